@@ -1,0 +1,2 @@
+export * from './authStore';
+export * from './audit';

@@ -1,0 +1,86 @@
+// The deployment's values, read from Vite's build-time environment
+// (documented in .env.example). Nothing here has a built-in value.
+
+export interface SuperDevSeed {
+  email: string;
+  /** A stored password verifier (never a password). */
+  verifier: string;
+  name?: string;
+}
+
+export interface AppConfig {
+  /** E.164 business number used until a super admin stores another. */
+  defaultBusinessNumber: string;
+  defaultTexmlAppId: string;
+  defaultMessagingProfileId: string;
+  /** The operator's phone server (scheme and host, optionally a path). */
+  defaultPhoneServerUrl: string;
+  /** HTTPS endpoint whose path is /api/client-errors; empty sends no reports. */
+  errorReportUrl: string;
+  /** Caller name shown on outbound calls. */
+  outboundCallerName: string;
+  /** The operator's web host named in the phone sign-in hint. */
+  operatorWebHost: string;
+  /** Built-in super-dev accounts, each with a configured verifier. */
+  superDevSeeds: SuperDevSeed[];
+  /** Cloud-database host the app-shell cache lets through. */
+  cloudDatabaseHost: string;
+  defaultHoldMusicUrl: string;
+  /** Area code the number search starts with. */
+  defaultAreaCode: string;
+}
+
+type Env = Record<string, string | boolean | undefined>;
+
+function readEnv(): Env {
+  try {
+    return ((import.meta as unknown as { env?: Env }).env ?? {}) as Env;
+  } catch {
+    return {};
+  }
+}
+
+function text(env: Env, name: string): string {
+  const v = env[name];
+  return typeof v === 'string' ? v.trim() : '';
+}
+
+export function parseSuperDevSeeds(raw: string): SuperDevSeed[] {
+  if (!raw) return [];
+  try {
+    const list = JSON.parse(raw);
+    if (!Array.isArray(list)) return [];
+    return list
+      .filter((s) => s && typeof s.email === 'string' && typeof s.verifier === 'string' && s.email.trim() && s.verifier.trim())
+      .map((s) => ({ email: s.email.trim().toLowerCase(), verifier: s.verifier.trim(), ...(typeof s.name === 'string' ? { name: s.name } : {}) }));
+  } catch {
+    return [];
+  }
+}
+
+export function configFromEnv(env: Env): AppConfig {
+  return {
+    defaultBusinessNumber: text(env, 'VITE_DEFAULT_BUSINESS_NUMBER'),
+    defaultTexmlAppId: text(env, 'VITE_DEFAULT_TEXML_APP_ID'),
+    defaultMessagingProfileId: text(env, 'VITE_DEFAULT_MESSAGING_PROFILE_ID'),
+    defaultPhoneServerUrl: text(env, 'VITE_DEFAULT_PHONE_SERVER_URL'),
+    errorReportUrl: text(env, 'VITE_ERROR_REPORT_URL'),
+    outboundCallerName: text(env, 'VITE_OUTBOUND_CALLER_NAME'),
+    operatorWebHost: text(env, 'VITE_OPERATOR_WEB_HOST'),
+    superDevSeeds: parseSuperDevSeeds(text(env, 'VITE_SUPERDEV_SEEDS')),
+    cloudDatabaseHost: text(env, 'VITE_CLOUD_DATABASE_HOST'),
+    defaultHoldMusicUrl: text(env, 'VITE_DEFAULT_HOLD_MUSIC_URL'),
+    defaultAreaCode: text(env, 'VITE_DEFAULT_AREA_CODE'),
+  };
+}
+
+let current: AppConfig = configFromEnv(readEnv());
+
+export function getConfig(): AppConfig {
+  return current;
+}
+
+/** Tests: lay values over the build's configuration; no argument restores it. */
+export function setConfigForTests(patch?: Partial<AppConfig>): void {
+  current = patch ? { ...configFromEnv(readEnv()), ...patch } : configFromEnv(readEnv());
+}

@@ -1,0 +1,120 @@
+// The persistent device store and the per-tab session store, reached only
+// through here so tests can hand in memory versions and the vault can route
+// its encrypted keys.
+import type { KeyValueStore } from './kvStore';
+
+/** Handles get/set/remove of the keys it claims (the vault's encrypted keys). */
+export interface DeviceStoreRouter {
+  handles(key: string): boolean;
+  get(key: string, raw: KeyValueStore): string | null;
+  set(key: string, value: string, raw: KeyValueStore): void;
+  remove(key: string, raw: KeyValueStore): void;
+}
+
+let rawOverride: KeyValueStore | null | undefined;
+let sessionOverride: KeyValueStore | null | undefined;
+let router: DeviceStoreRouter | null = null;
+
+function browserStore(name: 'localStorage' | 'sessionStorage'): KeyValueStore | null {
+  try {
+    const s = (globalThis as unknown as Record<string, KeyValueStore | undefined>)[name];
+    return s ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** The unrouted device store: what is really stored. */
+export function getRawDeviceStore(): KeyValueStore | null {
+  return rawOverride !== undefined ? rawOverride : browserStore('localStorage');
+}
+
+const routed: KeyValueStore = {
+  getItem(key) {
+    const raw = getRawDeviceStore();
+    if (!raw) throw new Error('No device store');
+    return router && router.handles(key) ? router.get(key, raw) : raw.getItem(key);
+  },
+  setItem(key, value) {
+    const raw = getRawDeviceStore();
+    if (!raw) throw new Error('No device store');
+    if (router && router.handles(key)) router.set(key, value, raw);
+    else raw.setItem(key, value);
+  },
+  removeItem(key) {
+    const raw = getRawDeviceStore();
+    if (!raw) throw new Error('No device store');
+    if (router && router.handles(key)) router.remove(key, raw);
+    else raw.removeItem(key);
+  },
+  key(index) {
+    const raw = getRawDeviceStore();
+    return raw ? raw.key(index) : null;
+  },
+  get length() {
+    const raw = getRawDeviceStore();
+    return raw ? raw.length : 0;
+  },
+};
+
+/** The device store as every module sees it: encrypted keys go through the vault. */
+export function getDeviceStore(): KeyValueStore | null {
+  return getRawDeviceStore() ? routed : null;
+}
+
+export function getSessionStore(): KeyValueStore | null {
+  return sessionOverride !== undefined ? sessionOverride : browserStore('sessionStorage');
+}
+
+export function setDeviceStoreRouter(r: DeviceStoreRouter | null): void {
+  router = r;
+}
+
+/** Tests: hand in memory stores (null means "no store"); undefined restores the browser's. */
+export function setDeviceStoreForTests(store: KeyValueStore | null | undefined): void {
+  rawOverride = store;
+}
+export function setSessionStoreForTests(store: KeyValueStore | null | undefined): void {
+  sessionOverride = store;
+}
+
+/** Reads a raw text, never throwing. */
+export function readDeviceText(key: string, store: KeyValueStore | null = getDeviceStore()): string | null {
+  try {
+    return store ? store.getItem(key) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Stores a text; true when the store took it. */
+export function writeDeviceText(key: string, value: string, store: KeyValueStore | null = getDeviceStore()): boolean {
+  try {
+    if (!store) return false;
+    store.setItem(key, value);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function removeDeviceKey(key: string, store: KeyValueStore | null = getDeviceStore()): boolean {
+  try {
+    if (!store) return false;
+    store.removeItem(key);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Stores a value as JSON text; true when the store took it. */
+export function writeDeviceJson(key: string, value: unknown, store: KeyValueStore | null = getDeviceStore()): boolean {
+  let text: string;
+  try {
+    text = JSON.stringify(value);
+  } catch {
+    return false;
+  }
+  return writeDeviceText(key, text, store);
+}

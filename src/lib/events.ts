@@ -1,0 +1,40 @@
+// Page-wide app events ("vantorel-…", "vantorel:…") raised after a store saves.
+export type AppEventListener = (detail: unknown) => void;
+
+function target(): EventTarget | null {
+  return typeof globalThis.dispatchEvent === 'function' ? (globalThis as unknown as EventTarget) : null;
+}
+
+export function emitAppEvent(name: string, detail?: unknown): void {
+  const t = target();
+  if (!t) return;
+  try {
+    t.dispatchEvent(new CustomEvent(name, { detail }));
+  } catch {
+    /* a listener's failure is its own */
+  }
+}
+
+/** Subscribes to an app event; returns the function that unsubscribes. */
+export function onAppEvent(name: string, listener: AppEventListener): () => void {
+  const t = target();
+  if (!t) return () => {};
+  const handler = (e: Event) => {
+    try {
+      listener((e as CustomEvent).detail);
+    } catch {
+      /* ignored */
+    }
+  };
+  t.addEventListener(name, handler);
+  return () => t.removeEventListener(name, handler);
+}
+
+/** Storage changes made by other windows; key null means the store was cleared. */
+export function onStorageChange(listener: (key: string | null) => void): () => void {
+  const t = target();
+  if (!t) return () => {};
+  const handler = (e: Event) => listener((e as StorageEvent).key ?? null);
+  t.addEventListener('storage', handler);
+  return () => t.removeEventListener('storage', handler);
+}
