@@ -1,0 +1,182 @@
+// Browser-test harness: serves the e2e build, drives Debian's chromium through
+// playwright-core, seeds the device store before the page loads and reads it back.
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { readFile, stat } from 'node:fs/promises';
+import { execSync } from 'node:child_process';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '..');
+export const DIST_DIR = join(ROOT, 'dist-e2e');
+/** Fixed ports: the e2e build bakes these addresses in (see .env.e2e). */
+export const CLIENT_PORT = 4317;
+export const REPORT_PORT = 4399;
+export const PHONE_SERVER_PORT = 4398;
+export const CLIENT_ORIGIN = `http://127.0.0.1:${CLIENT_PORT}`;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.webmanifest': 'application/manifest+json',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.ico': 'image/x-icon',
+  '.mp3': 'audio/mpeg',
+  '.txt': 'text/plain; charset=utf-8',
+};
+
+export interface Served {
+  url: string;
+  close(): Promise<void>;
+  /** Paths requested so far, in order. */
+  requests: string[];
+}
+
+function closeServer(server: Server): Promise<void> {
+  return new Promise((res) => {
+    server.closeAllConnections?.();
+    server.close(() => res());
+  });
+}
+
+/** Serves a built client; unknown paths get index.html (client-side routes). */
+export async function serveStatic(dir = DIST_DIR, port = CLIENT_PORT): Promise<Served> {
+  const requests: string[] = [];
+  const root = resolve(dir);
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    requests.push(path);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep) && file !== root) {
+      res.writeHead(403).end();
+      return;
+    }
+    try {
+      if ((await stat(file)).isDirectory()) file = join(file, 'index.html');
+    } catch {
+      file = extname(path) ? '' : join(root, 'index.html');
+    }
+    try {
+      if (!file) throw new Error('missing');
+      const body = await readFile(file);
+      res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end('not found');
+    }
+  });
+  await new Promise<void>((ok, fail) => server.once('error', fail).listen(port, '127.0.0.1', () => ok()));
+  return { url: `http://127.0.0.1:${port}`, close: () => closeServer(server), requests };
+}
+
+export interface ReportSink {
+  url: string;
+  reports: unknown[];
+  close(): Promise<void>;
+}
+
+/** A local error-report endpoint that keeps every POSTed report. */
+export async function startReportSink(port = REPORT_PORT): Promise<ReportSink> {
+  const reports: unknown[] = [];
+  const server = createServer((req: IncomingMessage, res: ServerResponse) => {
+    res.setHeader('Access-Control-Allow-Origin', req.headers.origin ?? '*');
+    res.setHeader('Access-Control-Allow-Headers', 'Content-Type');
+    res.setHeader('Access-Control-Allow-Methods', 'POST, OPTIONS');
+    if (req.method === 'OPTIONS') return void res.writeHead(204).end();
+    let body = '';
+    req.on('data', (c) => (body += c));
+    req.on('end', () => {
+      if (req.method === 'POST' && req.url?.startsWith('/api/client-errors')) {
+        try {
+          reports.push(JSON.parse(body));
+        } catch {
+          reports.push(body);
+        }
+      }
+      res.writeHead(204).end();
+    });
+  });
+  await new Promise<void>((ok, fail) => server.once('error', fail).listen(port, '127.0.0.1', () => ok()));
+  return { url: `http://127.0.0.1:${port}/api/client-errors`, reports, close: () => closeServer(server) };
+}
+
+export function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const p = execSync(`command -v ${name}`, { encoding: 'utf8' }).trim();
+      if (p) return p;
+    } catch {
+      /* try the next */
+    }
+  }
+  throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+  });
+}
+
+export interface OpenOptions {
+  /** Device-store values written before the client's first script runs (first load only). */
+  seed?: Record<string, string>;
+  path?: string;
+  context?: BrowserContext;
+  viewport?: { width: number; height: number };
+}
+
+export interface Opened {
+  page: Page;
+  context: BrowserContext;
+  /** Errors the page threw, for assertions. */
+  pageErrors: Error[];
+}
+
+/** Opens the client in a fresh context (or the given one), seeding the device store once. */
+export async function openClient(browser: Browser, baseUrl: string, opts: OpenOptions = {}): Promise<Opened> {
+  const context = opts.context ?? (await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 } }));
+  const page = await context.newPage();
+  if (opts.seed) {
+    await page.addInitScript((seed: Record<string, string>) => {
+      // Seed only on the first load of this tab, so reloads see what the client wrote.
+      if (sessionStorage.getItem('__e2e_seeded')) return;
+      sessionStorage.setItem('__e2e_seeded', '1');
+      for (const [k, v] of Object.entries(seed)) localStorage.setItem(k, v);
+    }, opts.seed);
+  }
+  const pageErrors: Error[] = [];
+  page.on('pageerror', (e) => pageErrors.push(e));
+  await page.goto(baseUrl + (opts.path ?? '/'));
+  return { page, context, pageErrors };
+}
+
+export async function waitForBoot(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __vantorelBooted?: boolean }).__vantorelBooted === true, null, { timeout });
+}
+
+/** Waits for the e2e build's module doors on window.__e2e. */
+export async function waitForHooks(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(() => !!(window as unknown as { __e2e?: unknown }).__e2e, null, { timeout });
+}
+
+export async function readDeviceStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(() => {
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      out[k] = localStorage.getItem(k)!;
+    }
+    return out;
+  });
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
+}

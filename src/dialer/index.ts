@@ -1,0 +1,1 @@
+export { migratePhoneModeToWebrtc } from './phoneMode';

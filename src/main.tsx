@@ -1,0 +1,21 @@
+import { StrictMode } from 'react';
+import { createRoot } from 'react-dom/client';
+import { AppErrorBoundary, AppRoot } from './shell';
+import { captureInstallOffer, markBooted, registerAppShellWorker, runStartupRepairs } from './startup';
+
+export function main(): void {
+  runStartupRepairs();
+  captureInstallOffer();
+  if (import.meta.env.MODE === 'e2e') void import('./e2eHooks');
+  createRoot(document.getElementById('root')!).render(
+    <StrictMode>
+      <AppErrorBoundary>
+        <AppRoot />
+      </AppErrorBoundary>
+    </StrictMode>,
+  );
+  markBooted();
+  registerAppShellWorker();
+}
+
+main();

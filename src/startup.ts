@@ -1,0 +1,82 @@
+// What the entry does before and after mounting, step by step, each repair
+// guarded on its own so one failure never stops the next.
+import { healStoredValuesAtBoot, mergeHealedKeysIntoBootRecord, sendAppErrorReport } from './lib';
+import { migratePhoneModeToWebrtc } from './dialer';
+import { releaseStaleCallPresence } from './callcenter';
+
+type PageGlobals = {
+  __vantorelBooted?: boolean;
+  __pwaInstallPrompt?: Event | null;
+};
+
+export const PWA_PROMPT_READY_EVENT = 'pwa-prompt-ready';
+
+function guarded(step: () => void): void {
+  try {
+    step();
+  } catch {
+    /* a failing repair ends only itself */
+  }
+}
+
+export function runStartupRepairs(): { healedKeys: string[] } {
+  let healedKeys: string[] = [];
+  guarded(() => {
+    healedKeys = healStoredValuesAtBoot().healedKeys;
+    if (healedKeys.length > 0) {
+      mergeHealedKeysIntoBootRecord(healedKeys);
+      sendAppErrorReport({ source: 'boot-heal', healedKeys });
+    }
+  });
+  guarded(() => void migratePhoneModeToWebrtc());
+  guarded(() => void releaseStaleCallPresence());
+  return { healedKeys };
+}
+
+/** Keeps the browser's install offer for the header's install button. */
+export function captureInstallOffer(win: Window = window): void {
+  guarded(() => {
+    const page = win as unknown as PageGlobals;
+    win.addEventListener('beforeinstallprompt', (e) => {
+      e.preventDefault();
+      page.__pwaInstallPrompt = e;
+      win.dispatchEvent(new Event(PWA_PROMPT_READY_EVENT));
+    });
+    win.addEventListener('appinstalled', () => {
+      page.__pwaInstallPrompt = null;
+    });
+  });
+}
+
+export function markBooted(win: Window = window): void {
+  const set = () => {
+    (win as unknown as PageGlobals).__vantorelBooted = true;
+  };
+  guarded(() => {
+    if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(set);
+    win.setTimeout(set, 1200);
+  });
+}
+
+/**
+ * Registers the app-shell cache worker once the page has loaded. A new worker
+ * taking over a page that a worker already controlled reloads it once.
+ */
+export function registerAppShellWorker(win: Window = window, scriptUrl = '/sw.js'): void {
+  const sw = win.navigator?.serviceWorker;
+  if (!sw) return;
+  win.addEventListener('load', () => {
+    const controlledAtLoad = !!sw.controller;
+    let reloaded = false;
+    guarded(() =>
+      sw.addEventListener('controllerchange', () => {
+        if (!controlledAtLoad || reloaded) return;
+        reloaded = true;
+        win.location.reload();
+      }),
+    );
+    sw.register(scriptUrl)
+      .then((reg) => reg.update().catch(() => {}))
+      .catch(() => {});
+  });
+}
