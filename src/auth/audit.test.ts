@@ -1,0 +1,47 @@
+import { describe, expect, it } from 'vitest';
+import { useMemoryStores } from '../lib/testing';
+import { AUDIT_CAP, auditEvent, auditLog, getAuditLog } from './audit';
+
+describe('audit log', () => {
+  it('keeps the last 2000 entries, oldest dropped first', () => {
+    const { device } = useMemoryStores();
+    const seed = Array.from({ length: AUDIT_CAP }, (_, i) => ({ ts: 't', event: `e${i}`, uid: null, detail: null }));
+    device.setItem('vantorelcrm:audit', JSON.stringify(seed));
+    auditLog('newest', 'u1', 'd');
+    const list = JSON.parse(device.getItem('vantorelcrm:audit')!);
+    expect(list).toHaveLength(AUDIT_CAP);
+    expect(list[0].event).toBe('e1');
+    expect(list.at(-1)).toMatchObject({ event: 'newest', uid: 'u1', detail: 'd' });
+    expect(getAuditLog()).toHaveLength(500);
+    expect(getAuditLog()[0].event).toBe('newest');
+    expect(getAuditLog(2000).map((e) => e.event)).toEqual(list.map((e: { event: string }) => e.event).reverse());
+  });
+
+  it('records the session user, or null when nobody is signed in', () => {
+    const { device } = useMemoryStores();
+    auditEvent('nobody');
+    device.setItem('vantorelcrm:session', JSON.stringify('u9'));
+    auditEvent('somebody', 'x');
+    expect(getAuditLog().map((e) => [e.event, e.uid])).toEqual([
+      ['somebody', 'u9'],
+      ['nobody', null],
+    ]);
+  });
+
+  it('sets an unreadable log aside and starts again; one bad entry costs nothing else', () => {
+    const { device } = useMemoryStores({ 'vantorelcrm:audit': '{"not":"a list"}' });
+    auditLog('first');
+    expect(JSON.parse(device.getItem('vantorelcrm:audit')!).map((e: { event: string }) => e.event)).toEqual(['first']);
+    expect([...device.map.keys()].some((k) => k.startsWith('vantorelcrm:audit.corrupt-'))).toBe(true);
+    device.setItem('vantorelcrm:audit', JSON.stringify([{ ts: 't', event: 'a', uid: null, detail: null }, 7, null]));
+    auditLog('b');
+    expect(getAuditLog().map((e) => e.event)).toEqual(['b', 'a']);
+  });
+
+  it('raises nothing and leaves the list when the store refuses writes', () => {
+    const { device } = useMemoryStores({ 'vantorelcrm:audit': '[]' });
+    device.quota = 0;
+    expect(() => auditLog('lost')).not.toThrow();
+    expect(device.getItem('vantorelcrm:audit')).toBe('[]');
+  });
+});

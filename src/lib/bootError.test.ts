@@ -1,0 +1,125 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  APP_BOOT_ERROR_KEY,
+  buildBootErrorRecord,
+  mergeHealedKeysIntoBootRecord,
+  readBootErrorRecord,
+  saveBootErrorRecord,
+  setGotoDestination,
+  takeGotoDestination,
+} from './bootError';
+import { buildErrorTelemetryPayload, resetTelemetryForTests, sendAppErrorReport } from './telemetry';
+import { setFetchForTests } from './http';
+import { setConfigForTests } from './config';
+import { setSessionStoreForTests } from './deviceStore';
+import { useMemoryStores } from './testing';
+
+const eightLineStack = Array.from({ length: 8 }, (_, i) => `line ${i + 1}`).join('\n');
+
+describe('boot-error record', () => {
+  beforeEach(() => void useMemoryStores());
+
+  it.each([
+    ['a thrown text', 'boom', { name: 'Error', message: 'boom', stack: '' }],
+    ['null', null, { name: 'Error', message: 'Unknown error', stack: '' }],
+    ['an error with an empty message', Object.assign(new TypeError(''), { stack: '' }), { name: 'TypeError', message: 'TypeError', stack: '' }],
+    ['an error with a long stack', Object.assign(new Error('x'), { stack: eightLineStack }), { message: 'x', stack: eightLineStack.split('\n').slice(0, 5).join('\n') }],
+  ])('%s', (_label, thrown, expected) => {
+    expect(buildBootErrorRecord(thrown, 'window-error')).toMatchObject({ ...expected, source: 'window-error', version: '2.2.24' });
+  });
+
+  it('stores the latest failure and reads it back; garbage reads as none', () => {
+    const { device } = useMemoryStores();
+    saveBootErrorRecord(new Error('first'));
+    saveBootErrorRecord(new Error('second'), 'module:dialer');
+    expect(readBootErrorRecord()).toMatchObject({ message: 'second', source: 'module:dialer' });
+    device.setItem(APP_BOOT_ERROR_KEY, '[1]');
+    expect(readBootErrorRecord()).toBeNull();
+  });
+
+  it('adds healed keys to a crash record but starts afresh over a heal record', () => {
+    saveBootErrorRecord(new Error('crash'), 'react-boundary');
+    const merged = mergeHealedKeysIntoBootRecord(['a', 'b', 'a', 'c']);
+    expect(merged).toMatchObject({ message: 'crash', source: 'react-boundary', healedKeys: ['a', 'b', 'c'] });
+    mergeHealedKeysIntoBootRecord(['x']);
+    expect(readBootErrorRecord()?.healedKeys).toEqual(['a', 'b', 'c', 'x']);
+
+    useMemoryStores();
+    mergeHealedKeysIntoBootRecord(['old']);
+    const fresh = mergeHealedKeysIntoBootRecord(['n1', 'n2']);
+    expect(fresh).toMatchObject({ name: 'BootHeal', source: 'boot-heal', healedKeys: ['n1', 'n2'], message: '2 saved value(s) were corrupt and were set aside at boot.' });
+  });
+
+  it('writes nothing for no usable keys and keeps 50 of 70', () => {
+    expect(mergeHealedKeysIntoBootRecord([])).toBeNull();
+    expect(mergeHealedKeysIntoBootRecord(['', 3])).toBeNull();
+    expect(readBootErrorRecord()).toBeNull();
+    const keys = Array.from({ length: 70 }, (_, i) => `k${i}`.padEnd(200, 'z'));
+    const rec = mergeHealedKeysIntoBootRecord(keys)!;
+    expect(rec.healedKeys).toHaveLength(50);
+    expect(rec.healedKeys![0]).toHaveLength(200);
+    const payload = buildErrorTelemetryPayload({ healedKeys: keys });
+    expect(payload.healedKeys).toHaveLength(50);
+    expect(payload.healedKeys[0]).toHaveLength(120);
+  });
+
+  it('hands the goto destination over once', () => {
+    expect(setGotoDestination('dialer')).toBe(true);
+    expect(takeGotoDestination()).toBe('dialer');
+    expect(takeGotoDestination()).toBeNull();
+    setSessionStoreForTests(null);
+    expect(setGotoDestination('dialer')).toBe(false);
+    expect(takeGotoDestination()).toBeNull();
+  });
+});
+
+describe('error report', () => {
+  const sent: { url: string; body: string }[] = [];
+  beforeEach(() => {
+    useMemoryStores();
+    resetTelemetryForTests();
+    sent.length = 0;
+    setConfigForTests({ errorReportUrl: 'https://errors.example/api/client-errors' });
+    setFetchForTests(async (url, init) => {
+      sent.push({ url, body: String(init?.body) });
+      return new Response(null, { status: 204 });
+    });
+  });
+
+  it('cuts fields to their limits and keeps three stack lines', () => {
+    const p = buildErrorTelemetryPayload({ error: Object.assign(new Error('m'.repeat(600)), { stack: eightLineStack }), source: 's'.repeat(80), name: 'n'.repeat(130) });
+    expect(p.source).toHaveLength(60);
+    expect(p.name).toHaveLength(120);
+    expect(p.message).toHaveLength(500);
+    expect(p.stackTop).toBe('line 1\nline 2\nline 3');
+    expect(Object.keys(p)).toEqual(['app', 'version', 'source', 'name', 'message', 'stackTop', 'healedKeys', 'ts']);
+  });
+
+  it('sends once per page load, and nothing without content', () => {
+    expect(sendAppErrorReport({ name: 'OnlyName' })).toBe(false);
+    expect(sendAppErrorReport({ error: new Error('one'), source: 'react-boundary' })).toBe(true);
+    expect(sendAppErrorReport({ error: new Error('two') })).toBe(false);
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0].body)).toMatchObject({ app: 'vantorel-crm-standalone', source: 'react-boundary', message: 'one' });
+  });
+
+  it('stays silent after the page script reported, and without an HTTP client', () => {
+    (globalThis as { __vantorelTelemetrySent?: boolean }).__vantorelTelemetrySent = true;
+    expect(sendAppErrorReport({ message: 'x' })).toBe(false);
+    resetTelemetryForTests();
+    setFetchForTests(null);
+    expect(sendAppErrorReport({ message: 'x' })).toBe(false);
+    setFetchForTests(async () => new Response(null));
+    expect(sendAppErrorReport({ message: 'x' })).toBe(true);
+  });
+
+  it('never raises when the endpoint fails', async () => {
+    setFetchForTests(() => Promise.reject(new Error('offline')));
+    const spy = vi.fn();
+    process.on('unhandledRejection', spy);
+    expect(sendAppErrorReport({ message: 'x' })).toBe(true);
+    await new Promise((r) => setTimeout(r, 10));
+    process.off('unhandledRejection', spy);
+    expect(spy).not.toHaveBeenCalled();
+  });
+});

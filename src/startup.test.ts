@@ -1,0 +1,35 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { readBootErrorRecord, resetTelemetryForTests, setConfigForTests, setFetchForTests } from './lib';
+import { useMemoryStores } from './lib/testing';
+import { runStartupRepairs } from './startup';
+
+describe('start-up repairs', () => {
+  const sent: string[] = [];
+  beforeEach(() => {
+    sent.length = 0;
+    resetTelemetryForTests();
+    setConfigForTests({ errorReportUrl: 'https://errors.example/api/client-errors' });
+    setFetchForTests(async (_u, init) => {
+      sent.push(String(init?.body));
+      return new Response(null);
+    });
+  });
+
+  it('two set-aside values give one report and one record listing both', () => {
+    useMemoryStores({ 'ws:tasks': '{}', 'vantorelcrm:users': '', 'vantorelcrm:presence:u1': 'oncall' });
+    expect(runStartupRepairs().healedKeys.sort()).toEqual(['vantorelcrm:users', 'ws:tasks']);
+    expect(sent).toHaveLength(1);
+    expect(JSON.parse(sent[0])).toMatchObject({ source: 'boot-heal', healedKeys: expect.any(Array) });
+    expect(readBootErrorRecord()?.healedKeys?.sort()).toEqual(['vantorelcrm:users', 'ws:tasks']);
+  });
+
+  it('nothing to heal: no record, no report; a failing store stops nothing', () => {
+    const { device } = useMemoryStores({ 'vantorelcrm:presence:u1': 'oncall' });
+    runStartupRepairs();
+    expect(sent).toHaveLength(0);
+    expect(readBootErrorRecord()).toBeNull();
+    expect(device.getItem('vantorelcrm:presence:u1')).toBe('available');
+    device.failReads = true;
+    expect(() => runStartupRepairs()).not.toThrow();
+  });
+});
