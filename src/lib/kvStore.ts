@@ -29,6 +29,8 @@ export function quotaError(): Error {
 
 export function createMemoryStore(initial: Record<string, string> = {}, opts: MemoryStoreOptions = {}): MemoryStore {
   const map = new Map<string, string>(Object.entries(initial));
+  // Key order snapshot, rebuilt only after keys come or go, so key(i) is O(1) like the browser's.
+  let order: string[] | null = null;
   const used = () => {
     let n = 0;
     for (const [k, v] of map) n += k.length + v.length;
@@ -49,20 +51,23 @@ export function createMemoryStore(initial: Record<string, string> = {}, opts: Me
         const next = used() - (prev === undefined ? 0 : key.length + prev.length) + key.length + v.length;
         if (next > store.quota) throw quotaError();
       }
+      if (!map.has(key)) order = null;
       map.set(key, v);
     },
     removeItem(key) {
-      map.delete(key);
+      if (map.delete(key)) order = null;
     },
     key(index) {
       if (store.failReads) throw new Error('store blocked');
-      return [...map.keys()][index] ?? null;
+      if (!order || order.length !== map.size) order = [...map.keys()];
+      return order[index] ?? null;
     },
     get length() {
       return map.size;
     },
     clear() {
       map.clear();
+      order = null;
     },
   };
   return store;
