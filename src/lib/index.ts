@@ -9,3 +9,4 @@ export * from './phone';
 export * from './http';
 export * from './bootError';
 export * from './telemetry';
+export * from './nativePlugins';

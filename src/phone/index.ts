@@ -1,1 +1,3 @@
 export * from './businessPhone';
+export * from './transport';
+export * from './phoneServer';

@@ -1,0 +1,124 @@
+// The native shell's plugin registry and the page facts used to tell the shell
+// from a browser. A browser has no registry: every lookup answers null.
+
+export interface NativePluginRegistry {
+  /** The named plugin object, or null when the shell does not publish it. */
+  getPlugin(name: string): Record<string, unknown> | null;
+  /** True when the shell says it runs on a native platform. */
+  isNativePlatform(): boolean;
+  /** The platform the shell reports ("android", "ios", "web" …), or "" when it reports none. */
+  getPlatform(): string;
+}
+
+interface ShellBridge {
+  isNativePlatform?: () => unknown;
+  getPlatform?: () => unknown;
+  Plugins?: Record<string, unknown>;
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return (typeof v === 'object' || typeof v === 'function') && v !== null;
+}
+
+/** Wraps the bridge object a native shell puts on the page. */
+export function registryFromShellBridge(bridge: unknown): NativePluginRegistry | null {
+  if (!isObject(bridge)) return null;
+  const b = bridge as ShellBridge;
+  return {
+    getPlugin(name) {
+      try {
+        const p = b.Plugins?.[name];
+        return isObject(p) ? (p as Record<string, unknown>) : null;
+      } catch {
+        return null;
+      }
+    },
+    isNativePlatform() {
+      try {
+        return typeof b.isNativePlatform === 'function' && b.isNativePlatform() === true;
+      } catch {
+        return false;
+      }
+    },
+    getPlatform() {
+      try {
+        const p = typeof b.getPlatform === 'function' ? b.getPlatform() : '';
+        return typeof p === 'string' ? p : '';
+      } catch {
+        return '';
+      }
+    },
+  };
+}
+
+let registryOverride: NativePluginRegistry | null | undefined;
+
+export function getNativePluginRegistry(): NativePluginRegistry | null {
+  if (registryOverride !== undefined) return registryOverride;
+  try {
+    return registryFromShellBridge((globalThis as unknown as { Capacitor?: unknown }).Capacitor);
+  } catch {
+    return null;
+  }
+}
+
+/** The plugin by name, looked up afresh on every call; null in a browser. */
+export function getNativePlugin(name: string): Record<string, unknown> | null {
+  try {
+    return getNativePluginRegistry()?.getPlugin(name) ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Tests: hand in a registry (null means "a browser"); undefined restores the page's. */
+export function setNativePluginRegistryForTests(registry: NativePluginRegistry | null | undefined): void {
+  registryOverride = registry;
+}
+
+export interface FakeRegistryOptions {
+  platform?: string;
+  native?: boolean;
+  plugins?: Record<string, Record<string, unknown>>;
+}
+
+/** A registry made of plain objects, for tests. */
+export function createFakePluginRegistry(opts: FakeRegistryOptions = {}): NativePluginRegistry & { plugins: Record<string, Record<string, unknown>> } {
+  const plugins = opts.plugins ?? {};
+  return {
+    plugins,
+    getPlugin: (name) => plugins[name] ?? null,
+    isNativePlatform: () => opts.native ?? (opts.platform !== undefined && opts.platform !== 'web'),
+    getPlatform: () => opts.platform ?? '',
+  };
+}
+
+export interface PageEnvironment {
+  origin: string;
+  userAgent: string;
+}
+
+let pageOverride: Partial<PageEnvironment> | undefined;
+
+export function getPageOrigin(): string {
+  if (pageOverride?.origin !== undefined) return pageOverride.origin;
+  try {
+    return String(globalThis.location?.origin ?? '');
+  } catch {
+    return '';
+  }
+}
+
+export function getUserAgent(): string {
+  if (pageOverride?.userAgent !== undefined) return pageOverride.userAgent;
+  try {
+    return String(globalThis.navigator?.userAgent ?? '');
+  } catch {
+    return '';
+  }
+}
+
+/** Tests: fix the page's origin and user agent; no argument restores the page's. */
+export function setPageEnvironmentForTests(env?: Partial<PageEnvironment>): void {
+  pageOverride = env;
+}
