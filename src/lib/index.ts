@@ -10,3 +10,4 @@ export * from './http';
 export * from './bootError';
 export * from './telemetry';
 export * from './nativePlugins';
+export * from './channel';

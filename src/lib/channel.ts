@@ -1,0 +1,81 @@
+// Same-device broadcast channels behind one seam; tests hand in a memory hub.
+export interface AppChannel {
+  post(message: unknown): void;
+  onMessage(listener: (message: unknown) => void): () => void;
+  close(): void;
+}
+
+export type ChannelFactory = (name: string) => AppChannel | null;
+
+function browserChannel(name: string): AppChannel | null {
+  if (typeof BroadcastChannel !== 'function') return null;
+  let ch: BroadcastChannel;
+  try {
+    ch = new BroadcastChannel(name);
+  } catch {
+    return null;
+  }
+  const listeners = new Set<(m: unknown) => void>();
+  ch.onmessage = (e) => {
+    for (const l of [...listeners]) {
+      try {
+        l(e.data);
+      } catch {
+        /* one listener's failure is its own */
+      }
+    }
+  };
+  return {
+    post(message) {
+      try {
+        ch.postMessage(message);
+      } catch {
+        /* closed or uncloneable */
+      }
+    },
+    onMessage(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    close() {
+      listeners.clear();
+      ch.close();
+    },
+  };
+}
+
+let factory: ChannelFactory = browserChannel;
+
+export function openChannel(name: string): AppChannel | null {
+  return factory(name);
+}
+
+export function setChannelFactoryForTests(f: ChannelFactory | null): void {
+  factory = f ?? browserChannel;
+}
+
+/** A hub of in-memory channels: every channel of one name hears the others, never itself. */
+export function createMemoryChannelHub(): ChannelFactory {
+  const byName = new Map<string, Set<(m: unknown) => void>>();
+  return (name) => {
+    const peers = byName.get(name) ?? new Set();
+    byName.set(name, peers);
+    const own = new Set<(m: unknown) => void>();
+    const deliver = (m: unknown) => own.forEach((l) => l(m));
+    peers.add(deliver);
+    return {
+      post(message) {
+        const copy = structuredClone(message);
+        for (const p of peers) if (p !== deliver) queueMicrotask(() => p(copy));
+      },
+      onMessage(listener) {
+        own.add(listener);
+        return () => own.delete(listener);
+      },
+      close() {
+        own.clear();
+        peers.delete(deliver);
+      },
+    };
+  };
+}
