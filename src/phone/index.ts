@@ -1,3 +1,4 @@
 export * from './businessPhone';
 export * from './transport';
 export * from './phoneServer';
+export * from './phoneLines';
