@@ -1,14 +1,50 @@
-import { defineConfig } from 'vite';
+import { readFileSync } from 'node:fs';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { APP_VERSION } from './src/lib/version.ts';
 
-export default defineConfig(({ mode }) => ({
-  plugins: [react()],
-  build: { outDir: mode === 'e2e' ? 'dist-e2e' : 'dist', sourcemap: false },
-  server: { host: '127.0.0.1', port: 5173, strictPort: true },
-  preview: { host: '127.0.0.1', port: 4173, strictPort: true },
-  test: {
-    environment: 'jsdom',
-    include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts'],
-    setupFiles: ['./vitest.setup.ts'],
-  },
-}));
+// The page's inline boot scripts and the cache worker are plain files in
+// src/page; the build fills in the release version and the deployment's
+// addresses so all three places carry one version text.
+function pageScripts(env: Record<string, string>): Plugin {
+  const fill = (file: string) =>
+    readFileSync(new URL(`./src/page/${file}`, import.meta.url), 'utf8')
+      .replaceAll('__BOOT_VERSION__', JSON.stringify(APP_VERSION))
+      .replaceAll('__APP_VERSION__', JSON.stringify(APP_VERSION))
+      .replaceAll('__ERROR_REPORT_URL__', JSON.stringify(env.VITE_ERROR_REPORT_URL ?? ''))
+      .replaceAll('__CLOUD_DB_HOST__', JSON.stringify(env.VITE_CLOUD_DATABASE_HOST ?? ''));
+  return {
+    name: 'vantorel-page-scripts',
+    transformIndexHtml: {
+      order: 'pre',
+      handler: () => [
+        { tag: 'script', children: fill('theme-boot.js'), injectTo: 'head-prepend' },
+        { tag: 'script', children: fill('boot-rescue.js'), injectTo: 'head' },
+      ],
+    },
+    configureServer(server) {
+      server.middlewares.use('/sw.js', (_req, res) => {
+        res.setHeader('Content-Type', 'text/javascript');
+        res.end(fill('sw.js'));
+      });
+    },
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: 'sw.js', source: fill('sw.js') });
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [react(), pageScripts(env)],
+    build: { outDir: mode === 'e2e' ? 'dist-e2e' : 'dist', sourcemap: false },
+    server: { host: '127.0.0.1', port: 5173, strictPort: true },
+    preview: { host: '127.0.0.1', port: 4173, strictPort: true },
+    test: {
+      environment: 'jsdom',
+      include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts'],
+      setupFiles: ['./vitest.setup.ts'],
+    },
+  };
+});

@@ -33,6 +33,8 @@ export interface Served {
   close(): Promise<void>;
   /** Paths requested so far, in order. */
   requests: string[];
+  /** Bodies served instead of the built files, by path; tests may change them at any time. */
+  overrides: Map<string, string>;
 }
 
 function closeServer(server: Server): Promise<void> {
@@ -45,10 +47,17 @@ function closeServer(server: Server): Promise<void> {
 /** Serves a built client; unknown paths get index.html (client-side routes). */
 export async function serveStatic(dir = DIST_DIR, port = CLIENT_PORT): Promise<Served> {
   const requests: string[] = [];
+  const overrides = new Map<string, string>();
   const root = resolve(dir);
   const server = createServer(async (req, res) => {
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
     requests.push(path);
+    const override = overrides.get(path);
+    if (override !== undefined) {
+      res.writeHead(200, { 'Content-Type': MIME[extname(path)] ?? 'text/html; charset=utf-8', 'Cache-Control': 'no-cache' });
+      res.end(override);
+      return;
+    }
     let file = normalize(join(root, path));
     if (!file.startsWith(root + sep) && file !== root) {
       res.writeHead(403).end();
@@ -69,7 +78,7 @@ export async function serveStatic(dir = DIST_DIR, port = CLIENT_PORT): Promise<S
     }
   });
   await new Promise<void>((ok, fail) => server.once('error', fail).listen(port, '127.0.0.1', () => ok()));
-  return { url: `http://127.0.0.1:${port}`, close: () => closeServer(server), requests };
+  return { url: `http://127.0.0.1:${port}`, close: () => closeServer(server), requests, overrides };
 }
 
 export interface ReportSink {
