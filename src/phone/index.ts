@@ -2,3 +2,4 @@ export * from './businessPhone';
 export * from './transport';
 export * from './phoneServer';
 export * from './phoneLines';
+export * from './nativeBridge';
