@@ -3,3 +3,4 @@ export * from './transport';
 export * from './phoneServer';
 export * from './phoneLines';
 export * from './nativeBridge';
+export * from './pushBridge';
