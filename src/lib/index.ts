@@ -11,3 +11,6 @@ export * from './bootError';
 export * from './telemetry';
 export * from './nativePlugins';
 export * from './channel';
+export * from './clipboard';
+export * from './mediaQuery';
+export * from './page';

@@ -1,0 +1,188 @@
+// The tenant's brand record: kept on the device, normalised on read and
+// applied to the document as colour variables and the window title.
+import { getConfig, getDeviceStore, readStoredJson, removeDeviceKey, writeDeviceJson } from '../lib';
+
+export const BRAND_STORAGE_KEY = 'kedrane-crm-brand-v1';
+/** Raised after the brand is saved or reset on this page. */
+export const BRAND_EVENT = 'vantorel-brand';
+
+export interface BrandRecord {
+  name: string;
+  tagline: string;
+  logoUrl: string;
+  primaryColor: string;
+  secondaryColor: string;
+  accentColor: string;
+  supportEmail: string;
+  customDomain: string;
+  tqv_work_email_domain?: string;
+  tqv_call_dispositions?: string[];
+  tqv_call_scripts?: string[];
+}
+
+export const DEFAULT_LOGO_URL = '/brelund-vantorel-badge.png';
+
+// The deployment's support address; empty until the configuration carries one.
+function configuredSupportEmail(): string {
+  const v = (getConfig() as { supportEmail?: unknown }).supportEmail;
+  return typeof v === 'string' ? v : '';
+}
+
+export const DEFAULT_BRAND: Readonly<BrandRecord> = Object.freeze({
+  name: 'Vantorel CRM',
+  tagline: 'Kedrane CRM — your brand, your team, your customers, in one workspace.',
+  logoUrl: DEFAULT_LOGO_URL,
+  primaryColor: '#00FF9D',
+  secondaryColor: '#00D2FF',
+  accentColor: '#FF6B35',
+  supportEmail: configuredSupportEmail(),
+  customDomain: '',
+});
+
+/** Logo paths older releases served; a record naming one gets the current badge. */
+export const RETIRED_LOGO_PATHS: readonly string[] = Object.freeze([
+  '/brelund-logo.png',
+  '/brelund-vantorel-logo.png',
+  'brelund-logo.png',
+  'brelund-vantorel-logo.png',
+]);
+
+const NAMED_COLORS = new Set(
+  (
+    'aliceblue antiquewhite aqua aquamarine azure beige bisque black blanchedalmond blue blueviolet brown burlywood ' +
+    'cadetblue chartreuse chocolate coral cornflowerblue cornsilk crimson cyan darkblue darkcyan darkgoldenrod darkgray ' +
+    'darkgreen darkgrey darkkhaki darkmagenta darkolivegreen darkorange darkorchid darkred darksalmon darkseagreen ' +
+    'darkslateblue darkslategray darkslategrey darkturquoise darkviolet deeppink deepskyblue dimgray dimgrey dodgerblue ' +
+    'firebrick floralwhite forestgreen fuchsia gainsboro ghostwhite gold goldenrod gray green greenyellow grey honeydew ' +
+    'hotpink indianred indigo ivory khaki lavender lavenderblush lawngreen lemonchiffon lightblue lightcoral lightcyan ' +
+    'lightgoldenrodyellow lightgray lightgreen lightgrey lightpink lightsalmon lightseagreen lightskyblue lightslategray ' +
+    'lightslategrey lightsteelblue lightyellow lime limegreen linen magenta maroon mediumaquamarine mediumblue ' +
+    'mediumorchid mediumpurple mediumseagreen mediumslateblue mediumspringgreen mediumturquoise mediumvioletred ' +
+    'midnightblue mintcream mistyrose moccasin navajowhite navy oldlace olive olivedrab orange orangered orchid ' +
+    'palegoldenrod palegreen paleturquoise palevioletred papayawhip peachpuff peru pink plum powderblue purple ' +
+    'rebeccapurple red rosybrown royalblue saddlebrown salmon sandybrown seagreen seashell sienna silver skyblue ' +
+    'slateblue slategray slategrey snow springgreen steelblue tan teal thistle tomato turquoise violet wheat white ' +
+    'whitesmoke yellow yellowgreen transparent'
+  ).split(' '),
+);
+
+// Numbers, units, percentages, commas, slashes and the "none" keyword only:
+// nothing that could open a url(), a nested function or a new declaration.
+const COLOR_FUNCTION = /^(rgba?|hsla?|hwb|lab|lch|oklab|oklch)\(\s*[0-9.,%\s/+-]*(?:(?:deg|turn|rad|none)[0-9.,%\s/+-]*)*\)$/i;
+
+/**
+ * A brand colour is a CSS colour value and nothing else: hexadecimal, a named
+ * colour or a colour function over plain numbers. It is written into a CSS
+ * variable, so anything else could change what the styles do.
+ */
+export function isBrandColor(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const v = value.trim();
+  if (v === '' || v.length > 80) return false;
+  if (/^#(?:[0-9a-f]{3,4}|[0-9a-f]{6}|[0-9a-f]{8})$/i.test(v)) return true;
+  if (NAMED_COLORS.has(v.toLowerCase())) return true;
+  return COLOR_FUNCTION.test(v);
+}
+
+// Raster images only: an SVG can carry script and outside references.
+const RASTER_DATA_URL = /^data:image\/(?:png|jpeg|jpg|gif|webp|avif|bmp|x-icon|vnd\.microsoft\.icon);base64,[A-Za-z0-9+/=\s]+$/i;
+
+/**
+ * A logo is an http(s) address, a path on this site, or an uploaded raster
+ * image as a data URL. Any other scheme (javascript:, SVG data, blob:) is refused.
+ */
+export function isBrandLogoUrl(value: unknown): value is string {
+  if (typeof value !== 'string') return false;
+  const v = value.trim();
+  if (v === '') return false;
+  if (/^data:/i.test(v)) return RASTER_DATA_URL.test(v);
+  if (/[\u0000-\u001f\u007f\\]/.test(v)) return false;
+  try {
+    const base = 'https://site.invalid/';
+    const url = new URL(v, base);
+    if (url.origin === 'https://site.invalid') return true;
+    return url.protocol === 'https:' || url.protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+const nonBlank = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+const textList = (v: unknown[]): string[] => v.filter((x): x is string => typeof x === 'string');
+
+export function normalizeBrand(value: unknown): BrandRecord {
+  const out: BrandRecord = { ...DEFAULT_BRAND };
+  if (!isObject(value)) return out;
+  if (nonBlank(value.name)) out.name = value.name;
+  if (isBrandLogoUrl(value.logoUrl)) out.logoUrl = value.logoUrl;
+  if (isBrandColor(value.primaryColor)) out.primaryColor = value.primaryColor;
+  if (isBrandColor(value.secondaryColor)) out.secondaryColor = value.secondaryColor;
+  if (isBrandColor(value.accentColor)) out.accentColor = value.accentColor;
+  if (typeof value.tagline === 'string') out.tagline = value.tagline;
+  if (typeof value.supportEmail === 'string') out.supportEmail = value.supportEmail;
+  if (typeof value.customDomain === 'string') out.customDomain = value.customDomain;
+  if (typeof value.tqv_work_email_domain === 'string') out.tqv_work_email_domain = value.tqv_work_email_domain;
+  if (Array.isArray(value.tqv_call_dispositions)) out.tqv_call_dispositions = textList(value.tqv_call_dispositions);
+  if (Array.isArray(value.tqv_call_scripts)) out.tqv_call_scripts = textList(value.tqv_call_scripts);
+  if (RETIRED_LOGO_PATHS.includes(out.logoUrl)) out.logoUrl = DEFAULT_BRAND.logoUrl;
+  return out;
+}
+
+const DEFAULT_RGB = '0 255 157';
+
+export function hexToRgbTriplet(color: unknown): string {
+  let t = color === undefined || color === null ? '' : String(color);
+  t = t.replace('#', '').trim();
+  if (t.length === 3) t = [...t].map((c) => c + c).join('');
+  if (!/^[0-9a-f]{6}$/i.test(t)) return DEFAULT_RGB;
+  return [0, 2, 4].map((i) => parseInt(t.slice(i, i + 2), 16)).join(' ');
+}
+
+export function applyBrandToDocument(record: unknown, doc: Document | undefined = globalThis.document): void {
+  if (!doc) return;
+  const r = isObject(record) ? record : (DEFAULT_BRAND as unknown as Record<string, unknown>);
+  const color = (field: 'primaryColor' | 'secondaryColor' | 'accentColor') => {
+    const v = r[field];
+    return nonBlank(v) && isBrandColor(v) ? v : DEFAULT_BRAND[field];
+  };
+  const name = nonBlank(r.name) ? r.name : DEFAULT_BRAND.name;
+  try {
+    const style = doc.documentElement.style;
+    for (const [variable, field] of [
+      ['primary', 'primaryColor'],
+      ['secondary', 'secondaryColor'],
+      ['accent', 'accentColor'],
+    ] as const) {
+      const c = color(field);
+      style.setProperty(`--brand-${variable}`, c);
+      style.setProperty(`--brand-${variable}-rgb`, hexToRgbTriplet(c));
+    }
+    doc.title = name;
+  } catch {
+    /* a document without styles keeps its look */
+  }
+}
+
+/**
+ * The stored brand at load: normalised, and written back when the normal
+ * form differs from what is stored. Null when nothing usable is stored.
+ */
+export function loadStoredBrand(): BrandRecord | null {
+  const stored = readStoredJson<unknown>(BRAND_STORAGE_KEY, null);
+  if (stored === null || stored === undefined || stored === false || stored === 0 || stored === '') return null;
+  const brand = normalizeBrand(stored);
+  if (JSON.stringify(brand) !== JSON.stringify(stored)) writeDeviceJson(BRAND_STORAGE_KEY, brand);
+  return brand;
+}
+
+export function writeStoredBrand(brand: BrandRecord): boolean {
+  return writeDeviceJson(BRAND_STORAGE_KEY, brand);
+}
+
+export function removeStoredBrand(): boolean {
+  return removeDeviceKey(BRAND_STORAGE_KEY, getDeviceStore());
+}

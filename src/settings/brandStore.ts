@@ -1,0 +1,82 @@
+// The brand holder behind BrandProvider: one current record, loaded once,
+// saved and reset through here, with subscribers for useSyncExternalStore.
+import { emitAppEvent } from '../lib';
+import {
+  BRAND_EVENT,
+  DEFAULT_BRAND,
+  applyBrandToDocument,
+  loadStoredBrand,
+  normalizeBrand,
+  removeStoredBrand,
+  writeStoredBrand,
+  type BrandRecord,
+} from './brand';
+
+export interface SaveBrandResult {
+  /** Always false: no copy of the brand is sent anywhere. */
+  remoteOk: boolean;
+  /** Whether a cloud database connection is live. */
+  live: boolean;
+}
+
+export interface BrandStore {
+  getSnapshot(): BrandRecord;
+  subscribe(listener: () => void): () => void;
+  /** Reads the stored brand once and applies it; later calls do nothing. */
+  load(): void;
+  save(patch: unknown): Promise<SaveBrandResult>;
+  reset(): Promise<void>;
+}
+
+export interface BrandStoreOptions {
+  doc?: Document;
+  /** Asks the cloud database client whether a connection is live; none here means false. */
+  isCloudLive?: () => boolean | Promise<boolean>;
+}
+
+export function createBrandStore(options: BrandStoreOptions = {}): BrandStore {
+  let current: BrandRecord = { ...DEFAULT_BRAND };
+  let loaded = false;
+  const listeners = new Set<() => void>();
+  const set = (next: BrandRecord) => {
+    current = next;
+    applyBrandToDocument(next, options.doc);
+    for (const l of [...listeners]) l();
+  };
+  applyBrandToDocument(current, options.doc);
+
+  const cloudLive = async () => {
+    try {
+      return (await options.isCloudLive?.()) === true;
+    } catch {
+      return false;
+    }
+  };
+
+  return {
+    getSnapshot: () => current,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    load() {
+      if (loaded) return;
+      loaded = true;
+      const stored = loadStoredBrand();
+      if (stored) set(stored);
+    },
+    async save(patch) {
+      const merged = { ...current, ...(typeof patch === 'object' && patch !== null && !Array.isArray(patch) ? patch : {}) };
+      const next = normalizeBrand(merged);
+      set(next);
+      writeStoredBrand(next);
+      emitAppEvent(BRAND_EVENT);
+      return { remoteOk: false, live: await cloudLive() };
+    },
+    async reset() {
+      removeStoredBrand();
+      set({ ...DEFAULT_BRAND });
+      emitAppEvent(BRAND_EVENT);
+    },
+  };
+}
