@@ -1,0 +1,72 @@
+// IndexedDB behind one seam: unit tests hand in fake-indexeddb's factory,
+// browsers use the page's own.
+let override: IDBFactory | null | undefined;
+
+export function getIndexedDbFactory(): IDBFactory | null {
+  if (override !== undefined) return override;
+  try {
+    return (globalThis as { indexedDB?: IDBFactory }).indexedDB ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Tests: hand in a factory (null means "no IndexedDB"); undefined restores the platform's. */
+export function setIndexedDbFactoryForTests(f: IDBFactory | null | undefined): void {
+  override = f;
+}
+
+/** A database with one object store whose entries are keyed by name at each put. */
+export interface IdbKeyValue {
+  get(name: string): Promise<unknown>;
+  put(name: string, value: unknown): Promise<void>;
+  delete(name: string): Promise<void>;
+}
+
+function openDb(dbName: string, version: number, storeName: string): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const factory = getIndexedDbFactory();
+    if (!factory) return reject(new Error('IndexedDB is unavailable.'));
+    let req: IDBOpenDBRequest;
+    try {
+      req = factory.open(dbName, version);
+    } catch (e) {
+      return reject(e);
+    }
+    req.onupgradeneeded = () => {
+      const db = req.result;
+      if (!db.objectStoreNames.contains(storeName)) db.createObjectStore(storeName);
+    };
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed.'));
+    req.onblocked = () => reject(new Error('IndexedDB open blocked.'));
+  });
+}
+
+/** Each access opens the database and runs one request in its own transaction. */
+export function idbKeyValue(dbName: string, version: number, storeName: string): IdbKeyValue {
+  const run = async <T>(mode: IDBTransactionMode, make: (s: IDBObjectStore) => IDBRequest): Promise<T> => {
+    const db = await openDb(dbName, version, storeName);
+    try {
+      return await new Promise<T>((resolve, reject) => {
+        const tx = db.transaction(storeName, mode);
+        const req = make(tx.objectStore(storeName));
+        let result: T;
+        req.onsuccess = () => {
+          result = req.result as T;
+        };
+        req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed.'));
+        // Settle once the transaction is durable, not merely when the request answered.
+        tx.oncomplete = () => resolve(result);
+        tx.onabort = () => reject(tx.error ?? req.error ?? new Error('IndexedDB transaction aborted.'));
+      });
+    } finally {
+      db.close();
+    }
+  };
+  return {
+    get: (name) => run('readonly', (s) => s.get(name)),
+    put: (name, value) => run<void>('readwrite', (s) => s.put(value, name)).then(() => undefined),
+    delete: (name) => run<void>('readwrite', (s) => s.delete(name)).then(() => undefined),
+  };
+}

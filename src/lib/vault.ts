@@ -1,0 +1,734 @@
+// The health-information vault: fifteen stored values are kept as AES-GCM
+// envelopes under a key derived from the signed-in user's password, while the
+// rest of the client keeps reading and writing them as plain JSON through an
+// in-memory cache and the routed device store.
+import type { KeyValueStore } from './kvStore';
+import { getRawDeviceStore, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
+import { isVaultEnvelopeValue, matchesFallbackShape, quarantineStoredValue } from './safeStore';
+import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './base64';
+import { getSubtle, secureRandomBytes } from './webCrypto';
+import { idbKeyValue } from './idb';
+
+export const PHI_STORAGE_KEYS = Object.freeze([
+  'ws:customers',
+  'ws:calls',
+  'ws:messages',
+  'ws:docs',
+  'ws:files',
+  'ws:deals',
+  'tqv_claims',
+  'tqv_quillan_links',
+  'tqv_phone_reconnect',
+  'ws:dialer_sms',
+  'ws:dialer_voicemail',
+  'ws:dialer_recordings',
+  'tqv_cloud_sync',
+  'tqv_dialer_providers',
+  'tqv_jiva_cfg',
+] as const);
+export type PhiStorageKey = (typeof PHI_STORAGE_KEYS)[number];
+const PHI_SET: ReadonlySet<string> = new Set(PHI_STORAGE_KEYS);
+
+export function isEncryptedKey(key: unknown): key is PhiStorageKey {
+  return typeof key === 'string' && PHI_SET.has(key);
+}
+
+export const VAULT_KDF_ITERATIONS = 210000;
+export const VAULT_SALT_BYTES = 16;
+export const VAULT_IV_BYTES = 12;
+export const VAULT_DB_NAME = 'vantorelcrm-vault';
+export const VAULT_DB_VERSION = 1;
+export const VAULT_DB_STORE = 'kv';
+export const VAULT_DEVICE_KEY_ENTRY = 'deviceKey';
+export const VAULT_WRAPPED_KEY_ENTRY = 'wrappedSessionKey';
+
+export interface VaultEnvelope {
+  v: 1;
+  iv: string;
+  ct: string;
+}
+
+export function isVaultEnvelope(value: unknown): value is VaultEnvelope {
+  return isVaultEnvelopeValue(value);
+}
+
+export interface WrappedSessionKeyRecord {
+  v: 1;
+  userId: string;
+  email: string;
+  wrapped: Uint8Array;
+}
+
+const NO_SUBTLE_DERIVE = 'WebCrypto subtle is unavailable — cannot derive a data key.';
+const NO_SUBTLE_ENCRYPT = 'WebCrypto subtle is unavailable — cannot encrypt.';
+const NO_SUBTLE_DECRYPT = 'WebCrypto subtle is unavailable — cannot decrypt.';
+
+// ---- audit hook (the audit log lives above this layer) ----
+
+export type VaultAuditor = (event: string, uid: string | null, detail: string | null) => void;
+let auditor: VaultAuditor | null = null;
+
+export function setVaultAuditor(fn: VaultAuditor | null | undefined): void {
+  auditor = typeof fn === 'function' ? fn : null;
+}
+
+function audit(event: string, uid: string | null, detail: string | null): void {
+  try {
+    auditor?.(event, uid, detail);
+  } catch {
+    /* auditing never fails the vault */
+  }
+}
+
+// ---- the page's runtime ----
+
+interface KeyChain {
+  tail: Promise<void>;
+  /** Bumped by every write or drop of the key; only the newest pending step stores. */
+  seq: number;
+  waiters: { seq: number; resolve: (stored: boolean) => void }[];
+}
+
+interface RawOps {
+  get(key: string): string | null;
+  set(key: string, text: string): void;
+  remove(key: string): void;
+}
+
+interface VaultRuntime {
+  cache: Map<string, unknown>;
+  writeChains: Map<string, KeyChain>;
+  rawLS: RawOps | null;
+  /** The data key under which each cached value's stored envelope is open in this page. */
+  openedWith: Map<string, CryptoKey>;
+}
+
+// Always the store current at call time, so a store handed in later is used too.
+const rawOps: RawOps = {
+  get: (key) => requireRaw().getItem(key),
+  set: (key, text) => requireRaw().setItem(key, text),
+  remove: (key) => requireRaw().removeItem(key),
+};
+
+function requireRaw(): KeyValueStore {
+  const s = getRawDeviceStore();
+  if (!s) throw new Error('No device store');
+  return s;
+}
+
+type PageGlobal = { __phiVaultRt?: VaultRuntime };
+const page = globalThis as unknown as PageGlobal;
+const rt: VaultRuntime = page.__phiVaultRt ?? (page.__phiVaultRt = { cache: new Map(), writeChains: new Map(), rawLS: rawOps, openedWith: new Map() });
+rt.rawLS = rawOps;
+if (!rt.openedWith) rt.openedWith = new Map();
+
+let dataKey: CryptoKey | null = null;
+// The extractable twin of each data key, used only to wrap it.
+const twins = new WeakMap<CryptoKey, CryptoKey>();
+
+// A fresh copy of the module has no key: values another copy decrypted must go.
+if (dataKey === null && rt.cache.size > 0) {
+  rt.cache.clear();
+  rt.openedWith.clear();
+}
+
+// ---- raw store access ----
+
+export type VaultWriteErrorCode = 'sealed' | 'store_full' | 'store_failed';
+type StoreOutcome = 'ok' | 'store_full' | 'store_failed';
+
+/** Whether a storage error means the store is full. */
+export function isQuotaError(e: unknown): boolean {
+  const err = e as { name?: string; code?: number } | null;
+  return !!err && (err.name === 'QuotaExceededError' || err.name === 'NS_ERROR_DOM_QUOTA_REACHED' || err.code === 22 || err.code === 1014);
+}
+
+function rawRead(key: string): { ok: boolean; text: string | null } {
+  try {
+    return { ok: true, text: rt.rawLS ? rt.rawLS.get(key) : null };
+  } catch {
+    return { ok: false, text: null };
+  }
+}
+
+function rawWrite(key: string, text: string): StoreOutcome {
+  try {
+    if (!rt.rawLS) return 'store_failed';
+    rt.rawLS.set(key, text);
+    return 'ok';
+  } catch (e) {
+    return isQuotaError(e) ? 'store_full' : 'store_failed';
+  }
+}
+
+function rawRemove(key: string): void {
+  try {
+    rt.rawLS?.remove(key);
+  } catch {
+    /* swallowed */
+  }
+}
+
+/** The unrouted device store as the vault uses it: storage errors are swallowed. */
+export const vaultRawStore: KeyValueStore = {
+  getItem: (key) => rawRead(key).text,
+  setItem: (key, value) => void rawWrite(key, String(value)),
+  removeItem: (key) => rawRemove(key),
+  key(index) {
+    try {
+      return getRawDeviceStore()?.key(index) ?? null;
+    } catch {
+      return null;
+    }
+  },
+  get length() {
+    try {
+      return getRawDeviceStore()?.length ?? 0;
+    } catch {
+      return 0;
+    }
+  },
+};
+
+/** The envelope a stored text holds, or null. Lists are never parsed for this. */
+function envelopeOf(text: string | null): VaultEnvelope | null {
+  if (!text) return null;
+  let i = 0;
+  while (i < text.length && i < 64 && text.charCodeAt(i) <= 32) i++;
+  if (text[i] !== '{') return null;
+  try {
+    const v = JSON.parse(text);
+    return isVaultEnvelope(v) ? v : null;
+  } catch {
+    return null;
+  }
+}
+
+function deepCopy<T>(value: T): T {
+  if (value === undefined) return value;
+  const text = JSON.stringify(value);
+  return (text === undefined ? undefined : JSON.parse(text)) as T;
+}
+
+// ---- keys and crypto ----
+
+export function hasPlatformCrypto(): boolean {
+  return getSubtle() !== null;
+}
+
+/** The account's encSalt, or a new one (16 random bytes in base64) for the caller to store. */
+export function ensureEncSalt(account: { encSalt?: unknown } | null | undefined): string {
+  const existing = account?.encSalt;
+  if (typeof existing === 'string' && existing !== '') return existing;
+  return bytesToBase64(secureRandomBytes(VAULT_SALT_BYTES));
+}
+
+export async function deriveVaultDataKey(password: string, encSalt: string): Promise<CryptoKey> {
+  const subtle = getSubtle();
+  if (!subtle) throw new Error(NO_SUBTLE_DERIVE);
+  const base = await subtle.importKey('raw', utf8Encode(String(password ?? '')), 'PBKDF2', false, ['deriveBits']);
+  const params: Pbkdf2Params = { name: 'PBKDF2', salt: base64ToBytes(encSalt), iterations: VAULT_KDF_ITERATIONS, hash: 'SHA-256' };
+  // One derivation gives both the data key and its twin: the same bytes, so
+  // running PBKDF2 twice would only double the wait at sign-in.
+  const bits = new Uint8Array(await subtle.deriveBits(params, base, 256));
+  try {
+    const key = await subtle.importKey('raw', bits, { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    try {
+      twins.set(key, await subtle.importKey('raw', bits, { name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']));
+    } catch {
+      /* no twin: wrapping will report failure */
+    }
+    return key;
+  } finally {
+    bits.fill(0);
+  }
+}
+
+export function getVaultDataKey(): CryptoKey | null {
+  return dataKey;
+}
+
+export function hasVaultDataKey(): boolean {
+  return dataKey !== null;
+}
+
+/** Sets the data key; a missing value clears it. Values opened under another key leave the cache. */
+export function setVaultDataKey(key: CryptoKey | null | undefined): void {
+  const next = key ?? null;
+  if (next === dataKey) return;
+  for (const [name, owner] of [...rt.openedWith]) {
+    if (owner === next) continue;
+    rt.openedWith.delete(name);
+    rt.cache.delete(name);
+  }
+  dataKey = next;
+}
+
+export function clearVaultDataKey(): void {
+  setVaultDataKey(null);
+}
+
+/** Empties the cache (sign-out and lock, after the flush and the key are gone). */
+export function clearVaultCache(): void {
+  rt.cache.clear();
+  rt.openedWith.clear();
+}
+
+async function encryptText(key: CryptoKey, text: string): Promise<VaultEnvelope> {
+  const subtle = getSubtle();
+  if (!subtle) throw new Error(NO_SUBTLE_ENCRYPT);
+  const iv = secureRandomBytes(VAULT_IV_BYTES);
+  const ct = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv }, key, utf8Encode(text)));
+  return { v: 1, iv: bytesToBase64(iv), ct: bytesToBase64(ct) };
+}
+
+export async function encryptToEnvelope(key: CryptoKey, value: unknown): Promise<VaultEnvelope> {
+  if (!getSubtle()) throw new Error(NO_SUBTLE_ENCRYPT);
+  return encryptText(key, JSON.stringify(value === undefined ? null : value));
+}
+
+export async function decryptEnvelope(key: CryptoKey, envelope: unknown): Promise<unknown> {
+  const subtle = getSubtle();
+  if (!subtle) throw new Error(NO_SUBTLE_DECRYPT);
+  if (!isVaultEnvelope(envelope)) throw new Error('Not a vault envelope.');
+  const plain = await subtle.decrypt({ name: 'AES-GCM', iv: base64ToBytes(envelope.iv) }, key, base64ToBytes(envelope.ct));
+  return JSON.parse(utf8Decode(plain));
+}
+
+// ---- the wrapped copy of the data key ----
+
+function keyStore() {
+  return idbKeyValue(VAULT_DB_NAME, VAULT_DB_VERSION, VAULT_DB_STORE);
+}
+
+function isAesKwKey(v: unknown): v is CryptoKey {
+  const k = v as CryptoKey | null;
+  return !!k && typeof k === 'object' && k.type === 'secret' && (k.algorithm as { name?: string } | undefined)?.name === 'AES-KW';
+}
+
+function bytesOf(v: unknown): Uint8Array<ArrayBuffer> | null {
+  // Structured clones may come from another realm: judge by tag, not instanceof.
+  const tag = Object.prototype.toString.call(v);
+  if (tag === '[object Uint8Array]') return new Uint8Array(v as Uint8Array);
+  if (tag === '[object ArrayBuffer]') return new Uint8Array((v as ArrayBuffer).slice(0));
+  return null;
+}
+
+let deviceKeyInFlight: Promise<CryptoKey> | null = null;
+
+// Two wraps at once must not each make a device key: the second would orphan the first's record.
+function deviceKeyCreatingIfAbsent(subtle: SubtleCrypto): Promise<CryptoKey> {
+  if (deviceKeyInFlight) return deviceKeyInFlight;
+  const p = (async () => {
+    const db = keyStore();
+    const existing = await db.get(VAULT_DEVICE_KEY_ENTRY);
+    if (isAesKwKey(existing)) return existing;
+    const created = (await subtle.generateKey({ name: 'AES-KW', length: 256 }, false, ['wrapKey', 'unwrapKey'])) as CryptoKey;
+    await db.put(VAULT_DEVICE_KEY_ENTRY, created);
+    return created;
+  })();
+  deviceKeyInFlight = p;
+  const done = () => {
+    if (deviceKeyInFlight === p) deviceKeyInFlight = null;
+  };
+  p.then(done, done);
+  return p;
+}
+
+export async function persistWrappedDataKey(userId: string, email?: string | null): Promise<boolean> {
+  const subtle = getSubtle();
+  const key = dataKey;
+  if (!subtle || !key || !userId) return false;
+  const twin = twins.get(key);
+  if (!twin) return false;
+  try {
+    const deviceKey = await deviceKeyCreatingIfAbsent(subtle);
+    const wrapped = new Uint8Array(await subtle.wrapKey('raw', twin, deviceKey, 'AES-KW'));
+    const record: WrappedSessionKeyRecord = { v: 1, userId, email: email ?? '', wrapped };
+    await keyStore().put(VAULT_WRAPPED_KEY_ENTRY, record);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function restoreWrappedDataKey(userId: string): Promise<boolean> {
+  const subtle = getSubtle();
+  if (!subtle || !userId) return false;
+  const db = keyStore();
+  let record: unknown;
+  try {
+    record = await db.get(VAULT_WRAPPED_KEY_ENTRY);
+  } catch {
+    return false;
+  }
+  if (!record || typeof record !== 'object') return false;
+  const rec = record as Partial<WrappedSessionKeyRecord>;
+  const wrapped = bytesOf(rec.wrapped);
+  if (!wrapped || wrapped.length === 0) return false;
+  const drop = () => db.delete(VAULT_WRAPPED_KEY_ENTRY).catch(() => {});
+  if (rec.userId !== userId) {
+    await drop();
+    return false;
+  }
+  try {
+    const deviceKey = await db.get(VAULT_DEVICE_KEY_ENTRY);
+    if (!isAesKwKey(deviceKey)) throw new Error('No device key.');
+    const key = await subtle.unwrapKey('raw', wrapped, deviceKey, 'AES-KW', { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    setVaultDataKey(key);
+    return true;
+  } catch {
+    await drop();
+    return false;
+  }
+}
+
+export async function forgetWrappedDataKey(userId?: string | null): Promise<void> {
+  try {
+    const db = keyStore();
+    if (userId) {
+      const rec = (await db.get(VAULT_WRAPPED_KEY_ENTRY)) as Partial<WrappedSessionKeyRecord> | undefined;
+      if (rec && typeof rec === 'object' && typeof rec.userId === 'string' && rec.userId !== userId) return;
+    }
+    await db.delete(VAULT_WRAPPED_KEY_ENTRY);
+  } catch {
+    /* ignored */
+  }
+}
+
+// ---- encrypt-and-store chains ----
+
+function chainOf(key: string): KeyChain {
+  let c = rt.writeChains.get(key);
+  if (!c) {
+    c = { tail: Promise.resolve(), seq: 0, waiters: [] };
+    rt.writeChains.set(key, c);
+  }
+  return c;
+}
+
+function settle(chain: KeyChain, upTo: number, stored: boolean): void {
+  const keep: KeyChain['waiters'] = [];
+  for (const w of chain.waiters) (w.seq <= upTo ? w.resolve(stored) : keep.push(w));
+  chain.waiters = keep;
+}
+
+/** A newer synchronous write or a drop makes every pending step of the key moot. */
+function supersede(key: string, stored: boolean): void {
+  const chain = chainOf(key);
+  chain.seq++;
+  settle(chain, chain.seq, stored);
+}
+
+/**
+ * Appends one encrypt-and-store step for the key. The value is owned by the
+ * vault from here on and never changed. Steps run in write order; a step that
+ * a newer write of the same key has overtaken stores nothing (the newer one
+ * stores, and settles it).
+ */
+function scheduleEncryptedWrite(key: string, value: unknown): Promise<boolean> {
+  const chain = chainOf(key);
+  const seq = ++chain.seq;
+  const saved = new Promise<boolean>((resolve) => chain.waiters.push({ seq, resolve }));
+  chain.tail = chain.tail.then(async () => {
+    if (seq !== chain.seq) return;
+    let stored = false;
+    try {
+      const k = dataKey;
+      if (k && rt.openedWith.get(key) === k) {
+        const env = await encryptText(k, JSON.stringify(value));
+        // Signed out, dropped or handed to another key meanwhile: store nothing.
+        if (dataKey === k && rt.openedWith.get(key) === k) stored = rawWrite(key, JSON.stringify(env)) === 'ok';
+      }
+    } catch {
+      /* a failing step is swallowed; the chain goes on */
+    }
+    settle(chain, seq, stored);
+  });
+  return saved;
+}
+
+export async function flushVaultWrites(): Promise<void> {
+  for (;;) {
+    const tails = [...rt.writeChains.values()].map((c) => c.tail);
+    await Promise.all(tails);
+    if ([...rt.writeChains.values()].every((c, i) => c.tail === tails[i])) return;
+  }
+}
+
+// ---- values ----
+
+export interface VaultWriteResult {
+  /** False when nothing was written (see error). */
+  ok: boolean;
+  error?: VaultWriteErrorCode;
+  /** Settles true once the device store holds the value, false when it never will. */
+  saved: Promise<boolean>;
+}
+
+const refused = (error: VaultWriteErrorCode): VaultWriteResult => ({ ok: false, error, saved: Promise.resolve(false) });
+
+export class VaultWriteError extends Error {
+  readonly code: VaultWriteErrorCode;
+  constructor(code: VaultWriteErrorCode) {
+    super(code === 'sealed' ? 'This value is encrypted under a key not open on this page.' : code === 'store_full' ? 'The device store is full.' : 'The device store refused the value.');
+    // A full store reads like the browser's own quota error to callers that test the name.
+    this.name = code === 'store_full' ? 'QuotaExceededError' : 'VaultWriteError';
+    this.code = code;
+  }
+}
+
+function plainWrite(key: string, value: unknown): VaultWriteResult {
+  const text = JSON.stringify(value === undefined ? null : value);
+  const outcome = rawWrite(key, text);
+  return outcome === 'ok' ? { ok: true, saved: Promise.resolve(true) } : refused(outcome);
+}
+
+/**
+ * Stores a value the vault may keep as is (the caller holds no reference into
+ * it and never changes it). An envelope not opened in this page is never
+ * replaced: the write is refused with "sealed".
+ */
+export function encWriteNoCopy(key: string, value: unknown): VaultWriteResult {
+  if (!isEncryptedKey(key)) return plainWrite(key, value);
+  const k = hasPlatformCrypto() ? dataKey : null;
+  if (k === null || rt.openedWith.get(key) !== k) {
+    const r = rawRead(key);
+    if (!r.ok) return refused('store_failed');
+    if (envelopeOf(r.text)) return refused('sealed');
+  }
+  rt.cache.set(key, value);
+  if (k) {
+    rt.openedWith.set(key, k);
+    return { ok: true, saved: scheduleEncryptedWrite(key, value) };
+  }
+  const result = plainWrite(key, value);
+  supersede(key, result.ok);
+  return result;
+}
+
+export function encWrite(key: string, value: unknown): VaultWriteResult {
+  return encWriteNoCopy(key, deepCopy(value === undefined ? null : value));
+}
+
+/** The value as the cache holds it, not copied: the caller must never change it. */
+export function encReadNoCopy<T>(key: string, fallback: T): T {
+  if (!isEncryptedKey(key)) return plainRead(key, fallback);
+  if (rt.cache.has(key)) return rt.cache.get(key) as T;
+  const r = rawRead(key);
+  if (!r.ok || r.text === null || r.text === '') return fallback;
+  let value: unknown;
+  try {
+    value = JSON.parse(r.text);
+  } catch {
+    quarantineStoredValue(key, vaultRawStore);
+    return fallback;
+  }
+  // Not loaded yet: the envelope stays untouched.
+  if (isVaultEnvelope(value)) return fallback;
+  if (fallback !== null && fallback !== undefined && !matchesFallbackShape(value, fallback)) {
+    quarantineStoredValue(key, vaultRawStore);
+    return fallback;
+  }
+  rt.cache.set(key, value);
+  const k = hasPlatformCrypto() ? dataKey : null;
+  if (k) {
+    rt.openedWith.set(key, k);
+    void scheduleEncryptedWrite(key, value);
+  }
+  return value as T;
+}
+
+function plainRead<T>(key: string, fallback: T): T {
+  const r = rawRead(key);
+  if (!r.ok || r.text === null || r.text === '') return fallback;
+  try {
+    const v = JSON.parse(r.text);
+    if (fallback !== null && fallback !== undefined && !matchesFallbackShape(v, fallback)) {
+      quarantineStoredValue(key, vaultRawStore);
+      return fallback;
+    }
+    return v as T;
+  } catch {
+    quarantineStoredValue(key, vaultRawStore);
+    return fallback;
+  }
+}
+
+export function encRead<T>(key: string, fallback: T): T {
+  const value = encReadNoCopy(key, fallback);
+  return value === fallback ? fallback : deepCopy(value);
+}
+
+export function encDrop(key: string): void {
+  rt.cache.delete(key);
+  rt.openedWith.delete(key);
+  supersede(key, false);
+  rawRemove(key);
+}
+
+export async function loadVaultCollections(userId?: string | null): Promise<number> {
+  const k = hasPlatformCrypto() ? dataKey : null;
+  if (!k) return 0;
+  const uid = userId ?? null;
+  let count = 0;
+  for (const key of PHI_STORAGE_KEYS) {
+    if (dataKey !== k) break;
+    if (rt.cache.has(key) && rt.openedWith.get(key) === k) continue;
+    // A value cached while no key was set is this page's latest plaintext of the key.
+    const cachedPlain = rt.cache.has(key);
+    const r = rawRead(key);
+    if (!r.ok) continue;
+    let parsed: unknown = undefined;
+    if (r.text !== null && r.text !== '') {
+      try {
+        parsed = JSON.parse(r.text);
+      } catch {
+        quarantineStoredValue(key, vaultRawStore);
+        rt.cache.delete(key);
+        continue;
+      }
+    } else if (!cachedPlain) {
+      rt.cache.delete(key);
+      continue;
+    }
+    if (isVaultEnvelope(parsed)) {
+      rt.cache.delete(key);
+      const seqBefore = chainOf(key).seq;
+      try {
+        const value = await decryptEnvelope(k, parsed);
+        // Dropped or rewritten while decrypting, or the key changed: leave it.
+        if (dataKey !== k || chainOf(key).seq !== seqBefore || rt.openedWith.get(key) === k) continue;
+        rt.cache.set(key, value);
+        rt.openedWith.set(key, k);
+      } catch {
+        rt.openedWith.delete(key);
+        audit('vault_undecryptable', uid, key);
+      }
+      continue;
+    }
+    const value = cachedPlain ? rt.cache.get(key) : parsed;
+    rt.cache.set(key, value);
+    rt.openedWith.set(key, k);
+    count++;
+    void scheduleEncryptedWrite(key, value);
+  }
+  await flushVaultWrites();
+  return count;
+}
+
+export interface VaultReencryptResult {
+  ok: boolean;
+  /** Keys now stored under the new key. */
+  reencrypted: string[];
+  /** Envelopes the old key could not open; they stay as they were. */
+  skipped: string[];
+  error?: 'no_crypto' | 'key_changed' | VaultWriteErrorCode;
+}
+
+/**
+ * Password change: re-encrypts every encrypted key under newKey and makes it
+ * the data key. All or nothing: when the store refuses one envelope, the ones
+ * already written are put back and the old key stays.
+ */
+export async function reencryptVault(newKey: CryptoKey, userId?: string | null): Promise<VaultReencryptResult> {
+  const uid = userId ?? null;
+  if (!hasPlatformCrypto() || !newKey) return { ok: false, reencrypted: [], skipped: [], error: 'no_crypto' };
+  await flushVaultWrites();
+  const old = dataKey;
+  const plan: { key: string; value: unknown; oldText: string | null; newText: string; seq: number }[] = [];
+  const skipped: string[] = [];
+  for (const key of PHI_STORAGE_KEYS) {
+    const seq = chainOf(key).seq;
+    const r = rawRead(key);
+    if (!r.ok) return { ok: false, reencrypted: [], skipped, error: 'store_failed' };
+    let value: unknown;
+    if (old && rt.cache.has(key) && rt.openedWith.get(key) === old) value = rt.cache.get(key);
+    else {
+      let parsed: unknown = undefined;
+      if (r.text !== null && r.text !== '') {
+        try {
+          parsed = JSON.parse(r.text);
+        } catch {
+          continue; // left for the heal to set aside
+        }
+      } else if (!rt.cache.has(key)) continue;
+      if (isVaultEnvelope(parsed)) {
+        try {
+          if (!old) throw new Error('No data key.');
+          value = await decryptEnvelope(old, parsed);
+        } catch {
+          audit('vault_undecryptable', uid, key);
+          skipped.push(key);
+          continue;
+        }
+      } else value = rt.cache.has(key) ? rt.cache.get(key) : parsed;
+    }
+    const newText = JSON.stringify(await encryptText(newKey, JSON.stringify(value)));
+    plan.push({ key, value, oldText: r.text, newText, seq });
+  }
+  if (dataKey !== old) return { ok: false, reencrypted: [], skipped, error: 'key_changed' };
+  // From here on synchronous: no step of the old key can interleave.
+  for (let i = 0; i < plan.length; i++) {
+    const outcome = rawWrite(plan[i].key, plan[i].newText);
+    if (outcome === 'ok') continue;
+    for (let j = i - 1; j >= 0; j--) {
+      const p = plan[j];
+      if (p.oldText === null) rawRemove(p.key);
+      else rawWrite(p.key, p.oldText);
+    }
+    return { ok: false, reencrypted: [], skipped, error: outcome };
+  }
+  const touched: string[] = [];
+  for (const p of plan) {
+    const changed = chainOf(p.key).seq !== p.seq;
+    if (!changed) rt.cache.set(p.key, p.value);
+    else if (!rt.cache.has(p.key)) {
+      rawRemove(p.key); // dropped meanwhile
+      continue;
+    } else touched.push(p.key);
+    rt.openedWith.set(p.key, newKey);
+  }
+  setVaultDataKey(newKey);
+  // Written while re-encrypting: store the newest value under the new key.
+  for (const key of touched) void scheduleEncryptedWrite(key, rt.cache.get(key));
+  await flushVaultWrites();
+  return { ok: true, reencrypted: plan.map((p) => p.key), skipped };
+}
+
+// ---- routing of the device store ----
+
+const vaultRouter: DeviceStoreRouter = {
+  handles: (key) => isEncryptedKey(key),
+  get(key) {
+    if (rt.cache.has(key)) return JSON.stringify(rt.cache.get(key)) ?? null;
+    const { text } = rawRead(key);
+    return envelopeOf(text) ? null : text;
+  },
+  set(key, text) {
+    let value: unknown;
+    try {
+      value = JSON.parse(text);
+    } catch {
+      value = String(text);
+    }
+    // A refused write throws like a full store would, so writers can report it.
+    const result = encWriteNoCopy(key, value);
+    if (!result.ok) throw new VaultWriteError(result.error ?? 'store_failed');
+  },
+  remove(key) {
+    encDrop(key);
+  },
+};
+
+setDeviceStoreRouter(vaultRouter);
+
+/** Tests: forget the key, the cache and every pending chain. */
+export function resetVaultForTests(): void {
+  dataKey = null;
+  rt.cache.clear();
+  rt.openedWith.clear();
+  for (const c of rt.writeChains.values()) settle(c, Infinity, false);
+  rt.writeChains.clear();
+  deviceKeyInFlight = null;
+}
