@@ -1,0 +1,267 @@
+// The twenty workspace collections: JSON lists under "ws:<name>", newest
+// record first. The health-information ones go through the vault; the rest
+// are plain JSON in the device store.
+import {
+  encRead,
+  encReadNoCopy,
+  encWrite,
+  encWriteNoCopy,
+  getDeviceStore,
+  isEncryptedKey,
+  isQuotaError,
+  newId,
+  readStoredJson,
+  type VaultWriteErrorCode,
+} from '../lib';
+
+export const WORKSPACE_KEY_PREFIX = 'ws:';
+
+export const WORKSPACE_COLLECTION_NAMES = Object.freeze([
+  'tasks',
+  'events',
+  'messages',
+  'docs',
+  'files',
+  'deals',
+  'customers',
+  'smartLists',
+  'bookings',
+  'inventory',
+  'campaigns',
+  'projects',
+  'calls',
+  'automations',
+  'activity',
+  'boards',
+  'companies',
+  'recordEvents',
+  'emails',
+  'quotes',
+] as const);
+export type WorkspaceCollectionName = (typeof WORKSPACE_COLLECTION_NAMES)[number];
+
+export interface WorkspaceRecord {
+  id: string;
+  created_at: string;
+  updated_at: string;
+}
+
+export interface ActivityFields {
+  text: string;
+  kind: string;
+}
+export type ActivityEntry = ActivityFields & WorkspaceRecord;
+
+export interface RecordEventFields {
+  recordType: string;
+  recordId: string;
+  kind: string;
+  text: string;
+  meta: Record<string, unknown>;
+}
+export type RecordEvent = RecordEventFields & WorkspaceRecord;
+
+export interface AutomationRuleFields {
+  name: string;
+  trigger: string;
+  text: string;
+  active: boolean;
+}
+export type AutomationRule = AutomationRuleFields & WorkspaceRecord;
+
+export const DEAL_STAGES = Object.freeze(['New Lead', 'Contacted', 'Application Started', 'Submitted', 'Enrolled', 'Lost'] as const);
+export type DealStage = (typeof DEAL_STAGES)[number];
+
+export type WorkspaceWriteError = VaultWriteErrorCode;
+
+/**
+ * What a write did. ok false: nothing changed ("sealed": the collection is
+ * encrypted under a key not open on this page) or the store refused it.
+ * saved settles once the device store holds the list (encrypted collections
+ * are stored in the background), false when it never will.
+ */
+export interface WorkspaceWriteResult {
+  ok: boolean;
+  error?: WorkspaceWriteError;
+  saved: Promise<boolean>;
+}
+
+export interface WorkspaceInsertResult<T extends object> extends WorkspaceWriteResult {
+  /** The record as stored (or as it would have been, when ok is false). */
+  record: T & WorkspaceRecord;
+}
+
+export interface WorkspaceInsertManyResult<T extends object> extends WorkspaceWriteResult {
+  records: (T & WorkspaceRecord)[];
+}
+
+export type WorkspaceFields<T extends object> = T & Partial<WorkspaceRecord>;
+
+export interface WorkspaceCollection<T extends object = Record<string, unknown>> {
+  readonly name: string;
+  all(): (T & WorkspaceRecord)[];
+  insert(fields: WorkspaceFields<T>): WorkspaceInsertResult<T>;
+  /** Same stored result as inserting each in turn (the last ends up first), in one write. */
+  insertMany(list: readonly WorkspaceFields<T>[]): WorkspaceInsertManyResult<T>;
+  update(id: string, patch: Partial<T & WorkspaceRecord>): WorkspaceWriteResult;
+  remove(id: string): WorkspaceWriteResult;
+  clear(): WorkspaceWriteResult;
+}
+
+export function workspaceKey(name: string): string {
+  return WORKSPACE_KEY_PREFIX + name;
+}
+
+export function newRecordId(): string {
+  return newId('id');
+}
+
+// ---- change listeners ----
+
+export type WorkspaceChangeListener = (name: string) => void;
+let listeners: readonly { fn: WorkspaceChangeListener }[] = [];
+
+export function onWorkspaceChange(listener: WorkspaceChangeListener): () => void {
+  if (typeof listener !== 'function') return () => {};
+  const entry = { fn: listener };
+  listeners = [...listeners, entry];
+  return () => {
+    listeners = listeners.filter((e) => e !== entry);
+  };
+}
+
+export function notifyWorkspaceChange(name: string): void {
+  // The array is replaced, never changed, so this round keeps its snapshot.
+  for (const e of listeners) {
+    try {
+      e.fn(name);
+    } catch {
+      /* one listener's failure stops nobody else */
+    }
+  }
+}
+
+// ---- raw reader and writer ----
+
+const stored = (): WorkspaceWriteResult => ({ ok: true, saved: Promise.resolve(true) });
+const failed = (error: WorkspaceWriteError): WorkspaceWriteResult => ({ ok: false, error, saved: Promise.resolve(false) });
+
+function plainStore(key: string, value: unknown): WorkspaceWriteResult {
+  let text: string;
+  try {
+    text = JSON.stringify(value === undefined ? null : value);
+  } catch {
+    return failed('store_failed');
+  }
+  const store = getDeviceStore();
+  if (!store) return failed('store_failed');
+  try {
+    store.setItem(key, text);
+    return stored();
+  } catch (e) {
+    return failed(isQuotaError(e) ? 'store_full' : 'store_failed');
+  }
+}
+
+export function readWorkspaceKey<T>(name: string, fallback: T): T {
+  const key = workspaceKey(name);
+  return isEncryptedKey(key) ? encRead(key, fallback) : readStoredJson(key, fallback);
+}
+
+export function writeWorkspaceKey(name: string, value: unknown): WorkspaceWriteResult {
+  const key = workspaceKey(name);
+  const result = isEncryptedKey(key) ? encWrite(key, value) : plainStore(key, value);
+  notifyWorkspaceChange(name);
+  return result;
+}
+
+export function readWorkspaceList<T = unknown>(name: string): T[] {
+  const v = readWorkspaceKey<unknown>(name, []);
+  return Array.isArray(v) ? (v as T[]) : [];
+}
+
+export function writeWorkspaceList(name: string, list: unknown): WorkspaceWriteResult {
+  return writeWorkspaceKey(name, Array.isArray(list) ? list : []);
+}
+
+// Inside a collection the vault's cached list is used without copying: every
+// change builds a new list and new records, so nothing it holds is changed.
+function readListShared(name: string): readonly unknown[] {
+  const key = workspaceKey(name);
+  const v = isEncryptedKey(key) ? encReadNoCopy<unknown>(key, []) : readStoredJson<unknown>(key, []);
+  return Array.isArray(v) ? v : [];
+}
+
+function writeListOwned(name: string, list: unknown[]): WorkspaceWriteResult {
+  const key = workspaceKey(name);
+  const result = isEncryptedKey(key) ? encWriteNoCopy(key, list) : plainStore(key, list);
+  notifyWorkspaceChange(name);
+  return result;
+}
+
+function jsonCopy<T>(v: T): T {
+  return JSON.parse(JSON.stringify(v)) as T;
+}
+
+/** The caller's fields as JSON would store them, sharing nothing with the caller. */
+function copyFields(fields: unknown): Record<string, unknown> {
+  if (!fields || typeof fields !== 'object' || Array.isArray(fields)) return {};
+  try {
+    return jsonCopy(fields as Record<string, unknown>);
+  } catch {
+    return {};
+  }
+}
+
+function hasId(r: unknown, id: string): r is Record<string, unknown> {
+  return !!r && typeof r === 'object' && !Array.isArray(r) && (r as { id?: unknown }).id === id;
+}
+
+export function createWorkspaceCollection<T extends object = Record<string, unknown>>(name: string): WorkspaceCollection<T> {
+  const encrypted = isEncryptedKey(workspaceKey(name));
+  type Rec = T & WorkspaceRecord;
+  const build = (fields: unknown, now: string): Rec => ({ id: newRecordId(), created_at: now, updated_at: now, ...copyFields(fields) }) as Rec;
+  // What callers get back must not be the object the vault's cache holds.
+  const handOut = <V>(v: V): V => (encrypted ? jsonCopy(v) : v);
+  return {
+    name,
+    all: () => readWorkspaceList<Rec>(name),
+    insert(fields) {
+      const record = build(fields, new Date().toISOString());
+      const result = writeListOwned(name, [record, ...readListShared(name)]);
+      return { ...result, record: handOut(record) };
+    },
+    insertMany(list) {
+      const now = new Date().toISOString();
+      const records = (Array.isArray(list) ? list : []).map((f) => build(f, now));
+      const result = writeListOwned(name, [...records].reverse().concat(readListShared(name) as Rec[]));
+      return { ...result, records: handOut(records) };
+    },
+    update(id, patch) {
+      const p = copyFields(patch);
+      const now = new Date().toISOString();
+      const next = readListShared(name).map((r) => (hasId(r, id) ? { ...r, ...p, updated_at: now } : r));
+      return writeListOwned(name, next);
+    },
+    remove(id) {
+      return writeListOwned(
+        name,
+        readListShared(name).filter((r) => !hasId(r, id)),
+      );
+    },
+    clear: () => writeListOwned(name, []),
+  };
+}
+
+interface KnownShapes {
+  activity: ActivityFields;
+  recordEvents: RecordEventFields;
+  automations: AutomationRuleFields;
+}
+export type WorkspaceCollections = {
+  readonly [N in WorkspaceCollectionName]: WorkspaceCollection<N extends keyof KnownShapes ? KnownShapes[N] : Record<string, unknown>>;
+};
+
+export const workspaceCollections: WorkspaceCollections = Object.freeze(
+  Object.fromEntries(WORKSPACE_COLLECTION_NAMES.map((n) => [n, createWorkspaceCollection(n)])),
+) as unknown as WorkspaceCollections;
