@@ -1,0 +1,353 @@
+// A stand-in for the operator's phone server, for development and tests: Node's
+// own http module, in-memory state, cookie sessions and the endpoints the
+// client calls. In test mode, routes under /__test script faults and show
+// what arrived.
+import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
+import { ADMIN_COOKIE, TENANT_COOKIE, crmEmailFor, routes, type Ctx, type Reply, type Route } from './routes';
+import { createState, type ServerState, type Session } from './state';
+import type { PhoneServerSettings } from './settings';
+
+export const MAX_BODY_BYTES = 12 * 1024 * 1024;
+const ALLOWED_HEADERS = 'Content-Type, X-Crm-App, Authorization, X-File-Name';
+const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
+
+export type FaultKind = 'delay' | 'status' | 'ok-false' | 'not-json';
+
+export interface Fault {
+  id: number;
+  /** Exact path (without query) the fault applies to; "*" for every path. */
+  path: string;
+  method?: string;
+  fault: FaultKind;
+  status?: number;
+  error?: string;
+  /** For "delay": how long before the request is answered as usual. */
+  delayMs?: number;
+  /** How many requests it applies to; unlimited when missing. */
+  times?: number;
+}
+
+export interface LoggedRequest {
+  at: number;
+  method: string;
+  path: string;
+  /** The query exactly as it arrived, with its "?" (empty when none). */
+  search: string;
+  headers: Record<string, string>;
+  body: unknown;
+  status?: number;
+}
+
+export interface StartOptions extends Partial<PhoneServerSettings> {}
+
+export interface RunningPhoneServer {
+  url: string;
+  port: number;
+  state: ServerState;
+  requests: LoggedRequest[];
+  close(): Promise<void>;
+}
+
+function parseCookies(header: string | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const part of (header ?? '').split(';')) {
+    const i = part.indexOf('=');
+    if (i > 0) out[part.slice(0, i).trim()] = decodeURIComponent(part.slice(i + 1).trim());
+  }
+  return out;
+}
+
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > MAX_BODY_BYTES) {
+        reject(new Error('too large'));
+        req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('error', reject);
+  });
+}
+
+function loggedHeaders(req: IncomingMessage): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const name of ['origin', 'content-type', 'x-crm-app', 'x-file-name']) {
+    const v = req.headers[name];
+    if (typeof v === 'string') out[name] = v;
+  }
+  // Whether credentials came, never their values.
+  if (req.headers.authorization) out.authorization = req.headers.authorization.startsWith('Bearer ') ? 'Bearer (present)' : '(present)';
+  if (req.headers.cookie) out.cookie = '(present)';
+  return out;
+}
+
+function matchRoute(method: string, path: string): { route: Route; params: string[] } | 'wrong-method' | null {
+  let pathKnown = false;
+  for (const route of routes) {
+    let params: string[] | null = null;
+    if (typeof route.path === 'string') params = route.path === path ? [] : null;
+    else {
+      const m = route.path.exec(path);
+      params = m ? m.slice(1).map((p) => decodeURIComponent(p)) : null;
+    }
+    if (!params) continue;
+    pathKnown = true;
+    if (route.method === method) return { route, params };
+  }
+  return pathKnown ? 'wrong-method' : null;
+}
+
+export async function startPhoneServer(options: StartOptions = {}): Promise<RunningPhoneServer> {
+  const settings: PhoneServerSettings = {
+    port: options.port ?? 0,
+    host: options.host ?? '127.0.0.1',
+    origins: options.origins ?? [],
+    admins: options.admins ?? [],
+    tenants: options.tenants ?? [],
+    crmUsers: options.crmUsers ?? [],
+    testMode: options.testMode ?? false,
+    quiet: options.quiet ?? true,
+  };
+  let state = createState(settings);
+  const requests: LoggedRequest[] = [];
+  let faults: Fault[] = [];
+  let faultSeq = 1;
+  const pendingDelays = new Set<ReturnType<typeof setTimeout>>();
+  let baseUrl = '';
+
+  const send = (res: ServerResponse, reply: Reply, log?: LoggedRequest) => {
+    const status = reply.status ?? 200;
+    if (log) log.status = status;
+    for (const [k, v] of Object.entries(reply.headers ?? {})) res.setHeader(k, v);
+    if (reply.json !== undefined) {
+      res.writeHead(status, { 'Content-Type': 'application/json; charset=utf-8', 'Cache-Control': 'no-store' });
+      res.end(JSON.stringify(reply.json));
+    } else {
+      res.writeHead(status, { 'Content-Type': reply.type ?? 'application/octet-stream', 'Cache-Control': 'no-store' });
+      res.end(reply.body ?? '');
+    }
+  };
+
+  const takeFault = (method: string, path: string): Fault | null => {
+    const f = faults.find((x) => (x.path === '*' || x.path === path) && (!x.method || x.method.toUpperCase() === method));
+    if (!f) return null;
+    if (f.times !== undefined && --f.times <= 0) faults = faults.filter((x) => x !== f);
+    return f;
+  };
+
+  const testRoute = (method: string, path: string, body: Record<string, unknown>): Reply | null => {
+    if (path === '/__test/faults' && method === 'POST') {
+      const kind = body.fault as FaultKind;
+      if (!['delay', 'status', 'ok-false', 'not-json'].includes(kind) || typeof body.path !== 'string') return { status: 400, json: { ok: false, error: 'path and fault are needed' } };
+      const f: Fault = {
+        id: faultSeq++,
+        path: body.path,
+        method: typeof body.method === 'string' ? body.method : undefined,
+        fault: kind,
+        status: typeof body.status === 'number' ? body.status : undefined,
+        error: typeof body.error === 'string' ? body.error : undefined,
+        delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined,
+        times: typeof body.times === 'number' ? body.times : undefined,
+      };
+      faults.push(f);
+      return { json: { ok: true, id: f.id } };
+    }
+    if (path === '/__test/faults' && method === 'DELETE') {
+      faults = [];
+      return { json: { ok: true } };
+    }
+    if (path === '/__test/requests' && method === 'GET') return { json: { ok: true, requests } };
+    if (path === '/__test/requests' && method === 'DELETE') {
+      requests.length = 0;
+      return { json: { ok: true } };
+    }
+    if (path === '/__test/reset' && method === 'POST') {
+      state = createState(settings);
+      faults = [];
+      requests.length = 0;
+      api.state = state;
+      return { json: { ok: true } };
+    }
+    if (path === '/__test/calls' && method === 'POST') {
+      const call = body.call && typeof body.call === 'object' ? (body.call as Record<string, unknown>) : {};
+      state.calls.unshift(call);
+      return { json: { ok: true } };
+    }
+    if (path === '/__test/crm-workspace' && method === 'POST') {
+      const ws = state.workspaces.get(String(body.email ?? '').toLowerCase());
+      return { json: { ok: true, collections: ws?.collections ?? null, deleted: ws ? Object.fromEntries(Object.entries(ws.deleted).map(([k, v]) => [k, [...v]])) : null } };
+    }
+    return null;
+  };
+
+  const handle = async (req: IncomingMessage, res: ServerResponse) => {
+    const method = (req.method ?? 'GET').toUpperCase();
+    const url = new URL(req.url ?? '/', 'http://stand-in');
+    const path = url.pathname;
+    const origin = req.headers.origin;
+    if (origin !== undefined) {
+      if (!settings.origins.includes(origin)) {
+        // No CORS answer and no cookie use for pages of other origins.
+        send(res, { status: 403, json: { ok: false, error: 'Origin not allowed.' } });
+        return;
+      }
+      res.setHeader('Access-Control-Allow-Origin', origin);
+      res.setHeader('Access-Control-Allow-Credentials', 'true');
+      res.setHeader('Vary', 'Origin');
+    }
+    if (method === 'OPTIONS') {
+      res.setHeader('Access-Control-Allow-Methods', ALLOWED_METHODS);
+      res.setHeader('Access-Control-Allow-Headers', ALLOWED_HEADERS);
+      res.setHeader('Access-Control-Max-Age', '600');
+      res.writeHead(204).end();
+      return;
+    }
+
+    let raw: Buffer;
+    try {
+      raw = await readBody(req);
+    } catch {
+      send(res, { status: 413, json: { ok: false, error: 'The request is too large.' } });
+      return;
+    }
+
+    if (path.startsWith('/media/') && method === 'GET') {
+      const m = state.media.get(decodeURIComponent(path.slice('/media/'.length)));
+      send(res, m ? { body: m.data, type: m.type } : { status: 404, json: { ok: false, error: 'Not found.' } });
+      return;
+    }
+
+    const found = path.startsWith('/__test/') ? null : matchRoute(method, path);
+    const rawRoute = found && found !== 'wrong-method' && found.route.raw;
+    let body: Record<string, unknown> = {};
+    if (!rawRoute && raw.length > 0) {
+      try {
+        const v = JSON.parse(raw.toString('utf8'));
+        body = v && typeof v === 'object' && !Array.isArray(v) ? v : {};
+      } catch {
+        send(res, { status: 400, json: { ok: false, error: 'The body is not JSON.' } });
+        return;
+      }
+    }
+
+    if (path.startsWith('/__test/')) {
+      const reply = settings.testMode ? testRoute(method, path, body) : null;
+      send(res, reply ?? { status: 404, json: { ok: false, error: 'Not found.' } });
+      return;
+    }
+
+    const log: LoggedRequest = { at: Date.now(), method, path, search: url.search, headers: loggedHeaders(req), body: rawRoute ? `(${raw.length} bytes)` : body };
+    requests.push(log);
+    if (!settings.quiet) console.log(`${method} ${path}${url.search}`);
+
+    const fault = settings.testMode ? takeFault(method, path) : null;
+    if (fault) {
+      if (fault.fault === 'delay') {
+        // Holds the answer back; the client is expected to give up first.
+        await new Promise<void>((r) => {
+          const t = setTimeout(() => {
+            pendingDelays.delete(t);
+            r();
+          }, fault.delayMs ?? 60000);
+          pendingDelays.add(t);
+          res.on('close', () => {
+            clearTimeout(t);
+            pendingDelays.delete(t);
+            r();
+          });
+        });
+        if (res.destroyed || res.writableEnded) return;
+      } else if (fault.fault === 'status') {
+        const status = fault.status ?? 500;
+        send(res, { status, json: { ok: false, ...(fault.error !== undefined ? { error: fault.error } : {}) } }, log);
+        return;
+      } else if (fault.fault === 'ok-false') {
+        send(res, { status: fault.status ?? 200, json: { ok: false, error: fault.error ?? 'The phone server refused that.' } }, log);
+        return;
+      } else {
+        send(res, { status: fault.status ?? 200, body: '<html><body>not json</body></html>', type: 'text/html' }, log);
+        return;
+      }
+    }
+
+    if (!found) {
+      send(res, { status: 404, json: { ok: false, error: 'Not found.' } }, log);
+      return;
+    }
+    if (found === 'wrong-method') {
+      send(res, { status: 405, json: { ok: false, error: 'Method not allowed.' } }, log);
+      return;
+    }
+
+    const cookies = parseCookies(req.headers.cookie);
+    const admin: Session | null = state.adminSessions.get(cookies[ADMIN_COOKIE] ?? '') ?? null;
+    const tenant: Session | null = state.tenantSessions.get(cookies[TENANT_COOKIE] ?? '') ?? null;
+    const auth = req.headers.authorization ?? '';
+    const setCookies: string[] = [];
+    const ctx: Ctx = {
+      method,
+      path,
+      query: url.searchParams,
+      headers: req.headers,
+      body,
+      raw,
+      params: found.params,
+      state,
+      baseUrl,
+      admin,
+      tenant,
+      session: admin ?? tenant,
+      bearer: auth.startsWith('Bearer ') ? auth.slice(7).trim() : '',
+      setCookie: (name, value) => setCookies.push(`${name}=${encodeURIComponent(value)}; Path=/; HttpOnly; SameSite=Lax`),
+      clearCookie: (name) => {
+        const sid = cookies[name];
+        if (sid) (name === ADMIN_COOKIE ? state.adminSessions : state.tenantSessions).delete(sid);
+        setCookies.push(`${name}=; Path=/; HttpOnly; SameSite=Lax; Max-Age=0`);
+      },
+    };
+    const r = found.route;
+    if (r.auth === 'session' && !ctx.session) return send(res, { status: 401, json: { ok: false, error: 'Sign in to the phone server first.' } }, log);
+    if (r.auth === 'admin' && !admin) return send(res, { status: ctx.session ? 403 : 401, json: { ok: false, error: 'This needs the admin line.' } }, log);
+    if (r.auth === 'bearer' && !crmEmailFor(ctx)) return send(res, { status: 401, json: { ok: false, error: 'The cloud workspace token was refused.' } }, log);
+    let reply: Reply;
+    try {
+      reply = r.handler(ctx);
+    } catch (e) {
+      reply = { status: 500, json: { ok: false, error: `Stand-in failure: ${(e as Error).message}` } };
+    }
+    if (setCookies.length) res.setHeader('Set-Cookie', setCookies);
+    send(res, reply, log);
+  };
+
+  const server = createServer((req, res) => {
+    handle(req, res).catch(() => {
+      if (!res.headersSent) send(res, { status: 500, json: { ok: false, error: 'Stand-in failure.' } });
+      else res.end();
+    });
+  });
+  await new Promise<void>((ok, fail) => server.once('error', fail).listen(settings.port, settings.host, () => ok()));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : settings.port;
+  baseUrl = `http://${settings.host}:${port}`;
+
+  const api: RunningPhoneServer = {
+    url: baseUrl,
+    port,
+    state,
+    requests,
+    close: () =>
+      new Promise<void>((res) => {
+        for (const t of pendingDelays) clearTimeout(t);
+        pendingDelays.clear();
+        server.closeAllConnections?.();
+        server.close(() => res());
+      }),
+  };
+  return api;
+}
