@@ -1,0 +1,216 @@
+// The shared interface pieces every screen is built from. Their colours come
+// only from the brand and theme variables (kit.css), so a brand change
+// recolours them all.
+import { useEffect, useId, useRef, useState, type ButtonHTMLAttributes, type HTMLAttributes, type InputHTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { CloseIcon, EyeIcon, EyeOffIcon } from './icons';
+import './kit.css';
+
+const cx = (...parts: (string | false | null | undefined)[]) => parts.filter(Boolean).join(' ');
+
+export const BUTTON_TONES = ['neon', 'cyber', 'ember', 'ghost'] as const;
+export const PANEL_TONES = ['green', 'cyan', 'orange'] as const;
+export type ButtonTone = (typeof BUTTON_TONES)[number];
+export type PanelTone = (typeof PANEL_TONES)[number];
+
+const pick = <T extends string>(tones: readonly T[], tone: unknown, fallback: T | null): T | null =>
+  typeof tone === 'string' && (tones as readonly string[]).includes(tone) ? (tone as T) : fallback;
+
+export interface ButtonProps extends ButtonHTMLAttributes<HTMLButtonElement> {
+  /** Any other value (such as "danger") shows as neon. */
+  tone?: string;
+}
+
+export function Button({ tone, className, type, children, ...rest }: ButtonProps) {
+  return (
+    <button type={type ?? 'button'} className={cx('kit-btn', `kit-btn--${pick(BUTTON_TONES, tone, 'neon')}`, className)} {...rest}>
+      {children}
+    </button>
+  );
+}
+
+export interface PanelProps extends HTMLAttributes<HTMLDivElement> {
+  tone?: string;
+}
+
+export function Panel({ tone, className, children, ...rest }: PanelProps) {
+  return (
+    <div className={cx('kit-panel', `kit-panel--${pick(PANEL_TONES, tone, 'green')}`, className)} {...rest}>
+      {children}
+    </div>
+  );
+}
+
+export function PaddedPanel({ className, ...rest }: PanelProps) {
+  return <Panel className={cx('kit-panel--padded', className)} {...rest} />;
+}
+
+export interface BadgeProps {
+  tone?: string;
+  className?: string;
+  children?: ReactNode;
+}
+
+/** A pill in a brand colour: green primary, cyan secondary, orange accent. */
+export function Badge({ tone = 'green', className, children }: BadgeProps) {
+  const t = pick(PANEL_TONES, tone, null);
+  return <span className={cx('kit-badge', t && `kit-badge--${t}`, className)}>{children}</span>;
+}
+
+export interface ModalProps {
+  open: boolean;
+  onClose: () => void;
+  title: ReactNode;
+  children?: ReactNode;
+  wide?: boolean;
+}
+
+const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+export function Modal({ open, onClose, title, children, wide = false }: ModalProps) {
+  const titleId = useId();
+  const boxRef = useRef<HTMLDivElement>(null);
+
+  useEffect(() => {
+    if (!open) return;
+    const before = document.activeElement as HTMLElement | null;
+    boxRef.current?.focus();
+    return () => {
+      // Back to what had focus before the dialog opened, when it is still on the page.
+      if (before && before.isConnected && typeof before.focus === 'function') before.focus();
+    };
+  }, [open]);
+
+  if (!open) return null;
+
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === 'Escape') {
+      e.stopPropagation();
+      onClose();
+      return;
+    }
+    if (e.key !== 'Tab' || !boxRef.current) return;
+    // Keep keyboard focus inside the dialog while it is open.
+    const items = [...boxRef.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
+    if (items.length === 0) {
+      e.preventDefault();
+      return;
+    }
+    const first = items[0];
+    const last = items[items.length - 1];
+    const active = document.activeElement;
+    if (e.shiftKey && (active === first || active === boxRef.current)) {
+      e.preventDefault();
+      last.focus();
+    } else if (!e.shiftKey && active === last) {
+      e.preventDefault();
+      first.focus();
+    }
+  };
+
+  return createPortal(
+    <div className="kit-modal-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
+      <div
+        ref={boxRef}
+        className={cx('kit-modal', wide && 'kit-modal--wide')}
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby={titleId}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+      >
+        <div className="kit-modal__head">
+          <h2 id={titleId} className="kit-modal__title">
+            {title}
+          </h2>
+          <button type="button" className="kit-icon-btn" aria-label="Close" onClick={onClose}>
+            <CloseIcon />
+          </button>
+        </div>
+        <div className="kit-modal__body">{children}</div>
+      </div>
+    </div>,
+    document.body,
+  );
+}
+
+export interface SectionHeaderProps {
+  icon?: ReactNode;
+  title: ReactNode;
+  sub?: ReactNode;
+  right?: ReactNode;
+}
+
+export function SectionHeader({ icon, title, sub, right }: SectionHeaderProps) {
+  return (
+    <div className="kit-section-header">
+      <div className="kit-section-header__text">
+        <h2 className="kit-section-header__title">
+          {icon ? <span className="kit-section-header__icon">{icon}</span> : null}
+          {title}
+        </h2>
+        {sub ? <p className="kit-section-header__sub">{sub}</p> : null}
+      </div>
+      {right ? <div className="kit-section-header__right">{right}</div> : null}
+    </div>
+  );
+}
+
+export interface EmptyStateProps {
+  icon?: ReactNode;
+  title: ReactNode;
+  hint?: ReactNode;
+  action?: ReactNode;
+}
+
+export function EmptyState({ icon, title, hint, action }: EmptyStateProps) {
+  return (
+    <Panel className="kit-empty">
+      {icon ? <div className="kit-empty__icon">{icon}</div> : null}
+      <h3 className="kit-empty__title">{title}</h3>
+      {hint ? <p className="kit-empty__hint">{hint}</p> : null}
+      {action ? <div className="kit-empty__action">{action}</div> : null}
+    </Panel>
+  );
+}
+
+export interface StatTileProps {
+  label: ReactNode;
+  value: ReactNode;
+  sub?: ReactNode;
+}
+
+export function StatTile({ label, value, sub }: StatTileProps) {
+  return (
+    <Panel className="kit-stat">
+      <div className="kit-stat__label">{label}</div>
+      <div className="kit-stat__value">{value}</div>
+      {sub ? <div className="kit-stat__sub">{sub}</div> : null}
+    </Panel>
+  );
+}
+
+export interface PasswordFieldProps extends InputHTMLAttributes<HTMLInputElement> {
+  wrapperClassName?: string;
+  toggleLabel?: string;
+}
+
+export function PasswordField({ className = 'kit-input', wrapperClassName, toggleLabel, type: _ignored, ...rest }: PasswordFieldProps) {
+  void _ignored;
+  const [shown, setShown] = useState(false);
+  const name = toggleLabel || rest['aria-label'] || rest.placeholder || 'password';
+  return (
+    <span className={cx('kit-password', wrapperClassName)}>
+      <input {...rest} className={cx(className, 'kit-password__input')} type={shown ? 'text' : 'password'} />
+      <button
+        type="button"
+        className="kit-password__toggle"
+        aria-label={`${shown ? 'Hide' : 'Show'} ${name}`}
+        aria-pressed={shown}
+        onClick={() => setShown((s) => !s)}
+      >
+        {shown ? <EyeOffIcon /> : <EyeIcon />}
+      </button>
+    </span>
+  );
+}
