@@ -18,3 +18,5 @@ export * from './vault';
 export * from './clipboard';
 export * from './mediaQuery';
 export * from './page';
+export * from './pageLifecycle';
+export * from './callMedia';

@@ -1,0 +1,92 @@
+// The page's visibility, the document's "resume" and the browser coming back
+// online, behind one seam so engines that wake on them can be tested.
+export interface PageLifecycle {
+  isVisible(): boolean;
+  /** Calls back each time the page becomes visible; returns the remover. */
+  onVisible(listener: () => void): () => void;
+  onResume(listener: () => void): () => void;
+  onOnline(listener: () => void): () => void;
+}
+
+type Target = { addEventListener(t: string, l: () => void): void; removeEventListener(t: string, l: () => void): void };
+
+function listen(target: Target | undefined | null, type: string, listener: () => void): () => void {
+  if (!target || typeof target.addEventListener !== 'function') return () => {};
+  const handler = () => {
+    try {
+      listener();
+    } catch {
+      /* the listener's failure is its own */
+    }
+  };
+  target.addEventListener(type, handler);
+  return () => target.removeEventListener(type, handler);
+}
+
+const doc = () => (globalThis as { document?: Document }).document;
+
+const browserLifecycle: PageLifecycle = {
+  isVisible() {
+    try {
+      const d = doc();
+      return !d || d.visibilityState !== 'hidden';
+    } catch {
+      return true;
+    }
+  },
+  onVisible(listener) {
+    return listen(doc() as unknown as Target, 'visibilitychange', () => {
+      if (doc()?.visibilityState === 'visible') listener();
+    });
+  },
+  onResume: (listener) => listen(doc() as unknown as Target, 'resume', listener),
+  onOnline: (listener) => listen(globalThis as unknown as Target, 'online', listener),
+};
+
+let override: PageLifecycle | undefined;
+
+export function getPageLifecycle(): PageLifecycle {
+  return override ?? browserLifecycle;
+}
+
+/** Tests: hand in a fake; undefined restores the browser's. */
+export function setPageLifecycleForTests(lifecycle: PageLifecycle | undefined): void {
+  override = lifecycle;
+}
+
+export interface FakePageLifecycle extends PageLifecycle {
+  visible: boolean;
+  show(): void;
+  resume(): void;
+  online(): void;
+  /** Listeners currently attached, of every kind. */
+  listenerCount(): number;
+}
+
+/** A page whose wake events the test raises by hand. */
+export function createFakePageLifecycle(visible = true): FakePageLifecycle {
+  const sets = { visible: new Set<() => void>(), resume: new Set<() => void>(), online: new Set<() => void>() };
+  const add = (set: Set<() => void>, l: () => void) => {
+    const wrapped = () => l();
+    set.add(wrapped);
+    return () => {
+      set.delete(wrapped);
+    };
+  };
+  const fire = (set: Set<() => void>) => [...set].forEach((l) => l());
+  const page: FakePageLifecycle = {
+    visible,
+    isVisible: () => page.visible,
+    onVisible: (l) => add(sets.visible, l),
+    onResume: (l) => add(sets.resume, l),
+    onOnline: (l) => add(sets.online, l),
+    show() {
+      page.visible = true;
+      fire(sets.visible);
+    },
+    resume: () => fire(sets.resume),
+    online: () => fire(sets.online),
+    listenerCount: () => sets.visible.size + sets.resume.size + sets.online.size,
+  };
+  return page;
+}
