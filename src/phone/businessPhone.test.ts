@@ -115,3 +115,27 @@ describe('business-phone settings', () => {
     expect(await getTelephonyAdapter('telnyx').provisionNumber()).toMatchObject({ ok: true, number: '+13126470100' });
   });
 });
+
+describe('legacy carrier key', () => {
+  beforeEach(() => setConfigForTests(FULL));
+
+  it('is removed from a stored record on read and never written', () => {
+    const stored = { provider: 'telnyx', mode: 'webrtc', apiKey: 'KEY-live-secret', businessNumber: '+13126470199' };
+    const { device } = useMemoryStores({ [BUSINESS_PHONE_KEY]: JSON.stringify(stored) });
+    const s = readBusinessPhoneSettings();
+    expect(s.apiKey).toBe('');
+    expect(s.businessNumber).toBe('+13126470199');
+    expect(device.getItem(BUSINESS_PHONE_KEY)).not.toContain('KEY-live-secret');
+    expect(JSON.parse(device.getItem(BUSINESS_PHONE_KEY)!)).toMatchObject({ apiKey: '', businessNumber: '+13126470199' });
+
+    expect(writeBusinessPhoneSettings({ apiKey: 'KEY-2', texmlAppId: 't' }).apiKey).toBe('');
+    expect(device.getItem(BUSINESS_PHONE_KEY)).not.toContain('KEY-2');
+  });
+
+  it('leaves a record with an empty key alone', () => {
+    const text = JSON.stringify({ provider: 'telnyx', mode: 'webrtc', apiKey: '' });
+    const { device } = useMemoryStores({ [BUSINESS_PHONE_KEY]: text });
+    readBusinessPhoneSettings();
+    expect(device.getItem(BUSINESS_PHONE_KEY)).toBe(text);
+  });
+});

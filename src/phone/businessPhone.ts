@@ -14,6 +14,7 @@ export interface AgentNumberAssignment {
 export interface BusinessPhoneSettings {
   provider: 'telnyx';
   mode: 'webrtc';
+  /** Legacy carrier key field; always empty, a stored key is removed on read. */
   apiKey: string;
   texmlAppId: string;
   messagingProfileId: string;
@@ -82,6 +83,11 @@ export function readBusinessPhoneSettings(): BusinessPhoneSettings {
     if (typeof stored[f] === 'string') rec[f] = stored[f] as string;
     else if (f in stored) rewrite = true;
   }
+  // A carrier key is never kept on the device: the phone server holds it.
+  if (rec.apiKey !== '') {
+    rec.apiKey = '';
+    rewrite = true;
+  }
   rec.agentAssignments = normalizeAssignments(stored.agentAssignments);
   const storedCount = Array.isArray(stored.agentAssignments) ? stored.agentAssignments.length : 0;
   if (storedCount !== rec.agentAssignments.length) rewrite = true;
@@ -100,6 +106,7 @@ export function writeBusinessPhoneSettingsChecked(input: unknown): { settings: B
   const src = isPlainObject(input) ? input : {};
   const rec = businessPhoneDefaults();
   for (const f of BUSINESS_PHONE_TEXT_FIELDS) if (typeof src[f] === 'string') rec[f] = src[f] as string;
+  rec.apiKey = '';
   rec.agentAssignments = normalizeAssignments(src.agentAssignments);
   const saved = writeDeviceJson(BUSINESS_PHONE_KEY, rec);
   return { settings: rec, saved };
