@@ -97,6 +97,8 @@ interface RawOps {
 
 interface VaultRuntime {
   cache: Map<string, unknown>;
+  /** JSON text of a cached value, made at most once per value. */
+  texts: Map<string, string>;
   writeChains: Map<string, KeyChain>;
   rawLS: RawOps | null;
   /** The data key under which each cached value's stored envelope is open in this page. */
@@ -118,18 +120,45 @@ function requireRaw(): KeyValueStore {
 
 type PageGlobal = { __phiVaultRt?: VaultRuntime };
 const page = globalThis as unknown as PageGlobal;
-const rt: VaultRuntime = page.__phiVaultRt ?? (page.__phiVaultRt = { cache: new Map(), writeChains: new Map(), rawLS: rawOps, openedWith: new Map() });
+const rt: VaultRuntime =
+  page.__phiVaultRt ?? (page.__phiVaultRt = { cache: new Map(), texts: new Map(), writeChains: new Map(), rawLS: rawOps, openedWith: new Map() });
 rt.rawLS = rawOps;
-if (!rt.openedWith) rt.openedWith = new Map();
+rt.texts ??= new Map();
+rt.openedWith ??= new Map();
 
 let dataKey: CryptoKey | null = null;
 // The extractable twin of each data key, used only to wrap it.
 const twins = new WeakMap<CryptoKey, CryptoKey>();
 
 // A fresh copy of the module has no key: values another copy decrypted must go.
-if (dataKey === null && rt.cache.size > 0) {
+if (dataKey === null && rt.cache.size > 0) cacheClear();
+
+// Reads parse the cached text, and the encrypt step and routed get reuse it,
+// so a large list is serialised once per change rather than once per use.
+function cachePut(key: string, value: unknown, text?: string): void {
+  rt.cache.set(key, value);
+  if (text === undefined) rt.texts.delete(key);
+  else rt.texts.set(key, text);
+}
+
+function cacheDrop(key: string): void {
+  rt.cache.delete(key);
+  rt.texts.delete(key);
+}
+
+function cacheClear(): void {
   rt.cache.clear();
+  rt.texts.clear();
   rt.openedWith.clear();
+}
+
+function cachedText(key: string): string {
+  let text = rt.texts.get(key);
+  if (text === undefined) {
+    text = JSON.stringify(rt.cache.get(key)) ?? 'null';
+    rt.texts.set(key, text);
+  }
+  return text;
 }
 
 // ---- raw store access ----
@@ -259,7 +288,7 @@ export function setVaultDataKey(key: CryptoKey | null | undefined): void {
   for (const [name, owner] of [...rt.openedWith]) {
     if (owner === next) continue;
     rt.openedWith.delete(name);
-    rt.cache.delete(name);
+    cacheDrop(name);
   }
   dataKey = next;
 }
@@ -270,8 +299,7 @@ export function clearVaultDataKey(): void {
 
 /** Empties the cache (sign-out and lock, after the flush and the key are gone). */
 export function clearVaultCache(): void {
-  rt.cache.clear();
-  rt.openedWith.clear();
+  cacheClear();
 }
 
 async function encryptText(key: CryptoKey, text: string): Promise<VaultEnvelope> {
@@ -287,12 +315,16 @@ export async function encryptToEnvelope(key: CryptoKey, value: unknown): Promise
   return encryptText(key, JSON.stringify(value === undefined ? null : value));
 }
 
-export async function decryptEnvelope(key: CryptoKey, envelope: unknown): Promise<unknown> {
+async function decryptToText(key: CryptoKey, envelope: unknown): Promise<string> {
   const subtle = getSubtle();
   if (!subtle) throw new Error(NO_SUBTLE_DECRYPT);
   if (!isVaultEnvelope(envelope)) throw new Error('Not a vault envelope.');
   const plain = await subtle.decrypt({ name: 'AES-GCM', iv: base64ToBytes(envelope.iv) }, key, base64ToBytes(envelope.ct));
-  return JSON.parse(utf8Decode(plain));
+  return utf8Decode(plain);
+}
+
+export async function decryptEnvelope(key: CryptoKey, envelope: unknown): Promise<unknown> {
+  return JSON.parse(await decryptToText(key, envelope));
 }
 
 // ---- the wrapped copy of the data key ----
@@ -436,7 +468,7 @@ function scheduleEncryptedWrite(key: string, value: unknown): Promise<boolean> {
     try {
       const k = dataKey;
       if (k && rt.openedWith.get(key) === k) {
-        const env = await encryptText(k, JSON.stringify(value));
+        const env = await encryptText(k, rt.cache.get(key) === value ? cachedText(key) : JSON.stringify(value));
         // Signed out, dropped or handed to another key meanwhile: store nothing.
         if (dataKey === k && rt.openedWith.get(key) === k) stored = rawWrite(key, JSON.stringify(env)) === 'ok';
       }
@@ -478,8 +510,7 @@ export class VaultWriteError extends Error {
   }
 }
 
-function plainWrite(key: string, value: unknown): VaultWriteResult {
-  const text = JSON.stringify(value === undefined ? null : value);
+function plainWrite(key: string, value: unknown, text = JSON.stringify(value === undefined ? null : value)): VaultWriteResult {
   const outcome = rawWrite(key, text);
   return outcome === 'ok' ? { ok: true, saved: Promise.resolve(true) } : refused(outcome);
 }
@@ -490,25 +521,30 @@ function plainWrite(key: string, value: unknown): VaultWriteResult {
  * replaced: the write is refused with "sealed".
  */
 export function encWriteNoCopy(key: string, value: unknown): VaultWriteResult {
-  if (!isEncryptedKey(key)) return plainWrite(key, value);
+  return writeValue(key, value);
+}
+
+function writeValue(key: string, value: unknown, text?: string): VaultWriteResult {
+  if (!isEncryptedKey(key)) return plainWrite(key, value, text);
   const k = hasPlatformCrypto() ? dataKey : null;
   if (k === null || rt.openedWith.get(key) !== k) {
     const r = rawRead(key);
     if (!r.ok) return refused('store_failed');
     if (envelopeOf(r.text)) return refused('sealed');
   }
-  rt.cache.set(key, value);
+  cachePut(key, value, text);
   if (k) {
     rt.openedWith.set(key, k);
     return { ok: true, saved: scheduleEncryptedWrite(key, value) };
   }
-  const result = plainWrite(key, value);
+  const result = plainWrite(key, value, text ?? cachedText(key));
   supersede(key, result.ok);
   return result;
 }
 
 export function encWrite(key: string, value: unknown): VaultWriteResult {
-  return encWriteNoCopy(key, deepCopy(value === undefined ? null : value));
+  const text = JSON.stringify(value === undefined ? null : value) ?? 'null';
+  return writeValue(key, JSON.parse(text), text);
 }
 
 /** The value as the cache holds it, not copied: the caller must never change it. */
@@ -530,7 +566,7 @@ export function encReadNoCopy<T>(key: string, fallback: T): T {
     quarantineStoredValue(key, vaultRawStore);
     return fallback;
   }
-  rt.cache.set(key, value);
+  cachePut(key, value, r.text);
   const k = hasPlatformCrypto() ? dataKey : null;
   if (k) {
     rt.openedWith.set(key, k);
@@ -557,11 +593,12 @@ function plainRead<T>(key: string, fallback: T): T {
 
 export function encRead<T>(key: string, fallback: T): T {
   const value = encReadNoCopy(key, fallback);
-  return value === fallback ? fallback : deepCopy(value);
+  if (value === fallback) return fallback;
+  return isEncryptedKey(key) && rt.cache.get(key) === value ? (JSON.parse(cachedText(key)) as T) : deepCopy(value);
 }
 
 export function encDrop(key: string): void {
-  rt.cache.delete(key);
+  cacheDrop(key);
   rt.openedWith.delete(key);
   supersede(key, false);
   rawRemove(key);
@@ -585,21 +622,22 @@ export async function loadVaultCollections(userId?: string | null): Promise<numb
         parsed = JSON.parse(r.text);
       } catch {
         quarantineStoredValue(key, vaultRawStore);
-        rt.cache.delete(key);
+        cacheDrop(key);
         continue;
       }
     } else if (!cachedPlain) {
-      rt.cache.delete(key);
+      cacheDrop(key);
       continue;
     }
     if (isVaultEnvelope(parsed)) {
-      rt.cache.delete(key);
+      cacheDrop(key);
       const seqBefore = chainOf(key).seq;
       try {
-        const value = await decryptEnvelope(k, parsed);
+        const text = await decryptToText(k, parsed);
+        const value = JSON.parse(text);
         // Dropped or rewritten while decrypting, or the key changed: leave it.
         if (dataKey !== k || chainOf(key).seq !== seqBefore || rt.openedWith.get(key) === k) continue;
-        rt.cache.set(key, value);
+        cachePut(key, value, text);
         rt.openedWith.set(key, k);
       } catch {
         rt.openedWith.delete(key);
@@ -607,8 +645,8 @@ export async function loadVaultCollections(userId?: string | null): Promise<numb
       }
       continue;
     }
-    const value = cachedPlain ? rt.cache.get(key) : parsed;
-    rt.cache.set(key, value);
+    if (!cachedPlain) cachePut(key, parsed, r.text ?? undefined);
+    const value = rt.cache.get(key);
     rt.openedWith.set(key, k);
     count++;
     void scheduleEncryptedWrite(key, value);
@@ -664,7 +702,7 @@ export async function reencryptVault(newKey: CryptoKey, userId?: string | null):
         }
       } else value = rt.cache.has(key) ? rt.cache.get(key) : parsed;
     }
-    const newText = JSON.stringify(await encryptText(newKey, JSON.stringify(value)));
+    const newText = JSON.stringify(await encryptText(newKey, rt.cache.get(key) === value ? cachedText(key) : JSON.stringify(value)));
     plan.push({ key, value, oldText: r.text, newText, seq });
   }
   if (dataKey !== old) return { ok: false, reencrypted: [], skipped, error: 'key_changed' };
@@ -682,7 +720,9 @@ export async function reencryptVault(newKey: CryptoKey, userId?: string | null):
   const touched: string[] = [];
   for (const p of plan) {
     const changed = chainOf(p.key).seq !== p.seq;
-    if (!changed) rt.cache.set(p.key, p.value);
+    if (!changed) {
+      if (rt.cache.get(p.key) !== p.value) cachePut(p.key, p.value);
+    }
     else if (!rt.cache.has(p.key)) {
       rawRemove(p.key); // dropped meanwhile
       continue;
@@ -701,7 +741,7 @@ export async function reencryptVault(newKey: CryptoKey, userId?: string | null):
 const vaultRouter: DeviceStoreRouter = {
   handles: (key) => isEncryptedKey(key),
   get(key) {
-    if (rt.cache.has(key)) return JSON.stringify(rt.cache.get(key)) ?? null;
+    if (rt.cache.has(key)) return cachedText(key);
     const { text } = rawRead(key);
     return envelopeOf(text) ? null : text;
   },
@@ -726,8 +766,7 @@ setDeviceStoreRouter(vaultRouter);
 /** Tests: forget the key, the cache and every pending chain. */
 export function resetVaultForTests(): void {
   dataKey = null;
-  rt.cache.clear();
-  rt.openedWith.clear();
+  cacheClear();
   for (const c of rt.writeChains.values()) settle(c, Infinity, false);
   rt.writeChains.clear();
   deviceKeyInFlight = null;
