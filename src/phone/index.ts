@@ -4,3 +4,4 @@ export * from './phoneServer';
 export * from './phoneLines';
 export * from './nativeBridge';
 export * from './pushBridge';
+export * from './facade';

@@ -1,0 +1,46 @@
+// Counted password failures per e-mail ("vantorelcrm:reauthLocks" for
+// re-verification, "vantorelcrm:loginLocks" for sign-in): five failures within
+// ten minutes of the first lock the e-mail until ten minutes after the first.
+import { readAuthStoreKey, writeAuthStoreKey } from './authStore';
+
+export const REAUTH_MAX_FAILURES = 5;
+export const REAUTH_WINDOW_MS = 600000;
+export const LOGIN_MAX_FAILURES = 5;
+export const LOGIN_WINDOW_MS = 600000;
+
+export type LockStoreName = 'reauthLocks' | 'loginLocks';
+
+export interface ReauthLockEntry {
+  fails: number;
+  firstFail: number;
+}
+
+function entryOf(v: unknown): ReauthLockEntry | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+  const e = v as Record<string, unknown>;
+  const fails = Number(e.fails);
+  const firstFail = Number(e.firstFail);
+  return Number.isFinite(fails) && Number.isFinite(firstFail) ? { fails, firstFail } : null;
+}
+
+/** The e-mail's running entry, or a fresh one (not stored) when none or its window has passed. */
+export function currentLockEntry(name: LockStoreName, email: string, windowMs: number, now = Date.now()): ReauthLockEntry {
+  const locks = readAuthStoreKey<Record<string, unknown>>(name, {});
+  const e = Object.prototype.hasOwnProperty.call(locks, email) ? entryOf(locks[email]) : null;
+  if (!e || now - e.firstFail > windowMs) return { fails: 0, firstFail: now };
+  return e;
+}
+
+export function storeLockEntry(name: LockStoreName, email: string, entry: ReauthLockEntry): void {
+  const locks = readAuthStoreKey<Record<string, unknown>>(name, {});
+  locks[email] = entry;
+  writeAuthStoreKey(name, locks);
+}
+
+/** Removes the e-mail's entry; stores only when there was one unless always is set. */
+export function clearLockEntry(name: LockStoreName, email: string, always = false): void {
+  const locks = readAuthStoreKey<Record<string, unknown>>(name, {});
+  const had = Object.prototype.hasOwnProperty.call(locks, email);
+  if (had) delete locks[email];
+  if (had || always) writeAuthStoreKey(name, locks);
+}

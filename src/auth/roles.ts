@@ -1,0 +1,59 @@
+// Roles, role groups and the white-label defaults the branding page falls back to.
+
+export const WL_ROLES = Object.freeze({
+  super_dev: 'Super Dev',
+  management: 'Management',
+  admin: 'Admin',
+  it: 'IT',
+  hr: 'HR',
+  supervisor: 'Supervisor',
+  lead: 'Lead',
+  analyst: 'Analyst',
+  agent: 'Agent',
+  csr: 'CSR',
+} as const);
+
+export type WlRole = keyof typeof WL_ROLES;
+/** A profile without a role counts as "user", which is not a WL_ROLES key. */
+export type AccountRole = WlRole | 'user';
+
+export const ADMIN_LIKE_ROLES: readonly WlRole[] = Object.freeze(['super_dev', 'management', 'admin', 'it']);
+export const TEAM_MANAGER_ROLES: readonly WlRole[] = Object.freeze(['super_dev', 'management', 'admin', 'it', 'hr']);
+export const SELF_SIGNUP_ROLES: readonly WlRole[] = Object.freeze(['management', 'admin', 'it']);
+export const EMPLOYEE_ROLES: readonly WlRole[] = Object.freeze(['csr', 'agent', 'supervisor', 'lead', 'hr', 'analyst']);
+
+export function isWlRole(role: unknown): role is WlRole {
+  return typeof role === 'string' && Object.prototype.hasOwnProperty.call(WL_ROLES, role);
+}
+
+export function isAdminLikeRole(role: unknown): boolean {
+  return typeof role === 'string' && (ADMIN_LIKE_ROLES as readonly string[]).includes(role);
+}
+
+export function isTeamManagerRole(role: unknown): boolean {
+  return typeof role === 'string' && (TEAM_MANAGER_ROLES as readonly string[]).includes(role);
+}
+
+/** Lower is more powerful: the WL_ROLES order, with "user" and unknown roles last. */
+export function roleRank(role: unknown): number {
+  const i = isWlRole(role) ? Object.keys(WL_ROLES).indexOf(role) : -1;
+  return i < 0 ? Object.keys(WL_ROLES).length : i;
+}
+
+export const WL_DEFAULTS = Object.freeze({
+  workEmailDomain: '',
+  callDispositions: Object.freeze([
+    'Answered — Interested',
+    'Answered — Not interested',
+    'Voicemail left',
+    'No answer',
+    'Busy — call back later',
+    'Wrong number',
+    'Do not call',
+    'Transferred to supervisor',
+  ]),
+  callScripts: Object.freeze([
+    'Hello, this is {agent} calling from {company}. Do you have a moment to talk about your account?',
+    "I'm following up on your recent inquiry. I'd like to confirm a few details so we can take care of everything for you today.",
+  ]),
+});
