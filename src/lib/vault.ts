@@ -7,7 +7,7 @@ import { getRawDeviceStore, setDeviceStoreRouter, type DeviceStoreRouter } from 
 import { isVaultEnvelopeValue, matchesFallbackShape, quarantineStoredValue } from './safeStore';
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './base64';
 import { getSubtle, secureRandomBytes } from './webCrypto';
-import { idbKeyValue } from './idb';
+import { idbKeyValue, type IdbKeyValue } from './idb';
 
 export const PHI_STORAGE_KEYS = Object.freeze([
   'ws:customers',
@@ -95,7 +95,7 @@ interface RawOps {
   remove(key: string): void;
 }
 
-interface VaultRuntime {
+export interface VaultRuntime {
   cache: Map<string, unknown>;
   /** JSON text of a cached value, made at most once per value. */
   texts: Map<string, string>;
@@ -329,7 +329,10 @@ export async function decryptEnvelope(key: CryptoKey, envelope: unknown): Promis
 
 // ---- the wrapped copy of the data key ----
 
-function keyStore() {
+/** The device's key store: "deviceKey" and "wrappedSessionKey" in "vantorelcrm-vault". */
+export type VaultDeviceKeyStore = IdbKeyValue;
+
+function keyStore(): VaultDeviceKeyStore {
   return idbKeyValue(VAULT_DB_NAME, VAULT_DB_VERSION, VAULT_DB_STORE);
 }
 
@@ -738,7 +741,10 @@ export async function reencryptVault(newKey: CryptoKey, userId?: string | null):
 
 // ---- routing of the device store ----
 
-const vaultRouter: DeviceStoreRouter = {
+// Every module reaches the device store through getDeviceStore(), so routing
+// there covers them all; the page's localStorage object itself is left as it
+// is (it is the raw store the vault writes envelopes to).
+const vaultStoragePatch: DeviceStoreRouter = {
   handles: (key) => isEncryptedKey(key),
   get(key) {
     if (rt.cache.has(key)) return cachedText(key);
@@ -761,7 +767,7 @@ const vaultRouter: DeviceStoreRouter = {
   },
 };
 
-setDeviceStoreRouter(vaultRouter);
+setDeviceStoreRouter(vaultStoragePatch);
 
 /** Tests: forget the key, the cache and every pending chain. */
 export function resetVaultForTests(): void {
