@@ -28,6 +28,8 @@ export interface AppConfig {
   defaultHoldMusicUrl: string;
   /** Area code the number search starts with. */
   defaultAreaCode: string;
+  /** The operator's support address the legal pages' mail links open. */
+  supportEmail: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -71,6 +73,7 @@ export function configFromEnv(env: Env): AppConfig {
     cloudDatabaseHost: text(env, 'VITE_CLOUD_DATABASE_HOST'),
     defaultHoldMusicUrl: text(env, 'VITE_DEFAULT_HOLD_MUSIC_URL'),
     defaultAreaCode: text(env, 'VITE_DEFAULT_AREA_CODE'),
+    supportEmail: text(env, 'VITE_SUPPORT_EMAIL'),
   };
 }
 
