@@ -1,0 +1,520 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createManualClock, setConfigForTests, setFetchForTests, type ManualClock } from '../lib';
+import { useMemoryStores } from '../lib/testing';
+import { createFakeFetch, flush } from '../phone/fakeFetch';
+import { setTransportClockForTests } from '../phone';
+import { WORKSPACE_COLLECTION_NAMES, workspaceCollections } from './collections';
+import {
+  CLOUD_DELETED_KEY,
+  cloudAfterSignIn,
+  cloudBeforeSignOut,
+  cloudSyncStatus,
+  resetCloudSyncForTests,
+  retryCloudSyncNow,
+  cloudCrmRequest,
+  createCloudSync,
+  mergeCollectionRows,
+  mergeWorkspaces,
+  recordTimestampMs,
+  setCloudRetryDelayMs,
+  cloudRetryDelayMs,
+  workspacesEqual,
+  type CloudRequestOptions,
+  type CloudSessionRecord,
+  type CloudSyncDeps,
+} from './cloudSync';
+
+const T1 = '2027-01-01T10:00:00.000Z';
+const T2 = '2027-01-01T11:00:00.000Z';
+
+describe('merge rule', () => {
+  it('keeps a newer local edit, and the server wins a tie with other contents', () => {
+    const local = [{ id: 'a', updated_at: T2, v: 'local' }, { id: 'b', updated_at: T1, v: 'local' }];
+    const server = [{ id: 'a', updated_at: T1, v: 'server' }, { id: 'b', updated_at: T1, v: 'server' }];
+    expect(mergeCollectionRows(local, server)).toEqual([{ id: 'a', updated_at: T2, v: 'local' }, { id: 'b', updated_at: T1, v: 'server' }]);
+  });
+
+  it('keeps local order, appends records only the server had, in its order', () => {
+    const merged = mergeCollectionRows([{ id: 'x' }, { id: 'y' }], [{ id: 'z' }, { id: 'x' }, { id: 'w' }]);
+    expect(merged.map((r) => (r as { id: string }).id)).toEqual(['x', 'y', 'z', 'w']);
+  });
+
+  it('replaces an earlier local duplicate only when strictly newer', () => {
+    expect(mergeCollectionRows([{ id: 'a', updated_at: T1, n: 1 }, { id: 'a', updated_at: T1, n: 2 }], [])).toEqual([{ id: 'a', updated_at: T1, n: 1 }]);
+    expect(mergeCollectionRows([{ id: 'a', updated_at: T1, n: 1 }, { id: 'a', updated_at: T2, n: 2 }], [])).toEqual([{ id: 'a', updated_at: T2, n: 2 }]);
+  });
+
+  it('matches records without id by their text and position, and survives odd rows', () => {
+    const big = { n: BigInt(1) };
+    const merged = mergeCollectionRows(['x', { a: 1 }, big], ['x', { a: 2 }]);
+    expect(merged).toEqual(['x', { a: 1 }, big, { a: 2 }]);
+  });
+
+  it('leaves out server rows deleted here', () => {
+    expect(mergeCollectionRows([{ id: 'b' }], [{ id: 'a' }, { id: 'b' }], new Set(['a']))).toEqual([{ id: 'b' }]);
+  });
+
+  it.each([
+    [{ updated_at: T1, created_at: T2 }, Date.parse(T1)],
+    [{ created_at: T2 }, Date.parse(T2)],
+    [{ updated_at: 'not a date' }, 0],
+    ['text', 0],
+    [{}, 0],
+  ])('record time of %j', (r, t) => expect(recordTimestampMs(r)).toBe(t));
+
+  it('merges and compares whole workspaces over the named collections only', () => {
+    const names = ['tasks', 'events', 'quotes'];
+    const m = mergeWorkspaces({ tasks: [{ id: 'a' }], other: [1] }, { events: [{ id: 'e' }] }, names);
+    expect(m).toEqual({ tasks: [{ id: 'a' }], events: [{ id: 'e' }] });
+    expect(workspacesEqual({ tasks: [] }, { tasks: [] }, names)).toBe(true);
+    expect(workspacesEqual({ tasks: [] }, {}, names)).toBe(false);
+    expect(workspacesEqual({ other: [1] }, {}, names)).toBe(true);
+  });
+});
+
+describe('retry delay setter', () => {
+  it('takes non-negative finite numbers only', () => {
+    setCloudRetryDelayMs(10);
+    expect(cloudRetryDelayMs).toBe(10);
+    for (const bad of [-1, Infinity, NaN, '5', null]) setCloudRetryDelayMs(bad);
+    expect(cloudRetryDelayMs).toBe(10);
+    setCloudRetryDelayMs(60000);
+  });
+});
+
+// ---- the engine against an in-memory workspace and a scripted server ----
+
+type Reply = { status: number; data: unknown } | 'hang' | Error;
+interface Harness {
+  clock: ManualClock;
+  deps: CloudSyncDeps;
+  collections: Map<string, unknown[] | null>;
+  session: { value: CloudSessionRecord | null };
+  deleted: { value: unknown };
+  calls: { method: string; path: string; opts: CloudRequestOptions }[];
+  reply: (method: string, path: string, opts: CloudRequestOptions) => Reply | Promise<Reply>;
+  signals: Record<'online' | 'net' | 'visible', Set<() => void>>;
+  listeners: Set<(n: string) => void>;
+  /** A local edit, as the workspace store makes it. */
+  edit(name: string, list: unknown[]): void;
+}
+
+function harness(): Harness {
+  const clock = createManualClock(Date.parse('2027-01-01T12:00:00Z'));
+  const collections = new Map<string, unknown[] | null>();
+  const listeners = new Set<(n: string) => void>();
+  const signals = { online: new Set<() => void>(), net: new Set<() => void>(), visible: new Set<() => void>() };
+  const add = (set: Set<() => void>, l: () => void) => (set.add(l), () => void set.delete(l));
+  const h: Harness = {
+    clock,
+    collections,
+    session: { value: null },
+    deleted: { value: null },
+    calls: [],
+    reply: () => ({ status: 200, data: { ok: true, collections: {} } }),
+    signals,
+    listeners,
+    edit(name, list) {
+      collections.set(name, list);
+      for (const l of [...listeners]) l(name);
+    },
+    deps: undefined as unknown as CloudSyncDeps,
+  };
+  h.deps = {
+    clock,
+    names: ['tasks', 'customers'],
+    request: async (method, path, opts = {}) => {
+      h.calls.push({ method, path, opts: JSON.parse(JSON.stringify(opts)) });
+      const r = await h.reply(method, path, opts);
+      if (r === 'hang') return new Promise(() => {});
+      if (r instanceof Error) throw r;
+      return r;
+    },
+    readCollection: (n) => collections.get(n) ?? null,
+    writeCollection: (n, list) => {
+      h.edit(n, list);
+      return { ok: true };
+    },
+    onCollectionChange: (l) => (listeners.add(l), () => void listeners.delete(l)),
+    readSession: () => h.session.value,
+    writeSession: (r) => void (h.session.value = r),
+    dropSession: () => void (h.session.value = null),
+    readDeleted: () => h.deleted.value,
+    writeDeleted: (v) => void (h.deleted.value = v),
+    onOnline: (l) => add(signals.online, l),
+    onNetworkOnline: (l) => add(signals.net, l),
+    onVisible: (l) => add(signals.visible, l),
+    retryDelayMs: () => 60000,
+  };
+  return h;
+}
+
+const USER = { id: 'u1', email: ' Ann@Example.Test ' };
+const okLogin = { status: 200, data: { ok: true, token: 'tok-1', expiresAt: '2027-02-01T00:00:00Z', enrolled: true, rotated: false } };
+const puts = (h: Harness) => h.calls.filter((c) => c.method === 'PUT');
+
+async function signedIn(h: Harness) {
+  h.reply = (_m, p, o) => (p === '/api/crm/auth/login' ? okLogin : { status: 200, data: { ok: true, collections: (o.body as { collections: unknown }).collections } });
+  const sync = createCloudSync(h.deps);
+  const r = await sync.cloudAfterSignIn(USER, 'pw');
+  await flush();
+  return { sync, r };
+}
+
+describe('sign-in, probe and sign-out', () => {
+  let h: Harness;
+  beforeEach(() => (h = harness()));
+
+  it('needs credentials', async () => {
+    const sync = createCloudSync(h.deps);
+    expect(await sync.cloudAfterSignIn({ email: '' }, 'pw')).toEqual({ ok: false, reason: 'no-credentials' });
+    expect(await sync.cloudAfterSignIn(USER, '')).toEqual({ ok: false, reason: 'no-credentials' });
+    expect(h.calls).toHaveLength(0);
+  });
+
+  it('signs in with the lower-cased e-mail, stores the session, starts and pushes', async () => {
+    const { sync, r } = await signedIn(h);
+    expect(r).toEqual({ ok: true, enrolled: true, rotated: false });
+    expect(h.calls[0]).toMatchObject({ method: 'POST', path: '/api/crm/auth/login', opts: { body: { email: 'ann@example.test', password: 'pw' } } });
+    expect(h.session.value).toEqual({ token: 'tok-1', email: 'ann@example.test', expiresAt: '2027-02-01T00:00:00Z' });
+    expect(puts(h)).toHaveLength(1);
+    expect(puts(h)[0].opts).toMatchObject({ token: 'tok-1', body: { collections: { tasks: [], customers: [] } } });
+    expect(sync.cloudSyncStatus()).toMatchObject({ started: true, email: 'ann@example.test', hasToken: true, needsReSignIn: false, retryArmed: false });
+    expect(sync.cloudSyncStatus().lastSyncAt).toBe('2027-01-01T12:00:00.000Z');
+    sync.dispose();
+  });
+
+  it('a wrong password with no stored session asks for a new sign-in and arms no retry', async () => {
+    h.reply = () => ({ status: 401, data: { ok: false, error: 'no' } });
+    const sync = createCloudSync(h.deps);
+    expect(await sync.cloudAfterSignIn(USER, 'bad')).toEqual({ ok: false, reason: 'login-failed', status: 401 });
+    expect(sync.cloudSyncStatus()).toMatchObject({ needsReSignIn: true, retryArmed: false, started: false });
+    expect(h.calls).toHaveLength(1);
+  });
+
+  it('a 401 with a stored session for the same e-mail logs in again with its token', async () => {
+    h.session.value = { token: 'old', email: 'ann@example.test', expiresAt: null };
+    h.reply = (_m, _p, o) => ((o.body as { token?: string }).token ? { ...okLogin, data: { ...okLogin.data, rotated: true } } : { status: 401, data: {} });
+    const sync = createCloudSync(h.deps);
+    expect(await sync.cloudAfterSignIn(USER, 'new-pw')).toMatchObject({ ok: true, rotated: true });
+    expect(h.calls[1].opts.body).toEqual({ email: 'ann@example.test', password: 'new-pw', token: 'old' });
+    sync.dispose();
+  });
+
+  it('an unreachable login with a stored session arms the retry; status 0 without a reply', async () => {
+    h.session.value = { token: 'old', email: 'other@x.test', expiresAt: null };
+    h.reply = () => new TypeError('offline');
+    const sync = createCloudSync(h.deps);
+    expect(await sync.cloudAfterSignIn(USER, 'pw')).toEqual({ ok: false, reason: 'login-failed', status: 0 });
+    expect(sync.cloudSyncStatus().retryArmed).toBe(true);
+    sync.dispose();
+  });
+
+  it.each([
+    ['no stored session', null, () => ({ status: 200, data: { ok: true } }), { ok: false, reason: 'no-token', needsReSignIn: true }, false],
+    ['a refused token', 'ann@example.test', () => ({ status: 401, data: {} }), { ok: false, reason: 'token-refused', needsReSignIn: true }, true],
+    ['an odd answer', 'ann@example.test', () => ({ status: 503, data: null }), { ok: false, reason: 'probe-failed', status: 503, retryArmed: true }, true],
+    ['an unreachable server', 'ann@example.test', () => new TypeError('offline'), { ok: false, reason: 'unreachable', retryArmed: true }, true],
+    ['an accepted token', 'ann@example.test', () => ({ status: 200, data: { ok: true } }), { ok: true }, false],
+  ] as const)('restore with %s', async (_l, email, reply, result, retry) => {
+    if (email) h.session.value = { token: 't', email, expiresAt: null };
+    h.reply = (_m, p) => (p === '/api/crm/workspace' ? { status: 200, data: { ok: true, collections: {} } } : (reply() as Reply));
+    const sync = createCloudSync(h.deps);
+    expect(await sync.cloudAfterSessionRestore(USER)).toEqual(result);
+    expect(sync.cloudSyncStatus().retryArmed).toBe(retry);
+    sync.dispose();
+  });
+
+  it('sign-out logs out with the token within 5 s on a silent server and drops the session', async () => {
+    const { sync } = await signedIn(h);
+    h.reply = () => 'hang';
+    // The engine's request gets the time-out; the real request function honours it.
+    const out = sync.cloudBeforeSignOut();
+    await flush();
+    expect(h.calls.at(-1)).toMatchObject({ method: 'POST', path: '/api/crm/auth/logout', opts: { token: 'tok-1', body: {}, timeoutMs: 5000 } });
+    expect(sync.cloudSyncStatus()).toMatchObject({ started: false, retryArmed: false, email: 'ann@example.test' });
+    void out;
+  });
+
+  it('sign-out without a token sends nothing and ends idle', async () => {
+    const sync = createCloudSync(h.deps);
+    expect(await sync.cloudBeforeSignOut()).toEqual({ ok: true });
+    expect(h.calls).toHaveLength(0);
+    expect(sync.cloudSyncStatus()).toEqual({ started: false, email: '', hasToken: false, lastSyncAt: null, needsReSignIn: false, retryArmed: false });
+  });
+});
+
+describe('pushes', () => {
+  let h: Harness;
+  beforeEach(() => (h = harness()));
+
+  it('ten edits within a second make one push, 1.5 s after the last', async () => {
+    const { sync } = await signedIn(h);
+    for (let i = 0; i < 10; i++) {
+      if (i) h.clock.advance(100);
+      h.edit('tasks', [{ id: `t${i}` }]);
+    }
+    h.clock.advance(1499);
+    await flush();
+    expect(puts(h)).toHaveLength(1);
+    h.clock.advance(1);
+    await flush();
+    expect(puts(h)).toHaveLength(2);
+    expect(puts(h)[1].opts.body).toMatchObject({ collections: { tasks: [{ id: 't9' }] } });
+    sync.dispose();
+  });
+
+  it('an edit during a running push makes exactly one more push after it', async () => {
+    const { sync } = await signedIn(h);
+    let release: (r: Reply) => void = () => {};
+    h.reply = () => new Promise<Reply>((r) => (release = r));
+    h.edit('tasks', [{ id: 'a' }]);
+    h.clock.advance(1500);
+    await flush();
+    expect(puts(h)).toHaveLength(2);
+    h.edit('tasks', [{ id: 'a' }, { id: 'b' }]);
+    h.clock.advance(1500);
+    await flush();
+    h.edit('tasks', [{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
+    h.clock.advance(1500);
+    await flush();
+    expect(puts(h)).toHaveLength(2);
+    h.reply = (_m, _p, o) => ({ status: 200, data: { ok: true, collections: (o.body as { collections: unknown }).collections } });
+    release({ status: 200, data: { ok: true, collections: {} } });
+    await flush();
+    h.clock.advance(1500);
+    await flush();
+    expect(puts(h)).toHaveLength(3);
+    h.clock.advance(10000);
+    await flush();
+    expect(puts(h)).toHaveLength(3);
+    sync.dispose();
+  });
+
+  it('merges the answer into the local lists without pushing it back', async () => {
+    const { sync } = await signedIn(h);
+    h.collections.set('tasks', [{ id: 'mine', updated_at: T2 }]);
+    h.reply = () => ({ status: 200, data: { ok: true, collections: { tasks: [{ id: 'mine', updated_at: T1 }, { id: 'theirs' }] } } });
+    await sync.retryCloudSyncNow();
+    expect(h.collections.get('tasks')).toEqual([{ id: 'mine', updated_at: T2 }, { id: 'theirs' }]);
+    h.clock.advance(5000);
+    await flush();
+    expect(puts(h)).toHaveLength(2);
+    sync.dispose();
+  });
+
+  it('a 401 on the push asks for a new sign-in, stops pushing and keeps probing; online probes at once', async () => {
+    const { sync } = await signedIn(h);
+    h.reply = () => ({ status: 401, data: {} });
+    h.edit('tasks', [{ id: 'a' }]);
+    h.clock.advance(1500);
+    await flush();
+    expect(sync.cloudSyncStatus()).toMatchObject({ needsReSignIn: true, started: false, retryArmed: true });
+    h.edit('tasks', [{ id: 'b' }]);
+    h.clock.advance(1500);
+    await flush();
+    expect(puts(h)).toHaveLength(2);
+    const before = h.calls.length;
+    for (const l of h.signals.online) l();
+    await flush();
+    expect(h.calls.slice(before)).toMatchObject([{ method: 'GET', path: '/api/crm/auth/me' }]);
+    sync.dispose();
+  });
+
+  it('a failed push arms one retry that pushes again after 60 s', async () => {
+    const { sync } = await signedIn(h);
+    h.reply = () => ({ status: 500, data: { ok: false } });
+    h.edit('tasks', [{ id: 'a' }]);
+    h.clock.advance(1500);
+    await flush();
+    expect(sync.cloudSyncStatus().retryArmed).toBe(true);
+    expect(h.collections.get('tasks')).toEqual([{ id: 'a' }]);
+    h.reply = () => ({ status: 200, data: { ok: true, collections: {} } });
+    h.clock.advance(60000);
+    await flush();
+    expect(puts(h)).toHaveLength(3);
+    expect(sync.cloudSyncStatus().retryArmed).toBe(false);
+    sync.dispose();
+  });
+
+  it('does not push for a stored session of another e-mail', async () => {
+    const { sync } = await signedIn(h);
+    h.session.value = { token: 'x', email: 'bob@x.test', expiresAt: null };
+    await sync.retryCloudSyncNow();
+    expect(puts(h)).toHaveLength(1);
+    sync.dispose();
+  });
+
+  it('dispose releases every timer and listener', async () => {
+    const { sync } = await signedIn(h);
+    h.reply = () => ({ status: 500, data: {} });
+    h.edit('tasks', [{ id: 'a' }]);
+    sync.dispose();
+    expect(h.clock.pending()).toBe(0);
+    expect(h.listeners.size).toBe(0);
+    expect([...Object.values(h.signals)].every((s) => s.size === 0)).toBe(true);
+  });
+});
+
+describe('deleted records', () => {
+  let h: Harness;
+  beforeEach(() => (h = harness()));
+
+  /** A server that keeps its copy and ignores deletions it is told about. */
+  function forgetfulServer() {
+    const copy: Record<string, unknown[]> = {};
+    h.reply = (_m, p, o) => {
+      if (p === '/api/crm/auth/login') return okLogin;
+      const sent = (o.body as { collections: Record<string, unknown[]> }).collections;
+      for (const [n, list] of Object.entries(sent)) copy[n] = mergeCollectionRows(copy[n] ?? [], list);
+      return { status: 200, data: { ok: true, collections: JSON.parse(JSON.stringify(copy)) } };
+    };
+    return copy;
+  }
+
+  it('do not come back from the cloud copy at the next merge, and the server is told', async () => {
+    h.collections.set('customers', [{ id: 'c1' }, { id: 'c2' }]);
+    forgetfulServer();
+    const sync = createCloudSync(h.deps);
+    await sync.cloudAfterSignIn(USER, 'pw');
+    await flush();
+    h.edit('customers', [{ id: 'c2' }]);
+    h.clock.advance(1500);
+    await flush();
+    expect(h.collections.get('customers')).toEqual([{ id: 'c2' }]);
+    expect(puts(h).at(-1)?.opts.body).toMatchObject({ deleted: { customers: ['c1'] } });
+    // Kept while the server still holds it, so later merges keep it out too.
+    expect(h.deleted.value).toEqual({ customers: ['c1'] });
+    await sync.retryCloudSyncNow();
+    expect(h.collections.get('customers')).toEqual([{ id: 'c2' }]);
+    sync.dispose();
+  });
+
+  it('are forgotten once the server copy no longer holds them', async () => {
+    h.collections.set('tasks', [{ id: 'a' }, { id: 'b' }]);
+    const sync = createCloudSync(h.deps);
+    h.reply = (_m, p, o) => {
+      if (p === '/api/crm/auth/login') return okLogin;
+      const body = o.body as { collections: Record<string, unknown[]> };
+      return { status: 200, data: { ok: true, collections: body.collections } };
+    };
+    await sync.cloudAfterSignIn(USER, 'pw');
+    await flush();
+    h.edit('tasks', [{ id: 'b' }]);
+    expect(h.deleted.value).toEqual({ tasks: ['a'] });
+    h.clock.advance(1500);
+    await flush();
+    expect(h.deleted.value).toEqual({});
+    sync.dispose();
+  });
+
+  it('a collection that cannot be read (locked or absent) never counts as deleted', async () => {
+    forgetfulServer();
+    h.collections.set('customers', [{ id: 'c1' }]);
+    const sync = createCloudSync(h.deps);
+    await sync.cloudAfterSignIn(USER, 'pw');
+    await flush();
+    // A write refused while the collection is sealed still tells the listeners.
+    h.edit('customers', null as unknown as unknown[]);
+    h.clock.advance(1500);
+    await flush();
+    expect(h.deleted.value).toBeNull();
+    expect(puts(h).at(-1)?.opts.body).not.toHaveProperty('deleted');
+    sync.dispose();
+  });
+
+  it('deletions made before a reload are still kept out', async () => {
+    h.deleted.value = { tasks: ['gone'] };
+    h.collections.set('tasks', [{ id: 'kept' }]);
+    forgetfulServer().tasks = [{ id: 'gone' }, { id: 'kept' }];
+    const sync = createCloudSync(h.deps);
+    await sync.cloudAfterSignIn(USER, 'pw');
+    await flush();
+    expect(h.collections.get('tasks')).toEqual([{ id: 'kept' }]);
+    sync.dispose();
+  });
+});
+
+describe('cloudCrmRequest', () => {
+  beforeEach(() => {
+    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example/' });
+    useMemoryStores();
+  });
+  afterEach(() => {
+    setFetchForTests(undefined);
+    setTransportClockForTests();
+  });
+
+  it('sends the app header and bearer token, no cookie, and reads any status', async () => {
+    const f = createFakeFetch(() => ({ status: 401, json: { ok: false } }));
+    setFetchForTests(f.fetch);
+    expect(await cloudCrmRequest('GET', '/api/crm/auth/me', { token: 'tok' })).toEqual({ status: 401, data: { ok: false } });
+    expect(f.calls[0]).toMatchObject({
+      url: 'https://phone.example/api/crm/auth/me',
+      credentials: 'omit',
+      headers: { 'content-type': 'application/json', 'x-crm-app': '1', authorization: 'Bearer tok' },
+    });
+    await cloudCrmRequest('POST', '/api/crm/auth/login', { body: { email: 'a' } });
+    expect(f.calls[1].headers.authorization).toBeUndefined();
+  });
+
+  it('gives null data for a body that does not parse or arrives too late; raises when no reply came', async () => {
+    const clock = createManualClock();
+    setTransportClockForTests(clock);
+    setFetchForTests(createFakeFetch(() => ({ text: '<html>' })).fetch);
+    expect(await cloudCrmRequest('GET', '/x')).toEqual({ status: 200, data: null });
+
+    setFetchForTests(createFakeFetch(() => ({ hangBody: true, status: 200 })).fetch);
+    const late = cloudCrmRequest('GET', '/x', { timeoutMs: 5000 });
+    await flush();
+    clock.advance(5000);
+    expect(await late).toEqual({ status: 200, data: null });
+
+    setFetchForTests(createFakeFetch(() => 'hang').fetch);
+    const hung = cloudCrmRequest('POST', '/api/crm/auth/logout', { body: {}, timeoutMs: 5000 }).catch((e) => e);
+    await flush();
+    clock.advance(5000);
+    expect((await hung).message).toBe('Phone server did not answer in time.');
+  });
+});
+
+describe('the stored deleted ids', () => {
+  it('live under their own key', () => {
+    expect(CLOUD_DELETED_KEY).toBe('tqv_cloud_sync_deleted');
+  });
+});
+
+describe('the page instance over the real workspace store', () => {
+  afterEach(() => {
+    resetCloudSyncForTests();
+    setFetchForTests(undefined);
+  });
+
+  it('signs in, pushes every collection, and tells the server of a removed record', async () => {
+    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example' });
+    const { device } = useMemoryStores();
+    workspaceCollections.tasks.insert({ id: 'keep', title: 'a' });
+    workspaceCollections.tasks.insert({ id: 'drop', title: 'b' });
+    const f = createFakeFetch((c) =>
+      c.url.endsWith('/api/crm/auth/login')
+        ? { json: { ok: true, token: 'tok', expiresAt: null, enrolled: false, rotated: false } }
+        : { json: { ok: true, collections: { tasks: [{ id: 'drop', title: 'b' }, ...(c.body as { collections: { tasks: unknown[] } }).collections.tasks] } } },
+    );
+    setFetchForTests(f.fetch);
+    expect(await cloudAfterSignIn({ id: 'u', email: 'a@b.test' }, 'pw')).toMatchObject({ ok: true });
+    await flush(20);
+    const first = f.calls.find((c) => c.method === 'PUT')!;
+    expect(Object.keys((first.body as { collections: object }).collections)).toEqual([...WORKSPACE_COLLECTION_NAMES]);
+
+    workspaceCollections.tasks.remove('drop');
+    expect(JSON.parse(device.getItem(CLOUD_DELETED_KEY)!)).toEqual({ tasks: ['drop'] });
+    await retryCloudSyncNow();
+    await flush(20);
+    const last = f.calls.filter((c) => c.method === 'PUT').at(-1)!;
+    expect((last.body as { deleted: unknown }).deleted).toEqual({ tasks: ['drop'] });
+    expect(workspaceCollections.tasks.all().map((r) => r.id)).toEqual(['keep']);
+    expect(cloudSyncStatus()).toMatchObject({ started: true, email: 'a@b.test', hasToken: true });
+    await cloudBeforeSignOut();
+    expect(cloudSyncStatus().hasToken).toBe(false);
+  });
+});
