@@ -1,2 +1,11 @@
-export { AppErrorBoundary } from './AppErrorBoundary';
+export { AppErrorBoundary, AppCrashScreen, CRASH_DETAIL, CRASH_LEAD } from './AppErrorBoundary';
 export { AppRoot } from './AppRoot';
+export { resetAppDataAndOpenDialer } from './appReset';
+export { PanelErrorBoundary, PANEL_FAULT_TITLE, PANEL_RESET_LABEL, panelFaultText, type PanelErrorBoundaryProps } from './PanelErrorBoundary';
+export { PANEL_STORAGE_KEYS, panelStorageKeysFor, setAsidePanelKeys, type PanelKeys } from './panelKeys';
+export { LastBootErrorCard } from './LastBootErrorCard';
+export * from './kit';
+export { CopyableText, LONG_PRESS_MS, COPY_STATUS_MS, type CopyableTextProps } from './CopyableText';
+export { copyTextToClipboard } from './clipboard';
+export * from './navDestination';
+export { NoticeView, useNotice, TAP_TO_OPEN, DISMISS_NOTICE_LABEL, type NoticeHolder, type NoticeState, type NoticeViewProps } from './Notice';
