@@ -43,6 +43,7 @@ const out = {
   'public/brelund-vantorel-badge.png': ring(96, 96),
   'public/og-share.png': ring(1200, 630),
   'public/og-badge.png': ring(600, 600),
+  'public/brelund-logo.png': ring(192, 48),
 };
 for (const [f, b] of Object.entries(out)) writeFileSync(f, b);
 // An ICO holding one PNG image.
