@@ -1,2 +1,3 @@
 export * from './presence';
 export * from './timeClock';
+export * from './sso';

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { setConfigForTests } from '../lib';
+import { useMemoryStores } from '../lib/testing';
+import { provisionedPhoneBase, ssoStartUrl } from './sso';
+
+describe('single sign-on', () => {
+  it.each([
+    ['google', {}, 'https://p/api/telnyx/sso/google/start'],
+    ['microsoft', { email: 'a+b@x.com' }, 'https://p/api/telnyx/sso/microsoft/start?email=a%2Bb%40x.com'],
+    ['okta', { tenantId: 't/1&x', email: 'e@x' }, 'https://p/api/telnyx/sso/google/start?tenantId=t%2F1%26x&email=e%40x'],
+  ])('%s %j', (provider, opts, url) => {
+    expect(ssoStartUrl(provider, { base: 'https://p', ...opts })).toBe(url);
+  });
+
+  it('has a base only when the business phone is provisioned', () => {
+    useMemoryStores();
+    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example' });
+    expect(provisionedPhoneBase()).toBe('');
+    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' });
+    expect(provisionedPhoneBase()).toBe('https://phone.example');
+    setConfigForTests();
+  });
+});
