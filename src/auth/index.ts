@@ -13,6 +13,10 @@ export * from './staff';
 export * from './passwordOps';
 export * from './cloudHooks';
 export * from './accounts';
+export * from './passwordMeter';
+export * from './AuthContext';
+export * from './PasswordReverifyDialog';
+export * from './PasswordStrengthMeter';
 
 // The vault's "vault_undecryptable" entries belong in the account audit trail.
 setVaultAuditor(auditLog);

@@ -148,7 +148,7 @@ describe('changePassword', () => {
   it('changes the verifier only without platform cryptography', async () => {
     deviceWith([{ id: 'u', email: 'ann@example.com' }]);
     // Random bytes but no subtle interface: verifiers go through the built-in PBKDF2.
-    setPlatformCryptoForTests({ getRandomValues: (a: Uint8Array) => globalThis.crypto.getRandomValues(a) } as unknown as Crypto);
+    setPlatformCryptoForTests({ getRandomValues: (a: Uint8Array<ArrayBuffer>) => globalThis.crypto.getRandomValues(a) } as unknown as Crypto);
     await changePassword({ uid: 'u', oldPassword: PW, newPassword: NEW_PW });
     expect(account('ann@example.com').encSalt).toBeUndefined();
     setPlatformCryptoForTests(undefined);

@@ -1,0 +1,168 @@
+// The account context: who is signed in, their profile and role, and the four
+// session actions. One CRM sign-in also signs the business phone in; the phone
+// operations are handed in by the root, which sits above both subsystems.
+import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { removeDeviceKey } from '../lib';
+import { backend } from './accounts';
+import { normalizeEmail, SESSION_STARTED_KEY, type SessionUser, type UserProfile } from './accountStore';
+import { isAdminLikeRole, SELF_SIGNUP_ROLES } from './roles';
+import { isUserActiveByEmail } from './staff';
+
+export const DEACTIVATED_TEXT = 'This account has been deactivated — contact your administrator.';
+
+type PhoneUser = { id: string; email: string };
+
+/** The phone operations the context fans out to (the phone facade's names). */
+export interface AuthPhoneServices {
+  phoneHoldIdentity(user: PhoneUser): unknown;
+  phoneEnsureConnected(user: PhoneUser): unknown;
+  phoneSignInWithCrmCredentials(email: string, password: string, user: PhoneUser): unknown;
+  phoneSignOut(): unknown;
+}
+
+export interface AuthSignUpInput {
+  email?: string;
+  password?: string;
+  displayName?: string;
+  role?: string;
+  consent?: unknown;
+  consentAt?: string;
+  consentVersion?: string;
+  marketingOptIn?: unknown;
+  saveSignIn?: unknown;
+}
+
+export interface AuthSignInInput {
+  email?: string;
+  password?: string;
+  saveSignIn?: unknown;
+}
+
+export interface AuthContextValue {
+  user: SessionUser | null;
+  profile: UserProfile | null;
+  loading: boolean;
+  backendMode: typeof backend.mode;
+  role: string;
+  isAdminLike: boolean;
+  signUp(input: AuthSignUpInput): Promise<{ sessionPersistFailed: boolean }>;
+  signIn(input: AuthSignInInput): Promise<{ sessionPersistFailed: boolean }>;
+  signOut(): Promise<void>;
+  lockNow(): Promise<void>;
+  setProfile(profile: UserProfile | null): void;
+}
+
+export const AuthContext = createContext<AuthContextValue | null>(null);
+
+export function useAuth(): AuthContextValue | null {
+  return useContext(AuthContext);
+}
+
+/** Runs a phone call without letting it fail or hold up the caller. */
+function inBackground(run: () => unknown): void {
+  try {
+    void Promise.resolve(run()).catch(() => {});
+  } catch {
+    /* ignored */
+  }
+}
+
+async function quietly(run: () => unknown): Promise<void> {
+  try {
+    await run();
+  } catch {
+    /* ignored */
+  }
+}
+
+const asUser = (r: { id?: unknown; email?: unknown } | null | undefined): SessionUser | null =>
+  r && typeof r.id === 'string' && r.id ? { id: r.id, email: String(r.email ?? '') } : null;
+
+export function AuthProvider({ children, phone }: { children?: ReactNode; phone: AuthPhoneServices }) {
+  const [user, setUser] = useState<SessionUser | null>(null);
+  const [profile, setProfile] = useState<UserProfile | null>(null);
+  const [loading, setLoading] = useState(true);
+  const phoneRef = useRef(phone);
+  phoneRef.current = phone;
+
+  useEffect(() => {
+    let alive = true;
+    (async () => {
+      try {
+        const restored = asUser(await backend.getSessionUser());
+        if (!alive) return;
+        setUser(restored);
+        if (restored) {
+          await quietly(() => phoneRef.current.phoneHoldIdentity(restored));
+          const p = await backend.getProfile(restored.id);
+          if (!alive) return;
+          setProfile(p);
+          inBackground(() => phoneRef.current.phoneEnsureConnected(restored));
+        }
+      } catch {
+        if (alive) setUser(null);
+      }
+      if (alive) setLoading(false);
+    })();
+    const unsubscribe = backend.onAuthChange((next) => {
+      if (!alive) return;
+      const u = asUser(next);
+      setUser(u);
+      if (u) void backend.getProfile(u.id).then((p) => alive && setProfile(p), () => {});
+      else setProfile(null);
+    });
+    return () => {
+      alive = false;
+      unsubscribe();
+    };
+  }, []);
+
+  const signUp = useCallback(async (input: AuthSignUpInput) => {
+    const { role: requested, ...rest } = input ?? {};
+    const role = typeof requested === 'string' && (SELF_SIGNUP_ROLES as readonly string[]).includes(requested) ? requested : 'user';
+    const result = await backend.signUp(rest);
+    const u = asUser(result) ?? asUser(await backend.getSessionUser());
+    if (u && role !== 'user') await quietly(() => backend.saveProfile(u.id, { role }));
+    setUser(u);
+    if (u) {
+      setProfile(await backend.getProfile(u.id));
+      await quietly(() => phoneRef.current.phoneHoldIdentity(u));
+    }
+    return { sessionPersistFailed: result?.sessionPersistFailed === true };
+  }, []);
+
+  const signIn = useCallback(async (input: AuthSignInInput) => {
+    const email = normalizeEmail(input?.email);
+    const password = typeof input?.password === 'string' ? input.password : '';
+    if (!isUserActiveByEmail(email)) throw new Error(DEACTIVATED_TEXT);
+    const result = await backend.signIn({ email, password, saveSignIn: input?.saveSignIn });
+    const u = asUser(result) ?? asUser(await backend.getSessionUser());
+    setUser(u);
+    if (u) {
+      setProfile(await backend.getProfile(u.id));
+      inBackground(() => phoneRef.current.phoneSignInWithCrmCredentials(email, password, u));
+    }
+    return { sessionPersistFailed: result?.sessionPersistFailed === true };
+  }, []);
+
+  const signOut = useCallback(async () => {
+    await quietly(() => phoneRef.current.phoneSignOut());
+    await backend.signOut();
+    removeDeviceKey(SESSION_STARTED_KEY);
+    setUser(null);
+    setProfile(null);
+  }, []);
+
+  const lockNow = useCallback(async () => {
+    await quietly(() => backend.lockSession());
+    setUser(null);
+    setProfile(null);
+  }, []);
+
+  const value = useMemo<AuthContextValue>(() => {
+    const role = (typeof profile?.role === 'string' && profile.role) || (user as { role?: string } | null)?.role || 'user';
+    return { user, profile, loading, backendMode: backend.mode, role, isAdminLike: isAdminLikeRole(role), signUp, signIn, signOut, lockNow, setProfile };
+  }, [user, profile, loading, signUp, signIn, signOut, lockNow]);
+
+  return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;
+}
