@@ -50,6 +50,17 @@ describe('merge rule', () => {
     expect(merged).toEqual(['x', { a: 1 }, big, { a: 2 }]);
   });
 
+  it.each([
+    ['equal text, a field JSON drops', { id: 'a', v: 1, gone: undefined }, { id: 'a', v: 1 }, 'local'],
+    ['a nested difference', { id: 'a', tags: ['x', { k: 1 }] }, { id: 'a', tags: ['x', { k: 2 }] }, 'server'],
+    ['the same fields in another order', { id: 'a', p: 1, q: 2 }, { id: 'a', q: 2, p: 1 }, 'server'],
+    ['a longer list', { id: 'a', l: [1] }, { id: 'a', l: [1, null] }, 'server'],
+    ['equal nested records', { id: 'a', m: { n: [true, 'x', null, 1.5] } }, { id: 'a', m: { n: [true, 'x', null, 1.5] } }, 'local'],
+  ])('on a tie, %s keeps the %s record', (_l, local, server, winner) => {
+    const [kept] = mergeCollectionRows([local], [server]);
+    expect(kept).toBe(winner === 'local' ? local : server);
+  });
+
   it('leaves out server rows deleted here', () => {
     expect(mergeCollectionRows([{ id: 'b' }], [{ id: 'a' }, { id: 'b' }], new Set(['a']))).toEqual([{ id: 'b' }]);
   });

@@ -85,6 +85,67 @@ function jsonText(r: unknown): string | null {
   }
 }
 
+const UNSURE = 2;
+
+function isPlainJsonObject(v: object): boolean {
+  const proto = Object.getPrototypeOf(v);
+  return (proto === Object.prototype || proto === null) && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
+}
+
+function simple(v: unknown): boolean {
+  return v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
+}
+
+/**
+ * Whether two values have the same JSON text, without building the texts:
+ * 1 yes, 0 no, UNSURE where JSON would drop or rewrite something.
+ */
+function sameJsonFast(a: unknown, b: unknown): 0 | 1 | typeof UNSURE {
+  if (a === b) return 1;
+  if (simple(a) && simple(b)) return 0;
+  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return UNSURE;
+  const arrA = Array.isArray(a);
+  if (arrA !== Array.isArray(b)) return UNSURE;
+  if (arrA) {
+    const x = a as unknown[];
+    const y = b as unknown[];
+    if (x.length !== y.length) return 0;
+    let result: 0 | 1 | typeof UNSURE = 1;
+    for (let i = 0; i < x.length; i++) {
+      const r = sameJsonFast(x[i], y[i]);
+      if (r === UNSURE) return UNSURE;
+      if (r === 0) result = 0;
+    }
+    return result;
+  }
+  if (!isPlainJsonObject(a) || !isPlainJsonObject(b)) return UNSURE;
+  const ka = Object.keys(a);
+  const kb = Object.keys(b);
+  const ra = a as Rec;
+  const rb = b as Rec;
+  let result: 0 | 1 | typeof UNSURE = ka.length === kb.length ? 1 : 0;
+  for (let i = 0; i < ka.length; i++) {
+    const va = ra[ka[i]];
+    if (va === undefined || typeof va === 'function' || typeof va === 'symbol') return UNSURE;
+    if (result === 1 && ka[i] !== kb[i]) result = 0;
+    if (result === 1) {
+      const r = sameJsonFast(va, rb[kb[i]]);
+      if (r === UNSURE) return UNSURE;
+      if (r === 0) result = 0;
+    }
+  }
+  for (const k of kb) {
+    const vb = rb[k];
+    if (vb === undefined || typeof vb === 'function' || typeof vb === 'symbol') return UNSURE;
+  }
+  return result;
+}
+
+function sameJsonText(a: unknown, b: unknown): boolean {
+  const r = sameJsonFast(a, b);
+  return r === UNSURE ? jsonText(a) === jsonText(b) : r === 1;
+}
+
 /**
  * Every record of either side survives, the newer edit wins, and on a tie the
  * server's version wins. Server rows whose id is in `deleted` are left out.
@@ -102,7 +163,7 @@ export function mergeCollectionRows(local: unknown, server: unknown, deleted?: R
       const time = recordTimestampMs(rec);
       const prev = held.get(key);
       if (!prev) held.set(key, { rec, time });
-      else if (time > prev.time || (fromServer && time === prev.time && jsonText(rec) !== jsonText(prev.rec))) {
+      else if (time > prev.time || (fromServer && time === prev.time && !sameJsonText(rec, prev.rec))) {
         prev.rec = rec;
         prev.time = time;
       }
@@ -420,7 +481,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
         const readable = readCollection(name);
         const local = readable ?? [];
         const merged = mergeCollectionRows(local, server, deleted.get(name));
-        if (jsonText(merged) !== jsonText(local)) {
+        if (!sameJsonText(merged, local)) {
           let written = false;
           try {
             written = deps.writeCollection(name, merged).ok;
