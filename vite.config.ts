@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import { APP_VERSION } from './src/lib/version.ts';
@@ -38,6 +39,8 @@ export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
     plugins: [react(), pageScripts(env)],
+    // The browser-test build talks to a fake carrier SDK the tests drive.
+    resolve: mode === 'e2e' ? { alias: [{ find: /^@telnyx\/webrtc$/, replacement: fileURLToPath(new URL('./e2e/fakes/telnyxWebrtc.ts', import.meta.url)) }] } : {},
     build: { outDir: mode === 'e2e' ? 'dist-e2e' : 'dist', sourcemap: false },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },

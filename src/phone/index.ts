@@ -4,4 +4,7 @@ export * from './phoneServer';
 export * from './phoneLines';
 export * from './nativeBridge';
 export * from './pushBridge';
+export * from './phoneDevice';
+export * from './phoneSession';
+export * from './liveCalls';
 export * from './facade';

@@ -17,7 +17,7 @@ import {
 } from '../lib';
 import { onCallAction, onNativeAppStateChange, refreshKeepAlive, startKeepAlive, stopKeepAlive } from './nativeBridge';
 import { resolvePhoneLoginTenantId } from './phoneLines';
-import { connectPhoneDevice, disconnectPhoneDevice } from './phoneDevice';
+import { PHONE_NOT_CONFIGURED_TEXT, PHONE_NO_ANSWER_TEXT, connectPhoneDevice, disconnectPhoneDevice } from './phoneDevice';
 import {
   announcePhoneConfigChanged,
   getDeviceId,
@@ -51,8 +51,6 @@ export const PHONE_RECONNECT_KEY = 'tqv_phone_reconnect';
 export const PHONE_RETRY_DELAYS_MS = Object.freeze([5000, 15000, 30000, 60000]);
 export const NETWORK_ONLINE_EVENT = 'crm-network-online';
 export const SESSION_TIMEOUT_MS = 15000;
-export const PHONE_NOT_CONFIGURED_SIGN_IN_TEXT = 'Business phone is not configured on this device yet.';
-export const PHONE_UNREACHABLE_TEXT = 'Phone server did not answer.';
 export const TENANT_PHONE_ACCOUNT_TEXT =
   'Your phone account is created by Hollowmere when your first line is approved — if this keeps failing, ask us to check your phone account.';
 
@@ -98,7 +96,7 @@ export interface AdminSessionCheck {
   tenantId?: string;
 }
 
-export type PhoneSignInResult =
+export type PhoneServerSignInResult =
   | { ok: true; email: string; kind?: 'tenant'; tenantId?: string }
   | { ok: false; error: string; status?: number; unreachable?: true }
   | { ok: false; skipped: true };
@@ -327,9 +325,9 @@ export function createPhoneSession() {
     email: unknown,
     password: unknown,
     options: { kind?: PhoneSessionKindName; tenantId?: string | null; user?: PhoneUser | null } = {},
-  ): Promise<PhoneSignInResult> {
+  ): Promise<PhoneServerSignInResult> {
     const cfg = getPhoneServerConfig();
-    if (!cfg) return { ok: false, error: PHONE_NOT_CONFIGURED_SIGN_IN_TEXT };
+    if (!cfg) return { ok: false, error: PHONE_NOT_CONFIGURED_TEXT };
     const kind: PhoneSessionKindName = options?.kind === 'tenant' ? 'tenant' : 'admin';
     const trimmed = text(email).trim();
     const pass = text(password);
@@ -352,7 +350,7 @@ export function createPhoneSession() {
     try {
       r = await phoneServerRequest('POST', `${cfg.baseUrl}${path}`, body, SESSION_TIMEOUT_MS, nativeAppHeaders());
     } catch (e) {
-      return { ok: false, unreachable: true, error: messageOf(e) || PHONE_UNREACHABLE_TEXT };
+      return { ok: false, unreachable: true, error: messageOf(e) || PHONE_NO_ANSWER_TEXT };
     }
     if (mine !== epoch) return { ok: false, skipped: true };
     if (r.status === 200 && r.data.ok === true) {
@@ -417,7 +415,7 @@ export function createPhoneSession() {
       try {
         result = await attempt();
       } catch (e) {
-        const error = messageOf(e) || PHONE_UNREACHABLE_TEXT;
+        const error = messageOf(e) || PHONE_NO_ANSWER_TEXT;
         if (mine === epoch) setPhoneSessionNote(error);
         result = { ok: false, error };
       }
@@ -483,7 +481,7 @@ export function createPhoneSession() {
     try {
       r = await phoneServerRequest('POST', `${cfg.baseUrl}/api/telnyx/reconnect`, { token: saved.token, deviceId: getDeviceId() }, SESSION_TIMEOUT_MS, nativeAppHeaders());
     } catch (e) {
-      return { ok: false, unreachable: true, error: messageOf(e) || PHONE_UNREACHABLE_TEXT };
+      return { ok: false, unreachable: true, error: messageOf(e) || PHONE_NO_ANSWER_TEXT };
     }
     if (mine !== epoch) return { ok: false, skipped: true };
     if (r.status === 200 && r.data.ok === true) {

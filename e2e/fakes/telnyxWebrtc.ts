@@ -1,0 +1,14 @@
+// The browser-test build's stand-in for the carrier's calling SDK (vite.config.ts
+// aliases the SDK module here in mode "e2e"). Tests drive it from the page
+// through window.__e2e.carrier once the phone has loaded it.
+import { createFakeCarrierSdk } from '../../src/phone/fakeCarrierSdk';
+
+const { TelnyxRTC, control } = createFakeCarrierSdk();
+
+type Page = { __e2e?: Record<string, unknown>; __e2eCarrier?: unknown };
+const page = window as unknown as Page;
+page.__e2eCarrier = control;
+if (page.__e2e) page.__e2e.carrier = control;
+
+export { TelnyxRTC };
+export default { TelnyxRTC };
