@@ -219,7 +219,9 @@ export async function startPhoneServer(options: StartOptions = {}): Promise<Runn
 
     if (path.startsWith('/media/') && method === 'GET') {
       const m = state.media.get(decodeURIComponent(path.slice('/media/'.length)));
-      send(res, m ? { body: m.data, type: m.type } : { status: 404, json: { ok: false, error: 'Not found.' } });
+      // Uploaded bytes are served as given, never as a page of this origin.
+      const headers = { 'X-Content-Type-Options': 'nosniff', 'Content-Security-Policy': 'sandbox' };
+      send(res, m ? { body: m.data, type: m.type, headers } : { status: 404, json: { ok: false, error: 'Not found.' } });
       return;
     }
 
