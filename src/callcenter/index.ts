@@ -1,3 +1,6 @@
+export * from './agentStates';
 export * from './presence';
+export * from './usePresence';
 export * from './timeClock';
+export * from './callCenterState';
 export * from './sso';

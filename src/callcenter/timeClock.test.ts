@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
-import { onAppEvent } from '../lib';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createManualClock, onAppEvent, readDeviceText as readDeviceTextForTest, type ManualClock } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { parsePresence, PRESENCE_CLOCK_EVENT, writePresence, readPresence } from './presence';
 import { openTimeClockSegment, readPunchLog, releaseStaleCallPresence, TIME_CLOCK_KEY } from './timeClock';
+import * as tc from './timeClock';
 
 const punch = (uid: string, type: string, ts: string) => ({ id: `${uid}-${type}-${ts}`, uid, type, ts });
 
@@ -62,5 +63,180 @@ describe('stale call release at start-up', () => {
     const t = '2027-01-01T10:00:00.000Z';
     expect(openTimeClockSegment([punch('u', 'lunch_start', t), punch('u', 'break_start', t)], 'u')).toBe('lunch');
     expect(openTimeClockSegment([punch('u', 'break_start', t), punch('u', 'break_end', t)], 'u')).toBeNull();
+  });
+});
+
+describe('time clock operations', () => {
+  const T0 = Date.parse('2027-03-01T12:00:00.000Z');
+  let clock: ManualClock;
+  let toasts: unknown[];
+  let offToast: () => void;
+
+  beforeEach(() => {
+    useMemoryStores();
+    clock = createManualClock(T0);
+    tc.setTimeClockClockForTests(clock);
+    toasts = [];
+    offToast = onAppEvent(tc.TIME_CLOCK_TOAST_EVENT, (d) => toasts.push(d));
+  });
+  afterEach(() => {
+    offToast();
+    tc.setTimeClockClockForTests();
+  });
+
+  const types = () => readPunchLog().map((p) => p.type);
+  const audits = () => JSON.parse(readDeviceTextForTest('vantorelcrm:audit') ?? '[]').map((e: { event: string; detail: string | null }) => [e.event, e.detail]);
+
+  it('clock in sets available once; log out ends the open segment and sets offline', () => {
+    tc.clockIn('u');
+    tc.clockIn('u');
+    expect(types()).toEqual(['in']);
+    expect(tc.getClockStatus('u')).toMatchObject({ clockedIn: true, shiftStart: new Date(T0).toISOString(), presence: 'available' });
+    tc.setAgentState('u', 'break');
+    tc.clockOut('u');
+    expect(types()).toEqual(['in', 'break_start', 'break_end', 'out']);
+    expect(tc.getClockStatus('u')).toMatchObject({ clockedIn: false, shiftStart: null, openKind: null, presence: 'offline' });
+    expect(audits()).toEqual([
+      ['timeclock_punch', 'in'],
+      ['segment_start', 'break'],
+      ['segment_end', 'break'],
+      ['timeclock_punch', 'out'],
+    ]);
+  });
+
+  it('log out while clocked out appends no "out" but still closes the segment and sets offline', () => {
+    tc.setAgentState('u', 'meeting');
+    tc.clockOut('u');
+    expect(types()).toEqual(['meeting_start', 'meeting_end']);
+    expect(readPresence('u')).toBe('offline');
+  });
+
+  it('choosing a state twice starts one segment; another state ends the first; offline keeps the shift open', () => {
+    tc.clockIn('u');
+    tc.setAgentState('u', 'break');
+    tc.setAgentState('u', 'break');
+    tc.setAgentState('u', 'preparing');
+    expect(types()).toEqual(['in', 'break_start', 'break_end', 'prep_start']);
+    expect(tc.getClockStatus('u').openKind).toBe('prep');
+    tc.setAgentState('u', 'offline');
+    expect(types().slice(-1)).toEqual(['prep_end']);
+    expect(tc.getClockStatus('u')).toMatchObject({ clockedIn: true, presence: 'offline', openKind: null });
+  });
+
+  it('a custom state records a cst_ segment, labelled by its configured label', () => {
+    tc.setAgentState('u', 'field_work');
+    expect(tc.getClockStatus('u').openKind).toBe('cst_field_work');
+    const states = [{ id: 'field_work', label: 'Field Work', dnd: true, visible: false, builtin: false }];
+    expect(tc.segmentKindLabel('cst_field_work', states, tc.SEGMENT_KIND_LABELS)).toBe('Field Work');
+    expect(tc.segmentKindLabel('cst_gone', states, tc.SEGMENT_KIND_LABELS)).toBe('cst_gone');
+    expect(tc.segmentKindLabel('prep', [], tc.SEGMENT_KIND_LABELS)).toBe('Preparing');
+    expect(tc.segmentKindLabel('prep', [{ id: 'preparing', label: 'Getting ready', dnd: true, visible: true, builtin: true }], {})).toBe('Getting ready');
+    expect(tc.segmentKindLabel('weird', [], {})).toBe('weird');
+  });
+
+  it('ending the current segment leaves a call alone', () => {
+    tc.clockIn('u');
+    expect(tc.endCurrentSegment('u')).toBeNull();
+    tc.setAgentState('u', 'acw');
+    expect(tc.endCurrentSegment('u')).toBe('ended');
+    expect(readPresence('u')).toBe('available');
+    tc.startCallLeg('u', '1');
+    expect(tc.endCurrentSegment('u')).toBeNull();
+    expect(tc.getClockStatus('u').openKind).toBe('call');
+  });
+
+  it('last call: armed during a call, the call end clocks out, sets offline and raises the toast', () => {
+    tc.clockIn('u');
+    tc.startCallLeg('u', '1');
+    tc.setAgentState('u', 'lastcall');
+    expect(tc.getClockStatus('u')).toMatchObject({ presence: 'lastcall', lastCallArmed: true, openKind: 'call' });
+    expect(tc.endCallLeg('u', '1')).toBe('lastcall');
+    expect(types()).toEqual(['in', 'call_start', 'call_end', 'out']);
+    expect(tc.getClockStatus('u')).toMatchObject({ clockedIn: false, presence: 'offline', lastCallArmed: false });
+    expect(toasts).toEqual([{ message: "Last call ended — you've been clocked out.", destination: { kind: 'module', module: 'timeclock' } }]);
+  });
+
+  it('choosing another state disarms last call, audited', () => {
+    tc.setAgentState('u', 'lastcall');
+    tc.setAgentState('u', 'available');
+    expect(tc.isLastCallArmed('u')).toBe(false);
+    expect(audits().map((a: string[]) => a[0])).toEqual(['lastcall_armed', 'lastcall_disarmed']);
+  });
+
+  it('two lines share one call segment; a call begun in a break ends in available', () => {
+    tc.clockIn('u');
+    tc.setAgentState('u', 'break');
+    tc.startCallLeg('u', '1');
+    tc.startCallLeg('u', '2');
+    expect(tc.readCallLegs('u')).toEqual({ 1: T0, 2: T0 });
+    expect(tc.endCallLeg('u', '1')).toBe('active');
+    expect(tc.endCallLeg('u', '2')).toBe('ended');
+    expect(types()).toEqual(['in', 'break_start', 'break_end', 'call_start', 'call_end']);
+    expect(readPresence('u')).toBe('available');
+  });
+
+  it('a call while clocked out records nothing', () => {
+    tc.startCallLeg('u', '1');
+    expect(types()).toEqual([]);
+    expect(readPresence('u')).toBe('available');
+    expect(tc.endCallLeg('u', '1')).toBeNull();
+  });
+
+  it('choosing Break during a call ends the call; its end then returns none and keeps break', () => {
+    tc.clockIn('u');
+    tc.startCallLeg('u', '1');
+    tc.setAgentState('u', 'break');
+    expect(tc.endCallLeg('u', '1')).toBeNull();
+    expect(readPresence('u')).toBe('break');
+  });
+
+  it('the one-hour lunch ends by its own timer once, with the toast', () => {
+    tc.clockIn('u');
+    tc.setAgentState('u', 'lunch_1h');
+    clock.advance(tc.LUNCH_1H_MS - 1);
+    expect(readPresence('u')).toBe('lunch_1h');
+    expect(tc.endExpiredLunch('u')).toBe(false);
+    clock.advance(1);
+    expect(readPresence('u')).toBe('available');
+    expect(types().slice(-1)).toEqual(['lunch_1h_end']);
+    expect(tc.endExpiredLunch('u')).toBe(false);
+    expect(toasts).toEqual([{ message: 'Your 1-hour lunch has ended.', destination: { kind: 'module', module: 'timeclock' } }]);
+    expect(clock.pending()).toBe(0);
+  });
+
+  it('a lunch whose timer was lost (a reload) ends on the next check after the hour', () => {
+    tc.setAgentState('u', 'lunch_1h');
+    tc.setTimeClockClockForTests(clock); // a new page: no timers
+    expect(clock.pending()).toBe(0);
+    clock.advance(tc.LUNCH_1H_MS + 10_000);
+    expect(tc.endExpiredLunch('u')).toBe(true);
+    expect(toasts).toHaveLength(1);
+  });
+
+  it('log out cancels the lunch timer; plain lunch has no limit', () => {
+    tc.setAgentState('u', 'lunch_1h');
+    tc.clockOut('u');
+    expect(clock.pending()).toBe(0);
+    tc.setAgentState('u', 'lunch');
+    clock.advance(5 * tc.LUNCH_1H_MS);
+    expect(readPresence('u')).toBe('lunch');
+    expect(toasts).toEqual([]);
+  });
+
+  it('does nothing without a user id', () => {
+    tc.clockIn('');
+    tc.clockOut('');
+    tc.setAgentState('', 'break');
+    expect(tc.endCurrentSegment('')).toBeNull();
+    expect(tc.endExpiredLunch('')).toBe(false);
+    expect(types()).toEqual([]);
+    expect(tc.getClockStatus('')).toMatchObject({ clockedIn: false, shiftStart: null, openKind: null });
+  });
+
+  it('an unreadable punch log reads empty and the next punch starts a new list, the old text kept aside', () => {
+    const { device } = useMemoryStores({ [TIME_CLOCK_KEY]: '{not json' });
+    tc.clockIn('u');
+    expect(types()).toEqual(['in']);
+    expect([...device.map.values()]).toContain('{not json');
   });
 });

@@ -1,0 +1,31 @@
+// A live view of one user's presence for screens.
+import { useCallback, useSyncExternalStore } from 'react';
+import { onAppEvent, onStorageChange } from '../lib';
+import { PRESENCE_CLOCK_EVENT, presenceKey, readPresence, writePresence } from './presence';
+
+export interface PresenceHolder {
+  presence: string;
+  setPresence(value: string): void;
+}
+
+export function usePresence(uid: string | null | undefined): PresenceHolder {
+  const id = uid || '';
+  const subscribe = useCallback(
+    (changed: () => void) => {
+      const key = presenceKey(id);
+      const offEvent = onAppEvent(PRESENCE_CLOCK_EVENT, changed);
+      const offStorage = onStorageChange((k) => {
+        if (k === null || k === key) changed();
+      });
+      return () => {
+        offEvent();
+        offStorage();
+      };
+    },
+    [id],
+  );
+  const read = useCallback(() => readPresence(id), [id]);
+  const presence = useSyncExternalStore(subscribe, read, read);
+  const setPresence = useCallback((value: string) => writePresence(id, value), [id]);
+  return { presence, setPresence };
+}
