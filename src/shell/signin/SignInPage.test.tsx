@@ -1,0 +1,111 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { AuthContext, rememberSignInEmail, type AuthContextValue } from '../../auth';
+import { setConfigForTests } from '../../lib';
+import { useMemoryStores } from '../../lib/testing';
+import { SignInPage, signInNavigation } from './SignInPage';
+
+function renderPage(over: Partial<AuthContextValue> = {}) {
+  const value = {
+    user: null,
+    profile: null,
+    loading: false,
+    role: 'user',
+    isAdminLike: false,
+    signIn: vi.fn(async () => ({ sessionPersistFailed: false })),
+    signUp: vi.fn(async () => ({ sessionPersistFailed: false })),
+    signOut: vi.fn(),
+    lockNow: vi.fn(),
+    setProfile: vi.fn(),
+    ...over,
+  } as unknown as AuthContextValue;
+  render(
+    <AuthContext.Provider value={value}>
+      <SignInPage />
+    </AuthContext.Provider>,
+  );
+  return value;
+}
+
+const submit = () => userEvent.click(document.querySelector<HTMLButtonElement>('form button[type=submit]')!);
+
+describe('sign-in screen', () => {
+  beforeEach(() => {
+    useMemoryStores();
+    setConfigForTests();
+  });
+
+  it('starts with the last e-mail and signs in with the save choice', async () => {
+    rememberSignInEmail('Ann@Example.com');
+    const auth = renderPage();
+    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveValue('ann@example.com');
+    await userEvent.type(screen.getByLabelText('Password'), 'pw');
+    await userEvent.click(screen.getByRole('checkbox', { name: 'Save my sign-in on this device' }));
+    expect(screen.getByText('Save my sign-in is off — this session ends when the app restarts, and you will sign in again.')).toBeInTheDocument();
+    await submit();
+    expect(auth.signIn).toHaveBeenCalledWith({ email: 'ann@example.com', password: 'pw', saveSignIn: false });
+  });
+
+  it.each([
+    ['no consent', false, false, 'Please accept the Privacy Policy and Terms of Service to create an account.'],
+    ['no age', true, false, 'Please confirm you are at least 13 years old to create an account.'],
+  ])('sign-up refuses with %s and sends nothing', async (_l, consent, age, text) => {
+    const auth = renderPage();
+    await userEvent.click(screen.getByRole('tab', { name: 'Create account' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), 'a@b.co');
+    await userEvent.type(screen.getByLabelText('Password'), 'Long-enough-passw0rd!');
+    if (consent) await userEvent.click(screen.getByRole('checkbox', { name: /I agree to the/ }));
+    if (age) await userEvent.click(screen.getByRole('checkbox', { name: /at least 13/ }));
+    await submit();
+    expect(screen.getByRole('alert')).toHaveTextContent(text);
+    expect(auth.signUp).not.toHaveBeenCalled();
+  });
+
+  it('sends a sign-up with consent, version and the chosen role', async () => {
+    const auth = renderPage({ signUp: vi.fn(async () => ({ sessionPersistFailed: true })) });
+    await userEvent.click(screen.getByRole('tab', { name: 'Create account' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), 'a@b.co');
+    await userEvent.type(screen.getByLabelText('Password'), 'Long-enough-passw0rd!');
+    await userEvent.click(screen.getByRole('button', { name: 'IT' }));
+    await userEvent.click(screen.getByRole('checkbox', { name: /I agree to the/ }));
+    await userEvent.click(screen.getByRole('checkbox', { name: /at least 13/ }));
+    await submit();
+    expect(auth.signUp).toHaveBeenCalledWith(expect.objectContaining({ email: 'a@b.co', role: 'it', consent: true, consentVersion: 'v1', marketingOptIn: false }));
+    expect(await screen.findByRole('status')).toHaveTextContent('You are signed in, but this device could not save your sign-in');
+  });
+
+  it('forgot mode: unknown e-mail shows no code, the code field keeps six digits, switching forgets', async () => {
+    renderPage();
+    await userEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    await submit();
+    expect(screen.getByRole('alert')).toHaveTextContent('Enter your account email.');
+    await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), 'nobody@x.co');
+    await submit();
+    expect(await screen.findByText('If an account with that email exists on this device, a reset code has been created for it.')).toBeInTheDocument();
+    const code = screen.getByRole('textbox', { name: '6-digit code' });
+    await userEvent.type(code, '12ab3456789');
+    expect(code).toHaveValue('123456');
+    await userEvent.click(screen.getByRole('button', { name: 'Back to sign in' }));
+    await userEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
+    expect(screen.queryByRole('textbox', { name: '6-digit code' })).toBeNull();
+  });
+
+  it('single sign-on refuses while the phone is not provisioned and goes to the server once it is', async () => {
+    const assign = vi.spyOn(signInNavigation, 'assign').mockImplementation(() => {});
+    renderPage();
+    await userEvent.click(screen.getByRole('button', { name: 'Sign in with Google' }));
+    expect(screen.getByRole('alert')).toHaveTextContent('Single sign-on needs the business phone server connected on this device first');
+    expect(assign).not.toHaveBeenCalled();
+    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' });
+    await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), ' Bo@X.co ');
+    await userEvent.click(screen.getByRole('button', { name: 'Sign in with Microsoft' }));
+    expect(assign).toHaveBeenCalledWith('https://phone.example/api/telnyx/sso/microsoft/start?email=bo%40x.co');
+  });
+
+  it('shows the maker line and legal links in the footer', () => {
+    renderPage();
+    expect(screen.getByText(/Powered by BRELUND Vantorel/)).toBeInTheDocument();
+    for (const name of ['Privacy Policy', 'Terms of Service', 'Pricing Policy']) expect(screen.getAllByRole('link', { name }).length).toBeGreaterThan(0);
+  });
+});

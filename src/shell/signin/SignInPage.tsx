@@ -1,0 +1,342 @@
+// The sign-in screen: sign in, create an account with consent, or reset a
+// forgotten password with a one-time code.
+import { useState, type FormEvent } from 'react';
+import {
+  getLastSignInEmail,
+  getSaveSignInPref,
+  rememberSignInEmail,
+  requestPasswordResetCode,
+  resetPasswordWithCode,
+  setSaveSignInPref,
+  useAuth,
+  validatePasswordPolicy,
+  PasswordStrengthMeter,
+  SELF_SIGNUP_ROLES,
+} from '../../auth';
+import { useBrand } from '../../settings';
+import { isNativeShell } from '../../phone';
+import { provisionedPhoneBase, ssoStartUrl } from '../../callcenter';
+import { Button, PasswordField } from '../kit';
+import { Link } from '../router';
+import { InstallAppButton } from '../InstallAppButton';
+
+export const CONSENT_VERSION = 'v1';
+export const SIGNUP_ROLE_LABELS: [string, string][] = [
+  ['management', 'Management'],
+  ['admin', 'Admin'],
+  ['it', 'IT'],
+];
+const DEFAULT_TAGLINE = 'White-label CRM — your brand, your team, your customers, in one workspace.';
+const SSO_UNAVAILABLE =
+  'Single sign-on needs the business phone server connected on this device first — sign in with your company email and password once, then SSO works from here.';
+
+export function saveSignInOffWarning(inNativeShell: boolean): string {
+  return inNativeShell
+    ? 'Save my sign-in is off: you will be signed out when the app restarts and won’t get calls or texts until you sign in again.'
+    : '';
+}
+
+type Mode = 'signin' | 'signup' | 'forgot';
+
+function errorText(e: unknown, fallback: string): string {
+  return e instanceof Error && e.message ? e.message : fallback;
+}
+
+/** The page's navigation, a seam so tests can see where single sign-on goes. */
+export const signInNavigation = { assign: (url: string) => window.location.assign(url) };
+
+export function SignInPage() {
+  const auth = useAuth();
+  const brand = useBrand()?.brand;
+  const [mode, setMode] = useState<Mode>('signin');
+  const [email, setEmail] = useState(() => getLastSignInEmail());
+  const [password, setPassword] = useState('');
+  const [saveSignIn, setSaveSignIn] = useState(() => getSaveSignInPref());
+  const [displayName, setDisplayName] = useState('');
+  const [role, setRole] = useState('management');
+  const [consent, setConsent] = useState(false);
+  const [ageConfirmed, setAgeConfirmed] = useState(false);
+  const [marketingOptIn, setMarketingOptIn] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState('');
+  const [notice, setNotice] = useState('');
+  const [codeRequested, setCodeRequested] = useState(false);
+  const [shownCode, setShownCode] = useState('');
+  const [code, setCode] = useState('');
+  const [newPassword, setNewPassword] = useState('');
+
+  const switchMode = (m: Mode) => {
+    setMode(m);
+    setError('');
+    setNotice('');
+    setCodeRequested(false);
+    setShownCode('');
+    setCode('');
+    setNewPassword('');
+  };
+
+  const run = async (work: () => Promise<void>, fallback: string) => {
+    setBusy(true);
+    try {
+      await work();
+    } catch (e) {
+      setError(errorText(e, fallback));
+    } finally {
+      setBusy(false);
+    }
+  };
+
+  async function submitSignInForm(e: FormEvent) {
+    e.preventDefault();
+    setError('');
+    if (mode === 'forgot' && !codeRequested) {
+      if (!email.trim()) return setError('Enter your account email.');
+      return run(async () => {
+        const r = await requestPasswordResetCode(email);
+        setShownCode(r.code ?? '');
+        setCodeRequested(true);
+      }, 'Could not start the reset.');
+    }
+    if (mode === 'forgot') {
+      if (!code || !newPassword) return setError('Enter the code and your new password.');
+      const policy = validatePasswordPolicy(newPassword);
+      if (!policy.ok) return setError(policy.errors.join(' '));
+      return run(async () => {
+        await resetPasswordWithCode({ email, code, newPassword });
+        setMode('signin');
+        setPassword('');
+        setCodeRequested(false);
+        setShownCode('');
+        setCode('');
+        setNewPassword('');
+        setNotice('Password reset — sign in with your new password.');
+      }, 'Reset failed.');
+    }
+    if (!email.trim() || !password) return setError('Enter your email and password.');
+    if (mode === 'signup') {
+      if (!consent) return setError('Please accept the Privacy Policy and Terms of Service to create an account.');
+      if (!ageConfirmed) return setError('Please confirm you are at least 13 years old to create an account.');
+      const policy = validatePasswordPolicy(password);
+      if (!policy.ok) return setError(policy.errors.join(' '));
+    }
+    if (!auth) return setError('Sign-in failed.');
+    return run(async () => {
+      const r =
+        mode === 'signup'
+          ? await auth.signUp({
+              email,
+              password,
+              displayName,
+              role: SELF_SIGNUP_ROLES.includes(role as never) ? role : 'management',
+              consent: true,
+              consentAt: new Date().toISOString(),
+              consentVersion: CONSENT_VERSION,
+              marketingOptIn,
+              saveSignIn,
+            })
+          : await auth.signIn({ email, password, saveSignIn });
+      if (r?.sessionPersistFailed) {
+        setNotice(
+          'You are signed in, but this device could not save your sign-in — you may be signed out when the app restarts and won’t get calls or texts until you sign in again.',
+        );
+      }
+      rememberSignInEmail(email);
+    }, 'Sign-in failed.');
+  }
+
+  const startSso = (provider: 'google' | 'microsoft') => {
+    const base = provisionedPhoneBase();
+    if (!base) return setError(SSO_UNAVAILABLE);
+    signInNavigation.assign(ssoStartUrl(provider, { email: email.trim().toLowerCase(), base }));
+  };
+
+  const warning = saveSignInOffWarning(isNativeShell());
+  const name = brand?.name?.trim() || 'Vantorel CRM';
+  const submitLabel = busy
+    ? 'Working…'
+    : mode === 'signup'
+      ? 'Create account'
+      : mode === 'forgot'
+        ? codeRequested
+          ? 'Reset password'
+          : 'Create reset code'
+        : 'Sign in';
+
+  return (
+    <main className="signin">
+      <div className="signin__card">
+        <header className="signin__brand">
+          <img src={brand?.logoUrl || '/brelund-vantorel-badge.png'} alt="Vantorel CRM logo" width={56} height={56} />
+          <h1>{name}</h1>
+          <p>{brand?.tagline?.trim() || DEFAULT_TAGLINE}</p>
+          <InstallAppButton />
+        </header>
+        {notice && (
+          <p className="signin__notice" role="status">
+            {notice}
+          </p>
+        )}
+        <div className="signin__info">
+          <strong>One sign-in connects everything.</strong>
+          <p>Your cloud workspace and your business phone connect together with this one email and password — contacts, conversations, calls and texts included.</p>
+          <p>Updates never delete your conversations, messages, call history, contacts or leads. On a new device they simply appear after this sign-in.</p>
+        </div>
+        <section className="signin__sso" aria-labelledby="signin-sso">
+          <h2 id="signin-sso">Company single sign-on</h2>
+          <Button tone="ghost" onClick={() => startSso('google')}>
+            Sign in with Google
+          </Button>
+          <Button tone="ghost" onClick={() => startSso('microsoft')}>
+            Sign in with Microsoft
+          </Button>
+          <p className="signin__hint">
+            One login either way — your assigned line, extension and queues connect automatically. Enter your company email above first so we match your
+            workspace.
+          </p>
+        </section>
+        <div role="tablist" className="signin__tabs">
+          <button type="button" role="tab" aria-selected={mode === 'signin'} onClick={() => switchMode('signin')}>
+            Sign in
+          </button>
+          <button type="button" role="tab" aria-selected={mode === 'signup'} onClick={() => switchMode('signup')}>
+            Create account
+          </button>
+        </div>
+        <form className="signin__form" onSubmit={submitSignInForm} noValidate>
+          {mode === 'signup' && (
+            <input className="kit-input" aria-label="Display name" placeholder="Display name" value={displayName} onChange={(e) => setDisplayName(e.target.value)} />
+          )}
+          <input
+            className="kit-input"
+            type="email"
+            aria-label="Email"
+            placeholder="Email"
+            autoComplete="email"
+            value={email}
+            onChange={(e) => setEmail(e.target.value)}
+          />
+          {mode !== 'forgot' && (
+            <>
+              <PasswordField
+                aria-label="Password"
+                placeholder="Password"
+                autoComplete={mode === 'signup' ? 'new-password' : 'current-password'}
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+              />
+              {mode === 'signup' && <PasswordStrengthMeter password={password} />}
+              <label className="signin__check">
+                <input
+                  type="checkbox"
+                  checked={saveSignIn}
+                  onChange={(e) => {
+                    setSaveSignIn(e.target.checked);
+                    setSaveSignInPref(e.target.checked);
+                  }}
+                />
+                Save my sign-in on this device
+              </label>
+              {!saveSignIn && warning && <p className="signin__warn">{warning}</p>}
+            </>
+          )}
+          {mode === 'forgot' && !codeRequested && <p>Enter your account email and a one-time reset code will be created for this device.</p>}
+          {mode === 'forgot' && codeRequested && (
+            <>
+              {shownCode ? (
+                <div className="signin__code" role="status">
+                  <p>Your reset code — valid for 10 minutes:</p>
+                  <p className="signin__code-digits">{shownCode.split('').join(' ')}</p>
+                  <p>This device runs in local mode, so your code is shown here. In cloud mode it would be emailed to you instead.</p>
+                </div>
+              ) : (
+                <p role="status">If an account with that email exists on this device, a reset code has been created for it.</p>
+              )}
+              <input
+                className="kit-input"
+                aria-label="6-digit code"
+                placeholder="6-digit code"
+                inputMode="numeric"
+                maxLength={6}
+                value={code}
+                onChange={(e) => setCode(e.target.value.replace(/\D+/g, '').slice(0, 6))}
+              />
+              <PasswordField aria-label="New password" placeholder="New password" autoComplete="new-password" value={newPassword} onChange={(e) => setNewPassword(e.target.value)} />
+              <PasswordStrengthMeter password={newPassword} />
+            </>
+          )}
+          {mode === 'signup' && (
+            <>
+              <fieldset className="signin__roles">
+                <legend>Account role</legend>
+                {SIGNUP_ROLE_LABELS.map(([id, label]) => (
+                  <button key={id} type="button" aria-pressed={role === id} onClick={() => setRole(id)}>
+                    {label}
+                  </button>
+                ))}
+                <p className="signin__hint">CSR and Agent accounts are created by your administrator — they cannot self-register here.</p>
+              </fieldset>
+              <label className="signin__check">
+                <input type="checkbox" checked={consent} onChange={(e) => setConsent(e.target.checked)} />
+                <span>
+                  I agree to the <Link to="/privacy">Privacy Policy</Link> and <Link to="/terms">Terms of Service</Link>.<span aria-hidden="true"> *</span>
+                </span>
+              </label>
+              <label className="signin__check">
+                <input type="checkbox" checked={ageConfirmed} onChange={(e) => setAgeConfirmed(e.target.checked)} />
+                <span>
+                  I confirm I am at least 13 years old. <span aria-hidden="true">*</span>
+                </span>
+              </label>
+              <label className="signin__check">
+                <input type="checkbox" checked={marketingOptIn} onChange={(e) => setMarketingOptIn(e.target.checked)} />
+                Email me product updates and tips (optional).
+              </label>
+            </>
+          )}
+          {error && (
+            <p className="signin__error" role="alert">
+              {error}
+            </p>
+          )}
+          <Button type="submit" tone="neon" disabled={busy}>
+            {submitLabel}
+          </Button>
+          {mode === 'signin' && (
+            <>
+              <p className="signin__hint">Super-dev accounts are seeded automatically on this device — just sign in.</p>
+              <p className="signin__hint">
+                {saveSignIn
+                  ? 'This device keeps you signed in until you tap Sign out — no idle timeouts, no surprise re-logins.'
+                  : 'Save my sign-in is off — this session ends when the app restarts, and you will sign in again.'}
+              </p>
+              <button type="button" className="signin__link" onClick={() => switchMode('forgot')}>
+                Forgot password?
+              </button>
+            </>
+          )}
+          {mode === 'forgot' && (
+            <button type="button" className="signin__link" onClick={() => switchMode('signin')}>
+              Back to sign in
+            </button>
+          )}
+        </form>
+        <footer className="signin__footer">
+          <p>
+            Need help? {brand?.supportEmail ? <a href={`mailto:${brand.supportEmail}`}>{brand.supportEmail}</a> : null}
+          </p>
+          <p>
+            <Link to="/privacy">Privacy Policy</Link> · <Link to="/terms">Terms of Service</Link>
+          </p>
+          <p>
+            <Link to="/pricing">Pricing Policy</Link>
+          </p>
+          <p className="signin__powered">
+            <img src="/brelund-logo.png" alt="BRELUND" width={72} height={18} /> Powered by BRELUND Vantorel
+          </p>
+        </footer>
+      </div>
+    </main>
+  );
+}
+
+export default SignInPage;
