@@ -1,9 +1,54 @@
-// The phone operations the account context calls. Until the phone session is
-// wired in, each answers as it does on a device without a phone server.
-import type { SessionUser } from '../auth';
+// The one set of phone operations the other subsystems use: the dialer, the
+// conversations, AI and report modules, the account context and the
+// business-phone screens never reach the device, the session or the phone
+// server's telephony endpoints any other way.
+import { hasCallAudioPlugin, CALL_AUDIO_EVENT } from './nativeBridge';
+import {
+  connectPhoneDevice,
+  disconnectPhoneDevice,
+  listAudioOutputDevices,
+  normalizeDialNumber,
+  onIncomingCall,
+  phoneIdentityForUser,
+  phoneNumberDigits,
+  pickSpeakerOutputDevice,
+  placePhoneCall,
+  setCallsAudioOutput,
+  setSpeakerphone,
+  testPhoneToken,
+} from './phoneDevice';
+import { PHONE_CONFIG_CHANGED_EVENT, getPhoneServerConfig, getPhoneSessionSnapshot, getPhoneState, onPhoneStateChange } from './phoneServer';
+import {
+  checkAdminPhoneSession,
+  getPhoneHoldState,
+  holdPhoneLine,
+  phoneSessionKindFor,
+  postPendingCallReady,
+  restartPhoneRetry,
+  restorePhoneSession,
+  signInPhoneServer,
+  signInPhoneWithCrmCredentials,
+  signOutPhoneServer,
+} from './phoneSession';
+import {
+  LIVE_SMS_EVENT,
+  callCarrierIds,
+  conferenceLiveCalls,
+  fetchInboundTextsSince,
+  fetchServerCallList,
+  fetchServerSmsThreads,
+  placeAiMessageCall,
+  reactToSms,
+  recordingUrlFor,
+  requestCallControlAction,
+  sendSmsViaPhoneServer,
+  setLiveCallHoldMusic,
+  setLiveCallRecording,
+  transferLiveCall,
+  uploadSmsMedia,
+} from './liveCalls';
 
-type PhoneUser = Pick<SessionUser, 'id' | 'email'> | null | undefined;
-
+/** The common shape of the phone's background sign-in and restore results. */
 export interface PhoneSignInResult {
   ok: boolean;
   skipped?: boolean;
@@ -11,18 +56,103 @@ export interface PhoneSignInResult {
   error?: string;
 }
 
-export async function phoneHoldIdentity(_user: PhoneUser): Promise<{ held: boolean }> {
-  return { held: false };
+export const PHONE_CALL_AUDIO_EVENT = CALL_AUDIO_EVENT;
+
+export function isPhoneConfigured(): boolean {
+  return getPhoneServerConfig() !== null;
 }
 
-export async function phoneEnsureConnected(_user: PhoneUser): Promise<PhoneSignInResult> {
-  return { ok: false, skipped: true };
+export const connectPhone = (userId: unknown) => connectPhoneDevice(userId);
+export const disconnectPhone = () => disconnectPhoneDevice();
+export const placeOutboundCall = (number: unknown) => placePhoneCall(number);
+
+/** Queue reports have no phone-server endpoint: nothing is sent. */
+export async function reportAgentQueues(_userId?: unknown, _queueNames?: unknown): Promise<false> {
+  return false;
 }
 
-export async function phoneSignInWithCrmCredentials(_email: string, _password: string, _user: PhoneUser): Promise<PhoneSignInResult> {
-  return { ok: false, skipped: true };
+export async function syncQueueMembership(..._args: unknown[]): Promise<false> {
+  return false;
 }
 
-export async function phoneSignOut(): Promise<{ ok: true }> {
-  return { ok: true };
+/** The carrier side keeps no list of server-side live media for the dialer. */
+export async function pollDialerServerList(): Promise<never[]> {
+  return [];
 }
+
+export const sendBusinessSms = sendSmsViaPhoneServer;
+export const inboundTextsSince = fetchInboundTextsSince;
+export const transferCall = transferLiveCall;
+export const conferenceCalls = conferenceLiveCalls;
+export const listAudioOutputs = listAudioOutputDevices;
+export const pickSpeakerOutput = pickSpeakerOutputDevice;
+export const setCallRecording = setLiveCallRecording;
+
+export const phoneSetCallHoldMusic = setLiveCallHoldMusic;
+export const phoneCheckSession = checkAdminPhoneSession;
+export const phoneSignInManual = signInPhoneServer;
+export const phoneSignInWithCrmCredentials = signInPhoneWithCrmCredentials;
+export const phoneSignOut = signOutPhoneServer;
+export const phoneResetReconnect = restartPhoneRetry;
+export const phoneEnsureConnected = restorePhoneSession;
+export const phoneSessionKindOf = phoneSessionKindFor;
+export const phoneHasCallAudio = hasCallAudioPlugin;
+export const phoneSetSpeaker = setSpeakerphone;
+export const phoneTestToken = testPhoneToken;
+export const phoneSessionSnapshot = getPhoneSessionSnapshot;
+export const phoneHoldIdentity = holdPhoneLine;
+export const phoneIdentityHoldState = getPhoneHoldState;
+export const phonePostPendingCallReady = postPendingCallReady;
+
+export const BusinessPhoneFacade = Object.freeze({
+  LIVE_SMS_EVENT,
+  PHONE_CONFIG_CHANGED_EVENT,
+  isPhoneConfigured,
+  phoneIdentityForUser,
+  normalizeDialNumber,
+  phoneNumberDigits,
+  getPhoneState,
+  onPhoneStateChange,
+  onIncomingCall,
+  connectPhone,
+  disconnectPhone,
+  placeOutboundCall,
+  reportAgentQueues,
+  syncQueueMembership,
+  sendBusinessSms,
+  inboundTextsSince,
+  pollDialerServerList,
+  requestCallControlAction,
+  transferCall,
+  conferenceCalls,
+  callCarrierIds,
+  listAudioOutputs,
+  setCallsAudioOutput,
+  pickSpeakerOutput,
+  setCallRecording,
+  phoneSetCallHoldMusic,
+  phoneCheckSession,
+  phoneSignInManual,
+  phoneSignInWithCrmCredentials,
+  phoneSignOut,
+  phoneResetReconnect,
+  phoneEnsureConnected,
+  phoneSessionKindOf,
+  phoneHasCallAudio,
+  phoneSetSpeaker,
+  PHONE_CALL_AUDIO_EVENT,
+  phoneTestToken,
+  phoneSessionSnapshot,
+  phoneHoldIdentity,
+  phoneIdentityHoldState,
+  phonePostPendingCallReady,
+  // The conversations, AI and report modules read and send through these too.
+  uploadSmsMedia,
+  reactToSms,
+  fetchServerCallList,
+  fetchServerSmsThreads,
+  recordingUrlFor,
+  placeAiMessageCall,
+});
+
+export type BusinessPhoneFacade = typeof BusinessPhoneFacade;
