@@ -1,0 +1,74 @@
+// The public door of the CRM workspace's contact model and import parsers
+// (Parts 7.101 and 7.102). Other modules import from here, never from the files behind it.
+
+export {
+  CONTACT_TYPES,
+  CONTACT_TYPE_ALIASES,
+  DEFAULT_CONTACT_TYPE,
+  SOCIAL_CONTACTS_CATEGORY,
+  LEGACY_IMPORT_LIST_NAMES,
+  CONTACT_FORM_LIMITS,
+  tidyContactField,
+  splitName,
+  joinName,
+  canonicalContactType,
+  contactTypeOf,
+  emptyAddress,
+  normalizeAddress,
+  formatAddressLine,
+  normalizeContact,
+  hasCategory,
+  addCategory,
+  removeCategory,
+  isSocialContact,
+  splitSocialContacts,
+  isImportListName,
+  socialTagPatches,
+  importSmartListFields,
+  smartListHasRule,
+  isSmartListMember,
+  smartListMembers,
+  sortContactsByName,
+  contactIndexLetter,
+  contactInitials,
+  emptyContactForm,
+  contactToForm,
+  contactFormToRecord,
+} from './contacts';
+export type { ContactAddress, ContactRecord, ContactType, ContactForm, SmartListRecord, SmartListRule, SmartListRuleKind } from './contacts';
+
+export {
+  IMPORT_EMAIL_PATTERN,
+  IMPORT_PHONE_PATTERN,
+  emptyImportContact,
+  isEmptyImportContact,
+  findImportEmail,
+  importPhoneKey,
+  importEmailKey,
+} from './importDraft';
+export type { ImportContactDraft, DuplicateImportDraft } from './importDraft';
+
+export { CsvCursor, parseCsvText, parseCsvTextDetailed } from './csv';
+export { IMPORT_FIELDS, IMPORT_HEADER_ALIASES, normalizeImportHeader, mapImportHeader, mapImportHeaderRow, isImportHeaderRow } from './importHeaders';
+export type { ImportField, ImportColumnMap } from './importHeaders';
+export {
+  tableToImportContacts,
+  rowToImportContact,
+  guessContactFromCells,
+  isImportPhoneCell,
+  csvTextToImportContacts,
+  csvTextToImportContactsDetailed,
+} from './importTable';
+export type { ImportCell } from './importTable';
+export { textLinesToContacts } from './importText';
+export { parseVCardContacts, unfoldVcardLines, unescapeVcardValue } from './vcard';
+export { splitImportDuplicates } from './importDuplicates';
+export type { StoredContactKeys } from './importDuplicates';
+export {
+  IMPORT_NOT_TEXT_ERROR,
+  IMPORT_UNREADABLE_ERROR,
+  looksLikeBinaryText,
+  decodeImportBytes,
+  readImportText,
+} from './importInput';
+export type { ImportTextKind, ImportReadResult, ImportDecodeResult } from './importInput';
