@@ -21,11 +21,7 @@ describe('copyTextToClipboard', () => {
     expect(exec).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['', undefined],
-    [null, undefined],
-    [undefined, undefined],
-  ])('copies nothing for %j and leaves the clipboard untouched', async (text) => {
+  it.each([[''], [null], [undefined]])('copies nothing for %j and leaves the clipboard untouched', async (text) => {
     const writeText = vi.fn(() => Promise.resolve());
     const { doc, exec } = pageWithCopy(true);
     expect(await copyTextToClipboard(text, { writeText }, doc)).toBe(false);
