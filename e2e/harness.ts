@@ -2,6 +2,7 @@
 // playwright-core, seeds the device store before the page loads and reads it back.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
@@ -44,6 +45,53 @@ function closeServer(server: Server): Promise<void> {
   });
 }
 
+// Test files share fixed ports, so only one file runs at a time on this
+// machine, even when several runs are started at once: importing the harness
+// takes the lock, and the process gives it back when it exits.
+const LOCK_DIR = '/tmp/vantorel-e2e.lock';
+let lockHeld = false;
+
+function lockOwnerAlive(): boolean {
+  try {
+    const pid = Number(readFileSync(join(LOCK_DIR, 'pid'), 'utf8'));
+    if (!pid) return false;
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export async function acquireE2eLock(timeoutMs = 15 * 60_000): Promise<void> {
+  if (lockHeld) return;
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      mkdirSync(LOCK_DIR);
+      writeFileSync(join(LOCK_DIR, 'pid'), String(process.pid));
+      lockHeld = true;
+      const release = () => releaseE2eLock();
+      process.once('exit', release);
+      return;
+    } catch {
+      if (!lockOwnerAlive()) {
+        rmSync(LOCK_DIR, { recursive: true, force: true });
+        continue;
+      }
+      if (Date.now() > until) throw new Error('another browser test run holds ' + LOCK_DIR);
+      await new Promise((r) => setTimeout(r, 250));
+    }
+  }
+}
+
+export function releaseE2eLock(): void {
+  if (!lockHeld) return;
+  lockHeld = false;
+  rmSync(LOCK_DIR, { recursive: true, force: true });
+}
+
+await acquireE2eLock();
+
 /** Serves a built client; unknown paths get index.html (client-side routes). */
 export async function serveStatic(dir = DIST_DIR, port = CLIENT_PORT): Promise<Served> {
   const requests: string[] = [];
@@ -78,7 +126,12 @@ export async function serveStatic(dir = DIST_DIR, port = CLIENT_PORT): Promise<S
     }
   });
   await new Promise<void>((ok, fail) => server.once('error', fail).listen(port, '127.0.0.1', () => ok()));
-  return { url: `http://127.0.0.1:${port}`, close: () => closeServer(server), requests, overrides };
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () => closeServer(server),
+    requests,
+    overrides,
+  };
 }
 
 export interface ReportSink {
