@@ -6,6 +6,7 @@ import * as callcenter from './callcenter';
 import * as dialer from './dialer';
 import * as workspace from './workspace';
 import * as shell from './shell';
+import * as settings from './settings';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -21,4 +22,12 @@ function mountPanelProbe(moduleId: string, key: string): void {
   createRoot(box).render(createElement(shell.PanelErrorBoundary, { moduleId, label: moduleId }, createElement(Probe)));
 }
 
-(window as unknown as { __e2e: Record<string, unknown> }).__e2e = { lib, auth, phone, callcenter, dialer, workspace, shell, mountPanelProbe };
+// One theme holder on the page, showing the theme it resolved.
+function mountThemeProbe(): void {
+  const Probe = () => createElement('output', { 'aria-label': 'Theme probe' }, settings.useTheme().theme);
+  const box = document.createElement('div');
+  document.body.prepend(box);
+  createRoot(box).render(createElement(Probe));
+}
+
+(window as unknown as { __e2e: Record<string, unknown> }).__e2e = { lib, auth, phone, callcenter, dialer, workspace, shell, settings, mountPanelProbe, mountThemeProbe };
