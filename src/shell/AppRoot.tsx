@@ -1,18 +1,60 @@
-import { BrandProvider, useBrand } from '../settings';
+// The top of the tree: brand, accounts and the routes between the sign-in
+// screen, the public legal pages and the signed-in client.
+import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { BrandProvider } from '../settings';
+import { AuthProvider, useAuth } from '../auth';
+import { BusinessPhoneFacade } from '../phone';
+import { navigate, usePathname } from './router';
+import { PrivacyNoticeBanner, PrivacyPolicyPage, PricingPolicyPage, SecurityCompliancePage, TermsOfServicePage } from './legal';
+import './legal/legal.css';
+import './signin/signin.css';
 
-function Home() {
+const SignInPage = lazy(() => import('./signin/SignInPage'));
+const SignedInApp = lazy(() => import('./SignedInApp'));
+
+const LEGAL_PAGES: Record<string, () => ReactNode> = {
+  '/privacy': () => <PrivacyPolicyPage />,
+  '/terms': () => <TermsOfServicePage />,
+  '/pricing': () => <PricingPolicyPage />,
+  '/security': () => <SecurityCompliancePage />,
+};
+
+function Loading() {
   return (
-    <main>
-      <h1>{useBrand()?.brand.name ?? 'Vantorel CRM'}</h1>
-    </main>
+    <div className="app-loading" role="status">
+      Loading…
+    </div>
   );
 }
 
-/** The root of the client: the brand provider re-skins everything below it. */
+function Redirect({ to }: { to: string }) {
+  useEffect(() => navigate(to, { replace: true }), [to]);
+  return null;
+}
+
+export function AppRoutes() {
+  const auth = useAuth();
+  const path = usePathname();
+  if (!auth || auth.loading) return <Loading />;
+  const signedIn = !!auth.user;
+  if (path === '/login') return signedIn ? <Redirect to="/" /> : <Suspense fallback={<Loading />}><SignInPage /></Suspense>;
+  const legal = LEGAL_PAGES[path];
+  if (legal) return <>{legal()}</>;
+  if (!signedIn) return <Redirect to="/login" />;
+  return (
+    <Suspense fallback={<Loading />}>
+      <SignedInApp />
+    </Suspense>
+  );
+}
+
 export function AppRoot() {
   return (
     <BrandProvider>
-      <Home />
+      <AuthProvider phone={BusinessPhoneFacade}>
+        <AppRoutes />
+        <PrivacyNoticeBanner />
+      </AuthProvider>
     </BrandProvider>
   );
 }
