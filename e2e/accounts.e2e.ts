@@ -82,8 +82,9 @@ test('sign up, reload and stay signed in with the data readable; sign out leaves
   const sealed = envelopeText(stored, 'ws:customers');
   assert.ok(!sealed.includes('Pat') && !sealed.includes('MBR-'), 'no plaintext at rest');
 
+  // The client restores the session by itself at start, from the wrapped key.
   await reload(page);
-  assert.equal(await page.evaluate(() => window.__e2e.lib.hasVaultDataKey()), false);
+  await page.waitForFunction(() => window.__e2e.lib.hasVaultDataKey(), null, { timeout: 10000 });
   const restored = await page.evaluate(() => window.__e2e.auth.backend.getSessionUser());
   assert.deepEqual(restored, { id: user.id, email: ANN.email });
   assert.deepEqual(await customerNames(page), ['Lee', 'Pat']);

@@ -3,7 +3,6 @@ import { act, render, screen, waitFor } from '@testing-library/react';
 import { AuthProvider, DEACTIVATED_TEXT, useAuth, type AuthContextValue, type AuthPhoneServices } from './AuthContext';
 import { getAuditLog, signUp as backendSignUp, makePbkdf2Verifier } from './index';
 import { freshDevice, type FreshDevice } from './accountsTesting';
-import * as facade from '../phone/facade';
 
 const PW = 'Correct-horse-1';
 let ctx: AuthContextValue | null = null;
@@ -26,7 +25,7 @@ function phoneSpy(over: Partial<AuthPhoneServices> = {}) {
   return { phone, calls };
 }
 
-async function mount(phone: AuthPhoneServices = facade) {
+async function mount(phone: AuthPhoneServices = phoneSpy().phone) {
   render(
     <AuthProvider phone={phone}>
       <Probe />
@@ -52,7 +51,7 @@ describe('AuthProvider', () => {
   it('loads, then shows signed out without a stored session', async () => {
     dev = freshDevice();
     render(
-      <AuthProvider phone={facade}>
+      <AuthProvider phone={phoneSpy().phone}>
         <Probe />
       </AuthProvider>,
     );
