@@ -833,10 +833,11 @@ export function createPhoneSession() {
     };
   }
 
-  /** Releases every timer and listener; the page's phone state is left as it is. */
+  /** Releases every timer, listener and keep-alive hold; the page's phone state is left as it is. */
   function dispose(): void {
     if (disposed) return;
     disarmPhoneRetry();
+    releasePhoneLine();
     for (const remove of wakeRemovers ?? []) {
       try {
         remove();
