@@ -109,7 +109,7 @@ describe('Modal', () => {
     expect(screen.queryByText('content')).toBeNull();
   });
 
-  it('takes focus when it opens, closes on Escape and gives focus back', async () => {
+  it('takes focus when it opens, stays open on Escape, closes by its button and gives focus back', async () => {
     const user = userEvent.setup();
     render(<ModalHarness />);
     const opener = screen.getByRole('button', { name: 'Open' });
@@ -117,6 +117,8 @@ describe('Modal', () => {
     const dialog = screen.getByRole('dialog', { name: 'Edit contact' });
     expect(dialog).toHaveFocus();
     await user.keyboard('{Escape}');
+    expect(screen.getByRole('dialog', { name: 'Edit contact' })).toBeInTheDocument();
+    await user.click(screen.getByRole('button', { name: 'Close' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(opener).toHaveFocus();
   });

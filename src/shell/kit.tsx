@@ -84,11 +84,7 @@ export function Modal({ open, onClose, title, children, wide = false }: ModalPro
   if (!open) return null;
 
   const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    if (e.key === 'Escape') {
-      e.stopPropagation();
-      onClose();
-      return;
-    }
+    // Escape deliberately leaves the dialog open: only the backdrop and Close end it.
     if (e.key !== 'Tab' || !boxRef.current) return;
     // Keep keyboard focus inside the dialog while it is open.
     const items = [...boxRef.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
