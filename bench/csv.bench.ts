@@ -30,7 +30,7 @@ const bytes = Buffer.byteLength(text, 'utf8');
 
 const papaRows = (t: string) => {
   const data = Papa.parse(t, { delimiter: ',', newline: '\r\n' }).data;
-  // papaparse gives the empty text after the final line break as one more row; the Part's
+  // papaparse gives the empty text after the final line break as one more row; the rule's
   // reader gives no row there.
   const last = data[data.length - 1];
   if (last && last.length === 1 && last[0] === '') data.pop();

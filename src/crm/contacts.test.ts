@@ -93,7 +93,7 @@ describe('addresses', () => {
     expect(normalizeContact({ name: 'A', address: '1 Elm St' }).address.street).toBe('1 Elm St');
   });
 
-  it('formats one line with the commas and blank the Part gives', () => {
+  it('formats one line with the commas and blank of the address form', () => {
     expect(formatAddressLine({ street: '1 Main St', city: 'Austin', state: 'TX', zip: '78701', country: 'USA' })).toBe(
       '1 Main St, Austin, TX 78701, USA',
     );

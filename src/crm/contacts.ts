@@ -1,4 +1,4 @@
-// Part 7.101: the contact model and smart lists. Every operation is a pure function of
+// the contact model and smart lists. Every operation is a pure function of
 // the records it is given; nothing here reads or writes storage. The Contacts screen
 // and the import flow store what these functions return.
 import { asText, cutAtFirstBlank, tidyContactField } from './tidy';
@@ -281,7 +281,7 @@ export function splitSocialContacts<T>(contacts: readonly T[]): { main: T[]; soc
 /**
  * Whether a smart list is one of the legacy import lists of social leads.
  *
- * Part 7.101 decides this by the name alone, but the names are import default names
+ * The rule decides this by the name alone, but the names are import default names
  * ("Import " and a date), so an ordinary import made on one of those days got a list of
  * such a name and its contacts were re-tagged as Social Contacts on every load. Lists
  * an import makes now carry `importSocial` (see `importSmartListFields`), and a list
@@ -316,7 +316,7 @@ export function socialTagPatches(contacts: readonly unknown[], lists: readonly u
 }
 
 /**
- * The fields of the smart list that an import makes (Part 7.103, step 5), to be inserted
+ * The fields of the smart list that an import makes, to be inserted
  * into `smartLists`. `social` is the state of the "These are Social Contacts" tick; it is
  * recorded so that the list is never mistaken for a legacy social-lead list.
  */

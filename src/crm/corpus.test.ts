@@ -68,7 +68,7 @@ describe.skipIf(!haveCsv)(skipNote('csv-spectrum', haveCsv), () => {
     const r = readImportText('csv', readText(join(CSV_DIR, 'csvs', 'location_coordinates.csv')));
     expect(r).toMatchObject({ ok: true, warnings: [] });
     expect(r.ok && r.contacts.map((c) => c.phone)).toEqual(['2095257564']);
-    // Headerless by the Part's rule (no name, e-mail or phone column): every row is guessed.
+    // Headerless by the header rule (no name, e-mail or phone column): every row is guessed.
     expect(csvTextToImportContacts(readText(join(CSV_DIR, 'csvs', 'simple.csv'))).map((c) => [c.name, c.company, c.notes])).toEqual([
       ['a', 'b', 'c'],
       ['1', '2', '3'],
@@ -96,7 +96,7 @@ describe.skipIf(!haveVcard)(skipNote('vCards from phones and mail clients', have
       ['henry@company.com', '55556666'],
     ]);
     expect(cards[0].category).toBe('My Contacts');
-    // Part 7.102 has no rule for ENCODING=QUOTED-PRINTABLE (vCard 2.1), so these names
+    // There is no rule for ENCODING=QUOTED-PRINTABLE (vCard 2.1), so these names
     // stay encoded ("Ñ Ñ …" on the phone). Flagged to the lead; update when a rule exists.
     expect(cards[2].name).toMatch(/^=C3=91=20/);
   });

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { csvTextToImportContacts, parseCsvText, parseCsvTextDetailed, tableToImportContacts } from './index';
 
-/** Part 7.102's CSV state machine, character by character, exactly as worded (the oracle). */
+/** The CSV state machine, character by character, exactly as worded (the oracle). */
 function referenceCsv(text: string): string[][] {
   let s = text;
   if (s.charCodeAt(0) === 0xfeff) s = s.slice(1);
@@ -123,7 +123,7 @@ describe('parseCsvText', () => {
     expect(parseCsvTextDetailed('a,b').unclosedQuoteAt).toBe(-1);
   });
 
-  it('matches the Part\'s character-by-character machine on random texts', () => {
+  it('matches the character-by-character machine on random texts', () => {
     const r = rng(20270101);
     for (let t = 0; t < 3000; t++) {
       const text = randomCsv(r, Math.floor(r() * 40));

@@ -1,4 +1,4 @@
-// Part 7.102: CSV text (`parseCsvText`). The state machine of the Part, read in one pass
+// CSV text (`parseCsvText`). The state machine, read in one pass
 // over the text: fields are cut out with `slice` (never built up character by character),
 // a quoted field's closing quote is found with `indexOf`, and doubled quotes are
 // collected in a list joined once. Time and memory are linear in the text.

@@ -1,4 +1,4 @@
-// Part 7.102: the parsed contact (`ImportContactDraft`), the e-mail and phone patterns,
+// the parsed contact (`ImportContactDraft`), the e-mail and phone patterns,
 // and the duplicate keys. Pure functions.
 import type { ContactAddress } from './contacts';
 import { asText } from './tidy';
@@ -59,7 +59,7 @@ export function isEmptyImportContact(d: ImportContactDraft): boolean {
 // Patterns
 
 /**
- * `IMPORT_EMAIL_PATTERN` as Part 7.102 states it. The parsers do not run it: on a long
+ * `IMPORT_EMAIL_PATTERN` as written. The parsers do not run it: on a long
  * run of name characters without a usable domain it backtracks from every starting
  * position (quadratic time). `findImportEmail` gives the same first match in linear time.
  */

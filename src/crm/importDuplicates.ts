@@ -1,4 +1,4 @@
-// Part 7.102: the duplicate split (`splitImportDuplicates`). Four hash maps (stored
+// the duplicate split (`splitImportDuplicates`). Four hash maps (stored
 // contacts by phone key and by e-mail key, fresh rows by phone key and by e-mail key):
 // one pass over the stored contacts, one over the parsed rows.
 import { importEmailKey, importPhoneKey, type DuplicateImportDraft, type ImportContactDraft } from './importDraft';

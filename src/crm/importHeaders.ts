@@ -1,4 +1,4 @@
-// Part 7.102: header normalisation and the mapping of column headers to contact fields.
+// header normalisation and the mapping of column headers to contact fields.
 import { asText } from './tidy';
 
 /** The 14 contact fields a column can map to, in the order of `IMPORT_HEADER_ALIASES`. */

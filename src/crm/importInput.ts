@@ -1,7 +1,7 @@
 // Guarded entry points for the import parsers: decoding a file's bytes to text, telling a
 // file that is not text from one that is, and reading text of each kind into parsed
 // contacts as a result object ({ok: true, ...} or {ok: false, error}). The parsers of
-// Part 7.102 themselves never fail; these add the clear messages the import flow shows.
+// the rules themselves never fail; these add the clear messages the import flow shows.
 import { csvTextToImportContactsDetailed } from './importTable';
 import type { ImportContactDraft } from './importDraft';
 import { textLinesToContacts } from './importText';

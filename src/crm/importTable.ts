@@ -1,4 +1,4 @@
-// Part 7.102: tables with and without a header row (CSV and spreadsheets).
+// tables with and without a header row (CSV and spreadsheets).
 import { CsvColumnCaches, CsvCursor, type ColumnIntern } from './csv';
 import {
   emptyImportContact,
@@ -177,7 +177,7 @@ export function csvTextToImportContactsDetailed(text: string): {
   const hasHeader = isImportHeaderRow(columns);
   if (hasHeader) {
     // A blank row gives an empty parsed contact, which is dropped, so the blank-row test
-    // of the Part is covered by the emptiness test.
+    // of the rules is covered by the emptiness test.
     let width = 0;
     for (const f of IMPORT_FIELDS) if (columns[f] !== undefined) width = Math.max(width, columns[f]! + 1);
     const slotOf = new Int32Array(width).fill(-1);

@@ -1,4 +1,4 @@
-// Part 7.102: free text lines to parsed contacts (`textLinesToContacts`), used for the
+// free text lines to parsed contacts (`textLinesToContacts`), used for the
 // text of PDF files.
 import { countDigits, emptyImportContact, findImportEmailMatch, findImportPhoneMatch, type ImportContactDraft } from './importDraft';
 import { asText, isWhitespaceCode, tidyContactField } from './tidy';

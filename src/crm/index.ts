@@ -1,5 +1,5 @@
 // The public door of the CRM workspace's contact model and import parsers
-// (Parts 7.101 and 7.102). Other modules import from here, never from the files behind it.
+//. Other modules import from here, never from the files behind it.
 
 export {
   CONTACT_TYPES,

@@ -1,4 +1,4 @@
-// Text tidying shared by the contact model (Part 7.101) and the import parsers (Part 7.102).
+// Text tidying shared by the contact model and the import parsers.
 // Pure functions, no storage. Written to run in time linear in the text: no regular
 // expression here can backtrack over a long run of the same character.
 

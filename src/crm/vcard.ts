@@ -1,4 +1,4 @@
-// Part 7.102: vCard text (`parseVCardContacts`), for vCard 2.1, 3.0 and 4.0 files.
+// vCard text (`parseVCardContacts`), for vCard 2.1, 3.0 and 4.0 files.
 import { emptyImportContact, isEmptyImportContact, type ImportContactDraft } from './importDraft';
 import { forEachLine } from './importText';
 import { asText, cutAtFirstBlank, tidyContactField } from './tidy';
