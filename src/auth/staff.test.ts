@@ -186,6 +186,17 @@ describe('updateUserAccount', () => {
     await updateUserAccount('agent', { role: 'supervisor' });
     expect(profiles().agent.role).toBe('supervisor');
   });
+
+  it('leaves report access to team managers, also for themselves', async () => {
+    deviceWith(team());
+    actAs('agent');
+    await expect(updateUserAccount('agent', { can_run_reports: true })).rejects.toThrow('Only a team manager can change report access.');
+    expect(profiles().agent.can_run_reports).not.toBe(true);
+    await updateUserAccount('agent', { can_run_reports: false, extension: '202' });
+    actAs('hr');
+    await updateUserAccount('agent', { can_run_reports: true });
+    expect(profiles().agent.can_run_reports).toBe(true);
+  });
 });
 
 describe('setUserActive and isUserActiveByEmail', () => {

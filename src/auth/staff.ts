@@ -77,6 +77,8 @@ export function requireTeamManager(): { uid: string; role: string } {
 }
 
 /** The signed-in caller acting on uid: themselves, or a team manager. */
+export const REPORT_ACCESS_TEXT = 'Only a team manager can change report access.';
+
 export function requireSelfOrTeamManager(uid: string): { uid: string; role: string } {
   const caller = sessionRole();
   if (!caller) throw new Error(NOT_TEAM_MANAGER_TEXT);
@@ -206,7 +208,12 @@ export async function updateUserAccount(uid: string, patch: UserAccountPatch): P
     profile.extension = normalizeExtension(p.extension);
   }
   if (has(p, 'contract')) profile.contract = p.contract ? 'contract' : 'non_contract';
-  if (has(p, 'can_run_reports')) profile.can_run_reports = !!p.can_run_reports;
+  if (has(p, 'can_run_reports')) {
+    const next = !!p.can_run_reports;
+    // Report access is an access right: only a team manager changes it, also for themselves.
+    if (next !== (profile.can_run_reports === true) && !isTeamManagerRole(caller.role)) throw new Error(REPORT_ACCESS_TEXT);
+    profile.can_run_reports = next;
+  }
   if (has(p, 'role')) {
     const role = p.role;
     if (builtin && role !== 'super_dev') throw new Error('The super-dev role cannot be changed.');
