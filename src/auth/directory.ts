@@ -1,5 +1,5 @@
 // Extensions, work phone numbers and the directory identity shown for a user.
-import { isFictionalPhoneNumber } from '../phone';
+import { isFictionalPhoneNumber } from '../lib';
 import { getBuiltinDirectoryEntry, isBuiltInEmail, normalizeEmail, readProfiles } from './accountStore';
 
 export const EXTENSION_MIN = 101;

@@ -1,7 +1,7 @@
 // The repairs every account operation runs first: the first-run seed of the
 // built-in accounts, their verifier rotation and heal, and the profile phone repair.
 import { newId } from '../lib';
-import { isFictionalPhoneNumber } from '../phone';
+import { isFictionalPhoneNumber } from '../lib';
 import { auditLog } from './audit';
 import { readAuthStoreKey, writeAuthStoreKey } from './authStore';
 import {

@@ -1,6 +1,8 @@
 // The tenant's business-telephone record: carrier ids, business number,
 // phone-server address and per-agent numbers, repaired on every read.
-import { getConfig, getDeviceStore, readStoredJson, writeDeviceJson, digitsOf } from '../lib';
+import { getConfig, getDeviceStore, readStoredJson, writeDeviceJson, digitsOf, isFictionalPhoneNumber } from '../lib';
+
+export { isFictionalPhoneNumber };
 
 export const BUSINESS_PHONE_KEY = 'tqv_business_phone';
 
@@ -55,13 +57,6 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 
 const textOr = (v: unknown) => (typeof v === 'string' ? v : '');
 
-export function isFictionalPhoneNumber(text: unknown): boolean {
-  let d = digitsOf(text);
-  if (d.length === 7) return d.startsWith('555');
-  if (d.length === 8) return d.startsWith('1555');
-  if (d.length === 11 && d.startsWith('1')) d = d.slice(1);
-  return d.length === 10 && d.slice(3, 6) === '555';
-}
 
 function normalizeAssignments(list: unknown): AgentNumberAssignment[] {
   if (!Array.isArray(list)) return [];
