@@ -5,6 +5,8 @@ export interface SuperDevSeed {
   email: string;
   /** A stored password verifier (never a password). */
   verifier: string;
+  /** An older verifier of this account, replaced by `verifier` wherever it is still stored. */
+  legacyVerifier?: string;
   name?: string;
 }
 
@@ -23,6 +25,8 @@ export interface AppConfig {
   operatorWebHost: string;
   /** Built-in super-dev accounts, each with a configured verifier. */
   superDevSeeds: SuperDevSeed[];
+  /** The directory number the built-in accounts share. */
+  superDevDirectoryNumber: string;
   /** Cloud-database host the app-shell cache lets through. */
   cloudDatabaseHost: string;
   defaultHoldMusicUrl: string;
@@ -54,7 +58,12 @@ export function parseSuperDevSeeds(raw: string): SuperDevSeed[] {
     if (!Array.isArray(list)) return [];
     return list
       .filter((s) => s && typeof s.email === 'string' && typeof s.verifier === 'string' && s.email.trim() && s.verifier.trim())
-      .map((s) => ({ email: s.email.trim().toLowerCase(), verifier: s.verifier.trim(), ...(typeof s.name === 'string' ? { name: s.name } : {}) }));
+      .map((s) => ({
+        email: s.email.trim().toLowerCase(),
+        verifier: s.verifier.trim(),
+        ...(typeof s.legacyVerifier === 'string' && s.legacyVerifier.trim() ? { legacyVerifier: s.legacyVerifier.trim() } : {}),
+        ...(typeof s.name === 'string' ? { name: s.name } : {}),
+      }));
   } catch {
     return [];
   }
@@ -70,6 +79,7 @@ export function configFromEnv(env: Env): AppConfig {
     outboundCallerName: text(env, 'VITE_OUTBOUND_CALLER_NAME'),
     operatorWebHost: text(env, 'VITE_OPERATOR_WEB_HOST'),
     superDevSeeds: parseSuperDevSeeds(text(env, 'VITE_SUPERDEV_SEEDS')),
+    superDevDirectoryNumber: text(env, 'VITE_SUPERDEV_DIRECTORY_NUMBER'),
     cloudDatabaseHost: text(env, 'VITE_CLOUD_DATABASE_HOST'),
     defaultHoldMusicUrl: text(env, 'VITE_DEFAULT_HOLD_MUSIC_URL'),
     defaultAreaCode: text(env, 'VITE_DEFAULT_AREA_CODE'),
