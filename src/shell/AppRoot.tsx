@@ -2,12 +2,23 @@
 // screen, the public legal pages and the signed-in client.
 import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { BrandProvider } from '../settings';
-import { AuthProvider, useAuth } from '../auth';
+import { AuthProvider, setCloudHookLoader, useAuth } from '../auth';
 import { BusinessPhoneFacade } from '../phone';
 import { navigate, usePathname } from './router';
 import { PrivacyNoticeBanner, PrivacyPolicyPage, PricingPolicyPage, SecurityCompliancePage, TermsOfServicePage } from './legal';
 import './legal/legal.css';
 import './signin/signin.css';
+
+// One CRM sign-in also signs the cloud workspace in; the account operations
+// reach the sync through these hooks.
+setCloudHookLoader(async () => {
+  const { cloudAfterSignIn, cloudAfterSessionRestore, cloudBeforeSignOut } = await import('../workspace');
+  return {
+    cloudAfterSignIn: (user, password) => cloudAfterSignIn(user as never, password),
+    cloudAfterSessionRestore: (user) => cloudAfterSessionRestore(user as never),
+    cloudBeforeSignOut: () => cloudBeforeSignOut(),
+  };
+});
 
 const SignInPage = lazy(() => import('./signin/SignInPage'));
 const SignedInApp = lazy(() => import('./SignedInApp'));
