@@ -20,3 +20,4 @@ export * from './mediaQuery';
 export * from './page';
 export * from './pageLifecycle';
 export * from './callMedia';
+export * from './pageUrl';

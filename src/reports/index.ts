@@ -25,3 +25,4 @@ export {
   OFFICE_REL_TYPE_BASE,
   PPTX_MIME_TYPE,
 } from './pptx';
+export { reportScopeOf, type ReportScope } from './reportScope';

@@ -9,3 +9,17 @@ export { CopyableText, LONG_PRESS_MS, COPY_STATUS_MS, type CopyableTextProps } f
 export { copyTextToClipboard } from './clipboard';
 export * from './navDestination';
 export { NoticeView, useNotice, TAP_TO_OPEN, DISMISS_NOTICE_LABEL, type NoticeHolder, type NoticeState, type NoticeViewProps } from './Notice';
+export { MODULE_ROUTES, MODULE_KEYS, SIDEBAR_GROUPS, SIDEBAR_GROUP_NAMES, MOBILE_TABS, OPEN_MODULE_EVENT, FLASH_MS, isModuleKey, visibleGroups, screenFor, setModuleScreenForTests, type ModuleKey, type ModuleProps, type ModuleRoute, type ModuleScreen, type SidebarGroup } from './moduleTable';
+export { WorkspaceShell, SECTION_PARAM, GOTO_PARAM } from './WorkspaceShell';
+export { SignedInLayout } from './SignedInLayout';
+export { AppHeader, TOAST_MS } from './AppHeader';
+export { InstallAppButton } from './InstallAppButton';
+export { formatPayoutBalance } from './ShellNav';
+export { buildStatusMenuGroups, END_SEGMENT_LABELS, formatShiftDuration } from './statusMenu';
+export * from './connection';
+export { countLocalRecords } from './recordCounts';
+export { useConnectionStatus, type ConnectionStatus } from './useConnectionStatus';
+export { ConnectEverythingForm, type ConnectEverythingFormProps } from './ConnectEverythingForm';
+export { EmptyStateConnectCard, type EmptyStateConnectCardProps } from './EmptyStateConnectCard';
+export { FirstRunWelcomeDialog } from './FirstRunWelcomeDialog';
+export { YourDataPanel } from './YourDataPanel';

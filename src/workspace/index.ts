@@ -2,3 +2,4 @@ export * from './collections';
 export * from './activity';
 export * from './phiSafe';
 export * from './cloudSync';
+export * from './recordCount';

@@ -1,0 +1,236 @@
+// The bar above every signed-in screen: the tenant's brand, the agent's status
+// control (presence and time clock as one), the end-segment button, who is
+// signed in with their line, the actions, and the toasts raised outside screens.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { onAppEvent, onStorageChange, systemClock, type Clock } from '../lib';
+import { useAuth } from '../auth';
+import { useBrand, useTheme } from '../settings';
+import {
+  AGENT_STATES_EVENT,
+  PRESENCE_CLOCK_EVENT,
+  clockIn,
+  clockOut,
+  endCurrentSegment,
+  endExpiredLunch,
+  findSeatByEmail,
+  getClockStatus,
+  readAgentStates,
+  readCallCenter,
+  seatLineLabel,
+  setAgentState,
+  usePresence,
+  type ClockStatus,
+} from '../callcenter';
+import { Button } from './kit';
+import { NoticeView, useNotice } from './Notice';
+import { onToast } from './navDestination';
+import { InstallAppButton } from './InstallAppButton';
+import { InviteEarnDialog } from './pendingPieces';
+import {
+  CLOCK_ITEM_COLOR,
+  buildStatusMenuGroups,
+  endSegmentLabel,
+  formatShiftDuration,
+  presenceColor,
+  presenceLabel,
+  profileLineText,
+  type StatusMenuItem,
+} from './statusMenu';
+import { GiftIcon, LockIcon, MoonIcon, SignOutIcon, StopIcon, SunIcon } from './shellIcons';
+import './shell.css';
+
+export const TOAST_MS = 7000;
+export const HEADER_TICK_MS = 30_000;
+export const STATUS_HINT = 'Agent status — presence and time clock are one control';
+
+const NO_CLOCK: ClockStatus = { clockedIn: false, shiftStart: null, openKind: null, presence: 'available', lastCallArmed: false };
+
+function seatLine(email: string): string {
+  try {
+    const seat = findSeatByEmail(readCallCenter(), email);
+    return seat && seat.number ? seatLineLabel(seat) : '';
+  } catch {
+    return '';
+  }
+}
+
+function Dot({ color }: { color: string }) {
+  return <span className="shell-dot" style={{ background: color }} aria-hidden="true" />;
+}
+
+export interface AppHeaderProps {
+  /** Tests: a manual clock for the tick, the toast and the shift length. */
+  clock?: Clock;
+}
+
+export function AppHeader({ clock = systemClock }: AppHeaderProps) {
+  const auth = useAuth();
+  const brand = useBrand()?.brand;
+  const { theme, toggleTheme } = useTheme();
+  const user = auth?.user ?? null;
+  const profile = auth?.profile ?? null;
+  const uid = user?.id ?? '';
+  const { presence } = usePresence(uid);
+  const toast = useNotice(TOAST_MS, clock);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [inviteOpen, setInviteOpen] = useState(false);
+  const [states, setStates] = useState(readAgentStates);
+  const [, setTick] = useState(0);
+  const controlRef = useRef<HTMLDivElement>(null);
+  const redraw = useCallback(() => setTick((t) => t + 1), []);
+
+  useEffect(() => {
+    const reread = () => setStates(readAgentStates());
+    const offs = [onAppEvent(AGENT_STATES_EVENT, reread), onStorageChange(reread), onAppEvent(PRESENCE_CLOCK_EVENT, redraw)];
+    return () => offs.forEach((off) => off());
+  }, [redraw]);
+
+  useEffect(() => {
+    const id = clock.setInterval(() => {
+      // A one-hour lunch whose own timer was lost still ends here.
+      if (uid) endExpiredLunch(uid);
+      redraw();
+    }, HEADER_TICK_MS);
+    return () => clock.clearInterval(id);
+  }, [clock, uid, redraw]);
+
+  const { show: showToast } = toast;
+  useEffect(
+    () =>
+      onToast(({ message, destination }) => {
+        if (message) showToast(message, destination);
+      }),
+    [showToast],
+  );
+
+  useEffect(() => {
+    if (!menuOpen) return;
+    const onDown = (e: MouseEvent) => {
+      if (controlRef.current && !controlRef.current.contains(e.target as Node)) setMenuOpen(false);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setMenuOpen(false);
+    };
+    document.addEventListener('mousedown', onDown);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('mousedown', onDown);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [menuOpen]);
+
+  const status = uid ? getClockStatus(uid) : NO_CLOCK;
+  const choose = (item: StatusMenuItem) => {
+    setMenuOpen(false);
+    if (!uid) return;
+    if (item.kind === 'clock') clockIn(uid);
+    else if (item.kind === 'logout') clockOut(uid);
+    else setAgentState(uid, item.id);
+  };
+
+  const clockText = status.clockedIn ? `Clocked in · ${formatShiftDuration(clock.now() - Date.parse(status.shiftStart ?? ''))}` : 'Clock in';
+  const who = (typeof profile?.display_name === 'string' && profile.display_name) || user?.email || '';
+  const line = seatLine(user?.email || (typeof profile?.email === 'string' ? profile.email : '')) || profileLineText(profile);
+  const showEnd = !!status.openKind && status.openKind !== 'call';
+
+  return (
+    <header className="shell-header">
+      <div className="shell-header__brand">
+        {brand?.logoUrl ? <img className="shell-header__logo" src={brand.logoUrl} alt="" /> : null}
+        <span className="shell-header__name">{brand?.name ?? ''}</span>
+      </div>
+
+      <div className="shell-status" ref={controlRef}>
+        <button type="button" className="shell-status__button" title={STATUS_HINT} aria-expanded={menuOpen} onClick={() => setMenuOpen((o) => !o)}>
+          <Dot color={presenceColor(presence)} />
+          {presenceLabel(presence, states)}
+        </button>
+        {menuOpen ? (
+          <ul className="shell-status__menu" aria-label="Agent status">
+            {buildStatusMenuGroups(states).map((g) => (
+              <li key={g.label} className="shell-status__group">
+                <span className="shell-status__group-label" id={`status-group-${g.label}`}>
+                  {g.label}
+                </span>
+                <ul aria-labelledby={`status-group-${g.label}`}>
+                  {g.items.map((item) => {
+                    const key = item.kind === 'state' ? item.id : item.kind;
+                    if (item.kind === 'clock') {
+                      return (
+                        <li key={key}>
+                          <button type="button" className="shell-status__item" disabled={status.clockedIn} onClick={() => choose(item)}>
+                            <Dot color={CLOCK_ITEM_COLOR} />
+                            {clockText}
+                          </button>
+                        </li>
+                      );
+                    }
+                    if (item.kind === 'logout') {
+                      return (
+                        <li key={key}>
+                          <button type="button" className="shell-status__item" onClick={() => choose(item)}>
+                            <SignOutIcon />
+                            Log out
+                          </button>
+                        </li>
+                      );
+                    }
+                    return (
+                      <li key={key}>
+                        <button type="button" className="shell-status__item" aria-current={item.id === presence ? 'true' : undefined} onClick={() => choose(item)}>
+                          <Dot color={presenceColor(item.id)} />
+                          {presenceLabel(item.id, states)}
+                        </button>
+                      </li>
+                    );
+                  })}
+                </ul>
+              </li>
+            ))}
+          </ul>
+        ) : null}
+      </div>
+
+      {showEnd ? (
+        <Button tone="ember" className="shell-end-segment" title="End the current timed segment" onClick={() => uid && endCurrentSegment(uid)}>
+          <StopIcon />
+          {endSegmentLabel(status.openKind!, states)}
+        </Button>
+      ) : null}
+
+      <div className="shell-header__who shell-wide-only">
+        <span className="shell-header__who-name">{who}</span>
+        {line ? <span className="shell-header__who-line">{line}</span> : null}
+      </div>
+
+      <div className="shell-header__actions">
+        <InstallAppButton />
+        <button type="button" className="shell-action" aria-label="Invite" title="Invite — share your affiliate link" onClick={() => setInviteOpen(true)}>
+          <GiftIcon />
+          <span className="shell-wide-only">Invite</span>
+        </button>
+        <button
+          type="button"
+          className="shell-action"
+          aria-label="Toggle light/dark mode"
+          title={theme === 'light' ? 'Switch to dark mode' : 'Switch to light mode'}
+          onClick={toggleTheme}
+        >
+          {theme === 'light' ? <MoonIcon /> : <SunIcon />}
+          <span className="shell-wide-only">{theme === 'light' ? 'Dark' : 'Light'}</span>
+        </button>
+        <Button tone="ghost" aria-label="Lock" title="Lock now — wipes the session key; full re-login required" onClick={() => void auth?.lockNow()}>
+          <LockIcon />
+          <span className="shell-wide-only">Lock</span>
+        </Button>
+        <Button tone="ghost" aria-label="Sign out" title="Sign out" onClick={() => void auth?.signOut()}>
+          <SignOutIcon />
+          <span className="shell-wide-only">Sign out</span>
+        </Button>
+      </div>
+
+      {inviteOpen ? <InviteEarnDialog onClose={() => setInviteOpen(false)} /> : null}
+      <NoticeView notice={toast.notice} onClose={toast.close} className="shell-toast" />
+    </header>
+  );
+}

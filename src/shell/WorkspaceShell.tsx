@@ -1,0 +1,186 @@
+// The signed-in frame below the header: one module at a time, chosen from the
+// URL, the navigation, the open-module event, navigation destinations, native
+// targets and the one-shot goto; every module in its own panel boundary.
+import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { GOTO_DIALER_VALUE, getPageLifecycle, onAppEvent, readPageUrl, replacePageUrl, takeGotoDestination } from '../lib';
+import { useAuth } from '../auth';
+import { DEFAULT_BRAND, useBrand } from '../settings';
+import { useDialer } from '../dialer';
+import { useUnreadTextCount } from '../messaging';
+import { reportScopeOf } from '../reports';
+import { clearPendingPushCache, consumePendingPushAtBoot, onNotificationTarget, takePendingNotificationTarget } from '../phone';
+import {
+  consumeNavDestination,
+  destinationFromNotification,
+  destinationFromPush,
+  moduleForDestination,
+  navigateToDestination,
+  onNavDestination,
+  peekNavDestination,
+  type NavDestination,
+} from './navDestination';
+import { NoticeView, useNotice } from './Notice';
+import { PanelErrorBoundary } from './PanelErrorBoundary';
+import { DEFAULT_MODULE, FLASH_MS, OPEN_MODULE_EVENT, isModuleKey, screenFor, visibleGroups, type ModuleProps, type SidebarGroupName } from './moduleTable';
+import { INITIALLY_EXPANDED, MobileTabs, ModuleSheet, Sidebar } from './ShellNav';
+import { DialIntentChooser, PortalPopup, WorkspaceSearch } from './pendingPieces';
+import './shell.css';
+
+export const SECTION_PARAM = 'section';
+export const GOTO_PARAM = 'goto';
+
+/** The module the page opens on: the "section" parameter when it names one, else the dashboard. */
+export function initialModuleFromUrl(url: URL | null = readPageUrl()): string {
+  const section = url?.searchParams.get(SECTION_PARAM) ?? null;
+  return isModuleKey(section) ? section : DEFAULT_MODULE;
+}
+
+/** Takes the one-shot goto (the session's first, else the URL's) and drops the URL parameter in place. */
+export function takeGoto(): string | null {
+  let value: string | null = null;
+  try {
+    value = takeGotoDestination();
+  } catch {
+    value = null;
+  }
+  const url = readPageUrl();
+  if (url && url.searchParams.has(GOTO_PARAM)) {
+    const fromUrl = url.searchParams.get(GOTO_PARAM);
+    if (!value) value = fromUrl || null;
+    url.searchParams.delete(GOTO_PARAM);
+    replacePageUrl(`${url.pathname}${url.search}${url.hash}`);
+  }
+  return value;
+}
+
+const isIncomingCallPush = (push: { type?: unknown } | null | undefined) => String(push?.type ?? '').toUpperCase() === 'INCOMING_CALL';
+
+export function WorkspaceShell() {
+  const auth = useAuth();
+  const brand = useBrand()?.brand ?? DEFAULT_BRAND;
+  const dialer = useDialer();
+  const unread = useUnreadTextCount();
+  const user = auth?.user ?? null;
+  const profile = auth?.profile ?? null;
+  const role = auth?.role ?? 'user';
+  const isSuperDev = role === 'super_dev';
+  const hasReportScope = reportScopeOf(profile, role) !== null;
+
+  const [current, setCurrent] = useState<string>(() => initialModuleFromUrl());
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set(INITIALLY_EXPANDED));
+  const notice = useNotice(FLASH_MS);
+
+  const go = useCallback((key: string) => {
+    setCurrent(String(key ?? ''));
+    setSheetOpen(false);
+  }, []);
+  const { show } = notice;
+  const flash = useCallback((message: string, destination?: unknown) => show(message, destination), [show]);
+
+  const dialerRef = useRef(dialer);
+  dialerRef.current = dialer;
+
+  useEffect(() => {
+    let alive = true;
+    const toRoute = (d: NavDestination): boolean => {
+      const m = moduleForDestination(d);
+      if (!isModuleKey(m)) return false;
+      // A texts destination stays pending for the conversations screen.
+      if (d.kind !== 'texts') consumeNavDestination();
+      go(m);
+      return true;
+    };
+    const announce = (d: NavDestination | null) => {
+      if (alive && d) navigateToDestination(d);
+    };
+    const nativeChecks = () => {
+      void consumePendingPushAtBoot()
+        .then((push) => {
+          if (!alive || !push || isIncomingCallPush(push)) return;
+          const d = destinationFromPush(push);
+          if (!d) return;
+          clearPendingPushCache();
+          announce(d);
+        })
+        .catch(() => {});
+      void takePendingNotificationTarget()
+        .then((t) => t && announce(destinationFromNotification(t)))
+        .catch(() => {});
+    };
+
+    const offs = [
+      onAppEvent(OPEN_MODULE_EVENT, (detail) => {
+        if (isModuleKey(detail)) go(detail);
+      }),
+      onNavDestination(toRoute),
+      onNotificationTarget((t) => announce(destinationFromNotification(t))),
+      getPageLifecycle().onVisible(nativeChecks),
+    ];
+
+    nativeChecks();
+    const pending = peekNavDestination();
+    // Not a module: announced again so its owner (the dialer) can act on it.
+    if (pending && !toRoute(pending)) navigateToDestination(pending);
+    if (takeGoto() === GOTO_DIALER_VALUE) {
+      try {
+        dialerRef.current?.openDialer?.();
+      } catch {
+        /* the dialer's failure leaves the shell as it is */
+      }
+    }
+    return () => {
+      alive = false;
+      offs.forEach((off) => off());
+    };
+  }, [go]);
+
+  const groups = useMemo(() => visibleGroups({ isSuperDev, hasReportScope }), [isSuperDev, hasReportScope]);
+  const toggleGroup = useCallback((name: SidebarGroupName) => {
+    setExpanded((prev) => {
+      const next = new Set(prev);
+      if (next.has(name)) next.delete(name);
+      else next.add(name);
+      return next;
+    });
+  }, []);
+
+  const props = useMemo<ModuleProps | null>(() => (user ? { brand, user, profile, isSuperDev, go, flash } : null), [brand, user, profile, isSuperDev, go, flash]);
+  if (!props) return null;
+
+  const shownKey = isModuleKey(current) ? current : DEFAULT_MODULE;
+  const Screen = screenFor(shownKey);
+
+  return (
+    <div className="shell">
+      <Sidebar
+        brandName={brand.name}
+        groups={groups}
+        expanded={expanded}
+        onToggle={toggleGroup}
+        current={current}
+        unread={unread}
+        walletBalance={profile?.wallet_balance}
+        go={go}
+      />
+      <main className="shell-main">
+        <WorkspaceSearch go={go} />
+        <NoticeView notice={notice.notice} onClose={notice.close} className="shell-flash" />
+        {/* Keyed by the module, so a module that failed starts clean when the user comes back. */}
+        <PanelErrorBoundary key={shownKey} moduleId={shownKey} label={shownKey}>
+          <Suspense fallback={null}>
+            <Screen {...props} />
+          </Suspense>
+        </PanelErrorBoundary>
+      </main>
+      <PanelErrorBoundary moduleId="portal" label="Support portal">
+        <PortalPopup {...props} section={current} />
+      </PanelErrorBoundary>
+      <PanelErrorBoundary moduleId="dial-intent" label="Dial intent">
+        <DialIntentChooser go={go} />
+      </PanelErrorBoundary>
+      <MobileTabs current={current} unread={unread} go={go} onMore={() => setSheetOpen(true)} />
+      {sheetOpen ? <ModuleSheet groups={groups} current={current} unread={unread} go={go} onClose={() => setSheetOpen(false)} /> : null}
+    </div>
+  );
+}

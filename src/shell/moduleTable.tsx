@@ -1,0 +1,143 @@
+// Every module of the signed-in client: its key, sidebar label and group, icon,
+// who the navigation lists it for, and its screen, loaded when first opened.
+import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import type { SessionUser, UserProfile } from '../auth';
+import type { BrandRecord } from '../settings';
+import * as I from './shellIcons';
+
+export const OPEN_MODULE_EVENT = 'vantorel-open-module';
+export const FLASH_MS = 6000;
+export const DEFAULT_MODULE = 'dash';
+
+export interface ModuleProps {
+  brand: BrandRecord;
+  user: SessionUser;
+  profile: UserProfile | null;
+  isSuperDev: boolean;
+  /** Switches the shell to that module; the URL is not changed. */
+  go(key: string): void;
+  /** Shows the in-shell notice for 6 s; a destination makes it tappable. */
+  flash(message: string, destination?: unknown): void;
+}
+
+export type ModuleScreen = ComponentType<ModuleProps>;
+export type ListedFor = 'everyone' | 'superDev' | 'reportScope';
+export const SIDEBAR_GROUP_NAMES = ['Workspace', 'Sales', 'Services', 'Marketing', 'Operations', 'System'] as const;
+export type SidebarGroupName = (typeof SIDEBAR_GROUP_NAMES)[number];
+
+export interface ModuleRoute {
+  key: ModuleKey;
+  label: string;
+  group: SidebarGroupName;
+  icon: ComponentType;
+  listedFor: ListedFor;
+  load: () => Promise<{ default: ModuleScreen }>;
+}
+
+// Until a module's own screen lands, it loads the shared placeholder; each
+// screen then replaces its loader with an import of its own file.
+const placeholder = (title: string) => () => import('./ModulePlaceholder').then((m) => ({ default: m.placeholderScreen(title) }));
+
+type Row = [key: string, label: string, group: SidebarGroupName, icon: ComponentType, listedFor?: ListedFor];
+
+const ROWS = [
+  ['customers', 'Contacts', 'Workspace', I.UsersIcon],
+  ['dash', 'Dashboard', 'Workspace', I.HomeIcon],
+  ['chat', 'Team Chat', 'Workspace', I.ChatIcon],
+  ['ai', 'Vantorel AI', 'Workspace', I.SparkIcon],
+  ['calendar', 'Call Calendar', 'Workspace', I.CalendarIcon],
+  ['docs', 'Documents', 'Workspace', I.DocIcon],
+  ['boards', 'Boards', 'Workspace', I.BoardIcon],
+  ['drive', 'Drive', 'Workspace', I.FolderIcon],
+  ['inbox', 'Inbox', 'Workspace', I.InboxIcon],
+  ['conversations', 'Conversations', 'Workspace', I.ChatIcon],
+  ['pipeline', 'Pipeline', 'Sales', I.FunnelIcon],
+  ['companies', 'Companies', 'Sales', I.BuildingIcon],
+  ['invoices', 'Quotes & Invoices', 'Sales', I.DocIcon],
+  ['support', 'Vantorel Portal', 'Sales', I.LifebuoyIcon],
+  ['bookings', 'Bookings', 'Sales', I.CalendarIcon],
+  ['inventory', 'Inventory', 'Sales', I.BoxIcon],
+  ['claims', 'Claims', 'Services', I.ShieldIcon],
+  ['providers', 'Providers', 'Services', I.HeartIcon],
+  ['marketing', 'Marketing', 'Marketing', I.MegaphoneIcon],
+  ['store', 'Storefront', 'Marketing', I.CartIcon],
+  ['marketplace', 'Marketplace', 'Marketing', I.BoxIcon],
+  ['community', 'Community', 'Marketing', I.GlobeIcon],
+  ['callcenter', 'Call Center', 'Operations', I.HeadsetIcon],
+  ['dialersetup', 'Dialer Setup', 'Operations', I.PhoneIcon],
+  ['voiceagents', 'Voice Agents', 'Operations', I.SparkIcon],
+  ['receptionists', 'AI Receptionists', 'Operations', I.SparkIcon, 'superDev'],
+  ['businessphone', 'Business Phone', 'Operations', I.PhoneIcon, 'superDev'],
+  ['timeclock', 'Time Clock', 'Operations', I.ClockIcon],
+  ['campaigns', 'Campaigns', 'Operations', I.MegaphoneIcon],
+  ['tickets', 'Tickets', 'Operations', I.TicketIcon],
+  ['team', 'Team', 'Operations', I.UsersIcon],
+  ['directory', 'Directory', 'Operations', I.UsersIcon],
+  ['automations', 'Automations', 'Operations', I.ZapIcon],
+  ['reports', 'Reports', 'Operations', I.ChartIcon, 'reportScope'],
+  ['ledger', 'Financial Ledger', 'System', I.DollarIcon],
+  ['affiliate', 'Super Affiliate', 'System', I.DollarIcon],
+  ['agency', 'Agency / Roster', 'System', I.BuildingIcon],
+  ['brand', 'Branding', 'System', I.PaletteIcon],
+  ['settings', 'Settings', 'System', I.GearIcon],
+] as const satisfies readonly Row[];
+
+export type ModuleKey = (typeof ROWS)[number][0];
+
+export const MODULE_ROUTES: Readonly<Record<ModuleKey, ModuleRoute>> = Object.freeze(
+  Object.fromEntries(
+    (ROWS as readonly Row[]).map(([key, label, group, icon, listedFor = 'everyone']) => [key, Object.freeze({ key, label, group, icon, listedFor, load: placeholder(label) })]),
+  ) as Record<ModuleKey, ModuleRoute>,
+);
+
+export const MODULE_KEYS: readonly ModuleKey[] = Object.freeze(ROWS.map((r) => r[0]));
+
+export function isModuleKey(value: unknown): value is ModuleKey {
+  return typeof value === 'string' && Object.prototype.hasOwnProperty.call(MODULE_ROUTES, value);
+}
+
+export interface SidebarGroup {
+  name: SidebarGroupName;
+  keys: readonly ModuleKey[];
+}
+
+export const SIDEBAR_GROUPS: readonly SidebarGroup[] = Object.freeze(
+  SIDEBAR_GROUP_NAMES.map((name) => Object.freeze({ name, keys: Object.freeze(MODULE_KEYS.filter((k) => MODULE_ROUTES[k].group === name)) })),
+);
+
+export const MOBILE_TABS: readonly { key: ModuleKey; label: string }[] = Object.freeze([
+  { key: 'dash', label: 'Home' },
+  { key: 'customers', label: 'Contacts' },
+  { key: 'support', label: 'Portal' },
+  { key: 'chat', label: 'Chat' },
+  { key: 'conversations', label: 'Messages' },
+  { key: 'tickets', label: 'Tickets' },
+]);
+
+/** The groups the navigation lists for this viewer; empty groups are dropped. */
+export function visibleGroups(viewer: { isSuperDev: boolean; hasReportScope: boolean }): SidebarGroup[] {
+  const listed = (key: ModuleKey) => {
+    const who = MODULE_ROUTES[key].listedFor;
+    return who === 'everyone' || (who === 'superDev' && viewer.isSuperDev) || (who === 'reportScope' && viewer.hasReportScope);
+  };
+  return SIDEBAR_GROUPS.map((g) => ({ name: g.name, keys: g.keys.filter(listed) })).filter((g) => g.keys.length > 0);
+}
+
+const screens = new Map<ModuleKey, LazyExoticComponent<ModuleScreen>>();
+
+/** The screen of a key (the dashboard for an unknown one), one lazy component per module. */
+export function screenFor(key: unknown): LazyExoticComponent<ModuleScreen> {
+  const route = MODULE_ROUTES[isModuleKey(key) ? key : DEFAULT_MODULE];
+  let screen = screens.get(route.key);
+  if (!screen) {
+    screen = lazy(route.load);
+    screens.set(route.key, screen);
+  }
+  return screen;
+}
+
+/** Tests: a screen of their own for one module (null restores the table's). */
+export function setModuleScreenForTests(key: ModuleKey, screen: ModuleScreen | null): void {
+  if (screen) screens.set(key, lazy(async () => ({ default: screen })));
+  else screens.delete(key);
+}

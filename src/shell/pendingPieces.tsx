@@ -1,0 +1,28 @@
+// Pieces the shell and the header mount whose own builds are still to come:
+// each keeps its place (and its panel boundary) and shows nothing, or the
+// least it must, until then.
+import { Modal } from './kit';
+import type { ModuleProps } from './moduleTable';
+
+/** The workspace search above the module. */
+export function WorkspaceSearch(_props: { go: ModuleProps['go'] }) {
+  void _props;
+  return null;
+}
+
+/** The call-or-text chooser opened by dial links. */
+export function DialIntentChooser(_props: { go: ModuleProps['go'] }) {
+  void _props;
+  return null;
+}
+
+/** The floating portal button and window beside every module. */
+export function PortalPopup(_props: ModuleProps & { section: string }) {
+  void _props;
+  return null;
+}
+
+/** The header's invite dialog. */
+export function InviteEarnDialog({ onClose }: { onClose: () => void }) {
+  return <Modal open onClose={onClose} title="Invite & Earn" />;
+}

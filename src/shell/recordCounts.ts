@@ -1,0 +1,100 @@
+// The number of records on this device per workspace collection, shared by
+// every connection-status instance. A burst of workspace writes is counted
+// once, after it settles, and only the collections it touched are re-read.
+import { systemClock, type Clock, type TimerId } from '../lib';
+import { WORKSPACE_COLLECTION_NAMES, countWorkspaceRecords, onWorkspaceChange } from '../workspace';
+
+export type RecordCounts = Readonly<Record<string, number>> & { readonly total: number };
+
+export const RECOUNT_DELAY_MS = 150;
+
+let clock: Clock = systemClock;
+let snapshot: RecordCounts | null = null;
+const listeners = new Set<() => void>();
+const dirty = new Set<string>();
+let timer: TimerId | null = null;
+let offWorkspace: (() => void) | null = null;
+
+function build(read: (name: string) => number, previous: RecordCounts | null): RecordCounts {
+  const next: Record<string, number> = {};
+  let total = 0;
+  let same = previous !== null;
+  for (const name of WORKSPACE_COLLECTION_NAMES) {
+    const n = read(name);
+    next[name] = n;
+    total += n;
+    if (same && previous![name] !== n) same = false;
+  }
+  // Unchanged counts keep the same object, so nothing re-renders for them.
+  return same ? previous! : (Object.freeze({ ...next, total }) as RecordCounts);
+}
+
+/** Every collection's count and their total, read now; a failing collection counts 0. */
+export function countLocalRecords(): RecordCounts {
+  return build(countWorkspaceRecords, null);
+}
+
+function publish(next: RecordCounts): void {
+  if (next === snapshot) return;
+  snapshot = next;
+  for (const l of [...listeners]) l();
+}
+
+/** Reads every collection again (unchanged plain ones cost a text comparison). */
+export function recountAllRecords(): RecordCounts {
+  dirty.clear();
+  clock.clearTimeout(timer);
+  timer = null;
+  publish(build(countWorkspaceRecords, snapshot));
+  return snapshot!;
+}
+
+function flush(): void {
+  timer = null;
+  const names = new Set(dirty);
+  dirty.clear();
+  const prev = snapshot;
+  if (!prev) {
+    publish(countLocalRecords());
+    return;
+  }
+  publish(build((name) => (names.has(name) ? countWorkspaceRecords(name) : prev[name]), prev));
+}
+
+export function getRecordCounts(): RecordCounts {
+  // Not following the collections while nobody listens, so read afresh.
+  if (!offWorkspace || !snapshot) return recountAllRecords();
+  return snapshot;
+}
+
+export function subscribeRecordCounts(listener: () => void): () => void {
+  listeners.add(listener);
+  if (!offWorkspace) {
+    offWorkspace = onWorkspaceChange((name) => {
+      dirty.add(name);
+      if (timer === null) timer = clock.setTimeout(flush, RECOUNT_DELAY_MS);
+    });
+    recountAllRecords();
+  }
+  return () => {
+    listeners.delete(listener);
+    if (listeners.size > 0 || !offWorkspace) return;
+    offWorkspace();
+    offWorkspace = null;
+    clock.clearTimeout(timer);
+    timer = null;
+    dirty.clear();
+  };
+}
+
+/** Tests and the bench: a manual clock and a fresh start. */
+export function resetRecordCountsForTests(c?: Clock): void {
+  offWorkspace?.();
+  offWorkspace = null;
+  clock.clearTimeout(timer);
+  timer = null;
+  dirty.clear();
+  listeners.clear();
+  snapshot = null;
+  clock = c ?? systemClock;
+}
