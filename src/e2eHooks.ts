@@ -7,6 +7,7 @@ import * as dialer from './dialer';
 import * as workspace from './workspace';
 import * as shell from './shell';
 import * as settings from './settings';
+import { mountShell } from './e2eShell';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -30,4 +31,4 @@ function mountThemeProbe(): void {
   createRoot(box).render(createElement(Probe));
 }
 
-(window as unknown as { __e2e: Record<string, unknown> }).__e2e = { lib, auth, phone, callcenter, dialer, workspace, shell, settings, mountPanelProbe, mountThemeProbe };
+(window as unknown as { __e2e: Record<string, unknown> }).__e2e = { lib, auth, phone, callcenter, dialer, workspace, shell, settings, mountPanelProbe, mountThemeProbe, mountShell };
