@@ -96,9 +96,11 @@ describe.skipIf(!haveVcard)(skipNote('vCards from phones and mail clients', have
       ['henry@company.com', '55556666'],
     ]);
     expect(cards[0].category).toBe('My Contacts');
-    // There is no rule for ENCODING=QUOTED-PRINTABLE (vCard 2.1), so these names
-    // stay encoded ("Ñ Ñ …" on the phone). Flagged to the lead; update when a rule exists.
-    expect(cards[2].name).toMatch(/^=C3=91=20/);
+    // vCard 2.1 quoted-printable values, one with a soft line break, decode to the names the phone shows.
+    expect(cards[2].name).toBe('Ñ Ñ Ñ Ñ Ñ');
+    expect(cards[3].name).toBe('Ñ Ñ Ñ Ñ Ñ Ñ Ñ Ñ Ñ Ñ Ñ');
+    expect(cards[3].notes).toMatch(/^Ñ Ñ/);
+    expect(cards[3].notes).not.toContain('=');
   });
 
   it('BlackBerry (2.1), Outlook 2003 and 2007 (2.1)', () => {

@@ -61,7 +61,7 @@ export {
 } from './importTable';
 export type { ImportCell } from './importTable';
 export { textLinesToContacts } from './importText';
-export { parseVCardContacts, unfoldVcardLines, unescapeVcardValue } from './vcard';
+export { decodeQuotedPrintable, parseVCardContacts, unfoldVcardLines, unescapeVcardValue } from './vcard';
 export { splitImportDuplicates } from './importDuplicates';
 export type { StoredContactKeys } from './importDuplicates';
 export {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseVCardContacts, unescapeVcardValue, unfoldVcardLines } from './index';
+import { decodeQuotedPrintable, parseVCardContacts, unescapeVcardValue, unfoldVcardLines } from './index';
 
 const VCARD_21 = [
   'BEGIN:VCARD',
@@ -123,5 +123,21 @@ describe('vCard helpers', () => {
 
   it('unescapes \\n, \\N, \\, \\; and \\\\ and trims', () => {
     expect(unescapeVcardValue(' a\\nb\\Nc\\,d\\;e\\\\f\\:g ')).toBe('a b c,d;e\\f\\:g');
+  });
+});
+
+describe('quoted-printable values', () => {
+  it.each([
+    ['=C3=91o=C3=B1o', 'CHARSET=UTF-8;ENCODING=QUOTED-PRINTABLE', 'Ñoño'],
+    ['Jos=E9', 'ENCODING=QUOTED-PRINTABLE;CHARSET=ISO-8859-1', 'José'],
+    ['a=3Db =ZZ', 'QUOTED-PRINTABLE', 'a=b =ZZ'],
+    ['plain', '', 'plain'],
+  ])('%s with %s', (value, params, expected) => {
+    expect(decodeQuotedPrintable(value, `N;${params}`)).toBe(expected);
+  });
+
+  it('joins soft line breaks and leaves other values alone', () => {
+    const card = ['BEGIN:VCARD', 'VERSION:2.1', 'FN;ENCODING=QUOTED-PRINTABLE:Ren=', '=C3=A9e Roy', 'EMAIL:a=b@x.co', 'END:VCARD'].join('\r\n');
+    expect(parseVCardContacts(card)[0]).toMatchObject({ name: 'Renée Roy', email: 'a=b@x.co' });
   });
 });

@@ -109,11 +109,56 @@ function propertyOf(line: string, colon: number): string {
   return head.toUpperCase();
 }
 
+const QP_PARAM = /;\s*(?:ENCODING\s*=\s*)?QUOTED-PRINTABLE\s*(?:;|$)/i;
+
+/** Whether a content line's parameters mark its value as quoted-printable (vCard 2.1). */
+function isQuotedPrintable(head: string): boolean {
+  return QP_PARAM.test(head);
+}
+
+/**
+ * Decodes a quoted-printable value ("=C3=91" → "Ñ") in the charset its
+ * parameters name (UTF-8 when none or unknown). Phones write non-ASCII names
+ * this way; left encoded they would be stored as "=C3=91=20…".
+ */
+export function decodeQuotedPrintable(value: string, head = ''): string {
+  if (value.indexOf('=') < 0) return value;
+  const bytes: number[] = [];
+  for (let i = 0; i < value.length; i++) {
+    const c = value.charCodeAt(i);
+    if (c === 61 && /^[0-9A-Fa-f]{2}$/.test(value.slice(i + 1, i + 3))) {
+      bytes.push(parseInt(value.slice(i + 1, i + 3), 16));
+      i += 2;
+    } else if (c < 128) bytes.push(c);
+    else for (const b of new TextEncoder().encode(value[i])) bytes.push(b);
+  }
+  const charset = /CHARSET\s*=\s*"?([^;:"]+)/i.exec(head)?.[1]?.trim() || 'utf-8';
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(charset);
+  } catch {
+    decoder = new TextDecoder('utf-8');
+  }
+  return decoder.decode(new Uint8Array(bytes));
+}
+
 /** `parseVCardContacts`: one parsed contact per complete, non-empty card, in file order. */
 export function parseVCardContacts(text: string): ImportContactDraft[] {
   const out: ImportContactDraft[] = [];
   let card: OpenCard | null = null;
-  forEachLine(unfoldVcardLines(text), (line) => {
+  // A quoted-printable value ending in "=" continues on the next line (a soft break).
+  let softBroken: string | null = null;
+  forEachLine(unfoldVcardLines(text), (rawLine) => {
+    let line = rawLine.replace(/\r$/, '');
+    if (softBroken !== null) {
+      line = softBroken + line;
+      softBroken = null;
+    }
+    const qpColon = line.indexOf(':');
+    if (qpColon > 0 && line.endsWith('=') && isQuotedPrintable(line.slice(0, qpColon))) {
+      softBroken = line.slice(0, -1);
+      return;
+    }
     const t = line.trim();
     const marker = t.length === 11 || t.length === 9 ? t.toUpperCase() : '';
     if (marker === 'BEGIN:VCARD') {
@@ -132,7 +177,9 @@ export function parseVCardContacts(text: string): ImportContactDraft[] {
     if (!card) return;
     const colon = line.indexOf(':');
     if (colon < 0) return;
-    applyProperty(card, propertyOf(line, colon), line.slice(colon + 1));
+    const head = line.slice(0, colon);
+    const value = line.slice(colon + 1);
+    applyProperty(card, propertyOf(line, colon), isQuotedPrintable(head) ? decodeQuotedPrintable(value, head) : value);
   });
   return out;
 }
