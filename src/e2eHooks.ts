@@ -8,6 +8,7 @@ import * as workspace from './workspace';
 import * as shell from './shell';
 import * as settings from './settings';
 import { mountShell } from './e2eShell';
+import { mountAuthProbe } from '../e2e/probes/authProbe';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
@@ -31,4 +32,4 @@ function mountThemeProbe(): void {
   createRoot(box).render(createElement(Probe));
 }
 
-(window as unknown as { __e2e: Record<string, unknown> }).__e2e = { lib, auth, phone, callcenter, dialer, workspace, shell, settings, mountPanelProbe, mountThemeProbe, mountShell };
+(window as unknown as { __e2e: Record<string, unknown> }).__e2e = { lib, auth, phone, callcenter, dialer, workspace, shell, settings, mountPanelProbe, mountThemeProbe, mountShell, mountAuthProbe };
