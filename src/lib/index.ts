@@ -21,3 +21,4 @@ export * from './page';
 export * from './pageLifecycle';
 export * from './callMedia';
 export * from './pageUrl';
+export * from './transport';

@@ -1,5 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, setConfigForTests, setFetchForTests } from '../lib';
+import {
+  createManualClock,
+  setConfigForTests,
+  setFetchForTests,
+  setTransportClockForTests,
+} from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { createFakeFetch, flush, type FakeHandler } from './fakeFetch';
 import {
@@ -25,7 +30,6 @@ import {
 } from './liveCalls';
 import type { PhoneCallHandle } from './phoneDevice';
 import { getPhoneState, resetPhoneStateForTests, setPhoneSession, setPhoneSessionKind } from './phoneServer';
-import { setTransportClockForTests } from './transport';
 
 const BASE = 'https://phone.example';
 const CONFIG = { defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 'texml-1', defaultMessagingProfileId: 'mp-1', defaultPhoneServerUrl: BASE };

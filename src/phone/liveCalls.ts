@@ -12,7 +12,7 @@ import {
   type PhoneServerConfig,
 } from './phoneServer';
 import { normalizeDialNumber, type PhoneCallHandle } from './phoneDevice';
-import { parseReplyObject, timedExchange } from './transport';
+import { parseReplyObject, timedExchange } from '../lib';
 
 export const LIVE_SMS_EVENT = 'vantorel-live-sms';
 export const NOT_PROVISIONED_TEXT = 'Telnyx business phone is not provisioned in settings.';

@@ -1,9 +1,15 @@
 // The device's working copy of the tenants' phone lines, the append-only money
 // ledger (whole cents) and the line price, with the phone-server requests that
 // order, approve and port lines. A line turns active only from a server answer.
-import { emitAppEvent, getDeviceStore, quarantineStoredValue, type KeyValueStore } from '../lib';
+import {
+  emitAppEvent,
+  getDeviceStore,
+  quarantineStoredValue,
+  type KeyValueStore,
+  parseReplyObject,
+  timedExchange,
+} from '../lib';
 import { PHONE_NOT_CONNECTED_TEXT, PhoneServerError, getPhoneServerConfig, phoneServerErrorText } from './phoneServer';
-import { parseReplyObject, timedExchange } from './transport';
 
 export const PHONE_LINES_KEY = 'tqv_phone_lines';
 export const PHONE_LINES_LEDGER_KEY = 'tqv_phone_lines_ledger';

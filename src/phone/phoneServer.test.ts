@@ -1,5 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePluginRegistry, createManualClock, onAppEvent, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests, setPageEnvironmentForTests } from '../lib';
+import {
+  createFakePluginRegistry,
+  createManualClock,
+  onAppEvent,
+  setConfigForTests,
+  setFetchForTests,
+  setNativePluginRegistryForTests,
+  setPageEnvironmentForTests,
+  PHONE_SERVER_TIMEOUT_TEXT,
+  setTransportClockForTests,
+} from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { BUSINESS_PHONE_KEY } from './businessPhone';
 import { createFakeFetch, flush } from './fakeFetch';
@@ -26,7 +36,6 @@ import {
   setPhoneState,
   withQuery,
 } from './phoneServer';
-import { PHONE_SERVER_TIMEOUT_TEXT, setTransportClockForTests } from './transport';
 
 const CONFIG = {
   defaultBusinessNumber: '+13126470100',

@@ -8,9 +8,10 @@ import {
   randomUuid,
   readDeviceText,
   writeDeviceText,
+  parseReplyObject,
+  timedExchange,
 } from '../lib';
 import { isBusinessPhoneProvisioned, readBusinessPhoneSettings, resolvePhoneServerBaseUrl } from './businessPhone';
-import { parseReplyObject, timedExchange } from './transport';
 
 export const PHONE_NOT_CONNECTED_TEXT =
   'Your business phone is not connected on this device yet — sign in again to connect everything, then try again.';

@@ -16,6 +16,7 @@ import {
   type FakePageLifecycle,
   type ManualClock,
   type MemoryStore,
+  setTransportClockForTests,
 } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { setCarrierSdkForTests } from './carrierSdk';
@@ -48,7 +49,6 @@ import {
   signOutPhoneServer,
 } from './phoneSession';
 import { resetPushBridge, setPushPluginOverride, setPushRequestOverride } from './pushBridge';
-import { setTransportClockForTests } from './transport';
 
 const BASE = 'https://phone.example';
 const CONFIG = {

@@ -1,5 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePluginRegistry, createManualClock, onAppEvent, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests, setPageEnvironmentForTests } from '../lib';
+import {
+  createFakePluginRegistry,
+  createManualClock,
+  onAppEvent,
+  setConfigForTests,
+  setFetchForTests,
+  setNativePluginRegistryForTests,
+  setPageEnvironmentForTests,
+  setTransportClockForTests,
+} from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { createFakeFetch, flush } from './fakeFetch';
 import {
@@ -21,7 +30,6 @@ import {
   takePendingPush,
   unregisterPushDevice,
 } from './pushBridge';
-import { setTransportClockForTests } from './transport';
 
 const CONFIG = {
   defaultBusinessNumber: '+13126470100',

@@ -1,9 +1,19 @@
 // The client's side of push: the shell's push plugin, this phone's registration
 // with the phone server, call-ready answers, the push that opened the app, and
 // the verdict on whether the phone can ring with the app closed.
-import { emitAppEvent, getDeviceStore, getFetch, getNativePlugin, getUserAgent, readStoredJson, removeDeviceKey, writeDeviceJson } from '../lib';
+import {
+  emitAppEvent,
+  getDeviceStore,
+  getFetch,
+  getNativePlugin,
+  getUserAgent,
+  readStoredJson,
+  removeDeviceKey,
+  writeDeviceJson,
+  parseReplyObject,
+  timedExchange,
+} from '../lib';
 import { getPhoneServerConfig, phoneServerReplyError } from './phoneServer';
-import { parseReplyObject, timedExchange } from './transport';
 
 export const PUSH_REGISTRATION_KEY = 'vantorelcrm:push-registered';
 export const PUSH_RECEIVED_EVENT = 'crm-push-received';

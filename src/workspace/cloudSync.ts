@@ -18,8 +18,8 @@ import {
   writeDeviceJson,
   type Clock,
   type TimerId,
+  timedExchange,
 } from '../lib';
-import { readBusinessPhoneSettings, resolvePhoneServerBaseUrl, timedExchange } from '../phone';
 import { WORKSPACE_COLLECTION_NAMES, onWorkspaceChange, workspaceKey, writeWorkspaceList } from './collections';
 
 export const CLOUD_SYNC_KEY = 'tqv_cloud_sync';
@@ -197,9 +197,17 @@ export function workspacesEqual(a: Workspace, b: Workspace, names: readonly stri
 
 // ---- requests ----
 
+// The cloud copy lives on the phone server; the phone module, which owns its
+// address, hands the resolver in (it sits above this module).
+let apiBaseResolver: (() => string) | null = null;
+
+export function setCloudApiBaseResolver(resolve: (() => string) | null): void {
+  apiBaseResolver = resolve;
+}
+
 export function cloudApiBase(): string {
   try {
-    const base = resolvePhoneServerBaseUrl(readBusinessPhoneSettings());
+    const base = apiBaseResolver?.();
     if (base) return base;
   } catch {
     /* fall back to the deployment's address */

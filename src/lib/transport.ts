@@ -1,6 +1,7 @@
 // One timed HTTP exchange: the time-out covers the reply body too, the request
 // is aborted when it runs out, and the timer is always cleared.
-import { getFetch, systemClock, type Clock, type TimerId } from '../lib';
+import { getFetch } from './http';
+import { systemClock, type Clock, type TimerId } from './clock';
 
 export const PHONE_SERVER_TIMEOUT_TEXT = 'Phone server did not answer in time.';
 

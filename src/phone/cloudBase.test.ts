@@ -1,0 +1,14 @@
+import { expect, it } from 'vitest';
+import { setConfigForTests } from '../lib';
+import { useMemoryStores } from '../lib/testing';
+import { cloudApiBase } from '../workspace';
+import './index';
+
+it('the cloud sync talks to the phone server the business-phone settings name', () => {
+  setConfigForTests({ defaultPhoneServerUrl: 'https://default.example' });
+  useMemoryStores({ tqv_business_phone: JSON.stringify({ provider: 'telnyx', mode: 'webrtc', phoneServerBaseUrl: 'https://own.example/' }) });
+  expect(cloudApiBase()).toBe('https://own.example');
+  useMemoryStores();
+  expect(cloudApiBase()).toBe('https://default.example');
+  setConfigForTests();
+});
