@@ -68,14 +68,15 @@ export function getRecordCounts(): RecordCounts {
 }
 
 export function subscribeRecordCounts(listener: () => void): () => void {
-  listeners.add(listener);
   if (!offWorkspace) {
     offWorkspace = onWorkspaceChange((name) => {
       dirty.add(name);
       if (timer === null) timer = clock.setTimeout(flush, RECOUNT_DELAY_MS);
     });
+    // Writes made while nobody followed are picked up here.
     recountAllRecords();
   }
+  listeners.add(listener);
   return () => {
     listeners.delete(listener);
     if (listeners.size > 0 || !offWorkspace) return;
