@@ -1,6 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AppErrorBoundary, AppRoot } from './shell';
+import { AppErrorBoundary } from './shell/AppErrorBoundary';
+import { AppRoot } from './shell/AppRoot';
 import { captureInstallOffer, markBooted, registerAppShellWorker, runStartupRepairs } from './startup';
 
 export function main(): void {
