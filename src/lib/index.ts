@@ -22,3 +22,6 @@ export * from './pageLifecycle';
 export * from './callMedia';
 export * from './pageUrl';
 export * from './transport';
+export * from './download';
+export * from './csv';
+export * from './confirm';
