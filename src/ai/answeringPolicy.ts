@@ -1,0 +1,162 @@
+// Who answers a tenant's line first, as the phone server keeps it per tenant:
+// the policy's normal form, and its read and save requests. Neither request
+// ever raises; every outcome is a result with a message to show as it stands.
+import { parseReplyObject, timedExchange } from '../lib';
+import { getPhoneServerConfig } from '../phone';
+
+export const ANSWERING_MODES = ['owner-first', 'ai-always', 'schedule'] as const;
+export type AnsweringMode = (typeof ANSWERING_MODES)[number];
+
+export interface OwnerWindow {
+  /** 0 is Sunday. */
+  day: number;
+  start: string;
+  end: string;
+}
+
+export interface AnsweringPolicy {
+  mode: AnsweringMode;
+  timezone: string;
+  ownerWindows: OwnerWindow[];
+  ringSeconds: number;
+}
+
+export const DEFAULT_ANSWERING_POLICY: Readonly<AnsweringPolicy> = Object.freeze({
+  mode: 'owner-first',
+  timezone: 'America/Los_Angeles',
+  ownerWindows: Object.freeze([]) as unknown as OwnerWindow[],
+  ringSeconds: 25,
+});
+
+export const WEEKDAY_NAMES = Object.freeze(['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const);
+
+export const TENANT_ANSWERING_PATH = '/api/admin/brain-overlay/tenant-answering';
+export const BRAIN_OVERLAY_TIMEOUT_MS = 20000;
+export const PHONE_SERVER_NO_ANSWER_TEXT = 'Phone server did not answer.';
+
+/** A failure carries exactly one of unconfigured, unreachable, needsSignIn or status. */
+export type PhoneLineCallFailure = { ok: false; error: string } & ({ unconfigured: true } | { unreachable: true } | { needsSignIn: true } | { status: number });
+export type PhoneLineCallResult<T extends object = object> = ({ ok: true } & T) | PhoneLineCallFailure;
+
+type Rec = Record<string, unknown>;
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
+
+/** Two-digit hours 00–23, a colon, two-digit minutes. */
+export function isClockTime(v: unknown): v is string {
+  return typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(v);
+}
+
+function dayOf(v: unknown): number | null {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isInteger(n) && n >= 0 && n <= 6 ? n : null;
+}
+
+export function normalizeAnsweringPolicy(value: unknown): AnsweringPolicy {
+  const v = isRecord(value) ? value : {};
+  const mode = (ANSWERING_MODES as readonly unknown[]).includes(v.mode) ? (v.mode as AnsweringMode) : DEFAULT_ANSWERING_POLICY.mode;
+  const timezone = typeof v.timezone === 'string' && v.timezone !== '' ? v.timezone : DEFAULT_ANSWERING_POLICY.timezone;
+  const r = v.ringSeconds;
+  const ringSeconds = typeof r === 'number' && Number.isInteger(r) && r >= 10 && r <= 60 ? r : DEFAULT_ANSWERING_POLICY.ringSeconds;
+  const ownerWindows: OwnerWindow[] = [];
+  if (Array.isArray(v.ownerWindows)) {
+    const taken = new Set<number>();
+    for (const w of v.ownerWindows) {
+      if (!isRecord(w)) continue;
+      const day = dayOf(w.day);
+      if (day === null || taken.has(day)) continue;
+      if (!isClockTime(w.start) || !isClockTime(w.end) || !(w.start < w.end)) continue;
+      taken.add(day);
+      ownerWindows.push({ day, start: w.start, end: w.end });
+    }
+    ownerWindows.sort((a, b) => a.day - b.day);
+  }
+  return { mode, timezone, ownerWindows, ringSeconds };
+}
+
+/** The phone server's base URL, or null when none is configured (nothing is then sent). */
+export function studioPhoneServerBase(): string | null {
+  try {
+    const base = getPhoneServerConfig()?.baseUrl;
+    return typeof base === 'string' && base !== '' ? base : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Resolves whatever the status; only a time-out or a transport failure raises. */
+export async function brainOverlayRequest(method: string, url: string, body?: unknown, timeoutMs = BRAIN_OVERLAY_TIMEOUT_MS): Promise<{ status: number; data: Rec }> {
+  const hasBody = body !== undefined;
+  const r = await timedExchange({
+    method,
+    url,
+    headers: hasBody ? { 'Content-Type': 'application/json' } : undefined,
+    body: hasBody ? JSON.stringify(body) : undefined,
+    timeoutMs,
+    credentials: 'include',
+  });
+  const data = parseReplyObject(r.text);
+  return { status: r.status, data: isRecord(data) ? data : {} };
+}
+
+interface Texts {
+  unconfigured: string;
+  signIn: string;
+  /** "<status>" stands for the reply's status code. */
+  other: string;
+}
+
+const READ_TEXTS: Texts = {
+  unconfigured: 'Business phone is not configured on this device yet.',
+  signIn: 'Sign in again to reconnect your business phone first.',
+  other: 'Phone server returned <status>.',
+};
+
+const SAVE_TEXTS: Texts = {
+  unconfigured: 'Business phone is not configured on this device yet, so there is no phone server to save to.',
+  signIn: 'Sign in again to reconnect your business phone, then save again. Nothing was saved.',
+  other: 'Phone server returned <status>. Nothing was saved.',
+};
+
+async function judged<T extends object>(
+  texts: Texts,
+  send: (base: string) => Promise<{ status: number; data: Rec }>,
+  success: (data: Rec) => T,
+): Promise<PhoneLineCallResult<T>> {
+  const base = studioPhoneServerBase();
+  if (!base) return { ok: false, unconfigured: true, error: texts.unconfigured };
+  let reply: { status: number; data: Rec };
+  try {
+    reply = await send(base);
+  } catch (e) {
+    const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
+    return { ok: false, unreachable: true, error: typeof m === 'string' && m !== '' ? m : PHONE_SERVER_NO_ANSWER_TEXT };
+  }
+  const { status, data } = reply;
+  if (status === 401) return { ok: false, needsSignIn: true, error: texts.signIn };
+  if (status === 200 && data.ok === true) return { ok: true, ...success(data) };
+  const error = typeof data.error === 'string' && data.error !== '' ? data.error : texts.other.replace('<status>', String(status));
+  return { ok: false, status, error };
+}
+
+export interface AnsweringPolicyRead {
+  stored: boolean;
+  policy: AnsweringPolicy;
+}
+
+export function readAnsweringPolicy(tenantId: unknown): Promise<PhoneLineCallResult<AnsweringPolicyRead>> {
+  return judged(
+    READ_TEXTS,
+    (base) => brainOverlayRequest('GET', `${base}${TENANT_ANSWERING_PATH}?tenantId=${encodeURIComponent(textOf(tenantId))}`),
+    (data) => ({ stored: Boolean(data.stored), policy: normalizeAnsweringPolicy(data.policy) }),
+  );
+}
+
+export function saveAnsweringPolicy(tenantId: unknown, policy: unknown): Promise<PhoneLineCallResult<AnsweringPolicyRead>> {
+  const body = { tenantId: textOf(tenantId), policy: normalizeAnsweringPolicy(policy) };
+  return judged(
+    SAVE_TEXTS,
+    (base) => brainOverlayRequest('POST', `${base}${TENANT_ANSWERING_PATH}`, body),
+    (data) => ({ stored: true, policy: normalizeAnsweringPolicy(data.policy) }),
+  );
+}
