@@ -1,0 +1,116 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib';
+import { useMemoryStores } from '../lib/testing';
+import { createFakeFetch, flush } from './fakeFetch';
+import {
+  HOLD_MUSIC_MAX_BYTES,
+  fetchHoldMusicConfig,
+  fileNameHeaderValue,
+  holdMusicFileProblem,
+  normalizeHoldMusicConfig,
+  saveHoldMusicMode,
+  uploadHoldMusic,
+} from './holdMusic';
+import { PHONE_NOT_CONNECTED_TEXT, PhoneServerError } from './phoneServer';
+
+const CONFIG = {
+  defaultBusinessNumber: '+13126470100',
+  defaultTexmlAppId: 'texml-1',
+  defaultMessagingProfileId: 'mp-1',
+  defaultPhoneServerUrl: 'https://phone.example',
+};
+
+beforeEach(() => {
+  useMemoryStores();
+  setConfigForTests(CONFIG);
+});
+afterEach(() => {
+  setFetchForTests(undefined);
+  setTransportClockForTests();
+  setConfigForTests();
+});
+
+describe('hold-music configuration', () => {
+  it.each([
+    [{ mode: 'loop', url: 'https://x/a.mp3' }, { mode: 'default', url: 'https://x/a.mp3' }],
+    [{ mode: 'custom' }, { mode: 'custom', url: '' }],
+    [{ mode: 'off', url: 7 }, { mode: 'off', url: '' }],
+    [null, { mode: 'default', url: '' }],
+    [['custom'], { mode: 'default', url: '' }],
+  ])('%j reads as %j', (input, out) => {
+    expect(normalizeHoldMusicConfig(input)).toEqual(out);
+  });
+
+  it('refuses files that are not .mp3 or are over 8 MiB', () => {
+    expect(holdMusicFileProblem({ name: 'track.MP3', size: HOLD_MUSIC_MAX_BYTES })).toBeNull();
+    expect(holdMusicFileProblem({ name: 'track.wav', size: 10 })).toBe('Hold music must be an .mp3 file.');
+    expect(holdMusicFileProblem({ name: 'track.mp3.wav', size: 10 })).toBe('Hold music must be an .mp3 file.');
+    expect(holdMusicFileProblem({ name: 'track.mp3', size: HOLD_MUSIC_MAX_BYTES + 1 })).toBe('That MP3 is over the 8 MB limit — trim it and try again.');
+  });
+
+  it('reads and saves the mode for the tenant', async () => {
+    const { fetch, calls } = createFakeFetch((c) => ({ json: { ok: true, config: c.method === 'GET' ? { mode: 'off' } : { mode: 'custom', url: 'u' } } }));
+    setFetchForTests(fetch);
+    expect(await fetchHoldMusicConfig('a&b')).toEqual({ mode: 'off', url: '' });
+    expect(await saveHoldMusicMode({ tenantId: 'a&b', mode: 'custom' })).toEqual({ mode: 'custom', url: 'u' });
+    expect(calls.map((c) => [c.method, c.url, c.body])).toEqual([
+      ['GET', 'https://phone.example/api/telnyx/hold-music-config?tenantId=a%26b', undefined],
+      ['POST', 'https://phone.example/api/telnyx/hold-music-config', { tenantId: 'a&b', mode: 'custom' }],
+    ]);
+    expect(calls[0].headers['content-type']).toBeUndefined();
+    expect(calls[1].headers['content-type']).toBe('application/json');
+  });
+
+  it('fails on an error status or ok false with the server text, and without a phone server', async () => {
+    setFetchForTests(createFakeFetch(() => ({ status: 403, json: { error: 'Not yours.' } })).fetch);
+    await expect(fetchHoldMusicConfig('t')).rejects.toMatchObject({ message: 'Not yours.', status: 403 });
+    setFetchForTests(createFakeFetch(() => ({ json: { ok: false } })).fetch);
+    await expect(saveHoldMusicMode({ tenantId: 't', mode: 'off' })).rejects.toBeInstanceOf(PhoneServerError);
+    setConfigForTests({ ...CONFIG, defaultBusinessNumber: '' });
+    await expect(fetchHoldMusicConfig('t')).rejects.toThrow(PHONE_NOT_CONNECTED_TEXT);
+  });
+});
+
+describe('uploadHoldMusic', () => {
+  it('sends the raw file with its type and name', async () => {
+    const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, url: 'https://m/1.mp3', config: { mode: 'custom', url: 'https://m/1.mp3' } } }));
+    setFetchForTests(fetch);
+    const file = new File([new Uint8Array([1, 2, 3])], 'My track.mp3', { type: 'audio/mpeg' });
+    expect(await uploadHoldMusic('', file)).toEqual({ url: 'https://m/1.mp3', config: { mode: 'custom', url: 'https://m/1.mp3' } });
+    expect(calls[0].url).toBe('https://phone.example/api/telnyx/hold-music-upload?tenantId=brelund');
+    expect(calls[0].headers['content-type']).toBe('audio/mpeg');
+    expect(calls[0].headers['x-file-name']).toBe('My track.mp3');
+    expect(calls[0].credentials).toBe('include');
+    expect(new Uint8Array(calls[0].rawBody as ArrayBuffer)).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
+  it('encodes a name outside printable ASCII, which a header could not carry', async () => {
+    const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, url: 'u' } }));
+    setFetchForTests(fetch);
+    const file = new File([new Uint8Array([1])], 'Musik für Anrufer ♫.mp3');
+    await uploadHoldMusic('t1', file);
+    expect(calls[0].headers['x-file-name']).toBe('Musik%20f%C3%BCr%20Anrufer%20%E2%99%AB.mp3');
+    expect(calls[0].headers['content-type']).toBe('audio/mpeg');
+    expect(decodeURIComponent(fileNameHeaderValue('名前.mp3'))).toBe('名前.mp3');
+    // A line break in a name cannot split the header either.
+    expect(fileNameHeaderValue('a\r\nX-Evil: 1.mp3')).toBe('a%0D%0AX-Evil%3A%201.mp3');
+  });
+
+  it('waits 60 seconds for the upload', async () => {
+    const clock = createManualClock();
+    setTransportClockForTests(clock);
+    setFetchForTests(createFakeFetch(() => 'hang').fetch);
+    const pending = uploadHoldMusic('t1', new File([new Uint8Array([1])], 'a.mp3'));
+    let outcome = '';
+    const settled = pending.then(
+      () => (outcome = 'resolved'),
+      (e: Error) => (outcome = e.message),
+    );
+    await flush(10);
+    clock.advance(59999);
+    await flush(10);
+    expect(outcome).toBe('');
+    clock.advance(1);
+    expect(await settled).toBe('Phone server did not answer in time.');
+  });
+});

@@ -1,0 +1,106 @@
+// What a held caller hears: the phone server keeps one choice per tenant and
+// plays it itself. The client reads and sets the mode and uploads the track.
+import { getConfig, parseReplyObject, timedExchange } from '../lib';
+import { LOCAL_TENANT_ID } from './phoneLines';
+import { PHONE_NOT_CONNECTED_TEXT, PhoneServerError, getPhoneServerConfig, phoneServerErrorText } from './phoneServer';
+
+export const HOLD_MUSIC_MODES = ['default', 'custom', 'off'] as const;
+export type HoldMusicMode = (typeof HOLD_MUSIC_MODES)[number];
+
+export interface HoldMusicConfig {
+  mode: HoldMusicMode;
+  url: string;
+}
+
+export const HOLD_MUSIC_MAX_BYTES = 8 * 1024 * 1024;
+export const HOLD_MUSIC_TIMEOUT_MS = 20000;
+export const HOLD_MUSIC_UPLOAD_TIMEOUT_MS = 60000;
+export const HOLD_MUSIC_FALLBACK_NAME = 'hold-music.mp3';
+export const HOLD_MUSIC_NOT_MP3_TEXT = 'Hold music must be an .mp3 file.';
+export const HOLD_MUSIC_TOO_BIG_TEXT = 'That MP3 is over the 8 MB limit — trim it and try again.';
+export const HOLD_MUSIC_NO_FILE_TEXT = 'Pick an MP3 file first.';
+
+type Rec = Record<string, unknown>;
+const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+export function normalizeHoldMusicConfig(value: unknown): HoldMusicConfig {
+  const v = isRecord(value) ? value : {};
+  return {
+    mode: (HOLD_MUSIC_MODES as readonly unknown[]).includes(v.mode) ? (v.mode as HoldMusicMode) : 'default',
+    url: typeof v.url === 'string' ? v.url : '',
+  };
+}
+
+/** The built-in track the preview plays; a deployment setting. */
+export function defaultHoldMusicUrl(): string {
+  return getConfig().defaultHoldMusicUrl;
+}
+
+/** Why a picked file may not be sent, or null when it may. */
+export function holdMusicFileProblem(file: { name?: string; size?: number }): string | null {
+  if (!/\.mp3$/i.test(file.name ?? '')) return HOLD_MUSIC_NOT_MP3_TEXT;
+  if ((file.size ?? 0) > HOLD_MUSIC_MAX_BYTES) return HOLD_MUSIC_TOO_BIG_TEXT;
+  return null;
+}
+
+/**
+ * A header value carries only Latin-1, and fetch refuses the request
+ * otherwise: a name of plain printable ASCII goes as it is, any other is sent
+ * percent-encoded as UTF-8.
+ */
+export function fileNameHeaderValue(name: string): string {
+  return /^[\x20-\x7e]*$/.test(name) ? name : encodeURIComponent(name);
+}
+
+export function holdMusicBaseUrl(): string {
+  const config = getPhoneServerConfig();
+  if (!config || !config.baseUrl) throw new Error(PHONE_NOT_CONNECTED_TEXT);
+  return config.baseUrl;
+}
+
+function judge(status: number, text: string | null): Rec {
+  const data = parseReplyObject(text);
+  if (status < 200 || status >= 300 || data.ok === false) throw new PhoneServerError(phoneServerErrorText(data, status), status);
+  return data;
+}
+
+export async function holdMusicServerRequest(method: string, path: string, body?: unknown): Promise<Rec> {
+  const base = holdMusicBaseUrl();
+  const hasBody = body !== undefined;
+  const r = await timedExchange({
+    method,
+    url: base + path,
+    headers: hasBody ? { 'Content-Type': 'application/json' } : undefined,
+    body: hasBody ? JSON.stringify(body) : undefined,
+    timeoutMs: HOLD_MUSIC_TIMEOUT_MS,
+    credentials: 'include',
+  });
+  return judge(r.status, r.text);
+}
+
+export async function fetchHoldMusicConfig(tenantId: string): Promise<HoldMusicConfig> {
+  const data = await holdMusicServerRequest('GET', `/api/telnyx/hold-music-config?tenantId=${encodeURIComponent(tenantId)}`);
+  return normalizeHoldMusicConfig(data.config);
+}
+
+export async function saveHoldMusicMode({ tenantId, mode }: { tenantId: string; mode: HoldMusicMode }): Promise<HoldMusicConfig> {
+  const data = await holdMusicServerRequest('POST', '/api/telnyx/hold-music-config', { tenantId, mode });
+  return normalizeHoldMusicConfig(data.config);
+}
+
+/** Sends the whole file as the request body, read into memory first. */
+export async function uploadHoldMusic(tenantId: string, file: Blob & { name?: string }): Promise<{ url: string; config: HoldMusicConfig }> {
+  const base = holdMusicBaseUrl();
+  if (!file) throw new Error(HOLD_MUSIC_NO_FILE_TEXT);
+  const bytes = await file.arrayBuffer();
+  const r = await timedExchange({
+    method: 'POST',
+    url: `${base}/api/telnyx/hold-music-upload?tenantId=${encodeURIComponent(tenantId || LOCAL_TENANT_ID)}`,
+    headers: { 'Content-Type': file.type || 'audio/mpeg', 'X-File-Name': fileNameHeaderValue(file.name || HOLD_MUSIC_FALLBACK_NAME) },
+    body: bytes,
+    timeoutMs: HOLD_MUSIC_UPLOAD_TIMEOUT_MS,
+    credentials: 'include',
+  });
+  const data = judge(r.status, r.text);
+  return { url: typeof data.url === 'string' ? data.url : '', config: normalizeHoldMusicConfig(data.config) };
+}
