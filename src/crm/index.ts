@@ -72,3 +72,4 @@ export {
   readImportText,
 } from './importInput';
 export type { ImportTextKind, ImportReadResult, ImportDecodeResult } from './importInput';
+export { CONTACTS_DEEP_LINK_KEYS, OPEN_CUSTOMER_KEY, putContactsHandoff } from './handoffs';

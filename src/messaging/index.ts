@@ -4,3 +4,4 @@
 export function useUnreadTextCount(): number {
   return 0;
 }
+export { CONV_PREFILL_TEXT_KEY, putConversationPrefill, formatUsNumberDisplay } from './prefill';

@@ -23,7 +23,9 @@ import { NoticeView, useNotice } from './Notice';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
 import { DEFAULT_MODULE, FLASH_MS, OPEN_MODULE_EVENT, isModuleKey, screenFor, visibleGroups, type ModuleProps, type SidebarGroupName } from './moduleTable';
 import { INITIALLY_EXPANDED, MobileTabs, ModuleSheet, Sidebar } from './ShellNav';
-import { DialIntentChooser, PortalPopup, WorkspaceSearch } from './pendingPieces';
+import { PortalPopup } from './pendingPieces';
+import { WorkspaceSearch } from './WorkspaceSearch';
+import { DialIntentChooser } from './DialIntentChooser';
 import './shell.css';
 
 export const SECTION_PARAM = 'section';

@@ -40,6 +40,11 @@ const placeholder = (title: string) => () => import('./ModulePlaceholder').then(
 
 type Row = [key: string, label: string, group: SidebarGroupName, icon: ComponentType, listedFor?: ListedFor];
 
+type Loader = () => Promise<{ default: ModuleScreen }>;
+const SCREENS: Readonly<Record<string, Loader>> = {
+  dash: () => import('./screens/DashboardPage'),
+};
+
 const ROWS = [
   ['customers', 'Contacts', 'Workspace', I.UsersIcon],
   ['dash', 'Dashboard', 'Workspace', I.HomeIcon],
@@ -86,7 +91,7 @@ export type ModuleKey = (typeof ROWS)[number][0];
 
 export const MODULE_ROUTES: Readonly<Record<ModuleKey, ModuleRoute>> = Object.freeze(
   Object.fromEntries(
-    (ROWS as readonly Row[]).map(([key, label, group, icon, listedFor = 'everyone']) => [key, Object.freeze({ key, label, group, icon, listedFor, load: placeholder(label) })]),
+    (ROWS as readonly Row[]).map(([key, label, group, icon, listedFor = 'everyone']) => [key, Object.freeze({ key, label, group, icon, listedFor, load: SCREENS[key] ?? placeholder(label) })]),
   ) as Record<ModuleKey, ModuleRoute>,
 );
 

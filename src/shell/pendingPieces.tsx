@@ -4,18 +4,6 @@
 import { Modal } from './kit';
 import type { ModuleProps } from './moduleTable';
 
-/** The workspace search above the module. */
-export function WorkspaceSearch(_props: { go: ModuleProps['go'] }) {
-  void _props;
-  return null;
-}
-
-/** The call-or-text chooser opened by dial links. */
-export function DialIntentChooser(_props: { go: ModuleProps['go'] }) {
-  void _props;
-  return null;
-}
-
 /** The floating portal button and window beside every module. */
 export function PortalPopup(_props: ModuleProps & { section: string }) {
   void _props;
