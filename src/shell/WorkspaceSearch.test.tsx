@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { resetVaultForTests, type MemoryStore } from '../lib';
+import { createManualClock, resetVaultForTests, type MemoryStore } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
 import { createWorkspaceSearchIndex, searchableText, type SearchSourceId } from './workspaceSearch';
@@ -83,6 +83,34 @@ describe('matching', () => {
     ix.dispose();
     // After dispose nothing listens any more.
     workspaceCollections.companies.insert({ name: 'Zed Two' });
+  });
+  it('prepares in the background one collection per turn, and a changed one again once after a burst of writes, only once in use', () => {
+    const clock = createManualClock();
+    const reads: string[] = [];
+    const read = (name: SearchSourceId) => {
+      reads.push(name);
+      return workspaceCollections[name].all();
+    };
+    const ix = createWorkspaceSearchIndex({ read, clock });
+    workspaceCollections.tasks.insert({ title: 'one' });
+    clock.advance(1000);
+    expect(reads).toEqual([]);
+    ix.warm();
+    expect(reads).toEqual([]);
+    clock.advance(0);
+    expect(reads).toEqual(['customers', 'companies', 'deals', 'tasks', 'inventory']);
+    reads.length = 0;
+    workspaceCollections.tasks.insert({ title: 'two' });
+    workspaceCollections.tasks.insert({ title: 'three' });
+    clock.advance(100);
+    expect(reads).toEqual([]);
+    clock.advance(100);
+    expect(reads).toEqual(['tasks']);
+    expect(ix.search('three')).toHaveLength(1);
+    expect(reads).toEqual(['tasks']);
+    workspaceCollections.tasks.insert({ title: 'four' });
+    ix.dispose();
+    expect(clock.pending()).toBe(0);
   });
 });
 

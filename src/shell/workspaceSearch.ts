@@ -1,8 +1,9 @@
 // Plain text search over five workspace collections. Each collection's
 // searchable texts are read once and kept until that collection changes (here
 // or in another window), so a keystroke only scans prepared lower-case texts
-// instead of reading, decrypting and joining every record again.
-import { onStorageChange } from '../lib';
+// instead of reading, decrypting and joining every record again. A changed
+// collection is prepared again shortly after the change, off the keystroke.
+import { onStorageChange, systemClock, type Clock, type TimerId } from '../lib';
 import { onWorkspaceChange, workspaceCollections, workspaceKey, type WorkspaceCollectionName } from '../workspace';
 
 export type SearchSourceId = 'customers' | 'companies' | 'deals' | 'tasks' | 'inventory';
@@ -41,6 +42,8 @@ export const SEARCH_SOURCES: readonly SearchSource[] = Object.freeze([
 ]);
 
 export const SEARCH_HITS_PER_SOURCE = 5;
+/** A burst of writes is prepared again once, this long after its last change. */
+export const SEARCH_REPREPARE_DELAY_MS = 150;
 export const SEARCH_MIN_CHARS = 2;
 const SEARCH_FIELDS = ['name', 'title', 'customer', 'company', 'email', 'phone', 'sku'] as const;
 
@@ -78,7 +81,7 @@ interface Prepared {
 
 export interface WorkspaceSearchIndex {
   search(query: string): SearchGroup[];
-  /** Reads whatever is not prepared yet, so the next search only scans. */
+  /** Prepares, one collection per timer turn, whatever is not prepared yet, so later searches only scan. */
   warm(): void;
   dispose(): void;
 }
@@ -86,15 +89,20 @@ export interface WorkspaceSearchIndex {
 export interface SearchIndexOptions {
   /** Tests and the benchmark: where a collection's records come from. */
   read?: (name: SearchSourceId) => unknown[];
+  clock?: Clock;
 }
 
 const readCollection = (name: SearchSourceId): unknown[] => workspaceCollections[name as WorkspaceCollectionName].all();
 
 export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): WorkspaceSearchIndex {
   const read = options.read ?? readCollection;
+  const clock = options.clock ?? systemClock;
   const prepared = new Map<SearchSourceId, Prepared>();
   const names = new Set<string>(SEARCH_SOURCES.map((s) => s.collection));
   const byKey = new Map(SEARCH_SOURCES.map((s) => [workspaceKey(s.collection), s.collection]));
+  // Only an index that has been used keeps its texts ready in the background.
+  let used = false;
+  let timer: TimerId | null = null;
 
   const prepare = (name: SearchSourceId): Prepared => {
     let p = prepared.get(name);
@@ -111,15 +119,40 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
     return p;
   };
 
+  // One collection per timer turn, so preparing never holds the page for long.
+  let queue: SearchSourceId[] = [];
+  const step = () => {
+    timer = null;
+    const next = queue.shift();
+    if (next) prepare(next);
+    if (queue.length) timer = clock.setTimeout(step, 0);
+  };
+  const schedule = (delay: number) => {
+    clock.clearTimeout(timer);
+    queue = SEARCH_SOURCES.map((s) => s.collection).filter((n) => !prepared.has(n));
+    timer = queue.length ? clock.setTimeout(step, delay) : null;
+  };
+
+  const warm = () => {
+    used = true;
+    schedule(0);
+  };
+
+  const stale = (name: SearchSourceId | null) => {
+    if (name) prepared.delete(name);
+    else prepared.clear();
+    if (used) schedule(SEARCH_REPREPARE_DELAY_MS);
+  };
+
   const offs = [
     onWorkspaceChange((name) => {
-      if (names.has(name)) prepared.delete(name as SearchSourceId);
+      if (names.has(name)) stale(name as SearchSourceId);
     }),
     onStorageChange((key) => {
-      if (key === null) prepared.clear();
+      if (key === null) stale(null);
       else {
         const name = byKey.get(key);
-        if (name) prepared.delete(name);
+        if (name) stale(name);
       }
     }),
   ];
@@ -128,6 +161,7 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
     search(query) {
       const needle = searchNeedle(query);
       if (!needle) return [];
+      used = true;
       const groups: SearchGroup[] = [];
       for (const source of SEARCH_SOURCES) {
         const { records, texts } = prepare(source.collection);
@@ -141,11 +175,11 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
       }
       return groups;
     },
-    warm() {
-      for (const s of SEARCH_SOURCES) prepare(s.collection);
-    },
+    warm,
     dispose() {
       offs.forEach((off) => off());
+      clock.clearTimeout(timer);
+      timer = null;
       prepared.clear();
     },
   };
