@@ -2,7 +2,7 @@
 // the policy's normal form, and its read and save requests. Neither request
 // ever raises; every outcome is a result with a message to show as it stands.
 import { parseReplyObject, timedExchange } from '../lib';
-import { getPhoneServerConfig } from '../phone';
+import { getPhoneServerConfig, type AnsweringService } from '../phone';
 
 export const ANSWERING_MODES = ['owner-first', 'ai-always', 'schedule'] as const;
 export type AnsweringMode = (typeof ANSWERING_MODES)[number];
@@ -160,3 +160,11 @@ export function saveAnsweringPolicy(tenantId: unknown, policy: unknown): Promise
     (data) => ({ stored: true, policy: normalizeAnsweringPolicy(data.policy) }),
   );
 }
+
+/** The operations as the phone lines card takes them (it sits below this module). */
+export const answeringPolicyService: AnsweringService = Object.freeze({
+  read: (tenantId: string) => readAnsweringPolicy(tenantId),
+  save: (tenantId: string, policy: unknown) => saveAnsweringPolicy(tenantId, policy),
+  defaultPolicy: DEFAULT_ANSWERING_POLICY,
+  weekdayNames: WEEKDAY_NAMES,
+});
