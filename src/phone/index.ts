@@ -18,3 +18,5 @@ export { usePhoneLines, type PhoneLinesView } from './usePhoneLines';
 export { HoldMusicCard, type HoldMusicCardProps } from './HoldMusicCard';
 export { PhoneLinesCard, type PhoneLinesCardProps } from './PhoneLinesCard';
 export { AnsweringHoursSection, CallRecordingSection, TIMEZONE_OPTIONS, withOwnerWindow, ringSecondsFromText, type AnsweringService, type AnsweringPolicyLike, type AnsweringResult, type AnsweringWindow } from './AnsweringSections';
+export * from './readiness';
+export { ClosedAppReadinessPanel, READINESS_TITLE, type ClosedAppReadinessPanelProps } from './ClosedAppReadinessPanel';
