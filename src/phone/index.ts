@@ -20,3 +20,5 @@ export { PhoneLinesCard, type PhoneLinesCardProps } from './PhoneLinesCard';
 export { AnsweringHoursSection, CallRecordingSection, TIMEZONE_OPTIONS, withOwnerWindow, ringSecondsFromText, type AnsweringService, type AnsweringPolicyLike, type AnsweringResult, type AnsweringWindow } from './AnsweringSections';
 export * from './readiness';
 export { ClosedAppReadinessPanel, READINESS_TITLE, type ClosedAppReadinessPanelProps } from './ClosedAppReadinessPanel';
+export { PhoneServerConnectionPanel, type PhoneServerConnectionPanelProps, type ConnectionPanelState } from './PhoneServerConnectionPanel';
+export { BusinessPhonePage, STORAGE_BLOCKED_TEXT, type BusinessPhonePageProps, type ReceptionistActor, type ReceptionistNumberRecord, type ReceptionistNumberService } from './BusinessPhonePage';

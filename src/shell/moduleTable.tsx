@@ -43,6 +43,7 @@ type Row = [key: string, label: string, group: SidebarGroupName, icon: Component
 type Loader = () => Promise<{ default: ModuleScreen }>;
 const SCREENS: Readonly<Record<string, Loader>> = {
   dash: () => import('./screens/DashboardPage'),
+  businessphone: () => import('./screens/BusinessPhoneScreen'),
 };
 
 const ROWS = [

@@ -1,0 +1,10 @@
+// The Business Phone module: the phone's own page with the shell's last-boot-error
+// card for support. The AI receptionist operations are handed in from above the
+// phone; until the receptionist records exist on this client, the list is empty.
+import { BusinessPhonePage } from '../../phone';
+import { LastBootErrorCard } from '../LastBootErrorCard';
+import type { ModuleProps } from '../moduleTable';
+
+export default function BusinessPhoneScreen({ user, profile, isSuperDev, flash }: ModuleProps) {
+  return <BusinessPhonePage user={user} profile={profile} isSuperDev={isSuperDev} flash={flash} receptionists={null} footer={<LastBootErrorCard />} />;
+}
