@@ -63,7 +63,7 @@ const EXACT_ROWS: Row[] = [
   ['tqv_dialer_providers', 'phi-object'],
   ['tqv_jiva_cfg', 'phi-object'],
   ['tqv_jiva_queue', 'array'],
-  ['tqv_meet_netcfg', 'object'],
+  ['tqv_meet_netcfg', 'phi-object'],
   ['tqv_providers', 'array'],
   ['tqv_receptionists', 'array'],
   ['tqv_receptionists_seeded_v1', 'boolean'],

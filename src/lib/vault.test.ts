@@ -88,10 +88,11 @@ async function signOut(): Promise<void> {
 }
 
 describe('keys and envelopes', () => {
-  it('lists the fifteen keys in order', () => {
-    expect(PHI_STORAGE_KEYS).toHaveLength(15);
+  it('lists the sixteen keys in order', () => {
+    expect(PHI_STORAGE_KEYS).toHaveLength(16);
     expect(PHI_STORAGE_KEYS[0]).toBe('ws:customers');
     expect(PHI_STORAGE_KEYS[14]).toBe('tqv_jiva_cfg');
+    expect(PHI_STORAGE_KEYS[15]).toBe('tqv_meet_netcfg');
     expect(isEncryptedKey('tqv_phone_reconnect')).toBe(true);
     expect(isEncryptedKey('ws:tasks')).toBe(false);
   });

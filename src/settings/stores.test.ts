@@ -1,0 +1,96 @@
+// @vitest-environment node
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { deriveVaultDataKey, flushVaultWrites, isVaultEnvelope, resetVaultForTests, setVaultDataKey, type MemoryStore } from '../lib';
+import { useMemoryStores } from '../lib/testing';
+import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings } from './dialerSettings';
+import { readExternalSyncConfig, readExternalSyncQueue, removeExternalSyncEntry, saveExternalSyncConfig } from './externalSync';
+import { MEET_NETWORK_KEY, isStunUrl, isTurnUrl, readMeetNetworkConfig, saveMeetNetworkConfig } from './meetNetwork';
+
+let device: MemoryStore;
+let key: CryptoKey;
+beforeAll(async () => {
+  key = await deriveVaultDataKey('Alpha-password-1', 'AAECAwQFBgcICQoLDA0ODw==');
+});
+beforeEach(() => {
+  resetVaultForTests();
+  ({ device } = useMemoryStores());
+});
+afterEach(() => resetVaultForTests());
+
+describe('dialer settings', () => {
+  it.each([
+    [undefined, { recordAllCalls: true, ringWhenBusy: false, liveCoachEveryCall: true }],
+    ['{"recordAllCalls":"no","ringWhenBusy":1,"liveCoachEveryCall":0}', { recordAllCalls: true, ringWhenBusy: true, liveCoachEveryCall: true }],
+    ['{"recordAllCalls":false,"liveCoachEveryCall":false}', { recordAllCalls: false, ringWhenBusy: false, liveCoachEveryCall: false }],
+    ['not json', { recordAllCalls: true, ringWhenBusy: false, liveCoachEveryCall: true }],
+  ])('%s reads as %j', (stored, settings) => {
+    if (stored !== undefined) device.map.set(DIALER_SETTINGS_KEY, stored);
+    expect(readDialerSettings()).toEqual(settings);
+  });
+
+  it('writes the three values over the stored object, keeping its other fields', () => {
+    device.map.set(DIALER_SETTINGS_KEY, '{"phoneMode":"webrtc","ringWhenBusy":true}');
+    expect(saveDialerSettings({ recordAllCalls: false, ringWhenBusy: true, liveCoachEveryCall: true })).toBe(true);
+    expect(JSON.parse(device.map.get(DIALER_SETTINGS_KEY)!)).toEqual({ phoneMode: 'webrtc', ringWhenBusy: true, recordAllCalls: false, liveCoachEveryCall: true });
+  });
+
+  it('fails on an unparsable stored value or a refused write, leaving the store as it was', () => {
+    device.map.set(DIALER_SETTINGS_KEY, '{broken');
+    expect(saveDialerSettings({ recordAllCalls: false, ringWhenBusy: false, liveCoachEveryCall: true })).toBe(false);
+    expect(device.map.get(DIALER_SETTINGS_KEY)).toBe('{broken');
+    device.map.delete(DIALER_SETTINGS_KEY);
+    device.quota = 0;
+    expect(saveDialerSettings({ recordAllCalls: false, ringWhenBusy: false, liveCoachEveryCall: true })).toBe(false);
+  });
+});
+
+describe('meeting network', () => {
+  it('keeps the record, TURN credential included, encrypted under the data key', async () => {
+    setVaultDataKey(key);
+    expect(await saveMeetNetworkConfig({ stunUrl: ' stun:stun.example.org:3478 ', turnUrl: 'turn:t.example.org:3478', turnUser: 'ann', turnCred: 's3cret-cred' })).toBe(true);
+    await flushVaultWrites();
+    const raw = device.map.get(MEET_NETWORK_KEY)!;
+    expect(isVaultEnvelope(JSON.parse(raw))).toBe(true);
+    expect(raw).not.toContain('s3cret-cred');
+    expect(readMeetNetworkConfig()).toEqual({ stunUrl: 'stun:stun.example.org:3478', turnUrl: 'turn:t.example.org:3478', turnUser: 'ann', turnCred: 's3cret-cred' });
+  });
+
+  it('reads an older plain record and replaces only the fields given', async () => {
+    device.map.set(MEET_NETWORK_KEY, '{"stunUrl":"stun:a:3478","turnUser":"bob"}');
+    expect(readMeetNetworkConfig()).toEqual({ stunUrl: 'stun:a:3478', turnUrl: '', turnUser: 'bob', turnCred: '' });
+    expect(await saveMeetNetworkConfig({ turnCred: 'abcd' })).toBe(true);
+    expect(readMeetNetworkConfig()).toEqual({ stunUrl: 'stun:a:3478', turnUrl: '', turnUser: 'bob', turnCred: 'abcd' });
+  });
+
+  it('answers false when the store refuses the record', async () => {
+    device.quota = 0;
+    expect(await saveMeetNetworkConfig({ stunUrl: 'stun:a' })).toBe(false);
+  });
+
+  it.each([
+    ['stun:stun.example.org:3478', true, false],
+    ['STUNS:host', true, false],
+    ['turn:t.example.org:3478', false, true],
+    ['Turns:t', false, true],
+    ['https://stun.example.org', false, false],
+  ])('%s: stun %s, turn %s', (url, stun, turn) => {
+    expect(isStunUrl(url)).toBe(stun);
+    expect(isTurnUrl(url)).toBe(turn);
+  });
+});
+
+describe('care-management settings', () => {
+  it('stores the three fields encrypted and reads them back', async () => {
+    setVaultDataKey(key);
+    expect(await saveExternalSyncConfig({ baseUrl: 'https://care.example.org/api', clientId: 'id', clientSecret: 'secret-1234' })).toBe(true);
+    await flushVaultWrites();
+    expect(device.map.get('tqv_jiva_cfg')).not.toContain('secret-1234');
+    expect(readExternalSyncConfig()).toEqual({ baseUrl: 'https://care.example.org/api', clientId: 'id', clientSecret: 'secret-1234' });
+  });
+
+  it('removes one queued sync', () => {
+    device.map.set('tqv_jiva_queue', JSON.stringify([{ id: 'a', memberName: 'Ann' }, { id: 'b' }]));
+    expect(removeExternalSyncEntry('a')).toBe(true);
+    expect(readExternalSyncQueue().map((e) => e.id)).toEqual(['b']);
+  });
+});
