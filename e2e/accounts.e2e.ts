@@ -1,26 +1,17 @@
 // Local accounts in a real browser: WebCrypto, IndexedDB and localStorage,
 // with the account operations driven from the page.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type * as Lib from '../src/lib';
 import type * as Auth from '../src/auth';
 import type * as Workspace from '../src/workspace';
-import { launchBrowser, openClient, readDeviceStore, serveStatic, waitForHooks, type Served } from './harness';
+import { openClient, readDeviceStore, waitForHooks, useTestServers } from './harness';
 
 type Doors = { lib: typeof Lib; auth: typeof Auth; workspace: typeof Workspace };
 declare const window: { __e2e: Doors };
 
-let browser: Browser;
-let client: Served;
-
-before(async () => {
-  [browser, client] = await Promise.all([launchBrowser(), serveStatic()]);
-});
-after(async () => {
-  await browser?.close();
-  await client?.close();
-});
+const env = useTestServers();
 
 const ANN = { email: 'ann@example.com', password: 'Ann-password-12!' };
 const BOB = { email: 'bob@example.com', password: 'Bob-password-34!' };
@@ -72,7 +63,7 @@ function envelopeText(store: Record<string, string>, key: string): string {
 }
 
 test('sign up, reload and stay signed in with the data readable; sign out leaves no key and the envelopes intact', async () => {
-  const { page, context, pageErrors } = await openClient(browser, client.url);
+  const { page, context, pageErrors } = await openClient(env.browser, env.client.url);
   await waitForHooks(page);
   const user = await signUp(page, ANN);
   assert.equal(user.email, ANN.email);
@@ -106,7 +97,7 @@ test('sign up, reload and stay signed in with the data readable; sign out leaves
 });
 
 test('with "Save my sign-in on this device" off, a reload signs the user out', async () => {
-  const { page, context } = await openClient(browser, client.url);
+  const { page, context } = await openClient(env.browser, env.client.url);
   await waitForHooks(page);
   await page.evaluate(() => window.__e2e.auth.setSaveSignInPref(false));
   await signUp(page, ANN, false);
@@ -123,7 +114,7 @@ test('with "Save my sign-in on this device" off, a reload signs the user out', a
 });
 
 test('a second account on the same device leaves the first account envelopes undamaged', async () => {
-  const { page, context, pageErrors } = await openClient(browser, client.url);
+  const { page, context, pageErrors } = await openClient(env.browser, env.client.url);
   await waitForHooks(page);
   await signUp(page, ANN);
   await addCustomers(page, ['Pat', 'Lee']);
@@ -150,7 +141,7 @@ test('a second account on the same device leaves the first account envelopes und
 });
 
 test('a password change re-encrypts the data; it reads with the new password only', async () => {
-  const { page, context } = await openClient(browser, client.url);
+  const { page, context } = await openClient(env.browser, env.client.url);
   await waitForHooks(page);
   const { id } = await signUp(page, ANN);
   await addCustomers(page, ['Pat']);

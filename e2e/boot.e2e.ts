@@ -1,20 +1,8 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, openClient, readDeviceStore, serveStatic, sleep, startReportSink, waitForBoot, type ReportSink, type Served } from './harness';
+import { openClient, readDeviceStore, sleep, waitForBoot, useTestServers } from './harness';
 
-let browser: Browser;
-let client: Served;
-let sink: ReportSink;
-
-before(async () => {
-  [browser, client, sink] = await Promise.all([launchBrowser(), serveStatic(), startReportSink()]);
-});
-after(async () => {
-  await browser?.close();
-  await client?.close();
-  await sink?.close();
-});
+const env = useTestServers();
 
 test('start-up sets broken values aside, keeps the rest, records and reports once', async () => {
   const seed = {
@@ -27,7 +15,7 @@ test('start-up sets broken values aside, keeps the rest, records and reports onc
     'vantorelcrm:audit': '[]',
     'ws:companies': '[{"id":"c1"}]',
   };
-  const { page, context } = await openClient(browser, client.url, { seed });
+  const { page, context } = await openClient(env.browser, env.client.url, { seed });
   await waitForBoot(page);
   await sleep(300);
   const store = await readDeviceStore(page);
@@ -49,8 +37,8 @@ test('start-up sets broken values aside, keeps the rest, records and reports onc
   assert.deepEqual([...record.healedKeys].sort(), [...broken].sort());
 
   await sleep(300);
-  assert.equal(sink.reports.length, 1);
-  const report = sink.reports[0] as Record<string, unknown>;
+  assert.equal(env.sink.reports.length, 1);
+  const report = env.sink.reports[0] as Record<string, unknown>;
   assert.equal(report.source, 'boot-heal');
   assert.deepEqual([...(report.healedKeys as string[])].sort(), [...broken].sort());
   assert.ok(!JSON.stringify(report).includes('a list'), 'the report carries no stored value');
@@ -60,12 +48,12 @@ test('start-up sets broken values aside, keeps the rest, records and reports onc
 });
 
 test('a clean start writes no record and sends no report', async () => {
-  sink.reports.length = 0;
-  const { page, context } = await openClient(browser, client.url, { seed: { 'vantorelcrm:audit': '[]' } });
+  env.sink.reports.length = 0;
+  const { page, context } = await openClient(env.browser, env.client.url, { seed: { 'vantorelcrm:audit': '[]' } });
   await waitForBoot(page);
   await sleep(300);
   const store = await readDeviceStore(page);
   assert.equal(store['vantorel-last-boot-error'], undefined);
-  assert.equal(sink.reports.length, 0);
+  assert.equal(env.sink.reports.length, 0);
   await context.close();
 });

@@ -5,6 +5,7 @@ import { readFile, stat } from 'node:fs/promises';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { extname, join, normalize, resolve, sep } from 'node:path';
+import { after, before } from 'node:test';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 export const ROOT = resolve(import.meta.dirname, '..');
@@ -241,4 +242,27 @@ export async function readDeviceStore(page: Page): Promise<Record<string, string
 
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
+}
+
+export interface TestServers {
+  browser: Browser;
+  client: Served;
+  sink: ReportSink;
+}
+
+/**
+ * Starts chromium, the built client and the error-report sink before a file's
+ * tests and stops them after; the fields are filled once the tests run.
+ */
+export function useTestServers(): TestServers {
+  const env = {} as TestServers;
+  before(async () => {
+    [env.browser, env.client, env.sink] = await Promise.all([launchBrowser(), serveStatic(), startReportSink()]);
+  });
+  after(async () => {
+    await env.browser?.close();
+    await env.client?.close();
+    await env.sink?.close();
+  });
+  return env;
 }

@@ -1,67 +1,56 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { DIST_DIR, launchBrowser, openClient, readDeviceStore, serveStatic, sleep, startReportSink, waitForBoot, type ReportSink, type Served } from './harness';
+import type { Page } from 'playwright-core';
+import { DIST_DIR, openClient, readDeviceStore, sleep, waitForBoot, useTestServers } from './harness';
 
-let browser: Browser;
-let client: Served;
-let sink: ReportSink;
-
-before(async () => {
-  [browser, client, sink] = await Promise.all([launchBrowser(), serveStatic(), startReportSink()]);
-});
-after(async () => {
-  await browser?.close();
-  await client?.close();
-  await sink?.close();
-});
+const env = useTestServers();
 
 const mainScript = () => readFileSync(join(DIST_DIR, 'index.html'), 'utf8').match(/src="(\/assets\/index-[^"]+\.js)"/)![1];
 
 test('a saved light theme is applied before the client script runs', async () => {
-  const context = await browser.newContext();
+  const context = await env.browser.newContext();
   const page = await context.newPage();
   // The client's script reports what the page looked like when it first ran.
   await page.route(`**${mainScript()}`, (r) =>
     r.fulfill({ contentType: 'text/javascript', body: 'window.__themeSeen = document.documentElement.getAttribute("data-theme");' }),
   );
   await page.addInitScript(() => localStorage.setItem('vantorel-theme', 'light'));
-  await page.goto(client.url + '/');
+  await page.goto(env.client.url + '/');
   await page.waitForFunction(() => (window as unknown as { __themeSeen?: string }).__themeSeen !== undefined);
   assert.equal(await page.evaluate(() => (window as unknown as { __themeSeen: string }).__themeSeen), 'light');
   await context.close();
 });
 
 test('a client that never mounts gets the repair card after 5 s and a BootTimeout record', async () => {
-  sink.reports.length = 0;
-  const context = await browser.newContext();
+  env.sink.reports.length = 0;
+  const context = await env.browser.newContext();
   const page = await context.newPage();
   await page.route(`**${mainScript()}`, (r) => r.fulfill({ contentType: 'text/javascript', body: '/* never mounts */' }));
   const t0 = Date.now();
-  await page.goto(client.url + '/');
+  await page.goto(env.client.url + '/');
   await page.getByRole('button', { name: 'Reset & open dialer' }).waitFor({ timeout: 8000 });
   assert.ok(Date.now() - t0 >= 4900, 'not before the watchdog');
   const rec = JSON.parse((await readDeviceStore(page))['vantorel-last-boot-error']);
   assert.equal(rec.name, 'BootTimeout');
   assert.equal(rec.source, 'watchdog-timeout');
   await sleep(200);
-  assert.equal(sink.reports.length, 1);
-  assert.equal((sink.reports[0] as { source: string }).source, 'inline-watchdog-timeout');
+  assert.equal(env.sink.reports.length, 1);
+  assert.equal((env.sink.reports[0] as { source: string }).source, 'inline-watchdog-timeout');
   await context.close();
 });
 
 test('a repair link asks first and wipes only after the user agrees', async () => {
   const seed = { 'vantorelcrm:users': '[]', 'other-app:x': 'keep' };
-  const declined = await openClient(browser, client.url, { seed, path: '/?repair=1' }).catch((e) => e);
+  const declined = await openClient(env.browser, env.client.url, { seed, path: '/?repair=1' }).catch((e) => e);
   // Playwright dismisses dialogs by default: the user said no.
   assert.ok(!(declined instanceof Error));
   await waitForBoot(declined.page);
   assert.equal((await readDeviceStore(declined.page))['vantorelcrm:users'], '[]');
   await declined.context.close();
 
-  const context = await browser.newContext();
+  const context = await env.browser.newContext();
   const page = await context.newPage();
   page.on('dialog', (d) => void d.accept());
   await page.addInitScript((s: Record<string, string>) => {
@@ -70,8 +59,8 @@ test('a repair link asks first and wipes only after the user agrees', async () =
       for (const [k, v] of Object.entries(s)) localStorage.setItem(k, v);
     }
   }, seed);
-  await page.goto(client.url + '/?repair=1');
-  await page.waitForURL(client.url + '/');
+  await page.goto(env.client.url + '/?repair=1');
+  await page.waitForURL(env.client.url + '/');
   await waitForBoot(page);
   const store = await readDeviceStore(page);
   assert.equal(store['vantorelcrm:users'], undefined);
@@ -85,9 +74,9 @@ async function controlled(page: Page) {
 }
 
 test('with the worker installed, the client still opens offline', async () => {
-  const context = await browser.newContext();
+  const context = await env.browser.newContext();
   const page = await context.newPage();
-  await page.goto(client.url + '/');
+  await page.goto(env.client.url + '/');
   await waitForBoot(page);
   await controlled(page);
   await page.reload();
@@ -101,18 +90,18 @@ test('with the worker installed, the client still opens offline', async () => {
 });
 
 test('a new release worker reloads an already controlled page exactly once; a first visit never reloads', async () => {
-  const context = await browser.newContext();
+  const context = await env.browser.newContext();
   const page = await context.newPage();
   let loads = 0;
   page.on('load', () => loads++);
-  await page.goto(client.url + '/');
+  await page.goto(env.client.url + '/');
   await waitForBoot(page);
   await controlled(page);
   await sleep(500);
   assert.equal(loads, 1, 'first visit: no reload');
 
   const next = readFileSync(join(DIST_DIR, 'sw.js'), 'utf8').replace(/"2\.2\.24"/, '"2.2.25-test"');
-  client.overrides.set('/sw.js', next);
+  env.client.overrides.set('/sw.js', next);
   try {
     await page.reload();
     await page.waitForFunction(async () => (await caches.keys()).includes('vantorel-crm-tqv-standalone-v2.2.25-test'), null, { timeout: 10000 });
@@ -120,7 +109,7 @@ test('a new release worker reloads an already controlled page exactly once; a fi
     assert.equal(loads, 3, 'one reload by us, exactly one by the new worker');
     assert.deepEqual(await page.evaluate(() => caches.keys()), ['vantorel-crm-tqv-standalone-v2.2.25-test']);
   } finally {
-    client.overrides.delete('/sw.js');
+    env.client.overrides.delete('/sw.js');
   }
   await context.close();
 });

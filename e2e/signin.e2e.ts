@@ -1,29 +1,17 @@
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser } from 'playwright-core';
-import { launchBrowser, readDeviceStore, serveStatic, startReportSink, waitForBoot, type ReportSink, type Served } from './harness';
+import { readDeviceStore, waitForBoot, useTestServers } from './harness';
 
-let browser: Browser;
-let client: Served;
-let sink: ReportSink;
-
-before(async () => {
-  [browser, client, sink] = await Promise.all([launchBrowser(), serveStatic(), startReportSink()]);
-});
-after(async () => {
-  await browser?.close();
-  await client?.close();
-  await sink?.close();
-});
+const env = useTestServers();
 
 const PASSWORD = 'Correct-Horse-9-Battery!';
 
 test('sign up, sign out and sign in again through the sign-in screen', async () => {
-  const context = await browser.newContext();
+  const context = await env.browser.newContext();
   const page = await context.newPage();
-  await page.goto(client.url + '/');
+  await page.goto(env.client.url + '/');
   await waitForBoot(page);
-  await page.waitForURL(client.url + '/login');
+  await page.waitForURL(env.client.url + '/login');
 
   await page.getByRole('tab', { name: 'Create account' }).click();
   await page.getByRole('textbox', { name: 'Display name' }).fill('Ann Agent');
@@ -32,7 +20,7 @@ test('sign up, sign out and sign in again through the sign-in screen', async () 
   await page.getByRole('checkbox', { name: /I agree to the/ }).check();
   await page.getByRole('checkbox', { name: /at least 13/ }).check();
   await page.getByRole('button', { name: 'Create account' }).click();
-  await page.waitForURL(client.url + '/');
+  await page.waitForURL(env.client.url + '/');
   await page.getByRole('button', { name: 'Sign out' }).first().waitFor();
 
   const store = await readDeviceStore(page);
@@ -42,7 +30,7 @@ test('sign up, sign out and sign in again through the sign-in screen', async () 
   assert.ok(!JSON.stringify(users).includes(PASSWORD), 'no password is stored');
 
   await page.getByRole('button', { name: 'Sign out' }).first().click();
-  await page.waitForURL(client.url + '/login');
+  await page.waitForURL(env.client.url + '/login');
   assert.equal(await page.getByRole('textbox', { name: 'Email' }).inputValue(), 'ann@example.com');
 
   await page.getByLabel('Password', { exact: true }).fill('wrong-password-123');
@@ -50,7 +38,7 @@ test('sign up, sign out and sign in again through the sign-in screen', async () 
   await page.getByRole('alert').waitFor();
   await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.waitForURL(client.url + '/');
+  await page.waitForURL(env.client.url + '/');
   await page.getByRole('button', { name: 'Sign out' }).first().waitFor();
 
   // Legal pages open from the sign-in screen without a reload.
@@ -61,16 +49,16 @@ test('sign up, sign out and sign in again through the sign-in screen', async () 
 });
 
 test('legal pages open signed out and the privacy bar shows over them', async () => {
-  const context = await browser.newContext();
+  const context = await env.browser.newContext();
   const page = await context.newPage();
-  await page.goto(client.url + '/security');
+  await page.goto(env.client.url + '/security');
   await waitForBoot(page);
   await page.getByRole('heading', { name: 'Security & Compliance' }).waitFor();
   await page.getByRole('complementary', { name: 'Privacy notice' }).waitFor();
   await page.getByRole('link', { name: 'Privacy Policy' }).click();
   await page.getByRole('heading', { name: 'Privacy Policy — Vantorel CRM' }).waitFor();
   await page.getByRole('link', { name: '← Back' }).click();
-  await page.waitForURL(client.url + '/login');
+  await page.waitForURL(env.client.url + '/login');
   await page.getByRole('button', { name: 'Dismiss privacy notice without opening it' }).click();
   await page.reload();
   await waitForBoot(page);

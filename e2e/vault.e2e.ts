@@ -1,25 +1,16 @@
 // The vault in a real browser: WebCrypto, IndexedDB and localStorage.
-import { after, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type * as Lib from '../src/lib';
 import type * as Auth from '../src/auth';
 import type * as Workspace from '../src/workspace';
-import { launchBrowser, openClient, readDeviceStore, serveStatic, waitForHooks, type Served } from './harness';
+import { openClient, readDeviceStore, waitForHooks, useTestServers } from './harness';
 
 type Doors = { lib: typeof Lib; auth: typeof Auth; workspace: typeof Workspace };
 declare const window: { __e2e: Doors };
 
-let browser: Browser;
-let client: Served;
-
-before(async () => {
-  [browser, client] = await Promise.all([launchBrowser(), serveStatic()]);
-});
-after(async () => {
-  await browser?.close();
-  await client?.close();
-});
+const env = useTestServers();
 
 const ACCOUNT_A = { uid: 'user-a', password: 'Alpha-password-1', salt: 'AAECAwQFBgcICQoLDA0ODw==' };
 const ACCOUNT_B = { uid: 'user-b', password: 'Bravo-password-2', salt: 'EBESExQVFhcYGRobHB0eHw==' };
@@ -56,7 +47,7 @@ function parseEnvelope(text: string | undefined): { v: number; iv: string; ct: s
 }
 
 test('contacts are stored only as envelopes, survive a reload with the wrapped key, and outlive sign-out intact', async () => {
-  const { page, context, pageErrors } = await openClient(browser, client.url);
+  const { page, context, pageErrors } = await openClient(env.browser, env.client.url);
   await waitForHooks(page);
   assert.equal(await signIn(page, ACCOUNT_A), 0);
 
@@ -152,7 +143,7 @@ test('contacts are stored only as envelopes, survive a reload with the wrapped k
 });
 
 test('two accounts on one device: the second can neither read nor replace the first one\'s envelopes', async () => {
-  const { page, context } = await openClient(browser, client.url);
+  const { page, context } = await openClient(env.browser, env.client.url);
   await waitForHooks(page);
   await signIn(page, ACCOUNT_A);
   await page.evaluate(async () => {
@@ -198,7 +189,7 @@ test('two accounts on one device: the second can neither read nor replace the fi
 });
 
 test('a changed byte of ct or iv leaves the value undecryptable, audited and stored as it was', async () => {
-  const { page, context } = await openClient(browser, client.url);
+  const { page, context } = await openClient(env.browser, env.client.url);
   await waitForHooks(page);
   await signIn(page, ACCOUNT_A);
   const out = await page.evaluate(async () => {
