@@ -20,9 +20,8 @@ import {
   type BusinessPhoneSettings,
 } from './businessPhone';
 import { PhoneServerConnectionPanel } from './PhoneServerConnectionPanel';
+import { STORAGE_BLOCKED_TEXT, fictionalAgentNumberText, fictionalBusinessNumberText } from './screenTexts';
 import './phoneScreens.css';
-
-export const STORAGE_BLOCKED_TEXT = 'Could not save — browser storage is blocked.';
 
 export interface ReceptionistActor {
   isSuperDev: boolean;
@@ -119,7 +118,7 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
     const businessNumber = normalizePlusDigits(copy.businessNumber);
     // The settings replace a fictional business number with the default on every read.
     if (businessNumber && isFictionalPhoneNumber(businessNumber)) {
-      notify(`${businessNumber} is a fictional 555 number, which the settings replace with the default business number — nothing was saved.`);
+      notify(fictionalBusinessNumberText(businessNumber));
       return;
     }
     const next = { ...copy, businessNumber };
@@ -157,7 +156,7 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
     }
     // The settings drop fictional numbers on every read, so such an assignment would vanish.
     if (isFictionalPhoneNumber(number)) {
-      notify(`${number} is a fictional 555 number — the settings drop those, so it was not assigned.`);
+      notify(fictionalAgentNumberText(number));
       return;
     }
     const entry: AgentNumberAssignment = { id: newAssignmentId(), agentName, agentEmail: form.agentEmail.trim(), number };

@@ -21,4 +21,9 @@ export { AnsweringHoursSection, CallRecordingSection, TIMEZONE_OPTIONS, withOwne
 export * from './readiness';
 export { ClosedAppReadinessPanel, READINESS_TITLE, type ClosedAppReadinessPanelProps } from './ClosedAppReadinessPanel';
 export { PhoneServerConnectionPanel, type PhoneServerConnectionPanelProps, type ConnectionPanelState } from './PhoneServerConnectionPanel';
-export { BusinessPhonePage, STORAGE_BLOCKED_TEXT, type BusinessPhonePageProps, type ReceptionistActor, type ReceptionistNumberRecord, type ReceptionistNumberService } from './BusinessPhonePage';
+export { BusinessPhonePage, type BusinessPhonePageProps, type ReceptionistActor, type ReceptionistNumberRecord, type ReceptionistNumberService } from './BusinessPhonePage';
+export { STORAGE_BLOCKED_TEXT, fictionalBusinessNumberText, fictionalAgentNumberText } from './screenTexts';
+export { DialerSetupPage, CREDENTIALS_NOT_ENCRYPTED_TEXT, type DialerSetupPageProps } from './DialerSetupPage';
+export { DIALER_PROVIDERS_KEY, emptyDialerProviders, loadDialerProviders, saveDialerProviders, type DialerProviderCredentials, type DialerProviderName, type SaveDialerProvidersResult } from './dialerProviders';
+export { SecretInput, type SecretInputProps } from './SecretInput';
+export { PhoneAccountCard, PHONE_SERVER_SILENT_TEXT, type PhoneAccountCardState } from './PhoneAccountCard';

@@ -44,6 +44,7 @@ type Loader = () => Promise<{ default: ModuleScreen }>;
 const SCREENS: Readonly<Record<string, Loader>> = {
   dash: () => import('./screens/DashboardPage'),
   businessphone: () => import('./screens/BusinessPhoneScreen'),
+  dialersetup: () => import('../phone').then((m) => ({ default: m.DialerSetupPage })),
 };
 
 const ROWS = [
