@@ -5,6 +5,9 @@ import { BrandProvider } from '../settings';
 import { AuthProvider, setCloudHookLoader, useAuth } from '../auth';
 import { BusinessPhoneFacade } from '../phone';
 import { navigate, usePathname } from './router';
+// The sign-in screen is the first screen of a signed-out start: part of the entry,
+// so it never waits behind a loading fallback.
+import { SignInPage } from './signin/SignInPage';
 import { PrivacyNoticeBanner, PrivacyPolicyPage, PricingPolicyPage, SecurityCompliancePage, TermsOfServicePage } from './legal';
 import './legal/legal.css';
 import './signin/signin.css';
@@ -20,7 +23,6 @@ setCloudHookLoader(async () => {
   };
 });
 
-const SignInPage = lazy(() => import('./signin/SignInPage'));
 const SignedInApp = lazy(() => import('./SignedInApp'));
 
 const LEGAL_PAGES: Record<string, () => ReactNode> = {
@@ -48,7 +50,7 @@ export function AppRoutes() {
   const path = usePathname();
   if (!auth || auth.loading) return <Loading />;
   const signedIn = !!auth.user;
-  if (path === '/login') return signedIn ? <Redirect to="/" /> : <Suspense fallback={<Loading />}><SignInPage /></Suspense>;
+  if (path === '/login') return signedIn ? <Redirect to="/" /> : <SignInPage />;
   const legal = LEGAL_PAGES[path];
   if (legal) return <>{legal()}</>;
   if (!signedIn) return <Redirect to="/login" />;
