@@ -1,0 +1,395 @@
+// The Settings screen: profile, password, the user's own data, the security
+// section, appearance, integrations, the dialer's call settings and the
+// meeting network. Cards of the subsystems above this one are handed in.
+import { useEffect, useState, type ReactNode } from 'react';
+import {
+  PasswordReverifyDialog,
+  PasswordStrengthMeter,
+  backend,
+  getAuditLog,
+  useAuth,
+  validatePasswordPolicy,
+  type AuditEntry,
+  type UserProfile,
+} from '../auth';
+import { browserFileDownloader, confirmOnPage, getPageControls, type FileDownloader } from '../lib';
+import { Button, Link, PaddedPanel, Panel, PasswordField, SectionHeader } from '../shell/ui';
+import { AUDIT_CSV_FILE, AUDIT_JSON_FILE, buildAuditCsv, readStoredAuditList } from './auditExport';
+import { readDialerSettings, saveDialerSettings, type DialerSettings } from './dialerSettings';
+import { ExternalSystemSyncCard } from './ExternalSystemSyncCard';
+import { PhiSafeModeSwitch } from './PhiSafeModeSwitch';
+import { readUiPrefs, saveUiPrefs } from './uiPrefs';
+import { useTheme } from './useTheme';
+import { VideoNetworkCard } from './VideoNetworkCard';
+import type { ThemePreference } from './theme';
+import './settings.css';
+
+export interface SettingsPageProps {
+  flash(message: string): void;
+  /** Cards of other subsystems, each shown in its place. */
+  slots?: {
+    /** After the screen's heading: the data panel and the closed-app readiness panel. */
+    beforeProfile?: ReactNode;
+    /** After the Dialer panel: agent states, phone lines and hold music. */
+    afterDialer?: ReactNode;
+  };
+  download?: FileDownloader;
+}
+
+const PROFILE_FIELDS = [
+  ['display_name', 'Display name'],
+  ['avatar_url', 'Avatar URL'],
+  ['cover_photo_url', 'Cover photo URL'],
+] as const;
+
+type ProfileForm = { display_name: string; avatar_url: string; cover_photo_url: string; bio: string };
+type DataAction = 'export' | 'delete';
+
+const DIALER_BOXES: readonly (readonly [keyof DialerSettings, string, string])[] = [
+  ['recordAllCalls', 'Record all calls', 'Automatically record dialer calls that use the built-in WebRTC mic. Agents can still stop or restart recording per call from the dialer.'],
+  [
+    'ringWhenBusy',
+    'Ring even when busy',
+    'Incoming calls ring even while your status is Break, ACW, IN MEETING or Offline. Off (default): they go straight to voicemail and land in the call log as missed.',
+  ],
+  [
+    'liveCoachEveryCall',
+    'Rudi Ruzor on every call',
+    'On (default): the Rudi Ruzor and the Vantorel AI Note Taker start automatically on every call — no toggle to remember. Agents can still turn the note taker off per call from the dialer. With PHI-safe mode on, captions coach the call live but are never saved with the call log.',
+  ],
+];
+
+const THEME_BUTTONS: readonly (readonly [ThemePreference, string])[] = [
+  ['light', 'Light'],
+  ['dark', 'Dark'],
+  ['system', 'System'],
+];
+
+const profileFormOf = (p: UserProfile | null | undefined): ProfileForm => ({
+  display_name: p?.display_name ?? '',
+  avatar_url: p?.avatar_url ?? '',
+  cover_photo_url: p?.cover_photo_url ?? '',
+  bio: p?.bio ?? '',
+});
+
+const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' ? String((e as { message: string }).message) : '');
+
+function localTime(ts: string | null | undefined): string {
+  if (!ts) return '—';
+  const d = new Date(ts);
+  return Number.isNaN(d.getTime()) ? '—' : d.toLocaleString();
+}
+
+export function SettingsPage({ flash, slots, download = browserFileDownloader }: SettingsPageProps) {
+  const auth = useAuth();
+  const user = auth?.user ?? null;
+  const profile = auth?.profile ?? null;
+  const uid = user?.id ?? '';
+  const adminLike = auth?.isAdminLike === true;
+  const superDev = profile?.role === 'super_dev';
+  const theme = useTheme();
+
+  const [form, setForm] = useState<ProfileForm>(() => profileFormOf(profile));
+  const [savingProfile, setSavingProfile] = useState(false);
+  const [pw, setPw] = useState({ current: '', next: '', confirm: '' });
+  const [changingPw, setChangingPw] = useState(false);
+  const [pendingAction, setPendingAction] = useState<DataAction | null>(null);
+  const [audit, setAudit] = useState<AuditEntry[]>([]);
+  const [dialer, setDialer] = useState<DialerSettings>(readDialerSettings);
+  const [showPortalFab, setShowPortalFab] = useState(() => readUiPrefs(uid).showPortalFab !== false);
+
+  // Refilled only when another profile arrives, so an unsaved edit survives other changes.
+  const profileId = profile?.id;
+  useEffect(() => {
+    setForm(profileFormOf(profile));
+  }, [profileId]);
+
+  useEffect(() => {
+    setAudit(adminLike ? getAuditLog(500) : []);
+  }, [adminLike]);
+
+  const saveProfileFromSettings = async () => {
+    if (!uid) {
+      flash('Sign in to save your profile.');
+      return;
+    }
+    setSavingProfile(true);
+    try {
+      const patch = {
+        display_name: form.display_name || null,
+        avatar_url: form.avatar_url || null,
+        cover_photo_url: form.cover_photo_url || null,
+        bio: form.bio || null,
+      };
+      const r = (await backend.saveProfile(uid, patch)) as { error: unknown };
+      if (r?.error) {
+        flash(`Could not save profile: ${messageOf(r.error) || String(r.error)}`);
+        return;
+      }
+      // The account layer does not say when the device store refused the profile: read it back.
+      const stored = await backend.getProfile(uid);
+      if (!stored || (Object.keys(patch) as (keyof typeof patch)[]).some((k) => (stored[k] ?? null) !== patch[k])) {
+        flash('Could not save profile: this device could not store it — browser storage is blocked.');
+        return;
+      }
+      auth?.setProfile({ ...(profile ?? { id: uid }), ...patch } as UserProfile);
+      flash('Profile saved.');
+    } catch (e) {
+      flash(`Could not save profile: ${messageOf(e)}`);
+    } finally {
+      setSavingProfile(false);
+    }
+  };
+
+  const changePasswordFromSettings = async () => {
+    if (!uid) {
+      flash('Sign in to change your password.');
+      return;
+    }
+    const policy = validatePasswordPolicy(pw.next);
+    if (!policy.ok) {
+      flash(`New password does not meet the policy: ${policy.errors.join(' ')}`);
+      return;
+    }
+    if (pw.next !== pw.confirm) {
+      flash('New passwords do not match.');
+      return;
+    }
+    setChangingPw(true);
+    try {
+      await backend.changePassword({ uid, oldPassword: pw.current, newPassword: pw.next });
+      setPw({ current: '', next: '', confirm: '' });
+      flash('Password changed.');
+    } catch (e) {
+      flash(messageOf(e) || 'Password change failed.');
+    } finally {
+      setChangingPw(false);
+    }
+  };
+
+  const downloadMyDataExport = async () => {
+    try {
+      const data = await backend.exportData(uid);
+      download('vantorel-crm-data-export.json', JSON.stringify(data, null, 2), 'application/json');
+    } catch (e) {
+      flash(messageOf(e) || 'Export failed.');
+    }
+  };
+
+  const deleteMyAccount = async () => {
+    if (!confirmOnPage('Delete your account and all data on this device? This cannot be undone.')) return;
+    if (!confirmOnPage('Final confirmation: permanently delete everything?')) return;
+    try {
+      await backend.deleteAccount(uid);
+    } catch (e) {
+      flash(messageOf(e) || 'Deletion failed.');
+      return;
+    }
+    try {
+      await auth?.signOut();
+    } finally {
+      getPageControls().replaceLocation('/login');
+    }
+  };
+
+  const downloadAuditLogCsv = () => {
+    try {
+      const rows = audit.length ? audit : getAuditLog(500);
+      download(AUDIT_CSV_FILE, buildAuditCsv(rows), 'text/csv');
+    } catch {
+      flash('Audit CSV export failed.');
+    }
+  };
+
+  const downloadAuditLogJson = () => {
+    try {
+      download(AUDIT_JSON_FILE, JSON.stringify(readStoredAuditList(), null, 2), 'application/json');
+    } catch {
+      flash('Audit export failed.');
+    }
+  };
+
+  const onVerified = () => {
+    const action = pendingAction;
+    setPendingAction(null);
+    if (action === 'export') void downloadMyDataExport();
+    else if (action === 'delete') void deleteMyAccount();
+  };
+
+  const changeDialerSetting = (field: keyof DialerSettings, value: boolean) => {
+    if (!adminLike) return;
+    const next = { ...dialer, [field]: value };
+    setDialer(next);
+    if (!saveDialerSettings(next)) flash('Could not save the dialer setting on this device.');
+  };
+
+  const changePortalButton = (on: boolean) => {
+    setShowPortalFab(on);
+    saveUiPrefs(uid, { showPortalFab: on });
+  };
+
+  return (
+    <div className="set-page">
+      <SectionHeader title="Settings" sub="Profile, privacy and data controls." />
+      {slots?.beforeProfile}
+
+      <PaddedPanel className="set-card">
+        <section className="set-section" aria-labelledby="set-profile">
+          <h3 id="set-profile">Profile data</h3>
+          {PROFILE_FIELDS.map(([field, label]) => (
+            <input key={field} className="kit-input" aria-label={label} placeholder={label} value={form[field]} onChange={(e) => setForm((f) => ({ ...f, [field]: e.target.value }))} />
+          ))}
+          <textarea className="kit-input" aria-label="Bio" placeholder="Bio" rows={3} value={form.bio} onChange={(e) => setForm((f) => ({ ...f, bio: e.target.value }))} />
+          <div>
+            <Button disabled={savingProfile} onClick={() => void saveProfileFromSettings()}>
+              {savingProfile ? 'Saving…' : 'Save profile'}
+            </Button>
+          </div>
+        </section>
+
+        <section className="set-section" aria-labelledby="set-password">
+          <h3 id="set-password">Change password</h3>
+          <PasswordField aria-label="Current password" placeholder="Current password" autoComplete="current-password" value={pw.current} onChange={(e) => setPw((p) => ({ ...p, current: e.target.value }))} />
+          <PasswordField aria-label="New password" placeholder="New password" autoComplete="new-password" value={pw.next} onChange={(e) => setPw((p) => ({ ...p, next: e.target.value }))} />
+          <PasswordStrengthMeter password={pw.next} />
+          <PasswordField aria-label="Confirm new password" placeholder="Confirm new password" autoComplete="new-password" value={pw.confirm} onChange={(e) => setPw((p) => ({ ...p, confirm: e.target.value }))} />
+          <div>
+            <Button disabled={changingPw} onClick={() => void changePasswordFromSettings()}>
+              {changingPw ? 'Changing…' : 'Change password'}
+            </Button>
+          </div>
+        </section>
+
+        <section className="set-section" aria-labelledby="set-privacy">
+          <h3 id="set-privacy">Privacy and Data</h3>
+          <p className="set-muted">
+            Your rights under GDPR and CCPA: download a copy of everything stored on this device, or delete your account and data entirely. Both actions ask you to
+            re-enter your password first.
+          </p>
+          <div className="set-row">
+            <Button tone="cyber" onClick={() => setPendingAction('export')}>
+              Download my data
+            </Button>
+            <Button tone="ember" onClick={() => setPendingAction('delete')}>
+              Delete my account
+            </Button>
+            {superDev ? (
+              <Button tone="ghost" onClick={downloadAuditLogJson}>
+                Download audit log
+              </Button>
+            ) : null}
+          </div>
+          <div className="set-row">
+            <Link to="/privacy">Privacy Policy</Link>
+            <Link to="/terms">Terms of Service</Link>
+            <Link to="/security">Security</Link>
+            <Link to="/pricing">Pricing Policy</Link>
+          </div>
+        </section>
+
+        {adminLike ? (
+          <section className="set-section" aria-labelledby="set-security">
+            <h3 id="set-security">Security</h3>
+            <PhiSafeModeSwitch />
+            <p className="set-muted">
+              <Link to="/security">Security &amp; Compliance</Link> — how this device protects your data.
+            </p>
+            <div className="set-row">
+              <h3>Audit log</h3>
+              <Button tone="ghost" onClick={downloadAuditLogCsv}>
+                Download CSV
+              </Button>
+            </div>
+            <p className="set-muted">Security-relevant events on this device — sign-ins, account changes, exports. Never records passwords or secret values.</p>
+            {audit.length === 0 ? (
+              <p className="set-muted">No audit events yet.</p>
+            ) : (
+              <div className="set-scroll">
+                <table className="set-table" aria-label="Audit log">
+                  <thead>
+                    <tr>
+                      <th>Time</th>
+                      <th>Event</th>
+                      <th>User</th>
+                      <th>Detail</th>
+                    </tr>
+                  </thead>
+                  <tbody>
+                    {audit.map((e, i) => (
+                      <tr key={`${e.ts}-${i}`}>
+                        <td>{localTime(e.ts)}</td>
+                        <td>{e.event}</td>
+                        <td>{e.uid ? e.uid.slice(0, 8) : '—'}</td>
+                        <td>{e.detail || '—'}</td>
+                      </tr>
+                    ))}
+                  </tbody>
+                </table>
+              </div>
+            )}
+          </section>
+        ) : null}
+      </PaddedPanel>
+
+      <PaddedPanel className="set-card" role="region" aria-label="Appearance">
+        <h3>Appearance</h3>
+        <p className="set-muted">Light or dark theme — applies across every module and is saved on this device. System follows your device setting.</p>
+        <div className="set-row">
+          {THEME_BUTTONS.map(([pref, label]) => (
+            <Button key={pref} tone={theme.pref === pref ? 'neon' : 'ghost'} aria-pressed={theme.pref === pref} onClick={() => theme.setPref(pref)}>
+              {label}
+            </Button>
+          ))}
+        </div>
+        <label className="set-row">
+          <input type="checkbox" checked={showPortalFab} onChange={(e) => changePortalButton(e.target.checked)} /> Show floating Portal button
+        </label>
+        <p className="set-muted">
+          The round Portal button floating at the bottom-right of every screen. Turn it off to remove it — the Vantorel Portal module stays in the sidebar either way.
+          Saved per user on this device.
+        </p>
+      </PaddedPanel>
+
+      <PaddedPanel className="set-card" role="region" aria-label="Integrations">
+        <h3>Integrations</h3>
+        <p className="set-muted">External service connections. Credentials stay on this device and are never logged.</p>
+        <ExternalSystemSyncCard flash={flash} user={user} />
+      </PaddedPanel>
+
+      <PaddedPanel className="set-card" role="region" aria-label="Dialer">
+        <h3>Dialer</h3>
+        <p className="set-muted">
+          Call recording for the built-in dialer. Recordings stay on this device — only recording metadata is kept in the dialer recordings list. Many regions
+          require two-party consent — announce recording to the caller.
+        </p>
+        {DIALER_BOXES.map(([field, title, line]) => (
+          <div key={field} className="set-field">
+            <label className="set-row">
+              <input type="checkbox" checked={dialer[field]} disabled={!adminLike} onChange={(e) => changeDialerSetting(field, e.target.checked)} /> {title}
+            </label>
+            <p className="set-muted">{line}</p>
+          </div>
+        ))}
+        {!adminLike ? <p className="set-muted">Read-only — only Management, Admin, IT, and Super Dev roles can change dialer settings.</p> : null}
+      </PaddedPanel>
+
+      {slots?.afterDialer}
+
+      <Panel className="kit-panel--padded set-card" role="region" aria-label="Video — Vantorel Meet">
+        <h3>Video — Vantorel Meet</h3>
+        <p className="set-muted">
+          Our own in-house video calling — direct by default, no outside servers. Your own STUN/TURN only if you call across the open internet.
+        </p>
+        <VideoNetworkCard flash={flash} user={user} />
+      </Panel>
+
+      <PasswordReverifyDialog
+        open={pendingAction !== null}
+        email={user?.email ?? ''}
+        title={pendingAction === 'delete' ? 'Confirm account deletion' : 'Confirm data export'}
+        onClose={() => setPendingAction(null)}
+        onVerified={onVerified}
+      />
+    </div>
+  );
+}

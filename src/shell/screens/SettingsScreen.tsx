@@ -1,0 +1,43 @@
+// The Settings module: the settings screen with every card in its place. The
+// cards of the phone, the AI receptionist and the reports sit above the
+// settings subsystem, so they are composed here and handed in.
+import { answeringPolicyService } from '../../ai';
+import { useAuth } from '../../auth';
+import { ClosedAppReadinessPanel, HoldMusicCard, PhoneLinesCard } from '../../phone';
+import { reportScopeOf } from '../../reports';
+import { SettingsPage } from '../../settings';
+import { placeholderScreen } from '../ModulePlaceholder';
+import type { ModuleProps } from '../moduleTable';
+import { useConnectionStatus } from '../useConnectionStatus';
+import { YourDataPanel } from '../YourDataPanel';
+
+// Agent states are built with the call center; until then their card is the shared placeholder.
+const AgentStatesSlot = placeholderScreen('Agent states');
+
+export default function SettingsScreen(props: ModuleProps) {
+  const { flash, user, profile } = props;
+  const auth = useAuth();
+  const connection = useConnectionStatus(user);
+  const role = auth?.role ?? (user as { role?: string }).role;
+  const canChangeHoldMusic = reportScopeOf(profile, role) === 'company';
+  return (
+    <SettingsPage
+      flash={flash}
+      slots={{
+        beforeProfile: (
+          <>
+            <YourDataPanel user={user} connection={connection} />
+            <ClosedAppReadinessPanel />
+          </>
+        ),
+        afterDialer: (
+          <>
+            <AgentStatesSlot {...props} />
+            <PhoneLinesCard flash={flash} user={user} profile={profile} answering={answeringPolicyService} />
+            <HoldMusicCard flash={flash} user={user} profile={profile} canChange={canChangeHoldMusic} />
+          </>
+        ),
+      }}
+    />
+  );
+}
