@@ -1,21 +1,27 @@
 // What the signed-in client shows below the header: the first-run dialog
 // beside it, and the dialer around the workspace shell with the three dialer
 // pieces that float over every screen, each failing on its own.
-import { useAuth } from '../auth';
+import { useAuth, type SessionUser } from '../auth';
 import { DialerDock, DialerProvider, DialerWindow, IncomingCallNotice } from '../dialer';
 import { FirstRunWelcomeDialog } from './FirstRunWelcomeDialog';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
 import { WorkspaceShell } from './WorkspaceShell';
 import { useConnectionStatus } from './useConnectionStatus';
 
+// Its own component, so a change of the connection status (a recount after
+// every workspace write) redraws the dialog and not the workspace.
+function FirstRunWelcome({ user }: { user: SessionUser | null }) {
+  const connection = useConnectionStatus(user);
+  return <FirstRunWelcomeDialog user={user} connection={connection} />;
+}
+
 export function SignedInLayout() {
   const auth = useAuth();
   const user = auth?.user ?? null;
   const profile = auth?.profile ?? null;
-  const connection = useConnectionStatus(user);
   return (
     <>
-      <FirstRunWelcomeDialog user={user} connection={connection} />
+      <FirstRunWelcome user={user} />
       <DialerProvider user={user} profile={profile}>
         <WorkspaceShell />
         <PanelErrorBoundary moduleId="dialer" label="Dialer">

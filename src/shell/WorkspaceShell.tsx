@@ -1,7 +1,7 @@
 // The signed-in frame below the header: one module at a time, chosen from the
 // URL, the navigation, the open-module event, navigation destinations, native
 // targets and the one-shot goto; every module in its own panel boundary.
-import { Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { GOTO_DIALER_VALUE, getPageLifecycle, onAppEvent, readPageUrl, replacePageUrl, takeGotoDestination } from '../lib';
 import { useAuth } from '../auth';
 import { DEFAULT_BRAND, useBrand } from '../settings';
@@ -74,7 +74,9 @@ export function WorkspaceShell() {
   const notice = useNotice(FLASH_MS);
 
   const go = useCallback((key: string) => {
-    setCurrent(String(key ?? ''));
+    // As a transition, the old screen stays until a screen opened for the first
+    // time has loaded, instead of a blank fallback that React reveals only after its throttle.
+    startTransition(() => setCurrent(String(key ?? '')));
     setSheetOpen(false);
   }, []);
   const { show } = notice;
@@ -168,12 +170,13 @@ export function WorkspaceShell() {
       <main className="shell-main">
         <WorkspaceSearch go={go} />
         <NoticeView notice={notice.notice} onClose={notice.close} className="shell-flash" />
-        {/* Keyed by the module, so a module that failed starts clean when the user comes back. */}
-        <PanelErrorBoundary key={shownKey} moduleId={shownKey} label={shownKey}>
-          <Suspense fallback={null}>
+        {/* One lasting Suspense boundary, so a switch keeps the old screen until the new one has loaded. */}
+        <Suspense fallback={null}>
+          {/* Keyed by the module, so a module that failed starts clean when the user comes back. */}
+          <PanelErrorBoundary key={shownKey} moduleId={shownKey} label={shownKey}>
             <Screen {...props} />
-          </Suspense>
-        </PanelErrorBoundary>
+          </PanelErrorBoundary>
+        </Suspense>
       </main>
       <PanelErrorBoundary moduleId="portal" label="Support portal">
         <PortalPopup {...props} section={current} />

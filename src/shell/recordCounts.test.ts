@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock, type ManualClock } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { WORKSPACE_COLLECTION_NAMES, workspaceCollections } from '../workspace';
-import { RECOUNT_DELAY_MS, countLocalRecords, getRecordCounts, resetRecordCountsForTests, subscribeRecordCounts } from './recordCounts';
+import { RECOUNT_DELAY_MS, RECOUNT_MAX_WAIT_MS, countLocalRecords, getRecordCounts, resetRecordCountsForTests, subscribeRecordCounts } from './recordCounts';
 
 let clock: ManualClock;
 beforeEach(() => {
@@ -37,6 +37,21 @@ describe('record counts', () => {
     expect(notified).toBe(1);
     off();
     expect(clock.pending()).toBe(0);
+  });
+
+  it('waits for a quiet moment, yet counts a steady stream of writes at least every 2 s', () => {
+    useMemoryStores();
+    const off = subscribeRecordCounts(() => {});
+    let written = 0;
+    for (let t = 0; t < RECOUNT_MAX_WAIT_MS + 500; t += 100) {
+      workspaceCollections.tasks.insert({ n: written++ });
+      clock.advance(100);
+      if (t + 100 < RECOUNT_MAX_WAIT_MS) expect(getRecordCounts().tasks).toBe(0);
+    }
+    expect(getRecordCounts().tasks).toBeGreaterThanOrEqual(RECOUNT_MAX_WAIT_MS / 100);
+    clock.advance(RECOUNT_DELAY_MS);
+    expect(getRecordCounts().tasks).toBe(written);
+    off();
   });
 
   it('reads afresh when nobody follows', () => {

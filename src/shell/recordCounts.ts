@@ -6,13 +6,16 @@ import { WORKSPACE_COLLECTION_NAMES, countWorkspaceRecords, onWorkspaceChange } 
 
 export type RecordCounts = Readonly<Record<string, number>> & { readonly total: number };
 
-export const RECOUNT_DELAY_MS = 150;
+/** Quiet time after the last write before the recount; a steady stream is still counted every RECOUNT_MAX_WAIT_MS. */
+export const RECOUNT_DELAY_MS = 250;
+export const RECOUNT_MAX_WAIT_MS = 2000;
 
 let clock: Clock = systemClock;
 let snapshot: RecordCounts | null = null;
 const listeners = new Set<() => void>();
 const dirty = new Set<string>();
 let timer: TimerId | null = null;
+let firstDirtyAt = 0;
 let offWorkspace: (() => void) | null = null;
 
 function build(read: (name: string) => number, previous: RecordCounts | null): RecordCounts {
@@ -70,8 +73,11 @@ export function getRecordCounts(): RecordCounts {
 export function subscribeRecordCounts(listener: () => void): () => void {
   if (!offWorkspace) {
     offWorkspace = onWorkspaceChange((name) => {
+      const now = clock.now();
+      if (timer === null) firstDirtyAt = now;
       dirty.add(name);
-      if (timer === null) timer = clock.setTimeout(flush, RECOUNT_DELAY_MS);
+      clock.clearTimeout(timer);
+      timer = clock.setTimeout(flush, Math.min(RECOUNT_DELAY_MS, Math.max(0, firstDirtyAt + RECOUNT_MAX_WAIT_MS - now)));
     });
     // Writes made while nobody followed are picked up here.
     recountAllRecords();

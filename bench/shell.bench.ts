@@ -1,0 +1,177 @@
+// The signed-in shell in headless chromium over the browser-test build, with
+// 10,000 records on the device: switching modules (first open and again), and
+// what one workspace write, and a burst of ten, costs the page with the header
+// and the connection status mounted, against the same write with no shell.
+// Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
+import { execSync } from 'node:child_process';
+import type { Page } from 'playwright-core';
+import { DIST_DIR, ROOT, launchBrowser, serveStatic } from '../e2e/harness';
+import { median, printTable } from './table';
+
+const PORT = 4337; // away from the browser tests' fixed ports
+const RECORDS = 10_000;
+const AGENT = { email: 'bench@example.test', password: 'bench-Agent-pass-1' };
+
+type Doors = {
+  mountShell(o: { email: string; password: string }): Promise<void>;
+  auth: { backend: { signUp(i: object): Promise<unknown> } };
+  workspace: { workspaceCollections: Record<string, { insert(f: object): unknown }> };
+};
+declare const window: { __e2e: Doors };
+
+if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel warn', { cwd: ROOT, stdio: 'inherit' });
+
+function records(name: string): string {
+  const rows = Array.from({ length: RECORDS }, (_, i) => ({
+    id: `${name}-${i}`,
+    created_at: '2027-01-01T00:00:00.000Z',
+    updated_at: '2027-01-01T00:00:00.000Z',
+    title: `${name} record ${i}`,
+    owner: `agent${i % 25}@example.com`,
+    status: i % 3 ? 'open' : 'done',
+    notes: 'Follow up after the renewal call; prefers texts in the afternoon.',
+  }));
+  return JSON.stringify(rows);
+}
+
+const browser = await launchBrowser();
+const served = await serveStatic(DIST_DIR, PORT);
+const rows: Record<string, string | number>[] = [];
+const budget = (ms: number, limit: number) => (ms < limit ? `within ${limit} ms` : `OVER ${limit} ms`);
+
+async function openPage(collection: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
+  const page = await context.newPage();
+  page.on('crash', () => console.error('page crashed'));
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.addInitScript(
+    ([key, text]) => {
+      if (sessionStorage.getItem('__bench_seeded')) return;
+      sessionStorage.setItem('__bench_seeded', '1');
+      localStorage.setItem(key, text);
+    },
+    [`ws:${collection}`, records(collection)] as const,
+  );
+  await page.goto(`${served.url}/login`);
+  await page.waitForFunction(() => !!(window as unknown as { __e2e?: unknown }).__e2e);
+  return page;
+}
+
+async function mount(page: Page): Promise<void> {
+  await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
+  await page.getByRole('main').getByRole('region', { name: 'Dashboard' }).waitFor();
+  // Past the welcome dialog's two refreshes, so they do not land inside a measurement.
+  await page.waitForTimeout(5000);
+}
+
+/** Main-thread task time (CDP) and the write's own wall time, for one write or a burst, until the page is idle again. */
+async function writeCost(page: Page, collection: string, burst: number): Promise<{ taskMs: number; syncMs: number }> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Performance.enable');
+  const taskTime = async () => {
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  };
+  const tasks: number[] = [];
+  const syncs: number[] = [];
+  for (let run = 0; run < 7; run++) {
+    await page.waitForTimeout(300);
+    const before = await taskTime();
+    const sync = await page.evaluate(
+      async ([name, n]) => {
+        let total = 0;
+        for (let i = 0; i < n; i++) {
+          const t = performance.now();
+          window.__e2e.workspace.workspaceCollections[name].insert({ title: `bench ${i}` });
+          total += performance.now() - t;
+          if (i < n - 1) await new Promise((r) => setTimeout(r, 50));
+        }
+        // The recount waits for the burst to settle; give it and a frame time to run.
+        await new Promise((r) => setTimeout(r, 400));
+        await new Promise((r) => requestAnimationFrame(() => r(null)));
+        return total;
+      },
+      [collection, burst] as const,
+    );
+    tasks.push((await taskTime()) - before);
+    syncs.push(sync);
+  }
+  await cdp.detach();
+  return { taskMs: median(tasks), syncMs: median(syncs) };
+}
+
+/** Click a sidebar item and wait until its screen is on the page, then for the next frame. */
+async function switchTime(page: Page, group: string | null, label: string): Promise<number> {
+  const head = page.locator('nav[aria-label="Modules"] .shell-group__head', { hasText: group ?? '' }).first();
+  if (group && (await head.getAttribute('aria-expanded')) === 'false') await head.click();
+  // No named helpers inside: the page gets this function's source as it is.
+  return page.evaluate(async (name) => {
+    // Module items only: a group header may carry the same name ("Marketing").
+    const items = document.querySelectorAll('nav[aria-label="Modules"] .shell-nav__item');
+    const button = [...items].find((b) => b.textContent?.trim() === name) as HTMLButtonElement;
+    const selector = `main [role="region"][aria-label="${name}"]`;
+    const t0 = performance.now();
+    button.click();
+    while (!document.querySelector(selector)) {
+      if (performance.now() - t0 > 5000) throw new Error(`${name} did not open`);
+      await new Promise((r) => requestAnimationFrame(r));
+    }
+    await new Promise((r) => requestAnimationFrame(r));
+    return performance.now() - t0;
+  }, label);
+}
+
+try {
+  // Module switches, with 10,000 plain records on the device.
+  {
+    const page = await openPage('tasks');
+    await mount(page);
+    const firsts: number[] = [];
+    const again: number[] = [];
+    const plan: [string | null, string][] = [
+      ['Workspace', 'Contacts'],
+      ['Sales', 'Pipeline'],
+      ['Operations', 'Tickets'],
+      ['Operations', 'Time Clock'],
+      ['System', 'Settings'],
+      ['Marketing', 'Marketing'],
+      ['Services', 'Claims'],
+    ];
+    for (const [group, label] of plan) firsts.push(await switchTime(page, group, label));
+    for (let round = 0; round < 3; round++) for (const [group, label] of plan) again.push(await switchTime(page, group, label));
+    const f = median(firsts);
+    const a = median(again);
+    rows.push({ case: `module switch, first open (median of ${firsts.length}; worst ${Math.max(...firsts).toFixed(1)} ms)`, 'median ms': f, budget: budget(Math.max(...firsts), 100) });
+    rows.push({ case: `module switch, opened before (median of ${again.length})`, 'median ms': a, budget: budget(a, 100) });
+    await page.context().close();
+  }
+
+  // One write, and a burst of ten, into a collection of 10,000 records.
+  for (const collection of ['tasks', 'customers']) {
+    const kind = collection === 'tasks' ? 'plain' : 'encrypted';
+    const bare = await openPage(collection);
+    await bare.evaluate((a) => window.__e2e.auth.backend.signUp({ email: a.email, password: a.password, consent: true }), AGENT);
+    const bareOne = await writeCost(bare, collection, 1);
+    const bareBurst = await writeCost(bare, collection, 10);
+    await bare.context().close();
+
+    const page = await openPage(collection);
+    await mount(page);
+    const one = await writeCost(page, collection, 1);
+    const burst = await writeCost(page, collection, 10);
+    await page.context().close();
+
+    const shellOne = Math.max(0, one.taskMs - bareOne.taskMs);
+    const shellBurst = Math.max(0, burst.taskMs - bareBurst.taskMs);
+    rows.push({ case: `${kind} write at ${RECORDS} records: the write itself, no shell`, 'median ms': bareOne.taskMs, budget: '(not the shell)' });
+    rows.push({ case: `${kind} write at ${RECORDS} records: shell's added main-thread time`, 'median ms': shellOne, budget: budget(shellOne, 16) });
+    rows.push({ case: `${kind} write at ${RECORDS} records: shell's added time inside the write call`, 'median ms': Math.max(0, one.syncMs - bareOne.syncMs), budget: budget(one.syncMs - bareOne.syncMs, 16) });
+    rows.push({ case: `${kind} burst of 10 writes 50 ms apart: shell's added main-thread time`, 'median ms': shellBurst, budget: budget(shellBurst, 16) });
+  }
+} finally {
+  await browser.close();
+  await served.close();
+}
+
+printTable(rows);
+console.log('Headless chromium (playwright-core) over the production e2e build; task time from the DevTools Performance metrics.');
