@@ -356,7 +356,7 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
         <ExternalSystemSyncCard flash={flash} user={user} />
       </PaddedPanel>
 
-      <PaddedPanel className="set-card" role="region" aria-label="Dialer">
+      <PaddedPanel className="set-card">
         <h3>Dialer</h3>
         <p className="set-muted">
           Call recording for the built-in dialer. Recordings stay on this device — only recording metadata is kept in the dialer recordings list. Many regions

@@ -36,9 +36,9 @@ describe('SettingsScreen', () => {
   it('mounts every card in its order', async () => {
     mount('agent');
     await screen.findByRole('region', { name: 'Can this phone ring when the app is closed?' });
-    const order = ['Your data', 'Can this phone ring when the app is closed?', 'Appearance', 'Integrations', 'Dialer', 'Agent states', 'Phone lines', 'Hold Music', 'Video — Vantorel Meet'];
-    const regions = screen.getAllByRole('region').map((r) => r.getAttribute('aria-label'));
-    const positions = order.map((name) => regions.indexOf(name));
+    const order = ['Settings', 'Your data', 'Can this phone ring when the app is closed?', 'Profile data', 'Appearance', 'Integrations', 'Dialer', 'Agent states', 'Phone lines', 'Hold Music', 'Video — Vantorel Meet'];
+    const headings = screen.getAllByRole('heading').map((h) => h.textContent);
+    const positions = order.map((name) => headings.indexOf(name));
     expect(positions.every((p) => p >= 0)).toBe(true);
     expect([...positions].sort((a, b) => a - b)).toEqual(positions);
   });
