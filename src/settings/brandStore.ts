@@ -17,6 +17,8 @@ export interface SaveBrandResult {
   remoteOk: boolean;
   /** Whether a cloud database connection is live. */
   live: boolean;
+  /** Present when the device store refused the brand: it applies only until the page reloads. */
+  storeRefused?: true;
 }
 
 export interface BrandStore {
@@ -69,9 +71,11 @@ export function createBrandStore(options: BrandStoreOptions = {}): BrandStore {
       const merged = { ...current, ...(typeof patch === 'object' && patch !== null && !Array.isArray(patch) ? patch : {}) };
       const next = normalizeBrand(merged);
       set(next);
-      writeStoredBrand(next);
+      const stored = writeStoredBrand(next);
       emitAppEvent(BRAND_EVENT);
-      return { remoteOk: false, live: await cloudLive() };
+      const result: SaveBrandResult = { remoteOk: false, live: await cloudLive() };
+      if (!stored) result.storeRefused = true;
+      return result;
     },
     async reset() {
       removeStoredBrand();

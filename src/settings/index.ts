@@ -14,3 +14,4 @@ export { SettingsSecretInput, type SettingsSecretInputProps } from './SettingsSe
 export { ExternalSystemSyncCard, type SettingsCardProps } from './ExternalSystemSyncCard';
 export { VideoNetworkCard } from './VideoNetworkCard';
 export { SettingsPage, type SettingsPageProps } from './SettingsPage';
+export { BrandingPage, BRAND_STORE_REFUSED_TEXT, EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT, type BrandingPageProps } from './BrandingPage';

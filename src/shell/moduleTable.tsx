@@ -45,6 +45,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   dash: () => import('./screens/DashboardPage'),
   businessphone: () => import('./screens/BusinessPhoneScreen'),
   dialersetup: () => import('../phone').then((m) => ({ default: m.DialerSetupPage })),
+  brand: () => import('../settings').then((m) => ({ default: m.BrandingPage })),
   settings: () => import('./screens/SettingsScreen'),
 };
 

@@ -1,0 +1,230 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { setPageControlsForTests, type FileDownloader, type MemoryStore } from '../lib';
+import { auditLog, type UserProfile } from '../auth';
+import { freshDevice } from '../auth/accountsTesting';
+import { BRAND_STORAGE_KEY, DEFAULT_BRAND } from './brand';
+import { BrandProvider, useBrand } from './BrandProvider';
+import { BRAND_STORE_REFUSED_TEXT, BrandingPage } from './BrandingPage';
+
+vi.mock('../auth/passwordOps', async (original) => ({
+  ...(await original<typeof import('../auth/passwordOps')>()),
+  verifyPassword: vi.fn(async ({ password }: { password?: string }) => password === 'right-password'),
+}));
+
+const ACCOUNT = { id: 'abcdef1234567', email: 'owner@acme.test', passHash: 'x', hashAlgo: 'pbkdf2', created_at: '2027-01-01T00:00:00.000Z', consentGivenAt: '2027-01-02T10:00:00.000Z' };
+let device: MemoryStore;
+let reload: ReturnType<typeof vi.fn<() => void>>;
+
+beforeEach(() => {
+  ({ device } = freshDevice(
+    {
+      'vantorelcrm:users': JSON.stringify([ACCOUNT]),
+      'vantorelcrm:profiles': JSON.stringify({ [ACCOUNT.id]: { id: ACCOUNT.id, role: 'admin' } }),
+      'vantorelcrm:session': JSON.stringify(ACCOUNT.id),
+    },
+    { superDevSeeds: [{ email: 'root@maker.example', verifier: 'v1' }] },
+  ));
+  reload = vi.fn<() => void>();
+  setPageControlsForTests({ reload, replaceLocation: vi.fn(), unregisterWorkers: async () => {}, deleteCaches: async () => {} });
+});
+afterEach(() => setPageControlsForTests(undefined));
+
+function Harness(p: { profile: UserProfile | null; isSuperDev: boolean; email: string; flash: (m: string) => void; go: (k: string) => void; download: FileDownloader }) {
+  const brand = useBrand()!.brand;
+  return <BrandingPage brand={brand} user={{ id: ACCOUNT.id, email: p.email }} profile={p.profile} isSuperDev={p.isSuperDev} go={p.go} flash={p.flash} download={p.download} />;
+}
+
+function renderPage(o: { role?: string; isSuperDev?: boolean; email?: string } = {}) {
+  const flash = vi.fn();
+  const go = vi.fn();
+  const download = vi.fn<FileDownloader>();
+  const view = render(
+    <BrandProvider>
+      <Harness profile={{ id: ACCOUNT.id, role: o.role ?? 'admin' }} isSuperDev={o.isSuperDev ?? false} email={o.email ?? ACCOUNT.email} flash={flash} go={go} download={download} />
+    </BrandProvider>,
+  );
+  return { flash, go, download, view };
+}
+
+const panel = (name: string) => screen.getByRole('group', { name });
+const storedBrand = () => JSON.parse(device.getItem(BRAND_STORAGE_KEY) ?? 'null');
+const saveBranding = () => userEvent.click(screen.getByRole('button', { name: 'Save branding' }));
+
+describe('access', () => {
+  it.each([
+    ['agent', false, false],
+    ['user', false, false],
+    ['it', false, true],
+    ['management', false, true],
+    ['agent', true, true],
+  ])('role %s, super-dev %s: page shown %s', (role, isSuperDev, shown) => {
+    renderPage({ role, isSuperDev });
+    expect(!!screen.queryByRole('group', { name: 'Brand identity' })).toBe(shown);
+    expect(!!screen.queryByText('Restricted')).toBe(!shown);
+  });
+});
+
+describe('the brand', () => {
+  it('a save re-skins the page at once and keeps it; a blank name comes back as the default', async () => {
+    const { flash } = renderPage();
+    await userEvent.clear(screen.getByLabelText('Brand name'));
+    await userEvent.type(screen.getByLabelText('Brand name'), 'Acme Dental');
+    await userEvent.clear(screen.getByRole('textbox', { name: 'Primary' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Primary' }), '#112233');
+    expect(screen.getByLabelText('Primary color')).toHaveValue('#112233');
+    await saveBranding();
+    expect(flash).toHaveBeenCalledWith('Branding saved on this device.');
+    expect(document.title).toBe('Acme Dental');
+    expect(document.documentElement.style.getPropertyValue('--brand-primary')).toBe('#112233');
+    expect(storedBrand()).toMatchObject({ name: 'Acme Dental', primaryColor: '#112233' });
+
+    await userEvent.clear(screen.getByLabelText('Brand name'));
+    await saveBranding();
+    expect(screen.getByLabelText('Brand name')).toHaveValue('Vantorel CRM');
+    expect(document.title).toBe('Vantorel CRM');
+  });
+
+  it('reports a brand the device store refused instead of calling it saved', async () => {
+    const { flash } = renderPage();
+    device.quota = 0;
+    await userEvent.type(screen.getByLabelText('Tagline'), ' now');
+    await saveBranding();
+    expect(flash).toHaveBeenCalledWith(BRAND_STORE_REFUSED_TEXT);
+    expect(flash).not.toHaveBeenCalledWith('Branding saved on this device.');
+  });
+
+  it('an uploaded logo shows in the preview at once and reaches the brand only after a save', async () => {
+    renderPage();
+    const png = new File([new Uint8Array([137, 80, 78, 71, 13, 10, 26, 10])], 'logo.png', { type: 'image/png' });
+    await userEvent.upload(screen.getByLabelText('Upload logo file'), png);
+    await waitFor(() => expect(screen.getByRole('img', { name: 'Logo preview' })).toHaveAttribute('src', 'data:image/png;base64,iVBORw0KGgo='));
+    expect(storedBrand()).toBeNull();
+    await saveBranding();
+    expect(storedBrand().logoUrl).toBe('data:image/png;base64,iVBORw0KGgo=');
+  });
+
+  it('shows no preview for a logo address the brand would refuse', async () => {
+    renderPage();
+    await userEvent.clear(screen.getByLabelText('Logo (upload or URL)'));
+    await userEvent.type(screen.getByLabelText('Logo (upload or URL)'), 'javascript:alert(1)');
+    expect(screen.queryByRole('img', { name: 'Logo preview' })).toBeNull();
+  });
+
+  it('reset brings back the defaults and the default lists', async () => {
+    device.setItem(BRAND_STORAGE_KEY, JSON.stringify({ ...DEFAULT_BRAND, name: 'Old', tqv_call_dispositions: ['Only one'] }));
+    const { flash } = renderPage();
+    expect(screen.getByLabelText('Brand name')).toHaveValue('Old');
+    await userEvent.click(screen.getByRole('button', { name: 'Reset to defaults' }));
+    expect(flash).toHaveBeenCalledWith('Branding reset to defaults.');
+    expect(screen.getByLabelText('Brand name')).toHaveValue('Vantorel CRM');
+    expect(within(panel('Call dispositions')).getAllByRole('listitem')).toHaveLength(8);
+    expect(device.getItem(BRAND_STORAGE_KEY)).toBeNull();
+  });
+});
+
+describe('call-center settings', () => {
+  it('adds trimmed dispositions (Enter too), ignores blanks, and keeps an emptied list after reopening', async () => {
+    const first = renderPage();
+    const field = screen.getByRole('textbox', { name: 'New disposition' });
+    await userEvent.type(field, '   ');
+    await userEvent.click(within(panel('Call dispositions')).getByRole('button', { name: 'Add' }));
+    expect(within(panel('Call dispositions')).getAllByRole('listitem')).toHaveLength(8);
+    await userEvent.type(field, '  Callback booked  {Enter}');
+    expect(within(panel('Call dispositions')).getAllByRole('listitem').at(-1)).toHaveTextContent('Callback booked');
+    expect(field).toHaveValue('');
+    while (within(panel('Call dispositions')).queryAllByRole('listitem').length) {
+      await userEvent.click(within(within(panel('Call dispositions')).getAllByRole('listitem')[0]).getByRole('button'));
+    }
+    await userEvent.click(within(panel('Call dispositions')).getByRole('button', { name: 'Save settings' }));
+    expect(storedBrand().tqv_call_dispositions).toEqual([]);
+    first.view.unmount();
+    renderPage();
+    expect(within(panel('Call dispositions')).queryAllByRole('listitem')).toHaveLength(0);
+  });
+
+  it('trims and lower-cases the work-email domain as it is typed', async () => {
+    renderPage();
+    await userEvent.type(screen.getByRole('textbox', { name: 'Work email domain' }), ' Acme.IO ');
+    expect(screen.getByRole('textbox', { name: 'Work email domain' })).toHaveValue('acme.io');
+    expect(screen.getByText('Used to auto-suggest employee work emails in the Team panel (username@acme.io).')).toBeInTheDocument();
+  });
+
+  it('adds, edits and removes scripts in place', async () => {
+    renderPage();
+    await userEvent.click(screen.getByRole('button', { name: 'Add script' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Call script 3' }), 'Hi, {{agent} here.');
+    await userEvent.click(within(panel('Call scripts')).getAllByRole('button', { name: 'Remove script' })[0]);
+    await userEvent.click(within(panel('Call scripts')).getByRole('button', { name: 'Save settings' }));
+    expect(storedBrand().tqv_call_scripts).toHaveLength(2);
+    expect(storedBrand().tqv_call_scripts[1]).toBe('Hi, {agent} here.');
+  });
+
+  it('"Open Dialer Setup" opens that module', async () => {
+    const { go } = renderPage();
+    await userEvent.click(screen.getByRole('button', { name: 'Open Dialer Setup' }));
+    expect(go).toHaveBeenCalledWith('dialersetup');
+  });
+});
+
+describe('audit log and the user’s own data', () => {
+  it('lists the newest events with a short user id, and Refresh reads again', async () => {
+    auditLog('signin', ACCOUNT.id, null);
+    renderPage();
+    const rows = within(panel('Audit log')).getAllByRole('row');
+    expect(rows[1]).toHaveTextContent('signin');
+    expect(rows[1]).toHaveTextContent('abcdef12');
+    expect(rows[1]).toHaveTextContent('—');
+    act(() => auditLog('profile_save', ACCOUNT.id, 'name'));
+    await userEvent.click(screen.getByRole('button', { name: 'Refresh' }));
+    expect(within(panel('Audit log')).getAllByRole('row')[1]).toHaveTextContent('profile_save');
+    expect(screen.getByText(`Consent given: ${new Date(ACCOUNT.consentGivenAt).toLocaleString()}`)).toBeInTheDocument();
+  });
+
+  it('exports after the password, under the first 8 characters of the id, and says what the export holds', async () => {
+    const { flash, download } = renderPage();
+    expect(within(panel('Privacy & Data')).getByText(/Workspace records — contacts, calls, tickets and the rest — are not part of it\./)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Export my data (JSON)' }));
+    const dialog = screen.getByRole('dialog', { name: 'Confirm data export' });
+    await userEvent.type(within(dialog).getByLabelText('Your password'), 'right-password');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Verify' }));
+    await waitFor(() => expect(download).toHaveBeenCalledTimes(1));
+    const [name, text, type] = download.mock.calls[0];
+    expect(name).toBe('vantorel-crm-my-data-abcdef12.json');
+    expect(type).toBe('application/json');
+    expect(text).toContain('\n  "exportedAt"');
+    const data = JSON.parse(String(text));
+    expect(data.account).toMatchObject({ id: ACCOUNT.id, email: ACCOUNT.email });
+    expect(data.account.passHash).toBeUndefined();
+    expect(flash).toHaveBeenCalledWith('Your data was downloaded as JSON.');
+  });
+
+  it('refuses a built-in super-dev account’s deletion without asking for the password', async () => {
+    const { flash } = renderPage({ email: 'Root@Maker.example', isSuperDev: true });
+    await userEvent.click(screen.getByRole('button', { name: 'Delete my data' }));
+    expect(flash).toHaveBeenCalledWith('Seeded super-dev accounts cannot be deleted from here.');
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('deletes after the password and a confirmation that says what goes and what stays, then reloads', async () => {
+    renderPage();
+    await userEvent.click(screen.getByRole('button', { name: 'Delete my data' }));
+    const dialog = screen.getByRole('dialog', { name: 'Confirm account deletion' });
+    await userEvent.type(within(dialog).getByLabelText('Your password'), 'right-password');
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Verify' }));
+    const confirm = await screen.findByRole('dialog', { name: 'Delete my data' });
+    expect(confirm).toHaveTextContent('Delete your account, profile and orders from this device?');
+    expect(confirm).toHaveTextContent('and the audit log stay on this device. This cannot be undone.');
+    await userEvent.click(within(confirm).getByRole('button', { name: 'Cancel' }));
+    expect(JSON.parse(device.getItem('vantorelcrm:users')!)).toHaveLength(1);
+
+    await userEvent.click(screen.getByRole('button', { name: 'Delete my data' }));
+    await userEvent.type(screen.getByLabelText('Your password'), 'right-password');
+    await userEvent.click(screen.getByRole('button', { name: 'Verify' }));
+    await userEvent.click(within(await screen.findByRole('dialog', { name: 'Delete my data' })).getByRole('button', { name: 'Delete' }));
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(JSON.parse(device.getItem('vantorelcrm:users')!)).toEqual([]);
+    expect(device.getItem('vantorelcrm:session')).toBeNull();
+  });
+});
