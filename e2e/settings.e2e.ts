@@ -99,6 +99,12 @@ async function openSettings(page: Page): Promise<void> {
 test('re-verification refuses even the right password after five wrong ones, and downloads nothing', async () => {
   const page = await signUp();
   await openSettings(page);
+  // A browser has no native shell: the readiness panel says so and offers no background fix.
+  const readiness = page.getByRole('region', { name: 'Can this phone ring when the app is closed?' });
+  await readiness.getByRole('status').filter({ hasText: 'Not yet. This is the browser version' }).waitFor();
+  await readiness.getByText('Running in background: no — browser version — no background service').waitFor();
+  assert.equal(await readiness.getByRole('button', { name: 'Start' }).count(), 0);
+  assert.equal(await readiness.getByRole('button', { name: 'Allow' }).count(), 0);
   let downloads = 0;
   page.on('download', () => downloads++);
   await page.getByRole('button', { name: 'Download my data' }).click();
