@@ -5,7 +5,7 @@
 import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPhoneServer, type RunningPhoneServer } from '../dev/phone-server/server';
+import { startPhoneServer, type LoggedRequest, type RunningPhoneServer } from '../dev/phone-server/server';
 import { CLIENT_ORIGIN, PHONE_SERVER_PORT, launchBrowser, openClient, readDeviceStore, serveStatic, sleep, waitForHooks, type Served } from './harness';
 
 type MountOptions = { email: string; password: string; crashModule?: string };
@@ -16,8 +16,14 @@ type Doors = {
 };
 declare const window: { __e2e: Doors };
 
-// One account that the client, the phone server and the cloud workspace all know.
+// The phone server and the cloud workspace know the agent by this password; the
+// device's own account has another, as on a device set up before the servers,
+// so signing in here connects neither service by itself.
 const AGENT = { email: 'agent@example.test', password: 'e2e-Agent-pass-1' };
+const DEVICE_ACCOUNT = { email: AGENT.email, password: 'e2e-Device-pass-1' };
+// An agent signs the phone in as a tenant user; the tenant comes from the device's phone lines.
+const TENANT = 'acme';
+const TENANT_LINE = { 'tqv_phone_lines': JSON.stringify([{ id: 'l1', tenantId: TENANT, number: '+13125550100', status: 'active' }]) };
 
 let browser: Browser;
 let client: Served;
@@ -40,7 +46,7 @@ before(async () => {
   browser = await launchBrowser();
   client = await whenPortFree(() => serveStatic());
   server = await whenPortFree(() =>
-    startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], admins: [AGENT], crmUsers: [AGENT], testMode: true, quiet: true }),
+    startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], tenants: [{ tenantId: TENANT, ...AGENT }], crmUsers: [AGENT], testMode: true, quiet: true }),
   );
 });
 after(async () => {
@@ -64,10 +70,10 @@ interface Opened {
  * signed-out visitor does not rewrite the address before the shell reads it.
  */
 async function openShell(query = '', o: { viewport?: { width: number; height: number }; crashModule?: string; seed?: Record<string, string> } = {}): Promise<Opened> {
-  const { page, context, pageErrors } = await openClient(browser, client.url, { path: `/login${query}`, viewport: o.viewport, seed: o.seed });
+  const { page, context, pageErrors } = await openClient(browser, client.url, { path: `/login${query}`, viewport: o.viewport, seed: { ...TENANT_LINE, ...o.seed } });
   contexts.push(context);
   await waitForHooks(page);
-  await page.evaluate((m) => window.__e2e.mountShell(m), { ...AGENT, crashModule: o.crashModule });
+  await page.evaluate((m) => window.__e2e.mountShell(m), { ...DEVICE_ACCOUNT, crashModule: o.crashModule });
   await page.getByRole('banner').waitFor();
   return { page, pageErrors };
 }
@@ -165,8 +171,10 @@ test('on an empty device the welcome dialog comes only after the second refresh;
   await dialog.getByLabel('Account password', { exact: true }).fill(AGENT.password);
   await dialog.getByLabel('Account password', { exact: true }).press('Enter');
   await dialog.waitFor({ state: 'detached', timeout: 10000 });
-  const me = await (await fetch(`${server.url}/__test/requests`)).json();
-  assert.ok(JSON.stringify(me).includes('/api/crm'), 'the cloud workspace was asked');
+  const { requests } = (await (await fetch(`${server.url}/__test/requests`)).json()) as { requests: LoggedRequest[] };
+  const ok = (path: string) => requests.some((r) => r.path === path && r.status === 200);
+  assert.ok(ok('/api/crm/auth/login'), 'the cloud workspace signed in');
+  assert.ok(ok('/api/telnyx/tenant-login'), 'the phone server signed the tenant user in');
 });
 
 test('"Use on this device only" dismisses the dialog and is kept for the next start', async () => {
