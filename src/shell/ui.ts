@@ -4,3 +4,4 @@ export { CopyableText, type CopyableTextProps } from './CopyableText';
 export { copyTextToClipboard } from './clipboard';
 export * from './icons';
 export { Link, navigate, usePathname } from './router';
+export type { ModuleProps } from './moduleTable';
