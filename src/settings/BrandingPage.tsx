@@ -115,7 +115,12 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
       <section role="region" aria-label="Branding" className="brand-screen">
         <SectionHeader title="Branding" sub="White-label identity and call-center settings." />
         <EmptyState
-          icon={<span aria-hidden="true">🔒</span>}
+          icon={
+            <svg viewBox="0 0 24 24" width="1.5em" height="1.5em" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" aria-hidden="true" focusable="false">
+              <path d="M5 11h14v10H5z" />
+              <path d="M8 11V7a4 4 0 0 1 8 0v4" />
+            </svg>
+          }
           title="Restricted"
           hint="Branding and call-center settings are reserved for Management, Admin, IT, and super-dev accounts — contact your administrator."
         />
