@@ -33,13 +33,10 @@ export interface BrandingPageProps {
 
 type BrandForm = Required<BrandRecord>;
 
+import { EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT } from './ownDataTexts';
+export { EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT };
 export const AUDIT_ROWS = 300;
 export const BRAND_STORE_REFUSED_TEXT = "Branding applied on this page, but this device's storage refused it — it will be gone after a reload.";
-export const EXPORT_CONTENTS_TEXT =
-  'The export holds your account record (without your password verifier or reset code), your profile and your orders, with the account’s stored brand record when there is one. Workspace records — contacts, calls, tickets and the rest — are not part of it.';
-export const DELETE_CONFIRM_TEXT =
-  'Delete your account, profile and orders from this device? You will be signed out; the device’s deletion log keeps your user id and the time. Workspace records — contacts, calls, tickets and the rest — and the audit log stay on this device. This cannot be undone.';
-
 function fillForm(brand: BrandRecord): BrandForm {
   return {
     name: brand.name,

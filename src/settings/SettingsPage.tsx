@@ -22,6 +22,7 @@ import { readUiPrefs, saveUiPrefs } from './uiPrefs';
 import { useTheme } from './useTheme';
 import { VideoNetworkCard } from './VideoNetworkCard';
 import type { ThemePreference } from './theme';
+import { DELETE_CONFIRM_TEXT, DELETE_FINAL_TEXT, EXPORT_CONTENTS_TEXT } from './ownDataTexts';
 import './settings.css';
 
 export interface SettingsPageProps {
@@ -177,8 +178,8 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
   };
 
   const deleteMyAccount = async () => {
-    if (!confirmOnPage('Delete your account and all data on this device? This cannot be undone.')) return;
-    if (!confirmOnPage('Final confirmation: permanently delete everything?')) return;
+    if (!confirmOnPage(DELETE_CONFIRM_TEXT)) return;
+    if (!confirmOnPage(DELETE_FINAL_TEXT)) return;
     try {
       await backend.deleteAccount(uid);
     } catch (e) {
@@ -263,9 +264,10 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
         <section className="set-section" aria-labelledby="set-privacy">
           <h3 id="set-privacy">Privacy and Data</h3>
           <p className="set-muted">
-            Your rights under GDPR and CCPA: download a copy of everything stored on this device, or delete your account and data entirely. Both actions ask you to
-            re-enter your password first.
+            Your rights under GDPR and CCPA: download a copy of your account data, or delete your account from this device. Both actions ask you to re-enter your
+            password first.
           </p>
+          <p className="set-muted">{EXPORT_CONTENTS_TEXT}</p>
           <div className="set-row">
             <Button tone="cyber" onClick={() => setPendingAction('export')}>
               Download my data
