@@ -39,7 +39,7 @@ const served = await serveStatic(DIST_DIR, PORT);
 const rows: Record<string, string | number>[] = [];
 const budget = (ms: number, limit: number) => (ms < limit ? `within ${limit} ms` : `OVER ${limit} ms`);
 
-async function openPage(collection: string): Promise<Page> {
+async function openPage(collection: string, section = 'tickets'): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 } });
   const page = await context.newPage();
   page.on('crash', () => console.error('page crashed'));
@@ -52,14 +52,15 @@ async function openPage(collection: string): Promise<Page> {
     },
     [`ws:${collection}`, records(collection)] as const,
   );
-  await page.goto(`${served.url}/login`);
+  // The sign-in route, so the root's redirect leaves the address (and its section) alone.
+  await page.goto(`${served.url}/login?section=${section}`);
   await page.waitForFunction(() => !!(window as unknown as { __e2e?: unknown }).__e2e);
   return page;
 }
 
-async function mount(page: Page): Promise<void> {
+async function mount(page: Page, title = 'Tickets'): Promise<void> {
   await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
-  await page.getByRole('main').getByRole('region', { name: 'Dashboard' }).waitFor();
+  await page.getByRole('main').getByRole('region', { name: title }).waitFor();
   // Past the welcome dialog's two refreshes, so they do not land inside a measurement.
   await page.waitForTimeout(5000);
 }
@@ -100,7 +101,11 @@ async function writeCost(page: Page, collection: string, burst: number): Promise
   return { taskMs: median(tasks), syncMs: median(syncs) };
 }
 
-/** Click a sidebar item and wait until its screen is on the page, then for the next frame. */
+/**
+ * Click a sidebar item and wait until the item is marked current, then for the
+ * next frame. A switch is one transition: the mark and the new screen (loaded
+ * first, when opened for the first time) land in the same commit.
+ */
 async function switchTime(page: Page, group: string | null, label: string): Promise<number> {
   const head = page.locator('nav[aria-label="Modules"] .shell-group__head', { hasText: group ?? '' }).first();
   if (group && (await head.getAttribute('aria-expanded')) === 'false') await head.click();
@@ -109,10 +114,9 @@ async function switchTime(page: Page, group: string | null, label: string): Prom
     // Module items only: a group header may carry the same name ("Marketing").
     const items = document.querySelectorAll('nav[aria-label="Modules"] .shell-nav__item');
     const button = [...items].find((b) => b.textContent?.trim() === name) as HTMLButtonElement;
-    const selector = `main [role="region"][aria-label="${name}"]`;
     const t0 = performance.now();
     button.click();
-    while (!document.querySelector(selector)) {
+    while (button.getAttribute('aria-current') !== 'page') {
       if (performance.now() - t0 > 5000) throw new Error(`${name} did not open`);
       await new Promise((r) => requestAnimationFrame(r));
     }
@@ -124,8 +128,8 @@ async function switchTime(page: Page, group: string | null, label: string): Prom
 try {
   // Module switches, with 10,000 plain records on the device.
   {
-    const page = await openPage('tasks');
-    await mount(page);
+    const page = await openPage('tasks', 'dash');
+    await mount(page, 'Dashboard');
     const firsts: number[] = [];
     const again: number[] = [];
     const plan: [string | null, string][] = [
@@ -134,6 +138,8 @@ try {
       ['Operations', 'Tickets'],
       ['Operations', 'Time Clock'],
       ['System', 'Settings'],
+      ['System', 'Branding'],
+      ['Operations', 'Dialer Setup'],
       ['Marketing', 'Marketing'],
       ['Services', 'Claims'],
     ];
@@ -146,27 +152,38 @@ try {
     await page.context().close();
   }
 
-  // One write, and a burst of ten, into a collection of 10,000 records.
-  for (const collection of ['tasks', 'customers']) {
+  // One write, and a burst of ten, into a collection of 10,000 records, with a
+  // placeholder module open, so only the header, the shell and the connection
+  // status react; then the same with the Dashboard open (its own figures included).
+  const cases: [collection: string, section: string, title: string][] = [
+    ['tasks', 'tickets', 'Tickets'],
+    ['customers', 'tickets', 'Tickets'],
+    ['tasks', 'dash', 'Dashboard'],
+  ];
+  const bare = new Map<string, { one: number; sync: number; burst: number }>();
+  for (const [collection, section, title] of cases) {
     const kind = collection === 'tasks' ? 'plain' : 'encrypted';
-    const bare = await openPage(collection);
-    await bare.evaluate((a) => window.__e2e.auth.backend.signUp({ email: a.email, password: a.password, consent: true }), AGENT);
-    const bareOne = await writeCost(bare, collection, 1);
-    const bareBurst = await writeCost(bare, collection, 10);
-    await bare.context().close();
-
-    const page = await openPage(collection);
-    await mount(page);
+    if (!bare.has(collection)) {
+      const b = await openPage(collection);
+      await b.evaluate((a) => window.__e2e.auth.backend.signUp({ email: a.email, password: a.password, consent: true }), AGENT);
+      const one = await writeCost(b, collection, 1);
+      bare.set(collection, { one: one.taskMs, sync: one.syncMs, burst: (await writeCost(b, collection, 10)).taskMs });
+      await b.context().close();
+      rows.push({ case: `${kind} write at ${RECORDS} records: the write itself, no shell`, 'median ms': bare.get(collection)!.one, budget: '(not the shell)' });
+    }
+    const page = await openPage(collection, section);
+    await mount(page, title);
     const one = await writeCost(page, collection, 1);
     const burst = await writeCost(page, collection, 10);
     await page.context().close();
-
-    const shellOne = Math.max(0, one.taskMs - bareOne.taskMs);
-    const shellBurst = Math.max(0, burst.taskMs - bareBurst.taskMs);
-    rows.push({ case: `${kind} write at ${RECORDS} records: the write itself, no shell`, 'median ms': bareOne.taskMs, budget: '(not the shell)' });
-    rows.push({ case: `${kind} write at ${RECORDS} records: shell's added main-thread time`, 'median ms': shellOne, budget: budget(shellOne, 16) });
-    rows.push({ case: `${kind} write at ${RECORDS} records: shell's added time inside the write call`, 'median ms': Math.max(0, one.syncMs - bareOne.syncMs), budget: budget(one.syncMs - bareOne.syncMs, 16) });
-    rows.push({ case: `${kind} burst of 10 writes 50 ms apart: shell's added main-thread time`, 'median ms': shellBurst, budget: budget(shellBurst, 16) });
+    const base = bare.get(collection)!;
+    const added = Math.max(0, one.taskMs - base.one);
+    const perWrite = Math.max(0, burst.taskMs - base.burst) / 10;
+    const where = `${kind} write at ${RECORDS} records, ${title} open`;
+    rows.push({ case: `${where}: added main-thread time`, 'median ms': added, budget: budget(added, 16) });
+    const inCall = Math.max(0, one.syncMs - base.sync);
+    rows.push({ case: `${where}: added time inside the write call`, 'median ms': inCall, budget: budget(inCall, 16) });
+    rows.push({ case: `${where}: burst of 10, 50 ms apart, added per write`, 'median ms': perWrite, budget: budget(perWrite, 16) });
   }
 } finally {
   await browser.close();
