@@ -1,6 +1,6 @@
-// A stored secret shown masked; showing it may first ask for the user's password.
-import { useState } from 'react';
-import { EyeIcon, EyeOffIcon } from '../shell/ui';
+// A stored secret shown masked; showing it may first ask for the user's
+// password, and it masks itself again when the field loses focus.
+import { SecretField } from '../shell/ui';
 import './settings.css';
 
 export interface SettingsSecretInputProps {
@@ -12,31 +12,16 @@ export interface SettingsSecretInputProps {
 }
 
 export function SettingsSecretInput({ value, onChange, placeholder, onReveal }: SettingsSecretInputProps) {
-  const [shown, setShown] = useState(false);
-  const toggle = () => {
-    if (shown) setShown(false);
-    else if (onReveal) onReveal(() => setShown(true));
-    else setShown(true);
-  };
   return (
-    <span className="set-secret">
-      <input
-        className="kit-input set-mono"
-        type={shown ? 'text' : 'password'}
-        aria-label={placeholder}
-        placeholder={placeholder}
-        autoComplete="off"
-        autoCorrect="off"
-        autoCapitalize="off"
-        spellCheck={false}
-        value={value}
-        onChange={(e) => onChange(e.target.value)}
-        onBlur={() => setShown(false)}
-      />
-      {/* Pressing the button must not blur the field first, or a shown secret would mask and show again. */}
-      <button type="button" aria-label={shown ? 'Hide secret' : 'Show secret'} onMouseDown={(e) => e.preventDefault()} onClick={toggle}>
-        {shown ? <EyeOffIcon /> : <EyeIcon />}
-      </button>
-    </span>
+    <SecretField
+      value={value}
+      onChange={onChange}
+      placeholder={placeholder}
+      aria-label={placeholder}
+      onReveal={onReveal}
+      maskOnBlur
+      className="set-secret"
+      inputClassName="kit-input set-mono"
+    />
   );
 }

@@ -5,3 +5,4 @@ export { copyTextToClipboard } from './clipboard';
 export * from './icons';
 export { Link, navigate, usePathname } from './router';
 export type { ModuleProps } from './moduleTable';
+export { SecretField, type SecretFieldProps } from './SecretField';
