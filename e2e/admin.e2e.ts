@@ -5,23 +5,12 @@
 import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { launchBrowser, readDeviceStore, serveStatic, sleep, waitForBoot, type Served } from './harness';
+import { launchBrowser, readDeviceStore, serveStatic, waitForBoot, type Served, whenPortFree } from './harness';
 
 let browser: Browser;
 let client: Served;
 const contexts: BrowserContext[] = [];
 
-/** The fixed port may still be held by another browser-test run on this machine: wait for it. */
-async function whenPortFree<T>(listen: () => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await listen();
-    } catch (e) {
-      if ((e as { code?: string }).code !== 'EADDRINUSE' || attempt >= 120) throw e;
-      await sleep(1000);
-    }
-  }
-}
 
 before(async () => {
   browser = await launchBrowser();

@@ -240,6 +240,18 @@ export async function readDeviceStore(page: Page): Promise<Record<string, string
   });
 }
 
+/** Retries a listen while something outside these tests still holds the port. */
+export async function whenPortFree<T>(listen: () => Promise<T>): Promise<T> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await listen();
+    } catch (e) {
+      if ((e as { code?: string }).code !== 'EADDRINUSE' || attempt >= 120) throw e;
+      await sleep(1000);
+    }
+  }
+}
+
 export function sleep(ms: number): Promise<void> {
   return new Promise((r) => setTimeout(r, ms));
 }

@@ -8,7 +8,7 @@ import { readFile } from 'node:fs/promises';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type * as Phone from '../src/phone';
 import { startPhoneServer, type RunningPhoneServer } from '../dev/phone-server/server';
-import { CLIENT_ORIGIN, PHONE_SERVER_PORT, launchBrowser, readDeviceStore, serveStatic, sleep, waitForBoot, waitForHooks, type Served } from './harness';
+import { CLIENT_ORIGIN, PHONE_SERVER_PORT, launchBrowser, readDeviceStore, serveStatic, sleep, waitForBoot, waitForHooks, type Served, whenPortFree } from './harness';
 
 type Doors = { phone: typeof Phone };
 declare const window: { __e2e: Doors };
@@ -22,17 +22,6 @@ let client: Served;
 let server: RunningPhoneServer;
 const contexts: BrowserContext[] = [];
 
-/** The fixed ports may still be held by another browser-test run on this machine: wait for them. */
-async function whenPortFree<T>(listen: () => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await listen();
-    } catch (e) {
-      if ((e as { code?: string }).code !== 'EADDRINUSE' || attempt >= 120) throw e;
-      await sleep(1000);
-    }
-  }
-}
 
 before(async () => {
   browser = await launchBrowser();

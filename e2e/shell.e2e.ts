@@ -6,7 +6,7 @@ import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startPhoneServer, type LoggedRequest, type RunningPhoneServer } from '../dev/phone-server/server';
-import { CLIENT_ORIGIN, PHONE_SERVER_PORT, launchBrowser, openClient, readDeviceStore, serveStatic, sleep, waitForHooks, type Served } from './harness';
+import { CLIENT_ORIGIN, PHONE_SERVER_PORT, launchBrowser, openClient, readDeviceStore, serveStatic, sleep, waitForHooks, type Served, whenPortFree } from './harness';
 
 type MountOptions = { email: string; password: string; crashModule?: string };
 type Doors = {
@@ -30,17 +30,6 @@ let client: Served;
 let server: RunningPhoneServer;
 const contexts: BrowserContext[] = [];
 
-/** The fixed ports may still be held by another browser-test run on this machine: wait for them. */
-async function whenPortFree<T>(listen: () => Promise<T>): Promise<T> {
-  for (let attempt = 0; ; attempt++) {
-    try {
-      return await listen();
-    } catch (e) {
-      if ((e as { code?: string }).code !== 'EADDRINUSE' || attempt >= 120) throw e;
-      await sleep(1000);
-    }
-  }
-}
 
 before(async () => {
   browser = await launchBrowser();

@@ -1,8 +1,7 @@
 // Who answers a tenant's line first, as the phone server keeps it per tenant:
 // the policy's normal form, and its read and save requests. Neither request
 // ever raises; every outcome is a result with a message to show as it stands.
-import { parseReplyObject, timedExchange } from '../lib';
-import { getPhoneServerConfig, type AnsweringService } from '../phone';
+import { getPhoneServerConfig, phoneServerRequest, type AnsweringService } from '../phone';
 
 export const ANSWERING_MODES = ['owner-first', 'ai-always', 'schedule'] as const;
 export type AnsweringMode = (typeof ANSWERING_MODES)[number];
@@ -86,17 +85,7 @@ export function studioPhoneServerBase(): string | null {
 
 /** Resolves whatever the status; only a time-out or a transport failure raises. */
 export async function brainOverlayRequest(method: string, url: string, body?: unknown, timeoutMs = BRAIN_OVERLAY_TIMEOUT_MS): Promise<{ status: number; data: Rec }> {
-  const hasBody = body !== undefined;
-  const r = await timedExchange({
-    method,
-    url,
-    headers: hasBody ? { 'Content-Type': 'application/json' } : undefined,
-    body: hasBody ? JSON.stringify(body) : undefined,
-    timeoutMs,
-    credentials: 'include',
-  });
-  const data = parseReplyObject(r.text);
-  return { status: r.status, data: isRecord(data) ? data : {} };
+  return phoneServerRequest(method, url, body, timeoutMs);
 }
 
 interface Texts {

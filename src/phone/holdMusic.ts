@@ -2,7 +2,7 @@
 // plays it itself. The client reads and sets the mode and uploads the track.
 import { getConfig, parseReplyObject, timedExchange } from '../lib';
 import { LOCAL_TENANT_ID } from './phoneLines';
-import { PHONE_NOT_CONNECTED_TEXT, PhoneServerError, getPhoneServerConfig, phoneServerErrorText } from './phoneServer';
+import { PHONE_NOT_CONNECTED_TEXT, PhoneServerError, adminServerRequest, getPhoneServerConfig, phoneServerErrorText } from './phoneServer';
 
 export const HOLD_MUSIC_MODES = ['default', 'custom', 'off'] as const;
 export type HoldMusicMode = (typeof HOLD_MUSIC_MODES)[number];
@@ -64,18 +64,8 @@ function judge(status: number, text: string | null): Rec {
   return data;
 }
 
-export async function holdMusicServerRequest(method: string, path: string, body?: unknown): Promise<Rec> {
-  const base = holdMusicBaseUrl();
-  const hasBody = body !== undefined;
-  const r = await timedExchange({
-    method,
-    url: base + path,
-    headers: hasBody ? { 'Content-Type': 'application/json' } : undefined,
-    body: hasBody ? JSON.stringify(body) : undefined,
-    timeoutMs: HOLD_MUSIC_TIMEOUT_MS,
-    credentials: 'include',
-  });
-  return judge(r.status, r.text);
+export function holdMusicServerRequest(method: string, path: string, body?: unknown): Promise<Rec> {
+  return adminServerRequest(method, path, body, HOLD_MUSIC_TIMEOUT_MS);
 }
 
 export async function fetchHoldMusicConfig(tenantId: string): Promise<HoldMusicConfig> {

@@ -6,10 +6,8 @@ import {
   getDeviceStore,
   quarantineStoredValue,
   type KeyValueStore,
-  parseReplyObject,
-  timedExchange,
 } from '../lib';
-import { PHONE_NOT_CONNECTED_TEXT, PhoneServerError, getPhoneServerConfig, phoneServerErrorText } from './phoneServer';
+import { adminServerRequest } from './phoneServer';
 
 export const PHONE_LINES_KEY = 'tqv_phone_lines';
 export const PHONE_LINES_LEDGER_KEY = 'tqv_phone_lines_ledger';
@@ -456,25 +454,8 @@ export function summarizePhoneLines(lines: unknown, ledger: unknown) {
 
 // ---- phone-server requests ----
 
-export async function phoneLinesServerRequest(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
-  const config = getPhoneServerConfig();
-  if (!config || !config.baseUrl) throw new Error(PHONE_NOT_CONNECTED_TEXT);
-  const hasBody = body !== undefined;
-  const r = await timedExchange({
-    method,
-    url: config.baseUrl + path,
-    headers: hasBody ? { 'Content-Type': 'application/json' } : undefined,
-    body: hasBody ? JSON.stringify(body) : undefined,
-    timeoutMs: PHONE_LINES_TIMEOUT_MS,
-    credentials: 'include',
-  });
-  const data = parseReplyObject(r.text);
-  if (r.status < 200 || r.status >= 300 || data.ok === false) {
-    const err = new PhoneServerError(phoneServerErrorText(data, r.status), r.status);
-    err.telnyx = data.telnyx ?? null;
-    throw err;
-  }
-  return data;
+export function phoneLinesServerRequest(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+  return adminServerRequest(method, path, body, PHONE_LINES_TIMEOUT_MS);
 }
 
 export function fetchAvailableNumbers(areaCode: unknown) {

@@ -113,6 +113,23 @@ export async function phoneServerRequest(
   return { status: r.status, data: parseReplyObject(r.text) };
 }
 
+/**
+ * The request shape every administration module uses: the phone session's
+ * cookie, a JSON body when there is one, a time-out, and a failure on a
+ * non-success status or on a reply whose `ok` is false.
+ */
+export async function adminServerRequest(method: string, path: string, body: unknown, timeoutMs: number): Promise<Record<string, unknown>> {
+  const config = getPhoneServerConfig();
+  if (!config || !config.baseUrl) throw new Error(PHONE_NOT_CONNECTED_TEXT);
+  const { status, data } = await phoneServerRequest(method, config.baseUrl + path, body, timeoutMs);
+  if (status < 200 || status >= 300 || data.ok === false) {
+    const err = new PhoneServerError(phoneServerErrorText(data, status), status);
+    err.telnyx = data.telnyx ?? null;
+    throw err;
+  }
+  return data;
+}
+
 // ---- PhoneState ----
 
 export type PhoneDeviceStatus = 'off' | 'connecting' | 'live' | 'error';
