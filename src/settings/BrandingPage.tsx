@@ -34,6 +34,7 @@ export interface BrandingPageProps {
 type BrandForm = Required<BrandRecord>;
 
 import { EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT } from './ownDataTexts';
+import { AuditTable, localTime } from './AuditTable';
 export { EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT };
 export const AUDIT_ROWS = 300;
 export const BRAND_STORE_REFUSED_TEXT = "Branding applied on this page, but this device's storage refused it — it will be gone after a reload.";
@@ -59,12 +60,6 @@ function pickerValue(color: string): string {
   if (/^#[0-9a-f]{6}$/i.test(v)) return v.toLowerCase();
   if (/^#[0-9a-f]{3}$/i.test(v)) return `#${[...v.slice(1)].map((c) => c + c).join('')}`.toLowerCase();
   return '#000000';
-}
-
-function localTime(iso: unknown): string {
-  if (typeof iso !== 'string' || !iso) return '—';
-  const d = new Date(iso);
-  return Number.isNaN(d.getTime()) ? '—' : d.toLocaleString();
 }
 
 const messageOf = (e: unknown) => (e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' ? (e as { message: string }).message : '');
@@ -349,28 +344,7 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
         {audit.length === 0 ? (
           <p className="brand-muted">No audit events yet.</p>
         ) : (
-          <div className="brand-audit">
-            <table>
-              <thead>
-                <tr>
-                  <th>Time</th>
-                  <th>Event</th>
-                  <th>User</th>
-                  <th>Detail</th>
-                </tr>
-              </thead>
-              <tbody>
-                {audit.map((e, i) => (
-                  <tr key={`${e.ts}-${i}`}>
-                    <td>{localTime(e.ts)}</td>
-                    <td>{String(e.event ?? '')}</td>
-                    <td className="brand-mono">{typeof e.uid === 'string' && e.uid ? e.uid.slice(0, 8) : '—'}</td>
-                    <td>{e.detail === null || e.detail === undefined || e.detail === '' ? '—' : String(e.detail)}</td>
-                  </tr>
-                ))}
-              </tbody>
-            </table>
-          </div>
+          <AuditTable entries={audit} className="brand-audit" />
         )}
       </Panel>
 

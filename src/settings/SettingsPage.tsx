@@ -23,6 +23,7 @@ import { useTheme } from './useTheme';
 import { VideoNetworkCard } from './VideoNetworkCard';
 import type { ThemePreference } from './theme';
 import { DELETE_CONFIRM_TEXT, DELETE_FINAL_TEXT, EXPORT_CONTENTS_TEXT } from './ownDataTexts';
+import { AuditTable } from './AuditTable';
 import './settings.css';
 
 export interface SettingsPageProps {
@@ -74,12 +75,6 @@ const profileFormOf = (p: UserProfile | null | undefined): ProfileForm => ({
 });
 
 const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' ? String((e as { message: string }).message) : '');
-
-function localTime(ts: string | null | undefined): string {
-  if (!ts) return '—';
-  const d = new Date(ts);
-  return Number.isNaN(d.getTime()) ? '—' : d.toLocaleString();
-}
 
 export function SettingsPage({ flash, slots, download = browserFileDownloader }: SettingsPageProps) {
   const auth = useAuth();
@@ -306,28 +301,7 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
             {audit.length === 0 ? (
               <p className="set-muted">No audit events yet.</p>
             ) : (
-              <div className="set-scroll">
-                <table className="set-table" aria-label="Audit log">
-                  <thead>
-                    <tr>
-                      <th>Time</th>
-                      <th>Event</th>
-                      <th>User</th>
-                      <th>Detail</th>
-                    </tr>
-                  </thead>
-                  <tbody>
-                    {audit.map((e, i) => (
-                      <tr key={`${e.ts}-${i}`}>
-                        <td>{localTime(e.ts)}</td>
-                        <td>{e.event}</td>
-                        <td>{e.uid ? e.uid.slice(0, 8) : '—'}</td>
-                        <td>{e.detail || '—'}</td>
-                      </tr>
-                    ))}
-                  </tbody>
-                </table>
-              </div>
+              <AuditTable entries={audit} className="set-scroll" tableClassName="set-table" />
             )}
           </section>
         ) : null}
