@@ -2,13 +2,13 @@
 // and opened from the sidebar: re-verification locks after five failures, the
 // audit CSV download, a line searched, ordered and approved against the
 // stand-in phone server, and hold-music files refused before any request.
-import { after, afterEach, before, test } from 'node:test';
+import { afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type * as Phone from '../src/phone';
-import { startPhoneServer, type RunningPhoneServer } from '../dev/phone-server/server';
-import { CLIENT_ORIGIN, PHONE_SERVER_PORT, launchBrowser, readDeviceStore, serveStatic, sleep, waitForBoot, waitForHooks, type Served, whenPortFree } from './harness';
+import { readDeviceStore, sleep, waitForBoot, waitForHooks } from './harness';
+import { usePhoneServerEnv } from './phoneServerEnv';
 
 type Doors = { phone: typeof Phone };
 declare const window: { __e2e: Doors };
@@ -17,43 +17,24 @@ declare const window: { __e2e: Doors };
 const AGENT = { email: 'settings@example.test', password: 'Settings-e2e-Pass-1' };
 const MIB = 1024 * 1024;
 
-let browser: Browser;
-let client: Served;
-let server: RunningPhoneServer;
-const contexts: BrowserContext[] = [];
-
-
-before(async () => {
-  browser = await launchBrowser();
-  client = await whenPortFree(() => serveStatic());
-  server = await whenPortFree(() =>
-    startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], admins: [AGENT], crmUsers: [AGENT], testMode: true, quiet: true }),
-  );
-});
-after(async () => {
-  await browser?.close();
-  await client?.close();
-  await server?.close();
-});
+const env = usePhoneServerEnv({ admins: [AGENT], crmUsers: [AGENT] });
 afterEach(async () => {
-  while (contexts.length) await contexts.pop()!.close();
-  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-  await fetch(`${server.url}/__test/requests`, { method: 'DELETE' });
+  await fetch(`${env.server.url}/__test/requests`, { method: 'DELETE' });
 });
 
 async function requestsTo(path: string): Promise<{ method: string; path: string }[]> {
-  const r = (await (await fetch(`${server.url}/__test/requests`)).json()) as { requests: { method: string; path: string }[] };
+  const r = (await (await fetch(`${env.server.url}/__test/requests`)).json()) as { requests: { method: string; path: string }[] };
   return r.requests.filter((q) => q.path === path);
 }
 
 /** Creates the account on the real sign-in screen (a management role, the screen's default). */
 async function signUp(): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
-  contexts.push(context);
+  const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
+  env.contexts.push(context);
   const page = await context.newPage();
-  await page.goto(client.url + '/');
+  await page.goto(env.client.url + '/');
   await waitForBoot(page);
-  await page.waitForURL(client.url + '/login');
+  await page.waitForURL(env.client.url + '/login');
   await page.getByRole('tab', { name: 'Create account' }).click();
   await page.getByRole('textbox', { name: 'Display name' }).fill('Sam Settings');
   await page.getByRole('textbox', { name: 'Email' }).fill(AGENT.email);
@@ -61,7 +42,7 @@ async function signUp(): Promise<Page> {
   await page.getByRole('checkbox', { name: /I agree to the/ }).check();
   await page.getByRole('checkbox', { name: /at least 13/ }).check();
   await page.getByRole('button', { name: 'Create account' }).click();
-  await page.waitForURL(client.url + '/');
+  await page.waitForURL(env.client.url + '/');
   await page.getByRole('banner').waitFor();
   return page;
 }

@@ -2,11 +2,12 @@
 // the "section" parameter and a notice's destination, the one-shot goto, the
 // narrow-screen tabs, a crash kept inside its panel, and the first-run dialog
 // measured against the stand-in phone server.
-import { after, afterEach, before, test } from 'node:test';
+import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startPhoneServer, type LoggedRequest, type RunningPhoneServer } from '../dev/phone-server/server';
-import { CLIENT_ORIGIN, PHONE_SERVER_PORT, launchBrowser, openClient, readDeviceStore, serveStatic, sleep, waitForHooks, type Served, whenPortFree } from './harness';
+import type { Page } from 'playwright-core';
+import type { LoggedRequest } from '../dev/phone-server/server';
+import { openClient, readDeviceStore, sleep, waitForHooks } from './harness';
+import { usePhoneServerEnv } from './phoneServerEnv';
 
 type MountOptions = { email: string; password: string; crashModule?: string };
 type Doors = {
@@ -25,28 +26,7 @@ const DEVICE_ACCOUNT = { email: AGENT.email, password: 'e2e-Device-pass-1' };
 const TENANT = 'acme';
 const TENANT_LINE = { 'tqv_phone_lines': JSON.stringify([{ id: 'l1', tenantId: TENANT, number: '+13125550100', status: 'active' }]) };
 
-let browser: Browser;
-let client: Served;
-let server: RunningPhoneServer;
-const contexts: BrowserContext[] = [];
-
-
-before(async () => {
-  browser = await launchBrowser();
-  client = await whenPortFree(() => serveStatic());
-  server = await whenPortFree(() =>
-    startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], tenants: [{ tenantId: TENANT, ...AGENT }], crmUsers: [AGENT], testMode: true, quiet: true }),
-  );
-});
-after(async () => {
-  await browser?.close();
-  await client?.close();
-  await server?.close();
-});
-afterEach(async () => {
-  while (contexts.length) await contexts.pop()!.close();
-  await fetch(`${server.url}/__test/reset`, { method: 'POST' });
-});
+const env = usePhoneServerEnv({ tenants: [{ tenantId: TENANT, ...AGENT }], crmUsers: [AGENT] });
 
 interface Opened {
   page: Page;
@@ -59,8 +39,8 @@ interface Opened {
  * signed-out visitor does not rewrite the address before the shell reads it.
  */
 async function openShell(query = '', o: { viewport?: { width: number; height: number }; crashModule?: string; seed?: Record<string, string> } = {}): Promise<Opened> {
-  const { page, context, pageErrors } = await openClient(browser, client.url, { path: `/login${query}`, viewport: o.viewport, seed: { ...TENANT_LINE, ...o.seed } });
-  contexts.push(context);
+  const { page, context, pageErrors } = await openClient(env.browser, env.client.url, { path: `/login${query}`, viewport: o.viewport, seed: { ...TENANT_LINE, ...o.seed } });
+  env.contexts.push(context);
   await waitForHooks(page);
   await page.evaluate((m) => window.__e2e.mountShell(m), { ...DEVICE_ACCOUNT, crashModule: o.crashModule });
   await page.getByRole('banner').waitFor();
@@ -160,7 +140,7 @@ test('on an empty device the welcome dialog comes only after the second refresh;
   await dialog.getByLabel('Account password', { exact: true }).fill(AGENT.password);
   await dialog.getByLabel('Account password', { exact: true }).press('Enter');
   await dialog.waitFor({ state: 'detached', timeout: 10000 });
-  const { requests } = (await (await fetch(`${server.url}/__test/requests`)).json()) as { requests: LoggedRequest[] };
+  const { requests } = (await (await fetch(`${env.server.url}/__test/requests`)).json()) as { requests: LoggedRequest[] };
   const ok = (path: string) => requests.some((r) => r.path === path && r.status === 200);
   assert.ok(ok('/api/crm/auth/login'), 'the cloud workspace signed in');
   assert.ok(ok('/api/telnyx/tenant-login'), 'the phone server signed the tenant user in');
