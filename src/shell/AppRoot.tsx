@@ -4,6 +4,7 @@ import { lazy, Suspense, useEffect, type ReactNode } from 'react';
 import { BrandProvider } from '../settings';
 import { AuthProvider, setCloudHookLoader, useAuth } from '../auth';
 import { BusinessPhoneFacade } from '../phone';
+import { cloudAfterSessionRestore, cloudAfterSignIn, cloudBeforeSignOut } from '../workspace';
 import { navigate, usePathname } from './router';
 // The sign-in screen is the first screen of a signed-out start: part of the entry,
 // so it never waits behind a loading fallback.
@@ -14,14 +15,11 @@ import './signin/signin.css';
 
 // One CRM sign-in also signs the cloud workspace in; the account operations
 // reach the sync through these hooks.
-setCloudHookLoader(async () => {
-  const { cloudAfterSignIn, cloudAfterSessionRestore, cloudBeforeSignOut } = await import('../workspace');
-  return {
-    cloudAfterSignIn: (user, password) => cloudAfterSignIn(user as never, password),
-    cloudAfterSessionRestore: (user) => cloudAfterSessionRestore(user as never),
-    cloudBeforeSignOut: () => cloudBeforeSignOut(),
-  };
-});
+setCloudHookLoader(async () => ({
+  cloudAfterSignIn: (user, password) => cloudAfterSignIn(user as never, password),
+  cloudAfterSessionRestore: (user) => cloudAfterSessionRestore(user as never),
+  cloudBeforeSignOut: () => cloudBeforeSignOut(),
+}));
 
 const SignedInApp = lazy(() => import('./SignedInApp'));
 
