@@ -9,9 +9,4 @@ export * from './meetNetwork';
 export * from './externalSync';
 export * from './cardChecks';
 export * from './auditExport';
-export { PhiSafeModeSwitch, PHI_SAFE_ON_TEXT, PHI_SAFE_OFF_TEXT, STORAGE_BLOCKED_TEXT } from './PhiSafeModeSwitch';
-export { SettingsSecretInput, type SettingsSecretInputProps } from './SettingsSecretInput';
-export { ExternalSystemSyncCard, type SettingsCardProps } from './ExternalSystemSyncCard';
-export { VideoNetworkCard } from './VideoNetworkCard';
-export { SettingsPage, type SettingsPageProps } from './SettingsPage';
-export { BrandingPage, BRAND_STORE_REFUSED_TEXT, EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT, type BrandingPageProps } from './BrandingPage';
+// Screens and cards live behind their own door (./screens), so the entry never loads them.

@@ -44,8 +44,8 @@ type Loader = () => Promise<{ default: ModuleScreen }>;
 const SCREENS: Readonly<Record<string, Loader>> = {
   dash: () => import('./screens/DashboardPage'),
   businessphone: () => import('./screens/BusinessPhoneScreen'),
-  dialersetup: () => import('../phone').then((m) => ({ default: m.DialerSetupPage })),
-  brand: () => import('../settings').then((m) => ({ default: m.BrandingPage })),
+  dialersetup: () => import('../phone/screens').then((m) => ({ default: m.DialerSetupPage })),
+  brand: () => import('../settings/screens').then((m) => ({ default: m.BrandingPage })),
   settings: () => import('./screens/SettingsScreen'),
 };
 

@@ -1,7 +1,7 @@
 // The Business Phone module: the phone's own page with the shell's last-boot-error
 // card for support. The AI receptionist operations are handed in from above the
 // phone; until the receptionist records exist on this client, the list is empty.
-import { BusinessPhonePage } from '../../phone';
+import { BusinessPhonePage } from '../../phone/screens';
 import { LastBootErrorCard } from '../LastBootErrorCard';
 import type { ModuleProps } from '../moduleTable';
 

@@ -3,9 +3,9 @@
 // settings subsystem, so they are composed here and handed in.
 import { answeringPolicyService } from '../../ai';
 import { useAuth } from '../../auth';
-import { ClosedAppReadinessPanel, HoldMusicCard, PhoneLinesCard } from '../../phone';
+import { ClosedAppReadinessPanel, HoldMusicCard, PhoneLinesCard } from '../../phone/screens';
 import { reportScopeOf } from '../../reports';
-import { SettingsPage } from '../../settings';
+import { SettingsPage } from '../../settings/screens';
 import { placeholderScreen } from '../ModulePlaceholder';
 import type { ModuleProps } from '../moduleTable';
 import { useConnectionStatus } from '../useConnectionStatus';
