@@ -141,14 +141,19 @@ export function normalizeLine(value: unknown): PhoneLine | null {
   };
 }
 
-export function normalizeLines(value: unknown): PhoneLine[] {
+/** The entries of a stored list that normalise; anything but a list reads as empty. */
+function normalizeList<T>(value: unknown, one: (v: unknown) => T | null): T[] {
   if (!Array.isArray(value)) return [];
-  const out: PhoneLine[] = [];
+  const out: T[] = [];
   for (const v of value) {
-    const line = normalizeLine(v);
-    if (line) out.push(line);
+    const x = one(v);
+    if (x) out.push(x);
   }
   return out;
+}
+
+export function normalizeLines(value: unknown): PhoneLine[] {
+  return normalizeList(value, normalizeLine);
 }
 
 function amountCents(v: unknown): number | null {
@@ -171,13 +176,7 @@ export function normalizeLedgerEntry(value: unknown): LineLedgerEntry | null {
 }
 
 export function normalizeLedger(value: unknown): LineLedgerEntry[] {
-  if (!Array.isArray(value)) return [];
-  const out: LineLedgerEntry[] = [];
-  for (const v of value) {
-    const e = normalizeLedgerEntry(v);
-    if (e) out.push(e);
-  }
-  return out;
+  return normalizeList(value, normalizeLedgerEntry);
 }
 
 export function normalizePhoneLinesConfig(value: unknown): PhoneLinesConfig {
