@@ -2,6 +2,7 @@
 // the records it is given; nothing here reads or writes storage. The Contacts screen
 // and the import flow store what these functions return.
 import { asText, cutAtFirstBlank, tidyContactField } from './tidy';
+import type { ImportContactDraft } from './importDraft';
 
 export { tidyContactField } from './tidy';
 
@@ -16,23 +17,16 @@ export interface ContactAddress {
   country: string;
 }
 
-/** One contact of the workspace collection `customers` ("ws:customers", encrypted at rest). */
-export interface ContactRecord {
+/**
+ * One contact of the workspace collection `customers` ("ws:customers", encrypted
+ * at rest): the fields a parsed contact has, plus the record's own. There
+ * `contactType` is one of CONTACT_TYPES, or empty (reads as "Lead"), and
+ * `category` holds tags separated by commas.
+ */
+export interface ContactRecord extends ImportContactDraft {
   id?: string;
   created_at?: string;
   updated_at?: string;
-  name: string;
-  firstName: string;
-  lastName: string;
-  email: string;
-  phone: string;
-  company: string;
-  address: ContactAddress;
-  /** One of CONTACT_TYPES, or empty (reads as "Lead"). */
-  contactType: string;
-  /** Category tags separated by commas. */
-  category: string;
-  notes: string;
   /** Only on imported contacts: "spreadsheet", "pdf" or "vcard". */
   source?: string;
   /** Only on imported contacts: ISO 8601 time of the import run. */

@@ -17,6 +17,7 @@ import {
   type SlideDeck,
 } from './index';
 import { readZip, textOf } from './testkit/readZip';
+import { FIXED_DECK_PARTS } from './testkit/deckParts';
 
 const NS_A = 'http://schemas.openxmlformats.org/drawingml/2006/main';
 const NS_P = 'http://schemas.openxmlformats.org/presentationml/2006/main';
@@ -24,17 +25,7 @@ const NS_R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationship
 const NS_PKG_RELS = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const NS_CT = 'http://schemas.openxmlformats.org/package/2006/content-types';
 
-const FIXED_NAMES = [
-  '[Content_Types].xml',
-  '_rels/.rels',
-  'ppt/presentation.xml',
-  'ppt/_rels/presentation.xml.rels',
-  'ppt/slideMasters/slideMaster1.xml',
-  'ppt/slideMasters/_rels/slideMaster1.xml.rels',
-  'ppt/slideLayouts/slideLayout1.xml',
-  'ppt/slideLayouts/_rels/slideLayout1.xml.rels',
-  'ppt/theme/theme1.xml',
-];
+const FIXED_NAMES = FIXED_DECK_PARTS;
 
 const HEAD = ['Queue', 'Total', 'Answered', 'Missed', 'SL %', 'ASA', 'AHT'];
 const row = (i: number) => [`Queue ${i}`, 10 + i, 8, 2, '80%', '0:12', '3:04'];

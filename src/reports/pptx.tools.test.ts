@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import * as zlib from 'node:zlib';
 import { buildPptxDeck, buildStoredZip, type SlideDeck, type ZipEntry } from './index';
 import { readZip } from './testkit/readZip';
+import { FIXED_DECK_PARTS } from './testkit/deckParts';
 
 function which(cmd: string): string | null {
   const r = spawnSync('sh', ['-c', `command -v ${cmd}`], { encoding: 'utf8' });
@@ -102,17 +103,7 @@ function checkArchive(path: string, bytes: Uint8Array, expectedNames: string[]):
 }
 
 function deckNames(slideCount: number): string[] {
-  const names = [
-    '[Content_Types].xml',
-    '_rels/.rels',
-    'ppt/presentation.xml',
-    'ppt/_rels/presentation.xml.rels',
-    'ppt/slideMasters/slideMaster1.xml',
-    'ppt/slideMasters/_rels/slideMaster1.xml.rels',
-    'ppt/slideLayouts/slideLayout1.xml',
-    'ppt/slideLayouts/_rels/slideLayout1.xml.rels',
-    'ppt/theme/theme1.xml',
-  ];
+  const names = [...FIXED_DECK_PARTS];
   for (let k = 1; k <= slideCount; k++) names.push(`ppt/slides/slide${k}.xml`);
   for (let k = 1; k <= slideCount; k++) names.push(`ppt/slides/_rels/slide${k}.xml.rels`);
   return names;
