@@ -7,7 +7,7 @@ import { captureInstallOffer, markBooted, registerAppShellWorker, runStartupRepa
 export function main(): void {
   runStartupRepairs();
   captureInstallOffer();
-  if (import.meta.env.MODE === 'e2e') void import('./e2eHooks');
+  if (import.meta.env.MODE === 'e2e') void import('./testHooks/browserTestHooks');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppErrorBoundary>

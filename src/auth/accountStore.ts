@@ -3,7 +3,6 @@
 import { getConfig, readDeviceText, writeDeviceText } from '../lib';
 import { authStoreKey, readAuthStoreKey, removeAuthStoreKey, writeAuthStoreKey } from './authStore';
 import { currentSessionUid } from './audit';
-import type { AccountRole } from './roles';
 
 export interface UserAccount {
   id: string;
@@ -22,33 +21,8 @@ export interface UserAccount {
   resetCodeFails?: number;
 }
 
-export interface UserProfile {
-  id: string;
-  email?: string;
-  username?: string;
-  display_name?: string | null;
-  avatar_url?: string | null;
-  cover_photo_url?: string | null;
-  bio?: string | null;
-  coin_balance?: number;
-  wallet_balance?: number;
-  followers_count?: number;
-  role?: AccountRole | string;
-  first_name?: string;
-  last_name?: string;
-  phone?: string;
-  phone_number?: string;
-  extension?: string;
-  contract?: string;
-  can_run_reports?: boolean;
-  [field: string]: unknown;
-}
-
-export interface SessionUser {
-  id: string;
-  email: string;
-  sessionPersistFailed?: boolean;
-}
+import type { UserProfile, SessionUser } from '../lib';
+export type { UserProfile, SessionUser };
 
 export function normalizeEmail(email: unknown): string {
   return typeof email === 'string' ? email.trim().toLowerCase() : '';

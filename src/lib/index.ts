@@ -25,3 +25,5 @@ export * from './transport';
 export * from './download';
 export * from './csv';
 export * from './confirm';
+export * from './shapes';
+export * from './navDestination';

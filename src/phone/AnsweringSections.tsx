@@ -2,7 +2,7 @@
 // The answering policy belongs to the AI receptionist module, which sits above
 // the phone: its operations are handed in.
 import { useEffect, useId, useRef, useState } from 'react';
-import { Button } from '../shell/ui';
+import { Button } from '../ui';
 import { errorMessageOf } from './adminCard';
 import { phoneLineErrorText } from './lineAdmin';
 import { fetchRecordingConfig, postRecordingConfig, type RecordingConfig } from './recordingConfig';

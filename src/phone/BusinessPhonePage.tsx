@@ -3,7 +3,7 @@
 // Nothing here buys, releases or routes a number.
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { auditEvent, type SessionUser, type UserProfile } from '../auth';
-import { Badge, Button, Panel, SectionHeader } from '../shell/ui';
+import { Badge, Button, Panel, SectionHeader } from '../ui';
 import {
   businessPhoneDefaults,
   businessPhoneStatus,

@@ -5,7 +5,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../auth';
 import { getPageLifecycle, systemClock, type Clock, type TimerId } from '../lib';
-import { CheckIcon, CloseIcon, Panel } from '../shell/ui';
+import { CheckIcon, CloseIcon, Panel } from '../ui';
 import {
   ALLOW_RECHECK_MS,
   CONNECT_RECHECK_MS,

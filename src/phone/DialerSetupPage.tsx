@@ -4,7 +4,7 @@
 // password is entered again, and every reveal audited.
 import { useId, useState, type ReactNode } from 'react';
 import { PasswordReverifyDialog, auditEvent, type SessionUser, type UserProfile } from '../auth';
-import { Button, Panel, SectionHeader } from '../shell/ui';
+import { Button, Panel, SectionHeader } from '../ui';
 import { businessPhoneDefaults, businessPhoneStatus, isFictionalPhoneNumber, readBusinessPhoneSettings, writeBusinessPhoneSettingsChecked, type BusinessPhoneSettings } from './businessPhone';
 import { loadDialerProviders, saveDialerProviders, type DialerProviderCredentials, type DialerProviderName } from './dialerProviders';
 import { PhoneAccountCard } from './PhoneAccountCard';

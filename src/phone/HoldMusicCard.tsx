@@ -2,7 +2,7 @@
 // business's own MP3 and previews the track.
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { auditEvent } from '../auth';
-import { Button, PaddedPanel, SectionHeader } from '../shell/ui';
+import { Button, PaddedPanel, SectionHeader } from '../ui';
 import { errorMessageOf, type AdminCardProps } from './adminCard';
 import { LOCAL_TENANT_ID } from './phoneLines';
 import {

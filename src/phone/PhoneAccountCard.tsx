@@ -1,7 +1,7 @@
 // A tenant user's own phone account: signs it in on the phone server and checks
 // that the tenant's own line can register.
 import { useEffect, useId, useRef, useState } from 'react';
-import { Button, PasswordField, Panel } from '../shell/ui';
+import { Button, PasswordField, Panel } from '../ui';
 import { getPhoneSessionSnapshot } from './phoneServer';
 import { TENANT_PHONE_ACCOUNT_TEXT, checkAdminPhoneSession, signInPhoneServer, type PhoneUser } from './phoneSession';
 import { testPhoneToken } from './phoneDevice';

@@ -3,7 +3,7 @@
 // owner answering, tenant logins, the line price, the ledger, and the
 // answering-hours and recording sections.
 import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { Button, PaddedPanel, PasswordField, SectionHeader } from '../shell/ui';
+import { Button, PaddedPanel, PasswordField, SectionHeader } from '../ui';
 import { getConfig } from '../lib';
 import { cardRoleOf, type AdminCardProps } from './adminCard';
 import { AnsweringHoursSection, CallRecordingSection, type AnsweringService } from './AnsweringSections';

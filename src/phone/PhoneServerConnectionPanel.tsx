@@ -1,7 +1,7 @@
 // The manual fallback for the phone-server session: shows whether this device
 // holds one, and signs it in by hand, checks it again or signs it out.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { Badge, Button, PasswordField, Panel } from '../shell/ui';
+import { Badge, Button, PasswordField, Panel } from '../ui';
 import { readBusinessPhoneSettings, resolvePhoneServerBaseUrl } from './businessPhone';
 import { checkAdminPhoneSession, phoneSignInHint, reservedSuperDevEmails, signInPhoneServer, signOutPhoneServer, type PhoneUser } from './phoneSession';
 import './phoneScreens.css';

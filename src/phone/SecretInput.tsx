@@ -1,5 +1,5 @@
 // The masked input of every secret field on the phone screens.
-import { SecretField, type SecretFieldProps } from '../shell/ui';
+import { SecretField, type SecretFieldProps } from '../ui';
 
 export type SecretInputProps = Omit<SecretFieldProps, 'maskOnBlur' | 'className' | 'inputClassName' | 'buttonClassName'>;
 

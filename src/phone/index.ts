@@ -20,3 +20,4 @@ export { DIALER_PROVIDERS_KEY, emptyDialerProviders, loadDialerProviders, saveDi
 // Components live behind their own door (./screens), so the entry never loads them.
 export type { AnsweringService, AnsweringPolicyLike, AnsweringResult, AnsweringWindow } from './AnsweringSections';
 export type { ReceptionistActor, ReceptionistNumberRecord, ReceptionistNumberService } from './BusinessPhonePage';
+export * from './connection';

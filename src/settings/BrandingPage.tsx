@@ -15,7 +15,7 @@ import {
   type SessionUser,
   type UserProfile,
 } from '../auth';
-import { Button, EmptyState, Modal, Panel, SectionHeader } from '../shell/ui';
+import { Button, EmptyState, Modal, Panel, SectionHeader } from '../ui';
 import { isBrandLogoUrl, type BrandRecord } from './brand';
 import { useBrand } from './BrandProvider';
 import './branding.css';

@@ -1,4 +1,4 @@
-import { CheckIcon, CloseIcon } from '../shell/ui';
+import { CheckIcon, CloseIcon } from '../ui';
 import type { CardCheckResult } from './cardChecks';
 
 /** A format check's outcome, with a tick or a cross. */

@@ -2,7 +2,7 @@
 // syncs. Nothing on this card sends a request anywhere.
 import { useState } from 'react';
 import { auditEvent } from '../auth';
-import { Button, PaddedPanel, SectionHeader } from '../shell/ui';
+import { Button, PaddedPanel, SectionHeader } from '../ui';
 import { CardCheckLine } from './CardCheckLine';
 import { checkExternalSyncFormat, type CardCheckResult } from './cardChecks';
 import { readExternalSyncConfig, readExternalSyncQueue, removeExternalSyncEntry, saveExternalSyncConfig, type ExternalSyncConfig } from './externalSync';

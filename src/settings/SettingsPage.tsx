@@ -13,7 +13,7 @@ import {
   type UserProfile,
 } from '../auth';
 import { browserFileDownloader, confirmOnPage, getPageControls, type FileDownloader } from '../lib';
-import { Button, Link, PaddedPanel, Panel, PasswordField, SectionHeader } from '../shell/ui';
+import { Button, Link, PaddedPanel, Panel, PasswordField, SectionHeader } from '../ui';
 import { AUDIT_CSV_FILE, AUDIT_JSON_FILE, buildAuditCsv, readStoredAuditList } from './auditExport';
 import { readDialerSettings, saveDialerSettings, type DialerSettings } from './dialerSettings';
 import { ExternalSystemSyncCard } from './ExternalSystemSyncCard';

@@ -1,6 +1,6 @@
 // A stored secret shown masked; showing it may first ask for the user's
 // password, and it masks itself again when the field loses focus.
-import { SecretField } from '../shell/ui';
+import { SecretField } from '../ui';
 import './settings.css';
 
 export interface SettingsSecretInputProps {

@@ -2,7 +2,7 @@
 // a request anywhere; the meeting engine reads the record when a call starts.
 import { useState } from 'react';
 import { auditEvent } from '../auth';
-import { Button, PaddedPanel, SectionHeader } from '../shell/ui';
+import { Button, PaddedPanel, SectionHeader } from '../ui';
 import { CardCheckLine } from './CardCheckLine';
 import { checkMeetNetworkFormat, type CardCheckResult } from './cardChecks';
 import type { SettingsCardProps } from './ExternalSystemSyncCard';

@@ -6,19 +6,8 @@ export const BRAND_STORAGE_KEY = 'kedrane-crm-brand-v1';
 /** Raised after the brand is saved or reset on this page. */
 export const BRAND_EVENT = 'vantorel-brand';
 
-export interface BrandRecord {
-  name: string;
-  tagline: string;
-  logoUrl: string;
-  primaryColor: string;
-  secondaryColor: string;
-  accentColor: string;
-  supportEmail: string;
-  customDomain: string;
-  tqv_work_email_domain?: string;
-  tqv_call_dispositions?: string[];
-  tqv_call_scripts?: string[];
-}
+import type { BrandRecord } from '../lib';
+export type { BrandRecord };
 
 export const DEFAULT_LOGO_URL = '/brelund-vantorel-badge.png';
 

@@ -2,7 +2,7 @@ import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
 import { getPageControls, saveBootErrorRecord, sendAppErrorReport } from '../lib';
 import { DEFAULT_BRAND } from '../settings';
 import { resetAppDataAndOpenDialer } from './appReset';
-import { Button } from './kit';
+import { Button } from '../ui';
 
 export const CRASH_LEAD = 'The app hit a snag loading your saved data.';
 // Says what the reset really removes: in local mode the accounts live on this

@@ -21,9 +21,9 @@ import {
   usePresence,
   type ClockStatus,
 } from '../callcenter';
-import { Button } from './kit';
+import { Button } from '../ui';
 import { NoticeView, useNotice } from './Notice';
-import { onToast } from './navDestination';
+import { onToast } from '../lib';
 import { InstallAppButton } from './InstallAppButton';
 import { InviteEarnDialog } from './pendingPieces';
 import {

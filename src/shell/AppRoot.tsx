@@ -5,7 +5,7 @@ import { BrandProvider } from '../settings';
 import { AuthProvider, setCloudHookLoader, useAuth } from '../auth';
 import { BusinessPhoneFacade } from '../phone';
 import { cloudAfterSessionRestore, cloudAfterSignIn, cloudBeforeSignOut } from '../workspace';
-import { navigate, usePathname } from './router';
+import { navigate, usePathname } from '../ui';
 // The sign-in screen is the first screen of a signed-out start: part of the entry,
 // so it never waits behind a loading fallback.
 import { SignInPage } from './signin/SignInPage';

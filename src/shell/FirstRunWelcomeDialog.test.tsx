@@ -6,10 +6,10 @@ import { useMemoryStores } from '../lib/testing';
 import type { SessionUser } from '../auth';
 import { workspaceCollections } from '../workspace';
 import { CALL_CENTER_KEY } from '../callcenter';
-import { LOCAL_ONLY_CHOICE_KEY, type ConnectionServices } from './connection';
+import { LOCAL_ONLY_CHOICE_KEY, type ConnectionServices } from '../phone';
 import { FirstRunWelcomeDialog, WELCOME_DIALOG_LABEL } from './FirstRunWelcomeDialog';
-import { resetRecordCountsForTests, RECOUNT_DELAY_MS } from './recordCounts';
-import { useConnectionStatus, type ConnectionStatus } from './useConnectionStatus';
+import { resetRecordCountsForTests, RECOUNT_DELAY_MS } from '../workspace';
+import { useConnectionStatus, type ConnectionStatus } from '../phone/screens';
 
 const me: SessionUser = { id: 'u1', email: 'me@x.test' };
 let clock: ManualClock;

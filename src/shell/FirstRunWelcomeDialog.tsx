@@ -3,10 +3,10 @@
 import { useEffect, useRef } from 'react';
 import type { SessionUser } from '../auth';
 import { readCallCenter, seatWelcomeState } from '../callcenter';
-import { DATA_SAFETY_PROMISE, ONE_SIGN_IN_PROMISE, pickWelcomeScreen, type ConnectionServices } from './connection';
-import { ConnectEverythingForm } from './ConnectEverythingForm';
+import { DATA_SAFETY_PROMISE, ONE_SIGN_IN_PROMISE, pickWelcomeScreen, type ConnectionServices } from '../phone';
+import { ConnectEverythingForm } from '../phone/screens';
 import { ShieldIcon } from './shellIcons';
-import type { ConnectionStatus } from './useConnectionStatus';
+import type { ConnectionStatus } from '../phone/screens';
 import './shell.css';
 
 export const WELCOME_DIALOG_LABEL = 'Welcome — sign in to connect everything';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { clearBootErrorRecord, readBootErrorRecord, type BootErrorRecord } from '../lib';
-import { Badge, Button, Panel } from './kit';
+import { Badge, Button, Panel } from '../ui';
 
 /** The line under the error: "<at> · app v<version> · via <source>", each part only when known. */
 export function bootErrorMetaLine(record: BootErrorRecord): string {

@@ -1,5 +1,5 @@
 // What a module shows until its own screen is built: its title on a plain panel.
-import { PaddedPanel, SectionHeader } from './kit';
+import { PaddedPanel, SectionHeader } from '../ui';
 import type { ModuleScreen } from './moduleTable';
 
 const cache = new Map<string, ModuleScreen>();

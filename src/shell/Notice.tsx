@@ -2,9 +2,8 @@
 // owner, closed by its timer, its dismiss button, or a tap that navigates.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { systemClock, type Clock, type TimerId } from '../lib';
-import { CloseIcon } from './icons';
-import { navigateToDestination, normalizeNavDestination, type NavDestination } from './navDestination';
-import './kit.css';
+import { CloseIcon } from '../ui';
+import { navigateToDestination, normalizeNavDestination, type NavDestination } from '../lib';
 
 export const TAP_TO_OPEN = 'Tap to open';
 export const DISMISS_NOTICE_LABEL = 'Dismiss notice without opening it';

@@ -1,6 +1,6 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
 import { saveBootErrorRecord, sendAppErrorReport } from '../lib';
-import { Button, PaddedPanel } from './kit';
+import { Button, PaddedPanel } from '../ui';
 import { panelStorageKeysFor, setAsidePanelKeys } from './panelKeys';
 
 export const PANEL_FAULT_TITLE = 'This panel hit a snag';

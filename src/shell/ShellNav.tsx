@@ -2,7 +2,7 @@
 // its "More" sheet. Plain views over the visible groups and the current key.
 import { MODULE_ROUTES, MOBILE_TABS, type ModuleKey, type SidebarGroup, type SidebarGroupName } from './moduleTable';
 import { ChevronIcon, MoreIcon } from './shellIcons';
-import { CloseIcon } from './icons';
+import { CloseIcon } from '../ui';
 
 export function formatPayoutBalance(value: unknown): string {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() ? Number(value) : 0;

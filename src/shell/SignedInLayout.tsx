@@ -6,7 +6,7 @@ import { DialerDock, DialerProvider, DialerWindow, IncomingCallNotice } from '..
 import { FirstRunWelcomeDialog } from './FirstRunWelcomeDialog';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
 import { WorkspaceShell } from './WorkspaceShell';
-import { useConnectionStatus } from './useConnectionStatus';
+import { useConnectionStatus } from '../phone/screens';
 
 // Its own component, so a change of the connection status (a recount after
 // every workspace write) redraws the dialog and not the workspace.

@@ -2,7 +2,7 @@
 // the module that lists the picked one (a contact opens at that contact).
 import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
 import { OPEN_CUSTOMER_KEY, putContactsHandoff } from '../crm';
-import { CloseIcon } from './icons';
+import { CloseIcon } from '../ui';
 import { BoxIcon, BuildingIcon, FunnelIcon, TicketIcon, UsersIcon } from './shellIcons';
 import type { ModuleProps } from './moduleTable';
 import { SEARCH_MIN_CHARS, createWorkspaceSearchIndex, type SearchHit, type SearchSource, type SearchSourceId, type WorkspaceSearchIndex } from './workspaceSearch';

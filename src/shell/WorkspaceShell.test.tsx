@@ -6,7 +6,7 @@ import { useMemoryStores } from '../lib/testing';
 import { AuthContext, type AuthContextValue, type UserProfile } from '../auth';
 import { DialerProvider, DialerWindow } from '../dialer';
 import { clearPendingPushCache, consumePendingPushAtBoot, resetPushBridge, setPushPluginOverride } from '../phone';
-import { dialerDestination, navigateToDestination, onNavDestination, peekNavDestination, rememberNavDestination, resetNavDestinationForTests, textsDestination, type NavDestination } from './navDestination';
+import { dialerDestination, navigateToDestination, onNavDestination, peekNavDestination, rememberNavDestination, resetNavDestinationForTests, textsDestination, type NavDestination } from '../lib';
 import { OPEN_MODULE_EVENT, setModuleScreenForTests, type ModuleProps } from './moduleTable';
 import { WorkspaceShell } from './WorkspaceShell';
 

@@ -18,7 +18,7 @@ import {
   onNavDestination,
   peekNavDestination,
   type NavDestination,
-} from './navDestination';
+} from '../lib';
 import { NoticeView, useNotice } from './Notice';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
 import { DEFAULT_MODULE, FLASH_MS, OPEN_MODULE_EVENT, isModuleKey, screenFor, visibleGroups, type ModuleProps, type SidebarGroupName } from './moduleTable';

@@ -2,10 +2,10 @@
 // on this device, and the combined sign-in while something is missing.
 import type { SessionUser } from '../auth';
 import { APP_VERSION } from '../lib';
-import { Panel } from './kit';
-import { ONE_SIGN_IN_PROMISE, describeDataStatus, type ConnectionServices } from './connection';
-import { ConnectEverythingForm } from './ConnectEverythingForm';
-import type { ConnectionStatus } from './useConnectionStatus';
+import { Panel } from '../ui';
+import { ONE_SIGN_IN_PROMISE, describeDataStatus, type ConnectionServices } from '../phone';
+import { ConnectEverythingForm } from '../phone/screens';
+import type { ConnectionStatus } from '../phone/screens';
 import './shell.css';
 
 function localTime(iso: string | null): string {

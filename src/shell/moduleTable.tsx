@@ -1,24 +1,14 @@
 // Every module of the signed-in client: its key, sidebar label and group, icon,
 // who the navigation lists it for, and its screen, loaded when first opened.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import type { SessionUser, UserProfile } from '../auth';
-import type { BrandRecord } from '../settings';
+import type { ModuleProps } from '../ui';
 import * as I from './shellIcons';
 
 export const OPEN_MODULE_EVENT = 'vantorel-open-module';
 export const FLASH_MS = 6000;
 export const DEFAULT_MODULE = 'dash';
 
-export interface ModuleProps {
-  brand: BrandRecord;
-  user: SessionUser;
-  profile: UserProfile | null;
-  isSuperDev: boolean;
-  /** Switches the shell to that module; the URL is not changed. */
-  go(key: string): void;
-  /** Shows the in-shell notice for 6 s; a destination makes it tappable. */
-  flash(message: string, destination?: unknown): void;
-}
+export type { ModuleProps };
 
 export type ModuleScreen = ComponentType<ModuleProps>;
 export type ListedFor = 'everyone' | 'superDev' | 'reportScope';

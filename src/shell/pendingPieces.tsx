@@ -1,7 +1,7 @@
 // Pieces the shell and the header mount whose own builds are still to come:
 // each keeps its place (and its panel boundary) and shows nothing, or the
 // least it must, until then.
-import { Modal } from './kit';
+import { Modal } from '../ui';
 import type { ModuleProps } from './moduleTable';
 
 /** The floating portal button and window beside every module. */

@@ -1,4 +1,4 @@
-import { Link } from '../router';
+import { Link } from '../../ui';
 import { LegalPage, PricingSection as S, supportAddress } from './legalParts';
 
 export const PRICING_VERSION = '1.3';

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { Link } from '../router';
-import { CloseIcon } from '../icons';
+import { Link } from '../../ui';
+import { CloseIcon } from '../../ui';
 import { isPrivacyNoticeDismissed, dismissPrivacyNotice } from './privacyNotice';
 
 export function PrivacyNoticeBanner() {

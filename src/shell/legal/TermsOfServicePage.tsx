@@ -1,4 +1,4 @@
-import { Link } from '../router';
+import { Link } from '../../ui';
 import { LegalPage, PrivacyContactBlock, TermsSection as S, mailLink, supportAddress } from './legalParts';
 
 export const TERMS_VERSION = 'Terms v2.2';

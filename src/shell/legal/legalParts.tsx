@@ -1,6 +1,6 @@
 // Building blocks shared by the four legal pages.
 import type { ReactNode } from 'react';
-import { Link } from '../router';
+import { Link } from '../../ui';
 import { getConfig } from '../../lib';
 
 export const PRODUCT_NAME = 'Vantorel CRM';

@@ -4,10 +4,10 @@
 import { useState } from 'react';
 import { CONTACTS_DEEP_LINK_KEYS, putContactsHandoff } from '../../crm';
 import { useDialer } from '../../dialer';
-import { Button, Panel, SectionHeader, StatTile } from '../ui';
+import { Button, Panel, SectionHeader, StatTile } from '../../ui';
 import type { ModuleProps } from '../moduleTable';
-import { useConnectionStatus } from '../useConnectionStatus';
-import { EmptyStateConnectCard } from '../EmptyStateConnectCard';
+import { useConnectionStatus } from '../../phone/screens';
+import { EmptyStateConnectCard } from '../../phone/screens';
 import { ChevronIcon } from '../shellIcons';
 import {
   CONTACT_HUB_TILES,

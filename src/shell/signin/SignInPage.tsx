@@ -16,8 +16,8 @@ import {
 import { useBrand } from '../../settings';
 import { isNativeShell } from '../../phone';
 import { provisionedPhoneBase, ssoStartUrl } from '../../callcenter';
-import { Button, PasswordField } from '../kit';
-import { Link } from '../router';
+import { Button, PasswordField } from '../../ui';
+import { Link } from '../../ui';
 import { InstallAppButton } from '../InstallAppButton';
 
 export const CONSENT_VERSION = 'v1';

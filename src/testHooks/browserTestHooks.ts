@@ -1,14 +1,14 @@
 // Browser-test build only: the module doors the tests drive from the page.
-import * as lib from './lib';
-import * as auth from './auth';
-import * as phone from './phone';
-import * as callcenter from './callcenter';
-import * as dialer from './dialer';
-import * as workspace from './workspace';
-import * as shell from './shell';
-import * as settings from './settings';
-import { mountShell } from './e2eShell';
-import { mountAuthProbe } from '../e2e/probes/authProbe';
+import * as lib from '../lib';
+import * as auth from '../auth';
+import * as phone from '../phone';
+import * as callcenter from '../callcenter';
+import * as dialer from '../dialer';
+import * as workspace from '../workspace';
+import * as shell from '../shell';
+import * as settings from '../settings';
+import { mountShell } from './browserTestShell';
+import { mountAuthProbe } from '../../e2e/probes/authProbe';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 

@@ -2,7 +2,8 @@
 // every connection-status instance. A burst of workspace writes is counted
 // once, after it settles, and only the collections it touched are re-read.
 import { systemClock, type Clock, type TimerId } from '../lib';
-import { WORKSPACE_COLLECTION_NAMES, countWorkspaceRecords, onWorkspaceChange } from '../workspace';
+import { WORKSPACE_COLLECTION_NAMES, onWorkspaceChange } from './collections';
+import { countWorkspaceRecords } from './recordCount';
 
 export type RecordCounts = Readonly<Record<string, number>> & { readonly total: number };
 

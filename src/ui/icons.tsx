@@ -37,3 +37,15 @@ export const CheckIcon = () => (
     <path d="M5 13l4 4L19 7" />
   </Svg>
 );
+export const SignInIcon = () => (
+  <Svg>
+    <path d="M15 3h4a2 2 0 0 1 2 2v14a2 2 0 0 1-2 2h-4" />
+    <path d="M10 17l5-5-5-5" />
+    <path d="M15 12H3" />
+  </Svg>
+);
+export const ShieldIcon = () => (
+  <Svg>
+    <path d="M12 22s8-4 8-10V5l-8-3-8 3v7c0 6 8 10 8 10z" />
+  </Svg>
+);

@@ -2,12 +2,11 @@
 // not signed in yet, with the combined sign-in one press away.
 import { useState } from 'react';
 import type { SessionUser } from '../auth';
-import { Button } from './kit';
+import { Button, ShieldIcon, SignInIcon } from '../ui';
 import { emptyStateFor, type ConnectionServices } from './connection';
 import { CONNECT_BUTTON_TEXT, ConnectEverythingForm } from './ConnectEverythingForm';
-import { ShieldIcon, SignInIcon } from './shellIcons';
 import type { ConnectionStatus } from './useConnectionStatus';
-import './shell.css';
+import './connect.css';
 
 export interface EmptyStateConnectCardProps {
   surface: string;

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitAppEvent } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { emitAppEvent } from './events';
+import { useMemoryStores } from './testing';
 import {
   NAV_DESTINATION_KEY,
   TOAST_EVENT,

@@ -3,8 +3,8 @@
 // and has the user chosen to work on this device only.
 import type { KeyValueStore } from '../lib';
 import { cloudAfterSignIn, cloudSyncStatus } from '../workspace';
-import { phoneCheckSession, phoneSessionSnapshot, phoneSignInWithCrmCredentials } from '../phone';
-import type { RecordCounts } from './recordCounts';
+import { phoneCheckSession, phoneSessionSnapshot, phoneSignInWithCrmCredentials } from './facade';
+import type { RecordCounts } from '../workspace';
 
 export const LOCAL_ONLY_CHOICE_KEY = 'vantorelcrm:local_only_choice';
 

@@ -2,9 +2,9 @@
 // business phone at once, and say which of the two connected.
 import { useEffect, useId, useState, type FormEvent } from 'react';
 import type { SessionUser } from '../auth';
-import { Button, PasswordField } from './kit';
+import { Button, PasswordField, SignInIcon } from '../ui';
+import './connect.css';
 import { defaultConnectionServices, type ConnectionServices } from './connection';
-import { SignInIcon } from './shellIcons';
 
 export const CONNECT_BUTTON_TEXT = 'Sign in — connect everything';
 export const CONNECT_MISSING_TEXT = 'Enter your account email and password — the same ones you sign in with.';

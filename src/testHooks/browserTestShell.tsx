@@ -1,10 +1,10 @@
 // Browser-test build only: signs a test user in and mounts the header and the
 // signed-in layout in place of the page's root, until the routes mount them.
 import { createRoot } from 'react-dom/client';
-import { AuthProvider, backend, useAuth } from './auth';
-import { BrandProvider } from './settings';
-import * as phone from './phone';
-import { AppErrorBoundary, AppHeader, SignedInLayout, setModuleScreenForTests, type ModuleKey } from './shell';
+import { AuthProvider, backend, useAuth } from '../auth';
+import { BrandProvider } from '../settings';
+import * as phone from '../phone';
+import { AppErrorBoundary, AppHeader, SignedInLayout, setModuleScreenForTests, type ModuleKey } from '../shell';
 
 
 export interface MountShellOptions {

@@ -14,7 +14,7 @@ import {
   type ConnectionServices,
   type PhoneConnection,
 } from './connection';
-import { getRecordCounts, recountAllRecords, subscribeRecordCounts, type RecordCounts } from './recordCounts';
+import { getRecordCounts, recountAllRecords, subscribeRecordCounts, type RecordCounts } from '../workspace';
 
 export const FIRST_REFRESH_MS = 1200;
 export const SETTLING_REFRESH_MS = 4500;

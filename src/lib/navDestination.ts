@@ -1,7 +1,9 @@
 // Where a tapped notice, push or notification leads, the one pending
 // destination that survives a reload of the tab, and the events that
 // announce destinations and notices.
-import { digitsOf, emitAppEvent, getSessionStore, onAppEvent } from '../lib';
+import { getSessionStore } from './deviceStore';
+import { emitAppEvent, onAppEvent } from './events';
+import { digitsOf } from './phone';
 
 export const NAV_DESTINATION_KEY = 'vantorel:toast-nav-destination';
 export const NAV_DESTINATION_EVENT = 'vantorel-toast-nav';
