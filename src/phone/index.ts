@@ -21,3 +21,4 @@ export { DIALER_PROVIDERS_KEY, emptyDialerProviders, loadDialerProviders, saveDi
 export type { AnsweringService, AnsweringPolicyLike, AnsweringResult, AnsweringWindow } from './AnsweringSections';
 export type { ReceptionistActor, ReceptionistNumberRecord, ReceptionistNumberService } from './BusinessPhonePage';
 export * from './connection';
+export { useConnectionStatus, FIRST_REFRESH_MS, SETTLING_REFRESH_MS, type ConnectionStatus, type ConnectionStatusOptions } from './useConnectionStatus';

@@ -9,6 +9,5 @@ export { BusinessPhonePage, type BusinessPhonePageProps, type ReceptionistActor,
 export { DialerSetupPage, CREDENTIALS_NOT_ENCRYPTED_TEXT, type DialerSetupPageProps } from './DialerSetupPage';
 export { SecretInput, type SecretInputProps } from './SecretInput';
 export { PhoneAccountCard, PHONE_SERVER_SILENT_TEXT, type PhoneAccountCardState } from './PhoneAccountCard';
-export { useConnectionStatus, FIRST_REFRESH_MS, SETTLING_REFRESH_MS, type ConnectionStatus, type ConnectionStatusOptions } from './useConnectionStatus';
 export { ConnectEverythingForm, CONNECT_BUTTON_TEXT, CONNECT_MISSING_TEXT, CONNECT_RESULT_TEXTS, type ConnectEverythingFormProps } from './ConnectEverythingForm';
 export { EmptyStateConnectCard, type EmptyStateConnectCardProps } from './EmptyStateConnectCard';

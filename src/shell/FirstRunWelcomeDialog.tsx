@@ -6,7 +6,7 @@ import { readCallCenter, seatWelcomeState } from '../callcenter';
 import { DATA_SAFETY_PROMISE, ONE_SIGN_IN_PROMISE, pickWelcomeScreen, type ConnectionServices } from '../phone';
 import { ConnectEverythingForm } from '../phone/screens';
 import { ShieldIcon } from './shellIcons';
-import type { ConnectionStatus } from '../phone/screens';
+import type { ConnectionStatus } from '../phone';
 import './shell.css';
 
 export const WELCOME_DIALOG_LABEL = 'Welcome — sign in to connect everything';

@@ -1,18 +1,25 @@
 // What the signed-in client shows below the header: the first-run dialog
 // beside it, and the dialer around the workspace shell with the three dialer
 // pieces that float over every screen, each failing on its own.
+import { lazy, Suspense } from 'react';
 import { useAuth, type SessionUser } from '../auth';
 import { DialerDock, DialerProvider, DialerWindow, IncomingCallNotice } from '../dialer';
-import { FirstRunWelcomeDialog } from './FirstRunWelcomeDialog';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
 import { WorkspaceShell } from './WorkspaceShell';
-import { useConnectionStatus } from '../phone/screens';
+import { useConnectionStatus } from '../phone';
+
+// Loaded apart: it shows once, on a first run, and carries the connect form.
+const FirstRunWelcomeDialog = lazy(() => import('./FirstRunWelcomeDialog').then((m) => ({ default: m.FirstRunWelcomeDialog })));
 
 // Its own component, so a change of the connection status (a recount after
 // every workspace write) redraws the dialog and not the workspace.
 function FirstRunWelcome({ user }: { user: SessionUser | null }) {
   const connection = useConnectionStatus(user);
-  return <FirstRunWelcomeDialog user={user} connection={connection} />;
+  return (
+    <Suspense fallback={null}>
+      <FirstRunWelcomeDialog user={user} connection={connection} />
+    </Suspense>
+  );
 }
 
 export function SignedInLayout() {

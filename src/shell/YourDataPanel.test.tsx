@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ConnectionServices } from '../phone';
-import type { ConnectionStatus } from '../phone/screens';
+import type { ConnectionStatus } from '../phone';
 import { YourDataPanel } from './YourDataPanel';
 
 const counts = Object.freeze({ customers: 4, companies: 2, calls: 7, emails: 0, total: 13 }) as unknown as ConnectionStatus['counts'];

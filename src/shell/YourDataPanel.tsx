@@ -5,7 +5,7 @@ import { APP_VERSION } from '../lib';
 import { Panel } from '../ui';
 import { ONE_SIGN_IN_PROMISE, describeDataStatus, type ConnectionServices } from '../phone';
 import { ConnectEverythingForm } from '../phone/screens';
-import type { ConnectionStatus } from '../phone/screens';
+import type { ConnectionStatus } from '../phone';
 import './shell.css';
 
 function localTime(iso: string | null): string {

@@ -6,7 +6,7 @@ import { CONTACTS_DEEP_LINK_KEYS, putContactsHandoff } from '../../crm';
 import { useDialer } from '../../dialer';
 import { Button, Panel, SectionHeader, StatTile } from '../../ui';
 import type { ModuleProps } from '../moduleTable';
-import { useConnectionStatus } from '../../phone/screens';
+import { useConnectionStatus } from '../../phone';
 import { EmptyStateConnectCard } from '../../phone/screens';
 import { ChevronIcon } from '../shellIcons';
 import {

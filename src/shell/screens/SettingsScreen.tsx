@@ -8,7 +8,7 @@ import { reportScopeOf } from '../../reports';
 import { SettingsPage } from '../../settings/screens';
 import { placeholderScreen } from '../ModulePlaceholder';
 import type { ModuleProps } from '../moduleTable';
-import { useConnectionStatus } from '../../phone/screens';
+import { useConnectionStatus } from '../../phone';
 import { YourDataPanel } from '../YourDataPanel';
 
 // Agent states are built with the call center; until then their card is the shared placeholder.
