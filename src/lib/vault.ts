@@ -446,7 +446,10 @@ function chainOf(key: string): KeyChain {
 
 function settle(chain: KeyChain, upTo: number, stored: boolean): void {
   const keep: KeyChain['waiters'] = [];
-  for (const w of chain.waiters) (w.seq <= upTo ? w.resolve(stored) : keep.push(w));
+  for (const w of chain.waiters) {
+    if (w.seq <= upTo) w.resolve(stored);
+    else keep.push(w);
+  }
   chain.waiters = keep;
 }
 

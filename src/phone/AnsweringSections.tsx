@@ -101,8 +101,8 @@ export function AnsweringHoursSection({ service, tenantId, flash, lineManager, b
     return () => {
       alive.current = false;
     };
-    // Read once when the card opens.
-  }, []);
+    // Read when the card opens, and again for another tenant.
+  }, [service, tenantId]);
 
   const saveAnsweringHours = async () => {
     setBusy('answering');

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { getAuditLog } from '../auth';
 import { setConfigForTests, setFetchForTests } from '../lib';
 import { useMemoryStores } from '../lib/testing';
-import { createFakeFetch, type FakeReply, type RecordedCall } from './fakeFetch';
+import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { HoldMusicCard } from './HoldMusicCard';
 import { HOLD_MUSIC_MAX_BYTES } from './holdMusic';
 

@@ -59,6 +59,7 @@ export function PhoneServerConnectionPanel({ flash, kind = 'admin', user }: Phon
   useEffect(() => {
     void check();
     return () => {
+      // oxlint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a DOM ref: the bump drops replies of this run
       run.current++;
     };
   }, [check]);

@@ -5,7 +5,7 @@ import { AuthProvider, signUp as backendSignUp, signOut as backendSignOut, useAu
 import { freshDevice } from '../auth/accountsTesting';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
-import { createFakeFetch, type RecordedCall } from './fakeFetch';
+import { createFakeFetch, type RecordedCall } from '../lib/fakeFetch';
 import { BusinessPhoneFacade, isPhoneConfigured, pollDialerServerList, reportAgentQueues, syncQueueMembership } from './facade';
 import { CALL_CONTROL_REFUSED_TEXT } from './liveCalls';
 import { resetNativeBridgeForTests } from './nativeBridge';

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getAuditLog } from '../auth';
 import { setConfigForTests, setFetchForTests, type MemoryStore } from '../lib';
 import { useMemoryStores } from '../lib/testing';
-import { createFakeFetch, type FakeReply, type RecordedCall } from './fakeFetch';
+import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import {
   checkPortForm,
   createLineOrder,

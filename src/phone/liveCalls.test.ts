@@ -6,7 +6,7 @@ import {
   setTransportClockForTests,
 } from '../lib';
 import { useMemoryStores } from '../lib/testing';
-import { createFakeFetch, flush, type FakeHandler } from './fakeFetch';
+import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';
 import {
   CALL_CONTROL_REFUSED_TEXT,
   HOLD_MUSIC_NOT_DEPLOYED_TEXT,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakePluginRegistry, onAppEvent, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests } from '../lib';
-import { createFakeFetch, flush } from './fakeFetch';
+import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   CALL_ACTION_EVENT,
   NOTIFICATION_TARGET_EVENT,

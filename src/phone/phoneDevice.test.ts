@@ -15,7 +15,7 @@ import {
 import { useMemoryStores } from '../lib/testing';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
-import { createFakeFetch, flush, type FakeHandler } from './fakeFetch';
+import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';
 import { CALL_AUDIO_EVENT, resetNativeBridgeForTests } from './nativeBridge';
 import { PHONE_LINES_KEY } from './phoneLines';
 import {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent, setConfigForTests, setFetchForTests } from '../lib';
 import { useMemoryStores } from '../lib/testing';
-import { createFakeFetch } from './fakeFetch';
+import { createFakeFetch } from '../lib/fakeFetch';
 import {
   LOCAL_TENANT_ID,
   PHONE_LINES_CONFIG_KEY,

@@ -12,7 +12,7 @@ import {
 } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { BUSINESS_PHONE_KEY } from './businessPhone';
-import { createFakeFetch, flush } from './fakeFetch';
+import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   DEVICE_ID_KEY,
   PHONE_CONFIG_CHANGED_EVENT,

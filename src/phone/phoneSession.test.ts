@@ -21,7 +21,7 @@ import {
 import { useMemoryStores } from '../lib/testing';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
-import { createFakeFetch, flush, type FakeReply, type RecordedCall } from './fakeFetch';
+import { createFakeFetch, flush, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { resetNativeBridgeForTests } from './nativeBridge';
 import { PHONE_LINES_KEY } from './phoneLines';
 import { connectPhoneDevice, getPhoneDeviceSnapshot, resetPhoneDeviceForTests } from './phoneDevice';

@@ -10,7 +10,7 @@ import {
   setTransportClockForTests,
 } from '../lib';
 import { useMemoryStores } from '../lib/testing';
-import { createFakeFetch, flush } from './fakeFetch';
+import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   PUSH_RECEIVED_EVENT,
   PUSH_REGISTRATION_KEY,

@@ -2,7 +2,7 @@
 // business-phone screens and cards.
 import { resetVaultForTests, setConfigForTests, setFetchForTests, type MemoryStore } from '../lib';
 import { useMemoryStores } from '../lib/testing';
-import { createFakeFetch, type FakeReply, type RecordedCall } from './fakeFetch';
+import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { resetPhoneStateForTests } from './phoneServer';
 import { resetPhoneSessionForTests } from './phoneSession';
 import { resetPushBridge } from './pushBridge';

@@ -88,6 +88,7 @@ export function useConnectionStatus(user: SessionUser | null | undefined, option
       });
     }, SETTLING_REFRESH_MS);
     return () => {
+      // oxlint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a DOM ref: the bump drops replies of this run
       generation.current++;
       clock.clearTimeout(first);
       clock.clearTimeout(second);

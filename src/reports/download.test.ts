@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createManualClock } from '../lib/clock';
+import { createManualClock } from '../lib';
 import { createBrowserFileDownloader, OBJECT_URL_RELEASE_MS } from './index';
 
 describe('createBrowserFileDownloader', () => {

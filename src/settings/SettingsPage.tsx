@@ -98,6 +98,7 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
   const profileId = profile?.id;
   useEffect(() => {
     setForm(profileFormOf(profile));
+    // oxlint-disable-next-line react-hooks/exhaustive-deps -- the id alone decides a refill, so edits survive other profile changes
   }, [profileId]);
 
   useEffect(() => {

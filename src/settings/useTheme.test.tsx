@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { createFakeMatchMedia, setMatchMediaForTests } from '../lib';
 import { useMemoryStores } from '../lib/testing';
-import { setDeviceStoreForTests } from '../lib/deviceStore';
+import { setDeviceStoreForTests } from '../lib';
 import { LIGHT_SCHEME_QUERY, THEME_STORAGE_KEY, readThemePref, resetThemeForTests, resolveTheme } from './theme';
 import { useTheme } from './useTheme';
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { APP_BOOT_ERROR_KEY, readDeviceText, setConfigForTests } from '../lib';
-import { setFetchForTests } from '../lib/http';
-import { resetTelemetryForTests } from '../lib/telemetry';
+import { setFetchForTests } from '../lib';
+import { resetTelemetryForTests } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { PanelErrorBoundary, panelFaultText } from './PanelErrorBoundary';
 

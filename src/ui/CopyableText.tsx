@@ -1,4 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
+import { systemClock, type TimerId } from '../lib';
 import { copyTextToClipboard } from './clipboard';
 import { CheckIcon, CopyIcon } from './icons';
 import './kit.css';
@@ -22,13 +23,13 @@ export function CopyableText({ text, className, children, label = 'message', tit
   const [menuOpen, setMenuOpen] = useState(false);
   const [status, setStatus] = useState<Status>('idle');
   const blockRef = useRef<HTMLDivElement>(null);
-  const pressTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  const statusTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const pressTimer = useRef<TimerId | null>(null);
+  const statusTimer = useRef<TimerId | null>(null);
   const pressPoint = useRef<{ x: number; y: number } | null>(null);
   const alive = useRef(true);
 
   const cancelPress = useCallback(() => {
-    if (pressTimer.current !== null) clearTimeout(pressTimer.current);
+    if (pressTimer.current !== null) systemClock.clearTimeout(pressTimer.current);
     pressTimer.current = null;
     pressPoint.current = null;
   }, []);
@@ -39,7 +40,7 @@ export function CopyableText({ text, className, children, label = 'message', tit
     return () => {
       alive.current = false;
       cancelPress();
-      if (statusTimer.current !== null) clearTimeout(statusTimer.current);
+      if (statusTimer.current !== null) systemClock.clearTimeout(statusTimer.current);
     };
   }, [cancelPress]);
 
@@ -66,8 +67,8 @@ export function CopyableText({ text, className, children, label = 'message', tit
     const ok = await copyTextToClipboard(text);
     if (!alive.current) return;
     setStatus(ok ? 'copied' : 'failed');
-    if (statusTimer.current !== null) clearTimeout(statusTimer.current);
-    statusTimer.current = setTimeout(() => {
+    if (statusTimer.current !== null) systemClock.clearTimeout(statusTimer.current);
+    statusTimer.current = systemClock.setTimeout(() => {
       statusTimer.current = null;
       setStatus('idle');
     }, COPY_STATUS_MS);
@@ -77,7 +78,7 @@ export function CopyableText({ text, className, children, label = 'message', tit
     if (e.pointerType === 'mouse' && e.button !== 0) return;
     cancelPress();
     pressPoint.current = { x: e.clientX, y: e.clientY };
-    pressTimer.current = setTimeout(() => {
+    pressTimer.current = systemClock.setTimeout(() => {
       pressTimer.current = null;
       pressPoint.current = null;
       setMenuOpen(true);

@@ -3,7 +3,7 @@
 // phone; until the receptionist records exist on this client, the list is empty.
 import { BusinessPhonePage } from '../../phone/screens';
 import { LastBootErrorCard } from '../LastBootErrorCard';
-import type { ModuleProps } from '../moduleTable';
+import type { ModuleProps } from '../../ui';
 
 export default function BusinessPhoneScreen({ user, profile, isSuperDev, flash }: ModuleProps) {
   return <BusinessPhonePage user={user} profile={profile} isSuperDev={isSuperDev} flash={flash} receptionists={null} footer={<LastBootErrorCard />} />;

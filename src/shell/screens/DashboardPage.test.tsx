@@ -6,7 +6,7 @@ import { resetVaultForTests, type MemoryStore } from '../../lib';
 import { workspaceCollections } from '../../workspace';
 import { DialerProvider, DialerWindow } from '../../dialer';
 import { DEFAULT_BRAND } from '../../settings';
-import type { ModuleProps } from '../moduleTable';
+import type { ModuleProps } from '../../ui';
 import { DEFAULT_QUICK_ACTIONS, countDashboardFigures, quickActionsKey, quickActionsLogin, readQuickActions } from '../dashboard';
 import DashboardPage from './DashboardPage';
 

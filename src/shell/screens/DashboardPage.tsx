@@ -5,7 +5,7 @@ import { useState } from 'react';
 import { CONTACTS_DEEP_LINK_KEYS, putContactsHandoff } from '../../crm';
 import { useDialer } from '../../dialer';
 import { Button, Panel, SectionHeader, StatTile } from '../../ui';
-import type { ModuleProps } from '../moduleTable';
+import type { ModuleProps } from '../../ui';
 import { useConnectionStatus } from '../../phone';
 import { EmptyStateConnectCard } from '../../phone/screens';
 import { ChevronIcon } from '../shellIcons';

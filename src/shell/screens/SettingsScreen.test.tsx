@@ -3,9 +3,9 @@ import { render, screen, waitFor } from '@testing-library/react';
 import { AuthContext, type AuthContextValue } from '../../auth';
 import { setConfigForTests, setFetchForTests, setNativePluginRegistryForTests } from '../../lib';
 import { useMemoryStores } from '../../lib/testing';
-import { createFakeFetch } from '../../phone/fakeFetch';
+import { createFakeFetch } from '../../lib/fakeFetch';
 import { DEFAULT_BRAND } from '../../settings';
-import type { ModuleProps } from '../moduleTable';
+import type { ModuleProps } from '../../ui';
 import SettingsScreen from './SettingsScreen';
 
 beforeEach(() => {

@@ -7,7 +7,7 @@ import { ClosedAppReadinessPanel, HoldMusicCard, PhoneLinesCard } from '../../ph
 import { reportScopeOf } from '../../reports';
 import { SettingsPage } from '../../settings/screens';
 import { placeholderScreen } from '../ModulePlaceholder';
-import type { ModuleProps } from '../moduleTable';
+import type { ModuleProps } from '../../ui';
 import { useConnectionStatus } from '../../phone';
 import { YourDataPanel } from '../YourDataPanel';
 

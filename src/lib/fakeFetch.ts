@@ -1,5 +1,5 @@
 // Tests only: a fetch stand-in that records every call and answers from a handler.
-import type { FetchLike } from '../lib';
+import type { FetchLike } from './http';
 
 export interface RecordedCall {
   url: string;
