@@ -1,66 +1,102 @@
-// What the sign-in route costs in a real browser (production build, loopback):
-// bytes before the form is usable, time to an interactive form, and time from
-// submitting to the signed-in shell.
+// What the sign-in route costs in a real browser (production build, loopback),
+// side by side with a bare React 19 page built by the same Vite: bytes before
+// the form is usable, time to an interactive form (unthrottled and at 4x CPU
+// slowdown), and time from submitting to the signed-in shell.
 import { execSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
 import { ROOT, launchBrowser, serveStatic } from '../e2e/harness';
 import { median, printTable } from './table';
 
+const RUNS = 7;
+const bareDir = mkdtempSync(join(tmpdir(), 'bare-react-'));
 execSync('npx vite build --logLevel error', { cwd: ROOT, stdio: 'inherit' });
-const client = await serveStatic(join(ROOT, 'dist'));
+execSync(`npx vite build bench/bare-react --config bench/bare-react/vite.config.ts --outDir ${bareDir} --emptyOutDir`, { cwd: ROOT, stdio: 'inherit' });
+// Ports of their own, so a benchmark never meets a browser test's servers.
+const client = await serveStatic(join(ROOT, 'dist'), 4417);
+const bare = await serveStatic(bareDir, 4418);
 const browser = await launchBrowser();
 const PASSWORD = 'Bench-password-12!';
+
+interface Load {
+  gz: number;
+  raw: number;
+  usableAt: number;
+  files: string[];
+}
+
+async function loadForm(b: Browser, url: string, cpu: number): Promise<{ load: Load; page: Page; close: () => Promise<void> }> {
+  const context = await b.newContext();
+  const page = await context.newPage();
+  if (cpu > 1) {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+  }
+  const bodies: Promise<Buffer>[] = [];
+  const files: string[] = [];
+  page.on('response', (r) => {
+    const u = new URL(r.url());
+    if (/\.(js|css)$/.test(u.pathname)) {
+      files.push(u.pathname.replace(/-[\w-]{8}\./, '.'));
+      bodies.push(r.body());
+    }
+  });
+  await page.goto(url);
+  await page.getByRole('textbox', { name: 'Email' }).waitFor();
+  const usableAt = await page.evaluate(() => performance.now());
+  const loaded = await Promise.all(bodies);
+  return {
+    load: { gz: loaded.reduce((n, x) => n + gzipSync(x).length, 0), raw: loaded.reduce((n, x) => n + x.length, 0), usableAt, files },
+    page,
+    close: () => context.close(),
+  };
+}
+
+const kb = (n: number) => `${Math.round(n / 102.4) / 10} KB`;
 const rows: Record<string, string | number>[] = [];
-const raw: number[] = [];
-const gz: number[] = [];
-const interactive: number[] = [];
 const toShell: number[] = [];
-const signInChunks = new Set<string>();
-
+let appFiles: string[] = [];
 try {
-  for (let run = 0; run < 7; run++) {
-    const context = await browser.newContext();
-    const page = await context.newPage();
-    const bodies: Promise<Buffer>[] = [];
-    const urls: string[] = [];
-    page.on('response', (r) => {
-      const u = new URL(r.url());
-      if (/\.(js|css)$/.test(u.pathname)) {
-        urls.push(u.pathname);
-        bodies.push(r.body());
+  for (const cpu of [1, 4]) {
+    const app: Load[] = [];
+    const base: Load[] = [];
+    for (let run = 0; run < RUNS; run++) {
+      const b = await loadForm(browser, bare.url + '/', cpu);
+      base.push(b.load);
+      await b.close();
+      const a = await loadForm(browser, client.url + '/login', cpu);
+      app.push(a.load);
+      appFiles = a.load.files;
+      if (cpu === 1) {
+        const page = a.page;
+        await page.getByRole('tab', { name: 'Create account' }).click();
+        await page.getByRole('textbox', { name: 'Email' }).fill(`bench${run}@example.com`);
+        await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+        await page.getByRole('checkbox', { name: /I agree to the/ }).check();
+        await page.getByRole('checkbox', { name: /at least 13/ }).check();
+        const t0 = Date.now();
+        await page.getByRole('button', { name: 'Create account' }).click();
+        await page.getByRole('button', { name: 'Sign out' }).first().waitFor();
+        toShell.push(Date.now() - t0);
       }
-    });
-    await page.goto(client.url + '/login');
-    const email = page.getByRole('textbox', { name: 'Email' });
-    await email.waitFor();
-    const usableAt = await page.evaluate(() => performance.now());
-    const loaded = await Promise.all(bodies);
-    for (const u of urls) signInChunks.add(u.replace(/-[\w-]{8}\./, '.'));
-    raw.push(loaded.reduce((n, b) => n + b.length, 0));
-    gz.push(loaded.reduce((n, b) => n + gzipSync(b).length, 0));
-    interactive.push(usableAt);
-
-    await page.getByRole('tab', { name: 'Create account' }).click();
-    await email.fill(`bench${run}@example.com`);
-    await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-    await page.getByRole('checkbox', { name: /I agree to the/ }).check();
-    await page.getByRole('checkbox', { name: /at least 13/ }).check();
-    const t0 = Date.now();
-    await page.getByRole('button', { name: 'Create account' }).click();
-    await page.getByRole('button', { name: 'Sign out' }).first().waitFor();
-    toShell.push(Date.now() - t0);
-    await context.close();
+      await a.close();
+    }
+    const m = (xs: Load[], f: (l: Load) => number) => median(xs.map(f));
+    const tag = cpu === 1 ? 'unthrottled' : `${cpu}x CPU slowdown`;
+    if (cpu === 1) {
+      rows.push({ measure: 'JS + CSS before the form is usable (gzip)', 'sign-in route': kb(m(app, (l) => l.gz)), 'bare React page': kb(m(base, (l) => l.gz)), ratio: (m(app, (l) => l.gz) / m(base, (l) => l.gz)).toFixed(2), target: '≤ 1.30' });
+      rows.push({ measure: 'JS + CSS before the form is usable (raw)', 'sign-in route': kb(m(app, (l) => l.raw)), 'bare React page': kb(m(base, (l) => l.raw)), ratio: (m(app, (l) => l.raw) / m(base, (l) => l.raw)).toFixed(2), target: '' });
+    }
+    rows.push({ measure: `navigation → form interactive, ${tag}`, 'sign-in route': `${m(app, (l) => l.usableAt).toFixed(0)} ms`, 'bare React page': `${m(base, (l) => l.usableAt).toFixed(0)} ms`, ratio: (m(app, (l) => l.usableAt) / m(base, (l) => l.usableAt)).toFixed(2), target: '≤ 1.20' });
   }
 } finally {
   await browser.close();
   await client.close();
+  await bare.close();
 }
-
-const kb = (n: number) => Math.round(n / 102.4) / 10;
-rows.push({ measure: 'JS + CSS before the sign-in form is usable (raw)', median: `${kb(median(raw))} KB`, target: '' });
-rows.push({ measure: 'JS + CSS before the sign-in form is usable (gzip)', median: `${kb(median(gz))} KB`, target: '≤ 150 KB' });
-rows.push({ measure: 'navigation → sign-in form interactive', median: `${median(interactive).toFixed(0)} ms`, target: '≤ 300 ms' });
-rows.push({ measure: 'submit (sign-up) → signed-in shell, key derivation included', median: `${median(toShell).toFixed(0)} ms`, target: '≤ 1000 ms' });
+rows.push({ measure: 'submit (sign-up) → signed-in shell, key derivation included', 'sign-in route': `${median(toShell).toFixed(0)} ms`, 'bare React page': '', ratio: '', target: '≤ 1000 ms' });
 printTable(rows);
-console.log(`files before the form: ${[...signInChunks].sort().join(', ')}`);
+console.log(`files before the form: ${[...new Set(appFiles)].sort().join(', ')}`);

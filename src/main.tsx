@@ -5,13 +5,13 @@ import { AppRoot } from './shell/AppRoot';
 import { captureInstallOffer, markBooted, registerAppShellWorker, runStartupRepairs } from './startup';
 
 export function main(): void {
-  runStartupRepairs();
+  const { late } = runStartupRepairs();
   captureInstallOffer();
   if (import.meta.env.MODE === 'e2e') void import('./testHooks/browserTestHooks');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppErrorBoundary>
-        <AppRoot />
+        <AppRoot beforeSignedIn={late} />
       </AppErrorBoundary>
     </StrictMode>,
   );

@@ -23,13 +23,14 @@ describe('start-up repairs', () => {
     expect(readBootErrorRecord()?.healedKeys?.sort()).toEqual(['vantorelcrm:users', 'ws:tasks']);
   });
 
-  it('nothing to heal: no record, no report; a failing store stops nothing', () => {
+  it('nothing to heal: no record, no report; a failing store stops nothing', async () => {
     const { device } = useMemoryStores({ 'vantorelcrm:presence:u1': 'oncall' });
-    runStartupRepairs();
+    await runStartupRepairs().late();
     expect(sent).toHaveLength(0);
     expect(readBootErrorRecord()).toBeNull();
     expect(device.getItem('vantorelcrm:presence:u1')).toBe('available');
     device.failReads = true;
     expect(() => runStartupRepairs()).not.toThrow();
+    await expect(runStartupRepairs().late()).resolves.toBeUndefined();
   });
 });

@@ -1,8 +1,6 @@
 // What the entry does before and after mounting, step by step, each repair
 // guarded on its own so one failure never stops the next.
 import { healStoredValuesAtBoot, mergeHealedKeysIntoBootRecord, sendAppErrorReport } from './lib';
-import { migratePhoneModeToWebrtc } from './dialer';
-import { releaseStaleCallPresence } from './callcenter';
 
 type PageGlobals = {
   __vantorelBooted?: boolean;
@@ -19,7 +17,13 @@ function guarded(step: () => void): void {
   }
 }
 
-export function runStartupRepairs(): { healedKeys: string[] } {
+/**
+ * The heal runs before the first paint; the phone-settings migration and the
+ * stale-call release load apart (the sign-in form needs neither) and finish
+ * before the signed-in screens mount: they call `late`, which loads and runs
+ * them once.
+ */
+export function runStartupRepairs(): { healedKeys: string[]; late: () => Promise<void> } {
   let healedKeys: string[] = [];
   guarded(() => {
     healedKeys = healStoredValuesAtBoot().healedKeys;
@@ -28,9 +32,16 @@ export function runStartupRepairs(): { healedKeys: string[] } {
       sendAppErrorReport({ source: 'boot-heal', healedKeys });
     }
   });
-  guarded(() => void migratePhoneModeToWebrtc());
-  guarded(() => void releaseStaleCallPresence());
-  return { healedKeys };
+  let ran: Promise<void> | null = null;
+  const late = () =>
+    (ran ??= import('./lateRepairs').then(
+      (m) => {
+        guarded(() => void m.migratePhoneModeToWebrtc());
+        guarded(() => void m.releaseStaleCallPresence());
+      },
+      () => undefined,
+    ));
+  return { healedKeys, late };
 }
 
 /** Keeps the browser's install offer for the header's install button. */

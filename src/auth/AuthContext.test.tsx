@@ -48,15 +48,14 @@ describe('useAuth', () => {
 });
 
 describe('AuthProvider', () => {
-  it('loads, then shows signed out without a stored session', async () => {
+  it('without a stored session shows signed out at once, before the account code has loaded', async () => {
     dev = freshDevice();
     render(
       <AuthProvider phone={phoneSpy().phone}>
         <Probe />
       </AuthProvider>,
     );
-    expect(screen.getByText('loading')).toBeInTheDocument();
-    await screen.findByText('signed out');
+    expect(screen.getByText('signed out')).toBeInTheDocument();
     expect(ctx).toMatchObject({ user: null, profile: null, backendMode: 'local', role: 'user', isAdminLike: false });
   });
 

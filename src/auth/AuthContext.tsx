@@ -3,10 +3,24 @@
 // operations are handed in by the root, which sits above both subsystems.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { removeDeviceKey } from '../lib';
-import { backend } from './accounts';
+import type { backend as Backend } from './accounts';
 import { normalizeEmail, SESSION_STARTED_KEY, type SessionUser, type UserProfile } from './accountStore';
+import { currentSessionUid } from './audit';
 import { isAdminLikeRole, SELF_SIGNUP_ROLES } from './roles';
-import { isUserActiveByEmail } from './staff';
+
+// The account operations load apart: a page without a stored session shows the
+// sign-in form at once and fetches them behind it.
+let accountsModule: Promise<typeof import('./accounts')> | null = null;
+const loadAccounts = () =>
+  (accountsModule ??= import('./accounts').catch((e: unknown) => {
+    accountsModule = null;
+    throw e;
+  }));
+/** Starts loading the account code, e.g. when the user starts typing into the sign-in form. */
+export function preloadAccounts(): void {
+  void loadAccounts().catch(() => {});
+}
+const loadBackend = async (): Promise<typeof Backend> => (await loadAccounts()).backend;
 
 export const DEACTIVATED_TEXT = 'This account has been deactivated — contact your administrator.';
 
@@ -42,7 +56,7 @@ export interface AuthContextValue {
   user: SessionUser | null;
   profile: UserProfile | null;
   loading: boolean;
-  backendMode: typeof backend.mode;
+  backendMode: typeof Backend.mode;
   role: string;
   isAdminLike: boolean;
   signUp(input: AuthSignUpInput): Promise<{ sessionPersistFailed: boolean }>;
@@ -87,8 +101,22 @@ export function AuthProvider({ children, phone }: { children?: ReactNode; phone:
 
   useEffect(() => {
     let alive = true;
+    let unsubscribe = () => {};
+    const stored = currentSessionUid() !== null;
+    if (!stored) setLoading(false);
     (async () => {
       try {
+        const backend = await loadBackend();
+        if (!alive) return;
+        const off = backend.onAuthChange((next) => {
+          if (!alive) return;
+          const u = asUser(next);
+          setUser(u);
+          if (u) void backend.getProfile(u.id).then((p) => alive && setProfile(p), () => {});
+          else setProfile(null);
+        });
+        unsubscribe = off;
+        if (!stored) return;
         const restored = asUser(await backend.getSessionUser());
         if (!alive) return;
         setUser(restored);
@@ -104,13 +132,6 @@ export function AuthProvider({ children, phone }: { children?: ReactNode; phone:
       }
       if (alive) setLoading(false);
     })();
-    const unsubscribe = backend.onAuthChange((next) => {
-      if (!alive) return;
-      const u = asUser(next);
-      setUser(u);
-      if (u) void backend.getProfile(u.id).then((p) => alive && setProfile(p), () => {});
-      else setProfile(null);
-    });
     return () => {
       alive = false;
       unsubscribe();
@@ -120,6 +141,7 @@ export function AuthProvider({ children, phone }: { children?: ReactNode; phone:
   const signUp = useCallback(async (input: AuthSignUpInput) => {
     const { role: requested, ...rest } = input ?? {};
     const role = typeof requested === 'string' && (SELF_SIGNUP_ROLES as readonly string[]).includes(requested) ? requested : 'user';
+    const backend = await loadBackend();
     const result = await backend.signUp(rest);
     const u = asUser(result) ?? asUser(await backend.getSessionUser());
     if (u && role !== 'user') await quietly(() => backend.saveProfile(u.id, { role }));
@@ -134,6 +156,7 @@ export function AuthProvider({ children, phone }: { children?: ReactNode; phone:
   const signIn = useCallback(async (input: AuthSignInInput) => {
     const email = normalizeEmail(input?.email);
     const password = typeof input?.password === 'string' ? input.password : '';
+    const [{ backend }, { isUserActiveByEmail }] = await Promise.all([loadAccounts(), import('./staff')]);
     if (!isUserActiveByEmail(email)) throw new Error(DEACTIVATED_TEXT);
     const result = await backend.signIn({ email, password, saveSignIn: input?.saveSignIn });
     const u = asUser(result) ?? asUser(await backend.getSessionUser());
@@ -147,6 +170,7 @@ export function AuthProvider({ children, phone }: { children?: ReactNode; phone:
 
   const signOut = useCallback(async () => {
     await quietly(() => phoneRef.current.phoneSignOut());
+    const backend = await loadBackend();
     await backend.signOut();
     removeDeviceKey(SESSION_STARTED_KEY);
     setUser(null);
@@ -154,14 +178,14 @@ export function AuthProvider({ children, phone }: { children?: ReactNode; phone:
   }, []);
 
   const lockNow = useCallback(async () => {
-    await quietly(() => backend.lockSession());
+    await quietly(async () => (await loadBackend()).lockSession());
     setUser(null);
     setProfile(null);
   }, []);
 
   const value = useMemo<AuthContextValue>(() => {
     const role = (typeof profile?.role === 'string' && profile.role) || (user as { role?: string } | null)?.role || 'user';
-    return { user, profile, loading, backendMode: backend.mode, role, isAdminLike: isAdminLikeRole(role), signUp, signIn, signOut, lockNow, setProfile };
+    return { user, profile, loading, backendMode: 'local', role, isAdminLike: isAdminLikeRole(role), signUp, signIn, signOut, lockNow, setProfile };
   }, [user, profile, loading, signUp, signIn, signOut, lockNow]);
 
   return <AuthContext.Provider value={value}>{children}</AuthContext.Provider>;

@@ -28,13 +28,11 @@ import {
   normalizeEmail,
   profileOf,
   readProfiles,
-  readRawAuthText,
   readSessionUid,
   readUsers,
   removeSession,
   storeSession,
   writeProfiles,
-  writeRawAuthText,
   writeUsers,
   type SessionUser,
   type UserAccount,
@@ -363,28 +361,8 @@ export async function deleteAccount(uid: string): Promise<{ ok: true }> {
   return { ok: true };
 }
 
-// ---- sign-in preferences (raw texts) ----
-
-export function rememberSignInEmail(email: unknown): string {
-  const e = normalizeEmail(email);
-  if (e) writeRawAuthText('lastSignInEmail', e);
-  return e;
-}
-
-export function getLastSignInEmail(): string {
-  return readRawAuthText('lastSignInEmail') ?? '';
-}
-
-export function getSaveSignInPref(): boolean {
-  const t = readRawAuthText('saveSignIn');
-  return t === null ? true : t === '1';
-}
-
-export function setSaveSignInPref(on: unknown): boolean {
-  const v = !!on;
-  writeRawAuthText('saveSignIn', v ? '1' : '0');
-  return v;
-}
+export { rememberSignInEmail, getLastSignInEmail, getSaveSignInPref, setSaveSignInPref } from './signInPrefs';
+import { getSaveSignInPref } from './signInPrefs';
 
 // ---- the object screens use ----
 

@@ -1,5 +1,5 @@
 // The device's bounded trail of security-relevant actions.
-import { readDeviceText } from '../lib';
+import { readDeviceText, setVaultAuditor } from '../lib';
 import { readAuthStoreKey, writeAuthStoreKey, authStoreKey } from './authStore';
 
 export const AUDIT_CAP = 2000;
@@ -48,3 +48,6 @@ export function getAuditLog(count = 500): AuditEntry[] {
   // One bad entry must not cost the log: entries that are not objects are skipped.
   return list.slice(Math.max(0, list.length - n)).reverse().filter(isEntry);
 }
+
+// The vault's "vault_undecryptable" entries belong in the account audit trail.
+setVaultAuditor(auditLog);

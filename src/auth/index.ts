@@ -1,6 +1,3 @@
-import { setVaultAuditor } from '../lib';
-import { auditLog } from './audit';
-
 export * from './authStore';
 export * from './audit';
 export * from './password';
@@ -17,6 +14,3 @@ export * from './passwordMeter';
 export * from './AuthContext';
 export * from './PasswordReverifyDialog';
 export * from './PasswordStrengthMeter';
-
-// The vault's "vault_undecryptable" entries belong in the account audit trail.
-setVaultAuditor(auditLog);

@@ -7,11 +7,6 @@ import { base64ToBytes, bytesToBase64, getSubtle, secureRandomBytes, utf8Encode 
 export type PasswordVerifier = string;
 export type PasswordHashAlgo = 'pbkdf2' | 'sha256' | 'js';
 
-export interface PasswordPolicyResult {
-  ok: boolean;
-  errors: string[];
-}
-
 /** The two fields of an account a check needs. */
 export interface PasswordAccount {
   passHash?: string | null;
@@ -29,24 +24,7 @@ export function legacyPasswordInput(password: string): string {
   return `${LEGACY_WORD}::${password}`;
 }
 
-const POLICY: [test: (p: string) => boolean, text: string][] = [
-  [(p) => p.length >= 12, 'at least 12 characters'],
-  [(p) => /[A-Z]/.test(p), 'at least one uppercase letter'],
-  [(p) => /[a-z]/.test(p), 'at least one lowercase letter'],
-  [(p) => /[0-9]/.test(p), 'at least one digit'],
-  [(p) => /[^A-Za-z0-9]/.test(p), 'at least one special character'],
-];
-
-export function validatePasswordPolicy(password: unknown): PasswordPolicyResult {
-  const p = password === null || password === undefined ? '' : String(password);
-  const errors = POLICY.filter(([test]) => !test(p)).map(([, text]) => text);
-  return { ok: errors.length === 0, errors };
-}
-
-export function assertPasswordPolicy(password: unknown): void {
-  const { ok, errors } = validatePasswordPolicy(password);
-  if (!ok) throw new Error(`Password must include ${errors.join(', ')}.`);
-}
+export { validatePasswordPolicy, assertPasswordPolicy, type PasswordPolicyResult } from './passwordPolicy';
 
 // ---- primitives ----
 

@@ -1,6 +1,6 @@
 // The password meter's five rules and strength grades. The tests are the
 // password policy's own, so a full mark and the policy's acceptance agree.
-import { validatePasswordPolicy } from './password';
+import { validatePasswordPolicy } from './passwordPolicy';
 
 export interface PasswordRule {
   id: 'length' | 'upper' | 'lower' | 'digit' | 'special';

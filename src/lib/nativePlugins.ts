@@ -122,3 +122,21 @@ export function getUserAgent(): string {
 export function setPageEnvironmentForTests(env?: Partial<PageEnvironment>): void {
   pageOverride = env;
 }
+
+// Whether this page runs inside the native mobile shell.
+const SHELL_ORIGINS = new Set(['https://localhost', 'http://localhost', 'capacitor://localhost']);
+
+export function isNativeShell(): boolean {
+  try {
+    const reg = getNativePluginRegistry();
+    if (reg) {
+      if (reg.isNativePlatform()) return true;
+      const p = reg.getPlatform();
+      if (p && p !== 'web') return true;
+    }
+    return SHELL_ORIGINS.has(getPageOrigin());
+  } catch {
+    return false;
+  }
+}
+

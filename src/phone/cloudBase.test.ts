@@ -2,9 +2,10 @@ import { expect, it } from 'vitest';
 import { setConfigForTests } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { cloudApiBase } from '../workspace';
-import './index';
+import { installCloudApiBase } from './index';
 
 it('the cloud sync talks to the phone server the business-phone settings name', () => {
+  installCloudApiBase();
   setConfigForTests({ defaultPhoneServerUrl: 'https://default.example' });
   useMemoryStores({ tqv_business_phone: JSON.stringify({ provider: 'telnyx', mode: 'webrtc', phoneServerBaseUrl: 'https://own.example/' }) });
   expect(cloudApiBase()).toBe('https://own.example');

@@ -1,4 +1,4 @@
-import './cloudBase';
+export { installCloudApiBase } from './cloudBase';
 export * from './businessPhone';
 // The phone server's timed exchange, offered here too for the phone's own callers.
 export { timedExchange, PhoneServerTimeoutError, PHONE_SERVER_TIMEOUT_TEXT, parseReplyObject, setTransportClockForTests, getTransportClock } from '../lib';
@@ -22,3 +22,4 @@ export type { AnsweringService, AnsweringPolicyLike, AnsweringResult, AnsweringW
 export type { ReceptionistActor, ReceptionistNumberRecord, ReceptionistNumberService } from './BusinessPhonePage';
 export * from './connection';
 export { useConnectionStatus, FIRST_REFRESH_MS, SETTLING_REFRESH_MS, type ConnectionStatus, type ConnectionStatusOptions } from './useConnectionStatus';
+export { isNativeShell } from '../lib';

@@ -10,6 +10,7 @@ import {
   PHONE_SERVER_TIMEOUT_TEXT,
   setTransportClockForTests,
 } from '../lib';
+import { isNativeShell } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { BUSINESS_PHONE_KEY } from './businessPhone';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
@@ -23,7 +24,6 @@ import {
   getPhoneSessionSnapshot,
   getPhoneState,
   handlePhoneServer401,
-  isNativeShell,
   nativeAppHeaders,
   onPhoneStateChange,
   phoneServerGet,

@@ -3,8 +3,7 @@
 import {
   emitAppEvent,
   getDeviceStore,
-  getNativePluginRegistry,
-  getPageOrigin,
+  isNativeShell,
   randomUuid,
   readDeviceText,
   writeDeviceText,
@@ -263,22 +262,6 @@ export function resetPhoneStateForTests(): void {
 }
 
 // ---- native shell ----
-
-const SHELL_ORIGINS = new Set(['https://localhost', 'http://localhost', 'capacitor://localhost']);
-
-export function isNativeShell(): boolean {
-  try {
-    const reg = getNativePluginRegistry();
-    if (reg) {
-      if (reg.isNativePlatform()) return true;
-      const p = reg.getPlatform();
-      if (p && p !== 'web') return true;
-    }
-    return SHELL_ORIGINS.has(getPageOrigin());
-  } catch {
-    return false;
-  }
-}
 
 /** Sent with the admin sign-in, the tenant sign-in and the reconnect only. */
 export function nativeAppHeaders(): Record<string, string> {

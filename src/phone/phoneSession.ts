@@ -15,6 +15,7 @@ import {
   type Clock,
   type TimerId,
 } from '../lib';
+import { isNativeShell } from '../lib';
 import { onCallAction, onNativeAppStateChange, refreshKeepAlive, startKeepAlive, stopKeepAlive } from './nativeBridge';
 import { resolvePhoneLoginTenantId } from './phoneLines';
 import { PHONE_NOT_CONFIGURED_TEXT, PHONE_NO_ANSWER_TEXT, connectPhoneDevice, disconnectPhoneDevice } from './phoneDevice';
@@ -24,7 +25,6 @@ import {
   getPhoneServerConfig,
   getPhoneSessionSnapshot,
   getPhoneState,
-  isNativeShell,
   nativeAppHeaders,
   onPhoneStateChange,
   phoneServerErrorText,

@@ -36,6 +36,6 @@ describe('routes', () => {
 
   it('opens the legal pages signed out and the sign-in screen at /login', async () => {
     at('/terms', {});
-    expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent('Terms of Service — Vantorel CRM');
+    expect(await screen.findByRole('heading', { level: 1 })).toHaveTextContent('Terms of Service — Vantorel CRM');
   });
 });

@@ -12,6 +12,8 @@ import { mountAuthProbe } from '../../e2e/probes/authProbe';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
+phone.installCloudApiBase();
+
 // A panel whose screen trusts its stored list, mounted beside the client in a container of its own.
 function mountPanelProbe(moduleId: string, key: string): void {
   const Probe = () => {

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthContext, rememberSignInEmail, type AuthContextValue } from '../../auth';
 import { setConfigForTests } from '../../lib';
@@ -95,12 +95,12 @@ describe('sign-in screen', () => {
     const assign = vi.spyOn(signInNavigation, 'assign').mockImplementation(() => {});
     renderPage();
     await userEvent.click(screen.getByRole('button', { name: 'Sign in with Google' }));
-    expect(screen.getByRole('alert')).toHaveTextContent('Single sign-on needs the business phone server connected on this device first');
+    expect(await screen.findByRole('alert')).toHaveTextContent('Single sign-on needs the business phone server connected on this device first');
     expect(assign).not.toHaveBeenCalled();
     setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' });
     await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), ' Bo@X.co ');
     await userEvent.click(screen.getByRole('button', { name: 'Sign in with Microsoft' }));
-    expect(assign).toHaveBeenCalledWith('https://phone.example/api/telnyx/sso/microsoft/start?email=bo%40x.co');
+    await waitFor(() => expect(assign).toHaveBeenCalledWith('https://phone.example/api/telnyx/sso/microsoft/start?email=bo%40x.co'));
   });
 
   it('shows the maker line and legal links in the footer', () => {

@@ -5,17 +5,15 @@ import {
   getLastSignInEmail,
   getSaveSignInPref,
   rememberSignInEmail,
-  requestPasswordResetCode,
-  resetPasswordWithCode,
   setSaveSignInPref,
+  preloadAccounts,
   useAuth,
   validatePasswordPolicy,
   PasswordStrengthMeter,
   SELF_SIGNUP_ROLES,
 } from '../../auth';
 import { useBrand } from '../../settings';
-import { isNativeShell } from '../../phone';
-import { provisionedPhoneBase, ssoStartUrl } from '../../callcenter';
+import { isNativeShell } from '../../lib';
 import { Button, PasswordField } from '../../ui';
 import { Link } from '../../ui';
 import { InstallAppButton } from '../InstallAppButton';
@@ -92,6 +90,7 @@ export function SignInPage() {
     if (mode === 'forgot' && !codeRequested) {
       if (!email.trim()) return setError('Enter your account email.');
       return run(async () => {
+        const { requestPasswordResetCode } = await import('./resetCode');
         const r = await requestPasswordResetCode(email);
         setShownCode(r.code ?? '');
         setCodeRequested(true);
@@ -102,6 +101,7 @@ export function SignInPage() {
       const policy = validatePasswordPolicy(newPassword);
       if (!policy.ok) return setError(policy.errors.join(' '));
       return run(async () => {
+        const { resetPasswordWithCode } = await import('./resetCode');
         await resetPasswordWithCode({ email, code, newPassword });
         setMode('signin');
         setPassword('');
@@ -144,7 +144,9 @@ export function SignInPage() {
     }, 'Sign-in failed.');
   }
 
-  const startSso = (provider: 'google' | 'microsoft') => {
+  // The phone-server pieces load with the click, not with the form.
+  const startSso = async (provider: 'google' | 'microsoft') => {
+    const { provisionedPhoneBase, ssoStartUrl } = await import('./ssoStart');
     const base = provisionedPhoneBase();
     if (!base) return setError(SSO_UNAVAILABLE);
     signInNavigation.assign(ssoStartUrl(provider, { email: email.trim().toLowerCase(), base }));
@@ -183,10 +185,10 @@ export function SignInPage() {
         </div>
         <section className="signin__sso" aria-labelledby="signin-sso">
           <h2 id="signin-sso">Company single sign-on</h2>
-          <Button tone="ghost" onClick={() => startSso('google')}>
+          <Button tone="ghost" onClick={() => void startSso('google')}>
             Sign in with Google
           </Button>
-          <Button tone="ghost" onClick={() => startSso('microsoft')}>
+          <Button tone="ghost" onClick={() => void startSso('microsoft')}>
             Sign in with Microsoft
           </Button>
           <p className="signin__hint">
@@ -202,7 +204,7 @@ export function SignInPage() {
             Create account
           </button>
         </div>
-        <form className="signin__form" onSubmit={submitSignInForm} noValidate>
+        <form className="signin__form" onSubmit={submitSignInForm} onFocus={preloadAccounts} noValidate>
           {mode === 'signup' && (
             <input className="kit-input" aria-label="Display name" placeholder="Display name" value={displayName} onChange={(e) => setDisplayName(e.target.value)} />
           )}

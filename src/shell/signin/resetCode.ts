@@ -1,0 +1,2 @@
+// Loaded by the reset-code steps only.
+export { requestPasswordResetCode, resetPasswordWithCode } from '../../auth';

@@ -1,0 +1,2 @@
+// Loaded by the single sign-on buttons only.
+export { provisionedPhoneBase, ssoStartUrl } from '../../callcenter';
