@@ -2,7 +2,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests, type FetchLike } from '../lib';
 import { useMemoryStores } from '../lib/testing';
-import { createFakeFetch, flush } from '../phone/fakeFetch';
+import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { startPhoneServer, type RunningPhoneServer } from '../../dev/phone-server/server';
 import {
   createStudioLine,
