@@ -279,6 +279,18 @@ describe('test control', () => {
     expect((await call('GET', '/api/telnyx/calls')).status).toBe(401);
   });
 
+  it('answers a scripted body as given, in place of the route', async () => {
+    await start();
+    const call = client();
+    const fault = (f: Record<string, unknown>) => call('POST', '/__test/faults', { body: f });
+    expect((await fault({ path: '/api/admin/brain-overlay', fault: 'body' })).status).toBe(400);
+    await fault({ path: '/api/admin/brain-overlay', method: 'POST', fault: 'body', body: { ok: true, greetingUpdated: true }, times: 1 });
+    expect(await call('POST', '/api/admin/brain-overlay', { body: { entries: [] } })).toMatchObject({ status: 200, json: { ok: true, greetingUpdated: true } });
+    expect((await call('POST', '/api/admin/brain-overlay', { body: { entries: [] } })).status).toBe(401);
+    await fault({ path: '/api/admin/brain-overlay/tenant', fault: 'body', status: 503, body: [1, 'two'] });
+    expect(await call('GET', '/api/admin/brain-overlay/tenant')).toMatchObject({ status: 503, json: [1, 'two'] });
+  });
+
   it('holds a delayed answer until the client gives up', async () => {
     await start();
     const call = client();

@@ -11,7 +11,7 @@ export const MAX_BODY_BYTES = 12 * 1024 * 1024;
 const ALLOWED_HEADERS = 'Content-Type, X-Crm-App, Authorization, X-File-Name';
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
-export type FaultKind = 'delay' | 'status' | 'ok-false' | 'not-json';
+export type FaultKind = 'delay' | 'status' | 'ok-false' | 'not-json' | 'body';
 
 export interface Fault {
   id: number;
@@ -25,6 +25,8 @@ export interface Fault {
   delayMs?: number;
   /** How many requests it applies to; unlimited when missing. */
   times?: number;
+  /** For "body": the JSON value answered in place of the route's reply. */
+  body?: unknown;
 }
 
 export interface LoggedRequest {
@@ -144,7 +146,8 @@ export async function startPhoneServer(options: StartOptions = {}): Promise<Runn
   const testRoute = (method: string, path: string, body: Record<string, unknown>): Reply | null => {
     if (path === '/__test/faults' && method === 'POST') {
       const kind = body.fault as FaultKind;
-      if (!['delay', 'status', 'ok-false', 'not-json'].includes(kind) || typeof body.path !== 'string') return { status: 400, json: { ok: false, error: 'path and fault are needed' } };
+      if (!['delay', 'status', 'ok-false', 'not-json', 'body'].includes(kind) || typeof body.path !== 'string') return { status: 400, json: { ok: false, error: 'path and fault are needed' } };
+      if (kind === 'body' && !('body' in body)) return { status: 400, json: { ok: false, error: 'a body fault needs a body' } };
       const f: Fault = {
         id: faultSeq++,
         path: body.path,
@@ -154,6 +157,7 @@ export async function startPhoneServer(options: StartOptions = {}): Promise<Runn
         error: typeof body.error === 'string' ? body.error : undefined,
         delayMs: typeof body.delayMs === 'number' ? body.delayMs : undefined,
         times: typeof body.times === 'number' ? body.times : undefined,
+        body: kind === 'body' ? body.body : undefined,
       };
       faults.push(f);
       return { json: { ok: true, id: f.id } };
@@ -268,6 +272,9 @@ export async function startPhoneServer(options: StartOptions = {}): Promise<Runn
       } else if (fault.fault === 'status') {
         const status = fault.status ?? 500;
         send(res, { status, json: { ok: false, ...(fault.error !== undefined ? { error: fault.error } : {}) } }, log);
+        return;
+      } else if (fault.fault === 'body') {
+        send(res, { status: fault.status ?? 200, json: fault.body ?? null }, log);
         return;
       } else if (fault.fault === 'ok-false') {
         send(res, { status: fault.status ?? 200, json: { ok: false, error: fault.error ?? 'The phone server refused that.' } }, log);

@@ -1,7 +1,8 @@
 // Who answers a tenant's line first, as the phone server keeps it per tenant:
 // the policy's normal form, and its read and save requests. Neither request
 // ever raises; every outcome is a result with a message to show as it stands.
-import { getPhoneServerConfig, phoneServerRequest, type AnsweringService } from '../phone';
+import type { AnsweringService } from '../phone';
+import { READ_TEXTS, SAVE_TEXTS, brainOverlayRequest, judgedPhoneLineCall, type PhoneLineCallResult } from './phoneLine';
 
 export const ANSWERING_MODES = ['owner-first', 'ai-always', 'schedule'] as const;
 export type AnsweringMode = (typeof ANSWERING_MODES)[number];
@@ -30,12 +31,6 @@ export const DEFAULT_ANSWERING_POLICY: Readonly<AnsweringPolicy> = Object.freeze
 export const WEEKDAY_NAMES = Object.freeze(['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const);
 
 export const TENANT_ANSWERING_PATH = '/api/admin/brain-overlay/tenant-answering';
-export const BRAIN_OVERLAY_TIMEOUT_MS = 20000;
-export const PHONE_SERVER_NO_ANSWER_TEXT = 'Phone server did not answer.';
-
-/** A failure carries exactly one of unconfigured, unreachable, needsSignIn or status. */
-export type PhoneLineCallFailure = { ok: false; error: string } & ({ unconfigured: true } | { unreachable: true } | { needsSignIn: true } | { status: number });
-export type PhoneLineCallResult<T extends object = object> = ({ ok: true } & T) | PhoneLineCallFailure;
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -73,68 +68,13 @@ export function normalizeAnsweringPolicy(value: unknown): AnsweringPolicy {
   return { mode, timezone, ownerWindows, ringSeconds };
 }
 
-/** The phone server's base URL, or null when none is configured (nothing is then sent). */
-export function studioPhoneServerBase(): string | null {
-  try {
-    const base = getPhoneServerConfig()?.baseUrl;
-    return typeof base === 'string' && base !== '' ? base : null;
-  } catch {
-    return null;
-  }
-}
-
-/** Resolves whatever the status; only a time-out or a transport failure raises. */
-export async function brainOverlayRequest(method: string, url: string, body?: unknown, timeoutMs = BRAIN_OVERLAY_TIMEOUT_MS): Promise<{ status: number; data: Rec }> {
-  return phoneServerRequest(method, url, body, timeoutMs);
-}
-
-interface Texts {
-  unconfigured: string;
-  signIn: string;
-  /** "<status>" stands for the reply's status code. */
-  other: string;
-}
-
-const READ_TEXTS: Texts = {
-  unconfigured: 'Business phone is not configured on this device yet.',
-  signIn: 'Sign in again to reconnect your business phone first.',
-  other: 'Phone server returned <status>.',
-};
-
-const SAVE_TEXTS: Texts = {
-  unconfigured: 'Business phone is not configured on this device yet, so there is no phone server to save to.',
-  signIn: 'Sign in again to reconnect your business phone, then save again. Nothing was saved.',
-  other: 'Phone server returned <status>. Nothing was saved.',
-};
-
-async function judged<T extends object>(
-  texts: Texts,
-  send: (base: string) => Promise<{ status: number; data: Rec }>,
-  success: (data: Rec) => T,
-): Promise<PhoneLineCallResult<T>> {
-  const base = studioPhoneServerBase();
-  if (!base) return { ok: false, unconfigured: true, error: texts.unconfigured };
-  let reply: { status: number; data: Rec };
-  try {
-    reply = await send(base);
-  } catch (e) {
-    const m = e && typeof e === 'object' ? (e as { message?: unknown }).message : undefined;
-    return { ok: false, unreachable: true, error: typeof m === 'string' && m !== '' ? m : PHONE_SERVER_NO_ANSWER_TEXT };
-  }
-  const { status, data } = reply;
-  if (status === 401) return { ok: false, needsSignIn: true, error: texts.signIn };
-  if (status === 200 && data.ok === true) return { ok: true, ...success(data) };
-  const error = typeof data.error === 'string' && data.error !== '' ? data.error : texts.other.replace('<status>', String(status));
-  return { ok: false, status, error };
-}
-
 export interface AnsweringPolicyRead {
   stored: boolean;
   policy: AnsweringPolicy;
 }
 
 export function readAnsweringPolicy(tenantId: unknown): Promise<PhoneLineCallResult<AnsweringPolicyRead>> {
-  return judged(
+  return judgedPhoneLineCall(
     READ_TEXTS,
     (base) => brainOverlayRequest('GET', `${base}${TENANT_ANSWERING_PATH}?tenantId=${encodeURIComponent(textOf(tenantId))}`),
     (data) => ({ stored: Boolean(data.stored), policy: normalizeAnsweringPolicy(data.policy) }),
@@ -143,7 +83,7 @@ export function readAnsweringPolicy(tenantId: unknown): Promise<PhoneLineCallRes
 
 export function saveAnsweringPolicy(tenantId: unknown, policy: unknown): Promise<PhoneLineCallResult<AnsweringPolicyRead>> {
   const body = { tenantId: textOf(tenantId), policy: normalizeAnsweringPolicy(policy) };
-  return judged(
+  return judgedPhoneLineCall(
     SAVE_TEXTS,
     (base) => brainOverlayRequest('POST', `${base}${TENANT_ANSWERING_PATH}`, body),
     (data) => ({ stored: true, policy: normalizeAnsweringPolicy(data.policy) }),

@@ -1,4 +1,5 @@
-// Roles, role groups and the white-label defaults the branding page falls back to.
+// Roles, role groups, the platform-owner test and the white-label defaults the branding page falls back to.
+import { getConfig } from '../lib';
 
 export const WL_ROLES = Object.freeze({
   super_dev: 'Super Dev',
@@ -32,6 +33,16 @@ export function isAdminLikeRole(role: unknown): boolean {
 
 export function isTeamManagerRole(role: unknown): boolean {
   return typeof role === 'string' && (TEAM_MANAGER_ROLES as readonly string[]).includes(role);
+}
+
+/**
+ * The one test of "the platform owner": the e-mail, trimmed and lower-cased,
+ * is one of the configured owner addresses. A role never makes anybody the owner.
+ */
+export function isOwnerEmail(email: unknown): boolean {
+  if (typeof email !== 'string') return false;
+  const e = email.trim().toLowerCase();
+  return e !== '' && getConfig().ownerEmails.includes(e);
 }
 
 /** Lower is more powerful: the WL_ROLES order, with "user" and unknown roles last. */

@@ -10,6 +10,12 @@ export interface SuperDevSeed {
   name?: string;
 }
 
+/** The owner's own Studio: a profile and knowledge entries, in the stored form. */
+export interface OwnerStudioSeedConfig {
+  profile: Record<string, unknown>;
+  entries: unknown[];
+}
+
 export interface AppConfig {
   /** E.164 business number used until a super admin stores another. */
   defaultBusinessNumber: string;
@@ -34,6 +40,10 @@ export interface AppConfig {
   defaultAreaCode: string;
   /** The operator's support address the legal pages' mail links open. */
   supportEmail: string;
+  /** Lower-case e-mail addresses whose Studio is the platform owner's own line. */
+  ownerEmails: string[];
+  /** What the owner's Studio starts from; null when not configured. */
+  ownerStudioSeed: OwnerStudioSeedConfig | null;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -69,6 +79,27 @@ export function parseSuperDevSeeds(raw: string): SuperDevSeed[] {
   }
 }
 
+export function parseOwnerEmails(raw: string): string[] {
+  const out: string[] = [];
+  for (const piece of raw.split(',')) {
+    const e = piece.trim().toLowerCase();
+    if (e && !out.includes(e)) out.push(e);
+  }
+  return out;
+}
+
+export function parseOwnerStudioSeed(raw: string): OwnerStudioSeedConfig | null {
+  if (!raw) return null;
+  try {
+    const v = JSON.parse(raw);
+    if (!v || typeof v !== 'object' || Array.isArray(v)) return null;
+    const profile = v.profile && typeof v.profile === 'object' && !Array.isArray(v.profile) ? v.profile : {};
+    return { profile, entries: Array.isArray(v.entries) ? v.entries : [] };
+  } catch {
+    return null;
+  }
+}
+
 export function configFromEnv(env: Env): AppConfig {
   return {
     defaultBusinessNumber: text(env, 'VITE_DEFAULT_BUSINESS_NUMBER'),
@@ -84,6 +115,8 @@ export function configFromEnv(env: Env): AppConfig {
     defaultHoldMusicUrl: text(env, 'VITE_DEFAULT_HOLD_MUSIC_URL'),
     defaultAreaCode: text(env, 'VITE_DEFAULT_AREA_CODE'),
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL'),
+    ownerEmails: parseOwnerEmails(text(env, 'VITE_OWNER_EMAILS')),
+    ownerStudioSeed: parseOwnerStudioSeed(text(env, 'VITE_OWNER_STUDIO_SEED')),
   };
 }
 

@@ -7,6 +7,7 @@ import * as dialer from '../dialer';
 import * as workspace from '../workspace';
 import * as shell from '../shell';
 import * as settings from '../settings';
+import * as ai from '../ai';
 import { mountShell } from './browserTestShell';
 import { mountAuthProbe } from '../../e2e/probes/authProbe';
 import { createElement } from 'react';
@@ -34,4 +35,4 @@ function mountThemeProbe(): void {
   createRoot(box).render(createElement(Probe));
 }
 
-(window as unknown as { __e2e: Record<string, unknown> }).__e2e = { lib, auth, phone, callcenter, dialer, workspace, shell, settings, mountPanelProbe, mountThemeProbe, mountShell, mountAuthProbe };
+(window as unknown as { __e2e: Record<string, unknown> }).__e2e = { lib, auth, ai, phone, callcenter, dialer, workspace, shell, settings, mountPanelProbe, mountThemeProbe, mountShell, mountAuthProbe };
