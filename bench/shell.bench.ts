@@ -126,12 +126,15 @@ async function switchTime(page: Page, group: string | null, label: string): Prom
 }
 
 try {
-  // Module switches, with 10,000 plain records on the device.
-  {
+  // Module switches, with 10,000 plain records on the device, unthrottled and
+  // at 4x CPU slowdown (a modest laptop or a phone).
+  for (const cpu of [1, 4]) {
     const page = await openPage('tasks', 'dash');
+    if (cpu > 1) {
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
+    }
     await mount(page, 'Dashboard');
-    const firsts: number[] = [];
-    const again: number[] = [];
     const plan: [string | null, string][] = [
       ['Workspace', 'Contacts'],
       ['Sales', 'Pipeline'],
@@ -142,13 +145,20 @@ try {
       ['Operations', 'Dialer Setup'],
       ['Marketing', 'Marketing'],
       ['Services', 'Claims'],
+      ['Workspace', 'Dashboard'],
     ];
-    for (const [group, label] of plan) firsts.push(await switchTime(page, group, label));
-    for (let round = 0; round < 3; round++) for (const [group, label] of plan) again.push(await switchTime(page, group, label));
-    const f = median(firsts);
-    const a = median(again);
-    rows.push({ case: `module switch, first open (median of ${firsts.length}; worst ${Math.max(...firsts).toFixed(1)} ms)`, 'median ms': f, budget: budget(Math.max(...firsts), 100) });
-    rows.push({ case: `module switch, opened before (median of ${again.length})`, 'median ms': a, budget: budget(a, 100) });
+    const firstBy = new Map<string, number>();
+    const againBy = new Map<string, number[]>();
+    for (const [group, label] of plan) firstBy.set(label, await switchTime(page, group, label));
+    for (let round = 0; round < 3; round++) for (const [group, label] of plan) againBy.set(label, [...(againBy.get(label) ?? []), await switchTime(page, group, label)]);
+    const limits = cpu > 1 ? { first: 200, again: 100 } : { first: 100, again: 100 };
+    const tag = cpu > 1 ? `, ${cpu}x CPU slowdown` : '';
+    const firsts = [...firstBy.values()];
+    const again = [...againBy.values()].flat();
+    const worstFirst = [...firstBy].sort((a, b) => b[1] - a[1])[0];
+    const worstAgain = [...againBy].map(([l, xs]) => [l, median(xs)] as const).sort((a, b) => b[1] - a[1])[0];
+    rows.push({ case: `module switch, first open${tag} (median of ${firsts.length}; worst ${worstFirst[0]} ${worstFirst[1].toFixed(1)} ms)`, 'median ms': median(firsts), budget: budget(worstFirst[1], limits.first) });
+    rows.push({ case: `module switch, opened before${tag} (median of ${again.length}; worst ${worstAgain[0]} ${worstAgain[1].toFixed(1)} ms)`, 'median ms': median(again), budget: budget(worstAgain[1], limits.again) });
     await page.context().close();
   }
 

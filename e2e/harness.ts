@@ -2,7 +2,7 @@
 // playwright-core, seeds the device store before the page loads and reads it back.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { after, before } from 'node:test';
@@ -54,7 +54,14 @@ let lockHeld = false;
 
 function lockOwnerAlive(): boolean {
   try {
-    const pid = Number(readFileSync(join(LOCK_DIR, 'pid'), 'utf8'));
+    let text = '';
+    try {
+      text = readFileSync(join(LOCK_DIR, 'pid'), 'utf8');
+    } catch {
+      // The owner makes the folder, then writes its pid: a young folder without one is still being taken.
+      return Date.now() - statSync(LOCK_DIR).mtimeMs < 10_000;
+    }
+    const pid = Number(text);
     if (!pid) return false;
     process.kill(pid, 0);
     return true;
