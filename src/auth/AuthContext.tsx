@@ -10,12 +10,32 @@ import { isAdminLikeRole, SELF_SIGNUP_ROLES } from './roles';
 
 // The account operations load apart: a page without a stored session shows the
 // sign-in form at once and fetches them behind it.
-let accountsModule: Promise<typeof import('./accounts')> | null = null;
+type AccountsModule = typeof import('./accounts');
+let accountsModule: Promise<AccountsModule> | null = null;
+let accountsLoaded: AccountsModule | null = null;
+const onAccountsLoaded = new Set<(m: AccountsModule) => void>();
 const loadAccounts = () =>
-  (accountsModule ??= import('./accounts').catch((e: unknown) => {
-    accountsModule = null;
-    throw e;
-  }));
+  (accountsModule ??= import('./accounts').then(
+    (m) => {
+      accountsLoaded = m;
+      for (const f of onAccountsLoaded) f(m);
+      onAccountsLoaded.clear();
+      return m;
+    },
+    (e: unknown) => {
+      accountsModule = null;
+      throw e;
+    },
+  ));
+/** Runs `f` once the account code is here: now, or when something first loads it. */
+function whenAccountsLoaded(f: (m: AccountsModule) => void): () => void {
+  if (accountsLoaded) {
+    f(accountsLoaded);
+    return () => {};
+  }
+  onAccountsLoaded.add(f);
+  return () => onAccountsLoaded.delete(f);
+}
 /** Starts loading the account code, e.g. when the user starts typing into the sign-in form. */
 export function preloadAccounts(): void {
   void loadAccounts().catch(() => {});
@@ -102,21 +122,23 @@ export function AuthProvider({ children, phone }: { children?: ReactNode; phone:
   useEffect(() => {
     let alive = true;
     let unsubscribe = () => {};
+    const stopWaiting = whenAccountsLoaded(({ backend }) => {
+      if (!alive) return;
+      unsubscribe = backend.onAuthChange((next) => {
+        if (!alive) return;
+        const u = asUser(next);
+        setUser(u);
+        if (u) void backend.getProfile(u.id).then((p) => alive && setProfile(p), () => {});
+        else setProfile(null);
+      });
+    });
     const stored = currentSessionUid() !== null;
     if (!stored) setLoading(false);
     (async () => {
+      if (!stored) return;
       try {
         const backend = await loadBackend();
         if (!alive) return;
-        const off = backend.onAuthChange((next) => {
-          if (!alive) return;
-          const u = asUser(next);
-          setUser(u);
-          if (u) void backend.getProfile(u.id).then((p) => alive && setProfile(p), () => {});
-          else setProfile(null);
-        });
-        unsubscribe = off;
-        if (!stored) return;
         const restored = asUser(await backend.getSessionUser());
         if (!alive) return;
         setUser(restored);
@@ -134,6 +156,7 @@ export function AuthProvider({ children, phone }: { children?: ReactNode; phone:
     })();
     return () => {
       alive = false;
+      stopWaiting();
       unsubscribe();
     };
   }, []);

@@ -1,6 +1,6 @@
 // The sign-in screen: sign in, create an account with consent, or reset a
 // forgotten password with a one-time code.
-import { useState, type FormEvent } from 'react';
+import { lazy, Suspense, useState, type FormEvent } from 'react';
 import {
   getLastSignInEmail,
   getSaveSignInPref,
@@ -16,7 +16,8 @@ import { useBrand } from '../../settings';
 import { isNativeShell } from '../../lib';
 import { Button, PasswordField } from '../../ui';
 import { Link } from '../../ui';
-import { InstallAppButton } from '../InstallAppButton';
+// Loaded after the form: nothing on it waits for the install offer.
+const InstallAppButton = lazy(() => import('../InstallAppButton').then((m) => ({ default: m.InstallAppButton })));
 
 export const CONSENT_VERSION = 'v1';
 export const SIGNUP_ROLE_LABELS: [string, string][] = [
@@ -171,7 +172,9 @@ export function SignInPage() {
           <img src={brand?.logoUrl || '/brelund-vantorel-badge.png'} alt="Vantorel CRM logo" width={56} height={56} />
           <h1>{name}</h1>
           <p>{brand?.tagline?.trim() || DEFAULT_TAGLINE}</p>
-          <InstallAppButton />
+          <Suspense fallback={null}>
+            <InstallAppButton />
+          </Suspense>
         </header>
         {notice && (
           <p className="signin__notice" role="status">
@@ -204,7 +207,7 @@ export function SignInPage() {
             Create account
           </button>
         </div>
-        <form className="signin__form" onSubmit={submitSignInForm} onFocus={preloadAccounts} noValidate>
+        <form className="signin__form" onSubmit={submitSignInForm} onInput={preloadAccounts} onPointerDown={preloadAccounts} noValidate>
           {mode === 'signup' && (
             <input className="kit-input" aria-label="Display name" placeholder="Display name" value={displayName} onChange={(e) => setDisplayName(e.target.value)} />
           )}
