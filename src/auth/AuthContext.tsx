@@ -115,7 +115,8 @@ const asUser = (r: { id?: unknown; email?: unknown } | null | undefined): Sessio
 export function AuthProvider({ children, phone }: { children?: ReactNode; phone: AuthPhoneServices }) {
   const [user, setUser] = useState<SessionUser | null>(null);
   const [profile, setProfile] = useState<UserProfile | null>(null);
-  const [loading, setLoading] = useState(true);
+  // Without a stored session there is nothing to restore: the form shows on the first draw.
+  const [loading, setLoading] = useState(() => currentSessionUid() !== null);
   const phoneRef = useRef(phone);
   phoneRef.current = phone;
 
