@@ -1,5 +1,6 @@
 // Builds the client in its e2e mode and runs every e2e/*.e2e.ts one file at a
-// time (they share fixed ports).
+// time (they share fixed ports); a test that hangs fails after three minutes
+// instead of holding the machine-wide lock.
 import { execSync, spawnSync } from 'node:child_process';
 import { readdirSync } from 'node:fs';
 import { dirname, join } from 'node:path';
@@ -18,7 +19,7 @@ if (files.length === 0) {
   console.log('no browser tests');
   process.exit(0);
 }
-const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-reporter=spec', ...files], {
+const r = spawnSync(process.execPath, ['--import', 'tsx', '--test', '--test-concurrency=1', '--test-timeout=180000', '--test-reporter=spec', ...files], {
   cwd: root,
   stdio: 'inherit',
 });
