@@ -294,3 +294,19 @@ export function resetPortalKnowledgeForTests(): void {
   cache = [null, null, null];
   lastBase = null;
 }
+
+export interface KnowledgeBaseCounts {
+  articles: number;
+  docs: number;
+  chunks: number;
+}
+
+/** What the knowledge base holds; zeros when it cannot be built. */
+export function countKnowledgeBase(): KnowledgeBaseCounts {
+  try {
+    const { base } = knowledge();
+    return { articles: base.articles, docs: base.docs, chunks: base.chunkCount };
+  } catch {
+    return { articles: 0, docs: 0, chunks: 0 };
+  }
+}
