@@ -179,6 +179,20 @@ describe('scoring and ranking', () => {
   });
 });
 
+describe('the answered chunks', () => {
+  it('are always the first three of the full ranking', () => {
+    const words = ['claim', 'plan', 'copay', 'refund', 'member', 'card'];
+    let seed = 7;
+    const pick = () => words[(seed = (seed * 48271) % 2147483647) % words.length];
+    put(SUPPORT_ARTICLES_KEY, Array.from({ length: 40 }, (_, i) => ({ title: `${pick()} ${i}`, body: `${pick()} ${pick()}\n${pick()}`, tags: [pick()] })));
+    put(PORTAL_ITEMS_KEY, Array.from({ length: 20 }, () => ({ kind: 'rule', title: pick(), body: pick(), category: pick() })));
+    for (const q of ['claim', 'plan copay', 'refund refund member', 'card claim plan', 'copay member card refund']) {
+      const top = rankPortalChunks(q).ranked.slice(0, 3).map(({ title, source, snippet }) => ({ title, source, snippet }));
+      expect(answerFromPortalKnowledge(q).chunks).toEqual(top);
+    }
+  });
+});
+
 describe('answers', () => {
   beforeEach(() => {
     loadKnowledgeArticles();

@@ -62,11 +62,10 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const ITEM_SOURCES = new Set(['task', 'rule', 'guideline', 'description']);
 
+/** Lower-cased runs of a-z, 0-9 and the straight apostrophe; one-letter words and stop words dropped. */
 export function portalKbTokens(input: unknown): string[] {
   const out: string[] = [];
-  for (const t of text(input).toLowerCase().replace(/[^a-z0-9\s']/g, ' ').split(/\s+/)) {
-    if (t.length > 1 && !PORTAL_KB_STOPWORDS.has(t)) out.push(t);
-  }
+  for (const w of text(input).toLowerCase().match(/[a-z0-9']{2,}/g) ?? []) if (!PORTAL_KB_STOPWORDS.has(w)) out.push(w);
   return out;
 }
 
@@ -121,65 +120,67 @@ function listOf(raw: string | null): unknown[] {
   }
 }
 
-function scoreTokens(chunk: { title: string; tags: readonly string[]; snippet: string }) {
-  return {
-    snippetSet: new Set(portalKbTokens(chunk.snippet)),
-    titleSet: new Set(portalKbTokens(chunk.title)),
-    tagSet: new Set(chunk.tags.flatMap((t) => portalKbTokens(t))),
+type ChunkLike = { title: string; tags: readonly string[]; snippet: string };
+
+/** Each distinct token of a chunk with what one question word matching it adds. */
+function tokenWeights(chunk: ChunkLike): Map<string, number> {
+  const weights = new Map<string, number>();
+  const add = (tokens: Iterable<string>, w: number) => {
+    for (const t of new Set(tokens)) weights.set(t, (weights.get(t) ?? 0) + w);
   };
+  add(portalKbTokens(chunk.snippet), 1);
+  add(portalKbTokens(chunk.title), 0.5);
+  add(
+    chunk.tags.flatMap((t) => portalKbTokens(t)),
+    0.5,
+  );
+  return weights;
 }
 
-export function scorePortalChunk(chunk: { title: string; tags: readonly string[]; snippet: string }, tokens: readonly string[]): number {
-  return scoreWith(scoreTokens(chunk), tokens);
-}
-
-function scoreWith(t: ReturnType<typeof scoreTokens>, tokens: readonly string[]): number {
+export function scorePortalChunk(chunk: ChunkLike, tokens: readonly string[]): number {
+  const weights = tokenWeights(chunk);
   let score = 0;
-  for (const q of tokens) {
-    if (t.snippetSet.has(q)) score += 1;
-    if (t.titleSet.has(q)) score += 0.5;
-    if (t.tagSet.has(q)) score += 0.5;
-  }
+  for (const q of tokens) score += weights.get(q) ?? 0;
   return score;
 }
 
 // ---- building, one store at a time, each kept until its stored text changes ----
 
-interface Prepared {
-  chunk: PortalKnowledgeChunk;
-  tokens: ReturnType<typeof scoreTokens>;
+interface Posting {
+  at: number[];
+  weight: number[];
+  mark: number;
 }
 
 interface StorePart {
   raw: string | null;
-  prepared: Prepared[];
+  chunks: PortalKnowledgeChunk[];
+  /** Token → the chunks holding it and what a match adds in each; built at the first question. */
+  index: Map<string, Posting> | null;
   /** Records that counted: stored articles, documents that gave text, items. */
   count: number;
 }
 
-function prepare(title: string, source: PortalKnowledgeSource, body: string, tags: string[], category: string, into: Prepared[]): void {
-  for (const snippet of chunkPortalText(body)) {
-    const chunk: PortalKnowledgeChunk = { title, source, snippet, tags, category };
-    into.push({ chunk, tokens: scoreTokens(chunk) });
-  }
+type PartBuilder = { chunks: PortalKnowledgeChunk[]; count: number };
+
+function addChunks(into: PartBuilder, title: string, source: PortalKnowledgeSource, body: string, tags: string[], category: string): void {
+  for (const snippet of chunkPortalText(body)) into.chunks.push({ title, source, snippet, tags, category });
 }
 
-function articlePart(list: unknown[]): Omit<StorePart, 'raw'> {
-  const prepared: Prepared[] = [];
-  let count = 0;
+function articlePart(list: unknown[]): PartBuilder {
+  const part: PartBuilder = { chunks: [], count: 0 };
   for (const a of list) {
     if (!isRecord(a)) continue;
-    count++;
+    part.count++;
     const body = text(a.body);
     if (!body.trim()) continue;
-    prepare(text(a.title) || 'Untitled article', 'article', body, textList(a.tags), text(a.category), prepared);
+    addChunks(part, text(a.title) || 'Untitled article', 'article', body, textList(a.tags), text(a.category));
   }
-  return { prepared, count };
+  return part;
 }
 
-function docPart(list: unknown[]): Omit<StorePart, 'raw'> {
-  const prepared: Prepared[] = [];
-  let count = 0;
+function docPart(list: unknown[]): PartBuilder {
+  const part: PartBuilder = { chunks: [], count: 0 };
   for (const d of list) {
     if (!isRecord(d)) continue;
     const name = text(d.name);
@@ -190,18 +191,17 @@ function docPart(list: unknown[]): Omit<StorePart, 'raw'> {
       body = summary ? `${name}. ${text(d.summary)}` : name;
     }
     if (!body.trim()) continue;
-    count++;
-    prepare(name || 'Untitled document', 'doc', body, textList(d.tags), '', prepared);
+    part.count++;
+    addChunks(part, name || 'Untitled document', 'doc', body, textList(d.tags), '');
   }
-  return { prepared, count };
+  return part;
 }
 
-function itemPart(list: unknown[]): Omit<StorePart, 'raw'> {
-  const prepared: Prepared[] = [];
-  let count = 0;
+function itemPart(list: unknown[]): PartBuilder {
+  const part: PartBuilder = { chunks: [], count: 0 };
   for (const it of list) {
     if (!isRecord(it)) continue;
-    count++;
+    part.count++;
     const title = text(it.title) || 'Untitled item';
     const body = `${title}\n${text(it.body)}\n${textList(it.checklist).join('\n')}`;
     const category = text(it.category);
@@ -210,9 +210,43 @@ function itemPart(list: unknown[]): Omit<StorePart, 'raw'> {
       .map((w) => w.toLowerCase())
       .filter(Boolean);
     const kind = text(it.kind);
-    prepare(title, (ITEM_SOURCES.has(kind) ? kind : 'description') as PortalKnowledgeSource, body, tags, category, prepared);
+    addChunks(part, title, (ITEM_SOURCES.has(kind) ? kind : 'description') as PortalKnowledgeSource, body, tags, category);
   }
-  return { prepared, count };
+  return part;
+}
+
+function indexOf(part: StorePart): Map<string, Posting> {
+  if (part.index) return part.index;
+  const index = new Map<string, Posting>();
+  // A posting's mark says which chunk and field last added to it, so a word
+  // repeated within one field counts once while the three fields add up.
+  const add = (tokens: readonly string[], at: number, field: number, w: number) => {
+    const mark = at * 3 + field;
+    for (const token of tokens) {
+      let posting = index.get(token);
+      if (!posting) index.set(token, (posting = { at: [], weight: [], mark: -1 }));
+      if (posting.mark === mark) continue;
+      posting.mark = mark;
+      const last = posting.at.length - 1;
+      if (last >= 0 && posting.at[last] === at) posting.weight[last] += w;
+      else {
+        posting.at.push(at);
+        posting.weight.push(w);
+      }
+    }
+  };
+  part.chunks.forEach((chunk, i) => {
+    add(portalKbTokens(chunk.snippet), i, 0, 1);
+    add(portalKbTokens(chunk.title), i, 1, 0.5);
+    add(
+      chunk.tags.flatMap((t) => portalKbTokens(t)),
+      i,
+      2,
+      0.5,
+    );
+  });
+  part.index = index;
+  return index;
 }
 
 const PARTS = [
@@ -222,47 +256,80 @@ const PARTS = [
 ] as const;
 
 let cache: (StorePart | null)[] = [null, null, null];
-let lastBase: { parts: StorePart[]; base: PortalKnowledgeBase; prepared: Prepared[] } | null = null;
 
 function currentParts(): StorePart[] {
   return PARTS.map((p, i) => {
     const raw = readDeviceText(p.key);
     const held = cache[i];
-    // Same text, same chunks: a comparison of the stored text is cheap beside a rebuild.
+    // Same text, same chunks: comparing the stored text is cheap beside a rebuild.
     if (held && held.raw === raw) return held;
-    const part: StorePart = { raw, ...p.build(listOf(raw)) };
+    const part: StorePart = { raw, index: null, ...p.build(listOf(raw)) };
     cache[i] = part;
     return part;
   });
 }
 
-function knowledge(): { base: PortalKnowledgeBase; prepared: Prepared[] } {
-  const parts = currentParts();
-  if (lastBase && lastBase.parts.every((p, i) => p === parts[i])) return lastBase;
-  const prepared = parts.flatMap((p) => p.prepared);
-  const chunks = prepared.map((p) => p.chunk);
-  const base: PortalKnowledgeBase = { chunks, articles: parts[0].count, docs: parts[1].count, items: parts[2].count, chunkCount: chunks.length };
-  lastBase = { parts, base, prepared };
-  return lastBase;
-}
-
 /** Every chunk of the portal's content with the counts the assistant shows. */
 export function buildPortalKnowledgeChunks(): PortalKnowledgeBase {
-  const { base } = knowledge();
-  return { ...base, chunks: base.chunks.slice() };
+  const [articles, docs, items] = currentParts();
+  const chunks = [...articles.chunks, ...docs.chunks, ...items.chunks];
+  return { chunks, articles: articles.count, docs: docs.count, items: items.count, chunkCount: chunks.length };
+}
+
+/** Scores of every chunk in build order, from the kept indexes. */
+function scoreAll(parts: StorePart[], terms: readonly string[]): { scores: Float64Array; chunkAt: (i: number) => PortalKnowledgeChunk } {
+  const total = parts.reduce((n, p) => n + p.chunks.length, 0);
+  const scores = new Float64Array(total);
+  let offset = 0;
+  for (const p of parts) {
+    const index = indexOf(p);
+    for (const q of terms) {
+      const posting = index.get(q);
+      if (!posting) continue;
+      for (let j = 0; j < posting.at.length; j++) scores[offset + posting.at[j]] += posting.weight[j];
+    }
+    offset += p.chunks.length;
+  }
+  const starts: number[] = [];
+  offset = 0;
+  for (const p of parts) {
+    starts.push(offset);
+    offset += p.chunks.length;
+  }
+  const chunkAt = (i: number) => {
+    let k = parts.length - 1;
+    while (starts[k] > i) k--;
+    return parts[k].chunks[i - starts[k]];
+  };
+  return { scores, chunkAt };
 }
 
 export function rankPortalChunks(question: unknown): { ranked: RankedPortalChunk[]; terms: string[] } {
   const terms = portalKbTokens(question);
   if (terms.length === 0) return { ranked: [], terms };
-  const scored: RankedPortalChunk[] = [];
-  for (const p of knowledge().prepared) {
-    const score = scoreWith(p.tokens, terms);
-    if (score >= PORTAL_KB_MIN_SCORE) scored.push({ ...p.chunk, score });
+  const { scores, chunkAt } = scoreAll(currentParts(), terms);
+  const hits: number[] = [];
+  for (let i = 0; i < scores.length; i++) if (scores[i] >= PORTAL_KB_MIN_SCORE) hits.push(i);
+  // Highest first; equal scores keep the build order.
+  hits.sort((a, b) => scores[b] - scores[a] || a - b);
+  return { ranked: hits.map((i) => ({ ...chunkAt(i), score: scores[i] })), terms };
+}
+
+/** The best few chunks without sorting them all. */
+function topChunks(terms: readonly string[], n: number): PortalKnowledgeChunk[] {
+  const { scores, chunkAt } = scoreAll(currentParts(), terms);
+  const best: number[] = [];
+  for (let i = 0; i < scores.length; i++) {
+    const s = scores[i];
+    if (s < PORTAL_KB_MIN_SCORE) continue;
+    if (best.length === n && s <= scores[best[n - 1]]) continue;
+    // After every chunk of an equal or higher score, so ties keep the build order.
+    let k = 0;
+    while (k < best.length && scores[best[k]] >= s) k++;
+    best.splice(k, 0, i);
+    if (best.length > n) best.pop();
   }
-  // Stable: equal scores keep the build order.
-  scored.sort((a, b) => b.score - a.score);
-  return { ranked: scored, terms };
+  return best.map(chunkAt);
 }
 
 export function portalChunkView(chunk: PortalKnowledgeChunk): PortalChunkView {
@@ -273,8 +340,8 @@ export function answerFromPortalKnowledge(question: unknown): PortalKnowledgeAns
   try {
     const q = (typeof question === 'string' ? question : question === null || question === undefined ? '' : String(question)).trim();
     if (!q) return { chunks: [], answer: `${PORTAL_KB_NOT_FOUND_TEXT}\n\n${PORTAL_KB_EMPTY_QUESTION_HINT}` };
-    const { ranked, terms } = rankPortalChunks(q);
-    const best = ranked.slice(0, PORTAL_KB_MAX_CHUNKS);
+    const terms = portalKbTokens(q);
+    const best = terms.length ? topChunks(terms, PORTAL_KB_MAX_CHUNKS) : [];
     if (best.length === 0) {
       const words = [...new Set(terms)].sort((a, b) => b.length - a.length).slice(0, 3);
       const hint = words.length ? portalKbSuggestionHint(words.map((w) => `"${w}"`).join(', ')) : PORTAL_KB_NO_WORDS_HINT;
@@ -292,7 +359,6 @@ export function answerFromPortalKnowledge(question: unknown): PortalKnowledgeAns
 /** Tests: drop the kept chunks. */
 export function resetPortalKnowledgeForTests(): void {
   cache = [null, null, null];
-  lastBase = null;
 }
 
 export interface KnowledgeBaseCounts {
@@ -304,8 +370,8 @@ export interface KnowledgeBaseCounts {
 /** What the knowledge base holds; zeros when it cannot be built. */
 export function countKnowledgeBase(): KnowledgeBaseCounts {
   try {
-    const { base } = knowledge();
-    return { articles: base.articles, docs: base.docs, chunks: base.chunkCount };
+    const [articles, docs, items] = currentParts();
+    return { articles: articles.count, docs: docs.count, chunks: articles.chunks.length + docs.chunks.length + items.chunks.length };
   } catch {
     return { articles: 0, docs: 0, chunks: 0 };
   }

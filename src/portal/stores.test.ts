@@ -284,6 +284,26 @@ describe('usage log', () => {
     expect(log[0].itemId).toBe(String(22));
   });
 
+  it('drops exactly the oldest entry of a log stored by other means, whatever its entries hold', () => {
+    const odd = [{ id: 'x', note: 'a, [b], {c}', quote: 'say "hi", \\' }, 'text, with comma', [1, [2, 3]], null];
+    const old = [...odd, ...Array.from({ length: PORTAL_ANALYTICS_MAX_ENTRIES - odd.length }, (_, i) => ({ id: `e${i}` }))];
+    device.map.set(PORTAL_ANALYTICS_KEY, JSON.stringify(old, null, 2));
+    logPortalEvent(null, 'view', 'doc', 'n1');
+    expect(stored(PORTAL_ANALYTICS_KEY).slice(0, 3)).toEqual(odd.slice(1));
+    logPortalEvent(null, 'view', 'doc', 'n2');
+    logPortalEvent(null, 'view', 'doc', 'n3');
+    const log = stored(PORTAL_ANALYTICS_KEY);
+    expect(log).toHaveLength(PORTAL_ANALYTICS_MAX_ENTRIES);
+    expect(log.slice(0, 2)).toEqual([null, { id: 'e0' }]);
+    expect(log.slice(-3).map((e: { itemId: string }) => e.itemId)).toEqual(['n1', 'n2', 'n3']);
+  });
+
+  it('starts afresh on a stored empty list', () => {
+    device.map.set(PORTAL_ANALYTICS_KEY, ' [ ] ');
+    logPortalEvent(null, 'view', 'doc', 'n1');
+    expect(stored(PORTAL_ANALYTICS_KEY)).toHaveLength(1);
+  });
+
   it('sets aside an unreadable log and starts afresh; a refused write is dropped silently', () => {
     device.map.set(PORTAL_ANALYTICS_KEY, '{"oops":true}');
     logPortalEvent(null, 'view', 'link', 'l1');

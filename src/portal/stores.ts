@@ -240,29 +240,50 @@ export function canEditPortal(viewer: PortalViewer): boolean {
 
 // ---- usage log ----
 
-// The stored text last seen or written and its entries as JSON texts, so an
+// The stored text last seen or written and how many entries it holds, so an
 // append at the cap neither parses nor serialises the whole log again.
-let logCache: { raw: string; entries: string[] } | null = null;
+let logCache: { raw: string; count: number } | null = null;
 
-function logEntries(): string[] {
+/** Where the text after the first `skip` entries of a stored JSON list begins. */
+function afterEntries(raw: string, skip: number): number {
+  let depth = 0;
+  let inString = false;
+  let seen = 0;
+  for (let i = 0; i < raw.length; i++) {
+    const c = raw.charCodeAt(i);
+    if (inString) {
+      if (c === 92) i++;
+      else if (c === 34) inString = false;
+    } else if (c === 34) inString = true;
+    else if (c === 91 || c === 123) depth++;
+    else if (c === 93 || c === 125) depth--;
+    else if (c === 44 && depth === 1 && ++seen === skip) return i + 1;
+  }
+  return raw.lastIndexOf(']');
+}
+
+/** The stored log with one more entry, the oldest dropped past the cap. */
+function appendedLog(entry: string): { raw: string; count: number } {
   const raw = readDeviceText(PORTAL_ANALYTICS_KEY);
-  if (raw === null) return [];
-  if (logCache && logCache.raw === raw) return logCache.entries;
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    value = undefined;
+  let count = 0;
+  if (raw !== null) {
+    if (logCache && logCache.raw === raw) count = logCache.count;
+    else {
+      let value: unknown;
+      try {
+        value = JSON.parse(raw);
+      } catch {
+        value = undefined;
+      }
+      if (Array.isArray(value)) count = value.length;
+      else quarantineStoredValue(PORTAL_ANALYTICS_KEY);
+    }
   }
-  if (!Array.isArray(value)) {
-    quarantineStoredValue(PORTAL_ANALYTICS_KEY);
-    return [];
-  }
-  const start = Math.max(0, value.length - PORTAL_ANALYTICS_MAX_ENTRIES);
-  const entries: string[] = [];
-  for (let i = start; i < value.length; i++) entries.push(JSON.stringify(value[i]) ?? 'null');
-  logCache = { raw, entries };
-  return entries;
+  if (raw === null || count === 0) return { raw: `[${entry}]`, count: 1 };
+  const drop = count + 1 - PORTAL_ANALYTICS_MAX_ENTRIES;
+  const from = drop > 0 ? afterEntries(raw, drop) : raw.indexOf('[') + 1;
+  const kept = raw.slice(from, raw.lastIndexOf(']')).trim();
+  return kept ? { raw: `[${kept},${entry}]`, count: Math.min(count + 1, PORTAL_ANALYTICS_MAX_ENTRIES) } : { raw: `[${entry}]`, count: 1 };
 }
 
 export interface PortalEventUser {
@@ -275,10 +296,8 @@ export function logPortalEvent(user: PortalEventUser | null | undefined, type: s
   try {
     const uid = textOrNull(user?.id) ?? textOrNull(user?.email) ?? 'staff';
     const entry: PortalAnalyticsEvent = { id: newPortalId(), ts: new Date().toISOString(), uid, type, itemId: textOrNull(itemId), itemKind, ...extra };
-    const entries = logEntries().slice(-(PORTAL_ANALYTICS_MAX_ENTRIES - 1));
-    entries.push(JSON.stringify(entry));
-    const raw = `[${entries.join(',')}]`;
-    if (writeDeviceText(PORTAL_ANALYTICS_KEY, raw)) logCache = { raw, entries };
+    const next = appendedLog(JSON.stringify(entry));
+    if (writeDeviceText(PORTAL_ANALYTICS_KEY, next.raw)) logCache = next;
   } catch {
     /* the usage log never troubles its caller */
   }
