@@ -59,7 +59,7 @@ export function AiAssistantPage({ flash }: ModuleProps) {
   };
 
   return (
-    <div className="portal-assistant">
+    <section role="region" aria-label="Vantorel AI" className="screen portal-assistant">
       <SectionHeader
         icon={<AssistantIcon />}
         title="Vantorel AI"
@@ -107,6 +107,6 @@ export function AiAssistantPage({ flash }: ModuleProps) {
       <p className="portal-assistant__counts">
         <DatabaseIcon /> Knowledge base: {counts.articles} articles · {counts.docs} documents · {counts.chunks} indexed chunks — all on this device, zero network calls.
       </p>
-    </div>
+    </section>
   );
 }
