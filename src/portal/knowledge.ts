@@ -163,8 +163,10 @@ interface StorePart {
 
 type PartBuilder = { chunks: PortalKnowledgeChunk[]; count: number };
 
+// Chunks are shared by every caller until their store changes, so none may alter them.
 function addChunks(into: PartBuilder, title: string, source: PortalKnowledgeSource, body: string, tags: string[], category: string): void {
-  for (const snippet of chunkPortalText(body)) into.chunks.push({ title, source, snippet, tags, category });
+  Object.freeze(tags);
+  for (const snippet of chunkPortalText(body)) into.chunks.push(Object.freeze({ title, source, snippet, tags, category }));
 }
 
 function articlePart(list: unknown[]): PartBuilder {
