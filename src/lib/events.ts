@@ -38,3 +38,18 @@ export function onStorageChange(listener: (key: string | null) => void): () => v
   t.addEventListener('storage', handler);
   return () => t.removeEventListener('storage', handler);
 }
+
+/** The window regaining focus; returns the function that unsubscribes. */
+export function onWindowFocus(listener: () => void): () => void {
+  const t = target();
+  if (!t) return () => {};
+  const handler = () => {
+    try {
+      listener();
+    } catch {
+      /* ignored */
+    }
+  };
+  t.addEventListener('focus', handler);
+  return () => t.removeEventListener('focus', handler);
+}

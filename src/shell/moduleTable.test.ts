@@ -34,4 +34,9 @@ describe('module table', () => {
     const loaded = await MODULE_ROUTES.tickets.load();
     expect(typeof loaded.default).toBe('function');
   });
+
+  it('loads the assistant page for the "ai" module', async () => {
+    const { AiAssistantPage } = await import('../portal/screens');
+    expect((await MODULE_ROUTES.ai.load()).default).toBe(AiAssistantPage);
+  });
 });

@@ -8,6 +8,7 @@ import * as workspace from '../workspace';
 import * as shell from '../shell';
 import * as settings from '../settings';
 import * as ai from '../ai';
+import * as portal from '../portal';
 import { mountShell } from './browserTestShell';
 import { mountAuthProbe } from '../../e2e/probes/authProbe';
 import { createElement } from 'react';
@@ -35,4 +36,4 @@ function mountThemeProbe(): void {
   createRoot(box).render(createElement(Probe));
 }
 
-(window as unknown as { __e2e: Record<string, unknown> }).__e2e = { lib, auth, ai, phone, callcenter, dialer, workspace, shell, settings, mountPanelProbe, mountThemeProbe, mountShell, mountAuthProbe };
+(window as unknown as { __e2e: Record<string, unknown> }).__e2e = { lib, auth, ai, phone, callcenter, dialer, workspace, shell, settings, portal, mountPanelProbe, mountThemeProbe, mountShell, mountAuthProbe };
