@@ -149,6 +149,22 @@ describe('saving the detail', () => {
     expect(activity('automation')).toEqual([]);
   });
 
+  it.each([
+    ['with the vault open', true],
+    ['without a vault key', false],
+  ])('a refused save (%s) goes back off the list, and the retry still logs the assignment', async (_, open) => {
+    if (open) setVaultDataKey(key);
+    await store.create({ title: 'Fax line', assignee: 'Bo' }, '');
+    await flushVaultWrites();
+    device.quota = 0;
+    expect(await store.saveDetail(only().id, detail(only(), { assignee: 'Cy' }))).toEqual({ ok: false, error: 'blocked' });
+    expect(only().assignee).toBe('Bo');
+    device.quota = Infinity;
+    expect(await store.saveDetail(only().id, detail(only(), { assignee: 'Cy' }))).toEqual({ ok: true });
+    expect(only().assignee).toBe('Cy');
+    expect(activity('ticket')).toEqual(['Ticket opened: Fax line', 'Ticket assigned: Fax line → Cy']);
+  });
+
   it('closes once: saving again with the status already done runs nothing', async () => {
     addRule();
     await store.create({ title: 'Port number' }, '');

@@ -213,8 +213,13 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
     log(`Ticket closed: ${title}`, 'ticket');
     automate('task_done', { name: title });
   };
-  /** Hands the write over, shows it at once, and answers once it is stored. */
+  /**
+   * Hands the write over, shows it at once, and answers once it is stored. A
+   * write the store refused goes back off the screen, so the list (and what
+   * the next write compares with) stays what the device holds.
+   */
   const write = async (run: () => WorkspaceWriteResult): Promise<boolean> => {
+    const before = snapshot;
     let r: WorkspaceWriteResult;
     try {
       r = run();
@@ -222,7 +227,13 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
       return false;
     }
     refresh();
-    return wasStored(r);
+    const shown = snapshot;
+    const stored = await wasStored(r);
+    if (!stored && snapshot === shown && !disposed) {
+      snapshot = before;
+      for (const l of [...listeners]) l();
+    }
+    return stored;
   };
 
   return {
