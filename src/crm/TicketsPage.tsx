@@ -216,7 +216,7 @@ export function TicketsPage({ user, profile, flash, store: given }: TicketsPageP
   const notes = openTicket ? ticketNotesOf(openTicket) : [];
 
   return (
-    <div className="tk-page">
+    <section role="region" aria-label="Tickets" className="tk-page">
       <SectionHeader
         title="Tickets"
         sub="Call-center task queue — support tickets, follow-ups and to-dos."
@@ -398,7 +398,7 @@ export function TicketsPage({ user, profile, flash, store: given }: TicketsPageP
           </div>
         ) : null}
       </Modal>
-    </div>
+    </section>
   );
 }
 
