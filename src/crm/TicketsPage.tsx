@@ -7,6 +7,7 @@ import { Button, CheckIcon, EmptyState, Modal, Panel, SectionHeader, type Module
 import {
   TICKET_LIMITS,
   TICKET_PRIORITIES,
+  TICKET_ROWS_STEP,
   TICKET_STATUSES,
   TICKET_STATUS_LABELS,
   TICKET_TEXTS,
@@ -29,9 +30,6 @@ export type TicketsPageProps = Pick<ModuleProps, 'user' | 'profile' | 'flash'> &
   /** Tests: a store over other collections. */
   store?: TicketsStore;
 };
-
-/** Rows drawn at first; scrolling near the end of the list draws more. */
-export const TICKET_ROWS_STEP = 100;
 
 const FILTER_LABELS: readonly [TicketFilter, string][] = [
   ['open', 'Open'],

@@ -79,6 +79,7 @@ export {
   TICKET_PRIORITIES,
   TICKET_FILTERS,
   TICKET_LIMITS,
+  TICKET_ROWS_STEP,
   TICKET_TEXTS,
   isTicketStatus,
   isTicketPriority,

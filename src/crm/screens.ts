@@ -1,2 +1,2 @@
 // The CRM workspace's screens: loaded with the module that shows them, never by the entry.
-export { TicketsPage, TICKET_ROWS_STEP, type TicketsPageProps } from './TicketsPage';
+export { TicketsPage, type TicketsPageProps } from './TicketsPage';

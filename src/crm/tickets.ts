@@ -14,6 +14,9 @@ export type TicketPriority = (typeof TICKET_PRIORITIES)[number];
 export const TICKET_FILTERS = Object.freeze(['open', 'done', 'all'] as const);
 export type TicketFilter = (typeof TICKET_FILTERS)[number];
 
+/** Rows the screen draws at first; scrolling near the end of the list draws as many more. */
+export const TICKET_ROWS_STEP = 100;
+
 export const TICKET_LIMITS = Object.freeze({ title: 200, timelineTitle: 160, description: 2000, note: 1000, assignee: 80 });
 
 export interface TicketNote {
