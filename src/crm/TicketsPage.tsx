@@ -13,7 +13,6 @@ import {
   TICKET_TEXTS,
   createTicketsStore,
   filterTickets,
-  localDateKey,
   ticketLine,
   ticketNotesOf,
   ticketPriorityOf,
@@ -111,7 +110,7 @@ const TicketList = memo(function TicketList({ tickets, ...row }: ListProps) {
 
 export function TicketsPage({ user, profile, flash, store: given }: TicketsPageProps) {
   const [store] = useState(() => given ?? createTicketsStore());
-  const { tickets } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
+  const { tickets, today } = useSyncExternalStore(store.subscribe, store.getSnapshot, store.getSnapshot);
   const me = profile?.display_name?.trim() ?? '';
   const author = me || profile?.email || user?.email || '';
 
@@ -157,7 +156,6 @@ export function TicketsPage({ user, profile, flash, store: given }: TicketsPageP
     [flash],
   );
 
-  const today = localDateKey(new Date());
   const shown = useMemo(() => filterTickets(tickets, filter), [tickets, filter]);
   const openTicket = openId ? tickets.find((t) => t.id === openId) : undefined;
 

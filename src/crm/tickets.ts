@@ -155,6 +155,8 @@ export type TicketResult = { ok: true; ticket?: TaskRecord } | { ok: false; erro
 
 export interface TicketsSnapshot {
   readonly tickets: readonly TaskRecord[];
+  /** The device's date when the tickets were read, for the overdue marks. */
+  readonly today: string;
 }
 
 export interface TicketsStoreDeps {
@@ -195,7 +197,7 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
   const automate = deps.runAutomations ?? runWorkspaceAutomations;
   const now = deps.now ?? (() => new Date());
   const listeners = new Set<() => void>();
-  let snapshot: TicketsSnapshot = { tickets: [] };
+  let snapshot: TicketsSnapshot = { tickets: [], today: localDateKey(now()) };
   let disposed = false;
 
   const readAll = (): TaskRecord[] => {
@@ -208,7 +210,7 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
   };
   const refresh = () => {
     if (disposed) return;
-    snapshot = { tickets: readAll() };
+    snapshot = { tickets: readAll(), today: localDateKey(now()) };
     for (const l of [...listeners]) l();
   };
   const find = (id: string) => snapshot.tickets.find((t) => t.id === id);
