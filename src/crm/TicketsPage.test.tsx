@@ -1,10 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { MemoryStore } from '../lib';
 import { freshDevice } from '../auth/accountsTesting';
 import { CONV_PREFILL_TICKET_KEY, putConversationPrefill } from '../messaging';
 import { workspaceCollections } from '../workspace';
+import { TICKET_ROWS_STEP } from './tickets';
 import { TicketsPage } from './TicketsPage';
 
 const ACCOUNT = { id: 'u1', email: 'ann@acme.test', passHash: 'x', hashAlgo: 'pbkdf2', created_at: '2027-01-01T00:00:00.000Z' };
@@ -126,6 +127,18 @@ describe('TicketsPage', () => {
     expect(within(dialog).getByText(/^Ticket ID: /)).toBeInTheDocument();
     await u.click(within(dialog).getByRole('button', { name: 'Close ticket detail' }));
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+  });
+
+  it('draws a long queue a step at a time as it is scrolled, newest first, and starts at the top again on another filter', async () => {
+    workspaceCollections.tasks.insertMany(Array.from({ length: TICKET_ROWS_STEP + 30 }, (_, i) => ({ title: `T${i}`, status: 'todo' })));
+    const { u } = renderPage();
+    const list = screen.getByRole('list', { name: 'Tickets' });
+    expect(within(list).getAllByRole('listitem')).toHaveLength(TICKET_ROWS_STEP);
+    expect(within(list).getAllByRole('button', { name: /^Open ticket:/ })[0]).toHaveAccessibleName(`Open ticket: T${TICKET_ROWS_STEP + 29}`);
+    fireEvent.scroll(list);
+    expect(within(list).getAllByRole('listitem')).toHaveLength(TICKET_ROWS_STEP + 30);
+    await u.click(screen.getByRole('button', { name: 'All' }));
+    expect(within(screen.getByRole('list', { name: 'Tickets' })).getAllByRole('listitem')).toHaveLength(TICKET_ROWS_STEP);
   });
 
   it('takes a conversation hand-off title once; a stale one is ignored', async () => {
