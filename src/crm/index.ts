@@ -73,3 +73,25 @@ export {
 } from './importInput';
 export type { ImportTextKind, ImportReadResult, ImportDecodeResult } from './importInput';
 export { CONTACTS_DEEP_LINK_KEYS, OPEN_CUSTOMER_KEY, putContactsHandoff } from './handoffs';
+export {
+  TICKET_STATUSES,
+  TICKET_STATUS_LABELS,
+  TICKET_PRIORITIES,
+  TICKET_FILTERS,
+  TICKET_LIMITS,
+  TICKET_ROWS_STEP,
+  TICKET_TEXTS,
+  isTicketStatus,
+  isTicketPriority,
+  ticketStatusOf,
+  ticketPriorityOf,
+  nextTicketStatus,
+  ticketNotesOf,
+  newTicketNoteId,
+  localDateKey,
+  isTicketOverdue,
+  filterTickets,
+  ticketLine,
+  createTicketsStore,
+} from './tickets';
+export type { TicketStatus, TicketPriority, TicketFilter, TicketNote, TaskFields, TaskRecord, TicketLine, TicketDraft, TicketDetail, TicketError, TicketResult, TicketsSnapshot, TicketsStore, TicketsStoreDeps } from './tickets';

@@ -70,7 +70,9 @@ describe('lookup', () => {
     ['vantorelcrm:phi_safe', 'raw'],
     ['vantorelcrm:anything', 'json'],
     ['ws:dialer_settings', 'object'],
-    ['ws:tasks', 'array'],
+    ['ws:companies', 'array'],
+    ['ws:tasks', 'phi-array'],
+    ['tqv_jiva_queue', 'phi-array'],
     ['ws:customers.corrupt-1', 'array'],
     ['tqv_call_legs:u1', 'object'],
     ['tqv_whatever', 'json'],
@@ -85,7 +87,7 @@ describe('lookup', () => {
   });
   it('drops flags given to prefixes and lists the preserved key only', () => {
     expect(StorageKeyRegistry.filter((e) => e.match === 'prefix').every((e) => !e.nullable && !e.preserveOnReset)).toBe(true);
-    expect(StorageKeyRegistry.filter((e) => e.match === 'exact')).toHaveLength(60);
+    expect(StorageKeyRegistry.filter((e) => e.match === 'exact')).toHaveLength(61);
     expect(StorageKeyRegistry.filter((e) => e.match === 'prefix')).toHaveLength(13);
   });
 });

@@ -88,13 +88,14 @@ async function signOut(): Promise<void> {
 }
 
 describe('keys and envelopes', () => {
-  it('lists the sixteen keys in order', () => {
-    expect(PHI_STORAGE_KEYS).toHaveLength(16);
+  it('lists the eighteen keys in order', () => {
+    expect(PHI_STORAGE_KEYS).toHaveLength(18);
     expect(PHI_STORAGE_KEYS[0]).toBe('ws:customers');
     expect(PHI_STORAGE_KEYS[14]).toBe('tqv_jiva_cfg');
     expect(PHI_STORAGE_KEYS[15]).toBe('tqv_meet_netcfg');
+    expect(PHI_STORAGE_KEYS.slice(16)).toEqual(['ws:tasks', 'tqv_jiva_queue']);
     expect(isEncryptedKey('tqv_phone_reconnect')).toBe(true);
-    expect(isEncryptedKey('ws:tasks')).toBe(false);
+    expect(isEncryptedKey('ws:companies')).toBe(false);
   });
 
   it('derives a non-extractable AES-GCM key from the password and salt', async () => {
@@ -243,13 +244,13 @@ describe('reading and writing', () => {
     const ds = getDeviceStore()!;
     ds.setItem('ws:customers', '[{"id":"c1","dob":"1970-01-01"}]');
     ds.setItem('tqv_phone_reconnect', 'not json');
-    ds.setItem('ws:tasks', '[]'); // outside the set: stored as given
+    ds.setItem('ws:companies', '[]'); // outside the set: stored as given
     expect(ds.getItem('ws:customers')).toBe('[{"id":"c1","dob":"1970-01-01"}]');
     expect(stored('ws:customers')).toBeUndefined();
     await flushVaultWrites();
     expect(stored('ws:customers')).not.toContain('1970');
     expect(await decryptEnvelope(keyA, storedEnvelope('tqv_phone_reconnect'))).toBe('not json');
-    expect(stored('ws:tasks')).toBe('[]');
+    expect(stored('ws:companies')).toBe('[]');
     for (const key of PHI_STORAGE_KEYS) if (stored(key) !== undefined) storedEnvelope(key);
   });
 

@@ -1,4 +1,4 @@
-// The health-information vault: sixteen stored values are kept as AES-GCM
+// The health-information vault: the stored values listed below are kept as AES-GCM
 // envelopes under a key derived from the signed-in user's password, while the
 // rest of the client keeps reading and writing them as plain JSON through an
 // in-memory cache and the routed device store.
@@ -27,6 +27,9 @@ export const PHI_STORAGE_KEYS = Object.freeze([
   'tqv_jiva_cfg',
   // The meeting network's TURN credential is a secret too.
   'tqv_meet_netcfg',
+  // Ticket descriptions and notes, and the names of members waiting to sync, are member content.
+  'ws:tasks',
+  'tqv_jiva_queue',
 ] as const);
 export type PhiStorageKey = (typeof PHI_STORAGE_KEYS)[number];
 const PHI_SET: ReadonlySet<string> = new Set(PHI_STORAGE_KEYS);

@@ -4,4 +4,12 @@
 export function useUnreadTextCount(): number {
   return 0;
 }
-export { CONV_PREFILL_TEXT_KEY, putConversationPrefill, formatUsNumberDisplay } from './prefill';
+export {
+  CONV_PREFILL_TEXT_KEY,
+  CONV_PREFILL_TICKET_KEY,
+  CONV_PREFILL_BOOKING_KEY,
+  CONV_PREFILL_MAX_AGE_MS,
+  putConversationPrefill,
+  takeConversationPrefill,
+  formatUsNumberDisplay,
+} from './prefill';

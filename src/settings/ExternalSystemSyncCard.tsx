@@ -5,11 +5,21 @@ import { auditEvent } from '../auth';
 import { Button, PaddedPanel, SectionHeader } from '../ui';
 import { CardCheckLine } from './CardCheckLine';
 import { checkExternalSyncFormat, type CardCheckResult } from './cardChecks';
-import { readExternalSyncConfig, readExternalSyncQueue, removeExternalSyncEntry, saveExternalSyncConfig, type ExternalSyncConfig } from './externalSync';
+import {
+  canStoreExternalSyncSecret,
+  readExternalSyncConfig,
+  readExternalSyncQueue,
+  removeExternalSyncEntry,
+  saveExternalSyncConfig,
+  type ExternalSyncConfig,
+} from './externalSync';
 import { STORAGE_BLOCKED_TEXT } from './PhiSafeModeSwitch';
 import { SettingsSecretInput } from './SettingsSecretInput';
 import { useSecretReveal } from './secretReveal';
 import './settings.css';
+
+/** The client secret is only ever stored encrypted. */
+export const EXTERNAL_SYNC_SECRET_LOCKED_TEXT = 'Not saved — the client secret is stored only encrypted, and encrypted storage is locked. Sign in again, then save.';
 
 export interface SettingsCardProps {
   flash(message: string): void;
@@ -34,6 +44,10 @@ export function ExternalSystemSyncCard({ flash, user }: SettingsCardProps) {
   };
 
   const save = async () => {
+    if (form.clientSecret && !canStoreExternalSyncSecret()) {
+      flash(EXTERNAL_SYNC_SECRET_LOCKED_TEXT);
+      return;
+    }
     if (await saveExternalSyncConfig(form)) {
       auditEvent('jiva_config_saved', 'jiva');
       flash('External system settings saved on this device.');

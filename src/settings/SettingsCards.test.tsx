@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { getAuditLog, makePbkdf2Verifier } from '../auth';
 import { freshDevice } from '../auth/accountsTesting';
-import type { MemoryStore } from '../lib';
+import { deriveVaultDataKey, setVaultDataKey, type MemoryStore } from '../lib';
 import { ExternalSystemSyncCard } from './ExternalSystemSyncCard';
 import { PhiSafeModeSwitch } from './PhiSafeModeSwitch';
 import { SettingsSecretInput } from './SettingsSecretInput';
@@ -135,6 +135,7 @@ describe('format checks', () => {
 
 describe('ExternalSystemSyncCard', () => {
   it('saves a short secret anyway, shows the check until an edit, and lists the queue', async () => {
+    setVaultDataKey(await deriveVaultDataKey(PW, 'AAECAwQFBgcICQoLDA0ODw=='));
     device.map.set('tqv_jiva_queue', JSON.stringify([{ id: 'q1', memberId: 'c1', memberName: '', queuedAt: '2027-01-01T10:00:00.000Z', status: 'queued' }]));
     const flash = vi.fn();
     const u = userEvent.setup();
@@ -162,6 +163,17 @@ describe('ExternalSystemSyncCard', () => {
     device.quota = 0;
     await userEvent.click(screen.getByRole('button', { name: 'Save settings' }));
     await waitFor(() => expect(flash).toHaveBeenCalledWith('Could not save — browser storage is blocked.'));
+    expect(events('jiva_config_saved')).toHaveLength(0);
+  });
+
+  it('refuses to save a client secret while encrypted storage is locked, and says why', async () => {
+    const flash = vi.fn();
+    const u = userEvent.setup();
+    render(<ExternalSystemSyncCard flash={flash} user={user} />);
+    await u.type(screen.getByLabelText('Client secret'), 'secret-1234');
+    await u.click(screen.getByRole('button', { name: 'Save settings' }));
+    expect(flash).toHaveBeenLastCalledWith('Not saved — the client secret is stored only encrypted, and encrypted storage is locked. Sign in again, then save.');
+    expect(device.map.has('tqv_jiva_cfg')).toBe(false);
     expect(events('jiva_config_saved')).toHaveLength(0);
   });
 });

@@ -1,6 +1,8 @@
-// The care-management system's connection settings ("tqv_jiva_cfg", kept
-// encrypted by the vault) and the queue of member syncs waiting for it.
-import { encRead, encWrite, readStoredJson, writeDeviceJson } from '../lib';
+// The care-management system's connection settings ("tqv_jiva_cfg") and the
+// queue of member syncs waiting for it ("tqv_jiva_queue"). Both go through the
+// vault: one holds a client secret, the other members' names. Nothing here
+// sends anything anywhere.
+import { encRead, encWrite, hasPlatformCrypto, hasVaultDataKey } from '../lib';
 
 export const EXTERNAL_SYNC_CONFIG_KEY = 'tqv_jiva_cfg';
 export const EXTERNAL_SYNC_QUEUE_KEY = 'tqv_jiva_queue';
@@ -28,9 +30,19 @@ export function readExternalSyncConfig(): ExternalSyncConfig {
   return { baseUrl: text(r.baseUrl), clientId: text(r.clientId), clientSecret: text(r.clientSecret) };
 }
 
-/** True once the device store holds the settings (the vault encrypts them in the background). */
+/** Whether a client secret saved now would be stored encrypted. */
+export function canStoreExternalSyncSecret(): boolean {
+  return hasPlatformCrypto() && hasVaultDataKey();
+}
+
+/**
+ * True once the device store holds the settings (the vault encrypts them in
+ * the background). A client secret is refused while the vault has no key, as
+ * it would otherwise be stored in the clear.
+ */
 export async function saveExternalSyncConfig(config: Partial<ExternalSyncConfig>): Promise<boolean> {
   const next: ExternalSyncConfig = { baseUrl: text(config?.baseUrl), clientId: text(config?.clientId), clientSecret: text(config?.clientSecret) };
+  if (next.clientSecret && !canStoreExternalSyncSecret()) return false;
   try {
     const r = encWrite(EXTERNAL_SYNC_CONFIG_KEY, next);
     return r.ok && (await r.saved);
@@ -39,12 +51,54 @@ export async function saveExternalSyncConfig(config: Partial<ExternalSyncConfig>
   }
 }
 
-export function readExternalSyncQueue(): ExternalSyncQueueEntry[] {
-  const list = readStoredJson<unknown[]>(EXTERNAL_SYNC_QUEUE_KEY, []);
-  return list.filter(isRecord).map((e) => ({ id: text(e.id), memberId: text(e.memberId), memberName: text(e.memberName), queuedAt: text(e.queuedAt), status: text(e.status) }));
+function readQueueRaw(): unknown[] {
+  const v = encRead<unknown>(EXTERNAL_SYNC_QUEUE_KEY, []);
+  return Array.isArray(v) ? v : [];
 }
 
+function toEntry(e: Record<string, unknown>): ExternalSyncQueueEntry {
+  return { id: text(e.id), memberId: text(e.memberId), memberName: text(e.memberName), queuedAt: text(e.queuedAt), status: text(e.status) };
+}
+
+export function readExternalSyncQueue(): ExternalSyncQueueEntry[] {
+  return readQueueRaw().filter(isRecord).map(toEntry);
+}
+
+function writeQueue(list: unknown[]): boolean {
+  try {
+    return encWrite(EXTERNAL_SYNC_QUEUE_KEY, list).ok;
+  } catch {
+    return false;
+  }
+}
+
+function newQueueEntryId(now: number): string {
+  let tail = '';
+  while (tail.length < 6) tail += Math.random().toString(36).slice(2);
+  return `jiva_${now}_${tail.slice(0, 6)}`;
+}
+
+export interface ExternalSyncMember {
+  id?: unknown;
+  name?: unknown;
+}
+
+/**
+ * Queues a contact once: while an entry for the same member id is still
+ * queued, that entry is returned and nothing is stored. A new entry is
+ * returned whether or not the store took it.
+ */
+export function queueExternalSync(contact: ExternalSyncMember | null | undefined, now: Date = new Date()): ExternalSyncQueueEntry {
+  const memberId = text(contact?.id);
+  const list = readQueueRaw();
+  const waiting = list.find((e) => isRecord(e) && e.memberId === memberId && e.status === 'queued');
+  if (waiting) return toEntry(waiting as Record<string, unknown>);
+  const entry: ExternalSyncQueueEntry = { id: newQueueEntryId(now.getTime()), memberId, memberName: text(contact?.name), queuedAt: now.toISOString(), status: 'queued' };
+  writeQueue([...list, entry]);
+  return entry;
+}
+
+/** True when the shortened queue was handed to the store; an unknown id stores the queue unchanged. */
 export function removeExternalSyncEntry(id: string): boolean {
-  const list = readStoredJson<unknown[]>(EXTERNAL_SYNC_QUEUE_KEY, []);
-  return writeDeviceJson(EXTERNAL_SYNC_QUEUE_KEY, list.filter((e) => !(isRecord(e) && e.id === id)));
+  return writeQueue(readQueueRaw().filter((e) => !(isRecord(e) && e.id === id)));
 }

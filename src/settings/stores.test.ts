@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deriveVaultDataKey, flushVaultWrites, isVaultEnvelope, resetVaultForTests, setVaultDataKey, type MemoryStore } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings } from './dialerSettings';
-import { readExternalSyncConfig, readExternalSyncQueue, removeExternalSyncEntry, saveExternalSyncConfig } from './externalSync';
+import { queueExternalSync, readExternalSyncConfig, readExternalSyncQueue, removeExternalSyncEntry, saveExternalSyncConfig } from './externalSync';
 import { MEET_NETWORK_KEY, isStunUrl, isTurnUrl, readMeetNetworkConfig, saveMeetNetworkConfig } from './meetNetwork';
 
 let device: MemoryStore;
@@ -86,6 +86,55 @@ describe('care-management settings', () => {
     await flushVaultWrites();
     expect(device.map.get('tqv_jiva_cfg')).not.toContain('secret-1234');
     expect(readExternalSyncConfig()).toEqual({ baseUrl: 'https://care.example.org/api', clientId: 'id', clientSecret: 'secret-1234' });
+  });
+
+  it('refuses a client secret while the vault has no key, and stores nothing', async () => {
+    expect(await saveExternalSyncConfig({ baseUrl: 'https://care.example.org/api', clientId: 'id', clientSecret: 'secret-1234' })).toBe(false);
+    expect(device.map.has('tqv_jiva_cfg')).toBe(false);
+    expect(readExternalSyncConfig()).toEqual({ baseUrl: '', clientId: '', clientSecret: '' });
+    // Without a secret there is nothing to protect.
+    expect(await saveExternalSyncConfig({ baseUrl: 'https://care.example.org/api' })).toBe(true);
+    expect(readExternalSyncConfig()).toEqual({ baseUrl: 'https://care.example.org/api', clientId: '', clientSecret: '' });
+  });
+
+  it.each([
+    ['a number field', '{"baseUrl":42,"clientId":"id","clientSecret":"s3cret-123"}', { baseUrl: '', clientId: 'id', clientSecret: 's3cret-123' }],
+    ['a list', '[1]', { baseUrl: '', clientId: '', clientSecret: '' }],
+    ['unreadable text', '{"baseUrl"', { baseUrl: '', clientId: '', clientSecret: '' }],
+  ])('settings stored as %s read as %j', (_, stored, config) => {
+    device.map.set('tqv_jiva_cfg', stored);
+    expect(readExternalSyncConfig()).toEqual(config);
+  });
+
+  it('queues a member once while waiting, keeps the name it was queued with, and queues anew after removal', () => {
+    const first = queueExternalSync({ id: 'c1', name: 'Ann Lee' }, new Date('2027-01-01T10:00:00Z'));
+    expect(first).toEqual({ id: expect.stringMatching(/^jiva_1798797600000_[0-9a-z]{6}$/), memberId: 'c1', memberName: 'Ann Lee', queuedAt: '2027-01-01T10:00:00.000Z', status: 'queued' });
+    expect(queueExternalSync({ id: 'c1', name: 'Ann Park' })).toEqual(first);
+    queueExternalSync({ name: 'No id' });
+    expect(readExternalSyncQueue().map((e) => [e.memberId, e.memberName])).toEqual([
+      ['c1', 'Ann Lee'],
+      ['', 'No id'],
+    ]);
+    expect(removeExternalSyncEntry(first.id)).toBe(true);
+    const again = queueExternalSync({ id: 'c1', name: 'Ann Park' }, new Date('2027-01-02T10:00:00Z'));
+    expect(again.id).not.toBe(first.id);
+    expect(readExternalSyncQueue().map((e) => e.memberName)).toEqual(['No id', 'Ann Park']);
+  });
+
+  it('keeps member names encrypted at rest while the vault is open', async () => {
+    setVaultDataKey(key);
+    queueExternalSync({ id: 'c9', name: 'Zed Quill' });
+    await flushVaultWrites();
+    expect(isVaultEnvelope(JSON.parse(device.map.get('tqv_jiva_queue')!))).toBe(true);
+    expect(device.map.get('tqv_jiva_queue')).not.toContain('Zed');
+    expect(readExternalSyncQueue().map((e) => e.memberName)).toEqual(['Zed Quill']);
+  });
+
+  it('still returns a new entry when the store refuses the queue', () => {
+    device.quota = 10;
+    const e = queueExternalSync({ id: 'c2', name: 'Bo' });
+    expect(e).toMatchObject({ memberId: 'c2', status: 'queued' });
+    expect(device.map.has('tqv_jiva_queue')).toBe(false);
   });
 
   it('removes one queued sync', () => {

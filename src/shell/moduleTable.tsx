@@ -38,6 +38,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   brand: () => import('../settings/screens').then((m) => ({ default: m.BrandingPage })),
   settings: () => import('./screens/SettingsScreen'),
   ai: () => import('../portal/screens').then((m) => ({ default: m.AiAssistantPage })),
+  tickets: () => import('../crm/screens').then((m) => ({ default: m.TicketsPage })),
 };
 
 const ROWS = [

@@ -4,6 +4,7 @@ import * as auth from '../auth';
 import * as phone from '../phone';
 import * as callcenter from '../callcenter';
 import * as dialer from '../dialer';
+import * as messaging from '../messaging';
 import * as workspace from '../workspace';
 import * as shell from '../shell';
 import * as settings from '../settings';
@@ -36,4 +37,4 @@ function mountThemeProbe(): void {
   createRoot(box).render(createElement(Probe));
 }
 
-(window as unknown as { __e2e: Record<string, unknown> }).__e2e = { lib, auth, ai, phone, callcenter, dialer, workspace, shell, settings, portal, mountPanelProbe, mountThemeProbe, mountShell, mountAuthProbe };
+(window as unknown as { __e2e: Record<string, unknown> }).__e2e = { lib, auth, ai, phone, callcenter, dialer, messaging, workspace, shell, settings, portal, mountPanelProbe, mountThemeProbe, mountShell, mountAuthProbe };

@@ -63,11 +63,15 @@ export interface ModalProps {
   title: ReactNode;
   children?: ReactNode;
   wide?: boolean;
+  /** The dialog's name when it should differ from its title. */
+  label?: string;
+  /** The close button's name; "Close" by default. */
+  closeLabel?: string;
 }
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-export function Modal({ open, onClose, title, children, wide = false }: ModalProps) {
+export function Modal({ open, onClose, title, children, wide = false, label, closeLabel = 'Close' }: ModalProps) {
   const titleId = useId();
   const boxRef = useRef<HTMLDivElement>(null);
 
@@ -111,7 +115,8 @@ export function Modal({ open, onClose, title, children, wide = false }: ModalPro
         className={cx('kit-modal', wide && 'kit-modal--wide')}
         role="dialog"
         aria-modal="true"
-        aria-labelledby={titleId}
+        aria-labelledby={label ? undefined : titleId}
+        aria-label={label}
         tabIndex={-1}
         onKeyDown={onKeyDown}
       >
@@ -119,7 +124,7 @@ export function Modal({ open, onClose, title, children, wide = false }: ModalPro
           <h2 id={titleId} className="kit-modal__title">
             {title}
           </h2>
-          <button type="button" className="kit-icon-btn" aria-label="Close" onClick={onClose}>
+          <button type="button" className="kit-icon-btn" aria-label={closeLabel} onClick={onClose}>
             <CloseIcon />
           </button>
         </div>

@@ -179,14 +179,14 @@ describe('a full device store', () => {
     device.quota = 400;
     const seen: string[] = [];
     listen((n) => seen.push(n));
-    const tasks = workspaceCollections.tasks;
-    tasks.insert({ id: 't1' });
-    const big = tasks.insert({ id: 't2', note: 'x'.repeat(500) });
+    const companies = workspaceCollections.companies;
+    companies.insert({ id: 't1' });
+    const big = companies.insert({ id: 't2', note: 'x'.repeat(500) });
     expect(big).toMatchObject({ ok: false, error: 'store_full' });
     expect(await big.saved).toBe(false);
-    expect(tasks.all().map((r) => r.id)).toEqual(['t1']);
-    expect(seen).toEqual(['tasks', 'tasks']);
-    expect(tasks.insert({ id: 't3' }).ok).toBe(true);
+    expect(companies.all().map((r) => r.id)).toEqual(['t1']);
+    expect(seen).toEqual(['companies', 'companies']);
+    expect(companies.insert({ id: 't3' }).ok).toBe(true);
 
     setVaultDataKey(key);
     const enc = workspaceCollections.docs.insert({ body: 'y'.repeat(500) });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, type ManualClock } from '../lib';
+import { createManualClock, resetVaultForTests, type ManualClock } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { WORKSPACE_COLLECTION_NAMES, workspaceCollections } from './index';
 import { RECOUNT_DELAY_MS, RECOUNT_MAX_WAIT_MS, countLocalRecords, getRecordCounts, resetRecordCountsForTests, subscribeRecordCounts } from './recordCounts';
@@ -7,6 +7,8 @@ import { RECOUNT_DELAY_MS, RECOUNT_MAX_WAIT_MS, countLocalRecords, getRecordCoun
 let clock: ManualClock;
 beforeEach(() => {
   clock = createManualClock(0);
+  // The vault's cache outlives a test's stores.
+  resetVaultForTests();
   resetRecordCountsForTests(clock);
 });
 afterEach(() => resetRecordCountsForTests());

@@ -1,0 +1,325 @@
+// Tickets: the call center's task queue, kept in the workspace collection
+// "tasks" (also holding the tasks made on a record's timeline). The store
+// re-reads the collection when the screen opens and after each of its own
+// writes; it does not follow writes made elsewhere.
+import { newId } from '../lib';
+import { logActivity as logWorkspaceActivity, runAutomations as runWorkspaceAutomations, workspaceCollections, type WorkspaceCollection, type WorkspaceRecord, type WorkspaceWriteResult } from '../workspace';
+
+export const TICKET_STATUSES = Object.freeze(['todo', 'doing', 'done'] as const);
+export type TicketStatus = (typeof TICKET_STATUSES)[number];
+export const TICKET_STATUS_LABELS: Readonly<Record<TicketStatus, string>> = Object.freeze({ todo: 'To do', doing: 'Doing', done: 'Done' });
+export const TICKET_PRIORITIES = Object.freeze(['low', 'medium', 'high'] as const);
+export type TicketPriority = (typeof TICKET_PRIORITIES)[number];
+
+export const TICKET_FILTERS = Object.freeze(['open', 'done', 'all'] as const);
+export type TicketFilter = (typeof TICKET_FILTERS)[number];
+
+/** Rows the screen draws at first; scrolling near the end of the list draws as many more. */
+export const TICKET_ROWS_STEP = 100;
+
+export const TICKET_LIMITS = Object.freeze({ title: 200, timelineTitle: 160, description: 2000, note: 1000, assignee: 80 });
+
+export interface TicketNote {
+  id: string;
+  text: string;
+  at: string;
+  by: string;
+}
+
+export interface TaskFields {
+  title?: string;
+  description?: string;
+  status?: string;
+  priority?: string;
+  assignee?: string;
+  due?: string;
+  notes?: unknown;
+  recordType?: string;
+  recordId?: string;
+  [field: string]: unknown;
+}
+export type TaskRecord = TaskFields & WorkspaceRecord;
+
+export const TICKET_TEXTS = Object.freeze({
+  noTitle: 'Give the ticket a title first.',
+  noNote: 'Write the note first.',
+  saved: 'Ticket saved.',
+  blocked: 'Could not save — browser storage is blocked.',
+});
+
+const str = (v: unknown): string => (typeof v === 'string' ? v : '');
+
+export function isTicketStatus(v: unknown): v is TicketStatus {
+  return typeof v === 'string' && (TICKET_STATUSES as readonly string[]).includes(v);
+}
+export function isTicketPriority(v: unknown): v is TicketPriority {
+  return typeof v === 'string' && (TICKET_PRIORITIES as readonly string[]).includes(v);
+}
+export function ticketStatusOf(t: { status?: unknown } | null | undefined): TicketStatus {
+  return isTicketStatus(t?.status) ? t.status : 'todo';
+}
+export function ticketPriorityOf(t: { priority?: unknown } | null | undefined): TicketPriority {
+  return isTicketPriority(t?.priority) ? t.priority : 'medium';
+}
+
+/** todo → doing → done → todo; anything else starts again at todo. */
+export function nextTicketStatus(status: unknown): TicketStatus {
+  if (status === 'todo') return 'doing';
+  if (status === 'doing') return 'done';
+  return 'todo';
+}
+
+/** The notes that have a text; entries without one are left out. */
+export function ticketNotesOf(t: { notes?: unknown } | null | undefined): TicketNote[] {
+  const notes = t?.notes;
+  if (!Array.isArray(notes)) return [];
+  return notes.filter((n): n is TicketNote => !!n && typeof n === 'object' && typeof (n as { text?: unknown }).text === 'string' && (n as { text: string }).text !== '');
+}
+
+export function newTicketNoteId(): string {
+  return newId('note');
+}
+
+/** Year-month-day of the device's own calendar. */
+export function localDateKey(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${String(d.getFullYear()).padStart(4, '0')}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
+}
+
+/**
+ * Due before today on the device's calendar, and not done. Judged on the
+ * local date: a ticket due today is never overdue today, wherever the
+ * device is.
+ */
+export function isTicketOverdue(t: { status?: unknown; due?: unknown }, todayKey: string): boolean {
+  const due = str(t.due);
+  return t.status !== 'done' && due !== '' && due < todayKey;
+}
+
+/** The tickets a filter shows, in the collection's order (newest first). */
+export function filterTickets<T extends { status?: unknown }>(list: readonly T[], filter: TicketFilter): readonly T[] {
+  if (filter === 'all') return list;
+  const done = filter === 'done';
+  const out: T[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const t = list[i];
+    if ((t.status === 'done') === done) out.push(t);
+  }
+  return out;
+}
+
+export interface TicketLine {
+  statusLabel: string;
+  priority: string;
+  assignee: string;
+  due: string;
+  overdue: boolean;
+  noteCount: number;
+  onRecord: boolean;
+}
+
+/** What a row's second line says about a ticket. */
+export function ticketLine(t: TaskRecord, todayKey: string): TicketLine {
+  return {
+    statusLabel: TICKET_STATUS_LABELS[ticketStatusOf(t)],
+    priority: ticketPriorityOf(t),
+    assignee: str(t.assignee),
+    due: str(t.due),
+    overdue: isTicketOverdue(t, todayKey),
+    noteCount: ticketNotesOf(t).length,
+    onRecord: !!t.recordType || !!t.recordId,
+  };
+}
+
+// ---- the store ----
+
+export interface TicketDraft {
+  title: string;
+  description?: string;
+  priority?: string;
+  assignee?: string;
+  due?: string;
+}
+
+export interface TicketDetail {
+  title: string;
+  description: string;
+  status: string;
+  priority: string;
+  assignee: string;
+  due: string;
+}
+
+export type TicketError = 'no_title' | 'no_note' | 'not_found' | 'blocked';
+export type TicketResult = { ok: true; ticket?: TaskRecord } | { ok: false; error: TicketError };
+
+export interface TicketsSnapshot {
+  readonly tickets: readonly TaskRecord[];
+  /** The device's date when the tickets were read, for the overdue marks. */
+  readonly today: string;
+}
+
+export interface TicketsStoreDeps {
+  collection?: WorkspaceCollection<TaskFields>;
+  logActivity?: (text: string, kind: string) => void;
+  runAutomations?: (trigger: string, context: { name?: unknown }) => number;
+  now?: () => Date;
+}
+
+export interface TicketsStore {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): TicketsSnapshot;
+  /** Reads the collection again. */
+  refresh(): void;
+  create(draft: TicketDraft, me: string): Promise<TicketResult>;
+  advance(id: string): Promise<TicketResult>;
+  saveDetail(id: string, detail: TicketDetail): Promise<TicketResult>;
+  addNote(id: string, text: string, by: string): Promise<TicketResult>;
+  remove(id: string): Promise<TicketResult>;
+  dispose(): void;
+}
+
+/** Whether the device store holds what the collection was handed. */
+async function wasStored(r: WorkspaceWriteResult): Promise<boolean> {
+  if (!r.ok) return false;
+  try {
+    return await r.saved;
+  } catch {
+    return false;
+  }
+}
+
+const blocked: TicketResult = { ok: false, error: 'blocked' };
+
+export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
+  const tasks = deps.collection ?? (workspaceCollections.tasks as WorkspaceCollection<TaskFields>);
+  const log = deps.logActivity ?? logWorkspaceActivity;
+  const automate = deps.runAutomations ?? runWorkspaceAutomations;
+  const now = deps.now ?? (() => new Date());
+  const listeners = new Set<() => void>();
+  let snapshot: TicketsSnapshot = { tickets: [], today: localDateKey(now()) };
+  let disposed = false;
+
+  const readAll = (): TaskRecord[] => {
+    try {
+      const list = tasks.all();
+      return Array.isArray(list) ? list.filter((t) => !!t && typeof t === 'object' && !Array.isArray(t)) : [];
+    } catch {
+      return [];
+    }
+  };
+  const refresh = () => {
+    if (disposed) return;
+    snapshot = { tickets: readAll(), today: localDateKey(now()) };
+    for (const l of [...listeners]) l();
+  };
+  const find = (id: string) => snapshot.tickets.find((t) => t.id === id);
+  const closed = (title: string) => {
+    log(`Ticket closed: ${title}`, 'ticket');
+    automate('task_done', { name: title });
+  };
+  /**
+   * Hands the write over, shows it at once, and answers once it is stored. A
+   * write the store refused goes back off the screen, so the list (and what
+   * the next write compares with) stays what the device holds.
+   */
+  const write = async (run: () => WorkspaceWriteResult): Promise<boolean> => {
+    const before = snapshot;
+    let r: WorkspaceWriteResult;
+    try {
+      r = run();
+    } catch {
+      return false;
+    }
+    refresh();
+    const shown = snapshot;
+    const stored = await wasStored(r);
+    if (!stored && snapshot === shown && !disposed) {
+      snapshot = before;
+      for (const l of [...listeners]) l();
+    }
+    return stored;
+  };
+
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => snapshot,
+    refresh,
+
+    async create(draft, me) {
+      const title = str(draft.title).trim().slice(0, TICKET_LIMITS.title);
+      if (!title) return { ok: false, error: 'no_title' };
+      const fields: TaskFields = {
+        title,
+        description: str(draft.description).trim().slice(0, TICKET_LIMITS.description),
+        priority: ticketPriorityOf(draft),
+        status: 'todo',
+        assignee: str(draft.assignee).trim().slice(0, TICKET_LIMITS.assignee) || str(me),
+        due: str(draft.due),
+      };
+      let record: TaskRecord | undefined;
+      const stored = await write(() => {
+        const r = tasks.insert(fields);
+        record = r.record;
+        return r;
+      });
+      if (!stored) return blocked;
+      log(`Ticket opened: ${title}`, 'ticket');
+      return { ok: true, ticket: record };
+    },
+
+    async advance(id) {
+      const t = find(id);
+      if (!t) return { ok: false, error: 'not_found' };
+      const status = nextTicketStatus(t.status);
+      if (!(await write(() => tasks.update(id, { status })))) return blocked;
+      if (status === 'done') closed(str(t.title));
+      return { ok: true };
+    },
+
+    async saveDetail(id, detail) {
+      const t = find(id);
+      if (!t) return { ok: false, error: 'not_found' };
+      const title = str(detail.title).trim().slice(0, TICKET_LIMITS.title);
+      if (!title) return { ok: false, error: 'no_title' };
+      const status = isTicketStatus(detail.status) ? detail.status : 'todo';
+      const assignee = str(detail.assignee).trim();
+      const patch: TaskFields = {
+        title,
+        description: str(detail.description).trim().slice(0, TICKET_LIMITS.description),
+        status,
+        priority: isTicketPriority(detail.priority) ? detail.priority : 'medium',
+        assignee,
+        due: str(detail.due),
+      };
+      if (!(await write(() => tasks.update(id, patch)))) return blocked;
+      if (assignee !== str(t.assignee)) log(`Ticket assigned: ${title} → ${assignee || 'unassigned'}`, 'ticket');
+      if (status === 'done' && t.status !== 'done') closed(title);
+      return { ok: true };
+    },
+
+    async addNote(id, text, by) {
+      const t = find(id);
+      if (!t) return { ok: false, error: 'not_found' };
+      const body = str(text).trim().slice(0, TICKET_LIMITS.note);
+      if (!body) return { ok: false, error: 'no_note' };
+      const note: TicketNote = { id: newTicketNoteId(), text: body, at: now().toISOString(), by: str(by) };
+      const notes = [...ticketNotesOf(t), note];
+      if (!(await write(() => tasks.update(id, { notes })))) return blocked;
+      log(`Ticket note added: ${str(t.title)}`, 'ticket');
+      return { ok: true };
+    },
+
+    async remove(id) {
+      return (await write(() => tasks.remove(id))) ? { ok: true } : blocked;
+    },
+
+    dispose() {
+      disposed = true;
+      listeners.clear();
+    },
+  };
+}
