@@ -21,7 +21,7 @@ import {
 } from '../lib';
 import { NoticeView, useNotice } from './Notice';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
-import { DEFAULT_MODULE, FLASH_MS, OPEN_MODULE_EVENT, isModuleKey, screenFor, visibleGroups, type ModuleProps, type SidebarGroupName } from './moduleTable';
+import { DEFAULT_MODULE, FLASH_MS, OPEN_MODULE_EVENT, isModuleKey, prefetchModuleScreens, screenFor, visibleGroups, type ModuleProps, type SidebarGroupName } from './moduleTable';
 import { INITIALLY_EXPANDED, MobileTabs, ModuleSheet, Sidebar } from './ShellNav';
 import { PortalPopup } from './pendingPieces';
 import { WorkspaceSearch } from './WorkspaceSearch';
@@ -81,6 +81,8 @@ export function WorkspaceShell() {
   }, []);
   const { show } = notice;
   const flash = useCallback((message: string, destination?: unknown) => show(message, destination), [show]);
+
+  useEffect(() => prefetchModuleScreens(), []);
 
   const dialerRef = useRef(dialer);
   dialerRef.current = dialer;

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MODULE_KEYS, MODULE_ROUTES, MOBILE_TABS, SIDEBAR_GROUPS, screenFor, visibleGroups } from './moduleTable';
+import { createManualClock } from '../lib';
+import { MODULE_KEYS, MODULE_ROUTES, MOBILE_TABS, PREFETCH_GAP_MS, PREFETCH_START_MS, SIDEBAR_GROUPS, prefetchModuleScreens, screenFor, visibleGroups } from './moduleTable';
 
 const count = (groups: { keys: readonly string[] }[]) => groups.reduce((n, g) => n + g.keys.length, 0);
 
@@ -38,5 +39,31 @@ describe('module table', () => {
   it('loads the assistant page for the "ai" module', async () => {
     const { AiAssistantPage } = await import('../portal/screens');
     expect((await MODULE_ROUTES.ai.load()).default).toBe(AiAssistantPage);
+  });
+
+  it('fetches the screens one at a time after a pause, goes on past a failed one, and stops when told', async () => {
+    const clock = createManualClock();
+    const order: string[] = [];
+    const loader = (name: string, fail = false) => async () => {
+      order.push(name);
+      if (fail) throw new Error('offline');
+    };
+    const stop = prefetchModuleScreens(clock, [loader('a'), loader('b', true), loader('c'), loader('d')]);
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+    clock.advance(PREFETCH_START_MS - 1);
+    await settle();
+    expect(order).toEqual([]);
+    clock.advance(1);
+    await settle();
+    expect(order).toEqual(['a']);
+    for (const expected of [['a', 'b'], ['a', 'b', 'c']]) {
+      clock.advance(PREFETCH_GAP_MS);
+      await settle();
+      expect(order).toEqual(expected);
+    }
+    stop();
+    clock.advance(10 * PREFETCH_GAP_MS);
+    await settle();
+    expect(order).toEqual(['a', 'b', 'c']);
   });
 });

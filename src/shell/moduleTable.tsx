@@ -1,6 +1,7 @@
 // Every module of the signed-in client: its key, sidebar label and group, icon,
 // who the navigation lists it for, and its screen, loaded when first opened.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
+import { systemClock, type Clock, type TimerId } from '../lib';
 import type { ModuleProps } from '../ui';
 import * as I from './shellIcons';
 
@@ -135,6 +136,36 @@ export function screenFor(key: unknown): LazyExoticComponent<ModuleScreen> {
     screens.set(route.key, screen);
   }
   return screen;
+}
+
+export const PREFETCH_START_MS = 1500;
+export const PREFETCH_GAP_MS = 120;
+
+/**
+ * Fetches and parses the built screens' files one at a time while the user
+ * reads the first screen, so a first open costs a draw, not a download and a
+ * parse on a slow device. Returns the stop.
+ */
+export function prefetchModuleScreens(clock: Clock = systemClock, loaders: readonly (() => Promise<unknown>)[] = Object.values(SCREENS)): () => void {
+  let stopped = false;
+  let timer: TimerId | null = null;
+  let i = 0;
+  const next = () => {
+    timer = null;
+    if (stopped || i >= loaders.length) return;
+    const load = loaders[i++];
+    void Promise.resolve()
+      .then(load)
+      .catch(() => {})
+      .finally(() => {
+        if (!stopped) timer = clock.setTimeout(next, PREFETCH_GAP_MS);
+      });
+  };
+  timer = clock.setTimeout(next, PREFETCH_START_MS);
+  return () => {
+    stopped = true;
+    clock.clearTimeout(timer);
+  };
 }
 
 /** Tests: a screen of their own for one module (null restores the table's). */
