@@ -75,6 +75,7 @@ describe('lookup', () => {
     ['tqv_jiva_queue', 'phi-array'],
     ['ws:customers.corrupt-1', 'array'],
     ['tqv_call_legs:u1', 'object'],
+    ['tqv_call_notes', 'phi-object'],
     ['tqv_whatever', 'json'],
     ['vantorel-theme', 'raw'],
   ])('%s is %s', (key, shape) => {
@@ -87,7 +88,7 @@ describe('lookup', () => {
   });
   it('drops flags given to prefixes and lists the preserved key only', () => {
     expect(StorageKeyRegistry.filter((e) => e.match === 'prefix').every((e) => !e.nullable && !e.preserveOnReset)).toBe(true);
-    expect(StorageKeyRegistry.filter((e) => e.match === 'exact')).toHaveLength(61);
+    expect(StorageKeyRegistry.filter((e) => e.match === 'exact')).toHaveLength(62);
     expect(StorageKeyRegistry.filter((e) => e.match === 'prefix')).toHaveLength(13);
   });
 });

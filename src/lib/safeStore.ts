@@ -53,6 +53,7 @@ const EXACT_ROWS: Row[] = [
   ['ws:dialer_sms_since', 'raw'],
   ['tqv_business_phone', 'object'],
   ['tqv_call_queues', 'array'],
+  ['tqv_call_notes', 'phi-object'],
   ['tqv_agent_states', 'array'],
   ['tqv_report_settings', 'object'],
   ['tqv_phone_lines', 'array'],

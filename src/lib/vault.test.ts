@@ -88,12 +88,12 @@ async function signOut(): Promise<void> {
 }
 
 describe('keys and envelopes', () => {
-  it('lists the eighteen keys in order', () => {
-    expect(PHI_STORAGE_KEYS).toHaveLength(18);
+  it('lists the nineteen keys in order', () => {
+    expect(PHI_STORAGE_KEYS).toHaveLength(19);
     expect(PHI_STORAGE_KEYS[0]).toBe('ws:customers');
     expect(PHI_STORAGE_KEYS[14]).toBe('tqv_jiva_cfg');
     expect(PHI_STORAGE_KEYS[15]).toBe('tqv_meet_netcfg');
-    expect(PHI_STORAGE_KEYS.slice(16)).toEqual(['ws:tasks', 'tqv_jiva_queue']);
+    expect(PHI_STORAGE_KEYS.slice(16)).toEqual(['ws:tasks', 'tqv_jiva_queue', 'tqv_call_notes']);
     expect(isEncryptedKey('tqv_phone_reconnect')).toBe(true);
     expect(isEncryptedKey('ws:companies')).toBe(false);
   });

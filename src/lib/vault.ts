@@ -30,6 +30,8 @@ export const PHI_STORAGE_KEYS = Object.freeze([
   // Ticket descriptions and notes, and the names of members waiting to sync, are member content.
   'ws:tasks',
   'tqv_jiva_queue',
+  // Coach-note drafts are call content, like the call log they end up in.
+  'tqv_call_notes',
 ] as const);
 export type PhiStorageKey = (typeof PHI_STORAGE_KEYS)[number];
 const PHI_SET: ReadonlySet<string> = new Set(PHI_STORAGE_KEYS);

@@ -1,0 +1,182 @@
+// How a live carrier call is timed (wait and hold) and how call-log rows read
+// as figures: talk, wait, hold and after-call work, answered and missed, and
+// the counts and averages of a list of rows.
+import type { CallLogRecord } from './records';
+
+export interface CallTiming {
+  startedAt: number;
+  answeredAt: number | null;
+  holdSince: number | null;
+  holdMs: number;
+  endedAt: number | null;
+}
+
+export interface CallTimingResult {
+  wait_sec: number | null;
+  hold_sec: number;
+  answered_at: string | null;
+  ended_at: string | null;
+}
+
+export interface CallStatsSummary {
+  total: number;
+  inbound: number;
+  outbound: number;
+  answered: number;
+  missed: number;
+  asaSec: number | null;
+  ahtSec: number | null;
+  ahtFullSec: number | null;
+  avgHoldSec: number | null;
+  avgAcwSec: number | null;
+  slPct: number | null;
+  slBase: number;
+}
+
+export const DEFAULT_SL_THRESHOLD_SEC = 20;
+
+/** Whole seconds of a span: rounded half up, never below 0. */
+export function wholeSeconds(ms: number): number {
+  const s = Math.floor(ms / 1000 + 0.5);
+  return Number.isFinite(s) && s > 0 ? s : 0;
+}
+
+export function numberOrNull(v: unknown): number | null {
+  if (v === undefined || v === null || v === '') return null;
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? n : null;
+}
+
+// ---- the call timer ----
+
+export function startCallTiming(startedAt: number): CallTiming {
+  return { startedAt, answeredAt: null, holdSince: null, holdMs: 0, endedAt: null };
+}
+
+export function markCallAnswered(timer: CallTiming | null, at: number): CallTiming | null {
+  if (timer && timer.answeredAt === null) timer.answeredAt = at;
+  return timer;
+}
+
+export function startCallHold(timer: CallTiming | null, at: number): CallTiming | null {
+  if (timer && timer.holdSince === null) timer.holdSince = at;
+  return timer;
+}
+
+export function endCallHold(timer: CallTiming | null, at: number): CallTiming | null {
+  if (timer && timer.holdSince !== null) {
+    timer.holdMs += Math.max(0, at - timer.holdSince);
+    timer.holdSince = null;
+  }
+  return timer;
+}
+
+const EMPTY_TIMING: CallTimingResult = Object.freeze({ wait_sec: null, hold_sec: 0, answered_at: null, ended_at: null });
+
+export function finishCallTiming(timer: CallTiming | null, at: number): CallTimingResult {
+  if (!timer) return { ...EMPTY_TIMING };
+  endCallHold(timer, at);
+  timer.endedAt = at;
+  const iso = (ms: number) => {
+    const d = new Date(ms);
+    return Number.isFinite(d.getTime()) ? d.toISOString() : null;
+  };
+  return {
+    wait_sec: timer.answeredAt === null ? null : wholeSeconds(timer.answeredAt - timer.startedAt),
+    hold_sec: wholeSeconds(timer.holdMs),
+    answered_at: timer.answeredAt === null ? null : iso(timer.answeredAt),
+    ended_at: iso(at),
+  };
+}
+
+// ---- row readers ----
+
+type Row = Readonly<CallLogRecord> | null | undefined;
+
+export function callDurationSec(row?: Row): number {
+  if (!row) return 0;
+  const raw = row.duration_sec === undefined || row.duration_sec === null ? row.durationSec : row.duration_sec;
+  return numberOrNull(raw) ?? 0;
+}
+
+export const callWaitSec = (row?: Row): number | null => (row ? numberOrNull(row.wait_sec) : null);
+export const callHoldSec = (row?: Row): number => (row ? (numberOrNull(row.hold_sec) ?? 0) : 0);
+export const callAcwSec = (row?: Row): number | null => (row ? numberOrNull(row.acw_sec) : null);
+export const callHandleSec = (row?: Row): number => callDurationSec(row) + callHoldSec(row);
+export const callHandleSecWithAcw = (row?: Row): number => callHandleSec(row) + (callAcwSec(row) ?? 0);
+export const isAnsweredCall = (row?: Row): boolean => callDurationSec(row) > 0;
+
+const MISSED_LABEL = /missed|no answer|declined|voicemail/i;
+
+function callLabel(row: Readonly<CallLogRecord>): string {
+  const d = typeof row.disposition === 'string' ? row.disposition.trim() : '';
+  if (d) return d;
+  return typeof row.outcome === 'string' ? row.outcome.trim() : '';
+}
+
+export function isMissedCall(row?: Row): boolean {
+  if (!row || isAnsweredCall(row)) return false;
+  return MISSED_LABEL.test(callLabel(row));
+}
+
+// ---- summary ----
+
+export function summarizeCallStats(rows: unknown, thresholdSec: number = DEFAULT_SL_THRESHOLD_SEC): CallStatsSummary {
+  const list: readonly unknown[] = Array.isArray(rows) ? rows : [];
+  let total = 0;
+  let inbound = 0;
+  let outbound = 0;
+  let answered = 0;
+  let missed = 0;
+  let handle = 0;
+  let handleFull = 0;
+  let hold = 0;
+  let waitSum = 0;
+  let waitCount = 0;
+  let within = 0;
+  let acwSum = 0;
+  let acwCount = 0;
+  for (let i = 0; i < list.length; i++) {
+    const row = list[i] as Readonly<CallLogRecord> | null | undefined;
+    if (row === undefined || row === null) continue;
+    total++;
+    const dir = typeof row.direction === 'string' ? row.direction.toLowerCase() : '';
+    if (dir === 'inbound') inbound++;
+    else if (dir === 'outbound') outbound++;
+    const talk = callDurationSec(row);
+    if (!(talk > 0)) {
+      if (MISSED_LABEL.test(callLabel(row))) missed++;
+      continue;
+    }
+    answered++;
+    const h = callHoldSec(row);
+    const acw = callAcwSec(row);
+    handle += talk + h;
+    handleFull += talk + h + (acw ?? 0);
+    hold += h;
+    const wait = callWaitSec(row);
+    if (wait !== null) {
+      waitSum += wait;
+      waitCount++;
+      if (wait <= thresholdSec) within++;
+    }
+    if (acw !== null) {
+      acwSum += acw;
+      acwCount++;
+    }
+  }
+  return {
+    total,
+    inbound,
+    outbound,
+    answered,
+    missed,
+    asaSec: waitCount > 0 ? waitSum / waitCount : null,
+    ahtSec: answered > 0 ? handle / answered : null,
+    ahtFullSec: answered > 0 ? handleFull / answered : null,
+    avgHoldSec: answered > 0 ? hold / answered : null,
+    avgAcwSec: acwCount > 0 ? acwSum / acwCount : null,
+    slPct: waitCount > 0 ? Math.floor((100 * within) / waitCount + 0.5) : null,
+    slBase: waitCount,
+  };
+}

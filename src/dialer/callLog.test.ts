@@ -1,0 +1,104 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { resetVaultForTests } from '../lib';
+import { useMemoryStores } from '../lib/testing';
+import {
+  countTodayCallsByQueue,
+  insertCallLogRecord,
+  isOnLocalDay,
+  localDayOf,
+  patchCallLogRecord,
+  readCallLogSnapshot,
+  resetCallLogForTests,
+  subscribeCallLog,
+  todayCallFigures,
+  todayCallRows,
+} from './callLog';
+import type { CallLogRecord } from './records';
+
+beforeEach(() => {
+  resetVaultForTests();
+  resetCallLogForTests();
+  useMemoryStores();
+});
+afterEach(() => {
+  resetCallLogForTests();
+  resetVaultForTests();
+});
+
+const NOW = new Date(2026, 4, 14, 15, 30).getTime();
+const at = (y: number, mo: number, d: number, h: number, mi: number) => new Date(y, mo, d, h, mi).toISOString();
+
+describe('the shared call-log snapshot', () => {
+  it('is one list per change: readers share it until a write, then see the new row', () => {
+    let notices = 0;
+    const off = subscribeCallLog(() => notices++);
+    const a = readCallLogSnapshot();
+    expect(a).toEqual([]);
+    const r = insertCallLogRecord({ name: 'Ann', number: '+13125550100', direction: 'Inbound', duration_sec: 12, agent: 'Kim' });
+    expect(r.ok).toBe(true);
+    const b = readCallLogSnapshot();
+    expect(b).not.toBe(a);
+    expect(readCallLogSnapshot()).toBe(b);
+    expect(b[0]).toMatchObject({ name: 'Ann', id: r.record.id });
+    expect(patchCallLogRecord(r.record.id, { acw_sec: 7 }).ok).toBe(true);
+    expect(readCallLogSnapshot()[0].acw_sec).toBe(7);
+    expect(notices).toBe(2);
+    off();
+  });
+
+  it('follows another page\'s change notice for the call log only', () => {
+    let notices = 0;
+    const off = subscribeCallLog(() => notices++);
+    window.dispatchEvent(new StorageEvent('storage', { key: 'ws:calls' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: 'ws:tasks' }));
+    window.dispatchEvent(new StorageEvent('storage', { key: null }));
+    expect(notices).toBe(2);
+    off();
+  });
+
+  it('an unreadable call log reads as no rows', () => {
+    useMemoryStores({ 'ws:calls': '{broken' });
+    expect(readCallLogSnapshot()).toEqual([]);
+    expect(countTodayCallsByQueue(NOW)).toEqual({});
+  });
+});
+
+describe("today's rows", () => {
+  it.each<[string, unknown, boolean]>([
+    ['yesterday 23:59 local', at(2026, 4, 13, 23, 59), false],
+    ['today 00:00 local', at(2026, 4, 14, 0, 0), true],
+    ['today 23:59 local', at(2026, 4, 14, 23, 59), true],
+    ['tomorrow 00:00 local', at(2026, 4, 15, 0, 0), false],
+    ['today, without milliseconds', at(2026, 4, 14, 9, 0).replace('.000Z', 'Z'), true],
+    ['not a date', 'soon', false],
+    ['missing', undefined, false],
+    ['a number', NOW, false],
+  ])('%s', (_, createdAt, today) => {
+    expect(isOnLocalDay(createdAt, localDayOf(NOW))).toBe(today);
+  });
+
+  it('figures: my calls by agent name, queue figures count every agent', () => {
+    const rows: CallLogRecord[] = [
+      { created_at: at(2026, 4, 14, 10, 0), agent: 'Kim', queue: 'Sales', duration_sec: 60, wait_sec: 5 },
+      { created_at: at(2026, 4, 14, 11, 0), agent: 'Lee', queue: 'Sales', duration_sec: 30, wait_sec: 40 },
+      { created_at: at(2026, 4, 14, 12, 0), agent: 'Kim', queue: 'Billing', duration_sec: 0, disposition: 'Missed call' },
+      { created_at: at(2026, 4, 13, 12, 0), agent: 'Kim', queue: 'Sales', duration_sec: 99 },
+    ];
+    const f = todayCallFigures({ agent: 'Kim', queues: [{ name: 'Sales', color: '#00D2FF' }, { name: 'Billing' }], thresholdSec: 20, now: NOW, rows });
+    expect(f.my).toMatchObject({ total: 2, answered: 1, missed: 1, ahtSec: 60 });
+    expect(f.queues.map((q) => [q.name, q.color, q.total, q.answered, q.missed, q.slPct, q.asaSec])).toEqual([
+      ['Sales', '#00D2FF', 2, 2, 0, 50, 22.5],
+      ['Billing', '#00FF9D', 1, 0, 1, null, null],
+    ]);
+    expect(todayCallRows(rows, NOW)).toBe(todayCallRows(rows, NOW));
+  });
+
+  it('counts today\'s rows by queue from the stored log', () => {
+    const now = Date.now();
+    insertCallLogRecord({ queue: 'Sales' });
+    insertCallLogRecord({ queue: 'Sales' });
+    insertCallLogRecord({ queue: '' });
+    insertCallLogRecord({ queue: 'Billing', created_at: new Date(now - 3 * 86_400_000).toISOString() });
+    expect(countTodayCallsByQueue(now)).toEqual({ Sales: 2 });
+  });
+});

@@ -1,0 +1,199 @@
+// The call log as the dialer reads and writes it. Many readers poll it
+// (history, today's figures, queues, conversations), so they share one
+// snapshot per change of the collection instead of each parsing the list.
+import { encReadNoCopy, isEncryptedKey, onStorageChange } from '../lib';
+import { onWorkspaceChange, readWorkspaceList, workspaceCollections, workspaceKey, type WorkspaceInsertResult, type WorkspaceWriteResult } from '../workspace';
+import { summarizeCallStats, type CallStatsSummary } from './callFigures';
+import type { CallLogRecord } from './records';
+
+export const CALLS_COLLECTION = 'calls';
+export const CALLS_KEY = workspaceKey(CALLS_COLLECTION);
+
+export type CallLogRow = Readonly<CallLogRecord>;
+export type CallLogSnapshot = readonly CallLogRow[];
+
+const EMPTY: CallLogSnapshot = Object.freeze([]) as CallLogSnapshot;
+
+let snapSource: unknown = undefined;
+let snap: CallLogSnapshot = EMPTY;
+const listeners = new Set<() => void>();
+let unhook: (() => void) | null = null;
+
+function changed(): void {
+  for (const l of [...listeners]) {
+    try {
+      l();
+    } catch {
+      /* one listener's failure stops nobody else */
+    }
+  }
+}
+
+function hook(): void {
+  if (unhook) return;
+  const offWs = onWorkspaceChange((name) => {
+    if (name === CALLS_COLLECTION) changed();
+  });
+  const offStorage = onStorageChange((key) => {
+    if (key === null || key === CALLS_KEY) changed();
+  });
+  unhook = () => {
+    offWs();
+    offStorage();
+  };
+}
+
+function readShared(): unknown {
+  // The vault's cached list is shared, not copied: callers get it read-only.
+  return isEncryptedKey(CALLS_KEY) ? encReadNoCopy<unknown>(CALLS_KEY, EMPTY) : readWorkspaceList(CALLS_COLLECTION);
+}
+
+/**
+ * Every row of the call log, newest first. The vault keeps one parsed list
+ * per change and this hands out that very list, so all readers share one read
+ * per change. The rows are shared: never change them.
+ */
+export function readCallLogSnapshot(): CallLogSnapshot {
+  hook();
+  let source: unknown;
+  try {
+    source = readShared();
+  } catch {
+    source = EMPTY;
+  }
+  if (source !== snapSource) {
+    snapSource = source;
+    snap = Array.isArray(source) ? (source as CallLogSnapshot) : EMPTY;
+  }
+  return snap;
+}
+
+/** Called after every change of the call log in this page and in other pages. */
+export function subscribeCallLog(listener: () => void): () => void {
+  hook();
+  listeners.add(listener);
+  return () => {
+    listeners.delete(listener);
+  };
+}
+
+/** Tests: forget the snapshot and its listeners. */
+export function resetCallLogForTests(): void {
+  unhook?.();
+  unhook = null;
+  listeners.clear();
+  snapSource = undefined;
+  snap = EMPTY;
+}
+
+// ---- writes ----
+
+export function insertCallLogRecord(fields: CallLogRecord): WorkspaceInsertResult<CallLogRecord> {
+  return workspaceCollections.calls.insert(fields as Record<string, unknown>) as unknown as WorkspaceInsertResult<CallLogRecord>;
+}
+
+export function patchCallLogRecord(id: string, patch: Partial<CallLogRecord>): WorkspaceWriteResult {
+  return workspaceCollections.calls.update(id, patch as Record<string, unknown>);
+}
+
+export function removeCallLogRecord(id: string): WorkspaceWriteResult {
+  return workspaceCollections.calls.remove(id);
+}
+
+// ---- today's rows ----
+
+export interface LocalDay {
+  start: number;
+  end: number;
+  startIso: string;
+  endIso: string;
+}
+
+export function localDayOf(now: number = Date.now()): LocalDay {
+  const d = new Date(now);
+  const start = new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+  const end = new Date(d.getFullYear(), d.getMonth(), d.getDate() + 1).getTime();
+  return { start, end, startIso: new Date(start).toISOString(), endIso: new Date(end).toISOString() };
+}
+
+// created_at is normally the canonical UTC form, which compares as text; anything else is parsed.
+const CANONICAL_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+
+export function isOnLocalDay(createdAt: unknown, day: LocalDay): boolean {
+  if (typeof createdAt !== 'string' || createdAt === '') return false;
+  if (createdAt.length === 24 && CANONICAL_ISO.test(createdAt)) return createdAt >= day.startIso && createdAt < day.endIso;
+  const t = Date.parse(createdAt);
+  return Number.isFinite(t) && t >= day.start && t < day.end;
+}
+
+let todayMemo: { source: CallLogSnapshot; start: number; rows: CallLogSnapshot } | null = null;
+
+/** Rows created on the local date of now; shared per change of the log and per day. */
+export function todayCallRows(rows: CallLogSnapshot = readCallLogSnapshot(), now: number = Date.now()): CallLogSnapshot {
+  const day = localDayOf(now);
+  if (todayMemo && todayMemo.source === rows && todayMemo.start === day.start) return todayMemo.rows;
+  const out: CallLogRow[] = [];
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    if (r && typeof r === 'object' && isOnLocalDay(r.created_at, day)) out.push(r);
+  }
+  todayMemo = { source: rows, start: day.start, rows: out };
+  return out;
+}
+
+/** Queue name → how many of today's rows carry it. */
+export function countTodayCallsByQueue(now: number = Date.now()): Record<string, number> {
+  const counts: Record<string, number> = {};
+  let rows: CallLogSnapshot;
+  try {
+    rows = todayCallRows(readCallLogSnapshot(), now);
+  } catch {
+    return counts;
+  }
+  for (const r of rows) {
+    const q = r.queue;
+    if (typeof q === 'string' && q) counts[q] = (counts[q] ?? 0) + 1;
+  }
+  return counts;
+}
+
+export interface QueueFigures extends CallStatsSummary {
+  name: string;
+  color: string;
+}
+
+export interface TodayCallFigures {
+  my: CallStatsSummary;
+  queues: QueueFigures[];
+}
+
+export interface TodayFiguresInput {
+  agent: string;
+  queues: readonly { name: string; color?: string }[];
+  thresholdSec: number;
+  now?: number;
+  rows?: CallLogSnapshot;
+}
+
+/** The agent's own figures for today and those of each of the agent's queues (every agent's calls). */
+export function todayCallFigures({ agent, queues, thresholdSec, now = Date.now(), rows }: TodayFiguresInput): TodayCallFigures {
+  let today: CallLogSnapshot;
+  try {
+    today = todayCallRows(rows ?? readCallLogSnapshot(), now);
+  } catch {
+    today = EMPTY;
+  }
+  const name = String(agent ?? '');
+  const mine = today.filter((r) => r.agent !== undefined && r.agent !== null && String(r.agent) === name);
+  return {
+    my: summarizeCallStats(mine, thresholdSec),
+    queues: (queues ?? []).map((q) => ({
+      name: q.name,
+      color: q.color || '#00FF9D',
+      ...summarizeCallStats(
+        today.filter((r) => r.queue === q.name),
+        thresholdSec,
+      ),
+    })),
+  };
+}

@@ -1,0 +1,294 @@
+// The dialer's own device stores: voicemail inbox, recording list, text
+// threads and their poll marker, and the dialer preferences. Call content
+// goes through the vault; every write says whether it was stored.
+import {
+  emitAppEvent,
+  encRead,
+  encWrite,
+  getDeviceStore,
+  isEncryptedKey,
+  isQuotaError,
+  onAppEvent,
+  onStorageChange,
+  readDeviceText,
+  type VaultWriteErrorCode,
+} from '../lib';
+import { UI_PREFS_EVENT, readUiPrefs, saveUiPrefs } from '../settings';
+import type { DialerRecordingMeta, DialerSmsMessage, DialerSmsThreads, VoicemailRecord } from './records';
+
+export const DIALER_KEY_PREFIX = 'ws:';
+export const DIALER_VOICEMAIL = 'dialer_voicemail';
+export const DIALER_RECORDINGS = 'dialer_recordings';
+export const DIALER_SMS = 'dialer_sms';
+export const DIALER_SMS_SINCE = 'dialer_sms_since';
+export const DIALER_PREFS = 'dialer_prefs';
+export const DIALER_PREFS_KEY = 'ws:dialer_prefs';
+/** Raised after a dialer store saves, with {name} of the store. */
+export const DIALER_STORE_EVENT = 'vantorel-dialer-store';
+export const RECORDINGS_KEPT = 50;
+
+export type DialerWriteError = VaultWriteErrorCode;
+
+export interface DialerWriteResult {
+  ok: boolean;
+  error?: DialerWriteError;
+  /** Settles true once the device store holds the value (encrypted values are stored in the background). */
+  saved: Promise<boolean>;
+}
+
+const dialerKey = (name: string) => DIALER_KEY_PREFIX + name;
+
+export function readDialerValue<T>(name: string, fallback: T): T {
+  const key = dialerKey(name);
+  try {
+    if (isEncryptedKey(key)) return encRead(key, fallback);
+    const text = readDeviceText(key);
+    if (text === null || text === '') return fallback;
+    return JSON.parse(text) as T;
+  } catch {
+    return fallback;
+  }
+}
+
+export function writeDialerValue(name: string, value: unknown): DialerWriteResult {
+  const key = dialerKey(name);
+  try {
+    if (isEncryptedKey(key)) return encWrite(key, value);
+    const store = getDeviceStore();
+    if (!store) return { ok: false, error: 'store_failed', saved: Promise.resolve(false) };
+    store.setItem(key, JSON.stringify(value === undefined ? null : value));
+    return { ok: true, saved: Promise.resolve(true) };
+  } catch (e) {
+    return { ok: false, error: isQuotaError(e) ? 'store_full' : 'store_failed', saved: Promise.resolve(false) };
+  }
+}
+
+// ---- failure texts ----
+
+export type DialerWriteSubject = 'missed' | 'call' | 'voicemail' | 'recording' | 'text';
+
+const SUBJECT_TEXT: Record<DialerWriteSubject, string> = {
+  missed: 'The missed call could not be saved',
+  call: 'The call could not be saved',
+  voicemail: 'The voicemail could not be saved',
+  recording: 'The recording could not be saved',
+  text: 'The text could not be saved',
+};
+
+const REASON_TEXT: Record<DialerWriteError, string> = {
+  sealed: 'the call records are locked on this page; sign in again to unlock them.',
+  store_full: 'the device storage is full.',
+  store_failed: 'the device storage refused it.',
+};
+
+export function dialerWriteFailureText(subject: DialerWriteSubject, error: DialerWriteError | undefined): string {
+  return `${SUBJECT_TEXT[subject]} — ${REASON_TEXT[error ?? 'store_failed']}`;
+}
+
+/**
+ * Calls onFailure with the text for the agent when the write was refused at
+ * once, or when its background store later fails. Returns the same result.
+ */
+export function reportDialerWrite<R extends DialerWriteResult>(result: R, subject: DialerWriteSubject, onFailure: (text: string) => void): R {
+  const tell = (error: DialerWriteError | undefined) => {
+    try {
+      onFailure(dialerWriteFailureText(subject, error));
+    } catch {
+      /* the reporter's failure is its own */
+    }
+  };
+  if (!result.ok) tell(result.error);
+  else void result.saved.then((stored) => (stored ? undefined : tell('store_failed')), () => tell('store_failed'));
+  return result;
+}
+
+function saved(name: string, result: DialerWriteResult): DialerWriteResult {
+  if (result.ok) emitAppEvent(DIALER_STORE_EVENT, { name });
+  return result;
+}
+
+const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
+
+// ---- voicemail ----
+
+export function normalizeVoicemails(value: unknown): VoicemailRecord[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.filter((e) => isObj(e) && !!e.id && typeof e.transcript === 'string') as VoicemailRecord[];
+}
+
+export function readVoicemails(): VoicemailRecord[] | null {
+  return normalizeVoicemails(readDialerValue<unknown>(DIALER_VOICEMAIL, null));
+}
+
+export function saveVoicemails(list: readonly VoicemailRecord[]): DialerWriteResult {
+  return saved(DIALER_VOICEMAIL, writeDialerValue(DIALER_VOICEMAIL, Array.isArray(list) ? list : []));
+}
+
+/** Puts a new message first; the inbox has no cap. */
+export function saveVoicemailRecord(record: VoicemailRecord): DialerWriteResult {
+  const stored = readDialerValue<unknown>(DIALER_VOICEMAIL, []);
+  const list = Array.isArray(stored) ? stored : [];
+  return saveVoicemails([record, ...list]);
+}
+
+export function removeVoicemail(id: string): DialerWriteResult {
+  const list = readVoicemails() ?? [];
+  return saveVoicemails(list.filter((v) => v.id !== id));
+}
+
+// ---- recordings ----
+
+export function readRecordings(): DialerRecordingMeta[] {
+  const v = readDialerValue<unknown>(DIALER_RECORDINGS, []);
+  return Array.isArray(v) ? (v.filter(isObj) as unknown as DialerRecordingMeta[]) : [];
+}
+
+function saveRecordings(list: readonly DialerRecordingMeta[]): DialerWriteResult {
+  return saved(DIALER_RECORDINGS, writeDialerValue(DIALER_RECORDINGS, list.slice(0, RECORDINGS_KEPT)));
+}
+
+/** Puts a recording's details first and keeps the newest fifty. */
+export function saveRecordingMeta(meta: DialerRecordingMeta): DialerWriteResult {
+  const stored = readDialerValue<unknown>(DIALER_RECORDINGS, []);
+  return saveRecordings([meta, ...(Array.isArray(stored) ? stored : [])]);
+}
+
+export function removeRecording(id: string): DialerWriteResult {
+  return saveRecordings(readRecordings().filter((r) => r.id !== id));
+}
+
+// ---- texts ----
+
+/** Threads given as a message list or as {messages: [...]}; null when nothing usable is left. */
+export function normalizeSmsThreads(value: unknown): DialerSmsThreads | null {
+  if (!isObj(value)) return null;
+  const out: DialerSmsThreads = {};
+  let kept = 0;
+  for (const [key, thread] of Object.entries(value)) {
+    const list = Array.isArray(thread) ? thread : isObj(thread) && Array.isArray(thread.messages) ? thread.messages : null;
+    if (!list) continue;
+    out[key] = list.filter((m) => isObj(m) && typeof m.body === 'string') as DialerSmsMessage[];
+    kept++;
+  }
+  return kept > 0 ? out : null;
+}
+
+export function readDialerSms(): DialerSmsThreads | null {
+  return normalizeSmsThreads(readDialerValue<unknown>(DIALER_SMS, null));
+}
+
+export function saveDialerSms(threads: DialerSmsThreads): DialerWriteResult {
+  return saved(DIALER_SMS, writeDialerValue(DIALER_SMS, isObj(threads) ? threads : {}));
+}
+
+/** Appends one message to a thread, applied to the threads as stored now. */
+export function appendDialerSms(threadKey: string, message: DialerSmsMessage): DialerWriteResult {
+  const threads = readDialerSms() ?? {};
+  const list = threads[threadKey] ?? [];
+  return saveDialerSms({ ...threads, [threadKey]: [...list, message] });
+}
+
+/** The text poll's marker in whole seconds since the epoch, or null. */
+export function readSmsSince(): number | null {
+  const text = readDeviceText(dialerKey(DIALER_SMS_SINCE));
+  if (text === null) return null;
+  const n = Number(String(text).trim());
+  return Number.isFinite(n) && String(text).trim() !== '' ? Math.floor(n) : null;
+}
+
+export function writeSmsSince(seconds: number): DialerWriteResult {
+  const key = dialerKey(DIALER_SMS_SINCE);
+  try {
+    const store = getDeviceStore();
+    if (!store) return { ok: false, error: 'store_failed', saved: Promise.resolve(false) };
+    store.setItem(key, String(Math.floor(seconds)));
+    return { ok: true, saved: Promise.resolve(true) };
+  } catch (e) {
+    return { ok: false, error: isQuotaError(e) ? 'store_full' : 'store_failed', saved: Promise.resolve(false) };
+  }
+}
+
+// ---- dialer preferences ----
+
+export interface DialerPrefs {
+  mode: 'webrtc';
+  hushline: boolean;
+}
+
+function storedDialerPrefs(): Record<string, unknown> {
+  const text = readDeviceText(DIALER_PREFS_KEY);
+  if (text === null || text === '') return {};
+  try {
+    const v = JSON.parse(text);
+    return isObj(v) ? v : {};
+  } catch {
+    return {};
+  }
+}
+
+/**
+ * The dialpad's preferences. Only this store's own mode is put right here;
+ * the scan of every stored phone mode runs once at start-up.
+ */
+export function readDialerPrefs(uid?: string | null): DialerPrefs {
+  const stored = storedDialerPrefs();
+  if ('mode' in stored && stored.mode !== 'webrtc') writeDialerValue(DIALER_PREFS, { ...stored, mode: 'webrtc' });
+  let hushline = !!stored.hushline;
+  if (uid) {
+    const ui = readUiPrefs(uid);
+    if (typeof ui.hushline === 'boolean') hushline = ui.hushline;
+  }
+  return { mode: 'webrtc', hushline };
+}
+
+/** Keeps the patch over the stored preferences; a signed-in user's interface preferences follow. */
+export function saveDialerPrefs(uid: string | null | undefined, patch: Partial<DialerPrefs>): { prefs: DialerPrefs; result: DialerWriteResult } {
+  const p = isObj(patch) ? patch : {};
+  const next = { ...storedDialerPrefs(), ...p, mode: 'webrtc' };
+  const result = writeDialerValue(DIALER_PREFS, next);
+  if (uid) {
+    const ui: Record<string, unknown> = {};
+    if ('mode' in p) ui.phoneMode = 'webrtc';
+    if ('hushline' in p) ui.hushline = !!p.hushline;
+    if (Object.keys(ui).length > 0) saveUiPrefs(uid, ui);
+    else emitAppEvent(UI_PREFS_EVENT);
+  } else emitAppEvent(UI_PREFS_EVENT);
+  return { prefs: readDialerPrefs(uid), result };
+}
+
+export interface DialerPrefsStore {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): DialerPrefs;
+  dispose(): void;
+}
+
+/** The dialer preferences of one user, re-read on interface-preference events and other pages' changes. */
+export function createDialerPrefsStore(uid: string | null | undefined): DialerPrefsStore {
+  let snap = readDialerPrefs(uid);
+  const listeners = new Set<() => void>();
+  const refresh = () => {
+    const next = readDialerPrefs(uid);
+    if (next.hushline === snap.hushline) return;
+    snap = next;
+    for (const l of [...listeners]) l();
+  };
+  const offEvent = onAppEvent(UI_PREFS_EVENT, refresh);
+  const offStorage = onStorageChange((key) => {
+    if (key === null || key === DIALER_PREFS_KEY || key.startsWith('tqv_ui_prefs:')) refresh();
+  });
+  let disposed = false;
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => snap,
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      offEvent();
+      offStorage();
+      listeners.clear();
+    },
+  };
+}
