@@ -5,3 +5,5 @@ export * from './stores';
 export * from './callLog';
 export * from './callFigures';
 export * from './coachNotes';
+export * from './micChain';
+export * from './callTones';

@@ -27,3 +27,5 @@ export * from './csv';
 export * from './confirm';
 export * from './shapes';
 export * from './navDestination';
+export * from './audioGraph';
+export * from './audioGraphFake';
