@@ -93,6 +93,19 @@ describe("today's rows", () => {
     expect(todayCallRows(rows, NOW)).toBe(todayCallRows(rows, NOW));
   });
 
+  it('readers polling the same figures share one pass until the log changes', () => {
+    const now = Date.now();
+    insertCallLogRecord({ agent: 'Kim', queue: 'Sales', duration_sec: 10 });
+    const input = { agent: 'Kim', queues: [{ name: 'Sales' }], thresholdSec: 20, now };
+    const a = todayCallFigures(input);
+    expect(todayCallFigures({ ...input, queues: [{ name: 'Sales' }] })).toBe(a);
+    expect(todayCallFigures({ ...input, thresholdSec: 30 })).not.toBe(a);
+    insertCallLogRecord({ agent: 'Kim', queue: 'Sales', duration_sec: 20 });
+    const b = todayCallFigures(input);
+    expect(b).not.toBe(a);
+    expect([a.my.answered, b.my.answered, b.queues[0].answered]).toEqual([1, 2, 2]);
+  });
+
   it('counts today\'s rows by queue from the stored log', () => {
     const now = Date.now();
     insertCallLogRecord({ queue: 'Sales' });

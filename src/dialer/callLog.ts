@@ -116,12 +116,24 @@ export function localDayOf(now: number = Date.now()): LocalDay {
   return { start, end, startIso: new Date(start).toISOString(), endIso: new Date(end).toISOString() };
 }
 
-// created_at is normally the canonical UTC form, which compares as text; anything else is parsed.
-const CANONICAL_ISO = /^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/;
+// created_at is normally the canonical UTC form (as toISOString writes it),
+// which compares as text; anything else is parsed.
+function isCanonicalIso(s: string): boolean {
+  return (
+    s.length === 24 &&
+    s.charCodeAt(4) === 45 &&
+    s.charCodeAt(7) === 45 &&
+    s.charCodeAt(10) === 84 &&
+    s.charCodeAt(13) === 58 &&
+    s.charCodeAt(16) === 58 &&
+    s.charCodeAt(19) === 46 &&
+    s.charCodeAt(23) === 90
+  );
+}
 
 export function isOnLocalDay(createdAt: unknown, day: LocalDay): boolean {
   if (typeof createdAt !== 'string' || createdAt === '') return false;
-  if (createdAt.length === 24 && CANONICAL_ISO.test(createdAt)) return createdAt >= day.startIso && createdAt < day.endIso;
+  if (isCanonicalIso(createdAt)) return createdAt >= day.startIso && createdAt < day.endIso;
   const t = Date.parse(createdAt);
   return Number.isFinite(t) && t >= day.start && t < day.end;
 }
@@ -175,6 +187,9 @@ export interface TodayFiguresInput {
   rows?: CallLogSnapshot;
 }
 
+// Several screens poll the same figures; they share one pass per change of the log.
+let figuresMemo: { today: CallLogSnapshot; byInput: Map<string, TodayCallFigures> } | null = null;
+
 /** The agent's own figures for today and those of each of the agent's queues (every agent's calls). */
 export function todayCallFigures({ agent, queues, thresholdSec, now = Date.now(), rows }: TodayFiguresInput): TodayCallFigures {
   let today: CallLogSnapshot;
@@ -184,16 +199,24 @@ export function todayCallFigures({ agent, queues, thresholdSec, now = Date.now()
     today = EMPTY;
   }
   const name = String(agent ?? '');
+  const qs = (queues ?? []).map((q) => ({ name: String(q?.name ?? ''), color: q?.color || '#00FF9D' }));
+  const memoKey = JSON.stringify([name, thresholdSec, qs]);
+  if (!figuresMemo || figuresMemo.today !== today) figuresMemo = { today, byInput: new Map() };
+  const hit = figuresMemo.byInput.get(memoKey);
+  if (hit) return hit;
   const mine = today.filter((r) => r.agent !== undefined && r.agent !== null && String(r.agent) === name);
-  return {
+  const result: TodayCallFigures = {
     my: summarizeCallStats(mine, thresholdSec),
-    queues: (queues ?? []).map((q) => ({
+    queues: qs.map((q) => ({
       name: q.name,
-      color: q.color || '#00FF9D',
+      color: q.color,
       ...summarizeCallStats(
         today.filter((r) => r.queue === q.name),
         thresholdSec,
       ),
     })),
   };
+  if (figuresMemo.byInput.size > 16) figuresMemo.byInput.clear();
+  figuresMemo.byInput.set(memoKey, result);
+  return result;
 }
