@@ -27,6 +27,7 @@ const MIME: Record<string, string> = {
   '.png': 'image/png',
   '.ico': 'image/x-icon',
   '.mp3': 'audio/mpeg',
+  '.wav': 'audio/wav',
   '.txt': 'text/plain; charset=utf-8',
 };
 
@@ -186,11 +187,23 @@ export function chromiumPath(): string {
   throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
 }
 
+/** Chromium's own stand-in microphone and camera, granted without a prompt. */
+export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync', ...extraArgs],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      ...FAKE_MEDIA_ARGS,
+      ...extraArgs,
+    ],
   });
 }
 
@@ -211,7 +224,7 @@ export interface Opened {
 
 /** Opens the client in a fresh context (or the given one), seeding the device store once. */
 export async function openClient(browser: Browser, baseUrl: string, opts: OpenOptions = {}): Promise<Opened> {
-  const context = opts.context ?? (await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 } }));
+  const context = opts.context ?? (await browser.newContext({ viewport: opts.viewport ?? { width: 1280, height: 800 }, permissions: ['microphone'] }));
   const page = await context.newPage();
   if (opts.seed) {
     await page.addInitScript((seed: Record<string, string>) => {
