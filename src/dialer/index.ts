@@ -7,3 +7,4 @@ export * from './callFigures';
 export * from './coachNotes';
 export * from './micChain';
 export * from './callTones';
+export { useCallLog } from './useCallLog';

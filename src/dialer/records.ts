@@ -130,6 +130,15 @@ export const CALL_DISPOSITIONS = Object.freeze([
   'Warm transfer',
 ] as const);
 
+/** Queue names a call gets when it carries none, by how it started. */
+export const CALL_QUEUE_FALLBACKS = Object.freeze({
+  liveInbound: 'Live inbound',
+  sample: 'Unassigned',
+  outbound: 'Outbound',
+  internal: 'Internal',
+  conference: 'Conference',
+} as const);
+
 /** The labels the engine writes on the rows it makes itself. */
 export const ENGINE_CALL_LABELS = Object.freeze({
   missed: 'Missed call',
