@@ -14,6 +14,7 @@ import {
 } from '../src/dialer/callLog';
 import { summarizeCallStats } from '../src/dialer/callFigures';
 import type { CallLogRecord } from '../src/dialer/records';
+import { migratePhoneModeToWebrtc } from '../src/dialer/phoneMode';
 
 const FRAME_MS = 16.7;
 const QUEUES = [{ name: 'General Support' }, { name: 'Sales & Onboarding' }, { name: 'Billing Support' }];
@@ -101,6 +102,20 @@ async function main(): Promise<void> {
   }
   console.log('\nCall figures over the encrypted "ws:calls" (medians)\n');
   printTable(out);
+
+  // The start-up rewrite of stored phone modes, over five plain 10,000-row collections.
+  resetVaultForTests();
+  const device = createMemoryStore();
+  setDeviceStoreForTests(device);
+  const now = Date.now();
+  for (const name of ['tasks', 'events', 'bookings', 'inventory', 'projects']) {
+    device.setItem(`ws:${name}`, JSON.stringify(Array.from({ length: 10_000 }, (_, i) => ({ ...row(i, now), phoneMode: 'sip' }))));
+  }
+  device.setItem('tqv_ui_prefs:u1', '{"phoneMode":"webrtc","line1Queue":"any"}');
+  device.setItem('ws:dialer_prefs', '{"mode":"webrtc","hushline":true}');
+  const migration = timeSync(() => migratePhoneModeToWebrtc(), 9, 2);
+  console.log('\nPhone-mode rewrite at start-up, five 10,000-row collections stored (median)\n');
+  printTable([{ what: 'migratePhoneModeToWebrtc', ms: migration, 'within a frame': migration <= FRAME_MS ? 'yes' : 'NO' }]);
 }
 
 await main();

@@ -37,4 +37,12 @@ describe('phone-mode migration', () => {
     expect(migratePhoneModeToWebrtc()).toEqual([]);
     expect(device.getItem('dialer_prefs')).toBe('{"mode":"sip"}');
   });
+
+  it('reads only plain objects that name a phone mode: lists are never rewritten, leading blanks are no bar', () => {
+    const big = JSON.stringify(Array.from({ length: 50 }, () => ({ phoneMode: 'sip' })));
+    const { device } = useMemoryStores({ 'ws:tasks': big, spaced: '  {"phoneMode":"sip"}', plain: '{"mode":"sip"}' });
+    expect(migratePhoneModeToWebrtc()).toEqual(['spaced']);
+    expect(device.getItem('ws:tasks')).toBe(big);
+    expect(device.getItem('plain')).toBe('{"mode":"sip"}');
+  });
 });

@@ -1,17 +1,27 @@
 // Forces every stored phone-mode setting to "webrtc", the only mode left.
+// Runs once at start-up; the dialer preferences put only their own key right.
 import { getDeviceStore, listStoreKeys } from '../lib';
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-function rewrite(key: string, step: (v: Obj) => Obj, out: string[]): void {
+// Only a plain object can need a rewrite, and one of phoneMode only when its
+// text names it: large lists and other values are never parsed for this.
+function mayHold(text: string, field: string | undefined): boolean {
+  let i = 0;
+  while (i < text.length && text.charCodeAt(i) <= 32) i++;
+  if (text[i] !== '{') return false;
+  return field === undefined || text.includes(`"${field}"`);
+}
+
+function rewrite(key: string, step: (v: Obj) => Obj, out: string[], field?: string): void {
   const store = getDeviceStore();
   if (!store) return;
   let text: string | null;
   let value: unknown;
   try {
     text = store.getItem(key);
-    if (text === null) return;
+    if (text === null || !mayHold(text, field)) return;
     value = JSON.parse(text);
   } catch {
     return;
@@ -34,7 +44,7 @@ export function migratePhoneModeToWebrtc(): string[] {
   const out: string[] = [];
   if (!store) return out;
   const keys = listStoreKeys(store);
-  for (const k of keys) if (k.startsWith('tqv_ui_prefs:')) rewrite(k, phoneModeStep, out);
+  for (const k of keys) if (k.startsWith('tqv_ui_prefs:')) rewrite(k, phoneModeStep, out, 'phoneMode');
   for (const k of ['ws:dialer_prefs', 'dialer_prefs']) rewrite(k, (v) => (v.mode !== 'webrtc' ? { ...v, mode: 'webrtc' } : v), out);
   rewrite('tqv_business_phone', (v) => (v.provider === 'telnyx' && v.mode === 'webrtc' ? v : { ...v, provider: 'telnyx', mode: 'webrtc' }), out);
   rewrite(
@@ -59,6 +69,6 @@ export function migratePhoneModeToWebrtc(): string[] {
     },
     out,
   );
-  for (const k of listStoreKeys(store)) rewrite(k, phoneModeStep, out);
+  for (const k of listStoreKeys(store)) rewrite(k, phoneModeStep, out, 'phoneMode');
   return out;
 }
