@@ -14,6 +14,7 @@ import {
   todayCallRows,
 } from './callLog';
 import type { CallLogRecord } from './records';
+import { reportDialerWrite } from './stores';
 
 beforeEach(() => {
   resetVaultForTests();
@@ -54,6 +55,15 @@ describe('the shared call-log snapshot', () => {
     window.dispatchEvent(new StorageEvent('storage', { key: null }));
     expect(notices).toBe(2);
     off();
+  });
+
+  it('a missed row the page cannot store is reported, never dropped silently', () => {
+    const { device } = useMemoryStores({ 'ws:calls': JSON.stringify({ v: 1, iv: 'AAAAAAAAAAAAAAAA', ct: 'AAAA' }) });
+    const told: string[] = [];
+    const r = reportDialerWrite(insertCallLogRecord({ name: '+13125550100', outcome: 'Missed call', disposition: 'Missed call' }), 'missed', (t) => told.push(t));
+    expect(r.ok).toBe(false);
+    expect(told).toEqual(['The missed call could not be saved — the call records are locked on this page; sign in again to unlock them.']);
+    expect(JSON.parse(device.map.get('ws:calls')!)).toMatchObject({ v: 1 });
   });
 
   it('an unreadable call log reads as no rows', () => {
