@@ -27,3 +27,4 @@ export * from './csv';
 export * from './confirm';
 export * from './shapes';
 export * from './navDestination';
+export * from './pageLiveness';

@@ -85,8 +85,8 @@ describe('lookup', () => {
   });
   it('drops flags given to prefixes and lists the preserved key only', () => {
     expect(StorageKeyRegistry.filter((e) => e.match === 'prefix').every((e) => !e.nullable && !e.preserveOnReset)).toBe(true);
-    expect(StorageKeyRegistry.filter((e) => e.match === 'exact')).toHaveLength(60);
-    expect(StorageKeyRegistry.filter((e) => e.match === 'prefix')).toHaveLength(13);
+    expect(StorageKeyRegistry.filter((e) => e.match === 'exact')).toHaveLength(61);
+    expect(StorageKeyRegistry.filter((e) => e.match === 'prefix')).toHaveLength(14);
   });
 });
 
