@@ -4,3 +4,4 @@ export * from './usePresence';
 export * from './timeClock';
 export * from './callCenterState';
 export * from './sso';
+export * from './timesheet';

@@ -52,6 +52,8 @@ interface UserIndex {
   clockedIn: boolean;
   shiftStart: string | null;
   kinds: Map<string, KindMark>;
+  /** The user's punches a timesheet can use (a time and a known type), in log order. */
+  punches: TimeClockPunch[];
 }
 
 interface Snapshot {
@@ -71,7 +73,7 @@ let offNotice: (() => void) | null = null;
 function userOf(s: Snapshot, uid: string): UserIndex {
   let u = s.users.get(uid);
   if (!u) {
-    u = { clockedIn: false, shiftStart: null, kinds: new Map() };
+    u = { clockedIn: false, shiftStart: null, kinds: new Map(), punches: [] };
     s.users.set(uid, u);
   }
   return u;
@@ -92,6 +94,7 @@ function indexPunch(s: Snapshot, p: unknown): void {
     const ts = (p as TimeClockPunch).ts;
     u.clockedIn = type === 'in';
     u.shiftStart = type === 'in' && typeof ts === 'string' ? ts : null;
+    if (ts) u.punches.push(p as TimeClockPunch);
     return;
   }
   if (!m || !isSegmentKind(m[1])) return;
@@ -99,6 +102,7 @@ function indexPunch(s: Snapshot, p: unknown): void {
   const at = punchTime(p as TimeClockPunch);
   const prev = u.kinds.get(m[1]);
   if (!prev || at >= prev.at) u.kinds.set(m[1], { at, start: m[2] === 'start' });
+  if ((p as TimeClockPunch).ts) u.punches.push(p as TimeClockPunch);
 }
 
 function build(store: KeyValueStore, rev: string | null, text: string | null): Snapshot {
@@ -259,6 +263,11 @@ export function indexedOpenKinds(uid: string): string[] {
   const u = s?.users.get(uid);
   if (!s || !u) return [];
   return [...u.kinds].filter(([, m]) => m.start).map(([k]) => k).sort((a, b) => (s.kindOrder.get(a) ?? 0) - (s.kindOrder.get(b) ?? 0));
+}
+
+/** The user's usable punches in log order (read-only: the copy is shared). */
+export function indexedUserPunches(uid: string): readonly TimeClockPunch[] {
+  return current()?.users.get(uid)?.punches ?? [];
 }
 
 export function indexedStartMs(uid: string, kind: string): number | null {
