@@ -48,6 +48,11 @@ describe('the kept copy of the log answers as a fresh read would', () => {
     expect(tc.getClockStatus('u').openKind).toBeNull();
     window.dispatchEvent(new StorageEvent('storage', { key: TIME_CLOCK_KEY }));
     expect(tc.getClockStatus('u').openKind).toBe('break');
+    // A log replaced rather than appended to is read afresh.
+    device.setItem(TIME_CLOCK_KEY, JSON.stringify([punch('u', 'in', at(7))]));
+    device.setItem(TIME_CLOCK_REV_KEY, 'replaced');
+    expect(types()).toEqual(['in']);
+    expect(tc.getClockStatus('u')).toMatchObject({ clockedIn: true, openKind: null });
   });
 
   it('an append keeps what another page stored meanwhile', () => {

@@ -156,8 +156,38 @@ function current(): Snapshot | null {
     return null;
   }
   listen();
+  if (snap && snap.store === raw && text !== null && extend(snap, text)) {
+    snap.rev = rev;
+    return snap;
+  }
   snap = build(raw, rev, text);
   return snap;
+}
+
+/**
+ * Another page's appends leave the text we hold as a prefix: only the new tail
+ * is parsed. False when the text changed any other way.
+ */
+function extend(s: Snapshot, text: string): boolean {
+  const at = s.body.length;
+  if (text.length <= at || !text.startsWith(s.body)) return false;
+  const tail = text.slice(at).trimEnd();
+  if (tail === ']') return true;
+  const sep = s.log.length > 0 ? ',' : '';
+  if (!tail.endsWith(']') || (sep && tail[0] !== ',')) return false;
+  let added: unknown;
+  try {
+    added = JSON.parse('[' + tail.slice(sep.length));
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(added)) return false;
+  s.body = text.slice(0, text.lastIndexOf(']'));
+  for (const p of added) {
+    s.log.push(p as TimeClockPunch);
+    indexPunch(s, p);
+  }
+  return true;
 }
 
 /** The stored log (read-only: the copy is shared). Unreadable text is set aside and reads as empty. */

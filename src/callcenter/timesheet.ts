@@ -251,8 +251,16 @@ export interface TimesheetSummary {
   hasData: boolean;
 }
 
-// Stored times are UTC texts of one form, so most compare as text; anything else is parsed.
-const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z$/;
+// Stored times are UTC texts of one form ("2027-03-01T09:00:00.000Z"), which compare as text.
+function isUtcText(ts: unknown): ts is string {
+  return typeof ts === 'string' && ts.length === 24 && ts.charCodeAt(23) === 90 && ts.charCodeAt(10) === 84 && ts.charCodeAt(4) === 45;
+}
+
+/** Whether a is before b; texts and parsed times each compare among themselves. */
+function earlier(a: number | string, b: number | string): boolean {
+  if (typeof a === typeof b) return a < b;
+  return (typeof a === 'string' ? msOf(a) : a) < (typeof b === 'string' ? msOf(b) : b);
+}
 
 function msOf(ts: string): number {
   const ms = Date.parse(ts);
@@ -284,29 +292,29 @@ export function summarizeTimesheet(punches: readonly TimeClockPunch[], now: numb
 
   // Before the range only the last in/out and each kind's last start/end matter:
   // they say what is open when the range begins (its time belongs to no day).
-  let lastShiftBefore: { ms: number; open: boolean } | null = null;
-  const lastKindBefore = new Map<string, { ms: number; open: boolean }>();
+  let lastShiftBefore: { at: number | string; open: boolean } | null = null;
+  const lastKindBefore = new Map<string, { at: number | string; open: boolean }>();
   const inRange: { p: TimeClockPunch; ms: number; i: number }[] = [];
   for (let i = 0; i < punches.length; i++) {
     const p = punches[i];
     const ts = p.ts;
-    const fast = typeof ts === 'string' && ts.length === 24 && ISO_UTC.test(ts);
-    const before = fast ? ts < fromIso : msOf(ts) < fromMs;
-    if (!before) {
+    const fast = isUtcText(ts);
+    if (fast ? ts >= fromIso : msOf(ts) >= fromMs) {
       inRange.push({ p, ms: msOf(ts), i });
       continue;
     }
+    // Texts of the one stored form compare as times; anything else is parsed.
+    const at: number | string = fast ? ts : msOf(ts);
     const type = p.type;
     if (type === 'in' || type === 'out') {
-      const ms = msOf(ts);
-      if (!lastShiftBefore || ms >= lastShiftBefore.ms) lastShiftBefore = { ms, open: type === 'in' };
+      if (!lastShiftBefore || !earlier(at, lastShiftBefore.at)) lastShiftBefore = { at, open: type === 'in' };
       continue;
     }
-    const m = SEGMENT_TYPE.exec(type);
-    if (!m || !kindSet.has(m[1])) continue;
-    const ms = msOf(ts);
-    const prev = lastKindBefore.get(m[1]);
-    if (!prev || ms >= prev.ms) lastKindBefore.set(m[1], { ms, open: m[2] === 'start' });
+    const cut = type.endsWith('_start') ? 6 : type.endsWith('_end') ? 4 : 0;
+    const kind = cut ? type.slice(0, -cut) : '';
+    if (!cut || !kindSet.has(kind)) continue;
+    const prev = lastKindBefore.get(kind);
+    if (!prev || !earlier(at, prev.at)) lastKindBefore.set(kind, { at, open: cut === 6 });
   }
   inRange.sort((a, b) => a.ms - b.ms || a.i - b.i);
 
