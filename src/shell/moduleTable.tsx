@@ -37,6 +37,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   dialersetup: () => import('../phone/screens').then((m) => ({ default: m.DialerSetupPage })),
   brand: () => import('../settings/screens').then((m) => ({ default: m.BrandingPage })),
   settings: () => import('./screens/SettingsScreen'),
+  timeclock: () => import('../callcenter/screens').then((m) => ({ default: m.TimeClockPage })),
 };
 
 const ROWS = [
