@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import type * as Callcenter from '../src/callcenter';
-import { openClient, sleep, waitForBoot, waitForHooks } from './harness';
+import { sleep, waitForBoot, waitForHooks } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
 type Doors = { callcenter: typeof Callcenter };
@@ -88,34 +88,39 @@ test('clock in, a break, its end and clock out: the timesheet shows the hours an
 });
 
 test("a page opened during another page's call leaves the call alone; once that page is closed, the next start releases it", async () => {
-  const uid = 'agent-7';
-  const { page: caller, context } = await openClient(env.browser, env.client.url, { path: '/login' });
+  const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
   env.contexts.push(context);
-  await waitForHooks(caller);
-  await caller.evaluate((u) => {
-    window.__e2e.callcenter.clockIn(u);
-    window.__e2e.callcenter.startCallLeg(u, '1');
-  }, uid);
+  const caller = await signUp(context);
+  await statusButton(caller).click();
+  await caller.getByRole('list', { name: 'Agent status' }).getByRole('button', { name: 'Clock in' }).click();
+  await expectPresence(caller, 'Available');
+  const uid = await caller.evaluate(() => Object.keys(localStorage).find((k) => k.startsWith('vantorelcrm:presence:'))!.slice('vantorelcrm:presence:'.length));
+  await caller.evaluate((u) => window.__e2e.callcenter.startCallLeg(u, '1'), uid);
+  await expectPresence(caller, 'On call');
   const callState = (p: Page) =>
     p.evaluate((u) => {
       const cc = window.__e2e.callcenter;
       return { legs: Object.keys(cc.readCallLegs(u)), presence: cc.readPresence(u), open: cc.getClockStatus(u).openKind };
     }, uid);
-  assert.deepEqual(await callState(caller), { legs: ['1'], presence: 'oncall', open: 'call' });
 
+  // A second tab signs in on the same device while the call runs.
   const second = await context.newPage();
-  await second.goto(env.client.url + '/login');
+  await second.goto(env.client.url + '/');
+  await second.getByRole('banner').waitFor();
   await waitForHooks(second);
   // Long enough for the start-up check and its second look at a page that seems open.
   await sleep(2500);
   assert.deepEqual(await callState(second), { legs: ['1'], presence: 'oncall', open: 'call' });
+  await expectPresence(second, 'On call');
 
   await caller.close();
   const third = await context.newPage();
-  await third.goto(env.client.url + '/login');
+  await third.goto(env.client.url + '/');
+  await third.getByRole('banner').waitFor();
   await waitForHooks(third);
   await third.waitForFunction((u) => window.__e2e.callcenter.readPresence(u) === 'available', uid, { timeout: 5000 });
   assert.deepEqual(await callState(third), { legs: [], presence: 'available', open: null });
   const types = await third.evaluate(() => window.__e2e.callcenter.readPunchLog().map((p) => p.type));
   assert.deepEqual(types, ['in', 'call_start', 'call_end']);
+  await expectPresence(second, 'Available');
 });
