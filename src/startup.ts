@@ -1,6 +1,6 @@
 // What the entry does before and after mounting, step by step, each repair
 // guarded on its own so one failure never stops the next.
-import { healStoredValuesAtBoot, mergeHealedKeysIntoBootRecord, sendAppErrorReport } from './lib';
+import { getPageLiveness, healStoredValuesAtBoot, mergeHealedKeysIntoBootRecord, sendAppErrorReport } from './lib';
 
 type PageGlobals = {
   __vantorelBooted?: boolean;
@@ -32,12 +32,16 @@ export function runStartupRepairs(): { healedKeys: string[]; late: () => Promise
       sendAppErrorReport({ source: 'boot-heal', healedKeys });
     }
   });
+  // The page takes its own liveness lock at once, so pages opened after it see it open.
+  guarded(() => void getPageLiveness());
   let ran: Promise<void> | null = null;
   const late = () =>
     (ran ??= import('./lateRepairs').then(
       (m) => {
         guarded(() => void m.migratePhoneModeToWebrtc());
         guarded(() => void m.releaseStaleCallPresence());
+        // A call held by another open page (a second tab, the pop-out dialer) is left alone.
+        guarded(() => void m.releaseCallsOfClosedPages().catch(() => {}));
       },
       () => undefined,
     ));

@@ -150,10 +150,15 @@ export function readAgentStates(): AgentState[] {
 }
 
 export function saveAgentStates(list: unknown): AgentState[] {
-  const next = normalizeAgentStates(list);
-  writeDeviceJson(AGENT_STATES_KEY, next);
+  return storeAgentStates(list).states;
+}
+
+/** As `saveAgentStates`, also saying whether the store took the list. */
+export function storeAgentStates(list: unknown): { states: AgentState[]; stored: boolean } {
+  const states = normalizeAgentStates(list);
+  const stored = writeDeviceJson(AGENT_STATES_KEY, states);
   emitAppEvent(AGENT_STATES_EVENT);
-  return next;
+  return { states, stored };
 }
 
 export function visibleAgentStates(list: readonly AgentState[]): AgentState[] {

@@ -5,3 +5,4 @@ export * from './timeClock';
 export * from './callCenterState';
 export * from './sso';
 export * from './callQueues';
+export * from './timesheet';

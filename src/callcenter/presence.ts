@@ -35,10 +35,12 @@ export function readPresence(uid: string | null | undefined): string {
   return parsePresence(readDeviceText(presenceKey(uid)));
 }
 
-export function writePresence(uid: string | null | undefined, value: string): void {
-  if (!uid) return;
-  writeDeviceText(presenceKey(uid), value);
+/** Stores the presence and raises the change; true when the store took it. */
+export function writePresence(uid: string | null | undefined, value: string): boolean {
+  if (!uid) return false;
+  const stored = writeDeviceText(presenceKey(uid), value);
   emitPresenceChange(uid);
+  return stored;
 }
 
 export function emitPresenceChange(uid: string): void {

@@ -2,8 +2,8 @@
 import {
   emitAppEvent,
   getDeviceStore,
+  getPageLiveness,
   listStoreKeys,
-  newIdBase36,
   readDeviceText,
   readStoredJson,
   removeDeviceKey,
@@ -11,13 +11,30 @@ import {
   writeDeviceJson,
   writeDeviceText,
   type Clock,
+  type PageLiveness,
   type TimerId,
 } from '../lib';
 import { auditLog } from '../auth';
 import { AGENT_STATE_LABELS, findAgentState, segmentKindForState, stateForSegmentKind, type AgentState } from './agentStates';
 import { PRESENCE_KEY_PREFIX, emitPresenceChange, readPresence, writePresence } from './presence';
+import {
+  SEGMENT_KINDS,
+  appendPunches,
+  indexedIsOpen,
+  indexedKinds,
+  indexedOpenKind,
+  indexedOpenKinds,
+  indexedShift,
+  indexedStartMs,
+  isIndexedLog,
+  isSegmentKind,
+  punchTime,
+  readPunchLog,
+  type TimeClockPunch,
+} from './punchLog';
 
-export const TIME_CLOCK_KEY = 'tqv_timeclock';
+export { SEGMENT_KINDS, TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY, isSegmentKind, readPunchLog, writePunchLog, forgetPunchLogCopy, type TimeClockPunch } from './punchLog';
+
 export const CALL_LEGS_PREFIX = 'tqv_call_legs:';
 export const LAST_CALL_PREFIX = 'tqv_lastcall:';
 export const LUNCH_1H_MS = 3_600_000;
@@ -35,14 +52,20 @@ export function setTimeClockClockForTests(c?: Clock): void {
   clock = c ?? systemClock;
 }
 
-export interface TimeClockPunch {
-  id: string;
-  uid: string;
-  type: string;
-  ts: string;
-}
-
 export type CallLegMap = Record<string, number>;
+/** The page that holds the user's call, so start-up in another page leaves it alone. */
+export const CALL_OWNER_PREFIX = 'tqv_call_owner:';
+export const STORAGE_BLOCKED_TEXT = 'Could not save — browser storage is blocked.';
+/** Raised with {uid} when the store refused a time-clock change; the header says so. */
+export const TIME_CLOCK_REFUSED_EVENT = 'vantorel:timeclock-refused';
+
+export type ClockResult = { ok: true } | { ok: false; error: string };
+const DONE: ClockResult = Object.freeze({ ok: true });
+
+function refused(uid: string): ClockResult {
+  emitAppEvent(TIME_CLOCK_REFUSED_EVENT, { uid });
+  return { ok: false, error: STORAGE_BLOCKED_TEXT };
+}
 
 export const SEGMENT_KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({
   break: 'Break',
@@ -72,45 +95,26 @@ export interface ClockStatus {
   lastCallArmed: boolean;
 }
 
-export const SEGMENT_KINDS = [
-  'break', 'acw', 'meeting', 'prep', 'call', 'acw_extended', 'follow_project', 'lead_coaching',
-  'lunch', 'lunch_1h', 'missed_break', 'personal', 'senior_work', 'tech_support', 'training',
-] as const;
-const EXTRA_KINDS = ['restroom', 'supv_appr'];
-
-export function isSegmentKind(kind: unknown): kind is string {
-  return (
-    typeof kind === 'string' &&
-    ((SEGMENT_KINDS as readonly string[]).includes(kind) || EXTRA_KINDS.includes(kind) || /^cst_[a-z0-9_]+$/.test(kind))
-  );
-}
-
-export function readPunchLog(): TimeClockPunch[] {
-  return readStoredJson<TimeClockPunch[]>(TIME_CLOCK_KEY, []);
-}
-
-export function writePunchLog(list: TimeClockPunch[]): boolean {
-  return writeDeviceJson(TIME_CLOCK_KEY, list);
-}
-
+/** The new punch, or none when a user or type is missing or the store refused it. */
 export function appendTimeClockPunch(uid: string, type: string): TimeClockPunch | null {
   if (!uid || !type) return null;
   try {
-    const punch: TimeClockPunch = { id: newIdBase36('tc'), uid, type, ts: new Date(clock.now()).toISOString() };
-    const log = readPunchLog();
-    log.push(punch);
-    writePunchLog(log);
-    return punch;
+    return appendPunches([{ uid, type }], clock.now())?.[0] ?? null;
   } catch {
     return null;
   }
 }
 
+// ---- reads over any list (the stored log's are answered by its index) ----
+
+const SEGMENT_TYPE = /^(.+)_(start|end)$/;
+
 /** Built-in kinds, then every further valid kind seen in the log, by first occurrence. */
-export function segmentKindsInLog(log: TimeClockPunch[]): string[] {
+export function segmentKindsInLog(log: readonly TimeClockPunch[]): string[] {
+  if (isIndexedLog(log)) return [...indexedKinds()];
   const kinds: string[] = [...SEGMENT_KINDS];
   for (const p of log) {
-    const m = typeof p?.type === 'string' ? /^(.+)_(start|end)$/.exec(p.type) : null;
+    const m = typeof p?.type === 'string' ? SEGMENT_TYPE.exec(p.type) : null;
     if (m && isSegmentKind(m[1]) && !kinds.includes(m[1])) kinds.push(m[1]);
   }
   return kinds;
@@ -118,30 +122,36 @@ export function segmentKindsInLog(log: TimeClockPunch[]): string[] {
 
 function byTs(punches: TimeClockPunch[]): TimeClockPunch[] {
   // Stable: equal times keep log order.
-  return [...punches].sort((a, b) => Date.parse(a.ts) - Date.parse(b.ts));
+  return punches.sort((a, b) => punchTime(a) - punchTime(b) || 0);
 }
 
-export function isSegmentOpen(log: TimeClockPunch[], uid: string, kind: string): boolean {
-  const mine = byTs(log.filter((p) => p && p.uid === uid && (p.type === `${kind}_start` || p.type === `${kind}_end`)));
+function ofUserKind(log: readonly TimeClockPunch[], uid: string, kind: string): TimeClockPunch[] {
+  return byTs(log.filter((p) => p && p.uid === uid && (p.type === `${kind}_start` || p.type === `${kind}_end`)));
+}
+
+export function isSegmentOpen(log: readonly TimeClockPunch[], uid: string, kind: string): boolean {
+  if (isIndexedLog(log) && isSegmentKind(kind)) return indexedIsOpen(uid, kind);
+  const mine = ofUserKind(log, uid, kind);
   return mine.length > 0 && mine[mine.length - 1].type === `${kind}_start`;
 }
 
-export function openTimeClockSegment(log: TimeClockPunch[], uid: string): string | null {
+export function openTimeClockSegment(log: readonly TimeClockPunch[], uid: string): string | null {
   try {
+    if (isIndexedLog(log)) return indexedOpenKind(uid);
     const kinds = segmentKindsInLog(log);
     const openSince = new Map<string, number>();
     const mine = byTs(log.filter((p) => p && p.uid === uid && typeof p.type === 'string'));
     for (const p of mine) {
-      const m = /^(.+)_(start|end)$/.exec(p.type);
+      const m = SEGMENT_TYPE.exec(p.type);
       if (!m || !kinds.includes(m[1])) continue;
-      if (m[2] === 'start') openSince.set(m[1], Date.parse(p.ts));
+      if (m[2] === 'start') openSince.set(m[1], punchTime(p));
       else openSince.delete(m[1]);
     }
     let best: string | null = null;
     let bestAt = -Infinity;
     for (const k of kinds) {
       const at = openSince.get(k);
-      if (at !== undefined && at >= bestAt) [best, bestAt] = [k, at];
+      if (at !== undefined && (best === null || at >= bestAt)) [best, bestAt] = [k, at];
     }
     return best;
   } catch {
@@ -149,52 +159,165 @@ export function openTimeClockSegment(log: TimeClockPunch[], uid: string): string
   }
 }
 
-export function endTimeClockSegment(uid: string, kind?: string): void {
-  if (!uid) return;
-  if (kind !== undefined && !isSegmentKind(kind)) return;
-  const log = readPunchLog();
-  const target = kind ?? openTimeClockSegment(log, uid);
-  if (!target || !isSegmentOpen(log, uid, target)) return;
-  appendTimeClockPunch(uid, `${target}_end`);
-  auditLog('segment_end', uid, target);
+export function segmentStartMs(uid: string, kind: string): number | null {
+  if (!uid || !kind) return null;
+  if (isSegmentKind(kind)) {
+    readPunchLog();
+    return indexedStartMs(uid, kind);
+  }
+  const mine = ofUserKind(readPunchLog(), uid, kind);
+  const last = mine[mine.length - 1];
+  if (!last || last.type !== `${kind}_start`) return null;
+  const ms = punchTime(last);
+  return Number.isFinite(ms) ? ms : null;
 }
+
+// ---- segments ----
+
+type Step = 'done' | 'none' | 'refused';
+
+function endSegment(uid: string, kind?: string): Step {
+  if (kind !== undefined && !isSegmentKind(kind)) return 'none';
+  readPunchLog();
+  const target = kind ?? indexedOpenKind(uid);
+  if (!target || !indexedIsOpen(uid, target)) return 'none';
+  if (!appendPunches([{ uid, type: `${target}_end` }], clock.now())) return 'refused';
+  auditLog('segment_end', uid, target);
+  return 'done';
+}
+
+/** Starting a kind ends every other open one in the same write, so at most one segment is open afterwards. */
+function startSegment(uid: string, kind: string): Step {
+  if (!isSegmentKind(kind)) return 'none';
+  readPunchLog();
+  if (indexedIsOpen(uid, kind)) return 'none';
+  const others = indexedOpenKinds(uid).filter((k) => k !== kind);
+  const entries = [...others.map((k) => ({ uid, type: `${k}_end` })), { uid, type: `${kind}_start` }];
+  if (!appendPunches(entries, clock.now())) return 'refused';
+  for (const k of others) auditLog('segment_end', uid, k);
+  auditLog('segment_start', uid, kind);
+  return 'done';
+}
+
+/** False when the store refused the punch. */
+export function startTimeClockSegment(uid: string, kind: string): boolean {
+  if (!uid) return true;
+  if (startSegment(uid, kind) !== 'refused') return true;
+  refused(uid);
+  return false;
+}
+
+/** False when the store refused the punch. */
+export function endTimeClockSegment(uid: string, kind?: string): boolean {
+  if (!uid) return true;
+  if (endSegment(uid, kind) !== 'refused') return true;
+  refused(uid);
+  return false;
+}
+
+// ---- call legs ----
 
 export function callLegsKey(uid: string | null | undefined): string {
   return CALL_LEGS_PREFIX + (uid ? uid : 'anon');
+}
+
+export function callOwnerKey(uid: string | null | undefined): string {
+  return CALL_OWNER_PREFIX + (uid ? uid : 'anon');
 }
 
 export function readCallLegs(uid: string): CallLegMap {
   return readStoredJson<CallLegMap>(callLegsKey(uid), {});
 }
 
-export function writeCallLegs(uid: string, map: CallLegMap): void {
-  if (Object.keys(map).length === 0) removeDeviceKey(callLegsKey(uid));
-  else writeDeviceJson(callLegsKey(uid), map);
+/** An empty map removes the key, and with it the record of the page holding the call. */
+export function writeCallLegs(uid: string, map: CallLegMap): boolean {
+  if (Object.keys(map).length > 0) return writeDeviceJson(callLegsKey(uid), map);
+  removeDeviceKey(callOwnerKey(uid));
+  return removeDeviceKey(callLegsKey(uid));
 }
 
-/** Releases call legs, open call segments and "oncall" presence left by a reload. */
+/** The id of the page that holds the user's call, when one was recorded. */
+export function readCallOwner(uid: string): string | null {
+  const v = readDeviceText(callOwnerKey(uid));
+  return v && v.trim() ? v.trim() : null;
+}
+
+interface StaleCall {
+  uid: string;
+  hasLegs: boolean;
+  callOpen: boolean;
+  presence: string;
+  owner: string | null;
+}
+
+function callUsers(): string[] {
+  const ids = new Set<string>();
+  for (const key of listStoreKeys(getDeviceStore())) {
+    for (const prefix of [PRESENCE_KEY_PREFIX, CALL_LEGS_PREFIX]) {
+      if (key.startsWith(prefix)) {
+        const id = key.slice(prefix.length);
+        if (id && id !== 'anon') ids.add(id);
+      }
+    }
+  }
+  return [...ids];
+}
+
+function callOf(uid: string): StaleCall | null {
+  const hasLegs = Object.keys(readCallLegs(uid)).length > 0;
+  const callOpen = isSegmentOpen(readPunchLog(), uid, 'call');
+  const presence = readPresence(uid);
+  if (!hasLegs && !callOpen && presence !== 'oncall') return null;
+  return { uid, hasLegs, callOpen, presence, owner: readCallOwner(uid) };
+}
+
+function release(c: StaleCall): void {
+  if (c.hasLegs || c.owner) writeCallLegs(c.uid, {});
+  if (c.callOpen) endTimeClockSegment(c.uid, 'call');
+  if (c.presence === 'oncall') writePresence(c.uid, 'available');
+  else emitPresenceChange(c.uid);
+}
+
+/**
+ * Releases call legs, open call segments and "oncall" presence left by a
+ * reload. A call whose page is recorded is left to `releaseCallsOfClosedPages`,
+ * which asks whether that page is still open.
+ */
 export function releaseStaleCallPresence(): string[] {
   const repaired: string[] = [];
   try {
-    const ids = new Set<string>();
-    for (const key of listStoreKeys(getDeviceStore())) {
-      for (const prefix of [PRESENCE_KEY_PREFIX, CALL_LEGS_PREFIX]) {
-        if (key.startsWith(prefix)) {
-          const id = key.slice(prefix.length);
-          if (id && id !== 'anon') ids.add(id);
-        }
-      }
+    for (const uid of callUsers()) {
+      const c = callOf(uid);
+      if (!c || c.owner) continue;
+      release(c);
+      repaired.push(uid);
     }
-    for (const uid of ids) {
-      const legs = readCallLegs(uid);
-      const hasLegs = Object.keys(legs).length > 0;
-      const callOpen = isSegmentOpen(readPunchLog(), uid, 'call');
-      const presence = readPresence(uid);
-      if (!hasLegs && !callOpen && presence !== 'oncall') continue;
-      if (hasLegs) writeCallLegs(uid, {});
-      if (callOpen) endTimeClockSegment(uid, 'call');
-      if (presence === 'oncall') writePresence(uid, 'available');
-      else emitPresenceChange(uid);
+  } catch {
+    /* the ids gathered so far */
+  }
+  return repaired;
+}
+
+/** How long a page that still seems open gets to let go of its lock (a reload's old page). */
+export const OWNER_RECHECK_MS = 1500;
+
+/** Releases the calls whose recorded page is no longer open on this device. */
+export async function releaseCallsOfClosedPages(liveness: PageLiveness = getPageLiveness(), recheckMs = OWNER_RECHECK_MS): Promise<string[]> {
+  const repaired: string[] = [];
+  try {
+    for (const uid of callUsers()) {
+      const c = callOf(uid);
+      if (!c || !c.owner || c.owner === liveness.pageId) continue;
+      let alive = await liveness.isAlive(c.owner);
+      if (alive && recheckMs > 0) {
+        await new Promise<void>((resolve) => clock.setTimeout(resolve, recheckMs));
+        alive = await liveness.isAlive(c.owner);
+      }
+      if (alive) continue;
+      // The call may have moved on while we asked.
+      const now = callOf(uid);
+      if (!now || now.owner !== c.owner) continue;
+      release(now);
       repaired.push(uid);
     }
   } catch {
@@ -218,34 +341,7 @@ export function segmentKindLabel(kind: unknown, states?: readonly AgentState[] |
   return k;
 }
 
-// ---- segments and shift ----
-
-function ofUserKind(log: readonly TimeClockPunch[], uid: string, kind: string): TimeClockPunch[] {
-  return byTs(log.filter((p) => p && p.uid === uid && (p.type === `${kind}_start` || p.type === `${kind}_end`)));
-}
-
-export function segmentStartMs(uid: string, kind: string): number | null {
-  if (!uid || !kind) return null;
-  const mine = ofUserKind(readPunchLog(), uid, kind);
-  const last = mine[mine.length - 1];
-  if (!last || last.type !== `${kind}_start`) return null;
-  const ms = Date.parse(last.ts);
-  return Number.isFinite(ms) ? ms : null;
-}
-
-/** Starting a kind ends every other open one, so at most one segment is open afterwards. */
-export function startTimeClockSegment(uid: string, kind: string): void {
-  if (!uid || !isSegmentKind(kind)) return;
-  const log = readPunchLog();
-  if (isSegmentOpen(log, uid, kind)) return;
-  for (const other of segmentKindsInLog(log)) {
-    if (other === kind || !isSegmentOpen(log, uid, other)) continue;
-    appendTimeClockPunch(uid, `${other}_end`);
-    auditLog('segment_end', uid, other);
-  }
-  appendTimeClockPunch(uid, `${kind}_start`);
-  auditLog('segment_start', uid, kind);
-}
+// ---- shift, last call and states ----
 
 export function lastCallKey(uid: string | null | undefined): string {
   return LAST_CALL_PREFIX + (uid ? uid : 'anon');
@@ -255,97 +351,115 @@ export function isLastCallArmed(uid: string): boolean {
   return !!uid && readDeviceText(lastCallKey(uid)) === '1';
 }
 
-export function setLastCallArmed(uid: string, armed: boolean): void {
-  if (!uid) return;
-  if (armed) writeDeviceText(lastCallKey(uid), '1');
-  else removeDeviceKey(lastCallKey(uid));
+/** True when the store took the flag. */
+export function setLastCallArmed(uid: string, armed: boolean): boolean {
+  if (!uid) return false;
+  return armed ? writeDeviceText(lastCallKey(uid), '1') : removeDeviceKey(lastCallKey(uid));
 }
+
+const NO_STATUS: ClockStatus = Object.freeze({ clockedIn: false, shiftStart: null, openKind: null, presence: 'available', lastCallArmed: false });
 
 export function getClockStatus(uid: string): ClockStatus {
   try {
-    const log = readPunchLog();
-    let clockedIn = false;
-    let shiftStart: string | null = null;
-    if (uid) {
-      for (const p of log) {
-        if (!p || p.uid !== uid) continue;
-        if (p.type === 'in') [clockedIn, shiftStart] = [true, typeof p.ts === 'string' ? p.ts : null];
-        else if (p.type === 'out') [clockedIn, shiftStart] = [false, null];
-      }
-    }
-    return { clockedIn, shiftStart, openKind: uid ? openTimeClockSegment(log, uid) : null, presence: readPresence(uid), lastCallArmed: isLastCallArmed(uid) };
+    readPunchLog();
+    const shift = uid ? indexedShift(uid) : { clockedIn: false, shiftStart: null };
+    return { ...shift, openKind: uid ? indexedOpenKind(uid) : null, presence: readPresence(uid), lastCallArmed: isLastCallArmed(uid) };
   } catch {
-    return { clockedIn: false, shiftStart: null, openKind: null, presence: 'available', lastCallArmed: false };
+    return { ...NO_STATUS };
   }
 }
 
-export function clockIn(uid: string): void {
-  if (!uid || getClockStatus(uid).clockedIn) return;
-  appendTimeClockPunch(uid, 'in');
+function presenceStep(uid: string, value: string): ClockResult {
+  return writePresence(uid, value) ? DONE : refused(uid);
+}
+
+export function clockIn(uid: string): ClockResult {
+  if (!uid || getClockStatus(uid).clockedIn) return DONE;
+  if (!appendTimeClockPunch(uid, 'in')) return refused(uid);
   auditLog('timeclock_punch', uid, 'in');
-  writePresence(uid, 'available');
+  return presenceStep(uid, 'available');
 }
 
-export function clockOut(uid: string): void {
-  if (!uid) return;
+/** Ends the open segment and the shift in one write; a refused write changes nothing. */
+function closeShift(uid: string): Step {
   const status = getClockStatus(uid);
-  endTimeClockSegment(uid);
+  const entries = [...(status.openKind ? [{ uid, type: `${status.openKind}_end` }] : []), ...(status.clockedIn ? [{ uid, type: 'out' }] : [])];
+  if (!appendPunches(entries, clock.now())) return 'refused';
+  if (status.openKind) auditLog('segment_end', uid, status.openKind);
   writeCallLegs(uid, {});
-  cancelLunchTimer(uid);
   setLastCallArmed(uid, false);
-  if (status.clockedIn) {
-    appendTimeClockPunch(uid, 'out');
-    auditLog('timeclock_punch', uid, 'out');
-  }
-  writePresence(uid, 'offline');
+  if (status.clockedIn) auditLog('timeclock_punch', uid, 'out');
+  return entries.length ? 'done' : 'none';
+}
+
+export function clockOut(uid: string): ClockResult {
+  if (!uid) return DONE;
+  if (closeShift(uid) === 'refused') return refused(uid);
+  cancelLunchTimer(uid);
+  return presenceStep(uid, 'offline');
 }
 
 /** The one entry point for choosing a presence or agent state; the clock is not consulted. */
-export function setAgentState(uid: string, state: string): void {
-  if (!uid || typeof state !== 'string' || !state) return;
+export function setAgentState(uid: string, state: string): ClockResult {
+  if (!uid || typeof state !== 'string' || !state) return DONE;
   if (state === 'lastcall') {
-    setLastCallArmed(uid, true);
+    if (!setLastCallArmed(uid, true)) return refused(uid);
     auditLog('lastcall_armed', uid);
-    writePresence(uid, 'lastcall');
-    return;
+    return presenceStep(uid, 'lastcall');
   }
-  if (isLastCallArmed(uid)) {
+  const wasArmed = isLastCallArmed(uid);
+  const kind = segmentKindForState(state);
+  let step: Step;
+  if (kind) step = startSegment(uid, kind);
+  else {
+    const open = getClockStatus(uid).openKind;
+    step = open && open !== 'call' ? endSegment(uid, open) : 'none';
+  }
+  if (step === 'refused') return refused(uid);
+  if (wasArmed) {
     setLastCallArmed(uid, false);
     auditLog('lastcall_disarmed', uid);
   }
-  const kind = segmentKindForState(state);
-  if (kind) startTimeClockSegment(uid, kind);
-  else {
-    const open = openTimeClockSegment(readPunchLog(), uid);
-    if (open && open !== 'call') endTimeClockSegment(uid, open);
-  }
-  writePresence(uid, state);
+  const result = presenceStep(uid, state);
   armLunchTimer(uid);
+  return result;
 }
 
-export function endCurrentSegment(uid: string): 'ended' | null {
+/** "ended" when it closed a segment, "refused" when the store would not take it, else none. */
+export function endCurrentSegment(uid: string): 'ended' | 'refused' | null {
   if (!uid) return null;
-  const open = openTimeClockSegment(readPunchLog(), uid);
+  const open = getClockStatus(uid).openKind;
   if (!open || open === 'call') return null;
-  endTimeClockSegment(uid, open);
-  writePresence(uid, 'available');
+  if (endSegment(uid, open) === 'refused') {
+    refused(uid);
+    return 'refused';
+  }
+  const stored = writePresence(uid, 'available');
   armLunchTimer(uid);
+  if (!stored) {
+    refused(uid);
+    return 'refused';
+  }
   return 'ended';
 }
 
 // ---- calls and last call ----
 
-export function startCallLeg(uid: string, leg = 'main'): void {
-  if (!uid) return;
+export function startCallLeg(uid: string, leg = 'main'): ClockResult {
+  if (!uid) return DONE;
   const status = getClockStatus(uid);
-  if (!status.clockedIn) return;
+  if (!status.clockedIn) return DONE;
+  if (startSegment(uid, 'call') === 'refused') return refused(uid);
   // Legs left over from an earlier call are dropped.
   const legs: CallLegMap = status.openKind === 'call' ? { ...readCallLegs(uid) } : {};
   legs[leg] = clock.now();
   writeCallLegs(uid, legs);
-  startTimeClockSegment(uid, 'call');
-  if (status.lastCallArmed) emitPresenceChange(uid);
-  else writePresence(uid, 'oncall');
+  writeDeviceText(callOwnerKey(uid), getPageLiveness().pageId);
+  if (status.lastCallArmed) {
+    emitPresenceChange(uid);
+    return DONE;
+  }
+  return presenceStep(uid, 'oncall');
 }
 
 export function endCallLeg(uid: string, leg = 'main'): 'active' | 'lastcall' | 'ended' | null {
@@ -365,7 +479,10 @@ export function endCallLeg(uid: string, leg = 'main'): 'active' | 'lastcall' | '
     return 'lastcall';
   }
   if (status.openKind === 'call') {
-    endTimeClockSegment(uid, 'call');
+    if (endSegment(uid, 'call') === 'refused') {
+      refused(uid);
+      return null;
+    }
     if (status.presence === 'oncall') writePresence(uid, 'available');
     else emitPresenceChange(uid);
     return 'ended';
@@ -373,19 +490,13 @@ export function endCallLeg(uid: string, leg = 'main'): 'active' | 'lastcall' | '
   return null;
 }
 
-export function completeLastCall(uid: string): void {
-  if (!uid) return;
-  const status = getClockStatus(uid);
-  endTimeClockSegment(uid);
-  writeCallLegs(uid, {});
-  setLastCallArmed(uid, false);
-  if (status.clockedIn) {
-    appendTimeClockPunch(uid, 'out');
-    auditLog('timeclock_punch', uid, 'out');
-  }
+export function completeLastCall(uid: string): ClockResult {
+  if (!uid) return DONE;
+  if (closeShift(uid) === 'refused') return refused(uid);
   auditLog('lastcall_completed', uid);
-  writePresence(uid, 'offline');
+  const result = presenceStep(uid, 'offline');
   raiseToast(LAST_CALL_ENDED_TEXT, TIME_CLOCK_DESTINATION);
+  return result;
 }
 
 // ---- the one-hour lunch ----
@@ -425,7 +536,10 @@ export function endExpiredLunch(uid: string): boolean {
   const start = segmentStartMs(uid, 'lunch_1h');
   if (start === null || clock.now() - start < LUNCH_1H_MS) return false;
   cancelLunchTimer(uid);
-  endTimeClockSegment(uid, 'lunch_1h');
+  if (endSegment(uid, 'lunch_1h') === 'refused') {
+    refused(uid);
+    return false;
+  }
   writePresence(uid, 'available');
   raiseToast(LUNCH_ENDED_TEXT, TIME_CLOCK_DESTINATION);
   return true;

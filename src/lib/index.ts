@@ -29,3 +29,4 @@ export * from './shapes';
 export * from './navDestination';
 export * from './audioGraph';
 export * from './audioGraphFake';
+export * from './pageLiveness';

@@ -88,8 +88,8 @@ describe('lookup', () => {
   });
   it('drops flags given to prefixes and lists the preserved key only', () => {
     expect(StorageKeyRegistry.filter((e) => e.match === 'prefix').every((e) => !e.nullable && !e.preserveOnReset)).toBe(true);
-    expect(StorageKeyRegistry.filter((e) => e.match === 'exact')).toHaveLength(62);
-    expect(StorageKeyRegistry.filter((e) => e.match === 'prefix')).toHaveLength(13);
+    expect(StorageKeyRegistry.filter((e) => e.match === 'exact')).toHaveLength(63);
+    expect(StorageKeyRegistry.filter((e) => e.match === 'prefix')).toHaveLength(14);
   });
 });
 

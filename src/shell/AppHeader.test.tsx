@@ -110,6 +110,16 @@ describe('status control', () => {
     expect(getClockStatus('u1')).toMatchObject({ clockedIn: false, presence: 'offline', lastCallArmed: false });
   });
 
+  it('a punch the store refuses is said so, and the presence stays', async () => {
+    const { device } = useMemoryStores({ 'vantorelcrm:presence:u1': 'offline' });
+    renderHeader();
+    device.quota = [...device.map].reduce((n, [k, v]) => n + k.length + v.length, 0);
+    await userEvent.click(within(await openMenu()).getByRole('button', { name: 'Clock in' }));
+    expect(screen.getByText('Could not save — browser storage is blocked.')).toBeInTheDocument();
+    expect(statusButton()).toHaveTextContent('Offline');
+    expect(getClockStatus('u1').clockedIn).toBe(false);
+  });
+
   it('a hidden custom state is missing from Status but labelled when it is the presence', async () => {
     useMemoryStores({ 'vantorelcrm:presence:u1': 'field_work' });
     saveAgentStates([{ id: 'field_work', label: 'Field Work', visible: false }]);

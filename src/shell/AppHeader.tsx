@@ -8,6 +8,8 @@ import { useBrand, useTheme } from '../settings';
 import {
   AGENT_STATES_EVENT,
   PRESENCE_CLOCK_EVENT,
+  STORAGE_BLOCKED_TEXT,
+  TIME_CLOCK_REFUSED_EVENT,
   clockIn,
   clockOut,
   endCurrentSegment,
@@ -101,6 +103,15 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
         if (message) showToast(message, destination);
       }),
     [showToast],
+  );
+
+  // A time-clock change the store refused, from here or any other control of this page.
+  useEffect(
+    () =>
+      onAppEvent(TIME_CLOCK_REFUSED_EVENT, (detail) => {
+        if (uid && (detail as { uid?: string } | null)?.uid === uid) showToast(STORAGE_BLOCKED_TEXT);
+      }),
+    [showToast, uid],
   );
 
   useEffect(() => {

@@ -40,6 +40,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   settings: () => import('./screens/SettingsScreen'),
   ai: () => import('../portal/screens').then((m) => ({ default: m.AiAssistantPage })),
   tickets: () => import('../crm/screens').then((m) => ({ default: m.TicketsPage })),
+  timeclock: () => import('../callcenter/screens').then((m) => ({ default: m.TimeClockPage })),
 };
 
 const ROWS = [

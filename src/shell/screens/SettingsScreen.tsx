@@ -3,23 +3,21 @@
 // settings subsystem, so they are composed here and handed in.
 import { answeringPolicyService } from '../../ai';
 import { useAuth } from '../../auth';
+import { AgentStatesEditor } from '../../callcenter/screens';
 import { ClosedAppReadinessPanel, HoldMusicCard, PhoneLinesCard } from '../../phone/screens';
 import { reportScopeOf } from '../../reports';
 import { SettingsPage } from '../../settings/screens';
-import { placeholderScreen } from '../ModulePlaceholder';
 import type { ModuleProps } from '../../ui';
 import { useConnectionStatus } from '../../phone';
 import { YourDataPanel } from '../YourDataPanel';
-
-// Agent states are built with the call center; until then their card is the shared placeholder.
-const AgentStatesSlot = placeholderScreen('Agent states');
 
 export default function SettingsScreen(props: ModuleProps) {
   const { flash, user, profile } = props;
   const auth = useAuth();
   const connection = useConnectionStatus(user);
   const role = auth?.role ?? (user as { role?: string }).role;
-  const canChangeHoldMusic = reportScopeOf(profile, role) === 'company';
+  // Company-wide report scope is what may change hold music and the agent states.
+  const companyScope = reportScopeOf(profile, role) === 'company';
   return (
     <SettingsPage
       flash={flash}
@@ -32,9 +30,9 @@ export default function SettingsScreen(props: ModuleProps) {
         ),
         afterDialer: (
           <>
-            <AgentStatesSlot {...props} />
+            <AgentStatesEditor flash={flash} canEdit={companyScope} />
             <PhoneLinesCard flash={flash} user={user} profile={profile} answering={answeringPolicyService} />
-            <HoldMusicCard flash={flash} user={user} profile={profile} canChange={canChangeHoldMusic} />
+            <HoldMusicCard flash={flash} user={user} profile={profile} canChange={companyScope} />
           </>
         ),
       }}

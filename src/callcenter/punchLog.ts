@@ -1,0 +1,311 @@
+// The punch log kept in memory with an index per user, so status reads and
+// appends cost the same at 100,000 punches as at ten. The copy is renewed when
+// this page writes, when another page's write is noticed (the revision key
+// beside the log, or the store's change notice) and when the store is swapped.
+import {
+  getDeviceStore,
+  getRawDeviceStore,
+  newIdBase36,
+  onStorageChange,
+  quarantineStoredValue,
+  readDeviceText,
+  writeDeviceText,
+  type KeyValueStore,
+} from '../lib';
+
+export const TIME_CLOCK_KEY = 'tqv_timeclock';
+/** Changes with every write of the log, so another page can tell its copy is old without reading the log. */
+export const TIME_CLOCK_REV_KEY = 'tqv_timeclock_rev';
+
+export interface TimeClockPunch {
+  id: string;
+  uid: string;
+  type: string;
+  ts: string;
+}
+
+export const SEGMENT_KINDS = [
+  'break', 'acw', 'meeting', 'prep', 'call', 'acw_extended', 'follow_project', 'lead_coaching',
+  'lunch', 'lunch_1h', 'missed_break', 'personal', 'senior_work', 'tech_support', 'training',
+] as const;
+const EXTRA_KINDS = ['restroom', 'supv_appr'];
+const CUSTOM_KIND = /^cst_[a-z0-9_]+$/;
+const SEGMENT_TYPE = /^(.+)_(start|end)$/;
+
+export function isSegmentKind(kind: unknown): kind is string {
+  return typeof kind === 'string' && ((SEGMENT_KINDS as readonly string[]).includes(kind) || EXTRA_KINDS.includes(kind) || CUSTOM_KIND.test(kind));
+}
+
+/** A punch's moment for ordering; an unreadable time sorts first. */
+export function punchTime(p: { ts?: unknown }): number {
+  const ms = typeof p.ts === 'string' ? Date.parse(p.ts) : NaN;
+  return Number.isFinite(ms) ? ms : -Infinity;
+}
+
+/** The last punch of one kind in time order (equal times: the later in the log). */
+interface KindMark {
+  at: number;
+  start: boolean;
+}
+
+interface UserIndex {
+  clockedIn: boolean;
+  shiftStart: string | null;
+  kinds: Map<string, KindMark>;
+  /** The user's punches a timesheet can use (a time and a known type), in log order. */
+  punches: TimeClockPunch[];
+}
+
+interface Snapshot {
+  store: KeyValueStore;
+  rev: string | null;
+  /** The stored text without its closing bracket, so an append is a concatenation. */
+  body: string;
+  log: TimeClockPunch[];
+  kinds: string[];
+  kindOrder: Map<string, number>;
+  users: Map<string, UserIndex>;
+}
+
+let snap: Snapshot | null = null;
+let offNotice: (() => void) | null = null;
+
+function userOf(s: Snapshot, uid: string): UserIndex {
+  let u = s.users.get(uid);
+  if (!u) {
+    u = { clockedIn: false, shiftStart: null, kinds: new Map(), punches: [] };
+    s.users.set(uid, u);
+  }
+  return u;
+}
+
+function indexPunch(s: Snapshot, p: unknown): void {
+  if (!p || typeof p !== 'object') return;
+  const { uid, type } = p as Partial<TimeClockPunch>;
+  if (typeof type !== 'string') return;
+  const m = SEGMENT_TYPE.exec(type);
+  if (m && isSegmentKind(m[1]) && !s.kindOrder.has(m[1])) {
+    s.kindOrder.set(m[1], s.kinds.length);
+    s.kinds.push(m[1]);
+  }
+  if (typeof uid !== 'string') return;
+  if (type === 'in' || type === 'out') {
+    const u = userOf(s, uid);
+    const ts = (p as TimeClockPunch).ts;
+    u.clockedIn = type === 'in';
+    u.shiftStart = type === 'in' && typeof ts === 'string' ? ts : null;
+    if (ts) u.punches.push(p as TimeClockPunch);
+    return;
+  }
+  if (!m || !isSegmentKind(m[1])) return;
+  const u = userOf(s, uid);
+  const at = punchTime(p as TimeClockPunch);
+  const prev = u.kinds.get(m[1]);
+  if (!prev || at >= prev.at) u.kinds.set(m[1], { at, start: m[2] === 'start' });
+  if ((p as TimeClockPunch).ts) u.punches.push(p as TimeClockPunch);
+}
+
+function build(store: KeyValueStore, rev: string | null, text: string | null): Snapshot {
+  let log: TimeClockPunch[] = [];
+  let body = '[';
+  if (text !== null) {
+    let parsed: unknown;
+    let ok = false;
+    try {
+      parsed = JSON.parse(text);
+      ok = Array.isArray(parsed);
+    } catch {
+      ok = false;
+    }
+    if (ok) {
+      log = parsed as TimeClockPunch[];
+      const end = text.lastIndexOf(']');
+      body = text.slice(0, end);
+    } else {
+      // Set aside, so the next append starts a new list and the old text survives.
+      quarantineStoredValue(TIME_CLOCK_KEY);
+    }
+  }
+  const s: Snapshot = { store, rev, body, log, kinds: [...SEGMENT_KINDS], kindOrder: new Map(SEGMENT_KINDS.map((k, i) => [k, i])), users: new Map() };
+  for (const p of log) indexPunch(s, p);
+  return s;
+}
+
+function listen(): void {
+  if (offNotice) return;
+  offNotice = onStorageChange((key) => {
+    if (key === null || key === TIME_CLOCK_KEY || key === TIME_CLOCK_REV_KEY) snap = null;
+  });
+}
+
+/** The current copy, renewed when the store, its revision or its notices say it is old. */
+function current(): Snapshot | null {
+  const raw = getRawDeviceStore();
+  const store = getDeviceStore();
+  if (!raw || !store) {
+    snap = null;
+    return null;
+  }
+  const rev = readDeviceText(TIME_CLOCK_REV_KEY, store);
+  if (snap && snap.store === raw && snap.rev === rev) return snap;
+  let text: string | null;
+  try {
+    text = store.getItem(TIME_CLOCK_KEY);
+  } catch {
+    snap = null;
+    return null;
+  }
+  listen();
+  if (snap && snap.store === raw && text !== null && extend(snap, text)) {
+    snap.rev = rev;
+    return snap;
+  }
+  snap = build(raw, rev, text);
+  return snap;
+}
+
+/**
+ * Another page's appends leave the text we hold as a prefix: only the new tail
+ * is parsed. False when the text changed any other way.
+ */
+function extend(s: Snapshot, text: string): boolean {
+  const at = s.body.length;
+  if (text.length <= at || !text.startsWith(s.body)) return false;
+  const tail = text.slice(at).trimEnd();
+  if (tail === ']') return true;
+  const sep = s.log.length > 0 ? ',' : '';
+  if (!tail.endsWith(']') || (sep && tail[0] !== ',')) return false;
+  let added: unknown;
+  try {
+    added = JSON.parse('[' + tail.slice(sep.length));
+  } catch {
+    return false;
+  }
+  if (!Array.isArray(added)) return false;
+  s.body = text.slice(0, text.lastIndexOf(']'));
+  for (const p of added) {
+    s.log.push(p as TimeClockPunch);
+    indexPunch(s, p);
+  }
+  return true;
+}
+
+/** The stored log (read-only: the copy is shared). Unreadable text is set aside and reads as empty. */
+export function readPunchLog(): readonly TimeClockPunch[] {
+  return current()?.log ?? [];
+}
+
+function nextRev(): string {
+  return newIdBase36('rev');
+}
+
+function commit(store: KeyValueStore, text: string): string | null {
+  if (!writeDeviceText(TIME_CLOCK_KEY, text, getDeviceStore())) return null;
+  const rev = nextRev();
+  // A revision that could not be stored still leaves the change notice for other pages.
+  return writeDeviceText(TIME_CLOCK_REV_KEY, rev, getDeviceStore()) ? rev : readDeviceText(TIME_CLOCK_REV_KEY, store);
+}
+
+/** Stores the whole list; true when the store took it. */
+export function writePunchLog(list: readonly TimeClockPunch[]): boolean {
+  const raw = getRawDeviceStore();
+  if (!raw) return false;
+  let text: string;
+  try {
+    text = JSON.stringify(list);
+  } catch {
+    return false;
+  }
+  const rev = commit(raw, text);
+  snap = null;
+  if (rev === null) return false;
+  snap = build(raw, rev, text);
+  return true;
+}
+
+/** Appends punches in one write; the new punches, or null when the store refused them. */
+export function appendPunches(entries: readonly { uid: string; type: string }[], now: number): TimeClockPunch[] | null {
+  if (entries.length === 0) return [];
+  const s = current();
+  if (!s) return null;
+  const ts = new Date(now).toISOString();
+  const punches = entries.map(({ uid, type }) => ({ id: newIdBase36('tc'), uid, type, ts }));
+  let added: string;
+  try {
+    added = punches.map((p) => JSON.stringify(p)).join(',');
+  } catch {
+    return null;
+  }
+  const body = s.body + (s.log.length > 0 ? ',' : '') + added;
+  const rev = commit(s.store, body + ']');
+  if (rev === null) {
+    snap = null;
+    return null;
+  }
+  s.body = body;
+  s.rev = rev;
+  for (const p of punches) {
+    s.log.push(p);
+    indexPunch(s, p);
+  }
+  return punches;
+}
+
+// ---- reads over the index ----
+
+export function isIndexedLog(log: readonly TimeClockPunch[]): boolean {
+  return !!snap && snap.log === log;
+}
+
+/** Built-in kinds, then every further valid kind seen in the log, by first occurrence. */
+export function indexedKinds(): readonly string[] {
+  return current()?.kinds ?? SEGMENT_KINDS;
+}
+
+export function indexedShift(uid: string): { clockedIn: boolean; shiftStart: string | null } {
+  const u = current()?.users.get(uid);
+  return u ? { clockedIn: u.clockedIn, shiftStart: u.shiftStart } : { clockedIn: false, shiftStart: null };
+}
+
+export function indexedIsOpen(uid: string, kind: string): boolean {
+  return current()?.users.get(uid)?.kinds.get(kind)?.start === true;
+}
+
+/** The open kind with the latest start; on equal starts the one later in the kinds order. */
+export function indexedOpenKind(uid: string): string | null {
+  const s = current();
+  const u = s?.users.get(uid);
+  if (!s || !u) return null;
+  let best: string | null = null;
+  let bestAt = -Infinity;
+  let bestOrder = -1;
+  for (const [kind, mark] of u.kinds) {
+    if (!mark.start) continue;
+    const order = s.kindOrder.get(kind) ?? -1;
+    if (best === null || mark.at > bestAt || (mark.at === bestAt && order > bestOrder)) [best, bestAt, bestOrder] = [kind, mark.at, order];
+  }
+  return best;
+}
+
+/** Every open kind of the user, in kinds order. */
+export function indexedOpenKinds(uid: string): string[] {
+  const s = current();
+  const u = s?.users.get(uid);
+  if (!s || !u) return [];
+  return [...u.kinds].filter(([, m]) => m.start).map(([k]) => k).sort((a, b) => (s.kindOrder.get(a) ?? 0) - (s.kindOrder.get(b) ?? 0));
+}
+
+/** The user's usable punches in log order (read-only: the copy is shared). */
+export function indexedUserPunches(uid: string): readonly TimeClockPunch[] {
+  return current()?.users.get(uid)?.punches ?? [];
+}
+
+export function indexedStartMs(uid: string, kind: string): number | null {
+  const mark = current()?.users.get(uid)?.kinds.get(kind);
+  return mark && mark.start && Number.isFinite(mark.at) ? mark.at : null;
+}
+
+/** Tests and the heal: forget the copy, so the next read takes the store as it is. */
+export function forgetPunchLogCopy(): void {
+  snap = null;
+}

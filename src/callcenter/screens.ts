@@ -1,0 +1,3 @@
+// The call center's screens and cards: loaded with the screens that mount them, never by the entry.
+export { default as TimeClockPage, TIME_CLOCK_TICK_MS, type TimeClockPageProps } from './screens/TimeClockPage';
+export { AgentStatesEditor, AGENT_STATES_SAVED_TEXT, removeStateQuestion, type AgentStatesEditorProps } from './screens/AgentStatesEditor';
