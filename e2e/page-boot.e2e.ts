@@ -60,7 +60,8 @@ test('a repair link asks first and wipes only after the user agrees', async () =
     }
   }, seed);
   await page.goto(env.client.url + '/?repair=1');
-  await page.waitForURL(env.client.url + '/');
+  // After the wipe the page reloads without the parameter (and, signed out, moves on to the sign-in route).
+  await page.waitForURL((u) => u.origin === env.client.url && !u.search.includes('repair'));
   await waitForBoot(page);
   const store = await readDeviceStore(page);
   assert.equal(store['vantorelcrm:users'], undefined);
