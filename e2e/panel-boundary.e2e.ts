@@ -34,8 +34,6 @@ test('a panel that throws on render shows its card, reports once, and comes back
   await waitForHooks(page);
   const root = page.locator('#root');
   await root.getByRole('heading').first().waitFor();
-  // Parts of the page that load after the first draw (the install button) are in before the snapshot.
-  await page.waitForLoadState('networkidle');
   const rootText = await root.innerText();
 
   await page.evaluate(() => (window as unknown as { __e2e: { mountPanelProbe(id: string, key: string): void } }).__e2e.mountPanelProbe('campaigns', 'ws:projects'));

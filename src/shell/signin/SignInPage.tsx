@@ -1,6 +1,6 @@
 // The sign-in screen: sign in, create an account with consent, or reset a
 // forgotten password with a one-time code.
-import { lazy, Suspense, useState, type FormEvent } from 'react';
+import { useState, type FormEvent } from 'react';
 import {
   getLastSignInEmail,
   getSaveSignInPref,
@@ -16,8 +16,7 @@ import { useBrand } from '../../settings';
 import { isNativeShell } from '../../lib';
 import { Button, PasswordField } from '../../ui';
 import { Link } from '../../ui';
-// Loaded after the form: nothing on it waits for the install offer.
-const InstallAppButton = lazy(() => import('../InstallAppButton').then((m) => ({ default: m.InstallAppButton })));
+import { InstallAppButton } from '../InstallAppButton';
 
 export const CONSENT_VERSION = 'v1';
 export const SIGNUP_ROLE_LABELS: [string, string][] = [
@@ -172,9 +171,7 @@ export function SignInPage() {
           <img src={brand?.logoUrl || '/brelund-vantorel-badge.png'} alt="Vantorel CRM logo" width={56} height={56} />
           <h1>{name}</h1>
           <p>{brand?.tagline?.trim() || DEFAULT_TAGLINE}</p>
-          <Suspense fallback={null}>
-            <InstallAppButton />
-          </Suspense>
+          <InstallAppButton />
         </header>
         {notice && (
           <p className="signin__notice" role="status">
