@@ -289,7 +289,13 @@ export interface TestServers {
 export function useTestServers(): TestServers {
   const env = {} as TestServers;
   before(async () => {
-    [env.browser, env.client, env.sink] = await Promise.all([launchBrowser(), serveStatic(), startReportSink()]);
+    // Whatever did start is kept, so the after hook closes it even when another part failed
+    // (a port in use); otherwise the open browser keeps the process, and its lock, alive.
+    const [browser, client, sink] = await Promise.allSettled([launchBrowser(), serveStatic(), startReportSink()]);
+    if (browser.status === 'fulfilled') env.browser = browser.value;
+    if (client.status === 'fulfilled') env.client = client.value;
+    if (sink.status === 'fulfilled') env.sink = sink.value;
+    for (const r of [browser, client, sink]) if (r.status === 'rejected') throw r.reason;
   });
   after(async () => {
     await env.browser?.close();
