@@ -2,6 +2,7 @@
 // through here so tests can hand in memory versions and the vault can route
 // its encrypted keys.
 import type { KeyValueStore } from './kvStore';
+import { openTieredStore, type TieredStore, type TieredStoreOptions } from './largeStore';
 
 /** Handles get/set/remove of the keys it claims (the vault's encrypted keys). */
 export interface DeviceStoreRouter {
@@ -14,6 +15,8 @@ export interface DeviceStoreRouter {
 let rawOverride: KeyValueStore | null | undefined;
 let sessionOverride: KeyValueStore | null | undefined;
 let router: DeviceStoreRouter | null = null;
+// Local storage with the values that grow kept in IndexedDB, once opened.
+let tiered: TieredStore | null = null;
 
 function browserStore(name: 'localStorage' | 'sessionStorage'): KeyValueStore | null {
   try {
@@ -26,7 +29,49 @@ function browserStore(name: 'localStorage' | 'sessionStorage'): KeyValueStore | 
 
 /** The unrouted device store: what is really stored. */
 export function getRawDeviceStore(): KeyValueStore | null {
-  return rawOverride !== undefined ? rawOverride : browserStore('localStorage');
+  return rawOverride !== undefined ? rawOverride : (tiered ?? browserStore('localStorage'));
+}
+
+function isTiered(s: KeyValueStore | null): s is TieredStore {
+  return !!s && (s as Partial<TieredStore>).tiered === true;
+}
+
+/**
+ * Opens the device store's large side and loads its copies; the entry awaits
+ * it before anything reads. Without IndexedDB everything stays in local storage.
+ */
+export async function openDeviceStore(opts: Partial<TieredStoreOptions> = {}): Promise<boolean> {
+  if (tiered) return true;
+  const small = opts.small ?? browserStore('localStorage');
+  if (!small) return false;
+  const t = await openTieredStore({ ...opts, small });
+  if (!t) return false;
+  tiered = t;
+  return true;
+}
+
+/** The opened tiered store, or null (tests and the "Your data" panel). */
+export function getTieredDeviceStore(): TieredStore | null {
+  const raw = getRawDeviceStore();
+  return isTiered(raw) ? raw : null;
+}
+
+/** Settles true once the key's current value is kept by the device store, false when it never will be. */
+export function deviceStoreCommitted(key: string): Promise<boolean> {
+  const raw = getRawDeviceStore();
+  return isTiered(raw) ? raw.committed(key) : Promise.resolve(raw !== null);
+}
+
+/** Settles when every pending write of the device store has been kept or refused. */
+export function flushDeviceStore(): Promise<void> {
+  const raw = getRawDeviceStore();
+  return isTiered(raw) ? raw.flush() : Promise.resolve();
+}
+
+/** Tests: forget the opened tiered store. */
+export function closeDeviceStoreForTests(): void {
+  tiered?.close();
+  tiered = null;
 }
 
 const routed: KeyValueStore = {

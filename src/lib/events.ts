@@ -30,13 +30,28 @@ export function onAppEvent(name: string, listener: AppEventListener): () => void
   return () => t.removeEventListener(name, handler);
 }
 
+const STORE_NOTICE_EVENT = 'vantorel-store-notice';
+
+/** Raised by the device store when another window changed a value it keeps in IndexedDB. */
+export function emitStorageNotice(key: string): void {
+  emitAppEvent(STORE_NOTICE_EVENT, key);
+}
+
 /** Storage changes made by other windows; key null means the store was cleared. */
 export function onStorageChange(listener: (key: string | null) => void): () => void {
   const t = target();
   if (!t) return () => {};
   const handler = (e: Event) => listener((e as StorageEvent).key ?? null);
+  const notice = (e: Event) => {
+    const key = (e as CustomEvent).detail;
+    listener(typeof key === 'string' ? key : null);
+  };
   t.addEventListener('storage', handler);
-  return () => t.removeEventListener('storage', handler);
+  t.addEventListener(STORE_NOTICE_EVENT, notice);
+  return () => {
+    t.removeEventListener('storage', handler);
+    t.removeEventListener(STORE_NOTICE_EVENT, notice);
+  };
 }
 
 /** The window regaining focus; returns the function that unsubscribes. */

@@ -30,3 +30,6 @@ export * from './navDestination';
 export * from './audioGraph';
 export * from './audioGraphFake';
 export * from './pageLiveness';
+export * from './locks';
+export * from './recordMerge';
+export * from './largeStore';

@@ -1,0 +1,168 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IDBFactory } from 'fake-indexeddb';
+import { isLargeValueKey, openTieredStore, setLargeStoreHooks, type TieredStore } from './largeStore';
+import { createMemoryStore, listStoreKeys, type MemoryStore } from './kvStore';
+import { createMemoryChannelHub, type ChannelFactory } from './channel';
+import { onStorageChange } from './events';
+
+let factory: IDBFactory;
+let hub: ChannelFactory;
+const open: TieredStore[] = [];
+
+async function page(small: MemoryStore = createMemoryStore(), roomBytes?: () => number): Promise<TieredStore> {
+  const s = await openTieredStore({ small, factory, channel: hub('vantorel-store'), roomBytes });
+  if (!s) throw new Error('no store');
+  open.push(s);
+  return s;
+}
+
+const list = (s: TieredStore, key: string) => JSON.parse(s.getItem(key) ?? '[]') as { id: string }[];
+const ids = (s: TieredStore, key: string) => list(s, key).map((r) => r.id).sort();
+function insert(s: TieredStore, key: string, id: string) {
+  s.setItem(key, JSON.stringify([{ id, updated_at: '2026-01-01T00:00:00Z' }, ...list(s, key)]));
+}
+const settle = async () => {
+  for (let i = 0; i < 4; i++) {
+    await Promise.all(open.map((s) => s.flush()));
+    await new Promise((r) => setImmediate(r));
+  }
+};
+
+beforeEach(() => {
+  factory = new IDBFactory();
+  hub = createMemoryChannelHub();
+});
+afterEach(() => {
+  for (const s of open.splice(0)) s.close();
+  setLargeStoreHooks(null);
+});
+
+describe('which values live on the large side', () => {
+  it.each([
+    ['ws:customers', true],
+    ['ws:tasks', true],
+    ['ws:customers.corrupt-1700000000000', true],
+    ['ws:dialer_settings', false],
+    ['ws:dialer_sms_since', false],
+    ['vantorelcrm:audit', true],
+    ['vantorelcrm:users', false],
+    ['vantorel-theme', false],
+    ['vantorel-last-boot-error', false],
+    ['tqv_ondrea_studio:acme', true],
+    ['tqv_business_phone', false],
+  ])('%s → %s', (key, large) => {
+    expect(isLargeValueKey(key)).toBe(large);
+  });
+});
+
+describe('migration from local storage', () => {
+  it('moves large values once, keeps small ones, and reads the same', async () => {
+    const rows = JSON.stringify([{ id: 'c1' }, { id: 'c2' }]);
+    const small = createMemoryStore({ 'ws:tasks': rows, 'vantorel-theme': 'dark', 'ws:dialer_settings': '{"a":1}' });
+    const s = await page(small);
+    expect(small.getItem('ws:tasks')).toBeNull();
+    expect(small.getItem('vantorel-theme')).toBe('dark');
+    expect(small.getItem('ws:dialer_settings')).toBe('{"a":1}');
+    expect(s.getItem('ws:tasks')).toBe(rows);
+    expect(await s.readStored('ws:tasks')).toBe(rows);
+    expect(listStoreKeys(s).sort()).toEqual(['vantorel-theme', 'ws:dialer_settings', 'ws:tasks']);
+  });
+
+  it('an origin filled to its quota migrates with nothing lost', async () => {
+    const big = JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ id: `r${i}`, name: 'x'.repeat(40) })));
+    const initial = { 'ws:customers': big, 'ws:calls': big, 'vantorelcrm:users': '[]' };
+    const used = Object.entries(initial).reduce((n, [k, v]) => n + k.length + v.length, 0);
+    const small = createMemoryStore(initial, { quota: used });
+    expect(() => small.setItem('ws:tasks', '[]')).toThrow();
+    const s = await page(small);
+    expect(s.getItem('ws:customers')).toBe(big);
+    expect(s.getItem('ws:calls')).toBe(big);
+    expect(small.getItem('vantorelcrm:users')).toBe('[]');
+    // Room again for small settings.
+    small.setItem('vantorel-theme', 'dark');
+    const again = await page(createMemoryStore({ 'vantorelcrm:users': '[]' }));
+    expect(again.getItem('ws:customers')).toBe(big);
+  });
+});
+
+describe('writes', () => {
+  it('are kept across a reload and report when stored', async () => {
+    const s = await page();
+    s.setItem('ws:tasks', '[{"id":"t1"}]');
+    expect(s.getItem('ws:tasks')).toBe('[{"id":"t1"}]');
+    expect(await s.committed('ws:tasks')).toBe(true);
+    const fresh = await page();
+    expect(fresh.getItem('ws:tasks')).toBe('[{"id":"t1"}]');
+    s.removeItem('ws:tasks');
+    expect(await s.committed('ws:tasks')).toBe(true);
+    expect(await fresh.readStored('ws:tasks')).toBeNull();
+  });
+
+  it('refuses a write the browser has no room for, keeping what is stored', async () => {
+    let room = 100;
+    const s = await page(createMemoryStore(), () => room);
+    s.setItem('ws:tasks', '[]');
+    expect(() => s.setItem('ws:tasks', JSON.stringify([{ id: 'x'.repeat(200) }]))).toThrow(/quota/i);
+    expect(s.getItem('ws:tasks')).toBe('[]');
+    room = 10_000;
+    s.setItem('ws:tasks', JSON.stringify([{ id: 'x'.repeat(200) }]));
+    expect(await s.committed('ws:tasks')).toBe(true);
+  });
+});
+
+describe('several pages', () => {
+  it('two pages inserting into one collection at the same moment both keep their records', async () => {
+    const a = await page();
+    insert(a, 'ws:tasks', 'A0');
+    await settle();
+    const b = await page();
+    insert(a, 'ws:tasks', 'A1');
+    insert(b, 'ws:tasks', 'B1');
+    await settle();
+    const fresh = await page();
+    expect(ids(fresh, 'ws:tasks')).toEqual(['A0', 'A1', 'B1']);
+    expect(ids(a, 'ws:tasks')).toEqual(['A0', 'A1', 'B1']);
+    expect(ids(b, 'ws:tasks')).toEqual(['A0', 'A1', 'B1']);
+  });
+
+  it('an update and a removal in two pages both hold', async () => {
+    const a = await page();
+    a.setItem('ws:tasks', JSON.stringify([{ id: 'x', n: 1 }, { id: 'y', n: 1 }]));
+    await settle();
+    const b = await page();
+    a.setItem('ws:tasks', JSON.stringify([{ id: 'x', n: 2 }, { id: 'y', n: 1 }]));
+    b.setItem('ws:tasks', JSON.stringify([{ id: 'x', n: 1 }]));
+    await settle();
+    expect(JSON.parse((await a.readStored('ws:tasks')) as string)).toEqual([{ id: 'x', n: 2 }]);
+  });
+
+  it("another page's write reaches this page's copy with a notice for that key", async () => {
+    const a = await page();
+    const b = await page();
+    const heard: (string | null)[] = [];
+    const off = onStorageChange((k) => heard.push(k));
+    a.setItem('ws:tasks', '[{"id":"t1"}]');
+    await settle();
+    off();
+    expect(b.getItem('ws:tasks')).toBe('[{"id":"t1"}]');
+    expect(heard).toContain('ws:tasks');
+  });
+
+  it('a value the layer above owns is merged by its hook', async () => {
+    const seen: (string | null)[][] = [];
+    setLargeStoreHooks({
+      merge: (key, base, ours, theirs) => {
+        seen.push([key, base, ours, theirs]);
+        return Promise.resolve('"merged"');
+      },
+    });
+    const a = await page();
+    const b = await page();
+    a.setItem('ws:customers', '"A"');
+    b.setItem('ws:customers', '"B"');
+    await settle();
+    expect(await a.readStored('ws:customers')).toBe('"merged"');
+    expect(seen[0][0]).toBe('ws:customers');
+  });
+});
