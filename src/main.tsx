@@ -2,9 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from './shell/AppErrorBoundary';
 import { AppRoot } from './shell/AppRoot';
+import { openDeviceStore } from './lib';
 import { captureInstallOffer, markBooted, registerAppShellWorker, runStartupRepairs } from './startup';
 
-export function main(): void {
+export async function main(): Promise<void> {
+  // The values kept in IndexedDB are loaded before anything reads them.
+  await openDeviceStore().catch(() => false);
   const { late } = runStartupRepairs();
   captureInstallOffer();
   if (import.meta.env.MODE === 'e2e') void import('./testHooks/browserTestHooks');
@@ -19,4 +22,4 @@ export function main(): void {
   registerAppShellWorker();
 }
 
-main();
+void main();

@@ -1,6 +1,6 @@
 // The account records, profiles and session keys under "vantorelcrm:", and the
 // built-in super-dev accounts as the deployment configures them.
-import { getConfig, readDeviceText, writeDeviceText } from '../lib';
+import { getConfig, readDeviceText, setVaultKeyOwners, writeDeviceText } from '../lib';
 import { authStoreKey, readAuthStoreKey, removeAuthStoreKey, writeAuthStoreKey } from './authStore';
 import { currentSessionUid } from './audit';
 
@@ -14,6 +14,8 @@ export interface UserAccount {
   consentVersion?: string;
   marketingOptIn?: boolean;
   encSalt?: string;
+  /** Id of the data key the account's envelopes are written with (not the key). */
+  vaultKeyId?: string;
   deactivated?: boolean;
   resetCodeHash?: string;
   resetCodeExpiresAt?: number;
@@ -50,6 +52,13 @@ export function readUsers(): unknown[] {
 
 export function writeUsers(list: unknown[]): boolean {
   return writeAuthStoreKey('users', list);
+}
+
+/** The data-key ids of the accounts on this device. */
+export function accountVaultKeyIds(): string[] {
+  const out: string[] = [];
+  for (const a of readUsers()) if (isAccount(a) && typeof a.vaultKeyId === 'string' && a.vaultKeyId) out.push(a.vaultKeyId);
+  return out;
 }
 
 export function readProfiles(): Record<string, unknown> {
@@ -196,3 +205,6 @@ export function sessionRole(): { uid: string; role: string } | null {
   const role = p && typeof p.role === 'string' && p.role ? p.role : 'user';
   return { uid, role };
 }
+
+// Envelopes written under a key no account here holds any more may be set aside.
+setVaultKeyOwners(accountVaultKeyIds);

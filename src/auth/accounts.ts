@@ -5,6 +5,7 @@ import {
   clearVaultCache,
   clearVaultDataKey,
   deriveVaultDataKey,
+  getVaultKeyId,
   ensureEncSalt,
   flushVaultWrites,
   forgetWrappedDataKey,
@@ -107,6 +108,18 @@ async function keepOrForgetDataKey(id: string, email: string, saveSignIn: unknow
   return true;
 }
 
+/** Records on the account which data key its envelopes are now written with. */
+function noteVaultKeyId(uid: string): void {
+  const kid = getVaultKeyId();
+  if (!kid) return;
+  const users = readUsers();
+  const stored = findAccountById(users, uid);
+  if (stored && stored.vaultKeyId !== kid) {
+    stored.vaultKeyId = kid;
+    writeUsers(users);
+  }
+}
+
 /** Stores a new encSalt on the account when it has none; answers the salt. */
 function encSaltFor(uid: string, account: UserAccount): string {
   if (typeof account.encSalt === 'string' && account.encSalt) return account.encSalt;
@@ -143,6 +156,7 @@ export async function getSessionUser(): Promise<SessionUser | null> {
         return null;
       }
       if (await restoreWrappedDataKey(uid)) {
+        noteVaultKeyId(uid);
         auditLog('vault_key_restored', uid);
       } else {
         removeSession();
@@ -196,6 +210,7 @@ export async function signUp(input: SignUpInput): Promise<SignInResult> {
   if (hasPlatformCrypto()) {
     const salt = encSaltFor(id, account);
     setVaultDataKey(await deriveVaultDataKey(password, salt));
+    noteVaultKeyId(id);
     sessionPersistFailed = await keepOrForgetDataKey(id, email, i.saveSignIn);
   } else {
     auditLog('encryption_unavailable', id);
@@ -243,6 +258,7 @@ export async function signIn(input: SignInInput): Promise<SignInResult> {
   if (hasPlatformCrypto()) {
     const salt = encSaltFor(id, account);
     setVaultDataKey(await deriveVaultDataKey(password, salt));
+    noteVaultKeyId(id);
     const moved = await loadVaultCollections(id);
     auditLog('vault_migrated', id, `${moved} collections`);
     sessionPersistFailed = await keepOrForgetDataKey(id, email, i.saveSignIn);

@@ -9,12 +9,14 @@ import {
   setIndexedDbFactoryForTests,
   setPlatformCryptoForTests,
   setVaultAuditor,
+  setVaultKeyOwners,
   type AppConfig,
   type MemoryStore,
 } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { resetAccountSessionForTests } from './accounts';
 import { auditLog } from './audit';
+import { accountVaultKeyIds } from './accountStore';
 import { writeAuthStoreKey } from './authStore';
 import { resetSeedForTests } from './repairs';
 
@@ -35,6 +37,7 @@ export function freshDevice(initial: Record<string, string> = {}, config?: Parti
   const idb = new IDBFactory();
   setIndexedDbFactoryForTests(idb);
   setVaultAuditor(auditLog);
+  setVaultKeyOwners(accountVaultKeyIds);
   return {
     device,
     idb,

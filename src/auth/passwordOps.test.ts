@@ -296,3 +296,33 @@ describe('adminResetPassword', () => {
     expect(audit().at(-1)).toMatchObject({ event: 'password_reset_admin', uid: caller, detail: a.email });
   });
 });
+
+describe('envelopes left under a key no account holds any more', () => {
+  it('after a reset by code the encrypted settings can be saved again; the old envelope is set aside and audited', async () => {
+    dev = freshDevice();
+    await signUp({ email: 'ann@example.com', password: PW, consent: true });
+    expect(await encWrite('tqv_jiva_cfg', { clientId: 'before' }).saved).toBe(true);
+    const old = dev.device.map.get('tqv_jiva_cfg');
+    await signOut();
+    const { code } = await requestPasswordResetCode('ann@example.com');
+    await resetPasswordWithCode({ email: 'ann@example.com', code: code!, newPassword: NEW_PW });
+    await signIn({ email: 'ann@example.com', password: NEW_PW });
+    const r = encWrite('tqv_jiva_cfg', { clientId: 'after' });
+    expect(r.ok).toBe(true);
+    expect(await r.saved).toBe(true);
+    const copies = [...dev.device.map.keys()].filter((k) => k.startsWith('tqv_jiva_cfg.corrupt-'));
+    expect(copies.map((k) => dev.device.map.get(k))).toEqual([old]);
+    expect(getAuditLog().map((e) => [e.event, e.detail])).toContainEqual(['vault_envelope_set_aside', 'tqv_jiva_cfg']);
+  });
+
+  it("another account's envelope is refused as that account's, and stays", async () => {
+    dev = freshDevice();
+    await signUp({ email: 'ann@example.com', password: PW, consent: true });
+    expect(await encWrite('tqv_jiva_cfg', { clientId: 'ann' }).saved).toBe(true);
+    const anns = dev.device.map.get('tqv_jiva_cfg');
+    await signOut();
+    await signUp({ email: 'bob@example.com', password: NEW_PW, consent: true });
+    expect(encWrite('tqv_jiva_cfg', { clientId: 'bob' })).toMatchObject({ ok: false, error: 'other_account' });
+    expect(dev.device.map.get('tqv_jiva_cfg')).toBe(anns);
+  });
+});

@@ -3,6 +3,7 @@
 // administrator reset.
 import {
   deriveVaultDataKey,
+  getVaultKeyId,
   ensureEncSalt,
   flushVaultWrites,
   forgetWrappedDataKey,
@@ -97,6 +98,8 @@ export async function changePassword(input: { uid?: string; oldPassword?: string
     a.passHash = verifier.hash;
     a.hashAlgo = verifier.algo;
     if (newSalt !== null) a.encSalt = newSalt;
+    const kid = newSalt !== null ? getVaultKeyId() : null;
+    if (kid) a.vaultKeyId = kid;
   });
   if (!stored) {
     // The envelopes must stay readable with the salt and password still stored.

@@ -3,6 +3,7 @@
 // its encrypted keys.
 import type { KeyValueStore } from './kvStore';
 import { openTieredStore, type TieredStore, type TieredStoreOptions } from './largeStore';
+import { estimateDeviceStorage } from './storageQuota';
 
 /** Handles get/set/remove of the keys it claims (the vault's encrypted keys). */
 export interface DeviceStoreRouter {
@@ -44,7 +45,32 @@ export async function openDeviceStore(opts: Partial<TieredStoreOptions> = {}): P
   if (tiered) return true;
   const small = opts.small ?? browserStore('localStorage');
   if (!small) return false;
-  const t = await openTieredStore({ ...opts, small });
+  // The room left, from the browser's estimate, less what was written since;
+  // refreshed now and then so a write the browser would refuse is refused at once.
+  let room = Infinity;
+  let estimatedAt = -Infinity;
+  let refreshing = false;
+  const refresh = () => {
+    if (refreshing) return;
+    refreshing = true;
+    void estimateDeviceStorage().then((e) => {
+      refreshing = false;
+      estimatedAt = Date.now();
+      const grown = tiered?.takeGrowth() ?? 0;
+      room = e.quota !== null && e.usage !== null ? Math.max(0, e.quota - e.usage) : Infinity;
+      void grown;
+    });
+  };
+  const roomBytes =
+    opts.roomBytes ??
+    (() => {
+      if (Date.now() - estimatedAt > 10_000) refresh();
+      return room;
+    });
+  const first = await estimateDeviceStorage();
+  if (first.quota !== null && first.usage !== null) room = Math.max(0, first.quota - first.usage);
+  estimatedAt = Date.now();
+  const t = await openTieredStore({ ...opts, small, roomBytes });
   if (!t) return false;
   tiered = t;
   return true;

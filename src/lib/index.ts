@@ -33,3 +33,4 @@ export * from './pageLiveness';
 export * from './locks';
 export * from './recordMerge';
 export * from './largeStore';
+export * from './storageQuota';

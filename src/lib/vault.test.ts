@@ -17,6 +17,7 @@ import {
   flushVaultWrites,
   forgetWrappedDataKey,
   getVaultDataKey,
+  getVaultKeyId,
   hasPlatformCrypto,
   hasVaultDataKey,
   isEncryptedKey,
@@ -27,6 +28,7 @@ import {
   resetVaultForTests,
   restoreWrappedDataKey,
   setVaultAuditor,
+  setVaultKeyOwners,
   setVaultDataKey,
   type VaultEnvelope,
 } from './vault';
@@ -88,12 +90,12 @@ async function signOut(): Promise<void> {
 }
 
 describe('keys and envelopes', () => {
-  it('lists the nineteen keys in order', () => {
-    expect(PHI_STORAGE_KEYS).toHaveLength(19);
+  it('lists the keys in order; the meeting network is a device setting, not one account\'s', () => {
+    expect(PHI_STORAGE_KEYS).toHaveLength(18);
     expect(PHI_STORAGE_KEYS[0]).toBe('ws:customers');
     expect(PHI_STORAGE_KEYS[14]).toBe('tqv_jiva_cfg');
-    expect(PHI_STORAGE_KEYS[15]).toBe('tqv_meet_netcfg');
-    expect(PHI_STORAGE_KEYS.slice(16)).toEqual(['ws:tasks', 'tqv_jiva_queue', 'tqv_call_notes']);
+    expect(PHI_STORAGE_KEYS.slice(15)).toEqual(['ws:tasks', 'tqv_jiva_queue', 'tqv_call_notes']);
+    expect(isEncryptedKey('tqv_meet_netcfg')).toBe(false);
     expect(isEncryptedKey('tqv_phone_reconnect')).toBe(true);
     expect(isEncryptedKey('ws:companies')).toBe(false);
   });
@@ -116,9 +118,11 @@ describe('keys and envelopes', () => {
     expect(ensureEncSalt(null)).not.toBe(fresh);
   });
 
-  it('makes {v, iv, ct} with a 12-byte IV and a 16-byte tag', async () => {
+  it('makes {v, iv, ct} with a 12-byte IV and a 16-byte tag, and names the key that wrote it', async () => {
     const env = await encryptToEnvelope(keyA, [{ name: 'Ann' }]);
-    expect(Object.keys(env).sort()).toEqual(['ct', 'iv', 'v']);
+    expect(Object.keys(env).sort()).toEqual(['ct', 'iv', 'kid', 'v']);
+    expect(env.kid).toBe(getVaultKeyId(keyA));
+    expect(env.kid).not.toBe(getVaultKeyId(keyB));
     expect(env.v).toBe(1);
     expect(base64ToBytes(env.iv)).toHaveLength(12);
     expect(base64ToBytes(env.ct)).toHaveLength(JSON.stringify([{ name: 'Ann' }]).length + 16);
@@ -320,7 +324,7 @@ describe('writes over an envelope not opened on this page', () => {
       ['vault_undecryptable', 'user-b', 'ws:calls'],
     ]);
     expect(encRead('ws:customers', [])).toEqual([]);
-    expect(encWrite('ws:customers', [{ id: 'b1' }])).toMatchObject({ ok: false, error: 'sealed' });
+    expect(encWrite('ws:customers', [{ id: 'b1' }])).toMatchObject({ ok: false, error: 'other_account' });
     expect(() => getDeviceStore()!.setItem('ws:calls', '[{"id":"call-b"}]')).toThrow(VaultWriteError);
     // B's own, unclaimed keys work as usual.
     expect(await encWrite('ws:deals', [{ id: 'deal-b' }]).saved).toBe(true);
@@ -510,5 +514,43 @@ describe('without a device store', () => {
     expect(encRead('ws:calls', ['fallback'])).toEqual(['fallback']);
     expect(encWrite('ws:calls', [1])).toMatchObject({ ok: false, error: 'store_failed' });
     setDeviceStoreForTests(createMemoryStore());
+  });
+});
+
+describe('envelopes no account of the device can open any more', () => {
+  it.each([
+    // [who else holds a key on the device, envelope written by, expected write, set aside]
+    ['a key no account holds (old key after a reset, a deleted account)', ['B'], 'A', 'written', true],
+    ['another existing account', ['A', 'B'], 'A', 'other_account', false],
+    ['an envelope of the older form, without the key named', ['B'], 'legacy', 'sealed', false],
+  ] as const)('%s', async (_label, owners, writer, want, setAside) => {
+    const ids = { A: getVaultKeyId(keyA)!, B: getVaultKeyId(keyB)! };
+    setVaultKeyOwners(() => owners.map((o) => ids[o]));
+    let env = await seal(keyA, { clientId: 'old' });
+    if (writer === 'legacy') {
+      const { kid: _kid, ...rest } = JSON.parse(env);
+      env = JSON.stringify(rest);
+    }
+    device.map.set('tqv_jiva_cfg', env);
+    await signIn(keyB, 'user-b');
+    const r = encWrite('tqv_jiva_cfg', { clientId: 'new' });
+    const copies = [...device.map.keys()].filter((k) => k.startsWith('tqv_jiva_cfg.corrupt-'));
+    if (want === 'written') {
+      expect(r.ok).toBe(true);
+      expect(await r.saved).toBe(true);
+      expect(encRead('tqv_jiva_cfg', null)).toEqual({ clientId: 'new' });
+    } else {
+      expect(r).toMatchObject({ ok: false, error: want });
+      expect(stored('tqv_jiva_cfg')).toBe(env);
+    }
+    expect(copies.length > 0).toBe(setAside);
+    if (setAside) {
+      expect(device.map.get(copies[0])).toBe(env);
+      expect(audits).toContainEqual(['vault_envelope_set_aside', null, 'tqv_jiva_cfg']);
+    }
+  });
+
+  it('the refusal of another account\'s envelope says so', () => {
+    expect(new VaultWriteError('other_account').message).toBe('This value belongs to another account on this device.');
   });
 });

@@ -3,7 +3,9 @@
 // rest of the client keeps reading and writing them as plain JSON through an
 // in-memory cache and the routed device store.
 import type { KeyValueStore } from './kvStore';
-import { getRawDeviceStore, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
+import { deviceStoreCommitted, getRawDeviceStore, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
+import { setLargeStoreHooks } from './largeStore';
+import { mergeRecordValues } from './recordMerge';
 import { isVaultEnvelopeValue, matchesFallbackShape, quarantineStoredValue } from './safeStore';
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './base64';
 import { getSubtle, secureRandomBytes } from './webCrypto';
@@ -25,8 +27,6 @@ export const PHI_STORAGE_KEYS = Object.freeze([
   'tqv_cloud_sync',
   'tqv_dialer_providers',
   'tqv_jiva_cfg',
-  // The meeting network's TURN credential is a secret too.
-  'tqv_meet_netcfg',
   // Ticket descriptions and notes, and the names of members waiting to sync, are member content.
   'ws:tasks',
   'tqv_jiva_queue',
@@ -48,11 +48,15 @@ export const VAULT_DB_VERSION = 1;
 export const VAULT_DB_STORE = 'kv';
 export const VAULT_DEVICE_KEY_ENTRY = 'deviceKey';
 export const VAULT_WRAPPED_KEY_ENTRY = 'wrappedSessionKey';
+/** The device's own AES-GCM key, for settings every account on the device shares. */
+export const VAULT_DEVICE_SECRET_KEY_ENTRY = 'deviceSecretKey';
 
 export interface VaultEnvelope {
   v: 1;
   iv: string;
   ct: string;
+  /** Which key wrote it (a digest of the key, not the key); older envelopes have none. */
+  kid?: string;
 }
 
 export function isVaultEnvelope(value: unknown): value is VaultEnvelope {
@@ -64,6 +68,7 @@ export interface WrappedSessionKeyRecord {
   userId: string;
   email: string;
   wrapped: Uint8Array;
+  kid?: string;
 }
 
 const NO_SUBTLE_DERIVE = 'WebCrypto subtle is unavailable — cannot derive a data key.';
@@ -136,6 +141,32 @@ rt.openedWith ??= new Map();
 let dataKey: CryptoKey | null = null;
 // The extractable twin of each data key, used only to wrap it.
 const twins = new WeakMap<CryptoKey, CryptoKey>();
+// The id each data key writes into its envelopes.
+const keyIds = new WeakMap<CryptoKey, string>();
+
+/** The id of a data key (the current one by default), or null when it has none. */
+export function getVaultKeyId(key: CryptoKey | null = dataKey): string | null {
+  return key ? (keyIds.get(key) ?? null) : null;
+}
+
+// The key ids of the accounts on this device (the accounts live above this layer).
+let keyOwners: (() => Iterable<string>) | null = null;
+
+export function setVaultKeyOwners(fn: (() => Iterable<string>) | null | undefined): void {
+  keyOwners = typeof fn === 'function' ? fn : null;
+}
+
+/** Whether some account on this device may still open envelopes of this key id; unknown counts as yes. */
+function keyIdHasOwner(kid: string): boolean {
+  if (kid === getVaultKeyId()) return true;
+  if (!keyOwners) return true;
+  try {
+    for (const k of keyOwners()) if (k === kid) return true;
+    return false;
+  } catch {
+    return true;
+  }
+}
 
 // A fresh copy of the module has no key: values another copy decrypted must go.
 if (dataKey === null && rt.cache.size > 0) cacheClear();
@@ -170,7 +201,12 @@ function cachedText(key: string): string {
 
 // ---- raw store access ----
 
-export type VaultWriteErrorCode = 'sealed' | 'store_full' | 'store_failed';
+/**
+ * sealed: encrypted under a key not open here; other_account: the stored value
+ * belongs to another account of this device; store_full and store_failed: the
+ * device store refused it.
+ */
+export type VaultWriteErrorCode = 'sealed' | 'other_account' | 'store_full' | 'store_failed';
 type StoreOutcome = 'ok' | 'store_full' | 'store_failed';
 
 /** Whether a storage error means the store is full. */
@@ -270,6 +306,11 @@ export async function deriveVaultDataKey(password: string, encSalt: string): Pro
   try {
     const key = await subtle.importKey('raw', bits, { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     try {
+      keyIds.set(key, await keyIdOf(subtle, bits));
+    } catch {
+      /* envelopes of this key carry no id */
+    }
+    try {
       twins.set(key, await subtle.importKey('raw', bits, { name: 'AES-GCM', length: 256 }, true, ['encrypt', 'decrypt']));
     } catch {
       /* no twin: wrapping will report failure */
@@ -278,6 +319,15 @@ export async function deriveVaultDataKey(password: string, encSalt: string): Pro
   } finally {
     bits.fill(0);
   }
+}
+
+async function keyIdOf(subtle: SubtleCrypto, bits: Uint8Array<ArrayBuffer>): Promise<string> {
+  const tagged = new Uint8Array(bits.length + 4);
+  tagged.set(utf8Encode('kid:'), 0);
+  tagged.set(bits, 4);
+  const digest = new Uint8Array(await subtle.digest('SHA-256', tagged));
+  tagged.fill(0);
+  return bytesToBase64(digest.slice(0, 12));
 }
 
 export function getVaultDataKey(): CryptoKey | null {
@@ -314,7 +364,8 @@ async function encryptText(key: CryptoKey, text: string): Promise<VaultEnvelope>
   if (!subtle) throw new Error(NO_SUBTLE_ENCRYPT);
   const iv = secureRandomBytes(VAULT_IV_BYTES);
   const ct = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv }, key, utf8Encode(text)));
-  return { v: 1, iv: bytesToBase64(iv), ct: bytesToBase64(ct) };
+  const kid = keyIds.get(key);
+  return kid ? { v: 1, iv: bytesToBase64(iv), ct: bytesToBase64(ct), kid } : { v: 1, iv: bytesToBase64(iv), ct: bytesToBase64(ct) };
 }
 
 export async function encryptToEnvelope(key: CryptoKey, value: unknown): Promise<VaultEnvelope> {
@@ -387,6 +438,8 @@ export async function persistWrappedDataKey(userId: string, email?: string | nul
     const deviceKey = await deviceKeyCreatingIfAbsent(subtle);
     const wrapped = new Uint8Array(await subtle.wrapKey('raw', twin, deviceKey, 'AES-KW'));
     const record: WrappedSessionKeyRecord = { v: 1, userId, email: email ?? '', wrapped };
+    const kid = keyIds.get(key);
+    if (kid) record.kid = kid;
     await keyStore().put(VAULT_WRAPPED_KEY_ENTRY, record);
     return true;
   } catch {
@@ -417,6 +470,7 @@ export async function restoreWrappedDataKey(userId: string): Promise<boolean> {
     const deviceKey = await db.get(VAULT_DEVICE_KEY_ENTRY);
     if (!isAesKwKey(deviceKey)) throw new Error('No device key.');
     const key = await subtle.unwrapKey('raw', wrapped, deviceKey, 'AES-KW', { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    if (typeof rec.kid === 'string' && rec.kid) keyIds.set(key, rec.kid);
     setVaultDataKey(key);
     return true;
   } catch {
@@ -466,12 +520,11 @@ function supersede(key: string, stored: boolean): void {
 }
 
 /**
- * Appends one encrypt-and-store step for the key. The value is owned by the
- * vault from here on and never changed. Steps run in write order; a step that
+ * Appends one encrypt-and-store step for the key's cached value. Steps run in write order; a step that
  * a newer write of the same key has overtaken stores nothing (the newer one
  * stores, and settles it).
  */
-function scheduleEncryptedWrite(key: string, value: unknown): Promise<boolean> {
+function scheduleEncryptedWrite(key: string): Promise<boolean> {
   const chain = chainOf(key);
   const seq = ++chain.seq;
   const saved = new Promise<boolean>((resolve) => chain.waiters.push({ seq, resolve }));
@@ -480,10 +533,12 @@ function scheduleEncryptedWrite(key: string, value: unknown): Promise<boolean> {
     let stored = false;
     try {
       const k = dataKey;
-      if (k && rt.openedWith.get(key) === k) {
-        const env = await encryptText(k, rt.cache.get(key) === value ? cachedText(key) : JSON.stringify(value));
+      if (k && rt.openedWith.get(key) === k && rt.cache.has(key)) {
+        // The newest value of the key: a merge with another window's write may have replaced it.
+        const env = await encryptText(k, cachedText(key));
         // Signed out, dropped or handed to another key meanwhile: store nothing.
         if (dataKey === k && rt.openedWith.get(key) === k) stored = rawWrite(key, JSON.stringify(env)) === 'ok';
+        if (stored) stored = await deviceStoreCommitted(key);
       }
     } catch {
       /* a failing step is swallowed; the chain goes on */
@@ -516,7 +571,15 @@ const refused = (error: VaultWriteErrorCode): VaultWriteResult => ({ ok: false, 
 export class VaultWriteError extends Error {
   readonly code: VaultWriteErrorCode;
   constructor(code: VaultWriteErrorCode) {
-    super(code === 'sealed' ? 'This value is encrypted under a key not open on this page.' : code === 'store_full' ? 'The device store is full.' : 'The device store refused the value.');
+    super(
+      code === 'sealed'
+        ? 'This value is encrypted under a key not open on this page.'
+        : code === 'other_account'
+          ? 'This value belongs to another account on this device.'
+          : code === 'store_full'
+            ? 'The device store is full.'
+            : 'The device store refused the value.',
+    );
     // A full store reads like the browser's own quota error to callers that test the name.
     this.name = code === 'store_full' ? 'QuotaExceededError' : 'VaultWriteError';
     this.code = code;
@@ -525,7 +588,7 @@ export class VaultWriteError extends Error {
 
 function plainWrite(key: string, value: unknown, text = JSON.stringify(value === undefined ? null : value)): VaultWriteResult {
   const outcome = rawWrite(key, text);
-  return outcome === 'ok' ? { ok: true, saved: Promise.resolve(true) } : refused(outcome);
+  return outcome === 'ok' ? { ok: true, saved: deviceStoreCommitted(key) } : refused(outcome);
 }
 
 /**
@@ -543,16 +606,30 @@ function writeValue(key: string, value: unknown, text?: string): VaultWriteResul
   if (k === null || rt.openedWith.get(key) !== k) {
     const r = rawRead(key);
     if (!r.ok) return refused('store_failed');
-    if (envelopeOf(r.text)) return refused('sealed');
+    const env = envelopeOf(r.text);
+    if (env) {
+      const kid = typeof env.kid === 'string' && env.kid ? env.kid : null;
+      if (!k || !kid || kid === getVaultKeyId(k)) return refused('sealed');
+      if (keyIdHasOwner(kid)) return refused('other_account');
+      // No account of this device can open it any more: set it aside and go on.
+      if (!setAsideOrphan(key)) return refused('store_failed');
+    }
   }
   cachePut(key, value, text);
   if (k) {
     rt.openedWith.set(key, k);
-    return { ok: true, saved: scheduleEncryptedWrite(key, value) };
+    return { ok: true, saved: scheduleEncryptedWrite(key) };
   }
   const result = plainWrite(key, value, text ?? cachedText(key));
   supersede(key, result.ok);
   return result;
+}
+
+/** Sets aside an envelope whose key no account of the device holds any more, audited. */
+function setAsideOrphan(key: string): boolean {
+  if (!quarantineStoredValue(key, vaultRawStore)) return false;
+  audit('vault_envelope_set_aside', null, key);
+  return true;
 }
 
 export function encWrite(key: string, value: unknown): VaultWriteResult {
@@ -583,7 +660,7 @@ export function encReadNoCopy<T>(key: string, fallback: T): T {
   const k = hasPlatformCrypto() ? dataKey : null;
   if (k) {
     rt.openedWith.set(key, k);
-    void scheduleEncryptedWrite(key, value);
+    void scheduleEncryptedWrite(key);
   }
   return value as T;
 }
@@ -655,14 +732,15 @@ export async function loadVaultCollections(userId?: string | null): Promise<numb
       } catch {
         rt.openedWith.delete(key);
         audit('vault_undecryptable', uid, key);
+        const kid = typeof parsed.kid === 'string' && parsed.kid ? parsed.kid : null;
+        if (kid && kid !== getVaultKeyId(k) && !keyIdHasOwner(kid)) setAsideOrphan(key);
       }
       continue;
     }
     if (!cachedPlain) cachePut(key, parsed, r.text ?? undefined);
-    const value = rt.cache.get(key);
     rt.openedWith.set(key, k);
     count++;
-    void scheduleEncryptedWrite(key, value);
+    void scheduleEncryptedWrite(key);
   }
   await flushVaultWrites();
   return count;
@@ -744,7 +822,7 @@ export async function reencryptVault(newKey: CryptoKey, userId?: string | null):
   }
   setVaultDataKey(newKey);
   // Written while re-encrypting: store the newest value under the new key.
-  for (const key of touched) void scheduleEncryptedWrite(key, rt.cache.get(key));
+  for (const key of touched) void scheduleEncryptedWrite(key);
   await flushVaultWrites();
   return { ok: true, reencrypted: plan.map((p) => p.key), skipped };
 }
@@ -779,6 +857,117 @@ const vaultStoragePatch: DeviceStoreRouter = {
 
 setDeviceStoreRouter(vaultStoragePatch);
 
+// ---- other windows ----
+
+function parseStored(text: string | null, k: CryptoKey): Promise<{ ok: boolean; value: unknown }> {
+  if (text === null || text === '') return Promise.resolve({ ok: true, value: undefined });
+  const env = envelopeOf(text);
+  if (!env) {
+    try {
+      return Promise.resolve({ ok: true, value: JSON.parse(text) });
+    } catch {
+      return Promise.resolve({ ok: false, value: undefined });
+    }
+  }
+  return decryptToText(k, env).then(
+    (t) => ({ ok: true, value: JSON.parse(t) }),
+    () => ({ ok: false, value: undefined }),
+  );
+}
+
+// Another window stored an encrypted key this page holds open: merge record by
+// record in plaintext, keep the result in the cache, store it encrypted.
+async function mergeSealed(key: string, base: string | null, ours: string | null, theirs: string | null): Promise<string | null> {
+  const k = dataKey;
+  if (!k || rt.openedWith.get(key) !== k || !rt.cache.has(key) || theirs === null) return ours;
+  const [b, t] = await Promise.all([parseStored(base, k), parseStored(theirs, k)]);
+  // Another account's envelope is never replaced.
+  if (!t.ok) return theirs;
+  if (dataKey !== k || rt.openedWith.get(key) !== k || !rt.cache.has(key)) return ours;
+  const merged = mergeRecordValues(b.ok ? b.value : undefined, rt.cache.get(key), t.value);
+  if (merged !== rt.cache.get(key)) cachePut(key, merged);
+  return JSON.stringify(await encryptText(k, cachedText(key)));
+}
+
+async function prepareSealedRemote(key: string, text: string | null): Promise<(() => boolean) | null> {
+  const k = dataKey;
+  if (!k || !rt.cache.has(key) || rt.openedWith.get(key) !== k) {
+    // Nothing open here: the cached plaintext (if any) is this page's and stays until it writes.
+    return rt.cache.has(key) && !k ? () => false : null;
+  }
+  const seq = chainOf(key).seq;
+  const p = await parseStored(text, k);
+  return () => {
+    const chain = chainOf(key);
+    // A write of this page is on its way: it merges with what is stored.
+    if (chain.seq !== seq || chain.waiters.length > 0 || dataKey !== k) return false;
+    if (!p.ok) {
+      cacheDrop(key);
+      rt.openedWith.delete(key);
+    } else if (p.value === undefined) cacheDrop(key);
+    else cachePut(key, p.value, envelopeOf(text) ? undefined : (text ?? undefined));
+    return true;
+  };
+}
+
+setLargeStoreHooks({
+  merge: (key, base, ours, theirs) => (isEncryptedKey(key) ? mergeSealed(key, base, ours, theirs) : undefined),
+  prepareRemote: (key, text) => (isEncryptedKey(key) ? prepareSealedRemote(key, text) : Promise.resolve(null)),
+});
+
+// ---- device secrets: settings every account of the device shares ----
+
+let deviceSecretKeyInFlight: Promise<CryptoKey> | null = null;
+
+function isAesGcmKey(v: unknown): v is CryptoKey {
+  const k = v as CryptoKey | null;
+  return !!k && typeof k === 'object' && k.type === 'secret' && (k.algorithm as { name?: string } | undefined)?.name === 'AES-GCM';
+}
+
+function deviceSecretKey(create: boolean): Promise<CryptoKey | null> {
+  const subtle = getSubtle();
+  if (!subtle) return Promise.resolve(null);
+  if (deviceSecretKeyInFlight) return deviceSecretKeyInFlight;
+  const p = (async () => {
+    const db = keyStore();
+    const existing = await db.get(VAULT_DEVICE_SECRET_KEY_ENTRY);
+    if (isAesGcmKey(existing)) return existing;
+    if (!create) throw new Error('No device secret key.');
+    const made = (await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])) as CryptoKey;
+    await db.put(VAULT_DEVICE_SECRET_KEY_ENTRY, made);
+    return made;
+  })();
+  deviceSecretKeyInFlight = p;
+  const done = () => {
+    if (deviceSecretKeyInFlight === p) deviceSecretKeyInFlight = null;
+  };
+  p.then(done, done);
+  return p.catch(() => null);
+}
+
+/** Encrypts a text with the device's own key (made on first use); null without platform crypto or key store. */
+export async function sealDeviceSecret(text: string): Promise<VaultEnvelope | null> {
+  try {
+    const key = await deviceSecretKey(true);
+    return key ? await encryptText(key, JSON.stringify(String(text))) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens what sealDeviceSecret made on this device; null when it cannot. */
+export async function openDeviceSecret(envelope: unknown): Promise<string | null> {
+  if (!isVaultEnvelope(envelope)) return null;
+  try {
+    const key = await deviceSecretKey(false);
+    if (!key) return null;
+    const v = JSON.parse(await decryptToText(key, envelope));
+    return typeof v === 'string' ? v : null;
+  } catch {
+    return null;
+  }
+}
+
 /** Tests: forget the key, the cache and every pending chain. */
 export function resetVaultForTests(): void {
   dataKey = null;
@@ -786,4 +975,6 @@ export function resetVaultForTests(): void {
   for (const c of rt.writeChains.values()) settle(c, Infinity, false);
   rt.writeChains.clear();
   deviceKeyInFlight = null;
+  deviceSecretKeyInFlight = null;
+  keyOwners = null;
 }

@@ -166,7 +166,7 @@ describe('encrypted collections', () => {
     setVaultDataKey(key);
     await loadVaultCollections('u');
     for (const r of [workspaceCollections.calls.insert({ n: 1 }), workspaceCollections.calls.clear(), writeWorkspaceList('calls', [])]) {
-      expect(r).toMatchObject({ ok: false, error: 'sealed' });
+      expect(r).toMatchObject({ ok: false, error: 'other_account' });
     }
     await flushVaultWrites();
     expect(device.map.get('ws:calls')).toBe(env);

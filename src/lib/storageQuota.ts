@@ -1,0 +1,64 @@
+// The browser's storage manager behind one seam: persistent storage and the
+// estimate of what the origin uses and may use.
+export interface StorageEstimateInfo {
+  /** Bytes the origin uses, or null when the browser does not say. */
+  usage: number | null;
+  /** Bytes the origin may use, or null when the browser does not say. */
+  quota: number | null;
+}
+
+export interface StorageManagerLike {
+  persist?(): Promise<boolean>;
+  persisted?(): Promise<boolean>;
+  estimate?(): Promise<{ usage?: number; quota?: number }>;
+}
+
+let override: StorageManagerLike | null | undefined;
+
+function manager(): StorageManagerLike | null {
+  if (override !== undefined) return override;
+  try {
+    return (globalThis as { navigator?: { storage?: StorageManagerLike } }).navigator?.storage ?? null;
+  } catch {
+    return null;
+  }
+}
+
+/** Tests: hand in a storage manager (null means none); undefined restores the browser's. */
+export function setStorageManagerForTests(m: StorageManagerLike | null | undefined): void {
+  override = m;
+}
+
+/** Asks the browser to keep this origin's data under storage pressure; null when it cannot be asked. */
+export async function requestPersistentStorage(): Promise<boolean | null> {
+  const m = manager();
+  if (!m?.persist) return null;
+  try {
+    if (m.persisted && (await m.persisted())) return true;
+    return (await m.persist()) === true;
+  } catch {
+    return null;
+  }
+}
+
+export async function isStoragePersisted(): Promise<boolean | null> {
+  const m = manager();
+  if (!m?.persisted) return null;
+  try {
+    return (await m.persisted()) === true;
+  } catch {
+    return null;
+  }
+}
+
+export async function estimateDeviceStorage(): Promise<StorageEstimateInfo> {
+  const m = manager();
+  if (!m?.estimate) return { usage: null, quota: null };
+  try {
+    const e = await m.estimate();
+    const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) && v >= 0 ? v : null);
+    return { usage: num(e?.usage), quota: num(e?.quota) };
+  } catch {
+    return { usage: null, quota: null };
+  }
+}
