@@ -77,6 +77,7 @@ const SUBJECT_TEXT: Record<DialerWriteSubject, string> = {
 
 const REASON_TEXT: Record<DialerWriteError, string> = {
   sealed: 'the call records are locked on this page; sign in again to unlock them.',
+  other_account: 'the call records on this device belong to another account.',
   store_full: 'the device storage is full.',
   store_failed: 'the device storage refused it.',
 };

@@ -10,7 +10,7 @@ import {
   readExternalSyncConfig,
   readExternalSyncQueue,
   removeExternalSyncEntry,
-  saveExternalSyncConfig,
+  saveExternalSyncConfigReporting,
   type ExternalSyncConfig,
 } from './externalSync';
 import { STORAGE_BLOCKED_TEXT } from './PhiSafeModeSwitch';
@@ -20,6 +20,7 @@ import './settings.css';
 
 /** The client secret is only ever stored encrypted. */
 export const EXTERNAL_SYNC_SECRET_LOCKED_TEXT = 'Not saved — the client secret is stored only encrypted, and encrypted storage is locked. Sign in again, then save.';
+export const OTHER_ACCOUNT_SETTINGS_TEXT = 'Could not save — these settings belong to another account on this device.';
 
 export interface SettingsCardProps {
   flash(message: string): void;
@@ -48,10 +49,11 @@ export function ExternalSystemSyncCard({ flash, user }: SettingsCardProps) {
       flash(EXTERNAL_SYNC_SECRET_LOCKED_TEXT);
       return;
     }
-    if (await saveExternalSyncConfig(form)) {
+    const r = await saveExternalSyncConfigReporting(form);
+    if (r.ok) {
       auditEvent('jiva_config_saved', 'jiva');
       flash('External system settings saved on this device.');
-    } else flash(STORAGE_BLOCKED_TEXT);
+    } else flash(r.error === 'other_account' ? OTHER_ACCOUNT_SETTINGS_TEXT : STORAGE_BLOCKED_TEXT);
   };
 
   const checkFormat = () => {

@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { getAuditLog, makePbkdf2Verifier } from '../auth';
 import { freshDevice } from '../auth/accountsTesting';
-import { deriveVaultDataKey, setVaultDataKey, type MemoryStore } from '../lib';
+import { deriveVaultDataKey, encryptToEnvelope, getVaultKeyId, setVaultDataKey, setVaultKeyOwners, type MemoryStore } from '../lib';
 import { ExternalSystemSyncCard } from './ExternalSystemSyncCard';
 import { PhiSafeModeSwitch } from './PhiSafeModeSwitch';
 import { SettingsSecretInput } from './SettingsSecretInput';
@@ -175,6 +175,19 @@ describe('ExternalSystemSyncCard', () => {
     expect(flash).toHaveBeenLastCalledWith('Not saved — the client secret is stored only encrypted, and encrypted storage is locked. Sign in again, then save.');
     expect(device.map.has('tqv_jiva_cfg')).toBe(false);
     expect(events('jiva_config_saved')).toHaveLength(0);
+  });
+
+  it("says so when the stored settings are another account's", async () => {
+    const other = await deriveVaultDataKey('Other-account-pw-9', 'EBESExQVFhcYGRobHB0eHw==');
+    const theirs = JSON.stringify(await encryptToEnvelope(other, { clientId: 'theirs' }));
+    setVaultKeyOwners(() => [getVaultKeyId(other)!]);
+    device.map.set('tqv_jiva_cfg', theirs);
+    setVaultDataKey(await deriveVaultDataKey(PW, 'AAECAwQFBgcICQoLDA0ODw=='));
+    const flash = vi.fn();
+    render(<ExternalSystemSyncCard flash={flash} user={user} />);
+    await userEvent.click(screen.getByRole('button', { name: 'Save settings' }));
+    await waitFor(() => expect(flash).toHaveBeenCalledWith('Could not save — these settings belong to another account on this device.'));
+    expect(device.map.get('tqv_jiva_cfg')).toBe(theirs);
   });
 });
 

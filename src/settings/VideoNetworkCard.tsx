@@ -1,12 +1,12 @@
 // The meeting network's own STUN and TURN servers. Nothing on this card sends
 // a request anywhere; the meeting engine reads the record when a call starts.
-import { useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { auditEvent } from '../auth';
 import { Button, PaddedPanel, SectionHeader } from '../ui';
 import { CardCheckLine } from './CardCheckLine';
 import { checkMeetNetworkFormat, type CardCheckResult } from './cardChecks';
 import type { SettingsCardProps } from './ExternalSystemSyncCard';
-import { readMeetNetworkConfig, saveMeetNetworkConfig, type MeetNetworkConfig } from './meetNetwork';
+import { loadMeetNetworkConfig, readMeetNetworkConfig, saveMeetNetworkConfig, type MeetNetworkConfig } from './meetNetwork';
 import { STORAGE_BLOCKED_TEXT } from './PhiSafeModeSwitch';
 import { SettingsSecretInput } from './SettingsSecretInput';
 import { useSecretReveal } from './secretReveal';
@@ -19,7 +19,21 @@ export function VideoNetworkCard({ flash, user }: SettingsCardProps) {
   const [check, setCheck] = useState<CardCheckResult | null>(null);
   const reveal = useSecretReveal(user?.email ?? '', 'meet_net_secret_revealed', 'turn_credential');
 
+  const touched = useRef(false);
+
+  // The stored credential is opened with the device key after the card shows.
+  useEffect(() => {
+    let live = true;
+    void loadMeetNetworkConfig().then((c) => {
+      if (live && !touched.current) setForm(c);
+    });
+    return () => {
+      live = false;
+    };
+  }, []);
+
   const edit = (patch: Partial<MeetNetworkConfig>) => {
+    touched.current = true;
     setForm((f) => ({ ...f, ...patch }));
     setCheck(null);
   };

@@ -2,7 +2,7 @@
 // queue of member syncs waiting for it ("tqv_jiva_queue"). Both go through the
 // vault: one holds a client secret, the other members' names. Nothing here
 // sends anything anywhere.
-import { encRead, encWrite, hasPlatformCrypto, hasVaultDataKey } from '../lib';
+import { encRead, encWrite, hasPlatformCrypto, hasVaultDataKey, type VaultWriteErrorCode } from '../lib';
 
 export const EXTERNAL_SYNC_CONFIG_KEY = 'tqv_jiva_cfg';
 export const EXTERNAL_SYNC_QUEUE_KEY = 'tqv_jiva_queue';
@@ -41,13 +41,19 @@ export function canStoreExternalSyncSecret(): boolean {
  * it would otherwise be stored in the clear.
  */
 export async function saveExternalSyncConfig(config: Partial<ExternalSyncConfig>): Promise<boolean> {
+  return (await saveExternalSyncConfigReporting(config)).ok;
+}
+
+/** The same save, saying why it was refused ("other_account": the stored settings are another account's). */
+export async function saveExternalSyncConfigReporting(config: Partial<ExternalSyncConfig>): Promise<{ ok: boolean; error?: VaultWriteErrorCode }> {
   const next: ExternalSyncConfig = { baseUrl: text(config?.baseUrl), clientId: text(config?.clientId), clientSecret: text(config?.clientSecret) };
-  if (next.clientSecret && !canStoreExternalSyncSecret()) return false;
+  if (next.clientSecret && !canStoreExternalSyncSecret()) return { ok: false, error: 'sealed' };
   try {
     const r = encWrite(EXTERNAL_SYNC_CONFIG_KEY, next);
-    return r.ok && (await r.saved);
+    if (!r.ok) return { ok: false, error: r.error };
+    return (await r.saved) ? { ok: true } : { ok: false, error: 'store_failed' };
   } catch {
-    return false;
+    return { ok: false, error: 'store_failed' };
   }
 }
 

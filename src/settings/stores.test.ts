@@ -1,21 +1,38 @@
 // @vitest-environment node
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deriveVaultDataKey, flushVaultWrites, isVaultEnvelope, resetVaultForTests, setVaultDataKey, type MemoryStore } from '../lib';
+import {
+  deriveVaultDataKey,
+  encryptToEnvelope,
+  flushVaultWrites,
+  isVaultEnvelope,
+  resetVaultForTests,
+  setIndexedDbFactoryForTests,
+  setVaultDataKey,
+  type MemoryStore,
+} from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings } from './dialerSettings';
 import { queueExternalSync, readExternalSyncConfig, readExternalSyncQueue, removeExternalSyncEntry, saveExternalSyncConfig } from './externalSync';
-import { MEET_NETWORK_KEY, isStunUrl, isTurnUrl, readMeetNetworkConfig, saveMeetNetworkConfig } from './meetNetwork';
+import { MEET_NETWORK_KEY, isStunUrl, isTurnUrl, loadMeetNetworkConfig, readMeetNetworkConfig, resetMeetNetworkForTests, saveMeetNetworkConfig } from './meetNetwork';
+import { IDBFactory } from 'fake-indexeddb';
 
 let device: MemoryStore;
 let key: CryptoKey;
+let otherKey: CryptoKey;
 beforeAll(async () => {
   key = await deriveVaultDataKey('Alpha-password-1', 'AAECAwQFBgcICQoLDA0ODw==');
+  otherKey = await deriveVaultDataKey('Bravo-password-2', 'EBESExQVFhcYGRobHB0eHw==');
 });
 beforeEach(() => {
   resetVaultForTests();
+  resetMeetNetworkForTests();
+  setIndexedDbFactoryForTests(new IDBFactory());
   ({ device } = useMemoryStores());
 });
-afterEach(() => resetVaultForTests());
+afterEach(() => {
+  resetVaultForTests();
+  setIndexedDbFactoryForTests(undefined);
+});
 
 describe('dialer settings', () => {
   it.each([
@@ -45,14 +62,34 @@ describe('dialer settings', () => {
 });
 
 describe('meeting network', () => {
-  it('keeps the record, TURN credential included, encrypted under the data key', async () => {
+  it('keeps the TURN credential encrypted with the device key, so every account of the device reads and sets it', async () => {
     setVaultDataKey(key);
-    expect(await saveMeetNetworkConfig({ stunUrl: ' stun:stun.example.org:3478 ', turnUrl: 'turn:t.example.org:3478', turnUser: 'ann', turnCred: 's3cret-cred' })).toBe(true);
-    await flushVaultWrites();
+    const full = { stunUrl: 'stun:stun.example.org:3478', turnUrl: 'turn:t.example.org:3478', turnUser: 'ann', turnCred: 's3cret-cred' };
+    expect(await saveMeetNetworkConfig({ ...full, stunUrl: ' stun:stun.example.org:3478 ' })).toBe(true);
     const raw = device.map.get(MEET_NETWORK_KEY)!;
-    expect(isVaultEnvelope(JSON.parse(raw))).toBe(true);
     expect(raw).not.toContain('s3cret-cred');
-    expect(readMeetNetworkConfig()).toEqual({ stunUrl: 'stun:stun.example.org:3478', turnUrl: 'turn:t.example.org:3478', turnUser: 'ann', turnCred: 's3cret-cred' });
+    expect(isVaultEnvelope(JSON.parse(raw).turnCredSealed)).toBe(true);
+    expect(readMeetNetworkConfig()).toEqual(full);
+    // Another account signs in on a fresh page of the same device.
+    setVaultDataKey(otherKey);
+    resetMeetNetworkForTests();
+    expect(await loadMeetNetworkConfig()).toEqual(full);
+    expect(await saveMeetNetworkConfig({ turnUser: 'bob' })).toBe(true);
+    resetMeetNetworkForTests();
+    setVaultDataKey(null);
+    expect(await loadMeetNetworkConfig()).toEqual({ ...full, turnUser: 'bob' });
+  });
+
+  it('moves a record of the older per-account form once its account opens it', async () => {
+    const old = { stunUrl: 'stun:a:3478', turnUrl: 'turn:b:3478', turnUser: 'ann', turnCred: 'older-cred' };
+    device.map.set(MEET_NETWORK_KEY, JSON.stringify(await encryptToEnvelope(key, old)));
+    expect(readMeetNetworkConfig()).toEqual({ stunUrl: '', turnUrl: '', turnUser: '', turnCred: '' });
+    setVaultDataKey(key);
+    expect(await loadMeetNetworkConfig()).toEqual(old);
+    const stored = JSON.parse(device.map.get(MEET_NETWORK_KEY)!);
+    expect(isVaultEnvelope(stored)).toBe(false);
+    expect(stored).toMatchObject({ stunUrl: 'stun:a:3478', turnUser: 'ann' });
+    expect(JSON.stringify(stored)).not.toContain('older-cred');
   });
 
   it('reads an older plain record and replaces only the fields given', async () => {
