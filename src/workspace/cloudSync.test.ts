@@ -6,6 +6,7 @@ import { setTransportClockForTests } from '../lib';
 import { WORKSPACE_COLLECTION_NAMES, workspaceCollections } from './collections';
 import {
   CLOUD_DELETED_KEY,
+  CLOUD_DELETED_MAX_PER_COLLECTION,
   cloudAfterSignIn,
   cloudBeforeSignOut,
   cloudSyncStatus,
@@ -108,12 +109,15 @@ interface Harness {
   listeners: Set<(n: string) => void>;
   /** A local edit, as the workspace store makes it. */
   edit(name: string, list: unknown[]): void;
+  /** A removal through the collection: the edit, then the removal notice. */
+  removeIds(name: string, ids: string[]): void;
 }
 
 function harness(): Harness {
   const clock = createManualClock(Date.parse('2027-01-01T12:00:00Z'));
   const collections = new Map<string, unknown[] | null>();
   const listeners = new Set<(n: string) => void>();
+  const removals = new Set<(n: string, ids: readonly string[]) => void>();
   const signals = { online: new Set<() => void>(), net: new Set<() => void>(), visible: new Set<() => void>() };
   const add = (set: Set<() => void>, l: () => void) => (set.add(l), () => void set.delete(l));
   const h: Harness = {
@@ -128,6 +132,11 @@ function harness(): Harness {
     edit(name, list) {
       collections.set(name, list);
       for (const l of [...listeners]) l(name);
+    },
+    removeIds(name, ids) {
+      const list = (collections.get(name) ?? []).filter((r) => !ids.includes((r as { id: string }).id));
+      h.edit(name, list);
+      for (const l of [...removals]) l(name, ids);
     },
     deps: undefined as unknown as CloudSyncDeps,
   };
@@ -147,6 +156,7 @@ function harness(): Harness {
       return { ok: true };
     },
     onCollectionChange: (l) => (listeners.add(l), () => void listeners.delete(l)),
+    onCollectionRemoval: (l) => (removals.add(l), () => void removals.delete(l)),
     readSession: () => h.session.value,
     writeSession: (r) => void (h.session.value = r),
     dropSession: () => void (h.session.value = null),
@@ -389,7 +399,7 @@ describe('deleted records', () => {
     const sync = createCloudSync(h.deps);
     await sync.cloudAfterSignIn(USER, 'pw');
     await flush();
-    h.edit('customers', [{ id: 'c2' }]);
+    h.removeIds('customers', ['c1']);
     h.clock.advance(1500);
     await flush();
     expect(h.collections.get('customers')).toEqual([{ id: 'c2' }]);
@@ -411,7 +421,7 @@ describe('deleted records', () => {
     };
     await sync.cloudAfterSignIn(USER, 'pw');
     await flush();
-    h.edit('tasks', [{ id: 'b' }]);
+    h.removeIds('tasks', ['a']);
     expect(h.deleted.value).toEqual({ tasks: ['a'] });
     h.clock.advance(1500);
     await flush();
@@ -432,6 +442,53 @@ describe('deleted records', () => {
     expect(h.deleted.value).toBeNull();
     expect(puts(h).at(-1)?.opts.body).not.toHaveProperty('deleted');
     sync.dispose();
+  });
+
+  it.each([
+    ['a collection set aside by a panel reset', (h: Harness) => h.edit('customers', [])],
+    ['a value set aside by the start-up heal', (h: Harness) => h.edit('customers', [])],
+    ['a collection that became unreadable', (h: Harness) => h.edit('customers', null as unknown as unknown[])],
+  ])('%s is no deletion: the cloud copy brings the records back', async (_label, lose) => {
+    const server = forgetfulServer();
+    h.collections.set('customers', [{ id: 'c1' }, { id: 'c2' }]);
+    const sync = createCloudSync(h.deps);
+    await sync.cloudAfterSignIn(USER, 'pw');
+    await flush();
+    lose(h);
+    h.clock.advance(1500);
+    await flush();
+    // The next local edit elsewhere.
+    h.edit('tasks', [{ id: 't1' }]);
+    h.clock.advance(1500);
+    await flush();
+    expect(h.deleted.value).toBeNull();
+    expect(puts(h).at(-1)?.opts.body).not.toHaveProperty('deleted');
+    expect((h.collections.get('customers') ?? []).map((r) => (r as { id: string }).id).sort()).toEqual(['c1', 'c2']);
+    expect(server.customers).toHaveLength(2);
+    sync.dispose();
+  });
+
+  it('nothing is remembered in local mode (no cloud copy), and the list stays bounded', async () => {
+    h.collections.set('tasks', [{ id: 'a' }]);
+    const sync = createCloudSync(h.deps);
+    await sync.cloudAfterSignIn(USER, '');
+    h.removeIds('tasks', ['a']);
+    expect(h.deleted.value).toBeNull();
+    sync.dispose();
+
+    const h2 = harness();
+    h2.reply = () => 'hang';
+    h2.session.value = { token: 'tok', email: 'ann@example.test', expiresAt: null };
+    const ids = Array.from({ length: CLOUD_DELETED_MAX_PER_COLLECTION + 10 }, (_, i) => `r${i}`);
+    h2.collections.set('tasks', ids.map((id) => ({ id })));
+    const s2 = createCloudSync(h2.deps);
+    void s2.cloudAfterSessionRestore(USER);
+    h2.removeIds('tasks', ids);
+    const kept = (h2.deleted.value as Record<string, string[]>).tasks;
+    expect(kept).toHaveLength(CLOUD_DELETED_MAX_PER_COLLECTION);
+    expect(kept.at(-1)).toBe(ids.at(-1));
+    expect(kept).not.toContain('r0');
+    s2.dispose();
   });
 
   it('deletions made before a reload are still kept out', async () => {

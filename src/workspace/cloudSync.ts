@@ -1,9 +1,10 @@
 // Keeps a copy of the workspace on the phone server's cloud-workspace API:
 // signs in with the user's own credentials, pushes the whole workspace 1.5 s
 // after local changes (one request in flight), merges the server's answer
-// record by record, and retries after failures. Records deleted on this device
-// are remembered until the server's copy no longer holds them, so a merge
-// never brings them back.
+// record by record, and retries after failures. Records removed through a
+// collection while a cloud copy exists are remembered (a bounded list) until
+// the server's copy no longer holds them, so a merge never brings them back;
+// a value set aside or unreadable is never taken for a deletion.
 import {
   encDrop,
   encRead,
@@ -20,7 +21,7 @@ import {
   type TimerId,
   timedExchange,
 } from '../lib';
-import { WORKSPACE_COLLECTION_NAMES, onWorkspaceChange, workspaceKey, writeWorkspaceList } from './collections';
+import { WORKSPACE_COLLECTION_NAMES, onWorkspaceChange, onWorkspaceRemoval, workspaceKey, writeWorkspaceList } from './collections';
 
 export const CLOUD_SYNC_KEY = 'tqv_cloud_sync';
 /** Ids deleted on this device, per collection, until the server's copy drops them. */
@@ -29,6 +30,8 @@ export const CLOUD_PUSH_DEBOUNCE_MS = 1500;
 export const CLOUD_REQUEST_TIMEOUT_MS = 15000;
 export const CLOUD_LOGOUT_TIMEOUT_MS = 5000;
 export const CLOUD_NETWORK_ONLINE_EVENT = 'crm-network-online';
+/** Most ids remembered per collection; the oldest go first. */
+export const CLOUD_DELETED_MAX_PER_COLLECTION = 5000;
 
 export let cloudRetryDelayMs = 60000;
 
@@ -257,6 +260,8 @@ export interface CloudSyncDeps {
   readCollection(name: string): unknown[] | null;
   writeCollection(name: string, list: unknown[]): { ok: boolean };
   onCollectionChange(listener: (name: string) => void): () => void;
+  /** Records removed through a collection (never a value set aside or unreadable). */
+  onCollectionRemoval?(listener: (name: string, ids: readonly string[]) => void): () => void;
   readSession(): unknown;
   writeSession(record: CloudSessionRecord): void;
   dropSession(): void;
@@ -339,8 +344,6 @@ export function createCloudSync(deps: CloudSyncDeps) {
     listenersInstalled: false,
   };
   let retryUnsubs: (() => void)[] = [];
-  // Deletion tracking: the ids each readable collection held when last seen.
-  const knownIds = new Map<string, Set<string>>();
   let trackerUnsub: (() => void) | null = null;
 
   const readSession = () => {
@@ -376,40 +379,34 @@ export function createCloudSync(deps: CloudSyncDeps) {
 
   // ---- deletions ----
 
-  function noteCollection(name: string): void {
-    if (st.suppress) return;
-    const list = readCollection(name);
-    if (list) observe(name, list);
-  }
-
-  /** Compares a readable list with the ids last seen and remembers what went missing. */
-  function observe(name: string, list: readonly unknown[]): void {
-    const now = idsOf(list);
-    const before = knownIds.get(name);
-    knownIds.set(name, now);
-    if (!before) return;
-    const removed = [...before].filter((id) => !now.has(id));
-    if (!removed.length) return;
+  /** Remembers ids removed through a collection, only while a cloud copy can prune them. */
+  function noteRemoval(name: string, ids: readonly string[]): void {
+    if (st.suppress || !ids.length || !readSession()) return;
     const deleted = readDeleted();
     const set = deleted.get(name) ?? new Set<string>();
-    for (const id of removed) set.add(id);
+    for (const id of ids) {
+      if (typeof id !== 'string' || id === '') continue;
+      set.delete(id);
+      set.add(id);
+    }
+    // Bounded: the oldest deletions give way.
+    for (const id of set) {
+      if (set.size <= CLOUD_DELETED_MAX_PER_COLLECTION) break;
+      set.delete(id);
+    }
+    if (!set.size) return;
     deleted.set(name, set);
     writeDeleted(deleted);
   }
 
   function installTracker(): void {
-    if (trackerUnsub) return;
-    for (const name of deps.names) {
-      const list = readCollection(name);
-      if (list) knownIds.set(name, idsOf(list));
-    }
-    trackerUnsub = deps.onCollectionChange((name) => noteCollection(name));
+    if (trackerUnsub || !deps.onCollectionRemoval) return;
+    trackerUnsub = deps.onCollectionRemoval((name, ids) => noteRemoval(name, ids));
   }
 
   function removeTracker(): void {
     trackerUnsub?.();
     trackerUnsub = null;
-    knownIds.clear();
   }
 
   // ---- retry ----
@@ -473,9 +470,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
   function snapshotCollections(): Workspace {
     const out: Workspace = {};
     for (const name of deps.names) {
-      const list = readCollection(name);
-      if (list && trackerUnsub) observe(name, list);
-      out[name] = list ?? [];
+      out[name] = readCollection(name) ?? [];
     }
     return out;
   }
@@ -490,14 +485,12 @@ export function createCloudSync(deps: CloudSyncDeps) {
         const local = readable ?? [];
         const merged = mergeCollectionRows(local, server, deleted.get(name));
         if (!sameJsonText(merged, local)) {
-          let written = false;
           try {
-            written = deps.writeCollection(name, merged).ok;
+            deps.writeCollection(name, merged);
           } catch {
-            written = false;
+            /* left for the next push */
           }
-          if (written) knownIds.set(name, idsOf(merged));
-        } else if (readable) knownIds.set(name, idsOf(merged));
+        }
       }
     } finally {
       st.suppress = false;
@@ -704,7 +697,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
     pushCloudWorkspace,
     dispose,
     /** Tests and the bench: the in-memory state. */
-    inspect: () => ({ ...st, knownCollections: knownIds.size }),
+    inspect: () => ({ ...st, tracking: trackerUnsub !== null }),
   };
 }
 
@@ -739,6 +732,7 @@ export function defaultCloudSyncDeps(): CloudSyncDeps {
     },
     writeCollection: (name, list) => writeWorkspaceList(name, list),
     onCollectionChange: (l) => onWorkspaceChange(l),
+    onCollectionRemoval: (l) => onWorkspaceRemoval(l),
     readSession: () => encRead<unknown>(CLOUD_SYNC_KEY, null),
     writeSession: (record) => void encWrite(CLOUD_SYNC_KEY, record),
     dropSession: () => dropCloudSession(),

@@ -109,8 +109,10 @@ describe('collections', () => {
       const { record } = col.insert(fields);
       fields.tags.push('from caller');
       (record.tags as string[]).push('from record');
-      (col.all()[0].tags as string[]).push('from read');
+      // Reads hand out the stored records frozen: a change is refused, never kept.
+      expect(() => (col.all()[0].tags as string[]).push('from read')).toThrow(TypeError);
       expect(col.all()[0].tags).toEqual(['a']);
+      expect(col.all()).toBe(col.all());
     }
   });
 

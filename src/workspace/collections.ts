@@ -2,6 +2,7 @@
 // record first. The health-information ones go through the vault; the rest
 // are plain JSON in the device store.
 import {
+  deviceStoreCommitted,
   encRead,
   encReadNoCopy,
   encWrite,
@@ -9,8 +10,9 @@ import {
   getDeviceStore,
   isEncryptedKey,
   isQuotaError,
+  matchesFallbackShape,
   newId,
-  readStoredJson,
+  quarantineStoredValue,
   type VaultWriteErrorCode,
 } from '../lib';
 
@@ -99,6 +101,7 @@ export type WorkspaceFields<T extends object> = T & Partial<WorkspaceRecord>;
 
 export interface WorkspaceCollection<T extends object = Record<string, unknown>> {
   readonly name: string;
+  /** The stored list, frozen and shared: the same list until the next write, never to be changed. */
   all(): (T & WorkspaceRecord)[];
   insert(fields: WorkspaceFields<T>): WorkspaceInsertResult<T>;
   /** Same stored result as inserting each in turn (the last ends up first), in one write. */
@@ -130,6 +133,30 @@ export function onWorkspaceChange(listener: WorkspaceChangeListener): () => void
   };
 }
 
+export type WorkspaceRemovalListener = (name: string, ids: readonly string[]) => void;
+let removalListeners: readonly { fn: WorkspaceRemovalListener }[] = [];
+
+/** Records removed through a collection (remove, clear); a value set aside or unreadable never counts. */
+export function onWorkspaceRemoval(listener: WorkspaceRemovalListener): () => void {
+  if (typeof listener !== 'function') return () => {};
+  const entry = { fn: listener };
+  removalListeners = [...removalListeners, entry];
+  return () => {
+    removalListeners = removalListeners.filter((e) => e !== entry);
+  };
+}
+
+function notifyWorkspaceRemoval(name: string, ids: readonly string[]): void {
+  if (!ids.length) return;
+  for (const e of removalListeners) {
+    try {
+      e.fn(name, ids);
+    } catch {
+      /* one listener's failure stops nobody else */
+    }
+  }
+}
+
 export function notifyWorkspaceChange(name: string): void {
   // The array is replaced, never changed, so this round keeps its snapshot.
   for (const e of listeners) {
@@ -143,10 +170,11 @@ export function notifyWorkspaceChange(name: string): void {
 
 // ---- raw reader and writer ----
 
-const stored = (): WorkspaceWriteResult => ({ ok: true, saved: Promise.resolve(true) });
+const stored = (key: string): WorkspaceWriteResult => ({ ok: true, saved: deviceStoreCommitted(key) });
 const failed = (error: WorkspaceWriteError): WorkspaceWriteResult => ({ ok: false, error, saved: Promise.resolve(false) });
 
-function plainStore(key: string, value: unknown): WorkspaceWriteResult {
+/** Stores a plain value; an owned list (built here, never changed) is kept parsed for reads. */
+function plainStore(key: string, value: unknown, owned = false): WorkspaceWriteResult {
   let text: string;
   try {
     text = JSON.stringify(value === undefined ? null : value);
@@ -157,15 +185,75 @@ function plainStore(key: string, value: unknown): WorkspaceWriteResult {
   if (!store) return failed('store_failed');
   try {
     store.setItem(key, text);
-    return stored();
+    if (owned) plainCache.set(key, { text, value: deepFreeze(value) });
+    else plainCache.delete(key);
+    return stored(key);
   } catch (e) {
     return failed(isQuotaError(e) ? 'store_full' : 'store_failed');
   }
 }
 
+// ---- plain lists: parsed once per stored text, frozen ----
+
+const plainCache = new Map<string, { text: string; value: unknown }>();
+const frozen = new WeakSet<object>();
+
+/** Freezes a stored value once, so it can be handed out without copying. */
+function deepFreeze<T>(v: T): T {
+  if (typeof v !== 'object' || v === null || frozen.has(v)) return v;
+  const stack: object[] = [v];
+  while (stack.length) {
+    const o = stack.pop() as object;
+    if (frozen.has(o)) continue;
+    frozen.add(o);
+    for (const child of Object.values(o)) if (typeof child === 'object' && child !== null && !frozen.has(child)) stack.push(child);
+    Object.freeze(o);
+  }
+  return v;
+}
+
+/** The parsed stored list of a plain key, shared (frozen); the fallback when absent or unreadable. */
+function readPlainShared(key: string, fallback: unknown): unknown {
+  const store = getDeviceStore();
+  if (!store) return fallback;
+  let text: string | null;
+  try {
+    text = store.getItem(key);
+  } catch {
+    return fallback;
+  }
+  if (text === null) {
+    plainCache.delete(key);
+    return fallback;
+  }
+  const hit = plainCache.get(key);
+  if (hit && hit.text === text) return hit.value;
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    quarantineStoredValue(key);
+    plainCache.delete(key);
+    return fallback;
+  }
+  if (!matchesFallbackShape(value, fallback)) {
+    quarantineStoredValue(key);
+    plainCache.delete(key);
+    return fallback;
+  }
+  plainCache.set(key, { text, value: deepFreeze(value) });
+  return value;
+}
+
+function plainCopy<T>(v: T): T {
+  return (v === undefined ? v : JSON.parse(JSON.stringify(v))) as T;
+}
+
 export function readWorkspaceKey<T>(name: string, fallback: T): T {
   const key = workspaceKey(name);
-  return isEncryptedKey(key) ? encRead(key, fallback) : readStoredJson(key, fallback);
+  if (isEncryptedKey(key)) return encRead(key, fallback);
+  const v = readPlainShared(key, fallback);
+  return v === fallback ? fallback : plainCopy(v as T);
 }
 
 export function writeWorkspaceKey(name: string, value: unknown): WorkspaceWriteResult {
@@ -186,15 +274,19 @@ export function writeWorkspaceList(name: string, list: unknown): WorkspaceWriteR
 
 // Inside a collection the vault's cached list is used without copying: every
 // change builds a new list and new records, so nothing it holds is changed.
+const EMPTY: readonly unknown[] = Object.freeze([]);
+
 function readListShared(name: string): readonly unknown[] {
   const key = workspaceKey(name);
-  const v = isEncryptedKey(key) ? encReadNoCopy<unknown>(key, []) : readStoredJson<unknown>(key, []);
-  return Array.isArray(v) ? v : [];
+  const v = isEncryptedKey(key) ? encReadNoCopy<unknown>(key, EMPTY) : readPlainShared(key, EMPTY);
+  return Array.isArray(v) ? deepFreeze(v) : EMPTY;
 }
 
 function writeListOwned(name: string, list: unknown[]): WorkspaceWriteResult {
   const key = workspaceKey(name);
-  const result = isEncryptedKey(key) ? encWriteNoCopy(key, list) : plainStore(key, list);
+  Object.freeze(list);
+  frozen.add(list);
+  const result = isEncryptedKey(key) ? encWriteNoCopy(key, list) : plainStore(key, list, true);
   notifyWorkspaceChange(name);
   return result;
 }
@@ -218,38 +310,51 @@ function hasId(r: unknown, id: string): r is Record<string, unknown> {
 }
 
 export function createWorkspaceCollection<T extends object = Record<string, unknown>>(name: string): WorkspaceCollection<T> {
-  const encrypted = isEncryptedKey(workspaceKey(name));
   type Rec = T & WorkspaceRecord;
   const build = (fields: unknown, now: string): Rec => ({ id: newRecordId(), created_at: now, updated_at: now, ...copyFields(fields) }) as Rec;
-  // What callers get back must not be the object the vault's cache holds.
-  const handOut = <V>(v: V): V => (encrypted ? jsonCopy(v) : v);
+  // The stored record is frozen and shared; the caller gets its own copy.
+  const handOut = <V>(v: V): V => jsonCopy(v);
+  const idsIn = (list: readonly unknown[]): string[] => {
+    const out: string[] = [];
+    for (const r of list) {
+      const id = r && typeof r === 'object' ? (r as { id?: unknown }).id : undefined;
+      if (typeof id === 'string' && id !== '') out.push(id);
+    }
+    return out;
+  };
   return {
     name,
-    all: () => readWorkspaceList<Rec>(name),
+    all: () => readListShared(name) as Rec[],
     insert(fields) {
       const record = build(fields, new Date().toISOString());
-      const result = writeListOwned(name, [record, ...readListShared(name)]);
+      const result = writeListOwned(name, [deepFreeze(record), ...readListShared(name)]);
       return { ...result, record: handOut(record) };
     },
     insertMany(list) {
       const now = new Date().toISOString();
       const records = (Array.isArray(list) ? list : []).map((f) => build(f, now));
-      const result = writeListOwned(name, [...records].reverse().concat(readListShared(name) as Rec[]));
+      const result = writeListOwned(name, [...records].reverse().map(deepFreeze).concat(readListShared(name) as Rec[]));
       return { ...result, records: handOut(records) };
     },
     update(id, patch) {
       const p = copyFields(patch);
       const now = new Date().toISOString();
-      const next = readListShared(name).map((r) => (hasId(r, id) ? { ...r, ...p, updated_at: now } : r));
+      const next = readListShared(name).map((r) => (hasId(r, id) ? deepFreeze({ ...r, ...p, updated_at: now }) : r));
       return writeListOwned(name, next);
     },
     remove(id) {
-      return writeListOwned(
-        name,
-        readListShared(name).filter((r) => !hasId(r, id)),
-      );
+      const before = readListShared(name);
+      const next = before.filter((r) => !hasId(r, id));
+      const result = writeListOwned(name, next);
+      if (result.ok && next.length !== before.length) notifyWorkspaceRemoval(name, [id]);
+      return result;
     },
-    clear: () => writeListOwned(name, []),
+    clear() {
+      const gone = idsIn(readListShared(name));
+      const result = writeListOwned(name, []);
+      if (result.ok) notifyWorkspaceRemoval(name, gone);
+      return result;
+    },
   };
 }
 
