@@ -62,3 +62,42 @@ export async function estimateDeviceStorage(): Promise<StorageEstimateInfo> {
     return { usage: null, quota: null };
   }
 }
+
+export interface DeviceStorageReport extends StorageEstimateInfo {
+  /** Whether the browser keeps the origin's data under storage pressure; null when it does not say. */
+  persisted: boolean | null;
+}
+
+export async function reportDeviceStorage(): Promise<DeviceStorageReport> {
+  const [e, persisted] = await Promise.all([estimateDeviceStorage(), isStoragePersisted()]);
+  return { ...e, persisted };
+}
+
+/** "1.2 MB", "35 GB": decimal units, one decimal under ten. */
+export function formatStorageBytes(n: number): string {
+  const units = ['bytes', 'KB', 'MB', 'GB', 'TB'];
+  let v = Math.max(0, n);
+  let i = 0;
+  while (v >= 1000 && i < units.length - 1) {
+    v /= 1000;
+    i++;
+  }
+  if (i === 0) return `${Math.round(v)} bytes`;
+  return `${v < 10 ? v.toFixed(1) : Math.round(v)} ${units[i]}`;
+}
+
+/** The "Your data" panel's line about the device's storage. */
+export function describeDeviceStorage(r: DeviceStorageReport | null): string {
+  if (!r) return 'Checking…';
+  const amount =
+    r.usage !== null && r.quota !== null
+      ? `${formatStorageBytes(r.usage)} used of ${formatStorageBytes(r.quota)} this browser allows`
+      : 'This browser does not say how much it holds';
+  const kept =
+    r.persisted === true
+      ? 'kept by the browser even when space runs low'
+      : r.persisted === false
+        ? 'the browser may clear it when space runs low'
+        : 'the browser does not say whether it keeps it';
+  return `${amount} · ${kept}`;
+}

@@ -88,8 +88,11 @@
     } catch (e) {}
   }
 
+  // The values that grow live in IndexedDB; the wipe removes them too.
+  var LARGE_STORE_DB = 'vantorelcrm-store';
+
   function clearCachesAndSw(done) {
-    var left = 2;
+    var left = 3;
     function one() {
       left -= 1;
       if (left === 0) done();
@@ -120,6 +123,15 @@
           },
           one
         );
+      } else one();
+    } catch (e) {
+      one();
+    }
+    try {
+      if (w.indexedDB && w.indexedDB.deleteDatabase) {
+        var del = w.indexedDB.deleteDatabase(LARGE_STORE_DB);
+        del.onsuccess = one;
+        del.onerror = one;
       } else one();
     } catch (e) {
       one();

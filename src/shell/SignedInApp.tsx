@@ -1,5 +1,7 @@
 // What the catch-all route shows to a signed-in user: the header above the
 // signed-in layout (its own chunk, so the sign-in screen never loads it).
+import { useEffect } from 'react';
+import { requestPersistentStorage } from '../lib';
 import { AppHeader } from './AppHeader';
 import { SignedInLayout } from './SignedInLayout';
 import { installCloudApiBase } from '../phone';
@@ -7,6 +9,10 @@ import { installCloudApiBase } from '../phone';
 installCloudApiBase();
 
 export default function SignedInApp() {
+  // A call center's records must not be the first thing the browser clears.
+  useEffect(() => {
+    void requestPersistentStorage();
+  }, []);
   return (
     <>
       <AppHeader />

@@ -3,6 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ConnectionServices } from '../phone';
 import type { ConnectionStatus } from '../phone';
+import { setStorageManagerForTests } from '../lib';
 import { YourDataPanel } from './YourDataPanel';
 
 const counts = Object.freeze({ customers: 4, companies: 2, calls: 7, emails: 0, total: 13 }) as unknown as ConnectionStatus['counts'];
@@ -40,10 +41,27 @@ describe('Your data panel', () => {
       'On this device right now: 4 contacts · 2 companies · 7 call records · 0 emails',
       'Last cloud sync: Not yet on this device',
       'Mode: Use on this device only (your choice on this device)',
+      'Device storage: Checking…',
     ]);
     await userEvent.type(within(panel).getByLabelText('Account password', { selector: 'input' }), 'pw{Enter}');
     await waitFor(() => expect(connection.refresh).toHaveBeenCalled());
     expect(connection.clearLocalOnly).toHaveBeenCalled();
+  });
+
+  it.each([
+    [{ usage: 12_345_678, quota: 60_000_000_000 }, true, 'Device storage: 12 MB used of 60 GB this browser allows · kept by the browser even when space runs low'],
+    [{ usage: 2_500, quota: 5_000_000 }, false, 'Device storage: 2.5 KB used of 5.0 MB this browser allows · the browser may clear it when space runs low'],
+    [null, null, 'Device storage: This browser does not say how much it holds · the browser does not say whether it keeps it'],
+  ])('shows what the device holds against the browser quota: %j, persisted %s', async (estimate, persisted, line) => {
+    setStorageManagerForTests(
+      estimate === null ? null : { estimate: async () => estimate, persisted: async () => persisted === true, persist: async () => true },
+    );
+    try {
+      render(<YourDataPanel user={{ id: 'u1', email: 'me@x.test' }} connection={status(true, true)} services={services} />);
+      expect(await screen.findByText((_, el) => el?.tagName === 'LI' && el.textContent === line)).toBeInTheDocument();
+    } finally {
+      setStorageManagerForTests(undefined);
+    }
   });
 
   it('shows no form when both are connected', () => {

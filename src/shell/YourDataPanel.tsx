@@ -1,7 +1,8 @@
 // The "Your data" panel at the top of Settings: what is connected, what sits
 // on this device, and the combined sign-in while something is missing.
 import type { SessionUser } from '../auth';
-import { APP_VERSION } from '../lib';
+import { useEffect, useState } from 'react';
+import { APP_VERSION, describeDeviceStorage, reportDeviceStorage, type DeviceStorageReport } from '../lib';
 import { Panel } from '../ui';
 import { ONE_SIGN_IN_PROMISE, describeDataStatus, type ConnectionServices } from '../phone';
 import { ConnectEverythingForm } from '../phone/screens';
@@ -21,6 +22,14 @@ export interface YourDataPanelProps {
 }
 
 export function YourDataPanel({ user, connection, services }: YourDataPanelProps) {
+  const [storage, setStorage] = useState<DeviceStorageReport | null>(null);
+  useEffect(() => {
+    let live = true;
+    void reportDeviceStorage().then((r) => live && setStorage(r));
+    return () => {
+      live = false;
+    };
+  }, []);
   const s = describeDataStatus({
     version: APP_VERSION,
     email: user?.email ?? '',
@@ -40,6 +49,7 @@ export function YourDataPanel({ user, connection, services }: YourDataPanelProps
     ['Last cloud sync', localTime(s.lastSyncAt)],
   ];
   if (s.localChosen) rows.push(['Mode', 'Use on this device only (your choice on this device)']);
+  rows.push(['Device storage', describeDeviceStorage(storage)]);
   const missing = !s.cloud.connected || !s.phone.connected;
   return (
     <Panel className="kit-panel--padded shell-your-data" role="region" aria-label="Your data">

@@ -1,6 +1,6 @@
 // The crash screen's reset: wipe the client's keys (the boot-error record
 // stays), drop the app-shell cache, and restart on the dialer.
-import { GOTO_DIALER_VALUE, getPageControls, setGotoDestination, wipeRegisteredKeys } from '../lib';
+import { GOTO_DIALER_VALUE, flushDeviceStore, getPageControls, setGotoDestination, wipeRegisteredKeys } from '../lib';
 
 async function step(run: () => unknown): Promise<void> {
   try {
@@ -14,6 +14,8 @@ export async function resetAppDataAndOpenDialer(): Promise<void> {
   const page = getPageControls();
   await step(() => setGotoDestination(GOTO_DIALER_VALUE));
   await step(() => wipeRegisteredKeys());
+  // The values kept in IndexedDB are removed before the page goes.
+  await step(() => flushDeviceStore());
   await step(() => page.unregisterWorkers());
   await step(() => page.deleteCaches());
   await step(() => page.replaceLocation('/'));
