@@ -249,7 +249,54 @@ export async function waitForHooks(page: Page, timeout = 10000): Promise<void> {
   await page.waitForFunction(() => !!(window as unknown as { __e2e?: unknown }).__e2e, null, { timeout });
 }
 
+/**
+ * What the device store holds: local storage and, for the values that grow,
+ * what IndexedDB has committed (pending writes of the page are flushed first).
+ */
 export async function readDeviceStore(page: Page): Promise<Record<string, string>> {
+  return page.evaluate(async () => {
+    const hooks = (window as unknown as { __e2e?: { lib?: { flushDeviceStore?: () => Promise<void> } } }).__e2e;
+    try {
+      await hooks?.lib?.flushDeviceStore?.();
+    } catch {
+      /* read what is there */
+    }
+    const out: Record<string, string> = {};
+    for (let i = 0; i < localStorage.length; i++) {
+      const k = localStorage.key(i)!;
+      out[k] = localStorage.getItem(k)!;
+    }
+    const large = await new Promise<[string, string][]>((resolve) => {
+      const req = indexedDB.open('vantorelcrm-store');
+      req.onerror = () => resolve([]);
+      req.onupgradeneeded = () => req.transaction?.abort();
+      req.onsuccess = () => {
+        const db = req.result;
+        if (!db.objectStoreNames.contains('values')) {
+          db.close();
+          return resolve([]);
+        }
+        const tx = db.transaction('values', 'readonly');
+        const st = tx.objectStore('values');
+        const keys = st.getAllKeys();
+        const values = st.getAll();
+        tx.oncomplete = () => {
+          db.close();
+          resolve((keys.result as string[]).map((k, i) => [k, (values.result[i] as { text: string }).text]));
+        };
+        tx.onerror = () => {
+          db.close();
+          resolve([]);
+        };
+      };
+    });
+    for (const [k, v] of large) out[k] = v;
+    return out;
+  });
+}
+
+/** Local storage alone, as the page boot scripts see it. */
+export async function readLocalStorage(page: Page): Promise<Record<string, string>> {
   return page.evaluate(() => {
     const out: Record<string, string> = {};
     for (let i = 0; i < localStorage.length; i++) {

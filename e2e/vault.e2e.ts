@@ -40,7 +40,7 @@ const customers = (page: Page) => page.evaluate(() => window.__e2e.workspace.wor
 function parseEnvelope(text: string | undefined): { v: number; iv: string; ct: string } {
   assert.ok(text, 'a stored value');
   const v = JSON.parse(text);
-  assert.deepEqual(Object.keys(v).sort(), ['ct', 'iv', 'v']);
+  assert.deepEqual(Object.keys(v).sort(), ['ct', 'iv', 'kid', 'v']);
   assert.equal(v.v, 1);
   assert.equal(Buffer.from(v.iv, 'base64').length, 12);
   return v;
@@ -155,8 +155,10 @@ test('two accounts on one device: the second can neither read nor replace the fi
   const envelope = (await readDeviceStore(page))['ws:customers'];
 
   await signIn(page, ACCOUNT_B);
-  const asB = await page.evaluate(async () => {
+  const asB = await page.evaluate(async (kidA) => {
     const { lib, auth, workspace } = window.__e2e;
+    // Both accounts exist on the device.
+    lib.setVaultKeyOwners(() => [kidA, lib.getVaultKeyId()!]);
     const col = workspace.workspaceCollections.customers;
     const insert = col.insert({ first_name: 'Bea' });
     let direct = '';
@@ -172,9 +174,9 @@ test('two accounts on one device: the second can neither read nor replace the fi
       direct,
       audit: auth.getAuditLog(5).map((e) => [e.event, e.uid, e.detail]),
     };
-  });
+  }, JSON.parse(envelope).kid as string);
   assert.deepEqual(asB.list, []);
-  assert.deepEqual(asB.insert, { ok: false, error: 'sealed' });
+  assert.deepEqual(asB.insert, { ok: false, error: 'other_account' });
   assert.equal(asB.direct, 'VaultWriteError');
   assert.deepEqual(asB.audit[0], ['vault_undecryptable', 'user-b', 'ws:customers']);
   assert.equal((await readDeviceStore(page))['ws:customers'], envelope);

@@ -88,6 +88,12 @@ export function deviceStoreCommitted(key: string): Promise<boolean> {
   return isTiered(raw) ? raw.committed(key) : Promise.resolve(raw !== null);
 }
 
+/** Whether a value of about this many characters could be kept under the key now. */
+export function deviceStoreHasRoom(key: string, chars: number): boolean {
+  const raw = getRawDeviceStore();
+  return isTiered(raw) ? raw.hasRoomFor(key, chars) : raw !== null;
+}
+
 /** Settles when every pending write of the device store has been kept or refused. */
 export function flushDeviceStore(): Promise<void> {
   const raw = getRawDeviceStore();

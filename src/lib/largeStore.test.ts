@@ -5,6 +5,8 @@ import { isLargeValueKey, openTieredStore, setLargeStoreHooks, type TieredStore 
 import { createMemoryStore, listStoreKeys, type MemoryStore } from './kvStore';
 import { createMemoryChannelHub, type ChannelFactory } from './channel';
 import { onStorageChange } from './events';
+import { setDeviceStoreForTests } from './deviceStore';
+import { deriveVaultDataKey, encRead, encWrite, resetVaultForTests, setVaultDataKey } from './vault';
 
 let factory: IDBFactory;
 let hub: ChannelFactory;
@@ -45,7 +47,8 @@ describe('which values live on the large side', () => {
     ['ws:customers.corrupt-1700000000000', true],
     ['ws:dialer_settings', false],
     ['ws:dialer_sms_since', false],
-    ['vantorelcrm:audit', true],
+    ['vantorelcrm:teamchat_v1', true],
+    ['vantorelcrm:audit', false],
     ['vantorelcrm:users', false],
     ['vantorel-theme', false],
     ['vantorel-last-boot-error', false],
@@ -164,5 +167,31 @@ describe('several pages', () => {
     await settle();
     expect(await a.readStored('ws:customers')).toBe('"merged"');
     expect(seen[0][0]).toBe('ws:customers');
+  });
+});
+
+describe('through the vault', () => {
+  afterEach(() => {
+    resetVaultForTests();
+    setDeviceStoreForTests(undefined);
+  });
+
+  it('an encrypted write the browser has no room for is refused at once, and what is stored stays', async () => {
+    let room = 1_000_000;
+    const s = await page(createMemoryStore(), () => room);
+    setDeviceStoreForTests(s);
+    resetVaultForTests();
+    setVaultDataKey(await deriveVaultDataKey('Alpha-password-1', 'AAECAwQFBgcICQoLDA0ODw=='));
+    const first = encWrite('ws:customers', [{ id: 'c1' }]);
+    expect(first.ok).toBe(true);
+    expect(await first.saved).toBe(true);
+    const kept = await s.readStored('ws:customers');
+    room = 1_000;
+    const big = encWrite('ws:customers', Array.from({ length: 500 }, (_, i) => ({ id: `c${i}`, notes: 'x'.repeat(20) })));
+    expect(big).toMatchObject({ ok: false, error: 'store_full' });
+    expect(await big.saved).toBe(false);
+    expect(encRead('ws:customers', [])).toEqual([{ id: 'c1' }]);
+    await s.flush();
+    expect(await s.readStored('ws:customers')).toBe(kept);
   });
 });

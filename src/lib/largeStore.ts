@@ -21,7 +21,6 @@ export const LARGE_STORE_CHANNEL = 'vantorel-store';
 
 /** Keys whose values grow; the workspace family ("ws:") is large but for its small settings. */
 export const LARGE_VALUE_KEYS: readonly string[] = Object.freeze([
-  'vantorelcrm:audit',
   'vantorelcrm:teamchat_v1',
   'tqv_claims',
   'tqv_support_articles',
@@ -174,6 +173,8 @@ export interface TieredStore extends KeyValueStore {
   largeUsage(): { keys: number; chars: number };
   /** Characters written to the large side since the last estimate of the room left. */
   takeGrowth(): number;
+  /** Whether a value of about this many characters could be stored under the key now. */
+  hasRoomFor(key: string, chars: number): boolean;
   close(): void;
 }
 
@@ -520,6 +521,12 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       const g = growth;
       growth = 0;
       return g;
+    },
+    hasRoomFor(key, chars) {
+      if (!isLargeValueKey(key)) return true;
+      if (closed) return false;
+      const grows = chars - (mem.get(key)?.length ?? 0);
+      return !(grows > 0 && opts.roomBytes && grows * 2 > opts.roomBytes() - growth * 2);
     },
     close() {
       offChannel?.();

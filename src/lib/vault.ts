@@ -3,7 +3,7 @@
 // rest of the client keeps reading and writing them as plain JSON through an
 // in-memory cache and the routed device store.
 import type { KeyValueStore } from './kvStore';
-import { deviceStoreCommitted, getRawDeviceStore, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
+import { deviceStoreCommitted, deviceStoreHasRoom, getRawDeviceStore, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
 import { setLargeStoreHooks } from './largeStore';
 import { mergeRecordValues } from './recordMerge';
 import { isVaultEnvelopeValue, matchesFallbackShape, quarantineStoredValue } from './safeStore';
@@ -615,11 +615,16 @@ function writeValue(key: string, value: unknown, text?: string): VaultWriteResul
       if (!setAsideOrphan(key)) return refused('store_failed');
     }
   }
-  cachePut(key, value, text);
   if (k) {
+    // The envelope is stored later: refuse now what the store has no room for.
+    const before = rawRead(key).text?.length ?? 0;
+    const approx = text !== undefined ? Math.ceil(text.length * 1.4) + 128 : before;
+    if (!deviceStoreHasRoom(key, approx)) return refused('store_full');
+    cachePut(key, value, text);
     rt.openedWith.set(key, k);
     return { ok: true, saved: scheduleEncryptedWrite(key) };
   }
+  cachePut(key, value, text);
   const result = plainWrite(key, value, text ?? cachedText(key));
   supersede(key, result.ok);
   return result;
