@@ -23,6 +23,8 @@ const capacity: Record<string, string | number>[] = [];
 
 async function fresh(): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext();
+  // Functions named inside page.evaluate come with the transpiler's name helper.
+  await context.addInitScript('window.__name = (f) => f;');
   const page = await context.newPage();
   await page.goto(client.url + '/');
   await page.waitForFunction(() => !!(window as unknown as { __e2e?: unknown }).__e2e, null, { timeout: 20000 });

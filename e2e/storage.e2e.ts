@@ -114,8 +114,7 @@ test('a local storage filled to its quota moves into IndexedDB with nothing lost
   // As an older version left it: every value in local storage, until the browser refused more.
   const filled = await page.evaluate(() => {
     localStorage.clear();
-    const row = (i: number) => ({ id: `t${i}`, title: `Task ${i}`, body: 'x'.repeat(200) });
-    const chunk = JSON.stringify(Array.from({ length: 2000 }, (_, i) => row(i)));
+    const chunk = JSON.stringify(Array.from({ length: 2000 }, (_, i) => ({ id: `t${i}`, title: `Task ${i}`, body: 'x'.repeat(200) })));
     let n = 0;
     let full = false;
     for (; n < 200 && !full; n++) {
