@@ -58,7 +58,7 @@ function envelopeText(store: Record<string, string>, key: string): string {
   const text = store[key];
   assert.ok(text, `${key} is stored`);
   const v = JSON.parse(text);
-  assert.deepEqual(Object.keys(v).sort(), ['ct', 'iv', 'v'], `${key} is an envelope`);
+  assert.deepEqual(Object.keys(v).sort(), ['ct', 'iv', 'kid', 'v'], `${key} is an envelope`);
   return text;
 }
 

@@ -154,11 +154,14 @@ test('two accounts on one device: the second can neither read nor replace the fi
   await signOut(page, ACCOUNT_A.uid);
   const envelope = (await readDeviceStore(page))['ws:customers'];
 
-  await signIn(page, ACCOUNT_B);
-  const asB = await page.evaluate(async (kidA) => {
-    const { lib, auth, workspace } = window.__e2e;
-    // Both accounts exist on the device.
+  // Both accounts exist on the device.
+  await page.evaluate((kidA) => {
+    const { lib } = window.__e2e;
     lib.setVaultKeyOwners(() => [kidA, lib.getVaultKeyId()!]);
+  }, JSON.parse(envelope).kid as string);
+  await signIn(page, ACCOUNT_B);
+  const asB = await page.evaluate(async () => {
+    const { lib, auth, workspace } = window.__e2e;
     const col = workspace.workspaceCollections.customers;
     const insert = col.insert({ first_name: 'Bea' });
     let direct = '';
@@ -174,7 +177,7 @@ test('two accounts on one device: the second can neither read nor replace the fi
       direct,
       audit: auth.getAuditLog(5).map((e) => [e.event, e.uid, e.detail]),
     };
-  }, JSON.parse(envelope).kid as string);
+  });
   assert.deepEqual(asB.list, []);
   assert.deepEqual(asB.insert, { ok: false, error: 'other_account' });
   assert.equal(asB.direct, 'VaultWriteError');

@@ -6,10 +6,12 @@ import { openDeviceStore } from './lib';
 import { captureInstallOffer, markBooted, registerAppShellWorker, runStartupRepairs } from './startup';
 
 export async function main(): Promise<void> {
+  // Page events that may come while the store opens are listened for first.
+  captureInstallOffer();
+  registerAppShellWorker();
   // The values kept in IndexedDB are loaded before anything reads them.
   await openDeviceStore().catch(() => false);
   const { late } = runStartupRepairs();
-  captureInstallOffer();
   if (import.meta.env.MODE === 'e2e') void import('./testHooks/browserTestHooks');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
@@ -19,7 +21,6 @@ export async function main(): Promise<void> {
     </StrictMode>,
   );
   markBooted();
-  registerAppShellWorker();
 }
 
 void main();
