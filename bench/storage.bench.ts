@@ -4,12 +4,41 @@
 // "today" runs that older path in the same page (the same WebCrypto calls,
 // local storage, JSON copies); "tiered" is the client's store as built.
 import { execSync } from 'node:child_process';
-import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import { createServer } from 'node:http';
+import { readFile } from 'node:fs/promises';
+import { extname, join, normalize, resolve, sep } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
 import type * as Lib from '../src/lib';
 import type * as Workspace from '../src/workspace';
-import { ROOT, launchBrowser, serveStatic } from '../e2e/harness';
 import { printTable } from './table';
+
+// Its own port and server, so it does not wait for the browser tests' shared ports.
+const ROOT = resolve(import.meta.dirname, '..');
+const MIME: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript; charset=utf-8', '.css': 'text/css; charset=utf-8', '.json': 'application/json', '.webmanifest': 'application/manifest+json', '.png': 'image/png', '.ico': 'image/x-icon' };
+
+async function serveStatic(dir: string, port: number): Promise<{ url: string; close(): Promise<void> }> {
+  const root = resolve(dir);
+  const server = createServer(async (req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    let file = normalize(join(root, path));
+    if (!file.startsWith(root + sep)) file = join(root, 'index.html');
+    if (!extname(file)) file = join(root, 'index.html');
+    try {
+      const body = await readFile(file);
+      res.writeHead(200, { 'Content-Type': MIME[extname(file)] ?? 'application/octet-stream', 'Cache-Control': 'no-cache' });
+      res.end(body);
+    } catch {
+      res.writeHead(404).end('not found');
+    }
+  });
+  await new Promise<void>((ok, fail) => server.once('error', fail).listen(port, '127.0.0.1', () => ok()));
+  return { url: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(() => r())) };
+}
+
+function launchBrowser(extra: string[]) {
+  const path = process.env.CHROMIUM_PATH ?? execSync('command -v chromium || command -v chromium-browser', { encoding: 'utf8', shell: '/bin/sh' }).trim();
+  return chromium.launch({ executablePath: path, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...extra] });
+}
 
 type Doors = { lib: typeof Lib; workspace: typeof Workspace };
 declare const window: { __e2e: Doors };
