@@ -62,14 +62,14 @@ describe('which values live on the large side', () => {
 describe('migration from local storage', () => {
   it('moves large values once, keeps small ones, and reads the same', async () => {
     const rows = JSON.stringify([{ id: 'c1' }, { id: 'c2' }]);
-    const small = createMemoryStore({ 'ws:tasks': rows, 'vantorel-theme': 'dark', 'ws:dialer_settings': '{"a":1}' });
+    const small = createMemoryStore({ 'ws:bookings': rows, 'vantorel-theme': 'dark', 'ws:dialer_settings': '{"a":1}' });
     const s = await page(small);
-    expect(small.getItem('ws:tasks')).toBeNull();
+    expect(small.getItem('ws:bookings')).toBeNull();
     expect(small.getItem('vantorel-theme')).toBe('dark');
     expect(small.getItem('ws:dialer_settings')).toBe('{"a":1}');
-    expect(s.getItem('ws:tasks')).toBe(rows);
-    expect(await s.readStored('ws:tasks')).toBe(rows);
-    expect(listStoreKeys(s).sort()).toEqual(['vantorel-theme', 'ws:dialer_settings', 'ws:tasks']);
+    expect(s.getItem('ws:bookings')).toBe(rows);
+    expect(await s.readStored('ws:bookings')).toBe(rows);
+    expect(listStoreKeys(s).sort()).toEqual(['vantorel-theme', 'ws:bookings', 'ws:dialer_settings']);
   });
 
   it('an origin filled to its quota migrates with nothing lost', async () => {
@@ -77,7 +77,7 @@ describe('migration from local storage', () => {
     const initial = { 'ws:customers': big, 'ws:calls': big, 'vantorelcrm:users': '[]' };
     const used = Object.entries(initial).reduce((n, [k, v]) => n + k.length + v.length, 0);
     const small = createMemoryStore(initial, { quota: used });
-    expect(() => small.setItem('ws:tasks', '[]')).toThrow();
+    expect(() => small.setItem('ws:bookings', '[]')).toThrow();
     const s = await page(small);
     expect(s.getItem('ws:customers')).toBe(big);
     expect(s.getItem('ws:calls')).toBe(big);
@@ -92,52 +92,52 @@ describe('migration from local storage', () => {
 describe('writes', () => {
   it('are kept across a reload and report when stored', async () => {
     const s = await page();
-    s.setItem('ws:tasks', '[{"id":"t1"}]');
-    expect(s.getItem('ws:tasks')).toBe('[{"id":"t1"}]');
-    expect(await s.committed('ws:tasks')).toBe(true);
+    s.setItem('ws:bookings', '[{"id":"t1"}]');
+    expect(s.getItem('ws:bookings')).toBe('[{"id":"t1"}]');
+    expect(await s.committed('ws:bookings')).toBe(true);
     const fresh = await page();
-    expect(fresh.getItem('ws:tasks')).toBe('[{"id":"t1"}]');
-    s.removeItem('ws:tasks');
-    expect(await s.committed('ws:tasks')).toBe(true);
-    expect(await fresh.readStored('ws:tasks')).toBeNull();
+    expect(fresh.getItem('ws:bookings')).toBe('[{"id":"t1"}]');
+    s.removeItem('ws:bookings');
+    expect(await s.committed('ws:bookings')).toBe(true);
+    expect(await fresh.readStored('ws:bookings')).toBeNull();
   });
 
   it('refuses a write the browser has no room for, keeping what is stored', async () => {
     let room = 100;
     const s = await page(createMemoryStore(), () => room);
-    s.setItem('ws:tasks', '[]');
-    expect(() => s.setItem('ws:tasks', JSON.stringify([{ id: 'x'.repeat(200) }]))).toThrow(/quota/i);
-    expect(s.getItem('ws:tasks')).toBe('[]');
+    s.setItem('ws:bookings', '[]');
+    expect(() => s.setItem('ws:bookings', JSON.stringify([{ id: 'x'.repeat(200) }]))).toThrow(/quota/i);
+    expect(s.getItem('ws:bookings')).toBe('[]');
     room = 10_000;
-    s.setItem('ws:tasks', JSON.stringify([{ id: 'x'.repeat(200) }]));
-    expect(await s.committed('ws:tasks')).toBe(true);
+    s.setItem('ws:bookings', JSON.stringify([{ id: 'x'.repeat(200) }]));
+    expect(await s.committed('ws:bookings')).toBe(true);
   });
 });
 
 describe('several pages', () => {
   it('two pages inserting into one collection at the same moment both keep their records', async () => {
     const a = await page();
-    insert(a, 'ws:tasks', 'A0');
+    insert(a, 'ws:bookings', 'A0');
     await settle();
     const b = await page();
-    insert(a, 'ws:tasks', 'A1');
-    insert(b, 'ws:tasks', 'B1');
+    insert(a, 'ws:bookings', 'A1');
+    insert(b, 'ws:bookings', 'B1');
     await settle();
     const fresh = await page();
-    expect(ids(fresh, 'ws:tasks')).toEqual(['A0', 'A1', 'B1']);
-    expect(ids(a, 'ws:tasks')).toEqual(['A0', 'A1', 'B1']);
-    expect(ids(b, 'ws:tasks')).toEqual(['A0', 'A1', 'B1']);
+    expect(ids(fresh, 'ws:bookings')).toEqual(['A0', 'A1', 'B1']);
+    expect(ids(a, 'ws:bookings')).toEqual(['A0', 'A1', 'B1']);
+    expect(ids(b, 'ws:bookings')).toEqual(['A0', 'A1', 'B1']);
   });
 
   it('an update and a removal in two pages both hold', async () => {
     const a = await page();
-    a.setItem('ws:tasks', JSON.stringify([{ id: 'x', n: 1 }, { id: 'y', n: 1 }]));
+    a.setItem('ws:bookings', JSON.stringify([{ id: 'x', n: 1 }, { id: 'y', n: 1 }]));
     await settle();
     const b = await page();
-    a.setItem('ws:tasks', JSON.stringify([{ id: 'x', n: 2 }, { id: 'y', n: 1 }]));
-    b.setItem('ws:tasks', JSON.stringify([{ id: 'x', n: 1 }]));
+    a.setItem('ws:bookings', JSON.stringify([{ id: 'x', n: 2 }, { id: 'y', n: 1 }]));
+    b.setItem('ws:bookings', JSON.stringify([{ id: 'x', n: 1 }]));
     await settle();
-    expect(JSON.parse((await a.readStored('ws:tasks')) as string)).toEqual([{ id: 'x', n: 2 }]);
+    expect(JSON.parse((await a.readStored('ws:bookings')) as string)).toEqual([{ id: 'x', n: 2 }]);
   });
 
   it("another page's write reaches this page's copy with a notice for that key", async () => {
@@ -145,11 +145,11 @@ describe('several pages', () => {
     const b = await page();
     const heard: (string | null)[] = [];
     const off = onStorageChange((k) => heard.push(k));
-    a.setItem('ws:tasks', '[{"id":"t1"}]');
+    a.setItem('ws:bookings', '[{"id":"t1"}]');
     await settle();
     off();
-    expect(b.getItem('ws:tasks')).toBe('[{"id":"t1"}]');
-    expect(heard).toContain('ws:tasks');
+    expect(b.getItem('ws:bookings')).toBe('[{"id":"t1"}]');
+    expect(heard).toContain('ws:bookings');
   });
 
   it('a value the layer above owns is merged by its hook', async () => {
