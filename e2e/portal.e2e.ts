@@ -30,12 +30,10 @@ async function ask(page: Page, question: string): Promise<void> {
   await page.keyboard.press('Enter');
 }
 
-// Runs and reports, but cannot pass until documents are kept in the device
-// store's IndexedDB side: the browser's local storage is too small for a
-// 5 MiB file as a data URL. Drop the todo once that store is in.
-const WAITS_FOR_LARGE_VALUES = { todo: 'needs the large-value (IndexedDB) side of the device store' };
+// A 5 MiB file as a data URL is larger than the browser's local storage: it
+// fits only because documents are kept in the device store's IndexedDB side.
 
-test('a text document of exactly 5 MiB is stored whole, survives a reload and answers on the assistant page', WAITS_FOR_LARGE_VALUES, async () => {
+test('a text document of exactly 5 MiB is stored whole, survives a reload and answers on the assistant page', async () => {
   const { page, context, pageErrors } = await openClient(env.browser, env.client.url, { path: '/login' });
   env.contexts.push(context);
   await waitForHooks(page);

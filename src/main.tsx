@@ -5,13 +5,14 @@ import { AppRoot } from './shell/AppRoot';
 import { openDeviceStore } from './lib';
 import { captureInstallOffer, markBooted, registerAppShellWorker, runStartupRepairs } from './startup';
 
-export async function main(): Promise<void> {
+export function main(): void {
   // Page events that may come while the store opens are listened for first.
   captureInstallOffer();
   registerAppShellWorker();
-  // The values kept in IndexedDB are loaded before anything reads them.
-  await openDeviceStore().catch(() => false);
-  const { late } = runStartupRepairs();
+  // The values kept in IndexedDB load behind the first draw: what reads them
+  // (the account code, the signed-in screens) waits for them.
+  const opened = openDeviceStore().catch(() => false);
+  const { late } = runStartupRepairs(opened);
   if (import.meta.env.MODE === 'e2e') void import('./testHooks/browserTestHooks');
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
@@ -23,4 +24,4 @@ export async function main(): Promise<void> {
   markBooted();
 }
 
-void main();
+main();

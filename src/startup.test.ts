@@ -33,4 +33,19 @@ describe('start-up repairs', () => {
     expect(() => runStartupRepairs()).not.toThrow();
     await expect(runStartupRepairs().late()).resolves.toBeUndefined();
   });
+
+  it('heals the values the device store loads after the first draw, before the signed-in screens run', async () => {
+    const { device } = useMemoryStores({ 'ws:tasks': '[]' });
+    let open!: () => void;
+    const storeOpen = new Promise<void>((r) => (open = r));
+    const { healedKeys, late } = runStartupRepairs(storeOpen);
+    expect(healedKeys).toEqual([]);
+    // A large value arrives with the store's load.
+    device.setItem('ws:projects', '{}');
+    const done = late();
+    open();
+    await done;
+    expect(device.getItem('ws:projects')).toBeNull();
+    expect(readBootErrorRecord()?.healedKeys).toEqual(['ws:projects']);
+  });
 });

@@ -23,21 +23,27 @@ function guarded(step: () => void): void {
  * before the signed-in screens mount: they call `late`, which loads and runs
  * them once.
  */
-export function runStartupRepairs(): { healedKeys: string[]; late: () => Promise<void> } {
+export function runStartupRepairs(storeOpen: Promise<unknown> = Promise.resolve()): { healedKeys: string[]; late: () => Promise<void> } {
   let healedKeys: string[] = [];
-  guarded(() => {
-    healedKeys = healStoredValuesAtBoot().healedKeys;
-    if (healedKeys.length > 0) {
-      mergeHealedKeysIntoBootRecord(healedKeys);
-      sendAppErrorReport({ source: 'boot-heal', healedKeys });
-    }
-  });
+  const heal = () =>
+    guarded(() => {
+      const found = healStoredValuesAtBoot().healedKeys;
+      if (found.length > 0) {
+        healedKeys = [...healedKeys, ...found];
+        mergeHealedKeysIntoBootRecord(found);
+        sendAppErrorReport({ source: 'boot-heal', healedKeys: found });
+      }
+    });
+  // What local storage holds is healed before the first draw; the values kept
+  // in IndexedDB as soon as they have loaded, before anything can read them.
+  heal();
+  const healedLarge = storeOpen.then(heal, () => undefined);
   // The page takes its own liveness lock at once, so pages opened after it see it open.
   guarded(() => void getPageLiveness());
   let ran: Promise<void> | null = null;
   const late = () =>
-    (ran ??= import('./lateRepairs').then(
-      (m) => {
+    (ran ??= Promise.all([import('./lateRepairs'), healedLarge]).then(
+      ([m]) => {
         guarded(() => void m.migratePhoneModeToWebrtc());
         guarded(() => void m.releaseStaleCallPresence());
         // A call held by another open page (a second tab, the pop-out dialer) is left alone.

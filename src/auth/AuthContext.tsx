@@ -2,7 +2,7 @@
 // session actions. One CRM sign-in also signs the business phone in; the phone
 // operations are handed in by the root, which sits above both subsystems.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { removeDeviceKey } from '../lib';
+import { removeDeviceKey, whenDeviceStoreOpen } from '../lib';
 import type { backend as Backend } from './accounts';
 import { normalizeEmail, SESSION_STARTED_KEY, type SessionUser, type UserProfile } from './accountStore';
 import { currentSessionUid } from './audit';
@@ -15,8 +15,8 @@ let accountsModule: Promise<AccountsModule> | null = null;
 let accountsLoaded: AccountsModule | null = null;
 const onAccountsLoaded = new Set<(m: AccountsModule) => void>();
 const loadAccounts = () =>
-  (accountsModule ??= import('./accounts').then(
-    (m) => {
+  (accountsModule ??= Promise.all([import('./accounts'), whenDeviceStoreOpen()]).then(
+    ([m]) => {
       accountsLoaded = m;
       for (const f of onAccountsLoaded) f(m);
       onAccountsLoaded.clear();

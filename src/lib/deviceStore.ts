@@ -41,7 +41,24 @@ function isTiered(s: KeyValueStore | null): s is TieredStore {
  * Opens the device store's large side and loads its copies; the entry awaits
  * it before anything reads. Without IndexedDB everything stays in local storage.
  */
-export async function openDeviceStore(opts: Partial<TieredStoreOptions> = {}): Promise<boolean> {
+let opening: Promise<boolean> = Promise.resolve(true);
+
+/**
+ * Settles once the device store being opened has loaded the values kept in
+ * IndexedDB (at once when none is being opened): what reads those values waits
+ * for it, while the sign-in form draws without.
+ */
+export function whenDeviceStoreOpen(): Promise<boolean> {
+  return opening;
+}
+
+export function openDeviceStore(opts: Partial<TieredStoreOptions> = {}): Promise<boolean> {
+  const p = openDeviceStoreNow(opts);
+  opening = p.catch(() => false);
+  return p;
+}
+
+async function openDeviceStoreNow(opts: Partial<TieredStoreOptions>): Promise<boolean> {
   if (tiered) return true;
   const small = opts.small ?? browserStore('localStorage');
   if (!small) return false;
