@@ -187,6 +187,26 @@ describe('updateUserAccount', () => {
     expect(profiles().agent.role).toBe('supervisor');
   });
 
+  it.each([
+    ['HR making an agent admin', 'hr', 'agent', 'admin', false],
+    ['HR making an agent IT', 'hr', 'agent', 'it', false],
+    ['an admin making HR management', 'boss', 'hr', 'management', false],
+    ['HR making an agent HR', 'hr', 'agent', 'hr', true],
+    ['an admin making HR IT', 'boss', 'hr', 'it', true],
+    ['an admin making an agent admin', 'boss', 'agent', 'admin', true],
+  ])('ranks role grants against the caller: %s', async (_what, caller, uid, role, allowed) => {
+    deviceWith(team());
+    actAs(caller);
+    const before = dev.device.map.get('vantorelcrm:profiles');
+    if (allowed) {
+      await updateUserAccount(uid, { role });
+      expect(profiles()[uid].role).toBe(role);
+    } else {
+      await expect(updateUserAccount(uid, { role })).rejects.toThrow('You cannot grant a role above your own.');
+      expect(dev.device.map.get('vantorelcrm:profiles')).toBe(before);
+    }
+  });
+
   it('leaves report access to team managers, also for themselves', async () => {
     deviceWith(team());
     actAs('agent');

@@ -28,6 +28,7 @@ export const ACCOUNT_NOT_FOUND_TEXT = 'Account not found.';
 export const NOT_TEAM_MANAGER_TEXT = 'Only a team manager can manage other accounts.';
 export const SUPER_DEV_GRANT_TEXT = 'The super-dev role cannot be granted.';
 export const OWN_ROLE_RAISE_TEXT = 'You cannot raise your own role.';
+export const ROLE_ABOVE_OWN_TEXT = 'You cannot grant a role above your own.';
 export const RESERVED_EMAIL_TEXT = 'That email is reserved for a super-dev account.';
 
 export interface EmployeeInput {
@@ -93,7 +94,7 @@ export async function createEmployeeUser(input: EmployeeInput): Promise<{ id: st
   await prepareAccounts();
   const i = input ?? {};
   const email = normalizeEmail(i.email);
-  requireTeamManager();
+  const callerRole = requireTeamManager().role;
   if (![i.firstName, i.lastName, i.phone, email, i.username].every(filled) || typeof i.password !== 'string' || i.password === '') {
     throw new Error('First name, last name, phone, work email, username, and password are all required.');
   }
@@ -102,6 +103,7 @@ export async function createEmployeeUser(input: EmployeeInput): Promise<{ id: st
   if (!(EMPLOYEE_ROLES as readonly string[]).includes(role)) {
     throw new Error('Employees can only be created with the CSR, Agent, Supervisor, Lead, HR, or Analyst role.');
   }
+  if (roleRank(role) < roleRank(callerRole)) throw new Error(ROLE_ABOVE_OWN_TEXT);
   if (isBuiltInEmail(email)) throw new Error(RESERVED_EMAIL_TEXT);
   const phoneNumber = text(i.phoneNumber).trim();
   const phoneError = validateWorkPhone(phoneNumber);
@@ -223,6 +225,9 @@ export async function updateUserAccount(uid: string, patch: UserAccountPatch): P
       const current = typeof profile.role === 'string' && profile.role ? profile.role : 'user';
       if (roleRank(role) < roleRank(current)) throw new Error(OWN_ROLE_RAISE_TEXT);
     }
+    // Rank is checked here, not only on the screens: a manager could otherwise
+    // make someone else more powerful than themselves, who then returns the favour.
+    if (roleRank(role) < roleRank(caller.role)) throw new Error(ROLE_ABOVE_OWN_TEXT);
     profile.role = role;
   }
   if (email !== null) {
