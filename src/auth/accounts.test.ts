@@ -199,6 +199,20 @@ describe('sign-in', () => {
     expect(JSON.parse(dev.device.map.get('vantorelcrm:loginLocks')!)).toEqual({});
   });
 
+  it.each(['__proto__', 'constructor'])('locks the e-mail "%s" like any other, for sign-in and re-verification', async (email) => {
+    dev = freshDevice({
+      'vantorelcrm:users': JSON.stringify([{ id: 'u1', email, passHash: devVerifier, hashAlgo: 'pbkdf2', created_at: '' }]),
+      'vantorelcrm:profiles': JSON.stringify({ u1: { id: 'u1', email, role: 'agent' } }),
+      'vantorelcrm:phone_seed_v1': 'true',
+    });
+    for (let i = 0; i < 5; i++) await expect(signIn({ email, password: 'Wrong-horse-1' })).rejects.toThrow('Wrong password for this account.');
+    await expect(signIn({ email, password: DEV_PW })).rejects.toThrow('Wrong password for this account.');
+    expect(Object.getOwnPropertyDescriptor(JSON.parse(dev.device.map.get('vantorelcrm:loginLocks')!), email)?.value).toMatchObject({ fails: 5 });
+    for (let i = 0; i < 5; i++) expect(await backend.verifyPassword({ email, password: 'nope' })).toBe(false);
+    expect(await backend.verifyPassword({ email, password: DEV_PW })).toBe(false);
+    expect(({} as Record<string, unknown>).fails).toBeUndefined();
+  });
+
   it('clears the count on a successful sign-in before the lock', async () => {
     dev = freshDevice();
     await signUp(signUpInput());
