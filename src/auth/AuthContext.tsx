@@ -125,8 +125,10 @@ export function AuthProvider({ children, phone }: { children?: ReactNode; phone:
     let unsubscribe = () => {};
     const stopWaiting = whenAccountsLoaded(({ backend }) => {
       if (!alive) return;
-      unsubscribe = backend.onAuthChange((next) => {
+      unsubscribe = backend.onAuthChange((next, reason) => {
         if (!alive) return;
+        // Another tab signed this account out: so does this tab's business phone.
+        if (!next && reason === 'signout') inBackground(() => phoneRef.current.phoneSignOut());
         const u = asUser(next);
         setUser(u);
         if (u) void backend.getProfile(u.id).then((p) => alive && setProfile(p), () => {});

@@ -13,8 +13,11 @@ import {
   VAULT_DB_STORE,
   VAULT_DB_VERSION,
   VAULT_WRAPPED_KEY_ENTRY,
+  createMemoryChannelHub,
+  setChannelFactoryForTests,
 } from '../lib';
 import {
+  SESSION_CHANNEL,
   backend,
   deleteAccount,
   ensureFirstRunSeed,
@@ -339,6 +342,42 @@ describe('sign-out and lock', () => {
     await signIn({ email: 'ann@example.com', password: PW });
     await signOut();
     expect(calls).toEqual(['out']);
+  });
+
+  it.each([
+    ['signOut', () => signOut(), 'signout'],
+    ['lockSession', () => lockSession(), 'session_lock'],
+  ] as const)('%s tells the other tabs, which drop the key and their copies and sign out', async (_n, end, reason) => {
+    dev = freshDevice();
+    const hub = createMemoryChannelHub();
+    setChannelFactoryForTests(hub);
+    try {
+      const { id } = await signUp(signUpInput());
+      encWrite('ws:customers', [{ id: 'p1' }]);
+      // This page's own notices never come back to it; another tab's do.
+      const seen: unknown[] = [];
+      const stop = backend.onAuthChange((u, why) => seen.push([u, why]));
+      const otherTab = hub(SESSION_CHANNEL)!;
+      const heard: unknown[] = [];
+      otherTab.onMessage((m) => heard.push(m));
+      otherTab.post({ type: 'session-ended', uid: 'someone-else', reason });
+      await vi.waitFor(() => expect(heard).toEqual([]));
+      expect(hasVaultDataKey()).toBe(true);
+      otherTab.post({ type: 'session-ended', uid: id, reason });
+      await vi.waitFor(() => expect(seen).toEqual([[null, reason]]));
+      expect(hasVaultDataKey()).toBe(false);
+      expect(encRead('ws:customers', 'none')).toBe('none');
+      stop();
+
+      // And the other way round: this tab ending its session is announced.
+      dev.reload();
+      await signIn({ email: 'ann@example.com', password: PW });
+      await end();
+      await vi.waitFor(() => expect(heard).toEqual([{ type: 'session-ended', uid: id, reason }]));
+      otherTab.close();
+    } finally {
+      setChannelFactoryForTests(null);
+    }
   });
 });
 

@@ -13,9 +13,11 @@ import {
   hasVaultDataKey,
   loadVaultCollections,
   newId,
+  openChannel,
   persistWrappedDataKey,
   restoreWrappedDataKey,
   setVaultDataKey,
+  type AppChannel,
 } from '../lib';
 import { auditLog } from './audit';
 import { readAuthStoreKey, writeAuthStoreKey } from './authStore';
@@ -95,6 +97,69 @@ export interface AccountDataExport {
 let liveSessionUid: string | null = null;
 // The account this page just signed up, which may take its self sign-up role once.
 let signUpRoleGrant: string | null = null;
+
+// ---- the session across the tabs of this browser ----
+// Sign-out, lock and deletion end the account's session in every tab: the
+// others drop the data key and their decrypted copies and show the sign-in
+// screen, rather than keep the data on screen and fail at their next save.
+export const SESSION_CHANNEL = 'vantorel-session';
+export type SessionEndReason = 'signout' | 'session_lock' | 'account_delete';
+type AuthListener = (user: SessionUser | null, reason?: SessionEndReason) => void;
+interface SessionEndedNotice {
+  type: 'session-ended';
+  uid: string;
+  reason: SessionEndReason;
+}
+const authListeners = new Set<AuthListener>();
+let sessionChannel: AppChannel | null = null;
+
+function isSessionEndedNotice(m: unknown): m is SessionEndedNotice {
+  const n = m as Partial<SessionEndedNotice> | null;
+  return !!n && typeof n === 'object' && n.type === 'session-ended' && typeof n.uid === 'string' && n.uid !== '' && typeof n.reason === 'string';
+}
+
+async function onSessionNotice(m: unknown): Promise<void> {
+  if (!isSessionEndedNotice(m) || m.uid !== liveSessionUid) return;
+  liveSessionUid = null;
+  signUpRoleGrant = null;
+  // Edits this tab still has on their way are written under the key first.
+  await flushVaultWrites();
+  clearVaultDataKey();
+  clearVaultCache();
+  for (const l of [...authListeners]) {
+    try {
+      l(null, m.reason);
+    } catch {
+      /* one listener's failure is its own */
+    }
+  }
+}
+
+function announceSessionEnded(uid: string, reason: SessionEndReason): void {
+  const notice: SessionEndedNotice = { type: 'session-ended', uid, reason };
+  if (sessionChannel) {
+    sessionChannel.post(notice);
+    return;
+  }
+  const ch = openChannel(SESSION_CHANNEL);
+  ch?.post(notice);
+  ch?.close();
+}
+
+function onAuthChange(listener: AuthListener): () => void {
+  authListeners.add(listener);
+  if (!sessionChannel) {
+    sessionChannel = openChannel(SESSION_CHANNEL);
+    sessionChannel?.onMessage((m) => void onSessionNotice(m));
+  }
+  return () => {
+    authListeners.delete(listener);
+    if (authListeners.size === 0 && sessionChannel) {
+      sessionChannel.close();
+      sessionChannel = null;
+    }
+  };
+}
 
 /** Keeps the data key for the next start, or forgets it when the user chose not to. */
 async function keepOrForgetDataKey(id: string, email: string, saveSignIn: unknown): Promise<boolean> {
@@ -283,7 +348,10 @@ async function endSession(reason: 'signout' | 'session_lock'): Promise<void> {
   removeSession();
   liveSessionUid = null;
   signUpRoleGrant = null;
-  if (uid) auditLog(reason, uid);
+  if (uid) {
+    auditLog(reason, uid);
+    announceSessionEnded(uid, reason);
+  }
 }
 
 export function signOut(): Promise<void> {
@@ -370,6 +438,7 @@ export async function deleteAccount(uid: string): Promise<{ ok: true }> {
   if (kept.length !== orders.length) writeAuthStoreKey('orders', kept);
   removeSession(false);
   if (liveSessionUid === id) liveSessionUid = null;
+  announceSessionEnded(id, 'account_delete');
   const log = readAuthStoreKey<unknown[]>('deletionLog', []);
   log.push({ uid: id, deletedAt: new Date().toISOString() } satisfies DeletionLogEntry);
   writeAuthStoreKey('deletionLog', log);
@@ -399,16 +468,16 @@ export const backend = Object.freeze({
   requestPasswordResetCode,
   resetPasswordWithCode,
   adminResetPassword,
-  onAuthChange(_listener: (user: SessionUser | null) => void): () => void {
-    // Nothing outside this client changes a local session.
-    return () => {};
-  },
+  onAuthChange,
 });
 
 export type Backend = typeof backend;
 
 /** Tests: forget what this page load remembers about its session. */
 export function resetAccountSessionForTests(): void {
+  authListeners.clear();
+  sessionChannel?.close();
+  sessionChannel = null;
   liveSessionUid = null;
   signUpRoleGrant = null;
 }
