@@ -33,7 +33,7 @@ export interface BrandingPageProps {
 
 type BrandForm = Required<BrandRecord>;
 
-import { EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT } from './ownDataTexts';
+import { EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT, SUPER_DEV_DELETE_TEXT } from './ownDataTexts';
 import { AuditTable, localTime } from './AuditTable';
 export { EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT };
 export const AUDIT_ROWS = 300;
@@ -175,7 +175,7 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
 
   const askDelete = () => {
     if (getReservedSuperDevEmails().includes(String(user?.email ?? '').toLowerCase())) {
-      notify('Seeded super-dev accounts cannot be deleted from here.');
+      notify(SUPER_DEV_DELETE_TEXT);
       return;
     }
     setVerifying('delete');

@@ -3,7 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthProvider, auditLog, signUp, type AuthPhoneServices } from '../auth';
 import { freshDevice, type FreshDevice } from '../auth/accountsTesting';
-import { setConfirmForTests, setPageControlsForTests, type PageControls } from '../lib';
+import { setConfigForTests, setConfirmForTests, setPageControlsForTests, type PageControls } from '../lib';
 import { SettingsPage } from './SettingsPage';
 
 const PW = 'Correct-horse-1';
@@ -154,6 +154,16 @@ describe('own data', () => {
     await deleteWithPassword();
     await waitFor(() => expect(controls.replaceLocation).toHaveBeenCalledWith('/login'));
     expect(JSON.parse(stored('vantorelcrm:users')!)).toHaveLength(0);
+  });
+
+  it('refuses to delete a built-in super-dev account before asking for anything', async () => {
+    const { flash, u } = await mount(null);
+    setConfigForTests({ superDevSeeds: [{ email: 'ann@example.com', verifier: 'unused' }] });
+    setConfirmForTests(() => true);
+    await u.click(screen.getByRole('button', { name: 'Delete my account' }));
+    expect(flash).toHaveBeenCalledWith('Seeded super-dev accounts cannot be deleted from here.');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(JSON.parse(stored('vantorelcrm:users')!)).toHaveLength(1);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   PasswordStrengthMeter,
   backend,
   getAuditLog,
+  isBuiltInEmail,
   useAuth,
   validatePasswordPolicy,
   type AuditEntry,
@@ -22,7 +23,7 @@ import { readUiPrefs, saveUiPrefs } from './uiPrefs';
 import { useTheme } from './useTheme';
 import { VideoNetworkCard } from './VideoNetworkCard';
 import type { ThemePreference } from './theme';
-import { DELETE_CONFIRM_TEXT, DELETE_FINAL_TEXT, EXPORT_CONTENTS_TEXT } from './ownDataTexts';
+import { DELETE_CONFIRM_TEXT, DELETE_FINAL_TEXT, EXPORT_CONTENTS_TEXT, SUPER_DEV_DELETE_TEXT } from './ownDataTexts';
 import { AuditTable } from './AuditTable';
 import './settings.css';
 
@@ -173,7 +174,20 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
     }
   };
 
+  const askDelete = () => {
+    // The built-in accounts come back at the next start anyway, and are how the device is run.
+    if (isBuiltInEmail(user?.email)) {
+      flash(SUPER_DEV_DELETE_TEXT);
+      return;
+    }
+    setPendingAction('delete');
+  };
+
   const deleteMyAccount = async () => {
+    if (isBuiltInEmail(user?.email)) {
+      flash(SUPER_DEV_DELETE_TEXT);
+      return;
+    }
     if (!confirmOnPage(DELETE_CONFIRM_TEXT)) return;
     if (!confirmOnPage(DELETE_FINAL_TEXT)) return;
     try {
@@ -268,7 +282,7 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
             <Button tone="cyber" onClick={() => setPendingAction('export')}>
               Download my data
             </Button>
-            <Button tone="ember" onClick={() => setPendingAction('delete')}>
+            <Button tone="ember" onClick={askDelete}>
               Delete my account
             </Button>
             {superDev ? (
