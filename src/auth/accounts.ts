@@ -370,6 +370,15 @@ export async function getProfile(uid: string): Promise<UserProfile | null> {
 
 /** What a profile save may change: the fields of the settings screen's profile form. */
 export const PROFILE_EDITABLE_FIELDS = Object.freeze(['display_name', 'avatar_url', 'cover_photo_url', 'bio'] as const);
+/** The longest display name and bio a profile keeps; every page load reads the profiles. */
+export const PROFILE_TEXT_LIMITS = Object.freeze({ display_name: 80, bio: 500 });
+
+function clippedProfileValue(field: (typeof PROFILE_EDITABLE_FIELDS)[number], value: unknown): string | null {
+  const v = value as string | null;
+  if (typeof v !== 'string') return v;
+  const limit = field === 'display_name' || field === 'bio' ? PROFILE_TEXT_LIMITS[field] : Infinity;
+  return v.length > limit ? v.slice(0, limit) : v;
+}
 
 export async function saveProfile(uid: string, patch: Record<string, unknown>): Promise<{ error: null }> {
   const id = String(uid ?? '');
@@ -377,7 +386,7 @@ export async function saveProfile(uid: string, patch: Record<string, unknown>): 
   const p = patch && typeof patch === 'object' ? patch : {};
   const profiles = readProfiles();
   const next: UserProfile = { ...(profileOf(profiles, id) ?? { id, role: 'user' }) };
-  for (const f of PROFILE_EDITABLE_FIELDS) if (Object.prototype.hasOwnProperty.call(p, f)) next[f] = p[f] as string | null;
+  for (const f of PROFILE_EDITABLE_FIELDS) if (Object.prototype.hasOwnProperty.call(p, f)) next[f] = clippedProfileValue(f, p[f]);
   // Roles change through the staff operations; the one exception is the role
   // picked at sign-up, taken once by the account that has just signed up.
   const role = p.role;

@@ -174,6 +174,13 @@ describe('updateUserAccount', () => {
     expect([dev.device.map.get('vantorelcrm:users'), dev.device.map.get('vantorelcrm:profiles')]).toEqual(before);
   });
 
+  it('keeps names to 80 characters', async () => {
+    deviceWith(team());
+    actAs('boss');
+    await updateUserAccount('agent', { display_name: 'd'.repeat(1_000_000), first_name: 'f'.repeat(100), last_name: 'Lee' });
+    expect([profiles().agent.display_name, profiles().agent.first_name, profiles().agent.last_name]).toEqual(['d'.repeat(80), 'f'.repeat(80), 'Lee']);
+  });
+
   it('lets a user edit their own login but never raise their own role', async () => {
     deviceWith(team());
     actAs('agent');

@@ -87,6 +87,10 @@ export function requireSelfOrTeamManager(uid: string): { uid: string; role: stri
   return caller;
 }
 
+// Names are read on every page that lists people: keep them to a sensible length.
+const NAME_LIMIT = 80;
+const clipName = (v: unknown) => (typeof v === 'string' && v.length > NAME_LIMIT ? v.slice(0, NAME_LIMIT) : v);
+
 const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -136,8 +140,8 @@ export async function createEmployeeUser(input: EmployeeInput): Promise<{ id: st
     consentVersion: 'admin-created',
     marketingOptIn: false,
   };
-  const first = text(i.firstName).trim();
-  const last = text(i.lastName).trim();
+  const first = text(clipName(text(i.firstName).trim()));
+  const last = text(clipName(text(i.lastName).trim()));
   const profile: UserProfile = {
     id,
     email,
@@ -197,7 +201,7 @@ export async function updateUserAccount(uid: string, patch: UserAccountPatch): P
     if (other && other.id !== uid) throw new Error('That email is already in use.');
   }
   for (const f of ['first_name', 'last_name', 'phone', 'username', 'display_name'] as const) {
-    if (has(p, f)) profile[f] = p[f];
+    if (has(p, f)) profile[f] = clipName(p[f]) as string;
   }
   if (has(p, 'phone_number')) {
     const err = validateWorkPhone(p.phone_number);
