@@ -226,8 +226,9 @@ export class CsvCursor {
 
   /**
    * Reads the next row and puts its wanted cells, tidied, straight into `values`: the cell
-   * of column k goes to `values[slotOf[k]]` when `slotOf[k]` is 0 or more; every slot is
-   * emptied first, and a slot whose column the row lacks stays empty. `interns[k]` (or
+   * of column k goes to `values[slotOf[k]]` when `slotOf[k]` is 0 or more and that slot is
+   * still empty (so of several columns of one slot, the first non-empty cell wins); every
+   * slot is emptied first, and a slot whose column the row lacks stays empty. `interns[k]` (or
    * null) is column k's intern cache. Same rows as `nextRow`; false at the end of the text.
    */
   advanceInto(values: string[], slotOf: Int32Array, interns: (ColumnIntern | null)[]): boolean {
@@ -245,7 +246,8 @@ export class CsvCursor {
     let nl = this.nextLf;
     let nr = this.nextCr;
     for (;;) {
-      const slot = k < width ? slotOf[k] : -1;
+      let slot = k < width ? slotOf[k] : -1;
+      if (slot >= 0 && values[slot] !== '') slot = -1;
       if (i < n && s.charCodeAt(i) === QUOTE) {
         // A quote at the start of a cell opens quotes.
         this.nextComma = nc;

@@ -35,7 +35,7 @@ describe('header normalisation and mapping', () => {
     expect(mapImportHeader('Business Phone')).toBe('phone');
     expect(mapImportHeader('Contact Email')).toBe('email');
     expect(mapImportHeader('Company Name')).toBe('company');
-    expect(mapImportHeader('Last Contact Date')).toBe('lastName');
+    expect(mapImportHeader('Last Contact Date')).toBeNull();
     expect(mapImportHeader('Call Notes')).toBeNull();
     expect(mapImportHeader('Call Note')).toBe('notes');
     expect(mapImportHeader('Given Name(s)')).toBe('firstName');
