@@ -4,6 +4,24 @@
 // collected in a list joined once. Time and memory are linear in the text.
 import { isWhitespaceCode, tidyContactField } from './tidy';
 
+/**
+ * A cell that shares nothing with the text it comes from. The engine makes a slice of 13
+ * characters or more a view into the whole text, so one kept cell would keep a file of
+ * any size alive; shorter slices are copies already. Joining two pieces and reading a
+ * character flattens them into one string of the cell's own.
+ */
+function cut(s: string, a: number, e: number): string {
+  if (e - a < 13) return s.slice(a, e);
+  const r = s.slice(a, a + 1) + s.slice(a + 1, e);
+  r.charCodeAt(0);
+  return r;
+}
+
+/** `cut` for a text already taken out (a tidied cell may still be a view into the file). */
+function detached(t: string): string {
+  return t.length < 13 ? t : cut(t, 0, t.length);
+}
+
 const QUOTE = 34;
 const COMMA = 44;
 const CR = 13;
@@ -206,6 +224,7 @@ export class CsvCursor {
     const e = this.ends[k];
     if (e < 0) return this.built[k];
     const a = this.starts[k];
+    // Rows hand out views into the text: cheap, and the rows are held with the text anyway.
     return this.s.slice(a < 0 ? -a - 1 : a, e);
   }
 
@@ -306,7 +325,7 @@ export class CsvCursor {
     const s = this.s;
     if (this.nextLf < a) this.nextLf = indexOr(s, '\n', a, this.n);
     if (this.nextCr < a) this.nextCr = indexOr(s, '\r', a, this.n);
-    if (this.nextLf < e || this.nextCr < e) return tidyContactField(s.slice(a, e));
+    if (this.nextLf < e || this.nextCr < e) return detached(tidyContactField(s.slice(a, e)));
     return this.plainCell(a, e, intern);
   }
 
@@ -321,9 +340,9 @@ export class CsvCursor {
     const c0 = s.charCodeAt(a);
     const c1 = s.charCodeAt(e - 1);
     if (c0 <= 32 || c1 <= 32 || (c0 > 126 && isWhitespaceCode(c0)) || (c1 > 126 && isWhitespaceCode(c1)) || this.untidyFrom(a) < e) {
-      return tidyContactField(s.slice(a, e));
+      return detached(tidyContactField(s.slice(a, e)));
     }
-    const v = s.slice(a, e);
+    const v = cut(s, a, e);
     if (intern !== null) intern.store(v);
     return v;
   }
