@@ -28,9 +28,13 @@ function udsvTable(text: string): string[][] {
   return [schema.cols.map((c) => c.name), ...data];
 }
 
+// A few names in Cyrillic make the whole text one of two bytes a character.
+const beyondLatin1 = (text: string) => text.replace(/Renée/g, 'Рене');
+
 const sheets = [
   { name: 'contact sheet', text: asFileText(makeContactCsv(ROWS)) },
   { name: 'quoted export', text: asFileText(makeQuotedExportCsv(ROWS)) },
+  { name: 'contact sheet, names beyond Latin-1', text: asFileText(beyondLatin1(makeContactCsv(ROWS))) },
 ];
 
 const rows: Record<string, string | number>[] = [];
@@ -91,8 +95,6 @@ function keptAfterInputDropped(make: () => string, read: (text: string) => unkno
 console.log(
   '\nWhat the result keeps after the input text is dropped, against the input in memory (a text with a character beyond Latin-1 takes two bytes a character) and in UTF-8; target ≤ 1.5× the input:\n',
 );
-// A few names in Cyrillic make the whole text one of two bytes a character.
-const beyondLatin1 = (text: string) => text.replace(/Renée/g, 'Рене');
 const mem: Record<string, string | number>[] = [];
 for (const [name, make] of [
   ['contact sheet, names beyond Latin-1', () => asFileText(beyondLatin1(makeContactCsv(ROWS)))],
@@ -113,6 +115,7 @@ for (const [name, make] of [
       'kept MB': m.kept / MB,
       'kept / input in memory': `${ratio.toFixed(2)}×`,
       'kept / UTF-8': `${(m.kept / m.inputBytes).toFixed(2)}×`,
+      'kept / UTF-16': `${(m.kept / (2 * (m.inputHeap / (m.inputHeap > m.inputBytes * 1.5 ? 2 : 1)))).toFixed(2)}×`,
       target: ratio <= 1.5 ? 'met' : 'MISSED',
     });
   }

@@ -22,6 +22,33 @@ function detached(t: string): string {
   return t.length < 13 ? t : cut(t, 0, t.length);
 }
 
+/** Characters a one-byte string cannot hold. */
+const BEYOND_LATIN1 = /[^\x00-\xff]/;
+const CHUNK_BITS = 12;
+
+/**
+ * One-byte copies of the text's 4096-character chunks that hold nothing beyond Latin-1
+ * (null for the others), or null when the whole text is such. Once a text holds one
+ * character beyond Latin-1, the engine keeps all of it two bytes a character, and so
+ * would every cell cut from it; cut from these copies, cells take one byte a character.
+ */
+function oneByteChunks(s: string): (string | null)[] | null {
+  if (!BEYOND_LATIN1.test(s) || typeof TextEncoder !== 'function' || typeof TextDecoder !== 'function') return null;
+  try {
+    const enc = new TextEncoder();
+    const dec = new TextDecoder();
+    const out: (string | null)[] = [];
+    const size = 1 << CHUNK_BITS;
+    for (let i = 0; i < s.length; i += size) {
+      const part = s.slice(i, i + size);
+      out.push(BEYOND_LATIN1.test(part) ? null : dec.decode(enc.encode(part)));
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
+
 const QUOTE = 34;
 const COMMA = 44;
 const CR = 13;
@@ -66,10 +93,43 @@ export class CsvCursor {
   /** Rows read so far. */
   rowCount = 0;
 
-  constructor(text: string) {
+  /** See `oneByteChunks`; only for readers whose cells outlive the text. */
+  private readonly chunks: (string | null)[] | null;
+
+  /** `compactCells`: the tidied cells are kept after the text (parsed contacts), so they are cut to be as small as they can be. */
+  constructor(text: string, options: { compactCells?: boolean } = {}) {
     this.s = typeof text === 'string' ? text : String(text ?? '');
     this.n = this.s.length;
     this.i = this.n > 0 && this.s.charCodeAt(0) === 0xfeff ? 1 : 0;
+    this.chunks = options.compactCells ? oneByteChunks(this.s) : null;
+  }
+
+  /** text[a, e) as a string of its own, from a one-byte chunk copy where there is one. */
+  private own(a: number, e: number): string {
+    const chunks = this.chunks;
+    if (chunks !== null && e > a) {
+      const c = a >> CHUNK_BITS;
+      const copy = chunks[c];
+      if (copy !== null && (e - 1) >> CHUNK_BITS === c) {
+        const base = c << CHUNK_BITS;
+        return cut(copy, a - base, e - base);
+      }
+    }
+    return cut(this.s, a, e);
+  }
+
+  /** text[a, e) for further work (tidying, joining): a view, from a one-byte chunk copy where there is one. */
+  private view(a: number, e: number): string {
+    const chunks = this.chunks;
+    if (chunks !== null && e > a) {
+      const c = a >> CHUNK_BITS;
+      const copy = chunks[c];
+      if (copy !== null && (e - 1) >> CHUNK_BITS === c) {
+        const base = c << CHUNK_BITS;
+        return copy.slice(a - base, e - base);
+      }
+    }
+    return this.s.slice(a, e);
   }
 
   /** Index of the first comma, CR or LF at or after `from`, or the text's length. */
@@ -121,7 +181,7 @@ export class CsvCursor {
         // Never closed: the rest of the text belongs to the cell.
         if (this.unclosedQuoteAt < 0) this.unclosedQuoteAt = opened;
         if (parts) {
-          parts.push(s.slice(i));
+          parts.push(this.view(i, n));
           this.ends[k] = -1;
           this.built[k] = parts.join('');
         } else {
@@ -132,7 +192,7 @@ export class CsvCursor {
       }
       if (q + 1 < n && s.charCodeAt(q + 1) === QUOTE) {
         // Two quotes in a row give one quote.
-        (parts ??= []).push(s.slice(i, q + 1));
+        (parts ??= []).push(this.view(i, q + 1));
         i = q + 2;
         continue;
       }
@@ -143,8 +203,8 @@ export class CsvCursor {
         this.starts[k] = -(i + 1);
         this.ends[k] = q;
       } else {
-        (parts ??= []).push(s.slice(i, q));
-        if (tailEnd > after) parts.push(s.slice(after, tailEnd));
+        (parts ??= []).push(this.view(i, q));
+        if (tailEnd > after) parts.push(this.view(after, tailEnd));
         this.ends[k] = -1;
         this.built[k] = parts.join('');
       }
@@ -325,7 +385,7 @@ export class CsvCursor {
     const s = this.s;
     if (this.nextLf < a) this.nextLf = indexOr(s, '\n', a, this.n);
     if (this.nextCr < a) this.nextCr = indexOr(s, '\r', a, this.n);
-    if (this.nextLf < e || this.nextCr < e) return detached(tidyContactField(s.slice(a, e)));
+    if (this.nextLf < e || this.nextCr < e) return detached(tidyContactField(this.view(a, e)));
     return this.plainCell(a, e, intern);
   }
 
@@ -340,9 +400,9 @@ export class CsvCursor {
     const c0 = s.charCodeAt(a);
     const c1 = s.charCodeAt(e - 1);
     if (c0 <= 32 || c1 <= 32 || (c0 > 126 && isWhitespaceCode(c0)) || (c1 > 126 && isWhitespaceCode(c1)) || this.untidyFrom(a) < e) {
-      return detached(tidyContactField(s.slice(a, e)));
+      return detached(tidyContactField(this.view(a, e)));
     }
-    const v = cut(s, a, e);
+    const v = this.own(a, e);
     if (intern !== null) intern.store(v);
     return v;
   }

@@ -191,7 +191,7 @@ export function csvTextToImportContactsDetailed(text: string): {
   hasHeader: boolean;
   unclosedQuoteAt: number;
 } {
-  const cur = new CsvCursor(text);
+  const cur = new CsvCursor(text, { compactCells: true });
   const caches = new CsvColumnCaches();
   const row: string[] = [];
   const out: ImportContactDraft[] = [];
