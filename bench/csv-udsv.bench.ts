@@ -74,8 +74,9 @@ printTable(rows);
  * The heap the result keeps once the input text is gone, against the input's size in
  * UTF-8: a kept slice of the text keeps all of it alive.
  */
-function keptAfterInputDropped(make: () => string, read: (text: string) => unknown): { inputBytes: number; inputHeap: number; kept: number } {
+function keptAfterInputDropped(make: () => string, read: (text: string) => unknown): { inputBytes: number; inputHeap: number; chars: number; kept: number } {
   let text: string | null = make();
+  const chars = text.length;
   const inputBytes = Buffer.byteLength(text, 'utf8');
   // The text's own characters: one byte each, or two once any is beyond Latin-1.
   const inputHeap = text.length * (/[^\x00-\xff]/.test(text) ? 2 : 1);
@@ -89,7 +90,7 @@ function keptAfterInputDropped(make: () => string, read: (text: string) => unkno
   gc!();
   const kept = withResult - process.memoryUsage().heapUsed;
   void text;
-  return { inputBytes, inputHeap, kept };
+  return { inputBytes, inputHeap, chars, kept };
 }
 
 console.log(
@@ -115,7 +116,7 @@ for (const [name, make] of [
       'kept MB': m.kept / MB,
       'kept / input in memory': `${ratio.toFixed(2)}×`,
       'kept / UTF-8': `${(m.kept / m.inputBytes).toFixed(2)}×`,
-      'kept / UTF-16': `${(m.kept / (2 * (m.inputHeap / (m.inputHeap > m.inputBytes * 1.5 ? 2 : 1)))).toFixed(2)}×`,
+      'kept / UTF-16': `${(m.kept / (2 * m.chars)).toFixed(2)}×`,
       target: ratio <= 1.5 ? 'met' : 'MISSED',
     });
   }
