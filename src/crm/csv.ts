@@ -418,6 +418,76 @@ export class CsvCursor {
     return true;
   }
 
+  /**
+   * `nextRow` in one pass: the cells are cut out as the row is scanned, without keeping
+   * their bounds first. Same rows; false, leaving `out` empty, at the end of the text.
+   */
+  nextRowDirect(out: string[]): boolean {
+    const s = this.s;
+    let k = 0;
+    const n = this.n;
+    let i = this.i;
+    if (i >= n) {
+      out.length = 0;
+      this.cellCount = 0;
+      return false;
+    }
+    let nc = this.nextComma;
+    let nl = this.nextLf;
+    let nr = this.nextCr;
+    for (;;) {
+      const q = i < n && s.charCodeAt(i) === QUOTE ? s.indexOf('"', i + 1) : -1;
+      const d = q > 0 && q + 1 < n ? s.charCodeAt(q + 1) : -1;
+      if (q > 0 && (d === -1 || d === COMMA || d === LF || d === CR)) {
+        // The common quoted cell: closed, no doubled quote, a delimiter right after.
+        out[k++] = s.slice(i + 1, q);
+        i = q + 1;
+      } else if (i < n && s.charCodeAt(i) === QUOTE) {
+        this.nextComma = nc;
+        this.nextLf = nl;
+        this.nextCr = nr;
+        i = this.scanQuoted(0, i);
+        const e = this.ends[0];
+        const a = this.starts[0];
+        out[k++] = e < 0 ? this.built[0] : s.slice(-a - 1, e);
+        nc = this.nextComma;
+        nl = this.nextLf;
+        nr = this.nextCr;
+      } else {
+        if (nc < i) {
+          nc = s.indexOf(',', i);
+          if (nc < 0) nc = n;
+        }
+        if (nl < i) {
+          nl = s.indexOf('\n', i);
+          if (nl < 0) nl = n;
+        }
+        if (nr < i) {
+          nr = s.indexOf('\r', i);
+          if (nr < 0) nr = n;
+        }
+        let j = nc < nl ? nc : nl;
+        if (nr < j) j = nr;
+        out[k++] = s.slice(i, j);
+        i = j;
+      }
+      if (i >= n) break;
+      const c = s.charCodeAt(i);
+      i++;
+      if (c === COMMA) continue;
+      if (c === CR && i < n && s.charCodeAt(i) === LF) i++;
+      break;
+    }
+    this.nextComma = nc;
+    this.nextLf = nl;
+    this.nextCr = nr;
+    this.i = i;
+    out.length = k;
+    this.cellCount = k;
+    this.rowCount++;
+    return true;
+  }
+
   /** Reads the next row like `nextRow`, with every cell tidied (see `tidyCell`). */
   nextTidyRow(out: string[], caches: CsvColumnCaches | null): boolean {
     out.length = 0;
@@ -540,9 +610,12 @@ export function parseCsvText(text: string): string[][] {
 export function parseCsvTextDetailed(text: string): { rows: string[][]; unclosedQuoteAt: number } {
   const cur = new CsvCursor(text);
   const rows: string[][] = [];
+  // Rows of a sheet are mostly as wide as the one before: room for that many cells up front.
+  let width = 0;
   for (;;) {
-    const row: string[] = [];
-    if (!cur.nextRow(row)) break;
+    const row: string[] = width > 0 ? new Array<string>(width) : [];
+    if (!cur.nextRowDirect(row)) break;
+    width = row.length;
     rows.push(row);
   }
   return { rows, unclosedQuoteAt: cur.unclosedQuoteAt };
