@@ -327,7 +327,13 @@ export class CsvCursor {
     for (;;) {
       let slot = k < width ? slotOf[k] : -1;
       if (slot >= 0 && values[slot] !== '') slot = -1;
-      if (i < n && s.charCodeAt(i) === QUOTE) {
+      const q = i < n && s.charCodeAt(i) === QUOTE ? s.indexOf('"', i + 1) : -1;
+      const d = q > 0 && q + 1 < n ? s.charCodeAt(q + 1) : -1;
+      if (q > 0 && (d === -1 || d === COMMA || d === LF || d === CR)) {
+        // The common quoted cell: closed, no doubled quote, a delimiter right after.
+        if (slot >= 0) values[slot] = this.quotedCell(i + 1, q, interns[k]);
+        i = q + 1;
+      } else if (i < n && s.charCodeAt(i) === QUOTE) {
         // A quote at the start of a cell opens quotes.
         this.nextComma = nc;
         this.nextLf = nl;
