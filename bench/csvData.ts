@@ -98,3 +98,56 @@ export function makeStoredContacts(
   }
   return out;
 }
+
+/**
+ * The same contacts as an address book exports them: every cell quoted, and the street of
+ * about a third of the rows on two lines (a suite or apartment below the street).
+ */
+export function makeQuotedExportCsv(rows: number, seed = 11, eol = '\r\n'): string {
+  const plain = makeContactCsv(rows, seed, '\n');
+  const r = rng(seed + 1);
+  const lines: string[] = [];
+  let first = true;
+  for (const line of splitCsvLines(plain)) {
+    if (line === '') continue;
+    const cells = splitCsvCells(line);
+    if (!first && r() < 0.35) cells[5] = `${cells[5]}\nSuite ${100 + Math.floor(r() * 800)}`;
+    first = false;
+    lines.push(cells.map((c) => `"${c.replace(/"/g, '""')}"`).join(','));
+  }
+  return lines.join(eol) + eol;
+}
+
+// The generator's own lines hold no line break inside a quoted cell.
+function splitCsvLines(text: string): string[] {
+  return text.split('\n');
+}
+
+function splitCsvCells(line: string): string[] {
+  const out: string[] = [];
+  let i = 0;
+  while (i <= line.length) {
+    if (line[i] === '"') {
+      let j = i + 1;
+      let cell = '';
+      for (;;) {
+        const q = line.indexOf('"', j);
+        if (line[q + 1] === '"') {
+          cell += line.slice(j, q + 1);
+          j = q + 2;
+          continue;
+        }
+        cell += line.slice(j, q);
+        i = q + 2;
+        break;
+      }
+      out.push(cell);
+    } else {
+      const c = line.indexOf(',', i);
+      const end = c < 0 ? line.length : c;
+      out.push(line.slice(i, end));
+      i = end + 1;
+    }
+  }
+  return out;
+}

@@ -41,6 +41,33 @@ test('a client that never mounts gets the repair card after 5 s and a BootTimeou
   await context.close();
 });
 
+test('a slow first visit: no card while the entry script arrives, and a card painted later leaves once the client mounts', async () => {
+  const context = await env.browser.newContext();
+  const page = await context.newPage();
+  const real = mainScript();
+  // The entry script takes 6 s to arrive, then mounts normally.
+  await page.route(`**${real}`, async (r) => {
+    await sleep(6000);
+    await r.continue();
+  });
+  await page.goto(env.client.url + '/', { waitUntil: 'commit' });
+  await waitForBoot(page, 20000);
+  assert.equal(await page.locator('#vantorel-repair-reset').count(), 0, 'no card during the download');
+  await context.close();
+
+  // Here the entry arrives at once but the client mounts only 7 s later.
+  const second = await env.browser.newContext();
+  const other = await second.newPage();
+  await other.route(`**${real}`, (r) =>
+    r.fulfill({ contentType: 'text/javascript', body: `setTimeout(() => import(${JSON.stringify(real + '?late')}), 7000);` }),
+  );
+  await other.goto(env.client.url + '/');
+  await other.getByRole('button', { name: 'Try again' }).waitFor({ timeout: 8000 });
+  await waitForBoot(other, 15000);
+  await other.locator('#vantorel-repair-reset').waitFor({ state: 'detached', timeout: 3000 });
+  await second.close();
+});
+
 test('a repair link asks first and wipes only after the user agrees', async () => {
   const seed = { 'vantorelcrm:users': '[]', 'other-app:x': 'keep' };
   const declined = await openClient(env.browser, env.client.url, { seed, path: '/?repair=1' }).catch((e) => e);

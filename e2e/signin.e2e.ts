@@ -66,3 +66,31 @@ test('legal pages open signed out and the privacy bar shows over them', async ()
   assert.equal(await page.getByRole('complementary', { name: 'Privacy notice' }).count(), 0);
   await context.close();
 });
+
+test('signing out in one tab signs every other tab of the account out too', async () => {
+  const context = await env.browser.newContext();
+  const page = await context.newPage();
+  await page.goto(env.client.url + '/');
+  await waitForBoot(page);
+  await page.waitForURL(env.client.url + '/login');
+  await page.getByRole('tab', { name: 'Create account' }).click();
+  await page.getByRole('textbox', { name: 'Display name' }).fill('Bea Agent');
+  await page.getByRole('textbox', { name: 'Email' }).fill('bea@example.com');
+  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
+  await page.getByRole('checkbox', { name: /I agree to the/ }).check();
+  await page.getByRole('checkbox', { name: /at least 13/ }).check();
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).first().waitFor();
+
+  const other = await context.newPage();
+  await other.goto(env.client.url + '/');
+  await waitForBoot(other);
+  await other.getByRole('button', { name: 'Sign out' }).first().waitFor();
+
+  await page.getByRole('button', { name: 'Sign out' }).first().click();
+  await page.waitForURL(env.client.url + '/login');
+  await other.waitForURL(env.client.url + '/login', { timeout: 5000 });
+  await other.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+  assert.equal(await other.getByRole('button', { name: 'Sign out' }).count(), 0);
+  await context.close();
+});

@@ -4,6 +4,7 @@ import { getPageLiveness, healStoredValuesAtBoot, mergeHealedKeysIntoBootRecord,
 
 type PageGlobals = {
   __vantorelBooted?: boolean;
+  __vantorelDismissRepair?: () => void;
   __pwaInstallPrompt?: Event | null;
 };
 
@@ -71,7 +72,10 @@ export function captureInstallOffer(win: Window = window): void {
 
 export function markBooted(win: Window = window): void {
   const set = () => {
-    (win as unknown as PageGlobals).__vantorelBooted = true;
+    const page = win as unknown as PageGlobals;
+    page.__vantorelBooted = true;
+    // A repair card painted during a slow start must not stay over the app.
+    guarded(() => page.__vantorelDismissRepair?.());
   };
   guarded(() => {
     if (typeof win.requestAnimationFrame === 'function') win.requestAnimationFrame(set);

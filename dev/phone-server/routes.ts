@@ -611,7 +611,14 @@ export const routes: Route[] = [
       if (!mayUseTenant(ctx, tenantId)) return forbidden();
       if (ctx.raw.length === 0) return fail(400, 'The upload is empty.');
       if (ctx.raw.length > MAX_HOLD_MUSIC_BYTES) return fail(413, 'The track is larger than 8 MB.');
-      const url = storeMedia(ctx, text(ctx.headers['content-type']) || 'audio/mpeg', text(ctx.headers['x-file-name']) || 'hold-music.mp3');
+      // Names arrive percent-encoded, and are decoded like the real server does.
+      let name: string;
+      try {
+        name = decodeURIComponent(text(ctx.headers['x-file-name']));
+      } catch {
+        return fail(400, 'The file name is not percent-encoded.');
+      }
+      const url = storeMedia(ctx, text(ctx.headers['content-type']) || 'audio/mpeg', name || 'hold-music.mp3');
       const config = { mode: 'custom', url };
       ctx.state.holdMusic.set(tenantId, config);
       return ok({ url, config });

@@ -182,6 +182,11 @@ describe('phone endpoints', () => {
     expect((await call('POST', '/api/telnyx/call-hold-music', { body: { action: 'start', callControlId: 'c', clientState: '', tenantId: id } })).json.music).toBe('off');
     const up = await call('POST', `/api/telnyx/hold-music-upload${q}`, { raw: Buffer.from('ID3'), headers: { 'Content-Type': 'audio/mpeg', 'X-File-Name': 'song.mp3' } });
     expect(up.json.config).toMatchObject({ mode: 'custom', url: up.json.url });
+    const mediaName = (url: unknown) => server.state.media.get(decodeURIComponent(String(url).split('/media/')[1]))?.name;
+    expect(mediaName(up.json.url)).toBe('song.mp3');
+    const encoded = await call('POST', `/api/telnyx/hold-music-upload${q}`, { raw: Buffer.from('ID3'), headers: { 'Content-Type': 'audio/mpeg', 'X-File-Name': '100%25%20f%C3%BCr.mp3' } });
+    expect(mediaName(encoded.json.url)).toBe('100% für.mp3');
+    expect((await call('POST', `/api/telnyx/hold-music-upload${q}`, { raw: Buffer.from('ID3'), headers: { 'X-File-Name': '100%.mp3' } })).status).toBe(400);
     expect((await call('GET', `/api/telnyx/recording-config${q}`)).json.config).toEqual({ auto: true, updatedAt: null });
     expect((await call('POST', '/api/telnyx/recording-config', { body: { tenantId: id, auto: false } })).json.config).toMatchObject({ auto: false });
   });

@@ -2,7 +2,8 @@
 // session actions. One CRM sign-in also signs the business phone in; the phone
 // operations are handed in by the root, which sits above both subsystems.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { removeDeviceKey, whenDeviceStoreOpen } from '../lib';
+import { onStorageChange, removeDeviceKey, whenDeviceStoreOpen } from '../lib';
+import { authStoreKey } from './authStore';
 import type { backend as Backend } from './accounts';
 import { normalizeEmail, SESSION_STARTED_KEY, type SessionUser, type UserProfile } from './accountStore';
 import { currentSessionUid } from './audit';
@@ -125,8 +126,10 @@ export function AuthProvider({ children, phone }: { children?: ReactNode; phone:
     let unsubscribe = () => {};
     const stopWaiting = whenAccountsLoaded(({ backend }) => {
       if (!alive) return;
-      unsubscribe = backend.onAuthChange((next) => {
+      unsubscribe = backend.onAuthChange((next, reason) => {
         if (!alive) return;
+        // Another tab signed this account out: so does this tab's business phone.
+        if (!next && reason === 'signout') inBackground(() => phoneRef.current.phoneSignOut());
         const u = asUser(next);
         setUser(u);
         if (u) void backend.getProfile(u.id).then((p) => alive && setProfile(p), () => {});
@@ -161,6 +164,29 @@ export function AuthProvider({ children, phone }: { children?: ReactNode; phone:
       unsubscribe();
     };
   }, []);
+
+  // Another tab saved a profile: show this user's as stored now.
+  const uid = user?.id;
+  useEffect(() => {
+    if (!uid) return;
+    let alive = true;
+    const profilesKey = authStoreKey('profiles');
+    const off = onStorageChange((key) => {
+      if (key !== null && key !== profilesKey) return;
+      void loadBackend()
+        .then((backend) => backend.getProfile(uid))
+        .then(
+          (p) => {
+            if (alive && p) setProfile(p);
+          },
+          () => {},
+        );
+    });
+    return () => {
+      alive = false;
+      off();
+    };
+  }, [uid]);
 
   const signUp = useCallback(async (input: AuthSignUpInput) => {
     const { role: requested, ...rest } = input ?? {};

@@ -1,6 +1,6 @@
 // The account records, profiles and session keys under "vantorelcrm:", and the
 // built-in super-dev accounts as the deployment configures them.
-import { getConfig, readDeviceText, setVaultKeyOwners, writeDeviceText } from '../lib';
+import { getConfig, readDeviceText, setVaultKeyOwners, storedKeyedMap, writeDeviceText } from '../lib';
 import { authStoreKey, readAuthStoreKey, removeAuthStoreKey, writeAuthStoreKey } from './authStore';
 import { currentSessionUid } from './audit';
 
@@ -62,7 +62,8 @@ export function accountVaultKeyIds(): string[] {
 }
 
 export function readProfiles(): Record<string, unknown> {
-  return readAuthStoreKey<Record<string, unknown>>('profiles', {});
+  // Keyed by account ids, which also arrive from the cloud copy.
+  return storedKeyedMap(readAuthStoreKey<unknown>('profiles', {}));
 }
 
 export function writeProfiles(map: Record<string, unknown>): boolean {

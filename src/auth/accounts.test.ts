@@ -13,8 +13,11 @@ import {
   VAULT_DB_STORE,
   VAULT_DB_VERSION,
   VAULT_WRAPPED_KEY_ENTRY,
+  createMemoryChannelHub,
+  setChannelFactoryForTests,
 } from '../lib';
 import {
+  SESSION_CHANNEL,
   backend,
   deleteAccount,
   ensureFirstRunSeed,
@@ -199,6 +202,20 @@ describe('sign-in', () => {
     expect(JSON.parse(dev.device.map.get('vantorelcrm:loginLocks')!)).toEqual({});
   });
 
+  it.each(['__proto__', 'constructor'])('locks the e-mail "%s" like any other, for sign-in and re-verification', async (email) => {
+    dev = freshDevice({
+      'vantorelcrm:users': JSON.stringify([{ id: 'u1', email, passHash: devVerifier, hashAlgo: 'pbkdf2', created_at: '' }]),
+      'vantorelcrm:profiles': JSON.stringify({ u1: { id: 'u1', email, role: 'agent' } }),
+      'vantorelcrm:phone_seed_v1': 'true',
+    });
+    for (let i = 0; i < 5; i++) await expect(signIn({ email, password: 'Wrong-horse-1' })).rejects.toThrow('Wrong password for this account.');
+    await expect(signIn({ email, password: DEV_PW })).rejects.toThrow('Wrong password for this account.');
+    expect(Object.getOwnPropertyDescriptor(JSON.parse(dev.device.map.get('vantorelcrm:loginLocks')!), email)?.value).toMatchObject({ fails: 5 });
+    for (let i = 0; i < 5; i++) expect(await backend.verifyPassword({ email, password: 'nope' })).toBe(false);
+    expect(await backend.verifyPassword({ email, password: DEV_PW })).toBe(false);
+    expect(({} as Record<string, unknown>).fails).toBeUndefined();
+  });
+
   it('clears the count on a successful sign-in before the lock', async () => {
     dev = freshDevice();
     await signUp(signUpInput());
@@ -325,6 +342,42 @@ describe('sign-out and lock', () => {
     await signIn({ email: 'ann@example.com', password: PW });
     await signOut();
     expect(calls).toEqual(['out']);
+  });
+
+  it.each([
+    ['signOut', () => signOut(), 'signout'],
+    ['lockSession', () => lockSession(), 'session_lock'],
+  ] as const)('%s tells the other tabs, which drop the key and their copies and sign out', async (_n, end, reason) => {
+    dev = freshDevice();
+    const hub = createMemoryChannelHub();
+    setChannelFactoryForTests(hub);
+    try {
+      const { id } = await signUp(signUpInput());
+      encWrite('ws:customers', [{ id: 'p1' }]);
+      // This page's own notices never come back to it; another tab's do.
+      const seen: unknown[] = [];
+      const stop = backend.onAuthChange((u, why) => seen.push([u, why]));
+      const otherTab = hub(SESSION_CHANNEL)!;
+      const heard: unknown[] = [];
+      otherTab.onMessage((m) => heard.push(m));
+      otherTab.post({ type: 'session-ended', uid: 'someone-else', reason });
+      await vi.waitFor(() => expect(heard).toEqual([]));
+      expect(hasVaultDataKey()).toBe(true);
+      otherTab.post({ type: 'session-ended', uid: id, reason });
+      await vi.waitFor(() => expect(seen).toEqual([[null, reason]]));
+      expect(hasVaultDataKey()).toBe(false);
+      expect(encRead('ws:customers', 'none')).toBe('none');
+      stop();
+
+      // And the other way round: this tab ending its session is announced.
+      dev.reload();
+      await signIn({ email: 'ann@example.com', password: PW });
+      await end();
+      await vi.waitFor(() => expect(heard).toEqual([{ type: 'session-ended', uid: id, reason }]));
+      otherTab.close();
+    } finally {
+      setChannelFactoryForTests(null);
+    }
   });
 });
 

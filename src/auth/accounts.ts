@@ -13,9 +13,11 @@ import {
   hasVaultDataKey,
   loadVaultCollections,
   newId,
+  openChannel,
   persistWrappedDataKey,
   restoreWrappedDataKey,
   setVaultDataKey,
+  type AppChannel,
 } from '../lib';
 import { auditLog } from './audit';
 import { readAuthStoreKey, writeAuthStoreKey } from './authStore';
@@ -95,6 +97,69 @@ export interface AccountDataExport {
 let liveSessionUid: string | null = null;
 // The account this page just signed up, which may take its self sign-up role once.
 let signUpRoleGrant: string | null = null;
+
+// ---- the session across the tabs of this browser ----
+// Sign-out, lock and deletion end the account's session in every tab: the
+// others drop the data key and their decrypted copies and show the sign-in
+// screen, rather than keep the data on screen and fail at their next save.
+export const SESSION_CHANNEL = 'vantorel-session';
+export type SessionEndReason = 'signout' | 'session_lock' | 'account_delete';
+type AuthListener = (user: SessionUser | null, reason?: SessionEndReason) => void;
+interface SessionEndedNotice {
+  type: 'session-ended';
+  uid: string;
+  reason: SessionEndReason;
+}
+const authListeners = new Set<AuthListener>();
+let sessionChannel: AppChannel | null = null;
+
+function isSessionEndedNotice(m: unknown): m is SessionEndedNotice {
+  const n = m as Partial<SessionEndedNotice> | null;
+  return !!n && typeof n === 'object' && n.type === 'session-ended' && typeof n.uid === 'string' && n.uid !== '' && typeof n.reason === 'string';
+}
+
+async function onSessionNotice(m: unknown): Promise<void> {
+  if (!isSessionEndedNotice(m) || m.uid !== liveSessionUid) return;
+  liveSessionUid = null;
+  signUpRoleGrant = null;
+  // Edits this tab still has on their way are written under the key first.
+  await flushVaultWrites();
+  clearVaultDataKey();
+  clearVaultCache();
+  for (const l of [...authListeners]) {
+    try {
+      l(null, m.reason);
+    } catch {
+      /* one listener's failure is its own */
+    }
+  }
+}
+
+function announceSessionEnded(uid: string, reason: SessionEndReason): void {
+  const notice: SessionEndedNotice = { type: 'session-ended', uid, reason };
+  if (sessionChannel) {
+    sessionChannel.post(notice);
+    return;
+  }
+  const ch = openChannel(SESSION_CHANNEL);
+  ch?.post(notice);
+  ch?.close();
+}
+
+function onAuthChange(listener: AuthListener): () => void {
+  authListeners.add(listener);
+  if (!sessionChannel) {
+    sessionChannel = openChannel(SESSION_CHANNEL);
+    sessionChannel?.onMessage((m) => void onSessionNotice(m));
+  }
+  return () => {
+    authListeners.delete(listener);
+    if (authListeners.size === 0 && sessionChannel) {
+      sessionChannel.close();
+      sessionChannel = null;
+    }
+  };
+}
 
 /** Keeps the data key for the next start, or forgets it when the user chose not to. */
 async function keepOrForgetDataKey(id: string, email: string, saveSignIn: unknown): Promise<boolean> {
@@ -283,7 +348,10 @@ async function endSession(reason: 'signout' | 'session_lock'): Promise<void> {
   removeSession();
   liveSessionUid = null;
   signUpRoleGrant = null;
-  if (uid) auditLog(reason, uid);
+  if (uid) {
+    auditLog(reason, uid);
+    announceSessionEnded(uid, reason);
+  }
 }
 
 export function signOut(): Promise<void> {
@@ -302,6 +370,15 @@ export async function getProfile(uid: string): Promise<UserProfile | null> {
 
 /** What a profile save may change: the fields of the settings screen's profile form. */
 export const PROFILE_EDITABLE_FIELDS = Object.freeze(['display_name', 'avatar_url', 'cover_photo_url', 'bio'] as const);
+/** The longest display name and bio a profile keeps; every page load reads the profiles. */
+export const PROFILE_TEXT_LIMITS = Object.freeze({ display_name: 80, bio: 500 });
+
+function clippedProfileValue(field: (typeof PROFILE_EDITABLE_FIELDS)[number], value: unknown): string | null {
+  const v = value as string | null;
+  if (typeof v !== 'string') return v;
+  const limit = field === 'display_name' || field === 'bio' ? PROFILE_TEXT_LIMITS[field] : Infinity;
+  return v.length > limit ? v.slice(0, limit) : v;
+}
 
 export async function saveProfile(uid: string, patch: Record<string, unknown>): Promise<{ error: null }> {
   const id = String(uid ?? '');
@@ -309,7 +386,7 @@ export async function saveProfile(uid: string, patch: Record<string, unknown>): 
   const p = patch && typeof patch === 'object' ? patch : {};
   const profiles = readProfiles();
   const next: UserProfile = { ...(profileOf(profiles, id) ?? { id, role: 'user' }) };
-  for (const f of PROFILE_EDITABLE_FIELDS) if (Object.prototype.hasOwnProperty.call(p, f)) next[f] = p[f] as string | null;
+  for (const f of PROFILE_EDITABLE_FIELDS) if (Object.prototype.hasOwnProperty.call(p, f)) next[f] = clippedProfileValue(f, p[f]);
   // Roles change through the staff operations; the one exception is the role
   // picked at sign-up, taken once by the account that has just signed up.
   const role = p.role;
@@ -370,6 +447,7 @@ export async function deleteAccount(uid: string): Promise<{ ok: true }> {
   if (kept.length !== orders.length) writeAuthStoreKey('orders', kept);
   removeSession(false);
   if (liveSessionUid === id) liveSessionUid = null;
+  announceSessionEnded(id, 'account_delete');
   const log = readAuthStoreKey<unknown[]>('deletionLog', []);
   log.push({ uid: id, deletedAt: new Date().toISOString() } satisfies DeletionLogEntry);
   writeAuthStoreKey('deletionLog', log);
@@ -399,16 +477,16 @@ export const backend = Object.freeze({
   requestPasswordResetCode,
   resetPasswordWithCode,
   adminResetPassword,
-  onAuthChange(_listener: (user: SessionUser | null) => void): () => void {
-    // Nothing outside this client changes a local session.
-    return () => {};
-  },
+  onAuthChange,
 });
 
 export type Backend = typeof backend;
 
 /** Tests: forget what this page load remembers about its session. */
 export function resetAccountSessionForTests(): void {
+  authListeners.clear();
+  sessionChannel?.close();
+  sessionChannel = null;
   liveSessionUid = null;
   signUpRoleGrant = null;
 }

@@ -1,6 +1,7 @@
 // Counted password failures per e-mail ("vantorelcrm:reauthLocks" for
 // re-verification, "vantorelcrm:loginLocks" for sign-in): five failures within
 // ten minutes of the first lock the e-mail until ten minutes after the first.
+import { storedKeyedMap } from '../lib';
 import { readAuthStoreKey, writeAuthStoreKey } from './authStore';
 
 export const REAUTH_MAX_FAILURES = 5;
@@ -23,24 +24,27 @@ function entryOf(v: unknown): ReauthLockEntry | null {
   return Number.isFinite(fails) && Number.isFinite(firstFail) ? { fails, firstFail } : null;
 }
 
+// Keyed by typed e-mails: "__proto__" must be locked like any other address.
+const readLocks = (name: LockStoreName) => storedKeyedMap(readAuthStoreKey<unknown>(name, {}));
+
 /** The e-mail's running entry, or a fresh one (not stored) when none or its window has passed. */
 export function currentLockEntry(name: LockStoreName, email: string, windowMs: number, now = Date.now()): ReauthLockEntry {
-  const locks = readAuthStoreKey<Record<string, unknown>>(name, {});
-  const e = Object.prototype.hasOwnProperty.call(locks, email) ? entryOf(locks[email]) : null;
+  const locks = readLocks(name);
+  const e = Object.hasOwn(locks, email) ? entryOf(locks[email]) : null;
   if (!e || now - e.firstFail > windowMs) return { fails: 0, firstFail: now };
   return e;
 }
 
 export function storeLockEntry(name: LockStoreName, email: string, entry: ReauthLockEntry): void {
-  const locks = readAuthStoreKey<Record<string, unknown>>(name, {});
+  const locks = readLocks(name);
   locks[email] = entry;
   writeAuthStoreKey(name, locks);
 }
 
 /** Removes the e-mail's entry; stores only when there was one unless always is set. */
 export function clearLockEntry(name: LockStoreName, email: string, always = false): void {
-  const locks = readAuthStoreKey<Record<string, unknown>>(name, {});
-  const had = Object.prototype.hasOwnProperty.call(locks, email);
+  const locks = readLocks(name);
+  const had = Object.hasOwn(locks, email);
   if (had) delete locks[email];
   if (had || always) writeAuthStoreKey(name, locks);
 }

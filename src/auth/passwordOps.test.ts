@@ -263,17 +263,21 @@ describe('reset codes', () => {
 describe('adminResetPassword', () => {
   const people = [
     { id: 'dev', email: 'dev@example.com', role: 'super_dev' },
+    { id: 'dev2', email: 'dev2@example.com', role: 'super_dev' },
     { id: 'boss', email: 'boss@example.com', role: 'admin' },
     { id: 'agent', email: 'agent@example.com', role: 'agent' },
     { id: 'csr', email: 'csr@example.com', role: 'csr' },
   ];
-  const config = { superDevSeeds: [{ email: 'dev@example.com', verifier }] };
+  const config = { superDevSeeds: [{ email: 'dev@example.com', verifier }, { email: 'dev2@example.com', verifier }] };
 
   it.each([
     ['an admin resetting a built-in account', 'boss', 'dev', 'Super-dev passwords can only be reset by a super-dev.'],
     ['an agent resetting another account', 'agent', 'csr', 'Only a team manager can manage other accounts.'],
     ['nobody signed in', null, 'csr', 'Only a team manager can manage other accounts.'],
     ['an unknown account', 'boss', 'ghost', 'Account not found.'],
+    ['an admin resetting their own account', 'boss', 'boss', 'use Change password in Settings'],
+    ['an agent resetting their own account', 'agent', 'agent', 'use Change password in Settings'],
+    ['a super-dev resetting their own account', 'dev', 'dev', 'use Change password in Settings'],
   ])('refuses %s', async (_what, caller, target, text) => {
     deviceWith(people, config);
     if (caller) actAs(caller);
@@ -283,7 +287,7 @@ describe('adminResetPassword', () => {
   });
 
   it.each([
-    ['a super-dev resetting a built-in account', 'dev', 'dev'],
+    ['a super-dev resetting another built-in account', 'dev', 'dev2'],
     ['an admin resetting a staff login', 'boss', 'agent'],
   ])('lets %s set the password, dropping any pending code', async (_what, caller, target) => {
     deviceWith(people, config);

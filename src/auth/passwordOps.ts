@@ -26,6 +26,7 @@ import { ACCOUNT_NOT_FOUND_TEXT, requireTeamManager } from './staff';
 export const RESET_CODE_TTL_MS = 600000;
 export const RESET_CODE_MAX_FAILURES = 5;
 export const RESET_CODE_INVALID_TEXT = 'That code is invalid or has expired. Request a new code and try again.';
+export const OWN_ADMIN_RESET_TEXT = 'To set your own password, use Change password in Settings: it asks for your current password and keeps your data readable.';
 export const REENCRYPT_FAILED_TEXT = 'Your data could not be re-encrypted, so the password was not changed. Try again.';
 
 export async function verifyPassword(input: { email?: string; password?: string }): Promise<boolean> {
@@ -186,7 +187,10 @@ export async function adminResetPassword(input: { uid?: string; newPassword?: st
   if (!account) throw new Error(ACCOUNT_NOT_FOUND_TEXT);
   const caller = sessionRole();
   if (isBuiltInEmail(account.email) && caller?.role !== 'super_dev') throw new Error('Super-dev passwords can only be reset by a super-dev.');
-  if (caller?.uid !== uid) requireTeamManager();
+  // A reset sets a new verifier only; on one's own account the data encrypted
+  // under the old password would be unreadable at the next sign-in.
+  if (caller?.uid === uid) throw new Error(OWN_ADMIN_RESET_TEXT);
+  requireTeamManager();
   const newPassword = String(input?.newPassword ?? '');
   assertPasswordPolicy(newPassword);
   const verifier = await hashPassword(newPassword);

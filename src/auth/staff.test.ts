@@ -174,6 +174,13 @@ describe('updateUserAccount', () => {
     expect([dev.device.map.get('vantorelcrm:users'), dev.device.map.get('vantorelcrm:profiles')]).toEqual(before);
   });
 
+  it('keeps names to 80 characters', async () => {
+    deviceWith(team());
+    actAs('boss');
+    await updateUserAccount('agent', { display_name: 'd'.repeat(1_000_000), first_name: 'f'.repeat(100), last_name: 'Lee' });
+    expect([profiles().agent.display_name, profiles().agent.first_name, profiles().agent.last_name]).toEqual(['d'.repeat(80), 'f'.repeat(80), 'Lee']);
+  });
+
   it('lets a user edit their own login but never raise their own role', async () => {
     deviceWith(team());
     actAs('agent');
@@ -185,6 +192,26 @@ describe('updateUserAccount', () => {
     await expect(updateUserAccount('hr', { role: 'admin' })).rejects.toThrow('You cannot raise your own role.');
     await updateUserAccount('agent', { role: 'supervisor' });
     expect(profiles().agent.role).toBe('supervisor');
+  });
+
+  it.each([
+    ['HR making an agent admin', 'hr', 'agent', 'admin', false],
+    ['HR making an agent IT', 'hr', 'agent', 'it', false],
+    ['an admin making HR management', 'boss', 'hr', 'management', false],
+    ['HR making an agent HR', 'hr', 'agent', 'hr', true],
+    ['an admin making HR IT', 'boss', 'hr', 'it', true],
+    ['an admin making an agent admin', 'boss', 'agent', 'admin', true],
+  ])('ranks role grants against the caller: %s', async (_what, caller, uid, role, allowed) => {
+    deviceWith(team());
+    actAs(caller);
+    const before = dev.device.map.get('vantorelcrm:profiles');
+    if (allowed) {
+      await updateUserAccount(uid, { role });
+      expect(profiles()[uid].role).toBe(role);
+    } else {
+      await expect(updateUserAccount(uid, { role })).rejects.toThrow('You cannot grant a role above your own.');
+      expect(dev.device.map.get('vantorelcrm:profiles')).toBe(before);
+    }
   });
 
   it('leaves report access to team managers, also for themselves', async () => {

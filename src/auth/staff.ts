@@ -28,6 +28,7 @@ export const ACCOUNT_NOT_FOUND_TEXT = 'Account not found.';
 export const NOT_TEAM_MANAGER_TEXT = 'Only a team manager can manage other accounts.';
 export const SUPER_DEV_GRANT_TEXT = 'The super-dev role cannot be granted.';
 export const OWN_ROLE_RAISE_TEXT = 'You cannot raise your own role.';
+export const ROLE_ABOVE_OWN_TEXT = 'You cannot grant a role above your own.';
 export const RESERVED_EMAIL_TEXT = 'That email is reserved for a super-dev account.';
 
 export interface EmployeeInput {
@@ -86,6 +87,10 @@ export function requireSelfOrTeamManager(uid: string): { uid: string; role: stri
   return caller;
 }
 
+// Names are read on every page that lists people: keep them to a sensible length.
+const NAME_LIMIT = 80;
+const clipName = (v: unknown) => (typeof v === 'string' && v.length > NAME_LIMIT ? v.slice(0, NAME_LIMIT) : v);
+
 const filled = (v: unknown) => typeof v === 'string' && v.trim() !== '';
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
@@ -93,7 +98,7 @@ export async function createEmployeeUser(input: EmployeeInput): Promise<{ id: st
   await prepareAccounts();
   const i = input ?? {};
   const email = normalizeEmail(i.email);
-  requireTeamManager();
+  const callerRole = requireTeamManager().role;
   if (![i.firstName, i.lastName, i.phone, email, i.username].every(filled) || typeof i.password !== 'string' || i.password === '') {
     throw new Error('First name, last name, phone, work email, username, and password are all required.');
   }
@@ -102,6 +107,7 @@ export async function createEmployeeUser(input: EmployeeInput): Promise<{ id: st
   if (!(EMPLOYEE_ROLES as readonly string[]).includes(role)) {
     throw new Error('Employees can only be created with the CSR, Agent, Supervisor, Lead, HR, or Analyst role.');
   }
+  if (roleRank(role) < roleRank(callerRole)) throw new Error(ROLE_ABOVE_OWN_TEXT);
   if (isBuiltInEmail(email)) throw new Error(RESERVED_EMAIL_TEXT);
   const phoneNumber = text(i.phoneNumber).trim();
   const phoneError = validateWorkPhone(phoneNumber);
@@ -134,8 +140,8 @@ export async function createEmployeeUser(input: EmployeeInput): Promise<{ id: st
     consentVersion: 'admin-created',
     marketingOptIn: false,
   };
-  const first = text(i.firstName).trim();
-  const last = text(i.lastName).trim();
+  const first = text(clipName(text(i.firstName).trim()));
+  const last = text(clipName(text(i.lastName).trim()));
   const profile: UserProfile = {
     id,
     email,
@@ -195,7 +201,7 @@ export async function updateUserAccount(uid: string, patch: UserAccountPatch): P
     if (other && other.id !== uid) throw new Error('That email is already in use.');
   }
   for (const f of ['first_name', 'last_name', 'phone', 'username', 'display_name'] as const) {
-    if (has(p, f)) profile[f] = p[f];
+    if (has(p, f)) profile[f] = clipName(p[f]) as string;
   }
   if (has(p, 'phone_number')) {
     const err = validateWorkPhone(p.phone_number);
@@ -223,6 +229,9 @@ export async function updateUserAccount(uid: string, patch: UserAccountPatch): P
       const current = typeof profile.role === 'string' && profile.role ? profile.role : 'user';
       if (roleRank(role) < roleRank(current)) throw new Error(OWN_ROLE_RAISE_TEXT);
     }
+    // Rank is checked here, not only on the screens: a manager could otherwise
+    // make someone else more powerful than themselves, who then returns the favour.
+    if (roleRank(role) < roleRank(caller.role)) throw new Error(ROLE_ABOVE_OWN_TEXT);
     profile.role = role;
   }
   if (email !== null) {

@@ -20,4 +20,17 @@ describe('single sign-on', () => {
     expect(provisionedPhoneBase()).toBe('https://phone.example');
     setConfigForTests();
   });
+
+  it.each([
+    ['a script address', 'javascript:alert(document.domain)//'],
+    ['plain http to a network host', 'http://phone.attacker.example'],
+  ])('never starts from %s stored on the device', (_what, address) => {
+    const { device } = useMemoryStores();
+    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' });
+    device.map.set('tqv_business_phone', JSON.stringify({ provider: 'telnyx', mode: 'webrtc', phoneServerBaseUrl: address }));
+    expect(provisionedPhoneBase()).toBe('https://phone.example');
+    setConfigForTests({ defaultPhoneServerUrl: '', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' });
+    expect(provisionedPhoneBase()).toBe('');
+    setConfigForTests();
+  });
 });

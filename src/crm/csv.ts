@@ -4,6 +4,51 @@
 // collected in a list joined once. Time and memory are linear in the text.
 import { isWhitespaceCode, tidyContactField } from './tidy';
 
+/**
+ * A cell that shares nothing with the text it comes from. The engine makes a slice of 13
+ * characters or more a view into the whole text, so one kept cell would keep a file of
+ * any size alive; shorter slices are copies already. Joining two pieces and reading a
+ * character flattens them into one string of the cell's own.
+ */
+function cut(s: string, a: number, e: number): string {
+  if (e - a < 13) return s.slice(a, e);
+  const r = s.slice(a, a + 1) + s.slice(a + 1, e);
+  r.charCodeAt(0);
+  return r;
+}
+
+/** `cut` for a text already taken out (a tidied cell may still be a view into the file). */
+function detached(t: string): string {
+  return t.length < 13 ? t : cut(t, 0, t.length);
+}
+
+/** Characters a one-byte string cannot hold. */
+const BEYOND_LATIN1 = /[^\x00-\xff]/;
+const CHUNK_BITS = 12;
+
+/**
+ * One-byte copies of the text's 4096-character chunks that hold nothing beyond Latin-1
+ * (null for the others), or null when the whole text is such. Once a text holds one
+ * character beyond Latin-1, the engine keeps all of it two bytes a character, and so
+ * would every cell cut from it; cut from these copies, cells take one byte a character.
+ */
+function oneByteChunks(s: string): (string | null)[] | null {
+  if (!BEYOND_LATIN1.test(s) || typeof TextEncoder !== 'function' || typeof TextDecoder !== 'function') return null;
+  try {
+    const enc = new TextEncoder();
+    const dec = new TextDecoder();
+    const out: (string | null)[] = [];
+    const size = 1 << CHUNK_BITS;
+    for (let i = 0; i < s.length; i += size) {
+      const part = s.slice(i, i + size);
+      out.push(BEYOND_LATIN1.test(part) ? null : dec.decode(enc.encode(part)));
+    }
+    return out;
+  } catch {
+    return null;
+  }
+}
+
 const QUOTE = 34;
 const COMMA = 44;
 const CR = 13;
@@ -48,10 +93,43 @@ export class CsvCursor {
   /** Rows read so far. */
   rowCount = 0;
 
-  constructor(text: string) {
+  /** See `oneByteChunks`; only for readers whose cells outlive the text. */
+  private readonly chunks: (string | null)[] | null;
+
+  /** `compactCells`: the tidied cells are kept after the text (parsed contacts), so they are cut to be as small as they can be. */
+  constructor(text: string, options: { compactCells?: boolean } = {}) {
     this.s = typeof text === 'string' ? text : String(text ?? '');
     this.n = this.s.length;
     this.i = this.n > 0 && this.s.charCodeAt(0) === 0xfeff ? 1 : 0;
+    this.chunks = options.compactCells ? oneByteChunks(this.s) : null;
+  }
+
+  /** text[a, e) as a string of its own, from a one-byte chunk copy where there is one. */
+  private own(a: number, e: number): string {
+    const chunks = this.chunks;
+    if (chunks !== null && e > a) {
+      const c = a >> CHUNK_BITS;
+      const copy = chunks[c];
+      if (copy !== null && (e - 1) >> CHUNK_BITS === c) {
+        const base = c << CHUNK_BITS;
+        return cut(copy, a - base, e - base);
+      }
+    }
+    return cut(this.s, a, e);
+  }
+
+  /** text[a, e) for further work (tidying, joining): a view, from a one-byte chunk copy where there is one. */
+  private view(a: number, e: number): string {
+    const chunks = this.chunks;
+    if (chunks !== null && e > a) {
+      const c = a >> CHUNK_BITS;
+      const copy = chunks[c];
+      if (copy !== null && (e - 1) >> CHUNK_BITS === c) {
+        const base = c << CHUNK_BITS;
+        return copy.slice(a - base, e - base);
+      }
+    }
+    return this.s.slice(a, e);
   }
 
   /** Index of the first comma, CR or LF at or after `from`, or the text's length. */
@@ -103,7 +181,7 @@ export class CsvCursor {
         // Never closed: the rest of the text belongs to the cell.
         if (this.unclosedQuoteAt < 0) this.unclosedQuoteAt = opened;
         if (parts) {
-          parts.push(s.slice(i));
+          parts.push(this.view(i, n));
           this.ends[k] = -1;
           this.built[k] = parts.join('');
         } else {
@@ -114,7 +192,7 @@ export class CsvCursor {
       }
       if (q + 1 < n && s.charCodeAt(q + 1) === QUOTE) {
         // Two quotes in a row give one quote.
-        (parts ??= []).push(s.slice(i, q + 1));
+        (parts ??= []).push(this.view(i, q + 1));
         i = q + 2;
         continue;
       }
@@ -125,8 +203,8 @@ export class CsvCursor {
         this.starts[k] = -(i + 1);
         this.ends[k] = q;
       } else {
-        (parts ??= []).push(s.slice(i, q));
-        if (tailEnd > after) parts.push(s.slice(after, tailEnd));
+        (parts ??= []).push(this.view(i, q));
+        if (tailEnd > after) parts.push(this.view(after, tailEnd));
         this.ends[k] = -1;
         this.built[k] = parts.join('');
       }
@@ -206,6 +284,7 @@ export class CsvCursor {
     const e = this.ends[k];
     if (e < 0) return this.built[k];
     const a = this.starts[k];
+    // Rows hand out views into the text: cheap, and the rows are held with the text anyway.
     return this.s.slice(a < 0 ? -a - 1 : a, e);
   }
 
@@ -226,8 +305,9 @@ export class CsvCursor {
 
   /**
    * Reads the next row and puts its wanted cells, tidied, straight into `values`: the cell
-   * of column k goes to `values[slotOf[k]]` when `slotOf[k]` is 0 or more; every slot is
-   * emptied first, and a slot whose column the row lacks stays empty. `interns[k]` (or
+   * of column k goes to `values[slotOf[k]]` when `slotOf[k]` is 0 or more and that slot is
+   * still empty (so of several columns of one slot, the first non-empty cell wins); every
+   * slot is emptied first, and a slot whose column the row lacks stays empty. `interns[k]` (or
    * null) is column k's intern cache. Same rows as `nextRow`; false at the end of the text.
    */
   advanceInto(values: string[], slotOf: Int32Array, interns: (ColumnIntern | null)[]): boolean {
@@ -245,8 +325,15 @@ export class CsvCursor {
     let nl = this.nextLf;
     let nr = this.nextCr;
     for (;;) {
-      const slot = k < width ? slotOf[k] : -1;
-      if (i < n && s.charCodeAt(i) === QUOTE) {
+      let slot = k < width ? slotOf[k] : -1;
+      if (slot >= 0 && values[slot] !== '') slot = -1;
+      const q = i < n && s.charCodeAt(i) === QUOTE ? s.indexOf('"', i + 1) : -1;
+      const d = q > 0 && q + 1 < n ? s.charCodeAt(q + 1) : -1;
+      if (q > 0 && (d === -1 || d === COMMA || d === LF || d === CR)) {
+        // The common quoted cell: closed, no doubled quote, a delimiter right after.
+        if (slot >= 0) values[slot] = this.quotedCell(i + 1, q, interns[k]);
+        i = q + 1;
+      } else if (i < n && s.charCodeAt(i) === QUOTE) {
         // A quote at the start of a cell opens quotes.
         this.nextComma = nc;
         this.nextLf = nl;
@@ -304,7 +391,7 @@ export class CsvCursor {
     const s = this.s;
     if (this.nextLf < a) this.nextLf = indexOr(s, '\n', a, this.n);
     if (this.nextCr < a) this.nextCr = indexOr(s, '\r', a, this.n);
-    if (this.nextLf < e || this.nextCr < e) return tidyContactField(s.slice(a, e));
+    if (this.nextLf < e || this.nextCr < e) return detached(tidyContactField(this.view(a, e)));
     return this.plainCell(a, e, intern);
   }
 
@@ -319,9 +406,9 @@ export class CsvCursor {
     const c0 = s.charCodeAt(a);
     const c1 = s.charCodeAt(e - 1);
     if (c0 <= 32 || c1 <= 32 || (c0 > 126 && isWhitespaceCode(c0)) || (c1 > 126 && isWhitespaceCode(c1)) || this.untidyFrom(a) < e) {
-      return tidyContactField(s.slice(a, e));
+      return detached(tidyContactField(this.view(a, e)));
     }
-    const v = s.slice(a, e);
+    const v = this.own(a, e);
     if (intern !== null) intern.store(v);
     return v;
   }
@@ -334,6 +421,76 @@ export class CsvCursor {
     out.length = 0;
     if (!this.advance()) return false;
     for (let k = 0; k < this.cellCount; k++) out.push(this.rawCell(k));
+    return true;
+  }
+
+  /**
+   * `nextRow` in one pass: the cells are cut out as the row is scanned, without keeping
+   * their bounds first. Same rows; false, leaving `out` empty, at the end of the text.
+   */
+  nextRowDirect(out: string[]): boolean {
+    const s = this.s;
+    let k = 0;
+    const n = this.n;
+    let i = this.i;
+    if (i >= n) {
+      out.length = 0;
+      this.cellCount = 0;
+      return false;
+    }
+    let nc = this.nextComma;
+    let nl = this.nextLf;
+    let nr = this.nextCr;
+    for (;;) {
+      const q = i < n && s.charCodeAt(i) === QUOTE ? s.indexOf('"', i + 1) : -1;
+      const d = q > 0 && q + 1 < n ? s.charCodeAt(q + 1) : -1;
+      if (q > 0 && (d === -1 || d === COMMA || d === LF || d === CR)) {
+        // The common quoted cell: closed, no doubled quote, a delimiter right after.
+        out[k++] = s.slice(i + 1, q);
+        i = q + 1;
+      } else if (i < n && s.charCodeAt(i) === QUOTE) {
+        this.nextComma = nc;
+        this.nextLf = nl;
+        this.nextCr = nr;
+        i = this.scanQuoted(0, i);
+        const e = this.ends[0];
+        const a = this.starts[0];
+        out[k++] = e < 0 ? this.built[0] : s.slice(-a - 1, e);
+        nc = this.nextComma;
+        nl = this.nextLf;
+        nr = this.nextCr;
+      } else {
+        if (nc < i) {
+          nc = s.indexOf(',', i);
+          if (nc < 0) nc = n;
+        }
+        if (nl < i) {
+          nl = s.indexOf('\n', i);
+          if (nl < 0) nl = n;
+        }
+        if (nr < i) {
+          nr = s.indexOf('\r', i);
+          if (nr < 0) nr = n;
+        }
+        let j = nc < nl ? nc : nl;
+        if (nr < j) j = nr;
+        out[k++] = s.slice(i, j);
+        i = j;
+      }
+      if (i >= n) break;
+      const c = s.charCodeAt(i);
+      i++;
+      if (c === COMMA) continue;
+      if (c === CR && i < n && s.charCodeAt(i) === LF) i++;
+      break;
+    }
+    this.nextComma = nc;
+    this.nextLf = nl;
+    this.nextCr = nr;
+    this.i = i;
+    out.length = k;
+    this.cellCount = k;
+    this.rowCount++;
     return true;
   }
 
@@ -459,9 +616,12 @@ export function parseCsvText(text: string): string[][] {
 export function parseCsvTextDetailed(text: string): { rows: string[][]; unclosedQuoteAt: number } {
   const cur = new CsvCursor(text);
   const rows: string[][] = [];
+  // Rows of a sheet are mostly as wide as the one before: room for that many cells up front.
+  let width = 0;
   for (;;) {
-    const row: string[] = [];
-    if (!cur.nextRow(row)) break;
+    const row: string[] = width > 0 ? new Array<string>(width) : [];
+    if (!cur.nextRowDirect(row)) break;
+    width = row.length;
     rows.push(row);
   }
   return { rows, unclosedQuoteAt: cur.unclosedQuoteAt };

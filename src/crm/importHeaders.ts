@@ -79,14 +79,58 @@ function wordsOf(h: string): string[] {
   return h.match(/\w+/g) ?? [];
 }
 
+// Address books export numbered groups ("E-mail 1 - Value" beside "E-mail 1 - Type",
+// "Address 1 - City"): only the group's value parts are contact fields.
+const NUMBERED_GROUPS: Readonly<Record<string, Readonly<Record<string, ImportField>>>> = {
+  email: { value: 'email', address: 'email' },
+  phone: { value: 'phone' },
+  organization: { name: 'company' },
+  organisation: { name: 'company' },
+  address: { street: 'street', city: 'city', region: 'state', 'postal code': 'zip', country: 'country' },
+};
+const NUMBERED_HEADER = /^([a-z]+(?: [a-z]+)*) (\d+) ([a-z]+(?: [a-z]+)*)$/;
+
+// Words of a field's value: a header that also says "type", "label" or "display"
+// describes that value ("E-mail Type", "Address Type", "E-mail Display Name") and
+// is no contact field.
+const VALUE_WORDS = new Set([
+  'email', 'phone', 'mobile', 'cell', 'tel', 'telephone', 'address', 'street', 'city', 'town', 'state', 'province',
+  'zip', 'postal', 'postcode', 'country', 'company', 'organization', 'organisation',
+]);
+const ATTRIBUTE_WORDS = new Set(['type', 'label', 'labels', 'display']);
+// Dates, opt-outs, fax numbers, name parts and other people's details are never a contact field:
+// "Last Contact Date" is no last name, "Email Opt Out" no e-mail, "Middle Name" no name,
+// "Assistant's Phone" not the contact's phone.
+const NEVER_FIELD_WORDS = new Set([
+  'date', 'time', 'opt', 'fax', 'pager', 'middle', 'additional', 'prefix', 'suffix', 'yomi', 'phonetic', 'assistant', 'manager', 'spouse',
+]);
+// "Business" names the company only when nothing else does: "Business City" is a city.
+const ADDRESS_OR_CONTACT_WORDS = new Set(['email', 'phone', 'mobile', 'cell', 'tel', 'street', 'address', 'city', 'town', 'state', 'province', 'zip', 'postal', 'postcode', 'country']);
+
 /** `mapImportHeader`: the field a column header maps to, or null. */
 export function mapImportHeader(header: unknown): ImportField | null {
-  const h = normalizeImportHeader(header);
-  if (h === '') return null;
-  const exact = EXACT.get(h);
+  const normal = normalizeImportHeader(header);
+  if (normal === '') return null;
+  const exact = EXACT.get(normal);
   if (exact) return exact;
-  const words = wordsOf(h);
+  // "E-mail" normalises to "e mail": one word for what follows.
+  const h = normal.replace(/\be mail\b/g, 'email');
+  const joined = EXACT.get(h);
+  if (joined) return joined;
+  const numbered = NUMBERED_HEADER.exec(h);
+  if (numbered) {
+    // The type or label of any group ("Website 1 - Type", "Relation 1 - Label") is no field.
+    if (ATTRIBUTE_WORDS.has(numbered[3])) return null;
+    if (Object.hasOwn(NUMBERED_GROUPS, numbered[1])) {
+      const parts = NUMBERED_GROUPS[numbered[1]];
+      return Object.hasOwn(parts, numbered[3]) ? parts[numbered[3]] : null;
+    }
+  }
+  let words = wordsOf(h);
   if (words.length === 0) return null;
+  if (words.some((w) => NEVER_FIELD_WORDS.has(w))) return null;
+  if (words.some((w) => ATTRIBUTE_WORDS.has(w)) && words.some((w) => VALUE_WORDS.has(w))) return null;
+  if (words.includes('business') && words.some((w) => ADDRESS_OR_CONTACT_WORDS.has(w))) words = words.filter((w) => w !== 'business');
   for (const test of KEYWORD_TESTS) {
     if (test.words && words.some((w) => test.words!.includes(w))) return test.field;
     if (test.prefixes && words.some((w) => test.prefixes!.some((p) => w.startsWith(p)))) return test.field;
@@ -96,6 +140,25 @@ export function mapImportHeader(header: unknown): ImportField | null {
 
 /** The column of each mapped field (the leftmost column wins), -1 when unmapped. */
 export type ImportColumnMap = Partial<Record<ImportField, number>>;
+
+/**
+ * The later columns of each field that more than one column maps to ("E-mail 2 - Value"
+ * after "E-mail 1 - Value"), left to right: a row whose first column of the field is
+ * empty takes the first of these that is not.
+ */
+export type ImportColumnAlternates = Partial<Record<ImportField, number[]>>;
+
+export function mapImportHeaderAlternates(cells: readonly unknown[]): ImportColumnAlternates {
+  const seen = new Set<ImportField>();
+  const out: ImportColumnAlternates = {};
+  for (let i = 0; i < cells.length; i++) {
+    const field = mapImportHeader(cells[i]);
+    if (!field) continue;
+    if (seen.has(field)) (out[field] ??= []).push(i);
+    else seen.add(field);
+  }
+  return out;
+}
 
 export function mapImportHeaderRow(cells: readonly unknown[]): ImportColumnMap {
   const map: ImportColumnMap = {};

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import {
   IMPORT_FIELDS,
+  csvTextToImportContacts,
+  parseCsvText,
   IMPORT_HEADER_ALIASES,
   emptyImportContact,
   guessContactFromCells,
@@ -35,7 +37,7 @@ describe('header normalisation and mapping', () => {
     expect(mapImportHeader('Business Phone')).toBe('phone');
     expect(mapImportHeader('Contact Email')).toBe('email');
     expect(mapImportHeader('Company Name')).toBe('company');
-    expect(mapImportHeader('Last Contact Date')).toBe('lastName');
+    expect(mapImportHeader('Last Contact Date')).toBeNull();
     expect(mapImportHeader('Call Notes')).toBeNull();
     expect(mapImportHeader('Call Note')).toBe('notes');
     expect(mapImportHeader('Given Name(s)')).toBe('firstName');
@@ -138,5 +140,20 @@ describe('tables without a header', () => {
     expect(tableToImportContacts([[], null as never, undefined as never])).toEqual([]);
     expect(isEmptyImportContact({ ...emptyImportContact(), contactType: 'Lead' })).toBe(true);
     expect(isEmptyImportContact({ ...emptyImportContact(), address: { ...emptyImportContact().address, zip: '1' } })).toBe(false);
+  });
+});
+
+describe('a big sheet holding a character beyond Latin-1', () => {
+  it('gives the same parsed contacts as the table of rows, cells across chunk edges and quoted cells included', () => {
+    const lines = ['Name,Email,Street,City,Notes'];
+    for (let i = 0; i < 4000; i++) {
+      const name = i === 1234 ? 'Рене Müller' : `Person ${i} Zoë`;
+      const street = i % 3 === 0 ? `"${i} Main St\nSuite ${i % 50}"` : `${i} Oak Avenue`;
+      const notes = i % 7 === 0 ? `"said ""hi"", twice"` : '  spaced   out  ';
+      lines.push(`${name},person.${i}@example.org,${street},Springfield,${notes}`);
+    }
+    const text = lines.join('\r\n');
+    expect(text.length).toBeGreaterThan(50 * 4096);
+    expect(csvTextToImportContacts(text)).toEqual(tableToImportContacts(parseCsvText(text)));
   });
 });

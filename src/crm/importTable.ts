@@ -8,7 +8,15 @@ import {
   isEmptyImportContact,
   type ImportContactDraft,
 } from './importDraft';
-import { IMPORT_FIELDS, isImportHeaderRow, mapImportHeaderRow, type ImportColumnMap, type ImportField } from './importHeaders';
+import {
+  IMPORT_FIELDS,
+  isImportHeaderRow,
+  mapImportHeaderAlternates,
+  mapImportHeaderRow,
+  type ImportColumnAlternates,
+  type ImportColumnMap,
+  type ImportField,
+} from './importHeaders';
 import { asText, cutAtFirstBlank, isBlankText, tidyContactField } from './tidy';
 
 /** A cell as the spreadsheet reader gives it: text, a number, or nothing. */
@@ -19,31 +27,44 @@ function cellText(row: readonly unknown[], index: number | undefined): string {
   return tidyContactField(row[index]);
 }
 
-/** `rowToImportContact`: one row under a header, by the column of each mapped field. */
-export function rowToImportContact(row: readonly unknown[], columns: ImportColumnMap): ImportContactDraft {
+/**
+ * `rowToImportContact`: one row under a header, by the column of each mapped field; where
+ * that cell is empty, the first non-empty cell of the field's later columns, if given.
+ */
+export function rowToImportContact(row: readonly unknown[], columns: ImportColumnMap, alternates: ImportColumnAlternates = {}): ImportContactDraft {
   const r = row ?? [];
-  let name = cellText(r, columns.name);
-  let firstName = cellText(r, columns.firstName);
-  let lastName = cellText(r, columns.lastName);
+  const cell = (field: ImportField): string => {
+    const first = cellText(r, columns[field]);
+    const later = alternates[field];
+    if (first !== '' || !later) return first;
+    for (const k of later) {
+      const v = cellText(r, k);
+      if (v !== '') return v;
+    }
+    return '';
+  };
+  let name = cell('name');
+  let firstName = cell('firstName');
+  let lastName = cell('lastName');
   if (name === '') name = tidyContactField(`${firstName} ${lastName}`);
   if (firstName === '' && lastName === '' && name !== '') [firstName, lastName] = cutAtFirstBlank(name);
   return {
     name,
     firstName,
     lastName,
-    email: cellText(r, columns.email),
-    phone: cellText(r, columns.phone),
-    company: cellText(r, columns.company),
+    email: cell('email'),
+    phone: cell('phone'),
+    company: cell('company'),
     address: {
-      street: cellText(r, columns.street),
-      city: cellText(r, columns.city),
-      state: cellText(r, columns.state),
-      zip: cellText(r, columns.zip),
-      country: cellText(r, columns.country),
+      street: cell('street'),
+      city: cell('city'),
+      state: cell('state'),
+      zip: cell('zip'),
+      country: cell('country'),
     },
-    contactType: cellText(r, columns.contactType),
-    category: cellText(r, columns.category),
-    notes: cellText(r, columns.notes),
+    contactType: cell('contactType'),
+    category: cell('category'),
+    notes: cell('notes'),
   };
 }
 
@@ -95,10 +116,12 @@ function isBlankRow(row: readonly unknown[]): boolean {
 
 /** The data-row reader chosen by the first row of a table. */
 function tableReader(firstRow: readonly unknown[]): { hasHeader: boolean; read: (row: readonly unknown[]) => ImportContactDraft } {
-  const columns = mapImportHeaderRow(firstRow.map(asText));
+  const headers = firstRow.map(asText);
+  const columns = mapImportHeaderRow(headers);
   const hasHeader = isImportHeaderRow(columns);
+  const alternates = hasHeader ? mapImportHeaderAlternates(headers) : {};
   return hasHeader
-    ? { hasHeader, read: (row) => rowToImportContact(row, columns) }
+    ? { hasHeader, read: (row) => rowToImportContact(row, columns, alternates) }
     : { hasHeader, read: guessContactFromCells };
 }
 
@@ -168,7 +191,7 @@ export function csvTextToImportContactsDetailed(text: string): {
   hasHeader: boolean;
   unclosedQuoteAt: number;
 } {
-  const cur = new CsvCursor(text);
+  const cur = new CsvCursor(text, { compactCells: true });
   const caches = new CsvColumnCaches();
   const row: string[] = [];
   const out: ImportContactDraft[] = [];
@@ -178,16 +201,21 @@ export function csvTextToImportContactsDetailed(text: string): {
   if (hasHeader) {
     // A blank row gives an empty parsed contact, which is dropped, so the blank-row test
     // of the rules is covered by the emptiness test.
+    const alternates = mapImportHeaderAlternates(row);
+    const wanted: [number, ImportField][] = [];
+    for (const f of IMPORT_FIELDS) {
+      if (columns[f] !== undefined) wanted.push([columns[f]!, f]);
+      for (const col of alternates[f] ?? []) wanted.push([col, f]);
+    }
     let width = 0;
-    for (const f of IMPORT_FIELDS) if (columns[f] !== undefined) width = Math.max(width, columns[f]! + 1);
+    for (const [col] of wanted) width = Math.max(width, col + 1);
+    // Columns are read left to right and a slot already filled is kept, so the first
+    // non-empty cell of a field's columns wins.
     const slotOf = new Int32Array(width).fill(-1);
     const interns: (ColumnIntern | null)[] = new Array<ColumnIntern | null>(width).fill(null);
-    for (const f of IMPORT_FIELDS) {
-      const col = columns[f];
-      if (col !== undefined) {
-        slotOf[col] = SLOT[f];
-        interns[col] = caches.column(col);
-      }
+    for (const [col, f] of wanted) {
+      slotOf[col] = SLOT[f];
+      interns[col] = caches.column(col);
     }
     readMappedRows(cur, slotOf, interns, out);
   } else {

@@ -95,6 +95,26 @@ describe('error report', () => {
     expect(Object.keys(p)).toEqual(['app', 'version', 'source', 'name', 'message', 'stackTop', 'healedKeys', 'ts']);
   });
 
+  it('never carries a quoted slice of the stored text an error failed on', () => {
+    const stored = ['xyz{"pw":"hunter2","note":"it\'s me"}', "hunter2's diary", '"a"b"c"'];
+    for (const text of stored) {
+      let error: unknown;
+      try {
+        JSON.parse(text);
+      } catch (e) {
+        error = e;
+      }
+      const p = buildErrorTelemetryPayload({ error, source: 'module:tickets' });
+      expect(p.name).toBe('SyntaxError');
+      expect(p.message).toMatch(/JSON/);
+      for (const part of ['hunter2', 'pw', 'diary', 'xyz']) {
+        expect(p.message).not.toContain(part);
+        expect(p.stackTop).not.toContain(part);
+      }
+    }
+    expect(buildErrorTelemetryPayload({ message: 'Cannot read "ws:tickets" as a list' }).message).toBe('Cannot read "…" as a list');
+  });
+
   it('sends once per page load, and nothing without content', () => {
     expect(sendAppErrorReport({ name: 'OnlyName' })).toBe(false);
     expect(sendAppErrorReport({ error: new Error('one'), source: 'react-boundary' })).toBe(true);

@@ -14,6 +14,14 @@ describe('csv cells', () => {
     ['-2+3', 'always', '"\'-2+3"'],
     ['@SUM(A1)', 'needed', "'@SUM(A1)"],
     ['a=b', 'needed', 'a=b'],
+    ['\t=cmd|x', 'needed', "'\t=cmd|x"],
+    ['\r=cmd|x', 'needed', '"\'\r=cmd|x"'],
+    ['+1 415 555 0100', 'needed', '+1 415 555 0100'],
+    ['+441234567890', 'always', '"+441234567890"'],
+    ['+1 (415) 555-0100', 'needed', '+1 (415) 555-0100'],
+    ['+1415555010+1', 'needed', "'+1415555010+1"],
+    ['+1234567890123456', 'needed', "'+1234567890123456"],
+    ['+1 415 555 0100 =A1', 'needed', "'+1 415 555 0100 =A1"],
   ] as const)('%j (%s) → %s', (value, quote, out) => {
     expect(csvCell(value, quote)).toBe(out);
   });
@@ -21,6 +29,8 @@ describe('csv cells', () => {
   it('leaves numbers and booleans as data and writes absent values as empty cells', () => {
     expect(csvCell(-5)).toBe('-5');
     expect(csvCell(true)).toBe('true');
+    expect([NaN, Infinity, -Infinity].map((n) => csvCell(n))).toEqual(['', '', '']);
+    expect(csvCell(NaN, 'always')).toBe('""');
     expect(csvCell(null)).toBe('');
     expect(csvCell(undefined, 'always')).toBe('""');
     expect(neutralizeCsvFormula('')).toBe('');

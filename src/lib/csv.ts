@@ -1,5 +1,5 @@
 // A small CSV writer for every export. Text cells that a spreadsheet would run
-// as a formula are neutralised, and a cell holding a comma, quote, CR or LF is
+// as a formula are neutralised (phone numbers excepted), and a cell holding a comma, quote, CR or LF is
 // always quoted, so no exported value can split a row or run as a formula.
 export type CsvValue = string | number | boolean | null | undefined;
 
@@ -12,17 +12,32 @@ export interface CsvOptions {
   eol?: string;
 }
 
-const FORMULA_START = /^[=+\-@]/;
+// A leading tab or carriage return is skipped by spreadsheets, which then run what follows.
+const FORMULA_START = /^[=+\-@\t\r]/;
 const NEEDS_QUOTES = /[",\r\n]/;
+// A whole cell that is a phone number in international form: "+", then only
+// digits, spaces, dots, hyphens and brackets, 7 to 15 digits in all.
+const PHONE_NUMBER = /^\+\d[\d ().-]*\d$/;
 
-/** Prefixes an apostrophe to text that begins with "=", "+", "-" or "@". */
+function isPhoneNumberCell(text: string): boolean {
+  if (!PHONE_NUMBER.test(text)) return false;
+  const digits = text.replace(/\D/g, '').length;
+  return digits >= 7 && digits <= 15;
+}
+
+/**
+ * Prefixes an apostrophe to text that begins with "=", "+", "-", "@", a tab or a
+ * carriage return; a cell that is only a phone number stays as it is.
+ */
 export function neutralizeCsvFormula(text: string): string {
-  return FORMULA_START.test(text) ? `'${text}` : text;
+  return FORMULA_START.test(text) && !isPhoneNumberCell(text) ? `'${text}` : text;
 }
 
 export function csvCell(value: CsvValue, quote: CsvQuoting = 'needed'): string {
   if (value === null || value === undefined) return quote === 'always' ? '""' : '';
   // Numbers and booleans are data, not formulas: "-5" stays a negative number.
+  // NaN and the infinities are no value a spreadsheet can take.
+  if (typeof value === 'number' && !Number.isFinite(value)) return quote === 'always' ? '""' : '';
   const text = typeof value === 'string' ? neutralizeCsvFormula(value) : String(value);
   return quote === 'always' || NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }

@@ -34,3 +34,4 @@ export * from './locks';
 export * from './recordMerge';
 export * from './largeStore';
 export * from './storageQuota';
+export * from './serverAddress';

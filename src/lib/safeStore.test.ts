@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   StorageKeyRegistry,
+  storedKeyedMap,
   healStoredValuesAtBoot,
   listRegisteredKeysPresent,
   lookupStorageKey,
@@ -188,5 +189,17 @@ describe('heal and wipe', () => {
   it('lists healed keys in the order handled', () => {
     useMemoryStores({ 'vantorelcrm:users': '', 'ws:tasks': '{}', 'vantorelcrm:profiles': 'null', 'vantorelcrm:brand': 'null' });
     expect(healStoredValuesAtBoot().healedKeys).toEqual(['vantorelcrm:users', 'ws:tasks', 'vantorelcrm:profiles']);
+  });
+});
+
+describe('stored maps keyed by outside text', () => {
+  it('keep "__proto__" as an entry and never reach a prototype', () => {
+    const map = storedKeyedMap<number>(JSON.parse('{"__proto__":{"fails":5},"ann@x.io":1}'));
+    expect(Object.getPrototypeOf(map)).toBeNull();
+    expect(Object.keys(map)).toEqual(['__proto__', 'ann@x.io']);
+    map['__proto__'] = 7 as never;
+    expect(JSON.parse(JSON.stringify(map))).toEqual(JSON.parse('{"__proto__":7,"ann@x.io":1}'));
+    expect(({} as Record<string, unknown>).fails).toBeUndefined();
+    expect(Object.keys(storedKeyedMap([1, 2]))).toEqual([]);
   });
 });

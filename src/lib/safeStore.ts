@@ -201,6 +201,18 @@ export interface ReadStoredJsonOptions {
   validate?: (value: unknown) => boolean;
 }
 
+/**
+ * A stored object keyed by outside text (e-mails, ids) as a map whose keys can
+ * never reach a prototype: "__proto__" is an entry like any other, and writing
+ * it changes nothing but that entry. A value that is not an object gives an empty map.
+ */
+export function storedKeyedMap<V = unknown>(value: unknown): Record<string, V> {
+  const map = Object.create(null) as Record<string, V>;
+  if (!value || typeof value !== 'object' || Array.isArray(value)) return map;
+  for (const k of Object.keys(value)) map[k] = (value as Record<string, V>)[k];
+  return map;
+}
+
 export function readStoredJson<T>(key: string, fallback: T, options: ReadStoredJsonOptions = {}): T {
   const store = options.store !== undefined ? options.store : getDeviceStore();
   if (!store) return fallback;

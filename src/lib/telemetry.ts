@@ -1,5 +1,5 @@
 // The short error report, sent at most once per page load. It carries key
-// names and error texts only, never a stored value.
+// names and error kinds only, never a stored value nor a quoted slice of one.
 import { getConfig } from './config';
 import { getFetch } from './http';
 import { APP_VERSION, errorStack, firstLines, usableKeys, MAX_HEALED_KEYS } from './bootError';
@@ -34,6 +34,20 @@ function cut(v: unknown, n: number): string {
   return String(v).slice(0, n);
 }
 
+/**
+ * Error texts can quote what they failed on: the engine's JSON errors carry a
+ * slice of the stored text ('Unexpected token 'x', "xyz{"pw":…}" is not valid JSON').
+ * Quoted runs are blanked, greedily for double quotes since the slice may hold
+ * quotes of its own; the error's kind and wording stay.
+ */
+export function scrubQuotedContent(text: string): string {
+  return text
+    .replace(/"[\s\S]*"/g, '"…"')
+    .replace(/'[^'\n]*'/g, "'…'")
+    .replace(/`[^`\n]*`/g, '`…`')
+    .replace(/\bUnexpected token (?!')\S+ in JSON/g, 'Unexpected token in JSON');
+}
+
 function pick(given: unknown, fromError: unknown): unknown {
   return given !== undefined && given !== null && given !== '' ? given : fromError;
 }
@@ -49,8 +63,8 @@ export function buildErrorTelemetryPayload(input: ErrorReportInput = {}): ErrorT
     version: APP_VERSION,
     source: cut(pick(input.source, 'unknown'), 60),
     name: cut(name, 120),
-    message: cut(message, 500),
-    stackTop: cut(firstLines(typeof stack === 'string' ? stack : '', 3), 500),
+    message: cut(scrubQuotedContent(String(message ?? '')), 500),
+    stackTop: cut(scrubQuotedContent(firstLines(typeof stack === 'string' ? stack : '', 3)), 500),
     healedKeys: usableKeys(input.healedKeys)
       .slice(0, MAX_HEALED_KEYS)
       .map((k) => k.slice(0, 120)),

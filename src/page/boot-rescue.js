@@ -1,5 +1,6 @@
 // Keeps the page from ever staying blank: records and reports uncaught errors,
-// paints a repair card when start-up fails or takes over 5 s, and handles
+// paints a repair card when start-up fails or takes over 5 s once the entry
+// script has arrived (and takes it away if the client mounts later), and handles
 // "repair=1". Written without the client's code so it works when that fails.
 (function () {
   var EXACT = ['kedrane-crm-brand-v1', 'dialer_prefs'];
@@ -22,6 +23,16 @@
     return text ? String(text).split(/\r?\n/).slice(0, n).join('\n') : '';
   }
 
+  // Error texts can quote the stored text they failed on (JSON errors do):
+  // the report keeps the kind and wording, never the quoted content.
+  function scrub(text) {
+    return String(text || '')
+      .replace(/"[\s\S]*"/g, '"\u2026"')
+      .replace(/'[^'\n]*'/g, "'\u2026'")
+      .replace(/`[^`\n]*`/g, '`\u2026`')
+      .replace(/\bUnexpected token (?!')\S+ in JSON/g, 'Unexpected token in JSON');
+  }
+
   function sendTelemetry(record, source) {
     try {
       if (w.__vantorelTelemetrySent) return;
@@ -30,8 +41,8 @@
         version: BOOT_VERSION,
         source: cut('inline-' + (source || 'unknown'), 60),
         name: cut(record.name || 'Error', 120),
-        message: cut(record.message, 500),
-        stackTop: cut(firstLines(record.stack, 3), 500),
+        message: cut(scrub(record.message), 500),
+        stackTop: cut(scrub(firstLines(record.stack, 3)), 500),
         healedKeys: [],
         ts: new Date().toISOString()
       });
@@ -170,6 +181,31 @@
     return e;
   }
 
+  var card = null;
+  var rootWatch = null;
+
+  // The client came up after all (a slow load, or a crash it recovered from):
+  // its own screens take over, and the card must not sit on top of them.
+  function dismissRepair() {
+    try {
+      if (rootWatch) rootWatch.disconnect();
+      rootWatch = null;
+      if (card && card.parentNode) card.parentNode.removeChild(card);
+      card = null;
+    } catch (e) {}
+  }
+
+  function watchForMount() {
+    try {
+      var root = document.getElementById('root');
+      if (!root || typeof w.MutationObserver !== 'function') return;
+      rootWatch = new w.MutationObserver(function () {
+        if (root.childNodes.length > 0) dismissRepair();
+      });
+      rootWatch.observe(root, { childList: true });
+    } catch (e) {}
+  }
+
   function paintRepair(fromWatchdog) {
     try {
       if (painted || w.__vantorelBooted) return;
@@ -180,7 +216,7 @@
       if (fromWatchdog) {
         recordBootError({ name: 'BootTimeout', message: 'The app did not finish mounting within 5 seconds.', stack: '' }, 'watchdog-timeout');
       }
-      var card = el(
+      card = el(
         'div',
         'position:fixed;inset:0;min-height:100%;display:flex;align-items:center;justify-content:center;background:#0b1220;color:#e2e8f0;font-family:system-ui,sans-serif;z-index:2147483647;padding:24px;box-sizing:border-box'
       );
@@ -192,28 +228,55 @@
       img.setAttribute('alt', '');
       box.appendChild(img);
       box.appendChild(el('h1', 'font-size:22px;margin:12px 0', 'Vantorel CRM'));
-      box.appendChild(el('p', 'font-size:16px;margin:8px 0', 'The app hit a snag loading your saved data.'));
+      // A slow start is most often a slow network, not broken saved data: the
+      // harmless retry comes first there, and the wipe asks before it runs.
+      box.appendChild(
+        el(
+          'p',
+          'font-size:16px;margin:8px 0',
+          fromWatchdog ? 'The app is taking longer than usual to start.' : 'The app hit a snag loading your saved data.'
+        )
+      );
       box.appendChild(
         el(
           'p',
           'font-size:13px;opacity:.8;margin:8px 0 20px',
-          'Resetting the app data on this device usually fixes it. A reset removes ' +
-            WIPE_TEXT +
-            '. Anything kept only on this device starts fresh; data on your phone server or cloud workspace is not touched. Afterwards we will take you straight to the dialer.'
+          fromWatchdog
+            ? 'This usually means a slow or busy connection. It may still finish on its own, or try again. Reset the app data only if it keeps failing: a reset removes ' +
+                WIPE_TEXT +
+                '.'
+            : 'Resetting the app data on this device usually fixes it. A reset removes ' +
+                WIPE_TEXT +
+                '. Anything kept only on this device starts fresh; data on your phone server or cloud workspace is not touched. Afterwards we will take you straight to the dialer.'
         )
       );
-      var reset = el('button', 'margin:4px;padding:10px 16px;border-radius:8px;border:0;background:#00d2ff;color:#0b1220;font-weight:600', 'Reset & open dialer');
+      var primary = 'margin:4px;padding:10px 16px;border-radius:8px;border:0;background:#00d2ff;color:#0b1220;font-weight:600';
+      var secondary = 'margin:4px;padding:10px 16px;border-radius:8px;border:1px solid #475569;background:transparent;color:inherit';
+      var reset = el('button', fromWatchdog ? secondary : primary, 'Reset & open dialer');
       reset.id = 'vantorel-repair-reset';
-      reset.onclick = resetAndGoHome;
-      var retry = el('button', 'margin:4px;padding:10px 16px;border-radius:8px;border:1px solid #475569;background:transparent;color:inherit', 'Try again');
+      reset.onclick = function () {
+        if (!fromWatchdog) return resetAndGoHome();
+        var ok = false;
+        try {
+          ok = w.confirm('Reset Vantorel CRM on this device? This removes ' + WIPE_TEXT + '. It cannot be undone.');
+        } catch (e) {}
+        if (ok) resetAndGoHome();
+      };
+      var retry = el('button', fromWatchdog ? primary : secondary, 'Try again');
       retry.id = 'vantorel-repair-retry';
       retry.onclick = function () {
         w.location.reload();
       };
-      box.appendChild(reset);
-      box.appendChild(retry);
+      if (fromWatchdog) {
+        box.appendChild(retry);
+        box.appendChild(reset);
+      } else {
+        box.appendChild(reset);
+        box.appendChild(retry);
+      }
       card.appendChild(box);
       document.body.appendChild(card);
+      watchForMount();
     } catch (e) {}
   }
 
@@ -235,6 +298,7 @@
   }
 
   w.__vantorelPaintRepair = paintRepair;
+  w.__vantorelDismissRepair = dismissRepair;
 
   w.addEventListener('error', function (ev) {
     var err = ev && ev.error ? ev.error : { name: 'Error', message: (ev && ev.message) || 'Unknown script error' };
@@ -256,7 +320,13 @@
     }, 0);
   });
 
-  setTimeout(function () {
-    paintRepair(true);
-  }, 5000);
+  // The 5 s count starts once the entry script has arrived and run (the page
+  // finished parsing, module scripts included): a slow download is not a failed start.
+  function startWatchdog() {
+    setTimeout(function () {
+      paintRepair(true);
+    }, 5000);
+  }
+  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', startWatchdog);
+  else startWatchdog();
 })();

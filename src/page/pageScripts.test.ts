@@ -71,6 +71,59 @@ describe('boot rescue', () => {
     expect(posts).toEqual([expect.objectContaining({ source: 'inline-watchdog-timeout', healedKeys: [] })]);
   });
 
+  it('on a slow start offers a retry first, blames no saved data, and takes the card away once the client mounts', async () => {
+    runRescue();
+    vi.advanceTimersByTime(5000);
+    const card = document.querySelector('[role="alertdialog"]')!;
+    expect(card.textContent).toContain('The app is taking longer than usual to start.');
+    expect(card.textContent).not.toContain('saved data');
+    expect([...card.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Try again', 'Reset & open dialer']);
+    localStorage.setItem('vantorelcrm:users', '[]');
+    window.confirm = vi.fn(() => false);
+    (document.getElementById('vantorel-repair-reset') as HTMLButtonElement).click();
+    expect(window.confirm).toHaveBeenCalled();
+    expect(localStorage.getItem('vantorelcrm:users')).toBe('[]');
+    document.getElementById('root')!.appendChild(document.createElement('main'));
+    await vi.waitFor(() => expect(document.querySelector('[role="alertdialog"]')).toBeNull());
+  });
+
+  it('the client removes the card when it marks itself booted', () => {
+    runRescue();
+    window.dispatchEvent(new ErrorEvent('error', { error: new TypeError('chunk failed') }));
+    vi.advanceTimersByTime(1);
+    expect(document.querySelector('[role="alertdialog"]')?.textContent).toContain('The app hit a snag loading your saved data.');
+    (win as Win & { __vantorelDismissRepair?: () => void }).__vantorelDismissRepair!();
+    expect(document.querySelector('[role="alertdialog"]')).toBeNull();
+  });
+
+  it('does not start the 5 s count while the page, entry script included, is still arriving', () => {
+    const state = vi.spyOn(document, 'readyState', 'get').mockReturnValue('loading');
+    runRescue();
+    vi.advanceTimersByTime(20000);
+    expect(document.getElementById('vantorel-repair-reset')).toBeNull();
+    state.mockReturnValue('interactive');
+    document.dispatchEvent(new Event('DOMContentLoaded'));
+    vi.advanceTimersByTime(4999);
+    expect(document.getElementById('vantorel-repair-reset')).toBeNull();
+    vi.advanceTimersByTime(1);
+    expect(document.getElementById('vantorel-repair-reset')).not.toBeNull();
+  });
+
+  it('reports an uncaught parse error without the stored text it quotes', () => {
+    runRescue();
+    let error: unknown;
+    try {
+      JSON.parse('pin{"code":"4411"}');
+    } catch (e) {
+      error = e;
+    }
+    window.dispatchEvent(new ErrorEvent('error', { error }));
+    expect(posts).toHaveLength(1);
+    const body = JSON.stringify(posts[0]);
+    expect(body).toContain('SyntaxError');
+    for (const part of ['4411', 'code', 'pin']) expect(body).not.toContain(part);
+  });
+
   it('stays quiet when the client mounted in time', () => {
     runRescue();
     document.getElementById('root')!.appendChild(document.createElement('p'));

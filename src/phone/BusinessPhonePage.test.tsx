@@ -96,6 +96,16 @@ describe('saving the settings', () => {
     expect(events()).not.toContain('business_phone_settings_saved:telnyx');
   });
 
+  it('refuses a phone-server address that is not https, and stores nothing', async () => {
+    const { flash } = renderPage();
+    await userEvent.clear(screen.getByLabelText('Phone server URL'));
+    await userEvent.type(screen.getByLabelText('Phone server URL'), 'http://phone.attacker.example');
+    await userEvent.click(screen.getByRole('button', { name: 'Save business phone settings' }));
+    expect(flash).toHaveBeenCalledWith(expect.stringMatching(/must start with https:\/\//));
+    expect(stored()).toBeNull();
+    expect(events()).not.toContain('business_phone_settings_saved:telnyx');
+  });
+
   it('says so when the device store refuses the save, and audits nothing', async () => {
     const { flash, receptionists } = renderPage();
     server.stores.device.quota = 0;
@@ -145,6 +155,27 @@ describe('agent numbers', () => {
     expect(s.agentAssignments).toEqual([{ id: expect.stringMatching(/^asg-[0-9a-z]+$/), agentName: 'Ann Agent', agentEmail: 'ann@acme.test', number: '3126470111' }]);
     expect(events()).toEqual(['business_phone_agent_assigned:Ann Agent']);
     expect(screen.getByRole('textbox', { name: 'Agent name' })).toHaveValue('');
+  });
+
+  it.each([
+    ['Assign', '+1 312 555 0199', /^\+13125550199 is a fictional 555 number/],
+    ['Remove', '+1 312 555 0199', /^\+13125550199 is a fictional 555 number/],
+    ['Assign', 'http://phone.attacker.example', /must start with https:\/\//],
+    ['Remove', 'javascript:alert(1)', /must start with https:\/\//],
+  ])('%s checks the unsaved working copy (%s) as the save does and stores nothing', async (action, typed, text) => {
+    const { flash } = renderPage();
+    if (action === 'Remove') {
+      await fill('Ann', '+13126470111');
+      expect(flash).toHaveBeenLastCalledWith('+13126470111 assigned to Ann.');
+    }
+    const before = server.stores.device.getItem(BUSINESS_PHONE_KEY);
+    const field = typed.startsWith('+') ? businessNumber() : screen.getByLabelText('Phone server URL');
+    await userEvent.clear(field);
+    await userEvent.type(field, typed);
+    if (action === 'Assign') await fill('Bob', '+13126470112');
+    else await userEvent.click(screen.getByRole('button', { name: 'Remove assignment for Ann' }));
+    expect(flash).toHaveBeenLastCalledWith(expect.stringMatching(text));
+    expect(server.stores.device.getItem(BUSINESS_PHONE_KEY)).toBe(before);
   });
 
   it('offers a number assigned twice once, and removes an assignment without asking', async () => {

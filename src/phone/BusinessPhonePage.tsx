@@ -3,6 +3,7 @@
 // Nothing here buys, releases or routes a number.
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { auditEvent, type SessionUser, type UserProfile } from '../auth';
+import { serverAddressError } from '../lib';
 import { Badge, Button, Panel, SectionHeader } from '../ui';
 import {
   businessPhoneDefaults,
@@ -114,19 +115,33 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
   const provisioned = isBusinessPhoneProvisioned(copy);
   const numbers = listBusinessNumbers(copy);
 
-  const save = async () => {
-    const businessNumber = normalizePlusDigits(copy.businessNumber);
+  /** The working copy as it would be stored, or the text that refuses it. */
+  const checkedCopy = (c: BusinessPhoneSettings): { next: BusinessPhoneSettings; error?: undefined } | { error: string } => {
+    const businessNumber = normalizePlusDigits(c.businessNumber);
     // The settings replace a fictional business number with the default on every read.
-    if (businessNumber && isFictionalPhoneNumber(businessNumber)) {
-      notify(fictionalBusinessNumberText(businessNumber));
+    if (businessNumber && isFictionalPhoneNumber(businessNumber)) return { error: fictionalBusinessNumberText(businessNumber) };
+    const addressError = serverAddressError(c.phoneServerBaseUrl);
+    if (addressError) return { error: addressError };
+    return { next: { ...c, businessNumber } };
+  };
+
+  /** Stores the record; false (with the reason shown) when it was refused or not stored. */
+  const store = (next: BusinessPhoneSettings): boolean => {
+    const r = writeBusinessPhoneSettingsChecked(next);
+    if (!r.saved) notify(r.error ?? STORAGE_BLOCKED_TEXT);
+    return r.saved;
+  };
+
+  const save = async () => {
+    const checked = checkedCopy(copy);
+    if (checked.error !== undefined) {
+      notify(checked.error);
       return;
     }
-    const next = { ...copy, businessNumber };
+    const { next } = checked;
+    const businessNumber = next.businessNumber;
     setCopy(next);
-    if (!writeBusinessPhoneSettingsChecked(next).saved) {
-      notify(STORAGE_BLOCKED_TEXT);
-      return;
-    }
+    if (!store(next)) return;
     try {
       auditEvent('business_phone_settings_saved', 'telnyx');
     } catch {
@@ -159,12 +174,15 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
       notify(fictionalAgentNumberText(number));
       return;
     }
-    const entry: AgentNumberAssignment = { id: newAssignmentId(), agentName, agentEmail: form.agentEmail.trim(), number };
-    const next = { ...copy, agentAssignments: [...copy.agentAssignments, entry] };
-    if (!writeBusinessPhoneSettingsChecked(next).saved) {
-      notify(STORAGE_BLOCKED_TEXT);
+    // The working copy goes to storage as typed with the assignment, so it is checked as on save.
+    const checked = checkedCopy(copy);
+    if (checked.error !== undefined) {
+      notify(checked.error);
       return;
     }
+    const entry: AgentNumberAssignment = { id: newAssignmentId(), agentName, agentEmail: form.agentEmail.trim(), number };
+    const next = { ...copy, agentAssignments: [...copy.agentAssignments, entry] };
+    if (!store(next)) return;
     setCopy(next);
     try {
       auditEvent('business_phone_agent_assigned', agentName);
@@ -176,11 +194,13 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
   };
 
   const remove = (id: string) => {
-    const next = { ...copy, agentAssignments: copy.agentAssignments.filter((a) => a.id !== id) };
-    if (!writeBusinessPhoneSettingsChecked(next).saved) {
-      notify(STORAGE_BLOCKED_TEXT);
+    const checked = checkedCopy(copy);
+    if (checked.error !== undefined) {
+      notify(checked.error);
       return;
     }
+    const next = { ...copy, agentAssignments: copy.agentAssignments.filter((a) => a.id !== id) };
+    if (!store(next)) return;
     setCopy(next);
     notify('Assignment removed.');
   };

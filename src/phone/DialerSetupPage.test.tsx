@@ -152,6 +152,17 @@ describe('Go live — Telnyx', () => {
     expect(events()).toEqual([]);
   });
 
+  it('refuses a phone-server address that is not https, and stores nothing', async () => {
+    const flash = renderSetup();
+    const address = field('Go live — Telnyx', 'Phone server URL (WebRTC token + SMS endpoints)');
+    await userEvent.clear(address);
+    await userEvent.type(address, 'http://phone.attacker.example');
+    await userEvent.click(screen.getByRole('button', { name: 'Save Telnyx settings' }));
+    expect(flash).toHaveBeenLastCalledWith(expect.stringMatching(/must start with https:\/\//));
+    expect(server.stores.device.getItem(BUSINESS_PHONE_KEY)).toBeNull();
+    expect(events()).toEqual([]);
+  });
+
   it('the status follows the working copy while it is typed', async () => {
     renderSetup();
     const status = within(group('Go live — Telnyx')).getByRole('status');

@@ -78,8 +78,9 @@ export function DialerSetupPage({ user, profile, isSuperDev, flash }: DialerSetu
       notify(fictionalBusinessNumberText(copy.businessNumber.trim()));
       return;
     }
-    if (!writeBusinessPhoneSettingsChecked(copy).saved) {
-      notify(STORAGE_BLOCKED_TEXT);
+    const r = writeBusinessPhoneSettingsChecked(copy);
+    if (!r.saved) {
+      notify(r.error ?? STORAGE_BLOCKED_TEXT);
       return;
     }
     try {

@@ -12,6 +12,7 @@ import {
   requestReceptionistNumber,
   resolvePhoneServerBaseUrl,
   writeBusinessPhoneSettings,
+  writeBusinessPhoneSettingsChecked,
   businessPhoneStatus,
   NO_PROVIDER_TEXT,
   TELNYX_INCOMPLETE_TEXT,
@@ -84,6 +85,29 @@ describe('business-phone settings', () => {
     const a = '+13126470100';
     const withAgents = { ...s, businessNumber: a, agentAssignments: [a, '', '+13127770000'].map((number) => ({ id: '', agentName: '', agentEmail: '', number })) };
     expect(listBusinessNumbers(withAgents)).toEqual([a, '+13127770000']);
+  });
+
+  it.each([
+    ['javascript:alert(1)//', 'https://phone.example'],
+    ['http://phone.attacker.example', 'https://phone.example'],
+    ['http://127.0.0.1:8787/', 'http://127.0.0.1:8787'],
+  ])('resolves a stored address %s to %s', (stored, resolved) => {
+    const { device } = useMemoryStores();
+    device.map.set(BUSINESS_PHONE_KEY, JSON.stringify({ provider: 'telnyx', mode: 'webrtc', phoneServerBaseUrl: stored }));
+    expect(resolvePhoneServerBaseUrl()).toBe(resolved);
+  });
+
+  it('refuses to store an address that is not https, keeping what was stored', () => {
+    const { device } = useMemoryStores();
+    writeBusinessPhoneSettingsChecked({ phoneServerBaseUrl: 'https://ok.example' });
+    const before = device.map.get(BUSINESS_PHONE_KEY);
+    for (const address of ['http://phone.example.com', 'javascript:alert(1)']) {
+      const r = writeBusinessPhoneSettingsChecked({ phoneServerBaseUrl: address });
+      expect(r.saved).toBe(false);
+      expect(r.error).toMatch(/must start with https:\/\//);
+    }
+    expect(device.map.get(BUSINESS_PHONE_KEY)).toBe(before);
+    expect(writeBusinessPhoneSettingsChecked({ phoneServerBaseUrl: 'http://localhost:8787' }).saved).toBe(true);
   });
 
   it.each([

@@ -1,6 +1,6 @@
 // The tenant's business-telephone record: carrier ids, business number,
 // phone-server address and per-agent numbers, repaired on every read.
-import { getConfig, getDeviceStore, readStoredJson, writeDeviceJson, digitsOf, isFictionalPhoneNumber } from '../lib';
+import { getConfig, getDeviceStore, readStoredJson, writeDeviceJson, digitsOf, isFictionalPhoneNumber, isSecureServerAddress, serverAddressError } from '../lib';
 
 export { isFictionalPhoneNumber };
 
@@ -96,13 +96,19 @@ export function readBusinessPhoneSettings(): BusinessPhoneSettings {
 }
 
 
-/** Stores a record built from the input; `saved` says whether the device store took it. */
-export function writeBusinessPhoneSettingsChecked(input: unknown): { settings: BusinessPhoneSettings; saved: boolean } {
+/**
+ * Stores a record built from the input; `saved` says whether the device store took it.
+ * A phone-server address that is not https (or http to this computer) is refused
+ * with `error`, and nothing is written.
+ */
+export function writeBusinessPhoneSettingsChecked(input: unknown): { settings: BusinessPhoneSettings; saved: boolean; error?: string } {
   const src = isPlainObject(input) ? input : {};
   const rec = businessPhoneDefaults();
   for (const f of BUSINESS_PHONE_TEXT_FIELDS) if (typeof src[f] === 'string') rec[f] = src[f] as string;
   rec.apiKey = '';
   rec.agentAssignments = normalizeAssignments(src.agentAssignments);
+  const error = serverAddressError(rec.phoneServerBaseUrl);
+  if (error) return { settings: rec, saved: false, error };
   const saved = writeDeviceJson(BUSINESS_PHONE_KEY, rec);
   return { settings: rec, saved };
 }
@@ -129,9 +135,16 @@ export function businessPhoneStatus(settings: BusinessPhoneSettings = readBusine
   return isBusinessPhoneProvisioned(settings) ? 'provisioned' : 'not_provisioned';
 }
 
+/**
+ * Sign-ins send the e-mail and password here and single sign-on navigates here,
+ * so an address stored in an unsafe form (script, plain http to a network host)
+ * is never used: it counts as blank, and so does such a default.
+ */
 export function resolvePhoneServerBaseUrl(settings: BusinessPhoneSettings = readBusinessPhoneSettings()): string {
   const own = settings.phoneServerBaseUrl.trim().replace(/\/+$/, '');
-  return own || businessPhoneDefaults().phoneServerBaseUrl;
+  if (own && isSecureServerAddress(own)) return own;
+  const fallback = businessPhoneDefaults().phoneServerBaseUrl;
+  return isSecureServerAddress(fallback) ? fallback : '';
 }
 
 export function listBusinessNumbers(settings: BusinessPhoneSettings = readBusinessPhoneSettings()): string[] {

@@ -79,7 +79,7 @@ describe('uploadHoldMusic', () => {
     expect(await uploadHoldMusic('', file)).toEqual({ url: 'https://m/1.mp3', config: { mode: 'custom', url: 'https://m/1.mp3' } });
     expect(calls[0].url).toBe('https://phone.example/api/telnyx/hold-music-upload?tenantId=brelund');
     expect(calls[0].headers['content-type']).toBe('audio/mpeg');
-    expect(calls[0].headers['x-file-name']).toBe('My track.mp3');
+    expect(calls[0].headers['x-file-name']).toBe('My%20track.mp3');
     expect(calls[0].credentials).toBe('include');
     expect(new Uint8Array(calls[0].rawBody as ArrayBuffer)).toEqual(new Uint8Array([1, 2, 3]));
   });
@@ -94,6 +94,10 @@ describe('uploadHoldMusic', () => {
     expect(decodeURIComponent(fileNameHeaderValue('名前.mp3'))).toBe('名前.mp3');
     // A line break in a name cannot split the header either.
     expect(fileNameHeaderValue('a\r\nX-Evil: 1.mp3')).toBe('a%0D%0AX-Evil%3A%201.mp3');
+  });
+
+  it.each(['a%20b.mp3', '100%.mp3', 'plain.mp3', 'Musik für Anrufer ♫.mp3', '%E2%99%AB.mp3'])('sends "%s" so that decoding gives it back as it is', (name) => {
+    expect(decodeURIComponent(fileNameHeaderValue(name))).toBe(name);
   });
 
   it('waits 60 seconds for the upload', async () => {

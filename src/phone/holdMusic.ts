@@ -44,12 +44,12 @@ export function holdMusicFileProblem(file: { name?: string; size?: number }): st
 }
 
 /**
- * A header value carries only Latin-1, and fetch refuses the request
- * otherwise: a name of plain printable ASCII goes as it is, any other is sent
- * percent-encoded as UTF-8.
+ * The phone server percent-decodes every name it gets, so every name is sent
+ * percent-encoded as UTF-8: a "%" in a name ("100%.mp3") arrives as typed, and
+ * the header never carries anything but ASCII.
  */
 export function fileNameHeaderValue(name: string): string {
-  return /^[\x20-\x7e]*$/.test(name) ? name : encodeURIComponent(name);
+  return encodeURIComponent(name);
 }
 
 export function holdMusicBaseUrl(): string {

@@ -161,6 +161,61 @@ describe('call-center settings', () => {
     expect(storedBrand().tqv_call_scripts[1]).toBe('Hi, {agent} here.');
   });
 
+  it.each([
+    ['Support email', 'javascript:alert(document.cookie)', 'Support email must be an e-mail address such as support@yourbrand.com.'],
+    ['Support email', 'help@', 'Support email must be an e-mail address such as support@yourbrand.com.'],
+    ['Custom domain', 'https://crm.acme.io/path', 'Custom domain must be a domain name such as crm.yourbrand.com.'],
+    ['Work email domain', 'acme', 'Work email domain must be a domain name such as yourcompany.com.'],
+  ])('refuses a %s of "%s" on save and stores nothing', async (label, typed, text) => {
+    const { flash } = renderPage();
+    const field = screen.getByRole('textbox', { name: label });
+    await userEvent.clear(field);
+    await userEvent.type(field, typed);
+    await saveBranding();
+    expect(flash).toHaveBeenCalledWith(text);
+    expect(storedBrand()).toBeNull();
+  });
+
+  it('accepts well-formed addresses and domains', async () => {
+    const { flash } = renderPage();
+    await userEvent.type(screen.getByLabelText('Support email'), ' help@acme-dental.io ');
+    await userEvent.type(screen.getByLabelText('Custom domain'), 'crm.acme-dental.io');
+    await userEvent.type(screen.getByRole('textbox', { name: 'Work email domain' }), 'acme-dental.io');
+    await saveBranding();
+    expect(flash).toHaveBeenCalledWith('Branding saved on this device.');
+    expect(storedBrand()).toMatchObject({ supportEmail: 'help@acme-dental.io', customDomain: 'crm.acme-dental.io', tqv_work_email_domain: 'acme-dental.io' });
+  });
+
+  it('limits the free-text fields and shows each limit', async () => {
+    renderPage();
+    expect(screen.getByLabelText('Brand name')).toHaveAttribute('maxLength', '80');
+    expect(screen.getByLabelText('Tagline')).toHaveAttribute('maxLength', '160');
+    expect(screen.getByRole('textbox', { name: 'Call script 1' })).toHaveAttribute('maxLength', '2000');
+    expect(screen.getByText('12/80 characters')).toBeInTheDocument();
+  });
+
+  it('saves only the fields changed here, over what another tab stored meanwhile, and follows that tab', async () => {
+    const { flash } = renderPage();
+    // Another tab stores a new colour without this tab hearing of it yet.
+    device.setItem(BRAND_STORAGE_KEY, JSON.stringify({ ...DEFAULT_BRAND, primaryColor: '#123456' }));
+    await userEvent.clear(screen.getByLabelText('Tagline'));
+    await userEvent.type(screen.getByLabelText('Tagline'), 'Smiles first');
+    await saveBranding();
+    expect(flash).toHaveBeenLastCalledWith('Branding saved on this device.');
+    expect(storedBrand()).toMatchObject({ primaryColor: '#123456', tagline: 'Smiles first', name: 'Vantorel CRM' });
+    expect(screen.getByRole('textbox', { name: 'Primary' })).toHaveValue('#123456');
+
+    // Now it renames the brand and says so; an unsaved edit here stays.
+    await userEvent.type(screen.getByLabelText('Custom domain'), 'crm.acme.io');
+    device.setItem(BRAND_STORAGE_KEY, JSON.stringify({ ...storedBrand(), name: 'Acme Dental' }));
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: BRAND_STORAGE_KEY }));
+    });
+    expect(screen.getByLabelText('Brand name')).toHaveValue('Acme Dental');
+    expect(screen.getByLabelText('Custom domain')).toHaveValue('crm.acme.io');
+    expect(document.title).toBe('Acme Dental');
+  });
+
   it('"Open Dialer Setup" opens that module', async () => {
     const { go } = renderPage();
     await userEvent.click(screen.getByRole('button', { name: 'Open Dialer Setup' }));

@@ -1,7 +1,7 @@
 // The Branding module: the tenant's white-label identity and the call-center
 // settings kept in the same record, the device's audit log, and the signed-in
 // user's own data export and deletion.
-import { useEffect, useId, useState, type ReactNode } from 'react';
+import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { browserFileDownloader, bytesToBase64, getPageControls, type FileDownloader } from '../lib';
 import {
   ADMIN_LIKE_ROLES,
@@ -16,7 +16,7 @@ import {
   type UserProfile,
 } from '../auth';
 import { Button, EmptyState, Modal, Panel, SectionHeader } from '../ui';
-import { isBrandLogoUrl, type BrandRecord } from './brand';
+import { BRAND_TEXT_LIMITS, brandFormError, isBrandLogoUrl, type BrandRecord } from './brand';
 import { useBrand } from './BrandProvider';
 import './branding.css';
 
@@ -33,7 +33,7 @@ export interface BrandingPageProps {
 
 type BrandForm = Required<BrandRecord>;
 
-import { EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT } from './ownDataTexts';
+import { EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT, SUPER_DEV_DELETE_TEXT } from './ownDataTexts';
 import { AuditTable, localTime } from './AuditTable';
 export { EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT };
 export const AUDIT_ROWS = 300;
@@ -73,20 +73,51 @@ function consentOf(uid: string): string | null {
   }
 }
 
-function Field({ label, children }: { label: string; children: (id: string) => ReactNode }) {
+/** "12/80": how much of its limit a text field holds. */
+export function LimitNote({ length, limit }: { length: number; limit: number }) {
+  return <span className="brand-muted brand-small">{`${length}/${limit} characters`}</span>;
+}
+
+function Field({ label, children, limit, length }: { label: string; children: (id: string) => ReactNode; limit?: number; length?: number }) {
   const id = useId();
   return (
     <div className="brand-field">
       <label htmlFor={id}>{label}</label>
       {children(id)}
+      {limit !== undefined ? <LimitNote length={length ?? 0} limit={limit} /> : null}
     </div>
   );
+}
+
+const FORM_KEYS = [
+  'name',
+  'tagline',
+  'logoUrl',
+  'primaryColor',
+  'secondaryColor',
+  'accentColor',
+  'supportEmail',
+  'customDomain',
+  'tqv_work_email_domain',
+  'tqv_call_dispositions',
+  'tqv_call_scripts',
+] as const satisfies readonly (keyof BrandForm)[];
+
+const sameValue = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
+
+/** The fields of the form that differ from what it was filled with. */
+function changedFields(form: BrandForm, baseline: BrandForm): Partial<BrandForm> {
+  const out: Partial<BrandForm> = {};
+  for (const k of FORM_KEYS) if (!sameValue(form[k], baseline[k])) (out as Record<string, unknown>)[k] = form[k];
+  return out;
 }
 
 export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, download = browserFileDownloader }: BrandingPageProps) {
   const ctx = useBrand();
   const notify = (m: string) => flash?.(m);
   const [form, setForm] = useState<BrandForm>(() => fillForm(brand));
+  // What the form was filled with: a save sends only the fields changed since.
+  const baseline = useRef<BrandForm>(form);
   const [newDisposition, setNewDisposition] = useState('');
   const [audit, setAudit] = useState<AuditEntry[]>(() => getAuditLog(AUDIT_ROWS));
   const uid = user?.id ?? '';
@@ -94,7 +125,18 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
   const [verifying, setVerifying] = useState<'export' | 'delete' | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
 
-  useEffect(() => setForm(fillForm(brand)), [brand]);
+  // A new brand (this tab's save, or another tab's): fields the user has not
+  // touched follow it, unsaved edits stay.
+  useEffect(() => {
+    const next = fillForm(brand);
+    const before = baseline.current;
+    baseline.current = next;
+    setForm((f) => {
+      const merged = { ...next };
+      for (const k of FORM_KEYS) if (!sameValue(f[k], before[k])) (merged as Record<string, unknown>)[k] = f[k];
+      return merged;
+    });
+  }, [brand]);
   // Read again when the signed-in user changes.
   useEffect(() => {
     setAudit(getAuditLog(AUDIT_ROWS));
@@ -124,7 +166,16 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
 
   const save = async () => {
     if (!ctx) return;
-    const r = await ctx.saveBrand(form);
+    const patch = changedFields(form, baseline.current);
+    for (const k of ['supportEmail', 'customDomain'] as const) if (typeof patch[k] === 'string') patch[k] = patch[k].trim();
+    const formError = brandFormError(patch);
+    if (formError) {
+      notify(formError);
+      return;
+    }
+    // Saved fields are no longer edits: the form takes them as the brand gives them back.
+    baseline.current = { ...baseline.current, ...changedFields(form, baseline.current) };
+    const r = await ctx.saveBrand(patch);
     if (r.storeRefused) notify(BRAND_STORE_REFUSED_TEXT);
     else notify(r.live ? 'Branding saved on this device (could not reach the brand settings table).' : 'Branding saved on this device.');
   };
@@ -175,7 +226,7 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
 
   const askDelete = () => {
     if (getReservedSuperDevEmails().includes(String(user?.email ?? '').toLowerCase())) {
-      notify('Seeded super-dev accounts cannot be deleted from here.');
+      notify(SUPER_DEV_DELETE_TEXT);
       return;
     }
     setVerifying('delete');
@@ -198,8 +249,12 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
 
       <Panel className="kit-panel--padded" role="group" aria-label="Brand identity">
         <h3 className="brand-title">Brand identity</h3>
-        <Field label="Brand name">{(id) => <input id={id} className="kit-input" value={form.name} onChange={(e) => set('name', e.target.value)} />}</Field>
-        <Field label="Tagline">{(id) => <input id={id} className="kit-input" value={form.tagline} onChange={(e) => set('tagline', e.target.value)} />}</Field>
+        <Field label="Brand name" limit={BRAND_TEXT_LIMITS.name} length={form.name.length}>
+          {(id) => <input id={id} className="kit-input" maxLength={BRAND_TEXT_LIMITS.name} value={form.name} onChange={(e) => set('name', e.target.value)} />}
+        </Field>
+        <Field label="Tagline" limit={BRAND_TEXT_LIMITS.tagline} length={form.tagline.length}>
+          {(id) => <input id={id} className="kit-input" maxLength={BRAND_TEXT_LIMITS.tagline} value={form.tagline} onChange={(e) => set('tagline', e.target.value)} />}
+        </Field>
         <Field label="Logo (upload or URL)">
           {(id) => (
             <div className="brand-logo">
@@ -221,10 +276,10 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
           />
         </label>
         <Field label="Support email">
-          {(id) => <input id={id} className="kit-input" type="email" placeholder="support@yourbrand.com" value={form.supportEmail} onChange={(e) => set('supportEmail', e.target.value)} />}
+          {(id) => <input id={id} className="kit-input" type="email" maxLength={BRAND_TEXT_LIMITS.supportEmail} placeholder="support@yourbrand.com" value={form.supportEmail} onChange={(e) => set('supportEmail', e.target.value)} />}
         </Field>
         <Field label="Custom domain">
-          {(id) => <input id={id} className="kit-input" placeholder="crm.yourbrand.com" value={form.customDomain} onChange={(e) => set('customDomain', e.target.value)} />}
+          {(id) => <input id={id} className="kit-input" maxLength={BRAND_TEXT_LIMITS.customDomain} placeholder="crm.yourbrand.com" value={form.customDomain} onChange={(e) => set('customDomain', e.target.value)} />}
         </Field>
       </Panel>
 
@@ -254,6 +309,7 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
           <input
             className="kit-input"
             aria-label="Work email domain"
+            maxLength={BRAND_TEXT_LIMITS.tqv_work_email_domain}
             placeholder="yourcompany.com"
             value={form.tqv_work_email_domain}
             onChange={(e) => set('tqv_work_email_domain', e.target.value.trim().toLowerCase())}
@@ -291,6 +347,7 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
           <input
             className="kit-input"
             aria-label="New disposition"
+            maxLength={BRAND_TEXT_LIMITS.disposition}
             placeholder="New disposition…"
             value={newDisposition}
             onChange={(e) => setNewDisposition(e.target.value)}
@@ -316,10 +373,12 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
             <textarea
               className="kit-input"
               aria-label={`Call script ${i + 1}`}
+              maxLength={BRAND_TEXT_LIMITS.script}
               rows={3}
               value={script}
               onChange={(e) => set('tqv_call_scripts', form.tqv_call_scripts.map((s, j) => (j === i ? e.target.value : s)))}
             />
+            <LimitNote length={script.length} limit={BRAND_TEXT_LIMITS.script} />
             <Button tone="ghost" aria-label="Remove script" onClick={() => set('tqv_call_scripts', form.tqv_call_scripts.filter((_, j) => j !== i))}>
               ×
             </Button>

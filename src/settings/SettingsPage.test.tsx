@@ -1,9 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AuthProvider, auditLog, signUp, type AuthPhoneServices } from '../auth';
+import { AuthProvider, auditLog, backend, signUp, type AuthPhoneServices } from '../auth';
 import { freshDevice, type FreshDevice } from '../auth/accountsTesting';
-import { setConfirmForTests, setPageControlsForTests, type PageControls } from '../lib';
+import { setConfigForTests, setConfirmForTests, setPageControlsForTests, type PageControls } from '../lib';
 import { SettingsPage } from './SettingsPage';
 
 const PW = 'Correct-horse-1';
@@ -77,6 +77,20 @@ describe('dialer settings', () => {
     expect(flash).not.toHaveBeenCalled();
   });
 
+  it('writes only the box clicked, over what another tab stored meanwhile, and follows that tab', async () => {
+    const { u } = await mount('admin');
+    // Another tab switches "Ring even when busy" on; this tab has not heard yet.
+    dev.device.map.set('ws:dialer_settings', JSON.stringify({ ringWhenBusy: true }));
+    await u.click(box('Rudi Ruzor on every call'));
+    expect(JSON.parse(stored('ws:dialer_settings')!)).toEqual({ ringWhenBusy: true, recordAllCalls: true, liveCoachEveryCall: false });
+    dev.device.map.set('ws:dialer_settings', JSON.stringify({ ringWhenBusy: true, recordAllCalls: false, liveCoachEveryCall: false }));
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'ws:dialer_settings' }));
+    });
+    expect(box('Ring even when busy')).toBeChecked();
+    expect(box('Record all calls')).not.toBeChecked();
+  });
+
   it('says so when the setting could not be saved, keeping the box as clicked', async () => {
     const { flash, u } = await mount('it', { 'ws:dialer_settings': '{not json' });
     await u.click(box('Ring even when busy'));
@@ -119,6 +133,44 @@ describe('profile and password', () => {
   });
 });
 
+describe('profile across tabs and its limits', () => {
+  it('saves only the fields changed here, over what another tab stored, and follows that tab', async () => {
+    const { flash, u } = await mount(null);
+    const setStoredProfile = (change: Record<string, unknown>) => {
+      const profiles = JSON.parse(stored('vantorelcrm:profiles')!);
+      profiles[uid] = { ...profiles[uid], ...change };
+      dev.device.map.set('vantorelcrm:profiles', JSON.stringify(profiles));
+    };
+    // Another tab sets a bio; this tab has not heard yet and edits the display name.
+    setStoredProfile({ bio: 'From the other tab' });
+    await u.clear(screen.getByPlaceholderText('Display name'));
+    await u.type(screen.getByPlaceholderText('Display name'), 'Ann A.');
+    await u.click(screen.getByRole('button', { name: 'Save profile' }));
+    await waitFor(() => expect(flash).toHaveBeenCalledWith('Profile saved.'));
+    expect(JSON.parse(stored('vantorelcrm:profiles')!)[uid]).toMatchObject({ display_name: 'Ann A.', bio: 'From the other tab' });
+
+    // The other tab changes the display name and says so; an unsaved edit here stays.
+    await u.type(screen.getByPlaceholderText('Avatar URL'), 'https://img.example/a.png');
+    setStoredProfile({ display_name: 'Ann from tab 2' });
+    act(() => {
+      window.dispatchEvent(new StorageEvent('storage', { key: 'vantorelcrm:profiles' }));
+    });
+    await waitFor(() => expect(screen.getByPlaceholderText('Display name')).toHaveValue('Ann from tab 2'));
+    expect(screen.getByPlaceholderText('Avatar URL')).toHaveValue('https://img.example/a.png');
+    expect(screen.getByPlaceholderText('Bio')).toHaveValue('From the other tab');
+  });
+
+  it('limits the display name and bio, on the form and in the stored profile', async () => {
+    await mount(null);
+    expect(screen.getByPlaceholderText('Display name')).toHaveAttribute('maxLength', '80');
+    expect(screen.getByPlaceholderText('Bio')).toHaveAttribute('maxLength', '500');
+    expect(screen.getByText('Display name: 3/80 characters')).toBeInTheDocument();
+    await backend.saveProfile(uid, { display_name: 'x'.repeat(1_000_000), bio: 'b'.repeat(600) });
+    const p = JSON.parse(stored('vantorelcrm:profiles')!)[uid];
+    expect([p.display_name.length, p.bio.length]).toEqual([80, 500]);
+  });
+});
+
 describe('own data', () => {
   it('downloads nothing until the password is accepted, and nothing after a cancel', async () => {
     const { download, u } = await mount(null);
@@ -154,6 +206,16 @@ describe('own data', () => {
     await deleteWithPassword();
     await waitFor(() => expect(controls.replaceLocation).toHaveBeenCalledWith('/login'));
     expect(JSON.parse(stored('vantorelcrm:users')!)).toHaveLength(0);
+  });
+
+  it('refuses to delete a built-in super-dev account before asking for anything', async () => {
+    const { flash, u } = await mount(null);
+    setConfigForTests({ superDevSeeds: [{ email: 'ann@example.com', verifier: 'unused' }] });
+    setConfirmForTests(() => true);
+    await u.click(screen.getByRole('button', { name: 'Delete my account' }));
+    expect(flash).toHaveBeenCalledWith('Seeded super-dev accounts cannot be deleted from here.');
+    expect(screen.queryByRole('dialog')).not.toBeInTheDocument();
+    expect(JSON.parse(stored('vantorelcrm:users')!)).toHaveLength(1);
   });
 });
 

@@ -1,28 +1,30 @@
 // The Settings screen: profile, password, the user's own data, the security
 // section, appearance, integrations, the dialer's call settings and the
 // meeting network. Cards of the subsystems above this one are handed in.
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import {
   PasswordReverifyDialog,
   PasswordStrengthMeter,
+  PROFILE_TEXT_LIMITS,
   backend,
   getAuditLog,
+  isBuiltInEmail,
   useAuth,
   validatePasswordPolicy,
   type AuditEntry,
   type UserProfile,
 } from '../auth';
-import { browserFileDownloader, confirmOnPage, getPageControls, type FileDownloader } from '../lib';
+import { browserFileDownloader, confirmOnPage, getPageControls, onStorageChange, type FileDownloader } from '../lib';
 import { Button, Link, PaddedPanel, Panel, PasswordField, SectionHeader } from '../ui';
 import { AUDIT_CSV_FILE, AUDIT_JSON_FILE, buildAuditCsv, readStoredAuditList } from './auditExport';
-import { readDialerSettings, saveDialerSettings, type DialerSettings } from './dialerSettings';
+import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings, type DialerSettings } from './dialerSettings';
 import { ExternalSystemSyncCard } from './ExternalSystemSyncCard';
 import { PhiSafeModeSwitch } from './PhiSafeModeSwitch';
 import { readUiPrefs, saveUiPrefs } from './uiPrefs';
 import { useTheme } from './useTheme';
 import { VideoNetworkCard } from './VideoNetworkCard';
 import type { ThemePreference } from './theme';
-import { DELETE_CONFIRM_TEXT, DELETE_FINAL_TEXT, EXPORT_CONTENTS_TEXT } from './ownDataTexts';
+import { DELETE_CONFIRM_TEXT, DELETE_FINAL_TEXT, EXPORT_CONTENTS_TEXT, SUPER_DEV_DELETE_TEXT } from './ownDataTexts';
 import { AuditTable } from './AuditTable';
 import './settings.css';
 
@@ -45,6 +47,7 @@ const PROFILE_FIELDS = [
 ] as const;
 
 type ProfileForm = { display_name: string; avatar_url: string; cover_photo_url: string; bio: string };
+const PROFILE_FORM_KEYS = ['display_name', 'avatar_url', 'cover_photo_url', 'bio'] as const;
 type DataAction = 'export' | 'delete';
 
 const DIALER_BOXES: readonly (readonly [keyof DialerSettings, string, string])[] = [
@@ -86,6 +89,8 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
   const theme = useTheme();
 
   const [form, setForm] = useState<ProfileForm>(() => profileFormOf(profile));
+  // What the form was filled with: a save sends only the fields changed since.
+  const formBase = useRef<ProfileForm>(form);
   const [savingProfile, setSavingProfile] = useState(false);
   const [pw, setPw] = useState({ current: '', next: '', confirm: '' });
   const [changingPw, setChangingPw] = useState(false);
@@ -94,12 +99,30 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
   const [dialer, setDialer] = useState<DialerSettings>(readDialerSettings);
   const [showPortalFab, setShowPortalFab] = useState(() => readUiPrefs(uid).showPortalFab !== false);
 
-  // Refilled only when another profile arrives, so an unsaved edit survives other changes.
+  // A new profile (this tab's save, or another tab's): untouched fields follow
+  // it, an unsaved edit survives.
   const profileId = profile?.id;
+  const lastProfileId = useRef(profileId);
   useEffect(() => {
-    setForm(profileFormOf(profile));
-    // oxlint-disable-next-line react-hooks/exhaustive-deps -- the id alone decides a refill, so edits survive other profile changes
-  }, [profileId]);
+    const next = profileFormOf(profile);
+    const before = formBase.current;
+    formBase.current = next;
+    const sameAccount = lastProfileId.current === profileId;
+    lastProfileId.current = profileId;
+    setForm((f) => {
+      if (!sameAccount) return next;
+      const merged = { ...next };
+      for (const k of PROFILE_FORM_KEYS) if (f[k] !== before[k]) merged[k] = f[k];
+      return merged;
+    });
+  }, [profile, profileId]);
+
+  useEffect(() => {
+    const next = () => setDialer(readDialerSettings());
+    return onStorageChange((key) => {
+      if (key === null || key === DIALER_SETTINGS_KEY) next();
+    });
+  }, []);
 
   useEffect(() => {
     setAudit(adminLike ? getAuditLog(500) : []);
@@ -112,12 +135,9 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
     }
     setSavingProfile(true);
     try {
-      const patch = {
-        display_name: form.display_name || null,
-        avatar_url: form.avatar_url || null,
-        cover_photo_url: form.cover_photo_url || null,
-        bio: form.bio || null,
-      };
+      const patch: Partial<Record<keyof ProfileForm, string | null>> = {};
+      for (const k of PROFILE_FORM_KEYS) if (form[k] !== formBase.current[k]) patch[k] = form[k] || null;
+      formBase.current = { ...formBase.current, ...Object.fromEntries(Object.keys(patch).map((k) => [k, form[k as keyof ProfileForm]])) };
       const r = (await backend.saveProfile(uid, patch)) as { error: unknown };
       if (r?.error) {
         flash(`Could not save profile: ${messageOf(r.error) || String(r.error)}`);
@@ -173,7 +193,20 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
     }
   };
 
+  const askDelete = () => {
+    // The built-in accounts come back at the next start anyway, and are how the device is run.
+    if (isBuiltInEmail(user?.email)) {
+      flash(SUPER_DEV_DELETE_TEXT);
+      return;
+    }
+    setPendingAction('delete');
+  };
+
   const deleteMyAccount = async () => {
+    if (isBuiltInEmail(user?.email)) {
+      flash(SUPER_DEV_DELETE_TEXT);
+      return;
+    }
     if (!confirmOnPage(DELETE_CONFIRM_TEXT)) return;
     if (!confirmOnPage(DELETE_FINAL_TEXT)) return;
     try {
@@ -215,9 +248,9 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
 
   const changeDialerSetting = (field: keyof DialerSettings, value: boolean) => {
     if (!adminLike) return;
-    const next = { ...dialer, [field]: value };
-    setDialer(next);
-    if (!saveDialerSettings(next)) flash('Could not save the dialer setting on this device.');
+    setDialer((d) => ({ ...d, [field]: value }));
+    // Only the box that changed is written, over what is stored now.
+    if (!saveDialerSettings({ [field]: value })) flash('Could not save the dialer setting on this device.');
   };
 
   const changePortalButton = (on: boolean) => {
@@ -234,9 +267,27 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
         <section className="set-section" aria-labelledby="set-profile">
           <h3 id="set-profile">Profile data</h3>
           {PROFILE_FIELDS.map(([field, label]) => (
-            <input key={field} className="kit-input" aria-label={label} placeholder={label} value={form[field]} onChange={(e) => setForm((f) => ({ ...f, [field]: e.target.value }))} />
+            <input
+              key={field}
+              className="kit-input"
+              aria-label={label}
+              placeholder={label}
+              maxLength={field === 'display_name' ? PROFILE_TEXT_LIMITS.display_name : undefined}
+              value={form[field]}
+              onChange={(e) => setForm((f) => ({ ...f, [field]: e.target.value }))}
+            />
           ))}
-          <textarea className="kit-input" aria-label="Bio" placeholder="Bio" rows={3} value={form.bio} onChange={(e) => setForm((f) => ({ ...f, bio: e.target.value }))} />
+          <span className="set-muted">{`Display name: ${form.display_name.length}/${PROFILE_TEXT_LIMITS.display_name} characters`}</span>
+          <textarea
+            className="kit-input"
+            aria-label="Bio"
+            placeholder="Bio"
+            rows={3}
+            maxLength={PROFILE_TEXT_LIMITS.bio}
+            value={form.bio}
+            onChange={(e) => setForm((f) => ({ ...f, bio: e.target.value }))}
+          />
+          <span className="set-muted">{`Bio: ${form.bio.length}/${PROFILE_TEXT_LIMITS.bio} characters`}</span>
           <div>
             <Button disabled={savingProfile} onClick={() => void saveProfileFromSettings()}>
               {savingProfile ? 'Saving…' : 'Save profile'}
@@ -268,7 +319,7 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
             <Button tone="cyber" onClick={() => setPendingAction('export')}>
               Download my data
             </Button>
-            <Button tone="ember" onClick={() => setPendingAction('delete')}>
+            <Button tone="ember" onClick={askDelete}>
               Delete my account
             </Button>
             {superDev ? (

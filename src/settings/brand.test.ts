@@ -61,6 +61,20 @@ describe('normalizeBrand', () => {
     });
     expect(out).toMatchObject({ primaryColor: '#00FF9D', secondaryColor: '#00D2FF', accentColor: 'tomato', logoUrl: DEFAULT_BRAND.logoUrl });
   });
+
+  it('never keeps a support address or domain out of form, and clips long texts', () => {
+    const out = normalizeBrand({
+      name: 'N'.repeat(1_000_000),
+      tagline: 't'.repeat(500),
+      supportEmail: 'javascript:alert(1)//@x.io',
+      customDomain: 'crm.acme.io/<script>',
+      tqv_work_email_domain: 'acme .io',
+      tqv_call_scripts: ['s'.repeat(5000)],
+    });
+    expect([out.name.length, out.tagline.length, out.tqv_call_scripts![0].length]).toEqual([80, 160, 2000]);
+    expect([out.supportEmail, out.customDomain, out.tqv_work_email_domain]).toEqual([DEFAULT_BRAND.supportEmail, '', undefined]);
+    expect(normalizeBrand({ supportEmail: 'help@acme.io', customDomain: 'crm.acme.io' })).toMatchObject({ supportEmail: 'help@acme.io', customDomain: 'crm.acme.io' });
+  });
 });
 
 describe('brand values that reach CSS or an image source', () => {

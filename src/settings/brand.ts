@@ -96,6 +96,49 @@ export function isBrandLogoUrl(value: unknown): value is string {
   }
 }
 
+/** How long each free-text brand field may be; the form fields show these limits. */
+export const BRAND_TEXT_LIMITS = Object.freeze({
+  name: 80,
+  tagline: 160,
+  supportEmail: 254,
+  customDomain: 253,
+  tqv_work_email_domain: 253,
+  disposition: 120,
+  script: 2000,
+});
+
+const DOMAIN = /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a-z0-9-]{0,61}[a-z0-9]$/i;
+const EMAIL_LOCAL = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}$/i;
+
+/** A host name such as "crm.yourbrand.com": letters, digits and hyphens in dot-separated labels. */
+export function isDomainName(value: unknown): value is string {
+  return typeof value === 'string' && DOMAIN.test(value);
+}
+
+/** A plain e-mail address (local part "@" domain): nothing a "mailto:" link could run. */
+export function isEmailAddress(value: unknown): value is string {
+  if (typeof value !== 'string' || value.length > 254) return false;
+  const at = value.lastIndexOf('@');
+  if (at <= 0) return false;
+  const local = value.slice(0, at);
+  return EMAIL_LOCAL.test(local) && !local.startsWith('.') && !local.endsWith('.') && !local.includes('..') && isDomainName(value.slice(at + 1));
+}
+
+export const SUPPORT_EMAIL_FORM_TEXT = 'Support email must be an e-mail address such as support@yourbrand.com.';
+export const CUSTOM_DOMAIN_FORM_TEXT = 'Custom domain must be a domain name such as crm.yourbrand.com.';
+export const WORK_EMAIL_DOMAIN_FORM_TEXT = 'Work email domain must be a domain name such as yourcompany.com.';
+
+/** The first field of the record that is not in its form, as the text that says so; null when all are. */
+export function brandFormError(value: Partial<BrandRecord>): string | null {
+  const filled = (v: unknown): v is string => typeof v === 'string' && v.trim() !== '';
+  if (filled(value.supportEmail) && !isEmailAddress(value.supportEmail.trim())) return SUPPORT_EMAIL_FORM_TEXT;
+  if (filled(value.customDomain) && !isDomainName(value.customDomain.trim())) return CUSTOM_DOMAIN_FORM_TEXT;
+  if (filled(value.tqv_work_email_domain) && !isDomainName(value.tqv_work_email_domain.trim())) return WORK_EMAIL_DOMAIN_FORM_TEXT;
+  return null;
+}
+
+const clip = (v: string, n: number) => (v.length > n ? v.slice(0, n) : v);
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
@@ -106,17 +149,20 @@ const textList = (v: unknown[]): string[] => v.filter((x): x is string => typeof
 export function normalizeBrand(value: unknown): BrandRecord {
   const out: BrandRecord = { ...DEFAULT_BRAND };
   if (!isObject(value)) return out;
-  if (nonBlank(value.name)) out.name = value.name;
+  if (nonBlank(value.name)) out.name = clip(value.name, BRAND_TEXT_LIMITS.name);
   if (isBrandLogoUrl(value.logoUrl)) out.logoUrl = value.logoUrl;
   if (isBrandColor(value.primaryColor)) out.primaryColor = value.primaryColor;
   if (isBrandColor(value.secondaryColor)) out.secondaryColor = value.secondaryColor;
   if (isBrandColor(value.accentColor)) out.accentColor = value.accentColor;
-  if (typeof value.tagline === 'string') out.tagline = value.tagline;
-  if (typeof value.supportEmail === 'string') out.supportEmail = value.supportEmail;
-  if (typeof value.customDomain === 'string') out.customDomain = value.customDomain;
-  if (typeof value.tqv_work_email_domain === 'string') out.tqv_work_email_domain = value.tqv_work_email_domain;
-  if (Array.isArray(value.tqv_call_dispositions)) out.tqv_call_dispositions = textList(value.tqv_call_dispositions);
-  if (Array.isArray(value.tqv_call_scripts)) out.tqv_call_scripts = textList(value.tqv_call_scripts);
+  if (typeof value.tagline === 'string') out.tagline = clip(value.tagline, BRAND_TEXT_LIMITS.tagline);
+  // The support address becomes a mailto: link on the sign-in page and the domains
+  // are used to build addresses: a value not in its form is never kept.
+  if (typeof value.supportEmail === 'string' && (value.supportEmail === '' || isEmailAddress(value.supportEmail))) out.supportEmail = value.supportEmail;
+  if (typeof value.customDomain === 'string' && (value.customDomain === '' || isDomainName(value.customDomain))) out.customDomain = value.customDomain;
+  if (typeof value.tqv_work_email_domain === 'string' && (value.tqv_work_email_domain === '' || isDomainName(value.tqv_work_email_domain)))
+    out.tqv_work_email_domain = value.tqv_work_email_domain;
+  if (Array.isArray(value.tqv_call_dispositions)) out.tqv_call_dispositions = textList(value.tqv_call_dispositions).map((d) => clip(d, BRAND_TEXT_LIMITS.disposition));
+  if (Array.isArray(value.tqv_call_scripts)) out.tqv_call_scripts = textList(value.tqv_call_scripts).map((d) => clip(d, BRAND_TEXT_LIMITS.script));
   if (RETIRED_LOGO_PATHS.includes(out.logoUrl)) out.logoUrl = DEFAULT_BRAND.logoUrl;
   return out;
 }

@@ -1,8 +1,9 @@
 // The brand holder behind BrandProvider: one current record, loaded once,
 // saved and reset through here, with subscribers for useSyncExternalStore.
-import { emitAppEvent } from '../lib';
+import { emitAppEvent, onStorageChange } from '../lib';
 import {
   BRAND_EVENT,
+  BRAND_STORAGE_KEY,
   DEFAULT_BRAND,
   applyBrandToDocument,
   loadStoredBrand,
@@ -40,6 +41,7 @@ export function createBrandStore(options: BrandStoreOptions = {}): BrandStore {
   let current: BrandRecord = { ...DEFAULT_BRAND };
   let loaded = false;
   const listeners = new Set<() => void>();
+  let offStorage: (() => void) | null = null;
   const set = (next: BrandRecord) => {
     current = next;
     applyBrandToDocument(next, options.doc);
@@ -59,7 +61,18 @@ export function createBrandStore(options: BrandStoreOptions = {}): BrandStore {
     getSnapshot: () => current,
     subscribe(listener) {
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      // Another tab saved or reset the brand: show what is stored now.
+      offStorage ??= onStorageChange((key) => {
+        if (key !== null && key !== BRAND_STORAGE_KEY) return;
+        set(loadStoredBrand() ?? { ...DEFAULT_BRAND });
+      });
+      return () => {
+        listeners.delete(listener);
+        if (listeners.size === 0 && offStorage) {
+          offStorage();
+          offStorage = null;
+        }
+      };
     },
     load() {
       if (loaded) return;
@@ -68,7 +81,10 @@ export function createBrandStore(options: BrandStoreOptions = {}): BrandStore {
       if (stored) set(stored);
     },
     async save(patch) {
-      const merged = { ...current, ...(typeof patch === 'object' && patch !== null && !Array.isArray(patch) ? patch : {}) };
+      // The patch holds only what the user changed; it goes over the record as
+      // stored now, so another tab's save of other fields is kept.
+      const base = loadStoredBrand() ?? current;
+      const merged = { ...base, ...(typeof patch === 'object' && patch !== null && !Array.isArray(patch) ? patch : {}) };
       const next = normalizeBrand(merged);
       set(next);
       const stored = writeStoredBrand(next);

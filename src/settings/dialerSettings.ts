@@ -33,10 +33,11 @@ export function readDialerSettings(): DialerSettings {
 }
 
 /**
- * Writes the three values over the stored object, keeping its other fields.
- * False when the stored value cannot be read as an object or the store refused the write.
+ * Writes the given values over the stored object as it is now, keeping its other
+ * fields (another tab may have changed them). False when the stored value cannot
+ * be read as an object or the store refused the write.
  */
-export function saveDialerSettings(values: DialerSettings): boolean {
+export function saveDialerSettings(values: Partial<DialerSettings>): boolean {
   const text = readDeviceText(DIALER_SETTINGS_KEY);
   let stored: unknown = {};
   if (text !== null) {
@@ -47,6 +48,8 @@ export function saveDialerSettings(values: DialerSettings): boolean {
     }
   }
   if (!isRecord(stored)) return false;
-  const { recordAllCalls, ringWhenBusy, liveCoachEveryCall } = values;
-  return writeDeviceText(DIALER_SETTINGS_KEY, JSON.stringify({ ...stored, recordAllCalls, ringWhenBusy, liveCoachEveryCall }));
+  // The three settings are always written: as stored now, with the given ones changed.
+  const next: Record<string, unknown> = { ...stored, ...dialerSettingsFrom(stored) };
+  for (const k of ['recordAllCalls', 'ringWhenBusy', 'liveCoachEveryCall'] as const) if (typeof values[k] === 'boolean') next[k] = values[k];
+  return writeDeviceText(DIALER_SETTINGS_KEY, JSON.stringify(next));
 }

@@ -5,3 +5,4 @@ export const EXPORT_CONTENTS_TEXT =
 export const DELETE_CONFIRM_TEXT =
   'Delete your account, profile and orders from this device? You will be signed out; the device’s deletion log keeps your user id and the time. Workspace records — contacts, calls, tickets and the rest — and the audit log stay on this device. This cannot be undone.';
 export const DELETE_FINAL_TEXT = 'Final confirmation: delete your account from this device?';
+export const SUPER_DEV_DELETE_TEXT = 'Seeded super-dev accounts cannot be deleted from here.';

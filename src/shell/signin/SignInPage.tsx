@@ -12,7 +12,7 @@ import {
   PasswordStrengthMeter,
   SELF_SIGNUP_ROLES,
 } from '../../auth';
-import { useBrand } from '../../settings';
+import { isEmailAddress, useBrand } from '../../settings';
 import { isNativeShell } from '../../lib';
 import { Button, PasswordField } from '../../ui';
 import { Link } from '../../ui';
@@ -324,7 +324,7 @@ export function SignInPage() {
         </form>
         <footer className="signin__footer">
           <p>
-            Need help? {brand?.supportEmail ? <a href={`mailto:${brand.supportEmail}`}>{brand.supportEmail}</a> : null}
+            Need help? {isEmailAddress(brand?.supportEmail) ? <a href={`mailto:${brand.supportEmail}`}>{brand.supportEmail}</a> : null}
           </p>
           <p>
             <Link to="/privacy">Privacy Policy</Link> · <Link to="/terms">Terms of Service</Link>
