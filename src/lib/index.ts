@@ -30,3 +30,5 @@ export * from './navDestination';
 export * from './audioGraph';
 export * from './audioGraphFake';
 export * from './pageLiveness';
+export * from './externalLink';
+export * from './share';
