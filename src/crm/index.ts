@@ -95,3 +95,8 @@ export {
   createTicketsStore,
 } from './tickets';
 export type { TicketStatus, TicketPriority, TicketFilter, TicketNote, TaskFields, TaskRecord, TicketLine, TicketDraft, TicketDetail, TicketError, TicketResult, TicketsSnapshot, TicketsStore, TicketsStoreDeps } from './tickets';
+export * from './marketplace';
+export * from './marketplaceView';
+export * from './quotes';
+export * from './ledger';
+export * from './affiliate';
