@@ -91,3 +91,14 @@ describe('InviteEarnDialog', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('InviteEarnDialog focus', () => {
+  it('starts on the panel and keeps Tab inside it', async () => {
+    render(<InviteEarnDialog onClose={() => {}} />);
+    expect(screen.getByRole('dialog')).toHaveFocus();
+    await userEvent.tab({ shift: true });
+    expect(screen.getByRole('link', { name: 'Open the affiliate portal' })).toHaveFocus();
+    await userEvent.tab();
+    expect(screen.getByRole('button', { name: 'Close invite panel' })).toHaveFocus();
+  });
+});
