@@ -95,3 +95,35 @@ export {
   createTicketsStore,
 } from './tickets';
 export type { TicketStatus, TicketPriority, TicketFilter, TicketNote, TaskFields, TaskRecord, TicketLine, TicketDraft, TicketDetail, TicketError, TicketResult, TicketsSnapshot, TicketsStore, TicketsStoreDeps } from './tickets';
+export {
+  MARKETPLACE_LINK_KEY,
+  normalizeMarketplaceLink,
+  normalizeMarketplaceUrl,
+  loadMarketplaceLink,
+  saveMarketplaceLink,
+  clearMarketplaceLink,
+  fetchMarketplaceSummary,
+  normalizeStoreSummary,
+  normalizeCommunitySummary,
+  marketplaceStoreUrl,
+  formatOrderTotal,
+  formatMarketplaceTime,
+  formatCommunityTime,
+} from './marketplace';
+export type { MarketplaceLink, MarketplaceKind, StoreSummary, StoreOrder, CommunitySummary, CommunityAvenue } from './marketplace';
+export { createMarketplaceView } from './marketplaceView';
+export type { MarketplaceView, MarketplaceViewState } from './marketplaceView';
+export { QUOTE_STATUSES, quoteStatusTone, formatQuoteMoney, isOpenQuote, openQuotesTotal, listQuotes, addQuote, setQuoteStatus, deleteQuote } from './quotes';
+export type { QuoteRecord, QuoteFields, QuoteStatus } from './quotes';
+export {
+  PAYOUT_GATEWAYS,
+  AGENCY_TILES,
+  orderStatusTone,
+  formatLedgerMoney,
+  humanizeLedgerText,
+  postPayout,
+  createPayoutDesk,
+  PayoutError,
+} from './ledger';
+export type { OrderRecord, PayoutRequest, PayoutDesk, PayoutDeskState, PayoutOutcome, AgencyTile } from './ledger';
+export { AFFILIATE_NAME_KEY, AFFILIATE_NAME_PATTERN, readAffiliateName, writeAffiliateName, affiliateLinks, inviteLink } from './affiliate';

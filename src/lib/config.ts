@@ -44,6 +44,21 @@ export interface AppConfig {
   ownerEmails: string[];
   /** What the owner's Studio starts from; null when not configured. */
   ownerStudioSeed: OwnerStudioSeedConfig | null;
+  /** The marketplace's address, used when none is typed. */
+  marketplaceUrl: string;
+  /** How the marketplace's read tokens begin, shown as a hint. */
+  marketplaceTokenPrefix: string;
+  /** The community's own page. */
+  communityPageUrl: string;
+  /** The separate invoicing product: its name and address. */
+  invoicingProductName: string;
+  invoicingSiteUrl: string;
+  /** Share-link bases of the referral programme (services site, marketplace, hiring network), each ending in "/r/". */
+  affiliateServicesBase: string;
+  affiliateMarketplaceBase: string;
+  affiliateHiringBase: string;
+  /** The referral programme's portal. */
+  affiliatePortalUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -117,6 +132,15 @@ export function configFromEnv(env: Env): AppConfig {
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL'),
     ownerEmails: parseOwnerEmails(text(env, 'VITE_OWNER_EMAILS')),
     ownerStudioSeed: parseOwnerStudioSeed(text(env, 'VITE_OWNER_STUDIO_SEED')),
+    marketplaceUrl: text(env, 'VITE_MARKETPLACE_URL'),
+    marketplaceTokenPrefix: text(env, 'VITE_MARKETPLACE_TOKEN_PREFIX'),
+    communityPageUrl: text(env, 'VITE_COMMUNITY_PAGE_URL'),
+    invoicingProductName: text(env, 'VITE_INVOICING_PRODUCT_NAME'),
+    invoicingSiteUrl: text(env, 'VITE_INVOICING_SITE_URL'),
+    affiliateServicesBase: text(env, 'VITE_AFFILIATE_SERVICES_BASE'),
+    affiliateMarketplaceBase: text(env, 'VITE_AFFILIATE_MARKETPLACE_BASE'),
+    affiliateHiringBase: text(env, 'VITE_AFFILIATE_HIRING_BASE'),
+    affiliatePortalUrl: text(env, 'VITE_AFFILIATE_PORTAL_URL'),
   };
 }
 

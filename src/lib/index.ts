@@ -35,3 +35,5 @@ export * from './recordMerge';
 export * from './largeStore';
 export * from './storageQuota';
 export * from './serverAddress';
+export * from './externalLink';
+export * from './share';

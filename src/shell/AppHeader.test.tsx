@@ -259,8 +259,12 @@ describe('who is signed in and the actions', () => {
     expect(auth.lockNow).toHaveBeenCalledTimes(1);
     expect(auth.signOut).toHaveBeenCalledTimes(1);
     await userEvent.click(screen.getByRole('button', { name: 'Invite' }));
-    expect(screen.getByRole('dialog')).toBeInTheDocument();
-    await userEvent.click(within(screen.getByRole('dialog')).getByRole('button', { name: 'Close' }));
+    const dialog = await screen.findByRole('dialog', { name: 'Invite and earn' });
+    await userEvent.click(within(dialog).getByRole('button', { name: 'Close invite panel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Invite' }));
+    await screen.findByRole('dialog', { name: 'Invite and earn' });
+    await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 });

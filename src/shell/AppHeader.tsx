@@ -1,7 +1,7 @@
 // The bar above every signed-in screen: the tenant's brand, the agent's status
 // control (presence and time clock as one), the end-segment button, who is
 // signed in with their line, the actions, and the toasts raised outside screens.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
 import { onAppEvent, onStorageChange, systemClock, type Clock } from '../lib';
 import { useAuth } from '../auth';
 import { useBrand, useTheme } from '../settings';
@@ -27,7 +27,6 @@ import { Button } from '../ui';
 import { NoticeView, useNotice } from './Notice';
 import { onToast } from '../lib';
 import { InstallAppButton } from './InstallAppButton';
-import { InviteEarnDialog } from './pendingPieces';
 import {
   CLOCK_ITEM_COLOR,
   buildStatusMenuGroups,
@@ -40,6 +39,9 @@ import {
 } from './statusMenu';
 import { GiftIcon, LockIcon, MoonIcon, SignOutIcon, StopIcon, SunIcon } from './shellIcons';
 import './shell.css';
+
+// The invite dialog comes with the CRM screens, loaded when first opened.
+const InviteEarnDialog = lazy(() => import('../crm/screens').then((m) => ({ default: m.InviteEarnDialog })));
 
 export const TOAST_MS = 7000;
 export const HEADER_TICK_MS = 30_000;
@@ -240,7 +242,11 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
         </Button>
       </div>
 
-      {inviteOpen ? <InviteEarnDialog onClose={() => setInviteOpen(false)} /> : null}
+      {inviteOpen ? (
+        <Suspense fallback={null}>
+          <InviteEarnDialog onClose={() => setInviteOpen(false)} />
+        </Suspense>
+      ) : null}
       <NoticeView notice={toast.notice} onClose={toast.close} className="shell-toast" />
     </header>
   );

@@ -41,6 +41,12 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   ai: () => import('../portal/screens').then((m) => ({ default: m.AiAssistantPage })),
   tickets: () => import('../crm/screens').then((m) => ({ default: m.TicketsPage })),
   timeclock: () => import('../callcenter/screens').then((m) => ({ default: m.TimeClockPage })),
+  invoices: () => import('../crm/screens').then((m) => ({ default: m.QuotesPage })),
+  ledger: () => import('../crm/screens').then((m) => ({ default: m.FinancialLedgerPage })),
+  agency: () => import('../crm/screens').then((m) => ({ default: m.AgencyRosterPage })),
+  marketplace: () => import('../crm/screens').then((m) => ({ default: m.MarketplacePage })),
+  community: () => import('../crm/screens').then((m) => ({ default: m.CommunityPage })),
+  affiliate: () => import('../crm/screens').then((m) => ({ default: m.SuperAffiliatePage })),
 };
 
 const ROWS = [

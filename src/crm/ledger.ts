@@ -1,0 +1,196 @@
+// The money side of the workspace: the signed-in user's orders as another
+// service records them, payout requests to the deployment's own endpoint, and
+// the agency shortcuts.
+import { getFetch, timedExchange } from '../lib';
+
+export interface OrderRecord {
+  id?: string;
+  kind?: string;
+  buyer_id?: string;
+  gateway?: string;
+  amount?: number;
+  status?: string;
+  creator_id?: string;
+}
+
+export type LedgerTone = 'green' | 'cyan' | 'orange';
+
+export function orderStatusTone(status: unknown): LedgerTone {
+  if (status === 'paid' || status === 'fulfilled') return 'green';
+  if (status === 'pending' || status === 'payout_due') return 'orange';
+  return 'cyan';
+}
+
+export function formatLedgerMoney(value: unknown): string {
+  const n = Number(value ?? 0);
+  return '$' + (Number.isFinite(n) ? n : 0).toFixed(2);
+}
+
+export function humanizeLedgerText(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '—';
+  return String(value).replaceAll('_', ' ');
+}
+
+export function buyerCell(order: OrderRecord): string {
+  const id = order.buyer_id;
+  return typeof id === 'string' && id ? `${[...id].slice(0, 8).join('')}…` : '—';
+}
+
+export function gatewayCell(order: OrderRecord): string {
+  const g = order.gateway;
+  return typeof g === 'string' && g ? g.toUpperCase() : '—';
+}
+
+export const LEDGER_ORDER_LIMIT = 50;
+
+export const PAYOUT_GATEWAYS = Object.freeze(['stripe', 'paypal', 'payoneer', 'wise', 'gcash'] as const);
+export type PayoutGateway = (typeof PAYOUT_GATEWAYS)[number];
+export const DEFAULT_PAYOUT_GATEWAY: PayoutGateway = 'paypal';
+
+export function payoutGatewayLabel(id: string): string {
+  return id ? id[0].toUpperCase() + id.slice(1) : id;
+}
+
+export const PAYOUT_ENDPOINT = '/api/payouts';
+export const PAYOUT_TIMEOUT_MS = 30000;
+export const PAYOUT_AMOUNT_TEXT = 'Enter a payout amount greater than 0.';
+export const PAYOUT_NOT_CONFIGURED_TEXT = 'Payout endpoint not configured — implement /api/payouts server-side to settle payouts securely.';
+
+export interface PayoutRequest {
+  gateway: string;
+  amount: number;
+  destination: string;
+}
+
+/** Why a payout request failed: refused with a status, answered with no JSON, or not answered at all. */
+export class PayoutError extends Error {
+  readonly reason: 'status' | 'not_json' | 'no_answer';
+  readonly status: number | null;
+  constructor(message: string, reason: PayoutError['reason'], status: number | null = null) {
+    super(message);
+    this.name = 'PayoutError';
+    this.reason = reason;
+    this.status = status;
+  }
+}
+
+/** POSTs the payout to this web server's own endpoint and answers its JSON reply. */
+export async function postPayout(req: PayoutRequest, timeoutMs = PAYOUT_TIMEOUT_MS): Promise<unknown> {
+  if (!getFetch()) throw new PayoutError(`Payout failed (${req.gateway})`, 'status');
+  let reply: { status: number; text: string | null };
+  try {
+    reply = await timedExchange({
+      method: 'POST',
+      url: PAYOUT_ENDPOINT,
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ gateway: req.gateway, amount: req.amount, destination: req.destination }),
+      timeoutMs,
+      timeoutText: `Payout failed (${req.gateway})`,
+    });
+  } catch {
+    // The request may have reached the server: its outcome is not known.
+    throw new PayoutError(`Payout failed (${req.gateway})`, 'no_answer');
+  }
+  if (reply.status < 200 || reply.status >= 300) throw new PayoutError(`Payout failed (${req.gateway})`, 'status', reply.status);
+  try {
+    return JSON.parse(reply.text ?? '');
+  } catch {
+    throw new PayoutError(`Payout failed (${req.gateway})`, 'not_json', reply.status);
+  }
+}
+
+export function payoutSubmittedText(req: PayoutRequest): string {
+  return `Payout of ${formatLedgerMoney(req.amount)} via ${req.gateway} submitted.`;
+}
+
+export function payoutUnknownText(req: PayoutRequest): string {
+  return `No answer about the payout of ${formatLedgerMoney(req.amount)} via ${req.gateway} — it may or may not have gone through. Check the ledger before sending it again.`;
+}
+
+export function payoutConfirmText(req: PayoutRequest, unanswered: PayoutRequest | null): string {
+  const to = req.destination ? ` to ${req.destination}` : '';
+  const ask = `Send a payout of ${formatLedgerMoney(req.amount)} via ${req.gateway}${to}?`;
+  if (!unanswered) return ask;
+  return `An earlier payout of ${formatLedgerMoney(unanswered.amount)} via ${unanswered.gateway} got no answer and may have gone through. ${ask}`;
+}
+
+export interface PayoutDeskState {
+  sending: boolean;
+  /** The last payout sent and never answered, until the next confirmation names it. */
+  unanswered: PayoutRequest | null;
+}
+
+export type PayoutOutcome =
+  | { kind: 'refused'; notice: string }
+  | { kind: 'cancelled' }
+  | { kind: 'busy' }
+  | { kind: 'submitted'; notice: string }
+  | { kind: 'failed'; notice: string }
+  | { kind: 'unknown'; notice: string };
+
+export interface PayoutDesk {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): PayoutDeskState;
+  /** Checks, asks for confirmation, then sends one payout; one at a time. */
+  send(form: { gateway: string; amount: string; destination: string }): Promise<PayoutOutcome>;
+  dispose(): void;
+}
+
+export interface PayoutDeskDeps {
+  confirm(message: string): boolean;
+  post?: (req: PayoutRequest) => Promise<unknown>;
+}
+
+export function createPayoutDesk(deps: PayoutDeskDeps): PayoutDesk {
+  let state: PayoutDeskState = { sending: false, unanswered: null };
+  const listeners = new Set<() => void>();
+  const post = deps.post ?? ((req: PayoutRequest) => postPayout(req));
+  const set = (patch: Partial<PayoutDeskState>) => {
+    state = { ...state, ...patch };
+    for (const l of [...listeners]) l();
+  };
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => state,
+    async send(form) {
+      if (state.sending) return { kind: 'busy' };
+      const text = String(form.amount ?? '').trim();
+      const amount = text === '' ? NaN : Number(text);
+      if (!Number.isFinite(amount) || amount <= 0) return { kind: 'refused', notice: PAYOUT_AMOUNT_TEXT };
+      const req: PayoutRequest = { gateway: form.gateway, amount, destination: form.destination };
+      if (!deps.confirm(payoutConfirmText(req, state.unanswered))) return { kind: 'cancelled' };
+      // The earlier unanswered payout was named in the question just confirmed.
+      set({ sending: true, unanswered: null });
+      try {
+        await post(req);
+        set({ sending: false });
+        return { kind: 'submitted', notice: payoutSubmittedText(req) };
+      } catch (e) {
+        if (e instanceof PayoutError && e.reason === 'no_answer') {
+          set({ sending: false, unanswered: req });
+          return { kind: 'unknown', notice: payoutUnknownText(req) };
+        }
+        set({ sending: false });
+        return { kind: 'failed', notice: PAYOUT_NOT_CONFIGURED_TEXT };
+      }
+    },
+    dispose() {
+      listeners.clear();
+    },
+  };
+}
+
+export interface AgencyTile {
+  label: string;
+  key: 'ledger' | 'team' | 'brand';
+  note: string;
+}
+
+export const AGENCY_TILES: readonly AgencyTile[] = Object.freeze([
+  { label: 'Roster payouts', key: 'ledger', note: 'Payouts and roster earnings live in the Financial Ledger.' },
+  { label: 'Territory routing', key: 'team', note: 'Roster, roles, work numbers and queue assignments live on the Team page.' },
+  { label: 'White-label seats', key: 'brand', note: 'Seat branding and your client-facing presentation live in Branding.' },
+]);

@@ -1,0 +1,97 @@
+// What one Marketplace or Community screen shows: the link read when it opens,
+// the last summary, the error and the loading flag, with load, connect and
+// disconnect. Answers that arrive after a newer load, a disconnect or the
+// screen's closing are dropped.
+import { systemClock, type Clock } from '../lib';
+import {
+  DISCONNECTED_TEXT,
+  clearMarketplaceLink,
+  fetchMarketplaceSummary,
+  loadMarketplaceLink,
+  saveMarketplaceLink,
+  type MarketplaceKind,
+  type MarketplaceLink,
+  type MarketplaceSummary,
+} from './marketplace';
+
+export interface MarketplaceViewState<K extends MarketplaceKind> {
+  link: MarketplaceLink | null;
+  summary: MarketplaceSummary<K> | null;
+  error: string;
+  loading: boolean;
+  /** When the last load succeeded (epoch ms), or null. */
+  fetchedAt: number | null;
+}
+
+export interface MarketplaceView<K extends MarketplaceKind> {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): MarketplaceViewState<K>;
+  load(): Promise<void>;
+  /** Saves the link (raises with the card's message on failure) and answers the notice to show. */
+  connect(input: { token: string; storeSlug: string; baseUrl: string }): Promise<string>;
+  /** Wipes the stored link and answers the notice to show. */
+  disconnect(): string;
+  dispose(): void;
+}
+
+export const LOAD_FAILED_TEXT: Record<MarketplaceKind, string> = {
+  store: 'Could not load your store summary.',
+  community: 'Could not load your community summary.',
+};
+
+export const CONNECTED_TEXT: Record<MarketplaceKind, string> = {
+  store: 'Quillan connected — reading your store from Quillan Mart.',
+  community: 'Quillan connected — reading your community from Quillan Mart.',
+};
+
+export function createMarketplaceView<K extends MarketplaceKind>(kind: K, clock: Clock = systemClock): MarketplaceView<K> {
+  let state: MarketplaceViewState<K> = { link: loadMarketplaceLink(), summary: null, error: '', loading: false, fetchedAt: null };
+  const listeners = new Set<() => void>();
+  let seq = 0;
+  let disposed = false;
+  const set = (patch: Partial<MarketplaceViewState<K>>) => {
+    if (disposed) return;
+    state = { ...state, ...patch };
+    for (const l of [...listeners]) l();
+  };
+
+  const load = async () => {
+    const link = state.link;
+    if (!link || disposed) return;
+    const mine = ++seq;
+    set({ loading: true, error: '' });
+    try {
+      const summary = await fetchMarketplaceSummary(link, kind);
+      if (mine === seq) set({ summary, fetchedAt: clock.now(), loading: false });
+    } catch (e) {
+      const message = e instanceof Error && e.message ? e.message : LOAD_FAILED_TEXT[kind];
+      if (mine === seq) set({ error: message, loading: false });
+    }
+  };
+
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => state,
+    load,
+    async connect(input) {
+      const link = await saveMarketplaceLink(input, clock);
+      set({ link });
+      void load();
+      return CONNECTED_TEXT[kind];
+    },
+    disconnect() {
+      clearMarketplaceLink();
+      seq++;
+      set({ link: null, summary: null, error: '', loading: false, fetchedAt: null });
+      return DISCONNECTED_TEXT;
+    },
+    dispose() {
+      disposed = true;
+      seq++;
+      listeners.clear();
+    },
+  };
+}

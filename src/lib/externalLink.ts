@@ -1,0 +1,59 @@
+// Opening an outside address in a new window: only web addresses, and the new
+// window gets neither a handle back to this page nor our address as referrer.
+export type WindowOpener = (url: string, target: string, features: string) => unknown;
+
+let override: WindowOpener | null | undefined;
+
+function opener(): WindowOpener | null {
+  if (override !== undefined) return override;
+  const open = (globalThis as { open?: WindowOpener }).open;
+  return typeof open === 'function' ? (url, target, features) => open.call(globalThis, url, target, features) : null;
+}
+
+/** The address as an absolute http(s) address, or null for anything else. */
+export function webAddressOf(value: unknown): string | null {
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  if (!/^https?:\/\//i.test(text)) return null;
+  try {
+    const url = new URL(text);
+    return (url.protocol === 'http:' || url.protocol === 'https:') && url.hostname ? url.href : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Opens a web address in a new window; false (nothing opened) for any other value. */
+export function openExternalUrl(value: unknown): boolean {
+  const url = webAddressOf(value);
+  const open = opener();
+  if (!url || !open) return false;
+  try {
+    open(url, '_blank', 'noopener,noreferrer');
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Whether the address is on this device itself (the only place plain http is trusted). */
+export function isLoopbackAddress(value: string): boolean {
+  try {
+    const host = new URL(value).hostname.toLowerCase();
+    return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);
+  } catch {
+    return false;
+  }
+}
+
+/** https, or http to this device: an address a credential may be sent to. */
+export function isSecureWebAddress(value: unknown): boolean {
+  const url = webAddressOf(value);
+  if (!url) return false;
+  return url.startsWith('https://') || isLoopbackAddress(url);
+}
+
+/** Tests: hand in the window opener (null means none); undefined restores the page's. */
+export function setWindowOpenerForTests(fn: WindowOpener | null | undefined): void {
+  override = fn;
+}
