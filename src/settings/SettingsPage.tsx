@@ -15,7 +15,7 @@ import {
   type UserProfile,
 } from '../auth';
 import { browserFileDownloader, confirmOnPage, getPageControls, onStorageChange, type FileDownloader } from '../lib';
-import { Button, Link, PaddedPanel, Panel, PasswordField, SectionHeader } from '../ui';
+import { Button, Deferred, Link, PaddedPanel, Panel, PasswordField, SectionHeader } from '../ui';
 import { AUDIT_CSV_FILE, AUDIT_JSON_FILE, buildAuditCsv, readStoredAuditList } from './auditExport';
 import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings, type DialerSettings } from './dialerSettings';
 import { ExternalSystemSyncCard } from './ExternalSystemSyncCard';
@@ -359,57 +359,61 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
         ) : null}
       </PaddedPanel>
 
-      <PaddedPanel className="set-card" role="region" aria-label="Appearance">
-        <h3>Appearance</h3>
-        <p className="set-muted">Light or dark theme — applies across every module and is saved on this device. System follows your device setting.</p>
-        <div className="set-row">
-          {THEME_BUTTONS.map(([pref, label]) => (
-            <Button key={pref} tone={theme.pref === pref ? 'neon' : 'ghost'} aria-pressed={theme.pref === pref} onClick={() => theme.setPref(pref)}>
-              {label}
-            </Button>
-          ))}
-        </div>
-        <label className="set-row">
-          <input type="checkbox" checked={showPortalFab} onChange={(e) => changePortalButton(e.target.checked)} /> Show floating Portal button
-        </label>
-        <p className="set-muted">
-          The round Portal button floating at the bottom-right of every screen. Turn it off to remove it — the Vantorel Portal module stays in the sidebar either way.
-          Saved per user on this device.
-        </p>
-      </PaddedPanel>
-
-      <PaddedPanel className="set-card" role="region" aria-label="Integrations">
-        <h3>Integrations</h3>
-        <p className="set-muted">External service connections. Credentials stay on this device and are never logged.</p>
-        <ExternalSystemSyncCard flash={flash} user={user} />
-      </PaddedPanel>
-
-      <PaddedPanel className="set-card">
-        <h3>Dialer</h3>
-        <p className="set-muted">
-          Call recording for the built-in dialer. Recordings stay on this device — only recording metadata is kept in the dialer recordings list. Many regions
-          require two-party consent — announce recording to the caller.
-        </p>
-        {DIALER_BOXES.map(([field, title, line]) => (
-          <div key={field} className="set-field">
-            <label className="set-row">
-              <input type="checkbox" checked={dialer[field]} disabled={!adminLike} onChange={(e) => changeDialerSetting(field, e.target.checked)} /> {title}
-            </label>
-            <p className="set-muted">{line}</p>
+      {/* Below the first screenful: drawn right after it, so opening Settings stays quick. */}
+      <Deferred>
+        <PaddedPanel className="set-card" role="region" aria-label="Appearance">
+          <h3>Appearance</h3>
+          <p className="set-muted">Light or dark theme — applies across every module and is saved on this device. System follows your device setting.</p>
+          <div className="set-row">
+            {THEME_BUTTONS.map(([pref, label]) => (
+              <Button key={pref} tone={theme.pref === pref ? 'neon' : 'ghost'} aria-pressed={theme.pref === pref} onClick={() => theme.setPref(pref)}>
+                {label}
+              </Button>
+            ))}
           </div>
-        ))}
-        {!adminLike ? <p className="set-muted">Read-only — only Management, Admin, IT, and Super Dev roles can change dialer settings.</p> : null}
-      </PaddedPanel>
+          <label className="set-row">
+            <input type="checkbox" checked={showPortalFab} onChange={(e) => changePortalButton(e.target.checked)} /> Show floating Portal button
+          </label>
+          <p className="set-muted">
+            The round Portal button floating at the bottom-right of every screen. Turn it off to remove it — the Vantorel Portal module stays in the sidebar either way.
+            Saved per user on this device.
+          </p>
+        </PaddedPanel>
 
-      {slots?.afterDialer}
+        <PaddedPanel className="set-card" role="region" aria-label="Integrations">
+          <h3>Integrations</h3>
+          <p className="set-muted">External service connections. Credentials stay on this device and are never logged.</p>
+          <ExternalSystemSyncCard flash={flash} user={user} />
+        </PaddedPanel>
 
-      <Panel className="kit-panel--padded set-card" role="region" aria-label="Video — Vantorel Meet">
-        <h3>Video — Vantorel Meet</h3>
-        <p className="set-muted">
-          Our own in-house video calling — direct by default, no outside servers. Your own STUN/TURN only if you call across the open internet.
-        </p>
-        <VideoNetworkCard flash={flash} user={user} />
-      </Panel>
+        <PaddedPanel className="set-card">
+          <h3>Dialer</h3>
+          <p className="set-muted">
+            Call recording for the built-in dialer. Recordings stay on this device — only recording metadata is kept in the dialer recordings list. Many regions
+            require two-party consent — announce recording to the caller.
+          </p>
+          {DIALER_BOXES.map(([field, title, line]) => (
+            <div key={field} className="set-field">
+              <label className="set-row">
+                <input type="checkbox" checked={dialer[field]} disabled={!adminLike} onChange={(e) => changeDialerSetting(field, e.target.checked)} /> {title}
+              </label>
+              <p className="set-muted">{line}</p>
+            </div>
+          ))}
+          {!adminLike ? <p className="set-muted">Read-only — only Management, Admin, IT, and Super Dev roles can change dialer settings.</p> : null}
+        </PaddedPanel>
+
+        {slots?.afterDialer}
+
+        <Panel className="kit-panel--padded set-card" role="region" aria-label="Video — Vantorel Meet">
+          <h3>Video — Vantorel Meet</h3>
+          <p className="set-muted">
+            Our own in-house video calling — direct by default, no outside servers. Your own STUN/TURN only if you call across the open internet.
+          </p>
+          <VideoNetworkCard flash={flash} user={user} />
+        </Panel>
+
+      </Deferred>
 
       <PasswordReverifyDialog
         open={pendingAction !== null}

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
-import { Badge, Button, EmptyState, Modal, PaddedPanel, Panel, PasswordField, SectionHeader, StatTile } from './kit';
+import { renderToString } from 'react-dom/server';
+import { Badge, Button, Deferred, EmptyState, Modal, PaddedPanel, Panel, PasswordField, SectionHeader, StatTile } from './kit';
 
 afterEach(cleanup);
 
@@ -183,5 +184,21 @@ describe('PasswordField', () => {
     );
     await userEvent.click(screen.getByRole('button', { name: 'Show Password' }));
     expect(onSubmit).not.toHaveBeenCalled();
+  });
+});
+
+describe('Deferred', () => {
+  it('leaves its children out of the first draw and draws them right after it', async () => {
+    const tree = (
+      <section aria-label="Long screen">
+        <h2>Top</h2>
+        <Deferred>
+          <p>Below the fold</p>
+        </Deferred>
+      </section>
+    );
+    expect(renderToString(tree)).not.toContain('Below the fold');
+    render(tree);
+    expect(await screen.findByText('Below the fold')).toBeInTheDocument();
   });
 });

@@ -1,7 +1,7 @@
 // The shared interface pieces every screen is built from. Their colours come
 // only from the brand and theme variables (kit.css), so a brand change
 // recolours them all.
-import { useEffect, useId, useRef, useState, type ButtonHTMLAttributes, type HTMLAttributes, type InputHTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
+import { startTransition, useEffect, useId, useRef, useState, type ButtonHTMLAttributes, type HTMLAttributes, type InputHTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { CloseIcon, EyeIcon, EyeOffIcon } from './icons';
 import './kit.css';
@@ -214,4 +214,16 @@ export function PasswordField({ className = 'kit-input', wrapperClassName, toggl
       </button>
     </span>
   );
+}
+
+/**
+ * Draws its children in an interruptible render right after the first draw, so
+ * a long screen shows its top at once and the rest follows without blocking input.
+ */
+export function Deferred({ children }: { children?: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    startTransition(() => setShown(true));
+  }, []);
+  return shown ? <>{children}</> : null;
 }
