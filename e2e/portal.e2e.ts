@@ -9,7 +9,7 @@ import type * as Portal from '../src/portal';
 import { openClient, waitForHooks } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
-type Doors = { portal: typeof Portal; mountShell(o: { email: string; password: string }): Promise<void> };
+type Doors = { portal: typeof Portal; lib: { flushDeviceStore(): Promise<void> }; mountShell(o: { email: string; password: string }): Promise<void> };
 declare const window: { __e2e: Doors };
 
 const AGENT = { email: 'portal@example.test', password: 'e2e-Portal-pass-1' };
@@ -52,7 +52,10 @@ test('a text document of exactly 5 MiB is stored whole, survives a reload and an
     });
     const now = new Date().toISOString();
     const doc = { id: 'doc-5mib', name: file.name, size: file.size, type: file.type, uploadedAt: now, uploadedBy: 'portal@example.test', version: 1, updatedAt: now, dataUrl };
-    return { fits: portalDocumentFits(file.size), size: file.size, stored: savePortalDocs([doc]), length: dataUrl.length };
+    const stored = savePortalDocs([doc]);
+    // Kept in IndexedDB behind the write: the reload comes once it is committed.
+    await window.__e2e.lib.flushDeviceStore();
+    return { fits: portalDocumentFits(file.size), size: file.size, stored, length: dataUrl.length };
   }, FACT);
   assert.equal(saved.size, 5 * 1024 * 1024);
   assert.equal(saved.fits, true);

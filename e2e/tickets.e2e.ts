@@ -115,6 +115,8 @@ test('a ticket handed over from a conversation opens with its title, once', asyn
   assert.equal(await title.inputValue(), 'Follow up with Dana Cruz');
   await title.press('Enter');
   await rowOf(page, 'Follow up with Dana Cruz').waitFor();
+  // The form clears once the device store has kept the ticket.
+  for (let i = 0; i < 50 && (await title.inputValue()) !== ''; i++) await page.waitForTimeout(100);
   assert.equal(await title.inputValue(), '');
 
   await openModule(page, 'Workspace', 'Dashboard');

@@ -13,7 +13,8 @@ export function main(): void {
   // (the account code, the signed-in screens) waits for them.
   const opened = openDeviceStore().catch(() => false);
   const { late } = runStartupRepairs(opened);
-  if (import.meta.env.MODE === 'e2e') void import('./testHooks/browserTestHooks');
+  // The browser tests drive the page once the store is open, as the signed-in screens do.
+  if (import.meta.env.MODE === 'e2e') void opened.then(() => import('./testHooks/browserTestHooks'));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppErrorBoundary>
