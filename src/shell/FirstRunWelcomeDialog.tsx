@@ -3,7 +3,7 @@
 import { useEffect, useRef } from 'react';
 import type { SessionUser } from '../auth';
 import { readCallCenter, seatWelcomeState } from '../callcenter';
-import { DATA_SAFETY_PROMISE, ONE_SIGN_IN_PROMISE, pickWelcomeScreen, type ConnectionServices } from '../phone';
+import { dataSafetyPromise, defaultConnectionServices, ONE_SIGN_IN_PROMISE, pickWelcomeScreen, type ConnectionServices } from '../phone';
 import { ConnectEverythingForm } from '../phone/screens';
 import { ShieldIcon } from './shellIcons';
 import type { ConnectionStatus } from '../phone';
@@ -51,7 +51,7 @@ export function FirstRunWelcomeDialog({ user, connection, services }: FirstRunWe
           <h2 className="shell-welcome__title">
             <ShieldIcon /> Welcome — your data is safe
           </h2>
-          <p>{DATA_SAFETY_PROMISE}</p>
+          <p>{dataSafetyPromise((services ?? defaultConnectionServices).configured?.())}</p>
           <p>
             {'This device is not connected to your account yet, so your contacts, conversations, calls and texts are not showing here. '}
             {ONE_SIGN_IN_PROMISE}
