@@ -3,7 +3,6 @@
 import { useEffect, useRef, useState, type FormEvent } from 'react';
 import { Button, PadlockIcon, Modal, PasswordField } from '../ui';
 import { verifyPassword } from './passwordOps';
-import './reverify.css';
 
 export interface PasswordReverifyDialogProps {
   open: boolean;
@@ -79,8 +78,8 @@ export function PasswordReverifyDialog({ open, email, title, onClose, onVerified
 
   return (
     <Modal open onClose={cancel} title={title || REVERIFY_DEFAULT_TITLE}>
-      <form onSubmit={submit} className="reverify-form">
-        <p className="reverify-lead">
+      <form onSubmit={submit}>
+        <p className="kit-modal__lead">
           <PadlockIcon />
           <span>
             This action is sensitive. Re-enter the password for <strong>{email}</strong> to continue.
@@ -95,7 +94,7 @@ export function PasswordReverifyDialog({ open, email, title, onClose, onVerified
           onChange={(e) => setPassword(e.target.value)}
         />
         {error && (
-          <p role="alert" className="reverify-error">
+          <p role="alert" className="kit-modal__error">
             {error}
           </p>
         )}
