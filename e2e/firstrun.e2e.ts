@@ -71,6 +71,33 @@ for (const [name, options] of [
   });
 }
 
+test('every screen the navigation opens breaks no WCAG 2.1 AA rule, at 1280 x 800 and at 390 x 844 with touch', async () => {
+  const desktop = (await openLogin(env.browser, DESKTOP)).page;
+  await signUp(desktop, 'every-screen@example.test');
+  const nav = desktop.getByRole('navigation', { name: 'Modules' });
+  const collapsed = nav.getByRole('button', { expanded: false });
+  while ((await collapsed.count()) > 0) await collapsed.first().click();
+  const labels = await nav.locator('.shell-nav__item').allTextContents();
+  assert.ok(labels.length > 20, 'the navigation lists the screens');
+  const found: string[] = [];
+  for (const [i, label] of labels.entries()) {
+    await nav.locator('.shell-nav__item').nth(i).click();
+    await desktop.getByRole('main').getByRole('region').first().waitFor();
+    for (const v of await axeViolations(desktop)) found.push(`1280 ${label}: ${v.id} at ${v.targets.join(', ')}`);
+  }
+
+  const phone = (await openLogin(env.browser, PHONE)).page;
+  await signUp(phone, 'every-screen-phone@example.test');
+  for (const label of labels) {
+    await phone.getByRole('navigation', { name: 'Sections' }).getByRole('button', { name: 'More' }).tap();
+    await phone.getByRole('dialog', { name: 'All modules' }).getByRole('button', { name: label, exact: true }).tap();
+    await phone.getByRole('dialog', { name: 'All modules' }).waitFor({ state: 'detached' });
+    await phone.getByRole('main').getByRole('region').first().waitFor();
+    for (const v of await axeViolations(phone)) found.push(`390 ${label}: ${v.id} at ${v.targets.join(', ')}`);
+  }
+  assert.deepEqual(found, []);
+});
+
 /** The element's box lies inside the visible screen and a tap on its middle reaches it. */
 async function assertTappable(_page: Page, name: string, el: ReturnType<Page['getByRole']>): Promise<void> {
   const hit = await el.evaluate((node) => {
