@@ -59,7 +59,7 @@ describe('PasswordReverifyDialog', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Download my data' }));
     const dialog = screen.getByRole('dialog', { name: 'Confirm your identity' });
     expect(screen.getByLabelText('Your password')).toHaveFocus();
-    expect(screen.getByRole('button', { name: 'Show Your password' })).toBeInTheDocument();
+    expect(screen.getByRole('button', { name: 'Show password' })).toBeInTheDocument();
     for (let i = 0; i < 6; i++) {
       await userEvent.tab();
       expect(dialog).toContainElement(document.activeElement as HTMLElement);

@@ -87,6 +87,7 @@ export function PasswordReverifyDialog({ open, email, title, onClose, onVerified
         </p>
         <PasswordField
           aria-label="Your password"
+          toggleLabel="password"
           placeholder="Your password"
           autoComplete="current-password"
           data-autofocus=""
