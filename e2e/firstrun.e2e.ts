@@ -165,6 +165,8 @@ test('at 1280 x 800 the privacy bar covers no sign-in control, reached by keyboa
   const { page } = await openLogin(env.browser, DESKTOP);
   const bar = page.getByRole('complementary', { name: 'Privacy notice' });
   await bar.waitFor();
+  // The install offer loads after the form and moves it down: measure once it is in.
+  await page.getByRole('button', { name: 'Install this app' }).waitFor();
   const controls = [
     page.getByRole('tab', { name: 'Sign in' }),
     page.getByRole('textbox', { name: 'Email' }),

@@ -12,6 +12,8 @@ const SPACE_VAR = '--privacy-bar-space';
 function reserveSpaceFor(bar: HTMLElement): () => void {
   const root = bar.ownerDocument.documentElement;
   const update = () => {
+    // A bar taken off the page (its root replaced) keeps no room.
+    if (!bar.isConnected) return root.style.removeProperty(SPACE_VAR);
     const top = bar.getBoundingClientRect().top;
     const space = Math.max(0, root.clientHeight - top);
     root.style.setProperty(SPACE_VAR, `${Math.ceil(space) + 8}px`);
