@@ -117,21 +117,36 @@ for (let run = 0; run < 7; run++) {
   t = performance.now();
   ix.search('zqxv');
   nextKey.push(performance.now() - t);
-  // A keystroke that comes before the background pass prepares the collection itself.
+  // A keystroke that comes before the background pass: a large collection answers from its previous texts.
   workspaceCollections.inventory.update('none', {});
   t = performance.now();
   ix.search('zqxv');
   keyBeforeRebuild.push(performance.now() - t);
   ix.dispose();
 }
-table.push({ case: 'background re-prepare of one changed collection', 'median ms / key': '-', 'worst key ms': median(rebuild), budget: 'off the keystroke' });
+table.push({ case: 'background re-prepare of one changed collection (plain)', 'median ms / key': '-', 'worst key ms': median(rebuild), budget: 'off the keystroke' });
 table.push({ case: 'next keystroke after it', 'median ms / key': median(nextKey), 'worst key ms': Math.max(...nextKey), budget: Math.max(...nextKey) < FRAME_MS ? `within ${FRAME_MS} ms` : `OVER ${FRAME_MS} ms` });
 table.push({
-  case: 'keystroke within 150 ms of a change (prepares it itself)',
+  case: 'keystroke within 150 ms of a change',
   'median ms / key': median(keyBeforeRebuild),
   'worst key ms': Math.max(...keyBeforeRebuild),
   budget: Math.max(...keyBeforeRebuild) < FRAME_MS ? `within ${FRAME_MS} ms` : `OVER ${FRAME_MS} ms`,
 });
+
+// An encrypted collection changed by one record, read from the vault's cache without a copy.
+const encRebuild: number[] = [];
+for (let run = 0; run < 7; run++) {
+  const clock = createManualClock();
+  const ix = createWorkspaceSearchIndex({ clock });
+  ix.warm();
+  clock.advance(0);
+  workspaceCollections.customers.insert({ name: `Walk-in ${run}` });
+  const t = performance.now();
+  clock.advance(1000);
+  encRebuild.push(performance.now() - t);
+  ix.dispose();
+}
+table.push({ case: 'background re-prepare after one new contact (encrypted)', 'median ms / key': '-', 'worst key ms': median(encRebuild), budget: 'off the keystroke' });
 
 index.dispose();
 console.log(`${N.toLocaleString('en-US')} records in each of ${SEARCH_SOURCES.length} collections (customers and deals encrypted)`);

@@ -34,6 +34,8 @@ test('a panel that throws on render shows its card, reports once, and comes back
   await waitForHooks(page);
   const root = page.locator('#root');
   await root.getByRole('heading').first().waitFor();
+  // The install offer loads after the sign-in form: the page is whole once it is in.
+  await root.getByRole('button', { name: 'Install this app' }).waitFor();
   const rootText = await root.innerText();
 
   await page.evaluate(() => (window as unknown as { __e2e: { mountPanelProbe(id: string, key: string): void } }).__e2e.mountPanelProbe('campaigns', 'ws:projects'));

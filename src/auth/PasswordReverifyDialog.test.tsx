@@ -45,6 +45,30 @@ describe('PasswordReverifyDialog', () => {
     expect(field).toHaveFocus();
   });
 
+  it('keeps Tab inside the dialog, offers a show-password toggle, and gives the focus back on cancel', async () => {
+    function Opener() {
+      const [open, setOpen] = useState(false);
+      return (
+        <>
+          <button onClick={() => setOpen(true)}>Download my data</button>
+          <PasswordReverifyDialog open={open} email="ann@example.com" onClose={() => setOpen(false)} onVerified={() => setOpen(false)} />
+        </>
+      );
+    }
+    render(<Opener />);
+    await userEvent.click(screen.getByRole('button', { name: 'Download my data' }));
+    const dialog = screen.getByRole('dialog', { name: 'Confirm your identity' });
+    expect(screen.getByLabelText('Your password')).toHaveFocus();
+    expect(screen.getByRole('button', { name: 'Show password' })).toBeInTheDocument();
+    for (let i = 0; i < 6; i++) {
+      await userEvent.tab();
+      expect(dialog).toContainElement(document.activeElement as HTMLElement);
+    }
+    await userEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Download my data' })).toHaveFocus();
+  });
+
   it('asks nothing for an empty field', async () => {
     const onVerified = vi.fn();
     render(<Harness onVerified={onVerified} title="Confirm data export" />);

@@ -1,6 +1,7 @@
 // Asks the signed-in user for their password again before a sensitive action;
 // the caller runs the action only after onVerified.
-import { useEffect, useId, useRef, useState, type FormEvent, type MouseEvent } from 'react';
+import { useEffect, useRef, useState, type FormEvent } from 'react';
+import { Button, PadlockIcon, Modal, PasswordField } from '../ui';
 import { verifyPassword } from './passwordOps';
 
 export interface PasswordReverifyDialogProps {
@@ -20,7 +21,6 @@ export function PasswordReverifyDialog({ open, email, title, onClose, onVerified
   // A check still running when the dialog is cancelled or closed must not
   // fire onVerified afterwards.
   const attempt = useRef(0);
-  const titleId = useId();
 
   useEffect(() => {
     if (open) return;
@@ -76,44 +76,38 @@ export function PasswordReverifyDialog({ open, email, title, onClose, onVerified
     setBusy(false);
   };
 
-  const onBackdrop = (e: MouseEvent) => {
-    if (e.target === e.currentTarget) cancel();
-  };
-
   return (
-    <div className="reverify-backdrop" onMouseDown={onBackdrop} style={{ position: 'fixed', inset: 0, background: 'rgba(0,0,0,0.5)', display: 'grid', placeItems: 'center' }}>
-      <div role="dialog" aria-modal="true" aria-labelledby={titleId} className="reverify-dialog" style={{ background: 'Canvas', color: 'CanvasText', padding: 16, borderRadius: 8, minWidth: 320 }}>
-        <div style={{ display: 'flex', justifyContent: 'space-between', alignItems: 'center' }}>
-          <h2 id={titleId}>{title || REVERIFY_DEFAULT_TITLE}</h2>
-          <button type="button" aria-label="Close" onClick={cancel}>
-            ×
-          </button>
-        </div>
-        <form onSubmit={submit}>
-          <p>
-            <span aria-hidden="true">🔒 </span>
+    <Modal open onClose={cancel} title={title || REVERIFY_DEFAULT_TITLE}>
+      <form onSubmit={submit}>
+        <p className="kit-modal__lead">
+          <PadlockIcon />
+          <span>
             This action is sensitive. Re-enter the password for <strong>{email}</strong> to continue.
+          </span>
+        </p>
+        <PasswordField
+          aria-label="Your password"
+          toggleLabel="password"
+          placeholder="Your password"
+          autoComplete="current-password"
+          data-autofocus=""
+          value={password}
+          onChange={(e) => setPassword(e.target.value)}
+        />
+        {error && (
+          <p role="alert" className="kit-modal__error">
+            {error}
           </p>
-          <input
-            type="password"
-            aria-label="Your password"
-            placeholder="Your password"
-            autoComplete="current-password"
-            autoFocus
-            value={password}
-            onChange={(e) => setPassword(e.target.value)}
-          />
-          {error && <p role="alert">{error}</p>}
-          <div style={{ display: 'flex', gap: 8, justifyContent: 'flex-end' }}>
-            <button type="button" onClick={cancel}>
-              Cancel
-            </button>
-            <button type="submit" disabled={busy}>
-              {busy ? 'Verifying…' : 'Verify'}
-            </button>
-          </div>
-        </form>
-      </div>
-    </div>
+        )}
+        <div className="kit-modal__actions">
+          <Button tone="ghost" onClick={cancel}>
+            Cancel
+          </Button>
+          <Button type="submit" disabled={busy}>
+            {busy ? 'Verifying…' : 'Verify'}
+          </Button>
+        </div>
+      </form>
+    </Modal>
   );
 }

@@ -187,15 +187,19 @@ describe('sign-in', () => {
     expect(dev.device.map.has('vantorelcrm:session')).toBe(false);
   });
 
-  it('locks sign-in after five wrong passwords within ten minutes; the lock reads as a wrong password', async () => {
+  it('locks sign-in after five wrong passwords within ten minutes; the lock says it is paused and for how long', async () => {
     dev = freshDevice();
     await signUp(signUpInput());
     await signOut();
     vi.useFakeTimers({ toFake: ['Date'], now: 1_000_000 });
     for (let i = 0; i < 5; i++) await expect(signIn({ email: 'ann@example.com', password: 'Wrong-horse-1' })).rejects.toThrow('Wrong password for this account.');
     expect(JSON.parse(dev.device.map.get('vantorelcrm:loginLocks')!)).toEqual({ 'ann@example.com': { fails: 5, firstFail: 1_000_000 } });
+    vi.setSystemTime(1_000_000 + 1000);
+    await expect(signIn({ email: 'ann@example.com', password: PW })).rejects.toThrow(
+      'Sign-in is paused after too many wrong passwords. Try again in 10 minutes.',
+    );
     vi.setSystemTime(1_000_000 + 600000);
-    await expect(signIn({ email: ' Ann@example.com', password: PW })).rejects.toThrow('Wrong password for this account.');
+    await expect(signIn({ email: ' Ann@example.com', password: PW })).rejects.toThrow('Sign-in is paused after too many wrong passwords. Try again in 1 minute.');
     expect(audit().at(-1)).toMatchObject({ event: 'signin_failed', detail: 'locked' });
     vi.setSystemTime(1_000_000 + 600001);
     await expect(signIn({ email: 'ann@example.com', password: PW })).resolves.toMatchObject({ email: 'ann@example.com' });
@@ -209,11 +213,21 @@ describe('sign-in', () => {
       'vantorelcrm:phone_seed_v1': 'true',
     });
     for (let i = 0; i < 5; i++) await expect(signIn({ email, password: 'Wrong-horse-1' })).rejects.toThrow('Wrong password for this account.');
-    await expect(signIn({ email, password: DEV_PW })).rejects.toThrow('Wrong password for this account.');
+    await expect(signIn({ email, password: DEV_PW })).rejects.toThrow(/^Sign-in is paused after too many wrong passwords/);
     expect(Object.getOwnPropertyDescriptor(JSON.parse(dev.device.map.get('vantorelcrm:loginLocks')!), email)?.value).toMatchObject({ fails: 5 });
     for (let i = 0; i < 5; i++) expect(await backend.verifyPassword({ email, password: 'nope' })).toBe(false);
     expect(await backend.verifyPassword({ email, password: DEV_PW })).toBe(false);
     expect(({} as Record<string, unknown>).fails).toBeUndefined();
+  });
+
+  it('a reset by code lifts the pause, so the new password signs in at once', async () => {
+    dev = freshDevice();
+    await signUp(signUpInput());
+    await signOut();
+    for (let i = 0; i < 5; i++) await expect(signIn({ email: 'ann@example.com', password: 'Wrong-horse-1' })).rejects.toThrow();
+    const { code } = await backend.requestPasswordResetCode('ann@example.com');
+    await backend.resetPasswordWithCode({ email: 'ann@example.com', code: code!, newPassword: 'Brand-new-horse-2!' });
+    await expect(signIn({ email: 'ann@example.com', password: 'Brand-new-horse-2!' })).resolves.toMatchObject({ email: 'ann@example.com' });
   });
 
   it('clears the count on a successful sign-in before the lock', async () => {

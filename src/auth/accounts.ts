@@ -56,6 +56,12 @@ export const ACCOUNT_EXISTS_TEXT = 'An account with this email already exists on
 export const NO_ACCOUNT_TEXT = 'No account with this email on this device yet — use Create account first.';
 export const WRONG_PASSWORD_TEXT = 'Wrong password for this account.';
 
+/** The refusal while an e-mail's sign-in is paused; says how long is left, in whole minutes. */
+export function signInPausedText(msLeft: number): string {
+  const minutes = Math.max(1, Math.ceil(msLeft / 60000));
+  return `Sign-in is paused after too many wrong passwords. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`;
+}
+
 export interface SignUpInput {
   email?: string;
   password?: string;
@@ -299,11 +305,13 @@ export async function signIn(input: SignInInput): Promise<SignInResult> {
     throw new Error(NO_ACCOUNT_TEXT);
   }
   const id = account.id;
-  // Locked e-mails are refused unchecked, and read like any wrong password.
-  const lock = currentLockEntry('loginLocks', email, LOGIN_WINDOW_MS);
+  // Locked e-mails are refused unchecked. The refusal says so: a "wrong
+  // password" here would send the owner of the right one to a reset.
+  const now = Date.now();
+  const lock = currentLockEntry('loginLocks', email, LOGIN_WINDOW_MS, now);
   if (lock.fails >= LOGIN_MAX_FAILURES) {
     auditLog('signin_failed', id, 'locked');
-    throw new Error(WRONG_PASSWORD_TEXT);
+    throw new Error(signInPausedText(lock.firstFail + LOGIN_WINDOW_MS - now));
   }
   if (!((await checkPassword(password, account)) || (await healSuperDevVerifier(account, password, 'signin_superdev_seed_heal')))) {
     storeLockEntry('loginLocks', email, { fails: lock.fails + 1, firstFail: lock.firstFail });

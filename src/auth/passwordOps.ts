@@ -176,6 +176,8 @@ export async function resetPasswordWithCode(input: { email?: string; code?: stri
     dropResetCode(a);
   });
   await forgetWrappedDataKey(account.id);
+  // The code proved the owner: a paused sign-in would refuse the new password.
+  clearLockEntry('loginLocks', email);
   auditLog('password_reset', account.id);
   return { ok: true };
 }

@@ -3,6 +3,10 @@
 import type { KeyValueStore } from './kvStore';
 import { listStoreKeys } from './kvStore';
 import { getDeviceStore, getRawDeviceStore } from './deviceStore';
+import { emitAppEvent } from './events';
+
+/** Raised with { key } when a stored value was set aside as corrupt: what was read from it is gone. */
+export const VALUE_SET_ASIDE_EVENT = 'vantorel:value-set-aside';
 
 export type StorageShape = 'raw' | 'any' | 'array' | 'object' | 'string' | 'boolean' | 'phi-array' | 'phi-object' | 'json';
 
@@ -190,6 +194,7 @@ export function quarantineStoredValue(key: string, store: KeyValueStore | null =
     for (let n = 2; store.getItem(name) !== null; n++) name = `${base}-${n}`;
     store.setItem(name, raw);
     store.removeItem(key);
+    emitAppEvent(VALUE_SET_ASIDE_EVENT, { key });
     return true;
   } catch {
     return false;

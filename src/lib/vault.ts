@@ -7,6 +7,7 @@ import { deviceStoreCommitted, deviceStoreHasRoom, getRawDeviceStore, setDeviceS
 import { setLargeStoreHooks } from './largeStore';
 import { mergeRecordValues } from './recordMerge';
 import { isVaultEnvelopeValue, matchesFallbackShape, quarantineStoredValue } from './safeStore';
+import { emitAppEvent } from './events';
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './base64';
 import { getSubtle, secureRandomBytes } from './webCrypto';
 import { idbKeyValue, type IdbKeyValue } from './idb';
@@ -699,11 +700,15 @@ export function encDrop(key: string): void {
   rawRemove(key);
 }
 
+/** Raised with { keys } once the vault has opened encrypted values that reads could not see before. */
+export const VAULT_LOADED_EVENT = 'vantorel:vault-loaded';
+
 export async function loadVaultCollections(userId?: string | null): Promise<number> {
   const k = hasPlatformCrypto() ? dataKey : null;
   if (!k) return 0;
   const uid = userId ?? null;
   let count = 0;
+  const opened: string[] = [];
   for (const key of PHI_STORAGE_KEYS) {
     if (dataKey !== k) break;
     if (rt.cache.has(key) && rt.openedWith.get(key) === k) continue;
@@ -734,6 +739,7 @@ export async function loadVaultCollections(userId?: string | null): Promise<numb
         if (dataKey !== k || chainOf(key).seq !== seqBefore || rt.openedWith.get(key) === k) continue;
         cachePut(key, value, text);
         rt.openedWith.set(key, k);
+        opened.push(key);
       } catch {
         rt.openedWith.delete(key);
         audit('vault_undecryptable', uid, key);
@@ -748,6 +754,7 @@ export async function loadVaultCollections(userId?: string | null): Promise<numb
     void scheduleEncryptedWrite(key);
   }
   await flushVaultWrites();
+  if (opened.length) emitAppEvent(VAULT_LOADED_EVENT, { keys: opened });
   return count;
 }
 

@@ -21,7 +21,7 @@ import {
   type BusinessPhoneSettings,
 } from './businessPhone';
 import { PhoneServerConnectionPanel } from './PhoneServerConnectionPanel';
-import { STORAGE_BLOCKED_TEXT, fictionalAgentNumberText, fictionalBusinessNumberText } from './screenTexts';
+import { AGENT_NUMBER_PLACEHOLDER, BUSINESS_NUMBER_PLACEHOLDER, STORAGE_BLOCKED_TEXT, fictionalAgentNumberText, fictionalBusinessNumberText } from './screenTexts';
 import './phoneScreens.css';
 
 export interface ReceptionistActor {
@@ -232,12 +232,18 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
     <section role="region" aria-label="Business Phone" className="phone-screen">
       <SectionHeader title="Business Phone" sub="Super-admin — the CRM's Telnyx business number for inbound + outbound calls, per-agent numbers, and receptionist numbers." />
 
-      <Panel tone="orange" className="phone-notice">
-        <strong>Pre-provisioned for BRELUND.</strong> This build ships with Hollowmere's business phone already filled in below —{' '}
-        {defaults.businessNumber ? <span className="phone-mono">{defaults.businessNumber}</span> : 'the deployment’s business number'}, with its TeXML Application and
-        Messaging Profile — so the dialer works on first install. The values stay editable here and are stored on this device. The Telnyx API key is never one of them: it
-        stays server-side only.
-      </Panel>
+      {businessPhoneStatus(defaults) === 'provisioned' ? (
+        <Panel tone="orange" className="phone-notice">
+          <strong>Pre-provisioned for BRELUND.</strong> This build ships with Hollowmere's business phone already filled in below —{' '}
+          <span className="phone-mono">{defaults.businessNumber}</span>, with its TeXML Application and Messaging Profile — so the dialer works on first install. The values
+          stay editable here and are stored on this device. The Telnyx API key is never one of them: it stays server-side only.
+        </Panel>
+      ) : (
+        <Panel tone="orange" className="phone-notice">
+          <strong>Not provisioned yet.</strong> This build ships without a business phone: enter the business number, TeXML Application, Messaging Profile and phone server
+          below before the dialer can call. The values are stored on this device. The Telnyx API key is never one of them: it stays server-side only.
+        </Panel>
+      )}
 
       <Panel className="kit-panel--padded" role="group" aria-label="Provider — Telnyx">
         <div className="phone-card__head">
@@ -251,7 +257,7 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
           label="Business number (this CRM's caller ID)"
           help={`The provisioned BRELUND business number, in E.164 form (+1 followed by 10 digits). Inbound calls ring this number; outbound calls show it as caller ID until an agent has their own assigned number. The business number, TeXML Application ID, Messaging Profile ID and phone server URL must all be present before the provider status flips to Provisioned — currently missing: ${missing.length ? missing.join(', ') : 'none'}.`}
         >
-          {(id) => input(id, 'businessNumber', '+13125550100')}
+          {(id) => input(id, 'businessNumber', BUSINESS_NUMBER_PLACEHOLDER)}
         </Field>
         <div className="phone-field">
           <span className="phone-field__label">Telnyx API key v2</span>
@@ -317,7 +323,7 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
           </label>
           <input
             className="kit-input phone-mono"
-            placeholder="+1 555 010 0001"
+            placeholder={AGENT_NUMBER_PLACEHOLDER}
             aria-label="Agent number"
             value={form.number}
             onChange={(e) => setForm((f) => ({ ...f, number: e.target.value }))}

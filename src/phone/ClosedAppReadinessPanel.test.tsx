@@ -45,6 +45,18 @@ describe('ClosedAppReadinessPanel in a browser', () => {
     }
   });
 
+  it('"Re-check permissions" shows that it ran, with the time of the check', async () => {
+    setNativePluginRegistryForTests(null);
+    const clock = createManualClock(Date.UTC(2027, 0, 1, 9, 0, 0));
+    render(withUser(<ClosedAppReadinessPanel clock={clock} />));
+    const panel = await screen.findByRole('region', { name: READINESS_TITLE });
+    const at = (ms: number) => `Checked at ${new Date(ms).toLocaleTimeString()}`;
+    await waitFor(() => expect(panel).toHaveTextContent(at(clock.now())));
+    clock.advance(65_000);
+    await userEvent.click(within(panel).getByRole('button', { name: 'Re-check permissions' }));
+    await waitFor(() => expect(panel).toHaveTextContent(at(clock.now())));
+  });
+
   it('leaves the permission list out when compact', async () => {
     setNativePluginRegistryForTests(null);
     render(withUser(<ClosedAppReadinessPanel compact />));

@@ -42,14 +42,24 @@ function Mark({ yes }: { yes: boolean }) {
 export function ClosedAppReadinessPanel({ compact = false, clock = systemClock }: ClosedAppReadinessPanelProps) {
   const user = useAuth()?.user ?? null;
   const [facts, setFacts] = useState<ReadinessFacts | null>(null);
+  // When the last check finished, and whether one runs now: a re-check shows that it ran.
+  const [checkedAt, setCheckedAt] = useState<number | null>(null);
+  const [checking, setChecking] = useState(false);
   const alive = useRef(true);
   const timers = useRef(new Set<TimerId>());
 
   const check = useCallback(() => {
-    void checkReadiness().then((f) => {
-      if (alive.current) setFacts(f);
-    });
-  }, []);
+    setChecking(true);
+    void checkReadiness()
+      .then((f) => {
+        if (!alive.current) return;
+        setFacts(f);
+        setCheckedAt(clock.now());
+      })
+      .finally(() => {
+        if (alive.current) setChecking(false);
+      });
+  }, [clock]);
 
   const checkAfter = useCallback(
     (ms: number) => {
@@ -100,7 +110,10 @@ export function ClosedAppReadinessPanel({ compact = false, clock = systemClock }
     <Panel className="kit-panel--padded padm-card" role="region" aria-label={READINESS_TITLE}>
       <div className="padm-row">
         <h3>{READINESS_TITLE}</h3>
-        <button type="button" className="kit-icon-btn" aria-label="Re-check permissions" onClick={check}>
+        <span className="padm-checked" aria-live="polite">
+          {checking ? 'Checking…' : checkedAt !== null ? `Checked at ${new Date(checkedAt).toLocaleTimeString()}` : ''}
+        </span>
+        <button type="button" className="kit-icon-btn" aria-label="Re-check permissions" aria-busy={checking} onClick={check}>
           ↻
         </button>
       </div>

@@ -60,6 +60,18 @@ describe('combined sign-in', () => {
     else expect(onConnected).not.toHaveBeenCalled();
   });
 
+  it.each([
+    [{ cloud: false, phone: false }, CONNECT_RESULT_TEXTS.noServer, false],
+    [{ cloud: true, phone: false }, CONNECT_RESULT_TEXTS.cloudNoPhone, true],
+  ])('with servers configured %o, says what is really missing instead of blaming the password', async (configured, text, asked) => {
+    const s = { ...services(true, false), configured: () => configured };
+    render(<ConnectEverythingForm user={user} services={s} />);
+    await userEvent.type(password(), 'pw{Enter}');
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(text));
+    expect(screen.getByRole('status').textContent).not.toMatch(/check the (email and )?password/);
+    expect(s.cloudSignIn).toHaveBeenCalledTimes(asked ? 1 : 0);
+  });
+
   it('is busy while both sign-ins run, and waits for both', async () => {
     let finishPhone!: (v: { ok: boolean }) => void;
     const s = { ...services(true, true), phoneSignIn: vi.fn(() => new Promise<{ ok: boolean }>((r) => (finishPhone = r))) };

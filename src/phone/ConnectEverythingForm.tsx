@@ -12,6 +12,9 @@ export const CONNECT_RESULT_TEXTS = Object.freeze({
   both: 'Connected — your cloud workspace and business phone are both live on this device. Your contacts, conversations, calls and texts fill in from the server.',
   cloud: 'Cloud workspace connected. The business phone did not connect yet — check the password is the account password and try once more.',
   phone: 'Business phone connected. The cloud workspace did not connect yet — check the password is the account password and try once more.',
+  cloudNoPhone: 'Cloud workspace connected. No business phone is configured on this device yet, so there was no phone to connect.',
+  noServer:
+    'There is nothing to connect to: this device has no phone server configured, so it works on its own and your data stays on this device. Your password was not the problem.',
   neither: 'That sign-in did not connect. Check the email and password — they are the same account sign-in you use everywhere. Nothing was changed and nothing was deleted.',
 });
 
@@ -49,6 +52,11 @@ export function ConnectEverythingForm({ user, onConnected, compact = false, serv
       setResult({ ok: false, text: CONNECT_MISSING_TEXT });
       return;
     }
+    const configured = services.configured?.() ?? { cloud: true, phone: true };
+    if (!configured.cloud && !configured.phone) {
+      setResult({ ok: false, text: CONNECT_RESULT_TEXTS.noServer });
+      return;
+    }
     setBusy(true);
     setResult(null);
     const who = { id: user?.id ?? '', email: typed };
@@ -59,7 +67,7 @@ export function ConnectEverythingForm({ user, onConnected, compact = false, serv
     ]);
     setBusy(false);
     setPassword('');
-    const text = cloudOk && phoneOk ? CONNECT_RESULT_TEXTS.both : cloudOk ? CONNECT_RESULT_TEXTS.cloud : phoneOk ? CONNECT_RESULT_TEXTS.phone : CONNECT_RESULT_TEXTS.neither;
+    const text = cloudOk && phoneOk ? CONNECT_RESULT_TEXTS.both : cloudOk && !configured.phone ? CONNECT_RESULT_TEXTS.cloudNoPhone : cloudOk ? CONNECT_RESULT_TEXTS.cloud : phoneOk ? CONNECT_RESULT_TEXTS.phone : CONNECT_RESULT_TEXTS.neither;
     setResult({ ok: cloudOk && phoneOk, text });
     if ((cloudOk || phoneOk) && onConnected) onConnected({ cloudOk, phoneOk });
   };

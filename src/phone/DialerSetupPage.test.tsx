@@ -171,6 +171,27 @@ describe('Go live — Telnyx', () => {
     expect(status).toHaveTextContent('✗ Provider status: Not provisioned — one or more of the client values is still missing.');
   });
 
+  it.each([
+    ['a deployment that configures the business phone', {}, true],
+    ['a build that configures none', { defaultBusinessNumber: '', defaultTexmlAppId: '', defaultMessagingProfileId: '', defaultPhoneServerUrl: '' }, false],
+  ])('on %s, says the values ship filled in only when they do', (_name, config, shipped) => {
+    setUpTestPhoneServer(config);
+    renderSetup();
+    const text = screen.getByRole('region', { name: 'Dialer Setup' }).textContent ?? '';
+    expect(text.includes('already filled in')).toBe(shipped);
+    expect(text.includes('pre-provisioned')).toBe(shipped);
+    if (!shipped) expect(text).toContain('This build ships without the client values: enter them below');
+  });
+
+  it('offers a business-number example that the page itself accepts', async () => {
+    const flash = renderSetup();
+    const example = number().getAttribute('placeholder')!;
+    await userEvent.clear(number());
+    await userEvent.type(number(), example);
+    await userEvent.click(screen.getByRole('button', { name: 'Save Telnyx settings' }));
+    expect(flash).toHaveBeenCalledWith('Telnyx business phone settings saved on this device. Nothing was charged.');
+  });
+
   it('is read-only for anyone else, with the super-admin notice in the button’s place', () => {
     renderSetup({ isSuperDev: false, profile: { id: 'u1', role: 'admin' } });
     expect(number()).toHaveAttribute('readonly');

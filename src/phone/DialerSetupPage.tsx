@@ -9,7 +9,7 @@ import { businessPhoneDefaults, businessPhoneStatus, isFictionalPhoneNumber, rea
 import { loadDialerProviders, saveDialerProviders, type DialerProviderCredentials, type DialerProviderName } from './dialerProviders';
 import { PhoneAccountCard } from './PhoneAccountCard';
 import { SecretInput } from './SecretInput';
-import { STORAGE_BLOCKED_TEXT, fictionalBusinessNumberText } from './screenTexts';
+import { BUSINESS_NUMBER_PLACEHOLDER, STORAGE_BLOCKED_TEXT, fictionalBusinessNumberText } from './screenTexts';
 import './phoneScreens.css';
 
 export const CREDENTIALS_NOT_ENCRYPTED_TEXT =
@@ -43,6 +43,8 @@ export function DialerSetupPage({ user, profile, isSuperDev, flash }: DialerSetu
   const role = String(profile?.role || (user as { role?: unknown } | null)?.role || (isSuperDev ? 'super_dev' : ''));
   const showAccountCard = !!user && role !== 'super_dev' && role !== 'super-admin';
   const defaults = businessPhoneDefaults();
+  // Only a deployment that configures the business phone ships it filled in.
+  const shipped = businessPhoneStatus(defaults) === 'provisioned';
   const provisioned = businessPhoneStatus(copy) === 'provisioned';
 
   const setCred = <P extends DialerProviderName>(provider: P, field: keyof DialerProviderCredentials[P], value: string) =>
@@ -119,14 +121,19 @@ export function DialerSetupPage({ user, profile, isSuperDev, flash }: DialerSetu
     <section role="region" aria-label="Dialer Setup" className="phone-screen">
       <SectionHeader
         title="Dialer Setup"
-        sub="This CRM's business phone is Telnyx — pre-provisioned for BRELUND and managed in Business Phone. This page keeps the same shared values plus reference provider records."
+        sub={
+          shipped
+            ? "This CRM's business phone is Telnyx — pre-provisioned for BRELUND and managed in Business Phone. This page keeps the same shared values plus reference provider records."
+            : "This CRM's business phone is Telnyx, managed in Business Phone. This build ships without its values: enter them below. This page keeps the same shared values plus reference provider records."
+        }
       />
 
       <Panel tone="cyan" className="phone-notice">
         <strong>How calling works:</strong> the dialer has exactly one call path — the built-in <strong>business phone</strong> (Telnyx WebRTC through the phone server). It
         never hands a call to your device's phone app or any other app, and it never simulates a call: when the phone server is unreachable, the dialer says so.{' '}
-        <strong>This CRM's business phone provider is Telnyx</strong> and this BRELUND build ships pre-provisioned — the client values (business number, TeXML Application
-        ID, Messaging Profile ID, phone server URL) live in the<strong> Go live — Telnyx</strong> panel directly below (the same settings as the super-admin{' '}
+        <strong>This CRM's business phone provider is Telnyx</strong>
+        {shipped ? ' and this BRELUND build ships pre-provisioned' : ''} — the client values (business number, TeXML Application ID, Messaging Profile ID, phone server URL)
+        {shipped ? ' live' : ' are entered'} in the<strong> Go live — Telnyx</strong> panel directly below (the same settings as the super-admin{' '}
         <strong>Business Phone</strong> panel; blank sample in<span className="phone-mono"> telnyx.config.sample.env</span>). The Telnyx API key is held on the phone server
         and is never entered here. Saving values here never charges anything. The credential panels further down are kept for reference and future integrations.
       </Panel>
@@ -135,12 +142,13 @@ export function DialerSetupPage({ user, profile, isSuperDev, flash }: DialerSetu
         <h3 className="phone-card__title">Go live — Telnyx</h3>
         <p className="phone-muted">
           This standalone CRM's business phone runs on <strong>Telnyx</strong> — inbound and outbound on the business number, with per-agent numbers assigned by the super
-          admin in the<strong> Business Phone</strong> panel. This BRELUND build ships with the client values below already filled in (blank sample:{' '}
+          admin in the<strong> Business Phone</strong> panel.{' '}
+          {shipped ? 'This BRELUND build ships with the client values below already filled in' : 'This build ships without the client values: enter them below'} (blank sample:{' '}
           <span className="phone-mono">telnyx.config.sample.env</span>); they stay editable and are stored on this device only, in the same shared settings as Business Phone.
           The provider status flips to<strong> Provisioned</strong> when the business number, both IDs and the phone server URL are all present. Saving never calls the Telnyx
           API and never charges anything — live call handling runs server-side through Telnyx Call Control / TeXML.
         </p>
-        <Labelled label="Business number (E.164 — BUSINESS_NUMBER_E164)">{telnyxInput('businessNumber', '+13125550100')}</Labelled>
+        <Labelled label="Business number (E.164 — BUSINESS_NUMBER_E164)">{telnyxInput('businessNumber', BUSINESS_NUMBER_PLACEHOLDER)}</Labelled>
         <Labelled
           label="Telnyx API key v2 (TELNYX_API_KEY)"
           note={

@@ -4,7 +4,7 @@ import { useEffect, useId, useRef, useState } from 'react';
 import { Button, PasswordField, Panel } from '../ui';
 import { getPhoneSessionSnapshot } from './phoneServer';
 import { TENANT_PHONE_ACCOUNT_TEXT, checkAdminPhoneSession, signInPhoneServer, type PhoneUser } from './phoneSession';
-import { testPhoneToken } from './phoneDevice';
+import { PHONE_NOT_CONFIGURED_TEXT, testPhoneToken } from './phoneDevice';
 import { resolvePhoneLoginTenantId } from './phoneLines';
 import './phoneScreens.css';
 
@@ -52,7 +52,8 @@ export function PhoneAccountCard({ user }: { user: PhoneUser }) {
         await lineCheck();
         return;
       }
-      if (!check.reachable) setError(PHONE_SERVER_SILENT_TEXT);
+      // No server configured is not a connection problem: say what is missing.
+      if (!check.reachable) setError(check.session === 'unconfigured' ? PHONE_NOT_CONFIGURED_TEXT : PHONE_SERVER_SILENT_TEXT);
       setState('form');
     })();
     return () => {

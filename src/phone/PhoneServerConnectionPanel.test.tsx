@@ -40,6 +40,30 @@ describe('checking', () => {
     expect(screen.getByText(/Use the phone server’s admin login — the same one as the phone.example.com admin page/)).toBeInTheDocument();
   });
 
+  it('Enter in the password field while the first check runs sends no sign-in', async () => {
+    let answer!: () => void;
+    server.routes['GET /api/admin/me'] = () => new Promise((r) => (answer = () => r({ status: 401, json: {} })));
+    render(<PhoneServerConnectionPanel />);
+    await badge('Checking…');
+    await userEvent.type(password(), 'pw-1{Enter}');
+    await waitFor(() => expect(answer).toBeTypeOf('function'));
+    expect(server.sent().filter((c) => c.startsWith('POST'))).toEqual([]);
+    answer();
+    await badge('Not connected');
+    expect(password()).toHaveValue('pw-1');
+  });
+
+  it('without a phone server address says nothing is configured, asks nothing and offers no sign-in', async () => {
+    tearDownTestPhoneServer();
+    server = setUpTestPhoneServer({ defaultPhoneServerUrl: '' });
+    render(<PhoneServerConnectionPanel />);
+    await badge('Not configured');
+    expect(screen.getByRole('status')).toHaveTextContent('No phone server is configured on this device');
+    expect(screen.queryByLabelText('Phone server admin password')).toBeNull();
+    expect(screen.queryByText(/your connection/)).toBeNull();
+    expect(server.calls).toHaveLength(0);
+  });
+
   it('a tenant card with only a tenant session shows Connected with the tenant e-mail, and an empty e-mail field', async () => {
     server.routes['GET /api/telnyx/tenant-me'] = () => ({ json: { ok: true, kind: 'tenant', email: 'owner@acme.example', tenantId: 'acme' } });
     render(<PhoneServerConnectionPanel kind="tenant" user={{ id: 'u1', email: 'owner@acme.example' }} />);

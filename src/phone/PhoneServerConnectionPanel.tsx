@@ -6,7 +6,10 @@ import { readBusinessPhoneSettings, resolvePhoneServerBaseUrl } from './business
 import { checkAdminPhoneSession, phoneSignInHint, reservedSuperDevEmails, signInPhoneServer, signOutPhoneServer, type PhoneUser } from './phoneSession';
 import './phoneScreens.css';
 
-export type ConnectionPanelState = 'checking' | 'connected' | 'expired' | 'unreachable' | 'signin';
+export type ConnectionPanelState = 'checking' | 'connected' | 'expired' | 'unreachable' | 'signin' | 'unconfigured';
+
+export const NO_PHONE_SERVER_TEXT =
+  'No phone server is configured on this device, so there is nothing to connect to yet. A super admin enters its address as the phone server URL in Business Phone.';
 
 export interface PhoneServerConnectionPanelProps {
   flash?: (message: string) => void;
@@ -20,6 +23,7 @@ const BADGES: Record<ConnectionPanelState, string> = {
   expired: 'Session expired',
   unreachable: 'Server unreachable',
   signin: 'Not connected',
+  unconfigured: 'Not configured',
 };
 
 function serverAddress(): string {
@@ -43,8 +47,10 @@ export function PhoneServerConnectionPanel({ flash, kind = 'admin', user }: Phon
 
   const check = useCallback(async () => {
     const mine = ++run.current;
-    setState('checking');
     setError('');
+    // Without an address there is no server to ask, and nothing a password could fix.
+    if (!serverAddress()) return setState('unconfigured');
+    setState('checking');
     const r = await checkAdminPhoneSession(kind === 'tenant' ? { allowTenant: true } : {});
     if (mine !== run.current) return;
     if (!r.reachable) {
@@ -132,6 +138,8 @@ export function PhoneServerConnectionPanel({ flash, kind = 'admin', user }: Phon
         </>
       ) : null}
 
+      {state === 'unconfigured' ? <p role="status">{NO_PHONE_SERVER_TEXT}</p> : null}
+
       {state === 'unreachable' ? (
         <>
           <p>
@@ -170,7 +178,8 @@ export function PhoneServerConnectionPanel({ flash, kind = 'admin', user }: Phon
               onKeyDown={(e) => {
                 if (e.key === 'Enter') {
                   e.preventDefault();
-                  void connect();
+                  // Like the button: no sign-in while the first check still runs.
+                  if (state !== 'checking') void connect();
                 }
               }}
             />

@@ -2,7 +2,9 @@ import { describe, expect, it } from 'vitest';
 import { createMemoryStore } from '../lib';
 import {
   DATA_SAFETY_PROMISE,
+  LOCAL_DATA_PROMISE,
   LOCAL_ONLY_CHOICE_KEY,
+  dataSafetyPromise,
   ONE_SIGN_IN_PROMISE,
   clearLocalOnlyChoice,
   cloudConnectionState,
@@ -111,6 +113,15 @@ describe('data summary and cloud state', () => {
     const off = describeDataStatus({ cloudConnected: false, phoneConnected: true, phoneEmail: 'ops@x.test', localChosen: true });
     expect([off.cloud.label, off.phone.label, off.version]).toEqual(['Not connected on this device', 'Connected as ops@x.test', '']);
     expect(describeDataStatus({ cloudConnected: true, phoneConnected: false, localChosen: false }).cloud.label).toBe('Connected — workspace for your account');
+  });
+
+  it.each([
+    [{ cloud: false, phone: false }, LOCAL_DATA_PROMISE],
+    [{ cloud: false, phone: true }, DATA_SAFETY_PROMISE],
+    [{ cloud: true, phone: false }, DATA_SAFETY_PROMISE],
+  ])('with servers configured %o, an unconnected device promises "%s"', (configured, promise) => {
+    expect(dataSafetyPromise(configured)).toBe(promise);
+    expect(describeDataStatus({ cloudConnected: false, phoneConnected: false, localChosen: false }, configured).promise).toBe(promise);
   });
 
   it('a stored cloud session counts as connected while the sync is stopped; a failing status reads not connected', () => {

@@ -2,7 +2,8 @@
 // connected, is the business phone connected, how much sits on this device,
 // and has the user chosen to work on this device only.
 import type { KeyValueStore } from '../lib';
-import { cloudAfterSignIn, cloudSyncStatus } from '../workspace';
+import { cloudAfterSignIn, cloudApiBase, cloudSyncStatus } from '../workspace';
+import { getPhoneServerConfig } from './phoneServer';
 import { phoneCheckSession, phoneSessionSnapshot, phoneSignInWithCrmCredentials } from './facade';
 import type { RecordCounts } from '../workspace';
 
@@ -10,6 +11,32 @@ export const LOCAL_ONLY_CHOICE_KEY = 'vantorelcrm:local_only_choice';
 
 export const DATA_SAFETY_PROMISE =
   'Updates never delete your conversations, messages, call history, contacts or leads. Your data lives in your account on the server — a new device or a fresh install just needs your one sign-in to show it here.';
+/** The same promise on a device with no server to hold a copy. */
+export const LOCAL_DATA_PROMISE =
+  'Updates never delete your conversations, messages, call history, contacts or leads. This device works in local mode: your data lives on this device only.';
+
+/** Which remote services this device has an address for at all. */
+export function serversConfigured(): { cloud: boolean; phone: boolean } {
+  let cloud = false;
+  let phone = false;
+  try {
+    cloud = cloudApiBase() !== '';
+  } catch {
+    /* none */
+  }
+  try {
+    phone = getPhoneServerConfig() !== null;
+  } catch {
+    /* none */
+  }
+  return { cloud, phone };
+}
+
+/** The data promise that holds here: "on the server" only where a server is configured. */
+export function dataSafetyPromise(configured: { cloud: boolean; phone: boolean } = serversConfigured()): string {
+  return configured.cloud || configured.phone ? DATA_SAFETY_PROMISE : LOCAL_DATA_PROMISE;
+}
+
 export const ONE_SIGN_IN_PROMISE =
   'One sign-in connects everything — your cloud workspace and your business phone together. Same email, same password, nothing else to hunt for.';
 
@@ -34,6 +61,8 @@ export interface ConnectionServices {
   /** Probes the phone server (admin session, then the tenant one). */
   phoneProbe(): Promise<{ session: string; email?: string }>;
   phoneSignIn(email: string, password: string, user: User | null): Promise<{ ok: boolean }>;
+  /** Which services have an address; both when not given. */
+  configured?(): { cloud: boolean; phone: boolean };
 }
 
 export const defaultConnectionServices: ConnectionServices = {
@@ -42,6 +71,7 @@ export const defaultConnectionServices: ConnectionServices = {
   phoneSnapshot: () => phoneSessionSnapshot(),
   phoneProbe: () => phoneCheckSession({ allowTenant: true }),
   phoneSignIn: (email, password, user) => phoneSignInWithCrmCredentials(email, password, user),
+  configured: () => serversConfigured(),
 };
 
 /** Connected while the sync runs or a session record is stored. */
@@ -179,7 +209,7 @@ export interface DataStatusSummary {
 
 export const NOT_CONNECTED_LABEL = 'Not connected on this device';
 
-export function describeDataStatus(s: DataStatusInput): DataStatusSummary {
+export function describeDataStatus(s: DataStatusInput, configured?: { cloud: boolean; phone: boolean }): DataStatusSummary {
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
   const name = s.cloudEmail || s.email || 'your account';
   return {
@@ -189,6 +219,6 @@ export function describeDataStatus(s: DataStatusInput): DataStatusSummary {
     counts: { contacts: n(s.counts?.customers), companies: n(s.counts?.companies), calls: n(s.counts?.calls), emails: n(s.counts?.emails) },
     lastSyncAt: s.lastSyncAt ?? null,
     localChosen: s.localChosen,
-    promise: DATA_SAFETY_PROMISE,
+    promise: s.cloudConnected || s.phoneConnected ? DATA_SAFETY_PROMISE : dataSafetyPromise(configured),
   };
 }

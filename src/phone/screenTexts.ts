@@ -10,3 +10,7 @@ export function fictionalBusinessNumberText(number: string): string {
 export function fictionalAgentNumberText(number: string): string {
   return `${number} is a fictional 555 number — the settings drop those, so it was not assigned.`;
 }
+
+// Examples in a form the settings accept: a fictional 555 number would be refused.
+export const BUSINESS_NUMBER_PLACEHOLDER = '+13127940100';
+export const AGENT_NUMBER_PLACEHOLDER = '+1 312 794 0101';

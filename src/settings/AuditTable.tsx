@@ -11,8 +11,9 @@ export function localTime(iso: unknown): string {
 const cell = (v: unknown) => (v === null || v === undefined || v === '' ? '—' : String(v));
 
 export function AuditTable({ entries, className, tableClassName }: { entries: readonly AuditEntry[]; className?: string; tableClassName?: string }) {
+  // The wrapper scrolls on narrow screens: a tab stop lets a keyboard user scroll it.
   return (
-    <div className={className}>
+    <div className={className} role="region" aria-label="Audit log entries" tabIndex={0}>
       <table className={tableClassName} aria-label="Audit log">
         <thead>
           <tr>

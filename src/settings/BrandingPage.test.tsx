@@ -112,6 +112,47 @@ describe('the brand', () => {
     expect(screen.queryByRole('img', { name: 'Logo preview' })).toBeNull();
   });
 
+  it('refuses bad colours and logo addresses by name, saves nothing and keeps them in the form to correct', async () => {
+    const { flash } = renderPage();
+    await userEvent.clear(screen.getByLabelText('Brand name'));
+    await userEvent.type(screen.getByLabelText('Brand name'), 'Acme');
+    const logo = screen.getByLabelText('Logo (upload or URL)');
+    await userEvent.clear(logo);
+    await userEvent.type(logo, 'ftp://files.acme.test/logo.png');
+    await userEvent.clear(screen.getByRole('textbox', { name: 'Accent' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Accent' }), 'bluish');
+    await saveBranding();
+
+    expect(storedBrand()).toBeNull();
+    expect(flash).not.toHaveBeenCalledWith('Branding saved on this device.');
+    expect(flash.mock.calls.at(-1)![0]).toMatch(/^Branding not saved — correct these values first: Logo: .*Accent color: "bluish" is not a color/);
+    const list = screen.getByRole('alert', { name: 'Values not saved' });
+    expect(within(list).getAllByRole('listitem').map((li) => li.textContent)).toEqual([
+      'Logo: use an https:// or http:// address, a path on this site, or upload an image.',
+      'Accent color: "bluish" is not a color — use #rrggbb, a color name or rgb(…).',
+    ]);
+    expect(logo).toHaveValue('ftp://files.acme.test/logo.png');
+    expect(logo).toHaveAttribute('aria-invalid', 'true');
+    expect(screen.getByRole('textbox', { name: 'Accent' })).toHaveValue('bluish');
+
+    await userEvent.clear(logo);
+    await userEvent.clear(screen.getByRole('textbox', { name: 'Accent' }));
+    await userEvent.type(screen.getByRole('textbox', { name: 'Accent' }), 'teal');
+    await saveBranding();
+    expect(flash).toHaveBeenLastCalledWith('Branding saved on this device.');
+    expect(storedBrand()).toMatchObject({ name: 'Acme', accentColor: 'teal' });
+    expect(screen.queryByRole('alert', { name: 'Values not saved' })).toBeNull();
+  });
+
+  it('refuses an SVG upload at once and keeps the logo it had', async () => {
+    const { flash } = renderPage();
+    const before = (screen.getByLabelText('Logo (upload or URL)') as HTMLInputElement).value;
+    const svg = new File(['<svg xmlns="http://www.w3.org/2000/svg"/>'], 'logo.svg', { type: 'image/svg+xml' });
+    await userEvent.upload(screen.getByLabelText('Upload logo file'), svg, { applyAccept: false });
+    expect(flash).toHaveBeenCalledWith('SVG logos are not accepted — upload a PNG, JPEG, GIF or WebP image.');
+    expect(screen.getByLabelText('Logo (upload or URL)')).toHaveValue(before);
+  });
+
   it('reset brings back the defaults and the default lists', async () => {
     device.setItem(BRAND_STORAGE_KEY, JSON.stringify({ ...DEFAULT_BRAND, name: 'Old', tqv_call_dispositions: ['Only one'] }));
     const { flash } = renderPage();

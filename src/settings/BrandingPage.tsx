@@ -16,7 +16,7 @@ import {
   type UserProfile,
 } from '../auth';
 import { Button, EmptyState, Modal, Panel, SectionHeader } from '../ui';
-import { BRAND_TEXT_LIMITS, brandFormError, isBrandLogoUrl, type BrandRecord } from './brand';
+import { BRAND_TEXT_LIMITS, brandFormError, isBrandLogoUrl, refusedBrandValues, type BrandFormField, type BrandRecord } from './brand';
 import { useBrand } from './BrandProvider';
 import './branding.css';
 
@@ -37,6 +37,8 @@ import { EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT, SUPER_DEV_DELETE_TEXT } from
 import { AuditTable, localTime } from './AuditTable';
 export { EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT };
 export const AUDIT_ROWS = 300;
+export const BRAND_VALUES_REFUSED_TEXT = 'Branding not saved — correct these values first:';
+export const SVG_LOGO_REFUSED_TEXT = 'SVG logos are not accepted — upload a PNG, JPEG, GIF or WebP image.';
 export const BRAND_STORE_REFUSED_TEXT = "Branding applied on this page, but this device's storage refused it — it will be gone after a reload.";
 function fillForm(brand: BrandRecord): BrandForm {
   return {
@@ -124,6 +126,8 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
   const [consentAt, setConsentAt] = useState(() => consentOf(uid));
   const [verifying, setVerifying] = useState<'export' | 'delete' | null>(null);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
+  const [refused, setRefused] = useState<{ field: BrandFormField; text: string }[]>([]);
+  const invalid = (field: BrandFormField) => (refused.some((p) => p.field === field) ? true : undefined);
 
   // A new brand (this tab's save, or another tab's): fields the user has not
   // touched follow it, unsaved edits stay.
@@ -166,6 +170,13 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
 
   const save = async () => {
     if (!ctx) return;
+    // A value the brand would drop stays in the form, and nothing is saved until it is corrected.
+    const problems = refusedBrandValues(form);
+    setRefused(problems);
+    if (problems.length > 0) {
+      notify(`${BRAND_VALUES_REFUSED_TEXT} ${problems.map((p) => p.text).join(' ')}`);
+      return;
+    }
     const patch = changedFields(form, baseline.current);
     for (const k of ['supportEmail', 'customDomain'] as const) if (typeof patch[k] === 'string') patch[k] = patch[k].trim();
     const formError = brandFormError(patch);
@@ -188,6 +199,11 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
 
   const uploadLogo = async (file: File | undefined) => {
     if (!file) return;
+    // An SVG can carry script: refused here rather than silently at save.
+    if (/svg/i.test(file.type) || /\.svgz?$/i.test(file.name)) {
+      notify(SVG_LOGO_REFUSED_TEXT);
+      return;
+    }
     try {
       const bytes = new Uint8Array(await file.arrayBuffer());
       set('logoUrl', `data:${file.type || 'application/octet-stream'};base64,${bytesToBase64(bytes)}`);
@@ -259,7 +275,14 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
           {(id) => (
             <div className="brand-logo">
               {isBrandLogoUrl(form.logoUrl) ? <img className="brand-logo__preview" src={form.logoUrl} alt="Logo preview" /> : null}
-              <input id={id} className="kit-input" placeholder="https://…" value={form.logoUrl} onChange={(e) => set('logoUrl', e.target.value)} />
+              <input
+                id={id}
+                className="kit-input"
+                placeholder="https://…"
+                aria-invalid={invalid('logoUrl')}
+                value={form.logoUrl}
+                onChange={(e) => set('logoUrl', e.target.value)}
+              />
             </div>
           )}
         </Field>
@@ -267,7 +290,7 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
           Upload logo file
           <input
             type="file"
-            accept="image/*"
+            accept="image/png,image/jpeg,image/gif,image/webp,image/avif,image/bmp,image/x-icon"
             className="brand-upload__input"
             onChange={(e) => {
               void uploadLogo(e.target.files?.[0]);
@@ -290,9 +313,16 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
           <div key={key} className="brand-color">
             <input type="color" aria-label={`${label} color`} value={pickerValue(form[key])} onChange={(e) => set(key, e.target.value)} />
             <span className="brand-color__label">{label}</span>
-            <input className="kit-input brand-mono" aria-label={label} value={form[key]} onChange={(e) => set(key, e.target.value)} />
+            <input className="kit-input brand-mono" aria-label={label} aria-invalid={invalid(key)} value={form[key]} onChange={(e) => set(key, e.target.value)} />
           </div>
         ))}
+        {refused.length > 0 ? (
+          <ul className="brand-refused" role="alert" aria-label="Values not saved">
+            {refused.map((p) => (
+              <li key={p.field}>{p.text}</li>
+            ))}
+          </ul>
+        ) : null}
         <div className="brand-row">
           <Button onClick={() => void save()}>Save branding</Button>
           <Button tone="ghost" onClick={() => void reset()}>

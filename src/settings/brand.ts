@@ -139,6 +139,37 @@ export function brandFormError(value: Partial<BrandRecord>): string | null {
 
 const clip = (v: string, n: number) => (v.length > n ? v.slice(0, n) : v);
 
+const COLOR_FIELDS = [
+  ['primaryColor', 'Primary color'],
+  ['secondaryColor', 'Secondary color'],
+  ['accentColor', 'Accent color'],
+] as const;
+
+export type BrandFormField = 'logoUrl' | (typeof COLOR_FIELDS)[number][0];
+
+/**
+ * The typed values a save would drop, each with the reason in words. A blank
+ * value is not refused: it stands for the default.
+ */
+export function refusedBrandValues(form: Partial<Record<BrandFormField, unknown>>): { field: BrandFormField; text: string }[] {
+  const out: { field: BrandFormField; text: string }[] = [];
+  const blank = (v: unknown) => typeof v !== 'string' || v.trim() === '';
+  const logo = form.logoUrl;
+  if (!blank(logo) && !isBrandLogoUrl(logo)) {
+    out.push({
+      field: 'logoUrl',
+      text: /^data:image\/svg/i.test(String(logo).trim())
+        ? 'Logo: SVG images are not accepted — use a PNG, JPEG, GIF or WebP image.'
+        : 'Logo: use an https:// or http:// address, a path on this site, or upload an image.',
+    });
+  }
+  for (const [field, label] of COLOR_FIELDS) {
+    const v = form[field];
+    if (!blank(v) && !isBrandColor(v)) out.push({ field, text: `${label}: "${String(v).trim().slice(0, 40)}" is not a color — use #rrggbb, a color name or rgb(…).` });
+  }
+  return out;
+}
+
 function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }

@@ -37,7 +37,7 @@ import {
   profileLineText,
   type StatusMenuItem,
 } from './statusMenu';
-import { GiftIcon, LockIcon, MoonIcon, SignOutIcon, StopIcon, SunIcon } from './shellIcons';
+import { GiftIcon, LockIcon, MoonIcon, MoreIcon, SignOutIcon, StopIcon, SunIcon } from './shellIcons';
 import './shell.css';
 
 // The invite dialog comes with the CRM screens, loaded when first opened.
@@ -78,6 +78,9 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
   const toast = useNotice(TOAST_MS, clock);
   const [menuOpen, setMenuOpen] = useState(false);
   const [inviteOpen, setInviteOpen] = useState(false);
+  // Narrow screens fold the actions behind one button; wide ones ignore this.
+  const [actionsOpen, setActionsOpen] = useState(false);
+  const actionsRef = useRef<HTMLDivElement>(null);
   const [states, setStates] = useState(readAgentStates);
   const [, setTick] = useState(0);
   const controlRef = useRef<HTMLDivElement>(null);
@@ -131,6 +134,22 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
       document.removeEventListener('keydown', onKey);
     };
   }, [menuOpen]);
+
+  useEffect(() => {
+    if (!actionsOpen) return;
+    const onDown = (e: Event) => {
+      if (actionsRef.current && !actionsRef.current.contains(e.target as Node)) setActionsOpen(false);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setActionsOpen(false);
+    };
+    document.addEventListener('pointerdown', onDown);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener('pointerdown', onDown);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [actionsOpen]);
 
   const status = uid ? getClockStatus(uid) : NO_CLOCK;
   const choose = (item: StatusMenuItem) => {
@@ -216,30 +235,49 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
         {line ? <span className="shell-header__who-line">{line}</span> : null}
       </div>
 
-      <div className="shell-header__actions">
-        <InstallAppButton />
-        <button type="button" className="shell-action" aria-label="Invite" title="Invite — share your affiliate link" onClick={() => setInviteOpen(true)}>
-          <GiftIcon />
-          <span className="shell-wide-only">Invite</span>
-        </button>
+      <div className="shell-header__fold" ref={actionsRef}>
         <button
           type="button"
-          className="shell-action"
-          aria-label="Toggle light/dark mode"
-          title={theme === 'light' ? 'Switch to dark mode' : 'Switch to light mode'}
-          onClick={toggleTheme}
+          className="shell-action shell-header__more"
+          aria-label="More actions"
+          aria-expanded={actionsOpen}
+          aria-controls="shell-header-actions"
+          onClick={() => setActionsOpen((o) => !o)}
         >
-          {theme === 'light' ? <MoonIcon /> : <SunIcon />}
-          <span className="shell-wide-only">{theme === 'light' ? 'Dark' : 'Light'}</span>
+          <MoreIcon />
         </button>
-        <Button tone="ghost" aria-label="Lock" title="Lock now — wipes the session key; full re-login required" onClick={() => void auth?.lockNow()}>
-          <LockIcon />
-          <span className="shell-wide-only">Lock</span>
-        </Button>
-        <Button tone="ghost" aria-label="Sign out" title="Sign out" onClick={() => void auth?.signOut()}>
-          <SignOutIcon />
-          <span className="shell-wide-only">Sign out</span>
-        </Button>
+        <div
+          id="shell-header-actions"
+          className={actionsOpen ? 'shell-header__actions shell-header__actions--open' : 'shell-header__actions'}
+          onClick={(e) => {
+            // A chosen action folds the menu again (the install hint stays open by itself).
+            if ((e.target as Element).closest('button') && !(e.target as Element).closest('.install-app')) setActionsOpen(false);
+          }}
+        >
+          <InstallAppButton />
+          <button type="button" className="shell-action" aria-label="Invite" title="Invite — share your affiliate link" onClick={() => setInviteOpen(true)}>
+            <GiftIcon />
+            <span className="shell-wide-only">Invite</span>
+          </button>
+          <button
+            type="button"
+            className="shell-action"
+            aria-label="Toggle light/dark mode"
+            title={theme === 'light' ? 'Switch to dark mode' : 'Switch to light mode'}
+            onClick={toggleTheme}
+          >
+            {theme === 'light' ? <MoonIcon /> : <SunIcon />}
+            <span className="shell-wide-only">{theme === 'light' ? 'Dark' : 'Light'}</span>
+          </button>
+          <Button tone="ghost" aria-label="Lock" title="Lock now — wipes the session key; full re-login required" onClick={() => void auth?.lockNow()}>
+            <LockIcon />
+            <span className="shell-wide-only">Lock</span>
+          </Button>
+          <Button tone="ghost" aria-label="Sign out" title="Sign out" onClick={() => void auth?.signOut()}>
+            <SignOutIcon />
+            <span className="shell-wide-only">Sign out</span>
+          </Button>
+        </div>
       </div>
 
       {inviteOpen ? (

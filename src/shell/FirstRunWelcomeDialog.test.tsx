@@ -54,6 +54,26 @@ describe('first-run dialog', () => {
     expect(dialog()).toHaveTextContent('Welcome — your data is safe');
   });
 
+  it('keeps Tab and Shift+Tab inside the dialog', async () => {
+    useMemoryStores();
+    render(
+      <>
+        <button>Behind the dialog</button>
+        <Layout services={fake()} />
+      </>,
+    );
+    await advance(4500);
+    const box = dialog()!;
+    expect(box).toHaveFocus();
+    const user = userEvent.setup({ advanceTimers: (ms) => clock.advance(ms) });
+    for (let i = 0; i < 8; i++) {
+      await user.tab();
+      expect(box).toContainElement(document.activeElement as HTMLElement);
+    }
+    await user.tab({ shift: true });
+    expect(box).toContainElement(document.activeElement as HTMLElement);
+  });
+
   it.each([
     ['a record in any collection', { 'ws:recordEvents': '[{"id":"e1"}]' }, {}],
     ['the local-only choice', { [LOCAL_ONLY_CHOICE_KEY]: '{"localOnly":true,"email":""}' }, {}],

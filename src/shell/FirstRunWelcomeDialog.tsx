@@ -3,9 +3,10 @@
 import { useEffect, useRef } from 'react';
 import type { SessionUser } from '../auth';
 import { readCallCenter, seatWelcomeState } from '../callcenter';
-import { DATA_SAFETY_PROMISE, ONE_SIGN_IN_PROMISE, pickWelcomeScreen, type ConnectionServices } from '../phone';
+import { dataSafetyPromise, defaultConnectionServices, ONE_SIGN_IN_PROMISE, pickWelcomeScreen, type ConnectionServices } from '../phone';
 import { ConnectEverythingForm } from '../phone/screens';
 import { ShieldIcon } from './shellIcons';
+import { keepTabInside } from '../ui';
 import type { ConnectionStatus } from '../phone';
 import './shell.css';
 
@@ -46,12 +47,19 @@ export function FirstRunWelcomeDialog({ user, connection, services }: FirstRunWe
   if (!show) return null;
   return (
     <div className="kit-modal-backdrop shell-welcome-backdrop">
-      <div ref={boxRef} className="kit-modal shell-welcome" role="dialog" aria-modal="true" aria-label={WELCOME_DIALOG_LABEL} tabIndex={-1}>
+      <div
+        ref={boxRef}
+        className="kit-modal shell-welcome" role="dialog"
+        aria-modal="true"
+        aria-label={WELCOME_DIALOG_LABEL}
+        tabIndex={-1}
+        onKeyDown={(e) => keepTabInside(e, boxRef.current)}
+      >
         <div className="kit-modal__body">
           <h2 className="shell-welcome__title">
             <ShieldIcon /> Welcome — your data is safe
           </h2>
-          <p>{DATA_SAFETY_PROMISE}</p>
+          <p>{dataSafetyPromise((services ?? defaultConnectionServices).configured?.())}</p>
           <p>
             {'This device is not connected to your account yet, so your contacts, conversations, calls and texts are not showing here. '}
             {ONE_SIGN_IN_PROMISE}

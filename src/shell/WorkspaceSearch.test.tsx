@@ -1,10 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createManualClock, resetVaultForTests, type MemoryStore } from '../lib';
+import { VALUE_SET_ASIDE_EVENT, VAULT_LOADED_EVENT, createManualClock, emitAppEvent, quarantineStoredValue, resetVaultForTests, type MemoryStore } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
-import { createWorkspaceSearchIndex, searchableText, type SearchSourceId } from './workspaceSearch';
+import { SEARCH_REPREPARE_DELAY_MS, SEARCH_SYNC_REPREPARE_MAX, createWorkspaceSearchIndex, searchableText, type SearchSourceId } from './workspaceSearch';
 import { WorkspaceSearch } from './WorkspaceSearch';
 
 let device: MemoryStore;
@@ -111,6 +111,53 @@ describe('matching', () => {
     workspaceCollections.tasks.insert({ title: 'four' });
     ix.dispose();
     expect(clock.pending()).toBe(0);
+  });
+});
+
+describe('staying fresh', () => {
+  it.each([
+    ['a stored value set aside as corrupt', () => emitAppEvent(VALUE_SET_ASIDE_EVENT, { key: 'ws:companies' })],
+    ['the vault opening its encrypted values', () => emitAppEvent(VAULT_LOADED_EVENT, { keys: ['ws:companies'] })],
+  ])('prepares a collection again after %s', (_name, happen) => {
+    let list: unknown[] = [{ id: 'c1', name: 'Old Acme' }];
+    const ix = createWorkspaceSearchIndex({ read: (name) => (name === 'companies' ? list : []), clock: createManualClock() });
+    expect(titles(ix, 'acme')).toEqual([['Companies', ['Old Acme']]]);
+    list = [{ id: 'c2', name: 'New Acme' }];
+    expect(titles(ix, 'acme')).toEqual([['Companies', ['Old Acme']]]);
+    happen();
+    expect(titles(ix, 'acme')).toEqual([['Companies', ['New Acme']]]);
+    ix.dispose();
+  });
+
+  it('a corrupt collection set aside by a real read drops its hits', () => {
+    workspaceCollections.inventory.insert({ name: 'Widget' });
+    const ix = createWorkspaceSearchIndex({ clock: createManualClock() });
+    expect(titles(ix, 'widget')).toEqual([['Inventory', ['Widget']]]);
+    quarantineStoredValue('ws:inventory');
+    expect(ix.search('widget')).toEqual([]);
+    ix.dispose();
+  });
+
+  it('a large changed collection answers from its previous texts within the keystroke, then tells subscribers the fresh ones are in', () => {
+    const clock = createManualClock();
+    const big = (extra: Record<string, unknown>[]) => [...extra, ...Array.from({ length: SEARCH_SYNC_REPREPARE_MAX + 1 }, (_, i) => ({ id: `p${i}`, name: `Part ${i}` }))];
+    let list = big([]);
+    let reads = 0;
+    const ix = createWorkspaceSearchIndex({ read: (name) => (name === 'inventory' ? (reads++, list) : []), clock });
+    expect(ix.search('zed')).toEqual([]);
+    const heard = vi.fn();
+    ix.subscribe(heard);
+    const before = ix.getSnapshot();
+    list = big([{ id: 'z', name: 'Zed part' }]);
+    emitAppEvent(VALUE_SET_ASIDE_EVENT, { key: 'ws:inventory' });
+    const readsBefore = reads;
+    expect(ix.search('zed')).toEqual([]);
+    expect(reads).toBe(readsBefore);
+    clock.advance(SEARCH_REPREPARE_DELAY_MS);
+    expect(heard).toHaveBeenCalledTimes(1);
+    expect(ix.getSnapshot()).toBe(before + 1);
+    expect(titles(ix, 'zed')).toEqual([['Inventory', ['Zed part']]]);
+    ix.dispose();
   });
 });
 

@@ -1,6 +1,6 @@
 // The search box above every module: finds records on this device and opens
 // the module that lists the picked one (a contact opens at that contact).
-import { useEffect, useMemo, useRef, useState, type ComponentType } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ComponentType } from 'react';
 import { OPEN_CUSTOMER_KEY, putContactsHandoff } from '../crm';
 import { CloseIcon } from '../ui';
 import { BoxIcon, BuildingIcon, FunnelIcon, TicketIcon, UsersIcon } from './shellIcons';
@@ -31,7 +31,11 @@ export function WorkspaceSearch({ go }: { go: ModuleProps['go'] }) {
   }, []);
 
   const trimmed = query.trim();
-  const groups = useMemo(() => (index ? index.search(query) : []), [index, query]);
+  // Fresh texts after a change search the shown query again.
+  const subscribe = useCallback((l: () => void) => (index ? index.subscribe(l) : () => {}), [index]);
+  const version = useSyncExternalStore(subscribe, () => index?.getSnapshot() ?? 0);
+  // oxlint-disable-next-line react-hooks/exhaustive-deps -- version is the reason to search again
+  const groups = useMemo(() => (index ? index.search(query) : []), [index, query, version]);
   const showPanel = open && trimmed.length >= SEARCH_MIN_CHARS;
 
   const change = (value: string) => {

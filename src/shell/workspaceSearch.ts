@@ -1,10 +1,13 @@
 // Plain text search over five workspace collections. Each collection's
 // searchable texts are read once and kept until that collection changes (here
-// or in another window), so a keystroke only scans prepared lower-case texts
+// or in another window, a stored value set aside as corrupt, the vault opening
+// its encrypted values), so a keystroke only scans prepared lower-case texts
 // instead of reading, decrypting and joining every record again. A changed
-// collection is prepared again shortly after the change, off the keystroke.
-import { onStorageChange, systemClock, type Clock, type TimerId } from '../lib';
-import { onWorkspaceChange, workspaceCollections, workspaceKey, type WorkspaceCollectionName } from '../workspace';
+// collection is prepared again shortly after the change, off the keystroke; a
+// large one is searched in its previous texts until then, and the index tells
+// its subscribers when the fresh texts are in.
+import { VALUE_SET_ASIDE_EVENT, VAULT_LOADED_EVENT, onAppEvent, onStorageChange, systemClock, type Clock, type TimerId } from '../lib';
+import { onWorkspaceChange, readWorkspaceListNoCopy, workspaceKey } from '../workspace';
 
 export type SearchSourceId = 'customers' | 'companies' | 'deals' | 'tasks' | 'inventory';
 
@@ -45,6 +48,12 @@ export const SEARCH_HITS_PER_SOURCE = 5;
 /** A burst of writes is prepared again once, this long after its last change. */
 export const SEARCH_REPREPARE_DELAY_MS = 150;
 export const SEARCH_MIN_CHARS = 2;
+/**
+ * A changed collection up to this size is prepared again within the keystroke
+ * (well under a frame); a larger one answers from its previous texts until
+ * the background pass, at most the re-prepare delay later.
+ */
+export const SEARCH_SYNC_REPREPARE_MAX = 2000;
 const SEARCH_FIELDS = ['name', 'title', 'customer', 'company', 'email', 'phone', 'sku'] as const;
 
 /** The record's name, title, customer, company, email, phone and sku, where not empty, joined by blanks, lower-cased. */
@@ -81,6 +90,10 @@ interface Prepared {
 
 export interface WorkspaceSearchIndex {
   search(query: string): SearchGroup[];
+  /** Called whenever prepared texts changed, so a shown result may be searched again. */
+  subscribe(listener: () => void): () => void;
+  /** Counts the times prepared texts changed. */
+  getSnapshot(): number;
   /** Prepares, one collection per timer turn, whatever is not prepared yet, so later searches only scan. */
   warm(): void;
   dispose(): void;
@@ -88,11 +101,12 @@ export interface WorkspaceSearchIndex {
 
 export interface SearchIndexOptions {
   /** Tests and the benchmark: where a collection's records come from. */
-  read?: (name: SearchSourceId) => unknown[];
+  read?: (name: SearchSourceId) => readonly unknown[];
   clock?: Clock;
 }
 
-const readCollection = (name: SearchSourceId): unknown[] => workspaceCollections[name as WorkspaceCollectionName].all();
+// The records are only looked at, never changed: no copy of the stored list.
+const readCollection = (name: SearchSourceId): readonly unknown[] => readWorkspaceListNoCopy(name);
 
 export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): WorkspaceSearchIndex {
   const read = options.read ?? readCollection;
@@ -104,18 +118,44 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
   let used = false;
   let timer: TimerId | null = null;
 
-  const prepare = (name: SearchSourceId): Prepared => {
-    let p = prepared.get(name);
-    if (p) return p;
+  // Collections whose prepared texts are out of date; the background pass prepares them again.
+  const dirty = new Set<SearchSourceId>();
+  const listeners = new Set<() => void>();
+  let version = 0;
+  const changed = () => {
+    version++;
+    for (const l of [...listeners]) {
+      try {
+        l();
+      } catch {
+        /* one listener's failure stops nobody else */
+      }
+    }
+  };
+
+  const build = (name: SearchSourceId): Prepared | null => {
     try {
       const list = read(name);
       const records = (Array.isArray(list) ? list : []).filter((r): r is Rec => !!r && typeof r === 'object' && !Array.isArray(r));
-      p = { records, texts: records.map(searchableText) };
+      return { records, texts: records.map(searchableText) };
     } catch {
-      // A collection that fails to read has no hits; it is read again next time.
-      return { records: [], texts: [] };
+      return null;
     }
-    prepared.set(name, p);
+  };
+
+  /** Reads the collection again; a read that fails leaves no texts, so the next search reads again. */
+  const rebuild = (name: SearchSourceId): Prepared => {
+    dirty.delete(name);
+    const p = build(name);
+    if (p) prepared.set(name, p);
+    else prepared.delete(name);
+    return p ?? { records: [], texts: [] };
+  };
+
+  const prepare = (name: SearchSourceId): Prepared => {
+    const p = prepared.get(name);
+    if (!p) return rebuild(name);
+    if (dirty.has(name) && p.records.length <= SEARCH_SYNC_REPREPARE_MAX) return rebuild(name);
     return p;
   };
 
@@ -124,12 +164,16 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
   const step = () => {
     timer = null;
     const next = queue.shift();
-    if (next) prepare(next);
+    if (next && (dirty.has(next) || !prepared.has(next))) {
+      const wasDirty = dirty.has(next);
+      rebuild(next);
+      if (wasDirty) changed();
+    }
     if (queue.length) timer = clock.setTimeout(step, 0);
   };
   const schedule = (delay: number) => {
     clock.clearTimeout(timer);
-    queue = SEARCH_SOURCES.map((s) => s.collection).filter((n) => !prepared.has(n));
+    queue = SEARCH_SOURCES.map((s) => s.collection).filter((n) => !prepared.has(n) || dirty.has(n));
     timer = queue.length ? clock.setTimeout(step, delay) : null;
   };
 
@@ -139,9 +183,18 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
   };
 
   const stale = (name: SearchSourceId | null) => {
-    if (name) prepared.delete(name);
-    else prepared.clear();
-    if (used) schedule(SEARCH_REPREPARE_DELAY_MS);
+    const names = name ? [name] : SEARCH_SOURCES.map((s) => s.collection);
+    let any = false;
+    for (const n of names) {
+      if (!prepared.has(n)) continue;
+      dirty.add(n);
+      any = true;
+    }
+    if (any && used) schedule(SEARCH_REPREPARE_DELAY_MS);
+  };
+  const staleKey = (key: unknown) => {
+    const name = typeof key === 'string' ? byKey.get(key) : undefined;
+    if (name) stale(name);
   };
 
   const offs = [
@@ -150,10 +203,13 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
     }),
     onStorageChange((key) => {
       if (key === null) stale(null);
-      else {
-        const name = byKey.get(key);
-        if (name) stale(name);
-      }
+      else staleKey(key);
+    }),
+    onAppEvent(VALUE_SET_ASIDE_EVENT, (detail) => staleKey((detail as { key?: unknown } | null)?.key)),
+    onAppEvent(VAULT_LOADED_EVENT, (detail) => {
+      const keys = (detail as { keys?: unknown } | null)?.keys;
+      if (Array.isArray(keys)) keys.forEach(staleKey);
+      else stale(null);
     }),
   ];
 
@@ -176,11 +232,18 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
       return groups;
     },
     warm,
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    getSnapshot: () => version,
     dispose() {
       offs.forEach((off) => off());
       clock.clearTimeout(timer);
       timer = null;
       prepared.clear();
+      dirty.clear();
+      listeners.clear();
     },
   };
 }

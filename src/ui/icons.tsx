@@ -44,6 +44,12 @@ export const SignInIcon = () => (
     <path d="M15 12H3" />
   </Svg>
 );
+export const PadlockIcon = () => (
+  <Svg>
+    <rect x="5" y="11" width="14" height="10" rx="2" />
+    <path d="M8 11V7a4 4 0 0 1 8 0v4" />
+  </Svg>
+);
 export const ShieldIcon = () => (
   <Svg>
     <path d="M12 22s8-4 8-10V5l-8-3-8 3v7c0 6 8 10 8 10z" />

@@ -71,6 +71,26 @@ export interface ModalProps {
 
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
+/** Keeps Tab and Shift+Tab cycling through the focusable items inside box. */
+export function keepTabInside(e: KeyboardEvent<HTMLElement>, box: HTMLElement | null): void {
+  if (e.key !== 'Tab' || !box) return;
+  const items = [...box.querySelectorAll<HTMLElement>(FOCUSABLE)];
+  if (items.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const first = items[0];
+  const last = items[items.length - 1];
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || active === box)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && (active === last || !box.contains(active))) {
+    e.preventDefault();
+    first.focus();
+  }
+}
+
 export function Modal({ open, onClose, title, children, wide = false, label, closeLabel = 'Close' }: ModalProps) {
   const titleId = useId();
   const boxRef = useRef<HTMLDivElement>(null);
@@ -78,7 +98,8 @@ export function Modal({ open, onClose, title, children, wide = false, label, clo
   useEffect(() => {
     if (!open) return;
     const before = document.activeElement as HTMLElement | null;
-    boxRef.current?.focus();
+    // A field marked data-autofocus takes the focus; otherwise the dialog itself.
+    (boxRef.current?.querySelector<HTMLElement>('[data-autofocus]') ?? boxRef.current)?.focus();
     return () => {
       // Back to what had focus before the dialog opened, when it is still on the page.
       if (before && before.isConnected && typeof before.focus === 'function') before.focus();
@@ -87,26 +108,8 @@ export function Modal({ open, onClose, title, children, wide = false, label, clo
 
   if (!open) return null;
 
-  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => {
-    // Escape deliberately leaves the dialog open: only the backdrop and Close end it.
-    if (e.key !== 'Tab' || !boxRef.current) return;
-    // Keep keyboard focus inside the dialog while it is open.
-    const items = [...boxRef.current.querySelectorAll<HTMLElement>(FOCUSABLE)];
-    if (items.length === 0) {
-      e.preventDefault();
-      return;
-    }
-    const first = items[0];
-    const last = items[items.length - 1];
-    const active = document.activeElement;
-    if (e.shiftKey && (active === first || active === boxRef.current)) {
-      e.preventDefault();
-      last.focus();
-    } else if (!e.shiftKey && active === last) {
-      e.preventDefault();
-      first.focus();
-    }
-  };
+  // Escape deliberately leaves the dialog open: only the backdrop and Close end it.
+  const onKeyDown = (e: KeyboardEvent<HTMLDivElement>) => keepTabInside(e, boxRef.current);
 
   return createPortal(
     <div className="kit-modal-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>

@@ -282,6 +282,11 @@ function readListShared(name: string): readonly unknown[] {
   return Array.isArray(v) ? deepFreeze(v) : EMPTY;
 }
 
+/** A collection's records as stored, not copied, for readers that only look (search): never change them. */
+export function readWorkspaceListNoCopy(name: string): readonly unknown[] {
+  return readListShared(name);
+}
+
 function writeListOwned(name: string, list: unknown[]): WorkspaceWriteResult {
   const key = workspaceKey(name);
   Object.freeze(list);

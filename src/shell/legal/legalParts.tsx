@@ -60,9 +60,13 @@ export function Lead({ lead, children }: { lead: string; children: ReactNode }) 
   );
 }
 
+/** A mail link to the support address; empty when the deployment configures none. */
 export function mailLink(subject: string): string {
-  return `mailto:${supportAddress()}?subject=${encodeURIComponent(subject)}`;
+  const address = supportAddress();
+  return address ? `mailto:${address}?subject=${encodeURIComponent(subject)}` : '';
 }
+
+export const NO_SUPPORT_ADDRESS_TEXT = 'This deployment has no support address configured — ask your organisation’s administrator.';
 
 export function PrivacyContactBlock({ href, label, lead, children }: { href: string; label: string; lead: string; children?: ReactNode }) {
   return (
@@ -74,9 +78,13 @@ export function PrivacyContactBlock({ href, label, lead, children }: { href: str
         {children ??
           'It covers the app itself. Your organisation publishes its own, separate document for how it handles your information.'}
       </p>
-      <a className="kit-btn kit-btn--neon" href={href}>
-        {label}
-      </a>
+      {href ? (
+        <a className="kit-btn kit-btn--neon" href={href}>
+          {label}
+        </a>
+      ) : (
+        <p>{NO_SUPPORT_ADDRESS_TEXT}</p>
+      )}
     </div>
   );
 }

@@ -109,7 +109,8 @@ describe('shortcuts and hand-offs', () => {
     ['Conversations', 'conversations', null],
   ])('%s opens %s with hand-off %s', async (label, module, handoff) => {
     const { go } = renderDash();
-    await userEvent.click(screen.getAllByRole('button', { name: label })[0]);
+    // A tile's name is its title then its line, as it reads on screen.
+    await userEvent.click(screen.getAllByRole('button', { name: new RegExp(`^${label} `) })[0]);
     expect(go).toHaveBeenCalledWith(module);
     expect(session.getItem('tqv_contacts_open')).toBe(handoff);
   });
@@ -132,7 +133,7 @@ describe('shortcuts and hand-offs', () => {
   it('a refused session write still opens the module', async () => {
     session.quota = 0;
     const { go } = renderDash();
-    await userEvent.click(screen.getByRole('button', { name: 'Upload Contacts' }));
+    await userEvent.click(screen.getByRole('button', { name: /^Upload Contacts/ }));
     expect(go).toHaveBeenCalledWith('customers');
   });
 });

@@ -69,8 +69,8 @@ export default function DashboardPage({ brand, user, profile, go }: ModuleProps)
 
       <div className="dash__tiles">
         {CONTACT_HUB_TILES.map((tile) => (
-          <button key={tile.id} type="button" className="kit-panel dash__tile" aria-label={tile.label} onClick={() => openTile(tile)}>
-            <span className="dash__tile-label">{tile.label}</span>
+          <button key={tile.id} type="button" className="kit-panel dash__tile" onClick={() => openTile(tile)}>
+            <span className="dash__tile-label">{tile.label}</span>{' '}
             <span className="dash__tile-sub">{tile.sub}</span>
           </button>
         ))}

@@ -108,4 +108,40 @@ describe('sign-in screen', () => {
     expect(screen.getByText(/Powered by BRELUND Vantorel/)).toBeInTheDocument();
     for (const name of ['Privacy Policy', 'Terms of Service', 'Pricing Policy']) expect(screen.getAllByRole('link', { name }).length).toBeGreaterThan(0);
   });
+
+  it.each([
+    ['no super-dev accounts', [], false],
+    ['super-dev accounts', [{ email: 'root@maker.example', verifier: 'v1' }], true],
+  ])('a deployment with %s says they are seeded only when they are', (_name, superDevSeeds, shown) => {
+    setConfigForTests({ superDevSeeds });
+    renderPage();
+    expect(!!screen.queryByText('Super-dev accounts are seeded automatically on this device — just sign in.')).toBe(shown);
+  });
+
+  it('offers no "Need help?" line without a support address', () => {
+    renderPage();
+    expect(screen.queryByText(/Need help\?/)).toBeNull();
+  });
+
+  it('the two tabs are one tab stop and the arrow keys move between them', async () => {
+    renderPage();
+    const signIn = screen.getByRole('tab', { name: 'Sign in' });
+    const create = screen.getByRole('tab', { name: 'Create account' });
+    expect([signIn.tabIndex, create.tabIndex]).toEqual([0, -1]);
+    signIn.focus();
+    await userEvent.keyboard('{ArrowRight}');
+    expect(create).toHaveFocus();
+    expect(create).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tabpanel', { name: 'Create account' })).toContainElement(screen.getByRole('textbox', { name: 'Display name' }));
+    expect([signIn.tabIndex, create.tabIndex]).toEqual([-1, 0]);
+    await userEvent.keyboard('{ArrowRight}');
+    expect(signIn).toHaveFocus();
+    await userEvent.keyboard('{End}');
+    expect(create).toHaveFocus();
+    await userEvent.keyboard('{Home}');
+    expect(signIn).toHaveAttribute('aria-selected', 'true');
+    // From the tab, Tab goes into the form, not to the other tab.
+    await userEvent.tab();
+    expect(screen.getByRole('textbox', { name: 'Email' })).toHaveFocus();
+  });
 });

@@ -1,6 +1,6 @@
 // The sign-in screen: sign in, create an account with consent, or reset a
 // forgotten password with a one-time code.
-import { useState, type FormEvent } from 'react';
+import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import {
   getLastSignInEmail,
   getSaveSignInPref,
@@ -13,7 +13,7 @@ import {
   SELF_SIGNUP_ROLES,
 } from '../../auth';
 import { isEmailAddress, useBrand } from '../../settings';
-import { isNativeShell } from '../../lib';
+import { getConfig, isNativeShell } from '../../lib';
 import { Button, PasswordField } from '../../ui';
 import { Link } from '../../ui';
 import { InstallAppButton } from '../InstallAppButton';
@@ -35,6 +35,10 @@ export function saveSignInOffWarning(inNativeShell: boolean): string {
 }
 
 type Mode = 'signin' | 'signup' | 'forgot';
+const TABS: readonly [Mode, string][] = [
+  ['signin', 'Sign in'],
+  ['signup', 'Create account'],
+];
 
 function errorText(e: unknown, fallback: string): string {
   return e instanceof Error && e.message ? e.message : fallback;
@@ -62,6 +66,7 @@ export function SignInPage() {
   const [shownCode, setShownCode] = useState('');
   const [code, setCode] = useState('');
   const [newPassword, setNewPassword] = useState('');
+  const tabRefs = useRef<(HTMLButtonElement | null)[]>([]);
 
   const switchMode = (m: Mode) => {
     setMode(m);
@@ -152,7 +157,29 @@ export function SignInPage() {
     signInNavigation.assign(ssoStartUrl(provider, { email: email.trim().toLowerCase(), base }));
   };
 
+  // The tab pattern: arrow keys (and Home, End) move between the two tabs and choose the one reached.
+  const onTabKey = (e: KeyboardEvent<HTMLDivElement>) => {
+    const current = TABS.findIndex(([m]) => m === mode);
+    const from = current < 0 ? 0 : current;
+    const to =
+      e.key === 'ArrowRight' || e.key === 'ArrowDown'
+        ? (from + 1) % TABS.length
+        : e.key === 'ArrowLeft' || e.key === 'ArrowUp'
+          ? (from + TABS.length - 1) % TABS.length
+          : e.key === 'Home'
+            ? 0
+            : e.key === 'End'
+              ? TABS.length - 1
+              : -1;
+    if (to < 0) return;
+    e.preventDefault();
+    switchMode(TABS[to][0]);
+    tabRefs.current[to]?.focus();
+  };
+
   const warning = saveSignInOffWarning(isNativeShell());
+  // Only a deployment that names super-dev accounts seeds any.
+  const hasSeededAccounts = getConfig().superDevSeeds.length > 0;
   const name = brand?.name?.trim() || 'Vantorel CRM';
   const submitLabel = busy
     ? 'Working…'
@@ -196,14 +223,27 @@ export function SignInPage() {
             workspace.
           </p>
         </section>
-        <div role="tablist" className="signin__tabs">
-          <button type="button" role="tab" aria-selected={mode === 'signin'} onClick={() => switchMode('signin')}>
-            Sign in
-          </button>
-          <button type="button" role="tab" aria-selected={mode === 'signup'} onClick={() => switchMode('signup')}>
-            Create account
-          </button>
+        <div role="tablist" aria-label="Sign in or create an account" className="signin__tabs" onKeyDown={onTabKey}>
+          {TABS.map(([m, label], i) => (
+            <button
+              key={m}
+              ref={(el) => {
+                tabRefs.current[i] = el;
+              }}
+              type="button"
+              role="tab"
+              id={`signin-tab-${m}`}
+              aria-selected={mode === m}
+              aria-controls="signin-panel"
+              // One tab stop: the chosen tab, or the first while neither is chosen.
+              tabIndex={mode === m || (mode === 'forgot' && i === 0) ? 0 : -1}
+              onClick={() => switchMode(m)}
+            >
+              {label}
+            </button>
+          ))}
         </div>
+        <div id="signin-panel" role={mode === 'forgot' ? undefined : 'tabpanel'} aria-labelledby={mode === 'forgot' ? undefined : `signin-tab-${mode}`}>
         <form className="signin__form" onSubmit={submitSignInForm} onInput={preloadAccounts} onPointerDown={preloadAccounts} noValidate>
           {mode === 'signup' && (
             <input className="kit-input" aria-label="Display name" placeholder="Display name" value={displayName} onChange={(e) => setDisplayName(e.target.value)} />
@@ -305,7 +345,7 @@ export function SignInPage() {
           </Button>
           {mode === 'signin' && (
             <>
-              <p className="signin__hint">Super-dev accounts are seeded automatically on this device — just sign in.</p>
+              {hasSeededAccounts ? <p className="signin__hint">Super-dev accounts are seeded automatically on this device — just sign in.</p> : null}
               <p className="signin__hint">
                 {saveSignIn
                   ? 'This device keeps you signed in until you tap Sign out — no idle timeouts, no surprise re-logins.'
@@ -322,10 +362,13 @@ export function SignInPage() {
             </button>
           )}
         </form>
+        </div>
         <footer className="signin__footer">
-          <p>
-            Need help? {isEmailAddress(brand?.supportEmail) ? <a href={`mailto:${brand.supportEmail}`}>{brand.supportEmail}</a> : null}
-          </p>
+          {isEmailAddress(brand?.supportEmail) ? (
+            <p>
+              Need help? <a href={`mailto:${brand.supportEmail}`}>{brand.supportEmail}</a>
+            </p>
+          ) : null}
           <p>
             <Link to="/privacy">Privacy Policy</Link> · <Link to="/terms">Terms of Service</Link>
           </p>
