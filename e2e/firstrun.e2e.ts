@@ -6,7 +6,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { waitForBoot } from './harness';
+import { waitForBoot, createAccountOnPage } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 import { axeViolations } from './axe';
 
@@ -29,15 +29,7 @@ async function openLogin(browser: Browser, options: object): Promise<{ page: Pag
 
 /** Creates an account on the sign-in screen (the default management role) and leaves the first-run dialog for this device only. */
 async function signUp(page: Page, email: string): Promise<void> {
-  await page.getByRole('tab', { name: 'Create account' }).click();
-  await page.getByRole('textbox', { name: 'Display name' }).fill('Nia Newcomer');
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('checkbox', { name: /I agree to the/ }).check();
-  await page.getByRole('checkbox', { name: /at least 13/ }).check();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.waitForURL(env.client.url + '/');
-  await page.getByRole('banner').waitFor();
+  await createAccountOnPage(page, env.client.url, { name: 'Nia Newcomer', email, password: PASSWORD });
   await page.getByRole('dialog', { name: /Welcome/ }).getByRole('button', { name: 'Use on this device only' }).click({ timeout: 10000 });
 }
 

@@ -351,3 +351,32 @@ export function useTestServers(): TestServers {
   });
   return env;
 }
+
+export interface PageAccount {
+  name: string;
+  email: string;
+  password: string;
+}
+
+/** Creates the account on the real sign-in screen the page shows, and waits for the signed-in header. */
+export async function createAccountOnPage(page: Page, clientUrl: string, account: PageAccount): Promise<void> {
+  await page.getByRole('tab', { name: 'Create account' }).click();
+  await page.getByRole('textbox', { name: 'Display name' }).fill(account.name);
+  await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
+  await page.getByLabel('Password', { exact: true }).fill(account.password);
+  await page.getByRole('checkbox', { name: /I agree to the/ }).check();
+  await page.getByRole('checkbox', { name: /at least 13/ }).check();
+  await page.getByRole('button', { name: 'Create account' }).click();
+  await page.waitForURL(clientUrl + '/');
+  await page.getByRole('banner').waitFor();
+}
+
+/** Opens the client signed out in a page of the given context and creates the account there. */
+export async function signUpInPage(context: BrowserContext, clientUrl: string, account: PageAccount): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(clientUrl + '/');
+  await waitForBoot(page);
+  await page.waitForURL(clientUrl + '/login');
+  await createAccountOnPage(page, clientUrl, account);
+  return page;
+}

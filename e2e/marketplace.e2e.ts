@@ -7,7 +7,7 @@ import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import { startMarketplaceServer, type LoggedRequest, type RunningMarketplaceServer } from '../dev/marketplace-server/server';
-import { CLIENT_ORIGIN, readDeviceStore, waitForBoot, whenPortFree } from './harness';
+import { CLIENT_ORIGIN, readDeviceStore, whenPortFree, signUpInPage } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
 const AGENT = { email: 'mart@example.test', password: 'Mart-e2e-Pass-1' };
@@ -44,20 +44,7 @@ async function fault(body: object): Promise<void> {
 async function signUp(): Promise<Page> {
   const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
   env.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(env.client.url + '/');
-  await waitForBoot(page);
-  await page.waitForURL(env.client.url + '/login');
-  await page.getByRole('tab', { name: 'Create account' }).click();
-  await page.getByRole('textbox', { name: 'Display name' }).fill('Mara Mart');
-  await page.getByRole('textbox', { name: 'Email' }).fill(AGENT.email);
-  await page.getByLabel('Password', { exact: true }).fill(AGENT.password);
-  await page.getByRole('checkbox', { name: /I agree to the/ }).check();
-  await page.getByRole('checkbox', { name: /at least 13/ }).check();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.waitForURL(env.client.url + '/');
-  await page.getByRole('banner').waitFor();
-  return page;
+  return signUpInPage(context, env.client.url, { ...AGENT, name: 'Mara Mart' });
 }
 
 async function openModule(page: Page, group: string, label: string): Promise<void> {

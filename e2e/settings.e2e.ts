@@ -7,7 +7,7 @@ import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import type * as Phone from '../src/phone';
-import { readDeviceStore, sleep, waitForBoot, waitForHooks } from './harness';
+import { readDeviceStore, sleep, waitForBoot, waitForHooks, signUpInPage } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
 type Doors = { phone: typeof Phone };
@@ -31,20 +31,7 @@ async function requestsTo(path: string): Promise<{ method: string; path: string 
 async function signUp(): Promise<Page> {
   const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 }, acceptDownloads: true });
   env.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(env.client.url + '/');
-  await waitForBoot(page);
-  await page.waitForURL(env.client.url + '/login');
-  await page.getByRole('tab', { name: 'Create account' }).click();
-  await page.getByRole('textbox', { name: 'Display name' }).fill('Sam Settings');
-  await page.getByRole('textbox', { name: 'Email' }).fill(AGENT.email);
-  await page.getByLabel('Password', { exact: true }).fill(AGENT.password);
-  await page.getByRole('checkbox', { name: /I agree to the/ }).check();
-  await page.getByRole('checkbox', { name: /at least 13/ }).check();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.waitForURL(env.client.url + '/');
-  await page.getByRole('banner').waitFor();
-  return page;
+  return signUpInPage(context, env.client.url, { ...AGENT, name: 'Sam Settings' });
 }
 
 /** Gives the signed-up account another role on this device, as a roster change would, and reloads. */

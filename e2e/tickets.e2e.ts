@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type * as Messaging from '../src/messaging';
-import { readDeviceStore, waitForBoot } from './harness';
+import { readDeviceStore, waitForBoot, signUpInPage } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
 type Doors = { messaging: typeof Messaging };
@@ -17,20 +17,7 @@ const env = usePhoneServerEnv({ admins: [AGENT], crmUsers: [AGENT] });
 async function signUp(): Promise<Page> {
   const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
   env.contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(env.client.url + '/');
-  await waitForBoot(page);
-  await page.waitForURL(env.client.url + '/login');
-  await page.getByRole('tab', { name: 'Create account' }).click();
-  await page.getByRole('textbox', { name: 'Display name' }).fill(AGENT.name);
-  await page.getByRole('textbox', { name: 'Email' }).fill(AGENT.email);
-  await page.getByLabel('Password', { exact: true }).fill(AGENT.password);
-  await page.getByRole('checkbox', { name: /I agree to the/ }).check();
-  await page.getByRole('checkbox', { name: /at least 13/ }).check();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.waitForURL(env.client.url + '/');
-  await page.getByRole('banner').waitFor();
-  return page;
+  return signUpInPage(context, env.client.url, AGENT);
 }
 
 async function openModule(page: Page, group: string, label: string): Promise<void> {

@@ -6,7 +6,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import type * as Callcenter from '../src/callcenter';
-import { sleep, waitForBoot, waitForHooks } from './harness';
+import { sleep, waitForHooks, signUpInPage } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
 type Doors = { callcenter: typeof Callcenter };
@@ -16,20 +16,7 @@ const AGENT = { email: 'clock@example.test', password: 'Clock-e2e-Pass-1' };
 const env = usePhoneServerEnv({ crmUsers: [AGENT] });
 
 async function signUp(context: BrowserContext): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(env.client.url + '/');
-  await waitForBoot(page);
-  await page.waitForURL(env.client.url + '/login');
-  await page.getByRole('tab', { name: 'Create account' }).click();
-  await page.getByRole('textbox', { name: 'Display name' }).fill('Casey Clock');
-  await page.getByRole('textbox', { name: 'Email' }).fill(AGENT.email);
-  await page.getByLabel('Password', { exact: true }).fill(AGENT.password);
-  await page.getByRole('checkbox', { name: /I agree to the/ }).check();
-  await page.getByRole('checkbox', { name: /at least 13/ }).check();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.waitForURL(env.client.url + '/');
-  await page.getByRole('banner').waitFor();
-  return page;
+  return signUpInPage(context, env.client.url, { ...AGENT, name: 'Casey Clock' });
 }
 
 const statusButton = (page: Page) => page.getByRole('banner').getByTitle('Agent status — presence and time clock are one control');
