@@ -54,7 +54,8 @@ test('a ticket is created, assigned, moved through its cycle and closed, and its
   await crew.selectOption('Tess Tickets');
   await dialog.getByRole('textbox', { name: 'Add a note' }).fill('Swapped the handset cord');
   await dialog.getByRole('button', { name: 'Add note' }).click();
-  await dialog.getByText('Swapped the handset cord').waitFor();
+  // The note shows in the list; the box clears only once the note is kept.
+  await dialog.getByRole('paragraph').filter({ hasText: 'Swapped the handset cord' }).waitFor();
   await dialog.getByRole('button', { name: 'Save changes' }).click();
   await row.getByText('To do · high priority · Tess Tickets · 1 note').waitFor();
   await dialog.getByRole('button', { name: 'Close ticket detail' }).click();
