@@ -15,7 +15,7 @@ import {
   type SessionUser,
   type UserProfile,
 } from '../auth';
-import { Button, EmptyState, Modal, Panel, SectionHeader } from '../ui';
+import { Button, Deferred, EmptyState, Modal, Panel, SectionHeader } from '../ui';
 import { BRAND_TEXT_LIMITS, brandFormError, isBrandLogoUrl, refusedBrandValues, type BrandFormField, type BrandRecord } from './brand';
 import { useBrand } from './BrandProvider';
 import './branding.css';
@@ -331,125 +331,128 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
         </div>
       </Panel>
 
-      <Panel className="kit-panel--padded" role="group" aria-label="Work email domain">
-        <h3 className="brand-title">Work email domain</h3>
-        <p className="brand-muted">Used to auto-suggest employee work emails in the Team panel (username@{form.tqv_work_email_domain}).</p>
-        <div className="brand-row">
-          <span aria-hidden="true">@</span>
-          <input
-            className="kit-input"
-            aria-label="Work email domain"
-            maxLength={BRAND_TEXT_LIMITS.tqv_work_email_domain}
-            placeholder="yourcompany.com"
-            value={form.tqv_work_email_domain}
-            onChange={(e) => set('tqv_work_email_domain', e.target.value.trim().toLowerCase())}
-          />
-          {saveSettings}
-        </div>
-      </Panel>
+      {/* Below the first screenful: drawn right after it, so opening Branding stays quick. */}
+      <Deferred>
+        <Panel className="kit-panel--padded" role="group" aria-label="Work email domain">
+          <h3 className="brand-title">Work email domain</h3>
+          <p className="brand-muted">Used to auto-suggest employee work emails in the Team panel (username@{form.tqv_work_email_domain}).</p>
+          <div className="brand-row">
+            <span aria-hidden="true">@</span>
+            <input
+              className="kit-input"
+              aria-label="Work email domain"
+              maxLength={BRAND_TEXT_LIMITS.tqv_work_email_domain}
+              placeholder="yourcompany.com"
+              value={form.tqv_work_email_domain}
+              onChange={(e) => set('tqv_work_email_domain', e.target.value.trim().toLowerCase())}
+            />
+            {saveSettings}
+          </div>
+        </Panel>
 
-      <Panel className="kit-panel--padded" role="group" aria-label="Dialer providers">
-        <h3 className="brand-title">Dialer providers</h3>
-        <p className="brand-muted">Configure phone/SIP providers and dialer behavior in the dedicated Dialer Setup module.</p>
-        <Button tone="ghost" onClick={() => go('dialersetup')}>
-          Open Dialer Setup
-        </Button>
-      </Panel>
+        <Panel className="kit-panel--padded" role="group" aria-label="Dialer providers">
+          <h3 className="brand-title">Dialer providers</h3>
+          <p className="brand-muted">Configure phone/SIP providers and dialer behavior in the dedicated Dialer Setup module.</p>
+          <Button tone="ghost" onClick={() => go('dialersetup')}>
+            Open Dialer Setup
+          </Button>
+        </Panel>
 
-      <Panel className="kit-panel--padded" role="group" aria-label="Call dispositions">
-        <h3 className="brand-title">Call dispositions</h3>
-        <p className="brand-muted">Wrap-up codes agents pick after each call. Add or remove as needed, then save.</p>
-        <ul className="brand-list">
-          {form.tqv_call_dispositions.map((d, i) => (
-            <li key={`${d}-${i}`}>
-              <span>{d}</span>
-              <Button
-                tone="ghost"
-                aria-label={`Remove ${d}`}
-                onClick={() => set('tqv_call_dispositions', form.tqv_call_dispositions.filter((_, j) => j !== i))}
-              >
+        <Panel className="kit-panel--padded" role="group" aria-label="Call dispositions">
+          <h3 className="brand-title">Call dispositions</h3>
+          <p className="brand-muted">Wrap-up codes agents pick after each call. Add or remove as needed, then save.</p>
+          <ul className="brand-list">
+            {form.tqv_call_dispositions.map((d, i) => (
+              <li key={`${d}-${i}`}>
+                <span>{d}</span>
+                <Button
+                  tone="ghost"
+                  aria-label={`Remove ${d}`}
+                  onClick={() => set('tqv_call_dispositions', form.tqv_call_dispositions.filter((_, j) => j !== i))}
+                >
+                  ×
+                </Button>
+              </li>
+            ))}
+          </ul>
+          <div className="brand-row">
+            <input
+              className="kit-input"
+              aria-label="New disposition"
+              maxLength={BRAND_TEXT_LIMITS.disposition}
+              placeholder="New disposition…"
+              value={newDisposition}
+              onChange={(e) => setNewDisposition(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  addDisposition();
+                }
+              }}
+            />
+            <Button tone="ghost" onClick={addDisposition}>
+              Add
+            </Button>
+            {saveSettings}
+          </div>
+        </Panel>
+
+        <Panel className="kit-panel--padded" role="group" aria-label="Call scripts">
+          <h3 className="brand-title">Call scripts</h3>
+          <p className="brand-muted">Talking points for agents. Use {'{agent}'} as a placeholder for the agent's name.</p>
+          {form.tqv_call_scripts.map((script, i) => (
+            <div key={i} className="brand-script">
+              <textarea
+                className="kit-input"
+                aria-label={`Call script ${i + 1}`}
+                maxLength={BRAND_TEXT_LIMITS.script}
+                rows={3}
+                value={script}
+                onChange={(e) => set('tqv_call_scripts', form.tqv_call_scripts.map((s, j) => (j === i ? e.target.value : s)))}
+              />
+              <LimitNote length={script.length} limit={BRAND_TEXT_LIMITS.script} />
+              <Button tone="ghost" aria-label="Remove script" onClick={() => set('tqv_call_scripts', form.tqv_call_scripts.filter((_, j) => j !== i))}>
                 ×
               </Button>
-            </li>
+            </div>
           ))}
-        </ul>
-        <div className="brand-row">
-          <input
-            className="kit-input"
-            aria-label="New disposition"
-            maxLength={BRAND_TEXT_LIMITS.disposition}
-            placeholder="New disposition…"
-            value={newDisposition}
-            onChange={(e) => setNewDisposition(e.target.value)}
-            onKeyDown={(e) => {
-              if (e.key === 'Enter') {
-                e.preventDefault();
-                addDisposition();
-              }
-            }}
-          />
-          <Button tone="ghost" onClick={addDisposition}>
-            Add
-          </Button>
-          {saveSettings}
-        </div>
-      </Panel>
+          <div className="brand-row">
+            <Button tone="ghost" onClick={() => set('tqv_call_scripts', [...form.tqv_call_scripts, ''])}>
+              Add script
+            </Button>
+            {saveSettings}
+          </div>
+        </Panel>
 
-      <Panel className="kit-panel--padded" role="group" aria-label="Call scripts">
-        <h3 className="brand-title">Call scripts</h3>
-        <p className="brand-muted">Talking points for agents. Use {'{agent}'} as a placeholder for the agent's name.</p>
-        {form.tqv_call_scripts.map((script, i) => (
-          <div key={i} className="brand-script">
-            <textarea
-              className="kit-input"
-              aria-label={`Call script ${i + 1}`}
-              maxLength={BRAND_TEXT_LIMITS.script}
-              rows={3}
-              value={script}
-              onChange={(e) => set('tqv_call_scripts', form.tqv_call_scripts.map((s, j) => (j === i ? e.target.value : s)))}
-            />
-            <LimitNote length={script.length} limit={BRAND_TEXT_LIMITS.script} />
-            <Button tone="ghost" aria-label="Remove script" onClick={() => set('tqv_call_scripts', form.tqv_call_scripts.filter((_, j) => j !== i))}>
-              ×
+        <Panel className="kit-panel--padded" role="group" aria-label="Audit log">
+          <div className="brand-row brand-row--spread">
+            <h3 className="brand-title">Audit log</h3>
+            <Button tone="ghost" onClick={() => setAudit(getAuditLog(AUDIT_ROWS))}>
+              Refresh
             </Button>
           </div>
-        ))}
-        <div className="brand-row">
-          <Button tone="ghost" onClick={() => set('tqv_call_scripts', [...form.tqv_call_scripts, ''])}>
-            Add script
-          </Button>
-          {saveSettings}
-        </div>
-      </Panel>
+          <p className="brand-muted">Security-relevant events on this device — sign-ins, account changes, exports. Never records passwords.</p>
+          {audit.length === 0 ? (
+            <p className="brand-muted">No audit events yet.</p>
+          ) : (
+            <AuditTable entries={audit} className="brand-audit" />
+          )}
+        </Panel>
 
-      <Panel className="kit-panel--padded" role="group" aria-label="Audit log">
-        <div className="brand-row brand-row--spread">
-          <h3 className="brand-title">Audit log</h3>
-          <Button tone="ghost" onClick={() => setAudit(getAuditLog(AUDIT_ROWS))}>
-            Refresh
-          </Button>
-        </div>
-        <p className="brand-muted">Security-relevant events on this device — sign-ins, account changes, exports. Never records passwords.</p>
-        {audit.length === 0 ? (
-          <p className="brand-muted">No audit events yet.</p>
-        ) : (
-          <AuditTable entries={audit} className="brand-audit" />
-        )}
-      </Panel>
-
-      <Panel className="kit-panel--padded" role="group" aria-label="Privacy & Data">
-        <h3 className="brand-title">Privacy &amp; Data</h3>
-        <p>Consent given: {consentAt ? localTime(consentAt) : 'not recorded'}</p>
-        <p className="brand-muted brand-small">{EXPORT_CONTENTS_TEXT}</p>
-        <div className="brand-row">
-          <Button tone="ghost" onClick={() => setVerifying('export')}>
-            Export my data (JSON)
-          </Button>
-          <Button tone="ember" onClick={askDelete}>
-            Delete my data
-          </Button>
-        </div>
-      </Panel>
+        <Panel className="kit-panel--padded" role="group" aria-label="Privacy & Data">
+          <h3 className="brand-title">Privacy &amp; Data</h3>
+          <p>Consent given: {consentAt ? localTime(consentAt) : 'not recorded'}</p>
+          <p className="brand-muted brand-small">{EXPORT_CONTENTS_TEXT}</p>
+          <div className="brand-row">
+            <Button tone="ghost" onClick={() => setVerifying('export')}>
+              Export my data (JSON)
+            </Button>
+            <Button tone="ember" onClick={askDelete}>
+              Delete my data
+            </Button>
+          </div>
+        </Panel>
+      </Deferred>
 
       <PasswordReverifyDialog
         open={verifying !== null}
