@@ -69,6 +69,7 @@ function setup(over: Partial<DialerEngineDeps> & { presence?: string; queues?: T
     tones,
     ...over,
   });
+  engine.start();
   const ring = (sid = 'CA1', from = '+13125550100') => {
     const h = fakeHandle(sid, from);
     incoming!(h as CallHandle);

@@ -807,22 +807,37 @@ export function createDialerEngine(deps: DialerEngineDeps) {
 
   // ---- lifecycle ----
 
-  offs.push(deps.phone.onPhoneStateChange((s) => set({ liveState: s })));
-  offs.push(deps.phone.onIncomingCall((h) => handleIncomingLiveCall(h)));
-  const acwTimer = clock.setInterval(watchAcw, 1000);
+  let acwTimer: number | null = null;
+
+  /** Starts the listeners and the after-call-work watcher; the returned function stops them. */
+  function start(): () => void {
+    stop();
+    disposed = false;
+    offs.push(deps.phone.onPhoneStateChange((s) => set({ liveState: s })));
+    offs.push(deps.phone.onIncomingCall((h) => handleIncomingLiveCall(h)));
+    acwTimer = clock.setInterval(watchAcw, 1000);
+    set({ liveState: deps.phone.getPhoneState() });
+    return stop;
+  }
+  function stop() {
+    for (const off of offs.splice(0)) quiet(off);
+    clock.clearInterval(acwTimer);
+    acwTimer = null;
+  }
 
   function dispose() {
     if (disposed) return;
-    for (const off of offs.splice(0)) quiet(off);
-    clock.clearInterval(acwTimer);
+    stop();
     clock.clearInterval(tickTimer);
     clock.clearTimeout(noticeTimer);
     for (const n of [1, 2] as const) clock.clearTimeout(regs[n].ringTimer);
     if (ringing) quiet(() => deps.ringTone?.stop());
     quiet(() => deps.tones.stopRingback());
+    ringing = false;
+    tickTimer = null;
+    noticeTimer = null;
+    for (const n of [1, 2] as const) regs[n].ringTimer = null;
     disposed = true;
-    listeners.clear();
-    tickListeners.clear();
   }
 
   return {
@@ -837,6 +852,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       return () => void tickListeners.delete(l);
     },
     getTick: () => tick,
+    start,
     dispose,
     // lines
     patchLine,
