@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setPopupOpenerForTests } from '../lib';
-import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
+import { DialerProvider, restartsPhoneConnection, useDialer, type DialerContextValue } from './DialerProvider';
 import { DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos } from './DialerWindow';
 
 let dialer: DialerContextValue | null = null;
@@ -117,5 +117,18 @@ describe('dragging bounds', () => {
     [1280, 700, -5, -5, { x: 0, y: 0 }],
   ])('viewport %i×%i, pointer at %i,%i', (vw, vh, x, y, want) => {
     expect(clampDialerPos(x, y, vw, vh)).toEqual(want);
+  });
+});
+
+describe('phone connection restarts', () => {
+  it.each([
+    ['tqv_business_phone', true],
+    ['tqv_phone_lines_config', true],
+    ['tqv_dialer_providers', true],
+    ['ws:calls', false],
+    ['vantorelcrm:presence:u1', false],
+    [null, false],
+  ])('a storage notice for %s restarts it: %s', (key, want) => {
+    expect(restartsPhoneConnection(key)).toBe(want);
   });
 });

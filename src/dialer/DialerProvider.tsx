@@ -44,6 +44,7 @@ import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, endCallLeg, listCallQueues, readPre
 import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
 import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult, type DialerSnapshot } from './dialerEngine';
+import { RELAYED_OPS, createPhoneRelay, type PhoneRelay } from './phoneRelay';
 import type { ActiveCall, DialerLineNumber, DialerLineState, EndedCall, IncomingCall } from './records';
 
 export const DIALER_POPOUT_KEY = 'vantorel:dialer-popout';
@@ -51,6 +52,10 @@ export const DIALER_POPOUT_WINDOW_NAME = 'vantorel-dialer-popout';
 export const PHONE_ROLE = 'phone';
 /** Only these keys restart the phone connection when another page changes them. */
 export const PHONE_CONNECTION_KEYS: readonly string[] = Object.freeze([BUSINESS_PHONE_KEY, PHONE_LINES_CONFIG_KEY, DIALER_PROVIDERS_KEY]);
+/** Whether another page's storage change concerns the phone connection (a whole-store clear does not restart it). */
+export function restartsPhoneConnection(key: string | null): boolean {
+  return key !== null && PHONE_CONNECTION_KEYS.includes(key);
+}
 const LATER_TEXT = 'This part of the dialer is not available yet.';
 
 // A sign-in step may drop the address parameter: the request is kept for the session.
@@ -275,6 +280,18 @@ export function DialerProvider({ user, profile, children }: DialerProviderProps)
   const engine = useMemo(() => createEngineFor(uid, ident.agent), [uid]);
   const [configVersion, setConfigVersion] = useState(0);
   const [owner, setOwner] = useState(false);
+  const [relay, setRelay] = useState<PhoneRelay | null>(null);
+
+  useEffect(() => {
+    if (!uid) return;
+    const r = createPhoneRelay(engine, uid);
+    setRelay(r);
+    return () => {
+      r.dispose();
+      setRelay(null);
+    };
+  }, [engine, uid]);
+  useEffect(() => relay?.setOwner(owner), [relay, owner]);
 
   useEffect(() => {
     engine.start();
@@ -329,7 +346,7 @@ export function DialerProvider({ user, profile, children }: DialerProviderProps)
   useEffect(() => {
     const offConfig = onAppEvent(PHONE_CONFIG_CHANGED_EVENT, () => setConfigVersion((v) => v + 1));
     const offStorage = onStorageChange((key) => {
-      if (key !== null && PHONE_CONNECTION_KEYS.includes(key)) setConfigVersion((v) => v + 1);
+      if (restartsPhoneConnection(key)) setConfigVersion((v) => v + 1);
     });
     return () => {
       offConfig();
@@ -366,7 +383,8 @@ export function DialerProvider({ user, profile, children }: DialerProviderProps)
   }, [owner]);
 
   const snap = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
-  const value = useMemo(() => buildValue(engine, snap, ident, uid), [engine, snap, ident, uid]);
+  const remote = relay && !owner ? relay : null;
+  const value = useMemo(() => buildValue(engine, snap, ident, uid, remote), [engine, snap, ident, uid, remote]);
   return (
     <EngineContext.Provider value={engine}>
       <DialerContext.Provider value={value}>{children}</DialerContext.Provider>
@@ -374,7 +392,7 @@ export function DialerProvider({ user, profile, children }: DialerProviderProps)
   );
 }
 
-function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<typeof identityOf>, uid: string | null): DialerContextValue {
+function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<typeof identityOf>, uid: string | null, remote: PhoneRelay | null): DialerContextValue {
   const later = (): DialerOpResult => ({ error: LATER_TEXT });
   const active = s.lines[s.activeLine];
   const incoming = s.lines[1].incoming ?? s.lines[2].incoming ?? null;
@@ -484,6 +502,16 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
     closeDialer: engine.closeDialer,
   };
   delete value.elapsedSec;
+  if (remote) {
+    // This page does not hold the phone: its line operations go to the page that does.
+    const v = value as unknown as Record<string, unknown>;
+    for (const op of RELAYED_OPS) {
+      v[op] = (...args: unknown[]) => {
+        remote.send(op, args);
+        return op === 'sendLiveDtmf' ? true : op === 'setLineHeld' ? Promise.resolve(true) : op === 'toggleMuteLine' || op === 'cancelLiveCall' || op === 'dismissCallFailure' || op === 'hangupLine' || op === 'endLineLeg' || op === 'declineIncoming' || op === 'sendToVoicemail' || op === 'setLineQueue' ? undefined : Promise.resolve({ ok: true });
+      };
+    }
+  }
   // Read when asked, so the one-second tick need not re-publish the whole value.
   const keys = Object.keys(value);
   const at = keys.indexOf('setLastCall') + 1;

@@ -191,8 +191,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     emit();
   }
 
-  function afterLinesChange() {
-    const anyRinging = !!(state.lines[1].incoming || state.lines[2].incoming);
+  function afterLinesChange(mirror = false) {
+    const anyRinging = !mirror && !!(state.lines[1].incoming || state.lines[2].incoming);
     if (anyRinging !== ringing) {
       ringing = anyRinging;
       quiet(() => (anyRinging ? deps.ringTone?.start() : deps.ringTone?.stop()));
@@ -866,6 +866,14 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     refreshLineSetup: () => set({ lineSetup: safe(() => deps.readLineSetup(), state.lineSetup) }),
     refreshQueues: () => set({ queues: safe(() => deps.listQueues(), []) }),
     setLiveState: (s: PhoneState) => set({ liveState: s }),
+    /** Shows the lines and phone of the page that holds the phone; this page rings nothing itself. */
+    mirrorRemote(lines: Lines, liveState: PhoneState) {
+      if (disposed || !lines || !lines[1] || !lines[2]) return;
+      const rings = ([1, 2] as const).some((n) => lines[n].incoming && !state.lines[n].incoming);
+      state = { ...state, lines, liveState: liveState ?? state.liveState, ...(rings ? { open: true, minimized: false, tab: 'dialpad' } : {}) };
+      afterLinesChange(true);
+      emit();
+    },
     setHoldMusicMode: (m: 'default' | 'custom' | 'off') => (holdMusicMode = m),
     // live calls
     dialLive,
