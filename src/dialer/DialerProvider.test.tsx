@@ -127,7 +127,7 @@ describe('phone connection restarts', () => {
     ['tqv_dialer_providers', true],
     ['ws:calls', false],
     ['vantorelcrm:presence:u1', false],
-    [null, false],
+    [null, true],
   ])('a storage notice for %s restarts it: %s', (key, want) => {
     expect(restartsPhoneConnection(key)).toBe(want);
   });

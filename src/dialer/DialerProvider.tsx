@@ -52,9 +52,9 @@ export const DIALER_POPOUT_WINDOW_NAME = 'vantorel-dialer-popout';
 export const PHONE_ROLE = 'phone';
 /** Only these keys restart the phone connection when another page changes them. */
 export const PHONE_CONNECTION_KEYS: readonly string[] = Object.freeze([BUSINESS_PHONE_KEY, PHONE_LINES_CONFIG_KEY, DIALER_PROVIDERS_KEY]);
-/** Whether another page's storage change concerns the phone connection (a whole-store clear does not restart it). */
+/** Whether another page's storage change concerns the phone connection; a whole-store clear does. */
 export function restartsPhoneConnection(key: string | null): boolean {
-  return key !== null && PHONE_CONNECTION_KEYS.includes(key);
+  return key === null || PHONE_CONNECTION_KEYS.includes(key);
 }
 const LATER_TEXT = 'This part of the dialer is not available yet.';
 
