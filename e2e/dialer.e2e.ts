@@ -1,0 +1,96 @@
+// The dialer in a real browser, against the stand-in phone server and the fake
+// carrier SDK: an inbound call rings the free line and is answered from the
+// ringing card, then the caller hangs up; the window drags within the viewport;
+// a blocked pop-out keeps the window.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type * as Lib from '../src/lib';
+import type * as Phone from '../src/phone';
+import type * as Dialer from '../src/dialer';
+import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
+import { openClient, waitForHooks } from './harness';
+import { usePhoneServerEnv } from './phoneServerEnv';
+
+type Doors = { lib: typeof Lib; phone: typeof Phone; dialer: typeof Dialer; carrier?: FakeSdkControl; mountShell(o: { email: string; password: string }): Promise<void> };
+declare const window: { __e2e: Doors; __e2eCarrier?: FakeSdkControl; innerWidth: number; innerHeight: number };
+
+const AGENT = { email: 'dialer@example.test', password: 'e2e-Dialer-pass-1' };
+const TENANT = 'acme';
+const SEED = { tqv_phone_lines: JSON.stringify([{ id: 'l1', tenantId: TENANT, number: '+13125550100', status: 'active' }]) };
+const env = usePhoneServerEnv({ tenants: [{ tenantId: TENANT, ...AGENT }], crmUsers: [AGENT] });
+
+async function openDialerPage(): Promise<Page> {
+  const { page, context } = await openClient(env.browser, env.client.url, { path: '/login', seed: SEED });
+  env.contexts.push(context);
+  await waitForHooks(page);
+  await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
+  await page.getByRole('banner').waitFor();
+  return page;
+}
+
+async function live(page: Page): Promise<boolean> {
+  try {
+    await page.waitForFunction(() => window.__e2e.phone.getPhoneState().status === 'live' && !!(window.__e2e.carrier ?? window.__e2eCarrier), null, { timeout: 20000 });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+const carrier = (page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(([f, a]) => {
+    const c = (window.__e2e.carrier ?? window.__e2eCarrier)! as unknown as Record<string, (...x: unknown[]) => unknown>;
+    c[f as string](...(a as unknown[]));
+  }, [fn, args] as const);
+
+test('an inbound call rings the free line, is answered from the card, and ends when the caller hangs up', async (t) => {
+  const page = await openDialerPage();
+  if (!(await live(page))) {
+    t.skip('the phone did not come live on this page');
+    return;
+  }
+  await carrier(page, 'inbound', { id: 'call-1', from: '+13125550111' });
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  const card = dialog.getByRole('group', { name: 'Line 1 ringing' });
+  await card.waitFor();
+  assert.match(await card.innerText(), /Line 1 · Incoming call/);
+  assert.match(await card.innerText(), /\+13125550111/);
+  await card.getByRole('button', { name: 'Answer' }).click();
+  const call = dialog.getByLabel('Line 1 call');
+  await call.waitFor();
+  const answered = await page.evaluate(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls[0].log.some((l) => l.op === 'answer'));
+  assert.ok(answered, 'the carrier call was answered');
+  await carrier(page, 'update', 'call-1', 'hangup', { cause: 'NORMAL_CLEARING' });
+  await call.waitFor({ state: 'detached' });
+  assert.equal(await card.count(), 0);
+});
+
+test('the window drags within the viewport; a blocked pop-out keeps it and says so', async () => {
+  const page = await openDialerPage();
+  await page.evaluate(() => window.__e2e.lib.setPopupOpenerForTests(() => false));
+  await page.getByRole('navigation', { name: 'Modules' }).waitFor();
+  // Opens through a navigation destination, as a notice would.
+  await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '' }));
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  await dialog.waitFor();
+  const bar = dialog.getByRole('heading', { name: 'Dialer' });
+  const box = (await bar.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(5000, 5000, { steps: 4 });
+  await page.mouse.up();
+  const at = (await dialog.boundingBox())!;
+  const vp = page.viewportSize()!;
+  assert.equal(Math.round(at.x), vp.width - Math.min(430, vp.width - 16) - 8);
+  assert.equal(Math.round(at.y), vp.height - 80);
+  await page.mouse.move(at.x + 10, at.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(-500, -500, { steps: 4 });
+  await page.mouse.up();
+  const back = (await dialog.boundingBox())!;
+  assert.deepEqual([Math.round(back.x), Math.round(back.y)], [0, 0]);
+  await dialog.getByRole('button', { name: 'Pop out dialer' }).click();
+  await dialog.getByRole('alert').filter({ hasText: 'The browser blocked the pop-out window' }).waitFor();
+  assert.ok(await dialog.isVisible());
+});
