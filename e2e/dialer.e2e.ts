@@ -8,11 +8,13 @@ import type { Page } from 'playwright-core';
 import type * as Lib from '../src/lib';
 import type * as Phone from '../src/phone';
 import type * as Dialer from '../src/dialer';
+import type * as Auth from '../src/auth';
+import type * as Callcenter from '../src/callcenter';
 import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
 import { openClient, waitForHooks } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
-type Doors = { lib: typeof Lib; phone: typeof Phone; dialer: typeof Dialer; carrier?: FakeSdkControl; mountShell(o: { email: string; password: string }): Promise<void> };
+type Doors = { lib: typeof Lib; phone: typeof Phone; dialer: typeof Dialer; auth: typeof Auth; callcenter: typeof Callcenter; carrier?: FakeSdkControl; mountShell(o: { email: string; password: string }): Promise<void> };
 declare const window: { __e2e: Doors; __e2eCarrier?: FakeSdkControl; innerWidth: number; innerHeight: number };
 
 const AGENT = { email: 'dialer@example.test', password: 'e2e-Dialer-pass-1' };
@@ -29,14 +31,19 @@ async function openDialerPage(): Promise<Page> {
   return page;
 }
 
-async function live(page: Page): Promise<boolean> {
-  try {
-    await page.waitForFunction(() => window.__e2e.phone.getPhoneState().status === 'live' && !!(window.__e2e.carrier ?? window.__e2eCarrier), null, { timeout: 20000 });
-    return true;
-  } catch {
-    return false;
-  }
+/** Signs the phone in with the agent's credentials and connects the device. */
+async function phoneLive(page: Page): Promise<void> {
+  await page.evaluate(async (a) => {
+    const f = window.__e2e.phone.BusinessPhoneFacade;
+    const r = await f.phoneSignInWithCrmCredentials(a.email, a.password, { email: a.email, role: 'agent' });
+    if (!r.ok) throw new Error(`phone sign-in: ${JSON.stringify(r)}`);
+    // The same user the dialer connects for, so its own connect finds the device as it is.
+    const user = await window.__e2e.auth.getSessionUser();
+    await f.connectPhone(user!.id);
+  }, AGENT);
+  await page.waitForFunction(() => window.__e2e.phone.getPhoneState().status === 'live' && !!(window.__e2e.carrier ?? window.__e2eCarrier), null, { timeout: 15000 });
 }
+
 
 const carrier = (page: Page, fn: string, ...args: unknown[]) =>
   page.evaluate(([f, a]) => {
@@ -44,12 +51,9 @@ const carrier = (page: Page, fn: string, ...args: unknown[]) =>
     c[f as string](...(a as unknown[]));
   }, [fn, args] as const);
 
-test('an inbound call rings the free line, is answered from the card, and ends when the caller hangs up', async (t) => {
+test('an inbound call rings the free line, is answered from the card, and ends when the caller hangs up', async () => {
   const page = await openDialerPage();
-  if (!(await live(page))) {
-    t.skip('the phone did not come live on this page');
-    return;
-  }
+  await phoneLive(page);
   await carrier(page, 'inbound', { id: 'call-1', from: '+13125550111' });
   const dialog = page.getByRole('dialog', { name: 'Dialer' });
   const card = dialog.getByRole('group', { name: 'Line 1 ringing' });
@@ -61,9 +65,26 @@ test('an inbound call rings the free line, is answered from the card, and ends w
   await call.waitFor();
   const answered = await page.evaluate(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls[0].log.some((l) => l.op === 'answer'));
   assert.ok(answered, 'the carrier call was answered');
+  await carrier(page, 'update', 'call-1', 'active', { callControlId: 'v3:call-1' });
   await carrier(page, 'update', 'call-1', 'hangup', { cause: 'NORMAL_CLEARING' });
   await call.waitFor({ state: 'detached' });
   assert.equal(await card.count(), 0);
+});
+
+test('do-not-disturb sends the call to voicemail with a missed row', async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  await page.evaluate(async () => {
+    const user = await window.__e2e.auth.getSessionUser();
+    if (!user || !window.__e2e.callcenter.writePresence(user.id, 'break')) throw new Error('presence not stored');
+  });
+  await carrier(page, 'inbound', { id: 'call-2', from: '+13125550122' });
+  const notice = page.getByRole('button', { name: /^Missed live call — \+13125550122 went to voicemail \(status: Break\)/ });
+  await notice.waitFor();
+  const rejected = await page.evaluate(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls[0].log.some((l) => l.op === 'hangup'));
+  assert.ok(rejected, 'the carrier call was turned away');
+  const rows = await page.evaluate(() => window.__e2e.dialer.readCallLogSnapshot().map((r) => ({ outcome: r.outcome, number: r.number, notes: r.notes })));
+  assert.deepEqual(rows, [{ outcome: 'Missed call', number: '+13125550122', notes: 'Inbound · live call missed while Break — continues to provider voicemail' }]);
 });
 
 test('the window drags within the viewport; a blocked pop-out keeps it and says so', async () => {
