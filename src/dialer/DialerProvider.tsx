@@ -11,6 +11,7 @@ import {
   onStorageChange,
   readPageUrl,
   replacePageUrl,
+  type Clock,
   type NavDestination,
   type SessionUser,
   type UserProfile,
@@ -174,6 +175,19 @@ export interface DialerContextValue {
 const DialerContext = createContext<DialerContextValue | null>(null);
 const EngineContext = createContext<DialerEngine | null>(null);
 
+/** The window operations alone: they never change, so a screen that only opens the dialer is not redrawn by its calls. */
+export interface DialerActions {
+  openDialer(number?: string, tab?: string): void;
+  closeDialer(): void;
+  minimize(): void;
+  restore(): void;
+}
+const ActionsContext = createContext<DialerActions | null>(null);
+
+export function useDialerActions(): DialerActions | null {
+  return useContext(ActionsContext);
+}
+
 export function useDialer(): DialerContextValue | null {
   return useContext(DialerContext);
 }
@@ -190,6 +204,8 @@ export interface DialerProviderProps {
   user: SessionUser | null;
   profile: UserProfile | null;
   children?: ReactNode;
+  /** Benchmarks and tests: the clock the engine runs on. */
+  clock?: Clock;
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
@@ -220,8 +236,9 @@ function viewportWidth(): number {
   return typeof w === 'number' && w > 0 ? w : 1280;
 }
 
-function createEngineFor(uid: string | null, agent: string): DialerEngine {
+function createEngineFor(uid: string | null, agent: string, clock?: Clock): DialerEngine {
   return createDialerEngine({
+    clock,
     phone: {
       getPhoneState,
       onPhoneStateChange,
@@ -272,12 +289,12 @@ function takePopoutRequest(): boolean {
   }
 }
 
-export function DialerProvider({ user, profile, children }: DialerProviderProps) {
+export function DialerProvider({ user, profile, children, clock }: DialerProviderProps) {
   const uid = user?.id ?? null;
   const ident = useMemo(() => identityOf(user, profile), [user, profile]);
   // A change of user starts a fresh engine (lines and trackers are per sign-in).
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const engine = useMemo(() => createEngineFor(uid, ident.agent), [uid]);
+  const engine = useMemo(() => createEngineFor(uid, ident.agent, clock), [uid]);
   const [configVersion, setConfigVersion] = useState(0);
   const [owner, setOwner] = useState(false);
   const [relay, setRelay] = useState<PhoneRelay | null>(null);
@@ -385,9 +402,15 @@ export function DialerProvider({ user, profile, children }: DialerProviderProps)
   const snap = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
   const remote = relay && !owner ? relay : null;
   const value = useMemo(() => buildValue(engine, snap, ident, uid, remote), [engine, snap, ident, uid, remote]);
+  const actions = useMemo<DialerActions>(
+    () => ({ openDialer: engine.openDialer, closeDialer: engine.closeDialer, minimize: engine.minimize, restore: engine.restore }),
+    [engine],
+  );
   return (
     <EngineContext.Provider value={engine}>
-      <DialerContext.Provider value={value}>{children}</DialerContext.Provider>
+      <ActionsContext.Provider value={actions}>
+        <DialerContext.Provider value={value}>{children}</DialerContext.Provider>
+      </ActionsContext.Provider>
     </EngineContext.Provider>
   );
 }
