@@ -61,11 +61,12 @@ test('an inbound call rings the free line, is answered from the card, and ends w
   assert.match(await card.innerText(), /Line 1 · Incoming call/);
   assert.match(await card.innerText(), /\+13125550111/);
   await card.getByRole('button', { name: 'Answer' }).click();
+  await page.waitForFunction(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls[0].log.some((l) => l.op === 'answer'));
+  // Connected only once the carrier says so.
   const call = dialog.getByLabel('Line 1 call');
-  await call.waitFor();
-  const answered = await page.evaluate(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls[0].log.some((l) => l.op === 'answer'));
-  assert.ok(answered, 'the carrier call was answered');
+  assert.equal(await call.count(), 0);
   await carrier(page, 'update', 'call-1', 'active', { callControlId: 'v3:call-1' });
+  await call.waitFor();
   await carrier(page, 'update', 'call-1', 'hangup', { cause: 'NORMAL_CLEARING' });
   await call.waitFor({ state: 'detached' });
   assert.equal(await card.count(), 0);

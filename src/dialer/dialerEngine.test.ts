@@ -231,13 +231,22 @@ describe('hold, mute, swap and add call', () => {
     expect(t.engine.getSnapshot().lines[1].holdMusicNote).toBe('held — music unavailable: the phone server did not answer.');
   });
 
-  it('a refused hold leaves the line as it was and says so', async () => {
+  it('a refused hold or resume leaves the line as it was and says so', async () => {
     const t = start();
     const h = await connectOutbound(t);
     h.hold.mockRejectedValueOnce(new Error('488 not acceptable'));
     expect(await t.engine.setLineHeld(1, true)).toBe(false);
     expect(t.engine.getSnapshot().lines[1].held).toBe(false);
     expect(t.engine.getSnapshot().missedNotice).toBe('Could not place the call on hold — 488 not acceptable');
+    // The phone device answers a refusal with false.
+    h.hold.mockResolvedValueOnce(false as never);
+    expect(await t.engine.setLineHeld(1, true)).toBe(false);
+    expect(t.engine.getSnapshot().missedNotice).toBe('Could not place the call on hold — the phone line did not answer.');
+    expect(await t.engine.setLineHeld(1, true)).toBe(true);
+    h.unhold.mockResolvedValueOnce(false as never);
+    expect(await t.engine.setLineHeld(1, false)).toBe(false);
+    expect(t.engine.getSnapshot().lines[1].held).toBe(true);
+    expect(t.engine.getSnapshot().missedNotice).toBe('Could not resume the call — the phone line did not answer.');
   });
 
   it('mute follows the flag; holding also silences the microphone', async () => {
@@ -290,8 +299,13 @@ describe('inbound routing', () => {
     const s = t.engine.getSnapshot();
     expect(s).toMatchObject({ open: true, activeLine: 1, tab: 'dialpad', lines: { 1: { incoming: { name: '+13125550100', queue: 'Live inbound', live: true } } } });
     t.clock.advance(4000);
-    expect(await t.engine.answerIncoming()).toEqual({ ok: true });
+    const answering = t.engine.answerIncoming();
     expect(h.accept).toHaveBeenCalled();
+    // Not connected until the carrier confirms; the line stays taken meanwhile.
+    expect(t.engine.getSnapshot().lines[1].call).toBeNull();
+    expect(t.engine.isLineBusy(1)).toBe(true);
+    h.emit('accept');
+    expect(await answering).toEqual({ ok: true });
     expect(t.engine.getSnapshot().lines[1].call).toMatchObject({ direction: 'Inbound', mode: 'live', queue: 'Live inbound' });
     expect(t.activity).toContain('Answered live call from +13125550100 on Line 1');
     t.clock.advance(30_000);
@@ -300,17 +314,26 @@ describe('inbound routing', () => {
     expect(t.engine.getSnapshot().lines[1].lastCall).toMatchObject({ wait_sec: 4, durationSec: 30 });
   });
 
-  it('a failed accept is a missed call with an error, never connected', async () => {
+  it.each([
+    ['the accept throws', (h: FakeHandle) => h.accept.mockImplementationOnce(() => { throw new Error('ICE failed'); }), (_h: FakeHandle, _t: ReturnType<typeof setup>) => {}, 'ICE failed'],
+    ['the call drops before it connects', () => {}, (h: FakeHandle) => h.emit('disconnect', 'MEDIA'), 'the call did not connect.'],
+    ['the carrier never confirms', () => {}, (_h: FakeHandle, t: ReturnType<typeof setup>) => t.clock.advance(15_000), 'the call did not connect.'],
+  ])('a failed accept (%s) is one missed call with an error, never connected', async (_n, arrange, act, reason) => {
     const t = start();
     const h = t.ring();
-    h.accept.mockImplementationOnce(() => {
-      throw new Error('ICE failed');
-    });
-    const r = await t.engine.answerIncoming(1);
-    expect(r).toEqual({ error: 'Missed live call — +13125550100: the answer did not go through (ICE failed)' });
+    arrange(h);
+    const answering = t.engine.answerIncoming(1);
+    act(h, t);
+    expect(await answering).toEqual({ error: `Missed live call — +13125550100: the answer did not go through (${reason})` });
     expect(t.engine.getSnapshot().lines[1].call).toBeNull();
     expect(t.rows).toMatchObject([{ outcome: 'Missed call', line: 1 }]);
     expect(t.legs).toEqual([]);
+    h.emit('cancel');
+    t.clock.advance(30_000);
+    expect(t.rows).toHaveLength(1);
+    // The line is free again.
+    t.ring('CA2');
+    expect(t.engine.getSnapshot().lines[1].incoming).not.toBeNull();
   });
 
   it.each([
@@ -412,8 +435,9 @@ describe('inbound routing', () => {
     t.engine.handleNativeCallAction({ action: 'decline', callId: 'Z' });
     expect(t.rows).toEqual([]);
     t.engine.handleNativeCallAction({ action: 'answer', callId: 'B' });
-    await flush();
     expect(b.accept).toHaveBeenCalled();
+    b.emit('accept');
+    await flush();
     expect(t.engine.getSnapshot().lines[2].call).not.toBeNull();
     expect(t.engine.getSnapshot().lines[1].incoming).not.toBeNull();
   });

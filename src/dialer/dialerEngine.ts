@@ -29,6 +29,8 @@ export type Lines = Readonly<Record<DialerLineNumber, DialerLineState>>;
 export const RING_TIMEOUT_MS = 30_000;
 export const NOTICE_MS = 9_000;
 export const ACW_GIVE_UP_MS = 600_000;
+/** How long an answered carrier call may take to connect. */
+export const ANSWER_WAIT_MS = 15_000;
 
 /** The part of a call handle the engine uses. */
 export type CallHandle = Pick<PhoneCallHandle, 'parameters' | 'on' | 'accept' | 'reject' | 'disconnect' | 'mute' | 'dtmf' | 'hold' | 'unhold'> &
@@ -209,9 +211,9 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     }
   }
 
-  /** Busy: a call, a ringing call, an in-app leg, or a carrier call still ringing out or linked. */
+  /** Busy: a call, a ringing call, an in-app leg, a carrier call still ringing out or linked, or one being answered. */
   function isLineBusy(line: DialerLineNumber): boolean {
-    return isLineStateBusy(state.lines[line]) || !!regs[line].link;
+    return isLineStateBusy(state.lines[line]) || !!regs[line].link || !!regs[line].pending;
   }
   function firstFreeLine(): DialerLineNumber | null {
     if (!isLineBusy(1)) return 1;
@@ -426,10 +428,12 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     const h = regs[line].link?.call;
     if (call.mode === 'live' && h) {
       try {
-        if (held) await h.hold();
-        else {
+        // The device reports a refusal as false rather than an error.
+        if (held) {
+          if ((await h.hold()) === false) throw new Error('');
+        } else {
           await stopHoldMusic(line);
-          await h.unhold();
+          if ((await h.unhold()) === false) throw new Error('');
         }
       } catch (e) {
         showMissedNotice(`Could not ${held ? 'place the call on hold' : 'resume the call'} — ${errText(e) || 'the phone line did not answer.'}`);
@@ -669,10 +673,37 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       r.pending = null;
       if (pending?.sdkCall) {
         const handle = pending.sdkCall;
-        try {
-          await Promise.resolve(handle.accept());
-        } catch (e) {
+        // Still pending while the carrier confirms: the line stays taken and a hang-up meanwhile is a miss.
+        r.pending = pending;
+        let failure: unknown = null;
+        const accepted = await new Promise<boolean>((resolve) => {
+          let done = false;
+          const finish = (v: boolean) => {
+            if (done) return;
+            done = true;
+            clock.clearTimeout(wait);
+            resolve(v);
+          };
+          const wait = clock.setTimeout(() => finish(false), ANSWER_WAIT_MS);
+          handle.on('accept', () => finish(true));
+          handle.on('cancel', () => finish(false));
+          handle.on('disconnect', () => finish(false));
+          try {
+            const out = handle.accept() as unknown;
+            if (out && typeof (out as Promise<unknown>).then === 'function')
+              (out as Promise<unknown>).then(
+                (v) => v === false && finish(false),
+                (e) => ((failure = e), finish(false)),
+              );
+          } catch (e) {
+            failure = e;
+            finish(false);
+          }
+        });
+        if (r.pending === pending) r.pending = null;
+        if (!accepted) {
           // The caller never reached the agent: a missed call, not a connected one.
+          const reason = errText(failure) || 'the call did not connect.';
           const timer = r.timing;
           r.timing = null;
           quiet(() => handle.reject());
@@ -687,12 +718,12 @@ export function createDialerEngine(deps: DialerEngineDeps) {
               agent: deps.agent,
               queue: inc.queue || CALL_QUEUE_FALLBACKS.liveInbound,
               line,
-              notes: `Inbound · live call missed — the answer did not go through: ${errText(e) || 'the phone line did not answer.'}`,
+              notes: `Inbound · live call missed — the answer did not go through: ${reason}`,
             },
             timer,
           );
           activity(`Missed live call from ${inc.number} — the answer did not go through on Line ${line}`);
-          const text = `Missed live call — ${inc.number}: the answer did not go through (${errText(e) || 'the phone line did not answer.'})`;
+          const text = `Missed live call — ${inc.number}: the answer did not go through (${reason})`;
           showMissedNotice(text, inc.number);
           return { error: text };
         }

@@ -70,6 +70,8 @@ describe('the page that holds the phone', () => {
     rb.send('answerIncoming', [1]);
     await flush();
     expect(h.accept).toHaveBeenCalled();
+    h.emit('accept');
+    await flush();
     expect(b.engine.getSnapshot().lines[1].call).toMatchObject({ mode: 'live' });
     rb.send('hangupLine', [1]);
     await flush();
