@@ -88,6 +88,52 @@ test('do-not-disturb sends the call to voicemail with a missed row', async () =>
   assert.deepEqual(rows, [{ outcome: 'Missed call', number: '+13125550122', notes: 'Inbound · live call missed while Break — continues to provider voicemail' }]);
 });
 
+test('a failing dial says why; a dialled call is held after a refused hold, with hold music, resumed and ended', async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  await page.evaluate(() => {
+    (window.__e2e.carrier ?? window.__e2eCarrier)!.dialError = 'Remote party busy';
+    window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '+13125550133' });
+  });
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  await dialog.getByRole('button', { name: 'Call on Line 1' }).click();
+  await dialog.getByRole('alert').filter({ hasText: /^Call failed — Busy — the other side is on another call/ }).waitFor();
+
+  await page.evaluate(() => ((window.__e2e.carrier ?? window.__e2eCarrier)!.holdError = 'Hold refused'));
+  await dialog.getByRole('button', { name: 'Call on Line 1' }).click();
+  await dialog.getByLabel('Line 1 calling').waitFor();
+  const id = await page.evaluate(() => {
+    const c = (window.__e2e.carrier ?? window.__e2eCarrier)!;
+    c.holdError = '';
+    return c.calls[c.calls.length - 1].id;
+  });
+  await carrier(page, 'update', id, 'active', { callControlId: 'v3:out-1' });
+  const call = dialog.getByLabel('Line 1 call');
+  await call.waitFor();
+
+  await call.getByRole('button', { name: 'Hold' }).click();
+  await page.getByRole('button', { name: /^Could not place the call on hold — / }).waitFor();
+  assert.equal(await call.getByRole('button', { name: 'Hold' }).count(), 1, 'the refused hold left the call live');
+
+  await page.evaluate((callId) => {
+    const c = (window.__e2e.carrier ?? window.__e2eCarrier)!;
+    c.calls.find((x) => x.id === callId)!.holdError = null;
+  }, id);
+  await call.getByRole('button', { name: 'Hold' }).click();
+  await call.getByRole('button', { name: 'Resume' }).waitFor();
+  await call.filter({ hasText: 'hold music playing' }).waitFor();
+  await call.getByRole('button', { name: 'Resume' }).click();
+  await call.getByRole('button', { name: 'Hold' }).waitFor();
+  const { requests } = (await (await fetch(`${env.server.url}/__test/requests`)).json()) as { requests: { path: string; body: unknown }[] };
+  const music = requests.filter((r) => r.path === '/api/telnyx/call-hold-music').map((r) => (r.body as { action: string }).action);
+  assert.deepEqual(music, ['start', 'stop']);
+
+  await call.getByRole('button', { name: 'Hang up' }).click();
+  await call.waitFor({ state: 'detached' });
+  const hungUp = await page.evaluate((callId) => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls.find((x) => x.id === callId)!.log.some((l) => l.op === 'hangup'), id);
+  assert.ok(hungUp, 'the carrier call was hung up');
+});
+
 test('the window drags within the viewport; a blocked pop-out keeps it and says so', async () => {
   const page = await openDialerPage();
   await page.evaluate(() => window.__e2e.lib.setPopupOpenerForTests(() => false));

@@ -85,7 +85,7 @@ export function DialerWindow() {
       className="kit-panel kit-panel--cyan dialer-window"
       style={{ position: 'fixed', left: d.pos.x, top: d.pos.y, width, maxHeight: '86vh', overflow: 'auto', zIndex: 60 }}
     >
-      <header className="dialer-window__bar" style={{ cursor: 'move', touchAction: 'none', display: 'flex', alignItems: 'center', gap: 8 }} onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
+      <div className="dialer-window__bar" style={{ cursor: 'move', touchAction: 'none', display: 'flex', alignItems: 'center', gap: 8 }} onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
         <h2 className="dialer-window__title" style={{ flex: 1, margin: 0 }}>
           <span aria-hidden="true">📞 </span>Dialer
         </h2>
@@ -98,7 +98,7 @@ export function DialerWindow() {
         <button type="button" className="kit-btn kit-btn--ghost" aria-label="Close dialer" onClick={d.closeDialer}>
           ×
         </button>
-      </header>
+      </div>
       {blocked ? (
         <p role="alert" className="dialer-window__note">
           {POPOUT_BLOCKED_TEXT}
@@ -126,14 +126,37 @@ export function DialerWindow() {
       <div role="tabpanel" aria-label={DIALER_TABS.find((t) => t.id === d.tab)?.label ?? d.tab} className="dialer-window__content">
         <LineStrip line={1} />
         <LineStrip line={2} />
-        {d.tab === 'dialpad' && d.prefill ? (
-          <p>
-            Number ready to dial: <span>{d.prefill}</span>
-          </p>
-        ) : null}
+        {d.tab === 'dialpad' && d.prefill ? <DialPrefill /> : null}
         <p className="dialer-window__placeholder">{`${DIALER_TABS.find((t) => t.id === d.tab)?.label ?? 'This tab'} is coming soon in this dialer.`}</p>
       </div>
     </section>
+  );
+}
+
+/** The number waiting to be dialled, with a call button on the active line. */
+function DialPrefill() {
+  const d = useDialer();
+  const [error, setError] = useState('');
+  if (!d) return null;
+  const line = d.activeLine;
+  return (
+    <div>
+      <p>
+        Number ready to dial: <span>{d.prefill}</span>
+      </p>
+      <button
+        type="button"
+        className="kit-btn kit-btn--neon"
+        onClick={async () => {
+          setError('');
+          const r = await d.dialLive(line, d.prefill);
+          if ('error' in r) setError(r.error);
+        }}
+      >
+        {`Call on Line ${line}`}
+      </button>
+      {error ? <p role="alert">{error}</p> : null}
+    </div>
   );
 }
 
@@ -174,7 +197,14 @@ function LineStrip({ line }: { line: DialerLineNumber }) {
       {`Line ${line} · ${l.call.contact || l.call.number} · `}
       <LineClock line={line} />
       {l.held ? ' · On hold' : ''}
-      {l.holdMusicNote ? <span> · {l.holdMusicNote}</span> : null}
+      {l.holdMusicPlaying ? ' · hold music playing' : ''}
+      {l.holdMusicNote ? <span> · {l.holdMusicNote}</span> : null}{' '}
+      <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void d.toggleHoldLine(line)}>
+        {l.held ? 'Resume' : 'Hold'}
+      </button>
+      <button type="button" className="kit-btn kit-btn--ember" onClick={() => d.hangupLine(line)}>
+        Hang up
+      </button>
     </div>
   );
 }
