@@ -85,7 +85,7 @@ test("a notice's destination opens its module when tapped", async () => {
 
 test('the goto parameter opens the dialer and leaves the address without it, other parameters and the fragment kept', async () => {
   const { page } = await openShell('?goto=dialer&keep=1#frag');
-  await page.getByRole('region', { name: 'Dialer' }).waitFor();
+  await page.getByRole('dialog', { name: 'Dialer' }).waitFor();
   const url = new URL(page.url());
   assert.equal(url.searchParams.has('goto'), false);
   assert.equal(url.searchParams.get('keep'), '1');

@@ -1,7 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { DialerProvider, DialerWindow, useDialer, type DialerContextValue } from './DialerProvider';
+import { setPopupOpenerForTests } from '../lib';
+import { DialerProvider, restartsPhoneConnection, useDialer, type DialerContextValue } from './DialerProvider';
+import { DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos } from './DialerWindow';
 
 let dialer: DialerContextValue | null = null;
 function Grab() {
@@ -9,25 +11,124 @@ function Grab() {
   return null;
 }
 
-describe('dialer place', () => {
-  it('gives no context outside the provider', () => {
-    render(<Grab />);
-    expect(dialer).toBeNull();
-  });
+function mount() {
+  return render(
+    <DialerProvider user={{ id: 'u1', email: 'ada@example.com' }} profile={null}>
+      <Grab />
+      <DialerWindow />
+      <DialerDock />
+      <IncomingCallNotice />
+    </DialerProvider>,
+  );
+}
 
-  it('opens the window keeping its tab unless one is given, and closes it', async () => {
+afterEach(() => setPopupOpenerForTests(null));
+
+const ringing = (line: 1 | 2, name: string) => ({ id: `inc-${line}`, name, number: '+13125550100', startedAt: Date.now(), queue: 'Sales', line });
+
+describe('dialer context and window', () => {
+  it('gives no context outside the provider, and the pieces show nothing', () => {
     render(
-      <DialerProvider user={null} profile={null}>
+      <>
         <Grab />
         <DialerWindow />
-      </DialerProvider>,
+        <DialerDock />
+        <IncomingCallNotice />
+      </>,
     );
-    expect(screen.queryByRole('region', { name: 'Dialer' })).toBeNull();
+    expect(dialer).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('publishes the keys in their order, with elapsedSec after setLastCall', () => {
+    mount();
+    const keys = Object.keys(dialer!);
+    expect(keys.slice(0, 8)).toEqual(['open', 'minimized', 'tab', 'setTab', 'prefill', 'setPrefill', 'pos', 'setPos']);
+    expect(keys.indexOf('elapsedSec')).toBe(keys.indexOf('setLastCall') + 1);
+    expect(keys.slice(-3)).toEqual(['minimize', 'restore', 'closeDialer']);
+    expect(keys).toHaveLength(94);
+  });
+
+  it('opens with a number and a tab, minimizes into the dock and restores', async () => {
+    mount();
+    expect(screen.queryByRole('dialog', { name: 'Dialer' })).toBeNull();
     act(() => dialer!.openDialer('+13125550100', 'calllog'));
     act(() => dialer!.openDialer());
-    expect(dialer).toMatchObject({ isOpen: true, tab: 'calllog', number: '+13125550100' });
-    expect(screen.getByRole('region', { name: 'Dialer' })).toHaveTextContent('+13125550100');
+    expect(dialer).toMatchObject({ open: true, tab: 'calllog', prefill: '+13125550100' });
+    expect(screen.getByRole('tab', { name: 'History' })).toHaveAttribute('aria-selected', 'true');
+    expect(screen.getByRole('tabpanel')).toHaveTextContent('History is coming soon');
+    await userEvent.click(screen.getByRole('button', { name: 'Minimize dialer' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    await userEvent.click(screen.getByRole('button', { name: 'Reopen dialer' }));
     await userEvent.click(screen.getByRole('button', { name: 'Close dialer' }));
-    expect(screen.queryByRole('region', { name: 'Dialer' })).toBeNull();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Reopen dialer' })).toBeNull();
+  });
+
+  it('rings on a card that answers from any tab; the dock names line 1 when both ring', async () => {
+    mount();
+    act(() => {
+      dialer!.patchLine(1, { incoming: ringing(1, 'Ann') });
+      dialer!.patchLine(2, { incoming: ringing(2, 'Bo') });
+      dialer!.openDialer(undefined, 'sms');
+    });
+    expect(screen.getByRole('group', { name: 'Line 1 ringing' })).toHaveTextContent('Line 1 · Incoming call');
+    expect(screen.getByRole('group', { name: 'Line 1 ringing' })).toHaveTextContent('📞 Sales queue');
+    act(() => dialer!.minimize());
+    expect(screen.getByRole('button', { name: 'Reopen dialer' })).toHaveTextContent('Line 1: Ann');
+    act(() => dialer!.restore());
+    await userEvent.click(screen.getAllByRole('button', { name: 'Answer' })[1]);
+    expect(dialer!.lines[2].call).toMatchObject({ contact: 'Bo', mode: 'webrtc' });
+    expect(dialer!.lines[1].incoming).not.toBeNull();
+  });
+
+  it('the notice leads to missed calls, offers a call back, and dismisses', async () => {
+    mount();
+    act(() => dialer!.showMissedNotice('Missed live call — +13125550100', '+13125550100'));
+    expect(screen.getByRole('button', { name: 'Missed live call — +13125550100. Open missed calls in History' })).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Call back +13125550100' }));
+    expect(dialer).toMatchObject({ open: true, tab: 'dialpad', prefill: '+13125550100', missedNotice: null });
+    act(() => dialer!.showMissedNotice('Missed live call — A'));
+    await userEvent.click(screen.getByRole('button', { name: 'Dismiss notice without opening it' }));
+    expect(dialer!.missedNotice).toBeNull();
+  });
+
+  it('a blocked pop-out keeps the window and says so; an opened one closes it here', async () => {
+    const opened: string[] = [];
+    let allow = false;
+    setPopupOpenerForTests((url, name) => (opened.push(`${url} ${name}`), allow));
+    mount();
+    act(() => dialer!.openDialer());
+    await userEvent.click(screen.getByRole('button', { name: 'Pop out dialer' }));
+    expect(screen.getByRole('dialog', { name: 'Dialer' })).toBeInTheDocument();
+    expect(screen.getByRole('alert')).toHaveTextContent(POPOUT_BLOCKED_TEXT);
+    allow = true;
+    await userEvent.click(screen.getByRole('button', { name: 'Pop out dialer' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opened[1]).toMatch(/\?dialer=1 vantorel-dialer-popout$/);
+  });
+});
+
+describe('dragging bounds', () => {
+  it.each([
+    [400, 800, -50, 10, { x: 0, y: 10 }],
+    [400, 800, 500, 10, { x: 8, y: 10 }],
+    [1280, 700, 5000, 5000, { x: 842, y: 620 }],
+    [1280, 700, -5, -5, { x: 0, y: 0 }],
+  ])('viewport %i×%i, pointer at %i,%i', (vw, vh, x, y, want) => {
+    expect(clampDialerPos(x, y, vw, vh)).toEqual(want);
+  });
+});
+
+describe('phone connection restarts', () => {
+  it.each([
+    ['tqv_business_phone', true],
+    ['tqv_phone_lines_config', true],
+    ['tqv_dialer_providers', true],
+    ['ws:calls', false],
+    ['vantorelcrm:presence:u1', false],
+    [null, true],
+  ])('a storage notice for %s restarts it: %s', (key, want) => {
+    expect(restartsPhoneConnection(key)).toBe(want);
   });
 });

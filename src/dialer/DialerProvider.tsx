@@ -1,61 +1,547 @@
-// The dialer's place around the workspace: for now only the window's open
-// state, its tab and its number, so the shell and the modules can open it.
-// The call engine fills this in.
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
-import type { SessionUser, UserProfile } from '../auth';
+// The softphone's place around the signed-in client: one engine per user,
+// the phone connection (held by one page of the device), and the context
+// every screen reads the dialer through.
+import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  consumeNavDestination,
+  getPageLiveness,
+  getSessionStore,
+  onAppEvent,
+  onNavDestination,
+  onStorageChange,
+  readPageUrl,
+  replacePageUrl,
+  type Clock,
+  type NavDestination,
+  type SessionUser,
+  type UserProfile,
+} from '../lib';
+import { TEAM_MANAGER_ROLES, scrubbedDirectoryIdentity } from '../auth';
+import { logActivity } from '../workspace';
+import { UI_PREFS_EVENT, lineAnswerSetting, readDialerSettings, readUiPrefs, saveUiPrefs } from '../settings';
+import {
+  BUSINESS_PHONE_KEY,
+  DIALER_PROVIDERS_KEY,
+  LOCAL_TENANT_ID,
+  PHONE_CONFIG_CHANGED_EVENT,
+  PHONE_LINES_CONFIG_KEY,
+  connectPhone,
+  disconnectPhone,
+  fetchHoldMusicConfig,
+  getPhoneState,
+  isPhoneConfigured,
+  onCallAction,
+  onIncomingCall,
+  onPhoneStateChange,
+  phoneCheckSession,
+  phonePostPendingCallReady,
+  phoneResetReconnect,
+  phoneSetCallHoldMusic,
+  placeOutboundCall,
+  takePendingCallAction,
+  type PhoneState,
+} from '../phone';
+import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, endCallLeg, listCallQueues, readPresence, startCallLeg, type TeamCallQueue } from '../callcenter';
+import { insertCallLogRecord, patchCallLogRecord } from './callLog';
+import { CallTones } from './callTones';
+import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult, type DialerSnapshot } from './dialerEngine';
+import { RELAYED_OPS, createPhoneRelay, type PhoneRelay } from './phoneRelay';
+import type { ActiveCall, DialerLineNumber, DialerLineState, EndedCall, IncomingCall } from './records';
+
+export const DIALER_POPOUT_KEY = 'vantorel:dialer-popout';
+export const DIALER_POPOUT_WINDOW_NAME = 'vantorel-dialer-popout';
+export const PHONE_ROLE = 'phone';
+/** Only these keys restart the phone connection when another page changes them. */
+export const PHONE_CONNECTION_KEYS: readonly string[] = Object.freeze([BUSINESS_PHONE_KEY, PHONE_LINES_CONFIG_KEY, DIALER_PROVIDERS_KEY]);
+/** Whether another page's storage change concerns the phone connection; a whole-store clear does. */
+export function restartsPhoneConnection(key: string | null): boolean {
+  return key === null || PHONE_CONNECTION_KEYS.includes(key);
+}
+const LATER_TEXT = 'This part of the dialer is not available yet.';
+
+// A sign-in step may drop the address parameter: the request is kept for the session.
+try {
+  if (readPageUrl()?.searchParams.get('dialer') === '1') getSessionStore()?.setItem(DIALER_POPOUT_KEY, '1');
+} catch {
+  /* no session store: the pop-out opens only while the parameter stays */
+}
+
+export interface DialerPeer {
+  uid: string | null;
+  name: string;
+  number: string;
+  extension: string;
+}
+
+type Op = (...args: never[]) => unknown;
 
 export interface DialerContextValue {
-  isOpen: boolean;
+  open: boolean;
+  minimized: boolean;
   tab: string;
-  number: string;
-  /** Opens the window (restoring it); a number fills the dial field, a tab switches to it. */
+  setTab(tab: string): void;
+  prefill: string;
+  setPrefill(text: string): void;
+  pos: { x: number; y: number };
+  setPos(pos: { x: number; y: number }): void;
+  lines: Readonly<Record<DialerLineNumber, DialerLineState>>;
+  activeLine: DialerLineNumber;
+  setActiveLine(line: DialerLineNumber): void;
+  elapsedOf(line: DialerLineNumber): number;
+  patchLine: DialerEngine['patchLine'];
+  startCallOn: DialerEngine['startCallOn'];
+  hangupLine(line: DialerLineNumber): void;
+  endLineLeg: DialerEngine['endLineLeg'];
+  lineSetup: Readonly<Record<DialerLineNumber, string>>;
+  setLineQueue(line: DialerLineNumber, setting: string): void;
+  toggleMuteLine(line: DialerLineNumber): void;
+  toggleHoldLine(line: DialerLineNumber): Promise<void>;
+  setLineHeld(line: DialerLineNumber, held: boolean): Promise<boolean>;
+  swapCalls(line: DialerLineNumber): Promise<DialerOpResult>;
+  addCallFrom(line: DialerLineNumber): Promise<DialerOpResult>;
+  transferLiveFrom: Op;
+  completeTransferFrom: Op;
+  mergeLiveLines: Op;
+  liveConference: { id: string; name: string } | null;
+  speakerOn: boolean;
+  toggleSpeaker: Op;
+  liveRecording: Record<DialerLineNumber, { startedAt: number; auto?: boolean } | null>;
+  toggleLiveRecording: Op;
+  retryLineSound: Op;
+  warm: null;
+  warmStart: Op;
+  warmComplete: Op;
+  warmCancel: Op;
+  conference: null;
+  confElapsed: number;
+  startConference: Op;
+  endConference: Op;
+  dropConferenceLeg: Op;
+  toggleConferenceMute: Op;
+  coldTransfer: Op;
+  call: ActiveCall | null;
+  lastCall: EndedCall | null;
+  setLastCall(value: EndedCall | null): void;
+  readonly elapsedSec: number;
+  incoming: IncomingCall | null;
+  internal: DialerLineState['internal'];
+  internalMuted: boolean;
+  internalRecording: boolean;
+  agent: string;
+  me: DialerPeer;
+  phoneUser: { email: string; role: string };
+  receptionistActor: { isSuperDev: boolean; role: string; profile: UserProfile | null };
+  liveState: PhoneState;
+  liveMedia: never[];
+  dialLive(line: DialerLineNumber, number: string, contact?: string): Promise<DialerOpResult>;
+  cancelLiveCall(line: DialerLineNumber): void;
+  dismissCallFailure(line: DialerLineNumber): void;
+  sendLiveDtmf(line: DialerLineNumber, digits: string): boolean;
+  liveSendSms: Op;
+  refreshLiveMedia(): void;
+  registerCallAcw(rowId: string, endedAt?: number): void;
+  reconnectPhone(): Promise<void>;
+  appendTranscript(line: DialerLineNumber, text: string): void;
+  publishCaption: Op;
+  queues: readonly TeamCallQueue[];
+  myQueues: readonly TeamCallQueue[];
+  canManageQueues: boolean;
+  refreshQueues(): void;
   openDialer(number?: string, tab?: string): void;
+  startCall(fields: Omit<ActiveCall, 'startedAt' | 'line'>): void;
+  hangup(): void;
+  simulateIncoming: Op;
+  answerIncoming(line?: DialerLineNumber): Promise<DialerOpResult>;
+  declineIncoming(line?: DialerLineNumber): void;
+  sendToVoicemail(line?: DialerLineNumber): void;
+  missedNotice: string | null;
+  missedNoticeCallback: string;
+  missedNoticeDest: NavDestination | null;
+  clearMissedNotice(): void;
+  showMissedNotice(text: string, number?: string, destination?: NavDestination | null): void;
+  historyFocus: string;
+  voicemailFocus: string;
+  callExtension: Op;
+  callExtensionOn: Op;
+  callExtensionNumber: Op;
+  cancelInternalCall: Op;
+  toggleInternalMute(): void;
+  toggleInternalRecording: Op;
+  minimize(): void;
+  restore(): void;
   closeDialer(): void;
 }
 
 const DialerContext = createContext<DialerContextValue | null>(null);
+const EngineContext = createContext<DialerEngine | null>(null);
+
+/** The window operations alone: they never change, so a screen that only opens the dialer is not redrawn by its calls. */
+export interface DialerActions {
+  openDialer(number?: string, tab?: string): void;
+  closeDialer(): void;
+  minimize(): void;
+  restore(): void;
+}
+const ActionsContext = createContext<DialerActions | null>(null);
+
+export function useDialerActions(): DialerActions | null {
+  return useContext(ActionsContext);
+}
 
 export function useDialer(): DialerContextValue | null {
   return useContext(DialerContext);
+}
+
+/** Whole seconds of a line's call, redrawn by the one-second tick only where it is shown. */
+export function useLineElapsed(line: DialerLineNumber): number {
+  const engine = useContext(EngineContext);
+  const noop = () => () => {};
+  useSyncExternalStore(engine ? engine.subscribeTick : noop, engine ? engine.getTick : () => 0);
+  return engine ? engine.elapsedOf(line) : 0;
 }
 
 export interface DialerProviderProps {
   user: SessionUser | null;
   profile: UserProfile | null;
   children?: ReactNode;
+  /** Benchmarks and tests: the clock the engine runs on. */
+  clock?: Clock;
 }
 
-export function DialerProvider({ children }: DialerProviderProps) {
-  const [state, setState] = useState({ isOpen: false, tab: 'dialpad', number: '' });
-  const openDialer = useCallback((number?: string, tab?: string) => {
-    setState((s) => ({ isOpen: true, tab: tab || s.tab, number: typeof number === 'string' && number ? number : s.number }));
+const str = (v: unknown) => (typeof v === 'string' ? v : '');
+
+function identityOf(user: SessionUser | null, profile: UserProfile | null) {
+  const p = (profile ?? {}) as Record<string, unknown>;
+  const u = (user ?? {}) as Record<string, unknown>;
+  const agent = str(p.full_name) || str(p.email) || str(u.email) || str(u.name) || 'Agent';
+  const dir = scrubbedDirectoryIdentity(str(u.email) || str(p.email), profile);
+  const me: DialerPeer = {
+    uid: user?.id ?? null,
+    name: str(p.display_name) || str(p.email) || str(u.email) || 'Agent',
+    number: dir.phone_number,
+    extension: dir.extension,
+  };
+  const role = str(p.role) || str(u.role);
+  return {
+    agent,
+    me,
+    phoneUser: { email: str(u.email), role },
+    receptionistActor: { isSuperDev: str(p.role) === 'super_dev', role, profile },
+    canManageQueues: (TEAM_MANAGER_ROLES as readonly string[]).includes(str(p.role)),
+  };
+}
+
+function viewportWidth(): number {
+  const w = (globalThis as { innerWidth?: number }).innerWidth;
+  return typeof w === 'number' && w > 0 ? w : 1280;
+}
+
+function createEngineFor(uid: string | null, agent: string, clock?: Clock): DialerEngine {
+  return createDialerEngine({
+    clock,
+    phone: {
+      getPhoneState,
+      onPhoneStateChange,
+      onIncomingCall: (l) => onIncomingCall(l),
+      placeOutboundCall: (n) => placeOutboundCall(n) as Promise<CallHandle>,
+      phoneSetCallHoldMusic: (h, a, t) => phoneSetCallHoldMusic(h as never, a, t),
+      phonePostPendingCallReady: (s) => phonePostPendingCallReady(s as never),
+    },
+    tenantId: LOCAL_TENANT_ID,
+    userId: uid,
+    agent,
+    insertCall: (row) => insertCallLogRecord(row),
+    patchCall: (id, patch) => patchCallLogRecord(id, patch),
+    logActivity: (text, kind) => logActivity(text, kind),
+    readPresence: (u) => readPresence(u),
+    ringWhenBusy: () => readDialerSettings().ringWhenBusy,
+    listQueues: () => listCallQueues(),
+    readLineSetup: () => {
+      const prefs = uid ? readUiPrefs(uid) : null;
+      return { 1: lineAnswerSetting(prefs, 1), 2: lineAnswerSetting(prefs, 2) };
+    },
+    saveLineSetup: (line, setting) => {
+      if (uid) saveUiPrefs(uid, line === 1 ? { line1Queue: setting } : { line2Queue: setting });
+    },
+    startCallLeg: (u, line) => startCallLeg(u, String(line)),
+    endCallLeg: (u, line) => endCallLeg(u, String(line)),
+    tones: CallTones,
+    viewportWidth: viewportWidth(),
+  });
+}
+
+/** Opens the window once after sign-in when the page was opened as the pop-out. */
+function takePopoutRequest(): boolean {
+  try {
+    const url = readPageUrl();
+    const store = getSessionStore();
+    const asked = url?.searchParams.get('dialer') === '1' || store?.getItem(DIALER_POPOUT_KEY) === '1';
+    if (!asked) return false;
+    store?.removeItem(DIALER_POPOUT_KEY);
+    if (url && url.searchParams.has('dialer')) {
+      url.searchParams.delete('dialer');
+      const q = url.searchParams.toString();
+      replacePageUrl(`${url.pathname}${q ? `?${q}` : ''}${url.hash}`);
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+export function DialerProvider({ user, profile, children, clock }: DialerProviderProps) {
+  const uid = user?.id ?? null;
+  const ident = useMemo(() => identityOf(user, profile), [user, profile]);
+  // A change of user starts a fresh engine (lines and trackers are per sign-in).
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  const engine = useMemo(() => createEngineFor(uid, ident.agent, clock), [uid]);
+  const [configVersion, setConfigVersion] = useState(0);
+  const [owner, setOwner] = useState(false);
+  const [relay, setRelay] = useState<PhoneRelay | null>(null);
+
+  useEffect(() => {
+    if (!uid) return;
+    const r = createPhoneRelay(engine, uid);
+    setRelay(r);
+    return () => {
+      r.dispose();
+      setRelay(null);
+    };
+  }, [engine, uid]);
+  useEffect(() => relay?.setOwner(owner), [relay, owner]);
+
+  useEffect(() => {
+    engine.start();
+    const offs = [
+      onNavDestination((d) => {
+        const kind = (d as { kind?: string }).kind;
+        if (kind !== 'missed' && kind !== 'voicemail' && kind !== 'dialer') return;
+        consumeNavDestination();
+        engine.onNavDestination(d);
+      }),
+      onAppEvent(CALL_QUEUES_EVENT, () => engine.refreshQueues()),
+      onAppEvent(UI_PREFS_EVENT, () => engine.refreshLineSetup()),
+      onStorageChange((key) => {
+        if (key === null || key === CALL_QUEUES_KEY) engine.refreshQueues();
+        engine.refreshLineSetup();
+      }),
+      onCallAction((a) => engine.handleNativeCallAction(a)),
+    ];
+    takePendingCallAction()
+      .then((a) => a && engine.handleNativeCallAction(a))
+      .catch(() => {});
+    fetchHoldMusicConfig(LOCAL_TENANT_ID)
+      .then((c) => {
+        const mode = (c as { mode?: unknown } | null)?.mode;
+        if (mode === 'default' || mode === 'custom' || mode === 'off') engine.setHoldMusicMode(mode);
+      })
+      .catch(() => {});
+    return () => {
+      for (const off of offs) off();
+      engine.dispose();
+    };
+  }, [engine]);
+
+  useEffect(() => {
+    if (uid && takePopoutRequest()) engine.restore();
+  }, [uid, engine]);
+
+  // One page of the device holds the phone; the others never connect a carrier device.
+  useEffect(() => {
+    if (!uid) return;
+    let granted = false;
+    const release = getPageLiveness().claim(PHONE_ROLE, () => {
+      granted = true;
+      setOwner(true);
+    });
+    return () => {
+      release();
+      if (granted) setOwner(false);
+    };
+  }, [uid]);
+
+  useEffect(() => {
+    const offConfig = onAppEvent(PHONE_CONFIG_CHANGED_EVENT, () => setConfigVersion((v) => v + 1));
+    const offStorage = onStorageChange((key) => {
+      if (restartsPhoneConnection(key)) setConfigVersion((v) => v + 1);
+    });
+    return () => {
+      offConfig();
+      offStorage();
+    };
   }, []);
-  const closeDialer = useCallback(() => setState((s) => ({ ...s, isOpen: false })), []);
-  const value = useMemo(() => ({ ...state, openDialer, closeDialer }), [state, openDialer, closeDialer]);
-  return <DialerContext.Provider value={value}>{children}</DialerContext.Provider>;
-}
 
-/** The floating dialer window; until the dialer screens land, its title and where it was opened. */
-export function DialerWindow() {
-  const dialer = useDialer();
-  if (!dialer?.isOpen) return null;
+  const snapOpen = useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().open);
+  useEffect(() => {
+    if (!uid || !owner) return;
+    if (!isPhoneConfigured()) {
+      engine.setLiveState(getPhoneState());
+      return;
+    }
+    let live = true;
+    phoneCheckSession({ allowTenant: true }).catch(() => {});
+    connectPhone(uid)
+      .then(() => live && engine.setLiveState(getPhoneState()))
+      .catch(() => {});
+    return () => {
+      live = false;
+    };
+  }, [uid, owner, configVersion, snapOpen, engine]);
+
+  useEffect(() => {
+    if (!owner) return;
+    return () => {
+      try {
+        void Promise.resolve(disconnectPhone()).catch(() => {});
+      } catch {
+        /* already gone */
+      }
+    };
+  }, [owner]);
+
+  const snap = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
+  const remote = relay && !owner ? relay : null;
+  const value = useMemo(() => buildValue(engine, snap, ident, uid, remote), [engine, snap, ident, uid, remote]);
+  const actions = useMemo<DialerActions>(
+    () => ({ openDialer: engine.openDialer, closeDialer: engine.closeDialer, minimize: engine.minimize, restore: engine.restore }),
+    [engine],
+  );
   return (
-    <section className="kit-panel kit-panel--cyan kit-panel--padded dialer-window" aria-label="Dialer">
-      <h2 className="dialer-window__title">Dialer</h2>
-      {dialer.number ? <p>{dialer.number}</p> : null}
-      <button type="button" className="kit-btn kit-btn--ghost" onClick={dialer.closeDialer}>
-        Close dialer
-      </button>
-    </section>
+    <EngineContext.Provider value={engine}>
+      <ActionsContext.Provider value={actions}>
+        <DialerContext.Provider value={value}>{children}</DialerContext.Provider>
+      </ActionsContext.Provider>
+    </EngineContext.Provider>
   );
 }
 
-/** The minimised dialer's dock; empty until the dialer lands. */
-export function DialerDock() {
-  return null;
-}
-
-/** The incoming-call card; empty until the dialer lands. */
-export function IncomingCallNotice() {
-  return null;
+function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<typeof identityOf>, uid: string | null, remote: PhoneRelay | null): DialerContextValue {
+  const later = (): DialerOpResult => ({ error: LATER_TEXT });
+  const active = s.lines[s.activeLine];
+  const incoming = s.lines[1].incoming ?? s.lines[2].incoming ?? null;
+  const value: Omit<DialerContextValue, 'elapsedSec'> & { elapsedSec?: number } = {
+    open: s.open,
+    minimized: s.minimized,
+    tab: s.tab,
+    setTab: engine.setTab,
+    prefill: s.prefill,
+    setPrefill: engine.setPrefill,
+    pos: s.pos,
+    setPos: engine.setPos,
+    lines: s.lines,
+    activeLine: s.activeLine,
+    setActiveLine: engine.setActiveLine,
+    elapsedOf: engine.elapsedOf,
+    patchLine: engine.patchLine,
+    startCallOn: engine.startCallOn,
+    hangupLine: engine.hangupLine,
+    endLineLeg: engine.endLineLeg,
+    lineSetup: s.lineSetup,
+    setLineQueue: engine.setLineQueue,
+    toggleMuteLine: engine.toggleMuteLine,
+    toggleHoldLine: engine.toggleHoldLine,
+    setLineHeld: engine.setLineHeld,
+    swapCalls: engine.swapCalls,
+    addCallFrom: engine.addCallFrom,
+    transferLiveFrom: later,
+    completeTransferFrom: later,
+    mergeLiveLines: later,
+    liveConference: null,
+    speakerOn: false,
+    toggleSpeaker: later,
+    liveRecording: { 1: null, 2: null },
+    toggleLiveRecording: later,
+    retryLineSound: later,
+    warm: null,
+    warmStart: later,
+    warmComplete: later,
+    warmCancel: later,
+    conference: null,
+    confElapsed: 0,
+    startConference: later,
+    endConference: later,
+    dropConferenceLeg: later,
+    toggleConferenceMute: later,
+    coldTransfer: later,
+    call: active.call,
+    lastCall: active.lastCall,
+    setLastCall: engine.setLastCall,
+    incoming,
+    internal: active.internal,
+    internalMuted: active.muted,
+    internalRecording: active.internalRecording,
+    agent: ident.agent,
+    me: ident.me,
+    phoneUser: ident.phoneUser,
+    receptionistActor: ident.receptionistActor,
+    liveState: s.liveState,
+    liveMedia: [],
+    dialLive: engine.dialLive,
+    cancelLiveCall: engine.cancelLiveCall,
+    dismissCallFailure: engine.dismissCallFailure,
+    sendLiveDtmf: engine.sendLiveDtmf,
+    liveSendSms: later,
+    refreshLiveMedia: () => {},
+    registerCallAcw: engine.registerCallAcw,
+    reconnectPhone: async () => {
+      if (!uid) return;
+      try {
+        phoneResetReconnect();
+      } catch {
+        /* the retry schedule is the phone's own */
+      }
+      await phoneCheckSession({ allowTenant: true }).catch(() => {});
+      await Promise.resolve(connectPhone(uid)).catch(() => {});
+      engine.setLiveState(getPhoneState());
+    },
+    appendTranscript: () => {},
+    publishCaption: later,
+    queues: s.queues,
+    myQueues: uid ? s.queues.filter((q) => q.member_uids.includes(String(uid))) : [],
+    canManageQueues: ident.canManageQueues,
+    refreshQueues: engine.refreshQueues,
+    openDialer: engine.openDialer,
+    startCall: (fields) => engine.startCallOn(s.activeLine, fields),
+    hangup: () => engine.hangupLine(engine.getSnapshot().activeLine),
+    simulateIncoming: later,
+    answerIncoming: engine.answerIncoming,
+    declineIncoming: engine.declineIncoming,
+    sendToVoicemail: engine.sendToVoicemail,
+    missedNotice: s.missedNotice,
+    missedNoticeCallback: s.missedNoticeCallback,
+    missedNoticeDest: s.missedNoticeDest,
+    clearMissedNotice: engine.clearMissedNotice,
+    showMissedNotice: engine.showMissedNotice,
+    historyFocus: s.historyFocus,
+    voicemailFocus: s.voicemailFocus,
+    callExtension: later,
+    callExtensionOn: later,
+    callExtensionNumber: () => ({ handled: false }),
+    cancelInternalCall: later,
+    toggleInternalMute: () => engine.toggleMuteLine(engine.getSnapshot().activeLine),
+    toggleInternalRecording: later,
+    minimize: engine.minimize,
+    restore: engine.restore,
+    closeDialer: engine.closeDialer,
+  };
+  delete value.elapsedSec;
+  if (remote) {
+    // This page does not hold the phone: its line operations go to the page that does.
+    const v = value as unknown as Record<string, unknown>;
+    for (const op of RELAYED_OPS) {
+      v[op] = (...args: unknown[]) => {
+        remote.send(op, args);
+        return op === 'sendLiveDtmf' ? true : op === 'setLineHeld' ? Promise.resolve(true) : op === 'toggleMuteLine' || op === 'cancelLiveCall' || op === 'dismissCallFailure' || op === 'hangupLine' || op === 'endLineLeg' || op === 'declineIncoming' || op === 'sendToVoicemail' || op === 'setLineQueue' ? undefined : Promise.resolve({ ok: true });
+      };
+    }
+  }
+  // Read when asked, so the one-second tick need not re-publish the whole value.
+  const keys = Object.keys(value);
+  const at = keys.indexOf('setLastCall') + 1;
+  const ordered: Record<string, unknown> = {};
+  keys.forEach((k, i) => {
+    if (i === at) Object.defineProperty(ordered, 'elapsedSec', { enumerable: true, get: () => engine.elapsedOf(engine.getSnapshot().activeLine) });
+    ordered[k] = (value as Record<string, unknown>)[k];
+  });
+  return ordered as unknown as DialerContextValue;
 }

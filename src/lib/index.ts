@@ -37,3 +37,4 @@ export * from './storageQuota';
 export * from './serverAddress';
 export * from './externalLink';
 export * from './share';
+export * from './popup';

@@ -15,6 +15,10 @@ export interface FakeSdkCall extends SdkCall {
   /** What setAudioOutDevice answers; an Error makes it fail. */
   sinkAnswer: boolean | Error;
   audioMuted: boolean;
+  /** An Error makes answer throw. */
+  answerError: Error | null;
+  /** An Error makes hold refuse. */
+  holdError: Error | null;
 }
 
 export interface FakeSdkClient extends SdkClient {
@@ -32,6 +36,12 @@ export interface FakeSdkControl {
   calls: FakeSdkCall[];
   connectMode: FakeConnectMode;
   connectError: string;
+  /** When set, the next new outbound call throws this error instead. */
+  dialError: string;
+  /** When set, the next calls made or delivered refuse hold with this error. */
+  holdError: string;
+  /** When set, the next calls made or delivered fail to answer with this error. */
+  answerError: string;
   /** Clients made and not disconnected. */
   liveClients(): FakeSdkClient[];
   last(): FakeSdkClient | null;
@@ -56,11 +66,14 @@ function makeCall(owner: FakeSdkClient | null, id: string, direction: string, op
     log: [],
     sinkAnswer: true,
     audioMuted: false,
+    answerError: null,
+    holdError: null,
     get isAudioMuted() {
       return call.audioMuted;
     },
     answer(o) {
       call.log.push({ op: 'answer', arg: o });
+      if (call.answerError) throw call.answerError;
     },
     hangup() {
       call.log.push({ op: 'hangup' });
@@ -78,6 +91,7 @@ function makeCall(owner: FakeSdkClient | null, id: string, direction: string, op
     },
     hold() {
       call.log.push({ op: 'hold' });
+      if (call.holdError) return Promise.reject(call.holdError);
       return Promise.resolve('held');
     },
     unhold() {
@@ -100,6 +114,9 @@ export function createFakeCarrierSdk(): { TelnyxRTC: new (o: { login_token: stri
     calls: [],
     connectMode: 'resolve',
     connectError: 'Socket refused',
+    dialError: '',
+    holdError: '',
+    answerError: '',
     liveClients: () => control.clients.filter((c) => !c.disconnected),
     last: () => control.clients[control.clients.length - 1] ?? null,
     ready: () => control.last()?.emit('telnyx.ready'),
@@ -113,6 +130,7 @@ export function createFakeCarrierSdk(): { TelnyxRTC: new (o: { login_token: stri
         ...(o.callControlId ? { telnyx_call_control_id: o.callControlId } : {}),
       });
       call.state = o.state ?? 'ringing';
+      applyFaults(call);
       control.calls.push(call);
       client?.emit('telnyx.notification', { type: 'callUpdate', call });
       return call;
@@ -131,8 +149,15 @@ export function createFakeCarrierSdk(): { TelnyxRTC: new (o: { login_token: stri
       control.calls.length = 0;
       control.connectMode = 'resolve';
       control.connectError = 'Socket refused';
+      control.dialError = '';
+      control.holdError = '';
+      control.answerError = '';
     },
   };
+  function applyFaults(call: FakeSdkCall) {
+    if (control.holdError) call.holdError = new Error(control.holdError);
+    if (control.answerError) call.answerError = new Error(control.answerError);
+  }
 
   class TelnyxRTC implements FakeSdkClient {
     options: { login_token: string };
@@ -168,6 +193,11 @@ export function createFakeCarrierSdk(): { TelnyxRTC: new (o: { login_token: stri
       this.disconnected = true;
     }
     newCall(o: SdkNewCallOptions): FakeSdkCall {
+      if (control.dialError) {
+        const e = new Error(control.dialError);
+        control.dialError = '';
+        throw e;
+      }
       const call = makeCall(this, `out-${++seq}`, 'outbound', {
         destinationNumber: o.destinationNumber,
         callerNumber: o.callerNumber,
@@ -175,6 +205,7 @@ export function createFakeCarrierSdk(): { TelnyxRTC: new (o: { login_token: stri
         clientState: o.clientState,
         remoteElement: o.remoteElement,
       });
+      applyFaults(call);
       control.calls.push(call);
       return call;
     }

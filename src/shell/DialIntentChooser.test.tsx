@@ -139,8 +139,8 @@ describe('the chooser', () => {
     expect(screen.getByText('+1 312-647-0100')).toBeInTheDocument();
     expect(buttons()).toEqual(['Dismiss', 'Call +1 312-647-0100', 'Text +1 312-647-0100']);
     await userEvent.click(screen.getByRole('button', { name: 'Call +1 312-647-0100' }));
-    expect(screen.queryByRole('dialog')).toBeNull();
-    expect(within(screen.getByRole('region', { name: 'Dialer' })).getByText('+13126470100')).toBeInTheDocument();
+    expect(screen.queryByRole('dialog', { name: 'Choose call or text for the number you tapped' })).toBeNull();
+    expect(within(screen.getByRole('dialog', { name: 'Dialer' })).getByText('+13126470100')).toBeInTheDocument();
     expect(go).not.toHaveBeenCalled();
   });
 

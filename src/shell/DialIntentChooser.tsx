@@ -2,7 +2,7 @@
 // to the dialer or to the conversations screen. Shows nothing in a browser.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { getPageLifecycle } from '../lib';
-import { useDialer } from '../dialer';
+import { useDialerActions } from '../dialer';
 import { CONV_PREFILL_TEXT_KEY, formatUsNumberDisplay, putConversationPrefill } from '../messaging';
 import { Button } from '../ui';
 import { CloseIcon } from '../ui';
@@ -11,7 +11,7 @@ import { subscribeDialIntent, takePendingDialIntent, type DialIntent } from './d
 import './dialIntent.css';
 
 export function DialIntentChooser({ go }: { go: ModuleProps['go'] }) {
-  const dialer = useDialer();
+  const dialer = useDialerActions();
   const [intent, setIntent] = useState<DialIntent | null>(null);
   const shown = useRef<DialIntent | null>(null);
   const checking = useRef(false);

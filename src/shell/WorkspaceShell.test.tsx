@@ -244,7 +244,7 @@ describe('native targets and the one-shot goto', () => {
 
   it('a goto of "dialer" in the address opens the dialer and drops only that parameter', async () => {
     renderShell('/?goto=dialer&keep=1#frag');
-    await screen.findByRole('region', { name: 'Dialer' });
+    await screen.findByRole('dialog', { name: 'Dialer' });
     expect(`${window.location.search}${window.location.hash}`).toBe('?keep=1#frag');
     await shown('Dashboard');
   });
@@ -252,7 +252,7 @@ describe('native targets and the one-shot goto', () => {
   it('a session goto of "dialer" wins over another address value, which is still removed', async () => {
     setGotoDestination('dialer');
     renderShell('/?goto=reports');
-    await screen.findByRole('region', { name: 'Dialer' });
+    await screen.findByRole('dialog', { name: 'Dialer' });
     expect(window.location.search).toBe('');
   });
 
@@ -260,6 +260,6 @@ describe('native targets and the one-shot goto', () => {
     renderShell('/?goto=reports');
     await shown('Dashboard');
     await waitFor(() => expect(window.location.search).toBe(''));
-    expect(screen.queryByRole('region', { name: 'Dialer' })).toBeNull();
+    expect(screen.queryByRole('dialog', { name: 'Dialer' })).toBeNull();
   });
 });

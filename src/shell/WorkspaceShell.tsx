@@ -5,7 +5,7 @@ import { Suspense, startTransition, useCallback, useEffect, useMemo, useRef, use
 import { GOTO_DIALER_VALUE, getPageLifecycle, onAppEvent, readPageUrl, replacePageUrl, takeGotoDestination } from '../lib';
 import { useAuth } from '../auth';
 import { DEFAULT_BRAND, useBrand } from '../settings';
-import { useDialer } from '../dialer';
+import { useDialerActions } from '../dialer';
 import { useUnreadTextCount } from '../messaging';
 import { reportScopeOf } from '../reports';
 import { clearPendingPushCache, consumePendingPushAtBoot, onNotificationTarget, takePendingNotificationTarget } from '../phone';
@@ -60,7 +60,7 @@ const isIncomingCallPush = (push: { type?: unknown } | null | undefined) => Stri
 export function WorkspaceShell() {
   const auth = useAuth();
   const brand = useBrand()?.brand ?? DEFAULT_BRAND;
-  const dialer = useDialer();
+  const dialer = useDialerActions();
   const unread = useUnreadTextCount();
   const user = auth?.user ?? null;
   const profile = auth?.profile ?? null;

@@ -163,7 +163,7 @@ describe('quick actions panel', () => {
     await userEvent.click(within(quick()).getByRole('button', { name: 'Log a call' }));
     expect(go).toHaveBeenCalledWith('callcenter');
     await userEvent.click(within(quick()).getByRole('button', { name: 'Dialer' }));
-    expect(screen.getByRole('region', { name: 'Dialer' })).toBeInTheDocument();
+    expect(screen.getByRole('dialog', { name: 'Dialer' })).toBeInTheDocument();
   });
 
   it('moves, removes and adds, storing each change for the login only', async () => {

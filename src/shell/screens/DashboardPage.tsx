@@ -3,7 +3,7 @@
 // device, the activity stream and the login's own quick actions.
 import { useState } from 'react';
 import { CONTACTS_DEEP_LINK_KEYS, putContactsHandoff } from '../../crm';
-import { useDialer } from '../../dialer';
+import { useDialerActions } from '../../dialer';
 import { Button, Panel, SectionHeader, StatTile } from '../../ui';
 import type { ModuleProps } from '../../ui';
 import { useConnectionStatus } from '../../phone';
@@ -32,7 +32,7 @@ function localTime(iso: unknown): string {
 }
 
 export default function DashboardPage({ brand, user, profile, go }: ModuleProps) {
-  const dialer = useDialer();
+  const dialer = useDialerActions();
   const connection = useConnectionStatus(user);
   const [figures] = useState(() => countDashboardFigures());
   const [activity] = useState(() => readRecentActivity());

@@ -1,0 +1,164 @@
+// The dialer in a real browser, against the stand-in phone server and the fake
+// carrier SDK: an inbound call rings the free line and is answered from the
+// ringing card, then the caller hangs up; the window drags within the viewport;
+// a blocked pop-out keeps the window.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type * as Lib from '../src/lib';
+import type * as Phone from '../src/phone';
+import type * as Dialer from '../src/dialer';
+import type * as Auth from '../src/auth';
+import type * as Callcenter from '../src/callcenter';
+import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
+import { openClient, waitForHooks } from './harness';
+import { usePhoneServerEnv } from './phoneServerEnv';
+
+type Doors = { lib: typeof Lib; phone: typeof Phone; dialer: typeof Dialer; auth: typeof Auth; callcenter: typeof Callcenter; carrier?: FakeSdkControl; mountShell(o: { email: string; password: string }): Promise<void> };
+declare const window: { __e2e: Doors; __e2eCarrier?: FakeSdkControl; innerWidth: number; innerHeight: number };
+
+const AGENT = { email: 'dialer@example.test', password: 'e2e-Dialer-pass-1' };
+const TENANT = 'acme';
+const SEED = { tqv_phone_lines: JSON.stringify([{ id: 'l1', tenantId: TENANT, number: '+13125550100', status: 'active' }]) };
+const env = usePhoneServerEnv({ tenants: [{ tenantId: TENANT, ...AGENT }], crmUsers: [AGENT] });
+
+async function openDialerPage(): Promise<Page> {
+  const { page, context } = await openClient(env.browser, env.client.url, { path: '/login', seed: SEED });
+  env.contexts.push(context);
+  await waitForHooks(page);
+  await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
+  await page.getByRole('banner').waitFor();
+  return page;
+}
+
+/** Signs the phone in with the agent's credentials and connects the device. */
+async function phoneLive(page: Page): Promise<void> {
+  await page.evaluate(async (a) => {
+    const f = window.__e2e.phone.BusinessPhoneFacade;
+    const r = await f.phoneSignInWithCrmCredentials(a.email, a.password, { email: a.email, role: 'agent' });
+    if (!r.ok) throw new Error(`phone sign-in: ${JSON.stringify(r)}`);
+    // The same user the dialer connects for, so its own connect finds the device as it is.
+    const user = await window.__e2e.auth.getSessionUser();
+    await f.connectPhone(user!.id);
+  }, AGENT);
+  await page.waitForFunction(() => window.__e2e.phone.getPhoneState().status === 'live' && !!(window.__e2e.carrier ?? window.__e2eCarrier), null, { timeout: 15000 });
+}
+
+
+const carrier = (page: Page, fn: string, ...args: unknown[]) =>
+  page.evaluate(([f, a]) => {
+    const c = (window.__e2e.carrier ?? window.__e2eCarrier)! as unknown as Record<string, (...x: unknown[]) => unknown>;
+    c[f as string](...(a as unknown[]));
+  }, [fn, args] as const);
+
+test('an inbound call rings the free line, is answered from the card, and ends when the caller hangs up', async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  await carrier(page, 'inbound', { id: 'call-1', from: '+13125550111' });
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  const card = dialog.getByRole('group', { name: 'Line 1 ringing' });
+  await card.waitFor();
+  assert.match(await card.innerText(), /Line 1 · Incoming call/);
+  assert.match(await card.innerText(), /\+13125550111/);
+  await card.getByRole('button', { name: 'Answer' }).click();
+  await page.waitForFunction(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls[0].log.some((l) => l.op === 'answer'));
+  // Connected only once the carrier says so.
+  const call = dialog.getByLabel('Line 1 call');
+  assert.equal(await call.count(), 0);
+  await carrier(page, 'update', 'call-1', 'active', { callControlId: 'v3:call-1' });
+  await call.waitFor();
+  await carrier(page, 'update', 'call-1', 'hangup', { cause: 'NORMAL_CLEARING' });
+  await call.waitFor({ state: 'detached' });
+  assert.equal(await card.count(), 0);
+});
+
+test('do-not-disturb sends the call to voicemail with a missed row', async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  await page.evaluate(async () => {
+    const user = await window.__e2e.auth.getSessionUser();
+    if (!user || !window.__e2e.callcenter.writePresence(user.id, 'break')) throw new Error('presence not stored');
+  });
+  await carrier(page, 'inbound', { id: 'call-2', from: '+13125550122' });
+  const notice = page.getByRole('button', { name: /^Missed live call — \+13125550122 went to voicemail \(status: Break\)/ });
+  await notice.waitFor();
+  const rejected = await page.evaluate(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls[0].log.some((l) => l.op === 'hangup'));
+  assert.ok(rejected, 'the carrier call was turned away');
+  const rows = await page.evaluate(() => window.__e2e.dialer.readCallLogSnapshot().map((r) => ({ outcome: r.outcome, number: r.number, notes: r.notes })));
+  assert.deepEqual(rows, [{ outcome: 'Missed call', number: '+13125550122', notes: 'Inbound · live call missed while Break — continues to provider voicemail' }]);
+});
+
+test('a failing dial says why; a dialled call is held after a refused hold, with hold music, resumed and ended', async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  await page.evaluate(() => {
+    (window.__e2e.carrier ?? window.__e2eCarrier)!.dialError = 'Remote party busy';
+    window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '+13125550133' });
+  });
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  await dialog.getByRole('button', { name: 'Call on Line 1' }).click();
+  await dialog.getByRole('alert').filter({ hasText: /^Call failed — Busy — the other side is on another call/ }).waitFor();
+
+  await page.evaluate(() => ((window.__e2e.carrier ?? window.__e2eCarrier)!.holdError = 'Hold refused'));
+  await dialog.getByRole('button', { name: 'Call on Line 1' }).click();
+  await dialog.getByLabel('Line 1 calling').waitFor();
+  const id = await page.evaluate(() => {
+    const c = (window.__e2e.carrier ?? window.__e2eCarrier)!;
+    c.holdError = '';
+    return c.calls[c.calls.length - 1].id;
+  });
+  await carrier(page, 'update', id, 'active', { callControlId: 'v3:out-1' });
+  const call = dialog.getByLabel('Line 1 call');
+  await call.waitFor();
+
+  await call.getByRole('button', { name: 'Hold' }).click();
+  await page.getByRole('button', { name: /^Could not place the call on hold — / }).waitFor();
+  assert.equal(await call.getByRole('button', { name: 'Hold' }).count(), 1, 'the refused hold left the call live');
+
+  await page.evaluate((callId) => {
+    const c = (window.__e2e.carrier ?? window.__e2eCarrier)!;
+    c.calls.find((x) => x.id === callId)!.holdError = null;
+  }, id);
+  await call.getByRole('button', { name: 'Hold' }).click();
+  await call.getByRole('button', { name: 'Resume' }).waitFor();
+  await call.filter({ hasText: 'hold music playing' }).waitFor();
+  await call.getByRole('button', { name: 'Resume' }).click();
+  await call.getByRole('button', { name: 'Hold' }).waitFor();
+  const { requests } = (await (await fetch(`${env.server.url}/__test/requests`)).json()) as { requests: { path: string; body: unknown }[] };
+  const music = requests.filter((r) => r.path === '/api/telnyx/call-hold-music').map((r) => (r.body as { action: string }).action);
+  assert.deepEqual(music, ['start', 'stop']);
+
+  await call.getByRole('button', { name: 'Hang up' }).click();
+  await call.waitFor({ state: 'detached' });
+  const hungUp = await page.evaluate((callId) => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls.find((x) => x.id === callId)!.log.some((l) => l.op === 'hangup'), id);
+  assert.ok(hungUp, 'the carrier call was hung up');
+});
+
+test('the window drags within the viewport; a blocked pop-out keeps it and says so', async () => {
+  const page = await openDialerPage();
+  await page.evaluate(() => window.__e2e.lib.setPopupOpenerForTests(() => false));
+  await page.getByRole('navigation', { name: 'Modules' }).waitFor();
+  // Opens through a navigation destination, as a notice would.
+  await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '' }));
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  await dialog.waitFor();
+  const bar = dialog.getByRole('heading', { name: 'Dialer' });
+  const box = (await bar.boundingBox())!;
+  await page.mouse.move(box.x + 10, box.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(5000, 5000, { steps: 4 });
+  await page.mouse.up();
+  const at = (await dialog.boundingBox())!;
+  const vp = page.viewportSize()!;
+  assert.equal(Math.round(at.x), vp.width - Math.min(430, vp.width - 16) - 8);
+  assert.equal(Math.round(at.y), vp.height - 80);
+  await page.mouse.move(at.x + 10, at.y + 5);
+  await page.mouse.down();
+  await page.mouse.move(-500, -500, { steps: 4 });
+  await page.mouse.up();
+  const back = (await dialog.boundingBox())!;
+  assert.deepEqual([Math.round(back.x), Math.round(back.y)], [0, 0]);
+  await dialog.getByRole('button', { name: 'Pop out dialer' }).click();
+  await dialog.getByRole('alert').filter({ hasText: 'The browser blocked the pop-out window' }).waitFor();
+  assert.ok(await dialog.isVisible());
+});

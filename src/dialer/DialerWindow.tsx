@@ -1,0 +1,317 @@
+// The softphone's visible shell: the floating window, the dock that stands in
+// for it while minimized, the ringing cards and the short-lived notice. They
+// hold no call state: everything comes from the dialer context.
+import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { navigateToDestination, openPopupWindow, readPageUrl } from '../lib';
+import { useDialer, useLineElapsed, DIALER_POPOUT_WINDOW_NAME } from './DialerProvider';
+import { formatCallClock, type DialerLineNumber } from './records';
+
+const DialerViewport = {
+  size(): { width: number; height: number } {
+    const g = globalThis as { innerWidth?: number; innerHeight?: number };
+    return { width: g.innerWidth && g.innerWidth > 0 ? g.innerWidth : 1280, height: g.innerHeight && g.innerHeight > 0 ? g.innerHeight : 800 };
+  },
+};
+
+export const DIALER_TABS = Object.freeze([
+  { id: 'dialpad', label: 'Dialpad' },
+  { id: 'queues', label: 'Queues' },
+  { id: 'sms', label: 'SMS' },
+  { id: 'voicemail', label: 'Voicemail' },
+  { id: 'calllog', label: 'History' },
+  { id: 'recorder', label: 'Recorder' },
+  { id: 'receptionist', label: 'AI Receptionist' },
+] as const);
+
+export const POPOUT_FEATURES = 'width=460,height=680,menubar=no,toolbar=no,location=no,status=no,resizable=yes';
+export const POPOUT_BLOCKED_TEXT = 'The browser blocked the pop-out window — the dialer stays here. Allow pop-ups for this site to use it in its own window.';
+
+/** Where a drag may put the window's corner in a viewport of that size. */
+export function clampDialerPos(x: number, y: number, vw: number, vh: number): { x: number; y: number } {
+  const w = Math.min(430, vw - 16);
+  return {
+    x: Math.min(Math.max(0, x), Math.max(0, vw - w - 8)),
+    y: Math.max(0, Math.min(Math.max(0, y), vh - 80)),
+  };
+}
+
+function statusWord(status: string): string {
+  if (status === 'live') return 'LIVE';
+  if (status === 'connecting') return 'CONNECTING';
+  return 'NOT CONNECTED';
+}
+
+export function DialerWindow() {
+  const d = useDialer();
+  const drag = useRef<{ dx: number; dy: number } | null>(null);
+  const [blocked, setBlocked] = useState(false);
+  if (!d || !d.open || d.minimized) return null;
+  const vp = DialerViewport.size();
+  const width = Math.min(430, vp.width - 16);
+  const word = statusWord(d.liveState.status);
+  const needsSignIn = d.liveState.session === 'sign-in-needed' || d.liveState.session === 'expired';
+
+  const onDown = (e: ReactPointerEvent<HTMLElement>) => {
+    if ((e.target as HTMLElement).closest('button')) return;
+    drag.current = { dx: e.clientX - d.pos.x, dy: e.clientY - d.pos.y };
+    try {
+      e.currentTarget.setPointerCapture(e.pointerId);
+    } catch {
+      /* capture is a nicety */
+    }
+  };
+  const onMove = (e: ReactPointerEvent<HTMLElement>) => {
+    if (!drag.current) return;
+    const size = DialerViewport.size();
+    d.setPos(clampDialerPos(e.clientX - drag.current.dx, e.clientY - drag.current.dy, size.width, size.height));
+  };
+  const onUp = () => {
+    drag.current = null;
+  };
+  const popOut = () => {
+    const url = readPageUrl();
+    const target = url ? `${url.origin}${url.pathname}?dialer=1` : '?dialer=1';
+    // A blocked pop-out keeps the dialer here and says why.
+    if (openPopupWindow(target, DIALER_POPOUT_WINDOW_NAME, POPOUT_FEATURES)) {
+      setBlocked(false);
+      d.closeDialer();
+    } else setBlocked(true);
+  };
+
+  return (
+    <section
+      role="dialog"
+      aria-label="Dialer"
+      className="kit-panel kit-panel--cyan dialer-window"
+      style={{ position: 'fixed', left: d.pos.x, top: d.pos.y, width, maxHeight: '86vh', overflow: 'auto', zIndex: 60 }}
+    >
+      <div className="dialer-window__bar" style={{ cursor: 'move', touchAction: 'none', display: 'flex', alignItems: 'center', gap: 8 }} onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
+        <h2 className="dialer-window__title" style={{ flex: 1, margin: 0 }}>
+          <span aria-hidden="true">📞 </span>Dialer
+        </h2>
+        <button type="button" className="kit-btn kit-btn--ghost" aria-label="Pop out dialer" title="Pop out into its own window" onClick={popOut}>
+          ⧉
+        </button>
+        <button type="button" className="kit-btn kit-btn--ghost" aria-label="Minimize dialer" onClick={d.minimize}>
+          –
+        </button>
+        <button type="button" className="kit-btn kit-btn--ghost" aria-label="Close dialer" onClick={d.closeDialer}>
+          ×
+        </button>
+      </div>
+      {blocked ? (
+        <p role="alert" className="dialer-window__note">
+          {POPOUT_BLOCKED_TEXT}
+        </p>
+      ) : null}
+      <p className="dialer-window__status">
+        {`Your number: ${d.me.number || 'Not assigned'}${d.me.extension ? ` · Ext ${d.me.extension}` : ''} `}
+        <strong data-status={word}>{word}</strong>{' '}
+        {!needsSignIn && word === 'NOT CONNECTED' ? (
+          <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void d.reconnectPhone()}>
+            Reconnect
+          </button>
+        ) : null}
+      </p>
+      {d.liveState.sessionNote ? <p>Phone server: {d.liveState.sessionNote}</p> : null}
+      <div role="tablist" aria-label="Dialer features — scroll sideways for more" style={{ display: 'flex', overflowX: 'auto', gap: 4 }}>
+        {DIALER_TABS.map((t) => (
+          <button key={t.id} type="button" role="tab" aria-selected={d.tab === t.id} className="kit-btn kit-btn--ghost" onClick={() => d.setTab(t.id)}>
+            {t.label}
+          </button>
+        ))}
+      </div>
+      <IncomingCallCard line={1} />
+      <IncomingCallCard line={2} />
+      <div role="tabpanel" aria-label={DIALER_TABS.find((t) => t.id === d.tab)?.label ?? d.tab} className="dialer-window__content">
+        <LineStrip line={1} />
+        <LineStrip line={2} />
+        {d.tab === 'dialpad' && d.prefill ? <DialPrefill /> : null}
+        <p className="dialer-window__placeholder">{`${DIALER_TABS.find((t) => t.id === d.tab)?.label ?? 'This tab'} is coming soon in this dialer.`}</p>
+      </div>
+    </section>
+  );
+}
+
+/** The number waiting to be dialled, with a call button on the active line. */
+function DialPrefill() {
+  const d = useDialer();
+  const [error, setError] = useState('');
+  if (!d) return null;
+  const line = d.activeLine;
+  return (
+    <div>
+      <p>
+        Number ready to dial: <span>{d.prefill}</span>
+      </p>
+      <button
+        type="button"
+        className="kit-btn kit-btn--neon"
+        onClick={async () => {
+          setError('');
+          const r = await d.dialLive(line, d.prefill);
+          if ('error' in r) setError(r.error);
+        }}
+      >
+        {`Call on Line ${line}`}
+      </button>
+      {error ? <p role="alert">{error}</p> : null}
+    </div>
+  );
+}
+
+/** One line's call and its clock; the only part of the window the one-second tick redraws. */
+function LineClock({ line }: { line: DialerLineNumber }) {
+  const sec = useLineElapsed(line);
+  return <span>{formatCallClock(sec)}</span>;
+}
+
+function LineStrip({ line }: { line: DialerLineNumber }) {
+  const d = useDialer();
+  const l = d?.lines[line];
+  if (!d || !l) return null;
+  if (l.callFailure) {
+    return (
+      <div role="alert" aria-label={`Line ${line} call failed`}>
+        <p>{l.callFailure.plain}</p>
+        {l.callFailure.raw && l.callFailure.raw !== l.callFailure.plain ? <p>{l.callFailure.raw}</p> : null}
+        <button type="button" className="kit-btn kit-btn--ghost" onClick={() => d.dismissCallFailure(line)}>
+          Dismiss
+        </button>
+      </div>
+    );
+  }
+  if (l.liveRinging) {
+    return (
+      <div aria-label={`Line ${line} calling`}>
+        {`Line ${line} · Calling ${l.liveRinging.contact}…`}{' '}
+        <button type="button" className="kit-btn kit-btn--ghost" onClick={() => d.cancelLiveCall(line)}>
+          Cancel call
+        </button>
+      </div>
+    );
+  }
+  if (!l.call) return null;
+  return (
+    <div aria-label={`Line ${line} call`}>
+      {`Line ${line} · ${l.call.contact || l.call.number} · `}
+      <LineClock line={line} />
+      {l.held ? ' · On hold' : ''}
+      {l.holdMusicPlaying ? ' · hold music playing' : ''}
+      {l.holdMusicNote ? <span> · {l.holdMusicNote}</span> : null}{' '}
+      <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void d.toggleHoldLine(line)}>
+        {l.held ? 'Resume' : 'Hold'}
+      </button>
+      <button type="button" className="kit-btn kit-btn--ember" onClick={() => d.hangupLine(line)}>
+        Hang up
+      </button>
+    </div>
+  );
+}
+
+export function IncomingCallCard({ line }: { line: DialerLineNumber }) {
+  const d = useDialer();
+  const inc = d?.lines[line]?.incoming;
+  if (!d || !inc) return null;
+  const internal = 'internal' in inc && inc.internal;
+  const transferred = 'transferred' in inc && inc.transferred;
+  const ext = 'extension' in inc ? inc.extension : '';
+  const kind = transferred ? 'Transferred call' : internal ? 'Internal call — inside the CRM' : 'Incoming call';
+  const showQueue = inc.queue && (!internal || transferred);
+  return (
+    <div role="group" aria-label={`Line ${line} ringing`} className="kit-panel kit-panel--orange dialer-ring">
+      <p>{`Line ${line} · ${kind}`}</p>
+      <p>
+        <strong>{inc.name}</strong>
+      </p>
+      <p>{`${inc.number || 'No number'}${ext ? ` · Ext ${ext}` : ''}`}</p>
+      {showQueue ? <p>{`📞 ${inc.queue} queue`}</p> : null}
+      <button type="button" className="kit-btn kit-btn--neon" onClick={() => void d.answerIncoming(line)}>
+        Answer
+      </button>
+      <button type="button" className="kit-btn kit-btn--ember" onClick={() => d.declineIncoming(line)}>
+        Decline
+      </button>
+      <button type="button" className="kit-btn kit-btn--ghost" onClick={() => d.sendToVoicemail(line)}>
+        Voicemail
+      </button>
+    </div>
+  );
+}
+
+function DockClocks() {
+  const d = useDialer();
+  if (!d) return null;
+  const withCall = ([1, 2] as const).filter((n) => d.lines[n].call);
+  return (
+    <>
+      {withCall.map((n, i) => (
+        <span key={n}>
+          {i > 0 ? ' · ' : ''}
+          {`L${n} `}
+          <LineClock line={n} />
+        </span>
+      ))}
+    </>
+  );
+}
+
+export function DialerDock() {
+  const d = useDialer();
+  if (!d || !d.open || !d.minimized) return null;
+  const ring = ([1, 2] as const).find((n) => d.lines[n].incoming);
+  const anyCall = !!(d.lines[1].call || d.lines[2].call);
+  return (
+    <button type="button" aria-label="Reopen dialer" className="kit-btn kit-btn--cyber dialer-dock" style={{ position: 'fixed', right: 16, bottom: 16, zIndex: 60 }} onClick={d.restore}>
+      <span aria-hidden="true">📞 </span>Dialer{' '}
+      {ring ? <span className="dialer-dock__pulse">{`Line ${ring}: ${d.lines[ring].incoming!.name}`}</span> : anyCall ? <DockClocks /> : null}
+    </button>
+  );
+}
+
+function noticeHint(kind: string | undefined): string {
+  if (kind === 'texts') return 'Open the new text conversation';
+  if (kind === 'voicemail') return 'Open voicemail';
+  if (kind === 'missed') return 'Open missed calls in History';
+  return 'Open the dialer';
+}
+
+export function IncomingCallNotice() {
+  const d = useDialer();
+  if (!d || !d.missedNotice) return null;
+  const text = d.missedNotice;
+  const dest = d.missedNoticeDest;
+  const number = d.missedNoticeCallback;
+  return (
+    <div className="kit-panel kit-panel--orange dialer-notice" style={{ position: 'fixed', left: 16, bottom: 72, zIndex: 61 }}>
+      <button
+        type="button"
+        className="kit-btn kit-btn--ghost"
+        aria-label={`${text}. ${noticeHint((dest as { kind?: string } | null)?.kind)}`}
+        onClick={() => {
+          d.clearMissedNotice();
+          if (dest) navigateToDestination(dest);
+        }}
+      >
+        <span aria-hidden="true">📞 </span>
+        {text} <small>Tap to open</small>
+      </button>
+      {number ? (
+        <button
+          type="button"
+          className="kit-btn kit-btn--neon"
+          aria-label={`Call back ${number}`}
+          onClick={() => {
+            d.clearMissedNotice();
+            d.openDialer(number, 'dialpad');
+          }}
+        >
+          Call back
+        </button>
+      ) : null}
+      <button type="button" className="kit-btn kit-btn--ghost" aria-label="Dismiss notice without opening it" onClick={d.clearMissedNotice}>
+        ×
+      </button>
+    </div>
+  );
+}

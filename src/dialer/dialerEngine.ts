@@ -1,0 +1,942 @@
+// The softphone's engine: the two lines, carrier calls placed and received
+// through the phone facade, ringing, hold with hold music, swap, add call and
+// hang-up, the missed-call notice and after-call work. Plain TypeScript on the
+// clock seam; the provider hands it to the screens.
+import { destinationFromToastText, systemClock, type Clock, type NavDestination } from '../lib';
+import type { PhoneCallHandle, PhoneState } from '../phone';
+import type { TeamCallQueue } from '../callcenter';
+import { dialFailureText, explainCallFailure } from './callFailure';
+import { endCallHold, finishCallTiming, markCallAnswered, startCallHold, startCallTiming, type CallTiming } from './callFigures';
+import type { CallTonesApi } from './callTones';
+import {
+  CALL_QUEUE_FALLBACKS,
+  emptyLineState,
+  presenceBlocksRinging,
+  presenceDisplayLabel,
+  type ActiveCall,
+  type CallLogRecord,
+  type DialerLineNumber,
+  type DialerLineState,
+  type IncomingCall,
+  type LiveIncomingCall,
+} from './records';
+
+export type DialerTab = 'dialpad' | 'queues' | 'sms' | 'voicemail' | 'calllog' | 'recorder' | 'receptionist';
+export type DialerOpResult = { ok: true; line?: DialerLineNumber } | { error: string };
+export type LineSetting = string;
+export type Lines = Readonly<Record<DialerLineNumber, DialerLineState>>;
+
+export const RING_TIMEOUT_MS = 30_000;
+export const NOTICE_MS = 9_000;
+export const ACW_GIVE_UP_MS = 600_000;
+/** How long an answered carrier call may take to connect. */
+export const ANSWER_WAIT_MS = 15_000;
+
+/** The part of a call handle the engine uses. */
+export type CallHandle = Pick<PhoneCallHandle, 'parameters' | 'on' | 'accept' | 'reject' | 'disconnect' | 'mute' | 'dtmf' | 'hold' | 'unhold'> &
+  Partial<Pick<PhoneCallHandle, 'isHeld' | 'customParameters'>>;
+
+export interface DialerPhone {
+  getPhoneState(): PhoneState;
+  onPhoneStateChange(listener: (s: PhoneState) => void): () => void;
+  onIncomingCall(listener: (h: CallHandle) => void): () => void;
+  placeOutboundCall(number: string): Promise<CallHandle>;
+  phoneSetCallHoldMusic(handle: CallHandle, action: 'start' | 'stop', tenantId: string): Promise<Record<string, unknown>>;
+  phonePostPendingCallReady(state: string): Promise<unknown>;
+}
+
+export interface DialerEngineDeps {
+  clock?: Clock;
+  phone: DialerPhone;
+  tenantId?: string;
+  userId: string | null;
+  agent: string;
+  insertCall(row: CallLogRecord): { ok: boolean; record?: { id?: string } };
+  patchCall(id: string, patch: Partial<CallLogRecord>): unknown;
+  logActivity(text: string, kind: string): void;
+  readPresence(uid: string | null): string;
+  ringWhenBusy(): boolean;
+  listQueues(): TeamCallQueue[];
+  readLineSetup(): Record<DialerLineNumber, LineSetting>;
+  saveLineSetup?(line: DialerLineNumber, setting: LineSetting): void;
+  startCallLeg(uid: string, line: DialerLineNumber): void;
+  endCallLeg(uid: string, line: DialerLineNumber): void;
+  tones: Pick<CallTonesApi, 'startRingback' | 'stopRingback' | 'busy'>;
+  ringTone?: { start(): void; stop(): void };
+  viewportWidth?: number;
+}
+
+export interface DialerSnapshot {
+  open: boolean;
+  minimized: boolean;
+  tab: string;
+  prefill: string;
+  pos: { x: number; y: number };
+  historyFocus: string;
+  voicemailFocus: string;
+  missedNotice: string | null;
+  missedNoticeCallback: string;
+  missedNoticeDest: NavDestination | null;
+  lines: Lines;
+  activeLine: DialerLineNumber;
+  lineSetup: Readonly<Record<DialerLineNumber, LineSetting>>;
+  liveState: PhoneState;
+  queues: readonly TeamCallQueue[];
+}
+
+interface LiveCallLink {
+  call: CallHandle;
+  dir: 'in' | 'out';
+  parentSid: string;
+}
+interface PendingLiveCall {
+  sdkCall: CallHandle;
+  parentSid: string;
+}
+interface LineRegisters {
+  link: LiveCallLink | null;
+  pending: PendingLiveCall | null;
+  timing: CallTiming | null;
+  holdMusic: { startedAt: number } | null;
+  ringTimer: number | null;
+}
+
+const other = (line: DialerLineNumber): DialerLineNumber => (line === 1 ? 2 : 1);
+const errText = (e: unknown): string => (e instanceof Error ? e.message : typeof e === 'string' ? e : e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' ? ((e as { message: string }).message) : '');
+const quiet = (fn: () => unknown) => {
+  try {
+    const r = fn();
+    if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+  } catch {
+    /* the carrier's refusal changes nothing here */
+  }
+};
+
+export function lineAnswersQueue(setting: LineSetting, queue: TeamCallQueue | null): boolean {
+  if (setting === 'none') return false;
+  if (!setting || setting === 'any') return true;
+  return !!queue && queue.id === setting;
+}
+
+export function isLineStateBusy(l: DialerLineState | undefined): boolean {
+  return !!l && (!!l.call || !!l.incoming || !!l.internal);
+}
+
+export function initialDialerPos(viewportWidth: number): { x: number; y: number } {
+  return { x: viewportWidth < 480 ? 8 : Math.max(16, viewportWidth - 446), y: 88 };
+}
+
+export type DialerEngine = ReturnType<typeof createDialerEngine>;
+
+export function createDialerEngine(deps: DialerEngineDeps) {
+  const clock = deps.clock ?? systemClock;
+  const tenantId = deps.tenantId ?? 'local';
+  const listeners = new Set<() => void>();
+  const tickListeners = new Set<() => void>();
+  const regs: Record<DialerLineNumber, LineRegisters> = {
+    1: { link: null, pending: null, timing: null, holdMusic: null, ringTimer: null },
+    2: { link: null, pending: null, timing: null, holdMusic: null, ringTimer: null },
+  };
+  let holdMusicMode: 'default' | 'custom' | 'off' = 'default';
+  let noticeTimer: number | null = null;
+  let tickTimer: number | null = null;
+  let tick = 0;
+  let acw: { rowId: string; endedAt: number; acwSince: number | null } | null = null;
+  let ringing = false;
+  let disposed = false;
+  const offs: (() => void)[] = [];
+
+  let state: DialerSnapshot = {
+    open: false,
+    minimized: false,
+    tab: 'dialpad',
+    prefill: '',
+    pos: initialDialerPos(deps.viewportWidth ?? 1280),
+    historyFocus: '',
+    voicemailFocus: '',
+    missedNotice: null,
+    missedNoticeCallback: '',
+    missedNoticeDest: null,
+    lines: { 1: emptyLineState(), 2: emptyLineState() },
+    activeLine: 1,
+    lineSetup: safe(() => deps.readLineSetup(), { 1: 'any', 2: 'any' }),
+    liveState: deps.phone.getPhoneState(),
+    queues: safe(() => deps.listQueues(), []),
+  };
+
+  function safe<T>(fn: () => T, fallback: T): T {
+    try {
+      return fn();
+    } catch {
+      return fallback;
+    }
+  }
+
+  function emit() {
+    for (const l of [...listeners]) l();
+  }
+  function set(patch: Partial<DialerSnapshot>) {
+    if (disposed) return;
+    state = { ...state, ...patch };
+    emit();
+  }
+
+  // ---- lines ----
+
+  function patchLine(line: DialerLineNumber, patch: Partial<DialerLineState> | ((l: DialerLineState) => Partial<DialerLineState>)) {
+    const cur = state.lines[line] ?? emptyLineState();
+    const fields = typeof patch === 'function' ? patch(cur) : patch;
+    const lines = { ...state.lines, [line]: { ...cur, ...fields } };
+    // Written at once so a second patch in the same turn sees the first.
+    state = { ...state, lines };
+    afterLinesChange();
+    emit();
+  }
+
+  function afterLinesChange(mirror = false) {
+    const anyRinging = !mirror && !!(state.lines[1].incoming || state.lines[2].incoming);
+    if (anyRinging !== ringing) {
+      ringing = anyRinging;
+      quiet(() => (anyRinging ? deps.ringTone?.start() : deps.ringTone?.stop()));
+    }
+    const anyCall = !!(state.lines[1].call || state.lines[2].call);
+    if (anyCall && tickTimer === null) {
+      tickTimer = clock.setInterval(() => {
+        tick++;
+        for (const l of [...tickListeners]) l();
+      }, 1000);
+    } else if (!anyCall && tickTimer !== null) {
+      clock.clearInterval(tickTimer);
+      tickTimer = null;
+    }
+  }
+
+  /** Busy: a call, a ringing call, an in-app leg, a carrier call still ringing out or linked, or one being answered. */
+  function isLineBusy(line: DialerLineNumber): boolean {
+    return isLineStateBusy(state.lines[line]) || !!regs[line].link || !!regs[line].pending;
+  }
+  function firstFreeLine(): DialerLineNumber | null {
+    if (!isLineBusy(1)) return 1;
+    if (!isLineBusy(2)) return 2;
+    return null;
+  }
+
+  function elapsedOf(line: DialerLineNumber): number {
+    const c = state.lines[line]?.call;
+    return c ? Math.max(0, Math.floor((clock.now() - c.startedAt) / 1000)) : 0;
+  }
+
+  function startCallOn(line: DialerLineNumber, fields: Omit<ActiveCall, 'startedAt' | 'line'>) {
+    patchLine(line, { lastCall: null, captionsIn: [], call: { ...fields, startedAt: clock.now(), line } });
+    set({ activeLine: line, minimized: false, open: true });
+    if (fields.mode === 'live') closeAcw(clock.now());
+    if (deps.userId) quiet(() => deps.startCallLeg(deps.userId!, line));
+  }
+
+  // ---- notice ----
+
+  function showMissedNotice(text: string, number?: string, destination?: NavDestination | null) {
+    clock.clearTimeout(noticeTimer);
+    const n = number ? String(number) : '';
+    set({ missedNotice: text, missedNoticeCallback: n, missedNoticeDest: destinationFromToastText(text, n, destination ?? null) });
+    noticeTimer = clock.setTimeout(() => {
+      noticeTimer = null;
+      set({ missedNotice: null, missedNoticeCallback: '', missedNoticeDest: null });
+    }, NOTICE_MS);
+  }
+  function clearMissedNotice() {
+    clock.clearTimeout(noticeTimer);
+    noticeTimer = null;
+    set({ missedNotice: null, missedNoticeCallback: '', missedNoticeDest: null });
+  }
+
+  // ---- call log ----
+
+  function logCallWithTiming(row: CallLogRecord, timer: CallTiming | null) {
+    const t = timer ? finishCallTiming(timer, clock.now()) : { wait_sec: null, hold_sec: 0, answered_at: null, ended_at: null };
+    return safe(() => deps.insertCall({ ...row, ...t }), { ok: false });
+  }
+  function activity(text: string) {
+    quiet(() => deps.logActivity(text, 'call'));
+  }
+
+  // ---- after-call work ----
+
+  function registerCallAcw(rowId: string, endedAt?: number) {
+    if (!rowId) return;
+    closeAcw(clock.now());
+    acw = { rowId, endedAt: endedAt ?? clock.now(), acwSince: null };
+  }
+  function closeAcw(now: number) {
+    const t = acw;
+    acw = null;
+    if (t && t.acwSince !== null) quiet(() => deps.patchCall(t.rowId, { acw_sec: Math.max(0, Math.round((now - t.acwSince!) / 1000)) }));
+  }
+  function watchAcw() {
+    if (!acw || !deps.userId) return;
+    const p = safe(() => deps.readPresence(deps.userId), 'available');
+    const inAcw = p === 'acw' || p === 'acw_extended';
+    const now = clock.now();
+    if (inAcw && acw.acwSince === null) acw.acwSince = now;
+    else if (!inAcw && acw.acwSince !== null) closeAcw(now);
+    else if (!inAcw && now - acw.endedAt > ACW_GIVE_UP_MS) acw = null;
+  }
+
+  // ---- dialling ----
+
+  async function dialLive(line: DialerLineNumber, number: string, contact?: string): Promise<DialerOpResult> {
+    if (isLineBusy(line)) return { error: `Line ${line} is busy — finish or hold the current call first.` };
+    if (state.liveState.status !== 'live') return { error: 'The phone device is not live yet — check Dialer Setup → “Go live”.' };
+    patchLine(line, { callFailure: null });
+    // Held while the facade works, so a second dial or a ring cannot take the line meanwhile.
+    const claim: LiveCallLink = { call: null as unknown as CallHandle, dir: 'out', parentSid: '' };
+    regs[line].link = claim;
+    let handle: CallHandle;
+    try {
+      handle = await deps.phone.placeOutboundCall(number);
+    } catch (e) {
+      if (regs[line].link === claim) regs[line].link = null;
+      return { error: dialFailureText(e) };
+    }
+    if (regs[line].link !== claim || disposed) {
+      // The line was ended while the call was being placed.
+      quiet(() => handle.disconnect());
+      return { error: `Line ${line} is busy — finish or hold the current call first.` };
+    }
+    const who = contact || number;
+    regs[line].link = { call: handle, dir: 'out', parentSid: '' };
+    regs[line].timing = startCallTiming(clock.now());
+    patchLine(line, { liveRinging: { number, contact: who } });
+    quiet(() => deps.tones.startRingback());
+    handle.on('accept', () => {
+      stopRingbackUnlessRinging(line);
+      if (regs[line].link?.call !== handle) return;
+      regs[line].timing = markCallAnswered(regs[line].timing, clock.now());
+      patchLine(line, { liveRinging: null });
+      if (!state.lines[line].call) startCallOn(line, { number, contact: who, direction: 'Outbound', mode: 'live', queue: CALL_QUEUE_FALLBACKS.outbound });
+    });
+    wireLiveCallEvents(line, handle, true);
+    return { ok: true };
+  }
+
+  function stopRingbackUnlessRinging(line: DialerLineNumber) {
+    const o = other(line);
+    if (!state.lines[o].liveRinging) quiet(() => deps.tones.stopRingback());
+  }
+
+  function wireLiveCallEvents(line: DialerLineNumber, handle: CallHandle, dialled: boolean) {
+    const mine = () => regs[line].link?.call === handle;
+    if (typeof handle.isHeld === 'function') {
+      handle.on('statechange', () => {
+        if (!mine()) return;
+        const held = !!safe(() => handle.isHeld!(), false);
+        if (held === state.lines[line].held) return;
+        regs[line].timing = held ? startCallHold(regs[line].timing, clock.now()) : endCallHold(regs[line].timing, clock.now());
+        patchLine(line, { held });
+      });
+    }
+    handle.on('disconnect', (cause) => {
+      if (!mine()) return;
+      stopRingbackUnlessRinging(line);
+      const wasRinging = !!state.lines[line].liveRinging;
+      if (state.lines[line].call) {
+        endLineLeg(line);
+        return;
+      }
+      regs[line].link = null;
+      patchLine(line, { liveRinging: null });
+      if (wasRinging && dialled) {
+        regs[line].timing = null;
+        quiet(() => deps.tones.busy());
+        patchLine(line, { callFailure: explainCallFailure('', cause) });
+      }
+    });
+    handle.on('cancel', () => {
+      if (!mine()) return;
+      stopRingbackUnlessRinging(line);
+      regs[line].link = null;
+      patchLine(line, { liveRinging: null });
+    });
+  }
+
+  function cancelLiveCall(line: DialerLineNumber) {
+    const link = regs[line].link;
+    regs[line].timing = null;
+    regs[line].link = null;
+    patchLine(line, { liveRinging: null });
+    stopRingbackUnlessRinging(line);
+    if (link?.call) quiet(() => link.call.disconnect());
+  }
+
+  function sendLiveDtmf(line: DialerLineNumber, digits: string): boolean {
+    const h = regs[line].link?.call;
+    if (!h || typeof h.dtmf !== 'function') return false;
+    try {
+      h.dtmf(digits);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  // ---- mute and hold ----
+
+  function applyLiveMute(line: DialerLineNumber) {
+    const h = regs[line].link?.call;
+    const l = state.lines[line];
+    if (h) quiet(() => h.mute(!!(l.muted || l.held || l.confMuted)));
+  }
+
+  function toggleMuteLine(line: DialerLineNumber) {
+    if (!state.lines[line]) return;
+    patchLine(line, (l) => ({ muted: !l.muted }));
+    applyLiveMute(line);
+  }
+
+  async function startHoldMusic(line: DialerLineNumber) {
+    const h = regs[line].link?.call;
+    if (!h || holdMusicMode === 'off') return;
+    try {
+      const reply = await deps.phone.phoneSetCallHoldMusic(h, 'start', tenantId);
+      if (reply && reply.music === 'off') {
+        holdMusicMode = 'off';
+        return;
+      }
+      regs[line].holdMusic = { startedAt: clock.now() };
+      patchLine(line, { holdMusicPlaying: true, holdMusicNote: '' });
+    } catch (e) {
+      patchLine(line, { holdMusicNote: `held — music unavailable: ${errText(e) || 'the phone server did not answer.'}` });
+    }
+  }
+
+  async function stopHoldMusic(line: DialerLineNumber) {
+    if (!regs[line].holdMusic) return;
+    regs[line].holdMusic = null;
+    patchLine(line, { holdMusicPlaying: false });
+    const h = regs[line].link?.call;
+    if (!h) return;
+    try {
+      await deps.phone.phoneSetCallHoldMusic(h, 'stop', tenantId);
+    } catch (e) {
+      patchLine(line, { holdMusicNote: `hold music stop did not go through: ${errText(e) || 'phone server error'}` });
+    }
+  }
+
+  async function setLineHeld(line: DialerLineNumber, held: boolean): Promise<boolean> {
+    const call = state.lines[line]?.call;
+    if (!call) return false;
+    const h = regs[line].link?.call;
+    if (call.mode === 'live' && h) {
+      try {
+        // The device reports a refusal as false rather than an error.
+        if (held) {
+          if ((await h.hold()) === false) throw new Error('');
+        } else {
+          await stopHoldMusic(line);
+          if ((await h.unhold()) === false) throw new Error('');
+        }
+      } catch (e) {
+        showMissedNotice(`Could not ${held ? 'place the call on hold' : 'resume the call'} — ${errText(e) || 'the phone line did not answer.'}`);
+        return false;
+      }
+      if (held) await startHoldMusic(line);
+    }
+    if (state.lines[line].held !== held && call.mode === 'live' && h) {
+      regs[line].timing = held ? startCallHold(regs[line].timing, clock.now()) : endCallHold(regs[line].timing, clock.now());
+    }
+    patchLine(line, { held });
+    applyLiveMute(line);
+    return true;
+  }
+
+  async function toggleHoldLine(line: DialerLineNumber) {
+    const l = state.lines[line];
+    if (!l?.call) return;
+    await setLineHeld(line, !l.held);
+  }
+
+  async function swapCalls(line: DialerLineNumber): Promise<DialerOpResult> {
+    const o = other(line);
+    if (!state.lines[line].call || !state.lines[o].call) return { error: 'Swap needs a call on both lines.' };
+    // A refused hold stops here, so the two callers never hear the agent at once.
+    if (!state.lines[line].held && !(await setLineHeld(line, true))) return { error: 'The call could not be put on hold — both lines were left as they were.' };
+    if (state.lines[o].held) await setLineHeld(o, false);
+    set({ activeLine: o });
+    activity(`Swapped to Line ${o} — Line ${line} on hold`);
+    return { ok: true };
+  }
+
+  async function addCallFrom(line: DialerLineNumber): Promise<DialerOpResult> {
+    const o = other(line);
+    if (!state.lines[line].call) return { error: 'No call on this line to add to.' };
+    if (isLineBusy(o)) return { error: `Line ${o} is busy — Swap to it or finish that call first.` };
+    if (!state.lines[line].held && !(await setLineHeld(line, true))) return { error: 'The call could not be put on hold — both lines were left as they were.' };
+    set({ activeLine: o });
+    activity(`Add Call: Line ${line} held, dialing on Line ${o}`);
+    return { ok: true, line: o };
+  }
+
+  // ---- ending a leg ----
+
+  function endLineLeg(line: DialerLineNumber, options: { dispHint?: string; transferNote?: string } = {}) {
+    const r = regs[line];
+    const l = state.lines[line];
+    if (l.call) {
+      const now = clock.now();
+      let timing: object = {};
+      if (l.call.mode === 'live') {
+        const t = r.timing;
+        r.timing = null;
+        timing = t ? finishCallTiming(t, now) : {};
+        if (r.holdMusic) {
+          r.holdMusic = null;
+          const h = r.link?.call;
+          if (h) quiet(() => deps.phone.phoneSetCallHoldMusic(h, 'stop', tenantId));
+        }
+      }
+      const call = l.call;
+      patchLine(line, {
+        call: null,
+        soundBlocked: false,
+        holdMusicPlaying: false,
+        holdMusicNote: '',
+        held: false,
+        muted: false,
+        confMuted: false,
+        peerHeld: false,
+        lastCall: {
+          ...call,
+          endedAt: now,
+          durationSec: Math.max(1, Math.round((now - call.startedAt) / 1000)),
+          dispHint: options.dispHint ?? '',
+          transferNote: options.transferNote ?? '',
+          ...timing,
+        },
+      });
+    }
+    if (l.internal) patchLine(line, { internal: null, internalRecording: false, remoteStreams: [] });
+    const link = r.link;
+    r.link = null;
+    if (link?.call) quiet(() => link.call.disconnect());
+    r.pending = null;
+    if (state.lines[line].liveRinging) patchLine(line, { liveRinging: null });
+    if (l.call && deps.userId) quiet(() => deps.endCallLeg(deps.userId!, line));
+  }
+
+  // ---- inbound ----
+
+  function missInbound(handle: CallHandle | null, row: CallLogRecord, activityText: string, notice: string, callback: string, timer: CallTiming | null) {
+    if (handle) quiet(() => handle.reject());
+    logCallWithTiming({ outcome: 'Missed call', disposition: 'Missed call', direction: 'Inbound', duration_sec: 0, agent: deps.agent, ...row }, timer);
+    activity(activityText);
+    showMissedNotice(notice, callback);
+  }
+
+  function handleIncomingLiveCall(handle: CallHandle) {
+    if (disposed) return;
+    const params = (safe(() => handle.parameters, null) ?? {}) as Partial<PhoneCallHandle['parameters']>;
+    const caller = params.From || 'Unknown caller';
+    const custom = (safe(() => handle.customParameters, undefined) ?? {}) as Record<string, unknown>;
+    const qName = typeof custom.queue === 'string' ? custom.queue.trim() : '';
+    const queues = safe(() => deps.listQueues(), [] as TeamCallQueue[]);
+    const matched = qName ? (queues.find((q) => q.name === qName) ?? null) : null;
+    const label = qName || CALL_QUEUE_FALLBACKS.liveInbound;
+    const base: CallLogRecord = { name: caller, number: caller, queue: label };
+    if (matched && deps.userId && !matched.member_uids.includes(String(deps.userId))) {
+      missInbound(
+        handle,
+        { ...base, queue: matched.name, notes: `Inbound · live call missed — arrived on the ${matched.name} queue, which you are not assigned to (not your queue)` },
+        `Missed live call from ${caller} on the ${matched.name} queue — not your queue`,
+        `Missed live call on ${matched.name} — not your queue`,
+        '',
+        null,
+      );
+      return;
+    }
+    const presence = safe(() => deps.readPresence(deps.userId), 'available') || 'available';
+    if (presenceBlocksRinging(presence) && !safe(() => deps.ringWhenBusy(), false)) {
+      const st = presenceDisplayLabel(presence);
+      missInbound(
+        handle,
+        { ...base, notes: `Inbound · live call missed while ${st} — continues to provider voicemail` },
+        `Missed live call from ${caller} — status ${st}, to provider voicemail`,
+        `Missed live call — ${caller} went to voicemail (status: ${st})`,
+        caller,
+        null,
+      );
+      return;
+    }
+    const eligible = ([1, 2] as const).filter((n) => lineAnswersQueue(state.lineSetup[n], matched));
+    const target = eligible.find((n) => !isLineBusy(n));
+    if (eligible.length === 0) {
+      missInbound(
+        handle,
+        { ...base, notes: `Inbound · live call missed — no line set to answer the ${label} queue; continues to provider voicemail` },
+        `Missed live call from ${caller} on ${label} — no line set for that queue`,
+        `Missed live call — no line is set to answer the ${label} queue`,
+        '',
+        null,
+      );
+      return;
+    }
+    // A free line still holding an older ringing call counts as busy: the new caller is logged, never dropped silently.
+    if (!target || regs[target].pending) {
+      missInbound(
+        handle,
+        { ...base, notes: 'Inbound · live call missed — both lines busy; continues to provider voicemail' },
+        `Missed live call from ${caller} on ${label} — both lines busy`,
+        `Missed live call — ${caller} went to voicemail (both lines busy)`,
+        '',
+        null,
+      );
+      return;
+    }
+    const line = target;
+    const now = clock.now();
+    const incoming: LiveIncomingCall = { id: `live-${now}-${line}`, name: caller, number: caller, startedAt: now, queue: label, line, live: true };
+    regs[line].timing = startCallTiming(now);
+    regs[line].pending = { sdkCall: handle, parentSid: String(custom.parentCallSid || params.CallSid || '') };
+    patchLine(line, { incoming });
+    set({ activeLine: line, minimized: false, open: true, tab: 'dialpad' });
+    const still = () => regs[line].pending?.sdkCall === handle && state.lines[line].incoming?.id === incoming.id;
+    handle.on('cancel', () => {
+      if (!still()) return;
+      regs[line].pending = null;
+      clock.clearTimeout(regs[line].ringTimer);
+      regs[line].ringTimer = null;
+      patchLine(line, { incoming: null });
+      const timer = regs[line].timing;
+      regs[line].timing = null;
+      logCallWithTiming(
+        {
+          name: caller,
+          number: caller,
+          outcome: 'Missed call',
+          disposition: 'Missed call',
+          direction: 'Inbound',
+          duration_sec: 0,
+          agent: deps.agent,
+          queue: label,
+          line,
+          notes: 'Inbound · live call — caller hung up before answer (or a teammate answered first)',
+        },
+        timer,
+      );
+      activity(`Missed live call from ${caller} — ended while ringing on Line ${line}`);
+      showMissedNotice(`Missed live call — ${caller}`, caller);
+    });
+    clock.clearTimeout(regs[line].ringTimer);
+    regs[line].ringTimer = clock.setTimeout(() => {
+      regs[line].ringTimer = null;
+      if (!still()) return;
+      regs[line].pending = null;
+      patchLine(line, { incoming: null });
+      quiet(() => handle.reject());
+      const timer = regs[line].timing;
+      regs[line].timing = null;
+      logCallWithTiming(
+        {
+          name: caller,
+          number: caller,
+          outcome: 'Missed call',
+          disposition: 'No Answer',
+          direction: 'Inbound',
+          duration_sec: 0,
+          agent: deps.agent,
+          queue: label,
+          line,
+          notes: 'Inbound · live call — no answer; continues to provider voicemail',
+        },
+        timer,
+      );
+      activity(`Missed live call from ${caller} — no answer on Line ${line}; to provider voicemail`);
+      showMissedNotice(`Missed live call — ${caller} went to voicemail (no answer)`, caller);
+    }, RING_TIMEOUT_MS);
+  }
+
+  function firstRingingLine(): DialerLineNumber | null {
+    if (state.lines[1].incoming) return 1;
+    if (state.lines[2].incoming) return 2;
+    return null;
+  }
+
+  async function answerIncoming(lineArg?: DialerLineNumber): Promise<DialerOpResult> {
+    const line = lineArg ?? firstRingingLine() ?? state.activeLine;
+    const inc = state.lines[line]?.incoming;
+    if (!inc) return { error: 'No call is ringing on this line.' };
+    clock.clearTimeout(regs[line].ringTimer);
+    regs[line].ringTimer = null;
+    patchLine(line, { incoming: null });
+    const r = regs[line];
+    if ('live' in inc && inc.live) {
+      const pending = r.pending;
+      r.pending = null;
+      if (pending?.sdkCall) {
+        const handle = pending.sdkCall;
+        // Still pending while the carrier confirms: the line stays taken and a hang-up meanwhile is a miss.
+        r.pending = pending;
+        let failure: unknown = null;
+        const accepted = await new Promise<boolean>((resolve) => {
+          let done = false;
+          const finish = (v: boolean) => {
+            if (done) return;
+            done = true;
+            clock.clearTimeout(wait);
+            resolve(v);
+          };
+          const wait = clock.setTimeout(() => finish(false), ANSWER_WAIT_MS);
+          handle.on('accept', () => finish(true));
+          handle.on('cancel', () => finish(false));
+          handle.on('disconnect', () => finish(false));
+          try {
+            const out = handle.accept() as unknown;
+            if (out && typeof (out as Promise<unknown>).then === 'function')
+              (out as Promise<unknown>).then(
+                (v) => v === false && finish(false),
+                (e) => ((failure = e), finish(false)),
+              );
+          } catch (e) {
+            failure = e;
+            finish(false);
+          }
+        });
+        if (r.pending === pending) r.pending = null;
+        if (!accepted) {
+          // The caller never reached the agent: a missed call, not a connected one.
+          const reason = errText(failure) || 'the call did not connect.';
+          const timer = r.timing;
+          r.timing = null;
+          quiet(() => handle.reject());
+          logCallWithTiming(
+            {
+              name: inc.name,
+              number: inc.number,
+              outcome: 'Missed call',
+              disposition: 'Missed call',
+              direction: 'Inbound',
+              duration_sec: 0,
+              agent: deps.agent,
+              queue: inc.queue || CALL_QUEUE_FALLBACKS.liveInbound,
+              line,
+              notes: `Inbound · live call missed — the answer did not go through: ${reason}`,
+            },
+            timer,
+          );
+          activity(`Missed live call from ${inc.number} — the answer did not go through on Line ${line}`);
+          const text = `Missed live call — ${inc.number}: the answer did not go through (${reason})`;
+          showMissedNotice(text, inc.number);
+          return { error: text };
+        }
+        r.link = { call: handle, dir: 'in', parentSid: pending.parentSid };
+        r.timing = markCallAnswered(r.timing, clock.now());
+        wireLiveCallEvents(line, handle, false);
+      }
+      startCallOn(line, { number: inc.number, contact: inc.name, direction: 'Inbound', mode: 'live', queue: inc.queue || CALL_QUEUE_FALLBACKS.liveInbound });
+      set({ tab: 'dialpad' });
+      activity(`Answered live call from ${inc.number} on Line ${line}`);
+      return { ok: true };
+    }
+    startCallOn(line, { number: inc.number, contact: inc.name, direction: 'Inbound', mode: 'webrtc', queue: inc.queue || CALL_QUEUE_FALLBACKS.sample });
+    set({ tab: 'dialpad' });
+    activity(`Answered incoming call from ${inc.name} (${inc.number}) on Line ${line}`);
+    return { ok: true };
+  }
+
+  function declineOrVoicemailIncoming(lineArg: DialerLineNumber | undefined, mode: 'decline' | 'voicemail' | 'declined') {
+    const line = lineArg ?? state.activeLine;
+    const inc: IncomingCall | null = state.lines[line]?.incoming ?? null;
+    const pending = regs[line].pending;
+    // The server hears "declined" only for the very carrier call ringing on this line.
+    if (mode === 'decline' && inc && 'live' in inc && pending) quiet(() => deps.phone.phonePostPendingCallReady('declined'));
+    if (!inc) return;
+    clock.clearTimeout(regs[line].ringTimer);
+    regs[line].ringTimer = null;
+    patchLine(line, { incoming: null });
+    const label = mode === 'voicemail' ? 'Sent to voicemail' : 'Declined — to voicemail';
+    if ('live' in inc && inc.live) {
+      regs[line].pending = null;
+      if (pending) quiet(() => pending.sdkCall.reject());
+      const timer = regs[line].timing;
+      regs[line].timing = null;
+      logCallWithTiming(
+        {
+          name: inc.name,
+          number: inc.number,
+          outcome: label,
+          disposition: label,
+          direction: 'Inbound',
+          duration_sec: 0,
+          agent: deps.agent,
+          queue: inc.queue || CALL_QUEUE_FALLBACKS.liveInbound,
+          line,
+          notes: `Inbound · live call ${mode === 'voicemail' ? 'sent to voicemail by agent' : 'declined by agent — continues to provider voicemail'}`,
+        },
+        timer,
+      );
+      activity(`${label}: live call from ${inc.number} — provider voicemail`);
+      return;
+    }
+    safe(
+      () =>
+        deps.insertCall({
+          name: inc.name,
+          number: inc.number,
+          outcome: label,
+          disposition: label,
+          direction: 'Inbound',
+          duration_sec: 0,
+          agent: deps.agent,
+          queue: inc.queue || CALL_QUEUE_FALLBACKS.sample,
+          line,
+          notes: `Inbound · ${mode === 'voicemail' ? 'sent to voicemail by agent' : 'declined by agent — routed to voicemail'} (simulated)`,
+        }),
+      null,
+    );
+    activity(`${label}: incoming call from ${inc.name} (${inc.number})`);
+  }
+
+  function handleNativeCallAction(action: { action?: string; callId?: string }) {
+    if (!action?.action) return;
+    const ringingLive = ([1, 2] as const).filter((n) => regs[n].pending && state.lines[n].incoming);
+    let line = ringingLive.find((n) => safe(() => regs[n].pending!.sdkCall.parameters.CallSid, '') === action.callId) ?? null;
+    // An action naming a call that no longer rings here does nothing.
+    if (line === null && !action.callId) line = ringingLive[0] ?? null;
+    if (line === null) return;
+    if (action.action === 'answer') void answerIncoming(line);
+    else if (action.action === 'decline') declineOrVoicemailIncoming(line, 'declined');
+  }
+
+  // ---- window ----
+
+  function openDialer(number?: string, tab?: string) {
+    const patch: Partial<DialerSnapshot> = { minimized: false, open: true };
+    if (number) {
+      patch.prefill = String(number);
+      const free = firstFreeLine();
+      if (free) patch.activeLine = free;
+    }
+    if (tab) patch.tab = tab;
+    set(patch);
+  }
+
+  function onNavDestination(d: NavDestination) {
+    const dest = d as { kind?: string; number?: string; tab?: string };
+    const n = dest.number ?? '';
+    if (dest.kind === 'missed') {
+      set({ historyFocus: n });
+      openDialer(n, 'calllog');
+    } else if (dest.kind === 'voicemail') {
+      set({ voicemailFocus: n });
+      openDialer(n, 'voicemail');
+    } else if (dest.kind === 'dialer') openDialer(n, dest.tab || 'dialpad');
+  }
+
+  function setLineQueue(line: DialerLineNumber, setting: LineSetting) {
+    set({ lineSetup: { ...state.lineSetup, [line]: setting } });
+    if (deps.userId) quiet(() => deps.saveLineSetup?.(line, setting));
+  }
+
+  // ---- lifecycle ----
+
+  let acwTimer: number | null = null;
+
+  /** Starts the listeners and the after-call-work watcher; the returned function stops them. */
+  function start(): () => void {
+    stop();
+    disposed = false;
+    offs.push(deps.phone.onPhoneStateChange((s) => set({ liveState: s })));
+    offs.push(deps.phone.onIncomingCall((h) => handleIncomingLiveCall(h)));
+    acwTimer = clock.setInterval(watchAcw, 1000);
+    set({ liveState: deps.phone.getPhoneState() });
+    return stop;
+  }
+  function stop() {
+    for (const off of offs.splice(0)) quiet(off);
+    clock.clearInterval(acwTimer);
+    acwTimer = null;
+  }
+
+  function dispose() {
+    if (disposed) return;
+    stop();
+    clock.clearInterval(tickTimer);
+    clock.clearTimeout(noticeTimer);
+    for (const n of [1, 2] as const) clock.clearTimeout(regs[n].ringTimer);
+    if (ringing) quiet(() => deps.ringTone?.stop());
+    quiet(() => deps.tones.stopRingback());
+    ringing = false;
+    tickTimer = null;
+    noticeTimer = null;
+    for (const n of [1, 2] as const) regs[n].ringTimer = null;
+    disposed = true;
+  }
+
+  return {
+    subscribe(l: () => void) {
+      listeners.add(l);
+      return () => void listeners.delete(l);
+    },
+    getSnapshot: () => state,
+    /** The one-second clock of running calls, apart from the rest so only clocks redraw. */
+    subscribeTick(l: () => void) {
+      tickListeners.add(l);
+      return () => void tickListeners.delete(l);
+    },
+    getTick: () => tick,
+    start,
+    dispose,
+    // lines
+    patchLine,
+    isLineBusy,
+    firstFreeLine,
+    elapsedOf,
+    startCallOn,
+    setActiveLine: (line: DialerLineNumber) => set({ activeLine: line }),
+    setLastCall: (value: DialerLineState['lastCall']) => patchLine(state.activeLine, { lastCall: value }),
+    setLineQueue,
+    refreshLineSetup: () => set({ lineSetup: safe(() => deps.readLineSetup(), state.lineSetup) }),
+    refreshQueues: () => set({ queues: safe(() => deps.listQueues(), []) }),
+    setLiveState: (s: PhoneState) => set({ liveState: s }),
+    /** Shows the lines and phone of the page that holds the phone; this page rings nothing itself. */
+    mirrorRemote(lines: Lines, liveState: PhoneState) {
+      if (disposed || !lines || !lines[1] || !lines[2]) return;
+      const rings = ([1, 2] as const).some((n) => lines[n].incoming && !state.lines[n].incoming);
+      state = { ...state, lines, liveState: liveState ?? state.liveState, ...(rings ? { open: true, minimized: false, tab: 'dialpad' } : {}) };
+      afterLinesChange(true);
+      emit();
+    },
+    setHoldMusicMode: (m: 'default' | 'custom' | 'off') => (holdMusicMode = m),
+    // live calls
+    dialLive,
+    cancelLiveCall,
+    dismissCallFailure: (line: DialerLineNumber) => patchLine(line, { callFailure: null }),
+    sendLiveDtmf,
+    toggleMuteLine,
+    toggleHoldLine,
+    setLineHeld,
+    swapCalls,
+    addCallFrom,
+    endLineLeg,
+    hangupLine: (line: DialerLineNumber) => endLineLeg(line),
+    // inbound
+    handleIncomingLiveCall,
+    answerIncoming,
+    declineIncoming: (line?: DialerLineNumber) => declineOrVoicemailIncoming(line, 'decline'),
+    sendToVoicemail: (line?: DialerLineNumber) => declineOrVoicemailIncoming(line, 'voicemail'),
+    handleNativeCallAction,
+    // notice, after-call work
+    showMissedNotice,
+    clearMissedNotice,
+    registerCallAcw,
+    watchAcw,
+    // window
+    openDialer,
+    onNavDestination,
+    setTab: (tab: string) => set({ tab }),
+    setPrefill: (prefill: string) => set({ prefill }),
+    setPos: (pos: { x: number; y: number }) => set({ pos }),
+    minimize: () => set({ minimized: true }),
+    restore: () => set({ minimized: false, open: true }),
+    closeDialer: () => set({ open: false }),
+  };
+}

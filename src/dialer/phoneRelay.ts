@@ -1,0 +1,102 @@
+// One page of the device holds the phone. It tells the other pages of the same
+// user what its lines and phone show, and carries out the commands they send,
+// so a tab that does not hold the phone never answers, rings or logs on its own.
+import { openChannel, type AppChannel } from '../lib';
+import type { DialerEngine } from './dialerEngine';
+
+export const RELAYED_OPS = Object.freeze([
+  'dialLive',
+  'cancelLiveCall',
+  'dismissCallFailure',
+  'sendLiveDtmf',
+  'toggleMuteLine',
+  'toggleHoldLine',
+  'setLineHeld',
+  'swapCalls',
+  'addCallFrom',
+  'hangupLine',
+  'endLineLeg',
+  'answerIncoming',
+  'declineIncoming',
+  'sendToVoicemail',
+  'setLineQueue',
+] as const);
+export type RelayedOp = (typeof RELAYED_OPS)[number];
+
+type Message =
+  | { t: 'hello' }
+  | { t: 'state'; lines: unknown; liveState: unknown }
+  | { t: 'cmd'; op: RelayedOp; args: unknown[] };
+
+export const relayChannelName = (uid: string) => `vantorel-dialer-phone:${uid}`;
+
+export interface PhoneRelay {
+  setOwner(owner: boolean): void;
+  isOwner(): boolean;
+  /** Sends an operation to the page that holds the phone. */
+  send(op: RelayedOp, args: unknown[]): void;
+  dispose(): void;
+}
+
+export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name: string) => AppChannel | null = openChannel): PhoneRelay {
+  const channel = open(relayChannelName(uid));
+  let owner = false;
+  let offEngine: (() => void) | null = null;
+  let lastLines: unknown = null;
+  let lastLive: unknown = null;
+
+  const publish = () => {
+    const s = engine.getSnapshot();
+    if (s.lines === lastLines && s.liveState === lastLive) return;
+    lastLines = s.lines;
+    lastLive = s.liveState;
+    channel?.post({ t: 'state', lines: s.lines, liveState: s.liveState } satisfies Message);
+  };
+
+  const offMessage =
+    channel?.onMessage((raw) => {
+      const m = raw as Partial<Message> | null;
+      if (!m || typeof m !== 'object') return;
+      if (owner) {
+        if (m.t === 'hello') {
+          lastLines = null;
+          publish();
+        } else if (m.t === 'cmd' && RELAYED_OPS.includes(m.op as RelayedOp) && Array.isArray(m.args)) {
+          const fn = engine[m.op as RelayedOp] as (...a: unknown[]) => unknown;
+          try {
+            const r = fn(...m.args);
+            if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+          } catch {
+            /* a refused command changes nothing */
+          }
+        }
+      } else if (m.t === 'state' && m.lines && typeof m.lines === 'object') {
+        engine.mirrorRemote(m.lines as never, m.liveState as never);
+      }
+    }) ?? null;
+
+  channel?.post({ t: 'hello' } satisfies Message);
+
+  return {
+    setOwner(next) {
+      if (next === owner) return;
+      owner = next;
+      offEngine?.();
+      offEngine = null;
+      if (owner) {
+        offEngine = engine.subscribe(publish);
+        lastLines = null;
+        publish();
+      } else channel?.post({ t: 'hello' } satisfies Message);
+    },
+    isOwner: () => owner,
+    send(op, args) {
+      channel?.post({ t: 'cmd', op, args } satisfies Message);
+    },
+    dispose() {
+      offEngine?.();
+      offMessage?.();
+      channel?.close();
+    },
+  };
+}

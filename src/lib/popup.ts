@@ -1,0 +1,20 @@
+// Opening a named browser window (the dialer's pop-out), behind a seam so the
+// refusal of a pop-up blocker can be told apart and tested.
+type PopupGlobals = { open?: (url: string, name: string, features: string) => unknown };
+
+let override: ((url: string, name: string, features: string) => boolean) | null = null;
+
+/** Whether the browser opened the window; a blocked or failed open is false. */
+export function openPopupWindow(url: string, name: string, features: string): boolean {
+  if (override) return override(url, name, features);
+  try {
+    const w = (globalThis as unknown as PopupGlobals).open?.(url, name, features);
+    return !!w;
+  } catch {
+    return false;
+  }
+}
+
+export function setPopupOpenerForTests(fn: ((url: string, name: string, features: string) => boolean) | null): void {
+  override = fn;
+}
