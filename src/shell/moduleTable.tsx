@@ -47,6 +47,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   marketplace: () => import('../crm/screens').then((m) => ({ default: m.MarketplacePage })),
   community: () => import('../crm/screens').then((m) => ({ default: m.CommunityPage })),
   affiliate: () => import('../crm/screens').then((m) => ({ default: m.SuperAffiliatePage })),
+  callcenter: () => import('./screens/CallCenterScreen'),
 };
 
 const ROWS = [
