@@ -227,9 +227,8 @@ function idList(v: unknown): string[] {
 const within = (n: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, n));
 const asNumber = (v: unknown) => (typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN);
 
-export function normalizeSeat(fields: unknown, tenantId = ''): CallCenterSeat {
+export function normalizeSeat(fields: unknown, tenantId = '', now = nowIso()): CallCenterSeat {
   const v = isRec(fields) ? fields : {};
-  const now = nowIso();
   const number = toSeatE164(v.number);
   return {
     ...v,
@@ -254,9 +253,8 @@ export function normalizeSeat(fields: unknown, tenantId = ''): CallCenterSeat {
   };
 }
 
-export function normalizeCallCenterQueue(fields: unknown, tenantId = ''): CallCenterQueue {
+export function normalizeCallCenterQueue(fields: unknown, tenantId = '', now = nowIso()): CallCenterQueue {
   const v = isRec(fields) ? fields : {};
-  const now = nowIso();
   const ring = asNumber(v.ringSeconds);
   const wrap = asNumber(v.wrapUpSeconds);
   const cursor = asNumber(v.cursor);
@@ -278,7 +276,7 @@ export function normalizeCallCenterQueue(fields: unknown, tenantId = ''): CallCe
   };
 }
 
-function normalizeDisposition(v: Rec): WrapUpRecord | null {
+function normalizeDisposition(v: Rec, now: string): WrapUpRecord | null {
   const code = v.code;
   if (!(WRAP_UP_CODES as readonly unknown[]).includes(code)) return null;
   return {
@@ -288,7 +286,7 @@ function normalizeDisposition(v: Rec): WrapUpRecord | null {
     callId: clipCallCenterField(v.callId, 120),
     code: code as WrapUpCode,
     notes: clipCallCenterField(v.notes, 500),
-    at: isoOr(v.at, nowIso()),
+    at: isoOr(v.at, now),
   };
 }
 
@@ -321,17 +319,18 @@ const listOf = (v: unknown) => (Array.isArray(v) ? v : []);
 export function normalizeCallCenter(value: unknown, tenantId = ''): CallCenterState {
   if (!isRec(value)) return emptyCallCenter(tenantId);
   const tenant = clipCallCenterField('tenantId' in value ? value.tenantId : tenantId, 80);
+  const now = nowIso();
   const dispositions: WrapUpRecord[] = [];
   for (const d of listOf(value.dispositions)) {
     if (dispositions.length >= MAX_DISPOSITIONS) break;
-    const rec = isRec(d) ? normalizeDisposition(d) : null;
+    const rec = isRec(d) ? normalizeDisposition(d, now) : null;
     if (rec) dispositions.push(rec);
   }
   return {
     ...value,
     tenantId: tenant,
-    seats: listOf(value.seats).filter(isRec).map((s) => normalizeSeat(s, tenant)),
-    queues: listOf(value.queues).filter(isRec).map((q) => normalizeCallCenterQueue(q, tenant)),
+    seats: listOf(value.seats).filter(isRec).map((s) => normalizeSeat(s, tenant, now)),
+    queues: listOf(value.queues).filter(isRec).map((q) => normalizeCallCenterQueue(q, tenant, now)),
     invites: listOf(value.invites).filter(isRec) as SeatInvite[],
     usage: listOf(value.usage).filter(isRec) as SeatUsageEntry[],
     dispositions,
@@ -636,7 +635,8 @@ export function recordDisposition(
 ): CallCenterChangeResult<{ rec: WrapUpRecord }> {
   if (!(WRAP_UP_CODES as readonly unknown[]).includes(code)) return { ok: false, errors: [PICK_WRAP_UP_TEXT] };
   const cc = copyOf(state, state?.tenantId);
-  const rec = normalizeDisposition({ id: newCallCenterId('disp'), seatId, callId, code, notes, at: nowIso() })!;
+  const at = nowIso();
+  const rec = normalizeDisposition({ id: newCallCenterId('disp'), seatId, callId, code, notes, at }, at)!;
   cc.dispositions = [rec, ...cc.dispositions].slice(0, MAX_DISPOSITIONS);
   const seat = cc.seats.find((s) => s.id === rec.seatId);
   if (seat) seat.lastCallEndedAt = rec.at;
