@@ -12,7 +12,7 @@ import { usePhoneServerEnv } from './phoneServerEnv';
 type Doors = {
   mountShell(o: { email: string; password: string }): Promise<void>;
   auth: { backend: { getSessionUser(): Promise<{ id: string } | null>; saveProfile(uid: string, patch: object): Promise<unknown> } };
-  phone: { getPhoneSessionSnapshot(): { session: string } };
+  phone: { signInPhoneServer(email: string, password: string, o: { kind: string; tenantId: string }): Promise<{ ok: boolean; error?: string }> };
 };
 declare const window: { __e2e: Doors };
 
@@ -36,7 +36,8 @@ async function openCallCenter(): Promise<Page> {
   await waitForHooks(page);
   await page.evaluate((a) => window.__e2e.mountShell(a), ADMIN);
   await page.getByRole('banner').waitFor();
-  await page.waitForFunction(() => window.__e2e.phone.getPhoneSessionSnapshot().session === 'signed-in', null, { timeout: 15000 });
+  const signed = await page.evaluate((a) => window.__e2e.phone.signInPhoneServer(a.email, a.password, { kind: 'tenant', tenantId: 'acme' }), ADMIN);
+  assert.equal(signed.ok, true, signed.error);
   const nav = page.getByRole('navigation', { name: 'Modules' });
   if ((await nav.getByRole('button', { name: 'Call Center' }).count()) === 0) await nav.getByRole('button', { name: 'Operations' }).click();
   await nav.getByRole('button', { name: 'Call Center' }).click();

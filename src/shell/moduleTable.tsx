@@ -48,6 +48,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   community: () => import('../crm/screens').then((m) => ({ default: m.CommunityPage })),
   affiliate: () => import('../crm/screens').then((m) => ({ default: m.SuperAffiliatePage })),
   callcenter: () => import('./screens/CallCenterScreen'),
+  team: () => import('../callcenter/screens').then((m) => ({ default: m.TeamPage })),
 };
 
 const ROWS = [
