@@ -296,7 +296,7 @@ export default function TeamPage({ brand, profile, isSuperDev, flash }: ModulePr
       <SectionHeader title="Team" sub="Create CSR, Agent, Supervisor, Lead, HR, and Analyst logins — with their CRM work number and extension — and manage everyone on this device." />
 
       {edit ? (
-        <PaddedPanel aria-label="Edit employee">
+        <PaddedPanel role="region" aria-label="Edit employee">
           <h3>Edit employee</h3>
           <input className="kit-input" aria-label="First name" placeholder="First name" value={edit.first_name} onChange={(e) => setEdit({ ...edit, first_name: e.target.value })} />
           <input className="kit-input" aria-label="Last name" placeholder="Last name" value={edit.last_name} onChange={(e) => setEdit({ ...edit, last_name: e.target.value })} />
@@ -331,7 +331,7 @@ export default function TeamPage({ brand, profile, isSuperDev, flash }: ModulePr
       ) : null}
 
       {reset ? (
-        <PaddedPanel aria-label={`Reset password — ${reset.email}`}>
+        <PaddedPanel role="region" aria-label={`Reset password — ${reset.email}`}>
           <h3>Reset password — {reset.email}</h3>
           <p>Sets a new sign-in password for this account. You do not need their old password. The change is audit-logged.</p>
           <PasswordField placeholder="New password" aria-label="New password" autoComplete="new-password" value={reset.password} onChange={(e) => setReset({ ...reset, password: e.target.value })} />
@@ -345,7 +345,7 @@ export default function TeamPage({ brand, profile, isSuperDev, flash }: ModulePr
         </PaddedPanel>
       ) : null}
 
-      <PaddedPanel aria-label="Create employee login">
+      <PaddedPanel role="region" aria-label="Create employee login">
         <h3>Create employee login</h3>
         <input className="kit-input" aria-label="First name *" placeholder="First name *" value={form.firstName} onChange={(e) => setForm({ ...form, firstName: e.target.value })} />
         <input className="kit-input" aria-label="Last name *" placeholder="Last name *" value={form.lastName} onChange={(e) => setForm({ ...form, lastName: e.target.value })} />
@@ -396,7 +396,7 @@ export default function TeamPage({ brand, profile, isSuperDev, flash }: ModulePr
         </Button>
       </PaddedPanel>
 
-      <PaddedPanel aria-label="All logins">
+      <PaddedPanel role="region" aria-label="All logins">
         <h3>All logins ({shown.length})</h3>
         {shown.length === 0 ? (
           <EmptyState title="No accounts yet" hint="Create an employee login above, or accounts appear after someone uses Create account." />

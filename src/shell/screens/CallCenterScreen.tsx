@@ -326,7 +326,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
         right={openDialer ? <Button onClick={() => openDialer()}>Open Dialer</Button> : undefined}
       />
 
-      <PaddedPanel aria-label="Your seat">
+      <PaddedPanel role="region" aria-label="Your seat">
         <p>
           <strong>{welcome.message}</strong>
         </p>
@@ -347,7 +347,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
         </div>
       </PaddedPanel>
 
-      <PaddedPanel aria-label="Supervisor live board">
+      <PaddedPanel role="region" aria-label="Supervisor live board">
         <h3>Supervisor live board</h3>
         <div className="cc-row">
           {board.queues.map((q) => (
@@ -372,7 +372,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
         {outcomeEntries.length ? <p>Outcomes: {outcomeEntries.map(([o, n]) => `${o} ${n}`).join(' · ')}</p> : null}
       </PaddedPanel>
 
-      <PaddedPanel aria-label="Seats & extensions">
+      <PaddedPanel role="region" aria-label="Seats & extensions">
         <h3>Seats &amp; extensions</h3>
         {cc.seats.length === 0 ? (
           <EmptyState title="No seats yet" hint="Add employees by company email, then assign each one their own approved number. The extension is always the last 4 digits." />
@@ -447,7 +447,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
         ) : null}
       </PaddedPanel>
 
-      <PaddedPanel aria-label="Shared numbers & queues">
+      <PaddedPanel role="region" aria-label="Shared numbers & queues">
         <h3>Shared numbers &amp; queues</h3>
         {cc.queues.length === 0 ? (
           <p>No queue yet — add your main number below and it rings the whole team, first answer wins.</p>
@@ -490,7 +490,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
       </PaddedPanel>
 
       <div className="cc-row">
-        <PaddedPanel aria-label="Wrap-up">
+        <PaddedPanel role="region" aria-label="Wrap-up">
           <h3>Wrap-up</h3>
           <select className="kit-input" aria-label="Wrap-up outcome code" value={wrapForm.code} onChange={(e) => setWrapForm({ ...wrapForm, code: e.target.value })}>
             {WRAP_UP_CODES.map((c) => (
@@ -504,7 +504,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
           <Button onClick={() => void saveWrapUp()}>Save wrap-up</Button>
           {cc.dispositions.length ? <p>Recent: {cc.dispositions.slice(0, 5).map((d) => d.code).join(' · ')}</p> : null}
         </PaddedPanel>
-        <PaddedPanel aria-label="Employee directory">
+        <PaddedPanel role="region" aria-label="Employee directory">
           <h3>Employee directory</h3>
           {roster.length === 0 ? (
             <p>Seats appear here with extension and presence. Dial any 4-digit extension in the dialer to reach a teammate.</p>
@@ -522,7 +522,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
       </div>
 
       {manager ? (
-        <PaddedPanel aria-label="Single sign-on (company login)">
+        <PaddedPanel role="region" aria-label="Single sign-on (company login)">
           <h3>Single sign-on (company login)</h3>
           <p>
             Employees sign in once with their company email + password, or with Google / Microsoft single sign-on — their line, extension and queues connect automatically either way. Add your company email domains and the
@@ -539,7 +539,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
         </PaddedPanel>
       ) : null}
 
-      <PaddedPanel aria-label="Log a call">
+      <PaddedPanel role="region" aria-label="Log a call">
         <h3>Log a call</h3>
         <div className="cc-row">
           <input className="kit-input" aria-label="Contact name" placeholder="Contact name" maxLength={120} value={logForm.name} onChange={(e) => setLogForm({ ...logForm, name: e.target.value })} />
@@ -554,7 +554,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
         </div>
       </PaddedPanel>
 
-      <PaddedPanel aria-label="Call & text history">
+      <PaddedPanel role="region" aria-label="Call & text history">
         <h3>Call &amp; text history</h3>
         <select className="kit-input" aria-label="Filter history by seat" value={historySeat} onChange={(e) => setHistorySeat(e.target.value)}>
           <option value="">All seats</option>
