@@ -100,7 +100,7 @@ test('an unreachable phone server leaves the change on the device with a notice 
   await fetch(`${env.server.url}/__test/faults`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ path: '/api/telnyx/call-center/seats', method: 'POST', fault: 'drop', times: 1 }),
+    body: JSON.stringify({ path: '/api/telnyx/call-center/seats', method: 'POST', fault: 'drop' }),
   });
   await addSeat(page, 'Cy Moreau', 'cy@acme.test');
   await page.getByText(new RegExp(DEVICE_ONLY)).waitFor();
