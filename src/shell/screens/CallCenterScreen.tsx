@@ -131,8 +131,8 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
       lines: readLines(),
       queues: listCallQueues(),
     }).cc;
+    // The seeded copy is built from what is stored now, so it already holds every applied change.
     const saved = saveCallCenter(migrated);
-    sequencer.markLocalChange();
     if (alive.current) setCc(saved);
     const ticket = sequencer.begin();
     try {
