@@ -1,5 +1,6 @@
 // The endpoints the client calls, answering the fields it reads.
 import type { IncomingHttpHeaders } from 'node:http';
+import { Refusal, applyCallCenterChange, callCenterBoard, emptyStandInCallCenter, type StandInCallCenter } from './callCenter';
 import { HOLD_MUSIC_MODES, newId, newToken, samePassword, type CloudWorkspace, type ServerState, type Session } from './state';
 
 export interface Reply {
@@ -109,20 +110,15 @@ function holdMusicOf(ctx: Ctx, tenantId: string) {
   return ctx.state.holdMusic.get(tenantId) ?? { mode: 'default', url: '' };
 }
 
-function callCenterOf(ctx: Ctx, tenantId: string) {
+function callCenterOf(ctx: Ctx, tenantId: string): StandInCallCenter {
   let c = ctx.state.callCenters.get(tenantId);
-  if (!c) ctx.state.callCenters.set(tenantId, (c = { seats: [], queues: [], sso: null }));
+  if (!c) ctx.state.callCenters.set(tenantId, (c = emptyStandInCallCenter()));
   return c;
 }
 
 function callCenterReply(ctx: Ctx, tenantId: string): Reply {
   const c = callCenterOf(ctx, tenantId);
-  const active = c.seats.filter((s) => s.status !== 'suspended').length;
-  return ok({
-    callCenter: { tenantId, seats: c.seats, queues: c.queues, sso: c.sso },
-    board: { agents: c.seats.map((s) => ({ seatId: s.id, presence: s.presence ?? 'offline' })) },
-    seatUsage: { used: active, allowed: Math.max(active, 10) },
-  });
+  return ok({ callCenter: { tenantId, ...c }, board: callCenterBoard(c) });
 }
 
 // ---- cloud workspace ----
@@ -839,46 +835,11 @@ export const routes: Route[] = [
     handler: (ctx) => {
       const tenantId = tenantOf(ctx, ctx.body.tenantId);
       if (!mayUseTenant(ctx, tenantId)) return forbidden();
-      const c = callCenterOf(ctx, tenantId);
-      const b = ctx.body;
-      switch (ctx.params[0]) {
-        case 'seats': {
-          const seat = { status: 'invited', ...(b.seat as Record<string, unknown>), id: text((b.seat as Record<string, unknown>)?.id) || newId('seat') };
-          c.seats = [...c.seats.filter((s) => s.id !== seat.id), seat];
-          break;
-        }
-        case 'seats/assign': {
-          const seat = c.seats.find((s) => s.id === text(b.seatId));
-          if (!seat) return fail(404, 'That seat was not found.');
-          Object.assign(seat, { number: text(b.number), lineId: text(b.lineId) });
-          break;
-        }
-        case 'seats/bulk-invite':
-          for (const email of Array.isArray(b.emails) ? b.emails : []) {
-            c.seats.push({ id: newId('seat'), email: lower(email), role: text(b.role), queueIds: b.queueIds ?? [], status: 'invited' });
-          }
-          break;
-        case 'queues': {
-          const queue = { ...(b.queue as Record<string, unknown>), id: text((b.queue as Record<string, unknown>)?.id) || newId('queue') };
-          c.queues = [...c.queues.filter((q) => q.id !== queue.id), queue];
-          break;
-        }
-        case 'presence': {
-          const seat = c.seats.find((s) => s.id === text(b.seatId));
-          if (!seat) return fail(404, 'That seat was not found.');
-          seat.presence = text(b.presence);
-          break;
-        }
-        case 'sso':
-          c.sso = { domains: b.domains ?? [], required: b.required === true, providers: b.providers ?? [] };
-          break;
-        case 'migrate':
-          for (const u of Array.isArray(b.users) ? (b.users as Record<string, unknown>[]) : []) {
-            c.seats.push({ id: newId('seat'), email: lower(u.email), name: text(u.name), role: text(u.role), number: text(u.phone_number), status: 'invited' });
-          }
-          break;
-        default:
-          break;
+      try {
+        applyCallCenterChange(callCenterOf(ctx, tenantId), tenantId, ctx.params[0], ctx.body);
+      } catch (e) {
+        if (e instanceof Refusal) return fail(e.status, e.message);
+        throw e;
       }
       return callCenterReply(ctx, tenantId);
     },

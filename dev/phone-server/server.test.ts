@@ -316,3 +316,51 @@ describe('test control', () => {
     expect(JSON.stringify(log)).not.toContain('secret');
   });
 });
+
+describe('call center', () => {
+  beforeEach(() => start());
+
+  async function tenant() {
+    const call = client();
+    await call('POST', '/api/telnyx/tenant-login', { body: TENANT });
+    return call;
+  }
+  const cc = '/api/telnyx/call-center';
+
+  it('adds seats, assigns numbers and refuses a taken number or extension with its reason', async () => {
+    const call = await tenant();
+    const added = await call('POST', `${cc}/seats`, { body: { tenantId: 'acme', seat: { name: 'Ana', email: 'Ana@acme.test', status: 'invited' } } });
+    const seat = (added.json.callCenter as { seats: { id: string }[] }).seats[0];
+    const assigned = await call('POST', `${cc}/seats/assign`, { body: { tenantId: 'acme', seatId: seat.id, number: '(212) 555-0100' } });
+    expect((assigned.json.callCenter as { seats: unknown[] }).seats[0]).toMatchObject({ email: 'ana@acme.test', number: '+12125550100', extension: '0100', status: 'invited' });
+    const refusals: [string, unknown, number, string][] = [
+      [`${cc}/seats`, { seat: { name: 'Bo', number: '+13125550100' } }, 409, 'Extension 0100 is already used by Ana — extensions must be unique so extension dialing reaches one person.'],
+      [`${cc}/seats`, { seat: { name: 'Bo', email: 'ana@acme.test' } }, 409, 'That company email already has a seat.'],
+      [`${cc}/seats/assign`, { seatId: 'nope', number: '' }, 404, 'Seat not found.'],
+      [`${cc}/presence`, { seatId: seat.id, presence: 'asleep' }, 422, 'Unknown presence state.'],
+      [`${cc}/disposition`, { seatId: seat.id, code: 'meh' }, 422, 'Pick a wrap-up outcome code.'],
+      [`${cc}/sso`, { domains: [], required: true }, 422, 'Add at least one company domain before requiring single sign-on for it.'],
+    ];
+    for (const [path, body, status, error] of refusals) {
+      const r = await call('POST', path, { body: { tenantId: 'acme', ...(body as object) } });
+      expect([r.status, r.json.error]).toEqual([status, error]);
+    }
+    expect(((await call('GET', `${cc}?tenantId=acme`)).json.callCenter as { seats: unknown[] }).seats).toHaveLength(1);
+  });
+
+  it('invites from pasted text, rings queues and counts the board', async () => {
+    const call = await tenant();
+    await call('POST', `${cc}/queues`, { body: { tenantId: 'acme', queue: { id: 'q1', name: 'Sales', mainNumber: '2125550111' } } });
+    const invited = await call('POST', `${cc}/seats/bulk-invite`, { body: { tenantId: 'acme', emails: 'a@acme.test\nA@acme.test, word; b@acme.test', role: 'agent', queueIds: ['q1'] } });
+    const state = invited.json.callCenter as { seats: { email: string; status: string }[]; invites: unknown[]; queues: { seatIds: string[] }[] };
+    expect(state.seats.map((s) => [s.email, s.status])).toEqual([
+      ['a@acme.test', 'invited'],
+      ['b@acme.test', 'invited'],
+    ]);
+    expect([state.invites.length, state.queues[0].seatIds.length]).toEqual([2, 2]);
+    const again = await call('POST', `${cc}/queues`, { body: { tenantId: 'acme', queue: { name: 'Other', mainNumber: '+12125550111' } } });
+    expect([again.status, again.json.error]).toEqual([409, '(212) 555-0111 already rings the Sales queue.']);
+    expect(invited.json.board).toMatchObject({ queues: [{ queueId: 'q1', members: 2, available: 0 }], onCall: [], available: [] });
+    expect((await client()('GET', `${cc}?tenantId=acme`)).status).toBe(401);
+  });
+});

@@ -11,7 +11,7 @@ export const MAX_BODY_BYTES = 12 * 1024 * 1024;
 const ALLOWED_HEADERS = 'Content-Type, X-Crm-App, Authorization, X-File-Name';
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
-export type FaultKind = 'delay' | 'status' | 'ok-false' | 'not-json' | 'body';
+export type FaultKind = 'delay' | 'status' | 'ok-false' | 'not-json' | 'body' | 'drop';
 
 export interface Fault {
   id: number;
@@ -146,7 +146,7 @@ export async function startPhoneServer(options: StartOptions = {}): Promise<Runn
   const testRoute = (method: string, path: string, body: Record<string, unknown>): Reply | null => {
     if (path === '/__test/faults' && method === 'POST') {
       const kind = body.fault as FaultKind;
-      if (!['delay', 'status', 'ok-false', 'not-json', 'body'].includes(kind) || typeof body.path !== 'string') return { status: 400, json: { ok: false, error: 'path and fault are needed' } };
+      if (!['delay', 'status', 'ok-false', 'not-json', 'body', 'drop'].includes(kind) || typeof body.path !== 'string') return { status: 400, json: { ok: false, error: 'path and fault are needed' } };
       if (kind === 'body' && !('body' in body)) return { status: 400, json: { ok: false, error: 'a body fault needs a body' } };
       const f: Fault = {
         id: faultSeq++,
@@ -272,6 +272,10 @@ export async function startPhoneServer(options: StartOptions = {}): Promise<Runn
       } else if (fault.fault === 'status') {
         const status = fault.status ?? 500;
         send(res, { status, json: { ok: false, ...(fault.error !== undefined ? { error: fault.error } : {}) } }, log);
+        return;
+      } else if (fault.fault === 'drop') {
+        // The connection dies without an answer, as when the server is down.
+        req.socket.destroy();
         return;
       } else if (fault.fault === 'body') {
         send(res, { status: fault.status ?? 200, json: fault.body ?? null }, log);

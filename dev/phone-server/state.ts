@@ -2,6 +2,7 @@
 // per-tenant settings, push registrations and the cloud workspaces.
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Account, PhoneServerSettings, TenantAccount } from './settings';
+import type { StandInCallCenter } from './callCenter';
 
 export type SessionKind = 'admin' | 'tenant';
 
@@ -109,7 +110,7 @@ export function createState(settings: PhoneServerSettings) {
     answeringPolicies: new Map<string, unknown>(),
     agents: new Map<string, Record<string, unknown>>(),
     campaigns: new Map<string, Record<string, unknown>>(),
-    callCenters: new Map<string, { seats: Record<string, unknown>[]; queues: Record<string, unknown>[]; sso: Record<string, unknown> | null }>(),
+    callCenters: new Map<string, StandInCallCenter>(),
     pushDevices: new Map<string, { token: string; platform: string; deviceLabel: string; email: string; tenantId: string }>(),
     callReady: [] as { callSid: string; state: string; at: string }[],
     mail: [] as { to: string; subject: string; body: string }[],

@@ -3,6 +3,7 @@ export * from './presence';
 export * from './usePresence';
 export * from './timeClock';
 export * from './callCenterState';
+export * from './callCenterRequests';
 export * from './sso';
 export * from './callQueues';
 export * from './timesheet';

@@ -58,6 +58,7 @@ const EXACT_ROWS: Row[] = [
   ['tqv_business_phone', 'object'],
   ['tqv_call_queues', 'array'],
   ['tqv_call_notes', 'phi-object'],
+  ['tqv_call_center_notes', 'phi-object'],
   ['tqv_agent_states', 'array'],
   ['tqv_report_settings', 'object'],
   ['tqv_phone_lines', 'array'],

@@ -33,6 +33,8 @@ export const PHI_STORAGE_KEYS = Object.freeze([
   'tqv_jiva_queue',
   // Coach-note drafts are call content, like the call log they end up in.
   'tqv_call_notes',
+  // Wrap-up notes of the call-center record are call content too.
+  'tqv_call_center_notes',
 ] as const);
 export type PhiStorageKey = (typeof PHI_STORAGE_KEYS)[number];
 const PHI_SET: ReadonlySet<string> = new Set(PHI_STORAGE_KEYS);

@@ -47,6 +47,8 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   marketplace: () => import('../crm/screens').then((m) => ({ default: m.MarketplacePage })),
   community: () => import('../crm/screens').then((m) => ({ default: m.CommunityPage })),
   affiliate: () => import('../crm/screens').then((m) => ({ default: m.SuperAffiliatePage })),
+  callcenter: () => import('./screens/CallCenterScreen'),
+  team: () => import('../callcenter/screens').then((m) => ({ default: m.TeamPage })),
 };
 
 const ROWS = [

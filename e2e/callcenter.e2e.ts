@@ -1,0 +1,109 @@
+// The Call Center screen in a real browser against the stand-in phone server:
+// a seat added and given its number on the server, a refusal shown with the
+// server's reason and nothing changed on the device, and a server that cannot
+// be reached leaving the change on the device with a notice that says so.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type { LoggedRequest } from '../dev/phone-server/server';
+import { openClient, readDeviceStore, waitForHooks } from './harness';
+import { usePhoneServerEnv } from './phoneServerEnv';
+
+type Doors = {
+  mountShell(o: { email: string; password: string }): Promise<void>;
+  auth: { backend: { getSessionUser(): Promise<{ id: string } | null>; saveProfile(uid: string, patch: object): Promise<unknown> } };
+  phone: { signInPhoneServer(email: string, password: string, o: { kind: string; tenantId: string }): Promise<{ ok: boolean; error?: string }> };
+};
+declare const window: { __e2e: Doors };
+
+const ADMIN = { email: 'lead@acme.test', password: 'e2e-Callcenter-pass-1' };
+const TENANT = 'acme';
+const SEED = { tqv_phone_lines: JSON.stringify([{ id: 'l1', tenantId: TENANT, number: '+13125550100', status: 'active' }]) };
+const env = usePhoneServerEnv({ tenants: [{ tenantId: TENANT, ...ADMIN }], crmUsers: [ADMIN] });
+const DEVICE_ONLY = 'Saved on this device only';
+
+/** Signs up an admin of the workspace, signs the phone in and opens Call Center. */
+async function openCallCenter(): Promise<Page> {
+  const { page, context } = await openClient(env.browser, env.client.url, { path: '/login', viewport: { width: 1400, height: 1000 }, seed: SEED });
+  env.contexts.push(context);
+  await waitForHooks(page);
+  await page.evaluate(async (a) => {
+    await window.__e2e.mountShell(a);
+    const me = await window.__e2e.auth.backend.getSessionUser();
+    if (me) await window.__e2e.auth.backend.saveProfile(me.id, { role: 'admin' });
+  }, ADMIN);
+  await page.reload();
+  await waitForHooks(page);
+  await page.evaluate((a) => window.__e2e.mountShell(a), ADMIN);
+  await page.getByRole('banner').waitFor();
+  const signed = await page.evaluate((a) => window.__e2e.phone.signInPhoneServer(a.email, a.password, { kind: 'tenant', tenantId: 'acme' }), ADMIN);
+  assert.equal(signed.ok, true, signed.error);
+  const nav = page.getByRole('navigation', { name: 'Modules' });
+  if ((await nav.getByRole('button', { name: 'Call Center' }).count()) === 0) await nav.getByRole('button', { name: 'Operations' }).click();
+  await nav.getByRole('button', { name: 'Call Center' }).click();
+  await page.getByRole('region', { name: 'Seats & extensions' }).waitFor();
+  return page;
+}
+
+const seats = (page: Page) => page.getByRole('region', { name: 'Seats & extensions' });
+
+async function addSeat(page: Page, name: string, email: string): Promise<void> {
+  await seats(page).getByLabel('Employee name').fill(name);
+  await seats(page).getByLabel('Company email').fill(email);
+  await seats(page).getByRole('button', { name: 'Add seat' }).click();
+}
+
+async function deviceSeats(page: Page): Promise<{ email: string; number: string }[]> {
+  const raw = (await readDeviceStore(page)).tqv_call_center;
+  return raw ? (JSON.parse(raw) as { seats: { email: string; number: string }[] }).seats : [];
+}
+
+async function serverRequests(path: string): Promise<LoggedRequest[]> {
+  const r = await fetch(`${env.server.url}/__test/requests`);
+  return ((await r.json()) as { requests: LoggedRequest[] }).requests.filter((x) => x.path === path);
+}
+
+test('a seat added on the phone server gets its own number and extension', async () => {
+  const page = await openCallCenter();
+  await addSeat(page, 'Ana Reyes', 'ana@acme.test');
+  await page.getByText('Seat added. Assign their number from the approved lines — the extension is the last 4 digits.').waitFor();
+  await seats(page).getByLabel('Number for Ana Reyes').fill('(212) 555-0142');
+  await seats(page).getByRole('row', { name: /Ana Reyes/ }).getByRole('button', { name: 'Assign' }).click();
+  await page.getByText('Ana Reyes now answers on (212) 555-0142 ext 0142.').waitFor();
+  await seats(page).getByRole('cell', { name: '(212) 555-0142 ext 0142' }).waitFor();
+  const [assign] = await serverRequests('/api/telnyx/call-center/seats/assign');
+  assert.deepEqual(assign.body, { tenantId: TENANT, seatId: (assign.body as { seatId: string }).seatId, number: '(212) 555-0142' });
+  const ana = (await deviceSeats(page)).find((s) => s.email === 'ana@acme.test');
+  assert.equal(ana?.number, '+12125550142');
+});
+
+test("a refusal shows the phone server's reason and changes nothing on the device", async () => {
+  const page = await openCallCenter();
+  await addSeat(page, 'Ana Reyes', 'ana@acme.test');
+  await page.getByText(/^Seat added\./).waitFor();
+  await seats(page).getByLabel('Number for Ana Reyes').fill('2125550142');
+  await seats(page).getByRole('row', { name: /Ana Reyes/ }).getByRole('button', { name: 'Assign' }).click();
+  await page.getByText(/now answers on/).waitFor();
+  await addSeat(page, 'Bo Lind', 'bo@acme.test');
+  await seats(page).getByLabel('Number for Bo Lind').waitFor();
+  const before = await deviceSeats(page);
+  await seats(page).getByLabel('Number for Bo Lind').fill('(415) 555-0142');
+  await seats(page).getByRole('row', { name: /Bo Lind/ }).getByRole('button', { name: 'Assign' }).click();
+  await page.getByText('Extension 0142 is already used by Ana Reyes — extensions must be unique so extension dialing reaches one person.').waitFor();
+  assert.equal(await page.getByText(DEVICE_ONLY).count(), 0);
+  assert.deepEqual(await deviceSeats(page), before);
+  assert.equal((await deviceSeats(page)).find((s) => s.email === 'bo@acme.test')?.number, '');
+});
+
+test('an unreachable phone server leaves the change on the device with a notice that says so', async () => {
+  const page = await openCallCenter();
+  await fetch(`${env.server.url}/__test/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ path: '/api/telnyx/call-center/seats', method: 'POST', fault: 'drop' }),
+  });
+  await addSeat(page, 'Cy Moreau', 'cy@acme.test');
+  await page.getByText(new RegExp(DEVICE_ONLY)).waitFor();
+  await seats(page).getByRole('cell', { name: /Cy Moreau/ }).waitFor();
+  assert.ok((await deviceSeats(page)).some((s) => s.email === 'cy@acme.test'));
+});

@@ -1,0 +1,154 @@
+// Requests to the phone server's call-center endpoints, and the change runner:
+// the server first, the device copy only when the server could not be reached.
+import { PHONE_SERVER_TIMEOUT_TEXT } from '../lib';
+import { PHONE_NOT_CONNECTED_TEXT, phoneServerRequest } from '../phone';
+import { CHANGE_NOT_ACCEPTED_TEXT, readCallCenter, saveCallCenter, type CallCenterChangeResult, type CallCenterReply, type CallCenterState } from './callCenterState';
+import { provisionedPhoneBase } from './sso';
+
+export const CALL_CENTER_TIMEOUT_MS = 20000;
+export const DEVICE_ONLY_SUFFIX = 'Saved on this device only — it does not reach the phone server, and the phone server’s copy replaces it when it connects, so make this change again then.';
+
+/** Why a request failed: only the first three let a change fall back to the device. */
+export type CallCenterFailureKind = 'not-provisioned' | 'unreachable' | 'timeout' | 'refused';
+
+export class CallCenterRequestError extends Error {
+  readonly kind: CallCenterFailureKind;
+  readonly status: number;
+  readonly body: Record<string, unknown>;
+  constructor(message: string, kind: CallCenterFailureKind, status = 0, body: Record<string, unknown> = {}) {
+    super(message);
+    this.name = 'CallCenterRequestError';
+    this.kind = kind;
+    this.status = status;
+    this.body = body;
+  }
+}
+
+export const mayFallBack = (e: unknown) => e instanceof CallCenterRequestError && e.kind !== 'refused';
+
+function refusalText(body: Record<string, unknown>, status: number): string {
+  if (typeof body.error === 'string' && body.error) return body.error;
+  if (Array.isArray(body.errors) && typeof body.errors[0] === 'string' && body.errors[0]) return body.errors[0];
+  return `Phone server returned ${status}`;
+}
+
+// A gateway answering for a server it cannot reach is the same as no answer.
+const GATEWAY_STATUSES = new Set([502, 503, 504]);
+
+export async function callCenterRequest(method: string, path: string, body?: unknown): Promise<CallCenterReply> {
+  const base = provisionedPhoneBase();
+  if (!base) throw new CallCenterRequestError(PHONE_NOT_CONNECTED_TEXT, 'not-provisioned');
+  let status: number;
+  let data: Record<string, unknown>;
+  try {
+    ({ status, data } = await phoneServerRequest(method, base + path, body, CALL_CENTER_TIMEOUT_MS));
+  } catch (e) {
+    const timedOut = !!e && typeof e === 'object' && (e as { timedOut?: unknown }).timedOut === true;
+    if (timedOut) throw new CallCenterRequestError(PHONE_SERVER_TIMEOUT_TEXT, 'timeout');
+    throw new CallCenterRequestError(e instanceof Error && e.message ? e.message : 'The phone server could not be reached.', 'unreachable');
+  }
+  if (status < 200 || status >= 300 || data.ok === false) {
+    const kind: CallCenterFailureKind = GATEWAY_STATUSES.has(status) && data.ok !== false ? 'unreachable' : 'refused';
+    throw new CallCenterRequestError(refusalText(data, status), kind, status, data);
+  }
+  return data;
+}
+
+const post = (path: string, body: unknown) => callCenterRequest('POST', path, body);
+
+export const fetchCallCenter = (tenantId: string) =>
+  callCenterRequest('GET', `/api/telnyx/call-center${tenantId ? `?tenantId=${encodeURIComponent(tenantId)}` : ''}`);
+export const postCallCenterSeat = (tenantId: string, seat: unknown) => post('/api/telnyx/call-center/seats', { tenantId, seat });
+export const postSeatAssignment = (tenantId: string, seatId: string, number: string, lineId?: string) =>
+  post('/api/telnyx/call-center/seats/assign', lineId === undefined ? { tenantId, seatId, number } : { tenantId, seatId, number, lineId });
+export const postBulkInvite = (tenantId: string, emails: string, role: string, queueIds: string[]) =>
+  post('/api/telnyx/call-center/seats/bulk-invite', { tenantId, emails, role, queueIds });
+export const postCallCenterQueue = (tenantId: string, queue: unknown) => post('/api/telnyx/call-center/queues', { tenantId, queue });
+export const postSeatPresence = (tenantId: string, seatId: string, presence: string) => post('/api/telnyx/call-center/presence', { tenantId, seatId, presence });
+export const postCallCenterDisposition = (tenantId: string, record: Record<string, unknown>) => post('/api/telnyx/call-center/disposition', { tenantId, ...record });
+export const postCallCenterSso = (tenantId: string, settings: Record<string, unknown>) => post('/api/telnyx/call-center/sso', { tenantId, ...settings });
+export const postCallCenterMigration = (tenantId: string, migration: Record<string, unknown>) => post('/api/telnyx/call-center/migrate', { tenantId, ...migration });
+
+/**
+ * Numbers requests so that a reply to a request sent before a later change
+ * (or before a newer reply) is dropped instead of undoing what is on screen.
+ */
+export class CallCenterSequencer {
+  private next = 0;
+  private applied = 0;
+  /** A ticket for a request about to be sent. */
+  begin(): number {
+    this.next += 1;
+    return this.next;
+  }
+  /** True when the reply of this ticket may be applied; it then becomes the newest applied. */
+  accept(ticket: number): boolean {
+    if (ticket <= this.applied) return false;
+    this.applied = ticket;
+    return true;
+  }
+  /** A change made on the device now: replies to requests sent before it are stale. */
+  markLocalChange(): void {
+    this.applied = this.begin();
+  }
+}
+
+export interface CallCenterChangeHooks {
+  /** Shows a line to the user (the screen's flash). */
+  notify(text: string): void;
+  /** Applies an accepted reply (saves its copy, shows its board). */
+  applyReply(reply: CallCenterReply, ticket: number): void;
+  sequencer: CallCenterSequencer;
+  /** The device copy the fallback works on; the stored one by default. */
+  readDevice?: () => CallCenterState;
+  /** Called with the saved copy after a device-only change. */
+  onDeviceSave?: (cc: CallCenterState) => void;
+}
+
+export type CallCenterChangeOutcome =
+  | { via: 'server'; reply: CallCenterReply }
+  | { via: 'device'; cc: CallCenterState }
+  | { via: 'none'; error: string };
+
+/**
+ * One change, server first. A refusal is shown and changes nothing; only a
+ * server that is not set up, not reachable or too slow lets the change be
+ * made on the device, and the notice says plainly it stays there. Never throws.
+ */
+export async function runCallCenterChange(
+  localChange: (cc: CallCenterState) => CallCenterChangeResult,
+  serverRequest: () => Promise<CallCenterReply>,
+  successText: string,
+  hooks: CallCenterChangeHooks,
+): Promise<CallCenterChangeOutcome> {
+  const ticket = hooks.sequencer.begin();
+  try {
+    const reply = await serverRequest();
+    hooks.applyReply(reply, ticket);
+    if (successText) hooks.notify(successText);
+    return { via: 'server', reply };
+  } catch (e) {
+    const message = e instanceof Error && e.message ? e.message : CHANGE_NOT_ACCEPTED_TEXT;
+    if (!mayFallBack(e)) {
+      hooks.notify(message);
+      return { via: 'none', error: message };
+    }
+    let result: CallCenterChangeResult;
+    try {
+      result = localChange((hooks.readDevice ?? (() => readCallCenter()))());
+    } catch {
+      result = { ok: false, errors: [] };
+    }
+    if (!result.ok) {
+      const error = result.errors[0] || CHANGE_NOT_ACCEPTED_TEXT;
+      hooks.notify(error);
+      return { via: 'none', error };
+    }
+    const saved = saveCallCenter(result.cc);
+    hooks.sequencer.markLocalChange();
+    hooks.onDeviceSave?.(saved);
+    hooks.notify(`${message} ${DEVICE_ONLY_SUFFIX}`);
+    return { via: 'device', cc: saved };
+  }
+}
+

@@ -1,0 +1,80 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { createManualClock, setConfigForTests, setConfirmForTests, setFetchForTests } from '../../lib';
+import { useMemoryStores } from '../../lib/testing';
+import { createFakeFetch } from '../../lib/fakeFetch';
+import { CALL_CENTER_KEY } from '../../callcenter';
+import { getAuditLog } from '../../auth';
+import { insertCallLogRecord, resetCallLogForTests } from '../../dialer';
+import type { ModuleProps } from '../../ui';
+import CallCenterScreen from './CallCenterScreen';
+
+const CONFIG = { defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm', defaultPhoneServerUrl: 'https://phone.example' };
+
+function renderScreen(role = 'agent', email = 'me@x.test') {
+  const flash = vi.fn();
+  const props = { brand: {}, user: { id: 'u1', email }, profile: { id: 'u1', role }, isSuperDev: false, go: vi.fn(), flash } as unknown as ModuleProps;
+  render(<CallCenterScreen {...props} clock={createManualClock(0)} />);
+  return flash;
+}
+
+beforeEach(() => {
+  setConfigForTests(CONFIG);
+});
+afterEach(() => {
+  setFetchForTests(undefined);
+  setConfigForTests();
+  setConfirmForTests(undefined);
+  resetCallLogForTests();
+});
+
+describe('Call Center screen', () => {
+  it('a user without a seat gets the no-seat texts from presence and wrap-up', async () => {
+    useMemoryStores();
+    setFetchForTests(createFakeFetch(() => ({ json: { ok: true, callCenter: { tenantId: 'brelund', seats: [] } } })).fetch);
+    const flash = renderScreen();
+    expect(screen.getByText('One sign-in connects everything once an admin assigns your seat — no separate connect step.')).toBeTruthy();
+    await userEvent.click(within(screen.getByRole('group', { name: 'Your presence' })).getByRole('button', { name: /Away/ }));
+    await userEvent.click(screen.getByRole('button', { name: 'Save wrap-up' }));
+    expect(flash.mock.calls.map((c) => c[0])).toEqual([
+      'No seat is assigned to your company email yet — an admin assigns seats below.',
+      'Wrap-up needs your seat — ask an admin to assign one to your company email.',
+    ]);
+  });
+
+  it('sign-on fields start from the stored domains and client ids, so a save keeps them', async () => {
+    const sso = { required: true, domains: ['acme.test'], providers: { google: { clientId: 'g-123' } } };
+    useMemoryStores({ [CALL_CENTER_KEY]: JSON.stringify({ tenantId: 'brelund', sso }) });
+    const { fetch, calls } = createFakeFetch((c) => ({ json: { ok: true, ...(c.method === 'GET' ? { callCenter: { tenantId: 'brelund', sso } } : {}) } }));
+    setFetchForTests(fetch);
+    renderScreen('admin');
+    const card = screen.getByRole('region', { name: 'Single sign-on (company login)' });
+    expect((within(card).getByLabelText('Company domains') as HTMLInputElement).value).toBe('acme.test');
+    expect((within(card).getByLabelText('Google client ID') as HTMLInputElement).value).toBe('g-123');
+    await userEvent.click(within(card).getByRole('button', { name: 'Save sign-on settings' }));
+    await waitFor(() => expect(calls.some((c) => c.url.endsWith('/call-center/sso'))).toBe(true));
+    expect(calls.find((c) => c.url.endsWith('/call-center/sso'))?.body).toEqual({ tenantId: 'brelund', domains: ['acme.test'], required: true, providers: { google: { clientId: 'g-123' } } });
+  });
+
+  it('deleting a call asks first and is offered only to managers and the row\u2019s own agent', async () => {
+    useMemoryStores();
+    setFetchForTests(createFakeFetch(() => ({ json: { ok: true } })).fetch);
+    insertCallLogRecord({ name: 'Mine', number: '3125550100', agent: 'me@x.test', outcome: 'Connected' });
+    insertCallLogRecord({ name: 'Theirs', number: '3125550101', agent: 'other@x.test', outcome: 'Connected' });
+    const ask = vi.fn(() => false);
+    setConfirmForTests(ask);
+    renderScreen('agent');
+    const history = screen.getByRole('region', { name: 'Call & text history' });
+    await waitFor(() => expect(within(history).getAllByRole('row')).toHaveLength(3));
+    const buttons = within(history).getAllByRole('button', { name: 'Delete call' });
+    expect(buttons).toHaveLength(1);
+    await userEvent.click(buttons[0]);
+    expect(ask).toHaveBeenCalledWith('Delete this call from the log? This cannot be undone.');
+    expect(within(history).getAllByRole('row')).toHaveLength(3);
+    ask.mockReturnValue(true);
+    await userEvent.click(within(history).getByRole('button', { name: 'Delete call' }));
+    await waitFor(() => expect(within(history).getAllByRole('row')).toHaveLength(2));
+    expect(getAuditLog().map((e) => e.event)).toContain('call_log_delete');
+  });
+});
