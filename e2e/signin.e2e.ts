@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readDeviceStore, waitForBoot, useTestServers } from './harness';
+import { readDeviceStore, waitForBoot, useTestServers, signUpInPage } from './harness';
 
 const env = useTestServers();
 
@@ -8,19 +8,7 @@ const PASSWORD = 'Correct-Horse-9-Battery!';
 
 test('sign up, sign out and sign in again through the sign-in screen', async () => {
   const context = await env.browser.newContext();
-  const page = await context.newPage();
-  await page.goto(env.client.url + '/');
-  await waitForBoot(page);
-  await page.waitForURL(env.client.url + '/login');
-
-  await page.getByRole('tab', { name: 'Create account' }).click();
-  await page.getByRole('textbox', { name: 'Display name' }).fill('Ann Agent');
-  await page.getByRole('textbox', { name: 'Email' }).fill('Ann@Example.com');
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('checkbox', { name: /I agree to the/ }).check();
-  await page.getByRole('checkbox', { name: /at least 13/ }).check();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.waitForURL(env.client.url + '/');
+  const page = await signUpInPage(context, env.client.url, { name: 'Ann Agent', email: 'Ann@Example.com', password: PASSWORD });
   await page.getByRole('button', { name: 'Sign out' }).first().waitFor();
 
   const store = await readDeviceStore(page);
@@ -69,17 +57,7 @@ test('legal pages open signed out and the privacy bar shows over them', async ()
 
 test('signing out in one tab signs every other tab of the account out too', async () => {
   const context = await env.browser.newContext();
-  const page = await context.newPage();
-  await page.goto(env.client.url + '/');
-  await waitForBoot(page);
-  await page.waitForURL(env.client.url + '/login');
-  await page.getByRole('tab', { name: 'Create account' }).click();
-  await page.getByRole('textbox', { name: 'Display name' }).fill('Bea Agent');
-  await page.getByRole('textbox', { name: 'Email' }).fill('bea@example.com');
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('checkbox', { name: /I agree to the/ }).check();
-  await page.getByRole('checkbox', { name: /at least 13/ }).check();
-  await page.getByRole('button', { name: 'Create account' }).click();
+  const page = await signUpInPage(context, env.client.url, { name: 'Bea Agent', email: 'bea@example.com', password: PASSWORD });
   await page.getByRole('button', { name: 'Sign out' }).first().waitFor();
 
   const other = await context.newPage();
