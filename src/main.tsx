@@ -1,7 +1,7 @@
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from './shell/AppErrorBoundary';
-import { AppRoot } from './shell/AppRoot';
+import { AppRoot, setBeforeSignedIn } from './shell/AppRoot';
 import { openDeviceStore } from './lib';
 import { captureInstallOffer, markBooted, registerAppShellWorker, runStartupRepairs } from './startup';
 
@@ -13,12 +13,13 @@ export function main(): void {
   // (the account code, the signed-in screens) waits for them.
   const opened = openDeviceStore().catch(() => false);
   const { late } = runStartupRepairs(opened);
+  setBeforeSignedIn(late);
   // The browser tests drive the page once the store is open, as the signed-in screens do.
   if (import.meta.env.MODE === 'e2e') void opened.then(() => import('./testHooks/browserTestHooks'));
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppErrorBoundary>
-        <AppRoot beforeSignedIn={late} />
+        <AppRoot />
       </AppErrorBoundary>
     </StrictMode>,
   );

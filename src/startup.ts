@@ -25,19 +25,20 @@ function guarded(step: () => void): void {
  * them once.
  */
 export function runStartupRepairs(storeOpen: Promise<unknown> = Promise.resolve()): { healedKeys: string[]; late: () => Promise<void> } {
-  let healedKeys: string[] = [];
-  const heal = () =>
+  const heal = (): string[] => {
+    let found: string[] = [];
     guarded(() => {
-      const found = healStoredValuesAtBoot().healedKeys;
+      found = healStoredValuesAtBoot().healedKeys;
       if (found.length > 0) {
-        healedKeys = [...healedKeys, ...found];
         mergeHealedKeysIntoBootRecord(found);
         sendAppErrorReport({ source: 'boot-heal', healedKeys: found });
       }
     });
+    return found;
+  };
   // What local storage holds is healed before the first draw; the values kept
   // in IndexedDB as soon as they have loaded, before anything can read them.
-  heal();
+  const healedKeys = heal();
   const healedLarge = storeOpen.then(heal, () => undefined);
   // The page takes its own liveness lock at once, so pages opened after it see it open.
   guarded(() => void getPageLiveness());

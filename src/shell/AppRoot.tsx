@@ -25,6 +25,10 @@ const lazyPhone: AuthPhoneServices = {
 
 // The signed-in screens wait for the start-up repairs they depend on.
 let beforeSignedInGate: () => Promise<unknown> = () => Promise.resolve();
+/** The entry hands in what the signed-in screens wait for (its late start-up repairs). */
+export function setBeforeSignedIn(gate: () => Promise<unknown>): void {
+  beforeSignedInGate = gate;
+}
 const SignedInApp = lazy(() => Promise.all([beforeSignedInGate(), import('./SignedInApp')]).then(([, m]) => m));
 
 // The legal pages load on their own route only.
@@ -69,8 +73,7 @@ export function AppRoutes() {
   );
 }
 
-export function AppRoot({ beforeSignedIn }: { beforeSignedIn?: () => Promise<unknown> } = {}) {
-  if (beforeSignedIn) beforeSignedInGate = beforeSignedIn;
+export function AppRoot() {
   return (
     <BrandProvider>
       <AuthProvider phone={lazyPhone}>
