@@ -5,6 +5,10 @@ import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react'
 import { navigateToDestination, openPopupWindow, readPageUrl } from '../lib';
 import { useDialer, useLineElapsed, DIALER_POPOUT_WINDOW_NAME } from './DialerProvider';
 import { formatCallClock, type DialerLineNumber } from './records';
+import { DIALER_TABS } from './dialerTabList';
+import { DialerTabBody } from './DialerTabs';
+
+export { DIALER_TABS };
 
 const DialerViewport = {
   size(): { width: number; height: number } {
@@ -13,15 +17,6 @@ const DialerViewport = {
   },
 };
 
-export const DIALER_TABS = Object.freeze([
-  { id: 'dialpad', label: 'Dialpad' },
-  { id: 'queues', label: 'Queues' },
-  { id: 'sms', label: 'SMS' },
-  { id: 'voicemail', label: 'Voicemail' },
-  { id: 'calllog', label: 'History' },
-  { id: 'recorder', label: 'Recorder' },
-  { id: 'receptionist', label: 'AI Receptionist' },
-] as const);
 
 export const POPOUT_FEATURES = 'width=460,height=680,menubar=no,toolbar=no,location=no,status=no,resizable=yes';
 export const POPOUT_BLOCKED_TEXT = 'The browser blocked the pop-out window — the dialer stays here. Allow pop-ups for this site to use it in its own window.';
@@ -127,7 +122,7 @@ export function DialerWindow() {
         <LineStrip line={1} />
         <LineStrip line={2} />
         {d.tab === 'dialpad' && d.prefill ? <DialPrefill /> : null}
-        <p className="dialer-window__placeholder">{`${DIALER_TABS.find((t) => t.id === d.tab)?.label ?? 'This tab'} is coming soon in this dialer.`}</p>
+        <DialerTabBody tab={d.tab} />
       </div>
     </section>
   );
