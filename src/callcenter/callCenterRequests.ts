@@ -1,11 +1,24 @@
 // Requests to the phone server's call-center endpoints, and the change runner:
 // the server first, the device copy only when the server could not be reached.
-import { PHONE_SERVER_TIMEOUT_TEXT } from '../lib';
+import { PHONE_SERVER_TIMEOUT_TEXT, withNamedLock } from '../lib';
 import { PHONE_NOT_CONNECTED_TEXT, phoneServerRequest } from '../phone';
 import { CHANGE_NOT_ACCEPTED_TEXT, readCallCenter, saveCallCenter, type CallCenterChangeResult, type CallCenterReply, type CallCenterState } from './callCenterState';
 import { provisionedPhoneBase } from './sso';
+import {
+  CALL_CENTER_OUTBOX_KEY,
+  CALL_CENTER_PATH_PREFIX,
+  dropCallCenterChange,
+  markCallCenterChangeRefused,
+  pendingCallCenterChanges,
+  queueCallCenterChange,
+  type CallCenterChangeRequest,
+  type CallCenterOutboxEntry,
+} from './callCenterOutbox';
 
 export const CALL_CENTER_TIMEOUT_MS = 20000;
+/** The change waits on the device and goes to the server when it answers. */
+export const DEVICE_QUEUED_SUFFIX = 'Saved on this device — it syncs when the phone server connects.';
+/** The change could not be kept for sending (the waiting list is full or was not stored). */
 export const DEVICE_ONLY_SUFFIX = 'Saved on this device only — it does not reach the phone server, and the phone server’s copy replaces it when it connects, so make this change again then.';
 
 /** Why a request failed: only the first three let a change fall back to the device. */
@@ -55,19 +68,69 @@ export async function callCenterRequest(method: string, path: string, body?: unk
 }
 
 const post = (path: string, body: unknown) => callCenterRequest('POST', path, body);
+const send = (r: CallCenterChangeRequest) => post(r.path, r.body);
+const change = (what: string, body: Record<string, unknown>): CallCenterChangeRequest => ({ path: `${CALL_CENTER_PATH_PREFIX}${what}`, body });
+
+// Each change as it goes to the server, so a change made on the device can be sent later as it was.
+export const seatRequest = (tenantId: string, seat: unknown) => change('seats', { tenantId, seat });
+export const seatAssignmentRequest = (tenantId: string, seatId: string, number: string, lineId?: string) =>
+  change('seats/assign', lineId === undefined ? { tenantId, seatId, number } : { tenantId, seatId, number, lineId });
+export const bulkInviteRequest = (tenantId: string, emails: string, role: string, queueIds: string[]) => change('seats/bulk-invite', { tenantId, emails, role, queueIds });
+export const queueRequest = (tenantId: string, queue: unknown) => change('queues', { tenantId, queue });
+export const seatPresenceRequest = (tenantId: string, seatId: string, presence: string) => change('presence', { tenantId, seatId, presence });
+export const dispositionRequest = (tenantId: string, record: Record<string, unknown>) => change('disposition', { tenantId, ...record });
+export const ssoRequest = (tenantId: string, settings: Record<string, unknown>) => change('sso', { tenantId, ...settings });
 
 export const fetchCallCenter = (tenantId: string) =>
   callCenterRequest('GET', `/api/telnyx/call-center${tenantId ? `?tenantId=${encodeURIComponent(tenantId)}` : ''}`);
-export const postCallCenterSeat = (tenantId: string, seat: unknown) => post('/api/telnyx/call-center/seats', { tenantId, seat });
-export const postSeatAssignment = (tenantId: string, seatId: string, number: string, lineId?: string) =>
-  post('/api/telnyx/call-center/seats/assign', lineId === undefined ? { tenantId, seatId, number } : { tenantId, seatId, number, lineId });
-export const postBulkInvite = (tenantId: string, emails: string, role: string, queueIds: string[]) =>
-  post('/api/telnyx/call-center/seats/bulk-invite', { tenantId, emails, role, queueIds });
-export const postCallCenterQueue = (tenantId: string, queue: unknown) => post('/api/telnyx/call-center/queues', { tenantId, queue });
-export const postSeatPresence = (tenantId: string, seatId: string, presence: string) => post('/api/telnyx/call-center/presence', { tenantId, seatId, presence });
-export const postCallCenterDisposition = (tenantId: string, record: Record<string, unknown>) => post('/api/telnyx/call-center/disposition', { tenantId, ...record });
-export const postCallCenterSso = (tenantId: string, settings: Record<string, unknown>) => post('/api/telnyx/call-center/sso', { tenantId, ...settings });
+export const postCallCenterSeat = (tenantId: string, seat: unknown) => send(seatRequest(tenantId, seat));
+export const postSeatAssignment = (tenantId: string, seatId: string, number: string, lineId?: string) => send(seatAssignmentRequest(tenantId, seatId, number, lineId));
+export const postBulkInvite = (tenantId: string, emails: string, role: string, queueIds: string[]) => send(bulkInviteRequest(tenantId, emails, role, queueIds));
+export const postCallCenterQueue = (tenantId: string, queue: unknown) => send(queueRequest(tenantId, queue));
+export const postSeatPresence = (tenantId: string, seatId: string, presence: string) => send(seatPresenceRequest(tenantId, seatId, presence));
+export const postCallCenterDisposition = (tenantId: string, record: Record<string, unknown>) => send(dispositionRequest(tenantId, record));
+export const postCallCenterSso = (tenantId: string, settings: Record<string, unknown>) => send(ssoRequest(tenantId, settings));
 export const postCallCenterMigration = (tenantId: string, migration: Record<string, unknown>) => post('/api/telnyx/call-center/migrate', { tenantId, ...migration });
+
+export interface CallCenterOutboxSend {
+  /** Changes the server took. */
+  sent: number;
+  /** Changes it refused, each kept with its reason. */
+  refused: CallCenterOutboxEntry[];
+  /** Why sending stopped before the end (the server could not be reached), else null. */
+  stopped: CallCenterRequestError | null;
+}
+
+/**
+ * Sends this tenant's waiting changes in the order they were made. Each leaves
+ * the list once the server took it; a refusal is kept with its reason and the
+ * next change goes on; a server that cannot be reached stops the run and the
+ * rest wait. One run at a time across the device's pages, so none goes twice.
+ */
+export function sendCallCenterOutbox(tenantId: string): Promise<CallCenterOutboxSend> {
+  return withNamedLock(CALL_CENTER_OUTBOX_KEY, async () => {
+    const out: CallCenterOutboxSend = { sent: 0, refused: [], stopped: null };
+    const tried = new Set<string>();
+    for (;;) {
+      const next = pendingCallCenterChanges(tenantId).find((e) => !tried.has(e.id));
+      if (!next) return out;
+      tried.add(next.id);
+      try {
+        await post(next.path, next.body);
+        out.sent += 1;
+        dropCallCenterChange(next.id);
+      } catch (e) {
+        if (mayFallBack(e)) {
+          out.stopped = e as CallCenterRequestError;
+          return out;
+        }
+        const reason = e instanceof Error && e.message ? e.message : CHANGE_NOT_ACCEPTED_TEXT;
+        markCallCenterChangeRefused(next.id, reason);
+        out.refused.push({ ...next, refused: reason });
+      }
+    }
+  });
+}
 
 /**
  * Numbers requests so that a reply to a request sent before a later change
@@ -103,17 +166,24 @@ export interface CallCenterChangeHooks {
   readDevice?: () => CallCenterState;
   /** Called with the saved copy after a device-only change. */
   onDeviceSave?: (cc: CallCenterState) => void;
+  /**
+   * The change as the server takes it: a change made on the device is then
+   * kept and sent when the server answers. Waiting changes of the tenant go
+   * first, so the server gets every change in the order it was made.
+   */
+  outbox?: { tenantId: string; request: CallCenterChangeRequest; label: string };
 }
 
 export type CallCenterChangeOutcome =
   | { via: 'server'; reply: CallCenterReply }
-  | { via: 'device'; cc: CallCenterState }
+  | { via: 'device'; cc: CallCenterState; queued: boolean }
   | { via: 'none'; error: string };
 
 /**
  * One change, server first. A refusal is shown and changes nothing; only a
  * server that is not set up, not reachable or too slow lets the change be
- * made on the device, and the notice says plainly it stays there. Never throws.
+ * made on the device, and the notice says whether it will be sent later or
+ * stays there. Never throws.
  */
 export async function runCallCenterChange(
   localChange: (cc: CallCenterState) => CallCenterChangeResult,
@@ -122,33 +192,45 @@ export async function runCallCenterChange(
   hooks: CallCenterChangeHooks,
 ): Promise<CallCenterChangeOutcome> {
   const ticket = hooks.sequencer.begin();
-  try {
-    const reply = await serverRequest();
-    hooks.applyReply(reply, ticket);
-    if (successText) hooks.notify(successText);
-    return { via: 'server', reply };
-  } catch (e) {
-    const message = e instanceof Error && e.message ? e.message : CHANGE_NOT_ACCEPTED_TEXT;
-    if (!mayFallBack(e)) {
-      hooks.notify(message);
-      return { via: 'none', error: message };
-    }
-    let result: CallCenterChangeResult;
+  const box = hooks.outbox;
+  let failure: unknown = null;
+  if (box && pendingCallCenterChanges(box.tenantId).length) {
     try {
-      result = localChange((hooks.readDevice ?? (() => readCallCenter()))());
-    } catch {
-      result = { ok: false, errors: [] };
+      failure = (await sendCallCenterOutbox(box.tenantId)).stopped;
+    } catch (e) {
+      failure = e;
     }
-    if (!result.ok) {
-      const error = result.errors[0] || CHANGE_NOT_ACCEPTED_TEXT;
-      hooks.notify(error);
-      return { via: 'none', error };
-    }
-    const saved = saveCallCenter(result.cc);
-    hooks.sequencer.markLocalChange();
-    hooks.onDeviceSave?.(saved);
-    hooks.notify(`${message} ${DEVICE_ONLY_SUFFIX}`);
-    return { via: 'device', cc: saved };
   }
+  if (!failure) {
+    try {
+      const reply = await serverRequest();
+      hooks.applyReply(reply, ticket);
+      if (successText) hooks.notify(successText);
+      return { via: 'server', reply };
+    } catch (e) {
+      failure = e;
+    }
+  }
+  const message = failure instanceof Error && failure.message ? failure.message : CHANGE_NOT_ACCEPTED_TEXT;
+  if (!mayFallBack(failure)) {
+    hooks.notify(message);
+    return { via: 'none', error: message };
+  }
+  let result: CallCenterChangeResult;
+  try {
+    result = localChange((hooks.readDevice ?? (() => readCallCenter()))());
+  } catch {
+    result = { ok: false, errors: [] };
+  }
+  if (!result.ok) {
+    const error = result.errors[0] || CHANGE_NOT_ACCEPTED_TEXT;
+    hooks.notify(error);
+    return { via: 'none', error };
+  }
+  const saved = saveCallCenter(result.cc);
+  hooks.sequencer.markLocalChange();
+  hooks.onDeviceSave?.(saved);
+  const queued = !!box && queueCallCenterChange(box.tenantId, box.request, box.label);
+  hooks.notify(`${message} ${queued ? DEVICE_QUEUED_SUFFIX : DEVICE_ONLY_SUFFIX}`);
+  return { via: 'device', cc: saved, queued };
 }
-

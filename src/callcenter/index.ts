@@ -4,6 +4,7 @@ export * from './usePresence';
 export * from './timeClock';
 export * from './callCenterState';
 export * from './callCenterRequests';
+export * from './callCenterOutbox';
 export * from './sso';
 export * from './callQueues';
 export * from './timesheet';

@@ -35,6 +35,8 @@ export const PHI_STORAGE_KEYS = Object.freeze([
   'tqv_call_notes',
   // Wrap-up notes of the call-center record are call content too.
   'tqv_call_center_notes',
+  // Call-center changes waiting for the phone server carry wrap-up notes.
+  'tqv_call_center_outbox',
 ] as const);
 export type PhiStorageKey = (typeof PHI_STORAGE_KEYS)[number];
 const PHI_SET: ReadonlySet<string> = new Set(PHI_STORAGE_KEYS);
