@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createManualClock, setConfigForTests, setConfirmForTests, setFetchForTests } from '../../lib';
+import { createManualClock, resetVaultForTests, setConfigForTests, setConfirmForTests, setFetchForTests } from '../../lib';
 import { useMemoryStores } from '../../lib/testing';
 import { createFakeFetch } from '../../lib/fakeFetch';
-import { CALL_CENTER_KEY } from '../../callcenter';
+import { CALL_CENTER_KEY, CALL_CENTER_OUTBOX_KEY, readCallCenterOutbox } from '../../callcenter';
 import { getAuditLog } from '../../auth';
 import { insertCallLogRecord, resetCallLogForTests } from '../../dialer';
 import type { ModuleProps } from '../../ui';
@@ -20,6 +20,7 @@ function renderScreen(role = 'agent', email = 'me@x.test') {
 }
 
 beforeEach(() => {
+  resetVaultForTests();
   setConfigForTests(CONFIG);
 });
 afterEach(() => {
@@ -76,5 +77,36 @@ describe('Call Center screen', () => {
     await userEvent.click(within(history).getByRole('button', { name: 'Delete call' }));
     await waitFor(() => expect(within(history).getAllByRole('row')).toHaveLength(2));
     expect(getAuditLog().map((e) => e.event)).toContain('call_log_delete');
+  });
+
+  it('sends changes made on the device once the server answers, and keeps a refused one on screen until dismissed', async () => {
+    const entry = (id: string, what: string, body: object, label: string) => ({ id, tenantId: 'brelund', path: `/api/telnyx/call-center/${what}`, body: { tenantId: 'brelund', ...body }, label, at: '' });
+    useMemoryStores({
+      [CALL_CENTER_OUTBOX_KEY]: JSON.stringify([
+        entry('x1', 'seats', { seat: { id: 'seat_a', email: 'ana@x.test' } }, 'seat for ana@x.test'),
+        entry('x2', 'seats/assign', { seatId: 'seat_gone', number: '+12125550142' }, 'number for Bo'),
+      ]),
+    });
+    const { fetch, calls } = createFakeFetch((c) =>
+      c.url.endsWith('/seats/assign') ? { status: 404, json: { ok: false, error: 'Seat not found.' } } : { json: { ok: true, callCenter: { tenantId: 'brelund', seats: [] } } },
+    );
+    setFetchForTests(fetch);
+    renderScreen('admin');
+    const alert = await screen.findByRole('alert');
+    expect(alert).toHaveTextContent('The phone server refused a change made on this device (number for Bo): Seat not found.');
+    expect(calls.map((c) => `${c.method} ${c.url.replace(/^.*\/call-center/, '')}`).slice(0, 4)).toEqual(['GET ?tenantId=brelund', 'POST /seats', 'POST /seats/assign', 'GET ?tenantId=brelund']);
+    expect(screen.queryByText(/wait to be sent|waits to be sent/)).toBeNull();
+    await userEvent.click(within(alert).getByRole('button', { name: 'Dismiss the refusal of number for Bo' }));
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(readCallCenterOutbox()).toEqual([]);
+  });
+
+  it('says how many changes wait while the server cannot take them', async () => {
+    const body = { tenantId: 'brelund', seatId: 's', presence: 'away' };
+    const waiting = ['x1', 'x2'].map((id) => ({ id, tenantId: 'brelund', path: '/api/telnyx/call-center/presence', body, label: 'presence', at: '' }));
+    useMemoryStores({ [CALL_CENTER_OUTBOX_KEY]: JSON.stringify(waiting) });
+    setFetchForTests(createFakeFetch((c) => (c.method === 'GET' ? { json: { ok: true } } : new TypeError('Failed to fetch'))).fetch);
+    renderScreen('admin');
+    await screen.findByText('2 changes made on this device wait to be sent to the phone server.');
   });
 });

@@ -13,15 +13,21 @@ import {
   WRAP_UP_CODES,
   applySsoSettings,
   assignSeatNumber,
+  bulkInviteRequest,
   bulkInviteSeats,
   callCenterBoard,
+  dismissCallCenterRefusal,
+  dispositionRequest,
   extensionFromNumber,
   fetchCallCenter,
   findSeatByEmail,
   formatSeatNumber,
   listCallQueues,
   migrateToCallCenter,
+  newCallCenterId,
   normalizeCallCenter,
+  onCallCenterOutboxChange,
+  pendingCallCenterChanges,
   parseSsoDomains,
   postBulkInvite,
   postCallCenterDisposition,
@@ -31,19 +37,28 @@ import {
   postCallCenterSso,
   postSeatAssignment,
   postSeatPresence,
+  queueRequest,
   readCallCenter,
+  readCallCenterOutbox,
   recordDisposition,
+  refusedCallCenterChanges,
   runCallCenterChange,
   saveCallCenter,
+  seatAssignmentRequest,
   seatLineLabel,
+  seatPresenceRequest,
+  seatRequest,
   seatRoster,
   seatWelcomeState,
+  sendCallCenterOutbox,
   setSeatPresence,
+  ssoRequest,
   summarizeSeatUsage,
   upsertCallCenterQueue,
   upsertCallCenterSeat,
   SSO_NEEDS_DOMAIN_TEXT,
   type CallCenterBoard,
+  type CallCenterChangeRequest,
   type CallCenterChangeResult,
   type CallCenterReply,
   type CallCenterSeat,
@@ -66,6 +81,9 @@ export const SEAT_PRESENCE_COLORS: Record<SeatPresence, string> = { available: '
 export const RING_STRATEGY_LABELS: Record<string, string> = { 'ring-all': 'Ring all at once', 'round-robin': 'Round-robin', 'longest-idle': 'Longest idle first' };
 export const MANUAL_CALL_OUTCOMES = ['Connected', 'Voicemail', 'No answer', 'Busy', 'Wrong number', 'Follow-up set'] as const;
 export const DELETE_CALL_QUESTION = 'Delete this call from the log? This cannot be undone.';
+export const waitingChangesText = (n: number) =>
+  n === 1 ? '1 change made on this device waits to be sent to the phone server.' : `${n} changes made on this device wait to be sent to the phone server.`;
+export const refusedChangeText = (label: string, reason: string) => `The phone server refused a change made on this device (${label}): ${reason}`;
 export const DELETE_CALL_NOT_ALLOWED = 'Only a manager or the agent who logged this call can delete it.';
 
 const MANAGER_ACCOUNT_ROLES = new Set(['admin', 'management', 'super_dev']);
@@ -97,6 +115,10 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
   const [serverBoard, setServerBoard] = useState<CallCenterBoard | null>(null);
   const [notice, setNotice] = useState('');
   const sequencer = useRef(new CallCenterSequencer()).current;
+  const [outbox, setOutbox] = useState(readCallCenterOutbox);
+  useEffect(() => onCallCenterOutboxChange(() => setOutbox(readCallCenterOutbox())), []);
+  const waiting = useMemo(() => pendingCallCenterChanges(tenantId, outbox), [outbox, tenantId]);
+  const refusals = useMemo(() => refusedCallCenterChanges(tenantId, outbox), [outbox, tenantId]);
   const alive = useRef(true);
 
   const ownEmail = String(user?.email || profile?.email || '').toLowerCase();
@@ -134,13 +156,28 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     // The seeded copy is built from what is stored now, so it already holds every applied change.
     const saved = saveCallCenter(migrated);
     if (alive.current) setCc(saved);
-    const ticket = sequencer.begin();
+    let ticket = sequencer.begin();
+    let reply: CallCenterReply;
     try {
-      applyReply(await fetchCallCenter(tenantId), ticket);
+      reply = await fetchCallCenter(tenantId);
     } catch {
       if (alive.current) setNotice(CALL_CENTER_OFFLINE_NOTICE);
       return;
     }
+    // The server answers: changes made on the device while it could not go first,
+    // and the copy read after them holds them.
+    if (pendingCallCenterChanges(tenantId).length) {
+      const sent = await sendCallCenterOutbox(tenantId).catch(() => null);
+      if (sent && (sent.sent || sent.refused.length)) {
+        ticket = sequencer.begin();
+        try {
+          reply = await fetchCallCenter(tenantId);
+        } catch {
+          return;
+        }
+      }
+    }
+    applyReply(reply, ticket);
     if (users.length) {
       const t2 = sequencer.begin();
       try {
@@ -163,13 +200,14 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
   }, [clock, refresh]);
 
   const change = useCallback(
-    (local: (c: CallCenterState) => CallCenterChangeResult, server: () => Promise<CallCenterReply>, successText: string) =>
+    (local: (c: CallCenterState) => CallCenterChangeResult, server: () => Promise<CallCenterReply>, successText: string, request: CallCenterChangeRequest, label: string) =>
       runCallCenterChange(local, server, successText, {
         notify: (t) => flash(t),
         applyReply,
         sequencer,
         readDevice: () => readCallCenter(undefined, tenantId),
         onDeviceSave: (saved) => alive.current && setCc(saved),
+        outbox: { tenantId, request, label },
       }),
     [applyReply, flash, sequencer, tenantId],
   );
@@ -206,16 +244,22 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
       (c) => setSeatPresence(c, ownSeat.id, presence),
       () => thenRead(postSeatPresence(tenantId, ownSeat.id, presence)),
       `You are ${SEAT_PRESENCE_LABELS[presence].toLowerCase()} — queues ring you only while you are available.`,
+      seatPresenceRequest(tenantId, ownSeat.id, presence),
+      `your presence: ${SEAT_PRESENCE_LABELS[presence]}`,
     );
   };
 
   const addSeat = async () => {
     if (!seatForm.email.trim()) return flash('Add the employee\u2019s company email first.');
     const fields = { name: seatForm.name, email: seatForm.email, role: seatForm.role, number: seatForm.number, status: 'invited' };
+    // The device's id goes with a change sent later, so later changes to the seat find it.
+    const id = newCallCenterId('seat');
     await change(
-      (c) => upsertCallCenterSeat(c, { ...fields, tenantId }),
+      (c) => upsertCallCenterSeat(c, { ...fields, id, tenantId }),
       () => postCallCenterSeat(tenantId, fields),
       'Seat added. Assign their number from the approved lines — the extension is the last 4 digits.',
+      seatRequest(tenantId, { ...fields, id }),
+      `seat for ${fields.email.trim()}`,
     );
     setSeatForm(EMPTY_SEAT_FORM);
   };
@@ -227,6 +271,8 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
       (c) => assignSeatNumber(c, seat.id, text),
       () => postSeatAssignment(tenantId, seat.id, text),
       text ? `${seatName(seat)} now answers on ${formatSeatNumber(text)} ext ${extensionFromNumber(text)}.` : 'Number unassigned — the seat keeps its history.',
+      seatAssignmentRequest(tenantId, seat.id, text),
+      `number for ${seatName(seat)}`,
     );
   };
 
@@ -238,6 +284,8 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
       (c) => bulkInviteSeats(c, text, { role: 'agent', queueIds: [] }),
       () => postBulkInvite(tenantId, text, 'agent', firstQueue ? [firstQueue] : []),
       'Invites recorded — each employee signs in with their company email (or SSO) and lands on their seat. No number is ordered automatically.',
+      bulkInviteRequest(tenantId, text, 'agent', firstQueue ? [firstQueue] : []),
+      'bulk invite',
     );
     setInviteText('');
   };
@@ -254,10 +302,13 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
       wrapUpSeconds: 0,
       seatIds: cc.seats.filter((s) => s.status === 'active').map((s) => s.id),
     };
+    const id = newCallCenterId('queue');
     await change(
-      (c) => upsertCallCenterQueue(c, { ...fields, tenantId }),
+      (c) => upsertCallCenterQueue(c, { ...fields, id, tenantId }),
       () => postCallCenterQueue(tenantId, fields),
       'Queue saved — the main number rings it, first answer wins, overflow follows your rule.',
+      queueRequest(tenantId, { ...fields, id }),
+      `queue ${fields.name.trim()}`,
     );
     setQueueForm(EMPTY_QUEUE_FORM);
   };
@@ -266,10 +317,13 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     if (!ownSeat) return flash('Wrap-up needs your seat — ask an admin to assign one to your company email.');
     const minutes = Number(wrapForm.minutes);
     const rec = { seatId: ownSeat.id, code: wrapForm.code, notes: wrapForm.notes };
+    const sent = { ...rec, minutes: wrapForm.minutes.trim() && Number.isFinite(minutes) ? minutes : 0 };
     await change(
       (c) => recordDisposition(c, rec),
-      () => thenRead(postCallCenterDisposition(tenantId, { ...rec, minutes: wrapForm.minutes.trim() && Number.isFinite(minutes) ? minutes : 0 })),
+      () => thenRead(postCallCenterDisposition(tenantId, sent)),
       'Wrap-up saved to your seat history.',
+      dispositionRequest(tenantId, sent),
+      `wrap-up ${rec.code}`,
     );
     setWrapForm(EMPTY_WRAP_FORM);
   };
@@ -284,6 +338,8 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
       (c) => applySsoSettings(c, { domains, required: ssoForm.required, providers }),
       () => thenRead(postCallCenterSso(tenantId, { domains, required: ssoForm.required, providers })),
       'Single sign-on settings saved. Client secrets are set on the server environment, never in the app.',
+      ssoRequest(tenantId, { domains, required: ssoForm.required, providers }),
+      'sign-on settings',
     ).then(() => {
       ssoTouched.current = false;
     });
@@ -338,6 +394,15 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
           <p>One sign-in connects everything once an admin assigns your seat — no separate connect step.</p>
         )}
         {notice ? <p role="status">{notice}</p> : null}
+        {waiting.length ? <p role="status">{waitingChangesText(waiting.length)}</p> : null}
+        {refusals.map((r) => (
+          <p key={r.id} role="alert">
+            {refusedChangeText(r.label, r.refused ?? '')}{' '}
+            <Button tone="ghost" aria-label={`Dismiss the refusal of ${r.label}`} onClick={() => dismissCallCenterRefusal(r.id)}>
+              Dismiss
+            </Button>
+          </p>
+        ))}
         <div role="group" aria-label="Your presence" className="cc-row">
           {SEAT_PRESENCE_STATES.map((p) => (
             <Button key={p} tone={ownSeat?.presence === p ? 'neon' : 'ghost'} aria-pressed={ownSeat?.presence === p} onClick={() => setPresence(p)}>
