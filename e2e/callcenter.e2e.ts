@@ -1,7 +1,9 @@
 // The Call Center screen in a real browser against the stand-in phone server:
 // a seat added and given its number on the server, a refusal shown with the
 // server's reason and nothing changed on the device, and a server that cannot
-// be reached leaving the change on the device with a notice that says so.
+// be reached leaving the change on the device with a notice that says so, and
+// sending it once the server answers again; the dialer's Queues tab creating a
+// queue and assigning a rep.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -21,6 +23,7 @@ const TENANT = 'acme';
 const SEED = { tqv_phone_lines: JSON.stringify([{ id: 'l1', tenantId: TENANT, number: '+13125550100', status: 'active' }]) };
 const env = usePhoneServerEnv({ tenants: [{ tenantId: TENANT, ...ADMIN }], crmUsers: [ADMIN] });
 const DEVICE_ONLY = 'Saved on this device only';
+const DEVICE_QUEUED = 'Saved on this device — it syncs when the phone server connects.';
 
 /** Signs up an admin of the workspace, signs the phone in and opens Call Center. */
 async function openCallCenter(): Promise<Page> {
@@ -43,6 +46,14 @@ async function openCallCenter(): Promise<Page> {
   await nav.getByRole('button', { name: 'Call Center' }).click();
   await page.getByRole('region', { name: 'Seats & extensions' }).waitFor();
   return page;
+}
+
+async function reopenCallCenter(page: Page): Promise<void> {
+  const nav = page.getByRole('navigation', { name: 'Modules' });
+  await nav.getByRole('button', { name: 'Dashboard' }).click();
+  if ((await nav.getByRole('button', { name: 'Call Center' }).count()) === 0) await nav.getByRole('button', { name: 'Operations' }).click();
+  await nav.getByRole('button', { name: 'Call Center' }).click();
+  await page.getByRole('region', { name: 'Seats & extensions' }).waitFor();
 }
 
 const seats = (page: Page) => page.getByRole('region', { name: 'Seats & extensions' });
@@ -91,19 +102,56 @@ test("a refusal shows the phone server's reason and changes nothing on the devic
   await seats(page).getByRole('row', { name: /Bo Lind/ }).getByRole('button', { name: 'Assign' }).click();
   await page.getByText('Extension 0142 is already used by Ana Reyes — extensions must be unique so extension dialing reaches one person.').waitFor();
   assert.equal(await page.getByText(DEVICE_ONLY).count(), 0);
+  assert.equal(await page.getByText(DEVICE_QUEUED).count(), 0);
   assert.deepEqual(await deviceSeats(page), before);
   assert.equal((await deviceSeats(page)).find((s) => s.email === 'bo@acme.test')?.number, '');
 });
 
 test('an unreachable phone server leaves the change on the device with a notice that says so', async () => {
   const page = await openCallCenter();
+  await fetch(`${env.server.url}/__test/requests`, { method: 'DELETE' });
   await fetch(`${env.server.url}/__test/faults`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ path: '/api/telnyx/call-center/seats', method: 'POST', fault: 'drop' }),
   });
   await addSeat(page, 'Cy Moreau', 'cy@acme.test');
-  await page.getByText(new RegExp(DEVICE_ONLY)).waitFor();
+  await page.getByText(DEVICE_QUEUED, { exact: false }).waitFor();
+  assert.equal(await page.getByText(DEVICE_ONLY).count(), 0);
   await seats(page).getByRole('cell', { name: /Cy Moreau/ }).waitFor();
   assert.ok((await deviceSeats(page)).some((s) => s.email === 'cy@acme.test'));
+  await page.getByText('1 change made on this device waits to be sent to the phone server.').waitFor();
+
+  // The server answers again: opening the screen reads it, and the waiting change goes first.
+  await fetch(`${env.server.url}/__test/faults`, { method: 'DELETE' });
+  await reopenCallCenter(page);
+  await page.getByText(/waits to be sent/).waitFor({ state: 'detached' });
+  const sent = (await serverRequests('/api/telnyx/call-center/seats')).filter((r) => r.status === 200);
+  assert.equal(sent.length, 1);
+  assert.equal((sent[0].body as { seat: { email: string } }).seat.email, 'cy@acme.test');
+  await seats(page).getByRole('cell', { name: /Cy Moreau/ }).waitFor();
+  assert.ok((await deviceSeats(page)).some((s) => s.email === 'cy@acme.test'));
+});
+
+test("the dialer's Queues tab creates a queue and puts the manager on it", async () => {
+  const page = await openCallCenter();
+  await page.getByRole('button', { name: 'Open Dialer' }).click();
+  const dialer = page.getByRole('dialog', { name: 'Dialer' });
+  await dialer.getByRole('tab', { name: 'Queues' }).click();
+  const tab = dialer.getByRole('tabpanel', { name: 'Queues' });
+  await tab.getByText(/You can manage queues and assignments here\.$/).waitFor();
+  await tab.getByPlaceholder('Queue name (e.g. Pharmacy Benefits)').fill('Pharmacy Benefits');
+  await tab.getByRole('button', { name: 'Queue color #FF6B35' }).click();
+  await tab.getByRole('button', { name: 'Add queue' }).click();
+  await tab.getByRole('status').getByText('Queue "Pharmacy Benefits" created — assign reps below or on the Team page.').waitFor();
+  const card = tab.getByRole('listitem', { name: 'Pharmacy Benefits' });
+  await card.getByText('0 reps · 0 calls today').waitFor();
+  await card.getByRole('button', { name: 'Assign reps' }).click();
+  await card.getByRole('checkbox', { name: /lead/ }).check();
+  await card.getByText("You're in").waitFor();
+  await card.getByText('1 rep · 0 calls today').waitFor();
+  const stored = JSON.parse((await readDeviceStore(page)).tqv_call_queues ?? '[]') as { name: string; color: string; member_uids: string[] }[];
+  const q = stored.find((x) => x.name === 'Pharmacy Benefits');
+  assert.equal(q?.color, '#FF6B35');
+  assert.equal(q?.member_uids.length, 1);
 });
