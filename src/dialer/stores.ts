@@ -293,35 +293,54 @@ export function saveDialerPrefs(uid: string | null | undefined, patch: Partial<D
 export interface DialerPrefsStore {
   subscribe(listener: () => void): () => void;
   getSnapshot(): DialerPrefs;
+  /** Takes effect at once, whether or not the device kept the value. */
+  set(prefs: DialerPrefs): void;
   dispose(): void;
 }
 
-/** The dialer preferences of one user, re-read on interface-preference events and other pages' changes. */
+/**
+ * The dialer preferences of one user, re-read on interface-preference events
+ * and other pages' changes while anyone listens, and again when a listener
+ * comes (a screen being shown).
+ */
 export function createDialerPrefsStore(uid: string | null | undefined): DialerPrefsStore {
   let snap = readDialerPrefs(uid);
   const listeners = new Set<() => void>();
-  const refresh = () => {
-    const next = readDialerPrefs(uid);
+  let offs: (() => void)[] = [];
+  let disposed = false;
+  const publish = (next: DialerPrefs) => {
     if (next.hushline === snap.hushline) return;
     snap = next;
     for (const l of [...listeners]) l();
   };
-  const offEvent = onAppEvent(UI_PREFS_EVENT, refresh);
-  const offStorage = onStorageChange((key) => {
-    if (key === null || key === DIALER_PREFS_KEY || key.startsWith('tqv_ui_prefs:')) refresh();
-  });
-  let disposed = false;
+  const refresh = () => publish(readDialerPrefs(uid));
+  const hook = () => {
+    offs = [
+      onAppEvent(UI_PREFS_EVENT, refresh),
+      onStorageChange((key) => {
+        if (key === null || key === DIALER_PREFS_KEY || key.startsWith('tqv_ui_prefs:')) refresh();
+      }),
+    ];
+  };
+  const unhook = () => {
+    for (const off of offs.splice(0)) off();
+  };
   return {
     subscribe(listener) {
+      if (disposed) return () => {};
+      if (listeners.size === 0) hook();
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      refresh();
+      return () => {
+        if (listeners.delete(listener) && listeners.size === 0) unhook();
+      };
     },
     getSnapshot: () => snap,
+    set: (prefs) => publish({ mode: 'webrtc', hushline: !!prefs.hushline }),
     dispose() {
       if (disposed) return;
       disposed = true;
-      offEvent();
-      offStorage();
+      unhook();
       listeners.clear();
     },
   };
