@@ -284,6 +284,26 @@ describe('test control', () => {
     expect((await call('GET', '/api/telnyx/calls')).status).toBe(401);
   });
 
+  it('delivers an inbound text into its thread, for its own tenant only', async () => {
+    await start();
+    const inject = (b: Record<string, unknown>) => client()('POST', '/__test/sms-inbound', { body: b });
+    expect((await inject({ from: '+13125550111' })).status).toBe(400);
+    expect((await inject({ text: 'no sender' })).status).toBe(400);
+    const first = await inject({ from: '+13125550111', text: 'Is Friday open?', tenantId: 'acme', at: '2027-01-01T10:00:00.000Z' });
+    expect(first.json.id).toMatch(/^msg_/);
+    await inject({ from: '+13125550111', text: 'No id', tenantId: 'acme', telnyxId: '' });
+    await inject({ from: '+13125550199', text: 'Other tenant', tenantId: 'brelund' });
+    const tenant = client();
+    await tenant('POST', '/api/telnyx/tenant-login', { body: TENANT });
+    const threads = (await tenant('GET', '/api/telnyx/sms-threads')).json.threads as { withNumber: string; messages: Record<string, unknown>[] }[];
+    expect(threads.map((t) => t.withNumber)).toEqual(['+13125550111']);
+    expect(threads[0].messages.map((m) => [m.dir, m.text, m.telnyxId])).toEqual([
+      ['in', 'Is Friday open?', first.json.id],
+      ['in', 'No id', ''],
+    ]);
+    expect(threads[0].messages[0].at).toBe('2027-01-01T10:00:00.000Z');
+  });
+
   it('answers a scripted body as given, in place of the route', async () => {
     await start();
     const call = client();

@@ -4,7 +4,7 @@
 // what arrived.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { ADMIN_COOKIE, TENANT_COOKIE, crmEmailFor, routes, type Ctx, type Reply, type Route } from './routes';
-import { createState, type ServerState, type Session } from './state';
+import { createState, newId, type ServerState, type Session } from './state';
 import type { PhoneServerSettings } from './settings';
 
 export const MAX_BODY_BYTES = 12 * 1024 * 1024;
@@ -182,6 +182,33 @@ export async function startPhoneServer(options: StartOptions = {}): Promise<Runn
       const call = body.call && typeof body.call === 'object' ? (body.call as Record<string, unknown>) : {};
       state.calls.unshift(call);
       return { json: { ok: true } };
+    }
+    if (path === '/__test/sms-inbound' && method === 'POST') {
+      // A text from a customer's phone, as the carrier would deliver it.
+      const from = typeof body.from === 'string' ? body.from.trim() : '';
+      if (!from || typeof body.text !== 'string') return { status: 400, json: { ok: false, error: 'from and text are needed' } };
+      const tenantId = typeof body.tenantId === 'string' ? body.tenantId : '';
+      const at = typeof body.at === 'string' && Number.isFinite(Date.parse(body.at)) ? new Date(Date.parse(body.at)).toISOString() : new Date().toISOString();
+      const id = typeof body.telnyxId === 'string' ? body.telnyxId : newId('msg');
+      let thread = state.threads.get(from);
+      if (!thread) state.threads.set(from, (thread = { withNumber: from, tenantId, messages: [] }));
+      thread.messages.push({
+        dir: 'in',
+        at,
+        text: body.text,
+        telnyxId: id,
+        telnyxIds: id ? [id] : [],
+        parts: 1,
+        via: 'carrier',
+        keyword: '',
+        blocked: false,
+        autoReply: false,
+        deliveryStatus: 'received',
+        segments: 1,
+        reactions: {},
+        media: [],
+      });
+      return { json: { ok: true, id } };
     }
     if (path === '/__test/crm-workspace' && method === 'POST') {
       const ws = state.workspaces.get(String(body.email ?? '').toLowerCase());

@@ -38,6 +38,7 @@ import {
   phoneResetReconnect,
   phoneSetCallHoldMusic,
   placeOutboundCall,
+  sendBusinessSms,
   takePendingCallAction,
   type PhoneState,
 } from '../phone';
@@ -46,6 +47,8 @@ import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
 import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult, type DialerSnapshot } from './dialerEngine';
 import { RELAYED_OPS, createPhoneRelay, type PhoneRelay } from './phoneRelay';
+import { liveSendSmsFrom, type LiveSmsOptions, type LiveSmsResult } from './dialerTexts';
+import { startDialerTexts } from './dialerTextsWiring';
 import type { ActiveCall, DialerLineNumber, DialerLineState, EndedCall, IncomingCall } from './records';
 
 export const DIALER_POPOUT_KEY = 'vantorel:dialer-popout';
@@ -137,7 +140,7 @@ export interface DialerContextValue {
   cancelLiveCall(line: DialerLineNumber): void;
   dismissCallFailure(line: DialerLineNumber): void;
   sendLiveDtmf(line: DialerLineNumber, digits: string): boolean;
-  liveSendSms: Op;
+  liveSendSms(to: string, body: string, options?: LiveSmsOptions): Promise<LiveSmsResult>;
   refreshLiveMedia(): void;
   registerCallAcw(rowId: string, endedAt?: number): void;
   reconnectPhone(): Promise<void>;
@@ -388,6 +391,9 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     };
   }, [uid, owner, configVersion, snapOpen, engine]);
 
+  // The page that holds the phone polls the texts.
+  useEffect(() => (uid && owner ? startDialerTexts(engine, clock) : undefined), [engine, uid, owner, clock]);
+
   useEffect(() => {
     if (!owner) return;
     return () => {
@@ -480,7 +486,7 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
     cancelLiveCall: engine.cancelLiveCall,
     dismissCallFailure: engine.dismissCallFailure,
     sendLiveDtmf: engine.sendLiveDtmf,
-    liveSendSms: later,
+    liveSendSms: (to, body, options) => liveSendSmsFrom(sendBusinessSms, ident.me.number, to, body, options),
     refreshLiveMedia: () => {},
     registerCallAcw: engine.registerCallAcw,
     reconnectPhone: async () => {

@@ -2,10 +2,13 @@
 // component so the window itself stays a frame around them.
 import DialerQueuesTab from './DialerQueuesTab';
 import { DIALER_TABS } from './dialerTabList';
+import { DialpadTab } from './DialpadTab';
 
 /** The body of one tab; tabs not built yet say so plainly. */
 export function DialerTabBody({ tab }: { tab: string }) {
   switch (tab) {
+    case 'dialpad':
+      return <DialpadTab />;
     case 'queues':
       return <DialerQueuesTab />;
     default:

@@ -11,3 +11,5 @@ export * from './coachNotes';
 export * from './micChain';
 export * from './callTones';
 export { useCallLog } from './useCallLog';
+export { useDialerPrefs, type PatchDialerPrefs } from './useDialerPrefs';
+export { NO_WORK_NUMBER_TEXT, type LiveSmsOptions, type LiveSmsResult } from './dialerTexts';

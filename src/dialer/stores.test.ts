@@ -12,12 +12,14 @@ import {
   normalizeVoicemails,
   readDialerPrefs,
   readDialerSms,
+  readDialerSmsShared,
   readDialerValue,
   readRecordings,
   readSmsSince,
   readVoicemails,
   reportDialerWrite,
   saveDialerPrefs,
+  saveDialerSmsShared,
   saveRecordingMeta,
   saveVoicemailRecord,
   writeDialerValue,
@@ -136,6 +138,24 @@ describe('voicemail, recordings and texts', () => {
     expect(readDialerSms()!['+13125550100'].map((m) => m.body)).toEqual(['one', 'two']);
   });
 
+  it("the poll's shared read hands out one normalised value per stored value, and its own write is read back as written", () => {
+    appendDialerSms('+13125550100', { dir: 'in', body: 'one', ts: 1 });
+    const a = readDialerSmsShared();
+    expect(a).toEqual({ '+13125550100': [{ dir: 'in', body: 'one', ts: 1 }] });
+    expect(readDialerSmsShared()).toBe(a);
+    const next = { ...a!, '22395': [{ dir: 'in' as const, body: 'code', ts: 2 }] };
+    let events = 0;
+    const off = onAppEvent(DIALER_STORE_EVENT, () => events++);
+    expect(saveDialerSmsShared(next).ok).toBe(true);
+    off();
+    expect(events).toBe(1);
+    expect(readDialerSmsShared()).toBe(next);
+    expect(readDialerSms()).toEqual(next);
+    // A write by another screen is seen.
+    appendDialerSms('22395', { dir: 'out', body: 'reply', ts: 3 });
+    expect(readDialerSmsShared()!['22395'].map((m) => m.body)).toEqual(['code', 'reply']);
+  });
+
   it('the poll marker is plain decimal seconds', () => {
     expect(readSmsSince()).toBeNull();
     writeSmsSince(1_700_000_000.7);
@@ -196,6 +216,23 @@ describe('dialer settings and interface preferences', () => {
     if (dialer) device.map.set('ws:dialer_prefs', dialer);
     if (ui) device.map.set('tqv_ui_prefs:u1', ui);
     expect(readDialerPrefs('u1')).toEqual({ mode: 'webrtc', hushline: on });
+  });
+
+  it.each<[string, string | null, boolean]>([
+    ['a user', 'u1', true],
+    ['no user: the "anon" preferences', null, false],
+  ])('saving another mode for %s still stores webrtc', (_, uid, writesUi) => {
+    saveDialerPrefs(uid, { mode: 'sip' as 'webrtc', hushline: true });
+    expect(JSON.parse(device.map.get('ws:dialer_prefs')!)).toEqual({ mode: 'webrtc', hushline: true });
+    const uiKeys = [...device.map.keys()].filter((k) => k.startsWith('tqv_ui_prefs:'));
+    if (writesUi) expect(JSON.parse(device.map.get('tqv_ui_prefs:u1')!)).toEqual({ showPortalFab: true, phoneMode: 'webrtc', hushline: true });
+    else expect(uiKeys).toEqual([]);
+  });
+
+  it('without a user the "anon" interface preferences decide the noise reduction', () => {
+    device.map.set('ws:dialer_prefs', '{"hushline":true}');
+    device.map.set('tqv_ui_prefs:anon', '{"hushline":false}');
+    expect(readDialerPrefs(null).hushline).toBe(false);
   });
 
   it('reading the dialer preferences puts only their own mode right, not every key of the store', () => {

@@ -4,7 +4,9 @@
 import {
   emitAppEvent,
   encRead,
+  encReadNoCopy,
   encWrite,
+  encWriteNoCopy,
   getDeviceStore,
   isEncryptedKey,
   isQuotaError,
@@ -189,6 +191,38 @@ export function appendDialerSms(threadKey: string, message: DialerSmsMessage): D
   return saveDialerSms({ ...threads, [threadKey]: [...list, message] });
 }
 
+// The text poll runs every 15 s against a store that may hold tens of
+// thousands of messages: it reads the vault's own copy and keeps the
+// normalised form until the stored value changes.
+let sharedSms: { source: unknown; threads: DialerSmsThreads | null } = { source: undefined, threads: null };
+
+/** The stored threads, not copied: the caller must never change them. */
+export function readDialerSmsShared(): DialerSmsThreads | null {
+  const key = dialerKey(DIALER_SMS);
+  let source: unknown;
+  try {
+    source = isEncryptedKey(key) ? encReadNoCopy<unknown>(key, null) : readDialerValue<unknown>(DIALER_SMS, null);
+  } catch {
+    source = null;
+  }
+  if (source !== sharedSms.source) sharedSms = { source, threads: normalizeSmsThreads(source) };
+  return sharedSms.threads;
+}
+
+/** Stores threads built afresh by the caller, who keeps no reference it changes later. */
+export function saveDialerSmsShared(threads: DialerSmsThreads): DialerWriteResult {
+  const key = dialerKey(DIALER_SMS);
+  let result: DialerWriteResult;
+  try {
+    result = isEncryptedKey(key) ? encWriteNoCopy(key, threads) : writeDialerValue(DIALER_SMS, threads);
+  } catch (e) {
+    result = { ok: false, error: isQuotaError(e) ? 'store_full' : 'store_failed', saved: Promise.resolve(false) };
+  }
+  // The value is already normal: the next read need not look at it again.
+  if (result.ok && isEncryptedKey(key)) sharedSms = { source: threads, threads };
+  return saved(DIALER_SMS, result);
+}
+
 /** The text poll's marker in whole seconds since the epoch, or null. */
 export function readSmsSince(): number | null {
   const text = readDeviceText(dialerKey(DIALER_SMS_SINCE));
@@ -235,10 +269,9 @@ export function readDialerPrefs(uid?: string | null): DialerPrefs {
   const stored = storedDialerPrefs();
   if ('mode' in stored && stored.mode !== 'webrtc') writeDialerValue(DIALER_PREFS, { ...stored, mode: 'webrtc' });
   let hushline = !!stored.hushline;
-  if (uid) {
-    const ui = readUiPrefs(uid);
-    if (typeof ui.hushline === 'boolean') hushline = ui.hushline;
-  }
+  // Without a signed-in user the interface preferences are those of "anon".
+  const ui = readUiPrefs(uid ?? null);
+  if (typeof ui.hushline === 'boolean') hushline = ui.hushline;
   return { mode: 'webrtc', hushline };
 }
 
@@ -260,35 +293,54 @@ export function saveDialerPrefs(uid: string | null | undefined, patch: Partial<D
 export interface DialerPrefsStore {
   subscribe(listener: () => void): () => void;
   getSnapshot(): DialerPrefs;
+  /** Takes effect at once, whether or not the device kept the value. */
+  set(prefs: DialerPrefs): void;
   dispose(): void;
 }
 
-/** The dialer preferences of one user, re-read on interface-preference events and other pages' changes. */
+/**
+ * The dialer preferences of one user, re-read on interface-preference events
+ * and other pages' changes while anyone listens, and again when a listener
+ * comes (a screen being shown).
+ */
 export function createDialerPrefsStore(uid: string | null | undefined): DialerPrefsStore {
   let snap = readDialerPrefs(uid);
   const listeners = new Set<() => void>();
-  const refresh = () => {
-    const next = readDialerPrefs(uid);
+  let offs: (() => void)[] = [];
+  let disposed = false;
+  const publish = (next: DialerPrefs) => {
     if (next.hushline === snap.hushline) return;
     snap = next;
     for (const l of [...listeners]) l();
   };
-  const offEvent = onAppEvent(UI_PREFS_EVENT, refresh);
-  const offStorage = onStorageChange((key) => {
-    if (key === null || key === DIALER_PREFS_KEY || key.startsWith('tqv_ui_prefs:')) refresh();
-  });
-  let disposed = false;
+  const refresh = () => publish(readDialerPrefs(uid));
+  const hook = () => {
+    offs = [
+      onAppEvent(UI_PREFS_EVENT, refresh),
+      onStorageChange((key) => {
+        if (key === null || key === DIALER_PREFS_KEY || key.startsWith('tqv_ui_prefs:')) refresh();
+      }),
+    ];
+  };
+  const unhook = () => {
+    for (const off of offs.splice(0)) off();
+  };
   return {
     subscribe(listener) {
+      if (disposed) return () => {};
+      if (listeners.size === 0) hook();
       listeners.add(listener);
-      return () => listeners.delete(listener);
+      refresh();
+      return () => {
+        if (listeners.delete(listener) && listeners.size === 0) unhook();
+      };
     },
     getSnapshot: () => snap,
+    set: (prefs) => publish({ mode: 'webrtc', hushline: !!prefs.hushline }),
     dispose() {
       if (disposed) return;
       disposed = true;
-      offEvent();
-      offStorage();
+      unhook();
       listeners.clear();
     },
   };

@@ -1,0 +1,185 @@
+// The dialer's home tab: the agent's queues with today's counts, the switch
+// between the two lines with each line's state, the phone mode, both line
+// panels (the hidden one stays mounted) and the Hushline switch.
+import { useEffect, useId, useState } from 'react';
+import { systemClock } from '../lib';
+import { useDialer, useLineElapsed } from './DialerProvider';
+import { countTodayCallsByQueue } from './callLog';
+import { formatCallClock, type DialerLineNumber, type DialerLineState } from './records';
+import type { DialerPrefs } from './stores';
+import { useDialerPrefs, type PatchDialerPrefs } from './useDialerPrefs';
+
+export const QUEUE_COUNTS_MS = 5000;
+export const DEFAULT_QUEUE_COLOR = '#00FF9D';
+export const NO_QUEUES_TEXT = "You're not assigned to any call queue yet — queue calls only ring their members. Ask Management/HR to add you (Team page or the Queues tab above).";
+export const HUSHLINE_TITLE = 'Hushline noise reduction';
+export const HUSHLINE_TEXT = 'Beta — our own AI mic cleanup (noise suppression, echo cancellation, auto gain) plus a noise-gate level visual.';
+
+export type LineTone = 'ringing' | 'brand' | 'calling' | 'idle';
+
+export interface LineStatus {
+  /** The status text; a running call adds its clock after it. */
+  text: string;
+  withClock: boolean;
+  tone: LineTone;
+  pulse: boolean;
+}
+
+/** A line's status on its switcher tab: the first state that applies. */
+export function lineStatus(l: DialerLineState | undefined, o: { conference: boolean; live: boolean }): LineStatus {
+  if (l?.incoming) return { text: 'Ringing…', withClock: false, tone: 'ringing', pulse: true };
+  if (l?.call) {
+    if (o.conference) return { text: 'In conference', withClock: false, tone: 'brand', pulse: false };
+    return { text: l.held ? 'On hold · ' : 'On call · ', withClock: true, tone: 'brand', pulse: false };
+  }
+  if (l?.internal) return { text: 'Calling…', withClock: false, tone: 'calling', pulse: true };
+  if (l?.lastCall) return { text: 'Wrap-up', withClock: false, tone: 'idle', pulse: false };
+  return { text: o.live ? 'WebRTC' : 'Not connected', withClock: false, tone: 'idle', pulse: false };
+}
+
+const sameCounts = (a: Record<string, number>, b: Record<string, number>) => {
+  const ka = Object.keys(a);
+  if (ka.length !== Object.keys(b).length) return false;
+  for (const k of ka) if (a[k] !== b[k]) return false;
+  return true;
+};
+
+function readCounts(): Record<string, number> {
+  try {
+    return countTodayCallsByQueue();
+  } catch {
+    return {};
+  }
+}
+
+/** Today's calls by queue name: when shown, every 5 s and whenever the queue list changes. */
+export function useTodayQueueCounts(queues: unknown): Record<string, number> {
+  const [counts, setCounts] = useState<Record<string, number>>(readCounts);
+  useEffect(() => {
+    const update = () => setCounts((prev) => {
+      const next = readCounts();
+      return sameCounts(prev, next) ? prev : next;
+    });
+    update();
+    const timer = systemClock.setInterval(update, QUEUE_COUNTS_MS);
+    return () => systemClock.clearInterval(timer);
+  }, [queues]);
+  return counts;
+}
+
+function StatusClock({ line }: { line: DialerLineNumber }) {
+  return <>{formatCallClock(useLineElapsed(line))}</>;
+}
+
+const DOT_COLORS: Record<LineTone, string> = {
+  ringing: '#22c55e',
+  brand: 'var(--brand-primary, #00e5ff)',
+  calling: '#3b82f6',
+  idle: '#9ca3af',
+};
+
+function Dot({ color, pulse }: { color: string; pulse?: boolean }) {
+  return (
+    <span
+      aria-hidden="true"
+      className={pulse ? 'dialpad__dot dialpad__dot--pulse' : 'dialpad__dot'}
+      style={{ display: 'inline-block', width: 8, height: 8, borderRadius: '50%', background: color, marginRight: 6 }}
+    />
+  );
+}
+
+export function DialpadTab() {
+  const d = useDialer();
+  const [prefs, patchPrefs] = useDialerPrefs(d?.me.uid ?? null);
+  const counts = useTodayQueueCounts(d?.queues);
+  const baseId = useId();
+  if (!d) return null;
+  const anyCall = !!(d.lines[1]?.call || d.lines[2]?.call);
+  const live = d.liveState.status === 'live';
+  const conference = !!d.conference;
+  const panelId = (n: DialerLineNumber) => `${baseId}-line-${n}`;
+  return (
+    <div className="dialpad">
+      {anyCall ? null : (
+        <section aria-label="My queues" className="dialpad__queues">
+          <h3>My queues</h3>
+          {d.myQueues.length === 0 ? (
+            <p>{NO_QUEUES_TEXT}</p>
+          ) : (
+            <ul style={{ display: 'flex', flexWrap: 'wrap', gap: 6, listStyle: 'none', padding: 0, margin: 0 }}>
+              {d.myQueues.map((q) => (
+                <li key={q.id} className="kit-chip">
+                  <Dot color={q.color || DEFAULT_QUEUE_COLOR} />
+                  {`${q.name} ${counts[q.name] ?? 0} today`}
+                </li>
+              ))}
+            </ul>
+          )}
+        </section>
+      )}
+      <p className="dialpad__slot">{"Today's figures are not available yet."}</p>
+      <div role="tablist" aria-label="Dialer lines" style={{ display: 'flex', gap: 6 }}>
+        {([1, 2] as const).map((n) => {
+          const st = lineStatus(d.lines[n], { conference, live });
+          const selected = d.activeLine === n;
+          return (
+            <button
+              key={n}
+              type="button"
+              role="tab"
+              id={`${panelId(n)}-tab`}
+              aria-selected={selected}
+              aria-controls={panelId(n)}
+              className={selected ? 'kit-btn kit-btn--cyber' : 'kit-btn kit-btn--ghost'}
+              onClick={() => d.setActiveLine(n)}
+            >
+              <strong>{`Line ${n}`}</strong> <Dot color={DOT_COLORS[st.tone]} pulse={st.pulse} />
+              <span>
+                {st.text}
+                {st.withClock ? <StatusClock line={n} /> : null}
+              </span>
+            </button>
+          );
+        })}
+      </div>
+      <div className="dialpad__mode">
+        <strong>MODE: WEBRTC</strong> <span>In-app Telnyx phone only — calls never leave the CRM</span>
+      </div>
+      {([1, 2] as const).map((n) => (
+        // Both stay mounted, so the hidden line keeps its call and its panel's state.
+        <div key={n} role="tabpanel" id={panelId(n)} aria-labelledby={`${panelId(n)}-tab`} hidden={d.activeLine !== n}>
+          <LinePanelSlot line={n} prefs={prefs} patchPrefs={patchPrefs} />
+        </div>
+      ))}
+      <HushlineSwitch prefs={prefs} patchPrefs={patchPrefs} />
+    </div>
+  );
+}
+
+/** Where each line's panel goes; the window draws the line's call controls meanwhile. */
+function LinePanelSlot(_props: { line: DialerLineNumber; prefs: DialerPrefs; patchPrefs: PatchDialerPrefs }) {
+  return null;
+}
+
+function HushlineSwitch({ prefs, patchPrefs }: { prefs: DialerPrefs; patchPrefs: PatchDialerPrefs }) {
+  const id = useId();
+  return (
+    <div className="dialpad__hushline" style={{ display: 'flex', gap: 8, alignItems: 'flex-start' }}>
+      <input
+        type="checkbox"
+        id={id}
+        aria-describedby={`${id}-text`}
+        checked={prefs.hushline}
+        onChange={(e) => patchPrefs({ hushline: e.currentTarget.checked })}
+      />
+      <div>
+        <label htmlFor={id}>
+          <strong>{HUSHLINE_TITLE}</strong>
+        </label>
+        <p id={`${id}-text`} style={{ margin: 0 }}>
+          {HUSHLINE_TEXT}
+        </p>
+      </div>
+    </div>
+  );
+}
