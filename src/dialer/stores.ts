@@ -205,8 +205,25 @@ export function readDialerSmsShared(): DialerSmsThreads | null {
   } catch {
     source = null;
   }
-  if (source !== sharedSms.source) sharedSms = { source, threads: normalizeSmsThreads(source) };
+  if (source !== sharedSms.source) sharedSms = { source, threads: isNormalSmsThreads(source) ? source : normalizeSmsThreads(source) };
   return sharedSms.threads;
+}
+
+/** Already in the normal form: nothing to copy. */
+function isNormalSmsThreads(value: unknown): value is DialerSmsThreads {
+  if (!isObj(value)) return false;
+  let kept = 0;
+  for (const key in value) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) continue;
+    const list = value[key];
+    if (!Array.isArray(list)) return false;
+    for (let i = 0; i < list.length; i++) {
+      const m = list[i];
+      if (typeof m !== 'object' || m === null || typeof m.body !== 'string') return false;
+    }
+    kept++;
+  }
+  return kept > 0;
 }
 
 /** Stores threads built afresh by the caller, who keeps no reference it changes later. */
