@@ -1,0 +1,118 @@
+// The Dialpad tab's queue counts at 10,000 and 100,000 call rows (a tenth of
+// them today, over eight queues): the five-second recount when nothing was
+// written since, the recount after a new row (today's rows are found again),
+// and the tab's whole redraw when the queue list changes. jsdom stands in for
+// the page.
+import { register } from 'node:module';
+import { JSDOM } from 'jsdom';
+import { median, printTable } from './table';
+
+register(
+  'data:text/javascript,' +
+    encodeURIComponent("export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }"),
+);
+
+const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', { url: 'http://localhost/', pretendToBeVisual: true });
+const g = globalThis as Record<string, unknown>;
+for (const key of Object.getOwnPropertyNames(dom.window)) {
+  if (key in g) continue;
+  try {
+    g[key] = (dom.window as unknown as Record<string, unknown>)[key];
+  } catch {
+    /* read-only */
+  }
+}
+// App events go through the page's own event target.
+for (const k of ['dispatchEvent', 'addEventListener', 'removeEventListener'] as const) g[k] = dom.window[k].bind(dom.window);
+g.CustomEvent = dom.window.CustomEvent;
+g.window = dom.window;
+g.document = dom.window.document;
+g.IS_REACT_ACT_ENVIRONMENT = true;
+
+const QUEUES = ['Sales', 'Support', 'Billing', 'Renewals', 'Claims', 'Spanish', 'After hours', 'VIP'];
+
+function rowsFor(n: number) {
+  const today = new Date().toISOString();
+  const old = '2026-06-01T12:00:00.000Z';
+  return Array.from({ length: n }, (_, i) => ({
+    id: `c${i}`,
+    created_at: i % 10 === 0 ? today : old,
+    name: `Caller ${i}`,
+    number: `+1312555${String(i % 10000).padStart(4, '0')}`,
+    queue: QUEUES[i % QUEUES.length],
+    outcome: 'Connected - Enrolled',
+    duration_sec: i % 300,
+  }));
+}
+
+const React = await import('react');
+const { createRoot } = await import('react-dom/client');
+const { act } = await import('react');
+const lib = await import('../src/lib');
+const dialer = await import('../src/dialer');
+const callcenter = await import('../src/callcenter');
+
+const budget = (ms: number) => (ms < 16 ? 'within a frame' : 'OVER a frame');
+const time = async (fn: () => unknown, runs = 15) => {
+  const out: number[] = [];
+  for (let i = 0; i < runs + 3; i++) {
+    const t = performance.now();
+    await fn();
+    if (i >= 3) out.push(performance.now() - t);
+  }
+  return median(out);
+};
+
+const table: Record<string, string | number>[] = [];
+for (const n of [10_000, 100_000]) {
+  lib.resetVaultForTests();
+  dialer.resetCallLogForTests();
+  callcenter.resetCallQueuesForTests();
+  // Past the browser's 5 MB at this size, as the large-value side holds it.
+  lib.setDeviceStoreForTests(lib.createMemoryStore({ 'ws:calls': JSON.stringify(rowsFor(n)) }, { quota: 1 << 30 }));
+  callcenter.saveCallQueues(QUEUES.map((name, i) => ({ id: `q${i}`, name, description: '', color: '', member_uids: ['u1'] })));
+
+  let ctx: ReturnType<typeof dialer.useDialer> = null;
+  const Grab = () => ((ctx = dialer.useDialer()), null);
+  const root = createRoot(dom.window.document.getElementById('root')!);
+  await act(async () => {
+    root.render(
+      React.createElement(
+        dialer.DialerProvider,
+        { user: { id: 'u1', email: 'bench@example.test' }, profile: null, clock: lib.createManualClock(Date.now()) },
+        React.createElement(Grab),
+        React.createElement(dialer.DialerWindow),
+      ),
+    );
+  });
+  await act(async () => ctx!.openDialer(undefined, 'dialpad'));
+
+  const idle = await time(() => dialer.countTodayCallsByQueue());
+  table.push({ case: `${n} rows: five-second recount, nothing new`, 'median ms': idle, target: budget(idle) });
+
+  // A new row makes a new snapshot; only the recount is timed, not the write.
+  const recounts: number[] = [];
+  for (let i = 0; i < 10; i++) {
+    dialer.insertCallLogRecord({ queue: 'Sales', name: `New ${i}` });
+    const t = performance.now();
+    dialer.countTodayCallsByQueue();
+    recounts.push(performance.now() - t);
+  }
+  const afterRow = median(recounts);
+  table.push({ case: `${n} rows: recount after a new row`, 'median ms': afterRow, target: budget(afterRow) });
+
+  // The queue list changing redraws the tab with fresh counts.
+  let flip = false;
+  const redraw = await time(() =>
+    act(async () => {
+      flip = !flip;
+      callcenter.saveCallQueues(QUEUES.map((name, i) => ({ id: `q${i}`, name, description: flip ? 'x' : '', color: '', member_uids: ['u1'] })));
+    }),
+  );
+  table.push({ case: `${n} rows: tab redraw on a queue-list change`, 'median ms': redraw, target: budget(redraw) });
+  const chip = dom.window.document.querySelector('[aria-label="My queues"] li')?.textContent ?? '';
+  console.log(`${n} rows: the first chip reads "${chip}"`);
+  await act(async () => root.unmount());
+}
+printTable(table);
+process.exit(0);
