@@ -96,7 +96,7 @@ export function DialpadTab() {
   if (!d) return null;
   const anyCall = !!(d.lines[1]?.call || d.lines[2]?.call);
   const live = d.liveState.status === 'live';
-  const conference = !!d.conference;
+  const conference = !!d.conference || !!d.liveConference;
   const panelId = (n: DialerLineNumber) => `${baseId}-line-${n}`;
   return (
     <div className="dialpad">
