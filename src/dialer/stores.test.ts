@@ -229,6 +229,12 @@ describe('dialer settings and interface preferences', () => {
     else expect(uiKeys).toEqual([]);
   });
 
+  it('saving only the mode keeps the flag in effect from the interface preferences', () => {
+    device.map.set('tqv_ui_prefs:u1', '{"hushline":true}');
+    saveDialerPrefs('u1', { mode: 'webrtc' });
+    expect(JSON.parse(device.map.get('ws:dialer_prefs')!)).toEqual({ mode: 'webrtc', hushline: true });
+  });
+
   it('without a user the "anon" interface preferences decide the noise reduction', () => {
     device.map.set('ws:dialer_prefs', '{"hushline":true}');
     device.map.set('tqv_ui_prefs:anon', '{"hushline":false}');

@@ -295,7 +295,8 @@ export function readDialerPrefs(uid?: string | null): DialerPrefs {
 /** Keeps the patch over the stored preferences; a signed-in user's interface preferences follow. */
 export function saveDialerPrefs(uid: string | null | undefined, patch: Partial<DialerPrefs>): { prefs: DialerPrefs; result: DialerWriteResult } {
   const p = isObj(patch) ? patch : {};
-  const next = { ...storedDialerPrefs(), ...p, mode: 'webrtc' };
+  // The whole preferences as now in effect, the flag included wherever it came from.
+  const next = { ...storedDialerPrefs(), hushline: readDialerPrefs(uid).hushline, ...p, mode: 'webrtc' };
   const result = writeDialerValue(DIALER_PREFS, next);
   if (uid) {
     const ui: Record<string, unknown> = {};
