@@ -17,6 +17,7 @@ import {
   type CallLogRecord,
   type DialerLineNumber,
   type DialerLineState,
+  type EndedCall,
   type IncomingCall,
   type LiveIncomingCall,
 } from './records';
@@ -54,6 +55,8 @@ export interface DialerEngineDeps {
   insertCall(row: CallLogRecord): { ok: boolean; record?: { id?: string } };
   patchCall(id: string, patch: Partial<CallLogRecord>): unknown;
   logActivity(text: string, kind: string): void;
+  /** Writes an answered call's row as it ends; answers the row's id, or '' when nothing was stored. */
+  recordEndedCall?(call: EndedCall): string;
   readPresence(uid: string | null): string;
   ringWhenBusy(): boolean;
   listQueues(): TeamCallQueue[];
@@ -495,6 +498,16 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         }
       }
       const call = l.call;
+      const ended: EndedCall = {
+        ...call,
+        endedAt: now,
+        durationSec: Math.max(1, Math.round((now - call.startedAt) / 1000)),
+        dispHint: options.dispHint ?? '',
+        transferNote: options.transferNote ?? '',
+        ...timing,
+      };
+      // Written now, so a wrap-up that is never saved still leaves the call in the log.
+      const rowId = deps.recordEndedCall ? safe(() => deps.recordEndedCall!(ended), '') : '';
       patchLine(line, {
         call: null,
         soundBlocked: false,
@@ -504,14 +517,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         muted: false,
         confMuted: false,
         peerHeld: false,
-        lastCall: {
-          ...call,
-          endedAt: now,
-          durationSec: Math.max(1, Math.round((now - call.startedAt) / 1000)),
-          dispHint: options.dispHint ?? '',
-          transferNote: options.transferNote ?? '',
-          ...timing,
-        },
+        lastCall: rowId ? { ...ended, rowId } : ended,
       });
     }
     if (l.internal) patchLine(line, { internal: null, internalRecording: false, remoteStreams: [] });
