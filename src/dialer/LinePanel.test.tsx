@@ -128,7 +128,7 @@ describe('idle view', () => {
 
 describe('control bar of a carrier call', () => {
   const live = (line: 1 | 2, number = '+13125550111'): Partial<DialerLineState> => ({ call: { number, contact: '', direction: 'Outbound', mode: 'live', queue: 'Outbound', startedAt: Date.now(), line } });
-  const bar = (win: ReturnType<typeof mount>) => within(win.getByRole('group', { name: 'Line 1 call controls' }));
+  const bar = (win: ReturnType<typeof mount>) => within(win.getByRole('group', { name: 'Call controls of line 1' }));
   const labels = (win: ReturnType<typeof mount>) => bar(win).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
 
   it.each([

@@ -502,7 +502,7 @@ export function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKe
   };
 
   return (
-    <div className="dialer-bar" aria-label={`Line ${lineNo} call controls`} role="group">
+    <div className="dialer-bar" aria-label={`Call controls of line ${lineNo}`} role="group">
       <p className="dialer-bar__status" style={{ display: 'flex', justifyContent: 'space-between', color: amber ? '#f5a524' : '#00ff9d' }}>
         <strong>{status}</strong>
         <LineClock line={lineNo} />
