@@ -2,7 +2,7 @@
 // the in-call view with the carrier control bar, and the idle view with the
 // wrap-up, the business-phone box and the dial pad. The panel keeps no call
 // state: the line and every operation come from the dialer context.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { systemClock } from '../lib';
 import { listAllUsers, type RosterEntry } from '../auth';
 import { readBusinessPhoneSettings } from '../phone';
@@ -563,7 +563,9 @@ interface IdleProps {
 
 function IdleView(p: IdleProps) {
   const { d, lineNo, l } = p;
-  const businessNumber = safe(() => readBusinessPhoneSettings().businessNumber, '') || '';
+  // Read again when the phone's state changes, not on every keystroke in the fields.
+  const liveState = d.liveState;
+  const businessNumber = useMemo(() => (liveState ? safe(() => readBusinessPhoneSettings().businessNumber, '') || '' : ''), [liveState]);
   const phone = businessPhoneStatus(d.liveState, businessNumber);
   return (
     <div className="dialer-line__idle">

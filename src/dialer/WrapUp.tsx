@@ -106,7 +106,7 @@ export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
     onSaved(SAVED_TO_HISTORY_TEXT);
     // Only this call's wrap-up closes; a call that started meanwhile keeps its line.
     const now = d.lines[lineNo]?.lastCall;
-    if (!now || now.startedAt === call.startedAt) d.patchLine(lineNo, (l) => (l.lastCall && l.lastCall.startedAt !== call.startedAt ? {} : { lastCall: null }));
+    if (now && now.startedAt === call.startedAt) d.patchLine(lineNo, { lastCall: null });
   };
 
   return (

@@ -141,11 +141,12 @@ describe('dialling', () => {
   ] as const)('an answered call writes its row as it ends (%s); the wrap-up finds the id on lastCall', async (_name, recorder, rowId) => {
     const ended: unknown[] = [];
     const t = start({ recordEndedCall: (c) => (ended.push(c), recorder()) });
-    await connectOutbound(t);
+    const h = await connectOutbound(t);
+    (h as unknown as { telnyxCallControlId(): string }).telnyxCallControlId = () => 'v3:ctl-1';
     t.clock.advance(4000);
     t.engine.hangupLine(1);
     const last = t.engine.getSnapshot().lines[1].lastCall;
-    expect(ended).toEqual([expect.objectContaining({ number: '+13125550111', durationSec: 4, mode: 'live', wait_sec: 0, hold_sec: 0 })]);
+    expect(ended).toEqual([expect.objectContaining({ number: '+13125550111', durationSec: 4, mode: 'live', wait_sec: 0, hold_sec: 0, callControlId: 'v3:ctl-1' })]);
     expect(last?.rowId).toBe(rowId);
     // A second hang-up of the free line writes nothing more.
     t.engine.hangupLine(1);

@@ -35,7 +35,7 @@ export const ANSWER_WAIT_MS = 15_000;
 
 /** The part of a call handle the engine uses. */
 export type CallHandle = Pick<PhoneCallHandle, 'parameters' | 'on' | 'accept' | 'reject' | 'disconnect' | 'mute' | 'dtmf' | 'hold' | 'unhold'> &
-  Partial<Pick<PhoneCallHandle, 'isHeld' | 'customParameters'>>;
+  Partial<Pick<PhoneCallHandle, 'isHeld' | 'customParameters' | 'telnyxCallControlId'>>;
 
 export interface DialerPhone {
   getPhoneState(): PhoneState;
@@ -491,6 +491,9 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         const t = r.timing;
         r.timing = null;
         timing = t ? finishCallTiming(t, now) : {};
+        const h = r.link?.call;
+        const callControlId = h?.telnyxCallControlId ? safe(() => String(h.telnyxCallControlId!() || ''), '') : '';
+        if (callControlId) timing = { ...timing, callControlId };
         if (r.holdMusic) {
           r.holdMusic = null;
           const h = r.link?.call;
