@@ -7,7 +7,6 @@ import { useDialer, useLineElapsed, DIALER_POPOUT_WINDOW_NAME } from './DialerPr
 import { formatCallClock, type DialerLineNumber } from './records';
 import { DIALER_TABS } from './dialerTabList';
 import { DialerTabBody } from './DialerTabs';
-import { DialerLinePanels } from './LinePanel';
 
 export { DIALER_TABS };
 
@@ -120,7 +119,6 @@ export function DialerWindow() {
       <IncomingCallCard line={1} />
       <IncomingCallCard line={2} />
       <div role="tabpanel" aria-label={DIALER_TABS.find((t) => t.id === d.tab)?.label ?? d.tab} className="dialer-window__content">
-        {d.tab === 'dialpad' ? <DialerLinePanels /> : null}
         <DialerTabBody tab={d.tab} />
       </div>
     </section>

@@ -6,7 +6,7 @@ import { useMemoryStores } from '../lib/testing';
 import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
 import { DialerWindow } from './DialerWindow';
 import { readCallLogSnapshot, resetCallLogForTests } from './callLog';
-import { businessPhoneStatus, dialBlockedText, lineHeaderStatus } from './lineStatus';
+import { businessPhoneStatus, dialBlockedText, lineHeaderStatus } from './lineTexts';
 import { emptyLineState, type ActiveCall, type DialerLineState } from './records';
 
 let dialer: DialerContextValue | null = null;

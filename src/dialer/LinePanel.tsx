@@ -22,7 +22,7 @@ import {
   lineHeaderStatus,
   pressedNumber,
   thrownText,
-} from './lineStatus';
+} from './lineTexts';
 import { formatCallClock, formatUsNumber, type DialerLineNumber, type DialerLineState } from './records';
 import type { DialerPrefs } from './stores';
 import { WrapUpForm } from './WrapUp';
@@ -614,20 +614,5 @@ function IdleView(p: IdleProps) {
       {!safe(hasAudioContext, false) ? <p>Sounds unavailable in this browser</p> : null}
       <p className="dialer-line__hint">{`Dial a 3–4 digit extension to ring a teammate inside the CRM on this line. Outside numbers call through the business phone (${formatUsNumber(businessNumber)}) right here in the app — no other app opens.`}</p>
     </div>
-  );
-}
-
-/** Both lines' panels; only the active line's is visible, the other keeps running. */
-export function DialerLinePanels({ prefs, patchPrefs }: { prefs?: DialerPrefs; patchPrefs?: unknown }) {
-  const d = useDialer();
-  if (!d) return null;
-  return (
-    <>
-      {([1, 2] as const).map((n) => (
-        <div key={n} hidden={d.activeLine !== n}>
-          <DialerLinePanel lineNo={n} prefs={prefs} patchPrefs={patchPrefs} />
-        </div>
-      ))}
-    </>
   );
 }
