@@ -121,14 +121,14 @@ test('a failing dial says why; a dialled call is held after a refused hold, with
   }, id);
   await call.getByRole('button', { name: 'Hold' }).click();
   await call.getByRole('button', { name: 'Resume' }).waitFor();
-  await call.filter({ hasText: 'hold music playing' }).waitFor();
+  await call.filter({ hasText: 'Hold music is playing for the caller.' }).waitFor();
   await call.getByRole('button', { name: 'Resume' }).click();
   await call.getByRole('button', { name: 'Hold' }).waitFor();
   const { requests } = (await (await fetch(`${env.server.url}/__test/requests`)).json()) as { requests: { path: string; body: unknown }[] };
   const music = requests.filter((r) => r.path === '/api/telnyx/call-hold-music').map((r) => (r.body as { action: string }).action);
   assert.deepEqual(music, ['start', 'stop']);
 
-  await call.getByRole('button', { name: 'Hang up' }).click();
+  await call.getByRole('button', { name: 'End call' }).click();
   await call.waitFor({ state: 'detached' });
   const hungUp = await page.evaluate((callId) => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls.find((x) => x.id === callId)!.log.some((l) => l.op === 'hangup'), id);
   assert.ok(hungUp, 'the carrier call was hung up');

@@ -87,7 +87,9 @@ describe('dialer context and window', () => {
     act(() => dialer!.showMissedNotice('Missed live call — +13125550100', '+13125550100'));
     expect(screen.getByRole('button', { name: 'Missed live call — +13125550100. Open missed calls in History' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Call back +13125550100' }));
-    expect(dialer).toMatchObject({ open: true, tab: 'dialpad', prefill: '+13125550100', missedNotice: null });
+    // The free line's panel takes the number into its field.
+    expect(dialer).toMatchObject({ open: true, tab: 'dialpad', activeLine: 1, missedNotice: null });
+    expect(screen.getAllByRole('textbox', { name: 'Number to call' })[0]).toHaveValue('+13125550100');
     act(() => dialer!.showMissedNotice('Missed live call — A'));
     await userEvent.click(screen.getByRole('button', { name: 'Dismiss notice without opening it' }));
     expect(dialer!.missedNotice).toBeNull();

@@ -46,6 +46,7 @@ import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, endCallLeg, listCallQueues, readPre
 import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
 import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult, type DialerSnapshot } from './dialerEngine';
+import { endedCallRow } from './wrapUp';
 import { RELAYED_OPS, createPhoneRelay, type PhoneRelay } from './phoneRelay';
 import { liveSendSmsFrom, type LiveSmsOptions, type LiveSmsResult } from './dialerTexts';
 import { startDialerTexts } from './dialerTextsWiring';
@@ -239,7 +240,9 @@ function viewportWidth(): number {
   return typeof w === 'number' && w > 0 ? w : 1280;
 }
 
-function createEngineFor(uid: string | null, agent: string, clock?: Clock): DialerEngine {
+function createEngineFor(uid: string | null, ident: ReturnType<typeof identityOf>, clock?: Clock): DialerEngine {
+  const agent = ident.agent;
+  const wrapUpIdent = { agent, fromNumber: ident.me.number, fromExtension: ident.me.extension };
   return createDialerEngine({
     clock,
     phone: {
@@ -256,6 +259,10 @@ function createEngineFor(uid: string | null, agent: string, clock?: Clock): Dial
     insertCall: (row) => insertCallLogRecord(row),
     patchCall: (id, patch) => patchCallLogRecord(id, patch),
     logActivity: (text, kind) => logActivity(text, kind),
+    recordEndedCall: (call) => {
+      const w = insertCallLogRecord(endedCallRow(call, wrapUpIdent));
+      return (w.ok && w.record?.id) || '';
+    },
     readPresence: (u) => readPresence(u),
     ringWhenBusy: () => readDialerSettings().ringWhenBusy,
     listQueues: () => listCallQueues(),
@@ -297,7 +304,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
   const ident = useMemo(() => identityOf(user, profile), [user, profile]);
   // A change of user starts a fresh engine (lines and trackers are per sign-in).
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const engine = useMemo(() => createEngineFor(uid, ident.agent, clock), [uid]);
+  const engine = useMemo(() => createEngineFor(uid, ident, clock), [uid]);
   const [configVersion, setConfigVersion] = useState(0);
   const [owner, setOwner] = useState(false);
   const [relay, setRelay] = useState<PhoneRelay | null>(null);

@@ -119,89 +119,16 @@ export function DialerWindow() {
       <IncomingCallCard line={1} />
       <IncomingCallCard line={2} />
       <div role="tabpanel" aria-label={DIALER_TABS.find((t) => t.id === d.tab)?.label ?? d.tab} className="dialer-window__content">
-        <LineStrip line={1} />
-        <LineStrip line={2} />
-        {d.tab === 'dialpad' && d.prefill ? <DialPrefill /> : null}
         <DialerTabBody tab={d.tab} />
       </div>
     </section>
   );
 }
 
-/** The number waiting to be dialled, with a call button on the active line. */
-function DialPrefill() {
-  const d = useDialer();
-  const [error, setError] = useState('');
-  if (!d) return null;
-  const line = d.activeLine;
-  return (
-    <div>
-      <p>
-        Number ready to dial: <span>{d.prefill}</span>
-      </p>
-      <button
-        type="button"
-        className="kit-btn kit-btn--neon"
-        onClick={async () => {
-          setError('');
-          const r = await d.dialLive(line, d.prefill);
-          if ('error' in r) setError(r.error);
-        }}
-      >
-        {`Call on Line ${line}`}
-      </button>
-      {error ? <p role="alert">{error}</p> : null}
-    </div>
-  );
-}
-
-/** One line's call and its clock; the only part of the window the one-second tick redraws. */
+/** One line's call clock; the only part of the window the one-second tick redraws. */
 function LineClock({ line }: { line: DialerLineNumber }) {
   const sec = useLineElapsed(line);
   return <span>{formatCallClock(sec)}</span>;
-}
-
-function LineStrip({ line }: { line: DialerLineNumber }) {
-  const d = useDialer();
-  const l = d?.lines[line];
-  if (!d || !l) return null;
-  if (l.callFailure) {
-    return (
-      <div role="alert" aria-label={`Line ${line} call failed`}>
-        <p>{l.callFailure.plain}</p>
-        {l.callFailure.raw && l.callFailure.raw !== l.callFailure.plain ? <p>{l.callFailure.raw}</p> : null}
-        <button type="button" className="kit-btn kit-btn--ghost" onClick={() => d.dismissCallFailure(line)}>
-          Dismiss
-        </button>
-      </div>
-    );
-  }
-  if (l.liveRinging) {
-    return (
-      <div aria-label={`Line ${line} calling`}>
-        {`Line ${line} · Calling ${l.liveRinging.contact}…`}{' '}
-        <button type="button" className="kit-btn kit-btn--ghost" onClick={() => d.cancelLiveCall(line)}>
-          Cancel call
-        </button>
-      </div>
-    );
-  }
-  if (!l.call) return null;
-  return (
-    <div aria-label={`Line ${line} call`}>
-      {`Line ${line} · ${l.call.contact || l.call.number} · `}
-      <LineClock line={line} />
-      {l.held ? ' · On hold' : ''}
-      {l.holdMusicPlaying ? ' · hold music playing' : ''}
-      {l.holdMusicNote ? <span> · {l.holdMusicNote}</span> : null}{' '}
-      <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void d.toggleHoldLine(line)}>
-        {l.held ? 'Resume' : 'Hold'}
-      </button>
-      <button type="button" className="kit-btn kit-btn--ember" onClick={() => d.hangupLine(line)}>
-        Hang up
-      </button>
-    </div>
-  );
 }
 
 export function IncomingCallCard({ line }: { line: DialerLineNumber }) {

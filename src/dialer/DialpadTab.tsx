@@ -7,6 +7,7 @@ import { useDialer, useLineElapsed } from './DialerProvider';
 import { countTodayCallsByQueue } from './callLog';
 import { formatCallClock, type DialerLineNumber, type DialerLineState } from './records';
 import type { DialerPrefs } from './stores';
+import { DialerLinePanel } from './LinePanel';
 import { useDialerPrefs, type PatchDialerPrefs } from './useDialerPrefs';
 
 export const QUEUE_COUNTS_MS = 5000;
@@ -148,17 +149,12 @@ export function DialpadTab() {
       {([1, 2] as const).map((n) => (
         // Both stay mounted, so the hidden line keeps its call and its panel's state.
         <div key={n} role="tabpanel" id={panelId(n)} aria-labelledby={`${panelId(n)}-tab`} hidden={d.activeLine !== n}>
-          <LinePanelSlot line={n} prefs={prefs} patchPrefs={patchPrefs} />
+          <DialerLinePanel lineNo={n} prefs={prefs} patchPrefs={patchPrefs} />
         </div>
       ))}
       <HushlineSwitch prefs={prefs} patchPrefs={patchPrefs} />
     </div>
   );
-}
-
-/** Where each line's panel goes; the window draws the line's call controls meanwhile. */
-function LinePanelSlot(_props: { line: DialerLineNumber; prefs: DialerPrefs; patchPrefs: PatchDialerPrefs }) {
-  return null;
 }
 
 function HushlineSwitch({ prefs, patchPrefs }: { prefs: DialerPrefs; patchPrefs: PatchDialerPrefs }) {

@@ -132,6 +132,36 @@ describe('dialling', () => {
     expect(t.engine.getSnapshot().lines[1].lastCall).not.toBeNull();
   });
 
+  it.each([
+    ['a stored row', (): string => 'row-9', 'row-9'],
+    ['a refused write', (): string => '', undefined],
+    ['a writer that throws', (): string => {
+      throw new Error('store gone');
+    }, undefined],
+  ] as const)('an answered call writes its row as it ends (%s); the wrap-up finds the id on lastCall', async (_name, recorder, rowId) => {
+    const ended: unknown[] = [];
+    const t = start({ recordEndedCall: (c) => (ended.push(c), recorder()) });
+    const h = await connectOutbound(t);
+    (h as unknown as { telnyxCallControlId(): string }).telnyxCallControlId = () => 'v3:ctl-1';
+    t.clock.advance(4000);
+    t.engine.hangupLine(1);
+    const last = t.engine.getSnapshot().lines[1].lastCall;
+    expect(ended).toEqual([expect.objectContaining({ number: '+13125550111', durationSec: 4, mode: 'live', wait_sec: 0, hold_sec: 0, callControlId: 'v3:ctl-1' })]);
+    expect(last?.rowId).toBe(rowId);
+    // A second hang-up of the free line writes nothing more.
+    t.engine.hangupLine(1);
+    expect(ended).toHaveLength(1);
+  });
+
+  it('a call that never connected writes no end-of-call row', async () => {
+    const ended: unknown[] = [];
+    const t = start({ recordEndedCall: (c) => (ended.push(c), 'x') });
+    expect(await t.engine.dialLive(1, '+13125550111')).toEqual({ ok: true });
+    t.engine.cancelLiveCall(1);
+    t.engine.hangupLine(1);
+    expect(ended).toEqual([]);
+  });
+
   it('refuses a busy line, a line still ringing out, and a phone that is not live', async () => {
     const t = start();
     await t.engine.dialLive(1, '+13125550111');

@@ -17,6 +17,7 @@ import {
   type CallLogRecord,
   type DialerLineNumber,
   type DialerLineState,
+  type EndedCall,
   type IncomingCall,
   type LiveIncomingCall,
 } from './records';
@@ -34,7 +35,7 @@ export const ANSWER_WAIT_MS = 15_000;
 
 /** The part of a call handle the engine uses. */
 export type CallHandle = Pick<PhoneCallHandle, 'parameters' | 'on' | 'accept' | 'reject' | 'disconnect' | 'mute' | 'dtmf' | 'hold' | 'unhold'> &
-  Partial<Pick<PhoneCallHandle, 'isHeld' | 'customParameters'>>;
+  Partial<Pick<PhoneCallHandle, 'isHeld' | 'customParameters' | 'telnyxCallControlId'>>;
 
 export interface DialerPhone {
   getPhoneState(): PhoneState;
@@ -54,6 +55,8 @@ export interface DialerEngineDeps {
   insertCall(row: CallLogRecord): { ok: boolean; record?: { id?: string } };
   patchCall(id: string, patch: Partial<CallLogRecord>): unknown;
   logActivity(text: string, kind: string): void;
+  /** Writes an answered call's row as it ends; answers the row's id, or '' when nothing was stored. */
+  recordEndedCall?(call: EndedCall): string;
   readPresence(uid: string | null): string;
   ringWhenBusy(): boolean;
   listQueues(): TeamCallQueue[];
@@ -488,6 +491,9 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         const t = r.timing;
         r.timing = null;
         timing = t ? finishCallTiming(t, now) : {};
+        const h = r.link?.call;
+        const callControlId = h?.telnyxCallControlId ? safe(() => String(h.telnyxCallControlId!() || ''), '') : '';
+        if (callControlId) timing = { ...timing, callControlId };
         if (r.holdMusic) {
           r.holdMusic = null;
           const h = r.link?.call;
@@ -495,6 +501,16 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         }
       }
       const call = l.call;
+      const ended: EndedCall = {
+        ...call,
+        endedAt: now,
+        durationSec: Math.max(1, Math.round((now - call.startedAt) / 1000)),
+        dispHint: options.dispHint ?? '',
+        transferNote: options.transferNote ?? '',
+        ...timing,
+      };
+      // Written now, so a wrap-up that is never saved still leaves the call in the log.
+      const rowId = deps.recordEndedCall ? safe(() => deps.recordEndedCall!(ended), '') : '';
       patchLine(line, {
         call: null,
         soundBlocked: false,
@@ -504,14 +520,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         muted: false,
         confMuted: false,
         peerHeld: false,
-        lastCall: {
-          ...call,
-          endedAt: now,
-          durationSec: Math.max(1, Math.round((now - call.startedAt) / 1000)),
-          dispHint: options.dispHint ?? '',
-          transferNote: options.transferNote ?? '',
-          ...timing,
-        },
+        lastCall: rowId ? { ...ended, rowId } : ended,
       });
     }
     if (l.internal) patchLine(line, { internal: null, internalRecording: false, remoteStreams: [] });

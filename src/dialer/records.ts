@@ -25,6 +25,8 @@ export interface EndedCall extends ActiveCall {
   durationSec: number;
   dispHint: string;
   transferNote: string;
+  /** The call-log row written when the call ended; the wrap-up patches it. */
+  rowId?: string;
   // Carrier calls only.
   recording?: boolean;
   recordingStartedAt?: number | null;

@@ -1,0 +1,155 @@
+// The line panel in a real browser, against the stand-in phone server and the
+// fake carrier SDK: a dialled carrier call is held, resumed and hung up, the
+// wrap-up is saved, and the call log holds the row with its talk, hold and
+// wait seconds; an ended call is in the log even when its wrap-up is dropped.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import type * as Lib from '../src/lib';
+import type * as Phone from '../src/phone';
+import type * as Dialer from '../src/dialer';
+import type * as Auth from '../src/auth';
+import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
+import { openClient, waitForHooks } from './harness';
+import { usePhoneServerEnv } from './phoneServerEnv';
+
+type Doors = { lib: typeof Lib; phone: typeof Phone; dialer: typeof Dialer; auth: typeof Auth; carrier?: FakeSdkControl; mountShell(o: { email: string; password: string }): Promise<void> };
+declare const window: { __e2e: Doors; __e2eCarrier?: FakeSdkControl };
+
+const AGENT = { email: 'panel@example.test', password: 'e2e-Panel-pass-1' };
+const TENANT = 'acme';
+const SEED = { tqv_phone_lines: JSON.stringify([{ id: 'l1', tenantId: TENANT, number: '+13125550100', status: 'active' }]) };
+const env = usePhoneServerEnv({ tenants: [{ tenantId: TENANT, ...AGENT }], crmUsers: [AGENT] });
+
+async function openDialerPage(): Promise<Page> {
+  const { page, context } = await openClient(env.browser, env.client.url, { path: '/login', seed: SEED });
+  env.contexts.push(context);
+  await waitForHooks(page);
+  await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
+  await page.getByRole('banner').waitFor();
+  return page;
+}
+
+async function phoneLive(page: Page): Promise<void> {
+  await page.evaluate(async (a) => {
+    const f = window.__e2e.phone.BusinessPhoneFacade;
+    const r = await f.phoneSignInWithCrmCredentials(a.email, a.password, { email: a.email, role: 'agent' });
+    if (!r.ok) throw new Error(`phone sign-in: ${JSON.stringify(r)}`);
+    const user = await window.__e2e.auth.getSessionUser();
+    await f.connectPhone(user!.id);
+  }, AGENT);
+  await page.waitForFunction(() => window.__e2e.phone.getPhoneState().status === 'live' && !!(window.__e2e.carrier ?? window.__e2eCarrier), null, { timeout: 15000 });
+}
+
+const carrierUpdate = (page: Page, id: string, state: string, extra: Record<string, unknown> = {}) =>
+  page.evaluate(([i, s, x]) => (window.__e2e.carrier ?? window.__e2eCarrier)!.update(i as string, s as string, x as Record<string, unknown>), [id, state, extra] as const);
+const lastCarrierCall = (page: Page) =>
+  page.evaluate(() => {
+    const c = (window.__e2e.carrier ?? window.__e2eCarrier)!;
+    const call = c.calls[c.calls.length - 1];
+    return { id: call.id, to: call.options.destinationNumber, ops: call.log.map((l) => (l.arg === undefined ? l.op : `${l.op} ${String(l.arg)}`)) };
+  });
+const callLog = (page: Page) => page.evaluate(() => window.__e2e.dialer.readCallLogSnapshot().map((r) => ({ ...r })));
+
+/** Opens the Dialpad and places a carrier call from Line 1's panel until it is answered. */
+async function dialAndAnswer(page: Page, waitMs: number) {
+  await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '' }));
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  const panel = dialog.getByRole('region', { name: 'Line 1', exact: true });
+  await panel.getByRole('textbox', { name: 'Contact name (optional)' }).fill('Bo Caller');
+  await panel.getByRole('textbox', { name: 'Number to call' }).fill('+1312555014');
+  await panel.getByRole('group', { name: 'Dial pad' }).getByRole('button', { name: 'Dial 4' }).click();
+  await panel.getByRole('button', { name: 'Call on Line 1' }).click();
+  const calling = panel.getByLabel('Line 1 calling');
+  await calling.waitFor();
+  assert.match(await calling.innerText(), /Line 1 · Calling \(live\)…[\s\S]*Bo Caller[\s\S]*\+13125550144/);
+  const { id, to } = await lastCarrierCall(page);
+  assert.equal(to, '+13125550144');
+  await page.waitForTimeout(waitMs);
+  await carrierUpdate(page, id, 'active', { callControlId: 'v3:panel-1' });
+  const call = panel.getByRole('group', { name: 'Line 1 call', exact: true });
+  await call.waitFor();
+  return { dialog, panel, call, id };
+}
+
+test('a dialled call is held, resumed and hung up; the saved wrap-up leaves its row with talk, hold and wait seconds', async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  const { panel, call } = await dialAndAnswer(page, 1200);
+  assert.match(await panel.getByRole('heading', { name: /^Line 1 / }).innerText(), /On call/);
+  assert.match(await call.innerText(), /LIVE call — through your phone server/);
+  const bar = call.getByRole('group', { name: 'Call controls of line 1' });
+  assert.match(await bar.innerText(), /^LIVE/);
+
+  await bar.getByRole('button', { name: 'Hold', exact: true }).click();
+  await bar.getByRole('button', { name: 'Resume', exact: true }).waitFor();
+  assert.equal(await bar.getByRole('button', { name: 'Resume', exact: true }).getAttribute('aria-pressed'), 'true');
+  await call.getByText("This line is on hold — the other side can't hear you.").waitFor();
+  await call.getByText('♪ Hold music is playing for the caller.').waitFor();
+  assert.match(await bar.innerText(), /^ON HOLD/);
+  assert.match(await panel.getByRole('heading', { name: /^Line 1 / }).innerText(), /On hold/);
+  await page.waitForTimeout(1200);
+  await bar.getByRole('button', { name: 'Resume', exact: true }).click();
+  await bar.getByRole('button', { name: 'Hold', exact: true }).waitFor();
+  assert.equal(await bar.getByRole('button', { name: 'Hold', exact: true }).getAttribute('aria-pressed'), null);
+  // Talk time after the hold, so the call outlasts its held part by a whole second.
+  await page.waitForTimeout(1200);
+
+  // Keypad tones go to the carrier call.
+  await bar.getByRole('button', { name: 'Keypad' }).click();
+  await call.getByRole('button', { name: 'Send tone 5' }).click();
+  await call.getByText('Keypad — tones sent to the call: 5').waitFor();
+
+  await bar.getByRole('button', { name: 'End call' }).click();
+  const form = panel.getByRole('group', { name: 'Line 1 wrap-up' });
+  await form.waitFor();
+  assert.match(await form.innerText(), /Line 1 call ended — 00:0\d · \+13125550144/);
+  const ops = (await lastCarrierCall(page)).ops;
+  for (const op of ['hold', 'unhold', 'dtmf 5', 'hangup']) assert.ok(ops.includes(op), `the carrier saw ${op}: ${ops.join(', ')}`);
+
+  // The call is in the log as soon as it ends, before the wrap-up.
+  const atEnd = await callLog(page);
+  assert.equal(atEnd.length, 1);
+  assert.equal(atEnd[0].disposition, 'Connected - Enrolled');
+
+  await form.getByRole('combobox', { name: 'Disposition' }).selectOption('Connected - Follow Up');
+  await form.getByRole('textbox', { name: 'Call notes' }).fill('Wants the annual plan');
+  await form.getByRole('button', { name: 'Save to History' }).click();
+  await panel.getByRole('status').filter({ hasText: 'Saved to History — find it in the History tab and the Call Center.' }).waitFor();
+  assert.equal(await form.count(), 0);
+
+  const rows = await callLog(page);
+  assert.equal(rows.length, 1, 'the wrap-up filled in the row written at the end');
+  const row = rows[0];
+  assert.equal(row.id, atEnd[0].id);
+  assert.deepEqual(
+    { name: row.name, number: row.number, direction: row.direction, queue: row.queue, line: row.line, disposition: row.disposition, outcome: row.outcome, callSid: row.callSid },
+    { name: 'Bo Caller', number: '+13125550144', direction: 'Outbound', queue: 'Outbound', line: 1, disposition: 'Connected - Follow Up', outcome: 'Connected - Follow Up', callSid: 'v3:panel-1' },
+  );
+  assert.match(String(row.notes), /^Direction: Outbound · Duration: 00:0\d · Agent: .+ · Notes: Wants the annual plan · Rudi Ruzor notes: \[00:0\d\] Call ended$/);
+  const wait = Number(row.wait_sec);
+  const hold = Number(row.hold_sec);
+  const talk = Number(row.duration_sec);
+  assert.ok(wait >= 1 && wait <= 3, `wait ${wait}`);
+  assert.ok(hold >= 1 && hold <= 3, `hold ${hold}`);
+  assert.ok(talk >= hold + 1, `talk ${talk} holds the held time and more: ${JSON.stringify(row)}`);
+  assert.equal(row.acw_sec, null);
+  assert.match(String(row.answered_at), /^\d{4}-\d\d-\d\dT.*Z$/);
+  assert.ok(Date.parse(String(row.ended_at)) - Date.parse(String(row.answered_at)) >= talk * 1000 - 1000);
+});
+
+test('a wrap-up dropped by a pre-filled number leaves the call in the log', async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  const { panel, call } = await dialAndAnswer(page, 0);
+  await call.getByRole('group', { name: 'Call controls of line 1' }).getByRole('button', { name: 'End call' }).click();
+  await panel.getByRole('group', { name: 'Line 1 wrap-up' }).waitFor();
+  await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '+13125550177' }));
+  await panel.getByRole('group', { name: 'Line 1 wrap-up' }).waitFor({ state: 'detached' });
+  assert.equal(await panel.getByRole('textbox', { name: 'Number to call' }).inputValue(), '+13125550177');
+  const rows = await callLog(page);
+  assert.deepEqual(
+    rows.map((r) => ({ number: r.number, disposition: r.disposition, queue: r.queue })),
+    [{ number: '+13125550144', disposition: 'Connected - Enrolled', queue: 'Outbound' }],
+  );
+});

@@ -1,0 +1,195 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, render, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
+import { resetVaultForTests } from '../lib';
+import { useMemoryStores } from '../lib/testing';
+import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
+import { DialerWindow } from './DialerWindow';
+import { readCallLogSnapshot, resetCallLogForTests } from './callLog';
+import { businessPhoneStatus, dialBlockedText, lineHeaderStatus } from './lineTexts';
+import { emptyLineState, type ActiveCall, type DialerLineState } from './records';
+
+let dialer: DialerContextValue | null = null;
+function Grab() {
+  dialer = useDialer();
+  return null;
+}
+
+beforeEach(() => {
+  resetVaultForTests();
+  resetCallLogForTests();
+  useMemoryStores();
+});
+afterEach(() => {
+  resetCallLogForTests();
+  resetVaultForTests();
+});
+
+function mount() {
+  render(
+    <DialerProvider user={{ id: 'u1', email: 'ada@example.com' }} profile={null}>
+      <Grab />
+      <DialerWindow />
+    </DialerProvider>,
+  );
+  act(() => dialer!.openDialer());
+  return within(screen.getByRole('dialog', { name: 'Dialer' }));
+}
+
+const sample = (over: Partial<Omit<ActiveCall, 'startedAt' | 'line'>> = {}): Omit<ActiveCall, 'startedAt' | 'line'> => ({
+  number: '+13125550111',
+  contact: 'Bo Caller',
+  direction: 'Inbound',
+  mode: 'webrtc',
+  queue: '',
+  ...over,
+});
+
+async function endedSampleCall(win: ReturnType<typeof mount>) {
+  act(() => dialer!.startCallOn(1, sample()));
+  await userEvent.click(win.getByRole('button', { name: 'Hang up Line 1' }));
+  return win.getByRole('group', { name: 'Line 1 wrap-up' });
+}
+
+describe('wrap-up and saving', () => {
+  it('the ended call is in the log at once; saving fills in that row and only then says so', async () => {
+    const win = mount();
+    const form = await endedSampleCall(win);
+    expect(readCallLogSnapshot()).toEqual([expect.objectContaining({ number: '+13125550111', disposition: 'Connected - Enrolled', queue: 'Unassigned', line: 1 })]);
+    const rowId = readCallLogSnapshot()[0].id;
+    expect(within(form).getByText(/^Line 1 call ended — 00:0\d · \+13125550111$/)).toBeInTheDocument();
+    await userEvent.selectOptions(within(form).getByRole('combobox', { name: 'Disposition' }), 'Voicemail Left');
+    await userEvent.type(within(form).getByRole('textbox', { name: 'Call notes' }), 'Left a message{enter}about renewal');
+    await userEvent.type(within(form).getByRole('textbox', { name: 'Wrap-up note' }), 'call back Friday{enter}');
+    expect((within(form).getByRole('textbox', { name: 'Call notes' }) as HTMLTextAreaElement).value).toMatch(/^Left a message\nabout renewal\n\[\d\d:\d\d:\d\d\] call back Friday$/);
+    await userEvent.click(within(form).getByRole('button', { name: 'Save to History' }));
+    await win.findByText('Saved to History — find it in the History tab and the Call Center.');
+    expect(win.queryByRole('group', { name: 'Line 1 wrap-up' })).toBeNull();
+    const rows = readCallLogSnapshot();
+    expect(rows.map((r) => r.id)).toEqual([rowId]);
+    expect(rows[0]).toMatchObject({ disposition: 'Voicemail Left', outcome: 'Voicemail Left', agent: 'ada@example.com' });
+    expect(rows[0].notes).toMatch(/^Direction: Inbound · Duration: 00:0\d · Agent: ada@example\.com · Notes: Left a message about renewal \[\d\d:\d\d:\d\d\] call back Friday · Rudi Ruzor notes: \[00:0\d\] Call ended$/);
+    expect(dialer!.lines[1].lastCall).toBeNull();
+    // The next call on the line clears the confirmation.
+    act(() => dialer!.startCallOn(1, sample()));
+    expect(win.queryByText(/^Saved to History/)).toBeNull();
+  });
+
+  it('a pre-filled number drops the pending wrap-up into the number field, and the call stays in the log', async () => {
+    const win = mount();
+    await endedSampleCall(win);
+    act(() => dialer!.openDialer('+13125550199'));
+    await waitFor(() => expect(win.getByRole('textbox', { name: 'Number to call' })).toHaveValue('+13125550199'));
+    expect(win.queryByRole('group', { name: 'Line 1 wrap-up' })).toBeNull();
+    expect(dialer!.prefill).toBe('');
+    expect(readCallLogSnapshot()).toEqual([expect.objectContaining({ number: '+13125550111', disposition: 'Connected - Enrolled' })]);
+  });
+
+  it('what was typed survives switching tab and back', async () => {
+    const win = mount();
+    const form = await endedSampleCall(win);
+    await userEvent.selectOptions(within(form).getByRole('combobox', { name: 'Disposition' }), 'Wrong Number');
+    await userEvent.type(within(form).getByRole('textbox', { name: 'Call notes' }), 'asked for Cy');
+    await userEvent.click(win.getByRole('tab', { name: 'History' }));
+    expect(win.queryByRole('group', { name: 'Line 1 wrap-up' })).toBeNull();
+    await userEvent.click(win.getByRole('tab', { name: 'Dialpad' }));
+    const again = win.getByRole('group', { name: 'Line 1 wrap-up' });
+    expect(within(again).getByRole('combobox', { name: 'Disposition' })).toHaveValue('Wrong Number');
+    expect(within(again).getByRole('textbox', { name: 'Call notes' })).toHaveValue('asked for Cy');
+  });
+});
+
+describe('idle view', () => {
+  it('forty-one taps on the pad leave forty characters; backspace drops the last', async () => {
+    const win = mount();
+    const pad = win.getByRole('group', { name: 'Dial pad' });
+    const field = win.getByRole('textbox', { name: 'Number to call' });
+    for (let i = 0; i < 41; i++) await userEvent.click(within(pad).getByRole('button', { name: 'Dial 7' }));
+    expect(field).toHaveValue('7'.repeat(40));
+    await userEvent.click(win.getByRole('button', { name: 'Delete last digit' }));
+    expect(field).toHaveValue('7'.repeat(39));
+  });
+
+  it('a phone that is not live places no call and says why', async () => {
+    const win = mount();
+    await userEvent.type(win.getByRole('textbox', { name: 'Number to call' }), '+13125550111');
+    await userEvent.click(win.getByRole('button', { name: 'Call on Line 1' }));
+    expect(win.getByRole('alert')).toHaveTextContent(/^Phone line not connected yet — .*No call was placed\.$/);
+    expect(dialer!.lines[1].liveRinging ?? null).toBeNull();
+  });
+
+  it('the line choice offers any, my queues and none', () => {
+    const win = mount();
+    const pick = win.getByRole('combobox', { name: 'Line 1 answers queue' });
+    expect(within(pick).getAllByRole('option').map((o) => o.textContent)).toEqual(['Any of my queues', 'None']);
+    expect(pick).toHaveValue('any');
+  });
+});
+
+describe('control bar of a carrier call', () => {
+  const live = (line: 1 | 2, number = '+13125550111'): Partial<DialerLineState> => ({ call: { number, contact: '', direction: 'Outbound', mode: 'live', queue: 'Outbound', startedAt: Date.now(), line } });
+  const bar = (win: ReturnType<typeof mount>) => within(win.getByRole('group', { name: 'Call controls of line 1' }));
+  const labels = (win: ReturnType<typeof mount>) => bar(win).getAllByRole('button').map((b) => b.getAttribute('aria-label') ?? b.textContent);
+
+  it.each([
+    ['the other line free', {}, ['Mute', 'Hold', 'Speaker', 'Keypad', 'Add call', 'Transfer', 'End call']],
+    ['the other line ringing', { incoming: { id: 'i', name: 'Cy', number: '1', startedAt: 0, queue: '', line: 2 } }, ['Mute', 'Hold', 'Speaker', 'Keypad', 'Transfer', 'End call']],
+    ['a carrier call on the other line', live(2, '+13125550122'), ['Mute', 'Hold', 'Speaker', 'Keypad', 'Swap', 'Transfer', 'Merge', 'End call']],
+    ['a sample call on the other line', { call: { ...sample(), startedAt: 0, line: 2 } }, ['Mute', 'Hold', 'Speaker', 'Keypad', 'Swap', 'Transfer', 'End call']],
+  ] as const)('with %s', (_n, otherLine, expected) => {
+    const win = mount();
+    act(() => {
+      dialer!.patchLine(1, live(1));
+      dialer!.patchLine(2, otherLine as Partial<DialerLineState>);
+    });
+    expect(labels(win)).toEqual(expected);
+  });
+
+  it('pressed state shows only while pressed; an unavailable action says so under the bar', async () => {
+    const win = mount();
+    act(() => dialer!.patchLine(1, { ...live(1), muted: true }));
+    expect(bar(win).getByRole('button', { name: 'Unmute' })).toHaveAttribute('aria-pressed', 'true');
+    expect(bar(win).getByRole('button', { name: 'Speaker' })).not.toHaveAttribute('aria-pressed');
+    await userEvent.click(bar(win).getByRole('button', { name: 'Speaker' }));
+    expect(bar(win).getByRole('alert')).toHaveTextContent('This part of the dialer is not available yet.');
+    await userEvent.click(bar(win).getByRole('button', { name: 'Transfer' }));
+    expect(bar(win).getByRole('textbox', { name: 'Number to transfer to' })).toBeInTheDocument();
+  });
+});
+
+describe('texts', () => {
+  it.each([
+    ['a call', { call: { ...sample(), startedAt: 0, line: 1 } }, 'live', 'On call'],
+    ['a held call', { call: { ...sample(), startedAt: 0, line: 1 }, held: true }, 'live', 'On hold'],
+    ['a ringing call', { incoming: { id: 'i', name: 'a', number: '1', startedAt: 0, queue: '', line: 1 } }, 'live', 'Ringing…'],
+    ['an in-app leg', { internal: {} }, 'live', 'Calling…'],
+    ['an ended call', { lastCall: { ...sample(), startedAt: 0, line: 1, endedAt: 1, durationSec: 1, dispHint: '', transferNote: '' } }, 'live', 'Wrap-up'],
+    ['nothing, phone live', {}, 'live', 'WebRTC'],
+    ['nothing, phone down', {}, 'error', 'Not connected'],
+  ] as const)('header with %s', (_n, line, status, text) => {
+    expect(lineHeaderStatus({ ...emptyLineState(), ...(line as Partial<DialerLineState>) }, { status })).toBe(text);
+  });
+
+  it.each([
+    ['unknown', 'live', null],
+    ['signed-in', 'error', 'Phone line not connected yet — the phone server did not answer. Sign in above, then tap Call again. No call was placed.'],
+    ['signed-in', 'connecting', 'Phone line not connected yet — the business phone is still connecting. Give it a moment, then tap Call again. No call was placed.'],
+    ['sign-in-needed', 'live', 'Phone line not connected yet — sign in above to connect everything, then tap Call again. No call was placed.'],
+    ['expired', 'live', 'Phone line not connected yet — your sign-in expired on this device. Sign in above, then tap Call again. No call was placed.'],
+    ['', 'live', null],
+  ])('dialling with session "%s" and phone %s', (session, status, text) => {
+    expect(dialBlockedText({ session, status } as never)).toBe(text);
+  });
+
+  it.each([
+    ['live', 'signed-in', 'LIVE'],
+    ['error', 'expired', 'SESSION EXPIRED'],
+    ['error', 'sign-in-needed', 'SIGN-IN NEEDED'],
+    ['connecting', 'signed-in', 'CONNECTING…'],
+    ['error', 'signed-in', 'NOT REACHABLE'],
+  ])('business phone %s / %s is %s', (status, session, word) => {
+    const s = businessPhoneStatus({ status, session } as never, '13125550100');
+    expect(s.word).toBe(word);
+    if (word === 'LIVE') expect(s.text).toContain('calls dial from +1 312-555-0100 through the business phone');
+  });
+});

@@ -1,0 +1,618 @@
+// The working surface of one line: its header, the calling and failure cards,
+// the in-call view with the carrier control bar, and the idle view with the
+// wrap-up, the business-phone box and the dial pad. The panel keeps no call
+// state: the line and every operation come from the dialer context.
+import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { systemClock } from '../lib';
+import { listAllUsers, type RosterEntry } from '../auth';
+import { readBusinessPhoneSettings } from '../phone';
+import { useDialer, useLineElapsed, type DialerContextValue } from './DialerProvider';
+import { CallTones, canPlayAudio, hasAudioContext } from './callTones';
+import { DialerSignInNotice } from './DialerSignInNotice';
+import {
+  CONTACT_NAME_MAX,
+  NO_RECORDING_TEXT,
+  NUMBER_MAX,
+  PICK_TRANSFER_TEXT,
+  PICK_WARM_TEXT,
+  answerText,
+  businessPhoneStatus,
+  dialBlockedText,
+  isLineFree,
+  lineHeaderStatus,
+  pressedNumber,
+  thrownText,
+} from './lineTexts';
+import { formatCallClock, formatUsNumber, type DialerLineNumber, type DialerLineState } from './records';
+import type { DialerPrefs } from './stores';
+import { WrapUpForm } from './WrapUp';
+
+type ExtensionAnswer = { handled?: boolean; error?: string };
+const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'] as const;
+const otherLine = (n: DialerLineNumber): DialerLineNumber => (n === 1 ? 2 : 1);
+
+function safe<T>(fn: () => T, fallback: T): T {
+  try {
+    return fn();
+  } catch {
+    return fallback;
+  }
+}
+const quietly = (fn: () => unknown) => safe(fn, undefined);
+
+/** A control whose feature this dialer does not have yet. */
+function NotYet({ name }: { name: string }) {
+  return <p className="dialer-line__later">{`${name} — not available yet in this dialer.`}</p>;
+}
+
+function LineClock({ line }: { line: DialerLineNumber }) {
+  return <span className="dialer-line__clock">{formatCallClock(useLineElapsed(line))}</span>;
+}
+
+/** Seconds since a carrier recording started, redrawn by the calls' one-second tick. */
+function RecordingSeconds({ line, startedAt }: { line: DialerLineNumber; startedAt: number }) {
+  useLineElapsed(line);
+  return <>{formatCallClock(Math.max(0, Math.round((systemClock.now() - startedAt) / 1000)))}</>;
+}
+
+export interface DialerLinePanelProps {
+  lineNo: DialerLineNumber;
+  prefs?: DialerPrefs;
+  patchPrefs?: unknown;
+}
+
+export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
+  const d = useDialer();
+  const [number, setNumber] = useState('');
+  const [contactName, setContactName] = useState('');
+  const [keypadShown, setKeypadShown] = useState(false);
+  const [keypadDigits, setKeypadDigits] = useState('');
+  const [dialMessage, setDialMessage] = useState('');
+  const [transferMessage, setTransferMessage] = useState('');
+  const [recordingMessage, setRecordingMessage] = useState('');
+  const [savedNote, setSavedNote] = useState('');
+  const dialTonePlayed = useRef(false);
+  const l = d?.lines[lineNo];
+  const callStart = l?.call?.startedAt ?? null;
+  const isActive = d?.activeLine === lineNo;
+  const live = d?.liveState.status === 'live';
+
+  // A new call on the line clears what was said about the last one.
+  useEffect(() => {
+    if (callStart === null) return;
+    setRecordingMessage('');
+    setSavedNote('');
+  }, [callStart]);
+
+  useEffect(() => {
+    if (dialTonePlayed.current || !isActive || !live || callStart !== null) return;
+    dialTonePlayed.current = true;
+    quietly(() => CallTones.dialTone());
+  }, [isActive, live, callStart]);
+
+  const prefill = d?.prefill ?? '';
+  useEffect(() => {
+    if (!d || !prefill || !isActive) return;
+    setNumber(prefill.slice(0, NUMBER_MAX));
+    // The unsaved wrap-up goes; its call is already in the log from when it ended.
+    if (d.lines[lineNo].lastCall) d.patchLine(lineNo, { lastCall: null });
+    setSavedNote('');
+    d.setPrefill('');
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [prefill, isActive]);
+
+  if (!d || !l) return null;
+
+  const hangup = () => {
+    // The line microphone is released first once the panel holds one.
+    d.hangupLine(lineNo);
+  };
+
+  const placeLineCall = async () => {
+    quietly(canPlayAudio);
+    const n = number.trim();
+    if (!n) return;
+    setTransferMessage('');
+    setDialMessage('');
+    let ext: ExtensionAnswer | null = null;
+    try {
+      ext = (await d.callExtensionNumber(n as never, lineNo as never)) as ExtensionAnswer | null;
+    } catch {
+      ext = null;
+    }
+    if (ext?.handled) {
+      setDialMessage(ext.error || '');
+      return;
+    }
+    const blocked = dialBlockedText(d.liveState);
+    if (blocked) {
+      setDialMessage(blocked);
+      return;
+    }
+    try {
+      setDialMessage(answerText(await d.dialLive(lineNo, n, contactName.trim())));
+    } catch (e) {
+      setDialMessage(thrownText(e));
+    }
+  };
+
+  const pressDialKey = (key: string) => {
+    quietly(canPlayAudio);
+    quietly(() => CallTones.blip(key));
+    setNumber((cur) => pressedNumber(cur, key));
+  };
+
+  const sendTone = (key: string) => {
+    quietly(canPlayAudio);
+    setKeypadDigits((cur) => cur + key);
+    quietly(() => CallTones.blip(key));
+    if (l.call?.mode === 'live') quietly(() => d.sendLiveDtmf(lineNo, key));
+  };
+
+  return (
+    <section aria-label={`Line ${lineNo}`} className="dialer-line">
+      <LineHeader d={d} lineNo={lineNo} l={l} />
+      {!l.call && l.liveRinging ? (
+        <div className="kit-panel kit-panel--orange dialer-line__card" aria-label={`Line ${lineNo} calling`}>
+          <p>{`Line ${lineNo} · Calling (live)…`}</p>
+          <p>
+            <strong>{l.liveRinging.contact || l.liveRinging.number}</strong>
+          </p>
+          <p>{l.liveRinging.number}</p>
+          <span className="dialer-line__pulse" aria-hidden="true">
+            ●
+          </span>{' '}
+          <button type="button" className="kit-btn kit-btn--ember" onClick={() => d.cancelLiveCall(lineNo)}>
+            Cancel call
+          </button>
+        </div>
+      ) : null}
+      {!l.call && l.callFailure ? (
+        <div role="alert" aria-label={`Line ${lineNo} call failed`} className="kit-panel kit-panel--orange dialer-line__card">
+          <p>{`Call failed — ${l.callFailure.plain}`}</p>
+          {l.callFailure.raw && l.callFailure.raw !== l.callFailure.plain ? <p>{`Carrier said: ${l.callFailure.raw}`}</p> : null}
+          <p>{`Line ${lineNo} is free — fix the number or try again.`}</p>
+          <button type="button" className="kit-btn kit-btn--ghost" onClick={() => d.dismissCallFailure(lineNo)}>
+            Dismiss
+          </button>
+        </div>
+      ) : null}
+      {l.call ? (
+        <InCallView
+          d={d}
+          lineNo={lineNo}
+          l={l}
+          keypadShown={keypadShown}
+          toggleKeypad={() => setKeypadShown((v) => !v)}
+          keypadDigits={keypadDigits}
+          sendTone={sendTone}
+          transferMessage={transferMessage}
+          setTransferMessage={setTransferMessage}
+          recordingMessage={recordingMessage}
+          setRecordingMessage={setRecordingMessage}
+          hangup={hangup}
+        />
+      ) : (
+        <IdleView
+          d={d}
+          lineNo={lineNo}
+          l={l}
+          savedNote={savedNote}
+          onSaved={(text) => {
+            setSavedNote(text);
+            setNumber('');
+            setContactName('');
+            setKeypadDigits('');
+          }}
+          number={number}
+          setNumber={setNumber}
+          contactName={contactName}
+          setContactName={setContactName}
+          pressDialKey={pressDialKey}
+          placeLineCall={placeLineCall}
+          dialMessage={dialMessage}
+        />
+      )}
+      <NotYet name="Rudi Ruzor live coach, notes and note taker" />
+    </section>
+  );
+}
+
+function LineHeader({ d, lineNo, l }: { d: DialerContextValue; lineNo: DialerLineNumber; l: DialerLineState }) {
+  return (
+    <div className="dialer-line__header" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
+      <h3 style={{ flex: 1, margin: 0 }}>
+        {`Line ${lineNo} `}
+        <span className="dialer-line__status">{lineHeaderStatus(l, d.liveState)}</span>
+      </h3>
+      <label>
+        <span aria-hidden="true">answers </span>
+        <select aria-label={`Line ${lineNo} answers queue`} className="kit-input" value={d.lineSetup[lineNo] || 'any'} onChange={(e) => d.setLineQueue(lineNo, e.target.value)}>
+          <option value="any">Any of my queues</option>
+          {d.myQueues.map((q) => (
+            <option key={q.id} value={q.id}>
+              {q.name}
+            </option>
+          ))}
+          <option value="none">None</option>
+        </select>
+      </label>
+    </div>
+  );
+}
+
+interface InCallProps {
+  d: DialerContextValue;
+  lineNo: DialerLineNumber;
+  l: DialerLineState;
+  keypadShown: boolean;
+  toggleKeypad(): void;
+  keypadDigits: string;
+  sendTone(key: string): void;
+  transferMessage: string;
+  setTransferMessage(t: string): void;
+  recordingMessage: string;
+  setRecordingMessage(t: string): void;
+  hangup(): void;
+}
+
+function InCallView(p: InCallProps) {
+  const { d, lineNo, l } = p;
+  const call = l.call!;
+  const carrier = call.mode === 'live';
+  return (
+    <div role="group" aria-label={`Line ${lineNo} call`} className="dialer-line__call">
+      <p>
+        <strong>{call.contact || call.number}</strong>
+      </p>
+      <p>
+        {`Line ${lineNo} · ${call.direction}${call.direction === 'Inbound' && call.queue ? ` · 📞 ${call.queue} queue` : ''} `}
+        <LineClock line={lineNo} />
+      </p>
+      {l.peerHeld ? <p>{`You're on hold — ${call.contact || 'the caller'} has placed this line on hold.`}</p> : null}
+      {l.held ? <p>This line is on hold — the other side can't hear you.</p> : null}
+      {l.held && l.holdMusicPlaying ? <p>♪ Hold music is playing for the caller.</p> : null}
+      {l.holdMusicNote ? <p>{l.holdMusicNote}</p> : null}
+      {carrier ? (
+        <>
+          <p>
+            <strong>LIVE call — through your phone server</strong>
+          </p>
+          <p>Real call via your organization's Telnyx account. Hold places the caller on a real carrier hold; mute silences your microphone.</p>
+          {l.soundBlocked ? (
+            <button type="button" className="kit-btn kit-btn--neon" onClick={() => void Promise.resolve(quietly(() => d.retryLineSound(lineNo as never))).catch(() => {})}>
+              Tap for sound
+            </button>
+          ) : null}
+          <LiveCallControlBar lineNo={lineNo} muted={l.muted} held={l.held} showKeypad={p.keypadShown} onToggleKeypad={p.toggleKeypad} onHangup={p.hangup} />
+        </>
+      ) : (
+        <div className="dialer-line__buttons">
+          <button type="button" className="kit-btn kit-btn--ghost" onClick={() => d.toggleMuteLine(lineNo)}>
+            {l.muted ? 'Unmute' : 'Mute'}
+          </button>
+          <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void d.toggleHoldLine(lineNo).catch(() => {})}>
+            {l.held ? 'Resume' : 'Hold'}
+          </button>
+          <button type="button" className="kit-btn kit-btn--ghost" aria-expanded={p.keypadShown} onClick={p.toggleKeypad}>
+            Keypad
+          </button>
+        </div>
+      )}
+      <RecordingControl d={d} lineNo={lineNo} l={l} message={p.recordingMessage} setMessage={p.setRecordingMessage} />
+      <p className="dialer-line__hint">Many regions require two-party consent — announce recording to the caller.</p>
+      {p.keypadShown ? (
+        <div>
+          <p>{`Keypad — tones sent to the call: ${p.keypadDigits || '—'}`}</p>
+          <div role="group" aria-label="Keypad" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 4 }}>
+            {KEYS.map((k) => (
+              <button key={k} type="button" className="kit-btn kit-btn--ghost" aria-label={`Send tone ${k}`} onClick={() => p.sendTone(k)}>
+                {k}
+              </button>
+            ))}
+          </div>
+        </div>
+      ) : null}
+      {carrier ? (
+        <p className="dialer-line__hint">
+          On the Telnyx line, transfer and merge live in the call bar above: <em>Transfer</em> hands the caller to any number (blind, or complete it after an <em>Add call</em> consult), and{' '}
+          <em>Merge</em> joins the calls on both lines into one conference. They run through the phone server's carrier controls — if one can't complete, the caller stays safely with you.
+        </p>
+      ) : (
+        <TransferPanel d={d} lineNo={lineNo} message={p.transferMessage} setMessage={p.setTransferMessage} />
+      )}
+      {!carrier ? (
+        <button type="button" className="kit-btn kit-btn--ember" onClick={p.hangup}>
+          {`Hang up Line ${lineNo}`}
+        </button>
+      ) : null}
+    </div>
+  );
+}
+
+function RecordingControl({ d, lineNo, l, message, setMessage }: { d: DialerContextValue; lineNo: DialerLineNumber; l: DialerLineState; message: string; setMessage(t: string): void }) {
+  const call = l.call!;
+  const carrierRec = d.liveRecording?.[lineNo] ?? null;
+  let onClick: () => void;
+  let enabled = true;
+  let tooltip: string;
+  let recording: boolean;
+  let seconds: ReactNode = null;
+  if (call.mode === 'internal') {
+    tooltip = 'Recording runs on the internal call (our own system)';
+    recording = l.internalRecording;
+    seconds = <LineClock line={lineNo} />;
+    onClick = () => void Promise.resolve(quietly(() => d.toggleInternalRecording(lineNo as never))).catch(() => {});
+  } else if (call.mode === 'live') {
+    tooltip = 'Recording runs on the phone line itself — the carrier records both sides of the call';
+    recording = !!carrierRec;
+    seconds = carrierRec ? <RecordingSeconds line={lineNo} startedAt={carrierRec.startedAt} /> : null;
+    onClick = async () => {
+      setMessage('');
+      if (typeof d.toggleLiveRecording !== 'function') {
+        setMessage(NO_RECORDING_TEXT);
+        return;
+      }
+      try {
+        setMessage(answerText(await d.toggleLiveRecording(lineNo as never)));
+      } catch (e) {
+        setMessage(thrownText(e));
+      }
+    };
+  } else {
+    // The local recorder needs the panel's own microphone, which this dialer does not hold yet.
+    enabled = false;
+    tooltip = 'Recording needs the built-in WebRTC mic';
+    recording = false;
+    onClick = () => {};
+  }
+  return (
+    <div>
+      <button type="button" className="kit-btn kit-btn--ghost dialer-line__rec" style={{ width: '100%' }} title={tooltip} disabled={!enabled} onClick={onClick}>
+        {recording ? (
+          <>
+            <span aria-hidden="true" style={{ color: '#f33' }}>
+              ●{' '}
+            </span>
+            REC {seconds}
+          </>
+        ) : (
+          'REC — start recording'
+        )}
+      </button>
+      {message ? <p role="alert">{message}</p> : null}
+    </div>
+  );
+}
+
+function TransferPanel({ d, lineNo, message, setMessage }: { d: DialerContextValue; lineNo: DialerLineNumber; message: string; setMessage(t: string): void }) {
+  const [teammates, setTeammates] = useState<RosterEntry[]>([]);
+  const [teammateId, setTeammateId] = useState('');
+  const [queueId, setQueueId] = useState('');
+  const [outside, setOutside] = useState('');
+  const queues = d.queues;
+  useEffect(() => {
+    setTeammates(safe(() => listAllUsers(), []));
+  }, [queues]);
+  const shown = teammates.filter((t) => t.id !== d.me.uid && t.extension);
+  const teammate = shown.find((t) => t.id === teammateId) ?? null;
+  const run = async (fn: () => unknown) => {
+    try {
+      setMessage(answerText(await fn()));
+    } catch (e) {
+      setMessage(thrownText(e));
+    }
+  };
+  const coldTransferLine = () => {
+    setMessage('');
+    const queue = queues.find((q) => q.id === queueId) ?? null;
+    const n = outside.trim();
+    if (teammate) return run(() => d.coldTransfer(lineNo as never, { type: 'user', user: teammate } as never));
+    if (queue) return run(() => d.coldTransfer(lineNo as never, { type: 'queue', queue } as never));
+    if (n) return run(() => d.coldTransfer(lineNo as never, { type: 'number', number: n } as never));
+    setMessage(PICK_TRANSFER_TEXT);
+  };
+  const warmTransferLine = () => {
+    setMessage('');
+    if (!teammate) {
+      setMessage(PICK_WARM_TEXT);
+      return;
+    }
+    return run(() => d.warmStart(lineNo as never, teammate as never));
+  };
+  return (
+    <div className="dialer-line__transfer">
+      <h4>Transfer this call</h4>
+      <select aria-label="Transfer to teammate" className="kit-input" value={teammateId} onChange={(e) => setTeammateId(e.target.value)}>
+        <option value="">Teammate…</option>
+        {shown.map((t) => (
+          <option key={t.id} value={t.id}>
+            {`${t.display_name || t.email} — Ext ${t.extension}`}
+          </option>
+        ))}
+      </select>
+      <select aria-label="Transfer to queue" className="kit-input" value={queueId} onChange={(e) => setQueueId(e.target.value)}>
+        <option value="">Queue…</option>
+        {queues.map((q) => (
+          <option key={q.id} value={q.id}>
+            {q.name}
+          </option>
+        ))}
+      </select>
+      <input className="kit-input" aria-label="…or an outside number" placeholder="…or an outside number" maxLength={NUMBER_MAX} value={outside} onChange={(e) => setOutside(e.target.value)} />
+      <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void coldTransferLine()}>
+        Cold transfer
+      </button>
+      <button type="button" className="kit-btn kit-btn--ghost" disabled={!!d.warm} onClick={() => void warmTransferLine()}>
+        Warm transfer
+      </button>
+      <p className="dialer-line__hint">Cold hands the caller over right away. Warm holds the caller, lets you consult the teammate on the other line, then bridges them.</p>
+      {message ? <p role="alert">{message}</p> : null}
+    </div>
+  );
+}
+
+export interface LiveCallControlBarProps {
+  lineNo: DialerLineNumber;
+  muted: boolean;
+  held: boolean;
+  showKeypad: boolean;
+  onToggleKeypad(): void;
+  onHangup(): void;
+}
+
+/** The control grid of a carrier call. */
+export function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKeypad, onHangup }: LiveCallControlBarProps) {
+  const d = useDialer();
+  const [message, setMessage] = useState('');
+  const [transferOpen, setTransferOpen] = useState(false);
+  const [transferTo, setTransferTo] = useState('');
+  if (!d) return null;
+  const o = otherLine(lineNo);
+  const other = d.lines[o];
+  const conference = !!d.liveConference;
+  const runBarAction = async (op: () => unknown): Promise<unknown> => {
+    setMessage('');
+    try {
+      const answer = await op();
+      setMessage(answerText(answer));
+      return answer;
+    } catch (e) {
+      setMessage(thrownText(e));
+      return null;
+    }
+  };
+  const status = conference ? 'IN CONFERENCE' : held ? 'ON HOLD' : 'LIVE';
+  const amber = held && !conference;
+  const buttons: { label: string; name?: string; pressed?: boolean; red?: boolean; expanded?: boolean; onClick(): void }[] = [
+    { label: muted ? 'Unmute' : 'Mute', pressed: muted, onClick: () => d.toggleMuteLine(lineNo) },
+    { label: held ? 'Resume' : 'Hold', pressed: held, onClick: () => void runBarAction(() => d.toggleHoldLine(lineNo)) },
+    { label: 'Speaker', pressed: d.speakerOn, onClick: () => void runBarAction(() => d.toggleSpeaker()) },
+    { label: 'Keypad', pressed: showKeypad, onClick: onToggleKeypad },
+  ];
+  if (isLineFree(other)) buttons.push({ label: 'Add call', onClick: () => void runBarAction(() => d.addCallFrom(lineNo)) });
+  if (other.call) buttons.push({ label: 'Swap', onClick: () => void runBarAction(() => d.swapCalls(lineNo)) });
+  buttons.push({ label: 'Transfer', pressed: transferOpen, expanded: transferOpen, onClick: () => setTransferOpen((v) => !v) });
+  if (other.call?.mode === 'live' && !conference) buttons.push({ label: 'Merge', onClick: () => void runBarAction(() => d.mergeLiveLines()) });
+  buttons.push({ label: 'End', name: 'End call', red: true, onClick: onHangup });
+
+  const transferNow = async () => {
+    const answer = await runBarAction(() => d.transferLiveFrom(lineNo as never, transferTo.trim() as never));
+    if (answer && typeof answer === 'object' && 'ok' in answer && (answer as { ok?: unknown }).ok) setTransferOpen(false);
+  };
+
+  return (
+    <div className="dialer-bar" aria-label={`Call controls of line ${lineNo}`} role="group">
+      <p className="dialer-bar__status" style={{ display: 'flex', justifyContent: 'space-between', color: amber ? '#f5a524' : '#00ff9d' }}>
+        <strong>{status}</strong>
+        <LineClock line={lineNo} />
+      </p>
+      <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 6 }}>
+        {buttons.map((b) => (
+          <button
+            key={b.label}
+            type="button"
+            className={`kit-btn ${b.red ? 'kit-btn--ember' : 'kit-btn--ghost'} dialer-bar__btn`}
+            aria-label={b.name}
+            aria-pressed={b.pressed ? true : undefined}
+            aria-expanded={b.expanded === undefined ? undefined : b.expanded}
+            onClick={b.onClick}
+          >
+            {b.label}
+          </button>
+        ))}
+      </div>
+      {conference ? <p>Conference live — you and both callers can all hear each other. Ending a leg leaves the other two talking.</p> : null}
+      {transferOpen ? (
+        <div className="dialer-bar__transfer">
+          <h4>Transfer this caller</h4>
+          <input type="tel" className="kit-input" aria-label="Number to transfer to" placeholder="Number to transfer to" value={transferTo} onChange={(e) => setTransferTo(e.target.value)} />
+          <button type="button" className="kit-btn kit-btn--neon" onClick={() => void transferNow()}>
+            Transfer now
+          </button>
+          <p className="dialer-line__hint">Blind transfer: the caller goes straight to that number and your leg ends.</p>
+          {other.call ? (
+            <>
+              <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void runBarAction(() => d.completeTransferFrom(lineNo as never))}>
+                {`Complete transfer to ${other.call.number || `Line ${o}`}`}
+              </button>
+              <p className="dialer-line__hint">{`You already talked to them on Line ${o}. Completing hands the caller over — their phone rings once with the caller on it, and both of your legs end.`}</p>
+            </>
+          ) : null}
+        </div>
+      ) : null}
+      {message ? <p role="alert">{message}</p> : null}
+    </div>
+  );
+}
+
+interface IdleProps {
+  d: DialerContextValue;
+  lineNo: DialerLineNumber;
+  l: DialerLineState;
+  savedNote: string;
+  onSaved(text: string): void;
+  number: string;
+  setNumber(v: string | ((cur: string) => string)): void;
+  contactName: string;
+  setContactName(v: string): void;
+  pressDialKey(key: string): void;
+  placeLineCall(): Promise<void>;
+  dialMessage: string;
+}
+
+function IdleView(p: IdleProps) {
+  const { d, lineNo, l } = p;
+  // Read again when the phone's state changes, not on every keystroke in the fields.
+  const liveState = d.liveState;
+  const businessNumber = useMemo(() => (liveState ? safe(() => readBusinessPhoneSettings().businessNumber, '') || '' : ''), [liveState]);
+  const phone = businessPhoneStatus(d.liveState, businessNumber);
+  return (
+    <div className="dialer-line__idle">
+      {l.lastCall ? <WrapUpForm key={`${l.lastCall.line}-${l.lastCall.startedAt}`} lineNo={lineNo} call={l.lastCall} onSaved={p.onSaved} /> : null}
+      {p.savedNote && !l.lastCall ? <p role="status">{p.savedNote}</p> : null}
+      <div className="kit-panel dialer-line__phone">
+        <p>
+          {`Business phone — Line ${lineNo} `}
+          <strong>{phone.word}</strong>
+        </p>
+        <p>{phone.text}</p>
+        <NotYet name="Test mic / loopback and the speaker guard" />
+      </div>
+      <DialerSignInNotice session={d.liveState.session} />
+      <input className="kit-input" aria-label="Contact name (optional)" placeholder="Contact name (optional)" maxLength={CONTACT_NAME_MAX} value={p.contactName} onChange={(e) => p.setContactName(e.target.value)} />
+      <input
+        className="kit-input"
+        type="tel"
+        inputMode="tel"
+        aria-label="Number to call"
+        placeholder="Phone number or ext"
+        maxLength={NUMBER_MAX}
+        value={p.number}
+        onChange={(e) => p.setNumber(e.target.value.slice(0, NUMBER_MAX))}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') void p.placeLineCall();
+        }}
+      />
+      <div role="group" aria-label="Dial pad" style={{ display: 'grid', gridTemplateColumns: 'repeat(3, 1fr)', gap: 4 }}>
+        {KEYS.map((k) => (
+          <button key={k} type="button" className="kit-btn kit-btn--ghost" aria-label={`Dial ${k}`} onClick={() => p.pressDialKey(k)}>
+            {k}
+          </button>
+        ))}
+      </div>
+      <p className="dialer-line__hint">
+        Tap the pad or type the number.{' '}
+        <button type="button" className="kit-btn kit-btn--ghost" aria-label="Delete last digit" onClick={() => p.setNumber((cur) => cur.slice(0, -1))}>
+          Backspace
+        </button>
+      </p>
+      <button type="button" className="kit-btn kit-btn--neon" onClick={() => void p.placeLineCall()}>
+        {`Call on Line ${lineNo}`}
+      </button>
+      {p.dialMessage ? <p role="alert">{p.dialMessage}</p> : null}
+      {!safe(hasAudioContext, false) ? <p>Sounds unavailable in this browser</p> : null}
+      <p className="dialer-line__hint">{`Dial a 3–4 digit extension to ring a teammate inside the CRM on this line. Outside numbers call through the business phone (${formatUsNumber(businessNumber)}) right here in the app — no other app opens.`}</p>
+    </div>
+  );
+}

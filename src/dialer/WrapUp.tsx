@@ -1,0 +1,148 @@
+// The wrap-up form of a line's ended call: disposition, notes and "Save to
+// History". The call's row is already in the log; saving fills in the
+// wrap-up and says so only once the store holds it.
+import { useEffect, useRef, useState } from 'react';
+import { isPhiSafeMode, logActivity } from '../workspace';
+import { useDialer } from './DialerProvider';
+import { insertCallLogRecord, patchCallLogRecord } from './callLog';
+import { CALL_NOTE_TEXT_MAX, callNotesKey, readCallNotes, removeCallNotes, saveCallNotes, type CoachNote } from './coachNotes';
+import { CALL_DISPOSITIONS, appendNoteLine, clockStamp, formatCallClock, type DialerLineNumber, type EndedCall } from './records';
+import { SAVED_TO_HISTORY_TEXT, WRAP_UP_NOTES_MAX, dropWrapUpDraft, keepWrapUpDraft, proposedDisposition, readWrapUpDraft, saveWrapUp, withEndEvents } from './wrapUp';
+
+/** A one-line note added with Enter or "Add". */
+export function LiveNoteInput({ onAdd, label = 'Add a note' }: { onAdd(text: string): void; label?: string }) {
+  const [text, setText] = useState('');
+  const add = () => {
+    const t = text.trim();
+    if (!t) return;
+    onAdd(t);
+    setText('');
+  };
+  return (
+    <div style={{ display: 'flex', gap: 4 }}>
+      <input
+        className="kit-input"
+        aria-label={label}
+        placeholder="Type a live note…"
+        maxLength={CALL_NOTE_TEXT_MAX}
+        value={text}
+        onChange={(e) => setText(e.target.value)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter') {
+            e.preventDefault();
+            add();
+          }
+        }}
+      />
+      <button type="button" className="kit-btn kit-btn--ghost" onClick={add}>
+        Add
+      </button>
+    </div>
+  );
+}
+
+export interface WrapUpFormProps {
+  lineNo: DialerLineNumber;
+  call: EndedCall;
+  /** Told once the wrap-up is stored, before the line goes idle. */
+  onSaved(text: string): void;
+}
+
+export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
+  const d = useDialer();
+  const key = callNotesKey(call);
+  const kept = readWrapUpDraft(key);
+  const [disposition, setDisposition] = useState(() => kept?.disposition ?? proposedDisposition(call));
+  const [notesText, setNotesText] = useState(() => kept?.notesText ?? call.transferNote ?? '');
+  const [coachNotes, setCoachNotes] = useState<readonly CoachNote[]>([]);
+  const [saving, setSaving] = useState(false);
+  const [error, setError] = useState('');
+  const live = useRef(true);
+
+  // Once per ended call: its coach notes get their end events and are kept as drafts.
+  useEffect(() => {
+    live.current = true;
+    const list = withEndEvents(readCallNotes(key) ?? [], call);
+    setCoachNotes(list);
+    if (key) saveCallNotes(key, list);
+    return () => {
+      live.current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [key]);
+
+  useEffect(() => {
+    keepWrapUpDraft(key, { disposition, notesText });
+  }, [key, disposition, notesText]);
+
+  if (!d) return null;
+
+  const addWrapUpNoteLine = (text: string) => setNotesText((cur) => appendNoteLine(cur, `[${clockStamp()}] ${text}`));
+
+  const saveCallToHistory = async () => {
+    if (saving) return;
+    setError('');
+    setSaving(true);
+    const result = await saveWrapUp(
+      call,
+      { disposition, notesText, coachNotes },
+      {
+        ident: { agent: d.agent, fromNumber: d.me.number, fromExtension: d.me.extension },
+        isPhiSafe: isPhiSafeMode,
+        insertCall: insertCallLogRecord,
+        patchCall: patchCallLogRecord,
+        registerCallAcw: d.registerCallAcw,
+        logActivity,
+        removeCallNotes,
+      },
+      lineNo,
+    );
+    if (live.current) setSaving(false);
+    if ('error' in result) {
+      if (live.current) setError(result.error);
+      return;
+    }
+    dropWrapUpDraft(key);
+    onSaved(SAVED_TO_HISTORY_TEXT);
+    // Only this call's wrap-up closes; a call that started meanwhile keeps its line.
+    const now = d.lines[lineNo]?.lastCall;
+    if (now && now.startedAt === call.startedAt) d.patchLine(lineNo, { lastCall: null });
+  };
+
+  return (
+    <div role="group" aria-label={`Line ${lineNo} wrap-up`} className="kit-panel kit-panel--cyan dialer-wrapup">
+      <p>
+        <strong>{`Line ${lineNo} call ended — ${formatCallClock(call.durationSec)} · ${call.number}`}</strong>
+      </p>
+      <label>
+        Disposition{' '}
+        <select className="kit-input" value={disposition} onChange={(e) => setDisposition(e.target.value)}>
+          {CALL_DISPOSITIONS.map((c) => (
+            <option key={c} value={c}>
+              {c}
+            </option>
+          ))}
+        </select>
+      </label>
+      <p>Notes</p>
+      <LiveNoteInput onAdd={addWrapUpNoteLine} label="Wrap-up note" />
+      <textarea
+        className="kit-input"
+        aria-label="Call notes"
+        placeholder="Call notes…"
+        rows={2}
+        value={notesText}
+        onChange={(e) => {
+          const v = e.target.value;
+          // Typing stops at the limit; lines the panel appended may run past it.
+          setNotesText((cur) => (v.length > WRAP_UP_NOTES_MAX && v.length > cur.length ? cur : v));
+        }}
+      />
+      <button type="button" className="kit-btn kit-btn--neon" disabled={saving} onClick={() => void saveCallToHistory()}>
+        Save to History
+      </button>
+      {saving ? <p role="status">Saving…</p> : null}
+      {error ? <p role="alert">{error}</p> : null}
+    </div>
+  );
+}
