@@ -49,6 +49,7 @@ import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpRe
 import { RELAYED_OPS, createPhoneRelay, type PhoneRelay } from './phoneRelay';
 import { liveSendSmsFrom, type LiveSmsOptions, type LiveSmsResult } from './dialerTexts';
 import { startDialerTexts } from './dialerTextsWiring';
+import { createRingTone } from './ringTone';
 import type { ActiveCall, DialerLineNumber, DialerLineState, EndedCall, IncomingCall } from './records';
 
 export const DIALER_POPOUT_KEY = 'vantorel:dialer-popout';
@@ -269,6 +270,8 @@ function createEngineFor(uid: string | null, agent: string, clock?: Clock): Dial
     startCallLeg: (u, line) => startCallLeg(u, String(line)),
     endCallLeg: (u, line) => endCallLeg(u, String(line)),
     tones: CallTones,
+    // The engine's own: it starts and stops it with the lines and stops it when disposed.
+    ringTone: createRingTone({ clock }),
     viewportWidth: viewportWidth(),
   });
 }

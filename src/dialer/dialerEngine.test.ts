@@ -411,6 +411,22 @@ describe('inbound routing', () => {
     expect(t.engine.getSnapshot().lines[1].incoming).toBeNull();
   });
 
+  it('the ring tone follows the union of both lines ringing, and stops when the engine is disposed', async () => {
+    const ringTone = { start: vi.fn(), stop: vi.fn() };
+    const t = start({ ringTone });
+    t.ring('CA1');
+    t.ring('CA2', '+13125550122');
+    expect(ringTone.start).toHaveBeenCalledTimes(1);
+    t.engine.declineIncoming(1);
+    expect(ringTone.stop).not.toHaveBeenCalled();
+    t.engine.sendToVoicemail(2);
+    expect(ringTone.stop).toHaveBeenCalledTimes(1);
+    t.ring('CA3');
+    expect(ringTone.start).toHaveBeenCalledTimes(2);
+    t.engine.dispose();
+    expect(ringTone.stop).toHaveBeenCalledTimes(2);
+  });
+
   it('decline and voicemail reject with their labels; declined is posted only for the ringing carrier call', () => {
     const t = start();
     t.engine.declineIncoming(1);
