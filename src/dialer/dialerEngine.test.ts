@@ -316,6 +316,7 @@ describe('inbound routing', () => {
 
   it.each([
     ['the accept throws', (h: FakeHandle) => h.accept.mockImplementationOnce(() => { throw new Error('ICE failed'); }), (_h: FakeHandle, _t: ReturnType<typeof setup>) => {}, 'ICE failed'],
+    ['the carrier refuses the answer', (h: FakeHandle) => h.accept.mockImplementationOnce(async () => false), (_h: FakeHandle, _t: ReturnType<typeof setup>) => {}, 'the call did not connect.'],
     ['the call drops before it connects', () => {}, (h: FakeHandle) => h.emit('disconnect', 'MEDIA'), 'the call did not connect.'],
     ['the carrier never confirms', () => {}, (_h: FakeHandle, t: ReturnType<typeof setup>) => t.clock.advance(15_000), 'the call did not connect.'],
   ])('a failed accept (%s) is one missed call with an error, never connected', async (_n, arrange, act, reason) => {
