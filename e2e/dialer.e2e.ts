@@ -2,7 +2,8 @@
 // carrier SDK: an inbound call rings the free line and is answered from the
 // ringing card, then the caller hangs up; an unanswered call times out on the
 // page's own clock; an answer the carrier refuses is a missed call; the window
-// drags within the viewport; a blocked pop-out keeps the window.
+// drags within the viewport; a blocked pop-out keeps the window; the pop-out
+// takes the phone over and gives it back when it closes.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -208,4 +209,36 @@ test('an answer the carrier refuses shows the error and is logged missed, never 
   await page.evaluate(() => ((window.__e2e.carrier ?? window.__e2eCarrier)!.answerError = ''));
   await carrier(page, 'inbound', { id: 'call-next', from: '+13125550166' });
   await card.waitFor();
+});
+
+test('the pop-out takes the phone over and rings there; closing it gives the phone back', async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '' }));
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  const opening = page.waitForEvent('popup');
+  await dialog.getByRole('button', { name: 'Pop out dialer' }).click();
+  const popout = await opening;
+  await dialog.waitFor({ state: 'detached' });
+
+  const popDialog = popout.getByRole('dialog', { name: 'Dialer' });
+  await popDialog.waitFor({ timeout: 15000 });
+  assert.equal(new URL(popout.url()).searchParams.has('dialer'), false, 'the request left the address');
+  await popout.waitForFunction(() => window.__e2eCarrier?.liveClients().length === 1, null, { timeout: 15000 });
+  await page.waitForFunction(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.liveClients().length === 0, null, { timeout: 15000 });
+
+  // A call reaches the pop-out's device; the first page shows it ringing too.
+  await popout.evaluate(() => window.__e2eCarrier!.inbound({ id: 'call-pop', from: '+13125550188' }));
+  const popCard = popDialog.getByRole('group', { name: 'Line 1 ringing' });
+  await popCard.waitFor();
+  const mirrored = page.getByRole('dialog', { name: 'Dialer' }).getByRole('group', { name: 'Line 1 ringing' });
+  await mirrored.waitFor();
+  await popCard.getByRole('button', { name: 'Decline' }).click();
+  await popCard.waitFor({ state: 'detached' });
+  await mirrored.waitFor({ state: 'detached' });
+  const declined = await popout.evaluate(() => window.__e2eCarrier!.calls.find((c) => c.id === 'call-pop')!.log.some((l) => l.op === 'hangup'));
+  assert.ok(declined, 'the pop-out turned the call away on its own device');
+
+  await popout.close();
+  await page.waitForFunction(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.liveClients().length === 1, null, { timeout: 15000 });
 });

@@ -56,7 +56,8 @@ test('a page that steals the role gets it at once, ahead of the pages waiting; t
   try {
     await holder.page.evaluate(() => {
       window.__granted = [];
-      window.__e2e.lib.getPageLiveness().claim('steal-role', () => window.__granted!.push('granted'), { onLost: () => window.__granted!.push('lost') });
+      // Built from entries: a named property function would need the test runner's name helper in the page.
+      window.__e2e.lib.getPageLiveness().claim('steal-role', () => window.__granted!.push('granted'), Object.fromEntries([['onLost', () => window.__granted!.push('lost')]]));
     });
     await holder.page.waitForFunction(() => (window.__granted ?? []).length === 1);
     await waiting.page.evaluate(() => {
