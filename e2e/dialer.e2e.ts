@@ -1,7 +1,9 @@
 // The dialer in a real browser, against the stand-in phone server and the fake
 // carrier SDK: an inbound call rings the free line and is answered from the
-// ringing card, then the caller hangs up; the window drags within the viewport;
-// a blocked pop-out keeps the window.
+// ringing card, then the caller hangs up; an unanswered call times out on the
+// page's own clock; an answer the carrier refuses is a missed call; the window
+// drags within the viewport; a blocked pop-out keeps the window; the pop-out
+// takes the phone over and gives it back when it closes.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -22,9 +24,12 @@ const TENANT = 'acme';
 const SEED = { tqv_phone_lines: JSON.stringify([{ id: 'l1', tenantId: TENANT, number: '+13125550100', status: 'active' }]) };
 const env = usePhoneServerEnv({ tenants: [{ tenantId: TENANT, ...AGENT }], crmUsers: [AGENT] });
 
-async function openDialerPage(): Promise<Page> {
-  const { page, context } = await openClient(env.browser, env.client.url, { path: '/login', seed: SEED });
-  env.contexts.push(context);
+/** With `clock`, the page's timers and dates run on a clock the test can move on. */
+async function openDialerPage(o: { clock?: boolean } = {}): Promise<Page> {
+  const own = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ['microphone'] });
+  env.contexts.push(own);
+  if (o.clock) await own.clock.install();
+  const { page } = await openClient(env.browser, env.client.url, { path: '/login', seed: SEED, context: own });
   await waitForHooks(page);
   await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
   await page.getByRole('banner').waitFor();
@@ -161,4 +166,79 @@ test('the window drags within the viewport; a blocked pop-out keeps it and says 
   await dialog.getByRole('button', { name: 'Pop out dialer' }).click();
   await dialog.getByRole('alert').filter({ hasText: 'The browser blocked the pop-out window' }).waitFor();
   assert.ok(await dialog.isVisible());
+});
+
+const callLog = (page: Page) =>
+  page.evaluate(() => window.__e2e.dialer.readCallLogSnapshot().map((r) => ({ outcome: r.outcome, disposition: r.disposition, number: r.number, notes: r.notes })));
+
+test('a call nobody answers rings for 30 seconds of the page clock, then goes to voicemail as no answer', async () => {
+  const page = await openDialerPage({ clock: true });
+  await phoneLive(page);
+  await carrier(page, 'inbound', { id: 'call-late', from: '+13125550144' });
+  const card = page.getByRole('dialog', { name: 'Dialer' }).getByRole('group', { name: 'Line 1 ringing' });
+  await card.waitFor();
+  await page.clock.fastForward(29_000);
+  assert.ok(await card.isVisible(), 'still ringing a second before the time-out');
+  assert.deepEqual(await callLog(page), []);
+  await page.clock.fastForward(1_000);
+  await page.getByRole('button', { name: /^Missed live call — \+13125550144 went to voicemail \(no answer\)/ }).waitFor();
+  assert.equal(await card.count(), 0);
+  const turnedAway = await page.evaluate(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls.find((c) => c.id === 'call-late')!.log.some((l) => l.op === 'hangup'));
+  assert.ok(turnedAway, 'the unanswered call was turned away to the carrier voicemail');
+  assert.deepEqual(await callLog(page), [
+    { outcome: 'Missed call', disposition: 'No Answer', number: '+13125550144', notes: 'Inbound · live call — no answer; continues to provider voicemail' },
+  ]);
+});
+
+test('an answer the carrier refuses shows the error and is logged missed, never connected', async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  await page.evaluate(() => ((window.__e2e.carrier ?? window.__e2eCarrier)!.answerError = 'Media failed'));
+  await carrier(page, 'inbound', { id: 'call-bad', from: '+13125550155' });
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  const card = dialog.getByRole('group', { name: 'Line 1 ringing' });
+  await card.getByRole('button', { name: 'Answer' }).click();
+  await page.getByRole('button', { name: /^Missed live call — \+13125550155: the answer did not go through/ }).waitFor();
+  assert.equal(await dialog.getByLabel('Line 1 call').count(), 0, 'no call is shown as connected');
+  assert.equal(await card.count(), 0);
+  const rows = await callLog(page);
+  assert.equal(rows.length, 1);
+  assert.equal(rows[0].outcome, 'Missed call');
+  assert.match(rows[0].notes ?? '', /^Inbound · live call missed — the answer did not go through/);
+  // The line is free for the next caller.
+  await page.evaluate(() => ((window.__e2e.carrier ?? window.__e2eCarrier)!.answerError = ''));
+  await carrier(page, 'inbound', { id: 'call-next', from: '+13125550166' });
+  await card.waitFor();
+});
+
+test('the pop-out takes the phone over and rings there; closing it gives the phone back', async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '' }));
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  const opening = page.waitForEvent('popup');
+  await dialog.getByRole('button', { name: 'Pop out dialer' }).click();
+  const popout = await opening;
+  await dialog.waitFor({ state: 'detached' });
+
+  const popDialog = popout.getByRole('dialog', { name: 'Dialer' });
+  await popDialog.waitFor({ timeout: 15000 });
+  assert.equal(new URL(popout.url()).searchParams.has('dialer'), false, 'the request left the address');
+  await popout.waitForFunction(() => window.__e2eCarrier?.liveClients().length === 1, null, { timeout: 15000 });
+  await page.waitForFunction(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.liveClients().length === 0, null, { timeout: 15000 });
+
+  // A call reaches the pop-out's device; the first page shows it ringing too.
+  await popout.evaluate(() => window.__e2eCarrier!.inbound({ id: 'call-pop', from: '+13125550188' }));
+  const popCard = popDialog.getByRole('group', { name: 'Line 1 ringing' });
+  await popCard.waitFor();
+  const mirrored = page.getByRole('dialog', { name: 'Dialer' }).getByRole('group', { name: 'Line 1 ringing' });
+  await mirrored.waitFor();
+  await popCard.getByRole('button', { name: 'Decline' }).click();
+  await popCard.waitFor({ state: 'detached' });
+  await mirrored.waitFor({ state: 'detached' });
+  const declined = await popout.evaluate(() => window.__e2eCarrier!.calls.find((c) => c.id === 'call-pop')!.log.some((l) => l.op === 'hangup'));
+  assert.ok(declined, 'the pop-out turned the call away on its own device');
+
+  await popout.close();
+  await page.waitForFunction(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.liveClients().length === 1, null, { timeout: 15000 });
 });

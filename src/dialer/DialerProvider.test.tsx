@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setPopupOpenerForTests } from '../lib';
+import { createFakePluginRegistry, setNativePluginRegistryForTests, setPopupOpenerForTests } from '../lib';
 import { DialerProvider, restartsPhoneConnection, useDialer, type DialerContextValue } from './DialerProvider';
 import { DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos } from './DialerWindow';
 
@@ -22,7 +22,10 @@ function mount() {
   );
 }
 
-afterEach(() => setPopupOpenerForTests(null));
+afterEach(() => {
+  setPopupOpenerForTests(null);
+  setNativePluginRegistryForTests(null);
+});
 
 const ringing = (line: 1 | 2, name: string) => ({ id: `inc-${line}`, name, number: '+13125550100', startedAt: Date.now(), queue: 'Sales', line });
 
@@ -132,5 +135,33 @@ describe('phone connection restarts', () => {
     [null, true],
   ])('a storage notice for %s restarts it: %s', (key, want) => {
     expect(restartsPhoneConnection(key)).toBe(want);
+  });
+
+  it('inside the native shell, shows the keep-alive notices its state asks for and "Allow" asks the shell', async () => {
+    const asked: string[] = [];
+    const keepAlive = {
+      startSession: async () => ({}),
+      getState: async () => ({ batteryExempt: false, fullScreenIntentAllowed: false, sdk: 34 }),
+      requestBatteryExemption: async () => (asked.push('battery'), { launched: true }),
+      requestFullScreenIntentAccess: async () => (asked.push('lock'), { launched: true }),
+    };
+    setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins: { PhoneKeepAlive: keepAlive } }));
+    mount();
+    act(() => dialer!.openDialer());
+    const battery = await screen.findByText('Battery saving can silence your line while the app is in the background.');
+    expect(screen.getByText("Incoming calls can't ring over your lock screen yet.")).toBeInTheDocument();
+    const allow = screen.getAllByRole('button', { name: 'Allow' });
+    expect(allow[0]).toHaveAccessibleDescription(battery.textContent!);
+    await userEvent.click(allow[0]);
+    await userEvent.click(allow[1]);
+    expect(asked).toEqual(['battery', 'lock']);
+  });
+
+  it('in a browser without the shell the window shows no keep-alive notice', async () => {
+    mount();
+    act(() => dialer!.openDialer());
+    await act(async () => {});
+    expect(screen.queryByText(/Battery saving/)).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
   });
 });

@@ -1,7 +1,7 @@
 // The softphone's place around the signed-in client: one engine per user,
 // the phone connection (held by one page of the device), and the context
 // every screen reads the dialer through.
-import { createContext, useContext, useEffect, useMemo, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   consumeNavDestination,
   getPageLiveness,
@@ -50,6 +50,7 @@ import { endedCallRow } from './wrapUp';
 import { RELAYED_OPS, createPhoneRelay, type PhoneRelay } from './phoneRelay';
 import { liveSendSmsFrom, type LiveSmsOptions, type LiveSmsResult } from './dialerTexts';
 import { startDialerTexts } from './dialerTextsWiring';
+import { createRingTone } from './ringTone';
 import type { ActiveCall, DialerLineNumber, DialerLineState, EndedCall, IncomingCall } from './records';
 
 export const DIALER_POPOUT_KEY = 'vantorel:dialer-popout';
@@ -276,6 +277,8 @@ function createEngineFor(uid: string | null, ident: ReturnType<typeof identityOf
     startCallLeg: (u, line) => startCallLeg(u, String(line)),
     endCallLeg: (u, line) => endCallLeg(u, String(line)),
     tones: CallTones,
+    // The engine's own: it starts and stops it with the lines and stops it when disposed.
+    ringTone: createRingTone({ clock }),
     viewportWidth: viewportWidth(),
   });
 }
@@ -307,11 +310,13 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
   const engine = useMemo(() => createEngineFor(uid, ident, clock), [uid]);
   const [configVersion, setConfigVersion] = useState(0);
   const [owner, setOwner] = useState(false);
+  const [popout, setPopout] = useState(false);
   const [relay, setRelay] = useState<PhoneRelay | null>(null);
+  const takePhone = useRef<(() => void) | null>(null);
 
   useEffect(() => {
     if (!uid) return;
-    const r = createPhoneRelay(engine, uid);
+    const r = createPhoneRelay(engine, uid, undefined, { onHandoverOffered: () => takePhone.current?.() });
     setRelay(r);
     return () => {
       r.dispose();
@@ -319,6 +324,10 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     };
   }, [engine, uid]);
   useEffect(() => relay?.setOwner(owner), [relay, owner]);
+  // The pop-out is where the agent works: it asks for the phone.
+  useEffect(() => {
+    if (popout && relay && !owner) relay.requestHandover();
+  }, [popout, relay, owner]);
 
   useEffect(() => {
     engine.start();
@@ -353,18 +362,46 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
   }, [engine]);
 
   useEffect(() => {
-    if (uid && takePopoutRequest()) engine.restore();
+    if (uid && takePopoutRequest()) {
+      setPopout(true);
+      engine.restore();
+    }
   }, [uid, engine]);
 
   // One page of the device holds the phone; the others never connect a carrier device.
+  // A page the phone is taken from asks for it again, so it comes back when the taker closes.
   useEffect(() => {
     if (!uid) return;
+    const liveness = getPageLiveness();
     let granted = false;
-    const release = getPageLiveness().claim(PHONE_ROLE, () => {
-      granted = true;
-      setOwner(true);
-    });
+    let release: () => void = () => {};
+    let ended = false;
+    const claim = (steal: boolean) => {
+      const previous = release;
+      release = liveness.claim(
+        PHONE_ROLE,
+        () => {
+          granted = true;
+          setOwner(true);
+        },
+        {
+          steal,
+          onLost: () => {
+            granted = false;
+            setOwner(false);
+            if (!ended) claim(false);
+          },
+        },
+      );
+      previous();
+    };
+    claim(false);
+    takePhone.current = () => {
+      if (!ended && !granted) claim(true);
+    };
     return () => {
+      ended = true;
+      takePhone.current = null;
       release();
       if (granted) setOwner(false);
     };

@@ -7,6 +7,7 @@ import { useDialer, useLineElapsed, DIALER_POPOUT_WINDOW_NAME } from './DialerPr
 import { formatCallClock, type DialerLineNumber } from './records';
 import { DIALER_TABS } from './dialerTabList';
 import { DialerTabBody } from './DialerTabs';
+import { KeepAliveNoticeRows } from './KeepAliveNotices';
 
 export { DIALER_TABS };
 
@@ -109,6 +110,7 @@ export function DialerWindow() {
         ) : null}
       </p>
       {d.liveState.sessionNote ? <p>Phone server: {d.liveState.sessionNote}</p> : null}
+      <KeepAliveNoticeRows />
       <div role="tablist" aria-label="Dialer features — scroll sideways for more" style={{ display: 'flex', overflowX: 'auto', gap: 4 }}>
         {DIALER_TABS.map((t) => (
           <button key={t.id} type="button" role="tab" aria-selected={d.tab === t.id} className="kit-btn kit-btn--ghost" onClick={() => d.setTab(t.id)}>

@@ -346,6 +346,7 @@ describe('inbound routing', () => {
 
   it.each([
     ['the accept throws', (h: FakeHandle) => h.accept.mockImplementationOnce(() => { throw new Error('ICE failed'); }), (_h: FakeHandle, _t: ReturnType<typeof setup>) => {}, 'ICE failed'],
+    ['the carrier refuses the answer', (h: FakeHandle) => h.accept.mockImplementationOnce(async () => false), (_h: FakeHandle, _t: ReturnType<typeof setup>) => {}, 'the call did not connect.'],
     ['the call drops before it connects', () => {}, (h: FakeHandle) => h.emit('disconnect', 'MEDIA'), 'the call did not connect.'],
     ['the carrier never confirms', () => {}, (_h: FakeHandle, t: ReturnType<typeof setup>) => t.clock.advance(15_000), 'the call did not connect.'],
   ])('a failed accept (%s) is one missed call with an error, never connected', async (_n, arrange, act, reason) => {
@@ -439,6 +440,22 @@ describe('inbound routing', () => {
     expect(h.reject).toHaveBeenCalled();
     expect(t.rows).toMatchObject([{ disposition: 'No Answer', notes: 'Inbound · live call — no answer; continues to provider voicemail' }]);
     expect(t.engine.getSnapshot().lines[1].incoming).toBeNull();
+  });
+
+  it('the ring tone follows the union of both lines ringing, and stops when the engine is disposed', async () => {
+    const ringTone = { start: vi.fn(), stop: vi.fn() };
+    const t = start({ ringTone });
+    t.ring('CA1');
+    t.ring('CA2', '+13125550122');
+    expect(ringTone.start).toHaveBeenCalledTimes(1);
+    t.engine.declineIncoming(1);
+    expect(ringTone.stop).not.toHaveBeenCalled();
+    t.engine.sendToVoicemail(2);
+    expect(ringTone.stop).toHaveBeenCalledTimes(1);
+    t.ring('CA3');
+    expect(ringTone.start).toHaveBeenCalledTimes(2);
+    t.engine.dispose();
+    expect(ringTone.stop).toHaveBeenCalledTimes(2);
   });
 
   it('decline and voicemail reject with their labels; declined is posted only for the ringing carrier call', () => {

@@ -146,6 +146,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   let tick = 0;
   let acw: { rowId: string; endedAt: number; acwSince: number | null } | null = null;
   let ringing = false;
+  let mirrored = false;
   let disposed = false;
   const offs: (() => void)[] = [];
 
@@ -909,9 +910,22 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     /** Shows the lines and phone of the page that holds the phone; this page rings nothing itself. */
     mirrorRemote(lines: Lines, liveState: PhoneState) {
       if (disposed || !lines || !lines[1] || !lines[2]) return;
+      mirrored = true;
       const rings = ([1, 2] as const).some((n) => lines[n].incoming && !state.lines[n].incoming);
       state = { ...state, lines, liveState: liveState ?? state.liveState, ...(rings ? { open: true, minimized: false, tab: 'dialpad' } : {}) };
       afterLinesChange(true);
+      emit();
+    },
+    /**
+     * This page now holds the phone: calls it only showed for the former holder
+     * are gone with that page's device; their ended calls stay for wrap-up.
+     */
+    endMirror() {
+      if (!mirrored || disposed) return;
+      mirrored = false;
+      const own = (n: DialerLineNumber): DialerLineState => ({ ...emptyLineState(), lastCall: state.lines[n].lastCall });
+      state = { ...state, lines: { 1: own(1), 2: own(2) } };
+      afterLinesChange();
       emit();
     },
     setHoldMusicMode: (m: 'default' | 'custom' | 'off') => (holdMusicMode = m),

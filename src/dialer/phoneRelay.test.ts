@@ -90,4 +90,88 @@ describe('the page that holds the phone', () => {
     a.engine.dispose();
     b.engine.dispose();
   });
+
+  it('hands the phone to a page that asks only once no call rings on the holder, then shows the taker\'s lines', async () => {
+    const hub = createMemoryChannelHub();
+    const holder = page();
+    const popout = page();
+    const offered = vi.fn();
+    const rh = createPhoneRelay(holder.engine, 'u1', hub);
+    const rp = createPhoneRelay(popout.engine, 'u1', hub, { onHandoverOffered: offered });
+    rh.setOwner(true);
+    await flush();
+    const h = handle();
+    holder.ring(h as CallHandle);
+    await flush();
+    rp.requestHandover();
+    await flush();
+    // A ringing caller is never dropped by a hand-over.
+    expect(offered).not.toHaveBeenCalled();
+    holder.engine.declineIncoming(1);
+    await flush();
+    expect(offered).toHaveBeenCalledTimes(1);
+
+    // The taker holds the phone now; the former holder shows its lines.
+    rh.setOwner(false);
+    rp.setOwner(true);
+    await flush();
+    const h2 = handle();
+    popout.ring(h2 as CallHandle);
+    await flush();
+    expect(holder.engine.getSnapshot().lines[1].incoming).toMatchObject({ number: '+13125550100' });
+    rh.send('sendToVoicemail', [1]);
+    await flush();
+    expect(h2.reject).toHaveBeenCalled();
+    expect(holder.engine.getSnapshot().lines[1].incoming).toBeNull();
+    rh.dispose();
+    rp.dispose();
+    holder.engine.dispose();
+    popout.engine.dispose();
+  });
+
+  it('a holder that starts after the ask still offers the phone', async () => {
+    const hub = createMemoryChannelHub();
+    const holder = page();
+    const popout = page();
+    const offered = vi.fn();
+    const rp = createPhoneRelay(popout.engine, 'u1', hub, { onHandoverOffered: offered });
+    rp.requestHandover();
+    await flush();
+    const rh = createPhoneRelay(holder.engine, 'u1', hub);
+    rh.setOwner(true);
+    await flush();
+    expect(offered).toHaveBeenCalledTimes(1);
+    rh.dispose();
+    rp.dispose();
+    holder.engine.dispose();
+    popout.engine.dispose();
+  });
+
+  it('a page that takes the phone over drops the calls it only showed, keeping their ended calls', async () => {
+    const hub = createMemoryChannelHub();
+    const gone = page();
+    const heir = page();
+    const rg = createPhoneRelay(gone.engine, 'u1', hub);
+    const rh = createPhoneRelay(heir.engine, 'u1', hub);
+    rg.setOwner(true);
+    await flush();
+    const h = handle();
+    gone.ring(h as CallHandle);
+    await flush();
+    expect(heir.engine.getSnapshot().lines[1].incoming).not.toBeNull();
+    gone.engine.patchLine(2, { lastCall: { number: '+13125550177' } as never });
+    await flush();
+    // The holder's page closes with its device; the heir now holds the phone.
+    rg.dispose();
+    gone.engine.dispose();
+    rh.setOwner(true);
+    const lines = heir.engine.getSnapshot().lines;
+    expect(lines[1].incoming).toBeNull();
+    expect(lines[2].lastCall).toMatchObject({ number: '+13125550177' });
+    const h2 = handle();
+    heir.ring(h2 as CallHandle);
+    expect(heir.engine.getSnapshot().lines[1].incoming).not.toBeNull();
+    rh.dispose();
+    heir.engine.dispose();
+  });
 });

@@ -14,11 +14,19 @@ export interface PageLiveness {
   /**
    * Asks to hold a device-wide role; `onGranted` runs once this page holds it
    * (at once when no other page does, else when the holder closes or lets go).
-   * Returns the function that lets go or withdraws the request.
+   * With `steal` the role is taken at once from its holder, whose `onLost`
+   * runs. Returns the function that lets go or withdraws the request.
    */
-  claim(role: string, onGranted: () => void): () => void;
+  claim(role: string, onGranted: () => void, options?: ClaimOptions): () => void;
   /** Lets go of the page's own lock, every role and the channel. */
   dispose(): void;
+}
+
+export interface ClaimOptions {
+  /** Take the role from the page that holds it, ahead of every page waiting for it. */
+  steal?: boolean;
+  /** Runs when another page took the role away from this one. */
+  onLost?: () => void;
 }
 
 export const PAGE_LOCK_PREFIX = 'vantorel-page:';
@@ -28,7 +36,7 @@ export const LIVENESS_CHANNEL = 'vantorel-page-liveness';
 export const PING_TIMEOUT_MS = 400;
 
 interface LockManagerLike {
-  request(name: string, options: { signal?: AbortSignal }, cb: (lock: unknown) => Promise<unknown>): Promise<unknown>;
+  request(name: string, options: { signal?: AbortSignal; steal?: boolean }, cb: (lock: unknown) => Promise<unknown>): Promise<unknown>;
   query(): Promise<{ held?: { name?: string }[]; pending?: { name?: string }[] }>;
 }
 
@@ -42,14 +50,17 @@ function browserLocks(): LockManagerLike | null {
 }
 
 /** Holds a lock until the returned function is called; `onGranted` runs when it is held. */
-function holdLock(locks: LockManagerLike, name: string, onGranted: () => void): () => void {
+function holdLock(locks: LockManagerLike, name: string, onGranted: () => void, options: ClaimOptions = {}): () => void {
   const abort = new AbortController();
   let release: () => void = () => {};
   let done = false;
+  let granted = false;
   const held = new Promise<void>((resolve) => (release = resolve));
+  // A stealing request may not carry an abort signal; it is granted at once anyway.
   locks
-    .request(name, { signal: abort.signal }, () => {
+    .request(name, options.steal ? { steal: true } : { signal: abort.signal }, () => {
       if (done) return Promise.resolve();
+      granted = true;
       try {
         onGranted();
       } catch {
@@ -58,7 +69,15 @@ function holdLock(locks: LockManagerLike, name: string, onGranted: () => void): 
       return held;
     })
     .catch(() => {
-      /* withdrawn before it was granted */
+      // Withdrawn before it was granted, or taken away by a page that stole it.
+      if (!granted || done) return;
+      done = true;
+      release();
+      try {
+        options.onLost?.();
+      } catch {
+        /* the holder's failure is its own */
+      }
     });
   return () => {
     if (done) return;
@@ -119,9 +138,9 @@ export function createBrowserPageLiveness(clock: Clock = systemClock): PageLiven
         channel!.post({ t: 'ping', id, nonce });
       });
     },
-    claim(role, onGranted) {
+    claim(role, onGranted, options) {
       let release: () => void;
-      if (locks) release = holdLock(locks, ROLE_LOCK_PREFIX + role, onGranted);
+      if (locks) release = holdLock(locks, ROLE_LOCK_PREFIX + role, onGranted, options);
       else {
         // Without Web Locks there is no safe election: this page takes the role.
         queueMicrotask(onGranted);
@@ -149,10 +168,16 @@ export interface MemoryLivenessHub {
   open(): PageLiveness & { close(): void };
 }
 
+interface HubEntry {
+  page: string;
+  grant: () => void;
+  lost: () => void;
+}
+
 /** Pages of one fake device: open until closed, roles passed on in order of asking. */
 export function createMemoryLivenessHub(): MemoryLivenessHub {
   const open = new Set<string>();
-  const queues = new Map<string, { page: string; grant: () => void }[]>();
+  const queues = new Map<string, HubEntry[]>();
   let seq = 0;
   const grantHead = (role: string) => {
     const q = queues.get(role);
@@ -166,20 +191,33 @@ export function createMemoryLivenessHub(): MemoryLivenessHub {
       const page = {
         pageId,
         isAlive: async (id: string) => open.has(id),
-        claim(role: string, onGranted: () => void) {
+        claim(role: string, onGranted: () => void, options: ClaimOptions = {}) {
           const q = queues.get(role) ?? [];
           queues.set(role, q);
           let granted = false;
-          const entry = {
+          const entry: HubEntry = {
             page: pageId,
             grant: () => {
               if (granted || !q.includes(entry)) return;
               granted = true;
               onGranted();
             },
+            lost: () => {
+              if (granted) options.onLost?.();
+            },
           };
-          q.push(entry);
-          if (q.length === 1) grantHead(role);
+          if (options.steal) {
+            const holder = q[0];
+            if (holder) {
+              q.shift();
+              holder.lost();
+            }
+            q.unshift(entry);
+            grantHead(role);
+          } else {
+            q.push(entry);
+            if (q.length === 1) grantHead(role);
+          }
           const off = () => {
             const at = q.indexOf(entry);
             if (at < 0) return;

@@ -258,8 +258,18 @@ describe('inbound calls', () => {
     expect(media.attached()).toHaveLength(1);
     expect(call.options.remoteElement).toBe(media.elements[0]);
     expect(h.remoteAudioElement()).toBe(media.elements[0]);
-    h.accept();
+    expect(await h.accept()).toBe(true);
     expect(call.log).toContainEqual({ op: 'answer', arg: { remoteElement: media.elements[0] } });
+  });
+
+  it('an answer the carrier refuses resolves false instead of passing for answered', async () => {
+    await live();
+    const got: PhoneCallHandle[] = [];
+    onIncomingCall((h) => got.push(h));
+    const call = sdk.inbound({ id: 'c-refused', from: '+13125550111' });
+    call.answerError = new Error('Media failed');
+    expect(await got[0].accept()).toBe(false);
+    expect(call.log.some((l) => l.op === 'answer')).toBe(true);
   });
 
   it('ignores calls first seen active, outbound or without an id, and other notices', async () => {

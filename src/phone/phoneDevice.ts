@@ -47,7 +47,8 @@ export interface PhoneCallHandle {
   readonly parameters: { From: string; To: string; CallSid: string };
   readonly customParameters: { clientState?: string };
   on(event: string, listener: (value?: unknown) => void): void;
-  accept(): void;
+  /** Resolves whether the carrier took the answer; never rejects. */
+  accept(): void | Promise<boolean>;
   reject(): void;
   disconnect(): void;
   mute(flag: boolean): void;
@@ -308,7 +309,16 @@ export function createPhoneDevice() {
       accept() {
         answered = true;
         quiet(hideIncomingCallNotice(callId));
-        guarded(() => quiet(call.answer?.(audio ? { remoteElement: audio } : {})), undefined);
+        // A refused answer is told to the caller, so it never passes for a connected call.
+        if (typeof call.answer !== 'function') return Promise.resolve(false);
+        try {
+          return Promise.resolve(call.answer(audio ? { remoteElement: audio } : {})).then(
+            () => true,
+            () => false,
+          );
+        } catch {
+          return Promise.resolve(false);
+        }
       },
       reject() {
         guarded(() => quiet(call.hangup?.()), undefined);
