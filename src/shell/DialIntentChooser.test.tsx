@@ -140,7 +140,9 @@ describe('the chooser', () => {
     expect(buttons()).toEqual(['Dismiss', 'Call +1 312-647-0100', 'Text +1 312-647-0100']);
     await userEvent.click(screen.getByRole('button', { name: 'Call +1 312-647-0100' }));
     expect(screen.queryByRole('dialog', { name: 'Choose call or text for the number you tapped' })).toBeNull();
-    expect(within(screen.getByRole('dialog', { name: 'Dialer' })).getByText('+13126470100')).toBeInTheDocument();
+    // The number waits in the active line's number field.
+    const fields = within(screen.getByRole('dialog', { name: 'Dialer' })).getAllByRole('textbox', { name: 'Number to call' });
+    expect(fields.map((f) => (f as HTMLInputElement).value)).toContain('+13126470100');
     expect(go).not.toHaveBeenCalled();
   });
 
