@@ -69,6 +69,10 @@ test('an inbound text appears through the poll; one stored later in the same sec
 
   const notice = page.getByRole('button', { name: 'New text from +13125550177. Open the new text conversation' });
   await notice.waitFor();
+  // The Dialpad's line switcher knows the phone is live.
+  const lines = page.getByRole('tablist', { name: 'Dialer lines' });
+  await lines.getByRole('tab', { name: 'Line 1 WebRTC', selected: true }).waitFor();
+  await lines.getByRole('tab', { name: 'Line 2 WebRTC', selected: false }).waitFor();
   assert.deepEqual(await storedThread(page, '+13125550177'), [{ dir: 'in', body: 'Is Friday still open?', sid: 'in-1', live: true }]);
   await page.waitForFunction((s) => window.__e2e.lib.readDeviceText('ws:dialer_sms_since') === String(s), Date.parse(second) / 1000);
 

@@ -125,6 +125,17 @@ describe('Dialpad tab', () => {
     expect(tab(1)).toHaveTextContent('On hold · 01:06');
   });
 
+  it("switching lines keeps what was typed into the hidden line's panel", async () => {
+    mount();
+    const lines = screen.getByRole('tablist', { name: 'Dialer lines' });
+    const panel = (n: number) => screen.getByRole('region', { name: `Line ${n}` });
+    await userEvent.type(within(panel(1)).getByRole('textbox', { name: 'Number to call' }), '3125550111');
+    await userEvent.click(within(lines).getByRole('tab', { name: /^Line 2/ }));
+    expect(screen.queryByRole('region', { name: 'Line 1' })).toBeNull();
+    await userEvent.click(within(lines).getByRole('tab', { name: /^Line 1/ }));
+    expect(within(panel(1)).getByRole('textbox', { name: 'Number to call' })).toHaveValue('3125550111');
+  });
+
   it('shows the phone mode', () => {
     mount();
     expect(screen.getByText('MODE: WEBRTC')).toBeInTheDocument();
