@@ -6,6 +6,7 @@ import { useMemoryStores } from '../lib/testing';
 import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
 import { DialerWindow } from './DialerWindow';
 import { readCallLogSnapshot, resetCallLogForTests } from './callLog';
+import { addCallNote, callNotesKey, readCallNotes, saveCallNotes } from './coachNotes';
 import { businessPhoneStatus, dialBlockedText, lineHeaderStatus } from './lineTexts';
 import { emptyLineState, type ActiveCall, type DialerLineState } from './records';
 
@@ -73,6 +74,22 @@ describe('wrap-up and saving', () => {
     // The next call on the line clears the confirmation.
     act(() => dialer!.startCallOn(1, sample()));
     expect(win.queryByText(/^Saved to History/)).toBeNull();
+  });
+
+  it("the call's coach-note drafts join the wrap-up with the end event, go into the row, and are removed by the save", async () => {
+    const win = mount();
+    act(() => dialer!.startCallOn(1, sample()));
+    const key = callNotesKey(dialer!.lines[1].call);
+    expect(saveCallNotes(key, addCallNote([], { at: 3, text: 'asked about pricing' })).ok).toBe(true);
+    await userEvent.click(win.getByRole('button', { name: 'Hang up Line 1' }));
+    expect(readCallNotes(key)?.map((n) => n.text)).toEqual(['asked about pricing', 'Call ended']);
+    await userEvent.click(win.getByRole('button', { name: 'Save to History' }));
+    await win.findByText(/^Saved to History/);
+    expect(readCallLogSnapshot()[0].coach_notes?.map((n) => [n.kind, n.text])).toEqual([
+      ['note', 'asked about pricing'],
+      ['event', 'Call ended'],
+    ]);
+    expect(readCallNotes(key)).toBeNull();
   });
 
   it('a pre-filled number drops the pending wrap-up into the number field, and the call stays in the log', async () => {

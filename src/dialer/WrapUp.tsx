@@ -62,9 +62,11 @@ export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
   // Once per ended call: its coach notes get their end events and are kept as drafts.
   useEffect(() => {
     live.current = true;
-    const list = withEndEvents(readCallNotes(key) ?? [], call);
+    const stored = readCallNotes(key) ?? [];
+    const list = withEndEvents(stored, call);
     setCoachNotes(list);
-    if (key) saveCallNotes(key, list);
+    // Coming back to a wrap-up whose end events are stored writes nothing.
+    if (key && list.length !== stored.length) saveCallNotes(key, list);
     return () => {
       live.current = false;
     };
