@@ -10,6 +10,7 @@ import type * as Phone from '../src/phone';
 import type * as Dialer from '../src/dialer';
 import type * as Auth from '../src/auth';
 import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
+import { axeViolations } from './axe';
 import { openClient, waitForHooks } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
@@ -59,6 +60,7 @@ async function dialAndAnswer(page: Page, waitMs: number) {
   await panel.getByRole('textbox', { name: 'Contact name (optional)' }).fill('Bo Caller');
   await panel.getByRole('textbox', { name: 'Number to call' }).fill('+1312555014');
   await panel.getByRole('group', { name: 'Dial pad' }).getByRole('button', { name: 'Dial 4' }).click();
+  const dialledAt = Date.now();
   await panel.getByRole('button', { name: 'Call on Line 1' }).click();
   const calling = panel.getByLabel('Line 1 calling');
   await calling.waitFor();
@@ -67,20 +69,22 @@ async function dialAndAnswer(page: Page, waitMs: number) {
   assert.equal(to, '+13125550144');
   await page.waitForTimeout(waitMs);
   await carrierUpdate(page, id, 'active', { callControlId: 'v3:panel-1' });
+  const ringMs = Date.now() - dialledAt;
   const call = panel.getByRole('group', { name: 'Line 1 call', exact: true });
   await call.waitFor();
-  return { dialog, panel, call, id };
+  return { dialog, panel, call, id, ringMs };
 }
 
 test('a dialled call is held, resumed and hung up; the saved wrap-up leaves its row with talk, hold and wait seconds', async () => {
   const page = await openDialerPage();
   await phoneLive(page);
-  const { panel, call } = await dialAndAnswer(page, 1200);
+  const { panel, call, ringMs } = await dialAndAnswer(page, 1200);
   assert.match(await panel.getByRole('heading', { name: /^Line 1 / }).innerText(), /On call/);
   assert.match(await call.innerText(), /LIVE call — through your phone server/);
   const bar = call.getByRole('group', { name: 'Call controls of line 1' });
   assert.match(await bar.innerText(), /^LIVE/);
 
+  const heldFrom = Date.now();
   await bar.getByRole('button', { name: 'Hold', exact: true }).click();
   await bar.getByRole('button', { name: 'Resume', exact: true }).waitFor();
   assert.equal(await bar.getByRole('button', { name: 'Resume', exact: true }).getAttribute('aria-pressed'), 'true');
@@ -88,9 +92,11 @@ test('a dialled call is held, resumed and hung up; the saved wrap-up leaves its 
   await call.getByText('♪ Hold music is playing for the caller.').waitFor();
   assert.match(await bar.innerText(), /^ON HOLD/);
   assert.match(await panel.getByRole('heading', { name: /^Line 1 / }).innerText(), /On hold/);
+  assert.deepEqual(await axeViolations(page), [], 'the held call passes the accessibility rules');
   await page.waitForTimeout(1200);
   await bar.getByRole('button', { name: 'Resume', exact: true }).click();
   await bar.getByRole('button', { name: 'Hold', exact: true }).waitFor();
+  const heldMs = Date.now() - heldFrom;
   assert.equal(await bar.getByRole('button', { name: 'Hold', exact: true }).getAttribute('aria-pressed'), null);
   // Talk time after the hold, so the call outlasts its held part by a whole second.
   await page.waitForTimeout(1200);
@@ -112,6 +118,7 @@ test('a dialled call is held, resumed and hung up; the saved wrap-up leaves its 
   assert.equal(atEnd.length, 1);
   assert.equal(atEnd[0].disposition, 'Connected - Enrolled');
 
+  assert.deepEqual(await axeViolations(page), [], 'the wrap-up passes the accessibility rules');
   await form.getByRole('combobox', { name: 'Disposition' }).selectOption('Connected - Follow Up');
   await form.getByRole('textbox', { name: 'Call notes' }).fill('Wants the annual plan');
   await form.getByRole('button', { name: 'Save to History' }).click();
@@ -130,8 +137,9 @@ test('a dialled call is held, resumed and hung up; the saved wrap-up leaves its 
   const wait = Number(row.wait_sec);
   const hold = Number(row.hold_sec);
   const talk = Number(row.duration_sec);
-  assert.ok(wait >= 1 && wait <= 3, `wait ${wait}`);
-  assert.ok(hold >= 1 && hold <= 3, `hold ${hold}`);
+  // At least the pause the test made, at most what the test saw from outside.
+  assert.ok(wait >= 1 && wait <= Math.ceil(ringMs / 1000), `wait ${wait} of ${ringMs} ms ringing`);
+  assert.ok(hold >= 1 && hold <= Math.ceil(heldMs / 1000), `hold ${hold} of ${heldMs} ms held`);
   assert.ok(talk >= hold + 1, `talk ${talk} holds the held time and more: ${JSON.stringify(row)}`);
   assert.equal(row.acw_sec, null);
   assert.match(String(row.answered_at), /^\d{4}-\d\d-\d\dT.*Z$/);
