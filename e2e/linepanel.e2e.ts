@@ -161,3 +161,21 @@ test('a wrap-up dropped by a pre-filled number leaves the call in the log', asyn
     [{ number: '+13125550144', disposition: 'Connected - Enrolled', queue: 'Outbound' }],
   );
 });
+
+test('an ended call whose wrap-up is lost to a reload is still in the log after it', async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  const { panel, call } = await dialAndAnswer(page, 0);
+  await call.getByRole('group', { name: 'Call controls of line 1' }).getByRole('button', { name: 'End call' }).click();
+  await panel.getByRole('group', { name: 'Line 1 wrap-up' }).waitFor();
+  await page.reload();
+  await waitForHooks(page);
+  await page.waitForFunction(() => window.__e2e.lib.hasVaultDataKey(), null, { timeout: 10000 });
+  await page.waitForFunction(() => window.__e2e.dialer.readCallLogSnapshot().length > 0, null, { timeout: 10000 });
+  const rows = await callLog(page);
+  assert.deepEqual(
+    rows.map((r) => ({ number: r.number, name: r.name, disposition: r.disposition, direction: r.direction, callSid: r.callSid, hold: r.hold_sec })),
+    [{ number: '+13125550144', name: 'Bo Caller', disposition: 'Connected - Enrolled', direction: 'Outbound', callSid: 'v3:panel-1', hold: 0 }],
+  );
+  assert.ok(Number(rows[0].duration_sec) >= 1);
+});
