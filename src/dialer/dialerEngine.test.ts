@@ -458,6 +458,15 @@ describe('inbound routing', () => {
     expect(ringTone.stop).toHaveBeenCalledTimes(2);
   });
 
+  it("a page showing another page's ringing lines stays silent when one of them is patched here", () => {
+    const ringTone = { start: vi.fn(), stop: vi.fn() };
+    const t = start({ ringTone });
+    const ringingLine = { ...t.engine.getSnapshot().lines[1], incoming: { id: 'i', name: 'Cy', number: '1', startedAt: 0, queue: '', line: 1 as const } };
+    t.engine.mirrorRemote({ 1: ringingLine, 2: t.engine.getSnapshot().lines[2] }, liveState);
+    t.engine.patchLine(2, { lastCall: null });
+    expect(ringTone.start).not.toHaveBeenCalled();
+  });
+
   it('decline and voicemail reject with their labels; declined is posted only for the ringing carrier call', () => {
     const t = start();
     t.engine.declineIncoming(1);

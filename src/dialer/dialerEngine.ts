@@ -193,7 +193,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     const lines = { ...state.lines, [line]: { ...cur, ...fields } };
     // Written at once so a second patch in the same turn sees the first.
     state = { ...state, lines };
-    afterLinesChange();
+    // A page showing another page's lines never rings them itself.
+    afterLinesChange(mirrored);
     emit();
   }
 

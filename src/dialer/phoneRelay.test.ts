@@ -78,6 +78,11 @@ describe('the page that holds the phone', () => {
     expect(h.disconnect).toHaveBeenCalled();
     expect(b.engine.getSnapshot().lines[1]).toMatchObject({ call: null, lastCall: { number: '+13125550100' } });
     expect([...a.rows, ...b.rows]).toEqual([]);
+    // A wrap-up saved in the other page closes the holder's ended call, and both pages show it closed.
+    rb.send('patchLine', [1, { lastCall: null }]);
+    await flush();
+    expect(a.engine.getSnapshot().lines[1].lastCall).toBeNull();
+    expect(b.engine.getSnapshot().lines[1].lastCall).toBeNull();
     // A page that does not hold the phone ignores commands.
     const h2 = handle();
     a.ring(h2 as CallHandle);

@@ -22,6 +22,8 @@ export const RELAYED_OPS = Object.freeze([
   'declineIncoming',
   'sendToVoicemail',
   'setLineQueue',
+  // A wrap-up saved or dropped in this page closes the holder's ended call too.
+  'patchLine',
 ] as const);
 export type RelayedOp = (typeof RELAYED_OPS)[number];
 
