@@ -143,6 +143,35 @@ describe('idle view', () => {
   });
 });
 
+describe('in-call view of other calls', () => {
+  it.each([
+    ['a sample caller, without the line microphone', 'webrtc', true, 'Recording needs the built-in WebRTC mic'],
+    ['an in-app call', 'internal', false, 'Recording runs on the internal call (our own system)'],
+    ['a carrier call', 'live', false, 'Recording runs on the phone line itself — the carrier records both sides of the call'],
+  ] as const)('REC for %s', (_n, mode, disabled, title) => {
+    const win = mount();
+    act(() => dialer!.patchLine(1, { call: { ...sample({ mode }), startedAt: Date.now(), line: 1 } }));
+    const rec = win.getByRole('button', { name: 'REC — start recording' });
+    expect(rec).toHaveAttribute('title', title);
+    if (disabled) expect(rec).toBeDisabled();
+    else expect(rec).toBeEnabled();
+  });
+
+  it('the keypad shows the tones pressed; a cold transfer with nothing picked says what to pick', async () => {
+    const win = mount();
+    act(() => dialer!.patchLine(1, { call: { ...sample({ mode: 'internal', direction: 'Internal' }), startedAt: Date.now(), line: 1 } }));
+    await userEvent.click(win.getByRole('button', { name: 'Keypad' }));
+    expect(win.getByText('Keypad — tones sent to the call: —')).toBeInTheDocument();
+    await userEvent.click(win.getByRole('button', { name: 'Send tone 5' }));
+    await userEvent.click(win.getByRole('button', { name: 'Send tone #' }));
+    expect(win.getByText('Keypad — tones sent to the call: 5#')).toBeInTheDocument();
+    await userEvent.click(win.getByRole('button', { name: 'Cold transfer' }));
+    expect(win.getByRole('alert')).toHaveTextContent('Pick a teammate, a queue, or type a number to transfer to.');
+    await userEvent.click(win.getByRole('button', { name: 'Warm transfer' }));
+    expect(win.getByRole('alert')).toHaveTextContent('Pick a teammate for a warm transfer — warm transfers consult a teammate on the other line.');
+  });
+});
+
 describe('control bar of a carrier call', () => {
   const live = (line: 1 | 2, number = '+13125550111'): Partial<DialerLineState> => ({ call: { number, contact: '', direction: 'Outbound', mode: 'live', queue: 'Outbound', startedAt: Date.now(), line } });
   const bar = (win: ReturnType<typeof mount>) => within(win.getByRole('group', { name: 'Call controls of line 1' }));
