@@ -176,7 +176,7 @@ function printHotspots(profile: Profile): void {
 }
 
 try {
-  for (const cpu of process.env.BENCH_PROFILE ? [1] : [1, 4]) {
+  for (const cpu of process.env.BENCH_PROFILE ? [Number(process.env.BENCH_PROFILE) || 1] : [1, 4]) {
     const tag = cpu > 1 ? `, ${cpu}x CPU slowdown` : '';
     const { page, cdp } = await openShell(cpu);
 
