@@ -65,7 +65,7 @@ import {
   type CallCenterState,
   type SeatPresence,
 } from '../../callcenter';
-import { insertCallLogRecord, removeCallLogRecord, useCallLog, useDialer, type CallLogRow } from '../../dialer';
+import { insertCallLogRecord, removeCallLogRecord, useCallLog, useDialerActions, type CallLogRow } from '../../dialer';
 import { confirmOnPage, systemClock, type Clock } from '../../lib';
 import { LOCAL_TENANT_ID, readLines, resolvePhoneLoginTenantId } from '../../phone';
 import { Badge, Button, EmptyState, PaddedPanel, SectionHeader, type ModuleProps } from '../../ui';
@@ -108,8 +108,8 @@ function providerClientId(sso: CallCenterState['sso'], which: string): string {
 }
 
 export default function CallCenterScreen({ flash, user, profile, isSuperDev, clock = systemClock }: CallCenterScreenProps) {
-  const dialer = useDialer();
-  const openDialer = dialer && typeof dialer.openDialer === 'function' ? dialer.openDialer : null;
+  // Only the window operations: the screen is not redrawn by every change of the lines.
+  const openDialer = useDialerActions()?.openDialer ?? null;
   const tenantId = useMemo(() => resolvePhoneLoginTenantId() || LOCAL_TENANT_ID, []);
   const [cc, setCc] = useState<CallCenterState>(() => readCallCenter(undefined, tenantId));
   const [serverBoard, setServerBoard] = useState<CallCenterBoard | null>(null);
