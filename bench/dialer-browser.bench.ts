@@ -106,19 +106,42 @@ async function openShell(cpu: number): Promise<{ page: Page; cdp: CDPSession }> 
   return { page, cdp };
 }
 
-/** Main-thread time of one second of the page's timers, run at once, and the frame after. */
-async function secondCost(page: Page, cdp: CDPSession): Promise<number> {
-  await page.waitForTimeout(100);
-  const before = await taskMs(cdp);
-  await page.clock.runFor(1000);
-  await page.waitForTimeout(100);
-  return (await taskMs(cdp)) - before;
+async function taskMs(cdp: CDPSession): Promise<number> {
+  return (await metricsMs(cdp)).TaskDuration ?? 0;
 }
 
-async function taskMs(cdp: CDPSession): Promise<number> {
+async function metricsMs(cdp: CDPSession): Promise<Record<string, number>> {
   const { metrics } = await cdp.send('Performance.getMetrics');
-  return (metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0) * 1000;
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value * 1000]));
 }
+
+type Spent = { task: number; script: number; layout: number };
+const SPENT_OF = { task: 'TaskDuration', script: 'ScriptDuration', layout: 'LayoutDuration' } as const;
+
+/** Main-thread time of some milliseconds of the page's timers, run at once, and the frame after. */
+async function timersCost(page: Page, cdp: CDPSession, ms: number): Promise<Spent> {
+  await page.waitForTimeout(100);
+  const before = await metricsMs(cdp);
+  await page.clock.runFor(ms);
+  await page.waitForTimeout(100);
+  const after = await metricsMs(cdp);
+  const d = (k: keyof Spent) => (after[SPENT_OF[k]] ?? 0) - (before[SPENT_OF[k]] ?? 0);
+  return { task: d('task'), script: d('script'), layout: d('layout') };
+}
+
+/** What one second of the page's timers adds to the same span with the clock standing still. */
+async function secondCost(page: Page, cdp: CDPSession): Promise<Spent> {
+  const moved: Spent[] = [];
+  const still: Spent[] = [];
+  for (let run = 0; run < 9; run++) {
+    still.push(await timersCost(page, cdp, 0));
+    moved.push(await timersCost(page, cdp, 1000));
+  }
+  const m = (k: keyof Spent) => median(moved.map((x) => x[k])) - median(still.map((x) => x[k]));
+  return { task: m('task'), script: m('script'), layout: m('layout') };
+}
+
+const less = (a: Spent, b: Spent): Spent => ({ task: Math.max(0, a.task - b.task), script: Math.max(0, a.script - b.script), layout: Math.max(0, a.layout - b.layout) });
 
 /** Main-thread time of one step and the 150 ms after it, less the same quiet span without it. */
 async function stepCost(page: Page, cdp: CDPSession, step: (() => Promise<unknown>) | null): Promise<number> {
@@ -188,11 +211,11 @@ try {
       changes.push(await stepCost(page, cdp, () => send(page, 'toggleMuteLine', [2])));
     }
     const change = Math.max(0, median(changes) - median(quiet));
-    rows.push({ case: `line-state change, shell on Call Center, ${ROWS} call rows${tag}`, 'median ms': change, target: budget(change), note: '' });
+    const elements = await page.evaluate(() => document.getElementsByTagName('*').length);
+    rows.push({ case: `line-state change, shell on Call Center, ${ROWS} call rows${tag}`, 'median ms': change, target: budget(change), note: `${elements} elements on the page` });
 
     // The one-second tick: a second of the page's timers without a call, then with one running.
-    const quietSeconds: number[] = [];
-    for (let run = 0; run < 9; run++) quietSeconds.push(await secondCost(page, cdp));
+    const quietSecond = await secondCost(page, cdp);
     const idleChanges = await watchChanges(page, 5);
     const id = `bench-in-${cpu}`;
     await page.evaluate((callId) => (window.__e2e.carrier ?? window.__e2eCarrier)!.inbound({ id: callId, from: '+13125550111' }), id);
@@ -203,19 +226,23 @@ try {
     await page.getByRole('dialog', { name: 'Dialer' }).getByLabel('Line 1 call').waitFor();
     await page.clock.runFor(2000);
     if (process.env.BENCH_PROFILE) await cdp.send('Profiler.enable').then(() => cdp.send('Profiler.start'));
-    const callSeconds: number[] = [];
-    for (let run = 0; run < 9; run++) callSeconds.push(await secondCost(page, cdp));
+    const callSecond = await secondCost(page, cdp);
     if (process.env.BENCH_PROFILE) printHotspots((await cdp.send('Profiler.stop')).profile);
     const tickChanges = await watchChanges(page, TICK_SECONDS);
-    const perTick = Math.max(0, median(callSeconds) - median(quietSeconds));
+    const tick = less(callSecond, quietSecond);
+    const perTick = tick.task;
     const others = tickChanges.other.length - idleChanges.other.length;
     const sample = [...new Set(tickChanges.other)].slice(0, 3).join('; ');
     rows.push({
       case: `one-second tick with a call${tag}`,
       'median ms': perTick,
       target: budget(perTick),
-      note: `${tickChanges.clock} clock changes in ${TICK_SECONDS} s; ${Math.max(0, others)} other changes beyond a quiet span's ${idleChanges.other.length}${sample ? ` (${sample})` : ''}`,
+      note: `script ${tick.script.toFixed(2)} ms, layout ${tick.layout.toFixed(2)} ms, the rest paint and other page work; ${tickChanges.clock} clock changes in ${TICK_SECONDS} s, ${Math.max(0, others)} other changes beyond a quiet span's ${idleChanges.other.length}${sample ? ` (${sample})` : ''}`,
     });
+    // The same call with the window closed: no clock is shown, so what is left is the call's own cost.
+    await page.getByRole('dialog', { name: 'Dialer' }).getByRole('button', { name: 'Close dialer' }).click();
+    const hidden = less(await secondCost(page, cdp), quietSecond).task;
+    rows.push({ case: `a second of a running call with the window closed (no clock shown)${tag}`, 'median ms': hidden, target: '(no clock: the call alone)', note: '' });
     await send(page, 'hangupLine', [1]);
     await page.context().close();
   }
