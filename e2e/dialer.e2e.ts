@@ -1,7 +1,8 @@
 // The dialer in a real browser, against the stand-in phone server and the fake
 // carrier SDK: an inbound call rings the free line and is answered from the
 // ringing card, then the caller hangs up; an unanswered call times out on the
-// page's own clock; an answer the carrier refuses is a missed call; the window
+// page's own clock; the ring tone sounds on an audio context of its own and
+// stops with the ringing; an answer the carrier refuses is a missed call; the window
 // drags within the viewport; a blocked pop-out keeps the window; the pop-out
 // takes the phone over and gives it back when it closes.
 import { test } from 'node:test';
@@ -17,18 +18,20 @@ import { openClient, waitForHooks } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
 type Doors = { lib: typeof Lib; phone: typeof Phone; dialer: typeof Dialer; auth: typeof Auth; callcenter: typeof Callcenter; carrier?: FakeSdkControl; mountShell(o: { email: string; password: string }): Promise<void> };
-declare const window: { __e2e: Doors; __e2eCarrier?: FakeSdkControl; innerWidth: number; innerHeight: number };
+type AudioWatch = { freqs: number[]; gains: { gain: { value: number } }[]; closed: boolean };
+declare const window: { __e2e: Doors; __e2eCarrier?: FakeSdkControl; __audio?: AudioWatch[]; innerWidth: number; innerHeight: number };
 
 const AGENT = { email: 'dialer@example.test', password: 'e2e-Dialer-pass-1' };
 const TENANT = 'acme';
 const SEED = { tqv_phone_lines: JSON.stringify([{ id: 'l1', tenantId: TENANT, number: '+13125550100', status: 'active' }]) };
 const env = usePhoneServerEnv({ tenants: [{ tenantId: TENANT, ...AGENT }], crmUsers: [AGENT] });
 
-/** With `clock`, the page's timers and dates run on a clock the test can move on. */
-async function openDialerPage(o: { clock?: boolean } = {}): Promise<Page> {
+/** With `clock`, the page's timers and dates run on a clock the test can move on; `init` runs before the page's own scripts. */
+async function openDialerPage(o: { clock?: boolean; init?: string } = {}): Promise<Page> {
   const own = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ['microphone'] });
   env.contexts.push(own);
   if (o.clock) await own.clock.install();
+  if (o.init) await own.addInitScript(o.init);
   const { page } = await openClient(env.browser, env.client.url, { path: '/login', seed: SEED, context: own });
   await waitForHooks(page);
   await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
@@ -241,4 +244,47 @@ test('the pop-out takes the phone over and rings there; closing it gives the pho
 
   await popout.close();
   await page.waitForFunction(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.liveClients().length === 1, null, { timeout: 15000 });
+});
+
+// Every audio context the page makes, with the frequencies it plays, its gain stages and whether it was closed.
+const WATCH_AUDIO = `(() => {
+  const Real = window.AudioContext;
+  if (!Real) return;
+  window.__audio = [];
+  window.AudioContext = function (...args) {
+    const ctx = new Real(...args);
+    const seen = { freqs: [], gains: [], closed: false };
+    window.__audio.push(seen);
+    const makeOsc = ctx.createOscillator.bind(ctx);
+    ctx.createOscillator = () => {
+      const o = makeOsc();
+      const start = o.start.bind(o);
+      o.start = (...a) => (seen.freqs.push(o.frequency.value), start(...a));
+      return o;
+    };
+    const makeGain = ctx.createGain.bind(ctx);
+    ctx.createGain = () => {
+      const g = makeGain();
+      seen.gains.push(g);
+      return g;
+    };
+    const close = ctx.close.bind(ctx);
+    ctx.close = () => ((seen.closed = true), close());
+    return ctx;
+  };
+})();`;
+
+test('a ringing call sounds the ring tone on an audio context of its own, closed when the ringing stops', async () => {
+  const page = await openDialerPage({ init: WATCH_AUDIO });
+  await phoneLive(page);
+  await carrier(page, 'inbound', { id: 'call-tone', from: '+13125550199' });
+  const card = page.getByRole('dialog', { name: 'Dialer' }).getByRole('group', { name: 'Line 1 ringing' });
+  await card.waitFor();
+  const ringOf = () => (window.__audio ?? []).find((a) => a.freqs.join(',') === '440,480');
+  await page.waitForFunction(`(${ringOf.toString()})()?.gains.some((g) => g.gain.value > 0) === true`, null, { timeout: 5000 });
+  await card.getByRole('button', { name: 'Decline' }).click();
+  await card.waitFor({ state: 'detached' });
+  await page.waitForFunction(`(${ringOf.toString()})()?.closed === true`, null, { timeout: 5000 });
+  const rings = await page.evaluate(() => (window.__audio ?? []).filter((a) => a.freqs.join(',') === '440,480').length);
+  assert.equal(rings, 1, 'one ring tone for one ringing call');
 });
