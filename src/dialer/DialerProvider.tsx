@@ -581,12 +581,17 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
     for (const op of RELAYED_OPS) {
       v[op] = (...args: unknown[]) => {
         if (op === 'patchLine') {
-          // Shown here at once (also before any page holds the phone); a patch given as a function cannot cross pages.
-          engine.patchLine(args[0] as DialerLineNumber, args[1] as never);
-          if (typeof args[1] === 'function') return undefined;
+          // Shown here at once (also before any page holds the phone); a patch given as a function is
+          // worked out against the lines shown here, since a function cannot cross pages.
+          const line = args[0] as DialerLineNumber;
+          const patch = args[1] as Partial<DialerLineState> | ((l: DialerLineState) => Partial<DialerLineState>);
+          const fields = typeof patch === 'function' ? patch(engine.getSnapshot().lines[line]) : patch;
+          engine.patchLine(line, fields);
+          remote.send(op, [line, fields]);
+          return undefined;
         }
         remote.send(op, args);
-        return op === 'sendLiveDtmf' ? true : op === 'setLineHeld' ? Promise.resolve(true) : op === 'toggleMuteLine' || op === 'cancelLiveCall' || op === 'dismissCallFailure' || op === 'hangupLine' || op === 'endLineLeg' || op === 'declineIncoming' || op === 'sendToVoicemail' || op === 'setLineQueue' || op === 'patchLine' ? undefined : Promise.resolve({ ok: true });
+        return op === 'sendLiveDtmf' ? true : op === 'setLineHeld' ? Promise.resolve(true) : op === 'toggleMuteLine' || op === 'cancelLiveCall' || op === 'dismissCallFailure' || op === 'hangupLine' || op === 'endLineLeg' || op === 'declineIncoming' || op === 'sendToVoicemail' || op === 'setLineQueue' ? undefined : Promise.resolve({ ok: true });
       };
     }
   }

@@ -59,6 +59,18 @@ describe('the save says "Saved" only once the store holds it', () => {
     expect(readCallLogSnapshot()).toEqual([expect.objectContaining({ disposition: 'Do Not Call', queue: 'Sales' })]);
   });
 
+  it('a save that finishes after the next call ended leaves that call\'s wrap-up open', async () => {
+    const form = await pendingWrapUp();
+    const first = dialer!.lines[1].lastCall!;
+    let hold!: (v: boolean) => void;
+    storeAnswer.next = () => ({ ok: true, saved: new Promise<boolean>((r) => (hold = r)) });
+    await userEvent.click(form.getByRole('button', { name: 'Save to History' }));
+    act(() => dialer!.patchLine(1, { lastCall: { ...first, startedAt: first.startedAt + 60_000, number: '+13125550122' } }));
+    await act(async () => hold(true));
+    expect(dialer!.lines[1].lastCall).toMatchObject({ number: '+13125550122' });
+    expect(screen.getByRole('group', { name: 'Line 1 wrap-up' })).toHaveTextContent('+13125550122');
+  });
+
   it('while the store works the button waits and a second press writes nothing more', async () => {
     const form = await pendingWrapUp();
     let hold!: (v: boolean) => void;

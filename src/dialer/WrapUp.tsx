@@ -106,9 +106,8 @@ export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
     }
     dropWrapUpDraft(key);
     onSaved(SAVED_TO_HISTORY_TEXT);
-    // Only this call's wrap-up closes; a call that started meanwhile keeps its line.
-    const now = d.lines[lineNo]?.lastCall;
-    if (now && now.startedAt === call.startedAt) d.patchLine(lineNo, { lastCall: null });
+    // Only this call's wrap-up closes: the line is read as it is now, and a call that ended meanwhile keeps its own.
+    d.patchLine(lineNo, (l) => (l.lastCall && l.lastCall.startedAt === call.startedAt ? { lastCall: null } : {}));
   };
 
   return (
