@@ -10,36 +10,13 @@ import type * as Phone from '../src/phone';
 import type * as Dialer from '../src/dialer';
 import type * as Auth from '../src/auth';
 import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
-import { openClient, waitForHooks } from './harness';
-import { usePhoneServerEnv } from './phoneServerEnv';
+import { useDialerEnv, DIALER_TENANT as TENANT } from './dialerPage';
 
 type Doors = { lib: typeof Lib; phone: typeof Phone; dialer: typeof Dialer; auth: typeof Auth; carrier?: FakeSdkControl; mountShell(o: { email: string; password: string }): Promise<void> };
 declare const window: { __e2e: Doors; __e2eCarrier?: FakeSdkControl };
 
 const AGENT = { email: 'texts@example.test', password: 'e2e-Texts-pass-1' };
-const TENANT = 'acme';
-const SEED = { tqv_phone_lines: JSON.stringify([{ id: 'l1', tenantId: TENANT, number: '+13125550100', status: 'active' }]) };
-const env = usePhoneServerEnv({ tenants: [{ tenantId: TENANT, ...AGENT }], crmUsers: [AGENT] });
-
-async function openDialerPage(): Promise<Page> {
-  const { page, context } = await openClient(env.browser, env.client.url, { path: '/login', seed: SEED });
-  env.contexts.push(context);
-  await waitForHooks(page);
-  await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
-  await page.getByRole('banner').waitFor();
-  return page;
-}
-
-async function phoneLive(page: Page): Promise<void> {
-  await page.evaluate(async (a) => {
-    const f = window.__e2e.phone.BusinessPhoneFacade;
-    const r = await f.phoneSignInWithCrmCredentials(a.email, a.password, { email: a.email, role: 'agent' });
-    if (!r.ok) throw new Error(`phone sign-in: ${JSON.stringify(r)}`);
-    const user = await window.__e2e.auth.getSessionUser();
-    await f.connectPhone(user!.id);
-  }, AGENT);
-  await page.waitForFunction(() => window.__e2e.phone.getPhoneState().status === 'live', null, { timeout: 15000 });
-}
+const { env, openDialerPage, phoneLive } = useDialerEnv(AGENT);
 
 async function deliver(text: Record<string, unknown>): Promise<void> {
   const r = await fetch(`${env.server.url}/__test/sms-inbound`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ tenantId: TENANT, ...text }) });

@@ -14,43 +14,14 @@ import type * as Dialer from '../src/dialer';
 import type * as Auth from '../src/auth';
 import type * as Callcenter from '../src/callcenter';
 import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
-import { openClient, waitForHooks } from './harness';
-import { usePhoneServerEnv } from './phoneServerEnv';
+import { useDialerEnv } from './dialerPage';
 
 type Doors = { lib: typeof Lib; phone: typeof Phone; dialer: typeof Dialer; auth: typeof Auth; callcenter: typeof Callcenter; carrier?: FakeSdkControl; mountShell(o: { email: string; password: string }): Promise<void> };
 type AudioWatch = { freqs: number[]; gains: { gain: { value: number } }[]; closed: boolean };
 declare const window: { __e2e: Doors; __e2eCarrier?: FakeSdkControl; __audio?: AudioWatch[]; innerWidth: number; innerHeight: number };
 
 const AGENT = { email: 'dialer@example.test', password: 'e2e-Dialer-pass-1' };
-const TENANT = 'acme';
-const SEED = { tqv_phone_lines: JSON.stringify([{ id: 'l1', tenantId: TENANT, number: '+13125550100', status: 'active' }]) };
-const env = usePhoneServerEnv({ tenants: [{ tenantId: TENANT, ...AGENT }], crmUsers: [AGENT] });
-
-/** With `clock`, the page's timers and dates run on a clock the test can move on; `init` runs before the page's own scripts. */
-async function openDialerPage(o: { clock?: boolean; init?: string } = {}): Promise<Page> {
-  const own = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ['microphone'] });
-  env.contexts.push(own);
-  if (o.clock) await own.clock.install();
-  if (o.init) await own.addInitScript(o.init);
-  const { page } = await openClient(env.browser, env.client.url, { path: '/login', seed: SEED, context: own });
-  await waitForHooks(page);
-  await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
-  await page.getByRole('banner').waitFor();
-  return page;
-}
-
-/** Signs the phone in with the agent's credentials and connects the device. */
-async function phoneLive(page: Page): Promise<void> {
-  await page.evaluate(async (a) => {
-    const f = window.__e2e.phone.BusinessPhoneFacade;
-    const r = await f.phoneSignInWithCrmCredentials(a.email, a.password, { email: a.email, role: 'agent' });
-    if (!r.ok) throw new Error(`phone sign-in: ${JSON.stringify(r)}`);
-    // The same user the dialer connects for, so its own connect finds the device as it is.
-    const user = await window.__e2e.auth.getSessionUser();
-    await f.connectPhone(user!.id);
-  }, AGENT);
-  await page.waitForFunction(() => window.__e2e.phone.getPhoneState().status === 'live' && !!(window.__e2e.carrier ?? window.__e2eCarrier), null, { timeout: 15000 });
-}
+const { env, openDialerPage, phoneLive } = useDialerEnv(AGENT);
 
 
 const carrier = (page: Page, fn: string, ...args: unknown[]) =>
