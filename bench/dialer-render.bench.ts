@@ -1,30 +1,10 @@
 // Render cost of the dialer around a screen listing 10,000 call rows (as the
 // shell's screens read the dialer context): one line-state change, and the
 // one-second tick of a running call, which must redraw only the clocks.
-import { register } from 'node:module';
-import { JSDOM } from 'jsdom';
+import { dom } from './jsdomPage';
 import { median, printTable } from './table';
 
-// Style sheets mean nothing here: they load as empty modules.
-register(
-  'data:text/javascript,' +
-    encodeURIComponent("export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }"),
-);
-
 const ROWS = 10_000;
-const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', { url: 'http://localhost/', pretendToBeVisual: true });
-const g = globalThis as Record<string, unknown>;
-for (const key of Object.getOwnPropertyNames(dom.window)) {
-  if (key in g) continue;
-  try {
-    g[key] = (dom.window as unknown as Record<string, unknown>)[key];
-  } catch {
-    /* read-only */
-  }
-}
-g.window = dom.window;
-g.document = dom.window.document;
-g.IS_REACT_ACT_ENVIRONMENT = true;
 
 const rows = Array.from({ length: ROWS }, (_, i) => ({
   id: `c${i}`,

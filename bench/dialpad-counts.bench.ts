@@ -3,31 +3,8 @@
 // written since, the recount after a new row (today's rows are found again),
 // and the tab's whole redraw when the queue list changes. jsdom stands in for
 // the page.
-import { register } from 'node:module';
-import { JSDOM } from 'jsdom';
+import { dom } from './jsdomPage';
 import { median, printTable } from './table';
-
-register(
-  'data:text/javascript,' +
-    encodeURIComponent("export async function load(url, context, next) { return url.endsWith('.css') ? { format: 'module', source: '', shortCircuit: true } : next(url, context); }"),
-);
-
-const dom = new JSDOM('<!doctype html><html><body><div id="root"></div></body></html>', { url: 'http://localhost/', pretendToBeVisual: true });
-const g = globalThis as Record<string, unknown>;
-for (const key of Object.getOwnPropertyNames(dom.window)) {
-  if (key in g) continue;
-  try {
-    g[key] = (dom.window as unknown as Record<string, unknown>)[key];
-  } catch {
-    /* read-only */
-  }
-}
-// App events go through the page's own event target.
-for (const k of ['dispatchEvent', 'addEventListener', 'removeEventListener'] as const) g[k] = dom.window[k].bind(dom.window);
-g.CustomEvent = dom.window.CustomEvent;
-g.window = dom.window;
-g.document = dom.window.document;
-g.IS_REACT_ACT_ENVIRONMENT = true;
 
 const QUEUES = ['Sales', 'Support', 'Billing', 'Renewals', 'Claims', 'Spanish', 'After hours', 'VIP'];
 
