@@ -201,6 +201,13 @@ describe('control bar of a carrier call', () => {
     await userEvent.click(bar(win).getByRole('button', { name: 'Transfer' }));
     expect(bar(win).getByRole('textbox', { name: 'Number to transfer to' })).toBeInTheDocument();
   });
+
+  it('the transfer box is titled and points to the bar', () => {
+    const win = mount();
+    act(() => dialer!.patchLine(1, live(1)));
+    const box = within(win.getByRole('group', { name: 'Transfer & merge' }));
+    expect(box.getByText(/^On the Telnyx line, transfer and merge live in the call bar above:/)).toBeInTheDocument();
+  });
 });
 
 describe('texts', () => {

@@ -2,7 +2,7 @@
 // the in-call view with the carrier control bar, and the idle view with the
 // wrap-up, the business-phone box and the dial pad. The panel keeps no call
 // state: the line and every operation come from the dialer context.
-import { useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
 import { systemClock } from '../lib';
 import { listAllUsers, type RosterEntry } from '../auth';
 import { readBusinessPhoneSettings } from '../phone';
@@ -260,6 +260,7 @@ function InCallView(p: InCallProps) {
   const { d, lineNo, l } = p;
   const call = l.call!;
   const carrier = call.mode === 'live';
+  const boxTitleId = useId();
   return (
     <div role="group" aria-label={`Line ${lineNo} call`} className="dialer-line__call">
       <p>
@@ -314,10 +315,15 @@ function InCallView(p: InCallProps) {
         </div>
       ) : null}
       {carrier ? (
-        <p className="dialer-line__hint">
-          On the Telnyx line, transfer and merge live in the call bar above: <em>Transfer</em> hands the caller to any number (blind, or complete it after an <em>Add call</em> consult), and{' '}
-          <em>Merge</em> joins the calls on both lines into one conference. They run through the phone server's carrier controls — if one can't complete, the caller stays safely with you.
-        </p>
+        <div role="group" aria-labelledby={boxTitleId} className="kit-panel dialer-line__hint">
+          <p id={boxTitleId}>
+            <strong>Transfer &amp; merge</strong>
+          </p>
+          <p>
+            On the Telnyx line, transfer and merge live in the call bar above: <em>Transfer</em> hands the caller to any number (blind, or complete it after an <em>Add call</em> consult), and{' '}
+            <em>Merge</em> joins the calls on both lines into one conference. They run through the phone server's carrier controls — if one can't complete, the caller stays safely with you.
+          </p>
+        </div>
       ) : (
         <TransferPanel d={d} lineNo={lineNo} message={p.transferMessage} setMessage={p.setTransferMessage} />
       )}
