@@ -13,6 +13,7 @@ import {
 } from './callCenterOutbox';
 import {
   CallCenterSequencer,
+  DEVICE_NOT_STORED_SUFFIX,
   DEVICE_ONLY_SUFFIX,
   DEVICE_QUEUED_SUFFIX,
   dispositionRequest,
@@ -144,6 +145,18 @@ describe('device changes waiting for the phone server', () => {
     expect(out).toMatchObject({ via: 'device', queued: false });
     expect(notices[0]).toMatch(new RegExp(`${DEVICE_ONLY_SUFFIX.slice(0, 30)}`));
     expect(pendingCallCenterChanges('t')).toHaveLength(CALL_CENTER_OUTBOX_LIMIT);
+  });
+
+  it('a device that stores neither the copy nor the waiting change never says the change was saved', async () => {
+    const { device } = useMemoryStores();
+    device.quota = 0;
+    setConfigForTests();
+    const { h, notices } = hooks(seatRequest('t', SEAT));
+    const out = await addSeat(h);
+    expect(out).toMatchObject({ via: 'device', queued: false, stored: false });
+    expect(notices).toHaveLength(1);
+    expect(notices[0]).not.toMatch(/saved/i);
+    expect(notices[0]).toContain(DEVICE_NOT_STORED_SUFFIX);
   });
 
   it('a refusal of the change itself queues nothing', async () => {

@@ -2,7 +2,7 @@
 // the server first, the device copy only when the server could not be reached.
 import { PHONE_SERVER_TIMEOUT_TEXT, withNamedLock } from '../lib';
 import { PHONE_NOT_CONNECTED_TEXT, phoneServerRequest } from '../phone';
-import { CHANGE_NOT_ACCEPTED_TEXT, readCallCenter, saveCallCenter, type CallCenterChangeResult, type CallCenterReply, type CallCenterState } from './callCenterState';
+import { CHANGE_NOT_ACCEPTED_TEXT, readCallCenter, saveCallCenterResult, type CallCenterChangeResult, type CallCenterReply, type CallCenterState } from './callCenterState';
 import { provisionedPhoneBase } from './sso';
 import {
   CALL_CENTER_OUTBOX_KEY,
@@ -19,6 +19,8 @@ export const CALL_CENTER_TIMEOUT_MS = 20000;
 /** The change waits on the device and goes to the server when it answers. */
 export const DEVICE_QUEUED_SUFFIX = 'Saved on this device — it syncs when the phone server connects.';
 /** The change could not be kept for sending (the waiting list is full or was not stored). */
+/** Neither the device copy nor the waiting list took the change: nothing of it is kept. */
+export const DEVICE_NOT_STORED_SUFFIX = 'This device could not store the change either, so it is not kept — make it again once the phone server answers.';
 export const DEVICE_ONLY_SUFFIX = 'Saved on this device only — it does not reach the phone server, and the phone server’s copy replaces it when it connects, so make this change again then.';
 
 /** Why a request failed: only the first three let a change fall back to the device. */
@@ -176,7 +178,7 @@ export interface CallCenterChangeHooks {
 
 export type CallCenterChangeOutcome =
   | { via: 'server'; reply: CallCenterReply }
-  | { via: 'device'; cc: CallCenterState; queued: boolean }
+  | { via: 'device'; cc: CallCenterState; queued: boolean; stored: boolean }
   | { via: 'none'; error: string };
 
 /**
@@ -227,10 +229,10 @@ export async function runCallCenterChange(
     hooks.notify(error);
     return { via: 'none', error };
   }
-  const saved = saveCallCenter(result.cc);
+  const { state: saved, stored } = saveCallCenterResult(result.cc);
   hooks.sequencer.markLocalChange();
   hooks.onDeviceSave?.(saved);
   const queued = !!box && queueCallCenterChange(box.tenantId, box.request, box.label);
-  hooks.notify(`${message} ${queued ? DEVICE_QUEUED_SUFFIX : DEVICE_ONLY_SUFFIX}`);
-  return { via: 'device', cc: saved, queued };
+  hooks.notify(`${message} ${queued ? DEVICE_QUEUED_SUFFIX : stored ? DEVICE_ONLY_SUFFIX : DEVICE_NOT_STORED_SUFFIX}`);
+  return { via: 'device', cc: saved, queued, stored };
 }
