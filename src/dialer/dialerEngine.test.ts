@@ -458,6 +458,19 @@ describe('inbound routing', () => {
     expect(ringTone.stop).toHaveBeenCalledTimes(2);
   });
 
+  it('a page taking over from a holder that went away keeps the calls it showed as ended calls in the log', () => {
+    const ended: unknown[] = [];
+    const t = start({ recordEndedCall: (c) => (ended.push(c), 'row-7') });
+    const idle = t.engine.getSnapshot().lines[2];
+    const before = { ...idle, lastCall: { number: '+13125550122', contact: '', direction: 'Inbound' as const, mode: 'live' as const, queue: '', startedAt: 1, line: 2 as const, endedAt: 2, durationSec: 1, dispHint: '', transferNote: '', rowId: 'row-1' } };
+    const onCall = { ...idle, call: { number: '+13125550111', contact: 'Bo', direction: 'Outbound' as const, mode: 'live' as const, queue: 'Outbound', startedAt: t.clock.now() - 65_000, line: 1 as const } };
+    t.engine.mirrorRemote({ 1: onCall, 2: before }, liveState);
+    t.engine.endMirror();
+    const lines = t.engine.getSnapshot().lines;
+    expect(ended).toEqual([expect.objectContaining({ number: '+13125550111', contact: 'Bo', durationSec: 65, line: 1 })]);
+    expect([lines[1].call, lines[1].lastCall?.rowId, lines[2].lastCall?.rowId]).toEqual([null, 'row-7', 'row-1']);
+  });
+
   it("a page showing another page's ringing lines stays silent when one of them is patched here", () => {
     const ringTone = { start: vi.fn(), stop: vi.fn() };
     const t = start({ ringTone });

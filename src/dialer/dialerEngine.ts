@@ -919,12 +919,20 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     },
     /**
      * This page now holds the phone: calls it only showed for the former holder
-     * are gone with that page's device; their ended calls stay for wrap-up.
+     * are gone with that page's device. A call that was on goes into the log as
+     * ended now, so it is not lost with the page; ended calls stay for wrap-up.
      */
     endMirror() {
       if (!mirrored || disposed) return;
       mirrored = false;
-      const own = (n: DialerLineNumber): DialerLineState => ({ ...emptyLineState(), lastCall: state.lines[n].lastCall });
+      const now = clock.now();
+      const own = (n: DialerLineNumber): DialerLineState => {
+        const c = state.lines[n].call;
+        if (!c) return { ...emptyLineState(), lastCall: state.lines[n].lastCall };
+        const ended: EndedCall = { ...c, line: c.line || n, endedAt: now, durationSec: Math.max(1, Math.round((now - c.startedAt) / 1000)), dispHint: '', transferNote: '' };
+        const rowId = deps.recordEndedCall ? safe(() => deps.recordEndedCall!(ended), '') : '';
+        return { ...emptyLineState(), lastCall: rowId ? { ...ended, rowId } : ended };
+      };
       state = { ...state, lines: { 1: own(1), 2: own(2) } };
       afterLinesChange();
       emit();
