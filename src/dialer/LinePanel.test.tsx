@@ -5,7 +5,7 @@ import { resetVaultForTests } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
 import { DialerWindow } from './DialerWindow';
-import { readCallLogSnapshot, resetCallLogForTests } from './callLog';
+import { readCallLogSnapshot, removeCallLogRecord, resetCallLogForTests } from './callLog';
 import { addCallNote, callNotesKey, readCallNotes, saveCallNotes } from './coachNotes';
 import { businessPhoneStatus, dialBlockedText, lineHeaderStatus } from './lineTexts';
 import { emptyLineState, type ActiveCall, type DialerLineState } from './records';
@@ -74,6 +74,16 @@ describe('wrap-up and saving', () => {
     // The next call on the line clears the confirmation.
     act(() => dialer!.startCallOn(1, sample()));
     expect(win.queryByText(/^Saved to History/)).toBeNull();
+  });
+
+  it('a row removed from the log before the save is written again, never reported saved while missing', async () => {
+    const win = mount();
+    const form = await endedSampleCall(win);
+    expect(removeCallLogRecord(readCallLogSnapshot()[0].id!).ok).toBe(true);
+    await userEvent.selectOptions(within(form).getByRole('combobox', { name: 'Disposition' }), 'Voicemail Left');
+    await userEvent.click(within(form).getByRole('button', { name: 'Save to History' }));
+    await win.findByText('Saved to History — find it in the History tab and the Call Center.');
+    expect(readCallLogSnapshot()).toEqual([expect.objectContaining({ number: '+13125550111', disposition: 'Voicemail Left' })]);
   });
 
   it("the call's coach-note drafts join the wrap-up with the end event, go into the row, and are removed by the save", async () => {

@@ -4,7 +4,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { isPhiSafeMode, logActivity } from '../workspace';
 import { useDialer } from './DialerProvider';
-import { insertCallLogRecord, patchCallLogRecord } from './callLog';
+import { insertCallLogRecord, patchCallLogRecord, readCallLogSnapshot } from './callLog';
 import { CALL_NOTE_TEXT_MAX, callNotesKey, readCallNotes, removeCallNotes, saveCallNotes, type CoachNote } from './coachNotes';
 import { CALL_DISPOSITIONS, appendNoteLine, clockStamp, formatCallClock, type DialerLineNumber, type EndedCall } from './records';
 import { SAVED_TO_HISTORY_TEXT, WRAP_UP_NOTES_MAX, dropWrapUpDraft, keepWrapUpDraft, proposedDisposition, readWrapUpDraft, saveWrapUp, withEndEvents } from './wrapUp';
@@ -93,6 +93,7 @@ export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
         isPhiSafe: isPhiSafeMode,
         insertCall: insertCallLogRecord,
         patchCall: patchCallLogRecord,
+        hasCall: (id) => readCallLogSnapshot().some((r) => r.id === id),
         registerCallAcw: d.registerCallAcw,
         logActivity,
         removeCallNotes,

@@ -123,6 +123,8 @@ export interface WrapUpSaveDeps {
   isPhiSafe(): boolean;
   insertCall(row: CallLogRecord): WrapUpWrite & { record?: { id?: string } };
   patchCall(id: string, patch: Partial<CallLogRecord>): WrapUpWrite;
+  /** Whether the log still holds the row; a patch of a missing row stores nothing. */
+  hasCall?(id: string): boolean;
   registerCallAcw(rowId: string, endedAt: number): void;
   logActivity(text: string, kind: string): void;
   removeCallNotes(key: string): unknown;
@@ -156,6 +158,8 @@ export async function saveWrapUp(call: EndedCall, draft: WrapUpDraft, deps: Wrap
   let rowId = call.rowId || '';
   let write: WrapUpWrite;
   try {
+    // A row removed from the log since the call ended is written afresh.
+    if (rowId && deps.hasCall && !deps.hasCall(rowId)) rowId = '';
     if (rowId) {
       // The after-call-work figure is the tracker's; the save never resets it.
       const { acw_sec: _acw, ...patch } = row;
