@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onAppEvent, resetVaultForTests, type MemoryStore } from '../lib';
+import { emitStorageNotice, onAppEvent, resetVaultForTests, type MemoryStore } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { readDialerSettings, readUiPrefs, saveUiPrefs, UI_PREFS_EVENT } from '../settings';
 import type { DialerRecordingMeta, VoicemailRecord } from './records';
@@ -247,6 +247,17 @@ describe('dialer settings and interface preferences', () => {
     readDialerPrefs(null);
     expect(JSON.parse(device.map.get('ws:dialer_prefs')!)).toEqual({ mode: 'webrtc', hushline: true });
     expect(device.map.get('tqv_business_phone')).toBe('{"provider":"twilio","mode":"sip"}');
+  });
+
+  it("follows its own user's interface preferences, not another user's notices", () => {
+    const store = createDialerPrefsStore('u1');
+    store.subscribe(() => {});
+    device.map.set('tqv_ui_prefs:u1', JSON.stringify({ hushline: true }));
+    emitStorageNotice('tqv_ui_prefs:u2');
+    expect(store.getSnapshot().hushline).toBe(false);
+    emitStorageNotice('tqv_ui_prefs:u1');
+    expect(store.getSnapshot().hushline).toBe(true);
+    store.dispose();
   });
 
   it('saving the dialer preferences of a signed-in user carries the flag into the interface preferences, and the store follows', () => {

@@ -15,7 +15,7 @@ import {
   readDeviceText,
   type VaultWriteErrorCode,
 } from '../lib';
-import { UI_PREFS_EVENT, readUiPrefs, saveUiPrefs } from '../settings';
+import { UI_PREFS_EVENT, readUiPrefs, saveUiPrefs, uiPrefsKey } from '../settings';
 import type { DialerRecordingMeta, DialerSmsMessage, DialerSmsThreads, VoicemailRecord } from './records';
 
 export const DIALER_KEY_PREFIX = 'ws:';
@@ -332,11 +332,13 @@ export function createDialerPrefsStore(uid: string | null | undefined): DialerPr
     for (const l of [...listeners]) l();
   };
   const refresh = () => publish(readDialerPrefs(uid));
+  // Only this user's interface preferences (or the signed-out ones) hold the flag.
+  const ownUiKey = uiPrefsKey(uid ?? null);
   const hook = () => {
     offs = [
       onAppEvent(UI_PREFS_EVENT, refresh),
       onStorageChange((key) => {
-        if (key === null || key === DIALER_PREFS_KEY || key.startsWith('tqv_ui_prefs:')) refresh();
+        if (key === null || key === DIALER_PREFS_KEY || key === ownUiKey) refresh();
       }),
     ];
   };
