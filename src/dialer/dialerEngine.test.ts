@@ -512,6 +512,21 @@ describe('inbound routing', () => {
   });
 });
 
+describe('line setup', () => {
+  it('a re-read that finds the same setup redraws nothing; a changed one is shown', () => {
+    let setupNow: Record<1 | 2, string> = { 1: 'any', 2: 'any' };
+    const t = start({ readLineSetup: () => setupNow as never });
+    let emits = 0;
+    t.engine.subscribe(() => emits++);
+    t.engine.refreshLineSetup();
+    t.engine.refreshLineSetup();
+    expect(emits).toBe(0);
+    setupNow = { 1: 'q1', 2: 'any' };
+    t.engine.refreshLineSetup();
+    expect([emits, t.engine.getSnapshot().lineSetup[1]]).toEqual([1, 'q1']);
+  });
+});
+
 describe('window, notice and after-call work', () => {
   it('opens with a number on the first free line, keeps the active line when both are busy', async () => {
     const t = start();

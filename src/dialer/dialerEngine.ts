@@ -905,7 +905,11 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     setActiveLine: (line: DialerLineNumber) => set({ activeLine: line }),
     setLastCall: (value: DialerLineState['lastCall']) => patchLine(state.activeLine, { lastCall: value }),
     setLineQueue,
-    refreshLineSetup: () => set({ lineSetup: safe(() => deps.readLineSetup(), state.lineSetup) }),
+    // Called on storage notices from every page: only a real change redraws.
+    refreshLineSetup: () => {
+      const next = safe(() => deps.readLineSetup(), state.lineSetup);
+      if (next[1] !== state.lineSetup[1] || next[2] !== state.lineSetup[2]) set({ lineSetup: next });
+    },
     refreshQueues: () => set({ queues: safe(() => deps.listQueues(), []) }),
     setLiveState: (s: PhoneState) => set({ liveState: s }),
     /** Shows the lines and phone of the page that holds the phone; this page rings nothing itself. */
