@@ -471,6 +471,17 @@ describe('inbound routing', () => {
     expect([lines[1].call, lines[1].lastCall?.rowId, lines[2].lastCall?.rowId]).toEqual([null, 'row-7', 'row-1']);
   });
 
+  it('a page taking over logs a live caller still ringing on the page that went away as missed, once', () => {
+    const t = start();
+    const idle = t.engine.getSnapshot().lines[1];
+    const ringing = { ...idle, incoming: { id: 'i', name: '+13125550133', number: '+13125550133', startedAt: 0, queue: 'Sales', line: 1 as const, live: true as const } };
+    t.engine.mirrorRemote({ 1: ringing, 2: t.engine.getSnapshot().lines[2] }, liveState);
+    t.engine.endMirror();
+    t.engine.endMirror();
+    expect(t.rows).toMatchObject([{ number: '+13125550133', disposition: 'Missed call', direction: 'Inbound', queue: 'Sales', line: 1 }]);
+    expect(t.engine.getSnapshot().lines[1].incoming).toBeNull();
+  });
+
   it("a page showing another page's ringing lines stays silent when one of them is patched here", () => {
     const ringTone = { start: vi.fn(), stop: vi.fn() };
     const t = start({ ringTone });

@@ -932,6 +932,26 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       const now = clock.now();
       const own = (n: DialerLineNumber): DialerLineState => {
         const c = state.lines[n].call;
+        const inc = state.lines[n].incoming;
+        // A caller still ringing on the page that went away was never answered: a missed call, kept.
+        if (!c && inc && 'live' in inc && inc.live) {
+          logCallWithTiming(
+            {
+              name: inc.name,
+              number: inc.number,
+              outcome: 'Missed call',
+              disposition: 'Missed call',
+              direction: 'Inbound',
+              duration_sec: 0,
+              agent: deps.agent,
+              queue: inc.queue,
+              line: n,
+              notes: 'Inbound · live call — the page it rang on closed before it was answered',
+            },
+            null,
+          );
+          activity(`Missed live call from ${inc.name} — the page it rang on closed`);
+        }
         if (!c) return { ...emptyLineState(), lastCall: state.lines[n].lastCall };
         const ended: EndedCall = { ...c, line: c.line || n, endedAt: now, durationSec: Math.max(1, Math.round((now - c.startedAt) / 1000)), dispHint: '', transferNote: '' };
         const rowId = deps.recordEndedCall ? safe(() => deps.recordEndedCall!(ended), '') : '';
