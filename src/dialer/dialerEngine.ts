@@ -536,9 +536,13 @@ export function createDialerEngine(deps: DialerEngineDeps) {
 
   // ---- inbound ----
 
+  function logMissed(row: CallLogRecord, timer: CallTiming | null) {
+    logCallWithTiming({ outcome: 'Missed call', disposition: 'Missed call', direction: 'Inbound', duration_sec: 0, agent: deps.agent, ...row }, timer);
+  }
+
   function missInbound(handle: CallHandle | null, row: CallLogRecord, activityText: string, notice: string, callback: string, timer: CallTiming | null) {
     if (handle) quiet(() => handle.reject());
-    logCallWithTiming({ outcome: 'Missed call', disposition: 'Missed call', direction: 'Inbound', duration_sec: 0, agent: deps.agent, ...row }, timer);
+    logMissed(row, timer);
     activity(activityText);
     showMissedNotice(notice, callback);
   }
@@ -618,15 +622,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       patchLine(line, { incoming: null });
       const timer = regs[line].timing;
       regs[line].timing = null;
-      logCallWithTiming(
+      logMissed(
         {
           name: caller,
           number: caller,
-          outcome: 'Missed call',
-          disposition: 'Missed call',
-          direction: 'Inbound',
-          duration_sec: 0,
-          agent: deps.agent,
           queue: label,
           line,
           notes: 'Inbound · live call — caller hung up before answer (or a teammate answered first)',
@@ -645,15 +644,11 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       quiet(() => handle.reject());
       const timer = regs[line].timing;
       regs[line].timing = null;
-      logCallWithTiming(
+      logMissed(
         {
           name: caller,
           number: caller,
-          outcome: 'Missed call',
           disposition: 'No Answer',
-          direction: 'Inbound',
-          duration_sec: 0,
-          agent: deps.agent,
           queue: label,
           line,
           notes: 'Inbound · live call — no answer; continues to provider voicemail',
@@ -718,15 +713,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
           const timer = r.timing;
           r.timing = null;
           quiet(() => handle.reject());
-          logCallWithTiming(
+          logMissed(
             {
               name: inc.name,
               number: inc.number,
-              outcome: 'Missed call',
-              disposition: 'Missed call',
-              direction: 'Inbound',
-              duration_sec: 0,
-              agent: deps.agent,
               queue: inc.queue || CALL_QUEUE_FALLBACKS.liveInbound,
               line,
               notes: `Inbound · live call missed — the answer did not go through: ${reason}`,
@@ -935,15 +925,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         const inc = state.lines[n].incoming;
         // A caller still ringing on the page that went away was never answered: a missed call, kept.
         if (!c && inc && 'live' in inc && inc.live) {
-          logCallWithTiming(
+          logMissed(
             {
               name: inc.name,
               number: inc.number,
-              outcome: 'Missed call',
-              disposition: 'Missed call',
-              direction: 'Inbound',
-              duration_sec: 0,
-              agent: deps.agent,
               queue: inc.queue,
               line: n,
               notes: 'Inbound · live call — the page it rang on closed before it was answered',
