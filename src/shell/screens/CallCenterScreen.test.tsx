@@ -76,7 +76,19 @@ describe('Call Center screen', () => {
     ask.mockReturnValue(true);
     await userEvent.click(within(history).getByRole('button', { name: 'Delete call' }));
     await waitFor(() => expect(within(history).getAllByRole('row')).toHaveLength(2));
-    expect(getAuditLog().map((e) => e.event)).toContain('call_log_delete');
+    const entry = getAuditLog().find((e) => e.event === 'call_log_delete');
+    expect(entry).toBeTruthy();
+    // The audit log is not encrypted: the contact's name and number stay out of it.
+    expect(JSON.stringify(entry)).not.toMatch(/Mine|3125550100/);
+  });
+
+  it('an unreachable server shows the offline notice, and a blank company email is asked for', async () => {
+    useMemoryStores();
+    setFetchForTests(createFakeFetch(() => new TypeError('Failed to fetch')).fetch);
+    const flash = renderScreen('admin');
+    await screen.findByText("Showing this device's call-center view — sign in to connect the phone server copy. Nothing is lost either way.");
+    await userEvent.click(screen.getByRole('button', { name: 'Add seat' }));
+    expect(flash).toHaveBeenLastCalledWith("Add the employee's company email first.");
   });
 
   it('sends changes made on the device once the server answers, and keeps a refused one on screen until dismissed', async () => {

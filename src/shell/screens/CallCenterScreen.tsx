@@ -75,7 +75,7 @@ import './CallCenterScreen.css';
 export const CALL_CENTER_REFRESH_MS = 30_000;
 // A drawn table stays inside a frame; the rest is a filter away.
 const HISTORY_ROWS_SHOWN = 500;
-export const CALL_CENTER_OFFLINE_NOTICE = 'Showing this device\u2019s call-center view — sign in to connect the phone server copy. Nothing is lost either way.';
+export const CALL_CENTER_OFFLINE_NOTICE = "Showing this device's call-center view — sign in to connect the phone server copy. Nothing is lost either way.";
 export const SEAT_PRESENCE_LABELS: Record<SeatPresence, string> = { available: 'Available', busy: 'Busy / wrap-up', away: 'Away', offline: 'Offline' };
 export const SEAT_PRESENCE_COLORS: Record<SeatPresence, string> = { available: '#00FF9D', busy: '#FF6B35', away: '#eab308', offline: '#64748b' };
 export const RING_STRATEGY_LABELS: Record<string, string> = { 'ring-all': 'Ring all at once', 'round-robin': 'Round-robin', 'longest-idle': 'Longest idle first' };
@@ -250,7 +250,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
   };
 
   const addSeat = async () => {
-    if (!seatForm.email.trim()) return flash('Add the employee\u2019s company email first.');
+    if (!seatForm.email.trim()) return flash("Add the employee's company email first.");
     const fields = { name: seatForm.name, email: seatForm.email, role: seatForm.role, number: seatForm.number, status: 'invited' };
     // The device's id goes with a change sent later, so later changes to the seat find it.
     const id = newCallCenterId('seat');
@@ -363,7 +363,8 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     if (!confirmOnPage(DELETE_CALL_QUESTION)) return;
     const res = removeCallLogRecord(row.id);
     if (res && (res as { ok?: unknown }).ok === false) return flash('That call could not be deleted on this device.');
-    auditEvent('call_log_delete', `${row.id} ${row.name || row.number || ''}`.trim());
+    // The row id only: the contact's name and number are call content and stay in the vault.
+    auditEvent('call_log_delete', String(row.id));
   };
   const filterSeat = cc.seats.find((s) => s.id === historySeat) ?? null;
   const shownRows = useMemo(() => {
