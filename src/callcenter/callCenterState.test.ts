@@ -75,6 +75,7 @@ import {
   normalizeCallCenterQueue,
   recordDisposition,
   saveCallCenter,
+  saveCallCenterResult,
   seatRoster,
   setSeatPresence,
   summarizeSeatUsage,
@@ -191,6 +192,23 @@ describe('call-center changes', () => {
     expect(readCallCenter().dispositions[0].notes).toBe('member asked about a claim');
     // A later save of a copy without the notes (the server's) keeps them.
     saveCallCenter({ ...readCallCenter(), dispositions: [{ ...r.rec, notes: '' }] });
+    expect(readCallCenter().dispositions[0].notes).toBe('member asked about a claim');
+  });
+
+  it('a wrap-up whose notes the vault refused is reported as not stored', () => {
+    const { device } = useMemoryStores();
+    const setItem = device.setItem.bind(device);
+    device.setItem = (key, value) => {
+      if (key === CALL_CENTER_NOTES_KEY) throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    const r = recordDisposition(withSeats({ id: 'a' }), { seatId: 'a', code: 'resolved', notes: 'member asked about a claim' });
+    if (!r.ok) throw new Error('refused');
+    expect(saveCallCenterResult(r.cc).stored).toBe(false);
+    expect(device.getItem(CALL_CENTER_KEY)).not.toContain('member asked');
+    // Once the vault takes the notes again, the next save is stored with them.
+    device.setItem = setItem;
+    expect(saveCallCenterResult(r.cc).stored).toBe(true);
     expect(readCallCenter().dispositions[0].notes).toBe('member asked about a claim');
   });
 

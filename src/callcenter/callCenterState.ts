@@ -408,8 +408,10 @@ export function saveCallCenterResult(state: unknown, store: KeyValueStore | null
   };
   let stored = false;
   try {
-    if (hasNotes || Object.keys(prior).length) encWrite(CALL_CENTER_NOTES_KEY, notes);
-    stored = store ? writeDeviceText(CALL_CENTER_KEY, JSON.stringify(plain), store) : false;
+    // A wrap-up whose notes the vault refused is not stored, even though the plain record is.
+    const notesStored = hasNotes || Object.keys(prior).length ? encWrite(CALL_CENTER_NOTES_KEY, notes).ok : true;
+    const recordStored = store ? writeDeviceText(CALL_CENTER_KEY, JSON.stringify(plain), store) : false;
+    stored = notesStored && recordStored;
   } catch {
     stored = false;
   }
