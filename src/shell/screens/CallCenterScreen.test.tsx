@@ -12,10 +12,10 @@ import CallCenterScreen from './CallCenterScreen';
 
 const CONFIG = { defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm', defaultPhoneServerUrl: 'https://phone.example' };
 
-function renderScreen(role = 'agent', email = 'me@x.test') {
+function renderScreen(role = 'agent', email = 'me@x.test', clock = createManualClock(0)) {
   const flash = vi.fn();
   const props = { brand: {}, user: { id: 'u1', email }, profile: { id: 'u1', role }, isSuperDev: false, go: vi.fn(), flash } as unknown as ModuleProps;
-  render(<CallCenterScreen {...props} clock={createManualClock(0)} />);
+  render(<CallCenterScreen {...props} clock={clock} />);
   return flash;
 }
 
@@ -56,6 +56,28 @@ describe('Call Center screen', () => {
     await userEvent.click(within(card).getByRole('button', { name: 'Save sign-on settings' }));
     await waitFor(() => expect(calls.some((c) => c.url.endsWith('/call-center/sso'))).toBe(true));
     expect(calls.find((c) => c.url.endsWith('/call-center/sso'))?.body).toEqual({ tenantId: 'brelund', domains: ['acme.test'], required: true, providers: { google: { clientId: 'g-123' } } });
+  });
+
+  it('a refused sign-on save keeps what was typed through the next refresh', async () => {
+    const sso = { required: false, domains: ['acme.test'], providers: {} };
+    useMemoryStores({ [CALL_CENTER_KEY]: JSON.stringify({ tenantId: 'brelund', sso }) });
+    const { fetch, calls } = createFakeFetch((c) =>
+      c.url.endsWith('/call-center/sso') ? { status: 403, json: { ok: false, error: 'That tenant is not yours.' } } : { json: { ok: true, callCenter: { tenantId: 'brelund', sso } } },
+    );
+    setFetchForTests(fetch);
+    const clock = createManualClock(0);
+    const flash = renderScreen('admin', 'me@x.test', clock);
+    const card = screen.getByRole('region', { name: 'Single sign-on (company login)' });
+    const domains = within(card).getByLabelText('Company domains') as HTMLInputElement;
+    await userEvent.clear(domains);
+    await userEvent.type(domains, 'acme.test, beta.test');
+    await userEvent.click(within(card).getByRole('button', { name: 'Save sign-on settings' }));
+    await waitFor(() => expect(flash).toHaveBeenCalledWith('That tenant is not yours.'));
+    const gets = calls.filter((c) => c.method === 'GET').length;
+    clock.advance(30_000);
+    await waitFor(() => expect(calls.filter((c) => c.method === 'GET').length).toBeGreaterThan(gets));
+    await waitFor(() => expect(screen.getByText(/Current domains: acme\.test ·/)).toBeTruthy());
+    expect(domains.value).toBe('acme.test, beta.test');
   });
 
   it('deleting a call asks first and is offered only to managers and the row\u2019s own agent', async () => {

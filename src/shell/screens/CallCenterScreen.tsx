@@ -340,8 +340,9 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
       'Single sign-on settings saved. Client secrets are set on the server environment, never in the app.',
       ssoRequest(tenantId, { domains, required: ssoForm.required, providers }),
       'sign-on settings',
-    ).then(() => {
-      ssoTouched.current = false;
+    ).then((outcome) => {
+      // A refused save keeps what was typed; the next refresh must not replace it.
+      if (outcome.via !== 'none') ssoTouched.current = false;
     });
   };
 
