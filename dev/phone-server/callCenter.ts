@@ -213,7 +213,11 @@ export function applyCallCenterChange(c: StandInCallCenter, tenantId: string, wh
         if (!email) continue;
         const existing = c.seats.find((s) => s.email === email);
         if (existing) {
-          if (u.deactivated === true && existing.status === 'active') existing.status = 'suspended';
+          if (u.deactivated === true && existing.status === 'active') Object.assign(existing, { status: 'suspended', suspendedByDeactivation: true });
+          else if (u.deactivated !== true && existing.status === 'suspended' && existing.suspendedByDeactivation === true) {
+            existing.status = 'active';
+            delete existing.suspendedByDeactivation;
+          }
           continue;
         }
         let number = '';
@@ -223,7 +227,9 @@ export function applyCallCenterChange(c: StandInCallCenter, tenantId: string, wh
           number = '';
         }
         const role = ['admin', 'management', 'super_dev'].includes(text(u.role)) ? 'admin' : 'agent';
-        c.seats.push(makeSeat(c, tenantId, { email, name: text(u.name) || email.split('@')[0], role, number }, u.deactivated === true ? 'suspended' : 'active'));
+        const seat = makeSeat(c, tenantId, { email, name: text(u.name) || email.split('@')[0], role, number }, u.deactivated === true ? 'suspended' : 'active');
+        if (u.deactivated === true) seat.suspendedByDeactivation = true;
+        c.seats.push(seat);
       }
       break;
     }

@@ -383,4 +383,15 @@ describe('call center', () => {
     expect(invited.json.board).toMatchObject({ queues: [{ queueId: 'q1', members: 2, available: 0 }], onCall: [], available: [] });
     expect((await client()('GET', `${cc}?tenantId=acme`)).status).toBe(401);
   });
+
+  it('suspends the seat of a deactivated account and gives it back when the account is active again', async () => {
+    const call = await tenant();
+    const statusAfter = async (deactivated: boolean) => {
+      const r = await call('POST', `${cc}/migrate`, { body: { tenantId: 'acme', users: [{ email: 'cy@acme.test', name: 'Cy', role: 'agent', deactivated }] } });
+      return (r.json.callCenter as { seats: { status: string }[] }).seats.map((s) => s.status);
+    };
+    expect(await statusAfter(false)).toEqual(['active']);
+    expect(await statusAfter(true)).toEqual(['suspended']);
+    expect(await statusAfter(false)).toEqual(['active']);
+  });
 });

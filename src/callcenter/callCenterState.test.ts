@@ -273,9 +273,20 @@ describe('migration', () => {
     expect([again.seats.length, again.migratedAt]).toEqual([5, cc.migratedAt]);
   });
 
-  it('suspends the active seat of an account deactivated later', () => {
+  it('suspends the active seat of an account deactivated later, and gives it back on reactivation', () => {
     const { cc } = migrateToCallCenter(emptyCallCenter('t'), { tenantId: 't', users: [users[0]] });
     const later = migrateToCallCenter(cc, { tenantId: 't', users: [{ ...users[0], deactivated: true }] }).cc;
     expect(later.seats[0].status).toBe('suspended');
+    // Through a save and read, as between refreshes.
+    useMemoryStores();
+    saveCallCenter(later);
+    const back = migrateToCallCenter(readCallCenter(), { tenantId: 't', users: [users[0]] }).cc;
+    expect(back.seats[0].status).toBe('active');
+    expect(back.seats[0]).not.toHaveProperty('suspendedByDeactivation');
+    // A seat created suspended for a deactivated account comes back too; one suspended by the server stays.
+    const seeded = migrateToCallCenter(emptyCallCenter('t'), { tenantId: 't', users: [users[3]] }).cc;
+    expect(migrateToCallCenter(seeded, { tenantId: 't', users: [{ ...users[3], deactivated: false }] }).cc.seats[0].status).toBe('active');
+    const byServer = withSeats({ id: 's', email: 'ana@x.co', status: 'suspended' });
+    expect(migrateToCallCenter(byServer, { tenantId: 't', users: [users[0]] }).cc.seats[0].status).toBe('suspended');
   });
 });

@@ -784,6 +784,8 @@ export interface MigrationTeamQueue {
 }
 
 const ADMIN_ACCOUNT_ROLES = new Set(['admin', 'management', 'super_dev']);
+/** Marks a seat suspended only because its account was deactivated. */
+export const SUSPENDED_BY_DEACTIVATION = 'suspendedByDeactivation';
 const signature = (cc: CallCenterState) => JSON.stringify([cc.seats.map((s) => [s.id, s.number, s.status, s.queueIds]), cc.queues.map((q) => [q.id, q.seatIds])]);
 
 export function migrateToCallCenter(
@@ -814,8 +816,15 @@ export function migrateToCallCenter(
     const deactivated = u.deactivated === true;
     const existing = findSeatByEmail(cc, email);
     if (existing) {
-      // A deactivated account keeps its seat's history but no longer holds it.
-      if (deactivated && existing.status === 'active') existing.status = 'suspended';
+      // A deactivated account keeps its seat's history but no longer holds it;
+      // reactivated, it gets back a seat it lost that way (not one suspended otherwise).
+      if (deactivated && existing.status === 'active') {
+        existing.status = 'suspended';
+        existing[SUSPENDED_BY_DEACTIVATION] = true;
+      } else if (!deactivated && existing.status === 'suspended' && existing[SUSPENDED_BY_DEACTIVATION] === true) {
+        existing.status = 'active';
+        delete existing[SUSPENDED_BY_DEACTIVATION];
+      }
       continue;
     }
     const own = toSeatE164(u.phone_number);
@@ -835,6 +844,7 @@ export function migrateToCallCenter(
           number,
           queueIds,
           status: deactivated ? 'suspended' : 'active',
+          ...(deactivated ? { [SUSPENDED_BY_DEACTIVATION]: true } : {}),
           presence: 'offline',
         },
         cc.tenantId,
