@@ -194,7 +194,10 @@ export function applyCallCenterChange(c: StandInCallCenter, tenantId: string, wh
       if (!WRAP_UP_CODES.includes(text(b.code))) throw new Refusal(422, 'Pick a wrap-up outcome code.');
       const seat = c.seats.find((s) => s.id === text(b.seatId, 80));
       if (!seat) throw new Refusal(404, 'Seat not found.');
-      const rec = { id: id('disp'), seatId: seat.id, callId: text(b.callId, 120), code: text(b.code), notes: text(b.notes, 500), at: now() };
+      // A wrap-up sent again under its own id (after a time-out) is kept once.
+      const given = text(b.id, 80);
+      if (given && c.dispositions.some((d) => d.id === given)) return;
+      const rec = { id: given || id('disp'), seatId: seat.id, callId: text(b.callId, 120), code: text(b.code), notes: text(b.notes, 500), at: now() };
       c.dispositions = [rec, ...c.dispositions].slice(0, 5000);
       seat.lastCallEndedAt = rec.at;
       const minutes = Number(b.minutes);

@@ -633,12 +633,13 @@ export function bulkInviteSeats(
 
 export function recordDisposition(
   state: CallCenterState,
-  { seatId = '', callId = '', code, notes = '' }: { seatId?: unknown; callId?: unknown; code?: unknown; notes?: unknown },
+  { id = '', seatId = '', callId = '', code, notes = '' }: { id?: unknown; seatId?: unknown; callId?: unknown; code?: unknown; notes?: unknown },
 ): CallCenterChangeResult<{ rec: WrapUpRecord }> {
   if (!(WRAP_UP_CODES as readonly unknown[]).includes(code)) return { ok: false, errors: [PICK_WRAP_UP_TEXT] };
   const cc = copyOf(state, state?.tenantId);
   const at = nowIso();
-  const rec = normalizeDisposition({ id: newCallCenterId('disp'), seatId, callId, code, notes, at }, at)!;
+  // The id the request carried, when given, so the server and the device name the wrap-up alike.
+  const rec = normalizeDisposition({ id: clipCallCenterField(id, 80) || newCallCenterId('disp'), seatId, callId, code, notes, at }, at)!;
   cc.dispositions = [rec, ...cc.dispositions].slice(0, MAX_DISPOSITIONS);
   const seat = cc.seats.find((s) => s.id === rec.seatId);
   if (seat) seat.lastCallEndedAt = rec.at;

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createManualClock, resetVaultForTests, setConfigForTests, setConfirmForTests, setFetchForTests } from '../../lib';
 import { useMemoryStores } from '../../lib/testing';
 import { createFakeFetch } from '../../lib/fakeFetch';
-import { CALL_CENTER_KEY, CALL_CENTER_OUTBOX_KEY, readCallCenterOutbox } from '../../callcenter';
+import { CALL_CENTER_KEY, CALL_CENTER_OUTBOX_KEY, dropCallCenterChange, readCallCenterOutbox } from '../../callcenter';
 import { getAuditLog } from '../../auth';
 import { insertCallLogRecord, resetCallLogForTests } from '../../dialer';
 import type { ModuleProps } from '../../ui';
@@ -133,6 +133,38 @@ describe('Call Center screen', () => {
     await userEvent.click(within(alert).getByRole('button', { name: 'Dismiss the refusal of number for Bo' }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(readCallCenterOutbox()).toEqual([]);
+  });
+
+  it('a change kept for sending later goes with the id it was first sent under', async () => {
+    const seat = { id: 'seat_me', email: 'me@x.test', name: 'Me', status: 'active' };
+    useMemoryStores({ [CALL_CENTER_KEY]: JSON.stringify({ tenantId: 'brelund', seats: [seat] }) });
+    const { fetch, calls } = createFakeFetch(() => new TypeError('Failed to fetch'));
+    setFetchForTests(fetch);
+    renderScreen('admin');
+    const idOf = (body: unknown) => {
+      const b = body as { seat?: { id?: unknown }; queue?: { id?: unknown }; id?: unknown };
+      return b.seat?.id ?? b.queue?.id ?? b.id;
+    };
+    const changes: [string, () => Promise<void>][] = [
+      ['seat', async () => {
+        await userEvent.type(screen.getByLabelText('Company email'), 'ana@x.test');
+        await userEvent.click(screen.getByRole('button', { name: 'Add seat' }));
+      }],
+      ['queue', async () => {
+        await userEvent.type(screen.getByLabelText('Queue name (Sales, Support…)'), 'Sales');
+        await userEvent.click(screen.getByRole('button', { name: 'Save queue (all active seats)' }));
+      }],
+      ['disp', () => userEvent.click(screen.getByRole('button', { name: 'Save wrap-up' }))],
+    ];
+    for (const [prefix, make] of changes) {
+      await make();
+      await waitFor(() => expect(readCallCenterOutbox()).toHaveLength(1));
+      const [kept] = readCallCenterOutbox();
+      const sent = calls.filter((c) => c.method === 'POST').at(-1);
+      expect(idOf(kept.body)).toMatch(new RegExp(`^${prefix}_`));
+      expect(idOf(sent?.body)).toBe(idOf(kept.body));
+      dropCallCenterChange(kept.id);
+    }
   });
 
   it('says how many changes wait while the server cannot take them', async () => {

@@ -256,7 +256,9 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     const id = newCallCenterId('seat');
     await change(
       (c) => upsertCallCenterSeat(c, { ...fields, id, tenantId }),
-      () => postCallCenterSeat(tenantId, fields),
+      // The same id now and when sent again: a request that timed out after the
+      // server stored it is then not stored twice.
+      () => postCallCenterSeat(tenantId, { ...fields, id }),
       'Seat added. Assign their number from the approved lines — the extension is the last 4 digits.',
       seatRequest(tenantId, { ...fields, id }),
       `seat for ${fields.email.trim()}`,
@@ -305,7 +307,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     const id = newCallCenterId('queue');
     await change(
       (c) => upsertCallCenterQueue(c, { ...fields, id, tenantId }),
-      () => postCallCenterQueue(tenantId, fields),
+      () => postCallCenterQueue(tenantId, { ...fields, id }),
       'Queue saved — the main number rings it, first answer wins, overflow follows your rule.',
       queueRequest(tenantId, { ...fields, id }),
       `queue ${fields.name.trim()}`,
@@ -316,7 +318,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
   const saveWrapUp = async () => {
     if (!ownSeat) return flash('Wrap-up needs your seat — ask an admin to assign one to your company email.');
     const minutes = Number(wrapForm.minutes);
-    const rec = { seatId: ownSeat.id, code: wrapForm.code, notes: wrapForm.notes };
+    const rec = { id: newCallCenterId('disp'), seatId: ownSeat.id, code: wrapForm.code, notes: wrapForm.notes };
     const sent = { ...rec, minutes: wrapForm.minutes.trim() && Number.isFinite(minutes) ? minutes : 0 };
     await change(
       (c) => recordDisposition(c, rec),
