@@ -131,7 +131,8 @@ export function applyCallCenterChange(c: StandInCallCenter, tenantId: string, wh
     case 'seats': {
       const given = isRec(b.seat) ? b.seat : {};
       const existing = c.seats.find((s) => s.id === text(given.id, 80));
-      const seat = makeSeat(c, tenantId, given, existing ? text(existing.status) : text(given.status) === 'invited' ? 'invited' : 'active');
+      // New fields over old: a seat sent again keeps its presence, queues and history.
+      const seat = makeSeat(c, tenantId, existing ? { ...existing, ...given } : given, existing ? text(existing.status) : text(given.status) === 'invited' ? 'invited' : 'active');
       if (existing) Object.assign(existing, seat, { createdAt: existing.createdAt });
       else c.seats.push(seat);
       break;

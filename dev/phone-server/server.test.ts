@@ -395,6 +395,10 @@ describe('call center', () => {
     const state = (await call('GET', `${cc}?tenantId=acme`)).json.callCenter as Record<string, { id?: string }[]>;
     expect([state.seats, state.queues, state.dispositions, state.usage].map((l) => l.length)).toEqual([1, 1, 1, 1]);
     expect(state.dispositions[0].id).toBe('disp_1');
+    // Sent again, the seat keeps what changed on the server since.
+    await call('POST', `${cc}/presence`, { body: { tenantId: 'acme', seatId: 'seat_1', presence: 'available' } });
+    const again = await call('POST', `${cc}/seats`, { body: { tenantId: 'acme', seat: { id: 'seat_1', name: 'Ana R', email: 'ana@acme.test', status: 'invited' } } });
+    expect((again.json.callCenter as { seats: unknown[] }).seats).toMatchObject([{ name: 'Ana R', presence: 'available', lastCallEndedAt: expect.any(String) }]);
   });
 
   it('suspends the seat of a deactivated account and gives it back when the account is active again', async () => {
