@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useMemoryStores } from '../lib/testing';
-import { CALL_CENTER_KEY, findSeatByEmail, formatSeatNumber, readCallCenter, seatLineLabel, seatWelcomeState, toSeatE164 } from './callCenterState';
+import { CALL_CENTER_KEY, findSeatByEmail, formatSeatNumber, normalizeSeat, readCallCenter, seatLineLabel, seatWelcomeState, toSeatE164 } from './callCenterState';
 
 describe('call-center device copy', () => {
   it('normalises seats: e-mail trimmed, cut and lower-cased, status defaulted, extension from the number', () => {
@@ -17,6 +17,17 @@ describe('call-center device copy', () => {
     expect(cc.seats[0]).toMatchObject({ email: 'a'.repeat(200), status: 'active', number: '+13125550100', extension: '0100', name: 'Ana', tenantId: 't1' });
     expect(cc.queues[0]).toMatchObject({ name: 'Main line', seatIds: ['s1'] });
     expect(cc.extra).toEqual({ kept: true });
+  });
+
+  it.each([
+    ['an object as name and e-mail', { name: { x: 1 }, email: ['a@b.co'] }, { name: '', email: '' }],
+    ['a number as name', { name: 42 }, { name: '42' }],
+    ['a time that is not one', { createdAt: 'banana', lastCallEndedAt: 'soon' }, { lastCallEndedAt: null }],
+    ['a real time', { createdAt: '2027-01-01T10:00:00.000Z' }, { createdAt: '2027-01-01T10:00:00.000Z' }],
+  ])('a seat with %s is read as text only', (_case, fields, expected) => {
+    const seat = normalizeSeat(fields, 't', '2027-01-02T00:00:00.000Z');
+    expect(seat).toMatchObject(expected);
+    expect(Number.isFinite(Date.parse(seat.createdAt))).toBe(true);
   });
 
   it('a missing key gives a blank state; unreadable text is set aside', () => {

@@ -179,13 +179,16 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const nowIso = () => new Date().toISOString();
 const oneOf = <T extends string>(list: readonly T[], v: unknown, fallback: T): T => ((list as readonly unknown[]).includes(v) ? (v as T) : fallback);
-const isoOr = (v: unknown, fallback: string) => (typeof v === 'string' && v.trim() ? v.trim().slice(0, 40) : fallback);
-const isoOrNull = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim().slice(0, 40) : null);
+// A time that does not read as one is treated as missing.
+const timeText = (v: unknown) => (typeof v === 'string' && v.trim() && Number.isFinite(Date.parse(v.trim())) ? v.trim().slice(0, 40) : '');
+const isoOr = (v: unknown, fallback: string) => timeText(v) || fallback;
+const isoOrNull = (v: unknown) => timeText(v) || null;
 
-/** The value as text (absent = empty), trimmed and cut. */
+/** The value as text (absent = empty), trimmed and cut; an object or list is no text. */
 export function clipCallCenterField(value: unknown, max = 200): string {
-  if (value === undefined || value === null) return '';
-  return String(value).trim().slice(0, max);
+  if (typeof value === 'string') return value.trim().slice(0, max);
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value).trim().slice(0, max);
+  return '';
 }
 
 export const seatEmailKey = (email: unknown) => clipCallCenterField(email, 200).toLowerCase();
