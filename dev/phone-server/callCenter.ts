@@ -131,7 +131,8 @@ export function applyCallCenterChange(c: StandInCallCenter, tenantId: string, wh
     case 'seats': {
       const given = isRec(b.seat) ? b.seat : {};
       const existing = c.seats.find((s) => s.id === text(given.id, 80));
-      const seat = makeSeat(c, tenantId, given, existing ? text(existing.status) : text(given.status) === 'invited' ? 'invited' : 'active');
+      // New fields over old: a seat sent again keeps its presence, queues and history.
+      const seat = makeSeat(c, tenantId, existing ? { ...existing, ...given } : given, existing ? text(existing.status) : text(given.status) === 'invited' ? 'invited' : 'active');
       if (existing) Object.assign(existing, seat, { createdAt: existing.createdAt });
       else c.seats.push(seat);
       break;
@@ -194,7 +195,10 @@ export function applyCallCenterChange(c: StandInCallCenter, tenantId: string, wh
       if (!WRAP_UP_CODES.includes(text(b.code))) throw new Refusal(422, 'Pick a wrap-up outcome code.');
       const seat = c.seats.find((s) => s.id === text(b.seatId, 80));
       if (!seat) throw new Refusal(404, 'Seat not found.');
-      const rec = { id: id('disp'), seatId: seat.id, callId: text(b.callId, 120), code: text(b.code), notes: text(b.notes, 500), at: now() };
+      // A wrap-up sent again under its own id (after a time-out) is kept once.
+      const given = text(b.id, 80);
+      if (given && c.dispositions.some((d) => d.id === given)) return;
+      const rec = { id: given || id('disp'), seatId: seat.id, callId: text(b.callId, 120), code: text(b.code), notes: text(b.notes, 500), at: now() };
       c.dispositions = [rec, ...c.dispositions].slice(0, 5000);
       seat.lastCallEndedAt = rec.at;
       const minutes = Number(b.minutes);
@@ -213,7 +217,11 @@ export function applyCallCenterChange(c: StandInCallCenter, tenantId: string, wh
         if (!email) continue;
         const existing = c.seats.find((s) => s.email === email);
         if (existing) {
-          if (u.deactivated === true && existing.status === 'active') existing.status = 'suspended';
+          if (u.deactivated === true && existing.status === 'active') Object.assign(existing, { status: 'suspended', suspendedByDeactivation: true });
+          else if (u.deactivated !== true && existing.status === 'suspended' && existing.suspendedByDeactivation === true) {
+            existing.status = 'active';
+            delete existing.suspendedByDeactivation;
+          }
           continue;
         }
         let number = '';
@@ -223,7 +231,9 @@ export function applyCallCenterChange(c: StandInCallCenter, tenantId: string, wh
           number = '';
         }
         const role = ['admin', 'management', 'super_dev'].includes(text(u.role)) ? 'admin' : 'agent';
-        c.seats.push(makeSeat(c, tenantId, { email, name: text(u.name) || email.split('@')[0], role, number }, u.deactivated === true ? 'suspended' : 'active'));
+        const seat = makeSeat(c, tenantId, { email, name: text(u.name) || email.split('@')[0], role, number }, u.deactivated === true ? 'suspended' : 'active');
+        if (u.deactivated === true) seat.suspendedByDeactivation = true;
+        c.seats.push(seat);
       }
       break;
     }

@@ -383,4 +383,32 @@ describe('call center', () => {
     expect(invited.json.board).toMatchObject({ queues: [{ queueId: 'q1', members: 2, available: 0 }], onCall: [], available: [] });
     expect((await client()('GET', `${cc}?tenantId=acme`)).status).toBe(401);
   });
+
+  it('keeps a seat, queue or wrap-up sent again under its own id once', async () => {
+    const call = await tenant();
+    for (let i = 0; i < 2; i++) {
+      await call('POST', `${cc}/seats`, { body: { tenantId: 'acme', seat: { id: 'seat_1', name: 'Ana', email: 'ana@acme.test', status: 'invited' } } });
+      await call('POST', `${cc}/queues`, { body: { tenantId: 'acme', queue: { id: 'queue_1', name: 'Sales' } } });
+      const r = await call('POST', `${cc}/disposition`, { body: { tenantId: 'acme', id: 'disp_1', seatId: 'seat_1', code: 'resolved', notes: '', minutes: 2 } });
+      expect(r.status).toBe(200);
+    }
+    const state = (await call('GET', `${cc}?tenantId=acme`)).json.callCenter as Record<string, { id?: string }[]>;
+    expect([state.seats, state.queues, state.dispositions, state.usage].map((l) => l.length)).toEqual([1, 1, 1, 1]);
+    expect(state.dispositions[0].id).toBe('disp_1');
+    // Sent again, the seat keeps what changed on the server since.
+    await call('POST', `${cc}/presence`, { body: { tenantId: 'acme', seatId: 'seat_1', presence: 'available' } });
+    const again = await call('POST', `${cc}/seats`, { body: { tenantId: 'acme', seat: { id: 'seat_1', name: 'Ana R', email: 'ana@acme.test', status: 'invited' } } });
+    expect((again.json.callCenter as { seats: unknown[] }).seats).toMatchObject([{ name: 'Ana R', presence: 'available', lastCallEndedAt: expect.any(String) }]);
+  });
+
+  it('suspends the seat of a deactivated account and gives it back when the account is active again', async () => {
+    const call = await tenant();
+    const statusAfter = async (deactivated: boolean) => {
+      const r = await call('POST', `${cc}/migrate`, { body: { tenantId: 'acme', users: [{ email: 'cy@acme.test', name: 'Cy', role: 'agent', deactivated }] } });
+      return (r.json.callCenter as { seats: { status: string }[] }).seats.map((s) => s.status);
+    };
+    expect(await statusAfter(false)).toEqual(['active']);
+    expect(await statusAfter(true)).toEqual(['suspended']);
+    expect(await statusAfter(false)).toEqual(['active']);
+  });
 });

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useMemoryStores } from '../lib/testing';
-import { CALL_CENTER_KEY, findSeatByEmail, formatSeatNumber, readCallCenter, seatLineLabel, seatWelcomeState, toSeatE164 } from './callCenterState';
+import { CALL_CENTER_KEY, findSeatByEmail, formatSeatNumber, normalizeSeat, readCallCenter, seatLineLabel, seatWelcomeState, toSeatE164 } from './callCenterState';
 
 describe('call-center device copy', () => {
   it('normalises seats: e-mail trimmed, cut and lower-cased, status defaulted, extension from the number', () => {
@@ -17,6 +17,17 @@ describe('call-center device copy', () => {
     expect(cc.seats[0]).toMatchObject({ email: 'a'.repeat(200), status: 'active', number: '+13125550100', extension: '0100', name: 'Ana', tenantId: 't1' });
     expect(cc.queues[0]).toMatchObject({ name: 'Main line', seatIds: ['s1'] });
     expect(cc.extra).toEqual({ kept: true });
+  });
+
+  it.each([
+    ['an object as name and e-mail', { name: { x: 1 }, email: ['a@b.co'] }, { name: '', email: '' }],
+    ['a number as name', { name: 42 }, { name: '42' }],
+    ['a time that is not one', { createdAt: 'banana', lastCallEndedAt: 'soon' }, { lastCallEndedAt: null }],
+    ['a real time', { createdAt: '2027-01-01T10:00:00.000Z' }, { createdAt: '2027-01-01T10:00:00.000Z' }],
+  ])('a seat with %s is read as text only', (_case, fields, expected) => {
+    const seat = normalizeSeat(fields, 't', '2027-01-02T00:00:00.000Z');
+    expect(seat).toMatchObject(expected);
+    expect(Number.isFinite(Date.parse(seat.createdAt))).toBe(true);
   });
 
   it('a missing key gives a blank state; unreadable text is set aside', () => {
@@ -75,6 +86,7 @@ import {
   normalizeCallCenterQueue,
   recordDisposition,
   saveCallCenter,
+  saveCallCenterResult,
   seatRoster,
   setSeatPresence,
   summarizeSeatUsage,
@@ -194,6 +206,23 @@ describe('call-center changes', () => {
     expect(readCallCenter().dispositions[0].notes).toBe('member asked about a claim');
   });
 
+  it('a wrap-up whose notes the vault refused is reported as not stored', () => {
+    const { device } = useMemoryStores();
+    const setItem = device.setItem.bind(device);
+    device.setItem = (key, value) => {
+      if (key === CALL_CENTER_NOTES_KEY) throw new DOMException('full', 'QuotaExceededError');
+      setItem(key, value);
+    };
+    const r = recordDisposition(withSeats({ id: 'a' }), { seatId: 'a', code: 'resolved', notes: 'member asked about a claim' });
+    if (!r.ok) throw new Error('refused');
+    expect(saveCallCenterResult(r.cc).stored).toBe(false);
+    expect(device.getItem(CALL_CENTER_KEY)).not.toContain('member asked');
+    // Once the vault takes the notes again, the next save is stored with them.
+    device.setItem = setItem;
+    expect(saveCallCenterResult(r.cc).stored).toBe(true);
+    expect(readCallCenter().dispositions[0].notes).toBe('member asked about a claim');
+  });
+
   it('sign-on saves keep stored client ids and refuse "required" without a domain', () => {
     const cc = { ...emptyCallCenter('t'), sso: { required: false, domains: ['old.co'], providers: { google: { clientId: 'g-1' } } } };
     const r = applySsoSettings(cc, { domains: ['New.co', ''], required: true, providers: { microsoft: { clientId: 'm-1' } } });
@@ -255,9 +284,20 @@ describe('migration', () => {
     expect([again.seats.length, again.migratedAt]).toEqual([5, cc.migratedAt]);
   });
 
-  it('suspends the active seat of an account deactivated later', () => {
+  it('suspends the active seat of an account deactivated later, and gives it back on reactivation', () => {
     const { cc } = migrateToCallCenter(emptyCallCenter('t'), { tenantId: 't', users: [users[0]] });
     const later = migrateToCallCenter(cc, { tenantId: 't', users: [{ ...users[0], deactivated: true }] }).cc;
     expect(later.seats[0].status).toBe('suspended');
+    // Through a save and read, as between refreshes.
+    useMemoryStores();
+    saveCallCenter(later);
+    const back = migrateToCallCenter(readCallCenter(), { tenantId: 't', users: [users[0]] }).cc;
+    expect(back.seats[0].status).toBe('active');
+    expect(back.seats[0]).not.toHaveProperty('suspendedByDeactivation');
+    // A seat created suspended for a deactivated account comes back too; one suspended by the server stays.
+    const seeded = migrateToCallCenter(emptyCallCenter('t'), { tenantId: 't', users: [users[3]] }).cc;
+    expect(migrateToCallCenter(seeded, { tenantId: 't', users: [{ ...users[3], deactivated: false }] }).cc.seats[0].status).toBe('active');
+    const byServer = withSeats({ id: 's', email: 'ana@x.co', status: 'suspended' });
+    expect(migrateToCallCenter(byServer, { tenantId: 't', users: [users[0]] }).cc.seats[0].status).toBe('suspended');
   });
 });

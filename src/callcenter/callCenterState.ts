@@ -179,13 +179,16 @@ type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const nowIso = () => new Date().toISOString();
 const oneOf = <T extends string>(list: readonly T[], v: unknown, fallback: T): T => ((list as readonly unknown[]).includes(v) ? (v as T) : fallback);
-const isoOr = (v: unknown, fallback: string) => (typeof v === 'string' && v.trim() ? v.trim().slice(0, 40) : fallback);
-const isoOrNull = (v: unknown) => (typeof v === 'string' && v.trim() ? v.trim().slice(0, 40) : null);
+// A time that does not read as one is treated as missing.
+const timeText = (v: unknown) => (typeof v === 'string' && v.trim() && Number.isFinite(Date.parse(v.trim())) ? v.trim().slice(0, 40) : '');
+const isoOr = (v: unknown, fallback: string) => timeText(v) || fallback;
+const isoOrNull = (v: unknown) => timeText(v) || null;
 
-/** The value as text (absent = empty), trimmed and cut. */
+/** The value as text (absent = empty), trimmed and cut; an object or list is no text. */
 export function clipCallCenterField(value: unknown, max = 200): string {
-  if (value === undefined || value === null) return '';
-  return String(value).trim().slice(0, max);
+  if (typeof value === 'string') return value.trim().slice(0, max);
+  if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value).trim().slice(0, max);
+  return '';
 }
 
 export const seatEmailKey = (email: unknown) => clipCallCenterField(email, 200).toLowerCase();
@@ -408,8 +411,10 @@ export function saveCallCenterResult(state: unknown, store: KeyValueStore | null
   };
   let stored = false;
   try {
-    if (hasNotes || Object.keys(prior).length) encWrite(CALL_CENTER_NOTES_KEY, notes);
-    stored = store ? writeDeviceText(CALL_CENTER_KEY, JSON.stringify(plain), store) : false;
+    // A wrap-up whose notes the vault refused is not stored, even though the plain record is.
+    const notesStored = hasNotes || Object.keys(prior).length ? encWrite(CALL_CENTER_NOTES_KEY, notes).ok : true;
+    const recordStored = store ? writeDeviceText(CALL_CENTER_KEY, JSON.stringify(plain), store) : false;
+    stored = notesStored && recordStored;
   } catch {
     stored = false;
   }
@@ -631,12 +636,13 @@ export function bulkInviteSeats(
 
 export function recordDisposition(
   state: CallCenterState,
-  { seatId = '', callId = '', code, notes = '' }: { seatId?: unknown; callId?: unknown; code?: unknown; notes?: unknown },
+  { id = '', seatId = '', callId = '', code, notes = '' }: { id?: unknown; seatId?: unknown; callId?: unknown; code?: unknown; notes?: unknown },
 ): CallCenterChangeResult<{ rec: WrapUpRecord }> {
   if (!(WRAP_UP_CODES as readonly unknown[]).includes(code)) return { ok: false, errors: [PICK_WRAP_UP_TEXT] };
   const cc = copyOf(state, state?.tenantId);
   const at = nowIso();
-  const rec = normalizeDisposition({ id: newCallCenterId('disp'), seatId, callId, code, notes, at }, at)!;
+  // The id the request carried, when given, so the server and the device name the wrap-up alike.
+  const rec = normalizeDisposition({ id: clipCallCenterField(id, 80) || newCallCenterId('disp'), seatId, callId, code, notes, at }, at)!;
   cc.dispositions = [rec, ...cc.dispositions].slice(0, MAX_DISPOSITIONS);
   const seat = cc.seats.find((s) => s.id === rec.seatId);
   if (seat) seat.lastCallEndedAt = rec.at;
@@ -782,6 +788,8 @@ export interface MigrationTeamQueue {
 }
 
 const ADMIN_ACCOUNT_ROLES = new Set(['admin', 'management', 'super_dev']);
+/** Marks a seat suspended only because its account was deactivated. */
+export const SUSPENDED_BY_DEACTIVATION = 'suspendedByDeactivation';
 const signature = (cc: CallCenterState) => JSON.stringify([cc.seats.map((s) => [s.id, s.number, s.status, s.queueIds]), cc.queues.map((q) => [q.id, q.seatIds])]);
 
 export function migrateToCallCenter(
@@ -812,8 +820,15 @@ export function migrateToCallCenter(
     const deactivated = u.deactivated === true;
     const existing = findSeatByEmail(cc, email);
     if (existing) {
-      // A deactivated account keeps its seat's history but no longer holds it.
-      if (deactivated && existing.status === 'active') existing.status = 'suspended';
+      // A deactivated account keeps its seat's history but no longer holds it;
+      // reactivated, it gets back a seat it lost that way (not one suspended otherwise).
+      if (deactivated && existing.status === 'active') {
+        existing.status = 'suspended';
+        existing[SUSPENDED_BY_DEACTIVATION] = true;
+      } else if (!deactivated && existing.status === 'suspended' && existing[SUSPENDED_BY_DEACTIVATION] === true) {
+        existing.status = 'active';
+        delete existing[SUSPENDED_BY_DEACTIVATION];
+      }
       continue;
     }
     const own = toSeatE164(u.phone_number);
@@ -833,6 +848,7 @@ export function migrateToCallCenter(
           number,
           queueIds,
           status: deactivated ? 'suspended' : 'active',
+          ...(deactivated ? { [SUSPENDED_BY_DEACTIVATION]: true } : {}),
           presence: 'offline',
         },
         cc.tenantId,

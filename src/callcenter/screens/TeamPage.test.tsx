@@ -1,10 +1,23 @@
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen } from '@testing-library/react';
+import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useMemoryStores } from '../../lib/testing';
 import { AuthContext, type AuthContextValue } from '../../auth';
 import type { ModuleProps } from '../../ui';
 import TeamPage, { grantableRoles } from './TeamPage';
+
+const accounts = vi.hoisted(() => ({ list: [] as Record<string, unknown>[], updates: [] as [string, Record<string, unknown>][] }));
+vi.mock('../../auth', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../auth')>();
+  return {
+    ...real,
+    listAllUsers: () => accounts.list,
+    updateUserAccount: async (id: string, patch: Record<string, unknown>) => {
+      accounts.updates.push([id, patch]);
+      return { ok: true };
+    },
+  };
+});
 
 describe('role grants', () => {
   it.each([
@@ -54,5 +67,24 @@ describe('Team screen', () => {
     expect((screen.getByLabelText('Work email *') as HTMLInputElement).value).toBe('joann@yourcompany.com');
     // Employee roles above HR's own rank are not offered.
     expect(screen.getAllByRole('option').map((o) => o.textContent)).toEqual(expect.arrayContaining(['HR', 'CSR']));
+  });
+
+  it('saving the details of an account ranked above the editor leaves its role out of the change', async () => {
+    useMemoryStores();
+    const account = (id: string, role: string, email: string) => ({ id, role, email, first_name: 'A', last_name: 'B', display_name: 'A B', username: id, phone: '', phone_number: '', extension: '', contract: '', deactivated: false });
+    accounts.list = [account('u1', 'hr', 'hr@x.test'), account('m1', 'management', 'boss@x.test')];
+    accounts.updates = [];
+    const flash = renderTeam('hr');
+    const row = (await screen.findByText('boss@x.test')).closest('tr')!;
+    await userEvent.click(row.querySelector('button[title="Edit"]')!);
+    await userEvent.clear(screen.getByLabelText('Phone number'));
+    await userEvent.type(screen.getByLabelText('Phone number'), '3125550100');
+    await userEvent.click(screen.getByRole('button', { name: 'Save changes' }));
+    await waitFor(() => expect(flash).toHaveBeenCalledWith('Employee details saved.'));
+    expect(accounts.updates).toHaveLength(1);
+    expect(accounts.updates[0][0]).toBe('m1');
+    expect(accounts.updates[0][1]).toMatchObject({ phone: '3125550100' });
+    expect(accounts.updates[0][1]).not.toHaveProperty('role');
+    accounts.list = [];
   });
 });

@@ -228,7 +228,9 @@ export default function TeamPage({ brand, profile, isSuperDev, flash }: ModulePr
         phone_number: edit.phone_number,
         extension: edit.extension,
         email: edit.email,
-        role: edit.role,
+        // Sent only when changed: the service checks a role it is given against the
+        // granter's own, so an unchanged higher role would block every other edit.
+        ...(edit.role !== edit.originalRole ? { role: edit.role } : {}),
         contract: edit.contract,
         can_run_reports: edit.canReports,
       });

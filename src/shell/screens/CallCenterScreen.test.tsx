@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createManualClock, resetVaultForTests, setConfigForTests, setConfirmForTests, setFetchForTests } from '../../lib';
 import { useMemoryStores } from '../../lib/testing';
 import { createFakeFetch } from '../../lib/fakeFetch';
-import { CALL_CENTER_KEY, CALL_CENTER_OUTBOX_KEY, readCallCenterOutbox } from '../../callcenter';
+import { CALL_CENTER_KEY, CALL_CENTER_OUTBOX_KEY, dropCallCenterChange, readCallCenterOutbox } from '../../callcenter';
 import { getAuditLog } from '../../auth';
 import { insertCallLogRecord, resetCallLogForTests } from '../../dialer';
 import type { ModuleProps } from '../../ui';
@@ -12,10 +12,10 @@ import CallCenterScreen from './CallCenterScreen';
 
 const CONFIG = { defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm', defaultPhoneServerUrl: 'https://phone.example' };
 
-function renderScreen(role = 'agent', email = 'me@x.test') {
+function renderScreen(role = 'agent', email = 'me@x.test', clock = createManualClock(0)) {
   const flash = vi.fn();
   const props = { brand: {}, user: { id: 'u1', email }, profile: { id: 'u1', role }, isSuperDev: false, go: vi.fn(), flash } as unknown as ModuleProps;
-  render(<CallCenterScreen {...props} clock={createManualClock(0)} />);
+  render(<CallCenterScreen {...props} clock={clock} />);
   return flash;
 }
 
@@ -58,6 +58,28 @@ describe('Call Center screen', () => {
     expect(calls.find((c) => c.url.endsWith('/call-center/sso'))?.body).toEqual({ tenantId: 'brelund', domains: ['acme.test'], required: true, providers: { google: { clientId: 'g-123' } } });
   });
 
+  it('a refused sign-on save keeps what was typed through the next refresh', async () => {
+    const sso = { required: false, domains: ['acme.test'], providers: {} };
+    useMemoryStores({ [CALL_CENTER_KEY]: JSON.stringify({ tenantId: 'brelund', sso }) });
+    const { fetch, calls } = createFakeFetch((c) =>
+      c.url.endsWith('/call-center/sso') ? { status: 403, json: { ok: false, error: 'That tenant is not yours.' } } : { json: { ok: true, callCenter: { tenantId: 'brelund', sso } } },
+    );
+    setFetchForTests(fetch);
+    const clock = createManualClock(0);
+    const flash = renderScreen('admin', 'me@x.test', clock);
+    const card = screen.getByRole('region', { name: 'Single sign-on (company login)' });
+    const domains = within(card).getByLabelText('Company domains') as HTMLInputElement;
+    await userEvent.clear(domains);
+    await userEvent.type(domains, 'acme.test, beta.test');
+    await userEvent.click(within(card).getByRole('button', { name: 'Save sign-on settings' }));
+    await waitFor(() => expect(flash).toHaveBeenCalledWith('That tenant is not yours.'));
+    const gets = calls.filter((c) => c.method === 'GET').length;
+    clock.advance(30_000);
+    await waitFor(() => expect(calls.filter((c) => c.method === 'GET').length).toBeGreaterThan(gets));
+    await waitFor(() => expect(screen.getByText(/Current domains: acme\.test ·/)).toBeTruthy());
+    expect(domains.value).toBe('acme.test, beta.test');
+  });
+
   it('deleting a call asks first and is offered only to managers and the row\u2019s own agent', async () => {
     useMemoryStores();
     setFetchForTests(createFakeFetch(() => ({ json: { ok: true } })).fetch);
@@ -76,7 +98,19 @@ describe('Call Center screen', () => {
     ask.mockReturnValue(true);
     await userEvent.click(within(history).getByRole('button', { name: 'Delete call' }));
     await waitFor(() => expect(within(history).getAllByRole('row')).toHaveLength(2));
-    expect(getAuditLog().map((e) => e.event)).toContain('call_log_delete');
+    const entry = getAuditLog().find((e) => e.event === 'call_log_delete');
+    expect(entry).toBeTruthy();
+    // The audit log is not encrypted: the contact's name and number stay out of it.
+    expect(JSON.stringify(entry)).not.toMatch(/Mine|3125550100/);
+  });
+
+  it('an unreachable server shows the offline notice, and a blank company email is asked for', async () => {
+    useMemoryStores();
+    setFetchForTests(createFakeFetch(() => new TypeError('Failed to fetch')).fetch);
+    const flash = renderScreen('admin');
+    await screen.findByText("Showing this device's call-center view — sign in to connect the phone server copy. Nothing is lost either way.");
+    await userEvent.click(screen.getByRole('button', { name: 'Add seat' }));
+    expect(flash).toHaveBeenLastCalledWith("Add the employee's company email first.");
   });
 
   it('sends changes made on the device once the server answers, and keeps a refused one on screen until dismissed', async () => {
@@ -99,6 +133,38 @@ describe('Call Center screen', () => {
     await userEvent.click(within(alert).getByRole('button', { name: 'Dismiss the refusal of number for Bo' }));
     expect(screen.queryByRole('alert')).toBeNull();
     expect(readCallCenterOutbox()).toEqual([]);
+  });
+
+  it('a change kept for sending later goes with the id it was first sent under', async () => {
+    const seat = { id: 'seat_me', email: 'me@x.test', name: 'Me', status: 'active' };
+    useMemoryStores({ [CALL_CENTER_KEY]: JSON.stringify({ tenantId: 'brelund', seats: [seat] }) });
+    const { fetch, calls } = createFakeFetch(() => new TypeError('Failed to fetch'));
+    setFetchForTests(fetch);
+    renderScreen('admin');
+    const idOf = (body: unknown) => {
+      const b = body as { seat?: { id?: unknown }; queue?: { id?: unknown }; id?: unknown };
+      return b.seat?.id ?? b.queue?.id ?? b.id;
+    };
+    const changes: [string, () => Promise<void>][] = [
+      ['seat', async () => {
+        await userEvent.type(screen.getByLabelText('Company email'), 'ana@x.test');
+        await userEvent.click(screen.getByRole('button', { name: 'Add seat' }));
+      }],
+      ['queue', async () => {
+        await userEvent.type(screen.getByLabelText('Queue name (Sales, Support…)'), 'Sales');
+        await userEvent.click(screen.getByRole('button', { name: 'Save queue (all active seats)' }));
+      }],
+      ['disp', () => userEvent.click(screen.getByRole('button', { name: 'Save wrap-up' }))],
+    ];
+    for (const [prefix, make] of changes) {
+      await make();
+      await waitFor(() => expect(readCallCenterOutbox()).toHaveLength(1));
+      const [kept] = readCallCenterOutbox();
+      const sent = calls.filter((c) => c.method === 'POST').at(-1);
+      expect(idOf(kept.body)).toMatch(new RegExp(`^${prefix}_`));
+      expect(idOf(sent?.body)).toBe(idOf(kept.body));
+      dropCallCenterChange(kept.id);
+    }
   });
 
   it('says how many changes wait while the server cannot take them', async () => {

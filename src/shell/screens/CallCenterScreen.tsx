@@ -75,7 +75,7 @@ import './CallCenterScreen.css';
 export const CALL_CENTER_REFRESH_MS = 30_000;
 // A drawn table stays inside a frame; the rest is a filter away.
 const HISTORY_ROWS_SHOWN = 500;
-export const CALL_CENTER_OFFLINE_NOTICE = 'Showing this device\u2019s call-center view — sign in to connect the phone server copy. Nothing is lost either way.';
+export const CALL_CENTER_OFFLINE_NOTICE = "Showing this device's call-center view — sign in to connect the phone server copy. Nothing is lost either way.";
 export const SEAT_PRESENCE_LABELS: Record<SeatPresence, string> = { available: 'Available', busy: 'Busy / wrap-up', away: 'Away', offline: 'Offline' };
 export const SEAT_PRESENCE_COLORS: Record<SeatPresence, string> = { available: '#00FF9D', busy: '#FF6B35', away: '#eab308', offline: '#64748b' };
 export const RING_STRATEGY_LABELS: Record<string, string> = { 'ring-all': 'Ring all at once', 'round-robin': 'Round-robin', 'longest-idle': 'Longest idle first' };
@@ -250,13 +250,15 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
   };
 
   const addSeat = async () => {
-    if (!seatForm.email.trim()) return flash('Add the employee\u2019s company email first.');
+    if (!seatForm.email.trim()) return flash("Add the employee's company email first.");
     const fields = { name: seatForm.name, email: seatForm.email, role: seatForm.role, number: seatForm.number, status: 'invited' };
     // The device's id goes with a change sent later, so later changes to the seat find it.
     const id = newCallCenterId('seat');
     await change(
       (c) => upsertCallCenterSeat(c, { ...fields, id, tenantId }),
-      () => postCallCenterSeat(tenantId, fields),
+      // The same id now and when sent again: a request that timed out after the
+      // server stored it is then not stored twice.
+      () => postCallCenterSeat(tenantId, { ...fields, id }),
       'Seat added. Assign their number from the approved lines — the extension is the last 4 digits.',
       seatRequest(tenantId, { ...fields, id }),
       `seat for ${fields.email.trim()}`,
@@ -305,7 +307,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     const id = newCallCenterId('queue');
     await change(
       (c) => upsertCallCenterQueue(c, { ...fields, id, tenantId }),
-      () => postCallCenterQueue(tenantId, fields),
+      () => postCallCenterQueue(tenantId, { ...fields, id }),
       'Queue saved — the main number rings it, first answer wins, overflow follows your rule.',
       queueRequest(tenantId, { ...fields, id }),
       `queue ${fields.name.trim()}`,
@@ -316,7 +318,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
   const saveWrapUp = async () => {
     if (!ownSeat) return flash('Wrap-up needs your seat — ask an admin to assign one to your company email.');
     const minutes = Number(wrapForm.minutes);
-    const rec = { seatId: ownSeat.id, code: wrapForm.code, notes: wrapForm.notes };
+    const rec = { id: newCallCenterId('disp'), seatId: ownSeat.id, code: wrapForm.code, notes: wrapForm.notes };
     const sent = { ...rec, minutes: wrapForm.minutes.trim() && Number.isFinite(minutes) ? minutes : 0 };
     await change(
       (c) => recordDisposition(c, rec),
@@ -340,8 +342,9 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
       'Single sign-on settings saved. Client secrets are set on the server environment, never in the app.',
       ssoRequest(tenantId, { domains, required: ssoForm.required, providers }),
       'sign-on settings',
-    ).then(() => {
-      ssoTouched.current = false;
+    ).then((outcome) => {
+      // A refused save keeps what was typed; the next refresh must not replace it.
+      if (outcome.via !== 'none') ssoTouched.current = false;
     });
   };
 
@@ -363,7 +366,8 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     if (!confirmOnPage(DELETE_CALL_QUESTION)) return;
     const res = removeCallLogRecord(row.id);
     if (res && (res as { ok?: unknown }).ok === false) return flash('That call could not be deleted on this device.');
-    auditEvent('call_log_delete', `${row.id} ${row.name || row.number || ''}`.trim());
+    // The row id only: the contact's name and number are call content and stay in the vault.
+    auditEvent('call_log_delete', String(row.id));
   };
   const filterSeat = cc.seats.find((s) => s.id === historySeat) ?? null;
   const shownRows = useMemo(() => {
