@@ -279,6 +279,29 @@ describe('hold, mute, swap and add call', () => {
     expect(t.engine.getSnapshot().missedNotice).toBe('Could not resume the call — the phone line did not answer.');
   });
 
+  it.each([
+    ['the carrier answers the hold', 'hold'],
+    ['the server answers the hold music', 'music'],
+  ] as const)('a call that ends while %s leaves its line free, not held, for the next call', async (_name, slow) => {
+    const t = start();
+    const h = await connectOutbound(t);
+    let answer: (v: unknown) => void = () => {};
+    const late = new Promise((r) => (answer = r));
+    if (slow === 'hold') h.hold.mockReturnValueOnce(late as never);
+    else t.phone.phoneSetCallHoldMusic.mockReturnValueOnce(late as never);
+    const holding = t.engine.setLineHeld(1, true);
+    await flush();
+    h.emit('disconnect');
+    answer({});
+    expect(await holding).toBe(false);
+    expect(t.engine.getSnapshot().lines[1]).toMatchObject({ call: null, held: false, holdMusicPlaying: false });
+    const next = await connectOutbound(t);
+    expect(t.engine.getSnapshot().lines[1]).toMatchObject({ held: false, holdMusicPlaying: false });
+    // The new call's end asks no stop of music it never had.
+    next.emit('disconnect');
+    expect(t.music.filter((m) => m === 'stop')).toEqual([]);
+  });
+
   it('mute follows the flag; holding also silences the microphone', async () => {
     const t = start();
     const h = await connectOutbound(t);

@@ -407,9 +407,12 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         holdMusicMode = 'off';
         return;
       }
+      // A call that ended while the server answered leaves no music mark on the free line.
+      if (regs[line].link?.call !== h) return;
       regs[line].holdMusic = { startedAt: clock.now() };
       patchLine(line, { holdMusicPlaying: true, holdMusicNote: '' });
     } catch (e) {
+      if (regs[line].link?.call !== h) return;
       patchLine(line, { holdMusicNote: `held — music unavailable: ${errText(e) || 'the phone server did not answer.'}` });
     }
   }
@@ -431,6 +434,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     const call = state.lines[line]?.call;
     if (!call) return false;
     const h = regs[line].link?.call;
+    // The call may end while the carrier answers: its flags must not stay on the free line.
+    const same = () => state.lines[line]?.call === call && regs[line].link?.call === h;
     if (call.mode === 'live' && h) {
       try {
         // The device reports a refusal as false rather than an error.
@@ -441,10 +446,13 @@ export function createDialerEngine(deps: DialerEngineDeps) {
           if ((await h.unhold()) === false) throw new Error('');
         }
       } catch (e) {
+        if (!same()) return false;
         showMissedNotice(`Could not ${held ? 'place the call on hold' : 'resume the call'} — ${errText(e) || 'the phone line did not answer.'}`);
         return false;
       }
+      if (!same()) return false;
       if (held) await startHoldMusic(line);
+      if (!same()) return false;
     }
     if (state.lines[line].held !== held && call.mode === 'live' && h) {
       regs[line].timing = held ? startCallHold(regs[line].timing, clock.now()) : endCallHold(regs[line].timing, clock.now());
