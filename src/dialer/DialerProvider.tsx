@@ -47,7 +47,7 @@ import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
 import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult, type DialerSnapshot } from './dialerEngine';
 import { endedCallRow } from './wrapUp';
-import { RELAYED_OPS, createPhoneRelay, type PhoneRelay } from './phoneRelay';
+import { RELAYED_OPS, RELAY_NO_ANSWER_TEXT, createPhoneRelay, type PhoneRelay } from './phoneRelay';
 import { liveSendSmsFrom, type LiveSmsOptions, type LiveSmsResult } from './dialerTexts';
 import { startDialerTexts } from './dialerTextsWiring';
 import { createRingTone } from './ringTone';
@@ -316,13 +316,13 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
 
   useEffect(() => {
     if (!uid) return;
-    const r = createPhoneRelay(engine, uid, undefined, { onHandoverOffered: () => takePhone.current?.() });
+    const r = createPhoneRelay(engine, uid, undefined, { onHandoverOffered: () => takePhone.current?.(), clock });
     setRelay(r);
     return () => {
       r.dispose();
       setRelay(null);
     };
-  }, [engine, uid]);
+  }, [engine, uid, clock]);
   useEffect(() => relay?.setOwner(owner), [relay, owner]);
   // The pop-out is where the agent works: it asks for the phone.
   useEffect(() => {
@@ -465,6 +465,17 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
   );
 }
 
+// Operations whose answer a page without the phone waits for, with what it says when the holder never answers.
+const NO_ANSWER: DialerOpResult = Object.freeze({ error: RELAY_NO_ANSWER_TEXT });
+const ANSWERED_OPS = Object.freeze({
+  dialLive: NO_ANSWER,
+  answerIncoming: NO_ANSWER,
+  swapCalls: NO_ANSWER,
+  addCallFrom: NO_ANSWER,
+  setLineHeld: false,
+  toggleHoldLine: undefined,
+});
+
 function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<typeof identityOf>, uid: string | null, remote: PhoneRelay | null): DialerContextValue {
   const later = (): DialerOpResult => ({ error: LATER_TEXT });
   const active = s.lines[s.activeLine];
@@ -590,8 +601,10 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
           remote.send(op, [line, fields]);
           return undefined;
         }
+        // What the holder answers comes back here, so a refusal there is shown under this page's control.
+        if (op in ANSWERED_OPS) return remote.request(op, args, ANSWERED_OPS[op as keyof typeof ANSWERED_OPS]);
         remote.send(op, args);
-        return op === 'sendLiveDtmf' ? true : op === 'setLineHeld' ? Promise.resolve(true) : op === 'toggleMuteLine' || op === 'cancelLiveCall' || op === 'dismissCallFailure' || op === 'hangupLine' || op === 'endLineLeg' || op === 'declineIncoming' || op === 'sendToVoicemail' || op === 'setLineQueue' ? undefined : Promise.resolve({ ok: true });
+        return op === 'sendLiveDtmf' ? true : undefined;
       };
     }
   }
