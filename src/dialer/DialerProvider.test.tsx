@@ -3,7 +3,8 @@ import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createFakePluginRegistry, setNativePluginRegistryForTests, setPopupOpenerForTests } from '../lib';
 import { DialerProvider, restartsPhoneConnection, useDialer, type DialerContextValue } from './DialerProvider';
-import { DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos } from './DialerWindow';
+import { APP_VERSION } from '../lib';
+import { DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos, statusRowButton } from './DialerWindow';
 
 let dialer: DialerContextValue | null = null;
 function Grab() {
@@ -111,6 +112,32 @@ describe('dialer context and window', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Pop out dialer' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(opened[1]).toMatch(/\?dialer=1 vantorel-dialer-popout$/);
+  });
+});
+
+describe('status row', () => {
+  it.each([
+    ['expired', 'error', 'Connect'],
+    ['sign-in-needed', 'off', 'Connect'],
+    ['expired', 'live', 'Connect'],
+    ['signed-in', 'connecting', null],
+    ['signed-in', 'live', null],
+    ['unknown', 'error', 'Reconnect'],
+    ['signed-in', 'off', 'Reconnect'],
+  ] as const)('session %s with status %s offers %s', (session, status, button) => {
+    expect(statusRowButton({ session, status })).toBe(button);
+  });
+
+  it('shows the build version, the reconnect button while not connected, and the closed-app section folded', () => {
+    mount();
+    act(() => dialer!.openDialer());
+    const dialog = screen.getByRole('dialog', { name: 'Dialer' });
+    expect(screen.getByTitle('Build version')).toHaveTextContent(`v${APP_VERSION}`);
+    expect(dialog).toHaveTextContent(/Your number: \S/);
+    expect(screen.getByRole('button', { name: 'Reconnect' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Connect' })).toBeNull();
+    const section = screen.getByText('Closed-app ringing — calls & texts when the app is closed').closest('details')!;
+    expect(section.open).toBe(false);
   });
 });
 
