@@ -216,6 +216,22 @@ describe('dialling', () => {
     expect(t.rows).toEqual([]);
   });
 
+  it('a cancel that arrives after the call connected leaves the call on its link, timed, and a mute of a free line does nothing', async () => {
+    const t = start();
+    t.engine.toggleMuteLine(1);
+    expect(t.engine.getSnapshot().lines[1].muted).toBe(false);
+    const h = await connectOutbound(t);
+    t.engine.cancelLiveCall(1);
+    expect(h.disconnect).not.toHaveBeenCalled();
+    expect(t.engine.getSnapshot().lines[1].call).not.toBeNull();
+    t.clock.advance(4000);
+    t.engine.toggleMuteLine(1);
+    expect(h.mute).toHaveBeenLastCalledWith(true);
+    h.emit('disconnect');
+    expect(t.engine.getSnapshot().lines[1]).toMatchObject({ call: null, muted: false, lastCall: { wait_sec: 0 } });
+    expect(t.engine.getSnapshot().lines[1].lastCall?.ended_at).toBeTruthy();
+  });
+
   it('sends keypad tones only on a linked call', async () => {
     const t = start();
     expect(t.engine.sendLiveDtmf(1, '1')).toBe(false);

@@ -365,6 +365,9 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   }
 
   function cancelLiveCall(line: DialerLineNumber) {
+    // Only a call still ringing out: one that connected meanwhile (a late tap, a command from
+    // another page) stays with its link and its timer, and ends with the hang-up.
+    if (state.lines[line].call) return;
     const link = regs[line].link;
     regs[line].timing = null;
     regs[line].link = null;
@@ -393,7 +396,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   }
 
   function toggleMuteLine(line: DialerLineNumber) {
-    if (!state.lines[line]) return;
+    // A free line keeps no mute for the next call, which would show muted while its microphone is live.
+    if (!state.lines[line]?.call) return;
     patchLine(line, (l) => ({ muted: !l.muted }));
     applyLiveMute(line);
   }
