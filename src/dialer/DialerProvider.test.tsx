@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createFakePluginRegistry, setNativePluginRegistryForTests, setPopupOpenerForTests } from '../lib';
+import { createFakePageLifecycle, createFakePluginRegistry, createManualClock, setNativePluginRegistryForTests, setPageLifecycleForTests, setPopupOpenerForTests } from '../lib';
+import { writePresence } from '../callcenter';
+import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
 import { DialerProvider, restartsPhoneConnection, useDialer, type DialerContextValue } from './DialerProvider';
 import { APP_VERSION } from '../lib';
 import { DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos, statusRowButton } from './DialerWindow';
@@ -24,6 +26,7 @@ function mount() {
 }
 
 afterEach(() => {
+  setPageLifecycleForTests(undefined);
   setPopupOpenerForTests(null);
   setNativePluginRegistryForTests(null);
 });
@@ -162,6 +165,37 @@ describe('phone connection restarts', () => {
     [null, true],
   ])('a storage notice for %s restarts it: %s', (key, want) => {
     expect(restartsPhoneConnection(key)).toBe(want);
+  });
+
+  it('measures after-call work from the moment the presence changes, not from the next second of the watcher', () => {
+    const clock = createManualClock(1_000_000);
+    render(
+      <DialerProvider user={{ id: 'u1', email: 'ada@example.com' }} profile={null} clock={clock}>
+        <Grab />
+      </DialerProvider>,
+    );
+    const row = insertCallLogRecord({ number: '+13125550100', direction: 'Outbound' });
+    const id = (row.ok && row.record?.id) || '';
+    act(() => dialer!.registerCallAcw(id, clock.now()));
+    act(() => void writePresence('u1', 'acw'));
+    act(() => clock.advance(2600));
+    act(() => void writePresence('u1', 'available'));
+    expect(readCallLogSnapshot().find((r) => r.id === id)?.acw_sec).toBe(3);
+  });
+
+  it('asks the shell for a call action tapped on its notification at mount and each time the page shows again, until unmounted', async () => {
+    let taken = 0;
+    setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins: { PhoneKeepAlive: { startSession: async () => ({}), takeCallAction: async () => (taken++, {}) } } }));
+    const page = createFakePageLifecycle(false);
+    setPageLifecycleForTests(page);
+    const view = mount();
+    await act(async () => {});
+    expect(taken).toBe(1);
+    await act(async () => page.show());
+    expect(taken).toBe(2);
+    view.unmount();
+    page.show();
+    expect(taken).toBe(2);
   });
 
   it('inside the native shell, shows the keep-alive notices its state asks for and "Allow" asks the shell', async () => {

@@ -4,6 +4,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   consumeNavDestination,
+  getPageLifecycle,
   getPageLiveness,
   getSessionStore,
   onAppEvent,
@@ -42,7 +43,7 @@ import {
   takePendingCallAction,
   type PhoneState,
 } from '../phone';
-import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, endCallLeg, listCallQueues, readPresence, startCallLeg, type TeamCallQueue } from '../callcenter';
+import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, PRESENCE_CLOCK_EVENT, endCallLeg, listCallQueues, readPresence, startCallLeg, type TeamCallQueue } from '../callcenter';
 import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
 import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult, type DialerSnapshot } from './dialerEngine';
@@ -345,10 +346,16 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
         engine.refreshLineSetup();
       }),
       onCallAction((a) => engine.handleNativeCallAction(a)),
+      // A presence change is measured at once, not at the next second of the watcher.
+      onAppEvent(PRESENCE_CLOCK_EVENT, () => engine.watchAcw()),
     ];
-    takePendingCallAction()
-      .then((a) => a && engine.handleNativeCallAction(a))
-      .catch(() => {});
+    // An answer or decline tapped on the notification while the page slept waits for it to show again.
+    const takePending = () =>
+      takePendingCallAction()
+        .then((a) => a && engine.handleNativeCallAction(a))
+        .catch(() => {});
+    void takePending();
+    offs.push(getPageLifecycle().onVisible(() => void takePending()));
     fetchHoldMusicConfig(LOCAL_TENANT_ID)
       .then((c) => {
         const mode = (c as { mode?: unknown } | null)?.mode;
