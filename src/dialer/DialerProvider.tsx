@@ -12,6 +12,7 @@ import {
   onStorageChange,
   readPageUrl,
   replacePageUrl,
+  sendAppErrorReport,
   type Clock,
   type NavDestination,
   type SessionUser,
@@ -32,6 +33,7 @@ import {
   getPhoneState,
   isPhoneConfigured,
   onCallAction,
+  onAudioFocusEvent,
   onIncomingCall,
   onPhoneStateChange,
   phoneCheckSession,
@@ -113,7 +115,7 @@ export interface DialerContextValue {
   toggleSpeaker: Op;
   liveRecording: Record<DialerLineNumber, { startedAt: number; auto?: boolean } | null>;
   toggleLiveRecording: Op;
-  retryLineSound: Op;
+  retryLineSound(line: DialerLineNumber): Promise<void>;
   warm: null;
   warmStart: Op;
   warmComplete: Op;
@@ -278,6 +280,7 @@ function createEngineFor(uid: string | null, ident: ReturnType<typeof identityOf
     startCallLeg: (u, line) => startCallLeg(u, String(line)),
     endCallLeg: (u, line) => endCallLeg(u, String(line)),
     tones: CallTones,
+    reportError: (r) => void sendAppErrorReport(r),
     // The engine's own: it starts and stops it with the lines and stops it when disposed.
     ringTone: createRingTone({ clock }),
     viewportWidth: viewportWidth(),
@@ -346,6 +349,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
         engine.refreshLineSetup();
       }),
       onCallAction((a) => engine.handleNativeCallAction(a)),
+      onAudioFocusEvent(() => engine.onAudioFocus()),
       // A presence change is measured at once, not at the next second of the watcher.
       onAppEvent(PRESENCE_CLOCK_EVENT, () => engine.watchAcw()),
     ];
@@ -519,7 +523,7 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
     toggleSpeaker: later,
     liveRecording: { 1: null, 2: null },
     toggleLiveRecording: later,
-    retryLineSound: later,
+    retryLineSound: engine.retryLineSound,
     warm: null,
     warmStart: later,
     warmComplete: later,

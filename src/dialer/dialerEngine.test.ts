@@ -232,6 +232,35 @@ describe('dialling', () => {
     expect(t.engine.getSnapshot().lines[1].lastCall?.ended_at).toBeTruthy();
   });
 
+  it('a far-end sound the browser will not play shows "Tap for sound" and is reported; a retry or the audio coming back clears it', async () => {
+    const reports: { name: string; message: string }[] = [];
+    const t = start({ reportError: (r) => reports.push(r) });
+    await t.engine.dialLive(1, '+13125550111');
+    const h = t.dialled[0] as FakeHandle & { playRemoteAudio?: () => Promise<boolean | undefined> };
+    const play = vi.fn(async (): Promise<boolean | undefined> => false);
+    h.playRemoteAudio = play;
+    // Nothing is played while the call still rings out.
+    await t.engine.retryLineSound(1);
+    expect(play).not.toHaveBeenCalled();
+    h.emit('accept');
+    await flush();
+    expect(t.engine.getSnapshot().lines[1].soundBlocked).toBe(true);
+    expect(reports[0]).toEqual({
+      name: 'RemoteAudioPlayFailed',
+      message: 'Remote-audio play() rejected on Line 1 (autoplay policy or no audio source) — "Tap for sound" chip shown.',
+    });
+    play.mockResolvedValueOnce(undefined);
+    await t.engine.retryLineSound(1);
+    expect(t.engine.getSnapshot().lines[1].soundBlocked).toBe(true);
+    t.engine.toggleMuteLine(1);
+    h.mute.mockClear();
+    play.mockResolvedValue(true);
+    t.engine.onAudioFocus();
+    await flush();
+    expect(t.engine.getSnapshot().lines[1].soundBlocked).toBe(false);
+    expect(h.mute).toHaveBeenCalledWith(true);
+  });
+
   it('sends keypad tones only on a linked call', async () => {
     const t = start();
     expect(t.engine.sendLiveDtmf(1, '1')).toBe(false);

@@ -35,7 +35,7 @@ export const ANSWER_WAIT_MS = 15_000;
 
 /** The part of a call handle the engine uses. */
 export type CallHandle = Pick<PhoneCallHandle, 'parameters' | 'on' | 'accept' | 'reject' | 'disconnect' | 'mute' | 'dtmf' | 'hold' | 'unhold'> &
-  Partial<Pick<PhoneCallHandle, 'isHeld' | 'customParameters' | 'telnyxCallControlId'>>;
+  Partial<Pick<PhoneCallHandle, 'isHeld' | 'customParameters' | 'telnyxCallControlId' | 'playRemoteAudio'>>;
 
 export interface DialerPhone {
   getPhoneState(): PhoneState;
@@ -65,6 +65,8 @@ export interface DialerEngineDeps {
   startCallLeg(uid: string, line: DialerLineNumber): void;
   endCallLeg(uid: string, line: DialerLineNumber): void;
   tones: Pick<CallTonesApi, 'startRingback' | 'stopRingback' | 'busy'>;
+  /** The client error report; the page sends at most one per load. */
+  reportError?(report: { name: string; message: string }): void;
   ringTone?: { start(): void; stop(): void };
   viewportWidth?: number;
 }
@@ -335,11 +337,16 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       handle.on('statechange', () => {
         if (!mine()) return;
         const held = !!safe(() => handle.isHeld!(), false);
-        if (held === state.lines[line].held) return;
-        regs[line].timing = held ? startCallHold(regs[line].timing, clock.now()) : endCallHold(regs[line].timing, clock.now());
-        patchLine(line, { held });
+        if (held !== state.lines[line].held) {
+          regs[line].timing = held ? startCallHold(regs[line].timing, clock.now()) : endCallHold(regs[line].timing, clock.now());
+          patchLine(line, { held });
+        }
+        void retryLineSound(line);
       });
     }
+    handle.on('accept', () => {
+      if (mine()) void retryLineSound(line);
+    });
     handle.on('disconnect', (cause) => {
       if (!mine()) return;
       stopRingbackUnlessRinging(line);
@@ -362,6 +369,38 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       regs[line].link = null;
       patchLine(line, { liveRinging: null });
     });
+  }
+
+  /** Plays the caller's sound again; a browser that refuses shows "Tap for sound" until a try works. */
+  async function retryLineSound(line: DialerLineNumber): Promise<void> {
+    const h = regs[line].link?.call;
+    // Before the call connects there is no far-end sound to play.
+    if (!h || typeof h.playRemoteAudio !== 'function' || !state.lines[line].call) return;
+    let played: boolean | undefined;
+    try {
+      played = await h.playRemoteAudio();
+    } catch {
+      played = false;
+    }
+    if (regs[line].link?.call !== h) return;
+    if (played === false) {
+      if (!state.lines[line].soundBlocked) patchLine(line, { soundBlocked: true });
+      quiet(() =>
+        deps.reportError?.({
+          name: 'RemoteAudioPlayFailed',
+          message: `Remote-audio play() rejected on Line ${line} (autoplay policy or no audio source) — "Tap for sound" chip shown.`,
+        }),
+      );
+    } else if (played === true && state.lines[line].soundBlocked) patchLine(line, { soundBlocked: false });
+  }
+
+  /** The device's audio came back (a native audio-focus event): every linked call retries its sound and mute. */
+  function onAudioFocus() {
+    for (const n of [1, 2] as const) {
+      if (!regs[n].link?.call) continue;
+      void retryLineSound(n);
+      applyLiveMute(n);
+    }
   }
 
   function cancelLiveCall(line: DialerLineNumber) {
@@ -755,6 +794,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         wireLiveCallEvents(line, handle, false);
       }
       startCallOn(line, { number: inc.number, contact: inc.name, direction: 'Inbound', mode: 'live', queue: inc.queue || CALL_QUEUE_FALLBACKS.liveInbound });
+      // The accept came before the call's events were wired: its sound is tried once now.
+      void retryLineSound(line);
       set({ tab: 'dialpad' });
       activity(`Answered live call from ${inc.number} on Line ${line}`);
       return { ok: true };
@@ -979,6 +1020,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     cancelLiveCall,
     dismissCallFailure: (line: DialerLineNumber) => patchLine(line, { callFailure: null }),
     sendLiveDtmf,
+    retryLineSound,
+    onAudioFocus,
     toggleMuteLine,
     toggleHoldLine,
     setLineHeld,

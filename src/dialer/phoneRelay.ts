@@ -11,6 +11,7 @@ export const RELAYED_OPS = Object.freeze([
   'cancelLiveCall',
   'dismissCallFailure',
   'sendLiveDtmf',
+  'retryLineSound',
   'toggleMuteLine',
   'toggleHoldLine',
   'setLineHeld',
