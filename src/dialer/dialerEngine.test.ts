@@ -261,6 +261,23 @@ describe('dialling', () => {
     expect(h.mute).toHaveBeenCalledWith(true);
   });
 
+  it('disposing the engine ends its connected call into the log and hangs it up; a page showing another page\'s call writes nothing', async () => {
+    const rows: CallLogRecord[] = [];
+    const t = start({ recordEndedCall: (c) => (rows.push({ number: c.number, direction: c.direction }), 'row-1') });
+    const h = await connectOutbound(t);
+    t.engine.dispose();
+    expect(rows).toEqual([{ number: '+13125550111', direction: 'Outbound' }]);
+    expect(h.disconnect).toHaveBeenCalled();
+    expect(t.legs).toContain('end 1');
+
+    const shown: CallLogRecord[] = [];
+    const m = setup({ recordEndedCall: (c) => (shown.push({ number: c.number }), 'row-2') });
+    const lines = m.engine.getSnapshot().lines;
+    m.engine.mirrorRemote({ ...lines, 1: { ...lines[1], call: { number: '+13125550122', contact: '', direction: 'Inbound', mode: 'live', queue: 'Live inbound', startedAt: 1, line: 1 } } }, liveState);
+    m.engine.dispose();
+    expect(shown).toEqual([]);
+  });
+
   it('sends keypad tones only on a linked call', async () => {
     const t = start();
     expect(t.engine.sendLiveDtmf(1, '1')).toBe(false);

@@ -922,6 +922,9 @@ export function createDialerEngine(deps: DialerEngineDeps) {
 
   function dispose() {
     if (disposed) return;
+    // Signing out or switching user ends the calls this page holds: they go into the log as
+    // ended calls instead of vanishing with the engine. Calls only shown for another page stay its own.
+    if (!mirrored) for (const n of [1, 2] as const) if (state.lines[n].call) quiet(() => endLineLeg(n));
     stop();
     clock.clearInterval(tickTimer);
     clock.clearTimeout(noticeTimer);
