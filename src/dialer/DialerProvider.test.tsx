@@ -167,6 +167,23 @@ describe('phone connection restarts', () => {
     expect(restartsPhoneConnection(key)).toBe(want);
   });
 
+  it('rows the engine writes name the agent from the profile as it is now, also when it arrived after sign-in', () => {
+    const user = { id: 'u1', email: 'ada@example.com' };
+    const view = render(
+      <DialerProvider user={user} profile={null}>
+        <Grab />
+      </DialerProvider>,
+    );
+    view.rerender(
+      <DialerProvider user={user} profile={{ full_name: 'Ada Lovelace' } as never}>
+        <Grab />
+      </DialerProvider>,
+    );
+    act(() => dialer!.startCall({ number: '+13125550144', contact: '', direction: 'Inbound', mode: 'webrtc', queue: 'Unassigned' }));
+    act(() => dialer!.hangup());
+    expect(readCallLogSnapshot().find((r) => r.number === '+13125550144')?.agent).toBe('Ada Lovelace');
+  });
+
   it('measures after-call work from the moment the presence changes, not from the next second of the watcher', () => {
     const clock = createManualClock(1_000_000);
     render(

@@ -244,9 +244,9 @@ function viewportWidth(): number {
   return typeof w === 'number' && w > 0 ? w : 1280;
 }
 
-function createEngineFor(uid: string | null, ident: ReturnType<typeof identityOf>, clock?: Clock): DialerEngine {
-  const agent = ident.agent;
-  const wrapUpIdent = { agent, fromNumber: ident.me.number, fromExtension: ident.me.extension };
+function createEngineFor(uid: string | null, identRef: { current: ReturnType<typeof identityOf> }, clock?: Clock): DialerEngine {
+  // The profile may arrive or change after the engine starts: rows name the agent as shown now.
+  const wrapUpIdent = () => ({ agent: identRef.current.agent, fromNumber: identRef.current.me.number, fromExtension: identRef.current.me.extension });
   return createDialerEngine({
     clock,
     phone: {
@@ -259,12 +259,14 @@ function createEngineFor(uid: string | null, ident: ReturnType<typeof identityOf
     },
     tenantId: LOCAL_TENANT_ID,
     userId: uid,
-    agent,
+    get agent() {
+      return identRef.current.agent;
+    },
     insertCall: (row) => insertCallLogRecord(row),
     patchCall: (id, patch) => patchCallLogRecord(id, patch),
     logActivity: (text, kind) => logActivity(text, kind),
     recordEndedCall: (call) => {
-      const w = insertCallLogRecord(endedCallRow(call, wrapUpIdent));
+      const w = insertCallLogRecord(endedCallRow(call, wrapUpIdent()));
       return (w.ok && w.record?.id) || '';
     },
     readPresence: (u) => readPresence(u),
@@ -309,9 +311,13 @@ function takePopoutRequest(): boolean {
 export function DialerProvider({ user, profile, children, clock }: DialerProviderProps) {
   const uid = user?.id ?? null;
   const ident = useMemo(() => identityOf(user, profile), [user, profile]);
+  const identRef = useRef(ident);
+  useEffect(() => {
+    identRef.current = ident;
+  }, [ident]);
   // A change of user starts a fresh engine (lines and trackers are per sign-in).
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const engine = useMemo(() => createEngineFor(uid, ident, clock), [uid]);
+  const engine = useMemo(() => createEngineFor(uid, identRef, clock), [uid]);
   const [configVersion, setConfigVersion] = useState(0);
   const [owner, setOwner] = useState(false);
   const [popout, setPopout] = useState(false);
