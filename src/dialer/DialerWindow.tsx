@@ -37,8 +37,8 @@ export function clampDialerPos(x: number, y: number, vw: number, vh: number): { 
 
 const STATUS_COLORS: Record<string, string> = { LIVE: '#22c55e', CONNECTING: 'var(--brand-secondary, #7c3aed)', 'NOT CONNECTED': '#f5a524' };
 
-/** The agent's own number, read again when the phone lines change here or any store changes in another page. */
-function useOwnNumber(email: string, sessionKind: string, sessionTenantId: string): string {
+/** The agent's own number, read again when the phone lines change here or any store changes in another page; mounted only with the window. */
+function OwnNumber({ email, sessionKind, sessionTenantId }: { email: string; sessionKind: string; sessionTenantId: string }) {
   const [version, setVersion] = useState(0);
   useEffect(() => {
     const bump = () => setVersion((v) => v + 1);
@@ -49,11 +49,12 @@ function useOwnNumber(email: string, sessionKind: string, sessionTenantId: strin
       offStorage();
     };
   }, []);
-  return useMemo(
+  const text = useMemo(
     () => ownDialerNumber(email, { sessionKind: sessionKind as never, sessionTenantId }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [email, sessionKind, sessionTenantId, version],
   );
+  return <>{text}</>;
 }
 
 export function statusWord(status: string): string {
@@ -74,7 +75,6 @@ export function DialerWindow() {
   const [blocked, setBlocked] = useState(false);
   const [connectOpen, setConnectOpen] = useState(false);
   const [readinessOpen, setReadinessOpen] = useState(false);
-  const ownNumber = useOwnNumber(d?.phoneUser.email ?? '', d?.liveState.sessionKind ?? '', d?.liveState.sessionTenantId ?? '');
   if (!d || !d.open || d.minimized) return null;
   const vp = DialerViewport.size();
   const width = Math.min(430, vp.width - 16);
@@ -144,7 +144,9 @@ export function DialerWindow() {
         </p>
       ) : null}
       <p className="dialer-window__status">
-        {`Your number: ${ownNumber}${d.me.extension ? ` · Ext ${d.me.extension}` : ''} `}
+        {'Your number: '}
+        <OwnNumber email={d.phoneUser.email} sessionKind={d.liveState.sessionKind ?? ''} sessionTenantId={d.liveState.sessionTenantId ?? ''} />
+        {`${d.me.extension ? ` · Ext ${d.me.extension}` : ''} `}
         <strong data-status={word} style={{ color: STATUS_COLORS[word] }}>
           {word}
         </strong>{' '}
