@@ -123,6 +123,14 @@ describe('the page that holds the phone', () => {
     a.engine.toggleMuteLine(1);
     await flush();
     expect(b.engine.getSnapshot().missedNotice).toBeNull();
+    // Add call moves the holder to line 2, and this page with it; a line picked here then stays.
+    expect(await rb.request('addCallFrom', [1], null)).toEqual({ ok: true, line: 2 });
+    await flush();
+    expect(b.engine.getSnapshot().activeLine).toBe(2);
+    b.engine.setActiveLine(1);
+    a.engine.toggleMuteLine(1);
+    await flush();
+    expect(b.engine.getSnapshot().activeLine).toBe(1);
     ra.dispose();
     rb.dispose();
     a.engine.dispose();

@@ -40,7 +40,7 @@ interface MirroredNotice {
 
 type Message =
   | { t: 'hello' }
-  | { t: 'state'; lines: unknown; liveState: unknown; notice?: MirroredNotice }
+  | { t: 'state'; lines: unknown; liveState: unknown; notice?: MirroredNotice; activeLine?: unknown }
   | { t: 'cmd'; op: RelayedOp; args: unknown[]; id?: string }
   | { t: 'result'; id: string; result: unknown }
   | { t: 'handover' }
@@ -75,7 +75,9 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
   let handoverAsked = false;
   let wantsPhone = false;
   let lastNotice: MirroredNotice | null = null;
+  let lastActive: unknown = null;
   let seenNotice = '';
+  let seenActive: unknown = null;
   const clock = options.clock ?? systemClock;
   const pending = new Map<string, { resolve(v: unknown): void; fallback: unknown; timer: number }>();
   let nextId = 0;
@@ -98,11 +100,12 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
   const publish = () => {
     const s = engine.getSnapshot();
     const notice = lastNotice && lastNotice.text === s.missedNotice && lastNotice.callback === s.missedNoticeCallback && lastNotice.dest === s.missedNoticeDest ? lastNotice : null;
-    if (s.lines === lastLines && s.liveState === lastLive && notice) return;
+    if (s.lines === lastLines && s.liveState === lastLive && notice && s.activeLine === lastActive) return;
     lastLines = s.lines;
     lastLive = s.liveState;
+    lastActive = s.activeLine;
     lastNotice = notice ?? { text: s.missedNotice, callback: s.missedNoticeCallback, dest: s.missedNoticeDest };
-    channel?.post({ t: 'state', lines: s.lines, liveState: s.liveState, notice: lastNotice } satisfies Message);
+    channel?.post({ t: 'state', lines: s.lines, liveState: s.liveState, notice: lastNotice, activeLine: s.activeLine } satisfies Message);
   };
   // The holder's notices (missed calls, refused holds, new texts) show where the agent works too.
   const followNotice = (n: MirroredNotice | undefined) => {
@@ -147,6 +150,12 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
       } else if (m.t === 'state' && m.lines && typeof m.lines === 'object') {
         engine.mirrorRemote(m.lines as never, m.liveState as never);
         followNotice(m.notice);
+        // The line the holder moved to (a ring, an answer, add call, swap) is shown here too;
+        // a line picked here stays until the holder moves again.
+        if ((m.activeLine === 1 || m.activeLine === 2) && m.activeLine !== seenActive) {
+          seenActive = m.activeLine;
+          engine.setActiveLine(m.activeLine);
+        }
         // A holder that came after the ask hears it again.
         if (wantsPhone) channel?.post({ t: 'handover' } satisfies Message);
       } else if (m.t === 'handover-ok' && wantsPhone) {
