@@ -213,6 +213,14 @@ test('the pop-out takes the phone over and rings there; closing it gives the pho
   const declined = await popout.evaluate(() => window.__e2eCarrier!.calls.find((c) => c.id === 'call-pop')!.log.some((l) => l.op === 'hangup'));
   assert.ok(declined, 'the pop-out turned the call away on its own device');
 
+  // A dial from the first page goes out on the pop-out's device, and its failure is told where it was asked.
+  await popout.evaluate(() => (window.__e2eCarrier!.dialError = 'Remote party busy'));
+  await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '+13125550199' }));
+  const pageDialog = page.getByRole('dialog', { name: 'Dialer' });
+  await pageDialog.getByRole('button', { name: 'Call on Line 1' }).click();
+  await pageDialog.getByRole('alert').filter({ hasText: /^Call failed — Busy — the other side is on another call/ }).waitFor();
+  await popout.evaluate(() => (window.__e2eCarrier!.dialError = ''));
+
   await popout.close();
   await page.waitForFunction(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.liveClients().length === 1, null, { timeout: 15000 });
 });

@@ -1,9 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createFakePluginRegistry, setNativePluginRegistryForTests, setPopupOpenerForTests } from '../lib';
+import { createFakePageLifecycle, createFakePluginRegistry, createManualClock, setNativePluginRegistryForTests, setPageLifecycleForTests, setPopupOpenerForTests } from '../lib';
+import { writePresence } from '../callcenter';
+import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
 import { DialerProvider, restartsPhoneConnection, useDialer, type DialerContextValue } from './DialerProvider';
-import { DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos } from './DialerWindow';
+import { APP_VERSION } from '../lib';
+import { DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos, statusRowButton } from './DialerWindow';
 
 let dialer: DialerContextValue | null = null;
 function Grab() {
@@ -23,6 +26,7 @@ function mount() {
 }
 
 afterEach(() => {
+  setPageLifecycleForTests(undefined);
   setPopupOpenerForTests(null);
   setNativePluginRegistryForTests(null);
 });
@@ -114,6 +118,32 @@ describe('dialer context and window', () => {
   });
 });
 
+describe('status row', () => {
+  it.each([
+    ['expired', 'error', 'Connect'],
+    ['sign-in-needed', 'off', 'Connect'],
+    ['expired', 'live', 'Connect'],
+    ['signed-in', 'connecting', null],
+    ['signed-in', 'live', null],
+    ['unknown', 'error', 'Reconnect'],
+    ['signed-in', 'off', 'Reconnect'],
+  ] as const)('session %s with status %s offers %s', (session, status, button) => {
+    expect(statusRowButton({ session, status })).toBe(button);
+  });
+
+  it('shows the build version, the reconnect button while not connected, and the closed-app section folded', () => {
+    mount();
+    act(() => dialer!.openDialer());
+    const dialog = screen.getByRole('dialog', { name: 'Dialer' });
+    expect(screen.getByTitle('Build version')).toHaveTextContent(`v${APP_VERSION}`);
+    expect(dialog).toHaveTextContent(/Your number: \S/);
+    expect(screen.getByRole('button', { name: 'Reconnect' })).toBeInTheDocument();
+    expect(screen.queryByRole('button', { name: 'Connect' })).toBeNull();
+    const section = screen.getByText('Closed-app ringing — calls & texts when the app is closed').closest('details')!;
+    expect(section.open).toBe(false);
+  });
+});
+
 describe('dragging bounds', () => {
   it.each([
     [400, 800, -50, 10, { x: 0, y: 10 }],
@@ -135,6 +165,54 @@ describe('phone connection restarts', () => {
     [null, true],
   ])('a storage notice for %s restarts it: %s', (key, want) => {
     expect(restartsPhoneConnection(key)).toBe(want);
+  });
+
+  it('rows the engine writes name the agent from the profile as it is now, also when it arrived after sign-in', () => {
+    const user = { id: 'u1', email: 'ada@example.com' };
+    const view = render(
+      <DialerProvider user={user} profile={null}>
+        <Grab />
+      </DialerProvider>,
+    );
+    view.rerender(
+      <DialerProvider user={user} profile={{ full_name: 'Ada Lovelace' } as never}>
+        <Grab />
+      </DialerProvider>,
+    );
+    act(() => dialer!.startCall({ number: '+13125550144', contact: '', direction: 'Inbound', mode: 'webrtc', queue: 'Unassigned' }));
+    act(() => dialer!.hangup());
+    expect(readCallLogSnapshot().find((r) => r.number === '+13125550144')?.agent).toBe('Ada Lovelace');
+  });
+
+  it('measures after-call work from the moment the presence changes, not from the next second of the watcher', () => {
+    const clock = createManualClock(1_000_000);
+    render(
+      <DialerProvider user={{ id: 'u1', email: 'ada@example.com' }} profile={null} clock={clock}>
+        <Grab />
+      </DialerProvider>,
+    );
+    const row = insertCallLogRecord({ number: '+13125550100', direction: 'Outbound' });
+    const id = (row.ok && row.record?.id) || '';
+    act(() => dialer!.registerCallAcw(id, clock.now()));
+    act(() => void writePresence('u1', 'acw'));
+    act(() => clock.advance(2600));
+    act(() => void writePresence('u1', 'available'));
+    expect(readCallLogSnapshot().find((r) => r.id === id)?.acw_sec).toBe(3);
+  });
+
+  it('asks the shell for a call action tapped on its notification at mount and each time the page shows again, until unmounted', async () => {
+    let taken = 0;
+    setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins: { PhoneKeepAlive: { startSession: async () => ({}), takeCallAction: async () => (taken++, {}) } } }));
+    const page = createFakePageLifecycle(false);
+    setPageLifecycleForTests(page);
+    const view = mount();
+    await act(async () => {});
+    expect(taken).toBe(1);
+    await act(async () => page.show());
+    expect(taken).toBe(2);
+    view.unmount();
+    page.show();
+    expect(taken).toBe(2);
   });
 
   it('inside the native shell, shows the keep-alive notices its state asks for and "Allow" asks the shell', async () => {

@@ -4,6 +4,7 @@
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   consumeNavDestination,
+  getPageLifecycle,
   getPageLiveness,
   getSessionStore,
   onAppEvent,
@@ -11,6 +12,7 @@ import {
   onStorageChange,
   readPageUrl,
   replacePageUrl,
+  sendAppErrorReport,
   type Clock,
   type NavDestination,
   type SessionUser,
@@ -31,6 +33,7 @@ import {
   getPhoneState,
   isPhoneConfigured,
   onCallAction,
+  onAudioFocusEvent,
   onIncomingCall,
   onPhoneStateChange,
   phoneCheckSession,
@@ -42,12 +45,12 @@ import {
   takePendingCallAction,
   type PhoneState,
 } from '../phone';
-import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, endCallLeg, listCallQueues, readPresence, startCallLeg, type TeamCallQueue } from '../callcenter';
+import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, PRESENCE_CLOCK_EVENT, endCallLeg, listCallQueues, readPresence, startCallLeg, type TeamCallQueue } from '../callcenter';
 import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
 import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult, type DialerSnapshot } from './dialerEngine';
 import { endedCallRow } from './wrapUp';
-import { RELAYED_OPS, createPhoneRelay, type PhoneRelay } from './phoneRelay';
+import { RELAYED_OPS, RELAY_NO_ANSWER_TEXT, createPhoneRelay, type PhoneRelay } from './phoneRelay';
 import { liveSendSmsFrom, type LiveSmsOptions, type LiveSmsResult } from './dialerTexts';
 import { startDialerTexts } from './dialerTextsWiring';
 import { createRingTone } from './ringTone';
@@ -112,7 +115,7 @@ export interface DialerContextValue {
   toggleSpeaker: Op;
   liveRecording: Record<DialerLineNumber, { startedAt: number; auto?: boolean } | null>;
   toggleLiveRecording: Op;
-  retryLineSound: Op;
+  retryLineSound(line: DialerLineNumber): Promise<void>;
   warm: null;
   warmStart: Op;
   warmComplete: Op;
@@ -241,9 +244,9 @@ function viewportWidth(): number {
   return typeof w === 'number' && w > 0 ? w : 1280;
 }
 
-function createEngineFor(uid: string | null, ident: ReturnType<typeof identityOf>, clock?: Clock): DialerEngine {
-  const agent = ident.agent;
-  const wrapUpIdent = { agent, fromNumber: ident.me.number, fromExtension: ident.me.extension };
+function createEngineFor(uid: string | null, identRef: { current: ReturnType<typeof identityOf> }, clock?: Clock): DialerEngine {
+  // The profile may arrive or change after the engine starts: rows name the agent as shown now.
+  const wrapUpIdent = () => ({ agent: identRef.current.agent, fromNumber: identRef.current.me.number, fromExtension: identRef.current.me.extension });
   return createDialerEngine({
     clock,
     phone: {
@@ -256,12 +259,14 @@ function createEngineFor(uid: string | null, ident: ReturnType<typeof identityOf
     },
     tenantId: LOCAL_TENANT_ID,
     userId: uid,
-    agent,
+    get agent() {
+      return identRef.current.agent;
+    },
     insertCall: (row) => insertCallLogRecord(row),
     patchCall: (id, patch) => patchCallLogRecord(id, patch),
     logActivity: (text, kind) => logActivity(text, kind),
     recordEndedCall: (call) => {
-      const w = insertCallLogRecord(endedCallRow(call, wrapUpIdent));
+      const w = insertCallLogRecord(endedCallRow(call, wrapUpIdent()));
       return (w.ok && w.record?.id) || '';
     },
     readPresence: (u) => readPresence(u),
@@ -277,6 +282,7 @@ function createEngineFor(uid: string | null, ident: ReturnType<typeof identityOf
     startCallLeg: (u, line) => startCallLeg(u, String(line)),
     endCallLeg: (u, line) => endCallLeg(u, String(line)),
     tones: CallTones,
+    reportError: (r) => void sendAppErrorReport(r),
     // The engine's own: it starts and stops it with the lines and stops it when disposed.
     ringTone: createRingTone({ clock }),
     viewportWidth: viewportWidth(),
@@ -305,9 +311,13 @@ function takePopoutRequest(): boolean {
 export function DialerProvider({ user, profile, children, clock }: DialerProviderProps) {
   const uid = user?.id ?? null;
   const ident = useMemo(() => identityOf(user, profile), [user, profile]);
+  const identRef = useRef(ident);
+  useEffect(() => {
+    identRef.current = ident;
+  }, [ident]);
   // A change of user starts a fresh engine (lines and trackers are per sign-in).
   // eslint-disable-next-line react-hooks/exhaustive-deps
-  const engine = useMemo(() => createEngineFor(uid, ident, clock), [uid]);
+  const engine = useMemo(() => createEngineFor(uid, identRef, clock), [uid]);
   const [configVersion, setConfigVersion] = useState(0);
   const [owner, setOwner] = useState(false);
   const [popout, setPopout] = useState(false);
@@ -316,13 +326,13 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
 
   useEffect(() => {
     if (!uid) return;
-    const r = createPhoneRelay(engine, uid, undefined, { onHandoverOffered: () => takePhone.current?.() });
+    const r = createPhoneRelay(engine, uid, undefined, { onHandoverOffered: () => takePhone.current?.(), clock });
     setRelay(r);
     return () => {
       r.dispose();
       setRelay(null);
     };
-  }, [engine, uid]);
+  }, [engine, uid, clock]);
   useEffect(() => relay?.setOwner(owner), [relay, owner]);
   // The pop-out is where the agent works: it asks for the phone.
   useEffect(() => {
@@ -345,10 +355,17 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
         engine.refreshLineSetup();
       }),
       onCallAction((a) => engine.handleNativeCallAction(a)),
+      onAudioFocusEvent(() => engine.onAudioFocus()),
+      // A presence change is measured at once, not at the next second of the watcher.
+      onAppEvent(PRESENCE_CLOCK_EVENT, () => engine.watchAcw()),
     ];
-    takePendingCallAction()
-      .then((a) => a && engine.handleNativeCallAction(a))
-      .catch(() => {});
+    // An answer or decline tapped on the notification while the page slept waits for it to show again.
+    const takePending = () =>
+      takePendingCallAction()
+        .then((a) => a && engine.handleNativeCallAction(a))
+        .catch(() => {});
+    void takePending();
+    offs.push(getPageLifecycle().onVisible(() => void takePending()));
     fetchHoldMusicConfig(LOCAL_TENANT_ID)
       .then((c) => {
         const mode = (c as { mode?: unknown } | null)?.mode;
@@ -465,6 +482,17 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
   );
 }
 
+// Operations whose answer a page without the phone waits for, with what it says when the holder never answers.
+const NO_ANSWER: DialerOpResult = Object.freeze({ error: RELAY_NO_ANSWER_TEXT });
+const ANSWERED_OPS = Object.freeze({
+  dialLive: NO_ANSWER,
+  answerIncoming: NO_ANSWER,
+  swapCalls: NO_ANSWER,
+  addCallFrom: NO_ANSWER,
+  setLineHeld: false,
+  toggleHoldLine: undefined,
+});
+
 function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<typeof identityOf>, uid: string | null, remote: PhoneRelay | null): DialerContextValue {
   const later = (): DialerOpResult => ({ error: LATER_TEXT });
   const active = s.lines[s.activeLine];
@@ -501,7 +529,7 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
     toggleSpeaker: later,
     liveRecording: { 1: null, 2: null },
     toggleLiveRecording: later,
-    retryLineSound: later,
+    retryLineSound: engine.retryLineSound,
     warm: null,
     warmStart: later,
     warmComplete: later,
@@ -590,8 +618,10 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
           remote.send(op, [line, fields]);
           return undefined;
         }
+        // What the holder answers comes back here, so a refusal there is shown under this page's control.
+        if (op in ANSWERED_OPS) return remote.request(op, args, ANSWERED_OPS[op as keyof typeof ANSWERED_OPS]);
         remote.send(op, args);
-        return op === 'sendLiveDtmf' ? true : op === 'setLineHeld' ? Promise.resolve(true) : op === 'toggleMuteLine' || op === 'cancelLiveCall' || op === 'dismissCallFailure' || op === 'hangupLine' || op === 'endLineLeg' || op === 'declineIncoming' || op === 'sendToVoicemail' || op === 'setLineQueue' ? undefined : Promise.resolve({ ok: true });
+        return op === 'sendLiveDtmf' ? true : undefined;
       };
     }
   }

@@ -1,8 +1,12 @@
 // The softphone's visible shell: the floating window, the dock that stands in
 // for it while minimized, the ringing cards and the short-lived notice. They
 // hold no call state: everything comes from the dialer context.
-import { useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
-import { navigateToDestination, openPopupWindow, readPageUrl } from '../lib';
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { APP_VERSION, navigateToDestination, onAppEvent, onStorageChange, openPopupWindow, readPageUrl } from '../lib';
+import { PHONE_LINES_EVENT, phoneSessionKindOf } from '../phone';
+import { ClosedAppReadinessPanel, PhoneServerConnectionPanel } from '../phone/screens';
+import { canPlayAudio } from './callTones';
+import { ownDialerNumber } from './ownNumber';
 import { useDialer, useLineElapsed, DIALER_POPOUT_WINDOW_NAME } from './DialerProvider';
 import { formatCallClock, type DialerLineNumber } from './records';
 import { DIALER_TABS } from './dialerTabList';
@@ -31,21 +35,52 @@ export function clampDialerPos(x: number, y: number, vw: number, vh: number): { 
   };
 }
 
-function statusWord(status: string): string {
+const STATUS_COLORS: Record<string, string> = { LIVE: '#22c55e', CONNECTING: 'var(--brand-secondary, #7c3aed)', 'NOT CONNECTED': '#f5a524' };
+
+/** The agent's own number, read again when the phone lines change here or any store changes in another page; mounted only with the window. */
+function OwnNumber({ email, sessionKind, sessionTenantId }: { email: string; sessionKind: string; sessionTenantId: string }) {
+  const [version, setVersion] = useState(0);
+  useEffect(() => {
+    const bump = () => setVersion((v) => v + 1);
+    const offLines = onAppEvent(PHONE_LINES_EVENT, bump);
+    const offStorage = onStorageChange(bump);
+    return () => {
+      offLines();
+      offStorage();
+    };
+  }, []);
+  const text = useMemo(
+    () => ownDialerNumber(email, { sessionKind: sessionKind as never, sessionTenantId }),
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [email, sessionKind, sessionTenantId, version],
+  );
+  return <>{text}</>;
+}
+
+export function statusWord(status: string): string {
   if (status === 'live') return 'LIVE';
   if (status === 'connecting') return 'CONNECTING';
   return 'NOT CONNECTED';
+}
+
+/** The one button of the status row: a sign-in first, else a reconnect while not connected. */
+export function statusRowButton(liveState: { status: string; session?: string }): 'Connect' | 'Reconnect' | null {
+  if (liveState.session === 'sign-in-needed' || liveState.session === 'expired') return 'Connect';
+  return statusWord(liveState.status) === 'NOT CONNECTED' ? 'Reconnect' : null;
 }
 
 export function DialerWindow() {
   const d = useDialer();
   const drag = useRef<{ dx: number; dy: number } | null>(null);
   const [blocked, setBlocked] = useState(false);
+  const [connectOpen, setConnectOpen] = useState(false);
+  const [readinessOpen, setReadinessOpen] = useState(false);
   if (!d || !d.open || d.minimized) return null;
   const vp = DialerViewport.size();
   const width = Math.min(430, vp.width - 16);
   const word = statusWord(d.liveState.status);
-  const needsSignIn = d.liveState.session === 'sign-in-needed' || d.liveState.session === 'expired';
+  const button = statusRowButton(d.liveState);
+  const needsSignIn = button === 'Connect';
 
   const onDown = (e: ReactPointerEvent<HTMLElement>) => {
     if ((e.target as HTMLElement).closest('button')) return;
@@ -80,6 +115,14 @@ export function DialerWindow() {
       aria-label="Dialer"
       className="kit-panel kit-panel--cyan dialer-window"
       style={{ position: 'fixed', left: d.pos.x, top: d.pos.y, width, maxHeight: '86vh', overflow: 'auto', zIndex: 60 }}
+      // Any press makes the shared audio context exist and run, so tones can play.
+      onPointerDownCapture={() => {
+        try {
+          canPlayAudio();
+        } catch {
+          /* no audio: tones stay silent */
+        }
+      }}
     >
       <div className="dialer-window__bar" style={{ cursor: 'move', touchAction: 'none', display: 'flex', alignItems: 'center', gap: 8 }} onPointerDown={onDown} onPointerMove={onMove} onPointerUp={onUp} onPointerCancel={onUp}>
         <h2 className="dialer-window__title" style={{ flex: 1, margin: 0 }}>
@@ -101,16 +144,31 @@ export function DialerWindow() {
         </p>
       ) : null}
       <p className="dialer-window__status">
-        {`Your number: ${d.me.number || 'Not assigned'}${d.me.extension ? ` · Ext ${d.me.extension}` : ''} `}
-        <strong data-status={word}>{word}</strong>{' '}
-        {!needsSignIn && word === 'NOT CONNECTED' ? (
+        {'Your number: '}
+        <OwnNumber email={d.phoneUser.email} sessionKind={d.liveState.sessionKind ?? ''} sessionTenantId={d.liveState.sessionTenantId ?? ''} />
+        {`${d.me.extension ? ` · Ext ${d.me.extension}` : ''} `}
+        <strong data-status={word} style={{ color: STATUS_COLORS[word] }}>
+          {word}
+        </strong>{' '}
+        <span title="Build version">{`v${APP_VERSION}`}</span>{' '}
+        {button === 'Connect' ? (
+          <button type="button" className="kit-btn kit-btn--ghost" aria-expanded={connectOpen} onClick={() => setConnectOpen((v) => !v)}>
+            Connect
+          </button>
+        ) : button === 'Reconnect' ? (
           <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void d.reconnectPhone()}>
             Reconnect
           </button>
         ) : null}
       </p>
+      {connectOpen && needsSignIn ? <PhoneServerConnectionPanel kind={phoneSessionKindOf(d.phoneUser)} user={d.phoneUser} /> : null}
       {d.liveState.sessionNote ? <p>Phone server: {d.liveState.sessionNote}</p> : null}
       <KeepAliveNoticeRows />
+      <details className="dialer-window__readiness" onToggle={(e) => setReadinessOpen(e.currentTarget.open)}>
+        <summary>Closed-app ringing — calls &amp; texts when the app is closed</summary>
+        {/* Its checks run only while the section is open. */}
+        {readinessOpen ? <ClosedAppReadinessPanel /> : null}
+      </details>
       <div role="tablist" aria-label="Dialer features — scroll sideways for more" style={{ display: 'flex', overflowX: 'auto', gap: 4 }}>
         {DIALER_TABS.map((t) => (
           <button key={t.id} type="button" role="tab" aria-selected={d.tab === t.id} className="kit-btn kit-btn--ghost" onClick={() => d.setTab(t.id)}>

@@ -216,6 +216,68 @@ describe('dialling', () => {
     expect(t.rows).toEqual([]);
   });
 
+  it('a cancel that arrives after the call connected leaves the call on its link, timed, and a mute of a free line does nothing', async () => {
+    const t = start();
+    t.engine.toggleMuteLine(1);
+    expect(t.engine.getSnapshot().lines[1].muted).toBe(false);
+    const h = await connectOutbound(t);
+    t.engine.cancelLiveCall(1);
+    expect(h.disconnect).not.toHaveBeenCalled();
+    expect(t.engine.getSnapshot().lines[1].call).not.toBeNull();
+    t.clock.advance(4000);
+    t.engine.toggleMuteLine(1);
+    expect(h.mute).toHaveBeenLastCalledWith(true);
+    h.emit('disconnect');
+    expect(t.engine.getSnapshot().lines[1]).toMatchObject({ call: null, muted: false, lastCall: { wait_sec: 0 } });
+    expect(t.engine.getSnapshot().lines[1].lastCall?.ended_at).toBeTruthy();
+  });
+
+  it('a far-end sound the browser will not play shows "Tap for sound" and is reported; a retry or the audio coming back clears it', async () => {
+    const reports: { name: string; message: string }[] = [];
+    const t = start({ reportError: (r) => reports.push(r) });
+    await t.engine.dialLive(1, '+13125550111');
+    const h = t.dialled[0] as FakeHandle & { playRemoteAudio?: () => Promise<boolean | undefined> };
+    const play = vi.fn(async (): Promise<boolean | undefined> => false);
+    h.playRemoteAudio = play;
+    // Nothing is played while the call still rings out.
+    await t.engine.retryLineSound(1);
+    expect(play).not.toHaveBeenCalled();
+    h.emit('accept');
+    await flush();
+    expect(t.engine.getSnapshot().lines[1].soundBlocked).toBe(true);
+    expect(reports[0]).toEqual({
+      name: 'RemoteAudioPlayFailed',
+      message: 'Remote-audio play() rejected on Line 1 (autoplay policy or no audio source) — "Tap for sound" chip shown.',
+    });
+    play.mockResolvedValueOnce(undefined);
+    await t.engine.retryLineSound(1);
+    expect(t.engine.getSnapshot().lines[1].soundBlocked).toBe(true);
+    t.engine.toggleMuteLine(1);
+    h.mute.mockClear();
+    play.mockResolvedValue(true);
+    t.engine.onAudioFocus();
+    await flush();
+    expect(t.engine.getSnapshot().lines[1].soundBlocked).toBe(false);
+    expect(h.mute).toHaveBeenCalledWith(true);
+  });
+
+  it('disposing the engine ends its connected call into the log and hangs it up; a page showing another page\'s call writes nothing', async () => {
+    const rows: CallLogRecord[] = [];
+    const t = start({ recordEndedCall: (c) => (rows.push({ number: c.number, direction: c.direction }), 'row-1') });
+    const h = await connectOutbound(t);
+    t.engine.dispose();
+    expect(rows).toEqual([{ number: '+13125550111', direction: 'Outbound' }]);
+    expect(h.disconnect).toHaveBeenCalled();
+    expect(t.legs).toContain('end 1');
+
+    const shown: CallLogRecord[] = [];
+    const m = setup({ recordEndedCall: (c) => (shown.push({ number: c.number }), 'row-2') });
+    const lines = m.engine.getSnapshot().lines;
+    m.engine.mirrorRemote({ ...lines, 1: { ...lines[1], call: { number: '+13125550122', contact: '', direction: 'Inbound', mode: 'live', queue: 'Live inbound', startedAt: 1, line: 1 } } }, liveState);
+    m.engine.dispose();
+    expect(shown).toEqual([]);
+  });
+
   it('sends keypad tones only on a linked call', async () => {
     const t = start();
     expect(t.engine.sendLiveDtmf(1, '1')).toBe(false);
@@ -277,6 +339,29 @@ describe('hold, mute, swap and add call', () => {
     expect(await t.engine.setLineHeld(1, false)).toBe(false);
     expect(t.engine.getSnapshot().lines[1].held).toBe(true);
     expect(t.engine.getSnapshot().missedNotice).toBe('Could not resume the call — the phone line did not answer.');
+  });
+
+  it.each([
+    ['the carrier answers the hold', 'hold'],
+    ['the server answers the hold music', 'music'],
+  ] as const)('a call that ends while %s leaves its line free, not held, for the next call', async (_name, slow) => {
+    const t = start();
+    const h = await connectOutbound(t);
+    let answer: (v: unknown) => void = () => {};
+    const late = new Promise((r) => (answer = r));
+    if (slow === 'hold') h.hold.mockReturnValueOnce(late as never);
+    else t.phone.phoneSetCallHoldMusic.mockReturnValueOnce(late as never);
+    const holding = t.engine.setLineHeld(1, true);
+    await flush();
+    h.emit('disconnect');
+    answer({});
+    expect(await holding).toBe(false);
+    expect(t.engine.getSnapshot().lines[1]).toMatchObject({ call: null, held: false, holdMusicPlaying: false });
+    const next = await connectOutbound(t);
+    expect(t.engine.getSnapshot().lines[1]).toMatchObject({ held: false, holdMusicPlaying: false });
+    // The new call's end asks no stop of music it never had.
+    next.emit('disconnect');
+    expect(t.music.filter((m) => m === 'stop')).toEqual([]);
   });
 
   it('mute follows the flag; holding also silences the microphone', async () => {

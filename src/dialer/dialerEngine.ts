@@ -35,7 +35,7 @@ export const ANSWER_WAIT_MS = 15_000;
 
 /** The part of a call handle the engine uses. */
 export type CallHandle = Pick<PhoneCallHandle, 'parameters' | 'on' | 'accept' | 'reject' | 'disconnect' | 'mute' | 'dtmf' | 'hold' | 'unhold'> &
-  Partial<Pick<PhoneCallHandle, 'isHeld' | 'customParameters' | 'telnyxCallControlId'>>;
+  Partial<Pick<PhoneCallHandle, 'isHeld' | 'customParameters' | 'telnyxCallControlId' | 'playRemoteAudio'>>;
 
 export interface DialerPhone {
   getPhoneState(): PhoneState;
@@ -65,6 +65,8 @@ export interface DialerEngineDeps {
   startCallLeg(uid: string, line: DialerLineNumber): void;
   endCallLeg(uid: string, line: DialerLineNumber): void;
   tones: Pick<CallTonesApi, 'startRingback' | 'stopRingback' | 'busy'>;
+  /** The client error report; the page sends at most one per load. */
+  reportError?(report: { name: string; message: string }): void;
   ringTone?: { start(): void; stop(): void };
   viewportWidth?: number;
 }
@@ -335,11 +337,16 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       handle.on('statechange', () => {
         if (!mine()) return;
         const held = !!safe(() => handle.isHeld!(), false);
-        if (held === state.lines[line].held) return;
-        regs[line].timing = held ? startCallHold(regs[line].timing, clock.now()) : endCallHold(regs[line].timing, clock.now());
-        patchLine(line, { held });
+        if (held !== state.lines[line].held) {
+          regs[line].timing = held ? startCallHold(regs[line].timing, clock.now()) : endCallHold(regs[line].timing, clock.now());
+          patchLine(line, { held });
+        }
+        void retryLineSound(line);
       });
     }
+    handle.on('accept', () => {
+      if (mine()) void retryLineSound(line);
+    });
     handle.on('disconnect', (cause) => {
       if (!mine()) return;
       stopRingbackUnlessRinging(line);
@@ -364,7 +371,42 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     });
   }
 
+  /** Plays the caller's sound again; a browser that refuses shows "Tap for sound" until a try works. */
+  async function retryLineSound(line: DialerLineNumber): Promise<void> {
+    const h = regs[line].link?.call;
+    // Before the call connects there is no far-end sound to play.
+    if (!h || typeof h.playRemoteAudio !== 'function' || !state.lines[line].call) return;
+    let played: boolean | undefined;
+    try {
+      played = await h.playRemoteAudio();
+    } catch {
+      played = false;
+    }
+    if (regs[line].link?.call !== h) return;
+    if (played === false) {
+      if (!state.lines[line].soundBlocked) patchLine(line, { soundBlocked: true });
+      quiet(() =>
+        deps.reportError?.({
+          name: 'RemoteAudioPlayFailed',
+          message: `Remote-audio play() rejected on Line ${line} (autoplay policy or no audio source) — "Tap for sound" chip shown.`,
+        }),
+      );
+    } else if (played === true && state.lines[line].soundBlocked) patchLine(line, { soundBlocked: false });
+  }
+
+  /** The device's audio came back (a native audio-focus event): every linked call retries its sound and mute. */
+  function onAudioFocus() {
+    for (const n of [1, 2] as const) {
+      if (!regs[n].link?.call) continue;
+      void retryLineSound(n);
+      applyLiveMute(n);
+    }
+  }
+
   function cancelLiveCall(line: DialerLineNumber) {
+    // Only a call still ringing out: one that connected meanwhile (a late tap, a command from
+    // another page) stays with its link and its timer, and ends with the hang-up.
+    if (state.lines[line].call) return;
     const link = regs[line].link;
     regs[line].timing = null;
     regs[line].link = null;
@@ -393,7 +435,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   }
 
   function toggleMuteLine(line: DialerLineNumber) {
-    if (!state.lines[line]) return;
+    // A free line keeps no mute for the next call, which would show muted while its microphone is live.
+    if (!state.lines[line]?.call) return;
     patchLine(line, (l) => ({ muted: !l.muted }));
     applyLiveMute(line);
   }
@@ -407,9 +450,12 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         holdMusicMode = 'off';
         return;
       }
+      // A call that ended while the server answered leaves no music mark on the free line.
+      if (regs[line].link?.call !== h) return;
       regs[line].holdMusic = { startedAt: clock.now() };
       patchLine(line, { holdMusicPlaying: true, holdMusicNote: '' });
     } catch (e) {
+      if (regs[line].link?.call !== h) return;
       patchLine(line, { holdMusicNote: `held — music unavailable: ${errText(e) || 'the phone server did not answer.'}` });
     }
   }
@@ -431,6 +477,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     const call = state.lines[line]?.call;
     if (!call) return false;
     const h = regs[line].link?.call;
+    // The call may end while the carrier answers: its flags must not stay on the free line.
+    const same = () => state.lines[line]?.call === call && regs[line].link?.call === h;
     if (call.mode === 'live' && h) {
       try {
         // The device reports a refusal as false rather than an error.
@@ -441,10 +489,13 @@ export function createDialerEngine(deps: DialerEngineDeps) {
           if ((await h.unhold()) === false) throw new Error('');
         }
       } catch (e) {
+        if (!same()) return false;
         showMissedNotice(`Could not ${held ? 'place the call on hold' : 'resume the call'} — ${errText(e) || 'the phone line did not answer.'}`);
         return false;
       }
+      if (!same()) return false;
       if (held) await startHoldMusic(line);
+      if (!same()) return false;
     }
     if (state.lines[line].held !== held && call.mode === 'live' && h) {
       regs[line].timing = held ? startCallHold(regs[line].timing, clock.now()) : endCallHold(regs[line].timing, clock.now());
@@ -733,6 +784,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         wireLiveCallEvents(line, handle, false);
       }
       startCallOn(line, { number: inc.number, contact: inc.name, direction: 'Inbound', mode: 'live', queue: inc.queue || CALL_QUEUE_FALLBACKS.liveInbound });
+      // The accept came before the call's events were wired: its sound is tried once now.
+      void retryLineSound(line);
       set({ tab: 'dialpad' });
       activity(`Answered live call from ${inc.number} on Line ${line}`);
       return { ok: true };
@@ -859,6 +912,9 @@ export function createDialerEngine(deps: DialerEngineDeps) {
 
   function dispose() {
     if (disposed) return;
+    // Signing out or switching user ends the calls this page holds: they go into the log as
+    // ended calls instead of vanishing with the engine. Calls only shown for another page stay its own.
+    if (!mirrored) for (const n of [1, 2] as const) if (state.lines[n].call) quiet(() => endLineLeg(n));
     stop();
     clock.clearInterval(tickTimer);
     clock.clearTimeout(noticeTimer);
@@ -952,6 +1008,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     cancelLiveCall,
     dismissCallFailure: (line: DialerLineNumber) => patchLine(line, { callFailure: null }),
     sendLiveDtmf,
+    retryLineSound,
+    onAudioFocus,
     toggleMuteLine,
     toggleHoldLine,
     setLineHeld,

@@ -2,13 +2,13 @@ import { describe, expect, it, vi } from 'vitest';
 import { createManualClock, createMemoryChannelHub } from '../lib';
 import type { PhoneState } from '../phone';
 import { createDialerEngine, type CallHandle } from './dialerEngine';
-import { createPhoneRelay } from './phoneRelay';
+import { RELAY_ANSWER_MS, RELAY_NO_ANSWER_TEXT, createPhoneRelay } from './phoneRelay';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-function page() {
+function page(placeOutboundCall: (n: string) => Promise<CallHandle> = vi.fn()) {
   let incoming: ((h: CallHandle) => void) | null = null;
   const rows: unknown[] = [];
   const engine = createDialerEngine({
@@ -17,7 +17,7 @@ function page() {
       getPhoneState: () => ({ status: 'live' }) as PhoneState,
       onPhoneStateChange: () => () => {},
       onIncomingCall: (l) => ((incoming = l), () => {}),
-      placeOutboundCall: vi.fn(),
+      placeOutboundCall,
       phoneSetCallHoldMusic: vi.fn(),
       phonePostPendingCallReady: vi.fn(async () => {}),
     },
@@ -90,6 +90,47 @@ describe('the page that holds the phone', () => {
     ra.send('declineIncoming', [1]);
     await flush();
     expect(a.engine.getSnapshot().lines[1].incoming).not.toBeNull();
+    ra.dispose();
+    rb.dispose();
+    a.engine.dispose();
+    b.engine.dispose();
+  });
+
+  it("answers the other page with the holder's results and shows it the holder's notices; without a holder the ask ends in a plain answer", async () => {
+    const hub = createMemoryChannelHub();
+    const h = handle();
+    const a = page(vi.fn().mockRejectedValueOnce(new Error('Unallocated number')).mockResolvedValue(h as CallHandle));
+    const b = page();
+    const clock = createManualClock(0);
+    const ra = createPhoneRelay(a.engine, 'u1', hub);
+    const rb = createPhoneRelay(b.engine, 'u1', hub, { clock });
+    // No page holds the phone yet: the ask is answered with the fallback once its time is up.
+    const unanswered = rb.request('dialLive', [1, '+13125550111', ''], { error: RELAY_NO_ANSWER_TEXT });
+    clock.advance(RELAY_ANSWER_MS);
+    expect(await unanswered).toEqual({ error: RELAY_NO_ANSWER_TEXT });
+    ra.setOwner(true);
+    await flush();
+    expect(await rb.request('dialLive', [1, '+13125550111', ''], null)).toEqual({ error: 'Call failed — Number not reachable (Unallocated number)' });
+    expect(await rb.request('dialLive', [1, '+13125550111', ''], null)).toEqual({ ok: true });
+    h.emit('accept');
+    await flush();
+    h.hold.mockRejectedValueOnce(new Error('488 not acceptable'));
+    expect(await rb.request('setLineHeld', [1, true], true)).toBe(false);
+    await flush();
+    expect(b.engine.getSnapshot().missedNotice).toBe('Could not place the call on hold — 488 not acceptable');
+    // The same notice published again (another line change) is not shown anew after it was dismissed here.
+    b.engine.clearMissedNotice();
+    a.engine.toggleMuteLine(1);
+    await flush();
+    expect(b.engine.getSnapshot().missedNotice).toBeNull();
+    // Add call moves the holder to line 2, and this page with it; a line picked here then stays.
+    expect(await rb.request('addCallFrom', [1], null)).toEqual({ ok: true, line: 2 });
+    await flush();
+    expect(b.engine.getSnapshot().activeLine).toBe(2);
+    b.engine.setActiveLine(1);
+    a.engine.toggleMuteLine(1);
+    await flush();
+    expect(b.engine.getSnapshot().activeLine).toBe(1);
     ra.dispose();
     rb.dispose();
     a.engine.dispose();

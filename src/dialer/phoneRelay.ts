@@ -3,7 +3,7 @@
 // so a tab that does not hold the phone never answers, rings or logs on its own.
 // The dialer's pop-out asks for the phone; the holder offers it once no call
 // is ringing, placed or connected on it, so a hand-over never drops a caller.
-import { openChannel, type AppChannel } from '../lib';
+import { openChannel, systemClock, type AppChannel, type Clock } from '../lib';
 import type { DialerEngine } from './dialerEngine';
 
 export const RELAYED_OPS = Object.freeze([
@@ -11,6 +11,7 @@ export const RELAYED_OPS = Object.freeze([
   'cancelLiveCall',
   'dismissCallFailure',
   'sendLiveDtmf',
+  'retryLineSound',
   'toggleMuteLine',
   'toggleHoldLine',
   'setLineHeld',
@@ -27,10 +28,21 @@ export const RELAYED_OPS = Object.freeze([
 ] as const);
 export type RelayedOp = (typeof RELAYED_OPS)[number];
 
+/** How long a page waits for the holder's answer: longer than a dial or an answer may take there. */
+export const RELAY_ANSWER_MS = 20_000;
+export const RELAY_NO_ANSWER_TEXT = 'The page that holds the phone did not answer — check the call on the line before trying again.';
+
+interface MirroredNotice {
+  text: string | null;
+  callback: string;
+  dest: unknown;
+}
+
 type Message =
   | { t: 'hello' }
-  | { t: 'state'; lines: unknown; liveState: unknown }
-  | { t: 'cmd'; op: RelayedOp; args: unknown[] }
+  | { t: 'state'; lines: unknown; liveState: unknown; notice?: MirroredNotice; activeLine?: unknown }
+  | { t: 'cmd'; op: RelayedOp; args: unknown[]; id?: string }
+  | { t: 'result'; id: string; result: unknown }
   | { t: 'handover' }
   | { t: 'handover-ok' };
 
@@ -41,6 +53,8 @@ export interface PhoneRelay {
   isOwner(): boolean;
   /** Sends an operation to the page that holds the phone. */
   send(op: RelayedOp, args: unknown[]): void;
+  /** Sends an operation and answers with the holder's result, or with `fallback` when no holder answers in time. */
+  request(op: RelayedOp, args: unknown[], fallback: unknown): Promise<unknown>;
   /** Asks the page that holds the phone to hand it over; `onHandoverOffered` runs when it may be taken. */
   requestHandover(): void;
   dispose(): void;
@@ -49,6 +63,7 @@ export interface PhoneRelay {
 export interface PhoneRelayOptions {
   /** The holder is ready to let the phone go: this page may take it now. */
   onHandoverOffered?: () => void;
+  clock?: Clock;
 }
 
 export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name: string) => AppChannel | null = openChannel, options: PhoneRelayOptions = {}): PhoneRelay {
@@ -59,6 +74,21 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
   let lastLive: unknown = null;
   let handoverAsked = false;
   let wantsPhone = false;
+  let lastNotice: MirroredNotice | null = null;
+  let lastActive: unknown = null;
+  let seenNotice = '';
+  let seenActive: unknown = null;
+  const clock = options.clock ?? systemClock;
+  const pending = new Map<string, { resolve(v: unknown): void; fallback: unknown; timer: number }>();
+  let nextId = 0;
+  const pageTag = Math.random().toString(36).slice(2, 10);
+  const settle = (id: string, value: unknown, fromHolder: boolean) => {
+    const p = pending.get(id);
+    if (!p) return;
+    pending.delete(id);
+    clock.clearTimeout(p.timer);
+    p.resolve(fromHolder ? value : p.fallback);
+  };
 
   const idle = () => !engine.isLineBusy(1) && !engine.isLineBusy(2);
   const offerIfIdle = () => {
@@ -69,10 +99,21 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
 
   const publish = () => {
     const s = engine.getSnapshot();
-    if (s.lines === lastLines && s.liveState === lastLive) return;
+    const notice = lastNotice && lastNotice.text === s.missedNotice && lastNotice.callback === s.missedNoticeCallback && lastNotice.dest === s.missedNoticeDest ? lastNotice : null;
+    if (s.lines === lastLines && s.liveState === lastLive && notice && s.activeLine === lastActive) return;
     lastLines = s.lines;
     lastLive = s.liveState;
-    channel?.post({ t: 'state', lines: s.lines, liveState: s.liveState } satisfies Message);
+    lastActive = s.activeLine;
+    lastNotice = notice ?? { text: s.missedNotice, callback: s.missedNoticeCallback, dest: s.missedNoticeDest };
+    channel?.post({ t: 'state', lines: s.lines, liveState: s.liveState, notice: lastNotice, activeLine: s.activeLine } satisfies Message);
+  };
+  // The holder's notices (missed calls, refused holds, new texts) show where the agent works too.
+  const followNotice = (n: MirroredNotice | undefined) => {
+    if (!n || typeof n !== 'object') return;
+    const key = JSON.stringify([n.text, n.callback, n.dest]);
+    if (key === seenNotice) return;
+    seenNotice = key;
+    if (typeof n.text === 'string' && n.text) engine.showMissedNotice(n.text, n.callback, (n.dest ?? null) as never);
   };
 
   const offMessage =
@@ -88,15 +129,33 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
           offerIfIdle();
         } else if (m.t === 'cmd' && RELAYED_OPS.includes(m.op as RelayedOp) && Array.isArray(m.args)) {
           const fn = engine[m.op as RelayedOp] as (...a: unknown[]) => unknown;
+          const id = typeof m.id === 'string' ? m.id : '';
+          const answer = (result: unknown) => {
+            if (!id) return;
+            try {
+              channel?.post({ t: 'result', id, result } satisfies Message);
+            } catch {
+              /* an answer that cannot cross pages leaves the asker to its fallback */
+            }
+          };
           try {
-            const r = fn(...m.args);
-            if (r && typeof (r as Promise<unknown>).catch === 'function') (r as Promise<unknown>).catch(() => {});
+            Promise.resolve(fn(...m.args)).then(answer, () => answer(undefined));
           } catch {
             /* a refused command changes nothing */
+            answer(undefined);
           }
         }
+      } else if (m.t === 'result' && typeof m.id === 'string') {
+        settle(m.id, m.result, true);
       } else if (m.t === 'state' && m.lines && typeof m.lines === 'object') {
         engine.mirrorRemote(m.lines as never, m.liveState as never);
+        followNotice(m.notice);
+        // The line the holder moved to (a ring, an answer, add call, swap) is shown here too;
+        // a line picked here stays until the holder moves again.
+        if ((m.activeLine === 1 || m.activeLine === 2) && m.activeLine !== seenActive) {
+          seenActive = m.activeLine;
+          engine.setActiveLine(m.activeLine);
+        }
         // A holder that came after the ask hears it again.
         if (wantsPhone) channel?.post({ t: 'handover' } satisfies Message);
       } else if (m.t === 'handover-ok' && wantsPhone) {
@@ -136,12 +195,22 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
     send(op, args) {
       channel?.post({ t: 'cmd', op, args } satisfies Message);
     },
+    request(op, args, fallback) {
+      if (!channel) return Promise.resolve(fallback);
+      const id = `${pageTag}-${++nextId}`;
+      return new Promise((resolve) => {
+        const timer = clock.setTimeout(() => settle(id, undefined, false), RELAY_ANSWER_MS);
+        pending.set(id, { resolve, fallback, timer });
+        channel.post({ t: 'cmd', op, args, id } satisfies Message);
+      });
+    },
     requestHandover() {
       if (owner) return;
       wantsPhone = true;
       channel?.post({ t: 'handover' } satisfies Message);
     },
     dispose() {
+      for (const id of [...pending.keys()]) settle(id, undefined, false);
       offEngine?.();
       offMessage?.();
       channel?.close();
