@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { resetVaultForTests } from '../lib';
+import { saveUiPrefs } from '../settings';
+import { resetCallQueuesForTests, saveCallQueues } from '../callcenter';
 import { useMemoryStores } from '../lib/testing';
 import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
 import { DialerWindow } from './DialerWindow';
@@ -150,6 +152,24 @@ describe('idle view', () => {
     const pick = win.getByRole('combobox', { name: 'Line 1 answers queue' });
     expect(within(pick).getAllByRole('option').map((o) => o.textContent)).toEqual(['Any of my queues', 'None']);
     expect(pick).toHaveValue('any');
+  });
+
+  it.each([
+    ['a queue the agent has left shows by its name', 'q-sales', 'Sales'],
+    ['a queue since deleted shows its id', 'q-gone', 'q-gone'],
+  ])('%s, not as "Any of my queues"', (_case, setting, shown) => {
+    resetCallQueuesForTests();
+    saveCallQueues([
+      { id: 'q-sales', name: 'Sales', description: '', color: '', member_uids: ['u2'] },
+      { id: 'q-care', name: 'Care', description: '', color: '', member_uids: ['u1'] },
+    ]);
+    saveUiPrefs('u1', { line1Queue: setting });
+    const win = mount();
+    const pick = win.getByRole('combobox', { name: 'Line 1 answers queue' }) as HTMLSelectElement;
+    expect(within(pick).getAllByRole('option').map((o) => o.textContent)).toEqual(['Any of my queues', 'Care', shown, 'None']);
+    expect(pick).toHaveValue(setting);
+    expect(pick.selectedOptions[0].textContent).toBe(shown);
+    resetCallQueuesForTests();
   });
 });
 

@@ -219,6 +219,11 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
 }
 
 function LineHeader({ d, lineNo, l }: { d: DialerContextValue; lineNo: DialerLineNumber; l: DialerLineState }) {
+  const setting = d.lineSetup[lineNo] || 'any';
+  // A queue the agent has left (or one since deleted) still decides what this line answers,
+  // so it is shown as set rather than falling back to the first entry.
+  const stale = setting !== 'any' && setting !== 'none' && !d.myQueues.some((q) => q.id === setting);
+  const staleName = stale ? d.queues.find((q) => q.id === setting)?.name || setting : '';
   return (
     <div className="dialer-line__header" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
       <h3 style={{ flex: 1, margin: 0 }}>
@@ -227,13 +232,14 @@ function LineHeader({ d, lineNo, l }: { d: DialerContextValue; lineNo: DialerLin
       </h3>
       <label>
         <span aria-hidden="true">answers </span>
-        <select aria-label={`Line ${lineNo} answers queue`} className="kit-input" value={d.lineSetup[lineNo] || 'any'} onChange={(e) => d.setLineQueue(lineNo, e.target.value)}>
+        <select aria-label={`Line ${lineNo} answers queue`} className="kit-input" value={setting} onChange={(e) => d.setLineQueue(lineNo, e.target.value)}>
           <option value="any">Any of my queues</option>
           {d.myQueues.map((q) => (
             <option key={q.id} value={q.id}>
               {q.name}
             </option>
           ))}
+          {stale ? <option value={setting}>{staleName}</option> : null}
           <option value="none">None</option>
         </select>
       </label>
