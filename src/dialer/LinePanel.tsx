@@ -77,11 +77,13 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
   const isActive = d?.activeLine === lineNo;
   const live = d?.liveState.status === 'live';
 
-  // A new call on the line clears what was said about the last one.
+  // A new call on the line clears what was said about the last one, and the tones
+  // of a call whose wrap-up was never saved are not this call's.
   useEffect(() => {
     if (callStart === null) return;
     setRecordingMessage('');
     setSavedNote('');
+    setKeypadDigits('');
   }, [callStart]);
 
   useEffect(() => {
