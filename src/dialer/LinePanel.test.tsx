@@ -187,17 +187,20 @@ describe('in-call view of other calls', () => {
     else expect(rec).toBeEnabled();
   });
 
-  it("the next call's keypad does not show the tones of a call whose wrap-up was never saved", async () => {
+  it("the next call shows neither the tones nor the transfer message of a call whose wrap-up was never saved", async () => {
     const win = mount();
     act(() => dialer!.startCallOn(1, sample()));
     await userEvent.click(win.getByRole('button', { name: 'Keypad' }));
     await userEvent.click(win.getByRole('button', { name: 'Send tone 7' }));
     expect(win.getByText('Keypad — tones sent to the call: 7')).toBeInTheDocument();
+    await userEvent.click(win.getByRole('button', { name: 'Cold transfer' }));
+    expect(win.getByRole('alert')).toHaveTextContent('Pick a teammate, a queue, or type a number to transfer to.');
     await userEvent.click(win.getByRole('button', { name: 'Hang up Line 1' }));
     expect(win.getByRole('group', { name: 'Line 1 wrap-up' })).toBeInTheDocument();
     // A new call on the line drops the unsaved wrap-up.
     act(() => dialer!.startCallOn(1, sample({ number: '+13125550122' })));
     expect(win.getByText('Keypad — tones sent to the call: —')).toBeInTheDocument();
+    expect(win.queryByRole('alert')).toBeNull();
   });
 
   it('the keypad shows the tones pressed; a cold transfer with nothing picked says what to pick', async () => {

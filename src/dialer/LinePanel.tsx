@@ -82,6 +82,7 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
   useEffect(() => {
     if (callStart === null) return;
     setRecordingMessage('');
+    setTransferMessage('');
     setSavedNote('');
     setKeypadDigits('');
   }, [callStart]);
