@@ -237,6 +237,17 @@ describe('control bar of a carrier call', () => {
     expect(labels(win)).toEqual(expected);
   });
 
+  it('Hold and Mute keep the keyboard focus as their labels flip', async () => {
+    const win = mount();
+    act(() => dialer!.patchLine(1, live(1)));
+    bar(win).getByRole('button', { name: 'Hold' }).focus();
+    await userEvent.keyboard('{Enter}');
+    expect(await bar(win).findByRole('button', { name: 'Resume' })).toHaveFocus();
+    bar(win).getByRole('button', { name: 'Mute' }).focus();
+    await userEvent.keyboard('{Enter}');
+    expect(bar(win).getByRole('button', { name: 'Unmute' })).toHaveFocus();
+  });
+
   it('pressed state shows only while pressed; an unavailable action says so under the bar', async () => {
     const win = mount();
     act(() => dialer!.patchLine(1, { ...live(1), muted: true }));

@@ -499,17 +499,18 @@ export function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKe
   };
   const status = conference ? 'IN CONFERENCE' : held ? 'ON HOLD' : 'LIVE';
   const amber = held && !conference;
-  const buttons: { label: string; name?: string; pressed?: boolean; red?: boolean; expanded?: boolean; onClick(): void }[] = [
-    { label: muted ? 'Unmute' : 'Mute', pressed: muted, onClick: () => d.toggleMuteLine(lineNo) },
-    { label: held ? 'Resume' : 'Hold', pressed: held, onClick: () => void runBarAction(() => d.toggleHoldLine(lineNo)) },
-    { label: 'Speaker', pressed: d.speakerOn, onClick: () => void runBarAction(() => d.toggleSpeaker()) },
-    { label: 'Keypad', pressed: showKeypad, onClick: onToggleKeypad },
+  // Each button keeps its id while its label flips (Hold → Resume), so the focus stays on it.
+  const buttons: { id: string; label: string; name?: string; pressed?: boolean; red?: boolean; expanded?: boolean; onClick(): void }[] = [
+    { id: 'mute', label: muted ? 'Unmute' : 'Mute', pressed: muted, onClick: () => d.toggleMuteLine(lineNo) },
+    { id: 'hold', label: held ? 'Resume' : 'Hold', pressed: held, onClick: () => void runBarAction(() => d.toggleHoldLine(lineNo)) },
+    { id: 'speaker', label: 'Speaker', pressed: d.speakerOn, onClick: () => void runBarAction(() => d.toggleSpeaker()) },
+    { id: 'keypad', label: 'Keypad', pressed: showKeypad, onClick: onToggleKeypad },
   ];
-  if (isLineFree(other)) buttons.push({ label: 'Add call', onClick: () => void runBarAction(() => d.addCallFrom(lineNo)) });
-  if (other.call) buttons.push({ label: 'Swap', onClick: () => void runBarAction(() => d.swapCalls(lineNo)) });
-  buttons.push({ label: 'Transfer', pressed: transferOpen, expanded: transferOpen, onClick: () => setTransferOpen((v) => !v) });
-  if (other.call?.mode === 'live' && !conference) buttons.push({ label: 'Merge', onClick: () => void runBarAction(() => d.mergeLiveLines()) });
-  buttons.push({ label: 'End', name: 'End call', red: true, onClick: onHangup });
+  if (isLineFree(other)) buttons.push({ id: 'add', label: 'Add call', onClick: () => void runBarAction(() => d.addCallFrom(lineNo)) });
+  if (other.call) buttons.push({ id: 'swap', label: 'Swap', onClick: () => void runBarAction(() => d.swapCalls(lineNo)) });
+  buttons.push({ id: 'transfer', label: 'Transfer', pressed: transferOpen, expanded: transferOpen, onClick: () => setTransferOpen((v) => !v) });
+  if (other.call?.mode === 'live' && !conference) buttons.push({ id: 'merge', label: 'Merge', onClick: () => void runBarAction(() => d.mergeLiveLines()) });
+  buttons.push({ id: 'end', label: 'End', name: 'End call', red: true, onClick: onHangup });
 
   const transferNow = async () => {
     const answer = await runBarAction(() => d.transferLiveFrom(lineNo as never, transferTo.trim() as never));
@@ -525,7 +526,7 @@ export function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKe
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 6 }}>
         {buttons.map((b) => (
           <button
-            key={b.label}
+            key={b.id}
             type="button"
             className={`kit-btn ${b.red ? 'kit-btn--ember' : 'kit-btn--ghost'} dialer-bar__btn`}
             aria-label={b.name}
