@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { resetVaultForTests } from '../lib';
+import { saveUiPrefs } from '../settings';
+import { resetCallQueuesForTests, saveCallQueues } from '../callcenter';
 import { useMemoryStores } from '../lib/testing';
 import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
 import { DialerWindow } from './DialerWindow';
@@ -151,6 +153,24 @@ describe('idle view', () => {
     expect(within(pick).getAllByRole('option').map((o) => o.textContent)).toEqual(['Any of my queues', 'None']);
     expect(pick).toHaveValue('any');
   });
+
+  it.each([
+    ['a queue the agent has left shows by its name', 'q-sales', 'Sales'],
+    ['a queue since deleted shows its id', 'q-gone', 'q-gone'],
+  ])('%s, not as "Any of my queues"', (_case, setting, shown) => {
+    resetCallQueuesForTests();
+    saveCallQueues([
+      { id: 'q-sales', name: 'Sales', description: '', color: '', member_uids: ['u2'] },
+      { id: 'q-care', name: 'Care', description: '', color: '', member_uids: ['u1'] },
+    ]);
+    saveUiPrefs('u1', { line1Queue: setting });
+    const win = mount();
+    const pick = win.getByRole('combobox', { name: 'Line 1 answers queue' }) as HTMLSelectElement;
+    expect(within(pick).getAllByRole('option').map((o) => o.textContent)).toEqual(['Any of my queues', 'Care', shown, 'None']);
+    expect(pick).toHaveValue(setting);
+    expect(pick.selectedOptions[0].textContent).toBe(shown);
+    resetCallQueuesForTests();
+  });
 });
 
 describe('in-call view of other calls', () => {
@@ -165,6 +185,22 @@ describe('in-call view of other calls', () => {
     expect(rec).toHaveAttribute('title', title);
     if (disabled) expect(rec).toBeDisabled();
     else expect(rec).toBeEnabled();
+  });
+
+  it("the next call shows neither the tones nor the transfer message of a call whose wrap-up was never saved", async () => {
+    const win = mount();
+    act(() => dialer!.startCallOn(1, sample()));
+    await userEvent.click(win.getByRole('button', { name: 'Keypad' }));
+    await userEvent.click(win.getByRole('button', { name: 'Send tone 7' }));
+    expect(win.getByText('Keypad — tones sent to the call: 7')).toBeInTheDocument();
+    await userEvent.click(win.getByRole('button', { name: 'Cold transfer' }));
+    expect(win.getByRole('alert')).toHaveTextContent('Pick a teammate, a queue, or type a number to transfer to.');
+    await userEvent.click(win.getByRole('button', { name: 'Hang up Line 1' }));
+    expect(win.getByRole('group', { name: 'Line 1 wrap-up' })).toBeInTheDocument();
+    // A new call on the line drops the unsaved wrap-up.
+    act(() => dialer!.startCallOn(1, sample({ number: '+13125550122' })));
+    expect(win.getByText('Keypad — tones sent to the call: —')).toBeInTheDocument();
+    expect(win.queryByRole('alert')).toBeNull();
   });
 
   it('the keypad shows the tones pressed; a cold transfer with nothing picked says what to pick', async () => {
@@ -199,6 +235,17 @@ describe('control bar of a carrier call', () => {
       dialer!.patchLine(2, otherLine as Partial<DialerLineState>);
     });
     expect(labels(win)).toEqual(expected);
+  });
+
+  it('Hold and Mute keep the keyboard focus as their labels flip', async () => {
+    const win = mount();
+    act(() => dialer!.patchLine(1, live(1)));
+    bar(win).getByRole('button', { name: 'Hold' }).focus();
+    await userEvent.keyboard('{Enter}');
+    expect(await bar(win).findByRole('button', { name: 'Resume' })).toHaveFocus();
+    bar(win).getByRole('button', { name: 'Mute' }).focus();
+    await userEvent.keyboard('{Enter}');
+    expect(bar(win).getByRole('button', { name: 'Unmute' })).toHaveFocus();
   });
 
   it('pressed state shows only while pressed; an unavailable action says so under the bar', async () => {

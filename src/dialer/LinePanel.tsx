@@ -77,11 +77,14 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
   const isActive = d?.activeLine === lineNo;
   const live = d?.liveState.status === 'live';
 
-  // A new call on the line clears what was said about the last one.
+  // A new call on the line clears what was said about the last one, and the tones
+  // of a call whose wrap-up was never saved are not this call's.
   useEffect(() => {
     if (callStart === null) return;
     setRecordingMessage('');
+    setTransferMessage('');
     setSavedNote('');
+    setKeypadDigits('');
   }, [callStart]);
 
   useEffect(() => {
@@ -219,6 +222,11 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
 }
 
 function LineHeader({ d, lineNo, l }: { d: DialerContextValue; lineNo: DialerLineNumber; l: DialerLineState }) {
+  const setting = d.lineSetup[lineNo] || 'any';
+  // A queue the agent has left (or one since deleted) still decides what this line answers,
+  // so it is shown as set rather than falling back to the first entry.
+  const stale = setting !== 'any' && setting !== 'none' && !d.myQueues.some((q) => q.id === setting);
+  const staleName = stale ? d.queues.find((q) => q.id === setting)?.name || setting : '';
   return (
     <div className="dialer-line__header" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
       <h3 style={{ flex: 1, margin: 0 }}>
@@ -227,13 +235,14 @@ function LineHeader({ d, lineNo, l }: { d: DialerContextValue; lineNo: DialerLin
       </h3>
       <label>
         <span aria-hidden="true">answers </span>
-        <select aria-label={`Line ${lineNo} answers queue`} className="kit-input" value={d.lineSetup[lineNo] || 'any'} onChange={(e) => d.setLineQueue(lineNo, e.target.value)}>
+        <select aria-label={`Line ${lineNo} answers queue`} className="kit-input" value={setting} onChange={(e) => d.setLineQueue(lineNo, e.target.value)}>
           <option value="any">Any of my queues</option>
           {d.myQueues.map((q) => (
             <option key={q.id} value={q.id}>
               {q.name}
             </option>
           ))}
+          {stale ? <option value={setting}>{staleName}</option> : null}
           <option value="none">None</option>
         </select>
       </label>
@@ -490,17 +499,18 @@ export function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKe
   };
   const status = conference ? 'IN CONFERENCE' : held ? 'ON HOLD' : 'LIVE';
   const amber = held && !conference;
-  const buttons: { label: string; name?: string; pressed?: boolean; red?: boolean; expanded?: boolean; onClick(): void }[] = [
-    { label: muted ? 'Unmute' : 'Mute', pressed: muted, onClick: () => d.toggleMuteLine(lineNo) },
-    { label: held ? 'Resume' : 'Hold', pressed: held, onClick: () => void runBarAction(() => d.toggleHoldLine(lineNo)) },
-    { label: 'Speaker', pressed: d.speakerOn, onClick: () => void runBarAction(() => d.toggleSpeaker()) },
-    { label: 'Keypad', pressed: showKeypad, onClick: onToggleKeypad },
+  // Each button keeps its id while its label flips (Hold → Resume), so the focus stays on it.
+  const buttons: { id: string; label: string; name?: string; pressed?: boolean; red?: boolean; expanded?: boolean; onClick(): void }[] = [
+    { id: 'mute', label: muted ? 'Unmute' : 'Mute', pressed: muted, onClick: () => d.toggleMuteLine(lineNo) },
+    { id: 'hold', label: held ? 'Resume' : 'Hold', pressed: held, onClick: () => void runBarAction(() => d.toggleHoldLine(lineNo)) },
+    { id: 'speaker', label: 'Speaker', pressed: d.speakerOn, onClick: () => void runBarAction(() => d.toggleSpeaker()) },
+    { id: 'keypad', label: 'Keypad', pressed: showKeypad, onClick: onToggleKeypad },
   ];
-  if (isLineFree(other)) buttons.push({ label: 'Add call', onClick: () => void runBarAction(() => d.addCallFrom(lineNo)) });
-  if (other.call) buttons.push({ label: 'Swap', onClick: () => void runBarAction(() => d.swapCalls(lineNo)) });
-  buttons.push({ label: 'Transfer', pressed: transferOpen, expanded: transferOpen, onClick: () => setTransferOpen((v) => !v) });
-  if (other.call?.mode === 'live' && !conference) buttons.push({ label: 'Merge', onClick: () => void runBarAction(() => d.mergeLiveLines()) });
-  buttons.push({ label: 'End', name: 'End call', red: true, onClick: onHangup });
+  if (isLineFree(other)) buttons.push({ id: 'add', label: 'Add call', onClick: () => void runBarAction(() => d.addCallFrom(lineNo)) });
+  if (other.call) buttons.push({ id: 'swap', label: 'Swap', onClick: () => void runBarAction(() => d.swapCalls(lineNo)) });
+  buttons.push({ id: 'transfer', label: 'Transfer', pressed: transferOpen, expanded: transferOpen, onClick: () => setTransferOpen((v) => !v) });
+  if (other.call?.mode === 'live' && !conference) buttons.push({ id: 'merge', label: 'Merge', onClick: () => void runBarAction(() => d.mergeLiveLines()) });
+  buttons.push({ id: 'end', label: 'End', name: 'End call', red: true, onClick: onHangup });
 
   const transferNow = async () => {
     const answer = await runBarAction(() => d.transferLiveFrom(lineNo as never, transferTo.trim() as never));
@@ -516,7 +526,7 @@ export function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKe
       <div style={{ display: 'grid', gridTemplateColumns: 'repeat(4, 1fr)', gap: 6 }}>
         {buttons.map((b) => (
           <button
-            key={b.label}
+            key={b.id}
             type="button"
             className={`kit-btn ${b.red ? 'kit-btn--ember' : 'kit-btn--ghost'} dialer-bar__btn`}
             aria-label={b.name}

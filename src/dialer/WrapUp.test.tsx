@@ -86,3 +86,16 @@ describe('the save says "Saved" only once the store holds it', () => {
     await screen.findByText(/^Saved to History — /);
   });
 });
+
+describe('the notes field', () => {
+  it('a paste that runs past 600 characters keeps what fits, and the save carries it', async () => {
+    const form = await pendingWrapUp();
+    const notes = form.getByRole('textbox', { name: 'Call notes' }) as HTMLTextAreaElement;
+    await userEvent.type(notes, 'Asked about: ');
+    await userEvent.paste('x'.repeat(700));
+    expect(notes.value).toBe(`Asked about: ${'x'.repeat(587)}`);
+    await userEvent.click(form.getByRole('button', { name: 'Save to History' }));
+    await screen.findByText(/^Saved to History — /);
+    expect(readCallLogSnapshot()[0].notes).toContain(`· Notes: Asked about: ${'x'.repeat(587)}`);
+  });
+});

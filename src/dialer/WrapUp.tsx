@@ -7,7 +7,7 @@ import { useDialer } from './DialerProvider';
 import { insertCallLogRecord, patchCallLogRecord, readCallLogSnapshot } from './callLog';
 import { CALL_NOTE_TEXT_MAX, callNotesKey, readCallNotes, removeCallNotes, saveCallNotes, type CoachNote } from './coachNotes';
 import { CALL_DISPOSITIONS, appendNoteLine, clockStamp, formatCallClock, type DialerLineNumber, type EndedCall } from './records';
-import { SAVED_TO_HISTORY_TEXT, WRAP_UP_NOTES_MAX, dropWrapUpDraft, keepWrapUpDraft, proposedDisposition, readWrapUpDraft, saveWrapUp, withEndEvents } from './wrapUp';
+import { SAVED_TO_HISTORY_TEXT, dropWrapUpDraft, keepWrapUpDraft, limitWrapUpNotes, proposedDisposition, readWrapUpDraft, saveWrapUp, withEndEvents } from './wrapUp';
 
 /** A one-line note added with Enter or "Add". */
 export function LiveNoteInput({ onAdd, label = 'Add a note' }: { onAdd(text: string): void; label?: string }) {
@@ -136,8 +136,8 @@ export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
         value={notesText}
         onChange={(e) => {
           const v = e.target.value;
-          // Typing stops at the limit; lines the panel appended may run past it.
-          setNotesText((cur) => (v.length > WRAP_UP_NOTES_MAX && v.length > cur.length ? cur : v));
+          const caret = e.target.selectionEnd ?? v.length;
+          setNotesText((cur) => limitWrapUpNotes(cur, v, caret));
         }}
       />
       <button type="button" className="kit-btn kit-btn--neon" disabled={saving} onClick={() => void saveCallToHistory()}>

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CoachNote } from './coachNotes';
 import type { CallLogRecord, EndedCall } from './records';
-import { buildCallRow, buildWrapUpNotes, endedCallRow, proposedDisposition, saveWrapUp, withEndEvents, type WrapUpDraft, type WrapUpSaveDeps } from './wrapUp';
+import { buildCallRow, buildWrapUpNotes, endedCallRow, limitWrapUpNotes, proposedDisposition, saveWrapUp, withEndEvents, type WrapUpDraft, type WrapUpSaveDeps } from './wrapUp';
 
 const ident = { agent: 'Ada Agent', fromNumber: '+13125550100', fromExtension: '101' };
 
@@ -52,6 +52,20 @@ describe('the notes line', () => {
 
   it('minutes do not wrap at the hour', () => {
     expect(buildWrapUpNotes(ended({ durationSec: 3900 }), 'A', draft(), false)).toContain('Duration: 65:00');
+  });
+});
+
+describe('the typing limit of the notes', () => {
+  const a = (n: number) => 'a'.repeat(n);
+  const b = (n: number) => 'b'.repeat(n);
+  it.each([
+    ['an edit within the limit stays whole', a(10), a(10) + b(5), 15, a(10) + b(5)],
+    ['a paste past the limit keeps what fits of it', '', b(700), 700, b(600)],
+    ['a paste in the middle is cut, never the text after it', a(300) + a(200), a(300) + b(200) + a(200), 500, a(300) + b(100) + a(200)],
+    ['text the panel appended past the limit may not grow', a(650), a(640) + b(11) + a(10), 651, a(650)],
+    ['text the panel appended past the limit may shrink', a(650), a(649), 649, a(649)],
+  ])('%s', (_case, before, after, caret, expected) => {
+    expect(limitWrapUpNotes(before, after, caret)).toBe(expected);
   });
 });
 

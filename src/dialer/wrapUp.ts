@@ -30,6 +30,20 @@ export interface WrapUpDraft {
   coachStats?: CoachStats | null;
 }
 
+/**
+ * The notes text after an edit, held to the typing limit the way a field's
+ * length limit holds it: what would run past the limit is cut from the text
+ * just typed or pasted (which ends at the caret), never from what was there.
+ * Text the panel appended past the limit stays, and may shrink but not grow.
+ */
+export function limitWrapUpNotes(before: string, after: string, caret: number = after.length): string {
+  const limit = Math.max(WRAP_UP_NOTES_MAX, before.length);
+  if (after.length <= limit) return after;
+  const excess = after.length - limit;
+  const end = Math.min(Math.max(caret, excess), after.length);
+  return after.slice(0, end - excess) + after.slice(end);
+}
+
 export function proposedDisposition(call: Pick<EndedCall, 'dispHint'>): string {
   return call.dispHint || DEFAULT_DISPOSITION;
 }
