@@ -452,8 +452,8 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     };
   }, [uid, owner, configVersion, snapOpen, engine]);
 
-  // The page that holds the phone polls the texts.
-  useEffect(() => (uid && owner ? startDialerTexts(engine, clock) : undefined), [engine, uid, owner, clock]);
+  // The page that holds the phone polls the texts, for a window open in any page.
+  useEffect(() => (uid && owner ? startDialerTexts(engine, clock, relay) : undefined), [engine, uid, owner, clock, relay]);
 
   useEffect(() => {
     if (!owner) return;

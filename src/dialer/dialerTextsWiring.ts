@@ -4,10 +4,11 @@ import { emitAppEvent, type Clock } from '../lib';
 import { LIVE_SMS_EVENT, inboundTextsSince, isPhoneConfigured } from '../phone';
 import { createDialerTexts } from './dialerTexts';
 import type { DialerEngine } from './dialerEngine';
+import type { PhoneRelay } from './phoneRelay';
 import { readDialerSmsShared, readSmsSince, saveDialerSmsShared, writeSmsSince } from './stores';
 
-/** Starts the poll for one engine; the returned function stops it. */
-export function startDialerTexts(engine: DialerEngine, clock?: Clock): () => void {
+/** Starts the poll for one engine; the returned function stops it. A window open in another page counts as open. */
+export function startDialerTexts(engine: DialerEngine, clock?: Clock, relay?: Pick<PhoneRelay, 'otherWindowOpen' | 'onOtherWindowChange'> | null): () => void {
   const texts = createDialerTexts({
     clock,
     isConfigured: isPhoneConfigured,
@@ -21,12 +22,14 @@ export function startDialerTexts(engine: DialerEngine, clock?: Clock): () => voi
   });
   const follow = () => {
     const s = engine.getSnapshot();
-    texts.setSchedule({ open: s.open, live: s.liveState.status === 'live' });
+    texts.setSchedule({ open: s.open || !!relay?.otherWindowOpen(), live: s.liveState.status === 'live' });
   };
   const off = engine.subscribe(follow);
+  const offOther = relay?.onOtherWindowChange(follow);
   follow();
   return () => {
     off();
+    offOther?.();
     texts.dispose();
   };
 }

@@ -220,4 +220,39 @@ describe('the page that holds the phone', () => {
     rh.dispose();
     heir.engine.dispose();
   });
+
+  it('the holder knows while another page shows the dialer window, until it is closed or its page goes; a new holder hears it again', async () => {
+    const hub = createMemoryChannelHub();
+    const a = page();
+    const b = page();
+    const c = page();
+    const ra = createPhoneRelay(a.engine, 'u1', hub);
+    const rb = createPhoneRelay(b.engine, 'u1', hub);
+    const rc = createPhoneRelay(c.engine, 'u1', hub);
+    b.engine.openDialer();
+    ra.setOwner(true);
+    await flush();
+    let changes = 0;
+    ra.onOtherWindowChange(() => changes++);
+    expect(ra.otherWindowOpen()).toBe(true);
+    c.engine.openDialer();
+    b.engine.closeDialer();
+    await flush();
+    expect(ra.otherWindowOpen()).toBe(true);
+    rc.dispose();
+    await flush();
+    expect([ra.otherWindowOpen(), changes]).toEqual([false, 3]);
+    // A page that takes the phone over hears the windows again, and the one that let it go forgets them.
+    b.engine.openDialer();
+    await flush();
+    ra.setOwner(false);
+    rb.setOwner(true);
+    await flush();
+    expect([ra.otherWindowOpen(), rb.otherWindowOpen()]).toEqual([false, false]);
+    a.engine.openDialer();
+    await flush();
+    expect(rb.otherWindowOpen()).toBe(true);
+    for (const r of [ra, rb]) r.dispose();
+    for (const p of [a, b, c]) p.engine.dispose();
+  });
 });

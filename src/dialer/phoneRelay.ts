@@ -40,7 +40,8 @@ interface MirroredNotice {
 
 type Message =
   | { t: 'hello' }
-  | { t: 'state'; lines: unknown; liveState: unknown; notice?: MirroredNotice; activeLine?: unknown }
+  | { t: 'state'; lines: unknown; liveState: unknown; notice?: MirroredNotice; activeLine?: unknown; from?: string }
+  | { t: 'window'; from: string; open: boolean }
   | { t: 'cmd'; op: RelayedOp; args: unknown[]; id?: string }
   | { t: 'result'; id: string; result: unknown }
   | { t: 'handover' }
@@ -57,6 +58,10 @@ export interface PhoneRelay {
   request(op: RelayedOp, args: unknown[], fallback: unknown): Promise<unknown>;
   /** Asks the page that holds the phone to hand it over; `onHandoverOffered` runs when it may be taken. */
   requestHandover(): void;
+  /** In the holder: whether another page of the device shows the dialer window. */
+  otherWindowOpen(): boolean;
+  /** In the holder: runs when another page opens or closes its dialer window. */
+  onOtherWindowChange(listener: () => void): () => void;
   dispose(): void;
 }
 
@@ -82,6 +87,33 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
   const pending = new Map<string, { resolve(v: unknown): void; fallback: unknown; timer: number }>();
   let nextId = 0;
   const pageTag = Math.random().toString(36).slice(2, 10);
+  // Which other pages show the dialer window, so the holder polls texts for them too.
+  const openWindows = new Set<string>();
+  const windowListeners = new Set<() => void>();
+  let toldOpen: boolean | null = null;
+  let holderTag = '';
+  const tellWindow = (force: boolean) => {
+    const open = engine.getSnapshot().open;
+    if (!force && open === toldOpen) return;
+    toldOpen = open;
+    channel?.post({ t: 'window', from: pageTag, open } satisfies Message);
+  };
+  const setOtherWindow = (tag: string, open: boolean) => {
+    const had = openWindows.has(tag);
+    if (open === had) return;
+    if (open) openWindows.add(tag);
+    else openWindows.delete(tag);
+    for (const l of [...windowListeners]) {
+      try {
+        l();
+      } catch {
+        /* a listener's failure is its own */
+      }
+    }
+  };
+  const offWindow = engine.subscribe(() => {
+    if (!owner) tellWindow(false);
+  });
   const settle = (id: string, value: unknown, fromHolder: boolean) => {
     const p = pending.get(id);
     if (!p) return;
@@ -105,7 +137,7 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
     lastLive = s.liveState;
     lastActive = s.activeLine;
     lastNotice = notice ?? { text: s.missedNotice, callback: s.missedNoticeCallback, dest: s.missedNoticeDest };
-    channel?.post({ t: 'state', lines: s.lines, liveState: s.liveState, notice: lastNotice, activeLine: s.activeLine } satisfies Message);
+    channel?.post({ t: 'state', lines: s.lines, liveState: s.liveState, notice: lastNotice, activeLine: s.activeLine, from: pageTag } satisfies Message);
   };
   // The holder's notices (missed calls, refused holds, new texts) show where the agent works too.
   const followNotice = (n: MirroredNotice | undefined) => {
@@ -127,6 +159,8 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
         } else if (m.t === 'handover') {
           handoverAsked = true;
           offerIfIdle();
+        } else if (m.t === 'window' && typeof m.from === 'string') {
+          setOtherWindow(m.from, m.open === true);
         } else if (m.t === 'cmd' && RELAYED_OPS.includes(m.op as RelayedOp) && Array.isArray(m.args)) {
           const fn = engine[m.op as RelayedOp] as (...a: unknown[]) => unknown;
           const id = typeof m.id === 'string' ? m.id : '';
@@ -149,6 +183,11 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
         settle(m.id, m.result, true);
       } else if (m.t === 'state' && m.lines && typeof m.lines === 'object') {
         engine.mirrorRemote(m.lines as never, m.liveState as never);
+        // A new holder hears whether this page shows the window.
+        if (typeof m.from === 'string' && m.from !== holderTag) {
+          holderTag = m.from;
+          tellWindow(true);
+        }
         followNotice(m.notice);
         // The line the holder moved to (a ring, an answer, add call, swap) is shown here too;
         // a line picked here stays until the holder moves again.
@@ -178,6 +217,7 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
       offEngine = null;
       if (owner) {
         wantsPhone = false;
+        holderTag = '';
         // What this page showed of the former holder's lines is not its own.
         engine.endMirror();
         offEngine = engine.subscribe(() => {
@@ -188,6 +228,8 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
         publish();
       } else {
         handoverAsked = false;
+        for (const tag of [...openWindows]) setOtherWindow(tag, false);
+        toldOpen = null;
         channel?.post({ t: 'hello' } satisfies Message);
       }
     },
@@ -209,8 +251,16 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
       wantsPhone = true;
       channel?.post({ t: 'handover' } satisfies Message);
     },
+    otherWindowOpen: () => openWindows.size > 0,
+    onOtherWindowChange(listener) {
+      windowListeners.add(listener);
+      return () => void windowListeners.delete(listener);
+    },
     dispose() {
       for (const id of [...pending.keys()]) settle(id, undefined, false);
+      if (!owner && toldOpen) channel?.post({ t: 'window', from: pageTag, open: false } satisfies Message);
+      windowListeners.clear();
+      offWindow();
       offEngine?.();
       offMessage?.();
       channel?.close();
