@@ -1,7 +1,8 @@
 // A call's coach notes (typed notes and automatic event markers on the call
 // clock), their drafts while the call lasts, and the live coach's stage rules.
 // Drafts are call content, so they are kept in the vault like the call log.
-import { encRead, encWrite, readDeviceText, type VaultWriteResult } from '../lib';
+import { encRead, encWrite, type VaultWriteResult } from '../lib';
+import { DIALER_SETTINGS_KEY, dialerSettingsFrom, readDialerSettings } from '../settings';
 import { formatCallClock } from './records';
 
 export const CALL_NOTES_KEY = 'tqv_call_notes';
@@ -207,10 +208,9 @@ export function removeTextLines(text: string, lines: readonly string[] | null | 
 /** False only when the dialer settings hold liveCoachEveryCall false; any fault reads as on. */
 export function liveCoachEveryCallEnabled(store?: { getItem(key: string): string | null } | null): boolean {
   try {
-    const text = store === undefined ? readDeviceText('ws:dialer_settings') : store ? store.getItem('ws:dialer_settings') : null;
-    if (!text) return true;
-    const v = JSON.parse(text);
-    return !(isObj(v) && v.liveCoachEveryCall === false);
+    if (store === undefined) return readDialerSettings().liveCoachEveryCall;
+    const text = store ? store.getItem(DIALER_SETTINGS_KEY) : null;
+    return text ? dialerSettingsFrom(JSON.parse(text)).liveCoachEveryCall : true;
   } catch {
     return true;
   }
