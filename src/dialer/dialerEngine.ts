@@ -260,7 +260,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   // ---- call log ----
 
   function logCallWithTiming(row: CallLogRecord, timer: CallTiming | null) {
-    const t = timer ? finishCallTiming(timer, clock.now()) : { wait_sec: null, hold_sec: 0, answered_at: null, ended_at: null };
+    const t = finishCallTiming(timer, clock.now());
     return safe(() => deps.insertCall({ ...row, ...t }), { ok: false });
   }
   function activity(text: string) {
