@@ -10,6 +10,7 @@ import { endCallHold, finishCallTiming, markCallAnswered, startCallHold, startCa
 import type { CallTonesApi } from './callTones';
 import {
   CALL_QUEUE_FALLBACKS,
+  ENGINE_CALL_LABELS,
   emptyLineState,
   presenceBlocksRinging,
   presenceDisplayLabel,
@@ -588,7 +589,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   // ---- inbound ----
 
   function logMissed(row: CallLogRecord, timer: CallTiming | null) {
-    logCallWithTiming({ outcome: 'Missed call', disposition: 'Missed call', direction: 'Inbound', duration_sec: 0, agent: deps.agent, ...row }, timer);
+    logCallWithTiming({ outcome: ENGINE_CALL_LABELS.missed, disposition: ENGINE_CALL_LABELS.missed, direction: 'Inbound', duration_sec: 0, agent: deps.agent, ...row }, timer);
   }
 
   function missInbound(handle: CallHandle | null, row: CallLogRecord, activityText: string, notice: string, callback: string, timer: CallTiming | null) {
@@ -699,7 +700,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         {
           name: caller,
           number: caller,
-          disposition: 'No Answer',
+          disposition: ENGINE_CALL_LABELS.noAnswer,
           queue: label,
           line,
           notes: 'Inbound · live call — no answer; continues to provider voicemail',
@@ -806,7 +807,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     clock.clearTimeout(regs[line].ringTimer);
     regs[line].ringTimer = null;
     patchLine(line, { incoming: null });
-    const label = mode === 'voicemail' ? 'Sent to voicemail' : 'Declined — to voicemail';
+    const label = mode === 'voicemail' ? ENGINE_CALL_LABELS.voicemail : ENGINE_CALL_LABELS.declined;
     if ('live' in inc && inc.live) {
       regs[line].pending = null;
       if (pending) quiet(() => pending.sdkCall.reject());
