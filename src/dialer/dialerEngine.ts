@@ -808,45 +808,31 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     regs[line].ringTimer = null;
     patchLine(line, { incoming: null });
     const label = mode === 'voicemail' ? ENGINE_CALL_LABELS.voicemail : ENGINE_CALL_LABELS.declined;
-    if ('live' in inc && inc.live) {
+    const live = 'live' in inc && inc.live;
+    const row: CallLogRecord = {
+      name: inc.name,
+      number: inc.number,
+      outcome: label,
+      disposition: label,
+      direction: 'Inbound',
+      duration_sec: 0,
+      agent: deps.agent,
+      queue: inc.queue || (live ? CALL_QUEUE_FALLBACKS.liveInbound : CALL_QUEUE_FALLBACKS.sample),
+      line,
+      notes: live
+        ? `Inbound · live call ${mode === 'voicemail' ? 'sent to voicemail by agent' : 'declined by agent — continues to provider voicemail'}`
+        : `Inbound · ${mode === 'voicemail' ? 'sent to voicemail by agent' : 'declined by agent — routed to voicemail'} (simulated)`,
+    };
+    if (live) {
       regs[line].pending = null;
       if (pending) quiet(() => pending.sdkCall.reject());
       const timer = regs[line].timing;
       regs[line].timing = null;
-      logCallWithTiming(
-        {
-          name: inc.name,
-          number: inc.number,
-          outcome: label,
-          disposition: label,
-          direction: 'Inbound',
-          duration_sec: 0,
-          agent: deps.agent,
-          queue: inc.queue || CALL_QUEUE_FALLBACKS.liveInbound,
-          line,
-          notes: `Inbound · live call ${mode === 'voicemail' ? 'sent to voicemail by agent' : 'declined by agent — continues to provider voicemail'}`,
-        },
-        timer,
-      );
+      logCallWithTiming(row, timer);
       activity(`${label}: live call from ${inc.number} — provider voicemail`);
       return;
     }
-    safe(
-      () =>
-        deps.insertCall({
-          name: inc.name,
-          number: inc.number,
-          outcome: label,
-          disposition: label,
-          direction: 'Inbound',
-          duration_sec: 0,
-          agent: deps.agent,
-          queue: inc.queue || CALL_QUEUE_FALLBACKS.sample,
-          line,
-          notes: `Inbound · ${mode === 'voicemail' ? 'sent to voicemail by agent' : 'declined by agent — routed to voicemail'} (simulated)`,
-        }),
-      null,
-    );
+    safe(() => deps.insertCall(row), null);
     activity(`${label}: incoming call from ${inc.name} (${inc.number})`);
   }
 
