@@ -535,6 +535,12 @@ export function createDialerEngine(deps: DialerEngineDeps) {
 
   // ---- ending a leg ----
 
+  /** Writes the ended call's row now, so a wrap-up that is never saved still leaves the call in the log. */
+  function recordEnded(ended: EndedCall): EndedCall {
+    const rowId = deps.recordEndedCall ? safe(() => deps.recordEndedCall!(ended), '') : '';
+    return rowId ? { ...ended, rowId } : ended;
+  }
+
   function endLineLeg(line: DialerLineNumber, options: { dispHint?: string; transferNote?: string } = {}) {
     const r = regs[line];
     const l = state.lines[line];
@@ -563,8 +569,6 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         transferNote: options.transferNote ?? '',
         ...timing,
       };
-      // Written now, so a wrap-up that is never saved still leaves the call in the log.
-      const rowId = deps.recordEndedCall ? safe(() => deps.recordEndedCall!(ended), '') : '';
       patchLine(line, {
         call: null,
         soundBlocked: false,
@@ -574,7 +578,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         muted: false,
         confMuted: false,
         peerHeld: false,
-        lastCall: rowId ? { ...ended, rowId } : ended,
+        lastCall: recordEnded(ended),
       });
     }
     if (l.internal) patchLine(line, { internal: null, internalRecording: false, remoteStreams: [] });
@@ -982,8 +986,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         }
         if (!c) return { ...emptyLineState(), lastCall: state.lines[n].lastCall };
         const ended: EndedCall = { ...c, line: c.line || n, endedAt: now, durationSec: Math.max(1, Math.round((now - c.startedAt) / 1000)), dispHint: '', transferNote: '' };
-        const rowId = deps.recordEndedCall ? safe(() => deps.recordEndedCall!(ended), '') : '';
-        return { ...emptyLineState(), lastCall: rowId ? { ...ended, rowId } : ended };
+        return { ...emptyLineState(), lastCall: recordEnded(ended) };
       };
       state = { ...state, lines: { 1: own(1), 2: own(2) } };
       afterLinesChange();
