@@ -23,7 +23,6 @@ import {
   type LiveIncomingCall,
 } from './records';
 
-export type DialerTab = 'dialpad' | 'queues' | 'sms' | 'voicemail' | 'calllog' | 'recorder' | 'receptionist';
 export type DialerOpResult = { ok: true; line?: DialerLineNumber } | { error: string };
 export type LineSetting = string;
 export type Lines = Readonly<Record<DialerLineNumber, DialerLineState>>;

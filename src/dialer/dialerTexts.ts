@@ -73,8 +73,6 @@ function holdsSameText(list: readonly DialerSmsMessage[] | undefined, tsMs: numb
   return false;
 }
 
-export type DialerTexts = ReturnType<typeof createDialerTexts>;
-
 export function createDialerTexts(deps: DialerTextsDeps) {
   const clock = deps.clock ?? systemClock;
   let marker = 0;

@@ -47,11 +47,6 @@ export function openMicrophone(hushline: boolean, deviceId?: string, platform: A
 
 // ---- the gate ----
 
-export interface GateState {
-  level: number;
-  floor: number;
-}
-
 /** Root mean square of one frame. */
 export function frameLevel(samples: ArrayLike<number>): number {
   const n = samples.length;
