@@ -1,7 +1,7 @@
 // Texts of the business phone: the inbound poll that keeps the device copy of
 // the threads, and sending from the agent's own work number. Plain TypeScript
 // on the clock seam; the provider wires it to the phone and the stores.
-import { digitsOf, systemClock, textsDestination, threadKeyForNumber, type Clock, type NavDestination } from '../lib';
+import { last10, systemClock, textsDestination, threadKeyForNumber, type Clock, type NavDestination } from '../lib';
 import type { DialerSmsMessage, DialerSmsThreads } from './records';
 import type { DialerWriteResult } from './stores';
 
@@ -151,7 +151,7 @@ export function createDialerTexts(deps: DialerTextsDeps) {
       const sid = str(t.sid);
       if (sid && (idx.sids.has(sid) || added.has(sid))) continue;
       const sender = str(t.from) || 'Unknown';
-      const tail = digitsOf(sender).slice(-10);
+      const tail = last10(sender);
       let key = tail.length >= 7 ? (idx.byTail.get(tail) ?? addedTails.get(tail)) : undefined;
       if (key === undefined) key = sender;
       const body = str(t.body);
