@@ -285,18 +285,22 @@ function storedDialerPrefs(): Record<string, unknown> {
 export function readDialerPrefs(uid?: string | null): DialerPrefs {
   const stored = storedDialerPrefs();
   if ('mode' in stored && stored.mode !== 'webrtc') writeDialerValue(DIALER_PREFS, { ...stored, mode: 'webrtc' });
-  let hushline = !!stored.hushline;
+  return { mode: 'webrtc', hushline: hushlineOf(uid, stored) };
+}
+
+/** The user's interface preferences hold the flag; the dialer's own copy stands in when they do not. */
+function hushlineOf(uid: string | null | undefined, stored: Record<string, unknown>): boolean {
   // Without a signed-in user the interface preferences are those of "anon".
   const ui = readUiPrefs(uid ?? null);
-  if (typeof ui.hushline === 'boolean') hushline = ui.hushline;
-  return { mode: 'webrtc', hushline };
+  return typeof ui.hushline === 'boolean' ? ui.hushline : !!stored.hushline;
 }
 
 /** Keeps the patch over the stored preferences; a signed-in user's interface preferences follow. */
 export function saveDialerPrefs(uid: string | null | undefined, patch: Partial<DialerPrefs>): { prefs: DialerPrefs; result: DialerWriteResult } {
   const p = isObj(patch) ? patch : {};
   // The whole preferences as now in effect, the flag included wherever it came from.
-  const next = { ...storedDialerPrefs(), hushline: readDialerPrefs(uid).hushline, ...p, mode: 'webrtc' };
+  const stored = storedDialerPrefs();
+  const next = { ...stored, hushline: hushlineOf(uid, stored), ...p, mode: 'webrtc' };
   const result = writeDialerValue(DIALER_PREFS, next);
   if (uid) {
     const ui: Record<string, unknown> = {};
