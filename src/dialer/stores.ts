@@ -52,16 +52,23 @@ export function readDialerValue<T>(name: string, fallback: T): T {
   }
 }
 
+const refused = (e: unknown): DialerWriteResult => ({ ok: false, error: isQuotaError(e) ? 'store_full' : 'store_failed', saved: Promise.resolve(false) });
+
+/** A plain (unencrypted) write, stored at once. */
+function storeText(key: string, text: string): DialerWriteResult {
+  const store = getDeviceStore();
+  if (!store) return { ok: false, error: 'store_failed', saved: Promise.resolve(false) };
+  store.setItem(key, text);
+  return { ok: true, saved: Promise.resolve(true) };
+}
+
 export function writeDialerValue(name: string, value: unknown): DialerWriteResult {
   const key = dialerKey(name);
   try {
     if (isEncryptedKey(key)) return encWrite(key, value);
-    const store = getDeviceStore();
-    if (!store) return { ok: false, error: 'store_failed', saved: Promise.resolve(false) };
-    store.setItem(key, JSON.stringify(value === undefined ? null : value));
-    return { ok: true, saved: Promise.resolve(true) };
+    return storeText(key, JSON.stringify(value === undefined ? null : value));
   } catch (e) {
-    return { ok: false, error: isQuotaError(e) ? 'store_full' : 'store_failed', saved: Promise.resolve(false) };
+    return refused(e);
   }
 }
 
@@ -233,7 +240,7 @@ export function saveDialerSmsShared(threads: DialerSmsThreads): DialerWriteResul
   try {
     result = isEncryptedKey(key) ? encWriteNoCopy(key, threads) : writeDialerValue(DIALER_SMS, threads);
   } catch (e) {
-    result = { ok: false, error: isQuotaError(e) ? 'store_full' : 'store_failed', saved: Promise.resolve(false) };
+    result = refused(e);
   }
   // The value is already normal: the next read need not look at it again.
   if (result.ok && isEncryptedKey(key)) sharedSms = { source: threads, threads };
@@ -249,14 +256,10 @@ export function readSmsSince(): number | null {
 }
 
 export function writeSmsSince(seconds: number): DialerWriteResult {
-  const key = dialerKey(DIALER_SMS_SINCE);
   try {
-    const store = getDeviceStore();
-    if (!store) return { ok: false, error: 'store_failed', saved: Promise.resolve(false) };
-    store.setItem(key, String(Math.floor(seconds)));
-    return { ok: true, saved: Promise.resolve(true) };
+    return storeText(dialerKey(DIALER_SMS_SINCE), String(Math.floor(seconds)));
   } catch (e) {
-    return { ok: false, error: isQuotaError(e) ? 'store_full' : 'store_failed', saved: Promise.resolve(false) };
+    return refused(e);
   }
 }
 
