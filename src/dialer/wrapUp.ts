@@ -3,7 +3,7 @@
 // when the call ends, so a wrap-up that is dropped (a new call, a pre-filled
 // number, a closed window, a reload) never loses the call; the save patches it.
 import { addCallEventNote, callNotesKey, callNotesSummary, removeTextLines, type CoachNote } from './coachNotes';
-import { dialerWriteFailureText, type DialerWriteError } from './stores';
+import { dialerWriteFailureText, type DialerWriteResult } from './stores';
 import { CALL_DISPOSITIONS, CALL_QUEUE_FALLBACKS, formatCallClock, type CallLogRecord, type DialerLineNumber, type EndedCall } from './records';
 
 export const SAVED_TO_HISTORY_TEXT = 'Saved to History — find it in the History tab and the Call Center.';
@@ -126,11 +126,8 @@ export function withEndEvents(list: readonly CoachNote[], call: Pick<EndedCall, 
 
 // ---- the save ----
 
-export interface WrapUpWrite {
-  ok: boolean;
-  error?: DialerWriteError;
-  saved: Promise<boolean>;
-}
+/** A write as the dialer's stores report it. */
+export type WrapUpWrite = DialerWriteResult;
 
 export interface WrapUpSaveDeps {
   ident: WrapUpIdentity;
