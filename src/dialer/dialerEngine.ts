@@ -8,6 +8,7 @@ import type { TeamCallQueue } from '../callcenter';
 import { dialFailureText, explainCallFailure } from './callFailure';
 import { endCallHold, finishCallTiming, markCallAnswered, startCallHold, startCallTiming, type CallTiming } from './callFigures';
 import type { CallTonesApi } from './callTones';
+import { isLineFree } from './lineTexts';
 import {
   CALL_QUEUE_FALLBACKS,
   ENGINE_CALL_LABELS,
@@ -123,10 +124,6 @@ export function lineAnswersQueue(setting: LineSetting, queue: TeamCallQueue | nu
   return !!queue && queue.id === setting;
 }
 
-export function isLineStateBusy(l: DialerLineState | undefined): boolean {
-  return !!l && (!!l.call || !!l.incoming || !!l.internal);
-}
-
 export function initialDialerPos(viewportWidth: number): { x: number; y: number } {
   return { x: viewportWidth < 480 ? 8 : Math.max(16, viewportWidth - 446), y: 88 };
 }
@@ -220,7 +217,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
 
   /** Busy: a call, a ringing call, an in-app leg, a carrier call still ringing out or linked, or one being answered. */
   function isLineBusy(line: DialerLineNumber): boolean {
-    return isLineStateBusy(state.lines[line]) || !!regs[line].link || !!regs[line].pending;
+    return !isLineFree(state.lines[line]) || !!regs[line].link || !!regs[line].pending;
   }
   function firstFreeLine(): DialerLineNumber | null {
     if (!isLineBusy(1)) return 1;
