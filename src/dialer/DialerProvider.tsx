@@ -435,7 +435,8 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     };
   }, []);
 
-  const snapOpen = useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().open);
+  const snap = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
+  const snapOpen = snap.open;
   useEffect(() => {
     if (!uid || !owner) return;
     if (!isPhoneConfigured()) {
@@ -466,7 +467,6 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     };
   }, [owner]);
 
-  const snap = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
   const remote = relay && !owner ? relay : null;
   const value = useMemo(() => buildValue(engine, snap, ident, uid, remote), [engine, snap, ident, uid, remote]);
   const actions = useMemo<DialerActions>(
