@@ -497,7 +497,7 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
   const later = (): DialerOpResult => ({ error: LATER_TEXT });
   const active = s.lines[s.activeLine];
   const incoming = s.lines[1].incoming ?? s.lines[2].incoming ?? null;
-  const value: Omit<DialerContextValue, 'elapsedSec'> & { elapsedSec?: number } = {
+  const value: DialerContextValue = {
     open: s.open,
     minimized: s.minimized,
     tab: s.tab,
@@ -544,6 +544,10 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
     call: active.call,
     lastCall: active.lastCall,
     setLastCall: engine.setLastCall,
+    // Read when asked, so the one-second tick need not re-publish the whole value.
+    get elapsedSec() {
+      return engine.elapsedOf(engine.getSnapshot().activeLine);
+    },
     incoming,
     internal: active.internal,
     internalMuted: active.muted,
@@ -602,7 +606,6 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
     restore: engine.restore,
     closeDialer: engine.closeDialer,
   };
-  delete value.elapsedSec;
   if (remote) {
     // This page does not hold the phone: its line operations go to the page that does.
     const v = value as unknown as Record<string, unknown>;
@@ -625,13 +628,5 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
       };
     }
   }
-  // Read when asked, so the one-second tick need not re-publish the whole value.
-  const keys = Object.keys(value);
-  const at = keys.indexOf('setLastCall') + 1;
-  const ordered: Record<string, unknown> = {};
-  keys.forEach((k, i) => {
-    if (i === at) Object.defineProperty(ordered, 'elapsedSec', { enumerable: true, get: () => engine.elapsedOf(engine.getSnapshot().activeLine) });
-    ordered[k] = (value as Record<string, unknown>)[k];
-  });
-  return ordered as unknown as DialerContextValue;
+  return value;
 }
