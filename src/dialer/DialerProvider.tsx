@@ -20,7 +20,7 @@ import {
 } from '../lib';
 import { TEAM_MANAGER_ROLES, scrubbedDirectoryIdentity } from '../auth';
 import { logActivity } from '../workspace';
-import { UI_PREFS_EVENT, lineAnswerSetting, readDialerSettings, readUiPrefs, saveUiPrefs } from '../settings';
+import { UI_PREFS_EVENT, lineAnswerSetting, readDialerSettings, readUiPrefs, saveUiPrefs, uiPrefsKey } from '../settings';
 import {
   BUSINESS_PHONE_KEY,
   DIALER_PROVIDERS_KEY,
@@ -341,6 +341,8 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
 
   useEffect(() => {
     engine.start();
+    // Only this user's interface preferences hold the lines' answer settings.
+    const ownUiKey = uiPrefsKey(uid);
     const offs = [
       onNavDestination((d) => {
         const kind = (d as { kind?: string }).kind;
@@ -352,7 +354,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
       onAppEvent(UI_PREFS_EVENT, () => engine.refreshLineSetup()),
       onStorageChange((key) => {
         if (key === null || key === CALL_QUEUES_KEY) engine.refreshQueues();
-        engine.refreshLineSetup();
+        if (key === null || key === ownUiKey) engine.refreshLineSetup();
       }),
       onCallAction((a) => engine.handleNativeCallAction(a)),
       onAudioFocusEvent(() => engine.onAudioFocus()),
@@ -376,7 +378,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
       for (const off of offs) off();
       engine.dispose();
     };
-  }, [engine]);
+  }, [engine, uid]);
 
   useEffect(() => {
     if (uid && takePopoutRequest()) {
