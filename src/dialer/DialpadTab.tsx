@@ -149,7 +149,7 @@ export function DialpadTab() {
       {([1, 2] as const).map((n) => (
         // Both stay mounted, so the hidden line keeps its call and its panel's state.
         <div key={n} role="tabpanel" id={panelId(n)} aria-labelledby={`${panelId(n)}-tab`} hidden={d.activeLine !== n}>
-          <DialerLinePanel lineNo={n} prefs={prefs} patchPrefs={patchPrefs} />
+          <DialerLinePanel lineNo={n} />
         </div>
       ))}
       <HushlineSwitch prefs={prefs} patchPrefs={patchPrefs} />

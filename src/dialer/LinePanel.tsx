@@ -24,7 +24,6 @@ import {
   thrownText,
 } from './lineTexts';
 import { formatCallClock, formatUsNumber, type DialerLineNumber, type DialerLineState } from './records';
-import type { DialerPrefs } from './stores';
 import { WrapUpForm } from './WrapUp';
 
 type ExtensionAnswer = { handled?: boolean; error?: string };
@@ -69,8 +68,6 @@ function RecordingSeconds({ line, startedAt }: { line: DialerLineNumber; started
 
 export interface DialerLinePanelProps {
   lineNo: DialerLineNumber;
-  prefs?: DialerPrefs;
-  patchPrefs?: unknown;
 }
 
 export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
