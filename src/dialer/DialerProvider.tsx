@@ -239,9 +239,10 @@ function identityOf(user: SessionUser | null, profile: UserProfile | null) {
   };
 }
 
-function viewportWidth(): number {
-  const w = (globalThis as { innerWidth?: number }).innerWidth;
-  return typeof w === 'number' && w > 0 ? w : 1280;
+/** The page's viewport, with a desktop size where the page reports none. */
+export function viewportSize(): { width: number; height: number } {
+  const g = globalThis as { innerWidth?: number; innerHeight?: number };
+  return { width: g.innerWidth && g.innerWidth > 0 ? g.innerWidth : 1280, height: g.innerHeight && g.innerHeight > 0 ? g.innerHeight : 800 };
 }
 
 function createEngineFor(uid: string | null, identRef: { current: ReturnType<typeof identityOf> }, clock?: Clock): DialerEngine {
@@ -285,7 +286,7 @@ function createEngineFor(uid: string | null, identRef: { current: ReturnType<typ
     reportError: (r) => void sendAppErrorReport(r),
     // The engine's own: it starts and stops it with the lines and stops it when disposed.
     ringTone: createRingTone({ clock }),
-    viewportWidth: viewportWidth(),
+    viewportWidth: viewportSize().width,
   });
 }
 
