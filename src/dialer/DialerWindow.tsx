@@ -18,9 +18,12 @@ export { DIALER_TABS };
 export const POPOUT_FEATURES = 'width=460,height=680,menubar=no,toolbar=no,location=no,status=no,resizable=yes';
 export const POPOUT_BLOCKED_TEXT = 'The browser blocked the pop-out window — the dialer stays here. Allow pop-ups for this site to use it in its own window.';
 
+/** The window's width in a viewport that wide. */
+const dialerWidth = (vw: number) => Math.min(430, vw - 16);
+
 /** Where a drag may put the window's corner in a viewport of that size. */
 export function clampDialerPos(x: number, y: number, vw: number, vh: number): { x: number; y: number } {
-  const w = Math.min(430, vw - 16);
+  const w = dialerWidth(vw);
   return {
     x: Math.min(Math.max(0, x), Math.max(0, vw - w - 8)),
     y: Math.max(0, Math.min(Math.max(0, y), vh - 80)),
@@ -69,7 +72,7 @@ export function DialerWindow() {
   const [readinessOpen, setReadinessOpen] = useState(false);
   if (!d || !d.open || d.minimized) return null;
   const vp = viewportSize();
-  const width = Math.min(430, vp.width - 16);
+  const width = dialerWidth(vp.width);
   const word = statusWord(d.liveState.status);
   const button = statusRowButton(d.liveState);
   const needsSignIn = button === 'Connect';
