@@ -2,7 +2,7 @@
 // shell's screens read the dialer context): one line-state change, and the
 // one-second tick of a running call, which must redraw only the clocks.
 import { dom } from './jsdomPage';
-import { median, printTable } from './table';
+import { printTable, timeMedian } from './table';
 
 const ROWS = 10_000;
 
@@ -62,15 +62,8 @@ await act(async () => {
 });
 await act(async () => ctx!.openDialer());
 
-const time = async (fn: () => void, runs = 15) => {
-  const out: number[] = [];
-  for (let i = 0; i < runs + 3; i++) {
-    const t = performance.now();
-    await act(async () => fn());
-    if (i >= 3) out.push(performance.now() - t);
-  }
-  return median(out);
-};
+// Fifteen timed runs after three warm-ups: eighteen changes in all.
+const time = (fn: () => void) => timeMedian(() => act(async () => fn()));
 
 screenRenders = 0;
 let flip = false;

@@ -4,7 +4,7 @@
 // and the tab's whole redraw when the queue list changes. jsdom stands in for
 // the page.
 import { dom } from './jsdomPage';
-import { median, printTable } from './table';
+import { median, printTable, timeMedian } from './table';
 
 const QUEUES = ['Sales', 'Support', 'Billing', 'Renewals', 'Claims', 'Spanish', 'After hours', 'VIP'];
 
@@ -30,15 +30,6 @@ const dialer = await import('../src/dialer');
 const callcenter = await import('../src/callcenter');
 
 const budget = (ms: number) => (ms < 16 ? 'within a frame' : 'OVER a frame');
-const time = async (fn: () => unknown, runs = 15) => {
-  const out: number[] = [];
-  for (let i = 0; i < runs + 3; i++) {
-    const t = performance.now();
-    await fn();
-    if (i >= 3) out.push(performance.now() - t);
-  }
-  return median(out);
-};
 
 const table: Record<string, string | number>[] = [];
 for (const n of [10_000, 100_000]) {
@@ -64,7 +55,7 @@ for (const n of [10_000, 100_000]) {
   });
   await act(async () => ctx!.openDialer(undefined, 'dialpad'));
 
-  const idle = await time(() => dialer.countTodayCallsByQueue());
+  const idle = await timeMedian(() => dialer.countTodayCallsByQueue());
   table.push({ case: `${n} rows: five-second recount, nothing new`, 'median ms': idle, target: budget(idle) });
 
   // A new row makes a new snapshot; only the recount is timed, not the write.
@@ -80,7 +71,7 @@ for (const n of [10_000, 100_000]) {
 
   // The queue list changing redraws the tab with fresh counts.
   let flip = false;
-  const redraw = await time(() =>
+  const redraw = await timeMedian(() =>
     act(async () => {
       flip = !flip;
       callcenter.saveCallQueues(QUEUES.map((name, i) => ({ id: `q${i}`, name, description: flip ? 'x' : '', color: '', member_uids: ['u1'] })));

@@ -20,7 +20,7 @@ import {
 } from '../lib';
 import { TEAM_MANAGER_ROLES, scrubbedDirectoryIdentity } from '../auth';
 import { logActivity } from '../workspace';
-import { UI_PREFS_EVENT, lineAnswerSetting, readDialerSettings, readUiPrefs, saveUiPrefs } from '../settings';
+import { UI_PREFS_EVENT, lineAnswerSetting, readDialerSettings, readUiPrefs, saveUiPrefs, uiPrefsKey } from '../settings';
 import {
   BUSINESS_PHONE_KEY,
   DIALER_PROVIDERS_KEY,
@@ -239,9 +239,10 @@ function identityOf(user: SessionUser | null, profile: UserProfile | null) {
   };
 }
 
-function viewportWidth(): number {
-  const w = (globalThis as { innerWidth?: number }).innerWidth;
-  return typeof w === 'number' && w > 0 ? w : 1280;
+/** The page's viewport, with a desktop size where the page reports none. */
+export function viewportSize(): { width: number; height: number } {
+  const g = globalThis as { innerWidth?: number; innerHeight?: number };
+  return { width: g.innerWidth && g.innerWidth > 0 ? g.innerWidth : 1280, height: g.innerHeight && g.innerHeight > 0 ? g.innerHeight : 800 };
 }
 
 function createEngineFor(uid: string | null, identRef: { current: ReturnType<typeof identityOf> }, clock?: Clock): DialerEngine {
@@ -285,7 +286,7 @@ function createEngineFor(uid: string | null, identRef: { current: ReturnType<typ
     reportError: (r) => void sendAppErrorReport(r),
     // The engine's own: it starts and stops it with the lines and stops it when disposed.
     ringTone: createRingTone({ clock }),
-    viewportWidth: viewportWidth(),
+    viewportWidth: viewportSize().width,
   });
 }
 
@@ -341,6 +342,8 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
 
   useEffect(() => {
     engine.start();
+    // Only this user's interface preferences hold the lines' answer settings.
+    const ownUiKey = uiPrefsKey(uid);
     const offs = [
       onNavDestination((d) => {
         const kind = (d as { kind?: string }).kind;
@@ -352,7 +355,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
       onAppEvent(UI_PREFS_EVENT, () => engine.refreshLineSetup()),
       onStorageChange((key) => {
         if (key === null || key === CALL_QUEUES_KEY) engine.refreshQueues();
-        engine.refreshLineSetup();
+        if (key === null || key === ownUiKey) engine.refreshLineSetup();
       }),
       onCallAction((a) => engine.handleNativeCallAction(a)),
       onAudioFocusEvent(() => engine.onAudioFocus()),
@@ -376,7 +379,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
       for (const off of offs) off();
       engine.dispose();
     };
-  }, [engine]);
+  }, [engine, uid]);
 
   useEffect(() => {
     if (uid && takePopoutRequest()) {
@@ -435,7 +438,8 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     };
   }, []);
 
-  const snapOpen = useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().open);
+  const snap = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
+  const snapOpen = snap.open;
   useEffect(() => {
     if (!uid || !owner) return;
     if (!isPhoneConfigured()) {
@@ -466,7 +470,6 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     };
   }, [owner]);
 
-  const snap = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
   const remote = relay && !owner ? relay : null;
   const value = useMemo(() => buildValue(engine, snap, ident, uid, remote), [engine, snap, ident, uid, remote]);
   const actions = useMemo<DialerActions>(
@@ -497,7 +500,7 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
   const later = (): DialerOpResult => ({ error: LATER_TEXT });
   const active = s.lines[s.activeLine];
   const incoming = s.lines[1].incoming ?? s.lines[2].incoming ?? null;
-  const value: Omit<DialerContextValue, 'elapsedSec'> & { elapsedSec?: number } = {
+  const value: DialerContextValue = {
     open: s.open,
     minimized: s.minimized,
     tab: s.tab,
@@ -544,6 +547,10 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
     call: active.call,
     lastCall: active.lastCall,
     setLastCall: engine.setLastCall,
+    // Read when asked, so the one-second tick need not re-publish the whole value.
+    get elapsedSec() {
+      return engine.elapsedOf(engine.getSnapshot().activeLine);
+    },
     incoming,
     internal: active.internal,
     internalMuted: active.muted,
@@ -602,7 +609,6 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
     restore: engine.restore,
     closeDialer: engine.closeDialer,
   };
-  delete value.elapsedSec;
   if (remote) {
     // This page does not hold the phone: its line operations go to the page that does.
     const v = value as unknown as Record<string, unknown>;
@@ -625,13 +631,5 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
       };
     }
   }
-  // Read when asked, so the one-second tick need not re-publish the whole value.
-  const keys = Object.keys(value);
-  const at = keys.indexOf('setLastCall') + 1;
-  const ordered: Record<string, unknown> = {};
-  keys.forEach((k, i) => {
-    if (i === at) Object.defineProperty(ordered, 'elapsedSec', { enumerable: true, get: () => engine.elapsedOf(engine.getSnapshot().activeLine) });
-    ordered[k] = (value as Record<string, unknown>)[k];
-  });
-  return ordered as unknown as DialerContextValue;
+  return value;
 }

@@ -8,9 +8,8 @@ import { QUEUE_COLORS, createCallQueue, deleteCallQueue, toggleQueueMember, type
 import { systemClock, type Clock } from '../lib';
 import { Badge, Button } from '../ui';
 import { useDialer } from './DialerProvider';
-import { countTodayCallsByQueue } from './callLog';
+import { useTodayQueueCounts } from './DialpadTab';
 
-export const QUEUE_COUNTS_REFRESH_MS = 5000;
 export const QUEUES_TAB_INTRO = 'Inbound calls arrive on a queue and ring only the reps assigned to it. A rep can be in many queues, and there is no limit on queues.';
 export const QUEUE_CREATE_FAILED = 'Could not create that queue.';
 export const QUEUE_STORE_REFUSED = 'That change could not be saved — the device storage refused it.';
@@ -27,14 +26,6 @@ function readRoster(): RosterEntry[] {
   }
 }
 
-function readCounts(now: number): Record<string, number> {
-  try {
-    return countTodayCallsByQueue(now);
-  } catch {
-    return {};
-  }
-}
-
 export interface DialerQueuesTabProps {
   /** Tests: the clock of the counts' timer. */
   clock?: Clock;
@@ -47,21 +38,16 @@ export default function DialerQueuesTab({ clock = systemClock }: DialerQueuesTab
   const myId = d?.me.uid == null ? '' : String(d.me.uid);
 
   const [roster, setRoster] = useState<RosterEntry[]>(readRoster);
-  const [counts, setCounts] = useState<Record<string, number>>(() => readCounts(clock.now()));
+  const counts = useTodayQueueCounts(queues, clock);
   const [form, setForm] = useState(EMPTY_FORM);
   const [openId, setOpenId] = useState<string | null>(null);
   const [confirmId, setConfirmId] = useState<string | null>(null);
   const [message, setMessage] = useState('');
 
-  // The accounts and the counts follow the queue list.
+  // The accounts follow the queue list.
   useEffect(() => {
     setRoster(readRoster());
-    setCounts(readCounts(clock.now()));
-  }, [queues, clock]);
-  useEffect(() => {
-    const id = clock.setInterval(() => setCounts(readCounts(clock.now())), QUEUE_COUNTS_REFRESH_MS);
-    return () => clock.clearInterval(id);
-  }, [clock]);
+  }, [queues]);
 
   const byId = useMemo(() => new Map(roster.map((u) => [u.id, u])), [roster]);
   if (!d || !queues) return null;

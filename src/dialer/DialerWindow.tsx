@@ -7,7 +7,7 @@ import { PHONE_LINES_EVENT, phoneSessionKindOf } from '../phone';
 import { ClosedAppReadinessPanel, PhoneServerConnectionPanel } from '../phone/screens';
 import { canPlayAudio } from './callTones';
 import { ownDialerNumber } from './ownNumber';
-import { useDialer, useLineElapsed, DIALER_POPOUT_WINDOW_NAME } from './DialerProvider';
+import { useDialer, useLineElapsed, viewportSize, DIALER_POPOUT_WINDOW_NAME } from './DialerProvider';
 import { formatCallClock, type DialerLineNumber } from './records';
 import { DIALER_TABS } from './dialerTabList';
 import { DialerTabBody } from './DialerTabs';
@@ -15,20 +15,15 @@ import { KeepAliveNoticeRows } from './KeepAliveNotices';
 
 export { DIALER_TABS };
 
-const DialerViewport = {
-  size(): { width: number; height: number } {
-    const g = globalThis as { innerWidth?: number; innerHeight?: number };
-    return { width: g.innerWidth && g.innerWidth > 0 ? g.innerWidth : 1280, height: g.innerHeight && g.innerHeight > 0 ? g.innerHeight : 800 };
-  },
-};
-
-
 export const POPOUT_FEATURES = 'width=460,height=680,menubar=no,toolbar=no,location=no,status=no,resizable=yes';
 export const POPOUT_BLOCKED_TEXT = 'The browser blocked the pop-out window — the dialer stays here. Allow pop-ups for this site to use it in its own window.';
 
+/** The window's width in a viewport that wide. */
+const dialerWidth = (vw: number) => Math.min(430, vw - 16);
+
 /** Where a drag may put the window's corner in a viewport of that size. */
 export function clampDialerPos(x: number, y: number, vw: number, vh: number): { x: number; y: number } {
-  const w = Math.min(430, vw - 16);
+  const w = dialerWidth(vw);
   return {
     x: Math.min(Math.max(0, x), Math.max(0, vw - w - 8)),
     y: Math.max(0, Math.min(Math.max(0, y), vh - 80)),
@@ -76,8 +71,8 @@ export function DialerWindow() {
   const [connectOpen, setConnectOpen] = useState(false);
   const [readinessOpen, setReadinessOpen] = useState(false);
   if (!d || !d.open || d.minimized) return null;
-  const vp = DialerViewport.size();
-  const width = Math.min(430, vp.width - 16);
+  const vp = viewportSize();
+  const width = dialerWidth(vp.width);
   const word = statusWord(d.liveState.status);
   const button = statusRowButton(d.liveState);
   const needsSignIn = button === 'Connect';
@@ -93,7 +88,7 @@ export function DialerWindow() {
   };
   const onMove = (e: ReactPointerEvent<HTMLElement>) => {
     if (!drag.current) return;
-    const size = DialerViewport.size();
+    const size = viewportSize();
     d.setPos(clampDialerPos(e.clientX - drag.current.dx, e.clientY - drag.current.dy, size.width, size.height));
   };
   const onUp = () => {

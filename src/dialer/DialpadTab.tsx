@@ -2,7 +2,7 @@
 // between the two lines with each line's state, the phone mode, both line
 // panels (the hidden one stays mounted) and the Hushline switch.
 import { useEffect, useId, useState } from 'react';
-import { systemClock } from '../lib';
+import { systemClock, type Clock } from '../lib';
 import { useDialer, useLineElapsed } from './DialerProvider';
 import { countTodayCallsByQueue } from './callLog';
 import { formatCallClock, type DialerLineNumber, type DialerLineState } from './records';
@@ -45,26 +45,26 @@ const sameCounts = (a: Record<string, number>, b: Record<string, number>) => {
   return true;
 };
 
-function readCounts(): Record<string, number> {
+function readCounts(now: number): Record<string, number> {
   try {
-    return countTodayCallsByQueue();
+    return countTodayCallsByQueue(now);
   } catch {
     return {};
   }
 }
 
-/** Today's calls by queue name: when shown, every 5 s and whenever the queue list changes. */
-export function useTodayQueueCounts(queues: unknown): Record<string, number> {
-  const [counts, setCounts] = useState<Record<string, number>>(readCounts);
+/** Today's calls by queue name: when shown, every 5 s and whenever the queue list changes; the same figures draw nothing. */
+export function useTodayQueueCounts(queues: unknown, clock: Clock = systemClock): Record<string, number> {
+  const [counts, setCounts] = useState<Record<string, number>>(() => readCounts(clock.now()));
   useEffect(() => {
     const update = () => setCounts((prev) => {
-      const next = readCounts();
+      const next = readCounts(clock.now());
       return sameCounts(prev, next) ? prev : next;
     });
     update();
-    const timer = systemClock.setInterval(update, QUEUE_COUNTS_MS);
-    return () => systemClock.clearInterval(timer);
-  }, [queues]);
+    const timer = clock.setInterval(update, QUEUE_COUNTS_MS);
+    return () => clock.clearInterval(timer);
+  }, [queues, clock]);
   return counts;
 }
 
@@ -149,7 +149,7 @@ export function DialpadTab() {
       {([1, 2] as const).map((n) => (
         // Both stay mounted, so the hidden line keeps its call and its panel's state.
         <div key={n} role="tabpanel" id={panelId(n)} aria-labelledby={`${panelId(n)}-tab`} hidden={d.activeLine !== n}>
-          <DialerLinePanel lineNo={n} prefs={prefs} patchPrefs={patchPrefs} />
+          <DialerLinePanel lineNo={n} />
         </div>
       ))}
       <HushlineSwitch prefs={prefs} patchPrefs={patchPrefs} />

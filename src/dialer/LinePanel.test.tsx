@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { resetVaultForTests } from '../lib';
-import { saveUiPrefs } from '../settings';
+import { saveUiPrefs, uiPrefsKey } from '../settings';
 import { resetCallQueuesForTests, saveCallQueues } from '../callcenter';
 import { useMemoryStores } from '../lib/testing';
 import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
@@ -170,6 +170,16 @@ describe('idle view', () => {
     expect(pick).toHaveValue(setting);
     expect(pick.selectedOptions[0].textContent).toBe(shown);
     resetCallQueuesForTests();
+  });
+
+  it("another page's change of this user's line setting shows here", () => {
+    const { device } = useMemoryStores();
+    const win = mount();
+    const pick = win.getByRole('combobox', { name: 'Line 1 answers queue' });
+    expect(pick).toHaveValue('any');
+    device.setItem(uiPrefsKey('u1'), JSON.stringify({ line1Queue: 'none' }));
+    act(() => void window.dispatchEvent(new StorageEvent('storage', { key: uiPrefsKey('u1') })));
+    expect(pick).toHaveValue('none');
   });
 });
 

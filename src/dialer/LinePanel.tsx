@@ -24,7 +24,6 @@ import {
   thrownText,
 } from './lineTexts';
 import { formatCallClock, formatUsNumber, type DialerLineNumber, type DialerLineState } from './records';
-import type { DialerPrefs } from './stores';
 import { WrapUpForm } from './WrapUp';
 
 type ExtensionAnswer = { handled?: boolean; error?: string };
@@ -39,6 +38,18 @@ function safe<T>(fn: () => T, fallback: T): T {
   }
 }
 const quietly = (fn: () => unknown) => safe(fn, undefined);
+
+/** Runs an operation and shows what it answered, or what it threw; hands back the answer (null after a throw). */
+async function showAnswer(op: () => unknown, show: (text: string) => void): Promise<unknown> {
+  try {
+    const answer = await op();
+    show(answerText(answer));
+    return answer;
+  } catch (e) {
+    show(thrownText(e));
+    return null;
+  }
+}
 
 /** A control whose feature this dialer does not have yet. */
 function NotYet({ name }: { name: string }) {
@@ -57,8 +68,6 @@ function RecordingSeconds({ line, startedAt }: { line: DialerLineNumber; started
 
 export interface DialerLinePanelProps {
   lineNo: DialerLineNumber;
-  prefs?: DialerPrefs;
-  patchPrefs?: unknown;
 }
 
 export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
@@ -132,11 +141,7 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
       setDialMessage(blocked);
       return;
     }
-    try {
-      setDialMessage(answerText(await d.dialLive(lineNo, n, contactName.trim())));
-    } catch (e) {
-      setDialMessage(thrownText(e));
-    }
+    await showAnswer(() => d.dialLive(lineNo, n, contactName.trim()), setDialMessage);
   };
 
   const pressDialKey = (key: string) => {
@@ -368,11 +373,7 @@ function RecordingControl({ d, lineNo, l, message, setMessage }: { d: DialerCont
         setMessage(NO_RECORDING_TEXT);
         return;
       }
-      try {
-        setMessage(answerText(await d.toggleLiveRecording(lineNo as never)));
-      } catch (e) {
-        setMessage(thrownText(e));
-      }
+      await showAnswer(() => d.toggleLiveRecording(lineNo as never), setMessage);
     };
   } else {
     // The local recorder needs the panel's own microphone, which this dialer does not hold yet.
@@ -411,13 +412,7 @@ function TransferPanel({ d, lineNo, message, setMessage }: { d: DialerContextVal
   }, [queues]);
   const shown = teammates.filter((t) => t.id !== d.me.uid && t.extension);
   const teammate = shown.find((t) => t.id === teammateId) ?? null;
-  const run = async (fn: () => unknown) => {
-    try {
-      setMessage(answerText(await fn()));
-    } catch (e) {
-      setMessage(thrownText(e));
-    }
-  };
+  const run = (fn: () => unknown) => showAnswer(fn, setMessage);
   const coldTransferLine = () => {
     setMessage('');
     const queue = queues.find((q) => q.id === queueId) ?? null;
@@ -486,16 +481,9 @@ export function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKe
   const o = otherLine(lineNo);
   const other = d.lines[o];
   const conference = !!d.liveConference;
-  const runBarAction = async (op: () => unknown): Promise<unknown> => {
+  const runBarAction = (op: () => unknown): Promise<unknown> => {
     setMessage('');
-    try {
-      const answer = await op();
-      setMessage(answerText(answer));
-      return answer;
-    } catch (e) {
-      setMessage(thrownText(e));
-      return null;
-    }
+    return showAnswer(op, setMessage);
   };
   const status = conference ? 'IN CONFERENCE' : held ? 'ON HOLD' : 'LIVE';
   const amber = held && !conference;
