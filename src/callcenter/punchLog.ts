@@ -131,10 +131,17 @@ function build(store: KeyValueStore, rev: string | null, text: string | null): S
   return s;
 }
 
+/** Calls the listener when another page changed the log (or the store was cleared). */
+export function onPunchLogStorageChange(listener: () => void): () => void {
+  return onStorageChange((key) => {
+    if (key === null || key === TIME_CLOCK_KEY || key === TIME_CLOCK_REV_KEY) listener();
+  });
+}
+
 function listen(): void {
   if (offNotice) return;
-  offNotice = onStorageChange((key) => {
-    if (key === null || key === TIME_CLOCK_KEY || key === TIME_CLOCK_REV_KEY) snap = null;
+  offNotice = onPunchLogStorageChange(() => {
+    snap = null;
   });
 }
 
