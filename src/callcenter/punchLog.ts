@@ -30,7 +30,8 @@ export const SEGMENT_KINDS = [
 ] as const;
 const EXTRA_KINDS = ['restroom', 'supv_appr'];
 const CUSTOM_KIND = /^cst_[a-z0-9_]+$/;
-const SEGMENT_TYPE = /^(.+)_(start|end)$/;
+/** A segment punch's type: the kind, then whether it starts or ends it. */
+export const SEGMENT_TYPE = /^(.+)_(start|end)$/;
 
 export function isSegmentKind(kind: unknown): kind is string {
   return typeof kind === 'string' && ((SEGMENT_KINDS as readonly string[]).includes(kind) || EXTRA_KINDS.includes(kind) || CUSTOM_KIND.test(kind));

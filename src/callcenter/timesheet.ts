@@ -1,7 +1,7 @@
 // What the Time Clock screen shows: the clock state, the 14-day timesheet with
 // weekly overtime, punch labels and the action behind every button.
 import { visibleAgentStates, segmentKindForState, stateForSegmentKind, type AgentState } from './agentStates';
-import { indexedUserPunches, readPunchLog } from './punchLog';
+import { SEGMENT_TYPE, indexedUserPunches, readPunchLog } from './punchLog';
 import {
   SEGMENT_KIND_LABELS,
   clockIn,
@@ -159,8 +159,6 @@ export const PUNCH_TYPE_TONES: Readonly<Record<string, BadgeTone>> = Object.free
   out: 'orange',
   ...Object.fromEntries(Object.entries(KIND_TONES).flatMap(([k, t]) => [[`${k}_start`, t], [`${k}_end`, t]])),
 });
-
-const SEGMENT_TYPE = /^(.+)_(start|end)$/;
 
 export function punchTypeLabel(type: string, states: readonly AgentState[]): string {
   if (Object.prototype.hasOwnProperty.call(PUNCH_TYPE_LABELS, type)) return PUNCH_TYPE_LABELS[type];
