@@ -70,7 +70,9 @@ export async function callCenterRequest(method: string, path: string, body?: unk
 }
 
 const post = (path: string, body: unknown) => callCenterRequest('POST', path, body);
-const send = (r: CallCenterChangeRequest) => post(r.path, r.body);
+/** Sends one change as built by the request builders below. */
+export const postCallCenterChange = (r: CallCenterChangeRequest) => post(r.path, r.body);
+const send = postCallCenterChange;
 const change = (what: string, body: Record<string, unknown>): CallCenterChangeRequest => ({ path: `${CALL_CENTER_PATH_PREFIX}${what}`, body });
 
 // Each change as it goes to the server, so a change made on the device can be sent later as it was.
