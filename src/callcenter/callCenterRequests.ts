@@ -18,7 +18,6 @@ import {
 export const CALL_CENTER_TIMEOUT_MS = 20000;
 /** The change waits on the device and goes to the server when it answers. */
 export const DEVICE_QUEUED_SUFFIX = 'Saved on this device — it syncs when the phone server connects.';
-/** The change could not be kept for sending (the waiting list is full or was not stored). */
 /** Neither the device copy nor the waiting list took the change: nothing of it is kept. */
 export const DEVICE_NOT_STORED_SUFFIX = 'This device could not store the change either, so it is not kept — make it again once the phone server answers.';
 export const DEVICE_ONLY_SUFFIX = 'Saved on this device only — it does not reach the phone server, and the phone server’s copy replaces it when it connects, so make this change again then.';

@@ -23,8 +23,6 @@ export const TIMESHEET_DAYS = 14;
 const WEEK_LIMIT_MS = 40 * MS_PER_HOUR;
 
 export const BASIC_SEGMENT_KINDS = ['break', 'acw', 'meeting', 'prep', 'call'] as const;
-/** The kinds with buttons of their own on the state panel. */
-export const FIXED_BUTTON_KINDS = ['break', 'acw', 'meeting', 'prep'] as const;
 export const EXTENDED_SEGMENT_KINDS = [
   'acw_extended', 'follow_project', 'lead_coaching', 'lunch', 'lunch_1h', 'missed_break', 'personal', 'senior_work', 'tech_support', 'training',
 ] as const;
