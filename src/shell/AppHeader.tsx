@@ -14,11 +14,9 @@ import {
   clockOut,
   endCurrentSegment,
   endExpiredLunch,
-  findSeatByEmail,
   getClockStatus,
   readAgentStates,
-  readCallCenter,
-  seatLineLabel,
+  seatLineLabelForEmail,
   setAgentState,
   usePresence,
   type ClockStatus,
@@ -51,8 +49,7 @@ const NO_CLOCK: ClockStatus = { clockedIn: false, shiftStart: null, openKind: nu
 
 function seatLine(email: string): string {
   try {
-    const seat = findSeatByEmail(readCallCenter(), email);
-    return seat && seat.number ? seatLineLabel(seat) : '';
+    return seatLineLabelForEmail(email);
   } catch {
     return '';
   }
