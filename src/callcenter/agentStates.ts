@@ -1,6 +1,6 @@
 // The agent-state catalogue each company can tailor, the fixed presences,
 // their labels and colours, and the do-not-disturb rule inbound routing applies.
-import { emitAppEvent, getDeviceStore, quarantineStoredValue, writeDeviceJson } from '../lib';
+import { emitAppEvent, getDeviceStore, onAppEvent, onStorageChange, quarantineStoredValue, writeDeviceJson } from '../lib';
 
 export const AGENT_STATES_KEY = 'tqv_agent_states';
 export const AGENT_STATES_EVENT = 'vantorel-agent-states';
@@ -159,6 +159,18 @@ export function storeAgentStates(list: unknown): { states: AgentState[]; stored:
   const stored = writeDeviceJson(AGENT_STATES_KEY, states);
   emitAppEvent(AGENT_STATES_EVENT);
   return { states, stored };
+}
+
+/** Calls the listener after every save in this page and every change of the catalogue in another. */
+export function onAgentStatesChange(listener: () => void): () => void {
+  const offEvent = onAppEvent(AGENT_STATES_EVENT, listener);
+  const offStorage = onStorageChange((key) => {
+    if (key === null || key === AGENT_STATES_KEY) listener();
+  });
+  return () => {
+    offEvent();
+    offStorage();
+  };
 }
 
 export function visibleAgentStates(list: readonly AgentState[]): AgentState[] {

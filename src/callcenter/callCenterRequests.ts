@@ -18,7 +18,6 @@ import {
 export const CALL_CENTER_TIMEOUT_MS = 20000;
 /** The change waits on the device and goes to the server when it answers. */
 export const DEVICE_QUEUED_SUFFIX = 'Saved on this device — it syncs when the phone server connects.';
-/** The change could not be kept for sending (the waiting list is full or was not stored). */
 /** Neither the device copy nor the waiting list took the change: nothing of it is kept. */
 export const DEVICE_NOT_STORED_SUFFIX = 'This device could not store the change either, so it is not kept — make it again once the phone server answers.';
 export const DEVICE_ONLY_SUFFIX = 'Saved on this device only — it does not reach the phone server, and the phone server’s copy replaces it when it connects, so make this change again then.';
@@ -70,7 +69,9 @@ export async function callCenterRequest(method: string, path: string, body?: unk
 }
 
 const post = (path: string, body: unknown) => callCenterRequest('POST', path, body);
-const send = (r: CallCenterChangeRequest) => post(r.path, r.body);
+/** Sends one change as built by the request builders below. */
+export const postCallCenterChange = (r: CallCenterChangeRequest) => post(r.path, r.body);
+const send = postCallCenterChange;
 const change = (what: string, body: Record<string, unknown>): CallCenterChangeRequest => ({ path: `${CALL_CENTER_PATH_PREFIX}${what}`, body });
 
 // Each change as it goes to the server, so a change made on the device can be sent later as it was.

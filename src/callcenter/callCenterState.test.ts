@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useMemoryStores } from '../lib/testing';
-import { CALL_CENTER_KEY, findSeatByEmail, formatSeatNumber, normalizeSeat, readCallCenter, seatLineLabel, seatWelcomeState, toSeatE164 } from './callCenterState';
+import { CALL_CENTER_KEY, findSeatByEmail, formatSeatNumber, normalizeSeat, readCallCenter, seatLineLabel, seatLineLabelForEmail, seatWelcomeState, toSeatE164 } from './callCenterState';
 
 describe('call-center device copy', () => {
   it('normalises seats: e-mail trimmed, cut and lower-cased, status defaulted, extension from the number', () => {
@@ -57,6 +57,22 @@ describe('call-center device copy', () => {
     expect(seatLineLabel(findSeatByEmail(cc, 'me@x.test'))).toBe('(312) 555-0100 ext 0100');
     expect(seatLineLabel(null)).toBe('No line assigned yet');
     expect(formatSeatNumber('+442079460958')).toBe('+442079460958');
+  });
+
+  it("a seat's line by e-mail follows the stored record as it changes", () => {
+    const stored = (number: string) => JSON.stringify({ seats: [{ id: 's', email: 'me@x.test', number }] });
+    const { device } = useMemoryStores({ [CALL_CENTER_KEY]: stored('+13125550100') });
+    expect(seatLineLabelForEmail('ME@x.test')).toBe('(312) 555-0100 ext 0100');
+    expect(seatLineLabelForEmail('other@x.test')).toBe('');
+    device.setItem(CALL_CENTER_KEY, stored('+13125550142'));
+    expect(seatLineLabelForEmail('me@x.test')).toBe('(312) 555-0142 ext 0142');
+    device.setItem(CALL_CENTER_KEY, stored(''));
+    expect(seatLineLabelForEmail('me@x.test')).toBe('');
+    device.setItem(CALL_CENTER_KEY, '{nope');
+    expect(seatLineLabelForEmail('me@x.test')).toBe('');
+    expect([...device.map.keys()].some((k) => k.startsWith(`${CALL_CENTER_KEY}.corrupt-`))).toBe(true);
+    device.removeItem(CALL_CENTER_KEY);
+    expect(seatLineLabelForEmail('me@x.test')).toBe('');
   });
 
   it.each([

@@ -356,6 +356,22 @@ function readNotes(): NotesMap {
   }
 }
 
+/** The stored text as a record; null (and the text set aside) when it is not one. */
+function parseStoredCallCenter(raw: string, tenantId: string): CallCenterState | null {
+  let value: unknown;
+  try {
+    value = JSON.parse(raw);
+  } catch {
+    quarantineStoredValue(CALL_CENTER_KEY);
+    return null;
+  }
+  if (!isRec(value)) {
+    quarantineStoredValue(CALL_CENTER_KEY);
+    return null;
+  }
+  return normalizeCallCenter(value, tenantId);
+}
+
 export function readCallCenter(store: KeyValueStore | null = getDeviceStore(), tenantId = ''): CallCenterState {
   let raw: string | null;
   try {
@@ -364,18 +380,8 @@ export function readCallCenter(store: KeyValueStore | null = getDeviceStore(), t
     return emptyCallCenter(tenantId);
   }
   if (raw === null) return emptyCallCenter(tenantId);
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    quarantineStoredValue(CALL_CENTER_KEY);
-    return emptyCallCenter(tenantId);
-  }
-  if (!isRec(value)) {
-    quarantineStoredValue(CALL_CENTER_KEY);
-    return emptyCallCenter(tenantId);
-  }
-  const cc = normalizeCallCenter(value, tenantId);
+  const cc = parseStoredCallCenter(raw, tenantId);
+  if (!cc) return emptyCallCenter(tenantId);
   if (cc.dispositions.length) {
     const notes = readNotes();
     for (const d of cc.dispositions) if (!d.notes && typeof notes[d.id] === 'string') d.notes = notes[d.id];
@@ -462,6 +468,33 @@ export function formatSeatNumber(number: unknown): string {
 export function seatLineLabel(seat: Pick<CallCenterSeat, 'number' | 'extension'> | null | undefined): string {
   if (!seat || !seat.number) return NO_LINE_TEXT;
   return `${formatSeatNumber(seat.number)} ext ${seat.extension || extensionFromNumber(seat.number)}`;
+}
+
+// The record as last parsed for a seat look-up, kept with the text it came from.
+let seatLookupCopy: { raw: string; cc: CallCenterState } | null = null;
+
+/**
+ * The line label of the seat with this e-mail, "" without one or without a
+ * number. Asked on every render of the header, so the stored record is parsed
+ * again only when its text changed.
+ */
+export function seatLineLabelForEmail(email: unknown): string {
+  let raw: string | null;
+  try {
+    const store = getDeviceStore();
+    raw = store ? store.getItem(CALL_CENTER_KEY) : null;
+  } catch {
+    return '';
+  }
+  if (raw === null) return '';
+  let copy = seatLookupCopy;
+  if (!copy || copy.raw !== raw) {
+    const cc = parseStoredCallCenter(raw, '');
+    if (!cc) return '';
+    copy = seatLookupCopy = { raw, cc };
+  }
+  const seat = findSeatByEmail(copy.cc, email);
+  return seat && seat.number ? seatLineLabel(seat) : '';
 }
 
 const seatNameOf = (s: Pick<CallCenterSeat, 'name' | 'email'>) => s.name || s.email || 'another seat';

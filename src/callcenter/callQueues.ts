@@ -1,6 +1,6 @@
 // Team call queues: named rosters of user ids that decide whom an inbound
 // call rings. A device without the key gets three default queues once.
-import { emitAppEvent, getDeviceStore, onAppEvent, onStorageChange, quarantineStoredValue, randomHex, randomUuid, readDeviceText } from '../lib';
+import { emitAppEvent, getDeviceStore, onAppEvent, onStorageChange, quarantineStoredValue, randomHex, randomUuid, readDeviceText, writeDeviceJson } from '../lib';
 
 export const CALL_QUEUES_KEY = 'tqv_call_queues';
 export const CALL_QUEUES_EVENT = 'vantorel-call-queues';
@@ -72,16 +72,7 @@ let lastGood: TeamCallQueue[] | null = null;
 let unsavedSeed = false;
 
 function writeQueues(list: TeamCallQueue[]): boolean {
-  let ok = false;
-  try {
-    const store = getDeviceStore();
-    if (store) {
-      store.setItem(CALL_QUEUES_KEY, JSON.stringify(list));
-      ok = true;
-    }
-  } catch {
-    ok = false;
-  }
+  const ok = writeDeviceJson(CALL_QUEUES_KEY, list);
   lastGood = list;
   unsavedSeed = false;
   return ok;
@@ -95,14 +86,14 @@ export function saveCallQueues(list: readonly TeamCallQueue[]): boolean {
   return ok;
 }
 
+const copies = (list: TeamCallQueue[]) => list.map((q) => ({ ...q, member_uids: [...q.member_uids] }));
+
 export function seedDefaultCallQueues(): TeamCallQueue[] {
   const list = defaultQueues();
   const ok = saveCallQueues(list);
   unsavedSeed = !ok;
-  return list.map((q) => ({ ...q, member_uids: [...q.member_uids] }));
+  return copies(list);
 }
-
-const copies = (list: TeamCallQueue[]) => list.map((q) => ({ ...q, member_uids: [...q.member_uids] }));
 
 export function listCallQueues(): TeamCallQueue[] {
   const store = getDeviceStore();

@@ -30,7 +30,8 @@ export const SEGMENT_KINDS = [
 ] as const;
 const EXTRA_KINDS = ['restroom', 'supv_appr'];
 const CUSTOM_KIND = /^cst_[a-z0-9_]+$/;
-const SEGMENT_TYPE = /^(.+)_(start|end)$/;
+/** A segment punch's type: the kind, then whether it starts or ends it. */
+export const SEGMENT_TYPE = /^(.+)_(start|end)$/;
 
 export function isSegmentKind(kind: unknown): kind is string {
   return typeof kind === 'string' && ((SEGMENT_KINDS as readonly string[]).includes(kind) || EXTRA_KINDS.includes(kind) || CUSTOM_KIND.test(kind));
@@ -131,10 +132,17 @@ function build(store: KeyValueStore, rev: string | null, text: string | null): S
   return s;
 }
 
+/** Calls the listener when another page changed the log (or the store was cleared). */
+export function onPunchLogStorageChange(listener: () => void): () => void {
+  return onStorageChange((key) => {
+    if (key === null || key === TIME_CLOCK_KEY || key === TIME_CLOCK_REV_KEY) listener();
+  });
+}
+
 function listen(): void {
   if (offNotice) return;
-  offNotice = onStorageChange((key) => {
-    if (key === null || key === TIME_CLOCK_KEY || key === TIME_CLOCK_REV_KEY) snap = null;
+  offNotice = onPunchLogStorageChange(() => {
+    snap = null;
   });
 }
 

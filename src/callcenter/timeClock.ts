@@ -19,6 +19,7 @@ import { AGENT_STATE_LABELS, findAgentState, segmentKindForState, stateForSegmen
 import { PRESENCE_KEY_PREFIX, emitPresenceChange, readPresence, writePresence } from './presence';
 import {
   SEGMENT_KINDS,
+  SEGMENT_TYPE,
   appendPunches,
   indexedIsOpen,
   indexedKinds,
@@ -106,8 +107,6 @@ export function appendTimeClockPunch(uid: string, type: string): TimeClockPunch 
 }
 
 // ---- reads over any list (the stored log's are answered by its index) ----
-
-const SEGMENT_TYPE = /^(.+)_(start|end)$/;
 
 /** Built-in kinds, then every further valid kind seen in the log, by first occurrence. */
 export function segmentKindsInLog(log: readonly TimeClockPunch[]): string[] {

@@ -1,7 +1,7 @@
 // What the Time Clock screen shows: the clock state, the 14-day timesheet with
 // weekly overtime, punch labels and the action behind every button.
 import { visibleAgentStates, segmentKindForState, stateForSegmentKind, type AgentState } from './agentStates';
-import { indexedUserPunches, readPunchLog } from './punchLog';
+import { SEGMENT_TYPE, indexedUserPunches, readPunchLog } from './punchLog';
 import {
   SEGMENT_KIND_LABELS,
   clockIn,
@@ -23,8 +23,6 @@ export const TIMESHEET_DAYS = 14;
 const WEEK_LIMIT_MS = 40 * MS_PER_HOUR;
 
 export const BASIC_SEGMENT_KINDS = ['break', 'acw', 'meeting', 'prep', 'call'] as const;
-/** The kinds with buttons of their own on the state panel. */
-export const FIXED_BUTTON_KINDS = ['break', 'acw', 'meeting', 'prep'] as const;
 export const EXTENDED_SEGMENT_KINDS = [
   'acw_extended', 'follow_project', 'lead_coaching', 'lunch', 'lunch_1h', 'missed_break', 'personal', 'senior_work', 'tech_support', 'training',
 ] as const;
@@ -159,8 +157,6 @@ export const PUNCH_TYPE_TONES: Readonly<Record<string, BadgeTone>> = Object.free
   out: 'orange',
   ...Object.fromEntries(Object.entries(KIND_TONES).flatMap(([k, t]) => [[`${k}_start`, t], [`${k}_end`, t]])),
 });
-
-const SEGMENT_TYPE = /^(.+)_(start|end)$/;
 
 export function punchTypeLabel(type: string, states: readonly AgentState[]): string {
   if (Object.prototype.hasOwnProperty.call(PUNCH_TYPE_LABELS, type)) return PUNCH_TYPE_LABELS[type];

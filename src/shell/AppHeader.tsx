@@ -1,7 +1,7 @@
 // The bar above every signed-in screen: the tenant's brand, the agent's status
 // control (presence and time clock as one), the end-segment button, who is
 // signed in with their line, the actions, and the toasts raised outside screens.
-import { Suspense, lazy, useCallback, useEffect, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { onAppEvent, onStorageChange, systemClock, type Clock } from '../lib';
 import { useAuth } from '../auth';
 import { useBrand, useTheme } from '../settings';
@@ -14,11 +14,9 @@ import {
   clockOut,
   endCurrentSegment,
   endExpiredLunch,
-  findSeatByEmail,
   getClockStatus,
   readAgentStates,
-  readCallCenter,
-  seatLineLabel,
+  seatLineLabelForEmail,
   setAgentState,
   usePresence,
   type ClockStatus,
@@ -51,8 +49,7 @@ const NO_CLOCK: ClockStatus = { clockedIn: false, shiftStart: null, openKind: nu
 
 function seatLine(email: string): string {
   try {
-    const seat = findSeatByEmail(readCallCenter(), email);
-    return seat && seat.number ? seatLineLabel(seat) : '';
+    return seatLineLabelForEmail(email);
   } catch {
     return '';
   }
@@ -60,6 +57,25 @@ function seatLine(email: string): string {
 
 function Dot({ color }: { color: string }) {
   return <span className="shell-dot" style={{ background: color }} aria-hidden="true" />;
+}
+
+/** While open, a press outside the element or Escape closes it. */
+function useCloseOnOutside(open: boolean, ref: RefObject<HTMLElement | null>, setOpen: (open: boolean) => void, press: 'mousedown' | 'pointerdown'): void {
+  useEffect(() => {
+    if (!open) return;
+    const onDown = (e: Event) => {
+      if (ref.current && !ref.current.contains(e.target as Node)) setOpen(false);
+    };
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key === 'Escape') setOpen(false);
+    };
+    document.addEventListener(press, onDown);
+    document.addEventListener('keydown', onKey);
+    return () => {
+      document.removeEventListener(press, onDown);
+      document.removeEventListener('keydown', onKey);
+    };
+  }, [open, ref, setOpen, press]);
 }
 
 export interface AppHeaderProps {
@@ -119,37 +135,8 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
     [showToast, uid],
   );
 
-  useEffect(() => {
-    if (!menuOpen) return;
-    const onDown = (e: MouseEvent) => {
-      if (controlRef.current && !controlRef.current.contains(e.target as Node)) setMenuOpen(false);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setMenuOpen(false);
-    };
-    document.addEventListener('mousedown', onDown);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('mousedown', onDown);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [menuOpen]);
-
-  useEffect(() => {
-    if (!actionsOpen) return;
-    const onDown = (e: Event) => {
-      if (actionsRef.current && !actionsRef.current.contains(e.target as Node)) setActionsOpen(false);
-    };
-    const onKey = (e: KeyboardEvent) => {
-      if (e.key === 'Escape') setActionsOpen(false);
-    };
-    document.addEventListener('pointerdown', onDown);
-    document.addEventListener('keydown', onKey);
-    return () => {
-      document.removeEventListener('pointerdown', onDown);
-      document.removeEventListener('keydown', onKey);
-    };
-  }, [actionsOpen]);
+  useCloseOnOutside(menuOpen, controlRef, setMenuOpen, 'mousedown');
+  useCloseOnOutside(actionsOpen, actionsRef, setActionsOpen, 'pointerdown');
 
   const status = uid ? getClockStatus(uid) : NO_CLOCK;
   const choose = (item: StatusMenuItem) => {

@@ -2,10 +2,10 @@
 // order, and custom states. Every change is applied to the list as stored now
 // (another page may have changed it) and saved at once.
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import { confirmOnPage, onAppEvent, onStorageChange } from '../../lib';
+import { confirmOnPage } from '../../lib';
 import { auditEvent } from '../../auth';
 import { Badge, Button, PaddedPanel, SectionHeader } from '../../ui';
-import { AGENT_STATES_EVENT, AGENT_STATES_KEY, agentStateSlug, readAgentStates, storeAgentStates, type AgentState } from '../agentStates';
+import { agentStateSlug, onAgentStatesChange, readAgentStates, storeAgentStates, type AgentState } from '../agentStates';
 import { STORAGE_BLOCKED_TEXT } from '../timeClock';
 import './callcenterScreens.css';
 
@@ -34,16 +34,7 @@ export function AgentStatesEditor({ flash, canEdit }: AgentStatesEditorProps) {
   const [drafts, setDrafts] = useState<Record<string, string>>({});
   const [newLabel, setNewLabel] = useState('');
 
-  useEffect(() => {
-    const reread = () => setStates(readAgentStates());
-    const offs = [
-      onAppEvent(AGENT_STATES_EVENT, reread),
-      onStorageChange((key) => {
-        if (key === null || key === AGENT_STATES_KEY) reread();
-      }),
-    ];
-    return () => offs.forEach((off) => off());
-  }, []);
+  useEffect(() => onAgentStatesChange(() => setStates(readAgentStates())), []);
 
   /** Applies a change to the list as stored now; saves, audits and says so. */
   const apply = (change: (stored: AgentState[]) => Change): boolean => {

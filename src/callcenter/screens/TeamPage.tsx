@@ -24,9 +24,8 @@ import {
   validateWorkPhone,
   type RosterEntry,
 } from '../../auth';
-import { onAppEvent, onStorageChange } from '../../lib';
 import { Badge, Button, EmptyState, PaddedPanel, PasswordField, SectionHeader, type ModuleProps } from '../../ui';
-import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, listCallQueues, setMemberQueues, type TeamCallQueue } from '../callQueues';
+import { listCallQueues, onCallQueuesChange, setMemberQueues, type TeamCallQueue } from '../callQueues';
 import './callcenterScreens.css';
 
 export const DEFAULT_WORK_EMAIL_DOMAIN = 'yourcompany.com';
@@ -131,9 +130,7 @@ export default function TeamPage({ brand, profile, isSuperDev, flash }: ModulePr
   useEffect(() => {
     if (!permitted) return;
     reload();
-    const rq = () => setQueues(listCallQueues());
-    const offs = [onAppEvent(CALL_QUEUES_EVENT, rq), onStorageChange((k) => (k === null || k === CALL_QUEUES_KEY) && rq())];
-    return () => offs.forEach((f) => f());
+    return onCallQueuesChange(() => setQueues(listCallQueues()));
   }, [permitted, reload]);
 
   const shown = useMemo(() => accounts.filter((a) => SHOWN_ROLES.has(a.role)), [accounts]);

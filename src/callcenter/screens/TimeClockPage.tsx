@@ -2,12 +2,12 @@
 // with weekly overtime, and the punch log. It acts through the same time-clock
 // operations as the header's presence menu, so each follows the other.
 import { useEffect, useMemo, useState } from 'react';
-import { onAppEvent, onStorageChange, systemClock, type Clock } from '../../lib';
+import { onAppEvent, systemClock, type Clock } from '../../lib';
 import { listLocalUsers, useAuth, type LocalUserSummary } from '../../auth';
 import { Badge, Button, EmptyState, PaddedPanel, SectionHeader, StatTile, type ModuleProps } from '../../ui';
-import { AGENT_STATES_EVENT, AGENT_STATES_KEY, readAgentStates } from '../agentStates';
+import { onAgentStatesChange, readAgentStates } from '../agentStates';
 import { PRESENCE_CLOCK_EVENT } from '../presence';
-import { TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY } from '../punchLog';
+import { onPunchLogStorageChange } from '../punchLog';
 import {
   clockPanelState,
   clockStateLabel,
@@ -53,14 +53,7 @@ function useTimeClockFeed(clock: Clock) {
   useEffect(() => {
     const bump = () => setVersion((v) => v + 1);
     const rereadStates = () => setStates(readAgentStates());
-    const offs = [
-      onAppEvent(PRESENCE_CLOCK_EVENT, bump),
-      onAppEvent(AGENT_STATES_EVENT, rereadStates),
-      onStorageChange((key) => {
-        if (key === null || key === TIME_CLOCK_KEY || key === TIME_CLOCK_REV_KEY) bump();
-        if (key === null || key === AGENT_STATES_KEY) rereadStates();
-      }),
-    ];
+    const offs = [onAppEvent(PRESENCE_CLOCK_EVENT, bump), onPunchLogStorageChange(bump), onAgentStatesChange(rereadStates)];
     const id = clock.setInterval(() => setNow(clock.now()), TIME_CLOCK_TICK_MS);
     return () => {
       offs.forEach((off) => off());

@@ -29,14 +29,8 @@ import {
   onCallCenterOutboxChange,
   pendingCallCenterChanges,
   parseSsoDomains,
-  postBulkInvite,
-  postCallCenterDisposition,
+  postCallCenterChange,
   postCallCenterMigration,
-  postCallCenterQueue,
-  postCallCenterSeat,
-  postCallCenterSso,
-  postSeatAssignment,
-  postSeatPresence,
   queueRequest,
   readCallCenter,
   readCallCenterOutbox,
@@ -140,6 +134,12 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     [sequencer, tenantId],
   );
 
+  // Changes whose reply is not the whole record read it afterwards.
+  const thenRead = useCallback(
+    (p: Promise<CallCenterReply>) => p.then(async (r) => ({ ...r, ...(await fetchCallCenter(tenantId).catch(() => ({}))) })),
+    [tenantId],
+  );
+
   const refresh = useCallback(async () => {
     let users: ReturnType<typeof listAllUsers> = [];
     try {
@@ -199,9 +199,10 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     };
   }, [clock, refresh]);
 
+  // The request sent now is the one kept for sending later, so the two never differ.
   const change = useCallback(
-    (local: (c: CallCenterState) => CallCenterChangeResult, server: () => Promise<CallCenterReply>, successText: string, request: CallCenterChangeRequest, label: string) =>
-      runCallCenterChange(local, server, successText, {
+    (local: (c: CallCenterState) => CallCenterChangeResult, request: CallCenterChangeRequest, successText: string, label: string, readAfter = false) =>
+      runCallCenterChange(local, () => (readAfter ? thenRead(postCallCenterChange(request)) : postCallCenterChange(request)), successText, {
         notify: (t) => flash(t),
         applyReply,
         sequencer,
@@ -209,9 +210,8 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
         onDeviceSave: (saved) => alive.current && setCc(saved),
         outbox: { tenantId, request, label },
       }),
-    [applyReply, flash, sequencer, tenantId],
+    [applyReply, flash, sequencer, tenantId, thenRead],
   );
-  const thenRead = (p: Promise<CallCenterReply>) => p.then(async (r) => ({ ...r, ...(await fetchCallCenter(tenantId).catch(() => ({}))) }));
 
   // ---- forms ----
   const [seatForm, setSeatForm] = useState(EMPTY_SEAT_FORM);
@@ -242,10 +242,10 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     if (!ownSeat) return flash('No seat is assigned to your company email yet — an admin assigns seats below.');
     void change(
       (c) => setSeatPresence(c, ownSeat.id, presence),
-      () => thenRead(postSeatPresence(tenantId, ownSeat.id, presence)),
-      `You are ${SEAT_PRESENCE_LABELS[presence].toLowerCase()} — queues ring you only while you are available.`,
       seatPresenceRequest(tenantId, ownSeat.id, presence),
+      `You are ${SEAT_PRESENCE_LABELS[presence].toLowerCase()} — queues ring you only while you are available.`,
       `your presence: ${SEAT_PRESENCE_LABELS[presence]}`,
+      true,
     );
   };
 
@@ -258,9 +258,8 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
       (c) => upsertCallCenterSeat(c, { ...fields, id, tenantId }),
       // The same id now and when sent again: a request that timed out after the
       // server stored it is then not stored twice.
-      () => postCallCenterSeat(tenantId, { ...fields, id }),
-      'Seat added. Assign their number from the approved lines — the extension is the last 4 digits.',
       seatRequest(tenantId, { ...fields, id }),
+      'Seat added. Assign their number from the approved lines — the extension is the last 4 digits.',
       `seat for ${fields.email.trim()}`,
     );
     setSeatForm(EMPTY_SEAT_FORM);
@@ -271,9 +270,8 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     const text = typed.trim();
     void change(
       (c) => assignSeatNumber(c, seat.id, text),
-      () => postSeatAssignment(tenantId, seat.id, text),
-      text ? `${seatName(seat)} now answers on ${formatSeatNumber(text)} ext ${extensionFromNumber(text)}.` : 'Number unassigned — the seat keeps its history.',
       seatAssignmentRequest(tenantId, seat.id, text),
+      text ? `${seatName(seat)} now answers on ${formatSeatNumber(text)} ext ${extensionFromNumber(text)}.` : 'Number unassigned — the seat keeps its history.',
       `number for ${seatName(seat)}`,
     );
   };
@@ -284,9 +282,8 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     const firstQueue = cc.queues[0]?.id;
     await change(
       (c) => bulkInviteSeats(c, text, { role: 'agent', queueIds: [] }),
-      () => postBulkInvite(tenantId, text, 'agent', firstQueue ? [firstQueue] : []),
-      'Invites recorded — each employee signs in with their company email (or SSO) and lands on their seat. No number is ordered automatically.',
       bulkInviteRequest(tenantId, text, 'agent', firstQueue ? [firstQueue] : []),
+      'Invites recorded — each employee signs in with their company email (or SSO) and lands on their seat. No number is ordered automatically.',
       'bulk invite',
     );
     setInviteText('');
@@ -307,9 +304,8 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     const id = newCallCenterId('queue');
     await change(
       (c) => upsertCallCenterQueue(c, { ...fields, id, tenantId }),
-      () => postCallCenterQueue(tenantId, { ...fields, id }),
-      'Queue saved — the main number rings it, first answer wins, overflow follows your rule.',
       queueRequest(tenantId, { ...fields, id }),
+      'Queue saved — the main number rings it, first answer wins, overflow follows your rule.',
       `queue ${fields.name.trim()}`,
     );
     setQueueForm(EMPTY_QUEUE_FORM);
@@ -322,10 +318,10 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     const sent = { ...rec, minutes: wrapForm.minutes.trim() && Number.isFinite(minutes) ? minutes : 0 };
     await change(
       (c) => recordDisposition(c, rec),
-      () => thenRead(postCallCenterDisposition(tenantId, sent)),
-      'Wrap-up saved to your seat history.',
       dispositionRequest(tenantId, sent),
+      'Wrap-up saved to your seat history.',
       `wrap-up ${rec.code}`,
+      true,
     );
     setWrapForm(EMPTY_WRAP_FORM);
   };
@@ -338,10 +334,10 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     if (ssoForm.microsoft.trim()) providers.microsoft = { clientId: ssoForm.microsoft.trim() };
     void change(
       (c) => applySsoSettings(c, { domains, required: ssoForm.required, providers }),
-      () => thenRead(postCallCenterSso(tenantId, { domains, required: ssoForm.required, providers })),
-      'Single sign-on settings saved. Client secrets are set on the server environment, never in the app.',
       ssoRequest(tenantId, { domains, required: ssoForm.required, providers }),
+      'Single sign-on settings saved. Client secrets are set on the server environment, never in the app.',
       'sign-on settings',
+      true,
     ).then((outcome) => {
       // A refused save keeps what was typed; the next refresh must not replace it.
       if (outcome.via !== 'none') ssoTouched.current = false;
