@@ -5,21 +5,16 @@
 import { isWhitespaceCode, tidyContactField } from './tidy';
 
 /**
- * A cell that shares nothing with the text it comes from. The engine makes a slice of 13
- * characters or more a view into the whole text, so one kept cell would keep a file of
- * any size alive; shorter slices are copies already. Joining two pieces and reading a
- * character flattens them into one string of the cell's own.
+ * `t` as a string that shares nothing with the text it was cut from. The engine makes a
+ * slice of 13 characters or more a view into the whole text, so one kept cell would keep
+ * a file of any size alive; shorter slices are copies already. Joining two pieces and
+ * reading a character flattens them into one string of the cell's own.
  */
-function cut(s: string, a: number, e: number): string {
-  if (e - a < 13) return s.slice(a, e);
-  const r = s.slice(a, a + 1) + s.slice(a + 1, e);
+function detached(t: string): string {
+  if (t.length < 13) return t;
+  const r = t.slice(0, 1) + t.slice(1);
   r.charCodeAt(0);
   return r;
-}
-
-/** `cut` for a text already taken out (a tidied cell may still be a view into the file). */
-function detached(t: string): string {
-  return t.length < 13 ? t : cut(t, 0, t.length);
 }
 
 /** Characters a one-byte string cannot hold. */
@@ -102,20 +97,6 @@ export class CsvCursor {
     this.n = this.s.length;
     this.i = this.n > 0 && this.s.charCodeAt(0) === 0xfeff ? 1 : 0;
     this.chunks = options.compactCells ? oneByteChunks(this.s) : null;
-  }
-
-  /** text[a, e) as a string of its own, from a one-byte chunk copy where there is one. */
-  private own(a: number, e: number): string {
-    const chunks = this.chunks;
-    if (chunks !== null && e > a) {
-      const c = a >> CHUNK_BITS;
-      const copy = chunks[c];
-      if (copy !== null && (e - 1) >> CHUNK_BITS === c) {
-        const base = c << CHUNK_BITS;
-        return cut(copy, a - base, e - base);
-      }
-    }
-    return cut(this.s, a, e);
   }
 
   /** text[a, e) for further work (tidying, joining): a view, from a one-byte chunk copy where there is one. */
@@ -408,7 +389,7 @@ export class CsvCursor {
     if (c0 <= 32 || c1 <= 32 || (c0 > 126 && isWhitespaceCode(c0)) || (c1 > 126 && isWhitespaceCode(c1)) || this.untidyFrom(a) < e) {
       return detached(tidyContactField(this.view(a, e)));
     }
-    const v = this.own(a, e);
+    const v = detached(this.view(a, e));
     if (intern !== null) intern.store(v);
     return v;
   }
