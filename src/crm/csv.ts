@@ -259,16 +259,6 @@ export class CsvCursor {
     return true;
   }
 
-  /** Cell `k` of the row last read, as it stands in the file (quotes resolved); empty past the row's end. */
-  rawCell(k: number): string {
-    if (k >= this.cellCount) return '';
-    const e = this.ends[k];
-    if (e < 0) return this.built[k];
-    const a = this.starts[k];
-    // Rows hand out views into the text: cheap, and the rows are held with the text anyway.
-    return this.s.slice(a < 0 ? -a - 1 : a, e);
-  }
-
   /**
    * Cell `k` of the row last read, tidied (`tidyContactField`); empty past the row's end.
    * With an intern cache, an unquoted cell equal to an earlier cell of the same column
@@ -395,21 +385,11 @@ export class CsvCursor {
   }
 
   /**
-   * Reads the next row into `out` (emptied first). Returns false, leaving `out` empty,
-   * when the text holds no further row.
+   * Reads the next row into `out`, its cells cut out as the row is scanned (quotes
+   * resolved). Returns false, leaving `out` empty, when the text holds no further row.
+   * The cells are views into the text: cheap, and the rows are held with the text anyway.
    */
   nextRow(out: string[]): boolean {
-    out.length = 0;
-    if (!this.advance()) return false;
-    for (let k = 0; k < this.cellCount; k++) out.push(this.rawCell(k));
-    return true;
-  }
-
-  /**
-   * `nextRow` in one pass: the cells are cut out as the row is scanned, without keeping
-   * their bounds first. Same rows; false, leaving `out` empty, at the end of the text.
-   */
-  nextRowDirect(out: string[]): boolean {
     const s = this.s;
     let k = 0;
     const n = this.n;
@@ -601,7 +581,7 @@ export function parseCsvTextDetailed(text: string): { rows: string[][]; unclosed
   let width = 0;
   for (;;) {
     const row: string[] = width > 0 ? new Array<string>(width) : [];
-    if (!cur.nextRowDirect(row)) break;
+    if (!cur.nextRow(row)) break;
     width = row.length;
     rows.push(row);
   }
