@@ -8,7 +8,7 @@
 // merged record by record. Each commit is announced on a broadcast channel so
 // the other pages refresh that key only.
 import { quotaError, type KeyValueStore } from './kvStore';
-import { getIndexedDbFactory } from './idb';
+import { getIndexedDbFactory, openIdbDatabase } from './idb';
 import { openChannel, type AppChannel } from './channel';
 import { withNamedLock } from './locks';
 import { mergeStoredTexts } from './recordMerge';
@@ -90,25 +90,6 @@ function completion(tx: IDBTransaction): Promise<void> {
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted.'));
     tx.onerror = () => undefined;
-  });
-}
-
-function openDb(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let req: IDBOpenDBRequest;
-    try {
-      req = factory.open(LARGE_STORE_DB_NAME, LARGE_STORE_DB_VERSION);
-    } catch (e) {
-      reject(e);
-      return;
-    }
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(LARGE_STORE_OBJECT_STORE)) db.createObjectStore(LARGE_STORE_OBJECT_STORE);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed.'));
-    req.onblocked = () => reject(new Error('IndexedDB open blocked.'));
   });
 }
 
@@ -229,7 +210,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
   if (!factory) return null;
   let db: IDBDatabase;
   try {
-    db = await openDb(factory);
+    db = await openIdbDatabase(factory, LARGE_STORE_DB_NAME, LARGE_STORE_DB_VERSION, LARGE_STORE_OBJECT_STORE);
   } catch {
     return null;
   }
