@@ -409,6 +409,9 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     emitStorageNotice(key);
   }
 
+  /** Whether growing the large side by this many characters (two bytes each) exceeds the room left. */
+  const outgrowsRoom = (grows: number): boolean => grows > 0 && !!opts.roomBytes && grows * 2 > opts.roomBytes() - growth * 2;
+
   const keyOrder = (): string[] => {
     if (order) return order;
     const out: string[] = [];
@@ -448,7 +451,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       }
       const prev = mem.get(key);
       const grows = text.length - (prev?.length ?? 0);
-      if (grows > 0 && opts.roomBytes && grows * 2 > opts.roomBytes() - growth * 2) throw quotaError();
+      if (outgrowsRoom(grows)) throw quotaError();
       if (closed) throw new Error('The device store is closed.');
       if (grows > 0) growth += grows;
       setMem(key, text);
@@ -506,8 +509,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     hasRoomFor(key, chars) {
       if (!isLargeValueKey(key)) return true;
       if (closed) return false;
-      const grows = chars - (mem.get(key)?.length ?? 0);
-      return !(grows > 0 && opts.roomBytes && grows * 2 > opts.roomBytes() - growth * 2);
+      return !outgrowsRoom(chars - (mem.get(key)?.length ?? 0));
     },
     close() {
       offChannel?.();
