@@ -14,8 +14,8 @@ export const INVITE_NAME_REFUSED_TEXT = 'Use 3–30 letters or numbers, no space
 export const INVITE_COPY_BLOCKED_TEXT = 'Copy was blocked by the browser — long-press the link to copy it.';
 
 export function InviteEarnDialog({ onClose }: { onClose: () => void }) {
-  const [saved, setSaved] = useState(() => readAffiliateName());
-  const [field, setField] = useState(() => readAffiliateName());
+  const [saved, setSaved] = useState(readAffiliateName);
+  const [field, setField] = useState(saved);
   const [message, setMessage] = useState('');
   const [copied, markCopied] = useTimedMark<true>(INVITE_MARK_MS);
   const [shared, markShared] = useTimedMark<true>(INVITE_MARK_MS);
