@@ -5,6 +5,7 @@ import { setClipboardServiceForTests, setConfigForTests, setShareSheetForTests, 
 import { useMemoryStores } from '../lib/testing';
 import { AFFILIATE_NAME_KEY } from './affiliate';
 import { InviteEarnDialog } from './InviteEarnDialog';
+import { AFFILIATE_TEST_CONFIG } from './screenTesting';
 
 let device: MemoryStore;
 let clip: string[];
@@ -12,12 +13,7 @@ beforeEach(() => {
   device = useMemoryStores().device;
   clip = [];
   setClipboardServiceForTests({ writeText: async (t) => void clip.push(t) });
-  setConfigForTests({
-    affiliateServicesBase: 'https://brelund.test/r/',
-    affiliateMarketplaceBase: 'https://mart.test/r/',
-    affiliateHiringBase: 'https://fernwick.test/r/',
-    affiliatePortalUrl: 'https://brelund.test/affiliate',
-  });
+  setConfigForTests(AFFILIATE_TEST_CONFIG);
 });
 afterEach(() => {
   vi.useRealTimers();

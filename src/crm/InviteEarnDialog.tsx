@@ -1,9 +1,9 @@
 // The header's Invite & Earn dialog: the affiliate share link of the first
 // property, with copy and the system share sheet.
-import { useEffect, useId, useRef, useState, type KeyboardEvent as ReactKeyboardEvent } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { getShareSheet, webAddressOf } from '../lib';
-import { Button, CheckIcon, CloseIcon, CopyIcon, copyTextToClipboard } from '../ui';
+import { Button, CheckIcon, CloseIcon, CopyIcon, copyTextToClipboard, keepTabInside } from '../ui';
 import { INVITE_SHARE_TITLE, affiliatePortalUrl, inviteLink, inviteShareText, isAffiliateName, readAffiliateName, stripAffiliateName, writeAffiliateName } from './affiliate';
 import { ExternalIcon, ShareIcon } from './moneyIcons';
 import { useTimedMark } from './useEngine';
@@ -13,28 +13,9 @@ export const INVITE_MARK_MS = 2500;
 export const INVITE_NAME_REFUSED_TEXT = 'Use 3–30 letters or numbers, no spaces — exactly as it appears in your affiliate portal.';
 export const INVITE_COPY_BLOCKED_TEXT = 'Copy was blocked by the browser — long-press the link to copy it.';
 
-const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), [tabindex]:not([tabindex="-1"])';
-
-/** Keeps Tab and Shift+Tab inside the panel while the dialog is open. */
-function trapTab(e: ReactKeyboardEvent<HTMLDivElement>) {
-  if (e.key !== 'Tab') return;
-  const items = [...e.currentTarget.querySelectorAll<HTMLElement>(FOCUSABLE)];
-  if (items.length === 0) return;
-  const first = items[0];
-  const last = items[items.length - 1];
-  const active = document.activeElement;
-  if (e.shiftKey && (active === first || active === e.currentTarget)) {
-    e.preventDefault();
-    last.focus();
-  } else if (!e.shiftKey && active === last) {
-    e.preventDefault();
-    first.focus();
-  }
-}
-
 export function InviteEarnDialog({ onClose }: { onClose: () => void }) {
-  const [saved, setSaved] = useState(() => readAffiliateName());
-  const [field, setField] = useState(() => readAffiliateName());
+  const [saved, setSaved] = useState(readAffiliateName);
+  const [field, setField] = useState(saved);
   const [message, setMessage] = useState('');
   const [copied, markCopied] = useTimedMark<true>(INVITE_MARK_MS);
   const [shared, markShared] = useTimedMark<true>(INVITE_MARK_MS);
@@ -91,7 +72,7 @@ export function InviteEarnDialog({ onClose }: { onClose: () => void }) {
 
   return createPortal(
     <div className="invite-backdrop" onClick={(e) => e.target === e.currentTarget && onClose()}>
-      <div ref={panel} className="invite-panel" role="dialog" aria-modal="true" aria-label="Invite and earn" tabIndex={-1} onKeyDown={trapTab}>
+      <div ref={panel} className="invite-panel" role="dialog" aria-modal="true" aria-label="Invite and earn" tabIndex={-1} onKeyDown={(e) => keepTabInside(e, e.currentTarget)}>
         <div className="invite-head">
           <div>
             <h2>Invite &amp; Earn</h2>

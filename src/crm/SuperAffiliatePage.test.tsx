@@ -5,7 +5,7 @@ import { setClipboardServiceForTests, setConfigForTests, setWindowOpenerForTests
 import { useMemoryStores } from '../lib/testing';
 import { AFFILIATE_NAME_KEY } from './affiliate';
 import { SuperAffiliatePage } from './SuperAffiliatePage';
-import { moduleProps } from './screenTesting';
+import { AFFILIATE_TEST_CONFIG, moduleProps } from './screenTesting';
 
 let device: MemoryStore;
 let clip: string[];
@@ -13,12 +13,7 @@ beforeEach(() => {
   device = useMemoryStores().device;
   clip = [];
   setClipboardServiceForTests({ writeText: async (t) => void clip.push(t) });
-  setConfigForTests({
-    affiliateServicesBase: 'https://brelund.test/r/',
-    affiliateMarketplaceBase: 'https://mart.test/r/',
-    affiliateHiringBase: 'https://fernwick.test/r/',
-    affiliatePortalUrl: 'https://brelund.test/affiliate',
-  });
+  setConfigForTests(AFFILIATE_TEST_CONFIG);
 });
 afterEach(() => {
   setClipboardServiceForTests(undefined);

@@ -11,8 +11,8 @@ import './money.css';
 export const COPIED_MS = 2000;
 
 export function SuperAffiliatePage({ flash }: ModuleProps) {
-  const [field, setField] = useState(() => readAffiliateName());
-  const [saved, setSaved] = useState(() => readAffiliateName());
+  const [field, setField] = useState(readAffiliateName);
+  const [saved, setSaved] = useState(field);
   const [copied, markCopied] = useTimedMark<string>(COPIED_MS);
   const trimmed = field.trim();
   const valid = isAffiliateName(trimmed);

@@ -5,21 +5,16 @@
 import { isWhitespaceCode, tidyContactField } from './tidy';
 
 /**
- * A cell that shares nothing with the text it comes from. The engine makes a slice of 13
- * characters or more a view into the whole text, so one kept cell would keep a file of
- * any size alive; shorter slices are copies already. Joining two pieces and reading a
- * character flattens them into one string of the cell's own.
+ * `t` as a string that shares nothing with the text it was cut from. The engine makes a
+ * slice of 13 characters or more a view into the whole text, so one kept cell would keep
+ * a file of any size alive; shorter slices are copies already. Joining two pieces and
+ * reading a character flattens them into one string of the cell's own.
  */
-function cut(s: string, a: number, e: number): string {
-  if (e - a < 13) return s.slice(a, e);
-  const r = s.slice(a, a + 1) + s.slice(a + 1, e);
+function detached(t: string): string {
+  if (t.length < 13) return t;
+  const r = t.slice(0, 1) + t.slice(1);
   r.charCodeAt(0);
   return r;
-}
-
-/** `cut` for a text already taken out (a tidied cell may still be a view into the file). */
-function detached(t: string): string {
-  return t.length < 13 ? t : cut(t, 0, t.length);
 }
 
 /** Characters a one-byte string cannot hold. */
@@ -102,20 +97,6 @@ export class CsvCursor {
     this.n = this.s.length;
     this.i = this.n > 0 && this.s.charCodeAt(0) === 0xfeff ? 1 : 0;
     this.chunks = options.compactCells ? oneByteChunks(this.s) : null;
-  }
-
-  /** text[a, e) as a string of its own, from a one-byte chunk copy where there is one. */
-  private own(a: number, e: number): string {
-    const chunks = this.chunks;
-    if (chunks !== null && e > a) {
-      const c = a >> CHUNK_BITS;
-      const copy = chunks[c];
-      if (copy !== null && (e - 1) >> CHUNK_BITS === c) {
-        const base = c << CHUNK_BITS;
-        return cut(copy, a - base, e - base);
-      }
-    }
-    return cut(this.s, a, e);
   }
 
   /** text[a, e) for further work (tidying, joining): a view, from a one-byte chunk copy where there is one. */
@@ -278,16 +259,6 @@ export class CsvCursor {
     return true;
   }
 
-  /** Cell `k` of the row last read, as it stands in the file (quotes resolved); empty past the row's end. */
-  rawCell(k: number): string {
-    if (k >= this.cellCount) return '';
-    const e = this.ends[k];
-    if (e < 0) return this.built[k];
-    const a = this.starts[k];
-    // Rows hand out views into the text: cheap, and the rows are held with the text anyway.
-    return this.s.slice(a < 0 ? -a - 1 : a, e);
-  }
-
   /**
    * Cell `k` of the row last read, tidied (`tidyContactField`); empty past the row's end.
    * With an intern cache, an unquoted cell equal to an earlier cell of the same column
@@ -408,27 +379,17 @@ export class CsvCursor {
     if (c0 <= 32 || c1 <= 32 || (c0 > 126 && isWhitespaceCode(c0)) || (c1 > 126 && isWhitespaceCode(c1)) || this.untidyFrom(a) < e) {
       return detached(tidyContactField(this.view(a, e)));
     }
-    const v = this.own(a, e);
+    const v = detached(this.view(a, e));
     if (intern !== null) intern.store(v);
     return v;
   }
 
   /**
-   * Reads the next row into `out` (emptied first). Returns false, leaving `out` empty,
-   * when the text holds no further row.
+   * Reads the next row into `out`, its cells cut out as the row is scanned (quotes
+   * resolved). Returns false, leaving `out` empty, when the text holds no further row.
+   * The cells are views into the text: cheap, and the rows are held with the text anyway.
    */
   nextRow(out: string[]): boolean {
-    out.length = 0;
-    if (!this.advance()) return false;
-    for (let k = 0; k < this.cellCount; k++) out.push(this.rawCell(k));
-    return true;
-  }
-
-  /**
-   * `nextRow` in one pass: the cells are cut out as the row is scanned, without keeping
-   * their bounds first. Same rows; false, leaving `out` empty, at the end of the text.
-   */
-  nextRowDirect(out: string[]): boolean {
     const s = this.s;
     let k = 0;
     const n = this.n;
@@ -620,7 +581,7 @@ export function parseCsvTextDetailed(text: string): { rows: string[][]; unclosed
   let width = 0;
   for (;;) {
     const row: string[] = width > 0 ? new Array<string>(width) : [];
-    if (!cur.nextRowDirect(row)) break;
+    if (!cur.nextRow(row)) break;
     width = row.length;
     rows.push(row);
   }

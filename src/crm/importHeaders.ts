@@ -148,25 +148,21 @@ export type ImportColumnMap = Partial<Record<ImportField, number>>;
  */
 export type ImportColumnAlternates = Partial<Record<ImportField, number[]>>;
 
-export function mapImportHeaderAlternates(cells: readonly unknown[]): ImportColumnAlternates {
-  const seen = new Set<ImportField>();
-  const out: ImportColumnAlternates = {};
+/** The column of each field (the leftmost) and the field's later columns, mapping each header once. */
+export function mapImportHeaderColumns(cells: readonly unknown[]): { columns: ImportColumnMap; alternates: ImportColumnAlternates } {
+  const columns: ImportColumnMap = {};
+  const alternates: ImportColumnAlternates = {};
   for (let i = 0; i < cells.length; i++) {
     const field = mapImportHeader(cells[i]);
     if (!field) continue;
-    if (seen.has(field)) (out[field] ??= []).push(i);
-    else seen.add(field);
+    if (columns[field] === undefined) columns[field] = i;
+    else (alternates[field] ??= []).push(i);
   }
-  return out;
+  return { columns, alternates };
 }
 
 export function mapImportHeaderRow(cells: readonly unknown[]): ImportColumnMap {
-  const map: ImportColumnMap = {};
-  for (let i = 0; i < cells.length; i++) {
-    const field = mapImportHeader(cells[i]);
-    if (field && map[field] === undefined) map[field] = i;
-  }
-  return map;
+  return mapImportHeaderColumns(cells).columns;
 }
 
 /** A header row maps at least one column, and one of name, first name, last name, e-mail or phone. */

@@ -11,8 +11,7 @@ import {
 import {
   IMPORT_FIELDS,
   isImportHeaderRow,
-  mapImportHeaderAlternates,
-  mapImportHeaderRow,
+  mapImportHeaderColumns,
   type ImportColumnAlternates,
   type ImportColumnMap,
   type ImportField,
@@ -116,10 +115,8 @@ function isBlankRow(row: readonly unknown[]): boolean {
 
 /** The data-row reader chosen by the first row of a table. */
 function tableReader(firstRow: readonly unknown[]): { hasHeader: boolean; read: (row: readonly unknown[]) => ImportContactDraft } {
-  const headers = firstRow.map(asText);
-  const columns = mapImportHeaderRow(headers);
+  const { columns, alternates } = mapImportHeaderColumns(firstRow.map(asText));
   const hasHeader = isImportHeaderRow(columns);
-  const alternates = hasHeader ? mapImportHeaderAlternates(headers) : {};
   return hasHeader
     ? { hasHeader, read: (row) => rowToImportContact(row, columns, alternates) }
     : { hasHeader, read: guessContactFromCells };
@@ -196,12 +193,11 @@ export function csvTextToImportContactsDetailed(text: string): {
   const row: string[] = [];
   const out: ImportContactDraft[] = [];
   if (!cur.nextTidyRow(row, null)) return { contacts: out, rows: 0, hasHeader: false, unclosedQuoteAt: cur.unclosedQuoteAt };
-  const columns = mapImportHeaderRow(row);
+  const { columns, alternates } = mapImportHeaderColumns(row);
   const hasHeader = isImportHeaderRow(columns);
   if (hasHeader) {
     // A blank row gives an empty parsed contact, which is dropped, so the blank-row test
     // of the rules is covered by the emptiness test.
-    const alternates = mapImportHeaderAlternates(row);
     const wanted: [number, ImportField][] = [];
     for (const f of IMPORT_FIELDS) {
       if (columns[f] !== undefined) wanted.push([columns[f]!, f]);

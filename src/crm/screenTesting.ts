@@ -1,5 +1,6 @@
 // Tests only: the props the shell hands a module screen.
 import { vi } from 'vitest';
+import type { AppConfig } from '../lib';
 import type { ModuleProps } from '../ui';
 
 export function moduleProps(over: Partial<ModuleProps> = {}): ModuleProps & { flash: ReturnType<typeof vi.fn>; go: ReturnType<typeof vi.fn> } {
@@ -13,3 +14,11 @@ export function moduleProps(over: Partial<ModuleProps> = {}): ModuleProps & { fl
     ...over,
   } as ModuleProps & { flash: ReturnType<typeof vi.fn>; go: ReturnType<typeof vi.fn> };
 }
+
+/** The referral programme's addresses as the affiliate screens' tests configure them. */
+export const AFFILIATE_TEST_CONFIG: Readonly<Partial<AppConfig>> = Object.freeze({
+  affiliateServicesBase: 'https://brelund.test/r/',
+  affiliateMarketplaceBase: 'https://mart.test/r/',
+  affiliateHiringBase: 'https://fernwick.test/r/',
+  affiliatePortalUrl: 'https://brelund.test/affiliate',
+});

@@ -73,9 +73,9 @@ async function openDeviceStoreNow(opts: Partial<TieredStoreOptions>): Promise<bo
     void estimateDeviceStorage().then((e) => {
       refreshing = false;
       estimatedAt = Date.now();
-      const grown = tiered?.takeGrowth() ?? 0;
+      // The growth counted so far starts over with the fresh estimate.
+      tiered?.takeGrowth();
       room = e.quota !== null && e.usage !== null ? Math.max(0, e.quota - e.usage) : Infinity;
-      void grown;
     });
   };
   const roomBytes =

@@ -23,10 +23,9 @@ export interface IdbKeyValue {
   delete(name: string): Promise<void>;
 }
 
-function openDb(dbName: string, version: number, storeName: string): Promise<IDBDatabase> {
+/** Opens the database, creating its one object store on first open. */
+export function openIdbDatabase(factory: IDBFactory, dbName: string, version: number, storeName: string): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
-    const factory = getIndexedDbFactory();
-    if (!factory) return reject(new Error('IndexedDB is unavailable.'));
     let req: IDBOpenDBRequest;
     try {
       req = factory.open(dbName, version);
@@ -46,7 +45,9 @@ function openDb(dbName: string, version: number, storeName: string): Promise<IDB
 /** Each access opens the database and runs one request in its own transaction. */
 export function idbKeyValue(dbName: string, version: number, storeName: string): IdbKeyValue {
   const run = async <T>(mode: IDBTransactionMode, make: (s: IDBObjectStore) => IDBRequest): Promise<T> => {
-    const db = await openDb(dbName, version, storeName);
+    const factory = getIndexedDbFactory();
+    if (!factory) throw new Error('IndexedDB is unavailable.');
+    const db = await openIdbDatabase(factory, dbName, version, storeName);
     try {
       return await new Promise<T>((resolve, reject) => {
         const tx = db.transaction(storeName, mode);

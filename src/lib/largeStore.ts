@@ -8,7 +8,7 @@
 // merged record by record. Each commit is announced on a broadcast channel so
 // the other pages refresh that key only.
 import { quotaError, type KeyValueStore } from './kvStore';
-import { getIndexedDbFactory } from './idb';
+import { getIndexedDbFactory, openIdbDatabase } from './idb';
 import { openChannel, type AppChannel } from './channel';
 import { withNamedLock } from './locks';
 import { mergeStoredTexts } from './recordMerge';
@@ -90,25 +90,6 @@ function completion(tx: IDBTransaction): Promise<void> {
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted.'));
     tx.onerror = () => undefined;
-  });
-}
-
-function openDb(factory: IDBFactory): Promise<IDBDatabase> {
-  return new Promise((resolve, reject) => {
-    let req: IDBOpenDBRequest;
-    try {
-      req = factory.open(LARGE_STORE_DB_NAME, LARGE_STORE_DB_VERSION);
-    } catch (e) {
-      reject(e);
-      return;
-    }
-    req.onupgradeneeded = () => {
-      const db = req.result;
-      if (!db.objectStoreNames.contains(LARGE_STORE_OBJECT_STORE)) db.createObjectStore(LARGE_STORE_OBJECT_STORE);
-    };
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed.'));
-    req.onblocked = () => reject(new Error('IndexedDB open blocked.'));
   });
 }
 
@@ -229,7 +210,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
   if (!factory) return null;
   let db: IDBDatabase;
   try {
-    db = await openDb(factory);
+    db = await openIdbDatabase(factory, LARGE_STORE_DB_NAME, LARGE_STORE_DB_VERSION, LARGE_STORE_OBJECT_STORE);
   } catch {
     return null;
   }
@@ -428,6 +409,9 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     emitStorageNotice(key);
   }
 
+  /** Whether growing the large side by this many characters (two bytes each) exceeds the room left. */
+  const outgrowsRoom = (grows: number): boolean => grows > 0 && !!opts.roomBytes && grows * 2 > opts.roomBytes() - growth * 2;
+
   const keyOrder = (): string[] => {
     if (order) return order;
     const out: string[] = [];
@@ -467,7 +451,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       }
       const prev = mem.get(key);
       const grows = text.length - (prev?.length ?? 0);
-      if (grows > 0 && opts.roomBytes && grows * 2 > opts.roomBytes() - growth * 2) throw quotaError();
+      if (outgrowsRoom(grows)) throw quotaError();
       if (closed) throw new Error('The device store is closed.');
       if (grows > 0) growth += grows;
       setMem(key, text);
@@ -525,8 +509,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     hasRoomFor(key, chars) {
       if (!isLargeValueKey(key)) return true;
       if (closed) return false;
-      const grows = chars - (mem.get(key)?.length ?? 0);
-      return !(grows > 0 && opts.roomBytes && grows * 2 > opts.roomBytes() - growth * 2);
+      return !outgrowsRoom(chars - (mem.get(key)?.length ?? 0));
     },
     close() {
       offChannel?.();

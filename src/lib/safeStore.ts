@@ -230,12 +230,21 @@ export function readStoredJson<T>(key: string, fallback: T, options: ReadStoredJ
     return fallback;
   }
   if (text === null) return fallback;
+  const read = parseStoredJson(key, text, fallback, options);
+  return read === null ? fallback : (read.value as T);
+}
+
+/**
+ * The value of `text`, as read under key, when it parses, has the fallback's shape and
+ * passes `validate`; null otherwise, and then the stored value is set aside.
+ */
+export function parseStoredJson(key: string, text: string, fallback: unknown, options: ReadStoredJsonOptions = {}): { value: unknown } | null {
   let value: unknown;
   try {
     value = JSON.parse(text);
   } catch {
     quarantineStoredValue(key, options.store ?? undefined);
-    return fallback;
+    return null;
   }
   let ok = matchesFallbackShape(value, fallback);
   if (ok && options.validate) {
@@ -247,9 +256,9 @@ export function readStoredJson<T>(key: string, fallback: T, options: ReadStoredJ
   }
   if (!ok) {
     quarantineStoredValue(key, options.store ?? undefined);
-    return fallback;
+    return null;
   }
-  return value as T;
+  return { value };
 }
 
 export function listRegisteredKeysPresent(store: KeyValueStore | null): string[] {

@@ -399,9 +399,9 @@ function keyStore(): VaultDeviceKeyStore {
   return idbKeyValue(VAULT_DB_NAME, VAULT_DB_VERSION, VAULT_DB_STORE);
 }
 
-function isAesKwKey(v: unknown): v is CryptoKey {
+function isSecretKeyOf(v: unknown, algorithm: 'AES-KW' | 'AES-GCM'): v is CryptoKey {
   const k = v as CryptoKey | null;
-  return !!k && typeof k === 'object' && k.type === 'secret' && (k.algorithm as { name?: string } | undefined)?.name === 'AES-KW';
+  return !!k && typeof k === 'object' && k.type === 'secret' && (k.algorithm as { name?: string } | undefined)?.name === algorithm;
 }
 
 function bytesOf(v: unknown): Uint8Array<ArrayBuffer> | null {
@@ -412,25 +412,34 @@ function bytesOf(v: unknown): Uint8Array<ArrayBuffer> | null {
   return null;
 }
 
-let deviceKeyInFlight: Promise<CryptoKey> | null = null;
+const deviceKeysInFlight = new Map<string, Promise<CryptoKey>>();
 
-// Two wraps at once must not each make a device key: the second would orphan the first's record.
-function deviceKeyCreatingIfAbsent(subtle: SubtleCrypto): Promise<CryptoKey> {
-  if (deviceKeyInFlight) return deviceKeyInFlight;
+/**
+ * The device's own key stored under `entry`, made when absent and `create`. Two callers
+ * at once share one look-up: a second made key would orphan what the first one sealed.
+ */
+function storedDeviceKey(subtle: SubtleCrypto, entry: string, algorithm: 'AES-KW' | 'AES-GCM', usages: KeyUsage[], create: boolean): Promise<CryptoKey> {
+  const pending = deviceKeysInFlight.get(entry);
+  if (pending) return pending;
   const p = (async () => {
     const db = keyStore();
-    const existing = await db.get(VAULT_DEVICE_KEY_ENTRY);
-    if (isAesKwKey(existing)) return existing;
-    const created = (await subtle.generateKey({ name: 'AES-KW', length: 256 }, false, ['wrapKey', 'unwrapKey'])) as CryptoKey;
-    await db.put(VAULT_DEVICE_KEY_ENTRY, created);
+    const existing = await db.get(entry);
+    if (isSecretKeyOf(existing, algorithm)) return existing;
+    if (!create) throw new Error('No device key.');
+    const created = (await subtle.generateKey({ name: algorithm, length: 256 }, false, usages)) as CryptoKey;
+    await db.put(entry, created);
     return created;
   })();
-  deviceKeyInFlight = p;
+  deviceKeysInFlight.set(entry, p);
   const done = () => {
-    if (deviceKeyInFlight === p) deviceKeyInFlight = null;
+    if (deviceKeysInFlight.get(entry) === p) deviceKeysInFlight.delete(entry);
   };
   p.then(done, done);
   return p;
+}
+
+function deviceKeyCreatingIfAbsent(subtle: SubtleCrypto): Promise<CryptoKey> {
+  return storedDeviceKey(subtle, VAULT_DEVICE_KEY_ENTRY, 'AES-KW', ['wrapKey', 'unwrapKey'], true);
 }
 
 export async function persistWrappedDataKey(userId: string, email?: string | null): Promise<boolean> {
@@ -473,7 +482,7 @@ export async function restoreWrappedDataKey(userId: string): Promise<boolean> {
   }
   try {
     const deviceKey = await db.get(VAULT_DEVICE_KEY_ENTRY);
-    if (!isAesKwKey(deviceKey)) throw new Error('No device key.');
+    if (!isSecretKeyOf(deviceKey, 'AES-KW')) throw new Error('No device key.');
     const key = await subtle.unwrapKey('raw', wrapped, deviceKey, 'AES-KW', { name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     if (typeof rec.kid === 'string' && rec.kid) keyIds.set(key, rec.kid);
     setVaultDataKey(key);
@@ -933,32 +942,10 @@ setLargeStoreHooks({
 
 // ---- device secrets: settings every account of the device shares ----
 
-let deviceSecretKeyInFlight: Promise<CryptoKey> | null = null;
-
-function isAesGcmKey(v: unknown): v is CryptoKey {
-  const k = v as CryptoKey | null;
-  return !!k && typeof k === 'object' && k.type === 'secret' && (k.algorithm as { name?: string } | undefined)?.name === 'AES-GCM';
-}
-
 function deviceSecretKey(create: boolean): Promise<CryptoKey | null> {
   const subtle = getSubtle();
   if (!subtle) return Promise.resolve(null);
-  if (deviceSecretKeyInFlight) return deviceSecretKeyInFlight;
-  const p = (async () => {
-    const db = keyStore();
-    const existing = await db.get(VAULT_DEVICE_SECRET_KEY_ENTRY);
-    if (isAesGcmKey(existing)) return existing;
-    if (!create) throw new Error('No device secret key.');
-    const made = (await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])) as CryptoKey;
-    await db.put(VAULT_DEVICE_SECRET_KEY_ENTRY, made);
-    return made;
-  })();
-  deviceSecretKeyInFlight = p;
-  const done = () => {
-    if (deviceSecretKeyInFlight === p) deviceSecretKeyInFlight = null;
-  };
-  p.then(done, done);
-  return p.catch(() => null);
+  return storedDeviceKey(subtle, VAULT_DEVICE_SECRET_KEY_ENTRY, 'AES-GCM', ['encrypt', 'decrypt'], create).catch(() => null);
 }
 
 /** Encrypts a text with the device's own key (made on first use); null without platform crypto or key store. */
@@ -990,7 +977,6 @@ export function resetVaultForTests(): void {
   cacheClear();
   for (const c of rt.writeChains.values()) settle(c, Infinity, false);
   rt.writeChains.clear();
-  deviceKeyInFlight = null;
-  deviceSecretKeyInFlight = null;
+  deviceKeysInFlight.clear();
   keyOwners = null;
 }

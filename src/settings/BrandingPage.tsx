@@ -18,6 +18,7 @@ import {
 import { Button, Deferred, EmptyState, Modal, Panel, SectionHeader } from '../ui';
 import { BRAND_TEXT_LIMITS, brandFormError, isBrandLogoUrl, refusedBrandValues, type BrandFormField, type BrandRecord } from './brand';
 import { useBrand } from './BrandProvider';
+import { changedFields, refillKeepingEdits } from './formEdits';
 import './branding.css';
 
 export interface BrandingPageProps {
@@ -105,15 +106,6 @@ const FORM_KEYS = [
   'tqv_call_scripts',
 ] as const satisfies readonly (keyof BrandForm)[];
 
-const sameValue = (a: unknown, b: unknown) => a === b || JSON.stringify(a) === JSON.stringify(b);
-
-/** The fields of the form that differ from what it was filled with. */
-function changedFields(form: BrandForm, baseline: BrandForm): Partial<BrandForm> {
-  const out: Partial<BrandForm> = {};
-  for (const k of FORM_KEYS) if (!sameValue(form[k], baseline[k])) (out as Record<string, unknown>)[k] = form[k];
-  return out;
-}
-
 export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, download = browserFileDownloader }: BrandingPageProps) {
   const ctx = useBrand();
   const notify = (m: string) => flash?.(m);
@@ -135,11 +127,7 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
     const next = fillForm(brand);
     const before = baseline.current;
     baseline.current = next;
-    setForm((f) => {
-      const merged = { ...next };
-      for (const k of FORM_KEYS) if (!sameValue(f[k], before[k])) (merged as Record<string, unknown>)[k] = f[k];
-      return merged;
-    });
+    setForm((f) => refillKeepingEdits(f, before, next, FORM_KEYS));
   }, [brand]);
   // Read again when the signed-in user changes.
   useEffect(() => {
@@ -177,7 +165,7 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
       notify(`${BRAND_VALUES_REFUSED_TEXT} ${problems.map((p) => p.text).join(' ')}`);
       return;
     }
-    const patch = changedFields(form, baseline.current);
+    const patch = changedFields(form, baseline.current, FORM_KEYS);
     for (const k of ['supportEmail', 'customDomain'] as const) if (typeof patch[k] === 'string') patch[k] = patch[k].trim();
     const formError = brandFormError(patch);
     if (formError) {
@@ -185,7 +173,7 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
       return;
     }
     // Saved fields are no longer edits: the form takes them as the brand gives them back.
-    baseline.current = { ...baseline.current, ...changedFields(form, baseline.current) };
+    baseline.current = { ...baseline.current, ...changedFields(form, baseline.current, FORM_KEYS) };
     const r = await ctx.saveBrand(patch);
     if (r.storeRefused) notify(BRAND_STORE_REFUSED_TEXT);
     else notify(r.live ? 'Branding saved on this device (could not reach the brand settings table).' : 'Branding saved on this device.');

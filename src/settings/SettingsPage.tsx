@@ -19,6 +19,7 @@ import { Button, Deferred, Link, PaddedPanel, Panel, PasswordField, SectionHeade
 import { AUDIT_CSV_FILE, AUDIT_JSON_FILE, buildAuditCsv, readStoredAuditList } from './auditExport';
 import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings, type DialerSettings } from './dialerSettings';
 import { ExternalSystemSyncCard } from './ExternalSystemSyncCard';
+import { changedFields, refillKeepingEdits } from './formEdits';
 import { PhiSafeModeSwitch } from './PhiSafeModeSwitch';
 import { readUiPrefs, saveUiPrefs } from './uiPrefs';
 import { useTheme } from './useTheme';
@@ -109,12 +110,7 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
     formBase.current = next;
     const sameAccount = lastProfileId.current === profileId;
     lastProfileId.current = profileId;
-    setForm((f) => {
-      if (!sameAccount) return next;
-      const merged = { ...next };
-      for (const k of PROFILE_FORM_KEYS) if (f[k] !== before[k]) merged[k] = f[k];
-      return merged;
-    });
+    setForm((f) => (sameAccount ? refillKeepingEdits(f, before, next, PROFILE_FORM_KEYS) : next));
   }, [profile, profileId]);
 
   useEffect(() => {
@@ -135,9 +131,10 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
     }
     setSavingProfile(true);
     try {
+      const changed = changedFields(form, formBase.current, PROFILE_FORM_KEYS);
       const patch: Partial<Record<keyof ProfileForm, string | null>> = {};
-      for (const k of PROFILE_FORM_KEYS) if (form[k] !== formBase.current[k]) patch[k] = form[k] || null;
-      formBase.current = { ...formBase.current, ...Object.fromEntries(Object.keys(patch).map((k) => [k, form[k as keyof ProfileForm]])) };
+      for (const k of PROFILE_FORM_KEYS) if (k in changed) patch[k] = changed[k] || null;
+      formBase.current = { ...formBase.current, ...changed };
       const r = (await backend.saveProfile(uid, patch)) as { error: unknown };
       if (r?.error) {
         flash(`Could not save profile: ${messageOf(r.error) || String(r.error)}`);

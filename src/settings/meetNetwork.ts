@@ -83,12 +83,7 @@ export function readMeetNetworkConfig(): MeetNetworkConfig {
 /** The record with its credential opened (and a record of the older, per-account form moved to the device form). */
 export async function loadMeetNetworkConfig(): Promise<MeetNetworkConfig> {
   const raw = readDeviceText(MEET_NETWORK_KEY);
-  let legacy: unknown = null;
-  try {
-    legacy = raw ? JSON.parse(raw) : null;
-  } catch {
-    legacy = null;
-  }
+  const legacy = raw ? safeParse(raw) : null;
   if (isVaultEnvelope(legacy)) {
     const key = getVaultDataKey();
     if (key) {
@@ -108,8 +103,9 @@ export async function loadMeetNetworkConfig(): Promise<MeetNetworkConfig> {
 
 /** Replaces each field given as text (URLs trimmed); true once the device store holds the record. */
 export async function saveMeetNetworkConfig(config: Partial<MeetNetworkConfig>): Promise<boolean> {
-  const next: MeetNetworkConfig = { ...readMeetNetworkConfig() };
-  if (opened === null && isVaultEnvelope(storedRecord().turnCredSealed)) next.turnCred = (await loadMeetNetworkConfig()).turnCred;
+  const current = storedRecord();
+  const next = shape(current, credOf(current));
+  if (opened === null && isVaultEnvelope(current.turnCredSealed)) next.turnCred = (await loadMeetNetworkConfig()).turnCred;
   for (const f of FIELDS) {
     const v = config?.[f];
     if (typeof v === 'string') next[f] = f === 'stunUrl' || f === 'turnUrl' ? v.trim() : v;

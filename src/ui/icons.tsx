@@ -9,6 +9,19 @@ function Svg({ children }: { children: ReactNode }) {
   );
 }
 
+/** An icon drawn from path data alone, in the kit's frame. */
+export function pathIcon(paths: readonly string[]) {
+  return function Icon() {
+    return (
+      <Svg>
+        {paths.map((d) => (
+          <path key={d} d={d} />
+        ))}
+      </Svg>
+    );
+  };
+}
+
 export const CloseIcon = () => (
   <Svg>
     <path d="M6 6l12 12M18 6L6 18" />

@@ -10,9 +10,8 @@ import {
   getDeviceStore,
   isEncryptedKey,
   isQuotaError,
-  matchesFallbackShape,
   newId,
-  quarantineStoredValue,
+  parseStoredJson,
   type VaultWriteErrorCode,
 } from '../lib';
 
@@ -228,21 +227,13 @@ function readPlainShared(key: string, fallback: unknown): unknown {
   }
   const hit = plainCache.get(key);
   if (hit && hit.text === text) return hit.value;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    quarantineStoredValue(key);
+  const read = parseStoredJson(key, text, fallback);
+  if (read === null) {
     plainCache.delete(key);
     return fallback;
   }
-  if (!matchesFallbackShape(value, fallback)) {
-    quarantineStoredValue(key);
-    plainCache.delete(key);
-    return fallback;
-  }
-  plainCache.set(key, { text, value: deepFreeze(value) });
-  return value;
+  plainCache.set(key, { text, value: deepFreeze(read.value) });
+  return read.value;
 }
 
 function plainCopy<T>(v: T): T {
