@@ -567,6 +567,22 @@ describe('inbound routing', () => {
     expect(t.engine.getSnapshot().lines[1].incoming).toBeNull();
   });
 
+  it("a page showing the holder's phone keeps showing it when its own device reports a state, and shows its own once it holds the phone", () => {
+    let emitState: ((s: PhoneState) => void) | null = null;
+    const down = { ...liveState, status: 'off' } as PhoneState;
+    const t = start();
+    t.engine.dispose();
+    const own = setup({ phone: { ...t.phone, getPhoneState: () => down, onPhoneStateChange: (l: (s: PhoneState) => void) => ((emitState = l), () => {}) } });
+    current = own;
+    own.engine.mirrorRemote(own.engine.getSnapshot().lines, liveState);
+    emitState!(down);
+    expect(own.engine.getSnapshot().liveState.status).toBe('live');
+    own.engine.endMirror();
+    expect(own.engine.getSnapshot().liveState.status).toBe('off');
+    emitState!(liveState);
+    expect(own.engine.getSnapshot().liveState.status).toBe('live');
+  });
+
   it("a page showing another page's ringing lines stays silent when one of them is patched here", () => {
     const ringTone = { start: vi.fn(), stop: vi.fn() };
     const t = start({ ringTone });

@@ -885,7 +885,9 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   function start(): () => void {
     stop();
     disposed = false;
-    offs.push(deps.phone.onPhoneStateChange((s) => set({ liveState: s })));
+    // While another page holds the phone, its state is the one shown: this page's own device
+    // (disconnecting after it let the phone go) must not overwrite it.
+    offs.push(deps.phone.onPhoneStateChange((s) => !mirrored && set({ liveState: s })));
     offs.push(deps.phone.onIncomingCall((h) => handleIncomingLiveCall(h)));
     acwTimer = clock.setInterval(watchAcw, 1000);
     set({ liveState: deps.phone.getPhoneState() });
@@ -984,7 +986,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         const ended: EndedCall = { ...c, line: c.line || n, endedAt: now, durationSec: Math.max(1, Math.round((now - c.startedAt) / 1000)), dispHint: '', transferNote: '' };
         return { ...emptyLineState(), lastCall: recordEnded(ended) };
       };
-      state = { ...state, lines: { 1: own(1), 2: own(2) } };
+      state = { ...state, lines: { 1: own(1), 2: own(2) }, liveState: safe(() => deps.phone.getPhoneState(), state.liveState) };
       afterLinesChange();
       emit();
     },
