@@ -1,6 +1,6 @@
 // The agent-state catalogue each company can tailor, the fixed presences,
 // their labels and colours, and the do-not-disturb rule inbound routing applies.
-import { emitAppEvent, getDeviceStore, onAppEvent, onStorageChange, quarantineStoredValue, writeDeviceJson } from '../lib';
+import { emitAppEvent, getDeviceStore, onStoredChange, quarantineStoredValue, writeDeviceJson } from '../lib';
 
 export const AGENT_STATES_KEY = 'tqv_agent_states';
 export const AGENT_STATES_EVENT = 'vantorel-agent-states';
@@ -163,14 +163,7 @@ export function storeAgentStates(list: unknown): { states: AgentState[]; stored:
 
 /** Calls the listener after every save in this page and every change of the catalogue in another. */
 export function onAgentStatesChange(listener: () => void): () => void {
-  const offEvent = onAppEvent(AGENT_STATES_EVENT, listener);
-  const offStorage = onStorageChange((key) => {
-    if (key === null || key === AGENT_STATES_KEY) listener();
-  });
-  return () => {
-    offEvent();
-    offStorage();
-  };
+  return onStoredChange(AGENT_STATES_KEY, AGENT_STATES_EVENT, listener);
 }
 
 export function visibleAgentStates(list: readonly AgentState[]): AgentState[] {

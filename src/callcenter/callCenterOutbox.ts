@@ -2,7 +2,7 @@
 // reached, waiting to be sent in the order they were made. A change the server
 // refuses stays listed with its reason until the user dismisses it. Wrap-ups
 // carry notes, which are call content, so the list lives in the vault.
-import { emitAppEvent, encReadNoCopy, encWrite, onAppEvent, onStorageChange, randomHex } from '../lib';
+import { emitAppEvent, encReadNoCopy, encWrite, onStoredChange, randomHex } from '../lib';
 
 export const CALL_CENTER_OUTBOX_KEY = 'tqv_call_center_outbox';
 export const CALL_CENTER_OUTBOX_EVENT = 'vantorel-call-center-outbox';
@@ -103,12 +103,5 @@ export const dismissCallCenterRefusal = dropCallCenterChange;
 
 /** Calls the listener after every write in this page and every change of the list in another. */
 export function onCallCenterOutboxChange(listener: () => void): () => void {
-  const offEvent = onAppEvent(CALL_CENTER_OUTBOX_EVENT, listener);
-  const offStorage = onStorageChange((key) => {
-    if (key === null || key === CALL_CENTER_OUTBOX_KEY) listener();
-  });
-  return () => {
-    offEvent();
-    offStorage();
-  };
+  return onStoredChange(CALL_CENTER_OUTBOX_KEY, CALL_CENTER_OUTBOX_EVENT, listener);
 }

@@ -1,6 +1,6 @@
 // Team call queues: named rosters of user ids that decide whom an inbound
 // call rings. A device without the key gets three default queues once.
-import { emitAppEvent, getDeviceStore, onAppEvent, onStorageChange, quarantineStoredValue, randomHex, randomUuid, readDeviceText, writeDeviceJson } from '../lib';
+import { emitAppEvent, getDeviceStore, onStoredChange, quarantineStoredValue, randomHex, randomUuid, readDeviceText, writeDeviceJson } from '../lib';
 
 export const CALL_QUEUES_KEY = 'tqv_call_queues';
 export const CALL_QUEUES_EVENT = 'vantorel-call-queues';
@@ -200,14 +200,7 @@ export function setMemberQueues(uid: unknown, queueIds: readonly unknown[]): boo
 
 /** Calls the listener after every save in this page and every change of the queues in another. */
 export function onCallQueuesChange(listener: () => void): () => void {
-  const offEvent = onAppEvent(CALL_QUEUES_EVENT, listener);
-  const offStorage = onStorageChange((key) => {
-    if (key === null || key === CALL_QUEUES_KEY) listener();
-  });
-  return () => {
-    offEvent();
-    offStorage();
-  };
+  return onStoredChange(CALL_QUEUES_KEY, CALL_QUEUES_EVENT, listener);
 }
 
 /** Tests: forget what this page knew. */

@@ -1,6 +1,6 @@
 // A live view of one user's presence for screens.
 import { useCallback, useSyncExternalStore } from 'react';
-import { onAppEvent, onStorageChange } from '../lib';
+import { onStoredChange } from '../lib';
 import { PRESENCE_CLOCK_EVENT, presenceKey, readPresence, writePresence } from './presence';
 
 export interface PresenceHolder {
@@ -12,15 +12,7 @@ export function usePresence(uid: string | null | undefined): PresenceHolder {
   const id = uid || '';
   const subscribe = useCallback(
     (changed: () => void) => {
-      const key = presenceKey(id);
-      const offEvent = onAppEvent(PRESENCE_CLOCK_EVENT, changed);
-      const offStorage = onStorageChange((k) => {
-        if (k === null || k === key) changed();
-      });
-      return () => {
-        offEvent();
-        offStorage();
-      };
+      return onStoredChange(presenceKey(id), PRESENCE_CLOCK_EVENT, changed);
     },
     [id],
   );

@@ -54,6 +54,18 @@ export function onStorageChange(listener: (key: string | null) => void): () => v
   };
 }
 
+/** Calls the listener on a change of one stored value: its event in this page, its key (or a clear) in another. */
+export function onStoredChange(key: string, event: string, listener: () => void): () => void {
+  const offEvent = onAppEvent(event, listener);
+  const offStorage = onStorageChange((k) => {
+    if (k === null || k === key) listener();
+  });
+  return () => {
+    offEvent();
+    offStorage();
+  };
+}
+
 /** The window regaining focus; returns the function that unsubscribes. */
 export function onWindowFocus(listener: () => void): () => void {
   const t = target();
