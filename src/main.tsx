@@ -2,10 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from './shell/AppErrorBoundary';
 import { AppRoot, setBeforeSignedIn } from './shell/AppRoot';
-import { openDeviceStore } from './lib';
+import { openDeviceStore, rememberDialerPopoutRequest } from './lib';
 import { captureInstallOffer, markBooted, registerAppShellWorker, runStartupRepairs } from './startup';
 
 export function main(): void {
+  // Before any route can rewrite the address.
+  rememberDialerPopoutRequest();
   // Page events that may come while the store opens are listened for first.
   captureInstallOffer();
   registerAppShellWorker();

@@ -3,16 +3,15 @@
 // every screen reads the dialer through.
 import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
+  DIALER_POPOUT_KEY,
   consumeNavDestination,
   getPageLifecycle,
   getPageLiveness,
-  getSessionStore,
   onAppEvent,
   onNavDestination,
   onStorageChange,
-  readPageUrl,
-  replacePageUrl,
   sendAppErrorReport,
+  takeDialerPopoutRequest,
   type Clock,
   type NavDestination,
   type SessionUser,
@@ -56,7 +55,7 @@ import { startDialerTexts } from './dialerTextsWiring';
 import { createRingTone } from './ringTone';
 import type { ActiveCall, DialerLineNumber, DialerLineState, EndedCall, IncomingCall } from './records';
 
-export const DIALER_POPOUT_KEY = 'vantorel:dialer-popout';
+export { DIALER_POPOUT_KEY };
 export const DIALER_POPOUT_WINDOW_NAME = 'vantorel-dialer-popout';
 export const PHONE_ROLE = 'phone';
 /** Only these keys restart the phone connection when another page changes them. */
@@ -67,12 +66,6 @@ export function restartsPhoneConnection(key: string | null): boolean {
 }
 const LATER_TEXT = 'This part of the dialer is not available yet.';
 
-// A sign-in step may drop the address parameter: the request is kept for the session.
-try {
-  if (readPageUrl()?.searchParams.get('dialer') === '1') getSessionStore()?.setItem(DIALER_POPOUT_KEY, '1');
-} catch {
-  /* no session store: the pop-out opens only while the parameter stays */
-}
 
 export interface DialerPeer {
   uid: string | null;
@@ -290,25 +283,6 @@ function createEngineFor(uid: string | null, identRef: { current: ReturnType<typ
   });
 }
 
-/** Opens the window once after sign-in when the page was opened as the pop-out. */
-function takePopoutRequest(): boolean {
-  try {
-    const url = readPageUrl();
-    const store = getSessionStore();
-    const asked = url?.searchParams.get('dialer') === '1' || store?.getItem(DIALER_POPOUT_KEY) === '1';
-    if (!asked) return false;
-    store?.removeItem(DIALER_POPOUT_KEY);
-    if (url && url.searchParams.has('dialer')) {
-      url.searchParams.delete('dialer');
-      const q = url.searchParams.toString();
-      replacePageUrl(`${url.pathname}${q ? `?${q}` : ''}${url.hash}`);
-    }
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 export function DialerProvider({ user, profile, children, clock }: DialerProviderProps) {
   const uid = user?.id ?? null;
   const ident = useMemo(() => identityOf(user, profile), [user, profile]);
@@ -382,7 +356,8 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
   }, [engine, uid]);
 
   useEffect(() => {
-    if (uid && takePopoutRequest()) {
+    // Opens the window once after sign-in when the page was opened as the pop-out.
+    if (uid && takeDialerPopoutRequest()) {
       setPopout(true);
       engine.restore();
     }

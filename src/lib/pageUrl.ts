@@ -1,5 +1,6 @@
 // The page's address as the shell reads it once at start, and the in-place
 // rewrite that drops a one-shot parameter without a new history entry.
+import { getSessionStore } from './deviceStore';
 type UrlGlobals = {
   location?: { href?: string };
   history?: { replaceState(data: unknown, unused: string, url?: string): void };
@@ -23,5 +24,39 @@ export function replacePageUrl(url: string): void {
     g().history?.replaceState(null, '', url);
   } catch {
     /* ignored */
+  }
+}
+
+/** The per-session key that keeps the dialer pop-out's "?dialer=1" request. */
+export const DIALER_POPOUT_KEY = 'vantorel:dialer-popout';
+
+/**
+ * Run at start-up, before any route rewrites the address: a sign-in step may
+ * drop the parameter, so the request is kept for the session.
+ */
+export function rememberDialerPopoutRequest(): void {
+  try {
+    if (readPageUrl()?.searchParams.get('dialer') === '1') getSessionStore()?.setItem(DIALER_POPOUT_KEY, '1');
+  } catch {
+    /* no session store: the pop-out opens only while the parameter stays */
+  }
+}
+
+/** Takes the pop-out request once (the address's or the session's) and drops both. */
+export function takeDialerPopoutRequest(): boolean {
+  try {
+    const url = readPageUrl();
+    const store = getSessionStore();
+    const asked = url?.searchParams.get('dialer') === '1' || store?.getItem(DIALER_POPOUT_KEY) === '1';
+    if (!asked) return false;
+    store?.removeItem(DIALER_POPOUT_KEY);
+    if (url && url.searchParams.has('dialer')) {
+      url.searchParams.delete('dialer');
+      const q = url.searchParams.toString();
+      replacePageUrl(`${url.pathname}${q ? `?${q}` : ''}${url.hash}`);
+    }
+    return true;
+  } catch {
+    return false;
   }
 }
