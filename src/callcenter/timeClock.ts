@@ -12,7 +12,7 @@ import {
   writeDeviceText,
   type Clock,
   type PageLiveness,
-  type TimerId,
+  type Disposer,
 } from '../lib';
 import { auditLog } from '../auth';
 import { AGENT_STATE_LABELS, findAgentState, segmentKindForState, stateForSegmentKind, type AgentState } from './agentStates';
@@ -500,12 +500,12 @@ export function completeLastCall(uid: string): ClockResult {
 
 // ---- the one-hour lunch ----
 
-const lunchTimers = new Map<string, TimerId>();
+const lunchTimers = new Map<string, Disposer>();
 
 export function cancelLunchTimer(uid: string): void {
   const t = lunchTimers.get(uid);
   if (t === undefined) return;
-  clock.clearTimeout(t);
+  t();
   lunchTimers.delete(uid);
 }
 

@@ -114,7 +114,7 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
       if (uid) endExpiredLunch(uid);
       redraw();
     }, HEADER_TICK_MS);
-    return () => clock.clearInterval(id);
+    return id;
   }, [clock, uid, redraw]);
 
   const { show: showToast } = toast;
