@@ -3,9 +3,9 @@
 // super-admin may read or change them. On first use the store seeds the persona
 // receptionist once per device, keeps her number in step with the business
 // number, and holds the client side of the AI switches the phone server enforces.
-import { getConfig, quarantineStoredValue, readDeviceText, writeDeviceText } from '../lib';
+import { STORAGE_BLOCKED_TEXT, getConfig, quarantineStoredValue, readDeviceText, writeDeviceText } from '../lib';
 import { auditEvent } from '../auth';
-import { STORAGE_BLOCKED_TEXT, adminServerRequest, isBusinessPhoneProvisioned, readBusinessPhoneSettings } from '../phone';
+import { adminServerRequest, isBusinessPhoneProvisioned, readBusinessPhoneSettings } from '../phone';
 
 export const RECEPTIONISTS_KEY = 'tqv_receptionists';
 export const RECEPTIONISTS_SEEDED_KEY = 'tqv_receptionists_seeded_v1';
