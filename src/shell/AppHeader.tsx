@@ -2,23 +2,22 @@
 // control (presence and time clock as one), the end-segment button, who is
 // signed in with their line, the actions, and the toasts raised outside screens.
 import { Suspense, lazy, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { onAppEvent, onStorageChange, systemClock, type Clock } from '../lib';
+import { STORAGE_BLOCKED_TEXT, onAppEvent, onStorageChange, systemClock, type Clock } from '../lib';
 import { useAuth } from '../auth';
 import { useBrand, useTheme } from '../settings';
 import {
   AGENT_STATES_EVENT,
   PRESENCE_CLOCK_EVENT,
-  STORAGE_BLOCKED_TEXT,
   TIME_CLOCK_REFUSED_EVENT,
   clockIn,
   clockOut,
   endCurrentSegment,
-  endExpiredLunch,
   getClockStatus,
   readAgentStates,
   seatLineLabelForEmail,
   setAgentState,
   usePresence,
+  watchLunch,
   type ClockStatus,
 } from '../callcenter';
 import { Button } from '../ui';
@@ -108,14 +107,11 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
     return () => offs.forEach((off) => off());
   }, [redraw]);
 
+  // The shift's length is redrawn on a tick.
   useEffect(() => {
-    const id = clock.setInterval(() => {
-      // A one-hour lunch whose own timer was lost still ends here.
-      if (uid) endExpiredLunch(uid);
-      redraw();
-    }, HEADER_TICK_MS);
-    return () => clock.clearInterval(id);
-  }, [clock, uid, redraw]);
+    return clock.setInterval(redraw, HEADER_TICK_MS);
+  }, [clock, redraw]);
+  useEffect(() => watchLunch(uid), [uid]);
 
   const { show: showToast } = toast;
   useEffect(

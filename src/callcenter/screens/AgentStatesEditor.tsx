@@ -2,11 +2,10 @@
 // order, and custom states. Every change is applied to the list as stored now
 // (another page may have changed it) and saved at once.
 import { useEffect, useState, type KeyboardEvent } from 'react';
-import { confirmOnPage } from '../../lib';
+import { STORAGE_BLOCKED_TEXT, confirmOnPage } from '../../lib';
 import { auditEvent } from '../../auth';
 import { Badge, Button, PaddedPanel, SectionHeader } from '../../ui';
 import { agentStateSlug, onAgentStatesChange, readAgentStates, storeAgentStates, type AgentState } from '../agentStates';
-import { STORAGE_BLOCKED_TEXT } from '../timeClock';
 import './callcenterScreens.css';
 
 export interface AgentStatesEditorProps {

@@ -57,7 +57,7 @@ function useTimeClockFeed(clock: Clock) {
     const id = clock.setInterval(() => setNow(clock.now()), TIME_CLOCK_TICK_MS);
     return () => {
       offs.forEach((off) => off());
-      clock.clearInterval(id);
+      id();
     };
   }, [clock]);
   return { version, states, now };
