@@ -12,7 +12,7 @@ import {
   writeDeviceText,
   type Clock,
   type PageLiveness,
-  type TimerId,
+  type Disposer,
   STORAGE_BLOCKED_TEXT,
 } from '../lib';
 import { auditLog } from '../auth';
@@ -478,12 +478,12 @@ export function completeLastCall(uid: string): ClockResult {
 
 // ---- the one-hour lunch ----
 
-const lunchTimers = new Map<string, TimerId>();
+const lunchTimers = new Map<string, Disposer>();
 
 export function cancelLunchTimer(uid: string): void {
   const t = lunchTimers.get(uid);
   if (t === undefined) return;
-  clock.clearTimeout(t);
+  t();
   lunchTimers.delete(uid);
 }
 
@@ -528,9 +528,7 @@ export const LUNCH_CHECK_MS = 30_000;
 /** Until the returned disposer runs, ends the user's overdue one-hour lunch within `LUNCH_CHECK_MS`. */
 export function watchLunch(uid: string): () => void {
   if (!uid) return () => {};
-  const c = clock;
-  const id = c.setInterval(() => endExpiredLunch(uid), LUNCH_CHECK_MS);
-  return () => c.clearInterval(id);
+  return clock.setInterval(() => endExpiredLunch(uid), LUNCH_CHECK_MS);
 }
 
 /** A notice for the header; never fails its caller. */

@@ -98,8 +98,7 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
 
   // The shift's length is redrawn on a tick.
   useEffect(() => {
-    const id = clock.setInterval(redraw, HEADER_TICK_MS);
-    return () => clock.clearInterval(id);
+    return clock.setInterval(redraw, HEADER_TICK_MS);
   }, [clock, redraw]);
   useEffect(() => watchLunch(uid), [uid]);
 

@@ -46,10 +46,7 @@ const clockOrDash = (ts: string | null) => (ts ? formatPunchClock(ts) : '—');
 /** The time now, renewed every 30 s. */
 function useTick(clock: Clock): number {
   const [now, setNow] = useState(() => clock.now());
-  useEffect(() => {
-    const id = clock.setInterval(() => setNow(clock.now()), TIME_CLOCK_TICK_MS);
-    return () => clock.clearInterval(id);
-  }, [clock]);
+  useEffect(() => clock.setInterval(() => setNow(clock.now()), TIME_CLOCK_TICK_MS), [clock]);
   return now;
 }
 
