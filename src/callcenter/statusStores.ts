@@ -2,7 +2,7 @@
 // status, as stores: a snapshot is what is stored now and keeps its identity
 // until that changes, so a screen redraws on a real change only; subscribers
 // hear this page's changes and other pages'.
-import { onAppEvent, onStorageChange, readDeviceText } from '../lib';
+import { createLifetime, onAppEvent, onStorageChange, readDeviceText } from '../lib';
 import { AGENT_STATES_KEY, onAgentStatesChange, readAgentStates, type AgentState } from './agentStates';
 import { PRESENCE_CLOCK_EVENT, presenceKey } from './presence';
 import { indexedUserPunches, onPunchLogStorageChange } from './punchLog';
@@ -43,14 +43,15 @@ function createClockStatusStore(uid: string): ReadStore<ClockStatus> {
   let copy: StatusCopy | null = null;
   return Object.freeze({
     subscribe(listener: () => void): () => void {
-      const offs = [
-        onAppEvent(PRESENCE_CLOCK_EVENT, listener),
-        onPunchLogStorageChange(listener),
+      const life = createLifetime();
+      life.add(onAppEvent(PRESENCE_CLOCK_EVENT, listener));
+      life.add(onPunchLogStorageChange(listener));
+      life.add(
         onStorageChange((key) => {
           if (key === presenceKey(uid) || key === lastCallKey(uid)) listener();
         }),
-      ];
-      return () => offs.forEach((off) => off());
+      );
+      return life.dispose;
     },
     getSnapshot(): ClockStatus {
       if (!uid) return NO_USER;
