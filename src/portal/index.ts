@@ -1,5 +1,13 @@
 // The portal's door for models: its stores, seed content and knowledge search.
-export * from './types';
-export * from './seeds';
-export * from './stores';
-export * from './knowledge';
+export {
+  loadPortalDocuments,
+  logPortalEvent,
+  PORTAL_ANALYTICS_KEY,
+  PORTAL_ANALYTICS_MAX_ENTRIES,
+  PORTAL_DOC_MAX_BYTES,
+  portalDocumentFits,
+  saveKnowledgeArticles,
+  savePortalDocs,
+  SUPPORT_ARTICLES_KEY,
+} from './stores';
+export { answerFromPortalKnowledge } from './knowledge';
