@@ -4,7 +4,8 @@
 import { newIdBase36, readDeviceText, readStoredJson, writeDeviceJson } from '../src/lib/index';
 import { auditLog } from '../src/auth/index';
 import { readPresence } from '../src/callcenter/presence';
-import { SEGMENT_KINDS, TIME_CLOCK_KEY, isSegmentKind, type TimeClockPunch } from '../src/callcenter/punchLog';
+import { SEGMENT_KINDS, isSegmentKind } from '../src/callcenter/agentStates';
+import { TIME_CLOCK_KEY, type TimeClockPunch } from '../src/callcenter/punchLog';
 
 const readLog = () => readStoredJson<TimeClockPunch[]>(TIME_CLOCK_KEY, []);
 

@@ -1,6 +1,6 @@
 // The account operations' calls into the cloud workspace sync. The sync is
 // handed in by whoever loads it; until then every hook does nothing.
-import { systemClock, type TimerId } from '../lib';
+import { systemClock, type Disposer } from '../lib';
 export type CloudHookName = 'cloudAfterSignIn' | 'cloudAfterSessionRestore' | 'cloudBeforeSignOut';
 export type CloudHooks = Partial<Record<CloudHookName, (...args: unknown[]) => unknown>>;
 export type CloudHookLoader = () => Promise<CloudHooks | null | undefined>;
@@ -39,13 +39,13 @@ export async function callCloudHook(name: CloudHookName, args: unknown[], capMs 
     }
   })();
   if (capMs <= 0) return run;
-  let timer: TimerId | undefined;
+  let timer: Disposer | undefined;
   const cap = new Promise<void>((resolve) => {
     timer = systemClock.setTimeout(resolve, capMs);
   });
   try {
     await Promise.race([run, cap]);
   } finally {
-    systemClock.clearTimeout(timer);
+    timer?.();
   }
 }

@@ -5,10 +5,14 @@ import {
   AGENT_STATES_EVENT,
   AGENT_STATES_KEY,
   BUILTIN_AGENT_STATE_IDS,
+  PRESENCE_COLORS,
   PRESENCE_OPTIONS,
+  SEGMENT_KINDS,
+  SEGMENT_KIND_LABELS,
   agentStateLabel,
   agentStateSlug,
   isDoNotDisturbState,
+  isSegmentKind,
   normalizeAgentStates,
   readAgentStates,
   saveAgentStates,
@@ -136,5 +140,35 @@ describe('labels, do-not-disturb and slugs', () => {
     ['', null],
   ])('kind %s stands for state %s', (kind, state) => {
     expect(stateForSegmentKind(kind)).toBe(state);
+  });
+});
+
+describe('time-clock segment kinds', () => {
+  it('lists the fifteen own kinds in timesheet order, restroom and supv_appr left to their states', () => {
+    expect(SEGMENT_KINDS).toEqual([
+      'break', 'acw', 'meeting', 'prep', 'call', 'acw_extended', 'follow_project', 'lead_coaching',
+      'lunch', 'lunch_1h', 'missed_break', 'personal', 'senior_work', 'tech_support', 'training',
+    ]);
+  });
+
+  it.each([
+    ['prep', true],
+    ['call', true],
+    ['restroom', true],
+    ['supv_appr', true],
+    ['cst_field_work', true],
+    ['preparing', false],
+    ['cst_', false],
+    ['available', false],
+    ['__proto__', false],
+    [7, false],
+  ])('%j is a segment kind: %s', (kind, yes) => {
+    expect(isSegmentKind(kind)).toBe(yes);
+  });
+
+  it('names every kind as its state is, and "call" as a call', () => {
+    expect(SEGMENT_KIND_LABELS).toMatchObject({ prep: 'Preparing', call: 'Call', restroom: 'Restroom', supv_appr: 'Supv Appr Off Phone', meeting: 'IN MEETING' });
+    expect(Object.keys(SEGMENT_KIND_LABELS)).toHaveLength(17);
+    expect(Object.keys(PRESENCE_COLORS)).toHaveLength(20);
   });
 });

@@ -1,5 +1,6 @@
 // The agent-state catalogue each company can tailor, the fixed presences,
-// their labels and colours, and the do-not-disturb rule inbound routing applies.
+// their labels, colours and time-clock segment kinds, and the do-not-disturb
+// rule inbound routing applies. Every per-state table derives from STATE_TABLE.
 import { emitAppEvent, getDeviceStore, onStoredChange, quarantineStoredValue, writeDeviceJson } from '../lib';
 
 export const AGENT_STATES_KEY = 'tqv_agent_states';
@@ -13,79 +14,80 @@ export interface AgentState {
   builtin: boolean;
 }
 
-export const BUILTIN_AGENT_STATE_IDS = [
-  'acw', 'acw_extended', 'break', 'follow_project', 'lead_coaching', 'lunch', 'lunch_1h', 'meeting',
-  'missed_break', 'personal', 'preparing', 'restroom', 'senior_work', 'supv_appr', 'tech_support', 'training',
-] as const;
+interface StateRow {
+  id: string;
+  label: string;
+  /** Blocks ringing: a built-in state's default; a fixed presence's always. */
+  dnd: boolean;
+  color: string;
+  /** Its time-clock segment kind; none for a fixed presence. */
+  kind: string | null;
+  /** A kind the time clock lists without being asked (restroom and supv_appr came later and are known only through their state). */
+  listed: boolean;
+  fixed: boolean;
+}
 
-export const FIXED_PRESENCES = ['available', 'oncall', 'lastcall', 'offline'] as const;
+const state = (id: string, label: string, dnd: boolean, color: string, kind = id, listed = true): StateRow => ({ id, label, dnd, color, kind, listed, fixed: false });
+const fixed = (id: string, label: string, dnd: boolean, color: string): StateRow => ({ id, label, dnd, color, kind: null, listed: false, fixed: true });
 
-export const AGENT_STATE_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  acw: 'ACW — After-Call Work',
-  acw_extended: 'ACW Extended',
-  break: 'Break',
-  follow_project: 'Follow/Project',
-  lead_coaching: 'Lead Coaching',
-  lunch: 'Lunch',
-  lunch_1h: 'Lunch 1 Hour',
-  meeting: 'IN MEETING',
-  missed_break: 'Missed Break',
-  personal: 'Personal',
-  preparing: 'Preparing',
-  restroom: 'Restroom',
-  senior_work: 'Senior Work Time',
-  supv_appr: 'Supv Appr Off Phone',
-  tech_support: 'Tech Support',
-  training: 'Training',
-  available: 'Available',
-  oncall: 'On call',
-  lastcall: 'Last call',
-  offline: 'Offline',
-});
+/** The sixteen built-in states in their default order, then the four fixed presences. */
+const STATE_TABLE: readonly StateRow[] = Object.freeze([
+  state('acw', 'ACW — After-Call Work', true, '#fb923c'),
+  state('acw_extended', 'ACW Extended', true, '#f97316'),
+  state('break', 'Break', true, '#ffb020'),
+  state('follow_project', 'Follow/Project', false, '#22d3ee'),
+  state('lead_coaching', 'Lead Coaching', true, '#a78bfa'),
+  state('lunch', 'Lunch', true, '#facc15'),
+  state('lunch_1h', 'Lunch 1 Hour', true, '#eab308'),
+  state('meeting', 'IN MEETING', true, '#c084fc'),
+  state('missed_break', 'Missed Break', true, '#ef4444'),
+  state('personal', 'Personal', true, '#f472b6'),
+  state('preparing', 'Preparing', true, '#38bdf8', 'prep'),
+  state('restroom', 'Restroom', true, '#facc15', 'restroom', false),
+  state('senior_work', 'Senior Work Time', false, '#34d399'),
+  state('supv_appr', 'Supv Appr Off Phone', true, '#94a3b8', 'supv_appr', false),
+  state('tech_support', 'Tech Support', false, '#60a5fa'),
+  state('training', 'Training', true, '#2dd4bf'),
+  fixed('available', 'Available', false, '#00ff9d'),
+  fixed('oncall', 'On call', false, '#00d2ff'),
+  fixed('lastcall', 'Last call', true, '#f43f5e'),
+  fixed('offline', 'Offline', true, '#64748b'),
+]);
 
-export const AGENT_STATE_DND_DEFAULTS: Readonly<Record<string, boolean>> = Object.freeze({
-  acw: true,
-  acw_extended: true,
-  break: true,
-  follow_project: false,
-  lead_coaching: true,
-  lunch: true,
-  lunch_1h: true,
-  meeting: true,
-  missed_break: true,
-  personal: true,
-  preparing: true,
-  restroom: true,
-  senior_work: false,
-  supv_appr: true,
-  tech_support: false,
-  training: true,
-});
+const ROW_BY_ID: ReadonlyMap<string, StateRow> = new Map(STATE_TABLE.map((r) => [r.id, r]));
+const ROW_BY_KIND: ReadonlyMap<string, StateRow> = new Map(STATE_TABLE.filter((r) => r.kind).map((r) => [r.kind!, r]));
+const BUILTIN_ROWS = STATE_TABLE.filter((r) => !r.fixed);
+const column = <T>(rows: readonly StateRow[], pick: (r: StateRow) => T): Readonly<Record<string, T>> =>
+  Object.freeze(Object.fromEntries(rows.map((r) => [r.id, pick(r)])));
 
+export const BUILTIN_AGENT_STATE_IDS: readonly string[] = Object.freeze(BUILTIN_ROWS.map((r) => r.id));
+export const FIXED_PRESENCES: readonly string[] = Object.freeze(STATE_TABLE.filter((r) => r.fixed).map((r) => r.id));
+export const AGENT_STATE_LABELS = column(STATE_TABLE, (r) => r.label);
+export const AGENT_STATE_DND_DEFAULTS = column(BUILTIN_ROWS, (r) => r.dnd);
 export const DEFAULT_PRESENCE_COLOR = '#94a3b8';
+export const PRESENCE_COLORS = column(STATE_TABLE, (r) => r.color);
 
-export const PRESENCE_COLORS: Readonly<Record<string, string>> = Object.freeze({
-  acw: '#fb923c',
-  acw_extended: '#f97316',
-  break: '#ffb020',
-  follow_project: '#22d3ee',
-  lead_coaching: '#a78bfa',
-  lunch: '#facc15',
-  lunch_1h: '#eab308',
-  meeting: '#c084fc',
-  missed_break: '#ef4444',
-  personal: '#f472b6',
-  preparing: '#38bdf8',
-  restroom: '#facc15',
-  senior_work: '#34d399',
-  supv_appr: '#94a3b8',
-  tech_support: '#60a5fa',
-  training: '#2dd4bf',
-  available: '#00ff9d',
-  oncall: '#00d2ff',
-  lastcall: '#f43f5e',
-  offline: '#64748b',
+// ---- time-clock segment kinds ----
+
+/** The Time Clock's fixed buttons, in their order; "call" belongs to no agent state. */
+export const BASIC_SEGMENT_KINDS: readonly string[] = Object.freeze(['break', 'acw', 'meeting', 'prep', 'call']);
+/** The other kinds of built-in states the time clock lists, in catalogue order. */
+export const EXTENDED_SEGMENT_KINDS: readonly string[] = Object.freeze(
+  BUILTIN_ROWS.filter((r) => r.listed && !BASIC_SEGMENT_KINDS.includes(r.kind!)).map((r) => r.kind!),
+);
+/** The time clock's own kinds: every column of a timesheet, in this order. */
+export const SEGMENT_KINDS: readonly string[] = Object.freeze([...BASIC_SEGMENT_KINDS, ...EXTENDED_SEGMENT_KINDS]);
+export const SEGMENT_KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  ...Object.fromEntries(BUILTIN_ROWS.map((r) => [r.kind!, r.label])),
+  call: 'Call',
 });
+const KNOWN_KINDS: ReadonlySet<string> = new Set([...SEGMENT_KINDS, ...ROW_BY_KIND.keys()]);
+const CUSTOM_KIND = /^cst_[a-z0-9_]+$/;
+
+/** The time clock's own kinds, the kind of every built-in state, and "cst_" kinds of custom states. */
+export function isSegmentKind(kind: unknown): kind is string {
+  return typeof kind === 'string' && (KNOWN_KINDS.has(kind) || CUSTOM_KIND.test(kind));
+}
 
 export interface PresenceOption {
   id: string;
@@ -93,6 +95,7 @@ export interface PresenceOption {
   color: string;
 }
 
+/** The presences the directory offers, in its order: neither restroom nor supv_appr, and never a renamed label. */
 export const PRESENCE_OPTIONS: readonly PresenceOption[] = Object.freeze(
   [
     'available', 'oncall', 'break', 'acw', 'acw_extended', 'meeting', 'preparing', 'follow_project', 'lead_coaching',
@@ -101,8 +104,8 @@ export const PRESENCE_OPTIONS: readonly PresenceOption[] = Object.freeze(
 );
 
 const has = (table: Readonly<Record<string, unknown>>, id: string) => Object.prototype.hasOwnProperty.call(table, id);
-const isBuiltinId = (id: string) => (BUILTIN_AGENT_STATE_IDS as readonly string[]).includes(id);
-const isFixedPresence = (id: string) => (FIXED_PRESENCES as readonly string[]).includes(id);
+const isBuiltinId = (id: string) => ROW_BY_ID.get(id)?.fixed === false;
+const isFixedPresence = (id: string) => ROW_BY_ID.get(id)?.fixed === true;
 const ID_FORM = /^[a-z][a-z0-9_]{0,39}$/;
 
 function builtinState(id: string): AgentState {
@@ -186,8 +189,8 @@ export function agentStateLabel(id: unknown, list?: readonly AgentState[] | null
 /** Whether a presence blocks ringing. */
 export function isDoNotDisturbState(presence: unknown, list?: readonly AgentState[] | null): boolean {
   const id = typeof presence === 'string' ? presence : '';
-  if (id === 'lastcall' || id === 'offline') return true;
-  if (id === 'available' || id === 'oncall') return false;
+  const row = ROW_BY_ID.get(id);
+  if (row?.fixed) return row.dnd;
   const state = findAgentState(list, id);
   if (state) return state.dnd === true;
   return has(AGENT_STATE_DND_DEFAULTS, id) ? AGENT_STATE_DND_DEFAULTS[id] : false;
@@ -209,15 +212,13 @@ export function agentStateSlug(label: unknown, existingIds: readonly string[] = 
 
 export function segmentKindForState(id: unknown): string | null {
   if (typeof id !== 'string' || !id || isFixedPresence(id)) return null;
-  if (id === 'preparing') return 'prep';
-  if (isBuiltinId(id)) return id;
-  return `cst_${id}`;
+  return ROW_BY_ID.get(id)?.kind ?? `cst_${id}`;
 }
 
 export function stateForSegmentKind(kind: unknown): string | null {
   if (typeof kind !== 'string' || !kind) return null;
-  if (kind === 'prep') return 'preparing';
-  if (kind !== 'preparing' && isBuiltinId(kind)) return kind;
+  const row = ROW_BY_KIND.get(kind);
+  if (row) return row.id;
   if (kind.startsWith('cst_') && kind.length > 4) return kind.slice(4);
   return null;
 }

@@ -12,6 +12,7 @@ import {
   writeDeviceText,
   type KeyValueStore,
 } from '../lib';
+import { SEGMENT_KINDS, isSegmentKind } from './agentStates';
 
 export const TIME_CLOCK_KEY = 'tqv_timeclock';
 /** Changes with every write of the log, so another page can tell its copy is old without reading the log. */
@@ -24,18 +25,8 @@ export interface TimeClockPunch {
   ts: string;
 }
 
-export const SEGMENT_KINDS = [
-  'break', 'acw', 'meeting', 'prep', 'call', 'acw_extended', 'follow_project', 'lead_coaching',
-  'lunch', 'lunch_1h', 'missed_break', 'personal', 'senior_work', 'tech_support', 'training',
-] as const;
-const EXTRA_KINDS = ['restroom', 'supv_appr'];
-const CUSTOM_KIND = /^cst_[a-z0-9_]+$/;
 /** A segment punch's type: the kind, then whether it starts or ends it. */
 export const SEGMENT_TYPE = /^(.+)_(start|end)$/;
-
-export function isSegmentKind(kind: unknown): kind is string {
-  return typeof kind === 'string' && ((SEGMENT_KINDS as readonly string[]).includes(kind) || EXTRA_KINDS.includes(kind) || CUSTOM_KIND.test(kind));
-}
 
 /** A punch's moment for ordering; an unreadable time sorts first. */
 export function punchTime(p: { ts?: unknown }): number {

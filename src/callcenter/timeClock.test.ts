@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock, onAppEvent, readDeviceText as readDeviceTextForTest, type ManualClock } from '../lib';
 import { useMemoryStores } from '../lib/testing';
+import { SEGMENT_KIND_LABELS } from './agentStates';
 import { parsePresence, PRESENCE_CLOCK_EVENT, writePresence, readPresence } from './presence';
 import { openTimeClockSegment, readPunchLog, releaseStaleCallPresence, TIME_CLOCK_KEY } from './timeClock';
 import * as tc from './timeClock';
@@ -127,9 +128,9 @@ describe('time clock operations', () => {
     tc.setAgentState('u', 'field_work');
     expect(tc.getClockStatus('u').openKind).toBe('cst_field_work');
     const states = [{ id: 'field_work', label: 'Field Work', dnd: true, visible: false, builtin: false }];
-    expect(tc.segmentKindLabel('cst_field_work', states, tc.SEGMENT_KIND_LABELS)).toBe('Field Work');
-    expect(tc.segmentKindLabel('cst_gone', states, tc.SEGMENT_KIND_LABELS)).toBe('cst_gone');
-    expect(tc.segmentKindLabel('prep', [], tc.SEGMENT_KIND_LABELS)).toBe('Preparing');
+    expect(tc.segmentKindLabel('cst_field_work', states, SEGMENT_KIND_LABELS)).toBe('Field Work');
+    expect(tc.segmentKindLabel('cst_gone', states, SEGMENT_KIND_LABELS)).toBe('cst_gone');
+    expect(tc.segmentKindLabel('prep', [], SEGMENT_KIND_LABELS)).toBe('Preparing');
     expect(tc.segmentKindLabel('prep', [{ id: 'preparing', label: 'Getting ready', dnd: true, visible: true, builtin: true }], {})).toBe('Getting ready');
     expect(tc.segmentKindLabel('weird', [], {})).toBe('weird');
   });

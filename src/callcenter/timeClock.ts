@@ -12,13 +12,13 @@ import {
   writeDeviceText,
   type Clock,
   type PageLiveness,
-  type TimerId,
+  type Disposer,
+  STORAGE_BLOCKED_TEXT,
 } from '../lib';
 import { auditLog } from '../auth';
-import { AGENT_STATE_LABELS, findAgentState, segmentKindForState, stateForSegmentKind, type AgentState } from './agentStates';
+import { AGENT_STATE_LABELS, SEGMENT_KINDS, findAgentState, isSegmentKind, segmentKindForState, stateForSegmentKind, type AgentState } from './agentStates';
 import { PRESENCE_KEY_PREFIX, emitPresenceChange, readPresence, writePresence } from './presence';
 import {
-  SEGMENT_KINDS,
   SEGMENT_TYPE,
   appendPunches,
   indexedIsOpen,
@@ -28,13 +28,12 @@ import {
   indexedShift,
   indexedStartMs,
   isIndexedLog,
-  isSegmentKind,
   punchTime,
   readPunchLog,
   type TimeClockPunch,
 } from './punchLog';
 
-export { SEGMENT_KINDS, TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY, isSegmentKind, readPunchLog, writePunchLog, forgetPunchLogCopy, type TimeClockPunch } from './punchLog';
+export { TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY, readPunchLog, writePunchLog, forgetPunchLogCopy, type TimeClockPunch } from './punchLog';
 
 export const CALL_LEGS_PREFIX = 'tqv_call_legs:';
 export const LAST_CALL_PREFIX = 'tqv_lastcall:';
@@ -56,7 +55,6 @@ export function setTimeClockClockForTests(c?: Clock): void {
 export type CallLegMap = Record<string, number>;
 /** The page that holds the user's call, so start-up in another page leaves it alone. */
 export const CALL_OWNER_PREFIX = 'tqv_call_owner:';
-export const STORAGE_BLOCKED_TEXT = 'Could not save — browser storage is blocked.';
 /** Raised with {uid} when the store refused a time-clock change; the header says so. */
 export const TIME_CLOCK_REFUSED_EVENT = 'vantorel:timeclock-refused';
 
@@ -67,26 +65,6 @@ function refused(uid: string): ClockResult {
   emitAppEvent(TIME_CLOCK_REFUSED_EVENT, { uid });
   return { ok: false, error: STORAGE_BLOCKED_TEXT };
 }
-
-export const SEGMENT_KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  break: 'Break',
-  acw: 'ACW — After-Call Work',
-  acw_extended: 'ACW Extended',
-  meeting: 'IN MEETING',
-  prep: 'Preparing',
-  call: 'Call',
-  follow_project: 'Follow/Project',
-  lead_coaching: 'Lead Coaching',
-  lunch: 'Lunch',
-  lunch_1h: 'Lunch 1 Hour',
-  missed_break: 'Missed Break',
-  personal: 'Personal',
-  senior_work: 'Senior Work Time',
-  tech_support: 'Tech Support',
-  training: 'Training',
-  restroom: 'Restroom',
-  supv_appr: 'Supv Appr Off Phone',
-});
 
 export interface ClockStatus {
   clockedIn: boolean;
@@ -500,12 +478,12 @@ export function completeLastCall(uid: string): ClockResult {
 
 // ---- the one-hour lunch ----
 
-const lunchTimers = new Map<string, TimerId>();
+const lunchTimers = new Map<string, Disposer>();
 
 export function cancelLunchTimer(uid: string): void {
   const t = lunchTimers.get(uid);
   if (t === undefined) return;
-  clock.clearTimeout(t);
+  t();
   lunchTimers.delete(uid);
 }
 
@@ -542,6 +520,15 @@ export function endExpiredLunch(uid: string): boolean {
   writePresence(uid, 'available');
   raiseToast(LUNCH_ENDED_TEXT, TIME_CLOCK_DESTINATION);
   return true;
+}
+
+/** How often a page showing the user looks for a one-hour lunch whose own timer was lost (a reload, a page since closed). */
+export const LUNCH_CHECK_MS = 30_000;
+
+/** Until the returned disposer runs, ends the user's overdue one-hour lunch within `LUNCH_CHECK_MS`. */
+export function watchLunch(uid: string): () => void {
+  if (!uid) return () => {};
+  return clock.setInterval(() => endExpiredLunch(uid), LUNCH_CHECK_MS);
 }
 
 /** A notice for the header; never fails its caller. */

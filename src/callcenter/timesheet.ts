@@ -1,16 +1,23 @@
 // What the Time Clock screen shows: the clock state, the 14-day timesheet with
 // weekly overtime, punch labels and the action behind every button.
-import { visibleAgentStates, segmentKindForState, stateForSegmentKind, type AgentState } from './agentStates';
+import { STORAGE_BLOCKED_TEXT } from '../lib';
+import {
+  BASIC_SEGMENT_KINDS,
+  EXTENDED_SEGMENT_KINDS,
+  SEGMENT_KIND_LABELS,
+  isSegmentKind,
+  segmentKindForState,
+  stateForSegmentKind,
+  visibleAgentStates,
+  type AgentState,
+} from './agentStates';
 import { SEGMENT_TYPE, indexedUserPunches, readPunchLog } from './punchLog';
 import {
-  SEGMENT_KIND_LABELS,
   clockIn,
   clockOut,
   endCurrentSegment,
-  STORAGE_BLOCKED_TEXT,
   getClockStatus,
   segmentStartMs,
-  isSegmentKind,
   segmentKindLabel,
   setAgentState,
   type ClockResult,
@@ -21,11 +28,6 @@ import {
 export const MS_PER_HOUR = 3_600_000;
 export const TIMESHEET_DAYS = 14;
 const WEEK_LIMIT_MS = 40 * MS_PER_HOUR;
-
-export const BASIC_SEGMENT_KINDS = ['break', 'acw', 'meeting', 'prep', 'call'] as const;
-export const EXTENDED_SEGMENT_KINDS = [
-  'acw_extended', 'follow_project', 'lead_coaching', 'lunch', 'lunch_1h', 'missed_break', 'personal', 'senior_work', 'tech_support', 'training',
-] as const;
 
 export interface SegmentButton {
   kind: string;
@@ -113,25 +115,11 @@ export const PUNCH_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze
   prep_end: 'Prep End',
   call_start: 'Call Start',
   call_end: 'Call End',
-  ...Object.fromEntries(
-    (
-      [
-        ['acw_extended', 'ACW Extended'],
-        ['follow_project', 'Follow/Project'],
-        ['lead_coaching', 'Lead Coaching'],
-        ['lunch', 'Lunch'],
-        ['lunch_1h', 'Lunch 1 Hour'],
-        ['missed_break', 'Missed Break'],
-        ['personal', 'Personal'],
-        ['senior_work', 'Senior Work Time'],
-        ['tech_support', 'Tech Support'],
-        ['training', 'Training'],
-      ] as const
-    ).flatMap(([k, l]) => [
-      [`${k}_start`, `${l} Start`],
-      [`${k}_end`, `${l} End`],
-    ]),
-  ),
+  // The other built-in kinds are named as their states are.
+  ...Object.fromEntries(EXTENDED_SEGMENT_KINDS.flatMap((k) => [
+    [`${k}_start`, `${SEGMENT_KIND_LABELS[k]} Start`],
+    [`${k}_end`, `${SEGMENT_KIND_LABELS[k]} End`],
+  ])),
 });
 
 const KIND_TONES: Readonly<Record<string, BadgeTone>> = Object.freeze({

@@ -2,7 +2,7 @@
 // "tasks" (also holding the tasks made on a record's timeline). The store
 // re-reads the collection when the screen opens and after each of its own
 // writes; it does not follow writes made elsewhere.
-import { newId } from '../lib';
+import { STORAGE_BLOCKED_TEXT, newId } from '../lib';
 import { logActivity as logWorkspaceActivity, runAutomations as runWorkspaceAutomations, workspaceCollections, type WorkspaceCollection, type WorkspaceRecord, type WorkspaceWriteResult } from '../workspace';
 
 export const TICKET_STATUSES = Object.freeze(['todo', 'doing', 'done'] as const);
@@ -44,7 +44,7 @@ export const TICKET_TEXTS = Object.freeze({
   noTitle: 'Give the ticket a title first.',
   noNote: 'Write the note first.',
   saved: 'Ticket saved.',
-  blocked: 'Could not save — browser storage is blocked.',
+  blocked: STORAGE_BLOCKED_TEXT,
 });
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');

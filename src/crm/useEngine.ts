@@ -3,7 +3,7 @@
 // state is read with useSyncExternalStore, and each timer that clears a mark
 // ends with the component that started it.
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
-import { systemClock, type TimerId } from '../lib';
+import { systemClock, type Disposer } from '../lib';
 
 interface Engine<S> {
   subscribe(l: () => void): () => void;
@@ -30,10 +30,10 @@ export function useOwnedEngine<S, E extends Engine<S>>(create: () => E, fallback
 /** A mark that is set for `ms` and then clears itself; the timer ends with the component. */
 export function useTimedMark<T>(ms: number): [T | null, (value: T) => void] {
   const [mark, setMark] = useState<T | null>(null);
-  const timer = useRef<TimerId | null>(null);
-  useEffect(() => () => systemClock.clearTimeout(timer.current), []);
+  const timer = useRef<Disposer | null>(null);
+  useEffect(() => () => timer.current?.(), []);
   const set = (value: T) => {
-    systemClock.clearTimeout(timer.current);
+    timer.current?.();
     setMark(value);
     timer.current = systemClock.setTimeout(() => {
       timer.current = null;

@@ -62,8 +62,7 @@ export function useTodayQueueCounts(queues: unknown, clock: Clock = systemClock)
       return sameCounts(prev, next) ? prev : next;
     });
     update();
-    const timer = clock.setInterval(update, QUEUE_COUNTS_MS);
-    return () => clock.clearInterval(timer);
+    return clock.setInterval(update, QUEUE_COUNTS_MS);
   }, [queues, clock]);
   return counts;
 }

@@ -1,6 +1,6 @@
 // Short synthesized sine-tone pairs: key tones, dial tone, ringback and busy,
 // all on one audio context shared by the tones and made on first use.
-import { getAudioPlatform, systemClock, type AudioContextLike, type AudioPlatform, type Clock, type TimerId } from '../lib';
+import { getAudioPlatform, systemClock, type AudioContextLike, type AudioPlatform, type Clock, type Disposer } from '../lib';
 
 export const DTMF_TONE_PAIRS: Readonly<Record<string, readonly [number, number]>> = Object.freeze({
   '1': [697, 1209],
@@ -42,7 +42,7 @@ export function createToneDeck(opts: { platform?: AudioPlatform; clock?: Clock }
   const platformOf = () => opts.platform ?? getAudioPlatform();
   const clock = opts.clock ?? systemClock;
   let ctx: AudioContextLike | null = null;
-  let ringTimer: TimerId | null = null;
+  let ringTimer: Disposer | null = null;
 
   const sharedAudioContext = (): AudioContextLike | null => {
     try {
@@ -80,7 +80,7 @@ export function createToneDeck(opts: { platform?: AudioPlatform; clock?: Clock }
   };
 
   const stopRingback = () => {
-    clock.clearInterval(ringTimer);
+    ringTimer?.();
     ringTimer = null;
   };
   const ring = () => playTonePair(440, 480, 2, 0.09);

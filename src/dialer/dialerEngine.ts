@@ -2,7 +2,7 @@
 // through the phone facade, ringing, hold with hold music, swap, add call and
 // hang-up, the missed-call notice and after-call work. Plain TypeScript on the
 // clock seam; the provider hands it to the screens.
-import { destinationFromToastText, systemClock, type Clock, type NavDestination } from '../lib';
+import { destinationFromToastText, systemClock, type Clock, type Disposer, type NavDestination } from '../lib';
 import type { PhoneCallHandle, PhoneState } from '../phone';
 import type { TeamCallQueue } from '../callcenter';
 import { dialFailureText, explainCallFailure } from './callFailure';
@@ -104,7 +104,7 @@ interface LineRegisters {
   pending: PendingLiveCall | null;
   timing: CallTiming | null;
   holdMusic: { startedAt: number } | null;
-  ringTimer: number | null;
+  ringTimer: Disposer | null;
 }
 
 const other = (line: DialerLineNumber): DialerLineNumber => (line === 1 ? 2 : 1);
@@ -140,8 +140,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     2: { link: null, pending: null, timing: null, holdMusic: null, ringTimer: null },
   };
   let holdMusicMode: 'default' | 'custom' | 'off' = 'default';
-  let noticeTimer: number | null = null;
-  let tickTimer: number | null = null;
+  let noticeTimer: Disposer | null = null;
+  let tickTimer: Disposer | null = null;
   let tick = 0;
   let acw: { rowId: string; endedAt: number; acwSince: number | null } | null = null;
   let ringing = false;
@@ -210,7 +210,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         for (const l of [...tickListeners]) l();
       }, 1000);
     } else if (!anyCall && tickTimer !== null) {
-      clock.clearInterval(tickTimer);
+      tickTimer?.();
       tickTimer = null;
     }
   }
@@ -240,7 +240,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   // ---- notice ----
 
   function showMissedNotice(text: string, number?: string, destination?: NavDestination | null) {
-    clock.clearTimeout(noticeTimer);
+    noticeTimer?.();
     const n = number ? String(number) : '';
     set({ missedNotice: text, missedNoticeCallback: n, missedNoticeDest: destinationFromToastText(text, n, destination ?? null) });
     noticeTimer = clock.setTimeout(() => {
@@ -249,7 +249,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     }, NOTICE_MS);
   }
   function clearMissedNotice() {
-    clock.clearTimeout(noticeTimer);
+    noticeTimer?.();
     noticeTimer = null;
     set({ missedNotice: null, missedNoticeCallback: '', missedNoticeDest: null });
   }
@@ -669,7 +669,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     handle.on('cancel', () => {
       if (!still()) return;
       regs[line].pending = null;
-      clock.clearTimeout(regs[line].ringTimer);
+      regs[line].ringTimer?.();
       regs[line].ringTimer = null;
       patchLine(line, { incoming: null });
       const timer = regs[line].timing;
@@ -687,7 +687,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       activity(`Missed live call from ${caller} — ended while ringing on Line ${line}`);
       showMissedNotice(`Missed live call — ${caller}`, caller);
     });
-    clock.clearTimeout(regs[line].ringTimer);
+    regs[line].ringTimer?.();
     regs[line].ringTimer = clock.setTimeout(() => {
       regs[line].ringTimer = null;
       if (!still()) return;
@@ -722,7 +722,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     const line = lineArg ?? firstRingingLine() ?? state.activeLine;
     const inc = state.lines[line]?.incoming;
     if (!inc) return { error: 'No call is ringing on this line.' };
-    clock.clearTimeout(regs[line].ringTimer);
+    regs[line].ringTimer?.();
     regs[line].ringTimer = null;
     patchLine(line, { incoming: null });
     const r = regs[line];
@@ -739,7 +739,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
           const finish = (v: boolean) => {
             if (done) return;
             done = true;
-            clock.clearTimeout(wait);
+            wait?.();
             resolve(v);
           };
           const wait = clock.setTimeout(() => finish(false), ANSWER_WAIT_MS);
@@ -804,7 +804,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     // The server hears "declined" only for the very carrier call ringing on this line.
     if (mode === 'decline' && inc && 'live' in inc && pending) quiet(() => deps.phone.phonePostPendingCallReady('declined'));
     if (!inc) return;
-    clock.clearTimeout(regs[line].ringTimer);
+    regs[line].ringTimer?.();
     regs[line].ringTimer = null;
     patchLine(line, { incoming: null });
     const label = mode === 'voicemail' ? ENGINE_CALL_LABELS.voicemail : ENGINE_CALL_LABELS.declined;
@@ -879,7 +879,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
 
   // ---- lifecycle ----
 
-  let acwTimer: number | null = null;
+  let acwTimer: Disposer | null = null;
 
   /** Starts the listeners and the after-call-work watcher; the returned function stops them. */
   function start(): () => void {
@@ -895,7 +895,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   }
   function stop() {
     for (const off of offs.splice(0)) quiet(off);
-    clock.clearInterval(acwTimer);
+    acwTimer?.();
     acwTimer = null;
   }
 
@@ -905,9 +905,9 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     // ended calls instead of vanishing with the engine. Calls only shown for another page stay its own.
     if (!mirrored) for (const n of [1, 2] as const) if (state.lines[n].call) quiet(() => endLineLeg(n));
     stop();
-    clock.clearInterval(tickTimer);
-    clock.clearTimeout(noticeTimer);
-    for (const n of [1, 2] as const) clock.clearTimeout(regs[n].ringTimer);
+    tickTimer?.();
+    noticeTimer?.();
+    for (const n of [1, 2] as const) regs[n].ringTimer?.();
     if (ringing) quiet(() => deps.ringTone?.stop());
     quiet(() => deps.tones.stopRingback());
     ringing = false;

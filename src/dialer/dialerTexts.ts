@@ -1,7 +1,7 @@
 // Texts of the business phone: the inbound poll that keeps the device copy of
 // the threads, and sending from the agent's own work number. Plain TypeScript
 // on the clock seam; the provider wires it to the phone and the stores.
-import { last10, systemClock, textsDestination, threadKeyForNumber, type Clock, type NavDestination } from '../lib';
+import { last10, systemClock, textsDestination, threadKeyForNumber, type Clock, type Disposer, type NavDestination } from '../lib';
 import type { DialerSmsMessage, DialerSmsThreads } from './records';
 import type { DialerWriteResult } from './stores';
 
@@ -80,7 +80,7 @@ export function createDialerTexts(deps: DialerTextsDeps) {
   let inFlight: Promise<void> | null = null;
   let open = false;
   let live = false;
-  let timer: number | null = null;
+  let timer: Disposer | null = null;
   let disposed = false;
 
   const nowSec = () => Math.floor(clock.now() / 1000);
@@ -234,14 +234,14 @@ export function createDialerTexts(deps: DialerTextsDeps) {
     const repeat = open && live;
     if (repeat && timer === null) timer = clock.setInterval(() => void pollInboundTexts(), TEXT_POLL_MS);
     else if (!repeat && timer !== null) {
-      clock.clearInterval(timer);
+      timer?.();
       timer = null;
     }
   }
 
   function dispose() {
     disposed = true;
-    clock.clearInterval(timer);
+    timer?.();
     timer = null;
   }
 

@@ -1,7 +1,7 @@
 // What the native shell's keep-alive says about ringing in the background:
 // read when the window first shows and each time the page becomes visible,
 // and again a moment after the agent answered one of its requests.
-import { getPageLifecycle, systemClock, type Clock, type PageLifecycle, type TimerId } from '../lib';
+import { getPageLifecycle, systemClock, type Clock, type PageLifecycle, type Disposer } from '../lib';
 import type { KeepAliveState } from '../phone';
 
 export const KEEP_ALIVE_REREAD_MS = 800;
@@ -42,7 +42,7 @@ export function createKeepAliveNotices(deps: KeepAliveNoticesDeps) {
   const listeners = new Set<() => void>();
   let snap: KeepAliveNoticesSnapshot = NONE;
   let offVisible: (() => void) | null = null;
-  let timer: TimerId | null = null;
+  let timer: Disposer | null = null;
   let disposed = false;
 
   function publish(next: KeepAliveNoticesSnapshot) {
@@ -80,7 +80,7 @@ export function createKeepAliveNotices(deps: KeepAliveNoticesDeps) {
     pending
       .then(() => {
         if (disposed) return;
-        clock.clearTimeout(timer);
+        timer?.();
         timer = clock.setTimeout(() => {
           timer = null;
           read();
@@ -110,7 +110,7 @@ export function createKeepAliveNotices(deps: KeepAliveNoticesDeps) {
       disposed = true;
       offVisible?.();
       offVisible = null;
-      clock.clearTimeout(timer);
+      timer?.();
       timer = null;
       listeners.clear();
     },

@@ -12,7 +12,7 @@ import {
   type GainNodeLike,
   type MediaStreamLike,
   type MicrophoneConstraints,
-  type TimerId,
+  type Disposer,
 } from '../lib';
 
 export interface MicCleanupChain {
@@ -152,7 +152,7 @@ function buildChain(ctx: AudioContextLike, input: MediaStreamLike, clock: Clock)
   let floor = NOISE_FLOOR_START;
   let enabled = true;
   let disposed = false;
-  let timer: TimerId | null = null;
+  let timer: Disposer | null = null;
 
   const wireProcessing = () => {
     source.connect(highPass);
@@ -212,7 +212,7 @@ function buildChain(ctx: AudioContextLike, input: MediaStreamLike, clock: Clock)
     dispose() {
       if (disposed) return;
       disposed = true;
-      clock.clearInterval(timer);
+      timer?.();
       timer = null;
       unwire();
       closeQuietly(ctx);

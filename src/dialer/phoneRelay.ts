@@ -3,7 +3,7 @@
 // so a tab that does not hold the phone never answers, rings or logs on its own.
 // The dialer's pop-out asks for the phone; the holder offers it once no call
 // is ringing, placed or connected on it, so a hand-over never drops a caller.
-import { openChannel, systemClock, type AppChannel, type Clock } from '../lib';
+import { openChannel, systemClock, type AppChannel, type Clock, type Disposer } from '../lib';
 import type { DialerEngine } from './dialerEngine';
 
 export const RELAYED_OPS = Object.freeze([
@@ -84,7 +84,7 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
   let seenNotice = '';
   let seenActive: unknown = null;
   const clock = options.clock ?? systemClock;
-  const pending = new Map<string, { resolve(v: unknown): void; fallback: unknown; timer: number }>();
+  const pending = new Map<string, { resolve(v: unknown): void; fallback: unknown; timer: Disposer }>();
   let nextId = 0;
   const pageTag = Math.random().toString(36).slice(2, 10);
   // Which other pages show the dialer window, so the holder polls texts for them too.
@@ -118,7 +118,7 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
     const p = pending.get(id);
     if (!p) return;
     pending.delete(id);
-    clock.clearTimeout(p.timer);
+    p.timer?.();
     p.resolve(fromHolder ? value : p.fallback);
   };
 

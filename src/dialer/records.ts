@@ -296,37 +296,13 @@ export const SAMPLE_VOICEMAIL_AUDIO: Readonly<Record<string, string>> = Object.f
 
 // ---- presence ----
 
-export const PRESENCE_DISPLAY_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  available: 'Available',
-  oncall: 'On call',
-  break: 'Break',
-  acw: 'ACW — After-Call Work',
-  acw_extended: 'ACW Extended',
-  meeting: 'IN MEETING',
-  preparing: 'Preparing',
-  follow_project: 'Follow/Project',
-  lead_coaching: 'Lead Coaching',
-  lunch: 'Lunch',
-  lunch_1h: 'Lunch 1 Hour',
-  missed_break: 'Missed Break',
-  personal: 'Personal',
-  senior_work: 'Senior Work Time',
-  tech_support: 'Tech Support',
-  training: 'Training',
-  lastcall: 'Last call',
-  offline: 'Offline',
-});
-
+/** The state's configured label, else its built-in one, else the id. */
 export function presenceDisplayLabel(id: unknown): string {
-  const key = id === undefined || id === null ? '' : String(id);
-  let label = '';
   try {
-    label = agentStateLabel(key, readAgentStates());
+    return agentStateLabel(id, readAgentStates());
   } catch {
-    label = '';
+    return agentStateLabel(id);
   }
-  if (label) return label;
-  return Object.prototype.hasOwnProperty.call(PRESENCE_DISPLAY_LABELS, key) ? PRESENCE_DISPLAY_LABELS[key] : key;
 }
 
 export function presenceBlocksRinging(id: unknown): boolean {

@@ -1,7 +1,7 @@
 // The ring of an inbound call: a 440 + 480 Hz pair on an audio context of its
 // own, switched on for 1.2 s of every 3.4 s by one gain value, so nothing is
 // scheduled ahead and stopping is immediate.
-import { getAudioPlatform, systemClock, type AudioContextLike, type AudioPlatform, type Clock, type GainNodeLike, type OscillatorNodeLike, type TimerId } from '../lib';
+import { getAudioPlatform, systemClock, type AudioContextLike, type AudioPlatform, type Clock, type GainNodeLike, type OscillatorNodeLike, type Disposer } from '../lib';
 
 export const RING_STEP_MS = 100;
 export const RING_CYCLE_MS = 3400;
@@ -28,10 +28,10 @@ export function createRingTone(opts: { platform?: AudioPlatform; clock?: Clock }
   let ctx: AudioContextLike | null = null;
   let gain: GainNodeLike | null = null;
   let oscillators: OscillatorNodeLike[] = [];
-  let timer: TimerId | null = null;
+  let timer: Disposer | null = null;
 
   function stop() {
-    clock.clearInterval(timer);
+    timer?.();
     timer = null;
     const g = gain;
     const oscs = oscillators;

@@ -1,7 +1,10 @@
 // Same-device broadcast channels behind one seam; tests hand in a memory hub.
+import { createListeners, type Disposer } from './lifetime';
+
 export interface AppChannel {
   post(message: unknown): void;
-  onMessage(listener: (message: unknown) => void): () => void;
+  onMessage(listener: (message: unknown) => void): Disposer;
+  /** Closes the channel and drops its listeners: the channel's own disposer. */
   close(): void;
 }
 
@@ -15,16 +18,8 @@ function browserChannel(name: string): AppChannel | null {
   } catch {
     return null;
   }
-  const listeners = new Set<(m: unknown) => void>();
-  ch.onmessage = (e) => {
-    for (const l of [...listeners]) {
-      try {
-        l(e.data);
-      } catch {
-        /* one listener's failure is its own */
-      }
-    }
-  };
+  const listeners = createListeners<[unknown]>();
+  ch.onmessage = (e) => listeners.notify(e.data);
   return {
     post(message) {
       try {
@@ -33,10 +28,7 @@ function browserChannel(name: string): AppChannel | null {
         /* closed or uncloneable */
       }
     },
-    onMessage(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    onMessage: listeners.add,
     close() {
       listeners.clear();
       ch.close();
@@ -60,18 +52,15 @@ export function createMemoryChannelHub(): ChannelFactory {
   return (name) => {
     const peers = byName.get(name) ?? new Set();
     byName.set(name, peers);
-    const own = new Set<(m: unknown) => void>();
-    const deliver = (m: unknown) => own.forEach((l) => l(m));
+    const own = createListeners<[unknown]>();
+    const deliver = (m: unknown) => own.notify(m);
     peers.add(deliver);
     return {
       post(message) {
         const copy = structuredClone(message);
         for (const p of peers) if (p !== deliver) queueMicrotask(() => p(copy));
       },
-      onMessage(listener) {
-        own.add(listener);
-        return () => own.delete(listener);
-      },
+      onMessage: own.add,
       close() {
         own.clear();
         peers.delete(deliver);

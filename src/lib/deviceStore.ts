@@ -172,6 +172,11 @@ export function setSessionStoreForTests(store: KeyValueStore | null | undefined)
   sessionOverride = store;
 }
 
+/** Why a write the device store refused was not kept, as a notice that says more puts it. */
+export const STORAGE_BLOCKED_CAUSE = 'browser storage is blocked';
+/** What a screen says when the device store refused a write. */
+export const STORAGE_BLOCKED_TEXT = `Could not save — ${STORAGE_BLOCKED_CAUSE}.`;
+
 /** Reads a raw text, never throwing. */
 export function readDeviceText(key: string, store: KeyValueStore | null = getDeviceStore()): string | null {
   try {

@@ -4,6 +4,7 @@ export * from './safeStore';
 export * from './config';
 export * from './events';
 export * from './clock';
+export * from './lifetime';
 export * from './ids';
 export * from './phone';
 export * from './http';

@@ -130,7 +130,7 @@ export function createBrowserPageLiveness(clock: Clock = systemClock): PageLiven
       return new Promise<boolean>((resolve) => {
         const timer = clock.setTimeout(() => finish(false), PING_TIMEOUT_MS);
         const finish = (alive: boolean) => {
-          clock.clearTimeout(timer);
+          timer();
           waiting.delete(nonce);
           resolve(alive);
         };

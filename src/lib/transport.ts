@@ -1,7 +1,8 @@
 // One timed HTTP exchange: the time-out covers the reply body too, the request
 // is aborted when it runs out, and the timer is always cleared.
 import { getFetch } from './http';
-import { systemClock, type Clock, type TimerId } from './clock';
+import { systemClock, type Clock } from './clock';
+import type { Disposer } from './lifetime';
 
 export const PHONE_SERVER_TIMEOUT_TEXT = 'Phone server did not answer in time.';
 
@@ -51,7 +52,7 @@ export async function timedExchange(o: ExchangeOptions): Promise<ExchangeResult>
   const f = getFetch();
   if (!f) throw new Error('No HTTP client');
   const ctrl = typeof AbortController === 'function' ? new AbortController() : null;
-  let timer: TimerId | undefined;
+  let timer: Disposer | undefined;
   let fire: () => void = () => {};
   const timedOut = new Promise<'timeout'>((resolve) => {
     fire = () => resolve('timeout');
@@ -77,7 +78,7 @@ export async function timedExchange(o: ExchangeOptions): Promise<ExchangeResult>
     if (ctrl?.signal.aborted && !(e instanceof PhoneServerTimeoutError)) throw fail();
     throw e;
   } finally {
-    clock.clearTimeout(timer);
+    timer?.();
   }
 }
 

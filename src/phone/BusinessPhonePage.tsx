@@ -3,7 +3,7 @@
 // Nothing here buys, releases or routes a number.
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import { auditEvent, type SessionUser, type UserProfile } from '../auth';
-import { serverAddressError } from '../lib';
+import { STORAGE_BLOCKED_TEXT, serverAddressError } from '../lib';
 import { Badge, Button, Panel, SectionHeader } from '../ui';
 import {
   businessPhoneDefaults,
@@ -21,7 +21,7 @@ import {
   type BusinessPhoneSettings,
 } from './businessPhone';
 import { PhoneServerConnectionPanel } from './PhoneServerConnectionPanel';
-import { AGENT_NUMBER_PLACEHOLDER, BUSINESS_NUMBER_PLACEHOLDER, STORAGE_BLOCKED_TEXT, fictionalAgentNumberText, fictionalBusinessNumberText } from './screenTexts';
+import { AGENT_NUMBER_PLACEHOLDER, BUSINESS_NUMBER_PLACEHOLDER, fictionalAgentNumberText, fictionalBusinessNumberText } from './screenTexts';
 import './phoneScreens.css';
 
 export interface ReceptionistActor {

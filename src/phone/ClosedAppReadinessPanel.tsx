@@ -4,7 +4,7 @@
 // whenever the page becomes visible again.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../auth';
-import { getPageLifecycle, systemClock, type Clock, type TimerId } from '../lib';
+import { getPageLifecycle, systemClock, type Clock, type Disposer } from '../lib';
 import { CheckIcon, CloseIcon, Panel } from '../ui';
 import {
   ALLOW_RECHECK_MS,
@@ -46,7 +46,7 @@ export function ClosedAppReadinessPanel({ compact = false, clock = systemClock }
   const [checkedAt, setCheckedAt] = useState<number | null>(null);
   const [checking, setChecking] = useState(false);
   const alive = useRef(true);
-  const timers = useRef(new Set<TimerId>());
+  const timers = useRef(new Set<Disposer>());
 
   const check = useCallback(() => {
     setChecking(true);
@@ -80,7 +80,7 @@ export function ClosedAppReadinessPanel({ compact = false, clock = systemClock }
     return () => {
       alive.current = false;
       offVisible();
-      for (const id of owned) clock.clearTimeout(id);
+      for (const stop of owned) stop();
       owned.clear();
     };
   }, [check, clock]);

@@ -3,13 +3,14 @@
 // reference credentials of other providers, each secret shown only after the
 // password is entered again, and every reveal audited.
 import { useId, useState, type ReactNode } from 'react';
+import { STORAGE_BLOCKED_TEXT } from '../lib';
 import { PasswordReverifyDialog, auditEvent, type SessionUser, type UserProfile } from '../auth';
 import { Button, Panel, SectionHeader } from '../ui';
 import { businessPhoneDefaults, businessPhoneStatus, isFictionalPhoneNumber, readBusinessPhoneSettings, writeBusinessPhoneSettingsChecked, type BusinessPhoneSettings } from './businessPhone';
 import { loadDialerProviders, saveDialerProviders, type DialerProviderCredentials, type DialerProviderName } from './dialerProviders';
 import { PhoneAccountCard } from './PhoneAccountCard';
 import { SecretInput } from './SecretInput';
-import { BUSINESS_NUMBER_PLACEHOLDER, STORAGE_BLOCKED_TEXT, fictionalBusinessNumberText } from './screenTexts';
+import { BUSINESS_NUMBER_PLACEHOLDER, fictionalBusinessNumberText } from './screenTexts';
 import './phoneScreens.css';
 
 export const CREDENTIALS_NOT_ENCRYPTED_TEXT =

@@ -15,7 +15,7 @@ export * from './holdMusic';
 export * from './recordingConfig';
 export { cardRoleOf, type AdminCardProps } from './adminCard';
 export * from './readiness';
-export { STORAGE_BLOCKED_TEXT, fictionalBusinessNumberText, fictionalAgentNumberText } from './screenTexts';
+export { fictionalBusinessNumberText, fictionalAgentNumberText } from './screenTexts';
 export { DIALER_PROVIDERS_KEY, emptyDialerProviders, loadDialerProviders, saveDialerProviders, type DialerProviderCredentials, type DialerProviderName, type SaveDialerProvidersResult } from './dialerProviders';
 // Components live behind their own door (./screens), so the entry never loads them.
 export type { AnsweringService, AnsweringPolicyLike, AnsweringResult, AnsweringWindow } from './AnsweringSections';

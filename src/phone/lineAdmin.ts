@@ -1,6 +1,7 @@
 // The phone lines card's operations: each changes the device's lines, ledger
 // and audit trail and asks the phone server where a change needs it, and
 // answers the texts the card shows. Reject and release are device-only.
+import { STORAGE_BLOCKED_CAUSE } from '../lib';
 import { auditEvent } from '../auth';
 import { errorMessageOf } from './adminCard';
 import {
@@ -42,8 +43,8 @@ export const LINE_STATUS_LABELS: Readonly<Record<string, string>> = Object.freez
 });
 
 export const PHONE_LINES_NO_ANSWER_TEXT = 'The phone server did not answer.';
-export const LINES_NOT_STORED_TEXT = 'This device could not store the change — browser storage is blocked.';
-const NOT_STORED_TAIL = 'this device could not store it — browser storage is blocked.';
+export const LINES_NOT_STORED_TEXT = `This device could not store the change — ${STORAGE_BLOCKED_CAUSE}.`;
+const NOT_STORED_TAIL = `this device could not store it — ${STORAGE_BLOCKED_CAUSE}.`;
 
 export function lineStatusLabel(status: string): string {
   return Object.prototype.hasOwnProperty.call(LINE_STATUS_LABELS, status) ? LINE_STATUS_LABELS[status] : status;

@@ -13,7 +13,7 @@ import {
   hasVaultDataKey,
   systemClock,
   type Clock,
-  type TimerId,
+  type Disposer,
 } from '../lib';
 import { isNativeShell } from '../lib';
 import { onCallAction, onNativeAppStateChange, refreshKeepAlive, startKeepAlive, stopKeepAlive } from './nativeBridge';
@@ -210,7 +210,7 @@ interface RetryState {
   email: string;
   password: string | null;
   user: PhoneUser;
-  timer: TimerId | null;
+  timer: Disposer | null;
   step: number;
   inFlight: boolean;
 }
@@ -554,7 +554,7 @@ export function createPhoneSession() {
   // ---- automatic retry ----
 
   function cancelPending(st: RetryState): void {
-    if (st.timer !== null) retryClock.clearTimeout(st.timer);
+    st.timer?.();
     st.timer = null;
   }
 

@@ -1,5 +1,4 @@
 // Notices the business-phone screens share.
-export const STORAGE_BLOCKED_TEXT = 'Could not save — browser storage is blocked.';
 
 /** A fictional business number is replaced by the default on every read of the settings. */
 export function fictionalBusinessNumberText(number: string): string {

@@ -90,8 +90,8 @@ export function useConnectionStatus(user: SessionUser | null | undefined, option
     return () => {
       // oxlint-disable-next-line react-hooks/exhaustive-deps -- a counter, not a DOM ref: the bump drops replies of this run
       generation.current++;
-      clock.clearTimeout(first);
-      clock.clearTimeout(second);
+      first();
+      second();
     };
   }, [uid, clock, refreshFor]);
 

@@ -13,7 +13,7 @@ import {
   saveExternalSyncConfigReporting,
   type ExternalSyncConfig,
 } from './externalSync';
-import { STORAGE_BLOCKED_TEXT } from './PhiSafeModeSwitch';
+import { STORAGE_BLOCKED_TEXT } from '../lib';
 import { SettingsSecretInput } from './SettingsSecretInput';
 import { useSecretReveal } from './secretReveal';
 import './settings.css';

@@ -1,5 +1,6 @@
 // The device's PHI-safe switch.
 import { useState } from 'react';
+import { STORAGE_BLOCKED_TEXT } from '../lib';
 import { isPhiSafeMode, setPhiSafeMode } from '../workspace';
 import './settings.css';
 
@@ -7,7 +8,6 @@ export const PHI_SAFE_ON_TEXT =
   'Currently ON — AI features are offline on this device: the AI Assistant sends no member data anywhere. The cloud workspace sync, while it is connected, still copies your workspace to your cloud account.';
 export const PHI_SAFE_OFF_TEXT =
   'Currently OFF — Vantorel AI still answers from the on-device knowledge base only and makes no network calls, but do not paste member health information into the chat.';
-export const STORAGE_BLOCKED_TEXT = 'Could not save — browser storage is blocked.';
 
 const ShieldIcon = ({ on }: { on: boolean }) => (
   <svg className={on ? 'set-on' : 'set-off'} viewBox="0 0 24 24" width="1.4em" height="1.4em" fill="none" stroke="currentColor" strokeWidth="2" aria-hidden="true" focusable="false">

@@ -14,7 +14,7 @@ import {
   type AuditEntry,
   type UserProfile,
 } from '../auth';
-import { browserFileDownloader, confirmOnPage, getPageControls, onStorageChange, type FileDownloader } from '../lib';
+import { STORAGE_BLOCKED_CAUSE, browserFileDownloader, confirmOnPage, getPageControls, onStorageChange, type FileDownloader } from '../lib';
 import { Button, Deferred, Link, PaddedPanel, Panel, PasswordField, SectionHeader } from '../ui';
 import { AUDIT_CSV_FILE, AUDIT_JSON_FILE, buildAuditCsv, readStoredAuditList } from './auditExport';
 import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings, type DialerSettings } from './dialerSettings';
@@ -143,7 +143,7 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
       // The account layer does not say when the device store refused the profile: read it back.
       const stored = await backend.getProfile(uid);
       if (!stored || (Object.keys(patch) as (keyof typeof patch)[]).some((k) => (stored[k] ?? null) !== patch[k])) {
-        flash('Could not save profile: this device could not store it — browser storage is blocked.');
+        flash(`Could not save profile: this device could not store it — ${STORAGE_BLOCKED_CAUSE}.`);
         return;
       }
       auth?.setProfile({ ...(profile ?? { id: uid }), ...patch } as UserProfile);

@@ -7,7 +7,7 @@ import { CardCheckLine } from './CardCheckLine';
 import { checkMeetNetworkFormat, type CardCheckResult } from './cardChecks';
 import type { SettingsCardProps } from './ExternalSystemSyncCard';
 import { loadMeetNetworkConfig, readMeetNetworkConfig, saveMeetNetworkConfig, type MeetNetworkConfig } from './meetNetwork';
-import { STORAGE_BLOCKED_TEXT } from './PhiSafeModeSwitch';
+import { STORAGE_BLOCKED_TEXT } from '../lib';
 import { SettingsSecretInput } from './SettingsSecretInput';
 import { useSecretReveal } from './secretReveal';
 import './settings.css';

@@ -1,5 +1,5 @@
 // The settings screens and cards: loaded with the screens that mount them, never by the entry.
-export { PhiSafeModeSwitch, PHI_SAFE_ON_TEXT, PHI_SAFE_OFF_TEXT, STORAGE_BLOCKED_TEXT } from './PhiSafeModeSwitch';
+export { PhiSafeModeSwitch, PHI_SAFE_ON_TEXT, PHI_SAFE_OFF_TEXT } from './PhiSafeModeSwitch';
 export { SettingsSecretInput, type SettingsSecretInputProps } from './SettingsSecretInput';
 export { ExternalSystemSyncCard, type SettingsCardProps } from './ExternalSystemSyncCard';
 export { VideoNetworkCard } from './VideoNetworkCard';

@@ -1,7 +1,7 @@
 // The notice shared by the in-shell flash and the header toast: one notice per
 // owner, closed by its timer, its dismiss button, or a tap that navigates.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { systemClock, type Clock, type TimerId } from '../lib';
+import { systemClock, type Clock, type Disposer } from '../lib';
 import { CloseIcon } from '../ui';
 import { navigateToDestination, normalizeNavDestination, type NavDestination } from '../lib';
 
@@ -23,12 +23,12 @@ export interface NoticeHolder {
 /** One owner's notice; the owner's timer goes when the notice closes or the owner unmounts. */
 export function useNotice(durationMs: number, clock: Clock = systemClock): NoticeHolder {
   const [notice, setNotice] = useState<NoticeState | null>(null);
-  const timer = useRef<TimerId | null>(null);
+  const timer = useRef<Disposer | null>(null);
 
   const stop = useCallback(() => {
-    clock.clearTimeout(timer.current);
+    timer.current?.();
     timer.current = null;
-  }, [clock]);
+  }, []);
 
   const close = useCallback(() => {
     stop();

@@ -1,7 +1,7 @@
 // Every module of the signed-in client: its key, sidebar label and group, icon,
 // who the navigation lists it for, and its screen, loaded when first opened.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { systemClock, type Clock, type TimerId } from '../lib';
+import { systemClock, type Clock, type Disposer } from '../lib';
 import type { ModuleProps } from '../ui';
 import * as I from './shellIcons';
 
@@ -157,7 +157,7 @@ export const PREFETCH_GAP_MS = 120;
  */
 export function prefetchModuleScreens(clock: Clock = systemClock, loaders: readonly (() => Promise<unknown>)[] = Object.values(SCREENS)): () => void {
   let stopped = false;
-  let timer: TimerId | null = null;
+  let timer: Disposer | null = null;
   let i = 0;
   const next = () => {
     timer = null;
@@ -173,7 +173,7 @@ export function prefetchModuleScreens(clock: Clock = systemClock, loaders: reado
   timer = clock.setTimeout(next, PREFETCH_START_MS);
   return () => {
     stopped = true;
-    clock.clearTimeout(timer);
+    timer?.();
   };
 }
 

@@ -1,6 +1,7 @@
 // The header's agent-status menu and its texts, over the agent-state list.
 import {
   DEFAULT_PRESENCE_COLOR,
+  EXTENDED_SEGMENT_KINDS,
   PRESENCE_COLORS,
   PRESENCE_OPTIONS,
   SEGMENT_KIND_LABELS,
@@ -32,18 +33,10 @@ export const CLOCK_ITEM_COLOR = '#00FF9D';
 export const END_SEGMENT_LABELS: Readonly<Record<string, string>> = Object.freeze({
   break: 'End Break',
   acw: 'End ACW',
-  acw_extended: 'End ACW Extended',
   meeting: 'End Meeting',
   prep: 'End Prep',
-  follow_project: 'End Follow/Project',
-  lead_coaching: 'End Lead Coaching',
-  lunch: 'End Lunch',
-  lunch_1h: 'End Lunch 1 Hour',
-  missed_break: 'End Missed Break',
-  personal: 'End Personal',
-  senior_work: 'End Senior Work Time',
-  tech_support: 'End Tech Support',
-  training: 'End Training',
+  // The other built-in kinds are named as their states are.
+  ...Object.fromEntries(EXTENDED_SEGMENT_KINDS.map((k) => [k, `End ${SEGMENT_KIND_LABELS[k]}`])),
 });
 
 export function endSegmentLabel(kind: string, states: readonly AgentState[]): string {

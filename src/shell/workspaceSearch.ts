@@ -6,7 +6,7 @@
 // collection is prepared again shortly after the change, off the keystroke; a
 // large one is searched in its previous texts until then, and the index tells
 // its subscribers when the fresh texts are in.
-import { VALUE_SET_ASIDE_EVENT, VAULT_LOADED_EVENT, onAppEvent, onStorageChange, systemClock, type Clock, type TimerId } from '../lib';
+import { VALUE_SET_ASIDE_EVENT, VAULT_LOADED_EVENT, onAppEvent, onStorageChange, systemClock, type Clock, type Disposer } from '../lib';
 import { onWorkspaceChange, readWorkspaceListNoCopy, workspaceKey } from '../workspace';
 
 export type SearchSourceId = 'customers' | 'companies' | 'deals' | 'tasks' | 'inventory';
@@ -116,7 +116,7 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
   const byKey = new Map(SEARCH_SOURCES.map((s) => [workspaceKey(s.collection), s.collection]));
   // Only an index that has been used keeps its texts ready in the background.
   let used = false;
-  let timer: TimerId | null = null;
+  let timer: Disposer | null = null;
 
   // Collections whose prepared texts are out of date; the background pass prepares them again.
   const dirty = new Set<SearchSourceId>();
@@ -172,7 +172,7 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
     if (queue.length) timer = clock.setTimeout(step, 0);
   };
   const schedule = (delay: number) => {
-    clock.clearTimeout(timer);
+    timer?.();
     queue = SEARCH_SOURCES.map((s) => s.collection).filter((n) => !prepared.has(n) || dirty.has(n));
     timer = queue.length ? clock.setTimeout(step, delay) : null;
   };
@@ -239,7 +239,7 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
     getSnapshot: () => version,
     dispose() {
       offs.forEach((off) => off());
-      clock.clearTimeout(timer);
+      timer?.();
       timer = null;
       prepared.clear();
       dirty.clear();

@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
-import { systemClock, type TimerId } from '../lib';
+import { systemClock, type Disposer } from '../lib';
 import { copyTextToClipboard } from './clipboard';
 import { CheckIcon, CopyIcon } from './icons';
 import './kit.css';
@@ -23,13 +23,13 @@ export function CopyableText({ text, className, children, label = 'message', tit
   const [menuOpen, setMenuOpen] = useState(false);
   const [status, setStatus] = useState<Status>('idle');
   const blockRef = useRef<HTMLDivElement>(null);
-  const pressTimer = useRef<TimerId | null>(null);
-  const statusTimer = useRef<TimerId | null>(null);
+  const pressTimer = useRef<Disposer | null>(null);
+  const statusTimer = useRef<Disposer | null>(null);
   const pressPoint = useRef<{ x: number; y: number } | null>(null);
   const alive = useRef(true);
 
   const cancelPress = useCallback(() => {
-    if (pressTimer.current !== null) systemClock.clearTimeout(pressTimer.current);
+    pressTimer.current?.();
     pressTimer.current = null;
     pressPoint.current = null;
   }, []);
@@ -40,7 +40,7 @@ export function CopyableText({ text, className, children, label = 'message', tit
     return () => {
       alive.current = false;
       cancelPress();
-      if (statusTimer.current !== null) systemClock.clearTimeout(statusTimer.current);
+      statusTimer.current?.();
     };
   }, [cancelPress]);
 
@@ -67,7 +67,7 @@ export function CopyableText({ text, className, children, label = 'message', tit
     const ok = await copyTextToClipboard(text);
     if (!alive.current) return;
     setStatus(ok ? 'copied' : 'failed');
-    if (statusTimer.current !== null) systemClock.clearTimeout(statusTimer.current);
+    statusTimer.current?.();
     statusTimer.current = systemClock.setTimeout(() => {
       statusTimer.current = null;
       setStatus('idle');

@@ -18,7 +18,7 @@ import {
   systemClock,
   writeDeviceJson,
   type Clock,
-  type TimerId,
+  type Disposer,
   timedExchange,
 } from '../lib';
 import { WORKSPACE_COLLECTION_NAMES, onWorkspaceChange, onWorkspaceRemoval, workspaceKey, writeWorkspaceList } from './collections';
@@ -333,13 +333,13 @@ export function createCloudSync(deps: CloudSyncDeps) {
     email: '',
     started: false,
     unsub: null as (() => void) | null,
-    timer: null as TimerId | null,
+    timer: null as Disposer | null,
     inflight: false,
     again: false,
     suppress: false,
     lastSyncAt: null as string | null,
     pendingUser: null as { id: string; email: string } | null,
-    retryTimer: null as TimerId | null,
+    retryTimer: null as Disposer | null,
     needsReSignIn: false,
     listenersInstalled: false,
   };
@@ -412,7 +412,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
   // ---- retry ----
 
   function cancelRetry(): void {
-    if (st.retryTimer !== null) deps.clock.clearTimeout(st.retryTimer);
+    st.retryTimer?.();
     st.retryTimer = null;
   }
 
@@ -436,7 +436,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
   // ---- running ----
 
   function stopCloudSync(): void {
-    if (st.timer !== null) deps.clock.clearTimeout(st.timer);
+    st.timer?.();
     st.timer = null;
     st.unsub?.();
     st.unsub = null;
@@ -446,7 +446,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
 
   function schedulePush(): void {
     if (!st.started || st.suppress) return;
-    if (st.timer !== null) deps.clock.clearTimeout(st.timer);
+    st.timer?.();
     st.timer = deps.clock.setTimeout(() => {
       st.timer = null;
       void pushCloudWorkspace();

@@ -1,7 +1,7 @@
 // The number of records on this device per workspace collection, shared by
 // every connection-status instance. A burst of workspace writes is counted
 // once, after it settles, and only the collections it touched are re-read.
-import { systemClock, type Clock, type TimerId } from '../lib';
+import { systemClock, type Clock, type Disposer } from '../lib';
 import { WORKSPACE_COLLECTION_NAMES, onWorkspaceChange } from './collections';
 import { countWorkspaceRecords } from './recordCount';
 
@@ -15,7 +15,7 @@ let clock: Clock = systemClock;
 let snapshot: RecordCounts | null = null;
 const listeners = new Set<() => void>();
 const dirty = new Set<string>();
-let timer: TimerId | null = null;
+let timer: Disposer | null = null;
 let firstDirtyAt = 0;
 let offWorkspace: (() => void) | null = null;
 
@@ -47,7 +47,7 @@ function publish(next: RecordCounts): void {
 /** Reads every collection again (unchanged plain ones cost a text comparison). */
 export function recountAllRecords(): RecordCounts {
   dirty.clear();
-  clock.clearTimeout(timer);
+  timer?.();
   timer = null;
   publish(build(countWorkspaceRecords, snapshot));
   return snapshot!;
@@ -77,7 +77,7 @@ export function subscribeRecordCounts(listener: () => void): () => void {
       const now = clock.now();
       if (timer === null) firstDirtyAt = now;
       dirty.add(name);
-      clock.clearTimeout(timer);
+      timer?.();
       timer = clock.setTimeout(flush, Math.min(RECOUNT_DELAY_MS, Math.max(0, firstDirtyAt + RECOUNT_MAX_WAIT_MS - now)));
     });
     // Writes made while nobody followed are picked up here.
@@ -89,7 +89,7 @@ export function subscribeRecordCounts(listener: () => void): () => void {
     if (listeners.size > 0 || !offWorkspace) return;
     offWorkspace();
     offWorkspace = null;
-    clock.clearTimeout(timer);
+    timer?.();
     timer = null;
     dirty.clear();
   };
@@ -99,7 +99,7 @@ export function subscribeRecordCounts(listener: () => void): () => void {
 export function resetRecordCountsForTests(c?: Clock): void {
   offWorkspace?.();
   offWorkspace = null;
-  clock.clearTimeout(timer);
+  timer?.();
   timer = null;
   dirty.clear();
   listeners.clear();

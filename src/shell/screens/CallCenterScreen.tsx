@@ -195,7 +195,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
     const id = clock.setInterval(() => void refresh(), CALL_CENTER_REFRESH_MS);
     return () => {
       alive.current = false;
-      clock.clearInterval(id);
+      id();
     };
   }, [clock, refresh]);
 

@@ -1,0 +1,104 @@
+// What an owner starts (timers, subscriptions, channels, call listeners) is kept
+// in its lifetime, so one dispose stops all of it and nothing of it runs after.
+import { systemClock, type Clock } from './clock';
+
+/** Stops what was started; running it twice does nothing more. */
+export type Disposer = () => void;
+
+const noop: Disposer = () => {};
+
+export interface Lifetime {
+  /** True from the moment dispose starts. */
+  readonly disposed: boolean;
+  /** Keeps a disposer until dispose; once disposed it runs at once. Answers a disposer that runs it early, once. */
+  add(disposer: Disposer): Disposer;
+  /** A timeout of this lifetime's clock, forgotten once it ran; none starts after dispose. */
+  timeout(fn: () => void, ms: number): Disposer;
+  /** An interval of this lifetime's clock; none starts after dispose. */
+  interval(fn: () => void, ms: number): Disposer;
+  /** Runs every kept disposer once, newest first; one disposer's failure stops no other. */
+  dispose(): void;
+}
+
+export function createLifetime(clock: Clock = systemClock): Lifetime {
+  const kept = new Set<Disposer>();
+  let disposed = false;
+
+  function add(disposer: Disposer): Disposer {
+    let ran = false;
+    const once: Disposer = () => {
+      if (ran) return;
+      ran = true;
+      kept.delete(once);
+      try {
+        disposer();
+      } catch {
+        /* a disposer's failure is its own */
+      }
+    };
+    if (disposed) once();
+    else kept.add(once);
+    return once;
+  }
+
+  return {
+    get disposed() {
+      return disposed;
+    },
+    add,
+    timeout(fn, ms) {
+      if (disposed) return noop;
+      let release = noop;
+      const stop = clock.setTimeout(() => {
+        release();
+        fn();
+      }, ms);
+      release = add(stop);
+      return release;
+    },
+    interval(fn, ms) {
+      return disposed ? noop : add(clock.setInterval(fn, ms));
+    },
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      // Disposers added meanwhile run at once; ones released meanwhile run no second time.
+      for (const d of [...kept].reverse()) d();
+    },
+  };
+}
+
+export interface Listeners<A extends unknown[] = []> {
+  /** Adds a listener; answers the disposer that removes it. */
+  add(listener: (...args: A) => void): Disposer;
+  /** Calls every listener present when it starts; one listener's failure stops no other. */
+  notify(...args: A): void;
+  readonly size: number;
+  clear(): void;
+}
+
+/** The listeners of one model's changes. */
+export function createListeners<A extends unknown[] = []>(): Listeners<A> {
+  const set = new Set<(...args: A) => void>();
+  return {
+    add(listener) {
+      set.add(listener);
+      return () => void set.delete(listener);
+    },
+    notify(...args) {
+      for (const l of [...set]) {
+        try {
+          l(...args);
+        } catch {
+          /* one listener's failure stops nobody else */
+        }
+      }
+    },
+    get size() {
+      return set.size;
+    },
+    clear() {
+      set.clear();
+    },
+  };
+}
