@@ -4,8 +4,8 @@
 // only where nothing is stored, so a list the user emptied stays empty and a
 // list this page cannot open is never replaced.
 import { newPortalId } from './stores';
-import { STORE_BLOCKED_TEXT, STORE_FULL_TEXT, dropRecord, putRecord, readStoredList, recordsOf, storedRecord, text, writeListNow, writeSampleList, type ListBlocker, type ListWriteResult } from './recordList';
-import type { VaultWriteErrorCode } from '../lib';
+import { STORE_FULL_TEXT, dropRecord, putRecord, readStoredList, recordsOf, storedRecord, text, writeListNow, writeSampleList, type ListBlocker, type ListWriteResult } from './recordList';
+import { STORAGE_BLOCKED_TEXT, type VaultWriteErrorCode } from '../lib';
 
 export const CLAIMS_KEY = 'tqv_claims';
 /** Raised after the claims list was written; the detail is the key. */
@@ -219,7 +219,7 @@ export function claimWriteErrorText(error: ClaimFormError | VaultWriteErrorCode)
     case 'store_full':
       return STORE_FULL_TEXT;
     default:
-      return STORE_BLOCKED_TEXT;
+      return STORAGE_BLOCKED_TEXT;
   }
 }
 

@@ -2,9 +2,9 @@
 // its form, the networks, who may edit, the fictional samples a new workspace
 // starts with (written whenever the list is missing or empty), the loader and
 // writers, and the all-words search with the specialty filter.
-import { STORE_BLOCKED_TEXT, STORE_FULL_TEXT, dropRecord, putRecord, readStoredList, recordsOf, storedRecord, text, writeListNow, writeSampleList, type ListWriteResult } from './recordList';
+import { STORE_FULL_TEXT, dropRecord, putRecord, readStoredList, recordsOf, storedRecord, text, writeListNow, writeSampleList, type ListWriteResult } from './recordList';
 import { newPortalId, viewerHasEditorRole, type PortalViewer } from './stores';
-import type { VaultWriteErrorCode } from '../lib';
+import { STORAGE_BLOCKED_TEXT, type VaultWriteErrorCode } from '../lib';
 
 export const PROVIDERS_KEY = 'tqv_providers';
 /** Raised after the providers list was written; the detail is the key. */
@@ -130,7 +130,7 @@ export function deleteProvider(id: string): ListWriteResult {
 
 export function providerWriteErrorText(error: 'name_required' | VaultWriteErrorCode): string {
   if (error === 'name_required') return PROVIDER_TEXTS.nameRequired;
-  return error === 'store_full' ? STORE_FULL_TEXT : STORE_BLOCKED_TEXT;
+  return error === 'store_full' ? STORE_FULL_TEXT : STORAGE_BLOCKED_TEXT;
 }
 
 export const ALL_SPECIALTIES = 'All';

@@ -78,7 +78,6 @@ export function storedRecord(stored: readonly unknown[], id: string): Record<str
 }
 
 export const STORE_FULL_TEXT = 'Could not save — device storage is full.';
-export const STORE_BLOCKED_TEXT = 'Could not save — browser storage is blocked.';
 
 export function text(v: unknown): string {
   return typeof v === 'string' ? v : '';

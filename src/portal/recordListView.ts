@@ -1,7 +1,7 @@
 // What the claims and provider screens' view models share: the state with its
 // listeners, the subscriptions they own, notices that stop with the screen,
 // and the way a write is shown at once but reported only once it is stored.
-import { VALUE_SET_ASIDE_EVENT, onAppEvent, onStoredChange } from '../lib';
+import { VALUE_SET_ASIDE_EVENT, createLifetime, createListeners, onAppEvent, onStoredChange } from '../lib';
 import type { ListWriteResult } from './recordList';
 
 export interface ListViewCore<S> {
@@ -18,48 +18,32 @@ export interface ListViewCore<S> {
 
 export function createListViewCore<S extends object>(initial: S, notify: (text: string) => void): ListViewCore<S> {
   let state = initial;
-  let disposed = false;
-  const listeners = new Set<() => void>();
-  const offs: (() => void)[] = [];
+  const life = createLifetime();
+  const listeners = createListeners();
+  life.add(() => listeners.clear());
   return {
     get state() {
       return state;
     },
     set(patch) {
-      if (disposed) return;
+      if (life.disposed) return;
       state = { ...state, ...patch };
-      for (const l of [...listeners]) l();
+      listeners.notify();
     },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    own(off) {
-      if (disposed) off();
-      else offs.push(off);
-    },
+    subscribe: (listener) => listeners.add(listener),
+    own: (off) => void life.add(off),
     get disposed() {
-      return disposed;
+      return life.disposed;
     },
     notify(text) {
-      if (disposed) return;
+      if (life.disposed) return;
       try {
         notify(text);
       } catch {
         /* the notice's failure is its own */
       }
     },
-    dispose() {
-      disposed = true;
-      listeners.clear();
-      for (const off of offs.splice(0)) {
-        try {
-          off();
-        } catch {
-          /* one failing disposer stops no other */
-        }
-      }
-    },
+    dispose: () => life.dispose(),
   };
 }
 
