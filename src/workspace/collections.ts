@@ -39,7 +39,7 @@ export const WORKSPACE_COLLECTION_NAMES = Object.freeze([
   'emails',
   'quotes',
 ] as const);
-type WorkspaceCollectionName = (typeof WORKSPACE_COLLECTION_NAMES)[number];
+export type WorkspaceCollectionName = (typeof WORKSPACE_COLLECTION_NAMES)[number];
 
 export interface WorkspaceRecord {
   id: string;

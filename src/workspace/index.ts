@@ -7,6 +7,7 @@ export {
   workspaceKey,
   type ActivityEntry,
   type WorkspaceCollection,
+  type WorkspaceCollectionName,
   type WorkspaceInsertResult,
   type WorkspaceRecord,
   type WorkspaceWriteResult,
