@@ -3,7 +3,8 @@
 // pieces that float over every screen, each failing on its own.
 import { lazy, Suspense } from 'react';
 import { useAuth, type SessionUser } from '../auth';
-import { DialerDock, DialerProvider, DialerWindow, IncomingCallNotice } from '../dialer';
+import { DialerProvider } from '../dialer';
+import { DialerDock, DialerWindow, IncomingCallNotice } from '../dialer/screens';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
 import { WorkspaceShell } from './WorkspaceShell';
 import { useConnectionStatus } from '../phone';
