@@ -3,8 +3,8 @@
 // Nothing here buys, releases or routes a number.
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import type { Receptionist, ReceptionistActor } from '../ai';
-import { auditEvent, type SessionUser, type UserProfile } from '../auth';
-import { STORAGE_BLOCKED_TEXT, serverAddressError } from '../lib';
+import { auditEvent } from '../auth';
+import { STORAGE_BLOCKED_TEXT, serverAddressError, type SessionUser, type UserProfile } from '../lib';
 import { Badge, Button, Panel, SectionHeader } from '../ui';
 import {
   businessPhoneDefaults,
