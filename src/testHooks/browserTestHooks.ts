@@ -34,7 +34,7 @@ import {
   VAULT_WRAPPED_KEY_ENTRY,
   writeDeviceText,
 } from '../lib';
-import { backend, getAuditLog, getSessionUser, setSaveSignInPref } from '../auth';
+import { backend, createEmployeeUser, getAuditLog, getSessionUser, setSaveSignInPref, updateUserAccount } from '../auth';
 import {
   BusinessPhoneFacade,
   fetchLineRegistry,
@@ -80,6 +80,7 @@ import {
   portalDocumentFits,
   savePortalDocs,
 } from '../portal';
+import { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf } from '../reports';
 import { mountShell } from './browserTestShell';
 import { mountAuthProbe } from '../../e2e/probes/authProbe';
 import { createElement } from 'react';
@@ -142,7 +143,7 @@ const hooks = {
     VAULT_WRAPPED_KEY_ENTRY,
     writeDeviceText,
   },
-  auth: { backend, getAuditLog, getSessionUser, setSaveSignInPref },
+  auth: { backend, createEmployeeUser, getAuditLog, getSessionUser, setSaveSignInPref, updateUserAccount },
   phone: {
     BusinessPhoneFacade,
     fetchLineRegistry,
@@ -186,6 +187,7 @@ const hooks = {
     portalDocumentFits,
     savePortalDocs,
   },
+  reports: { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf },
   mountPanelProbe,
   mountThemeProbe,
   mountShell,
