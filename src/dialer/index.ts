@@ -1,6 +1,5 @@
 export { migratePhoneModeToWebrtc } from './phoneMode';
 export { DialerProvider, useDialer, useDialerActions, useLineElapsed, type DialerActions, DIALER_POPOUT_KEY, DIALER_POPOUT_WINDOW_NAME, PHONE_CONNECTION_KEYS, type DialerContextValue, type DialerProviderProps, type DialerPeer } from './DialerProvider';
-export { DialerWindow, DialerDock, IncomingCallNotice, IncomingCallCard, DIALER_TABS, clampDialerPos, POPOUT_BLOCKED_TEXT } from './DialerWindow';
 export { createDialerEngine, lineAnswersQueue, initialDialerPos, type DialerEngine, type DialerSnapshot, type DialerOpResult } from './dialerEngine';
 export { explainCallFailure } from './callFailure';
 export * from './records';
@@ -12,4 +11,4 @@ export * from './micChain';
 export * from './callTones';
 export { useCallLog } from './useCallLog';
 export { useDialerPrefs, type PatchDialerPrefs } from './useDialerPrefs';
-export { NO_WORK_NUMBER_TEXT, type LiveSmsOptions, type LiveSmsResult } from './dialerTexts';
+export { NO_WORK_NUMBER_TEXT, type LiveSmsOptions, type LiveSmsResult } from './smsSend';
