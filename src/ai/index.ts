@@ -59,3 +59,15 @@ export {
   type ReceptionistReplySource,
   type ReceptionistTestReply,
 } from './receptionistReply';
+export {
+  BLANK_KNOWLEDGE_FORM,
+  STUDIO_QUICK_QUESTIONS,
+  STUDIO_SOURCE_LABELS,
+  STUDIO_TEXTS,
+  createStudioPanelView,
+  entryKeptText,
+  importConfirmText,
+  type KnowledgeForm,
+  type StudioPanelState,
+  type StudioPanelView,
+} from './studioPanelView';
