@@ -71,3 +71,19 @@ export {
   type StudioPanelState,
   type StudioPanelView,
 } from './studioPanelView';
+export {
+  PERSONA_LABELS,
+  RECEPTIONISTS_TEXTS,
+  ROUTING_ACTION_LABELS,
+  SURFACE_LABELS,
+  createReceptionistsView,
+  formToReceptionist,
+  formatTestChatClock,
+  receptionistToForm,
+  type CapturedTestAction,
+  type FormRule,
+  type ReceptionistForm,
+  type ReceptionistsState,
+  type ReceptionistsView,
+  type TestChatLine,
+} from './receptionistsView';

@@ -179,7 +179,8 @@ const browserListener: SpeechListener = {
       if (stopped) return;
       stopped = true;
       try {
-        r.abort ? r.abort() : r.stop();
+        if (r.abort) r.abort();
+        else r.stop();
       } catch {
         /* already stopped */
       }
