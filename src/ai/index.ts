@@ -87,3 +87,16 @@ export {
   type ReceptionistsView,
   type TestChatLine,
 } from './receptionistsView';
+export {
+  RECEPTIONIST_SWITCH_ROWS,
+  TAB_TEXTS,
+  activityRows,
+  businessNumberShown,
+  createReceptionistTabView,
+  formatActivityTime,
+  type ActivityRow,
+  type CallOutKind,
+  type ReceptionistActivity,
+  type ReceptionistTabState,
+  type ReceptionistTabView,
+} from './receptionistTabView';
