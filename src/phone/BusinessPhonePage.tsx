@@ -2,8 +2,8 @@
 // numbers and each AI receptionist's number, all kept on this device only.
 // Nothing here buys, releases or routes a number.
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
-import { auditEvent, type SessionUser, type UserProfile } from '../auth';
-import { STORAGE_BLOCKED_TEXT, serverAddressError } from '../lib';
+import { auditEvent } from '../auth';
+import { STORAGE_BLOCKED_TEXT, serverAddressError, type SessionUser, type UserProfile } from '../lib';
 import { Badge, Button, Panel, SectionHeader } from '../ui';
 import {
   businessPhoneDefaults,

@@ -233,9 +233,14 @@ export interface PortalViewer {
   user?: { role?: unknown } | null;
 }
 
-export function canEditPortal(viewer: PortalViewer): boolean {
-  const editor = (role: unknown) => typeof role === 'string' && (PORTAL_EDITOR_ROLES as readonly string[]).includes(role);
+/** Whether the viewer is a super developer or carries one of the roles on the profile or the session user. */
+export function viewerHasEditorRole(viewer: PortalViewer, roles: readonly string[]): boolean {
+  const editor = (role: unknown) => typeof role === 'string' && roles.includes(role);
   return viewer.isSuperDev === true || editor(viewer.profile?.role) || editor(viewer.user?.role);
+}
+
+export function canEditPortal(viewer: PortalViewer): boolean {
+  return viewerHasEditorRole(viewer, PORTAL_EDITOR_ROLES);
 }
 
 // ---- usage log ----

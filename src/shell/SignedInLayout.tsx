@@ -2,7 +2,8 @@
 // beside it, and the dialer around the workspace shell with the three dialer
 // pieces that float over every screen, each failing on its own.
 import { lazy, Suspense } from 'react';
-import { useAuth, type SessionUser } from '../auth';
+import { useAuth } from '../auth';
+import type { SessionUser } from '../lib';
 import { DialerDock, DialerProvider, DialerWindow, IncomingCallNotice } from '../dialer';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
 import { WorkspaceShell } from './WorkspaceShell';
