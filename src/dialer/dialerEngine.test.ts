@@ -567,6 +567,21 @@ describe('inbound routing', () => {
     expect(t.engine.getSnapshot().lines[1].incoming).toBeNull();
   });
 
+  it('the rows the engine writes name the agent and carry the signed-in user id; without a user they carry none', () => {
+    const t = start();
+    t.ring('CA1');
+    t.engine.declineIncoming(1);
+    t.ring('CA2');
+    t.engine.sendToVoicemail(1);
+    expect(t.rows).toHaveLength(2);
+    for (const row of t.rows) expect(row).toMatchObject({ agent: 'Ada', agent_uid: 'u1' });
+    const anon = start({ userId: null });
+    anon.ring('CA3');
+    anon.engine.declineIncoming(1);
+    expect(anon.rows[0].agent).toBe('Ada');
+    expect('agent_uid' in anon.rows[0]).toBe(false);
+  });
+
   it("a page showing the holder's phone keeps showing it when its own device reports a state, and shows its own once it holds the phone", () => {
     let emitState: ((s: PhoneState) => void) | null = null;
     const down = { ...liveState, status: 'off' } as PhoneState;

@@ -256,6 +256,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
 
   // ---- call log ----
 
+  // Rows name the agent for people and carry the uid for scope, which a name the agent can edit must not decide.
+  function agentStamp(): Pick<CallLogRecord, 'agent' | 'agent_uid'> {
+    return deps.userId ? { agent: deps.agent, agent_uid: deps.userId } : { agent: deps.agent };
+  }
   function logCallWithTiming(row: CallLogRecord, timer: CallTiming | null) {
     const t = finishCallTiming(timer, clock.now());
     return safe(() => deps.insertCall({ ...row, ...t }), { ok: false });
@@ -589,7 +593,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   // ---- inbound ----
 
   function logMissed(row: CallLogRecord, timer: CallTiming | null) {
-    logCallWithTiming({ outcome: ENGINE_CALL_LABELS.missed, disposition: ENGINE_CALL_LABELS.missed, direction: 'Inbound', duration_sec: 0, agent: deps.agent, ...row }, timer);
+    logCallWithTiming({ outcome: ENGINE_CALL_LABELS.missed, disposition: ENGINE_CALL_LABELS.missed, direction: 'Inbound', duration_sec: 0, ...agentStamp(), ...row }, timer);
   }
 
   function missInbound(handle: CallHandle | null, row: CallLogRecord, activityText: string, notice: string, callback: string, timer: CallTiming | null) {
@@ -816,7 +820,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       disposition: label,
       direction: 'Inbound',
       duration_sec: 0,
-      agent: deps.agent,
+      ...agentStamp(),
       queue: inc.queue || (live ? CALL_QUEUE_FALLBACKS.liveInbound : CALL_QUEUE_FALLBACKS.sample),
       line,
       notes: live
