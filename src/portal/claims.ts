@@ -14,7 +14,7 @@ export const CLAIMS_EVENT = 'vantorel-claims';
 export const CLAIM_STATUSES = Object.freeze(['Received', 'In Review', 'Approved', 'Denied', 'Paid'] as const);
 export type ClaimStatus = (typeof CLAIM_STATUSES)[number];
 export type ClaimTone = 'cyan' | 'green' | 'orange';
-export const CLAIM_STATUS_TONES: Readonly<Record<ClaimStatus, ClaimTone>> = Object.freeze({
+const CLAIM_STATUS_TONES: Readonly<Record<ClaimStatus, ClaimTone>> = Object.freeze({
   Received: 'cyan',
   'In Review': 'cyan',
   Approved: 'green',
@@ -22,7 +22,7 @@ export const CLAIM_STATUS_TONES: Readonly<Record<ClaimStatus, ClaimTone>> = Obje
   Paid: 'green',
 });
 
-export function isClaimStatus(v: unknown): v is ClaimStatus {
+function isClaimStatus(v: unknown): v is ClaimStatus {
   return typeof v === 'string' && (CLAIM_STATUSES as readonly string[]).includes(v);
 }
 
@@ -75,12 +75,12 @@ export const CLAIM_TEXTS = Object.freeze({
 export const newClaimId = (): string => newPortalId();
 
 /** A finite number stays; anything else counts 0. */
-export function claimAmount(v: unknown): number {
+function claimAmount(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
 /** The amount field's text as dollars: 0 when empty or not a finite number. */
-export function parseClaimAmount(v: unknown): number {
+function parseClaimAmount(v: unknown): number {
   if (typeof v === 'number') return claimAmount(v);
   if (typeof v !== 'string' || v.trim() === '') return 0;
   return claimAmount(Number(v));
@@ -127,7 +127,7 @@ function normaliseClaim(r: Record<string, unknown>): ClaimRecord {
 }
 
 /** The claim records of a stored list, in stored order. */
-export function claimsOf(list: readonly unknown[]): ClaimRecord[] {
+function claimsOf(list: readonly unknown[]): ClaimRecord[] {
   return recordsOf(list, normalised, normaliseClaim);
 }
 

@@ -34,7 +34,7 @@ export interface ClaimDialog {
   saving: boolean;
 }
 
-export interface ClaimsViewState {
+interface ClaimsViewState {
   /** "open", or why the stored claims cannot be opened on this page. */
   access: 'open' | ListBlocker;
   claims: readonly ClaimRecord[];

@@ -11,11 +11,11 @@ export const PROVIDERS_KEY = 'tqv_providers';
 export const PROVIDERS_EVENT = 'vantorel-providers';
 
 export const PROVIDER_NETWORKS = Object.freeze(['In-network', 'Out-of-network'] as const);
-export type ProviderNetwork = (typeof PROVIDER_NETWORKS)[number];
-export const PROVIDER_EDITOR_ROLES = Object.freeze(['super_dev', 'admin', 'it', 'management'] as const);
+type ProviderNetwork = (typeof PROVIDER_NETWORKS)[number];
+const PROVIDER_EDITOR_ROLES = Object.freeze(['super_dev', 'admin', 'it', 'management'] as const);
 export const PROVIDER_LIMITS = Object.freeze({ name: 160, specialty: 120, phone: 40, address: 220, search: 160 });
 
-export function isProviderNetwork(v: unknown): v is ProviderNetwork {
+function isProviderNetwork(v: unknown): v is ProviderNetwork {
   return typeof v === 'string' && (PROVIDER_NETWORKS as readonly string[]).includes(v);
 }
 
@@ -48,7 +48,7 @@ export const PROVIDER_TEXTS = Object.freeze({
   notEditor: 'Only administrators can change the provider directory.',
 });
 
-export const newProviderId = (): string => newPortalId();
+const newProviderId = (): string => newPortalId();
 
 export function canEditProviders(viewer: PortalViewer): boolean {
   return viewerHasEditorRole(viewer, PROVIDER_EDITOR_ROLES);
@@ -154,7 +154,7 @@ function haystackOf(p: ProviderRecord): string {
 }
 
 /** The search text's words, lower-cased; none for a blank search. */
-export function searchWords(query: unknown): string[] {
+function searchWords(query: unknown): string[] {
   const q = text(query).toLowerCase().trim();
   return q ? q.split(/\s+/) : [];
 }

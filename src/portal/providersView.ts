@@ -31,7 +31,7 @@ export interface ProviderDialog {
   saving: boolean;
 }
 
-export interface ProvidersViewState {
+interface ProvidersViewState {
   providers: readonly ProviderRecord[];
   /** "All" and the list's specialties. */
   specialties: readonly string[];

@@ -39,6 +39,8 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   brand: () => import('../settings/screens').then((m) => ({ default: m.BrandingPage })),
   settings: () => import('./screens/SettingsScreen'),
   ai: () => import('../portal/screens').then((m) => ({ default: m.AiAssistantPage })),
+  claims: () => import('../portal/screens').then((m) => ({ default: m.ClaimsPage })),
+  providers: () => import('../portal/screens').then((m) => ({ default: m.ProvidersPage })),
   tickets: () => import('../crm/screens').then((m) => ({ default: m.TicketsPage })),
   timeclock: () => import('../callcenter/screens').then((m) => ({ default: m.TimeClockPage })),
   invoices: () => import('../crm/screens').then((m) => ({ default: m.QuotesPage })),
