@@ -40,3 +40,4 @@ export * from './externalLink';
 export * from './share';
 export * from './popup';
 export { getSpeech, setSpeechForTests, type RecognitionRequest, type SpeakOptions, type Speech, type SpeechListener, type SpeechSynth, type SpeechVoice } from './speech';
+export { printPage, setPagePrinterForTests, type PagePrinter } from './print';

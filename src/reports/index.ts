@@ -37,3 +37,6 @@ export {
   type ReportSettings,
   type ReportSettingsSave,
 } from './reportSettings';
+export { loadReportSources, reportRangeOf, queueLabeler, scopeReportData, type ReportDataSet, type ReportRange } from './reportData';
+export { createReportIndex, type ReportIndex, type ScopedReport } from './reportIndex';
+export { createReportsView, type ReportsView, type ReportsViewState } from './reportsView';

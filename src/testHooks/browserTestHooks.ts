@@ -33,7 +33,7 @@ import {
   VAULT_WRAPPED_KEY_ENTRY,
   writeDeviceText,
 } from '../lib';
-import { backend, getAuditLog, getSessionUser, setSaveSignInPref } from '../auth';
+import { backend, createEmployeeUser, getAuditLog, getSessionUser, setSaveSignInPref, updateUserAccount } from '../auth';
 import {
   BusinessPhoneFacade,
   fetchLineRegistry,
@@ -69,6 +69,7 @@ import { PanelErrorBoundary } from '../shell';
 import { useTheme } from '../settings';
 import { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai';
 import { PORTAL_DOC_MAX_BYTES, loadPortalDocuments, portalDocumentFits, savePortalDocs } from '../portal';
+import { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf } from '../reports';
 import { mountShell } from './browserTestShell';
 import { mountAuthProbe } from '../../e2e/probes/authProbe';
 import { createElement } from 'react';
@@ -130,7 +131,7 @@ const hooks = {
     VAULT_WRAPPED_KEY_ENTRY,
     writeDeviceText,
   },
-  auth: { backend, getAuditLog, getSessionUser, setSaveSignInPref },
+  auth: { backend, createEmployeeUser, getAuditLog, getSessionUser, setSaveSignInPref, updateUserAccount },
   phone: {
     BusinessPhoneFacade,
     fetchLineRegistry,
@@ -164,6 +165,7 @@ const hooks = {
   workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections },
   ai: { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
   portal: { PORTAL_DOC_MAX_BYTES, loadPortalDocuments, portalDocumentFits, savePortalDocs },
+  reports: { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf },
   mountPanelProbe,
   mountThemeProbe,
   mountShell,
