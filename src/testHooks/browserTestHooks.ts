@@ -9,6 +9,7 @@ import {
   deriveVaultDataKey,
   encRead,
   encryptToEnvelope,
+  estimateDeviceStorage,
   flushDeviceStore,
   flushVaultWrites,
   forgetWrappedDataKey,
@@ -68,7 +69,17 @@ import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceLis
 import { PanelErrorBoundary } from '../shell';
 import { useTheme } from '../settings';
 import { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai';
-import { PORTAL_DOC_MAX_BYTES, loadPortalDocuments, portalDocumentFits, savePortalDocs } from '../portal';
+import {
+  PORTAL_ANALYTICS_KEY,
+  PORTAL_ANALYTICS_MAX_ENTRIES,
+  PORTAL_DOC_MAX_BYTES,
+  SUPPORT_ARTICLES_KEY,
+  answerFromPortalKnowledge,
+  loadPortalDocuments,
+  logPortalEvent,
+  portalDocumentFits,
+  savePortalDocs,
+} from '../portal';
 import { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf } from '../reports';
 import { mountShell } from './browserTestShell';
 import { mountAuthProbe } from '../../e2e/probes/authProbe';
@@ -107,6 +118,7 @@ const hooks = {
     deriveVaultDataKey,
     encRead,
     encryptToEnvelope,
+    estimateDeviceStorage,
     flushDeviceStore,
     flushVaultWrites,
     forgetWrappedDataKey,
@@ -164,7 +176,17 @@ const hooks = {
   messaging: { CONV_PREFILL_TICKET_KEY, putConversationPrefill },
   workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections },
   ai: { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
-  portal: { PORTAL_DOC_MAX_BYTES, loadPortalDocuments, portalDocumentFits, savePortalDocs },
+  portal: {
+    PORTAL_ANALYTICS_KEY,
+    PORTAL_ANALYTICS_MAX_ENTRIES,
+    PORTAL_DOC_MAX_BYTES,
+    SUPPORT_ARTICLES_KEY,
+    answerFromPortalKnowledge,
+    loadPortalDocuments,
+    logPortalEvent,
+    portalDocumentFits,
+    savePortalDocs,
+  },
   reports: { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf },
   mountPanelProbe,
   mountThemeProbe,
