@@ -39,4 +39,5 @@ export * from './serverAddress';
 export * from './externalLink';
 export * from './share';
 export * from './popup';
+export { getSpeech, setSpeechForTests, type RecognitionRequest, type SpeakOptions, type Speech, type SpeechListener, type SpeechSynth, type SpeechVoice } from './speech';
 export { printPage, setPagePrinterForTests, type PagePrinter } from './print';
