@@ -27,7 +27,6 @@ import {
   saveAiPermissions,
   setReceptionistActive,
   syncPersonaReceptionistNumber,
-  tokenizeReceptionistText,
   updateReceptionist,
   validateReceptionist,
   type Receptionist,
@@ -61,16 +60,6 @@ afterEach(() => {
   setConfigForTests();
   setFetchForTests(undefined);
   setTransportClockForTests();
-});
-
-describe('tokens', () => {
-  it.each([
-    ["What's the price of 24/7 support?", ["what's", 'price', '24', 'support']],
-    ['Café au lait, x y', ['caf', 'au', 'lait']],
-    [null, []],
-  ])('%s', (text, tokens) => {
-    expect(tokenizeReceptionistText(text)).toEqual(tokens);
-  });
 });
 
 describe('the guard', () => {

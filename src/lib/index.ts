@@ -32,7 +32,7 @@ export {
 export { getConfig, type AppConfig } from './config';
 export { emitAppEvent, emitStorageNotice, onAppEvent, onStorageChange, onStoredChange, onWindowFocus } from './events';
 export { systemClock, type Clock } from './clock';
-export { createLifetime, createListeners, type Disposer, type Lifetime } from './lifetime';
+export { createLifetime, createListeners, type Disposer, type Lifetime, type Listeners } from './lifetime';
 export { newId, newIdBase36, randomHex, randomUuid } from './ids';
 export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';
 export { getFetch, type FetchLike } from './http';
@@ -151,3 +151,4 @@ export { isSecureWebAddress, openExternalUrl, webAddressOf } from './externalLin
 export { getShareSheet } from './share';
 export { openPopupWindow } from './popup';
 export { printPage } from './print';
+export { getSpeech, type Speech, type SpeechVoice } from './speech';

@@ -31,6 +31,7 @@ export { createFakePageLifecycle, setPageLifecycleForTests, type FakePageLifecyc
 export { createMemoryLivenessHub, setPageLivenessForTests, type MemoryLivenessHub } from './pageLiveness';
 export { setPopupOpenerForTests } from './popup';
 export { setShareSheetForTests } from './share';
+export { setSpeechForTests } from './speech';
 export { setStorageManagerForTests } from './storageQuota';
 export { resetTelemetryForTests } from './telemetry';
 export { setTransportClockForTests } from './transport';
