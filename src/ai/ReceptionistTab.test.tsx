@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setConfigForTests, setSpeechForTests, type UserProfile } from '../lib';
+import type { UserProfile } from '../lib';
+import { setConfigForTests, setSpeechForTests } from '../lib/testing';
 import { createFakeSpeech } from '../lib/fakeSpeech';
 import { DialerProvider } from '../dialer';
 import { TEST_PHONE_CONFIG, setUpTestPhoneServer, tearDownTestPhoneServer, type TestPhoneServer } from '../phone/screenTesting';

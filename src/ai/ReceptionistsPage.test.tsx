@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setConfigForTests, setConfirmForTests, setSpeechForTests, type UserProfile } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import type { UserProfile } from '../lib';
+import { setConfigForTests, setConfirmForTests, setSpeechForTests, useMemoryStores } from '../lib/testing';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';
 import { ReceptionistsPage } from './screens';
 import { listReceptionists } from './index';
