@@ -1,11 +1,4 @@
 // The CRM workspace's screens.
-export { TicketsPage, type TicketsPageProps } from './TicketsPage';
-export { QuotesPage } from './QuotesPage';
-export { FinancialLedgerPage } from './FinancialLedgerPage';
-export { AgencyRosterPage } from './AgencyRosterPage';
-export { MarketplacePage, CommunityPage, MarketplaceConnectCard, type MarketplaceConnectCardProps } from './MarketplacePages';
-export { SuperAffiliatePage } from './SuperAffiliatePage';
-export { InviteEarnDialog } from './InviteEarnDialog';
 
 // The module table loads each screen by its own file, never this door: a door loaded by
 // import() would keep every re-export, which ties the screens' chunks into a cycle.

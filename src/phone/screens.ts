@@ -12,7 +12,6 @@ export { PhoneAccountCard, PHONE_SERVER_SILENT_TEXT, type PhoneAccountCardState 
 export { ConnectEverythingForm, CONNECT_BUTTON_TEXT, CONNECT_MISSING_TEXT, CONNECT_RESULT_TEXTS, type ConnectEverythingFormProps } from './ConnectEverythingForm';
 export { EmptyStateConnectCard, type EmptyStateConnectCardProps } from './EmptyStateConnectCard';
 export { YourDataPanel, type YourDataPanelProps } from './YourDataPanel';
-export { default as BusinessPhoneScreen } from './BusinessPhoneScreen';
 
 // The module table loads each screen by its own file, never this door: a door loaded by
 // import() would keep every re-export, which ties the screens' chunks into a cycle.

@@ -1,8 +1,5 @@
 // The portal's screens.
-export { AiAssistantPage, ASSISTANT_INPUT_MAX_CHARS, ASSISTANT_NO_MATCH_TEXT, type AssistantMessage } from './AiAssistantPage';
-export { portalKindIcon, AssistantIcon } from './icons';
-export { ClaimsPage } from './ClaimsPage';
-export { ProvidersPage } from './ProvidersPage';
+export { AiAssistantPage } from './AiAssistantPage';
 
 // The module table loads each screen by its own file, never this door: a door loaded by
 // import() would keep every re-export, which ties the screens' chunks into a cycle.
