@@ -4,6 +4,7 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { systemClock, type Clock, type Disposer } from '../lib';
 import type { ModuleProps } from '../ui';
 import * as I from './shellIcons';
+import { aiScreenLoaders } from '../ai/screens';
 import { callCenterScreenLoaders } from '../callcenter/screens';
 import { crmScreenLoaders } from '../crm/screens';
 import { phoneScreenLoaders } from '../phone/screens';
@@ -42,6 +43,7 @@ type Loader = () => Promise<{ default: ModuleScreen }>;
 const SCREENS: Readonly<Record<string, Loader>> = {
   dash: () => import('./screens/DashboardPage'),
   businessphone: phoneScreenLoaders.BusinessPhoneScreen,
+  receptionists: aiScreenLoaders.ReceptionistsPage,
   dialersetup: phoneScreenLoaders.DialerSetupPage,
   brand: settingsScreenLoaders.BrandingPage,
   settings: settingsScreenLoaders.SettingsScreen,
