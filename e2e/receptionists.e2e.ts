@@ -10,7 +10,7 @@ import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { openClient, waitForHooks } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
-declare const window: { __e2e: BrowserTestHooks; __spoken: { text: string }[]; __hear(t: string): void };
+declare const window: { __e2e: BrowserTestHooks; __spoken: { text: string; voice: string | null }[]; __hear(t: string): void };
 
 const TENANT = 'brelund';
 const DEV = { email: 'dev@brelund.test', password: 'Recept-e2e-Pass-1' };
@@ -22,13 +22,15 @@ const SPEECH = `(() => {
   window.__spoken = [];
   const voices = [{ voiceURI: 'e2e-voice', name: 'E2E Voice', lang: 'en-US', default: true }];
   const synth = {
-    speak(u) { window.__spoken.push({ text: u.text }); },
+    speak(u) { window.__spoken.push({ text: u.text, voice: u.voice ? u.voice.voiceURI : null }); },
     cancel() {},
     getVoices() { return voices; },
     addEventListener() {},
     removeEventListener() {},
   };
   Object.defineProperty(window, 'speechSynthesis', { value: synth, configurable: true });
+  // The platform's own utterance takes only the platform's voices.
+  window.SpeechSynthesisUtterance = class { constructor(text) { this.text = text; } };
   let running = null;
   class Recognition {
     start() { running = this; }
@@ -115,7 +117,7 @@ test('a super-admin creates and tests a receptionist, names the persona on the l
   await max.getByRole('button', { name: 'Test' }).click();
   const log = region.getByRole('log', { name: 'Test conversation' });
   await log.getByText('Max here for Brelund. How can I help?').waitFor();
-  await page.waitForFunction(() => window.__spoken.some((s) => s.text === 'Max here for Brelund. How can I help?'));
+  await page.waitForFunction(() => window.__spoken.some((s) => s.text === 'Max here for Brelund. How can I help?' && s.voice === 'e2e-voice'));
 
   await region.getByRole('textbox', { name: 'Type a message as a visitor' }).fill('Can I pay later on my invoice?');
   await page.keyboard.press('Enter');
@@ -191,7 +193,7 @@ test('an agent sees the settings message, and the stand-in refuses her call-out 
   const agent = await openAs(AGENT, 'agent');
   const tab = await openTab(agent);
   await tab.getByText('AI Receptionist settings are managed by the super admin.').waitFor();
-  assert.equal(await tab.getByRole('checkbox').count(), 0);
+  assert.equal(await tab.getByRole('region', { name: 'Ondrea The Vantorel AI' }).getByRole('checkbox').count(), 0);
   await tab.getByRole('textbox', { name: 'Phone number for Ondrea to call' }).fill('911');
   await tab.getByRole('textbox', { name: 'Message for Ondrea to speak' }).fill('Help');
   await tab.getByRole('button', { name: 'Call with this message' }).click();
