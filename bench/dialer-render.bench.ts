@@ -23,11 +23,11 @@ const lib = await import('../src/lib');
 const dialer = await import('../src/dialer');
 
 const clock = lib.createManualClock(Date.now());
-let ctx: ReturnType<typeof dialer.useDialer> = null;
+let ctx: ReturnType<typeof dialer.useDialerActions> = null;
 let screenRenders = 0;
 
 function Grab() {
-  ctx = dialer.useDialer();
+  ctx = dialer.useDialerActions();
   return null;
 }
 

@@ -5,15 +5,16 @@ import { createManualClock, resetVaultForTests, type ManualClock, type MemorySto
 import { useMemoryStores } from '../lib/testing';
 import { saveUiPrefs } from '../settings';
 import { resetCallQueuesForTests, saveCallQueues, type TeamCallQueue } from '../callcenter';
-import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
+import { DialerProvider } from './DialerProvider';
+import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { DialerWindow } from './DialerWindow';
 import { HUSHLINE_TITLE, NO_QUEUES_TEXT, QUEUE_COUNTS_MS, lineStatus } from './DialpadTab';
 import { insertCallLogRecord, resetCallLogForTests } from './callLog';
 import { emptyLineState, type DialerLineState } from './records';
 
-let dialer: DialerContextValue | null = null;
+let dialer: WholeDialer | null = null;
 function Grab() {
-  dialer = useDialer();
+  dialer = useWholeDialer();
   return null;
 }
 

@@ -5,16 +5,17 @@ import { resetVaultForTests } from '../lib';
 import { saveUiPrefs, uiPrefsKey } from '../settings';
 import { resetCallQueuesForTests, saveCallQueues } from '../callcenter';
 import { useMemoryStores } from '../lib/testing';
-import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
+import { DialerProvider } from './DialerProvider';
+import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { DialerWindow } from './DialerWindow';
 import { readCallLogSnapshot, removeCallLogRecord, resetCallLogForTests } from './callLog';
 import { addCallNote, callNotesKey, readCallNotes, saveCallNotes } from './coachNotes';
 import { businessPhoneStatus, dialBlockedText, lineHeaderStatus } from './lineTexts';
 import { emptyLineState, type ActiveCall, type DialerLineState } from './records';
 
-let dialer: DialerContextValue | null = null;
+let dialer: WholeDialer | null = null;
 function Grab() {
-  dialer = useDialer();
+  dialer = useWholeDialer();
   return null;
 }
 
