@@ -90,7 +90,7 @@ export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
       call,
       { disposition, notesText, coachNotes },
       {
-        ident: { agent: identity.agent, fromNumber: identity.me.number, fromExtension: identity.me.extension },
+        ident: { agent: identity.agent, agentUid: identity.me.uid, fromNumber: identity.me.number, fromExtension: identity.me.extension },
         isPhiSafe: isPhiSafeMode,
         insertCall: insertCallLogRecord,
         patchCall: patchCallLogRecord,

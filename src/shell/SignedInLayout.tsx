@@ -4,7 +4,8 @@
 import { lazy, Suspense } from 'react';
 import { useAuth } from '../auth';
 import type { SessionUser } from '../lib';
-import { DialerDock, DialerProvider, DialerWindow, IncomingCallNotice } from '../dialer';
+import { DialerProvider } from '../dialer';
+import { DialerDock, DialerWindow, IncomingCallNotice } from '../dialer/screens';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
 import { WorkspaceShell } from './WorkspaceShell';
 import { useConnectionStatus } from '../phone';
