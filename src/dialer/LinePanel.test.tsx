@@ -250,6 +250,8 @@ describe('control bar of a carrier call', () => {
 
   it('Hold and Mute keep the keyboard focus as their labels flip', async () => {
     const win = mount();
+    // The page takes the phone first: until then its line operations go to the page holding it.
+    await act(async () => {});
     act(() => dialer!.patchLine(1, live(1)));
     bar(win).getByRole('button', { name: 'Hold' }).focus();
     await userEvent.keyboard('{Enter}');
