@@ -2,7 +2,14 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { Profiler, type ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createFakePageLifecycle, createFakePluginRegistry, createManualClock, setNativePluginRegistryForTests, setPageLifecycleForTests, setPopupOpenerForTests } from '../lib';
+import {
+  createFakePageLifecycle,
+  createFakePluginRegistry,
+  createManualClock,
+  setNativePluginRegistryForTests,
+  setPageLifecycleForTests,
+  setPopupOpenerForTests,
+} from '../lib/testing';
 import { writePresence } from '../callcenter';
 import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
 import { DialerProvider, restartsPhoneConnection } from './DialerProvider';

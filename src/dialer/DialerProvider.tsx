@@ -47,10 +47,10 @@ import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
 import { ActionsContext, EngineContext, IdentityContext, type DialerActions, type DialerIdentity, type DialerPeer } from './dialerContext';
 import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult } from './dialerEngine';
-import { endedCallRow } from './wrapUp';
+import { endedCallRow } from './wrapUpRecord';
 import { RELAYED_OPS, RELAY_NO_ANSWER_TEXT, createPhoneRelay, type PhoneRelay } from './phoneRelay';
-import { liveSendSmsFrom } from './dialerTexts';
-import { startDialerTexts } from './dialerTextsWiring';
+import { liveSendSmsFrom } from './smsSend';
+import { startSmsPoll } from './smsPollWiring';
 import { createRingTone } from './ringTone';
 import type { DialerLineNumber, DialerLineState } from './records';
 
@@ -292,7 +292,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
   }, [uid, owner, configVersion, snapOpen, engine]);
 
   // The page that holds the phone polls the texts, for a window open in any page.
-  useEffect(() => (uid && owner ? startDialerTexts(engine, clock, relay) : undefined), [engine, uid, owner, clock, relay]);
+  useEffect(() => (uid && owner ? startSmsPoll(engine, clock, relay) : undefined), [engine, uid, owner, clock, relay]);
 
   useEffect(() => {
     if (!owner) return;

@@ -6,7 +6,7 @@ import type { NavDestination } from '../lib';
 import type { PhoneState } from '../phone';
 import type { TeamCallQueue } from '../callcenter';
 import type { DialerEngine, DialerOpResult, DialerSnapshot } from './dialerEngine';
-import type { LiveSmsOptions, LiveSmsResult } from './dialerTexts';
+import type { LiveSmsOptions, LiveSmsResult } from './smsSend';
 import type { ActiveCall, DialerLineNumber, DialerLineState, EndedCall, IncomingCall } from './records';
 
 export interface DialerPeer {

@@ -51,6 +51,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   affiliate: () => import('../crm/screens').then((m) => ({ default: m.SuperAffiliatePage })),
   callcenter: () => import('../callcenter/screens').then((m) => ({ default: m.CallCenterScreen })),
   team: () => import('../callcenter/screens').then((m) => ({ default: m.TeamPage })),
+  reports: () => import('../reports/screens').then((m) => ({ default: m.ReportsPage })),
 };
 
 const ROWS = [
