@@ -108,6 +108,19 @@ describe('dialer context and window', () => {
     expect(screen.queryByRole('button', { name: 'Reopen dialer' })).toBeNull();
   });
 
+  it('shows the AI Receptionist tab handed in by the layer that mounts the window', () => {
+    const { rerender } = mount();
+    act(() => dialer!.openDialer(undefined, 'receptionist'));
+    expect(screen.getByRole('tabpanel', { name: 'AI Receptionist' })).toHaveTextContent('AI Receptionist is coming soon');
+    rerender(
+      <DialerProvider user={{ id: 'u1', email: 'ada@example.com' }} profile={null}>
+        <Grab />
+        <DialerWindow receptionistTab={<p>Her switches</p>} />
+      </DialerProvider>,
+    );
+    expect(screen.getByRole('tabpanel', { name: 'AI Receptionist' })).toHaveTextContent('Her switches');
+  });
+
   it('rings on a card that answers from any tab; the dock names line 1 when both ring', async () => {
     mount();
     act(() => {

@@ -84,10 +84,12 @@ function identityOf(user: SessionUser | null, profile: UserProfile | null): Dial
     number: dir.phone_number,
     extension: dir.extension,
   };
+  const role = str(p.role) || str(u.role);
   return {
     agent,
     me,
-    phoneUser: { email: str(u.email), role: str(p.role) || str(u.role) },
+    phoneUser: { email: str(u.email), role },
+    receptionistActor: { isSuperDev: str(p.role) === 'super_dev', role, profile },
     canManageQueues: (TEAM_MANAGER_ROLES as readonly string[]).includes(str(p.role)),
   };
 }

@@ -2,7 +2,7 @@
 // redrawing its screen only when its own part changes, and one set of
 // operations that never changes while the page keeps or lacks the phone.
 import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
-import type { NavDestination } from '../lib';
+import type { NavDestination, UserProfile } from '../lib';
 import type { PhoneState } from '../phone';
 import type { TeamCallQueue } from '../callcenter';
 import type { DialerEngine, DialerOpResult, DialerSnapshot } from './dialerEngine';
@@ -84,6 +84,8 @@ export interface DialerIdentity {
   agent: string;
   me: DialerPeer;
   phoneUser: { email: string; role: string };
+  /** Who the AI receptionist's settings are shown to. */
+  receptionistActor: { isSuperDev: boolean; role: string; profile: UserProfile | null };
   canManageQueues: boolean;
 }
 
