@@ -87,10 +87,18 @@ module.exports = {
       to: { path: ['^src/[^/]+/screens\\.ts$', '^src/[^/]+/screens/'] },
     },
     {
+      name: 'no-lazy-screens-door',
+      comment:
+        "a screens door is never loaded by import(): the build keeps every re-export of a module it loads so, which ties the screens' chunks into a cycle; load a screen through its door's loaders",
+      severity: 'error',
+      from: { path: '^src/', pathNot: TEST },
+      to: { path: '^src/[^/]+/screens\\.ts$', dependencyTypes: ['dynamic-import'] },
+    },
+    {
       name: 'only-through-doors',
       comment: 'another folder is reached only through its index.ts or screens.ts',
       severity: 'error',
-      from: { path: '^src/([^/]+)/', pathNot: ['\\.test\\.tsx?$', TEST_SEAM] },
+      from: { path: '^src/([^/]+)/', pathNot: ['\\.test\\.tsx?$', TEST_SEAM, TEST_HOOKS] },
       to: {
         path: '^src/([^/]+)/',
         pathNot: ['^src/$1/', '^src/[^/]+/(index|screens)\\.tsx?$'],
@@ -98,9 +106,9 @@ module.exports = {
     },
     {
       name: 'tests-through-doors',
-      comment: 'tests reach other folders through their doors too, or through test seams',
+      comment: 'tests and the browser-test hooks reach other folders through their doors too, or through test seams',
       severity: 'error',
-      from: { path: ['^src/([^/]+)/.*\\.test\\.tsx?$', '^src/([^/]+)/' + TEST_SEAM_FILE] },
+      from: { path: ['^src/([^/]+)/.*\\.test\\.tsx?$', '^src/([^/]+)/' + TEST_SEAM_FILE, '^src/(testHooks)/'] },
       to: {
         // vi.mock has to name the module that defines what it replaces; its typeof import() is left alone.
         dependencyTypesNot: ['type-import'],

@@ -4,19 +4,23 @@
 // first question after a store changed (its chunks and word index rebuilt;
 // with documents every store is rebuilt, as on a fresh page), the page's
 // counts after a change, and a usage-log append once the log is at its cap.
-import { bytesToBase64, createMemoryStore, setDeviceStoreForTests, utf8Encode, writeDeviceJson } from '../src/lib/index';
+import { bytesToBase64, utf8Encode } from '../src/lib/base64';
+import { writeDeviceJson } from '../src/lib/deviceStore';
+import { createMemoryStore, setDeviceStoreForTests } from '../src/lib/testing';
 import {
   PORTAL_ANALYTICS_KEY,
   PORTAL_ANALYTICS_MAX_ENTRIES,
   SUPPORT_ARTICLES_KEY,
   SUPPORT_DOCS_KEY,
+  logPortalEvent,
+  resetPortalStoresForTests,
+} from '../src/portal/stores';
+import {
   answerFromPortalKnowledge,
   buildPortalKnowledgeChunks,
   countKnowledgeBase,
-  logPortalEvent,
   resetPortalKnowledgeForTests,
-  resetPortalStoresForTests,
-} from '../src/portal/index';
+} from '../src/portal/knowledge';
 import { printTable, timeMedian } from './table';
 
 const FRAME_MS = 16;

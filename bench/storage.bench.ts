@@ -8,8 +8,7 @@ import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import type * as Lib from '../src/lib';
-import type * as Workspace from '../src/workspace';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { printTable } from './table';
 
 // Its own port and server, so it does not wait for the browser tests' shared ports.
@@ -40,8 +39,7 @@ function launchBrowser(extra: string[]) {
   return chromium.launch({ executablePath: path, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...extra] });
 }
 
-type Doors = { lib: typeof Lib; workspace: typeof Workspace };
-declare const window: { __e2e: Doors };
+declare const window: { __e2e: BrowserTestHooks };
 
 if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel error', { cwd: ROOT, stdio: 'inherit' });
 const client = await serveStatic(join(ROOT, 'dist-e2e'), 4327);

@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConfigForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
-import { resetPortalKnowledgeForTests, saveKnowledgeArticles } from '../portal';
+import { useMemoryStores, setConfigForTests } from '../lib/testing';
+import { saveKnowledgeArticles } from '../portal';
+import { resetPortalKnowledgeForTests } from '../portal/testing';
 import {
   bestRoutingRule,
   composeReceptionistReply,

@@ -1,6 +1,7 @@
 // Requests to the phone server (session cookie, JSON bodies, time-outs, one
 // error form), the business phone's in-memory state and the device id.
 import {
+  createListeners,
   emitAppEvent,
   getDeviceStore,
   isNativeShell,
@@ -16,9 +17,9 @@ export const PHONE_NOT_CONNECTED_TEXT =
   'Your business phone is not connected on this device yet — sign in again to connect everything, then try again.';
 export const PHONE_CONFIG_CHANGED_EVENT = 'vantorel-live-config-changed';
 export const DEVICE_ID_KEY = 'vantorelcrm:device-id';
-export const DEVICE_ID_MAX = 80;
-export const PHONE_POST_TIMEOUT_MS = 20000;
-export const PHONE_REQUEST_TIMEOUT_MS = 15000;
+const DEVICE_ID_MAX = 80;
+const PHONE_POST_TIMEOUT_MS = 20000;
+const PHONE_REQUEST_TIMEOUT_MS = 15000;
 
 export interface PhoneServerConfig {
   baseUrl: string;
@@ -167,7 +168,7 @@ const INITIAL_STATE: PhoneState = Object.freeze({
 }) as PhoneState;
 
 let state: PhoneState = INITIAL_STATE;
-const listeners = new Set<PhoneStateListener>();
+const listeners = createListeners<[PhoneState]>();
 
 /**
  * The phone session sits above this layer; it hands in the steps that run
@@ -190,23 +191,14 @@ export function getPhoneState(): PhoneState {
 
 export function onPhoneStateChange(listener: PhoneStateListener): () => void {
   if (typeof listener !== 'function') return () => {};
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.add(listener);
 }
 
 export function setPhoneState(partial: Partial<PhoneState>): void {
   const previous = state;
   state = Object.freeze({ ...state, ...partial });
   const next = state;
-  for (const l of [...listeners]) {
-    try {
-      l(next);
-    } catch {
-      /* one failing listener does not stop the others */
-    }
-  }
+  listeners.notify(next);
   try {
     hooks.applyLiveTransition?.(previous.status, next.status);
   } catch {

@@ -1,27 +1,26 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushVaultWrites, onAppEvent, setVaultDataKey } from '../lib';
 import {
+  useMemoryStores,
   createFakeCallMedia,
   createFakePageLifecycle,
   createFakePluginRegistry,
   createManualClock,
-  flushVaultWrites,
-  onAppEvent,
   resetVaultForTests,
   setCallMediaForTests,
   setConfigForTests,
   setFetchForTests,
   setNativePluginRegistryForTests,
   setPageLifecycleForTests,
-  setVaultDataKey,
   type FakePageLifecycle,
   type ManualClock,
   type MemoryStore,
   setTransportClockForTests,
-} from '../lib';
-import { useMemoryStores } from '../lib/testing';
+} from '../lib/testing';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
 import { createFakeFetch, flush, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
+import { expectNoPendingTimers } from '../lib/lifetimeTesting';
 import { resetNativeBridgeForTests } from './nativeBridge';
 import { PHONE_LINES_KEY } from './phoneLines';
 import { connectPhoneDevice, getPhoneDeviceSnapshot, resetPhoneDeviceForTests } from './phoneDevice';
@@ -579,6 +578,21 @@ describe('automatic retry', () => {
     await advance(5000);
     expect(sdk.liveClients()).toHaveLength(1);
     expect(getPhoneDeviceSnapshot().hasClient).toBe(true);
+  });
+});
+
+describe('a disposed session', () => {
+  it('keeps no retry timer, page listener or wake listener, and a wake retries nothing', async () => {
+    await signInPhoneWithCrmCredentials(ADMIN.email, PASSWORD, ADMIN);
+    sdk.socketClose();
+    expect(clock.pending()).toBe(1);
+    resetPhoneSessionForTests();
+    const calls = server.calls.length;
+    expect(page.listenerCount()).toBe(0);
+    expectNoPendingTimers(clock);
+    page.show();
+    await advance(60_000);
+    expect(server.calls.length).toBe(calls);
   });
 });
 

@@ -2,6 +2,7 @@
 // with the phone server, call-ready answers, the push that opened the app, and
 // the verdict on whether the phone can ring with the app closed.
 import {
+  createListeners,
   emitAppEvent,
   getDeviceStore,
   getFetch,
@@ -18,9 +19,9 @@ import { getPhoneServerConfig, phoneServerReplyError } from './phoneServer';
 export const PUSH_REGISTRATION_KEY = 'vantorelcrm:push-registered';
 export const PUSH_RECEIVED_EVENT = 'crm-push-received';
 /** Push requests are bounded too, so a silent server cannot hold up sign-in or sign-out. */
-export const PUSH_REQUEST_TIMEOUT_MS = 15000;
-export const PUSH_UNREGISTER_TIMEOUT_MS = 5000;
-export const DEVICE_LABEL_MAX = 80;
+const PUSH_REQUEST_TIMEOUT_MS = 15000;
+const PUSH_UNREGISTER_TIMEOUT_MS = 5000;
+const DEVICE_LABEL_MAX = 80;
 
 export interface PushTokenState {
   token: string | null;
@@ -38,7 +39,7 @@ export interface PermissionHealth {
   firebaseConfigured: boolean;
 }
 
-export interface PushRegistrationRecord {
+interface PushRegistrationRecord {
   token: string;
   identity: string;
   at: string;
@@ -66,7 +67,7 @@ export interface RingVerdictInput {
   firebaseConfigured: boolean;
 }
 
-export type RingFix = 'notifications' | 'keep-alive' | 'sign-in' | null;
+type RingFix = 'notifications' | 'keep-alive' | 'sign-in' | null;
 
 export interface RingVerdict {
   signedIn: boolean;
@@ -92,7 +93,7 @@ export type PushRequestFn = (method: string, path: string, body: unknown, timeou
 let lastPushToken = '';
 let lastPushIdentity = '';
 let pendingPushCache: PendingPush | null = null;
-const pushReceivedListeners = new Set<(payload: Rec) => void>();
+const pushReceivedListeners = createListeners<[Rec]>();
 let pushListenersAttached = false;
 let pluginOverride: Plugin | null | undefined;
 let requestOverride: PushRequestFn | undefined;
@@ -121,7 +122,7 @@ async function invoke(p: Plugin | null, op: string, arg?: unknown): Promise<unkn
 // ---- phone-server requests ----
 
 /** Nothing is sent without a configured phone server or a network facility. */
-export async function pushServerRequest(method: string, path: string, body: unknown, timeoutMs = PUSH_REQUEST_TIMEOUT_MS): Promise<Record<string, unknown> | null> {
+async function pushServerRequest(method: string, path: string, body: unknown, timeoutMs = PUSH_REQUEST_TIMEOUT_MS): Promise<Record<string, unknown> | null> {
   if (requestOverride) return requestOverride(method, path, body, timeoutMs);
   const config = getPhoneServerConfig();
   if (!config || !getFetch()) return null;
@@ -136,12 +137,6 @@ export async function pushServerRequest(method: string, path: string, body: unkn
   const data = parseReplyObject(r.text);
   if (r.status < 200 || r.status >= 300) throw phoneServerReplyError(data, r.status);
   return data;
-}
-
-// ---- token and health ----
-
-export function pushBridgeAvailable(): boolean {
-  return !!pushPlugin();
 }
 
 export async function getPushTokenState(): Promise<PushTokenState> {
@@ -309,13 +304,7 @@ export function initPushNotifications(): void {
   });
   register(p, 'pushReceived', (payload) => {
     const data = isRec(payload) ? payload : {};
-    for (const l of [...pushReceivedListeners]) {
-      try {
-        l(data);
-      } catch {
-        /* skipped */
-      }
-    }
+    pushReceivedListeners.notify(data);
     emitAppEvent(PUSH_RECEIVED_EVENT, data);
   });
 }
@@ -323,10 +312,7 @@ export function initPushNotifications(): void {
 export function onPushReceived(listener: (payload: Rec) => void): () => void {
   initPushNotifications();
   if (typeof listener !== 'function') return () => {};
-  pushReceivedListeners.add(listener);
-  return () => {
-    pushReceivedListeners.delete(listener);
-  };
+  return pushReceivedListeners.add(listener);
 }
 
 // ---- ring verdict ----

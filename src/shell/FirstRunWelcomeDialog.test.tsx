@@ -1,13 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createManualClock, readDeviceText, type ManualClock, type SessionUser } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { readDeviceText, type SessionUser } from '../lib';
+import { useMemoryStores, createManualClock, type ManualClock } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
 import { CALL_CENTER_KEY } from '../callcenter';
 import { LOCAL_ONLY_CHOICE_KEY, type ConnectionServices } from '../phone';
 import { FirstRunWelcomeDialog, WELCOME_DIALOG_LABEL } from './FirstRunWelcomeDialog';
-import { resetRecordCountsForTests, RECOUNT_DELAY_MS } from '../workspace';
+import { RECOUNT_DELAY_MS } from '../workspace';
+import { resetRecordCountsForTests } from '../workspace/testing';
 import { useConnectionStatus, type ConnectionStatus } from '../phone';
 
 const me: SessionUser = { id: 'u1', email: 'me@x.test' };

@@ -5,10 +5,10 @@ import {
   bytesToBase64,
   clearVaultCache,
   clearVaultDataKey,
-  createManualClock,
   deriveVaultDataKey,
   encRead,
   encryptToEnvelope,
+  estimateDeviceStorage,
   flushDeviceStore,
   flushVaultWrites,
   forgetWrappedDataKey,
@@ -23,8 +23,6 @@ import {
   persistWrappedDataKey,
   readDeviceText,
   restoreWrappedDataKey,
-  setPopupOpenerForTests,
-  setTransportClockForTests,
   setVaultDataKey,
   setVaultKeyOwners,
   VAULT_DB_NAME,
@@ -33,6 +31,7 @@ import {
   VAULT_WRAPPED_KEY_ENTRY,
   writeDeviceText,
 } from '../lib';
+import { createManualClock, setPopupOpenerForTests, setTransportClockForTests } from '../lib/testing';
 import { backend, createEmployeeUser, getAuditLog, getSessionUser, setSaveSignInPref, updateUserAccount } from '../auth';
 import {
   BusinessPhoneFacade,
@@ -46,11 +45,11 @@ import {
   installCloudApiBase,
   phoneServerGet,
   phoneServerPost,
-  setPhoneRetryClockForTests,
   setPhoneSession,
   signInPhoneServer,
   withQuery,
 } from '../phone';
+import { setPhoneRetryClockForTests } from '../phone/testing';
 import { getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence } from '../callcenter';
 import {
   CallTones,
@@ -68,7 +67,17 @@ import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceLis
 import { PanelErrorBoundary } from '../shell';
 import { useTheme } from '../settings';
 import { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai';
-import { PORTAL_DOC_MAX_BYTES, loadPortalDocuments, portalDocumentFits, savePortalDocs } from '../portal';
+import {
+  PORTAL_ANALYTICS_KEY,
+  PORTAL_ANALYTICS_MAX_ENTRIES,
+  PORTAL_DOC_MAX_BYTES,
+  SUPPORT_ARTICLES_KEY,
+  answerFromPortalKnowledge,
+  loadPortalDocuments,
+  logPortalEvent,
+  portalDocumentFits,
+  savePortalDocs,
+} from '../portal';
 import { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf } from '../reports';
 import { mountShell } from './browserTestShell';
 import { mountAuthProbe } from '../../e2e/probes/authProbe';
@@ -107,6 +116,7 @@ const hooks = {
     deriveVaultDataKey,
     encRead,
     encryptToEnvelope,
+    estimateDeviceStorage,
     flushDeviceStore,
     flushVaultWrites,
     forgetWrappedDataKey,
@@ -164,7 +174,17 @@ const hooks = {
   messaging: { CONV_PREFILL_TICKET_KEY, putConversationPrefill },
   workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections },
   ai: { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
-  portal: { PORTAL_DOC_MAX_BYTES, loadPortalDocuments, portalDocumentFits, savePortalDocs },
+  portal: {
+    PORTAL_ANALYTICS_KEY,
+    PORTAL_ANALYTICS_MAX_ENTRIES,
+    PORTAL_DOC_MAX_BYTES,
+    SUPPORT_ARTICLES_KEY,
+    answerFromPortalKnowledge,
+    loadPortalDocuments,
+    logPortalEvent,
+    portalDocumentFits,
+    savePortalDocs,
+  },
   reports: { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf },
   mountPanelProbe,
   mountThemeProbe,

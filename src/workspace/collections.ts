@@ -15,7 +15,7 @@ import {
   type VaultWriteErrorCode,
 } from '../lib';
 
-export const WORKSPACE_KEY_PREFIX = 'ws:';
+const WORKSPACE_KEY_PREFIX = 'ws:';
 
 export const WORKSPACE_COLLECTION_NAMES = Object.freeze([
   'tasks',
@@ -47,13 +47,13 @@ export interface WorkspaceRecord {
   updated_at: string;
 }
 
-export interface ActivityFields {
+interface ActivityFields {
   text: string;
   kind: string;
 }
 export type ActivityEntry = ActivityFields & WorkspaceRecord;
 
-export interface RecordEventFields {
+interface RecordEventFields {
   recordType: string;
   recordId: string;
   kind: string;
@@ -62,18 +62,14 @@ export interface RecordEventFields {
 }
 export type RecordEvent = RecordEventFields & WorkspaceRecord;
 
-export interface AutomationRuleFields {
+interface AutomationRuleFields {
   name: string;
   trigger: string;
   text: string;
   active: boolean;
 }
-export type AutomationRule = AutomationRuleFields & WorkspaceRecord;
 
-export const DEAL_STAGES = Object.freeze(['New Lead', 'Contacted', 'Application Started', 'Submitted', 'Enrolled', 'Lost'] as const);
-export type DealStage = (typeof DEAL_STAGES)[number];
-
-export type WorkspaceWriteError = VaultWriteErrorCode;
+type WorkspaceWriteError = VaultWriteErrorCode;
 
 /**
  * What a write did. ok false: nothing changed ("sealed": the collection is
@@ -92,11 +88,11 @@ export interface WorkspaceInsertResult<T extends object> extends WorkspaceWriteR
   record: T & WorkspaceRecord;
 }
 
-export interface WorkspaceInsertManyResult<T extends object> extends WorkspaceWriteResult {
+interface WorkspaceInsertManyResult<T extends object> extends WorkspaceWriteResult {
   records: (T & WorkspaceRecord)[];
 }
 
-export type WorkspaceFields<T extends object> = T & Partial<WorkspaceRecord>;
+type WorkspaceFields<T extends object> = T & Partial<WorkspaceRecord>;
 
 export interface WorkspaceCollection<T extends object = Record<string, unknown>> {
   readonly name: string;
@@ -114,7 +110,7 @@ export function workspaceKey(name: string): string {
   return WORKSPACE_KEY_PREFIX + name;
 }
 
-export function newRecordId(): string {
+function newRecordId(): string {
   return newId('id');
 }
 
@@ -156,7 +152,7 @@ function notifyWorkspaceRemoval(name: string, ids: readonly string[]): void {
   }
 }
 
-export function notifyWorkspaceChange(name: string): void {
+function notifyWorkspaceChange(name: string): void {
   // The array is replaced, never changed, so this round keeps its snapshot.
   for (const e of listeners) {
     try {
@@ -240,14 +236,14 @@ function plainCopy<T>(v: T): T {
   return (v === undefined ? v : JSON.parse(JSON.stringify(v))) as T;
 }
 
-export function readWorkspaceKey<T>(name: string, fallback: T): T {
+function readWorkspaceKey<T>(name: string, fallback: T): T {
   const key = workspaceKey(name);
   if (isEncryptedKey(key)) return encRead(key, fallback);
   const v = readPlainShared(key, fallback);
   return v === fallback ? fallback : plainCopy(v as T);
 }
 
-export function writeWorkspaceKey(name: string, value: unknown): WorkspaceWriteResult {
+function writeWorkspaceKey(name: string, value: unknown): WorkspaceWriteResult {
   const key = workspaceKey(name);
   const result = isEncryptedKey(key) ? encWrite(key, value) : plainStore(key, value);
   notifyWorkspaceChange(name);
