@@ -114,4 +114,20 @@ describe('createListeners', () => {
     ls.clear();
     expect(ls.size).toBe(0);
   });
+
+  it('starts what feeds it with the first listener and stops it with the last one or a clear', () => {
+    const log: string[] = [];
+    const ls = createListeners(() => (log.push('hear'), () => log.push('stop')));
+    const offA = ls.add(() => {});
+    const offB = ls.add(() => {});
+    offA();
+    offA();
+    expect(log).toEqual(['hear']);
+    offB();
+    expect(log).toEqual(['hear', 'stop']);
+    ls.add(() => {});
+    ls.clear();
+    ls.clear();
+    expect(log).toEqual(['hear', 'stop', 'hear', 'stop']);
+  });
 });
