@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createManualClock } from './clock';
 import { createLifetime, createListeners } from './lifetime';
-import { expectNoPendingTimers } from './lifetimeTesting';
+import { expectNoPendingTimers } from './testing';
 
 describe('createLifetime', () => {
   it('runs each disposer once, newest first, and keeps going past a failing one', () => {

@@ -1,28 +1,26 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushVaultWrites, onAppEvent, setVaultDataKey } from '../lib';
 import {
+  useMemoryStores,
   createFakeCallMedia,
   createFakePageLifecycle,
   createFakePluginRegistry,
   createManualClock,
-  flushVaultWrites,
-  onAppEvent,
   resetVaultForTests,
   setCallMediaForTests,
   setConfigForTests,
   setFetchForTests,
   setNativePluginRegistryForTests,
   setPageLifecycleForTests,
-  setVaultDataKey,
   type FakePageLifecycle,
   type ManualClock,
   type MemoryStore,
   setTransportClockForTests,
-} from '../lib';
-import { useMemoryStores } from '../lib/testing';
+  expectNoPendingTimers,
+} from '../lib/testing';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
 import { createFakeFetch, flush, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
-import { expectNoPendingTimers } from '../lib/lifetimeTesting';
 import { resetNativeBridgeForTests } from './nativeBridge';
 import { PHONE_LINES_KEY } from './phoneLines';
 import { connectPhoneDevice, getPhoneDeviceSnapshot, resetPhoneDeviceForTests } from './phoneDevice';

@@ -5,7 +5,6 @@ import {
   bytesToBase64,
   clearVaultCache,
   clearVaultDataKey,
-  createManualClock,
   deriveVaultDataKey,
   encRead,
   encryptToEnvelope,
@@ -24,8 +23,6 @@ import {
   persistWrappedDataKey,
   readDeviceText,
   restoreWrappedDataKey,
-  setPopupOpenerForTests,
-  setTransportClockForTests,
   setVaultDataKey,
   setVaultKeyOwners,
   VAULT_DB_NAME,
@@ -34,6 +31,7 @@ import {
   VAULT_WRAPPED_KEY_ENTRY,
   writeDeviceText,
 } from '../lib';
+import { createManualClock, setPopupOpenerForTests, setTransportClockForTests } from '../lib/testing';
 import { backend, createEmployeeUser, getAuditLog, getSessionUser, setSaveSignInPref, updateUserAccount } from '../auth';
 import {
   BusinessPhoneFacade,

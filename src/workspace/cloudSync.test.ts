@@ -1,9 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, setConfigForTests, setFetchForTests, type ManualClock } from '../lib';
-import { useMemoryStores } from '../lib/testing';
-import { expectNoPendingTimers } from '../lib/lifetimeTesting';
+import {
+  useMemoryStores,
+  createManualClock,
+  setConfigForTests,
+  setFetchForTests,
+  type ManualClock,
+  setTransportClockForTests,
+  expectNoPendingTimers,
+} from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
-import { setTransportClockForTests } from '../lib';
 import { WORKSPACE_COLLECTION_NAMES, workspaceCollections } from './collections';
 import {
   CLOUD_DELETED_KEY,
