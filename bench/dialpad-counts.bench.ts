@@ -28,7 +28,7 @@ const { act } = await import('react');
 const libTesting = await import('../src/lib/testing');
 const dialer = await import('../src/dialer');
 const dialerScreens = await import('../src/dialer/screens');
-const callcenter = await import('../src/callcenter');
+const callcenter = await import('../src/callcenter/callQueues');
 
 const budget = (ms: number) => (ms < 16 ? 'within a frame' : 'OVER a frame');
 
