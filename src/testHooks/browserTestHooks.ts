@@ -14,6 +14,7 @@ import {
   flushVaultWrites,
   forgetWrappedDataKey,
   getDeviceStore,
+  getRawDeviceStore,
   getPageLiveness,
   getVaultDataKey,
   getVaultKeyId,
@@ -52,7 +53,7 @@ import {
   signInPhoneServer,
   withQuery,
 } from '../phone';
-import { getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence } from '../callcenter';
+import { forgetPunchLogCopy, getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence } from '../callcenter';
 import {
   CallTones,
   SAMPLE_VOICEMAIL_AUDIO,
@@ -123,6 +124,7 @@ const hooks = {
     flushVaultWrites,
     forgetWrappedDataKey,
     getDeviceStore,
+    getRawDeviceStore,
     getPageLiveness,
     getVaultDataKey,
     getVaultKeyId,
@@ -161,7 +163,7 @@ const hooks = {
     signInPhoneServer,
     withQuery,
   },
-  callcenter: { getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence },
+  callcenter: { forgetPunchLogCopy, getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence },
   dialer: {
     CallTones,
     SAMPLE_VOICEMAIL_AUDIO,
