@@ -217,9 +217,11 @@ async function measureInNode(n: number): Promise<Record<string, number | boolean
   const lib = await import('../src/lib');
   const reports = await import('../src/reports');
   const dialer = await import('../src/dialer');
-  const callcenter = await import('../src/callcenter');
-  lib.setDeviceStoreForTests(lib.createMemoryStore());
-  return measure({ count: n, doors: { lib, reports, dialer, callcenter } });
+  const { readPunchLog } = await import('../src/callcenter');
+  const { forgetPunchLogCopy } = await import('../src/callcenter/testing');
+  const { createMemoryStore, setDeviceStoreForTests } = await import('../src/lib/testing');
+  setDeviceStoreForTests(createMemoryStore());
+  return measure({ count: n, doors: { lib, reports, dialer, callcenter: { readPunchLog, forgetPunchLogCopy } } });
 }
 
 try {

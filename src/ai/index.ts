@@ -97,6 +97,7 @@ export {
   type ActivityRow,
   type CallOutKind,
   type ReceptionistActivity,
+  type ReceptionistTabOptions,
   type ReceptionistTabState,
   type ReceptionistTabView,
 } from './receptionistTabView';

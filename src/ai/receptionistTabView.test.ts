@@ -1,9 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConfigForTests, setFetchForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
 import { createFakeFetch, flush, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { getPhoneState, setPhoneState } from '../phone';
+import { formatUsNumber } from '../dialer';
 import {
   AI_SWITCHES_PENDING_KEY,
   PERSONA_RECEPTIONIST_ID,
@@ -31,7 +31,7 @@ const s = () => view.getSnapshot();
 const requests = (method: string, path: string) => calls.filter((c) => c.method === method && c.url.startsWith(`https://phone.example${path}`));
 const auditCount = () => (JSON.parse(device.getItem('vantorelcrm:audit') ?? '[]') as unknown[]).length;
 const open = async (actor: object = ADMIN) => {
-  view = createReceptionistTabView(actor);
+  view = createReceptionistTabView(actor, { formatNumber: formatUsNumber });
   view.open();
   await settle();
 };

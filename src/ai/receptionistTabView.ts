@@ -4,7 +4,6 @@
 // server has not confirmed stays marked and goes up at the server's next answer,
 // so the device's switches are never replaced by the server's older ones.
 import { createLifetime, createListeners } from '../lib';
-import { formatUsNumber } from '../dialer';
 import {
   LOCAL_TENANT_ID,
   fetchServerCallList,
@@ -102,13 +101,20 @@ export interface ReceptionistTabView {
 type Rec = Record<string, unknown>;
 const errorText = (e: unknown) => (e && typeof e === 'object' && typeof (e as Error).message === 'string' ? (e as Error).message : '');
 
-/** The business number as the tab shows it, read when asked. */
-export function businessNumberShown(): string {
+/** The business number as the tab shows it, read when asked, in the dialer's form handed in. */
+export function businessNumberShown(format: (n: string) => string = (n) => n): string {
   try {
-    return formatUsNumber(readBusinessPhoneSettings().businessNumber);
+    return format(readBusinessPhoneSettings().businessNumber);
   } catch {
     return '';
   }
+}
+
+export interface ReceptionistTabOptions {
+  /** The platform tenant the AI switches belong to. */
+  tenantId?: string;
+  /** How the dialer writes a number (the dialer sits below and is not imported here). */
+  formatNumber?: (n: string) => string;
 }
 
 /** Local time with short month, day, hour and two-digit minute; nothing for an invalid time. */
@@ -143,7 +149,8 @@ export function activityRows(a: Pick<ReceptionistActivity, 'calls' | 'threads'>)
   return { calls, threads };
 }
 
-export function createReceptionistTabView(actor: ReceptionistActor, tenantId: string = LOCAL_TENANT_ID): ReceptionistTabView {
+export function createReceptionistTabView(actor: ReceptionistActor, options: ReceptionistTabOptions = {}): ReceptionistTabView {
+  const tenantId = options.tenantId ?? LOCAL_TENANT_ID;
   const life = createLifetime();
   const listeners = createListeners();
   const superAdmin = actor?.isSuperDev === true || actor?.role === 'super_dev';
@@ -323,7 +330,7 @@ export function createReceptionistTabView(actor: ReceptionistActor, tenantId: st
         return fail('failed', `Call failed — ${errorText(e) || 'the phone server did not answer.'}`);
       }
       if (!reply) return fail('notconnected', TAB_TEXTS.callOutNoServer);
-      set({ callOutStatus: { kind: 'queued', text: `Call queued — Ondrea is calling ${to} from ${businessNumberShown()}.` } });
+      set({ callOutStatus: { kind: 'queued', text: `Call queued — Ondrea is calling ${to} from ${businessNumberShown(options.formatNumber)}.` } });
       void loadActivity();
     },
     loadActivity,

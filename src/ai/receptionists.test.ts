@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, quotaError, setConfigForTests, setFetchForTests, setTransportClockForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import {
+  useMemoryStores,
+  createManualClock,
+  quotaError,
+  setConfigForTests,
+  setFetchForTests,
+  setTransportClockForTests,
+  type MemoryStore,
+} from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { getPhoneState, setPhoneState } from '../phone';
 import {

@@ -1,8 +1,16 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, quotaError, setConfigForTests, setConfirmForTests, setFetchForTests, type ManualClock, type MemoryStore } from '../lib';
 import { expectNoPendingTimers } from '../lib/lifetimeTesting';
-import { useMemoryStores } from '../lib/testing';
+import {
+  useMemoryStores,
+  createManualClock,
+  quotaError,
+  setConfigForTests,
+  setConfirmForTests,
+  setFetchForTests,
+  type ManualClock,
+  type MemoryStore,
+} from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';
 import {

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quotaError, setConfigForTests, setConfirmForTests, setFetchForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, quotaError, setConfigForTests, setConfirmForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
 import { createFakeFetch, type FakeHandler } from '../lib/fakeFetch';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';
 import { buildTenantKnowledgeSyncPayload, createStudioPanelView, loadStudioDoc, studioStorageKey, upsertKnowledgeEntry, type StudioCaller, type StudioPanelView } from './index';

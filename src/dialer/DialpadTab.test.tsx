@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createManualClock, resetVaultForTests, type ManualClock, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, createManualClock, resetVaultForTests, type ManualClock, type MemoryStore } from '../lib/testing';
 import { saveUiPrefs } from '../settings';
-import { resetCallQueuesForTests, saveCallQueues, type TeamCallQueue } from '../callcenter';
+import { saveCallQueues, type TeamCallQueue } from '../callcenter';
+import { resetCallQueuesForTests } from '../callcenter/testing';
 import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
 import { DialerWindow } from './DialerWindow';
 import { HUSHLINE_TITLE, NO_QUEUES_TEXT, QUEUE_COUNTS_MS, lineStatus } from './DialpadTab';

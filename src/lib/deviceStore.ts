@@ -93,12 +93,6 @@ async function openDeviceStoreNow(opts: Partial<TieredStoreOptions>): Promise<bo
   return true;
 }
 
-/** The opened tiered store, or null (tests and the "Your data" panel). */
-export function getTieredDeviceStore(): TieredStore | null {
-  const raw = getRawDeviceStore();
-  return isTiered(raw) ? raw : null;
-}
-
 /** Settles true once the key's current value is kept by the device store, false when it never will be. */
 export function deviceStoreCommitted(key: string): Promise<boolean> {
   const raw = getRawDeviceStore();
@@ -115,12 +109,6 @@ export function deviceStoreHasRoom(key: string, chars: number): boolean {
 export function flushDeviceStore(): Promise<void> {
   const raw = getRawDeviceStore();
   return isTiered(raw) ? raw.flush() : Promise.resolve();
-}
-
-/** Tests: forget the opened tiered store. */
-export function closeDeviceStoreForTests(): void {
-  tiered?.close();
-  tiered = null;
 }
 
 const routed: KeyValueStore = {

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getAuditLog } from '../auth';
-import { setConfigForTests, setFetchForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import {
   checkPortForm,
@@ -9,17 +8,13 @@ import {
   finishApproval,
   phoneLineErrorText,
   priceTextToCents,
-  readLedger,
-  readLines,
-  readPhoneLinesConfig,
   rejectLineOrder,
   releaseLine,
   requestLinePort,
   saveLinePrice,
-  saveLines,
   startApproval,
-} from './index';
-import { buildOrderLine, normalizeLine, type PhoneLine } from './phoneLines';
+} from './lineAdmin';
+import { buildOrderLine, normalizeLine, type PhoneLine, readLedger, readLines, readPhoneLinesConfig, saveLines } from './phoneLines';
 import { PhoneServerError } from './phoneServer';
 
 const CONFIG = {

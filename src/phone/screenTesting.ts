@@ -1,13 +1,12 @@
 // Tests only: a provisioned device talking to a fake phone server, for the
 // business-phone screens and cards.
-import { resetVaultForTests, setConfigForTests, setFetchForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests, setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { resetPhoneStateForTests } from './phoneServer';
 import { resetPhoneSessionForTests } from './phoneSession';
 import { resetPushBridge } from './pushBridge';
 
-export const TEST_PHONE_BASE = 'https://phone.example';
+const TEST_PHONE_BASE = 'https://phone.example';
 export const TEST_PHONE_CONFIG = {
   defaultBusinessNumber: '+13126470100',
   defaultTexmlAppId: 'texml-1',
@@ -20,7 +19,7 @@ export const TEST_PHONE_CONFIG = {
   ],
 };
 
-export type TestRoute = (c: RecordedCall) => FakeReply | Promise<FakeReply>;
+type TestRoute = (c: RecordedCall) => FakeReply | Promise<FakeReply>;
 
 export interface TestPhoneServer {
   routes: Record<string, TestRoute>;

@@ -2,10 +2,9 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuditLog } from '../auth';
-import { forgetPunchLogCopy } from '../callcenter';
+import { forgetPunchLogCopy } from '../callcenter/testing';
 import { resetCallLogForTests } from '../dialer';
-import { resetVaultForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import type { ModuleProps } from '../ui';
 import { ReportsPage } from './screens';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forgetPunchLogCopy, readPunchLog } from '../callcenter';
+import { readPunchLog } from '../callcenter';
+import { forgetPunchLogCopy } from '../callcenter/testing';
 import { readCallLogSnapshot, resetCallLogForTests } from '../dialer';
-import { resetVaultForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
 import {
   agentDisplayName,

@@ -5,7 +5,6 @@ import {
   bytesToBase64,
   clearVaultCache,
   clearVaultDataKey,
-  createManualClock,
   deriveVaultDataKey,
   encRead,
   encryptToEnvelope,
@@ -25,8 +24,6 @@ import {
   persistWrappedDataKey,
   readDeviceText,
   restoreWrappedDataKey,
-  setPopupOpenerForTests,
-  setTransportClockForTests,
   setVaultDataKey,
   setVaultKeyOwners,
   VAULT_DB_NAME,
@@ -35,6 +32,7 @@ import {
   VAULT_WRAPPED_KEY_ENTRY,
   writeDeviceText,
 } from '../lib';
+import { createManualClock, setPopupOpenerForTests, setTransportClockForTests } from '../lib/testing';
 import { backend, createEmployeeUser, getAuditLog, getSessionUser, setSaveSignInPref, updateUserAccount } from '../auth';
 import {
   BusinessPhoneFacade,
@@ -48,12 +46,13 @@ import {
   installCloudApiBase,
   phoneServerGet,
   phoneServerPost,
-  setPhoneRetryClockForTests,
   setPhoneSession,
   signInPhoneServer,
   withQuery,
 } from '../phone';
-import { forgetPunchLogCopy, getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence } from '../callcenter';
+import { setPhoneRetryClockForTests } from '../phone/testing';
+import { getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence } from '../callcenter';
+import { forgetPunchLogCopy } from '../callcenter/testing';
 import {
   CallTones,
   SAMPLE_VOICEMAIL_AUDIO,
