@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createManualClock, resetVaultForTests, setConfigForTests, setFetchForTests, useMemoryStores, type ManualClock } from '../lib/testing';
-import { expectNoPendingTimers } from '../lib/lifetimeTesting';
+import { createManualClock, expectNoPendingTimers, resetVaultForTests, setConfigForTests, setFetchForTests, useMemoryStores, type ManualClock } from '../lib/testing';
 import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';
 import { CALL_CENTER_OUTBOX_KEY } from './callCenterOutbox';
 import { CALL_CENTER_KEY, SSO_NEEDS_DOMAIN_TEXT } from './callCenterState';
