@@ -34,6 +34,7 @@ export * from './pageLiveness';
 export * from './locks';
 export * from './recordMerge';
 export * from './largeStore';
+export { deepFreeze, freezeListOf, PAGE_RECORDS } from './pagedList';
 export * from './storageQuota';
 export * from './serverAddress';
 export * from './externalLink';
