@@ -20,7 +20,7 @@ import { withNamedLock } from './locks';
 import { mergeStoredTexts } from './recordMerge';
 import { emitStorageNotice } from './events';
 import { systemClock } from './clock';
-import { PAGE_MAX_CHARS, adoptList, capList, deepFreeze, layoutPages, listOfPages, mergePagedLists, splitPage, type ListPage } from './pagedList';
+import { PAGE_MAX_CHARS, adoptList, capList, deepFreeze, freezeListOf, isSharedFrozen, layoutPages, listOfPages, mergePagedLists, splitPage, type ListPage } from './pagedList';
 
 export const LARGE_STORE_DB_NAME = 'vantorelcrm-store';
 export const LARGE_STORE_DB_VERSION = 2;
@@ -598,7 +598,11 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     }
   };
 
-  const pagesOf = (st: PagedState, e: PagedEntry): string[] => e.pages.filter((r) => !(st.base.pages.has(r.id) && st.base.refs.some((b) => b.id === r.id && b.ver === r.ver))).map((r) => r.id);
+  /** The pages of a stored index this page does not hold at their stored version. */
+  const pagesOf = (st: PagedState, e: PagedEntry): string[] => {
+    const held = new Map(st.base.refs.map((r) => [r.id, r.ver]));
+    return e.pages.filter((r) => !(st.base.pages.has(r.id) && held.get(r.id) === r.ver)).map((r) => r.id);
+  };
 
   /** What another page stored, as pages of this page (unchanged ones shared); null when this page cannot read it. */
   async function theirsOf(key: string, st: PagedState): Promise<{ pages: ListPage[]; base: PagedState['base'] } | null | 'gone'> {
@@ -1017,7 +1021,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     }
     if (mem.has(key)) setMem(key, null);
     st.pages = layoutPages(held, next);
-    st.list = Object.isFrozen(next) ? next : Object.freeze(next === list ? [...next] : (next as unknown[]));
+    st.list = isSharedFrozen(next) ? next : freezeListOf(next === list ? [...next] : (next as unknown[]));
     if (st.codec !== codec) {
       // Pages stored under another codec (plain, or another key) are all stored again.
       st.rewriteAll = st.rewriteAll || st.base.refs.length > 0;

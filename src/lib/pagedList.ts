@@ -94,7 +94,7 @@ export function listOfPages(pages: readonly ListPage[]): readonly unknown[] {
   const out = new Array<unknown>(n);
   let o = 0;
   for (const p of pages) for (let i = 0; i < p.recs.length; i++) out[o++] = p.recs[i];
-  return Object.freeze(out);
+  return freezeListOf(out);
 }
 
 /**
