@@ -1,5 +1,8 @@
-// Import rules of the client: layers point down, folders meet only at their doors.
-// Run by `npm test` (scripts/check-deps.mjs wraps it); a broken rule prints the two files.
+// Import rules of the client: models point down the layers, screens may use any model,
+// folders meet only at their doors.
+// Run by `npm run lint`; a broken rule prints the two files.
+//
+// The layers order the models only.
 const LAYERS = [
   ['lib'],
   ['ui'],
@@ -13,9 +16,29 @@ const LAYERS = [
   ['shell'],
 ];
 
+// What a file is, its path tells, so the rules need no list of files:
+// - a screen file renders: a `.tsx` file, a folder's `screens.ts` door, or anything in a
+//   folder's `screens/` folder. Screens compose several subsystems, so a screen may import the
+//   model door of any folder, the kit, and another folder's screens door; the folder-cycle rule
+//   keeps two folders' screens from importing each other (a live screen is reached through its
+//   folder's screens door, so screens importing both ways close a cycle through the two doors).
+// - a model file is plain TypeScript: every other source file, hooks (`use*.ts`) included, since a
+//   hook is how a view reads a model. Models import only models of their own folder and of lower
+//   layers, and never a screen.
+// - a model door (`index.ts`) may carry its folder's React bindings (providers, and the few
+//   components the root mounts) so that every screen reaches them where it reaches the models;
+//   they are then the model's, and all a model door reaches stays in its layer or below.
+// The kit (src/ui) renders but is a layer of its own: every file of it imports only the lib.
+// Tests take the kind of their own file: a screen's `.test.tsx` may use any model door.
+const SCREEN = ['\\.tsx$', '^src/[^/]+/screens\\.ts$', '^src/[^/]+/screens/'];
+const KIT = '^src/ui/';
+
 // Test seams (memory stores, fakes, account fixtures) are doors for tests only.
 const TEST_SEAM_FILE = '([A-Za-z]*Testing|testing|fake[A-Z][A-Za-z]*)\\.tsx?$';
 const TEST_SEAM = '^src/[^/]+/' + TEST_SEAM_FILE;
+const TEST = ['\\.test\\.tsx?$', TEST_SEAM];
+// The browser-test hooks are the test build's second entry: neither a model nor a screen.
+const TEST_HOOKS = '^src/testHooks/';
 
 const upRules = LAYERS.flatMap((folders, level) => {
   const above = LAYERS.slice(level + 1).flat();
@@ -25,15 +48,23 @@ const upRules = LAYERS.flatMap((folders, level) => {
       name: `layer-${folders.join('-')}`,
       comment: `${folders.join(', ')} may not import a higher layer (${above.join(', ')})`,
       severity: 'error',
-      from: { path: `^src/(${folders.join('|')})/` },
+      from: { path: `^src/(${folders.join('|')})/`, pathNot: folders.includes('ui') ? [] : SCREEN },
       to: { path: `^src/(${above.join('|')})/`, dependencyTypesNot: ['type-only'] },
     },
     {
       name: `layer-${folders.join('-')}-types`,
       comment: `${folders.join(', ')} may not import types from a higher layer either`,
       severity: 'error',
-      from: { path: `^src/(${folders.join('|')})/` },
+      from: { path: `^src/(${folders.join('|')})/`, pathNot: folders.includes('ui') ? [] : SCREEN },
       to: { path: `^src/(${above.join('|')})/`, dependencyTypes: ['type-only'] },
+    },
+    {
+      name: `door-${folders.join('-')}`,
+      comment: `what the model door of ${folders.join(', ')} reaches, the bindings it carries included, stays out of ${above.join(', ')}`,
+      severity: 'error',
+      from: { path: `^src/(${folders.join('|')})/index\\.ts$` },
+      // Any way up passes a higher folder's door, so the doors are what it names.
+      to: { path: `^src/(${above.join('|')})/(index|screens)\\.ts$`, reachable: true },
     },
   ];
 });
@@ -41,6 +72,20 @@ const upRules = LAYERS.flatMap((folders, level) => {
 module.exports = {
   forbidden: [
     ...upRules,
+    {
+      name: 'no-model-imports-screen',
+      comment: 'a model (plain TypeScript) imports no screen; see the kinds above',
+      severity: 'error',
+      from: { path: '^src/[^/]+/', pathNot: [...SCREEN, ...TEST, KIT, '/index\\.ts$', TEST_HOOKS] },
+      to: { path: SCREEN },
+    },
+    {
+      name: 'model-door-no-screens',
+      comment: "a model door carries its own folder's bindings, never a screens door or a screens folder",
+      severity: 'error',
+      from: { path: '^src/.*/index\\.ts$' },
+      to: { path: ['^src/[^/]+/screens\\.ts$', '^src/[^/]+/screens/'] },
+    },
     {
       name: 'only-through-doors',
       comment: 'another folder is reached only through its index.ts or screens.ts',

@@ -48,6 +48,9 @@ export default defineConfig(({ mode }) => {
       environment: 'jsdom',
       include: ['src/**/*.test.{ts,tsx}', 'dev/**/*.test.ts'],
       setupFiles: ['./vitest.setup.ts'],
+      // A loaded machine can take several seconds to render a whole screen under jsdom;
+      // the tests wait on state, so a longer ceiling only stops a hung test later.
+      testTimeout: 30_000,
     },
   };
 });

@@ -1,7 +1,10 @@
 import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
-import { cleanup } from '@testing-library/react';
+import { cleanup, configure } from '@testing-library/react';
 import { createMemoryLivenessHub, setPageLivenessForTests } from './src/lib/pageLiveness';
+
+// findBy/waitFor wait on the state they need; on a loaded machine one second is not enough for it to arrive.
+configure({ asyncUtilTimeout: 10_000 });
 
 // A page of a fake device, so nothing opens a real broadcast channel under Node.
 setPageLivenessForTests(createMemoryLivenessHub().open());

@@ -21,6 +21,7 @@ const { createRoot } = await import('react-dom/client');
 const { act } = await import('react');
 const lib = await import('../src/lib');
 const dialer = await import('../src/dialer');
+const dialerScreens = await import('../src/dialer/screens');
 
 const clock = lib.createManualClock(Date.now());
 let ctx: ReturnType<typeof dialer.useDialer> = null;
@@ -54,9 +55,9 @@ await act(async () => {
       { user: { id: 'u1', email: 'bench@example.test' }, profile: null, clock },
       React.createElement(Grab),
       React.createElement(Screen),
-      React.createElement(dialer.DialerWindow),
-      React.createElement(dialer.DialerDock),
-      React.createElement(dialer.IncomingCallNotice),
+      React.createElement(dialerScreens.DialerWindow),
+      React.createElement(dialerScreens.DialerDock),
+      React.createElement(dialerScreens.IncomingCallNotice),
     ),
   );
 });

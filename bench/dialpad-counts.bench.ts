@@ -27,6 +27,7 @@ const { createRoot } = await import('react-dom/client');
 const { act } = await import('react');
 const lib = await import('../src/lib');
 const dialer = await import('../src/dialer');
+const dialerScreens = await import('../src/dialer/screens');
 const callcenter = await import('../src/callcenter');
 
 const budget = (ms: number) => (ms < 16 ? 'within a frame' : 'OVER a frame');
@@ -49,7 +50,7 @@ for (const n of [10_000, 100_000]) {
         dialer.DialerProvider,
         { user: { id: 'u1', email: 'bench@example.test' }, profile: null, clock: lib.createManualClock(Date.now()) },
         React.createElement(Grab),
-        React.createElement(dialer.DialerWindow),
+        React.createElement(dialerScreens.DialerWindow),
       ),
     );
   });

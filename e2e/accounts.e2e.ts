@@ -3,13 +3,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type * as Lib from '../src/lib';
-import type * as Auth from '../src/auth';
-import type * as Workspace from '../src/workspace';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { openClient, readDeviceStore, waitForHooks, useTestServers } from './harness';
 
-type Doors = { lib: typeof Lib; auth: typeof Auth; workspace: typeof Workspace };
-declare const window: { __e2e: Doors };
+declare const window: { __e2e: BrowserTestHooks };
 
 const env = useTestServers();
 

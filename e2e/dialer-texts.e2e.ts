@@ -5,14 +5,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type * as Lib from '../src/lib';
-import type * as Phone from '../src/phone';
-import type * as Dialer from '../src/dialer';
-import type * as Auth from '../src/auth';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
 import { useDialerEnv, DIALER_TENANT as TENANT } from './dialerPage';
 
-type Doors = { lib: typeof Lib; phone: typeof Phone; dialer: typeof Dialer; auth: typeof Auth; carrier?: FakeSdkControl; mountShell(o: { email: string; password: string }): Promise<void> };
+type Doors = BrowserTestHooks & { carrier?: FakeSdkControl };
 declare const window: { __e2e: Doors; __e2eCarrier?: FakeSdkControl };
 
 const AGENT = { email: 'texts@example.test', password: 'e2e-Texts-pass-1' };

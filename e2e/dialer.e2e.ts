@@ -8,15 +8,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type * as Lib from '../src/lib';
-import type * as Phone from '../src/phone';
-import type * as Dialer from '../src/dialer';
-import type * as Auth from '../src/auth';
-import type * as Callcenter from '../src/callcenter';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
 import { useDialerEnv } from './dialerPage';
 
-type Doors = { lib: typeof Lib; phone: typeof Phone; dialer: typeof Dialer; auth: typeof Auth; callcenter: typeof Callcenter; carrier?: FakeSdkControl; mountShell(o: { email: string; password: string }): Promise<void> };
+type Doors = BrowserTestHooks & { carrier?: FakeSdkControl };
 type AudioWatch = { freqs: number[]; gains: { gain: { value: number } }[]; closed: boolean };
 declare const window: { __e2e: Doors; __e2eCarrier?: FakeSdkControl; __audio?: AudioWatch[]; innerWidth: number; innerHeight: number };
 

@@ -2,13 +2,12 @@
 // one tenant and its agent, a page signed in with the shell mounted, and the
 // phone signed in and connected through the fake carrier.
 import type { Page } from 'playwright-core';
-import type * as Phone from '../src/phone';
-import type * as Auth from '../src/auth';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
 import { openClient, waitForHooks } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
-type Doors = { phone: typeof Phone; auth: typeof Auth; carrier?: FakeSdkControl; mountShell(o: { email: string; password: string }): Promise<void> };
+type Doors = BrowserTestHooks & { carrier?: FakeSdkControl };
 declare const window: { __e2e: Doors; __e2eCarrier?: FakeSdkControl };
 
 export const DIALER_TENANT = 'acme';

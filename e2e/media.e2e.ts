@@ -2,12 +2,11 @@
 // clean-up chain, the level it measures, the sound it passes on, and the tones.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type * as Dialer from '../src/dialer';
-import type * as Lib from '../src/lib';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
+import type { MediaStreamLike } from '../src/lib';
 import { openClient, useTestServers, waitForHooks } from './harness';
 
-type Doors = { dialer: typeof Dialer; lib: typeof Lib };
-declare const window: { __e2e: Doors; __chain?: unknown };
+declare const window: { __e2e: BrowserTestHooks; __chain?: unknown };
 
 const env = useTestServers();
 
@@ -20,7 +19,7 @@ test('the stand-in microphone runs through the clean-up chain: a processed track
     const { dialer } = window.__e2e;
     const mic = (await dialer.openMicrophone(true)) as unknown as MediaStream;
     const settings = mic.getAudioTracks()[0].getSettings();
-    const chain = await dialer.createMicCleanupChain(mic as unknown as Lib.MediaStreamLike);
+    const chain = await dialer.createMicCleanupChain(mic as unknown as MediaStreamLike);
     const out = chain.stream as unknown as MediaStream;
     // Listen to the chain's output on a context of our own.
     const probe = new AudioContext();
@@ -75,7 +74,7 @@ test('a stream without sound comes back as it is; tones play on one running shar
   const result = await page.evaluate(async () => {
     const { dialer } = window.__e2e;
     const empty = new MediaStream();
-    const chain = await dialer.createMicCleanupChain(empty as unknown as Lib.MediaStreamLike);
+    const chain = await dialer.createMicCleanupChain(empty as unknown as MediaStreamLike);
     const tonesOk = dialer.canPlayAudio();
     dialer.CallTones.blip('5');
     dialer.CallTones.dialTone();

@@ -4,11 +4,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import type * as Lib from '../src/lib';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { openClient, waitForHooks, useTestServers } from './harness';
 
-type Doors = { lib: typeof Lib };
-declare const window: { __e2e: Doors; __granted?: string[] };
+declare const window: { __e2e: BrowserTestHooks; __granted?: string[] };
 
 const env = useTestServers();
 

@@ -5,22 +5,22 @@
 import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import type * as Lib from '../src/lib';
-import type * as Auth from '../src/auth';
-import type * as Phone from '../src/phone';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
+import type { ManualClock } from '../src/lib';
+import type { PhoneCallHandle } from '../src/phone';
 import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
 import type { AuthProbe } from './probes/authProbe';
 import { startPhoneServer, type LoggedRequest, type RunningPhoneServer } from '../dev/phone-server/server';
 import { CLIENT_ORIGIN, PHONE_SERVER_PORT, launchBrowser, openClient, serveStatic, sleep, waitForHooks, type Served } from './harness';
 
-type Doors = { lib: typeof Lib; auth: typeof Auth; phone: typeof Phone; carrier?: FakeSdkControl; mountAuthProbe: (phone: Auth.AuthPhoneServices) => AuthProbe };
+type Doors = BrowserTestHooks & { carrier?: FakeSdkControl };
 type PageGlobals = {
   __e2e: Doors;
   __probe: AuthProbe;
-  __clock: Lib.ManualClock;
+  __clock: ManualClock;
   __phoneLog: { method: string; path: string; at: number }[];
   __calls: { From: string; To: string; CallSid: string }[];
-  __handles: Phone.PhoneCallHandle[];
+  __handles: PhoneCallHandle[];
 };
 declare const window: PageGlobals & Window;
 

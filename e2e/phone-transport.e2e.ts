@@ -4,14 +4,11 @@
 import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
-import type * as Lib from '../src/lib';
-import type * as Phone from '../src/phone';
-import type * as Workspace from '../src/workspace';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { startPhoneServer, type LoggedRequest, type RunningPhoneServer } from '../dev/phone-server/server';
 import { CLIENT_ORIGIN, PHONE_SERVER_PORT, launchBrowser, openClient, serveStatic, sleep, waitForHooks, type Served } from './harness';
 
-type Doors = { lib: typeof Lib; phone: typeof Phone; workspace: typeof Workspace };
-declare const window: { __e2e: Doors };
+declare const window: { __e2e: BrowserTestHooks };
 
 const ADMIN = { email: 'ops@example.test', password: 'e2e-admin-pass' };
 const CRM = { email: 'agent@example.test', password: 'e2e-crm-pass' };

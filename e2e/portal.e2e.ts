@@ -5,12 +5,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type * as Portal from '../src/portal';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { openClient, waitForHooks } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
-type Doors = { portal: typeof Portal; lib: { flushDeviceStore(): Promise<void> }; mountShell(o: { email: string; password: string }): Promise<void> };
-declare const window: { __e2e: Doors };
+declare const window: { __e2e: BrowserTestHooks };
 
 const AGENT = { email: 'portal@example.test', password: 'e2e-Portal-pass-1' };
 const env = usePhoneServerEnv({ crmUsers: [AGENT] });

@@ -6,12 +6,11 @@ import { afterEach, test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
-import type * as Phone from '../src/phone';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { readDeviceStore, sleep, waitForBoot, waitForHooks, signUpInPage } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
-type Doors = { phone: typeof Phone };
-declare const window: { __e2e: Doors };
+declare const window: { __e2e: BrowserTestHooks };
 
 // One account that the client and the phone server both know.
 const AGENT = { email: 'settings@example.test', password: 'Settings-e2e-Pass-1' };

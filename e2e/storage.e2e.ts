@@ -4,12 +4,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import type * as Lib from '../src/lib';
-import type * as Workspace from '../src/workspace';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { openClient, readDeviceStore, readLocalStorage, sleep, waitForBoot, waitForHooks, useTestServers } from './harness';
 
-type Doors = { lib: typeof Lib; workspace: typeof Workspace };
-declare const window: { __e2e: Doors };
+declare const window: { __e2e: BrowserTestHooks };
 
 const env = useTestServers();
 const ACCOUNT = { uid: 'user-a', password: 'Alpha-password-1', salt: 'AAECAwQFBgcICQoLDA0ODw==' };

@@ -4,13 +4,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type * as Ai from '../src/ai';
-import type * as Phone from '../src/phone';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { openClient, readDeviceStore, waitForHooks } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
-type Doors = { ai: typeof Ai; phone: typeof Phone };
-declare const window: { __e2e: Doors };
+declare const window: { __e2e: BrowserTestHooks };
 
 const TENANT = { tenantId: 'brelund', email: 'owner@brelund.test', password: 'Studio-e2e-Pass-1' };
 const env = usePhoneServerEnv({ tenants: [TENANT] });

@@ -4,12 +4,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import type * as Messaging from '../src/messaging';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { readDeviceStore, waitForBoot, signUpInPage } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
-type Doors = { messaging: typeof Messaging };
-declare const window: { __e2e: Doors };
+declare const window: { __e2e: BrowserTestHooks };
 
 const AGENT = { email: 'tickets@example.test', password: 'Tickets-e2e-Pass-1', name: 'Tess Tickets' };
 const env = usePhoneServerEnv({ admins: [AGENT], crmUsers: [AGENT] });

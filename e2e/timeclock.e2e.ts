@@ -5,12 +5,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
-import type * as Callcenter from '../src/callcenter';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { sleep, waitForHooks, signUpInPage } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
-type Doors = { callcenter: typeof Callcenter };
-declare const window: { __e2e: Doors };
+declare const window: { __e2e: BrowserTestHooks };
 
 const AGENT = { email: 'clock@example.test', password: 'Clock-e2e-Pass-1' };
 const env = usePhoneServerEnv({ crmUsers: [AGENT] });

@@ -1,7 +1,6 @@
 // Who answers a tenant's line first, as the phone server keeps it per tenant:
 // the policy's normal form, and its read and save requests. Neither request
 // ever raises; every outcome is a result with a message to show as it stands.
-import type { AnsweringService } from '../phone';
 import { READ_TEXTS, SAVE_TEXTS, brainOverlayRequest, judgedPhoneLineCall, type PhoneLineCallResult } from './phoneLine';
 
 export const ANSWERING_MODES = ['owner-first', 'ai-always', 'schedule'] as const;
@@ -90,7 +89,16 @@ export function saveAnsweringPolicy(tenantId: unknown, policy: unknown): Promise
   );
 }
 
-/** The operations as the phone lines card takes them (it sits below this module). */
+export type AnsweringPolicyResult = PhoneLineCallResult<AnsweringPolicyRead>;
+
+/** The answering-policy operations as the phone lines card takes them. */
+export interface AnsweringService {
+  read(tenantId: string): Promise<AnsweringPolicyResult>;
+  save(tenantId: string, policy: AnsweringPolicy): Promise<AnsweringPolicyResult>;
+  defaultPolicy: Readonly<AnsweringPolicy>;
+  weekdayNames: readonly string[];
+}
+
 export const answeringPolicyService: AnsweringService = Object.freeze({
   read: (tenantId: string) => readAnsweringPolicy(tenantId),
   save: (tenantId: string, policy: unknown) => saveAnsweringPolicy(tenantId, policy),

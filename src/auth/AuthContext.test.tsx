@@ -1,7 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
 import { AuthProvider, DEACTIVATED_TEXT, useAuth, type AuthContextValue, type AuthPhoneServices } from './AuthContext';
-import { getAuditLog, signUp as backendSignUp, makePbkdf2Verifier } from './index';
+import { getAuditLog } from './audit';
+import { signUp as backendSignUp } from './accounts';
+import { makePbkdf2Verifier } from './password';
 import { freshDevice, type FreshDevice } from './accountsTesting';
 
 const PW = 'Correct-horse-1';

@@ -3,7 +3,8 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { PasswordReverifyDialog } from './PasswordReverifyDialog';
-import { getAuditLog, makePbkdf2Verifier } from './index';
+import { getAuditLog } from './audit';
+import { makePbkdf2Verifier } from './password';
 import { freshDevice } from './accountsTesting';
 
 const PW = 'Correct-horse-1';

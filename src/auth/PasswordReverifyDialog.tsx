@@ -12,7 +12,7 @@ export interface PasswordReverifyDialogProps {
   onVerified: () => void;
 }
 
-export const REVERIFY_DEFAULT_TITLE = 'Confirm your identity';
+const REVERIFY_DEFAULT_TITLE = 'Confirm your identity';
 
 export function PasswordReverifyDialog({ open, email, title, onClose, onVerified }: PasswordReverifyDialogProps) {
   const [password, setPassword] = useState('');

@@ -20,27 +20,22 @@ import {
   SESSION_CHANNEL,
   backend,
   deleteAccount,
-  ensureFirstRunSeed,
   exportData,
-  getAuditLog,
-  getLastSignInEmail,
   getProfile,
-  getSaveSignInPref,
   getSessionUser,
   listOrders,
   lockSession,
-  makePbkdf2Verifier,
-  rememberSignInEmail,
   saveProfile,
-  scrubStoredPeoplePhones,
-  setCloudHookLoader,
-  setSaveSignInPref,
   signIn,
   signOut,
   signUp,
-  rotateLegacySuperDevVerifiers,
-  type UserAccount,
-} from './index';
+} from './accounts';
+import { ensureFirstRunSeed, scrubStoredPeoplePhones, rotateLegacySuperDevVerifiers } from './repairs';
+import { getAuditLog } from './audit';
+import { getLastSignInEmail, getSaveSignInPref, rememberSignInEmail, setSaveSignInPref } from './signInPrefs';
+import { makePbkdf2Verifier } from './password';
+import { setCloudHookLoader } from './cloudHooks';
+import type { UserAccount } from './accountStore';
 import { actAs, freshDevice, type FreshDevice } from './accountsTesting';
 
 const PW = 'Correct-horse-1';

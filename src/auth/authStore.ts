@@ -1,7 +1,7 @@
 // Readers and writers of the account-store keys "vantorelcrm:<name>".
 import { getDeviceStore, readStoredJson, writeDeviceJson, removeDeviceKey } from '../lib';
 
-export const AUTH_KEY_PREFIX = 'vantorelcrm:';
+const AUTH_KEY_PREFIX = 'vantorelcrm:';
 
 export function authStoreKey(name: string): string {
   return AUTH_KEY_PREFIX + name;

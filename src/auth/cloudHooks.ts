@@ -2,7 +2,7 @@
 // handed in by whoever loads it; until then every hook does nothing.
 import { systemClock, type Disposer } from '../lib';
 export type CloudHookName = 'cloudAfterSignIn' | 'cloudAfterSessionRestore' | 'cloudBeforeSignOut';
-export type CloudHooks = Partial<Record<CloudHookName, (...args: unknown[]) => unknown>>;
+type CloudHooks = Partial<Record<CloudHookName, (...args: unknown[]) => unknown>>;
 export type CloudHookLoader = () => Promise<CloudHooks | null | undefined>;
 
 let loader: CloudHookLoader | null = null;

@@ -35,7 +35,7 @@ export function nextFreeExtension(): string {
   return nextFreeExtensionIn(takenExtensions(readProfiles()));
 }
 
-export const EXTENSION_DIGITS_TEXT = 'Extension must be 3–4 digits (e.g. 103).';
+const EXTENSION_DIGITS_TEXT = 'Extension must be 3–4 digits (e.g. 103).';
 
 export function validateExtension(extension: unknown, ownUid: string | null = null): string | null {
   const ext = normalizeExtension(extension);

@@ -1,16 +1,40 @@
-export * from './authStore';
-export * from './audit';
-export * from './password';
-export * from './roles';
-export * from './accountStore';
-export * from './directory';
-export * from './failureLocks';
-export * from './repairs';
-export * from './staff';
-export * from './passwordOps';
-export * from './cloudHooks';
-export * from './accounts';
-export * from './passwordMeter';
-export * from './AuthContext';
-export * from './PasswordReverifyDialog';
-export * from './PasswordStrengthMeter';
+export { authStoreKey } from './authStore';
+export { AUDIT_CAP, auditEvent, auditLog, getAuditLog, type AuditEntry } from './audit';
+export { checkPassword, makePbkdf2Verifier, pbkdf2Sha256Fallback, validatePasswordPolicy } from './password';
+export {
+  ADMIN_LIKE_ROLES,
+  EMPLOYEE_ROLES,
+  isOwnerEmail,
+  roleRank,
+  SELF_SIGNUP_ROLES,
+  TEAM_MANAGER_ROLES,
+  WL_DEFAULTS,
+  WL_ROLES,
+} from './roles';
+export { getReservedSuperDevEmails, isBuiltInEmail, type UserAccount } from './accountStore';
+export { nextFreeExtensionIn, scrubbedDirectoryIdentity, validateExtension, validateWorkPhone } from './directory';
+export {
+  createEmployeeUser,
+  listAllUsers,
+  listLocalUsers,
+  setUserActive,
+  updateUserAccount,
+  type LocalUserSummary,
+  type RosterEntry,
+} from './staff';
+export { adminResetPassword, requestPasswordResetCode, resetPasswordWithCode } from './passwordOps';
+export { setCloudHookLoader } from './cloudHooks';
+export {
+  backend,
+  getLastSignInEmail,
+  getSaveSignInPref,
+  getSessionUser,
+  PROFILE_TEXT_LIMITS,
+  rememberSignInEmail,
+  setSaveSignInPref,
+  signOut,
+  signUp,
+} from './accounts';
+export { AuthContext, AuthProvider, preloadAccounts, useAuth, type AuthContextValue, type AuthPhoneServices } from './AuthContext';
+export { PasswordReverifyDialog } from './PasswordReverifyDialog';
+export { PasswordStrengthMeter } from './PasswordStrengthMeter';

@@ -13,9 +13,9 @@ export interface PasswordAccount {
   hashAlgo?: string | null;
 }
 
-export const PBKDF2_VERIFIER_PREFIX = 'pbkdf2$';
-export const PASSWORD_PBKDF2_ITERATIONS = 210000;
-export const PASSWORD_SALT_BYTES = 16;
+const PBKDF2_VERIFIER_PREFIX = 'pbkdf2$';
+const PASSWORD_PBKDF2_ITERATIONS = 210000;
+const PASSWORD_SALT_BYTES = 16;
 const KEY_BYTES = 32;
 // Legacy verifiers hashed this word, "::" and the password.
 const LEGACY_WORD = 'tolvimarquen';
@@ -24,7 +24,7 @@ export function legacyPasswordInput(password: string): string {
   return `${LEGACY_WORD}::${password}`;
 }
 
-export { validatePasswordPolicy, assertPasswordPolicy, type PasswordPolicyResult } from './passwordPolicy';
+export { validatePasswordPolicy, assertPasswordPolicy } from './passwordPolicy';
 
 // ---- primitives ----
 

@@ -14,20 +14,16 @@ import {
   RESET_CODE_INVALID_TEXT,
   adminResetPassword,
   changePassword,
-  checkPassword,
   generateResetCode,
-  getAuditLog,
   hashResetCode,
-  makePbkdf2Verifier,
   requestPasswordResetCode,
   resetPasswordWithCode,
-  sha256Hex,
-  signIn,
-  signOut,
-  signUp,
   verifyPassword,
-  type UserAccount,
-} from './index';
+} from './passwordOps';
+import { checkPassword, makePbkdf2Verifier, sha256Hex } from './password';
+import { getAuditLog } from './audit';
+import { signIn, signOut, signUp } from './accounts';
+import type { UserAccount } from './accountStore';
 import { actAs, freshDevice, type FreshDevice } from './accountsTesting';
 
 const PW = 'Correct-horse-1';

@@ -23,11 +23,11 @@ import { assertPasswordPolicy, checkPassword, constantTimeEqual, hashPassword, l
 import { healSuperDevVerifier, prepareAccounts } from './repairs';
 import { ACCOUNT_NOT_FOUND_TEXT, requireTeamManager } from './staff';
 
-export const RESET_CODE_TTL_MS = 600000;
-export const RESET_CODE_MAX_FAILURES = 5;
+const RESET_CODE_TTL_MS = 600000;
+const RESET_CODE_MAX_FAILURES = 5;
 export const RESET_CODE_INVALID_TEXT = 'That code is invalid or has expired. Request a new code and try again.';
-export const OWN_ADMIN_RESET_TEXT = 'To set your own password, use Change password in Settings: it asks for your current password and keeps your data readable.';
-export const REENCRYPT_FAILED_TEXT = 'Your data could not be re-encrypted, so the password was not changed. Try again.';
+const OWN_ADMIN_RESET_TEXT = 'To set your own password, use Change password in Settings: it asks for your current password and keeps your data readable.';
+const REENCRYPT_FAILED_TEXT = 'Your data could not be re-encrypted, so the password was not changed. Try again.';
 
 export async function verifyPassword(input: { email?: string; password?: string }): Promise<boolean> {
   await prepareAccounts();

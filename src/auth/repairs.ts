@@ -82,7 +82,7 @@ export function scrubStoredPeoplePhones(): void {
   }
 }
 
-export const SEED_AUDIT_DETAIL = 'first-run super-dev accounts created with owner-directed seed verifiers (PBKDF2)';
+const SEED_AUDIT_DETAIL = 'first-run super-dev accounts created with owner-directed seed verifiers (PBKDF2)';
 
 function runSeed(): void {
   const emails = getReservedSuperDevEmails();
@@ -174,7 +174,7 @@ export async function healSuperDevVerifier(account: unknown, password: string, r
   return true;
 }
 
-export function runAccountRepairs(): void {
+function runAccountRepairs(): void {
   try {
     if (readAuthStoreKey<unknown>('phone_seed_v1', null) !== true) {
       scrubStoredPeoplePhones();

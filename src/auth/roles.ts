@@ -15,9 +15,6 @@ export const WL_ROLES = Object.freeze({
 } as const);
 
 export type WlRole = keyof typeof WL_ROLES;
-/** A profile without a role counts as "user", which is not a WL_ROLES key. */
-export type AccountRole = WlRole | 'user';
-
 export const ADMIN_LIKE_ROLES: readonly WlRole[] = Object.freeze(['super_dev', 'management', 'admin', 'it']);
 export const TEAM_MANAGER_ROLES: readonly WlRole[] = Object.freeze(['super_dev', 'management', 'admin', 'it', 'hr']);
 export const SELF_SIGNUP_ROLES: readonly WlRole[] = Object.freeze(['management', 'admin', 'it']);

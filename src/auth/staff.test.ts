@@ -1,21 +1,10 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
-import {
-  createEmployeeUser,
-  getAuditLog,
-  isUserActiveByEmail,
-  listAllUsers,
-  listLocalUsers,
-  makePbkdf2Verifier,
-  nextFreeExtension,
-  normalizeExtension,
-  scrubbedDirectoryIdentity,
-  setUserActive,
-  updateUserAccount,
-  validateExtension,
-  validateWorkPhone,
-  type UserAccount,
-} from './index';
+import { createEmployeeUser, isUserActiveByEmail, listAllUsers, listLocalUsers, setUserActive, updateUserAccount } from './staff';
+import { getAuditLog } from './audit';
+import { makePbkdf2Verifier } from './password';
+import { nextFreeExtension, normalizeExtension, scrubbedDirectoryIdentity, validateExtension, validateWorkPhone } from './directory';
+import type { UserAccount } from './accountStore';
 import { actAs, freshDevice, type FreshDevice } from './accountsTesting';
 
 let verifier: string;

@@ -25,11 +25,11 @@ import { prepareAccounts, rotateLegacySuperDevVerifiers, scrubStoredPeoplePhones
 import { EMPLOYEE_ROLES, isTeamManagerRole, isWlRole, roleRank } from './roles';
 
 export const ACCOUNT_NOT_FOUND_TEXT = 'Account not found.';
-export const NOT_TEAM_MANAGER_TEXT = 'Only a team manager can manage other accounts.';
-export const SUPER_DEV_GRANT_TEXT = 'The super-dev role cannot be granted.';
-export const OWN_ROLE_RAISE_TEXT = 'You cannot raise your own role.';
-export const ROLE_ABOVE_OWN_TEXT = 'You cannot grant a role above your own.';
-export const RESERVED_EMAIL_TEXT = 'That email is reserved for a super-dev account.';
+const NOT_TEAM_MANAGER_TEXT = 'Only a team manager can manage other accounts.';
+const SUPER_DEV_GRANT_TEXT = 'The super-dev role cannot be granted.';
+const OWN_ROLE_RAISE_TEXT = 'You cannot raise your own role.';
+const ROLE_ABOVE_OWN_TEXT = 'You cannot grant a role above your own.';
+const RESERVED_EMAIL_TEXT = 'That email is reserved for a super-dev account.';
 
 export interface EmployeeInput {
   firstName?: string;
@@ -78,7 +78,7 @@ export function requireTeamManager(): { uid: string; role: string } {
 }
 
 /** The signed-in caller acting on uid: themselves, or a team manager. */
-export const REPORT_ACCESS_TEXT = 'Only a team manager can change report access.';
+const REPORT_ACCESS_TEXT = 'Only a team manager can change report access.';
 
 export function requireSelfOrTeamManager(uid: string): { uid: string; role: string } {
   const caller = sessionRole();

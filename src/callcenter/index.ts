@@ -8,3 +8,4 @@ export * from './callCenterOutbox';
 export * from './sso';
 export * from './callQueues';
 export * from './timesheet';
+export { useAgentStates, useClockStatus } from './useStatusStores';

@@ -240,7 +240,7 @@ export function viewportSize(): { width: number; height: number } {
 
 function createEngineFor(uid: string | null, identRef: { current: ReturnType<typeof identityOf> }, clock?: Clock): DialerEngine {
   // The profile may arrive or change after the engine starts: rows name the agent as shown now.
-  const wrapUpIdent = () => ({ agent: identRef.current.agent, fromNumber: identRef.current.me.number, fromExtension: identRef.current.me.extension });
+  const wrapUpIdent = () => ({ agent: identRef.current.agent, agentUid: identRef.current.me.uid, fromNumber: identRef.current.me.number, fromExtension: identRef.current.me.extension });
   return createDialerEngine({
     clock,
     phone: {

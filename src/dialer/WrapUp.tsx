@@ -89,7 +89,7 @@ export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
       call,
       { disposition, notesText, coachNotes },
       {
-        ident: { agent: d.agent, fromNumber: d.me.number, fromExtension: d.me.extension },
+        ident: { agent: d.agent, agentUid: d.me.uid, fromNumber: d.me.number, fromExtension: d.me.extension },
         isPhiSafe: isPhiSafeMode,
         insertCall: insertCallLogRecord,
         patchCall: patchCallLogRecord,

@@ -122,62 +122,97 @@ export function isMissedCall(row?: Row): boolean {
 
 // ---- summary ----
 
+/** 0: neither, 1: inbound, 2: outbound (the direction lower-cased). */
+export type CallDirectionCode = 0 | 1 | 2;
+
+export function callDirectionCode(row?: Row): CallDirectionCode {
+  const dir = row && typeof row.direction === 'string' ? row.direction.toLowerCase() : '';
+  return dir === 'inbound' ? 1 : dir === 'outbound' ? 2 : 0;
+}
+
+/** Whether the row's label (disposition, else outcome) reads as a missed call, whatever its talk time. */
+export function hasMissedLabel(row?: Row): boolean {
+  return !!row && MISSED_LABEL.test(callLabel(row));
+}
+
+/**
+ * Running sums of the call figures. Several sets (a queue, a period, an agent)
+ * can be tallied in one pass over rows whose parts were read once.
+ */
+export interface CallStatsTally {
+  thresholdSec: number;
+  total: number;
+  inbound: number;
+  outbound: number;
+  answered: number;
+  missed: number;
+  handle: number;
+  handleFull: number;
+  hold: number;
+  waitSum: number;
+  waitCount: number;
+  within: number;
+  acwSum: number;
+  acwCount: number;
+}
+
+export function createCallStatsTally(thresholdSec: number = DEFAULT_SL_THRESHOLD_SEC): CallStatsTally {
+  return { thresholdSec, total: 0, inbound: 0, outbound: 0, answered: 0, missed: 0, handle: 0, handleFull: 0, hold: 0, waitSum: 0, waitCount: 0, within: 0, acwSum: 0, acwCount: 0 };
+}
+
+/** Adds one row given by its parts (as the row readers give them). */
+export function tallyCallParts(t: CallStatsTally, talk: number, hold: number, wait: number | null, acw: number | null, dir: CallDirectionCode, missedLabel: boolean): void {
+  t.total++;
+  if (dir === 1) t.inbound++;
+  else if (dir === 2) t.outbound++;
+  if (!(talk > 0)) {
+    if (missedLabel) t.missed++;
+    return;
+  }
+  t.answered++;
+  t.handle += talk + hold;
+  t.handleFull += talk + hold + (acw ?? 0);
+  t.hold += hold;
+  if (wait !== null) {
+    t.waitSum += wait;
+    t.waitCount++;
+    if (wait <= t.thresholdSec) t.within++;
+  }
+  if (acw !== null) {
+    t.acwSum += acw;
+    t.acwCount++;
+  }
+}
+
+export function tallyCallRow(t: CallStatsTally, row: Readonly<CallLogRecord>): void {
+  tallyCallParts(t, callDurationSec(row), callHoldSec(row), callWaitSec(row), callAcwSec(row), callDirectionCode(row), hasMissedLabel(row));
+}
+
+export function callStatsOfTally(t: CallStatsTally): CallStatsSummary {
+  const { answered, waitCount, acwCount } = t;
+  return {
+    total: t.total,
+    inbound: t.inbound,
+    outbound: t.outbound,
+    answered,
+    missed: t.missed,
+    asaSec: waitCount > 0 ? t.waitSum / waitCount : null,
+    ahtSec: answered > 0 ? t.handle / answered : null,
+    ahtFullSec: answered > 0 ? t.handleFull / answered : null,
+    avgHoldSec: answered > 0 ? t.hold / answered : null,
+    avgAcwSec: acwCount > 0 ? t.acwSum / acwCount : null,
+    slPct: waitCount > 0 ? Math.floor((100 * t.within) / waitCount + 0.5) : null,
+    slBase: waitCount,
+  };
+}
+
 export function summarizeCallStats(rows: unknown, thresholdSec: number = DEFAULT_SL_THRESHOLD_SEC): CallStatsSummary {
   const list: readonly unknown[] = Array.isArray(rows) ? rows : [];
-  let total = 0;
-  let inbound = 0;
-  let outbound = 0;
-  let answered = 0;
-  let missed = 0;
-  let handle = 0;
-  let handleFull = 0;
-  let hold = 0;
-  let waitSum = 0;
-  let waitCount = 0;
-  let within = 0;
-  let acwSum = 0;
-  let acwCount = 0;
+  const t = createCallStatsTally(thresholdSec);
   for (let i = 0; i < list.length; i++) {
     const row = list[i] as Readonly<CallLogRecord> | null | undefined;
     if (row === undefined || row === null) continue;
-    total++;
-    const dir = typeof row.direction === 'string' ? row.direction.toLowerCase() : '';
-    if (dir === 'inbound') inbound++;
-    else if (dir === 'outbound') outbound++;
-    const talk = callDurationSec(row);
-    if (!(talk > 0)) {
-      if (MISSED_LABEL.test(callLabel(row))) missed++;
-      continue;
-    }
-    answered++;
-    const h = callHoldSec(row);
-    const acw = callAcwSec(row);
-    handle += talk + h;
-    handleFull += talk + h + (acw ?? 0);
-    hold += h;
-    const wait = callWaitSec(row);
-    if (wait !== null) {
-      waitSum += wait;
-      waitCount++;
-      if (wait <= thresholdSec) within++;
-    }
-    if (acw !== null) {
-      acwSum += acw;
-      acwCount++;
-    }
+    tallyCallRow(t, row);
   }
-  return {
-    total,
-    inbound,
-    outbound,
-    answered,
-    missed,
-    asaSec: waitCount > 0 ? waitSum / waitCount : null,
-    ahtSec: answered > 0 ? handle / answered : null,
-    ahtFullSec: answered > 0 ? handleFull / answered : null,
-    avgHoldSec: answered > 0 ? hold / answered : null,
-    avgAcwSec: acwCount > 0 ? acwSum / acwCount : null,
-    slPct: waitCount > 0 ? Math.floor((100 * within) / waitCount + 0.5) : null,
-    slBase: waitCount,
-  };
+  return callStatsOfTally(t);
 }

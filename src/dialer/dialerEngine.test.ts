@@ -1,31 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createManualClock } from '../lib';
+import { expectNoPendingTimers } from '../lib/lifetimeTesting';
 import type { PhoneState } from '../phone';
 import type { TeamCallQueue } from '../callcenter';
 import { createDialerEngine, type CallHandle, type DialerEngineDeps } from './dialerEngine';
 import { explainCallFailure } from './callFailure';
+import { fakeCallHandle, type FakeCallHandle } from './fakeCallHandle';
 import type { CallLogRecord } from './records';
-
-type Listener = (v?: unknown) => void;
-
-function fakeHandle(sid = 'CA1', from = '+13125550100') {
-  const on = new Map<string, Listener[]>();
-  const h = {
-    parameters: { From: from, To: '+13125550199', CallSid: sid },
-    customParameters: {} as Record<string, string>,
-    on: (e: string, l: Listener) => void on.set(e, [...(on.get(e) ?? []), l]),
-    emit: (e: string, v?: unknown) => (on.get(e) ?? []).forEach((l) => l(v)),
-    accept: vi.fn(),
-    reject: vi.fn(),
-    disconnect: vi.fn(),
-    mute: vi.fn(),
-    dtmf: vi.fn(),
-    hold: vi.fn(async () => ({})),
-    unhold: vi.fn(async () => ({})),
-  };
-  return h;
-}
-type FakeHandle = ReturnType<typeof fakeHandle>;
 
 const liveState = { status: 'live', identity: 'x', error: '', session: 'signed-in', sessionEmail: '', sessionNote: '', sessionKind: 'admin', sessionTenantId: '' } as unknown as PhoneState;
 
@@ -35,7 +16,7 @@ function setup(over: Partial<DialerEngineDeps> & { presence?: string; queues?: T
   const patches: [string, Partial<CallLogRecord>][] = [];
   const activity: string[] = [];
   let incoming: ((h: CallHandle) => void) | null = null;
-  const dialled: FakeHandle[] = [];
+  const dialled: FakeCallHandle[] = [];
   const music: string[] = [];
   const posted: string[] = [];
   const tones = { startRingback: vi.fn(), stopRingback: vi.fn(), busy: vi.fn() };
@@ -45,7 +26,7 @@ function setup(over: Partial<DialerEngineDeps> & { presence?: string; queues?: T
     onPhoneStateChange: () => () => {},
     onIncomingCall: (l: (h: CallHandle) => void) => ((incoming = l), () => (incoming = null)),
     placeOutboundCall: vi.fn(async (n: string) => {
-      const h = fakeHandle(`CA-out-${dialled.length}`, n);
+      const h = fakeCallHandle(`CA-out-${dialled.length}`, n);
       dialled.push(h);
       return h as CallHandle;
     }),
@@ -71,7 +52,7 @@ function setup(over: Partial<DialerEngineDeps> & { presence?: string; queues?: T
   });
   engine.start();
   const ring = (sid = 'CA1', from = '+13125550100') => {
-    const h = fakeHandle(sid, from);
+    const h = fakeCallHandle(sid, from);
     incoming!(h as CallHandle);
     return h;
   };
@@ -79,7 +60,14 @@ function setup(over: Partial<DialerEngineDeps> & { presence?: string; queues?: T
 }
 
 let current: ReturnType<typeof setup> | null = null;
-afterEach(() => current?.engine.dispose());
+// A disposed engine leaves no timer behind.
+afterEach(() => {
+  const t = current;
+  current = null;
+  if (!t) return;
+  t.engine.dispose();
+  expectNoPendingTimers(t.clock);
+});
 const start = (o?: Parameters<typeof setup>[0]) => (current = setup(o));
 const flush = () => new Promise((r) => setTimeout(r, 0));
 
@@ -236,7 +224,7 @@ describe('dialling', () => {
     const reports: { name: string; message: string }[] = [];
     const t = start({ reportError: (r) => reports.push(r) });
     await t.engine.dialLive(1, '+13125550111');
-    const h = t.dialled[0] as FakeHandle & { playRemoteAudio?: () => Promise<boolean | undefined> };
+    const h = t.dialled[0] as FakeCallHandle & { playRemoteAudio?: () => Promise<boolean | undefined> };
     const play = vi.fn(async (): Promise<boolean | undefined> => false);
     h.playRemoteAudio = play;
     // Nothing is played while the call still rings out.
@@ -430,10 +418,10 @@ describe('inbound routing', () => {
   });
 
   it.each([
-    ['the accept throws', (h: FakeHandle) => h.accept.mockImplementationOnce(() => { throw new Error('ICE failed'); }), (_h: FakeHandle, _t: ReturnType<typeof setup>) => {}, 'ICE failed'],
-    ['the carrier refuses the answer', (h: FakeHandle) => h.accept.mockImplementationOnce(async () => false), (_h: FakeHandle, _t: ReturnType<typeof setup>) => {}, 'the call did not connect.'],
-    ['the call drops before it connects', () => {}, (h: FakeHandle) => h.emit('disconnect', 'MEDIA'), 'the call did not connect.'],
-    ['the carrier never confirms', () => {}, (_h: FakeHandle, t: ReturnType<typeof setup>) => t.clock.advance(15_000), 'the call did not connect.'],
+    ['the accept throws', (h: FakeCallHandle) => h.accept.mockImplementationOnce(() => { throw new Error('ICE failed'); }), (_h: FakeCallHandle, _t: ReturnType<typeof setup>) => {}, 'ICE failed'],
+    ['the carrier refuses the answer', (h: FakeCallHandle) => h.accept.mockImplementationOnce(async () => false), (_h: FakeCallHandle, _t: ReturnType<typeof setup>) => {}, 'the call did not connect.'],
+    ['the call drops before it connects', () => {}, (h: FakeCallHandle) => h.emit('disconnect', 'MEDIA'), 'the call did not connect.'],
+    ['the carrier never confirms', () => {}, (_h: FakeCallHandle, t: ReturnType<typeof setup>) => t.clock.advance(15_000), 'the call did not connect.'],
   ])('a failed accept (%s) is one missed call with an error, never connected', async (_n, arrange, act, reason) => {
     const t = start();
     const h = t.ring();
@@ -467,7 +455,7 @@ describe('inbound routing', () => {
   it('a queue you are not on is missed with its name', () => {
     const q = { id: 'q1', name: 'Sales', description: '', color: '', member_uids: ['u2'] };
     const t = start({ queues: [q] });
-    const h = fakeHandle();
+    const h = fakeCallHandle();
     h.customParameters.queue = ' Sales ';
     t.engine.handleIncomingLiveCall(h as CallHandle);
     expect(t.rows).toMatchObject([{ queue: 'Sales', notes: 'Inbound · live call missed — arrived on the Sales queue, which you are not assigned to (not your queue)' }]);
@@ -527,6 +515,66 @@ describe('inbound routing', () => {
     expect(t.engine.getSnapshot().lines[1].incoming).toBeNull();
   });
 
+  it.each([
+    ['answering, the carrier never confirms', async (t: ReturnType<typeof setup>, h: FakeCallHandle) => {
+      const answering = t.engine.answerIncoming(1);
+      t.engine.dispose();
+      t.clock.advance(15_000);
+      h.emit('cancel');
+      expect(await answering).toEqual({ error: expect.any(String) });
+    }],
+    ['ringing, nobody answers', async (t: ReturnType<typeof setup>) => {
+      t.engine.dispose();
+      t.clock.advance(30_000);
+    }],
+    ['ringing, the caller hangs up', async (t: ReturnType<typeof setup>, h: FakeCallHandle) => {
+      t.engine.dispose();
+      h.emit('cancel');
+    }],
+  ])('after dispose nothing of the engine runs (%s): no row, no activity, no reject', async (_n, act) => {
+    const t = start();
+    const h = t.ring();
+    const activity = t.activity.length;
+    h.reject.mockClear();
+    await act(t, h);
+    expect(t.rows).toEqual([]);
+    expect(t.activity).toHaveLength(activity);
+    expect(h.reject).not.toHaveBeenCalled();
+    expect(t.engine.getSnapshot().missedNotice).toBeNull();
+    expect(h.listening()).toBe(0);
+    expectNoPendingTimers(t.clock);
+  });
+
+  it('after dispose a connected call\'s events write nothing more', async () => {
+    const ended: string[] = [];
+    const t = start({ recordEndedCall: (c) => (ended.push(c.number), 'row-1') });
+    const h = await connectOutbound(t);
+    t.engine.dispose();
+    expect(ended).toEqual(['+13125550111']);
+    const activity = t.activity.length;
+    h.emit('disconnect', 'NORMAL_CLEARING');
+    expect([ended, t.activity.length, t.rows]).toEqual([['+13125550111'], activity, []]);
+    expect(h.listening()).toBe(0);
+  });
+
+  it('a call the lines let go of keeps no listener once the next call comes', async () => {
+    const t = start();
+    const first = await connectOutbound(t);
+    first.emit('disconnect');
+    const second = t.ring('CA2');
+    expect([first.listening(), second.listening()]).toEqual([0, 1]);
+  });
+
+  it('a start after dispose (a remount) rings and times out again', () => {
+    const t = start();
+    t.engine.dispose();
+    t.engine.start();
+    const h = t.ring();
+    t.clock.advance(30_000);
+    expect(h.reject).toHaveBeenCalled();
+    expect(t.rows).toMatchObject([{ disposition: 'No Answer' }]);
+  });
+
   it('the ring tone follows the union of both lines ringing, and stops when the engine is disposed', async () => {
     const ringTone = { start: vi.fn(), stop: vi.fn() };
     const t = start({ ringTone });
@@ -565,6 +613,21 @@ describe('inbound routing', () => {
     t.engine.endMirror();
     expect(t.rows).toMatchObject([{ number: '+13125550133', disposition: 'Missed call', direction: 'Inbound', queue: 'Sales', line: 1 }]);
     expect(t.engine.getSnapshot().lines[1].incoming).toBeNull();
+  });
+
+  it('the rows the engine writes name the agent and carry the signed-in user id; without a user they carry none', () => {
+    const t = start();
+    t.ring('CA1');
+    t.engine.declineIncoming(1);
+    t.ring('CA2');
+    t.engine.sendToVoicemail(1);
+    expect(t.rows).toHaveLength(2);
+    for (const row of t.rows) expect(row).toMatchObject({ agent: 'Ada', agent_uid: 'u1' });
+    const anon = start({ userId: null });
+    anon.ring('CA3');
+    anon.engine.declineIncoming(1);
+    expect(anon.rows[0].agent).toBe('Ada');
+    expect('agent_uid' in anon.rows[0]).toBe(false);
   });
 
   it("a page showing the holder's phone keeps showing it when its own device reports a state, and shows its own once it holds the phone", () => {

@@ -2,8 +2,8 @@
 // through the phone facade, ringing, hold with hold music, swap, add call and
 // hang-up, the missed-call notice and after-call work. Plain TypeScript on the
 // clock seam; the provider hands it to the screens.
-import { destinationFromToastText, systemClock, type Clock, type Disposer, type NavDestination } from '../lib';
-import type { PhoneCallHandle, PhoneState } from '../phone';
+import { createLifetime, createListeners, destinationFromToastText, systemClock, type Clock, type Disposer, type Lifetime, type NavDestination } from '../lib';
+import type { CallHandleEvent, PhoneCallHandle, PhoneState } from '../phone';
 import type { TeamCallQueue } from '../callcenter';
 import { dialFailureText, explainCallFailure } from './callFailure';
 import { endCallHold, finishCallTiming, markCallAnswered, startCallHold, startCallTiming, type CallTiming } from './callFigures';
@@ -33,6 +33,7 @@ export const NOTICE_MS = 9_000;
 export const ACW_GIVE_UP_MS = 600_000;
 /** How long an answered carrier call may take to connect. */
 export const ANSWER_WAIT_MS = 15_000;
+export const DISPOSED_DURING_ANSWER_TEXT = 'The dialer closed before the call connected.';
 
 /** The part of a call handle the engine uses. */
 export type CallHandle = Pick<PhoneCallHandle, 'parameters' | 'on' | 'accept' | 'reject' | 'disconnect' | 'mute' | 'dtmf' | 'hold' | 'unhold'> &
@@ -133,8 +134,8 @@ export type DialerEngine = ReturnType<typeof createDialerEngine>;
 export function createDialerEngine(deps: DialerEngineDeps) {
   const clock = deps.clock ?? systemClock;
   const tenantId = deps.tenantId ?? 'local';
-  const listeners = new Set<() => void>();
-  const tickListeners = new Set<() => void>();
+  const listeners = createListeners();
+  const tickListeners = createListeners();
   const regs: Record<DialerLineNumber, LineRegisters> = {
     1: { link: null, pending: null, timing: null, holdMusic: null, ringTimer: null },
     2: { link: null, pending: null, timing: null, holdMusic: null, ringTimer: null },
@@ -146,8 +147,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   let acw: { rowId: string; endedAt: number; acwSince: number | null } | null = null;
   let ringing = false;
   let mirrored = false;
-  let disposed = false;
-  const offs: (() => void)[] = [];
+  // What this run of the engine owns; a start after dispose (a remount) begins a fresh one.
+  let life = createLifetime(clock);
+  let stopListening: Disposer = () => {};
+  const callListeners = new Map<CallHandle, { calls: Lifetime; release: Disposer }>();
 
   let state: DialerSnapshot = {
     open: false,
@@ -176,10 +179,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   }
 
   function emit() {
-    for (const l of [...listeners]) l();
+    listeners.notify();
   }
   function set(patch: Partial<DialerSnapshot>) {
-    if (disposed) return;
+    if (life.disposed) return;
     state = { ...state, ...patch };
     emit();
   }
@@ -187,6 +190,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   // ---- lines ----
 
   function patchLine(line: DialerLineNumber, patch: Partial<DialerLineState> | ((l: DialerLineState) => Partial<DialerLineState>)) {
+    if (life.disposed) return;
     const cur = state.lines[line] ?? emptyLineState();
     const fields = typeof patch === 'function' ? patch(cur) : patch;
     const lines = { ...state.lines, [line]: { ...cur, ...fields } };
@@ -205,9 +209,9 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     }
     const anyCall = !!(state.lines[1].call || state.lines[2].call);
     if (anyCall && tickTimer === null) {
-      tickTimer = clock.setInterval(() => {
+      tickTimer = life.interval(() => {
         tick++;
-        for (const l of [...tickListeners]) l();
+        tickListeners.notify();
       }, 1000);
     } else if (!anyCall && tickTimer !== null) {
       tickTimer?.();
@@ -243,7 +247,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     noticeTimer?.();
     const n = number ? String(number) : '';
     set({ missedNotice: text, missedNoticeCallback: n, missedNoticeDest: destinationFromToastText(text, n, destination ?? null) });
-    noticeTimer = clock.setTimeout(() => {
+    noticeTimer = life.timeout(() => {
       noticeTimer = null;
       set({ missedNotice: null, missedNoticeCallback: '', missedNoticeDest: null });
     }, NOTICE_MS);
@@ -256,6 +260,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
 
   // ---- call log ----
 
+  // Rows name the agent for people and carry the uid for scope, which a name the agent can edit must not decide.
+  function agentStamp(): Pick<CallLogRecord, 'agent' | 'agent_uid'> {
+    return deps.userId ? { agent: deps.agent, agent_uid: deps.userId } : { agent: deps.agent };
+  }
   function logCallWithTiming(row: CallLogRecord, timer: CallTiming | null) {
     const t = finishCallTiming(timer, clock.now());
     return safe(() => deps.insertCall({ ...row, ...t }), { ok: false });
@@ -296,13 +304,14 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     const claim: LiveCallLink = { call: null as unknown as CallHandle, dir: 'out', parentSid: '' };
     regs[line].link = claim;
     let handle: CallHandle;
+    const run = life;
     try {
       handle = await deps.phone.placeOutboundCall(number);
     } catch (e) {
       if (regs[line].link === claim) regs[line].link = null;
       return { error: dialFailureText(e) };
     }
-    if (regs[line].link !== claim || disposed) {
+    if (regs[line].link !== claim || run.disposed) {
       // The line was ended while the call was being placed.
       quiet(() => handle.disconnect());
       return { error: `Line ${line} is busy — finish or hold the current call first.` };
@@ -312,7 +321,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     regs[line].timing = startCallTiming(clock.now());
     patchLine(line, { liveRinging: { number, contact: who } });
     quiet(() => deps.tones.startRingback());
-    handle.on('accept', () => {
+    listen(handle, 'accept', () => {
       stopRingbackUnlessRinging(line);
       if (regs[line].link?.call !== handle) return;
       regs[line].timing = markCallAnswered(regs[line].timing, clock.now());
@@ -328,10 +337,30 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     if (!state.lines[o].liveRinging) quiet(() => deps.tones.stopRingback());
   }
 
+  /** Listens to a carrier call for as long as the lines hold it, and never past dispose. */
+  function listen(handle: CallHandle, event: CallHandleEvent, fn: (value?: unknown) => void) {
+    let own = callListeners.get(handle);
+    if (!own || own.calls.disposed) {
+      // A new call lets go of the calls the lines no longer hold.
+      for (const [h, c] of callListeners) {
+        if (!c.calls.disposed && holdsCall(h)) continue;
+        c.release();
+        callListeners.delete(h);
+      }
+      const calls = createLifetime(clock);
+      own = { calls, release: life.add(calls.dispose) };
+      callListeners.set(handle, own);
+    }
+    own.calls.add(handle.on(event, fn));
+  }
+  function holdsCall(h: CallHandle): boolean {
+    return ([1, 2] as const).some((n) => regs[n].link?.call === h || regs[n].pending?.sdkCall === h);
+  }
+
   function wireLiveCallEvents(line: DialerLineNumber, handle: CallHandle, dialled: boolean) {
     const mine = () => regs[line].link?.call === handle;
     if (typeof handle.isHeld === 'function') {
-      handle.on('statechange', () => {
+      listen(handle, 'statechange', () => {
         if (!mine()) return;
         const held = !!safe(() => handle.isHeld!(), false);
         if (held !== state.lines[line].held) {
@@ -341,10 +370,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         void retryLineSound(line);
       });
     }
-    handle.on('accept', () => {
+    listen(handle, 'accept', () => {
       if (mine()) void retryLineSound(line);
     });
-    handle.on('disconnect', (cause) => {
+    listen(handle, 'disconnect', (cause) => {
       if (!mine()) return;
       stopRingbackUnlessRinging(line);
       const wasRinging = !!state.lines[line].liveRinging;
@@ -360,7 +389,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         patchLine(line, { callFailure: explainCallFailure('', cause) });
       }
     });
-    handle.on('cancel', () => {
+    listen(handle, 'cancel', () => {
       if (!mine()) return;
       stopRingbackUnlessRinging(line);
       regs[line].link = null;
@@ -589,7 +618,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   // ---- inbound ----
 
   function logMissed(row: CallLogRecord, timer: CallTiming | null) {
-    logCallWithTiming({ outcome: ENGINE_CALL_LABELS.missed, disposition: ENGINE_CALL_LABELS.missed, direction: 'Inbound', duration_sec: 0, agent: deps.agent, ...row }, timer);
+    logCallWithTiming({ outcome: ENGINE_CALL_LABELS.missed, disposition: ENGINE_CALL_LABELS.missed, direction: 'Inbound', duration_sec: 0, ...agentStamp(), ...row }, timer);
   }
 
   function missInbound(handle: CallHandle | null, row: CallLogRecord, activityText: string, notice: string, callback: string, timer: CallTiming | null) {
@@ -600,7 +629,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   }
 
   function handleIncomingLiveCall(handle: CallHandle) {
-    if (disposed) return;
+    if (life.disposed) return;
     const params = (safe(() => handle.parameters, null) ?? {}) as Partial<PhoneCallHandle['parameters']>;
     const caller = params.From || 'Unknown caller';
     const custom = (safe(() => handle.customParameters, undefined) ?? {}) as Record<string, unknown>;
@@ -666,7 +695,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     patchLine(line, { incoming });
     set({ activeLine: line, minimized: false, open: true, tab: 'dialpad' });
     const still = () => regs[line].pending?.sdkCall === handle && state.lines[line].incoming?.id === incoming.id;
-    handle.on('cancel', () => {
+    listen(handle, 'cancel', () => {
       if (!still()) return;
       regs[line].pending = null;
       regs[line].ringTimer?.();
@@ -688,7 +717,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       showMissedNotice(`Missed live call — ${caller}`, caller);
     });
     regs[line].ringTimer?.();
-    regs[line].ringTimer = clock.setTimeout(() => {
+    regs[line].ringTimer = life.timeout(() => {
       regs[line].ringTimer = null;
       if (!still()) return;
       regs[line].pending = null;
@@ -734,18 +763,20 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         // Still pending while the carrier confirms: the line stays taken and a hang-up meanwhile is a miss.
         r.pending = pending;
         let failure: unknown = null;
+        const run = life;
         const accepted = await new Promise<boolean>((resolve) => {
-          let done = false;
+          // The wait and its listeners end with the answer, or with the engine.
+          const answer = createLifetime(clock);
           const finish = (v: boolean) => {
-            if (done) return;
-            done = true;
-            wait?.();
+            if (answer.disposed) return;
+            answer.dispose();
             resolve(v);
           };
-          const wait = clock.setTimeout(() => finish(false), ANSWER_WAIT_MS);
-          handle.on('accept', () => finish(true));
-          handle.on('cancel', () => finish(false));
-          handle.on('disconnect', () => finish(false));
+          answer.add(run.add(() => finish(false)));
+          answer.timeout(() => finish(false), ANSWER_WAIT_MS);
+          answer.add(handle.on('accept', () => finish(true)));
+          answer.add(handle.on('cancel', () => finish(false)));
+          answer.add(handle.on('disconnect', () => finish(false)));
           try {
             const out = handle.accept() as unknown;
             if (out && typeof (out as Promise<unknown>).then === 'function')
@@ -758,6 +789,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
             finish(false);
           }
         });
+        // A disposed engine writes, rejects and shows nothing more.
+        if (run.disposed) return { error: DISPOSED_DURING_ANSWER_TEXT };
         if (r.pending === pending) r.pending = null;
         if (!accepted) {
           // The caller never reached the agent: a missed call, not a connected one.
@@ -816,7 +849,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       disposition: label,
       direction: 'Inbound',
       duration_sec: 0,
-      agent: deps.agent,
+      ...agentStamp(),
       queue: inc.queue || (live ? CALL_QUEUE_FALLBACKS.liveInbound : CALL_QUEUE_FALLBACKS.sample),
       line,
       notes: live
@@ -879,55 +912,40 @@ export function createDialerEngine(deps: DialerEngineDeps) {
 
   // ---- lifecycle ----
 
-  let acwTimer: Disposer | null = null;
-
   /** Starts the listeners and the after-call-work watcher; the returned function stops them. */
-  function start(): () => void {
-    stop();
-    disposed = false;
+  function start(): Disposer {
+    if (life.disposed) life = createLifetime(clock);
+    stopListening();
+    const listening = createLifetime(clock);
     // While another page holds the phone, its state is the one shown: this page's own device
     // (disconnecting after it let the phone go) must not overwrite it.
-    offs.push(deps.phone.onPhoneStateChange((s) => !mirrored && set({ liveState: s })));
-    offs.push(deps.phone.onIncomingCall((h) => handleIncomingLiveCall(h)));
-    acwTimer = clock.setInterval(watchAcw, 1000);
+    listening.add(deps.phone.onPhoneStateChange((s) => !mirrored && set({ liveState: s })));
+    listening.add(deps.phone.onIncomingCall((h) => handleIncomingLiveCall(h)));
+    listening.interval(watchAcw, 1000);
+    stopListening = life.add(listening.dispose);
     set({ liveState: deps.phone.getPhoneState() });
-    return stop;
-  }
-  function stop() {
-    for (const off of offs.splice(0)) quiet(off);
-    acwTimer?.();
-    acwTimer = null;
+    return stopListening;
   }
 
   function dispose() {
-    if (disposed) return;
+    if (life.disposed) return;
     // Signing out or switching user ends the calls this page holds: they go into the log as
     // ended calls instead of vanishing with the engine. Calls only shown for another page stay its own.
     if (!mirrored) for (const n of [1, 2] as const) if (state.lines[n].call) quiet(() => endLineLeg(n));
-    stop();
-    tickTimer?.();
-    noticeTimer?.();
-    for (const n of [1, 2] as const) regs[n].ringTimer?.();
+    life.dispose();
     if (ringing) quiet(() => deps.ringTone?.stop());
     quiet(() => deps.tones.stopRingback());
     ringing = false;
     tickTimer = null;
     noticeTimer = null;
     for (const n of [1, 2] as const) regs[n].ringTimer = null;
-    disposed = true;
   }
 
   return {
-    subscribe(l: () => void) {
-      listeners.add(l);
-      return () => void listeners.delete(l);
-    },
+    subscribe: listeners.add,
     getSnapshot: () => state,
     /** The one-second clock of running calls, apart from the rest so only clocks redraw. */
-    subscribeTick(l: () => void) {
-      tickListeners.add(l);
-      return () => void tickListeners.delete(l);
-    },
+    subscribeTick: tickListeners.add,
     getTick: () => tick,
     start,
     dispose,
@@ -949,7 +967,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     setLiveState: (s: PhoneState) => set({ liveState: s }),
     /** Shows the lines and phone of the page that holds the phone; this page rings nothing itself. */
     mirrorRemote(lines: Lines, liveState: PhoneState) {
-      if (disposed || !lines || !lines[1] || !lines[2]) return;
+      if (life.disposed || !lines || !lines[1] || !lines[2]) return;
       mirrored = true;
       const rings = ([1, 2] as const).some((n) => lines[n].incoming && !state.lines[n].incoming);
       state = { ...state, lines, liveState: liveState ?? state.liveState, ...(rings ? { open: true, minimized: false, tab: 'dialpad' } : {}) };
@@ -962,7 +980,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
      * ended now, so it is not lost with the page; ended calls stay for wrap-up.
      */
     endMirror() {
-      if (!mirrored || disposed) return;
+      if (!mirrored || life.disposed) return;
       mirrored = false;
       const now = clock.now();
       const own = (n: DialerLineNumber): DialerLineState => {

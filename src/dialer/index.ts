@@ -1,6 +1,5 @@
 export { migratePhoneModeToWebrtc } from './phoneMode';
 export { DialerProvider, useDialer, useDialerActions, useLineElapsed, type DialerActions, DIALER_POPOUT_KEY, DIALER_POPOUT_WINDOW_NAME, PHONE_CONNECTION_KEYS, type DialerContextValue, type DialerProviderProps, type DialerPeer } from './DialerProvider';
-export { DialerWindow, DialerDock, IncomingCallNotice, IncomingCallCard, DIALER_TABS, clampDialerPos, POPOUT_BLOCKED_TEXT } from './DialerWindow';
 export { createDialerEngine, lineAnswersQueue, initialDialerPos, type DialerEngine, type DialerSnapshot, type DialerOpResult } from './dialerEngine';
 export { explainCallFailure } from './callFailure';
 export * from './records';

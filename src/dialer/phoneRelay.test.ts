@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createManualClock, createMemoryChannelHub } from '../lib';
 import type { PhoneState } from '../phone';
 import { createDialerEngine, type CallHandle } from './dialerEngine';
+import { fakeCallHandle } from './fakeCallHandle';
 import { RELAY_ANSWER_MS, RELAY_NO_ANSWER_TEXT, createPhoneRelay } from './phoneRelay';
 
 const flush = async () => {
@@ -38,21 +39,7 @@ function page(placeOutboundCall: (n: string) => Promise<CallHandle> = vi.fn()) {
   return { engine, rows, ring: (h: CallHandle) => incoming?.(h) };
 }
 
-function handle() {
-  const on = new Map<string, ((v?: unknown) => void)[]>();
-  return {
-    parameters: { From: '+13125550100', To: '', CallSid: 'CA1' },
-    on: (e: string, l: (v?: unknown) => void) => void on.set(e, [...(on.get(e) ?? []), l]),
-    emit: (e: string) => (on.get(e) ?? []).forEach((l) => l()),
-    accept: vi.fn(),
-    reject: vi.fn(),
-    disconnect: vi.fn(),
-    mute: vi.fn(),
-    dtmf: vi.fn(),
-    hold: vi.fn(async () => ({})),
-    unhold: vi.fn(async () => ({})),
-  };
-}
+const handle = () => fakeCallHandle();
 
 describe('the page that holds the phone', () => {
   it('shows its lines in the other page and carries out that page\'s answer; the caller hanging up logs once', async () => {

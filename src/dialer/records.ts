@@ -162,6 +162,8 @@ export interface CallLogRecord {
   direction?: string;
   duration_sec?: number;
   agent?: string;
+  /** The handling agent's user id; rows written before it was stamped have none. */
+  agent_uid?: string;
   queue?: string;
   line?: DialerLineNumber;
   from_number?: string;
@@ -213,6 +215,7 @@ export interface DialerRecordingMeta {
   number?: string;
   direction?: string;
   agent?: string;
+  agent_uid?: string;
   transcript?: string;
   line?: DialerLineNumber;
   notes?: string;

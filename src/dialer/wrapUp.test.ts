@@ -117,6 +117,12 @@ describe('the row', () => {
     for (const k of ['wait_sec', 'hold_sec', 'acw_sec', 'callSid', 'recording']) expect(k in row).toBe(false);
   });
 
+  it("the row carries the agent's user id beside the name it shows", () => {
+    expect(buildCallRow(ended(), { ...ident, agentUid: 'u-7' }, draft(), false)).toMatchObject({ agent: 'Ada Agent', agent_uid: 'u-7' });
+    expect(endedCallRow(ended(), { ...ident, agentUid: 'u-7' }).agent_uid).toBe('u-7');
+    expect('agent_uid' in buildCallRow(ended(), { ...ident, agentUid: null }, draft(), false)).toBe(false);
+  });
+
   it('the end-of-call row proposes the hint, holds the transfer note, and names the same queue', () => {
     const row = endedCallRow(ended({ dispHint: 'Warm transfer', transferNote: 'Handed to Cy on ext 204.' }), ident);
     expect(row).toMatchObject({ disposition: 'Warm transfer', outcome: 'Warm transfer', notes: 'Direction: Outbound · Duration: 01:05 · Agent: Ada Agent · Notes: Handed to Cy on ext 204.' });

@@ -12,6 +12,8 @@ export const DEFAULT_DISPOSITION: (typeof CALL_DISPOSITIONS)[number] = CALL_DISP
 
 export interface WrapUpIdentity {
   agent: string;
+  /** The signed-in user's id, stamped on the row; null when unknown. */
+  agentUid?: string | null;
   fromNumber: string;
   fromExtension: string;
 }
@@ -90,6 +92,7 @@ export function buildCallRow(call: EndedCall, ident: WrapUpIdentity, draft: Wrap
     direction: call.direction,
     duration_sec: call.durationSec,
     agent: ident.agent,
+    ...(ident.agentUid ? { agent_uid: ident.agentUid } : {}),
     disposition: draft.disposition,
     from_number: ident.fromNumber || '',
     from_extension: ident.fromExtension || '',

@@ -20,3 +20,27 @@ describe('owner settings', () => {
     expect(configFromEnv({ VITE_OWNER_STUDIO_SEED: raw }).ownerStudioSeed).toEqual(seed);
   });
 });
+
+describe('receptionist settings', () => {
+  it('has no persona words, card, owner address or owner line unless configured', () => {
+    expect(configFromEnv({})).toMatchObject({ receptionistSeed: null, receptionistBrainCard: null, ownerWebAddress: '', ownerLineNumber: '' });
+  });
+
+  it.each([
+    ['not JSON', '{', null],
+    ['a list', '[]', null],
+    ['no fields', '{}', { greeting: '', knowledgeNotes: '', rules: { sales: { keywords: [], target: '' }, support: { keywords: [], target: '' }, message: { keywords: [], target: '' } } }],
+    [
+      'words, some of the wrong kind',
+      '{"greeting":"Hi","rules":{"sales":{"keywords":["price",3],"target":"a call"},"support":"x"}}',
+      { greeting: 'Hi', knowledgeNotes: '', rules: { sales: { keywords: ['price'], target: 'a call' }, support: { keywords: [], target: '' }, message: { keywords: [], target: '' } } },
+    ],
+  ])('reads the persona seed from %s', (_, raw, seed) => {
+    expect(configFromEnv({ VITE_RECEPTIONIST_SEED: raw }).receptionistSeed).toEqual(seed);
+  });
+
+  it('reads the knowledge card, leaving out empty rows', () => {
+    const raw = '{"title":"Her brain","facts":[{"label":"Hours","text":"9 to 5"},{},"x"],"notes":{"a":1}}';
+    expect(configFromEnv({ VITE_RECEPTIONIST_BRAIN_CARD: raw }).receptionistBrainCard).toEqual({ title: 'Her brain', facts: [{ label: 'Hours', text: '9 to 5' }], notes: [] });
+  });
+});

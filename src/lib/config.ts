@@ -16,6 +16,31 @@ export interface OwnerStudioSeedConfig {
   entries: unknown[];
 }
 
+/** One seeded routing rule of the persona receptionist: its words and whom it is for. */
+export interface ReceptionistSeedRule {
+  keywords: string[];
+  target: string;
+}
+
+/** The deploying business's words for the persona receptionist seeded on a fresh device. */
+export interface ReceptionistSeedConfig {
+  greeting: string;
+  knowledgeNotes: string;
+  rules: { sales: ReceptionistSeedRule; support: ReceptionistSeedRule; message: ReceptionistSeedRule };
+}
+
+export interface LabelledText {
+  label: string;
+  text: string;
+}
+
+/** The dialer tab's card of what the persona knows; "{businessNumber}" in a text stands for the number shown. */
+export interface ReceptionistBrainCardConfig {
+  title: string;
+  facts: LabelledText[];
+  notes: LabelledText[];
+}
+
 export interface AppConfig {
   /** E.164 business number used until a super admin stores another. */
   defaultBusinessNumber: string;
@@ -44,6 +69,13 @@ export interface AppConfig {
   ownerEmails: string[];
   /** What the owner's Studio starts from; null when not configured. */
   ownerStudioSeed: OwnerStudioSeedConfig | null;
+  /** The persona receptionist's seed words; null when not configured. */
+  receptionistSeed: ReceptionistSeedConfig | null;
+  /** The persona's knowledge card in the dialer tab; null shows none. */
+  receptionistBrainCard: ReceptionistBrainCardConfig | null;
+  /** The owner's web address and the owner line's number, named in the owner's Studio sync hint. */
+  ownerWebAddress: string;
+  ownerLineNumber: string;
   /** The marketplace's address, used when none is typed. */
   marketplaceUrl: string;
   /** How the marketplace's read tokens begin, shown as a hint. */
@@ -115,6 +147,46 @@ export function parseOwnerStudioSeed(raw: string): OwnerStudioSeedConfig | null 
   }
 }
 
+function jsonObject(raw: string): Record<string, unknown> | null {
+  if (!raw) return null;
+  try {
+    const v = JSON.parse(raw);
+    return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
+
+const textField = (v: unknown): string => (typeof v === 'string' ? v : '');
+const objectField = (v: unknown): Record<string, unknown> => (v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {});
+
+function seedRule(v: unknown): ReceptionistSeedRule {
+  const r = objectField(v);
+  return { keywords: Array.isArray(r.keywords) ? r.keywords.filter((k): k is string => typeof k === 'string') : [], target: textField(r.target) };
+}
+
+export function parseReceptionistSeed(raw: string): ReceptionistSeedConfig | null {
+  const v = jsonObject(raw);
+  if (!v) return null;
+  const rules = objectField(v.rules);
+  return {
+    greeting: textField(v.greeting),
+    knowledgeNotes: textField(v.knowledgeNotes),
+    rules: { sales: seedRule(rules.sales), support: seedRule(rules.support), message: seedRule(rules.message) },
+  };
+}
+
+function labelledTexts(v: unknown): LabelledText[] {
+  if (!Array.isArray(v)) return [];
+  return v.map(objectField).map((o) => ({ label: textField(o.label), text: textField(o.text) })).filter((o) => o.label || o.text);
+}
+
+export function parseReceptionistBrainCard(raw: string): ReceptionistBrainCardConfig | null {
+  const v = jsonObject(raw);
+  if (!v) return null;
+  return { title: textField(v.title), facts: labelledTexts(v.facts), notes: labelledTexts(v.notes) };
+}
+
 export function configFromEnv(env: Env): AppConfig {
   return {
     defaultBusinessNumber: text(env, 'VITE_DEFAULT_BUSINESS_NUMBER'),
@@ -132,6 +204,10 @@ export function configFromEnv(env: Env): AppConfig {
     supportEmail: text(env, 'VITE_SUPPORT_EMAIL'),
     ownerEmails: parseOwnerEmails(text(env, 'VITE_OWNER_EMAILS')),
     ownerStudioSeed: parseOwnerStudioSeed(text(env, 'VITE_OWNER_STUDIO_SEED')),
+    receptionistSeed: parseReceptionistSeed(text(env, 'VITE_RECEPTIONIST_SEED')),
+    receptionistBrainCard: parseReceptionistBrainCard(text(env, 'VITE_RECEPTIONIST_BRAIN_CARD')),
+    ownerWebAddress: text(env, 'VITE_OWNER_WEB_ADDRESS'),
+    ownerLineNumber: text(env, 'VITE_OWNER_LINE_NUMBER'),
     marketplaceUrl: text(env, 'VITE_MARKETPLACE_URL'),
     marketplaceTokenPrefix: text(env, 'VITE_MARKETPLACE_TOKEN_PREFIX'),
     communityPageUrl: text(env, 'VITE_COMMUNITY_PAGE_URL'),

@@ -40,3 +40,4 @@ export * from './serverAddress';
 export * from './externalLink';
 export * from './share';
 export * from './popup';
+export { printPage, setPagePrinterForTests, type PagePrinter } from './print';

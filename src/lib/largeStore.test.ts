@@ -54,6 +54,8 @@ describe('which values live on the large side', () => {
     ['vantorel-last-boot-error', false],
     ['tqv_ondrea_studio:acme', true],
     ['tqv_business_phone', false],
+    ['tqv_claims', true],
+    ['tqv_providers', true],
   ])('%s → %s', (key, large) => {
     expect(isLargeValueKey(key)).toBe(large);
   });

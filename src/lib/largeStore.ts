@@ -31,6 +31,7 @@ export const LARGE_STORE_CHANNEL = 'vantorel-store';
 export const LARGE_VALUE_KEYS: readonly string[] = Object.freeze([
   'vantorelcrm:teamchat_v1',
   'tqv_claims',
+  'tqv_providers',
   'tqv_support_articles',
   'tqv_support_docs',
   'tqv_support_links',

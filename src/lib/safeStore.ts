@@ -75,6 +75,7 @@ const EXACT_ROWS: Row[] = [
   ['tqv_providers', 'array'],
   ['tqv_receptionists', 'array'],
   ['tqv_receptionists_seeded_v1', 'boolean'],
+  ['tqv_ai_switches_pending_v1', 'boolean'],
   ['tqv_support_articles', 'array'],
   ['tqv_support_docs', 'array'],
   ['tqv_support_links', 'array'],

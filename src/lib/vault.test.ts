@@ -11,6 +11,7 @@ import {
   deriveVaultDataKey,
   encDrop,
   encRead,
+  encValueBlocked,
   encWrite,
   encryptToEnvelope,
   ensureEncSalt,
@@ -301,6 +302,8 @@ describe('writes over an envelope not opened on this page', () => {
   it('before sign-in: refused, the envelope untouched, nothing in plaintext', async () => {
     const env = await seal(keyA, [{ id: 'c1' }]);
     device.map.set('ws:customers', env);
+    expect(encValueBlocked('ws:customers')).toBe('sealed');
+    expect(encValueBlocked('ws:calls')).toBeNull();
     const r = encWrite('ws:customers', [{ id: 'new', ssn: '078-05-1120' }]);
     expect(r).toMatchObject({ ok: false, error: 'sealed' });
     expect(await r.saved).toBe(false);
@@ -308,6 +311,7 @@ describe('writes over an envelope not opened on this page', () => {
     expect(stored('ws:customers')).toBe(env);
     expect(encRead('ws:customers', [])).toEqual([]);
     expect(await signIn(keyA)).toBe(0);
+    expect(encValueBlocked('ws:customers')).toBeNull();
     expect(encRead('ws:customers', [])).toEqual([{ id: 'c1' }]);
   });
 
@@ -533,6 +537,7 @@ describe('envelopes no account of the device can open any more', () => {
     }
     device.map.set('tqv_jiva_cfg', env);
     await signIn(keyB, 'user-b');
+    expect(encValueBlocked('tqv_jiva_cfg')).toBe(want === 'written' ? null : want);
     const r = encWrite('tqv_jiva_cfg', { clientId: 'new' });
     const copies = [...device.map.keys()].filter((k) => k.startsWith('tqv_jiva_cfg.corrupt-'));
     if (want === 'written') {

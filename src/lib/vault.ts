@@ -666,21 +666,39 @@ function openHere(key: string, k: CryptoKey | null, t: TieredStore | null): bool
   return k !== null && rt.openedWith.get(key) === k;
 }
 
+/** What the stored envelope of a key not open under k means for a write: refused, an orphan, or nothing. */
+function storedEnvelopeBlocker(key: string, k: CryptoKey | null): VaultWriteErrorCode | 'orphan' | null {
+  const r = rawRead(key);
+  if (!r.ok) return 'store_failed';
+  const env = envelopeOf(r.text);
+  if (!env) return null;
+  const kid = typeof env.kid === 'string' && env.kid ? env.kid : null;
+  if (!k || !kid || kid === getVaultKeyId(k)) return 'sealed';
+  return keyIdHasOwner(kid) ? 'other_account' : 'orphan';
+}
+
+/**
+ * Why this page can neither read nor replace the stored value of an encrypted
+ * key: "sealed" (locked, or not opened yet) or "other_account"; null when it can.
+ */
+export function encValueBlocked(key: string): 'sealed' | 'other_account' | null {
+  if (!isEncryptedKey(key)) return null;
+  const k = hasPlatformCrypto() ? dataKey : null;
+  if (openHere(key, k, pagedFor(key))) return null;
+  const b = storedEnvelopeBlocker(key, k);
+  return b === 'sealed' || b === 'other_account' ? b : null;
+}
+
 function writeValue(key: string, value: unknown, text?: string, trusted = false): VaultWriteResult {
   if (!isEncryptedKey(key)) return plainWrite(key, value, text);
   const k = hasPlatformCrypto() ? dataKey : null;
   const t = Array.isArray(value) ? pagedFor(key) : null;
   if (!openHere(key, k, t)) {
-    const r = rawRead(key);
-    if (!r.ok) return refused('store_failed');
-    const env = envelopeOf(r.text);
-    if (env) {
-      const kid = typeof env.kid === 'string' && env.kid ? env.kid : null;
-      if (!k || !kid || kid === getVaultKeyId(k)) return refused('sealed');
-      if (keyIdHasOwner(kid)) return refused('other_account');
-      // No account of this device can open it any more: set it aside and go on.
+    const b = storedEnvelopeBlocker(key, k);
+    // No account of this device can open it any more: set it aside and go on.
+    if (b === 'orphan') {
       if (!setAsideOrphan(key)) return refused('store_failed');
-    }
+    } else if (b) return refused(b);
   }
   if (t) return writePaged(t, key, value as unknown[], k, trusted);
   if (k) {

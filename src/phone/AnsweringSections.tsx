@@ -1,34 +1,12 @@
 // The "Answering hours" and "Call recording" sections of the Phone lines card.
-// The answering policy belongs to the AI receptionist module, which sits above
-// the phone: its operations are handed in.
+// The answering policy belongs to the AI receptionist module; its operations are
+// handed in, so a test can stand in for them.
 import { useEffect, useId, useRef, useState } from 'react';
+import type { AnsweringPolicy, AnsweringService, OwnerWindow } from '../ai';
 import { Button } from '../ui';
 import { errorMessageOf } from './adminCard';
 import { phoneLineErrorText } from './lineAdmin';
 import { fetchRecordingConfig, postRecordingConfig, type RecordingConfig } from './recordingConfig';
-
-export interface AnsweringWindow {
-  day: number;
-  start: string;
-  end: string;
-}
-
-export interface AnsweringPolicyLike {
-  mode: string;
-  timezone: string;
-  ownerWindows: AnsweringWindow[];
-  ringSeconds: number;
-}
-
-export type AnsweringResult = { ok: true; stored: boolean; policy: AnsweringPolicyLike } | { ok: false; error?: string };
-
-/** The answering-policy operations of the AI receptionist module. */
-export interface AnsweringService {
-  read(tenantId: string): Promise<AnsweringResult>;
-  save(tenantId: string, policy: AnsweringPolicyLike): Promise<AnsweringResult>;
-  defaultPolicy: Readonly<AnsweringPolicyLike>;
-  weekdayNames: readonly string[];
-}
 
 export interface SectionShared {
   flash(message: string): void;
@@ -61,17 +39,17 @@ const DAY_START = '09:00';
 const DAY_END = '17:00';
 const DEFAULT_RING = 25;
 
-function copyPolicy(p: Readonly<AnsweringPolicyLike>): AnsweringPolicyLike {
+function copyPolicy(p: Readonly<AnsweringPolicy>): AnsweringPolicy {
   return { ...p, ownerWindows: p.ownerWindows.map((w) => ({ ...w })) };
 }
 
 /** Ticks, unticks or retimes one day's window; windows stay sorted by day. */
-export function withOwnerWindow(policy: AnsweringPolicyLike, day: number, change: { on?: boolean; start?: string; end?: string }): AnsweringPolicyLike {
+export function withOwnerWindow(policy: AnsweringPolicy, day: number, change: { on?: boolean; start?: string; end?: string }): AnsweringPolicy {
   const existing = policy.ownerWindows.find((w) => w.day === day);
   const others = policy.ownerWindows.filter((w) => w.day !== day);
   if (change.on === false) return { ...policy, ownerWindows: others };
   if (!existing && change.on !== true) return policy;
-  const next: AnsweringWindow = { day, start: DAY_START, end: DAY_END, ...existing, ...(change.start !== undefined ? { start: change.start } : {}), ...(change.end !== undefined ? { end: change.end } : {}) };
+  const next: OwnerWindow = { day, start: DAY_START, end: DAY_END, ...existing, ...(change.start !== undefined ? { start: change.start } : {}), ...(change.end !== undefined ? { end: change.end } : {}) };
   return { ...policy, ownerWindows: [...others, next].sort((a, b) => a.day - b.day) };
 }
 
@@ -82,8 +60,8 @@ export function ringSecondsFromText(text: string): number {
 }
 
 export function AnsweringHoursSection({ service, tenantId, flash, lineManager, busy, setBusy }: SectionShared & { service: AnsweringService; tenantId: string }) {
-  const [loaded, setLoaded] = useState<{ stored: boolean; policy: AnsweringPolicyLike } | null>(null);
-  const [edited, setEdited] = useState<AnsweringPolicyLike>(() => copyPolicy(service.defaultPolicy));
+  const [loaded, setLoaded] = useState<{ stored: boolean; policy: AnsweringPolicy } | null>(null);
+  const [edited, setEdited] = useState<AnsweringPolicy>(() => copyPolicy(service.defaultPolicy));
   const [loadError, setLoadError] = useState('');
   const alive = useRef(true);
   const ids = useId();

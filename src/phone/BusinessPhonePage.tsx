@@ -2,8 +2,9 @@
 // numbers and each AI receptionist's number, all kept on this device only.
 // Nothing here buys, releases or routes a number.
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
-import { auditEvent, type SessionUser, type UserProfile } from '../auth';
-import { STORAGE_BLOCKED_TEXT, serverAddressError } from '../lib';
+import type { Receptionist, ReceptionistActor } from '../ai';
+import { auditEvent } from '../auth';
+import { STORAGE_BLOCKED_TEXT, serverAddressError, type SessionUser, type UserProfile } from '../lib';
 import { Badge, Button, Panel, SectionHeader } from '../ui';
 import {
   businessPhoneDefaults,
@@ -24,21 +25,13 @@ import { PhoneServerConnectionPanel } from './PhoneServerConnectionPanel';
 import { AGENT_NUMBER_PLACEHOLDER, BUSINESS_NUMBER_PLACEHOLDER, fictionalAgentNumberText, fictionalBusinessNumberText } from './screenTexts';
 import './phoneScreens.css';
 
-export interface ReceptionistActor {
-  isSuperDev: boolean;
-  role: string;
-}
-
-export interface ReceptionistNumberRecord {
-  id: string;
-  name: string;
-  phoneNumber?: string;
-}
+/** A receptionist as this page lists it: who, and the number it answers on. */
+export type ReceptionistNumberRecord = Pick<Receptionist, 'id' | 'name'> & Partial<Pick<Receptionist, 'phoneNumber'>>;
 
 /** The AI receptionist operations this page uses; handed in by the screen that mounts it. */
 export interface ReceptionistNumberService {
   list(actor: ReceptionistActor): ReceptionistNumberRecord[] | Promise<ReceptionistNumberRecord[]>;
-  update(actor: ReceptionistActor, id: string, patch: { phoneNumber: string; phoneStatus: 'provisioned' | 'unprovisioned' }): unknown;
+  update(actor: ReceptionistActor, id: string, patch: { phoneNumber: string; phoneStatus: Receptionist['phoneStatus'] }): unknown;
   syncPersonaNumber(actor: ReceptionistActor): unknown;
 }
 
@@ -48,7 +41,7 @@ export interface BusinessPhonePageProps {
   isSuperDev: boolean;
   flash?: (message: string) => void;
   receptionists?: ReceptionistNumberService | null;
-  /** Shown last, for the super admin only (the shell's last-boot-error card). */
+  /** Shown last, for the super admin only (the last-boot-error card). */
   footer?: ReactNode;
 }
 

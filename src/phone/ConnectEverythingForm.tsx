@@ -1,7 +1,7 @@
 // One e-mail and password that sign in to the cloud workspace and the
 // business phone at once, and say which of the two connected.
 import { useEffect, useId, useState, type FormEvent } from 'react';
-import type { SessionUser } from '../auth';
+import type { SessionUser } from '../lib';
 import { Button, PasswordField, SignInIcon } from '../ui';
 import './connect.css';
 import { defaultConnectionServices, type ConnectionServices } from './connection';

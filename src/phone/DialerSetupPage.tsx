@@ -3,8 +3,8 @@
 // reference credentials of other providers, each secret shown only after the
 // password is entered again, and every reveal audited.
 import { useId, useState, type ReactNode } from 'react';
-import { STORAGE_BLOCKED_TEXT } from '../lib';
-import { PasswordReverifyDialog, auditEvent, type SessionUser, type UserProfile } from '../auth';
+import { STORAGE_BLOCKED_TEXT, type SessionUser, type UserProfile } from '../lib';
+import { PasswordReverifyDialog, auditEvent } from '../auth';
 import { Button, Panel, SectionHeader } from '../ui';
 import { businessPhoneDefaults, businessPhoneStatus, isFictionalPhoneNumber, readBusinessPhoneSettings, writeBusinessPhoneSettingsChecked, type BusinessPhoneSettings } from './businessPhone';
 import { loadDialerProviders, saveDialerProviders, type DialerProviderCredentials, type DialerProviderName } from './dialerProviders';

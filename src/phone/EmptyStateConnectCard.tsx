@@ -1,7 +1,7 @@
 // What an empty screen says: simply empty, kept on this device by choice, or
 // not signed in yet, with the combined sign-in one press away.
 import { useState } from 'react';
-import type { SessionUser } from '../auth';
+import type { SessionUser } from '../lib';
 import { Button, ShieldIcon, SignInIcon } from '../ui';
 import { emptyStateFor, type ConnectionServices } from './connection';
 import { CONNECT_BUTTON_TEXT, ConnectEverythingForm } from './ConnectEverythingForm';

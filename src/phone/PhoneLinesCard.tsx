@@ -6,7 +6,8 @@ import { useCallback, useEffect, useId, useRef, useState } from 'react';
 import { Button, PaddedPanel, PasswordField, SectionHeader } from '../ui';
 import { getConfig } from '../lib';
 import { cardRoleOf, type AdminCardProps } from './adminCard';
-import { AnsweringHoursSection, CallRecordingSection, type AnsweringService } from './AnsweringSections';
+import type { AnsweringService } from '../ai';
+import { AnsweringHoursSection, CallRecordingSection } from './AnsweringSections';
 import {
   availableNumbersOf,
   checkPortForm,

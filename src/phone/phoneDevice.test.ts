@@ -327,6 +327,33 @@ describe('inbound calls', () => {
     expect(media.elements.every((e) => e.srcObject === null && !e.playing)).toBe(true);
   });
 
+  it("a listener's disposer removes that listener only, once, even from inside an event; an ended call takes no listener", async () => {
+    await live();
+    let h!: PhoneCallHandle;
+    onIncomingCall((x) => (h = x));
+    sdk.inbound({ id: 'c1' });
+    const heard: string[] = [];
+    const same = () => heard.push('same');
+    const offFirst = h.on('statechange', same);
+    h.on('statechange', same);
+    const offSelf = h.on('statechange', () => {
+      heard.push('self');
+      offSelf();
+      offFirst();
+      offFirst();
+    });
+    h.on('statechange', () => heard.push('last'));
+    sdk.update('c1', 'active');
+    sdk.update('c1', 'held');
+    expect(heard).toEqual(['same', 'same', 'self', 'last', 'same', 'last']);
+    sdk.update('c1', 'hangup');
+    const late = vi.fn();
+    const offLate = h.on('statechange', late);
+    offLate();
+    sdk.update('c1', 'active');
+    expect(late).not.toHaveBeenCalled();
+  });
+
   it('hold and unhold: held, then active with a second accept', async () => {
     await live();
     let h!: PhoneCallHandle;

@@ -1,7 +1,7 @@
 // The WebRTC phone device over the carrier's SDK: the login token, one client
 // per phone server, business number and user, one connect at a time, SDK
 // events into PhoneState, and a call handle with its own audio element per call.
-import { emitAppEvent, getCallMedia, getConfig, getPageLifecycle, type AudioOutputDevice, type CallAudioElement } from '../lib';
+import { emitAppEvent, getCallMedia, getConfig, getPageLifecycle, type AudioOutputDevice, type CallAudioElement, type Disposer } from '../lib';
 import {
   CALL_AUDIO_EVENT,
   assertCallAudioRoute,
@@ -46,7 +46,8 @@ export type CallHandleEvent = 'statechange' | 'accept' | 'cancel' | 'disconnect'
 export interface PhoneCallHandle {
   readonly parameters: { From: string; To: string; CallSid: string };
   readonly customParameters: { clientState?: string };
-  on(event: string, listener: (value?: unknown) => void): void;
+  /** Answers the disposer that removes the listener; a call that ended takes none. */
+  on(event: string, listener: (value?: unknown) => void): Disposer;
   /** Resolves whether the carrier took the answer; never rejects. */
   accept(): void | Promise<boolean>;
   reject(): void;
@@ -301,10 +302,18 @@ export function createPhoneDevice() {
       }),
       customParameters: Object.freeze(tag ? { clientState: tag } : {}),
       on(event, listener) {
-        if (typeof listener !== 'function' || ended) return;
-        const list = listeners.get(String(event)) ?? [];
-        list.push(listener);
-        listeners.set(String(event), list);
+        if (typeof listener !== 'function' || ended) return () => {};
+        const name = String(event);
+        listeners.set(name, [...(listeners.get(name) ?? []), listener]);
+        let kept = true;
+        return () => {
+          const list = listeners.get(name) ?? [];
+          const at = list.indexOf(listener);
+          if (!kept || at < 0) return;
+          kept = false;
+          // A new list, so an emit under way still calls the listeners it started with.
+          listeners.set(name, [...list.slice(0, at), ...list.slice(at + 1)]);
+        };
       },
       accept() {
         answered = true;

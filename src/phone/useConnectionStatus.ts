@@ -1,8 +1,7 @@
 // One screen's view of the connection status, kept current by two scheduled
 // refreshes after it opens and by the record counts.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { getDeviceStore, systemClock, type Clock } from '../lib';
-import type { SessionUser } from '../auth';
+import { getDeviceStore, systemClock, type Clock, type SessionUser } from '../lib';
 import {
   clearLocalOnlyChoice,
   cloudConnectionState,

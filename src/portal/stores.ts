@@ -230,12 +230,18 @@ export function portalLibraryNeedsWarning(docs: readonly { size?: unknown }[]): 
 export interface PortalViewer {
   isSuperDev?: boolean;
   profile?: { role?: unknown } | null;
-  user?: { role?: unknown } | null;
+  /** The session user; a role it carries counts too. */
+  user?: object | null;
+}
+
+/** Whether the viewer is a super developer or carries one of the roles on the profile or the session user. */
+export function viewerHasEditorRole(viewer: PortalViewer, roles: readonly string[]): boolean {
+  const editor = (role: unknown) => typeof role === 'string' && roles.includes(role);
+  return viewer.isSuperDev === true || editor(viewer.profile?.role) || editor((viewer.user as { role?: unknown } | null | undefined)?.role);
 }
 
 export function canEditPortal(viewer: PortalViewer): boolean {
-  const editor = (role: unknown) => typeof role === 'string' && (PORTAL_EDITOR_ROLES as readonly string[]).includes(role);
-  return viewer.isSuperDev === true || editor(viewer.profile?.role) || editor(viewer.user?.role);
+  return viewerHasEditorRole(viewer, PORTAL_EDITOR_ROLES);
 }
 
 // ---- usage log ----

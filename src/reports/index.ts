@@ -25,4 +25,18 @@ export {
   OFFICE_REL_TYPE_BASE,
   PPTX_MIME_TYPE,
 } from './pptx';
-export { reportScopeOf, type ReportScope } from './reportScope';
+export { reportScopeOf, REPORT_SCOPE_LABELS, COMPANY_SCOPE_ROLES, TEAM_SCOPE_ROLES, AGENT_LEVEL_ROLES, type ReportScope } from './reportScope';
+export {
+  DEFAULT_REPORT_SETTINGS,
+  REPORT_SETTINGS_EVENT,
+  REPORT_SETTINGS_KEY,
+  normalizeReportSettings,
+  onReportSettingsChange,
+  readReportSettings,
+  saveReportSettings,
+  type ReportSettings,
+  type ReportSettingsSave,
+} from './reportSettings';
+export { loadReportSources, reportRangeOf, queueLabeler, scopeReportData, type ReportDataSet, type ReportRange } from './reportData';
+export { createReportIndex, type ReportIndex, type ScopedReport } from './reportIndex';
+export { createReportsView, type ReportsView, type ReportsViewState } from './reportsView';

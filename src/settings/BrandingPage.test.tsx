@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setPageControlsForTests, type FileDownloader, type MemoryStore } from '../lib';
-import { auditLog, type UserProfile } from '../auth';
+import { setPageControlsForTests, type FileDownloader, type MemoryStore, type UserProfile } from '../lib';
+import { auditLog } from '../auth';
 import { freshDevice } from '../auth/accountsTesting';
 import { BRAND_STORAGE_KEY, DEFAULT_BRAND } from './brand';
 import { BrandProvider, useBrand } from './BrandProvider';

@@ -2,7 +2,7 @@
 // settings kept in the same record, the device's audit log, and the signed-in
 // user's own data export and deletion.
 import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
-import { browserFileDownloader, bytesToBase64, getPageControls, type FileDownloader } from '../lib';
+import { browserFileDownloader, bytesToBase64, getPageControls, type FileDownloader, type SessionUser, type UserProfile } from '../lib';
 import {
   ADMIN_LIKE_ROLES,
   PasswordReverifyDialog,
@@ -12,8 +12,6 @@ import {
   getReservedSuperDevEmails,
   listAllUsers,
   type AuditEntry,
-  type SessionUser,
-  type UserProfile,
 } from '../auth';
 import { Button, Deferred, EmptyState, Modal, Panel, SectionHeader } from '../ui';
 import { BRAND_TEXT_LIMITS, brandFormError, isBrandLogoUrl, refusedBrandValues, type BrandFormField, type BrandRecord } from './brand';

@@ -12,9 +12,8 @@ import {
   useAuth,
   validatePasswordPolicy,
   type AuditEntry,
-  type UserProfile,
 } from '../auth';
-import { STORAGE_BLOCKED_CAUSE, browserFileDownloader, confirmOnPage, getPageControls, onStorageChange, type FileDownloader } from '../lib';
+import { STORAGE_BLOCKED_CAUSE, browserFileDownloader, confirmOnPage, getPageControls, onStorageChange, type FileDownloader, type UserProfile } from '../lib';
 import { Button, Deferred, Link, PaddedPanel, Panel, PasswordField, SectionHeader } from '../ui';
 import { AUDIT_CSV_FILE, AUDIT_JSON_FILE, buildAuditCsv, readStoredAuditList } from './auditExport';
 import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings, type DialerSettings } from './dialerSettings';

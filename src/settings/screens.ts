@@ -5,3 +5,4 @@ export { ExternalSystemSyncCard, type SettingsCardProps } from './ExternalSystem
 export { VideoNetworkCard } from './VideoNetworkCard';
 export { SettingsPage, type SettingsPageProps } from './SettingsPage';
 export { BrandingPage, BRAND_STORE_REFUSED_TEXT, EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT, type BrandingPageProps } from './BrandingPage';
+export { default as SettingsScreen } from './SettingsScreen';

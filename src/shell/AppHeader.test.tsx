@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createFakeMatchMedia, createManualClock, readDeviceText, setMatchMediaForTests, type ManualClock } from '../lib';
+import { createFakeMatchMedia, createManualClock, readDeviceText, setMatchMediaForTests, type ManualClock, type UserProfile } from '../lib';
 import { useMemoryStores } from '../lib/testing';
-import { AuthContext, type AuthContextValue, type UserProfile } from '../auth';
+import { AuthContext, type AuthContextValue } from '../auth';
 import { resetThemeForTests } from '../settings';
 import { CALL_CENTER_KEY, TIME_CLOCK_KEY, getClockStatus, raiseToast, readPresence, saveAgentStates, setTimeClockClockForTests } from '../callcenter';
 import { AppHeader } from './AppHeader';

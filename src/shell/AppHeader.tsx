@@ -1,24 +1,21 @@
 // The bar above every signed-in screen: the tenant's brand, the agent's status
 // control (presence and time clock as one), the end-segment button, who is
 // signed in with their line, the actions, and the toasts raised outside screens.
-import { Suspense, lazy, useCallback, useEffect, useRef, useState, type RefObject } from 'react';
-import { STORAGE_BLOCKED_TEXT, onAppEvent, onStorageChange, systemClock, type Clock } from '../lib';
+import { Suspense, lazy, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { STORAGE_BLOCKED_TEXT, onAppEvent, systemClock, type Clock } from '../lib';
 import { useAuth } from '../auth';
 import { useBrand, useTheme } from '../settings';
 import {
-  AGENT_STATES_EVENT,
-  PRESENCE_CLOCK_EVENT,
   TIME_CLOCK_REFUSED_EVENT,
   clockIn,
   clockOut,
   endCurrentSegment,
-  getClockStatus,
-  readAgentStates,
   seatLineLabelForEmail,
   setAgentState,
+  useAgentStates,
+  useClockStatus,
   usePresence,
   watchLunch,
-  type ClockStatus,
 } from '../callcenter';
 import { Button } from '../ui';
 import { NoticeView, useNotice } from './Notice';
@@ -43,8 +40,6 @@ const InviteEarnDialog = lazy(() => import('../crm/screens').then((m) => ({ defa
 export const TOAST_MS = 7000;
 export const HEADER_TICK_MS = 30_000;
 export const STATUS_HINT = 'Agent status — presence and time clock are one control';
-
-const NO_CLOCK: ClockStatus = { clockedIn: false, shiftStart: null, openKind: null, presence: 'available', lastCallArmed: false };
 
 function seatLine(email: string): string {
   try {
@@ -96,16 +91,10 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
   // Narrow screens fold the actions behind one button; wide ones ignore this.
   const [actionsOpen, setActionsOpen] = useState(false);
   const actionsRef = useRef<HTMLDivElement>(null);
-  const [states, setStates] = useState(readAgentStates);
-  const [, setTick] = useState(0);
+  const states = useAgentStates();
+  const status = useClockStatus(uid);
+  const [, redraw] = useReducer((t: number) => t + 1, 0);
   const controlRef = useRef<HTMLDivElement>(null);
-  const redraw = useCallback(() => setTick((t) => t + 1), []);
-
-  useEffect(() => {
-    const reread = () => setStates(readAgentStates());
-    const offs = [onAppEvent(AGENT_STATES_EVENT, reread), onStorageChange(reread), onAppEvent(PRESENCE_CLOCK_EVENT, redraw)];
-    return () => offs.forEach((off) => off());
-  }, [redraw]);
 
   // The shift's length is redrawn on a tick.
   useEffect(() => {
@@ -134,7 +123,6 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
   useCloseOnOutside(menuOpen, controlRef, setMenuOpen, 'mousedown');
   useCloseOnOutside(actionsOpen, actionsRef, setActionsOpen, 'pointerdown');
 
-  const status = uid ? getClockStatus(uid) : NO_CLOCK;
   const choose = (item: StatusMenuItem) => {
     setMenuOpen(false);
     if (!uid) return;

@@ -3,7 +3,8 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createFakePageLifecycle, createFakePluginRegistry, setNativePluginRegistryForTests, setPageLifecycleForTests, type FakePageLifecycle, type MemoryStore } from '../lib';
 import { useMemoryStores } from '../lib/testing';
-import { DialerProvider, DialerWindow } from '../dialer';
+import { DialerProvider } from '../dialer';
+import { DialerWindow } from '../dialer/screens';
 import { normalizeDialIntentNumber, subscribeDialIntent, takePendingDialIntent } from './dialIntent';
 import { DialIntentChooser } from './DialIntentChooser';
 

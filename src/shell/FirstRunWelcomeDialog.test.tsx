@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createManualClock, readDeviceText, type ManualClock } from '../lib';
+import { createManualClock, readDeviceText, type ManualClock, type SessionUser } from '../lib';
 import { useMemoryStores } from '../lib/testing';
-import type { SessionUser } from '../auth';
 import { workspaceCollections } from '../workspace';
 import { CALL_CENTER_KEY } from '../callcenter';
 import { LOCAL_ONLY_CHOICE_KEY, type ConnectionServices } from '../phone';

@@ -1,7 +1,7 @@
 // The first-run dialog over a signed-in client that has nothing on the device
 // and nothing connected: sign in once, or keep this device on its own.
 import { useEffect, useRef } from 'react';
-import type { SessionUser } from '../auth';
+import type { SessionUser } from '../lib';
 import { readCallCenter, seatWelcomeState } from '../callcenter';
 import { dataSafetyPromise, defaultConnectionServices, ONE_SIGN_IN_PROMISE, pickWelcomeScreen, type ConnectionServices } from '../phone';
 import { ConnectEverythingForm } from '../phone/screens';

@@ -2,8 +2,10 @@
 // beside it, and the dialer around the workspace shell with the three dialer
 // pieces that float over every screen, each failing on its own.
 import { lazy, Suspense } from 'react';
-import { useAuth, type SessionUser } from '../auth';
-import { DialerDock, DialerProvider, DialerWindow, IncomingCallNotice } from '../dialer';
+import { useAuth } from '../auth';
+import type { SessionUser } from '../lib';
+import { DialerProvider } from '../dialer';
+import { DialerDock, DialerWindow, IncomingCallNotice } from '../dialer/screens';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
 import { WorkspaceShell } from './WorkspaceShell';
 import { useConnectionStatus } from '../phone';

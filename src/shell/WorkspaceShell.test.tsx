@@ -1,10 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { emitAppEvent, setGotoDestination } from '../lib';
+import { emitAppEvent, setGotoDestination, type UserProfile } from '../lib';
 import { useMemoryStores } from '../lib/testing';
-import { AuthContext, type AuthContextValue, type UserProfile } from '../auth';
-import { DialerProvider, DialerWindow } from '../dialer';
+import { AuthContext, type AuthContextValue } from '../auth';
+import { DialerProvider } from '../dialer';
+import { DialerWindow } from '../dialer/screens';
 import { clearPendingPushCache, consumePendingPushAtBoot, resetPushBridge, setPushPluginOverride } from '../phone';
 import { dialerDestination, navigateToDestination, onNavDestination, peekNavDestination, rememberNavDestination, resetNavDestinationForTests, textsDestination, type NavDestination } from '../lib';
 import { OPEN_MODULE_EVENT, setModuleScreenForTests, type ModuleProps } from './moduleTable';

@@ -34,11 +34,13 @@ type Row = [key: string, label: string, group: SidebarGroupName, icon: Component
 type Loader = () => Promise<{ default: ModuleScreen }>;
 const SCREENS: Readonly<Record<string, Loader>> = {
   dash: () => import('./screens/DashboardPage'),
-  businessphone: () => import('./screens/BusinessPhoneScreen'),
+  businessphone: () => import('../phone/screens').then((m) => ({ default: m.BusinessPhoneScreen })),
   dialersetup: () => import('../phone/screens').then((m) => ({ default: m.DialerSetupPage })),
   brand: () => import('../settings/screens').then((m) => ({ default: m.BrandingPage })),
-  settings: () => import('./screens/SettingsScreen'),
+  settings: () => import('../settings/screens').then((m) => ({ default: m.SettingsScreen })),
   ai: () => import('../portal/screens').then((m) => ({ default: m.AiAssistantPage })),
+  claims: () => import('../portal/screens').then((m) => ({ default: m.ClaimsPage })),
+  providers: () => import('../portal/screens').then((m) => ({ default: m.ProvidersPage })),
   tickets: () => import('../crm/screens').then((m) => ({ default: m.TicketsPage })),
   timeclock: () => import('../callcenter/screens').then((m) => ({ default: m.TimeClockPage })),
   invoices: () => import('../crm/screens').then((m) => ({ default: m.QuotesPage })),
@@ -47,8 +49,9 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   marketplace: () => import('../crm/screens').then((m) => ({ default: m.MarketplacePage })),
   community: () => import('../crm/screens').then((m) => ({ default: m.CommunityPage })),
   affiliate: () => import('../crm/screens').then((m) => ({ default: m.SuperAffiliatePage })),
-  callcenter: () => import('./screens/CallCenterScreen'),
+  callcenter: () => import('../callcenter/screens').then((m) => ({ default: m.CallCenterScreen })),
   team: () => import('../callcenter/screens').then((m) => ({ default: m.TeamPage })),
+  reports: () => import('../reports/screens').then((m) => ({ default: m.ReportsPage })),
 };
 
 const ROWS = [

@@ -1,40 +1,178 @@
-// Browser-test build only: the module doors the tests drive from the page.
-import * as lib from '../lib';
-import * as auth from '../auth';
-import * as phone from '../phone';
-import * as callcenter from '../callcenter';
-import * as dialer from '../dialer';
-import * as messaging from '../messaging';
-import * as workspace from '../workspace';
-import * as shell from '../shell';
-import * as settings from '../settings';
-import * as ai from '../ai';
-import * as portal from '../portal';
+// Browser-test build only: what the tests drive from the page, named one by one
+// so the doors behind it need publish nothing for the tests' sake.
+import {
+  base64ToBytes,
+  bytesToBase64,
+  clearVaultCache,
+  clearVaultDataKey,
+  createManualClock,
+  deriveVaultDataKey,
+  encRead,
+  encryptToEnvelope,
+  flushDeviceStore,
+  flushVaultWrites,
+  forgetWrappedDataKey,
+  getDeviceStore,
+  getPageLiveness,
+  getVaultDataKey,
+  getVaultKeyId,
+  hasVaultDataKey,
+  idbKeyValue,
+  loadVaultCollections,
+  navigateToDestination,
+  persistWrappedDataKey,
+  readDeviceText,
+  restoreWrappedDataKey,
+  setPopupOpenerForTests,
+  setTransportClockForTests,
+  setVaultDataKey,
+  setVaultKeyOwners,
+  VAULT_DB_NAME,
+  VAULT_DB_STORE,
+  VAULT_DB_VERSION,
+  VAULT_WRAPPED_KEY_ENTRY,
+  writeDeviceText,
+} from '../lib';
+import { backend, createEmployeeUser, getAuditLog, getSessionUser, setSaveSignInPref, updateUserAccount } from '../auth';
+import {
+  BusinessPhoneFacade,
+  fetchLineRegistry,
+  getDeviceId,
+  getPhoneHoldState,
+  getPhoneServerConfig,
+  getPhoneSessionEngineSnapshot,
+  getPhoneState,
+  handlePhoneServer401,
+  installCloudApiBase,
+  phoneServerGet,
+  phoneServerPost,
+  setPhoneRetryClockForTests,
+  setPhoneSession,
+  signInPhoneServer,
+  withQuery,
+} from '../phone';
+import { getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence } from '../callcenter';
+import {
+  CallTones,
+  SAMPLE_VOICEMAIL_AUDIO,
+  canPlayAudio,
+  createMicCleanupChain,
+  hasAudioContext,
+  openMicrophone,
+  readCallLogSnapshot,
+  readDialerSms,
+  sharedAudioContext,
+} from '../dialer';
+import { CONV_PREFILL_TICKET_KEY, putConversationPrefill } from '../messaging';
+import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections } from '../workspace';
+import { PanelErrorBoundary } from '../shell';
+import { useTheme } from '../settings';
+import { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai';
+import { PORTAL_DOC_MAX_BYTES, loadPortalDocuments, portalDocumentFits, savePortalDocs } from '../portal';
+import { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf } from '../reports';
 import { mountShell } from './browserTestShell';
 import { mountAuthProbe } from '../../e2e/probes/authProbe';
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 
-phone.installCloudApiBase();
+installCloudApiBase();
 
 // A panel whose screen trusts its stored list, mounted beside the client in a container of its own.
 function mountPanelProbe(moduleId: string, key: string): void {
   const Probe = () => {
-    const rows = JSON.parse(lib.readDeviceText(key) ?? '[]') as { name: string }[];
+    const rows = JSON.parse(readDeviceText(key) ?? '[]') as { name: string }[];
     return createElement('p', null, `${rows.map((r) => r.name.trim()).length} records`);
   };
   const box = document.createElement('section');
   document.body.prepend(box);
   box.setAttribute('aria-label', 'Panel probe');
-  createRoot(box).render(createElement(shell.PanelErrorBoundary, { moduleId, label: moduleId }, createElement(Probe)));
+  createRoot(box).render(createElement(PanelErrorBoundary, { moduleId, label: moduleId }, createElement(Probe)));
 }
 
 // One theme holder on the page, showing the theme it resolved.
 function mountThemeProbe(): void {
-  const Probe = () => createElement('output', { 'aria-label': 'Theme probe' }, settings.useTheme().theme);
+  const Probe = () => createElement('output', { 'aria-label': 'Theme probe' }, useTheme().theme);
   const box = document.createElement('div');
   document.body.prepend(box);
   createRoot(box).render(createElement(Probe));
 }
 
-(window as unknown as { __e2e: Record<string, unknown> }).__e2e = { lib, auth, ai, phone, callcenter, dialer, messaging, workspace, shell, settings, portal, mountPanelProbe, mountThemeProbe, mountShell, mountAuthProbe };
+const hooks = {
+  lib: {
+    base64ToBytes,
+    bytesToBase64,
+    clearVaultCache,
+    clearVaultDataKey,
+    createManualClock,
+    deriveVaultDataKey,
+    encRead,
+    encryptToEnvelope,
+    flushDeviceStore,
+    flushVaultWrites,
+    forgetWrappedDataKey,
+    getDeviceStore,
+    getPageLiveness,
+    getVaultDataKey,
+    getVaultKeyId,
+    hasVaultDataKey,
+    idbKeyValue,
+    loadVaultCollections,
+    navigateToDestination,
+    persistWrappedDataKey,
+    readDeviceText,
+    restoreWrappedDataKey,
+    setPopupOpenerForTests,
+    setTransportClockForTests,
+    setVaultDataKey,
+    setVaultKeyOwners,
+    VAULT_DB_NAME,
+    VAULT_DB_STORE,
+    VAULT_DB_VERSION,
+    VAULT_WRAPPED_KEY_ENTRY,
+    writeDeviceText,
+  },
+  auth: { backend, createEmployeeUser, getAuditLog, getSessionUser, setSaveSignInPref, updateUserAccount },
+  phone: {
+    BusinessPhoneFacade,
+    fetchLineRegistry,
+    getDeviceId,
+    getPhoneHoldState,
+    getPhoneServerConfig,
+    getPhoneSessionEngineSnapshot,
+    getPhoneState,
+    handlePhoneServer401,
+    phoneServerGet,
+    phoneServerPost,
+    setPhoneRetryClockForTests,
+    setPhoneSession,
+    setTransportClockForTests,
+    signInPhoneServer,
+    withQuery,
+  },
+  callcenter: { getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence },
+  dialer: {
+    CallTones,
+    SAMPLE_VOICEMAIL_AUDIO,
+    canPlayAudio,
+    createMicCleanupChain,
+    hasAudioContext,
+    openMicrophone,
+    readCallLogSnapshot,
+    readDialerSms,
+    sharedAudioContext,
+  },
+  messaging: { CONV_PREFILL_TICKET_KEY, putConversationPrefill },
+  workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections },
+  ai: { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
+  portal: { PORTAL_DOC_MAX_BYTES, loadPortalDocuments, portalDocumentFits, savePortalDocs },
+  reports: { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf },
+  mountPanelProbe,
+  mountThemeProbe,
+  mountShell,
+  mountAuthProbe,
+};
+
+/** What `window.__e2e` holds in the browser-test build. */
+export type BrowserTestHooks = typeof hooks;
+
+(window as unknown as { __e2e: BrowserTestHooks }).__e2e = hooks;

@@ -4,8 +4,8 @@ import { copyTextToClipboard } from './clipboard';
 import { CheckIcon, CopyIcon } from './icons';
 import './kit.css';
 
-export const LONG_PRESS_MS = 500;
-export const COPY_STATUS_MS = 1800;
+const LONG_PRESS_MS = 500;
+const COPY_STATUS_MS = 1800;
 const MOVE_TOLERANCE_PX = 10;
 
 export interface CopyableTextProps {

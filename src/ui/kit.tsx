@@ -8,10 +8,8 @@ import './kit.css';
 
 const cx = (...parts: (string | false | null | undefined)[]) => parts.filter(Boolean).join(' ');
 
-export const BUTTON_TONES = ['neon', 'cyber', 'ember', 'ghost'] as const;
-export const PANEL_TONES = ['green', 'cyan', 'orange'] as const;
-export type ButtonTone = (typeof BUTTON_TONES)[number];
-export type PanelTone = (typeof PANEL_TONES)[number];
+const BUTTON_TONES = ['neon', 'cyber', 'ember', 'ghost'] as const;
+const PANEL_TONES = ['green', 'cyan', 'orange'] as const;
 
 const pick = <T extends string>(tones: readonly T[], tone: unknown, fallback: T | null): T | null =>
   typeof tone === 'string' && (tones as readonly string[]).includes(tone) ? (tone as T) : fallback;

@@ -1,11 +1,12 @@
 // The "Agent states" card of Settings: labels, blocks-ringing and shown flags,
 // order, and custom states. Every change is applied to the list as stored now
 // (another page may have changed it) and saved at once.
-import { useEffect, useState, type KeyboardEvent } from 'react';
+import { useState, type KeyboardEvent } from 'react';
 import { STORAGE_BLOCKED_TEXT, confirmOnPage } from '../../lib';
 import { auditEvent } from '../../auth';
 import { Badge, Button, PaddedPanel, SectionHeader } from '../../ui';
-import { agentStateSlug, onAgentStatesChange, readAgentStates, storeAgentStates, type AgentState } from '../agentStates';
+import { agentStateSlug, readAgentStates, storeAgentStates, type AgentState } from '../agentStates';
+import { useAgentStates } from '../useStatusStores';
 import './callcenterScreens.css';
 
 export interface AgentStatesEditorProps {
@@ -29,26 +30,18 @@ export function removeStateQuestion(label: string): string {
 type Change = { list: AgentState[]; detail: string } | null;
 
 export function AgentStatesEditor({ flash, canEdit }: AgentStatesEditorProps) {
-  const [states, setStates] = useState<AgentState[]>(readAgentStates);
+  const states = useAgentStates();
   const [drafts, setDrafts] = useState<Record<string, string>>({});
   const [newLabel, setNewLabel] = useState('');
-
-  useEffect(() => onAgentStatesChange(() => setStates(readAgentStates())), []);
 
   /** Applies a change to the list as stored now; saves, audits and says so. */
   const apply = (change: (stored: AgentState[]) => Change): boolean => {
     const next = change(readAgentStates());
-    if (!next) {
-      setStates(readAgentStates());
-      return false;
-    }
-    const { states: saved, stored } = storeAgentStates(next.list);
-    if (!stored) {
-      setStates(readAgentStates());
+    if (!next) return false;
+    if (!storeAgentStates(next.list).stored) {
       flash(STORAGE_BLOCKED_TEXT);
       return false;
     }
-    setStates(saved);
     try {
       auditEvent('agent_states_update', next.detail);
     } catch {
@@ -67,10 +60,7 @@ export function AgentStatesEditor({ flash, canEdit }: AgentStatesEditorProps) {
     if (draft === undefined) return;
     const text = draft.trim();
     const current = readAgentStates().find((s) => s.id === id);
-    if (!text || !current || text === current.label) {
-      setStates(readAgentStates());
-      return;
-    }
+    if (!text || !current || text === current.label) return;
     patch(id, { label: text }, `rename ${id}`);
   };
 

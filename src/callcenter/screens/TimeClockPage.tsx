@@ -2,12 +2,10 @@
 // with weekly overtime, and the punch log. It acts through the same time-clock
 // operations as the header's presence menu, so each follows the other.
 import { useEffect, useMemo, useState } from 'react';
-import { onAppEvent, systemClock, type Clock } from '../../lib';
+import { systemClock, type Clock } from '../../lib';
 import { listLocalUsers, useAuth, type LocalUserSummary } from '../../auth';
 import { Badge, Button, EmptyState, PaddedPanel, SectionHeader, StatTile, type ModuleProps } from '../../ui';
-import { onAgentStatesChange, readAgentStates } from '../agentStates';
-import { PRESENCE_CLOCK_EVENT } from '../presence';
-import { onPunchLogStorageChange } from '../punchLog';
+import { useAgentStates, useClockStatus } from '../useStatusStores';
 import {
   clockPanelState,
   clockStateLabel,
@@ -45,22 +43,11 @@ const FIXED_BUTTONS = [
 const hours = (h: number) => `${(Number.isFinite(h) ? Math.max(0, h) : 0).toFixed(2)} h`;
 const clockOrDash = (ts: string | null) => (ts ? formatPunchClock(ts) : '—');
 
-/** Re-renders on every time-clock and catalogue change, here or in another page, and every 30 s. */
-function useTimeClockFeed(clock: Clock) {
-  const [version, setVersion] = useState(0);
-  const [states, setStates] = useState(readAgentStates);
+/** The time now, renewed every 30 s. */
+function useTick(clock: Clock): number {
   const [now, setNow] = useState(() => clock.now());
-  useEffect(() => {
-    const bump = () => setVersion((v) => v + 1);
-    const rereadStates = () => setStates(readAgentStates());
-    const offs = [onAppEvent(PRESENCE_CLOCK_EVENT, bump), onPunchLogStorageChange(bump), onAgentStatesChange(rereadStates)];
-    const id = clock.setInterval(() => setNow(clock.now()), TIME_CLOCK_TICK_MS);
-    return () => {
-      offs.forEach((off) => off());
-      id();
-    };
-  }, [clock]);
-  return { version, states, now };
+  useEffect(() => clock.setInterval(() => setNow(clock.now()), TIME_CLOCK_TICK_MS), [clock]);
+  return now;
 }
 
 export interface TimeClockPageProps extends ModuleProps {
@@ -72,9 +59,14 @@ export default function TimeClockPage({ user, flash, clock = systemClock }: Time
   const auth = useAuth();
   const uid = user?.id ?? '';
   const isAdminLike = auth?.isAdminLike === true;
-  const { states, now: tickNow } = useTimeClockFeed(clock);
+  const states = useAgentStates();
+  const tickNow = useTick(clock);
   const [users, setUsers] = useState<LocalUserSummary[]>([]);
   const [picked, setPicked] = useState('');
+  const viewed = isAdminLike && picked ? picked : uid;
+  // Redrawn on every change of the agent's clock and of the viewed user's punches, here or in another page.
+  useClockStatus(uid);
+  useClockStatus(viewed);
 
   useEffect(() => {
     if (!isAdminLike) return;
@@ -94,10 +86,9 @@ export default function TimeClockPage({ user, flash, clock = systemClock }: Time
   // An action re-renders through the presence event; the clock is read then.
   const now = Math.max(tickNow, clock.now());
   const panel = clockPanelState(uid, kinds);
-  const viewed = isAdminLike && picked ? picked : uid;
   const viewedUser = users.find((u) => u.id === viewed) ?? null;
   const viewedPunches = readTimeClockPunches(viewed);
-  // Read afresh on each render: renders follow the time-clock events, the 30 s tick and the picker.
+  // Read afresh on each render: renders follow the clock status, the 30 s tick and the picker.
   const summary = summarizeTimesheet(viewedPunches, now, kinds, buttons.map((b) => b.kind));
   const recent = newestPunches(viewedPunches, 10);
 

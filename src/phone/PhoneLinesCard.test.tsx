@@ -1,12 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { answeringPolicyService } from '../../ai';
-import { setConfigForTests, setFetchForTests } from '../../lib';
-import { useMemoryStores } from '../../lib/testing';
-import { createFakeFetch, type FakeReply, type RecordedCall } from '../../lib/fakeFetch';
-import { PhoneLinesCard } from '../../phone/screens';
-import { appendLedgerEntry, normalizeLine, readLines, saveLines, type PhoneLine } from '../../phone';
+import { answeringPolicyService } from '../ai';
+import { setConfigForTests, setFetchForTests } from '../lib';
+import { useMemoryStores } from '../lib/testing';
+import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
+import { PhoneLinesCard } from './PhoneLinesCard';
+import { appendLedgerEntry, normalizeLine, readLines, saveLines, type PhoneLine } from './phoneLines';
 
 const CONFIG = {
   defaultBusinessNumber: '+13126470100',

@@ -58,7 +58,7 @@ import {
   type CallCenterSeat,
   type CallCenterState,
   type SeatPresence,
-} from '../../callcenter';
+} from '..';
 import { insertCallLogRecord, removeCallLogRecord, useCallLog, useDialerActions, type CallLogRow } from '../../dialer';
 import { confirmOnPage, systemClock, type Clock } from '../../lib';
 import { LOCAL_TENANT_ID, readLines, resolvePhoneLoginTenantId } from '../../phone';

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createManualClock, resetVaultForTests, setConfigForTests, setConfirmForTests, setFetchForTests } from '../../lib';
 import { useMemoryStores } from '../../lib/testing';
 import { createFakeFetch } from '../../lib/fakeFetch';
-import { CALL_CENTER_KEY, CALL_CENTER_OUTBOX_KEY, dropCallCenterChange, readCallCenterOutbox } from '../../callcenter';
+import { CALL_CENTER_KEY, CALL_CENTER_OUTBOX_KEY, dropCallCenterChange, readCallCenterOutbox } from '..';
 import { getAuditLog } from '../../auth';
 import { insertCallLogRecord, resetCallLogForTests } from '../../dialer';
 import type { ModuleProps } from '../../ui';

@@ -1,15 +1,14 @@
 // The Settings module: the settings screen with every card in its place. The
-// cards of the phone, the AI receptionist and the reports sit above the
-// settings subsystem, so they are composed here and handed in.
-import { answeringPolicyService } from '../../ai';
-import { useAuth } from '../../auth';
-import { AgentStatesEditor } from '../../callcenter/screens';
-import { ClosedAppReadinessPanel, HoldMusicCard, PhoneLinesCard } from '../../phone/screens';
-import { reportScopeOf } from '../../reports';
-import { SettingsPage } from '../../settings/screens';
-import type { ModuleProps } from '../../ui';
-import { useConnectionStatus } from '../../phone';
-import { YourDataPanel } from '../YourDataPanel';
+// cards of the phone, the call center and the AI receptionist are composed
+// here and handed into the settings page's slots.
+import { answeringPolicyService } from '../ai';
+import { useAuth } from '../auth';
+import { AgentStatesEditor } from '../callcenter/screens';
+import { ClosedAppReadinessPanel, HoldMusicCard, PhoneLinesCard, YourDataPanel } from '../phone/screens';
+import { reportScopeOf } from '../reports';
+import { SettingsPage } from './SettingsPage';
+import type { ModuleProps } from '../ui';
+import { useConnectionStatus } from '../phone';
 
 export default function SettingsScreen(props: ModuleProps) {
   const { flash, user, profile } = props;

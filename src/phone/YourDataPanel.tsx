@@ -1,13 +1,12 @@
 // The "Your data" panel at the top of Settings: what is connected, what sits
 // on this device, and the combined sign-in while something is missing.
-import type { SessionUser } from '../auth';
 import { useEffect, useState } from 'react';
-import { APP_VERSION, describeDeviceStorage, reportDeviceStorage, type DeviceStorageReport } from '../lib';
+import { APP_VERSION, describeDeviceStorage, reportDeviceStorage, type DeviceStorageReport, type SessionUser } from '../lib';
 import { Panel } from '../ui';
-import { ONE_SIGN_IN_PROMISE, describeDataStatus, type ConnectionServices } from '../phone';
-import { ConnectEverythingForm } from '../phone/screens';
-import type { ConnectionStatus } from '../phone';
-import './shell.css';
+import { ONE_SIGN_IN_PROMISE, describeDataStatus, type ConnectionServices } from './connection';
+import { ConnectEverythingForm } from './ConnectEverythingForm';
+import type { ConnectionStatus } from './useConnectionStatus';
+import './connect.css';
 
 function localTime(iso: string | null): string {
   if (!iso) return 'Not yet on this device';

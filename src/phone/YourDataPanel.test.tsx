@@ -1,8 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { ConnectionServices } from '../phone';
-import type { ConnectionStatus } from '../phone';
+import type { ConnectionServices } from './connection';
+import type { ConnectionStatus } from './useConnectionStatus';
 import { setStorageManagerForTests } from '../lib';
 import { YourDataPanel } from './YourDataPanel';
 

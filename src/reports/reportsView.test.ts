@@ -1,0 +1,180 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { AGENT_STATES_EVENT, AGENT_STATES_KEY, forgetPunchLogCopy } from '../callcenter';
+import { resetCallLogForTests, type CallLogRow } from '../dialer';
+import { STORAGE_BLOCKED_TEXT, createManualClock, emitAppEvent, quotaError, resetVaultForTests, type KeyValueStore, type MemoryStore } from '../lib';
+import { useMemoryStores } from '../lib/testing';
+import { PHONE_LINES_EVENT, PHONE_LINES_KEY } from '../phone';
+import type { ReportDataSet } from './reportData';
+import { REPORT_SETTINGS_KEY } from './reportSettings';
+import { REPORT_SETTINGS_SAVED_TEXT, createReportsView, type ReportsView, type ReportsViewer } from './reportsView';
+
+let device: MemoryStore;
+let views: ReportsView[] = [];
+beforeEach(() => {
+  resetVaultForTests();
+  resetCallLogForTests();
+  forgetPunchLogCopy();
+  ({ device } = useMemoryStores());
+});
+afterEach(() => {
+  for (const v of views) v.dispose();
+  views = [];
+  resetCallLogForTests();
+  resetVaultForTests();
+});
+
+const NOW = new Date(2026, 2, 20, 15, 0).getTime();
+const local = (d: number, h = 12) => new Date(2026, 2, d, h).toISOString();
+
+function dataSet(calls: CallLogRow[], over: Partial<ReportDataSet> = {}): ReportDataSet {
+  const empty = [] as never[];
+  return { calls, deals: empty, punches: empty, claims: empty, sms: {}, voicemails: empty, recordings: empty, chat: null, voiceAgents: empty, portal: empty, portalFlows: empty, members: empty, tickets: empty, campaigns: empty, bookings: empty, documents: empty, files: empty, providers: empty, audit: empty, ...over };
+}
+
+const admin: ReportsViewer = { user: { id: 'u-admin', email: 'admin@acme.test' }, profile: { id: 'u-admin', role: 'admin' } };
+const lead: ReportsViewer = { user: { id: 'u-sup', email: 'sup@acme.test' }, profile: { id: 'u-sup', role: 'supervisor', display_name: 'Sue' } };
+
+function open(viewer: ReportsViewer, calls: CallLogRow[] = [], over: Partial<Parameters<typeof createReportsView>[0]> = {}) {
+  const notices: string[] = [];
+  const audits: [string, string][] = [];
+  const load = vi.fn(() => dataSet(calls));
+  const view = createReportsView({ viewer, notify: (t) => notices.push(t), clock: createManualClock(NOW), load, audit: (e, d) => audits.push([e, d]), ...over });
+  views.push(view);
+  return { view, notices, audits, load, s: () => view.getSnapshot() };
+}
+
+const waitCalls: CallLogRow[] = [
+  { created_at: local(19), duration_sec: 60, wait_sec: 30 },
+  { created_at: local(19), duration_sec: 60, wait_sec: 10 },
+];
+
+describe('opening', () => {
+  it('without a scope nothing is loaded', () => {
+    const { s, load } = open({ user: { id: 'u', email: 'csr@acme.test' }, profile: { id: 'u', role: 'csr' } });
+    expect(s().scope).toBeNull();
+    expect(s().figures).toBeNull();
+    expect(load).not.toHaveBeenCalled();
+  });
+
+  it('starts on the last 30 local days by day; counts calls today whatever the range', () => {
+    const { view, s } = open(admin, [{ created_at: local(20, 9) }, { created_at: local(2) }]);
+    expect([s().from, s().to, s().period, s().scopeLabel]).toEqual(['2026-02-19', '2026-03-20', 'day', 'Company-wide']);
+    expect(s().figures!.counts).toEqual({ calls: 2, deals: 0 });
+    view.setFrom('2026-02-01');
+    view.setTo('2026-02-28');
+    expect(s().figures!.counts.calls).toBe(0);
+    expect(s().figures!.callsToday).toBe(1);
+    view.setFrom('');
+    expect(s().figures!.counts.calls).toBe(0);
+  });
+
+  it('loads once: a range, period, threshold or filter change reads no store', () => {
+    const { view, s, load } = open(admin, waitCalls);
+    const reads = vi.spyOn(device as KeyValueStore, 'getItem');
+    view.setFrom('2026-03-18');
+    view.setPeriod('week');
+    view.setThresholdText('45');
+    view.setLogFilter({ outcome: 'answered' });
+    expect(reads).not.toHaveBeenCalled();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(s().figures!.report.total.slPct).toBe(100);
+  });
+});
+
+describe('report settings', () => {
+  it('typing a threshold changes the service level at once, before any save', () => {
+    const { view, s } = open(admin, waitCalls);
+    expect(s().figures!.report.total.slPct).toBe(50);
+    view.setThresholdText('45');
+    expect(s().settings.slThresholdSec).toBe(45);
+    expect(s().figures!.report.total.slPct).toBe(100);
+    expect(device.getItem(REPORT_SETTINGS_KEY)).toBeNull();
+    view.setThresholdText('');
+    expect(s().settings.slThresholdSec).toBe(0);
+    view.setTargetText('80');
+    expect(s().settings.slTargetPct).toBe(80);
+  });
+
+  it('a save stores the normalised settings, writes one audit entry and then says so', () => {
+    const { view, s, notices, audits } = open(admin);
+    view.setThresholdText('700');
+    view.saveSettings();
+    expect(s().thresholdText).toBe('20');
+    expect(JSON.parse(device.getItem(REPORT_SETTINGS_KEY)!)).toEqual({ slThresholdSec: 20, slTargetPct: null });
+    view.setThresholdText('30');
+    view.saveSettings();
+    expect(audits).toEqual([
+      ['report_settings_update', 'slThresholdSec=20 · slTargetPct=none'],
+      ['report_settings_update', 'slThresholdSec=30 · slTargetPct=none'],
+    ]);
+    expect(notices).toEqual([REPORT_SETTINGS_SAVED_TEXT, REPORT_SETTINGS_SAVED_TEXT]);
+  });
+
+  it('a refused save says the storage refused it and writes no audit entry', () => {
+    const { view, notices, audits } = open(admin);
+    device.setItem = () => {
+      throw quotaError();
+    };
+    view.setThresholdText('30');
+    view.saveSettings();
+    expect(notices).toEqual([STORAGE_BLOCKED_TEXT]);
+    expect(audits).toEqual([]);
+    expect(device.getItem(REPORT_SETTINGS_KEY)).toBeNull();
+  });
+
+  it('at team scope the settings cannot be saved', () => {
+    const { view, s, notices } = open(lead);
+    expect(s().canEditSettings).toBe(false);
+    view.setThresholdText('45');
+    view.saveSettings();
+    expect(notices).toEqual([]);
+    expect(device.getItem(REPORT_SETTINGS_KEY)).toBeNull();
+  });
+
+  it("another window's save replaces the shown settings and the figures follow", () => {
+    const { view, s } = open(admin, waitCalls);
+    view.setThresholdText('5');
+    device.setItem(REPORT_SETTINGS_KEY, '{"slThresholdSec":45,"slTargetPct":90}');
+    window.dispatchEvent(new StorageEvent('storage', { key: REPORT_SETTINGS_KEY }));
+    expect([s().thresholdText, s().targetText]).toEqual(['45', '90']);
+    expect(s().figures!.report.total.slPct).toBe(100);
+  });
+});
+
+describe('live and late inputs', () => {
+  it('agent states and phone lines follow their saves; the users list widens a team when it arrives', async () => {
+    let answer: (list: { id: string; email: string; role: string }[]) => void = () => {};
+    const calls: CallLogRow[] = [{ created_at: local(19), agent: 'sup@acme.test' }, { created_at: local(19), agent: 'ana@acme.test', agent_uid: 'u-ana' }];
+    const { s } = open(lead, calls, { listUsers: () => new Promise((r) => (answer = r)) });
+    expect(s().figures!.counts.calls).toBe(1);
+    answer([{ id: 'u-ana', email: 'ana@acme.test', role: 'csr' }]);
+    await Promise.resolve();
+    expect(s().figures!.counts.calls).toBe(2);
+
+    device.setItem(AGENT_STATES_KEY, JSON.stringify([{ id: 'coaching', label: 'Coaching' }]));
+    emitAppEvent(AGENT_STATES_EVENT);
+    expect(s().agentStates.some((a) => a.id === 'coaching')).toBe(true);
+    device.setItem(PHONE_LINES_KEY, JSON.stringify([{ id: 'l1', tenantId: 'acme', number: '+13125550100', status: 'active' }]));
+    emitAppEvent(PHONE_LINES_EVENT);
+    expect(s().lines.totalLines).toBe(1);
+  });
+
+  it('after dispose nothing of it runs: no save is followed and a late users list is dropped', async () => {
+    let answer: (list: { id: string; email: string; role: string }[]) => void = () => {};
+    const { view } = open(lead, [], { listUsers: () => new Promise((r) => (answer = r)) });
+    const seen = vi.fn();
+    view.subscribe(seen);
+    view.dispose();
+    emitAppEvent(PHONE_LINES_EVENT);
+    window.dispatchEvent(new StorageEvent('storage', { key: REPORT_SETTINGS_KEY }));
+    answer([]);
+    await Promise.resolve();
+    expect(seen).not.toHaveBeenCalled();
+  });
+
+  it('prints through the page seam', () => {
+    const print = vi.fn();
+    open(admin, [], { print }).view.print();
+    expect(print).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,257 @@
+// What the Reports screen shows: the viewer's scope, the range and period,
+// the report settings being edited, the phone lines, the figure tiles and the
+// call reports, all derived from one load of the device's data made when the
+// screen opens. The report settings, agent states and phone lines follow
+// their saves here and in other windows; the users list arrives later and
+// widens a team when it does. After dispose nothing of it runs.
+import { auditEvent, listLocalUsers } from '../auth';
+import { listCallQueues, onAgentStatesChange, readAgentStates, type AgentState } from '../callcenter';
+import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, onAppEvent, onStorageChange, printPage, systemClock, type Clock } from '../lib';
+import { PHONE_LINES_EVENT, PHONE_LINES_KEY, PHONE_LINES_LEDGER_KEY, readLedger, readLines, summarizePhoneLines } from '../phone';
+import { isReportPeriod, type ReportPeriod } from './periods';
+import {
+  defaultReportDates,
+  loadReportSources,
+  profileAgentName,
+  queueLabeler,
+  readStoredProfiles,
+  reportRangeOf,
+  type ReportDataSet,
+  type ReportRange,
+  type ReportUser,
+  type ReportViewer,
+} from './reportData';
+import { ALL_CALLS_FILTER, createReportIndex, type CallLogFilter, type CallLogPage, type CallReport, type ReportIndex, type ScopedReport } from './reportIndex';
+import { REPORT_SCOPE_LABELS, reportScopeOf, type ReportScope } from './reportScope';
+import { onReportSettingsChange, readReportSettings, saveReportSettings, type ReportSettings } from './reportSettings';
+import type { AcwPairStat } from './timeClockHours';
+
+export const REPORT_SETTINGS_SAVED_TEXT = 'Report settings saved.';
+export const REPORT_SETTINGS_AUDIT_EVENT = 'report_settings_update';
+
+export type PhoneLineSummary = ReturnType<typeof summarizePhoneLines>;
+
+export interface AcwAgentRow extends AcwPairStat {
+  name: string;
+}
+
+export interface ReportFigures {
+  range: ReportRange;
+  counts: { calls: number; deals: number };
+  callsToday: number;
+  report: CallReport;
+  acw: { rows: AcwAgentRow[]; sessions: number; avg: number | null };
+  flowsCompleted: number;
+  log: CallLogPage;
+  logChoices: { queues: string[]; agents: string[] };
+}
+
+export interface ReportsViewState {
+  scope: ReportScope | null;
+  scopeLabel: string;
+  from: string;
+  to: string;
+  period: ReportPeriod;
+  /** The settings fields as typed. */
+  thresholdText: string;
+  targetText: string;
+  /** The settings shown and used: the typed values, before any save. */
+  settings: ReportSettings;
+  canEditSettings: boolean;
+  agentStates: readonly AgentState[];
+  lines: PhoneLineSummary;
+  logFilter: CallLogFilter;
+  /** A call's queue label, by the team queues read when the screen opened. */
+  queueLabel(call: { queue?: unknown }): string;
+  /** Null without a scope: nothing is loaded then. */
+  figures: ReportFigures | null;
+}
+
+export interface ReportsView {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): ReportsViewState;
+  setFrom(text: string): void;
+  setTo(text: string): void;
+  setPeriod(period: string): void;
+  setThresholdText(text: string): void;
+  setTargetText(text: string): void;
+  /** Saves the shown settings (company scope only); the notice shows what became of them. */
+  saveSettings(): void;
+  setLogFilter(patch: Partial<CallLogFilter>): void;
+  print(): void;
+  dispose(): void;
+}
+
+/** The signed-in user and profile, with what decides the scope. */
+export interface ReportsViewer extends ReportViewer {
+  user: { id?: unknown; email?: unknown; role?: unknown } | null | undefined;
+  profile: { id?: unknown; email?: unknown; display_name?: unknown; role?: unknown; can_run_reports?: unknown } | null | undefined;
+}
+
+export interface ReportsViewDeps {
+  viewer: ReportsViewer;
+  notify(text: string): void;
+  clock?: Clock;
+  /** The data set; read from the device when not given. */
+  load?: () => ReportDataSet;
+  listUsers?: () => Promise<readonly ReportUser[]>;
+  audit?: (event: string, detail: string) => void;
+  print?: () => void;
+}
+
+const settingsText = (s: ReportSettings) => ({ thresholdText: String(s.slThresholdSec), targetText: s.slTargetPct === null ? '' : String(s.slTargetPct) });
+
+/** The typed fields as settings: an emptied threshold is 0, an emptied target none. */
+function typedSettings(thresholdText: string, targetText: string): ReportSettings {
+  const threshold = thresholdText.trim() === '' ? 0 : Number(thresholdText);
+  const target = targetText.trim() === '' ? null : Number(targetText);
+  return { slThresholdSec: Number.isFinite(threshold) ? threshold : 0, slTargetPct: target === null || Number.isFinite(target) ? target : null };
+}
+
+export function createReportsView(deps: ReportsViewDeps): ReportsView {
+  const clock = deps.clock ?? systemClock;
+  const life = createLifetime(clock);
+  const listeners = createListeners();
+  const { viewer } = deps;
+  const viewerId = typeof viewer.user?.id === 'string' ? viewer.user.id : null;
+  const scope = reportScopeOf(viewer.profile, viewer.user?.role);
+
+  const readLineSummary = () => summarizePhoneLines(readLines(), readLedger());
+  const dates = defaultReportDates(clock.now());
+  const stored = readReportSettings();
+  let index: ReportIndex | null = null;
+  let profiles: Record<string, { display_name?: unknown }> = {};
+  let users: readonly ReportUser[] = [];
+  let queueLabel = queueLabeler([]);
+  if (scope) {
+    queueLabel = queueLabeler(safeQueues());
+    index = createReportIndex((deps.load ?? loadReportSources)(), { queueLabel });
+    profiles = readStoredProfiles();
+  }
+
+  let state: ReportsViewState = {
+    scope,
+    scopeLabel: scope ? REPORT_SCOPE_LABELS[scope] : '',
+    from: dates.from,
+    to: dates.to,
+    period: 'day',
+    ...settingsText(stored),
+    settings: stored,
+    canEditSettings: scope === 'company',
+    agentStates: scope ? readAgentStates() : [],
+    lines: scope ? readLineSummary() : summarizePhoneLines([], []),
+    logFilter: { ...ALL_CALLS_FILTER },
+    queueLabel,
+    figures: null,
+  };
+  state = { ...state, figures: figuresOf(state) };
+
+  function scoped(): ScopedReport | null {
+    return index ? index.scoped(scope, viewer, users) : null;
+  }
+
+  function figuresOf(s: ReportsViewState): ReportFigures | null {
+    const report = scoped();
+    if (!report) return null;
+    const range = reportRangeOf(s.from, s.to);
+    const acwStats = report.acwPairs(range);
+    const acw = report.acwOverall(range);
+    return {
+      range,
+      counts: report.rangeCounts(range),
+      callsToday: report.callsToday(clock.now()),
+      report: report.callReport(range, s.period, s.settings.slThresholdSec),
+      acw: { rows: acwStats.map((a) => ({ ...a, name: profileAgentName(a.uid, profiles, viewerId) })), sessions: acw.sessions, avg: acw.avg },
+      flowsCompleted: report.flowsCompleted(range),
+      log: report.callLog(range, s.logFilter),
+      logChoices: report.callLogChoices(range),
+    };
+  }
+
+  function set(patch: Partial<ReportsViewState>, recompute = true): void {
+    if (life.disposed) return;
+    const next = { ...state, ...patch };
+    state = recompute ? { ...next, figures: figuresOf(next) } : next;
+    listeners.notify();
+  }
+
+  if (scope) {
+    life.add(
+      onReportSettingsChange(() => {
+        const s = readReportSettings();
+        set({ settings: s, ...settingsText(s) });
+      }),
+    );
+    life.add(onAgentStatesChange(() => set({ agentStates: readAgentStates() }, false)));
+    const linesChanged = () => set({ lines: readLineSummary() }, false);
+    life.add(onAppEvent(PHONE_LINES_EVENT, linesChanged));
+    life.add(
+      onStorageChange((key) => {
+        if (key === null || key === PHONE_LINES_KEY || key === PHONE_LINES_LEDGER_KEY) linesChanged();
+      }),
+    );
+    // Only a team depends on who the other users are.
+    if (scope === 'team') {
+      void (deps.listUsers ?? listLocalUsers)().then(
+        (list) => {
+          if (life.disposed || !Array.isArray(list)) return;
+          users = list;
+          set({});
+        },
+        () => {
+          /* the team stays the viewer alone */
+        },
+      );
+    }
+  }
+
+  return {
+    subscribe: (l) => listeners.add(l),
+    getSnapshot: () => state,
+    setFrom: (from) => set({ from }),
+    setTo: (to) => set({ to }),
+    setPeriod(period) {
+      if (isReportPeriod(period)) set({ period });
+    },
+    setThresholdText(thresholdText) {
+      set({ thresholdText, settings: typedSettings(thresholdText, state.targetText) });
+    },
+    setTargetText(targetText) {
+      // The target changes no figure.
+      set({ targetText, settings: typedSettings(state.thresholdText, targetText) }, false);
+    },
+    saveSettings() {
+      if (life.disposed || !state.canEditSettings) return;
+      const { settings, stored: kept } = saveReportSettings(state.settings);
+      set({ settings, ...settingsText(settings) });
+      if (!kept) {
+        deps.notify(STORAGE_BLOCKED_TEXT);
+        return;
+      }
+      try {
+        (deps.audit ?? auditEvent)(REPORT_SETTINGS_AUDIT_EVENT, `slThresholdSec=${settings.slThresholdSec} · slTargetPct=${settings.slTargetPct ?? 'none'}`);
+      } catch {
+        /* the audit trail never fails a save */
+      }
+      deps.notify(REPORT_SETTINGS_SAVED_TEXT);
+    },
+    setLogFilter(patch) {
+      set({ logFilter: { ...state.logFilter, ...patch } });
+    },
+    print() {
+      (deps.print ?? printPage)();
+    },
+    dispose() {
+      life.dispose();
+      listeners.clear();
+    },
+  };
+}
+
+function safeQueues() {
+  try {
+    return listCallQueues();
+  } catch {
+    return [];
+  }
+}
