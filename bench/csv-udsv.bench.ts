@@ -7,7 +7,8 @@ import { inferSchema, initParser } from 'udsv';
 import { isDeepStrictEqual } from 'node:util';
 import { makeContactCsv, makeQuotedExportCsv } from './csvData';
 import { printTable, timeMedian } from './table';
-import { csvTextToImportContacts, parseCsvText, tableToImportContacts } from '../src/crm/index';
+import { csvTextToImportContacts, tableToImportContacts } from '../src/crm/importTable';
+import { parseCsvText } from '../src/crm/csv';
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) {

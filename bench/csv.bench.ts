@@ -5,14 +5,11 @@ import Papa from 'papaparse';
 import { isDeepStrictEqual } from 'node:util';
 import { makeContactCsv, makeStoredContacts } from './csvData';
 import { printTable, timeMedian } from './table';
-import {
-  csvTextToImportContacts,
-  parseCsvText,
-  readImportText,
-  splitImportDuplicates,
-  tableToImportContacts,
-  type ImportContactDraft,
-} from '../src/crm/index';
+import { csvTextToImportContacts, tableToImportContacts } from '../src/crm/importTable';
+import { parseCsvText } from '../src/crm/csv';
+import { readImportText } from '../src/crm/importInput';
+import { splitImportDuplicates } from '../src/crm/importDuplicates';
+import type { ImportContactDraft } from '../src/crm/importDraft';
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) {

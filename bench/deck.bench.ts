@@ -3,7 +3,8 @@
 // Run: npm run bench deck
 import * as zlib from 'node:zlib';
 import type PptxGenJS from 'pptxgenjs';
-import { buildPptxDeck, crc32, crc32Bytewise, type SlideDeck } from '../src/reports/index';
+import { buildPptxDeck, type SlideDeck } from '../src/reports/pptx';
+import { crc32, crc32Bytewise } from '../src/reports/zip';
 import { printTable, timeMedian } from './table';
 
 const MiB = 1024 * 1024;

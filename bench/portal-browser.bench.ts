@@ -4,14 +4,14 @@
 // question after the articles changed, and a usage-log append at its cap.
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
 import { execSync } from 'node:child_process';
-import type * as Portal from '../src/portal';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { DIST_DIR, ROOT, launchBrowser, serveStatic } from '../e2e/harness';
 import { printTable } from './table';
 
 const PORT = 4338; // away from the browser tests' fixed ports
 const FRAME_MS = 16;
 const APPEND_MS = 5;
-declare const window: { __e2e: { portal: typeof Portal } };
+declare const window: { __e2e: BrowserTestHooks };
 
 if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel warn', { cwd: ROOT, stdio: 'inherit' });
 

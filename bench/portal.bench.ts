@@ -10,13 +10,15 @@ import {
   PORTAL_ANALYTICS_MAX_ENTRIES,
   SUPPORT_ARTICLES_KEY,
   SUPPORT_DOCS_KEY,
+  logPortalEvent,
+  resetPortalStoresForTests,
+} from '../src/portal/stores';
+import {
   answerFromPortalKnowledge,
   buildPortalKnowledgeChunks,
   countKnowledgeBase,
-  logPortalEvent,
   resetPortalKnowledgeForTests,
-  resetPortalStoresForTests,
-} from '../src/portal/index';
+} from '../src/portal/knowledge';
 import { printTable, timeMedian } from './table';
 
 const FRAME_MS = 16;

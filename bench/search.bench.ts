@@ -7,7 +7,7 @@ import { webcrypto } from 'node:crypto';
 import { createManualClock, deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/lib/index';
 import { useMemoryStores } from '../src/lib/testing';
 import { workspaceCollections } from '../src/workspace/index';
-import { SEARCH_SOURCES, createWorkspaceSearchIndex, searchableText, searchNeedle } from '../src/shell/workspaceSearch';
+import { SEARCH_SOURCES, createWorkspaceSearchIndex, searchableText, searchNeedle } from '../src/shell/searchIndex';
 import { median, printTable, timeMedian } from './table';
 
 if (!globalThis.crypto) (globalThis as { crypto?: unknown }).crypto = webcrypto;

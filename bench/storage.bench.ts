@@ -12,8 +12,7 @@ import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
-import type * as Lib from '../src/lib';
-import type * as Workspace from '../src/workspace';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { median as med, printTable } from './table';
 
 // Its own port and server, so it does not wait for the browser tests' shared ports.
@@ -44,7 +43,7 @@ function launchBrowser(extra: string[]) {
   return chromium.launch({ executablePath: path, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...extra] });
 }
 
-type Doors = { lib: typeof Lib; workspace: typeof Workspace };
+type Doors = BrowserTestHooks;
 type Probe = {
   reset(): void;
   take(): { longMs: number; blockMs: number };

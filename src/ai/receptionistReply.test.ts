@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setConfigForTests } from '../lib';
 import { useMemoryStores } from '../lib/testing';
-import { resetPortalKnowledgeForTests, saveKnowledgeArticles } from '../portal';
+import { saveKnowledgeArticles } from '../portal';
+import { resetPortalKnowledgeForTests } from '../portal/testing';
 import {
   bestRoutingRule,
   composeReceptionistReply,

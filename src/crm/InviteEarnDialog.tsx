@@ -9,9 +9,9 @@ import { ExternalIcon, ShareIcon } from './moneyIcons';
 import { useTimedMark } from './useEngine';
 import './money.css';
 
-export const INVITE_MARK_MS = 2500;
-export const INVITE_NAME_REFUSED_TEXT = 'Use 3–30 letters or numbers, no spaces — exactly as it appears in your affiliate portal.';
-export const INVITE_COPY_BLOCKED_TEXT = 'Copy was blocked by the browser — long-press the link to copy it.';
+const INVITE_MARK_MS = 2500;
+const INVITE_NAME_REFUSED_TEXT = 'Use 3–30 letters or numbers, no spaces — exactly as it appears in your affiliate portal.';
+const INVITE_COPY_BLOCKED_TEXT = 'Copy was blocked by the browser — long-press the link to copy it.';
 
 export function InviteEarnDialog({ onClose }: { onClose: () => void }) {
   const [saved, setSaved] = useState(readAffiliateName);

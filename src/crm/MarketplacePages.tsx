@@ -20,13 +20,13 @@ import { BoxIcon, ExternalIcon, GlobeIcon, LinkIcon, RefreshIcon } from './money
 import { useOwnedEngine } from './useEngine';
 import './money.css';
 
-export interface MarketplaceConnectCardProps {
+interface MarketplaceConnectCardProps {
   screenName: 'Marketplace' | 'Community';
   askSlug: boolean;
   onConnect(input: { token: string; storeSlug: string; baseUrl: string }): Promise<unknown>;
 }
 
-export function MarketplaceConnectCard({ screenName, askSlug, onConnect }: MarketplaceConnectCardProps) {
+function MarketplaceConnectCard({ screenName, askSlug, onConnect }: MarketplaceConnectCardProps) {
   const [token, setToken] = useState('');
   const [storeSlug, setStoreSlug] = useState('');
   const [baseUrl, setBaseUrl] = useState(() => marketplaceDefaultUrl());

@@ -8,7 +8,7 @@ import { ExternalIcon, GiftIcon } from './moneyIcons';
 import { useTimedMark } from './useEngine';
 import './money.css';
 
-export const COPIED_MS = 2000;
+const COPIED_MS = 2000;
 
 export function SuperAffiliatePage({ flash }: ModuleProps) {
   const [field, setField] = useState(readAffiliateName);

@@ -397,5 +397,3 @@ export function TicketsPage({ user, profile, flash, store: given }: TicketsPageP
     </section>
   );
 }
-
-export default TicketsPage;

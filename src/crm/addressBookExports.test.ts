@@ -3,7 +3,9 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { csvTextToImportContacts, mapImportHeader, parseCsvText, tableToImportContacts } from './index';
+import { csvTextToImportContacts, tableToImportContacts } from './importTable';
+import { mapImportHeader } from './importHeaders';
+import { parseCsvText } from './csv';
 
 const fixture = (name: string) => readFileSync(join(import.meta.dirname, 'testdata', name), 'utf8');
 const address = (street: string, city: string, state: string, zip: string, country: string) => ({ street, city, state, zip, country });

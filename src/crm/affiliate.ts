@@ -4,15 +4,15 @@
 import { getConfig, readDeviceText, writeDeviceText } from '../lib';
 
 export const AFFILIATE_NAME_KEY = 'tqv_affiliate_name';
-export const AFFILIATE_NAME_PATTERN = /^[A-Za-z0-9]{3,30}$/;
+const AFFILIATE_NAME_PATTERN = /^[A-Za-z0-9]{3,30}$/;
 export const AFFILIATE_NAME_MAX = 30;
 
-export interface AffiliateLinkBase {
+interface AffiliateLinkBase {
   label: string;
   base: string;
 }
 
-export function affiliateLinkBases(): readonly AffiliateLinkBase[] {
+function affiliateLinkBases(): readonly AffiliateLinkBase[] {
   const c = getConfig();
   return [
     { label: 'BRELUND (services + SaaS)', base: c.affiliateServicesBase },

@@ -26,8 +26,8 @@ import {
   sortContactsByName,
   splitName,
   splitSocialContacts,
-  tidyContactField,
-} from './index';
+} from './contacts';
+import { tidyContactField } from './tidy';
 
 describe('tidyContactField', () => {
   it('collapses whitespace runs of every kind and trims', () => {

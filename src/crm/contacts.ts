@@ -4,8 +4,6 @@
 import { asText, cutAtFirstBlank, tidyContactField } from './tidy';
 import type { ImportContactDraft } from './importDraft';
 
-export { tidyContactField } from './tidy';
-
 // ---------------------------------------------------------------------------------
 // Types
 
@@ -35,34 +33,6 @@ export interface ContactRecord extends ImportContactDraft {
   [field: string]: unknown;
 }
 
-export type SmartListRuleKind = 'type' | 'category';
-
-export interface SmartListRule {
-  kind: SmartListRuleKind | string;
-  value: string;
-}
-
-/** One list of the workspace collection `smartLists` ("ws:smartLists", plain JSON). */
-export interface SmartListRecord {
-  id?: string;
-  created_at?: string;
-  updated_at?: string;
-  name: string;
-  /** null or absent: a manual list; otherwise an automatic list. */
-  rule?: SmartListRule | null;
-  memberIds?: string[];
-  createdAt?: string;
-  /** Only on lists an import made: the import's source stamp. */
-  source?: string;
-  /**
-   * Only on lists an import made with this version of the import flow: whether the
-   * user ticked "These are Social Contacts". A list that carries this field is an
-   * ordinary import list, never one of the legacy social-lead lists, whatever its name.
-   */
-  importSocial?: boolean;
-  [field: string]: unknown;
-}
-
 // ---------------------------------------------------------------------------------
 // Constants
 
@@ -77,10 +47,10 @@ export const CONTACT_TYPES = [
 ] as const;
 export type ContactType = (typeof CONTACT_TYPES)[number];
 
-export const DEFAULT_CONTACT_TYPE: ContactType = 'Lead';
+const DEFAULT_CONTACT_TYPE: ContactType = 'Lead';
 
 /** The words (lower case, single blanks) that stand for a contact type. */
-export const CONTACT_TYPE_ALIASES: Readonly<Record<string, ContactType>> = Object.freeze({
+const CONTACT_TYPE_ALIASES: Readonly<Record<string, ContactType>> = Object.freeze({
   lead: 'Lead',
   prospect: 'Potential Sale',
   potential: 'Potential Sale',
@@ -99,7 +69,7 @@ export const CONTACT_TYPE_ALIASES: Readonly<Record<string, ContactType>> = Objec
   other: 'Other',
 });
 
-export const SOCIAL_CONTACTS_CATEGORY = 'Social Contacts';
+const SOCIAL_CONTACTS_CATEGORY = 'Social Contacts';
 
 /**
  * The names of the legacy import lists of social leads. A name alone does not make a
@@ -171,7 +141,7 @@ export function contactTypeOf(contact: unknown): ContactType {
 // ---------------------------------------------------------------------------------
 // Addresses
 
-export function emptyAddress(): ContactAddress {
+function emptyAddress(): ContactAddress {
   return { street: '', city: '', state: '', zip: '', country: '' };
 }
 
@@ -424,22 +394,6 @@ export interface ContactForm {
   country: string;
   notes: string;
 }
-
-/** The input limits (in characters) that the contact form enforces. */
-export const CONTACT_FORM_LIMITS: Readonly<Record<Exclude<keyof ContactForm, 'contactType'>, number>> = Object.freeze({
-  firstName: 80,
-  lastName: 80,
-  company: 120,
-  phone: 40,
-  email: 160,
-  category: 120,
-  street: 160,
-  city: 80,
-  state: 80,
-  zip: 20,
-  country: 80,
-  notes: 600,
-});
 
 export function emptyContactForm(): ContactForm {
   return {

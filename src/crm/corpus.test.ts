@@ -4,7 +4,11 @@
 import { existsSync, readFileSync, readdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { csvTextToImportContacts, decodeImportBytes, parseCsvText, parseVCardContacts, readImportText, splitImportDuplicates } from './index';
+import { csvTextToImportContacts } from './importTable';
+import { decodeImportBytes, readImportText } from './importInput';
+import { parseCsvText } from './csv';
+import { parseVCardContacts } from './vcard';
+import { splitImportDuplicates } from './importDuplicates';
 
 /** `../shared/corpus` from the project root (Vitest runs from the project root). */
 const CORPUS = resolve(process.cwd(), '../shared/corpus');

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { csvTextToImportContacts, parseCsvText, parseCsvTextDetailed, tableToImportContacts } from './index';
+import { csvTextToImportContacts, tableToImportContacts } from './importTable';
+import { parseCsvText, parseCsvTextDetailed } from './csv';
 
 /** The CSV state machine, character by character, exactly as worded (the oracle). */
 function referenceCsv(text: string): string[][] {

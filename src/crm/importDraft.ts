@@ -72,7 +72,7 @@ export const IMPORT_EMAIL_PATTERN = /[A-Za-z0-9._%+-]+@[A-Za-z0-9.-]+\.[A-Za-z]{
  * at least ten digits. Each attempt is bounded except the blank runs of the extension,
  * which are optional, so the first match is found in linear time.
  */
-export const IMPORT_PHONE_PATTERN = /(?:\+?1[ .-]?)?(?:\(\d{3}\)|\d{3})[ .-]?\d{3}[ .-]?\d{4}(?: *(?:x|ext\.?) *\d{1,6})?/;
+const IMPORT_PHONE_PATTERN = /(?:\+?1[ .-]?)?(?:\(\d{3}\)|\d{3})[ .-]?\d{3}[ .-]?\d{4}(?: *(?:x|ext\.?) *\d{1,6})?/;
 
 function isLocalCode(c: number): boolean {
   // A-Z a-z 0-9 . _ % + -

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { csvTextToImportContacts, emptyImportContact, importEmailKey, importPhoneKey, splitImportDuplicates, type ImportContactDraft } from './index';
+import { csvTextToImportContacts } from './importTable';
+import { emptyImportContact, importEmailKey, importPhoneKey, type ImportContactDraft } from './importDraft';
+import { splitImportDuplicates } from './importDuplicates';
 
 const draft = (fields: Partial<ImportContactDraft>): ImportContactDraft => ({ ...emptyImportContact(), ...fields });
 

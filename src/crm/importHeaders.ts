@@ -161,10 +161,6 @@ export function mapImportHeaderColumns(cells: readonly unknown[]): { columns: Im
   return { columns, alternates };
 }
 
-export function mapImportHeaderRow(cells: readonly unknown[]): ImportColumnMap {
-  return mapImportHeaderColumns(cells).columns;
-}
-
 /** A header row maps at least one column, and one of name, first name, last name, e-mail or phone. */
 export function isImportHeaderRow(map: ImportColumnMap): boolean {
   return (

@@ -1,19 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import {
-  IMPORT_NOT_TEXT_ERROR,
-  csvTextToImportContacts,
-  decodeImportBytes,
-  findImportEmail,
-  guessContactFromCells,
-  looksLikeBinaryText,
-  mapImportHeader,
-  parseCsvText,
-  parseVCardContacts,
-  readImportText,
-  tableToImportContacts,
-  textLinesToContacts,
-  tidyContactField,
-} from './index';
+import { IMPORT_NOT_TEXT_ERROR, decodeImportBytes, looksLikeBinaryText, readImportText } from './importInput';
+import { csvTextToImportContacts, guessContactFromCells, tableToImportContacts } from './importTable';
+import { findImportEmail } from './importDraft';
+import { mapImportHeader } from './importHeaders';
+import { parseCsvText } from './csv';
+import { parseVCardContacts } from './vcard';
+import { textLinesToContacts } from './importText';
+import { tidyContactField } from './tidy';
 
 /** Runs `fn` and fails when it takes longer than `ms` (a quadratic pass over these inputs takes minutes). */
 function within<T>(ms: number, fn: () => T): T {

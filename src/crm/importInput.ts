@@ -8,7 +8,7 @@ import { textLinesToContacts } from './importText';
 import { parseVCardContacts } from './vcard';
 
 export const IMPORT_NOT_TEXT_ERROR = 'That file is not a text file (it looks like a picture, an archive or another binary file).';
-export const IMPORT_UNREADABLE_ERROR = 'Could not read that file.';
+const IMPORT_UNREADABLE_ERROR = 'Could not read that file.';
 
 export type ImportTextKind = 'csv' | 'pdf' | 'vcard';
 

@@ -1,18 +1,14 @@
 import { describe, expect, it } from 'vitest';
+import { IMPORT_FIELDS, IMPORT_HEADER_ALIASES, mapImportHeader, normalizeImportHeader } from './importHeaders';
 import {
-  IMPORT_FIELDS,
   csvTextToImportContacts,
-  parseCsvText,
-  IMPORT_HEADER_ALIASES,
-  emptyImportContact,
   guessContactFromCells,
-  isEmptyImportContact,
   isImportPhoneCell,
-  mapImportHeader,
-  normalizeImportHeader,
   rowToImportContact,
   tableToImportContacts,
-} from './index';
+} from './importTable';
+import { parseCsvText } from './csv';
+import { emptyImportContact, isEmptyImportContact } from './importDraft';
 
 describe('header normalisation and mapping', () => {
   it('normalises separators, case and blanks', () => {

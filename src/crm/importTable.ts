@@ -226,5 +226,3 @@ export function csvTextToImportContactsDetailed(text: string): {
   }
   return { contacts: out, rows: cur.rowCount, hasHeader, unclosedQuoteAt: cur.unclosedQuoteAt };
 }
-
-export type { ImportField };

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { IMPORT_EMAIL_PATTERN, findImportEmail, textLinesToContacts } from './index';
+import { IMPORT_EMAIL_PATTERN, findImportEmail } from './importDraft';
+import { textLinesToContacts } from './importText';
 
 const pick = (d: { name: string; email: string; phone: string; company: string }) => [d.name, d.email, d.phone, d.company];
 

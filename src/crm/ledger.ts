@@ -51,8 +51,8 @@ export function payoutGatewayLabel(id: string): string {
   return id ? id[0].toUpperCase() + id.slice(1) : id;
 }
 
-export const PAYOUT_ENDPOINT = '/api/payouts';
-export const PAYOUT_TIMEOUT_MS = 30000;
+const PAYOUT_ENDPOINT = '/api/payouts';
+const PAYOUT_TIMEOUT_MS = 30000;
 export const PAYOUT_AMOUNT_TEXT = 'Enter a payout amount greater than 0.';
 export const PAYOUT_NOT_CONFIGURED_TEXT = 'Payout endpoint not configured — implement /api/payouts server-side to settle payouts securely.';
 
@@ -99,15 +99,15 @@ export async function postPayout(req: PayoutRequest, timeoutMs = PAYOUT_TIMEOUT_
   }
 }
 
-export function payoutSubmittedText(req: PayoutRequest): string {
+function payoutSubmittedText(req: PayoutRequest): string {
   return `Payout of ${formatLedgerMoney(req.amount)} via ${req.gateway} submitted.`;
 }
 
-export function payoutUnknownText(req: PayoutRequest): string {
+function payoutUnknownText(req: PayoutRequest): string {
   return `No answer about the payout of ${formatLedgerMoney(req.amount)} via ${req.gateway} — it may or may not have gone through. Check the ledger before sending it again.`;
 }
 
-export function payoutConfirmText(req: PayoutRequest, unanswered: PayoutRequest | null): string {
+function payoutConfirmText(req: PayoutRequest, unanswered: PayoutRequest | null): string {
   const to = req.destination ? ` to ${req.destination}` : '';
   const ask = `Send a payout of ${formatLedgerMoney(req.amount)} via ${req.gateway}${to}?`;
   if (!unanswered) return ask;
@@ -120,7 +120,7 @@ export interface PayoutDeskState {
   unanswered: PayoutRequest | null;
 }
 
-export type PayoutOutcome =
+type PayoutOutcome =
   | { kind: 'refused'; notice: string }
   | { kind: 'cancelled' }
   | { kind: 'busy' }

@@ -16,7 +16,7 @@ import {
 } from '../lib';
 
 export const MARKETPLACE_LINK_KEY = 'tqv_quillan_links';
-export const MARKETPLACE_TIMEOUT_MS = 15000;
+const MARKETPLACE_TIMEOUT_MS = 15000;
 
 export const NOT_CONNECTED_TEXT = 'Quillan is not connected on this device yet.';
 export const NO_NETWORK_TEXT = 'No network available on this device.';
@@ -36,7 +36,7 @@ export interface MarketplaceLink {
   savedAt: string;
 }
 
-export interface StoreOrder {
+interface StoreOrder {
   id: string;
   title: string;
   total: number;
@@ -53,7 +53,7 @@ export interface StoreSummary {
   updatedAt: string | null;
 }
 
-export interface CommunityAvenue {
+interface CommunityAvenue {
   name: string;
   slug: string | null;
   server: boolean;
@@ -69,12 +69,12 @@ export interface CommunitySummary {
 export type MarketplaceSummary<K extends MarketplaceKind> = K extends 'store' ? StoreSummary : CommunitySummary;
 
 /** Any value as text (missing is empty), cut to max characters. */
-export function clipText(value: unknown, max: number): string {
+function clipText(value: unknown, max: number): string {
   const text = value === undefined || value === null ? '' : String(value);
   return [...text].slice(0, max).join('');
 }
 
-export function finiteOrZero(value: unknown): number {
+function finiteOrZero(value: unknown): number {
   const n = Number(value);
   return Number.isFinite(n) ? n : 0;
 }
@@ -92,7 +92,7 @@ export function communityPageUrl(): string {
 }
 
 /** Trailing slashes off; a value that is not an http(s) address gives the default address. */
-export function normalizeMarketplaceUrl(value: unknown): string {
+function normalizeMarketplaceUrl(value: unknown): string {
   const text = clipText(value, Infinity).trim().replace(/\/+$/, '');
   if (/^https?:\/\/[^\s/]/i.test(text)) return clipText(text, 200);
   return marketplaceDefaultUrl();

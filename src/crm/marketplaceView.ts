@@ -34,12 +34,12 @@ export interface MarketplaceView<K extends MarketplaceKind> {
   dispose(): void;
 }
 
-export const LOAD_FAILED_TEXT: Record<MarketplaceKind, string> = {
+const LOAD_FAILED_TEXT: Record<MarketplaceKind, string> = {
   store: 'Could not load your store summary.',
   community: 'Could not load your community summary.',
 };
 
-export const CONNECTED_TEXT: Record<MarketplaceKind, string> = {
+const CONNECTED_TEXT: Record<MarketplaceKind, string> = {
   store: 'Quillan connected — reading your store from Quillan Mart.',
   community: 'Quillan connected — reading your community from Quillan Mart.',
 };

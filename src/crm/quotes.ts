@@ -7,7 +7,7 @@ import { logActivity, workspaceCollections, type WorkspaceRecord } from '../work
 export const QUOTE_STATUSES = Object.freeze(['draft', 'sent', 'accepted', 'declined'] as const);
 export type QuoteStatus = (typeof QUOTE_STATUSES)[number];
 
-export interface QuoteFields {
+interface QuoteFields {
   title: string;
   customer: string;
   amount: number;
@@ -35,7 +35,7 @@ export function formatQuoteMoney(value: unknown, locale?: string): string {
   return '$' + amountOf(value).toLocaleString(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 }
 
-export function isOpenQuote(q: { status?: unknown }): boolean {
+function isOpenQuote(q: { status?: unknown }): boolean {
   return q.status === 'draft' || q.status === 'sent';
 }
 

@@ -1,8 +1,8 @@
 // The CRM workspace's screens: loaded with the module that shows them, never by the entry.
-export { TicketsPage, type TicketsPageProps } from './TicketsPage';
+export { TicketsPage } from './TicketsPage';
 export { QuotesPage } from './QuotesPage';
 export { FinancialLedgerPage } from './FinancialLedgerPage';
 export { AgencyRosterPage } from './AgencyRosterPage';
-export { MarketplacePage, CommunityPage, MarketplaceConnectCard, type MarketplaceConnectCardProps } from './MarketplacePages';
+export { MarketplacePage, CommunityPage } from './MarketplacePages';
 export { SuperAffiliatePage } from './SuperAffiliatePage';
 export { InviteEarnDialog } from './InviteEarnDialog';

@@ -26,7 +26,7 @@ export interface TicketNote {
   by: string;
 }
 
-export interface TaskFields {
+interface TaskFields {
   title?: string;
   description?: string;
   status?: string;
@@ -49,10 +49,10 @@ export const TICKET_TEXTS = Object.freeze({
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export function isTicketStatus(v: unknown): v is TicketStatus {
+function isTicketStatus(v: unknown): v is TicketStatus {
   return typeof v === 'string' && (TICKET_STATUSES as readonly string[]).includes(v);
 }
-export function isTicketPriority(v: unknown): v is TicketPriority {
+function isTicketPriority(v: unknown): v is TicketPriority {
   return typeof v === 'string' && (TICKET_PRIORITIES as readonly string[]).includes(v);
 }
 export function ticketStatusOf(t: { status?: unknown } | null | undefined): TicketStatus {
@@ -76,7 +76,7 @@ export function ticketNotesOf(t: { notes?: unknown } | null | undefined): Ticket
   return notes.filter((n): n is TicketNote => !!n && typeof n === 'object' && typeof (n as { text?: unknown }).text === 'string' && (n as { text: string }).text !== '');
 }
 
-export function newTicketNoteId(): string {
+function newTicketNoteId(): string {
   return newId('note');
 }
 
@@ -133,7 +133,7 @@ export function ticketLine(t: TaskRecord, todayKey: string): TicketLine {
 
 // ---- the store ----
 
-export interface TicketDraft {
+interface TicketDraft {
   title: string;
   description?: string;
   priority?: string;
@@ -150,10 +150,10 @@ export interface TicketDetail {
   due: string;
 }
 
-export type TicketError = 'no_title' | 'no_note' | 'not_found' | 'blocked';
+type TicketError = 'no_title' | 'no_note' | 'not_found' | 'blocked';
 export type TicketResult = { ok: true; ticket?: TaskRecord } | { ok: false; error: TicketError };
 
-export interface TicketsSnapshot {
+interface TicketsSnapshot {
   readonly tickets: readonly TaskRecord[];
   /** The device's date when the tickets were read, for the overdue marks. */
   readonly today: string;

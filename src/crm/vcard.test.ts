@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeQuotedPrintable, parseVCardContacts, unescapeVcardValue, unfoldVcardLines } from './index';
+import { decodeQuotedPrintable, parseVCardContacts, unescapeVcardValue, unfoldVcardLines } from './vcard';
 
 const VCARD_21 = [
   'BEGIN:VCARD',

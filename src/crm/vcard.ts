@@ -21,7 +21,7 @@ export function unescapeVcardValue(value: string): string {
  * structured values (N, ADR, ORG, CATEGORIES) "at semicolons" or "at commas"; an escaped
  * separator (\; or \,) is part of the text in the vCard format, so it does not split.
  */
-export function splitVcardValue(raw: string, sep: ';' | ','): string[] {
+function splitVcardValue(raw: string, sep: ';' | ','): string[] {
   const out: string[] = [];
   const code = sep.charCodeAt(0);
   let start = 0;

@@ -48,10 +48,10 @@ import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, PRESENCE_CLOCK_EVENT, endCallLeg, l
 import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
 import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult, type DialerSnapshot } from './dialerEngine';
-import { endedCallRow } from './wrapUp';
+import { endedCallRow } from './wrapUpRecord';
 import { RELAYED_OPS, RELAY_NO_ANSWER_TEXT, createPhoneRelay, type PhoneRelay } from './phoneRelay';
-import { liveSendSmsFrom, type LiveSmsOptions, type LiveSmsResult } from './dialerTexts';
-import { startDialerTexts } from './dialerTextsWiring';
+import { liveSendSmsFrom, type LiveSmsOptions, type LiveSmsResult } from './smsSend';
+import { startSmsPoll } from './smsPollWiring';
 import { createRingTone } from './ringTone';
 import type { ActiveCall, DialerLineNumber, DialerLineState, EndedCall, IncomingCall } from './records';
 
@@ -432,7 +432,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
   }, [uid, owner, configVersion, snapOpen, engine]);
 
   // The page that holds the phone polls the texts, for a window open in any page.
-  useEffect(() => (uid && owner ? startDialerTexts(engine, clock, relay) : undefined), [engine, uid, owner, clock, relay]);
+  useEffect(() => (uid && owner ? startSmsPoll(engine, clock, relay) : undefined), [engine, uid, owner, clock, relay]);
 
   useEffect(() => {
     if (!owner) return;

@@ -2,7 +2,7 @@
 // shown only inside the native shell and only while its state says so.
 import { useEffect, useId, useState, useSyncExternalStore } from 'react';
 import { askBatteryExemption, askFullScreenIntentAccess, hasKeepAlivePlugin, readKeepAliveState } from '../phone';
-import { BATTERY_NOTICE_TEXT, LOCK_SCREEN_NOTICE_TEXT, createKeepAliveNotices, keepAliveNoticesOf, type KeepAliveNotices } from './keepAliveNotices';
+import { BATTERY_NOTICE_TEXT, LOCK_SCREEN_NOTICE_TEXT, createKeepAliveNotices, keepAliveNoticesOf, type KeepAliveNotices } from './keepAliveWatch';
 
 const NONE = keepAliveNoticesOf(null);
 const noSubscribe = () => () => {};

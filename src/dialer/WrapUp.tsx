@@ -7,7 +7,7 @@ import { useDialer } from './DialerProvider';
 import { insertCallLogRecord, patchCallLogRecord, readCallLogSnapshot } from './callLog';
 import { CALL_NOTE_TEXT_MAX, callNotesKey, readCallNotes, removeCallNotes, saveCallNotes, type CoachNote } from './coachNotes';
 import { CALL_DISPOSITIONS, appendNoteLine, clockStamp, formatCallClock, type DialerLineNumber, type EndedCall } from './records';
-import { SAVED_TO_HISTORY_TEXT, dropWrapUpDraft, keepWrapUpDraft, limitWrapUpNotes, proposedDisposition, readWrapUpDraft, saveWrapUp, withEndEvents } from './wrapUp';
+import { SAVED_TO_HISTORY_TEXT, dropWrapUpDraft, keepWrapUpDraft, limitWrapUpNotes, proposedDisposition, readWrapUpDraft, saveWrapUp, withEndEvents } from './wrapUpRecord';
 
 /** A one-line note added with Enter or "Add". */
 export function LiveNoteInput({ onAdd, label = 'Add a note' }: { onAdd(text: string): void; label?: string }) {

@@ -11,4 +11,4 @@ export * from './micChain';
 export * from './callTones';
 export { useCallLog } from './useCallLog';
 export { useDialerPrefs, type PatchDialerPrefs } from './useDialerPrefs';
-export { NO_WORK_NUMBER_TEXT, type LiveSmsOptions, type LiveSmsResult } from './dialerTexts';
+export { NO_WORK_NUMBER_TEXT, type LiveSmsOptions, type LiveSmsResult } from './smsSend';

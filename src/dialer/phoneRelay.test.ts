@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createManualClock, createMemoryChannelHub } from '../lib';
 import type { PhoneState } from '../phone';
 import { createDialerEngine, type CallHandle } from './dialerEngine';
+import { expectNoPendingTimers } from '../lib/lifetimeTesting';
 import { fakeCallHandle } from './fakeCallHandle';
 import { RELAY_ANSWER_MS, RELAY_NO_ANSWER_TEXT, createPhoneRelay } from './phoneRelay';
 
@@ -241,5 +242,18 @@ describe('the page that holds the phone', () => {
     expect(rb.otherWindowOpen()).toBe(true);
     for (const r of [ra, rb]) r.dispose();
     for (const p of [a, b, c]) p.engine.dispose();
+  });
+
+  it('a disposed relay answers its open asks with their fallbacks, keeps no timer, and asks nothing more', async () => {
+    const hub = createMemoryChannelHub();
+    const a = page();
+    const clock = createManualClock(0);
+    const r = createPhoneRelay(a.engine, 'u1', hub, { clock });
+    const open = r.request('dialLive', [1, '+13125550111', ''], 'open');
+    r.dispose();
+    expectNoPendingTimers(clock);
+    expect([await open, await r.request('hangupLine', [1], 'late')]).toEqual(['open', 'late']);
+    expectNoPendingTimers(clock);
+    a.engine.dispose();
   });
 });

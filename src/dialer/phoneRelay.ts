@@ -3,7 +3,7 @@
 // so a tab that does not hold the phone never answers, rings or logs on its own.
 // The dialer's pop-out asks for the phone; the holder offers it once no call
 // is ringing, placed or connected on it, so a hand-over never drops a caller.
-import { openChannel, systemClock, type AppChannel, type Clock, type Disposer } from '../lib';
+import { createLifetime, createListeners, openChannel, systemClock, type AppChannel, type Clock, type Disposer } from '../lib';
 import type { DialerEngine } from './dialerEngine';
 
 export const RELAYED_OPS = Object.freeze([
@@ -72,9 +72,12 @@ export interface PhoneRelayOptions {
 }
 
 export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name: string) => AppChannel | null = openChannel, options: PhoneRelayOptions = {}): PhoneRelay {
+  const clock = options.clock ?? systemClock;
+  const life = createLifetime(clock);
   const channel = open(relayChannelName(uid));
+  if (channel) life.add(() => channel.close());
   let owner = false;
-  let offEngine: (() => void) | null = null;
+  let stopPublishing: Disposer = () => {};
   let lastLines: unknown = null;
   let lastLive: unknown = null;
   let handoverAsked = false;
@@ -83,13 +86,12 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
   let lastActive: unknown = null;
   let seenNotice = '';
   let seenActive: unknown = null;
-  const clock = options.clock ?? systemClock;
   const pending = new Map<string, { resolve(v: unknown): void; fallback: unknown; timer: Disposer }>();
   let nextId = 0;
   const pageTag = Math.random().toString(36).slice(2, 10);
   // Which other pages show the dialer window, so the holder polls texts for them too.
   const openWindows = new Set<string>();
-  const windowListeners = new Set<() => void>();
+  const windowListeners = createListeners();
   let toldOpen: boolean | null = null;
   let holderTag = '';
   const tellWindow = (force: boolean) => {
@@ -103,22 +105,19 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
     if (open === had) return;
     if (open) openWindows.add(tag);
     else openWindows.delete(tag);
-    for (const l of [...windowListeners]) {
-      try {
-        l();
-      } catch {
-        /* a listener's failure is its own */
-      }
-    }
+    windowListeners.notify();
   };
-  const offWindow = engine.subscribe(() => {
-    if (!owner) tellWindow(false);
-  });
+  life.add(windowListeners.clear);
+  life.add(
+    engine.subscribe(() => {
+      if (!owner) tellWindow(false);
+    }),
+  );
   const settle = (id: string, value: unknown, fromHolder: boolean) => {
     const p = pending.get(id);
     if (!p) return;
     pending.delete(id);
-    p.timer?.();
+    p.timer();
     p.resolve(fromHolder ? value : p.fallback);
   };
 
@@ -148,82 +147,83 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
     if (typeof n.text === 'string' && n.text) engine.showMissedNotice(n.text, n.callback, (n.dest ?? null) as never);
   };
 
-  const offMessage =
-    channel?.onMessage((raw) => {
-      const m = raw as Partial<Message> | null;
-      if (!m || typeof m !== 'object') return;
-      if (owner) {
-        if (m.t === 'hello') {
-          lastLines = null;
-          publish();
-        } else if (m.t === 'handover') {
-          handoverAsked = true;
-          offerIfIdle();
-        } else if (m.t === 'window' && typeof m.from === 'string') {
-          setOtherWindow(m.from, m.open === true);
-        } else if (m.t === 'cmd' && RELAYED_OPS.includes(m.op as RelayedOp) && Array.isArray(m.args)) {
-          const fn = engine[m.op as RelayedOp] as (...a: unknown[]) => unknown;
-          const id = typeof m.id === 'string' ? m.id : '';
-          const answer = (result: unknown) => {
-            if (!id) return;
-            try {
-              channel?.post({ t: 'result', id, result } satisfies Message);
-            } catch {
-              /* an answer that cannot cross pages leaves the asker to its fallback */
-            }
-          };
+  const onMessage = (raw: unknown) => {
+    const m = raw as Partial<Message> | null;
+    if (!m || typeof m !== 'object') return;
+    if (owner) {
+      if (m.t === 'hello') {
+        lastLines = null;
+        publish();
+      } else if (m.t === 'handover') {
+        handoverAsked = true;
+        offerIfIdle();
+      } else if (m.t === 'window' && typeof m.from === 'string') {
+        setOtherWindow(m.from, m.open === true);
+      } else if (m.t === 'cmd' && RELAYED_OPS.includes(m.op as RelayedOp) && Array.isArray(m.args)) {
+        const fn = engine[m.op as RelayedOp] as (...a: unknown[]) => unknown;
+        const id = typeof m.id === 'string' ? m.id : '';
+        const answer = (result: unknown) => {
+          if (!id) return;
           try {
-            Promise.resolve(fn(...m.args)).then(answer, () => answer(undefined));
+            channel?.post({ t: 'result', id, result } satisfies Message);
           } catch {
-            /* a refused command changes nothing */
-            answer(undefined);
+            /* an answer that cannot cross pages leaves the asker to its fallback */
           }
-        }
-      } else if (m.t === 'result' && typeof m.id === 'string') {
-        settle(m.id, m.result, true);
-      } else if (m.t === 'state' && m.lines && typeof m.lines === 'object') {
-        engine.mirrorRemote(m.lines as never, m.liveState as never);
-        // A new holder hears whether this page shows the window.
-        if (typeof m.from === 'string' && m.from !== holderTag) {
-          holderTag = m.from;
-          tellWindow(true);
-        }
-        followNotice(m.notice);
-        // The line the holder moved to (a ring, an answer, add call, swap) is shown here too;
-        // a line picked here stays until the holder moves again.
-        if ((m.activeLine === 1 || m.activeLine === 2) && m.activeLine !== seenActive) {
-          seenActive = m.activeLine;
-          engine.setActiveLine(m.activeLine);
-        }
-        // A holder that came after the ask hears it again.
-        if (wantsPhone) channel?.post({ t: 'handover' } satisfies Message);
-      } else if (m.t === 'handover-ok' && wantsPhone) {
-        wantsPhone = false;
+        };
         try {
-          options.onHandoverOffered?.();
+          Promise.resolve(fn(...m.args)).then(answer, () => answer(undefined));
         } catch {
-          /* the taker's failure is its own */
+          /* a refused command changes nothing */
+          answer(undefined);
         }
       }
-    }) ?? null;
+    } else if (m.t === 'result' && typeof m.id === 'string') {
+      settle(m.id, m.result, true);
+    } else if (m.t === 'state' && m.lines && typeof m.lines === 'object') {
+      engine.mirrorRemote(m.lines as never, m.liveState as never);
+      // A new holder hears whether this page shows the window.
+      if (typeof m.from === 'string' && m.from !== holderTag) {
+        holderTag = m.from;
+        tellWindow(true);
+      }
+      followNotice(m.notice);
+      // The line the holder moved to (a ring, an answer, add call, swap) is shown here too;
+      // a line picked here stays until the holder moves again.
+      if ((m.activeLine === 1 || m.activeLine === 2) && m.activeLine !== seenActive) {
+        seenActive = m.activeLine;
+        engine.setActiveLine(m.activeLine);
+      }
+      // A holder that came after the ask hears it again.
+      if (wantsPhone) channel?.post({ t: 'handover' } satisfies Message);
+    } else if (m.t === 'handover-ok' && wantsPhone) {
+      wantsPhone = false;
+      try {
+        options.onHandoverOffered?.();
+      } catch {
+        /* the taker's failure is its own */
+      }
+    }
+  };
+  if (channel) life.add(channel.onMessage(onMessage));
 
   channel?.post({ t: 'hello' } satisfies Message);
 
   return {
     setOwner(next) {
-      if (next === owner) return;
+      if (next === owner || life.disposed) return;
       owner = next;
-      offEngine?.();
-      offEngine = null;
+      stopPublishing();
       if (owner) {
         wantsPhone = false;
         holderTag = '';
         // What this page showed of the former holder's lines is not its own.
         engine.endMirror();
-        offEngine = engine.subscribe(() => {
-          publish();
-          offerIfIdle();
-        });
+        stopPublishing = life.add(
+          engine.subscribe(() => {
+            publish();
+            offerIfIdle();
+          }),
+        );
         lastLines = null;
         publish();
       } else {
@@ -238,10 +238,10 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
       channel?.post({ t: 'cmd', op, args } satisfies Message);
     },
     request(op, args, fallback) {
-      if (!channel) return Promise.resolve(fallback);
+      if (!channel || life.disposed) return Promise.resolve(fallback);
       const id = `${pageTag}-${++nextId}`;
       return new Promise((resolve) => {
-        const timer = clock.setTimeout(() => settle(id, undefined, false), RELAY_ANSWER_MS);
+        const timer = life.timeout(() => settle(id, undefined, false), RELAY_ANSWER_MS);
         pending.set(id, { resolve, fallback, timer });
         channel.post({ t: 'cmd', op, args, id } satisfies Message);
       });
@@ -252,18 +252,12 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
       channel?.post({ t: 'handover' } satisfies Message);
     },
     otherWindowOpen: () => openWindows.size > 0,
-    onOtherWindowChange(listener) {
-      windowListeners.add(listener);
-      return () => void windowListeners.delete(listener);
-    },
+    onOtherWindowChange: windowListeners.add,
     dispose() {
+      if (life.disposed) return;
       for (const id of [...pending.keys()]) settle(id, undefined, false);
       if (!owner && toldOpen) channel?.post({ t: 'window', from: pageTag, open: false } satisfies Message);
-      windowListeners.clear();
-      offWindow();
-      offEngine?.();
-      offMessage?.();
-      channel?.close();
+      life.dispose();
     },
   };
 }

@@ -91,9 +91,6 @@ export function setStoredListCap(key: string, cap: number | null): void {
   else caps.set(key, Math.floor(cap));
 }
 
-export function storedListCap(key: string): number | null {
-  return caps.get(key) ?? null;
-}
 
 export function setLargeStoreHooks(h: LargeStoreHooks | null): void {
   hooks = h ?? {};

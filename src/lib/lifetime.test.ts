@@ -47,8 +47,10 @@ describe('createLifetime', () => {
     const life = createLifetime();
     let ran = 0;
     const release = life.add(() => ran++);
+    expect(life.size).toBe(1);
     release();
     release();
+    expect(life.size).toBe(0);
     life.dispose();
     expect(ran).toBe(1);
   });

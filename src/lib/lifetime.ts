@@ -10,6 +10,8 @@ const noop: Disposer = () => {};
 export interface Lifetime {
   /** True from the moment dispose starts. */
   readonly disposed: boolean;
+  /** How many disposers it keeps. */
+  readonly size: number;
   /** Keeps a disposer until dispose; once disposed it runs at once. Answers a disposer that runs it early, once. */
   add(disposer: Disposer): Disposer;
   /** A timeout of this lifetime's clock, forgotten once it ran; none starts after dispose. */
@@ -44,6 +46,9 @@ export function createLifetime(clock: Clock = systemClock): Lifetime {
   return {
     get disposed() {
       return disposed;
+    },
+    get size() {
+      return kept.size;
     },
     add,
     timeout(fn, ms) {

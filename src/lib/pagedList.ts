@@ -14,7 +14,7 @@ export interface ListPage {
   readonly recs: readonly unknown[];
 }
 
-export function newPageId(): string {
+function newPageId(): string {
   return randomHex(16);
 }
 
@@ -49,14 +49,14 @@ export function isSharedFrozen(v: unknown): boolean {
 }
 
 /** A record as the store may keep it: a frozen one as is, any other as a frozen JSON copy. */
-export function adoptRecord(r: unknown): unknown {
+function adoptRecord(r: unknown): unknown {
   if (typeof r !== 'object' || r === null) return r;
   if (owned.has(r)) return r;
   const text = JSON.stringify(r);
   return deepFreeze(text === undefined ? null : JSON.parse(text));
 }
 
-export function recordIdOf(r: unknown): string | null {
+function recordIdOf(r: unknown): string | null {
   if (typeof r !== 'object' || r === null || Array.isArray(r)) return null;
   const id = (r as { id?: unknown }).id;
   if (typeof id === 'string') return id === '' ? null : id;

@@ -1,7 +1,7 @@
 // The one way into the native shell's call-audio, keep-alive and app plugins.
 // Plugins are looked up at every use; a missing plugin or operation answers
 // nothing, and no operation raises, so every caller runs unchanged in a browser.
-import { APP_VERSION, TELEMETRY_APP_ID, emitAppEvent, getConfig, getFetch, getNativePlugin } from '../lib';
+import { APP_VERSION, TELEMETRY_APP_ID, createListeners, emitAppEvent, getConfig, getFetch, getNativePlugin, type Disposer, type Listeners } from '../lib';
 
 export const AUDIO_FOCUS_EVENT = 'crm-audio-focus';
 export const CALL_ACTION_EVENT = 'crm-call-action';
@@ -393,20 +393,10 @@ export async function takePendingNotificationTarget(): Promise<NotificationTarge
 
 // ---- plugin listeners ----
 
-const audioFocusListeners = new Set<(e: AudioFocusEvent) => void>();
-const callActionListeners = new Set<(a: CallAction) => void>();
-const notificationTargetListeners = new Set<(t: NotificationTarget) => void>();
+const audioFocusListeners = createListeners<[AudioFocusEvent]>();
+const callActionListeners = createListeners<[CallAction]>();
+const notificationTargetListeners = createListeners<[NotificationTarget]>();
 let listenersAttached = false;
-
-function callEach<T>(set: Set<(v: T) => void>, value: T): void {
-  for (const l of [...set]) {
-    try {
-      l(value);
-    } catch {
-      /* a throwing listener is skipped */
-    }
-  }
-}
 
 function register(p: Plugin, name: string, handler: (ev: unknown) => void): void {
   try {
@@ -425,33 +415,30 @@ function attachKeepAliveListeners(): void {
   register(p, 'audioFocusEvent', (ev) => {
     const type = isRec(ev) ? text(ev.type) : '';
     void assertCallAudioRoute(`focus-${type || 'event'}`);
-    callEach(audioFocusListeners, { type });
+    audioFocusListeners.notify({ type });
     emitAppEvent(AUDIO_FOCUS_EVENT, { type });
   });
   register(p, 'callAction', (ev) => {
     const r = isRec(ev) ? ev : {};
     const action: CallAction = { action: text(r.action), callId: text(r.callId) };
-    callEach(callActionListeners, action);
+    callActionListeners.notify(action);
     emitAppEvent(CALL_ACTION_EVENT, action);
   });
   register(p, 'notificationTarget', (ev) => {
     if (!isRec(ev) || typeof ev.kind !== 'string' || ev.kind === '') return;
-    callEach(notificationTargetListeners, ev as NotificationTarget);
+    notificationTargetListeners.notify(ev as NotificationTarget);
     emitAppEvent(NOTIFICATION_TARGET_EVENT, ev);
   });
 }
 
-function subscribe<T>(set: Set<(v: T) => void>, listener: (v: T) => void): () => void {
+function subscribe<T>(listeners: Listeners<[T]>, listener: (v: T) => void): Disposer {
   try {
     attachKeepAliveListeners();
   } catch {
     /* the next subscription tries again */
   }
   if (typeof listener !== 'function') return () => {};
-  set.add(listener);
-  return () => {
-    set.delete(listener);
-  };
+  return listeners.add(listener);
 }
 
 export const onAudioFocusEvent = (l: (e: AudioFocusEvent) => void) => subscribe(audioFocusListeners, l);

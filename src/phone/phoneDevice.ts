@@ -1,7 +1,7 @@
 // The WebRTC phone device over the carrier's SDK: the login token, one client
 // per phone server, business number and user, one connect at a time, SDK
 // events into PhoneState, and a call handle with its own audio element per call.
-import { emitAppEvent, getCallMedia, getConfig, getPageLifecycle, type AudioOutputDevice, type CallAudioElement, type Disposer } from '../lib';
+import { createListeners, emitAppEvent, getCallMedia, getConfig, getPageLifecycle, type AudioOutputDevice, type CallAudioElement, type Disposer } from '../lib';
 import {
   CALL_AUDIO_EVENT,
   assertCallAudioRoute,
@@ -211,7 +211,7 @@ export function createPhoneDevice() {
   // Bumped by every disconnect, so a connect that outlives one changes nothing.
   let epoch = 0;
   const calls = new Map<string, HandleInternals>();
-  const incomingListeners = new Set<(handle: PhoneCallHandle) => void>();
+  const incomingListeners = createListeners<[PhoneCallHandle]>();
   let rememberedOutputId: string | null = null;
   let inCallAudioMode = false;
   let remoteAudioCount = 0;
@@ -449,13 +449,7 @@ export function createPhoneDevice() {
     if (call.direction !== 'inbound' || (call.state !== 'ringing' && call.state !== 'new')) return;
     const handle = createCallHandle(call, config, '', null) as HandleInternals;
     calls.set(id, handle);
-    for (const l of [...incomingListeners]) {
-      try {
-        l(handle);
-      } catch {
-        /* a failing listener is skipped */
-      }
-    }
+    incomingListeners.notify(handle);
     let visible = true;
     try {
       visible = getPageLifecycle().isVisible();
@@ -604,12 +598,9 @@ export function createPhoneDevice() {
     return handle;
   }
 
-  function onIncomingCall(listener: (handle: PhoneCallHandle) => void): () => void {
+  function onIncomingCall(listener: (handle: PhoneCallHandle) => void): Disposer {
     if (typeof listener !== 'function') return () => {};
-    incomingListeners.add(listener);
-    return () => {
-      incomingListeners.delete(listener);
-    };
+    return incomingListeners.add(listener);
   }
 
   async function listAudioOutputDevices(): Promise<AudioOutputDevice[]> {

@@ -1,6 +1,7 @@
 // Requests to the phone server (session cookie, JSON bodies, time-outs, one
 // error form), the business phone's in-memory state and the device id.
 import {
+  createListeners,
   emitAppEvent,
   getDeviceStore,
   isNativeShell,
@@ -167,7 +168,7 @@ const INITIAL_STATE: PhoneState = Object.freeze({
 }) as PhoneState;
 
 let state: PhoneState = INITIAL_STATE;
-const listeners = new Set<PhoneStateListener>();
+const listeners = createListeners<[PhoneState]>();
 
 /**
  * The phone session sits above this layer; it hands in the steps that run
@@ -190,23 +191,14 @@ export function getPhoneState(): PhoneState {
 
 export function onPhoneStateChange(listener: PhoneStateListener): () => void {
   if (typeof listener !== 'function') return () => {};
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.add(listener);
 }
 
 export function setPhoneState(partial: Partial<PhoneState>): void {
   const previous = state;
   state = Object.freeze({ ...state, ...partial });
   const next = state;
-  for (const l of [...listeners]) {
-    try {
-      l(next);
-    } catch {
-      /* one failing listener does not stop the others */
-    }
-  }
+  listeners.notify(next);
   try {
     hooks.applyLiveTransition?.(previous.status, next.status);
   } catch {

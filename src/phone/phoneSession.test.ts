@@ -22,6 +22,7 @@ import { useMemoryStores } from '../lib/testing';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
 import { createFakeFetch, flush, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
+import { expectNoPendingTimers } from '../lib/lifetimeTesting';
 import { resetNativeBridgeForTests } from './nativeBridge';
 import { PHONE_LINES_KEY } from './phoneLines';
 import { connectPhoneDevice, getPhoneDeviceSnapshot, resetPhoneDeviceForTests } from './phoneDevice';
@@ -579,6 +580,21 @@ describe('automatic retry', () => {
     await advance(5000);
     expect(sdk.liveClients()).toHaveLength(1);
     expect(getPhoneDeviceSnapshot().hasClient).toBe(true);
+  });
+});
+
+describe('a disposed session', () => {
+  it('keeps no retry timer, page listener or wake listener, and a wake retries nothing', async () => {
+    await signInPhoneWithCrmCredentials(ADMIN.email, PASSWORD, ADMIN);
+    sdk.socketClose();
+    expect(clock.pending()).toBe(1);
+    resetPhoneSessionForTests();
+    const calls = server.calls.length;
+    expect(page.listenerCount()).toBe(0);
+    expectNoPendingTimers(clock);
+    page.show();
+    await advance(60_000);
+    expect(server.calls.length).toBe(calls);
   });
 });
 

@@ -11,9 +11,11 @@ import {
   getPageLifecycle,
   hasPlatformCrypto,
   hasVaultDataKey,
+  createLifetime,
   systemClock,
   type Clock,
   type Disposer,
+  type Lifetime,
 } from '../lib';
 import { isNativeShell } from '../lib';
 import { onCallAction, onNativeAppStateChange, refreshKeepAlive, startKeepAlive, stopKeepAlive } from './nativeBridge';
@@ -221,6 +223,12 @@ let retryClock: Clock = systemClock;
 export function setPhoneRetryClockForTests(clock?: Clock): void {
   retryClock = clock ?? systemClock;
 }
+// The retry clock of the moment a timer starts: tests swap it after the session exists.
+const currentRetryClock: Clock = {
+  now: () => retryClock.now(),
+  setTimeout: (fn, ms) => retryClock.setTimeout(fn, ms),
+  setInterval: (fn, ms) => retryClock.setInterval(fn, ms),
+};
 
 export interface PhoneSessionSnapshotInternal {
   retry: { key: string; email: string; hasPassword: boolean; step: number; pending: boolean; inFlight: boolean } | null;
@@ -241,9 +249,9 @@ export function createPhoneSession() {
   let restoreRun: Promise<RestoreResult> | null = null;
   // Bumped at sign-out: work started before it never signs the phone in again.
   let epoch = 0;
-  let wakeRemovers: (() => void)[] | null = null;
-  let declineRemover: (() => void) | null = null;
-  let disposed = false;
+  const life = createLifetime(currentRetryClock);
+  let wake: Lifetime | null = null;
+  let declineRemover: Disposer | null = null;
 
   const fullyUp = () => {
     const s = getPhoneState();
@@ -420,7 +428,7 @@ export function createPhoneSession() {
         result = { ok: false, error };
       }
       if (crmRun === run) crmRun = null;
-      if (user && mine === epoch && !disposed) armPhoneAutoRetry({ email: trimmed, password: pass, user });
+      if (user && mine === epoch && !life.disposed) armPhoneAutoRetry({ email: trimmed, password: pass, user });
       return result;
     })();
     crmRun = run;
@@ -465,7 +473,7 @@ export function createPhoneSession() {
         result = { ok: false };
       }
       if (restoreRun === run) restoreRun = null;
-      if (mine === epoch && !disposed) armPhoneAutoRetry({ user: user ?? null });
+      if (mine === epoch && !life.disposed) armPhoneAutoRetry({ user: user ?? null });
       return result;
     })();
     restoreRun = run;
@@ -560,13 +568,13 @@ export function createPhoneSession() {
 
   function scheduleRetry(): void {
     const st = retry;
-    if (!st || st.timer !== null || st.inFlight || disposed) return;
+    if (!st || st.timer !== null || st.inFlight || life.disposed) return;
     if (fullyUp()) {
       st.step = 0;
       return;
     }
     const delay = PHONE_RETRY_DELAYS_MS[Math.min(st.step, PHONE_RETRY_DELAYS_MS.length - 1)];
-    st.timer = retryClock.setTimeout(() => {
+    st.timer = life.timeout(() => {
       if (retry !== st) return;
       st.timer = null;
       void runPhoneAutoRetry();
@@ -652,7 +660,7 @@ export function createPhoneSession() {
   }
 
   function onPhoneWake(): void {
-    if (disposed) return;
+    if (life.disposed) return;
     if (held) {
       quiet(refreshKeepAlive('phone', { lineLive: false }));
       registerPush();
@@ -666,9 +674,10 @@ export function createPhoneSession() {
   }
 
   function attachPhoneWakeListeners(): void {
-    if (wakeRemovers || disposed) return;
-    const removers: (() => void)[] = [];
-    wakeRemovers = removers;
+    if (wake || life.disposed) return;
+    const removers = createLifetime();
+    life.add(removers.dispose);
+    wake = removers;
     const guard = (fn: () => void) => () => {
       try {
         fn();
@@ -676,7 +685,7 @@ export function createPhoneSession() {
         /* ignored */
       }
     };
-    removers.push(
+    removers.add(
       onPhoneStateChange(
         guard(() => {
           const st = retry;
@@ -690,9 +699,9 @@ export function createPhoneSession() {
     );
     try {
       const page = getPageLifecycle();
-      removers.push(page.onVisible(guard(onPhoneWake)));
-      removers.push(page.onResume(guard(onPhoneWake)));
-      removers.push(
+      removers.add(page.onVisible(guard(onPhoneWake)));
+      removers.add(page.onResume(guard(onPhoneWake)));
+      removers.add(
         page.onOnline(
           guard(() => {
             emitAppEvent(NETWORK_ONLINE_EVENT);
@@ -704,7 +713,7 @@ export function createPhoneSession() {
       /* no page events here */
     }
     try {
-      removers.push(onNativeAppStateChange((active) => active && onPhoneWake()));
+      removers.add(onNativeAppStateChange((active) => active && onPhoneWake()));
     } catch {
       /* no shell */
     }
@@ -731,11 +740,13 @@ export function createPhoneSession() {
   }
 
   function attachDeclineListener(): void {
-    if (declineRemover || disposed) return;
+    if (declineRemover || life.disposed) return;
     try {
-      declineRemover = onCallAction((a) => {
-        if (a?.action === 'decline' && pendingPush) quiet(postPendingCallReady('declined'));
-      });
+      declineRemover = life.add(
+        onCallAction((a) => {
+          if (a?.action === 'decline' && pendingPush) quiet(postPendingCallReady('declined'));
+        }),
+      );
     } catch {
       declineRemover = null;
     }
@@ -806,7 +817,7 @@ export function createPhoneSession() {
   }
 
   function applyLiveTransition(previous: PhoneDeviceStatus, next: PhoneDeviceStatus): void {
-    if (disposed) return;
+    if (life.disposed) return;
     try {
       if (next === 'live' && previous !== 'live') {
         if (held) quiet(refreshKeepAlive('phone', { lineLive: true }));
@@ -829,33 +840,21 @@ export function createPhoneSession() {
       held,
       identity,
       pendingPushCall: pendingPush ? { ...pendingPush } : null,
-      wakeListeners: wakeRemovers ? wakeRemovers.length : 0,
+      wakeListeners: wake ? wake.size : 0,
     };
   }
 
   /** Releases every timer, listener and keep-alive hold; the page's phone state is left as it is. */
   function dispose(): void {
-    if (disposed) return;
+    if (life.disposed) return;
     disarmPhoneRetry();
     releasePhoneLine();
-    for (const remove of wakeRemovers ?? []) {
-      try {
-        remove();
-      } catch {
-        /* ignored */
-      }
-    }
-    wakeRemovers = null;
-    try {
-      declineRemover?.();
-    } catch {
-      /* ignored */
-    }
+    life.dispose();
+    wake = null;
     declineRemover = null;
     crmRun = null;
     restoreRun = null;
     pendingPush = null;
-    disposed = true;
   }
 
   return {

@@ -2,6 +2,7 @@
 // with the phone server, call-ready answers, the push that opened the app, and
 // the verdict on whether the phone can ring with the app closed.
 import {
+  createListeners,
   emitAppEvent,
   getDeviceStore,
   getFetch,
@@ -92,7 +93,7 @@ export type PushRequestFn = (method: string, path: string, body: unknown, timeou
 let lastPushToken = '';
 let lastPushIdentity = '';
 let pendingPushCache: PendingPush | null = null;
-const pushReceivedListeners = new Set<(payload: Rec) => void>();
+const pushReceivedListeners = createListeners<[Rec]>();
 let pushListenersAttached = false;
 let pluginOverride: Plugin | null | undefined;
 let requestOverride: PushRequestFn | undefined;
@@ -309,13 +310,7 @@ export function initPushNotifications(): void {
   });
   register(p, 'pushReceived', (payload) => {
     const data = isRec(payload) ? payload : {};
-    for (const l of [...pushReceivedListeners]) {
-      try {
-        l(data);
-      } catch {
-        /* skipped */
-      }
-    }
+    pushReceivedListeners.notify(data);
     emitAppEvent(PUSH_RECEIVED_EVENT, data);
   });
 }
@@ -323,10 +318,7 @@ export function initPushNotifications(): void {
 export function onPushReceived(listener: (payload: Rec) => void): () => void {
   initPushNotifications();
   if (typeof listener !== 'function') return () => {};
-  pushReceivedListeners.add(listener);
-  return () => {
-    pushReceivedListeners.delete(listener);
-  };
+  return pushReceivedListeners.add(listener);
 }
 
 // ---- ring verdict ----

@@ -9,7 +9,7 @@ import { answerFromPortalKnowledge, countKnowledgeBase } from './knowledge';
 import { AssistantIcon, DatabaseIcon, SendIcon, ShieldCheckIcon, WarningIcon } from './icons';
 import './portal.css';
 
-export const ASSISTANT_INPUT_MAX_CHARS = 2000;
+const ASSISTANT_INPUT_MAX_CHARS = 2000;
 export const ASSISTANT_NO_MATCH_TEXT = 'No match in the knowledge base — try searching Vantorel Portal.';
 
 export interface AssistantMessage {

@@ -1,5 +1,5 @@
-// The portal's own icons: the assistant, the banner states and the item kinds.
-import type { ComponentType, ReactNode } from 'react';
+// The portal's own icons: the assistant and the banner states.
+import type { ReactNode } from 'react';
 
 function Svg({ children }: { children: ReactNode }) {
   return (
@@ -38,40 +38,4 @@ export const SendIcon = () => (
     <path d="M22 2L11 13M22 2l-7 20-4-9-9-4z" />
   </Svg>
 );
-export const TaskIcon = () => (
-  <Svg>
-    <rect x="4" y="4" width="16" height="16" rx="2" />
-    <path d="M8 12l3 3 5-6" />
-  </Svg>
-);
-export const RuleIcon = () => (
-  <Svg>
-    <path d="M12 3v18M5 7h14M5 7l-3 6a3 3 0 0 0 6 0zM19 7l-3 6a3 3 0 0 0 6 0zM8 21h8" />
-  </Svg>
-);
-export const GuidelineIcon = () => (
-  <Svg>
-    <circle cx="12" cy="12" r="9" />
-    <path d="M15.5 8.5l-2 5-5 2 2-5z" />
-  </Svg>
-);
-export const DescriptionIcon = () => (
-  <Svg>
-    <path d="M6 3h9l4 4v14H6z" />
-    <path d="M9 12h7M9 16h7M9 8h4" />
-  </Svg>
-);
 
-/** The icon of a portal item kind; any other kind shows as a description. */
-export function portalKindIcon(kind: unknown): ComponentType {
-  switch (kind) {
-    case 'task':
-      return TaskIcon;
-    case 'rule':
-      return RuleIcon;
-    case 'guideline':
-      return GuidelineIcon;
-    default:
-      return DescriptionIcon;
-  }
-}

@@ -4,28 +4,25 @@
 import { base64ToBytes, readDeviceText } from '../lib';
 import { PORTAL_ITEMS_KEY, SUPPORT_ARTICLES_KEY, SUPPORT_DOCS_KEY } from './stores';
 
-export const PORTAL_KB_CHUNK_MAX_CHARS = 500;
-export const PORTAL_KB_MIN_SCORE = 1;
-export const PORTAL_KB_MAX_CHUNKS = 3;
-export const PORTAL_KB_ITEMS_KEY = PORTAL_ITEMS_KEY;
-export const PORTAL_KB_ARTICLES_KEY = SUPPORT_ARTICLES_KEY;
-export const PORTAL_KB_DOCS_KEY = SUPPORT_DOCS_KEY;
+const PORTAL_KB_CHUNK_MAX_CHARS = 500;
+const PORTAL_KB_MIN_SCORE = 1;
+const PORTAL_KB_MAX_CHUNKS = 3;
 
 export const PORTAL_KB_NOT_FOUND_TEXT =
   "I couldn't find that in the knowledge base. Everything I know comes from the Vantorel Portal articles and documents on this device — nothing leaves it, and I only answer from those sources.";
-export const PORTAL_KB_EMPTY_QUESTION_HINT = 'Ask me about benefits, eligibility, enrollment periods, or anything a Vantorel Portal article might cover.';
-export const PORTAL_KB_NO_WORDS_HINT = 'Try searching Vantorel Portal with different words — or ask an administrator to add a matching article.';
-export const portalKbSuggestionHint = (list: string) => `Try searching Vantorel Portal for ${list} — or ask an administrator to add a matching article.`;
+const PORTAL_KB_EMPTY_QUESTION_HINT = 'Ask me about benefits, eligibility, enrollment periods, or anything a Vantorel Portal article might cover.';
+const PORTAL_KB_NO_WORDS_HINT = 'Try searching Vantorel Portal with different words — or ask an administrator to add a matching article.';
+const portalKbSuggestionHint = (list: string) => `Try searching Vantorel Portal for ${list} — or ask an administrator to add a matching article.`;
 
-export const PORTAL_KB_STOPWORDS: ReadonlySet<string> = new Set(
+const PORTAL_KB_STOPWORDS: ReadonlySet<string> = new Set(
   (
     'a about above after again against all am an and any are as at be because been before being below between both but by can could did do does doing down during each few for from further had has have having he her here hers herself him his how i if in into is it its itself just like me more most my myself no nor not now of off on once only or other ought our ours ourselves out over own same she should so some such than that the their theirs them themselves then there these they this those through to too under until up very was we were what when where which while who whom why will with would you your yours yourself yourselves'
   ).split(' '),
 );
 
-export type PortalKnowledgeSource = 'article' | 'doc' | 'task' | 'rule' | 'guideline' | 'description';
+type PortalKnowledgeSource = 'article' | 'doc' | 'task' | 'rule' | 'guideline' | 'description';
 
-export interface PortalKnowledgeChunk {
+interface PortalKnowledgeChunk {
   title: string;
   source: PortalKnowledgeSource;
   snippet: string;
@@ -33,7 +30,7 @@ export interface PortalKnowledgeChunk {
   category: string;
 }
 
-export interface PortalChunkView {
+interface PortalChunkView {
   title: string;
   source: PortalKnowledgeSource;
   snippet: string;
@@ -334,7 +331,7 @@ function topChunks(terms: readonly string[], n: number): PortalKnowledgeChunk[] 
   return best.map(chunkAt);
 }
 
-export function portalChunkView(chunk: PortalKnowledgeChunk): PortalChunkView {
+function portalChunkView(chunk: PortalKnowledgeChunk): PortalChunkView {
   return { title: chunk.title, source: chunk.source, snippet: chunk.snippet };
 }
 

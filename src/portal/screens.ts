@@ -1,5 +1,4 @@
 // The portal's screens: loaded with the modules that mount them, never by the entry.
-export { AiAssistantPage, ASSISTANT_INPUT_MAX_CHARS, ASSISTANT_NO_MATCH_TEXT, type AssistantMessage } from './AiAssistantPage';
-export { portalKindIcon, AssistantIcon } from './icons';
+export { AiAssistantPage } from './AiAssistantPage';
 export { ClaimsPage } from './ClaimsPage';
 export { ProvidersPage } from './ProvidersPage';

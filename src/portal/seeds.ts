@@ -2,7 +2,7 @@
 // flows, one portal item of each kind and the quick-answer snippets.
 import type { GuidedFlow, PortalArticle, PortalItem } from './types';
 
-export const ORG_CONTACT_PARAGRAPH =
+const ORG_CONTACT_PARAGRAPH =
   "Your organisation's contact details — the support e-mail, the web domain and the phone numbers callers should use — are set by an administrator in the branding settings. They are the same for every agent, so quote them from there rather than from memory.";
 
 const SEED_ARTICLE_DATE = '2026-10-12';

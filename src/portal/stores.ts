@@ -11,17 +11,16 @@ export const SUPPORT_LINKS_KEY = 'tqv_support_links';
 export const PORTAL_FLOWS_KEY = 'tqv_portal_flows';
 export const PORTAL_ITEMS_KEY = 'tqv_portal_items';
 export const PORTAL_ANALYTICS_KEY = 'tqv_portal_analytics';
-export const PORTAL_STORE_KEYS = Object.freeze([SUPPORT_ARTICLES_KEY, SUPPORT_DOCS_KEY, SUPPORT_LINKS_KEY, PORTAL_FLOWS_KEY, PORTAL_ITEMS_KEY, PORTAL_ANALYTICS_KEY]);
 
 /** Raised after a portal content store was written; the detail is the key. */
-export const PORTAL_STORE_EVENT = 'vantorel-portal';
+const PORTAL_STORE_EVENT = 'vantorel-portal';
 
 export const PORTAL_DOC_MAX_BYTES = 5 * 1024 * 1024;
-export const PORTAL_LIBRARY_WARN_BYTES = 4 * 1024 * 1024;
+const PORTAL_LIBRARY_WARN_BYTES = 4 * 1024 * 1024;
 /** The usage log keeps its newest entries only, so it can never fill the device store. */
 export const PORTAL_ANALYTICS_MAX_ENTRIES = 5000;
-export const PORTAL_EDITOR_ROLES = Object.freeze(['super_dev', 'admin', 'it', 'management'] as const);
-export const PORTAL_SEED_TIME = '2026-09-01T00:00:00.000Z';
+const PORTAL_EDITOR_ROLES = Object.freeze(['super_dev', 'admin', 'it', 'management'] as const);
+const PORTAL_SEED_TIME = '2026-09-01T00:00:00.000Z';
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -179,15 +178,13 @@ function saveList(key: string, list: readonly unknown[]): boolean {
 }
 
 export const saveKnowledgeArticles = (list: readonly PortalArticle[]): boolean => saveList(SUPPORT_ARTICLES_KEY, list);
-export const savePortalLinks = (list: readonly PortalLink[]): boolean => saveList(SUPPORT_LINKS_KEY, list);
-export const savePortalFlows = (list: readonly GuidedFlow[]): boolean => saveList(PORTAL_FLOWS_KEY, list);
 export const savePortalItems = (list: readonly PortalItem[]): boolean => saveList(PORTAL_ITEMS_KEY, list);
 export const savePortalDocs = (list: readonly PortalDocument[]): boolean => saveList(SUPPORT_DOCS_KEY, list);
 
 // ---- links: one address rule for every viewer ----
 
-export const PORTAL_LINK_SCHEMES = Object.freeze(['http:', 'https:', 'mailto:', 'tel:']);
-export const PORTAL_LINK_URL_ERROR = 'Links must start with http://, https://, mailto: or tel:.';
+const PORTAL_LINK_SCHEMES = Object.freeze(['http:', 'https:', 'mailto:', 'tel:']);
+const PORTAL_LINK_URL_ERROR = 'Links must start with http://, https://, mailto: or tel:.';
 
 /** The address a viewer may open, or null when it is not a web, mail or phone address. */
 export function portalLinkHref(url: unknown): string | null {
@@ -215,7 +212,7 @@ export function portalDocumentFits(size: unknown): boolean {
   return typeof size === 'number' && Number.isFinite(size) && size >= 0 && size <= PORTAL_DOC_MAX_BYTES;
 }
 
-export function portalLibraryBytes(docs: readonly { size?: unknown }[]): number {
+function portalLibraryBytes(docs: readonly { size?: unknown }[]): number {
   let total = 0;
   for (const d of docs) if (typeof d?.size === 'number' && Number.isFinite(d.size) && d.size > 0) total += d.size;
   return total;

@@ -1,7 +1,3 @@
-// The records the portal keeps on the device.
-
-export const PORTAL_ITEM_KINDS = ['task', 'rule', 'guideline', 'description'] as const;
-export type PortalItemKind = (typeof PORTAL_ITEM_KINDS)[number];
 
 export interface PortalArticle {
   id: string;
@@ -80,9 +76,6 @@ export interface PortalDocument {
   tags?: string[];
   [field: string]: unknown;
 }
-
-export const PORTAL_EVENT_TYPES = ['view', 'flow_start', 'flow_step', 'flow_complete', 'flow_abandon'] as const;
-export type PortalEventType = (typeof PORTAL_EVENT_TYPES)[number];
 
 export interface PortalAnalyticsEvent {
   id: string;

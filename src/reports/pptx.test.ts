@@ -15,7 +15,7 @@ import {
   relationshipsPart,
   resetPptxShapeIdCounter,
   type SlideDeck,
-} from './index';
+} from './pptx';
 import { readZip, textOf } from './testkit/readZip';
 import { FIXED_DECK_PARTS } from './testkit/deckParts';
 

@@ -8,7 +8,8 @@ import { mkdtempSync, rmSync, writeFileSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as zlib from 'node:zlib';
-import { buildPptxDeck, buildStoredZip, type SlideDeck, type ZipEntry } from './index';
+import { buildPptxDeck, type SlideDeck } from './pptx';
+import { buildStoredZip, type ZipEntry } from './zip';
 import { readZip } from './testkit/readZip';
 import { FIXED_DECK_PARTS } from './testkit/deckParts';
 

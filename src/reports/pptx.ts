@@ -2,16 +2,16 @@
 // text, encoded as UTF-8 and packed with our stored ZIP writer. No
 // presentation library is used.
 import { buildStoredZip, type ZipEntry } from './zip';
-import { browserFileDownloader, type FileDownloader } from './download';
+import { browserFileDownloader, type FileDownloader } from '../lib';
 
-export type PptxCell = string | number;
+type PptxCell = string | number;
 
-export interface SlideTable {
+interface SlideTable {
   head: PptxCell[];
   rows?: PptxCell[][];
 }
 
-export interface SlideEntry {
+interface SlideEntry {
   title: string;
   table?: SlideTable;
   lines?: string[];
@@ -25,10 +25,10 @@ export interface SlideDeck {
 
 export const PPTX_MIME_TYPE = 'application/vnd.openxmlformats-officedocument.presentationml.presentation';
 
-export const EMU_PER_INCH = 914400;
+const EMU_PER_INCH = 914400;
 /** 13.333 in = 12191695.2 EMU, written rounded as 12191695. */
-export const SLIDE_WIDTH_EMU = 13.333 * EMU_PER_INCH;
-export const SLIDE_HEIGHT_EMU = 7.5 * EMU_PER_INCH;
+const SLIDE_WIDTH_EMU = 13.333 * EMU_PER_INCH;
+const SLIDE_HEIGHT_EMU = 7.5 * EMU_PER_INCH;
 
 const NS_A = 'http://schemas.openxmlformats.org/drawingml/2006/main';
 const NS_R = 'http://schemas.openxmlformats.org/officeDocument/2006/relationships';
@@ -36,7 +36,7 @@ const NS_P = 'http://schemas.openxmlformats.org/presentationml/2006/main';
 const NS_TABLE = 'http://schemas.openxmlformats.org/drawingml/2006/table';
 const NS_PKG_RELS = 'http://schemas.openxmlformats.org/package/2006/relationships';
 const NS_CONTENT_TYPES = 'http://schemas.openxmlformats.org/package/2006/content-types';
-export const OFFICE_REL_TYPE_BASE = NS_R;
+const OFFICE_REL_TYPE_BASE = NS_R;
 
 const XML_DECL = '<?xml version="1.0" encoding="UTF-8" standalone="yes"?>\n';
 const PML_NS = `xmlns:a="${NS_A}" xmlns:r="${NS_R}" xmlns:p="${NS_P}"`;
@@ -54,7 +54,7 @@ const CT_RELS = 'application/vnd.openxmlformats-package.relationships+xml';
 // Shape ids
 
 /** The next shape id of the deck being built; 1 is each shape tree's own group. */
-export let pptxShapeIdCounter = 2;
+let pptxShapeIdCounter = 2;
 
 export function resetPptxShapeIdCounter(): void {
   pptxShapeIdCounter = 2;
@@ -296,7 +296,7 @@ function deckSlides(deck: SlideDeck): string[] {
 }
 
 /** The parts of the package, named and in ZIP order (the package's parts table). */
-export function buildPptxParts(deck: SlideDeck): { name: string; xml: string }[] {
+function buildPptxParts(deck: SlideDeck): { name: string; xml: string }[] {
   resetPptxShapeIdCounter();
   const slides = deckSlides(deck ?? {});
   const n = slides.length;

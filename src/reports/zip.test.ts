@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as zlib from 'node:zlib';
-import { CRC32_TABLE, buildStoredZip, crc32, crc32Bytewise, u16le, u32le, ZIP_MAX_ENTRIES } from './index';
-import { crc32Slicing16 } from './zip';
+import { crc32Slicing16, CRC32_TABLE, buildStoredZip, crc32, crc32Bytewise, u16le, u32le, ZIP_MAX_ENTRIES } from './zip';
 import { readZip } from './testkit/readZip';
 
 const enc = new TextEncoder();

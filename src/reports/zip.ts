@@ -9,9 +9,9 @@ export interface ZipEntry {
 
 /** Field limits of a ZIP without ZIP64 records. */
 export const ZIP_MAX_ENTRIES = 0xffff;
-export const ZIP_MAX_NAME_BYTES = 0xffff;
+const ZIP_MAX_NAME_BYTES = 0xffff;
 /** Sizes and offsets stay below 0xFFFFFFFF, the value that announces ZIP64. */
-export const ZIP_MAX_U32 = 0xfffffffe;
+const ZIP_MAX_U32 = 0xfffffffe;
 
 const LOCAL_HEADER_SIZE = 30;
 const CENTRAL_HEADER_SIZE = 46;

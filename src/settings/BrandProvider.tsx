@@ -9,7 +9,7 @@ export interface BrandContextValue {
   resetBrand(): Promise<void>;
 }
 
-export const BrandContext = createContext<BrandContextValue | null>(null);
+const BrandContext = createContext<BrandContextValue | null>(null);
 
 export interface BrandProviderProps {
   children?: ReactNode;

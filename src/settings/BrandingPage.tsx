@@ -34,10 +34,9 @@ type BrandForm = Required<BrandRecord>;
 
 import { EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT, SUPER_DEV_DELETE_TEXT } from './ownDataTexts';
 import { AuditTable, localTime } from './AuditTable';
-export { EXPORT_CONTENTS_TEXT, DELETE_CONFIRM_TEXT };
-export const AUDIT_ROWS = 300;
-export const BRAND_VALUES_REFUSED_TEXT = 'Branding not saved — correct these values first:';
-export const SVG_LOGO_REFUSED_TEXT = 'SVG logos are not accepted — upload a PNG, JPEG, GIF or WebP image.';
+const AUDIT_ROWS = 300;
+const BRAND_VALUES_REFUSED_TEXT = 'Branding not saved — correct these values first:';
+const SVG_LOGO_REFUSED_TEXT = 'SVG logos are not accepted — upload a PNG, JPEG, GIF or WebP image.';
 export const BRAND_STORE_REFUSED_TEXT = "Branding applied on this page, but this device's storage refused it — it will be gone after a reload.";
 function fillForm(brand: BrandRecord): BrandForm {
   return {
@@ -75,7 +74,7 @@ function consentOf(uid: string): string | null {
 }
 
 /** "12/80": how much of its limit a text field holds. */
-export function LimitNote({ length, limit }: { length: number; limit: number }) {
+function LimitNote({ length, limit }: { length: number; limit: number }) {
   return <span className="brand-muted brand-small">{`${length}/${limit} characters`}</span>;
 }
 

@@ -19,8 +19,8 @@ import { useSecretReveal } from './secretReveal';
 import './settings.css';
 
 /** The client secret is only ever stored encrypted. */
-export const EXTERNAL_SYNC_SECRET_LOCKED_TEXT = 'Not saved — the client secret is stored only encrypted, and encrypted storage is locked. Sign in again, then save.';
-export const OTHER_ACCOUNT_SETTINGS_TEXT = 'Could not save — these settings belong to another account on this device.';
+const EXTERNAL_SYNC_SECRET_LOCKED_TEXT = 'Not saved — the client secret is stored only encrypted, and encrypted storage is locked. Sign in again, then save.';
+const OTHER_ACCOUNT_SETTINGS_TEXT = 'Could not save — these settings belong to another account on this device.';
 
 export interface SettingsCardProps {
   flash(message: string): void;

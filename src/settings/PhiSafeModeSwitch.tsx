@@ -4,9 +4,9 @@ import { STORAGE_BLOCKED_TEXT } from '../lib';
 import { isPhiSafeMode, setPhiSafeMode } from '../workspace';
 import './settings.css';
 
-export const PHI_SAFE_ON_TEXT =
+const PHI_SAFE_ON_TEXT =
   'Currently ON — AI features are offline on this device: the AI Assistant sends no member data anywhere. The cloud workspace sync, while it is connected, still copies your workspace to your cloud account.';
-export const PHI_SAFE_OFF_TEXT =
+const PHI_SAFE_OFF_TEXT =
   'Currently OFF — Vantorel AI still answers from the on-device knowledge base only and makes no network calls, but do not paste member health information into the chat.';
 
 const ShieldIcon = ({ on }: { on: boolean }) => (

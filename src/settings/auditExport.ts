@@ -3,7 +3,7 @@
 import { AUDIT_CAP, authStoreKey, type AuditEntry } from '../auth';
 import { buildCsv, readDeviceText } from '../lib';
 
-export const AUDIT_CSV_HEADER = ['time', 'event', 'user', 'detail'] as const;
+const AUDIT_CSV_HEADER = ['time', 'event', 'user', 'detail'] as const;
 export const AUDIT_CSV_FILE = 'vantorel-crm-audit-log.csv';
 export const AUDIT_JSON_FILE = 'vantorel-crm-audit-log.json';
 

@@ -9,7 +9,7 @@ export const BRAND_EVENT = 'vantorel-brand';
 import type { BrandRecord } from '../lib';
 export type { BrandRecord };
 
-export const DEFAULT_LOGO_URL = '/brelund-vantorel-badge.png';
+const DEFAULT_LOGO_URL = '/brelund-vantorel-badge.png';
 
 // The deployment's support address; empty until the configuration carries one.
 function configuredSupportEmail(): string {
@@ -29,7 +29,7 @@ export const DEFAULT_BRAND: Readonly<BrandRecord> = Object.freeze({
 });
 
 /** Logo paths older releases served; a record naming one gets the current badge. */
-export const RETIRED_LOGO_PATHS: readonly string[] = Object.freeze([
+const RETIRED_LOGO_PATHS: readonly string[] = Object.freeze([
   '/brelund-logo.png',
   '/brelund-vantorel-logo.png',
   'brelund-logo.png',
@@ -111,7 +111,7 @@ const DOMAIN = /^(?=.{1,253}$)(?:[a-z0-9](?:[a-z0-9-]{0,61}[a-z0-9])?\.)+[a-z][a
 const EMAIL_LOCAL = /^[a-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}$/i;
 
 /** A host name such as "crm.yourbrand.com": letters, digits and hyphens in dot-separated labels. */
-export function isDomainName(value: unknown): value is string {
+function isDomainName(value: unknown): value is string {
   return typeof value === 'string' && DOMAIN.test(value);
 }
 
@@ -124,9 +124,9 @@ export function isEmailAddress(value: unknown): value is string {
   return EMAIL_LOCAL.test(local) && !local.startsWith('.') && !local.endsWith('.') && !local.includes('..') && isDomainName(value.slice(at + 1));
 }
 
-export const SUPPORT_EMAIL_FORM_TEXT = 'Support email must be an e-mail address such as support@yourbrand.com.';
-export const CUSTOM_DOMAIN_FORM_TEXT = 'Custom domain must be a domain name such as crm.yourbrand.com.';
-export const WORK_EMAIL_DOMAIN_FORM_TEXT = 'Work email domain must be a domain name such as yourcompany.com.';
+const SUPPORT_EMAIL_FORM_TEXT = 'Support email must be an e-mail address such as support@yourbrand.com.';
+const CUSTOM_DOMAIN_FORM_TEXT = 'Custom domain must be a domain name such as crm.yourbrand.com.';
+const WORK_EMAIL_DOMAIN_FORM_TEXT = 'Work email domain must be a domain name such as yourcompany.com.';
 
 /** The first field of the record that is not in its form, as the text that says so; null when all are. */
 export function brandFormError(value: Partial<BrandRecord>): string | null {

@@ -4,8 +4,8 @@
 // sends anything anywhere.
 import { encRead, encWrite, hasPlatformCrypto, hasVaultDataKey, type VaultWriteErrorCode } from '../lib';
 
-export const EXTERNAL_SYNC_CONFIG_KEY = 'tqv_jiva_cfg';
-export const EXTERNAL_SYNC_QUEUE_KEY = 'tqv_jiva_queue';
+const EXTERNAL_SYNC_CONFIG_KEY = 'tqv_jiva_cfg';
+const EXTERNAL_SYNC_QUEUE_KEY = 'tqv_jiva_queue';
 
 export interface ExternalSyncConfig {
   baseUrl: string;

@@ -1,12 +1,6 @@
-export * from './brand';
-export * from './brandStore';
-export { BrandContext, BrandProvider, useBrand, type BrandContextValue, type BrandProviderProps } from './BrandProvider';
-export * from './theme';
-export { useTheme, type ThemeHolder } from './useTheme';
-export * from './uiPrefs';
-export * from './dialerSettings';
-export * from './meetNetwork';
-export * from './externalSync';
-export * from './cardChecks';
-export * from './auditExport';
+export { DEFAULT_BRAND, isEmailAddress } from './brand';
+export { BrandProvider, useBrand } from './BrandProvider';
+export { useTheme } from './useTheme';
+export { lineAnswerSetting, readUiPrefs, saveUiPrefs, UI_PREFS_EVENT, uiPrefsKey } from './uiPrefs';
+export { DIALER_SETTINGS_KEY, dialerSettingsFrom, readDialerSettings } from './dialerSettings';
 // Screens and cards live behind their own door (./screens), so the entry never loads them.

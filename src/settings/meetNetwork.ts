@@ -19,7 +19,7 @@ import {
 
 export const MEET_NETWORK_KEY = 'tqv_meet_netcfg';
 /** Raised once the stored credential has been opened, or after a save. */
-export const MEET_NETWORK_EVENT = 'vantorel:meet-netcfg';
+const MEET_NETWORK_EVENT = 'vantorel:meet-netcfg';
 
 export interface MeetNetworkConfig {
   stunUrl: string;

@@ -3,7 +3,7 @@
 import { useRef, useState, type ReactNode } from 'react';
 import { PasswordReverifyDialog, auditEvent } from '../auth';
 
-export const REVEAL_DIALOG_TITLE = "Confirm it's you";
+const REVEAL_DIALOG_TITLE = "Confirm it's you";
 
 export function useSecretReveal(email: string, event: string, detail: string): { onReveal(grant: () => void): void; dialog: ReactNode } {
   const pending = useRef<(() => void) | null>(null);

@@ -5,10 +5,10 @@ import { emitAppEvent, getDeviceStore, onAppEvent, onStorageChange, mediaQueryMa
 export type ThemePreference = 'dark' | 'light' | 'system';
 export type ResolvedTheme = 'light' | 'dark';
 
-export const THEME_PREFS: readonly ThemePreference[] = Object.freeze(['dark', 'light', 'system']);
+const THEME_PREFS: readonly ThemePreference[] = Object.freeze(['dark', 'light', 'system']);
 export const THEME_STORAGE_KEY = 'vantorel-theme';
 /** Raised after a preference is applied, so open theme holders follow each other. */
-export const THEME_EVENT = 'vantorel-theme';
+const THEME_EVENT = 'vantorel-theme';
 export const LIGHT_SCHEME_QUERY = '(prefers-color-scheme: light)';
 
 export function isThemePref(v: unknown): v is ThemePreference {

@@ -1,7 +1,7 @@
 // Per-user interface preferences on this device ("tqv_ui_prefs:<user id or anon>").
 import { emitAppEvent, readStoredJson, writeDeviceJson } from '../lib';
 
-export const UI_PREFS_KEY_PREFIX = 'tqv_ui_prefs:';
+const UI_PREFS_KEY_PREFIX = 'tqv_ui_prefs:';
 export const UI_PREFS_EVENT = 'vantorel-ui-prefs';
 
 /** What a line answers: any queue, none, or one team queue by id. */

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createFakeMatchMedia, createManualClock, readDeviceText, setMatchMediaForTests, type ManualClock, type UserProfile } from '../lib';
 import { useMemoryStores } from '../lib/testing';
 import { AuthContext, type AuthContextValue } from '../auth';
-import { resetThemeForTests } from '../settings';
+import { resetThemeForTests } from '../settings/testing';
 import { CALL_CENTER_KEY, TIME_CLOCK_KEY, getClockStatus, raiseToast, readPresence, saveAgentStates, setTimeClockClockForTests } from '../callcenter';
 import { AppHeader } from './AppHeader';
 import { formatShiftDuration } from './statusMenu';

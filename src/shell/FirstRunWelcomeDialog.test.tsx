@@ -7,7 +7,8 @@ import { workspaceCollections } from '../workspace';
 import { CALL_CENTER_KEY } from '../callcenter';
 import { LOCAL_ONLY_CHOICE_KEY, type ConnectionServices } from '../phone';
 import { FirstRunWelcomeDialog, WELCOME_DIALOG_LABEL } from './FirstRunWelcomeDialog';
-import { resetRecordCountsForTests, RECOUNT_DELAY_MS } from '../workspace';
+import { RECOUNT_DELAY_MS } from '../workspace';
+import { resetRecordCountsForTests } from '../workspace/testing';
 import { useConnectionStatus, type ConnectionStatus } from '../phone';
 
 const me: SessionUser = { id: 'u1', email: 'me@x.test' };

@@ -5,7 +5,7 @@ import { OPEN_CUSTOMER_KEY, putContactsHandoff } from '../crm';
 import { CloseIcon } from '../ui';
 import { BoxIcon, BuildingIcon, FunnelIcon, TicketIcon, UsersIcon } from './shellIcons';
 import type { ModuleProps } from './moduleTable';
-import { SEARCH_MIN_CHARS, createWorkspaceSearchIndex, type SearchHit, type SearchSource, type SearchSourceId, type WorkspaceSearchIndex } from './workspaceSearch';
+import { SEARCH_MIN_CHARS, createWorkspaceSearchIndex, type SearchHit, type SearchSource, type SearchSourceId, type WorkspaceSearchIndex } from './searchIndex';
 import './search.css';
 
 const ICONS: Record<SearchSourceId, ComponentType> = {

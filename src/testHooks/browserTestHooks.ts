@@ -6,9 +6,12 @@ import {
   clearVaultCache,
   clearVaultDataKey,
   createManualClock,
+  decryptEnvelope,
   deriveVaultDataKey,
   encRead,
+  encReadNoCopy,
   encryptToEnvelope,
+  estimateDeviceStorage,
   flushDeviceStore,
   flushVaultWrites,
   forgetWrappedDataKey,
@@ -68,7 +71,17 @@ import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceLis
 import { PanelErrorBoundary } from '../shell';
 import { useTheme } from '../settings';
 import { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai';
-import { PORTAL_DOC_MAX_BYTES, loadPortalDocuments, portalDocumentFits, savePortalDocs } from '../portal';
+import {
+  PORTAL_ANALYTICS_KEY,
+  PORTAL_ANALYTICS_MAX_ENTRIES,
+  PORTAL_DOC_MAX_BYTES,
+  SUPPORT_ARTICLES_KEY,
+  answerFromPortalKnowledge,
+  loadPortalDocuments,
+  logPortalEvent,
+  portalDocumentFits,
+  savePortalDocs,
+} from '../portal';
 import { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf } from '../reports';
 import { mountShell } from './browserTestShell';
 import { mountAuthProbe } from '../../e2e/probes/authProbe';
@@ -104,9 +117,12 @@ const hooks = {
     clearVaultCache,
     clearVaultDataKey,
     createManualClock,
+    decryptEnvelope,
     deriveVaultDataKey,
     encRead,
+    encReadNoCopy,
     encryptToEnvelope,
+    estimateDeviceStorage,
     flushDeviceStore,
     flushVaultWrites,
     forgetWrappedDataKey,
@@ -164,7 +180,17 @@ const hooks = {
   messaging: { CONV_PREFILL_TICKET_KEY, putConversationPrefill },
   workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections },
   ai: { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
-  portal: { PORTAL_DOC_MAX_BYTES, loadPortalDocuments, portalDocumentFits, savePortalDocs },
+  portal: {
+    PORTAL_ANALYTICS_KEY,
+    PORTAL_ANALYTICS_MAX_ENTRIES,
+    PORTAL_DOC_MAX_BYTES,
+    SUPPORT_ARTICLES_KEY,
+    answerFromPortalKnowledge,
+    loadPortalDocuments,
+    logPortalEvent,
+    portalDocumentFits,
+    savePortalDocs,
+  },
   reports: { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf },
   mountPanelProbe,
   mountThemeProbe,

@@ -23,13 +23,13 @@ import {
 } from '../lib';
 import { WORKSPACE_COLLECTION_NAMES, onWorkspaceChange, onWorkspaceRemoval, workspaceKey, writeWorkspaceList } from './collections';
 
-export const CLOUD_SYNC_KEY = 'tqv_cloud_sync';
+const CLOUD_SYNC_KEY = 'tqv_cloud_sync';
 /** Ids deleted on this device, per collection, until the server's copy drops them. */
 export const CLOUD_DELETED_KEY = 'tqv_cloud_sync_deleted';
-export const CLOUD_PUSH_DEBOUNCE_MS = 1500;
-export const CLOUD_REQUEST_TIMEOUT_MS = 15000;
-export const CLOUD_LOGOUT_TIMEOUT_MS = 5000;
-export const CLOUD_NETWORK_ONLINE_EVENT = 'crm-network-online';
+const CLOUD_PUSH_DEBOUNCE_MS = 1500;
+const CLOUD_REQUEST_TIMEOUT_MS = 15000;
+const CLOUD_LOGOUT_TIMEOUT_MS = 5000;
+const CLOUD_NETWORK_ONLINE_EVENT = 'crm-network-online';
 /** Most ids remembered per collection; the oldest go first. */
 export const CLOUD_DELETED_MAX_PER_COLLECTION = 5000;
 
@@ -707,19 +707,11 @@ export type CloudSync = ReturnType<typeof createCloudSync>;
 
 const UNREAD: unknown[] = [];
 
-export function readCloudSession(): CloudSessionRecord | null {
-  try {
-    return normalizeSession(encRead<unknown>(CLOUD_SYNC_KEY, null));
-  } catch {
-    return null;
-  }
-}
-
-export function dropCloudSession(): void {
+function dropCloudSession(): void {
   encDrop(CLOUD_SYNC_KEY);
 }
 
-export function defaultCloudSyncDeps(): CloudSyncDeps {
+function defaultCloudSyncDeps(): CloudSyncDeps {
   return {
     clock: systemClock,
     request: cloudCrmRequest,

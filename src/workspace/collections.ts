@@ -20,7 +20,7 @@ import {
   type VaultWriteErrorCode,
 } from '../lib';
 
-export const WORKSPACE_KEY_PREFIX = 'ws:';
+const WORKSPACE_KEY_PREFIX = 'ws:';
 
 export const WORKSPACE_COLLECTION_NAMES = Object.freeze([
   'tasks',
@@ -52,13 +52,13 @@ export interface WorkspaceRecord {
   updated_at: string;
 }
 
-export interface ActivityFields {
+interface ActivityFields {
   text: string;
   kind: string;
 }
 export type ActivityEntry = ActivityFields & WorkspaceRecord;
 
-export interface RecordEventFields {
+interface RecordEventFields {
   recordType: string;
   recordId: string;
   kind: string;
@@ -67,18 +67,14 @@ export interface RecordEventFields {
 }
 export type RecordEvent = RecordEventFields & WorkspaceRecord;
 
-export interface AutomationRuleFields {
+interface AutomationRuleFields {
   name: string;
   trigger: string;
   text: string;
   active: boolean;
 }
-export type AutomationRule = AutomationRuleFields & WorkspaceRecord;
 
-export const DEAL_STAGES = Object.freeze(['New Lead', 'Contacted', 'Application Started', 'Submitted', 'Enrolled', 'Lost'] as const);
-export type DealStage = (typeof DEAL_STAGES)[number];
-
-export type WorkspaceWriteError = VaultWriteErrorCode;
+type WorkspaceWriteError = VaultWriteErrorCode;
 
 /**
  * What a write did. ok false: nothing changed ("sealed": the collection is
@@ -97,11 +93,11 @@ export interface WorkspaceInsertResult<T extends object> extends WorkspaceWriteR
   record: T & WorkspaceRecord;
 }
 
-export interface WorkspaceInsertManyResult<T extends object> extends WorkspaceWriteResult {
+interface WorkspaceInsertManyResult<T extends object> extends WorkspaceWriteResult {
   records: (T & WorkspaceRecord)[];
 }
 
-export type WorkspaceFields<T extends object> = T & Partial<WorkspaceRecord>;
+type WorkspaceFields<T extends object> = T & Partial<WorkspaceRecord>;
 
 export interface WorkspaceRecordChange<T extends object> {
   id: string;
@@ -126,7 +122,7 @@ export function workspaceKey(name: string): string {
   return WORKSPACE_KEY_PREFIX + name;
 }
 
-export function newRecordId(): string {
+function newRecordId(): string {
   return newId('id');
 }
 
@@ -168,7 +164,7 @@ function notifyWorkspaceRemoval(name: string, ids: readonly string[]): void {
   }
 }
 
-export function notifyWorkspaceChange(name: string): void {
+function notifyWorkspaceChange(name: string): void {
   // The array is replaced, never changed, so this round keeps its snapshot.
   for (const e of listeners) {
     try {
@@ -265,14 +261,14 @@ function plainCopy<T>(v: T): T {
   return (v === undefined ? v : JSON.parse(JSON.stringify(v))) as T;
 }
 
-export function readWorkspaceKey<T>(name: string, fallback: T): T {
+function readWorkspaceKey<T>(name: string, fallback: T): T {
   const key = workspaceKey(name);
   if (isEncryptedKey(key)) return encRead(key, fallback);
   const v = readPlainShared(key, fallback);
   return v === fallback ? fallback : plainCopy(v as T);
 }
 
-export function writeWorkspaceKey(name: string, value: unknown): WorkspaceWriteResult {
+function writeWorkspaceKey(name: string, value: unknown): WorkspaceWriteResult {
   const key = workspaceKey(name);
   const result = isEncryptedKey(key) ? encWrite(key, value) : plainStore(key, value);
   notifyWorkspaceChange(name);
@@ -329,7 +325,7 @@ function hasId(r: unknown, id: string): r is Record<string, unknown> {
   return !!r && typeof r === 'object' && !Array.isArray(r) && (r as { id?: unknown }).id === id;
 }
 
-export interface WorkspaceCollectionOptions {
+interface WorkspaceCollectionOptions {
   /** Keeps only this many of the newest records, in every page of the device. */
   cap?: number;
 }
@@ -421,7 +417,7 @@ export type WorkspaceCollections = {
  * hundred lines a day, so this keeps about a month of a busy seat's activity
  * in some 40 pages, while every insert stays a write of one page.
  */
-export const ACTIVITY_CAP = 10_000;
+const ACTIVITY_CAP = 10_000;
 
 const COLLECTION_OPTIONS: Partial<Record<WorkspaceCollectionName, WorkspaceCollectionOptions>> = { activity: { cap: ACTIVITY_CAP } };
 

@@ -1,6 +1,30 @@
-export * from './collections';
-export * from './activity';
-export * from './phiSafe';
-export * from './cloudSync';
-export * from './recordCount';
-export { RECOUNT_DELAY_MS, RECOUNT_MAX_WAIT_MS, countLocalRecords, getRecordCounts, recountAllRecords, resetRecordCountsForTests, subscribeRecordCounts, type RecordCounts } from './recordCounts';
+export {
+  onWorkspaceChange,
+  readWorkspaceList,
+  readWorkspaceListNoCopy,
+  WORKSPACE_COLLECTION_NAMES,
+  workspaceCollections,
+  workspaceKey,
+  type ActivityEntry,
+  type WorkspaceCollection,
+  type WorkspaceCollectionName,
+  type WorkspaceInsertResult,
+  type WorkspaceRecord,
+  type WorkspaceWriteResult,
+} from './collections';
+export { logActivity, runAutomations } from './activity';
+export { isPhiSafeMode, PHI_SAFE_KEY, setPhiSafeMode } from './phiSafe';
+export {
+  cloudAfterSessionRestore,
+  cloudAfterSignIn,
+  cloudApiBase,
+  cloudBeforeSignOut,
+  cloudSyncStatus,
+  createCloudSync,
+  mergeCollectionRows,
+  retryCloudSyncNow,
+  setCloudApiBaseResolver,
+  type CloudSyncDeps,
+  type CloudSyncStatus,
+} from './cloudSync';
+export { RECOUNT_DELAY_MS, getRecordCounts, recountAllRecords, subscribeRecordCounts, type RecordCounts } from './recordCounts';

@@ -1,6 +1,6 @@
 // Test-only: an independent reader of the stored archives the writer makes,
 // returning every header field so the tests can compare them with what was written.
-export interface ReadHeader {
+interface ReadHeader {
   signature: number;
   versionMadeBy?: number;
   versionNeeded: number;
@@ -21,7 +21,7 @@ export interface ReadHeader {
   nameBytes: Uint8Array;
 }
 
-export interface ReadEntry {
+interface ReadEntry {
   name: string;
   local: ReadHeader;
   central: ReadHeader;

@@ -1,15 +1,15 @@
-// Runs the text poll of the page that holds the phone, on the engine's window
+// Runs the SMS poll of the page that holds the phone, on the engine's window
 // and phone state, against the real phone server and the dialer's stores.
 import { emitAppEvent, type Clock } from '../lib';
 import { LIVE_SMS_EVENT, inboundTextsSince, isPhoneConfigured } from '../phone';
-import { createDialerTexts } from './dialerTexts';
+import { createSmsPoll } from './smsPoll';
 import type { DialerEngine } from './dialerEngine';
 import type { PhoneRelay } from './phoneRelay';
 import { readDialerSmsShared, readSmsSince, saveDialerSmsShared, writeSmsSince } from './stores';
 
 /** Starts the poll for one engine; the returned function stops it. A window open in another page counts as open. */
-export function startDialerTexts(engine: DialerEngine, clock?: Clock, relay?: Pick<PhoneRelay, 'otherWindowOpen' | 'onOtherWindowChange'> | null): () => void {
-  const texts = createDialerTexts({
+export function startSmsPoll(engine: DialerEngine, clock?: Clock, relay?: Pick<PhoneRelay, 'otherWindowOpen' | 'onOtherWindowChange'> | null): () => void {
+  const texts = createSmsPoll({
     clock,
     isConfigured: isPhoneConfigured,
     fetchSince: (seconds) => inboundTextsSince(seconds),

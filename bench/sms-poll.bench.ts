@@ -9,7 +9,7 @@
 import { median, printTable } from './table';
 import { createManualClock, createMemoryStore, deriveVaultDataKey, flushVaultWrites, resetVaultForTests, setDeviceStoreForTests, setVaultDataKey } from '../src/lib';
 import { appendDialerSms, readDialerSmsShared, readSmsSince, saveDialerSmsShared, writeSmsSince, type DialerSmsThreads } from '../src/dialer';
-import { createDialerTexts, type InboundTextItem } from '../src/dialer/dialerTexts';
+import { createSmsPoll, type InboundTextItem } from '../src/dialer/smsPoll';
 
 const THREADS = 1000;
 const PER_THREAD = 50;
@@ -41,7 +41,7 @@ async function main(): Promise<void> {
 
   let answer: InboundTextItem[] = [];
   const clock = createManualClock(NOW_SEC * 1000);
-  const texts = createDialerTexts({
+  const texts = createSmsPoll({
     clock,
     isConfigured: () => true,
     fetchSince: async () => answer,

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createFakePageLifecycle, createManualClock } from '../lib';
 import type { KeepAliveState } from '../phone';
-import { KEEP_ALIVE_REREAD_MS, createKeepAliveNotices, keepAliveNoticesOf } from './keepAliveNotices';
+import { KEEP_ALIVE_REREAD_MS, createKeepAliveNotices, keepAliveNoticesOf } from './keepAliveWatch';
 
 const state = (over: Partial<KeepAliveState> = {}): KeepAliveState => ({
   serviceRunning: true,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { createManualClock } from '../lib';
-import { createBrowserFileDownloader, OBJECT_URL_RELEASE_MS } from './index';
+import { createManualClock } from './clock';
+import { createBrowserFileDownloader, OBJECT_URL_RELEASE_MS } from './download';
 
 describe('createBrowserFileDownloader', () => {
   it('clicks a temporary link named for the file, removes it, and releases the address 4000 ms later', async () => {

@@ -1,6 +1,6 @@
-// Texts of the business phone: the inbound poll that keeps the device copy of
-// the threads, and sending from the agent's own work number. Plain TypeScript
-// on the clock seam; the provider wires it to the phone and the stores.
+// The business phone's inbound SMS poll, which keeps the device copy of the
+// threads. Plain TypeScript on the clock seam; the provider wires it to the
+// phone and the stores (smsPollWiring.ts).
 import { last10, systemClock, textsDestination, threadKeyForNumber, type Clock, type Disposer, type NavDestination } from '../lib';
 import type { DialerSmsMessage, DialerSmsThreads } from './records';
 import type { DialerWriteResult } from './stores';
@@ -8,8 +8,6 @@ import type { DialerWriteResult } from './stores';
 export const TEXT_POLL_MS = 15_000;
 /** A device with no marker asks for the last week. */
 export const TEXT_FIRST_LOOKBACK_SEC = 604_800;
-export const NO_WORK_NUMBER_TEXT = 'You have no work number assigned yet — HR/Management can add one on the Team page.';
-export const SEND_FAILED_TEXT = 'Text failed to send.';
 
 export interface InboundTextItem {
   from?: unknown;
@@ -18,7 +16,7 @@ export interface InboundTextItem {
   sid?: unknown;
 }
 
-export interface DialerTextsDeps {
+export interface SmsPollDeps {
   clock?: Clock;
   isConfigured(): boolean;
   /** Inbound texts newer than the given whole seconds, oldest first. */
@@ -73,7 +71,7 @@ function holdsSameText(list: readonly DialerSmsMessage[] | undefined, tsMs: numb
   return false;
 }
 
-export function createDialerTexts(deps: DialerTextsDeps) {
+export function createSmsPoll(deps: SmsPollDeps) {
   const clock = deps.clock ?? systemClock;
   let marker = 0;
   let index: ThreadIndex | null = null;
@@ -261,32 +259,5 @@ function quiet(fn: () => unknown) {
     fn();
   } catch {
     /* a listener's failure is its own */
-  }
-}
-
-// ---- sending ----
-
-export interface LiveSmsOptions {
-  mediaUrls?: readonly string[];
-}
-
-export type LiveSmsResult = { ok: true; sid: string; ids: string[]; segments: number; chunks: number } | { error: string };
-
-export interface SendBusinessSms {
-  (o: { to: string; from: string; body: string; mediaUrls: string[] }): Promise<{ sid?: unknown; ids?: unknown; segments?: unknown; chunks?: unknown } | null | undefined>;
-}
-
-/** Sends a text from the agent's work number; never throws. */
-export async function liveSendSmsFrom(send: SendBusinessSms, from: string, to: unknown, body: unknown, options?: LiveSmsOptions | null): Promise<LiveSmsResult> {
-  const own = str(from).trim();
-  if (!own) return { error: NO_WORK_NUMBER_TEXT };
-  const mediaUrls = Array.isArray(options?.mediaUrls) ? options.mediaUrls.map(str) : [];
-  try {
-    const r = (await send({ to: str(to), from: own, body: str(body), mediaUrls })) ?? {};
-    const n = (v: unknown, d: number) => (typeof v === 'number' && Number.isFinite(v) ? v : d);
-    return { ok: true, sid: str(r.sid), ids: Array.isArray(r.ids) ? r.ids.map(str) : [], segments: n(r.segments, 0), chunks: n(r.chunks, 1) };
-  } catch (e) {
-    const message = e instanceof Error ? e.message : e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' ? (e as { message: string }).message : '';
-    return { error: message || SEND_FAILED_TEXT };
   }
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { CoachNote } from './coachNotes';
 import type { CallLogRecord, EndedCall } from './records';
-import { buildCallRow, buildWrapUpNotes, endedCallRow, limitWrapUpNotes, proposedDisposition, saveWrapUp, withEndEvents, type WrapUpDraft, type WrapUpSaveDeps } from './wrapUp';
+import { buildCallRow, buildWrapUpNotes, endedCallRow, limitWrapUpNotes, proposedDisposition, saveWrapUp, withEndEvents, type WrapUpDraft, type WrapUpSaveDeps } from './wrapUpRecord';
 
 const ident = { agent: 'Ada Agent', fromNumber: '+13125550100', fromExtension: '101' };
 

@@ -1,0 +1,2 @@
+// Tests only: the settings' hooks for starting each test afresh.
+export { resetThemeForTests } from './theme';

@@ -1,0 +1,2 @@
+// Tests only: the workspace's hooks for starting each test afresh.
+export { resetRecordCountsForTests } from './recordCounts';
