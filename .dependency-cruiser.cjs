@@ -90,7 +90,7 @@ module.exports = {
       name: 'only-through-doors',
       comment: 'another folder is reached only through its index.ts or screens.ts',
       severity: 'error',
-      from: { path: '^src/([^/]+)/', pathNot: ['\\.test\\.tsx?$', TEST_SEAM] },
+      from: { path: '^src/([^/]+)/', pathNot: ['\\.test\\.tsx?$', TEST_SEAM, TEST_HOOKS] },
       to: {
         path: '^src/([^/]+)/',
         pathNot: ['^src/$1/', '^src/[^/]+/(index|screens)\\.tsx?$'],
@@ -98,9 +98,9 @@ module.exports = {
     },
     {
       name: 'tests-through-doors',
-      comment: 'tests reach other folders through their doors too, or through test seams',
+      comment: 'tests and the browser-test hooks reach other folders through their doors too, or through test seams',
       severity: 'error',
-      from: { path: ['^src/([^/]+)/.*\\.test\\.tsx?$', '^src/([^/]+)/' + TEST_SEAM_FILE] },
+      from: { path: ['^src/([^/]+)/.*\\.test\\.tsx?$', '^src/([^/]+)/' + TEST_SEAM_FILE, '^src/(testHooks)/'] },
       to: {
         // vi.mock has to name the module that defines what it replaces; its typeof import() is left alone.
         dependencyTypesNot: ['type-import'],

@@ -1,5 +1,6 @@
 // Start-up heal over a busy store, and the audit append at its cap.
-import { createMemoryStore, healStoredValuesAtBoot, setDeviceStoreForTests } from '../src/lib';
+import { healStoredValuesAtBoot } from '../src/lib/safeStore';
+import { createMemoryStore, setDeviceStoreForTests } from '../src/lib/testing';
 import { AUDIT_CAP, auditLog } from '../src/auth';
 import { printTable, timeMedian } from './table';
 

@@ -4,7 +4,8 @@
 // "ws:calls" would run them after one change. Node's WebCrypto and an
 // in-memory device store stand in for the browser's.
 import { median, printTable } from './table';
-import { createMemoryStore, deriveVaultDataKey, flushVaultWrites, resetVaultForTests, setDeviceStoreForTests, setVaultDataKey } from '../src/lib';
+import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/lib/vault';
+import { createMemoryStore, resetVaultForTests, setDeviceStoreForTests } from '../src/lib/testing';
 import { workspaceCollections } from '../src/workspace';
 import {
   insertCallLogRecord,

@@ -5,7 +5,7 @@
 // with a tenth of the records edited later and a twentieth new, merged into
 // the local lists.
 import { printTable, timeMedian } from './table';
-import { createManualClock } from '../src/lib';
+import { createManualClock } from '../src/lib/testing';
 import { WORKSPACE_COLLECTION_NAMES, createCloudSync, mergeCollectionRows, type CloudSyncDeps } from '../src/workspace';
 
 const T0 = Date.parse('2027-01-01T00:00:00Z');

@@ -19,11 +19,11 @@ dom.window.localStorage.setItem('ws:calls', JSON.stringify(rows));
 const React = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { act } = await import('react');
-const lib = await import('../src/lib');
+const libTesting = await import('../src/lib/testing');
 const dialer = await import('../src/dialer');
 const dialerScreens = await import('../src/dialer/screens');
 
-const clock = lib.createManualClock(Date.now());
+const clock = libTesting.createManualClock(Date.now());
 let ctx: ReturnType<typeof dialer.useDialer> = null;
 let screenRenders = 0;
 

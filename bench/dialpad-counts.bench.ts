@@ -25,7 +25,7 @@ function rowsFor(n: number) {
 const React = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { act } = await import('react');
-const lib = await import('../src/lib');
+const libTesting = await import('../src/lib/testing');
 const dialer = await import('../src/dialer');
 const dialerScreens = await import('../src/dialer/screens');
 const callcenter = await import('../src/callcenter');
@@ -34,11 +34,11 @@ const budget = (ms: number) => (ms < 16 ? 'within a frame' : 'OVER a frame');
 
 const table: Record<string, string | number>[] = [];
 for (const n of [10_000, 100_000]) {
-  lib.resetVaultForTests();
+  libTesting.resetVaultForTests();
   dialer.resetCallLogForTests();
   callcenter.resetCallQueuesForTests();
   // Past the browser's 5 MB at this size, as the large-value side holds it.
-  lib.setDeviceStoreForTests(lib.createMemoryStore({ 'ws:calls': JSON.stringify(rowsFor(n)) }, { quota: 1 << 30 }));
+  libTesting.setDeviceStoreForTests(libTesting.createMemoryStore({ 'ws:calls': JSON.stringify(rowsFor(n)) }, { quota: 1 << 30 }));
   callcenter.saveCallQueues(QUEUES.map((name, i) => ({ id: `q${i}`, name, description: '', color: '', member_uids: ['u1'] })));
 
   let ctx: ReturnType<typeof dialer.useDialer> = null;
@@ -48,7 +48,7 @@ for (const n of [10_000, 100_000]) {
     root.render(
       React.createElement(
         dialer.DialerProvider,
-        { user: { id: 'u1', email: 'bench@example.test' }, profile: null, clock: lib.createManualClock(Date.now()) },
+        { user: { id: 'u1', email: 'bench@example.test' }, profile: null, clock: libTesting.createManualClock(Date.now()) },
         React.createElement(Grab),
         React.createElement(dialerScreens.DialerWindow),
       ),

@@ -4,7 +4,9 @@
 // first question after a store changed (its chunks and word index rebuilt;
 // with documents every store is rebuilt, as on a fresh page), the page's
 // counts after a change, and a usage-log append once the log is at its cap.
-import { bytesToBase64, createMemoryStore, setDeviceStoreForTests, utf8Encode, writeDeviceJson } from '../src/lib/index';
+import { bytesToBase64, utf8Encode } from '../src/lib/base64';
+import { writeDeviceJson } from '../src/lib/deviceStore';
+import { createMemoryStore, setDeviceStoreForTests } from '../src/lib/testing';
 import {
   PORTAL_ANALYTICS_KEY,
   PORTAL_ANALYTICS_MAX_ENTRIES,

@@ -2,7 +2,6 @@
 // Two key derivations are the cost by design; everything else is the overhead.
 import { IDBFactory } from 'fake-indexeddb';
 import {
-  createMemoryStore,
   deriveVaultDataKey,
   encRead,
   encWrite,
@@ -11,11 +10,9 @@ import {
   loadVaultCollections,
   clearVaultCache,
   clearVaultDataKey,
-  setDeviceStoreForTests,
-  setIndexedDbFactoryForTests,
-  setSessionStoreForTests,
   setVaultDataKey,
-} from '../src/lib';
+} from '../src/lib/vault';
+import { createMemoryStore, setDeviceStoreForTests, setIndexedDbFactoryForTests, setSessionStoreForTests } from '../src/lib/testing';
 import { AUDIT_CAP, auditLog, backend, checkPassword, getAuditLog, type UserAccount } from '../src/auth';
 import { median, printTable } from './table';
 

@@ -7,7 +7,8 @@
 // for the browser's; the encryption of the stored value runs afterwards, in
 // the background, and is shown apart.
 import { median, printTable } from './table';
-import { createManualClock, createMemoryStore, deriveVaultDataKey, flushVaultWrites, resetVaultForTests, setDeviceStoreForTests, setVaultDataKey } from '../src/lib';
+import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/lib/vault';
+import { createManualClock, createMemoryStore, resetVaultForTests, setDeviceStoreForTests } from '../src/lib/testing';
 import { appendDialerSms, readDialerSmsShared, readSmsSince, saveDialerSmsShared, writeSmsSince, type DialerSmsThreads } from '../src/dialer';
 import { createSmsPoll, type InboundTextItem } from '../src/dialer/smsPoll';
 

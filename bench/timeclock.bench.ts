@@ -3,7 +3,7 @@
 // start, and the Time Clock screen's 14-day summary — the kept index beside the
 // code that parsed and scanned the whole log on every call.
 import { AUDIT_CAP } from '../src/auth/index';
-import { createMemoryStore, setDeviceStoreForTests } from '../src/lib/index';
+import { createMemoryStore, setDeviceStoreForTests } from '../src/lib/testing';
 import { BUILTIN_AGENT_STATES, TIME_CLOCK_KEY, getClockStatus, readTimeClockPunches, screenKinds, startTimeClockSegment, summarizeTimesheet, visibleCustomStateButtons } from '../src/callcenter/index';
 import { getClockStatusBefore, startSegmentBefore } from './timeclockBefore';
 import { printTable, timeMedian } from './table';

@@ -7,15 +7,12 @@ import { median, printTable, timeMedian } from './table';
 import {
   clearVaultCache,
   clearVaultDataKey,
-  createMemoryStore,
   deriveVaultDataKey,
   flushVaultWrites,
   loadVaultCollections,
-  resetVaultForTests,
-  setDeviceStoreForTests,
   setVaultDataKey,
-  type MemoryStore,
-} from '../src/lib';
+} from '../src/lib/vault';
+import { createMemoryStore, resetVaultForTests, setDeviceStoreForTests, type MemoryStore } from '../src/lib/testing';
 import { workspaceCollections } from '../src/workspace';
 import { checkPassword, makePbkdf2Verifier, pbkdf2Sha256Fallback } from '../src/auth';
 

@@ -6,7 +6,7 @@ import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
-import type { ManualClock } from '../src/lib';
+import type { ManualClock } from '../src/lib/testing';
 import type { PhoneCallHandle } from '../src/phone';
 import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
 import type { AuthProbe } from './probes/authProbe';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { readBootErrorRecord, resetTelemetryForTests, setConfigForTests, setFetchForTests } from './lib';
-import { useMemoryStores } from './lib/testing';
+import { readBootErrorRecord } from './lib';
+import { useMemoryStores, resetTelemetryForTests, setConfigForTests, setFetchForTests } from './lib/testing';
 import { runStartupRepairs } from './startup';
 
 describe('start-up repairs', () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests, type FetchLike } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import type { FetchLike } from '../lib';
+import { useMemoryStores, createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { startPhoneServer, type RunningPhoneServer } from '../../dev/phone-server/server';
 import {

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConfigForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, setConfigForTests } from '../lib/testing';
 import { saveKnowledgeArticles } from '../portal';
 import { resetPortalKnowledgeForTests } from '../portal/testing';
 import {

@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, quotaError, setConfigForTests, setFetchForTests, setTransportClockForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import {
+  useMemoryStores,
+  createManualClock,
+  quotaError,
+  setConfigForTests,
+  setFetchForTests,
+  setTransportClockForTests,
+  type MemoryStore,
+} from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { getPhoneState, setPhoneState } from '../phone';
 import {
@@ -20,7 +27,6 @@ import {
   saveAiPermissions,
   setReceptionistActive,
   syncPersonaReceptionistNumber,
-  tokenizeReceptionistText,
   updateReceptionist,
   validateReceptionist,
   type Receptionist,
@@ -54,16 +60,6 @@ afterEach(() => {
   setConfigForTests();
   setFetchForTests(undefined);
   setTransportClockForTests();
-});
-
-describe('tokens', () => {
-  it.each([
-    ["What's the price of 24/7 support?", ["what's", 'price', '24', 'support']],
-    ['Café au lait, x y', ['caf', 'au', 'lait']],
-    [null, []],
-  ])('%s', (text, tokens) => {
-    expect(tokenizeReceptionistText(text)).toEqual(tokens);
-  });
 });
 
 describe('the guard', () => {

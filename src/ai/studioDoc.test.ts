@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStore, setConfigForTests, setDeviceStoreForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, createMemoryStore, setConfigForTests, setDeviceStoreForTests, type MemoryStore } from '../lib/testing';
 import {
   PERSONA_FULL_NAME,
   buildKnowledgeSyncPayload,

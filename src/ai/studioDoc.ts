@@ -469,3 +469,64 @@ export function buildTenantKnowledgeSyncPayload(doc: unknown, tenantId: unknown)
   const p = buildKnowledgeSyncPayload(doc);
   return { tenantId: textOf(tenantId).trim(), aiName: p.aiName, greeting: p.greeting, entries: p.entries };
 }
+
+// ---- importing what the phone line holds ----
+
+export interface PhoneLineKnowledge {
+  greeting?: unknown;
+  aiName?: unknown;
+  entries?: unknown;
+}
+
+export interface PhoneLineImportPlan {
+  /** The phone line's entries that would come in. */
+  incoming: number;
+  /** Local active entries the import replaces. */
+  replaced: number;
+  /** Local draft and disabled entries, which stay. */
+  kept: number;
+  /** Imported entries left out to stay within the cap. */
+  leftOut: number;
+}
+
+function importPieces(doc: StudioDoc, line: PhoneLineKnowledge) {
+  const lineEntries = Array.isArray(line.entries) ? line.entries : [];
+  const kept = doc.kbe.filter((e) => e.status !== 'active');
+  const room = Math.max(0, STUDIO_MAX_ENTRIES - kept.length);
+  return { lineEntries, kept, room };
+}
+
+export function planPhoneLineImport(caller: StudioCaller | null | undefined, line: PhoneLineKnowledge): PhoneLineImportPlan {
+  const doc = loadStudioDoc(caller);
+  const { lineEntries, kept, room } = importPieces(doc, line);
+  return { incoming: lineEntries.length, replaced: doc.kbe.length - kept.length, kept: kept.length, leftOut: Math.max(0, lineEntries.length - room) };
+}
+
+/**
+ * Replaces the active knowledge with the phone line's entries in one write, so a
+ * refused write leaves the old knowledge whole. Each entry comes in as new and
+ * first, so the list ends in the reverse of the line's order; draft and disabled
+ * entries of this device stay after them. The greeting (and, for a tenant, the
+ * AI name) comes from the line, else from `form`.
+ */
+export function importPhoneLineKnowledge(
+  caller: StudioCaller | null | undefined,
+  line: PhoneLineKnowledge,
+  form: { greeting?: unknown; aiName?: unknown },
+  withName: boolean,
+): StudioWrite {
+  const doc = loadStudioDoc(caller);
+  const { lineEntries, kept, room } = importPieces(doc, line);
+  const incoming = lineEntries.map((raw, i) => {
+    const e = isRecord(raw) ? raw : {};
+    const tags = listOrCommaText(e.tags);
+    const firstTag = clean(tags[0], 40);
+    return normalizeKnowledgeEntry(
+      { id: `${makeStudioId('kbe-')}${i.toString(36)}`, topic: firstTag || 'Phone line', questions: e.questions, keywords: e.keywords, answer: e.answer, tags: e.tags, status: 'active' },
+      i,
+    );
+  });
+  const greeting = textOf(line.greeting) || textOf(form.greeting);
+  const profile = withName ? { ...doc.profile, greeting, aiName: textOf(line.aiName) || textOf(form.aiName) } : { ...doc.profile, greeting };
+  return saveStudioDoc(caller, { ...doc, profile, kbe: [...incoming.reverse().slice(0, room), ...kept] });
+}

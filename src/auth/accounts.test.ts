@@ -8,14 +8,12 @@ import {
   hasVaultDataKey,
   idbKeyValue,
   isVaultEnvelope,
-  setPlatformCryptoForTests,
   VAULT_DB_NAME,
   VAULT_DB_STORE,
   VAULT_DB_VERSION,
   VAULT_WRAPPED_KEY_ENTRY,
-  createMemoryChannelHub,
-  setChannelFactoryForTests,
 } from '../lib';
+import { setPlatformCryptoForTests, createMemoryChannelHub, setChannelFactoryForTests } from '../lib/testing';
 import {
   SESSION_CHANNEL,
   backend,
@@ -117,7 +115,7 @@ describe('sign-up', () => {
 
   it('reports a data key that could not be kept', async () => {
     dev = freshDevice();
-    const { setIndexedDbFactoryForTests } = await import('../lib');
+    const { setIndexedDbFactoryForTests } = await import('../lib/testing');
     setIndexedDbFactoryForTests(null);
     const r = await signUp(signUpInput());
     expect(r.sessionPersistFailed).toBe(true);

@@ -1,19 +1,15 @@
 // Test helpers: a fresh device (stores, key store, vault, seed) and a way to
 // act as a given signed-in user without running a full sign-in.
 import { IDBFactory } from 'fake-indexeddb';
+import { clearVaultCache, clearVaultDataKey, setVaultAuditor, setVaultKeyOwners, type AppConfig } from '../lib';
 import {
-  clearVaultCache,
-  clearVaultDataKey,
+  useMemoryStores,
   resetVaultForTests,
   setConfigForTests,
   setIndexedDbFactoryForTests,
   setPlatformCryptoForTests,
-  setVaultAuditor,
-  setVaultKeyOwners,
-  type AppConfig,
   type MemoryStore,
-} from '../lib';
-import { useMemoryStores } from '../lib/testing';
+} from '../lib/testing';
 import { resetAccountSessionForTests } from './accounts';
 import { auditLog } from './audit';
 import { accountVaultKeyIds } from './accountStore';

@@ -17,7 +17,7 @@ import {
   sha256Hex,
   validatePasswordPolicy,
 } from './password';
-import { setPlatformCryptoForTests } from '../lib';
+import { setPlatformCryptoForTests } from '../lib/testing';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const utf8 = (s: string) => new TextEncoder().encode(s);

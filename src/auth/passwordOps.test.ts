@@ -1,15 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  PHI_STORAGE_KEYS,
-  decryptEnvelope,
-  deriveVaultDataKey,
-  encRead,
-  encWrite,
-  encryptToEnvelope,
-  getVaultDataKey,
-  setPlatformCryptoForTests,
-} from '../lib';
+import { PHI_STORAGE_KEYS, decryptEnvelope, deriveVaultDataKey, encRead, encWrite, encryptToEnvelope, getVaultDataKey } from '../lib';
+import { setPlatformCryptoForTests } from '../lib/testing';
 import {
   RESET_CODE_INVALID_TEXT,
   adminResetPassword,

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deriveVaultDataKey, flushVaultWrites, resetVaultForTests, setConfigForTests, setFetchForTests, setVaultDataKey } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../lib';
+import { useMemoryStores, resetVaultForTests, setConfigForTests, setFetchForTests } from '../lib/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import {
   CALL_CENTER_OUTBOX_KEY,

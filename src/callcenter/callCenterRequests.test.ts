@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   CallCenterSequencer,

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { onAppEvent, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { onAppEvent } from '../lib';
+import { useMemoryStores, type MemoryStore } from '../lib/testing';
 import {
   CALL_QUEUES_EVENT,
   CALL_QUEUES_KEY,

@@ -1,6 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, createMemoryLivenessHub, onAppEvent, setPageLivenessForTests, type MemoryLivenessHub } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { onAppEvent } from '../lib';
+import {
+  useMemoryStores,
+  createManualClock,
+  createMemoryLivenessHub,
+  setPageLivenessForTests,
+  type MemoryLivenessHub,
+} from '../lib/testing';
 import { readPresence } from './presence';
 import * as tc from './timeClock';
 import { TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY, readPunchLog } from './timeClock';

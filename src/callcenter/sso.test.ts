@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setConfigForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, setConfigForTests } from '../lib/testing';
 import { provisionedPhoneBase, ssoStartUrl } from './sso';
 
 describe('single sign-on', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, onAppEvent, readDeviceText as readDeviceTextForTest, type ManualClock } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { onAppEvent, readDeviceText as readDeviceTextForTest } from '../lib';
+import { useMemoryStores, createManualClock, type ManualClock } from '../lib/testing';
 import { SEGMENT_KIND_LABELS } from './agentStates';
 import { parsePresence, PRESENCE_CLOCK_EVENT, writePresence, readPresence } from './presence';
 import { openTimeClockSegment, readPunchLog, releaseStaleCallPresence, TIME_CLOCK_KEY } from './timeClock';

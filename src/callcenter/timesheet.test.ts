@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, createManualClock } from '../lib/testing';
 import { BUILTIN_AGENT_STATES, saveAgentStates } from './agentStates';
 import { TIME_CLOCK_KEY, readPresence, setTimeClockClockForTests } from './index';
 import {

@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setConfirmForTests, setFetchForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, setConfirmForTests, setFetchForTests } from '../lib/testing';
 import { createFakeFetch } from '../lib/fakeFetch';
 import { AgencyRosterPage } from './AgencyRosterPage';
 import { FinancialLedgerPage } from './FinancialLedgerPage';

@@ -1,8 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { flushVaultWrites, getSubtle, resetVaultForTests, setConfigForTests, setFetchForTests, setVaultDataKey, setWindowOpenerForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { flushVaultWrites, getSubtle, setVaultDataKey } from '../lib';
+import {
+  useMemoryStores,
+  resetVaultForTests,
+  setConfigForTests,
+  setFetchForTests,
+  setWindowOpenerForTests,
+  type MemoryStore,
+} from '../lib/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { MARKETPLACE_LINK_KEY } from './marketplace';
 import { CommunityPage, MarketplacePage } from './MarketplacePages';

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setConfigForTests, setWindowOpenerForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, setConfigForTests, setWindowOpenerForTests } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
 import { QuotesPage } from './QuotesPage';
 import { moduleProps } from './screenTesting';

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { MemoryStore } from '../lib';
+import type { MemoryStore } from '../lib/testing';
 import { freshDevice } from '../auth/accountsTesting';
 import { CONV_PREFILL_TICKET_KEY, putConversationPrefill } from '../messaging';
 import { workspaceCollections } from '../workspace';

@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConfigForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, setConfigForTests, type MemoryStore } from '../lib/testing';
 import { AFFILIATE_NAME_KEY, affiliateLinks, inviteLink, isAffiliateName, readAffiliateName, stripAffiliateName, writeAffiliateName } from './affiliate';
 
 let device: MemoryStore;

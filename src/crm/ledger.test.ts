@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createManualClock, setFetchForTests, setTransportClockForTests } from '../lib';
+import { createManualClock, setFetchForTests, setTransportClockForTests } from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   PAYOUT_AMOUNT_TEXT,

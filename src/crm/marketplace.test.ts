@@ -1,17 +1,15 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushVaultWrites, isVaultEnvelope, setVaultDataKey } from '../lib';
 import {
+  useMemoryStores,
   createManualClock,
-  flushVaultWrites,
-  isVaultEnvelope,
   resetVaultForTests,
   setConfigForTests,
   setFetchForTests,
   setTransportClockForTests,
-  setVaultDataKey,
   type MemoryStore,
-} from '../lib';
-import { useMemoryStores } from '../lib/testing';
+} from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   INSECURE_ADDRESS_TEXT,

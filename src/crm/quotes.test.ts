@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { workspaceCollections } from '../workspace';
-import { useMemoryStores } from '../lib/testing';
-import type { MemoryStore } from '../lib';
+import { useMemoryStores, type MemoryStore } from '../lib/testing';
 import { QUOTE_NOT_STORED_TEXT, QUOTE_TITLE_MISSING_TEXT, addQuote, deleteQuote, formatQuoteMoney, listQuotes, openQuotesTotal, quoteStatusTone, setQuoteStatus } from './quotes';
 
 let device: MemoryStore;

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deriveVaultDataKey, flushVaultWrites, resetVaultForTests, setVaultDataKey, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../lib';
+import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
 import {
   createTicketsStore,

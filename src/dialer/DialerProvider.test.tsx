@@ -1,7 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createFakePageLifecycle, createFakePluginRegistry, createManualClock, setNativePluginRegistryForTests, setPageLifecycleForTests, setPopupOpenerForTests } from '../lib';
+import {
+  createFakePageLifecycle,
+  createFakePluginRegistry,
+  createManualClock,
+  setNativePluginRegistryForTests,
+  setPageLifecycleForTests,
+  setPopupOpenerForTests,
+} from '../lib/testing';
 import { writePresence } from '../callcenter';
 import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
 import { DialerProvider, restartsPhoneConnection, useDialer, type DialerContextValue } from './DialerProvider';
@@ -70,6 +77,19 @@ describe('dialer context and window', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Close dialer' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Reopen dialer' })).toBeNull();
+  });
+
+  it('shows the AI Receptionist tab handed in by the layer that mounts the window', () => {
+    const { rerender } = mount();
+    act(() => dialer!.openDialer(undefined, 'receptionist'));
+    expect(screen.getByRole('tabpanel', { name: 'AI Receptionist' })).toHaveTextContent('AI Receptionist is coming soon');
+    rerender(
+      <DialerProvider user={{ id: 'u1', email: 'ada@example.com' }} profile={null}>
+        <Grab />
+        <DialerWindow receptionistTab={<p>Her switches</p>} />
+      </DialerProvider>,
+    );
+    expect(screen.getByRole('tabpanel', { name: 'AI Receptionist' })).toHaveTextContent('Her switches');
   });
 
   it('rings on a card that answers from any tab; the dock names line 1 when both ring', async () => {

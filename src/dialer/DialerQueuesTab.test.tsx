@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createManualClock, resetVaultForTests, type Clock, type UserProfile } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import type { Clock, UserProfile } from '../lib';
+import { useMemoryStores, createManualClock, resetVaultForTests } from '../lib/testing';
 import { CALL_QUEUES_KEY, listCallQueues, resetCallQueuesForTests, type TeamCallQueue } from '../callcenter';
 import { DialerProvider } from './DialerProvider';
 import DialerQueuesTab from './DialerQueuesTab';

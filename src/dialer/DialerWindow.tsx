@@ -1,7 +1,7 @@
 // The softphone's visible shell: the floating window, the dock that stands in
 // for it while minimized, the ringing cards and the short-lived notice. They
 // hold no call state: everything comes from the dialer context.
-import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent } from 'react';
+import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { APP_VERSION, navigateToDestination, onAppEvent, onStorageChange, openPopupWindow, readPageUrl } from '../lib';
 import { PHONE_LINES_EVENT, phoneSessionKindOf } from '../phone';
 import { ClosedAppReadinessPanel, PhoneServerConnectionPanel } from '../phone/screens';
@@ -64,7 +64,12 @@ export function statusRowButton(liveState: { status: string; session?: string })
   return statusWord(liveState.status) === 'NOT CONNECTED' ? 'Reconnect' : null;
 }
 
-export function DialerWindow() {
+export interface DialerWindowProps {
+  /** The AI Receptionist tab's body, handed in by the layer that mounts the window. */
+  receptionistTab?: ReactNode;
+}
+
+export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
   const d = useDialer();
   const drag = useRef<{ dx: number; dy: number } | null>(null);
   const [blocked, setBlocked] = useState(false);
@@ -174,7 +179,7 @@ export function DialerWindow() {
       <IncomingCallCard line={1} />
       <IncomingCallCard line={2} />
       <div role="tabpanel" aria-label={DIALER_TABS.find((t) => t.id === d.tab)?.label ?? d.tab} className="dialer-window__content">
-        <DialerTabBody tab={d.tab} />
+        <DialerTabBody tab={d.tab} receptionistTab={receptionistTab} />
       </div>
     </section>
   );

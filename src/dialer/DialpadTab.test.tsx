@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createManualClock, resetVaultForTests, type ManualClock, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, createManualClock, resetVaultForTests, type ManualClock, type MemoryStore } from '../lib/testing';
 import { saveUiPrefs } from '../settings';
 import { resetCallQueuesForTests, saveCallQueues, type TeamCallQueue } from '../callcenter';
 import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';

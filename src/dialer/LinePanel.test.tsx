@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { resetVaultForTests } from '../lib';
 import { saveUiPrefs, uiPrefsKey } from '../settings';
 import { resetCallQueuesForTests, saveCallQueues } from '../callcenter';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../lib/testing';
 import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
 import { DialerWindow } from './DialerWindow';
 import { readCallLogSnapshot, removeCallLogRecord, resetCallLogForTests } from './callLog';

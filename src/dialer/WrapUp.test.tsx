@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { resetVaultForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../lib/testing';
 import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
 import { DialerWindow } from './DialerWindow';
 import { readCallLogSnapshot, resetCallLogForTests } from './callLog';

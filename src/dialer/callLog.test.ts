@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { resetVaultForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../lib/testing';
 import {
   countTodayCallsByQueue,
   insertCallLogRecord,

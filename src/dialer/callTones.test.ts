@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeAudioPlatform, createManualClock, type FakeAudioContext, type FakeOscillator } from '../lib';
+import { createFakeAudioPlatform, createManualClock, type FakeAudioContext, type FakeOscillator } from '../lib/testing';
 import { createToneDeck, DTMF_TONE_PAIRS } from './callTones';
 
 function deck(options: Parameters<typeof createFakeAudioPlatform>[0] = {}) {

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryStore, resetVaultForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, createMemoryStore, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import {
   CALL_NOTES_KEY,
   addCallEventNote,

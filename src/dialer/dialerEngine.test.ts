@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createManualClock } from '../lib';
+import { createManualClock } from '../lib/testing';
 import { expectNoPendingTimers } from '../lib/lifetimeTesting';
 import type { PhoneState } from '../phone';
 import type { TeamCallQueue } from '../callcenter';

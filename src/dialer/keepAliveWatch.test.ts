@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createFakePageLifecycle, createManualClock } from '../lib';
+import { createFakePageLifecycle, createManualClock } from '../lib/testing';
 import type { KeepAliveState } from '../phone';
 import { KEEP_ALIVE_REREAD_MS, createKeepAliveNotices, keepAliveNoticesOf } from './keepAliveWatch';
 

@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeAudioPlatform, createManualClock, fakeStream, type FakeAnalyser, type FakeAudioContext, type FakeAudioParam } from '../lib';
+import {
+  createFakeAudioPlatform,
+  createManualClock,
+  fakeStream,
+  type FakeAnalyser,
+  type FakeAudioContext,
+  type FakeAudioParam,
+} from '../lib/testing';
 import { createMicCleanupChain, frameLevel, gateOpen, micCaptureConstraints, nextNoiseFloor, openMicrophone, NOISE_FLOOR_MIN } from './micChain';
 
 /** A frame of a sine of the given RMS level. */

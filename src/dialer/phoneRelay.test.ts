@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createManualClock, createMemoryChannelHub } from '../lib';
+import { createManualClock, createMemoryChannelHub } from '../lib/testing';
 import type { PhoneState } from '../phone';
 import { createDialerEngine, type CallHandle } from './dialerEngine';
 import { expectNoPendingTimers } from '../lib/lifetimeTesting';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createFakeAudioPlatform, createManualClock, type FakeAudioNode, type FakeOscillator } from '../lib';
+import { createFakeAudioPlatform, createManualClock, type FakeAudioNode, type FakeOscillator } from '../lib/testing';
 import { RING_GAIN, createRingTone } from './ringTone';
 
 function setup(options: Parameters<typeof createFakeAudioPlatform>[0] = {}) {

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createManualClock, type NavDestination } from '../lib';
+import type { NavDestination } from '../lib';
+import { createManualClock } from '../lib/testing';
 import { TEXT_POLL_MS, createSmsPoll, type InboundTextItem } from './smsPoll';
 import type { DialerSmsThreads } from './records';
 import type { DialerWriteResult } from './stores';

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { resetVaultForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../lib/testing';
 import { insertCallLogRecord, resetCallLogForTests } from './callLog';
 import { useCallLog } from './useCallLog';
 

@@ -55,13 +55,13 @@ export interface MediaStreamLike {
   getTracks(): MediaTrackLike[];
 }
 
-export interface MediaStreamSourceLike extends AudioNodeLike {}
+interface MediaStreamSourceLike extends AudioNodeLike {}
 
 export interface MediaStreamDestinationLike extends AudioNodeLike {
   stream: MediaStreamLike;
 }
 
-export type AudioContextStateLike = 'running' | 'suspended' | 'closed' | 'interrupted';
+type AudioContextStateLike = 'running' | 'suspended' | 'closed' | 'interrupted';
 
 export interface AudioContextLike {
   readonly state: AudioContextStateLike | string;
@@ -123,13 +123,6 @@ const browserAudio: AudioPlatform = {
   },
 };
 
-let override: AudioPlatform | undefined;
-
 export function getAudioPlatform(): AudioPlatform {
-  return override ?? browserAudio;
-}
-
-/** Tests: hand in a fake; undefined restores the browser's. */
-export function setAudioPlatformForTests(platform: AudioPlatform | undefined): void {
-  override = platform;
+  return browserAudio;
 }

@@ -16,7 +16,7 @@ import type {
   MicrophoneConstraints,
 } from './audioGraph';
 
-export interface FakeParamEvent {
+interface FakeParamEvent {
   kind: 'set' | 'linear' | 'target';
   value: number;
   time: number;

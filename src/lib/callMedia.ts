@@ -63,7 +63,7 @@ export function setCallMediaForTests(media: CallMedia | undefined): void {
   override = media;
 }
 
-export interface FakeAudioElement extends CallAudioElement {
+interface FakeAudioElement extends CallAudioElement {
   index: number;
   attached: boolean;
   playing: boolean;

@@ -1,7 +1,7 @@
 // The deployment's values, read from Vite's build-time environment
 // (documented in .env.example). Nothing here has a built-in value.
 
-export interface SuperDevSeed {
+interface SuperDevSeed {
   email: string;
   /** A stored password verifier (never a password). */
   verifier: string;
@@ -11,31 +11,31 @@ export interface SuperDevSeed {
 }
 
 /** The owner's own Studio: a profile and knowledge entries, in the stored form. */
-export interface OwnerStudioSeedConfig {
+interface OwnerStudioSeedConfig {
   profile: Record<string, unknown>;
   entries: unknown[];
 }
 
 /** One seeded routing rule of the persona receptionist: its words and whom it is for. */
-export interface ReceptionistSeedRule {
+interface ReceptionistSeedRule {
   keywords: string[];
   target: string;
 }
 
 /** The deploying business's words for the persona receptionist seeded on a fresh device. */
-export interface ReceptionistSeedConfig {
+interface ReceptionistSeedConfig {
   greeting: string;
   knowledgeNotes: string;
   rules: { sales: ReceptionistSeedRule; support: ReceptionistSeedRule; message: ReceptionistSeedRule };
 }
 
-export interface LabelledText {
+interface LabelledText {
   label: string;
   text: string;
 }
 
 /** The dialer tab's card of what the persona knows; "{businessNumber}" in a text stands for the number shown. */
-export interface ReceptionistBrainCardConfig {
+interface ReceptionistBrainCardConfig {
   title: string;
   facts: LabelledText[];
   notes: LabelledText[];
@@ -108,7 +108,7 @@ function text(env: Env, name: string): string {
   return typeof v === 'string' ? v.trim() : '';
 }
 
-export function parseSuperDevSeeds(raw: string): SuperDevSeed[] {
+function parseSuperDevSeeds(raw: string): SuperDevSeed[] {
   if (!raw) return [];
   try {
     const list = JSON.parse(raw);
@@ -126,7 +126,7 @@ export function parseSuperDevSeeds(raw: string): SuperDevSeed[] {
   }
 }
 
-export function parseOwnerEmails(raw: string): string[] {
+function parseOwnerEmails(raw: string): string[] {
   const out: string[] = [];
   for (const piece of raw.split(',')) {
     const e = piece.trim().toLowerCase();
@@ -135,7 +135,7 @@ export function parseOwnerEmails(raw: string): string[] {
   return out;
 }
 
-export function parseOwnerStudioSeed(raw: string): OwnerStudioSeedConfig | null {
+function parseOwnerStudioSeed(raw: string): OwnerStudioSeedConfig | null {
   if (!raw) return null;
   try {
     const v = JSON.parse(raw);
@@ -165,7 +165,7 @@ function seedRule(v: unknown): ReceptionistSeedRule {
   return { keywords: Array.isArray(r.keywords) ? r.keywords.filter((k): k is string => typeof k === 'string') : [], target: textField(r.target) };
 }
 
-export function parseReceptionistSeed(raw: string): ReceptionistSeedConfig | null {
+function parseReceptionistSeed(raw: string): ReceptionistSeedConfig | null {
   const v = jsonObject(raw);
   if (!v) return null;
   const rules = objectField(v.rules);
@@ -181,7 +181,7 @@ function labelledTexts(v: unknown): LabelledText[] {
   return v.map(objectField).map((o) => ({ label: textField(o.label), text: textField(o.text) })).filter((o) => o.label || o.text);
 }
 
-export function parseReceptionistBrainCard(raw: string): ReceptionistBrainCardConfig | null {
+function parseReceptionistBrainCard(raw: string): ReceptionistBrainCardConfig | null {
   const v = jsonObject(raw);
   if (!v) return null;
   return { title: textField(v.title), facts: labelledTexts(v.facts), notes: labelledTexts(v.notes) };

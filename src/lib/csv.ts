@@ -42,7 +42,7 @@ export function csvCell(value: CsvValue, quote: CsvQuoting = 'needed'): string {
   return quote === 'always' || NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
-export function csvLine(cells: readonly CsvValue[], quote: CsvQuoting = 'needed'): string {
+function csvLine(cells: readonly CsvValue[], quote: CsvQuoting = 'needed'): string {
   return cells.map((c) => csvCell(c, quote)).join(',');
 }
 

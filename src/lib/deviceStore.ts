@@ -93,7 +93,7 @@ async function openDeviceStoreNow(opts: Partial<TieredStoreOptions>): Promise<bo
   return true;
 }
 
-/** The opened tiered store, or null (tests and the "Your data" panel). */
+/** The opened tiered store (its paged lists are read and written through it), or null. */
 export function getTieredDeviceStore(): TieredStore | null {
   const raw = getRawDeviceStore();
   return isTiered(raw) ? raw : null;
@@ -115,12 +115,6 @@ export function deviceStoreHasRoom(key: string, chars: number): boolean {
 export function flushDeviceStore(): Promise<void> {
   const raw = getRawDeviceStore();
   return isTiered(raw) ? raw.flush() : Promise.resolve();
-}
-
-/** Tests: forget the opened tiered store. */
-export function closeDeviceStoreForTests(): void {
-  tiered?.close();
-  tiered = null;
 }
 
 const routed: KeyValueStore = {

@@ -37,7 +37,7 @@ export function openExternalUrl(value: unknown): boolean {
 }
 
 /** Whether the address is on this device itself (the only place plain http is trusted). */
-export function isLoopbackAddress(value: string): boolean {
+function isLoopbackAddress(value: string): boolean {
   try {
     const host = new URL(value).hostname.toLowerCase();
     return host === 'localhost' || host === '[::1]' || /^127(\.\d{1,3}){3}$/.test(host);

@@ -1,43 +1,156 @@
-export * from './kvStore';
-export * from './deviceStore';
-export * from './safeStore';
-export * from './config';
-export * from './events';
-export * from './clock';
-export * from './lifetime';
-export * from './ids';
-export * from './phone';
-export * from './http';
-export * from './bootError';
-export * from './telemetry';
-export * from './nativePlugins';
-export * from './channel';
-export * from './base64';
-export * from './webCrypto';
-export * from './idb';
-export * from './vault';
-export * from './clipboard';
-export * from './mediaQuery';
-export * from './page';
-export * from './pageLifecycle';
-export * from './callMedia';
-export * from './pageUrl';
-export * from './transport';
-export * from './download';
-export * from './csv';
-export * from './confirm';
-export * from './shapes';
-export * from './navDestination';
-export * from './audioGraph';
-export * from './audioGraphFake';
-export * from './pageLiveness';
-export * from './locks';
-export * from './recordMerge';
-export * from './largeStore';
-export { deepFreeze, freezeListOf, PAGE_RECORDS } from './pagedList';
-export * from './storageQuota';
-export * from './serverAddress';
-export * from './externalLink';
-export * from './share';
-export * from './popup';
-export { printPage, setPagePrinterForTests, type PagePrinter } from './print';
+// The lib's door: the adapters and helpers every folder shares. Tests take its seams (memory stores,
+// fakes, the setters that swap an adapter) from ./testing instead.
+export { listStoreKeys, type KeyValueStore } from './kvStore';
+export {
+  deviceStoreCommitted,
+  flushDeviceStore,
+  getDeviceStore,
+  getRawDeviceStore,
+  getSessionStore,
+  getTieredDeviceStore,
+  openDeviceStore,
+  readDeviceText,
+  removeDeviceKey,
+  setDeviceStoreRouter,
+  STORAGE_BLOCKED_CAUSE,
+  STORAGE_BLOCKED_TEXT,
+  whenDeviceStoreOpen,
+  writeDeviceJson,
+  writeDeviceText,
+  type DeviceStoreRouter,
+} from './deviceStore';
+export {
+  healStoredValuesAtBoot,
+  listRegisteredKeysPresent,
+  parseStoredJson,
+  QUARANTINE_MARK,
+  quarantineStoredValue,
+  readStoredJson,
+  storedKeyedMap,
+  VALUE_SET_ASIDE_EVENT,
+  wipeRegisteredKeys,
+} from './safeStore';
+export { getConfig, type AppConfig } from './config';
+export { emitAppEvent, emitStorageNotice, onAppEvent, onStorageChange, onStoredChange, onWindowFocus } from './events';
+export { systemClock, type Clock } from './clock';
+export { createLifetime, createListeners, type Disposer, type Lifetime, type Listeners } from './lifetime';
+export { newId, newIdBase36, randomHex, randomUuid } from './ids';
+export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';
+export { getFetch, type FetchLike } from './http';
+export {
+  APP_BOOT_ERROR_KEY,
+  APP_GOTO_KEY,
+  APP_VERSION,
+  clearBootErrorRecord,
+  GOTO_DIALER_VALUE,
+  mergeHealedKeysIntoBootRecord,
+  readBootErrorRecord,
+  saveBootErrorRecord,
+  setGotoDestination,
+  takeGotoDestination,
+  type BootErrorRecord,
+} from './bootError';
+export { sendAppErrorReport, TELEMETRY_APP_ID } from './telemetry';
+export { getNativePlugin, getUserAgent, isNativeShell } from './nativePlugins';
+export { openChannel, type AppChannel } from './channel';
+export { base64ToBytes, bytesToBase64, utf8Encode } from './base64';
+export { getSubtle, secureRandomBytes } from './webCrypto';
+export { idbKeyValue } from './idb';
+export {
+  clearVaultCache,
+  clearVaultDataKey,
+  decryptEnvelope,
+  deriveVaultDataKey,
+  encDrop,
+  encRead,
+  encReadNoCopy,
+  encryptToEnvelope,
+  encValueBlocked,
+  encWrite,
+  encWriteNoCopy,
+  ensureEncSalt,
+  flushVaultWrites,
+  forgetWrappedDataKey,
+  getVaultDataKey,
+  getVaultKeyId,
+  hasPlatformCrypto,
+  hasVaultDataKey,
+  isEncryptedKey,
+  isQuotaError,
+  isVaultEnvelope,
+  loadVaultCollections,
+  openDeviceSecret,
+  persistWrappedDataKey,
+  PHI_STORAGE_KEYS,
+  reencryptVault,
+  restoreWrappedDataKey,
+  sealDeviceSecret,
+  setVaultAuditor,
+  setVaultDataKey,
+  setVaultKeyOwners,
+  VAULT_DB_NAME,
+  VAULT_DB_STORE,
+  VAULT_DB_VERSION,
+  VAULT_LOADED_EVENT,
+  VAULT_WRAPPED_KEY_ENTRY,
+  vaultRawStore,
+  type VaultEnvelope,
+  type VaultWriteErrorCode,
+  type VaultWriteResult,
+} from './vault';
+export { getClipboardService, type ClipboardService } from './clipboard';
+export { mediaQueryMatches, watchMediaQuery } from './mediaQuery';
+export { getPageControls, type PageControls } from './page';
+export { getPageLifecycle, type PageLifecycle } from './pageLifecycle';
+export { getCallMedia, type AudioOutputDevice, type CallAudioElement } from './callMedia';
+export { DIALER_POPOUT_KEY, readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPopoutRequest } from './pageUrl';
+export { parseReplyObject, PHONE_SERVER_TIMEOUT_TEXT, timedExchange } from './transport';
+export { browserFileDownloader, type FileDownloader } from './download';
+export { buildCsv } from './csv';
+export { confirmOnPage } from './confirm';
+export { type BrandRecord, type SessionUser, type UserProfile } from './shapes';
+export {
+  consumeNavDestination,
+  destinationFromNotification,
+  destinationFromPush,
+  destinationFromToastText,
+  dialerDestination,
+  moduleForDestination,
+  navigateToDestination,
+  normalizeNavDestination,
+  onNavDestination,
+  onToast,
+  peekNavDestination,
+  rememberNavDestination,
+  textsDestination,
+  threadKeyForNumber,
+  type NavDestination,
+} from './navDestination';
+export {
+  getAudioPlatform,
+  type AnalyserNodeLike,
+  type AudioContextLike,
+  type AudioNodeLike,
+  type AudioPlatform,
+  type GainNodeLike,
+  type MediaStreamLike,
+  type MicrophoneConstraints,
+  type OscillatorNodeLike,
+} from './audioGraph';
+export { getPageLiveness, type PageLiveness } from './pageLiveness';
+export { withNamedLock } from './locks';
+export { isPagedListKey, openTieredStore, setStoredListCap, type TieredStore } from './largeStore';
+export { deepFreeze, freezeListOf } from './pagedList';
+export {
+  describeDeviceStorage,
+  estimateDeviceStorage,
+  reportDeviceStorage,
+  requestPersistentStorage,
+  type DeviceStorageReport,
+} from './storageQuota';
+export { isSecureServerAddress, serverAddressError } from './serverAddress';
+export { isSecureWebAddress, openExternalUrl, webAddressOf } from './externalLink';
+export { getShareSheet } from './share';
+export { openPopupWindow } from './popup';
+export { printPage } from './print';
+export { getSpeech, type Speech, type SpeechVoice } from './speech';

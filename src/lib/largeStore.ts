@@ -23,12 +23,12 @@ import { systemClock } from './clock';
 import { PAGE_MAX_CHARS, adoptList, capList, deepFreeze, freezeListOf, isSharedFrozen, layoutPages, listOfPages, mergePagedLists, splitPage, type ListPage } from './pagedList';
 
 export const LARGE_STORE_DB_NAME = 'vantorelcrm-store';
-export const LARGE_STORE_DB_VERSION = 2;
-export const LARGE_STORE_OBJECT_STORE = 'values';
-export const LARGE_STORE_CHANNEL = 'vantorel-store';
+const LARGE_STORE_DB_VERSION = 2;
+const LARGE_STORE_OBJECT_STORE = 'values';
+const LARGE_STORE_CHANNEL = 'vantorel-store';
 
 /** Keys whose values grow; the workspace family ("ws:") is large but for its small settings. */
-export const LARGE_VALUE_KEYS: readonly string[] = Object.freeze([
+const LARGE_VALUE_KEYS: readonly string[] = Object.freeze([
   'vantorelcrm:teamchat_v1',
   'tqv_claims',
   'tqv_providers',
@@ -42,7 +42,7 @@ export const LARGE_VALUE_KEYS: readonly string[] = Object.freeze([
   'tqv_jiva_queue',
   'tqv_cloud_sync_deleted',
 ]);
-export const LARGE_VALUE_PREFIXES: readonly string[] = Object.freeze(['ws:', 'tqv_ondrea_studio:']);
+const LARGE_VALUE_PREFIXES: readonly string[] = Object.freeze(['ws:', 'tqv_ondrea_studio:']);
 const SMALL_WORKSPACE_KEYS: ReadonlySet<string> = new Set(['ws:dialer_settings', 'ws:dialer_prefs', 'ws:dialer_sms_since']);
 const LARGE_SET: ReadonlySet<string> = new Set(LARGE_VALUE_KEYS);
 const SET_ASIDE_MARK = '.corrupt-';
@@ -406,7 +406,7 @@ export interface TieredStore extends KeyValueStore {
   close(): void;
 }
 
-export interface MigrationReport {
+interface MigrationReport {
   moved: string[];
   /** Keys left in local storage because their copy could not be stored and read back. */
   kept: string[];
@@ -447,13 +447,8 @@ async function migrate(db: IDBDatabase, small: KeyValueStore): Promise<Migration
   return report;
 }
 
-let lastMigration: MigrationReport = { moved: [], kept: [] };
-export function lastMigrationReport(): MigrationReport {
-  return lastMigration;
-}
-
 /** Hooks tests use to stop a write half way. */
-export interface LargeStoreTestHooks {
+interface LargeStoreTestHooks {
   /** Runs before a paged write's transaction; a throw there leaves it unwritten. */
   beforeListCommit?(key: string): void;
 }
@@ -481,7 +476,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
   };
   let entries: [string, AnyEntry][];
   try {
-    lastMigration = await withNamedLock('vantorel-store:migrate', () => migrate(db, small));
+    await withNamedLock('vantorel-store:migrate', () => migrate(db, small));
     entries = await idbAll(db);
   } catch {
     db.close();
@@ -1325,18 +1320,4 @@ function looksSealed(text: string | null): boolean {
 function plainMerge(base: string | null, ours: string | null, theirs: string | null): string | null {
   if (looksSealed(ours) || looksSealed(theirs)) return ours;
   return mergeStoredTexts(base, ours, theirs);
-}
-
-/** Deletes the large side (the repair wipe); pages holding it open let go first. */
-export function deleteLargeStore(factory: IDBFactory | null = getIndexedDbFactory()): Promise<boolean> {
-  return new Promise((resolve) => {
-    if (!factory) return resolve(false);
-    try {
-      const req = factory.deleteDatabase(LARGE_STORE_DB_NAME);
-      req.onsuccess = () => resolve(true);
-      req.onerror = () => resolve(false);
-    } catch {
-      resolve(false);
-    }
-  });
 }

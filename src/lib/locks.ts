@@ -1,7 +1,7 @@
 // Named locks shared by every page of the origin (Web Locks), behind one seam.
 // Without the platform's locks a page-local queue keeps this page's holders
 // in order, which is all a single page can promise.
-export type LockRunner = <T>(name: string, work: () => Promise<T>) => Promise<T>;
+type LockRunner = <T>(name: string, work: () => Promise<T>) => Promise<T>;
 
 const localTails = new Map<string, Promise<unknown>>();
 
@@ -36,17 +36,7 @@ const platform: LockRunner = (name, work) => {
   return locks.request(name, () => work()) as Promise<never>;
 };
 
-let runner: LockRunner = platform;
-
 /** Runs work while holding the named lock of this origin. */
 export function withNamedLock<T>(name: string, work: () => Promise<T>): Promise<T> {
-  return runner(name, work);
+  return platform(name, work);
 }
-
-/** Tests: hand in a runner (null restores the platform's). */
-export function setLockRunnerForTests(r: LockRunner | null): void {
-  runner = r ?? platform;
-}
-
-/** A runner that keeps holders of one name in order within this process. */
-export const pageLocalLockRunner: LockRunner = pageLocal;

@@ -1,5 +1,5 @@
 // Media queries (the device's colour scheme) behind a seam tests can fake.
-export interface MediaQueryHandle {
+interface MediaQueryHandle {
   readonly matches: boolean;
   addEventListener?: (type: 'change', listener: () => void) => void;
   removeEventListener?: (type: 'change', listener: () => void) => void;
@@ -12,7 +12,7 @@ export type MatchMedia = (query: string) => MediaQueryHandle;
 
 let override: MatchMedia | null | undefined;
 
-export function getMatchMedia(): MatchMedia | null {
+function getMatchMedia(): MatchMedia | null {
   if (override !== undefined) return override;
   const mm = (globalThis as { matchMedia?: MatchMedia }).matchMedia;
   return typeof mm === 'function' ? (q) => mm.call(globalThis, q) : null;

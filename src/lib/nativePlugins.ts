@@ -100,7 +100,7 @@ export interface PageEnvironment {
 
 let pageOverride: Partial<PageEnvironment> | undefined;
 
-export function getPageOrigin(): string {
+function getPageOrigin(): string {
   if (pageOverride?.origin !== undefined) return pageOverride.origin;
   try {
     return String(globalThis.location?.origin ?? '');
@@ -139,4 +139,3 @@ export function isNativeShell(): boolean {
     return false;
   }
 }
-

@@ -6,7 +6,7 @@ import { emitAppEvent, onAppEvent } from './events';
 import { digitsOf } from './phone';
 
 export const NAV_DESTINATION_KEY = 'vantorel:toast-nav-destination';
-export const NAV_DESTINATION_EVENT = 'vantorel-toast-nav';
+const NAV_DESTINATION_EVENT = 'vantorel-toast-nav';
 export const TOAST_EVENT = 'vantorel:toast';
 
 export type NavDestination =
@@ -94,11 +94,11 @@ export function textsDestination({ threadKeys = [], numbers = [] }: { threadKeys
   return normalizeNavDestination({ kind: 'texts', threadKeys, numbers })!;
 }
 
-export function missedCallDestination(number: unknown = ''): NavDestination {
+function missedCallDestination(number: unknown = ''): NavDestination {
   return normalizeNavDestination({ kind: 'missed', number })!;
 }
 
-export function voicemailDestination(number: unknown = ''): NavDestination {
+function voicemailDestination(number: unknown = ''): NavDestination {
   return normalizeNavDestination({ kind: 'voicemail', number })!;
 }
 

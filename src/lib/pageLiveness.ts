@@ -22,16 +22,16 @@ export interface PageLiveness {
   dispose(): void;
 }
 
-export interface ClaimOptions {
+interface ClaimOptions {
   /** Take the role from the page that holds it, ahead of every page waiting for it. */
   steal?: boolean;
   /** Runs when another page took the role away from this one. */
   onLost?: () => void;
 }
 
-export const PAGE_LOCK_PREFIX = 'vantorel-page:';
-export const ROLE_LOCK_PREFIX = 'vantorel-role:';
-export const LIVENESS_CHANNEL = 'vantorel-page-liveness';
+const PAGE_LOCK_PREFIX = 'vantorel-page:';
+const ROLE_LOCK_PREFIX = 'vantorel-role:';
+const LIVENESS_CHANNEL = 'vantorel-page-liveness';
 /** How long an answer to a ping may take. */
 export const PING_TIMEOUT_MS = 400;
 

@@ -121,7 +121,7 @@ const EXACT = new Map(StorageKeyRegistry.filter((e) => e.match === 'exact').map(
 // Stable sort keeps table order among prefixes of equal length.
 const PREFIXES = StorageKeyRegistry.filter((e) => e.match === 'prefix').sort((a, b) => b.key.length - a.key.length);
 
-export const PRESERVE_ON_RESET_KEYS: readonly string[] = Object.freeze(
+const PRESERVE_ON_RESET_KEYS: readonly string[] = Object.freeze(
   StorageKeyRegistry.filter((e) => e.preserveOnReset).map((e) => e.key),
 );
 

@@ -20,7 +20,7 @@ export function isSecureServerAddress(text: unknown): boolean {
   return url.protocol === 'http:' && isLoopbackHost(url.hostname);
 }
 
-export const INSECURE_SERVER_ADDRESS_TEXT =
+const INSECURE_SERVER_ADDRESS_TEXT =
   'The phone server address must start with https:// — plain http:// is accepted only for this computer (localhost or 127.0.0.1). Nothing was saved.';
 
 /** The refusal text for a typed address, or null when it is blank or usable. */

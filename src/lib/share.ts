@@ -1,5 +1,5 @@
 // The system share sheet behind a seam, so tests can stand in for it.
-export interface ShareData {
+interface ShareData {
   title?: string;
   text?: string;
   url?: string;

@@ -41,7 +41,7 @@ export async function requestPersistentStorage(): Promise<boolean | null> {
   }
 }
 
-export async function isStoragePersisted(): Promise<boolean | null> {
+async function isStoragePersisted(): Promise<boolean | null> {
   const m = manager();
   if (!m?.persisted) return null;
   try {
@@ -74,7 +74,7 @@ export async function reportDeviceStorage(): Promise<DeviceStorageReport> {
 }
 
 /** "1.2 MB", "35 GB": decimal units, one decimal under ten. */
-export function formatStorageBytes(n: number): string {
+function formatStorageBytes(n: number): string {
   const units = ['bytes', 'KB', 'MB', 'GB', 'TB'];
   let v = Math.max(0, n);
   let i = 0;

@@ -40,7 +40,7 @@ function cut(v: unknown, n: number): string {
  * Quoted runs are blanked, greedily for double quotes since the slice may hold
  * quotes of its own; the error's kind and wording stay.
  */
-export function scrubQuotedContent(text: string): string {
+function scrubQuotedContent(text: string): string {
   return text
     .replace(/"[\s\S]*"/g, '"…"')
     .replace(/'[^'\n]*'/g, "'…'")

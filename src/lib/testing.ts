@@ -1,7 +1,46 @@
-// Test helpers: fresh in-memory device and session stores for each test.
+// Tests only: the lib's seams — memory stores, fakes of the platform, and the setters that put
+// them in place of the real adapters — so production doors carry none of them.
 import { createMemoryStore, type MemoryStore } from './kvStore';
 import { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
 
+export {
+  createFakeAudioPlatform,
+  fakeStream,
+  type FakeAnalyser,
+  type FakeAudioContext,
+  type FakeAudioNode,
+  type FakeAudioParam,
+  type FakeOscillator,
+} from './audioGraphFake';
+export { createFakeCallMedia, setCallMediaForTests, type FakeCallMedia } from './callMedia';
+export { createMemoryChannelHub, setChannelFactoryForTests, type ChannelFactory } from './channel';
+export { setClipboardServiceForTests } from './clipboard';
+export { createManualClock, type ManualClock } from './clock';
+export { setConfigForTests } from './config';
+export { setConfirmForTests } from './confirm';
+export { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
+export { setWindowOpenerForTests } from './externalLink';
+export { setFetchForTests } from './http';
+export { setIndexedDbFactoryForTests } from './idb';
+export { LARGE_STORE_DB_NAME, setLargeStoreTestHooks, type PageCodec } from './largeStore';
+export { PAGE_RECORDS } from './pagedList';
+export { createMemoryStore, quotaError, type MemoryStore } from './kvStore';
+export { createFakeMatchMedia, setMatchMediaForTests } from './mediaQuery';
+export { createFakePluginRegistry, setNativePluginRegistryForTests, setPageEnvironmentForTests } from './nativePlugins';
+export { resetNavDestinationForTests } from './navDestination';
+export { setPageControlsForTests } from './page';
+export { createFakePageLifecycle, setPageLifecycleForTests, type FakePageLifecycle } from './pageLifecycle';
+export { createMemoryLivenessHub, setPageLivenessForTests, type MemoryLivenessHub } from './pageLiveness';
+export { setPopupOpenerForTests } from './popup';
+export { setShareSheetForTests } from './share';
+export { setSpeechForTests } from './speech';
+export { setStorageManagerForTests } from './storageQuota';
+export { resetTelemetryForTests } from './telemetry';
+export { setTransportClockForTests } from './transport';
+export { resetVaultForTests } from './vault';
+export { setPlatformCryptoForTests } from './webCrypto';
+
+/** Fresh in-memory device and session stores for each test. */
 export function useMemoryStores(initial: Record<string, string> = {}): { device: MemoryStore; session: MemoryStore } {
   const device = createMemoryStore(initial);
   const session = createMemoryStore();

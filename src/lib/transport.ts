@@ -7,7 +7,7 @@ import type { Disposer } from './lifetime';
 export const PHONE_SERVER_TIMEOUT_TEXT = 'Phone server did not answer in time.';
 
 /** The request was aborted because the phone server took too long. */
-export class PhoneServerTimeoutError extends Error {
+class PhoneServerTimeoutError extends Error {
   readonly timedOut = true;
   constructor(message = PHONE_SERVER_TIMEOUT_TEXT) {
     super(message);
@@ -20,10 +20,6 @@ let clock: Clock = systemClock;
 /** Tests: run the time-outs on another clock; no argument restores the system clock. */
 export function setTransportClockForTests(c?: Clock): void {
   clock = c ?? systemClock;
-}
-
-export function getTransportClock(): Clock {
-  return clock;
 }
 
 export interface ExchangeOptions {

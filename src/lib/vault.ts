@@ -46,15 +46,15 @@ export function isEncryptedKey(key: unknown): key is PhiStorageKey {
 }
 
 export const VAULT_KDF_ITERATIONS = 210000;
-export const VAULT_SALT_BYTES = 16;
-export const VAULT_IV_BYTES = 12;
+const VAULT_SALT_BYTES = 16;
+const VAULT_IV_BYTES = 12;
 export const VAULT_DB_NAME = 'vantorelcrm-vault';
 export const VAULT_DB_VERSION = 1;
 export const VAULT_DB_STORE = 'kv';
-export const VAULT_DEVICE_KEY_ENTRY = 'deviceKey';
+const VAULT_DEVICE_KEY_ENTRY = 'deviceKey';
 export const VAULT_WRAPPED_KEY_ENTRY = 'wrappedSessionKey';
 /** The device's own AES-GCM key, for settings every account on the device shares. */
-export const VAULT_DEVICE_SECRET_KEY_ENTRY = 'deviceSecretKey';
+const VAULT_DEVICE_SECRET_KEY_ENTRY = 'deviceSecretKey';
 
 export interface VaultEnvelope {
   v: 1;
@@ -68,7 +68,7 @@ export function isVaultEnvelope(value: unknown): value is VaultEnvelope {
   return isVaultEnvelopeValue(value);
 }
 
-export interface WrappedSessionKeyRecord {
+interface WrappedSessionKeyRecord {
   v: 1;
   userId: string;
   email: string;
@@ -112,7 +112,7 @@ interface RawOps {
   remove(key: string): void;
 }
 
-export interface VaultRuntime {
+interface VaultRuntime {
   cache: Map<string, unknown>;
   /** JSON text of a cached value, made at most once per value. */
   texts: Map<string, string>;
@@ -433,7 +433,7 @@ export async function decryptEnvelope(key: CryptoKey, envelope: unknown): Promis
 // ---- the wrapped copy of the data key ----
 
 /** The device's key store: "deviceKey" and "wrappedSessionKey" in "vantorelcrm-vault". */
-export type VaultDeviceKeyStore = IdbKeyValue;
+type VaultDeviceKeyStore = IdbKeyValue;
 
 function keyStore(): VaultDeviceKeyStore {
   return idbKeyValue(VAULT_DB_NAME, VAULT_DB_VERSION, VAULT_DB_STORE);

@@ -3,7 +3,7 @@
 let override: Crypto | null | undefined;
 
 /** The platform's Crypto object when it has a subtle interface, else null. */
-export function getPlatformCrypto(): Crypto | null {
+function getPlatformCrypto(): Crypto | null {
   if (override !== undefined) return override;
   try {
     const c = globalThis.crypto;

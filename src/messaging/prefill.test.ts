@@ -1,7 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setSessionStoreForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, setSessionStoreForTests, type MemoryStore } from '../lib/testing';
 import { CONV_PREFILL_TICKET_KEY, putConversationPrefill, takeConversationPrefill } from './prefill';
 
 const NOW = 1_800_000_000_000;

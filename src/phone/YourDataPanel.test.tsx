@@ -3,7 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ConnectionServices } from './connection';
 import type { ConnectionStatus } from './useConnectionStatus';
-import { setStorageManagerForTests } from '../lib';
+import { setStorageManagerForTests } from '../lib/testing';
 import { YourDataPanel } from './YourDataPanel';
 
 const counts = Object.freeze({ customers: 4, companies: 2, calls: 7, emails: 0, total: 13 }) as unknown as ConnectionStatus['counts'];

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setConfigForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, setConfigForTests } from '../lib/testing';
 import {
   BUSINESS_PHONE_KEY,
   getTelephonyAdapter,

@@ -1,6 +1,5 @@
 import { expect, it } from 'vitest';
-import { setConfigForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, setConfigForTests } from '../lib/testing';
 import { cloudApiBase } from '../workspace';
 import { installCloudApiBase } from './index';
 

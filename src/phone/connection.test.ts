@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createMemoryStore } from '../lib';
+import { createMemoryStore } from '../lib/testing';
 import {
   DATA_SAFETY_PROMISE,
   LOCAL_DATA_PROMISE,

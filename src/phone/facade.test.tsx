@@ -1,6 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor } from '@testing-library/react';
-import { createFakeCallMedia, createFakePageLifecycle, createManualClock, setCallMediaForTests, setFetchForTests, setPageLifecycleForTests } from '../lib';
+import {
+  createFakeCallMedia,
+  createFakePageLifecycle,
+  createManualClock,
+  setCallMediaForTests,
+  setFetchForTests,
+  setPageLifecycleForTests,
+} from '../lib/testing';
 import { AuthProvider, signUp as backendSignUp, signOut as backendSignOut, useAuth, type AuthContextValue } from '../auth';
 import { freshDevice } from '../auth/accountsTesting';
 import { setCarrierSdkForTests } from './carrierSdk';

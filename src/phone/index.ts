@@ -1,7 +1,5 @@
 export { installCloudApiBase } from './cloudBase';
 export * from './businessPhone';
-// The phone server's timed exchange, offered here too for the phone's own callers.
-export { timedExchange, PhoneServerTimeoutError, PHONE_SERVER_TIMEOUT_TEXT, parseReplyObject, setTransportClockForTests, getTransportClock } from '../lib';
 export * from './phoneServer';
 export * from './phoneLines';
 export * from './nativeBridge';
@@ -19,4 +17,3 @@ export { fictionalBusinessNumberText, fictionalAgentNumberText } from './screenT
 export { DIALER_PROVIDERS_KEY, emptyDialerProviders, loadDialerProviders, saveDialerProviders, type DialerProviderCredentials, type DialerProviderName, type SaveDialerProvidersResult } from './dialerProviders';
 export * from './connection';
 export { useConnectionStatus, FIRST_REFRESH_MS, SETTLING_REFRESH_MS, type ConnectionStatus, type ConnectionStatusOptions } from './useConnectionStatus';
-export { isNativeShell } from '../lib';

@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getAuditLog } from '../auth';
-import { setConfigForTests, setFetchForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import {
   checkPortForm,

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createFakePluginRegistry, onAppEvent, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests } from '../lib';
+import { onAppEvent } from '../lib';
+import { createFakePluginRegistry, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests } from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   CALL_ACTION_EVENT,

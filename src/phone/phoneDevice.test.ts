@@ -1,9 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onAppEvent } from '../lib';
 import {
+  useMemoryStores,
   createFakeCallMedia,
   createFakePageLifecycle,
   createFakePluginRegistry,
-  onAppEvent,
   setCallMediaForTests,
   setConfigForTests,
   setFetchForTests,
@@ -11,8 +12,7 @@ import {
   setPageLifecycleForTests,
   type FakeCallMedia,
   type FakePageLifecycle,
-} from '../lib';
-import { useMemoryStores } from '../lib/testing';
+} from '../lib/testing';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
 import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onAppEvent, setConfigForTests, setFetchForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { onAppEvent } from '../lib';
+import { useMemoryStores, setConfigForTests, setFetchForTests } from '../lib/testing';
 import { createFakeFetch } from '../lib/fakeFetch';
 import {
   LOCAL_TENANT_ID,

@@ -1,17 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onAppEvent, PHONE_SERVER_TIMEOUT_TEXT } from '../lib';
+import { isNativeShell } from '../lib';
 import {
+  useMemoryStores,
   createFakePluginRegistry,
   createManualClock,
-  onAppEvent,
   setConfigForTests,
   setFetchForTests,
   setNativePluginRegistryForTests,
   setPageEnvironmentForTests,
-  PHONE_SERVER_TIMEOUT_TEXT,
   setTransportClockForTests,
-} from '../lib';
-import { isNativeShell } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+} from '../lib/testing';
 import { BUSINESS_PHONE_KEY } from './businessPhone';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {

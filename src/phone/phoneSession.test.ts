@@ -1,24 +1,22 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushVaultWrites, onAppEvent, setVaultDataKey } from '../lib';
 import {
+  useMemoryStores,
   createFakeCallMedia,
   createFakePageLifecycle,
   createFakePluginRegistry,
   createManualClock,
-  flushVaultWrites,
-  onAppEvent,
   resetVaultForTests,
   setCallMediaForTests,
   setConfigForTests,
   setFetchForTests,
   setNativePluginRegistryForTests,
   setPageLifecycleForTests,
-  setVaultDataKey,
   type FakePageLifecycle,
   type ManualClock,
   type MemoryStore,
   setTransportClockForTests,
-} from '../lib';
-import { useMemoryStores } from '../lib/testing';
+} from '../lib/testing';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
 import { createFakeFetch, flush, type FakeReply, type RecordedCall } from '../lib/fakeFetch';

@@ -1,15 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onAppEvent } from '../lib';
 import {
+  useMemoryStores,
   createFakePluginRegistry,
   createManualClock,
-  onAppEvent,
   setConfigForTests,
   setFetchForTests,
   setNativePluginRegistryForTests,
   setPageEnvironmentForTests,
   setTransportClockForTests,
-} from '../lib';
-import { useMemoryStores } from '../lib/testing';
+} from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   PUSH_RECEIVED_EVENT,

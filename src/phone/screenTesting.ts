@@ -1,7 +1,6 @@
 // Tests only: a provisioned device talking to a fake phone server, for the
 // business-phone screens and cards.
-import { resetVaultForTests, setConfigForTests, setFetchForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests, setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { resetPhoneStateForTests } from './phoneServer';
 import { resetPhoneSessionForTests } from './phoneSession';

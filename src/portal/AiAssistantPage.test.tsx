@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores } from '../lib/testing';
-import { bytesToBase64, utf8Encode, type MemoryStore } from '../lib';
+import { useMemoryStores, type MemoryStore } from '../lib/testing';
+import { bytesToBase64, utf8Encode } from '../lib';
 import { PHI_SAFE_KEY } from '../workspace';
 import type { ModuleProps } from '../ui';
 import { AiAssistantPage, ASSISTANT_NO_MATCH_TEXT } from './AiAssistantPage';

@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { deriveVaultDataKey, encryptToEnvelope, loadVaultCollections, resetVaultForTests, setConfirmForTests, setVaultDataKey } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { deriveVaultDataKey, encryptToEnvelope, loadVaultCollections, setVaultDataKey } from '../lib';
+import { useMemoryStores, resetVaultForTests, setConfirmForTests } from '../lib/testing';
 import { CLAIMS_KEY, SAMPLE_CLAIMS, formatClaimMoney } from './claims';
 import { ClaimsPage } from './ClaimsPage';
 

@@ -2,12 +2,11 @@
 // with the status chips, the count and total of the shown claims, and the add
 // and edit dialog. The logic lives in the view model (claimsView.ts).
 import { memo, useId, type FormEvent } from 'react';
-import { Badge, Button, EmptyState, Modal, SectionHeader, type ModuleProps } from '../ui';
+import { Badge, Button, EmptyState, Modal, SectionHeader, useViewModel, type ModuleProps } from '../ui';
 import { CLAIM_FILTERS, CLAIM_LIMITS, CLAIM_STATUSES, claimStatusTone, formatClaimMoney, type ClaimRecord } from './claims';
 import { claimsBlockedText, createClaimsView, type ClaimsView, type ClaimDialog } from './claimsView';
 import { ClaimIcon, EditIcon, PlusIcon, TrashIcon } from './recordIcons';
 import { RecordList } from './RecordList';
-import { useViewModel } from './useViewModel';
 import './records.css';
 
 interface CardProps {

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { resetVaultForTests, setConfirmForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests, setConfirmForTests } from '../lib/testing';
 import { SAMPLE_PROVIDERS } from './providers';
 import { ProvidersPage } from './ProvidersPage';
 

@@ -4,12 +4,11 @@
 // (providersView.ts).
 import { memo, useId, useRef, type FormEvent } from 'react';
 import { useDialerActions } from '../dialer';
-import { Badge, Button, EmptyState, Modal, Panel, SectionHeader, type ModuleProps } from '../ui';
+import { Badge, Button, EmptyState, Modal, Panel, SectionHeader, useViewModel, type ModuleProps } from '../ui';
 import { PROVIDER_LIMITS, PROVIDER_NETWORKS, canEditProviders, providerNetworkTone, type ProviderRecord } from './providers';
 import { createProvidersView, type ProviderDialog, type ProvidersView } from './providersView';
 import { EditIcon, PhoneIcon, PlusIcon, ProviderIcon, TrashIcon } from './recordIcons';
 import { RecordList } from './RecordList';
-import { useViewModel } from './useViewModel';
 import './records.css';
 
 interface CardProps {

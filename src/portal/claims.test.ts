@@ -12,12 +12,10 @@ import {
   getVaultKeyId,
   isVaultEnvelope,
   loadVaultCollections,
-  resetVaultForTests,
   setVaultDataKey,
   setVaultKeyOwners,
-  type MemoryStore,
 } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import {
   CLAIMS_KEY,
   CLAIM_STATUSES,

@@ -9,11 +9,9 @@ import {
   encryptToEnvelope,
   flushVaultWrites,
   loadVaultCollections,
-  resetVaultForTests,
   setVaultDataKey,
-  type MemoryStore,
 } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import { CLAIMS_KEY, SAMPLE_CLAIMS } from './claims';
 import { createClaimsView, type ClaimsView } from './claimsView';
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores } from '../lib/testing';
-import { bytesToBase64, utf8Encode, type MemoryStore } from '../lib';
+import { useMemoryStores, type MemoryStore } from '../lib/testing';
+import { bytesToBase64, utf8Encode } from '../lib';
 import {
   PORTAL_KB_NOT_FOUND_TEXT,
   answerFromPortalKnowledge,

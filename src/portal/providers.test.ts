@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { createMemoryChannelHub, openTieredStore, resetVaultForTests, setDeviceStoreForTests, type MemoryStore, type TieredStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { openTieredStore, type TieredStore } from '../lib';
+import { useMemoryStores, createMemoryChannelHub, resetVaultForTests, setDeviceStoreForTests, type MemoryStore } from '../lib/testing';
 import {
   PROVIDERS_KEY,
   PROVIDER_NETWORKS,

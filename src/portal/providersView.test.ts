@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitStorageNotice, resetVaultForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { emitStorageNotice } from '../lib';
+import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import { PROVIDERS_KEY, SAMPLE_PROVIDERS } from './providers';
 import { createProvidersView, type ProvidersView } from './providersView';
 

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores } from '../lib/testing';
-import { createMemoryStore, setDeviceStoreForTests, type MemoryStore } from '../lib';
+import { useMemoryStores, createMemoryStore, setDeviceStoreForTests, type MemoryStore } from '../lib/testing';
 import {
   PORTAL_ANALYTICS_KEY,
   PORTAL_ANALYTICS_MAX_ENTRIES,

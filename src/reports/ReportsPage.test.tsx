@@ -4,8 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuditLog } from '../auth';
 import { forgetPunchLogCopy } from '../callcenter';
 import { resetCallLogForTests } from '../dialer';
-import { resetVaultForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import type { ModuleProps } from '../ui';
 import { ReportsPage } from './screens';
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { forgetPunchLogCopy, readPunchLog } from '../callcenter';
 import { readCallLogSnapshot, resetCallLogForTests } from '../dialer';
-import { resetVaultForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
 import {
   agentDisplayName,

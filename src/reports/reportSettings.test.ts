@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { onAppEvent, quotaError, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { onAppEvent } from '../lib';
+import { useMemoryStores, quotaError, type MemoryStore } from '../lib/testing';
 import { REPORT_SETTINGS_EVENT, REPORT_SETTINGS_KEY, normalizeReportSettings, onReportSettingsChange, readReportSettings, saveReportSettings } from './reportSettings';
 import { AGENT_LEVEL_ROLES, reportScopeOf } from './reportScope';
 

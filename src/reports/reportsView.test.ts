@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AGENT_STATES_EVENT, AGENT_STATES_KEY, forgetPunchLogCopy } from '../callcenter';
 import { resetCallLogForTests, type CallLogRow } from '../dialer';
-import { STORAGE_BLOCKED_TEXT, createManualClock, emitAppEvent, quotaError, resetVaultForTests, type KeyValueStore, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { STORAGE_BLOCKED_TEXT, emitAppEvent, type KeyValueStore } from '../lib';
+import { useMemoryStores, createManualClock, quotaError, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import { PHONE_LINES_EVENT, PHONE_LINES_KEY } from '../phone';
 import type { ReportDataSet } from './reportData';
 import { REPORT_SETTINGS_KEY } from './reportSettings';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setPageControlsForTests, type FileDownloader, type MemoryStore, type UserProfile } from '../lib';
+import type { FileDownloader, UserProfile } from '../lib';
+import { setPageControlsForTests, type MemoryStore } from '../lib/testing';
 import { auditLog } from '../auth';
 import { freshDevice } from '../auth/accountsTesting';
 import { BRAND_STORAGE_KEY, DEFAULT_BRAND } from './brand';

@@ -3,7 +3,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthProvider, auditLog, backend, signUp, type AuthPhoneServices } from '../auth';
 import { freshDevice, type FreshDevice } from '../auth/accountsTesting';
-import { setConfigForTests, setConfirmForTests, setPageControlsForTests, type PageControls } from '../lib';
+import type { PageControls } from '../lib';
+import { setConfigForTests, setConfirmForTests, setPageControlsForTests } from '../lib/testing';
 import { SettingsPage } from './SettingsPage';
 
 const PW = 'Correct-horse-1';

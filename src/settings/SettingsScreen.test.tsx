@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { AuthContext, type AuthContextValue } from '../auth';
-import { setConfigForTests, setFetchForTests, setNativePluginRegistryForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests } from '../lib/testing';
 import { createFakeFetch } from '../lib/fakeFetch';
 import { DEFAULT_BRAND } from './brand';
 import type { ModuleProps } from '../ui';

@@ -1,16 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  deriveVaultDataKey,
-  encryptToEnvelope,
-  flushVaultWrites,
-  isVaultEnvelope,
-  resetVaultForTests,
-  setIndexedDbFactoryForTests,
-  setVaultDataKey,
-  type MemoryStore,
-} from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { deriveVaultDataKey, encryptToEnvelope, flushVaultWrites, isVaultEnvelope, setVaultDataKey } from '../lib';
+import { useMemoryStores, resetVaultForTests, setIndexedDbFactoryForTests, type MemoryStore } from '../lib/testing';
 import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings } from './dialerSettings';
 import { queueExternalSync, readExternalSyncConfig, readExternalSyncQueue, removeExternalSyncEntry, saveExternalSyncConfig } from './externalSync';
 import { MEET_NETWORK_KEY, isStunUrl, isTurnUrl, loadMeetNetworkConfig, readMeetNetworkConfig, resetMeetNetworkForTests, saveMeetNetworkConfig } from './meetNetwork';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { onAppEvent, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { onAppEvent } from '../lib';
+import { useMemoryStores, type MemoryStore } from '../lib/testing';
 import { UI_PREFS_EVENT, readUiPrefs, saveUiPrefs } from './uiPrefs';
 
 let device: MemoryStore;
@@ -21,4 +21,3 @@ describe('interface preferences', () => {
     off();
   });
 });
-

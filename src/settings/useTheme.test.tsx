@@ -1,8 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { createFakeMatchMedia, setMatchMediaForTests } from '../lib';
-import { useMemoryStores } from '../lib/testing';
-import { setDeviceStoreForTests } from '../lib';
+import { useMemoryStores, createFakeMatchMedia, setMatchMediaForTests, setDeviceStoreForTests } from '../lib/testing';
 import { LIGHT_SCHEME_QUERY, THEME_STORAGE_KEY, readThemePref, resetThemeForTests, resolveTheme } from './theme';
 import { useTheme } from './useTheme';
 

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createManualClock, type ManualClock } from '../lib';
-import { useMemoryStores } from '../lib/testing';
-import { onNavDestination, peekNavDestination, resetNavDestinationForTests, type NavDestination } from '../lib';
+import { useMemoryStores, createManualClock, type ManualClock, resetNavDestinationForTests } from '../lib/testing';
+import { onNavDestination, peekNavDestination, type NavDestination } from '../lib';
 import { NoticeView, useNotice, type NoticeHolder } from './Notice';
 
 let clock: ManualClock;

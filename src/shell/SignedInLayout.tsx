@@ -13,6 +13,14 @@ import { useConnectionStatus } from '../phone';
 // Loaded apart: it shows once, on a first run, and carries the connect form.
 const FirstRunWelcomeDialog = lazy(() => import('./FirstRunWelcomeDialog').then((m) => ({ default: m.FirstRunWelcomeDialog })));
 
+// Loaded with the dialer's AI Receptionist tab, the first time it is shown.
+const ReceptionistTab = lazy(() => import('../ai/screens').then((m) => ({ default: m.ReceptionistTab })));
+const RECEPTIONIST_TAB = (
+  <Suspense fallback={null}>
+    <ReceptionistTab />
+  </Suspense>
+);
+
 // Its own component, so a change of the connection status (a recount after
 // every workspace write) redraws the dialog and not the workspace.
 function FirstRunWelcome({ user }: { user: SessionUser | null }) {
@@ -34,7 +42,7 @@ export function SignedInLayout() {
       <DialerProvider user={user} profile={profile}>
         <WorkspaceShell />
         <PanelErrorBoundary moduleId="dialer" label="Dialer">
-          <DialerWindow />
+          <DialerWindow receptionistTab={RECEPTIONIST_TAB} />
         </PanelErrorBoundary>
         <PanelErrorBoundary moduleId="dialer" label="Dialer dock">
           <DialerDock />

@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VALUE_SET_ASIDE_EVENT, VAULT_LOADED_EVENT, createManualClock, emitAppEvent, quarantineStoredValue, resetVaultForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { VALUE_SET_ASIDE_EVENT, VAULT_LOADED_EVENT, emitAppEvent, quarantineStoredValue } from '../lib';
+import { useMemoryStores, createManualClock, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
 import { SEARCH_REPREPARE_DELAY_MS, SEARCH_SYNC_REPREPARE_MAX, createWorkspaceSearchIndex, searchableText, type SearchSourceId } from './searchIndex';
 import { WorkspaceSearch } from './WorkspaceSearch';

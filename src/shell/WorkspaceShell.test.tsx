@@ -2,12 +2,20 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { emitAppEvent, setGotoDestination, type UserProfile } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetNavDestinationForTests } from '../lib/testing';
 import { AuthContext, type AuthContextValue } from '../auth';
 import { DialerProvider } from '../dialer';
 import { DialerWindow } from '../dialer/screens';
 import { clearPendingPushCache, consumePendingPushAtBoot, resetPushBridge, setPushPluginOverride } from '../phone';
-import { dialerDestination, navigateToDestination, onNavDestination, peekNavDestination, rememberNavDestination, resetNavDestinationForTests, textsDestination, type NavDestination } from '../lib';
+import {
+  dialerDestination,
+  navigateToDestination,
+  onNavDestination,
+  peekNavDestination,
+  rememberNavDestination,
+  textsDestination,
+  type NavDestination,
+} from '../lib';
 import { OPEN_MODULE_EVENT, setModuleScreenForTests, type ModuleProps } from './moduleTable';
 import { WorkspaceShell } from './WorkspaceShell';
 

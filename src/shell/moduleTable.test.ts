@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { createManualClock } from '../lib';
+import { createManualClock } from '../lib/testing';
 import { MODULE_KEYS, MODULE_ROUTES, MOBILE_TABS, PREFETCH_GAP_MS, PREFETCH_START_MS, SIDEBAR_GROUPS, prefetchModuleScreens, screenFor, visibleGroups } from './moduleTable';
 
 const count = (groups: { keys: readonly string[] }[]) => groups.reduce((n, g) => n + g.keys.length, 0);

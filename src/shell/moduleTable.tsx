@@ -35,6 +35,7 @@ type Loader = () => Promise<{ default: ModuleScreen }>;
 const SCREENS: Readonly<Record<string, Loader>> = {
   dash: () => import('./screens/DashboardPage'),
   businessphone: () => import('../phone/screens').then((m) => ({ default: m.BusinessPhoneScreen })),
+  receptionists: () => import('../ai/screens').then((m) => ({ default: m.ReceptionistsPage })),
   dialersetup: () => import('../phone/screens').then((m) => ({ default: m.DialerSetupPage })),
   brand: () => import('../settings/screens').then((m) => ({ default: m.BrandingPage })),
   settings: () => import('../settings/screens').then((m) => ({ default: m.SettingsScreen })),

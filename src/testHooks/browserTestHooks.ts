@@ -5,7 +5,6 @@ import {
   bytesToBase64,
   clearVaultCache,
   clearVaultDataKey,
-  createManualClock,
   decryptEnvelope,
   deriveVaultDataKey,
   encRead,
@@ -26,8 +25,6 @@ import {
   persistWrappedDataKey,
   readDeviceText,
   restoreWrappedDataKey,
-  setPopupOpenerForTests,
-  setTransportClockForTests,
   setVaultDataKey,
   setVaultKeyOwners,
   VAULT_DB_NAME,
@@ -36,6 +33,7 @@ import {
   VAULT_WRAPPED_KEY_ENTRY,
   writeDeviceText,
 } from '../lib';
+import { createManualClock, setPopupOpenerForTests, setTransportClockForTests } from '../lib/testing';
 import { backend, createEmployeeUser, getAuditLog, getSessionUser, setSaveSignInPref, updateUserAccount } from '../auth';
 import {
   BusinessPhoneFacade,

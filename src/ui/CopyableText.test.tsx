@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setClipboardServiceForTests } from '../lib';
+import { setClipboardServiceForTests } from '../lib/testing';
 import { CopyableText } from './CopyableText';
 
 const writes: string[] = [];

@@ -17,3 +17,4 @@ export { CheckIcon, CloseIcon, CopyIcon, PadlockIcon, pathIcon, ShieldIcon, Sign
 export { Link, navigate, usePathname } from './router';
 export type { ModuleProps } from './moduleProps';
 export { SecretField, type SecretFieldProps } from './SecretField';
+export { useViewModel } from './useViewModel';

@@ -3,8 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { addRecordEvent, listRecordEvents, logActivity, runAutomations } from './activity';
 import { workspaceCollections } from './collections';
 import { isPhiSafeMode, setPhiSafeMode, PHI_SAFE_KEY } from './phiSafe';
-import { resetVaultForTests, type MemoryStore } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import { getAuditLog } from '../auth';
 
 let device: MemoryStore;

@@ -1,8 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, setConfigForTests, setFetchForTests, type ManualClock } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import {
+  useMemoryStores,
+  createManualClock,
+  setConfigForTests,
+  setFetchForTests,
+  type ManualClock,
+  setTransportClockForTests,
+} from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
-import { setTransportClockForTests } from '../lib';
 import { WORKSPACE_COLLECTION_NAMES, workspaceCollections } from './collections';
 import {
   CLOUD_DELETED_KEY,

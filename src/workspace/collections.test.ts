@@ -15,11 +15,9 @@ import {
   flushVaultWrites,
   isVaultEnvelope,
   loadVaultCollections,
-  resetVaultForTests,
   setVaultDataKey,
-  type MemoryStore,
 } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 
 let device: MemoryStore;
 let key: CryptoKey;

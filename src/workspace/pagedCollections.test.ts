@@ -4,12 +4,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import {
-  LARGE_STORE_DB_NAME,
-  PAGE_RECORDS,
   clearVaultCache,
   clearVaultDataKey,
-  createMemoryChannelHub,
-  createMemoryStore,
   deriveVaultDataKey,
   encRead,
   encReadNoCopy,
@@ -24,17 +20,23 @@ import {
   openTieredStore,
   quarantineStoredValue,
   reencryptVault,
-  resetVaultForTests,
-  setDeviceStoreForTests,
-  setLargeStoreTestHooks,
   setVaultDataKey,
   setVaultKeyOwners,
   wipeRegisteredKeys,
+  type TieredStore,
+} from '../lib';
+import {
+  LARGE_STORE_DB_NAME,
+  PAGE_RECORDS,
+  createMemoryChannelHub,
+  createMemoryStore,
+  resetVaultForTests,
+  setDeviceStoreForTests,
+  setLargeStoreTestHooks,
   type ChannelFactory,
   type MemoryStore,
   type PageCodec,
-  type TieredStore,
-} from '../lib';
+} from '../lib/testing';
 import { workspaceCollections } from './collections';
 
 let factory: IDBFactory;

@@ -1,6 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, resetVaultForTests, type ManualClock } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores, createManualClock, resetVaultForTests, type ManualClock } from '../lib/testing';
 import { WORKSPACE_COLLECTION_NAMES, workspaceCollections } from './collections';
 import { RECOUNT_DELAY_MS, RECOUNT_MAX_WAIT_MS, countLocalRecords, getRecordCounts, resetRecordCountsForTests, subscribeRecordCounts } from './recordCounts';
 

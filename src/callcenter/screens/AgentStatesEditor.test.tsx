@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { readDeviceText, setConfirmForTests } from '../../lib';
-import { useMemoryStores } from '../../lib/testing';
+import { readDeviceText } from '../../lib';
+import { useMemoryStores, setConfirmForTests } from '../../lib/testing';
 import { AGENT_STATES_KEY, readAgentStates, saveAgentStates } from '../agentStates';
 import { AgentStatesEditor, removeStateQuestion } from './AgentStatesEditor';
 
@@ -110,4 +110,3 @@ describe('agent-states editor', () => {
     expect(within(screen.getAllByRole('listitem')[0]).getByRole('checkbox', { name: 'Shown' })).toBeChecked();
   });
 });
-

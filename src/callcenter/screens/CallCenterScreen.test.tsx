@@ -1,8 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createManualClock, resetVaultForTests, setConfigForTests, setConfirmForTests, setFetchForTests } from '../../lib';
-import { useMemoryStores } from '../../lib/testing';
+import {
+  useMemoryStores,
+  createManualClock,
+  resetVaultForTests,
+  setConfigForTests,
+  setConfirmForTests,
+  setFetchForTests,
+} from '../../lib/testing';
 import { createFakeFetch } from '../../lib/fakeFetch';
 import { CALL_CENTER_KEY, CALL_CENTER_OUTBOX_KEY, dropCallCenterChange, readCallCenterOutbox } from '..';
 import { getAuditLog } from '../../auth';

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createManualClock, type ManualClock } from '../../lib';
-import { useMemoryStores } from '../../lib/testing';
+import { useMemoryStores, createManualClock, type ManualClock } from '../../lib/testing';
 import { AuthContext, type AuthContextValue } from '../../auth';
 import type { ModuleProps } from '../../ui';
 import { TIME_CLOCK_KEY, readPresence, saveAgentStates, setTimeClockClockForTests } from '../index';

@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setConfigForTests } from '../../lib';
-import { useMemoryStores } from '../../lib/testing';
+import { useMemoryStores, setConfigForTests } from '../../lib/testing';
 import { PrivacyNoticeBanner, PrivacyPolicyPage, PricingPolicyPage, SecurityCompliancePage, TermsOfServicePage, PRIVACY_BANNER_KEY } from '.';
 
 describe('legal pages', () => {

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores } from '../../lib/testing';
-import { resetVaultForTests, type MemoryStore } from '../../lib';
+import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../../lib/testing';
 import { workspaceCollections } from '../../workspace';
 import { DialerProvider } from '../../dialer';
 import { DialerWindow } from '../../dialer/screens';

@@ -2,8 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthContext, rememberSignInEmail, type AuthContextValue } from '../../auth';
-import { setConfigForTests } from '../../lib';
-import { useMemoryStores } from '../../lib/testing';
+import { useMemoryStores, setConfigForTests } from '../../lib/testing';
 import { SignInPage, signInNavigation } from './SignInPage';
 
 function renderPage(over: Partial<AuthContextValue> = {}) {
