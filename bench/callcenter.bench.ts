@@ -2,7 +2,7 @@
 // the seat roster and the usage summary the Call Center screen recomputes on
 // every draw, at 500 seats, 20 queues, 5,000 wrap-ups and 5,000 usage entries;
 // and the normalisation of a server reply of that size.
-import { callCenterBoard, normalizeCallCenter, seatRoster, summarizeSeatUsage } from '../src/callcenter/index';
+import { callCenterBoard, normalizeCallCenter, seatRoster, summarizeSeatUsage } from '../src/callcenter/callCenterState';
 import { printTable, timeMedian } from './table';
 
 const FRAME_MS = 16;

@@ -4,7 +4,10 @@
 // code that parsed and scanned the whole log on every call.
 import { AUDIT_CAP } from '../src/auth/index';
 import { createMemoryStore, setDeviceStoreForTests } from '../src/lib/testing';
-import { BUILTIN_AGENT_STATES, TIME_CLOCK_KEY, getClockStatus, readTimeClockPunches, screenKinds, startTimeClockSegment, summarizeTimesheet, visibleCustomStateButtons } from '../src/callcenter/index';
+import { BUILTIN_AGENT_STATES } from '../src/callcenter/agentStates';
+import { TIME_CLOCK_KEY } from '../src/callcenter/punchLog';
+import { getClockStatus, startTimeClockSegment } from '../src/callcenter/timeClock';
+import { readTimeClockPunches, screenKinds, summarizeTimesheet, visibleCustomStateButtons } from '../src/callcenter/timesheet';
 import { getClockStatusBefore, startSegmentBefore } from './timeclockBefore';
 import { printTable, timeMedian } from './table';
 

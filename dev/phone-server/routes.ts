@@ -368,6 +368,10 @@ export const routes: Route[] = [
     handler: (ctx) => {
       const to = text(ctx.body.to).trim();
       if (!/^\+?\d{7,15}$/.test(to)) return fail(400, 'That is not a number to call.');
+      // The tenant's stored AI switches are enforced here, whatever the client let through.
+      if (ctx.body.aiInitiated === true && ctx.state.aiPermissions.get(tenantOf(ctx, ctx.body.tenantId))?.aiPlaceCalls === false) {
+        return fail(403, 'AI outbound calls are turned off for this business.');
+      }
       const id = newId('call');
       ctx.state.calls.unshift({
         id,

@@ -205,6 +205,16 @@ describe('phone endpoints', () => {
     expect(((await call('GET', '/api/telnyx/calls')).json.calls as Record<string, unknown>[])[0].recordingState).toBe('recording');
     expect((await call('GET', `/api/telnyx/recording/${out.json.id}`)).status).toBe(404);
   });
+
+  it("refuses an AI call-out while the tenant's stored switch is off, never a person's own call", async () => {
+    const tenant = client();
+    await tenant('POST', '/api/telnyx/tenant-login', { body: TENANT });
+    const out = { to: '+13126470111', mode: 'message', message: 'hi', aiInitiated: true };
+    expect((await tenant('POST', '/api/telnyx/call-out', { body: out })).status).toBe(200);
+    await tenant('POST', '/api/telnyx/ai-permissions', { body: { tenantId: 'acme', permissions: { aiPlaceCalls: false } } });
+    expect((await tenant('POST', '/api/telnyx/call-out', { body: out })).json).toEqual({ ok: false, error: 'AI outbound calls are turned off for this business.' });
+    expect((await tenant('POST', '/api/telnyx/call-out', { body: { ...out, aiInitiated: false } })).status).toBe(200);
+  });
 });
 
 describe('cloud workspace', () => {

@@ -61,9 +61,8 @@ const column = <T>(rows: readonly StateRow[], pick: (r: StateRow) => T): Readonl
   Object.freeze(Object.fromEntries(rows.map((r) => [r.id, pick(r)])));
 
 export const BUILTIN_AGENT_STATE_IDS: readonly string[] = Object.freeze(BUILTIN_ROWS.map((r) => r.id));
-export const FIXED_PRESENCES: readonly string[] = Object.freeze(STATE_TABLE.filter((r) => r.fixed).map((r) => r.id));
 export const AGENT_STATE_LABELS = column(STATE_TABLE, (r) => r.label);
-export const AGENT_STATE_DND_DEFAULTS = column(BUILTIN_ROWS, (r) => r.dnd);
+const AGENT_STATE_DND_DEFAULTS = column(BUILTIN_ROWS, (r) => r.dnd);
 export const DEFAULT_PRESENCE_COLOR = '#94a3b8';
 export const PRESENCE_COLORS = column(STATE_TABLE, (r) => r.color);
 

@@ -5,7 +5,7 @@ import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeF
 import {
   CALL_CENTER_OUTBOX_KEY,
   CALL_CENTER_OUTBOX_LIMIT,
-  dismissCallCenterRefusal,
+  dropCallCenterChange,
   pendingCallCenterChanges,
   queueCallCenterChange,
   readCallCenterOutbox,
@@ -109,7 +109,7 @@ describe('device changes waiting for the phone server', () => {
     // A refused change is never sent again.
     await sendCallCenterOutbox('t');
     expect(srv.posts()).toHaveLength(2);
-    expect(dismissCallCenterRefusal(refused.id)).toBe(true);
+    expect(dropCallCenterChange(refused.id)).toBe(true);
     expect(readCallCenterOutbox()).toEqual([]);
   });
 

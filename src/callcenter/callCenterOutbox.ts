@@ -5,7 +5,7 @@
 import { emitAppEvent, encReadNoCopy, encWrite, onStoredChange, randomHex } from '../lib';
 
 export const CALL_CENTER_OUTBOX_KEY = 'tqv_call_center_outbox';
-export const CALL_CENTER_OUTBOX_EVENT = 'vantorel-call-center-outbox';
+const CALL_CENTER_OUTBOX_EVENT = 'vantorel-call-center-outbox';
 /** Changes waiting at most; a change past this stays on the device only. */
 export const CALL_CENTER_OUTBOX_LIMIT = 100;
 
@@ -31,7 +31,7 @@ export interface CallCenterOutboxEntry extends CallCenterChangeRequest {
 
 const isRec = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export const isReplayablePath = (path: unknown): path is string =>
+const isReplayablePath = (path: unknown): path is string =>
   typeof path === 'string' && path.startsWith(CALL_CENTER_PATH_PREFIX) && REPLAYABLE.has(path.slice(CALL_CENTER_PATH_PREFIX.length));
 
 function cleanEntry(v: unknown): CallCenterOutboxEntry | null {
@@ -99,7 +99,6 @@ export function markCallCenterChangeRefused(id: string, reason: string): boolean
   return writeOutbox(readCallCenterOutbox().map((e) => (e.id === id ? { ...e, refused: reason } : e)));
 }
 
-export const dismissCallCenterRefusal = dropCallCenterChange;
 
 /** Calls the listener after every write in this page and every change of the list in another. */
 export function onCallCenterOutboxChange(listener: () => void): () => void {

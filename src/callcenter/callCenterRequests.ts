@@ -15,7 +15,7 @@ import {
   type CallCenterOutboxEntry,
 } from './callCenterOutbox';
 
-export const CALL_CENTER_TIMEOUT_MS = 20000;
+const CALL_CENTER_TIMEOUT_MS = 20000;
 /** The change waits on the device and goes to the server when it answers. */
 export const DEVICE_QUEUED_SUFFIX = 'Saved on this device — it syncs when the phone server connects.';
 /** Neither the device copy nor the waiting list took the change: nothing of it is kept. */
@@ -23,9 +23,9 @@ export const DEVICE_NOT_STORED_SUFFIX = 'This device could not store the change 
 export const DEVICE_ONLY_SUFFIX = 'Saved on this device only — it does not reach the phone server, and the phone server’s copy replaces it when it connects, so make this change again then.';
 
 /** Why a request failed: only the first three let a change fall back to the device. */
-export type CallCenterFailureKind = 'not-provisioned' | 'unreachable' | 'timeout' | 'refused';
+type CallCenterFailureKind = 'not-provisioned' | 'unreachable' | 'timeout' | 'refused';
 
-export class CallCenterRequestError extends Error {
+class CallCenterRequestError extends Error {
   readonly kind: CallCenterFailureKind;
   readonly status: number;
   readonly body: Record<string, unknown>;
@@ -38,7 +38,7 @@ export class CallCenterRequestError extends Error {
   }
 }
 
-export const mayFallBack = (e: unknown) => e instanceof CallCenterRequestError && e.kind !== 'refused';
+const mayFallBack = (e: unknown) => e instanceof CallCenterRequestError && e.kind !== 'refused';
 
 function refusalText(body: Record<string, unknown>, status: number): string {
   if (typeof body.error === 'string' && body.error) return body.error;
@@ -49,7 +49,7 @@ function refusalText(body: Record<string, unknown>, status: number): string {
 // A gateway answering for a server it cannot reach is the same as no answer.
 const GATEWAY_STATUSES = new Set([502, 503, 504]);
 
-export async function callCenterRequest(method: string, path: string, body?: unknown): Promise<CallCenterReply> {
+async function callCenterRequest(method: string, path: string, body?: unknown): Promise<CallCenterReply> {
   const base = provisionedPhoneBase();
   if (!base) throw new CallCenterRequestError(PHONE_NOT_CONNECTED_TEXT, 'not-provisioned');
   let status: number;
@@ -88,11 +88,7 @@ export const fetchCallCenter = (tenantId: string) =>
   callCenterRequest('GET', `/api/telnyx/call-center${tenantId ? `?tenantId=${encodeURIComponent(tenantId)}` : ''}`);
 export const postCallCenterSeat = (tenantId: string, seat: unknown) => send(seatRequest(tenantId, seat));
 export const postSeatAssignment = (tenantId: string, seatId: string, number: string, lineId?: string) => send(seatAssignmentRequest(tenantId, seatId, number, lineId));
-export const postBulkInvite = (tenantId: string, emails: string, role: string, queueIds: string[]) => send(bulkInviteRequest(tenantId, emails, role, queueIds));
-export const postCallCenterQueue = (tenantId: string, queue: unknown) => send(queueRequest(tenantId, queue));
-export const postSeatPresence = (tenantId: string, seatId: string, presence: string) => send(seatPresenceRequest(tenantId, seatId, presence));
 export const postCallCenterDisposition = (tenantId: string, record: Record<string, unknown>) => send(dispositionRequest(tenantId, record));
-export const postCallCenterSso = (tenantId: string, settings: Record<string, unknown>) => send(ssoRequest(tenantId, settings));
 export const postCallCenterMigration = (tenantId: string, migration: Record<string, unknown>) => post('/api/telnyx/call-center/migrate', { tenantId, ...migration });
 
 export interface CallCenterOutboxSend {

@@ -7,16 +7,16 @@ import { emitAppEvent, encReadNoCopy, encWrite, getDeviceStore, quarantineStored
 export const CALL_CENTER_KEY = 'tqv_call_center';
 /** Wrap-up notes are call content: they live encrypted, keyed by wrap-up id. */
 export const CALL_CENTER_NOTES_KEY = 'tqv_call_center_notes';
-export const CALL_CENTER_EVENT = 'vantorel-call-center';
-export const NO_LINE_TEXT = 'No line assigned yet';
-export const MAX_DISPOSITIONS = 5000;
+const CALL_CENTER_EVENT = 'vantorel-call-center';
+const NO_LINE_TEXT = 'No line assigned yet';
+const MAX_DISPOSITIONS = 5000;
 
-export const SEAT_KINDS = ['human', 'ai'] as const;
+const SEAT_KINDS = ['human', 'ai'] as const;
 export const SEAT_ROLES = ['agent', 'supervisor', 'admin'] as const;
 export const SEAT_PRESENCE_STATES = ['available', 'busy', 'away', 'offline'] as const;
-export const SEAT_STATUSES = ['active', 'invited', 'suspended'] as const;
+const SEAT_STATUSES = ['active', 'invited', 'suspended'] as const;
 export const QUEUE_STRATEGIES = ['ring-all', 'round-robin', 'longest-idle'] as const;
-export const QUEUE_OVERFLOW_TARGETS = ['ai', 'voicemail'] as const;
+const QUEUE_OVERFLOW_TARGETS = ['ai', 'voicemail'] as const;
 export const WRAP_UP_CODES = [
   'resolved',
   'follow-up',
@@ -31,19 +31,19 @@ export const WRAP_UP_CODES = [
   'other',
 ] as const;
 
-export type SeatKind = (typeof SEAT_KINDS)[number];
-export type SeatRole = (typeof SEAT_ROLES)[number];
+type SeatKind = (typeof SEAT_KINDS)[number];
+type SeatRole = (typeof SEAT_ROLES)[number];
 export type SeatPresence = (typeof SEAT_PRESENCE_STATES)[number];
-export type SeatStatus = (typeof SEAT_STATUSES)[number];
-export type QueueStrategy = (typeof QUEUE_STRATEGIES)[number];
-export type QueueOverflow = (typeof QUEUE_OVERFLOW_TARGETS)[number];
-export type WrapUpCode = (typeof WRAP_UP_CODES)[number];
+type SeatStatus = (typeof SEAT_STATUSES)[number];
+type QueueStrategy = (typeof QUEUE_STRATEGIES)[number];
+type QueueOverflow = (typeof QUEUE_OVERFLOW_TARGETS)[number];
+type WrapUpCode = (typeof WRAP_UP_CODES)[number];
 
-export const SEAT_NOT_FOUND_TEXT = 'Seat not found.';
-export const UNKNOWN_PRESENCE_TEXT = 'Unknown presence state.';
-export const UNUSABLE_NUMBER_TEXT = 'That number is not a usable phone number.';
-export const EMAIL_HAS_SEAT_TEXT = 'That company email already has a seat.';
-export const PICK_WRAP_UP_TEXT = 'Pick a wrap-up outcome code.';
+const SEAT_NOT_FOUND_TEXT = 'Seat not found.';
+const UNKNOWN_PRESENCE_TEXT = 'Unknown presence state.';
+const UNUSABLE_NUMBER_TEXT = 'That number is not a usable phone number.';
+const EMAIL_HAS_SEAT_TEXT = 'That company email already has a seat.';
+const PICK_WRAP_UP_TEXT = 'Pick a wrap-up outcome code.';
 export const CHANGE_NOT_ACCEPTED_TEXT = 'That change was not accepted.';
 export const SSO_NEEDS_DOMAIN_TEXT = 'Add at least one company domain before requiring single sign-on for it.';
 
@@ -96,7 +96,7 @@ export interface WrapUpRecord {
   [field: string]: unknown;
 }
 
-export interface SeatInvite {
+interface SeatInvite {
   id: string;
   email: string;
   seatId: string;
@@ -106,7 +106,7 @@ export interface SeatInvite {
   [field: string]: unknown;
 }
 
-export interface SeatUsageEntry {
+interface SeatUsageEntry {
   seatId?: unknown;
   minutes?: unknown;
   messages?: unknown;
@@ -135,7 +135,7 @@ export interface CallCenterState {
   [field: string]: unknown;
 }
 
-export interface BoardQueueRow {
+interface BoardQueueRow {
   queueId: string;
   name: string;
   depth: number;
@@ -185,13 +185,13 @@ const isoOr = (v: unknown, fallback: string) => timeText(v) || fallback;
 const isoOrNull = (v: unknown) => timeText(v) || null;
 
 /** The value as text (absent = empty), trimmed and cut; an object or list is no text. */
-export function clipCallCenterField(value: unknown, max = 200): string {
+function clipCallCenterField(value: unknown, max = 200): string {
   if (typeof value === 'string') return value.trim().slice(0, max);
   if (typeof value === 'number' || typeof value === 'bigint' || typeof value === 'boolean') return String(value).trim().slice(0, max);
   return '';
 }
 
-export const seatEmailKey = (email: unknown) => clipCallCenterField(email, 200).toLowerCase();
+const seatEmailKey = (email: unknown) => clipCallCenterField(email, 200).toLowerCase();
 
 /** "+" and 7 to 15 digits, else "" (ten digits take +1). */
 export function toSeatE164(number: unknown): string {
@@ -440,23 +440,6 @@ export function findSeatByEmail(state: CallCenterState | null | undefined, email
   return state.seats.find((s) => s && s.email && s.email === key) ?? null;
 }
 
-export function findSeatByNumber(state: CallCenterState | null | undefined, number: unknown): CallCenterSeat | null {
-  const n = toSeatE164(number);
-  if (!n || !state) return null;
-  return state.seats.find((s) => s.number === n) ?? null;
-}
-
-export function findSeatByExtension(state: CallCenterState | null | undefined, extension: unknown): CallCenterSeat | null {
-  const d = String(extension ?? '').replace(/\D/g, '');
-  if (d.length !== 4 || !state) return null;
-  return state.seats.find((s) => s.extension === d) ?? null;
-}
-
-export function queueEligibleSeats(state: CallCenterState, queue: Pick<CallCenterQueue, 'seatIds'>): CallCenterSeat[] {
-  const ids = new Set(queue.seatIds);
-  return state.seats.filter((s) => ids.has(s.id) && s.status === 'active' && (s.kind === 'ai' || s.presence === 'available'));
-}
-
 /** (212) 555-0100 for ten digits, or eleven starting with 1; else the input. */
 export function formatSeatNumber(number: unknown): string {
   const raw = String(number ?? '');
@@ -501,7 +484,7 @@ const seatNameOf = (s: Pick<CallCenterSeat, 'name' | 'email'>) => s.name || s.em
 
 // ---- checks ----
 
-export function validateSeatNumber(
+function validateSeatNumber(
   state: CallCenterState,
   { seatId = '', number = '', email = '' }: { seatId?: unknown; number?: unknown; email?: unknown },
 ): { ok: boolean; errors: string[]; number: string; extension: string } {
@@ -522,12 +505,12 @@ export function validateSeatNumber(
   return { ok: errors.length === 0, errors, number: e164, extension };
 }
 
-export interface InviteAddress {
+interface InviteAddress {
   email: string;
   valid: boolean;
 }
 
-export function isCompanyEmail(email: string): boolean {
+function isCompanyEmail(email: string): boolean {
   if (/\s/.test(email)) return false;
   const parts = email.split('@');
   if (parts.length !== 2 || !parts[0]) return false;
@@ -538,7 +521,7 @@ export function isCompanyEmail(email: string): boolean {
   return /[^.]\.[^.]/.test(domain);
 }
 
-export function parseInviteEmails(text: unknown): InviteAddress[] {
+function parseInviteEmails(text: unknown): InviteAddress[] {
   const out: InviteAddress[] = [];
   const seen = new Set<string>();
   for (const piece of String(text ?? '').split(/[\s,;]+/)) {
@@ -576,7 +559,7 @@ function structuredCloneSafe(v: unknown): unknown {
   };
 }
 
-export function reconcileQueueMembership(cc: CallCenterState): CallCenterState {
+function reconcileQueueMembership(cc: CallCenterState): CallCenterState {
   const seatIds = new Set(cc.seats.map((s) => s.id));
   const queueIds = new Set(cc.queues.map((q) => q.id));
   for (const q of cc.queues) q.seatIds = q.seatIds.filter((id) => seatIds.has(id));
@@ -822,7 +805,7 @@ export interface MigrationTeamQueue {
 
 const ADMIN_ACCOUNT_ROLES = new Set(['admin', 'management', 'super_dev']);
 /** Marks a seat suspended only because its account was deactivated. */
-export const SUSPENDED_BY_DEACTIVATION = 'suspendedByDeactivation';
+const SUSPENDED_BY_DEACTIVATION = 'suspendedByDeactivation';
 const signature = (cc: CallCenterState) => JSON.stringify([cc.seats.map((s) => [s.id, s.number, s.status, s.queueIds]), cc.queues.map((q) => [q.id, q.seatIds])]);
 
 export function migrateToCallCenter(

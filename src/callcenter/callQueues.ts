@@ -5,9 +5,9 @@ import { emitAppEvent, getDeviceStore, onStoredChange, quarantineStoredValue, ra
 export const CALL_QUEUES_KEY = 'tqv_call_queues';
 export const CALL_QUEUES_EVENT = 'vantorel-call-queues';
 export const QUEUE_COLORS = Object.freeze(['#00FF9D', '#00D2FF', '#22c55e', '#FF6B35', '#eab308', '#ef4444', '#38bdf8', '#f472b6'] as const);
-export const QUEUE_NAME_MISSING = 'Give the queue a name first.';
-export const queueNameTaken = (name: string) => `A queue named "${name}" already exists.`;
-export const QUEUE_NOT_STORED = 'The queue could not be saved — the device storage refused it.';
+const QUEUE_NAME_MISSING = 'Give the queue a name first.';
+const queueNameTaken = (name: string) => `A queue named "${name}" already exists.`;
+const QUEUE_NOT_STORED = 'The queue could not be saved — the device storage refused it.';
 
 export interface TeamCallQueue {
   id: string;
@@ -88,7 +88,7 @@ export function saveCallQueues(list: readonly TeamCallQueue[]): boolean {
 
 const copies = (list: TeamCallQueue[]) => list.map((q) => ({ ...q, member_uids: [...q.member_uids] }));
 
-export function seedDefaultCallQueues(): TeamCallQueue[] {
+function seedDefaultCallQueues(): TeamCallQueue[] {
   const list = defaultQueues();
   const ok = saveCallQueues(list);
   unsavedSeed = !ok;

@@ -205,23 +205,6 @@ function commit(store: KeyValueStore, text: string): string | null {
   return writeDeviceText(TIME_CLOCK_REV_KEY, rev, getDeviceStore()) ? rev : readDeviceText(TIME_CLOCK_REV_KEY, store);
 }
 
-/** Stores the whole list; true when the store took it. */
-export function writePunchLog(list: readonly TimeClockPunch[]): boolean {
-  const raw = getRawDeviceStore();
-  if (!raw) return false;
-  let text: string;
-  try {
-    text = JSON.stringify(list);
-  } catch {
-    return false;
-  }
-  const rev = commit(raw, text);
-  snap = null;
-  if (rev === null) return false;
-  snap = build(raw, rev, text);
-  return true;
-}
-
 /** Appends punches in one write; the new punches, or null when the store refused them. */
 export function appendPunches(entries: readonly { uid: string; type: string }[], now: number): TimeClockPunch[] | null {
   if (entries.length === 0) return [];

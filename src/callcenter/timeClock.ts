@@ -33,15 +33,15 @@ import {
   type TimeClockPunch,
 } from './punchLog';
 
-export { TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY, readPunchLog, writePunchLog, forgetPunchLogCopy, type TimeClockPunch } from './punchLog';
+export { TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY, readPunchLog, type TimeClockPunch } from './punchLog';
 
-export const CALL_LEGS_PREFIX = 'tqv_call_legs:';
-export const LAST_CALL_PREFIX = 'tqv_lastcall:';
+const CALL_LEGS_PREFIX = 'tqv_call_legs:';
+const LAST_CALL_PREFIX = 'tqv_lastcall:';
 export const LUNCH_1H_MS = 3_600_000;
 /** The header shows these; the key is the notice event it listens for. */
 export const TIME_CLOCK_TOAST_EVENT = 'vantorel:toast';
-export const LUNCH_ENDED_TEXT = 'Your 1-hour lunch has ended.';
-export const LAST_CALL_ENDED_TEXT = "Last call ended — you've been clocked out.";
+const LUNCH_ENDED_TEXT = 'Your 1-hour lunch has ended.';
+const LAST_CALL_ENDED_TEXT = "Last call ended — you've been clocked out.";
 const TIME_CLOCK_DESTINATION = Object.freeze({ kind: 'module', module: 'timeclock' });
 
 let clock: Clock = systemClock;
@@ -54,7 +54,7 @@ export function setTimeClockClockForTests(c?: Clock): void {
 
 export type CallLegMap = Record<string, number>;
 /** The page that holds the user's call, so start-up in another page leaves it alone. */
-export const CALL_OWNER_PREFIX = 'tqv_call_owner:';
+const CALL_OWNER_PREFIX = 'tqv_call_owner:';
 /** Raised with {uid} when the store refused a time-clock change; the header says so. */
 export const TIME_CLOCK_REFUSED_EVENT = 'vantorel:timeclock-refused';
 
@@ -185,7 +185,7 @@ export function startTimeClockSegment(uid: string, kind: string): boolean {
 }
 
 /** False when the store refused the punch. */
-export function endTimeClockSegment(uid: string, kind?: string): boolean {
+function endTimeClockSegment(uid: string, kind?: string): boolean {
   if (!uid) return true;
   if (endSegment(uid, kind) !== 'refused') return true;
   refused(uid);
@@ -194,11 +194,11 @@ export function endTimeClockSegment(uid: string, kind?: string): boolean {
 
 // ---- call legs ----
 
-export function callLegsKey(uid: string | null | undefined): string {
+function callLegsKey(uid: string | null | undefined): string {
   return CALL_LEGS_PREFIX + (uid ? uid : 'anon');
 }
 
-export function callOwnerKey(uid: string | null | undefined): string {
+function callOwnerKey(uid: string | null | undefined): string {
   return CALL_OWNER_PREFIX + (uid ? uid : 'anon');
 }
 
@@ -207,7 +207,7 @@ export function readCallLegs(uid: string): CallLegMap {
 }
 
 /** An empty map removes the key, and with it the record of the page holding the call. */
-export function writeCallLegs(uid: string, map: CallLegMap): boolean {
+function writeCallLegs(uid: string, map: CallLegMap): boolean {
   if (Object.keys(map).length > 0) return writeDeviceJson(callLegsKey(uid), map);
   removeDeviceKey(callOwnerKey(uid));
   return removeDeviceKey(callLegsKey(uid));
@@ -276,7 +276,7 @@ export function releaseStaleCallPresence(): string[] {
 }
 
 /** How long a page that still seems open gets to let go of its lock (a reload's old page). */
-export const OWNER_RECHECK_MS = 1500;
+const OWNER_RECHECK_MS = 1500;
 
 /** Releases the calls whose recorded page is no longer open on this device. */
 export async function releaseCallsOfClosedPages(liveness: PageLiveness = getPageLiveness(), recheckMs = OWNER_RECHECK_MS): Promise<string[]> {
@@ -329,7 +329,7 @@ export function isLastCallArmed(uid: string): boolean {
 }
 
 /** True when the store took the flag. */
-export function setLastCallArmed(uid: string, armed: boolean): boolean {
+function setLastCallArmed(uid: string, armed: boolean): boolean {
   if (!uid) return false;
   return armed ? writeDeviceText(lastCallKey(uid), '1') : removeDeviceKey(lastCallKey(uid));
 }
@@ -467,7 +467,7 @@ export function endCallLeg(uid: string, leg = 'main'): 'active' | 'lastcall' | '
   return null;
 }
 
-export function completeLastCall(uid: string): ClockResult {
+function completeLastCall(uid: string): ClockResult {
   if (!uid) return DONE;
   if (closeShift(uid) === 'refused') return refused(uid);
   auditLog('lastcall_completed', uid);
@@ -480,7 +480,7 @@ export function completeLastCall(uid: string): ClockResult {
 
 const lunchTimers = new Map<string, Disposer>();
 
-export function cancelLunchTimer(uid: string): void {
+function cancelLunchTimer(uid: string): void {
   const t = lunchTimers.get(uid);
   if (t === undefined) return;
   t();
@@ -491,7 +491,7 @@ function cancelAllLunchTimers(): void {
   for (const uid of [...lunchTimers.keys()]) cancelLunchTimer(uid);
 }
 
-export function armLunchTimer(uid: string): void {
+function armLunchTimer(uid: string): void {
   if (!uid) return;
   cancelLunchTimer(uid);
   const start = segmentStartMs(uid, 'lunch_1h');
@@ -523,7 +523,7 @@ export function endExpiredLunch(uid: string): boolean {
 }
 
 /** How often a page showing the user looks for a one-hour lunch whose own timer was lost (a reload, a page since closed). */
-export const LUNCH_CHECK_MS = 30_000;
+const LUNCH_CHECK_MS = 30_000;
 
 /** Until the returned disposer runs, ends the user's overdue one-hour lunch within `LUNCH_CHECK_MS`. */
 export function watchLunch(uid: string): () => void {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStores, createManualClock } from '../lib/testing';
 import { BUILTIN_AGENT_STATES, saveAgentStates } from './agentStates';
-import { TIME_CLOCK_KEY, readPresence, setTimeClockClockForTests } from './index';
+import { TIME_CLOCK_KEY } from './punchLog';
+import { readPresence } from './presence';
+import { setTimeClockClockForTests } from './timeClock';
 import {
   clockPanelState,
   formatElapsedHM,

@@ -25,8 +25,8 @@ import {
   type TimeClockPunch,
 } from './timeClock';
 
-export const MS_PER_HOUR = 3_600_000;
-export const TIMESHEET_DAYS = 14;
+const MS_PER_HOUR = 3_600_000;
+const TIMESHEET_DAYS = 14;
 const WEEK_LIMIT_MS = 40 * MS_PER_HOUR;
 
 export interface SegmentButton {
@@ -67,7 +67,7 @@ export function screenKinds(buttons: readonly SegmentButton[]): string[] {
   return [...BASIC_SEGMENT_KINDS, ...buttons.map((b) => b.kind)];
 }
 
-export const CLOCK_STATE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+const CLOCK_STATE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   out: 'Clocked Out',
   working: 'Clocked In',
   break: 'On Break',
@@ -95,14 +95,14 @@ export function clockStateLabel(state: string, states: readonly AgentState[]): s
  * The state panel's state: the open segment as the log holds it (a break opened
  * before the last "in" still shows), else whether the shift is open.
  */
-export function clockStateFromStatus(status: Pick<ClockStatus, 'clockedIn' | 'openKind'>, kinds: readonly string[]): string {
+function clockStateFromStatus(status: Pick<ClockStatus, 'clockedIn' | 'openKind'>, kinds: readonly string[]): string {
   if (status.openKind && kinds.includes(status.openKind)) return status.openKind;
   return status.clockedIn ? 'working' : 'out';
 }
 
 export type BadgeTone = 'green' | 'cyan' | 'orange';
 
-export const PUNCH_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
+const PUNCH_TYPE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   in: 'Clock In',
   out: 'Clock Out',
   break_start: 'Break Start',
@@ -140,7 +140,7 @@ const KIND_TONES: Readonly<Record<string, BadgeTone>> = Object.freeze({
   training: 'green',
 });
 
-export const PUNCH_TYPE_TONES: Readonly<Record<string, BadgeTone>> = Object.freeze({
+const PUNCH_TYPE_TONES: Readonly<Record<string, BadgeTone>> = Object.freeze({
   in: 'green',
   out: 'orange',
   ...Object.fromEntries(Object.entries(KIND_TONES).flatMap(([k, t]) => [[`${k}_start`, t], [`${k}_end`, t]])),
@@ -178,7 +178,7 @@ function pad2(n: number): string {
   return String(n).padStart(2, '0');
 }
 
-export function timesheetDayKey(d: Date): string {
+function timesheetDayKey(d: Date): string {
   return `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`;
 }
 
@@ -211,7 +211,7 @@ export function formatElapsedHM(ms: number): string {
 
 // ---- the timesheet ----
 
-export interface TimesheetDay {
+interface TimesheetDay {
   date: Date;
   key: string;
   week: string;

@@ -3,16 +3,18 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useMemoryStores, createManualClock, resetVaultForTests, type ManualClock, type MemoryStore } from '../lib/testing';
 import { saveUiPrefs } from '../settings';
-import { resetCallQueuesForTests, saveCallQueues, type TeamCallQueue } from '../callcenter';
-import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
+import { saveCallQueues, type TeamCallQueue } from '../callcenter';
+import { resetCallQueuesForTests } from '../callcenter/testing';
+import { DialerProvider } from './DialerProvider';
+import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { DialerWindow } from './DialerWindow';
 import { HUSHLINE_TITLE, NO_QUEUES_TEXT, QUEUE_COUNTS_MS, lineStatus } from './DialpadTab';
 import { insertCallLogRecord, resetCallLogForTests } from './callLog';
 import { emptyLineState, type DialerLineState } from './records';
 
-let dialer: DialerContextValue | null = null;
+let dialer: WholeDialer | null = null;
 function Grab() {
-  dialer = useDialer();
+  dialer = useWholeDialer();
   return null;
 }
 

@@ -25,7 +25,7 @@ export interface BusinessPhoneSettings {
   agentAssignments: AgentNumberAssignment[];
 }
 
-export const BUSINESS_PHONE_TEXT_FIELDS = ['apiKey', 'texmlAppId', 'messagingProfileId', 'businessNumber', 'phoneServerBaseUrl'] as const;
+const BUSINESS_PHONE_TEXT_FIELDS = ['apiKey', 'texmlAppId', 'messagingProfileId', 'businessNumber', 'phoneServerBaseUrl'] as const;
 type TextField = (typeof BUSINESS_PHONE_TEXT_FIELDS)[number];
 const REFILLED_FIELDS: TextField[] = ['texmlAppId', 'messagingProfileId', 'businessNumber', 'phoneServerBaseUrl'];
 
@@ -43,13 +43,6 @@ export function businessPhoneDefaults(): BusinessPhoneSettings {
     agentAssignments: [],
   };
 }
-
-/** Read-only view of the defaults, as the configuration gives them now. */
-export const BUSINESS_PHONE_DEFAULTS: Readonly<BusinessPhoneSettings> = new Proxy({} as BusinessPhoneSettings, {
-  get: (_t, p) => (businessPhoneDefaults() as unknown as Record<string | symbol, unknown>)[p],
-  ownKeys: () => Reflect.ownKeys(businessPhoneDefaults()),
-  getOwnPropertyDescriptor: (_t, p) => ({ enumerable: true, configurable: true, value: (businessPhoneDefaults() as unknown as Record<string | symbol, unknown>)[p] }),
-});
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -166,10 +159,10 @@ export const NO_PROVIDER_TEXT =
   'No telephony provider is connected yet. Provisioning a phone number is a paid step that needs the owner’s approval first — the receptionist works in the in-app test panel and on web surfaces until then.';
 export const TELNYX_INCOMPLETE_TEXT =
   'Telnyx is selected but its super-admin settings are incomplete — the business number, TeXML Application id, Messaging Profile id and phone server URL are required (BUSINESS_NUMBER_E164, TELNYX_TEXML_APP_ID, TELNYX_MESSAGING_PROFILE_ID, PHONE_SERVER_BASE_URL). Paste them in Business Phone (sample: telnyx.config.sample.env) — nothing was provisioned and nothing was charged. The Telnyx API key is held on the phone server by your CTO and is never entered here.';
-export const TELNYX_PROVISIONED_TEXT =
+const TELNYX_PROVISIONED_TEXT =
   'Telnyx is provisioned in settings (business number on file). Live call handling runs server-side through Telnyx Call Control / TeXML webhooks — this browser module never calls the Telnyx API directly, so no new number was bought here and nothing was charged.';
 
-export interface TelephonyResult {
+interface TelephonyResult {
   ok: boolean;
   status: 'provisioned' | 'not_provisioned';
   number?: string | null;

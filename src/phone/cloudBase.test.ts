@@ -1,7 +1,7 @@
 import { expect, it } from 'vitest';
 import { useMemoryStores, setConfigForTests } from '../lib/testing';
 import { cloudApiBase } from '../workspace';
-import { installCloudApiBase } from './index';
+import { installCloudApiBase } from './cloudBase';
 
 it('the cloud sync talks to the phone server the business-phone settings name', () => {
   installCloudApiBase();

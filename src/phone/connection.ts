@@ -16,7 +16,7 @@ export const LOCAL_DATA_PROMISE =
   'Updates never delete your conversations, messages, call history, contacts or leads. This device works in local mode: your data lives on this device only.';
 
 /** Which remote services this device has an address for at all. */
-export function serversConfigured(): { cloud: boolean; phone: boolean } {
+function serversConfigured(): { cloud: boolean; phone: boolean } {
   let cloud = false;
   let phone = false;
   try {
@@ -149,9 +149,9 @@ export function pickWelcomeScreen(s: WelcomeInput): 'welcome' | 'app' {
   return 'welcome';
 }
 
-export type EmptyStateSurface = 'conversations' | 'contacts' | 'companies' | 'history' | 'inbox' | 'dashboard';
+type EmptyStateSurface = 'conversations' | 'contacts' | 'companies' | 'history' | 'inbox' | 'dashboard';
 
-export const EMPTY_STATE_SURFACES: Readonly<Record<EmptyStateSurface, { thing: string; decidedBy: 'phone' | 'cloud'; emptyText: string }>> = Object.freeze({
+const EMPTY_STATE_SURFACES: Readonly<Record<EmptyStateSurface, { thing: string; decidedBy: 'phone' | 'cloud'; emptyText: string }>> = Object.freeze({
   conversations: { thing: 'conversations', decidedBy: 'phone', emptyText: 'No conversations yet — they will appear here when customers text or call your business line.' },
   contacts: { thing: 'contacts', decidedBy: 'cloud', emptyText: 'No contacts yet — add your first contact, or import contacts from a spreadsheet, a PDF, or another contacts app.' },
   companies: { thing: 'companies', decidedBy: 'cloud', emptyText: 'No companies yet — add your first company and contacts roll up under it.' },
@@ -207,7 +207,7 @@ export interface DataStatusSummary {
   promise: string;
 }
 
-export const NOT_CONNECTED_LABEL = 'Not connected on this device';
+const NOT_CONNECTED_LABEL = 'Not connected on this device';
 
 export function describeDataStatus(s: DataStatusInput, configured?: { cloud: boolean; phone: boolean }): DataStatusSummary {
   const n = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);

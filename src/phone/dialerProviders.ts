@@ -12,7 +12,7 @@ export interface DialerProviderCredentials {
 
 export type DialerProviderName = keyof DialerProviderCredentials;
 
-export function emptyDialerProviders(): DialerProviderCredentials {
+function emptyDialerProviders(): DialerProviderCredentials {
   return { ringcentral: { clientId: '', clientSecret: '', jwt: '' }, quicktalk: { apiKey: '' }, max: { endpoint: '', apiKey: '' } };
 }
 

@@ -48,15 +48,7 @@ import {
   uploadSmsMedia,
 } from './liveCalls';
 
-/** The common shape of the phone's background sign-in and restore results. */
-export interface PhoneSignInResult {
-  ok: boolean;
-  skipped?: boolean;
-  email?: string;
-  error?: string;
-}
-
-export const PHONE_CALL_AUDIO_EVENT = CALL_AUDIO_EVENT;
+const PHONE_CALL_AUDIO_EVENT = CALL_AUDIO_EVENT;
 
 export function isPhoneConfigured(): boolean {
   return getPhoneServerConfig() !== null;
@@ -82,26 +74,26 @@ export async function pollDialerServerList(): Promise<never[]> {
 
 export const sendBusinessSms = sendSmsViaPhoneServer;
 export const inboundTextsSince = fetchInboundTextsSince;
-export const transferCall = transferLiveCall;
-export const conferenceCalls = conferenceLiveCalls;
-export const listAudioOutputs = listAudioOutputDevices;
-export const pickSpeakerOutput = pickSpeakerOutputDevice;
-export const setCallRecording = setLiveCallRecording;
+const transferCall = transferLiveCall;
+const conferenceCalls = conferenceLiveCalls;
+const listAudioOutputs = listAudioOutputDevices;
+const pickSpeakerOutput = pickSpeakerOutputDevice;
+const setCallRecording = setLiveCallRecording;
 
 export const phoneSetCallHoldMusic = setLiveCallHoldMusic;
 export const phoneCheckSession = checkAdminPhoneSession;
-export const phoneSignInManual = signInPhoneServer;
+const phoneSignInManual = signInPhoneServer;
 export const phoneSignInWithCrmCredentials = signInPhoneWithCrmCredentials;
-export const phoneSignOut = signOutPhoneServer;
+const phoneSignOut = signOutPhoneServer;
 export const phoneResetReconnect = restartPhoneRetry;
-export const phoneEnsureConnected = restorePhoneSession;
+const phoneEnsureConnected = restorePhoneSession;
 export const phoneSessionKindOf = phoneSessionKindFor;
-export const phoneHasCallAudio = hasCallAudioPlugin;
-export const phoneSetSpeaker = setSpeakerphone;
-export const phoneTestToken = testPhoneToken;
+const phoneHasCallAudio = hasCallAudioPlugin;
+const phoneSetSpeaker = setSpeakerphone;
+const phoneTestToken = testPhoneToken;
 export const phoneSessionSnapshot = getPhoneSessionSnapshot;
-export const phoneHoldIdentity = holdPhoneLine;
-export const phoneIdentityHoldState = getPhoneHoldState;
+const phoneHoldIdentity = holdPhoneLine;
+const phoneIdentityHoldState = getPhoneHoldState;
 export const phonePostPendingCallReady = postPendingCallReady;
 
 export const BusinessPhoneFacade = Object.freeze({

@@ -3,9 +3,9 @@
 // its class to the SDK seam; the browser-test build aliases the SDK module to it.
 import type { SdkCall, SdkCallOptions, SdkClient, SdkNewCallOptions } from './carrierSdk';
 
-export type FakeConnectMode = 'resolve' | 'reject' | 'hang';
+type FakeConnectMode = 'resolve' | 'reject' | 'hang';
 
-export interface FakeSdkCall extends SdkCall {
+interface FakeSdkCall extends SdkCall {
   id: string;
   state: string;
   direction: string;

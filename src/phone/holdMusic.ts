@@ -13,12 +13,12 @@ export interface HoldMusicConfig {
 }
 
 export const HOLD_MUSIC_MAX_BYTES = 8 * 1024 * 1024;
-export const HOLD_MUSIC_TIMEOUT_MS = 20000;
-export const HOLD_MUSIC_UPLOAD_TIMEOUT_MS = 60000;
-export const HOLD_MUSIC_FALLBACK_NAME = 'hold-music.mp3';
-export const HOLD_MUSIC_NOT_MP3_TEXT = 'Hold music must be an .mp3 file.';
-export const HOLD_MUSIC_TOO_BIG_TEXT = 'That MP3 is over the 8 MB limit — trim it and try again.';
-export const HOLD_MUSIC_NO_FILE_TEXT = 'Pick an MP3 file first.';
+const HOLD_MUSIC_TIMEOUT_MS = 20000;
+const HOLD_MUSIC_UPLOAD_TIMEOUT_MS = 60000;
+const HOLD_MUSIC_FALLBACK_NAME = 'hold-music.mp3';
+const HOLD_MUSIC_NOT_MP3_TEXT = 'Hold music must be an .mp3 file.';
+const HOLD_MUSIC_TOO_BIG_TEXT = 'That MP3 is over the 8 MB limit — trim it and try again.';
+const HOLD_MUSIC_NO_FILE_TEXT = 'Pick an MP3 file first.';
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -52,7 +52,7 @@ export function fileNameHeaderValue(name: string): string {
   return encodeURIComponent(name);
 }
 
-export function holdMusicBaseUrl(): string {
+function holdMusicBaseUrl(): string {
   const config = getPhoneServerConfig();
   if (!config || !config.baseUrl) throw new Error(PHONE_NOT_CONNECTED_TEXT);
   return config.baseUrl;
@@ -64,7 +64,7 @@ function judge(status: number, text: string | null): Rec {
   return data;
 }
 
-export function holdMusicServerRequest(method: string, path: string, body?: unknown): Promise<Rec> {
+function holdMusicServerRequest(method: string, path: string, body?: unknown): Promise<Rec> {
   return adminServerRequest(method, path, body, HOLD_MUSIC_TIMEOUT_MS);
 }
 

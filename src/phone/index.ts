@@ -1,19 +1,85 @@
+// The phone's model door: the phone server, lines, device, session, facade and native bridges that
+// other folders drive. Its screens and cards live behind ./screens, so the entry never loads them.
 export { installCloudApiBase } from './cloudBase';
-export * from './businessPhone';
-export * from './phoneServer';
-export * from './phoneLines';
-export * from './nativeBridge';
-export * from './pushBridge';
-export * from './phoneDevice';
-export * from './phoneSession';
-export * from './liveCalls';
-export * from './facade';
-export * from './lineAdmin';
-export * from './holdMusic';
-export * from './recordingConfig';
-export { cardRoleOf, type AdminCardProps } from './adminCard';
-export * from './readiness';
-export { fictionalBusinessNumberText, fictionalAgentNumberText } from './screenTexts';
-export { DIALER_PROVIDERS_KEY, emptyDialerProviders, loadDialerProviders, saveDialerProviders, type DialerProviderCredentials, type DialerProviderName, type SaveDialerProvidersResult } from './dialerProviders';
-export * from './connection';
-export { useConnectionStatus, FIRST_REFRESH_MS, SETTLING_REFRESH_MS, type ConnectionStatus, type ConnectionStatusOptions } from './useConnectionStatus';
+export {
+  BUSINESS_PHONE_KEY,
+  getTelephonyAdapter,
+  isBusinessPhoneProvisioned,
+  readBusinessPhoneSettings,
+  requestReceptionistNumber,
+} from './businessPhone';
+export {
+  adminServerRequest,
+  getDeviceId,
+  getPhoneServerConfig,
+  getPhoneState,
+  handlePhoneServer401,
+  onPhoneStateChange,
+  PHONE_CONFIG_CHANGED_EVENT,
+  PHONE_NOT_CONNECTED_TEXT,
+  phoneServerGet,
+  phoneServerPost,
+  phoneServerRequest,
+  setPhoneSession,
+  setPhoneState,
+  withQuery,
+  type PhoneState,
+} from './phoneServer';
+export {
+  fetchLineRegistry,
+  formatCents,
+  isPlausibleE164,
+  LOCAL_TENANT_ID,
+  ownActiveLineNumbers,
+  PHONE_LINES_CONFIG_KEY,
+  PHONE_LINES_EVENT,
+  PHONE_LINES_KEY,
+  PHONE_LINES_LEDGER_KEY,
+  readLedger,
+  readLines,
+  resolveLocalTenantId,
+  resolvePhoneLoginTenantId,
+  summarizePhoneLines,
+} from './phoneLines';
+export {
+  askBatteryExemption,
+  askFullScreenIntentAccess,
+  hasKeepAlivePlugin,
+  onAudioFocusEvent,
+  onCallAction,
+  onNotificationTarget,
+  readKeepAliveState,
+  takePendingCallAction,
+  takePendingNotificationTarget,
+  type KeepAliveState,
+} from './nativeBridge';
+export { clearPendingPushCache, consumePendingPushAtBoot } from './pushBridge';
+export { onIncomingCall, type CallHandleEvent, type PhoneCallHandle } from './phoneDevice';
+export { getPhoneHoldState, getPhoneSessionEngineSnapshot, signInPhoneServer } from './phoneSession';
+export { fetchServerCallList, fetchServerSmsThreads, LIVE_SMS_EVENT, placeAiMessageCall } from './liveCalls';
+export {
+  BusinessPhoneFacade,
+  connectPhone,
+  disconnectPhone,
+  inboundTextsSince,
+  isPhoneConfigured,
+  phoneCheckSession,
+  phonePostPendingCallReady,
+  phoneResetReconnect,
+  phoneSessionKindOf,
+  phoneSetCallHoldMusic,
+  placeOutboundCall,
+  sendBusinessSms,
+} from './facade';
+export { isLineManagerRole } from './lineAdmin';
+export { fetchHoldMusicConfig } from './holdMusic';
+export { DIALER_PROVIDERS_KEY } from './dialerProviders';
+export {
+  dataSafetyPromise,
+  defaultConnectionServices,
+  LOCAL_ONLY_CHOICE_KEY,
+  ONE_SIGN_IN_PROMISE,
+  pickWelcomeScreen,
+  type ConnectionServices,
+} from './connection';
+export { useConnectionStatus, type ConnectionStatus } from './useConnectionStatus';

@@ -8,17 +8,13 @@ import {
   finishApproval,
   phoneLineErrorText,
   priceTextToCents,
-  readLedger,
-  readLines,
-  readPhoneLinesConfig,
   rejectLineOrder,
   releaseLine,
   requestLinePort,
   saveLinePrice,
-  saveLines,
   startApproval,
-} from './index';
-import { buildOrderLine, normalizeLine, type PhoneLine } from './phoneLines';
+} from './lineAdmin';
+import { buildOrderLine, normalizeLine, type PhoneLine, readLedger, readLines, readPhoneLinesConfig, saveLines } from './phoneLines';
 import { PhoneServerError } from './phoneServer';
 
 const CONFIG = {

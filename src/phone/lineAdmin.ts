@@ -30,9 +30,9 @@ import {
   type PortRequestValue,
 } from './phoneLines';
 
-export const LINE_MANAGER_ROLES = Object.freeze(['owner', 'super_dev', 'super-admin', 'admin', 'management'] as const);
+const LINE_MANAGER_ROLES = Object.freeze(['owner', 'super_dev', 'super-admin', 'admin', 'management'] as const);
 
-export const LINE_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
+const LINE_STATUS_LABELS: Readonly<Record<string, string>> = Object.freeze({
   pending_approval: 'Pending approval',
   provisioning: 'Provisioning…',
   active: 'Active',
@@ -42,8 +42,8 @@ export const LINE_STATUS_LABELS: Readonly<Record<string, string>> = Object.freez
   released: 'Released',
 });
 
-export const PHONE_LINES_NO_ANSWER_TEXT = 'The phone server did not answer.';
-export const LINES_NOT_STORED_TEXT = `This device could not store the change — ${STORAGE_BLOCKED_CAUSE}.`;
+const PHONE_LINES_NO_ANSWER_TEXT = 'The phone server did not answer.';
+const LINES_NOT_STORED_TEXT = `This device could not store the change — ${STORAGE_BLOCKED_CAUSE}.`;
 const NOT_STORED_TAIL = `this device could not store it — ${STORAGE_BLOCKED_CAUSE}.`;
 
 export function lineStatusLabel(status: string): string {
@@ -125,7 +125,7 @@ function storeLines(next: PhoneLine[], line: PhoneLine): boolean {
   return !!stored && stored.status === line.status && stored.history.length === line.history.length;
 }
 
-export function replaceLine(line: PhoneLine): boolean {
+function replaceLine(line: PhoneLine): boolean {
   return storeLines(readLines().map((l) => (l.id === line.id ? line : l)), line);
 }
 

@@ -16,19 +16,19 @@ import { parseReplyObject, timedExchange } from '../lib';
 
 export const LIVE_SMS_EVENT = 'vantorel-live-sms';
 export const NOT_PROVISIONED_TEXT = 'Telnyx business phone is not provisioned in settings.';
-export const UPLOAD_TIMEOUT_TEXT = 'The attachment upload did not finish in time.';
+const UPLOAD_TIMEOUT_TEXT = 'The attachment upload did not finish in time.';
 export const TRANSFER_TARGET_TEXT = 'Enter the number to transfer the caller to.';
 export const CALL_CONTROL_REFUSED_TEXT =
   'That transfer/conference action is not available for this call on the Telnyx phone — for live calls, use the Transfer and Merge controls in the call bar. The caller was left untouched.';
-export const TRANSFER_NOT_DEPLOYED_TEXT =
+const TRANSFER_NOT_DEPLOYED_TEXT =
   'The phone server does not have live transfer yet (its update is not deployed) — the caller was left untouched.';
-export const CONFERENCE_NOT_DEPLOYED_TEXT =
+const CONFERENCE_NOT_DEPLOYED_TEXT =
   'The phone server does not have live conference yet (its update is not deployed) — both calls were left unchanged.';
-export const RECORDING_NOT_DEPLOYED_TEXT = 'The phone server does not have call recording yet (its update is not deployed) — nothing was recorded.';
+const RECORDING_NOT_DEPLOYED_TEXT = 'The phone server does not have call recording yet (its update is not deployed) — nothing was recorded.';
 export const HOLD_MUSIC_NOT_DEPLOYED_TEXT =
   'The phone server does not have hold music yet (its update is not deployed) — the caller stays on hold in silence.';
-export const LIST_TIMEOUT_MS = 15000;
-export const UPLOAD_TIMEOUT_MS = 60000;
+const LIST_TIMEOUT_MS = 15000;
+const UPLOAD_TIMEOUT_MS = 60000;
 
 export function noCarrierIdText(action: string): string {
   return `This call has no carrier ID yet, so ${action} cannot be sent safely. Wait for the call to fully connect, then try again — the caller was left untouched.`;
@@ -75,7 +75,7 @@ async function marked<T>(run: () => Promise<T>): Promise<T> {
 }
 
 /** Whole in a platform session; in a tenant session only the session tenant's entries. */
-export function filterToSessionTenant<T>(list: unknown): T[] {
+function filterToSessionTenant<T>(list: unknown): T[] {
   if (!Array.isArray(list)) return [];
   const snap = getPhoneSessionSnapshot();
   if (snap.kind !== 'tenant') return list as T[];

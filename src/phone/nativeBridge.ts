@@ -3,13 +3,13 @@
 // nothing, and no operation raises, so every caller runs unchanged in a browser.
 import { APP_VERSION, TELEMETRY_APP_ID, createListeners, emitAppEvent, getConfig, getFetch, getNativePlugin, type Disposer, type Listeners } from '../lib';
 
-export const AUDIO_FOCUS_EVENT = 'crm-audio-focus';
+const AUDIO_FOCUS_EVENT = 'crm-audio-focus';
 export const CALL_ACTION_EVENT = 'crm-call-action';
 export const NOTIFICATION_TARGET_EVENT = 'crm-notification-target';
 export const CALL_AUDIO_EVENT = 'vantorel-call-audio';
-export const MESSAGE_PREVIEW_MAX = 180;
+const MESSAGE_PREVIEW_MAX = 180;
 
-export type CallAudioRoute = 'earpiece' | 'speaker';
+type CallAudioRoute = 'earpiece' | 'speaker';
 
 export interface CallAudioState {
   sdk: number | null;
@@ -165,7 +165,7 @@ export function buildCallAudioTelemetry(input: CallAudioReportInput = {}): CallA
 }
 
 /** One report per step; it outlives the page and its answer is ignored. */
-export function sendCallAudioReport(input: CallAudioReportInput): boolean {
+function sendCallAudioReport(input: CallAudioReportInput): boolean {
   try {
     const url = getConfig().errorReportUrl;
     const f = getFetch();
@@ -181,10 +181,6 @@ export function sendCallAudioReport(input: CallAudioReportInput): boolean {
 // ---- call audio ----
 
 let desiredRoute: CallAudioRoute = 'earpiece';
-
-export function getDesiredCallAudioRoute(): CallAudioRoute {
-  return desiredRoute;
-}
 
 async function readCallAudioState(p: Plugin): Promise<CallAudioState | null> {
   const a = await invoke(p, 'getState');

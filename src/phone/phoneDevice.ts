@@ -27,19 +27,19 @@ import {
 } from './phoneServer';
 import { loadCarrierSdk, type SdkCall, type SdkClient } from './carrierSdk';
 
-export const DEVICE_NOT_LIVE_TEXT = 'The phone device is not live yet.';
-export const NO_NUMBER_TEXT = 'No number to call.';
-export const NO_CONFERENCE_TEXT = 'Live conferences are not available on the Telnyx phone yet.';
-export const SETTINGS_INCOMPLETE_TEXT = 'Telnyx business phone settings are incomplete.';
-export const NO_TOKEN_TEXT = 'The phone server returned no token.';
-export const DEVICE_ERROR_TEXT = 'Phone device error.';
+const DEVICE_NOT_LIVE_TEXT = 'The phone device is not live yet.';
+const NO_NUMBER_TEXT = 'No number to call.';
+const NO_CONFERENCE_TEXT = 'Live conferences are not available on the Telnyx phone yet.';
+const SETTINGS_INCOMPLETE_TEXT = 'Telnyx business phone settings are incomplete.';
+const NO_TOKEN_TEXT = 'The phone server returned no token.';
+const DEVICE_ERROR_TEXT = 'Phone device error.';
 export const CONNECTION_DROPPED_TEXT = 'Phone connection dropped — tap Reconnect in the dialer.';
-export const SIGN_IN_EXPIRED_TEXT = 'Your sign-in expired on this device — sign in again to reconnect.';
-export const SIGN_IN_AGAIN_TEXT = 'Sign in again to reconnect your business phone.';
-export const REGISTER_FAILED_TEXT = 'Could not register the phone device.';
+const SIGN_IN_EXPIRED_TEXT = 'Your sign-in expired on this device — sign in again to reconnect.';
+const SIGN_IN_AGAIN_TEXT = 'Sign in again to reconnect your business phone.';
+const REGISTER_FAILED_TEXT = 'Could not register the phone device.';
 export const PHONE_NOT_CONFIGURED_TEXT = 'Business phone is not configured on this device yet.';
 export const PHONE_NO_ANSWER_TEXT = 'Phone server did not answer.';
-export const TOKEN_TIMEOUT_MS = 15000;
+const TOKEN_TIMEOUT_MS = 15000;
 
 export type CallHandleEvent = 'statechange' | 'accept' | 'cancel' | 'disconnect';
 
@@ -66,7 +66,7 @@ export interface PhoneCallHandle {
   clientStateTag(): string;
 }
 
-export interface CallAudioEventDetail {
+interface CallAudioEventDetail {
   inCallMode: boolean;
   speaker: boolean;
   route: string;
@@ -74,12 +74,12 @@ export interface CallAudioEventDetail {
   sdk?: number | null;
 }
 
-export interface CallerLine {
+interface CallerLine {
   applies: boolean;
   ownNumber: string;
 }
 
-export interface PhoneDeviceSnapshot {
+interface PhoneDeviceSnapshot {
   hasClient: boolean;
   clientKey: string;
   connecting: boolean;
@@ -151,7 +151,7 @@ function statusOf(e: unknown): number | undefined {
 }
 
 /** Asks the phone server for the carrier SDK's login token. */
-export async function fetchPhoneLoginToken(config: PhoneServerConfig): Promise<string> {
+async function fetchPhoneLoginToken(config: PhoneServerConfig): Promise<string> {
   let body: { tenantId?: string } = {};
   try {
     body = tokenRequestBody(resolveLocalTenantId());
@@ -180,7 +180,7 @@ export async function testPhoneToken(): Promise<{ ok: true } | { ok: false; stat
 }
 
 /** The caller number of a tenant session: its own active line, stored or in the server's registry. */
-export async function resolveTenantCallerLine(): Promise<CallerLine> {
+async function resolveTenantCallerLine(): Promise<CallerLine> {
   const snap = getPhoneSessionSnapshot();
   if (snap.kind !== 'tenant' || !snap.tenantId) return { applies: false, ownNumber: '' };
   try {
@@ -204,7 +204,7 @@ interface HandleInternals extends PhoneCallHandle {
   release(): void;
 }
 
-export function createPhoneDevice() {
+function createPhoneDevice() {
   let client: SdkClient | null = null;
   let clientKey = '';
   let pendingConnect: Promise<PhoneState> | null = null;
@@ -664,7 +664,7 @@ export function createPhoneDevice() {
   };
 }
 
-export type PhoneDevice = ReturnType<typeof createPhoneDevice>;
+type PhoneDevice = ReturnType<typeof createPhoneDevice>;
 
 // One device per page.
 let device: PhoneDevice = createPhoneDevice();
@@ -673,15 +673,8 @@ export const connectPhoneDevice = (userId: unknown) => device.connectPhoneDevice
 export const disconnectPhoneDevice = () => device.disconnectPhoneDevice();
 export const placePhoneCall = (number: unknown) => device.placePhoneCall(number);
 export const onIncomingCall = (listener: (handle: PhoneCallHandle) => void) => device.onIncomingCall(listener);
-export const handleSdkNotification = (notification: unknown, config: PhoneServerConfig | null) => device.handleSdkNotification(notification, config);
-export const createCallHandle = (call: SdkCall, config: PhoneServerConfig | null, tag = '', element: CallAudioElement | null = null) =>
-  device.createCallHandle(call, config, tag, element);
-export const createRemoteAudioElement = () => device.createRemoteAudioElement();
 export const listAudioOutputDevices = () => device.listAudioOutputDevices();
 export const setCallsAudioOutput = (deviceId: unknown) => device.setCallsAudioOutput(deviceId);
-export const enterCallAudioMode = () => device.enterCallAudioMode();
-export const reassertCallRoute = (reason: string) => device.reassertCallRoute(reason);
-export const leaveCallAudioMode = () => device.leaveCallAudioMode();
 export const setSpeakerphone = (flag: boolean) => device.setSpeakerphone(flag);
 export const getPhoneDeviceSnapshot = () => device.getSnapshot();
 

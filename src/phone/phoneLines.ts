@@ -13,19 +13,19 @@ export const PHONE_LINES_KEY = 'tqv_phone_lines';
 export const PHONE_LINES_LEDGER_KEY = 'tqv_phone_lines_ledger';
 export const PHONE_LINES_CONFIG_KEY = 'tqv_phone_lines_config';
 export const PHONE_LINES_EVENT = 'vantorel-phone-lines';
-export const LINE_KINDS = ['ordered', 'port'] as const;
-export const LINE_STATUSES = ['pending_approval', 'provisioning', 'active', 'port_requested', 'porting', 'parked', 'released'] as const;
-export const DEFAULT_MONTHLY_RATE_CENTS = 1500;
+const LINE_KINDS = ['ordered', 'port'] as const;
+const LINE_STATUSES = ['pending_approval', 'provisioning', 'active', 'port_requested', 'porting', 'parked', 'released'] as const;
+const DEFAULT_MONTHLY_RATE_CENTS = 1500;
 export const MAX_MONTHLY_RATE_CENTS = 1_000_000;
 export const LOCAL_TENANT_ID = 'brelund';
 export const PLATFORM_TENANT_ID = 'brelund';
-export const TENANT_ADMIN_ROLES = ['owner', 'admin', 'management'] as const;
-export const PHONE_LINES_TIMEOUT_MS = 20000;
+const TENANT_ADMIN_ROLES = ['owner', 'admin', 'management'] as const;
+const PHONE_LINES_TIMEOUT_MS = 20000;
 
-export type LineKind = (typeof LINE_KINDS)[number];
-export type LineStatus = (typeof LINE_STATUSES)[number];
+type LineKind = (typeof LINE_KINDS)[number];
+type LineStatus = (typeof LINE_STATUSES)[number];
 
-export const LINE_TRANSITIONS: Readonly<Record<LineStatus, readonly LineStatus[]>> = Object.freeze({
+const LINE_TRANSITIONS: Readonly<Record<LineStatus, readonly LineStatus[]>> = Object.freeze({
   pending_approval: ['provisioning', 'released'],
   provisioning: ['pending_approval'],
   active: ['parked', 'released'],
@@ -35,13 +35,13 @@ export const LINE_TRANSITIONS: Readonly<Record<LineStatus, readonly LineStatus[]
   released: [],
 });
 
-export const LINE_UNREADABLE_TEXT = 'That line record is not readable.';
-export const LINE_ACTIVE_BY_EDIT_TEXT = 'A line becomes active only from a real provisioning result — never by a status edit.';
-export const LINE_NOT_DIALABLE_TEXT = 'That is not a dialable phone number.';
-export const PROVISION_INCOMPLETE_TEXT = 'Provisioning did not complete.';
-export const ORDER_CREATED_DETAIL = 'Pending super-admin approval — nothing has been ordered from Telnyx yet.';
+const LINE_UNREADABLE_TEXT = 'That line record is not readable.';
+const LINE_ACTIVE_BY_EDIT_TEXT = 'A line becomes active only from a real provisioning result — never by a status edit.';
+const LINE_NOT_DIALABLE_TEXT = 'That is not a dialable phone number.';
+const PROVISION_INCOMPLETE_TEXT = 'Provisioning did not complete.';
+const ORDER_CREATED_DETAIL = 'Pending super-admin approval — nothing has been ordered from Telnyx yet.';
 
-export interface LineHistoryItem {
+interface LineHistoryItem {
   ts: string;
   event: string;
   detail: string;
@@ -162,7 +162,7 @@ function amountCents(v: unknown): number | null {
   return Number.isFinite(n) ? n : null;
 }
 
-export function normalizeLedgerEntry(value: unknown): LineLedgerEntry | null {
+function normalizeLedgerEntry(value: unknown): LineLedgerEntry | null {
   if (!isRecord(value)) return null;
   return {
     id: nonEmptyText(value.id) ? value.id : newLineId('led'),
@@ -175,7 +175,7 @@ export function normalizeLedgerEntry(value: unknown): LineLedgerEntry | null {
   };
 }
 
-export function normalizeLedger(value: unknown): LineLedgerEntry[] {
+function normalizeLedger(value: unknown): LineLedgerEntry[] {
   return normalizeList(value, normalizeLedgerEntry);
 }
 
@@ -453,7 +453,7 @@ export function summarizePhoneLines(lines: unknown, ledger: unknown) {
 
 // ---- phone-server requests ----
 
-export function phoneLinesServerRequest(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
+function phoneLinesServerRequest(method: string, path: string, body?: unknown): Promise<Record<string, unknown>> {
   return adminServerRequest(method, path, body, PHONE_LINES_TIMEOUT_MS);
 }
 

@@ -17,9 +17,9 @@ export const PHONE_NOT_CONNECTED_TEXT =
   'Your business phone is not connected on this device yet — sign in again to connect everything, then try again.';
 export const PHONE_CONFIG_CHANGED_EVENT = 'vantorel-live-config-changed';
 export const DEVICE_ID_KEY = 'vantorelcrm:device-id';
-export const DEVICE_ID_MAX = 80;
-export const PHONE_POST_TIMEOUT_MS = 20000;
-export const PHONE_REQUEST_TIMEOUT_MS = 15000;
+const DEVICE_ID_MAX = 80;
+const PHONE_POST_TIMEOUT_MS = 20000;
+const PHONE_REQUEST_TIMEOUT_MS = 15000;
 
 export interface PhoneServerConfig {
   baseUrl: string;

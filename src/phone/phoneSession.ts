@@ -50,9 +50,9 @@ import {
 } from './pushBridge';
 
 export const PHONE_RECONNECT_KEY = 'tqv_phone_reconnect';
-export const PHONE_RETRY_DELAYS_MS = Object.freeze([5000, 15000, 30000, 60000]);
+const PHONE_RETRY_DELAYS_MS = Object.freeze([5000, 15000, 30000, 60000]);
 export const NETWORK_ONLINE_EVENT = 'crm-network-online';
-export const SESSION_TIMEOUT_MS = 15000;
+const SESSION_TIMEOUT_MS = 15000;
 export const TENANT_PHONE_ACCOUNT_TEXT =
   'Your phone account is created by Hollowmere when your first line is approved — if this keeps failing, ask us to check your phone account.';
 
@@ -74,13 +74,13 @@ export interface ReconnectTokenRecord {
   savedAt: string;
 }
 
-export interface PendingPushCall {
+interface PendingPushCall {
   callSid: string;
   from: string;
   at: string;
 }
 
-export interface TenantSessionFound {
+interface TenantSessionFound {
   session: 'signed-in';
   email: string;
   kind: 'tenant';
@@ -88,7 +88,7 @@ export interface TenantSessionFound {
   reachable: true;
 }
 
-export interface AdminSessionCheck {
+interface AdminSessionCheck {
   session: PhoneSessionStatus | 'unconfigured';
   email: string;
   reachable: boolean;
@@ -98,29 +98,29 @@ export interface AdminSessionCheck {
   tenantId?: string;
 }
 
-export type PhoneServerSignInResult =
+type PhoneServerSignInResult =
   | { ok: true; email: string; kind?: 'tenant'; tenantId?: string }
   | { ok: false; error: string; status?: number; unreachable?: true }
   | { ok: false; skipped: true };
 
-export type CrmPhoneSignInResult =
+type CrmPhoneSignInResult =
   | { ok: true; email: string; reused?: true; kind?: 'tenant'; tenantId?: string }
   | { ok: false; error: string }
   | { ok: false; skipped: true };
 
-export type RestoreResult =
+type RestoreResult =
   | { ok: true; kind: PhoneSessionKindName; email: string; tenantId?: string; via: 'session' | 'token' }
   | { ok: false; kind?: PhoneSessionKindName; skipped?: true };
 
-export type ReconnectResult =
+type ReconnectResult =
   | { ok: true; kind: PhoneSessionKindName; email: string; tenantId?: string }
   | { ok: false; skipped: true }
   | { ok: false; unreachable: true; error: string }
   | { ok: false; status: number; keptToken: boolean; error: string };
 
-export type ArmResult = { armed: true; existing?: true } | { armed: false; reason: 'no-user' | 'not-eligible' | 'error' };
+type ArmResult = { armed: true; existing?: true } | { armed: false; reason: 'no-user' | 'not-eligible' | 'error' };
 
-export type PostReadyResult = { posted: boolean; state?: string; reason?: string; status?: number };
+type PostReadyResult = { posted: boolean; state?: string; reason?: string; status?: number };
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -197,7 +197,7 @@ export function readReconnectToken(): ReconnectTokenRecord | null {
   }
 }
 
-export function dropReconnectToken(): void {
+function dropReconnectToken(): void {
   try {
     encDrop(PHONE_RECONNECT_KEY);
   } catch {
@@ -230,7 +230,7 @@ const currentRetryClock: Clock = {
   setInterval: (fn, ms) => retryClock.setInterval(fn, ms),
 };
 
-export interface PhoneSessionSnapshotInternal {
+interface PhoneSessionSnapshotInternal {
   retry: { key: string; email: string; hasPassword: boolean; step: number; pending: boolean; inFlight: boolean } | null;
   held: boolean;
   identity: string;
@@ -238,7 +238,7 @@ export interface PhoneSessionSnapshotInternal {
   wakeListeners: number;
 }
 
-export function createPhoneSession() {
+function createPhoneSession() {
   let retry: RetryState | null = null;
   let held = false;
   let identity = '';
@@ -883,7 +883,7 @@ export function createPhoneSession() {
   };
 }
 
-export type PhoneSession = ReturnType<typeof createPhoneSession>;
+type PhoneSession = ReturnType<typeof createPhoneSession>;
 
 let session: PhoneSession = createPhoneSession();
 
@@ -903,19 +903,11 @@ export const signInPhoneWithCrmCredentials = (email: unknown, password: unknown,
 export const restorePhoneSession = (user?: PhoneUser | null) => session.restorePhoneSession(user);
 export const reconnectWithSavedToken = () => session.reconnectWithSavedToken();
 export const signOutPhoneServer = () => session.signOutPhoneServer();
-export const saveReconnectTokenFromReply = (reply: unknown, kind: PhoneSessionKindName, email: string, tenantId: string) =>
-  session.saveReconnectTokenFromReply(reply, kind, email, tenantId);
 export const armPhoneAutoRetry = (o: { user?: PhoneUser | null; email?: string | null; password?: string | null }) => session.armPhoneAutoRetry(o);
 export const restartPhoneRetry = () => session.restartPhoneRetry();
-export const disarmPhoneRetry = () => session.disarmPhoneRetry();
-export const attachPhoneWakeListeners = () => session.attachPhoneWakeListeners();
-export const onPhoneWake = () => session.onPhoneWake();
 export const holdPhoneLine = (user: PhoneUser | null | undefined) => session.holdPhoneLine(user);
-export const releasePhoneLine = () => session.releasePhoneLine();
 export const getPhoneHoldState = () => session.getPhoneHoldState();
-export const checkPendingPushCall = () => session.checkPendingPushCall();
 export const postPendingCallReady = (state?: 'ready' | 'declined') => session.postPendingCallReady(state);
-export const applyLiveTransition = (previous: PhoneDeviceStatus, next: PhoneDeviceStatus) => session.applyLiveTransition(previous, next);
 export const getPhoneSessionEngineSnapshot = () => session.getSnapshot();
 
 /** Tests: a fresh session engine with its hooks; the old one is disposed. */

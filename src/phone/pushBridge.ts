@@ -19,9 +19,9 @@ import { getPhoneServerConfig, phoneServerReplyError } from './phoneServer';
 export const PUSH_REGISTRATION_KEY = 'vantorelcrm:push-registered';
 export const PUSH_RECEIVED_EVENT = 'crm-push-received';
 /** Push requests are bounded too, so a silent server cannot hold up sign-in or sign-out. */
-export const PUSH_REQUEST_TIMEOUT_MS = 15000;
-export const PUSH_UNREGISTER_TIMEOUT_MS = 5000;
-export const DEVICE_LABEL_MAX = 80;
+const PUSH_REQUEST_TIMEOUT_MS = 15000;
+const PUSH_UNREGISTER_TIMEOUT_MS = 5000;
+const DEVICE_LABEL_MAX = 80;
 
 export interface PushTokenState {
   token: string | null;
@@ -39,7 +39,7 @@ export interface PermissionHealth {
   firebaseConfigured: boolean;
 }
 
-export interface PushRegistrationRecord {
+interface PushRegistrationRecord {
   token: string;
   identity: string;
   at: string;
@@ -67,7 +67,7 @@ export interface RingVerdictInput {
   firebaseConfigured: boolean;
 }
 
-export type RingFix = 'notifications' | 'keep-alive' | 'sign-in' | null;
+type RingFix = 'notifications' | 'keep-alive' | 'sign-in' | null;
 
 export interface RingVerdict {
   signedIn: boolean;
@@ -122,7 +122,7 @@ async function invoke(p: Plugin | null, op: string, arg?: unknown): Promise<unkn
 // ---- phone-server requests ----
 
 /** Nothing is sent without a configured phone server or a network facility. */
-export async function pushServerRequest(method: string, path: string, body: unknown, timeoutMs = PUSH_REQUEST_TIMEOUT_MS): Promise<Record<string, unknown> | null> {
+async function pushServerRequest(method: string, path: string, body: unknown, timeoutMs = PUSH_REQUEST_TIMEOUT_MS): Promise<Record<string, unknown> | null> {
   if (requestOverride) return requestOverride(method, path, body, timeoutMs);
   const config = getPhoneServerConfig();
   if (!config || !getFetch()) return null;
@@ -137,12 +137,6 @@ export async function pushServerRequest(method: string, path: string, body: unkn
   const data = parseReplyObject(r.text);
   if (r.status < 200 || r.status >= 300) throw phoneServerReplyError(data, r.status);
   return data;
-}
-
-// ---- token and health ----
-
-export function pushBridgeAvailable(): boolean {
-  return !!pushPlugin();
 }
 
 export async function getPushTokenState(): Promise<PushTokenState> {

@@ -15,7 +15,7 @@ import {
   type RingVerdict,
 } from './pushBridge';
 
-export type PermissionField = 'notifications' | 'batteryExempt' | 'fullScreenIntent' | 'overlay' | 'pushTokenPresent';
+type PermissionField = 'notifications' | 'batteryExempt' | 'fullScreenIntent' | 'overlay' | 'pushTokenPresent';
 
 export interface ReadinessPermissionRow {
   field: PermissionField;
@@ -39,7 +39,7 @@ export const ALLOW_RECHECK_MS = 900;
 
 export type ReadinessFix = 'connect' | 'start';
 
-export interface ReadinessCheckRow {
+interface ReadinessCheckRow {
   label: string;
   yes: boolean;
   detail?: string;

@@ -8,17 +8,17 @@ export interface RecordingConfig {
   updatedAt: string | null;
 }
 
-export const RECORDING_CONFIG_TIMEOUT_MS = 20000;
+const RECORDING_CONFIG_TIMEOUT_MS = 20000;
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 
-export function normalizeRecordingConfig(value: unknown): RecordingConfig {
+function normalizeRecordingConfig(value: unknown): RecordingConfig {
   const v = isRecord(value) ? value : {};
   return { auto: v.auto !== false, updatedAt: typeof v.updatedAt === 'string' ? v.updatedAt : null };
 }
 
-export function recordingConfigRequest(method: string, path: string, body?: unknown): Promise<Rec> {
+function recordingConfigRequest(method: string, path: string, body?: unknown): Promise<Rec> {
   return adminServerRequest(method, path, body, RECORDING_CONFIG_TIMEOUT_MS);
 }
 

@@ -6,7 +6,7 @@ import { resetPhoneStateForTests } from './phoneServer';
 import { resetPhoneSessionForTests } from './phoneSession';
 import { resetPushBridge } from './pushBridge';
 
-export const TEST_PHONE_BASE = 'https://phone.example';
+const TEST_PHONE_BASE = 'https://phone.example';
 export const TEST_PHONE_CONFIG = {
   defaultBusinessNumber: '+13126470100',
   defaultTexmlAppId: 'texml-1',
@@ -19,7 +19,7 @@ export const TEST_PHONE_CONFIG = {
   ],
 };
 
-export type TestRoute = (c: RecordedCall) => FakeReply | Promise<FakeReply>;
+type TestRoute = (c: RecordedCall) => FakeReply | Promise<FakeReply>;
 
 export interface TestPhoneServer {
   routes: Record<string, TestRoute>;

@@ -15,8 +15,8 @@ import {
 } from './connection';
 import { getRecordCounts, recountAllRecords, subscribeRecordCounts, type RecordCounts } from '../workspace';
 
-export const FIRST_REFRESH_MS = 1200;
-export const SETTLING_REFRESH_MS = 4500;
+const FIRST_REFRESH_MS = 1200;
+const SETTLING_REFRESH_MS = 4500;
 
 export interface ConnectionStatus {
   cloud: CloudConnection;

@@ -2,7 +2,7 @@ import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuditLog } from '../auth';
-import { forgetPunchLogCopy } from '../callcenter';
+import { forgetPunchLogCopy } from '../callcenter/testing';
 import { resetCallLogForTests } from '../dialer';
 import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import type { ModuleProps } from '../ui';

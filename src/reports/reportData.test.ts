@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { forgetPunchLogCopy, readPunchLog } from '../callcenter';
+import { readPunchLog } from '../callcenter';
+import { forgetPunchLogCopy } from '../callcenter/testing';
 import { readCallLogSnapshot, resetCallLogForTests } from '../dialer';
 import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import { workspaceCollections } from '../workspace';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AGENT_STATES_EVENT, AGENT_STATES_KEY, forgetPunchLogCopy } from '../callcenter';
+import { AGENT_STATES_EVENT, AGENT_STATES_KEY } from '../callcenter';
+import { forgetPunchLogCopy } from '../callcenter/testing';
 import { resetCallLogForTests, type CallLogRow } from '../dialer';
 import { STORAGE_BLOCKED_TEXT, emitAppEvent, type KeyValueStore } from '../lib';
 import { useMemoryStores, createManualClock, quotaError, resetVaultForTests, type MemoryStore } from '../lib/testing';

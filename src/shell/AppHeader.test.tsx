@@ -5,7 +5,8 @@ import { readDeviceText, type UserProfile } from '../lib';
 import { useMemoryStores, createFakeMatchMedia, createManualClock, setMatchMediaForTests, type ManualClock } from '../lib/testing';
 import { AuthContext, type AuthContextValue } from '../auth';
 import { resetThemeForTests } from '../settings/testing';
-import { CALL_CENTER_KEY, TIME_CLOCK_KEY, getClockStatus, raiseToast, readPresence, saveAgentStates, setTimeClockClockForTests } from '../callcenter';
+import { CALL_CENTER_KEY, TIME_CLOCK_KEY, getClockStatus, raiseToast, readPresence, saveAgentStates } from '../callcenter';
+import { setTimeClockClockForTests } from '../callcenter/testing';
 import { AppHeader } from './AppHeader';
 import { formatShiftDuration } from './statusMenu';
 

@@ -6,7 +6,8 @@ import { useMemoryStores, resetNavDestinationForTests } from '../lib/testing';
 import { AuthContext, type AuthContextValue } from '../auth';
 import { DialerProvider } from '../dialer';
 import { DialerWindow } from '../dialer/screens';
-import { clearPendingPushCache, consumePendingPushAtBoot, resetPushBridge, setPushPluginOverride } from '../phone';
+import { clearPendingPushCache, consumePendingPushAtBoot } from '../phone';
+import { resetPushBridge, setPushPluginOverride } from '../phone/testing';
 import {
   dialerDestination,
   navigateToDestination,

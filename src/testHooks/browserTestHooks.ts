@@ -47,11 +47,11 @@ import {
   installCloudApiBase,
   phoneServerGet,
   phoneServerPost,
-  setPhoneRetryClockForTests,
   setPhoneSession,
   signInPhoneServer,
   withQuery,
 } from '../phone';
+import { setPhoneRetryClockForTests } from '../phone/testing';
 import { getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence } from '../callcenter';
 import {
   CallTones,

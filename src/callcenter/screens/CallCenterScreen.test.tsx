@@ -10,7 +10,8 @@ import {
   setFetchForTests,
 } from '../../lib/testing';
 import { createFakeFetch } from '../../lib/fakeFetch';
-import { CALL_CENTER_KEY, CALL_CENTER_OUTBOX_KEY, dropCallCenterChange, readCallCenterOutbox } from '..';
+import { CALL_CENTER_KEY } from '../callCenterState';
+import { CALL_CENTER_OUTBOX_KEY, dropCallCenterChange, readCallCenterOutbox } from '../callCenterOutbox';
 import { getAuditLog } from '../../auth';
 import { insertCallLogRecord, resetCallLogForTests } from '../../dialer';
 import type { ModuleProps } from '../../ui';

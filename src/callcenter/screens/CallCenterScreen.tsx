@@ -7,58 +7,62 @@ import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { auditEvent, listAllUsers } from '../../auth';
 import {
   CallCenterSequencer,
+  bulkInviteRequest,
+  dispositionRequest,
+  fetchCallCenter,
+  postCallCenterChange,
+  postCallCenterMigration,
+  queueRequest,
+  runCallCenterChange,
+  seatAssignmentRequest,
+  seatPresenceRequest,
+  seatRequest,
+  sendCallCenterOutbox,
+  ssoRequest,
+} from '../callCenterRequests';
+import {
   QUEUE_STRATEGIES,
   SEAT_PRESENCE_STATES,
   SEAT_ROLES,
   WRAP_UP_CODES,
   applySsoSettings,
   assignSeatNumber,
-  bulkInviteRequest,
   bulkInviteSeats,
   callCenterBoard,
-  dismissCallCenterRefusal,
-  dispositionRequest,
   extensionFromNumber,
-  fetchCallCenter,
   findSeatByEmail,
   formatSeatNumber,
-  listCallQueues,
   migrateToCallCenter,
   newCallCenterId,
   normalizeCallCenter,
-  onCallCenterOutboxChange,
-  pendingCallCenterChanges,
   parseSsoDomains,
-  postCallCenterChange,
-  postCallCenterMigration,
-  queueRequest,
   readCallCenter,
-  readCallCenterOutbox,
   recordDisposition,
-  refusedCallCenterChanges,
-  runCallCenterChange,
   saveCallCenter,
-  seatAssignmentRequest,
   seatLineLabel,
-  seatPresenceRequest,
-  seatRequest,
   seatRoster,
   seatWelcomeState,
-  sendCallCenterOutbox,
   setSeatPresence,
-  ssoRequest,
   summarizeSeatUsage,
   upsertCallCenterQueue,
   upsertCallCenterSeat,
   SSO_NEEDS_DOMAIN_TEXT,
   type CallCenterBoard,
-  type CallCenterChangeRequest,
   type CallCenterChangeResult,
   type CallCenterReply,
   type CallCenterSeat,
   type CallCenterState,
   type SeatPresence,
-} from '..';
+} from '../callCenterState';
+import {
+  dropCallCenterChange,
+  onCallCenterOutboxChange,
+  pendingCallCenterChanges,
+  readCallCenterOutbox,
+  refusedCallCenterChanges,
+  type CallCenterChangeRequest,
+} from '../callCenterOutbox';
+import { listCallQueues } from '../callQueues';
 import { insertCallLogRecord, removeCallLogRecord, useCallLog, useDialerActions, type CallLogRow } from '../../dialer';
 import { confirmOnPage, systemClock, type Clock } from '../../lib';
 import { LOCAL_TENANT_ID, readLines, resolvePhoneLoginTenantId } from '../../phone';
@@ -398,7 +402,7 @@ export default function CallCenterScreen({ flash, user, profile, isSuperDev, clo
         {refusals.map((r) => (
           <p key={r.id} role="alert">
             {refusedChangeText(r.label, r.refused ?? '')}{' '}
-            <Button tone="ghost" aria-label={`Dismiss the refusal of ${r.label}`} onClick={() => dismissCallCenterRefusal(r.id)}>
+            <Button tone="ghost" aria-label={`Dismiss the refusal of ${r.label}`} onClick={() => dropCallCenterChange(r.id)}>
               Dismiss
             </Button>
           </p>

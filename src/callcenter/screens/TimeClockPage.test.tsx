@@ -4,7 +4,10 @@ import userEvent from '@testing-library/user-event';
 import { useMemoryStores, createManualClock, type ManualClock } from '../../lib/testing';
 import { AuthContext, type AuthContextValue } from '../../auth';
 import type { ModuleProps } from '../../ui';
-import { TIME_CLOCK_KEY, readPresence, saveAgentStates, setTimeClockClockForTests } from '../index';
+import { TIME_CLOCK_KEY } from '../punchLog';
+import { readPresence } from '../presence';
+import { saveAgentStates } from '../agentStates';
+import { setTimeClockClockForTests } from '../timeClock';
 import TimeClockPage, { TIME_CLOCK_TICK_MS } from './TimeClockPage';
 
 // Local times, so the cases hold in any time zone.
