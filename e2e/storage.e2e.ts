@@ -72,8 +72,8 @@ test('100,000 encrypted contacts and 100,000 call rows are stored, patched and r
       calls.remove('call8'),
     ];
     const stored = await Promise.all(writes.map((w) => w.saved));
-    const find = (id: string) => customers.all().find((r) => r.id === id);
-    return { stored, c500: find('c500')?.phone, tags: [find('c10')?.tag, find('c99999')?.tag], c42: find('c42') ?? null, call7: calls.all().find((r) => r.id === 'call7')?.notes };
+    const byId = new Map(customers.all().map((r) => [r.id, r]));
+    return { stored, c500: byId.get('c500')?.phone, tags: [byId.get('c10')?.tag, byId.get('c99999')?.tag], c42: byId.get('c42') ?? null, call7: calls.all().find((r) => r.id === 'call7')?.notes };
   });
   assert.deepEqual(changed, { stored: [true, true, true, true, true], c500: '+13125559999', tags: ['vip', 'vip'], c42: null, call7: 'called back' });
   const before = { customers: await digest(page, 'customers'), calls: await digest(page, 'calls') };
