@@ -1,103 +1,13 @@
 // AI receptionist and voice agents: the public door of src/ai/.
-export * from './tokenizer';
-export * from './phoneLine';
-export * from './answeringPolicy';
-export * from './studioDoc';
-export * from './studioMatcher';
-export * from './knowledgeSync';
+export { answeringPolicyService, type AnsweringPolicy, type AnsweringService, type OwnerWindow } from './answeringPolicy';
+export { loadStudioDoc, upsertKnowledgeEntry } from './studioDoc';
+export { createStudioLine, readStudioPhoneLine, syncStudioToPhoneLine } from './knowledgeSync';
 export {
-  AI_PERMISSIONS_PATH,
-  AI_SWITCHES_PENDING_KEY,
   PERSONA_RECEPTIONIST_ID,
   RECEPTIONISTS_KEY,
-  RECEPTIONISTS_SEEDED_KEY,
-  RECEPTIONIST_ACTIONS,
-  RECEPTIONIST_FORBIDDEN_TEXT,
-  RECEPTIONIST_MESSAGES,
-  RECEPTIONIST_NOT_FOUND_TEXT,
-  RECEPTIONIST_PERSONAS,
-  RECEPTIONIST_SURFACES,
-  ReceptionistError,
-  aiPermissionsFromReceptionist,
-  blankReceptionist,
-  blankRoutingRule,
-  createReceptionist,
-  deleteReceptionist,
-  fetchAiPermissions,
-  getReceptionist,
-  isReceptionistAdmin,
   listReceptionists,
-  normalizeAiPermissions,
-  normalizeReceptionist,
-  normalizeRoutingRule,
-  readAiSwitchesPending,
-  receptionistSwitchesFromAiPermissions,
-  requireReceptionistAdmin,
-  saveAiPermissions,
-  seedReceptionist,
-  setReceptionistActive,
   syncPersonaReceptionistNumber,
   updateReceptionist,
-  validateReceptionist,
-  type AiPermissions,
   type Receptionist,
   type ReceptionistActor,
-  type ReceptionistPersona,
-  type ReceptionistSurface,
-  type RoutingAction,
-  type RoutingRule,
 } from './receptionists';
-export {
-  bestRoutingRule,
-  composeReceptionistReply,
-  matchKnowledgeNoteSentence,
-  receptionistActionReply,
-  scoreRoutingRule,
-  testReceptionist,
-  type ReceptionistReply,
-  type ReceptionistReplyAction,
-  type ReceptionistReplySource,
-  type ReceptionistTestReply,
-} from './receptionistReply';
-export {
-  BLANK_KNOWLEDGE_FORM,
-  STUDIO_QUICK_QUESTIONS,
-  STUDIO_SOURCE_LABELS,
-  STUDIO_TEXTS,
-  createStudioPanelView,
-  entryKeptText,
-  importConfirmText,
-  type KnowledgeForm,
-  type StudioPanelState,
-  type StudioPanelView,
-} from './studioPanelView';
-export {
-  PERSONA_LABELS,
-  RECEPTIONISTS_TEXTS,
-  ROUTING_ACTION_LABELS,
-  SURFACE_LABELS,
-  createReceptionistsView,
-  formToReceptionist,
-  formatTestChatClock,
-  receptionistToForm,
-  type CapturedTestAction,
-  type FormRule,
-  type ReceptionistForm,
-  type ReceptionistsState,
-  type ReceptionistsView,
-  type TestChatLine,
-} from './receptionistsView';
-export {
-  RECEPTIONIST_SWITCH_ROWS,
-  TAB_TEXTS,
-  activityRows,
-  businessNumberShown,
-  createReceptionistTabView,
-  formatActivityTime,
-  type ActivityRow,
-  type CallOutKind,
-  type ReceptionistActivity,
-  type ReceptionistTabOptions,
-  type ReceptionistTabState,
-  type ReceptionistTabView,
-} from './receptionistTabView';

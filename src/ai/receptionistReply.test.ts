@@ -6,13 +6,13 @@ import { resetPortalKnowledgeForTests } from '../portal/testing';
 import {
   bestRoutingRule,
   composeReceptionistReply,
-  createReceptionist,
   matchKnowledgeNoteSentence,
   scoreRoutingRule,
   testReceptionist,
-  tokenizeReceptionistText,
   type ReceptionistReply,
-} from './index';
+} from './receptionistReply';
+import { createReceptionist } from './receptionists';
+import { tokenizeReceptionistText } from './tokenizer';
 
 const TAKE_FOR_TEAM =
   "I'd be happy to take a message for the team. May I have your name, the best callback number, and a few details about what you need? I'll make sure it reaches them right away.";

@@ -7,14 +7,12 @@ import { formatUsNumber } from '../dialer';
 import {
   AI_SWITCHES_PENDING_KEY,
   PERSONA_RECEPTIONIST_ID,
-  activityRows,
   createReceptionist,
-  createReceptionistTabView,
   deleteReceptionist,
   listReceptionists,
   updateReceptionist,
-  type ReceptionistTabView,
-} from './index';
+} from './receptionists';
+import { activityRows, createReceptionistTabView, type ReceptionistTabView } from './receptionistTabView';
 
 const ADMIN = { isSuperDev: true, role: 'super_dev', profile: { role: 'super_dev', email: 'dev@brelund.test' } };
 const AGENT = { isSuperDev: false, role: 'agent', profile: { role: 'agent' } };

@@ -30,7 +30,7 @@ import {
   updateReceptionist,
   validateReceptionist,
   type Receptionist,
-} from './index';
+} from './receptionists';
 
 const ADMIN = { isSuperDev: true, role: 'super_dev' };
 const SEED = {
