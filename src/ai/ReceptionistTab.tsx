@@ -11,7 +11,7 @@ import { ReceptionistStudioPanel } from './ReceptionistStudioPanel';
 import { RECEPTIONIST_SWITCH_ROWS, activityRows, businessNumberShown, createReceptionistTabView, type ReceptionistTabState } from './receptionistTabView';
 import './ai.css';
 
-export function ReceptionistSwitchRow({ label, hint, checked, onChange }: { label: string; hint: string; checked: boolean; onChange(value: boolean): void }) {
+function ReceptionistSwitchRow({ label, hint, checked, onChange }: { label: string; hint: string; checked: boolean; onChange(value: boolean): void }) {
   const id = useId();
   return (
     <label className="ai-check" htmlFor={id}>

@@ -3,16 +3,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStores, setConfigForTests } from '../lib/testing';
 import { saveKnowledgeArticles } from '../portal';
 import { resetPortalKnowledgeForTests } from '../portal/testing';
-import {
-  bestRoutingRule,
-  composeReceptionistReply,
-  createReceptionist,
-  matchKnowledgeNoteSentence,
-  scoreRoutingRule,
-  testReceptionist,
-  tokenizeReceptionistText,
-  type ReceptionistReply,
-} from './index';
+import { bestRoutingRule, composeReceptionistReply, matchKnowledgeNoteSentence, scoreRoutingRule, testReceptionist, type ReceptionistReply } from './receptionistReply';
+import { createReceptionist } from './receptionists';
+import { tokenizeReceptionistText } from './tokenizer';
 
 const TAKE_FOR_TEAM =
   "I'd be happy to take a message for the team. May I have your name, the best callback number, and a few details about what you need? I'll make sure it reaches them right away.";

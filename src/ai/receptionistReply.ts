@@ -85,7 +85,7 @@ export function matchKnowledgeNoteSentence(record: unknown, message: unknown): s
   return best !== null && bestCount >= 2 ? best : null;
 }
 
-export function receptionistActionReply(action: unknown, target: unknown): string {
+function receptionistActionReply(action: unknown, target: unknown): string {
   const t = textOf(target).trim();
   if (action === 'transfer-to-user') return `Of course — I'll connect you with ${t || 'a member of our team'} right away. One moment, please.`;
   if (action === 'book')

@@ -30,7 +30,7 @@ import {
   type ReceptionistSwitches,
 } from './receptionists';
 
-export const TAB_TEXTS = Object.freeze({
+const TAB_TEXTS = Object.freeze({
   managedBySuperAdmin: 'AI Receptionist settings are managed by the super admin.',
   live: 'These switches are live on the phone server — it enforces them on every call and text.',
   notConnected: 'Phone server not connected — switches are saved here and sync to the server when you sign in again.',
@@ -61,7 +61,7 @@ export const RECEPTIONIST_SWITCH_ROWS = Object.freeze([
   { field: 'aiPlaceCalls', label: 'Place outbound calls', hint: "Ondrea may call out with 'Have Ondrea call' below. Your own dialing is never blocked by this." },
 ] as const);
 
-export type CallOutKind = 'idle' | 'sending' | 'queued' | 'failed' | 'notconnected';
+type CallOutKind = 'idle' | 'sending' | 'queued' | 'failed' | 'notconnected';
 
 export interface ReceptionistActivity {
   loading: boolean;
@@ -118,7 +118,7 @@ export interface ReceptionistTabOptions {
 }
 
 /** Local time with short month, day, hour and two-digit minute; nothing for an invalid time. */
-export function formatActivityTime(at: unknown): string {
+function formatActivityTime(at: unknown): string {
   const d = new Date(typeof at === 'string' || typeof at === 'number' ? at : NaN);
   if (Number.isNaN(d.getTime())) return '';
   return d.toLocaleString(undefined, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });

@@ -28,7 +28,7 @@ export const RECEPTIONIST_ACTIONS = Object.freeze([
 
 export const RECEPTIONIST_SURFACES = Object.freeze(['crm', 'saas', 'quillan'] as const);
 
-export type ReceptionistPersona = (typeof RECEPTIONIST_PERSONAS)[number]['id'];
+type ReceptionistPersona = (typeof RECEPTIONIST_PERSONAS)[number]['id'];
 export type RoutingAction = (typeof RECEPTIONIST_ACTIONS)[number]['id'];
 export type ReceptionistSurface = (typeof RECEPTIONIST_SURFACES)[number];
 
@@ -70,7 +70,7 @@ export interface ReceptionistActor {
   profile?: { role?: unknown } | null;
 }
 
-export const RECEPTIONIST_FORBIDDEN_TEXT = 'AI Receptionists are super-admin only.';
+const RECEPTIONIST_FORBIDDEN_TEXT = 'AI Receptionists are super-admin only.';
 export const RECEPTIONIST_NOT_FOUND_TEXT = 'Receptionist not found.';
 
 export class ReceptionistError extends Error {
@@ -97,11 +97,11 @@ function randomBase36(n: number): string {
   return out;
 }
 
-export function newReceptionistId(): string {
+function newReceptionistId(): string {
   return `rec-${Date.now().toString(36)}${randomBase36(6)}`;
 }
 
-export function newRoutingRuleId(): string {
+function newRoutingRuleId(): string {
   return `rule-${Date.now().toString(36)}${randomBase36(5)}`;
 }
 
@@ -112,7 +112,7 @@ const nowIso = () => new Date(Date.now()).toISOString();
 const PERSONA_IDS: readonly string[] = RECEPTIONIST_PERSONAS.map((p) => p.id);
 const ACTION_IDS: readonly string[] = RECEPTIONIST_ACTIONS.map((a) => a.id);
 
-export function normalizeRuleKeywords(value: unknown): string[] {
+function normalizeRuleKeywords(value: unknown): string[] {
   const pieces = Array.isArray(value) ? value : textOf(value).split(',');
   const out: string[] = [];
   for (const piece of pieces) {
@@ -175,7 +175,7 @@ export function blankReceptionist(): Receptionist {
   return normalizeReceptionist({});
 }
 
-export const RECEPTIONIST_MESSAGES = Object.freeze({
+const RECEPTIONIST_MESSAGES = Object.freeze({
   name: 'Give the receptionist a display name.',
   email: 'Email address does not look valid.',
   phone: 'Phone number has invalid characters.',
@@ -215,7 +215,7 @@ const SEED_RULES = [
 ] as const;
 
 /** The persona receptionist, in the deploying business's words; a seeded rule without keywords is left out. */
-export function seedReceptionist(at: string = nowIso()): Receptionist {
+function seedReceptionist(at: string = nowIso()): Receptionist {
   const seed = getConfig().receptionistSeed;
   const persona = RECEPTIONIST_PERSONAS[0];
   const routingRules = SEED_RULES.map(([id, action, which]) => ({ id, action, keywords: seed?.rules[which].keywords ?? [], target: seed?.rules[which].target ?? '', response: '' })).filter(
@@ -295,9 +295,11 @@ function loadReceptionists(): Receptionist[] {
     return list;
   }
   const seeded = seedReceptionist(nowIso());
-  writeList([seeded]);
-  writeDeviceText(RECEPTIONISTS_SEEDED_KEY, 'true');
-  audit('receptionist_seed', seeded);
+  // The flag without the list would leave this device empty for good: it follows a stored seed only.
+  if (writeList([seeded])) {
+    writeDeviceText(RECEPTIONISTS_SEEDED_KEY, 'true');
+    audit('receptionist_seed', seeded);
+  }
   return [seeded];
 }
 
@@ -394,9 +396,9 @@ export interface AiPermissions {
 export type ReceptionistSwitches = Pick<Receptionist, 'answerCalls' | 'smsAutoReply' | 'aiSendSms' | 'aiPlaceCalls'>;
 
 export const AI_PERMISSIONS_PATH = '/api/telnyx/ai-permissions';
-export const AI_PERMISSIONS_TIMEOUT_MS = 20000;
+const AI_PERMISSIONS_TIMEOUT_MS = 20000;
 
-export function normalizeAiPermissions(value: unknown): AiPermissions {
+function normalizeAiPermissions(value: unknown): AiPermissions {
   const v = isRecord(value) ? value : {};
   return {
     answerInboundCalls: onUnlessFalse(v.answerInboundCalls),
@@ -426,7 +428,7 @@ export function sameSwitches(a: ReceptionistSwitches, b: ReceptionistSwitches): 
  * an error status or a reply whose `ok` is false. A 401 here leaves the phone
  * session as it is.
  */
-export function aiPermissionsServerRequest(method: string, path: string, body?: unknown): Promise<Rec> {
+function aiPermissionsServerRequest(method: string, path: string, body?: unknown): Promise<Rec> {
   return adminServerRequest(method, path, body, AI_PERMISSIONS_TIMEOUT_MS);
 }
 

@@ -13,17 +13,9 @@ import {
 } from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';
-import {
-  PERSONA_RECEPTIONIST_ID,
-  RECEPTIONISTS_KEY,
-  createReceptionistsView,
-  formatTestChatClock,
-  listReceptionists,
-  loadStudioDoc,
-  saveStudioProfile,
-  type ReceptionistsView,
-  type StudioCaller,
-} from './index';
+import { PERSONA_RECEPTIONIST_ID, RECEPTIONISTS_KEY, listReceptionists } from './receptionists';
+import { createReceptionistsView, formatTestChatClock, type ReceptionistsView } from './receptionistsView';
+import { loadStudioDoc, saveStudioProfile, type StudioCaller } from './studioDoc';
 
 const ADMIN = { isSuperDev: true, role: 'super_dev' };
 const CALLER: StudioCaller = { email: 'dev@brelund.test', role: 'super_dev', isSuperDev: true };

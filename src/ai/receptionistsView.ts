@@ -29,7 +29,7 @@ export const PERSONA_LABELS: Readonly<Record<string, string>> = Object.freeze(Ob
 export const ROUTING_ACTION_LABELS: Readonly<Record<string, string>> = Object.freeze(Object.fromEntries(RECEPTIONIST_ACTIONS.map((a) => [a.id, a.label])));
 export const SURFACE_LABELS: Readonly<Record<string, string>> = Object.freeze({ crm: 'CRM', saas: 'SaaS', quillan: 'Quillan Mt' });
 
-export const RECEPTIONISTS_TEXTS = Object.freeze({
+const RECEPTIONISTS_TEXTS = Object.freeze({
   loadFailed: 'Could not load receptionists.',
   saveFailed: 'Could not save the receptionist.',
   deleteFailed: 'Could not delete.',
@@ -46,23 +46,23 @@ export function formatTestChatClock(at: string): string {
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
 
-export type FormRule = RoutingRule & { keywordsText: string };
+type FormRule = RoutingRule & { keywordsText: string };
 export type ReceptionistForm = Omit<Receptionist, 'routingRules'> & { routingRules: FormRule[] };
 
-export function receptionistToForm(record?: Partial<Receptionist> | null): ReceptionistForm {
+function receptionistToForm(record?: Partial<Receptionist> | null): ReceptionistForm {
   const r = { ...blankReceptionist(), ...(record ?? {}) };
   return { ...r, routingRules: (r.routingRules ?? []).map((rule) => ({ ...rule, keywordsText: rule.keywords.join(', ') })) };
 }
 
 /** The store splits the keyword text at commas and cleans the rest. */
-export function formToReceptionist(form: ReceptionistForm): Record<string, unknown> {
+function formToReceptionist(form: ReceptionistForm): Record<string, unknown> {
   return {
     ...form,
     routingRules: form.routingRules.map((r) => ({ id: r.id, keywords: r.keywordsText ?? '', action: r.action, target: r.target ?? '', response: r.response ?? '' })),
   };
 }
 
-export interface TestChatLine {
+interface TestChatLine {
   who: 'visitor' | 'receptionist';
   text: string;
   at: string;
@@ -70,7 +70,7 @@ export interface TestChatLine {
   source?: ReceptionistReplySource;
 }
 
-export interface CapturedTestAction {
+interface CapturedTestAction {
   kind: ReceptionistReplyAction;
   text: string;
   at: string;

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStores, quotaError, setConfigForTests, setConfirmForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
 import { createFakeFetch, type FakeHandler } from '../lib/fakeFetch';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';
-import { buildTenantKnowledgeSyncPayload, createStudioPanelView, loadStudioDoc, studioStorageKey, upsertKnowledgeEntry, type StudioCaller, type StudioPanelView } from './index';
+import { buildTenantKnowledgeSyncPayload, loadStudioDoc, studioStorageKey, upsertKnowledgeEntry, type StudioCaller } from './studioDoc';
+import { createStudioPanelView, type StudioPanelView } from './studioPanelView';
 
 const PHONE = { defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 'texml-1', defaultMessagingProfileId: 'mp-1', defaultPhoneServerUrl: 'https://phone.example' };
 const MANAGER: StudioCaller = { email: 'manager@brelund.test', role: 'management' };

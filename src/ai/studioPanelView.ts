@@ -25,7 +25,7 @@ import {
   type StudioWrite,
 } from './studioDoc';
 
-export interface KnowledgeForm {
+interface KnowledgeForm {
   id: string;
   topic: string;
   questions: string;
@@ -34,7 +34,7 @@ export interface KnowledgeForm {
   tags: string;
 }
 
-export const BLANK_KNOWLEDGE_FORM: Readonly<KnowledgeForm> = Object.freeze({ id: '', topic: '', questions: '', keywords: '', answer: '', tags: '' });
+const BLANK_KNOWLEDGE_FORM: Readonly<KnowledgeForm> = Object.freeze({ id: '', topic: '', questions: '', keywords: '', answer: '', tags: '' });
 
 export const STUDIO_SOURCE_LABELS: Readonly<Record<string, string>> = Object.freeze({
   kbe: 'From her knowledge',
@@ -49,7 +49,7 @@ export const STUDIO_QUICK_QUESTIONS = Object.freeze([
   { label: 'Hours', question: 'What are your hours?' },
 ] as const);
 
-export const STUDIO_TEXTS = Object.freeze({
+const STUDIO_TEXTS = Object.freeze({
   profileSaved: 'Her profile is saved.',
   entryRemoved: 'Knowledge entry removed.',
   needsAnswer: 'Write the answer she should give first.',
@@ -62,13 +62,13 @@ export const STUDIO_TEXTS = Object.freeze({
 });
 
 /** An edited entry that is not live keeps its state, and the notice says so. */
-export function entryKeptText(status: string): string {
+function entryKeptText(status: string): string {
   return `Knowledge saved — it stays ${status === 'draft' ? 'a draft' : 'disabled'}, so she does not answer from it yet.`;
 }
 
 const plural = (n: number, one: string, many: string) => `${n} ${n === 1 ? one : many}`;
 
-export function importConfirmText(plan: { incoming: number; replaced: number; kept: number; leftOut: number }): string {
+function importConfirmText(plan: { incoming: number; replaced: number; kept: number; leftOut: number }): string {
   let text = `Replace her ${plural(plan.replaced, 'active knowledge entry', 'active knowledge entries')} with the phone line’s ${plural(plan.incoming, 'entry', 'entries')}?`;
   if (plan.kept) text += ` Her ${plural(plan.kept, 'draft or disabled entry stays', 'draft or disabled entries stay')}.`;
   if (plan.leftOut) text += ` ${plural(plan.leftOut, 'entry', 'entries')} of the phone line will not fit and are left out.`;
