@@ -87,6 +87,14 @@ module.exports = {
       to: { path: ['^src/[^/]+/screens\\.ts$', '^src/[^/]+/screens/'] },
     },
     {
+      name: 'no-lazy-screens-door',
+      comment:
+        "a screens door is never loaded by import(): the build keeps every re-export of a module it loads so, which ties the screens' chunks into a cycle; load a screen through its door's loaders",
+      severity: 'error',
+      from: { path: '^src/', pathNot: TEST },
+      to: { path: '^src/[^/]+/screens\\.ts$', dependencyTypes: ['dynamic-import'] },
+    },
+    {
       name: 'only-through-doors',
       comment: 'another folder is reached only through its index.ts or screens.ts',
       severity: 'error',

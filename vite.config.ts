@@ -35,10 +35,18 @@ function pageScripts(env: Record<string, string>): Plugin {
   };
 }
 
+// A warning of the bundler fails the build, so no change lands one unseen.
+const warningsFail: Plugin = {
+  name: 'vantorel-warnings-fail',
+  onLog(level, log) {
+    if (level === 'warn') this.error(log);
+  },
+};
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), pageScripts(env)],
+    plugins: [react(), pageScripts(env), warningsFail],
     // The browser-test build talks to a fake carrier SDK the tests drive.
     resolve: mode === 'e2e' ? { alias: [{ find: /^@telnyx\/webrtc$/, replacement: fileURLToPath(new URL('./e2e/fakes/telnyxWebrtc.ts', import.meta.url)) }] } : {},
     build: { outDir: mode === 'e2e' ? 'dist-e2e' : 'dist', sourcemap: false },

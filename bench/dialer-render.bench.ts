@@ -24,11 +24,11 @@ const dialer = await import('../src/dialer');
 const dialerScreens = await import('../src/dialer/screens');
 
 const clock = libTesting.createManualClock(Date.now());
-let ctx: ReturnType<typeof dialer.useDialer> = null;
+let ctx: ReturnType<typeof dialer.useDialerActions> = null;
 let screenRenders = 0;
 
 function Grab() {
-  ctx = dialer.useDialer();
+  ctx = dialer.useDialerActions();
   return null;
 }
 

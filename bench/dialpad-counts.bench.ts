@@ -41,8 +41,8 @@ for (const n of [10_000, 100_000]) {
   libTesting.setDeviceStoreForTests(libTesting.createMemoryStore({ 'ws:calls': JSON.stringify(rowsFor(n)) }, { quota: 1 << 30 }));
   callcenter.saveCallQueues(QUEUES.map((name, i) => ({ id: `q${i}`, name, description: '', color: '', member_uids: ['u1'] })));
 
-  let ctx: ReturnType<typeof dialer.useDialer> = null;
-  const Grab = () => ((ctx = dialer.useDialer()), null);
+  let ctx: ReturnType<typeof dialer.useDialerActions> = null;
+  const Grab = () => ((ctx = dialer.useDialerActions()), null);
   const root = createRoot(dom.window.document.getElementById('root')!);
   await act(async () => {
     root.render(

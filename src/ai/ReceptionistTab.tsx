@@ -3,7 +3,7 @@
 // the second persona's slot and the Studio panel. It reads who is signed in
 // from the dialer; its model holds the rest.
 import { useEffect, useId, useMemo } from 'react';
-import { formatUsNumber, useDialer } from '../dialer';
+import { formatUsNumber, useDialerIdentity, useDialerPhone } from '../dialer';
 import { DialerSignInNotice } from '../dialer/screens';
 import { getConfig } from '../lib';
 import { Badge, Button, useViewModel } from '../ui';
@@ -26,11 +26,11 @@ function ReceptionistSwitchRow({ label, hint, checked, onChange }: { label: stri
 }
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
+const NO_ACTOR = Object.freeze({ isSuperDev: false, role: '', profile: null });
 
 export function ReceptionistTab() {
-  const d = useDialer();
-  const actor = d?.receptionistActor ?? { isSuperDev: false, role: '', profile: null };
-  const session = d?.liveState.session;
+  const actor = useDialerIdentity()?.receptionistActor ?? NO_ACTOR;
+  const session = useDialerPhone()?.session;
   const owned = useViewModel(() => createReceptionistTabView(actor, { formatNumber: formatUsNumber }));
   const view = owned?.[0];
   useEffect(() => view?.open(), [view]);

@@ -1,3 +1,10 @@
-// The AI receptionist's screens: loaded with the module or the dialer tab that shows them, never by the entry.
+// The AI receptionist's screens: the module and the dialer tab that show them.
 export { ReceptionistsPage } from './ReceptionistsPage';
 export { ReceptionistTab } from './ReceptionistTab';
+
+// The module table and the layout load each screen by its own file, never this door: a door
+// loaded by import() would keep every re-export, which ties the screens' chunks into a cycle.
+export const aiScreenLoaders = Object.freeze({
+  ReceptionistsPage: () => import('./ReceptionistsPage').then((m) => ({ default: m.ReceptionistsPage })),
+  ReceptionistTab: () => import('./ReceptionistTab').then((m) => ({ default: m.ReceptionistTab })),
+});

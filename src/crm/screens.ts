@@ -1,8 +1,14 @@
-// The CRM workspace's screens: loaded with the module that shows them, never by the entry.
-export { TicketsPage } from './TicketsPage';
-export { QuotesPage } from './QuotesPage';
-export { FinancialLedgerPage } from './FinancialLedgerPage';
-export { AgencyRosterPage } from './AgencyRosterPage';
-export { MarketplacePage, CommunityPage } from './MarketplacePages';
-export { SuperAffiliatePage } from './SuperAffiliatePage';
-export { InviteEarnDialog } from './InviteEarnDialog';
+// The CRM workspace's screens.
+
+// The module table loads each screen by its own file, never this door: a door loaded by
+// import() would keep every re-export, which ties the screens' chunks into a cycle.
+export const crmScreenLoaders = Object.freeze({
+  TicketsPage: () => import('./TicketsPage').then((m) => ({ default: m.TicketsPage })),
+  QuotesPage: () => import('./QuotesPage').then((m) => ({ default: m.QuotesPage })),
+  FinancialLedgerPage: () => import('./FinancialLedgerPage').then((m) => ({ default: m.FinancialLedgerPage })),
+  AgencyRosterPage: () => import('./AgencyRosterPage').then((m) => ({ default: m.AgencyRosterPage })),
+  MarketplacePage: () => import('./MarketplacePages').then((m) => ({ default: m.MarketplacePage })),
+  CommunityPage: () => import('./MarketplacePages').then((m) => ({ default: m.CommunityPage })),
+  SuperAffiliatePage: () => import('./SuperAffiliatePage').then((m) => ({ default: m.SuperAffiliatePage })),
+  InviteEarnDialog: () => import('./InviteEarnDialog').then((m) => ({ default: m.InviteEarnDialog })),
+});

@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { Profiler, type ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
@@ -11,15 +12,24 @@ import {
 } from '../lib/testing';
 import { writePresence } from '../callcenter';
 import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
-import { DialerProvider, restartsPhoneConnection, useDialer, type DialerContextValue } from './DialerProvider';
+import { DialerProvider, restartsPhoneConnection } from './DialerProvider';
+import { useDialerActions, useDialerLine, useRingingCall } from './dialerContext';
+import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { APP_VERSION } from '../lib';
 import { DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos, statusRowButton } from './DialerWindow';
 
-let dialer: DialerContextValue | null = null;
+let dialer: WholeDialer | null = null;
 function Grab() {
-  dialer = useDialer();
+  dialer = useWholeDialer();
   return null;
 }
+let actions: ReturnType<typeof useDialerActions> = null;
+function GrabActions() {
+  actions = useDialerActions();
+  return null;
+}
+const LineTwo = () => (useDialerLine(2), null);
+const Ringing = () => (useRingingCall(), null);
 
 function mount() {
   return render(
@@ -54,13 +64,32 @@ describe('dialer context and window', () => {
     expect(screen.queryByRole('dialog')).toBeNull();
   });
 
-  it('publishes the keys in their order, with elapsedSec after setLastCall', () => {
-    mount();
-    const keys = Object.keys(dialer!);
-    expect(keys.slice(0, 8)).toEqual(['open', 'minimized', 'tab', 'setTab', 'prefill', 'setPrefill', 'pos', 'setPos']);
-    expect(keys.indexOf('elapsedSec')).toBe(keys.indexOf('setLastCall') + 1);
-    expect(keys.slice(-3)).toEqual(['minimize', 'restore', 'closeDialer']);
-    expect(keys).toHaveLength(94);
+  it('keeps one set of operations through changes, holds none that is not built, and redraws a hook only for its own part', () => {
+    const renders = { actions: 0, line2: 0, ringing: 0 };
+    const counted = (part: keyof typeof renders, child: ReactNode) => (
+      <Profiler id={part} onRender={() => void renders[part]++}>
+        {child}
+      </Profiler>
+    );
+    render(
+      <DialerProvider user={{ id: 'u1', email: 'ada@example.com' }} profile={null}>
+        <Grab />
+        {counted('actions', <GrabActions />)}
+        {counted('line2', <LineTwo />)}
+        {counted('ringing', <Ringing />)}
+      </DialerProvider>,
+    );
+    const first = actions;
+    const before = { ...renders };
+    act(() => dialer!.openDialer('+13125550100'));
+    act(() => dialer!.patchLine(1, { muted: true }));
+    expect(actions).toBe(first);
+    expect(renders).toEqual(before);
+    act(() => dialer!.patchLine(2, { incoming: ringing(2, 'Bo') }));
+    expect(renders).toEqual({ actions: before.actions, line2: before.line2 + 1, ringing: before.ringing + 1 });
+    for (const name of ['coldTransfer', 'warmStart', 'toggleSpeaker', 'mergeLiveLines', 'toggleLiveRecording', 'simulateIncoming', 'callExtensionNumber', 'publishCaption']) {
+      expect(first).not.toHaveProperty(name);
+    }
   });
 
   it('opens with a number and a tab, minimizes into the dock and restores', async () => {

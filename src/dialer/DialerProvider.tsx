@@ -1,7 +1,7 @@
 // The softphone's place around the signed-in client: one engine per user,
 // the phone connection (held by one page of the device), and the context
 // every screen reads the dialer through.
-import { createContext, useContext, useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
   DIALER_POPOUT_KEY,
   consumeNavDestination,
@@ -13,7 +13,6 @@ import {
   sendAppErrorReport,
   takeDialerPopoutRequest,
   type Clock,
-  type NavDestination,
   type SessionUser,
   type UserProfile,
 } from '../lib';
@@ -42,18 +41,18 @@ import {
   placeOutboundCall,
   sendBusinessSms,
   takePendingCallAction,
-  type PhoneState,
 } from '../phone';
-import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, PRESENCE_CLOCK_EVENT, endCallLeg, listCallQueues, readPresence, startCallLeg, type TeamCallQueue } from '../callcenter';
+import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, PRESENCE_CLOCK_EVENT, endCallLeg, listCallQueues, readPresence, startCallLeg } from '../callcenter';
 import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
-import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult, type DialerSnapshot } from './dialerEngine';
+import { ActionsContext, EngineContext, IdentityContext, type DialerActions, type DialerIdentity, type DialerPeer } from './dialerContext';
+import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult } from './dialerEngine';
 import { endedCallRow } from './wrapUpRecord';
 import { RELAYED_OPS, RELAY_NO_ANSWER_TEXT, createPhoneRelay, type PhoneRelay } from './phoneRelay';
-import { liveSendSmsFrom, type LiveSmsOptions, type LiveSmsResult } from './smsSend';
+import { liveSendSmsFrom } from './smsSend';
 import { startSmsPoll } from './smsPollWiring';
 import { createRingTone } from './ringTone';
-import type { ActiveCall, DialerLineNumber, DialerLineState, EndedCall, IncomingCall } from './records';
+import type { DialerLineNumber, DialerLineState } from './records';
 
 export { DIALER_POPOUT_KEY };
 export const DIALER_POPOUT_WINDOW_NAME = 'vantorel-dialer-popout';
@@ -64,143 +63,6 @@ export const PHONE_CONNECTION_KEYS: readonly string[] = Object.freeze([BUSINESS_
 export function restartsPhoneConnection(key: string | null): boolean {
   return key === null || PHONE_CONNECTION_KEYS.includes(key);
 }
-const LATER_TEXT = 'This part of the dialer is not available yet.';
-
-
-export interface DialerPeer {
-  uid: string | null;
-  name: string;
-  number: string;
-  extension: string;
-}
-
-type Op = (...args: never[]) => unknown;
-
-export interface DialerContextValue {
-  open: boolean;
-  minimized: boolean;
-  tab: string;
-  setTab(tab: string): void;
-  prefill: string;
-  setPrefill(text: string): void;
-  pos: { x: number; y: number };
-  setPos(pos: { x: number; y: number }): void;
-  lines: Readonly<Record<DialerLineNumber, DialerLineState>>;
-  activeLine: DialerLineNumber;
-  setActiveLine(line: DialerLineNumber): void;
-  elapsedOf(line: DialerLineNumber): number;
-  patchLine: DialerEngine['patchLine'];
-  startCallOn: DialerEngine['startCallOn'];
-  hangupLine(line: DialerLineNumber): void;
-  endLineLeg: DialerEngine['endLineLeg'];
-  lineSetup: Readonly<Record<DialerLineNumber, string>>;
-  setLineQueue(line: DialerLineNumber, setting: string): void;
-  toggleMuteLine(line: DialerLineNumber): void;
-  toggleHoldLine(line: DialerLineNumber): Promise<void>;
-  setLineHeld(line: DialerLineNumber, held: boolean): Promise<boolean>;
-  swapCalls(line: DialerLineNumber): Promise<DialerOpResult>;
-  addCallFrom(line: DialerLineNumber): Promise<DialerOpResult>;
-  transferLiveFrom: Op;
-  completeTransferFrom: Op;
-  mergeLiveLines: Op;
-  liveConference: { id: string; name: string } | null;
-  speakerOn: boolean;
-  toggleSpeaker: Op;
-  liveRecording: Record<DialerLineNumber, { startedAt: number; auto?: boolean } | null>;
-  toggleLiveRecording: Op;
-  retryLineSound(line: DialerLineNumber): Promise<void>;
-  warm: null;
-  warmStart: Op;
-  warmComplete: Op;
-  warmCancel: Op;
-  conference: null;
-  confElapsed: number;
-  startConference: Op;
-  endConference: Op;
-  dropConferenceLeg: Op;
-  toggleConferenceMute: Op;
-  coldTransfer: Op;
-  call: ActiveCall | null;
-  lastCall: EndedCall | null;
-  setLastCall(value: EndedCall | null): void;
-  readonly elapsedSec: number;
-  incoming: IncomingCall | null;
-  internal: DialerLineState['internal'];
-  internalMuted: boolean;
-  internalRecording: boolean;
-  agent: string;
-  me: DialerPeer;
-  phoneUser: { email: string; role: string };
-  receptionistActor: { isSuperDev: boolean; role: string; profile: UserProfile | null };
-  liveState: PhoneState;
-  liveMedia: never[];
-  dialLive(line: DialerLineNumber, number: string, contact?: string): Promise<DialerOpResult>;
-  cancelLiveCall(line: DialerLineNumber): void;
-  dismissCallFailure(line: DialerLineNumber): void;
-  sendLiveDtmf(line: DialerLineNumber, digits: string): boolean;
-  liveSendSms(to: string, body: string, options?: LiveSmsOptions): Promise<LiveSmsResult>;
-  refreshLiveMedia(): void;
-  registerCallAcw(rowId: string, endedAt?: number): void;
-  reconnectPhone(): Promise<void>;
-  appendTranscript(line: DialerLineNumber, text: string): void;
-  publishCaption: Op;
-  queues: readonly TeamCallQueue[];
-  myQueues: readonly TeamCallQueue[];
-  canManageQueues: boolean;
-  refreshQueues(): void;
-  openDialer(number?: string, tab?: string): void;
-  startCall(fields: Omit<ActiveCall, 'startedAt' | 'line'>): void;
-  hangup(): void;
-  simulateIncoming: Op;
-  answerIncoming(line?: DialerLineNumber): Promise<DialerOpResult>;
-  declineIncoming(line?: DialerLineNumber): void;
-  sendToVoicemail(line?: DialerLineNumber): void;
-  missedNotice: string | null;
-  missedNoticeCallback: string;
-  missedNoticeDest: NavDestination | null;
-  clearMissedNotice(): void;
-  showMissedNotice(text: string, number?: string, destination?: NavDestination | null): void;
-  historyFocus: string;
-  voicemailFocus: string;
-  callExtension: Op;
-  callExtensionOn: Op;
-  callExtensionNumber: Op;
-  cancelInternalCall: Op;
-  toggleInternalMute(): void;
-  toggleInternalRecording: Op;
-  minimize(): void;
-  restore(): void;
-  closeDialer(): void;
-}
-
-const DialerContext = createContext<DialerContextValue | null>(null);
-const EngineContext = createContext<DialerEngine | null>(null);
-
-/** The window operations alone: they never change, so a screen that only opens the dialer is not redrawn by its calls. */
-export interface DialerActions {
-  openDialer(number?: string, tab?: string): void;
-  closeDialer(): void;
-  minimize(): void;
-  restore(): void;
-}
-const ActionsContext = createContext<DialerActions | null>(null);
-
-export function useDialerActions(): DialerActions | null {
-  return useContext(ActionsContext);
-}
-
-export function useDialer(): DialerContextValue | null {
-  return useContext(DialerContext);
-}
-
-/** Whole seconds of a line's call, redrawn by the one-second tick only where it is shown. */
-export function useLineElapsed(line: DialerLineNumber): number {
-  const engine = useContext(EngineContext);
-  const noop = () => () => {};
-  useSyncExternalStore(engine ? engine.subscribeTick : noop, engine ? engine.getTick : () => 0);
-  return engine ? engine.elapsedOf(line) : 0;
-}
-
 export interface DialerProviderProps {
   user: SessionUser | null;
   profile: UserProfile | null;
@@ -211,7 +73,7 @@ export interface DialerProviderProps {
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
-function identityOf(user: SessionUser | null, profile: UserProfile | null) {
+function identityOf(user: SessionUser | null, profile: UserProfile | null): DialerIdentity {
   const p = (profile ?? {}) as Record<string, unknown>;
   const u = (user ?? {}) as Record<string, unknown>;
   const agent = str(p.full_name) || str(p.email) || str(u.email) || str(u.name) || 'Agent';
@@ -238,7 +100,7 @@ export function viewportSize(): { width: number; height: number } {
   return { width: g.innerWidth && g.innerWidth > 0 ? g.innerWidth : 1280, height: g.innerHeight && g.innerHeight > 0 ? g.innerHeight : 800 };
 }
 
-function createEngineFor(uid: string | null, identRef: { current: ReturnType<typeof identityOf> }, clock?: Clock): DialerEngine {
+function createEngineFor(uid: string | null, identRef: { current: DialerIdentity }, clock?: Clock): DialerEngine {
   // The profile may arrive or change after the engine starts: rows name the agent as shown now.
   const wrapUpIdent = () => ({ agent: identRef.current.agent, agentUid: identRef.current.me.uid, fromNumber: identRef.current.me.number, fromExtension: identRef.current.me.extension });
   return createDialerEngine({
@@ -413,8 +275,8 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     };
   }, []);
 
-  const snap = useSyncExternalStore(engine.subscribe, engine.getSnapshot);
-  const snapOpen = snap.open;
+  // Opening the window tries the connection again.
+  const snapOpen = useSyncExternalStore(engine.subscribe, () => engine.getSnapshot().open);
   useEffect(() => {
     if (!uid || !owner) return;
     if (!isPhoneConfigured()) {
@@ -446,16 +308,12 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
   }, [owner]);
 
   const remote = relay && !owner ? relay : null;
-  const value = useMemo(() => buildValue(engine, snap, ident, uid, remote), [engine, snap, ident, uid, remote]);
-  const actions = useMemo<DialerActions>(
-    () => ({ openDialer: engine.openDialer, closeDialer: engine.closeDialer, minimize: engine.minimize, restore: engine.restore }),
-    [engine],
-  );
+  const actions = useMemo(() => buildActions(engine, identRef, uid, remote), [engine, uid, remote]);
   return (
     <EngineContext.Provider value={engine}>
-      <ActionsContext.Provider value={actions}>
-        <DialerContext.Provider value={value}>{children}</DialerContext.Provider>
-      </ActionsContext.Provider>
+      <IdentityContext.Provider value={ident}>
+        <ActionsContext.Provider value={actions}>{children}</ActionsContext.Provider>
+      </IdentityContext.Provider>
     </EngineContext.Provider>
   );
 }
@@ -471,77 +329,37 @@ const ANSWERED_OPS = Object.freeze({
   toggleHoldLine: undefined,
 });
 
-function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<typeof identityOf>, uid: string | null, remote: PhoneRelay | null): DialerContextValue {
-  const later = (): DialerOpResult => ({ error: LATER_TEXT });
-  const active = s.lines[s.activeLine];
-  const incoming = s.lines[1].incoming ?? s.lines[2].incoming ?? null;
-  const value: DialerContextValue = {
-    open: s.open,
-    minimized: s.minimized,
-    tab: s.tab,
+function buildActions(engine: DialerEngine, identRef: { current: DialerIdentity }, uid: string | null, remote: PhoneRelay | null): DialerActions {
+  const shown = () => engine.getSnapshot().activeLine;
+  const actions: DialerActions = {
+    openDialer: engine.openDialer,
+    closeDialer: engine.closeDialer,
+    minimize: engine.minimize,
+    restore: engine.restore,
     setTab: engine.setTab,
-    prefill: s.prefill,
     setPrefill: engine.setPrefill,
-    pos: s.pos,
     setPos: engine.setPos,
-    lines: s.lines,
-    activeLine: s.activeLine,
     setActiveLine: engine.setActiveLine,
-    elapsedOf: engine.elapsedOf,
+    clearMissedNotice: engine.clearMissedNotice,
+    showMissedNotice: engine.showMissedNotice,
     patchLine: engine.patchLine,
     startCallOn: engine.startCallOn,
     hangupLine: engine.hangupLine,
     endLineLeg: engine.endLineLeg,
-    lineSetup: s.lineSetup,
     setLineQueue: engine.setLineQueue,
     toggleMuteLine: engine.toggleMuteLine,
     toggleHoldLine: engine.toggleHoldLine,
     setLineHeld: engine.setLineHeld,
     swapCalls: engine.swapCalls,
     addCallFrom: engine.addCallFrom,
-    transferLiveFrom: later,
-    completeTransferFrom: later,
-    mergeLiveLines: later,
-    liveConference: null,
-    speakerOn: false,
-    toggleSpeaker: later,
-    liveRecording: { 1: null, 2: null },
-    toggleLiveRecording: later,
     retryLineSound: engine.retryLineSound,
-    warm: null,
-    warmStart: later,
-    warmComplete: later,
-    warmCancel: later,
-    conference: null,
-    confElapsed: 0,
-    startConference: later,
-    endConference: later,
-    dropConferenceLeg: later,
-    toggleConferenceMute: later,
-    coldTransfer: later,
-    call: active.call,
-    lastCall: active.lastCall,
     setLastCall: engine.setLastCall,
-    // Read when asked, so the one-second tick need not re-publish the whole value.
-    get elapsedSec() {
-      return engine.elapsedOf(engine.getSnapshot().activeLine);
-    },
-    incoming,
-    internal: active.internal,
-    internalMuted: active.muted,
-    internalRecording: active.internalRecording,
-    agent: ident.agent,
-    me: ident.me,
-    phoneUser: ident.phoneUser,
-    receptionistActor: ident.receptionistActor,
-    liveState: s.liveState,
-    liveMedia: [],
     dialLive: engine.dialLive,
     cancelLiveCall: engine.cancelLiveCall,
     dismissCallFailure: engine.dismissCallFailure,
     sendLiveDtmf: engine.sendLiveDtmf,
-    liveSendSms: (to, body, options) => liveSendSmsFrom(sendBusinessSms, ident.me.number, to, body, options),
-    refreshLiveMedia: () => {},
+    // The number is the profile's as it is when the text goes.
+    liveSendSms: (to, body, options) => liveSendSmsFrom(sendBusinessSms, identRef.current.me.number, to, body, options),
     registerCallAcw: engine.registerCallAcw,
     reconnectPhone: async () => {
       if (!uid) return;
@@ -554,39 +372,17 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
       await Promise.resolve(connectPhone(uid)).catch(() => {});
       engine.setLiveState(getPhoneState());
     },
-    appendTranscript: () => {},
-    publishCaption: later,
-    queues: s.queues,
-    myQueues: uid ? s.queues.filter((q) => q.member_uids.includes(String(uid))) : [],
-    canManageQueues: ident.canManageQueues,
     refreshQueues: engine.refreshQueues,
-    openDialer: engine.openDialer,
-    startCall: (fields) => engine.startCallOn(s.activeLine, fields),
-    hangup: () => engine.hangupLine(engine.getSnapshot().activeLine),
-    simulateIncoming: later,
+    startCall: (fields) => engine.startCallOn(shown(), fields),
+    hangup: () => engine.hangupLine(shown()),
     answerIncoming: engine.answerIncoming,
     declineIncoming: engine.declineIncoming,
     sendToVoicemail: engine.sendToVoicemail,
-    missedNotice: s.missedNotice,
-    missedNoticeCallback: s.missedNoticeCallback,
-    missedNoticeDest: s.missedNoticeDest,
-    clearMissedNotice: engine.clearMissedNotice,
-    showMissedNotice: engine.showMissedNotice,
-    historyFocus: s.historyFocus,
-    voicemailFocus: s.voicemailFocus,
-    callExtension: later,
-    callExtensionOn: later,
-    callExtensionNumber: () => ({ handled: false }),
-    cancelInternalCall: later,
-    toggleInternalMute: () => engine.toggleMuteLine(engine.getSnapshot().activeLine),
-    toggleInternalRecording: later,
-    minimize: engine.minimize,
-    restore: engine.restore,
-    closeDialer: engine.closeDialer,
+    toggleInternalMute: () => engine.toggleMuteLine(shown()),
   };
   if (remote) {
     // This page does not hold the phone: its line operations go to the page that does.
-    const v = value as unknown as Record<string, unknown>;
+    const v = actions as unknown as Record<string, unknown>;
     for (const op of RELAYED_OPS) {
       v[op] = (...args: unknown[]) => {
         if (op === 'patchLine') {
@@ -606,5 +402,5 @@ function buildValue(engine: DialerEngine, s: DialerSnapshot, ident: ReturnType<t
       };
     }
   }
-  return value;
+  return actions;
 }

@@ -7,7 +7,7 @@ import { listAllUsers, type RosterEntry } from '../auth';
 import { QUEUE_COLORS, createCallQueue, deleteCallQueue, toggleQueueMember, type TeamCallQueue } from '../callcenter';
 import { systemClock, type Clock } from '../lib';
 import { Badge, Button } from '../ui';
-import { useDialer } from './DialerProvider';
+import { useDialerIdentity, useDialerQueues } from './dialerContext';
 import { useTodayQueueCounts } from './DialpadTab';
 
 export const QUEUES_TAB_INTRO = 'Inbound calls arrive on a queue and ring only the reps assigned to it. A rep can be in many queues, and there is no limit on queues.';
@@ -32,10 +32,11 @@ export interface DialerQueuesTabProps {
 }
 
 export default function DialerQueuesTab({ clock = systemClock }: DialerQueuesTabProps) {
-  const d = useDialer();
-  const queues = d?.queues ?? null;
-  const manager = !!d?.canManageQueues;
-  const myId = d?.me.uid == null ? '' : String(d.me.uid);
+  const shared = useDialerQueues();
+  const me = useDialerIdentity()?.me;
+  const queues = shared?.queues ?? null;
+  const manager = !!shared?.canManageQueues;
+  const myId = me?.uid == null ? '' : String(me.uid);
 
   const [roster, setRoster] = useState<RosterEntry[]>(readRoster);
   const counts = useTodayQueueCounts(queues, clock);
@@ -50,7 +51,7 @@ export default function DialerQueuesTab({ clock = systemClock }: DialerQueuesTab
   }, [queues]);
 
   const byId = useMemo(() => new Map(roster.map((u) => [u.id, u])), [roster]);
-  if (!d || !queues) return null;
+  if (!queues) return null;
 
   const nameOf = (uid: string) => {
     const u = byId.get(uid);

@@ -1,13 +1,14 @@
 // The softphone's visible shell: the floating window, the dock that stands in
 // for it while minimized, the ringing cards and the short-lived notice. They
-// hold no call state: everything comes from the dialer context.
+// hold no call state: everything comes from the dialer's hooks.
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
 import { APP_VERSION, navigateToDestination, onAppEvent, onStorageChange, openPopupWindow, readPageUrl } from '../lib';
 import { PHONE_LINES_EVENT, phoneSessionKindOf } from '../phone';
 import { ClosedAppReadinessPanel, PhoneServerConnectionPanel } from '../phone/screens';
 import { canPlayAudio } from './callTones';
 import { ownDialerNumber } from './ownNumber';
-import { useDialer, useLineElapsed, viewportSize, DIALER_POPOUT_WINDOW_NAME } from './DialerProvider';
+import { viewportSize, DIALER_POPOUT_WINDOW_NAME } from './DialerProvider';
+import { useDialerActions, useDialerIdentity, useDialerLine, useDialerPhone, useDialerWindow, useLineElapsed } from './dialerContext';
 import { formatCallClock, type DialerLineNumber } from './records';
 import { DIALER_TABS } from './dialerTabList';
 import { DialerTabBody } from './DialerTabs';
@@ -70,16 +71,19 @@ export interface DialerWindowProps {
 }
 
 export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
-  const d = useDialer();
+  const d = useDialerWindow();
+  const liveState = useDialerPhone();
+  const identity = useDialerIdentity();
+  const actions = useDialerActions();
   const drag = useRef<{ dx: number; dy: number } | null>(null);
   const [blocked, setBlocked] = useState(false);
   const [connectOpen, setConnectOpen] = useState(false);
   const [readinessOpen, setReadinessOpen] = useState(false);
-  if (!d || !d.open || d.minimized) return null;
+  if (!d || !d.open || d.minimized || !liveState || !identity || !actions) return null;
   const vp = viewportSize();
   const width = dialerWidth(vp.width);
-  const word = statusWord(d.liveState.status);
-  const button = statusRowButton(d.liveState);
+  const word = statusWord(liveState.status);
+  const button = statusRowButton(liveState);
   const needsSignIn = button === 'Connect';
 
   const onDown = (e: ReactPointerEvent<HTMLElement>) => {
@@ -145,8 +149,8 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
       ) : null}
       <p className="dialer-window__status">
         {'Your number: '}
-        <OwnNumber email={d.phoneUser.email} sessionKind={d.liveState.sessionKind ?? ''} sessionTenantId={d.liveState.sessionTenantId ?? ''} />
-        {`${d.me.extension ? ` · Ext ${d.me.extension}` : ''} `}
+        <OwnNumber email={identity.phoneUser.email} sessionKind={liveState.sessionKind ?? ''} sessionTenantId={liveState.sessionTenantId ?? ''} />
+        {`${identity.me.extension ? ` · Ext ${identity.me.extension}` : ''} `}
         <strong data-status={word} style={{ color: STATUS_COLORS[word] }}>
           {word}
         </strong>{' '}
@@ -156,13 +160,13 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
             Connect
           </button>
         ) : button === 'Reconnect' ? (
-          <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void d.reconnectPhone()}>
+          <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void actions.reconnectPhone()}>
             Reconnect
           </button>
         ) : null}
       </p>
-      {connectOpen && needsSignIn ? <PhoneServerConnectionPanel kind={phoneSessionKindOf(d.phoneUser)} user={d.phoneUser} /> : null}
-      {d.liveState.sessionNote ? <p>Phone server: {d.liveState.sessionNote}</p> : null}
+      {connectOpen && needsSignIn ? <PhoneServerConnectionPanel kind={phoneSessionKindOf(identity.phoneUser)} user={identity.phoneUser} /> : null}
+      {liveState.sessionNote ? <p>Phone server: {liveState.sessionNote}</p> : null}
       <KeepAliveNoticeRows />
       <details className="dialer-window__readiness" onToggle={(e) => setReadinessOpen(e.currentTarget.open)}>
         <summary>Closed-app ringing — calls &amp; texts when the app is closed</summary>
@@ -192,8 +196,8 @@ function LineClock({ line }: { line: DialerLineNumber }) {
 }
 
 export function IncomingCallCard({ line }: { line: DialerLineNumber }) {
-  const d = useDialer();
-  const inc = d?.lines[line]?.incoming;
+  const d = useDialerActions();
+  const inc = useDialerLine(line)?.incoming;
   if (!d || !inc) return null;
   const internal = 'internal' in inc && inc.internal;
   const transferred = 'transferred' in inc && inc.transferred;
@@ -222,9 +226,8 @@ export function IncomingCallCard({ line }: { line: DialerLineNumber }) {
 }
 
 function DockClocks() {
-  const d = useDialer();
-  if (!d) return null;
-  const withCall = ([1, 2] as const).filter((n) => d.lines[n].call);
+  const lines = { 1: useDialerLine(1), 2: useDialerLine(2) };
+  const withCall = ([1, 2] as const).filter((n) => lines[n]?.call);
   return (
     <>
       {withCall.map((n, i) => (
@@ -239,14 +242,15 @@ function DockClocks() {
 }
 
 export function DialerDock() {
-  const d = useDialer();
+  const d = useDialerWindow();
+  const lines = { 1: useDialerLine(1), 2: useDialerLine(2) };
   if (!d || !d.open || !d.minimized) return null;
-  const ring = ([1, 2] as const).find((n) => d.lines[n].incoming);
-  const anyCall = !!(d.lines[1].call || d.lines[2].call);
+  const ring = ([1, 2] as const).find((n) => lines[n]?.incoming);
+  const anyCall = !!(lines[1]?.call || lines[2]?.call);
   return (
     <button type="button" aria-label="Reopen dialer" className="kit-btn kit-btn--cyber dialer-dock" style={{ position: 'fixed', right: 16, bottom: 16, zIndex: 60 }} onClick={d.restore}>
       <span aria-hidden="true">📞 </span>Dialer{' '}
-      {ring ? <span className="dialer-dock__pulse">{`Line ${ring}: ${d.lines[ring].incoming!.name}`}</span> : anyCall ? <DockClocks /> : null}
+      {ring ? <span className="dialer-dock__pulse">{`Line ${ring}: ${lines[ring]!.incoming!.name}`}</span> : anyCall ? <DockClocks /> : null}
     </button>
   );
 }
@@ -259,7 +263,7 @@ function noticeHint(kind: string | undefined): string {
 }
 
 export function IncomingCallNotice() {
-  const d = useDialer();
+  const d = useDialerWindow();
   if (!d || !d.missedNotice) return null;
   const text = d.missedNotice;
   const dest = d.missedNoticeDest;

@@ -5,15 +5,16 @@ import { useMemoryStores, createManualClock, resetVaultForTests, type ManualCloc
 import { saveUiPrefs } from '../settings';
 import { saveCallQueues, type TeamCallQueue } from '../callcenter';
 import { resetCallQueuesForTests } from '../callcenter/testing';
-import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
+import { DialerProvider } from './DialerProvider';
+import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { DialerWindow } from './DialerWindow';
 import { HUSHLINE_TITLE, NO_QUEUES_TEXT, QUEUE_COUNTS_MS, lineStatus } from './DialpadTab';
 import { insertCallLogRecord, resetCallLogForTests } from './callLog';
 import { emptyLineState, type DialerLineState } from './records';
 
-let dialer: DialerContextValue | null = null;
+let dialer: WholeDialer | null = null;
 function Grab() {
-  dialer = useDialer();
+  dialer = useWholeDialer();
   return null;
 }
 

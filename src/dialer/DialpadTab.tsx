@@ -3,7 +3,7 @@
 // panels (the hidden one stays mounted) and the Hushline switch.
 import { useEffect, useId, useState } from 'react';
 import { systemClock, type Clock } from '../lib';
-import { useDialer, useLineElapsed } from './DialerProvider';
+import { useDialerIdentity, useDialerLine, useDialerPhone, useDialerQueues, useDialerWindow, useLineElapsed } from './dialerContext';
 import { countTodayCallsByQueue } from './callLog';
 import { formatCallClock, type DialerLineNumber, type DialerLineState } from './records';
 import type { DialerPrefs } from './stores';
@@ -89,25 +89,30 @@ function Dot({ color, pulse }: { color: string; pulse?: boolean }) {
 }
 
 export function DialpadTab() {
-  const d = useDialer();
-  const [prefs, patchPrefs] = useDialerPrefs(d?.me.uid ?? null);
-  const counts = useTodayQueueCounts(d?.queues);
+  const win = useDialerWindow();
+  const shared = useDialerQueues();
+  const phone = useDialerPhone();
+  const lines = { 1: useDialerLine(1), 2: useDialerLine(2) } as const;
+  const uid = useDialerIdentity()?.me.uid ?? null;
+  const [prefs, patchPrefs] = useDialerPrefs(uid);
+  const counts = useTodayQueueCounts(shared?.queues);
   const baseId = useId();
-  if (!d) return null;
-  const anyCall = !!(d.lines[1]?.call || d.lines[2]?.call);
-  const live = d.liveState.status === 'live';
-  const conference = !!d.conference || !!d.liveConference;
+  if (!win || !shared || !phone || !lines[1] || !lines[2]) return null;
+  const anyCall = !!(lines[1].call || lines[2].call);
+  const live = phone.status === 'live';
+  // No conference is held in this dialer yet.
+  const conference = false;
   const panelId = (n: DialerLineNumber) => `${baseId}-line-${n}`;
   return (
     <div className="dialpad">
       {anyCall ? null : (
         <section aria-label="My queues" className="dialpad__queues">
           <h3>My queues</h3>
-          {d.myQueues.length === 0 ? (
+          {shared.myQueues.length === 0 ? (
             <p>{NO_QUEUES_TEXT}</p>
           ) : (
             <ul style={{ display: 'flex', flexWrap: 'wrap', gap: 6, listStyle: 'none', padding: 0, margin: 0 }}>
-              {d.myQueues.map((q) => (
+              {shared.myQueues.map((q) => (
                 <li key={q.id} className="kit-chip">
                   <Dot color={q.color || DEFAULT_QUEUE_COLOR} />
                   {`${q.name} ${counts[q.name] ?? 0} today`}
@@ -120,8 +125,8 @@ export function DialpadTab() {
       <p className="dialpad__slot">{"Today's figures are not available yet."}</p>
       <div role="tablist" aria-label="Dialer lines" style={{ display: 'flex', gap: 6 }}>
         {([1, 2] as const).map((n) => {
-          const st = lineStatus(d.lines[n], { conference, live });
-          const selected = d.activeLine === n;
+          const st = lineStatus(lines[n]!, { conference, live });
+          const selected = win.activeLine === n;
           return (
             <button
               key={n}
@@ -131,7 +136,7 @@ export function DialpadTab() {
               aria-selected={selected}
               aria-controls={panelId(n)}
               className={selected ? 'kit-btn kit-btn--cyber' : 'kit-btn kit-btn--ghost'}
-              onClick={() => d.setActiveLine(n)}
+              onClick={() => win.setActiveLine(n)}
             >
               <strong>{`Line ${n}`}</strong> <Dot color={DOT_COLORS[st.tone]} pulse={st.pulse} />
               <span>
@@ -147,7 +152,7 @@ export function DialpadTab() {
       </div>
       {([1, 2] as const).map((n) => (
         // Both stay mounted, so the hidden line keeps its call and its panel's state.
-        <div key={n} role="tabpanel" id={panelId(n)} aria-labelledby={`${panelId(n)}-tab`} hidden={d.activeLine !== n}>
+        <div key={n} role="tabpanel" id={panelId(n)} aria-labelledby={`${panelId(n)}-tab`} hidden={win.activeLine !== n}>
           <DialerLinePanel lineNo={n} />
         </div>
       ))}

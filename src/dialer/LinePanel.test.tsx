@@ -5,16 +5,17 @@ import { saveUiPrefs, uiPrefsKey } from '../settings';
 import { saveCallQueues } from '../callcenter';
 import { resetCallQueuesForTests } from '../callcenter/testing';
 import { useMemoryStores, resetVaultForTests } from '../lib/testing';
-import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
+import { DialerProvider } from './DialerProvider';
+import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { DialerWindow } from './DialerWindow';
 import { readCallLogSnapshot, removeCallLogRecord, resetCallLogForTests } from './callLog';
 import { addCallNote, callNotesKey, readCallNotes, saveCallNotes } from './coachNotes';
 import { businessPhoneStatus, dialBlockedText, lineHeaderStatus } from './lineTexts';
 import { emptyLineState, type ActiveCall, type DialerLineState } from './records';
 
-let dialer: DialerContextValue | null = null;
+let dialer: WholeDialer | null = null;
 function Grab() {
-  dialer = useDialer();
+  dialer = useWholeDialer();
   return null;
 }
 
@@ -249,6 +250,8 @@ describe('control bar of a carrier call', () => {
 
   it('Hold and Mute keep the keyboard focus as their labels flip', async () => {
     const win = mount();
+    // The page takes the phone first: until then its line operations go to the page holding it.
+    await act(async () => {});
     act(() => dialer!.patchLine(1, live(1)));
     bar(win).getByRole('button', { name: 'Hold' }).focus();
     await userEvent.keyboard('{Enter}');

@@ -1,17 +1,18 @@
 // The working surface of one line: its header, the calling and failure cards,
 // the in-call view with the carrier control bar, and the idle view with the
 // wrap-up, the business-phone box and the dial pad. The panel keeps no call
-// state: the line and every operation come from the dialer context.
+// state: the line and every operation come from the dialer's hooks.
 import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'react';
-import { systemClock } from '../lib';
 import { listAllUsers, type RosterEntry } from '../auth';
-import { readBusinessPhoneSettings } from '../phone';
-import { useDialer, useLineElapsed, type DialerContextValue } from './DialerProvider';
+import { readBusinessPhoneSettings, type PhoneState } from '../phone';
+import type { TeamCallQueue } from '../callcenter';
+import { useDialerActions, useDialerIdentity, useDialerLine, useDialerPhone, useDialerQueues, useDialerWindow, useLineElapsed, type DialerActions } from './dialerContext';
+import type { DialerOpResult } from './dialerEngine';
 import { CallTones, canPlayAudio, hasAudioContext } from './callTones';
 import { DialerSignInNotice } from './DialerSignInNotice';
 import {
   CONTACT_NAME_MAX,
-  NO_RECORDING_TEXT,
+  NOT_YET_TEXT,
   NUMBER_MAX,
   PICK_TRANSFER_TEXT,
   PICK_WARM_TEXT,
@@ -26,9 +27,11 @@ import {
 import { formatCallClock, formatUsNumber, type DialerLineNumber, type DialerLineState } from './records';
 import { WrapUpForm } from './WrapUp';
 
-type ExtensionAnswer = { handled?: boolean; error?: string };
+/** What a control of a feature this dialer does not have yet answers. */
+const NOT_YET: DialerOpResult = Object.freeze({ error: NOT_YET_TEXT });
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'] as const;
 const otherLine = (n: DialerLineNumber): DialerLineNumber => (n === 1 ? 2 : 1);
+const NO_QUEUES: readonly TeamCallQueue[] = [];
 
 function safe<T>(fn: () => T, fallback: T): T {
   try {
@@ -60,18 +63,15 @@ function LineClock({ line }: { line: DialerLineNumber }) {
   return <span className="dialer-line__clock">{formatCallClock(useLineElapsed(line))}</span>;
 }
 
-/** Seconds since a carrier recording started, redrawn by the calls' one-second tick. */
-function RecordingSeconds({ line, startedAt }: { line: DialerLineNumber; startedAt: number }) {
-  useLineElapsed(line);
-  return <>{formatCallClock(Math.max(0, Math.round((systemClock.now() - startedAt) / 1000)))}</>;
-}
-
 export interface DialerLinePanelProps {
   lineNo: DialerLineNumber;
 }
 
 export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
-  const d = useDialer();
+  const d = useDialerActions();
+  const win = useDialerWindow();
+  const l = useDialerLine(lineNo);
+  const liveState = useDialerPhone();
   const [number, setNumber] = useState('');
   const [contactName, setContactName] = useState('');
   const [keypadShown, setKeypadShown] = useState(false);
@@ -81,10 +81,9 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
   const [recordingMessage, setRecordingMessage] = useState('');
   const [savedNote, setSavedNote] = useState('');
   const dialTonePlayed = useRef(false);
-  const l = d?.lines[lineNo];
   const callStart = l?.call?.startedAt ?? null;
-  const isActive = d?.activeLine === lineNo;
-  const live = d?.liveState.status === 'live';
+  const isActive = win?.activeLine === lineNo;
+  const live = liveState?.status === 'live';
 
   // A new call on the line clears what was said about the last one, and the tones
   // of a call whose wrap-up was never saved are not this call's.
@@ -102,18 +101,18 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
     quietly(() => CallTones.dialTone());
   }, [isActive, live, callStart]);
 
-  const prefill = d?.prefill ?? '';
+  const prefill = win?.prefill ?? '';
   useEffect(() => {
     if (!d || !prefill || !isActive) return;
     setNumber(prefill.slice(0, NUMBER_MAX));
     // The unsaved wrap-up goes; its call is already in the log from when it ended.
-    if (d.lines[lineNo].lastCall) d.patchLine(lineNo, { lastCall: null });
+    if (l?.lastCall) d.patchLine(lineNo, { lastCall: null });
     setSavedNote('');
     d.setPrefill('');
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [prefill, isActive]);
 
-  if (!d || !l) return null;
+  if (!d || !l || !liveState) return null;
 
   const hangup = () => {
     // The line microphone is released first once the panel holds one.
@@ -126,17 +125,8 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
     if (!n) return;
     setTransferMessage('');
     setDialMessage('');
-    let ext: ExtensionAnswer | null = null;
-    try {
-      ext = (await d.callExtensionNumber(n as never, lineNo as never)) as ExtensionAnswer | null;
-    } catch {
-      ext = null;
-    }
-    if (ext?.handled) {
-      setDialMessage(ext.error || '');
-      return;
-    }
-    const blocked = dialBlockedText(d.liveState);
+    // Extensions ring no teammate yet: every number dials out.
+    const blocked = dialBlockedText(liveState);
     if (blocked) {
       setDialMessage(blocked);
       return;
@@ -159,7 +149,7 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
 
   return (
     <section aria-label={`Line ${lineNo}`} className="dialer-line">
-      <LineHeader d={d} lineNo={lineNo} l={l} />
+      <LineHeader d={d} lineNo={lineNo} l={l} liveState={liveState} />
       {!l.call && l.liveRinging ? (
         <div className="kit-panel kit-panel--orange dialer-line__card" aria-label={`Line ${lineNo} calling`}>
           <p>{`Line ${lineNo} · Calling (live)…`}</p>
@@ -202,7 +192,7 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
         />
       ) : (
         <IdleView
-          d={d}
+          liveState={liveState}
           lineNo={lineNo}
           l={l}
           savedNote={savedNote}
@@ -226,23 +216,25 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
   );
 }
 
-function LineHeader({ d, lineNo, l }: { d: DialerContextValue; lineNo: DialerLineNumber; l: DialerLineState }) {
-  const setting = d.lineSetup[lineNo] || 'any';
+function LineHeader({ d, lineNo, l, liveState }: { d: DialerActions; lineNo: DialerLineNumber; l: DialerLineState; liveState: PhoneState }) {
+  const shared = useDialerQueues();
+  const myQueues = shared?.myQueues ?? NO_QUEUES;
+  const setting = shared?.lineSetup[lineNo] || 'any';
   // A queue the agent has left (or one since deleted) still decides what this line answers,
   // so it is shown as set rather than falling back to the first entry.
-  const stale = setting !== 'any' && setting !== 'none' && !d.myQueues.some((q) => q.id === setting);
-  const staleName = stale ? d.queues.find((q) => q.id === setting)?.name || setting : '';
+  const stale = setting !== 'any' && setting !== 'none' && !myQueues.some((q) => q.id === setting);
+  const staleName = stale ? shared?.queues.find((q) => q.id === setting)?.name || setting : '';
   return (
     <div className="dialer-line__header" style={{ display: 'flex', alignItems: 'center', gap: 8 }}>
       <h3 style={{ flex: 1, margin: 0 }}>
         {`Line ${lineNo} `}
-        <span className="dialer-line__status">{lineHeaderStatus(l, d.liveState)}</span>
+        <span className="dialer-line__status">{lineHeaderStatus(l, liveState)}</span>
       </h3>
       <label>
         <span aria-hidden="true">answers </span>
         <select aria-label={`Line ${lineNo} answers queue`} className="kit-input" value={setting} onChange={(e) => d.setLineQueue(lineNo, e.target.value)}>
           <option value="any">Any of my queues</option>
-          {d.myQueues.map((q) => (
+          {myQueues.map((q) => (
             <option key={q.id} value={q.id}>
               {q.name}
             </option>
@@ -256,7 +248,7 @@ function LineHeader({ d, lineNo, l }: { d: DialerContextValue; lineNo: DialerLin
 }
 
 interface InCallProps {
-  d: DialerContextValue;
+  d: DialerActions;
   lineNo: DialerLineNumber;
   l: DialerLineState;
   keypadShown: boolean;
@@ -295,7 +287,7 @@ function InCallView(p: InCallProps) {
           </p>
           <p>Real call via your organization's Telnyx account. Hold places the caller on a real carrier hold; mute silences your microphone.</p>
           {l.soundBlocked ? (
-            <button type="button" className="kit-btn kit-btn--neon" onClick={() => void Promise.resolve(quietly(() => d.retryLineSound(lineNo as never))).catch(() => {})}>
+            <button type="button" className="kit-btn kit-btn--neon" onClick={() => void Promise.resolve(quietly(() => d.retryLineSound(lineNo))).catch(() => {})}>
               Tap for sound
             </button>
           ) : null}
@@ -314,7 +306,7 @@ function InCallView(p: InCallProps) {
           </button>
         </div>
       )}
-      <RecordingControl d={d} lineNo={lineNo} l={l} message={p.recordingMessage} setMessage={p.setRecordingMessage} />
+      <RecordingControl lineNo={lineNo} l={l} message={p.recordingMessage} setMessage={p.setRecordingMessage} />
       <p className="dialer-line__hint">Many regions require two-party consent — announce recording to the caller.</p>
       {p.keypadShown ? (
         <div>
@@ -339,7 +331,7 @@ function InCallView(p: InCallProps) {
           </p>
         </div>
       ) : (
-        <TransferPanel d={d} lineNo={lineNo} message={p.transferMessage} setMessage={p.setTransferMessage} />
+        <TransferPanel message={p.transferMessage} setMessage={p.setTransferMessage} />
       )}
       {!carrier ? (
         <button type="button" className="kit-btn kit-btn--ember" onClick={p.hangup}>
@@ -350,9 +342,8 @@ function InCallView(p: InCallProps) {
   );
 }
 
-function RecordingControl({ d, lineNo, l, message, setMessage }: { d: DialerContextValue; lineNo: DialerLineNumber; l: DialerLineState; message: string; setMessage(t: string): void }) {
+function RecordingControl({ lineNo, l, message, setMessage }: { lineNo: DialerLineNumber; l: DialerLineState; message: string; setMessage(t: string): void }) {
   const call = l.call!;
-  const carrierRec = d.liveRecording?.[lineNo] ?? null;
   let onClick: () => void;
   let enabled = true;
   let tooltip: string;
@@ -362,19 +353,13 @@ function RecordingControl({ d, lineNo, l, message, setMessage }: { d: DialerCont
     tooltip = 'Recording runs on the internal call (our own system)';
     recording = l.internalRecording;
     seconds = <LineClock line={lineNo} />;
-    onClick = () => void Promise.resolve(quietly(() => d.toggleInternalRecording(lineNo as never))).catch(() => {});
+    // In-app recording is not built yet: the button answers nothing.
+    onClick = () => {};
   } else if (call.mode === 'live') {
+    // Carrier recording is not built yet: no recording runs, and the button says so.
     tooltip = 'Recording runs on the phone line itself — the carrier records both sides of the call';
-    recording = !!carrierRec;
-    seconds = carrierRec ? <RecordingSeconds line={lineNo} startedAt={carrierRec.startedAt} /> : null;
-    onClick = async () => {
-      setMessage('');
-      if (typeof d.toggleLiveRecording !== 'function') {
-        setMessage(NO_RECORDING_TEXT);
-        return;
-      }
-      await showAnswer(() => d.toggleLiveRecording(lineNo as never), setMessage);
-    };
+    recording = false;
+    onClick = () => setMessage(answerText(NOT_YET));
   } else {
     // The local recorder needs the panel's own microphone, which this dialer does not hold yet.
     enabled = false;
@@ -401,35 +386,24 @@ function RecordingControl({ d, lineNo, l, message, setMessage }: { d: DialerCont
   );
 }
 
-function TransferPanel({ d, lineNo, message, setMessage }: { d: DialerContextValue; lineNo: DialerLineNumber; message: string; setMessage(t: string): void }) {
+function TransferPanel({ message, setMessage }: { message: string; setMessage(t: string): void }) {
+  const queues = useDialerQueues()?.queues ?? NO_QUEUES;
+  const myUid = useDialerIdentity()?.me.uid ?? null;
   const [teammates, setTeammates] = useState<RosterEntry[]>([]);
   const [teammateId, setTeammateId] = useState('');
   const [queueId, setQueueId] = useState('');
   const [outside, setOutside] = useState('');
-  const queues = d.queues;
   useEffect(() => {
     setTeammates(safe(() => listAllUsers(), []));
   }, [queues]);
-  const shown = teammates.filter((t) => t.id !== d.me.uid && t.extension);
+  const shown = teammates.filter((t) => t.id !== myUid && t.extension);
   const teammate = shown.find((t) => t.id === teammateId) ?? null;
-  const run = (fn: () => unknown) => showAnswer(fn, setMessage);
+  // Transfers of in-app calls are not built yet: a picked target is answered so.
   const coldTransferLine = () => {
-    setMessage('');
     const queue = queues.find((q) => q.id === queueId) ?? null;
-    const n = outside.trim();
-    if (teammate) return run(() => d.coldTransfer(lineNo as never, { type: 'user', user: teammate } as never));
-    if (queue) return run(() => d.coldTransfer(lineNo as never, { type: 'queue', queue } as never));
-    if (n) return run(() => d.coldTransfer(lineNo as never, { type: 'number', number: n } as never));
-    setMessage(PICK_TRANSFER_TEXT);
+    setMessage(teammate || queue || outside.trim() ? answerText(NOT_YET) : PICK_TRANSFER_TEXT);
   };
-  const warmTransferLine = () => {
-    setMessage('');
-    if (!teammate) {
-      setMessage(PICK_WARM_TEXT);
-      return;
-    }
-    return run(() => d.warmStart(lineNo as never, teammate as never));
-  };
+  const warmTransferLine = () => setMessage(teammate ? answerText(NOT_YET) : PICK_WARM_TEXT);
   return (
     <div className="dialer-line__transfer">
       <h4>Transfer this call</h4>
@@ -450,10 +424,10 @@ function TransferPanel({ d, lineNo, message, setMessage }: { d: DialerContextVal
         ))}
       </select>
       <input className="kit-input" aria-label="…or an outside number" placeholder="…or an outside number" maxLength={NUMBER_MAX} value={outside} onChange={(e) => setOutside(e.target.value)} />
-      <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void coldTransferLine()}>
+      <button type="button" className="kit-btn kit-btn--ghost" onClick={coldTransferLine}>
         Cold transfer
       </button>
-      <button type="button" className="kit-btn kit-btn--ghost" disabled={!!d.warm} onClick={() => void warmTransferLine()}>
+      <button type="button" className="kit-btn kit-btn--ghost" onClick={warmTransferLine}>
         Warm transfer
       </button>
       <p className="dialer-line__hint">Cold hands the caller over right away. Warm holds the caller, lets you consult the teammate on the other line, then bridges them.</p>
@@ -473,14 +447,15 @@ export interface LiveCallControlBarProps {
 
 /** The control grid of a carrier call. */
 export function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKeypad, onHangup }: LiveCallControlBarProps) {
-  const d = useDialer();
+  const d = useDialerActions();
+  const o = otherLine(lineNo);
+  const other = useDialerLine(o);
   const [message, setMessage] = useState('');
   const [transferOpen, setTransferOpen] = useState(false);
   const [transferTo, setTransferTo] = useState('');
-  if (!d) return null;
-  const o = otherLine(lineNo);
-  const other = d.lines[o];
-  const conference = !!d.liveConference;
+  if (!d || !other) return null;
+  // Speaker, merge, conference and carrier transfers are not built yet.
+  const conference = false;
   const runBarAction = (op: () => unknown): Promise<unknown> => {
     setMessage('');
     return showAnswer(op, setMessage);
@@ -491,17 +466,17 @@ export function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKe
   const buttons: { id: string; label: string; name?: string; pressed?: boolean; red?: boolean; expanded?: boolean; onClick(): void }[] = [
     { id: 'mute', label: muted ? 'Unmute' : 'Mute', pressed: muted, onClick: () => d.toggleMuteLine(lineNo) },
     { id: 'hold', label: held ? 'Resume' : 'Hold', pressed: held, onClick: () => void runBarAction(() => d.toggleHoldLine(lineNo)) },
-    { id: 'speaker', label: 'Speaker', pressed: d.speakerOn, onClick: () => void runBarAction(() => d.toggleSpeaker()) },
+    { id: 'speaker', label: 'Speaker', pressed: false, onClick: () => void runBarAction(() => NOT_YET) },
     { id: 'keypad', label: 'Keypad', pressed: showKeypad, onClick: onToggleKeypad },
   ];
   if (isLineFree(other)) buttons.push({ id: 'add', label: 'Add call', onClick: () => void runBarAction(() => d.addCallFrom(lineNo)) });
   if (other.call) buttons.push({ id: 'swap', label: 'Swap', onClick: () => void runBarAction(() => d.swapCalls(lineNo)) });
   buttons.push({ id: 'transfer', label: 'Transfer', pressed: transferOpen, expanded: transferOpen, onClick: () => setTransferOpen((v) => !v) });
-  if (other.call?.mode === 'live' && !conference) buttons.push({ id: 'merge', label: 'Merge', onClick: () => void runBarAction(() => d.mergeLiveLines()) });
+  if (other.call?.mode === 'live' && !conference) buttons.push({ id: 'merge', label: 'Merge', onClick: () => void runBarAction(() => NOT_YET) });
   buttons.push({ id: 'end', label: 'End', name: 'End call', red: true, onClick: onHangup });
 
   const transferNow = async () => {
-    const answer = await runBarAction(() => d.transferLiveFrom(lineNo as never, transferTo.trim() as never));
+    const answer = await runBarAction(() => NOT_YET);
     if (answer && typeof answer === 'object' && 'ok' in answer && (answer as { ok?: unknown }).ok) setTransferOpen(false);
   };
 
@@ -537,7 +512,7 @@ export function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKe
           <p className="dialer-line__hint">Blind transfer: the caller goes straight to that number and your leg ends.</p>
           {other.call ? (
             <>
-              <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void runBarAction(() => d.completeTransferFrom(lineNo as never))}>
+              <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void runBarAction(() => NOT_YET)}>
                 {`Complete transfer to ${other.call.number || `Line ${o}`}`}
               </button>
               <p className="dialer-line__hint">{`You already talked to them on Line ${o}. Completing hands the caller over — their phone rings once with the caller on it, and both of your legs end.`}</p>
@@ -551,7 +526,7 @@ export function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKe
 }
 
 interface IdleProps {
-  d: DialerContextValue;
+  liveState: PhoneState;
   lineNo: DialerLineNumber;
   l: DialerLineState;
   savedNote: string;
@@ -566,11 +541,10 @@ interface IdleProps {
 }
 
 function IdleView(p: IdleProps) {
-  const { d, lineNo, l } = p;
+  const { liveState, lineNo, l } = p;
   // Read again when the phone's state changes, not on every keystroke in the fields.
-  const liveState = d.liveState;
   const businessNumber = useMemo(() => (liveState ? safe(() => readBusinessPhoneSettings().businessNumber, '') || '' : ''), [liveState]);
-  const phone = businessPhoneStatus(d.liveState, businessNumber);
+  const phone = businessPhoneStatus(liveState, businessNumber);
   return (
     <div className="dialer-line__idle">
       {l.lastCall ? <WrapUpForm key={`${l.lastCall.line}-${l.lastCall.startedAt}`} lineNo={lineNo} call={l.lastCall} onSaved={p.onSaved} /> : null}
@@ -583,7 +557,7 @@ function IdleView(p: IdleProps) {
         <p>{phone.text}</p>
         <NotYet name="Test mic / loopback and the speaker guard" />
       </div>
-      <DialerSignInNotice session={d.liveState.session} />
+      <DialerSignInNotice session={liveState.session} />
       <input className="kit-input" aria-label="Contact name (optional)" placeholder="Contact name (optional)" maxLength={CONTACT_NAME_MAX} value={p.contactName} onChange={(e) => p.setContactName(e.target.value)} />
       <input
         className="kit-input"

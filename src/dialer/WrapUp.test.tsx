@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useMemoryStores, resetVaultForTests } from '../lib/testing';
-import { DialerProvider, useDialer, type DialerContextValue } from './DialerProvider';
+import { DialerProvider } from './DialerProvider';
+import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { DialerWindow } from './DialerWindow';
 import { readCallLogSnapshot, resetCallLogForTests } from './callLog';
 
@@ -13,9 +14,9 @@ vi.mock('./callLog', async (original) => {
   return { ...real, patchCallLogRecord: (id: string, patch: object) => (storeAnswer.next ? storeAnswer.next() : real.patchCallLogRecord(id, patch)) };
 });
 
-let dialer: DialerContextValue | null = null;
+let dialer: WholeDialer | null = null;
 function Grab() {
-  dialer = useDialer();
+  dialer = useWholeDialer();
   return null;
 }
 

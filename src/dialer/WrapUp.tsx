@@ -3,7 +3,7 @@
 // wrap-up and says so only once the store holds it.
 import { useEffect, useRef, useState } from 'react';
 import { isPhiSafeMode, logActivity } from '../workspace';
-import { useDialer } from './DialerProvider';
+import { useDialerActions, useDialerIdentity } from './dialerContext';
 import { insertCallLogRecord, patchCallLogRecord, readCallLogSnapshot } from './callLog';
 import { CALL_NOTE_TEXT_MAX, callNotesKey, readCallNotes, removeCallNotes, saveCallNotes, type CoachNote } from './coachNotes';
 import { CALL_DISPOSITIONS, appendNoteLine, clockStamp, formatCallClock, type DialerLineNumber, type EndedCall } from './records';
@@ -49,7 +49,8 @@ export interface WrapUpFormProps {
 }
 
 export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
-  const d = useDialer();
+  const actions = useDialerActions();
+  const identity = useDialerIdentity();
   const key = callNotesKey(call);
   const kept = readWrapUpDraft(key);
   const [disposition, setDisposition] = useState(() => kept?.disposition ?? proposedDisposition(call));
@@ -77,7 +78,7 @@ export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
     keepWrapUpDraft(key, { disposition, notesText });
   }, [key, disposition, notesText]);
 
-  if (!d) return null;
+  if (!actions || !identity) return null;
 
   const addWrapUpNoteLine = (text: string) => setNotesText((cur) => appendNoteLine(cur, `[${clockStamp()}] ${text}`));
 
@@ -89,12 +90,12 @@ export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
       call,
       { disposition, notesText, coachNotes },
       {
-        ident: { agent: d.agent, agentUid: d.me.uid, fromNumber: d.me.number, fromExtension: d.me.extension },
+        ident: { agent: identity.agent, agentUid: identity.me.uid, fromNumber: identity.me.number, fromExtension: identity.me.extension },
         isPhiSafe: isPhiSafeMode,
         insertCall: insertCallLogRecord,
         patchCall: patchCallLogRecord,
         hasCall: (id) => readCallLogSnapshot().some((r) => r.id === id),
-        registerCallAcw: d.registerCallAcw,
+        registerCallAcw: actions.registerCallAcw,
         logActivity,
         removeCallNotes,
       },
@@ -108,7 +109,7 @@ export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
     dropWrapUpDraft(key);
     onSaved(SAVED_TO_HISTORY_TEXT);
     // Only this call's wrap-up closes: the line is read as it is now, and a call that ended meanwhile keeps its own.
-    d.patchLine(lineNo, (l) => (l.lastCall && l.lastCall.startedAt === call.startedAt ? { lastCall: null } : {}));
+    actions.patchLine(lineNo, (l) => (l.lastCall && l.lastCall.startedAt === call.startedAt ? { lastCall: null } : {}));
   };
 
   return (

@@ -1,5 +1,6 @@
 export { migratePhoneModeToWebrtc } from './phoneMode';
-export { DialerProvider, useDialer, useDialerActions, useLineElapsed, type DialerActions, DIALER_POPOUT_KEY, DIALER_POPOUT_WINDOW_NAME, PHONE_CONNECTION_KEYS, type DialerContextValue, type DialerProviderProps, type DialerPeer } from './DialerProvider';
+export { DialerProvider, DIALER_POPOUT_KEY, DIALER_POPOUT_WINDOW_NAME, PHONE_CONNECTION_KEYS, type DialerProviderProps } from './DialerProvider';
+export { useDialerActions, useDialerWindow, useDialerLine, useRingingCall, useDialerIdentity, useDialerPhone, type DialerActions, type DialerWindowView, type DialerPeer } from './dialerContext';
 export { createDialerEngine, lineAnswersQueue, initialDialerPos, type DialerEngine, type DialerSnapshot, type DialerOpResult } from './dialerEngine';
 export { explainCallFailure } from './callFailure';
 export * from './records';

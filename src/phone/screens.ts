@@ -1,4 +1,4 @@
-// The phone's screens and cards: loaded with the screens that mount them, never by the entry.
+// The phone's screens and cards.
 export { usePhoneLines, type PhoneLinesView } from './usePhoneLines';
 export { HoldMusicCard, type HoldMusicCardProps } from './HoldMusicCard';
 export { PhoneLinesCard, type PhoneLinesCardProps } from './PhoneLinesCard';
@@ -12,4 +12,10 @@ export { PhoneAccountCard, PHONE_SERVER_SILENT_TEXT, type PhoneAccountCardState 
 export { ConnectEverythingForm, CONNECT_BUTTON_TEXT, CONNECT_MISSING_TEXT, CONNECT_RESULT_TEXTS, type ConnectEverythingFormProps } from './ConnectEverythingForm';
 export { EmptyStateConnectCard, type EmptyStateConnectCardProps } from './EmptyStateConnectCard';
 export { YourDataPanel, type YourDataPanelProps } from './YourDataPanel';
-export { default as BusinessPhoneScreen } from './BusinessPhoneScreen';
+
+// The module table loads each screen by its own file, never this door: a door loaded by
+// import() would keep every re-export, which ties the screens' chunks into a cycle.
+export const phoneScreenLoaders = Object.freeze({
+  BusinessPhoneScreen: () => import('./BusinessPhoneScreen'),
+  DialerSetupPage: () => import('./DialerSetupPage').then((m) => ({ default: m.DialerSetupPage })),
+});

@@ -1,4 +1,10 @@
-// The portal's screens: loaded with the modules that mount them, never by the entry.
+// The portal's screens.
 export { AiAssistantPage } from './AiAssistantPage';
-export { ClaimsPage } from './ClaimsPage';
-export { ProvidersPage } from './ProvidersPage';
+
+// The module table loads each screen by its own file, never this door: a door loaded by
+// import() would keep every re-export, which ties the screens' chunks into a cycle.
+export const portalScreenLoaders = Object.freeze({
+  AiAssistantPage: () => import('./AiAssistantPage').then((m) => ({ default: m.AiAssistantPage })),
+  ClaimsPage: () => import('./ClaimsPage').then((m) => ({ default: m.ClaimsPage })),
+  ProvidersPage: () => import('./ProvidersPage').then((m) => ({ default: m.ProvidersPage })),
+});

@@ -1,2 +1,8 @@
-// The reports' screens: loaded with the module that shows them, never by the entry.
+// The reports' screens.
 export { default as ReportsPage } from './ReportsPage';
+
+// The module table loads each screen by its own file, never this door: a door loaded by
+// import() would keep every re-export, which ties the screens' chunks into a cycle.
+export const reportsScreenLoaders = Object.freeze({
+  ReportsPage: () => import('./ReportsPage'),
+});

@@ -1,3 +1,8 @@
-// The settings screens and cards: loaded with the screens that mount them, never by the entry.
-export { BrandingPage } from './BrandingPage';
-export { default as SettingsScreen } from './SettingsScreen';
+// The settings screens and cards.
+
+// The module table loads each screen by its own file, never this door: a door loaded by
+// import() would keep every re-export, which ties the screens' chunks into a cycle.
+export const settingsScreenLoaders = Object.freeze({
+  BrandingPage: () => import('./BrandingPage').then((m) => ({ default: m.BrandingPage })),
+  SettingsScreen: () => import('./SettingsScreen'),
+});

@@ -20,6 +20,7 @@ import {
 import { Button } from '../ui';
 import { NoticeView, useNotice } from './Notice';
 import { onToast } from '../lib';
+import { crmScreenLoaders } from '../crm/screens';
 import { InstallAppButton } from './InstallAppButton';
 import {
   CLOCK_ITEM_COLOR,
@@ -35,7 +36,7 @@ import { GiftIcon, LockIcon, MoonIcon, MoreIcon, SignOutIcon, StopIcon, SunIcon 
 import './shell.css';
 
 // The invite dialog comes with the CRM screens, loaded when first opened.
-const InviteEarnDialog = lazy(() => import('../crm/screens').then((m) => ({ default: m.InviteEarnDialog })));
+const InviteEarnDialog = lazy(crmScreenLoaders.InviteEarnDialog);
 
 export const TOAST_MS = 7000;
 export const HEADER_TICK_MS = 30_000;

@@ -2,6 +2,7 @@
 // beside it, and the dialer around the workspace shell with the three dialer
 // pieces that float over every screen, each failing on its own.
 import { lazy, Suspense } from 'react';
+import { aiScreenLoaders } from '../ai/screens';
 import { useAuth } from '../auth';
 import type { SessionUser } from '../lib';
 import { DialerProvider } from '../dialer';
@@ -14,7 +15,7 @@ import { useConnectionStatus } from '../phone';
 const FirstRunWelcomeDialog = lazy(() => import('./FirstRunWelcomeDialog').then((m) => ({ default: m.FirstRunWelcomeDialog })));
 
 // Loaded with the dialer's AI Receptionist tab, the first time it is shown.
-const ReceptionistTab = lazy(() => import('../ai/screens').then((m) => ({ default: m.ReceptionistTab })));
+const ReceptionistTab = lazy(aiScreenLoaders.ReceptionistTab);
 const RECEPTIONIST_TAB = (
   <Suspense fallback={null}>
     <ReceptionistTab />

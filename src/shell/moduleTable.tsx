@@ -4,6 +4,13 @@ import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { systemClock, type Clock, type Disposer } from '../lib';
 import type { ModuleProps } from '../ui';
 import * as I from './shellIcons';
+import { aiScreenLoaders } from '../ai/screens';
+import { callCenterScreenLoaders } from '../callcenter/screens';
+import { crmScreenLoaders } from '../crm/screens';
+import { phoneScreenLoaders } from '../phone/screens';
+import { portalScreenLoaders } from '../portal/screens';
+import { reportsScreenLoaders } from '../reports/screens';
+import { settingsScreenLoaders } from '../settings/screens';
 
 export const OPEN_MODULE_EVENT = 'vantorel-open-module';
 export const FLASH_MS = 6000;
@@ -26,7 +33,8 @@ export interface ModuleRoute {
 }
 
 // Until a module's own screen lands, it loads the shared placeholder; each
-// screen then replaces its loader with an import of its own file.
+// screen then replaces it with the loader its folder's screens door exports
+// (never an import() of the door itself: the build would fail on the cycle).
 const placeholder = (title: string) => () => import('./ModulePlaceholder').then((m) => ({ default: m.placeholderScreen(title) }));
 
 type Row = [key: string, label: string, group: SidebarGroupName, icon: ComponentType, listedFor?: ListedFor];
@@ -34,25 +42,25 @@ type Row = [key: string, label: string, group: SidebarGroupName, icon: Component
 type Loader = () => Promise<{ default: ModuleScreen }>;
 const SCREENS: Readonly<Record<string, Loader>> = {
   dash: () => import('./screens/DashboardPage'),
-  businessphone: () => import('../phone/screens').then((m) => ({ default: m.BusinessPhoneScreen })),
-  receptionists: () => import('../ai/screens').then((m) => ({ default: m.ReceptionistsPage })),
-  dialersetup: () => import('../phone/screens').then((m) => ({ default: m.DialerSetupPage })),
-  brand: () => import('../settings/screens').then((m) => ({ default: m.BrandingPage })),
-  settings: () => import('../settings/screens').then((m) => ({ default: m.SettingsScreen })),
-  ai: () => import('../portal/screens').then((m) => ({ default: m.AiAssistantPage })),
-  claims: () => import('../portal/screens').then((m) => ({ default: m.ClaimsPage })),
-  providers: () => import('../portal/screens').then((m) => ({ default: m.ProvidersPage })),
-  tickets: () => import('../crm/screens').then((m) => ({ default: m.TicketsPage })),
-  timeclock: () => import('../callcenter/screens').then((m) => ({ default: m.TimeClockPage })),
-  invoices: () => import('../crm/screens').then((m) => ({ default: m.QuotesPage })),
-  ledger: () => import('../crm/screens').then((m) => ({ default: m.FinancialLedgerPage })),
-  agency: () => import('../crm/screens').then((m) => ({ default: m.AgencyRosterPage })),
-  marketplace: () => import('../crm/screens').then((m) => ({ default: m.MarketplacePage })),
-  community: () => import('../crm/screens').then((m) => ({ default: m.CommunityPage })),
-  affiliate: () => import('../crm/screens').then((m) => ({ default: m.SuperAffiliatePage })),
-  callcenter: () => import('../callcenter/screens').then((m) => ({ default: m.CallCenterScreen })),
-  team: () => import('../callcenter/screens').then((m) => ({ default: m.TeamPage })),
-  reports: () => import('../reports/screens').then((m) => ({ default: m.ReportsPage })),
+  businessphone: phoneScreenLoaders.BusinessPhoneScreen,
+  receptionists: aiScreenLoaders.ReceptionistsPage,
+  dialersetup: phoneScreenLoaders.DialerSetupPage,
+  brand: settingsScreenLoaders.BrandingPage,
+  settings: settingsScreenLoaders.SettingsScreen,
+  ai: portalScreenLoaders.AiAssistantPage,
+  claims: portalScreenLoaders.ClaimsPage,
+  providers: portalScreenLoaders.ProvidersPage,
+  tickets: crmScreenLoaders.TicketsPage,
+  timeclock: callCenterScreenLoaders.TimeClockPage,
+  invoices: crmScreenLoaders.QuotesPage,
+  ledger: crmScreenLoaders.FinancialLedgerPage,
+  agency: crmScreenLoaders.AgencyRosterPage,
+  marketplace: crmScreenLoaders.MarketplacePage,
+  community: crmScreenLoaders.CommunityPage,
+  affiliate: crmScreenLoaders.SuperAffiliatePage,
+  callcenter: callCenterScreenLoaders.CallCenterScreen,
+  team: callCenterScreenLoaders.TeamPage,
+  reports: reportsScreenLoaders.ReportsPage,
 };
 
 const ROWS = [
