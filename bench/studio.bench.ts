@@ -2,7 +2,8 @@
 // of 12 questions and 24 keywords (goal: at most 1 ms per question), and the
 // load and save of a full document (goal: at most 5 ms each).
 import { createMemoryStore, setConfigForTests, setDeviceStoreForTests } from '../src/lib/testing';
-import { answerCallerQuestion, askStudio, loadStudioDoc, normalizeStudioDoc, saveStudioDoc, studioStorageKey, type StudioCaller } from '../src/ai/index';
+import { answerCallerQuestion, askStudio } from '../src/ai/studioMatcher';
+import { loadStudioDoc, normalizeStudioDoc, saveStudioDoc, studioStorageKey, type StudioCaller } from '../src/ai/studioDoc';
 import { printTable, timeMedian } from './table';
 
 const WORDS = 'appointment booking price cost invoice refund parking hours location delivery warranty repair install battery screen account password upgrade plan billing card insurance dental cleaning whitening'.split(' ');

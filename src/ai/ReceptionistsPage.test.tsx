@@ -5,7 +5,7 @@ import type { UserProfile } from '../lib';
 import { setConfigForTests, setConfirmForTests, setSpeechForTests, useMemoryStores } from '../lib/testing';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';
 import { ReceptionistsPage } from './screens';
-import { listReceptionists } from './index';
+import { listReceptionists } from './receptionists';
 
 const SEED = {
   greeting: 'Brelund, this is Ondrea.',

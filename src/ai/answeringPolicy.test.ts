@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStores, createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
-import { DEFAULT_ANSWERING_POLICY, normalizeAnsweringPolicy, readAnsweringPolicy, saveAnsweringPolicy } from './index';
+import { DEFAULT_ANSWERING_POLICY, normalizeAnsweringPolicy, readAnsweringPolicy, saveAnsweringPolicy } from './answeringPolicy';
 
 const CONFIGURED = {
   defaultBusinessNumber: '+13126470100',

@@ -3,8 +3,8 @@
 // ever raises; every outcome is a result with a message to show as it stands.
 import { READ_TEXTS, SAVE_TEXTS, brainOverlayRequest, judgedPhoneLineCall, type PhoneLineCallResult } from './phoneLine';
 
-export const ANSWERING_MODES = ['owner-first', 'ai-always', 'schedule'] as const;
-export type AnsweringMode = (typeof ANSWERING_MODES)[number];
+const ANSWERING_MODES = ['owner-first', 'ai-always', 'schedule'] as const;
+type AnsweringMode = (typeof ANSWERING_MODES)[number];
 
 export interface OwnerWindow {
   /** 0 is Sunday. */
@@ -27,16 +27,16 @@ export const DEFAULT_ANSWERING_POLICY: Readonly<AnsweringPolicy> = Object.freeze
   ringSeconds: 25,
 });
 
-export const WEEKDAY_NAMES = Object.freeze(['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const);
+const WEEKDAY_NAMES = Object.freeze(['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'] as const);
 
-export const TENANT_ANSWERING_PATH = '/api/admin/brain-overlay/tenant-answering';
+const TENANT_ANSWERING_PATH = '/api/admin/brain-overlay/tenant-answering';
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
 const textOf = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 
 /** Two-digit hours 00–23, a colon, two-digit minutes. */
-export function isClockTime(v: unknown): v is string {
+function isClockTime(v: unknown): v is string {
   return typeof v === 'string' && /^([01]\d|2[0-3]):[0-5]\d$/.test(v);
 }
 
@@ -89,7 +89,7 @@ export function saveAnsweringPolicy(tenantId: unknown, policy: unknown): Promise
   );
 }
 
-export type AnsweringPolicyResult = PhoneLineCallResult<AnsweringPolicyRead>;
+type AnsweringPolicyResult = PhoneLineCallResult<AnsweringPolicyRead>;
 
 /** The answering-policy operations as the phone lines card takes them. */
 export interface AnsweringService {

@@ -1,11 +1,7 @@
 // AI receptionist and voice agents: the public door of src/ai/.
-export * from './tokenizer';
-export * from './phoneLine';
-export * from './answeringPolicy';
-export * from './studioDoc';
-export * from './studioMatcher';
-export * from './knowledgeSync';
-// The receptionist records, as Business Phone lists them and sets their numbers.
+export { answeringPolicyService, type AnsweringPolicy, type AnsweringService, type OwnerWindow } from './answeringPolicy';
+export { loadStudioDoc, upsertKnowledgeEntry } from './studioDoc';
+export { createStudioLine, readStudioPhoneLine, syncStudioToPhoneLine } from './knowledgeSync';
 export {
   PERSONA_RECEPTIONIST_ID,
   RECEPTIONISTS_KEY,

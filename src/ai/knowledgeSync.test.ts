@@ -6,17 +6,14 @@ import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { startPhoneServer, type RunningPhoneServer } from '../../dev/phone-server/server';
 import {
   createStudioLine,
-  loadStudioDoc,
-  normalizeStudioDoc,
   readOwnerKnowledgeFromPhoneLine,
   readStudioPhoneLine,
   readTenantKnowledgeFromPhoneLine,
   syncOwnerKnowledgeToPhoneLine,
   syncStudioToPhoneLine,
   syncTenantKnowledgeToPhoneLine,
-  upsertKnowledgeEntry,
-  type StudioCaller,
-} from './index';
+} from './knowledgeSync';
+import { loadStudioDoc, normalizeStudioDoc, upsertKnowledgeEntry, type StudioCaller } from './studioDoc';
 
 const PHONE = {
   defaultBusinessNumber: '+13126470100',

@@ -16,8 +16,8 @@ import {
   type StudioDoc,
 } from './studioDoc';
 
-export const OWNER_BRAIN_OVERLAY_PATH = '/api/admin/brain-overlay';
-export const TENANT_BRAIN_OVERLAY_PATH = '/api/admin/brain-overlay/tenant';
+const OWNER_BRAIN_OVERLAY_PATH = '/api/admin/brain-overlay';
+const TENANT_BRAIN_OVERLAY_PATH = '/api/admin/brain-overlay/tenant';
 
 export interface OwnerKnowledgeSynced {
   saved: number;
@@ -99,10 +99,10 @@ export function readTenantKnowledgeFromPhoneLine(tenantId: unknown): Promise<Pho
 
 // ---- on behalf of a signed-in user ----
 
-export const LINE_KNOWLEDGE_FORBIDDEN_TEXT = "Only the business's owner, administrators and managers can change what its phone line knows. Nothing was synced.";
+const LINE_KNOWLEDGE_FORBIDDEN_TEXT = "Only the business's owner, administrators and managers can change what its phone line knows. Nothing was synced.";
 
 /** Whoever may change the business line may change what it knows. */
-export function mayChangeLineKnowledge(caller: StudioCaller | null | undefined): boolean {
+function mayChangeLineKnowledge(caller: StudioCaller | null | undefined): boolean {
   if (!caller) return false;
   return caller.isSuperDev === true || (typeof caller.role === 'string' && isLineManagerRole(caller.role));
 }
@@ -140,31 +140,31 @@ export async function readStudioPhoneLine(caller: StudioCaller): Promise<StudioR
 
 const entries = (n: number) => `${n} knowledge ${n === 1 ? 'entry' : 'entries'}`;
 
-export const SYNC_WORKING_TEXT = 'Syncing to the phone line…';
-export const CHECK_WORKING_TEXT = 'Reading the phone line…';
-export const SYNC_FAILED_TEXT = 'Sync did not complete.';
-export const CHECK_FAILED_TEXT = 'Could not read the phone line.';
+const SYNC_WORKING_TEXT = 'Syncing to the phone line…';
+const CHECK_WORKING_TEXT = 'Reading the phone line…';
+const SYNC_FAILED_TEXT = 'Sync did not complete.';
+const CHECK_FAILED_TEXT = 'Could not read the phone line.';
 
-export function placeholderWarningText(n: number): string {
+function placeholderWarningText(n: number): string {
   if (n <= 0) return '';
   return n === 1
     ? '1 starter answer still holds placeholder text and was not sent — write it in your own words first.'
     : `${n} starter answers still hold placeholder text and were not sent — write them in your own words first.`;
 }
 
-export function syncSuccessText(r: Extract<StudioSyncResult, { ok: true }>, doc?: { profile?: { aiName?: string } } | null): string {
+function syncSuccessText(r: Extract<StudioSyncResult, { ok: true }>, doc?: { profile?: { aiName?: string } } | null): string {
   if (r.owner) return `Synced — ${entries(r.saved)}${r.greetingUpdated ? ' and her greeting' : ''} are live on the phone line.`;
   const name = r.aiName || doc?.profile?.aiName || '';
   return `Synced — ${entries(r.saved)} are live on your phone line, and she answers as ${name}.`;
 }
 
-export function checkSuccessText(r: Extract<StudioReadResult, { ok: true }>): string {
+function checkSuccessText(r: Extract<StudioReadResult, { ok: true }>): string {
   return `The phone line holds ${entries(r.entries.length)}${r.updatedAt ? ` (updated ${r.updatedAt})` : ''}.`;
 }
 
 // ---- the engine ----
 
-export type StudioLineStatusKind = 'idle' | 'working' | 'ok' | 'warn';
+type StudioLineStatusKind = 'idle' | 'working' | 'ok' | 'warn';
 
 export interface StudioLineState {
   tenantKey: string;

@@ -4,17 +4,17 @@
 // message to show as it stands. Nothing here raises.
 import { getPhoneServerConfig, phoneServerRequest } from '../phone';
 
-export const BRAIN_OVERLAY_TIMEOUT_MS = 20000;
-export const PHONE_SERVER_NO_ANSWER_TEXT = 'Phone server did not answer.';
+const BRAIN_OVERLAY_TIMEOUT_MS = 20000;
+const PHONE_SERVER_NO_ANSWER_TEXT = 'Phone server did not answer.';
 
 /** A failure carries exactly one of unconfigured, unreachable, needsSignIn or status. */
-export type PhoneLineCallFailure = { ok: false; error: string } & ({ unconfigured: true } | { unreachable: true } | { needsSignIn: true } | { status: number });
+type PhoneLineCallFailure = { ok: false; error: string } & ({ unconfigured: true } | { unreachable: true } | { needsSignIn: true } | { status: number });
 export type PhoneLineCallResult<T extends object = object> = ({ ok: true } & T) | PhoneLineCallFailure;
 
 type Rec = Record<string, unknown>;
 
 /** The phone server's base URL, or null when none is configured (nothing is then sent). */
-export function studioPhoneServerBase(): string | null {
+function studioPhoneServerBase(): string | null {
   try {
     const base = getPhoneServerConfig()?.baseUrl;
     return typeof base === 'string' && base !== '' ? base : null;

@@ -3,7 +3,14 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStores, setConfigForTests } from '../lib/testing';
 import { saveKnowledgeArticles } from '../portal';
 import { resetPortalKnowledgeForTests } from '../portal/testing';
-import { bestRoutingRule, composeReceptionistReply, matchKnowledgeNoteSentence, scoreRoutingRule, testReceptionist, type ReceptionistReply } from './receptionistReply';
+import {
+  bestRoutingRule,
+  composeReceptionistReply,
+  matchKnowledgeNoteSentence,
+  scoreRoutingRule,
+  testReceptionist,
+  type ReceptionistReply,
+} from './receptionistReply';
 import { createReceptionist } from './receptionists';
 import { tokenizeReceptionistText } from './tokenizer';
 

@@ -4,8 +4,15 @@ import { useMemoryStores, setConfigForTests, setFetchForTests, type MemoryStore 
 import { createFakeFetch, flush, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { getPhoneState, setPhoneState } from '../phone';
 import { formatUsNumber } from '../dialer';
+import {
+  AI_SWITCHES_PENDING_KEY,
+  PERSONA_RECEPTIONIST_ID,
+  createReceptionist,
+  deleteReceptionist,
+  listReceptionists,
+  updateReceptionist,
+} from './receptionists';
 import { activityRows, createReceptionistTabView, type ReceptionistTabView } from './receptionistTabView';
-import { AI_SWITCHES_PENDING_KEY, PERSONA_RECEPTIONIST_ID, createReceptionist, deleteReceptionist, listReceptionists, updateReceptionist } from './receptionists';
 
 const ADMIN = { isSuperDev: true, role: 'super_dev', profile: { role: 'super_dev', email: 'dev@brelund.test' } };
 const AGENT = { isSuperDev: false, role: 'agent', profile: { role: 'agent' } };

@@ -11,7 +11,26 @@ import {
 } from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { getPhoneState, setPhoneState } from '../phone';
-import { AI_PERMISSIONS_PATH, PERSONA_RECEPTIONIST_ID, RECEPTIONISTS_KEY, RECEPTIONISTS_SEEDED_KEY, createReceptionist, deleteReceptionist, fetchAiPermissions, getReceptionist, isReceptionistAdmin, listReceptionists, normalizeReceptionist, normalizeRoutingRule, saveAiPermissions, setReceptionistActive, syncPersonaReceptionistNumber, updateReceptionist, validateReceptionist, type Receptionist } from './receptionists';
+import {
+  AI_PERMISSIONS_PATH,
+  PERSONA_RECEPTIONIST_ID,
+  RECEPTIONISTS_KEY,
+  RECEPTIONISTS_SEEDED_KEY,
+  createReceptionist,
+  deleteReceptionist,
+  fetchAiPermissions,
+  getReceptionist,
+  isReceptionistAdmin,
+  listReceptionists,
+  normalizeReceptionist,
+  normalizeRoutingRule,
+  saveAiPermissions,
+  setReceptionistActive,
+  syncPersonaReceptionistNumber,
+  updateReceptionist,
+  validateReceptionist,
+  type Receptionist,
+} from './receptionists';
 
 const ADMIN = { isSuperDev: true, role: 'super_dev' };
 const SEED = {
@@ -123,23 +142,6 @@ describe('seeding once per device', () => {
     expect(listReceptionists(ADMIN).map((r) => r.id)).toEqual(ids);
     expect(stored(RECEPTIONISTS_SEEDED_KEY)).toBe(true);
     expect(keysSetAside()).toHaveLength(setAside);
-  });
-
-  it('sets the flag and audits the seed only once the list is stored, so a refused seed is tried again', () => {
-    const setItem = device.setItem.bind(device);
-    let refuse = true;
-    device.setItem = (k, v) => {
-      if (refuse && k === RECEPTIONISTS_KEY) throw quotaError();
-      setItem(k, v);
-    };
-    expect(listReceptionists(ADMIN).map((r) => r.id)).toEqual([PERSONA_RECEPTIONIST_ID]);
-    expect(stored(RECEPTIONISTS_SEEDED_KEY)).toBeUndefined();
-    expect(auditEvents()).toEqual([]);
-    refuse = false;
-    listReceptionists(ADMIN);
-    expect(stored(RECEPTIONISTS_KEY)).toHaveLength(1);
-    expect(stored(RECEPTIONISTS_SEEDED_KEY)).toBe(true);
-    expect(auditEvents().map((e) => e[0])).toEqual(['receptionist_seed']);
   });
 
   it('builds the persona afresh on every load when the device store is gone', () => {

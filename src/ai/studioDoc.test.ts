@@ -23,7 +23,7 @@ import {
   teachFromLearningItem,
   upsertKnowledgeEntry,
   type StudioCaller,
-} from './index';
+} from './studioDoc';
 
 const OWNER_SEED = {
   profile: { businessName: 'Owner Co', about: 'We build phones.', greeting: 'Owner Co, how can I help?', callbackNumber: '+1 555', contactEmail: 'hi@owner.test', hoursNote: '9 to 5' },

@@ -6,20 +6,20 @@ import { getConfig, quarantineStoredValue, readDeviceText, writeDeviceText } fro
 import { isOwnerEmail } from '../auth';
 import { resolveLocalTenantId } from '../phone';
 
-export const STUDIO_KEY_PREFIX = 'tqv_ondrea_studio:';
+const STUDIO_KEY_PREFIX = 'tqv_ondrea_studio:';
 export const PERSONA_FULL_NAME = 'Ondrea The Vantorel AI';
-export const STUDIO_MAX_ENTRIES = 200;
-export const STUDIO_MAX_LEARNING = 200;
+const STUDIO_MAX_ENTRIES = 200;
+const STUDIO_MAX_LEARNING = 200;
 /** The document of the platform owner's own line. */
-export const OWNER_STUDIO_TENANT_KEY = 'owner';
+const OWNER_STUDIO_TENANT_KEY = 'owner';
 
-export const KNOWLEDGE_ACTIONS = ['answer-from-knowledge', 'take-message', 'book', 'transfer-to-user'] as const;
+const KNOWLEDGE_ACTIONS = ['answer-from-knowledge', 'take-message', 'book', 'transfer-to-user'] as const;
 export type KnowledgeAction = (typeof KNOWLEDGE_ACTIONS)[number];
-export type KnowledgeStatus = 'active' | 'draft' | 'disabled';
-export type LearningStatus = 'open' | 'promoted' | 'dismissed';
+type KnowledgeStatus = 'active' | 'draft' | 'disabled';
+type LearningStatus = 'open' | 'promoted' | 'dismissed';
 
 /** How every starter answer begins until the business writes its own. */
-export const PLACEHOLDER_ANSWER_PREFIX = '[Replace with your own words:';
+const PLACEHOLDER_ANSWER_PREFIX = '[Replace with your own words:';
 
 export interface StudioProfile {
   businessName: string;
@@ -93,7 +93,7 @@ export interface StudioEntryWrite extends StudioWrite {
   entry: KnowledgeEntry;
 }
 
-export interface KnowledgeSyncEntry {
+interface KnowledgeSyncEntry {
   id: string;
   questions: string[];
   keywords: string[];
@@ -137,17 +137,17 @@ function cleanList(items: unknown[], limit: number, keep: number, lower: boolean
   return out;
 }
 
-export function nowIso(): string {
+function nowIso(): string {
   return new Date(Date.now()).toISOString();
 }
 
-export function makeStudioId(prefix: string): string {
+function makeStudioId(prefix: string): string {
   return `${prefix}${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 }
 
 // ---- normal forms ----
 
-export function normalizeStudioProfile(value: unknown): StudioProfile {
+function normalizeStudioProfile(value: unknown): StudioProfile {
   const v = isRecord(value) ? value : {};
   return {
     businessName: clean(v.businessName, 120),
@@ -160,7 +160,7 @@ export function normalizeStudioProfile(value: unknown): StudioProfile {
   };
 }
 
-export function isKnowledgeAction(v: unknown): v is KnowledgeAction {
+function isKnowledgeAction(v: unknown): v is KnowledgeAction {
   return (KNOWLEDGE_ACTIONS as readonly unknown[]).includes(v);
 }
 
@@ -284,11 +284,11 @@ export function buildStarterKnowledge(): KnowledgeEntry[] {
 }
 
 /** A starter answer the business has not replaced yet: never sent to the live line. */
-export function isPlaceholderAnswer(answer: unknown): boolean {
+function isPlaceholderAnswer(answer: unknown): boolean {
   return typeof answer === 'string' && answer.trim().startsWith(PLACEHOLDER_ANSWER_PREFIX);
 }
 
-export function buildOwnerKnowledge(): unknown[] {
+function buildOwnerKnowledge(): unknown[] {
   return [...(getConfig().ownerStudioSeed?.entries ?? [])];
 }
 
@@ -300,7 +300,7 @@ export function seedStarterStudioDoc(tenantKey: string): StudioDoc {
   );
 }
 
-export function seedOwnerStudioDoc(tenantKey: string): StudioDoc {
+function seedOwnerStudioDoc(tenantKey: string): StudioDoc {
   const now = nowIso();
   const profile = getConfig().ownerStudioSeed?.profile ?? {};
   return normalizeStudioDoc({ profile, kbe: buildOwnerKnowledge(), learningQueue: [], voice: {}, seededWith: 'owner', createdAt: now, updatedAt: now }, tenantKey);
@@ -396,8 +396,8 @@ export function recordLearningQuestion(caller: StudioCaller | null | undefined, 
   return saveStudioDoc(caller, { ...doc, learningQueue }).stored;
 }
 
-export const LEARNING_ITEM_GONE_TEXT = 'That learning item is no longer in the queue.';
-export const TEACH_NEEDS_ANSWER_TEXT = 'Write the answer Ondrea should give before teaching her.';
+const LEARNING_ITEM_GONE_TEXT = 'That learning item is no longer in the queue.';
+const TEACH_NEEDS_ANSWER_TEXT = 'Write the answer Ondrea should give before teaching her.';
 
 /** Raises with one of the two texts above; the document is then untouched. */
 export function teachFromLearningItem(caller: StudioCaller | null | undefined, itemId: unknown, input: unknown): StudioEntryWrite {

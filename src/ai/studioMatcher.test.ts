@@ -1,20 +1,15 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStores, setConfigForTests } from '../lib/testing';
+import { RECEPTIONIST_STOP_WORDS, tokenizeReceptionistText } from './tokenizer';
 import {
-  RECEPTIONIST_STOP_WORDS,
   answerCallerQuestion,
   askStudio,
   bestKnowledgeEntry,
-  loadStudioDoc,
-  normalizeStudioDoc,
-  saveStudioDoc,
   scoreKnowledgeEntry,
-  seedStarterStudioDoc,
   studioGreeting,
   takeMessageSentence,
-  tokenizeReceptionistText,
-  type StudioCaller,
-} from './index';
+} from './studioMatcher';
+import { loadStudioDoc, normalizeStudioDoc, saveStudioDoc, seedStarterStudioDoc, type StudioCaller } from './studioDoc';
 
 const STAFF: StudioCaller = { email: 'agent@acme.test' };
 const FALLBACK_OPENING = "I don't have that detail in front of me yet, and I want to make sure you get the exact right answer. ";

@@ -14,7 +14,7 @@ import {
   type StudioDoc,
 } from './studioDoc';
 
-export type StudioReplySource = 'greeting' | 'kbe' | 'default' | 'fallback';
+type StudioReplySource = 'greeting' | 'kbe' | 'default' | 'fallback';
 
 export interface StudioReply {
   reply: string;
@@ -27,12 +27,12 @@ export interface StudioAskReply extends StudioReply {
   logged: boolean;
 }
 
-export const GREETING_WORDS: ReadonlySet<string> = new Set(['hello', 'hi', 'hey', 'greetings', 'morning', 'afternoon', 'evening', 'yo', 'hiya']);
+const GREETING_WORDS: ReadonlySet<string> = new Set(['hello', 'hi', 'hey', 'greetings', 'morning', 'afternoon', 'evening', 'yo', 'hiya']);
 const PERSON_WORDS = /(?<![A-Za-z0-9_])(human|person|someone|team|agent|representative|manager|operator)(?![A-Za-z0-9_])/i;
 const REACHING_WORDS = /(?<![A-Za-z0-9_])(speak|talk|connect|transfer|reach|get|call)(?![A-Za-z0-9_])/i;
 
-export const PERSON_REPLY_OPENING = "Of course — I'll take your name, the best callback number and a few details, and a member of the team will follow up with you. ";
-export const FALLBACK_REPLY_OPENING = "I don't have that detail in front of me yet, and I want to make sure you get the exact right answer. ";
+const PERSON_REPLY_OPENING = "Of course — I'll take your name, the best callback number and a few details, and a member of the team will follow up with you. ";
+const FALLBACK_REPLY_OPENING = "I don't have that detail in front of me yet, and I want to make sure you get the exact right answer. ";
 
 function docOf(doc: unknown): StudioDoc {
   if (isNormalizedStudioDoc(doc)) return doc;

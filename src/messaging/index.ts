@@ -7,8 +7,6 @@ export function useUnreadTextCount(): number {
 export {
   CONV_PREFILL_TEXT_KEY,
   CONV_PREFILL_TICKET_KEY,
-  CONV_PREFILL_BOOKING_KEY,
-  CONV_PREFILL_MAX_AGE_MS,
   putConversationPrefill,
   takeConversationPrefill,
   formatUsNumberDisplay,

@@ -4,7 +4,7 @@ import { DEFAULT_BRAND } from '../settings';
 import { resetAppDataAndOpenDialer } from './appReset';
 import { Button } from '../ui';
 
-export const CRASH_LEAD = 'The app hit a snag loading your saved data.';
+const CRASH_LEAD = 'The app hit a snag loading your saved data.';
 // Says what the reset really removes: in local mode the accounts live on this
 // device too, so they go with everything else. Kept in step with the page's repair card.
 export const CRASH_DETAIL =
@@ -13,7 +13,7 @@ export const CRASH_DETAIL =
   'starts fresh; data on your phone server or cloud workspace is not touched. Afterwards we will take you straight to the dialer.';
 
 /** Shown after a crash of the whole client; the tenant's brand is not available here. */
-export function AppCrashScreen() {
+function AppCrashScreen() {
   const [resetting, setResetting] = useState(false);
   const reset = () => {
     setResetting(true);

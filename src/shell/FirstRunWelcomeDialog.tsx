@@ -11,7 +11,7 @@ import type { ConnectionStatus } from '../phone';
 import './shell.css';
 
 export const WELCOME_DIALOG_LABEL = 'Welcome — sign in to connect everything';
-export const LOCAL_ONLY_BUTTON_TEXT = 'Use on this device only';
+const LOCAL_ONLY_BUTTON_TEXT = 'Use on this device only';
 
 function holdsActiveSeat(user: SessionUser): boolean {
   try {

@@ -5,10 +5,10 @@ import { systemClock, type Clock, type Disposer } from '../lib';
 import { CloseIcon } from '../ui';
 import { navigateToDestination, normalizeNavDestination, type NavDestination } from '../lib';
 
-export const TAP_TO_OPEN = 'Tap to open';
-export const DISMISS_NOTICE_LABEL = 'Dismiss notice without opening it';
+const TAP_TO_OPEN = 'Tap to open';
+const DISMISS_NOTICE_LABEL = 'Dismiss notice without opening it';
 
-export interface NoticeState {
+interface NoticeState {
   message: string;
   destination: NavDestination | null;
 }

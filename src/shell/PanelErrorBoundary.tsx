@@ -3,8 +3,8 @@ import { saveBootErrorRecord, sendAppErrorReport } from '../lib';
 import { Button, PaddedPanel } from '../ui';
 import { panelStorageKeysFor, setAsidePanelKeys } from './panelKeys';
 
-export const PANEL_FAULT_TITLE = 'This panel hit a snag';
-export const PANEL_RESET_LABEL = 'Reset this panel';
+const PANEL_FAULT_TITLE = 'This panel hit a snag';
+const PANEL_RESET_LABEL = 'Reset this panel';
 
 /**
  * What the card says a reset does. A reset sets aside all of the panel's

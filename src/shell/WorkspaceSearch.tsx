@@ -16,7 +16,7 @@ const ICONS: Record<SearchSourceId, ComponentType> = {
   inventory: BoxIcon,
 };
 
-export const SEARCH_PLACEHOLDER = 'Search contacts, companies, deals, tasks, inventory…';
+const SEARCH_PLACEHOLDER = 'Search contacts, companies, deals, tasks, inventory…';
 
 export function WorkspaceSearch({ go }: { go: ModuleProps['go'] }) {
   const [query, setQuery] = useState('');

@@ -28,17 +28,17 @@ import { WorkspaceSearch } from './WorkspaceSearch';
 import { DialIntentChooser } from './DialIntentChooser';
 import './shell.css';
 
-export const SECTION_PARAM = 'section';
-export const GOTO_PARAM = 'goto';
+const SECTION_PARAM = 'section';
+const GOTO_PARAM = 'goto';
 
 /** The module the page opens on: the "section" parameter when it names one, else the dashboard. */
-export function initialModuleFromUrl(url: URL | null = readPageUrl()): string {
+function initialModuleFromUrl(url: URL | null = readPageUrl()): string {
   const section = url?.searchParams.get(SECTION_PARAM) ?? null;
   return isModuleKey(section) ? section : DEFAULT_MODULE;
 }
 
 /** Takes the one-shot goto (the session's first, else the URL's) and drops the URL parameter in place. */
-export function takeGoto(): string | null {
+function takeGoto(): string | null {
   let value: string | null = null;
   try {
     value = takeGotoDestination();

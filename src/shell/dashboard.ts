@@ -12,17 +12,17 @@ export interface DashboardFigures {
   socialContacts: number;
 }
 
-export const ACTIVITY_LINES = 12;
+const ACTIVITY_LINES = 12;
 const CLOSED_STAGES: readonly unknown[] = ['Enrolled', 'Lost'];
 
 /** The device's local calendar day as YYYY-MM-DD (not the UTC day). */
-export function localDateKey(d: Date): string {
+function localDateKey(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}`;
 }
 
 /** A deal's value as a number: a number, or a text of one; anything else counts 0. */
-export function dealValue(value: unknown): number {
+function dealValue(value: unknown): number {
   const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
   return Number.isFinite(n) ? n : 0;
 }
@@ -115,7 +115,7 @@ export const QUICK_ACTIONS_BY_ID: Readonly<Record<string, QuickAction>> = Object
 
 export const DEFAULT_QUICK_ACTIONS: readonly string[] = Object.freeze(['contacts', 'dialer', 'logcall', 'ticket', 'chat']);
 
-export const QUICK_ACTIONS_PREFIX = 'tqv_quick_actions:';
+const QUICK_ACTIONS_PREFIX = 'tqv_quick_actions:';
 
 /** The login key of a user: the id, else the e-mail, else "anon". */
 export function quickActionsLogin(user: { id?: unknown; email?: unknown } | null | undefined): string {

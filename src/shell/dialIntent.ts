@@ -3,10 +3,10 @@
 // In a browser there is no plugin and nothing here ever yields an intent.
 import { getNativePlugin } from '../lib';
 
-export const DIAL_INTENT_PLUGIN = 'DialIntent';
-export const DIAL_INTENT_EVENT = 'dialNumber';
+const DIAL_INTENT_PLUGIN = 'DialIntent';
+const DIAL_INTENT_EVENT = 'dialNumber';
 
-export type DialIntentKind = 'call' | 'text';
+type DialIntentKind = 'call' | 'text';
 
 export interface DialIntent {
   number: string;
@@ -17,13 +17,13 @@ interface ListenerHandle {
   remove?: () => unknown;
 }
 
-export interface DialIntentPlugin {
+interface DialIntentPlugin {
   takeDialNumber(): Promise<{ number?: unknown; kind?: unknown } | null | undefined>;
   addListener?: (event: string, listener: () => void) => ListenerHandle | Promise<ListenerHandle> | undefined;
 }
 
 /** The native plugin, when the shell offers it with `takeDialNumber`. */
-export function getDialIntentPlugin(): DialIntentPlugin | null {
+function getDialIntentPlugin(): DialIntentPlugin | null {
   const p = getNativePlugin(DIAL_INTENT_PLUGIN);
   return p && typeof p.takeDialNumber === 'function' ? (p as unknown as DialIntentPlugin) : null;
 }
@@ -44,7 +44,7 @@ export function normalizeDialIntentNumber(raw: unknown): string {
   return kept ? (plus ? '+' : '') + kept : '';
 }
 
-export function dialIntentKind(kind: unknown): DialIntentKind {
+function dialIntentKind(kind: unknown): DialIntentKind {
   return kind === 'text' ? 'text' : 'call';
 }
 

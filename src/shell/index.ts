@@ -1,14 +1,7 @@
-export { AppErrorBoundary, AppCrashScreen, CRASH_DETAIL, CRASH_LEAD } from './AppErrorBoundary';
-export { AppRoot } from './AppRoot';
-export { resetAppDataAndOpenDialer } from './appReset';
-export { PanelErrorBoundary, PANEL_FAULT_TITLE, PANEL_RESET_LABEL, panelFaultText, type PanelErrorBoundaryProps } from './PanelErrorBoundary';
-export { PANEL_STORAGE_KEYS, panelStorageKeysFor, setAsidePanelKeys, type PanelKeys } from './panelKeys';
-export { NoticeView, useNotice, TAP_TO_OPEN, DISMISS_NOTICE_LABEL, type NoticeHolder, type NoticeState, type NoticeViewProps } from './Notice';
-export { MODULE_ROUTES, MODULE_KEYS, SIDEBAR_GROUPS, SIDEBAR_GROUP_NAMES, MOBILE_TABS, OPEN_MODULE_EVENT, FLASH_MS, isModuleKey, visibleGroups, screenFor, setModuleScreenForTests, type ModuleKey, type ModuleProps, type ModuleRoute, type ModuleScreen, type SidebarGroup } from './moduleTable';
-export { WorkspaceShell, SECTION_PARAM, GOTO_PARAM } from './WorkspaceShell';
+// The shell's door: the browser-test hooks mount the shell's pieces from here (the entry takes the
+// root from its files).
+export { AppErrorBoundary } from './AppErrorBoundary';
+export { PanelErrorBoundary } from './PanelErrorBoundary';
+export type { ModuleKey } from './moduleTable';
 export { SignedInLayout } from './SignedInLayout';
-export { AppHeader, TOAST_MS } from './AppHeader';
-export { InstallAppButton } from './InstallAppButton';
-export { formatPayoutBalance } from './ShellNav';
-export { buildStatusMenuGroups, END_SEGMENT_LABELS, formatShiftDuration } from './statusMenu';
-export { FirstRunWelcomeDialog } from './FirstRunWelcomeDialog';
+export { AppHeader } from './AppHeader';

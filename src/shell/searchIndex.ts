@@ -44,7 +44,7 @@ export const SEARCH_SOURCES: readonly SearchSource[] = Object.freeze([
   { collection: 'inventory', label: 'Inventory', module: 'inventory', title: (r) => first(r.name) || 'Untitled', sub: (r) => first(r.sku) },
 ]);
 
-export const SEARCH_HITS_PER_SOURCE = 5;
+const SEARCH_HITS_PER_SOURCE = 5;
 /** A burst of writes is prepared again once, this long after its last change. */
 export const SEARCH_REPREPARE_DELAY_MS = 150;
 export const SEARCH_MIN_CHARS = 2;
@@ -72,7 +72,7 @@ export interface SearchHit {
   sub: string;
 }
 
-export interface SearchGroup {
+interface SearchGroup {
   source: SearchSource;
   hits: SearchHit[];
 }

@@ -30,7 +30,7 @@ export function buildStatusMenuGroups(states: readonly AgentState[]): StatusMenu
 
 export const CLOCK_ITEM_COLOR = '#00FF9D';
 
-export const END_SEGMENT_LABELS: Readonly<Record<string, string>> = Object.freeze({
+const END_SEGMENT_LABELS: Readonly<Record<string, string>> = Object.freeze({
   break: 'End Break',
   acw: 'End ACW',
   meeting: 'End Meeting',

@@ -4,7 +4,8 @@ import { createRoot } from 'react-dom/client';
 import { AuthProvider, backend, useAuth } from '../auth';
 import { BrandProvider } from '../settings';
 import * as phone from '../phone';
-import { AppErrorBoundary, AppHeader, SignedInLayout, setModuleScreenForTests, type ModuleKey } from '../shell';
+import { AppErrorBoundary, AppHeader, SignedInLayout, type ModuleKey } from '../shell';
+import { setModuleScreenForTests } from '../shell/testing';
 
 
 export interface MountShellOptions {

@@ -1,8 +1,8 @@
 import { Link } from '../../ui';
 import { LegalPage, PricingSection as S, supportAddress } from './legalParts';
 
-export const PRICING_VERSION = '1.3';
-export const PRICING_UPDATED = 'January 1, 2027';
+const PRICING_VERSION = '1.3';
+const PRICING_UPDATED = 'January 1, 2027';
 
 export function PricingPolicyPage() {
   return (

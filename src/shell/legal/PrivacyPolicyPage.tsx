@@ -1,7 +1,7 @@
 import { LegalPage, Lead, PrivacyContactBlock, PrivacyPolicySection as S, mailLink, supportAddress } from './legalParts';
 
-export const PRIVACY_VERSION = 'Policy v2.2';
-export const PRIVACY_UPDATED = 'January 1, 2027';
+const PRIVACY_VERSION = 'Policy v2.2';
+const PRIVACY_UPDATED = 'January 1, 2027';
 
 export function PrivacyPolicyPage() {
   return (

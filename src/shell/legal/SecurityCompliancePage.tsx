@@ -1,6 +1,6 @@
 import { LegalPage, PRODUCT_NAME, SafeguardItem as Item, SecuritySection } from './legalParts';
 
-export const SECURITY_UPDATED = 'January 1, 2027';
+const SECURITY_UPDATED = 'January 1, 2027';
 
 const APP_SAFEGUARDS: [string, string][] = [
   ['Encryption at rest', 'Member records, calls, messages, documents, claims and stored credentials are encrypted with AES-GCM under a key derived from your password.'],

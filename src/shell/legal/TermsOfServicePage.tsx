@@ -1,8 +1,8 @@
 import { Link } from '../../ui';
 import { LegalPage, PrivacyContactBlock, TermsSection as S, mailLink, supportAddress } from './legalParts';
 
-export const TERMS_VERSION = 'Terms v2.2';
-export const TERMS_UPDATED = 'January 1, 2027';
+const TERMS_VERSION = 'Terms v2.2';
+const TERMS_UPDATED = 'January 1, 2027';
 
 export function TermsOfServicePage() {
   return (

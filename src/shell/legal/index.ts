@@ -3,5 +3,4 @@ export { TermsOfServicePage } from './TermsOfServicePage';
 export { PricingPolicyPage } from './PricingPolicyPage';
 export { SecurityCompliancePage } from './SecurityCompliancePage';
 export { PrivacyNoticeBanner } from './PrivacyNoticeBanner';
-export { PRIVACY_BANNER_KEY, isPrivacyNoticeDismissed, dismissPrivacyNotice } from './privacyNotice';
-export { PrivacyPolicySection, TermsSection, PricingSection, SecuritySection, SafeguardItem, PrivacyContactBlock } from './legalParts';
+export { PRIVACY_BANNER_KEY } from './privacyNotice';

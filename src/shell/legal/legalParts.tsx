@@ -66,7 +66,7 @@ export function mailLink(subject: string): string {
   return address ? `mailto:${address}?subject=${encodeURIComponent(subject)}` : '';
 }
 
-export const NO_SUPPORT_ADDRESS_TEXT = 'This deployment has no support address configured — ask your organisation’s administrator.';
+const NO_SUPPORT_ADDRESS_TEXT = 'This deployment has no support address configured — ask your organisation’s administrator.';
 
 export function PrivacyContactBlock({ href, label, lead, children }: { href: string; label: string; lead: string; children?: ReactNode }) {
   return (

@@ -18,8 +18,8 @@ import { Button, PasswordField } from '../../ui';
 import { Link } from '../../ui';
 import { InstallAppButton } from '../InstallAppButton';
 
-export const CONSENT_VERSION = 'v1';
-export const SIGNUP_ROLE_LABELS: [string, string][] = [
+const CONSENT_VERSION = 'v1';
+const SIGNUP_ROLE_LABELS: [string, string][] = [
   ['management', 'Management'],
   ['admin', 'Admin'],
   ['it', 'IT'],
@@ -28,7 +28,7 @@ const DEFAULT_TAGLINE = 'White-label CRM — your brand, your team, your custome
 const SSO_UNAVAILABLE =
   'Single sign-on needs the business phone server connected on this device first — sign in with your company email and password once, then SSO works from here.';
 
-export function saveSignInOffWarning(inNativeShell: boolean): string {
+function saveSignInOffWarning(inNativeShell: boolean): string {
   return inNativeShell
     ? 'Save my sign-in is off: you will be signed out when the app restarts and won’t get calls or texts until you sign in again.'
     : '';
@@ -383,5 +383,3 @@ export function SignInPage() {
     </main>
   );
 }
-
-export default SignInPage;
