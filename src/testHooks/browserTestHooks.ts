@@ -13,6 +13,7 @@ import {
   flushVaultWrites,
   forgetWrappedDataKey,
   getDeviceStore,
+  getRawDeviceStore,
   getPageLiveness,
   getVaultDataKey,
   getVaultKeyId,
@@ -51,6 +52,7 @@ import {
 } from '../phone';
 import { setPhoneRetryClockForTests } from '../phone/testing';
 import { getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence } from '../callcenter';
+import { forgetPunchLogCopy } from '../callcenter/testing';
 import {
   CallTones,
   SAMPLE_VOICEMAIL_AUDIO,
@@ -121,6 +123,7 @@ const hooks = {
     flushVaultWrites,
     forgetWrappedDataKey,
     getDeviceStore,
+    getRawDeviceStore,
     getPageLiveness,
     getVaultDataKey,
     getVaultKeyId,
@@ -159,7 +162,7 @@ const hooks = {
     signInPhoneServer,
     withQuery,
   },
-  callcenter: { getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence },
+  callcenter: { forgetPunchLogCopy, getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence },
   dialer: {
     CallTones,
     SAMPLE_VOICEMAIL_AUDIO,
