@@ -2,6 +2,7 @@
 // them in place of the real adapters — so production doors carry none of them.
 import { createMemoryStore, type MemoryStore } from './kvStore';
 import { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
+import type { ManualClock } from './clock';
 
 export {
   createFakeAudioPlatform,
@@ -47,4 +48,10 @@ export function useMemoryStores(initial: Record<string, string> = {}): { device:
   setDeviceStoreForTests(device);
   setSessionStoreForTests(session);
   return { device, session };
+}
+
+/** Throws, naming where each was set, when timers are still pending on the clock: a disposed owner leaves none. */
+export function expectNoPendingTimers(clock: ManualClock): void {
+  const left = clock.describePending();
+  if (left.length) throw new Error(`${left.length} timer(s) still pending:\n  ${left.join('\n  ')}`);
 }

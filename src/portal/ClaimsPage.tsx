@@ -130,7 +130,7 @@ export function ClaimsPage({ flash }: Pick<ModuleProps, 'flash'>) {
       ) : s.shown.length === 0 ? (
         <EmptyState title="No claims found" hint="Add your first claim above, or change the status filter." />
       ) : (
-        <RecordList label="Claims" items={s.shown} render={(c) => <ClaimCard key={c.id} claim={c} view={view} />} />
+        <RecordList label="Claims" items={s.shown} filter={s.filter} render={(c) => <ClaimCard key={c.id} claim={c} view={view} />} />
       )}
       {s.dialog ? <ClaimDialogView view={view} dialog={s.dialog} /> : null}
     </section>

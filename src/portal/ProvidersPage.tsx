@@ -136,7 +136,7 @@ function Directory({ canEdit, flash }: { canEdit: boolean; flash: Props['flash']
       {s.shown.length === 0 ? (
         <EmptyState title="No providers found" hint="Try a different search or specialty filter." />
       ) : (
-        <RecordList label="Providers" items={s.shown} render={(p) => <ProviderCard key={p.id} provider={p} canEdit={s.canEdit} view={view} />} />
+        <RecordList label="Providers" items={s.shown} filter={`${s.specialty}\n${s.query}`} render={(p) => <ProviderCard key={p.id} provider={p} canEdit={s.canEdit} view={view} />} />
       )}
       {s.dialog ? <ProviderDialogView view={view} dialog={s.dialog} /> : null}
     </section>

@@ -15,6 +15,7 @@ import {
   flushVaultWrites,
   forgetWrappedDataKey,
   getDeviceStore,
+  getRawDeviceStore,
   getPageLiveness,
   getVaultDataKey,
   getVaultKeyId,
@@ -53,6 +54,7 @@ import {
 } from '../phone';
 import { setPhoneRetryClockForTests } from '../phone/testing';
 import { getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence } from '../callcenter';
+import { forgetPunchLogCopy } from '../callcenter/testing';
 import {
   CallTones,
   SAMPLE_VOICEMAIL_AUDIO,
@@ -125,6 +127,7 @@ const hooks = {
     flushVaultWrites,
     forgetWrappedDataKey,
     getDeviceStore,
+    getRawDeviceStore,
     getPageLiveness,
     getVaultDataKey,
     getVaultKeyId,
@@ -163,7 +166,7 @@ const hooks = {
     signInPhoneServer,
     withQuery,
   },
-  callcenter: { getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence },
+  callcenter: { forgetPunchLogCopy, getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence },
   dialer: {
     CallTones,
     SAMPLE_VOICEMAIL_AUDIO,
