@@ -2,7 +2,7 @@
 // for it while minimized, the ringing cards and the short-lived notice. They
 // hold no call state: everything comes from the dialer's hooks.
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { APP_VERSION, navigateToDestination, onAppEvent, onStorageChange, openPopupWindow, readPageUrl } from '../lib';
+import { APP_VERSION, createLifetime, navigateToDestination, onAppEvent, onStorageChange, openPopupWindow, readPageUrl } from '../lib';
 import { PHONE_LINES_EVENT, phoneSessionKindOf, type PhoneState } from '../phone';
 import { ClosedAppReadinessPanel, PhoneServerConnectionPanel } from '../phone/screens';
 import { canPlayAudio } from './callTones';
@@ -38,12 +38,10 @@ function OwnNumber({ email, sessionKind, sessionTenantId }: { email: string; ses
   const [version, setVersion] = useState(0);
   useEffect(() => {
     const bump = () => setVersion((v) => v + 1);
-    const offLines = onAppEvent(PHONE_LINES_EVENT, bump);
-    const offStorage = onStorageChange(bump);
-    return () => {
-      offLines();
-      offStorage();
-    };
+    const life = createLifetime();
+    life.add(onAppEvent(PHONE_LINES_EVENT, bump));
+    life.add(onStorageChange(bump));
+    return life.dispose;
   }, []);
   const text = useMemo(
     () => ownDialerNumber(email, { sessionKind, sessionTenantId }),

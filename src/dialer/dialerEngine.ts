@@ -33,7 +33,7 @@ export const NOTICE_MS = 9_000;
 export const ACW_GIVE_UP_MS = 600_000;
 /** How long an answered carrier call may take to connect. */
 export const ANSWER_WAIT_MS = 15_000;
-export const DISPOSED_DURING_ANSWER_TEXT = 'The dialer closed before the call connected.';
+const DISPOSED_DURING_ANSWER_TEXT = 'The dialer closed before the call connected.';
 
 /** The part of a call handle the engine uses. */
 export type CallHandle = Pick<PhoneCallHandle, 'parameters' | 'on' | 'accept' | 'reject' | 'disconnect' | 'mute' | 'dtmf' | 'hold' | 'unhold'> &
