@@ -2,8 +2,8 @@
 // for it while minimized, the ringing cards and the short-lived notice. They
 // hold no call state: everything comes from the dialer's hooks.
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { APP_VERSION, navigateToDestination, onAppEvent, onStorageChange, openPopupWindow, readPageUrl } from '../lib';
-import { PHONE_LINES_EVENT, phoneSessionKindOf } from '../phone';
+import { APP_VERSION, createLifetime, navigateToDestination, onAppEvent, onStorageChange, openPopupWindow, readPageUrl } from '../lib';
+import { PHONE_LINES_EVENT, phoneSessionKindOf, type PhoneState } from '../phone';
 import { ClosedAppReadinessPanel, PhoneServerConnectionPanel } from '../phone/screens';
 import { canPlayAudio } from './callTones';
 import { ownDialerNumber } from './ownNumber';
@@ -32,19 +32,17 @@ export function clampDialerPos(x: number, y: number, vw: number, vh: number): { 
 const STATUS_COLORS: Record<string, string> = { LIVE: '#22c55e', CONNECTING: 'var(--brand-secondary, #7c3aed)', 'NOT CONNECTED': '#f5a524' };
 
 /** The agent's own number, read again when the phone lines change here or any store changes in another page; mounted only with the window. */
-function OwnNumber({ email, sessionKind, sessionTenantId }: { email: string; sessionKind: string; sessionTenantId: string }) {
+function OwnNumber({ email, sessionKind, sessionTenantId }: { email: string; sessionKind: PhoneState['sessionKind']; sessionTenantId: string }) {
   const [version, setVersion] = useState(0);
   useEffect(() => {
     const bump = () => setVersion((v) => v + 1);
-    const offLines = onAppEvent(PHONE_LINES_EVENT, bump);
-    const offStorage = onStorageChange(bump);
-    return () => {
-      offLines();
-      offStorage();
-    };
+    const life = createLifetime();
+    life.add(onAppEvent(PHONE_LINES_EVENT, bump));
+    life.add(onStorageChange(bump));
+    return life.dispose;
   }, []);
   const text = useMemo(
-    () => ownDialerNumber(email, { sessionKind: sessionKind as never, sessionTenantId }),
+    () => ownDialerNumber(email, { sessionKind, sessionTenantId }),
     // eslint-disable-next-line react-hooks/exhaustive-deps
     [email, sessionKind, sessionTenantId, version],
   );

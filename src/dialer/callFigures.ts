@@ -182,6 +182,38 @@ export function tallyCallParts(t: CallStatsTally, talk: number, hold: number, wa
   }
 }
 
+/** Adds the sums of `from` into `into`: the figures of two sets together. */
+export function addCallStatsTally(into: CallStatsTally, from: CallStatsTally): void {
+  into.total += from.total;
+  into.inbound += from.inbound;
+  into.outbound += from.outbound;
+  into.answered += from.answered;
+  into.missed += from.missed;
+  into.handle += from.handle;
+  into.handleFull += from.handleFull;
+  into.hold += from.hold;
+  into.waitSum += from.waitSum;
+  into.waitCount += from.waitCount;
+  into.within += from.within;
+  into.acwSum += from.acwSum;
+  into.acwCount += from.acwCount;
+}
+
+/**
+ * How many of the answered calls' waits (sorted ascending) are within service
+ * level at the threshold: a tally kept at no threshold gets its count from here.
+ */
+export function countWaitsWithin(sortedWaits: ArrayLike<number>, thresholdSec: number): number {
+  let lo = 0;
+  let hi = sortedWaits.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sortedWaits[mid] <= thresholdSec) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
 function tallyCallRow(t: CallStatsTally, row: Readonly<CallLogRecord>): void {
   tallyCallParts(t, callDurationSec(row), callHoldSec(row), callWaitSec(row), callAcwSec(row), callDirectionCode(row), hasMissedLabel(row));
 }

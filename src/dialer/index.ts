@@ -5,14 +5,16 @@ export { DialerProvider } from './DialerProvider';
 export { useDialerActions, useDialerIdentity, useDialerPhone } from './dialerContext';
 export { formatUsNumber, SAMPLE_VOICEMAIL_AUDIO } from './records';
 export { readDialerSms } from './stores';
-export { insertCallLogRecord, readCallLogSnapshot, removeCallLogRecord, type CallLogRow } from './callLog';
+export { insertCallLogRecord, readCallLogSnapshot, removeCallLogRecord, subscribeCallLog, type CallLogRow } from './callLog';
 export {
+  addCallStatsTally,
   callAcwSec,
   callDirectionCode,
   callDurationSec,
   callHoldSec,
   callStatsOfTally,
   callWaitSec,
+  countWaitsWithin,
   createCallStatsTally,
   isMissedCall,
   summarizeCallStats,

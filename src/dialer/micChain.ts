@@ -2,6 +2,7 @@
 // follows the room's noise floor, and a compressor that evens out loudness.
 // Anything that goes wrong hands back the microphone as it is.
 import {
+  createLifetime,
   getAudioPlatform,
   systemClock,
   type AnalyserNodeLike,
@@ -12,7 +13,6 @@ import {
   type GainNodeLike,
   type MediaStreamLike,
   type MicrophoneConstraints,
-  type Disposer,
 } from '../lib';
 
 export interface MicCleanupChain {
@@ -151,8 +151,7 @@ function buildChain(ctx: AudioContextLike, input: MediaStreamLike, clock: Clock)
   let level = 0;
   let floor = NOISE_FLOOR_START;
   let enabled = true;
-  let disposed = false;
-  let timer: Disposer | null = null;
+  const life = createLifetime(clock);
 
   const wireProcessing = () => {
     source.connect(highPass);
@@ -173,7 +172,7 @@ function buildChain(ctx: AudioContextLike, input: MediaStreamLike, clock: Clock)
   };
 
   const step = () => {
-    if (disposed) return;
+    if (life.disposed) return;
     try {
       if (!enabled) {
         level = 0;
@@ -189,14 +188,18 @@ function buildChain(ctx: AudioContextLike, input: MediaStreamLike, clock: Clock)
   };
 
   wireProcessing();
+  life.add(() => {
+    unwire();
+    closeQuietly(ctx);
+  });
   step();
-  timer = clock.setInterval(step, GATE_STEP_MS);
+  life.interval(step, GATE_STEP_MS);
 
   return {
     stream: dest.stream,
     getLevel: () => Math.min(1, Math.max(0, 4 * level)),
     setEnabled(flag: boolean) {
-      if (disposed || flag === enabled) return;
+      if (life.disposed || flag === enabled) return;
       enabled = flag;
       unwire();
       try {
@@ -209,13 +212,6 @@ function buildChain(ctx: AudioContextLike, input: MediaStreamLike, clock: Clock)
         /* wiring failures are ignored */
       }
     },
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      timer?.();
-      timer = null;
-      unwire();
-      closeQuietly(ctx);
-    },
+    dispose: life.dispose,
   };
 }

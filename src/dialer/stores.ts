@@ -2,6 +2,8 @@
 // threads and their poll marker, and the dialer preferences. Call content
 // goes through the vault; every write says whether it was stored.
 import {
+  createLifetime,
+  createListeners,
   emitAppEvent,
   encRead,
   encReadNoCopy,
@@ -321,45 +323,35 @@ export interface DialerPrefsStore {
  */
 export function createDialerPrefsStore(uid: string | null | undefined): DialerPrefsStore {
   let snap = readDialerPrefs(uid);
-  const listeners = new Set<() => void>();
-  let offs: (() => void)[] = [];
-  let disposed = false;
   const publish = (next: DialerPrefs) => {
     if (next.hushline === snap.hushline) return;
     snap = next;
-    for (const l of [...listeners]) l();
+    listeners.notify();
   };
   const refresh = () => publish(readDialerPrefs(uid));
   // Only this user's interface preferences (or the signed-out ones) hold the flag.
   const ownUiKey = uiPrefsKey(uid ?? null);
-  const hook = () => {
-    offs = [
-      onAppEvent(UI_PREFS_EVENT, refresh),
+  const listeners = createListeners(() => {
+    const hearing = createLifetime();
+    hearing.add(onAppEvent(UI_PREFS_EVENT, refresh));
+    hearing.add(
       onStorageChange((key) => {
         if (key === null || key === DIALER_PREFS_KEY || key === ownUiKey) refresh();
       }),
-    ];
-  };
-  const unhook = () => {
-    for (const off of offs.splice(0)) off();
-  };
+    );
+    return hearing.dispose;
+  });
+  const life = createLifetime();
+  life.add(listeners.clear);
   return {
     subscribe(listener) {
-      if (disposed) return () => {};
-      if (listeners.size === 0) hook();
-      listeners.add(listener);
+      if (life.disposed) return () => {};
+      const off = listeners.add(listener);
       refresh();
-      return () => {
-        if (listeners.delete(listener) && listeners.size === 0) unhook();
-      };
+      return off;
     },
     getSnapshot: () => snap,
     set: (prefs) => publish({ mode: 'webrtc', hushline: !!prefs.hushline }),
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      unhook();
-      listeners.clear();
-    },
+    dispose: life.dispose,
   };
 }

@@ -1,7 +1,7 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor, within } from '@testing-library/react';
+import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { deriveVaultDataKey, encryptToEnvelope, loadVaultCollections, setVaultDataKey } from '../lib';
+import { deriveVaultDataKey, encWrite, encryptToEnvelope, loadVaultCollections, setVaultDataKey } from '../lib';
 import { useMemoryStores, resetVaultForTests, setConfirmForTests } from '../lib/testing';
 import { CLAIMS_KEY, SAMPLE_CLAIMS, formatClaimMoney } from './claims';
 import { ClaimsPage } from './ClaimsPage';
@@ -82,5 +82,18 @@ describe('ClaimsPage', () => {
     expect(await screen.findByRole('heading', { name: 'Claims cannot be opened' })).toBeInTheDocument();
     expect(screen.getByText('The claims on this device cannot be opened — sign in again to unlock them.')).toBeInTheDocument();
     expect(screen.getByRole('button', { name: 'Add claim' })).toBeDisabled();
+  });
+
+  it('draws a long list a step at a time as it is scrolled, and starts at the first step again on another status', async () => {
+    encWrite(CLAIMS_KEY, Array.from({ length: 45 }, (_, i) => ({ id: `c${i}`, member: `M${i}`, claimId: `C-${i}`, status: i % 2 ? 'Paid' : 'Denied', amount: 1 })));
+    const { u } = renderPage();
+    await screen.findByText(sub(45, 45));
+    expect(cards()).toHaveLength(20);
+    fireEvent.scroll(screen.getByRole('list', { name: 'Claims' }));
+    fireEvent.scroll(screen.getByRole('list', { name: 'Claims' }));
+    expect(cards()).toHaveLength(45);
+    await u.click(screen.getByRole('button', { name: 'Denied' }));
+    expect(cards()).toHaveLength(20);
+    expect(screen.getByText(sub(23, 23))).toBeInTheDocument();
   });
 });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { bucketEdges, bucketLabel, bucketStartOfPeriod, edgeIndexOf, groupByBucket, nextBucketStart, splitSegmentByPeriod, type ReportPeriod } from './periods';
+import { bucketLabel, bucketStartOfPeriod, groupByBucket, nextBucketStart, splitSegmentByPeriod, type ReportPeriod } from './periods';
 
 const tz = process.env.TZ;
 afterEach(() => {
@@ -130,21 +130,5 @@ describe('splitSegmentByPeriod', () => {
     const weeks = splitSegmentByPeriod({ start: utc('2026-03-08T12:00:00Z'), end: utc('2026-03-09T12:00:00Z') }, wide, 'week');
     expect(weeks.map((p) => p.label)).toEqual(['Week of 2026-03-02', 'Week of 2026-03-09']);
     expect(weeks[0].ms).toBe(utc('2026-03-09T04:00:00Z') - utc('2026-03-08T12:00:00Z'));
-  });
-});
-
-describe('bucket edges', () => {
-  it('list the bucket starts of a range, and find the bucket of a time', () => {
-    process.env.TZ = 'America/New_York';
-    const start = new Date(2026, 2, 1).getTime();
-    const end = new Date(2026, 2, 31, 23, 59, 59, 999).getTime();
-    const edges = bucketEdges(start, end, 'week')!;
-    expect([...edges].map((e) => bucketLabel(e, 'week'))).toEqual(['Week of 2026-02-23', 'Week of 2026-03-02', 'Week of 2026-03-09', 'Week of 2026-03-16', 'Week of 2026-03-23', 'Week of 2026-03-30']);
-    const t = new Date(2026, 2, 9, 0, 30).getTime();
-    expect(edges[edgeIndexOf(edges, t)]).toBe(bucketStartOfPeriod(t, 'week'));
-    expect(bucketEdges(start, end, 'hour')!.length).toBe(31 * 24 - 1);
-    expect(bucketEdges(NaN, end, 'day')!.length).toBe(0);
-    // A range of centuries by the hour is not listed.
-    expect(bucketEdges(new Date(1, 0, 1).getTime(), new Date(9999, 0, 1).getTime(), 'hour')).toBeNull();
   });
 });

@@ -107,32 +107,3 @@ export function splitSegmentByPeriod(segment: { start: number; end: number }, ra
   }
   return out;
 }
-
-/** No more edges than this are listed for a range; beyond it each time is bucketed on its own. */
-export const MAX_BUCKET_EDGES = 100_000;
-
-/** Bucket starts from the one holding startMs to the last one starting at or before endMs, or null when there would be too many. */
-export function bucketEdges(startMs: number, endMs: number, period: ReportPeriod): Float64Array | null {
-  if (!Number.isFinite(startMs) || !Number.isFinite(endMs) || endMs < startMs) return new Float64Array(0);
-  const out: number[] = [];
-  for (let s = bucketStartOfPeriod(startMs, period); s <= endMs; ) {
-    out.push(s);
-    if (out.length > MAX_BUCKET_EDGES) return null;
-    const next = nextBucketStart(s, period);
-    if (!(next > s)) break;
-    s = next;
-  }
-  return Float64Array.from(out);
-}
-
-/** The index of the edge that starts the bucket holding t (edges ascending, t at or after the first). */
-export function edgeIndexOf(edges: Float64Array, t: number): number {
-  let lo = 0;
-  let hi = edges.length - 1;
-  while (lo < hi) {
-    const mid = (lo + hi + 1) >> 1;
-    if (edges[mid] <= t) lo = mid;
-    else hi = mid - 1;
-  }
-  return lo;
-}

@@ -6,8 +6,10 @@
 // needs the users list, which may arrive later) is a mask over it.
 import type { TimeClockPunch } from '../callcenter';
 import {
+  addCallStatsTally,
   callAcwSec,
   callDirectionCode,
+  countWaitsWithin,
   callDurationSec,
   callHoldSec,
   callStatsOfTally,
@@ -20,7 +22,7 @@ import {
   type CallStatsSummary,
   type CallStatsTally,
 } from '../dialer';
-import { bucketEdges, bucketLabel, bucketStartOfPeriod, edgeIndexOf, nextBucketStart, type ReportPeriod } from './periods';
+import { bucketLabel, bucketStartOfPeriod, nextBucketStart, type ReportPeriod } from './periods';
 import {
   agentRowInScope,
   callAgentLabel,
@@ -154,7 +156,10 @@ interface CallColumns {
   agents: Labels;
   queues: Labels;
   dispositions: Labels;
-  /** Row indices newest first by created_at (no valid time counts 0), equal times in stored order. */
+  /** The local day and the real hour each call lies in (bucket starts, ms); NaN without a time. */
+  day: Float64Array;
+  hour: Float64Array;
+  /** Row indices newest first by created_at, equal times in stored order, rows without a valid time last. */
   newest: Int32Array;
 }
 
@@ -177,6 +182,8 @@ function readCalls(rows: readonly CallLogRow[], queueLabel: (call: CallLogRow) =
     agents: newLabels(),
     queues: newLabels(),
     dispositions: newLabels(),
+    day: new Float64Array(n),
+    hour: new Float64Array(n),
     newest: new Int32Array(n),
   };
   // Label texts repeat across rows: each raw text is labelled once.
@@ -215,8 +222,28 @@ function readCalls(rows: readonly CallLogRow[], queueLabel: (call: CallLogRow) =
     const byNote = typeof note === 'string' && note.toLowerCase().includes('voice agent');
     c.voiceAgent[i] = byNote || (voiceAgentNames.size > 0 && r.agent !== undefined && r.agent !== null && voiceAgentNames.has(String(r.agent))) ? 1 : 0;
   }
+  // Calls of one hour are stored together as a rule: each bucket start is worked out once per run.
+  let day = { start: NaN, end: NaN };
+  let hour = { start: NaN, end: NaN };
+  for (let i = 0; i < n; i++) {
+    const t = c.t[i];
+    if (t !== t) {
+      c.day[i] = c.hour[i] = NaN;
+      continue;
+    }
+    if (!(t >= day.start && t < day.end)) {
+      const start = bucketStartOfPeriod(t, 'day');
+      day = { start, end: nextBucketStart(start, 'day') };
+    }
+    if (!(t >= hour.start && t < hour.end)) {
+      const start = bucketStartOfPeriod(t, 'hour');
+      hour = { start, end: nextBucketStart(start, 'hour') };
+    }
+    c.day[i] = day.start;
+    c.hour[i] = hour.start;
+  }
   // Stored newest first as a rule: only an unsorted log is sorted.
-  const key = (i: number) => (c.t[i] === c.t[i] ? c.t[i] : 0);
+  const key = (i: number) => (c.t[i] === c.t[i] ? c.t[i] : -Infinity);
   let sorted = true;
   for (let i = 0; i < n; i++) {
     c.newest[i] = i;
@@ -230,6 +257,92 @@ function readCalls(rows: readonly CallLogRow[], queueLabel: (call: CallLogRow) =
     c.newest.set(order);
   }
   return c;
+}
+
+/** Tallied at no threshold: the sorted waits give the within count at any threshold. */
+interface Cell {
+  t: CallStatsTally;
+  waits: Float64Array;
+  /** The first stored row of the cell (rows are stored newest first). */
+  first: number;
+}
+
+interface DayCells {
+  start: number;
+  total: Cell;
+  agents: Map<number, Cell>;
+  queues: Map<number, Cell>;
+  dispositions: Map<number, { count: number; first: number }>;
+  /** By real hour start. */
+  hours: Map<number, Cell>;
+}
+
+interface Group {
+  t: CallStatsTally;
+  first: number;
+}
+
+const NO_THRESHOLD = -Infinity;
+
+function newGroup(thresholdSec: number): Group {
+  return { t: createCallStatsTally(thresholdSec), first: Infinity };
+}
+
+function addCell(g: Group, cell: Cell): void {
+  addCallStatsTally(g.t, cell.t);
+  g.t.within += countWaitsWithin(cell.waits, g.t.thresholdSec);
+  if (cell.first < g.first) g.first = cell.first;
+}
+
+/**
+ * Every scoped call tallied once into its day (whole, by agent, by queue, by
+ * disposition) and its hour. A range holds whole local days and every period
+ * bucket is an hour or a union of days, so the figures of any range, period
+ * and threshold are sums of these.
+ */
+function buildDayCells(calls: CallColumns, rows: Int32Array): DayCells[] {
+  type Open = { t: CallStatsTally; waits: number[]; first: number };
+  const open = () => ({ t: createCallStatsTally(NO_THRESHOLD), waits: [] as number[], first: Infinity });
+  const byDay = new Map<number, { start: number; total: Open; agents: Map<number, Open>; queues: Map<number, Open>; dispositions: Map<number, { count: number; first: number }>; hours: Map<number, Open> }>();
+  let last: ReturnType<typeof byDay.get> = undefined;
+  const cellOf = (m: Map<number, Open>, k: number) => {
+    let c = m.get(k);
+    if (!c) m.set(k, (c = open()));
+    return c;
+  };
+  for (let j = 0; j < rows.length; j++) {
+    const i = rows[j];
+    const day = calls.day[i];
+    if (day !== day) continue;
+    if (!last || last.start !== day) {
+      last = byDay.get(day);
+      if (!last) byDay.set(day, (last = { start: day, total: open(), agents: new Map(), queues: new Map(), dispositions: new Map(), hours: new Map() }));
+    }
+    const talk = calls.talk[i];
+    const hold = calls.hold[i];
+    const w = calls.wait[i];
+    const a = calls.acw[i];
+    const wait = w === w ? w : null;
+    const acw = a === a ? a : null;
+    const dir = calls.dir[i] as CallDirectionCode;
+    const missed = calls.missed[i] === 1;
+    const timed = talk > 0 && wait !== null;
+    for (const c of [last.total, cellOf(last.agents, calls.agent[i]), cellOf(last.queues, calls.queue[i]), cellOf(last.hours, calls.hour[i])]) {
+      tallyCallParts(c.t, talk, hold, wait, acw, dir, missed);
+      if (timed) c.waits.push(wait);
+      if (i < c.first) c.first = i;
+    }
+    const d = last.dispositions.get(calls.disposition[i]);
+    if (d) {
+      d.count++;
+      if (i < d.first) d.first = i;
+    } else last.dispositions.set(calls.disposition[i], { count: 1, first: i });
+  }
+  const close = (c: Open): Cell => ({ t: c.t, waits: Float64Array.from(c.waits).sort(), first: c.first });
+  const closeAll = (m: Map<number, Open>) => new Map([...m].map(([k, c]) => [k, close(c)]));
+  return [...byDay.values()]
+    .sort((x, y) => x.start - y.start)
+    .map((d) => ({ start: d.start, total: close(d.total), agents: closeAll(d.agents), queues: closeAll(d.queues), dispositions: d.dispositions, hours: closeAll(d.hours) }));
 }
 
 interface PunchColumns {
@@ -340,13 +453,10 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
 
   function scopeOf(who: ReturnType<typeof scopeIdentity> | null, scope: ReportScope | null, viewer: ReportViewer, users: readonly ReportUser[]): ScopedReport {
     const n = data.calls.length;
-    // Scoped call indices in stored order, and newest first.
-    let inScope: Int32Array;
+    // The scoped calls newest first, with their times (descending, no valid time last).
     let newest: Int32Array;
-    if (!who) {
-      inScope = Int32Array.from({ length: n }, (_, i) => i);
-      newest = calls.newest;
-    } else {
+    if (!who) newest = calls.newest;
+    else {
       const mask = new Uint8Array(n);
       let m = 0;
       for (let i = 0; i < n; i++) {
@@ -354,34 +464,46 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
         mask[i] = 1;
         m++;
       }
-      inScope = new Int32Array(m);
       newest = new Int32Array(m);
-      for (let i = 0, j = 0; i < n; i++) if (mask[i]) inScope[j++] = i;
       for (let i = 0, j = 0; i < n; i++) if (mask[calls.newest[i]]) newest[j++] = calls.newest[i];
     }
+    const times = new Float64Array(newest.length);
+    for (let j = 0; j < newest.length; j++) times[j] = calls.t[newest[j]];
     const keepUid = (uid: unknown) => !who || matchesById(who, uid);
     let scopedData: ReportDataSet | null = null;
     const sd = () => (scopedData ??= scopeReportData(data, scope, viewer, users));
 
-    // Memos: each keeps its last answer.
-    let rangeMemo: { s: number; e: number; idx: Int32Array } | null = null;
-    const inRange = (range: ReportRange): Int32Array => {
-      if (rangeMemo && rangeMemo.s === range.startMs && rangeMemo.e === range.endMs) return rangeMemo.idx;
-      const { startMs: s, endMs: e } = range;
-      const t = calls.t;
-      let count = 0;
-      for (let j = 0; j < inScope.length; j++) {
-        const x = t[inScope[j]];
-        if (x >= s && x <= e) count++;
+    /** The part of `newest` whose times lie in [s, e]. */
+    const slice = (s: number, e: number, endOpen = false): [number, number] => {
+      if (!(s <= e)) return [0, 0];
+      // times descend: lo is the first at or before e, hi the first before s.
+      let lo = 0;
+      let hi = times.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (endOpen ? times[mid] >= e : times[mid] > e) lo = mid + 1;
+        else hi = mid;
       }
-      const idx = new Int32Array(count);
-      for (let j = 0, k = 0; j < inScope.length && k < count; j++) {
-        const i = inScope[j];
-        const x = t[i];
-        if (x >= s && x <= e) idx[k++] = i;
+      const from = lo;
+      hi = times.length;
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (times[mid] >= s) lo = mid + 1;
+        else hi = mid;
       }
-      rangeMemo = { s, e, idx };
-      return idx;
+      return [from, lo];
+    };
+    const inRange = (range: ReportRange) => slice(range.startMs, range.endMs);
+
+    let dayCells: DayCells[] | null = null;
+    let dayStarts: Float64Array | null = null;
+    const days = (range: ReportRange): DayCells[] => {
+      if (!dayCells) {
+        dayCells = buildDayCells(calls, newest);
+        dayStarts = Float64Array.from(dayCells, (d) => d.start);
+      }
+      if (!(range.startMs <= range.endMs)) return [];
+      return dayCells.slice(lowerBound(dayStarts!, range.startMs), upperBound(dayStarts!, range.endMs));
     };
 
     let todayMemo: { start: number; count: number } | null = null;
@@ -392,15 +514,16 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
     let seriesMemo: { s: number; e: number; now: number; series: ReportSeries } | null = null;
     let kinds: readonly string[] | null = null;
     const segmentKinds = () => (kinds ??= reportSegmentKinds(sd().punches));
-
-    const tally = (t: CallStatsTally, i: number) => {
-      const w = calls.wait[i];
-      const a = calls.acw[i];
-      tallyCallParts(t, calls.talk[i], calls.hold[i], w === w ? w : null, a === a ? a : null, calls.dir[i] as CallDirectionCode, calls.missed[i] === 1);
+    // The scope's pairs of its own kinds; only the open ones depend on the range.
+    let pairs: { closed: TimeClockSegment[]; open: OpenSegmentStart[] } | null = null;
+    const scopedPairs = () => {
+      if (pairs) return pairs;
+      const { closed, open } = punches();
+      const keptKinds = new Set(segmentKinds());
+      const keep = (s: { uid: string; kind: string }) => keepUid(s.uid) && (s.kind === 'worked' || keptKinds.has(s.kind));
+      pairs = { closed: closed.filter(keep), open: open.filter(keep) };
+      return pairs;
     };
-
-    /** Label groups in order of first occurrence, sorted by count (most first), ties kept. */
-    const byCount = <G extends { count: number }>(groups: G[]) => groups.sort((a, b) => b.count - a.count);
 
     const report: ScopedReport = {
       get data() {
@@ -409,17 +532,12 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
       callsToday(now) {
         const start = bucketStartOfPeriod(now, 'day');
         if (todayMemo && todayMemo.start === start) return todayMemo.count;
-        const end = nextBucketStart(start, 'day');
-        let count = 0;
-        for (let j = 0; j < inScope.length; j++) {
-          const x = calls.t[inScope[j]];
-          if (x >= start && x < end) count++;
-        }
-        todayMemo = { start, count };
-        return count;
+        const [from, to] = slice(start, nextBucketStart(start, 'day'), true);
+        todayMemo = { start, count: to - from };
+        return todayMemo.count;
       },
       rangeCounts(range) {
-        const callCount = inRange(range).length;
+        const [from, to] = inRange(range);
         const deals = sd().deals;
         let dealCount = 0;
         if (deals === data.deals) {
@@ -431,60 +549,46 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
             if (x >= range.startMs && x <= range.endMs) dealCount++;
           }
         }
-        return { calls: callCount, deals: dealCount };
+        return { calls: to - from, deals: dealCount };
       },
       callReport(range, period, thresholdSec) {
         if (reportMemo && reportMemo.s === range.startMs && reportMemo.e === range.endMs && reportMemo.period === period && reportMemo.threshold === thresholdSec) return reportMemo.report;
-        const idx = inRange(range);
-        const total = createCallStatsTally(thresholdSec);
-        // Per label number: the group's position in first-occurrence order, or -1.
-        const agentAt = new Int32Array(calls.agents.names.length).fill(-1);
-        const queueAt = new Int32Array(calls.queues.names.length).fill(-1);
-        const dispAt = new Int32Array(calls.dispositions.names.length).fill(-1);
-        const agentGroups: { label: string; count: number; t: CallStatsTally }[] = [];
-        const queueGroups: { label: string; count: number; t: CallStatsTally }[] = [];
-        const dispGroups: LabelCount[] = [];
-        const edges = bucketEdges(range.startMs, range.endMs, period);
-        const bucketTallies = new Map<number, CallStatsTally>();
-        let other = 0;
-        for (let j = 0; j < idx.length; j++) {
-          const i = idx[j];
-          tally(total, i);
-          if (calls.dir[i] === 0) other++;
-          let g = agentAt[calls.agent[i]];
-          if (g < 0) {
-            g = agentAt[calls.agent[i]] = agentGroups.length;
-            agentGroups.push({ label: calls.agents.names[calls.agent[i]], count: 0, t: createCallStatsTally(thresholdSec) });
+        const inDays = days(range);
+        const total = newGroup(thresholdSec);
+        const agents = new Map<number, Group>();
+        const queues = new Map<number, Group>();
+        const dispositions = new Map<number, { count: number; first: number }>();
+        const buckets = new Map<number, Group>();
+        const into = (groups: Map<number, Group>, key: number, cell: Cell) => {
+          let g = groups.get(key);
+          if (!g) groups.set(key, (g = newGroup(thresholdSec)));
+          addCell(g, cell);
+        };
+        for (const d of inDays) {
+          addCell(total, d.total);
+          for (const [k, cell] of d.agents) into(agents, k, cell);
+          for (const [k, cell] of d.queues) into(queues, k, cell);
+          for (const [k, c] of d.dispositions) {
+            const g = dispositions.get(k);
+            if (g) {
+              g.count += c.count;
+              g.first = Math.min(g.first, c.first);
+            } else dispositions.set(k, { ...c });
           }
-          agentGroups[g].count++;
-          tally(agentGroups[g].t, i);
-          let q = queueAt[calls.queue[i]];
-          if (q < 0) {
-            q = queueAt[calls.queue[i]] = queueGroups.length;
-            queueGroups.push({ label: calls.queues.names[calls.queue[i]], count: 0, t: createCallStatsTally(thresholdSec) });
-          }
-          queueGroups[q].count++;
-          tally(queueGroups[q].t, i);
-          let d = dispAt[calls.disposition[i]];
-          if (d < 0) {
-            d = dispAt[calls.disposition[i]] = dispGroups.length;
-            dispGroups.push({ label: calls.dispositions.names[calls.disposition[i]], count: 0 });
-          }
-          dispGroups[d].count++;
-          const start = edges && edges.length > 0 ? edges[edgeIndexOf(edges, calls.t[i])] : bucketStartOfPeriod(calls.t[i], period);
-          let b = bucketTallies.get(start);
-          if (!b) bucketTallies.set(start, (b = createCallStatsTally(thresholdSec)));
-          tally(b, i);
+          if (period === 'hour') for (const [start, cell] of d.hours) into(buckets, start, cell);
+          else into(buckets, period === 'day' ? d.start : bucketStartOfPeriod(d.start, period), d.total);
         }
+        const ordered = <G extends { first: number }>(groups: Map<number, G>, count: (g: G) => number) => [...groups].sort((a, b) => count(b[1]) - count(a[1]) || a[1].first - b[1].first);
+        const totals = callStatsOfTally(total.t);
         const result: CallReport = {
-          total: callStatsOfTally(total),
-          agents: byCount(agentGroups).map((g) => ({ label: g.label, calls: g.count, ahtSec: callStatsOfTally(g.t).ahtSec })),
-          dispositions: byCount(dispGroups),
-          queues: byCount(queueGroups).map((g) => ({ label: g.label, ...callStatsOfTally(g.t) })),
-          otherDirection: other,
-          buckets: [...bucketTallies]
+          total: totals,
+          agents: ordered(agents, (g) => g.t.total).map(([k, g]) => ({ label: calls.agents.names[k], calls: g.t.total, ahtSec: callStatsOfTally(g.t).ahtSec })),
+          dispositions: ordered(dispositions, (g) => g.count).map(([k, g]) => ({ label: calls.dispositions.names[k], count: g.count })),
+          queues: ordered(queues, (g) => g.t.total).map(([k, g]) => ({ label: calls.queues.names[k], ...callStatsOfTally(g.t) })),
+          otherDirection: totals.total - totals.inbound - totals.outbound,
+          buckets: [...buckets]
             .sort((a, b) => a[0] - b[0])
-            .map(([start, t]) => ({ start, label: bucketLabel(start, period), ...callStatsOfTally(t) })),
+            .map(([start, g]) => ({ start, label: bucketLabel(start, period), ...callStatsOfTally(g.t) })),
         };
         reportMemo = { s: range.startMs, e: range.endMs, period, threshold: thresholdSec, report: result };
         return result;
@@ -495,13 +599,11 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
         const dirKey = filter.dir === 'all' ? -1 : (DIR_KEYS as readonly string[]).indexOf(filter.dir);
         const queue = filter.queue === 'all' ? -1 : (calls.queues.of.get(filter.queue) ?? -2);
         const agent = filter.agent === 'all' ? -1 : (calls.agents.of.get(filter.agent) ?? -2);
-        const { startMs: s, endMs: e } = range;
+        const [from, to] = inRange(range);
         const rows: CallLogRow[] = [];
         let count = 0;
-        for (let j = 0; j < newest.length; j++) {
+        for (let j = from; j < to; j++) {
           const i = newest[j];
-          const x = calls.t[i];
-          if (!(x >= s && x <= e)) continue;
           if (dirKey !== -1 && calls.dirKey[i] !== dirKey) continue;
           if (filter.outcome === 'answered' && !(calls.talk[i] > 0)) continue;
           if (filter.outcome === 'missed' && calls.talk[i] > 0) continue;
@@ -511,21 +613,20 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
           count++;
         }
         const page = { rows, count };
-        logMemo = { s, e, f, page };
+        logMemo = { s: range.startMs, e: range.endMs, f, page };
         return page;
       },
       callLogChoices(range) {
         if (choicesMemo && choicesMemo.s === range.startMs && choicesMemo.e === range.endMs) return choicesMemo.choices;
-        const idx = inRange(range);
-        const q = new Uint8Array(calls.queues.names.length);
-        const a = new Uint8Array(calls.agents.names.length);
-        for (let j = 0; j < idx.length; j++) {
-          q[calls.queue[idx[j]]] = 1;
-          a[calls.agent[idx[j]]] = 1;
+        const q = new Set<number>();
+        const a = new Set<number>();
+        for (const d of days(range)) {
+          for (const k of d.queues.keys()) q.add(k);
+          for (const k of d.agents.keys()) a.add(k);
         }
         const choices = {
-          queues: calls.queues.names.filter((_, i) => q[i]).sort(byCode),
-          agents: calls.agents.names.filter((_, i) => a[i]).sort(byCode),
+          queues: [...q].map((k) => calls.queues.names[k]).sort(byCode),
+          agents: [...a].map((k) => calls.agents.names[k]).sort(byCode),
         };
         choicesMemo = { s: range.startMs, e: range.endMs, choices };
         return choices;
@@ -590,7 +691,12 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
         return memo.get(name) as T;
       };
       const within = (x: number) => x >= range.startMs && x <= range.endMs;
-      const idx = () => inRange(range);
+      // The in-range calls in stored order.
+      const idx = () =>
+        once('idx', () => {
+          const [from, to] = inRange(range);
+          return newest.slice(from, to).sort();
+        });
       return {
         get calls() {
           return once('calls', () => Array.from(idx(), (i) => calls.rows[i]));
@@ -612,10 +718,8 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
         },
         get segments() {
           return once('segments', () => {
-            const { closed, open } = punches();
-            const keptKinds = new Set(segmentKinds());
-            const keep = (s: { uid: string; kind: string }) => keepUid(s.uid) && (s.kind === 'worked' || keptKinds.has(s.kind));
-            return closed.filter(keep).concat(closeOpenSegments(open.filter(keep), range.endMs, now));
+            const { closed, open } = scopedPairs();
+            return closed.concat(closeOpenSegments(open, range.endMs, now));
           });
         },
         get segmentKinds() {

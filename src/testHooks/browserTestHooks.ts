@@ -5,14 +5,17 @@ import {
   bytesToBase64,
   clearVaultCache,
   clearVaultDataKey,
+  decryptEnvelope,
   deriveVaultDataKey,
   encRead,
+  encReadNoCopy,
   encryptToEnvelope,
   estimateDeviceStorage,
   flushDeviceStore,
   flushVaultWrites,
   forgetWrappedDataKey,
   getDeviceStore,
+  getRawDeviceStore,
   getPageLiveness,
   getVaultDataKey,
   getVaultKeyId,
@@ -51,6 +54,7 @@ import {
 } from '../phone';
 import { setPhoneRetryClockForTests } from '../phone/testing';
 import { getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence } from '../callcenter';
+import { forgetPunchLogCopy } from '../callcenter/testing';
 import {
   CallTones,
   SAMPLE_VOICEMAIL_AUDIO,
@@ -113,14 +117,17 @@ const hooks = {
     clearVaultCache,
     clearVaultDataKey,
     createManualClock,
+    decryptEnvelope,
     deriveVaultDataKey,
     encRead,
+    encReadNoCopy,
     encryptToEnvelope,
     estimateDeviceStorage,
     flushDeviceStore,
     flushVaultWrites,
     forgetWrappedDataKey,
     getDeviceStore,
+    getRawDeviceStore,
     getPageLiveness,
     getVaultDataKey,
     getVaultKeyId,
@@ -159,7 +166,7 @@ const hooks = {
     signInPhoneServer,
     withQuery,
   },
-  callcenter: { getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence },
+  callcenter: { forgetPunchLogCopy, getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence },
   dialer: {
     CallTones,
     SAMPLE_VOICEMAIL_AUDIO,
