@@ -303,6 +303,45 @@ describe('other pages', () => {
   });
 });
 
+describe('a page open before the first value of a key was stored', () => {
+  /** Another page of the same account: its store seals with the same key. */
+  const sameKeyCodec = (): PageCodec => ({
+    kid: getVaultKeyId(keyA),
+    valid: () => true,
+    seal: async (text) => JSON.stringify(await encryptToEnvelope(keyA, JSON.parse(text))),
+    open: async () => {
+      throw new Error('not used');
+    },
+  });
+
+  it.each([
+    ['a paged list', 'ws:tasks', [{ id: 't1', title: 'First ticket' }], [] as unknown],
+    ['one value in IndexedDB', 'tqv_claims', [{ id: 'cl1', patient: 'P' }], [] as unknown],
+    ['one value in local storage', 'tqv_call_center_notes', { c1: 'wrap-up' }, {} as unknown],
+  ] as const)('%s another page stored first is read and written here without a reload', async (where, key, value, empty) => {
+    const small = createMemoryStore();
+    await clientPage(small);
+    setVaultDataKey(keyA);
+    await loadVaultCollections('u');
+    const other = await page();
+    const sealed = JSON.stringify(await encryptToEnvelope(keyA, value));
+    if (where === 'a paged list') other.writeList(key, value as readonly unknown[] as unknown[], sameKeyCodec());
+    else if (where === 'one value in IndexedDB') other.setItem(key, sealed);
+    else {
+      // Local storage is one per origin; its event tells this page.
+      small.setItem(key, sealed);
+      window.dispatchEvent(new StorageEvent('storage', { key }));
+    }
+    await settle();
+    expect(encRead(key, empty)).toEqual(value);
+    const next = Array.isArray(value) ? [...value, { id: 't2' }] : { ...value, c2: 'more' };
+    const w = encWrite(key, next);
+    expect(w).toMatchObject({ ok: true });
+    expect(await w.saved).toBe(true);
+    expect(encRead(key, empty)).toEqual(next);
+  });
+});
+
 describe('what is stored today pages itself', () => {
   it('a list stored as one text is paged once, read back, and the text goes', async () => {
     const list = many(PAGE_RECORDS * 2 + 3);
