@@ -6,7 +6,7 @@ import { forgetPunchLogCopy } from '../callcenter/testing';
 import { resetCallLogForTests } from '../dialer/testing';
 import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import type { ModuleProps } from '../ui';
-import { ReportsPage } from './screens';
+import ReportsPage from './ReportsPage';
 
 let device: MemoryStore;
 beforeEach(() => {
