@@ -2,7 +2,7 @@
 // that tells an absent list from one this page cannot open, and a write that
 // applies its change to the list as stored now (never to a screen's copy), so
 // a record another window added is never dropped by the next write here.
-import { emitAppEvent, encDrop, encReadNoCopy, encValueBlocked, encWriteNoCopy, quarantineStoredValue, vaultRawStore, type VaultWriteErrorCode } from '../lib';
+import { emitAppEvent, encDrop, type AppEventWith, encReadNoCopy, encValueBlocked, encWriteNoCopy, quarantineStoredValue, vaultRawStore, type VaultWriteErrorCode } from '../lib';
 
 /** Locked or not yet opened; another account's; or a damaged value the store would not let go. */
 export type ListBlocker = 'sealed' | 'other_account' | 'store_failed';
@@ -35,7 +35,7 @@ export type ListWriteResult = { ok: true; saved: Promise<boolean> } | { ok: fals
  * Stores change(the list stored now) under the key and raises the event. The
  * change returns a new list; records it keeps are shared, never changed.
  */
-export function writeListNow(key: string, event: string, change: (stored: readonly unknown[]) => unknown[]): ListWriteResult {
+export function writeListNow(key: string, event: AppEventWith<string>, change: (stored: readonly unknown[]) => unknown[]): ListWriteResult {
   const now = readStoredList(key);
   if (now.state === 'blocked') return { ok: false, error: now.error };
   const r = encWriteNoCopy(key, change(now.state === 'list' ? now.list : []));
@@ -45,7 +45,7 @@ export function writeListNow(key: string, event: string, change: (stored: readon
 }
 
 /** Writes the sample records in place of a missing list; whether they were kept is not awaited. */
-export function writeSampleList(key: string, event: string, list: readonly unknown[]): boolean {
+export function writeSampleList(key: string, event: AppEventWith<string>, list: readonly unknown[]): boolean {
   const r = encWriteNoCopy(key, list.slice());
   if (r.ok) emitAppEvent(event, key);
   return r.ok;
