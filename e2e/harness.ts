@@ -266,6 +266,8 @@ export async function readDeviceStore(page: Page): Promise<Record<string, string
       const k = localStorage.key(i)!;
       out[k] = localStorage.getItem(k)!;
     }
+    // A list kept as pages reads as the JSON of its records, or, sealed, as its page envelopes
+    // (one page: that envelope itself).
     const large = await new Promise<[string, string][]>((resolve) => {
       const req = indexedDB.open('vantorelcrm-store');
       req.onerror = () => resolve([]);
@@ -276,13 +278,26 @@ export async function readDeviceStore(page: Page): Promise<Record<string, string
           db.close();
           return resolve([]);
         }
-        const tx = db.transaction('values', 'readonly');
+        const names = db.objectStoreNames.contains('pages') ? ['values', 'pages'] : ['values'];
+        const tx = db.transaction(names, 'readonly');
         const st = tx.objectStore('values');
         const keys = st.getAllKeys();
         const values = st.getAll();
+        const pageKeys = names.length > 1 ? tx.objectStore('pages').getAllKeys() : null;
+        const pageValues = names.length > 1 ? tx.objectStore('pages').getAll() : null;
         tx.oncomplete = () => {
           db.close();
-          resolve((keys.result as string[]).map((k, i) => [k, (values.result[i] as { text: string }).text]));
+          const pages = new Map<string, string>();
+          (pageKeys?.result as string[] | undefined)?.forEach((k, i) => pages.set(k, (pageValues!.result[i] as { text: string }).text));
+          resolve(
+            (keys.result as string[]).map((k, i) => {
+              const e = values.result[i] as { text?: string; pages?: { id: string }[]; sealed?: boolean };
+              if (typeof e.text === 'string' || !Array.isArray(e.pages)) return [k, e.text as string];
+              const texts = e.pages.map((p) => pages.get(p.id) ?? '');
+              if (e.sealed) return [k, texts.length === 1 ? texts[0] : `[${texts.join(',')}]`];
+              return [k, JSON.stringify(texts.flatMap((t) => JSON.parse(t) as unknown[]))];
+            }),
+          );
         };
         tx.onerror = () => {
           db.close();
