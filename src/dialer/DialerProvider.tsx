@@ -3,7 +3,6 @@
 // every screen reads the dialer through.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
-  DIALER_POPOUT_KEY,
   consumeNavDestination,
   createLifetime,
   getPageLifecycle,
@@ -54,12 +53,10 @@ import { liveSendSmsFrom } from './smsSend';
 import { startSmsPoll } from './smsPollWiring';
 import { createRingTone } from './ringTone';
 import type { DialerLineNumber, DialerLineState } from './records';
-
-export { DIALER_POPOUT_KEY };
 export const DIALER_POPOUT_WINDOW_NAME = 'vantorel-dialer-popout';
-export const PHONE_ROLE = 'phone';
+const PHONE_ROLE = 'phone';
 /** Only these keys restart the phone connection when another page changes them. */
-export const PHONE_CONNECTION_KEYS: readonly string[] = Object.freeze([BUSINESS_PHONE_KEY, PHONE_LINES_CONFIG_KEY, DIALER_PROVIDERS_KEY]);
+const PHONE_CONNECTION_KEYS: readonly string[] = Object.freeze([BUSINESS_PHONE_KEY, PHONE_LINES_CONFIG_KEY, DIALER_PROVIDERS_KEY]);
 /** Whether another page's storage change concerns the phone connection; a whole-store clear does. */
 export function restartsPhoneConnection(key: string | null): boolean {
   return key === null || PHONE_CONNECTION_KEYS.includes(key);

@@ -14,9 +14,7 @@ import { DIALER_TABS } from './dialerTabList';
 import { DialerTabBody } from './DialerTabs';
 import { KeepAliveNoticeRows } from './KeepAliveNotices';
 
-export { DIALER_TABS };
-
-export const POPOUT_FEATURES = 'width=460,height=680,menubar=no,toolbar=no,location=no,status=no,resizable=yes';
+const POPOUT_FEATURES = 'width=460,height=680,menubar=no,toolbar=no,location=no,status=no,resizable=yes';
 export const POPOUT_BLOCKED_TEXT = 'The browser blocked the pop-out window — the dialer stays here. Allow pop-ups for this site to use it in its own window.';
 
 /** The window's width in a viewport that wide. */
@@ -51,7 +49,7 @@ function OwnNumber({ email, sessionKind, sessionTenantId }: { email: string; ses
   return <>{text}</>;
 }
 
-export function statusWord(status: string): string {
+function statusWord(status: string): string {
   if (status === 'live') return 'LIVE';
   if (status === 'connecting') return 'CONNECTING';
   return 'NOT CONNECTED';
@@ -193,7 +191,7 @@ function LineClock({ line }: { line: DialerLineNumber }) {
   return <span>{formatCallClock(sec)}</span>;
 }
 
-export function IncomingCallCard({ line }: { line: DialerLineNumber }) {
+function IncomingCallCard({ line }: { line: DialerLineNumber }) {
   const d = useDialerActions();
   const inc = useDialerLine(line)?.incoming;
   if (!d || !inc) return null;

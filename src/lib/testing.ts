@@ -14,7 +14,7 @@ export {
   type FakeOscillator,
 } from './audioGraphFake';
 export { createFakeCallMedia, setCallMediaForTests, type FakeCallMedia } from './callMedia';
-export { createMemoryChannelHub, setChannelFactoryForTests } from './channel';
+export { createMemoryChannelHub, setChannelFactoryForTests, type ChannelFactory } from './channel';
 export { setClipboardServiceForTests } from './clipboard';
 export { createManualClock, type ManualClock } from './clock';
 export { setConfigForTests } from './config';
@@ -23,6 +23,8 @@ export { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
 export { setWindowOpenerForTests } from './externalLink';
 export { setFetchForTests } from './http';
 export { setIndexedDbFactoryForTests } from './idb';
+export { LARGE_STORE_DB_NAME, setLargeStoreTestHooks, type PageCodec } from './largeStore';
+export { PAGE_RECORDS } from './pagedList';
 export { createMemoryStore, quotaError, type MemoryStore } from './kvStore';
 export { createFakeMatchMedia, setMatchMediaForTests } from './mediaQuery';
 export { createFakePluginRegistry, setNativePluginRegistryForTests, setPageEnvironmentForTests } from './nativePlugins';

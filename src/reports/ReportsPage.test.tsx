@@ -3,7 +3,7 @@ import userEvent from '@testing-library/user-event';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuditLog } from '../auth';
 import { forgetPunchLogCopy } from '../callcenter/testing';
-import { resetCallLogForTests } from '../dialer';
+import { resetCallLogForTests } from '../dialer/testing';
 import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import type { ModuleProps } from '../ui';
 import { ReportsPage } from './screens';

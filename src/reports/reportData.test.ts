@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readPunchLog } from '../callcenter';
 import { forgetPunchLogCopy } from '../callcenter/testing';
-import { readCallLogSnapshot, resetCallLogForTests } from '../dialer';
+import { readCallLogSnapshot } from '../dialer';
+import { resetCallLogForTests } from '../dialer/testing';
 import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
 import {

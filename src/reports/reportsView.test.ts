@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AGENT_STATES_EVENT, AGENT_STATES_KEY } from '../callcenter';
 import { forgetPunchLogCopy } from '../callcenter/testing';
-import { resetCallLogForTests, type CallLogRow } from '../dialer';
+import type { CallLogRow } from '../dialer';
+import { resetCallLogForTests } from '../dialer/testing';
 import { STORAGE_BLOCKED_TEXT, emitAppEvent, type KeyValueStore } from '../lib';
 import { useMemoryStores, createManualClock, quotaError, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import { PHONE_LINES_EVENT, PHONE_LINES_KEY } from '../phone';
