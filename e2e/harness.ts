@@ -11,8 +11,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DIST_DIR = join(ROOT, 'dist-e2e');
 /** Fixed ports: the e2e build bakes these addresses in (see .env.e2e). */
-export const CLIENT_PORT = 4317;
-export const REPORT_PORT = 4399;
+const CLIENT_PORT = 4317;
+const REPORT_PORT = 4399;
 export const PHONE_SERVER_PORT = 4398;
 export const CLIENT_ORIGIN = `http://127.0.0.1:${CLIENT_PORT}`;
 
@@ -71,7 +71,7 @@ function lockOwnerAlive(): boolean {
   }
 }
 
-export async function acquireE2eLock(timeoutMs = 15 * 60_000): Promise<void> {
+async function acquireE2eLock(timeoutMs = 15 * 60_000): Promise<void> {
   if (lockHeld) return;
   const until = Date.now() + timeoutMs;
   for (;;) {
@@ -93,7 +93,7 @@ export async function acquireE2eLock(timeoutMs = 15 * 60_000): Promise<void> {
   }
 }
 
-export function releaseE2eLock(): void {
+function releaseE2eLock(): void {
   if (!lockHeld) return;
   lockHeld = false;
   rmSync(LOCK_DIR, { recursive: true, force: true });
@@ -174,7 +174,7 @@ export async function startReportSink(port = REPORT_PORT): Promise<ReportSink> {
   return { url: `http://127.0.0.1:${port}/api/client-errors`, reports, close: () => closeServer(server) };
 }
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
@@ -188,7 +188,7 @@ export function chromiumPath(): string {
 }
 
 /** Chromium's own stand-in microphone and camera, granted without a prompt. */
-export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({

@@ -118,7 +118,7 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
   useEffect(
     () =>
       onAppEvent(TIME_CLOCK_REFUSED_EVENT, (detail) => {
-        if (uid && (detail as { uid?: string } | null)?.uid === uid) showToast(STORAGE_BLOCKED_TEXT);
+        if (uid && detail?.uid === uid) showToast(STORAGE_BLOCKED_TEXT);
       }),
     [showToast, uid],
   );
