@@ -1,15 +1,19 @@
-// The device store at 10,000 and 100,000 encrypted contacts in chromium,
-// side by side with the store as it was: every encrypted write re-encrypting
-// the whole list into local storage, every read deep-copying the list.
-// "today" runs that older path in the same page (the same WebCrypto calls,
-// local storage, JSON copies); "tiered" is the client's store as built.
+// The device store at 1,000 and 100,000 records in chromium, encrypted and
+// plain, with a second page of the same origin open, side by side with the
+// store as it was: every write serialising (and, encrypted, sealing) the whole
+// list into one IndexedDB entry, and every other page reading and opening the
+// whole list again when told of it. "whole" runs that older path in the same
+// pages (the same WebCrypto calls, IndexedDB and broadcast channel); "paged"
+// is the client's store as built. Every figure counts the tasks the write
+// causes, not only the call's own time: "long tasks" are the browser's (50 ms
+// or more), "longest block" the longest gap a 0 ms timer saw in that page.
 import { execSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
-import { chromium, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
-import { printTable } from './table';
+import { median as med, printTable } from './table';
 
 // Its own port and server, so it does not wait for the browser tests' shared ports.
 const ROOT = resolve(import.meta.dirname, '..');
@@ -39,175 +43,377 @@ function launchBrowser(extra: string[]) {
   return chromium.launch({ executablePath: path, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', ...extra] });
 }
 
-declare const window: { __e2e: BrowserTestHooks };
+type Doors = BrowserTestHooks;
+type Probe = {
+  reset(): void;
+  take(): { longMs: number; blockMs: number };
+  contact(i: number): Record<string, unknown>;
+  call(i: number): Record<string, unknown>;
+  ticket(i: number): Record<string, unknown>;
+  whole: {
+    list: Record<string, unknown>[];
+    store(key: string, sealed: boolean): Promise<void>;
+    listen(): void;
+    seen: number;
+  };
+};
+declare const window: { __e2e: Doors; __probe: Probe };
 
 if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel error', { cwd: ROOT, stdio: 'inherit' });
 const client = await serveStatic(join(ROOT, 'dist-e2e'), 4327);
 const browser = await launchBrowser(['--enable-precise-memory-info', '--js-flags=--expose-gc']);
 const SALT = 'AAECAwQFBgcICQoLDA0ODw==';
-const rows: Record<string, string | number>[] = [];
-const capacity: Record<string, string | number>[] = [];
+const PASSWORD = 'Bench-password-1';
 
-async function fresh(): Promise<{ page: Page; close: () => Promise<void> }> {
+// In-page probes: long tasks, a 0 ms timer that measures blocks, record makers,
+// and the older whole-list store (one entry per list in a database of its own).
+const PROBE = () => {
+  const w = window as unknown as { __probe: Probe; __name?: unknown };
+  let long = 0;
+  let block = 0;
+  let last = performance.now();
+  new PerformanceObserver((l) => l.getEntries().forEach((e) => (long += e.duration))).observe({ type: 'longtask' });
+  const beat = () => {
+    const now = performance.now();
+    block = Math.max(block, now - last);
+    last = now;
+    setTimeout(beat, 0);
+  };
+  setTimeout(beat, 0);
+  const db = new Promise<IDBDatabase>((ok, fail) => {
+    const r = indexedDB.open('bench-whole', 1);
+    r.onupgradeneeded = () => r.result.createObjectStore('values');
+    r.onsuccess = () => ok(r.result);
+    r.onerror = () => fail(r.error);
+  });
+  const channel = new BroadcastChannel('bench-whole');
+  const probe: Probe = {
+    reset() {
+      long = 0;
+      block = 0;
+      last = performance.now();
+    },
+    take: () => ({ longMs: long, blockMs: block }),
+    contact: (i) => ({ id: `c${i}`, first_name: `First${i}`, last_name: `Last${i}`, email: `person${i}@example.com`, phone: `+1312555${String(i % 10000).padStart(4, '0')}`, member_id: `M${100000 + i}`, notes: 'Prefers a call in the afternoon.' }),
+    call: (i) => ({ id: `call${i}`, number: `+1415555${String(i % 10000).padStart(4, '0')}`, direction: i % 2 ? 'inbound' : 'outbound', duration_sec: i % 600, disposition: 'Answered', agent: 'agent-1', notes: 'Asked about the renewal.' }),
+    ticket: (i) => ({ id: `t${i}`, title: `Ticket ${i}`, status: i % 3 ? 'open' : 'closed', priority: 'normal', customer_id: `c${i}`, notes: 'Waiting on a call back.' }),
+    whole: {
+      list: [],
+      seen: 0,
+      // The store as it was: the whole list serialised, sealed and put as one entry, then announced.
+      async store(key, sealed) {
+        const { lib } = (window as unknown as { __e2e: Doors }).__e2e;
+        const text = JSON.stringify(probe.whole.list);
+        const k = lib.getVaultDataKey();
+        const value = sealed && k ? JSON.stringify(await lib.encryptToEnvelope(k, JSON.parse(text))) : text;
+        const d = await db;
+        await new Promise<void>((ok, fail) => {
+          const tx = d.transaction('values', 'readwrite');
+          tx.objectStore('values').put({ text: value }, key);
+          tx.oncomplete = () => ok();
+          tx.onerror = () => fail(tx.error);
+        });
+        channel.postMessage({ key, sealed });
+      },
+      // The other page, told of a write: the whole list read, opened and parsed again.
+      listen() {
+        channel.onmessage = async (e) => {
+          const { key, sealed } = e.data as { key: string; sealed: boolean };
+          const { lib } = (window as unknown as { __e2e: Doors }).__e2e;
+          const d = await db;
+          const entry = await new Promise<{ text: string }>((ok) => {
+            const r = d.transaction('values').objectStore('values').get(key);
+            r.onsuccess = () => ok(r.result);
+          });
+          const k = lib.getVaultDataKey();
+          probe.whole.list = sealed && k ? ((await lib.decryptEnvelope(k, JSON.parse(entry.text))) as Record<string, unknown>[]) : JSON.parse(entry.text);
+          probe.whole.seen++;
+        };
+      },
+    },
+  };
+  w.__probe = probe;
+};
+
+async function openPage(context: BrowserContext): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(client.url + '/');
+  await page.waitForFunction(() => !!(window as unknown as { __e2e?: unknown }).__e2e, null, { timeout: 60000 });
+  await page.evaluate(PROBE);
+  return page;
+}
+
+async function newContext(): Promise<BrowserContext> {
   const context = await browser.newContext();
   // Functions named inside page.evaluate come with the transpiler's name helper.
   await context.addInitScript('window.__name = (f) => f;');
-  const page = await context.newPage();
-  await page.goto(client.url + '/');
-  await page.waitForFunction(() => !!(window as unknown as { __e2e?: unknown }).__e2e, null, { timeout: 20000 });
-  return { page, close: () => context.close() };
+  return context;
 }
 
-// The older store, run in the page: one envelope of the whole list in local storage.
-async function today(page: Page, n: number): Promise<Record<string, string | number>> {
-  return page.evaluate(
-    async ({ n, salt }) => {
+const signIn = (page: Page) =>
+  page.evaluate(
+    async ({ password, salt }) => {
       const { lib } = window.__e2e;
-      const key = await lib.deriveVaultDataKey('Bench-password-1', salt);
-      const contact = (i: number) => ({ id: `c${i}`, first_name: `First${i}`, last_name: `Last${i}`, email: `person${i}@example.com`, phone: `+1312555${String(i % 10000).padStart(4, '0')}`, member_id: `M${100000 + i}`, notes: 'Prefers a call in the afternoon.' });
-      let list: unknown[] = Array.from({ length: n }, (_, i) => contact(i));
-      const store = async () => {
-        const env = await lib.encryptToEnvelope(key, list);
-        localStorage.setItem('bench:today', JSON.stringify(env));
-      };
-      let refused = '';
-      try {
-        await store();
-      } catch (e) {
-        refused = (e as Error).name;
-      }
-      const inserts: number[] = [];
-      const stored: number[] = [];
-      for (let r = 0; r < 5 && !refused; r++) {
-        const t0 = performance.now();
-        list = [contact(n + r), ...list];
-        const text = JSON.stringify(list);
-        inserts.push(performance.now() - t0);
-        try {
-          await lib.encryptToEnvelope(key, JSON.parse(text));
-          await store();
-        } catch (e) {
-          refused = (e as Error).name;
-        }
-        stored.push(performance.now() - t0);
-      }
-      const reads: number[] = [];
-      for (let r = 0; r < 5; r++) {
-        const t0 = performance.now();
-        JSON.parse(JSON.stringify(list));
-        reads.push(performance.now() - t0);
-      }
-      localStorage.removeItem('bench:today');
-      const med = (xs: number[]) => (xs.length ? [...xs].sort((a, b) => a - b)[xs.length >> 1] : NaN);
-      return {
-        store: 'today',
-        records: n,
-        'insert, main ms': med(inserts),
-        'insert, until stored ms': refused ? `refused (${refused})` : med(stored),
-        'read all ms': med(reads),
-      };
+      lib.setVaultDataKey(await lib.deriveVaultDataKey(password, salt));
+      await lib.loadVaultCollections('bench');
     },
-    { n, salt: SALT },
+    { password: PASSWORD, salt: SALT },
   );
+
+const round = (v: number) => (Number.isFinite(v) ? Math.round(v * 10) / 10 : v);
+
+const OPS = ['insert', 'patch', 'remove'] as const;
+const REPS = 5;
+
+/** One write in the writing page, until stored there and applied in the other page; medians of REPS. */
+async function writes(store: 'paged' | 'whole', sealed: boolean, n: number): Promise<Record<string, string | number>[]> {
+  const context = await newContext();
+  const writer = await openPage(context);
+  await signIn(writer);
+  const name = sealed ? 'customers' : 'bookings';
+  await writer.evaluate(
+    async ({ store, name, n, sealed }) => {
+      const { lib, workspace } = window.__e2e;
+      const p = window.__probe;
+      const list = Array.from({ length: n }, (_, i) => p.contact(i));
+      if (store === 'paged') {
+        await workspace.workspaceCollections[name as 'customers'].insertMany(list).saved;
+        await lib.flushVaultWrites();
+      } else {
+        p.whole.list = list;
+        await p.whole.store(`ws:${name}`, sealed);
+      }
+    },
+    { store, name, n, sealed },
+  );
+  const other = await openPage(context);
+  await signIn(other);
+  await other.evaluate((store) => {
+    if (store === 'whole') window.__probe.whole.listen();
+  }, store);
+  const rows: Record<string, string | number>[] = [];
+  for (const op of OPS) {
+    const stored: number[] = [];
+    const applied: number[] = [];
+    const longW: number[] = [];
+    const longO: number[] = [];
+    const blockW: number[] = [];
+    const blockO: number[] = [];
+    for (let r = 0; r < REPS; r++) {
+      const before = await other.evaluate(
+        ({ store, name }) => {
+          window.__probe.reset();
+          return store === 'paged' ? window.__e2e.workspace.workspaceCollections[name as 'customers'].all().length : window.__probe.whole.seen;
+        },
+        { store, name },
+      );
+      const t = await writer.evaluate(
+        async ({ store, name, op, n, r, sealed }) => {
+          const { workspace } = window.__e2e;
+          const p = window.__probe;
+          p.reset();
+          const t0 = performance.now();
+          const id = `c${(r * 997) % n}`;
+          const gone = `c${(r * 991 + 7) % n}`;
+          if (store === 'paged') {
+            const col = workspace.workspaceCollections[name as 'customers'];
+            const res = op === 'insert' ? col.insert(p.contact(n + r)) : op === 'patch' ? col.update(id, { notes: `patched ${r}` }) : col.remove(gone);
+            await res.saved;
+          } else {
+            const list = p.whole.list;
+            p.whole.list = op === 'insert' ? [p.contact(n + r), ...list] : op === 'patch' ? list.map((x) => (x.id === id ? { ...x, notes: `patched ${r}` } : x)) : list.filter((x) => x.id !== gone);
+            await p.whole.store(`ws:${name}`, sealed);
+          }
+          return { stored: performance.now() - t0, at: Date.now() };
+        },
+        { store, name, op, n, r, sealed },
+      );
+      // Until the other page holds the change.
+      const doneAt = await other.evaluate(
+        async ({ store, name, op, before, r }) => {
+          const held = () => {
+            if (store === 'whole') return window.__probe.whole.seen > before;
+            const list = window.__e2e.workspace.workspaceCollections[name as 'customers'].all();
+            return op === 'insert' ? list.length === before + 1 : op === 'remove' ? list.length === before - 1 : list.some((x) => x.notes === `patched ${r}`);
+          };
+          const until = Date.now() + 30000;
+          while (!held() && Date.now() < until) await new Promise((res) => setTimeout(res, 1));
+          return Date.now();
+        },
+        { store, name, op, before, r },
+      );
+      await new Promise((res) => setTimeout(res, 150));
+      const w = await writer.evaluate(() => window.__probe.take());
+      const o = await other.evaluate(() => window.__probe.take());
+      stored.push(t.stored);
+      applied.push(doneAt - t.at + t.stored);
+      longW.push(w.longMs);
+      longO.push(o.longMs);
+      blockW.push(w.blockMs);
+      blockO.push(o.blockMs);
+    }
+    rows.push({
+      store,
+      list: sealed ? 'encrypted' : 'plain',
+      records: n,
+      write: op,
+      'until stored ms': round(med(stored)),
+      'until in other page ms': round(med(applied)),
+      'long tasks, writing page ms': round(med(longW)),
+      'long tasks, other page ms': round(med(longO)),
+      'longest block, writing page ms': round(med(blockW)),
+      'longest block, other page ms': round(med(blockO)),
+    });
+  }
+  await context.close();
+  return rows;
 }
 
-async function tiered(n: number): Promise<void> {
-  const { page, close } = await fresh();
-  const out = await page.evaluate(
-    async ({ n, salt }) => {
-      const { lib, workspace } = window.__e2e;
-      const gc = (globalThis as { gc?: () => void }).gc;
-      const heap = () => {
-        gc?.();
-        return (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? NaN;
-      };
-      lib.setVaultDataKey(await lib.deriveVaultDataKey('Bench-password-1', salt));
-      const col = workspace.workspaceCollections.customers;
-      const contact = (i: number) => ({ id: `c${i}`, first_name: `First${i}`, last_name: `Last${i}`, email: `person${i}@example.com`, phone: `+1312555${String(i % 10000).padStart(4, '0')}`, member_id: `M${100000 + i}`, notes: 'Prefers a call in the afternoon.' });
-      const before = await lib.estimateDeviceStorage();
-      const heap0 = heap();
-      const bulk = col.insertMany(Array.from({ length: n }, (_, i) => contact(i)));
-      await bulk.saved;
+/** insertMany of 10,000 rows into 100,000 encrypted ones. */
+async function bulk(store: 'paged' | 'whole'): Promise<Record<string, string | number>> {
+  const context = await newContext();
+  const page = await openPage(context);
+  await signIn(page);
+  const out = await page.evaluate(async (store) => {
+    const { lib, workspace } = window.__e2e;
+    const p = window.__probe;
+    const base = Array.from({ length: 100_000 }, (_, i) => p.contact(i));
+    const more = Array.from({ length: 10_000 }, (_, i) => p.contact(100_000 + i));
+    const col = workspace.workspaceCollections.customers;
+    if (store === 'paged') {
+      await col.insertMany(base).saved;
       await lib.flushVaultWrites();
-      col.all();
-      const heap1 = heap();
-      const after = await lib.estimateDeviceStorage();
-      // Main-thread time of the whole write, encryption and storing included, seen as long tasks.
-      let busy = 0;
-      const obs = new PerformanceObserver((l) => l.getEntries().forEach((e) => (busy += e.duration)));
-      obs.observe({ type: 'longtask' });
-      const inserts: number[] = [];
-      const stored: number[] = [];
-      for (let r = 0; r < 5; r++) {
-        const t0 = performance.now();
-        const res = col.insert(contact(n + r));
-        inserts.push(performance.now() - t0);
-        await res.saved;
-        stored.push(performance.now() - t0);
+    } else {
+      p.whole.list = base;
+      await p.whole.store('ws:customers', true);
+    }
+    await new Promise((r) => setTimeout(r, 200));
+    p.reset();
+    const t0 = performance.now();
+    if (store === 'paged') await col.insertMany(more).saved;
+    else {
+      p.whole.list = [...more.reverse(), ...p.whole.list];
+      await p.whole.store('ws:customers', true);
+    }
+    const stored = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 150));
+    return { stored, ...p.take() };
+  }, store);
+  await context.close();
+  return { store, 'insertMany 10,000 into 100,000, until stored ms': round(out.stored), 'long tasks ms': round(out.longMs), 'longest block ms': round(out.blockMs) };
+}
+
+/** 100,000 each of contacts, calls and tickets, encrypted; a reload; the vault opened; the heap. */
+async function reload(store: 'paged' | 'whole'): Promise<Record<string, string | number>> {
+  const context = await newContext();
+  const page = await openPage(context);
+  await signIn(page);
+  await page.evaluate(async (store) => {
+    const { lib, workspace } = window.__e2e;
+    const p = window.__probe;
+    const makers = { customers: p.contact, calls: p.call, tasks: p.ticket } as const;
+    for (const [name, make] of Object.entries(makers)) {
+      const list = Array.from({ length: 100_000 }, (_, i) => make(i));
+      if (store === 'paged') await workspace.workspaceCollections[name as 'customers'].insertMany(list).saved;
+      else {
+        p.whole.list = list;
+        await p.whole.store(`ws:${name}`, true);
       }
-      await new Promise((r) => setTimeout(r, 100));
-      obs.disconnect();
-      const reads: number[] = [];
-      for (let r = 0; r < 15; r++) {
-        const t0 = performance.now();
-        col.all();
-        reads.push(performance.now() - t0);
-      }
-      const wrapped = await lib.persistWrappedDataKey('bench', 'bench@example.com');
-      const med = (xs: number[]) => [...xs].sort((a, b) => a - b)[xs.length >> 1];
-      return {
-        row: {
-          store: 'tiered',
-          records: n,
-          'insert, main ms': med(inserts),
-          'insert, until stored ms': med(stored),
-          'read all ms': med(reads),
-          'long tasks per insert ms': busy / 5,
-        },
-        bytesPerRecord: before.usage !== null && after.usage !== null ? (after.usage - before.usage) / n : NaN,
-        quota: after.quota ?? NaN,
-        heapPerRecord: (heap1 - heap0) / n,
-        wrapped,
-      };
-    },
-    { n, salt: SALT },
-  );
-  // Opening the vault on a new page load with n contacts stored.
+    }
+    await lib.flushVaultWrites();
+    await lib.persistWrappedDataKey('bench', 'bench@example.com');
+  }, store);
   await page.reload();
   await page.waitForFunction(() => !!(window as unknown as { __e2e?: unknown }).__e2e, null, { timeout: 60000 });
-  const open = await page.evaluate(async () => {
+  // Long tasks since the page began, the reload's own included.
+  const shown = await page.evaluate(async (store) => {
     const { lib } = window.__e2e;
     const t0 = performance.now();
     await lib.restoreWrappedDataKey('bench');
-    await lib.loadVaultCollections('bench');
-    return performance.now() - t0;
+    const tOpen = performance.now();
+    let lists: unknown[][] = [];
+    if (store === 'paged') {
+      await lib.loadVaultCollections('bench');
+      lists = ['ws:customers', 'ws:calls', 'ws:tasks'].map((k) => lib.encReadNoCopy<unknown[]>(k, []));
+    } else {
+      // The store as it was kept the stored text, the opened text and the list of each.
+      const db = await new Promise<IDBDatabase>((ok) => {
+        const r = indexedDB.open('bench-whole', 1);
+        r.onsuccess = () => ok(r.result);
+      });
+      const kept: unknown[] = [];
+      for (const key of ['ws:customers', 'ws:calls', 'ws:tasks']) {
+        const entry = await new Promise<{ text: string }>((ok) => {
+          const r = db.transaction('values').objectStore('values').get(key);
+          r.onsuccess = () => ok(r.result);
+        });
+        const k = lib.getVaultDataKey()!;
+        const env = JSON.parse(entry.text);
+        const iv = lib.base64ToBytes(env.iv);
+        const plain = new TextDecoder().decode(await crypto.subtle.decrypt({ name: 'AES-GCM', iv }, k, lib.base64ToBytes(env.ct)));
+        const list = JSON.parse(plain) as unknown[];
+        kept.push(entry.text, plain);
+        lists.push(list);
+      }
+      (window as unknown as { __kept: unknown }).__kept = kept;
+    }
+    const done = performance.now();
+    const longest = Math.max(0, ...performance.getEntriesByType('longtask').map((e) => e.duration));
+    (window as unknown as { __lists: unknown }).__lists = lists;
+    return { shownAt: done, openMs: done - tOpen, restoreMs: tOpen - t0, longest, counts: lists.map((l) => l.length) };
+  }, store);
+  await new Promise((r) => setTimeout(r, 300));
+  const heap = await page.evaluate(() => {
+    (globalThis as { gc?: () => void }).gc?.();
+    return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
   });
-  const bootMs = await page.evaluate(() => performance.getEntriesByType('navigation')[0]?.duration ?? NaN);
-  rows.push({ ...out.row, 'open vault ms': open, 'page load ms': bootMs });
-  capacity.push({
-    records: n,
-    'stored bytes/record': out.bytesPerRecord,
-    'heap bytes/record': out.heapPerRecord,
-    'browser quota MB': out.quota / 1e6,
-    'records the quota holds': Math.floor(out.quota / out.bytesPerRecord),
-    'records local storage held': Math.floor(5_242_879 / (out.bytesPerRecord || 1)),
-  });
-  await close();
+  await context.close();
+  return {
+    store,
+    'records shown': shown.counts.join(' + '),
+    'data shown after reload ms': round(shown.shownAt),
+    'vault open ms': round(shown.openMs),
+    'longest task ms': round(shown.longest),
+    'JS heap MB': round(heap / 1e6),
+  };
 }
 
+/** The same 300,000 records as plain objects in a page with nothing stored. */
+async function plainHeap(): Promise<number> {
+  const context = await newContext();
+  const page = await openPage(context);
+  const heap = await page.evaluate(() => {
+    const p = window.__probe;
+    const lists = [p.contact, p.call, p.ticket].map((make) => JSON.parse(JSON.stringify(Array.from({ length: 100_000 }, (_, i) => make(i)))));
+    (window as unknown as { __lists: unknown }).__lists = lists;
+    (globalThis as { gc?: () => void }).gc?.();
+    return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
+  });
+  await context.close();
+  return heap;
+}
+
+const writeRows: Record<string, string | number>[] = [];
+const bulkRows: Record<string, string | number>[] = [];
+const reloadRows: Record<string, string | number>[] = [];
+let plainMb = NaN;
 try {
-  for (const n of [10_000, 100_000]) {
-    const { page, close } = await fresh();
-    rows.push({ ...(await today(page, n)), 'long tasks per insert ms': '', 'open vault ms': '', 'page load ms': '' });
-    await close();
-    await tiered(n);
+  for (const n of [1_000, 100_000]) {
+    for (const sealed of [true, false]) {
+      for (const store of ['whole', 'paged'] as const) writeRows.push(...(await writes(store, sealed, n)));
+    }
   }
+  for (const store of ['whole', 'paged'] as const) bulkRows.push(await bulk(store));
+  plainMb = (await plainHeap()) / 1e6;
+  for (const store of ['whole', 'paged'] as const) reloadRows.push(await reload(store));
 } finally {
   await browser.close();
   await client.close();
 }
 
-console.log('Encrypted contacts, chromium (targets at 100,000: insert ≤ 5 ms main thread, ≤ 50 ms until stored, read ≤ 1 ms, open ≤ 1.5 s)');
-printTable(rows);
-console.log('\nCapacity (IndexedDB, this machine)');
-printTable(capacity);
+console.log('One write, chromium, a second page of the origin open (targets at 100,000: stored ≤ 50 ms, long tasks ≤ 16 ms in each page)');
+printTable(writeRows);
+console.log('\nA bulk insert (target: stored ≤ 1 s, no task over 100 ms)');
+printTable(bulkRows);
+console.log(`\nA reload with 100,000 contacts, calls and tickets (targets: data ≤ 1 s, vault open ≤ 0.5 s, no task over 200 ms, heap ≤ 1.5 × ${round(plainMb)} MB of the same records as plain objects)`);
+printTable(reloadRows.map((r) => ({ ...r, 'heap / plain objects': round(Number(r['JS heap MB']) / plainMb) })));

@@ -11,8 +11,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DIST_DIR = join(ROOT, 'dist-e2e');
 /** Fixed ports: the e2e build bakes these addresses in (see .env.e2e). */
-export const CLIENT_PORT = 4317;
-export const REPORT_PORT = 4399;
+const CLIENT_PORT = 4317;
+const REPORT_PORT = 4399;
 export const PHONE_SERVER_PORT = 4398;
 export const CLIENT_ORIGIN = `http://127.0.0.1:${CLIENT_PORT}`;
 
@@ -71,7 +71,7 @@ function lockOwnerAlive(): boolean {
   }
 }
 
-export async function acquireE2eLock(timeoutMs = 15 * 60_000): Promise<void> {
+async function acquireE2eLock(timeoutMs = 15 * 60_000): Promise<void> {
   if (lockHeld) return;
   const until = Date.now() + timeoutMs;
   for (;;) {
@@ -93,7 +93,7 @@ export async function acquireE2eLock(timeoutMs = 15 * 60_000): Promise<void> {
   }
 }
 
-export function releaseE2eLock(): void {
+function releaseE2eLock(): void {
   if (!lockHeld) return;
   lockHeld = false;
   rmSync(LOCK_DIR, { recursive: true, force: true });
@@ -174,7 +174,7 @@ export async function startReportSink(port = REPORT_PORT): Promise<ReportSink> {
   return { url: `http://127.0.0.1:${port}/api/client-errors`, reports, close: () => closeServer(server) };
 }
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
@@ -188,7 +188,7 @@ export function chromiumPath(): string {
 }
 
 /** Chromium's own stand-in microphone and camera, granted without a prompt. */
-export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
@@ -266,6 +266,8 @@ export async function readDeviceStore(page: Page): Promise<Record<string, string
       const k = localStorage.key(i)!;
       out[k] = localStorage.getItem(k)!;
     }
+    // A list kept as pages reads as the JSON of its records, or, sealed, as its page envelopes
+    // (one page: that envelope itself).
     const large = await new Promise<[string, string][]>((resolve) => {
       const req = indexedDB.open('vantorelcrm-store');
       req.onerror = () => resolve([]);
@@ -276,13 +278,26 @@ export async function readDeviceStore(page: Page): Promise<Record<string, string
           db.close();
           return resolve([]);
         }
-        const tx = db.transaction('values', 'readonly');
+        const names = db.objectStoreNames.contains('pages') ? ['values', 'pages'] : ['values'];
+        const tx = db.transaction(names, 'readonly');
         const st = tx.objectStore('values');
         const keys = st.getAllKeys();
         const values = st.getAll();
+        const pageKeys = names.length > 1 ? tx.objectStore('pages').getAllKeys() : null;
+        const pageValues = names.length > 1 ? tx.objectStore('pages').getAll() : null;
         tx.oncomplete = () => {
           db.close();
-          resolve((keys.result as string[]).map((k, i) => [k, (values.result[i] as { text: string }).text]));
+          const pages = new Map<string, string>();
+          (pageKeys?.result as string[] | undefined)?.forEach((k, i) => pages.set(k, (pageValues!.result[i] as { text: string }).text));
+          resolve(
+            (keys.result as string[]).map((k, i) => {
+              const e = values.result[i] as { text?: string; pages?: { id: string }[]; sealed?: boolean };
+              if (typeof e.text === 'string' || !Array.isArray(e.pages)) return [k, e.text as string];
+              const texts = e.pages.map((p) => pages.get(p.id) ?? '');
+              if (e.sealed) return [k, texts.length === 1 ? texts[0] : `[${texts.join(',')}]`];
+              return [k, JSON.stringify(texts.flatMap((t) => JSON.parse(t) as unknown[]))];
+            }),
+          );
         };
         tx.onerror = () => {
           db.close();

@@ -36,7 +36,7 @@ const digest = (page: Page, name: 'customers' | 'calls' | 'tasks') =>
     return { count: list.length, chars: text.length, hash: h };
   }, name);
 
-test('100,000 encrypted contacts and 100,000 call rows are stored, survive a reload and read back equal', { timeout: 240_000 }, async () => {
+test('100,000 encrypted contacts and 100,000 call rows are stored, patched and removed from, survive a reload and read back equal', { timeout: 240_000 }, async () => {
   const context = await env.browser.newContext();
   const page = await openPage(context);
   await signIn(page);
@@ -59,9 +59,26 @@ test('100,000 encrypted contacts and 100,000 call rows are stored, survive a rel
     return { ok: [a.ok, b.ok], stored, wrapped };
   });
   assert.deepEqual(saved, { ok: [true, true], stored: [true, true], wrapped: true });
+  const changed = await page.evaluate(async () => {
+    const { customers, calls } = window.__e2e.workspace.workspaceCollections;
+    const writes = [
+      customers.update('c500', { phone: '+13125559999' }),
+      customers.updateMany([
+        { id: 'c10', patch: { tag: 'vip' } },
+        { id: 'c99999', patch: { tag: 'vip' } },
+      ]),
+      customers.remove('c42'),
+      calls.update('call7', { notes: 'called back' }),
+      calls.remove('call8'),
+    ];
+    const stored = await Promise.all(writes.map((w) => w.saved));
+    const byId = new Map(customers.all().map((r) => [r.id, r]));
+    return { stored, c500: byId.get('c500')?.phone, tags: [byId.get('c10')?.tag, byId.get('c99999')?.tag], c42: byId.get('c42') ?? null, call7: calls.all().find((r) => r.id === 'call7')?.notes };
+  });
+  assert.deepEqual(changed, { stored: [true, true, true, true, true], c500: '+13125559999', tags: ['vip', 'vip'], c42: null, call7: 'called back' });
   const before = { customers: await digest(page, 'customers'), calls: await digest(page, 'calls') };
-  assert.equal(before.customers.count, 100_000);
-  assert.equal(before.calls.count, 100_000);
+  assert.equal(before.customers.count, 99_999);
+  assert.equal(before.calls.count, 99_999);
   const local = await readLocalStorage(page);
   assert.equal(local['ws:customers'], undefined, 'contacts are not in local storage');
   assert.ok(!Object.values(local).some((v) => v.includes('First7')), 'no contact reaches local storage');
@@ -173,5 +190,112 @@ test('the boot repair clears the values kept in IndexedDB; sign-out leaves them 
   store = await readDeviceStore(page);
   assert.equal(store['ws:customers'], undefined);
   assert.equal(store['ws:tasks'], undefined);
+  await context.close();
+});
+
+/** The entries of the large side as stored: one text, or an index of pages. */
+const storedEntries = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<Record<string, { text?: string; pages?: { id: string }[]; sealed?: boolean; legacy?: string }>>((resolve, reject) => {
+        const req = indexedDB.open('vantorelcrm-store');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const tx = db.transaction('values', 'readonly');
+          const keys = tx.objectStore('values').getAllKeys();
+          const values = tx.objectStore('values').getAll();
+          tx.oncomplete = () => {
+            db.close();
+            resolve(Object.fromEntries((keys.result as string[]).map((k, i) => [k, values.result[i]])));
+          };
+        };
+      }),
+  );
+
+test('a list stored as one envelope, as the store kept it before, pages itself at sign-in and reads back equal', { timeout: 120_000 }, async () => {
+  const context = await env.browser.newContext();
+  const page = await openPage(context);
+  // As the store kept a list until now: one envelope of the whole list under its key.
+  const list = await page.evaluate(async ({ password, salt }) => {
+    const { lib } = window.__e2e;
+    const key = await lib.deriveVaultDataKey(password, salt);
+    const contacts = Array.from({ length: 3000 }, (_, i) => ({ id: `c${i}`, first_name: `First${i}`, dob: '1961-02-03' }));
+    const text = JSON.stringify(await lib.encryptToEnvelope(key, contacts));
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.open('vantorelcrm-store');
+      req.onsuccess = () => {
+        const db = req.result;
+        const tx = db.transaction('values', 'readwrite');
+        tx.objectStore('values').put({ text, ver: 'before-pages' }, 'ws:customers');
+        tx.oncomplete = () => {
+          db.close();
+          resolve();
+        };
+        tx.onerror = () => reject(tx.error);
+      };
+    });
+    return contacts;
+  }, ACCOUNT);
+  await page.reload();
+  await waitForHooks(page);
+  assert.deepEqual(await page.evaluate(() => window.__e2e.workspace.workspaceCollections.customers.all()), [], 'nothing readable before sign-in');
+  assert.ok((await storedEntries(page))['ws:customers'].text, 'still one envelope before sign-in');
+  await signIn(page);
+  await page.evaluate(() => window.__e2e.lib.flushVaultWrites());
+  const entry = (await storedEntries(page))['ws:customers'];
+  assert.equal(entry.text, undefined, 'the one envelope is gone');
+  assert.equal(entry.legacy, undefined, 'read back, the old text is dropped');
+  assert.equal(entry.sealed, true);
+  assert.ok((entry.pages ?? []).length > 1, 'kept as pages');
+  const store = await readDeviceStore(page);
+  assert.ok(!store['ws:customers'].includes('First') && !store['ws:customers'].includes('1961'), 'the pages are sealed');
+  // A new page load reads the pages back equal.
+  const fresh = await openPage(context);
+  await signIn(fresh);
+  assert.deepEqual(await fresh.evaluate(() => window.__e2e.workspace.workspaceCollections.customers.all()), list);
+  await context.close();
+});
+
+test('a write cut off by closing its page leaves the old records or the new ones, never a damaged page', { timeout: 180_000 }, async () => {
+  const context = await env.browser.newContext();
+  const first = await openPage(context);
+  await signIn(first);
+  await first.evaluate(async () => {
+    const rows = Array.from({ length: 5000 }, (_, i) => ({ id: `c${i}`, first_name: `First${i}`, round: 0 }));
+    await window.__e2e.workspace.workspaceCollections.customers.insertMany(rows).saved;
+  });
+  await first.close();
+  for (const [round, waitMs] of [
+    [1, 0],
+    [2, 2],
+    [3, 8],
+    [4, 30],
+  ]) {
+    const page = await openPage(context);
+    await signIn(page);
+    // Every record changes, in every page of the list, then the page goes at once.
+    await page.evaluate(
+      ({ round, waitMs }) => {
+        const col = window.__e2e.workspace.workspaceCollections.customers;
+        col.updateMany(col.all().map((r) => ({ id: r.id, patch: { round } })));
+        const until = performance.now() + waitMs;
+        while (performance.now() < until);
+      },
+      { round, waitMs },
+    );
+    await page.close();
+    const check = await openPage(context);
+    await signIn(check);
+    const seen = await check.evaluate(() => {
+      const list = window.__e2e.workspace.workspaceCollections.customers.all();
+      return { count: list.length, rounds: [...new Set(list.map((r) => Number(r.round)))], names: list.every((r, i) => r.first_name === `First${4999 - i}`) };
+    });
+    assert.equal(seen.count, 5000, `round ${round}: every record is there`);
+    assert.equal(seen.rounds.length, 1, `round ${round}: all old or all new, never a mix (${seen.rounds.join(', ')})`);
+    assert.ok(seen.rounds[0] <= round, `round ${round}: an old or the new value`);
+    assert.ok(seen.names, `round ${round}: the records are whole`);
+    await check.close();
+  }
   await context.close();
 });

@@ -8,7 +8,7 @@ type PageGlobals = {
   __pwaInstallPrompt?: Event | null;
 };
 
-export const PWA_PROMPT_READY_EVENT = 'pwa-prompt-ready';
+const PWA_PROMPT_READY_EVENT = 'pwa-prompt-ready';
 
 function guarded(step: () => void): void {
   try {

@@ -43,8 +43,8 @@ export interface Route {
 
 export const ADMIN_COOKIE = 'ps_admin';
 export const TENANT_COOKIE = 'ps_tenant';
-export const MAX_MEDIA_BYTES = 5 * 1024 * 1024;
-export const MAX_HOLD_MUSIC_BYTES = 8 * 1024 * 1024;
+const MAX_MEDIA_BYTES = 5 * 1024 * 1024;
+const MAX_HOLD_MUSIC_BYTES = 8 * 1024 * 1024;
 const CRM_TOKEN_DAYS = 30;
 
 const ok = (fields: Record<string, unknown> = {}): Reply => ({ json: { ok: true, ...fields } });
@@ -141,7 +141,7 @@ function identity(r: unknown, i: number): string {
 }
 
 /** The server's copy merged with a push: by id, the newer record wins, a tie goes to the push. */
-export function mergeIntoCloud(ws: CloudWorkspace, incoming: Record<string, unknown>, deleted: Record<string, unknown>): void {
+function mergeIntoCloud(ws: CloudWorkspace, incoming: Record<string, unknown>, deleted: Record<string, unknown>): void {
   for (const [name, ids] of Object.entries(deleted ?? {})) {
     if (!Array.isArray(ids)) continue;
     const set = (ws.deleted[name] ??= new Set());

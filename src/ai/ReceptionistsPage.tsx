@@ -205,10 +205,39 @@ function TextField({ label, value, onChange, placeholder, max, help }: { label: 
   );
 }
 
+const PHONE_STATUSES = [
+  { id: 'unprovisioned', label: 'Unprovisioned' },
+  { id: 'provisioned', label: 'Provisioned' },
+];
+const EMAIL_STATUSES = [
+  { id: 'unprovisioned', label: 'Unprovisioned' },
+  { id: 'alias', label: 'Alias' },
+  { id: 'mailbox', label: 'Mailbox' },
+];
+
+function SelectField({ label, ariaLabel, value, options, onChange }: { label: string; ariaLabel?: string; value: string; options: readonly { id: string; label: string }[]; onChange(v: string): void }) {
+  const id = useId();
+  return (
+    <div className="ai-field">
+      <label htmlFor={id}>{label}</label>
+      <select id={id} className="kit-input" aria-label={ariaLabel} value={value} onChange={(e) => onChange(e.target.value)}>
+        {options.map((o) => (
+          <option key={o.id} value={o.id}>
+            {o.label}
+          </option>
+        ))}
+      </select>
+    </div>
+  );
+}
+
 function Editor({ s, view }: { s: ReceptionistsState; view: ReceptionistsView }) {
   const { open, editingId, form } = s.editor;
   if (!open || !form) return null;
   const set = <K extends keyof ReceptionistForm>(k: K) => (v: ReceptionistForm[K]) => view.setField(k, v);
+  const ruleInput = (i: number, field: 'keywordsText' | 'target' | 'response', placeholder: string, label: string) => (
+    <input className="kit-input" placeholder={placeholder} aria-label={label} value={form.routingRules[i][field]} onChange={(e) => view.setRuleField(i, field, e.target.value)} />
+  );
   return (
     <Modal open onClose={() => view.closeEditor()} title={editingId ? 'Edit receptionist' : 'New receptionist'} wide>
       <div className="ai-block">
@@ -220,26 +249,15 @@ function Editor({ s, view }: { s: ReceptionistsState; view: ReceptionistsView })
           onChange={set('name')}
           help="For the Ondrea persona this is the name she answers the phone line with — saving re-syncs it to the line."
         />
-        <label className="ai-field">
-          <span>Persona</span>
-          <select className="kit-input" value={form.persona} onChange={(e) => view.setField('persona', e.target.value as ReceptionistForm['persona'])}>
-            {RECEPTIONIST_PERSONAS.map((p) => (
-              <option key={p.id} value={p.id}>
-                {p.label}
-              </option>
-            ))}
-          </select>
-        </label>
+        <SelectField label="Persona" value={form.persona} options={RECEPTIONIST_PERSONAS} onChange={(v) => view.setField('persona', v as ReceptionistForm['persona'])} />
         <TextField label="Role / title" placeholder="AI Receptionist" max={120} value={form.title} onChange={set('title')} />
-        <label className="ai-field">
-          <span>Voice (this device)</span>
-          <select className="kit-input" aria-label="Receptionist voice" value={form.voiceId} onChange={(e) => view.setField('voiceId', e.target.value)}>
-            <option value="">Device default voice</option>
-            {s.voices.map((v) => (
-              <option key={v.id} value={v.id}>{`${v.name} · ${v.lang}`}</option>
-            ))}
-          </select>
-        </label>
+        <SelectField
+          label="Voice (this device)"
+          ariaLabel="Receptionist voice"
+          value={form.voiceId}
+          options={[{ id: '', label: 'Device default voice' }, ...s.voices.map((v) => ({ id: v.id, label: `${v.name} · ${v.lang}` }))]}
+          onChange={(v) => view.setField('voiceId', v)}
+        />
         <label className="ai-field">
           <span>Greeting script</span>
           <textarea className="kit-input" rows={2} maxLength={1000} placeholder="Hello, and welcome to…" value={form.greeting} onChange={(e) => view.setField('greeting', e.target.value)} />
@@ -250,13 +268,7 @@ function Editor({ s, view }: { s: ReceptionistsState; view: ReceptionistsView })
           {form.routingRules.map((rule, i) => (
             <div key={rule.id} className="kit-panel kit-panel--cyan kit-panel--padded ai-block">
               <div className="ai-row">
-                <input
-                  className="kit-input"
-                  placeholder="Intent keywords, comma separated — e.g. price, quote, consultation"
-                  aria-label="Rule keywords"
-                  value={rule.keywordsText}
-                  onChange={(e) => view.setRuleField(i, 'keywordsText', e.target.value)}
-                />
+                {ruleInput(i, 'keywordsText', 'Intent keywords, comma separated — e.g. price, quote, consultation', 'Rule keywords')}
                 <select className="kit-input" aria-label="Rule action" value={rule.action} onChange={(e) => view.setRuleField(i, 'action', e.target.value)}>
                   {RECEPTIONIST_ACTIONS.map((a) => (
                     <option key={a.id} value={a.id}>
@@ -268,20 +280,8 @@ function Editor({ s, view }: { s: ReceptionistsState; view: ReceptionistsView })
                   Remove
                 </Button>
               </div>
-              <input
-                className="kit-input"
-                placeholder="Target — person, queue, or what to book (optional)"
-                aria-label="Rule target"
-                value={rule.target}
-                onChange={(e) => view.setRuleField(i, 'target', e.target.value)}
-              />
-              <input
-                className="kit-input"
-                placeholder="Custom reply (optional — blank uses the standard reply)"
-                aria-label="Rule custom reply"
-                value={rule.response}
-                onChange={(e) => view.setRuleField(i, 'response', e.target.value)}
-              />
+              {ruleInput(i, 'target', 'Target — person, queue, or what to book (optional)', 'Rule target')}
+              {ruleInput(i, 'response', 'Custom reply (optional — blank uses the standard reply)', 'Rule custom reply')}
             </div>
           ))}
           <Button tone="ghost" onClick={() => view.addRule()}>
@@ -299,22 +299,9 @@ function Editor({ s, view }: { s: ReceptionistsState; view: ReceptionistsView })
           />
         </label>
         <TextField label="Phone number" placeholder="Assigned when provisioned" value={form.phoneNumber} onChange={set('phoneNumber')} />
-        <label className="ai-field">
-          <span>Phone status</span>
-          <select className="kit-input" value={form.phoneStatus} onChange={(e) => view.setField('phoneStatus', e.target.value as ReceptionistForm['phoneStatus'])}>
-            <option value="unprovisioned">Unprovisioned</option>
-            <option value="provisioned">Provisioned</option>
-          </select>
-        </label>
+        <SelectField label="Phone status" value={form.phoneStatus} options={PHONE_STATUSES} onChange={(v) => view.setField('phoneStatus', v as ReceptionistForm['phoneStatus'])} />
         <TextField label="Email address" placeholder="Assigned when provisioned" value={form.emailAddress} onChange={set('emailAddress')} />
-        <label className="ai-field">
-          <span>Email status</span>
-          <select className="kit-input" value={form.emailStatus} onChange={(e) => view.setField('emailStatus', e.target.value as ReceptionistForm['emailStatus'])}>
-            <option value="unprovisioned">Unprovisioned</option>
-            <option value="alias">Alias</option>
-            <option value="mailbox">Mailbox</option>
-          </select>
-        </label>
+        <SelectField label="Email status" value={form.emailStatus} options={EMAIL_STATUSES} onChange={(v) => view.setField('emailStatus', v as ReceptionistForm['emailStatus'])} />
         <div role="group" aria-label="Surfaces — where she works" className="ai-block">
           <h4 className="ai-subtitle">Surfaces — where she works</h4>
           <div className="ai-row">

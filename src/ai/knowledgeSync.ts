@@ -2,6 +2,7 @@
 // owner form (the platform owner's own line) and the tenant form (a business's
 // line), and a small engine that keeps the sync status of one business line and
 // drops results that come back after the line changed.
+import { createLifetime, createListeners } from '../lib';
 import { isLineManagerRole, resolveLocalTenantId } from '../phone';
 import { SYNC_TEXTS, READ_TEXTS, brainOverlayRequest, judgedPhoneLineCall, type PhoneLineCallResult } from './phoneLine';
 import {
@@ -187,32 +188,30 @@ export interface StudioLine {
 export function createStudioLine(initial: StudioCaller): StudioLine {
   let caller = initial;
   let state: StudioLineState = { tenantKey: studioTenantKey(caller), status: { kind: 'idle', text: '' }, snapshot: null };
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   // Only the newest request for the line now shown may report.
   let latest = 0;
-  let disposed = false;
+  const life = createLifetime();
+  life.add(listeners.clear);
 
   const set = (patch: Partial<StudioLineState>) => {
     state = { ...state, ...patch };
-    for (const l of [...listeners]) l();
+    listeners.notify();
   };
 
   async function run<R>(working: string, send: () => Promise<R>, apply: (r: R) => Partial<StudioLineState>): Promise<R | null> {
-    if (disposed) return null;
+    if (life.disposed) return null;
     const token = ++latest;
     set({ status: { kind: 'working', text: working } });
     const r = await send();
-    if (disposed || token !== latest) return null;
+    if (life.disposed || token !== latest) return null;
     set(apply(r));
     return r;
   }
 
   return {
     getSnapshot: () => state,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.add,
     setCaller(next) {
       caller = next;
       const key = studioTenantKey(next);
@@ -237,8 +236,7 @@ export function createStudioLine(initial: StudioCaller): StudioLine {
       );
     },
     dispose() {
-      disposed = true;
-      listeners.clear();
+      life.dispose();
     },
   };
 }

@@ -144,6 +144,23 @@ describe('seeding once per device', () => {
     expect(keysSetAside()).toHaveLength(setAside);
   });
 
+  it('sets the flag and audits the seed only once the list is stored, so a refused seed is tried again', () => {
+    const setItem = device.setItem.bind(device);
+    let refuse = true;
+    device.setItem = (k, v) => {
+      if (refuse && k === RECEPTIONISTS_KEY) throw quotaError();
+      setItem(k, v);
+    };
+    expect(listReceptionists(ADMIN).map((r) => r.id)).toEqual([PERSONA_RECEPTIONIST_ID]);
+    expect(stored(RECEPTIONISTS_SEEDED_KEY)).toBeUndefined();
+    expect(auditEvents()).toEqual([]);
+    refuse = false;
+    listReceptionists(ADMIN);
+    expect(stored(RECEPTIONISTS_KEY)).toHaveLength(1);
+    expect(stored(RECEPTIONISTS_SEEDED_KEY)).toBe(true);
+    expect(auditEvents().map((e) => e[0])).toEqual(['receptionist_seed']);
+  });
+
   it('builds the persona afresh on every load when the device store is gone', () => {
     useMemoryStores().device.failReads = true;
     expect(listReceptionists(ADMIN).map((r) => r.id)).toEqual([PERSONA_RECEPTIONIST_ID]);

@@ -295,9 +295,11 @@ function loadReceptionists(): Receptionist[] {
     return list;
   }
   const seeded = seedReceptionist(nowIso());
-  writeList([seeded]);
-  writeDeviceText(RECEPTIONISTS_SEEDED_KEY, 'true');
-  audit('receptionist_seed', seeded);
+  // The flag without the list would leave this device empty for good: it follows a stored seed only.
+  if (writeList([seeded])) {
+    writeDeviceText(RECEPTIONISTS_SEEDED_KEY, 'true');
+    audit('receptionist_seed', seeded);
+  }
   return [seeded];
 }
 

@@ -1,6 +1,5 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { expectNoPendingTimers } from '../lib/lifetimeTesting';
 import {
   useMemoryStores,
   createManualClock,
@@ -10,6 +9,7 @@ import {
   setFetchForTests,
   type ManualClock,
   type MemoryStore,
+  expectNoPendingTimers,
 } from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';

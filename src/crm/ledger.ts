@@ -1,7 +1,7 @@
 // The money side of the workspace: the signed-in user's orders as another
 // service records them, payout requests to the deployment's own endpoint, and
 // the agency shortcuts.
-import { getFetch, timedExchange } from '../lib';
+import { createListeners, getFetch, timedExchange } from '../lib';
 
 export interface OrderRecord {
   id?: string;
@@ -143,17 +143,14 @@ export interface PayoutDeskDeps {
 
 export function createPayoutDesk(deps: PayoutDeskDeps): PayoutDesk {
   let state: PayoutDeskState = { sending: false, unanswered: null };
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   const post = deps.post ?? ((req: PayoutRequest) => postPayout(req));
   const set = (patch: Partial<PayoutDeskState>) => {
     state = { ...state, ...patch };
-    for (const l of [...listeners]) l();
+    listeners.notify();
   };
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.add,
     getSnapshot: () => state,
     async send(form) {
       if (state.sending) return { kind: 'busy' };
@@ -177,9 +174,7 @@ export function createPayoutDesk(deps: PayoutDeskDeps): PayoutDesk {
         return { kind: 'failed', notice: PAYOUT_NOT_CONFIGURED_TEXT };
       }
     },
-    dispose() {
-      listeners.clear();
-    },
+    dispose: listeners.clear,
   };
 }
 

@@ -2,7 +2,7 @@
 // the last summary, the error and the loading flag, with load, connect and
 // disconnect. Answers that arrive after a newer load, a disconnect or the
 // screen's closing are dropped.
-import { systemClock, type Clock } from '../lib';
+import { createLifetime, createListeners, systemClock, type Clock } from '../lib';
 import {
   DISCONNECTED_TEXT,
   clearMarketplaceLink,
@@ -46,18 +46,19 @@ const CONNECTED_TEXT: Record<MarketplaceKind, string> = {
 
 export function createMarketplaceView<K extends MarketplaceKind>(kind: K, clock: Clock = systemClock): MarketplaceView<K> {
   let state: MarketplaceViewState<K> = { link: loadMarketplaceLink(), summary: null, error: '', loading: false, fetchedAt: null };
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   let seq = 0;
-  let disposed = false;
+  const life = createLifetime();
+  life.add(listeners.clear);
   const set = (patch: Partial<MarketplaceViewState<K>>) => {
-    if (disposed) return;
+    if (life.disposed) return;
     state = { ...state, ...patch };
-    for (const l of [...listeners]) l();
+    listeners.notify();
   };
 
   const load = async () => {
     const link = state.link;
-    if (!link || disposed) return;
+    if (!link || life.disposed) return;
     const mine = ++seq;
     set({ loading: true, error: '' });
     try {
@@ -70,10 +71,7 @@ export function createMarketplaceView<K extends MarketplaceKind>(kind: K, clock:
   };
 
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.add,
     getSnapshot: () => state,
     load,
     async connect(input) {
@@ -89,9 +87,8 @@ export function createMarketplaceView<K extends MarketplaceKind>(kind: K, clock:
       return DISCONNECTED_TEXT;
     },
     dispose() {
-      disposed = true;
       seq++;
-      listeners.clear();
+      life.dispose();
     },
   };
 }

@@ -2,7 +2,7 @@
 // "tasks" (also holding the tasks made on a record's timeline). The store
 // re-reads the collection when the screen opens and after each of its own
 // writes; it does not follow writes made elsewhere.
-import { STORAGE_BLOCKED_TEXT, newId } from '../lib';
+import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, newId } from '../lib';
 import { logActivity as logWorkspaceActivity, runAutomations as runWorkspaceAutomations, workspaceCollections, type WorkspaceCollection, type WorkspaceRecord, type WorkspaceWriteResult } from '../workspace';
 
 export const TICKET_STATUSES = Object.freeze(['todo', 'doing', 'done'] as const);
@@ -196,9 +196,10 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
   const log = deps.logActivity ?? logWorkspaceActivity;
   const automate = deps.runAutomations ?? runWorkspaceAutomations;
   const now = deps.now ?? (() => new Date());
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
   let snapshot: TicketsSnapshot = { tickets: [], today: localDateKey(now()) };
-  let disposed = false;
+  const life = createLifetime();
+  life.add(listeners.clear);
 
   const readAll = (): TaskRecord[] => {
     try {
@@ -209,9 +210,9 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
     }
   };
   const refresh = () => {
-    if (disposed) return;
+    if (life.disposed) return;
     snapshot = { tickets: readAll(), today: localDateKey(now()) };
-    for (const l of [...listeners]) l();
+    listeners.notify();
   };
   const find = (id: string) => snapshot.tickets.find((t) => t.id === id);
   const closed = (title: string) => {
@@ -234,18 +235,15 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
     refresh();
     const shown = snapshot;
     const stored = await wasStored(r);
-    if (!stored && snapshot === shown && !disposed) {
+    if (!stored && snapshot === shown && !life.disposed) {
       snapshot = before;
-      for (const l of [...listeners]) l();
+      listeners.notify();
     }
     return stored;
   };
 
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.add,
     getSnapshot: () => snapshot,
     refresh,
 
@@ -318,8 +316,7 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
     },
 
     dispose() {
-      disposed = true;
-      listeners.clear();
+      life.dispose();
     },
   };
 }

@@ -3,8 +3,8 @@
 // every screen reads the dialer through.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
-  DIALER_POPOUT_KEY,
   consumeNavDestination,
+  createLifetime,
   getPageLifecycle,
   getPageLiveness,
   onAppEvent,
@@ -53,12 +53,10 @@ import { liveSendSmsFrom } from './smsSend';
 import { startSmsPoll } from './smsPollWiring';
 import { createRingTone } from './ringTone';
 import type { DialerLineNumber, DialerLineState } from './records';
-
-export { DIALER_POPOUT_KEY };
 export const DIALER_POPOUT_WINDOW_NAME = 'vantorel-dialer-popout';
-export const PHONE_ROLE = 'phone';
+const PHONE_ROLE = 'phone';
 /** Only these keys restart the phone connection when another page changes them. */
-export const PHONE_CONNECTION_KEYS: readonly string[] = Object.freeze([BUSINESS_PHONE_KEY, PHONE_LINES_CONFIG_KEY, DIALER_PROVIDERS_KEY]);
+const PHONE_CONNECTION_KEYS: readonly string[] = Object.freeze([BUSINESS_PHONE_KEY, PHONE_LINES_CONFIG_KEY, DIALER_PROVIDERS_KEY]);
 /** Whether another page's storage change concerns the phone connection; a whole-store clear does. */
 export function restartsPhoneConnection(key: string | null): boolean {
   return key === null || PHONE_CONNECTION_KEYS.includes(key);
@@ -178,43 +176,44 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
 
   useEffect(() => {
     engine.start();
+    const life = createLifetime();
+    life.add(engine.dispose);
     // Only this user's interface preferences hold the lines' answer settings.
     const ownUiKey = uiPrefsKey(uid);
-    const offs = [
+    life.add(
       onNavDestination((d) => {
         const kind = (d as { kind?: string }).kind;
         if (kind !== 'missed' && kind !== 'voicemail' && kind !== 'dialer') return;
         consumeNavDestination();
         engine.onNavDestination(d);
       }),
-      onAppEvent(CALL_QUEUES_EVENT, () => engine.refreshQueues()),
-      onAppEvent(UI_PREFS_EVENT, () => engine.refreshLineSetup()),
+    );
+    life.add(onAppEvent(CALL_QUEUES_EVENT, () => engine.refreshQueues()));
+    life.add(onAppEvent(UI_PREFS_EVENT, () => engine.refreshLineSetup()));
+    life.add(
       onStorageChange((key) => {
         if (key === null || key === CALL_QUEUES_KEY) engine.refreshQueues();
         if (key === null || key === ownUiKey) engine.refreshLineSetup();
       }),
-      onCallAction((a) => engine.handleNativeCallAction(a)),
-      onAudioFocusEvent(() => engine.onAudioFocus()),
-      // A presence change is measured at once, not at the next second of the watcher.
-      onAppEvent(PRESENCE_CLOCK_EVENT, () => engine.watchAcw()),
-    ];
+    );
+    life.add(onCallAction((a) => engine.handleNativeCallAction(a)));
+    life.add(onAudioFocusEvent(() => engine.onAudioFocus()));
+    // A presence change is measured at once, not at the next second of the watcher.
+    life.add(onAppEvent(PRESENCE_CLOCK_EVENT, () => engine.watchAcw()));
     // An answer or decline tapped on the notification while the page slept waits for it to show again.
     const takePending = () =>
       takePendingCallAction()
         .then((a) => a && engine.handleNativeCallAction(a))
         .catch(() => {});
     void takePending();
-    offs.push(getPageLifecycle().onVisible(() => void takePending()));
+    life.add(getPageLifecycle().onVisible(() => void takePending()));
     fetchHoldMusicConfig(LOCAL_TENANT_ID)
       .then((c) => {
         const mode = (c as { mode?: unknown } | null)?.mode;
         if (mode === 'default' || mode === 'custom' || mode === 'off') engine.setHoldMusicMode(mode);
       })
       .catch(() => {});
-    return () => {
-      for (const off of offs) off();
-      engine.dispose();
-    };
+    return life.dispose;
   }, [engine, uid]);
 
   useEffect(() => {
@@ -265,14 +264,14 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
   }, [uid]);
 
   useEffect(() => {
-    const offConfig = onAppEvent(PHONE_CONFIG_CHANGED_EVENT, () => setConfigVersion((v) => v + 1));
-    const offStorage = onStorageChange((key) => {
-      if (restartsPhoneConnection(key)) setConfigVersion((v) => v + 1);
-    });
-    return () => {
-      offConfig();
-      offStorage();
-    };
+    const life = createLifetime();
+    life.add(onAppEvent(PHONE_CONFIG_CHANGED_EVENT, () => setConfigVersion((v) => v + 1)));
+    life.add(
+      onStorageChange((key) => {
+        if (restartsPhoneConnection(key)) setConfigVersion((v) => v + 1);
+      }),
+    );
+    return life.dispose;
   }, []);
 
   // Opening the window tries the connection again.

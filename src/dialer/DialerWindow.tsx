@@ -2,7 +2,7 @@
 // for it while minimized, the ringing cards and the short-lived notice. They
 // hold no call state: everything comes from the dialer's hooks.
 import { useEffect, useMemo, useRef, useState, type PointerEvent as ReactPointerEvent, type ReactNode } from 'react';
-import { APP_VERSION, navigateToDestination, onAppEvent, onStorageChange, openPopupWindow, readPageUrl } from '../lib';
+import { APP_VERSION, createLifetime, navigateToDestination, onAppEvent, onStorageChange, openPopupWindow, readPageUrl } from '../lib';
 import { PHONE_LINES_EVENT, phoneSessionKindOf, type PhoneState } from '../phone';
 import { ClosedAppReadinessPanel, PhoneServerConnectionPanel } from '../phone/screens';
 import { canPlayAudio } from './callTones';
@@ -14,9 +14,7 @@ import { DIALER_TABS } from './dialerTabList';
 import { DialerTabBody } from './DialerTabs';
 import { KeepAliveNoticeRows } from './KeepAliveNotices';
 
-export { DIALER_TABS };
-
-export const POPOUT_FEATURES = 'width=460,height=680,menubar=no,toolbar=no,location=no,status=no,resizable=yes';
+const POPOUT_FEATURES = 'width=460,height=680,menubar=no,toolbar=no,location=no,status=no,resizable=yes';
 export const POPOUT_BLOCKED_TEXT = 'The browser blocked the pop-out window — the dialer stays here. Allow pop-ups for this site to use it in its own window.';
 
 /** The window's width in a viewport that wide. */
@@ -38,12 +36,10 @@ function OwnNumber({ email, sessionKind, sessionTenantId }: { email: string; ses
   const [version, setVersion] = useState(0);
   useEffect(() => {
     const bump = () => setVersion((v) => v + 1);
-    const offLines = onAppEvent(PHONE_LINES_EVENT, bump);
-    const offStorage = onStorageChange(bump);
-    return () => {
-      offLines();
-      offStorage();
-    };
+    const life = createLifetime();
+    life.add(onAppEvent(PHONE_LINES_EVENT, bump));
+    life.add(onStorageChange(bump));
+    return life.dispose;
   }, []);
   const text = useMemo(
     () => ownDialerNumber(email, { sessionKind, sessionTenantId }),
@@ -53,7 +49,7 @@ function OwnNumber({ email, sessionKind, sessionTenantId }: { email: string; ses
   return <>{text}</>;
 }
 
-export function statusWord(status: string): string {
+function statusWord(status: string): string {
   if (status === 'live') return 'LIVE';
   if (status === 'connecting') return 'CONNECTING';
   return 'NOT CONNECTED';
@@ -195,7 +191,7 @@ function LineClock({ line }: { line: DialerLineNumber }) {
   return <span>{formatCallClock(sec)}</span>;
 }
 
-export function IncomingCallCard({ line }: { line: DialerLineNumber }) {
+function IncomingCallCard({ line }: { line: DialerLineNumber }) {
   const d = useDialerActions();
   const inc = useDialerLine(line)?.incoming;
   if (!d || !inc) return null;

@@ -436,7 +436,7 @@ function TransferPanel({ message, setMessage }: { message: string; setMessage(t:
   );
 }
 
-export interface LiveCallControlBarProps {
+interface LiveCallControlBarProps {
   lineNo: DialerLineNumber;
   muted: boolean;
   held: boolean;
@@ -446,7 +446,7 @@ export interface LiveCallControlBarProps {
 }
 
 /** The control grid of a carrier call. */
-export function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKeypad, onHangup }: LiveCallControlBarProps) {
+function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKeypad, onHangup }: LiveCallControlBarProps) {
   const d = useDialerActions();
   const o = otherLine(lineNo);
   const other = useDialerLine(o);

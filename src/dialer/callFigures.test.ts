@@ -4,7 +4,8 @@ import {
   callStatsOfTally,
   countWaitsWithin,
   createCallStatsTally,
-  tallyCallRow,
+  tallyCallParts,
+  callDirectionCode,
   callAcwSec,
   callDurationSec,
   callHoldSec,
@@ -170,7 +171,7 @@ describe('tallies of several sets', () => {
   const b: CallLogRecord[] = [{ duration_sec: 30, wait_sec: 40, acw_sec: 12, direction: 'Outbound' }, { duration_sec: 20, wait_sec: 20 }];
   const tallyOf = (rows: CallLogRecord[], threshold: number) => {
     const t = createCallStatsTally(threshold);
-    for (const r of rows) tallyCallRow(t, r);
+    for (const r of rows) tallyCallParts(t, callDurationSec(r), callHoldSec(r), callWaitSec(r), callAcwSec(r), callDirectionCode(r), isMissedCall(r));
     return t;
   };
 

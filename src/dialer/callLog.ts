@@ -1,13 +1,13 @@
 // The call log as the dialer reads and writes it. Many readers poll it
 // (history, today's figures, queues, conversations), so they share one
 // snapshot per change of the collection instead of each parsing the list.
-import { encReadNoCopy, isEncryptedKey, onStorageChange } from '../lib';
+import { createLifetime, createListeners, encReadNoCopy, isEncryptedKey, onStorageChange, type Disposer, type Lifetime } from '../lib';
 import { onWorkspaceChange, readWorkspaceList, workspaceCollections, workspaceKey, type WorkspaceInsertResult, type WorkspaceWriteResult } from '../workspace';
 import { summarizeCallStats, type CallStatsSummary } from './callFigures';
 import type { CallLogRecord } from './records';
 
-export const CALLS_COLLECTION = 'calls';
-export const CALLS_KEY = workspaceKey(CALLS_COLLECTION);
+const CALLS_COLLECTION = 'calls';
+const CALLS_KEY = workspaceKey(CALLS_COLLECTION);
 
 export type CallLogRow = Readonly<CallLogRecord>;
 export type CallLogSnapshot = readonly CallLogRow[];
@@ -16,31 +16,27 @@ const EMPTY: CallLogSnapshot = Object.freeze([]) as CallLogSnapshot;
 
 let snapSource: unknown = undefined;
 let snap: CallLogSnapshot = EMPTY;
-const listeners = new Set<() => void>();
-let unhook: (() => void) | null = null;
+const listeners = createListeners();
+// Followed from the first read on, for the page's life.
+let following: Lifetime | null = null;
 
 function changed(): void {
-  for (const l of [...listeners]) {
-    try {
-      l();
-    } catch {
-      /* one listener's failure stops nobody else */
-    }
-  }
+  listeners.notify();
 }
 
 function hook(): void {
-  if (unhook) return;
-  const offWs = onWorkspaceChange((name) => {
-    if (name === CALLS_COLLECTION) changed();
-  });
-  const offStorage = onStorageChange((key) => {
-    if (key === null || key === CALLS_KEY) changed();
-  });
-  unhook = () => {
-    offWs();
-    offStorage();
-  };
+  if (following) return;
+  following = createLifetime();
+  following.add(
+    onWorkspaceChange((name) => {
+      if (name === CALLS_COLLECTION) changed();
+    }),
+  );
+  following.add(
+    onStorageChange((key) => {
+      if (key === null || key === CALLS_KEY) changed();
+    }),
+  );
 }
 
 function readShared(): unknown {
@@ -69,18 +65,15 @@ export function readCallLogSnapshot(): CallLogSnapshot {
 }
 
 /** Called after every change of the call log in this page and in other pages. */
-export function subscribeCallLog(listener: () => void): () => void {
+export function subscribeCallLog(listener: () => void): Disposer {
   hook();
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return listeners.add(listener);
 }
 
 /** Tests: forget the snapshot and its listeners. */
 export function resetCallLogForTests(): void {
-  unhook?.();
-  unhook = null;
+  following?.dispose();
+  following = null;
   listeners.clear();
   snapSource = undefined;
   snap = EMPTY;
@@ -169,7 +162,7 @@ export function countTodayCallsByQueue(now: number = Date.now()): Record<string,
   return counts;
 }
 
-export interface QueueFigures extends CallStatsSummary {
+interface QueueFigures extends CallStatsSummary {
   name: string;
   color: string;
 }

@@ -31,7 +31,7 @@ export interface DialerWindowState {
   missedNoticeDest: NavDestination | null;
 }
 
-export interface DialerWindowOps {
+interface DialerWindowOps {
   openDialer(number?: string, tab?: string): void;
   closeDialer(): void;
   minimize(): void;
@@ -44,7 +44,7 @@ export interface DialerWindowOps {
   showMissedNotice(text: string, number?: string, destination?: NavDestination | null): void;
 }
 
-export interface DialerCallOps {
+interface DialerCallOps {
   patchLine: DialerEngine['patchLine'];
   startCallOn: DialerEngine['startCallOn'];
   hangupLine(line: DialerLineNumber): void;

@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createManualClock } from '../lib/testing';
-import { expectNoPendingTimers } from '../lib/lifetimeTesting';
+import { createManualClock, expectNoPendingTimers } from '../lib/testing';
 import type { PhoneState } from '../phone';
 import type { TeamCallQueue } from '../callcenter';
 import { createDialerEngine, type CallHandle, type DialerEngineDeps } from './dialerEngine';

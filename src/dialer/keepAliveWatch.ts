@@ -1,12 +1,12 @@
 // What the native shell's keep-alive says about ringing in the background:
 // read when the window first shows and each time the page becomes visible,
 // and again a moment after the agent answered one of its requests.
-import { getPageLifecycle, systemClock, type Clock, type PageLifecycle, type Disposer } from '../lib';
+import { createLifetime, createListeners, getPageLifecycle, systemClock, type Clock, type PageLifecycle, type Disposer } from '../lib';
 import type { KeepAliveState } from '../phone';
 
 export const KEEP_ALIVE_REREAD_MS = 800;
 /** System level from which a call screen over the lock screen needs its own permission. */
-export const FULL_SCREEN_PERMISSION_SDK = 34;
+const FULL_SCREEN_PERMISSION_SDK = 34;
 
 export const BATTERY_NOTICE_TEXT = 'Battery saving can silence your line while the app is in the background.';
 export const LOCK_SCREEN_NOTICE_TEXT = "Incoming calls can't ring over your lock screen yet.";
@@ -39,20 +39,21 @@ export type KeepAliveNotices = ReturnType<typeof createKeepAliveNotices>;
 
 export function createKeepAliveNotices(deps: KeepAliveNoticesDeps) {
   const clock = deps.clock ?? systemClock;
-  const listeners = new Set<() => void>();
+  const life = createLifetime(clock);
+  const listeners = createListeners();
+  life.add(listeners.clear);
   let snap: KeepAliveNoticesSnapshot = NONE;
-  let offVisible: (() => void) | null = null;
+  let offVisible: Disposer | null = null;
   let timer: Disposer | null = null;
-  let disposed = false;
 
   function publish(next: KeepAliveNoticesSnapshot) {
-    if (disposed || (next.battery === snap.battery && next.lockScreen === snap.lockScreen)) return;
+    if (life.disposed || (next.battery === snap.battery && next.lockScreen === snap.lockScreen)) return;
     snap = next;
-    for (const l of [...listeners]) l();
+    listeners.notify();
   }
 
   function read() {
-    if (disposed) return;
+    if (life.disposed) return;
     let has = false;
     try {
       has = deps.hasPlugin();
@@ -79,9 +80,8 @@ export function createKeepAliveNotices(deps: KeepAliveNoticesDeps) {
     }
     pending
       .then(() => {
-        if (disposed) return;
         timer?.();
-        timer = clock.setTimeout(() => {
+        timer = life.timeout(() => {
           timer = null;
           read();
         }, KEEP_ALIVE_REREAD_MS);
@@ -90,14 +90,11 @@ export function createKeepAliveNotices(deps: KeepAliveNoticesDeps) {
   }
 
   return {
-    subscribe(l: () => void) {
-      listeners.add(l);
-      return () => void listeners.delete(l);
-    },
+    subscribe: listeners.add,
     getSnapshot: () => snap,
     /** Reads now and on every return of the page to view; the returned function stops that. */
     start(): () => void {
-      if (!offVisible) offVisible = (deps.lifecycle ?? getPageLifecycle()).onVisible(read);
+      if (!offVisible) offVisible = life.add((deps.lifecycle ?? getPageLifecycle()).onVisible(read));
       read();
       return () => {
         offVisible?.();
@@ -107,12 +104,9 @@ export function createKeepAliveNotices(deps: KeepAliveNoticesDeps) {
     allowBattery: () => ask(deps.askBatteryExemption),
     allowLockScreen: () => ask(deps.askFullScreenIntentAccess),
     dispose() {
-      disposed = true;
-      offVisible?.();
+      life.dispose();
       offVisible = null;
-      timer?.();
       timer = null;
-      listeners.clear();
     },
   };
 }

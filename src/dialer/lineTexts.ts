@@ -6,7 +6,7 @@ import { formatUsNumber, type DialerLineState } from './records';
 
 export const NUMBER_MAX = 40;
 export const CONTACT_NAME_MAX = 120;
-export const BAR_FAILED_TEXT = 'That did not go through — the call is unchanged.';
+const BAR_FAILED_TEXT = 'That did not go through — the call is unchanged.';
 /** What an operation this dialer does not have yet answers under its control. */
 export const NOT_YET_TEXT = 'This part of the dialer is not available yet.';
 export const PICK_TRANSFER_TEXT = 'Pick a teammate, a queue, or type a number to transfer to.';

@@ -2,6 +2,7 @@
 // follows the room's noise floor, and a compressor that evens out loudness.
 // Anything that goes wrong hands back the microphone as it is.
 import {
+  createLifetime,
   getAudioPlatform,
   systemClock,
   type AnalyserNodeLike,
@@ -12,7 +13,6 @@ import {
   type GainNodeLike,
   type MediaStreamLike,
   type MicrophoneConstraints,
-  type Disposer,
 } from '../lib';
 
 export interface MicCleanupChain {
@@ -29,12 +29,12 @@ export const micCaptureConstraints: Readonly<Required<Omit<MicrophoneConstraints
   autoGainControl: true,
 });
 
-export const GATE_STEP_MS = 60;
-export const ANALYSER_FRAME = 512;
-export const NOISE_FLOOR_START = 0.012;
+const GATE_STEP_MS = 60;
+const ANALYSER_FRAME = 512;
+const NOISE_FLOOR_START = 0.012;
 export const NOISE_FLOOR_MIN = 0.0005;
 
-export function passThroughMicChain(stream: MediaStreamLike): MicCleanupChain {
+function passThroughMicChain(stream: MediaStreamLike): MicCleanupChain {
   return { stream, getLevel: () => 0, setEnabled: () => {}, dispose: () => {} };
 }
 
@@ -67,7 +67,7 @@ export function gateOpen(level: number, floor: number): boolean {
 }
 
 /** One frame of the analyser as float samples (8-bit frames mapped to -1..1). */
-export function readAnalyserFrame(analyser: AnalyserNodeLike, floatBuf: Float32Array, byteBuf: Uint8Array): ArrayLike<number> {
+function readAnalyserFrame(analyser: AnalyserNodeLike, floatBuf: Float32Array, byteBuf: Uint8Array): ArrayLike<number> {
   if (typeof analyser.getFloatTimeDomainData === 'function') {
     try {
       analyser.getFloatTimeDomainData(floatBuf);
@@ -151,8 +151,7 @@ function buildChain(ctx: AudioContextLike, input: MediaStreamLike, clock: Clock)
   let level = 0;
   let floor = NOISE_FLOOR_START;
   let enabled = true;
-  let disposed = false;
-  let timer: Disposer | null = null;
+  const life = createLifetime(clock);
 
   const wireProcessing = () => {
     source.connect(highPass);
@@ -173,7 +172,7 @@ function buildChain(ctx: AudioContextLike, input: MediaStreamLike, clock: Clock)
   };
 
   const step = () => {
-    if (disposed) return;
+    if (life.disposed) return;
     try {
       if (!enabled) {
         level = 0;
@@ -189,14 +188,18 @@ function buildChain(ctx: AudioContextLike, input: MediaStreamLike, clock: Clock)
   };
 
   wireProcessing();
+  life.add(() => {
+    unwire();
+    closeQuietly(ctx);
+  });
   step();
-  timer = clock.setInterval(step, GATE_STEP_MS);
+  life.interval(step, GATE_STEP_MS);
 
   return {
     stream: dest.stream,
     getLevel: () => Math.min(1, Math.max(0, 4 * level)),
     setEnabled(flag: boolean) {
-      if (disposed || flag === enabled) return;
+      if (life.disposed || flag === enabled) return;
       enabled = flag;
       unwire();
       try {
@@ -209,13 +212,6 @@ function buildChain(ctx: AudioContextLike, input: MediaStreamLike, clock: Clock)
         /* wiring failures are ignored */
       }
     },
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      timer?.();
-      timer = null;
-      unwire();
-      closeQuietly(ctx);
-    },
+    dispose: life.dispose,
   };
 }

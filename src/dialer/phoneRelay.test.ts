@@ -1,8 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { createManualClock, createMemoryChannelHub } from '../lib/testing';
+import { createManualClock, createMemoryChannelHub, expectNoPendingTimers } from '../lib/testing';
 import type { PhoneState } from '../phone';
 import { createDialerEngine, type CallHandle } from './dialerEngine';
-import { expectNoPendingTimers } from '../lib/lifetimeTesting';
 import { fakeCallHandle } from './fakeCallHandle';
 import { RELAY_ANSWER_MS, RELAY_NO_ANSWER_TEXT, createPhoneRelay } from './phoneRelay';
 

@@ -26,7 +26,7 @@ export const RELAYED_OPS = Object.freeze([
   // A wrap-up saved or dropped in this page closes the holder's ended call too.
   'patchLine',
 ] as const);
-export type RelayedOp = (typeof RELAYED_OPS)[number];
+type RelayedOp = (typeof RELAYED_OPS)[number];
 
 /** How long a page waits for the holder's answer: longer than a dial or an answer may take there. */
 export const RELAY_ANSWER_MS = 20_000;
@@ -47,7 +47,7 @@ type Message =
   | { t: 'handover' }
   | { t: 'handover-ok' };
 
-export const relayChannelName = (uid: string) => `vantorel-dialer-phone:${uid}`;
+const relayChannelName = (uid: string) => `vantorel-dialer-phone:${uid}`;
 
 export interface PhoneRelay {
   setOwner(owner: boolean): void;

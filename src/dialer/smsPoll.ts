@@ -1,13 +1,13 @@
 // The business phone's inbound SMS poll, which keeps the device copy of the
 // threads. Plain TypeScript on the clock seam; the provider wires it to the
 // phone and the stores (smsPollWiring.ts).
-import { last10, systemClock, textsDestination, threadKeyForNumber, type Clock, type Disposer, type NavDestination } from '../lib';
+import { createLifetime, last10, systemClock, textsDestination, threadKeyForNumber, type Clock, type Disposer, type NavDestination } from '../lib';
 import type { DialerSmsMessage, DialerSmsThreads } from './records';
 import type { DialerWriteResult } from './stores';
 
 export const TEXT_POLL_MS = 15_000;
 /** A device with no marker asks for the last week. */
-export const TEXT_FIRST_LOOKBACK_SEC = 604_800;
+const TEXT_FIRST_LOOKBACK_SEC = 604_800;
 
 export interface InboundTextItem {
   from?: unknown;
@@ -79,7 +79,7 @@ export function createSmsPoll(deps: SmsPollDeps) {
   let open = false;
   let live = false;
   let timer: Disposer | null = null;
-  let disposed = false;
+  const life = createLifetime(clock);
 
   const nowSec = () => Math.floor(clock.now() / 1000);
 
@@ -122,7 +122,7 @@ export function createSmsPoll(deps: SmsPollDeps) {
     } catch {
       return;
     }
-    if (disposed || !Array.isArray(texts) || texts.length === 0) return;
+    if (life.disposed || !Array.isArray(texts) || texts.length === 0) return;
     // Read after the answer, so texts stored meanwhile by another screen stay.
     let stored: DialerSmsThreads | null;
     try {
@@ -210,7 +210,7 @@ export function createSmsPoll(deps: SmsPollDeps) {
 
   /** One poll; a poll still waiting for the phone server is joined rather than doubled. */
   function pollInboundTexts(): Promise<void> {
-    if (disposed) return Promise.resolve();
+    if (life.disposed) return Promise.resolve();
     if (inFlight) return inFlight;
     const p = runPoll()
       .catch(() => undefined)
@@ -223,23 +223,22 @@ export function createSmsPoll(deps: SmsPollDeps) {
 
   /** Polls at once when the phone goes live and at each change of the window while live; every 15 s while open and live. */
   function setSchedule(next: { open: boolean; live: boolean }) {
-    if (disposed) return;
+    if (life.disposed) return;
     const wasLive = live;
     const wasOpen = open;
     open = !!next.open;
     live = !!next.live;
     if (live && (!wasLive || open !== wasOpen)) void pollInboundTexts();
     const repeat = open && live;
-    if (repeat && timer === null) timer = clock.setInterval(() => void pollInboundTexts(), TEXT_POLL_MS);
+    if (repeat && timer === null) timer = life.interval(() => void pollInboundTexts(), TEXT_POLL_MS);
     else if (!repeat && timer !== null) {
-      timer?.();
+      timer();
       timer = null;
     }
   }
 
   function dispose() {
-    disposed = true;
-    timer?.();
+    life.dispose();
     timer = null;
   }
 

@@ -1,6 +1,6 @@
 // Runs the SMS poll of the page that holds the phone, on the engine's window
 // and phone state, against the real phone server and the dialer's stores.
-import { emitAppEvent, type Clock } from '../lib';
+import { createLifetime, emitAppEvent, type Clock } from '../lib';
 import { LIVE_SMS_EVENT, inboundTextsSince, isPhoneConfigured } from '../phone';
 import { createSmsPoll } from './smsPoll';
 import type { DialerEngine } from './dialerEngine';
@@ -24,12 +24,10 @@ export function startSmsPoll(engine: DialerEngine, clock?: Clock, relay?: Pick<P
     const s = engine.getSnapshot();
     texts.setSchedule({ open: s.open || !!relay?.otherWindowOpen(), live: s.liveState.status === 'live' });
   };
-  const off = engine.subscribe(follow);
-  const offOther = relay?.onOtherWindowChange(follow);
+  const life = createLifetime(clock);
+  life.add(texts.dispose);
+  life.add(engine.subscribe(follow));
+  if (relay) life.add(relay.onOtherWindowChange(follow));
   follow();
-  return () => {
-    off();
-    offOther?.();
-    texts.dispose();
-  };
+  return life.dispose;
 }

@@ -2,6 +2,8 @@
 // threads and their poll marker, and the dialer preferences. Call content
 // goes through the vault; every write says whether it was stored.
 import {
+  createLifetime,
+  createListeners,
   emitAppEvent,
   encRead,
   encReadNoCopy,
@@ -18,16 +20,16 @@ import {
 import { UI_PREFS_EVENT, readUiPrefs, saveUiPrefs, uiPrefsKey } from '../settings';
 import type { DialerRecordingMeta, DialerSmsMessage, DialerSmsThreads, VoicemailRecord } from './records';
 
-export const DIALER_KEY_PREFIX = 'ws:';
-export const DIALER_VOICEMAIL = 'dialer_voicemail';
-export const DIALER_RECORDINGS = 'dialer_recordings';
-export const DIALER_SMS = 'dialer_sms';
-export const DIALER_SMS_SINCE = 'dialer_sms_since';
-export const DIALER_PREFS = 'dialer_prefs';
-export const DIALER_PREFS_KEY = 'ws:dialer_prefs';
+const DIALER_KEY_PREFIX = 'ws:';
+const DIALER_VOICEMAIL = 'dialer_voicemail';
+const DIALER_RECORDINGS = 'dialer_recordings';
+const DIALER_SMS = 'dialer_sms';
+const DIALER_SMS_SINCE = 'dialer_sms_since';
+const DIALER_PREFS = 'dialer_prefs';
+const DIALER_PREFS_KEY = 'ws:dialer_prefs';
 /** Raised after a dialer store saves, with {name} of the store. */
 export const DIALER_STORE_EVENT = 'vantorel-dialer-store';
-export const RECORDINGS_KEPT = 50;
+const RECORDINGS_KEPT = 50;
 
 export type DialerWriteError = VaultWriteErrorCode;
 
@@ -130,7 +132,7 @@ export function readVoicemails(): VoicemailRecord[] | null {
   return normalizeVoicemails(readDialerValue<unknown>(DIALER_VOICEMAIL, null));
 }
 
-export function saveVoicemails(list: readonly VoicemailRecord[]): DialerWriteResult {
+function saveVoicemails(list: readonly VoicemailRecord[]): DialerWriteResult {
   return saved(DIALER_VOICEMAIL, writeDialerValue(DIALER_VOICEMAIL, Array.isArray(list) ? list : []));
 }
 
@@ -139,11 +141,6 @@ export function saveVoicemailRecord(record: VoicemailRecord): DialerWriteResult 
   const stored = readDialerValue<unknown>(DIALER_VOICEMAIL, []);
   const list = Array.isArray(stored) ? stored : [];
   return saveVoicemails([record, ...list]);
-}
-
-export function removeVoicemail(id: string): DialerWriteResult {
-  const list = readVoicemails() ?? [];
-  return saveVoicemails(list.filter((v) => v.id !== id));
 }
 
 // ---- recordings ----
@@ -161,10 +158,6 @@ function saveRecordings(list: readonly DialerRecordingMeta[]): DialerWriteResult
 export function saveRecordingMeta(meta: DialerRecordingMeta): DialerWriteResult {
   const stored = readDialerValue<unknown>(DIALER_RECORDINGS, []);
   return saveRecordings([meta, ...(Array.isArray(stored) ? stored : [])]);
-}
-
-export function removeRecording(id: string): DialerWriteResult {
-  return saveRecordings(readRecordings().filter((r) => r.id !== id));
 }
 
 // ---- texts ----
@@ -187,7 +180,7 @@ export function readDialerSms(): DialerSmsThreads | null {
   return normalizeSmsThreads(readDialerValue<unknown>(DIALER_SMS, null));
 }
 
-export function saveDialerSms(threads: DialerSmsThreads): DialerWriteResult {
+function saveDialerSms(threads: DialerSmsThreads): DialerWriteResult {
   return saved(DIALER_SMS, writeDialerValue(DIALER_SMS, isObj(threads) ? threads : {}));
 }
 
@@ -330,45 +323,35 @@ export interface DialerPrefsStore {
  */
 export function createDialerPrefsStore(uid: string | null | undefined): DialerPrefsStore {
   let snap = readDialerPrefs(uid);
-  const listeners = new Set<() => void>();
-  let offs: (() => void)[] = [];
-  let disposed = false;
   const publish = (next: DialerPrefs) => {
     if (next.hushline === snap.hushline) return;
     snap = next;
-    for (const l of [...listeners]) l();
+    listeners.notify();
   };
   const refresh = () => publish(readDialerPrefs(uid));
   // Only this user's interface preferences (or the signed-out ones) hold the flag.
   const ownUiKey = uiPrefsKey(uid ?? null);
-  const hook = () => {
-    offs = [
-      onAppEvent(UI_PREFS_EVENT, refresh),
+  const listeners = createListeners(() => {
+    const hearing = createLifetime();
+    hearing.add(onAppEvent(UI_PREFS_EVENT, refresh));
+    hearing.add(
       onStorageChange((key) => {
         if (key === null || key === DIALER_PREFS_KEY || key === ownUiKey) refresh();
       }),
-    ];
-  };
-  const unhook = () => {
-    for (const off of offs.splice(0)) off();
-  };
+    );
+    return hearing.dispose;
+  });
+  const life = createLifetime();
+  life.add(listeners.clear);
   return {
     subscribe(listener) {
-      if (disposed) return () => {};
-      if (listeners.size === 0) hook();
-      listeners.add(listener);
+      if (life.disposed) return () => {};
+      const off = listeners.add(listener);
       refresh();
-      return () => {
-        if (listeners.delete(listener) && listeners.size === 0) unhook();
-      };
+      return off;
     },
     getSnapshot: () => snap,
     set: (prefs) => publish({ mode: 'webrtc', hushline: !!prefs.hushline }),
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      unhook();
-      listeners.clear();
-    },
+    dispose: life.dispose,
   };
 }

@@ -93,6 +93,12 @@ async function openDeviceStoreNow(opts: Partial<TieredStoreOptions>): Promise<bo
   return true;
 }
 
+/** The opened tiered store (its paged lists are read and written through it), or null. */
+export function getTieredDeviceStore(): TieredStore | null {
+  const raw = getRawDeviceStore();
+  return isTiered(raw) ? raw : null;
+}
+
 /** Settles true once the key's current value is kept by the device store, false when it never will be. */
 export function deviceStoreCommitted(key: string): Promise<boolean> {
   const raw = getRawDeviceStore();

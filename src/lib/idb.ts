@@ -23,8 +23,8 @@ export interface IdbKeyValue {
   delete(name: string): Promise<void>;
 }
 
-/** Opens the database, creating its one object store on first open. */
-export function openIdbDatabase(factory: IDBFactory, dbName: string, version: number, storeName: string): Promise<IDBDatabase> {
+/** Opens the database, creating its object stores on first open or on an upgrade. */
+export function openIdbDatabase(factory: IDBFactory, dbName: string, version: number, storeNames: string | readonly string[]): Promise<IDBDatabase> {
   return new Promise((resolve, reject) => {
     let req: IDBOpenDBRequest;
     try {
@@ -34,7 +34,7 @@ export function openIdbDatabase(factory: IDBFactory, dbName: string, version: nu
     }
     req.onupgradeneeded = () => {
       const db = req.result;
-      if (!db.objectStoreNames.contains(storeName)) db.createObjectStore(storeName);
+      for (const name of typeof storeNames === 'string' ? [storeNames] : storeNames) if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed.'));

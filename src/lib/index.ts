@@ -7,6 +7,7 @@ export {
   getDeviceStore,
   getRawDeviceStore,
   getSessionStore,
+  getTieredDeviceStore,
   openDeviceStore,
   readDeviceText,
   removeDeviceKey,
@@ -138,7 +139,8 @@ export {
 } from './audioGraph';
 export { getPageLiveness, type PageLiveness } from './pageLiveness';
 export { withNamedLock } from './locks';
-export { openTieredStore, type TieredStore } from './largeStore';
+export { isPagedListKey, openTieredStore, setStoredListCap, type TieredStore } from './largeStore';
+export { deepFreeze, freezeListOf } from './pagedList';
 export {
   describeDeviceStorage,
   estimateDeviceStorage,

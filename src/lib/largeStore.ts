@@ -7,15 +7,23 @@
 // another page stored the key since this page's copy was taken, the two are
 // merged record by record. Each commit is announced on a broadcast channel so
 // the other pages refresh that key only.
+//
+// A list of the workspace family is kept as pages of records (pagedList): an
+// index entry under the list's key names its pages, each page is an entry of
+// its own (sealed by the vault for its keys), and a write stores only the
+// pages it changed together with the index, in one transaction. The notice
+// names the changed pages; another page reads and opens only those.
 import { quotaError, type KeyValueStore } from './kvStore';
 import { getIndexedDbFactory, openIdbDatabase } from './idb';
 import { openChannel, type AppChannel } from './channel';
 import { withNamedLock } from './locks';
 import { mergeStoredTexts } from './recordMerge';
 import { emitStorageNotice } from './events';
+import { systemClock } from './clock';
+import { PAGE_MAX_CHARS, adoptList, capList, deepFreeze, freezeListOf, isSharedFrozen, layoutPages, listOfPages, mergePagedLists, splitPage, type ListPage } from './pagedList';
 
-const LARGE_STORE_DB_NAME = 'vantorelcrm-store';
-const LARGE_STORE_DB_VERSION = 1;
+export const LARGE_STORE_DB_NAME = 'vantorelcrm-store';
+const LARGE_STORE_DB_VERSION = 2;
 const LARGE_STORE_OBJECT_STORE = 'values';
 const LARGE_STORE_CHANNEL = 'vantorel-store';
 
@@ -49,6 +57,14 @@ export function isLargeValueKey(key: unknown): boolean {
   return LARGE_VALUE_PREFIXES.some((p) => base.startsWith(p));
 }
 
+/**
+ * Lists under the workspace family are kept as pages (see pagedList); set-aside
+ * copies and every other value stay one stored text.
+ */
+export function isPagedListKey(key: unknown): boolean {
+  return typeof key === 'string' && key.startsWith('ws:') && !key.includes(SET_ASIDE_MARK) && isLargeValueKey(key);
+}
+
 // ---- hooks of the layer above (the vault) ----
 
 export interface LargeStoreHooks {
@@ -60,23 +76,85 @@ export interface LargeStoreHooks {
    * (a write of its own is under way and will merge).
    */
   prepareRemote?(key: string, text: string | null): Promise<(() => boolean) | null>;
+  /** The codec to open a sealed list with that this page does not hold open yet; null when none may. */
+  listCodec?(key: string): PageCodec | null;
 }
 
 let hooks: LargeStoreHooks = {};
+
+// Lists that keep only their newest records, by key (every page's store applies them).
+const caps = new Map<string, number>();
+
+/** Keeps only the newest `cap` records of a stored list at every write and merge; null lifts it. */
+export function setStoredListCap(key: string, cap: number | null): void {
+  if (cap === null || !(cap > 0)) caps.delete(key);
+  else caps.set(key, Math.floor(cap));
+}
+
 
 export function setLargeStoreHooks(h: LargeStoreHooks | null): void {
   hooks = h ?? {};
 }
 
+/** How the pages of one list are sealed: the vault's key, or none for plain JSON. */
+export interface PageCodec {
+  /** The id of the key, stored with the list so a page that cannot open it knows whose it is. */
+  readonly kid: string | null;
+  /** False once the key is no longer the one set: nothing is sealed with it any more. */
+  valid(): boolean;
+  seal(text: string): Promise<string>;
+  open(stored: string): Promise<string>;
+}
+
 // ---- IndexedDB ----
+
+const PAGES_STORE = 'pages';
 
 interface Entry {
   text: string;
   ver: string;
 }
 
+/** One page as the index names it: id, version, records and stored characters. */
+interface PageRef {
+  id: string;
+  ver: string;
+  n: number;
+  c: number;
+}
+
+/** A list kept as pages: the index that keeps them together, stored under the list's key. */
+interface PagedEntry {
+  ver: string;
+  pages: PageRef[];
+  sealed: boolean;
+  kid: string | null;
+  /** The one text the list was before it was paged, kept until the pages were read back. */
+  legacy?: string;
+}
+
+interface StoredPage {
+  key: string;
+  ver: string;
+  text: string;
+}
+
+type AnyEntry = Entry | PagedEntry;
+
 function isEntry(v: unknown): v is Entry {
   return !!v && typeof v === 'object' && typeof (v as Entry).text === 'string' && typeof (v as Entry).ver === 'string';
+}
+
+function isPagedEntry(v: unknown): v is PagedEntry {
+  return !!v && typeof v === 'object' && typeof (v as PagedEntry).ver === 'string' && Array.isArray((v as PagedEntry).pages);
+}
+
+function isStoredPage(v: unknown): v is StoredPage {
+  return !!v && typeof v === 'object' && typeof (v as StoredPage).text === 'string' && typeof (v as StoredPage).ver === 'string';
+}
+
+function asEntry(v: unknown): AnyEntry | undefined {
+  return isPagedEntry(v) ? v : isEntry(v) ? v : undefined;
 }
 
 function request<T>(r: IDBRequest<T>): Promise<T> {
@@ -94,34 +172,97 @@ function completion(tx: IDBTransaction): Promise<void> {
   });
 }
 
-async function idbGet(db: IDBDatabase, key: string): Promise<Entry | undefined> {
+async function idbGet(db: IDBDatabase, key: string): Promise<AnyEntry | undefined> {
   const tx = db.transaction(LARGE_STORE_OBJECT_STORE, 'readonly');
   const done = completion(tx);
   const v = await request(tx.objectStore(LARGE_STORE_OBJECT_STORE).get(key));
   await done;
-  return isEntry(v) ? v : undefined;
+  return asEntry(v);
 }
 
-/** Settles once the transaction is durable; null deletes. */
-async function idbPut(db: IDBDatabase, key: string, entry: Entry | null): Promise<void> {
-  const tx = db.transaction(LARGE_STORE_OBJECT_STORE, 'readwrite');
+/**
+ * The entry under key and, in the same transaction, the pages `want` names
+ * of it: what is read is one consistent state, whatever other pages write.
+ */
+function idbGetWithPages(db: IDBDatabase, key: string, want: (e: PagedEntry) => readonly string[]): Promise<{ entry: AnyEntry | undefined; pages: Map<string, StoredPage> }> {
+  return new Promise((resolve, reject) => {
+    let tx: IDBTransaction;
+    try {
+      tx = db.transaction([LARGE_STORE_OBJECT_STORE, PAGES_STORE], 'readonly');
+    } catch (e) {
+      return reject(e);
+    }
+    let entry: AnyEntry | undefined;
+    const pages = new Map<string, StoredPage>();
+    const r = tx.objectStore(LARGE_STORE_OBJECT_STORE).get(key);
+    r.onsuccess = () => {
+      entry = asEntry(r.result);
+      if (!entry || !isPagedEntry(entry)) return;
+      const ps = tx.objectStore(PAGES_STORE);
+      for (const id of want(entry)) {
+        const g = ps.get(id);
+        g.onsuccess = () => {
+          if (isStoredPage(g.result)) pages.set(id, g.result);
+        };
+      }
+    };
+    tx.oncomplete = () => resolve({ entry, pages });
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted.'));
+  });
+}
+
+interface WriteOps {
+  entries: [string, AnyEntry | null][];
+  putPages?: [string, StoredPage][];
+  deletePages?: readonly string[];
+}
+
+/** Everything in one transaction, settled once durable: all of it is stored or none. */
+async function idbWrite(db: IDBDatabase, ops: WriteOps): Promise<void> {
+  const tx = db.transaction([LARGE_STORE_OBJECT_STORE, PAGES_STORE], 'readwrite');
   const done = completion(tx);
-  const s = tx.objectStore(LARGE_STORE_OBJECT_STORE);
-  if (entry === null) s.delete(key);
-  else s.put(entry, key);
+  const vs = tx.objectStore(LARGE_STORE_OBJECT_STORE);
+  const ps = tx.objectStore(PAGES_STORE);
+  for (const id of ops.deletePages ?? []) ps.delete(id);
+  for (const [id, page] of ops.putPages ?? []) ps.put(page, id);
+  for (const [key, entry] of ops.entries) {
+    if (entry === null) vs.delete(key);
+    else vs.put(entry, key);
+  }
   await done;
 }
 
-async function idbAll(db: IDBDatabase): Promise<[string, Entry][]> {
+function idbPut(db: IDBDatabase, key: string, entry: Entry | null, deletePages: readonly string[] = []): Promise<void> {
+  return idbWrite(db, { entries: [[key, entry]], deletePages });
+}
+
+async function idbAll(db: IDBDatabase): Promise<[string, AnyEntry][]> {
   const tx = db.transaction(LARGE_STORE_OBJECT_STORE, 'readonly');
   const done = completion(tx);
   const s = tx.objectStore(LARGE_STORE_OBJECT_STORE);
   const [keys, values] = await Promise.all([request(s.getAllKeys()), request(s.getAll())]);
   await done;
-  const out: [string, Entry][] = [];
+  const out: [string, AnyEntry][] = [];
   keys.forEach((k, i) => {
-    if (typeof k === 'string' && isEntry(values[i])) out.push([k, values[i] as Entry]);
+    const e = asEntry(values[i]);
+    if (typeof k === 'string' && e) out.push([k, e]);
   });
+  return out;
+}
+
+async function idbPages(db: IDBDatabase, ids: readonly string[]): Promise<Map<string, StoredPage>> {
+  const out = new Map<string, StoredPage>();
+  if (!ids.length) return out;
+  const tx = db.transaction(PAGES_STORE, 'readonly');
+  const done = completion(tx);
+  const s = tx.objectStore(PAGES_STORE);
+  for (const id of ids) {
+    const g = s.get(id);
+    g.onsuccess = () => {
+      if (isStoredPage(g.result)) out.set(id, g.result);
+    };
+  }
+  await done;
   return out;
 }
 
@@ -129,6 +270,88 @@ let verCounter = 0;
 function newVer(): string {
   verCounter++;
   return `${Date.now().toString(36)}-${verCounter.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
+}
+
+// Long work gives the page back between slices, so no task runs long.
+const SLICE_MS = 8;
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof MessageChannel === 'function') {
+      const ch = new MessageChannel();
+      ch.port1.onmessage = () => {
+        ch.port1.close();
+        resolve();
+      };
+      ch.port2.postMessage(null);
+    } else systemClock.setTimeout(resolve, 0);
+  });
+}
+function slicer(): () => Promise<void> {
+  let since = performance.now();
+  return async () => {
+    if (performance.now() - since < SLICE_MS) return;
+    await nextTask();
+    since = performance.now();
+  };
+}
+
+// ---- paged lists in memory ----
+
+/** A list as this page holds it and as it was last known stored. */
+interface PagedState {
+  /** The pages, frozen; null while the stored pages are sealed under a key not open here. */
+  pages: ListPage[] | null;
+  list: readonly unknown[] | null;
+  /** How the pages are sealed when stored; null: plain JSON. */
+  codec: PageCodec | null;
+  /** As stored: the index and, while open, each stored page as this page holds it. */
+  base: { ver: string | null; refs: PageRef[]; sealed: boolean; kid: string | null; pages: Map<string, ListPage> };
+  /** Every page is stored again on the next write (sealed under a new key). */
+  rewriteAll: boolean;
+  /** The one text the list was before paging; dropped once the pages are read back. */
+  legacy: string | null;
+}
+
+const EMPTY_LIST: readonly unknown[] = Object.freeze([]);
+
+function emptyBase(ver: string | null = null): PagedState['base'] {
+  return { ver, refs: [], sealed: false, kid: null, pages: new Map() };
+}
+
+function baseOf(e: PagedEntry, pages: Map<string, ListPage>): PagedState['base'] {
+  return { ver: e.ver, refs: e.pages, sealed: e.sealed === true, kid: typeof e.kid === 'string' ? e.kid : null, pages };
+}
+
+/** A stand-in text for a sealed list, read like an envelope: it names the key, not the content. */
+function sealedStub(kid: string | null, pages: number): string {
+  return JSON.stringify(kid ? { v: 1, iv: '', ct: '', kid, pages } : { v: 1, iv: '', ct: '', pages });
+}
+
+/** Turns stored page texts into pages of frozen records; null when one does not open or parse. */
+async function decodePages(refs: readonly PageRef[], stored: Map<string, StoredPage>, codec: PageCodec | null, reuse: Map<string, ListPage>, baseRefs: readonly PageRef[]): Promise<ListPage[] | null> {
+  const knownVer = new Map(baseRefs.map((r) => [r.id, r.ver]));
+  const slice = slicer();
+  const out: ListPage[] = [];
+  for (const ref of refs) {
+    const held = reuse.get(ref.id);
+    if (held && knownVer.get(ref.id) === ref.ver) {
+      out.push(held);
+      continue;
+    }
+    const sp = stored.get(ref.id);
+    if (!sp) return null;
+    try {
+      const text = codec ? await codec.open(sp.text) : sp.text;
+      const recs = JSON.parse(text);
+      if (!Array.isArray(recs)) return null;
+      for (const r of recs) deepFreeze(r);
+      out.push({ id: ref.id, recs: Object.freeze(recs) });
+    } catch {
+      return null;
+    }
+    await slice();
+  }
+  return out;
 }
 
 // ---- the tiered store ----
@@ -143,13 +366,18 @@ export interface TieredStoreOptions {
   roomBytes?: () => number;
 }
 
+interface WriteListOptions {
+  /** Every record is one this store handed out or froze: nothing needs copying. */
+  trusted?: boolean;
+}
+
 export interface TieredStore extends KeyValueStore {
   readonly tiered: true;
   /** Settles true once the key's current value is stored, false when it never will be. */
   committed(key: string): Promise<boolean>;
   /** Settles when every pending write has been stored or refused. */
   flush(): Promise<void>;
-  /** What IndexedDB holds under the key now (not this page's copy). */
+  /** What IndexedDB holds under the key now (not this page's copy); a paged list as the JSON of its records. */
   readStored(key: string): Promise<string | null>;
   /** Keys and characters held on the large side. */
   largeUsage(): { keys: number; chars: number };
@@ -157,6 +385,24 @@ export interface TieredStore extends KeyValueStore {
   takeGrowth(): number;
   /** Whether a value of about this many characters could be stored under the key now. */
   hasRoomFor(key: string, chars: number): boolean;
+  /** "open": the records are read here; "sealed": stored under a key not open here; null: not paged. */
+  listState(key: string): 'open' | 'sealed' | null;
+  /** The records of an open paged list, frozen: the same list until the next change. */
+  readList(key: string): readonly unknown[] | null;
+  /** The codec an open list's pages are sealed with (null: plain). */
+  listCodec(key: string): PageCodec | null;
+  /** The key id stored with a sealed list. */
+  listKeyId(key: string): string | null;
+  /** Stores a list as pages, writing only the pages it changes; throws like a full store when there is no room. */
+  writeList(key: string, list: readonly unknown[], codec: PageCodec | null, opts?: WriteListOptions): void;
+  /** Opens a sealed list with the codec; false when a page does not open (it stays sealed and stored). */
+  openList(key: string, codec: PageCodec): Promise<boolean>;
+  /** Forgets the records of a sealed list (sign-out); the pages stay stored. */
+  sealList(key: string): void;
+  /** Stores every page of the open lists again under the codec, all in one transaction; false changes nothing. */
+  resealLists(keys: readonly string[], codec: PageCodec): Promise<boolean>;
+  /** Moves a stored value to a free key as it is (setting it aside); false when it cannot. */
+  moveValue(from: string, to: string): boolean;
   close(): void;
 }
 
@@ -188,9 +434,10 @@ async function migrate(db: IDBDatabase, small: KeyValueStore): Promise<Migration
     }
     if (text === null) continue;
     try {
-      await idbPut(db, key, { text, ver: newVer() });
+      const stored = await idbGet(db, key);
+      await idbPut(db, key, { text, ver: newVer() }, isPagedEntry(stored) ? stored.pages.map((p) => p.id) : []);
       const back = await idbGet(db, key);
-      if (!back || back.text !== text) throw new Error('read back differs');
+      if (!back || !isEntry(back) || back.text !== text) throw new Error('read back differs');
       small.removeItem(key);
       report.moved.push(key);
     } catch {
@@ -200,13 +447,23 @@ async function migrate(db: IDBDatabase, small: KeyValueStore): Promise<Migration
   return report;
 }
 
+/** Hooks tests use to stop a write half way. */
+interface LargeStoreTestHooks {
+  /** Runs before a paged write's transaction; a throw there leaves it unwritten. */
+  beforeListCommit?(key: string): void;
+}
+let testHooks: LargeStoreTestHooks = {};
+export function setLargeStoreTestHooks(h: LargeStoreTestHooks | null): void {
+  testHooks = h ?? {};
+}
+
 /** Opens the large side, migrates local storage into it once and loads the copies; null without IndexedDB. */
 export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredStore | null> {
   const factory = opts.factory !== undefined ? opts.factory : getIndexedDbFactory();
   if (!factory) return null;
   let db: IDBDatabase;
   try {
-    db = await openIdbDatabase(factory, LARGE_STORE_DB_NAME, LARGE_STORE_DB_VERSION, LARGE_STORE_OBJECT_STORE);
+    db = await openIdbDatabase(factory, LARGE_STORE_DB_NAME, LARGE_STORE_DB_VERSION, [LARGE_STORE_OBJECT_STORE, PAGES_STORE]);
   } catch {
     return null;
   }
@@ -217,7 +474,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     closed = true;
     db.close();
   };
-  let entries: [string, Entry][];
+  let entries: [string, AnyEntry][];
   try {
     await withNamedLock('vantorel-store:migrate', () => migrate(db, small));
     entries = await idbAll(db);
@@ -229,12 +486,35 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
   const mem = new Map<string, string>();
   const vers = new Map<string, string>();
   const baseText = new Map<string, string | null>();
+  const paged = new Map<string, PagedState>();
   let memChars = 0;
+  const toPage: string[] = [];
   for (const [k, e] of entries) {
+    if (isPagedEntry(e)) {
+      paged.set(k, { pages: null, list: null, codec: null, base: baseOf(e, new Map()), rewriteAll: false, legacy: null });
+      continue;
+    }
     mem.set(k, e.text);
     vers.set(k, e.ver);
     baseText.set(k, e.text);
     memChars += e.text.length;
+    if (isPagedListKey(k) && looksLikeList(e.text)) toPage.push(k);
+  }
+  // Plain lists are read now; sealed ones when the vault opens them.
+  const plainIds: string[] = [];
+  for (const st of paged.values()) if (!st.base.sealed) for (const r of st.base.refs) plainIds.push(r.id);
+  try {
+    const stored = await idbPages(db, plainIds);
+    for (const [k, st] of paged) {
+      if (st.base.sealed) continue;
+      const pages = await decodePages(st.base.refs, stored, null, new Map(), []);
+      if (!pages) continue; // left sealed: not read, never overwritten
+      st.pages = pages;
+      st.base.pages = new Map(pages.map((p) => [p.id, p]));
+      void k;
+    }
+  } catch {
+    /* unread lists stay as stored */
   }
   let order: string[] | null = null;
   let growth = 0;
@@ -243,6 +523,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
   let seqCounter = 0;
   const waiters = new Map<string, { seq: number; resolve: (ok: boolean) => void }[]>();
   let flushing: Promise<void> | null = null;
+  const moves: { from: string; to: string }[] = [];
 
   const setMem = (key: string, text: string | null) => {
     const prev = mem.get(key);
@@ -250,7 +531,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     if (text === null) {
       if (mem.delete(key)) order = null;
     } else {
-      if (prev === undefined) order = null;
+      if (prev === undefined && !paged.has(key)) order = null;
       mem.set(key, text);
       memChars += text.length;
     }
@@ -268,11 +549,25 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     else waiters.delete(key);
   };
 
+  const revertList = (st: PagedState) => {
+    if (st.pages === null) return;
+    st.pages = st.base.refs.map((r) => st.base.pages.get(r.id)).filter((p): p is ListPage => !!p);
+    st.list = null;
+    st.rewriteAll = false;
+  };
+
   const fail = (key: string, seq: number) => {
     if (dirty.get(key) === seq) {
       dirty.delete(key);
       // Nothing of it was kept: the copy goes back to what is stored.
-      setMem(key, baseText.get(key) ?? null);
+      const st = paged.get(key);
+      if (st && st.base.refs.length === 0 && st.base.ver === (vers.get(key) ?? null)) {
+        // Never stored as pages: back to what is stored, one text or nothing.
+        paged.delete(key);
+        order = null;
+        setMem(key, baseText.get(key) ?? null);
+      } else if (st) revertList(st);
+      else setMem(key, baseText.get(key) ?? null);
       emitStorageNotice(key);
     }
     settle(key, seq, false);
@@ -286,27 +581,223 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     }
   };
 
+  const dropSmall = (key: string) => {
+    if (readSmall(key) !== null) {
+      try {
+        small.removeItem(key);
+      } catch {
+        /* the stored copy wins from now on */
+      }
+    }
+  };
+
+  /** The pages of a stored index this page does not hold at their stored version. */
+  const pagesOf = (st: PagedState, e: PagedEntry): string[] => {
+    const held = new Map(st.base.refs.map((r) => [r.id, r.ver]));
+    return e.pages.filter((r) => !(st.base.pages.has(r.id) && held.get(r.id) === r.ver)).map((r) => r.id);
+  };
+
+  /** What another page stored, as pages of this page (unchanged ones shared); null when this page cannot read it. */
+  async function theirsOf(key: string, st: PagedState): Promise<{ pages: ListPage[]; base: PagedState['base'] } | null | 'gone'> {
+    const { entry, pages } = await idbGetWithPages(db, key, (e) => pagesOf(st, e));
+    if (!entry) return { pages: [], base: emptyBase(null) };
+    if (!isPagedEntry(entry)) {
+      // Stored as one text again (an older page): a list merges, anything else is overwritten.
+      try {
+        const v = JSON.parse(entry.text);
+        if (Array.isArray(v)) {
+          for (const r of v) deepFreeze(r);
+          return { pages: layoutPages([], v), base: emptyBase(entry.ver) };
+        }
+      } catch {
+        /* not a list */
+      }
+      return { pages: [], base: emptyBase(entry.ver) };
+    }
+    if (entry.sealed && (!st.codec || st.codec.kid !== (entry.kid ?? null) || !st.codec.valid())) return null;
+    const decoded = await decodePages(entry.pages, pages, entry.sealed ? st.codec : null, st.base.pages, st.base.refs);
+    if (!decoded) return null;
+    return { pages: decoded, base: baseOf(entry, new Map(decoded.map((p) => [p.id, p]))) };
+  }
+
+  async function persistList(key: string, st: PagedState, stored: AnyEntry | undefined): Promise<'done' | 'retry'> {
+    let seq = dirty.get(key) as number;
+    if (st.pages === null) {
+      dirty.delete(key);
+      settle(key, seq, false);
+      return 'done';
+    }
+    if ((stored?.ver ?? null) !== st.base.ver) {
+      // Another page stored the list since this page's copy was taken: merge record by record.
+      let theirs: Awaited<ReturnType<typeof theirsOf>>;
+      try {
+        theirs = await theirsOf(key, st);
+      } catch {
+        fail(key, seq);
+        return 'done';
+      }
+      if (theirs === null || theirs === 'gone') {
+        // Sealed under another key: never replaced from here.
+        dirty.delete(key);
+        st.pages = null;
+        st.list = null;
+        st.base = isPagedEntry(stored) ? baseOf(stored, new Map()) : emptyBase(stored?.ver ?? null);
+        emitStorageNotice(key);
+        settle(key, seq, false);
+        return 'done';
+      }
+      if (st.pages === null) return 'retry';
+      seq = dirty.get(key) ?? seq;
+      const basePages = st.base.refs.map((r) => st.base.pages.get(r.id)).filter((p): p is ListPage => !!p);
+      const merged = capList(mergePagedLists(basePages, st.pages, theirs.pages), caps.get(key) ?? null);
+      st.pages = layoutPages(theirs.pages, merged);
+      st.list = null;
+      st.base = theirs.base;
+      st.legacy = null;
+      emitStorageNotice(key);
+    }
+    const snap = st.pages;
+    const codec = st.codec;
+    const rewriteAll = st.rewriteAll;
+    const base = st.base;
+    const put: [string, StoredPage][] = [];
+    const refs: PageRef[] = [];
+    const laid: ListPage[] = [];
+    const ver = newVer();
+    const changedIds: string[] = [];
+    const texts = new Map<string, string>();
+    const baseRefs = new Map(base.refs.map((r) => [r.id, r]));
+    for (const page of snap) {
+      if (!rewriteAll && base.pages.get(page.id) === page) {
+        const ref = baseRefs.get(page.id);
+        if (ref) {
+          refs.push(ref);
+          laid.push(page);
+          continue;
+        }
+      }
+      // Serialised and sealed page by page; one grown too large is split.
+      const queue = [page];
+      while (queue.length) {
+        const p = queue.shift() as ListPage;
+        const text = JSON.stringify(p.recs);
+        if (text.length > PAGE_MAX_CHARS && p.recs.length > 1) {
+          queue.unshift(...splitPage(p));
+          continue;
+        }
+        let data: string;
+        try {
+          if (codec && !codec.valid()) throw new Error('The key changed.');
+          data = codec ? await codec.seal(text) : text;
+        } catch {
+          fail(key, seq);
+          return 'done';
+        }
+        const pver = `${ver}.${put.length}`;
+        put.push([p.id, { key, ver: pver, text: data }]);
+        texts.set(p.id, text);
+        refs.push({ id: p.id, ver: pver, n: p.recs.length, c: data.length });
+        laid.push(p);
+        changedIds.push(p.id);
+      }
+    }
+    if (codec && !codec.valid()) {
+      fail(key, seq);
+      return 'done';
+    }
+    const keptIds = new Set(refs.map((r) => r.id));
+    const removed = base.refs.filter((r) => !keptIds.has(r.id)).map((r) => r.id);
+    const entry: PagedEntry = { ver, pages: refs, sealed: !!codec, kid: codec?.kid ?? null };
+    const legacy = st.legacy;
+    if (legacy !== null) entry.legacy = legacy;
+    try {
+      testHooks.beforeListCommit?.(key);
+      await idbWrite(db, { entries: [[key, entry]], putPages: put, deletePages: removed });
+    } catch {
+      fail(key, seq);
+      return 'done';
+    }
+    // Pages split here replace their whole in this page's copy too: same records, same list.
+    if (laid.length !== snap.length && st.pages === snap) st.pages = laid;
+    st.base = { ver, refs, sealed: !!codec, kid: codec?.kid ?? null, pages: new Map(laid.map((p) => [p.id, p])) };
+    if (rewriteAll) st.rewriteAll = false;
+    if (mem.has(key)) setMem(key, null);
+    vers.delete(key);
+    baseText.delete(key);
+    dropSmall(key);
+    let kept = true;
+    if (legacy !== null) {
+      st.legacy = null;
+      kept = await finishPaging(key, entry, texts, codec, legacy);
+      if (!kept && paged.get(key) === st) {
+        // The pages did not read back: the value stays the one text it was.
+        paged.delete(key);
+        setMem(key, legacy);
+        vers.set(key, entry.ver);
+        baseText.set(key, legacy);
+        emitStorageNotice(key);
+      }
+    }
+    if (dirty.get(key) === seq) dirty.delete(key);
+    settle(key, seq, kept);
+    channel?.post({ key, ver, pages: changedIds, removed });
+    return 'done';
+  }
+
+  /** The pages of a value paged from one text are read back before that text is dropped. */
+  async function finishPaging(key: string, entry: PagedEntry, texts: Map<string, string>, codec: PageCodec | null, legacy: string): Promise<boolean> {
+    let same = false;
+    try {
+      const back = await idbPages(db, entry.pages.map((r) => r.id));
+      same = true;
+      for (const r of entry.pages) {
+        const sp = back.get(r.id);
+        const text = sp ? (codec ? await codec.open(sp.text) : sp.text) : null;
+        if (text === null || text !== texts.get(r.id)) same = false;
+        if (!same) break;
+      }
+    } catch {
+      same = false;
+    }
+    try {
+      const now = await idbGet(db, key);
+      if (!now || now.ver !== entry.ver) return true; // written again meanwhile: the newer write has no old text
+      const rest: PagedEntry = { ver: entry.ver, pages: entry.pages, sealed: entry.sealed, kid: entry.kid };
+      if (same) await idbWrite(db, { entries: [[key, rest]] });
+      // The pages do not read back: the one text stays, and is read as before.
+      else await idbWrite(db, { entries: [[key, { text: legacy, ver: entry.ver }]], deletePages: entry.pages.map((r) => r.id) });
+    } catch {
+      /* the next write drops the old text */
+    }
+    return same;
+  }
+
   async function persist(key: string): Promise<void> {
     await withNamedLock(`vantorel-store:${key}`, async () => {
       for (let attempt = 0; attempt < 8; attempt++) {
         const seq = dirty.get(key);
         if (seq === undefined) return;
         if (closed) return fail(key, seq);
-        let stored: Entry | undefined;
+        let stored: AnyEntry | undefined;
         try {
           stored = await idbGet(db, key);
         } catch {
           return fail(key, seq);
         }
+        const st = paged.get(key);
+        if (st) {
+          if ((await persistList(key, st, stored)) === 'done') return;
+          continue;
+        }
         let toWrite = mem.has(key) ? (mem.get(key) as string) : null;
+        const storedText = stored && isEntry(stored) ? stored.text : null;
         if ((stored?.ver ?? null) !== (vers.get(key) ?? null)) {
           // Another page stored the key since this page's copy was taken.
           const base = baseText.get(key) ?? null;
-          const theirs = stored?.text ?? null;
           let merged: string | null = toWrite;
           try {
-            const viaHook = hooks.merge?.(key, base, toWrite, theirs);
-            merged = viaHook !== undefined ? await viaHook : plainMerge(base, toWrite, theirs);
+            const viaHook = hooks.merge?.(key, base, toWrite, storedText);
+            merged = viaHook !== undefined ? await viaHook : plainMerge(base, toWrite, storedText);
           } catch {
             merged = toWrite;
           }
@@ -319,19 +810,14 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
         }
         const ver = newVer();
         try {
-          await idbPut(db, key, toWrite === null ? null : { text: toWrite, ver });
+          await idbPut(db, key, toWrite === null ? null : { text: toWrite, ver }, isPagedEntry(stored) ? stored.pages.map((r) => r.id) : []);
         } catch {
           return fail(key, seq);
         }
-        vers.set(key, ver);
+        if (toWrite === null) vers.delete(key);
+        else vers.set(key, ver);
         baseText.set(key, toWrite);
-        if (readSmall(key) !== null) {
-          try {
-            small.removeItem(key);
-          } catch {
-            /* the stored copy wins from now on */
-          }
-        }
+        dropSmall(key);
         if (dirty.get(key) === seq) dirty.delete(key);
         settle(key, seq, true);
         channel?.post({ key, ver });
@@ -340,9 +826,29 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     });
   }
 
+  /** A set-aside move: the entry goes to its new name as it is, pages and all, in one transaction. */
+  async function persistMove(from: string, to: string): Promise<void> {
+    await withNamedLock(`vantorel-store:${from}`, async () => {
+      try {
+        const e = await idbGet(db, from);
+        if (!e) return;
+        await idbWrite(db, { entries: [[to, e], [from, null]] });
+        channel?.post({ key: from, ver: null });
+        channel?.post({ key: to, ver: e.ver });
+      } catch {
+        /* left where it was: the next write of either key works from what is stored */
+      }
+    });
+  }
+
   async function runFlush(): Promise<void> {
-    while (dirty.size) {
+    while (dirty.size || moves.length) {
+      while (moves.length) {
+        const m = moves.shift() as { from: string; to: string };
+        await persistMove(m.from, m.to);
+      }
       for (const key of [...dirty.keys()]) {
+        if (moves.length) break;
         try {
           await persist(key);
         } catch {
@@ -359,7 +865,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       .then(runFlush)
       .finally(() => {
         flushing = null;
-        if (dirty.size) schedule();
+        if (dirty.size || moves.length) schedule();
       });
   };
 
@@ -373,22 +879,57 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
   const remoteSeq = new Map<string, number>();
   const offChannel = channel?.onMessage((m) => void onRemote(m));
 
+  const knownVer = (key: string): string | null => paged.get(key)?.base.ver ?? vers.get(key) ?? null;
+
   async function onRemote(m: unknown): Promise<void> {
     if (!m || typeof m !== 'object') return;
     const { key, ver } = m as { key?: unknown; ver?: unknown };
-    if (typeof key !== 'string' || typeof ver !== 'string' || !isLargeValueKey(key) || closed) return;
-    if (vers.get(key) === ver || dirty.has(key)) return;
+    if (typeof key !== 'string' || (typeof ver !== 'string' && ver !== null) || !isLargeValueKey(key) || closed) return;
+    if (knownVer(key) === ver || dirty.has(key)) return;
     const mine = (remoteSeq.get(key) ?? 0) + 1;
     remoteSeq.set(key, mine);
-    let stored: Entry | undefined;
+    const stale = () => remoteSeq.get(key) !== mine || dirty.has(key) || closed;
+    const st = paged.get(key);
+    let viaHook: PageCodec | null = null;
+    if (!st || !st.pages || !st.codec) {
+      try {
+        viaHook = hooks.listCodec?.(key) ?? null;
+      } catch {
+        viaHook = null;
+      }
+    }
+    const codecFor = (e: PagedEntry): PageCodec | null => {
+      const c = st && st.pages && st.codec ? st.codec : viaHook;
+      return c && c.kid === (e.kid ?? null) && c.valid() ? c : null;
+    };
+    let read: Awaited<ReturnType<typeof idbGetWithPages>>;
     try {
-      stored = await idbGet(db, key);
+      // Only the pages this page does not hold at their stored version are read.
+      read = await idbGetWithPages(db, key, (e) => {
+        if (e.sealed && !codecFor(e)) return [];
+        return st && st.pages ? pagesOf(st, e) : e.pages.map((r) => r.id);
+      });
     } catch {
       return;
     }
-    const sv = stored?.ver ?? null;
-    if (remoteSeq.get(key) !== mine || dirty.has(key) || sv === (vers.get(key) ?? null)) return;
-    const text = stored?.text ?? null;
+    const stored = read.entry;
+    if (stale() || (stored?.ver ?? null) === knownVer(key)) return;
+    if (stored && isPagedEntry(stored)) {
+      const codec = stored.sealed ? codecFor(stored) : null;
+      const canOpen = !stored.sealed || !!codec;
+      let pages: ListPage[] | null = null;
+      if (canOpen) pages = await decodePages(stored.pages, read.pages, codec, st?.base.pages ?? new Map(), st?.base.refs ?? []);
+      if (stale()) return;
+      if (mem.has(key)) setMem(key, null);
+      vers.delete(key);
+      baseText.delete(key);
+      if (!paged.has(key)) order = null;
+      const next: PagedState = { pages, list: null, codec: pages ? codec : null, base: baseOf(stored, pages ? new Map(pages.map((p) => [p.id, p])) : new Map()), rewriteAll: false, legacy: null };
+      paged.set(key, next);
+      emitStorageNotice(key);
+      return;
+    }
+    const text = stored && isEntry(stored) ? stored.text : null;
     let commit: (() => boolean) | null = null;
     try {
       commit = (await hooks.prepareRemote?.(key, text)) ?? null;
@@ -396,11 +937,12 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       commit = null;
     }
     // A write of this page started meanwhile: it merges with what is stored.
-    if (remoteSeq.get(key) !== mine || dirty.has(key)) return;
+    if (stale()) return;
     if (commit && commit() === false) return;
+    if (paged.delete(key)) order = null;
     setMem(key, text);
-    if (sv === null) vers.delete(key);
-    else vers.set(key, sv);
+    if (!stored) vers.delete(key);
+    else vers.set(key, stored.ver);
     baseText.set(key, text);
     emitStorageNotice(key);
   }
@@ -423,15 +965,84 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     } catch {
       /* a blocked store lists what it gave */
     }
-    for (const k of mem.keys()) if (!seen.has(k)) out.push(k);
+    for (const k of [...mem.keys(), ...paged.keys()]) {
+      if (seen.has(k)) continue;
+      seen.add(k);
+      out.push(k);
+    }
     order = out;
     return out;
   };
+
+  const listOf = (st: PagedState): readonly unknown[] => {
+    if (st.pages === null) return EMPTY_LIST;
+    return (st.list ??= listOfPages(st.pages));
+  };
+
+  /** Characters one more record of the list takes when stored, from what is stored now. */
+  const charsPerRecord = (st: PagedState): number => {
+    let n = 0;
+    let c = 0;
+    for (const r of st.base.refs) {
+      n += r.n;
+      c += r.c;
+    }
+    return n > 0 ? c / n : 256;
+  };
+
+  function writeListNow(key: string, list: readonly unknown[], codec: PageCodec | null, o: WriteListOptions = {}): void {
+    if (closed) throw new Error('The device store is closed.');
+    let st = paged.get(key);
+    let legacy: string | null = null;
+    if (!st) {
+      // A new list, or one stored as one text until now: paged from here on.
+      legacy = mem.get(key) ?? null;
+      st = { pages: [], list: EMPTY_LIST, codec, base: emptyBase(vers.get(key) ?? null), rewriteAll: false, legacy: null };
+    }
+    if (st.pages === null) throw new Error('The list is sealed under a key not open here.');
+    const held = st.pages;
+    const adopted = o.trusted ? list : adoptList(held, list);
+    const next = capList(adopted, caps.get(key) ?? null);
+    const before = listOf(st).length;
+    const grows = (next.length - before) * charsPerRecord(st) * (codec && !st.codec ? 1.4 : 1);
+    if (outgrowsRoom(grows)) throw quotaError();
+    if (grows > 0) growth += grows;
+    if (!paged.has(key)) {
+      paged.set(key, st);
+      order = null;
+      st.legacy = legacy;
+    }
+    if (mem.has(key)) setMem(key, null);
+    st.pages = layoutPages(held, next);
+    st.list = isSharedFrozen(next) ? next : freezeListOf(next === list ? [...next] : (next as unknown[]));
+    if (st.codec !== codec) {
+      // Pages stored under another codec (plain, or another key) are all stored again.
+      st.rewriteAll = st.rewriteAll || st.base.refs.length > 0;
+      st.codec = codec;
+    }
+    markDirty(key);
+  }
+
+  // Values kept as one text of a list are paged once, in the background.
+  for (const key of toPage) {
+    const text = mem.get(key);
+    if (text === undefined) continue;
+    try {
+      const v = JSON.parse(text);
+      if (!Array.isArray(v)) continue;
+      for (const r of v) deepFreeze(r);
+      writeListNow(key, v, null, { trusted: true });
+    } catch {
+      /* left as it is, read as before */
+    }
+  }
 
   const store: TieredStore = {
     tiered: true,
     getItem(key) {
       if (!isLargeValueKey(key)) return small.getItem(key);
+      const st = paged.get(key);
+      if (st) return st.pages === null || st.codec ? sealedStub(st.codec?.kid ?? st.base.kid, st.base.refs.length) : JSON.stringify(listOf(st));
       const v = mem.get(key);
       if (v !== undefined) return v;
       // A value migration could not move yet is still read where it is.
@@ -445,11 +1056,31 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
         if (!had) order = null;
         return;
       }
-      const prev = mem.get(key);
-      const grows = text.length - (prev?.length ?? 0);
+      if (isPagedListKey(key) && looksLikeList(text)) {
+        let v: unknown;
+        try {
+          v = JSON.parse(text);
+        } catch {
+          v = undefined;
+        }
+        if (Array.isArray(v)) {
+          const st = paged.get(key);
+          if (st?.pages === null) throw new Error('The list is sealed under a key not open here.');
+          return writeListNow(key, v, null);
+        }
+      }
+      const st = paged.get(key);
+      const prev = st ? 0 : (mem.get(key)?.length ?? 0);
+      const grows = text.length - prev;
       if (outgrowsRoom(grows)) throw quotaError();
       if (closed) throw new Error('The device store is closed.');
       if (grows > 0) growth += grows;
+      if (st) {
+        // A list stored as one text again: its pages go with the write.
+        paged.delete(key);
+        vers.set(key, st.base.ver ?? '');
+        if (st.base.ver === null) vers.delete(key);
+      }
       setMem(key, text);
       markDirty(key);
     },
@@ -463,6 +1094,14 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
         small.removeItem(key);
         order = null;
       }
+      const st = paged.get(key);
+      if (st) {
+        paged.delete(key);
+        order = null;
+        if (st.base.ver !== null) vers.set(key, st.base.ver);
+        markDirty(key);
+        return;
+      }
       if (!mem.has(key) && !vers.has(key)) return;
       setMem(key, null);
       markDirty(key);
@@ -475,7 +1114,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     },
     committed(key) {
       const seq = dirty.get(key);
-      if (seq === undefined) return Promise.resolve(isLargeValueKey(key) ? !closed || !mem.has(key) : true);
+      if (seq === undefined) return Promise.resolve(isLargeValueKey(key) ? !closed || (!mem.has(key) && !paged.has(key)) : true);
       return new Promise((resolve) => {
         const list = waiters.get(key) ?? [];
         list.push({ seq, resolve });
@@ -483,7 +1122,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       });
     },
     async flush() {
-      while (flushing || dirty.size) {
+      while (flushing || dirty.size || moves.length) {
         if (!flushing) schedule();
         await flushing;
       }
@@ -491,12 +1130,23 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     async readStored(key) {
       if (!isLargeValueKey(key)) return readSmall(key);
       try {
-        return (await idbGet(db, key))?.text ?? null;
+        const e = await idbGet(db, key);
+        if (!e) return null;
+        if (isEntry(e)) return e.text;
+        if (e.sealed) return sealedStub(e.kid, e.pages.length);
+        const pages = await idbPages(db, e.pages.map((r) => r.id));
+        const parts: unknown[] = [];
+        for (const r of e.pages) parts.push(...(JSON.parse(pages.get(r.id)?.text ?? '[]') as unknown[]));
+        return JSON.stringify(parts);
       } catch {
         return null;
       }
     },
-    largeUsage: () => ({ keys: mem.size, chars: memChars }),
+    largeUsage() {
+      let chars = memChars;
+      for (const st of paged.values()) for (const r of st.base.refs) chars += r.c;
+      return { keys: mem.size + paged.size, chars };
+    },
     takeGrowth() {
       const g = growth;
       growth = 0;
@@ -507,6 +1157,135 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       if (closed) return false;
       return !outgrowsRoom(chars - (mem.get(key)?.length ?? 0));
     },
+    listState(key) {
+      const st = paged.get(key);
+      return st ? (st.pages ? 'open' : 'sealed') : null;
+    },
+    readList(key) {
+      const st = paged.get(key);
+      return st && st.pages ? listOf(st) : null;
+    },
+    listCodec(key) {
+      const st = paged.get(key);
+      return st && st.pages ? st.codec : null;
+    },
+    listKeyId(key) {
+      const st = paged.get(key);
+      return st ? (st.base.kid ?? st.codec?.kid ?? null) : null;
+    },
+    writeList: writeListNow,
+    async openList(key, codec) {
+      for (let attempt = 0; attempt < 4; attempt++) {
+        const st = paged.get(key);
+        if (!st) return false;
+        if (st.pages && st.codec === codec) return true;
+        let read: Awaited<ReturnType<typeof idbGetWithPages>>;
+        try {
+          read = await idbGetWithPages(db, key, (e) => e.pages.map((r) => r.id));
+        } catch {
+          return false;
+        }
+        const e = read.entry;
+        if (!e || !isPagedEntry(e)) return false;
+        const pages = await decodePages(e.pages, read.pages, e.sealed ? codec : null, new Map(), []);
+        if (!pages) return false;
+        // Written meanwhile, here or in another page: read it again.
+        if (paged.get(key) !== st || (st.pages && st.codec === codec) || dirty.has(key) || st.base.ver !== e.ver) continue;
+        st.pages = pages;
+        st.list = null;
+        st.codec = codec;
+        st.base = baseOf(e, new Map(pages.map((p) => [p.id, p])));
+        if (!e.sealed) {
+          // Plain pages of a key now sealed: stored again under it.
+          st.rewriteAll = true;
+          markDirty(key);
+        }
+        return true;
+      }
+      return false;
+    },
+    sealList(key) {
+      const st = paged.get(key);
+      if (!st || (!st.codec && !st.base.sealed)) return;
+      const seq = dirty.get(key);
+      if (seq !== undefined) {
+        dirty.delete(key);
+        settle(key, seq, false);
+      }
+      if (st.base.ver === null) {
+        // Never stored: nothing is left of it.
+        paged.delete(key);
+        order = null;
+        return;
+      }
+      st.pages = null;
+      st.list = null;
+      st.codec = null;
+      st.rewriteAll = false;
+      st.base = { ...st.base, pages: new Map() };
+    },
+    async resealLists(keys, codec) {
+      const run = async (i: number): Promise<boolean> => {
+        if (i < keys.length) return withNamedLock(`vantorel-store:${keys[i]}`, () => run(i + 1));
+        const entries: [string, AnyEntry][] = [];
+        const put: [string, StoredPage][] = [];
+        const deletes: string[] = [];
+        const states: { st: PagedState; base: PagedState['base'] }[] = [];
+        const ver = newVer();
+        for (const key of keys) {
+          const st = paged.get(key);
+          if (!st || !st.pages) continue;
+          const stored = await idbGet(db, key);
+          if ((stored?.ver ?? null) !== st.base.ver || dirty.has(key)) return false;
+          const refs: PageRef[] = [];
+          for (const p of st.pages) {
+            const data = await codec.seal(JSON.stringify(p.recs));
+            const pver = `${ver}.${put.length}`;
+            put.push([p.id, { key, ver: pver, text: data }]);
+            refs.push({ id: p.id, ver: pver, n: p.recs.length, c: data.length });
+          }
+          const gone = st.base.refs.filter((r) => !refs.some((x) => x.id === r.id)).map((r) => r.id);
+          entries.push([key, { ver, pages: refs, sealed: true, kid: codec.kid }]);
+          deletes.push(...gone);
+          states.push({ st, base: { ver, refs, sealed: true, kid: codec.kid, pages: new Map(st.pages.map((p) => [p.id, p])) } });
+        }
+        try {
+          await idbWrite(db, { entries, putPages: put, deletePages: deletes });
+        } catch {
+          return false;
+        }
+        for (const { st, base } of states) {
+          st.codec = codec;
+          st.base = base;
+          st.rewriteAll = false;
+        }
+        for (const [key] of entries) channel?.post({ key, ver });
+        return true;
+      };
+      try {
+        return await run(0);
+      } catch {
+        return false;
+      }
+    },
+    moveValue(from, to) {
+      if (closed || !isLargeValueKey(to) || paged.has(to) || mem.has(to) || dirty.has(to)) return false;
+      const st = paged.get(from);
+      if (!st) return false;
+      paged.delete(from);
+      paged.set(to, st);
+      order = null;
+      const seq = dirty.get(from);
+      if (seq !== undefined) {
+        // What was still to be stored goes with it, stored under its new name.
+        dirty.delete(from);
+        settle(from, seq, false);
+        dirty.set(to, ++seqCounter);
+      }
+      moves.push({ from, to });
+      schedule();
+      return true;
+    },
     close() {
       offChannel?.();
       if (opts.channel === undefined) channel?.close();
@@ -515,6 +1294,13 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     },
   };
   return store;
+}
+
+/** Whether a stored text is a JSON list (by its first character: lists are never parsed to find out). */
+function looksLikeList(text: string): boolean {
+  let i = 0;
+  while (i < text.length && i < 64 && text.charCodeAt(i) <= 32) i++;
+  return text[i] === '[';
 }
 
 function looksSealed(text: string | null): boolean {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createManualClock } from './clock';
 import { createLifetime, createListeners } from './lifetime';
-import { expectNoPendingTimers } from './lifetimeTesting';
+import { expectNoPendingTimers } from './testing';
 
 describe('createLifetime', () => {
   it('runs each disposer once, newest first, and keeps going past a failing one', () => {
@@ -113,5 +113,21 @@ describe('createListeners', () => {
     expect(ls.size).toBe(1);
     ls.clear();
     expect(ls.size).toBe(0);
+  });
+
+  it('starts what feeds it with the first listener and stops it with the last one or a clear', () => {
+    const log: string[] = [];
+    const ls = createListeners(() => (log.push('hear'), () => log.push('stop')));
+    const offA = ls.add(() => {});
+    const offB = ls.add(() => {});
+    offA();
+    offA();
+    expect(log).toEqual(['hear']);
+    offB();
+    expect(log).toEqual(['hear', 'stop']);
+    ls.add(() => {});
+    ls.clear();
+    ls.clear();
+    expect(log).toEqual(['hear', 'stop', 'hear', 'stop']);
   });
 });

@@ -82,13 +82,26 @@ export interface Listeners<A extends unknown[] = []> {
   clear(): void;
 }
 
-/** The listeners of one model's changes. */
-export function createListeners<A extends unknown[] = []>(): Listeners<A> {
+/**
+ * The listeners of one model's changes. `whileHeard` starts what feeds them
+ * (a subscription to the store below) when the first listener comes; its
+ * disposer runs when the last one goes or on clear.
+ */
+export function createListeners<A extends unknown[] = []>(whileHeard?: () => Disposer): Listeners<A> {
   const set = new Set<(...args: A) => void>();
+  let stopHearing: Disposer | null = null;
+  const unheard = () => {
+    const stop = stopHearing;
+    stopHearing = null;
+    stop?.();
+  };
   return {
     add(listener) {
+      if (set.size === 0 && whileHeard && !stopHearing) stopHearing = whileHeard();
       set.add(listener);
-      return () => void set.delete(listener);
+      return () => {
+        if (set.delete(listener) && set.size === 0) unheard();
+      };
     },
     notify(...args) {
       for (const l of [...set]) {
@@ -104,6 +117,7 @@ export function createListeners<A extends unknown[] = []>(): Listeners<A> {
     },
     clear() {
       set.clear();
+      unheard();
     },
   };
 }

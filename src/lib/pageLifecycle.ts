@@ -1,5 +1,6 @@
 // The page's visibility, the document's "resume" and the browser coming back
 // online, behind one seam so engines that wake on them can be tested.
+import { createListeners, type Listeners } from './lifetime';
 export interface PageLifecycle {
   isVisible(): boolean;
   /** Calls back each time the page becomes visible; returns the remover. */
@@ -65,15 +66,10 @@ export interface FakePageLifecycle extends PageLifecycle {
 
 /** A page whose wake events the test raises by hand. */
 export function createFakePageLifecycle(visible = true): FakePageLifecycle {
-  const sets = { visible: new Set<() => void>(), resume: new Set<() => void>(), online: new Set<() => void>() };
-  const add = (set: Set<() => void>, l: () => void) => {
-    const wrapped = () => l();
-    set.add(wrapped);
-    return () => {
-      set.delete(wrapped);
-    };
-  };
-  const fire = (set: Set<() => void>) => [...set].forEach((l) => l());
+  const sets = { visible: createListeners(), resume: createListeners(), online: createListeners() };
+  // Wrapped, so one listener added twice is called twice.
+  const add = (ls: Listeners, l: () => void) => ls.add(() => l());
+  const fire = (ls: Listeners) => ls.notify();
   const page: FakePageLifecycle = {
     visible,
     isVisible: () => page.visible,

@@ -5,6 +5,7 @@
 import { openChannel, type AppChannel } from './channel';
 import { systemClock, type Clock } from './clock';
 import { newId } from './ids';
+import { createLifetime } from './lifetime';
 
 export interface PageLiveness {
   /** This page's id, fresh for every page load. */
@@ -97,19 +98,25 @@ function isPing(m: unknown): m is Ping {
 export function createBrowserPageLiveness(clock: Clock = systemClock): PageLiveness {
   const pageId = newId('page');
   const locks = browserLocks();
-  const releases = new Set<() => void>();
+  const life = createLifetime(clock);
   let channel: AppChannel | null = null;
   const waiting = new Map<string, (alive: boolean) => void>();
 
   if (locks) {
-    releases.add(holdLock(locks, PAGE_LOCK_PREFIX + pageId, () => {}));
+    life.add(holdLock(locks, PAGE_LOCK_PREFIX + pageId, () => {}));
   } else {
-    channel = openChannel(LIVENESS_CHANNEL);
-    channel?.onMessage((m) => {
-      if (!isPing(m)) return;
-      if (m.t === 'ping' && m.id === pageId) channel?.post({ t: 'pong', id: pageId, nonce: m.nonce });
-      else if (m.t === 'pong') waiting.get(m.nonce)?.(true);
-    });
+    const ch = openChannel(LIVENESS_CHANNEL);
+    channel = ch;
+    if (ch) {
+      life.add(() => ch.close());
+      life.add(
+        ch.onMessage((m) => {
+          if (!isPing(m)) return;
+          if (m.t === 'ping' && m.id === pageId) ch.post({ t: 'pong', id: pageId, nonce: m.nonce });
+          else if (m.t === 'pong') waiting.get(m.nonce)?.(true);
+        }),
+      );
+    }
   }
 
   return {
@@ -125,10 +132,10 @@ export function createBrowserPageLiveness(clock: Clock = systemClock): PageLiven
           return false;
         }
       }
-      if (!channel) return false;
+      if (!channel || life.disposed) return false;
       const nonce = newId('ping');
       return new Promise<boolean>((resolve) => {
-        const timer = clock.setTimeout(() => finish(false), PING_TIMEOUT_MS);
+        const timer = life.timeout(() => finish(false), PING_TIMEOUT_MS);
         const finish = (alive: boolean) => {
           timer();
           waiting.delete(nonce);
@@ -146,18 +153,11 @@ export function createBrowserPageLiveness(clock: Clock = systemClock): PageLiven
         queueMicrotask(onGranted);
         release = () => {};
       }
-      const off = () => {
-        release();
-        releases.delete(off);
-      };
-      releases.add(off);
-      return off;
+      return life.add(release);
     },
     dispose() {
-      for (const r of [...releases]) r();
-      releases.clear();
       for (const finish of [...waiting.values()]) finish(false);
-      channel?.close();
+      life.dispose();
       channel = null;
     },
   };

@@ -2,7 +2,7 @@
 // unreadable values aside instead of failing, the start-up heal and the reset wipe.
 import type { KeyValueStore } from './kvStore';
 import { listStoreKeys } from './kvStore';
-import { getDeviceStore, getRawDeviceStore } from './deviceStore';
+import { getDeviceStore, getRawDeviceStore, getTieredDeviceStore } from './deviceStore';
 import { emitAppEvent } from './events';
 
 /** Raised with { key } when a stored value was set aside as corrupt: what was read from it is gone. */
@@ -190,12 +190,17 @@ export function matchesFallbackShape(value: unknown, fallback: unknown): boolean
 export function quarantineStoredValue(key: string, store: KeyValueStore | null = getRawDeviceStore()): boolean {
   if (!store || !key) return false;
   try {
-    const raw = store.getItem(key);
+    // A list kept as pages moves aside as it is: its pages need no copy, and sealed ones stay sealed.
+    const tiered = getTieredDeviceStore();
+    const pagedList = tiered !== null && tiered.listState(key) !== null;
+    const raw = pagedList ? '' : store.getItem(key);
     if (raw === null) return false;
     const base = `${key}${QUARANTINE_MARK}${Date.now()}`;
     let name = base;
     for (let n = 2; store.getItem(name) !== null; n++) name = `${base}-${n}`;
-    store.setItem(name, raw);
+    if (pagedList) {
+      if (!tiered.moveValue(key, name)) return false;
+    } else store.setItem(name, raw);
     store.removeItem(key);
     emitAppEvent(VALUE_SET_ASIDE_EVENT, { key });
     return true;
@@ -272,9 +277,15 @@ export function healStoredValuesAtBoot(): { healedKeys: string[] } {
   const raw = getRawDeviceStore();
   const routed = getDeviceStore();
   if (!raw || !routed) return { healedKeys };
+  const tiered = getTieredDeviceStore();
   for (const key of listRegisteredKeysPresent(raw)) {
     try {
       if (key.includes(QUARANTINE_MARK)) continue;
+      // A list kept as pages is a list: judged without writing it out as text.
+      if (tiered && tiered.listState(key) !== null) {
+        if (!matchesRegisteredShape(key, '[]') && quarantineStoredValue(key, raw)) healedKeys.push(key);
+        continue;
+      }
       // Routed read: an envelope the vault cannot open yet reads as nothing.
       const text = routed.getItem(key);
       if (text === null) continue;

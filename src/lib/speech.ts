@@ -18,7 +18,7 @@ export interface SpeakOptions {
   pitch?: number;
 }
 
-export interface SpeechSynth {
+interface SpeechSynth {
   available(): boolean;
   voices(): SpeechVoice[];
   /** Called when the device's list of voices changes. */
@@ -36,7 +36,7 @@ export interface RecognitionRequest {
   onEnd?(): void;
 }
 
-export interface SpeechListener {
+interface SpeechListener {
   available(): boolean;
   /** Listens for one utterance; raises when the microphone cannot start. Answers what stops it. */
   listen(request: RecognitionRequest): Disposer;

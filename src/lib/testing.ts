@@ -2,6 +2,7 @@
 // them in place of the real adapters — so production doors carry none of them.
 import { createMemoryStore, type MemoryStore } from './kvStore';
 import { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
+import type { ManualClock } from './clock';
 
 export {
   createFakeAudioPlatform,
@@ -13,7 +14,7 @@ export {
   type FakeOscillator,
 } from './audioGraphFake';
 export { createFakeCallMedia, setCallMediaForTests, type FakeCallMedia } from './callMedia';
-export { createMemoryChannelHub, setChannelFactoryForTests } from './channel';
+export { createMemoryChannelHub, setChannelFactoryForTests, type ChannelFactory } from './channel';
 export { setClipboardServiceForTests } from './clipboard';
 export { createManualClock, type ManualClock } from './clock';
 export { setConfigForTests } from './config';
@@ -22,6 +23,8 @@ export { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
 export { setWindowOpenerForTests } from './externalLink';
 export { setFetchForTests } from './http';
 export { setIndexedDbFactoryForTests } from './idb';
+export { LARGE_STORE_DB_NAME, setLargeStoreTestHooks, type PageCodec } from './largeStore';
+export { PAGE_RECORDS } from './pagedList';
 export { createMemoryStore, quotaError, type MemoryStore } from './kvStore';
 export { createFakeMatchMedia, setMatchMediaForTests } from './mediaQuery';
 export { createFakePluginRegistry, setNativePluginRegistryForTests, setPageEnvironmentForTests } from './nativePlugins';
@@ -45,4 +48,10 @@ export function useMemoryStores(initial: Record<string, string> = {}): { device:
   setDeviceStoreForTests(device);
   setSessionStoreForTests(session);
   return { device, session };
+}
+
+/** Throws, naming where each was set, when timers are still pending on the clock: a disposed owner leaves none. */
+export function expectNoPendingTimers(clock: ManualClock): void {
+  const left = clock.describePending();
+  if (left.length) throw new Error(`${left.length} timer(s) still pending:\n  ${left.join('\n  ')}`);
 }

@@ -3,11 +3,11 @@
 // rest of the client keeps reading and writing them as plain JSON through an
 // in-memory cache and the routed device store.
 import type { KeyValueStore } from './kvStore';
-import { deviceStoreCommitted, deviceStoreHasRoom, getRawDeviceStore, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
-import { setLargeStoreHooks } from './largeStore';
+import { deviceStoreCommitted, deviceStoreHasRoom, getRawDeviceStore, getTieredDeviceStore, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
+import { isLargeValueKey, isPagedListKey, setLargeStoreHooks, type PageCodec, type TieredStore } from './largeStore';
 import { mergeRecordValues } from './recordMerge';
 import { isVaultEnvelopeValue, matchesFallbackShape, quarantineStoredValue } from './safeStore';
-import { emitAppEvent } from './events';
+import { emitAppEvent, emitStorageNotice, onStorageChange } from './events';
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './base64';
 import { getSubtle, secureRandomBytes } from './webCrypto';
 import { idbKeyValue, type IdbKeyValue } from './idb';
@@ -148,6 +148,44 @@ let dataKey: CryptoKey | null = null;
 const twins = new WeakMap<CryptoKey, CryptoKey>();
 // The id each data key writes into its envelopes.
 const keyIds = new WeakMap<CryptoKey, string>();
+
+// ---- lists kept as pages ----
+
+/** The device store's paged side when the key's lists are kept as pages there. */
+function pagedFor(key: string): TieredStore | null {
+  const t = getTieredDeviceStore();
+  return t && isPagedListKey(key) ? t : null;
+}
+
+// One codec per data key, so the store can tell which key a list is open under.
+const codecs = new WeakMap<CryptoKey, PageCodec>();
+
+/** Seals each page of a list as an envelope of its own under the data key. */
+function codecFor(k: CryptoKey): PageCodec {
+  let c = codecs.get(k);
+  if (!c) {
+    c = {
+      kid: keyIds.get(k) ?? null,
+      valid: () => dataKey === k,
+      seal: async (text) => JSON.stringify(await encryptText(k, text)),
+      open: (stored) => decryptToText(k, JSON.parse(stored)),
+    };
+    codecs.set(k, c);
+  }
+  return c;
+}
+
+/** Forgets the records of every list not open under the key (none: all sealed lists). */
+function sealListsNotOpenWith(k: CryptoKey | null): void {
+  const t = getTieredDeviceStore();
+  if (!t) return;
+  const keep = k ? codecFor(k) : null;
+  for (const key of PHI_STORAGE_KEYS) {
+    if (!isPagedListKey(key) || t.listState(key) !== 'open') continue;
+    const c = t.listCodec(key);
+    if (c && c !== keep) t.sealList(key);
+  }
+}
 
 /** The id of a data key (the current one by default), or null when it has none. */
 export function getVaultKeyId(key: CryptoKey | null = dataKey): string | null {
@@ -353,6 +391,7 @@ export function setVaultDataKey(key: CryptoKey | null | undefined): void {
     cacheDrop(name);
   }
   dataKey = next;
+  sealListsNotOpenWith(next);
 }
 
 export function clearVaultDataKey(): void {
@@ -362,6 +401,7 @@ export function clearVaultDataKey(): void {
 /** Empties the cache (sign-out and lock, after the flush and the key are gone). */
 export function clearVaultCache(): void {
   cacheClear();
+  sealListsNotOpenWith(dataKey);
 }
 
 async function encryptText(key: CryptoKey, text: string): Promise<VaultEnvelope> {
@@ -566,6 +606,8 @@ export async function flushVaultWrites(): Promise<void> {
   for (;;) {
     const tails = [...rt.writeChains.values()].map((c) => c.tail);
     await Promise.all(tails);
+    const t = getTieredDeviceStore();
+    if (t) await Promise.all(PHI_STORAGE_KEYS.filter(isPagedListKey).map((key) => t.committed(key)));
     if ([...rt.writeChains.values()].every((c, i) => c.tail === tails[i])) return;
   }
 }
@@ -610,8 +652,18 @@ function plainWrite(key: string, value: unknown, text = JSON.stringify(value ===
  * it and never changes it). An envelope not opened in this page is never
  * replaced: the write is refused with "sealed".
  */
-export function encWriteNoCopy(key: string, value: unknown): VaultWriteResult {
-  return writeValue(key, value);
+export function encWriteNoCopy(key: string, value: unknown, opts: { trusted?: boolean } = {}): VaultWriteResult {
+  return writeValue(key, value, undefined, opts.trusted === true);
+}
+
+/** Whether this page holds the key's stored value open under k (or it is plaintext). */
+function openHere(key: string, k: CryptoKey | null, t: TieredStore | null): boolean {
+  if (t && t.listState(key) !== null) {
+    if (t.listState(key) !== 'open') return false;
+    const c = t.listCodec(key);
+    return c === null || (k !== null && c === codecFor(k));
+  }
+  return k !== null && rt.openedWith.get(key) === k;
 }
 
 /** What the stored envelope of a key not open under k means for a write: refused, an orphan, or nothing. */
@@ -632,21 +684,23 @@ function storedEnvelopeBlocker(key: string, k: CryptoKey | null): VaultWriteErro
 export function encValueBlocked(key: string): 'sealed' | 'other_account' | null {
   if (!isEncryptedKey(key)) return null;
   const k = hasPlatformCrypto() ? dataKey : null;
-  if (k !== null && rt.openedWith.get(key) === k) return null;
+  if (openHere(key, k, pagedFor(key))) return null;
   const b = storedEnvelopeBlocker(key, k);
   return b === 'sealed' || b === 'other_account' ? b : null;
 }
 
-function writeValue(key: string, value: unknown, text?: string): VaultWriteResult {
+function writeValue(key: string, value: unknown, text?: string, trusted = false): VaultWriteResult {
   if (!isEncryptedKey(key)) return plainWrite(key, value, text);
   const k = hasPlatformCrypto() ? dataKey : null;
-  if (k === null || rt.openedWith.get(key) !== k) {
+  const t = Array.isArray(value) ? pagedFor(key) : null;
+  if (!openHere(key, k, t)) {
     const b = storedEnvelopeBlocker(key, k);
     // No account of this device can open it any more: set it aside and go on.
     if (b === 'orphan') {
       if (!setAsideOrphan(key)) return refused('store_failed');
     } else if (b) return refused(b);
   }
+  if (t) return writePaged(t, key, value as unknown[], k, trusted);
   if (k) {
     // The envelope is stored later: refuse now what the store has no room for.
     const before = rawRead(key).text?.length ?? 0;
@@ -662,6 +716,25 @@ function writeValue(key: string, value: unknown, text?: string): VaultWriteResul
   return result;
 }
 
+/** A list kept as pages: only the pages it changes are sealed and stored. */
+function writePaged(t: TieredStore, key: string, list: readonly unknown[], k: CryptoKey | null, trusted: boolean): VaultWriteResult {
+  try {
+    t.writeList(key, list, k ? codecFor(k) : null, { trusted });
+  } catch (e) {
+    return refused(isQuotaError(e) ? 'store_full' : 'store_failed');
+  }
+  cacheDrop(key);
+  rt.openedWith.delete(key);
+  const saved = t.committed(key);
+  // A whole-value step still pending for the key stores nothing now; its writer learns of this write.
+  const chain = chainOf(key);
+  chain.seq++;
+  const waiting = chain.waiters;
+  chain.waiters = [];
+  if (waiting.length) void saved.then((ok) => waiting.forEach((w) => w.resolve(ok)));
+  return { ok: true, saved };
+}
+
 /** Sets aside an envelope whose key no account of the device holds any more, audited. */
 function setAsideOrphan(key: string): boolean {
   if (!quarantineStoredValue(key, vaultRawStore)) return false;
@@ -670,6 +743,8 @@ function setAsideOrphan(key: string): boolean {
 }
 
 export function encWrite(key: string, value: unknown): VaultWriteResult {
+  // A list kept as pages copies only the records it does not already hold.
+  if (Array.isArray(value) && isEncryptedKey(key) && pagedFor(key)) return writeValue(key, value);
   const text = JSON.stringify(value === undefined ? null : value) ?? 'null';
   return writeValue(key, JSON.parse(text), text);
 }
@@ -677,6 +752,8 @@ export function encWrite(key: string, value: unknown): VaultWriteResult {
 /** The value as the cache holds it, not copied: the caller must never change it. */
 export function encReadNoCopy<T>(key: string, fallback: T): T {
   if (!isEncryptedKey(key)) return plainRead(key, fallback);
+  const t = pagedFor(key);
+  if (t && t.listState(key) !== null) return readPaged(t, key, fallback);
   if (rt.cache.has(key)) return rt.cache.get(key) as T;
   const r = rawRead(key);
   if (!r.ok || r.text === null || r.text === '') return fallback;
@@ -702,6 +779,28 @@ export function encReadNoCopy<T>(key: string, fallback: T): T {
   return value as T;
 }
 
+function readPaged<T>(t: TieredStore, key: string, fallback: T): T {
+  if (rt.cache.has(key)) cacheDrop(key); // a copy from before it was paged
+  const k = hasPlatformCrypto() ? dataKey : null;
+  const list = t.readList(key);
+  if (!list) return fallback;
+  const c = t.listCodec(key);
+  if (c) return k && c === codecFor(k) ? (list as T) : fallback;
+  // Plain pages (stored while no key was set): plaintext; with a key set they are sealed from now on.
+  if (fallback !== null && fallback !== undefined && !matchesFallbackShape(list, fallback)) {
+    quarantineStoredValue(key, vaultRawStore);
+    return fallback;
+  }
+  if (k) {
+    try {
+      t.writeList(key, list, codecFor(k), { trusted: true });
+    } catch {
+      /* stays plaintext until a write finds room */
+    }
+  }
+  return list as T;
+}
+
 function plainRead<T>(key: string, fallback: T): T {
   const r = rawRead(key);
   if (!r.ok || r.text === null || r.text === '') return fallback;
@@ -721,7 +820,7 @@ function plainRead<T>(key: string, fallback: T): T {
 export function encRead<T>(key: string, fallback: T): T {
   const value = encReadNoCopy(key, fallback);
   if (value === fallback) return fallback;
-  return isEncryptedKey(key) && rt.cache.get(key) === value ? (JSON.parse(cachedText(key)) as T) : deepCopy(value);
+  return isEncryptedKey(key) && rt.cache.has(key) && rt.cache.get(key) === value ? (JSON.parse(cachedText(key)) as T) : deepCopy(value);
 }
 
 export function encDrop(key: string): void {
@@ -734,14 +833,50 @@ export function encDrop(key: string): void {
 /** Raised with { keys } once the vault has opened encrypted values that reads could not see before. */
 export const VAULT_LOADED_EVENT = 'vantorel:vault-loaded';
 
+// Values kept in local storage reach this page by its storage event, not the store's channel.
+let hearsSmallEnvelopes = false;
+
+/** Another page stored the first envelope of a key this page found empty: open it here too. */
+async function adoptFirstEnvelope(key: string | null): Promise<void> {
+  const k = hasPlatformCrypto() ? dataKey : null;
+  if (!k || !isEncryptedKey(key) || isLargeValueKey(key) || rt.cache.has(key) || rt.openedWith.has(key)) return;
+  const seq = chainOf(key).seq;
+  const env = envelopeOf(rawRead(key).text);
+  if (!env) return;
+  let text: string;
+  let value: unknown;
+  try {
+    text = await decryptToText(k, env);
+    value = JSON.parse(text);
+  } catch {
+    return; // another account's, or damaged: left as it is
+  }
+  if (dataKey !== k || chainOf(key).seq !== seq || rt.cache.has(key) || rt.openedWith.has(key)) return;
+  cachePut(key, value, text);
+  rt.openedWith.set(key, k);
+  emitStorageNotice(key);
+}
+
 export async function loadVaultCollections(userId?: string | null): Promise<number> {
   const k = hasPlatformCrypto() ? dataKey : null;
   if (!k) return 0;
+  if (!hearsSmallEnvelopes) {
+    hearsSmallEnvelopes = true;
+    // One listener for the page's life, as the store's hooks are.
+    onStorageChange((key) => void adoptFirstEnvelope(key));
+  }
   const uid = userId ?? null;
   let count = 0;
   const opened: string[] = [];
   for (const key of PHI_STORAGE_KEYS) {
     if (dataKey !== k) break;
+    const t = pagedFor(key);
+    if (t && t.listState(key) !== null) {
+      const r = await loadPaged(t, key, k, uid);
+      if (r === 'opened') opened.push(key);
+      else if (r === 'migrated') count++;
+      continue;
+    }
     if (rt.cache.has(key) && rt.openedWith.get(key) === k) continue;
     // A value cached while no key was set is this page's latest plaintext of the key.
     const cachedPlain = rt.cache.has(key);
@@ -768,6 +903,11 @@ export async function loadVaultCollections(userId?: string | null): Promise<numb
         const value = JSON.parse(text);
         // Dropped or rewritten while decrypting, or the key changed: leave it.
         if (dataKey !== k || chainOf(key).seq !== seqBefore || rt.openedWith.get(key) === k) continue;
+        // One envelope of a list: paged now, the envelope kept until the pages read back.
+        if (t && Array.isArray(value) && t.listState(key) === null && writePaged(t, key, value, k, false).ok) {
+          opened.push(key);
+          continue;
+        }
         cachePut(key, value, text);
         rt.openedWith.set(key, k);
         opened.push(key);
@@ -779,6 +919,11 @@ export async function loadVaultCollections(userId?: string | null): Promise<numb
       }
       continue;
     }
+    const plain = cachedPlain ? rt.cache.get(key) : parsed;
+    if (t && Array.isArray(plain) && writePaged(t, key, plain, k, false).ok) {
+      count++;
+      continue;
+    }
     if (!cachedPlain) cachePut(key, parsed, r.text ?? undefined);
     rt.openedWith.set(key, k);
     count++;
@@ -787,6 +932,26 @@ export async function loadVaultCollections(userId?: string | null): Promise<numb
   await flushVaultWrites();
   if (opened.length) emitAppEvent(VAULT_LOADED_EVENT, { keys: opened });
   return count;
+}
+
+/** Opens a paged list under k, or seals its plaintext pages with k. */
+async function loadPaged(t: TieredStore, key: string, k: CryptoKey, uid: string | null): Promise<'opened' | 'migrated' | 'none'> {
+  const codec = codecFor(k);
+  if (t.listState(key) === 'open') {
+    const c = t.listCodec(key);
+    if (c === codec) return 'none';
+    if (c === null) {
+      const list = t.readList(key);
+      if (list) writePaged(t, key, list, k, true);
+      return 'migrated';
+    }
+  }
+  if (await t.openList(key, codec)) return dataKey === k ? 'opened' : 'none';
+  if (dataKey !== k) return 'none';
+  audit('vault_undecryptable', uid, key);
+  const kid = t.listKeyId(key);
+  if (kid && kid !== getVaultKeyId(k) && !keyIdHasOwner(kid)) setAsideOrphan(key);
+  return 'none';
 }
 
 export interface VaultReencryptResult {
@@ -810,7 +975,18 @@ export async function reencryptVault(newKey: CryptoKey, userId?: string | null):
   const old = dataKey;
   const plan: { key: string; value: unknown; oldText: string | null; newText: string; seq: number }[] = [];
   const skipped: string[] = [];
+  const t = getTieredDeviceStore();
+  const lists: string[] = [];
   for (const key of PHI_STORAGE_KEYS) {
+    if (t && isPagedListKey(key) && t.listState(key) !== null) {
+      const c = t.listState(key) === 'open' ? t.listCodec(key) : undefined;
+      if (c === null || (old && c === codecFor(old)) || (old && (await t.openList(key, codecFor(old))))) lists.push(key);
+      else {
+        audit('vault_undecryptable', uid, key);
+        skipped.push(key);
+      }
+      continue;
+    }
     const seq = chainOf(key).seq;
     const r = rawRead(key);
     if (!r.ok) return { ok: false, reencrypted: [], skipped, error: 'store_failed' };
@@ -840,6 +1016,15 @@ export async function reencryptVault(newKey: CryptoKey, userId?: string | null):
     plan.push({ key, value, oldText: r.text, newText, seq });
   }
   if (dataKey !== old) return { ok: false, reencrypted: [], skipped, error: 'key_changed' };
+  // Lists kept as pages: every page under the new key, in one transaction.
+  if (t && lists.length && !(await t.resealLists(lists, codecFor(newKey)))) return { ok: false, reencrypted: [], skipped, error: 'store_failed' };
+  const putBackLists = () => {
+    if (t && lists.length && old) void t.resealLists(lists, codecFor(old));
+  };
+  if (dataKey !== old) {
+    putBackLists();
+    return { ok: false, reencrypted: [], skipped, error: 'key_changed' };
+  }
   // From here on synchronous: no step of the old key can interleave.
   for (let i = 0; i < plan.length; i++) {
     const outcome = rawWrite(plan[i].key, plan[i].newText);
@@ -849,6 +1034,7 @@ export async function reencryptVault(newKey: CryptoKey, userId?: string | null):
       if (p.oldText === null) rawRemove(p.key);
       else rawWrite(p.key, p.oldText);
     }
+    putBackLists();
     return { ok: false, reencrypted: [], skipped, error: outcome };
   }
   const touched: string[] = [];
@@ -867,7 +1053,7 @@ export async function reencryptVault(newKey: CryptoKey, userId?: string | null):
   // Written while re-encrypting: store the newest value under the new key.
   for (const key of touched) void scheduleEncryptedWrite(key);
   await flushVaultWrites();
-  return { ok: true, reencrypted: plan.map((p) => p.key), skipped };
+  return { ok: true, reencrypted: PHI_STORAGE_KEYS.filter((key) => lists.includes(key) || plan.some((p) => p.key === key)), skipped };
 }
 
 // ---- routing of the device store ----
@@ -878,6 +1064,11 @@ export async function reencryptVault(newKey: CryptoKey, userId?: string | null):
 const vaultStoragePatch: DeviceStoreRouter = {
   handles: (key) => isEncryptedKey(key),
   get(key) {
+    const t = pagedFor(key);
+    if (t && t.listState(key) !== null) {
+      const list = readPaged<unknown>(t, key, undefined);
+      return list === undefined ? null : JSON.stringify(list);
+    }
     if (rt.cache.has(key)) return cachedText(key);
     const { text } = rawRead(key);
     return envelopeOf(text) ? null : text;
@@ -934,12 +1125,23 @@ async function mergeSealed(key: string, base: string | null, ours: string | null
 
 async function prepareSealedRemote(key: string, text: string | null): Promise<(() => boolean) | null> {
   const k = dataKey;
-  if (!k || !rt.cache.has(key) || rt.openedWith.get(key) !== k) {
+  // Nothing stored when this page opened the vault: another page's first value is adopted as later ones are.
+  const first = !!k && !rt.cache.has(key) && !rt.openedWith.has(key);
+  if (!k || (!first && (!rt.cache.has(key) || rt.openedWith.get(key) !== k))) {
     // Nothing open here: the cached plaintext (if any) is this page's and stays until it writes.
     return rt.cache.has(key) && !k ? () => false : null;
   }
   const seq = chainOf(key).seq;
   const p = await parseStored(text, k);
+  if (first) {
+    if (!p.ok || p.value === undefined) return null;
+    return () => {
+      if (chainOf(key).seq !== seq || dataKey !== k || rt.cache.has(key)) return false;
+      cachePut(key, p.value, envelopeOf(text) ? undefined : (text ?? undefined));
+      rt.openedWith.set(key, k);
+      return true;
+    };
+  }
   return () => {
     const chain = chainOf(key);
     // A write of this page is on its way: it merges with what is stored.
@@ -956,6 +1158,7 @@ async function prepareSealedRemote(key: string, text: string | null): Promise<((
 setLargeStoreHooks({
   merge: (key, base, ours, theirs) => (isEncryptedKey(key) ? mergeSealed(key, base, ours, theirs) : undefined),
   prepareRemote: (key, text) => (isEncryptedKey(key) ? prepareSealedRemote(key, text) : Promise.resolve(null)),
+  listCodec: (key) => (isEncryptedKey(key) && dataKey && hasPlatformCrypto() ? codecFor(dataKey) : null),
 });
 
 // ---- device secrets: settings every account of the device shares ----

@@ -4,7 +4,7 @@
 // whenever the page becomes visible again.
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useAuth } from '../auth';
-import { getPageLifecycle, systemClock, type Clock, type Disposer } from '../lib';
+import { createLifetime, getPageLifecycle, systemClock, type Clock, type Lifetime } from '../lib';
 import { CheckIcon, CloseIcon, Panel } from '../ui';
 import {
   ALLOW_RECHECK_MS,
@@ -45,44 +45,36 @@ export function ClosedAppReadinessPanel({ compact = false, clock = systemClock }
   // When the last check finished, and whether one runs now: a re-check shows that it ran.
   const [checkedAt, setCheckedAt] = useState<number | null>(null);
   const [checking, setChecking] = useState(false);
-  const alive = useRef(true);
-  const timers = useRef(new Set<Disposer>());
+  // What this mount owns: its re-check timers and its page listener.
+  const life = useRef<Lifetime | null>(null);
+  const alive = () => !!life.current && !life.current.disposed;
 
   const check = useCallback(() => {
     setChecking(true);
     void checkReadiness()
       .then((f) => {
-        if (!alive.current) return;
+        if (!alive()) return;
         setFacts(f);
         setCheckedAt(clock.now());
       })
       .finally(() => {
-        if (alive.current) setChecking(false);
+        if (alive()) setChecking(false);
       });
   }, [clock]);
 
   const checkAfter = useCallback(
     (ms: number) => {
-      const id = clock.setTimeout(() => {
-        timers.current.delete(id);
-        if (alive.current) check();
-      }, ms);
-      timers.current.add(id);
+      life.current?.timeout(check, ms);
     },
-    [check, clock],
+    [check],
   );
 
   useEffect(() => {
-    alive.current = true;
-    const owned = timers.current;
+    const mount = createLifetime(clock);
+    life.current = mount;
     check();
-    const offVisible = getPageLifecycle().onVisible(check);
-    return () => {
-      alive.current = false;
-      offVisible();
-      for (const stop of owned) stop();
-      owned.clear();
-    };
+    mount.add(getPageLifecycle().onVisible(check));
+    return mount.dispose;
   }, [check, clock]);
 
   if (!facts) return null;
@@ -98,7 +90,7 @@ export function ClosedAppReadinessPanel({ compact = false, clock = systemClock }
   };
   const allow = (kind: string) => {
     void openPermissionFix(kind).then(() => {
-      if (alive.current) checkAfter(ALLOW_RECHECK_MS);
+      if (alive()) checkAfter(ALLOW_RECHECK_MS);
     });
   };
 

@@ -16,11 +16,11 @@ import {
   type ManualClock,
   type MemoryStore,
   setTransportClockForTests,
+  expectNoPendingTimers,
 } from '../lib/testing';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
 import { createFakeFetch, flush, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
-import { expectNoPendingTimers } from '../lib/lifetimeTesting';
 import { resetNativeBridgeForTests } from './nativeBridge';
 import { PHONE_LINES_KEY } from './phoneLines';
 import { connectPhoneDevice, getPhoneDeviceSnapshot, resetPhoneDeviceForTests } from './phoneDevice';

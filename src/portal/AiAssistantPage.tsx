@@ -2,7 +2,7 @@
 // on this device, a banner that follows the PHI-safe flag, and what the
 // knowledge base holds. The conversation lives in memory only.
 import { useEffect, useRef, useState, type FormEvent } from 'react';
-import { onStorageChange, onWindowFocus } from '../lib';
+import { createLifetime, onStorageChange, onWindowFocus } from '../lib';
 import { PHI_SAFE_KEY, isPhiSafeMode } from '../workspace';
 import { Button, Panel, SectionHeader, type ModuleProps } from '../ui';
 import { answerFromPortalKnowledge, countKnowledgeBase } from './knowledge';
@@ -22,14 +22,14 @@ function usePhiSafeFlag(): [boolean, () => void] {
   const [on, setOn] = useState(isPhiSafeMode);
   useEffect(() => {
     const reread = () => setOn(isPhiSafeMode());
-    const offFocus = onWindowFocus(reread);
-    const offStorage = onStorageChange((key) => {
-      if (key === null || key === PHI_SAFE_KEY) reread();
-    });
-    return () => {
-      offFocus();
-      offStorage();
-    };
+    const life = createLifetime();
+    life.add(onWindowFocus(reread));
+    life.add(
+      onStorageChange((key) => {
+        if (key === null || key === PHI_SAFE_KEY) reread();
+      }),
+    );
+    return life.dispose;
   }, []);
   return [on, () => setOn(isPhiSafeMode())];
 }

@@ -99,6 +99,22 @@ export interface DialogState {
   saving: boolean;
 }
 
+/** Opening, closing and typing into a screen's add and edit dialog. */
+export function dialogActions<F extends object>(core: ListViewCore<{ dialog: (DialogState & { form: F }) | null }>) {
+  return {
+    openDialog(editingId: string | null, form: F): void {
+      core.set({ dialog: { editingId, form, saving: false } });
+    },
+    closeDialog(): void {
+      core.set({ dialog: null });
+    },
+    setField<K extends keyof F>(field: K, value: F[K]): void {
+      const d = core.state.dialog;
+      if (d) core.set({ dialog: { ...d, form: { ...d.form, [field]: value } } });
+    },
+  };
+}
+
 /**
  * Saves the open dialog: a form error shows its notice and changes nothing;
  * otherwise the write is followed as above, and the dialog closes once the

@@ -3,7 +3,7 @@
 // empty sources.
 import { afterEach, beforeEach } from 'vitest';
 import { forgetPunchLogCopy } from '../callcenter/testing';
-import { resetCallLogForTests } from '../dialer';
+import { resetCallLogForTests } from '../dialer/testing';
 import { resetVaultForTests, useMemoryStores, type MemoryStore } from '../lib/testing';
 import type { ReportDataSet } from './reportData';
 

@@ -1,6 +1,6 @@
 // The brand holder behind BrandProvider: one current record, loaded once,
 // saved and reset through here, with subscribers for useSyncExternalStore.
-import { emitAppEvent, onStorageChange } from '../lib';
+import { createListeners, emitAppEvent, onStorageChange } from '../lib';
 import {
   BRAND_EVENT,
   BRAND_STORAGE_KEY,
@@ -40,13 +40,18 @@ export interface BrandStoreOptions {
 export function createBrandStore(options: BrandStoreOptions = {}): BrandStore {
   let current: BrandRecord = { ...DEFAULT_BRAND };
   let loaded = false;
-  const listeners = new Set<() => void>();
-  let offStorage: (() => void) | null = null;
   const set = (next: BrandRecord) => {
     current = next;
     applyBrandToDocument(next, options.doc);
-    for (const l of [...listeners]) l();
+    listeners.notify();
   };
+  // Another tab saved or reset the brand: show what is stored now.
+  const listeners = createListeners(() =>
+    onStorageChange((key) => {
+      if (key !== null && key !== BRAND_STORAGE_KEY) return;
+      set(loadStoredBrand() ?? { ...DEFAULT_BRAND });
+    }),
+  );
   applyBrandToDocument(current, options.doc);
 
   const cloudLive = async () => {
@@ -59,21 +64,7 @@ export function createBrandStore(options: BrandStoreOptions = {}): BrandStore {
 
   return {
     getSnapshot: () => current,
-    subscribe(listener) {
-      listeners.add(listener);
-      // Another tab saved or reset the brand: show what is stored now.
-      offStorage ??= onStorageChange((key) => {
-        if (key !== null && key !== BRAND_STORAGE_KEY) return;
-        set(loadStoredBrand() ?? { ...DEFAULT_BRAND });
-      });
-      return () => {
-        listeners.delete(listener);
-        if (listeners.size === 0 && offStorage) {
-          offStorage();
-          offStorage = null;
-        }
-      };
-    },
+    subscribe: listeners.add,
     load() {
       if (loaded) return;
       loaded = true;

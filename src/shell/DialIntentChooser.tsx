@@ -1,7 +1,7 @@
 // Asks whether to call or text a number tapped in another app, then hands it
 // to the dialer or to the conversations screen. Shows nothing in a browser.
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { getPageLifecycle } from '../lib';
+import { createLifetime, getPageLifecycle } from '../lib';
 import { useDialerActions } from '../dialer';
 import { CONV_PREFILL_TEXT_KEY, formatUsNumberDisplay, putConversationPrefill } from '../messaging';
 import { Button } from '../ui';
@@ -37,11 +37,11 @@ export function DialIntentChooser({ go }: { go: ModuleProps['go'] }) {
   useEffect(() => {
     alive.current = true;
     void check();
-    const offs = [subscribeDialIntent(() => void check()), getPageLifecycle().onVisible(() => void check())];
-    return () => {
-      alive.current = false;
-      offs.forEach((off) => off());
-    };
+    const life = createLifetime();
+    life.add(() => (alive.current = false));
+    life.add(subscribeDialIntent(() => void check()));
+    life.add(getPageLifecycle().onVisible(() => void check()));
+    return life.dispose;
   }, [check]);
 
   if (!intent) return null;

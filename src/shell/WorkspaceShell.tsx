@@ -2,7 +2,7 @@
 // URL, the navigation, the open-module event, navigation destinations, native
 // targets and the one-shot goto; every module in its own panel boundary.
 import { Suspense, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { GOTO_DIALER_VALUE, getPageLifecycle, onAppEvent, readPageUrl, replacePageUrl, takeGotoDestination } from '../lib';
+import { GOTO_DIALER_VALUE, createLifetime, getPageLifecycle, onAppEvent, readPageUrl, replacePageUrl, takeGotoDestination } from '../lib';
 import { useAuth } from '../auth';
 import { DEFAULT_BRAND, useBrand } from '../settings';
 import { useDialerActions } from '../dialer';
@@ -88,7 +88,7 @@ export function WorkspaceShell() {
   dialerRef.current = dialer;
 
   useEffect(() => {
-    let alive = true;
+    const life = createLifetime();
     const toRoute = (d: NavDestination): boolean => {
       const m = moduleForDestination(d);
       if (!isModuleKey(m)) return false;
@@ -98,12 +98,12 @@ export function WorkspaceShell() {
       return true;
     };
     const announce = (d: NavDestination | null) => {
-      if (alive && d) navigateToDestination(d);
+      if (!life.disposed && d) navigateToDestination(d);
     };
     const nativeChecks = () => {
       void consumePendingPushAtBoot()
         .then((push) => {
-          if (!alive || !push || isIncomingCallPush(push)) return;
+          if (life.disposed || !push || isIncomingCallPush(push)) return;
           const d = destinationFromPush(push);
           if (!d) return;
           clearPendingPushCache();
@@ -115,14 +115,14 @@ export function WorkspaceShell() {
         .catch(() => {});
     };
 
-    const offs = [
+    life.add(
       onAppEvent(OPEN_MODULE_EVENT, (detail) => {
         if (isModuleKey(detail)) go(detail);
       }),
-      onNavDestination(toRoute),
-      onNotificationTarget((t) => announce(destinationFromNotification(t))),
-      getPageLifecycle().onVisible(nativeChecks),
-    ];
+    );
+    life.add(onNavDestination(toRoute));
+    life.add(onNotificationTarget((t) => announce(destinationFromNotification(t))));
+    life.add(getPageLifecycle().onVisible(nativeChecks));
 
     nativeChecks();
     const pending = peekNavDestination();
@@ -135,10 +135,7 @@ export function WorkspaceShell() {
         /* the dialer's failure leaves the shell as it is */
       }
     }
-    return () => {
-      alive = false;
-      offs.forEach((off) => off());
-    };
+    return life.dispose;
   }, [go]);
 
   const groups = useMemo(() => visibleGroups({ isSuperDev, hasReportScope }), [isSuperDev, hasReportScope]);

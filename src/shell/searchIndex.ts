@@ -6,7 +6,7 @@
 // collection is prepared again shortly after the change, off the keystroke; a
 // large one is searched in its previous texts until then, and the index tells
 // its subscribers when the fresh texts are in.
-import { VALUE_SET_ASIDE_EVENT, VAULT_LOADED_EVENT, onAppEvent, onStorageChange, systemClock, type Clock, type Disposer } from '../lib';
+import { VALUE_SET_ASIDE_EVENT, VAULT_LOADED_EVENT, createLifetime, createListeners, onAppEvent, onStorageChange, systemClock, type Clock, type Disposer } from '../lib';
 import { onWorkspaceChange, readWorkspaceListNoCopy, workspaceKey } from '../workspace';
 
 export type SearchSourceId = 'customers' | 'companies' | 'deals' | 'tasks' | 'inventory';
@@ -116,21 +116,17 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
   const byKey = new Map(SEARCH_SOURCES.map((s) => [workspaceKey(s.collection), s.collection]));
   // Only an index that has been used keeps its texts ready in the background.
   let used = false;
+  const life = createLifetime(clock);
   let timer: Disposer | null = null;
 
   // Collections whose prepared texts are out of date; the background pass prepares them again.
   const dirty = new Set<SearchSourceId>();
-  const listeners = new Set<() => void>();
+  const listeners = createListeners();
+  life.add(listeners.clear);
   let version = 0;
   const changed = () => {
     version++;
-    for (const l of [...listeners]) {
-      try {
-        l();
-      } catch {
-        /* one listener's failure stops nobody else */
-      }
-    }
+    listeners.notify();
   };
 
   const build = (name: SearchSourceId): Prepared | null => {
@@ -169,12 +165,12 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
       rebuild(next);
       if (wasDirty) changed();
     }
-    if (queue.length) timer = clock.setTimeout(step, 0);
+    if (queue.length) timer = life.timeout(step, 0);
   };
   const schedule = (delay: number) => {
     timer?.();
     queue = SEARCH_SOURCES.map((s) => s.collection).filter((n) => !prepared.has(n) || dirty.has(n));
-    timer = queue.length ? clock.setTimeout(step, delay) : null;
+    timer = queue.length ? life.timeout(step, delay) : null;
   };
 
   const warm = () => {
@@ -197,21 +193,25 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
     if (name) stale(name);
   };
 
-  const offs = [
+  life.add(
     onWorkspaceChange((name) => {
       if (names.has(name)) stale(name as SearchSourceId);
     }),
+  );
+  life.add(
     onStorageChange((key) => {
       if (key === null) stale(null);
       else staleKey(key);
     }),
-    onAppEvent(VALUE_SET_ASIDE_EVENT, (detail) => staleKey((detail as { key?: unknown } | null)?.key)),
+  );
+  life.add(onAppEvent(VALUE_SET_ASIDE_EVENT, (detail) => staleKey((detail as { key?: unknown } | null)?.key)));
+  life.add(
     onAppEvent(VAULT_LOADED_EVENT, (detail) => {
       const keys = (detail as { keys?: unknown } | null)?.keys;
       if (Array.isArray(keys)) keys.forEach(staleKey);
       else stale(null);
     }),
-  ];
+  );
 
   return {
     search(query) {
@@ -232,18 +232,13 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
       return groups;
     },
     warm,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    subscribe: listeners.add,
     getSnapshot: () => version,
     dispose() {
-      offs.forEach((off) => off());
-      timer?.();
+      life.dispose();
       timer = null;
       prepared.clear();
       dirty.clear();
-      listeners.clear();
     },
   };
 }

@@ -6,6 +6,7 @@ import {
   setFetchForTests,
   type ManualClock,
   setTransportClockForTests,
+  expectNoPendingTimers,
 } from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { WORKSPACE_COLLECTION_NAMES, workspaceCollections } from './collections';
@@ -260,6 +261,24 @@ describe('sign-in, probe and sign-out', () => {
     expect(h.calls.at(-1)).toMatchObject({ method: 'POST', path: '/api/crm/auth/logout', opts: { token: 'tok-1', body: {}, timeoutMs: 5000 } });
     expect(sync.cloudSyncStatus()).toMatchObject({ started: false, retryArmed: false, email: 'ann@example.test' });
     void out;
+  });
+
+  it('a sign-in answered after dispose starts nothing; a disposed sync keeps no timer or listener', async () => {
+    h.session.value = { token: 'old', email: 'other@x.test', expiresAt: null };
+    let answer: (r: Reply) => void = () => {};
+    h.reply = () => new Promise<Reply>((r) => (answer = r));
+    const sync = createCloudSync(h.deps);
+    const signingIn = sync.cloudAfterSignIn(USER, 'pw');
+    await flush();
+    sync.dispose();
+    answer(okLogin);
+    await signingIn;
+    h.edit('tasks', [{ id: 'a' }]);
+    h.clock.advance(120_000);
+    await flush();
+    expect(puts(h)).toHaveLength(0);
+    expect([h.listeners.size, ...Object.values(h.signals).map((x) => x.size)]).toEqual([0, 0, 0, 0]);
+    expectNoPendingTimers(h.clock);
   });
 
   it('sign-out without a token sends nothing and ends idle', async () => {

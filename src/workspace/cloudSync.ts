@@ -6,6 +6,7 @@
 // the server's copy no longer holds them, so a merge never brings them back;
 // a value set aside or unreadable is never taken for a deletion.
 import {
+  createLifetime,
   encDrop,
   encRead,
   encReadNoCopy,
@@ -343,8 +344,8 @@ export function createCloudSync(deps: CloudSyncDeps) {
     needsReSignIn: false,
     listenersInstalled: false,
   };
-  let retryUnsubs: (() => void)[] = [];
-  let trackerUnsub: (() => void) | null = null;
+  const life = createLifetime(deps.clock);
+  let trackerUnsub: Disposer | null = null;
 
   const readSession = () => {
     try {
@@ -401,7 +402,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
 
   function installTracker(): void {
     if (trackerUnsub || !deps.onCollectionRemoval) return;
-    trackerUnsub = deps.onCollectionRemoval((name, ids) => noteRemoval(name, ids));
+    trackerUnsub = life.add(deps.onCollectionRemoval((name, ids) => noteRemoval(name, ids)));
   }
 
   function removeTracker(): void {
@@ -417,17 +418,17 @@ export function createCloudSync(deps: CloudSyncDeps) {
   }
 
   function installRetryListeners(): void {
-    if (st.listenersInstalled) return;
+    if (st.listenersInstalled || life.disposed) return;
     st.listenersInstalled = true;
     const run = () => void retryCloudSyncNow();
-    retryUnsubs = [deps.onOnline(run), deps.onNetworkOnline(run), deps.onVisible(run)];
+    for (const on of [deps.onOnline, deps.onNetworkOnline, deps.onVisible]) life.add(on(run));
   }
 
   function armRetry(): void {
     if (!st.pendingUser) return;
     installRetryListeners();
     if (st.retryTimer !== null) return;
-    st.retryTimer = deps.clock.setTimeout(() => {
+    st.retryTimer = life.timeout(() => {
       st.retryTimer = null;
       void retryCloudSyncNow();
     }, deps.retryDelayMs());
@@ -447,13 +448,15 @@ export function createCloudSync(deps: CloudSyncDeps) {
   function schedulePush(): void {
     if (!st.started || st.suppress) return;
     st.timer?.();
-    st.timer = deps.clock.setTimeout(() => {
+    st.timer = life.timeout(() => {
       st.timer = null;
       void pushCloudWorkspace();
     }, CLOUD_PUSH_DEBOUNCE_MS);
   }
 
   function startCloudSync(email: string): void {
+    // A sign-in answered after dispose starts nothing.
+    if (life.disposed) return;
     if (st.started && st.email === email) {
       void pushCloudWorkspace();
       return;
@@ -463,7 +466,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
     st.started = true;
     st.needsReSignIn = false;
     cancelRetry();
-    st.unsub = deps.onCollectionChange(() => schedulePush());
+    st.unsub = life.add(deps.onCollectionChange(() => schedulePush()));
     void pushCloudWorkspace();
   }
 
@@ -682,8 +685,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
     stopCloudSync();
     cancelRetry();
     removeTracker();
-    for (const u of retryUnsubs) u();
-    retryUnsubs = [];
+    life.dispose();
     st.listenersInstalled = false;
     st.pendingUser = null;
   }

@@ -2,16 +2,21 @@
 // record first. The health-information ones go through the vault; the rest
 // are plain JSON in the device store.
 import {
+  deepFreeze,
   deviceStoreCommitted,
   encRead,
   encReadNoCopy,
   encWrite,
   encWriteNoCopy,
+  freezeListOf,
   getDeviceStore,
+  getTieredDeviceStore,
   isEncryptedKey,
+  isPagedListKey,
   isQuotaError,
   newId,
   parseStoredJson,
+  setStoredListCap,
   type VaultWriteErrorCode,
 } from '../lib';
 
@@ -94,6 +99,11 @@ interface WorkspaceInsertManyResult<T extends object> extends WorkspaceWriteResu
 
 type WorkspaceFields<T extends object> = T & Partial<WorkspaceRecord>;
 
+interface WorkspaceRecordChange<T extends object> {
+  id: string;
+  patch: Partial<T & WorkspaceRecord>;
+}
+
 export interface WorkspaceCollection<T extends object = Record<string, unknown>> {
   readonly name: string;
   /** The stored list, frozen and shared: the same list until the next write, never to be changed. */
@@ -102,6 +112,8 @@ export interface WorkspaceCollection<T extends object = Record<string, unknown>>
   /** Same stored result as inserting each in turn (the last ends up first), in one write. */
   insertMany(list: readonly WorkspaceFields<T>[]): WorkspaceInsertManyResult<T>;
   update(id: string, patch: Partial<T & WorkspaceRecord>): WorkspaceWriteResult;
+  /** Same stored result as updating each in turn, in one write (a later change of one id applies over an earlier one). */
+  updateMany(changes: readonly WorkspaceRecordChange<T>[]): WorkspaceWriteResult;
   remove(id: string): WorkspaceWriteResult;
   clear(): WorkspaceWriteResult;
 }
@@ -170,6 +182,17 @@ const failed = (error: WorkspaceWriteError): WorkspaceWriteResult => ({ ok: fals
 
 /** Stores a plain value; an owned list (built here, never changed) is kept parsed for reads. */
 function plainStore(key: string, value: unknown, owned = false): WorkspaceWriteResult {
+  const paged = Array.isArray(value) ? pagedStore(key) : null;
+  if (paged) {
+    // Kept as pages: only the pages the list changed are stored.
+    try {
+      paged.writeList(key, value as unknown[], null, { trusted: owned });
+      plainCache.delete(key);
+      return stored(key);
+    } catch (e) {
+      return failed(isQuotaError(e) ? 'store_full' : 'store_failed');
+    }
+  }
   let text: string;
   try {
     text = JSON.stringify(value === undefined ? null : value);
@@ -191,24 +214,26 @@ function plainStore(key: string, value: unknown, owned = false): WorkspaceWriteR
 // ---- plain lists: parsed once per stored text, frozen ----
 
 const plainCache = new Map<string, { text: string; value: unknown }>();
-const frozen = new WeakSet<object>();
 
-/** Freezes a stored value once, so it can be handed out without copying. */
-function deepFreeze<T>(v: T): T {
-  if (typeof v !== 'object' || v === null || frozen.has(v)) return v;
-  const stack: object[] = [v];
-  while (stack.length) {
-    const o = stack.pop() as object;
-    if (frozen.has(o)) continue;
-    frozen.add(o);
-    for (const child of Object.values(o)) if (typeof child === 'object' && child !== null && !frozen.has(child)) stack.push(child);
-    Object.freeze(o);
-  }
-  return v;
+/** The device store's paged side, when it keeps this key's lists as pages. */
+function pagedStore(key: string) {
+  const t = getTieredDeviceStore();
+  return t && isPagedListKey(key) ? t : null;
 }
 
 /** The parsed stored list of a plain key, shared (frozen); the fallback when absent or unreadable. */
 function readPlainShared(key: string, fallback: unknown): unknown {
+  const paged = pagedStore(key);
+  if (paged && paged.listState(key) !== null) {
+    const list = paged.readList(key);
+    if (!list) return fallback;
+    if (fallback !== null && fallback !== undefined && !Array.isArray(fallback)) {
+      // A list where something else belongs: set aside like any mis-shaped value.
+      parseStoredJson(key, '[]', fallback);
+      return fallback;
+    }
+    return list;
+  }
   const store = getDeviceStore();
   if (!store) return fallback;
   let text: string | null;
@@ -276,9 +301,8 @@ export function readWorkspaceListNoCopy(name: string): readonly unknown[] {
 
 function writeListOwned(name: string, list: unknown[]): WorkspaceWriteResult {
   const key = workspaceKey(name);
-  Object.freeze(list);
-  frozen.add(list);
-  const result = isEncryptedKey(key) ? encWriteNoCopy(key, list) : plainStore(key, list, true);
+  freezeListOf(list);
+  const result = isEncryptedKey(key) ? encWriteNoCopy(key, list, { trusted: true }) : plainStore(key, list, true);
   notifyWorkspaceChange(name);
   return result;
 }
@@ -301,8 +325,17 @@ function hasId(r: unknown, id: string): r is Record<string, unknown> {
   return !!r && typeof r === 'object' && !Array.isArray(r) && (r as { id?: unknown }).id === id;
 }
 
-export function createWorkspaceCollection<T extends object = Record<string, unknown>>(name: string): WorkspaceCollection<T> {
+interface WorkspaceCollectionOptions {
+  /** Keeps only this many of the newest records, in every page of the device. */
+  cap?: number;
+}
+
+export function createWorkspaceCollection<T extends object = Record<string, unknown>>(name: string, opts: WorkspaceCollectionOptions = {}): WorkspaceCollection<T> {
   type Rec = T & WorkspaceRecord;
+  const cap = opts.cap !== undefined && opts.cap > 0 ? Math.floor(opts.cap) : null;
+  // The store applies the cap to what other pages write too, and to their merges.
+  if (cap !== null) setStoredListCap(workspaceKey(name), cap);
+  const capped = <L extends unknown[]>(list: L): L => (cap !== null && list.length > cap ? (list.slice(0, cap) as L) : list);
   const build = (fields: unknown, now: string): Rec => ({ id: newRecordId(), created_at: now, updated_at: now, ...copyFields(fields) }) as Rec;
   // The stored record is frozen and shared; the caller gets its own copy.
   const handOut = <V>(v: V): V => jsonCopy(v);
@@ -319,19 +352,38 @@ export function createWorkspaceCollection<T extends object = Record<string, unkn
     all: () => readListShared(name) as Rec[],
     insert(fields) {
       const record = build(fields, new Date().toISOString());
-      const result = writeListOwned(name, [deepFreeze(record), ...readListShared(name)]);
+      const result = writeListOwned(name, capped([deepFreeze(record), ...readListShared(name)]));
       return { ...result, record: handOut(record) };
     },
     insertMany(list) {
       const now = new Date().toISOString();
       const records = (Array.isArray(list) ? list : []).map((f) => build(f, now));
-      const result = writeListOwned(name, [...records].reverse().map(deepFreeze).concat(readListShared(name) as Rec[]));
+      const result = writeListOwned(name, capped([...records].reverse().map(deepFreeze).concat(readListShared(name) as Rec[])));
       return { ...result, records: handOut(records) };
     },
     update(id, patch) {
       const p = copyFields(patch);
       const now = new Date().toISOString();
       const next = readListShared(name).map((r) => (hasId(r, id) ? deepFreeze({ ...r, ...p, updated_at: now }) : r));
+      return writeListOwned(name, next);
+    },
+    updateMany(changes) {
+      const now = new Date().toISOString();
+      const byId = new Map<string, Record<string, unknown>[]>();
+      for (const c of Array.isArray(changes) ? changes : []) {
+        if (!c || typeof c.id !== 'string') continue;
+        const list = byId.get(c.id) ?? [];
+        list.push(copyFields(c.patch));
+        byId.set(c.id, list);
+      }
+      const next = readListShared(name).map((r) => {
+        const id = r && typeof r === 'object' ? (r as { id?: unknown }).id : undefined;
+        const patches = typeof id === 'string' ? byId.get(id) : undefined;
+        if (!patches) return r;
+        let out = { ...(r as Record<string, unknown>) };
+        for (const p of patches) out = { ...out, ...p, updated_at: now };
+        return deepFreeze(out);
+      });
       return writeListOwned(name, next);
     },
     remove(id) {
@@ -359,6 +411,16 @@ export type WorkspaceCollections = {
   readonly [N in WorkspaceCollectionName]: WorkspaceCollection<N extends keyof KnownShapes ? KnownShapes[N] : Record<string, unknown>>;
 };
 
+/**
+ * The activity stream keeps its newest entries only. The dashboard shows the
+ * newest few and reports read a range of recent days; a busy seat logs a few
+ * hundred lines a day, so this keeps about a month of a busy seat's activity
+ * in some 40 pages, while every insert stays a write of one page.
+ */
+const ACTIVITY_CAP = 10_000;
+
+const COLLECTION_OPTIONS: Partial<Record<WorkspaceCollectionName, WorkspaceCollectionOptions>> = { activity: { cap: ACTIVITY_CAP } };
+
 export const workspaceCollections: WorkspaceCollections = Object.freeze(
-  Object.fromEntries(WORKSPACE_COLLECTION_NAMES.map((n) => [n, createWorkspaceCollection(n)])),
+  Object.fromEntries(WORKSPACE_COLLECTION_NAMES.map((n) => [n, createWorkspaceCollection(n, COLLECTION_OPTIONS[n])])),
 ) as unknown as WorkspaceCollections;

@@ -1,7 +1,7 @@
 // How many records a collection holds, read without copying it: encrypted
 // collections from the vault's cache, plain ones parsed only when their
 // stored text changed since the last count.
-import { encReadNoCopy, getDeviceStore, isEncryptedKey } from '../lib';
+import { encReadNoCopy, getDeviceStore, getTieredDeviceStore, isEncryptedKey } from '../lib';
 import { workspaceKey } from './collections';
 
 const UNREAD: unknown[] = [];
@@ -14,6 +14,9 @@ export function countWorkspaceRecords(name: string): number {
       const list = encReadNoCopy<unknown>(key, UNREAD);
       return Array.isArray(list) && list !== UNREAD ? list.length : 0;
     }
+    // A list kept as pages is counted where it is held, never written out as text.
+    const paged = getTieredDeviceStore();
+    if (paged && paged.listState(key) !== null) return paged.readList(key)?.length ?? 0;
     const text = getDeviceStore()?.getItem(key) ?? null;
     if (text === null || text === '') return 0;
     const seen = lastPlain.get(key);

@@ -1,7 +1,7 @@
 // The number of records on this device per workspace collection, shared by
 // every connection-status instance. A burst of workspace writes is counted
 // once, after it settles, and only the collections it touched are re-read.
-import { systemClock, type Clock, type Disposer } from '../lib';
+import { createListeners, systemClock, type Clock, type Disposer } from '../lib';
 import { WORKSPACE_COLLECTION_NAMES, onWorkspaceChange } from './collections';
 import { countWorkspaceRecords } from './recordCount';
 
@@ -13,11 +13,27 @@ export const RECOUNT_MAX_WAIT_MS = 2000;
 
 let clock: Clock = systemClock;
 let snapshot: RecordCounts | null = null;
-const listeners = new Set<() => void>();
 const dirty = new Set<string>();
 let timer: Disposer | null = null;
 let firstDirtyAt = 0;
-let offWorkspace: (() => void) | null = null;
+// The collections are followed only while someone listens.
+const listeners = createListeners(() => {
+  const off = onWorkspaceChange((name) => {
+    const now = clock.now();
+    if (timer === null) firstDirtyAt = now;
+    dirty.add(name);
+    timer?.();
+    timer = clock.setTimeout(flush, Math.min(RECOUNT_DELAY_MS, Math.max(0, firstDirtyAt + RECOUNT_MAX_WAIT_MS - now)));
+  });
+  // Writes made while nobody followed are picked up here.
+  recountAllRecords();
+  return () => {
+    off();
+    timer?.();
+    timer = null;
+    dirty.clear();
+  };
+});
 
 function build(read: (name: string) => number, previous: RecordCounts | null): RecordCounts {
   const next: Record<string, number> = {};
@@ -41,7 +57,7 @@ export function countLocalRecords(): RecordCounts {
 function publish(next: RecordCounts): void {
   if (next === snapshot) return;
   snapshot = next;
-  for (const l of [...listeners]) l();
+  listeners.notify();
 }
 
 /** Reads every collection again (unchanged plain ones cost a text comparison). */
@@ -67,42 +83,20 @@ function flush(): void {
 
 export function getRecordCounts(): RecordCounts {
   // Not following the collections while nobody listens, so read afresh.
-  if (!offWorkspace || !snapshot) return recountAllRecords();
+  if (listeners.size === 0 || !snapshot) return recountAllRecords();
   return snapshot;
 }
 
-export function subscribeRecordCounts(listener: () => void): () => void {
-  if (!offWorkspace) {
-    offWorkspace = onWorkspaceChange((name) => {
-      const now = clock.now();
-      if (timer === null) firstDirtyAt = now;
-      dirty.add(name);
-      timer?.();
-      timer = clock.setTimeout(flush, Math.min(RECOUNT_DELAY_MS, Math.max(0, firstDirtyAt + RECOUNT_MAX_WAIT_MS - now)));
-    });
-    // Writes made while nobody followed are picked up here.
-    recountAllRecords();
-  }
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-    if (listeners.size > 0 || !offWorkspace) return;
-    offWorkspace();
-    offWorkspace = null;
-    timer?.();
-    timer = null;
-    dirty.clear();
-  };
+export function subscribeRecordCounts(listener: () => void): Disposer {
+  return listeners.add(listener);
 }
 
 /** Tests and the bench: a manual clock and a fresh start. */
 export function resetRecordCountsForTests(c?: Clock): void {
-  offWorkspace?.();
-  offWorkspace = null;
+  listeners.clear();
   timer?.();
   timer = null;
   dirty.clear();
-  listeners.clear();
   snapshot = null;
   clock = c ?? systemClock;
 }
