@@ -17,6 +17,7 @@ export {
   createEmployeeUser,
   listAllUsers,
   listLocalUsers,
+  mayManageAccount,
   setUserActive,
   updateUserAccount,
   type LocalUserSummary,

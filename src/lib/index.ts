@@ -31,7 +31,20 @@ export {
   wipeRegisteredKeys,
 } from './safeStore';
 export { getConfig, type AppConfig } from './config';
-export { emitAppEvent, emitStorageNotice, onAppEvent, onStorageChange, onStoredChange, onWindowFocus } from './events';
+export {
+  NETWORK_ONLINE_EVENT,
+  emitAppEvent,
+  emitStorageNotice,
+  onAppEvent,
+  onStorageChange,
+  onStoredChange,
+  onWindowFocus,
+  type AppEventWith,
+  type CallAction,
+  type CallAudioEventDetail,
+  type NotificationTarget,
+  type ThemePreference,
+} from './events';
 export { systemClock, type Clock } from './clock';
 export { createLifetime, createListeners, type Disposer, type Lifetime, type Listeners } from './lifetime';
 export { newId, newIdBase36, randomHex, randomUuid } from './ids';
@@ -115,6 +128,7 @@ export {
   destinationFromPush,
   destinationFromToastText,
   dialerDestination,
+  emitToast,
   moduleForDestination,
   navigateToDestination,
   normalizeNavDestination,

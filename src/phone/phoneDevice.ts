@@ -1,7 +1,7 @@
 // The WebRTC phone device over the carrier's SDK: the login token, one client
 // per phone server, business number and user, one connect at a time, SDK
 // events into PhoneState, and a call handle with its own audio element per call.
-import { createListeners, emitAppEvent, getCallMedia, getConfig, getPageLifecycle, type AudioOutputDevice, type CallAudioElement, type Disposer } from '../lib';
+import { createListeners, emitAppEvent, getCallMedia, getConfig, getPageLifecycle, type AudioOutputDevice, type CallAudioElement, type CallAudioEventDetail, type Disposer } from '../lib';
 import {
   CALL_AUDIO_EVENT,
   assertCallAudioRoute,
@@ -64,14 +64,6 @@ export interface PhoneCallHandle {
   releaseRemoteAudio(): void;
   telnyxCallControlId(): string;
   clientStateTag(): string;
-}
-
-interface CallAudioEventDetail {
-  inCallMode: boolean;
-  speaker: boolean;
-  route: string;
-  available?: number[];
-  sdk?: number | null;
 }
 
 interface CallerLine {
