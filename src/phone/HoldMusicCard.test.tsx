@@ -6,6 +6,7 @@ import { useMemoryStores, setConfigForTests, setFetchForTests } from '../lib/tes
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { HoldMusicCard } from './HoldMusicCard';
 import { HOLD_MUSIC_MAX_BYTES } from './holdMusic';
+import { normalizeLine, saveLines } from './phoneLines';
 
 const CONFIG = {
   defaultBusinessNumber: '+13126470100',
@@ -32,9 +33,9 @@ afterEach(() => {
 });
 
 const user = { id: 'u1', email: 'a@example.test' };
-const mount = (canChange = true) => {
+const mount = (canChange = true, role = 'admin') => {
   const flash = vi.fn();
-  render(<HoldMusicCard flash={flash} user={user} profile={{ role: 'admin' }} canChange={canChange} />);
+  render(<HoldMusicCard flash={flash} user={user} profile={{ role }} canChange={canChange} />);
   return flash;
 };
 const preview = () => screen.getByLabelText('Hold music preview') as HTMLAudioElement;
@@ -87,6 +88,17 @@ describe('HoldMusicCard', () => {
     expect(preview().getAttribute('src')).toBe('https://m/t.mp3');
     expect(screen.getByText('Your uploaded MP3, played to held callers.')).toBeInTheDocument();
     expect(getAuditLog(1)[0]).toMatchObject({ event: 'hold_music_upload', detail: `Track.MP3 (${HOLD_MUSIC_MAX_BYTES} bytes)` });
+  });
+
+  it("reads and saves a business admin's own hold music, not the platform's", async () => {
+    saveLines([normalizeLine({ number: '+13125550100', tenantId: 'acme', status: 'active' })!]);
+    serve((c) => ({ json: { ok: true, config: c.method === 'GET' ? { mode: 'default' } : { mode: 'off' } } }));
+    const flash = mount(true, 'management');
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Built-in loop' })).toBeEnabled());
+    expect(new URL(calls[0].url).searchParams.get('tenantId')).toBe('acme');
+    await userEvent.setup().click(screen.getByRole('radio', { name: 'Off — silent hold' }));
+    await waitFor(() => expect(flash).toHaveBeenCalledWith('Hold music saved.'));
+    expect(calls[1].body).toEqual({ tenantId: 'acme', mode: 'off' });
   });
 
   it('refuses a web page named track.mp3 and sends nothing', async () => {
