@@ -114,7 +114,7 @@ export {
 export { getClipboardService, type ClipboardService } from './clipboard';
 export { mediaQueryMatches, watchMediaQuery } from './mediaQuery';
 export { getPageControls, type PageControls } from './page';
-export { getPageLifecycle, type PageLifecycle } from './pageLifecycle';
+export { getPageLifecycle, guardPageLeave, type PageLifecycle } from './pageLifecycle';
 export { getCallMedia, type AudioOutputDevice, type CallAudioElement } from './callMedia';
 export { DIALER_POPOUT_KEY, readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPopoutRequest } from './pageUrl';
 export { parseReplyObject, PHONE_SERVER_TIMEOUT_TEXT, timedExchange } from './transport';
