@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onAppEvent, readDeviceText as readDeviceTextForTest } from '../lib';
+import { onAppEvent, onToast, readDeviceText as readDeviceTextForTest } from '../lib';
 import { useMemoryStores, createManualClock, type ManualClock } from '../lib/testing';
 import { SEGMENT_KIND_LABELS } from './agentStates';
 import { parsePresence, PRESENCE_CLOCK_EVENT, writePresence, readPresence } from './presence';
@@ -78,7 +78,7 @@ describe('time clock operations', () => {
     clock = createManualClock(T0);
     tc.setTimeClockClockForTests(clock);
     toasts = [];
-    offToast = onAppEvent(tc.TIME_CLOCK_TOAST_EVENT, (d) => toasts.push(d));
+    offToast = onToast((t) => toasts.push(t));
   });
   afterEach(() => {
     offToast();

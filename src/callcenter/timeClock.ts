@@ -1,6 +1,7 @@
 // The time-clock punch log, call legs and the start-up release of call presence.
 import {
   emitAppEvent,
+  emitToast,
   getDeviceStore,
   getPageLiveness,
   listStoreKeys,
@@ -38,8 +39,6 @@ export { TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY, readPunchLog, type TimeClockPunch }
 const CALL_LEGS_PREFIX = 'tqv_call_legs:';
 const LAST_CALL_PREFIX = 'tqv_lastcall:';
 export const LUNCH_1H_MS = 3_600_000;
-/** The header shows these; the key is the notice event it listens for. */
-export const TIME_CLOCK_TOAST_EVENT = 'vantorel:toast';
 const LUNCH_ENDED_TEXT = 'Your 1-hour lunch has ended.';
 const LAST_CALL_ENDED_TEXT = "Last call ended — you've been clocked out.";
 const TIME_CLOCK_DESTINATION = Object.freeze({ kind: 'module', module: 'timeclock' });
@@ -534,7 +533,7 @@ export function watchLunch(uid: string): () => void {
 /** A notice for the header; never fails its caller. */
 export function raiseToast(message: string, destination: unknown = null): void {
   try {
-    emitAppEvent(TIME_CLOCK_TOAST_EVENT, { message, destination: destination ?? null });
+    emitToast(message, destination ?? null);
   } catch {
     /* ignored */
   }
