@@ -62,7 +62,7 @@ import { listCallQueues } from './callQueues';
 export const CALL_CENTER_REFRESH_MS = 30_000;
 export const CALL_CENTER_OFFLINE_NOTICE = "Showing this device's call-center view — sign in to connect the phone server copy. Nothing is lost either way.";
 export const SEAT_PRESENCE_LABELS: Record<SeatPresence, string> = { available: 'Available', busy: 'Busy / wrap-up', away: 'Away', offline: 'Offline' };
-export const DELETE_CALL_QUESTION = 'Delete this call from the log? This cannot be undone.';
+const DELETE_CALL_QUESTION = 'Delete this call from the log? This cannot be undone.';
 export const DELETE_CALL_NOT_ALLOWED = 'Only a manager or the agent who logged this call can delete it.';
 export const waitingChangesText = (n: number) =>
   n === 1 ? '1 change made on this device waits to be sent to the phone server.' : `${n} changes made on this device wait to be sent to the phone server.`;
@@ -70,16 +70,16 @@ export const refusedChangeText = (label: string, reason: string) => `The phone s
 
 const MANAGER_ACCOUNT_ROLES = new Set(['admin', 'management', 'super_dev']);
 
-export const EMPTY_QUEUE_FORM = Object.freeze({ name: '', mainNumber: '', strategy: 'ring-all', overflow: 'ai', ringSeconds: '25' });
-export const EMPTY_SEAT_FORM = Object.freeze({ name: '', email: '', role: 'agent', number: '' });
-export const EMPTY_LOG_FORM = Object.freeze({ name: '', number: '', notes: '', outcome: 'Connected' });
-export const EMPTY_WRAP_FORM = Object.freeze({ code: 'resolved', notes: '', minutes: '' });
+const EMPTY_QUEUE_FORM = Object.freeze({ name: '', mainNumber: '', strategy: 'ring-all', overflow: 'ai', ringSeconds: '25' });
+const EMPTY_SEAT_FORM = Object.freeze({ name: '', email: '', role: 'agent', number: '' });
+const EMPTY_LOG_FORM = Object.freeze({ name: '', number: '', notes: '', outcome: 'Connected' });
+const EMPTY_WRAP_FORM = Object.freeze({ code: 'resolved', notes: '', minutes: '' });
 
-export type SeatForm = { name: string; email: string; role: string; number: string };
-export type QueueForm = { name: string; mainNumber: string; strategy: string; overflow: string; ringSeconds: string };
-export type LogForm = { name: string; number: string; notes: string; outcome: string };
-export type WrapForm = { code: string; notes: string; minutes: string };
-export type SsoForm = { domains: string; required: boolean; google: string; microsoft: string };
+type SeatForm = { name: string; email: string; role: string; number: string };
+type QueueForm = { name: string; mainNumber: string; strategy: string; overflow: string; ringSeconds: string };
+type LogForm = { name: string; number: string; notes: string; outcome: string };
+type WrapForm = { code: string; notes: string; minutes: string };
+type SsoForm = { domains: string; required: boolean; google: string; microsoft: string };
 
 export const seatName = (s: Pick<CallCenterSeat, 'name' | 'email'>) => s.name || s.email;
 
@@ -125,7 +125,7 @@ export interface CallCenterViewDeps<R extends CallCenterLogRow> {
   clock?: Clock;
 }
 
-export interface CallCenterViewState<R extends CallCenterLogRow> {
+interface CallCenterViewState<R extends CallCenterLogRow> {
   cc: CallCenterState;
   /** The server's board when it sent one, else the one counted from the device copy. */
   board: CallCenterBoard;

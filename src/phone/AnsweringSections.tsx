@@ -15,7 +15,7 @@ export interface SectionShared {
   setBusy(tag: string): void;
 }
 
-export const TIMEZONE_OPTIONS: readonly (readonly [string, string])[] = Object.freeze([
+const TIMEZONE_OPTIONS: readonly (readonly [string, string])[] = Object.freeze([
   ['America/Los_Angeles', 'Pacific — Los Angeles'],
   ['America/Denver', 'Mountain — Denver'],
   ['America/Chicago', 'Central — Chicago'],
@@ -49,7 +49,7 @@ function copyPolicy(p: Readonly<AnsweringPolicy>): AnsweringPolicy {
 }
 
 /** Ticks, unticks or retimes one day's window; windows stay sorted by day. */
-export function withOwnerWindow(policy: AnsweringPolicy, day: number, change: { on?: boolean; start?: string; end?: string }): AnsweringPolicy {
+function withOwnerWindow(policy: AnsweringPolicy, day: number, change: { on?: boolean; start?: string; end?: string }): AnsweringPolicy {
   const existing = policy.ownerWindows.find((w) => w.day === day);
   const others = policy.ownerWindows.filter((w) => w.day !== day);
   if (change.on === false) return { ...policy, ownerWindows: others };
@@ -59,7 +59,7 @@ export function withOwnerWindow(policy: AnsweringPolicy, day: number, change: { 
 }
 
 /** The ring field's leading digits; 25 when they give no number. */
-export function ringSecondsFromText(text: string): number {
+function ringSecondsFromText(text: string): number {
   const n = parseInt(text, 10);
   return Number.isFinite(n) ? n : DEFAULT_RING;
 }

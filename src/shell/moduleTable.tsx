@@ -19,8 +19,8 @@ export const DEFAULT_MODULE = 'dash';
 export type { ModuleProps };
 
 export type ModuleScreen = ComponentType<ModuleProps>;
-export type ListedFor = 'everyone' | 'superDev' | 'reportScope';
-export const SIDEBAR_GROUP_NAMES = ['Workspace', 'Sales', 'Services', 'Marketing', 'Operations', 'System'] as const;
+type ListedFor = 'everyone' | 'superDev' | 'reportScope';
+const SIDEBAR_GROUP_NAMES = ['Workspace', 'Sales', 'Services', 'Marketing', 'Operations', 'System'] as const;
 export type SidebarGroupName = (typeof SIDEBAR_GROUP_NAMES)[number];
 
 export interface ModuleRoute {
@@ -50,6 +50,8 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   ai: portalScreenLoaders.AiAssistantPage,
   claims: portalScreenLoaders.ClaimsPage,
   providers: portalScreenLoaders.ProvidersPage,
+  customers: crmScreenLoaders.ContactsPage,
+  companies: crmScreenLoaders.CompaniesPage,
   tickets: crmScreenLoaders.TicketsPage,
   timeclock: callCenterScreenLoaders.TimeClockPage,
   invoices: crmScreenLoaders.QuotesPage,
