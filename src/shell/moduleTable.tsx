@@ -50,6 +50,8 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   ai: portalScreenLoaders.AiAssistantPage,
   claims: portalScreenLoaders.ClaimsPage,
   providers: portalScreenLoaders.ProvidersPage,
+  customers: crmScreenLoaders.ContactsPage,
+  companies: crmScreenLoaders.CompaniesPage,
   tickets: crmScreenLoaders.TicketsPage,
   timeclock: callCenterScreenLoaders.TimeClockPage,
   invoices: crmScreenLoaders.QuotesPage,
