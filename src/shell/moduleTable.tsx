@@ -50,6 +50,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   ai: portalScreenLoaders.AiAssistantPage,
   claims: portalScreenLoaders.ClaimsPage,
   providers: portalScreenLoaders.ProvidersPage,
+  support: portalScreenLoaders.PortalPage,
   tickets: crmScreenLoaders.TicketsPage,
   timeclock: callCenterScreenLoaders.TimeClockPage,
   invoices: crmScreenLoaders.QuotesPage,
