@@ -371,6 +371,8 @@ export interface PageAccount {
   name: string;
   email: string;
   password: string;
+  /** The account role to pick on the form ("Admin", "IT" …); the form's own default when absent. */
+  role?: string;
 }
 
 /** Creates the account on the real sign-in screen the page shows, and waits for the signed-in header. */
@@ -379,6 +381,7 @@ export async function createAccountOnPage(page: Page, clientUrl: string, account
   await page.getByRole('textbox', { name: 'Display name' }).fill(account.name);
   await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
+  if (account.role) await page.getByRole('group', { name: 'Account role' }).getByRole('button', { name: account.role, exact: true }).click();
   await page.getByRole('checkbox', { name: /I agree to the/ }).check();
   await page.getByRole('checkbox', { name: /at least 13/ }).check();
   await page.getByRole('button', { name: 'Create account' }).click();

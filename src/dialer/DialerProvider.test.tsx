@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Profiler, type ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -6,7 +6,9 @@ import {
   createFakePageLifecycle,
   createFakePluginRegistry,
   createManualClock,
+  createMemoryLivenessHub,
   setNativePluginRegistryForTests,
+  setPageLivenessForTests,
   setPageLifecycleForTests,
   setPopupOpenerForTests,
 } from '../lib/testing';
@@ -16,7 +18,7 @@ import { DialerProvider, restartsPhoneConnection } from './DialerProvider';
 import { useDialerActions, useDialerLine, useRingingCall } from './dialerContext';
 import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { APP_VERSION } from '../lib';
-import { DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos, statusRowButton } from './DialerWindow';
+import { CALL_IN_OTHER_TAB_TEXT, DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos, statusRowButton } from './DialerWindow';
 
 let dialer: WholeDialer | null = null;
 function Grab() {
@@ -43,6 +45,7 @@ function mount() {
 }
 
 afterEach(() => {
+  setPageLivenessForTests(null);
   setPageLifecycleForTests(undefined);
   setPopupOpenerForTests(null);
   setNativePluginRegistryForTests(null);
@@ -290,5 +293,40 @@ describe('phone connection restarts', () => {
     await act(async () => {});
     expect(screen.queryByText(/Battery saving/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
+  });
+
+  describe('a live call and the page that carries it', () => {
+    const closingAsks = () => {
+      const e = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    const call = { number: '+13125550100', contact: 'Caller', direction: 'Outbound', mode: 'webrtc', queue: '' } as const;
+
+    it('the page holding the phone asks before it closes only while a call is on a line', async () => {
+      const hub = createMemoryLivenessHub();
+      setPageLivenessForTests(hub.open());
+      mount();
+      act(() => dialer!.openDialer());
+      await vi.waitFor(() => expect(closingAsks()).toBe(false));
+      act(() => dialer!.startCall(call));
+      await vi.waitFor(() => expect(closingAsks()).toBe(true));
+      expect(screen.queryByText(CALL_IN_OTHER_TAB_TEXT)).toBeNull();
+      act(() => dialer!.hangupLine(1));
+      expect(closingAsks()).toBe(false);
+    });
+
+    it('a page without the phone (the pop-out) says where the call runs and closes without asking', async () => {
+      const hub = createMemoryLivenessHub();
+      const holder = hub.open();
+      await new Promise<void>((granted) => holder.claim('phone', granted));
+      setPageLivenessForTests(hub.open());
+      mount();
+      act(() => dialer!.openDialer());
+      act(() => dialer!.patchLine(1, { call: { ...call, line: 1, startedAt: Date.now() } }));
+      expect(await screen.findByText(CALL_IN_OTHER_TAB_TEXT)).toBeInTheDocument();
+      expect(closingAsks()).toBe(false);
+      holder.close();
+    });
   });
 });

@@ -7,6 +7,7 @@ import {
   createLifetime,
   getPageLifecycle,
   getPageLiveness,
+  guardPageLeave,
   onAppEvent,
   onNavDestination,
   onStorageChange,
@@ -45,7 +46,7 @@ import {
 import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, PRESENCE_CLOCK_EVENT, endCallLeg, listCallQueues, readPresence, startCallLeg } from '../callcenter';
 import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
-import { ActionsContext, EngineContext, IdentityContext, type DialerActions, type DialerIdentity, type DialerPeer } from './dialerContext';
+import { ActionsContext, EngineContext, IdentityContext, PhoneHereContext, type DialerActions, type DialerIdentity, type DialerPeer } from './dialerContext';
 import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult } from './dialerEngine';
 import { endedCallRow } from './wrapUpRecord';
 import { RELAYED_OPS, RELAY_NO_ANSWER_TEXT, createPhoneRelay, type PhoneRelay } from './phoneRelay';
@@ -306,15 +307,24 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     };
   }, [owner]);
 
+  // Closing the page that carries a call cuts the caller off: the browser asks first.
+  useEffect(() => (owner ? guardPageLeave(() => hasCall(engine.getSnapshot().lines)) : undefined), [owner, engine]);
+
   const remote = relay && !owner ? relay : null;
   const actions = useMemo(() => buildActions(engine, identRef, uid, remote), [engine, uid, remote]);
   return (
     <EngineContext.Provider value={engine}>
       <IdentityContext.Provider value={ident}>
-        <ActionsContext.Provider value={actions}>{children}</ActionsContext.Provider>
+        <ActionsContext.Provider value={actions}>
+          <PhoneHereContext.Provider value={owner}>{children}</PhoneHereContext.Provider>
+        </ActionsContext.Provider>
       </IdentityContext.Provider>
     </EngineContext.Provider>
   );
+}
+
+function hasCall(lines: Readonly<Record<DialerLineNumber, DialerLineState>>): boolean {
+  return !!(lines[1].call || lines[2].call);
 }
 
 // Operations whose answer a page without the phone waits for, with what it says when the holder never answers.

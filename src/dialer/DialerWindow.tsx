@@ -8,13 +8,14 @@ import { ClosedAppReadinessPanel, PhoneServerConnectionPanel } from '../phone/sc
 import { canPlayAudio } from './callTones';
 import { ownDialerNumber } from './ownNumber';
 import { viewportSize, DIALER_POPOUT_WINDOW_NAME } from './DialerProvider';
-import { useDialerActions, useDialerIdentity, useDialerLine, useDialerPhone, useDialerWindow, useLineElapsed } from './dialerContext';
+import { useDialerActions, useDialerIdentity, useDialerLine, useDialerPhone, useDialerWindow, useLineElapsed, usePhoneHeldHere } from './dialerContext';
 import { formatCallClock, type DialerLineNumber } from './records';
 import { DIALER_TABS } from './dialerTabList';
 import { DialerTabBody } from './DialerTabs';
 import { KeepAliveNoticeRows } from './KeepAliveNotices';
 
 const POPOUT_FEATURES = 'width=460,height=680,menubar=no,toolbar=no,location=no,status=no,resizable=yes';
+export const CALL_IN_OTHER_TAB_TEXT = 'This call runs in the other tab of the app and stays there until it ends — keep that tab open.';
 export const POPOUT_BLOCKED_TEXT = 'The browser blocked the pop-out window — the dialer stays here. Allow pop-ups for this site to use it in its own window.';
 
 /** The window's width in a viewport that wide. */
@@ -75,6 +76,10 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
   const [blocked, setBlocked] = useState(false);
   const [connectOpen, setConnectOpen] = useState(false);
   const [readinessOpen, setReadinessOpen] = useState(false);
+  const heldHere = usePhoneHeldHere();
+  const lineOne = useDialerLine(1);
+  const lineTwo = useDialerLine(2);
+  const callElsewhere = !heldHere && !!(lineOne?.call || lineTwo?.call);
   if (!d || !d.open || d.minimized || !liveState || !identity || !actions) return null;
   const vp = viewportSize();
   const width = dialerWidth(vp.width);
@@ -141,6 +146,11 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
       {blocked ? (
         <p role="alert" className="dialer-window__note">
           {POPOUT_BLOCKED_TEXT}
+        </p>
+      ) : null}
+      {callElsewhere ? (
+        <p role="status" className="dialer-window__note">
+          {CALL_IN_OTHER_TAB_TEXT}
         </p>
       ) : null}
       <p className="dialer-window__status">

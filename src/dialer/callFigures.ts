@@ -182,21 +182,11 @@ export function tallyCallParts(t: CallStatsTally, talk: number, hold: number, wa
   }
 }
 
+const TALLY_SUMS = ['total', 'inbound', 'outbound', 'answered', 'missed', 'handle', 'handleFull', 'hold', 'waitSum', 'waitCount', 'within', 'acwSum', 'acwCount'] as const;
+
 /** Adds the sums of `from` into `into`: the figures of two sets together. */
 export function addCallStatsTally(into: CallStatsTally, from: CallStatsTally): void {
-  into.total += from.total;
-  into.inbound += from.inbound;
-  into.outbound += from.outbound;
-  into.answered += from.answered;
-  into.missed += from.missed;
-  into.handle += from.handle;
-  into.handleFull += from.handleFull;
-  into.hold += from.hold;
-  into.waitSum += from.waitSum;
-  into.waitCount += from.waitCount;
-  into.within += from.within;
-  into.acwSum += from.acwSum;
-  into.acwCount += from.acwCount;
+  for (const k of TALLY_SUMS) into[k] += from[k];
 }
 
 /**

@@ -31,7 +31,20 @@ export {
   wipeRegisteredKeys,
 } from './safeStore';
 export { getConfig, type AppConfig } from './config';
-export { emitAppEvent, emitStorageNotice, onAppEvent, onStorageChange, onStoredChange, onWindowFocus } from './events';
+export {
+  NETWORK_ONLINE_EVENT,
+  emitAppEvent,
+  emitStorageNotice,
+  onAppEvent,
+  onStorageChange,
+  onStoredChange,
+  onWindowFocus,
+  type AppEventWith,
+  type CallAction,
+  type CallAudioEventDetail,
+  type NotificationTarget,
+  type ThemePreference,
+} from './events';
 export { systemClock, type Clock } from './clock';
 export { createLifetime, createListeners, type Disposer, type Lifetime, type Listeners } from './lifetime';
 export { newId, newIdBase36, randomHex, randomUuid } from './ids';
@@ -101,7 +114,7 @@ export {
 export { getClipboardService, type ClipboardService } from './clipboard';
 export { mediaQueryMatches, watchMediaQuery } from './mediaQuery';
 export { getPageControls, type PageControls } from './page';
-export { getPageLifecycle, type PageLifecycle } from './pageLifecycle';
+export { getPageLifecycle, guardPageLeave, type PageLifecycle } from './pageLifecycle';
 export { getCallMedia, type AudioOutputDevice, type CallAudioElement } from './callMedia';
 export { DIALER_POPOUT_KEY, readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPopoutRequest } from './pageUrl';
 export { parseReplyObject, PHONE_SERVER_TIMEOUT_TEXT, timedExchange } from './transport';
@@ -116,6 +129,7 @@ export {
   destinationFromPush,
   destinationFromToastText,
   dialerDestination,
+  emitToast,
   moduleForDestination,
   navigateToDestination,
   normalizeNavDestination,

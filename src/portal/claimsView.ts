@@ -82,7 +82,7 @@ export function createClaimsView(deps: ClaimsViewDeps): ClaimsView {
   followStoredList(core, CLAIMS_KEY, CLAIMS_EVENT, reload);
   core.own(
     onAppEvent(VAULT_LOADED_EVENT, (d) => {
-      const keys = (d as { keys?: unknown } | null)?.keys;
+      const keys: unknown = d?.keys;
       if (Array.isArray(keys) && keys.includes(CLAIMS_KEY)) reload();
     }),
   );

@@ -2,7 +2,7 @@
 // that tells an absent list from one this page cannot open, and a write that
 // applies its change to the list as stored now (never to a screen's copy), so
 // a record another window added is never dropped by the next write here.
-import { emitAppEvent, encDrop, encReadNoCopy, encValueBlocked, encWriteNoCopy, quarantineStoredValue, vaultRawStore, type VaultWriteErrorCode } from '../lib';
+import { emitAppEvent, encDrop, type AppEventWith, encReadNoCopy, encValueBlocked, encWriteNoCopy, quarantineStoredValue, vaultRawStore, type VaultWriteErrorCode } from '../lib';
 
 /** Locked or not yet opened; another account's; or a damaged value the store would not let go. */
 export type ListBlocker = 'sealed' | 'other_account' | 'store_failed';
@@ -35,7 +35,7 @@ export type ListWriteResult = { ok: true; saved: Promise<boolean> } | { ok: fals
  * Stores change(the list stored now) under the key and raises the event. The
  * change returns a new list; records it keeps are shared, never changed.
  */
-function writeListNow(key: string, event: string, change: (stored: readonly unknown[]) => unknown[]): ListWriteResult {
+function writeListNow(key: string, event: AppEventWith<string>, change: (stored: readonly unknown[]) => unknown[]): ListWriteResult {
   const now = readStoredList(key);
   if (now.state === 'blocked') return { ok: false, error: now.error };
   const r = encWriteNoCopy(key, change(now.state === 'list' ? now.list : []));
@@ -45,7 +45,7 @@ function writeListNow(key: string, event: string, change: (stored: readonly unkn
 }
 
 /** Writes the sample records in place of a missing list; whether they were kept is not awaited. */
-export function writeSampleList(key: string, event: string, list: readonly unknown[]): boolean {
+export function writeSampleList(key: string, event: AppEventWith<string>, list: readonly unknown[]): boolean {
   const r = encWriteNoCopy(key, list.slice());
   if (r.ok) emitAppEvent(event, key);
   return r.ok;
@@ -64,7 +64,7 @@ function indexOfId(stored: readonly unknown[], id: string): number {
  * its place, keeping the fields the form does not know (first, when another
  * window removed it meanwhile).
  */
-export function saveRecordNow(key: string, event: string, record: { id: string }, editing: boolean): ListWriteResult {
+export function saveRecordNow(key: string, event: AppEventWith<string>, record: { id: string }, editing: boolean): ListWriteResult {
   return writeListNow(key, event, (stored) => {
     const at = editing ? indexOfId(stored, record.id) : -1;
     if (at < 0) return [record, ...stored];
@@ -75,7 +75,7 @@ export function saveRecordNow(key: string, event: string, record: { id: string }
 }
 
 /** Removes the record with this id from the list as stored now. */
-export function deleteRecordNow(key: string, event: string, id: string): ListWriteResult {
+export function deleteRecordNow(key: string, event: AppEventWith<string>, id: string): ListWriteResult {
   return writeListNow(key, event, (stored) => stored.filter((r) => idOf(r) !== id));
 }
 

@@ -146,7 +146,7 @@ export function scopeIdentity(scope: ReportScope, viewer: ReportViewer, users: r
   return { ids, names };
 }
 
-export const matchesByName = (who: ScopeIdentity, value: unknown) => {
+const matchesByName = (who: ScopeIdentity, value: unknown) => {
   const n = norm(value);
   return n !== '' && who.names.has(n);
 };
@@ -259,7 +259,7 @@ export function callDispositionLabel(call: { disposition?: unknown; outcome?: un
   return trimmed(call?.disposition) || trimmed(call?.outcome) || 'Unknown';
 }
 
-export const NO_QUEUE_LABEL = 'No queue recorded';
+const NO_QUEUE_LABEL = 'No queue recorded';
 
 /** Queue text -> label: the first team queue whose id or name is the text names it; else the text itself. */
 export function queueLabeler(queues: readonly Pick<TeamCallQueue, 'id' | 'name'>[]): (call: { queue?: unknown } | null | undefined) => string {

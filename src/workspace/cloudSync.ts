@@ -6,6 +6,7 @@
 // the server's copy no longer holds them, so a merge never brings them back;
 // a value set aside or unreadable is never taken for a deletion.
 import {
+  NETWORK_ONLINE_EVENT,
   createLifetime,
   encDrop,
   encRead,
@@ -30,7 +31,6 @@ export const CLOUD_DELETED_KEY = 'tqv_cloud_sync_deleted';
 const CLOUD_PUSH_DEBOUNCE_MS = 1500;
 const CLOUD_REQUEST_TIMEOUT_MS = 15000;
 const CLOUD_LOGOUT_TIMEOUT_MS = 5000;
-const CLOUD_NETWORK_ONLINE_EVENT = 'crm-network-online';
 /** Most ids remembered per collection; the oldest go first. */
 export const CLOUD_DELETED_MAX_PER_COLLECTION = 5000;
 
@@ -733,7 +733,7 @@ function defaultCloudSyncDeps(): CloudSyncDeps {
     readDeleted: () => readStoredJson<Rec | null>(CLOUD_DELETED_KEY, null, { validate: isRec }),
     writeDeleted: (value) => void writeDeviceJson(CLOUD_DELETED_KEY, value),
     onOnline: (l) => getPageLifecycle().onOnline(l),
-    onNetworkOnline: (l) => onAppEvent(CLOUD_NETWORK_ONLINE_EVENT, () => l()),
+    onNetworkOnline: (l) => onAppEvent(NETWORK_ONLINE_EVENT, () => l()),
     onVisible: (l) => getPageLifecycle().onVisible(l),
     retryDelayMs: () => cloudRetryDelayMs,
   };
