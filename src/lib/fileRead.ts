@@ -1,11 +1,9 @@
-// Reading a file the user picked, behind a seam so uploads can be tested
-// without a page: the whole file as a base64 data address.
-export type DataUrlReader = (file: Blob) => Promise<string>;
+// Reading a file the user picked: the whole file as a base64 data address.
+// Models take the reader as a dependency, so uploads are tested without a page.
 
-let override: DataUrlReader | undefined;
-
-const pageReader: DataUrlReader = (file) =>
-  new Promise((resolve, reject) => {
+/** Reads the whole file as a data address; rejects when it cannot be read. */
+export function readFileAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
     const Reader = (globalThis as { FileReader?: typeof FileReader }).FileReader;
     if (!Reader) {
       reject(new Error('No file reader'));
@@ -16,13 +14,4 @@ const pageReader: DataUrlReader = (file) =>
     reader.onerror = () => reject(reader.error ?? new Error('Unreadable file'));
     reader.readAsDataURL(file);
   });
-
-/** Reads the whole file as a data address; rejects when it cannot be read. */
-export function readFileAsDataUrl(file: Blob): Promise<string> {
-  return (override ?? pageReader)(file);
-}
-
-/** Tests: hand in the reader; undefined restores the page's. */
-export function setDataUrlReaderForTests(fn: DataUrlReader | undefined): void {
-  override = fn;
 }

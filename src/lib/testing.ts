@@ -21,7 +21,6 @@ export { setConfigForTests } from './config';
 export { setConfirmForTests } from './confirm';
 export { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
 export { setWindowOpenerForTests } from './externalLink';
-export { setDataUrlReaderForTests } from './fileRead';
 export { setFetchForTests } from './http';
 export { setIndexedDbFactoryForTests } from './idb';
 export { LARGE_STORE_DB_NAME, setLargeStoreTestHooks, type PageCodec } from './largeStore';

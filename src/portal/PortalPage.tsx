@@ -16,7 +16,7 @@ import type { PortalDocument } from './types';
 type Props = { view: PortalScreenView; s: PortalScreenState; flash: (text: string) => void };
 
 /** Copies a quick answer: the clipboard, else the page's copy command, else says so. */
-export async function copyPortalSnippet(text: string, flash: (text: string) => void): Promise<void> {
+async function copyPortalSnippet(text: string, flash: (text: string) => void): Promise<void> {
   flash((await copyTextToClipboard(text)) ? 'Copied to clipboard.' : 'Copy failed — select the text manually.');
 }
 

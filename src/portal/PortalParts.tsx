@@ -193,7 +193,7 @@ export function FlowSteps({ flow }: { flow: GuidedFlow }) {
 
 // ---- the item card ----
 
-export interface PortalItemCardProps {
+interface PortalItemCardProps {
   item: PortalItem;
   docs: readonly PortalDocument[];
   links: readonly PortalLink[];
@@ -204,7 +204,7 @@ export interface PortalItemCardProps {
   onDownloadFailed?(): void;
 }
 
-export function PortalItemCard(props: PortalItemCardProps) {
+function PortalItemCard(props: PortalItemCardProps) {
   // The ticks and the view mode belong to the item shown.
   return <ItemCardBody key={props.item.id} {...props} />;
 }

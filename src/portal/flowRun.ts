@@ -7,7 +7,7 @@ import type { GuidedFlow } from './types';
 
 export const FLOW_NOTE_MAX_CHARS = 2000;
 
-export interface FlowRunState {
+interface FlowRunState {
   step: number;
   furthest: number;
   checks: Readonly<Record<number, readonly boolean[]>>;

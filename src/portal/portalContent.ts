@@ -64,7 +64,7 @@ export function loadPortalLists(): PortalLists {
 
 // ---- entries and search ----
 
-export const PORTAL_ITEM_KINDS = Object.freeze(['task', 'rule', 'guideline', 'description'] as const);
+const PORTAL_ITEM_KINDS = Object.freeze(['task', 'rule', 'guideline', 'description'] as const);
 export type PortalEntryKind = 'task' | 'rule' | 'guideline' | 'description' | 'article' | 'doc' | 'link' | 'flow';
 export type PortalRecord = PortalItem | PortalArticle | PortalDocument | PortalLink | GuidedFlow;
 
@@ -73,20 +73,7 @@ export interface PortalEntry {
   item: PortalRecord;
 }
 
-export const PORTAL_KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({
-  task: 'Task',
-  rule: 'Rule',
-  guideline: 'Guideline',
-  description: 'Description',
-  article: 'Article',
-  doc: 'Document',
-  link: 'Link',
-  flow: 'Flow',
-});
 
-export function portalKindLabel(kind: string): string {
-  return Object.prototype.hasOwnProperty.call(PORTAL_KIND_LABELS, kind) ? PORTAL_KIND_LABELS[kind] : 'Item';
-}
 
 export const PORTAL_TABS = Object.freeze([
   { id: 'tasks', label: 'Tasks' },
@@ -103,7 +90,7 @@ export function portalTabOfKind(kind: string): PortalTab {
   return kind === 'rule' ? 'rules' : kind === 'guideline' ? 'guidelines' : kind === 'description' ? 'descriptions' : 'tasks';
 }
 
-export const PORTAL_CATEGORY_HINTS: Readonly<Record<string, readonly string[]>> = Object.freeze({
+const PORTAL_CATEGORY_HINTS: Readonly<Record<string, readonly string[]>> = Object.freeze({
   claims: ['Claims'],
   customers: ['Eligibility', 'Benefits'],
   pipeline: ['Enrollment'],
@@ -133,7 +120,7 @@ export function portalEntryTitle(kind: string, item: PortalRecord): string {
   return str(kind === 'doc' ? r.name : r.title) || 'Untitled';
 }
 
-export function portalEntryUpdatedAt(item: PortalRecord): string {
+function portalEntryUpdatedAt(item: PortalRecord): string {
   const r = item as Record<string, unknown>;
   return str(r.updatedAt) || str(r.uploadedAt) || str(r.updated);
 }
@@ -154,7 +141,7 @@ function searchTextOf(kind: string, item: PortalRecord): string {
 // Records are replaced, never changed, so each one's text is worked out once.
 const searchTexts = new WeakMap<object, string>();
 
-export function portalSearchText(kind: string, item: PortalRecord): string {
+function portalSearchText(kind: string, item: PortalRecord): string {
   let t = searchTexts.get(item);
   if (t === undefined) {
     t = searchTextOf(kind, item);
@@ -163,12 +150,12 @@ export function portalSearchText(kind: string, item: PortalRecord): string {
   return t;
 }
 
-export function portalQueryWords(query: unknown): string[] {
+function portalQueryWords(query: unknown): string[] {
   const q = str(query).trim().toLowerCase();
   return q ? q.split(/\s+/) : [];
 }
 
-export const PORTAL_RESULT_GROUPS = Object.freeze([
+const PORTAL_RESULT_GROUPS = Object.freeze([
   { id: 'task', label: 'Tasks' },
   { id: 'flow', label: 'Taskflows' },
   { id: 'rule', label: 'Rules' },
@@ -179,7 +166,7 @@ export const PORTAL_RESULT_GROUPS = Object.freeze([
   { id: 'link', label: 'Links' },
 ] as const);
 
-export interface PortalResultGroup {
+interface PortalResultGroup {
   kind: PortalEntryKind;
   label: string;
   entries: PortalEntry[];
@@ -224,7 +211,7 @@ function recentlyUpdated(entries: readonly PortalEntry[]): PortalEntry[] {
   return timed.map((t) => t.e);
 }
 
-export const PORTAL_SUGGESTION_COUNT = 6;
+const PORTAL_SUGGESTION_COUNT = 6;
 
 /** What the window suggests on a module: entries of its hinted categories, else the latest updated. */
 export function portalSuggestions(entries: readonly PortalEntry[], section: unknown): { heading: string; entries: PortalEntry[] } {
@@ -298,7 +285,7 @@ const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null &
 
 export type PortalWrite = { ok: true; saved: Promise<boolean> } | { ok: false; error: string };
 
-export const PORTAL_STORE_FULL_TEXT = 'Could not save — device storage is full.';
+const PORTAL_STORE_FULL_TEXT = 'Could not save — device storage is full.';
 
 /** Why the device store would not take a write: full, or not there at all. */
 export function portalRefusalText(error?: unknown): string {
@@ -327,7 +314,7 @@ function storedRecords(key: string): Rec[] {
  * once the device store has kept it. Records another page stored meanwhile
  * stay, as the change is never made to a screen's old copy.
  */
-export function writePortalListNow(key: string, change: (stored: Rec[]) => Rec[]): PortalWrite {
+function writePortalListNow(key: string, change: (stored: Rec[]) => Rec[]): PortalWrite {
   let text: string;
   try {
     text = JSON.stringify(change(storedRecords(key)));
