@@ -9,6 +9,7 @@ import {
   readStoredJson,
   removeDeviceKey,
   systemClock,
+  withNamedLock,
   writeDeviceJson,
   writeDeviceText,
   type Clock,
@@ -21,6 +22,7 @@ import { AGENT_STATE_LABELS, SEGMENT_KINDS, findAgentState, isSegmentKind, segme
 import { PRESENCE_KEY_PREFIX, emitPresenceChange, readPresence, writePresence } from './presence';
 import {
   SEGMENT_TYPE,
+  TIME_CLOCK_KEY,
   appendPunches,
   indexedIsOpen,
   indexedKinds,
@@ -497,20 +499,36 @@ function armLunchTimer(uid: string): void {
   if (start === null) return;
   const remaining = LUNCH_1H_MS - (clock.now() - start);
   if (remaining <= 0) {
-    endExpiredLunch(uid);
+    void endExpiredLunch(uid);
     return;
   }
   const id = clock.setTimeout(() => {
     lunchTimers.delete(uid);
-    endExpiredLunch(uid);
+    void endExpiredLunch(uid);
   }, remaining);
   lunchTimers.set(uid, id);
 }
 
-export function endExpiredLunch(uid: string): boolean {
-  if (!uid) return false;
+/** The lock every page of the device takes to end a lunch in the punch log. */
+export const PUNCH_LOG_LOCK = `${TIME_CLOCK_KEY}:lock`;
+
+function lunchExpired(uid: string): boolean {
   const start = segmentStartMs(uid, 'lunch_1h');
-  if (start === null || clock.now() - start < LUNCH_1H_MS) return false;
+  return start !== null && clock.now() - start >= LUNCH_1H_MS;
+}
+
+/**
+ * Ends the user's one-hour lunch once its hour is up. Every open page of the
+ * user watches the same lunch: one page ends it, under the log's lock, and the
+ * others find it ended when their turn comes.
+ */
+export async function endExpiredLunch(uid: string): Promise<boolean> {
+  if (!uid || !lunchExpired(uid)) return false;
+  return withNamedLock(PUNCH_LOG_LOCK, async () => endExpiredLunchNow(uid));
+}
+
+function endExpiredLunchNow(uid: string): boolean {
+  if (!lunchExpired(uid)) return false;
   cancelLunchTimer(uid);
   if (endSegment(uid, 'lunch_1h') === 'refused') {
     refused(uid);
@@ -527,7 +545,7 @@ const LUNCH_CHECK_MS = 30_000;
 /** Until the returned disposer runs, ends the user's overdue one-hour lunch within `LUNCH_CHECK_MS`. */
 export function watchLunch(uid: string): () => void {
   if (!uid) return () => {};
-  return clock.setInterval(() => endExpiredLunch(uid), LUNCH_CHECK_MS);
+  return clock.setInterval(() => void endExpiredLunch(uid), LUNCH_CHECK_MS);
 }
 
 /** A notice for the header; never fails its caller. */

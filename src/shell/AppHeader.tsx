@@ -39,9 +39,9 @@ import './shell.css';
 // The invite dialog comes with the CRM screens, loaded when first opened.
 const InviteEarnDialog = lazy(crmScreenLoaders.InviteEarnDialog);
 
-export const TOAST_MS = 7000;
-export const HEADER_TICK_MS = 30_000;
-export const STATUS_HINT = 'Agent status — presence and time clock are one control';
+const TOAST_MS = 7000;
+const HEADER_TICK_MS = 30_000;
+const STATUS_HINT = 'Agent status — presence and time clock are one control';
 
 function seatLine(email: string): string {
   try {
