@@ -119,6 +119,7 @@ export { getCallMedia, type AudioOutputDevice, type CallAudioElement } from './c
 export { DIALER_POPOUT_KEY, readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPopoutRequest } from './pageUrl';
 export { parseReplyObject, PHONE_SERVER_TIMEOUT_TEXT, timedExchange } from './transport';
 export { browserFileDownloader, type FileDownloader } from './download';
+export { readFileAsDataUrl } from './fileRead';
 export { buildCsv } from './csv';
 export { confirmOnPage } from './confirm';
 export { type BrandRecord, type SessionUser, type UserProfile } from './shapes';
