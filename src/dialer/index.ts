@@ -27,4 +27,3 @@ export {
 export { createMicCleanupChain, openMicrophone } from './micChain';
 export { CallTones, canPlayAudio, hasAudioContext, sharedAudioContext } from './callTones';
 export { useCallLog } from './useCallLog';
-export { createMeetSession, listMediaDevices, type MeetSession } from './meetSession';

@@ -25,13 +25,13 @@ import {
 import { loadMeetNetworkConfig } from '../settings';
 import { createMicCleanupChain, type MicCleanupChain } from './micChain';
 
-export const MEET_CHAT_CHANNEL = 'chat';
-export const MEET_ICE_WAIT_MS = 12000;
+const MEET_CHAT_CHANNEL = 'chat';
+const MEET_ICE_WAIT_MS = 12000;
 const REOPEN_RETRY_MS = 350;
 const LEVEL_MS = 250;
 const CHAT_MAX = 2000;
 
-export type MeetSignal =
+type MeetSignal =
   | { t: 'hello'; from: string; name: string; to?: string }
   | { t: 'offer' | 'answer'; from: string; to: string; sdp: string }
   | { t: 'ice'; from: string; to: string; candidate: unknown }
@@ -52,14 +52,14 @@ export interface MeetPeerView {
   self?: true;
 }
 
-export interface MeetChatMessage {
+interface MeetChatMessage {
   from: string;
   name: string;
   text: string;
   ts: number;
 }
 
-export type MeetResult = { ok: true } | { ok: false; error: string };
+type MeetResult = { ok: true } | { ok: false; error: string };
 
 export interface MeetSession {
   readonly supported: true;
@@ -148,7 +148,7 @@ export function pickRecorderMime(voice: boolean, platform: PeerPlatform = getPee
   return list.find((m) => platform.recorderSupports(m)) ?? '';
 }
 
-export function waitForIceGathering(pc: PeerConnectionLike | null | undefined, limit = MEET_ICE_WAIT_MS, clock: Clock = systemClock): Promise<void> {
+function waitForIceGathering(pc: PeerConnectionLike | null | undefined, limit = MEET_ICE_WAIT_MS, clock: Clock = systemClock): Promise<void> {
   if (!pc || pc.iceGatheringState === 'complete') return Promise.resolve();
   return new Promise((resolve) => {
     const prev = pc.onicegatheringstatechange;

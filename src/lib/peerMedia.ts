@@ -151,13 +151,6 @@ const browserPeers: PeerPlatform = {
   joinSlices: (slices, type) => new Blob(slices as BlobPart[], { type }),
 };
 
-let override: PeerPlatform | undefined;
-
 export function getPeerPlatform(): PeerPlatform {
-  return override ?? browserPeers;
-}
-
-/** Tests: hand in a fake; undefined restores the browser's. */
-export function setPeerPlatformForTests(p: PeerPlatform | undefined): void {
-  override = p;
+  return browserPeers;
 }

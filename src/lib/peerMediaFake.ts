@@ -23,7 +23,7 @@ export interface FakeTrack extends RtcTrackLike {
   label: string;
 }
 
-export interface FakeDataChannel extends RtcDataChannelLike {
+interface FakeDataChannel extends RtcDataChannelLike {
   readyState: string;
   sent: string[];
   other: FakeDataChannel | null;
@@ -61,7 +61,7 @@ export interface FakePeerPlatform extends PeerPlatform {
 
 let seq = 0;
 
-export function fakeTrack(kind: string, label = kind): FakeTrack {
+function fakeTrack(kind: string, label = kind): FakeTrack {
   const t: FakeTrack = {
     id: `t${++seq}`,
     kind,
@@ -78,7 +78,7 @@ export function fakeTrack(kind: string, label = kind): FakeTrack {
   return t;
 }
 
-export function fakeRtcStream(tracks: MediaTrackLike[] = []): RtcStreamLike & { tracks: MediaTrackLike[] } {
+function fakeRtcStream(tracks: MediaTrackLike[] = []): RtcStreamLike & { tracks: MediaTrackLike[] } {
   const s = {
     tracks: [...tracks],
     getTracks: () => [...s.tracks],

@@ -1,3 +1,3 @@
 // Tests only: the settings' hooks for starting each test afresh.
 export { resetThemeForTests } from './theme';
-export { resetMeetNetworkForTests, saveMeetNetworkConfig } from './meetNetwork';
+export { resetMeetNetworkForTests } from './meetNetwork';
