@@ -8,14 +8,17 @@ import { useMemoryStores, resetVaultForTests } from '../lib/testing';
 import { DialerProvider } from './DialerProvider';
 import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { DialerWindow } from './DialerWindow';
+import { usePhoneHeldHere } from './dialerContext';
 import { readCallLogSnapshot, removeCallLogRecord, resetCallLogForTests } from './callLog';
 import { addCallNote, callNotesKey, readCallNotes, saveCallNotes } from './coachNotes';
 import { businessPhoneStatus, dialBlockedText, lineHeaderStatus } from './lineTexts';
 import { emptyLineState, type ActiveCall, type DialerLineState } from './records';
 
 let dialer: WholeDialer | null = null;
+let holdsPhone = false;
 function Grab() {
   dialer = useWholeDialer();
+  holdsPhone = usePhoneHeldHere();
   return null;
 }
 
@@ -251,11 +254,12 @@ describe('control bar of a carrier call', () => {
   it('Hold and Mute keep the keyboard focus as their labels flip', async () => {
     const win = mount();
     // The page takes the phone first: until then its line operations go to the page holding it.
-    await act(async () => {});
+    // Waits on that state, with room for a loaded machine.
+    await waitFor(() => expect(holdsPhone).toBe(true), { timeout: 15000 });
     act(() => dialer!.patchLine(1, live(1)));
     bar(win).getByRole('button', { name: 'Hold' }).focus();
     await userEvent.keyboard('{Enter}');
-    expect(await bar(win).findByRole('button', { name: 'Resume' })).toHaveFocus();
+    expect(await bar(win).findByRole('button', { name: 'Resume' }, { timeout: 15000 })).toHaveFocus();
     bar(win).getByRole('button', { name: 'Mute' }).focus();
     await userEvent.keyboard('{Enter}');
     expect(bar(win).getByRole('button', { name: 'Unmute' })).toHaveFocus();

@@ -6,5 +6,6 @@ export { AiAssistantPage } from './AiAssistantPage';
 export const portalScreenLoaders = Object.freeze({
   AiAssistantPage: () => import('./AiAssistantPage').then((m) => ({ default: m.AiAssistantPage })),
   ClaimsPage: () => import('./ClaimsPage').then((m) => ({ default: m.ClaimsPage })),
+  PortalPage: () => import('./PortalPage').then((m) => ({ default: m.PortalPage })),
   ProvidersPage: () => import('./ProvidersPage').then((m) => ({ default: m.ProvidersPage })),
 });
