@@ -116,7 +116,7 @@ export { mediaQueryMatches, watchMediaQuery } from './mediaQuery';
 export { getPageControls, type PageControls } from './page';
 export { getPageLifecycle, guardPageLeave, type PageLifecycle } from './pageLifecycle';
 export { getCallMedia, type AudioOutputDevice, type CallAudioElement } from './callMedia';
-export { DIALER_POPOUT_KEY, readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPopoutRequest } from './pageUrl';
+export { readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPopoutRequest } from './pageUrl';
 export { parseReplyObject, PHONE_SERVER_TIMEOUT_TEXT, timedExchange } from './transport';
 export { browserFileDownloader, type FileDownloader } from './download';
 export { readFileAsDataUrl } from './fileRead';
