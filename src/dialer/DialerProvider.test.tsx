@@ -14,7 +14,7 @@ import {
 } from '../lib/testing';
 import { writePresence } from '../callcenter';
 import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
-import { DialerProvider, restartsPhoneConnection } from './DialerProvider';
+import { DialerProvider, phoneRole, restartsPhoneConnection } from './DialerProvider';
 import { useDialerActions, useDialerLine, useRingingCall } from './dialerContext';
 import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { APP_VERSION } from '../lib';
@@ -319,7 +319,7 @@ describe('phone connection restarts', () => {
     it('a page without the phone (the pop-out) says where the call runs and closes without asking', async () => {
       const hub = createMemoryLivenessHub();
       const holder = hub.open();
-      await new Promise<void>((granted) => holder.claim('phone', granted));
+      await new Promise<void>((granted) => holder.claim(phoneRole('u1'), granted));
       setPageLivenessForTests(hub.open());
       mount();
       act(() => dialer!.openDialer());
@@ -327,6 +327,20 @@ describe('phone connection restarts', () => {
       expect(await screen.findByText(CALL_IN_OTHER_TAB_TEXT)).toBeInTheDocument();
       expect(closingAsks()).toBe(false);
       holder.close();
+    });
+
+    it("another user's page holding that user's phone leaves this user's phone to this page", async () => {
+      const hub = createMemoryLivenessHub();
+      const other = hub.open();
+      await new Promise<void>((granted) => other.claim(phoneRole('u2'), granted));
+      setPageLivenessForTests(hub.open());
+      mount();
+      act(() => dialer!.openDialer());
+      act(() => dialer!.startCall(call));
+      await vi.waitFor(() => expect(closingAsks()).toBe(true));
+      expect(screen.queryByText(CALL_IN_OTHER_TAB_TEXT)).toBeNull();
+      act(() => dialer!.hangupLine(1));
+      other.close();
     });
   });
 });
