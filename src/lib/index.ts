@@ -167,7 +167,8 @@ export {
 export { isSecureServerAddress, serverAddressError } from './serverAddress';
 export { isSecureWebAddress, openExternalUrl, webAddressOf } from './externalLink';
 export { getShareSheet } from './share';
-export { openPopupWindow } from './popup';
+export { openDetachedWindow, openPopupWindow } from './popup';
+export { onViewportResize, readViewport, type ViewportSize } from './viewport';
 export { printPage } from './print';
 export { getSpeech, type Speech, type SpeechVoice } from './speech';
 export {
