@@ -30,7 +30,7 @@ export interface CompanyForm {
 
 export const COMPANY_LIMITS = Object.freeze({ name: 120, industry: 80, phone: 40, email: 160, website: 160, notes: 300 });
 
-export const emptyCompanyForm = (): CompanyForm => ({ name: '', industry: '', phone: '', email: '', website: '', notes: '' });
+const emptyCompanyForm = (): CompanyForm => ({ name: '', industry: '', phone: '', email: '', website: '', notes: '' });
 
 const companyKey = (v: unknown) => asText(v).trim().toLowerCase();
 
@@ -71,9 +71,9 @@ export function companyContacts<C>(rollup: CompanyRollup<C>, name: unknown): rea
   return key ? (rollup.byKey.get(key) ?? []) : [];
 }
 
-export const COMPANY_TEXTS = Object.freeze({ noName: 'Company name is required.', blocked: STORAGE_BLOCKED_TEXT });
+const COMPANY_TEXTS = Object.freeze({ noName: 'Company name is required.', blocked: STORAGE_BLOCKED_TEXT });
 
-export interface CompaniesState {
+interface CompaniesState {
   companies: readonly CompanyRecord[];
   contacts: readonly ContactLike[];
   rollup: CompanyRollup<ContactLike>;

@@ -40,10 +40,10 @@ export interface SmartListRecord {
   [field: string]: unknown;
 }
 
-export type ContactsFilter = { kind: 'all' } | { kind: 'type'; value: ContactType } | { kind: 'list'; id: string };
-export type ListEditorMode = 'manual' | 'type' | 'category';
+type ContactsFilter = { kind: 'all' } | { kind: 'type'; value: ContactType } | { kind: 'list'; id: string };
+type ListEditorMode = 'manual' | 'type' | 'category';
 
-export interface ListEditor {
+interface ListEditor {
   id?: string;
   name: string;
   mode: ListEditorMode;
@@ -51,7 +51,7 @@ export interface ListEditor {
   memberIds: string[];
 }
 
-export interface ContactsState {
+interface ContactsState {
   /** Every contact, normalised, sorted by name. */
   readonly contacts: readonly StoredContact[];
   readonly lists: readonly SmartListRecord[];
@@ -162,7 +162,7 @@ export function createContactSorter() {
 
 // ---- derived values ----
 
-export interface ContactsDerived {
+interface ContactsDerived {
   main: readonly StoredContact[];
   social: readonly StoredContact[];
   activeList: SmartListRecord | null;
@@ -174,7 +174,7 @@ export interface ContactsDerived {
   manualLists: readonly SmartListRecord[];
 }
 
-export function contactsSearchMatch(hay: string, query: string): boolean {
+function contactsSearchMatch(hay: string, query: string): boolean {
   return hay.includes(query);
 }
 

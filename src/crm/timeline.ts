@@ -126,7 +126,7 @@ export function buildTimeline(recordType: string, record: TimelineRecord, src: T
     .map((x) => x.it);
 }
 
-export const TIMELINE_TEXTS = Object.freeze({
+const TIMELINE_TEXTS = Object.freeze({
   noNote: 'Write the note first.',
   noTask: 'Give the task a title first.',
   blocked: STORAGE_BLOCKED_TEXT,

@@ -50,6 +50,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   ai: portalScreenLoaders.AiAssistantPage,
   claims: portalScreenLoaders.ClaimsPage,
   providers: portalScreenLoaders.ProvidersPage,
+  support: portalScreenLoaders.PortalPage,
   customers: crmScreenLoaders.ContactsPage,
   companies: crmScreenLoaders.CompaniesPage,
   tickets: crmScreenLoaders.TicketsPage,
