@@ -25,7 +25,6 @@ export const CONTACT_IMPORT_SOURCES = Object.freeze([
   { key: 'vcard', label: 'Another contacts app', hint: 'vCard export from your phone contacts app (.vcf)', accept: '.vcf,text/vcard,text/x-vcard', stamp: 'vcard' },
 ] as const satisfies readonly { key: ImportSourceKey; label: string; hint: string; accept: string; stamp: string }[]);
 
-export type ImportSource = (typeof CONTACT_IMPORT_SOURCES)[number];
 
 /** What the readers see of a picked file. */
 export interface ImportFile {
@@ -42,7 +41,7 @@ export interface ImportFormatReaders {
   pdfText(bytes: Uint8Array, signal: AbortSignal): Promise<string>;
 }
 
-export function isCsvFile(file: { name: string; type: string }): boolean {
+function isCsvFile(file: { name: string; type: string }): boolean {
   return /\.csv$/i.test(file.name) || file.type === 'text/csv';
 }
 
@@ -59,7 +58,7 @@ function parsed(kind: 'csv' | 'pdf' | 'vcard', text: string): ImportContactDraft
 }
 
 /** The parsed rows of a file from one source; raises when the file cannot be read. */
-export async function readContactFile(source: ImportSourceKey, file: ImportFile, readers: ImportFormatReaders, signal: AbortSignal): Promise<ImportContactDraft[]> {
+async function readContactFile(source: ImportSourceKey, file: ImportFile, readers: ImportFormatReaders, signal: AbortSignal): Promise<ImportContactDraft[]> {
   const bytes = await file.bytes();
   if (source === 'vcard') return parsed('vcard', textOf(bytes));
   if (source === 'pdf') return parsed('pdf', await readers.pdfText(bytes, signal));
@@ -71,20 +70,20 @@ export function defaultImportListName(now: Date = new Date()): string {
   return `Import ${now.toISOString().slice(0, 10)}`;
 }
 
-export interface ImportPreviewItem {
+interface ImportPreviewItem {
   contact: ContactRecord;
   status: 'fresh' | 'duplicate';
   checked: boolean;
 }
 
-export interface ImportPreview {
+interface ImportPreview {
   source: string;
   stamp: string;
   items: ImportPreviewItem[];
   unreadable: 0 | 1;
 }
 
-export interface ContactImportState {
+interface ContactImportState {
   readingLabel: string;
   preview: ImportPreview | null;
   listMode: 'new' | 'existing' | 'none';
@@ -120,7 +119,7 @@ export interface ContactImportView {
   dispose(): void;
 }
 
-export const IMPORT_TEXTS = Object.freeze({
+const IMPORT_TEXTS = Object.freeze({
   noRows: 'No contacts could be read from that file.',
   nothingSelected: 'Nothing selected to import.',
   refused: `Nothing was imported — ${STORAGE_BLOCKED_TEXT}`,

@@ -4,7 +4,7 @@ import { systemClock } from '../lib';
 import type { SheetCell } from './workbookSheet';
 
 /** A workbook that takes longer than this is taken as unreadable. */
-export const WORKBOOK_TIME_LIMIT_MS = 60_000;
+const WORKBOOK_TIME_LIMIT_MS = 60_000;
 
 export function readWorkbookRows(bytes: Uint8Array, signal: AbortSignal, limitMs = WORKBOOK_TIME_LIMIT_MS): Promise<SheetCell[][]> {
   return new Promise((resolve, reject) => {
