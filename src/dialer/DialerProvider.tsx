@@ -55,7 +55,8 @@ import { startSmsPoll } from './smsPollWiring';
 import { createRingTone } from './ringTone';
 import type { DialerLineNumber, DialerLineState } from './records';
 export const DIALER_POPOUT_WINDOW_NAME = 'vantorel-dialer-popout';
-const PHONE_ROLE = 'phone';
+/** The phone is held once per user of the device: each user's holder runs that user's lines. */
+export const phoneRole = (uid: string) => `phone:${uid}`;
 /** Only these keys restart the phone connection when another page changes them. */
 const PHONE_CONNECTION_KEYS: readonly string[] = Object.freeze([BUSINESS_PHONE_KEY, PHONE_LINES_CONFIG_KEY, DIALER_PROVIDERS_KEY]);
 /** Whether another page's storage change concerns the phone connection; a whole-store clear does. */
@@ -225,7 +226,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     }
   }, [uid, engine]);
 
-  // One page of the device holds the phone; the others never connect a carrier device.
+  // One page per user of the device holds that user's phone; the user's other pages never connect a carrier device.
   // A page the phone is taken from asks for it again, so it comes back when the taker closes.
   useEffect(() => {
     if (!uid) return;
@@ -236,7 +237,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     const claim = (steal: boolean) => {
       const previous = release;
       release = liveness.claim(
-        PHONE_ROLE,
+        phoneRole(uid),
         () => {
           granted = true;
           setOwner(true);
