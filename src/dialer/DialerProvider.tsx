@@ -56,10 +56,11 @@ import {
   startCallLeg,
 } from '../callcenter';
 import { createInternalCalls } from './internalCalls';
+import { bindInternalCallMedia } from './internalMedia';
 import { saveVoicemailRecord } from './stores';
 import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
-import { ActionsContext, EngineContext, IdentityContext, PhoneHereContext, type DialerActions, type DialerIdentity, type DialerPeer } from './dialerContext';
+import { ActionsContext, EngineContext, IdentityContext, PhoneHereContext, useDialerLine, type DialerActions, type DialerIdentity, type DialerPeer } from './dialerContext';
 import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult } from './dialerEngine';
 import { endedCallRow } from './wrapUpRecord';
 import { RELAYED_OPS, RELAY_NO_ANSWER_TEXT, createPhoneRelay, type PhoneRelay } from './phoneRelay';
@@ -329,7 +330,9 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
       logActivity: (text) => logActivity(text, 'call'),
     });
     engine.setInAppCalls(calls);
+    const stopMedia = bindInternalCallMedia(engine, () => identRef.current.me.name);
     return () => {
+      stopMedia();
       engine.setInAppCalls(null);
       calls.dispose();
     };
@@ -358,11 +361,48 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     <EngineContext.Provider value={engine}>
       <IdentityContext.Provider value={ident}>
         <ActionsContext.Provider value={actions}>
-          <PhoneHereContext.Provider value={owner}>{children}</PhoneHereContext.Provider>
+          <PhoneHereContext.Provider value={owner}>
+            {children}
+            <LineRemoteAudio line={1} />
+            <LineRemoteAudio line={2} />
+          </PhoneHereContext.Provider>
         </ActionsContext.Provider>
       </IdentityContext.Provider>
     </EngineContext.Provider>
   );
+}
+
+// A teammate's voice: one hidden, auto-playing player per remote stream of the line.
+function LineRemoteAudio({ line }: { line: DialerLineNumber }) {
+  const l = useDialerLine(line);
+  if (!l) return null;
+  return (
+    <>
+      {l.remoteStreams
+        .filter((p) => p.stream)
+        .map((p) => (
+          <RemoteAudio key={p.peerId} stream={p.stream} muted={!!l.confMuted} />
+        ))}
+    </>
+  );
+}
+
+function RemoteAudio({ stream, muted }: { stream: unknown; muted: boolean }) {
+  const ref = useRef<HTMLAudioElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    try {
+      el.srcObject = stream as MediaStream;
+      void Promise.resolve(el.play()).catch(() => {});
+    } catch {
+      /* no playback here */
+    }
+    return () => {
+      el.srcObject = null;
+    };
+  }, [stream]);
+  return <audio ref={ref} autoPlay playsInline hidden muted={muted} data-crm-peer-audio="" />;
 }
 
 function hasCall(lines: Readonly<Record<DialerLineNumber, DialerLineState>>): boolean {

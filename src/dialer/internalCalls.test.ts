@@ -1,6 +1,8 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
-import { createManualClock, createMemoryChannelHub, type ManualClock } from '../lib/testing';
+import { afterEach } from 'vitest';
+import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, createMemoryChannelHub, setChannelFactoryForTests, type ManualClock } from '../lib/testing';
+import { bindInternalCallMedia, VOICE_START_FAILED_TEXT } from './internalMedia';
 import type { PhoneState } from '../phone';
 import { createDialerEngine } from './dialerEngine';
 import { createInternalCalls, type DialerPeer } from './internalCalls';
@@ -205,5 +207,48 @@ describe('calling a teammate', () => {
     const caps = b.line(1).captionsIn;
     expect(caps).toHaveLength(200);
     expect(caps[0]).toEqual({ name: 'Ann', text: 'c1', t: 0 });
+  });
+});
+
+describe('the voice of a call between agents', () => {
+  afterEach(() => setChannelFactoryForTests(null));
+
+  it('joins both sides in the call room, hands each the other stream, follows hold, and says so when audio cannot start', async () => {
+    const hub = createMemoryChannelHub();
+    setChannelFactoryForTests(hub);
+    const clock = createManualClock(5000);
+    const a = agent(ann, hub, clock);
+    const b = agent(bob, hub, clock);
+    const platform = createFakePeerPlatform();
+    const opts = { platform, audio: createFakeAudioPlatform({ graph: false }), clock };
+    const stopA = bindInternalCallMedia(a.engine, () => 'Ann', opts);
+    const stopB = bindInternalCallMedia(b.engine, () => 'Bob', opts);
+    a.calls.callExtension(bobTarget);
+    await flush();
+    await b.engine.answerIncoming(1);
+    for (let i = 0; i < 5; i++) await flush();
+    expect(a.line(1).remoteStreams).toHaveLength(1);
+    expect(b.line(1).remoteStreams).toHaveLength(1);
+    expect(a.line(1).remoteStreams[0].stream).not.toBeNull();
+    b.engine.hangupLine(1);
+    await flush();
+    expect(a.line(1).remoteStreams).toEqual([]);
+    stopA();
+    stopB();
+    expect(platform.liveTracks()).toEqual([]);
+  });
+
+  it('a voice session that fails to start says so on the line', async () => {
+    const hub = createMemoryChannelHub();
+    setChannelFactoryForTests(hub);
+    const clock = createManualClock(5000);
+    const a = agent(ann, hub, clock);
+    const platform = createFakePeerPlatform();
+    platform.captureFailures.push(new Error('no microphone'));
+    const stop = bindInternalCallMedia(a.engine, () => 'Ann', { platform, audio: createFakeAudioPlatform({ graph: false }), clock });
+    a.calls.callExtension(bobTarget);
+    for (let i = 0; i < 5; i++) await flush();
+    expect(a.line(1).callFailure?.plain).toBe(`${VOICE_START_FAILED_TEXT}: Could not open camera/microphone: no microphone`);
+    stop();
   });
 });
