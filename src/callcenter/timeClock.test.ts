@@ -164,6 +164,18 @@ describe('time clock operations', () => {
     expect(audits().map((a: string[]) => a[0])).toEqual(['lastcall_armed', 'lastcall_disarmed']);
   });
 
+  it.each([
+    ['a state with a segment', 'break', ['lastcall_disarmed', 'segment_end', 'segment_start']],
+    ['a state ending the open segment', 'available', ['lastcall_disarmed', 'segment_end']],
+  ])('disarming while armed is audited before the entries of %s', (_, state, events) => {
+    tc.clockIn('u');
+    tc.setAgentState('u', 'lunch');
+    tc.setAgentState('u', 'lastcall');
+    const before = audits().length;
+    tc.setAgentState('u', state);
+    expect(audits().slice(before).map((a: string[]) => a[0])).toEqual(events);
+  });
+
   it('two lines share one call segment; a call begun in a break ends in available', () => {
     tc.clockIn('u');
     tc.setAgentState('u', 'break');

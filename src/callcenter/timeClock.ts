@@ -154,24 +154,27 @@ export function segmentStartMs(uid: string, kind: string): number | null {
 
 type Step = 'done' | 'none' | 'refused';
 
-function endSegment(uid: string, kind?: string): Step {
+/** `stored` runs once the punch is stored, before its audit entries. */
+function endSegment(uid: string, kind?: string, stored?: () => void): Step {
   if (kind !== undefined && !isSegmentKind(kind)) return 'none';
   readPunchLog();
   const target = kind ?? indexedOpenKind(uid);
   if (!target || !indexedIsOpen(uid, target)) return 'none';
   if (!appendPunches([{ uid, type: `${target}_end` }], clock.now())) return 'refused';
+  stored?.();
   auditLog('segment_end', uid, target);
   return 'done';
 }
 
 /** Starting a kind ends every other open one in the same write, so at most one segment is open afterwards. */
-function startSegment(uid: string, kind: string): Step {
+function startSegment(uid: string, kind: string, stored?: () => void): Step {
   if (!isSegmentKind(kind)) return 'none';
   readPunchLog();
   if (indexedIsOpen(uid, kind)) return 'none';
   const others = indexedOpenKinds(uid).filter((k) => k !== kind);
   const entries = [...others.map((k) => ({ uid, type: `${k}_end` })), { uid, type: `${kind}_start` }];
   if (!appendPunches(entries, clock.now())) return 'refused';
+  stored?.();
   for (const k of others) auditLog('segment_end', uid, k);
   auditLog('segment_start', uid, kind);
   return 'done';
@@ -385,19 +388,23 @@ export function setAgentState(uid: string, state: string): ClockResult {
     auditLog('lastcall_armed', uid);
     return presenceStep(uid, 'lastcall');
   }
-  const wasArmed = isLastCallArmed(uid);
-  const kind = segmentKindForState(state);
-  let step: Step;
-  if (kind) step = startSegment(uid, kind);
-  else {
-    const open = getClockStatus(uid).openKind;
-    step = open && open !== 'call' ? endSegment(uid, open) : 'none';
-  }
-  if (step === 'refused') return refused(uid);
-  if (wasArmed) {
+  let armed = isLastCallArmed(uid);
+  // Disarming is audited before the segment's entries; a refused punch leaves it armed.
+  const disarm = () => {
+    if (!armed) return;
+    armed = false;
     setLastCallArmed(uid, false);
     auditLog('lastcall_disarmed', uid);
+  };
+  const kind = segmentKindForState(state);
+  let step: Step;
+  if (kind) step = startSegment(uid, kind, disarm);
+  else {
+    const open = getClockStatus(uid).openKind;
+    step = open && open !== 'call' ? endSegment(uid, open, disarm) : 'none';
   }
+  if (step === 'refused') return refused(uid);
+  disarm();
   const result = presenceStep(uid, state);
   armLunchTimer(uid);
   return result;

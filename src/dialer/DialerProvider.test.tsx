@@ -31,6 +31,14 @@ function GrabActions() {
   return null;
 }
 const LineTwo = () => (useDialerLine(2), null);
+function OpenDialerButton() {
+  const a = useDialerActions();
+  return (
+    <button type="button" onClick={() => a?.openDialer('+13125550100')}>
+      Call Ada
+    </button>
+  );
+}
 const Ringing = () => (useRingingCall(), null);
 
 function mount() {
@@ -121,6 +129,31 @@ describe('dialer context and window', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Close dialer' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Reopen dialer' })).toBeNull();
+  });
+
+  it('the keyboard follows the window: Minimise to the dock, Reopen to the window, Close and Escape back to the opener', async () => {
+    render(
+      <DialerProvider user={{ id: 'u1', email: 'ada@example.com' }} profile={null}>
+        <Grab />
+        <OpenDialerButton />
+        <DialerWindow />
+        <DialerDock />
+      </DialerProvider>,
+    );
+    const opener = screen.getByRole('button', { name: 'Call Ada' });
+    await userEvent.click(opener);
+    await userEvent.click(screen.getByRole('button', { name: 'Minimize dialer' }));
+    expect(screen.getByRole('button', { name: 'Reopen dialer' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(screen.getByRole('button', { name: 'Minimize dialer' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'Close dialer' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
+    await userEvent.click(opener);
+    screen.getByRole('tab', { name: 'History' }).focus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
   });
 
   it('shows the AI Receptionist tab handed in by the layer that mounts the window', () => {

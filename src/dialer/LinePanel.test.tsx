@@ -8,6 +8,7 @@ import { useMemoryStores, resetVaultForTests } from '../lib/testing';
 import { DialerProvider } from './DialerProvider';
 import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { DialerWindow } from './DialerWindow';
+import { CARRIER_TRANSFER_TEXT } from './LinePanel';
 import { usePhoneHeldHere } from './dialerContext';
 import { readCallLogSnapshot, removeCallLogRecord, resetCallLogForTests } from './callLog';
 import { addCallNote, callNotesKey, readCallNotes, saveCallNotes } from './coachNotes';
@@ -280,7 +281,9 @@ describe('control bar of a carrier call', () => {
     const win = mount();
     act(() => dialer!.patchLine(1, live(1)));
     const box = within(win.getByRole('group', { name: 'Transfer & merge' }));
-    expect(box.getByText(/^On the Telnyx line, transfer and merge live in the call bar above:/)).toBeInTheDocument();
+    expect(box.getByText(CARRIER_TRANSFER_TEXT)).toBeInTheDocument();
+    // Nothing here promises that a short number rings a teammate: it dials the carrier.
+    expect(win.queryByText(/ring a teammate|ring teammates/)).toBeNull();
   });
 });
 
@@ -318,5 +321,6 @@ describe('texts', () => {
     const s = businessPhoneStatus({ status, session } as never, '13125550100');
     expect(s.word).toBe(word);
     if (word === 'LIVE') expect(s.text).toContain('calls dial from +1 312-555-0100 through the business phone');
+    expect(s.text).not.toMatch(/teammate/);
   });
 });

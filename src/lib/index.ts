@@ -116,7 +116,7 @@ export { mediaQueryMatches, watchMediaQuery } from './mediaQuery';
 export { getPageControls, type PageControls } from './page';
 export { getPageLifecycle, guardPageLeave, type PageLifecycle } from './pageLifecycle';
 export { getCallMedia, type AudioOutputDevice, type CallAudioElement } from './callMedia';
-export { DIALER_POPOUT_KEY, readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPopoutRequest } from './pageUrl';
+export { readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPopoutRequest } from './pageUrl';
 export { parseReplyObject, PHONE_SERVER_TIMEOUT_TEXT, timedExchange } from './transport';
 export { browserFileDownloader, type FileDownloader } from './download';
 export { readFileAsDataUrl } from './fileRead';
@@ -167,7 +167,8 @@ export {
 export { isSecureServerAddress, serverAddressError } from './serverAddress';
 export { isSecureWebAddress, openExternalUrl, webAddressOf } from './externalLink';
 export { getShareSheet } from './share';
-export { openPopupWindow } from './popup';
+export { openDetachedWindow, openPopupWindow } from './popup';
+export { onViewportResize, readViewport, type ViewportSize } from './viewport';
 export { printPage } from './print';
 export { getSpeech, type Speech, type SpeechVoice } from './speech';
 export {

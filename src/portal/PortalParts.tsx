@@ -204,7 +204,7 @@ interface PortalItemCardProps {
   onDownloadFailed?(): void;
 }
 
-function PortalItemCard(props: PortalItemCardProps) {
+export function PortalItemCard(props: PortalItemCardProps) {
   // The ticks and the view mode belong to the item shown.
   return <ItemCardBody key={props.item.id} {...props} />;
 }

@@ -236,6 +236,21 @@ export function checklistCountText(n: number): string {
   return `${n} checklist item${n === 1 ? '' : 's'}`;
 }
 
+const PORTAL_KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({
+  task: 'Task',
+  rule: 'Rule',
+  guideline: 'Guideline',
+  description: 'Description',
+  article: 'Article',
+  doc: 'Document',
+  link: 'Link',
+  flow: 'Flow',
+});
+
+export function portalKindLabel(kind: string): string {
+  return Object.prototype.hasOwnProperty.call(PORTAL_KIND_LABELS, kind) ? PORTAL_KIND_LABELS[kind] : 'Item';
+}
+
 // ---- links and downloads ----
 
 export type PortalLinkTarget = { href: string; newWindow: boolean } | null;

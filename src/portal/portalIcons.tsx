@@ -17,6 +17,10 @@ export const TrashIcon = pathIcon(['M3 6h18', 'M8 6V4h8v2', 'M6 6l1 15h10l1-15']
 export const UpIcon = pathIcon(['M12 19V5M6 11l6-6 6 6']);
 export const DownIcon = pathIcon(['M12 5v14M6 13l6 6 6-6']);
 export const UploadIcon = pathIcon(['M12 16V4M7 9l5-5 5 5', 'M4 20h16']);
+export const MinimizeIcon = pathIcon(['M5 19h14']);
+export const RestoreIcon = pathIcon(['M5 5h14v14H5z']);
+export const PopOutIcon = pathIcon(['M14 4h6v6', 'M20 4l-9 9', 'M18 14v5a1 1 0 0 1-1 1H5a1 1 0 0 1-1-1V7a1 1 0 0 1 1-1h5']);
+export const BackIcon = pathIcon(['M15 18l-6-6 6-6']);
 export const ArticleIcon = pathIcon(['M4 19V5a2 2 0 0 1 2-2h13v16H6a2 2 0 0 0-2 2', 'M8 7h7M8 11h4']);
 
 /** The icon of a portal item kind; any other value gets the description icon. */
