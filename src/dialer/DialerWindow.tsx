@@ -150,7 +150,9 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
       aria-label="Dialer"
       // Escape closes it as it closes the kit's dialogs.
       onKeyDown={(e) => {
-        if (e.key === 'Escape' && !e.defaultPrevented) {
+        // An open menu or expanded control inside takes its own Escape first.
+        const inner = (e.target as HTMLElement).closest?.('[role="menu"], [aria-expanded="true"]');
+        if (e.key === 'Escape' && !e.defaultPrevented && !inner) {
           e.preventDefault();
           close();
         }

@@ -533,6 +533,16 @@ export async function restoreWrappedDataKey(userId: string): Promise<boolean> {
   }
 }
 
+/** The account whose data key this device keeps for its next start (a saved sign-in), or null. */
+export async function wrappedDataKeyOwner(): Promise<string | null> {
+  try {
+    const rec = (await keyStore().get(VAULT_WRAPPED_KEY_ENTRY)) as Partial<WrappedSessionKeyRecord> | undefined;
+    return rec && typeof rec === 'object' && typeof rec.userId === 'string' && rec.userId !== '' && bytesOf(rec.wrapped)?.length ? rec.userId : null;
+  } catch {
+    return null;
+  }
+}
+
 export async function forgetWrappedDataKey(userId?: string | null): Promise<void> {
   try {
     const db = keyStore();
