@@ -1,7 +1,7 @@
 // The Contacts module: sections, filters, search, the form, smart lists, the
 // import dialog and the record dialog with its timeline. Reads its
 // collections when it opens and after its own writes only.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode, type UIEvent } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { auditEvent } from '../auth';
 import { useDialerActions } from '../dialer';
 import { confirmOnPage, systemClock } from '../lib';
@@ -13,27 +13,19 @@ import { CONTACT_TYPES, contactIndexLetter, contactInitials, contactTypeOf, form
 import { CONTACTS_TEXTS, createContactsView, mailtoHref, type ContactsView, type ContactsViewDeps, type SmartListRecord, type StoredContact } from './contactsView';
 import { RecordActivityTimeline } from './RecordActivityTimeline';
 import type { TimelineViewDeps } from './timeline';
+import type { ContactImportDeps } from './contactImport';
+import { useSteppedRows } from './steppedRows';
+import { ContactImportDialog } from './ContactImportDialog';
+import { importFormatReaders } from './importFormatsLoader';
 import './contacts.css';
-
-/** Rows drawn at first; scrolling near the end draws as many more. */
-const ROWS_STEP = 150;
 
 export type ContactsPageProps = Pick<ModuleProps, 'user' | 'flash'> & {
   /** Tests: collections of their own. */
   deps?: ContactsViewDeps;
   timelineDeps?: TimelineViewDeps;
+  importDeps?: Partial<ContactImportDeps>;
 };
 
-/** Draws a long list in steps: the first `ROWS_STEP` items, more as it scrolls near its end. */
-function useSteppedRows<T>(items: readonly T[]): [readonly T[], (e: UIEvent<HTMLElement>) => void] {
-  const [limit, setLimit] = useState(ROWS_STEP);
-  useEffect(() => setLimit(ROWS_STEP), [items]);
-  const onScroll = (e: UIEvent<HTMLElement>) => {
-    const el = e.currentTarget;
-    if (limit < items.length && el.scrollTop + el.clientHeight >= el.scrollHeight - 400) setLimit((n) => n + ROWS_STEP);
-  };
-  return [items.length > limit ? items.slice(0, limit) : items, onScroll];
-}
 
 interface RowProps {
   contact: StoredContact;
@@ -205,7 +197,7 @@ function ListEditorDialog({ view, contacts, flash }: { view: ContactsView; conta
   );
 }
 
-export function ContactsPage({ user, flash, deps, timelineDeps }: ContactsPageProps) {
+export function ContactsPage({ user, flash, deps, timelineDeps, importDeps }: ContactsPageProps) {
   const vm = useViewModel(() => createContactsView({ audit: (e, d) => auditEvent(e, d), ...deps }));
   const dialer = useDialerActions();
   const connection = useConnectionStatus(user);
@@ -214,7 +206,8 @@ export function ContactsPage({ user, flash, deps, timelineDeps }: ContactsPagePr
   const filterRef = useRef<HTMLDivElement>(null);
   const model = vm?.[0];
 
-  const openImport = useCallback(() => {}, []);
+  const [importOpen, setImportOpen] = useState(0);
+  const openImport = useCallback(() => setImportOpen((n) => n + 1), []);
 
   useEffect(() => {
     if (!model) return;
@@ -391,6 +384,17 @@ export function ContactsPage({ user, flash, deps, timelineDeps }: ContactsPagePr
 
       {s.listEditor ? <ListEditorDialog view={view} contacts={s.contacts} flash={flash} /> : null}
 
+
+      {importOpen ? (
+        <ContactImportDialog
+          key={importOpen}
+          lists={s.lists}
+          flash={flash}
+          deps={{ readers: importFormatReaders, ...importDeps }}
+          onClose={() => setImportOpen(0)}
+          onImported={() => view.reload()}
+        />
+      ) : null}
 
       <Modal open={!!open} onClose={() => view.openRecord(null)} title={open?.name ?? ''} label={`Contact record: ${open?.name ?? ''}`} closeLabel="Close contact record" wide>
         {open ? (

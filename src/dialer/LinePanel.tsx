@@ -129,7 +129,12 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
     if (!n) return;
     setTransferMessage('');
     setDialMessage('');
-    // Extensions ring no teammate yet: every number dials out.
+    // A 3- or 4-digit extension rings a teammate inside the client, without the carrier.
+    const ext = await Promise.resolve(d.callExtensionNumber(n, lineNo));
+    if (ext.handled) {
+      setDialMessage(ext.error ?? '');
+      return;
+    }
     const blocked = dialBlockedText(liveState);
     if (blocked) {
       setDialMessage(blocked);
