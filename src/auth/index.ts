@@ -23,15 +23,17 @@ export {
   type LocalUserSummary,
   type RosterEntry,
 } from './staff';
-export { adminResetPassword, requestPasswordResetCode, resetPasswordWithCode } from './passwordOps';
+export { RESET_LOSES_RECORDS_TEXT, requestPasswordResetCode, resetKeepsRecordsOf } from './passwordOps';
 export { setCloudHookLoader } from './cloudHooks';
 export {
+  adminResetPassword,
   backend,
   getLastSignInEmail,
   getSaveSignInPref,
   getSessionUser,
   PROFILE_TEXT_LIMITS,
   rememberSignInEmail,
+  resetPasswordWithCode,
   setSaveSignInPref,
   signOut,
   signUp,

@@ -30,7 +30,7 @@ const SUPER_DEV_GRANT_TEXT = 'The super-dev role cannot be granted.';
 const OWN_ROLE_RAISE_TEXT = 'You cannot raise your own role.';
 const ROLE_ABOVE_OWN_TEXT = 'You cannot grant a role above your own.';
 const RESERVED_EMAIL_TEXT = 'That email is reserved for a super-dev account.';
-export const ACCOUNT_ABOVE_OWN_TEXT = 'You cannot manage an account ranked above your own.';
+const ACCOUNT_ABOVE_OWN_TEXT = 'You cannot manage an account ranked above your own.';
 
 export interface EmployeeInput {
   firstName?: string;
@@ -72,14 +72,14 @@ export interface LocalUserSummary {
 }
 
 /** The signed-in caller, refused unless a team manager. */
-export function requireTeamManager(): { uid: string; role: string } {
+function requireTeamManager(): { uid: string; role: string } {
   const caller = sessionRole();
   if (!caller || !isTeamManagerRole(caller.role)) throw new Error(NOT_TEAM_MANAGER_TEXT);
   return caller;
 }
 
 /** The role stored for uid, "user" when its profile names none. */
-export function storedRoleOf(uid: string): string {
+function storedRoleOf(uid: string): string {
   const p = profileOf(readProfiles(), uid);
   return p && typeof p.role === 'string' && p.role ? p.role : 'user';
 }

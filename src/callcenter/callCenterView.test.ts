@@ -103,6 +103,23 @@ describe('call center view: form checks', () => {
   });
 });
 
+describe('call center view: a change the phone server refuses', () => {
+  const REFUSED = () => ({ status: 409, json: { ok: false, error: 'Refused by the server.' } });
+  it.each<[string, (r: ReturnType<typeof rig>) => Promise<unknown>, (r: ReturnType<typeof rig>) => unknown, unknown]>([
+    ['add seat', (r) => (r.vm.editSeatForm({ name: 'Ana', email: 'ana@x.test' }), r.vm.addSeat()), (r) => r.vm.getSnapshot().seatForm, { name: 'Ana', email: 'ana@x.test', role: 'agent', number: '' }],
+    ['invite', (r) => (r.vm.editInvite('bo@x.test'), r.vm.invite()), (r) => r.vm.getSnapshot().inviteText, 'bo@x.test'],
+    ['queue', (r) => (r.vm.editQueueForm({ name: 'Sales' }), r.vm.saveQueue()), (r) => r.vm.getSnapshot().queueForm.name, 'Sales'],
+    ['wrap-up', (r) => (r.vm.editWrapForm({ notes: 'called back' }), r.vm.recordSeatWrapUp()), (r) => r.vm.getSnapshot().wrapForm.notes, 'called back'],
+  ])('%s: the refusal is said and the form keeps what was typed', async (_name, act, field, typed) => {
+    const r = rig({ viewer: { role: 'admin' }, seats: [seat('s1', 'me@x.test', 'admin')], handler: (c) => (c.method === 'POST' ? REFUSED() : { json: {} }) });
+    await flush();
+    await act(r);
+    expect(r.said()).toContain('Refused by the server.');
+    expect(field(r)).toEqual(typed);
+    r.vm.dispose();
+  });
+});
+
 describe('call center view: who may do what', () => {
   it.each<[string, Partial<CallCenterViewer>, object[], boolean]>([
     ['an agent manages nothing', {}, [], false],

@@ -390,7 +390,7 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
       const fields = { name: form.name, email: form.email, role: form.role, number: form.number, status: 'invited' };
       // The device's id goes with a change sent later, so later changes to the seat find it.
       const id = newCallCenterId('seat');
-      await change(
+      const out = await change(
         (c) => upsertCallCenterSeat(c, { ...fields, id, tenantId }),
         // The same id now and when sent again: a request that timed out after the
         // server stored it is then not stored twice.
@@ -398,7 +398,8 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
         'Seat added. Assign their number from the approved lines — the extension is the last 4 digits.',
         `seat for ${fields.email.trim()}`,
       );
-      set({ seatForm: { ...EMPTY_SEAT_FORM } });
+      // A refused form keeps what was typed, to be corrected.
+      if (out.via !== 'none') set({ seatForm: { ...EMPTY_SEAT_FORM } });
     },
 
     editNumber: (seatId, text) => set({ numberEdits: { ...state.numberEdits, [seatId]: text } }),
@@ -417,13 +418,13 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
       const text = state.inviteText;
       if (!text.trim()) return say('Paste one company email per line first.');
       const firstQueue = state.cc.queues[0]?.id;
-      await change(
+      const out = await change(
         (c) => bulkInviteSeats(c, text, { role: 'agent', queueIds: [] }),
         bulkInviteRequest(tenantId, text, 'agent', firstQueue ? [firstQueue] : []),
         'Invites recorded — each employee signs in with their company email (or SSO) and lands on their seat. No number is ordered automatically.',
         'bulk invite',
       );
-      set({ inviteText: '' });
+      if (out.via !== 'none') set({ inviteText: '' });
     },
 
     editQueueForm: (patch) => set({ queueForm: { ...state.queueForm, ...patch } }),
@@ -441,13 +442,13 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
         seatIds: state.cc.seats.filter((s) => s.status === 'active').map((s) => s.id),
       };
       const id = newCallCenterId('queue');
-      await change(
+      const out = await change(
         (c) => upsertCallCenterQueue(c, { ...fields, id, tenantId }),
         queueRequest(tenantId, { ...fields, id }),
         'Queue saved — the main number rings it, first answer wins, overflow follows your rule.',
         `queue ${fields.name.trim()}`,
       );
-      set({ queueForm: { ...EMPTY_QUEUE_FORM } });
+      if (out.via !== 'none') set({ queueForm: { ...EMPTY_QUEUE_FORM } });
     },
 
     editWrapForm: (patch) => set({ wrapForm: { ...state.wrapForm, ...patch } }),
@@ -458,8 +459,8 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
       const minutes = Number(form.minutes);
       const rec = { id: newCallCenterId('disp'), seatId: seat.id, code: form.code, notes: form.notes };
       const sent = { ...rec, minutes: form.minutes.trim() && Number.isFinite(minutes) ? minutes : 0 };
-      await change((c) => recordDisposition(c, rec), dispositionRequest(tenantId, sent), 'Wrap-up saved to your seat history.', `wrap-up ${rec.code}`, true);
-      set({ wrapForm: { ...EMPTY_WRAP_FORM } });
+      const out = await change((c) => recordDisposition(c, rec), dispositionRequest(tenantId, sent), 'Wrap-up saved to your seat history.', `wrap-up ${rec.code}`, true);
+      if (out.via !== 'none') set({ wrapForm: { ...EMPTY_WRAP_FORM } });
     },
 
     editSsoForm(patch) {

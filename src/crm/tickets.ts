@@ -45,6 +45,7 @@ export const TICKET_TEXTS = Object.freeze({
   noNote: 'Write the note first.',
   saved: 'Ticket saved.',
   blocked: STORAGE_BLOCKED_TEXT,
+  deleteQuestion: 'Delete this ticket? This cannot be undone.',
   changed: 'This ticket was changed in another window — it now shows as stored. Check it and try again.',
 });
 

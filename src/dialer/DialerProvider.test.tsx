@@ -14,7 +14,7 @@ import {
 } from '../lib/testing';
 import { writePresence } from '../callcenter';
 import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
-import { DialerProvider, restartsPhoneConnection } from './DialerProvider';
+import { DialerProvider, phoneRole, restartsPhoneConnection } from './DialerProvider';
 import { useDialerActions, useDialerLine, useRingingCall } from './dialerContext';
 import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { APP_VERSION } from '../lib';
@@ -31,6 +31,14 @@ function GrabActions() {
   return null;
 }
 const LineTwo = () => (useDialerLine(2), null);
+function OpenDialerButton() {
+  const a = useDialerActions();
+  return (
+    <button type="button" onClick={() => a?.openDialer('+13125550100')}>
+      Call Ada
+    </button>
+  );
+}
 const Ringing = () => (useRingingCall(), null);
 
 function mount() {
@@ -90,9 +98,21 @@ describe('dialer context and window', () => {
     expect(renders).toEqual(before);
     act(() => dialer!.patchLine(2, { incoming: ringing(2, 'Bo') }));
     expect(renders).toEqual({ actions: before.actions, line2: before.line2 + 1, ringing: before.ringing + 1 });
-    for (const name of ['coldTransfer', 'warmStart', 'toggleSpeaker', 'mergeLiveLines', 'toggleLiveRecording', 'simulateIncoming', 'callExtensionNumber', 'publishCaption']) {
+    for (const name of ['coldTransfer', 'warmStart', 'toggleSpeaker', 'mergeLiveLines', 'toggleLiveRecording', 'simulateIncoming', 'toggleInternalRecording']) {
       expect(first).not.toHaveProperty(name);
     }
+  });
+
+  it('a teammate being called shows its card on the line and "Calling <name>…" in the dock', async () => {
+    mount();
+    act(() => dialer!.openDialer());
+    act(() => dialer!.patchLine(2, { internal: { callId: 'ic-1-abcdef', roomId: 'extcall-ic-1-abcdef', role: 'caller', phase: 'ringing', peer: { uid: 'u2', name: 'Bo', number: '', extension: '102' } } }));
+    const card = screen.getByRole('group', { name: 'Line 2 calling' });
+    expect(card).toHaveTextContent('Line 2 · Calling teammate — internal');
+    expect(card).toHaveTextContent('No number · Ext 102');
+    expect(card).toHaveTextContent('Ringing inside the CRM on our own system…');
+    await userEvent.click(screen.getByRole('button', { name: 'Minimize dialer' }));
+    expect(screen.getByRole('button', { name: 'Reopen dialer' })).toHaveTextContent('Calling Bo…');
   });
 
   it('opens with a number and a tab, minimizes into the dock and restores', async () => {
@@ -109,6 +129,31 @@ describe('dialer context and window', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Close dialer' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Reopen dialer' })).toBeNull();
+  });
+
+  it('the keyboard follows the window: Minimise to the dock, Reopen to the window, Close and Escape back to the opener', async () => {
+    render(
+      <DialerProvider user={{ id: 'u1', email: 'ada@example.com' }} profile={null}>
+        <Grab />
+        <OpenDialerButton />
+        <DialerWindow />
+        <DialerDock />
+      </DialerProvider>,
+    );
+    const opener = screen.getByRole('button', { name: 'Call Ada' });
+    await userEvent.click(opener);
+    await userEvent.click(screen.getByRole('button', { name: 'Minimize dialer' }));
+    expect(screen.getByRole('button', { name: 'Reopen dialer' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(screen.getByRole('button', { name: 'Minimize dialer' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'Close dialer' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
+    await userEvent.click(opener);
+    screen.getByRole('tab', { name: 'History' }).focus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
   });
 
   it('shows the AI Receptionist tab handed in by the layer that mounts the window', () => {
@@ -319,7 +364,7 @@ describe('phone connection restarts', () => {
     it('a page without the phone (the pop-out) says where the call runs and closes without asking', async () => {
       const hub = createMemoryLivenessHub();
       const holder = hub.open();
-      await new Promise<void>((granted) => holder.claim('phone', granted));
+      await new Promise<void>((granted) => holder.claim(phoneRole('u1'), granted));
       setPageLivenessForTests(hub.open());
       mount();
       act(() => dialer!.openDialer());
@@ -327,6 +372,20 @@ describe('phone connection restarts', () => {
       expect(await screen.findByText(CALL_IN_OTHER_TAB_TEXT)).toBeInTheDocument();
       expect(closingAsks()).toBe(false);
       holder.close();
+    });
+
+    it("another user's page holding that user's phone leaves this user's phone to this page", async () => {
+      const hub = createMemoryLivenessHub();
+      const other = hub.open();
+      await new Promise<void>((granted) => other.claim(phoneRole('u2'), granted));
+      setPageLivenessForTests(hub.open());
+      mount();
+      act(() => dialer!.openDialer());
+      act(() => dialer!.startCall(call));
+      await vi.waitFor(() => expect(closingAsks()).toBe(true));
+      expect(screen.queryByText(CALL_IN_OTHER_TAB_TEXT)).toBeNull();
+      act(() => dialer!.hangupLine(1));
+      other.close();
     });
   });
 });

@@ -67,6 +67,14 @@ export interface DialerWindowProps {
   receptionistTab?: ReactNode;
 }
 
+// Where the keyboard goes as the window and its dock replace each other, and back to what opened the window.
+const focusHandoff: { next: 'dock' | 'window' | null; opener: HTMLElement | null } = { next: null, opener: null };
+
+function activeElement(): HTMLElement | null {
+  const el = typeof document === 'undefined' ? null : document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
 export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
   const d = useDialerWindow();
   const liveState = useDialerPhone();
@@ -80,6 +88,17 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
   const lineOne = useDialerLine(1);
   const lineTwo = useDialerLine(2);
   const callElsewhere = !heldHere && !!(lineOne?.call || lineTwo?.call);
+  const sectionRef = useRef<HTMLElement>(null);
+  const shown = !!(d && d.open && !d.minimized && liveState && identity && actions);
+  useEffect(() => {
+    if (!shown) return;
+    const active = activeElement();
+    if (active && !sectionRef.current?.contains(active) && !active.closest('.dialer-dock')) focusHandoff.opener = active;
+    if (focusHandoff.next === 'window') {
+      focusHandoff.next = null;
+      sectionRef.current?.querySelector<HTMLElement>('[data-dialer-minimize]')?.focus();
+    }
+  }, [shown]);
   if (!d || !d.open || d.minimized || !liveState || !identity || !actions) return null;
   const vp = viewportSize();
   const width = dialerWidth(vp.width);
@@ -104,6 +123,16 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
   const onUp = () => {
     drag.current = null;
   };
+  const close = () => {
+    const back = focusHandoff.opener;
+    focusHandoff.opener = null;
+    d.closeDialer();
+    if (back?.isConnected) back.focus();
+  };
+  const minimize = () => {
+    focusHandoff.next = 'dock';
+    d.minimize();
+  };
   const popOut = () => {
     const url = readPageUrl();
     const target = url ? `${url.origin}${url.pathname}?dialer=1` : '?dialer=1';
@@ -116,8 +145,18 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
 
   return (
     <section
+      ref={sectionRef}
       role="dialog"
       aria-label="Dialer"
+      // Escape closes it as it closes the kit's dialogs.
+      onKeyDown={(e) => {
+        // An open menu or expanded control inside takes its own Escape first.
+        const inner = (e.target as HTMLElement).closest?.('[role="menu"], [aria-expanded="true"]');
+        if (e.key === 'Escape' && !e.defaultPrevented && !inner) {
+          e.preventDefault();
+          close();
+        }
+      }}
       className="kit-panel kit-panel--cyan dialer-window"
       style={{ position: 'fixed', left: d.pos.x, top: d.pos.y, width, maxHeight: '86vh', overflow: 'auto', zIndex: 60 }}
       // Any press makes the shared audio context exist and run, so tones can play.
@@ -136,10 +175,10 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
         <button type="button" className="kit-btn kit-btn--ghost" aria-label="Pop out dialer" title="Pop out into its own window" onClick={popOut}>
           ⧉
         </button>
-        <button type="button" className="kit-btn kit-btn--ghost" aria-label="Minimize dialer" onClick={d.minimize}>
+        <button type="button" className="kit-btn kit-btn--ghost" aria-label="Minimize dialer" data-dialer-minimize onClick={minimize}>
           –
         </button>
-        <button type="button" className="kit-btn kit-btn--ghost" aria-label="Close dialer" onClick={d.closeDialer}>
+        <button type="button" className="kit-btn kit-btn--ghost" aria-label="Close dialer" onClick={close}>
           ×
         </button>
       </div>
@@ -187,7 +226,9 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
         ))}
       </div>
       <IncomingCallCard line={1} />
+      <OutgoingInternalCallCard line={1} />
       <IncomingCallCard line={2} />
+      <OutgoingInternalCallCard line={2} />
       <div role="tabpanel" aria-label={DIALER_TABS.find((t) => t.id === d.tab)?.label ?? d.tab} className="dialer-window__content">
         <DialerTabBody tab={d.tab} receptionistTab={receptionistTab} />
       </div>
@@ -231,6 +272,32 @@ function IncomingCallCard({ line }: { line: DialerLineNumber }) {
   );
 }
 
+type RingingLeg = { role?: string; phase?: string; peer?: { name?: string; number?: string; extension?: string } };
+const callingLeg = (l: { internal: unknown; call: unknown } | null | undefined): RingingLeg | null => {
+  const leg = (l?.internal ?? null) as RingingLeg | null;
+  return leg && leg.role === 'caller' && leg.phase === 'ringing' && !l?.call ? leg : null;
+};
+
+function OutgoingInternalCallCard({ line }: { line: DialerLineNumber }) {
+  const d = useDialerActions();
+  const leg = callingLeg(useDialerLine(line));
+  if (!d || !leg) return null;
+  const peer = leg.peer ?? {};
+  return (
+    <div role="group" aria-label={`Line ${line} calling`} className="kit-panel kit-panel--cyber dialer-ring">
+      <p>{`Line ${line} · Calling teammate — internal`}</p>
+      <p>
+        <strong>{peer.name}</strong>
+      </p>
+      <p>{`${peer.number || 'No number'} · Ext ${peer.extension ?? ''}`}</p>
+      <p>Ringing inside the CRM on our own system…</p>
+      <button type="button" className="kit-btn kit-btn--ember" onClick={() => d.cancelInternalCall(line)}>
+        Cancel call
+      </button>
+    </div>
+  );
+}
+
 function DockClocks() {
   const lines = { 1: useDialerLine(1), 2: useDialerLine(2) };
   const withCall = ([1, 2] as const).filter((n) => lines[n]?.call);
@@ -250,13 +317,38 @@ function DockClocks() {
 export function DialerDock() {
   const d = useDialerWindow();
   const lines = { 1: useDialerLine(1), 2: useDialerLine(2) };
+  const ref = useRef<HTMLButtonElement>(null);
+  const shown = !!(d && d.open && d.minimized);
+  useEffect(() => {
+    if (shown && focusHandoff.next === 'dock') {
+      focusHandoff.next = null;
+      ref.current?.focus();
+    }
+  }, [shown]);
   if (!d || !d.open || !d.minimized) return null;
   const ring = ([1, 2] as const).find((n) => lines[n]?.incoming);
   const anyCall = !!(lines[1]?.call || lines[2]?.call);
+  const calling = ([1, 2] as const).map((n) => callingLeg(lines[n])).find(Boolean);
   return (
-    <button type="button" aria-label="Reopen dialer" className="kit-btn kit-btn--cyber dialer-dock" style={{ position: 'fixed', right: 16, bottom: 16, zIndex: 60 }} onClick={d.restore}>
+    <button
+      ref={ref}
+      type="button"
+      aria-label="Reopen dialer"
+      className="kit-btn kit-btn--cyber dialer-dock"
+      style={{ position: 'fixed', right: 16, bottom: 16, zIndex: 60 }}
+      onClick={() => {
+        focusHandoff.next = 'window';
+        d.restore();
+      }}
+    >
       <span aria-hidden="true">📞 </span>Dialer{' '}
-      {ring ? <span className="dialer-dock__pulse">{`Line ${ring}: ${lines[ring]!.incoming!.name}`}</span> : anyCall ? <DockClocks /> : null}
+      {ring ? (
+        <span className="dialer-dock__pulse">{`Line ${ring}: ${lines[ring]!.incoming!.name}`}</span>
+      ) : calling ? (
+        <span className="dialer-dock__pulse">{`Calling ${calling.peer?.name ?? ''}…`}</span>
+      ) : anyCall ? (
+        <DockClocks />
+      ) : null}
     </button>
   );
 }

@@ -63,6 +63,10 @@ function LineClock({ line }: { line: DialerLineNumber }) {
   return <span className="dialer-line__clock">{formatCallClock(useLineElapsed(line))}</span>;
 }
 
+/** What the carrier line's transfer box says while its transfer and merge are not built. */
+export const CARRIER_TRANSFER_TEXT =
+  'Transfer and merge are not available yet on the Telnyx line — the buttons in the call bar above say so, and the caller stays with you. Use Add call to reach someone on the other line.';
+
 export interface DialerLinePanelProps {
   lineNo: DialerLineNumber;
 }
@@ -125,7 +129,12 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
     if (!n) return;
     setTransferMessage('');
     setDialMessage('');
-    // Extensions ring no teammate yet: every number dials out.
+    // A 3- or 4-digit extension rings a teammate inside the client, without the carrier.
+    const ext = await Promise.resolve(d.callExtensionNumber(n, lineNo));
+    if (ext.handled) {
+      setDialMessage(ext.error ?? '');
+      return;
+    }
     const blocked = dialBlockedText(liveState);
     if (blocked) {
       setDialMessage(blocked);
@@ -326,8 +335,7 @@ function InCallView(p: InCallProps) {
             <strong>Transfer &amp; merge</strong>
           </p>
           <p>
-            On the Telnyx line, transfer and merge live in the call bar above: <em>Transfer</em> hands the caller to any number (blind, or complete it after an <em>Add call</em> consult), and{' '}
-            <em>Merge</em> joins the calls on both lines into one conference. They run through the phone server's carrier controls — if one can't complete, the caller stays safely with you.
+            {CARRIER_TRANSFER_TEXT}
           </p>
         </div>
       ) : (
@@ -590,7 +598,7 @@ function IdleView(p: IdleProps) {
       </button>
       {p.dialMessage ? <p role="alert">{p.dialMessage}</p> : null}
       {!safe(hasAudioContext, false) ? <p>Sounds unavailable in this browser</p> : null}
-      <p className="dialer-line__hint">{`Dial a 3–4 digit extension to ring a teammate inside the CRM on this line. Outside numbers call through the business phone (${formatUsNumber(businessNumber)}) right here in the app — no other app opens.`}</p>
+      <p className="dialer-line__hint">{`Numbers you dial here, extensions included, call through the business phone (${formatUsNumber(businessNumber)}) right here in the app — no other app opens.`}</p>
     </div>
   );
 }

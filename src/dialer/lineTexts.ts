@@ -21,7 +21,8 @@ export function lineHeaderStatus(l: DialerLineState, liveState: Pick<PhoneState,
 }
 
 export function businessPhoneStatus(liveState: Pick<PhoneState, 'status' | 'session'>, businessNumber: string): { word: string; text: string } {
-  const ext = ' Extensions still ring teammates inside the CRM.';
+  // Every number typed here, a short extension too, dials through the carrier for now.
+  const ext = '';
   if (liveState.status === 'live')
     return { word: 'LIVE', text: `Connected — calls dial from ${formatUsNumber(businessNumber)} through the business phone, and real inbound calls ring here.${ext}` };
   if (liveState.session === 'expired') return { word: 'SESSION EXPIRED', text: `Your sign-in expired on this device — sign in again and outside calls will go through.${ext}` };

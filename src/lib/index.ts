@@ -66,7 +66,7 @@ export {
 export { sendAppErrorReport, TELEMETRY_APP_ID } from './telemetry';
 export { getNativePlugin, getUserAgent, isNativeShell } from './nativePlugins';
 export { openChannel, type AppChannel } from './channel';
-export { base64ToBytes, bytesToBase64, utf8Encode } from './base64';
+export { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './base64';
 export { getSubtle, secureRandomBytes } from './webCrypto';
 export { idbKeyValue } from './idb';
 export {
@@ -97,6 +97,7 @@ export {
   PHI_STORAGE_KEYS,
   reencryptVault,
   restoreWrappedDataKey,
+  wrappedDataKeyOwner,
   sealDeviceSecret,
   setVaultAuditor,
   setVaultDataKey,
@@ -116,9 +117,10 @@ export { mediaQueryMatches, watchMediaQuery } from './mediaQuery';
 export { getPageControls, type PageControls } from './page';
 export { getPageLifecycle, guardPageLeave, type PageLifecycle } from './pageLifecycle';
 export { getCallMedia, type AudioOutputDevice, type CallAudioElement } from './callMedia';
-export { DIALER_POPOUT_KEY, readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPopoutRequest } from './pageUrl';
+export { readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPopoutRequest } from './pageUrl';
 export { parseReplyObject, PHONE_SERVER_TIMEOUT_TEXT, timedExchange } from './transport';
 export { browserFileDownloader, type FileDownloader } from './download';
+export { readFileAsDataUrl } from './fileRead';
 export { buildCsv } from './csv';
 export { confirmOnPage } from './confirm';
 export { type BrandRecord, type SessionUser, type UserProfile } from './shapes';
@@ -148,6 +150,7 @@ export {
   type AudioPlatform,
   type GainNodeLike,
   type MediaStreamLike,
+  type MediaTrackLike,
   type MicrophoneConstraints,
   type OscillatorNodeLike,
 } from './audioGraph';
@@ -165,6 +168,15 @@ export {
 export { isSecureServerAddress, serverAddressError } from './serverAddress';
 export { isSecureWebAddress, openExternalUrl, webAddressOf } from './externalLink';
 export { getShareSheet } from './share';
-export { openPopupWindow } from './popup';
+export { openDetachedWindow, openPopupWindow } from './popup';
+export { onViewportResize, readViewport, type ViewportSize } from './viewport';
 export { printPage } from './print';
 export { getSpeech, type Speech, type SpeechVoice } from './speech';
+export {
+  getPeerPlatform,
+  type IceServerLike,
+  type PeerConnectionLike,
+  type PeerPlatform,
+  type RtcDataChannelLike,
+  type RtcStreamLike,
+} from './peerMedia';

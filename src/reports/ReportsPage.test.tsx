@@ -4,7 +4,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuditLog } from '../auth';
 import type { MemoryStore } from '../lib/testing';
 import type { ModuleProps } from '../ui';
-import { ReportsPage } from './screens';
+import ReportsPage from './ReportsPage';
 import { freshReportStoresEachTest } from './reportsTesting';
 
 const store = freshReportStoresEachTest();

@@ -47,9 +47,6 @@ export interface ReportViewer {
   profile: { id?: unknown; email?: unknown; display_name?: unknown } | null | undefined;
 }
 
-export const REPORT_CLAIM_STATUSES: readonly string[] = Object.freeze(['Received', 'In Review', 'Approved', 'Denied', 'Paid']);
-export const FUNNEL_STAGES: readonly string[] = Object.freeze(['New Lead', 'Contacted', 'Application Started', 'Submitted', 'Enrolled']);
-
 const EMPTY: readonly never[] = Object.freeze([]);
 
 /**

@@ -186,15 +186,15 @@ describe('end-segment button', () => {
 });
 
 describe('tick and toasts', () => {
-  it('a one-hour lunch whose timer was lost ends at the first 30-second tick after the hour, with a toast to the Time Clock', () => {
+  it('a one-hour lunch whose timer was lost ends at the first 30-second tick after the hour, with a toast to the Time Clock', async () => {
     // The hour is over at +20 s; the header's first tick comes at +30 s.
     useMemoryStores({ [TIME_CLOCK_KEY]: seedLog(punch('in', T0 - 3_700_000), punch('lunch_1h_start', T0 - 3_580_000)), 'vantorelcrm:presence:u1': 'lunch_1h' });
     renderHeader();
     tick(29_999);
     expect(readPresence('u1')).toBe('lunch_1h');
     tick(1);
+    expect(await screen.findByRole('button', { name: 'Your 1-hour lunch has ended. Tap to open.' })).toBeInTheDocument();
     expect(readPresence('u1')).toBe('available');
-    expect(screen.getByRole('button', { name: 'Your 1-hour lunch has ended. Tap to open.' })).toBeInTheDocument();
     expect(statusButton()).toHaveTextContent('Available');
   });
 

@@ -50,6 +50,9 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   ai: portalScreenLoaders.AiAssistantPage,
   claims: portalScreenLoaders.ClaimsPage,
   providers: portalScreenLoaders.ProvidersPage,
+  support: portalScreenLoaders.PortalPage,
+  customers: crmScreenLoaders.ContactsPage,
+  companies: crmScreenLoaders.CompaniesPage,
   tickets: crmScreenLoaders.TicketsPage,
   timeclock: callCenterScreenLoaders.TimeClockPage,
   invoices: crmScreenLoaders.QuotesPage,
@@ -60,6 +63,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   affiliate: crmScreenLoaders.SuperAffiliatePage,
   callcenter: callCenterScreenLoaders.CallCenterScreen,
   team: callCenterScreenLoaders.TeamPage,
+  directory: callCenterScreenLoaders.DirectoryPage,
   reports: reportsScreenLoaders.ReportsPage,
 };
 

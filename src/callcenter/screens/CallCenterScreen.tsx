@@ -248,7 +248,7 @@ export default function CallCenterScreen(props: CallCenterScreenProps) {
         <PaddedPanel role="region" aria-label="Employee directory">
           <h3>Employee directory</h3>
           {roster.length === 0 ? (
-            <p>Seats appear here with extension and presence. Dial any 4-digit extension in the dialer to reach a teammate.</p>
+            <p>Seats appear here with extension and presence.</p>
           ) : (
             <ul className="cc-list">
               {roster.map((r) => (
