@@ -115,8 +115,8 @@ async function metricsMs(cdp: CDPSession): Promise<Record<string, number>> {
   return Object.fromEntries(metrics.map((m) => [m.name, m.value * 1000]));
 }
 
-type Spent = { task: number; script: number; layout: number };
-const SPENT_OF = { task: 'TaskDuration', script: 'ScriptDuration', layout: 'LayoutDuration' } as const;
+type Spent = { task: number; script: number; layout: number; style: number };
+const SPENT_OF = { task: 'TaskDuration', script: 'ScriptDuration', layout: 'LayoutDuration', style: 'RecalcStyleDuration' } as const;
 
 /** Main-thread time of some milliseconds of the page's timers, run at once, and the frame after. */
 async function timersCost(page: Page, cdp: CDPSession, ms: number): Promise<Spent> {
@@ -126,7 +126,7 @@ async function timersCost(page: Page, cdp: CDPSession, ms: number): Promise<Spen
   await page.waitForTimeout(100);
   const after = await metricsMs(cdp);
   const d = (k: keyof Spent) => (after[SPENT_OF[k]] ?? 0) - (before[SPENT_OF[k]] ?? 0);
-  return { task: d('task'), script: d('script'), layout: d('layout') };
+  return { task: d('task'), script: d('script'), layout: d('layout'), style: d('style') };
 }
 
 /** What one second of the page's timers adds to the same span with the clock standing still. */
@@ -138,10 +138,10 @@ async function secondCost(page: Page, cdp: CDPSession): Promise<Spent> {
     moved.push(await timersCost(page, cdp, 1000));
   }
   const m = (k: keyof Spent) => median(moved.map((x) => x[k])) - median(still.map((x) => x[k]));
-  return { task: m('task'), script: m('script'), layout: m('layout') };
+  return { task: m('task'), script: m('script'), layout: m('layout'), style: m('style') };
 }
 
-const less = (a: Spent, b: Spent): Spent => ({ task: Math.max(0, a.task - b.task), script: Math.max(0, a.script - b.script), layout: Math.max(0, a.layout - b.layout) });
+const less = (a: Spent, b: Spent): Spent => ({ task: Math.max(0, a.task - b.task), script: Math.max(0, a.script - b.script), layout: Math.max(0, a.layout - b.layout), style: Math.max(0, a.style - b.style) });
 
 /** Main-thread time of one step and the 150 ms after it, less the same quiet span without it. */
 async function stepCost(page: Page, cdp: CDPSession, step: (() => Promise<unknown>) | null): Promise<number> {
@@ -237,7 +237,7 @@ try {
       case: `one-second tick with a call${tag}`,
       'median ms': perTick,
       target: budget(perTick),
-      note: `script ${tick.script.toFixed(2)} ms, layout ${tick.layout.toFixed(2)} ms, the rest paint and other page work; ${tickChanges.clock} clock changes in ${TICK_SECONDS} s, ${Math.max(0, others)} other changes beyond a quiet span's ${idleChanges.other.length}${sample ? ` (${sample})` : ''}`,
+      note: `script ${tick.script.toFixed(2)} ms, style ${tick.style.toFixed(2)} ms, layout ${tick.layout.toFixed(2)} ms, the rest paint and other page work; ${tickChanges.clock} clock changes in ${TICK_SECONDS} s, ${Math.max(0, others)} other changes beyond a quiet span's ${idleChanges.other.length}${sample ? ` (${sample})` : ''}`,
     });
     // The same call with the window closed: no clock is shown, so what is left is the call's own cost.
     await page.getByRole('dialog', { name: 'Dialer' }).getByRole('button', { name: 'Close dialer' }).click();

@@ -154,3 +154,34 @@ test('an ended call whose wrap-up is lost to a reload is still in the log after 
   );
   assert.ok(Number(rows[0].duration_sec) >= 1);
 });
+
+test("a running call's clocks tick in boxes of a fixed size that nothing around them follows", async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  const { call } = await dialAndAnswer(page, 0);
+  const bar = call.getByRole('group', { name: 'Call controls of line 1' });
+  const clock = bar.getByText(/^\d\d:\d\d$/);
+  await clock.waitFor();
+  const boxes = () =>
+    call.evaluate((el) => {
+      const clocks = [...el.querySelectorAll('*')].filter((e) => e.childElementCount === 0 && /^\d\d:\d\d$/.test(e.textContent ?? ''));
+      // No named inner functions: the runner's name helpers do not exist in the page.
+      const sizes = [el, ...clocks].map((e) => {
+        const r = e.getBoundingClientRect();
+        return `${r.width}x${r.height}@${r.left},${r.top}`;
+      });
+      return {
+        text: clocks.map((e) => e.textContent).join(' '),
+        clocks: sizes.slice(1),
+        call: sizes[0],
+        styles: clocks.map((e) => `${getComputedStyle(e).fontVariantNumeric} ${getComputedStyle(e).contain}`),
+      };
+    });
+  const before = await boxes();
+  assert.ok(before.clocks.length > 0);
+  for (const s of before.styles) assert.match(s, /tabular-nums.*strict/);
+  await page.waitForFunction(([t]) => [...document.querySelectorAll('[aria-label="Call controls of line 1"] *')].some((e) => e.childElementCount === 0 && /^\d\d:\d\d$/.test(e.textContent ?? '') && e.textContent !== t), [before.text.split(' ')[0]] as const, { polling: 100 });
+  const after = await boxes();
+  assert.notEqual(after.text, before.text);
+  assert.deepEqual({ clocks: after.clocks, call: after.call }, { clocks: before.clocks, call: before.call });
+});

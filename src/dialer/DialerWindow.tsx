@@ -8,8 +8,9 @@ import { ClosedAppReadinessPanel, PhoneServerConnectionPanel } from '../phone/sc
 import { canPlayAudio } from './callTones';
 import { ownDialerNumber } from './ownNumber';
 import { viewportSize, DIALER_POPOUT_WINDOW_NAME } from './DialerProvider';
-import { useDialerActions, useDialerIdentity, useDialerLine, useDialerPhone, useDialerWindow, useLineElapsed, usePhoneHeldHere } from './dialerContext';
-import { formatCallClock, type DialerLineNumber } from './records';
+import { useDialerActions, useDialerIdentity, useDialerLine, useDialerPhone, useDialerWindow, usePhoneHeldHere } from './dialerContext';
+import { type DialerLineNumber } from './records';
+import { CallClock } from './CallClock';
 import { DIALER_TABS } from './dialerTabList';
 import { DialerTabBody } from './DialerTabs';
 import { KeepAliveNoticeRows } from './KeepAliveNotices';
@@ -236,11 +237,6 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
   );
 }
 
-/** One line's call clock; the only part of the window the one-second tick redraws. */
-function LineClock({ line }: { line: DialerLineNumber }) {
-  const sec = useLineElapsed(line);
-  return <span>{formatCallClock(sec)}</span>;
-}
 
 function IncomingCallCard({ line }: { line: DialerLineNumber }) {
   const d = useDialerActions();
@@ -307,7 +303,7 @@ function DockClocks() {
         <span key={n}>
           {i > 0 ? ' · ' : ''}
           {`L${n} `}
-          <LineClock line={n} />
+          <CallClock line={n} />
         </span>
       ))}
     </>

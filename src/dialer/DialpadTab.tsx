@@ -3,9 +3,10 @@
 // panels (the hidden one stays mounted) and the Hushline switch.
 import { useEffect, useId, useState } from 'react';
 import { systemClock, type Clock } from '../lib';
-import { useDialerIdentity, useDialerLine, useDialerPhone, useDialerQueues, useDialerWindow, useLineElapsed } from './dialerContext';
+import { useDialerIdentity, useDialerLine, useDialerPhone, useDialerQueues, useDialerWindow } from './dialerContext';
 import { countTodayCallsByQueue } from './callLog';
-import { formatCallClock, type DialerLineNumber, type DialerLineState } from './records';
+import { type DialerLineNumber, type DialerLineState } from './records';
+import { CallClock } from './CallClock';
 import type { DialerPrefs } from './stores';
 import { DialerLinePanel } from './LinePanel';
 import { useDialerPrefs, type PatchDialerPrefs } from './useDialerPrefs';
@@ -67,9 +68,6 @@ export function useTodayQueueCounts(queues: unknown, clock: Clock = systemClock)
   return counts;
 }
 
-function StatusClock({ line }: { line: DialerLineNumber }) {
-  return <>{formatCallClock(useLineElapsed(line))}</>;
-}
 
 const DOT_COLORS: Record<LineTone, string> = {
   ringing: '#22c55e',
@@ -141,7 +139,7 @@ export function DialpadTab() {
               <strong>{`Line ${n}`}</strong> <Dot color={DOT_COLORS[st.tone]} pulse={st.pulse} />
               <span>
                 {st.text}
-                {st.withClock ? <StatusClock line={n} /> : null}
+                {st.withClock ? <CallClock line={n} /> : null}
               </span>
             </button>
           );

@@ -6,7 +6,7 @@ import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'rea
 import { listAllUsers, type RosterEntry } from '../auth';
 import { readBusinessPhoneSettings, type PhoneState } from '../phone';
 import type { TeamCallQueue } from '../callcenter';
-import { useDialerActions, useDialerIdentity, useDialerLine, useDialerPhone, useDialerQueues, useDialerWindow, useLineElapsed, type DialerActions } from './dialerContext';
+import { useDialerActions, useDialerIdentity, useDialerLine, useDialerPhone, useDialerQueues, useDialerWindow, type DialerActions } from './dialerContext';
 import type { DialerOpResult } from './dialerEngine';
 import { CallTones, canPlayAudio, hasAudioContext } from './callTones';
 import { DialerSignInNotice } from './DialerSignInNotice';
@@ -24,7 +24,8 @@ import {
   pressedNumber,
   thrownText,
 } from './lineTexts';
-import { formatCallClock, formatUsNumber, type DialerLineNumber, type DialerLineState } from './records';
+import { formatUsNumber, type DialerLineNumber, type DialerLineState } from './records';
+import { CallClock } from './CallClock';
 import { WrapUpForm } from './WrapUp';
 
 /** What a control of a feature this dialer does not have yet answers. */
@@ -60,7 +61,7 @@ function NotYet({ name }: { name: string }) {
 }
 
 function LineClock({ line }: { line: DialerLineNumber }) {
-  return <span className="dialer-line__clock">{formatCallClock(useLineElapsed(line))}</span>;
+  return <CallClock line={line} className="dialer-line__clock" />;
 }
 
 /** What the carrier line's transfer box says while its transfer and merge are not built. */
