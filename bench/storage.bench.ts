@@ -365,6 +365,7 @@ async function reload(store: 'paged' | 'whole'): Promise<Record<string, string |
   await new Promise((r) => setTimeout(r, 300));
   const heap = await page.evaluate(() => {
     (globalThis as { gc?: () => void }).gc?.();
+    (globalThis as { gc?: () => void }).gc?.();
     return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
   });
   await context.close();
@@ -386,6 +387,7 @@ async function plainHeap(): Promise<number> {
     const p = window.__probe;
     const lists = [p.contact, p.call, p.ticket].map((make) => JSON.parse(JSON.stringify(Array.from({ length: 100_000 }, (_, i) => make(i)))));
     (window as unknown as { __lists: unknown }).__lists = lists;
+    (globalThis as { gc?: () => void }).gc?.();
     (globalThis as { gc?: () => void }).gc?.();
     return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
   });

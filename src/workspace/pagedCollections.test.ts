@@ -71,7 +71,7 @@ const settle = async () => {
 };
 
 /** What IndexedDB holds: the index of each key and every page's version, read as another page would. */
-function readIdb(): Promise<{ values: Map<string, Record<string, unknown>>; pages: Map<string, { key: string; ver: string; text: string }> }> {
+function readIdb(): Promise<{ values: Map<string, Record<string, unknown>>; pages: Map<string, { key: string; ver: string; text?: string; env?: { v: number; iv: string; ct: Uint8Array } }> }> {
   return new Promise((resolve, reject) => {
     const req = factory.open(LARGE_STORE_DB_NAME);
     req.onerror = () => reject(req.error);
@@ -136,7 +136,13 @@ describe('a write stores only the pages it changed', () => {
     await settle();
     const stored = await readIdb();
     expect(stored.pages.size).toBe(8);
-    if (signedIn) for (const p of stored.pages.values()) expect(JSON.parse(p.text)).toMatchObject({ v: 1, iv: expect.any(String), ct: expect.any(String) });
+    for (const p of stored.pages.values()) {
+      if (signedIn) {
+        expect(p.text).toBeUndefined();
+        expect(p.env).toMatchObject({ v: 1, iv: expect.any(String) });
+        expect(new TextDecoder().decode(p.env!.ct)).not.toContain('First');
+      } else expect(JSON.parse(p.text!)).toHaveLength(PAGE_RECORDS);
+    }
 
     expect(await pageChanges(() => col.insert(contact(N)).saved)).toEqual({ rewritten: 0, added: 1, removed: 0 });
     expect(await pageChanges(() => col.insert(contact(N + 1)).saved)).toEqual({ rewritten: 1, added: 0, removed: 0 });
@@ -193,7 +199,7 @@ describe('a write stores only the pages it changed', () => {
     await settle();
     const { pages } = await readIdb();
     expect(pages.size).toBeGreaterThan(1);
-    for (const p of pages.values()) expect(p.text.length).toBeLessThan(130_000);
+    for (const p of pages.values()) expect(p.text!.length).toBeLessThan(130_000);
     expect(idsOf(workspaceCollections.files.all())).toEqual(['f5', 'f4', 'f3', 'f2', 'f1', 'f0']);
   });
 });
@@ -223,10 +229,10 @@ describe('other pages', () => {
       kid: 'k1',
       opened: 0,
       valid: () => true,
-      seal: async (text: string) => JSON.stringify({ sealed: [...text].reverse().join('') }),
-      open: async (stored: string) => {
+      seal: async (text: string) => ({ v: 1 as const, iv: '', ct: new TextEncoder().encode([...text].reverse().join('')) }),
+      open: async (stored: { ct: Uint8Array }) => {
         c.opened++;
-        return [...(JSON.parse(stored) as { sealed: string }).sealed].reverse().join('');
+        return [...new TextDecoder().decode(stored.ct)].reverse().join('');
       },
     };
     return c;
@@ -331,7 +337,7 @@ describe('what is stored today pages itself', () => {
     expect(values.get('ws:customers')).toMatchObject({ sealed: true, kid: getVaultKeyId(keyA) });
     expect(values.get('ws:customers')).not.toHaveProperty('legacy');
     expect(pages.size).toBe(2);
-    for (const p of pages.values()) expect(p.text).not.toContain('First');
+    for (const p of pages.values()) expect(p.env && !p.text && !new TextDecoder().decode(p.env.ct).includes('First')).toBe(true);
   });
 
   it('an envelope another account wrote stays one envelope, untouched', async () => {
