@@ -294,6 +294,8 @@ function newVer(): string {
 
 // Pages being opened at once while a list loads.
 const OPEN_AHEAD = 8;
+// How long sealed pages read at start-up wait for a sign-in to open them.
+const READ_AHEAD_MS = 20_000;
 
 // Long work gives the page back between slices, so no task runs long.
 const SLICE_MS = 16;
@@ -1075,6 +1077,21 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     }
   }
 
+  // Sealed lists are read from IndexedDB as the page opens, so signing in only
+  // has to open them; what nobody opens soon is let go.
+  const readAhead = new Map<string, Promise<Awaited<ReturnType<typeof idbGetWithPages>> | null>>();
+  for (const [k, st] of paged) {
+    if (st.pages === null && st.base.sealed) readAhead.set(k, idbGetWithPages(db, k, (e) => e.pages.map((r) => r.id)).catch(() => null));
+  }
+  const dropReadAhead = readAhead.size ? systemClock.setTimeout(() => readAhead.clear(), READ_AHEAD_MS) : () => {};
+  async function takeReadAhead(key: string) {
+    const p = readAhead.get(key);
+    if (!p) return null;
+    readAhead.delete(key);
+    if (!readAhead.size) dropReadAhead();
+    return p;
+  }
+
   const store: TieredStore = {
     tiered: true,
     getItem(key) {
@@ -1220,7 +1237,9 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
         if (st.pages && st.codec === codec) return true;
         let read: Awaited<ReturnType<typeof idbGetWithPages>>;
         try {
-          read = await idbGetWithPages(db, key, (e) => e.pages.map((r) => r.id));
+          // Read ahead while the page opened, when nothing changed since.
+          const early = attempt === 0 ? await takeReadAhead(key) : null;
+          read = early && early.entry?.ver === st.base.ver ? early : await idbGetWithPages(db, key, (e) => e.pages.map((r) => r.id));
         } catch {
           return false;
         }
@@ -1326,6 +1345,8 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       return true;
     },
     close() {
+      dropReadAhead();
+      readAhead.clear();
       offChannel?.();
       if (opts.channel === undefined) channel?.close();
       closed = true;

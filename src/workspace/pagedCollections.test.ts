@@ -21,6 +21,7 @@ import {
   quarantineStoredValue,
   reencryptVault,
   setVaultDataKey,
+  setVaultAuditor,
   setVaultKeyOwners,
   wipeRegisteredKeys,
   type TieredStore,
@@ -395,6 +396,48 @@ describe('the vault’s rules hold for pages', () => {
     setVaultDataKey(keyA);
     await loadVaultCollections('a');
     expect(workspaceCollections.customers.all()).toEqual(list);
+  });
+
+  it('a page with a changed byte leaves the list unreadable, audited at each load and stored as it was', async () => {
+    await signedInWith(many(PAGE_RECORDS * 2));
+    await new Promise<void>((resolve) => {
+      const req = factory.open(LARGE_STORE_DB_NAME);
+      req.onsuccess = () => {
+        const tx = req.result.transaction('pages', 'readwrite');
+        const s = tx.objectStore('pages');
+        const all = s.getAll();
+        const keys = s.getAllKeys();
+        keys.onsuccess = () => {
+          const page = all.result[1] as { env: { ct: Uint8Array } };
+          const ct = new Uint8Array(page.env.ct);
+          ct[ct.length - 1] ^= 1;
+          s.put({ ...page, env: { ...page.env, ct } }, (keys.result as string[])[1]);
+        };
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+      };
+    });
+    const tampered = await readIdb();
+    const audits: [string, string | null][] = [];
+    setVaultAuditor((event, _uid, detail) => audits.push([event, detail]));
+    for (let load = 0; load < 2; load++) {
+      for (const s of open.splice(0)) s.close();
+      resetVaultForTests();
+      await clientPage();
+      setVaultDataKey(keyA);
+      await loadVaultCollections('u');
+      expect(workspaceCollections.customers.all()).toEqual([]);
+      expect(workspaceCollections.customers.insert({ name: 'x' })).toMatchObject({ ok: false, error: 'sealed' });
+    }
+    setVaultAuditor(null);
+    expect(audits).toEqual([
+      ['vault_undecryptable', 'ws:customers'],
+      ['vault_undecryptable', 'ws:customers'],
+    ]);
+    await settle();
+    expect((await readIdb()).pages).toEqual(tampered.pages);
   });
 
   it('a full store refuses the write at once and keeps what is stored', async () => {
