@@ -294,8 +294,6 @@ function newVer(): string {
 
 // Pages being opened at once while a list loads.
 const OPEN_AHEAD = 8;
-// How long sealed pages read at start-up wait for a sign-in to open them.
-const READ_AHEAD_MS = 20_000;
 
 // Long work gives the page back between slices, so no task runs long.
 const SLICE_MS = 16;
@@ -736,7 +734,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
           return 'done';
         }
         put.push([p.id, page]);
-        texts.set(p.id, text);
+        if (st.legacy !== null) texts.set(p.id, text);
         refs.push({ id: p.id, ver: pver, n: p.recs.length, c: storedChars(page) });
         laid.push(p);
         changedIds.push(p.id);
@@ -1077,21 +1075,6 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     }
   }
 
-  // Sealed lists are read from IndexedDB as the page opens, so signing in only
-  // has to open them; what nobody opens soon is let go.
-  const readAhead = new Map<string, Promise<Awaited<ReturnType<typeof idbGetWithPages>> | null>>();
-  for (const [k, st] of paged) {
-    if (st.pages === null && st.base.sealed) readAhead.set(k, idbGetWithPages(db, k, (e) => e.pages.map((r) => r.id)).catch(() => null));
-  }
-  const dropReadAhead = readAhead.size ? systemClock.setTimeout(() => readAhead.clear(), READ_AHEAD_MS) : () => {};
-  async function takeReadAhead(key: string) {
-    const p = readAhead.get(key);
-    if (!p) return null;
-    readAhead.delete(key);
-    if (!readAhead.size) dropReadAhead();
-    return p;
-  }
-
   const store: TieredStore = {
     tiered: true,
     getItem(key) {
@@ -1237,9 +1220,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
         if (st.pages && st.codec === codec) return true;
         let read: Awaited<ReturnType<typeof idbGetWithPages>>;
         try {
-          // Read ahead while the page opened, when nothing changed since.
-          const early = attempt === 0 ? await takeReadAhead(key) : null;
-          read = early && early.entry?.ver === st.base.ver ? early : await idbGetWithPages(db, key, (e) => e.pages.map((r) => r.id));
+          read = await idbGetWithPages(db, key, (e) => e.pages.map((r) => r.id));
         } catch {
           return false;
         }
@@ -1345,8 +1326,6 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       return true;
     },
     close() {
-      dropReadAhead();
-      readAhead.clear();
       offChannel?.();
       if (opts.channel === undefined) channel?.close();
       closed = true;

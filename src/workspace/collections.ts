@@ -358,7 +358,18 @@ export function createWorkspaceCollection<T extends object = Record<string, unkn
     },
     insertMany(list) {
       const now = new Date().toISOString();
-      const records = (Array.isArray(list) ? list : []).map((f) => build(f, now));
+      const src = Array.isArray(list) ? list : [];
+      // One copy of the whole batch costs far less than one per record.
+      let copies: unknown[] | null = null;
+      try {
+        const text = JSON.stringify(src);
+        copies = text === undefined ? null : (JSON.parse(text) as unknown[]);
+      } catch {
+        copies = null;
+      }
+      const records = copies
+        ? copies.map((f) => ({ id: newRecordId(), created_at: now, updated_at: now, ...(f && typeof f === 'object' && !Array.isArray(f) ? f : {}) }) as Rec)
+        : src.map((f) => build(f, now));
       const result = writeListOwned(name, capped([...records].reverse().map((r) => freezeFreshRecord(r)).concat(readListShared(name) as Rec[])));
       return { ...result, records: handOut(records) };
     },
