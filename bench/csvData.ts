@@ -31,7 +31,7 @@ const NOTES = [
   'Left voicemail',
 ];
 
-export const CSV_HEADER = 'First Name,Last Name,Email,Phone,Company,Street Address,City,State,ZIP,Country,Contact Type,Tags,Notes';
+const CSV_HEADER = 'First Name,Last Name,Email,Phone,Company,Street Address,City,State,ZIP,Country,Contact Type,Tags,Notes';
 
 function quote(field: string): string {
   return /[",\r\n]/.test(field) ? `"${field.replace(/"/g, '""')}"` : field;

@@ -27,6 +27,7 @@ const { createRoot } = await import('react-dom/client');
 const { act } = await import('react');
 const libTesting = await import('../src/lib/testing');
 const dialer = await import('../src/dialer');
+const callLog = await import('../src/dialer/callLog');
 const dialerScreens = await import('../src/dialer/screens');
 const callcenter = await import('../src/callcenter/callQueues');
 
@@ -35,7 +36,7 @@ const budget = (ms: number) => (ms < 16 ? 'within a frame' : 'OVER a frame');
 const table: Record<string, string | number>[] = [];
 for (const n of [10_000, 100_000]) {
   libTesting.resetVaultForTests();
-  dialer.resetCallLogForTests();
+  callLog.resetCallLogForTests();
   callcenter.resetCallQueuesForTests();
   // Past the browser's 5 MB at this size, as the large-value side holds it.
   libTesting.setDeviceStoreForTests(libTesting.createMemoryStore({ 'ws:calls': JSON.stringify(rowsFor(n)) }, { quota: 1 << 30 }));
@@ -56,7 +57,7 @@ for (const n of [10_000, 100_000]) {
   });
   await act(async () => ctx!.openDialer(undefined, 'dialpad'));
 
-  const idle = await timeMedian(() => dialer.countTodayCallsByQueue());
+  const idle = await timeMedian(() => callLog.countTodayCallsByQueue());
   table.push({ case: `${n} rows: five-second recount, nothing new`, 'median ms': idle, target: budget(idle) });
 
   // A new row makes a new snapshot; only the recount is timed, not the write.
@@ -64,7 +65,7 @@ for (const n of [10_000, 100_000]) {
   for (let i = 0; i < 10; i++) {
     dialer.insertCallLogRecord({ queue: 'Sales', name: `New ${i}` });
     const t = performance.now();
-    dialer.countTodayCallsByQueue();
+    callLog.countTodayCallsByQueue();
     recounts.push(performance.now() - t);
   }
   const afterRow = median(recounts);

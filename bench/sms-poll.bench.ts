@@ -9,7 +9,8 @@
 import { median, printTable } from './table';
 import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/lib/vault';
 import { createManualClock, createMemoryStore, resetVaultForTests, setDeviceStoreForTests } from '../src/lib/testing';
-import { appendDialerSms, readDialerSmsShared, readSmsSince, saveDialerSmsShared, writeSmsSince, type DialerSmsThreads } from '../src/dialer';
+import { appendDialerSms, readDialerSmsShared, readSmsSince, saveDialerSmsShared, writeSmsSince } from '../src/dialer/stores';
+import type { DialerSmsThreads } from '../src/dialer/records';
 import { createSmsPoll, type InboundTextItem } from '../src/dialer/smsPoll';
 
 const THREADS = 1000;

@@ -11,7 +11,7 @@ type Doors = BrowserTestHooks & { carrier?: FakeSdkControl };
 declare const window: { __e2e: Doors; __e2eCarrier?: FakeSdkControl };
 
 export const DIALER_TENANT = 'acme';
-export const DIALER_SEED = { tqv_phone_lines: JSON.stringify([{ id: 'l1', tenantId: DIALER_TENANT, number: '+13125550100', status: 'active' }]) };
+const DIALER_SEED = { tqv_phone_lines: JSON.stringify([{ id: 'l1', tenantId: DIALER_TENANT, number: '+13125550100', status: 'active' }]) };
 
 export function useDialerEnv(agent: { email: string; password: string }) {
   const env = usePhoneServerEnv({ tenants: [{ tenantId: DIALER_TENANT, ...agent }], crmUsers: [agent] });

@@ -11,8 +11,8 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export const ROOT = resolve(import.meta.dirname, '..');
 export const DIST_DIR = join(ROOT, 'dist-e2e');
 /** Fixed ports: the e2e build bakes these addresses in (see .env.e2e). */
-export const CLIENT_PORT = 4317;
-export const REPORT_PORT = 4399;
+const CLIENT_PORT = 4317;
+const REPORT_PORT = 4399;
 export const PHONE_SERVER_PORT = 4398;
 export const CLIENT_ORIGIN = `http://127.0.0.1:${CLIENT_PORT}`;
 
@@ -71,7 +71,7 @@ function lockOwnerAlive(): boolean {
   }
 }
 
-export async function acquireE2eLock(timeoutMs = 15 * 60_000): Promise<void> {
+async function acquireE2eLock(timeoutMs = 15 * 60_000): Promise<void> {
   if (lockHeld) return;
   const until = Date.now() + timeoutMs;
   for (;;) {
@@ -93,7 +93,7 @@ export async function acquireE2eLock(timeoutMs = 15 * 60_000): Promise<void> {
   }
 }
 
-export function releaseE2eLock(): void {
+function releaseE2eLock(): void {
   if (!lockHeld) return;
   lockHeld = false;
   rmSync(LOCK_DIR, { recursive: true, force: true });
@@ -174,7 +174,7 @@ export async function startReportSink(port = REPORT_PORT): Promise<ReportSink> {
   return { url: `http://127.0.0.1:${port}/api/client-errors`, reports, close: () => closeServer(server) };
 }
 
-export function chromiumPath(): string {
+function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const name of ['chromium', 'chromium-browser']) {
     try {
@@ -188,7 +188,7 @@ export function chromiumPath(): string {
 }
 
 /** Chromium's own stand-in microphone and camera, granted without a prompt. */
-export const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
+const FAKE_MEDIA_ARGS = ['--use-fake-device-for-media-stream', '--use-fake-ui-for-media-stream'];
 
 export async function launchBrowser(extraArgs: string[] = []): Promise<Browser> {
   return chromium.launch({
@@ -376,6 +376,8 @@ export interface PageAccount {
   name: string;
   email: string;
   password: string;
+  /** The account role to pick on the form ("Admin", "IT" …); the form's own default when absent. */
+  role?: string;
 }
 
 /** Creates the account on the real sign-in screen the page shows, and waits for the signed-in header. */
@@ -384,6 +386,7 @@ export async function createAccountOnPage(page: Page, clientUrl: string, account
   await page.getByRole('textbox', { name: 'Display name' }).fill(account.name);
   await page.getByRole('textbox', { name: 'Email' }).fill(account.email);
   await page.getByLabel('Password', { exact: true }).fill(account.password);
+  if (account.role) await page.getByRole('group', { name: 'Account role' }).getByRole('button', { name: account.role, exact: true }).click();
   await page.getByRole('checkbox', { name: /I agree to the/ }).check();
   await page.getByRole('checkbox', { name: /at least 13/ }).check();
   await page.getByRole('button', { name: 'Create account' }).click();

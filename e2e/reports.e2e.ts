@@ -8,7 +8,7 @@
 import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { launchBrowser, serveStatic, waitForBoot, waitForHooks, whenPortFree, type Served } from './harness';
+import { createAccountOnPage, launchBrowser, serveStatic, waitForBoot, waitForHooks, whenPortFree, type Served } from './harness';
 
 type Doors = {
   auth: {
@@ -46,15 +46,7 @@ before(async () => {
   await waitForBoot(page);
   await page.waitForURL(client.url + '/login');
   await page.getByRole('button', { name: 'Dismiss privacy notice without opening it' }).click();
-  await page.getByRole('tab', { name: 'Create account' }).click();
-  await page.getByRole('textbox', { name: 'Display name' }).fill('Ada Admin');
-  await page.getByRole('textbox', { name: 'Email' }).fill(ADMIN);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('group', { name: 'Account role' }).getByRole('button', { name: 'Admin', exact: true }).click();
-  await page.getByRole('checkbox', { name: /I agree to the/ }).check();
-  await page.getByRole('checkbox', { name: /at least 13/ }).check();
-  await page.getByRole('button', { name: 'Create account' }).click();
-  await page.waitForURL(client.url + '/');
+  await createAccountOnPage(page, client.url, { name: 'Ada Admin', email: ADMIN, password: PASSWORD, role: 'Admin' });
   await waitForHooks(page);
   ids = await page.evaluate(
     async ({ people, password }) => {

@@ -1,6 +1,6 @@
 // What the entry does before and after mounting, step by step, each repair
 // guarded on its own so one failure never stops the next.
-import { getPageLiveness, healStoredValuesAtBoot, mergeHealedKeysIntoBootRecord, sendAppErrorReport } from './lib';
+import { emitAppEvent, getPageLiveness, healStoredValuesAtBoot, mergeHealedKeysIntoBootRecord, sendAppErrorReport } from './lib';
 
 type PageGlobals = {
   __vantorelBooted?: boolean;
@@ -8,7 +8,7 @@ type PageGlobals = {
   __pwaInstallPrompt?: Event | null;
 };
 
-export const PWA_PROMPT_READY_EVENT = 'pwa-prompt-ready';
+const PWA_PROMPT_READY_EVENT = 'pwa-prompt-ready';
 
 function guarded(step: () => void): void {
   try {
@@ -63,7 +63,7 @@ export function captureInstallOffer(win: Window = window): void {
     win.addEventListener('beforeinstallprompt', (e) => {
       e.preventDefault();
       page.__pwaInstallPrompt = e;
-      win.dispatchEvent(new Event(PWA_PROMPT_READY_EVENT));
+      emitAppEvent(PWA_PROMPT_READY_EVENT);
     });
     win.addEventListener('appinstalled', () => {
       page.__pwaInstallPrompt = null;

@@ -4,8 +4,8 @@
 // /__test script faults, change the data and show what arrived.
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 
-export const STORE_SUMMARY_PATH = '/api/crm/store-summary';
-export const COMMUNITY_SUMMARY_PATH = '/api/crm/community-summary';
+const STORE_SUMMARY_PATH = '/api/crm/store-summary';
+const COMMUNITY_SUMMARY_PATH = '/api/crm/community-summary';
 export const BAD_TOKEN_ERROR = 'This read token is not valid for any store.';
 
 export interface StoreData {
@@ -13,9 +13,9 @@ export interface StoreData {
   community: Record<string, unknown>;
 }
 
-export type FaultKind = 'status' | 'ok-false' | 'not-json' | 'delay' | 'drop';
+type FaultKind = 'status' | 'ok-false' | 'not-json' | 'delay' | 'drop';
 
-export interface Fault {
+interface Fault {
   /** Exact path the fault applies to; "*" for both summaries. */
   path: string;
   fault: FaultKind;

@@ -21,7 +21,7 @@ export const emptyStandInCallCenter = (): StandInCallCenter => ({
   sso: { required: false, domains: [], providers: {} },
 });
 
-export const WRAP_UP_CODES = ['resolved', 'follow-up', 'callback-set', 'booked', 'sold', 'no-answer', 'voicemail-left', 'wrong-number', 'not-interested', 'escalated', 'other'];
+const WRAP_UP_CODES = ['resolved', 'follow-up', 'callback-set', 'booked', 'sold', 'no-answer', 'voicemail-left', 'wrong-number', 'not-interested', 'escalated', 'other'];
 const PRESENCES = ['available', 'busy', 'away', 'offline'];
 const ROLES = ['agent', 'supervisor', 'admin'];
 
@@ -31,7 +31,7 @@ const now = () => new Date().toISOString();
 let counter = 0;
 const id = (prefix: string) => `${prefix}_${Date.now().toString(36)}${(++counter).toString(36)}${Math.random().toString(36).slice(2, 7)}`;
 
-export function e164(v: unknown): string {
+function e164(v: unknown): string {
   const t = text(v, 40);
   if (!t) return '';
   const d = t.replace(/\D/g, '');

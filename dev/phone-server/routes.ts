@@ -43,8 +43,8 @@ export interface Route {
 
 export const ADMIN_COOKIE = 'ps_admin';
 export const TENANT_COOKIE = 'ps_tenant';
-export const MAX_MEDIA_BYTES = 5 * 1024 * 1024;
-export const MAX_HOLD_MUSIC_BYTES = 8 * 1024 * 1024;
+const MAX_MEDIA_BYTES = 5 * 1024 * 1024;
+const MAX_HOLD_MUSIC_BYTES = 8 * 1024 * 1024;
 const CRM_TOKEN_DAYS = 30;
 
 const ok = (fields: Record<string, unknown> = {}): Reply => ({ json: { ok: true, ...fields } });
@@ -140,8 +140,34 @@ function identity(r: unknown, i: number): string {
   }
 }
 
-/** The server's copy merged with a push: by id, the newer record wins, a tie goes to the push. */
-export function mergeIntoCloud(ws: CloudWorkspace, incoming: Record<string, unknown>, deleted: Record<string, unknown>): void {
+const entryId = (e: unknown): string | null => {
+  const id = e && typeof e === 'object' && !Array.isArray(e) ? (e as Record<string, unknown>).id : undefined;
+  return (typeof id === 'string' && id !== '') || (typeof id === 'number' && Number.isFinite(id)) ? String(id) : null;
+};
+const isEntryList = (v: unknown): v is unknown[] => Array.isArray(v) && v.every((e) => entryId(e) !== null);
+
+/** The winning record with the entries (notes and the like) only the losing one added; entries keep the order of first sight. */
+function withEntriesOf(winner: unknown, loser: unknown): unknown {
+  if (!winner || typeof winner !== 'object' || !loser || typeof loser !== 'object') return winner;
+  const w = winner as Record<string, unknown>;
+  const l = loser as Record<string, unknown>;
+  let out: Record<string, unknown> | null = null;
+  for (const k of Object.keys(w)) {
+    const mine = w[k];
+    const theirs = l[k];
+    if (!isEntryList(mine) || !isEntryList(theirs)) continue;
+    const byId = new Map(mine.map((e) => [entryId(e)!, e]));
+    if (theirs.every((e) => byId.has(entryId(e)!))) continue;
+    const merged = new Map<string, unknown>();
+    for (const e of [...theirs, ...mine]) if (!merged.has(entryId(e)!)) merged.set(entryId(e)!, byId.get(entryId(e)!) ?? e);
+    out = out ?? { ...w };
+    out[k] = [...merged.values()];
+  }
+  return out ?? winner;
+}
+
+/** The server's copy merged with a push: by id, the newer record wins, a tie goes to the push; entries added on either side are kept. */
+function mergeIntoCloud(ws: CloudWorkspace, incoming: Record<string, unknown>, deleted: Record<string, unknown>): void {
   for (const [name, ids] of Object.entries(deleted ?? {})) {
     if (!Array.isArray(ids)) continue;
     const set = (ws.deleted[name] ??= new Set());
@@ -158,7 +184,9 @@ export function mergeIntoCloud(ws: CloudWorkspace, incoming: Record<string, unkn
     pushed.forEach((r, i) => {
       const key = identity(r, i);
       const prev = held.get(key);
-      if (prev === undefined || recordTime(r) >= recordTime(prev)) held.set(key, r);
+      if (prev === undefined) held.set(key, r);
+      else if (recordTime(r) >= recordTime(prev)) held.set(key, withEntriesOf(r, prev));
+      else held.set(key, withEntriesOf(prev, r));
     });
     ws.collections[name] = [...held.values()];
   }

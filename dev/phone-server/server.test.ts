@@ -244,6 +244,17 @@ describe('cloud workspace', () => {
     expect((await call('PUT', '/api/crm/workspace', { body: { collections: {} }, headers: bearer(token) })).status).toBe(401);
   });
 
+  it('keeps the notes two devices each added to one ticket, the later writer winning a field', async () => {
+    const call = client();
+    const token = (await call('POST', '/api/crm/auth/login', { body: CRM })).json.token;
+    const note = (id: string) => ({ id, text: id, at: '2027-01-01T00:00:00Z', by: 'u' });
+    const first = { id: 't', updated_at: '2027-01-01T10:00:00Z', status: 'todo', notes: [note('a')] };
+    const second = { id: 't', updated_at: '2027-01-01T11:00:00Z', status: 'doing', notes: [note('b')] };
+    await call('PUT', '/api/crm/workspace', { body: { collections: { tasks: [first] } }, headers: bearer(token) });
+    const put = await call('PUT', '/api/crm/workspace', { body: { collections: { tasks: [second] } }, headers: bearer(token) });
+    expect(put.json.collections).toEqual({ tasks: [{ ...second, notes: [note('a'), note('b')] }] });
+  });
+
   it('drops ids a device deleted and does not take them back from a later push', async () => {
     const call = client();
     const token = (await call('POST', '/api/crm/auth/login', { body: CRM })).json.token;

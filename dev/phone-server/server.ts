@@ -7,13 +7,13 @@ import { ADMIN_COOKIE, TENANT_COOKIE, crmEmailFor, routes, type Ctx, type Reply,
 import { createState, newId, type ServerState, type Session } from './state';
 import type { PhoneServerSettings } from './settings';
 
-export const MAX_BODY_BYTES = 12 * 1024 * 1024;
+const MAX_BODY_BYTES = 12 * 1024 * 1024;
 const ALLOWED_HEADERS = 'Content-Type, X-Crm-App, Authorization, X-File-Name';
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
-export type FaultKind = 'delay' | 'status' | 'ok-false' | 'not-json' | 'body' | 'drop';
+type FaultKind = 'delay' | 'status' | 'ok-false' | 'not-json' | 'body' | 'drop';
 
-export interface Fault {
+interface Fault {
   id: number;
   /** Exact path (without query) the fault applies to; "*" for every path. */
   path: string;

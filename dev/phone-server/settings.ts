@@ -25,9 +25,9 @@ export interface PhoneServerSettings {
   quiet: boolean;
 }
 
-export const DEFAULT_PORT = 8787;
+const DEFAULT_PORT = 8787;
 
-export function parseAccount(text: string): Account | null {
+function parseAccount(text: string): Account | null {
   const i = text.indexOf(':');
   if (i <= 0 || i === text.length - 1) return null;
   return { email: text.slice(0, i).trim().toLowerCase(), password: text.slice(i + 1) };
@@ -54,10 +54,6 @@ const USAGE = `Usage: npm run phone-server -- --port 8787 --origin http://127.0.
   --admin admin@example.com:PASSWORD --tenant acme:owner@example.com:PASSWORD --crm-user user@example.com:PASSWORD [--test-mode] [--quiet]
 Environment: PHONE_SERVER_PORT, PHONE_SERVER_ORIGIN (comma-separated), PHONE_SERVER_ADMINS, PHONE_SERVER_TENANTS,
   PHONE_SERVER_CRM_USERS (comma-separated accounts as above), PHONE_SERVER_TEST_MODE=1`;
-
-export function usage(): string {
-  return USAGE;
-}
 
 export function parseSettings(argv: string[], env: Record<string, string | undefined> = {}): PhoneServerSettings {
   const s: PhoneServerSettings = {

@@ -4,7 +4,7 @@ import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Account, PhoneServerSettings, TenantAccount } from './settings';
 import type { StandInCallCenter } from './callCenter';
 
-export type SessionKind = 'admin' | 'tenant';
+type SessionKind = 'admin' | 'tenant';
 
 export interface Session {
   kind: SessionKind;
@@ -17,7 +17,7 @@ export interface ReconnectGrant extends Session {
   token: string;
 }
 
-export interface SmsMessage {
+interface SmsMessage {
   dir: 'in' | 'out';
   at: string;
   text: string;
@@ -40,7 +40,7 @@ export interface SmsThread {
   messages: SmsMessage[];
 }
 
-export interface RegistryLine {
+interface RegistryLine {
   id: string;
   tenantId: string;
   number: string;

@@ -6,7 +6,7 @@ import { setConfigForTests, setSpeechForTests } from '../lib/testing';
 import { createFakeSpeech } from '../lib/fakeSpeech';
 import { DialerProvider } from '../dialer';
 import { TEST_PHONE_CONFIG, setUpTestPhoneServer, tearDownTestPhoneServer, type TestPhoneServer } from '../phone/screenTesting';
-import { ReceptionistTab } from './screens';
+import { ReceptionistTab } from './ReceptionistTab';
 
 const BRAIN = { title: "Ondrea's Brain", facts: [{ label: 'How to reach us', text: 'Call {businessNumber}.' }], notes: [{ label: 'Memory', text: 'Callers in the CRM are greeted by name.' }] };
 let server: TestPhoneServer;

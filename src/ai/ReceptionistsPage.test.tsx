@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import type { UserProfile } from '../lib';
 import { setConfigForTests, setConfirmForTests, setSpeechForTests, useMemoryStores } from '../lib/testing';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';
-import { ReceptionistsPage } from './screens';
+import { ReceptionistsPage } from './ReceptionistsPage';
 import { listReceptionists } from './receptionists';
 
 const SEED = {

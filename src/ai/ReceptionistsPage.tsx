@@ -235,6 +235,9 @@ function Editor({ s, view }: { s: ReceptionistsState; view: ReceptionistsView })
   const { open, editingId, form } = s.editor;
   if (!open || !form) return null;
   const set = <K extends keyof ReceptionistForm>(k: K) => (v: ReceptionistForm[K]) => view.setField(k, v);
+  const ruleInput = (i: number, field: 'keywordsText' | 'target' | 'response', placeholder: string, label: string) => (
+    <input className="kit-input" placeholder={placeholder} aria-label={label} value={form.routingRules[i][field]} onChange={(e) => view.setRuleField(i, field, e.target.value)} />
+  );
   return (
     <Modal open onClose={() => view.closeEditor()} title={editingId ? 'Edit receptionist' : 'New receptionist'} wide>
       <div className="ai-block">
@@ -265,13 +268,7 @@ function Editor({ s, view }: { s: ReceptionistsState; view: ReceptionistsView })
           {form.routingRules.map((rule, i) => (
             <div key={rule.id} className="kit-panel kit-panel--cyan kit-panel--padded ai-block">
               <div className="ai-row">
-                <input
-                  className="kit-input"
-                  placeholder="Intent keywords, comma separated — e.g. price, quote, consultation"
-                  aria-label="Rule keywords"
-                  value={rule.keywordsText}
-                  onChange={(e) => view.setRuleField(i, 'keywordsText', e.target.value)}
-                />
+                {ruleInput(i, 'keywordsText', 'Intent keywords, comma separated — e.g. price, quote, consultation', 'Rule keywords')}
                 <select className="kit-input" aria-label="Rule action" value={rule.action} onChange={(e) => view.setRuleField(i, 'action', e.target.value)}>
                   {RECEPTIONIST_ACTIONS.map((a) => (
                     <option key={a.id} value={a.id}>
@@ -283,20 +280,8 @@ function Editor({ s, view }: { s: ReceptionistsState; view: ReceptionistsView })
                   Remove
                 </Button>
               </div>
-              <input
-                className="kit-input"
-                placeholder="Target — person, queue, or what to book (optional)"
-                aria-label="Rule target"
-                value={rule.target}
-                onChange={(e) => view.setRuleField(i, 'target', e.target.value)}
-              />
-              <input
-                className="kit-input"
-                placeholder="Custom reply (optional — blank uses the standard reply)"
-                aria-label="Rule custom reply"
-                value={rule.response}
-                onChange={(e) => view.setRuleField(i, 'response', e.target.value)}
-              />
+              {ruleInput(i, 'target', 'Target — person, queue, or what to book (optional)', 'Rule target')}
+              {ruleInput(i, 'response', 'Custom reply (optional — blank uses the standard reply)', 'Rule custom reply')}
             </div>
           ))}
           <Button tone="ghost" onClick={() => view.addRule()}>

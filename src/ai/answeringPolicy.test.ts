@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStores, createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
-import { DEFAULT_ANSWERING_POLICY, normalizeAnsweringPolicy, readAnsweringPolicy, saveAnsweringPolicy } from './answeringPolicy';
+import { DEFAULT_ANSWERING_POLICY, checkAnsweringPolicy, normalizeAnsweringPolicy, readAnsweringPolicy, saveAnsweringPolicy } from './answeringPolicy';
 
 const CONFIGURED = {
   defaultBusinessNumber: '+13126470100',
@@ -61,6 +61,54 @@ describe('normalizeAnsweringPolicy', () => {
       { day: 5, start: '09:00', end: '17:00' },
       { day: 6, start: '00:00', end: '23:59' },
     ]);
+  });
+});
+
+describe('checkAnsweringPolicy', () => {
+  const policy = (ownerWindows: { day: number; start: string; end: string }[], ringSeconds = 25) => ({ mode: 'schedule' as const, timezone: 'UTC', ownerWindows, ringSeconds });
+  it.each([
+    ['a plain window', [{ day: 1, start: '09:00', end: '17:00' }], [{ day: 1, start: '09:00', end: '17:00' }]],
+    [
+      'Friday 22:00 to 02:00, split at midnight',
+      [{ day: 5, start: '22:00', end: '02:00' }],
+      [
+        { day: 5, start: '22:00', end: '23:59' },
+        { day: 6, start: '00:00', end: '02:00' },
+      ],
+    ],
+    [
+      'Saturday night into Sunday',
+      [
+        { day: 1, start: '09:00', end: '17:00' },
+        { day: 6, start: '20:00', end: '01:30' },
+      ],
+      [
+        { day: 0, start: '00:00', end: '01:30' },
+        { day: 1, start: '09:00', end: '17:00' },
+        { day: 6, start: '20:00', end: '23:59' },
+      ],
+    ],
+    ['a window ending at midnight', [{ day: 2, start: '18:00', end: '00:00' }], [{ day: 2, start: '18:00', end: '23:59' }]],
+  ])('keeps %s', (_what, windows, kept) => {
+    expect(checkAnsweringPolicy(policy(windows))).toEqual({ ok: true, policy: policy(kept) });
+  });
+
+  it.each([
+    ['a ring time of 90 s', policy([], 90), 'Ring my CRM for must be a whole number of seconds from 10 to 60.'],
+    ['a ring time of 5 s', policy([], 5), 'Ring my CRM for must be a whole number of seconds from 10 to 60.'],
+    ['a fractional ring time', policy([], 12.5), 'Ring my CRM for must be a whole number of seconds from 10 to 60.'],
+    ['a cleared time', policy([{ day: 3, start: '', end: '17:00' }]), "Wednesday's hours need a start and an end time."],
+    ['a window of no length', policy([{ day: 3, start: '09:00', end: '09:00' }]), "Wednesday's hours start and end at the same time."],
+    [
+      'an overnight window into a day with its own hours',
+      policy([
+        { day: 5, start: '22:00', end: '02:00' },
+        { day: 6, start: '10:00', end: '14:00' },
+      ]),
+      "Friday's hours run past midnight, but Saturday has hours of its own — end Friday by 23:59 or untick Saturday.",
+    ],
+  ])('refuses %s with its reason', (_what, p, error) => {
+    expect(checkAnsweringPolicy(p)).toEqual({ ok: false, error });
   });
 });
 

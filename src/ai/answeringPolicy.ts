@@ -67,6 +67,48 @@ export function normalizeAnsweringPolicy(value: unknown): AnsweringPolicy {
   return { mode, timezone, ownerWindows, ringSeconds };
 }
 
+export type AnsweringPolicyCheck = { ok: true; policy: AnsweringPolicy } | { ok: false; error: string };
+
+const RING_RANGE_TEXT = 'Ring my CRM for must be a whole number of seconds from 10 to 60.';
+const LAST_MINUTE = '23:59';
+const MIDNIGHT = '00:00';
+
+/**
+ * The edited policy in the form the phone server holds, or why it cannot be
+ * held. Normalising alone would drop a window or a ring time without a word.
+ * A window that runs past midnight (its end before its start) is kept as two:
+ * up to 23:59 on its day, and from 00:00 on the next.
+ */
+export function checkAnsweringPolicy(policy: AnsweringPolicy): AnsweringPolicyCheck {
+  const r = policy.ringSeconds;
+  if (!Number.isInteger(r) || r < 10 || r > 60) return { ok: false, error: RING_RANGE_TEXT };
+  const byDay = new Map<number, OwnerWindow>();
+  for (const w of policy.ownerWindows) {
+    const name = WEEKDAY_NAMES[w.day] ?? `Day ${w.day}`;
+    if (!isClockTime(w.start) || !isClockTime(w.end)) return { ok: false, error: `${name}'s hours need a start and an end time.` };
+    if (w.start === w.end) return { ok: false, error: `${name}'s hours start and end at the same time.` };
+  }
+  for (const w of policy.ownerWindows) {
+    if (w.start < w.end) byDay.set(w.day, { ...w });
+  }
+  for (const w of policy.ownerWindows) {
+    if (w.start < w.end) continue;
+    const next = (w.day + 1) % 7;
+    const nextName = WEEKDAY_NAMES[next];
+    // The policy holds one window a day: the part after midnight needs the next day free.
+    const own = policy.ownerWindows.find((x) => x.day === next);
+    if (own) {
+      return {
+        ok: false,
+        error: `${WEEKDAY_NAMES[w.day]}'s hours run past midnight, but ${nextName} has hours of its own — end ${WEEKDAY_NAMES[w.day]} by 23:59 or untick ${nextName}.`,
+      };
+    }
+    byDay.set(w.day, { day: w.day, start: w.start, end: LAST_MINUTE });
+    if (w.end !== MIDNIGHT) byDay.set(next, { day: next, start: MIDNIGHT, end: w.end });
+  }
+  return { ok: true, policy: { ...policy, ownerWindows: [...byDay.values()].sort((a, b) => a.day - b.day) } };
+}
+
 export interface AnsweringPolicyRead {
   stored: boolean;
   policy: AnsweringPolicy;

@@ -1,5 +1,5 @@
 // AI receptionist and voice agents: the public door of src/ai/.
-export { answeringPolicyService, type AnsweringPolicy, type AnsweringService, type OwnerWindow } from './answeringPolicy';
+export { answeringPolicyService, checkAnsweringPolicy, type AnsweringPolicy, type AnsweringService, type OwnerWindow } from './answeringPolicy';
 export { loadStudioDoc, upsertKnowledgeEntry } from './studioDoc';
 export { createStudioLine, readStudioPhoneLine, syncStudioToPhoneLine } from './knowledgeSync';
 export {

@@ -1,6 +1,4 @@
 // The AI receptionist's screens: the module and the dialer tab that show them.
-export { ReceptionistsPage } from './ReceptionistsPage';
-export { ReceptionistTab } from './ReceptionistTab';
 
 // The module table and the layout load each screen by its own file, never this door: a door
 // loaded by import() would keep every re-export, which ties the screens' chunks into a cycle.

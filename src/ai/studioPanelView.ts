@@ -2,7 +2,7 @@
 // the profile form, the test console with its voice, the knowledge editor, the
 // learning queue and the phone-line sync. Every change is stored at once, and a
 // notice says "saved" only when the device store took it.
-import { STORAGE_BLOCKED_TEXT, confirmOnPage, createListeners, getConfig, getSpeech, type Speech } from '../lib';
+import { STORAGE_BLOCKED_TEXT, confirmOnPage, createLifetime, createListeners, getConfig, getSpeech, type Speech } from '../lib';
 import { createStudioLine, type StudioLineState } from './knowledgeSync';
 import { askStudio, studioGreeting, type StudioAskReply } from './studioMatcher';
 import {
@@ -130,7 +130,9 @@ export function createStudioPanelView(initial: StudioCaller, speech: Speech = ge
   let caller = initial;
   const line = createStudioLine(caller);
   const listeners = createListeners();
-  let disposed = false;
+  const life = createLifetime();
+  life.add(line.dispose);
+  life.add(listeners.clear);
   const config = getConfig();
   let state: StudioPanelState = {
     tenantKey: studioTenantKey(caller),
@@ -150,11 +152,11 @@ export function createStudioPanelView(initial: StudioCaller, speech: Speech = ge
   };
 
   const set = (patch: Partial<StudioPanelState>) => {
-    if (disposed) return;
+    if (life.disposed) return;
     state = { ...state, ...patch };
     listeners.notify();
   };
-  const offLine = line.subscribe(() => set({ line: line.getSnapshot() }));
+  life.add(line.subscribe(() => set({ line: line.getSnapshot() })));
 
   const load = () => {
     const doc = loadStudioDoc(caller);
@@ -295,12 +297,7 @@ export function createStudioPanelView(initial: StudioCaller, speech: Speech = ge
       const w = importPhoneLineKnowledge(caller, snapshot, state.profileForm ?? {}, !state.owner);
       if (took(w, STUDIO_TEXTS.imported)) set({ profileForm: { ...w.doc.profile } });
     },
-    dispose() {
-      disposed = true;
-      offLine();
-      line.dispose();
-      listeners.clear();
-    },
+    dispose: life.dispose,
   };
 }
 

@@ -2,7 +2,7 @@
 // session actions. One CRM sign-in also signs the business phone in; the phone
 // operations are handed in by the root, which sits above both subsystems.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { onStorageChange, removeDeviceKey, whenDeviceStoreOpen } from '../lib';
+import { createListeners, onStorageChange, removeDeviceKey, whenDeviceStoreOpen } from '../lib';
 import { authStoreKey } from './authStore';
 import type { backend as Backend } from './accounts';
 import { normalizeEmail, SESSION_STARTED_KEY, type SessionUser, type UserProfile } from './accountStore';
@@ -14,12 +14,12 @@ import { isAdminLikeRole, SELF_SIGNUP_ROLES } from './roles';
 type AccountsModule = typeof import('./accounts');
 let accountsModule: Promise<AccountsModule> | null = null;
 let accountsLoaded: AccountsModule | null = null;
-const onAccountsLoaded = new Set<(m: AccountsModule) => void>();
+const onAccountsLoaded = createListeners<[AccountsModule]>();
 const loadAccounts = () =>
   (accountsModule ??= Promise.all([import('./accounts'), whenDeviceStoreOpen()]).then(
     ([m]) => {
       accountsLoaded = m;
-      for (const f of onAccountsLoaded) f(m);
+      onAccountsLoaded.notify(m);
       onAccountsLoaded.clear();
       return m;
     },
@@ -34,8 +34,7 @@ function whenAccountsLoaded(f: (m: AccountsModule) => void): () => void {
     f(accountsLoaded);
     return () => {};
   }
-  onAccountsLoaded.add(f);
-  return () => onAccountsLoaded.delete(f);
+  return onAccountsLoaded.add(f);
 }
 /** Starts loading the account code, e.g. when the user starts typing into the sign-in form. */
 export function preloadAccounts(): void {

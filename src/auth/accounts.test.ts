@@ -388,6 +388,34 @@ describe('sign-out and lock', () => {
   });
 });
 
+describe('a password set while other tabs are open', () => {
+  it.each([
+    ['changing it', async (id: string) => backend.changePassword({ uid: id, oldPassword: PW, newPassword: 'Another-pass-9!' })],
+    [
+      'resetting it with a code',
+      async () => {
+        const { code } = await backend.requestPasswordResetCode('ann@example.com');
+        await backend.resetPasswordWithCode({ email: 'ann@example.com', code: code!, newPassword: 'Another-pass-9!' });
+      },
+    ],
+  ] as const)('%s tells the other tabs of the account to sign in again', async (_what, setPassword) => {
+    dev = freshDevice();
+    const hub = createMemoryChannelHub();
+    setChannelFactoryForTests(hub);
+    try {
+      const { id } = await signUp(signUpInput());
+      const otherTab = hub(SESSION_CHANNEL)!;
+      const heard: unknown[] = [];
+      otherTab.onMessage((m) => heard.push(m));
+      await setPassword(id);
+      await vi.waitFor(() => expect(heard).toEqual([{ type: 'session-ended', uid: id, reason: 'password_change' }]));
+      otherTab.close();
+    } finally {
+      setChannelFactoryForTests(null);
+    }
+  });
+});
+
 describe('built-in super-dev accounts', () => {
   it('seeds none without configuration', async () => {
     dev = freshDevice();

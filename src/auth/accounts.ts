@@ -44,7 +44,7 @@ import {
 import { callCloudHook } from './cloudHooks';
 import { clearLockEntry, currentLockEntry, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, storeLockEntry } from './failureLocks';
 import { assertPasswordPolicy, checkPassword, hashPassword } from './password';
-import { adminResetPassword, changePassword, requestPasswordResetCode, resetPasswordWithCode, verifyPassword } from './passwordOps';
+import { adminResetPassword as resetByAdmin, changePassword as changeOwnPassword, requestPasswordResetCode, resetPasswordWithCode as resetByCode, verifyPassword } from './passwordOps';
 import { healSuperDevVerifier, prepareAccounts, rotateLegacySuperDevVerifiers, scrubStoredPeoplePhones } from './repairs';
 import { SELF_SIGNUP_ROLES } from './roles';
 import { requireSelfOrTeamManager } from './staff';
@@ -109,7 +109,7 @@ let signUpRoleGrant: string | null = null;
 // others drop the data key and their decrypted copies and show the sign-in
 // screen, rather than keep the data on screen and fail at their next save.
 export const SESSION_CHANNEL = 'vantorel-session';
-export type SessionEndReason = 'signout' | 'session_lock' | 'account_delete';
+export type SessionEndReason = 'signout' | 'session_lock' | 'account_delete' | 'password_change';
 type AuthListener = (user: SessionUser | null, reason?: SessionEndReason) => void;
 interface SessionEndedNotice {
   type: 'session-ended';
@@ -360,6 +360,27 @@ async function endSession(reason: 'signout' | 'session_lock'): Promise<void> {
     auditLog(reason, uid);
     announceSessionEnded(uid, reason);
   }
+}
+
+// A new password leaves the account's other tabs holding a data key that no
+// longer fits what is stored: every write there would fail. They sign in again.
+export async function changePassword(input: { uid?: string; oldPassword?: string; newPassword?: string }): Promise<{ ok: true }> {
+  const done = await changeOwnPassword(input);
+  announceSessionEnded(String(input?.uid ?? ''), 'password_change');
+  return done;
+}
+
+export async function adminResetPassword(input: { uid?: string; newPassword?: string }): Promise<{ ok: true }> {
+  const done = await resetByAdmin(input);
+  announceSessionEnded(String(input?.uid ?? ''), 'password_change');
+  return done;
+}
+
+export async function resetPasswordWithCode(input: { email?: string; code?: string; newPassword?: string }): Promise<{ ok: true }> {
+  const done = await resetByCode(input);
+  const account = findAccountByEmail(readUsers(), input?.email);
+  if (account) announceSessionEnded(account.id, 'password_change');
+  return done;
 }
 
 export function signOut(): Promise<void> {

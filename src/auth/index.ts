@@ -17,20 +17,23 @@ export {
   createEmployeeUser,
   listAllUsers,
   listLocalUsers,
+  mayManageAccount,
   setUserActive,
   updateUserAccount,
   type LocalUserSummary,
   type RosterEntry,
 } from './staff';
-export { adminResetPassword, requestPasswordResetCode, resetPasswordWithCode } from './passwordOps';
+export { requestPasswordResetCode } from './passwordOps';
 export { setCloudHookLoader } from './cloudHooks';
 export {
+  adminResetPassword,
   backend,
   getLastSignInEmail,
   getSaveSignInPref,
   getSessionUser,
   PROFILE_TEXT_LIMITS,
   rememberSignInEmail,
+  resetPasswordWithCode,
   setSaveSignInPref,
   signOut,
   signUp,

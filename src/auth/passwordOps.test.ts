@@ -255,6 +255,8 @@ describe('adminResetPassword', () => {
     { id: 'boss', email: 'boss@example.com', role: 'admin' },
     { id: 'agent', email: 'agent@example.com', role: 'agent' },
     { id: 'csr', email: 'csr@example.com', role: 'csr' },
+    { id: 'mgmt', email: 'mgmt@example.com', role: 'management' },
+    { id: 'hr', email: 'hr@example.com', role: 'hr' },
   ];
   const config = { superDevSeeds: [{ email: 'dev@example.com', verifier }, { email: 'dev2@example.com', verifier }] };
 
@@ -266,6 +268,8 @@ describe('adminResetPassword', () => {
     ['an admin resetting their own account', 'boss', 'boss', 'use Change password in Settings'],
     ['an agent resetting their own account', 'agent', 'agent', 'use Change password in Settings'],
     ['a super-dev resetting their own account', 'dev', 'dev', 'use Change password in Settings'],
+    ['HR resetting a Management account', 'hr', 'mgmt', 'You cannot manage an account ranked above your own.'],
+    ['an admin resetting a Management account', 'boss', 'mgmt', 'You cannot manage an account ranked above your own.'],
   ])('refuses %s', async (_what, caller, target, text) => {
     deviceWith(people, config);
     if (caller) actAs(caller);
@@ -277,6 +281,8 @@ describe('adminResetPassword', () => {
   it.each([
     ['a super-dev resetting another built-in account', 'dev', 'dev2'],
     ['an admin resetting a staff login', 'boss', 'agent'],
+    ['HR resetting an agent', 'hr', 'agent'],
+    ['Management resetting an admin', 'mgmt', 'boss'],
   ])('lets %s set the password, dropping any pending code', async (_what, caller, target) => {
     deviceWith(people, config);
     await requestPasswordResetCode(people.find((p) => p.id === target)!.email);

@@ -21,7 +21,7 @@ import { findAccountByEmail, findAccountById, isBuiltInEmail, normalizeEmail, re
 import { clearLockEntry, currentLockEntry, REAUTH_MAX_FAILURES, REAUTH_WINDOW_MS, storeLockEntry } from './failureLocks';
 import { assertPasswordPolicy, checkPassword, constantTimeEqual, hashPassword, legacyPasswordInput, sha256Hex } from './password';
 import { healSuperDevVerifier, prepareAccounts } from './repairs';
-import { ACCOUNT_NOT_FOUND_TEXT, requireTeamManager } from './staff';
+import { ACCOUNT_NOT_FOUND_TEXT, requireManagerOf } from './staff';
 
 const RESET_CODE_TTL_MS = 600000;
 const RESET_CODE_MAX_FAILURES = 5;
@@ -192,7 +192,7 @@ export async function adminResetPassword(input: { uid?: string; newPassword?: st
   // A reset sets a new verifier only; on one's own account the data encrypted
   // under the old password would be unreadable at the next sign-in.
   if (caller?.uid === uid) throw new Error(OWN_ADMIN_RESET_TEXT);
-  requireTeamManager();
+  requireManagerOf(uid);
   const newPassword = String(input?.newPassword ?? '');
   assertPasswordPolicy(newPassword);
   const verifier = await hashPassword(newPassword);

@@ -243,6 +243,33 @@ describe('setUserActive and isUserActiveByEmail', () => {
   });
 });
 
+describe('acting on an account that outranks the caller', () => {
+  const ranked = (): Person[] => [
+    { id: 'mgmt', email: 'mgmt@example.com', role: 'management' },
+    { id: 'hr', email: 'hr@example.com', role: 'hr' },
+    { id: 'hr2', email: 'hr2@example.com', role: 'hr' },
+    { id: 'agent', email: 'agent@example.com', role: 'agent', deactivated: true },
+  ];
+  it.each([
+    ['HR deactivating Management', 'hr', 'mgmt', false, 'You cannot manage an account ranked above your own.'],
+    ['HR reactivating Management', 'hr', 'mgmt', true, 'You cannot manage an account ranked above your own.'],
+    ['HR deactivating another HR', 'hr', 'hr2', false, null],
+    ['HR reactivating an agent', 'hr', 'agent', true, null],
+    ['Management deactivating HR', 'mgmt', 'hr', false, null],
+  ])('%s', (_what, caller, target, active, refusal) => {
+    deviceWith(ranked());
+    actAs(caller);
+    const before = dev.device.map.get('vantorelcrm:users');
+    if (refusal) {
+      expect(() => setUserActive(target, active)).toThrow(refusal);
+      expect(dev.device.map.get('vantorelcrm:users')).toBe(before);
+    } else {
+      expect(setUserActive(target, active)).toEqual({ ok: true });
+      expect(users().find((u) => u.id === target)!.deactivated).toBe(!active);
+    }
+  });
+});
+
 describe('roster', () => {
   it('lists every account with defaults for what the profile lacks', async () => {
     deviceWith([{ id: 'a', email: 'ann@example.com', role: 'agent', extension: '101', deactivated: true }]);

@@ -30,6 +30,7 @@ const SUPER_DEV_GRANT_TEXT = 'The super-dev role cannot be granted.';
 const OWN_ROLE_RAISE_TEXT = 'You cannot raise your own role.';
 const ROLE_ABOVE_OWN_TEXT = 'You cannot grant a role above your own.';
 const RESERVED_EMAIL_TEXT = 'That email is reserved for a super-dev account.';
+const ACCOUNT_ABOVE_OWN_TEXT = 'You cannot manage an account ranked above your own.';
 
 export interface EmployeeInput {
   firstName?: string;
@@ -71,9 +72,30 @@ export interface LocalUserSummary {
 }
 
 /** The signed-in caller, refused unless a team manager. */
-export function requireTeamManager(): { uid: string; role: string } {
+function requireTeamManager(): { uid: string; role: string } {
   const caller = sessionRole();
   if (!caller || !isTeamManagerRole(caller.role)) throw new Error(NOT_TEAM_MANAGER_TEXT);
+  return caller;
+}
+
+/** The role stored for uid, "user" when its profile names none. */
+function storedRoleOf(uid: string): string {
+  const p = profileOf(readProfiles(), uid);
+  return p && typeof p.role === 'string' && p.role ? p.role : 'user';
+}
+
+/** Whether a manager of callerRole may reset, deactivate or reactivate an account of targetRole. */
+export function mayManageAccount(callerRole: string, targetRole: string): boolean {
+  return isTeamManagerRole(callerRole) && roleRank(targetRole) >= roleRank(callerRole);
+}
+
+/**
+ * The signed-in team manager acting on another account: refused where that
+ * account outranks them, since taking over its password is taking its power.
+ */
+export function requireManagerOf(uid: string): { uid: string; role: string } {
+  const caller = requireTeamManager();
+  if (!mayManageAccount(caller.role, storedRoleOf(uid))) throw new Error(ACCOUNT_ABOVE_OWN_TEXT);
   return caller;
 }
 
@@ -250,7 +272,7 @@ export function setUserActive(uid: string, active: boolean): { ok: true } {
   const account = findAccountById(users, uid);
   if (!account) throw new Error(ACCOUNT_NOT_FOUND_TEXT);
   if (isBuiltInEmail(account.email)) throw new Error('Super-dev accounts cannot be deactivated.');
-  requireTeamManager();
+  requireManagerOf(uid);
   account.deactivated = !active;
   writeUsers(users);
   auditEvent(active ? 'employee_reactivate' : 'employee_deactivate', account.email);

@@ -4,6 +4,7 @@ import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   CallCenterSequencer,
   DEVICE_ONLY_SUFFIX,
+  UNREADABLE_REPLY_TEXT,
   fetchCallCenter,
   postCallCenterDisposition,
   postSeatAssignment,
@@ -72,6 +73,26 @@ describe('call-center requests', () => {
     expect(out.via).toBe('device');
     expect(notices).toEqual([`Failed to fetch ${DEVICE_ONLY_SUFFIX}`]);
     expect(readCallCenter().seats.map((s) => s.name)).toEqual(['Ana']);
+  });
+
+  it.each([
+    ['an HTML page', '<!doctype html><p>Welcome</p>'],
+    ['a list', '[1]'],
+  ])('a 200 answered with %s is no success: the change is kept on the device and said so', async (_, text) => {
+    setFetchForTests(createFakeFetch(() => ({ status: 200, text })).fetch);
+    const { h, notices, applied } = hooks();
+    const out = await runCallCenterChange((cc) => upsertCallCenterSeat(cc, { name: 'Ana' }), () => fetchCallCenter('t'), 'Seat added.', h);
+    expect(out.via).toBe('device');
+    expect(applied).toEqual([]);
+    expect(notices).toEqual([`${UNREADABLE_REPLY_TEXT} ${DEVICE_ONLY_SUFFIX}`]);
+    expect(readCallCenter().seats.map((s) => s.name)).toEqual(['Ana']);
+  });
+
+  it('an empty 200 is an empty reply, a success', async () => {
+    setFetchForTests(createFakeFetch(() => ({ status: 200, text: '' })).fetch);
+    const { h, notices } = hooks();
+    expect((await runCallCenterChange((cc) => upsertCallCenterSeat(cc, { name: 'Ana' }), () => fetchCallCenter('t'), 'Seat added.', h)).via).toBe('server');
+    expect(notices).toEqual(['Seat added.']);
   });
 
   it('falls back at once, without a request, when the phone is not provisioned', async () => {

@@ -22,6 +22,8 @@ export const DEVICE_QUEUED_SUFFIX = 'Saved on this device — it syncs when the 
 export const DEVICE_NOT_STORED_SUFFIX = 'This device could not store the change either, so it is not kept — make it again once the phone server answers.';
 export const DEVICE_ONLY_SUFFIX = 'Saved on this device only — it does not reach the phone server, and the phone server’s copy replaces it when it connects, so make this change again then.';
 
+export const UNREADABLE_REPLY_TEXT = 'The phone server’s answer was not a reply it gives, so the change may not have reached it.';
+
 /** Why a request failed: only the first three let a change fall back to the device. */
 type CallCenterFailureKind = 'not-provisioned' | 'unreachable' | 'timeout' | 'refused';
 
@@ -54,8 +56,9 @@ async function callCenterRequest(method: string, path: string, body?: unknown): 
   if (!base) throw new CallCenterRequestError(PHONE_NOT_CONNECTED_TEXT, 'not-provisioned');
   let status: number;
   let data: Record<string, unknown>;
+  let json: boolean;
   try {
-    ({ status, data } = await phoneServerRequest(method, base + path, body, CALL_CENTER_TIMEOUT_MS));
+    ({ status, data, json } = await phoneServerRequest(method, base + path, body, CALL_CENTER_TIMEOUT_MS));
   } catch (e) {
     const timedOut = !!e && typeof e === 'object' && (e as { timedOut?: unknown }).timedOut === true;
     if (timedOut) throw new CallCenterRequestError(PHONE_SERVER_TIMEOUT_TEXT, 'timeout');
@@ -65,6 +68,8 @@ async function callCenterRequest(method: string, path: string, body?: unknown): 
     const kind: CallCenterFailureKind = GATEWAY_STATUSES.has(status) && data.ok !== false ? 'unreachable' : 'refused';
     throw new CallCenterRequestError(refusalText(data, status), kind, status, data);
   }
+  // A success status with a body that is no reply (a proxy's page, say) is no sign the server kept the change.
+  if (!json) throw new CallCenterRequestError(UNREADABLE_REPLY_TEXT, 'unreachable', status);
   return data;
 }
 

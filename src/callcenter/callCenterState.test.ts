@@ -89,6 +89,14 @@ describe('call-center device copy', () => {
     else expect(w).toMatchObject({ lineLabel: '', queues: [] });
     expect(seatWelcomeState(readCallCenter(), null).assigned).toBe(false);
   });
+
+  it.each([
+    ['3125550100', 'Signed in — your line (312) 555-0100 ext 0100 is set up; your seat is in no queue yet.'],
+    ['', 'Signed in — your seat is set up and in no queue yet. Your admin assigns your number from the approval queue.'],
+  ])('a seat in no queue (number %j) is not said to have connected queues', (number, message) => {
+    useMemoryStores({ [CALL_CENTER_KEY]: JSON.stringify({ seats: [{ id: 's', email: 'me@x.test', status: 'active', number }], queues: [{ name: 'Other', seatIds: [] }] }) });
+    expect(seatWelcomeState(readCallCenter(), { email: 'me@x.test' })).toMatchObject({ queues: [], message });
+  });
 });
 
 import {

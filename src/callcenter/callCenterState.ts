@@ -763,9 +763,14 @@ export function seatWelcomeState(state: CallCenterState | null | undefined, user
   if (seat && seat.status === 'active') {
     const lineLabel = seatLineLabel(seat);
     const queues = (state?.queues ?? []).filter((q) => q.seatIds.includes(seat.id)).map((q) => q.name);
-    const message = seat.number
-      ? `Signed in — your line ${lineLabel} and your queues are connected.`
-      : 'Signed in — your seat and queues are connected. Your admin assigns your number from the approval queue.';
+    // Queues are named as connected only when the seat is in one.
+    const message = queues.length
+      ? seat.number
+        ? `Signed in — your line ${lineLabel} and your queues are connected.`
+        : 'Signed in — your seat and queues are connected. Your admin assigns your number from the approval queue.'
+      : seat.number
+        ? `Signed in — your line ${lineLabel} is set up; your seat is in no queue yet.`
+        : 'Signed in — your seat is set up and in no queue yet. Your admin assigns your number from the approval queue.';
     return { assigned: true, showWelcome: true, showConnectStep: false, seat, lineLabel, queues, message };
   }
   return {

@@ -130,6 +130,17 @@ describe('reading stored entries', () => {
     toggleQueueMember('q2', 'u1', true);
     expect(stored().map((q) => q.id)).toEqual(['q1', 'q2']);
   });
+
+  it.each([
+    ['#FF6B35', '#FF6B35'],
+    ['url(http://tracker.example/x.png)', '#00FF9D'],
+    ['red; background-image: url(//x.example)', '#00FF9D'],
+    ['#123456', '#00FF9D'],
+    [42, '#00FF9D'],
+  ])('reads the stored colour %j as %j, from the colours a new queue may take', (color, shown) => {
+    device.map.set(CALL_QUEUES_KEY, JSON.stringify([{ id: 'q1', name: 'Sales', color }]));
+    expect(listCallQueues()[0].color).toBe(shown);
+  });
 });
 
 describe('changes', () => {

@@ -25,6 +25,8 @@ function newQueueId(): string {
   return randomUuid() ?? `q-${Date.now()}-${randomHex(8)}`;
 }
 
+const queueColor = (c: unknown): string => (typeof c === 'string' && (QUEUE_COLORS as readonly string[]).includes(c) ? c : QUEUE_COLORS[0]);
+
 function cleanQueue(e: unknown): TeamCallQueue | null {
   if (!isObj(e)) return null;
   const id = e.id === undefined || e.id === null ? '' : String(e.id);
@@ -34,7 +36,8 @@ function cleanQueue(e: unknown): TeamCallQueue | null {
     id,
     name,
     description: typeof e.description === 'string' ? e.description : '',
-    color: typeof e.color === 'string' && e.color ? e.color : QUEUE_COLORS[0],
+    // A stored colour reaches a style: anything outside the list could load from another host.
+    color: queueColor(e.color),
     member_uids: Array.isArray(e.member_uids)
       ? e.member_uids.filter((u) => typeof u === 'string' || (typeof u === 'number' && Number.isFinite(u))).map(String)
       : [],
@@ -156,7 +159,7 @@ export function createCallQueue({ name, description = '', color = QUEUE_COLORS[0
     id: newQueueId(),
     name: trimmed,
     description: String(description ?? '').trim(),
-    color: (QUEUE_COLORS as readonly string[]).includes(color) ? color : QUEUE_COLORS[0],
+    color: queueColor(color),
     created_at: new Date().toISOString(),
     member_uids: [],
   };

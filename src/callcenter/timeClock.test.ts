@@ -1,9 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { onAppEvent, readDeviceText as readDeviceTextForTest } from '../lib';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { onAppEvent, onToast, readDeviceText as readDeviceTextForTest, withNamedLock, writeDeviceText } from '../lib';
 import { useMemoryStores, createManualClock, type ManualClock } from '../lib/testing';
 import { SEGMENT_KIND_LABELS } from './agentStates';
 import { parsePresence, PRESENCE_CLOCK_EVENT, writePresence, readPresence } from './presence';
-import { openTimeClockSegment, readPunchLog, releaseStaleCallPresence, TIME_CLOCK_KEY } from './timeClock';
+import { openTimeClockSegment, readPunchLog, releaseStaleCallPresence, TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY } from './timeClock';
 import * as tc from './timeClock';
 
 const punch = (uid: string, type: string, ts: string) => ({ id: `${uid}-${type}-${ts}`, uid, type, ts });
@@ -78,7 +78,7 @@ describe('time clock operations', () => {
     clock = createManualClock(T0);
     tc.setTimeClockClockForTests(clock);
     toasts = [];
-    offToast = onAppEvent(tc.TIME_CLOCK_TOAST_EVENT, (d) => toasts.push(d));
+    offToast = onToast((t) => toasts.push(t));
   });
   afterEach(() => {
     offToast();
@@ -164,6 +164,18 @@ describe('time clock operations', () => {
     expect(audits().map((a: string[]) => a[0])).toEqual(['lastcall_armed', 'lastcall_disarmed']);
   });
 
+  it.each([
+    ['a state with a segment', 'break', ['lastcall_disarmed', 'segment_end', 'segment_start']],
+    ['a state ending the open segment', 'available', ['lastcall_disarmed', 'segment_end']],
+  ])('disarming while armed is audited before the entries of %s', (_, state, events) => {
+    tc.clockIn('u');
+    tc.setAgentState('u', 'lunch');
+    tc.setAgentState('u', 'lastcall');
+    const before = audits().length;
+    tc.setAgentState('u', state);
+    expect(audits().slice(before).map((a: string[]) => a[0])).toEqual(events);
+  });
+
   it('two lines share one call segment; a call begun in a break ends in available', () => {
     tc.clockIn('u');
     tc.setAgentState('u', 'break');
@@ -191,27 +203,48 @@ describe('time clock operations', () => {
     expect(readPresence('u')).toBe('break');
   });
 
-  it('the one-hour lunch ends by its own timer once, with the toast', () => {
+  it('the one-hour lunch ends by its own timer once, with the toast', async () => {
     tc.clockIn('u');
     tc.setAgentState('u', 'lunch_1h');
     clock.advance(tc.LUNCH_1H_MS - 1);
     expect(readPresence('u')).toBe('lunch_1h');
-    expect(tc.endExpiredLunch('u')).toBe(false);
+    expect(await tc.endExpiredLunch('u')).toBe(false);
     clock.advance(1);
-    expect(readPresence('u')).toBe('available');
+    await vi.waitFor(() => expect(readPresence('u')).toBe('available'));
     expect(types().slice(-1)).toEqual(['lunch_1h_end']);
-    expect(tc.endExpiredLunch('u')).toBe(false);
+    expect(await tc.endExpiredLunch('u')).toBe(false);
     expect(toasts).toEqual([{ message: 'Your 1-hour lunch has ended.', destination: { kind: 'module', module: 'timeclock' } }]);
     expect(clock.pending()).toBe(0);
   });
 
-  it('a lunch whose timer was lost (a reload) ends on the next check after the hour', () => {
+  it('a lunch whose timer was lost (a reload) ends on the next check after the hour', async () => {
     tc.setAgentState('u', 'lunch_1h');
     tc.setTimeClockClockForTests(clock); // a new page: no timers
     expect(clock.pending()).toBe(0);
     clock.advance(tc.LUNCH_1H_MS + 10_000);
-    expect(tc.endExpiredLunch('u')).toBe(true);
+    expect(await tc.endExpiredLunch('u')).toBe(true);
     expect(toasts).toHaveLength(1);
+  });
+
+  it('ends an expired lunch under the punch log lock: a page that finds it ended by another page there adds no second end', async () => {
+    tc.clockIn('u');
+    tc.setAgentState('u', 'lunch_1h');
+    tc.setTimeClockClockForTests(clock);
+    clock.advance(tc.LUNCH_1H_MS);
+    // Another page of the device holds the log's lock and ends the lunch meanwhile.
+    let release = () => {};
+    const otherPage = withNamedLock(tc.PUNCH_LOG_LOCK, () => new Promise<void>((r) => (release = r)));
+    const mine = tc.endExpiredLunch('u');
+    await Promise.resolve();
+    const log = JSON.parse(readDeviceTextForTest(TIME_CLOCK_KEY)!);
+    log.push(punch('u', 'lunch_1h_end', new Date(clock.now()).toISOString()));
+    writeDeviceText(TIME_CLOCK_KEY, JSON.stringify(log));
+    writeDeviceText(TIME_CLOCK_REV_KEY, 'rev-other-page');
+    release();
+    await otherPage;
+    expect(await mine).toBe(false);
+    expect(types().filter((t) => t === 'lunch_1h_end')).toEqual(['lunch_1h_end']);
+    expect(toasts).toEqual([]);
   });
 
   it('log out cancels the lunch timer; plain lunch has no limit', () => {
@@ -224,12 +257,12 @@ describe('time clock operations', () => {
     expect(toasts).toEqual([]);
   });
 
-  it('does nothing without a user id', () => {
+  it('does nothing without a user id', async () => {
     tc.clockIn('');
     tc.clockOut('');
     tc.setAgentState('', 'break');
     expect(tc.endCurrentSegment('')).toBeNull();
-    expect(tc.endExpiredLunch('')).toBe(false);
+    expect(await tc.endExpiredLunch('')).toBe(false);
     expect(types()).toEqual([]);
     expect(tc.getClockStatus('')).toMatchObject({ clockedIn: false, shiftStart: null, openKind: null });
   });

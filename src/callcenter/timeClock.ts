@@ -1,6 +1,7 @@
 // The time-clock punch log, call legs and the start-up release of call presence.
 import {
   emitAppEvent,
+  emitToast,
   getDeviceStore,
   getPageLiveness,
   listStoreKeys,
@@ -8,6 +9,7 @@ import {
   readStoredJson,
   removeDeviceKey,
   systemClock,
+  withNamedLock,
   writeDeviceJson,
   writeDeviceText,
   type Clock,
@@ -20,6 +22,7 @@ import { AGENT_STATE_LABELS, SEGMENT_KINDS, findAgentState, isSegmentKind, segme
 import { PRESENCE_KEY_PREFIX, emitPresenceChange, readPresence, writePresence } from './presence';
 import {
   SEGMENT_TYPE,
+  TIME_CLOCK_KEY,
   appendPunches,
   indexedIsOpen,
   indexedKinds,
@@ -38,8 +41,6 @@ export { TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY, readPunchLog, type TimeClockPunch }
 const CALL_LEGS_PREFIX = 'tqv_call_legs:';
 const LAST_CALL_PREFIX = 'tqv_lastcall:';
 export const LUNCH_1H_MS = 3_600_000;
-/** The header shows these; the key is the notice event it listens for. */
-export const TIME_CLOCK_TOAST_EVENT = 'vantorel:toast';
 const LUNCH_ENDED_TEXT = 'Your 1-hour lunch has ended.';
 const LAST_CALL_ENDED_TEXT = "Last call ended — you've been clocked out.";
 const TIME_CLOCK_DESTINATION = Object.freeze({ kind: 'module', module: 'timeclock' });
@@ -153,24 +154,27 @@ export function segmentStartMs(uid: string, kind: string): number | null {
 
 type Step = 'done' | 'none' | 'refused';
 
-function endSegment(uid: string, kind?: string): Step {
+/** `stored` runs once the punch is stored, before its audit entries. */
+function endSegment(uid: string, kind?: string, stored?: () => void): Step {
   if (kind !== undefined && !isSegmentKind(kind)) return 'none';
   readPunchLog();
   const target = kind ?? indexedOpenKind(uid);
   if (!target || !indexedIsOpen(uid, target)) return 'none';
   if (!appendPunches([{ uid, type: `${target}_end` }], clock.now())) return 'refused';
+  stored?.();
   auditLog('segment_end', uid, target);
   return 'done';
 }
 
 /** Starting a kind ends every other open one in the same write, so at most one segment is open afterwards. */
-function startSegment(uid: string, kind: string): Step {
+function startSegment(uid: string, kind: string, stored?: () => void): Step {
   if (!isSegmentKind(kind)) return 'none';
   readPunchLog();
   if (indexedIsOpen(uid, kind)) return 'none';
   const others = indexedOpenKinds(uid).filter((k) => k !== kind);
   const entries = [...others.map((k) => ({ uid, type: `${k}_end` })), { uid, type: `${kind}_start` }];
   if (!appendPunches(entries, clock.now())) return 'refused';
+  stored?.();
   for (const k of others) auditLog('segment_end', uid, k);
   auditLog('segment_start', uid, kind);
   return 'done';
@@ -384,19 +388,23 @@ export function setAgentState(uid: string, state: string): ClockResult {
     auditLog('lastcall_armed', uid);
     return presenceStep(uid, 'lastcall');
   }
-  const wasArmed = isLastCallArmed(uid);
-  const kind = segmentKindForState(state);
-  let step: Step;
-  if (kind) step = startSegment(uid, kind);
-  else {
-    const open = getClockStatus(uid).openKind;
-    step = open && open !== 'call' ? endSegment(uid, open) : 'none';
-  }
-  if (step === 'refused') return refused(uid);
-  if (wasArmed) {
+  let armed = isLastCallArmed(uid);
+  // Disarming is audited before the segment's entries; a refused punch leaves it armed.
+  const disarm = () => {
+    if (!armed) return;
+    armed = false;
     setLastCallArmed(uid, false);
     auditLog('lastcall_disarmed', uid);
+  };
+  const kind = segmentKindForState(state);
+  let step: Step;
+  if (kind) step = startSegment(uid, kind, disarm);
+  else {
+    const open = getClockStatus(uid).openKind;
+    step = open && open !== 'call' ? endSegment(uid, open, disarm) : 'none';
   }
+  if (step === 'refused') return refused(uid);
+  disarm();
   const result = presenceStep(uid, state);
   armLunchTimer(uid);
   return result;
@@ -498,20 +506,36 @@ function armLunchTimer(uid: string): void {
   if (start === null) return;
   const remaining = LUNCH_1H_MS - (clock.now() - start);
   if (remaining <= 0) {
-    endExpiredLunch(uid);
+    void endExpiredLunch(uid);
     return;
   }
   const id = clock.setTimeout(() => {
     lunchTimers.delete(uid);
-    endExpiredLunch(uid);
+    void endExpiredLunch(uid);
   }, remaining);
   lunchTimers.set(uid, id);
 }
 
-export function endExpiredLunch(uid: string): boolean {
-  if (!uid) return false;
+/** The lock every page of the device takes to end a lunch in the punch log. */
+export const PUNCH_LOG_LOCK = `${TIME_CLOCK_KEY}:lock`;
+
+function lunchExpired(uid: string): boolean {
   const start = segmentStartMs(uid, 'lunch_1h');
-  if (start === null || clock.now() - start < LUNCH_1H_MS) return false;
+  return start !== null && clock.now() - start >= LUNCH_1H_MS;
+}
+
+/**
+ * Ends the user's one-hour lunch once its hour is up. Every open page of the
+ * user watches the same lunch: one page ends it, under the log's lock, and the
+ * others find it ended when their turn comes.
+ */
+export async function endExpiredLunch(uid: string): Promise<boolean> {
+  if (!uid || !lunchExpired(uid)) return false;
+  return withNamedLock(PUNCH_LOG_LOCK, async () => endExpiredLunchNow(uid));
+}
+
+function endExpiredLunchNow(uid: string): boolean {
+  if (!lunchExpired(uid)) return false;
   cancelLunchTimer(uid);
   if (endSegment(uid, 'lunch_1h') === 'refused') {
     refused(uid);
@@ -528,13 +552,13 @@ const LUNCH_CHECK_MS = 30_000;
 /** Until the returned disposer runs, ends the user's overdue one-hour lunch within `LUNCH_CHECK_MS`. */
 export function watchLunch(uid: string): () => void {
   if (!uid) return () => {};
-  return clock.setInterval(() => endExpiredLunch(uid), LUNCH_CHECK_MS);
+  return clock.setInterval(() => void endExpiredLunch(uid), LUNCH_CHECK_MS);
 }
 
 /** A notice for the header; never fails its caller. */
 export function raiseToast(message: string, destination: unknown = null): void {
   try {
-    emitAppEvent(TIME_CLOCK_TOAST_EVENT, { message, destination: destination ?? null });
+    emitToast(message, destination ?? null);
   } catch {
     /* ignored */
   }

@@ -73,6 +73,14 @@ describe('FinancialLedgerPage', () => {
 });
 
 describe('AgencyRosterPage', () => {
+  it('the amount field takes cents', async () => {
+    seedOrders([]);
+    render(<FinancialLedgerPage {...moduleProps()} />);
+    const amount = screen.getByRole('spinbutton', { name: 'Amount USD' });
+    await userEvent.type(amount, '12.50');
+    expect(amount).toBeValid();
+  });
+
   it('opens the ledger, team and branding modules from its tiles', async () => {
     const props = moduleProps();
     render(<AgencyRosterPage {...props} />);

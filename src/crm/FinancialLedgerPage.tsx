@@ -131,6 +131,7 @@ export function FinancialLedgerPage({ profile, flash }: ModuleProps) {
             className="kit-input"
             type="number"
             min={1}
+            step={0.01}
             placeholder="Amount USD"
             aria-label="Amount USD"
             value={amount}

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores, setConfigForTests, setWindowOpenerForTests } from '../lib/testing';
+import { useMemoryStores, setConfigForTests, setConfirmForTests, setWindowOpenerForTests } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
-import { QuotesPage } from './QuotesPage';
+import { DELETE_QUOTE_QUESTION, QuotesPage } from './QuotesPage';
 import { moduleProps } from './screenTesting';
 
 beforeEach(() => {
@@ -45,7 +45,17 @@ describe('QuotesPage', () => {
     expect(screen.getByText(/Open quotes total/)).toHaveTextContent(/\$350\.50/);
     expect(workspaceCollections.activity.all()[0].text).toBe('Quote "Logo" → sent');
 
-    await userEvent.click(within(screen.getAllByRole('listitem')[0]).getByRole('button', { name: 'Delete quote' }));
+    // Deleting asks first: declined, the quote stays; agreed, it goes.
+    const asked: string[] = [];
+    let agree = false;
+    setConfirmForTests((m) => (asked.push(m), agree));
+    const deleteFirst = () => userEvent.click(within(screen.getAllByRole('listitem')[0]).getByRole('button', { name: 'Delete quote' }));
+    await deleteFirst();
+    expect(asked).toEqual([DELETE_QUOTE_QUESTION]);
+    expect(within(screen.getByRole('list', { name: 'Quotes' })).getAllByRole('listitem')).toHaveLength(3);
+    agree = true;
+    await deleteFirst();
+    setConfirmForTests(undefined);
     expect(within(screen.getByRole('list', { name: 'Quotes' })).getAllByRole('listitem')).toHaveLength(2);
   });
 

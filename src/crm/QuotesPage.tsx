@@ -2,7 +2,7 @@
 // statuses, with the total still open; invoices live in the separate
 // invoicing product this screen links to.
 import { useId, useMemo, useState, type FormEvent } from 'react';
-import { openExternalUrl } from '../lib';
+import { confirmOnPage, openExternalUrl } from '../lib';
 import { Badge, Button, EmptyState, Panel, SectionHeader, type ModuleProps } from '../ui';
 import { DocIcon, ExternalIcon, PlusIcon, TrashIcon } from './moneyIcons';
 import {
@@ -21,6 +21,8 @@ import {
   type QuoteStatus,
 } from './quotes';
 import './money.css';
+
+export const DELETE_QUOTE_QUESTION = 'Delete this quote? This cannot be undone.';
 
 function createdDate(q: QuoteRecord): string {
   const t = Date.parse(String(q.created_at ?? ''));
@@ -58,6 +60,7 @@ export function QuotesPage({ flash }: ModuleProps) {
   };
 
   const onDelete = (q: QuoteRecord) => {
+    if (!confirmOnPage(DELETE_QUOTE_QUESTION)) return;
     const r = deleteQuote(q.id);
     if (!r.ok) flash(r.error);
     reread();

@@ -1,11 +1,11 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import type { MemoryStore } from '../lib/testing';
+import { setConfirmForTests, type MemoryStore } from '../lib/testing';
 import { freshDevice } from '../auth/accountsTesting';
 import { CONV_PREFILL_TICKET_KEY, putConversationPrefill } from '../messaging';
 import { workspaceCollections } from '../workspace';
-import { TICKET_ROWS_STEP } from './tickets';
+import { TICKET_ROWS_STEP, TICKET_TEXTS } from './tickets';
 import { TicketsPage } from './TicketsPage';
 
 const ACCOUNT = { id: 'u1', email: 'ann@acme.test', passHash: 'x', hashAlgo: 'pbkdf2', created_at: '2027-01-01T00:00:00.000Z' };
@@ -109,7 +109,15 @@ describe('TicketsPage', () => {
     expect(within(dialog).getByRole('textbox', { name: 'Add a note' })).toHaveValue('');
     expect(row('Fax line')).toHaveTextContent('Bo Reyes · 1 note');
 
+    const asked: string[] = [];
+    let agree = false;
+    setConfirmForTests((m) => (asked.push(m), agree));
     await u.click(within(dialog).getByRole('button', { name: 'Delete ticket' }));
+    expect(asked).toEqual([TICKET_TEXTS.deleteQuestion]);
+    expect(workspaceCollections.tasks.all()).toHaveLength(1);
+    agree = true;
+    await u.click(within(dialog).getByRole('button', { name: 'Delete ticket' }));
+    setConfirmForTests(undefined);
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(workspaceCollections.tasks.all()).toEqual([]);
     expect(workspaceCollections.activity.all().map((a) => a.text).reverse()).toEqual(['Ticket assigned: Fax line → Bo Reyes', 'Ticket note added: Fax line']);

@@ -2,6 +2,7 @@
 // the screen opens and after the screen's own writes only.
 import { memo, useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore, type KeyboardEvent, type UIEvent } from 'react';
 import { listLocalUsers, type LocalUserSummary } from '../auth';
+import { confirmOnPage } from '../lib';
 import { CONV_PREFILL_TICKET_KEY, takeConversationPrefill } from '../messaging';
 import { Button, CheckIcon, EmptyState, Modal, Panel, SectionHeader, type ModuleProps } from '../ui';
 import {
@@ -151,6 +152,7 @@ export function TicketsPage({ user, profile, flash, store: given }: TicketsPageP
       if (r.error === 'no_title') flash(TICKET_TEXTS.noTitle);
       else if (r.error === 'no_note') flash(TICKET_TEXTS.noNote);
       else if (r.error === 'blocked') flash(TICKET_TEXTS.blocked);
+      else if (r.error === 'changed') flash(TICKET_TEXTS.changed);
       return false;
     },
     [flash],
@@ -177,6 +179,8 @@ export function TicketsPage({ user, profile, flash, store: given }: TicketsPageP
   const onAdvance = useCallback((id: string) => void store.advance(id).then(report), [store, report]);
   const onDelete = useCallback(
     (id: string) => {
+      // Gone for good: asked first, as the call log does.
+      if (!confirmOnPage(TICKET_TEXTS.deleteQuestion)) return;
       void store.remove(id).then(report);
       setOpenId((cur) => (cur === id ? null : cur));
     },

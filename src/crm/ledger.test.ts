@@ -65,6 +65,15 @@ describe('postPayout', () => {
     expect(e).toMatchObject({ message: 'Payout failed (wise)', reason });
   });
 
+  it.each([
+    ['a 200 answering ok false', { json: { ok: false, error: 'Destination not verified' } }, 'refused', 'Destination not verified'],
+    ['a 402 with a reason', { status: 402, json: { error: 'Insufficient balance' } }, 'status', 'Insufficient balance'],
+    ['a 503 with a message', { status: 503, json: { message: 'Gateway down' } }, 'status', 'Gateway down'],
+  ])('fails on %s, keeping what the server said', async (_name, reply, reason, said) => {
+    setFetchForTests(createFakeFetch(() => reply).fetch);
+    await expect(postPayout(req)).rejects.toMatchObject({ reason, said });
+  });
+
   it('gives up after its time-out as a payout with no answer', async () => {
     const clock = createManualClock();
     setTransportClockForTests(clock);
@@ -88,6 +97,25 @@ describe('the payout desk', () => {
     expect(await desk.send({ ...form, amount })).toEqual({ kind: 'refused', notice: PAYOUT_AMOUNT_TEXT });
     expect(confirm).not.toHaveBeenCalled();
     expect(post).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a 404', new PayoutError('x', 'status', 404), PAYOUT_NOT_CONFIGURED_TEXT],
+    ['a 200 that is not JSON', new PayoutError('x', 'not_json', 200), PAYOUT_NOT_CONFIGURED_TEXT],
+    ['a 200 answering ok false', new PayoutError('x', 'refused', 200, 'Destination not verified'), 'Payout refused: Destination not verified. Nothing was paid.'],
+    ['ok false without a reason', new PayoutError('x', 'refused', 200), 'Payout refused by the payout endpoint. Nothing was paid.'],
+    ['a 402 with a reason', new PayoutError('x', 'status', 402, 'Insufficient balance'), 'Payout not accepted — the payout endpoint answered 402: Insufficient balance.'],
+    ['a 503 without one', new PayoutError('x', 'status', 503), 'Payout not accepted — the payout endpoint answered 503.'],
+  ])('reports %s as what it is', async (_name, error, notice) => {
+    const desk = createPayoutDesk({ confirm: () => true, post: () => Promise.reject(error) });
+    expect(await desk.send(form)).toEqual({ kind: 'failed', notice });
+  });
+
+  it('takes an amount with cents', async () => {
+    const post = vi.fn(async () => ({ ok: true }));
+    const desk = createPayoutDesk({ confirm: () => true, post });
+    expect(await desk.send({ ...form, amount: '12.50' })).toEqual({ kind: 'submitted', notice: 'Payout of $12.50 via wise submitted.' });
+    expect(post).toHaveBeenCalledWith(expect.objectContaining({ amount: 12.5 }));
   });
 
   it('asks first and sends nothing when the user declines', async () => {

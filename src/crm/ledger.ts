@@ -62,15 +62,20 @@ export interface PayoutRequest {
   destination: string;
 }
 
-/** Why a payout request failed: refused with a status, answered with no JSON, or not answered at all. */
+/**
+ * Why a payout request failed: refused with a status, answered with no JSON,
+ * answered {"ok": false}, or not answered at all. `said` is the server's own reason, if it gave one.
+ */
 export class PayoutError extends Error {
-  readonly reason: 'status' | 'not_json' | 'no_answer';
+  readonly reason: 'status' | 'not_json' | 'refused' | 'no_answer';
   readonly status: number | null;
-  constructor(message: string, reason: PayoutError['reason'], status: number | null = null) {
+  readonly said: string;
+  constructor(message: string, reason: PayoutError['reason'], status: number | null = null, said = '') {
     super(message);
     this.name = 'PayoutError';
     this.reason = reason;
     this.status = status;
+    this.said = said;
   }
 }
 
@@ -91,12 +96,40 @@ export async function postPayout(req: PayoutRequest, timeoutMs = PAYOUT_TIMEOUT_
     // The request may have reached the server: its outcome is not known.
     throw new PayoutError(`Payout failed (${req.gateway})`, 'no_answer');
   }
-  if (reply.status < 200 || reply.status >= 300) throw new PayoutError(`Payout failed (${req.gateway})`, 'status', reply.status);
+  let body: unknown;
+  let parsed = true;
   try {
-    return JSON.parse(reply.text ?? '');
+    body = JSON.parse(reply.text ?? '');
   } catch {
-    throw new PayoutError(`Payout failed (${req.gateway})`, 'not_json', reply.status);
+    parsed = false;
   }
+  if (reply.status < 200 || reply.status >= 300) throw new PayoutError(`Payout failed (${req.gateway})`, 'status', reply.status, reasonOf(body));
+  if (!parsed) throw new PayoutError(`Payout failed (${req.gateway})`, 'not_json', reply.status);
+  // A 2xx that says it did not go through is a refusal, not a payout.
+  if ((body as { ok?: unknown } | null)?.ok === false) throw new PayoutError(`Payout failed (${req.gateway})`, 'refused', reply.status, reasonOf(body));
+  return body;
+}
+
+const REASON_LIMIT = 200;
+
+/** The server's own words in a JSON reply ({error} or {message}), trimmed, or empty. */
+function reasonOf(body: unknown): string {
+  const b = body as { error?: unknown; message?: unknown } | null;
+  const said = typeof b?.error === 'string' ? b.error : typeof b?.message === 'string' ? b.message : '';
+  return said.trim().slice(0, REASON_LIMIT);
+}
+
+// Statuses that mean nothing answers at /api/payouts on this deployment.
+const NO_ENDPOINT_STATUSES: ReadonlySet<number> = new Set([404, 405, 501]);
+
+/** What a payout that did not go through says: the endpoint missing, or the server's refusal as it gave it. */
+function payoutFailedText(e: unknown): string {
+  if (!(e instanceof PayoutError)) return PAYOUT_NOT_CONFIGURED_TEXT;
+  if (e.reason === 'refused') return `Payout refused${e.said ? `: ${e.said}` : ' by the payout endpoint'}. Nothing was paid.`;
+  if (e.reason === 'status' && e.status !== null && (e.said || !NO_ENDPOINT_STATUSES.has(e.status))) {
+    return `Payout not accepted — the payout endpoint answered ${e.status}${e.said ? `: ${e.said}` : ''}.`;
+  }
+  return PAYOUT_NOT_CONFIGURED_TEXT;
 }
 
 function payoutSubmittedText(req: PayoutRequest): string {
@@ -171,7 +204,7 @@ export function createPayoutDesk(deps: PayoutDeskDeps): PayoutDesk {
           return { kind: 'unknown', notice: payoutUnknownText(req) };
         }
         set({ sending: false });
-        return { kind: 'failed', notice: PAYOUT_NOT_CONFIGURED_TEXT };
+        return { kind: 'failed', notice: payoutFailedText(e) };
       }
     },
     dispose: listeners.clear,

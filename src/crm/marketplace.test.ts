@@ -13,6 +13,7 @@ import {
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   INSECURE_ADDRESS_TEXT,
+  notAnAddressText,
   MARKETPLACE_LINK_KEY,
   NOT_CONNECTED_TEXT,
   NOT_ENCRYPTED_TEXT,
@@ -94,6 +95,22 @@ describe('the link', () => {
     await flushVaultWrites();
     expect(device.map.has(MARKETPLACE_LINK_KEY)).toBe(false);
     expect(loadMarketplaceLink()).toBeNull();
+  });
+
+  it.each([
+    ['a bare host name gets https://', 'mart.example.test', 'https://mart.example.test'],
+    ['a bare host with a port and path too', 'mart.example.test:8443/shop/', 'https://mart.example.test:8443/shop'],
+    ['empty is the default address', '  ', DEFAULT_URL],
+  ])('connecting: %s', async (_name, baseUrl, expected) => {
+    await unlockVault();
+    await expect(saveMarketplaceLink({ token: 'qm_a', baseUrl })).resolves.toMatchObject({ baseUrl: expected });
+  });
+
+  it.each(['ftp://mart.example.test', 'mart example test', 'https:///x', 'mart'])('connecting to %j is refused, naming it, and stores nothing', async (baseUrl) => {
+    await unlockVault();
+    await expect(saveMarketplaceLink({ token: 'qm_a', baseUrl })).rejects.toThrow(notAnAddressText(baseUrl));
+    await flushVaultWrites();
+    expect(device.map.has(MARKETPLACE_LINK_KEY)).toBe(false);
   });
 
   it('accepts plain http to this device itself', async () => {

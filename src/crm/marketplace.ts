@@ -98,6 +98,28 @@ function normalizeMarketplaceUrl(value: unknown): string {
   return marketplaceDefaultUrl();
 }
 
+/** The refusal of a typed address that is no marketplace address, naming it. */
+export function notAnAddressText(typed: string): string {
+  return `“${clipText(typed, 80)}” is not a Quillan Mart address — type it as https://… and connect again.`;
+}
+
+// A host name with at least one dot, an optional port and path, and nothing else.
+const BARE_HOST = /^[a-z0-9](?:[a-z0-9-]*[a-z0-9])?(?:\.[a-z0-9](?:[a-z0-9-]*[a-z0-9])?)+(?::\d{1,5})?(?:\/\S*)?$/i;
+
+/**
+ * The address a typed value means when a token is to be sent to it: empty is
+ * the default address, a bare host name gets "https://", and anything else
+ * that is not an http(s) address is refused, naming it — a credential never
+ * goes to an address the user did not give.
+ */
+function typedMarketplaceUrl(value: unknown): string {
+  const text = clipText(value, Infinity).trim().replace(/\/+$/, '');
+  if (!text) return marketplaceDefaultUrl();
+  if (/^https?:\/\/[^\s/]/i.test(text)) return clipText(text, 200);
+  if (BARE_HOST.test(text)) return clipText(`https://${text}`, 200);
+  throw new Error(notAnAddressText(text));
+}
+
 export function normalizeMarketplaceLink(value: unknown): MarketplaceLink | null {
   if (!value || typeof value !== 'object' || Array.isArray(value)) return null;
   const v = value as Record<string, unknown>;
@@ -128,6 +150,7 @@ export function loadMarketplaceLink(): MarketplaceLink | null {
 export async function saveMarketplaceLink(input: { token?: unknown; storeSlug?: unknown; baseUrl?: unknown }, now: Clock = systemClock): Promise<MarketplaceLink> {
   const link = normalizeMarketplaceLink({ ...input, savedAt: new Date(now.now()).toISOString() });
   if (!link) throw new Error(PASTE_TOKEN_TEXT);
+  link.baseUrl = typedMarketplaceUrl(input.baseUrl);
   if (!isSecureWebAddress(link.baseUrl)) throw new Error(INSECURE_ADDRESS_TEXT);
   if (!hasPlatformCrypto() || !hasVaultDataKey()) throw new Error(NOT_ENCRYPTED_TEXT);
   const result = encWrite(MARKETPLACE_LINK_KEY, link);

@@ -3,6 +3,8 @@
 // The module table loads each screen by its own file, never this door: a door loaded by
 // import() would keep every re-export, which ties the screens' chunks into a cycle.
 export const crmScreenLoaders = Object.freeze({
+  ContactsPage: () => import('./ContactsPage').then((m) => ({ default: m.ContactsPage })),
+  CompaniesPage: () => import('./CompaniesPage').then((m) => ({ default: m.CompaniesPage })),
   TicketsPage: () => import('./TicketsPage').then((m) => ({ default: m.TicketsPage })),
   QuotesPage: () => import('./QuotesPage').then((m) => ({ default: m.QuotesPage })),
   FinancialLedgerPage: () => import('./FinancialLedgerPage').then((m) => ({ default: m.FinancialLedgerPage })),

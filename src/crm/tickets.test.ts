@@ -199,6 +199,41 @@ describe('notes', () => {
   });
 });
 
+describe('a ticket another window changed since this one showed it', () => {
+  /** The other window writes straight to the collection; this store still shows the old list. */
+  async function shownThenChangedElsewhere(patch: Record<string, unknown>) {
+    await store.create({ title: 'Shared' }, '');
+    const id = only().id;
+    workspaceCollections.tasks.update(id, patch);
+    return id;
+  }
+
+  it('a note joins the note the other window added', async () => {
+    const id = await shownThenChangedElsewhere({ notes: [{ id: 'n-b', text: 'from the other window', at: '', by: 'Bo' }] });
+    expect(await store.addNote(id, 'from here', 'Ann')).toEqual({ ok: true });
+    expect(ticketNotesOf(only()).map((n) => n.text)).toEqual(['from the other window', 'from here']);
+  });
+
+  it('advancing a ticket closed elsewhere says it changed and leaves it closed', async () => {
+    const id = await shownThenChangedElsewhere({ status: 'done' });
+    expect(only().status).toBe('todo');
+    expect(await store.advance(id)).toEqual({ ok: false, error: 'changed' });
+    expect(only().status).toBe('done');
+    expect(await store.advance(id)).toEqual({ ok: true });
+    expect(only().status).toBe('todo');
+  });
+
+  it('details saved over a close made elsewhere close nothing twice, and a ticket deleted elsewhere is not found', async () => {
+    addRule();
+    const id = await shownThenChangedElsewhere({ status: 'done' });
+    expect(await store.saveDetail(id, { title: 'Shared', description: '', status: 'done', priority: 'high', assignee: '', due: '' })).toEqual({ ok: true });
+    expect(activity('automation')).toEqual([]);
+    workspaceCollections.tasks.remove(id);
+    expect(await store.addNote(id, 'late', 'Ann')).toEqual({ ok: false, error: 'not_found' });
+    expect(await store.advance(id)).toEqual({ ok: false, error: 'not_found' });
+  });
+});
+
 describe('deleting', () => {
   it('removes the ticket at once without an activity line', async () => {
     await store.create({ title: 'A' }, '');

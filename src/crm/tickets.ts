@@ -45,6 +45,8 @@ export const TICKET_TEXTS = Object.freeze({
   noNote: 'Write the note first.',
   saved: 'Ticket saved.',
   blocked: STORAGE_BLOCKED_TEXT,
+  deleteQuestion: 'Delete this ticket? This cannot be undone.',
+  changed: 'This ticket was changed in another window — it now shows as stored. Check it and try again.',
 });
 
 const str = (v: unknown): string => (typeof v === 'string' ? v : '');
@@ -150,7 +152,7 @@ export interface TicketDetail {
   due: string;
 }
 
-type TicketError = 'no_title' | 'no_note' | 'not_found' | 'blocked';
+type TicketError = 'no_title' | 'no_note' | 'not_found' | 'blocked' | 'changed';
 export type TicketResult = { ok: true; ticket?: TaskRecord } | { ok: false; error: TicketError };
 
 interface TicketsSnapshot {
@@ -215,6 +217,8 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
     listeners.notify();
   };
   const find = (id: string) => snapshot.tickets.find((t) => t.id === id);
+  // Another window may have changed the ticket since this one was shown: act on it as stored now.
+  const stored = (id: string) => readAll().find((t) => t.id === id);
   const closed = (title: string) => {
     log(`Ticket closed: ${title}`, 'ticket');
     automate('task_done', { name: title });
@@ -270,8 +274,17 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
     },
 
     async advance(id) {
-      const t = find(id);
-      if (!t) return { ok: false, error: 'not_found' };
+      const shown = find(id);
+      const t = stored(id);
+      if (!t) {
+        if (shown) refresh();
+        return { ok: false, error: 'not_found' };
+      }
+      // The next step of a status this window no longer shows would undo the other window's change.
+      if (shown && ticketStatusOf(shown) !== ticketStatusOf(t)) {
+        refresh();
+        return { ok: false, error: 'changed' };
+      }
       const status = nextTicketStatus(t.status);
       if (!(await write(() => tasks.update(id, { status })))) return blocked;
       if (status === 'done') closed(str(t.title));
@@ -279,8 +292,10 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
     },
 
     async saveDetail(id, detail) {
-      const t = find(id);
-      if (!t) return { ok: false, error: 'not_found' };
+      const current = stored(id);
+      if (!current) return { ok: false, error: 'not_found' };
+      // What the user changed is judged against what this window showed; a close made elsewhere is not made again.
+      const t = find(id) ?? current;
       const title = str(detail.title).trim().slice(0, TICKET_LIMITS.title);
       if (!title) return { ok: false, error: 'no_title' };
       const status = isTicketStatus(detail.status) ? detail.status : 'todo';
@@ -295,12 +310,12 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
       };
       if (!(await write(() => tasks.update(id, patch)))) return blocked;
       if (assignee !== str(t.assignee)) log(`Ticket assigned: ${title} → ${assignee || 'unassigned'}`, 'ticket');
-      if (status === 'done' && t.status !== 'done') closed(title);
+      if (status === 'done' && t.status !== 'done' && current.status !== 'done') closed(title);
       return { ok: true };
     },
 
     async addNote(id, text, by) {
-      const t = find(id);
+      const t = stored(id);
       if (!t) return { ok: false, error: 'not_found' };
       const body = str(text).trim().slice(0, TICKET_LIMITS.note);
       if (!body) return { ok: false, error: 'no_note' };

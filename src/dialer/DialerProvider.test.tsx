@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Profiler, type ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
@@ -6,17 +6,19 @@ import {
   createFakePageLifecycle,
   createFakePluginRegistry,
   createManualClock,
+  createMemoryLivenessHub,
   setNativePluginRegistryForTests,
+  setPageLivenessForTests,
   setPageLifecycleForTests,
   setPopupOpenerForTests,
 } from '../lib/testing';
 import { writePresence } from '../callcenter';
 import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
-import { DialerProvider, restartsPhoneConnection } from './DialerProvider';
+import { DialerProvider, phoneRole, restartsPhoneConnection } from './DialerProvider';
 import { useDialerActions, useDialerLine, useRingingCall } from './dialerContext';
 import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { APP_VERSION } from '../lib';
-import { DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos, statusRowButton } from './DialerWindow';
+import { CALL_IN_OTHER_TAB_TEXT, DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos, statusRowButton } from './DialerWindow';
 
 let dialer: WholeDialer | null = null;
 function Grab() {
@@ -29,6 +31,14 @@ function GrabActions() {
   return null;
 }
 const LineTwo = () => (useDialerLine(2), null);
+function OpenDialerButton() {
+  const a = useDialerActions();
+  return (
+    <button type="button" onClick={() => a?.openDialer('+13125550100')}>
+      Call Ada
+    </button>
+  );
+}
 const Ringing = () => (useRingingCall(), null);
 
 function mount() {
@@ -43,6 +53,7 @@ function mount() {
 }
 
 afterEach(() => {
+  setPageLivenessForTests(null);
   setPageLifecycleForTests(undefined);
   setPopupOpenerForTests(null);
   setNativePluginRegistryForTests(null);
@@ -106,6 +117,31 @@ describe('dialer context and window', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Close dialer' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     expect(screen.queryByRole('button', { name: 'Reopen dialer' })).toBeNull();
+  });
+
+  it('the keyboard follows the window: Minimise to the dock, Reopen to the window, Close and Escape back to the opener', async () => {
+    render(
+      <DialerProvider user={{ id: 'u1', email: 'ada@example.com' }} profile={null}>
+        <Grab />
+        <OpenDialerButton />
+        <DialerWindow />
+        <DialerDock />
+      </DialerProvider>,
+    );
+    const opener = screen.getByRole('button', { name: 'Call Ada' });
+    await userEvent.click(opener);
+    await userEvent.click(screen.getByRole('button', { name: 'Minimize dialer' }));
+    expect(screen.getByRole('button', { name: 'Reopen dialer' })).toHaveFocus();
+    await userEvent.keyboard('{Enter}');
+    expect(screen.getByRole('button', { name: 'Minimize dialer' })).toHaveFocus();
+    await userEvent.click(screen.getByRole('button', { name: 'Close dialer' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
+    await userEvent.click(opener);
+    screen.getByRole('tab', { name: 'History' }).focus();
+    await userEvent.keyboard('{Escape}');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(opener).toHaveFocus();
   });
 
   it('shows the AI Receptionist tab handed in by the layer that mounts the window', () => {
@@ -290,5 +326,54 @@ describe('phone connection restarts', () => {
     await act(async () => {});
     expect(screen.queryByText(/Battery saving/)).toBeNull();
     expect(screen.queryByRole('button', { name: 'Allow' })).toBeNull();
+  });
+
+  describe('a live call and the page that carries it', () => {
+    const closingAsks = () => {
+      const e = new Event('beforeunload', { cancelable: true });
+      window.dispatchEvent(e);
+      return e.defaultPrevented;
+    };
+    const call = { number: '+13125550100', contact: 'Caller', direction: 'Outbound', mode: 'webrtc', queue: '' } as const;
+
+    it('the page holding the phone asks before it closes only while a call is on a line', async () => {
+      const hub = createMemoryLivenessHub();
+      setPageLivenessForTests(hub.open());
+      mount();
+      act(() => dialer!.openDialer());
+      await vi.waitFor(() => expect(closingAsks()).toBe(false));
+      act(() => dialer!.startCall(call));
+      await vi.waitFor(() => expect(closingAsks()).toBe(true));
+      expect(screen.queryByText(CALL_IN_OTHER_TAB_TEXT)).toBeNull();
+      act(() => dialer!.hangupLine(1));
+      expect(closingAsks()).toBe(false);
+    });
+
+    it('a page without the phone (the pop-out) says where the call runs and closes without asking', async () => {
+      const hub = createMemoryLivenessHub();
+      const holder = hub.open();
+      await new Promise<void>((granted) => holder.claim(phoneRole('u1'), granted));
+      setPageLivenessForTests(hub.open());
+      mount();
+      act(() => dialer!.openDialer());
+      act(() => dialer!.patchLine(1, { call: { ...call, line: 1, startedAt: Date.now() } }));
+      expect(await screen.findByText(CALL_IN_OTHER_TAB_TEXT)).toBeInTheDocument();
+      expect(closingAsks()).toBe(false);
+      holder.close();
+    });
+
+    it("another user's page holding that user's phone leaves this user's phone to this page", async () => {
+      const hub = createMemoryLivenessHub();
+      const other = hub.open();
+      await new Promise<void>((granted) => other.claim(phoneRole('u2'), granted));
+      setPageLivenessForTests(hub.open());
+      mount();
+      act(() => dialer!.openDialer());
+      act(() => dialer!.startCall(call));
+      await vi.waitFor(() => expect(closingAsks()).toBe(true));
+      expect(screen.queryByText(CALL_IN_OTHER_TAB_TEXT)).toBeNull();
+      act(() => dialer!.hangupLine(1));
+      other.close();
+    });
   });
 });

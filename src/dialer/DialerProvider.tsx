@@ -3,11 +3,11 @@
 // every screen reads the dialer through.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import {
-  DIALER_POPOUT_KEY,
   consumeNavDestination,
   createLifetime,
   getPageLifecycle,
   getPageLiveness,
+  guardPageLeave,
   onAppEvent,
   onNavDestination,
   onStorageChange,
@@ -46,7 +46,7 @@ import {
 import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, PRESENCE_CLOCK_EVENT, endCallLeg, listCallQueues, readPresence, startCallLeg } from '../callcenter';
 import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
-import { ActionsContext, EngineContext, IdentityContext, type DialerActions, type DialerIdentity, type DialerPeer } from './dialerContext';
+import { ActionsContext, EngineContext, IdentityContext, PhoneHereContext, type DialerActions, type DialerIdentity, type DialerPeer } from './dialerContext';
 import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult } from './dialerEngine';
 import { endedCallRow } from './wrapUpRecord';
 import { RELAYED_OPS, RELAY_NO_ANSWER_TEXT, createPhoneRelay, type PhoneRelay } from './phoneRelay';
@@ -54,12 +54,11 @@ import { liveSendSmsFrom } from './smsSend';
 import { startSmsPoll } from './smsPollWiring';
 import { createRingTone } from './ringTone';
 import type { DialerLineNumber, DialerLineState } from './records';
-
-export { DIALER_POPOUT_KEY };
 export const DIALER_POPOUT_WINDOW_NAME = 'vantorel-dialer-popout';
-export const PHONE_ROLE = 'phone';
+/** The phone is held once per user of the device: each user's holder runs that user's lines. */
+export const phoneRole = (uid: string) => `phone:${uid}`;
 /** Only these keys restart the phone connection when another page changes them. */
-export const PHONE_CONNECTION_KEYS: readonly string[] = Object.freeze([BUSINESS_PHONE_KEY, PHONE_LINES_CONFIG_KEY, DIALER_PROVIDERS_KEY]);
+const PHONE_CONNECTION_KEYS: readonly string[] = Object.freeze([BUSINESS_PHONE_KEY, PHONE_LINES_CONFIG_KEY, DIALER_PROVIDERS_KEY]);
 /** Whether another page's storage change concerns the phone connection; a whole-store clear does. */
 export function restartsPhoneConnection(key: string | null): boolean {
   return key === null || PHONE_CONNECTION_KEYS.includes(key);
@@ -227,7 +226,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     }
   }, [uid, engine]);
 
-  // One page of the device holds the phone; the others never connect a carrier device.
+  // One page per user of the device holds that user's phone; the user's other pages never connect a carrier device.
   // A page the phone is taken from asks for it again, so it comes back when the taker closes.
   useEffect(() => {
     if (!uid) return;
@@ -238,7 +237,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     const claim = (steal: boolean) => {
       const previous = release;
       release = liveness.claim(
-        PHONE_ROLE,
+        phoneRole(uid),
         () => {
           granted = true;
           setOwner(true);
@@ -309,15 +308,24 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     };
   }, [owner]);
 
+  // Closing the page that carries a call cuts the caller off: the browser asks first.
+  useEffect(() => (owner ? guardPageLeave(() => hasCall(engine.getSnapshot().lines)) : undefined), [owner, engine]);
+
   const remote = relay && !owner ? relay : null;
   const actions = useMemo(() => buildActions(engine, identRef, uid, remote), [engine, uid, remote]);
   return (
     <EngineContext.Provider value={engine}>
       <IdentityContext.Provider value={ident}>
-        <ActionsContext.Provider value={actions}>{children}</ActionsContext.Provider>
+        <ActionsContext.Provider value={actions}>
+          <PhoneHereContext.Provider value={owner}>{children}</PhoneHereContext.Provider>
+        </ActionsContext.Provider>
       </IdentityContext.Provider>
     </EngineContext.Provider>
   );
+}
+
+function hasCall(lines: Readonly<Record<DialerLineNumber, DialerLineState>>): boolean {
+  return !!(lines[1].call || lines[2].call);
 }
 
 // Operations whose answer a page without the phone waits for, with what it says when the holder never answers.

@@ -10,9 +10,9 @@ import { Badge, Button } from '../ui';
 import { useDialerIdentity, useDialerQueues } from './dialerContext';
 import { useTodayQueueCounts } from './DialpadTab';
 
-export const QUEUES_TAB_INTRO = 'Inbound calls arrive on a queue and ring only the reps assigned to it. A rep can be in many queues, and there is no limit on queues.';
-export const QUEUE_CREATE_FAILED = 'Could not create that queue.';
-export const QUEUE_STORE_REFUSED = 'That change could not be saved — the device storage refused it.';
+const QUEUES_TAB_INTRO = 'Inbound calls arrive on a queue and ring only the reps assigned to it. A rep can be in many queues, and there is no limit on queues.';
+const QUEUE_CREATE_FAILED = 'Could not create that queue.';
+const QUEUE_STORE_REFUSED = 'That change could not be saved — the device storage refused it.';
 const NAMES_SHOWN = 6;
 const EMPTY_FORM = { name: '', description: '', color: QUEUE_COLORS[0] as string };
 

@@ -8,15 +8,14 @@ import { ClosedAppReadinessPanel, PhoneServerConnectionPanel } from '../phone/sc
 import { canPlayAudio } from './callTones';
 import { ownDialerNumber } from './ownNumber';
 import { viewportSize, DIALER_POPOUT_WINDOW_NAME } from './DialerProvider';
-import { useDialerActions, useDialerIdentity, useDialerLine, useDialerPhone, useDialerWindow, useLineElapsed } from './dialerContext';
+import { useDialerActions, useDialerIdentity, useDialerLine, useDialerPhone, useDialerWindow, useLineElapsed, usePhoneHeldHere } from './dialerContext';
 import { formatCallClock, type DialerLineNumber } from './records';
 import { DIALER_TABS } from './dialerTabList';
 import { DialerTabBody } from './DialerTabs';
 import { KeepAliveNoticeRows } from './KeepAliveNotices';
 
-export { DIALER_TABS };
-
-export const POPOUT_FEATURES = 'width=460,height=680,menubar=no,toolbar=no,location=no,status=no,resizable=yes';
+const POPOUT_FEATURES = 'width=460,height=680,menubar=no,toolbar=no,location=no,status=no,resizable=yes';
+export const CALL_IN_OTHER_TAB_TEXT = 'This call runs in the other tab of the app and stays there until it ends — keep that tab open.';
 export const POPOUT_BLOCKED_TEXT = 'The browser blocked the pop-out window — the dialer stays here. Allow pop-ups for this site to use it in its own window.';
 
 /** The window's width in a viewport that wide. */
@@ -51,7 +50,7 @@ function OwnNumber({ email, sessionKind, sessionTenantId }: { email: string; ses
   return <>{text}</>;
 }
 
-export function statusWord(status: string): string {
+function statusWord(status: string): string {
   if (status === 'live') return 'LIVE';
   if (status === 'connecting') return 'CONNECTING';
   return 'NOT CONNECTED';
@@ -68,6 +67,14 @@ export interface DialerWindowProps {
   receptionistTab?: ReactNode;
 }
 
+// Where the keyboard goes as the window and its dock replace each other, and back to what opened the window.
+const focusHandoff: { next: 'dock' | 'window' | null; opener: HTMLElement | null } = { next: null, opener: null };
+
+function activeElement(): HTMLElement | null {
+  const el = typeof document === 'undefined' ? null : document.activeElement;
+  return el instanceof HTMLElement && el !== document.body ? el : null;
+}
+
 export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
   const d = useDialerWindow();
   const liveState = useDialerPhone();
@@ -77,6 +84,21 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
   const [blocked, setBlocked] = useState(false);
   const [connectOpen, setConnectOpen] = useState(false);
   const [readinessOpen, setReadinessOpen] = useState(false);
+  const heldHere = usePhoneHeldHere();
+  const lineOne = useDialerLine(1);
+  const lineTwo = useDialerLine(2);
+  const callElsewhere = !heldHere && !!(lineOne?.call || lineTwo?.call);
+  const sectionRef = useRef<HTMLElement>(null);
+  const shown = !!(d && d.open && !d.minimized && liveState && identity && actions);
+  useEffect(() => {
+    if (!shown) return;
+    const active = activeElement();
+    if (active && !sectionRef.current?.contains(active) && !active.closest('.dialer-dock')) focusHandoff.opener = active;
+    if (focusHandoff.next === 'window') {
+      focusHandoff.next = null;
+      sectionRef.current?.querySelector<HTMLElement>('[data-dialer-minimize]')?.focus();
+    }
+  }, [shown]);
   if (!d || !d.open || d.minimized || !liveState || !identity || !actions) return null;
   const vp = viewportSize();
   const width = dialerWidth(vp.width);
@@ -101,6 +123,16 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
   const onUp = () => {
     drag.current = null;
   };
+  const close = () => {
+    const back = focusHandoff.opener;
+    focusHandoff.opener = null;
+    d.closeDialer();
+    if (back?.isConnected) back.focus();
+  };
+  const minimize = () => {
+    focusHandoff.next = 'dock';
+    d.minimize();
+  };
   const popOut = () => {
     const url = readPageUrl();
     const target = url ? `${url.origin}${url.pathname}?dialer=1` : '?dialer=1';
@@ -113,8 +145,16 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
 
   return (
     <section
+      ref={sectionRef}
       role="dialog"
       aria-label="Dialer"
+      // Escape closes it as it closes the kit's dialogs.
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && !e.defaultPrevented) {
+          e.preventDefault();
+          close();
+        }
+      }}
       className="kit-panel kit-panel--cyan dialer-window"
       style={{ position: 'fixed', left: d.pos.x, top: d.pos.y, width, maxHeight: '86vh', overflow: 'auto', zIndex: 60 }}
       // Any press makes the shared audio context exist and run, so tones can play.
@@ -133,16 +173,21 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
         <button type="button" className="kit-btn kit-btn--ghost" aria-label="Pop out dialer" title="Pop out into its own window" onClick={popOut}>
           ⧉
         </button>
-        <button type="button" className="kit-btn kit-btn--ghost" aria-label="Minimize dialer" onClick={d.minimize}>
+        <button type="button" className="kit-btn kit-btn--ghost" aria-label="Minimize dialer" data-dialer-minimize onClick={minimize}>
           –
         </button>
-        <button type="button" className="kit-btn kit-btn--ghost" aria-label="Close dialer" onClick={d.closeDialer}>
+        <button type="button" className="kit-btn kit-btn--ghost" aria-label="Close dialer" onClick={close}>
           ×
         </button>
       </div>
       {blocked ? (
         <p role="alert" className="dialer-window__note">
           {POPOUT_BLOCKED_TEXT}
+        </p>
+      ) : null}
+      {callElsewhere ? (
+        <p role="status" className="dialer-window__note">
+          {CALL_IN_OTHER_TAB_TEXT}
         </p>
       ) : null}
       <p className="dialer-window__status">
@@ -193,7 +238,7 @@ function LineClock({ line }: { line: DialerLineNumber }) {
   return <span>{formatCallClock(sec)}</span>;
 }
 
-export function IncomingCallCard({ line }: { line: DialerLineNumber }) {
+function IncomingCallCard({ line }: { line: DialerLineNumber }) {
   const d = useDialerActions();
   const inc = useDialerLine(line)?.incoming;
   if (!d || !inc) return null;
@@ -242,11 +287,29 @@ function DockClocks() {
 export function DialerDock() {
   const d = useDialerWindow();
   const lines = { 1: useDialerLine(1), 2: useDialerLine(2) };
+  const ref = useRef<HTMLButtonElement>(null);
+  const shown = !!(d && d.open && d.minimized);
+  useEffect(() => {
+    if (shown && focusHandoff.next === 'dock') {
+      focusHandoff.next = null;
+      ref.current?.focus();
+    }
+  }, [shown]);
   if (!d || !d.open || !d.minimized) return null;
   const ring = ([1, 2] as const).find((n) => lines[n]?.incoming);
   const anyCall = !!(lines[1]?.call || lines[2]?.call);
   return (
-    <button type="button" aria-label="Reopen dialer" className="kit-btn kit-btn--cyber dialer-dock" style={{ position: 'fixed', right: 16, bottom: 16, zIndex: 60 }} onClick={d.restore}>
+    <button
+      ref={ref}
+      type="button"
+      aria-label="Reopen dialer"
+      className="kit-btn kit-btn--cyber dialer-dock"
+      style={{ position: 'fixed', right: 16, bottom: 16, zIndex: 60 }}
+      onClick={() => {
+        focusHandoff.next = 'window';
+        d.restore();
+      }}
+    >
       <span aria-hidden="true">📞 </span>Dialer{' '}
       {ring ? <span className="dialer-dock__pulse">{`Line ${ring}: ${lines[ring]!.incoming!.name}`}</span> : anyCall ? <DockClocks /> : null}
     </button>

@@ -11,12 +11,12 @@ import { DialerLinePanel } from './LinePanel';
 import { useDialerPrefs, type PatchDialerPrefs } from './useDialerPrefs';
 
 export const QUEUE_COUNTS_MS = 5000;
-export const DEFAULT_QUEUE_COLOR = '#00FF9D';
+const DEFAULT_QUEUE_COLOR = '#00FF9D';
 export const NO_QUEUES_TEXT = "You're not assigned to any call queue yet — queue calls only ring their members. Ask Management/HR to add you (Team page or the Queues tab above).";
 export const HUSHLINE_TITLE = 'Hushline noise reduction';
-export const HUSHLINE_TEXT = 'Beta — our own AI mic cleanup (noise suppression, echo cancellation, auto gain) plus a noise-gate level visual.';
+const HUSHLINE_TEXT = 'Beta — our own AI mic cleanup (noise suppression, echo cancellation, auto gain) plus a noise-gate level visual.';
 
-export type LineTone = 'ringing' | 'brand' | 'calling' | 'idle';
+type LineTone = 'ringing' | 'brand' | 'calling' | 'idle';
 
 export interface LineStatus {
   /** The status text; a running call adds its clock after it. */

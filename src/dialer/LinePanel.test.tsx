@@ -8,14 +8,18 @@ import { useMemoryStores, resetVaultForTests } from '../lib/testing';
 import { DialerProvider } from './DialerProvider';
 import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { DialerWindow } from './DialerWindow';
+import { CARRIER_TRANSFER_TEXT } from './LinePanel';
+import { usePhoneHeldHere } from './dialerContext';
 import { readCallLogSnapshot, removeCallLogRecord, resetCallLogForTests } from './callLog';
 import { addCallNote, callNotesKey, readCallNotes, saveCallNotes } from './coachNotes';
 import { businessPhoneStatus, dialBlockedText, lineHeaderStatus } from './lineTexts';
 import { emptyLineState, type ActiveCall, type DialerLineState } from './records';
 
 let dialer: WholeDialer | null = null;
+let holdsPhone = false;
 function Grab() {
   dialer = useWholeDialer();
+  holdsPhone = usePhoneHeldHere();
   return null;
 }
 
@@ -251,11 +255,12 @@ describe('control bar of a carrier call', () => {
   it('Hold and Mute keep the keyboard focus as their labels flip', async () => {
     const win = mount();
     // The page takes the phone first: until then its line operations go to the page holding it.
-    await act(async () => {});
+    // Waits on that state, with room for a loaded machine.
+    await waitFor(() => expect(holdsPhone).toBe(true), { timeout: 15000 });
     act(() => dialer!.patchLine(1, live(1)));
     bar(win).getByRole('button', { name: 'Hold' }).focus();
     await userEvent.keyboard('{Enter}');
-    expect(await bar(win).findByRole('button', { name: 'Resume' })).toHaveFocus();
+    expect(await bar(win).findByRole('button', { name: 'Resume' }, { timeout: 15000 })).toHaveFocus();
     bar(win).getByRole('button', { name: 'Mute' }).focus();
     await userEvent.keyboard('{Enter}');
     expect(bar(win).getByRole('button', { name: 'Unmute' })).toHaveFocus();
@@ -276,7 +281,9 @@ describe('control bar of a carrier call', () => {
     const win = mount();
     act(() => dialer!.patchLine(1, live(1)));
     const box = within(win.getByRole('group', { name: 'Transfer & merge' }));
-    expect(box.getByText(/^On the Telnyx line, transfer and merge live in the call bar above:/)).toBeInTheDocument();
+    expect(box.getByText(CARRIER_TRANSFER_TEXT)).toBeInTheDocument();
+    // Nothing here promises that a short number rings a teammate: it dials the carrier.
+    expect(win.queryByText(/ring a teammate|ring teammates/)).toBeNull();
   });
 });
 
@@ -314,5 +321,6 @@ describe('texts', () => {
     const s = businessPhoneStatus({ status, session } as never, '13125550100');
     expect(s.word).toBe(word);
     if (word === 'LIVE') expect(s.text).toContain('calls dial from +1 312-555-0100 through the business phone');
+    expect(s.text).not.toMatch(/teammate/);
   });
 });

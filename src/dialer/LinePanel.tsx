@@ -63,6 +63,10 @@ function LineClock({ line }: { line: DialerLineNumber }) {
   return <span className="dialer-line__clock">{formatCallClock(useLineElapsed(line))}</span>;
 }
 
+/** What the carrier line's transfer box says while its transfer and merge are not built. */
+export const CARRIER_TRANSFER_TEXT =
+  'Transfer and merge are not available yet on the Telnyx line — the buttons in the call bar above say so, and the caller stays with you. Use Add call to reach someone on the other line.';
+
 export interface DialerLinePanelProps {
   lineNo: DialerLineNumber;
 }
@@ -326,8 +330,7 @@ function InCallView(p: InCallProps) {
             <strong>Transfer &amp; merge</strong>
           </p>
           <p>
-            On the Telnyx line, transfer and merge live in the call bar above: <em>Transfer</em> hands the caller to any number (blind, or complete it after an <em>Add call</em> consult), and{' '}
-            <em>Merge</em> joins the calls on both lines into one conference. They run through the phone server's carrier controls — if one can't complete, the caller stays safely with you.
+            {CARRIER_TRANSFER_TEXT}
           </p>
         </div>
       ) : (
@@ -436,7 +439,7 @@ function TransferPanel({ message, setMessage }: { message: string; setMessage(t:
   );
 }
 
-export interface LiveCallControlBarProps {
+interface LiveCallControlBarProps {
   lineNo: DialerLineNumber;
   muted: boolean;
   held: boolean;
@@ -446,7 +449,7 @@ export interface LiveCallControlBarProps {
 }
 
 /** The control grid of a carrier call. */
-export function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKeypad, onHangup }: LiveCallControlBarProps) {
+function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKeypad, onHangup }: LiveCallControlBarProps) {
   const d = useDialerActions();
   const o = otherLine(lineNo);
   const other = useDialerLine(o);
@@ -590,7 +593,7 @@ function IdleView(p: IdleProps) {
       </button>
       {p.dialMessage ? <p role="alert">{p.dialMessage}</p> : null}
       {!safe(hasAudioContext, false) ? <p>Sounds unavailable in this browser</p> : null}
-      <p className="dialer-line__hint">{`Dial a 3–4 digit extension to ring a teammate inside the CRM on this line. Outside numbers call through the business phone (${formatUsNumber(businessNumber)}) right here in the app — no other app opens.`}</p>
+      <p className="dialer-line__hint">{`Numbers you dial here, extensions included, call through the business phone (${formatUsNumber(businessNumber)}) right here in the app — no other app opens.`}</p>
     </div>
   );
 }

@@ -10,7 +10,7 @@ import { CALL_DISPOSITIONS, appendNoteLine, clockStamp, formatCallClock, type Di
 import { SAVED_TO_HISTORY_TEXT, dropWrapUpDraft, keepWrapUpDraft, limitWrapUpNotes, proposedDisposition, readWrapUpDraft, saveWrapUp, withEndEvents } from './wrapUpRecord';
 
 /** A one-line note added with Enter or "Add". */
-export function LiveNoteInput({ onAdd, label = 'Add a note' }: { onAdd(text: string): void; label?: string }) {
+function LiveNoteInput({ onAdd, label = 'Add a note' }: { onAdd(text: string): void; label?: string }) {
   const [text, setText] = useState('');
   const add = () => {
     const t = text.trim();

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
 import {
+  addCallStatsTally,
+  callStatsOfTally,
+  countWaitsWithin,
+  createCallStatsTally,
+  tallyCallParts,
+  callDirectionCode,
   callAcwSec,
   callDurationSec,
   callHoldSec,
@@ -157,5 +163,31 @@ describe('the call timer', () => {
     expect(startCallHold(null, 1)).toBeNull();
     expect(endCallHold(null, 1)).toBeNull();
     expect(finishCallTiming(null, 1)).toEqual({ wait_sec: null, hold_sec: 0, answered_at: null, ended_at: null });
+  });
+});
+
+describe('tallies of several sets', () => {
+  const a: CallLogRecord[] = [{ duration_sec: 60, hold_sec: 10, wait_sec: 5, direction: 'inbound' }, { duration_sec: 0, disposition: 'No answer' }];
+  const b: CallLogRecord[] = [{ duration_sec: 30, wait_sec: 40, acw_sec: 12, direction: 'Outbound' }, { duration_sec: 20, wait_sec: 20 }];
+  const tallyOf = (rows: CallLogRecord[], threshold: number) => {
+    const t = createCallStatsTally(threshold);
+    for (const r of rows) tallyCallParts(t, callDurationSec(r), callHoldSec(r), callWaitSec(r), callAcwSec(r), callDirectionCode(r), isMissedCall(r));
+    return t;
+  };
+
+  it('two sets added together give the figures of both', () => {
+    const sum = tallyOf(a, 20);
+    addCallStatsTally(sum, tallyOf(b, 20));
+    expect(callStatsOfTally(sum)).toEqual(summarizeCallStats([...a, ...b], 20));
+  });
+
+  it('a tally kept at no threshold takes its service level from the sorted waits at any threshold', () => {
+    const waits = [5, 20, 40];
+    for (const threshold of [0, 5, 19.5, 20, 45]) {
+      const t = tallyOf([...a, ...b], -Infinity);
+      t.thresholdSec = threshold;
+      t.within = countWaitsWithin(waits, threshold);
+      expect(callStatsOfTally(t)).toEqual(summarizeCallStats([...a, ...b], threshold));
+    }
   });
 });

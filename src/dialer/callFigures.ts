@@ -33,15 +33,15 @@ export interface CallStatsSummary {
   slBase: number;
 }
 
-export const DEFAULT_SL_THRESHOLD_SEC = 20;
+const DEFAULT_SL_THRESHOLD_SEC = 20;
 
 /** Whole seconds of a span: rounded half up, never below 0. */
-export function wholeSeconds(ms: number): number {
+function wholeSeconds(ms: number): number {
   const s = Math.floor(ms / 1000 + 0.5);
   return Number.isFinite(s) && s > 0 ? s : 0;
 }
 
-export function numberOrNull(v: unknown): number | null {
+function numberOrNull(v: unknown): number | null {
   if (typeof v === 'number') return Number.isFinite(v) ? v : null;
   if (v === undefined || v === null || v === '') return null;
   const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
@@ -103,8 +103,6 @@ export function callDurationSec(row?: Row): number {
 export const callWaitSec = (row?: Row): number | null => (row ? numberOrNull(row.wait_sec) : null);
 export const callHoldSec = (row?: Row): number => (row ? (numberOrNull(row.hold_sec) ?? 0) : 0);
 export const callAcwSec = (row?: Row): number | null => (row ? numberOrNull(row.acw_sec) : null);
-export const callHandleSec = (row?: Row): number => callDurationSec(row) + callHoldSec(row);
-export const callHandleSecWithAcw = (row?: Row): number => callHandleSec(row) + (callAcwSec(row) ?? 0);
 export const isAnsweredCall = (row?: Row): boolean => callDurationSec(row) > 0;
 
 const MISSED_LABEL = /missed|no answer|declined|voicemail/i;
@@ -131,7 +129,7 @@ export function callDirectionCode(row?: Row): CallDirectionCode {
 }
 
 /** Whether the row's label (disposition, else outcome) reads as a missed call, whatever its talk time. */
-export function hasMissedLabel(row?: Row): boolean {
+function hasMissedLabel(row?: Row): boolean {
   return !!row && MISSED_LABEL.test(callLabel(row));
 }
 
@@ -184,21 +182,11 @@ export function tallyCallParts(t: CallStatsTally, talk: number, hold: number, wa
   }
 }
 
+const TALLY_SUMS = ['total', 'inbound', 'outbound', 'answered', 'missed', 'handle', 'handleFull', 'hold', 'waitSum', 'waitCount', 'within', 'acwSum', 'acwCount'] as const;
+
 /** Adds the sums of `from` into `into`: the figures of two sets together. */
 export function addCallStatsTally(into: CallStatsTally, from: CallStatsTally): void {
-  into.total += from.total;
-  into.inbound += from.inbound;
-  into.outbound += from.outbound;
-  into.answered += from.answered;
-  into.missed += from.missed;
-  into.handle += from.handle;
-  into.handleFull += from.handleFull;
-  into.hold += from.hold;
-  into.waitSum += from.waitSum;
-  into.waitCount += from.waitCount;
-  into.within += from.within;
-  into.acwSum += from.acwSum;
-  into.acwCount += from.acwCount;
+  for (const k of TALLY_SUMS) into[k] += from[k];
 }
 
 /**
@@ -216,7 +204,7 @@ export function countWaitsWithin(sortedWaits: ArrayLike<number>, thresholdSec: n
   return lo;
 }
 
-export function tallyCallRow(t: CallStatsTally, row: Readonly<CallLogRecord>): void {
+function tallyCallRow(t: CallStatsTally, row: Readonly<CallLogRecord>): void {
   tallyCallParts(t, callDurationSec(row), callHoldSec(row), callWaitSec(row), callAcwSec(row), callDirectionCode(row), hasMissedLabel(row));
 }
 

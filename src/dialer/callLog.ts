@@ -6,8 +6,8 @@ import { onWorkspaceChange, readWorkspaceList, workspaceCollections, workspaceKe
 import { summarizeCallStats, type CallStatsSummary } from './callFigures';
 import type { CallLogRecord } from './records';
 
-export const CALLS_COLLECTION = 'calls';
-export const CALLS_KEY = workspaceKey(CALLS_COLLECTION);
+const CALLS_COLLECTION = 'calls';
+const CALLS_KEY = workspaceKey(CALLS_COLLECTION);
 
 export type CallLogRow = Readonly<CallLogRecord>;
 export type CallLogSnapshot = readonly CallLogRow[];
@@ -162,7 +162,7 @@ export function countTodayCallsByQueue(now: number = Date.now()): Record<string,
   return counts;
 }
 
-export interface QueueFigures extends CallStatsSummary {
+interface QueueFigures extends CallStatsSummary {
   name: string;
   color: string;
 }

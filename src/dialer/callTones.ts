@@ -18,7 +18,7 @@ export const DTMF_TONE_PAIRS: Readonly<Record<string, readonly [number, number]>
   '+': [941, 1336],
 });
 
-export const RINGBACK_EVERY_MS = 6000;
+const RINGBACK_EVERY_MS = 6000;
 
 export interface CallTonesApi {
   blip(key: string): void;
@@ -130,4 +130,3 @@ export const CallTones: CallTonesApi = Object.freeze({
 export const sharedAudioContext = deck.sharedAudioContext;
 export const canPlayAudio = deck.canPlayAudio;
 export const hasAudioContext = deck.hasAudioContext;
-export const playTonePair = deck.playTonePair;

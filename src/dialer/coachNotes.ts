@@ -6,8 +6,8 @@ import { DIALER_SETTINGS_KEY, dialerSettingsFrom, readDialerSettings } from '../
 import { formatCallClock } from './records';
 
 export const CALL_NOTES_KEY = 'tqv_call_notes';
-export const CALL_NOTES_MAX = 100;
-export const CALL_NOTES_DRAFTS_MAX = 20;
+const CALL_NOTES_MAX = 100;
+const CALL_NOTES_DRAFTS_MAX = 20;
 export const CALL_NOTE_TEXT_MAX = 300;
 
 export interface CoachNote {
@@ -26,12 +26,12 @@ function randomBase36(n: number): string {
   return s.slice(0, n);
 }
 
-export function newCoachNoteId(now = Date.now()): string {
+function newCoachNoteId(now = Date.now()): string {
   noteCounter += 1;
   return `cn-${now.toString(36)}-${noteCounter.toString(36)}-${randomBase36(5)}`;
 }
 
-export function cleanNoteText(text: unknown): string {
+function cleanNoteText(text: unknown): string {
   return String(text ?? '')
     .replace(/\s+/g, ' ')
     .trim()
@@ -145,14 +145,14 @@ export function removeCallNotes(key: string): VaultWriteResult | null {
 
 // ---- live coach ----
 
-export interface LiveCoachStage {
+interface LiveCoachStage {
   id: 'greeting' | 'discovery' | 'objection' | 'close';
   name: string;
   tip: string;
   triggers: readonly string[];
 }
 
-export const LIVE_COACH_STAGES: readonly LiveCoachStage[] = Object.freeze([
+const LIVE_COACH_STAGES: readonly LiveCoachStage[] = Object.freeze([
   { id: 'greeting', name: 'Greeting', tip: 'Open with your name and the business, and confirm who you are speaking with.', triggers: [] },
   {
     id: 'discovery',

@@ -31,7 +31,7 @@ export interface DialerWindowState {
   missedNoticeDest: NavDestination | null;
 }
 
-export interface DialerWindowOps {
+interface DialerWindowOps {
   openDialer(number?: string, tab?: string): void;
   closeDialer(): void;
   minimize(): void;
@@ -44,7 +44,7 @@ export interface DialerWindowOps {
   showMissedNotice(text: string, number?: string, destination?: NavDestination | null): void;
 }
 
-export interface DialerCallOps {
+interface DialerCallOps {
   patchLine: DialerEngine['patchLine'];
   startCallOn: DialerEngine['startCallOn'];
   hangupLine(line: DialerLineNumber): void;
@@ -101,6 +101,8 @@ export interface DialerQueues {
 export const EngineContext = createContext<DialerEngine | null>(null);
 export const ActionsContext = createContext<DialerActions | null>(null);
 export const IdentityContext = createContext<DialerIdentity | null>(null);
+/** Whether this page holds the phone (its calls run here). */
+export const PhoneHereContext = createContext(false);
 
 const NO_SUBSCRIPTION = () => () => {};
 
@@ -167,6 +169,11 @@ export function useRingingCall(): IncomingCall | null {
 /** The phone connection as the dialer shows it. */
 export function useDialerPhone(): PhoneState | null {
   return useEnginePart((_e, s) => s.liveState);
+}
+
+/** Whether this page holds the phone: a call shown in another page runs in the page that does. */
+export function usePhoneHeldHere(): boolean {
+  return useContext(PhoneHereContext);
 }
 
 export function useDialerIdentity(): DialerIdentity | null {

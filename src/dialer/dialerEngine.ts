@@ -28,18 +28,18 @@ export type DialerOpResult = { ok: true; line?: DialerLineNumber } | { error: st
 export type LineSetting = string;
 export type Lines = Readonly<Record<DialerLineNumber, DialerLineState>>;
 
-export const RING_TIMEOUT_MS = 30_000;
-export const NOTICE_MS = 9_000;
-export const ACW_GIVE_UP_MS = 600_000;
+const RING_TIMEOUT_MS = 30_000;
+const NOTICE_MS = 9_000;
+const ACW_GIVE_UP_MS = 600_000;
 /** How long an answered carrier call may take to connect. */
-export const ANSWER_WAIT_MS = 15_000;
+const ANSWER_WAIT_MS = 15_000;
 const DISPOSED_DURING_ANSWER_TEXT = 'The dialer closed before the call connected.';
 
 /** The part of a call handle the engine uses. */
 export type CallHandle = Pick<PhoneCallHandle, 'parameters' | 'on' | 'accept' | 'reject' | 'disconnect' | 'mute' | 'dtmf' | 'hold' | 'unhold'> &
   Partial<Pick<PhoneCallHandle, 'isHeld' | 'customParameters' | 'telnyxCallControlId' | 'playRemoteAudio'>>;
 
-export interface DialerPhone {
+interface DialerPhone {
   getPhoneState(): PhoneState;
   onPhoneStateChange(listener: (s: PhoneState) => void): () => void;
   onIncomingCall(listener: (h: CallHandle) => void): () => void;
@@ -119,13 +119,13 @@ const quiet = (fn: () => unknown) => {
   }
 };
 
-export function lineAnswersQueue(setting: LineSetting, queue: TeamCallQueue | null): boolean {
+function lineAnswersQueue(setting: LineSetting, queue: TeamCallQueue | null): boolean {
   if (setting === 'none') return false;
   if (!setting || setting === 'any') return true;
   return !!queue && queue.id === setting;
 }
 
-export function initialDialerPos(viewportWidth: number): { x: number; y: number } {
+function initialDialerPos(viewportWidth: number): { x: number; y: number } {
   return { x: viewportWidth < 480 ? 8 : Math.max(16, viewportWidth - 446), y: 88 };
 }
 

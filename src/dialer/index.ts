@@ -1,15 +1,29 @@
+// The dialer's model door: its provider and hooks, the call log and call figures, and the tones and
+// microphone chain other folders read.
 export { migratePhoneModeToWebrtc } from './phoneMode';
-export { DialerProvider, DIALER_POPOUT_KEY, DIALER_POPOUT_WINDOW_NAME, PHONE_CONNECTION_KEYS, type DialerProviderProps } from './DialerProvider';
-export { useDialerActions, useDialerWindow, useDialerLine, useRingingCall, useDialerIdentity, useDialerPhone, type DialerActions, type DialerWindowView, type DialerPeer } from './dialerContext';
-export { createDialerEngine, lineAnswersQueue, initialDialerPos, type DialerEngine, type DialerSnapshot, type DialerOpResult } from './dialerEngine';
-export { explainCallFailure } from './callFailure';
-export * from './records';
-export * from './stores';
-export * from './callLog';
-export * from './callFigures';
-export * from './coachNotes';
-export * from './micChain';
-export * from './callTones';
+export { DialerProvider } from './DialerProvider';
+export { useDialerActions, useDialerIdentity, useDialerPhone } from './dialerContext';
+export { leaveWithCallQuestion, useLeaveWithCall } from './leaveWithCall';
+export { formatUsNumber, SAMPLE_VOICEMAIL_AUDIO } from './records';
+export { readDialerSms } from './stores';
+export { insertCallLogRecord, readCallLogSnapshot, removeCallLogRecord, subscribeCallLog, type CallLogRow } from './callLog';
+export {
+  addCallStatsTally,
+  callAcwSec,
+  callDirectionCode,
+  callDurationSec,
+  callHoldSec,
+  callStatsOfTally,
+  callWaitSec,
+  countWaitsWithin,
+  createCallStatsTally,
+  isMissedCall,
+  summarizeCallStats,
+  tallyCallParts,
+  type CallDirectionCode,
+  type CallStatsSummary,
+  type CallStatsTally,
+} from './callFigures';
+export { createMicCleanupChain, openMicrophone } from './micChain';
+export { CallTones, canPlayAudio, hasAudioContext, sharedAudioContext } from './callTones';
 export { useCallLog } from './useCallLog';
-export { useDialerPrefs, type PatchDialerPrefs } from './useDialerPrefs';
-export { NO_WORK_NUMBER_TEXT, type LiveSmsOptions, type LiveSmsResult } from './smsSend';

@@ -6,7 +6,7 @@ import type { KeepAliveState } from '../phone';
 
 export const KEEP_ALIVE_REREAD_MS = 800;
 /** System level from which a call screen over the lock screen needs its own permission. */
-export const FULL_SCREEN_PERMISSION_SDK = 34;
+const FULL_SCREEN_PERMISSION_SDK = 34;
 
 export const BATTERY_NOTICE_TEXT = 'Battery saving can silence your line while the app is in the background.';
 export const LOCK_SCREEN_NOTICE_TEXT = "Incoming calls can't ring over your lock screen yet.";

@@ -6,7 +6,7 @@ import { formatUsNumber, type DialerLineState } from './records';
 
 export const NUMBER_MAX = 40;
 export const CONTACT_NAME_MAX = 120;
-export const BAR_FAILED_TEXT = 'That did not go through — the call is unchanged.';
+const BAR_FAILED_TEXT = 'That did not go through — the call is unchanged.';
 /** What an operation this dialer does not have yet answers under its control. */
 export const NOT_YET_TEXT = 'This part of the dialer is not available yet.';
 export const PICK_TRANSFER_TEXT = 'Pick a teammate, a queue, or type a number to transfer to.';
@@ -21,7 +21,8 @@ export function lineHeaderStatus(l: DialerLineState, liveState: Pick<PhoneState,
 }
 
 export function businessPhoneStatus(liveState: Pick<PhoneState, 'status' | 'session'>, businessNumber: string): { word: string; text: string } {
-  const ext = ' Extensions still ring teammates inside the CRM.';
+  // Every number typed here, a short extension too, dials through the carrier for now.
+  const ext = '';
   if (liveState.status === 'live')
     return { word: 'LIVE', text: `Connected — calls dial from ${formatUsNumber(businessNumber)} through the business phone, and real inbound calls ring here.${ext}` };
   if (liveState.session === 'expired') return { word: 'SESSION EXPIRED', text: `Your sign-in expired on this device — sign in again and outside calls will go through.${ext}` };

@@ -29,12 +29,12 @@ export const micCaptureConstraints: Readonly<Required<Omit<MicrophoneConstraints
   autoGainControl: true,
 });
 
-export const GATE_STEP_MS = 60;
-export const ANALYSER_FRAME = 512;
-export const NOISE_FLOOR_START = 0.012;
+const GATE_STEP_MS = 60;
+const ANALYSER_FRAME = 512;
+const NOISE_FLOOR_START = 0.012;
 export const NOISE_FLOOR_MIN = 0.0005;
 
-export function passThroughMicChain(stream: MediaStreamLike): MicCleanupChain {
+function passThroughMicChain(stream: MediaStreamLike): MicCleanupChain {
   return { stream, getLevel: () => 0, setEnabled: () => {}, dispose: () => {} };
 }
 
@@ -67,7 +67,7 @@ export function gateOpen(level: number, floor: number): boolean {
 }
 
 /** One frame of the analyser as float samples (8-bit frames mapped to -1..1). */
-export function readAnalyserFrame(analyser: AnalyserNodeLike, floatBuf: Float32Array, byteBuf: Uint8Array): ArrayLike<number> {
+function readAnalyserFrame(analyser: AnalyserNodeLike, floatBuf: Float32Array, byteBuf: Uint8Array): ArrayLike<number> {
   if (typeof analyser.getFloatTimeDomainData === 'function') {
     try {
       analyser.getFloatTimeDomainData(floatBuf);

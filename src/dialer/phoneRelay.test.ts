@@ -42,6 +42,22 @@ function page(placeOutboundCall: (n: string) => Promise<CallHandle> = vi.fn()) {
 const handle = () => fakeCallHandle();
 
 describe('the page that holds the phone', () => {
+  it("mirrors a line that plays a teammate's stream, without the stream", async () => {
+    const hub = createMemoryChannelHub();
+    const a = page();
+    const b = page();
+    const ra = createPhoneRelay(a.engine, 'u1', hub);
+    createPhoneRelay(b.engine, 'u1', hub);
+    ra.setOwner(true);
+    await flush();
+    // a stream, like any platform object with behaviour, cannot be copied to another page
+    const stream = { getTracks: () => [] };
+    a.engine.patchLine(1, { call: { number: 'Ext 102', contact: 'Bo', direction: 'Internal', mode: 'internal', queue: 'Internal', line: 1, startedAt: 1000 }, remoteStreams: [{ peerId: 'p1', name: 'Bo', stream, manual: false }] });
+    await flush();
+    expect(b.engine.getSnapshot().lines[1]).toMatchObject({ call: { contact: 'Bo' }, remoteStreams: [{ peerId: 'p1', stream: null }] });
+    expect(a.engine.getSnapshot().lines[1].remoteStreams[0].stream).toBe(stream);
+  });
+
   it('shows its lines in the other page and carries out that page\'s answer; the caller hanging up logs once', async () => {
     const hub = createMemoryChannelHub();
     const a = page();

@@ -4,7 +4,8 @@
 // The dialer's pop-out asks for the phone; the holder offers it once no call
 // is ringing, placed or connected on it, so a hand-over never drops a caller.
 import { createLifetime, createListeners, openChannel, systemClock, type AppChannel, type Clock, type Disposer } from '../lib';
-import type { DialerEngine } from './dialerEngine';
+import type { DialerEngine, DialerSnapshot } from './dialerEngine';
+import type { DialerLineState } from './records';
 
 export const RELAYED_OPS = Object.freeze([
   'dialLive',
@@ -26,7 +27,7 @@ export const RELAYED_OPS = Object.freeze([
   // A wrap-up saved or dropped in this page closes the holder's ended call too.
   'patchLine',
 ] as const);
-export type RelayedOp = (typeof RELAYED_OPS)[number];
+type RelayedOp = (typeof RELAYED_OPS)[number];
 
 /** How long a page waits for the holder's answer: longer than a dial or an answer may take there. */
 export const RELAY_ANSWER_MS = 20_000;
@@ -47,7 +48,7 @@ type Message =
   | { t: 'handover' }
   | { t: 'handover-ok' };
 
-export const relayChannelName = (uid: string) => `vantorel-dialer-phone:${uid}`;
+const relayChannelName = (uid: string) => `vantorel-dialer-phone:${uid}`;
 
 export interface PhoneRelay {
   setOwner(owner: boolean): void;
@@ -69,6 +70,12 @@ export interface PhoneRelayOptions {
   /** The holder is ready to let the phone go: this page may take it now. */
   onHandoverOffered?: () => void;
   clock?: Clock;
+}
+
+// A media stream cannot cross pages: a post carrying one never arrives. The streams play only where the call runs.
+function withoutStreams(lines: DialerSnapshot['lines']): DialerSnapshot['lines'] {
+  const strip = (l: DialerLineState) => (l.remoteStreams.length ? { ...l, remoteStreams: l.remoteStreams.map((p) => ({ ...p, stream: null })) } : l);
+  return { 1: strip(lines[1]), 2: strip(lines[2]) };
 }
 
 export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name: string) => AppChannel | null = openChannel, options: PhoneRelayOptions = {}): PhoneRelay {
@@ -136,7 +143,7 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
     lastLive = s.liveState;
     lastActive = s.activeLine;
     lastNotice = notice ?? { text: s.missedNotice, callback: s.missedNoticeCallback, dest: s.missedNoticeDest };
-    channel?.post({ t: 'state', lines: s.lines, liveState: s.liveState, notice: lastNotice, activeLine: s.activeLine, from: pageTag } satisfies Message);
+    channel?.post({ t: 'state', lines: withoutStreams(s.lines), liveState: s.liveState, notice: lastNotice, activeLine: s.activeLine, from: pageTag } satisfies Message);
   };
   // The holder's notices (missed calls, refused holds, new texts) show where the agent works too.
   const followNotice = (n: MirroredNotice | undefined) => {

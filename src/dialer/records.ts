@@ -4,11 +4,11 @@
 import { agentStateLabel, isDoNotDisturbState, readAgentStates } from '../callcenter';
 import type { CoachNote } from './coachNotes';
 
-export const DIALER_LINES = Object.freeze([1, 2] as const);
+const DIALER_LINES = Object.freeze([1, 2] as const);
 export type DialerLineNumber = (typeof DIALER_LINES)[number];
 
-export type CallDirection = 'Inbound' | 'Outbound' | 'Internal' | 'Conference';
-export type CallMode = 'live' | 'internal' | 'webrtc';
+type CallDirection = 'Inbound' | 'Outbound' | 'Internal' | 'Conference';
+type CallMode = 'live' | 'internal' | 'webrtc';
 
 export interface ActiveCall {
   startedAt: number;
@@ -38,7 +38,7 @@ export interface EndedCall extends ActiveCall {
   ended_at?: string | null;
 }
 
-export interface SampleIncomingCall {
+interface SampleIncomingCall {
   id: string;
   name: string;
   number: string;
@@ -51,7 +51,7 @@ export interface LiveIncomingCall extends SampleIncomingCall {
   live: true;
 }
 
-export interface InAppIncomingCall extends SampleIncomingCall {
+interface InAppIncomingCall extends SampleIncomingCall {
   internal: boolean;
   simCaller?: boolean;
   transferred?: boolean;
@@ -68,21 +68,21 @@ export interface CallFailure {
   raw: string;
 }
 
-export interface RemotePeerStream {
+interface RemotePeerStream {
   peerId: string;
   name: string;
   stream: unknown;
   manual: boolean;
 }
 
-export interface CaptionIn {
+interface CaptionIn {
   name: string;
   text: string;
   t: number;
 }
 
 /** The in-app call leg to a teammate; its fields belong to the in-app call engine. */
-export type InternalLeg = Record<string, unknown>;
+type InternalLeg = Record<string, unknown>;
 
 export interface DialerLineState {
   call: ActiveCall | null;
@@ -266,9 +266,6 @@ export function sampleSmsThreads(now = Date.now()): DialerSmsThreads {
     ],
   };
 }
-
-/** The demo thread as of module load; `sampleSmsThreads` gives one as of any moment. */
-export const SAMPLE_SMS_THREADS: DialerSmsThreads = sampleSmsThreads();
 
 export function sampleVoicemails(now = Date.now()): VoicemailRecord[] {
   return [

@@ -3,9 +3,9 @@
 // scheduled ahead and stopping is immediate.
 import { getAudioPlatform, systemClock, type AudioContextLike, type AudioPlatform, type Clock, type GainNodeLike, type OscillatorNodeLike, type Disposer } from '../lib';
 
-export const RING_STEP_MS = 100;
-export const RING_CYCLE_MS = 3400;
-export const RING_ON_MS = 1200;
+const RING_STEP_MS = 100;
+const RING_CYCLE_MS = 3400;
+const RING_ON_MS = 1200;
 export const RING_GAIN = 0.08;
 
 export interface RingTone {

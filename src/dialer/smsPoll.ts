@@ -7,7 +7,7 @@ import type { DialerWriteResult } from './stores';
 
 export const TEXT_POLL_MS = 15_000;
 /** A device with no marker asks for the last week. */
-export const TEXT_FIRST_LOOKBACK_SEC = 604_800;
+const TEXT_FIRST_LOOKBACK_SEC = 604_800;
 
 export interface InboundTextItem {
   from?: unknown;

@@ -1,7 +1,7 @@
 // Sending an SMS from the agent's own work number.
 
 export const NO_WORK_NUMBER_TEXT = 'You have no work number assigned yet — HR/Management can add one on the Team page.';
-export const SEND_FAILED_TEXT = 'Text failed to send.';
+const SEND_FAILED_TEXT = 'Text failed to send.';
 
 const str = (v: unknown): string => (v === undefined || v === null ? '' : String(v));
 

@@ -20,16 +20,16 @@ import {
 import { UI_PREFS_EVENT, readUiPrefs, saveUiPrefs, uiPrefsKey } from '../settings';
 import type { DialerRecordingMeta, DialerSmsMessage, DialerSmsThreads, VoicemailRecord } from './records';
 
-export const DIALER_KEY_PREFIX = 'ws:';
-export const DIALER_VOICEMAIL = 'dialer_voicemail';
-export const DIALER_RECORDINGS = 'dialer_recordings';
-export const DIALER_SMS = 'dialer_sms';
-export const DIALER_SMS_SINCE = 'dialer_sms_since';
-export const DIALER_PREFS = 'dialer_prefs';
-export const DIALER_PREFS_KEY = 'ws:dialer_prefs';
+const DIALER_KEY_PREFIX = 'ws:';
+const DIALER_VOICEMAIL = 'dialer_voicemail';
+const DIALER_RECORDINGS = 'dialer_recordings';
+const DIALER_SMS = 'dialer_sms';
+const DIALER_SMS_SINCE = 'dialer_sms_since';
+const DIALER_PREFS = 'dialer_prefs';
+const DIALER_PREFS_KEY = 'ws:dialer_prefs';
 /** Raised after a dialer store saves, with {name} of the store. */
 export const DIALER_STORE_EVENT = 'vantorel-dialer-store';
-export const RECORDINGS_KEPT = 50;
+const RECORDINGS_KEPT = 50;
 
 export type DialerWriteError = VaultWriteErrorCode;
 
@@ -132,7 +132,7 @@ export function readVoicemails(): VoicemailRecord[] | null {
   return normalizeVoicemails(readDialerValue<unknown>(DIALER_VOICEMAIL, null));
 }
 
-export function saveVoicemails(list: readonly VoicemailRecord[]): DialerWriteResult {
+function saveVoicemails(list: readonly VoicemailRecord[]): DialerWriteResult {
   return saved(DIALER_VOICEMAIL, writeDialerValue(DIALER_VOICEMAIL, Array.isArray(list) ? list : []));
 }
 
@@ -141,11 +141,6 @@ export function saveVoicemailRecord(record: VoicemailRecord): DialerWriteResult 
   const stored = readDialerValue<unknown>(DIALER_VOICEMAIL, []);
   const list = Array.isArray(stored) ? stored : [];
   return saveVoicemails([record, ...list]);
-}
-
-export function removeVoicemail(id: string): DialerWriteResult {
-  const list = readVoicemails() ?? [];
-  return saveVoicemails(list.filter((v) => v.id !== id));
 }
 
 // ---- recordings ----
@@ -163,10 +158,6 @@ function saveRecordings(list: readonly DialerRecordingMeta[]): DialerWriteResult
 export function saveRecordingMeta(meta: DialerRecordingMeta): DialerWriteResult {
   const stored = readDialerValue<unknown>(DIALER_RECORDINGS, []);
   return saveRecordings([meta, ...(Array.isArray(stored) ? stored : [])]);
-}
-
-export function removeRecording(id: string): DialerWriteResult {
-  return saveRecordings(readRecordings().filter((r) => r.id !== id));
 }
 
 // ---- texts ----
@@ -189,7 +180,7 @@ export function readDialerSms(): DialerSmsThreads | null {
   return normalizeSmsThreads(readDialerValue<unknown>(DIALER_SMS, null));
 }
 
-export function saveDialerSms(threads: DialerSmsThreads): DialerWriteResult {
+function saveDialerSms(threads: DialerSmsThreads): DialerWriteResult {
   return saved(DIALER_SMS, writeDialerValue(DIALER_SMS, isObj(threads) ? threads : {}));
 }
 

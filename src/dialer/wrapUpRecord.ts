@@ -7,8 +7,8 @@ import { dialerWriteFailureText, type DialerWriteResult } from './stores';
 import { CALL_DISPOSITIONS, CALL_QUEUE_FALLBACKS, formatCallClock, type CallLogRecord, type DialerLineNumber, type EndedCall } from './records';
 
 export const SAVED_TO_HISTORY_TEXT = 'Saved to History — find it in the History tab and the Call Center.';
-export const WRAP_UP_NOTES_MAX = 600;
-export const DEFAULT_DISPOSITION: (typeof CALL_DISPOSITIONS)[number] = CALL_DISPOSITIONS[0];
+const WRAP_UP_NOTES_MAX = 600;
+const DEFAULT_DISPOSITION: (typeof CALL_DISPOSITIONS)[number] = CALL_DISPOSITIONS[0];
 
 export interface WrapUpIdentity {
   agent: string;
@@ -19,7 +19,7 @@ export interface WrapUpIdentity {
 }
 
 /** What the live coach last reported while the call was on. */
-export interface CoachStats {
+interface CoachStats {
   stages: readonly string[];
   lines: number;
 }
@@ -51,7 +51,7 @@ export function proposedDisposition(call: Pick<EndedCall, 'dispHint'>): string {
 }
 
 /** The typed notes as one line; in PHI-safe mode the call's caption lines are dropped first. */
-export function cleanWrapUpNotes(text: string, phiSafe: boolean, captions: readonly string[] = []): string {
+function cleanWrapUpNotes(text: string, phiSafe: boolean, captions: readonly string[] = []): string {
   const kept = phiSafe ? removeTextLines(String(text ?? ''), captions) : String(text ?? '');
   return kept.replace(/\s+/g, ' ').trim();
 }
@@ -70,7 +70,7 @@ export function buildWrapUpNotes(call: Pick<EndedCall, 'direction' | 'durationSe
   return out;
 }
 
-export function callQueueOf(call: Pick<EndedCall, 'queue' | 'direction'>): string {
+function callQueueOf(call: Pick<EndedCall, 'queue' | 'direction'>): string {
   if (call.queue) return call.queue;
   if (String(call.direction ?? '').startsWith('Outbound')) return CALL_QUEUE_FALLBACKS.outbound;
   if (call.direction === 'Internal') return CALL_QUEUE_FALLBACKS.internal;
@@ -130,7 +130,7 @@ export function withEndEvents(list: readonly CoachNote[], call: Pick<EndedCall, 
 // ---- the save ----
 
 /** A write as the dialer's stores report it. */
-export type WrapUpWrite = DialerWriteResult;
+type WrapUpWrite = DialerWriteResult;
 
 export interface WrapUpSaveDeps {
   ident: WrapUpIdentity;

@@ -57,7 +57,12 @@ export function createMemoryChannelHub(): ChannelFactory {
     peers.add(deliver);
     return {
       post(message) {
-        const copy = structuredClone(message);
+        let copy: unknown;
+        try {
+          copy = structuredClone(message);
+        } catch {
+          return; // uncloneable, as a browser channel drops it
+        }
         for (const p of peers) if (p !== deliver) queueMicrotask(() => p(copy));
       },
       onMessage: own.add,

@@ -31,7 +31,20 @@ export {
   wipeRegisteredKeys,
 } from './safeStore';
 export { getConfig, type AppConfig } from './config';
-export { emitAppEvent, emitStorageNotice, onAppEvent, onStorageChange, onStoredChange, onWindowFocus } from './events';
+export {
+  NETWORK_ONLINE_EVENT,
+  emitAppEvent,
+  emitStorageNotice,
+  onAppEvent,
+  onStorageChange,
+  onStoredChange,
+  onWindowFocus,
+  type AppEventWith,
+  type CallAction,
+  type CallAudioEventDetail,
+  type NotificationTarget,
+  type ThemePreference,
+} from './events';
 export { systemClock, type Clock } from './clock';
 export { createLifetime, createListeners, type Disposer, type Lifetime, type Listeners } from './lifetime';
 export { newId, newIdBase36, randomHex, randomUuid } from './ids';
@@ -53,7 +66,7 @@ export {
 export { sendAppErrorReport, TELEMETRY_APP_ID } from './telemetry';
 export { getNativePlugin, getUserAgent, isNativeShell } from './nativePlugins';
 export { openChannel, type AppChannel } from './channel';
-export { base64ToBytes, bytesToBase64, utf8Encode } from './base64';
+export { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './base64';
 export { getSubtle, secureRandomBytes } from './webCrypto';
 export { idbKeyValue } from './idb';
 export {
@@ -101,11 +114,12 @@ export {
 export { getClipboardService, type ClipboardService } from './clipboard';
 export { mediaQueryMatches, watchMediaQuery } from './mediaQuery';
 export { getPageControls, type PageControls } from './page';
-export { getPageLifecycle, type PageLifecycle } from './pageLifecycle';
+export { getPageLifecycle, guardPageLeave, type PageLifecycle } from './pageLifecycle';
 export { getCallMedia, type AudioOutputDevice, type CallAudioElement } from './callMedia';
-export { DIALER_POPOUT_KEY, readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPopoutRequest } from './pageUrl';
+export { readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPopoutRequest } from './pageUrl';
 export { parseReplyObject, PHONE_SERVER_TIMEOUT_TEXT, timedExchange } from './transport';
 export { browserFileDownloader, type FileDownloader } from './download';
+export { readFileAsDataUrl } from './fileRead';
 export { buildCsv } from './csv';
 export { confirmOnPage } from './confirm';
 export { type BrandRecord, type SessionUser, type UserProfile } from './shapes';
@@ -115,6 +129,7 @@ export {
   destinationFromPush,
   destinationFromToastText,
   dialerDestination,
+  emitToast,
   moduleForDestination,
   navigateToDestination,
   normalizeNavDestination,
@@ -134,6 +149,7 @@ export {
   type AudioPlatform,
   type GainNodeLike,
   type MediaStreamLike,
+  type MediaTrackLike,
   type MicrophoneConstraints,
   type OscillatorNodeLike,
 } from './audioGraph';
@@ -151,6 +167,15 @@ export {
 export { isSecureServerAddress, serverAddressError } from './serverAddress';
 export { isSecureWebAddress, openExternalUrl, webAddressOf } from './externalLink';
 export { getShareSheet } from './share';
-export { openPopupWindow } from './popup';
+export { openDetachedWindow, openPopupWindow } from './popup';
+export { onViewportResize, readViewport, type ViewportSize } from './viewport';
 export { printPage } from './print';
 export { getSpeech, type Speech, type SpeechVoice } from './speech';
+export {
+  getPeerPlatform,
+  type IceServerLike,
+  type PeerConnectionLike,
+  type PeerPlatform,
+  type RtcDataChannelLike,
+  type RtcStreamLike,
+} from './peerMedia';

@@ -406,7 +406,7 @@ export interface TieredStoreOptions {
   roomBytes?: () => number;
 }
 
-export interface WriteListOptions {
+interface WriteListOptions {
   /** Every record is one this store handed out or froze: nothing needs copying. */
   trusted?: boolean;
 }

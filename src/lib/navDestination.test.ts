@@ -207,8 +207,9 @@ describe('the pending destination', () => {
   it('subscribers ignore events without a destination', () => {
     const cb = vi.fn();
     const off = onNavDestination(cb);
-    emitAppEvent('vantorel-toast-nav', undefined);
-    emitAppEvent('vantorel-toast-nav', { kind: 'bogus' });
+    // Raised by code outside the typed helpers.
+    dispatchEvent(new CustomEvent('vantorel-toast-nav', { detail: undefined }));
+    dispatchEvent(new CustomEvent('vantorel-toast-nav', { detail: { kind: 'bogus' } }));
     expect(cb).not.toHaveBeenCalled();
     off();
   });
@@ -220,7 +221,7 @@ describe('onToast', () => {
     const off = onToast((t) => seen.push(t));
     emitAppEvent(TOAST_EVENT, { message: 'Your 1-hour lunch has ended.', destination: { kind: 'module', module: 'timeclock' } });
     emitAppEvent(TOAST_EVENT, { message: 'Plain', destination: { kind: 'nowhere' } });
-    emitAppEvent(TOAST_EVENT, 'not a notice');
+    dispatchEvent(new CustomEvent(TOAST_EVENT, { detail: 'not a notice' }));
     off();
     expect(seen).toEqual([
       { message: 'Your 1-hour lunch has ended.', destination: { kind: 'module', module: 'timeclock' } },

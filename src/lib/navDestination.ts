@@ -233,6 +233,11 @@ export function onNavDestination(callback: (destination: NavDestination) => void
   });
 }
 
+/** Posts a notice from code outside the screens (the time clock) to the header. */
+export function emitToast(message: string, destination: unknown = null): void {
+  emitAppEvent(TOAST_EVENT, { message, destination });
+}
+
 /** Notices posted by code outside the screens (the time clock), for the header. */
 export function onToast(callback: (detail: ToastDetail) => void): () => void {
   return onAppEvent(TOAST_EVENT, (detail) => {

@@ -44,6 +44,27 @@ const browserLifecycle: PageLifecycle = {
   onOnline: (listener) => listen(globalThis as unknown as Target, 'online', listener),
 };
 
+/**
+ * While shouldAsk answers true, closing or reloading the page asks the user
+ * first (the browser's own question); returns the remover.
+ */
+export function guardPageLeave(shouldAsk: () => boolean): () => void {
+  const t = globalThis as unknown as { addEventListener?(t: string, l: (e: Event) => void): void; removeEventListener(t: string, l: (e: Event) => void): void };
+  if (typeof t.addEventListener !== 'function') return () => {};
+  const handler = (e: Event) => {
+    try {
+      if (!shouldAsk()) return;
+    } catch {
+      return;
+    }
+    e.preventDefault();
+    // Older engines ask only when a return value is set.
+    (e as unknown as { returnValue: unknown }).returnValue = '';
+  };
+  t.addEventListener('beforeunload', handler);
+  return () => t.removeEventListener('beforeunload', handler);
+}
+
 let override: PageLifecycle | undefined;
 
 export function getPageLifecycle(): PageLifecycle {

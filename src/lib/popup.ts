@@ -18,3 +18,23 @@ export function openPopupWindow(url: string, name: string, features: string): bo
 export function setPopupOpenerForTests(fn: ((url: string, name: string, features: string) => boolean) | null): void {
   override = fn;
 }
+
+/**
+ * Opens a window that gets no handle back to this page (its opener is cut),
+ * while this page still learns whether the browser blocked it.
+ */
+export function openDetachedWindow(url: string, name: string, features: string): boolean {
+  if (override) return override(url, name, features);
+  try {
+    const w = (globalThis as unknown as { open?: (url: string, name: string, features: string) => { opener: unknown } | null }).open?.(url, name, features);
+    if (!w) return false;
+    try {
+      w.opener = null;
+    } catch {
+      /* already without one */
+    }
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -55,3 +55,4 @@ export function expectNoPendingTimers(clock: ManualClock): void {
   const left = clock.describePending();
   if (left.length) throw new Error(`${left.length} timer(s) still pending:\n  ${left.join('\n  ')}`);
 }
+export { createFakePeerPlatform, type FakePeerConnection, type FakePeerPlatform, type FakeTrack } from './peerMediaFake';

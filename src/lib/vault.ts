@@ -4,10 +4,10 @@
 // in-memory cache and the routed device store.
 import type { KeyValueStore } from './kvStore';
 import { deviceStoreCommitted, deviceStoreHasRoom, getRawDeviceStore, getTieredDeviceStore, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
-import { isPagedListKey, setLargeStoreHooks, type PageCodec, type SealedPage, type TieredStore } from './largeStore';
+import { isLargeValueKey, isPagedListKey, setLargeStoreHooks, type PageCodec, type SealedPage, type TieredStore } from './largeStore';
 import { mergeRecordValues } from './recordMerge';
 import { isVaultEnvelopeValue, matchesFallbackShape, quarantineStoredValue } from './safeStore';
-import { emitAppEvent } from './events';
+import { emitAppEvent, emitStorageNotice, onStorageChange } from './events';
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './base64';
 import { getSubtle, secureRandomBytes } from './webCrypto';
 import { idbKeyValue, type IdbKeyValue } from './idb';
@@ -851,9 +851,38 @@ export function encDrop(key: string): void {
 /** Raised with { keys } once the vault has opened encrypted values that reads could not see before. */
 export const VAULT_LOADED_EVENT = 'vantorel:vault-loaded';
 
+// Values kept in local storage reach this page by its storage event, not the store's channel.
+let hearsSmallEnvelopes = false;
+
+/** Another page stored the first envelope of a key this page found empty: open it here too. */
+async function adoptFirstEnvelope(key: string | null): Promise<void> {
+  const k = hasPlatformCrypto() ? dataKey : null;
+  if (!k || !isEncryptedKey(key) || isLargeValueKey(key) || rt.cache.has(key) || rt.openedWith.has(key)) return;
+  const seq = chainOf(key).seq;
+  const env = envelopeOf(rawRead(key).text);
+  if (!env) return;
+  let text: string;
+  let value: unknown;
+  try {
+    text = await decryptToText(k, env);
+    value = JSON.parse(text);
+  } catch {
+    return; // another account's, or damaged: left as it is
+  }
+  if (dataKey !== k || chainOf(key).seq !== seq || rt.cache.has(key) || rt.openedWith.has(key)) return;
+  cachePut(key, value, text);
+  rt.openedWith.set(key, k);
+  emitStorageNotice(key);
+}
+
 export async function loadVaultCollections(userId?: string | null): Promise<number> {
   const k = hasPlatformCrypto() ? dataKey : null;
   if (!k) return 0;
+  if (!hearsSmallEnvelopes) {
+    hearsSmallEnvelopes = true;
+    // One listener for the page's life, as the store's hooks are.
+    onStorageChange((key) => void adoptFirstEnvelope(key));
+  }
   const uid = userId ?? null;
   let count = 0;
   const opened: string[] = [];
@@ -1125,12 +1154,23 @@ async function mergeSealed(key: string, base: string | null, ours: string | null
 
 async function prepareSealedRemote(key: string, text: string | null): Promise<(() => boolean) | null> {
   const k = dataKey;
-  if (!k || !rt.cache.has(key) || rt.openedWith.get(key) !== k) {
+  // Nothing stored when this page opened the vault: another page's first value is adopted as later ones are.
+  const first = !!k && !rt.cache.has(key) && !rt.openedWith.has(key);
+  if (!k || (!first && (!rt.cache.has(key) || rt.openedWith.get(key) !== k))) {
     // Nothing open here: the cached plaintext (if any) is this page's and stays until it writes.
     return rt.cache.has(key) && !k ? () => false : null;
   }
   const seq = chainOf(key).seq;
   const p = await parseStored(text, k);
+  if (first) {
+    if (!p.ok || p.value === undefined) return null;
+    return () => {
+      if (chainOf(key).seq !== seq || dataKey !== k || rt.cache.has(key)) return false;
+      cachePut(key, p.value, envelopeOf(text) ? undefined : (text ?? undefined));
+      rt.openedWith.set(key, k);
+      return true;
+    };
+  }
   return () => {
     const chain = chainOf(key);
     // A write of this page is on its way: it merges with what is stored.

@@ -2,7 +2,7 @@
 // The answering policy belongs to the AI receptionist module; its operations are
 // handed in, so a test can stand in for them.
 import { useEffect, useId, useRef, useState } from 'react';
-import type { AnsweringPolicy, AnsweringService, OwnerWindow } from '../ai';
+import { checkAnsweringPolicy, type AnsweringPolicy, type AnsweringService, type OwnerWindow } from '../ai';
 import { Button } from '../ui';
 import { errorMessageOf } from './adminCard';
 import { phoneLineErrorText } from './lineAdmin';
@@ -15,7 +15,7 @@ export interface SectionShared {
   setBusy(tag: string): void;
 }
 
-export const TIMEZONE_OPTIONS: readonly (readonly [string, string])[] = Object.freeze([
+const TIMEZONE_OPTIONS: readonly (readonly [string, string])[] = Object.freeze([
   ['America/Los_Angeles', 'Pacific — Los Angeles'],
   ['America/Denver', 'Mountain — Denver'],
   ['America/Chicago', 'Central — Chicago'],
@@ -39,12 +39,17 @@ const DAY_START = '09:00';
 const DAY_END = '17:00';
 const DEFAULT_RING = 25;
 
+const STORED_OTHERWISE_TEXT = 'The phone server stored answering hours that differ from the ones sent — check them below.';
+const sameWindows = (a: OwnerWindow[], b: OwnerWindow[]) => a.length === b.length && a.every((w, i) => w.day === b[i].day && w.start === b[i].start && w.end === b[i].end);
+const samePolicy = (a: AnsweringPolicy, b: AnsweringPolicy) =>
+  a.mode === b.mode && a.timezone === b.timezone && a.ringSeconds === b.ringSeconds && sameWindows(a.ownerWindows, b.ownerWindows);
+
 function copyPolicy(p: Readonly<AnsweringPolicy>): AnsweringPolicy {
   return { ...p, ownerWindows: p.ownerWindows.map((w) => ({ ...w })) };
 }
 
 /** Ticks, unticks or retimes one day's window; windows stay sorted by day. */
-export function withOwnerWindow(policy: AnsweringPolicy, day: number, change: { on?: boolean; start?: string; end?: string }): AnsweringPolicy {
+function withOwnerWindow(policy: AnsweringPolicy, day: number, change: { on?: boolean; start?: string; end?: string }): AnsweringPolicy {
   const existing = policy.ownerWindows.find((w) => w.day === day);
   const others = policy.ownerWindows.filter((w) => w.day !== day);
   if (change.on === false) return { ...policy, ownerWindows: others };
@@ -54,7 +59,7 @@ export function withOwnerWindow(policy: AnsweringPolicy, day: number, change: { 
 }
 
 /** The ring field's leading digits; 25 when they give no number. */
-export function ringSecondsFromText(text: string): number {
+function ringSecondsFromText(text: string): number {
   const n = parseInt(text, 10);
   return Number.isFinite(n) ? n : DEFAULT_RING;
 }
@@ -83,14 +88,20 @@ export function AnsweringHoursSection({ service, tenantId, flash, lineManager, b
   }, [service, tenantId]);
 
   const saveAnsweringHours = async () => {
+    // Refused here with its reason: the policy would otherwise drop it on the way.
+    const checked = checkAnsweringPolicy(edited);
+    if (!checked.ok) {
+      flash(checked.error);
+      return;
+    }
     setBusy('answering');
     try {
-      const r = await service.save(tenantId, edited);
+      const r = await service.save(tenantId, checked.policy);
       if (!alive.current) return;
       if (r.ok) {
         setLoaded({ stored: true, policy: r.policy });
         setEdited(copyPolicy(r.policy));
-        flash('Answering hours saved — the phone server follows them at call time, in your timezone.');
+        flash(samePolicy(r.policy, checked.policy) ? 'Answering hours saved — the phone server follows them at call time, in your timezone.' : STORED_OTHERWISE_TEXT);
       } else flash(r.error || 'The answering policy was not saved.');
     } catch (e) {
       flash(errorMessageOf(e) || 'The answering policy was not saved.');

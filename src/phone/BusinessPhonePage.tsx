@@ -53,7 +53,7 @@ function newAssignmentId(): string {
 
 const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : typeof (e as { message?: unknown })?.message === 'string' ? String((e as { message: string }).message) : '');
 
-export const SUPER_ADMIN_ONLY = (
+const SUPER_ADMIN_ONLY = (
   <>
     <strong>Super-admin only.</strong> Business phone settings are managed by the super admin.
   </>

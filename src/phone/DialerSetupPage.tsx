@@ -13,7 +13,7 @@ import { SecretInput } from './SecretInput';
 import { BUSINESS_NUMBER_PLACEHOLDER, fictionalBusinessNumberText } from './screenTexts';
 import './phoneScreens.css';
 
-export const CREDENTIALS_NOT_ENCRYPTED_TEXT =
+const CREDENTIALS_NOT_ENCRYPTED_TEXT =
   'Could not save — provider credentials are stored only encrypted, and this page has no encryption key open. Sign in again, then save.';
 
 export interface DialerSetupPageProps {

@@ -6,6 +6,7 @@ import { useMemoryStores, setConfigForTests, setFetchForTests } from '../lib/tes
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { HoldMusicCard } from './HoldMusicCard';
 import { HOLD_MUSIC_MAX_BYTES } from './holdMusic';
+import { normalizeLine, saveLines } from './phoneLines';
 
 const CONFIG = {
   defaultBusinessNumber: '+13126470100',
@@ -32,14 +33,16 @@ afterEach(() => {
 });
 
 const user = { id: 'u1', email: 'a@example.test' };
-const mount = (canChange = true) => {
+const mount = (canChange = true, role = 'admin') => {
   const flash = vi.fn();
-  render(<HoldMusicCard flash={flash} user={user} profile={{ role: 'admin' }} canChange={canChange} />);
+  render(<HoldMusicCard flash={flash} user={user} profile={{ role }} canChange={canChange} />);
   return flash;
 };
 const preview = () => screen.getByLabelText('Hold music preview') as HTMLAudioElement;
+// An MPEG audio frame header: the upload looks at the bytes, not only the name.
+const FRAME = new Uint8Array([0xff, 0xfb, 0x90, 0x64]);
 const sizedFile = (name: string, size: number) => {
-  const f = new File([new Uint8Array(1)], name, { type: name.endsWith('.mp3') ? 'audio/mpeg' : 'audio/wav' });
+  const f = new File([FRAME], name, { type: name.endsWith('.mp3') ? 'audio/mpeg' : 'audio/wav' });
   Object.defineProperty(f, 'size', { value: size });
   return f;
 };
@@ -85,6 +88,28 @@ describe('HoldMusicCard', () => {
     expect(preview().getAttribute('src')).toBe('https://m/t.mp3');
     expect(screen.getByText('Your uploaded MP3, played to held callers.')).toBeInTheDocument();
     expect(getAuditLog(1)[0]).toMatchObject({ event: 'hold_music_upload', detail: `Track.MP3 (${HOLD_MUSIC_MAX_BYTES} bytes)` });
+  });
+
+  it("reads and saves a business admin's own hold music, not the platform's", async () => {
+    saveLines([normalizeLine({ number: '+13125550100', tenantId: 'acme', status: 'active' })!]);
+    serve((c) => ({ json: { ok: true, config: c.method === 'GET' ? { mode: 'default' } : { mode: 'off' } } }));
+    const flash = mount(true, 'management');
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Built-in loop' })).toBeEnabled());
+    expect(new URL(calls[0].url).searchParams.get('tenantId')).toBe('acme');
+    await userEvent.setup().click(screen.getByRole('radio', { name: 'Off — silent hold' }));
+    await waitFor(() => expect(flash).toHaveBeenCalledWith('Hold music saved.'));
+    expect(calls[1].body).toEqual({ tenantId: 'acme', mode: 'off' });
+  });
+
+  it('refuses a web page named track.mp3 and sends nothing', async () => {
+    serve(() => ({ json: { ok: true, config: { mode: 'default' } } }));
+    const flash = mount();
+    await waitFor(() => expect(screen.getByRole('radio', { name: 'Built-in loop' })).toBeEnabled());
+    const page = new File(['<!doctype html><p>hi</p>'], 'track.mp3', { type: 'text/html' });
+    await userEvent.setup({ applyAccept: false }).upload(screen.getByLabelText('Hold music file'), page);
+    expect(await screen.findByRole('alert')).toHaveTextContent('That file is not MP3 audio — pick an .mp3 track.');
+    expect(calls).toHaveLength(1);
+    expect(flash).not.toHaveBeenCalled();
   });
 
   it('shows a failed read and a failed save, keeping the configuration', async () => {

@@ -3,8 +3,7 @@
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { auditEvent } from '../auth';
 import { Button, PaddedPanel, SectionHeader } from '../ui';
-import { errorMessageOf, type AdminCardProps } from './adminCard';
-import { LOCAL_TENANT_ID } from './phoneLines';
+import { cardTenantOf, errorMessageOf, type AdminCardProps } from './adminCard';
 import {
   HOLD_MUSIC_MODES,
   defaultHoldMusicUrl,
@@ -59,7 +58,9 @@ const UploadIcon = () => (
 );
 
 /** Also given user and profile, like every card of the screen; the screen decides canChange. */
-export function HoldMusicCard({ flash, canChange }: HoldMusicCardProps) {
+export function HoldMusicCard({ flash, canChange, user, profile }: HoldMusicCardProps) {
+  // The business the signed-in admin runs, as the Phone lines card names it.
+  const tenantId = cardTenantOf(user, profile);
   const [config, setConfig] = useState<HoldMusicConfig>({ mode: 'default', url: '' });
   const [loaded, setLoaded] = useState(false);
   const [busy, setBusy] = useState(false);
@@ -72,7 +73,7 @@ export function HoldMusicCard({ flash, canChange }: HoldMusicCardProps) {
 
   useEffect(() => {
     alive.current = true;
-    fetchHoldMusicConfig(LOCAL_TENANT_ID).then(
+    fetchHoldMusicConfig(tenantId).then(
       (c) => {
         if (alive.current) setConfig(c);
       },
@@ -85,7 +86,7 @@ export function HoldMusicCard({ flash, canChange }: HoldMusicCardProps) {
     return () => {
       alive.current = false;
     };
-  }, []);
+  }, [tenantId]);
 
   const begin = (): boolean => {
     if (busyNow.current) return false;
@@ -103,7 +104,7 @@ export function HoldMusicCard({ flash, canChange }: HoldMusicCardProps) {
     if (!canChange || busyNow.current || mode === config.mode) return;
     if (!begin()) return;
     try {
-      const next = await saveHoldMusicMode({ tenantId: LOCAL_TENANT_ID, mode });
+      const next = await saveHoldMusicMode({ tenantId, mode });
       if (!alive.current) return;
       setConfig(next);
       quietAudit('hold_music_update', `mode ${mode}`);
@@ -127,7 +128,7 @@ export function HoldMusicCard({ flash, canChange }: HoldMusicCardProps) {
     }
     if (!begin()) return;
     try {
-      const r = await uploadHoldMusic(LOCAL_TENANT_ID, file);
+      const r = await uploadHoldMusic(tenantId, file);
       if (!alive.current) return;
       setConfig(r.config.url ? r.config : { mode: 'custom', url: r.url });
       quietAudit('hold_music_upload', `${file.name} (${file.size} bytes)`);

@@ -10,7 +10,7 @@ import './phoneScreens.css';
 
 export type PhoneAccountCardState = 'checking' | 'connecting' | 'connected' | 'no-line' | 'form';
 
-export const PHONE_SERVER_SILENT_TEXT = 'The phone server did not answer — check your connection and try again.';
+const PHONE_SERVER_SILENT_TEXT = 'The phone server did not answer — check your connection and try again.';
 
 function tenantHint(): string {
   try {

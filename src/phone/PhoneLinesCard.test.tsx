@@ -246,31 +246,67 @@ describe('PhoneLinesCard: answering hours and recording', () => {
     expect(screen.getByRole('spinbutton', { name: 'Ring my CRM for (seconds)' })).toHaveValue(25);
   });
 
-  it('drops a window whose end is before its start and a ring time out of bounds when saved', async () => {
+  it('keeps an overnight window as two, refuses a ring time it cannot hold before sending, and says saved only once stored', async () => {
     serve({ 'POST /api/admin/brain-overlay/tenant-answering': (c) => ({ json: { ok: true, policy: (c.body as { policy: unknown }).policy } }) });
     const { flash, u } = mount('super_dev');
     await screen.findByText('Nothing saved yet — your calls follow the default: I answer first.');
     await u.click(screen.getByRole('radio', { name: 'By schedule' }));
-    const monday = screen.getByRole('checkbox', { name: 'Monday' });
-    expect(screen.getByLabelText('Monday start')).toBeDisabled();
-    await u.click(monday);
-    expect(screen.getByLabelText('Monday start')).toHaveValue('09:00');
-    expect(screen.getByLabelText('Monday end')).toHaveValue('17:00');
-    fireEvent.change(screen.getByLabelText('Monday end'), { target: { value: '08:00' } });
+    const friday = screen.getByRole('checkbox', { name: 'Friday' });
+    expect(screen.getByLabelText('Friday start')).toBeDisabled();
+    await u.click(friday);
+    expect(screen.getByLabelText('Friday start')).toHaveValue('09:00');
+    expect(screen.getByLabelText('Friday end')).toHaveValue('17:00');
+    fireEvent.change(screen.getByLabelText('Friday start'), { target: { value: '22:00' } });
+    fireEvent.change(screen.getByLabelText('Friday end'), { target: { value: '02:00' } });
     const ring = screen.getByRole('spinbutton', { name: 'Ring my CRM for (seconds)' });
-    fireEvent.change(ring, { target: { value: '5' } });
-    expect(ring).toHaveValue(5);
+    fireEvent.change(ring, { target: { value: '90' } });
+    expect(ring).toHaveValue(90);
+    await u.click(screen.getByRole('button', { name: 'Save answering hours' }));
+    expect(flash).toHaveBeenCalledWith('Ring my CRM for must be a whole number of seconds from 10 to 60.');
+    expect(sent('POST', '/api/admin/brain-overlay/tenant-answering')).toHaveLength(0);
+    expect(ring).toHaveValue(90);
+
+    fireEvent.change(ring, { target: { value: '45' } });
     await u.click(screen.getByRole('button', { name: 'Save answering hours' }));
     await waitFor(() => expect(flash).toHaveBeenCalledWith('Answering hours saved — the phone server follows them at call time, in your timezone.'));
     expect(sent('POST', '/api/admin/brain-overlay/tenant-answering')[0].body).toEqual({
       tenantId: 'brelund',
-      policy: { mode: 'schedule', timezone: 'America/Los_Angeles', ownerWindows: [], ringSeconds: 25 },
+      policy: {
+        mode: 'schedule',
+        timezone: 'America/Los_Angeles',
+        ownerWindows: [
+          { day: 5, start: '22:00', end: '23:59' },
+          { day: 6, start: '00:00', end: '02:00' },
+        ],
+        ringSeconds: 45,
+      },
     });
-    expect(screen.getByRole('checkbox', { name: 'Monday' })).not.toBeChecked();
-    expect(ring).toHaveValue(25);
+    expect(screen.getByRole('checkbox', { name: 'Saturday' })).toBeChecked();
+    expect(screen.getByLabelText('Saturday end')).toHaveValue('02:00');
     expect(screen.getByText('Saved on the phone server — this is what your calls follow now.')).toBeInTheDocument();
     fireEvent.change(ring, { target: { value: '' } });
     expect(ring).toHaveValue(25);
+  });
+
+  it('does not say saved when the phone server stored something else', async () => {
+    serve({ 'POST /api/admin/brain-overlay/tenant-answering': () => ({ json: { ok: true, policy: { mode: 'ai-always' } } }) });
+    const { flash, u } = mount('super_dev');
+    await screen.findByText('Nothing saved yet — your calls follow the default: I answer first.');
+    await u.click(screen.getByRole('button', { name: 'Save answering hours' }));
+    await waitFor(() => expect(flash).toHaveBeenCalledWith('The phone server stored answering hours that differ from the ones sent — check them below.'));
+    expect(flash).not.toHaveBeenCalledWith(expect.stringContaining('Answering hours saved'));
+  });
+
+  it("reads and saves a business admin's own answering hours, the business the card names", async () => {
+    saveLines([line({ tenantId: 'acme', status: 'active' })]);
+    serve({ 'POST /api/admin/brain-overlay/tenant-answering': (c) => ({ json: { ok: true, policy: (c.body as { policy: unknown }).policy } }) });
+    const { flash, u } = mount('owner');
+    expect(screen.getByText(/Tenant admin — your business \(acme\)\./)).toBeInTheDocument();
+    await screen.findByText('Nothing saved yet — your calls follow the default: I answer first.');
+    expect(new URL(sent('GET', '/api/admin/brain-overlay/tenant-answering')[0].url).searchParams.get('tenantId')).toBe('acme');
+    await u.click(screen.getByRole('button', { name: 'Save answering hours' }));
+    await waitFor(() => expect(flash).toHaveBeenCalledWith('Answering hours saved — the phone server follows them at call time, in your timezone.'));
+    expect(sent('POST', '/api/admin/brain-overlay/tenant-answering')[0].body).toMatchObject({ tenantId: 'acme' });
   });
 
   it('offers a stored zone that is not in the list under its own name', async () => {

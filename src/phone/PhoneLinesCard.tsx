@@ -114,6 +114,8 @@ export function PhoneLinesCard({ flash, user, profile, answering }: PhoneLinesCa
   const lineManager = isLineManagerRole(role);
   const tenantAdminTenant = superAdmin ? '' : tenantAdminTenantId({ role });
   const recordingTenant = superAdmin ? LOCAL_TENANT_ID : tenantAdminTenant;
+  // The business the card names: its own admin reads and saves its own answering hours.
+  const answeringTenant = tenantAdminTenant || LOCAL_TENANT_ID;
 
   const [registry, setRegistry] = useState<RegistryLine[] | null>(null);
   const [busy, setBusy] = useState('');
@@ -338,7 +340,7 @@ export function PhoneLinesCard({ flash, user, profile, answering }: PhoneLinesCa
         </div>
       )}
 
-      <AnsweringHoursSection {...shared} service={answering} tenantId={WORKING_TENANT} />
+      <AnsweringHoursSection {...shared} service={answering} tenantId={answeringTenant} />
       {recordingTenant ? <CallRecordingSection {...shared} tenantId={recordingTenant} superAdmin={superAdmin} /> : null}
 
       {lineManager ? (

@@ -8,7 +8,7 @@ import './phoneScreens.css';
 
 export type ConnectionPanelState = 'checking' | 'connected' | 'expired' | 'unreachable' | 'signin' | 'unconfigured';
 
-export const NO_PHONE_SERVER_TEXT =
+const NO_PHONE_SERVER_TEXT =
   'No phone server is configured on this device, so there is nothing to connect to yet. A super admin enters its address as the phone server URL in Business Phone.';
 
 export interface PhoneServerConnectionPanelProps {

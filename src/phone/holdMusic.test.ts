@@ -6,6 +6,7 @@ import {
   fetchHoldMusicConfig,
   fileNameHeaderValue,
   holdMusicFileProblem,
+  isMpegAudio,
   normalizeHoldMusicConfig,
   saveHoldMusicMode,
   uploadHoldMusic,
@@ -70,23 +71,57 @@ describe('hold-music configuration', () => {
   });
 });
 
+// One MPEG-1 Layer III frame header (128 kbit/s, 44.1 kHz) and a little of its body.
+const FRAME = [0xff, 0xfb, 0x90, 0x64, 0, 0, 0, 0];
+const id3 = (size: number, body: number[]) => [0x49, 0x44, 0x33, 4, 0, 0, 0, 0, 0, size, ...body];
+
+describe('recognising MPEG audio by its bytes', () => {
+  it.each([
+    ['a bare frame', FRAME, true],
+    ['an ID3 tag, then a frame', id3(3, [1, 2, 3, ...FRAME]), true],
+    ['an ID3 tag padded with zeros beyond its size', id3(2, [1, 2, 0, 0, 0, ...FRAME]), true],
+    ['a web page', [...new TextEncoder().encode('<!doctype html><script>alert(1)</script>')], false],
+    ['an ID3 tag with no frame after it', id3(3, [1, 2, 3, 0x3c, 0x68, 0x74, 0x6d]), false],
+    ['a sync with a reserved version', [0xff, 0xeb, 0x90, 0x64], false],
+    ['a sync with a bad bitrate', [0xff, 0xfb, 0xf0, 0x64], false],
+    ['nothing', [], false],
+  ])('%s', (_what, bytes, expected) => {
+    expect(isMpegAudio(new Uint8Array(bytes))).toBe(expected);
+  });
+});
+
 describe('uploadHoldMusic', () => {
+  it('refuses a file whose bytes are not MPEG audio, whatever its name and type, before sending', async () => {
+    const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, url: 'u' } }));
+    setFetchForTests(fetch);
+    const page = new File(['<!doctype html><script>alert(1)</script>'], 'track.mp3', { type: 'text/html' });
+    await expect(uploadHoldMusic('t1', page)).rejects.toThrow('That file is not MP3 audio — pick an .mp3 track.');
+    expect(calls).toHaveLength(0);
+  });
+
+  it('sends MPEG audio as audio/mpeg whatever type the file claimed', async () => {
+    const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, url: 'u' } }));
+    setFetchForTests(fetch);
+    await uploadHoldMusic('t1', new File([new Uint8Array(FRAME)], 'a.mp3', { type: 'text/html' }));
+    expect(calls[0].headers['content-type']).toBe('audio/mpeg');
+  });
+
   it('sends the raw file with its type and name', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, url: 'https://m/1.mp3', config: { mode: 'custom', url: 'https://m/1.mp3' } } }));
     setFetchForTests(fetch);
-    const file = new File([new Uint8Array([1, 2, 3])], 'My track.mp3', { type: 'audio/mpeg' });
+    const file = new File([new Uint8Array(FRAME)], 'My track.mp3', { type: 'audio/mpeg' });
     expect(await uploadHoldMusic('', file)).toEqual({ url: 'https://m/1.mp3', config: { mode: 'custom', url: 'https://m/1.mp3' } });
     expect(calls[0].url).toBe('https://phone.example/api/telnyx/hold-music-upload?tenantId=brelund');
     expect(calls[0].headers['content-type']).toBe('audio/mpeg');
     expect(calls[0].headers['x-file-name']).toBe('My%20track.mp3');
     expect(calls[0].credentials).toBe('include');
-    expect(new Uint8Array(calls[0].rawBody as ArrayBuffer)).toEqual(new Uint8Array([1, 2, 3]));
+    expect(new Uint8Array(calls[0].rawBody as ArrayBuffer)).toEqual(new Uint8Array(FRAME));
   });
 
   it('encodes a name outside printable ASCII, which a header could not carry', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, url: 'u' } }));
     setFetchForTests(fetch);
-    const file = new File([new Uint8Array([1])], 'Musik für Anrufer ♫.mp3');
+    const file = new File([new Uint8Array(FRAME)], 'Musik für Anrufer ♫.mp3');
     await uploadHoldMusic('t1', file);
     expect(calls[0].headers['x-file-name']).toBe('Musik%20f%C3%BCr%20Anrufer%20%E2%99%AB.mp3');
     expect(calls[0].headers['content-type']).toBe('audio/mpeg');
@@ -103,7 +138,7 @@ describe('uploadHoldMusic', () => {
     const clock = createManualClock();
     setTransportClockForTests(clock);
     setFetchForTests(createFakeFetch(() => 'hang').fetch);
-    const pending = uploadHoldMusic('t1', new File([new Uint8Array([1])], 'a.mp3'));
+    const pending = uploadHoldMusic('t1', new File([new Uint8Array(FRAME)], 'a.mp3'));
     let outcome = '';
     const settled = pending.then(
       () => (outcome = 'resolved'),

@@ -19,6 +19,7 @@ const HOLD_MUSIC_FALLBACK_NAME = 'hold-music.mp3';
 const HOLD_MUSIC_NOT_MP3_TEXT = 'Hold music must be an .mp3 file.';
 const HOLD_MUSIC_TOO_BIG_TEXT = 'That MP3 is over the 8 MB limit — trim it and try again.';
 const HOLD_MUSIC_NO_FILE_TEXT = 'Pick an MP3 file first.';
+const HOLD_MUSIC_NOT_AUDIO_TEXT = 'That file is not MP3 audio — pick an .mp3 track.';
 
 type Rec = Record<string, unknown>;
 const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -41,6 +42,33 @@ export function holdMusicFileProblem(file: { name?: string; size?: number }): st
   if (!/\.mp3$/i.test(file.name ?? '')) return HOLD_MUSIC_NOT_MP3_TEXT;
   if ((file.size ?? 0) > HOLD_MUSIC_MAX_BYTES) return HOLD_MUSIC_TOO_BIG_TEXT;
   return null;
+}
+
+/** Whether four bytes at i are a plausible MPEG audio frame header. */
+function isMpegFrameHeader(b: Uint8Array, i: number): boolean {
+  if (i + 4 > b.length) return false;
+  if (b[i] !== 0xff || (b[i + 1] & 0xe0) !== 0xe0) return false;
+  const version = (b[i + 1] >> 3) & 3;
+  const layer = (b[i + 1] >> 1) & 3;
+  const bitrate = b[i + 2] >> 4;
+  const rate = (b[i + 2] >> 2) & 3;
+  return version !== 1 && layer !== 0 && bitrate !== 15 && rate !== 3;
+}
+
+/**
+ * Whether the bytes are MPEG audio: an ID3v2 tag followed by a frame, or a
+ * frame at the start. A name and a declared type are the sender's word only,
+ * and the preview and the callers play whatever is stored.
+ */
+export function isMpegAudio(bytes: Uint8Array): boolean {
+  let i = 0;
+  if (bytes.length >= 10 && bytes[0] === 0x49 && bytes[1] === 0x44 && bytes[2] === 0x33) {
+    const size = ((bytes[6] & 0x7f) << 21) | ((bytes[7] & 0x7f) << 14) | ((bytes[8] & 0x7f) << 7) | (bytes[9] & 0x7f);
+    i = 10 + size + (bytes[5] & 0x10 ? 10 : 0);
+    // Some writers pad the tag with zeros beyond its stated size.
+    while (i < bytes.length && bytes[i] === 0 && i < 10 + size + 4096) i++;
+  }
+  return isMpegFrameHeader(bytes, i);
 }
 
 /**
@@ -83,10 +111,12 @@ export async function uploadHoldMusic(tenantId: string, file: Blob & { name?: st
   const base = holdMusicBaseUrl();
   if (!file) throw new Error(HOLD_MUSIC_NO_FILE_TEXT);
   const bytes = await file.arrayBuffer();
+  if (!isMpegAudio(new Uint8Array(bytes))) throw new Error(HOLD_MUSIC_NOT_AUDIO_TEXT);
   const r = await timedExchange({
     method: 'POST',
     url: `${base}/api/telnyx/hold-music-upload?tenantId=${encodeURIComponent(tenantId || LOCAL_TENANT_ID)}`,
-    headers: { 'Content-Type': file.type || 'audio/mpeg', 'X-File-Name': fileNameHeaderValue(file.name || HOLD_MUSIC_FALLBACK_NAME) },
+    // Only MPEG audio gets here, so it is sent as that whatever type the file claimed.
+    headers: { 'Content-Type': 'audio/mpeg', 'X-File-Name': fileNameHeaderValue(file.name || HOLD_MUSIC_FALLBACK_NAME) },
     body: bytes,
     timeoutMs: HOLD_MUSIC_UPLOAD_TIMEOUT_MS,
     credentials: 'include',

@@ -56,7 +56,7 @@ export {
 export { clearPendingPushCache, consumePendingPushAtBoot } from './pushBridge';
 export { onIncomingCall, type CallHandleEvent, type PhoneCallHandle } from './phoneDevice';
 export { getPhoneHoldState, getPhoneSessionEngineSnapshot, signInPhoneServer } from './phoneSession';
-export { fetchServerCallList, fetchServerSmsThreads, LIVE_SMS_EVENT, placeAiMessageCall } from './liveCalls';
+export { fetchServerCallList, fetchServerSmsThreads, LIVE_SMS_EVENT, placeAiMessageCall, recordingUrlFor } from './liveCalls';
 export {
   BusinessPhoneFacade,
   connectPhone,

@@ -1,7 +1,7 @@
 // The one way into the native shell's call-audio, keep-alive and app plugins.
 // Plugins are looked up at every use; a missing plugin or operation answers
 // nothing, and no operation raises, so every caller runs unchanged in a browser.
-import { APP_VERSION, TELEMETRY_APP_ID, createListeners, emitAppEvent, getConfig, getFetch, getNativePlugin, type Disposer, type Listeners } from '../lib';
+import { APP_VERSION, TELEMETRY_APP_ID, createListeners, emitAppEvent, getConfig, getFetch, getNativePlugin, type CallAction, type Disposer, type Listeners, type NotificationTarget } from '../lib';
 
 const AUDIO_FOCUS_EVENT = 'crm-audio-focus';
 export const CALL_ACTION_EVENT = 'crm-call-action';
@@ -45,16 +45,6 @@ export interface CallAudioTelemetry {
   desiredRoute: CallAudioRoute;
   ok: boolean;
   ts: string;
-}
-
-export interface CallAction {
-  action: string;
-  callId: string;
-}
-
-export interface NotificationTarget {
-  kind: string;
-  [field: string]: unknown;
 }
 
 export interface AudioFocusEvent {
@@ -423,7 +413,7 @@ function attachKeepAliveListeners(): void {
   register(p, 'notificationTarget', (ev) => {
     if (!isRec(ev) || typeof ev.kind !== 'string' || ev.kind === '') return;
     notificationTargetListeners.notify(ev as NotificationTarget);
-    emitAppEvent(NOTIFICATION_TARGET_EVENT, ev);
+    emitAppEvent(NOTIFICATION_TARGET_EVENT, ev as NotificationTarget);
   });
 }
 

@@ -1,7 +1,7 @@
 // The WebRTC phone device over the carrier's SDK: the login token, one client
 // per phone server, business number and user, one connect at a time, SDK
 // events into PhoneState, and a call handle with its own audio element per call.
-import { createListeners, emitAppEvent, getCallMedia, getConfig, getPageLifecycle, type AudioOutputDevice, type CallAudioElement, type Disposer } from '../lib';
+import { createLifetime, createListeners, emitAppEvent, getCallMedia, getConfig, getPageLifecycle, type AudioOutputDevice, type CallAudioElement, type CallAudioEventDetail, type Disposer } from '../lib';
 import {
   CALL_AUDIO_EVENT,
   assertCallAudioRoute,
@@ -64,14 +64,6 @@ export interface PhoneCallHandle {
   releaseRemoteAudio(): void;
   telnyxCallControlId(): string;
   clientStateTag(): string;
-}
-
-interface CallAudioEventDetail {
-  inCallMode: boolean;
-  speaker: boolean;
-  route: string;
-  available?: number[];
-  sdk?: number | null;
 }
 
 interface CallerLine {
@@ -215,7 +207,8 @@ function createPhoneDevice() {
   let rememberedOutputId: string | null = null;
   let inCallAudioMode = false;
   let remoteAudioCount = 0;
-  let disposed = false;
+  const life = createLifetime();
+  life.add(incomingListeners.clear);
 
   // ---- call audio (native shell) ----
 
@@ -437,7 +430,7 @@ function createPhoneDevice() {
   }
 
   function handleSdkNotification(notification: unknown, config: PhoneServerConfig | null): void {
-    if (disposed || !isRec(notification) || notification.type !== 'callUpdate') return;
+    if (life.disposed || !isRec(notification) || notification.type !== 'callUpdate') return;
     const call = notification.call as SdkCall | undefined;
     if (!isRec(call) || !text(call.id)) return;
     const id = text(call.id);
@@ -492,7 +485,7 @@ function createPhoneDevice() {
     if (client && clientKey === key && getPhoneState().status === 'live') return Promise.resolve(getPhoneState());
     if (pendingConnect) return pendingConnect;
     const myEpoch = epoch;
-    const stale = () => myEpoch !== epoch || disposed;
+    const stale = () => myEpoch !== epoch || life.disposed;
     const run = (async (): Promise<PhoneState> => {
       setPhoneState({ status: 'connecting', identity, error: '' });
       try {
@@ -636,13 +629,12 @@ function createPhoneDevice() {
 
   /** Releases the client, every call's audio element and every listener. */
   function dispose(): void {
-    if (disposed) return;
+    if (life.disposed) return;
     epoch += 1;
     pendingConnect = null;
     forgetClient();
     dropCalls();
-    incomingListeners.clear();
-    disposed = true;
+    life.dispose();
   }
 
   return {

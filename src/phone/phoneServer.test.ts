@@ -124,10 +124,10 @@ describe('requests', () => {
   it('phoneServerRequest never raises for a status and sends headers only as asked', async () => {
     const f = createFakeFetch((c) => (c.method === 'GET' ? { status: 401, json: { error: 'no' } } : { status: 403, text: 'x' }));
     setFetchForTests(f.fetch);
-    expect(await phoneServerRequest('GET', URL_)).toEqual({ status: 401, data: { error: 'no' } });
+    expect(await phoneServerRequest('GET', URL_)).toEqual({ status: 401, data: { error: 'no' }, json: true });
     expect(f.calls[0].headers).toEqual({});
     expect(f.calls[0].rawBody).toBeUndefined();
-    expect(await phoneServerRequest('POST', URL_, { a: 1 }, 15000, { 'x-crm-app': '1' })).toEqual({ status: 403, data: {} });
+    expect(await phoneServerRequest('POST', URL_, { a: 1 }, 15000, { 'x-crm-app': '1' })).toEqual({ status: 403, data: {}, json: false });
     expect(f.calls[1].headers).toEqual({ 'content-type': 'application/json', 'x-crm-app': '1' });
     expect(f.calls[1].body).toEqual({ a: 1 });
     await phoneServerRequest('DELETE', URL_, undefined, 15000, { 'x-a': 'b' });

@@ -99,7 +99,7 @@ export async function phoneServerRequest(
   body?: unknown,
   timeoutMs = PHONE_REQUEST_TIMEOUT_MS,
   extraHeaders?: Record<string, string>,
-): Promise<{ status: number; data: Record<string, unknown> }> {
+): Promise<{ status: number; data: Record<string, unknown>; /** The body was empty or a JSON object, not some other text. */ json: boolean }> {
   const hasBody = body !== undefined;
   const headers: Record<string, string> = hasBody ? { 'Content-Type': 'application/json', ...extraHeaders } : { ...extraHeaders };
   const r = await timedExchange({
@@ -110,7 +110,17 @@ export async function phoneServerRequest(
     timeoutMs,
     credentials: 'include',
   });
-  return { status: r.status, data: parseReplyObject(r.text) };
+  return { status: r.status, data: parseReplyObject(r.text), json: isJsonObjectText(r.text) };
+}
+
+function isJsonObjectText(text: string | null): boolean {
+  if (!text || !text.trim()) return true;
+  try {
+    const v = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v);
+  } catch {
+    return false;
+  }
 }
 
 /**

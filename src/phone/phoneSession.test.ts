@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushVaultWrites, onAppEvent, setVaultDataKey } from '../lib';
+import { NETWORK_ONLINE_EVENT, flushVaultWrites, onAppEvent, setVaultDataKey } from '../lib';
 import {
   useMemoryStores,
   createFakeCallMedia,
@@ -26,7 +26,6 @@ import { PHONE_LINES_KEY } from './phoneLines';
 import { connectPhoneDevice, getPhoneDeviceSnapshot, resetPhoneDeviceForTests } from './phoneDevice';
 import { DEVICE_ID_KEY, PHONE_CONFIG_CHANGED_EVENT, getPhoneState, resetPhoneStateForTests, setPhoneSession, setPhoneState } from './phoneServer';
 import {
-  NETWORK_ONLINE_EVENT,
   PHONE_RECONNECT_KEY,
   TENANT_PHONE_ACCOUNT_TEXT,
   armPhoneAutoRetry,

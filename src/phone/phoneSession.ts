@@ -11,6 +11,7 @@ import {
   getPageLifecycle,
   hasPlatformCrypto,
   hasVaultDataKey,
+  NETWORK_ONLINE_EVENT,
   createLifetime,
   systemClock,
   type Clock,
@@ -51,7 +52,6 @@ import {
 
 export const PHONE_RECONNECT_KEY = 'tqv_phone_reconnect';
 const PHONE_RETRY_DELAYS_MS = Object.freeze([5000, 15000, 30000, 60000]);
-export const NETWORK_ONLINE_EVENT = 'crm-network-online';
 const SESSION_TIMEOUT_MS = 15000;
 export const TENANT_PHONE_ACCOUNT_TEXT =
   'Your phone account is created by Hollowmere when your first line is approved — if this keeps failing, ask us to check your phone account.';

@@ -1,12 +1,12 @@
 // The Claims module: members' health-plan claims kept encrypted on the device,
 // with the status chips, the count and total of the shown claims, and the add
 // and edit dialog. The logic lives in the view model (claimsView.ts).
-import { memo, useId, type FormEvent } from 'react';
-import { Badge, Button, EmptyState, Modal, SectionHeader, useViewModel, type ModuleProps } from '../ui';
+import { memo, useId } from 'react';
+import { Badge, Button, EmptyState, SectionHeader, useViewModel, type ModuleProps } from '../ui';
 import { CLAIM_FILTERS, CLAIM_LIMITS, CLAIM_STATUSES, claimStatusTone, formatClaimMoney, type ClaimRecord } from './claims';
 import { claimsBlockedText, createClaimsView, type ClaimsView, type ClaimDialog } from './claimsView';
-import { ClaimIcon, EditIcon, PlusIcon, TrashIcon } from './recordIcons';
-import { RecordList } from './RecordList';
+import { ClaimIcon, PlusIcon } from './recordIcons';
+import { CardActions, RecordDialog, RecordList, TextField } from './RecordParts';
 import './records.css';
 
 interface CardProps {
@@ -30,14 +30,7 @@ const ClaimCard = memo(function ClaimCard({ claim, view }: CardProps) {
         </span>
         {claim.note ? <p className="hr-note">{claim.note}</p> : null}
       </div>
-      <div className="hr-card__actions">
-        <Button tone="ghost" aria-label={`Edit ${claim.claimId}`} onClick={() => view.openEdit(claim.id)}>
-          <EditIcon /> Edit
-        </Button>
-        <Button tone="ember" aria-label={`Delete ${claim.claimId}`} onClick={() => void view.remove(claim.id)}>
-          <TrashIcon /> Delete
-        </Button>
-      </div>
+      <CardActions name={claim.claimId} onEdit={() => view.openEdit(claim.id)} onDelete={() => void view.remove(claim.id)} />
     </li>
   );
 });
@@ -45,59 +38,33 @@ const ClaimCard = memo(function ClaimCard({ claim, view }: CardProps) {
 function ClaimDialogView({ view, dialog }: { view: ClaimsView; dialog: ClaimDialog }) {
   const id = useId();
   const f = dialog.form;
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    void view.save();
-  };
   return (
-    <Modal open onClose={view.closeDialog} title={dialog.editingId === null ? 'Add claim' : 'Edit claim'}>
-      <form className="hr-form" onSubmit={submit} noValidate>
-        <label className="hr-field" htmlFor={`${id}-member`}>
-          Member name *
-          <input id={`${id}-member`} className="kit-input" data-autofocus maxLength={CLAIM_LIMITS.member} value={f.member} onChange={(e) => view.setField('member', e.target.value)} />
+    <RecordDialog title={dialog.editingId === null ? 'Add claim' : 'Edit claim'} saveLabel="Save claim" saving={dialog.saving} onClose={view.closeDialog} onSave={() => void view.save()}>
+      <TextField label="Member name *" first maxLength={CLAIM_LIMITS.member} value={f.member} onChange={(v) => view.setField('member', v)} />
+      <TextField label="Claim ID *" maxLength={CLAIM_LIMITS.claimId} value={f.claimId} onChange={(v) => view.setField('claimId', v)} />
+      <TextField label="Provider" maxLength={CLAIM_LIMITS.provider} value={f.provider} onChange={(v) => view.setField('provider', v)} />
+      <div className="hr-form__row">
+        <label className="hr-field" htmlFor={`${id}-dos`}>
+          Date of service
+          <input id={`${id}-dos`} className="kit-input" type="date" value={f.dos} onChange={(e) => view.setField('dos', e.target.value)} />
         </label>
-        <label className="hr-field" htmlFor={`${id}-claim`}>
-          Claim ID *
-          <input id={`${id}-claim`} className="kit-input" maxLength={CLAIM_LIMITS.claimId} value={f.claimId} onChange={(e) => view.setField('claimId', e.target.value)} />
+        <label className="hr-field" htmlFor={`${id}-amount`}>
+          Amount ($)
+          <input id={`${id}-amount`} className="kit-input" type="number" min={0} step={0.01} placeholder="0.00" value={f.amount} onChange={(e) => view.setField('amount', e.target.value)} />
         </label>
-        <label className="hr-field" htmlFor={`${id}-provider`}>
-          Provider
-          <input id={`${id}-provider`} className="kit-input" maxLength={CLAIM_LIMITS.provider} value={f.provider} onChange={(e) => view.setField('provider', e.target.value)} />
+        <label className="hr-field" htmlFor={`${id}-status`}>
+          Status
+          <select id={`${id}-status`} className="kit-input" value={f.status} onChange={(e) => view.setField('status', e.target.value)}>
+            {CLAIM_STATUSES.map((s) => (
+              <option key={s} value={s}>
+                {s}
+              </option>
+            ))}
+          </select>
         </label>
-        <div className="hr-form__row">
-          <label className="hr-field" htmlFor={`${id}-dos`}>
-            Date of service
-            <input id={`${id}-dos`} className="kit-input" type="date" value={f.dos} onChange={(e) => view.setField('dos', e.target.value)} />
-          </label>
-          <label className="hr-field" htmlFor={`${id}-amount`}>
-            Amount ($)
-            <input id={`${id}-amount`} className="kit-input" type="number" min={0} step={0.01} placeholder="0.00" value={f.amount} onChange={(e) => view.setField('amount', e.target.value)} />
-          </label>
-          <label className="hr-field" htmlFor={`${id}-status`}>
-            Status
-            <select id={`${id}-status`} className="kit-input" value={f.status} onChange={(e) => view.setField('status', e.target.value)}>
-              {CLAIM_STATUSES.map((s) => (
-                <option key={s} value={s}>
-                  {s}
-                </option>
-              ))}
-            </select>
-          </label>
-        </div>
-        <label className="hr-field" htmlFor={`${id}-note`}>
-          Note (optional)
-          <textarea id={`${id}-note`} className="kit-input" rows={3} maxLength={CLAIM_LIMITS.note} value={f.note} onChange={(e) => view.setField('note', e.target.value)} />
-        </label>
-        <div className="hr-form__actions">
-          <Button tone="ghost" onClick={view.closeDialog}>
-            Cancel
-          </Button>
-          <Button type="submit" disabled={dialog.saving}>
-            Save claim
-          </Button>
-        </div>
-      </form>
-    </Modal>
+      </div>
+      <TextField label="Note (optional)" multiline maxLength={CLAIM_LIMITS.note} value={f.note} onChange={(v) => view.setField('note', v)} />
+    </RecordDialog>
   );
 }
 

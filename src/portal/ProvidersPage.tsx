@@ -2,13 +2,13 @@
 // search and the specialty filter; a provider's phone opens the dialer's dial
 // pad; administrators add, edit and delete. The logic lives in the view model
 // (providersView.ts).
-import { memo, useId, useRef, type FormEvent } from 'react';
+import { memo, useId, useRef } from 'react';
 import { useDialerActions } from '../dialer';
-import { Badge, Button, EmptyState, Modal, Panel, SectionHeader, useViewModel, type ModuleProps } from '../ui';
+import { Badge, Button, EmptyState, Panel, SectionHeader, useViewModel, type ModuleProps } from '../ui';
 import { PROVIDER_LIMITS, PROVIDER_NETWORKS, canEditProviders, providerNetworkTone, type ProviderRecord } from './providers';
 import { createProvidersView, type ProviderDialog, type ProvidersView } from './providersView';
-import { EditIcon, PhoneIcon, PlusIcon, ProviderIcon, TrashIcon } from './recordIcons';
-import { RecordList } from './RecordList';
+import { PhoneIcon, PlusIcon, ProviderIcon } from './recordIcons';
+import { CardActions, RecordDialog, RecordList, TextField } from './RecordParts';
 import './records.css';
 
 interface CardProps {
@@ -33,16 +33,7 @@ const ProviderCard = memo(function ProviderCard({ provider: p, canEdit, view }: 
         </span>
         {p.address ? <span className="hr-muted">{p.address}</span> : null}
       </div>
-      {canEdit ? (
-        <div className="hr-card__actions">
-          <Button tone="ghost" aria-label={`Edit ${p.name}`} onClick={() => view.openEdit(p.id)}>
-            <EditIcon /> Edit
-          </Button>
-          <Button tone="ember" aria-label={`Delete ${p.name}`} onClick={() => void view.remove(p.id)}>
-            <TrashIcon /> Delete
-          </Button>
-        </div>
-      ) : null}
+      {canEdit ? <CardActions name={p.name} onEdit={() => view.openEdit(p.id)} onDelete={() => void view.remove(p.id)} /> : null}
     </li>
   );
 });
@@ -50,43 +41,26 @@ const ProviderCard = memo(function ProviderCard({ provider: p, canEdit, view }: 
 function ProviderDialogView({ view, dialog }: { view: ProvidersView; dialog: ProviderDialog }) {
   const id = useId();
   const f = dialog.form;
-  const submit = (e: FormEvent) => {
-    e.preventDefault();
-    void view.save();
-  };
-  const field = (key: 'name' | 'specialty' | 'phone' | 'address', label: string, first = false) => (
-    <label className="hr-field" htmlFor={`${id}-${key}`}>
-      {label}
-      <input id={`${id}-${key}`} className="kit-input" data-autofocus={first || undefined} maxLength={PROVIDER_LIMITS[key]} value={f[key]} onChange={(e) => view.setField(key, e.target.value)} />
-    </label>
+  const field = (key: 'name' | 'specialty' | 'phone' | 'address', label: string) => (
+    <TextField label={label} first={key === 'name'} maxLength={PROVIDER_LIMITS[key]} value={f[key]} onChange={(v) => view.setField(key, v)} />
   );
   return (
-    <Modal open onClose={view.closeDialog} title={dialog.editingId === null ? 'Add provider' : 'Edit provider'}>
-      <form className="hr-form" onSubmit={submit} noValidate>
-        {field('name', 'Provider name *', true)}
-        {field('specialty', 'Specialty')}
-        {field('phone', 'Phone')}
-        {field('address', 'Address')}
-        <label className="hr-field" htmlFor={`${id}-network`}>
-          Network status
-          <select id={`${id}-network`} className="kit-input" value={f.network} onChange={(e) => view.setField('network', e.target.value)}>
-            {PROVIDER_NETWORKS.map((n) => (
-              <option key={n} value={n}>
-                {n}
-              </option>
-            ))}
-          </select>
-        </label>
-        <div className="hr-form__actions">
-          <Button tone="ghost" onClick={view.closeDialog}>
-            Cancel
-          </Button>
-          <Button type="submit" disabled={dialog.saving}>
-            Save provider
-          </Button>
-        </div>
-      </form>
-    </Modal>
+    <RecordDialog title={dialog.editingId === null ? 'Add provider' : 'Edit provider'} saveLabel="Save provider" saving={dialog.saving} onClose={view.closeDialog} onSave={() => void view.save()}>
+      {field('name', 'Provider name *')}
+      {field('specialty', 'Specialty')}
+      {field('phone', 'Phone')}
+      {field('address', 'Address')}
+      <label className="hr-field" htmlFor={`${id}-network`}>
+        Network status
+        <select id={`${id}-network`} className="kit-input" value={f.network} onChange={(e) => view.setField('network', e.target.value)}>
+          {PROVIDER_NETWORKS.map((n) => (
+            <option key={n} value={n}>
+              {n}
+            </option>
+          ))}
+        </select>
+      </label>
+    </RecordDialog>
   );
 }
 

@@ -4,7 +4,7 @@
 // only where nothing is stored, so a list the user emptied stays empty and a
 // list this page cannot open is never replaced.
 import { newPortalId } from './stores';
-import { STORE_FULL_TEXT, dropRecord, putRecord, readStoredList, recordsOf, storedRecord, text, writeListNow, writeSampleList, type ListBlocker, type ListWriteResult } from './recordList';
+import { STORE_FULL_TEXT, deleteRecordNow, readStoredList, recordsOf, saveRecordNow, text, writeSampleList, type ListBlocker, type ListWriteResult } from './recordList';
 import { STORAGE_BLOCKED_TEXT, type VaultWriteErrorCode } from '../lib';
 
 export const CLAIMS_KEY = 'tqv_claims';
@@ -12,7 +12,7 @@ export const CLAIMS_KEY = 'tqv_claims';
 export const CLAIMS_EVENT = 'vantorel-claims';
 
 export const CLAIM_STATUSES = Object.freeze(['Received', 'In Review', 'Approved', 'Denied', 'Paid'] as const);
-export type ClaimStatus = (typeof CLAIM_STATUSES)[number];
+type ClaimStatus = (typeof CLAIM_STATUSES)[number];
 export type ClaimTone = 'cyan' | 'green' | 'orange';
 const CLAIM_STATUS_TONES: Readonly<Record<ClaimStatus, ClaimTone>> = Object.freeze({
   Received: 'cyan',
@@ -194,15 +194,11 @@ export type ClaimWriteResult = ListWriteResult | { ok: false; error: ClaimFormEr
  */
 export function saveClaim(form: Partial<ClaimForm>, editingId: string | null = null): ClaimWriteResult {
   const built = claimFromForm(form, editingId ?? newClaimId());
-  if (!built.ok) return built;
-  return writeListNow(CLAIMS_KEY, CLAIMS_EVENT, (stored) => {
-    const before = editingId === null ? null : storedRecord(stored, editingId);
-    return putRecord(stored, before ? { ...before, ...built.record } : built.record, editingId !== null);
-  });
+  return built.ok ? saveRecordNow(CLAIMS_KEY, CLAIMS_EVENT, built.record, editingId !== null) : built;
 }
 
 export function deleteClaim(id: string): ListWriteResult {
-  return writeListNow(CLAIMS_KEY, CLAIMS_EVENT, (stored) => dropRecord(stored, id));
+  return deleteRecordNow(CLAIMS_KEY, CLAIMS_EVENT, id);
 }
 
 /** Why a claims write was refused, for the user. */

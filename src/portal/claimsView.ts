@@ -24,7 +24,7 @@ import {
   type ClaimsRead,
 } from './claims';
 import type { ListBlocker } from './recordList';
-import { createListViewCore, followListWrite, followStoredList, saveDialog } from './recordListView';
+import { createListViewCore, dialogActions, followListWrite, followStoredList, saveDialog } from './recordListView';
 
 export interface ClaimDialog {
   /** The claim being edited, or null for a new one. */
@@ -82,7 +82,7 @@ export function createClaimsView(deps: ClaimsViewDeps): ClaimsView {
   followStoredList(core, CLAIMS_KEY, CLAIMS_EVENT, reload);
   core.own(
     onAppEvent(VAULT_LOADED_EVENT, (d) => {
-      const keys = (d as { keys?: unknown } | null)?.keys;
+      const keys: unknown = d?.keys;
       if (Array.isArray(keys) && keys.includes(CLAIMS_KEY)) reload();
     }),
   );
@@ -99,6 +99,8 @@ export function createClaimsView(deps: ClaimsViewDeps): ClaimsView {
     refused: (e: ClaimFormError | VaultWriteErrorCode) => claimWriteErrorText(e),
   });
 
+  const dialog = dialogActions<ClaimForm>(core);
+
   return {
     subscribe: core.subscribe,
     getSnapshot: () => core.state,
@@ -107,19 +109,14 @@ export function createClaimsView(deps: ClaimsViewDeps): ClaimsView {
       core.set({ filter, shown, total: claimsTotal(shown) });
     },
     openAdd() {
-      core.set({ dialog: { editingId: null, form: { ...EMPTY_CLAIM_FORM }, saving: false } });
+      dialog.openDialog(null, { ...EMPTY_CLAIM_FORM });
     },
     openEdit(id) {
       const claim = core.state.claims.find((c) => c.id === id);
-      if (claim) core.set({ dialog: { editingId: id, form: claimToForm(claim), saving: false } });
+      if (claim) dialog.openDialog(id, claimToForm(claim));
     },
-    closeDialog() {
-      core.set({ dialog: null });
-    },
-    setField(field, value) {
-      const d = core.state.dialog;
-      if (d) core.set({ dialog: { ...d, form: { ...d.form, [field]: value } } });
-    },
+    closeDialog: dialog.closeDialog,
+    setField: dialog.setField,
     save: () =>
       saveDialog(
         core,

@@ -32,6 +32,9 @@ describe('tokens', () => {
     ["what's the plan's deductible", ["what's", "plan's", 'deductible']],
     ['plan\u2019s x café', ['plan', 'caf']],
     ['claim claim a b 42', ['claim', 'claim', '42']],
+    ['Как оформить возврат?', ['как', 'оформить', 'возврат']],
+    ['Ελληνικά και 日本語 я', ['ελληνικά', 'και', '日本語']],
+    ['हिन्दी पाठ', ['हिन्दी', 'पाठ']],
     [undefined, []],
   ])('%j gives %j', (input, tokens) => {
     expect(portalKbTokens(input)).toEqual(tokens);
@@ -107,6 +110,7 @@ describe('building the chunks', () => {
       { name: 'broken.md', dataUrl: 'data:text/markdown;base64,@@@@' },
       { name: 'plan.pdf', type: 'application/pdf', dataUrl: 'data:application/pdf;base64,AAAA', summary: 'Benefit summary' },
       { name: 'scan.png', type: 'image/png', summary: '  ' },
+      { name: 'policy.txt', type: 'text/plain', summary: 'Refund rules' },
     ]);
     put(PORTAL_ITEMS_KEY, [
       { kind: 'rule', title: 'Rule — ID first', category: 'Eligibility & Benefits', body: 'Check identity.', checklist: ['Name', 'Date of birth'] },
@@ -114,19 +118,20 @@ describe('building the chunks', () => {
       42,
     ]);
     const kb = buildPortalKnowledgeChunks();
-    expect({ articles: kb.articles, docs: kb.docs, items: kb.items, chunkCount: kb.chunkCount }).toEqual({ articles: 3, docs: 3, items: 2, chunkCount: 7 });
+    expect({ articles: kb.articles, docs: kb.docs, items: kb.items, chunkCount: kb.chunkCount }).toEqual({ articles: 3, docs: 4, items: 2, chunkCount: 8 });
     expect(kb.chunks.map((c) => [c.source, c.title, c.snippet])).toEqual([
       ['article', 'Claims', 'First paragraph.\n\nSecond paragraph.'],
       ['article', 'Untitled article', 'Nameless'],
       ['doc', 'notes.TXT', 'Doc line'],
       ['doc', 'plan.pdf', 'plan.pdf. Benefit summary'],
       ['doc', 'scan.png', 'scan.png'],
+      ['doc', 'policy.txt', 'policy.txt. Refund rules'],
       ['rule', 'Rule — ID first', 'Rule — ID first\n\nCheck identity.\n\nName\n\nDate of birth'],
       ['description', 'Untitled item', 'Untitled item\n\nUntyped'],
     ]);
     expect(kb.chunks[0]).toMatchObject({ tags: ['claims'], category: 'Billing' });
     expect(kb.chunks[2]).toMatchObject({ tags: ['doc tag'], category: '' });
-    expect(kb.chunks[5].tags).toEqual(['eligibility', 'benefits']);
+    expect(kb.chunks[6].tags).toEqual(['eligibility', 'benefits']);
   });
 
   it('follows every change of a store, including writes made without the savers', () => {
@@ -153,6 +158,11 @@ describe('scoring and ranking', () => {
     [['nothing'], 0],
   ])('scores %j at %d', (tokens, score) => {
     expect(scorePortalChunk(chunk, tokens)).toBe(score);
+  });
+
+  it('finds an article written in another script by a question in it', () => {
+    put(SUPPORT_ARTICLES_KEY, [{ title: 'Deductible basics', body: 'What members pay first.' }, { title: 'Возврат', body: 'Возврат оформляется в течение 14 дней.' }]);
+    expect(answerFromPortalKnowledge('Как оформляется возврат?').chunks.map((c) => c.title)).toEqual(['Возврат']);
   });
 
   it('answers a word found in the title and the tags, but not one found only in the title', () => {

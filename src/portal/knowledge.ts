@@ -59,10 +59,14 @@ const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 const textList = (v: unknown): string[] => (Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string') : []);
 const ITEM_SOURCES = new Set(['task', 'rule', 'guideline', 'description']);
 
-/** Lower-cased runs of a-z, 0-9 and the straight apostrophe; one-letter words and stop words dropped. */
+// Latin text keeps its folding (a-z, 0-9 and the straight apostrophe; accented letters split words);
+// the letters, marks and digits of every other script count as word characters too.
+const WORD_RUN = /(?:[a-z0-9']|(?![\p{Script=Latin}\p{Script=Common}\p{Script=Inherited}])[\p{L}\p{M}\p{N}])+/gu;
+
+/** Lower-cased word runs; one-letter words and stop words dropped. */
 export function portalKbTokens(input: unknown): string[] {
   const out: string[] = [];
-  for (const w of text(input).toLowerCase().match(/[a-z0-9']{2,}/g) ?? []) if (!PORTAL_KB_STOPWORDS.has(w)) out.push(w);
+  for (const w of text(input).toLowerCase().match(WORD_RUN) ?? []) if (w.length > 1 && !PORTAL_KB_STOPWORDS.has(w)) out.push(w);
   return out;
 }
 
@@ -184,7 +188,8 @@ function docPart(list: unknown[]): PartBuilder {
     if (!isRecord(d)) continue;
     const name = text(d.name);
     let body: string;
-    if (isTextDocument(d)) body = decodeDataUrlText(d.dataUrl);
+    // A text document without its data is any other document: its name and summary.
+    if (isTextDocument(d) && typeof d.dataUrl === 'string' && d.dataUrl) body = decodeDataUrlText(d.dataUrl);
     else {
       const summary = text(d.summary).trim();
       body = summary ? `${name}. ${text(d.summary)}` : name;

@@ -2,7 +2,7 @@
 // its form, the networks, who may edit, the fictional samples a new workspace
 // starts with (written whenever the list is missing or empty), the loader and
 // writers, and the all-words search with the specialty filter.
-import { STORE_FULL_TEXT, dropRecord, putRecord, readStoredList, recordsOf, storedRecord, text, writeListNow, writeSampleList, type ListWriteResult } from './recordList';
+import { STORE_FULL_TEXT, deleteRecordNow, readStoredList, recordsOf, saveRecordNow, text, writeSampleList, type ListWriteResult } from './recordList';
 import { newPortalId, viewerHasEditorRole, type PortalViewer } from './stores';
 import { STORAGE_BLOCKED_TEXT, type VaultWriteErrorCode } from '../lib';
 
@@ -117,15 +117,11 @@ export type ProviderWriteResult = ListWriteResult | { ok: false; error: 'name_re
 /** Saves the form as a new provider (first) or over the one being edited (in place), applied to the list as stored now. */
 export function saveProvider(form: Partial<ProviderForm>, editingId: string | null = null): ProviderWriteResult {
   const built = providerFromForm(form, editingId ?? newProviderId());
-  if (!built.ok) return built;
-  return writeListNow(PROVIDERS_KEY, PROVIDERS_EVENT, (stored) => {
-    const before = editingId === null ? null : storedRecord(stored, editingId);
-    return putRecord(stored, before ? { ...before, ...built.record } : built.record, editingId !== null);
-  });
+  return built.ok ? saveRecordNow(PROVIDERS_KEY, PROVIDERS_EVENT, built.record, editingId !== null) : built;
 }
 
 export function deleteProvider(id: string): ListWriteResult {
-  return writeListNow(PROVIDERS_KEY, PROVIDERS_EVENT, (stored) => dropRecord(stored, id));
+  return deleteRecordNow(PROVIDERS_KEY, PROVIDERS_EVENT, id);
 }
 
 export function providerWriteErrorText(error: 'name_required' | VaultWriteErrorCode): string {

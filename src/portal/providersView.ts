@@ -23,7 +23,7 @@ import {
   type ProviderForm,
   type ProviderRecord,
 } from './providers';
-import { createListViewCore, followListWrite, followStoredList, saveDialog } from './recordListView';
+import { createListViewCore, dialogActions, followListWrite, followStoredList, saveDialog } from './recordListView';
 
 export interface ProviderDialog {
   editingId: string | null;
@@ -92,6 +92,8 @@ export function createProvidersView(deps: ProvidersViewDeps): ProvidersView {
     return core.state.canEdit;
   };
 
+  const dialog = dialogActions<ProviderForm>(core);
+
   return {
     subscribe: core.subscribe,
     getSnapshot: () => core.state,
@@ -104,19 +106,14 @@ export function createProvidersView(deps: ProvidersViewDeps): ProvidersView {
       core.set({ specialty: s, shown: filterProviders(core.state.providers, core.state.query, s) });
     },
     openAdd() {
-      if (mayEdit()) core.set({ dialog: { editingId: null, form: { ...EMPTY_PROVIDER_FORM }, saving: false } });
+      if (mayEdit()) dialog.openDialog(null, { ...EMPTY_PROVIDER_FORM });
     },
     openEdit(id) {
       const p = core.state.providers.find((x) => x.id === id);
-      if (p && mayEdit()) core.set({ dialog: { editingId: id, form: providerToForm(p), saving: false } });
+      if (p && mayEdit()) dialog.openDialog(id, providerToForm(p));
     },
-    closeDialog() {
-      core.set({ dialog: null });
-    },
-    setField(field, value) {
-      const d = core.state.dialog;
-      if (d) core.set({ dialog: { ...d, form: { ...d.form, [field]: value } } });
-    },
+    closeDialog: dialog.closeDialog,
+    setField: dialog.setField,
     save: () =>
       saveDialog(
         core,

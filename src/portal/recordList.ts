@@ -2,7 +2,7 @@
 // that tells an absent list from one this page cannot open, and a write that
 // applies its change to the list as stored now (never to a screen's copy), so
 // a record another window added is never dropped by the next write here.
-import { emitAppEvent, encDrop, encReadNoCopy, encValueBlocked, encWriteNoCopy, quarantineStoredValue, vaultRawStore, type VaultWriteErrorCode } from '../lib';
+import { emitAppEvent, encDrop, type AppEventWith, encReadNoCopy, encValueBlocked, encWriteNoCopy, quarantineStoredValue, vaultRawStore, type VaultWriteErrorCode } from '../lib';
 
 /** Locked or not yet opened; another account's; or a damaged value the store would not let go. */
 export type ListBlocker = 'sealed' | 'other_account' | 'store_failed';
@@ -35,7 +35,7 @@ export type ListWriteResult = { ok: true; saved: Promise<boolean> } | { ok: fals
  * Stores change(the list stored now) under the key and raises the event. The
  * change returns a new list; records it keeps are shared, never changed.
  */
-export function writeListNow(key: string, event: string, change: (stored: readonly unknown[]) => unknown[]): ListWriteResult {
+function writeListNow(key: string, event: AppEventWith<string>, change: (stored: readonly unknown[]) => unknown[]): ListWriteResult {
   const now = readStoredList(key);
   if (now.state === 'blocked') return { ok: false, error: now.error };
   const r = encWriteNoCopy(key, change(now.state === 'list' ? now.list : []));
@@ -45,7 +45,7 @@ export function writeListNow(key: string, event: string, change: (stored: readon
 }
 
 /** Writes the sample records in place of a missing list; whether they were kept is not awaited. */
-export function writeSampleList(key: string, event: string, list: readonly unknown[]): boolean {
+export function writeSampleList(key: string, event: AppEventWith<string>, list: readonly unknown[]): boolean {
   const r = encWriteNoCopy(key, list.slice());
   if (r.ok) emitAppEvent(event, key);
   return r.ok;
@@ -54,27 +54,29 @@ export function writeSampleList(key: string, event: string, list: readonly unkno
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const idOf = (v: unknown): unknown => (isRecord(v) ? v.id : undefined);
 
-/** A new record goes first; an edited one replaces its stored self in place (first too, when it was removed meanwhile). */
-export function putRecord(stored: readonly unknown[], record: { id: string }, editing: boolean): unknown[] {
-  if (editing) {
-    const at = stored.findIndex((r) => idOf(r) === record.id);
-    if (at >= 0) {
-      const next = stored.slice();
-      next[at] = record;
-      return next;
-    }
-  }
-  return [record, ...stored];
+/** Where a record with this id stands in a stored list, or -1. */
+function indexOfId(stored: readonly unknown[], id: string): number {
+  return stored.findIndex((r) => idOf(r) === id);
 }
 
-export function dropRecord(stored: readonly unknown[], id: string): unknown[] {
-  return stored.filter((r) => idOf(r) !== id);
+/**
+ * Puts a record into the list as stored now: a new one first; an edited one in
+ * its place, keeping the fields the form does not know (first, when another
+ * window removed it meanwhile).
+ */
+export function saveRecordNow(key: string, event: AppEventWith<string>, record: { id: string }, editing: boolean): ListWriteResult {
+  return writeListNow(key, event, (stored) => {
+    const at = editing ? indexOfId(stored, record.id) : -1;
+    if (at < 0) return [record, ...stored];
+    const next = stored.slice();
+    next[at] = { ...(isRecord(stored[at]) ? stored[at] : {}), ...record };
+    return next;
+  });
 }
 
-/** The stored record with this id, or null. */
-export function storedRecord(stored: readonly unknown[], id: string): Record<string, unknown> | null {
-  const r = stored.find((x) => idOf(x) === id);
-  return isRecord(r) ? r : null;
+/** Removes the record with this id from the list as stored now. */
+export function deleteRecordNow(key: string, event: AppEventWith<string>, id: string): ListWriteResult {
+  return writeListNow(key, event, (stored) => stored.filter((r) => idOf(r) !== id));
 }
 
 export const STORE_FULL_TEXT = 'Could not save — device storage is full.';

@@ -1,7 +1,7 @@
 // What the claims and provider screens' view models share: the state with its
 // listeners, the subscriptions they own, notices that stop with the screen,
 // and the way a write is shown at once but reported only once it is stored.
-import { VALUE_SET_ASIDE_EVENT, createLifetime, createListeners, onAppEvent, onStoredChange } from '../lib';
+import { VALUE_SET_ASIDE_EVENT, createLifetime, createListeners, onAppEvent, onStoredChange, type AppEventWith } from '../lib';
 import type { ListWriteResult } from './recordList';
 
 export interface ListViewCore<S> {
@@ -48,11 +48,11 @@ export function createListViewCore<S extends object>(initial: S, notify: (text: 
 }
 
 /** Reloads on a write of the key in this page or another, and when the value was set aside. */
-export function followStoredList(core: ListViewCore<unknown>, key: string, event: string, reload: () => void): void {
+export function followStoredList(core: ListViewCore<unknown>, key: string, event: AppEventWith<string>, reload: () => void): void {
   core.own(onStoredChange(key, event, reload));
   core.own(
     onAppEvent(VALUE_SET_ASIDE_EVENT, (d) => {
-      if ((d as { key?: unknown } | null)?.key === key) reload();
+      if (d?.key === key) reload();
     }),
   );
 }
@@ -97,6 +97,22 @@ export async function followListWrite<S, E>(core: ListViewCore<S>, write: () => 
 export interface DialogState {
   editingId: string | null;
   saving: boolean;
+}
+
+/** Opening, closing and typing into a screen's add and edit dialog. */
+export function dialogActions<F extends object>(core: ListViewCore<{ dialog: (DialogState & { form: F }) | null }>) {
+  return {
+    openDialog(editingId: string | null, form: F): void {
+      core.set({ dialog: { editingId, form, saving: false } });
+    },
+    closeDialog(): void {
+      core.set({ dialog: null });
+    },
+    setField<K extends keyof F>(field: K, value: F[K]): void {
+      const d = core.state.dialog;
+      if (d) core.set({ dialog: { ...d, form: { ...d.form, [field]: value } } });
+    },
+  };
 }
 
 /**

@@ -6,5 +6,7 @@ export { AiAssistantPage } from './AiAssistantPage';
 export const portalScreenLoaders = Object.freeze({
   AiAssistantPage: () => import('./AiAssistantPage').then((m) => ({ default: m.AiAssistantPage })),
   ClaimsPage: () => import('./ClaimsPage').then((m) => ({ default: m.ClaimsPage })),
+  PortalPopup: () => import('./PortalPopup').then((m) => ({ default: m.PortalPopup })),
+  PortalPage: () => import('./PortalPage').then((m) => ({ default: m.PortalPage })),
   ProvidersPage: () => import('./ProvidersPage').then((m) => ({ default: m.ProvidersPage })),
 });

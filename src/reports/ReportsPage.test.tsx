@@ -1,23 +1,16 @@
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuditLog } from '../auth';
-import { forgetPunchLogCopy } from '../callcenter/testing';
-import { resetCallLogForTests } from '../dialer';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import type { MemoryStore } from '../lib/testing';
 import type { ModuleProps } from '../ui';
-import { ReportsPage } from './screens';
+import ReportsPage from './ReportsPage';
+import { freshReportStoresEachTest } from './reportsTesting';
 
+const store = freshReportStoresEachTest();
 let device: MemoryStore;
 beforeEach(() => {
-  resetVaultForTests();
-  resetCallLogForTests();
-  forgetPunchLogCopy();
-  ({ device } = useMemoryStores());
-});
-afterEach(() => {
-  resetCallLogForTests();
-  resetVaultForTests();
+  device = store();
 });
 
 const today = (h: number, m = 0) => {

@@ -1,9 +1,9 @@
 // The Reports screen ("Analytics"): the frame, the top panels, the tiles and
 // the call reports, drawn from the screen's view model.
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { callAcwSec, callDurationSec, callHoldSec, callWaitSec, type CallLogRow, type CallStatsSummary } from '../dialer';
 import { formatCents } from '../phone';
-import { Badge, Button, EmptyState, PaddedPanel, SectionHeader, pathIcon, type ModuleProps } from '../ui';
+import { Badge, Button, EmptyState, PaddedPanel, SectionHeader, pathIcon, useViewModel, type ModuleProps } from '../ui';
 import { ChartOrBars, DonutChart, ReportSectionHeader, ReportStatTile, type ChartItem } from './charts';
 import { REPORT_PERIODS, reportPeriodLabel } from './periods';
 import { callAgentLabel, callDispositionLabel } from './reportData';
@@ -28,22 +28,6 @@ const WALLBOARD_TEXT =
   "Every inbound call arrives on a queue and rings only that queue's assigned reps. Answered counts timed calls (talk time > 0); AHT averages answered calls only — missed and declined calls log 0 talk time and never touch the averages. Outbound and internal extension calls are labeled, not queued.";
 const LOG_TEXT = 'One row per call in scope — wait, talk, hold and ACW per call. Wait and ACW are stamped on live calls from v1.6.8; older and simulated rows show —. The page Print button prints this view.';
 
-/** The screen's view model, made by the effect that disposes of it. */
-function useReportsView(make: () => ReportsView): [ReportsView | null, ReportsViewState | null] {
-  const [view, setView] = useState<ReportsView | null>(null);
-  // Made once per mount; the caller remounts for another viewer.
-  const made = useRef(make);
-  useEffect(() => {
-    const v = made.current();
-    setView(v);
-    return () => v.dispose();
-  }, []);
-  const state = useSyncExternalStore(view ? view.subscribe : noSubscribe, view ? view.getSnapshot : noState, noState);
-  return [view, state];
-}
-const noSubscribe = () => () => {};
-const noState = () => null;
-
 export default function ReportsPage(props: ModuleProps) {
   const { user, profile } = props;
   // Another viewer (or a changed role) is another screen.
@@ -52,8 +36,9 @@ export default function ReportsPage(props: ModuleProps) {
 }
 
 function ReportsScreen({ user, profile, flash }: ModuleProps) {
-  const [view, s] = useReportsView(() => createReportsView({ viewer: { user, profile }, notify: (t) => flash(t) }));
-  if (!view || !s) return <section className="rpt-page" aria-label="Reports" aria-busy="true" />;
+  const owned = useViewModel(() => createReportsView({ viewer: { user, profile }, notify: (t) => flash(t) }));
+  if (!owned) return <section className="rpt-page" aria-label="Reports" aria-busy="true" />;
+  const [view, s] = owned;
   if (!s.scope || !s.figures) {
     return (
       <section className="rpt-page" aria-label="Reports">

@@ -7,7 +7,7 @@ import { Button, PaddedPanel, pathIcon } from '../ui';
 import { paletteColor } from './reportFormat';
 import './reports.css';
 
-export const NOTHING_IN_RANGE_TEXT = 'Nothing recorded in this range.';
+const NOTHING_IN_RANGE_TEXT = 'Nothing recorded in this range.';
 
 export interface ChartItem {
   label: string;
@@ -25,7 +25,7 @@ export interface DonutSegment {
 const num = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? v : 0);
 const percent = (value: number, of: number) => (of > 0 ? Math.round((value / of) * 100) : 0);
 
-export const DownloadIcon = pathIcon(['M12 4v11', 'M7 10l5 5 5-5', 'M5 20h14']);
+const DownloadIcon = pathIcon(['M12 4v11', 'M7 10l5 5 5-5', 'M5 20h14']);
 
 export function ChartBarRow({ label, value, max, color, right }: { label: ReactNode; value: number; max: number; color?: string; right?: ReactNode }) {
   const width = Math.min(100, Math.max(0, percent(num(value), num(max))));

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { readPunchLog } from '../callcenter';
-import { forgetPunchLogCopy } from '../callcenter/testing';
-import { readCallLogSnapshot, resetCallLogForTests } from '../dialer';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { readCallLogSnapshot } from '../dialer';
+import type { MemoryStore } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
 import {
   agentDisplayName,
@@ -18,19 +17,16 @@ import {
   scopeReportData,
   type ReportDataSet,
 } from './reportData';
+import { reportDataSet, freshReportStoresEachTest } from './reportsTesting';
 
 const tz = process.env.TZ;
+const store = freshReportStoresEachTest();
 let device: MemoryStore;
 beforeEach(() => {
-  resetVaultForTests();
-  resetCallLogForTests();
-  forgetPunchLogCopy();
-  ({ device } = useMemoryStores());
+  device = store();
 });
 afterEach(() => {
   process.env.TZ = tz;
-  resetCallLogForTests();
-  resetVaultForTests();
   vi.restoreAllMocks();
 });
 
@@ -87,13 +83,13 @@ describe('the load', () => {
   });
 });
 
+// Every company-wide source holds something, so the scope's emptying of them shows.
 function dataSet(over: Partial<ReportDataSet>): ReportDataSet {
-  const empty = [] as never[];
-  return {
-    calls: empty, deals: empty, punches: empty, claims: [{ id: 'cl' }], sms: { t: [] }, voicemails: [{ ts: 1 }], recordings: empty, chat: null, voiceAgents: [{ name: 'Iris' }],
-    portal: empty, portalFlows: [{ id: 'f' }], members: [{ id: 'm' }], tickets: empty, campaigns: [{ id: 'c' }], bookings: [{ id: 'b' }], documents: [{ id: 'd' }], files: [{ id: 'f' }], providers: [{ id: 'p' }], audit: empty,
+  return reportDataSet({
+    claims: [{ id: 'cl' }], sms: { t: [] }, voicemails: [{ ts: 1 }], voiceAgents: [{ name: 'Iris' }], portalFlows: [{ id: 'f' }], members: [{ id: 'm' }],
+    campaigns: [{ id: 'c' }], bookings: [{ id: 'b' }], documents: [{ id: 'd' }], files: [{ id: 'f' }], providers: [{ id: 'p' }],
     ...over,
-  };
+  });
 }
 
 const kim = { user: { id: 'u-kim', email: 'kim@acme.test' }, profile: { id: 'u-kim', email: 'kim@acme.test', display_name: 'Kim Ortega' } };

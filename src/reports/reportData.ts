@@ -47,9 +47,6 @@ export interface ReportViewer {
   profile: { id?: unknown; email?: unknown; display_name?: unknown } | null | undefined;
 }
 
-export const REPORT_CLAIM_STATUSES: readonly string[] = Object.freeze(['Received', 'In Review', 'Approved', 'Denied', 'Paid']);
-export const FUNNEL_STAGES: readonly string[] = Object.freeze(['New Lead', 'Contacted', 'Application Started', 'Submitted', 'Enrolled']);
-
 const EMPTY: readonly never[] = Object.freeze([]);
 
 /**
@@ -146,7 +143,7 @@ export function scopeIdentity(scope: ReportScope, viewer: ReportViewer, users: r
   return { ids, names };
 }
 
-export const matchesByName = (who: ScopeIdentity, value: unknown) => {
+const matchesByName = (who: ScopeIdentity, value: unknown) => {
   const n = norm(value);
   return n !== '' && who.names.has(n);
 };
@@ -259,7 +256,7 @@ export function callDispositionLabel(call: { disposition?: unknown; outcome?: un
   return trimmed(call?.disposition) || trimmed(call?.outcome) || 'Unknown';
 }
 
-export const NO_QUEUE_LABEL = 'No queue recorded';
+const NO_QUEUE_LABEL = 'No queue recorded';
 
 /** Queue text -> label: the first team queue whose id or name is the text names it; else the text itself. */
 export function queueLabeler(queues: readonly Pick<TeamCallQueue, 'id' | 'name'>[]): (call: { queue?: unknown } | null | undefined) => string {

@@ -3,7 +3,7 @@
 // the chart colours.
 
 /** The eight report chart colours, used by index modulo 8. */
-export const REPORT_PALETTE: readonly string[] = Object.freeze(['#00FF9D', '#00D2FF', '#FF6B35', '#22c55e', '#eab308', '#64748b', '#f43f5e', '#38bdf8']);
+const REPORT_PALETTE: readonly string[] = Object.freeze(['#00FF9D', '#00D2FF', '#FF6B35', '#22c55e', '#eab308', '#64748b', '#f43f5e', '#38bdf8']);
 
 export function paletteColor(index: number): string {
   return REPORT_PALETTE[((index % 8) + 8) % 8];

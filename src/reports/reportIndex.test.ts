@@ -2,9 +2,10 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { TimeClockPunch } from '../callcenter';
 import { summarizeCallStats, type CallLogRow } from '../dialer';
 import { bucketLabel, bucketStartOfPeriod, type ReportPeriod } from './periods';
-import { callAgentLabel, callDispositionLabel, queueLabeler, reportRangeOf, type ReportDataSet } from './reportData';
+import { callAgentLabel, callDispositionLabel, queueLabeler, reportRangeOf } from './reportData';
 import { formatMinSec, formatSlPct } from './reportFormat';
 import { ALL_CALLS_FILTER, createReportIndex, type CallLogFilter } from './reportIndex';
+import { reportDataSet } from './reportsTesting';
 import { acwPairsByAgent, pairTimeClockSegments, reportSegmentKinds } from './timeClockHours';
 
 const tz = process.env.TZ;
@@ -12,10 +13,7 @@ afterEach(() => {
   process.env.TZ = tz;
 });
 
-function dataSet(over: Partial<ReportDataSet>): ReportDataSet {
-  const empty = [] as never[];
-  return { calls: empty, deals: empty, punches: empty, claims: empty, sms: {}, voicemails: empty, recordings: empty, chat: null, voiceAgents: empty, portal: empty, portalFlows: empty, members: empty, tickets: empty, campaigns: empty, bookings: empty, documents: empty, files: empty, providers: empty, audit: empty, ...over };
-}
+const dataSet = reportDataSet;
 
 const QUEUES = [{ id: 'q-sales', name: 'Sales' }, { id: 'q-bill', name: 'Billing' }];
 const label = queueLabeler(QUEUES);

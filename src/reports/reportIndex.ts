@@ -47,10 +47,11 @@ import {
   type AcwPairStat,
   type OpenSegmentStart,
   type TimeClockSegment,
+  WORKED_KIND,
 } from './timeClockHours';
 
-export type CallDirFilter = 'all' | 'inbound' | 'outbound' | 'internal';
-export type CallOutcomeFilter = 'all' | 'answered' | 'missed';
+type CallDirFilter = 'all' | 'inbound' | 'outbound' | 'internal';
+type CallOutcomeFilter = 'all' | 'answered' | 'missed';
 
 export interface CallLogFilter {
   dir: CallDirFilter;
@@ -64,23 +65,23 @@ export interface CallLogFilter {
 export const ALL_CALLS_FILTER: Readonly<CallLogFilter> = Object.freeze({ dir: 'all', outcome: 'all', queue: 'all', agent: 'all' });
 export const CALL_LOG_PAGE = 300;
 
-export interface LabelCount {
+interface LabelCount {
   label: string;
   count: number;
 }
 
-export interface AgentCallFigures {
+interface AgentCallFigures {
   label: string;
   calls: number;
   /** Mean handle time of the agent's answered calls; null when none was answered. */
   ahtSec: number | null;
 }
 
-export interface QueueWallboardRow extends CallStatsSummary {
+interface QueueWallboardRow extends CallStatsSummary {
   label: string;
 }
 
-export interface PeriodBucketRow extends CallStatsSummary {
+interface PeriodBucketRow extends CallStatsSummary {
   start: number;
   label: string;
 }
@@ -103,7 +104,7 @@ export interface CallLogPage {
 }
 
 /** The in-scope, in-range lists. Each is worked out when first read. */
-export interface ReportSeries {
+interface ReportSeries {
   readonly calls: readonly CallLogRow[];
   readonly deals: readonly StoredRecord[];
   readonly punches: readonly TimeClockPunch[];
@@ -520,7 +521,7 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
       if (pairs) return pairs;
       const { closed, open } = punches();
       const keptKinds = new Set(segmentKinds());
-      const keep = (s: { uid: string; kind: string }) => keepUid(s.uid) && (s.kind === 'worked' || keptKinds.has(s.kind));
+      const keep = (s: { uid: string; kind: string }) => keepUid(s.uid) && (s.kind === WORKED_KIND || keptKinds.has(s.kind));
       pairs = { closed: closed.filter(keep), open: open.filter(keep) };
       return pairs;
     };

@@ -7,8 +7,8 @@ export const REPORT_SCOPE_LABELS: Readonly<Record<ReportScope, string>> = Object
   personal: 'Personal',
 });
 
-export const COMPANY_SCOPE_ROLES: readonly string[] = Object.freeze(['super_dev', 'management', 'admin', 'it', 'hr', 'analyst']);
-export const TEAM_SCOPE_ROLES: readonly string[] = Object.freeze(['supervisor', 'lead']);
+const COMPANY_SCOPE_ROLES: readonly string[] = Object.freeze(['super_dev', 'management', 'admin', 'it', 'hr', 'analyst']);
+const TEAM_SCOPE_ROLES: readonly string[] = Object.freeze(['supervisor', 'lead']);
 /** The roles of the users a team-scope viewer sees besides himself. */
 export const AGENT_LEVEL_ROLES: readonly string[] = Object.freeze(['csr', 'agent', 'lead']);
 

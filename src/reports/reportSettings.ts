@@ -12,7 +12,7 @@ export interface ReportSettings {
   slTargetPct: number | null;
 }
 
-export const DEFAULT_REPORT_SETTINGS: Readonly<ReportSettings> = Object.freeze({ slThresholdSec: 20, slTargetPct: null });
+const DEFAULT_REPORT_SETTINGS: Readonly<ReportSettings> = Object.freeze({ slThresholdSec: 20, slTargetPct: null });
 
 /**
  * The value as a whole number (half up) when it is finite, at least min before

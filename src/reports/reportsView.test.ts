@@ -1,36 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AGENT_STATES_EVENT, AGENT_STATES_KEY } from '../callcenter';
-import { forgetPunchLogCopy } from '../callcenter/testing';
-import { resetCallLogForTests, type CallLogRow } from '../dialer';
+import type { CallLogRow } from '../dialer';
 import { STORAGE_BLOCKED_TEXT, emitAppEvent, type KeyValueStore } from '../lib';
-import { useMemoryStores, createManualClock, quotaError, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { createManualClock, quotaError, type MemoryStore } from '../lib/testing';
 import { PHONE_LINES_EVENT, PHONE_LINES_KEY } from '../phone';
-import type { ReportDataSet } from './reportData';
 import { REPORT_SETTINGS_KEY } from './reportSettings';
 import { REPORT_SETTINGS_SAVED_TEXT, createReportsView, type ReportsView, type ReportsViewer } from './reportsView';
+import { reportDataSet, freshReportStoresEachTest } from './reportsTesting';
 
+const store = freshReportStoresEachTest();
 let device: MemoryStore;
 let views: ReportsView[] = [];
 beforeEach(() => {
-  resetVaultForTests();
-  resetCallLogForTests();
-  forgetPunchLogCopy();
-  ({ device } = useMemoryStores());
+  device = store();
 });
 afterEach(() => {
   for (const v of views) v.dispose();
   views = [];
-  resetCallLogForTests();
-  resetVaultForTests();
 });
 
 const NOW = new Date(2026, 2, 20, 15, 0).getTime();
 const local = (d: number, h = 12) => new Date(2026, 2, d, h).toISOString();
 
-function dataSet(calls: CallLogRow[], over: Partial<ReportDataSet> = {}): ReportDataSet {
-  const empty = [] as never[];
-  return { calls, deals: empty, punches: empty, claims: empty, sms: {}, voicemails: empty, recordings: empty, chat: null, voiceAgents: empty, portal: empty, portalFlows: empty, members: empty, tickets: empty, campaigns: empty, bookings: empty, documents: empty, files: empty, providers: empty, audit: empty, ...over };
-}
 
 const admin: ReportsViewer = { user: { id: 'u-admin', email: 'admin@acme.test' }, profile: { id: 'u-admin', role: 'admin' } };
 const lead: ReportsViewer = { user: { id: 'u-sup', email: 'sup@acme.test' }, profile: { id: 'u-sup', role: 'supervisor', display_name: 'Sue' } };
@@ -38,7 +29,7 @@ const lead: ReportsViewer = { user: { id: 'u-sup', email: 'sup@acme.test' }, pro
 function open(viewer: ReportsViewer, calls: CallLogRow[] = [], over: Partial<Parameters<typeof createReportsView>[0]> = {}) {
   const notices: string[] = [];
   const audits: [string, string][] = [];
-  const load = vi.fn(() => dataSet(calls));
+  const load = vi.fn(() => reportDataSet({ calls }));
   const view = createReportsView({ viewer, notify: (t) => notices.push(t), clock: createManualClock(NOW), load, audit: (e, d) => audits.push([e, d]), ...over });
   views.push(view);
   return { view, notices, audits, load, s: () => view.getSnapshot() };

@@ -27,11 +27,11 @@ import { onReportSettingsChange, readReportSettings, saveReportSettings, type Re
 import type { AcwPairStat } from './timeClockHours';
 
 export const REPORT_SETTINGS_SAVED_TEXT = 'Report settings saved.';
-export const REPORT_SETTINGS_AUDIT_EVENT = 'report_settings_update';
+const REPORT_SETTINGS_AUDIT_EVENT = 'report_settings_update';
 
-export type PhoneLineSummary = ReturnType<typeof summarizePhoneLines>;
+type PhoneLineSummary = ReturnType<typeof summarizePhoneLines>;
 
-export interface AcwAgentRow extends AcwPairStat {
+interface AcwAgentRow extends AcwPairStat {
   name: string;
 }
 

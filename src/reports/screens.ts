@@ -1,5 +1,4 @@
 // The reports' screens.
-export { default as ReportsPage } from './ReportsPage';
 
 // The module table loads each screen by its own file, never this door: a door loaded by
 // import() would keep every re-export, which ties the screens' chunks into a cycle.

@@ -10,7 +10,7 @@ const BASIC_KINDS = new Set(['break', 'acw', 'meeting', 'prep', 'call']);
 // A segment punch's type is split at its last "_start" or "_end".
 const SEGMENT_TYPE = /^(.+)_(start|end)$/;
 
-export const REPORT_KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({
+const REPORT_KIND_LABELS: Readonly<Record<string, string>> = Object.freeze({
   break: 'Break',
   acw: 'ACW',
   acw_extended: 'ACW Extended',
@@ -166,7 +166,7 @@ export function pairTimeClockSegments(punches: readonly TimeClockPunch[], kinds:
   return closed.concat(closeOpenSegments(open, endMs, now));
 }
 
-export function segmentMsInRange(segment: { start: number; end: number }, range: { startMs: number; endMs: number }): number {
+function segmentMsInRange(segment: { start: number; end: number }, range: { startMs: number; endMs: number }): number {
   return Math.max(0, Math.min(segment.end, range.endMs) - Math.max(segment.start, range.startMs));
 }
 

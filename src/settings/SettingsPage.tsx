@@ -23,7 +23,7 @@ import { PhiSafeModeSwitch } from './PhiSafeModeSwitch';
 import { readUiPrefs, saveUiPrefs } from './uiPrefs';
 import { useTheme } from './useTheme';
 import { VideoNetworkCard } from './VideoNetworkCard';
-import type { ThemePreference } from './theme';
+import type { ThemePreference } from '../lib';
 import { DELETE_CONFIRM_TEXT, DELETE_FINAL_TEXT, EXPORT_CONTENTS_TEXT, SUPER_DEV_DELETE_TEXT } from './ownDataTexts';
 import { AuditTable } from './AuditTable';
 import './settings.css';

@@ -95,13 +95,24 @@ export interface ExternalSyncMember {
  * returned whether or not the store took it.
  */
 export function queueExternalSync(contact: ExternalSyncMember | null | undefined, now: Date = new Date()): ExternalSyncQueueEntry {
+  return queueExternalSyncReported(contact, now).entry;
+}
+
+/** As `queueExternalSync`, with `saved` settling once the queue holding the entry is stored (false when it never will). */
+export function queueExternalSyncReported(contact: ExternalSyncMember | null | undefined, now: Date = new Date()): { entry: ExternalSyncQueueEntry; saved: Promise<boolean> } {
   const memberId = text(contact?.id);
   const list = readQueueRaw();
   const waiting = list.find((e) => isRecord(e) && e.memberId === memberId && e.status === 'queued');
-  if (waiting) return toEntry(waiting as Record<string, unknown>);
+  if (waiting) return { entry: toEntry(waiting as Record<string, unknown>), saved: Promise.resolve(true) };
   const entry: ExternalSyncQueueEntry = { id: newQueueEntryId(now.getTime()), memberId, memberName: text(contact?.name), queuedAt: now.toISOString(), status: 'queued' };
-  writeQueue([...list, entry]);
-  return entry;
+  let saved: Promise<boolean>;
+  try {
+    const r = encWrite(EXTERNAL_SYNC_QUEUE_KEY, [...list, entry]);
+    saved = r.ok ? r.saved.catch(() => false) : Promise.resolve(false);
+  } catch {
+    saved = Promise.resolve(false);
+  }
+  return { entry, saved };
 }
 
 /** True when the shortened queue was handed to the store; an unknown id stores the queue unchanged. */

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deriveVaultDataKey, encryptToEnvelope, flushVaultWrites, isVaultEnvelope, setVaultDataKey } from '../lib';
 import { useMemoryStores, resetVaultForTests, setIndexedDbFactoryForTests, type MemoryStore } from '../lib/testing';
 import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings } from './dialerSettings';
-import { queueExternalSync, readExternalSyncConfig, readExternalSyncQueue, removeExternalSyncEntry, saveExternalSyncConfig } from './externalSync';
+import { queueExternalSync, queueExternalSyncReported, readExternalSyncConfig, readExternalSyncQueue, removeExternalSyncEntry, saveExternalSyncConfig } from './externalSync';
 import { MEET_NETWORK_KEY, isStunUrl, isTurnUrl, loadMeetNetworkConfig, readMeetNetworkConfig, resetMeetNetworkForTests, saveMeetNetworkConfig } from './meetNetwork';
 import { IDBFactory } from 'fake-indexeddb';
 
@@ -163,6 +163,15 @@ describe('care-management settings', () => {
     const e = queueExternalSync({ id: 'c2', name: 'Bo' });
     expect(e).toMatchObject({ memberId: 'c2', status: 'queued' });
     expect(device.map.has('tqv_jiva_queue')).toBe(false);
+  });
+
+  it('reports whether the queue holding a new entry was stored', async () => {
+    expect(await queueExternalSyncReported({ id: 'c3', name: 'Cy' }).saved).toBe(true);
+    expect(await queueExternalSyncReported({ id: 'c3', name: 'Cy' }).saved).toBe(true);
+    device.quota = 10;
+    const refused = queueExternalSyncReported({ id: 'c4', name: 'Di' });
+    expect(refused.entry).toMatchObject({ memberId: 'c4', status: 'queued' });
+    expect(await refused.saved).toBe(false);
   });
 
   it('removes one queued sync', () => {

@@ -1,2 +1,3 @@
 // Tests only: the settings' hooks for starting each test afresh.
 export { resetThemeForTests } from './theme';
+export { resetMeetNetworkForTests } from './meetNetwork';

@@ -1,8 +1,7 @@
 // The light/dark theme: the stored preference, its resolution against the
 // device's colour scheme, and the data-theme attribute the styles follow.
-import { emitAppEvent, getDeviceStore, onAppEvent, onStorageChange, mediaQueryMatches, writeDeviceText } from '../lib';
+import { emitAppEvent, getDeviceStore, onAppEvent, onStorageChange, mediaQueryMatches, writeDeviceText, type ThemePreference } from '../lib';
 
-export type ThemePreference = 'dark' | 'light' | 'system';
 export type ResolvedTheme = 'light' | 'dark';
 
 const THEME_PREFS: readonly ThemePreference[] = Object.freeze(['dark', 'light', 'system']);

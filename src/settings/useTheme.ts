@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState, useSyncExternalStore } from 'react';
-import { watchMediaQuery } from '../lib';
+import { watchMediaQuery, type ThemePreference } from '../lib';
 import {
   LIGHT_SCHEME_QUERY,
   applyThemePref,
@@ -9,7 +9,6 @@ import {
   setDocumentTheme,
   subscribeThemePref,
   type ResolvedTheme,
-  type ThemePreference,
 } from './theme';
 
 export interface ThemeHolder {

@@ -7,6 +7,9 @@ import { AuthContext, type AuthContextValue } from '../auth';
 import { resetThemeForTests } from '../settings/testing';
 import { CALL_CENTER_KEY, TIME_CLOCK_KEY, getClockStatus, raiseToast, readPresence, saveAgentStates } from '../callcenter';
 import { setTimeClockClockForTests } from '../callcenter/testing';
+import { DialerProvider, leaveWithCallQuestion, readCallLogSnapshot } from '../dialer';
+import { useWholeDialer, type WholeDialer } from '../dialer/dialerTesting';
+import { setConfirmForTests } from '../lib/testing';
 import { AppHeader } from './AppHeader';
 import { formatShiftDuration } from './statusMenu';
 
@@ -183,15 +186,15 @@ describe('end-segment button', () => {
 });
 
 describe('tick and toasts', () => {
-  it('a one-hour lunch whose timer was lost ends at the first 30-second tick after the hour, with a toast to the Time Clock', () => {
+  it('a one-hour lunch whose timer was lost ends at the first 30-second tick after the hour, with a toast to the Time Clock', async () => {
     // The hour is over at +20 s; the header's first tick comes at +30 s.
     useMemoryStores({ [TIME_CLOCK_KEY]: seedLog(punch('in', T0 - 3_700_000), punch('lunch_1h_start', T0 - 3_580_000)), 'vantorelcrm:presence:u1': 'lunch_1h' });
     renderHeader();
     tick(29_999);
     expect(readPresence('u1')).toBe('lunch_1h');
     tick(1);
+    expect(await screen.findByRole('button', { name: 'Your 1-hour lunch has ended. Tap to open.' })).toBeInTheDocument();
     expect(readPresence('u1')).toBe('available');
-    expect(screen.getByRole('button', { name: 'Your 1-hour lunch has ended. Tap to open.' })).toBeInTheDocument();
     expect(statusButton()).toHaveTextContent('Available');
   });
 
@@ -267,5 +270,45 @@ describe('who is signed in and the actions', () => {
     await screen.findByRole('dialog', { name: 'Invite and earn' });
     await userEvent.keyboard('{Escape}');
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  describe('during a live call', () => {
+    let dialer: WholeDialer | null = null;
+    function Grab() {
+      dialer = useWholeDialer();
+      return null;
+    }
+    afterEach(() => setConfirmForTests(undefined));
+
+    it.each([
+      ['Lock', 'Locking', 'lockNow'],
+      ['Sign out', 'Signing out', 'signOut'],
+    ] as const)('%s asks first; staying keeps the call, going on stores its row before leaving', async (label, action, method) => {
+      useMemoryStores();
+      const asked: string[] = [];
+      let answer = false;
+      setConfirmForTests((m) => (asked.push(m), answer));
+      let rowsWhenLeft = -1;
+      const auth = authValue({ [method]: vi.fn(async () => void (rowsWhenLeft = readCallLogSnapshot().length)) });
+      render(
+        <AuthContext.Provider value={auth}>
+          <DialerProvider user={auth.user} profile={auth.profile}>
+            <Grab />
+            <AppHeader clock={clock} />
+          </DialerProvider>
+        </AuthContext.Provider>,
+      );
+      act(() => dialer!.startCall({ number: '+13125550100', contact: 'Caller', direction: 'Outbound', mode: 'webrtc', queue: '' }));
+      await userEvent.click(screen.getByRole('button', { name: label }));
+      expect(asked).toEqual([leaveWithCallQuestion(action)]);
+      expect(auth[method]).not.toHaveBeenCalled();
+      expect(dialer!.lines[1].call).not.toBeNull();
+      const rowsBefore = readCallLogSnapshot().length;
+      answer = true;
+      await userEvent.click(screen.getByRole('button', { name: label }));
+      await vi.waitFor(() => expect(auth[method]).toHaveBeenCalledTimes(1));
+      expect(rowsWhenLeft).toBe(rowsBefore + 1);
+      expect(dialer!.lines[1].call).toBeNull();
+    });
   });
 });

@@ -4,6 +4,7 @@
 import { Suspense, lazy, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
 import { STORAGE_BLOCKED_TEXT, onAppEvent, systemClock, type Clock } from '../lib';
 import { useAuth } from '../auth';
+import { useLeaveWithCall } from '../dialer';
 import { useBrand, useTheme } from '../settings';
 import {
   TIME_CLOCK_REFUSED_EVENT,
@@ -38,9 +39,9 @@ import './shell.css';
 // The invite dialog comes with the CRM screens, loaded when first opened.
 const InviteEarnDialog = lazy(crmScreenLoaders.InviteEarnDialog);
 
-export const TOAST_MS = 7000;
-export const HEADER_TICK_MS = 30_000;
-export const STATUS_HINT = 'Agent status — presence and time clock are one control';
+const TOAST_MS = 7000;
+const HEADER_TICK_MS = 30_000;
+const STATUS_HINT = 'Agent status — presence and time clock are one control';
 
 function seatLine(email: string): string {
   try {
@@ -86,6 +87,7 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
   const profile = auth?.profile ?? null;
   const uid = user?.id ?? '';
   const { presence } = usePresence(uid);
+  const leaveWithCall = useLeaveWithCall();
   const toast = useNotice(TOAST_MS, clock);
   const [menuOpen, setMenuOpen] = useState(false);
   const [inviteOpen, setInviteOpen] = useState(false);
@@ -116,7 +118,7 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
   useEffect(
     () =>
       onAppEvent(TIME_CLOCK_REFUSED_EVENT, (detail) => {
-        if (uid && (detail as { uid?: string } | null)?.uid === uid) showToast(STORAGE_BLOCKED_TEXT);
+        if (uid && detail?.uid === uid) showToast(STORAGE_BLOCKED_TEXT);
       }),
     [showToast, uid],
   );
@@ -241,11 +243,11 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
             {theme === 'light' ? <MoonIcon /> : <SunIcon />}
             <span className="shell-wide-only">{theme === 'light' ? 'Dark' : 'Light'}</span>
           </button>
-          <Button tone="ghost" aria-label="Lock" title="Lock now — wipes the session key; full re-login required" onClick={() => void auth?.lockNow()}>
+          <Button tone="ghost" aria-label="Lock" title="Lock now — wipes the session key; full re-login required" onClick={() => void leaveWithCall('Locking', () => auth?.lockNow())}>
             <LockIcon />
             <span className="shell-wide-only">Lock</span>
           </Button>
-          <Button tone="ghost" aria-label="Sign out" title="Sign out" onClick={() => void auth?.signOut()}>
+          <Button tone="ghost" aria-label="Sign out" title="Sign out" onClick={() => void leaveWithCall('Signing out', () => auth?.signOut())}>
             <SignOutIcon />
             <span className="shell-wide-only">Sign out</span>
           </Button>

@@ -1,5 +1,6 @@
 // Installs the client as a home-screen app, or explains how to.
 import { useEffect, useState } from 'react';
+import { onAppEvent } from '../lib';
 
 interface InstallPromptEvent extends Event {
   prompt(): Promise<unknown>;
@@ -42,12 +43,12 @@ export function InstallAppButton() {
       setHintOpen(false);
     };
     media?.addEventListener?.('change', onMode);
-    window.addEventListener('pwa-prompt-ready', onReady);
+    const offReady = onAppEvent('pwa-prompt-ready', onReady);
     window.addEventListener('beforeinstallprompt', onOffer);
     window.addEventListener('appinstalled', onInstalled);
     return () => {
       media?.removeEventListener?.('change', onMode);
-      window.removeEventListener('pwa-prompt-ready', onReady);
+      offReady();
       window.removeEventListener('beforeinstallprompt', onOffer);
       window.removeEventListener('appinstalled', onInstalled);
     };

@@ -104,7 +104,7 @@ describe('switching', () => {
     act(() => emitAppEvent(OPEN_MODULE_EVENT, 'inbox'));
     await shown('Inbox');
     act(() => emitAppEvent(OPEN_MODULE_EVENT, 'nope'));
-    act(() => emitAppEvent(OPEN_MODULE_EVENT, { key: 'dash' }));
+    act(() => void dispatchEvent(new CustomEvent(OPEN_MODULE_EVENT, { detail: { key: 'dash' } })));
     await shown('Inbox');
   });
 

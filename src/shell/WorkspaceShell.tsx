@@ -1,7 +1,7 @@
 // The signed-in frame below the header: one module at a time, chosen from the
 // URL, the navigation, the open-module event, navigation destinations, native
 // targets and the one-shot goto; every module in its own panel boundary.
-import { Suspense, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { GOTO_DIALER_VALUE, createLifetime, getPageLifecycle, onAppEvent, readPageUrl, replacePageUrl, takeGotoDestination } from '../lib';
 import { useAuth } from '../auth';
 import { DEFAULT_BRAND, useBrand } from '../settings';
@@ -23,10 +23,13 @@ import { NoticeView, useNotice } from './Notice';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
 import { DEFAULT_MODULE, FLASH_MS, OPEN_MODULE_EVENT, isModuleKey, prefetchModuleScreens, screenFor, visibleGroups, type ModuleProps, type SidebarGroupName } from './moduleTable';
 import { INITIALLY_EXPANDED, MobileTabs, ModuleSheet, Sidebar } from './ShellNav';
-import { PortalPopup } from './pendingPieces';
+import { portalScreenLoaders } from '../portal/screens';
 import { WorkspaceSearch } from './WorkspaceSearch';
 import { DialIntentChooser } from './DialIntentChooser';
 import './shell.css';
+
+// The floating portal window loads on its own, after the first screen.
+const PortalPopup = lazy(portalScreenLoaders.PortalPopup);
 
 const SECTION_PARAM = 'section';
 const GOTO_PARAM = 'goto';
@@ -178,7 +181,9 @@ export function WorkspaceShell() {
         </Suspense>
       </main>
       <PanelErrorBoundary moduleId="portal" label="Support portal">
-        <PortalPopup {...props} section={current} />
+        <Suspense fallback={null}>
+          <PortalPopup {...props} section={current} />
+        </Suspense>
       </PanelErrorBoundary>
       <PanelErrorBoundary moduleId="dial-intent" label="Dial intent">
         <DialIntentChooser go={go} />

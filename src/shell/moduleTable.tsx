@@ -1,7 +1,7 @@
 // Every module of the signed-in client: its key, sidebar label and group, icon,
 // who the navigation lists it for, and its screen, loaded when first opened.
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
-import { systemClock, type Clock, type Disposer } from '../lib';
+import { createLifetime, systemClock, type Clock } from '../lib';
 import type { ModuleProps } from '../ui';
 import * as I from './shellIcons';
 import { aiScreenLoaders } from '../ai/screens';
@@ -19,8 +19,8 @@ export const DEFAULT_MODULE = 'dash';
 export type { ModuleProps };
 
 export type ModuleScreen = ComponentType<ModuleProps>;
-export type ListedFor = 'everyone' | 'superDev' | 'reportScope';
-export const SIDEBAR_GROUP_NAMES = ['Workspace', 'Sales', 'Services', 'Marketing', 'Operations', 'System'] as const;
+type ListedFor = 'everyone' | 'superDev' | 'reportScope';
+const SIDEBAR_GROUP_NAMES = ['Workspace', 'Sales', 'Services', 'Marketing', 'Operations', 'System'] as const;
 export type SidebarGroupName = (typeof SIDEBAR_GROUP_NAMES)[number];
 
 export interface ModuleRoute {
@@ -50,6 +50,9 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   ai: portalScreenLoaders.AiAssistantPage,
   claims: portalScreenLoaders.ClaimsPage,
   providers: portalScreenLoaders.ProvidersPage,
+  support: portalScreenLoaders.PortalPage,
+  customers: crmScreenLoaders.ContactsPage,
+  companies: crmScreenLoaders.CompaniesPage,
   tickets: crmScreenLoaders.TicketsPage,
   timeclock: callCenterScreenLoaders.TimeClockPage,
   invoices: crmScreenLoaders.QuotesPage,
@@ -168,25 +171,18 @@ export const PREFETCH_GAP_MS = 120;
  * parse on a slow device. Returns the stop.
  */
 export function prefetchModuleScreens(clock: Clock = systemClock, loaders: readonly (() => Promise<unknown>)[] = Object.values(SCREENS)): () => void {
-  let stopped = false;
-  let timer: Disposer | null = null;
+  const life = createLifetime(clock);
   let i = 0;
   const next = () => {
-    timer = null;
-    if (stopped || i >= loaders.length) return;
+    if (life.disposed || i >= loaders.length) return;
     const load = loaders[i++];
     void Promise.resolve()
       .then(load)
       .catch(() => {})
-      .finally(() => {
-        if (!stopped) timer = clock.setTimeout(next, PREFETCH_GAP_MS);
-      });
+      .finally(() => life.timeout(next, PREFETCH_GAP_MS));
   };
-  timer = clock.setTimeout(next, PREFETCH_START_MS);
-  return () => {
-    stopped = true;
-    timer?.();
-  };
+  life.timeout(next, PREFETCH_START_MS);
+  return life.dispose;
 }
 
 /** Tests: a screen of their own for one module (null restores the table's). */

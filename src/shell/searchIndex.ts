@@ -204,10 +204,10 @@ export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): Wo
       else staleKey(key);
     }),
   );
-  life.add(onAppEvent(VALUE_SET_ASIDE_EVENT, (detail) => staleKey((detail as { key?: unknown } | null)?.key)));
+  life.add(onAppEvent(VALUE_SET_ASIDE_EVENT, (detail) => staleKey(detail?.key)));
   life.add(
     onAppEvent(VAULT_LOADED_EVENT, (detail) => {
-      const keys = (detail as { keys?: unknown } | null)?.keys;
+      const keys: unknown = detail?.keys;
       if (Array.isArray(keys)) keys.forEach(staleKey);
       else stale(null);
     }),

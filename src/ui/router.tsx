@@ -1,14 +1,15 @@
 // A small in-app router over the history API: links navigate without a reload.
 import { useSyncExternalStore, type AnchorHTMLAttributes, type MouseEvent } from 'react';
+import { emitAppEvent, onAppEvent } from '../lib';
 
 const NAV_EVENT = 'vantorel-navigate';
 
 function subscribe(cb: () => void): () => void {
   window.addEventListener('popstate', cb);
-  window.addEventListener(NAV_EVENT, cb);
+  const offNav = onAppEvent(NAV_EVENT, cb);
   return () => {
     window.removeEventListener('popstate', cb);
-    window.removeEventListener(NAV_EVENT, cb);
+    offNav();
   };
 }
 
@@ -21,7 +22,7 @@ export function usePathname(): string {
 export function navigate(to: string, opts: { replace?: boolean } = {}): void {
   if (opts.replace) window.history.replaceState(null, '', to);
   else window.history.pushState(null, '', to);
-  window.dispatchEvent(new Event(NAV_EVENT));
+  emitAppEvent(NAV_EVENT);
 }
 
 export interface LinkProps extends AnchorHTMLAttributes<HTMLAnchorElement> {

@@ -68,6 +68,42 @@ describe('merge rule', () => {
     expect(kept).toBe(winner === 'local' ? local : server);
   });
 
+  const note = (id: string, text = id) => ({ id, text, at: T1, by: 'u' });
+  it.each([
+    [
+      'each side added a note, the server newer',
+      { id: 't', updated_at: T1, status: 'todo', notes: [note('x'), note('a')] },
+      { id: 't', updated_at: T2, status: 'doing', notes: [note('x'), note('b')] },
+      { id: 't', updated_at: T2, status: 'doing', notes: [note('x'), note('a'), note('b')] },
+    ],
+    [
+      'each side added a note, this device newer',
+      { id: 't', updated_at: T2, title: 'Local', notes: [note('x'), note('b')] },
+      { id: 't', updated_at: T1, title: 'Server', notes: [note('x'), note('a')] },
+      { id: 't', updated_at: T2, title: 'Local', notes: [note('x'), note('a'), note('b')] },
+    ],
+    [
+      'one entry edited on both sides: the later writer wins it',
+      { id: 't', updated_at: T1, notes: [note('x', 'old')] },
+      { id: 't', updated_at: T2, notes: [note('x', 'new')] },
+      { id: 't', updated_at: T2, notes: [note('x', 'new')] },
+    ],
+    [
+      'a tie with a note each',
+      { id: 't', updated_at: T1, notes: [note('a')] },
+      { id: 't', updated_at: T1, notes: [note('b')] },
+      { id: 't', updated_at: T1, notes: [note('a'), note('b')] },
+    ],
+    [
+      'a list of plain values is a field, not entries',
+      { id: 't', updated_at: T1, tags: ['a'] },
+      { id: 't', updated_at: T2, tags: ['b'] },
+      { id: 't', updated_at: T2, tags: ['b'] },
+    ],
+  ])('merges entry lists by entry: %s', (_what, local, server, merged) => {
+    expect(mergeCollectionRows([local], [server])).toEqual([merged]);
+  });
+
   it('leaves out server rows deleted here', () => {
     expect(mergeCollectionRows([{ id: 'b' }], [{ id: 'a' }, { id: 'b' }], new Set(['a']))).toEqual([{ id: 'b' }]);
   });

@@ -6,6 +6,7 @@
 // the server's copy no longer holds them, so a merge never brings them back;
 // a value set aside or unreadable is never taken for a deletion.
 import {
+  NETWORK_ONLINE_EVENT,
   createLifetime,
   encDrop,
   encRead,
@@ -30,7 +31,6 @@ export const CLOUD_DELETED_KEY = 'tqv_cloud_sync_deleted';
 const CLOUD_PUSH_DEBOUNCE_MS = 1500;
 const CLOUD_REQUEST_TIMEOUT_MS = 15000;
 const CLOUD_LOGOUT_TIMEOUT_MS = 5000;
-const CLOUD_NETWORK_ONLINE_EVENT = 'crm-network-online';
 /** Most ids remembered per collection; the oldest go first. */
 export const CLOUD_DELETED_MAX_PER_COLLECTION = 5000;
 
@@ -150,9 +150,44 @@ function sameJsonText(a: unknown, b: unknown): boolean {
   return r === UNSURE ? jsonText(a) === jsonText(b) : r === 1;
 }
 
+/** A list every member of which is a record with an id: notes and other entries added one by one. */
+function isEntryList(v: unknown): v is Rec[] {
+  return Array.isArray(v) && v.every((e) => isRec(e) && idOf(e) !== null);
+}
+
+/**
+ * The winning version of a record, with the entries only the losing version
+ * has added to its entry lists. Two devices each adding a note to one ticket
+ * keep both notes; rival edits of one field still go to the winner. Entries
+ * keep the order of first sight (the older version's, then the newer's).
+ */
+function withEntriesOf(winner: unknown, loser: unknown): unknown {
+  if (!isRec(winner) || !isRec(loser)) return winner;
+  let out: Rec | null = null;
+  for (const k of Object.keys(winner)) {
+    const mine = winner[k];
+    const theirs = loser[k];
+    if (!isEntryList(mine) || !isEntryList(theirs) || theirs.length === 0) continue;
+    const byId = new Map<string, Rec>();
+    for (const e of mine) byId.set(idOf(e)!, e);
+    if (theirs.every((e) => byId.has(idOf(e)!))) continue;
+    const merged: Rec[] = [];
+    const seen = new Set<string>();
+    for (const e of [...theirs, ...mine]) {
+      const id = idOf(e)!;
+      if (seen.has(id)) continue;
+      seen.add(id);
+      merged.push(byId.get(id) ?? e);
+    }
+    out = out ?? { ...winner };
+    out[k] = merged;
+  }
+  return out ?? winner;
+}
+
 /**
  * Every record of either side survives, the newer edit wins, and on a tie the
- * server's version wins. Server rows whose id is in `deleted` are left out.
+ * server's version wins; entries added to a record's lists on either side are kept. Server rows whose id is in `deleted` are left out.
  */
 export function mergeCollectionRows(local: unknown, server: unknown, deleted?: ReadonlySet<string> | null): unknown[] {
   const held = new Map<string, { rec: unknown; time: number }>();
@@ -168,9 +203,9 @@ export function mergeCollectionRows(local: unknown, server: unknown, deleted?: R
       const prev = held.get(key);
       if (!prev) held.set(key, { rec, time });
       else if (time > prev.time || (fromServer && time === prev.time && !sameJsonText(rec, prev.rec))) {
-        prev.rec = rec;
+        prev.rec = withEntriesOf(rec, prev.rec);
         prev.time = time;
-      }
+      } else if (time < prev.time) prev.rec = withEntriesOf(prev.rec, rec);
     });
   };
   walk(local, false);
@@ -733,7 +768,7 @@ function defaultCloudSyncDeps(): CloudSyncDeps {
     readDeleted: () => readStoredJson<Rec | null>(CLOUD_DELETED_KEY, null, { validate: isRec }),
     writeDeleted: (value) => void writeDeviceJson(CLOUD_DELETED_KEY, value),
     onOnline: (l) => getPageLifecycle().onOnline(l),
-    onNetworkOnline: (l) => onAppEvent(CLOUD_NETWORK_ONLINE_EVENT, () => l()),
+    onNetworkOnline: (l) => onAppEvent(NETWORK_ONLINE_EVENT, () => l()),
     onVisible: (l) => getPageLifecycle().onVisible(l),
     retryDelayMs: () => cloudRetryDelayMs,
   };

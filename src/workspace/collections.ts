@@ -100,7 +100,7 @@ interface WorkspaceInsertManyResult<T extends object> extends WorkspaceWriteResu
 
 type WorkspaceFields<T extends object> = T & Partial<WorkspaceRecord>;
 
-export interface WorkspaceRecordChange<T extends object> {
+interface WorkspaceRecordChange<T extends object> {
   id: string;
   patch: Partial<T & WorkspaceRecord>;
 }

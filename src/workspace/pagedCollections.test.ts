@@ -4,6 +4,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import {
+  base64ToBytes,
   clearVaultCache,
   clearVaultDataKey,
   deriveVaultDataKey,
@@ -307,6 +308,48 @@ describe('other pages', () => {
       expect(list.slice(0, 2).map((r) => (r as { text: string }).text).sort()).toEqual(['from a', 'from b']);
       expect((list[cap - 1] as { text: string }).text).toBe('line 2');
     }
+  });
+});
+
+describe('a page open before the first value of a key was stored', () => {
+  /** Another page of the same account: its store seals with the same key. */
+  const sameKeyCodec = (): PageCodec => ({
+    kid: getVaultKeyId(keyA),
+    valid: () => true,
+    seal: async (text) => {
+      const env = await encryptToEnvelope(keyA, JSON.parse(text));
+      return { v: 1, iv: env.iv, ct: base64ToBytes(env.ct), kid: env.kid };
+    },
+    open: async () => {
+      throw new Error('not used');
+    },
+  });
+
+  it.each([
+    ['a paged list', 'ws:tasks', [{ id: 't1', title: 'First ticket' }], [] as unknown],
+    ['one value in IndexedDB', 'tqv_claims', [{ id: 'cl1', patient: 'P' }], [] as unknown],
+    ['one value in local storage', 'tqv_call_center_notes', { c1: 'wrap-up' }, {} as unknown],
+  ] as const)('%s another page stored first is read and written here without a reload', async (where, key, value, empty) => {
+    const small = createMemoryStore();
+    await clientPage(small);
+    setVaultDataKey(keyA);
+    await loadVaultCollections('u');
+    const other = await page();
+    const sealed = JSON.stringify(await encryptToEnvelope(keyA, value));
+    if (where === 'a paged list') other.writeList(key, value as readonly unknown[] as unknown[], sameKeyCodec());
+    else if (where === 'one value in IndexedDB') other.setItem(key, sealed);
+    else {
+      // Local storage is one per origin; its event tells this page.
+      small.setItem(key, sealed);
+      window.dispatchEvent(new StorageEvent('storage', { key }));
+    }
+    await settle();
+    expect(encRead(key, empty)).toEqual(value);
+    const next = Array.isArray(value) ? [...value, { id: 't2' }] : { ...value, c2: 'more' };
+    const w = encWrite(key, next);
+    expect(w).toMatchObject({ ok: true });
+    expect(await w.saved).toBe(true);
+    expect(encRead(key, empty)).toEqual(next);
   });
 });
 

@@ -15,11 +15,11 @@ export interface AgentStatesEditorProps {
   canEdit: boolean;
 }
 
-export const AGENT_STATES_SAVED_TEXT = 'Agent states saved.';
-export const AGENT_STATES_EXPLANATION =
+const AGENT_STATES_SAVED_TEXT = 'Agent states saved.';
+const AGENT_STATES_EXPLANATION =
   "The status tags your agents pick from the presence menu — Available means ready to answer calls; every tag here is an unavailable state that times on the clock and reports in Analytics. Rename them for your business, hide the ones you don't use, add your own, and choose which ones block ringing (do-not-disturb sends calls to voicemail). Available, On Call, Last Call and Log Out are system states and can't be changed.";
-export const AGENT_STATES_READ_ONLY_TEXT = 'Read-only — only Management, Admin, IT, HR, Analyst and Super Dev roles can change agent states.';
-export const AGENT_STATES_FOOTNOTE =
+const AGENT_STATES_READ_ONLY_TEXT = 'Read-only — only Management, Admin, IT, HR, Analyst and Super Dev roles can change agent states.';
+const AGENT_STATES_FOOTNOTE =
   'New states start as do-not-disturb and time on the clock under their own name in Reports. Renaming a built-in keeps its history — past time stays under the same state.';
 
 /** What removing a blocking custom state means for agents in it, asked before it goes. */

@@ -13,7 +13,8 @@ import { createFakeFetch } from '../../lib/fakeFetch';
 import { CALL_CENTER_KEY } from '../callCenterState';
 import { CALL_CENTER_OUTBOX_KEY, dropCallCenterChange, readCallCenterOutbox } from '../callCenterOutbox';
 import { getAuditLog } from '../../auth';
-import { insertCallLogRecord, resetCallLogForTests } from '../../dialer';
+import { insertCallLogRecord } from '../../dialer';
+import { resetCallLogForTests } from '../../dialer/testing';
 import type { ModuleProps } from '../../ui';
 import CallCenterScreen from './CallCenterScreen';
 

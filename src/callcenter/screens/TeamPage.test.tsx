@@ -87,4 +87,16 @@ describe('Team screen', () => {
     expect(accounts.updates[0][1]).not.toHaveProperty('role');
     accounts.list = [];
   });
+
+  it('offers reset and deactivate only on accounts not ranked above the manager', async () => {
+    useMemoryStores();
+    const account = (id: string, role: string, email: string) => ({ id, role, email, first_name: 'A', last_name: 'B', display_name: 'A B', username: id, phone: '', phone_number: '', extension: '', contract: '', deactivated: false });
+    accounts.list = [account('u1', 'hr', 'hr@x.test'), account('m1', 'management', 'boss@x.test'), account('a1', 'agent', 'agent@x.test')];
+    renderTeam('hr');
+    const controls = (email: string) => Array.from(screen.getByText(email).closest('tr')!.querySelectorAll('button')).map((b) => b.getAttribute('aria-label'));
+    await screen.findByText('boss@x.test');
+    expect(controls('boss@x.test')).toEqual(['Edit']);
+    expect(controls('agent@x.test')).toEqual(['Edit', 'Reset password', 'Deactivate']);
+    accounts.list = [];
+  });
 });

@@ -14,6 +14,7 @@ import {
   auditEvent,
   createEmployeeUser,
   listAllUsers,
+  mayManageAccount,
   nextFreeExtensionIn,
   roleRank,
   setUserActive,
@@ -137,6 +138,8 @@ export default function TeamPage({ brand, profile, isSuperDev, flash }: ModulePr
   const nextExt = useMemo(() => nextFreeExtensionIn(new Set(accounts.map((a) => String(a.extension ?? '').trim()).filter(Boolean))), [accounts]);
   const grantable = useMemo(() => grantableRoles(myRole, isSuperDev), [myRole, isSuperDev]);
   const queuesOf = (uid: string) => queues.filter((q) => q.member_uids.includes(uid));
+  // Resetting or switching off an account that outranks one's own would hand over its power.
+  const manageable = (a: RosterEntry) => mayManageAccount(isSuperDev ? 'super_dev' : myRole, a.role);
 
   if (!permitted) {
     return (
@@ -442,10 +445,12 @@ export default function TeamPage({ brand, profile, isSuperDev, flash }: ModulePr
                       <Button tone="ghost" title="Edit" aria-label="Edit" onClick={() => openEdit(a)}>
                         ✎
                       </Button>
-                      <Button tone="ghost" title="Reset password" aria-label="Reset password" onClick={() => setReset({ id: a.id, email: a.email, password: '' })}>
-                        ⟲
-                      </Button>
-                      {a.role !== 'super_dev' ? (
+                      {manageable(a) ? (
+                        <Button tone="ghost" title="Reset password" aria-label="Reset password" onClick={() => setReset({ id: a.id, email: a.email, password: '' })}>
+                          ⟲
+                        </Button>
+                      ) : null}
+                      {a.role !== 'super_dev' && manageable(a) ? (
                         <Button tone="ghost" title={a.deactivated ? 'Reactivate' : 'Deactivate'} aria-label={a.deactivated ? 'Reactivate' : 'Deactivate'} onClick={() => toggleActive(a)}>
                           {a.deactivated ? '↺' : '⏻'}
                         </Button>

@@ -1,0 +1,303 @@
+// The import dialog's model: read a picked file, split off the rows that
+// already exist, let the user tick and rename, then store the kept rows in one
+// batch and the smart list in one write. Cancel stops a read at once; nothing
+// is stored until the import button's write.
+import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners } from '../lib';
+import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceWriteResult } from '../workspace';
+import { addCategory, importSmartListFields, normalizeContact, type ContactRecord } from './contacts';
+import type { ImportContactDraft } from './importDraft';
+import { splitImportDuplicates } from './importDuplicates';
+import { decodeImportBytes, readImportText } from './importInput';
+import { tableToImportContacts } from './importTable';
+import { asText } from './tidy';
+
+export type ImportSourceKey = 'spreadsheet' | 'pdf' | 'vcard';
+
+export const CONTACT_IMPORT_SOURCES = Object.freeze([
+  {
+    key: 'spreadsheet',
+    label: 'Spreadsheet',
+    hint: 'CSV or spreadsheet file (.csv, .xlsx, .xls)',
+    accept: '.csv,.xlsx,.xls,text/csv,application/vnd.ms-excel,application/vnd.openxmlformats-officedocument.spreadsheetml.sheet',
+    stamp: 'spreadsheet',
+  },
+  { key: 'pdf', label: 'PDF file', hint: 'Contact sheets, directories, scanned lists (.pdf)', accept: '.pdf,application/pdf', stamp: 'pdf' },
+  { key: 'vcard', label: 'Another contacts app', hint: 'vCard export from your phone contacts app (.vcf)', accept: '.vcf,text/vcard,text/x-vcard', stamp: 'vcard' },
+] as const satisfies readonly { key: ImportSourceKey; label: string; hint: string; accept: string; stamp: string }[]);
+
+
+/** What the readers see of a picked file. */
+export interface ImportFile {
+  name: string;
+  type: string;
+  bytes(): Promise<Uint8Array>;
+}
+
+/** Reads the bytes of a workbook or PDF into rows or text; raises when it cannot. */
+export interface ImportFormatReaders {
+  /** The first sheet's rows. */
+  workbookRows(bytes: Uint8Array, signal: AbortSignal): Promise<unknown[][]>;
+  /** The text lines of a PDF's text layer, pages joined by line breaks. */
+  pdfText(bytes: Uint8Array, signal: AbortSignal): Promise<string>;
+}
+
+function isCsvFile(file: { name: string; type: string }): boolean {
+  return /\.csv$/i.test(file.name) || file.type === 'text/csv';
+}
+
+function textOf(bytes: Uint8Array): string {
+  const d = decodeImportBytes(bytes);
+  if (!d.ok) throw new Error(d.error);
+  return d.text;
+}
+
+function parsed(kind: 'csv' | 'pdf' | 'vcard', text: string): ImportContactDraft[] {
+  const r = readImportText(kind, text);
+  if (!r.ok) throw new Error(r.error);
+  return r.contacts;
+}
+
+/** The parsed rows of a file from one source; raises when the file cannot be read. */
+async function readContactFile(source: ImportSourceKey, file: ImportFile, readers: ImportFormatReaders, signal: AbortSignal): Promise<ImportContactDraft[]> {
+  const bytes = await file.bytes();
+  if (source === 'vcard') return parsed('vcard', textOf(bytes));
+  if (source === 'pdf') return parsed('pdf', await readers.pdfText(bytes, signal));
+  if (isCsvFile(file)) return parsed('csv', textOf(bytes));
+  return tableToImportContacts((await readers.workbookRows(bytes, signal)) as never);
+}
+
+export function defaultImportListName(now: Date = new Date()): string {
+  return `Import ${now.toISOString().slice(0, 10)}`;
+}
+
+interface ImportPreviewItem {
+  contact: ContactRecord;
+  status: 'fresh' | 'duplicate';
+  checked: boolean;
+}
+
+interface ImportPreview {
+  source: string;
+  stamp: string;
+  items: ImportPreviewItem[];
+  unreadable: 0 | 1;
+}
+
+interface ContactImportState {
+  readingLabel: string;
+  preview: ImportPreview | null;
+  listMode: 'new' | 'existing' | 'none';
+  listName: string;
+  existingListId: string;
+  social: boolean;
+  result: string;
+  importing: boolean;
+}
+
+export interface ContactImportDeps {
+  customers?: WorkspaceCollection<Record<string, unknown>>;
+  smartLists?: WorkspaceCollection<Record<string, unknown>>;
+  logActivity?: (text: string, kind: string) => void;
+  audit?: (event: string, detail: string) => void;
+  readers: ImportFormatReaders;
+  now?: () => Date;
+}
+
+export interface ContactImportView {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): ContactImportState;
+  /** Reads a file and opens its preview; answers the notice to show, or null. */
+  readFile(source: ImportSourceKey, file: ImportFile | null | undefined): Promise<string | null>;
+  /** Stops the read under way: no preview opens. */
+  cancelRead(): void;
+  toggle(index: number): void;
+  rename(index: number, name: string): void;
+  set(patch: Partial<Pick<ContactImportState, 'listMode' | 'listName' | 'existingListId' | 'social'>>): void;
+  dropPreview(): void;
+  /** Stores the ticked fresh rows; answers the notice to show, or null. */
+  importSelected(): Promise<string | null>;
+  dispose(): void;
+}
+
+const IMPORT_TEXTS = Object.freeze({
+  noRows: 'No contacts could be read from that file.',
+  nothingSelected: 'Nothing selected to import.',
+  refused: `Nothing was imported — ${STORAGE_BLOCKED_TEXT}`,
+});
+
+const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
+
+async function stored(run: () => WorkspaceWriteResult): Promise<boolean> {
+  try {
+    const r = run();
+    return r.ok && (await r.saved.catch(() => false));
+  } catch {
+    return false;
+  }
+}
+
+export function createContactImport(deps: ContactImportDeps): ContactImportView {
+  const customers = deps.customers ?? (workspaceCollections.customers as WorkspaceCollection<Record<string, unknown>>);
+  const smartLists = deps.smartLists ?? (workspaceCollections.smartLists as WorkspaceCollection<Record<string, unknown>>);
+  const log = deps.logActivity ?? logWorkspaceActivity;
+  const audit = deps.audit ?? (() => {});
+  const now = deps.now ?? (() => new Date());
+  const listeners = createListeners();
+  const life = createLifetime();
+  life.add(listeners.clear);
+  const lists = (): Record<string, unknown>[] => {
+    try {
+      return (smartLists.all() as Record<string, unknown>[]).filter((l) => !!l && typeof l.id === 'string');
+    } catch {
+      return [];
+    }
+  };
+  let state: ContactImportState = {
+    readingLabel: '',
+    preview: null,
+    listMode: 'new',
+    listName: defaultImportListName(now()),
+    existingListId: asText(lists()[0]?.id),
+    social: false,
+    result: '',
+    importing: false,
+  };
+  let reading: AbortController | null = null;
+  life.add(() => reading?.abort());
+  const set = (patch: Partial<ContactImportState>) => {
+    if (life.disposed) return;
+    state = { ...state, ...patch };
+    listeners.notify();
+  };
+  const setItems = (items: ImportPreviewItem[]) => state.preview && set({ preview: { ...state.preview, items } });
+
+  return {
+    subscribe: listeners.add,
+    getSnapshot: () => state,
+
+    async readFile(sourceKey, file) {
+      if (!file) return null;
+      const source = CONTACT_IMPORT_SOURCES.find((s) => s.key === sourceKey);
+      if (!source) return null;
+      reading?.abort();
+      const ctl = new AbortController();
+      reading = ctl;
+      set({ readingLabel: source.label });
+      try {
+        // Cancel answers at once, whatever the reader is doing.
+        const cancelled = new Promise<never>((_, reject) => ctl.signal.addEventListener('abort', () => reject(new Error('cancelled')), { once: true }));
+        const rows = await Promise.race([readContactFile(source.key, file, deps.readers, ctl.signal), cancelled]);
+        if (ctl.signal.aborted || life.disposed) return null;
+        let storedContacts: unknown[] = [];
+        try {
+          storedContacts = customers.all();
+        } catch {
+          storedContacts = [];
+        }
+        const { fresh, duplicates } = splitImportDuplicates(storedContacts as never[], rows);
+        const items: ImportPreviewItem[] = [
+          ...fresh.map((c) => ({ contact: normalizeContact(c), status: 'fresh' as const, checked: true })),
+          ...duplicates.map((c) => ({ contact: normalizeContact(c), status: 'duplicate' as const, checked: false })),
+        ];
+        set({ preview: { source: source.label, stamp: source.stamp, items, unreadable: rows.length === 0 ? 1 : 0 } });
+        return rows.length === 0 ? IMPORT_TEXTS.noRows : null;
+      } catch {
+        return ctl.signal.aborted ? null : `Could not read that ${source.label.toLowerCase()} file.`;
+      } finally {
+        if (reading === ctl) {
+          reading = null;
+          set({ readingLabel: '' });
+        }
+      }
+    },
+
+    cancelRead() {
+      reading?.abort();
+      reading = null;
+      set({ readingLabel: '' });
+    },
+
+    toggle(index) {
+      const p = state.preview;
+      const it = p?.items[index];
+      if (!p || !it || it.status !== 'fresh') return;
+      const items = p.items.slice();
+      items[index] = { ...it, checked: !it.checked };
+      setItems(items);
+    },
+    rename(index, name) {
+      const p = state.preview;
+      const it = p?.items[index];
+      if (!p || !it) return;
+      const items = p.items.slice();
+      // The typed name replaces the parsed first and last names.
+      items[index] = { ...it, contact: { ...it.contact, name: name.slice(0, 120), firstName: '', lastName: '' } };
+      setItems(items);
+    },
+    set: (patch) => set(patch),
+    dropPreview: () => set({ preview: null }),
+
+    async importSelected() {
+      const p = state.preview;
+      if (!p || state.importing) return null;
+      const selected = p.items.filter((i) => i.status === 'fresh' && i.checked);
+      if (selected.length === 0) return IMPORT_TEXTS.nothingSelected;
+      const at = now().toISOString();
+      const rows: Record<string, unknown>[] = [];
+      for (const { contact } of selected) {
+        const named = asText(contact.name).trim() || asText(contact.email) || asText(contact.phone);
+        const n = normalizeContact({ ...contact, name: named, firstName: named === asText(contact.name).trim() ? contact.firstName : '', lastName: named === asText(contact.name).trim() ? contact.lastName : '' });
+        if (!n.name) continue;
+        const { id: _id, duplicateOf: _d, matchedId: _m, matchedName: _mn, ...rest } = n as ContactRecord & Record<string, unknown>;
+        rows.push({ ...rest, category: state.social ? addCategory(n.category, 'Social Contacts') : n.category, contactType: n.contactType || 'Lead', source: p.stamp, importedAt: at });
+      }
+      const dupes = p.items.filter((i) => i.status === 'duplicate').length;
+      set({ importing: true });
+      let ids: string[] = [];
+      const ok =
+        rows.length === 0 ||
+        (await stored(() => {
+          const r = customers.insertMany(rows);
+          ids = r.records.map((x) => x.id);
+          return r;
+        }));
+      if (!ok) {
+        set({ importing: false });
+        return IMPORT_TEXTS.refused;
+      }
+      let listSentence = '';
+      let listRefused = false;
+      if (ids.length) {
+        const name = state.listName.trim();
+        if (state.listMode === 'new' && name) {
+          if (await stored(() => smartLists.insert(importSmartListFields({ name, memberIds: ids, stamp: p.stamp, createdAt: at, social: state.social })))) listSentence = ` Saved as smart list "${name}".`;
+          else listRefused = true;
+        } else if (state.listMode === 'existing') {
+          const l = lists().find((x) => x.id === state.existingListId);
+          if (l) {
+            const old = Array.isArray(l.memberIds) ? (l.memberIds as unknown[]).filter((x): x is string => typeof x === 'string') : [];
+            const memberIds = [...new Set([...old, ...ids])];
+            if (await stored(() => smartLists.update(String(l.id), { memberIds }))) listSentence = ` Added to smart list "${asText(l.name)}".`;
+            else listRefused = true;
+          }
+        }
+      }
+      const n = ids.length;
+      log(`Imported ${n} contacts from ${p.source.toLowerCase()}${dupes ? `, skipped ${dupes} duplicates` : ''}`, 'customer');
+      try {
+        audit('contacts_import', `${p.stamp}:${n}`);
+      } catch {
+        /* an audit failure is ignored */
+      }
+      const result =
+        `Added ${plural(n, 'contact')}${dupes ? `, skipped ${plural(dupes, 'duplicate')}` : ''}.` +
+        (state.social && n ? ' Tagged as Social Contacts — find them in the Social Contacts section.' : '') +
+        listSentence +
+        (listRefused ? ` The smart list was not saved — ${STORAGE_BLOCKED_TEXT}` : '');
+      set({ preview: null, result, importing: false });
+      return null;
+    },
+
+    dispose: () => life.dispose(),
+  };
+}

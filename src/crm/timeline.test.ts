@@ -1,0 +1,78 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { freshDevice } from '../auth/accountsTesting';
+import { STORAGE_BLOCKED_TEXT } from '../lib';
+import type { MemoryStore } from '../lib/testing';
+import { workspaceCollections } from '../workspace';
+import { buildTimeline, createTimelineView, matchRecordCalls, phoneMatchDigits } from './timeline';
+
+let device: MemoryStore;
+beforeEach(() => {
+  ({ device } = freshDevice());
+});
+
+const calls = [
+  { id: 'k1', number: '+1 (512) 555-0100', name: 'Dana Ray' },
+  { id: 'k2', number: '', name: 'dana ray ' },
+  { id: 'k3', number: '512-555-0199', name: 'Dana Ray' },
+  { id: 'k4', number: '5550100', name: 'Other' },
+];
+
+describe('matchRecordCalls', () => {
+  it.each([
+    ['number with punctuation and +1', { phone: '512.555.0100', name: 'Dana Ray' }, ['k1', 'k2']],
+    ['same name, other number: only its own calls', { phone: '5125550199', name: 'Dana Ray' }, ['k2', 'k3']],
+    ['no phone: by name', { phone: '', name: 'Dana Ray' }, ['k1', 'k2', 'k3']],
+    ['short number: exact digits only', { phone: '555-0100', name: '' }, ['k4']],
+    ['nothing to match', { phone: '', name: '' }, []],
+  ])('%s', (_label, record, ids) => {
+    expect(matchRecordCalls(record, calls).map((c) => c.id)).toEqual(ids);
+  });
+
+  it('cuts numbers to their last ten digits', () => {
+    expect(phoneMatchDigits('+1 512 555 0100')).toBe('5125550100');
+  });
+});
+
+describe('buildTimeline', () => {
+  it('gathers events of the exact record type, tasks and calls, newest first', () => {
+    const items = buildTimeline('customer', { id: 'c1', phone: '5125550100', name: 'Dana Ray' }, {
+      events: [
+        { id: 'e1', recordType: 'customer', recordId: 'c1', kind: 'note', text: 'Hi', created_at: '2027-01-03' },
+        { id: 'e2', recordType: 'customers', recordId: 'c1', kind: 'note', text: 'No', created_at: '2027-01-09' },
+      ],
+      tasks: [{ id: 't1', recordId: 'c1', title: 'Call', created_at: '2027-01-02' }],
+      calls: [{ id: 'k1', number: '5125550100', outcome: '', disposition: 'Answered', notes: 'ok', created_at: '2027-01-04', recordingUrl: 'https://r.test/1', transcript: 'A\nB' }],
+      recordingUrlFor: () => '',
+    });
+    expect(items.map((i) => [i.id, i.text])).toEqual([
+      ['call-k1', 'Call — Answered: ok'],
+      ['ev-e1', 'Hi'],
+      ['task-t1', 'Task (todo): Call'],
+    ]);
+    expect(items[0]).toMatchObject({ recordingSrc: 'https://r.test/1', transcript: 'A\nB' });
+  });
+});
+
+describe('createTimelineView', () => {
+  it('stores notes and task lines, the line after the stored task', async () => {
+    const v = createTimelineView();
+    v.show('customer', { id: 'c1', name: 'Dana' });
+    expect(await v.addNote('  ')).toBe('Write the note first.');
+    expect(await v.addNote('Prefers mornings')).toBeNull();
+    expect(await v.addTask({ title: '', assignee: '', due: '' })).toBe('Give the task a title first.');
+    expect(await v.addTask({ title: 'Send quote', assignee: '', due: '' })).toBeNull();
+    expect(v.getSnapshot().map((i) => i.text).sort()).toEqual(['Prefers mornings', 'Task (todo): Send quote', 'Task added: Send quote']);
+    const task = workspaceCollections.tasks.all()[0];
+    expect(task).toMatchObject({ recordType: 'customer', recordId: 'c1', status: 'todo', priority: 'medium' });
+    expect(workspaceCollections.recordEvents.all().find((e) => e.kind === 'task')?.meta).toEqual({ taskId: task.id });
+  });
+
+  it('adds no task line when the task was refused', async () => {
+    const v = createTimelineView();
+    v.show('customer', { id: 'c1' });
+    device.quota = 10;
+    expect(await v.addTask({ title: 'Send quote', assignee: '', due: '' })).toBe(STORAGE_BLOCKED_TEXT);
+    device.quota = Infinity;
+    expect(workspaceCollections.recordEvents.all()).toEqual([]);
+  });
+});

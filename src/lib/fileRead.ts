@@ -1,0 +1,17 @@
+// Reading a file the user picked: the whole file as a base64 data address.
+// Models take the reader as a dependency, so uploads are tested without a page.
+
+/** Reads the whole file as a data address; rejects when it cannot be read. */
+export function readFileAsDataUrl(file: Blob): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const Reader = (globalThis as { FileReader?: typeof FileReader }).FileReader;
+    if (!Reader) {
+      reject(new Error('No file reader'));
+      return;
+    }
+    const reader = new Reader();
+    reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('Unreadable file')));
+    reader.onerror = () => reject(reader.error ?? new Error('Unreadable file'));
+    reader.readAsDataURL(file);
+  });
+}
