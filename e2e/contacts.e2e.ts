@@ -90,3 +90,55 @@ test('files from other programs import with the right counts; the same file agai
   await record.getByRole('button', { name: 'Open record' }).click();
   await page.getByRole('dialog', { name: 'Contact record: Ann Lee' }).waitFor();
 });
+
+test('a contact opened from the search shows its own call by number and takes a note and a task that Tickets lists', async () => {
+  const page = await signUp();
+  await page.evaluate(() => {
+    const ws = (window as unknown as { __e2e: { workspace: { workspaceCollections: Record<string, { insert(f: object): unknown }> } } }).__e2e.workspace.workspaceCollections;
+    ws.customers.insert({ name: 'Dana Ray', phone: '(512) 555-0111', company: 'North' });
+    ws.customers.insert({ name: 'Dana Ray', phone: '512.555.0222', company: 'South' });
+    ws.calls.insert({ name: 'Dana Ray', number: '+1 512 555 0111', outcome: 'Answered', notes: 'north call' });
+    ws.calls.insert({ name: 'Dana Ray', number: '5125550222', outcome: 'Missed', notes: 'south call' });
+  });
+  await page.getByRole('searchbox', { name: 'Search the workspace' }).or(page.getByRole('textbox', { name: 'Search the workspace' })).fill('Dana');
+  await page.getByRole('button', { name: /Dana Ray/ }).first().click();
+  const record = page.getByRole('dialog', { name: 'Contact record: Dana Ray' });
+  await record.waitFor();
+  const phone = (await record.getByRole('button', { name: /555/ }).first().textContent()) ?? '';
+  const [mine, theirs] = phone.includes('0111') ? ['Call — Answered: north call', 'south call'] : ['Call — Missed: south call', 'north call'];
+  await record.getByText(mine).waitFor();
+  assert.equal(await record.getByText(theirs).count(), 0, 'a namesake with another number keeps its calls');
+
+  await record.getByRole('textbox', { name: 'Note' }).fill('Prefers the morning');
+  await record.getByRole('button', { name: 'Add note' }).click();
+  await record.getByText('Prefers the morning').waitFor();
+  await record.getByRole('textbox', { name: 'Task title' }).fill('Send the invoice');
+  await record.getByRole('button', { name: 'Add task' }).click();
+  await record.getByText('Task added: Send the invoice').waitFor();
+  await record.getByText('Task (todo): Send the invoice').waitFor();
+  const store = await readDeviceStore(page);
+  assert.doesNotMatch(store['ws:recordEvents'] ?? '', /morning|invoice/, 'record events are kept encrypted');
+  await record.getByRole('button', { name: 'Close contact record' }).click();
+
+  await openModule(page, 'Operations', 'Tickets');
+  await page.getByRole('button', { name: 'Open ticket: Send the invoice' }).getByText(/on a record/).waitFor();
+});
+
+test('a 50,000-row workbook cancelled while it is read stores nothing', async () => {
+  const page = await signUp();
+  await openModule(page, 'Workspace', 'Contacts');
+  const rows: (string | number)[][] = [['Name', 'Email', 'Phone']];
+  for (let i = 0; i < 50_000; i++) rows.push([`Bulk Person ${i}`, `bulk${i}@bulk.example`, 5125500000 + i]);
+  const book = utils.book_new();
+  utils.book_append_sheet(book, utils.aoa_to_sheet(rows), 'Bulk');
+  const buffer = Buffer.from(write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
+  await page.getByRole('main').getByRole('button', { name: 'Import contacts' }).click();
+  const dialog = dialogOf(page);
+  await dialog.getByLabel('Choose a Spreadsheet file').setInputFiles({ name: 'bulk.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer });
+  await dialog.getByRole('button', { name: 'Cancel' }).click();
+  await dialog.getByRole('button', { name: /Spreadsheet/ }).and(dialog.locator(':enabled')).waitFor();
+  assert.equal(await dialog.getByText(/^From Spreadsheet:/).count(), 0, 'no preview opens');
+  const store = await readDeviceStore(page);
+  assert.doesNotMatch(store['ws:customers'] ?? '', /Bulk/);
+  assert.equal(await page.getByRole('main').getByText('Bulk Person 1').count(), 0);
+});

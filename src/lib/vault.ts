@@ -30,6 +30,8 @@ export const PHI_STORAGE_KEYS = Object.freeze([
   'tqv_jiva_cfg',
   // Ticket descriptions and notes, and the names of members waiting to sync, are member content.
   'ws:tasks',
+  // Notes and task lines on a record's timeline are member content too.
+  'ws:recordEvents',
   'tqv_jiva_queue',
   // Coach-note drafts are call content, like the call log they end up in.
   'tqv_call_notes',
