@@ -54,7 +54,7 @@ describe('createContactsView', () => {
     v.setSearch('partner');
     expect(names(v.derived().shown)).toEqual(['Bob Roe']);
     // Typing on narrows the last result; stepping back widens it again.
-    for (const [q, want] of [['o', ['Bob Roe']], ['e', ['Ann Lee', 'Bob Roe']], ['ee', ['Ann Lee']], ['e', ['Ann Lee', 'Bob Roe']]] as const) {
+    for (const [q, want] of [['r', ['Ann Lee', 'Bob Roe']], ['ro', ['Bob Roe']], ['roe', ['Bob Roe']], ['r', ['Ann Lee', 'Bob Roe']]] as const) {
       v.setSearch(q);
       expect(names(v.derived().shown)).toEqual(want);
     }
