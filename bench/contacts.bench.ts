@@ -78,6 +78,8 @@ row('save an edit: write handed over, reload and redraw values (before the store
 
 const tl = createTimelineView();
 const rec = workspaceCollections.customers.all()[1234];
+const firstRead = await timeMedian(() => workspaceCollections.calls.all(), 1, 0);
+row('timeline: first read of the 100,000 calls on the page (the collection)', firstRead, 100);
 const firstOpen = await timeMedian(() => tl.show('customer', { id: rec.id, phone: rec.phone, name: rec.name }), 1, 0);
 row('timeline: first open (builds the call index)', firstOpen, 100);
 const open = await timeMedian(() => tl.show('customer', { id: rec.id, phone: rec.phone, name: rec.name }), 9, 2);
