@@ -1,13 +1,14 @@
 // Time clock at a large log (npm run bench timeclock): the status read the
 // header runs on every render, presence event and 30-second tick, a segment
 // start, and the Time Clock screen's 14-day summary — the kept index beside the
-// code that parsed and scanned the whole log on every call.
+// code that parsed and scanned the whole log on every call (the summary: beside
+// a scan of all the agent's punches).
 import { AUDIT_CAP } from '../src/auth/index';
 import { createMemoryStore, setDeviceStoreForTests } from '../src/lib/testing';
 import { BUILTIN_AGENT_STATES } from '../src/callcenter/agentStates';
 import { TIME_CLOCK_KEY } from '../src/callcenter/punchLog';
 import { getClockStatus, startTimeClockSegment } from '../src/callcenter/timeClock';
-import { readTimeClockPunches, screenKinds, summarizeTimesheet, visibleCustomStateButtons } from '../src/callcenter/timesheet';
+import { readTimeClockPunches, screenKinds, summarizeTimesheet, summarizeUserTimesheet, visibleCustomStateButtons } from '../src/callcenter/timesheet';
 import { getClockStatusBefore, startSegmentBefore } from './timeclockBefore';
 import { printTable, timeMedian } from './table';
 
@@ -102,8 +103,9 @@ for (const n of [10_000, 100_000]) {
   const first = performance.now();
   readTimeClockPunches('u0');
   const load = performance.now() - first;
-  const ms = await timeMedian(() => summarizeTimesheet(readTimeClockPunches('u0'), Date.now(), kinds, kinds.slice(5)), 25, 3);
-  rows.push({ case: `14-day summary, one agent with ${n.toLocaleString('en-US')} punches`, 'before ms': '-', 'now ms': ms, target: verdict(ms, FRAME_MS) });
+  const before = await timeMedian(() => summarizeTimesheet(readTimeClockPunches('u0'), Date.now(), kinds, kinds.slice(5)), 25, 3);
+  const ms = await timeMedian(() => summarizeUserTimesheet('u0', Date.now(), kinds, kinds.slice(5)), 100, 10);
+  rows.push({ case: `14-day summary, one agent with ${n.toLocaleString('en-US')} punches`, 'before ms': before, 'now ms': ms, target: verdict(ms, FRAME_MS) });
   rows.push({ case: `  first read of that log (parse and index, once per page)`, 'before ms': '-', 'now ms': load, target: 'once' });
 }
 

@@ -245,7 +245,15 @@ test('a paused sign-in says it is paused, even for the right password, until a r
   await page.getByRole('textbox', { name: '6-digit code' }).fill(digits);
   const fresh = 'Fresh-Horse-7-Battery!';
   await page.getByLabel('New password', { exact: true }).fill(fresh);
+  // Signed out, the device holds no key for the account: the reset first says its records will not open.
+  const asked = new Promise<string>((resolve) =>
+    page.once('dialog', (d) => {
+      resolve(d.message());
+      void d.accept();
+    }),
+  );
   await page.getByRole('button', { name: 'Reset password' }).click();
+  assert.match(await asked, /will no longer open after the reset/);
   await page.getByText('Password reset — sign in with your new password.').waitFor();
   await page.getByLabel('Password', { exact: true }).fill(fresh);
   await page.getByRole('button', { name: 'Sign in', exact: true }).click();

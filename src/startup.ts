@@ -84,6 +84,20 @@ export function markBooted(win: Window = window): void {
   });
 }
 
+/** Tells a worker that just took the page over which built files the page loaded before it. */
+function keepLoadedFiles(win: Window): void {
+  guarded(() => {
+    const urls = win.performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((u) => {
+        const url = new URL(u, win.location.href);
+        return url.origin === win.location.origin && url.pathname.startsWith('/assets/');
+      });
+    win.navigator.serviceWorker.controller?.postMessage({ type: 'keep-files', urls });
+  });
+}
+
 /**
  * Registers the app-shell cache worker once the page has loaded. A new worker
  * taking over a page that a worker already controlled reloads it once.
@@ -96,7 +110,8 @@ export function registerAppShellWorker(win: Window = window, scriptUrl = '/sw.js
     let reloaded = false;
     guarded(() =>
       sw.addEventListener('controllerchange', () => {
-        if (!controlledAtLoad || reloaded) return;
+        if (!controlledAtLoad) return keepLoadedFiles(win);
+        if (reloaded) return;
         reloaded = true;
         win.location.reload();
       }),

@@ -388,6 +388,22 @@ describe('sign-out and lock', () => {
   });
 });
 
+describe('a password change and the cloud copy', () => {
+  it('hands the new password to the cloud sync while this session still holds its token', async () => {
+    dev = freshDevice();
+    const calls: unknown[][] = [];
+    setCloudHookLoader(async () => ({ cloudAfterSignIn: (...args: unknown[]) => void calls.push(args) }));
+    try {
+      const { id } = await signUp(signUpInput());
+      calls.length = 0;
+      await backend.changePassword({ uid: id, oldPassword: PW, newPassword: 'Another-pass-9!' });
+      expect(calls).toEqual([[{ id, email: 'ann@example.com' }, 'Another-pass-9!']]);
+    } finally {
+      setCloudHookLoader(null);
+    }
+  });
+});
+
 describe('a password set while other tabs are open', () => {
   it.each([
     ['changing it', async (id: string) => backend.changePassword({ uid: id, oldPassword: PW, newPassword: 'Another-pass-9!' })],

@@ -366,7 +366,12 @@ async function endSession(reason: 'signout' | 'session_lock'): Promise<void> {
 // longer fits what is stored: every write there would fail. They sign in again.
 export async function changePassword(input: { uid?: string; oldPassword?: string; newPassword?: string }): Promise<{ ok: true }> {
   const done = await changeOwnPassword(input);
-  announceSessionEnded(String(input?.uid ?? ''), 'password_change');
+  const uid = String(input?.uid ?? '');
+  announceSessionEnded(uid, 'password_change');
+  // The cloud account still knows the old password: this session's token vouches
+  // for the new one now, before a sign-out drops it, so the copy keeps syncing.
+  const account = findAccountById(readUsers(), uid);
+  if (account) await callCloudHook('cloudAfterSignIn', [{ id: uid, email: account.email }, String(input?.newPassword ?? '')], SIGN_IN_CAP_MS);
   return done;
 }
 

@@ -17,6 +17,23 @@ describe('audit log', () => {
     expect(getAuditLog(2000).map((e) => e.event)).toEqual(list.map((e: { event: string }) => e.event).reverse());
   });
 
+  it("appends on what is stored now: another page's entries, a rewritten text and runs past the cap", () => {
+    const { device } = useMemoryStores();
+    const events = () => JSON.parse(device.getItem('vantorelcrm:audit')!).map((e: { event: string }) => e.event);
+    auditLog('a');
+    device.setItem('vantorelcrm:audit', JSON.stringify([...JSON.parse(device.getItem('vantorelcrm:audit')!), { ts: 't', event: 'other', uid: null, detail: null }]));
+    auditLog('b');
+    expect(events()).toEqual(['a', 'other', 'b']);
+    device.setItem('vantorelcrm:audit', ' [ {"ts":"t","event":"spaced","uid":null,"detail":"x,y]"} ] ');
+    auditLog('c');
+    expect(events()).toEqual(['spaced', 'c']);
+    for (let i = 0; i < AUDIT_CAP + 5; i++) auditLog(`n${i}`, null, i % 2 ? 'd,"]' : null);
+    const list = events();
+    expect(list).toHaveLength(AUDIT_CAP);
+    expect(list[0]).toBe('n5');
+    expect(list.at(-1)).toBe(`n${AUDIT_CAP + 4}`);
+  });
+
   it('records the session user, or null when nobody is signed in', () => {
     const { device } = useMemoryStores();
     auditEvent('nobody');

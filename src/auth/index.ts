@@ -23,7 +23,7 @@ export {
   type LocalUserSummary,
   type RosterEntry,
 } from './staff';
-export { requestPasswordResetCode } from './passwordOps';
+export { RESET_LOSES_RECORDS_TEXT, requestPasswordResetCode, resetKeepsRecordsOf } from './passwordOps';
 export { setCloudHookLoader } from './cloudHooks';
 export {
   adminResetPassword,

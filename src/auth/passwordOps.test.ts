@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PHI_STORAGE_KEYS, decryptEnvelope, deriveVaultDataKey, encRead, encWrite, encryptToEnvelope, getVaultDataKey } from '../lib';
+import { PHI_STORAGE_KEYS, decryptEnvelope, deriveVaultDataKey, encRead, encWrite, encryptToEnvelope, flushVaultWrites, getVaultDataKey } from '../lib';
 import { setPlatformCryptoForTests } from '../lib/testing';
 import {
   RESET_CODE_INVALID_TEXT,
@@ -9,6 +9,7 @@ import {
   generateResetCode,
   hashResetCode,
   requestPasswordResetCode,
+  resetKeepsRecords,
   resetPasswordWithCode,
   verifyPassword,
 } from './passwordOps';
@@ -245,6 +246,32 @@ describe('reset codes', () => {
     await signIn({ email: 'ann@example.com', password: NEW_PW });
     expect(encRead('ws:customers', [])).toEqual([]);
     expect(audit().find((e) => e.event === 'vault_undecryptable')?.detail).toBe('ws:customers');
+  });
+});
+
+describe('a reset on a device that still holds the account data key', () => {
+  it('re-seals the records under the new password, so they open at the next sign-in', async () => {
+    dev = freshDevice();
+    const { id } = await signUp({ email: 'ann@example.com', password: PW, consent: true });
+    expect(await encWrite('ws:customers', [{ id: 'p1' }]).saved).toBe(true);
+    await flushVaultWrites();
+    dev.reload(); // a new page: the saved sign-in's wrapped key stays on the device
+    expect(await resetKeepsRecords(id)).toBe(true);
+    const { code } = await requestPasswordResetCode('ann@example.com');
+    await resetPasswordWithCode({ email: 'ann@example.com', code: code!, newPassword: NEW_PW });
+    expect(await resetKeepsRecords(id)).toBe(false);
+    await signIn({ email: 'ann@example.com', password: NEW_PW });
+    expect(encRead('ws:customers', [])).toEqual([{ id: 'p1' }]);
+    expect(events()).not.toContain('vault_undecryptable');
+  });
+
+  it('tells that the records will not open where the device holds no key, or holds it for a signed-in page', async () => {
+    dev = freshDevice();
+    const { id } = await signUp({ email: 'ann@example.com', password: PW, consent: true });
+    expect(await resetKeepsRecords(id)).toBe(false); // signed in here
+    await signOut();
+    expect(await resetKeepsRecords(id)).toBe(false); // the key went with the sign-out
+    expect(await resetKeepsRecords('')).toBe(false);
   });
 });
 

@@ -10,10 +10,14 @@ import {
   getVaultDataKey,
   hasPlatformCrypto,
   hasVaultDataKey,
+  clearVaultCache,
+  clearVaultDataKey,
   reencryptVault,
+  restoreWrappedDataKey,
   secureRandomBytes,
   setVaultDataKey,
   utf8Encode,
+  wrappedDataKeyOwner,
 } from '../lib';
 import { auditLog } from './audit';
 import { writeAuthStoreKey } from './authStore';
@@ -113,6 +117,64 @@ export async function changePassword(input: { uid?: string; oldPassword?: string
   return { ok: true };
 }
 
+/**
+ * Whether a reset of uid's password here keeps this device's encrypted records
+ * of the account: only when the device still holds its data key (a saved
+ * sign-in) and no one is signed in on this page, whose key it would displace.
+ */
+export async function resetKeepsRecords(uid: string): Promise<boolean> {
+  if (!uid || !hasPlatformCrypto() || hasVaultDataKey()) return false;
+  return (await wrappedDataKeyOwner()) === uid;
+}
+
+/** `resetKeepsRecords` for the account of an e-mail, as the sign-in screen knows it. */
+export async function resetKeepsRecordsOf(email: unknown): Promise<boolean> {
+  const account = findAccountByEmail(readUsers(), normalizeEmail(email));
+  return account ? resetKeepsRecords(account.id) : false;
+}
+
+/** What the reset screens say before a reset that leaves the records sealed under the old password. */
+export const RESET_LOSES_RECORDS_TEXT =
+  "This device's encrypted records of this account — its tickets, notes and other protected data — were sealed with the old password and will no longer open after the reset. Reset the password anyway?";
+
+type Reseal = { salt: string; kid: string | null; undo(): Promise<void>; done(): void };
+
+/**
+ * Re-encrypts the account's records under a key from the new password, with
+ * the data key the device still holds, and leaves that new key set until
+ * `done`. Null when it holds none (the records then no longer open, as the
+ * reset screens say beforehand).
+ */
+async function resealHeldDataKey(uid: string, newPassword: string): Promise<Reseal | null> {
+  if (!(await resetKeepsRecords(uid))) return null;
+  if (!(await restoreWrappedDataKey(uid))) return null;
+  const previousKey = getVaultDataKey();
+  const salt = ensureEncSalt({});
+  // Nobody is signed in here: the key goes again once the records are sealed.
+  const done = () => {
+    clearVaultDataKey();
+    clearVaultCache();
+  };
+  try {
+    const result = await reencryptVault(await deriveVaultDataKey(newPassword, salt), uid);
+    if (!result.ok) {
+      done();
+      return null;
+    }
+  } catch {
+    done();
+    return null;
+  }
+  return {
+    salt,
+    kid: getVaultKeyId(),
+    async undo() {
+      if (previousKey) await reencryptVault(previousKey, uid);
+    },
+    done,
+  };
+}
+
 /** Six decimal digits, each equally likely: bytes of 250 and above are skipped. */
 export function generateResetCode(): string {
   let code = '';
@@ -170,11 +232,21 @@ export async function resetPasswordWithCode(input: { email?: string; code?: stri
   const newPassword = String(input?.newPassword ?? '');
   assertPasswordPolicy(newPassword);
   const verifier = await hashPassword(newPassword);
-  updateStoredAccount(account.id, (a) => {
+  const resealed = await resealHeldDataKey(account.id, newPassword);
+  const stored = updateStoredAccount(account.id, (a) => {
     a.passHash = verifier.hash;
     a.hashAlgo = verifier.algo;
     dropResetCode(a);
+    if (resealed) {
+      a.encSalt = resealed.salt;
+      if (resealed.kid) a.vaultKeyId = resealed.kid;
+    }
   });
+  if (resealed) {
+    // The envelopes must stay readable with the salt and password still stored.
+    if (!stored) await resealed.undo();
+    resealed.done();
+  }
   await forgetWrappedDataKey(account.id);
   // The code proved the owner: a paused sign-in would refuse the new password.
   clearLockEntry('loginLocks', email);

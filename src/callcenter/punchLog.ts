@@ -46,6 +46,10 @@ interface UserIndex {
   kinds: Map<string, KindMark>;
   /** The user's punches a timesheet can use (a time and a known type), in log order. */
   punches: TimeClockPunch[];
+  /** Whether `punches` are UTC texts of one form in time order, so a time range is a slice. */
+  ordered: boolean;
+  /** Positions in `punches` of the shift punches ('') and of each kind's punches. */
+  marks: Map<string, number[]>;
 }
 
 interface Snapshot {
@@ -65,7 +69,7 @@ let offNotice: (() => void) | null = null;
 function userOf(s: Snapshot, uid: string): UserIndex {
   let u = s.users.get(uid);
   if (!u) {
-    u = { clockedIn: false, shiftStart: null, kinds: new Map(), punches: [] };
+    u = { clockedIn: false, shiftStart: null, kinds: new Map(), punches: [], ordered: true, marks: new Map() };
     s.users.set(uid, u);
   }
   return u;
@@ -86,7 +90,7 @@ function indexPunch(s: Snapshot, p: unknown): void {
     const ts = (p as TimeClockPunch).ts;
     u.clockedIn = type === 'in';
     u.shiftStart = type === 'in' && typeof ts === 'string' ? ts : null;
-    if (ts) u.punches.push(p as TimeClockPunch);
+    if (ts) keepPunch(u, '', p as TimeClockPunch);
     return;
   }
   if (!m || !isSegmentKind(m[1])) return;
@@ -94,7 +98,21 @@ function indexPunch(s: Snapshot, p: unknown): void {
   const at = punchTime(p as TimeClockPunch);
   const prev = u.kinds.get(m[1]);
   if (!prev || at >= prev.at) u.kinds.set(m[1], { at, start: m[2] === 'start' });
-  if ((p as TimeClockPunch).ts) u.punches.push(p as TimeClockPunch);
+  if ((p as TimeClockPunch).ts) keepPunch(u, m[1], p as TimeClockPunch);
+}
+
+// Stored times are UTC texts of one form ("2027-03-01T09:00:00.000Z"), which compare as text.
+export function isUtcText(ts: unknown): ts is string {
+  return typeof ts === 'string' && ts.length === 24 && ts.charCodeAt(23) === 90 && ts.charCodeAt(10) === 84 && ts.charCodeAt(4) === 45;
+}
+
+function keepPunch(u: UserIndex, mark: string, p: TimeClockPunch): void {
+  const at = u.punches.length;
+  if (u.ordered && (!isUtcText(p.ts) || (at > 0 && p.ts < u.punches[at - 1].ts))) u.ordered = false;
+  u.punches.push(p);
+  let list = u.marks.get(mark);
+  if (!list) u.marks.set(mark, (list = []));
+  list.push(at);
 }
 
 function build(store: KeyValueStore, rev: string | null, text: string | null): Snapshot {
@@ -280,6 +298,46 @@ export function indexedOpenKinds(uid: string): string[] {
 /** The user's usable punches in log order (read-only: the copy is shared). */
 export function indexedUserPunches(uid: string): readonly TimeClockPunch[] {
   return current()?.users.get(uid)?.punches ?? [];
+}
+
+/** The first position in `list` whose value is not `below` (the list is ordered by it). */
+function lowerBound<T>(list: readonly T[], below: (v: T) => boolean): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (below(list[mid])) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/**
+ * What a timesheet from `fromIso` on needs of the user's punches: the last shift
+ * punch and the last punch of each kind before it (what is open when the range
+ * begins), then every punch from it on, in log order. Null when the user's
+ * punches are not in time order, so the caller reads them all.
+ */
+export function indexedUserWindow(uid: string, fromIso: string): readonly TimeClockPunch[] | null {
+  const u = current()?.users.get(uid);
+  if (!u) return [];
+  if (!u.ordered) return null;
+  const cut = lowerBound(u.punches, (p) => p.ts < fromIso);
+  const carried: number[] = [];
+  for (const list of u.marks.values()) {
+    const i = lowerBound(list, (at) => at < cut);
+    if (i > 0) carried.push(list[i - 1]);
+  }
+  carried.sort((a, b) => a - b);
+  return carried.map((at) => u.punches[at]).concat(u.punches.slice(cut));
+}
+
+/** The user's newest punches first, at most `limit`; null when they are not in time order. */
+export function indexedNewestPunches(uid: string, limit: number): TimeClockPunch[] | null {
+  const u = current()?.users.get(uid);
+  if (!u) return [];
+  if (!u.ordered) return null;
+  return u.punches.slice(Math.max(0, u.punches.length - limit)).reverse();
 }
 
 export function indexedStartMs(uid: string, kind: string): number | null {

@@ -7,4 +7,5 @@ export const callCenterScreenLoaders = Object.freeze({
   TimeClockPage: () => import('./screens/TimeClockPage'),
   TeamPage: () => import('./screens/TeamPage'),
   CallCenterScreen: () => import('./screens/CallCenterScreen'),
+  DirectoryPage: () => import('./screens/DirectoryPage'),
 });

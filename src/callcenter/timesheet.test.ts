@@ -9,12 +9,14 @@ import {
   formatElapsedHM,
   isoWeekKey,
   newestPunches,
+  newestUserPunches,
   punchTypeLabel,
   punchTypeTone,
   readTimeClockPunches,
   recordTimeClockPunch,
   screenKinds,
   summarizeTimesheet,
+  summarizeUserTimesheet,
   visibleCustomStateButtons,
 } from './timesheet';
 
@@ -74,6 +76,22 @@ describe('timesheet', () => {
 
   it('punches older than the window only: no data', () => {
     expect(sum(shift(1, 8, 12).map((x) => ({ ...x, ts: new Date(local(1, 8) - 30 * 86_400_000).toISOString() }))).hasData).toBe(false);
+  });
+});
+
+describe("one user's summary from the index", () => {
+  const other = (list: ReturnType<typeof p>[]) => list.map((x) => ({ ...x, uid: 'v', id: `v${x.id}` }));
+  it.each([
+    ['a shift and a break open since before the window', [p('in', local(1, 8)), p('break_start', local(2, 9)), p('acw_start', local(2, 9)), p('acw_end', local(2, 10)), p('out', local(6, 9)), ...shift(10, 8, 17)]],
+    ['weeks of shifts cut by the window', [1, 2, 3, 4, 5, 8, 9, 16].flatMap((d) => shift(d, 8, 18))],
+    ['punches out of time order', [...shift(9, 8, 17), p('break_start', local(3, 9)), p('break_end', local(9, 10)), ...shift(2, 8, 17)]],
+    ['equal times at the cut', [p('in', local(1)), p('out', local(1)), p('in', local(1)), p('meeting_start', local(0, 23)), p('meeting_end', local(1)), p('meeting_start', local(1))]],
+    ['a time of another form', [p('in', local(5, 8)), { ...p('out', local(5, 9)), ts: '2027-03-05T23:00:00+00:00' }]],
+    ['nothing', []],
+  ])('%s: the same summary and newest punches as over the whole log', (_name, punches) => {
+    useMemoryStores({ [TIME_CLOCK_KEY]: JSON.stringify([...punches, ...other(punches)]) });
+    expect(summarizeUserTimesheet('u', NOW, KINDS, EXT)).toEqual(sum(punches));
+    expect(newestUserPunches('u', 3)).toEqual(newestPunches(punches, 3));
   });
 });
 

@@ -11,7 +11,7 @@ import {
   visibleAgentStates,
   type AgentState,
 } from './agentStates';
-import { SEGMENT_TYPE, indexedUserPunches, readPunchLog } from './punchLog';
+import { SEGMENT_TYPE, indexedNewestPunches, indexedUserPunches, indexedUserWindow, isUtcText, readPunchLog } from './punchLog';
 import {
   clockIn,
   clockOut,
@@ -235,11 +235,6 @@ export interface TimesheetSummary {
   hasData: boolean;
 }
 
-// Stored times are UTC texts of one form ("2027-03-01T09:00:00.000Z"), which compare as text.
-function isUtcText(ts: unknown): ts is string {
-  return typeof ts === 'string' && ts.length === 24 && ts.charCodeAt(23) === 90 && ts.charCodeAt(10) === 84 && ts.charCodeAt(4) === 45;
-}
-
 /** Whether a is before b; texts and parsed times each compare among themselves. */
 function earlier(a: number | string, b: number | string): boolean {
   if (typeof a === typeof b) return a < b;
@@ -251,16 +246,27 @@ function msOf(ts: string): number {
   return Number.isFinite(ms) ? ms : -Infinity;
 }
 
+/** The first counted day (the window's first day's ISO week start) and how many days precede the window. */
+function timesheetRange(now: number): { from: Date; lead: number } {
+  const today = new Date(now);
+  const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (TIMESHEET_DAYS - 1));
+  const lead = (first.getDay() || 7) - 1;
+  return { from: new Date(first.getFullYear(), first.getMonth(), first.getDate() - lead), lead };
+}
+
+/** One user's summary from the log's index: only the punches the range needs are read. */
+export function summarizeUserTimesheet(uid: string, now: number, kinds: readonly string[], extendedKinds: readonly string[]): TimesheetSummary {
+  const window = indexedUserWindow(uid, timesheetRange(now).from.toISOString());
+  return summarizeTimesheet(window ?? indexedUserPunches(uid), now, kinds, extendedKinds);
+}
+
 /**
  * Days of the 14-day window, plus the days of the first window day's ISO week
  * before it (hidden), so overtime counts that whole week. A shift is credited
  * whole to the day it began; open shifts and segments count up to now.
  */
 export function summarizeTimesheet(punches: readonly TimeClockPunch[], now: number, kinds: readonly string[], extendedKinds: readonly string[]): TimesheetSummary {
-  const today = new Date(now);
-  const first = new Date(today.getFullYear(), today.getMonth(), today.getDate() - (TIMESHEET_DAYS - 1));
-  const lead = ((first.getDay() || 7) - 1);
-  const from = new Date(first.getFullYear(), first.getMonth(), first.getDate() - lead);
+  const { from, lead } = timesheetRange(now);
   const fromMs = from.getTime();
   const fromIso = from.toISOString();
 
@@ -393,6 +399,11 @@ export function newestPunches(punches: readonly TimeClockPunch[], limit = 10): T
   return top.map((e) => e.p);
 }
 
+/** One user's newest punches first, from the log's index. */
+export function newestUserPunches(uid: string, limit = 10): TimeClockPunch[] {
+  return indexedNewestPunches(uid, limit) ?? newestPunches(indexedUserPunches(uid), limit);
+}
+
 // ---- the buttons ----
 
 export interface PunchOutcome {
@@ -419,8 +430,7 @@ export function recordTimeClockPunch(uid: string, type: string, states: readonly
 export function clockPanelState(uid: string, kinds: readonly string[]): { status: ClockStatus; state: string; lastPunch: TimeClockPunch | null; since: string | null } {
   const status = getClockStatus(uid);
   const state = clockStateFromStatus(status, kinds);
-  const mine = readTimeClockPunches(uid);
-  const lastPunch = newestPunches(mine, 1)[0] ?? null;
+  const lastPunch = newestUserPunches(uid, 1)[0] ?? null;
   let since = lastPunch?.ts ?? null;
   if (state !== 'out' && state !== 'working') {
     // A segment reads from its own start, which may be before the last punch.

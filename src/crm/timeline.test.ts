@@ -1,11 +1,15 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshDevice } from '../auth/accountsTesting';
-import { STORAGE_BLOCKED_TEXT } from '../lib';
+import { STORAGE_BLOCKED_TEXT, deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../lib';
 import type { MemoryStore } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
 import { buildTimeline, createTimelineView, matchRecordCalls, phoneMatchDigits } from './timeline';
 
 let device: MemoryStore;
+let key: CryptoKey;
+beforeAll(async () => {
+  key = await deriveVaultDataKey('Alpha-password-1', 'AAECAwQFBgcICQoLDA0ODw==');
+});
 beforeEach(() => {
   ({ device } = freshDevice());
 });
@@ -54,7 +58,8 @@ describe('buildTimeline', () => {
 });
 
 describe('createTimelineView', () => {
-  it('stores notes and task lines, the line after the stored task', async () => {
+  it('keeps notes and task lines in the vault, the line after the stored task', async () => {
+    setVaultDataKey(key);
     const v = createTimelineView();
     v.show('customer', { id: 'c1', name: 'Dana' });
     expect(await v.addNote('  ')).toBe('Write the note first.');
@@ -65,6 +70,8 @@ describe('createTimelineView', () => {
     const task = workspaceCollections.tasks.all()[0];
     expect(task).toMatchObject({ recordType: 'customer', recordId: 'c1', status: 'todo', priority: 'medium' });
     expect(workspaceCollections.recordEvents.all().find((e) => e.kind === 'task')?.meta).toEqual({ taskId: task.id });
+    await flushVaultWrites();
+    expect([...device.map.values()].some((value) => value.includes('Prefers mornings') || value.includes('Send quote'))).toBe(false);
   });
 
   it('adds no task line when the task was refused', async () => {

@@ -98,9 +98,21 @@ describe('dialer context and window', () => {
     expect(renders).toEqual(before);
     act(() => dialer!.patchLine(2, { incoming: ringing(2, 'Bo') }));
     expect(renders).toEqual({ actions: before.actions, line2: before.line2 + 1, ringing: before.ringing + 1 });
-    for (const name of ['coldTransfer', 'warmStart', 'toggleSpeaker', 'mergeLiveLines', 'toggleLiveRecording', 'simulateIncoming', 'callExtensionNumber', 'publishCaption']) {
+    for (const name of ['coldTransfer', 'warmStart', 'toggleSpeaker', 'mergeLiveLines', 'toggleLiveRecording', 'simulateIncoming', 'toggleInternalRecording']) {
       expect(first).not.toHaveProperty(name);
     }
+  });
+
+  it('a teammate being called shows its card on the line and "Calling <name>…" in the dock', async () => {
+    mount();
+    act(() => dialer!.openDialer());
+    act(() => dialer!.patchLine(2, { internal: { callId: 'ic-1-abcdef', roomId: 'extcall-ic-1-abcdef', role: 'caller', phase: 'ringing', peer: { uid: 'u2', name: 'Bo', number: '', extension: '102' } } }));
+    const card = screen.getByRole('group', { name: 'Line 2 calling' });
+    expect(card).toHaveTextContent('Line 2 · Calling teammate — internal');
+    expect(card).toHaveTextContent('No number · Ext 102');
+    expect(card).toHaveTextContent('Ringing inside the CRM on our own system…');
+    await userEvent.click(screen.getByRole('button', { name: 'Minimize dialer' }));
+    expect(screen.getByRole('button', { name: 'Reopen dialer' })).toHaveTextContent('Calling Bo…');
   });
 
   it('opens with a number and a tab, minimizes into the dock and restores', async () => {

@@ -17,7 +17,7 @@ import {
   type SessionUser,
   type UserProfile,
 } from '../lib';
-import { TEAM_MANAGER_ROLES, scrubbedDirectoryIdentity } from '../auth';
+import { TEAM_MANAGER_ROLES, listAllUsers, scrubbedDirectoryIdentity } from '../auth';
 import { logActivity } from '../workspace';
 import { UI_PREFS_EVENT, lineAnswerSetting, readDialerSettings, readUiPrefs, saveUiPrefs, uiPrefsKey } from '../settings';
 import {
@@ -43,10 +43,24 @@ import {
   sendBusinessSms,
   takePendingCallAction,
 } from '../phone';
-import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, PRESENCE_CLOCK_EVENT, endCallLeg, listCallQueues, readPresence, startCallLeg } from '../callcenter';
+import {
+  CALL_QUEUES_EVENT,
+  CALL_QUEUES_KEY,
+  PRESENCE_CLOCK_EVENT,
+  agentStateLabel,
+  endCallLeg,
+  isDoNotDisturbState,
+  listCallQueues,
+  readCallCenter,
+  readPresence,
+  startCallLeg,
+} from '../callcenter';
+import { createInternalCalls } from './internalCalls';
+import { bindInternalCallMedia } from './internalMedia';
+import { saveVoicemailRecord } from './stores';
 import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
-import { ActionsContext, EngineContext, IdentityContext, PhoneHereContext, type DialerActions, type DialerIdentity, type DialerPeer } from './dialerContext';
+import { ActionsContext, EngineContext, IdentityContext, PhoneHereContext, useDialerLine, type DialerActions, type DialerIdentity, type DialerPeer } from './dialerContext';
 import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult } from './dialerEngine';
 import { endedCallRow } from './wrapUpRecord';
 import { RELAYED_OPS, RELAY_NO_ANSWER_TEXT, createPhoneRelay, type PhoneRelay } from './phoneRelay';
@@ -294,6 +308,36 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     };
   }, [uid, owner, configVersion, snapOpen, engine]);
 
+  // The user's page that holds the phone runs the calls between agents; the user's other pages show its lines.
+  useEffect(() => {
+    if (!uid || !owner) return;
+    const calls = createInternalCalls({
+      engine,
+      clock,
+      me: () => {
+        const m = identRef.current.me;
+        return m.uid ? { uid: m.uid, name: m.name, number: m.number, extension: m.extension } : null;
+      },
+      agent: () => identRef.current.agent,
+      roster: () => listAllUsers().filter((u) => !u.deactivated),
+      seatByExtension: (ext) => readCallCenter().seats.find((s) => s.extension === ext) ?? null,
+      readPresence: () => readPresence(uid),
+      presenceBlocks: (p) => isDoNotDisturbState(p),
+      presenceLabel: (p) => agentStateLabel(p),
+      ringWhenBusy: () => readDialerSettings().ringWhenBusy,
+      saveVoicemail: (v) => saveVoicemailRecord(v),
+      insertCall: (row) => insertCallLogRecord(row),
+      logActivity: (text) => logActivity(text, 'call'),
+    });
+    engine.setInAppCalls(calls);
+    const stopMedia = bindInternalCallMedia(engine, () => identRef.current.me.name);
+    return () => {
+      stopMedia();
+      engine.setInAppCalls(null);
+      calls.dispose();
+    };
+  }, [uid, owner, engine, clock]);
+
   // The page that holds the phone polls the texts, for a window open in any page.
   useEffect(() => (uid && owner ? startSmsPoll(engine, clock, relay) : undefined), [engine, uid, owner, clock, relay]);
 
@@ -317,11 +361,48 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     <EngineContext.Provider value={engine}>
       <IdentityContext.Provider value={ident}>
         <ActionsContext.Provider value={actions}>
-          <PhoneHereContext.Provider value={owner}>{children}</PhoneHereContext.Provider>
+          <PhoneHereContext.Provider value={owner}>
+            {children}
+            <LineRemoteAudio line={1} />
+            <LineRemoteAudio line={2} />
+          </PhoneHereContext.Provider>
         </ActionsContext.Provider>
       </IdentityContext.Provider>
     </EngineContext.Provider>
   );
+}
+
+// A teammate's voice: one hidden, auto-playing player per remote stream of the line.
+function LineRemoteAudio({ line }: { line: DialerLineNumber }) {
+  const l = useDialerLine(line);
+  if (!l) return null;
+  return (
+    <>
+      {l.remoteStreams
+        .filter((p) => p.stream)
+        .map((p) => (
+          <RemoteAudio key={p.peerId} stream={p.stream} muted={!!l.confMuted} />
+        ))}
+    </>
+  );
+}
+
+function RemoteAudio({ stream, muted }: { stream: unknown; muted: boolean }) {
+  const ref = useRef<HTMLAudioElement>(null);
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    try {
+      el.srcObject = stream as MediaStream;
+      void Promise.resolve(el.play()).catch(() => {});
+    } catch {
+      /* no playback here */
+    }
+    return () => {
+      el.srcObject = null;
+    };
+  }, [stream]);
+  return <audio ref={ref} autoPlay playsInline hidden muted={muted} data-crm-peer-audio="" />;
 }
 
 function hasCall(lines: Readonly<Record<DialerLineNumber, DialerLineState>>): boolean {
@@ -337,6 +418,9 @@ const ANSWERED_OPS = Object.freeze({
   addCallFrom: NO_ANSWER,
   setLineHeld: false,
   toggleHoldLine: undefined,
+  callExtensionOn: NO_ANSWER,
+  callExtension: NO_ANSWER,
+  callExtensionNumber: Object.freeze({ handled: true, error: RELAY_NO_ANSWER_TEXT }),
 });
 
 function buildActions(engine: DialerEngine, identRef: { current: DialerIdentity }, uid: string | null, remote: PhoneRelay | null): DialerActions {
@@ -389,6 +473,11 @@ function buildActions(engine: DialerEngine, identRef: { current: DialerIdentity 
     declineIncoming: engine.declineIncoming,
     sendToVoicemail: engine.sendToVoicemail,
     toggleInternalMute: () => engine.toggleMuteLine(shown()),
+    callExtensionOn: engine.callExtensionOn,
+    callExtension: engine.callExtension,
+    callExtensionNumber: engine.callExtensionNumber,
+    cancelInternalCall: engine.cancelInternalCall,
+    publishCaption: engine.publishCaption,
   };
   if (remote) {
     // This page does not hold the phone: its line operations go to the page that does.

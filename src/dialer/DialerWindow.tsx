@@ -150,7 +150,9 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
       aria-label="Dialer"
       // Escape closes it as it closes the kit's dialogs.
       onKeyDown={(e) => {
-        if (e.key === 'Escape' && !e.defaultPrevented) {
+        // An open menu or expanded control inside takes its own Escape first.
+        const inner = (e.target as HTMLElement).closest?.('[role="menu"], [aria-expanded="true"]');
+        if (e.key === 'Escape' && !e.defaultPrevented && !inner) {
           e.preventDefault();
           close();
         }
@@ -224,7 +226,9 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
         ))}
       </div>
       <IncomingCallCard line={1} />
+      <OutgoingInternalCallCard line={1} />
       <IncomingCallCard line={2} />
+      <OutgoingInternalCallCard line={2} />
       <div role="tabpanel" aria-label={DIALER_TABS.find((t) => t.id === d.tab)?.label ?? d.tab} className="dialer-window__content">
         <DialerTabBody tab={d.tab} receptionistTab={receptionistTab} />
       </div>
@@ -247,6 +251,12 @@ function IncomingCallCard({ line }: { line: DialerLineNumber }) {
   const ext = 'extension' in inc ? inc.extension : '';
   const kind = transferred ? 'Transferred call' : internal ? 'Internal call — inside the CRM' : 'Incoming call';
   const showQueue = inc.queue && (!internal || transferred);
+  // The answered call shows on its line's pad, which takes the focus once its controls are there.
+  const answerOnItsLine = (n: DialerLineNumber) => {
+    d.setTab('dialpad');
+    d.setActiveLine(n);
+    void d.answerIncoming(n);
+  };
   return (
     <div role="group" aria-label={`Line ${line} ringing`} className="kit-panel kit-panel--orange dialer-ring">
       <p>{`Line ${line} · ${kind}`}</p>
@@ -255,7 +265,7 @@ function IncomingCallCard({ line }: { line: DialerLineNumber }) {
       </p>
       <p>{`${inc.number || 'No number'}${ext ? ` · Ext ${ext}` : ''}`}</p>
       {showQueue ? <p>{`📞 ${inc.queue} queue`}</p> : null}
-      <button type="button" className="kit-btn kit-btn--neon" onClick={() => void d.answerIncoming(line)}>
+      <button type="button" className="kit-btn kit-btn--neon" onClick={() => answerOnItsLine(line)}>
         Answer
       </button>
       <button type="button" className="kit-btn kit-btn--ember" onClick={() => d.declineIncoming(line)}>
@@ -263,6 +273,32 @@ function IncomingCallCard({ line }: { line: DialerLineNumber }) {
       </button>
       <button type="button" className="kit-btn kit-btn--ghost" onClick={() => d.sendToVoicemail(line)}>
         Voicemail
+      </button>
+    </div>
+  );
+}
+
+type RingingLeg = { role?: string; phase?: string; peer?: { name?: string; number?: string; extension?: string } };
+const callingLeg = (l: { internal: unknown; call: unknown } | null | undefined): RingingLeg | null => {
+  const leg = (l?.internal ?? null) as RingingLeg | null;
+  return leg && leg.role === 'caller' && leg.phase === 'ringing' && !l?.call ? leg : null;
+};
+
+function OutgoingInternalCallCard({ line }: { line: DialerLineNumber }) {
+  const d = useDialerActions();
+  const leg = callingLeg(useDialerLine(line));
+  if (!d || !leg) return null;
+  const peer = leg.peer ?? {};
+  return (
+    <div role="group" aria-label={`Line ${line} calling`} className="kit-panel kit-panel--cyber dialer-ring">
+      <p>{`Line ${line} · Calling teammate — internal`}</p>
+      <p>
+        <strong>{peer.name}</strong>
+      </p>
+      <p>{`${peer.number || 'No number'} · Ext ${peer.extension ?? ''}`}</p>
+      <p>Ringing inside the CRM on our own system…</p>
+      <button type="button" className="kit-btn kit-btn--ember" onClick={() => d.cancelInternalCall(line)}>
+        Cancel call
       </button>
     </div>
   );
@@ -298,6 +334,7 @@ export function DialerDock() {
   if (!d || !d.open || !d.minimized) return null;
   const ring = ([1, 2] as const).find((n) => lines[n]?.incoming);
   const anyCall = !!(lines[1]?.call || lines[2]?.call);
+  const calling = ([1, 2] as const).map((n) => callingLeg(lines[n])).find(Boolean);
   return (
     <button
       ref={ref}
@@ -311,7 +348,13 @@ export function DialerDock() {
       }}
     >
       <span aria-hidden="true">📞 </span>Dialer{' '}
-      {ring ? <span className="dialer-dock__pulse">{`Line ${ring}: ${lines[ring]!.incoming!.name}`}</span> : anyCall ? <DockClocks /> : null}
+      {ring ? (
+        <span className="dialer-dock__pulse">{`Line ${ring}: ${lines[ring]!.incoming!.name}`}</span>
+      ) : calling ? (
+        <span className="dialer-dock__pulse">{`Calling ${calling.peer?.name ?? ''}…`}</span>
+      ) : anyCall ? (
+        <DockClocks />
+      ) : null}
     </button>
   );
 }

@@ -73,6 +73,11 @@ interface DialerCallOps {
   declineIncoming(line?: DialerLineNumber): void;
   sendToVoicemail(line?: DialerLineNumber): void;
   toggleInternalMute(): void;
+  callExtensionOn: DialerEngine['callExtensionOn'];
+  callExtension: DialerEngine['callExtension'];
+  callExtensionNumber: DialerEngine['callExtensionNumber'];
+  cancelInternalCall(line?: DialerLineNumber): void;
+  publishCaption(line: DialerLineNumber, text: string, atSec: number): void;
 }
 
 /** Every dialer operation; one object for as long as the page keeps (or lacks) the phone. */

@@ -131,6 +131,20 @@ function initialDialerPos(viewportWidth: number): { x: number; y: number } {
 
 export type DialerEngine = ReturnType<typeof createDialerEngine>;
 
+type ExtensionTarget = { id?: string; display_name?: string; email?: string; phone_number?: string; extension?: string | number };
+type ExtensionDial = { handled: false } | { handled: true; error?: string };
+/** The in-app call engine of this page, when it runs the user's lines. */
+interface InAppCalls {
+  answer(line: DialerLineNumber, inc: IncomingCall): boolean;
+  decline(line: DialerLineNumber, inc: IncomingCall): boolean;
+  callExtensionOn(line: DialerLineNumber, target: ExtensionTarget | null | undefined): DialerOpResult;
+  callExtension(target: ExtensionTarget | null | undefined): DialerOpResult;
+  callExtensionNumber(text: string, line?: DialerLineNumber): ExtensionDial;
+  cancelInternalCall(line?: DialerLineNumber): void;
+  publishCaption(line: DialerLineNumber, text: string, atSec: number): void;
+}
+const NO_IN_APP_TEXT = 'Calls to teammates are not ready on this page yet — try again in a moment.';
+
 export function createDialerEngine(deps: DialerEngineDeps) {
   const clock = deps.clock ?? systemClock;
   const tenantId = deps.tenantId ?? 'local';
@@ -147,6 +161,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   let acw: { rowId: string; endedAt: number; acwSince: number | null } | null = null;
   let ringing = false;
   let mirrored = false;
+  // The in-app call engine takes the answer and decline of a teammate's ring.
+  let inApp: InAppCalls | null = null;
   // What this run of the engine owns; a start after dispose (a remount) begins a fresh one.
   let life = createLifetime(clock);
   let stopListening: Disposer = () => {};
@@ -754,6 +770,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     regs[line].ringTimer?.();
     regs[line].ringTimer = null;
     patchLine(line, { incoming: null });
+    if ('callId' in inc && inApp?.answer(line, inc)) {
+      activity(`Answered internal call from ${inc.name} on Line ${line}`);
+      return { ok: true };
+    }
     const r = regs[line];
     if ('live' in inc && inc.live) {
       const pending = r.pending;
@@ -840,6 +860,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     regs[line].ringTimer?.();
     regs[line].ringTimer = null;
     patchLine(line, { incoming: null });
+    if ('callId' in inc && inApp?.decline(line, inc)) {
+      activity(`${mode === 'voicemail' ? 'Sent to voicemail' : 'Declined'}: internal call from ${inc.name}`);
+      return;
+    }
     const label = mode === 'voicemail' ? ENGINE_CALL_LABELS.voicemail : ENGINE_CALL_LABELS.declined;
     const live = 'live' in inc && inc.live;
     const row: CallLogRecord = {
@@ -1009,6 +1033,12 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       emit();
     },
     setHoldMusicMode: (m: 'default' | 'custom' | 'off') => (holdMusicMode = m),
+    setInAppCalls: (h: InAppCalls | null) => (inApp = h),
+    callExtensionOn: (line: DialerLineNumber, target: ExtensionTarget | null | undefined): DialerOpResult => inApp?.callExtensionOn(line, target) ?? { error: NO_IN_APP_TEXT },
+    callExtension: (target: ExtensionTarget | null | undefined): DialerOpResult => inApp?.callExtension(target) ?? { error: NO_IN_APP_TEXT },
+    callExtensionNumber: (text: string, line?: DialerLineNumber): ExtensionDial => inApp?.callExtensionNumber(text, line) ?? { handled: false },
+    cancelInternalCall: (line?: DialerLineNumber) => inApp?.cancelInternalCall(line),
+    publishCaption: (line: DialerLineNumber, text: string, atSec: number) => inApp?.publishCaption(line, text, atSec),
     // live calls
     dialLive,
     cancelLiveCall,

@@ -24,6 +24,11 @@ export const RELAYED_OPS = Object.freeze([
   'declineIncoming',
   'sendToVoicemail',
   'setLineQueue',
+  'callExtensionOn',
+  'callExtension',
+  'callExtensionNumber',
+  'cancelInternalCall',
+  'publishCaption',
   // A wrap-up saved or dropped in this page closes the holder's ended call too.
   'patchLine',
 ] as const);

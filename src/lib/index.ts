@@ -97,6 +97,7 @@ export {
   PHI_STORAGE_KEYS,
   reencryptVault,
   restoreWrappedDataKey,
+  wrappedDataKeyOwner,
   sealDeviceSecret,
   setVaultAuditor,
   setVaultDataKey,

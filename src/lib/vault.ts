@@ -30,6 +30,8 @@ export const PHI_STORAGE_KEYS = Object.freeze([
   'tqv_jiva_cfg',
   // Ticket descriptions and notes, and the names of members waiting to sync, are member content.
   'ws:tasks',
+  // Notes and task lines on a record's timeline are member content too.
+  'ws:recordEvents',
   'tqv_jiva_queue',
   // Coach-note drafts are call content, like the call log they end up in.
   'tqv_call_notes',
@@ -548,6 +550,16 @@ export async function restoreWrappedDataKey(userId: string): Promise<boolean> {
   } catch {
     await drop();
     return false;
+  }
+}
+
+/** The account whose data key this device keeps for its next start (a saved sign-in), or null. */
+export async function wrappedDataKeyOwner(): Promise<string | null> {
+  try {
+    const rec = (await keyStore().get(VAULT_WRAPPED_KEY_ENTRY)) as Partial<WrappedSessionKeyRecord> | undefined;
+    return rec && typeof rec === 'object' && typeof rec.userId === 'string' && rec.userId !== '' && bytesOf(rec.wrapped)?.length ? rec.userId : null;
+  } catch {
+    return null;
   }
 }
 

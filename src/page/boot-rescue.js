@@ -230,18 +230,25 @@
       box.appendChild(el('h1', 'font-size:22px;margin:12px 0', 'Vantorel CRM'));
       // A slow start is most often a slow network, not broken saved data: the
       // harmless retry comes first there, and the wipe asks before it runs.
+      // Offline, the cause is plain: blaming the connection's speed would mislead.
+      var offline = false;
+      try {
+        offline = fromWatchdog && w.navigator.onLine === false;
+      } catch (e) {}
       box.appendChild(
         el(
           'p',
           'font-size:16px;margin:8px 0',
-          fromWatchdog ? 'The app is taking longer than usual to start.' : 'The app hit a snag loading your saved data.'
+          offline ? 'The app cannot start: this device is offline.' : fromWatchdog ? 'The app is taking longer than usual to start.' : 'The app hit a snag loading your saved data.'
         )
       );
       box.appendChild(
         el(
           'p',
           'font-size:13px;opacity:.8;margin:8px 0 20px',
-          fromWatchdog
+          offline
+            ? 'Not all of the app is kept on this device for offline use yet. Connect to the internet and try again. Your saved data is not affected.'
+            : fromWatchdog
             ? 'This usually means a slow or busy connection. It may still finish on its own, or try again. Reset the app data only if it keeps failing: a reset removes ' +
                 WIPE_TEXT +
                 '.'

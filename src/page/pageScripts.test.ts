@@ -87,6 +87,23 @@ describe('boot rescue', () => {
     await vi.waitFor(() => expect(document.querySelector('[role="alertdialog"]')).toBeNull());
   });
 
+  it('on a start that cannot load offline says it is offline, not slow', () => {
+    const online = Object.getOwnPropertyDescriptor(Navigator.prototype, 'onLine');
+    Object.defineProperty(navigator, 'onLine', { configurable: true, get: () => false });
+    try {
+      runRescue();
+      vi.advanceTimersByTime(5000);
+      const card = document.querySelector('[role="alertdialog"]')!;
+      expect(card.textContent).toContain('The app cannot start: this device is offline.');
+      expect(card.textContent).toContain('Connect to the internet and try again.');
+      expect(card.textContent).not.toContain('slow or busy connection');
+      expect([...card.querySelectorAll('button')].map((b) => b.textContent)).toEqual(['Try again', 'Reset & open dialer']);
+    } finally {
+      delete (navigator as { onLine?: boolean }).onLine;
+      if (online) Object.defineProperty(Navigator.prototype, 'onLine', online);
+    }
+  });
+
   it('the client removes the card when it marks itself booted', () => {
     runRescue();
     window.dispatchEvent(new ErrorEvent('error', { error: new TypeError('chunk failed') }));

@@ -75,7 +75,7 @@ describe('first-run dialog', () => {
   });
 
   it.each([
-    ['a record in any collection', { 'ws:recordEvents': '[{"id":"e1"}]' }, {}],
+    ['a record in any collection', { 'ws:events': '[{"id":"e1"}]' }, {}],
     ['the local-only choice', { [LOCAL_ONLY_CHOICE_KEY]: '{"localOnly":true,"email":""}' }, {}],
     ['an active seat for the user', { [CALL_CENTER_KEY]: '{"seats":[{"id":"s","email":"ME@x.test","status":"active"}]}' }, {}],
     ['a stored cloud session', {}, { cloudStatus: () => ({ started: false, email: 'me@x.test', hasToken: true, lastSyncAt: null }) }],

@@ -63,6 +63,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   affiliate: crmScreenLoaders.SuperAffiliatePage,
   callcenter: callCenterScreenLoaders.CallCenterScreen,
   team: callCenterScreenLoaders.TeamPage,
+  directory: callCenterScreenLoaders.DirectoryPage,
   reports: reportsScreenLoaders.ReportsPage,
 };
 

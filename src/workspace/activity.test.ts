@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
+import { clearVaultCache } from '../lib';
 import { addRecordEvent, listRecordEvents, logActivity, runAutomations } from './activity';
 import { workspaceCollections } from './collections';
 import { isPhiSafeMode, setPhiSafeMode, PHI_SAFE_KEY } from './phiSafe';
@@ -41,6 +42,8 @@ describe('activity and record events', () => {
     device.quota = 10;
     expect(() => logActivity('x')).not.toThrow();
     expect(addRecordEvent('contact', 'c1', 'note', 'text')).toBeNull();
+    // Record events go through the vault: a read past its memory meets the failing store.
+    clearVaultCache();
     device.failReads = true;
     expect(listRecordEvents('contact', 'c1')).toEqual([]);
   });

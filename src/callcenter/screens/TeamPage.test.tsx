@@ -1,17 +1,21 @@
 import { describe, expect, it, vi } from 'vitest';
-import { render, screen, waitFor } from '@testing-library/react';
+import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores } from '../../lib/testing';
+import { setConfirmForTests, useMemoryStores } from '../../lib/testing';
 import { AuthContext, type AuthContextValue } from '../../auth';
 import type { ModuleProps } from '../../ui';
 import TeamPage, { grantableRoles } from './TeamPage';
 
-const accounts = vi.hoisted(() => ({ list: [] as Record<string, unknown>[], updates: [] as [string, Record<string, unknown>][] }));
+const accounts = vi.hoisted(() => ({ list: [] as Record<string, unknown>[], updates: [] as [string, Record<string, unknown>][], resets: [] as unknown[] }));
 vi.mock('../../auth', async (importOriginal) => {
   const real = await importOriginal<typeof import('../../auth')>();
   return {
     ...real,
     listAllUsers: () => accounts.list,
+    adminResetPassword: async (input: unknown) => {
+      accounts.resets.push(input);
+      return { ok: true };
+    },
     updateUserAccount: async (id: string, patch: Record<string, unknown>) => {
       accounts.updates.push([id, patch]);
       return { ok: true };
@@ -98,5 +102,32 @@ describe('Team screen', () => {
     expect(controls('boss@x.test')).toEqual(['Edit']);
     expect(controls('agent@x.test')).toEqual(['Edit', 'Reset password', 'Deactivate']);
     accounts.list = [];
+  });
+
+  it.each([
+    [false, []],
+    [true, [{ uid: 'a1', newPassword: 'Brand-new-pass-2!' }]],
+  ])('a reset says the account records on this device will no longer open and asks first (answer %s)', async (answer, sent) => {
+    useMemoryStores();
+    const account = (id: string, role: string, email: string) => ({ id, role, email, first_name: 'A', last_name: 'B', display_name: 'A B', username: id, phone: '', phone_number: '', extension: '', contract: '', deactivated: false });
+    accounts.list = [account('u1', 'hr', 'hr@x.test'), account('a1', 'agent', 'agent@x.test')];
+    accounts.resets = [];
+    const asked: string[] = [];
+    setConfirmForTests((m) => (asked.push(m), answer));
+    try {
+      const flash = renderTeam('hr');
+      const row = (await screen.findByText('agent@x.test')).closest('tr')!;
+      await userEvent.click(row.querySelector('button[title="Reset password"]')!);
+      const panel = screen.getByRole('region', { name: 'Reset password — agent@x.test' });
+      expect(panel).toHaveTextContent('will no longer open after the reset');
+      await userEvent.type(within(panel).getByLabelText('New password'), 'Brand-new-pass-2!');
+      await userEvent.click(within(panel).getByRole('button', { name: 'Reset password' }));
+      await waitFor(() => expect(asked).toEqual([expect.stringContaining('will no longer open after the reset')]));
+      if (answer) await waitFor(() => expect(flash).toHaveBeenCalledWith('Password reset for agent@x.test. They sign in with the new password.'));
+      expect(accounts.resets).toEqual(sent);
+    } finally {
+      setConfirmForTests(undefined);
+      accounts.list = [];
+    }
   });
 });

@@ -8,6 +8,7 @@ import {
   EMPLOYEE_ROLES,
   PasswordReverifyDialog,
   PasswordStrengthMeter,
+  RESET_LOSES_RECORDS_TEXT,
   TEAM_MANAGER_ROLES,
   WL_ROLES,
   adminResetPassword,
@@ -25,6 +26,7 @@ import {
   validateWorkPhone,
   type RosterEntry,
 } from '../../auth';
+import { confirmOnPage } from '../../lib';
 import { Badge, Button, EmptyState, PaddedPanel, PasswordField, SectionHeader, type ModuleProps } from '../../ui';
 import { listCallQueues, onCallQueuesChange, setMemberQueues, type TeamCallQueue } from '../callQueues';
 import './callcenterScreens.css';
@@ -263,6 +265,8 @@ export default function TeamPage({ brand, profile, isSuperDev, flash }: ModulePr
 
   const doReset = async () => {
     if (!reset || policyFail(reset.password)) return;
+    // Their records on this device are sealed with the old password: ask first.
+    if (!confirmOnPage(RESET_LOSES_RECORDS_TEXT)) return;
     setBusy(true);
     try {
       await adminResetPassword({ uid: reset.id, newPassword: reset.password });
@@ -336,6 +340,7 @@ export default function TeamPage({ brand, profile, isSuperDev, flash }: ModulePr
         <PaddedPanel role="region" aria-label={`Reset password — ${reset.email}`}>
           <h3>Reset password — {reset.email}</h3>
           <p>Sets a new sign-in password for this account. You do not need their old password. The change is audit-logged.</p>
+          <p>This device&apos;s encrypted records of this account were sealed with their old password and will no longer open after the reset.</p>
           <PasswordField placeholder="New password" aria-label="New password" autoComplete="new-password" value={reset.password} onChange={(e) => setReset({ ...reset, password: e.target.value })} />
           <PasswordStrengthMeter password={reset.password} />
           <Button disabled={busy} onClick={() => void doReset()}>

@@ -13,13 +13,12 @@ import {
   formatHoursDecimal,
   formatPunchClock,
   formatTimesheetDate,
-  newestPunches,
+  newestUserPunches,
   punchTypeLabel,
   punchTypeTone,
-  readTimeClockPunches,
   recordTimeClockPunch,
   screenKinds,
-  summarizeTimesheet,
+  summarizeUserTimesheet,
   visibleCustomStateButtons,
 } from '../timesheet';
 import './callcenterScreens.css';
@@ -87,10 +86,9 @@ export default function TimeClockPage({ user, flash, clock = systemClock }: Time
   const now = Math.max(tickNow, clock.now());
   const panel = clockPanelState(uid, kinds);
   const viewedUser = users.find((u) => u.id === viewed) ?? null;
-  const viewedPunches = readTimeClockPunches(viewed);
   // Read afresh on each render: renders follow the clock status, the 30 s tick and the picker.
-  const summary = summarizeTimesheet(viewedPunches, now, kinds, buttons.map((b) => b.kind));
-  const recent = newestPunches(viewedPunches, 10);
+  const summary = summarizeUserTimesheet(viewed, now, kinds, buttons.map((b) => b.kind));
+  const recent = newestUserPunches(viewed, 10);
 
   const act = (type: string) => {
     if (!uid) return;

@@ -2,8 +2,22 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthContext, rememberSignInEmail, type AuthContextValue } from '../../auth';
-import { useMemoryStores, setConfigForTests } from '../../lib/testing';
+import { useMemoryStores, setConfigForTests, setConfirmForTests } from '../../lib/testing';
 import { SignInPage, signInNavigation } from './SignInPage';
+
+const reset = vi.hoisted(() => ({ keeps: false, calls: [] as unknown[] }));
+vi.mock('./resetCode', async (importOriginal) => {
+  const real = await importOriginal<typeof import('./resetCode')>();
+  return {
+    ...real,
+    requestPasswordResetCode: async (email: string) => ({ ok: true, code: email === 'ann@x.co' ? '123456' : null }),
+    resetKeepsRecordsOf: async () => reset.keeps,
+    resetPasswordWithCode: async (input: unknown) => {
+      reset.calls.push(input);
+      return { ok: true };
+    },
+  };
+});
 
 function renderPage(over: Partial<AuthContextValue> = {}) {
   const value = {
@@ -88,6 +102,38 @@ describe('sign-in screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Back to sign in' }));
     await userEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
     expect(screen.queryByRole('textbox', { name: '6-digit code' })).toBeNull();
+  });
+
+  it.each([
+    ['declined', false, false, null],
+    ['accepted', false, true, "Password reset — sign in with your new password. This device's encrypted records from before the reset no longer open."],
+    ['not needed: the device keeps the records', true, null, "Password reset — sign in with your new password. This device's encrypted records of the account were kept."],
+  ])('a reset by code first says the encrypted records will not open and asks: %s', async (_what, keeps, answer, notice) => {
+    reset.keeps = keeps;
+    reset.calls = [];
+    const asked: string[] = [];
+    setConfirmForTests((m) => (asked.push(m), answer === true));
+    try {
+      renderPage();
+      await userEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
+      await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), 'ann@x.co');
+      await submit();
+      await userEvent.type(await screen.findByRole('textbox', { name: '6-digit code' }), '123456');
+      await userEvent.type(screen.getByLabelText('New password'), 'Brand-new-pass-2!');
+      await submit();
+      if (answer === null) expect(asked).toEqual([]);
+      else expect(asked).toEqual([expect.stringContaining('will no longer open after the reset')]);
+      if (notice) {
+        expect(await screen.findByText(notice)).toBeInTheDocument();
+        expect(reset.calls).toHaveLength(1);
+      } else {
+        await waitFor(() => expect(asked).toHaveLength(1));
+        expect(reset.calls).toEqual([]);
+        expect(screen.getByRole('textbox', { name: '6-digit code' })).toHaveValue('123456');
+      }
+    } finally {
+      setConfirmForTests(undefined);
+    }
   });
 
   it('single sign-on refuses while the phone is not provisioned and goes to the server once it is', async () => {

@@ -13,7 +13,7 @@ import {
   SELF_SIGNUP_ROLES,
 } from '../../auth';
 import { isEmailAddress, useBrand } from '../../settings';
-import { getConfig, isNativeShell } from '../../lib';
+import { confirmOnPage, getConfig, isNativeShell } from '../../lib';
 import { Button, PasswordField } from '../../ui';
 import { Link } from '../../ui';
 import { InstallAppButton } from '../InstallAppButton';
@@ -106,7 +106,10 @@ export function SignInPage() {
       const policy = validatePasswordPolicy(newPassword);
       if (!policy.ok) return setError(policy.errors.join(' '));
       return run(async () => {
-        const { resetPasswordWithCode } = await import('./resetCode');
+        const { RESET_LOSES_RECORDS_TEXT, resetKeepsRecordsOf, resetPasswordWithCode } = await import('./resetCode');
+        // The records are sealed with the old password: say so, and ask, unless the device can keep them.
+        const kept = await resetKeepsRecordsOf(email);
+        if (!kept && !confirmOnPage(RESET_LOSES_RECORDS_TEXT)) return;
         await resetPasswordWithCode({ email, code, newPassword });
         setMode('signin');
         setPassword('');
@@ -114,7 +117,11 @@ export function SignInPage() {
         setShownCode('');
         setCode('');
         setNewPassword('');
-        setNotice('Password reset — sign in with your new password.');
+        setNotice(
+          kept
+            ? "Password reset — sign in with your new password. This device's encrypted records of the account were kept."
+            : "Password reset — sign in with your new password. This device's encrypted records from before the reset no longer open.",
+        );
       }, 'Reset failed.');
     }
     if (!email.trim() || !password) return setError('Enter your email and password.');

@@ -1,2 +1,2 @@
 // Loaded by the reset-code steps only.
-export { requestPasswordResetCode, resetPasswordWithCode } from '../../auth';
+export { RESET_LOSES_RECORDS_TEXT, requestPasswordResetCode, resetKeepsRecordsOf, resetPasswordWithCode } from '../../auth';

@@ -1,0 +1,254 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import { afterEach } from 'vitest';
+import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, createMemoryChannelHub, setChannelFactoryForTests, type ManualClock } from '../lib/testing';
+import { bindInternalCallMedia, VOICE_START_FAILED_TEXT } from './internalMedia';
+import type { PhoneState } from '../phone';
+import { createDialerEngine } from './dialerEngine';
+import { createInternalCalls, type DialerPeer } from './internalCalls';
+import type { CallLogRecord, VoicemailRecord } from './records';
+
+const flush = async () => {
+  for (let i = 0; i < 10; i++) await Promise.resolve();
+};
+
+const ROSTER = [
+  { id: 'ua', email: 'ann@x.org', display_name: 'Ann', phone_number: '+13125550101', extension: '101' },
+  { id: 'ub', email: 'bob@x.org', display_name: 'Bob', phone_number: '', extension: '102' },
+  { id: 'uc', email: 'cy@x.org', display_name: 'Cy', phone_number: '', extension: '' },
+];
+
+function agent(me: DialerPeer, hub: ReturnType<typeof createMemoryChannelHub>, clock: ManualClock, presence = 'available') {
+  const rows: CallLogRecord[] = [];
+  const voicemails: VoicemailRecord[] = [];
+  const activity: string[] = [];
+  const engine = createDialerEngine({
+    clock,
+    phone: {
+      getPhoneState: () => ({ status: 'live' }) as PhoneState,
+      onPhoneStateChange: () => () => {},
+      onIncomingCall: () => () => {},
+      placeOutboundCall: vi.fn(),
+      phoneSetCallHoldMusic: vi.fn(),
+      phonePostPendingCallReady: vi.fn(async () => {}),
+    },
+    userId: me.uid,
+    agent: me.name,
+    insertCall: (r) => (rows.push(r), { ok: true }),
+    patchCall: () => {},
+    logActivity: () => {},
+    readPresence: () => presence,
+    ringWhenBusy: () => false,
+    listQueues: () => [],
+    readLineSetup: () => ({ 1: 'any', 2: 'any' }),
+    startCallLeg: () => {},
+    endCallLeg: () => {},
+    tones: { startRingback() {}, stopRingback() {}, busy() {} },
+  });
+  engine.start();
+  const calls = createInternalCalls({
+    engine,
+    clock,
+    open: hub,
+    me: () => me,
+    agent: () => me.name,
+    roster: () => ROSTER,
+    seatByExtension: (ext) => (ext === '1234' ? { email: 'BOB@x.org', number: '+13125550999', extension: '1234' } : null),
+    readPresence: () => presence,
+    presenceBlocks: (p) => p === 'break',
+    presenceLabel: (p) => (p === 'break' ? 'Break' : p),
+    ringWhenBusy: () => false,
+    saveVoicemail: (v) => voicemails.push(v),
+    insertCall: (r) => rows.push(r),
+    logActivity: (t) => activity.push(t),
+  });
+  engine.setInAppCalls(calls);
+  return { engine, calls, rows, voicemails, activity, line: (n: 1 | 2) => engine.getSnapshot().lines[n], notice: () => engine.getSnapshot().missedNotice };
+}
+
+const ann: DialerPeer = { uid: 'ua', name: 'Ann', number: '+13125550101', extension: '101' };
+const bob: DialerPeer = { uid: 'ub', name: 'Bob', number: '', extension: '102' };
+const bobTarget = { id: 'ub', display_name: 'Bob', phone_number: '', extension: '102' };
+
+function pair(bobPresence = 'available') {
+  const hub = createMemoryChannelHub();
+  const clock = createManualClock(5000);
+  return { clock, a: agent(ann, hub, clock), b: agent(bob, hub, clock, bobPresence), b2: agent(bob, hub, clock, bobPresence) };
+}
+
+describe('calling a teammate', () => {
+  it.each([
+    [null, 'Pick someone from the Directory first.'],
+    [{ id: 'ua', display_name: 'Ann', extension: '101' }, "That's your own extension."],
+    [{ id: 'uc', display_name: 'Cy', extension: '' }, 'Cy has no extension assigned yet — HR/Management can add one on the Team page.'],
+  ])('refuses %j and posts nothing', async (target, error) => {
+    const { a, b } = pair();
+    expect(a.calls.callExtension(target)).toEqual({ error });
+    await flush();
+    expect(b.line(1).incoming).toBeNull();
+  });
+
+  it('rings every page of the callee; the answer connects both sides and stops the other page; a hang-up ends the peer once', async () => {
+    const { a, b, b2, clock } = pair();
+    expect(a.calls.callExtension(bobTarget)).toEqual({ ok: true });
+    await flush();
+    expect(a.line(1).internal).toMatchObject({ role: 'caller', phase: 'ringing', peer: { name: 'Bob', extension: '102' } });
+    expect(b.line(1).incoming).toMatchObject({ name: 'Ann', extension: '101', internal: true, fromUid: 'ua' });
+    expect(b2.line(1).incoming).not.toBeNull();
+    // the ack keeps the caller ringing past 3 s
+    clock.advance(3000);
+    expect(a.line(1).internal).not.toBeNull();
+    expect(await b.engine.answerIncoming(1)).toEqual({ ok: true });
+    await flush();
+    expect(b2.line(1).incoming).toBeNull();
+    expect(b.line(1)).toMatchObject({ internal: { role: 'callee', phase: 'connected' }, call: { mode: 'internal', direction: 'Internal', contact: 'Ann' } });
+    expect(a.line(1)).toMatchObject({ internal: { phase: 'connected' }, call: { mode: 'internal', number: 'Ext 102', contact: 'Bob' } });
+    a.engine.toggleHoldLine(1);
+    await flush();
+    expect(b.line(1).peerHeld).toBe(a.line(1).held);
+    b.engine.hangupLine(1);
+    await flush();
+    expect(a.line(1).call).toBeNull();
+    expect(a.line(1).internal).toBeNull();
+  });
+
+  it('a cancel while ringing clears the card with the hang-up notice and leaves no row', async () => {
+    const { a, b } = pair();
+    a.calls.callExtension(bobTarget);
+    await flush();
+    a.calls.cancelInternalCall();
+    await flush();
+    expect(b.line(1).incoming).toBeNull();
+    expect(b.notice()).toBe('Missed call — Ann (Ext 101) hung up');
+    expect(b.rows).toEqual([]);
+    expect(a.line(1).internal).toBeNull();
+  });
+
+  it('a callee on break does not ring: voicemail and row there, "unavailable" here', async () => {
+    const { a, b } = pair('break');
+    a.calls.callExtension(bobTarget);
+    await flush();
+    expect(b.line(1).incoming).toBeNull();
+    expect(b.voicemails[0]).toMatchObject({ transcript: 'Internal call from Ann (Ext 101) went straight to voicemail because your status is Break.', forName: 'Bob' });
+    expect(b.rows[0]).toMatchObject({ notes: 'Internal · missed — sent to voicemail (your status is Break)', disposition: 'Missed call', direction: 'Internal' });
+    expect(a.notice()).toBe('Bob is unavailable — voicemail left');
+    expect(a.line(1).internal).toBeNull();
+  });
+
+  it('no page of the teammate: after 3 s the line frees with voicemail, row, activity and notice', async () => {
+    const hub = createMemoryChannelHub();
+    const clock = createManualClock(5000);
+    const a = agent(ann, hub, clock);
+    a.calls.callExtension(bobTarget);
+    await flush();
+    clock.advance(3000);
+    expect(a.line(1).internal).toBeNull();
+    expect(a.voicemails[0]).toMatchObject({ forName: 'Bob', forExt: '102', transcript: 'Internal call from Ann (Ext 101) — Bob was not signed in on this device, so the call went straight to voicemail.' });
+    expect(a.rows[0]).toMatchObject({ number: 'Ext 102', from_number: '+13125550101', from_extension: '101', line: 1 });
+    expect(a.activity).toContain('Internal call to Bob (Ext 102) — unavailable, voicemail left');
+    expect(a.notice()).toBe('Bob is unavailable — voicemail left');
+  });
+
+  it('after the ack the caller still ends when the callee page closes: 30 s unanswered gives "noanswer"', async () => {
+    const { a, b, clock } = pair();
+    a.calls.callExtension(bobTarget);
+    await flush();
+    clock.advance(30000);
+    await flush();
+    expect(b.line(1).incoming).toBeNull();
+    expect(b.rows.at(-1)).toMatchObject({ disposition: 'No Answer', notes: 'Internal · no answer after 30 seconds — routed to voicemail' });
+    expect(a.notice()).toBe("Bob didn't answer — voicemail left");
+    expect(a.line(1).internal).toBeNull();
+  });
+
+  it('a callee page that closes while ringing does not leave the caller ringing', async () => {
+    const { a, b, b2, clock } = pair();
+    a.calls.callExtension(bobTarget);
+    await flush();
+    b.calls.dispose();
+    b2.calls.dispose();
+    clock.advance(33000);
+    expect(a.line(1).internal).toBeNull();
+    expect(a.notice()).toBe("Bob didn't answer — voicemail left");
+  });
+
+  it('declining tells the caller', async () => {
+    const { a, b } = pair();
+    a.calls.callExtension(bobTarget);
+    await flush();
+    b.engine.declineIncoming(1);
+    await flush();
+    expect(a.notice()).toBe('Bob declined — voicemail left');
+  });
+
+  it.each([
+    ['1234', { handled: true }, 'Bob'],
+    ['102', { handled: true }, 'Bob'],
+    ['999', { handled: true, error: 'No one on the team has extension 999.' }, null],
+    ['12345', { handled: false }, null],
+    ['12', { handled: false }, null],
+  ])('"%s" typed in the line panel', async (text, result, rung) => {
+    const { a } = pair();
+    expect(a.calls.callExtensionNumber(text)).toEqual(result);
+    const leg = a.line(1).internal as { peer: DialerPeer } | null;
+    expect(leg?.peer.name ?? null).toBe(rung);
+    if (text === '1234') expect(leg?.peer).toMatchObject({ number: '+13125550999', extension: '1234' });
+  });
+
+  it('captions reach the peer trimmed, blanks dropped, the last 200 kept', async () => {
+    const { a, b } = pair();
+    a.calls.callExtension(bobTarget);
+    await flush();
+    await b.engine.answerIncoming(1);
+    await flush();
+    a.calls.publishCaption(1, '   ', 3);
+    for (let i = 0; i < 201; i++) a.calls.publishCaption(1, ` c${i} `, i - 1);
+    await flush();
+    const caps = b.line(1).captionsIn;
+    expect(caps).toHaveLength(200);
+    expect(caps[0]).toEqual({ name: 'Ann', text: 'c1', t: 0 });
+  });
+});
+
+describe('the voice of a call between agents', () => {
+  afterEach(() => setChannelFactoryForTests(null));
+
+  it('joins both sides in the call room, hands each the other stream, follows hold, and says so when audio cannot start', async () => {
+    const hub = createMemoryChannelHub();
+    setChannelFactoryForTests(hub);
+    const clock = createManualClock(5000);
+    const a = agent(ann, hub, clock);
+    const b = agent(bob, hub, clock);
+    const platform = createFakePeerPlatform();
+    const opts = { platform, audio: createFakeAudioPlatform({ graph: false }), clock };
+    const stopA = bindInternalCallMedia(a.engine, () => 'Ann', opts);
+    const stopB = bindInternalCallMedia(b.engine, () => 'Bob', opts);
+    a.calls.callExtension(bobTarget);
+    await flush();
+    await b.engine.answerIncoming(1);
+    for (let i = 0; i < 5; i++) await flush();
+    expect(a.line(1).remoteStreams).toHaveLength(1);
+    expect(b.line(1).remoteStreams).toHaveLength(1);
+    expect(a.line(1).remoteStreams[0].stream).not.toBeNull();
+    b.engine.hangupLine(1);
+    await flush();
+    expect(a.line(1).remoteStreams).toEqual([]);
+    stopA();
+    stopB();
+    expect(platform.liveTracks()).toEqual([]);
+  });
+
+  it('a voice session that fails to start says so on the line', async () => {
+    const hub = createMemoryChannelHub();
+    setChannelFactoryForTests(hub);
+    const clock = createManualClock(5000);
+    const a = agent(ann, hub, clock);
+    const platform = createFakePeerPlatform();
+    platform.captureFailures.push(new Error('no microphone'));
+    const stop = bindInternalCallMedia(a.engine, () => 'Ann', { platform, audio: createFakeAudioPlatform({ graph: false }), clock });
+    a.calls.callExtension(bobTarget);
+    for (let i = 0; i < 5; i++) await flush();
+    expect(a.line(1).callFailure?.plain).toBe(`${VOICE_START_FAILED_TEXT}: Could not open camera/microphone: no microphone`);
+    stop();
+  });
+});
