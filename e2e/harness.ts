@@ -288,11 +288,11 @@ export async function readDeviceStore(page: Page): Promise<Record<string, string
         tx.oncomplete = () => {
           db.close();
           const pages = new Map<string, string>();
-          // A sealed page reads as the envelope text it is, its ciphertext in base64.
-          const b64 = (bytes: Uint8Array) => btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
+          // A sealed page reads as the envelope text it is, its ciphertext in base64
+          // (no named helpers in the page: the test build does not define their name helper).
           (pageKeys?.result as string[] | undefined)?.forEach((k, i) => {
             const p = pageValues!.result[i] as { text?: string; env?: { v: number; iv: string; ct: Uint8Array; kid?: string } };
-            pages.set(k, p.text ?? JSON.stringify({ ...p.env, ct: b64(p.env!.ct) }));
+            pages.set(k, p.text ?? JSON.stringify({ ...p.env, ct: btoa(Array.from(p.env!.ct, (b) => String.fromCharCode(b)).join('')) }));
           });
           resolve(
             (keys.result as string[]).map((k, i) => {
