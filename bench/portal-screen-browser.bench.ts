@@ -93,6 +93,7 @@ try {
   }, DOC_BYTES);
   await page.getByRole('button', { name: 'Dismiss privacy notice without opening it' }).click();
   await createAccountOnPage(page, served.url, { name: 'Bea Bench', email: 'bench@example.test', password: 'Bench-portal-pass-9', role: 'Admin' });
+  await page.getByRole('dialog', { name: /Welcome/ }).getByRole('button', { name: 'Use on this device only' }).click();
   await page.getByRole('navigation', { name: 'Modules' }).getByRole('button', { name: 'Vantorel Portal' }).click();
   const screen = page.getByRole('region', { name: 'Vantorel Portal' }).first();
   const query = 'member appeal pharmacy';
