@@ -288,7 +288,12 @@ export async function readDeviceStore(page: Page): Promise<Record<string, string
         tx.oncomplete = () => {
           db.close();
           const pages = new Map<string, string>();
-          (pageKeys?.result as string[] | undefined)?.forEach((k, i) => pages.set(k, (pageValues!.result[i] as { text: string }).text));
+          // A sealed page reads as the envelope text it is, its ciphertext in base64.
+          const b64 = (bytes: Uint8Array) => btoa(Array.from(bytes, (b) => String.fromCharCode(b)).join(''));
+          (pageKeys?.result as string[] | undefined)?.forEach((k, i) => {
+            const p = pageValues!.result[i] as { text?: string; env?: { v: number; iv: string; ct: Uint8Array; kid?: string } };
+            pages.set(k, p.text ?? JSON.stringify({ ...p.env, ct: b64(p.env!.ct) }));
+          });
           resolve(
             (keys.result as string[]).map((k, i) => {
               const e = values.result[i] as { text?: string; pages?: { id: string }[]; sealed?: boolean };
