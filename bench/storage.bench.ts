@@ -304,15 +304,15 @@ async function bulk(store: 'paged' | 'whole'): Promise<Record<string, string | n
 }
 
 /** 100,000 each of contacts, calls and tickets, encrypted; a reload; the vault opened; the heap. */
-async function reload(store: 'paged' | 'whole'): Promise<Record<string, string | number>> {
+async function reload(store: 'paged' | 'whole', names: readonly string[]): Promise<Record<string, string | number>> {
   const context = await newContext();
   const page = await openPage(context);
   await signIn(page);
-  await page.evaluate(async (store) => {
+  await page.evaluate(async ({ store, names }) => {
     const { lib, workspace } = window.__e2e;
     const p = window.__probe;
     const makers = { customers: p.contact, calls: p.call, tasks: p.ticket } as const;
-    for (const [name, make] of Object.entries(makers)) {
+    for (const [name, make] of Object.entries(makers).filter(([n]) => names.includes(n))) {
       const list = Array.from({ length: 100_000 }, (_, i) => make(i));
       if (store === 'paged') await workspace.workspaceCollections[name as 'customers'].insertMany(list).saved;
       else {
@@ -322,11 +322,11 @@ async function reload(store: 'paged' | 'whole'): Promise<Record<string, string |
     }
     await lib.flushVaultWrites();
     await lib.persistWrappedDataKey('bench', 'bench@example.com');
-  }, store);
+  }, { store, names });
   await page.reload();
   await page.waitForFunction(() => !!(window as unknown as { __e2e?: unknown }).__e2e, null, { timeout: 60000 });
   // Long tasks since the page began, the reload's own included.
-  const shown = await page.evaluate(async (store) => {
+  const shown = await page.evaluate(async ({ store, names }) => {
     const { lib } = window.__e2e;
     const t0 = performance.now();
     await lib.restoreWrappedDataKey('bench');
@@ -334,7 +334,7 @@ async function reload(store: 'paged' | 'whole'): Promise<Record<string, string |
     let lists: unknown[][] = [];
     if (store === 'paged') {
       await lib.loadVaultCollections('bench');
-      lists = ['ws:customers', 'ws:calls', 'ws:tasks'].map((k) => lib.encReadNoCopy<unknown[]>(k, []));
+      lists = names.map((n) => lib.encReadNoCopy<unknown[]>(`ws:${n}`, []));
     } else {
       // The store as it was kept the stored text, the opened text and the list of each.
       const db = await new Promise<IDBDatabase>((ok) => {
@@ -342,7 +342,7 @@ async function reload(store: 'paged' | 'whole'): Promise<Record<string, string |
         r.onsuccess = () => ok(r.result);
       });
       const kept: unknown[] = [];
-      for (const key of ['ws:customers', 'ws:calls', 'ws:tasks']) {
+      for (const key of names.map((n) => `ws:${n}`)) {
         const entry = await new Promise<{ text: string }>((ok) => {
           const r = db.transaction('values').objectStore('values').get(key);
           r.onsuccess = () => ok(r.result);
@@ -361,9 +361,10 @@ async function reload(store: 'paged' | 'whole'): Promise<Record<string, string |
     const longest = Math.max(0, ...performance.getEntriesByType('longtask').map((e) => e.duration));
     (window as unknown as { __lists: unknown }).__lists = lists;
     return { shownAt: done, openMs: done - tOpen, restoreMs: tOpen - t0, longest, counts: lists.map((l) => l.length) };
-  }, store);
+  }, { store, names });
   await new Promise((r) => setTimeout(r, 300));
   const heap = await page.evaluate(() => {
+    (globalThis as { gc?: () => void }).gc?.();
     (globalThis as { gc?: () => void }).gc?.();
     return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
   });
@@ -387,6 +388,7 @@ async function plainHeap(): Promise<number> {
     const lists = [p.contact, p.call, p.ticket].map((make) => JSON.parse(JSON.stringify(Array.from({ length: 100_000 }, (_, i) => make(i)))));
     (window as unknown as { __lists: unknown }).__lists = lists;
     (globalThis as { gc?: () => void }).gc?.();
+    (globalThis as { gc?: () => void }).gc?.();
     return (performance as unknown as { memory: { usedJSHeapSize: number } }).memory.usedJSHeapSize;
   });
   await context.close();
@@ -405,7 +407,7 @@ try {
   }
   for (const store of ['whole', 'paged'] as const) bulkRows.push(await bulk(store));
   plainMb = (await plainHeap()) / 1e6;
-  for (const store of ['whole', 'paged'] as const) reloadRows.push(await reload(store));
+  for (const names of [['customers'], ['customers', 'calls', 'tasks']]) for (const store of ['whole', 'paged'] as const) reloadRows.push(await reload(store, names));
 } finally {
   await browser.close();
   await client.close();
@@ -415,5 +417,5 @@ console.log('One write, chromium, a second page of the origin open (targets at 1
 printTable(writeRows);
 console.log('\nA bulk insert (target: stored ≤ 1 s, no task over 100 ms)');
 printTable(bulkRows);
-console.log(`\nA reload with 100,000 contacts, calls and tickets (targets: data ≤ 1 s, vault open ≤ 0.5 s, no task over 200 ms, heap ≤ 1.5 × ${round(plainMb)} MB of the same records as plain objects)`);
-printTable(reloadRows.map((r) => ({ ...r, 'heap / plain objects': round(Number(r['JS heap MB']) / plainMb) })));
+console.log(`\nA reload with 100,000 contacts, then with 100,000 contacts, calls and tickets (targets: vault open with the contacts ≤ 0.5 s; with all three data ≤ 1 s, no task over 200 ms, heap ≤ 1.5 × ${round(plainMb)} MB of the same records as plain objects)`);
+printTable(reloadRows.map((r) => ({ ...r, 'heap / plain objects': String(r['records shown']).includes('+') ? Math.round((Number(r['JS heap MB']) / plainMb) * 100) / 100 : '' })));

@@ -288,7 +288,12 @@ export async function readDeviceStore(page: Page): Promise<Record<string, string
         tx.oncomplete = () => {
           db.close();
           const pages = new Map<string, string>();
-          (pageKeys?.result as string[] | undefined)?.forEach((k, i) => pages.set(k, (pageValues!.result[i] as { text: string }).text));
+          // A sealed page reads as the envelope text it is, its ciphertext in base64
+          // (no named helpers in the page: the test build does not define their name helper).
+          (pageKeys?.result as string[] | undefined)?.forEach((k, i) => {
+            const p = pageValues!.result[i] as { text?: string; env?: { v: number; iv: string; ct: Uint8Array; kid?: string } };
+            pages.set(k, p.text ?? JSON.stringify({ ...p.env, ct: btoa(Array.from(p.env!.ct, (b) => String.fromCharCode(b)).join('')) }));
+          });
           resolve(
             (keys.result as string[]).map((k, i) => {
               const e = values.result[i] as { text?: string; pages?: { id: string }[]; sealed?: boolean };

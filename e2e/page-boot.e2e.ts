@@ -2,7 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { DIST_DIR, openClient, readDeviceStore, sleep, waitForBoot, useTestServers } from './harness';
 
 const env = useTestServers();
@@ -101,28 +101,34 @@ async function controlled(page: Page) {
   await page.waitForFunction(() => !!navigator.serviceWorker.controller, null, { timeout: 10000 });
 }
 
-test('with the worker installed, the client still opens offline', async () => {
+/** A first visit in a new context, once the worker controls it. */
+async function installingVisit() {
   const context = await env.browser.newContext();
   const page = await context.newPage();
   await page.goto(env.client.url + '/');
   await waitForBoot(page);
   await controlled(page);
-  await page.reload();
-  await waitForBoot(page);
+  return { context, page };
+}
+
+async function reloadOfflineMounts(context: BrowserContext, page: Page) {
   await context.setOffline(true);
   await page.reload();
   await waitForBoot(page);
   assert.ok((await page.locator('#root').innerHTML()).length > 0, 'the client mounted offline');
   await context.setOffline(false);
   await context.close();
+}
+
+test('with the worker installed, the client still opens offline', async () => {
+  const { context, page } = await installingVisit();
+  await page.reload();
+  await waitForBoot(page);
+  await reloadOfflineMounts(context, page);
 });
 
 test('the visit that installed the worker is enough to open offline', async () => {
-  const context = await env.browser.newContext();
-  const page = await context.newPage();
-  await page.goto(env.client.url + '/');
-  await waitForBoot(page);
-  await controlled(page);
+  const { context, page } = await installingVisit();
   // Every built file the first visit loaded is kept, though it came before the worker.
   await page.waitForFunction(
     async () => {
@@ -136,12 +142,7 @@ test('the visit that installed the worker is enough to open offline', async () =
     null,
     { timeout: 15000, polling: 200 },
   );
-  await context.setOffline(true);
-  await page.reload();
-  await waitForBoot(page);
-  assert.ok((await page.locator('#root').innerHTML()).length > 0, 'the client mounted offline');
-  await context.setOffline(false);
-  await context.close();
+  await reloadOfflineMounts(context, page);
 });
 
 test('offline without the app kept, the card says the device is offline', async () => {

@@ -1,11 +1,13 @@
 // The Portal screen and the floating portal window in a real browser: default
 // rectangles on a fresh device, the button and window found where they were
-// dragged after a reload, flow runs leaving their usage entries, and the pop-out.
+// dragged after a reload, flow runs leaving their usage entries, the pop-out,
+// and documents uploaded by an editor downloaded with the same bytes.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
+import { readFile } from 'node:fs/promises';
 import type { Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
-import { openClient, readDeviceStore, waitForHooks } from './harness';
+import { createAccountOnPage, openClient, readDeviceStore, waitForBoot, waitForHooks } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
 declare const window: { __e2e: BrowserTestHooks };
@@ -107,5 +109,44 @@ test('flow runs leave their usage entries, and the pop-out opens the portal with
   assert.equal(new URL(popout.url()).search, '?section=support');
   assert.equal(await popout.evaluate(() => (globalThis as unknown as { opener: unknown }).opener), null);
   await portalWindow(page).waitFor({ state: 'detached' });
+  assert.deepEqual(pageErrors, []);
+});
+
+test('an admin uploads two documents on the Portal screen, downloads each with the same bytes, and finds the screen in the pop-out', async () => {
+  const { page, context, pageErrors } = await openClient(env.browser, env.client.url);
+  env.contexts.push(context);
+  await waitForBoot(page);
+  await page.waitForURL(env.client.url + '/login');
+  await page.getByRole('button', { name: 'Dismiss privacy notice without opening it' }).click();
+  await createAccountOnPage(page, env.client.url, { name: 'Eda Editor', email: 'portal-editor@example.test', password: 'e2e-Portal-pass-3', role: 'Admin' });
+  await page.getByRole('navigation', { name: 'Modules' }).getByRole('button', { name: 'Vantorel Portal' }).click();
+  const screen = page.getByRole('region', { name: 'Vantorel Portal' }).first();
+  await screen.getByRole('button', { name: 'Documents & Links' }).click();
+
+  // Every byte value, so a text round trip or a lost byte would show.
+  const every = Buffer.from(Array.from({ length: 256 * 40 }, (_, i) => (i * 7 + (i >> 8)) % 256));
+  const files = [
+    { name: 'plan-grid.bin', mimeType: 'application/octet-stream', buffer: every },
+    { name: 'notes.txt', mimeType: 'text/plain', buffer: Buffer.from('Line one\r\nZeile zwei — ünïcödé\n') },
+  ];
+  await screen.getByLabel('Upload documents').setInputFiles(files);
+  await page.getByText('2 documents uploaded.').waitFor();
+  const list = screen.getByRole('list', { name: 'Documents' });
+  await list.getByRole('button', { name: 'Download plan-grid.bin' }).waitFor();
+  await list.getByRole('button', { name: 'Download notes.txt' }).waitFor();
+
+  for (const f of files) {
+    const [download] = await Promise.all([page.waitForEvent('download'), list.getByRole('button', { name: `Download ${f.name}` }).click()]);
+    assert.equal(download.suggestedFilename(), f.name);
+    const path = await download.path();
+    assert.ok(path);
+    assert.deepEqual(await readFile(path), f.buffer);
+  }
+
+  await fab(page).click();
+  const [popout] = await Promise.all([context.waitForEvent('page'), page.getByRole('button', { name: 'Pop out portal' }).click()]);
+  const popScreen = popout.getByRole('region', { name: 'Vantorel Portal' }).first();
+  await popScreen.getByRole('button', { name: 'Documents & Links' }).click();
+  await popScreen.getByRole('list', { name: 'Documents' }).getByRole('button', { name: 'Download notes.txt' }).waitFor();
   assert.deepEqual(pageErrors, []);
 });

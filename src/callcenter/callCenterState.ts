@@ -758,13 +758,22 @@ export function callCenterBoard(state: CallCenterState, liveCalls: readonly Live
   return { queues, onCall, available, outcomes: summarizeSeatUsage(state).outcomes };
 }
 
-export function seatWelcomeState(state: CallCenterState | null | undefined, user: { email?: unknown } | null | undefined): SeatWelcome {
+/** Said of an assigned seat while the phone server has not been reached: nothing is connected yet. */
+export const SEAT_NOT_CONNECTED_TEXT = "Your seat is set up on this device, but the phone server has not been reached — your line and queues connect once you sign in to it.";
+
+export function seatWelcomeState(
+  state: CallCenterState | null | undefined,
+  user: { email?: unknown } | null | undefined,
+  opts: { serverReached?: boolean } = {},
+): SeatWelcome {
   const seat = user ? findSeatByEmail(state, user.email) : null;
   if (seat && seat.status === 'active') {
     const lineLabel = seatLineLabel(seat);
     const queues = (state?.queues ?? []).filter((q) => q.seatIds.includes(seat.id)).map((q) => q.name);
-    // Queues are named as connected only when the seat is in one.
-    const message = queues.length
+    // Queues are named as connected only when the seat is in one, and only once the server answered.
+    const message = opts.serverReached === false
+      ? SEAT_NOT_CONNECTED_TEXT
+      : queues.length
       ? seat.number
         ? `Signed in — your line ${lineLabel} and your queues are connected.`
         : 'Signed in — your seat and queues are connected. Your admin assigns your number from the approval queue.'

@@ -212,6 +212,8 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
   // Sign-on fields start from what is stored, so a save never wipes domains or client ids;
   // once edited they follow no refresh until a save settles.
   let ssoTouched = false;
+  // Set when the phone server could not be reached; the seat's texts then claim no connection.
+  let offline = false;
 
   const ownEmailOf = (v: CallCenterViewer) => String(v.email || '').toLowerCase();
 
@@ -224,7 +226,7 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
       board: serverBoard ?? callCenterBoard(cc),
       roster: seatRoster(cc),
       ownSeat,
-      welcome: seatWelcomeState(cc, { email: ownEmail }),
+      welcome: seatWelcomeState(cc, { email: ownEmail }, { serverReached: !offline }),
       usage: ownSeat ? summarizeSeatUsage(cc, ownSeat.id) : null,
       manager: viewer.isSuperDev || ownSeat?.role === 'admin' || ownSeat?.role === 'supervisor' || MANAGER_ACCOUNT_ROLES.has(viewer.role),
       waiting: pendingCallCenterChanges(tenantId, outbox).length,
@@ -293,9 +295,11 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
     try {
       reply = await fetchCallCenter(tenantId);
     } catch {
-      set({ notice: CALL_CENTER_OFFLINE_NOTICE });
+      offline = true;
+      recount({ notice: CALL_CENTER_OFFLINE_NOTICE });
       return;
     }
+    offline = false;
     // A screen closed meanwhile sends nothing more.
     if (life.disposed) return;
     // The server answers: changes made on the device while it could not go first,

@@ -2,7 +2,7 @@
 // already exist, let the user tick and rename, then store the kept rows in one
 // batch and the smart list in one write. Cancel stops a read at once; nothing
 // is stored until the import button's write.
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners } from '../lib';
+import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, systemClock } from '../lib';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceWriteResult } from '../workspace';
 import { addCategory, importSmartListFields, normalizeContact, type ContactRecord } from './contacts';
 import type { ImportContactDraft } from './importDraft';
@@ -125,6 +125,24 @@ const IMPORT_TEXTS = Object.freeze({
   refused: `Nothing was imported — ${STORAGE_BLOCKED_TEXT}`,
 });
 
+/** Rows handled between two breaks, so a long file never holds the page for long. */
+const CHUNK = 2000;
+const pause = () => new Promise<void>((resolve) => systemClock.setTimeout(resolve, 0));
+
+/** Maps a long list in chunks with a break after each; stops (null) once the signal fires. */
+async function mapInChunks<T, U>(list: readonly T[], fn: (item: T) => U | null, signal?: AbortSignal): Promise<U[] | null> {
+  const out: U[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const u = fn(list[i]);
+    if (u !== null) out.push(u);
+    if ((i + 1) % CHUNK === 0 && i + 1 < list.length) {
+      await pause();
+      if (signal?.aborted) return null;
+    }
+  }
+  return out;
+}
+
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
 async function stored(run: () => WorkspaceWriteResult): Promise<boolean> {
@@ -195,10 +213,10 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
           storedContacts = [];
         }
         const { fresh, duplicates } = splitImportDuplicates(storedContacts as never[], rows);
-        const items: ImportPreviewItem[] = [
-          ...fresh.map((c) => ({ contact: normalizeContact(c), status: 'fresh' as const, checked: true })),
-          ...duplicates.map((c) => ({ contact: normalizeContact(c), status: 'duplicate' as const, checked: false })),
-        ];
+        const freshItems = await mapInChunks(fresh, (c) => ({ contact: normalizeContact(c), status: 'fresh' as const, checked: true }), ctl.signal);
+        const dupeItems = await mapInChunks(duplicates, (c) => ({ contact: normalizeContact(c), status: 'duplicate' as const, checked: false }), ctl.signal);
+        if (!freshItems || !dupeItems || ctl.signal.aborted || life.disposed) return null;
+        const items: ImportPreviewItem[] = [...freshItems, ...dupeItems];
         set({ preview: { source: source.label, stamp: source.stamp, items, unreadable: rows.length === 0 ? 1 : 0 } });
         return rows.length === 0 ? IMPORT_TEXTS.noRows : null;
       } catch {
@@ -243,16 +261,16 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
       const selected = p.items.filter((i) => i.status === 'fresh' && i.checked);
       if (selected.length === 0) return IMPORT_TEXTS.nothingSelected;
       const at = now().toISOString();
-      const rows: Record<string, unknown>[] = [];
-      for (const { contact } of selected) {
-        const named = asText(contact.name).trim() || asText(contact.email) || asText(contact.phone);
-        const n = normalizeContact({ ...contact, name: named, firstName: named === asText(contact.name).trim() ? contact.firstName : '', lastName: named === asText(contact.name).trim() ? contact.lastName : '' });
-        if (!n.name) continue;
-        const { id: _id, duplicateOf: _d, matchedId: _m, matchedName: _mn, ...rest } = n as ContactRecord & Record<string, unknown>;
-        rows.push({ ...rest, category: state.social ? addCategory(n.category, 'Social Contacts') : n.category, contactType: n.contactType || 'Lead', source: p.stamp, importedAt: at });
-      }
-      const dupes = p.items.filter((i) => i.status === 'duplicate').length;
       set({ importing: true });
+      const rows = (await mapInChunks(selected, ({ contact }): Record<string, unknown> | null => {
+        const named = asText(contact.name).trim() || asText(contact.email) || asText(contact.phone);
+        const kept = named === asText(contact.name).trim();
+        const n = normalizeContact({ ...contact, name: named, firstName: kept ? contact.firstName : '', lastName: kept ? contact.lastName : '' });
+        if (!n.name) return null;
+        const { id: _id, duplicateOf: _d, matchedId: _m, matchedName: _mn, ...rest } = n as ContactRecord & Record<string, unknown>;
+        return { ...rest, category: state.social ? addCategory(n.category, 'Social Contacts') : n.category, contactType: n.contactType || 'Lead', source: p.stamp, importedAt: at };
+      }))!;
+      const dupes = p.items.filter((i) => i.status === 'duplicate').length;
       let ids: string[] = [];
       const ok =
         rows.length === 0 ||

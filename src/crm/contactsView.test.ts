@@ -53,6 +53,11 @@ describe('createContactsView', () => {
     expect(names(v.derived().shown)).toEqual(['Ann Lee']);
     v.setSearch('partner');
     expect(names(v.derived().shown)).toEqual(['Bob Roe']);
+    // Typing on narrows the last result; stepping back widens it again.
+    for (const [q, want] of [['r', ['Ann Lee', 'Bob Roe']], ['ro', ['Bob Roe']], ['roe', ['Bob Roe']], ['r', ['Ann Lee', 'Bob Roe']]] as const) {
+      v.setSearch(q);
+      expect(names(v.derived().shown)).toEqual(want);
+    }
     v.setSearch('');
     v.setFilter({ kind: 'type', value: 'Customer' });
     expect(names(v.derived().shown)).toEqual(['Ann Lee']);

@@ -93,13 +93,16 @@ interface Entry {
   key: string | null;
   /** What the search looks in, lower case, fields separated by a line break. */
   hay: string;
+  type: ContactType;
+  social: boolean;
 }
 
 function entryOf(raw: unknown): Entry {
   const c = normalizeContact(raw) as StoredContact;
   const key = asText(c.name).trim() === '' ? null : asText(c.name);
-  const hay = [c.name, c.company, c.email, c.phone, c.category, contactTypeOf(c), c.address.city, c.address.state].join('\n').toLowerCase();
-  return { raw, c, key, hay };
+  const type = contactTypeOf(c);
+  const hay = [c.name, c.company, c.email, c.phone, c.category, type, c.address.city, c.address.state].join('\n').toLowerCase();
+  return { raw, c, key, hay, type, social: isSocialContact(c) };
 }
 
 /** a before b? Names by collation, empty names last; equal names keep the stored order (pos). */
@@ -289,47 +292,63 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
     set({ contacts: entries.map((e) => e.c), lists: readAll<SmartListRecord>(smartLists).filter((l) => !!l && typeof l.id === 'string') });
   };
 
-  const derived = (): ContactsDerived => {
-    if (derivedFor === state && derivedValue) return derivedValue;
+  // What depends on the section and lists only is kept while the user types.
+  let sectionFor: { entries: readonly Entry[]; section: string; lists: readonly SmartListRecord[] } | null = null;
+  let sectionValue: Omit<ContactsDerived, 'shown' | 'activeList'> & { sectionEntries: readonly Entry[]; sectionContacts: readonly StoredContact[] } = null!;
+  const sectionParts = () => {
     const s = state;
+    if (sectionFor && sectionFor.entries === entries && sectionFor.section === s.section && sectionFor.lists === s.lists) return sectionValue;
     if (splitFor !== entries) {
       const main: Entry[] = [];
       const social: Entry[] = [];
-      for (const e of entries) (isSocialContact(e.c) ? social : main).push(e);
+      for (const e of entries) (e.social ? social : main).push(e);
       split = { main, social };
       splitFor = entries;
     }
     const sectionEntries = s.section === 'social' ? split.social : split.main;
     const sectionContacts = sectionEntries.map((e) => e.c);
+    const typeCounts = new Map<ContactType, number>();
+    for (const e of sectionEntries) typeCounts.set(e.type, (typeCounts.get(e.type) ?? 0) + 1);
+    const offeredLists = s.section === 'social' ? s.lists : s.lists.filter((l) => !isImportListName(l));
+    const listCounts = new Map<string, number>();
+    for (const l of offeredLists) listCounts.set(l.id, smartListMembers(l, sectionContacts).length);
+    sectionValue = {
+      main: split.main.map((e) => e.c),
+      social: split.social.map((e) => e.c),
+      typeCounts,
+      offeredLists,
+      listCounts,
+      manualLists: s.lists.filter((l) => !smartListHasRule(l)),
+      sectionEntries,
+      sectionContacts,
+    };
+    sectionFor = { entries, section: s.section, lists: s.lists };
+    return sectionValue;
+  };
+
+  let lastSearch: { base: readonly Entry[]; q: string; out: readonly Entry[] } | null = null;
+  const derived = (): ContactsDerived => {
+    if (derivedFor === state && derivedValue) return derivedValue;
+    const s = state;
+    const { sectionEntries, sectionContacts, ...parts } = sectionParts();
     const activeList = s.filter.kind === 'list' ? (s.lists.find((l) => l.id === (s.filter as { id: string }).id) ?? null) : null;
-    let pool = sectionEntries;
+    let pool: readonly Entry[] = sectionEntries;
     if (s.filter.kind === 'type') {
       const t = s.filter.value;
-      pool = pool.filter((e) => contactTypeOf(e.c) === t);
+      pool = pool.filter((e) => e.type === t);
     } else if (activeList) {
       const members = new Set(smartListMembers(activeList, sectionContacts));
       pool = pool.filter((e) => members.has(e.c));
     }
     const q = s.search.trim().toLowerCase();
-    if (q) pool = pool.filter((e) => contactsSearchMatch(e.hay, q));
-    const typeCounts = new Map<ContactType, number>();
-    for (const c of sectionContacts) {
-      const t = contactTypeOf(c);
-      typeCounts.set(t, (typeCounts.get(t) ?? 0) + 1);
+    if (q) {
+      // Typing on narrows the last result rather than the whole section.
+      const base = pool;
+      const last = lastSearch;
+      pool = (last && last.base === base && q.startsWith(last.q) ? last.out : base).filter((e) => contactsSearchMatch(e.hay, q));
+      lastSearch = { base, q, out: pool };
     }
-    const offeredLists = s.section === 'social' ? s.lists : s.lists.filter((l) => !isImportListName(l));
-    const listCounts = new Map<string, number>();
-    for (const l of offeredLists) listCounts.set(l.id, smartListMembers(l, sectionContacts).length);
-    derivedValue = {
-      main: split.main.map((e) => e.c),
-      social: split.social.map((e) => e.c),
-      activeList,
-      shown: pool.map((e) => e.c),
-      typeCounts,
-      offeredLists,
-      listCounts,
-      manualLists: s.lists.filter((l) => !smartListHasRule(l)),
-    };
+    derivedValue = { ...parts, activeList, shown: pool === sectionEntries ? sectionContacts : pool.map((e) => e.c) };
     derivedFor = s;
     return derivedValue;
   };

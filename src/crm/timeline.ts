@@ -24,8 +24,13 @@ export interface TimelineRecord {
 
 /** A phone text's digits, the last ten of them. */
 export function phoneMatchDigits(phone: unknown): string {
-  const d = asText(phone).replace(/\D+/g, '');
-  return d.length > 10 ? d.slice(-10) : d;
+  const s = asText(phone);
+  let d = '';
+  for (let i = s.length - 1; i >= 0 && d.length < 10; i--) {
+    const c = s.charCodeAt(i);
+    if (c >= 48 && c <= 57) d = s[i] + d;
+  }
+  return d;
 }
 
 type Row = Record<string, unknown>;
@@ -33,36 +38,38 @@ const isRow = (v: unknown): v is Row => !!v && typeof v === 'object' && !Array.i
 const nameKey = (v: unknown) => asText(v).trim().toLowerCase();
 
 interface CallIndex {
-  byDigits: Map<string, Row[]>;
-  /** Calls by name, each with whether it carries a number. */
-  byName: Map<string, { call: Row; numbered: boolean }[]>;
-  pos: Map<Row, number>;
+  /** Positions of the calls by their number's digits, and by their name. */
+  byDigits: Map<string, number[]>;
+  byName: Map<string, number[]>;
+  /** 1 where the call carries a number. */
+  numbered: Uint8Array;
 }
 const indexes = new WeakMap<readonly unknown[], CallIndex>();
+
+function push(map: Map<string, number[]>, key: string, i: number): void {
+  const l = map.get(key);
+  if (l) l.push(i);
+  else map.set(key, [i]);
+}
 
 function callIndexOf(calls: readonly unknown[]): CallIndex {
   const hit = indexes.get(calls);
   if (hit) return hit;
-  const byDigits = new Map<string, Row[]>();
-  const byName = new Map<string, { call: Row; numbered: boolean }[]>();
-  const pos = new Map<Row, number>();
-  for (const c of calls) {
+  const byDigits = new Map<string, number[]>();
+  const byName = new Map<string, number[]>();
+  const numbered = new Uint8Array(calls.length);
+  for (let i = 0; i < calls.length; i++) {
+    const c = calls[i];
     if (!isRow(c)) continue;
-    pos.set(c, pos.size);
     const d = phoneMatchDigits(c.number);
     if (d) {
-      let l = byDigits.get(d);
-      if (!l) byDigits.set(d, (l = []));
-      l.push(c);
+      numbered[i] = 1;
+      push(byDigits, d, i);
     }
     const n = nameKey(c.name);
-    if (n) {
-      let l = byName.get(n);
-      if (!l) byName.set(n, (l = []));
-      l.push({ call: c, numbered: d !== '' });
-    }
+    if (n) push(byName, n, i);
   }
-  const idx = { byDigits, byName, pos };
+  const idx = { byDigits, byName, numbered };
   indexes.set(calls, idx);
   return idx;
 }
@@ -76,10 +83,10 @@ export function matchRecordCalls(record: TimelineRecord, calls: readonly unknown
   const idx = callIndexOf(calls);
   const digits = phoneMatchDigits(record.phone);
   const name = nameKey(record.name);
-  const found = new Set<Row>();
-  if (digits) for (const c of idx.byDigits.get(digits) ?? []) found.add(c);
-  if (name) for (const { call, numbered } of idx.byName.get(name) ?? []) if (!digits || !numbered) found.add(call);
-  return [...found].sort((a, b) => (idx.pos.get(a) ?? 0) - (idx.pos.get(b) ?? 0));
+  const found = new Set<number>();
+  if (digits) for (const i of idx.byDigits.get(digits) ?? []) found.add(i);
+  if (name) for (const i of idx.byName.get(name) ?? []) if (!digits || !idx.numbered[i]) found.add(i);
+  return [...found].sort((x, y) => x - y).map((i) => calls[i] as Row);
 }
 
 export interface TimelineSources {

@@ -247,6 +247,12 @@ function IncomingCallCard({ line }: { line: DialerLineNumber }) {
   const ext = 'extension' in inc ? inc.extension : '';
   const kind = transferred ? 'Transferred call' : internal ? 'Internal call — inside the CRM' : 'Incoming call';
   const showQueue = inc.queue && (!internal || transferred);
+  // The answered call shows on its line's pad, which takes the focus once its controls are there.
+  const answerOnItsLine = (n: DialerLineNumber) => {
+    d.setTab('dialpad');
+    d.setActiveLine(n);
+    void d.answerIncoming(n);
+  };
   return (
     <div role="group" aria-label={`Line ${line} ringing`} className="kit-panel kit-panel--orange dialer-ring">
       <p>{`Line ${line} · ${kind}`}</p>
@@ -255,7 +261,7 @@ function IncomingCallCard({ line }: { line: DialerLineNumber }) {
       </p>
       <p>{`${inc.number || 'No number'}${ext ? ` · Ext ${ext}` : ''}`}</p>
       {showQueue ? <p>{`📞 ${inc.queue} queue`}</p> : null}
-      <button type="button" className="kit-btn kit-btn--neon" onClick={() => void d.answerIncoming(line)}>
+      <button type="button" className="kit-btn kit-btn--neon" onClick={() => answerOnItsLine(line)}>
         Answer
       </button>
       <button type="button" className="kit-btn kit-btn--ember" onClick={() => d.declineIncoming(line)}>

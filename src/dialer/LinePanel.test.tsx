@@ -133,6 +133,34 @@ describe('wrap-up and saving', () => {
   });
 });
 
+describe('focus when a control gives way', () => {
+  it('Answer, End call and Save to History hand the focus to the call controls, the wrap-up and the number field', async () => {
+    const win = mount();
+    // Rung on line 2 while another tab shows: answering brings its line's pad.
+    act(() => {
+      dialer!.patchLine(2, { incoming: { id: 'inc-2', name: 'Bo', number: '+13125550100', startedAt: Date.now(), queue: 'Sales', line: 2 } });
+      dialer!.setTab('sms');
+    });
+    await userEvent.click(win.getByRole('button', { name: 'Answer' }));
+    const call = await win.findByRole('group', { name: 'Line 2 call' });
+    await waitFor(() => expect(within(call).getByRole('button', { name: 'Mute' })).toHaveFocus());
+    await userEvent.click(within(call).getByRole('button', { name: 'Hang up Line 2' }));
+    const form = await win.findByRole('group', { name: 'Line 2 wrap-up' });
+    expect(within(form).getByRole('combobox', { name: 'Disposition' })).toHaveFocus();
+    within(form).getByRole('button', { name: 'Save to History' }).focus();
+    await userEvent.keyboard('{Enter}');
+    await waitFor(() => expect(win.queryByRole('group', { name: 'Line 2 wrap-up' })).toBeNull());
+    expect(within(win.getByRole('region', { name: 'Line 2' })).getByRole('textbox', { name: 'Number to call' })).toHaveFocus();
+  });
+
+  it("a carrier call's End call hands the focus to the wrap-up", async () => {
+    const win = mount();
+    act(() => dialer!.patchLine(1, { call: { number: '+13125550111', contact: '', direction: 'Outbound', mode: 'live', queue: 'Outbound', startedAt: Date.now(), line: 1 } }));
+    await userEvent.click(win.getByRole('button', { name: 'End call' }));
+    expect(await win.findByRole('combobox', { name: 'Disposition' })).toHaveFocus();
+  });
+});
+
 describe('idle view', () => {
   it('forty-one taps on the pad leave forty characters; backspace drops the last', async () => {
     const win = mount();

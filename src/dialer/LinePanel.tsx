@@ -55,6 +55,19 @@ async function showAnswer(op: () => unknown, show: (text: string) => void): Prom
   }
 }
 
+/** Where the focus lands when a line's view replaces the focused control. */
+const VIEW_FOCUS = {
+  call: '.dialer-line__call button',
+  wrapup: '.dialer-wrapup select',
+  idle: 'input[type="tel"]',
+} as const;
+
+/** True when the focused control has gone and the focus sits on the page itself. */
+function focusLost(): boolean {
+  const a = document.activeElement;
+  return !a || a === document.body || !a.isConnected;
+}
+
 /** A control whose feature this dialer does not have yet. */
 function NotYet({ name }: { name: string }) {
   return <p className="dialer-line__later">{`${name} — not available yet in this dialer.`}</p>;
@@ -117,6 +130,21 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [prefill, isActive]);
 
+  // Answer, End call and Save to History take their own control away: the focus
+  // goes to what replaced it rather than falling to the page.
+  const panelRef = useRef<HTMLElement>(null);
+  const view = !l ? null : l.call ? 'call' : l.lastCall ? 'wrapup' : 'idle';
+  // An answer from another tab mounts this panel with its call already on it.
+  const shownView = useRef<typeof view | undefined>(undefined);
+  useEffect(() => {
+    const before = shownView.current;
+    shownView.current = view;
+    if (before === view || (before === undefined && view !== 'call')) return;
+    if (!isActive || !panelRef.current || !focusLost()) return;
+    const target = panelRef.current.querySelector<HTMLElement>(VIEW_FOCUS[view ?? 'idle']);
+    target?.focus();
+  }, [view, isActive]);
+
   if (!d || !l || !liveState) return null;
 
   const hangup = () => {
@@ -158,7 +186,7 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
   };
 
   return (
-    <section aria-label={`Line ${lineNo}`} className="dialer-line">
+    <section ref={panelRef} aria-label={`Line ${lineNo}`} className="dialer-line">
       <LineHeader d={d} lineNo={lineNo} l={l} liveState={liveState} />
       {!l.call && l.liveRinging ? (
         <div className="kit-panel kit-panel--orange dialer-line__card" aria-label={`Line ${lineNo} calling`}>

@@ -9,7 +9,14 @@ for (let i = 0; i < 64; i++) {
 }
 const PAD = 61; // "="
 
+// The platform's own codec where it has one: many times quicker on the megabytes of a sealed list.
+type NativeBase64 = { toBase64?: () => string };
+type NativeFromBase64 = { fromBase64?: (text: string, opts: { lastChunkHandling: 'strict' }) => Uint8Array<ArrayBuffer> };
+const nativeFrom = (Uint8Array as unknown as NativeFromBase64).fromBase64;
+const nativeTo = typeof (Uint8Array.prototype as unknown as NativeBase64).toBase64 === 'function';
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  if (nativeTo) return (bytes as unknown as { toBase64(): string }).toBase64();
   const n = bytes.length;
   // ASCII codes into bytes, then one native decode: far quicker on megabytes
   // than building the string a character or a slice at a time.
@@ -37,6 +44,14 @@ export function bytesToBase64(bytes: Uint8Array): string {
 /** Decodes standard padded base64; throws on any other text. */
 export function base64ToBytes(text: string): Uint8Array<ArrayBuffer> {
   if (typeof text !== 'string' || text.length % 4 !== 0) throw new Error('Invalid base64 text.');
+  // The platform's decoder skips white space, which is no part of this form.
+  if (nativeFrom && !/\s/.test(text)) {
+    try {
+      return nativeFrom(text, { lastChunkHandling: 'strict' });
+    } catch {
+      throw new Error('Invalid base64 text.');
+    }
+  }
   const len = text.length;
   let pad = 0;
   if (len > 0 && text.charCodeAt(len - 1) === PAD) pad = text.charCodeAt(len - 2) === PAD ? 2 : 1;

@@ -157,7 +157,7 @@ export {
 export { getPageLiveness, type PageLiveness } from './pageLiveness';
 export { withNamedLock } from './locks';
 export { isPagedListKey, openTieredStore, setStoredListCap, type TieredStore } from './largeStore';
-export { deepFreeze, freezeListOf } from './pagedList';
+export { deepFreeze, freezeFreshRecord, freezeListOf } from './pagedList';
 export {
   describeDeviceStorage,
   estimateDeviceStorage,

@@ -20,7 +20,7 @@ import { withNamedLock } from './locks';
 import { mergeStoredTexts } from './recordMerge';
 import { emitStorageNotice } from './events';
 import { systemClock } from './clock';
-import { PAGE_MAX_CHARS, adoptList, capList, deepFreeze, freezeListOf, isSharedFrozen, layoutPages, listOfPages, mergePagedLists, splitPage, type ListPage } from './pagedList';
+import { PAGE_MAX_CHARS, adoptList, capList, freezeListOf, freezeParsedList, isSharedFrozen, layoutPages, listOfPages, mergePagedLists, splitPage, type ListPage } from './pagedList';
 
 export const LARGE_STORE_DB_NAME = 'vantorelcrm-store';
 const LARGE_STORE_DB_VERSION = 2;
@@ -102,8 +102,17 @@ export interface PageCodec {
   readonly kid: string | null;
   /** False once the key is no longer the one set: nothing is sealed with it any more. */
   valid(): boolean;
-  seal(text: string): Promise<string>;
-  open(stored: string): Promise<string>;
+  /** A page's JSON text sealed as IndexedDB keeps it (an envelope whose ciphertext stays bytes). */
+  seal(text: string): Promise<SealedPage>;
+  open(stored: SealedPage): Promise<string>;
+}
+
+/** What a sealed page is stored as: an envelope, its ciphertext kept as bytes (no base64 to undo). */
+export interface SealedPage {
+  v: 1;
+  iv: string;
+  ct: Uint8Array;
+  kid?: string;
 }
 
 // ---- IndexedDB ----
@@ -133,10 +142,12 @@ interface PagedEntry {
   legacy?: string;
 }
 
+/** One page: its records' JSON text, or the envelope that seals it. */
 interface StoredPage {
   key: string;
   ver: string;
-  text: string;
+  text?: string;
+  env?: SealedPage;
 }
 
 type AnyEntry = Entry | PagedEntry;
@@ -150,7 +161,16 @@ function isPagedEntry(v: unknown): v is PagedEntry {
 }
 
 function isStoredPage(v: unknown): v is StoredPage {
-  return !!v && typeof v === 'object' && typeof (v as StoredPage).text === 'string' && typeof (v as StoredPage).ver === 'string';
+  if (!v || typeof v !== 'object' || typeof (v as StoredPage).ver !== 'string') return false;
+  const p = v as StoredPage;
+  return typeof p.text === 'string' || (!!p.env && typeof p.env === 'object');
+}
+
+/** A page's JSON text, opened with the codec when sealed; rejects what the codec cannot open. */
+function pageText(sp: StoredPage, codec: PageCodec | null): Promise<string> {
+  if (typeof sp.text === 'string') return Promise.resolve(sp.text);
+  if (!codec || !sp.env) return Promise.reject(new Error('A sealed page needs its key.'));
+  return codec.open(sp.env);
 }
 
 function asEntry(v: unknown): AnyEntry | undefined {
@@ -272,8 +292,11 @@ function newVer(): string {
   return `${Date.now().toString(36)}-${verCounter.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
 }
 
+// Pages being opened at once while a list loads.
+const OPEN_AHEAD = 8;
+
 // Long work gives the page back between slices, so no task runs long.
-const SLICE_MS = 8;
+const SLICE_MS = 16;
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof MessageChannel === 'function') {
@@ -322,6 +345,11 @@ function baseOf(e: PagedEntry, pages: Map<string, ListPage>): PagedState['base']
   return { ver: e.ver, refs: e.pages, sealed: e.sealed === true, kid: typeof e.kid === 'string' ? e.kid : null, pages };
 }
 
+/** About what a page takes when stored, in characters (bytes of ciphertext count as one and a third). */
+function storedChars(p: StoredPage): number {
+  return p.text !== undefined ? p.text.length : Math.ceil((p.env?.ct.byteLength ?? 0) * 1.34) + 64;
+}
+
 /** A stand-in text for a sealed list, read like an envelope: it names the key, not the content. */
 function sealedStub(kid: string | null, pages: number): string {
   return JSON.stringify(kid ? { v: 1, iv: '', ct: '', kid, pages } : { v: 1, iv: '', ct: '', pages });
@@ -331,6 +359,17 @@ function sealedStub(kid: string | null, pages: number): string {
 async function decodePages(refs: readonly PageRef[], stored: Map<string, StoredPage>, codec: PageCodec | null, reuse: Map<string, ListPage>, baseRefs: readonly PageRef[]): Promise<ListPage[] | null> {
   const knownVer = new Map(baseRefs.map((r) => [r.id, r.ver]));
   const slice = slicer();
+  const want = refs.filter((ref) => !(reuse.has(ref.id) && knownVer.get(ref.id) === ref.ver));
+  // A few pages are opened ahead, so the platform's decryption runs while earlier pages are parsed.
+  const opening = new Map<string, Promise<string | null>>();
+  let next = 0;
+  const openAhead = () => {
+    while (next < want.length && opening.size < OPEN_AHEAD) {
+      const ref = want[next++];
+      const sp = stored.get(ref.id);
+      opening.set(ref.id, !sp ? Promise.resolve(null) : pageText(sp, codec).catch(() => null));
+    }
+  };
   const out: ListPage[] = [];
   for (const ref of refs) {
     const held = reuse.get(ref.id);
@@ -338,17 +377,18 @@ async function decodePages(refs: readonly PageRef[], stored: Map<string, StoredP
       out.push(held);
       continue;
     }
-    const sp = stored.get(ref.id);
-    if (!sp) return null;
+    openAhead();
+    const text = await opening.get(ref.id);
+    opening.delete(ref.id);
+    if (text === null || text === undefined) return null;
     try {
-      const text = codec ? await codec.open(sp.text) : sp.text;
       const recs = JSON.parse(text);
       if (!Array.isArray(recs)) return null;
-      for (const r of recs) deepFreeze(r);
-      out.push({ id: ref.id, recs: Object.freeze(recs) });
+      out.push({ id: ref.id, recs: freezeParsedList(recs) });
     } catch {
       return null;
     }
+    openAhead();
     await slice();
   }
   return out;
@@ -606,8 +646,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       try {
         const v = JSON.parse(entry.text);
         if (Array.isArray(v)) {
-          for (const r of v) deepFreeze(r);
-          return { pages: layoutPages([], v), base: emptyBase(entry.ver) };
+          return { pages: layoutPages([], freezeParsedList(v)), base: emptyBase(entry.ver) };
         }
       } catch {
         /* not a list */
@@ -685,18 +724,18 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
           queue.unshift(...splitPage(p));
           continue;
         }
-        let data: string;
+        let page: StoredPage;
+        const pver = `${ver}.${put.length}`;
         try {
           if (codec && !codec.valid()) throw new Error('The key changed.');
-          data = codec ? await codec.seal(text) : text;
+          page = codec ? { key, ver: pver, env: await codec.seal(text) } : { key, ver: pver, text };
         } catch {
           fail(key, seq);
           return 'done';
         }
-        const pver = `${ver}.${put.length}`;
-        put.push([p.id, { key, ver: pver, text: data }]);
-        texts.set(p.id, text);
-        refs.push({ id: p.id, ver: pver, n: p.recs.length, c: data.length });
+        put.push([p.id, page]);
+        if (st.legacy !== null) texts.set(p.id, text);
+        refs.push({ id: p.id, ver: pver, n: p.recs.length, c: storedChars(page) });
         laid.push(p);
         changedIds.push(p.id);
       }
@@ -752,7 +791,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       same = true;
       for (const r of entry.pages) {
         const sp = back.get(r.id);
-        const text = sp ? (codec ? await codec.open(sp.text) : sp.text) : null;
+        const text = sp ? await pageText(sp, codec) : null;
         if (text === null || text !== texts.get(r.id)) same = false;
         if (!same) break;
       }
@@ -1030,8 +1069,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     try {
       const v = JSON.parse(text);
       if (!Array.isArray(v)) continue;
-      for (const r of v) deepFreeze(r);
-      writeListNow(key, v, null, { trusted: true });
+      writeListNow(key, freezeParsedList(v), null, { trusted: true });
     } catch {
       /* left as it is, read as before */
     }
@@ -1137,6 +1175,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
         const pages = await idbPages(db, e.pages.map((r) => r.id));
         const parts: unknown[] = [];
         for (const r of e.pages) parts.push(...(JSON.parse(pages.get(r.id)?.text ?? '[]') as unknown[]));
+        // (plain pages only: a sealed list reads as its stub above)
         return JSON.stringify(parts);
       } catch {
         return null;
@@ -1239,10 +1278,10 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
           if ((stored?.ver ?? null) !== st.base.ver || dirty.has(key)) return false;
           const refs: PageRef[] = [];
           for (const p of st.pages) {
-            const data = await codec.seal(JSON.stringify(p.recs));
             const pver = `${ver}.${put.length}`;
-            put.push([p.id, { key, ver: pver, text: data }]);
-            refs.push({ id: p.id, ver: pver, n: p.recs.length, c: data.length });
+            const page: StoredPage = { key, ver: pver, env: await codec.seal(JSON.stringify(p.recs)) };
+            put.push([p.id, page]);
+            refs.push({ id: p.id, ver: pver, n: p.recs.length, c: storedChars(page) });
           }
           const gone = st.base.refs.filter((r) => !refs.some((x) => x.id === r.id)).map((r) => r.id);
           entries.push([key, { ver, pages: refs, sealed: true, kid: codec.kid }]);

@@ -36,6 +36,36 @@ export function deepFreeze<T>(v: T): T {
   return v;
 }
 
+/**
+ * Freezes a list just parsed from JSON, and its records, deeply. A parsed tree
+ * shares nothing, so it is walked without the look-ups deepFreeze needs; its
+ * records are marked as frozen here, their parts are frozen with them.
+ */
+export function freezeParsedList(list: unknown[]): readonly unknown[] {
+  for (const r of list) {
+    if (typeof r !== 'object' || r === null) continue;
+    freezeTree(r);
+    owned.add(r);
+  }
+  return freezeListOf(list);
+}
+
+/** Freezes a record built fresh (nothing in it is anyone else's), deeply, and marks it as the store's. */
+export function freezeFreshRecord<T>(r: T): T {
+  if (typeof r !== 'object' || r === null) return r;
+  freezeTree(r);
+  owned.add(r);
+  return r;
+}
+
+function freezeTree(o: object): void {
+  for (const k in o) {
+    const v = (o as Record<string, unknown>)[k];
+    if (typeof v === 'object' && v !== null) freezeTree(v);
+  }
+  Object.freeze(o);
+}
+
 /** Freezes a list whose records are all frozen already (built from shared records), without walking them. */
 export function freezeListOf<T extends unknown[]>(list: T): T {
   Object.freeze(list);

@@ -4,7 +4,7 @@
 // in-memory cache and the routed device store.
 import type { KeyValueStore } from './kvStore';
 import { deviceStoreCommitted, deviceStoreHasRoom, getRawDeviceStore, getTieredDeviceStore, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
-import { isLargeValueKey, isPagedListKey, setLargeStoreHooks, type PageCodec, type TieredStore } from './largeStore';
+import { isLargeValueKey, isPagedListKey, setLargeStoreHooks, type PageCodec, type SealedPage, type TieredStore } from './largeStore';
 import { mergeRecordValues } from './recordMerge';
 import { isVaultEnvelopeValue, matchesFallbackShape, quarantineStoredValue } from './safeStore';
 import { emitAppEvent, emitStorageNotice, onStorageChange } from './events';
@@ -169,12 +169,30 @@ function codecFor(k: CryptoKey): PageCodec {
     c = {
       kid: keyIds.get(k) ?? null,
       valid: () => dataKey === k,
-      seal: async (text) => JSON.stringify(await encryptText(k, text)),
-      open: (stored) => decryptToText(k, JSON.parse(stored)),
+      seal: (text) => sealPage(k, text),
+      open: (stored) => openPage(k, stored),
     };
     codecs.set(k, c);
   }
   return c;
+}
+
+/** One page as an envelope of its own: a fresh IV, the ciphertext kept as bytes. */
+async function sealPage(k: CryptoKey, text: string): Promise<SealedPage> {
+  const subtle = getSubtle();
+  if (!subtle) throw new Error(NO_SUBTLE_ENCRYPT);
+  const iv = secureRandomBytes(VAULT_IV_BYTES);
+  const ct = new Uint8Array(await subtle.encrypt({ name: 'AES-GCM', iv }, k, utf8Encode(text)));
+  const kid = keyIds.get(k);
+  return kid ? { v: 1, iv: bytesToBase64(iv), ct, kid } : { v: 1, iv: bytesToBase64(iv), ct };
+}
+
+async function openPage(k: CryptoKey, page: SealedPage): Promise<string> {
+  const subtle = getSubtle();
+  if (!subtle) throw new Error(NO_SUBTLE_DECRYPT);
+  const ct = bytesOf(page?.ct);
+  if (!page || page.v !== 1 || typeof page.iv !== 'string' || !ct) throw new Error('Not a vault envelope.');
+  return utf8Decode(await subtle.decrypt({ name: 'AES-GCM', iv: base64ToBytes(page.iv) }, k, ct));
 }
 
 /** Forgets the records of every list not open under the key (none: all sealed lists). */
@@ -880,16 +898,23 @@ export async function loadVaultCollections(userId?: string | null): Promise<numb
   const uid = userId ?? null;
   let count = 0;
   const opened: string[] = [];
+  // Lists kept as pages open side by side: their reads and decryption overlap.
+  const lists = new Map<string, Promise<'opened' | 'migrated' | 'none'>>();
+  for (const key of PHI_STORAGE_KEYS) {
+    const t = pagedFor(key);
+    if (t && t.listState(key) !== null) lists.set(key, loadPaged(t, key, k, uid));
+  }
   for (const key of PHI_STORAGE_KEYS) {
     if (dataKey !== k) break;
-    const t = pagedFor(key);
-    if (t && t.listState(key) !== null) {
-      const r = await loadPaged(t, key, k, uid);
+    const loading = lists.get(key);
+    if (loading) {
+      const r = await loading;
       if (r === 'opened') opened.push(key);
       else if (r === 'migrated') count++;
       continue;
     }
     if (rt.cache.has(key) && rt.openedWith.get(key) === k) continue;
+    const t = pagedFor(key);
     // A value cached while no key was set is this page's latest plaintext of the key.
     const cachedPlain = rt.cache.has(key);
     const r = rawRead(key);
@@ -958,7 +983,11 @@ async function loadPaged(t: TieredStore, key: string, k: CryptoKey, uid: string 
       return 'migrated';
     }
   }
-  if (await t.openList(key, codec)) return dataKey === k ? 'opened' : 'none';
+  if (await t.openList(key, codec)) {
+    if (dataKey === k) return 'opened';
+    t.sealList(key); // signed out or another key set meanwhile
+    return 'none';
+  }
   if (dataKey !== k) return 'none';
   audit('vault_undecryptable', uid, key);
   const kid = t.listKeyId(key);

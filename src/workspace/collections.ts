@@ -8,6 +8,7 @@ import {
   encReadNoCopy,
   encWrite,
   encWriteNoCopy,
+  freezeFreshRecord,
   freezeListOf,
   getDeviceStore,
   getTieredDeviceStore,
@@ -352,19 +353,30 @@ export function createWorkspaceCollection<T extends object = Record<string, unkn
     all: () => readListShared(name) as Rec[],
     insert(fields) {
       const record = build(fields, new Date().toISOString());
-      const result = writeListOwned(name, capped([deepFreeze(record), ...readListShared(name)]));
+      const result = writeListOwned(name, capped([freezeFreshRecord(record), ...readListShared(name)]));
       return { ...result, record: handOut(record) };
     },
     insertMany(list) {
       const now = new Date().toISOString();
-      const records = (Array.isArray(list) ? list : []).map((f) => build(f, now));
-      const result = writeListOwned(name, capped([...records].reverse().map(deepFreeze).concat(readListShared(name) as Rec[])));
+      const src = Array.isArray(list) ? list : [];
+      // One copy of the whole batch costs far less than one per record.
+      let copies: unknown[] | null = null;
+      try {
+        const text = JSON.stringify(src);
+        copies = text === undefined ? null : (JSON.parse(text) as unknown[]);
+      } catch {
+        copies = null;
+      }
+      const records = copies
+        ? copies.map((f) => ({ id: newRecordId(), created_at: now, updated_at: now, ...(f && typeof f === 'object' && !Array.isArray(f) ? f : {}) }) as Rec)
+        : src.map((f) => build(f, now));
+      const result = writeListOwned(name, capped([...records].reverse().map((r) => freezeFreshRecord(r)).concat(readListShared(name) as Rec[])));
       return { ...result, records: handOut(records) };
     },
     update(id, patch) {
       const p = copyFields(patch);
       const now = new Date().toISOString();
-      const next = readListShared(name).map((r) => (hasId(r, id) ? deepFreeze({ ...r, ...p, updated_at: now }) : r));
+      const next = readListShared(name).map((r) => (hasId(r, id) ? freezeFreshRecord({ ...r, ...p, updated_at: now }) : r));
       return writeListOwned(name, next);
     },
     updateMany(changes) {
@@ -382,7 +394,7 @@ export function createWorkspaceCollection<T extends object = Record<string, unkn
         if (!patches) return r;
         let out = { ...(r as Record<string, unknown>) };
         for (const p of patches) out = { ...out, ...p, updated_at: now };
-        return deepFreeze(out);
+        return freezeFreshRecord(out);
       });
       return writeListOwned(name, next);
     },

@@ -4,6 +4,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import {
+  base64ToBytes,
   clearVaultCache,
   clearVaultDataKey,
   deriveVaultDataKey,
@@ -21,6 +22,7 @@ import {
   quarantineStoredValue,
   reencryptVault,
   setVaultDataKey,
+  setVaultAuditor,
   setVaultKeyOwners,
   wipeRegisteredKeys,
   type TieredStore,
@@ -71,7 +73,7 @@ const settle = async () => {
 };
 
 /** What IndexedDB holds: the index of each key and every page's version, read as another page would. */
-function readIdb(): Promise<{ values: Map<string, Record<string, unknown>>; pages: Map<string, { key: string; ver: string; text: string }> }> {
+function readIdb(): Promise<{ values: Map<string, Record<string, unknown>>; pages: Map<string, { key: string; ver: string; text?: string; env?: { v: number; iv: string; ct: Uint8Array } }> }> {
   return new Promise((resolve, reject) => {
     const req = factory.open(LARGE_STORE_DB_NAME);
     req.onerror = () => reject(req.error);
@@ -136,7 +138,13 @@ describe('a write stores only the pages it changed', () => {
     await settle();
     const stored = await readIdb();
     expect(stored.pages.size).toBe(8);
-    if (signedIn) for (const p of stored.pages.values()) expect(JSON.parse(p.text)).toMatchObject({ v: 1, iv: expect.any(String), ct: expect.any(String) });
+    for (const p of stored.pages.values()) {
+      if (signedIn) {
+        expect(p.text).toBeUndefined();
+        expect(p.env).toMatchObject({ v: 1, iv: expect.any(String) });
+        expect(new TextDecoder().decode(p.env!.ct)).not.toContain('First');
+      } else expect(JSON.parse(p.text!)).toHaveLength(PAGE_RECORDS);
+    }
 
     expect(await pageChanges(() => col.insert(contact(N)).saved)).toEqual({ rewritten: 0, added: 1, removed: 0 });
     expect(await pageChanges(() => col.insert(contact(N + 1)).saved)).toEqual({ rewritten: 1, added: 0, removed: 0 });
@@ -193,7 +201,7 @@ describe('a write stores only the pages it changed', () => {
     await settle();
     const { pages } = await readIdb();
     expect(pages.size).toBeGreaterThan(1);
-    for (const p of pages.values()) expect(p.text.length).toBeLessThan(130_000);
+    for (const p of pages.values()) expect(p.text!.length).toBeLessThan(130_000);
     expect(idsOf(workspaceCollections.files.all())).toEqual(['f5', 'f4', 'f3', 'f2', 'f1', 'f0']);
   });
 });
@@ -223,10 +231,10 @@ describe('other pages', () => {
       kid: 'k1',
       opened: 0,
       valid: () => true,
-      seal: async (text: string) => JSON.stringify({ sealed: [...text].reverse().join('') }),
-      open: async (stored: string) => {
+      seal: async (text: string) => ({ v: 1 as const, iv: '', ct: new TextEncoder().encode([...text].reverse().join('')) }),
+      open: async (stored: { ct: Uint8Array }) => {
         c.opened++;
-        return [...(JSON.parse(stored) as { sealed: string }).sealed].reverse().join('');
+        return [...new TextDecoder().decode(stored.ct)].reverse().join('');
       },
     };
     return c;
@@ -308,7 +316,10 @@ describe('a page open before the first value of a key was stored', () => {
   const sameKeyCodec = (): PageCodec => ({
     kid: getVaultKeyId(keyA),
     valid: () => true,
-    seal: async (text) => JSON.stringify(await encryptToEnvelope(keyA, JSON.parse(text))),
+    seal: async (text) => {
+      const env = await encryptToEnvelope(keyA, JSON.parse(text));
+      return { v: 1, iv: env.iv, ct: base64ToBytes(env.ct), kid: env.kid };
+    },
     open: async () => {
       throw new Error('not used');
     },
@@ -370,7 +381,7 @@ describe('what is stored today pages itself', () => {
     expect(values.get('ws:customers')).toMatchObject({ sealed: true, kid: getVaultKeyId(keyA) });
     expect(values.get('ws:customers')).not.toHaveProperty('legacy');
     expect(pages.size).toBe(2);
-    for (const p of pages.values()) expect(p.text).not.toContain('First');
+    for (const p of pages.values()) expect(p.env && !p.text && !new TextDecoder().decode(p.env.ct).includes('First')).toBe(true);
   });
 
   it('an envelope another account wrote stays one envelope, untouched', async () => {
@@ -428,6 +439,48 @@ describe('the vault’s rules hold for pages', () => {
     setVaultDataKey(keyA);
     await loadVaultCollections('a');
     expect(workspaceCollections.customers.all()).toEqual(list);
+  });
+
+  it('a page with a changed byte leaves the list unreadable, audited at each load and stored as it was', async () => {
+    await signedInWith(many(PAGE_RECORDS * 2));
+    await new Promise<void>((resolve) => {
+      const req = factory.open(LARGE_STORE_DB_NAME);
+      req.onsuccess = () => {
+        const tx = req.result.transaction('pages', 'readwrite');
+        const s = tx.objectStore('pages');
+        const all = s.getAll();
+        const keys = s.getAllKeys();
+        keys.onsuccess = () => {
+          const page = all.result[1] as { env: { ct: Uint8Array } };
+          const ct = new Uint8Array(page.env.ct);
+          ct[ct.length - 1] ^= 1;
+          s.put({ ...page, env: { ...page.env, ct } }, (keys.result as string[])[1]);
+        };
+        tx.oncomplete = () => {
+          req.result.close();
+          resolve();
+        };
+      };
+    });
+    const tampered = await readIdb();
+    const audits: [string, string | null][] = [];
+    setVaultAuditor((event, _uid, detail) => audits.push([event, detail]));
+    for (let load = 0; load < 2; load++) {
+      for (const s of open.splice(0)) s.close();
+      resetVaultForTests();
+      await clientPage();
+      setVaultDataKey(keyA);
+      await loadVaultCollections('u');
+      expect(workspaceCollections.customers.all()).toEqual([]);
+      expect(workspaceCollections.customers.insert({ name: 'x' })).toMatchObject({ ok: false, error: 'sealed' });
+    }
+    setVaultAuditor(null);
+    expect(audits).toEqual([
+      ['vault_undecryptable', 'ws:customers'],
+      ['vault_undecryptable', 'ws:customers'],
+    ]);
+    await settle();
+    expect((await readIdb()).pages).toEqual(tampered.pages);
   });
 
   it('a full store refuses the write at once and keeps what is stored', async () => {

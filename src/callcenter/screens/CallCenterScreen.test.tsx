@@ -10,7 +10,7 @@ import {
   setFetchForTests,
 } from '../../lib/testing';
 import { createFakeFetch } from '../../lib/fakeFetch';
-import { CALL_CENTER_KEY } from '../callCenterState';
+import { CALL_CENTER_KEY, SEAT_NOT_CONNECTED_TEXT } from '../callCenterState';
 import { CALL_CENTER_OUTBOX_KEY, dropCallCenterChange, readCallCenterOutbox } from '../callCenterOutbox';
 import { getAuditLog } from '../../auth';
 import { insertCallLogRecord } from '../../dialer';
@@ -119,6 +119,17 @@ describe('Call Center screen', () => {
     await screen.findByText("Showing this device's call-center view — sign in to connect the phone server copy. Nothing is lost either way.");
     await userEvent.click(screen.getByRole('button', { name: 'Add seat' }));
     expect(flash).toHaveBeenLastCalledWith("Add the employee's company email first.");
+  });
+
+  it('an unreachable server never says the seat is connected; the seat presence says it is not the top-bar status', async () => {
+    useMemoryStores({ [CALL_CENTER_KEY]: JSON.stringify({ tenantId: 'brelund', seats: [{ id: 's', email: 'me@x.test', status: 'active', number: '3125550100' }], queues: [{ name: 'Sales', seatIds: ['s'] }] }) });
+    setFetchForTests(createFakeFetch(() => new TypeError('Failed to fetch')).fetch);
+    renderScreen();
+    const seat = screen.getByRole('region', { name: 'Your seat' });
+    await within(seat).findByText(/sign in to connect the phone server copy/);
+    expect(within(seat).getByText(SEAT_NOT_CONNECTED_TEXT)).toBeInTheDocument();
+    expect(within(seat).queryByText(/Signed in/)).toBeNull();
+    expect(within(seat).getByRole('group', { name: 'Your presence' })).toHaveAccessibleDescription(/calls are routed by.*top bar/);
   });
 
   it('sends changes made on the device once the server answers, and keeps a refused one on screen until dismissed', async () => {

@@ -79,7 +79,10 @@ export default function CallCenterScreen(props: CallCenterScreenProps) {
             </Button>
           </p>
         ))}
-        <div role="group" aria-label="Your presence" className="cc-row">
+        <p id="cc-seat-presence-hint" className="cc-hint">
+          Seat presence — what calls are routed by in the call center. The status in the top bar is your agent status and time clock, set on its own.
+        </p>
+        <div role="group" aria-label="Your presence" aria-describedby="cc-seat-presence-hint" className="cc-row">
           {SEAT_PRESENCE_STATES.map((p) => (
             <Button key={p} tone={ownSeat?.presence === p ? 'neon' : 'ghost'} aria-pressed={ownSeat?.presence === p} onClick={() => void vm.setPresence(p)}>
               <Dot presence={p} /> {SEAT_PRESENCE_LABELS[p]}

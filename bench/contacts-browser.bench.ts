@@ -1,0 +1,140 @@
+// The Contacts screen in headless chromium over the browser-test build, signed
+// up through the sign-in screen, on the browser's own device store with
+// 100,000 contacts held by the vault: the main-thread tasks of imports of
+// 1,000, 10,000 and 50,000 CSV rows and 10,000 workbook rows from the pick
+// until the result says they are stored, and of one search keystroke.
+// Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
+import { execSync } from 'node:child_process';
+import type { CDPSession, Page } from 'playwright-core';
+import { utils, write } from '@e965/xlsx';
+import { CLIENT_ORIGIN, DIST_DIR, PHONE_SERVER_PORT, ROOT, launchBrowser, serveStatic, signUpInPage, whenPortFree } from '../e2e/harness';
+import { startPhoneServer } from '../dev/phone-server/server';
+import { median, printTable } from './table';
+
+const CONTACTS = 100_000;
+const FRAME_MS = 16;
+const TASK_MS = 100;
+const AGENT = { email: 'contacts-bench@example.test', password: 'bench-Contacts-pass-1', name: 'Bench Contacts' };
+
+if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel warn', { cwd: ROOT, stdio: 'inherit' });
+
+const browser = await launchBrowser();
+const served = await whenPortFree(() => serveStatic(DIST_DIR));
+const server = await whenPortFree(() => startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], testMode: true, quiet: true, crmUsers: [AGENT] }));
+const rows: Record<string, string | number>[] = [];
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  dur?: number;
+  args?: { name?: string };
+}
+
+/**
+ * Main-thread tasks of the page's renderer during one step and the span after
+ * it, from a DevTools trace: the longest task (what one frame must hold) and
+ * the sum of them all.
+ */
+async function traceStep(page: Page, cdp: CDPSession, step: () => Promise<unknown>, spanMs: number): Promise<{ longest: number; total: number }> {
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: object[] }) => void events.push(...(d.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await page.waitForTimeout(100);
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
+  await step();
+  await page.waitForTimeout(spanMs);
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
+  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid).map((e) => (e.dur ?? 0) / 1000);
+  return { longest: Math.max(0, ...tasks), total: tasks.reduce((a, b) => a + b, 0) };
+}
+
+/** Each step traced alone; the medians of the longest task and of the total, less a quiet span's. */
+async function costs(page: Page, cdp: CDPSession, steps: (() => Promise<unknown>)[], spanMs = 200): Promise<{ longest: number; worst: number; total: number }> {
+  const quiet = await traceStep(page, cdp, async () => undefined, spanMs);
+  const spent = [];
+  for (const step of steps) spent.push(await traceStep(page, cdp, step, spanMs));
+  return {
+    longest: median(spent.map((s) => s.longest)),
+    worst: Math.max(...spent.map((s) => s.longest)),
+    total: Math.max(0, median(spent.map((s) => s.total)) - quiet.total),
+  };
+}
+
+const within = (ms: number, limit: number) => (ms <= limit ? `within ${limit} ms` : `OVER ${limit} ms`);
+
+function csvOf(n: number, tag: string): Buffer {
+  const lines = ['Name,Email,Phone,Company'];
+  for (let i = 0; i < n; i++) lines.push(`${tag} Person${i},${tag}${i}@import.example,(415) ${String(200 + (i % 700)).padStart(3, '0')}-${String(i % 10_000).padStart(4, '0')},Imported ${i % 50}`);
+  return Buffer.from(lines.join('\n'));
+}
+
+try {
+  const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
+  const page = await signUpInPage(context, served.url, AGENT);
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.waitForFunction(() => !!(window as unknown as { __e2e?: { lib?: { flushDeviceStore?: unknown } } }).__e2e?.lib?.flushDeviceStore);
+  await page.evaluate(async (n) => {
+    const e2e = (window as unknown as { __e2e: { workspace: { workspaceCollections: Record<string, { insertMany(l: object[]): { saved: Promise<boolean> } }> }; lib: { flushDeviceStore(): Promise<void> } } }).__e2e;
+    const r = e2e.workspace.workspaceCollections.customers.insertMany(
+      Array.from({ length: n }, (_, i) => ({ name: `Stored Person${i}`, email: `s${i}@stored.example`, phone: `(512) ${String(200 + (i % 700)).padStart(3, '0')}-${String(i % 10_000).padStart(4, '0')}`, company: `Company ${i % 900}` })),
+    );
+    await r.saved;
+    await e2e.lib.flushDeviceStore();
+  }, CONTACTS);
+  const cdp = await context.newCDPSession(page);
+  const nav = page.getByRole('navigation', { name: 'Modules' });
+  await nav.getByRole('button', { name: 'Contacts', exact: true }).click();
+  const screen = page.getByRole('main').getByRole('region', { name: 'Contacts' });
+  await screen.getByText(`All contacts (${CONTACTS})`).waitFor({ timeout: 120_000 });
+
+  await screen.getByRole('searchbox', { name: 'Search contacts' }).click();
+  const typed = 'person12';
+  const keys = [...typed].map((k) => () => page.keyboard.press(k));
+  const back = [...typed].map(() => () => page.keyboard.press('Backspace'));
+  const search = await costs(page, cdp, [...keys, ...back]);
+  rows.push({ case: `search keystroke, ${CONTACTS} contacts (filter, first rows drawn)`, 'longest task ms': search.longest, 'worst ms': search.worst, 'all tasks ms': search.total, 'wall ms': '—', budget: within(search.longest, FRAME_MS) });
+
+  const book = utils.book_new();
+  utils.book_append_sheet(book, utils.aoa_to_sheet([['Name', 'Email', 'Phone'], ...Array.from({ length: 10_000 }, (_, i) => [`Sheet Person${i}`, `sheet${i}@import.example`, 6175550000 + i])]), 'People');
+  const files = [
+    { label: '1,000 CSV rows', file: { name: 'a.csv', mimeType: 'text/csv', buffer: csvOf(1_000, 'one') } },
+    { label: '10,000 CSV rows', file: { name: 'b.csv', mimeType: 'text/csv', buffer: csvOf(10_000, 'ten') } },
+    { label: '50,000 CSV rows', file: { name: 'c.csv', mimeType: 'text/csv', buffer: csvOf(50_000, 'fifty') } },
+    { label: '10,000 workbook rows', file: { name: 'd.xlsx', mimeType: 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet', buffer: Buffer.from(write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer) } },
+  ];
+  for (const { label, file } of files) {
+    await page.getByRole('main').getByRole('button', { name: 'Import contacts' }).click();
+    const dialog = page.getByRole('dialog', { name: 'Import contacts' });
+    let wall = 0;
+    const cost = await traceStep(
+      page,
+      cdp,
+      async () => {
+        const t0 = Date.now();
+        await dialog.getByLabel('Choose a Spreadsheet file').setInputFiles(file);
+        await dialog.getByRole('button', { name: /^Import \d+ contacts?$/ }).waitFor({ timeout: 120_000 });
+        await dialog.getByRole('radio', { name: 'No list — just add the contacts' }).check();
+        await dialog.getByRole('button', { name: /^Import \d+ contacts?$/ }).click();
+        await dialog.getByRole('status').filter({ hasText: /^Added \d+ contact/ }).waitFor({ timeout: 120_000 });
+        wall = Date.now() - t0;
+      },
+      200,
+    );
+    rows.push({ case: `import ${label} into ${CONTACTS} contacts, pick to stored`, 'longest task ms': cost.longest, 'worst ms': cost.longest, 'all tasks ms': cost.total, 'wall ms': wall, budget: within(cost.longest, TASK_MS) });
+    await dialog.getByRole('button', { name: 'Close import' }).click();
+  }
+  await context.close();
+} finally {
+  await browser.close();
+  await served.close();
+  await server.close();
+}
+
+printTable(rows);
+console.log('Headless chromium (playwright-core) over the production e2e build; longest main-thread task per step from a DevTools trace.');
