@@ -5,11 +5,11 @@
 // until the result says they are stored, and of one search keystroke.
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
 import { execSync } from 'node:child_process';
-import type { CDPSession, Page } from 'playwright-core';
 import { utils, write } from '@e965/xlsx';
 import { CLIENT_ORIGIN, DIST_DIR, PHONE_SERVER_PORT, ROOT, launchBrowser, serveStatic, signUpInPage, whenPortFree } from '../e2e/harness';
 import { startPhoneServer } from '../dev/phone-server/server';
-import { median, printTable } from './table';
+import { printTable } from './table';
+import { costs, traceStep } from './mainThreadTrace';
 
 const CONTACTS = 100_000;
 const FRAME_MS = 16;
@@ -23,48 +23,6 @@ const served = await whenPortFree(() => serveStatic(DIST_DIR));
 const server = await whenPortFree(() => startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], testMode: true, quiet: true, crmUsers: [AGENT] }));
 const rows: Record<string, string | number>[] = [];
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-  args?: { name?: string };
-}
-
-/**
- * Main-thread tasks of the page's renderer during one step and the span after
- * it, from a DevTools trace: the longest task (what one frame must hold) and
- * the sum of them all.
- */
-async function traceStep(page: Page, cdp: CDPSession, step: () => Promise<unknown>, spanMs: number): Promise<{ longest: number; total: number }> {
-  const events: TraceEvent[] = [];
-  const collect = (d: { value: object[] }) => void events.push(...(d.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await page.waitForTimeout(100);
-  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' });
-  await step();
-  await page.waitForTimeout(spanMs);
-  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', collect);
-  const main = events.find((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain');
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && e.pid === main?.pid && e.tid === main?.tid).map((e) => (e.dur ?? 0) / 1000);
-  return { longest: Math.max(0, ...tasks), total: tasks.reduce((a, b) => a + b, 0) };
-}
-
-/** Each step traced alone; the medians of the longest task and of the total, less a quiet span's. */
-async function costs(page: Page, cdp: CDPSession, steps: (() => Promise<unknown>)[], spanMs = 200): Promise<{ longest: number; worst: number; total: number }> {
-  const quiet = await traceStep(page, cdp, async () => undefined, spanMs);
-  const spent = [];
-  for (const step of steps) spent.push(await traceStep(page, cdp, step, spanMs));
-  return {
-    longest: median(spent.map((s) => s.longest)),
-    worst: Math.max(...spent.map((s) => s.longest)),
-    total: Math.max(0, median(spent.map((s) => s.total)) - quiet.total),
-  };
-}
 
 const within = (ms: number, limit: number) => (ms <= limit ? `within ${limit} ms` : `OVER ${limit} ms`);
 
