@@ -8,7 +8,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { utils, write } from '@e965/xlsx';
-import { ROOT, readDeviceStore, signUpInPage } from './harness';
+import { ROOT, openModuleInPage as openModule, readDeviceStore, signUpInPage } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
 const AGENT = { email: 'contacts@example.test', password: 'Contacts-e2e-Pass-1', name: 'Cora Contacts' };
@@ -18,13 +18,6 @@ async function signUp(): Promise<Page> {
   const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
   env.contexts.push(context);
   return signUpInPage(context, env.client.url, AGENT);
-}
-
-async function openModule(page: Page, group: string, label: string): Promise<void> {
-  const nav = page.getByRole('navigation', { name: 'Modules' });
-  if ((await nav.getByRole('button', { name: label }).count()) === 0) await nav.getByRole('button', { name: group }).click();
-  await nav.getByRole('button', { name: label }).click();
-  await page.getByRole('main').getByRole('region', { name: label }).waitFor();
 }
 
 const dialogOf = (page: Page) => page.getByRole('dialog', { name: 'Import contacts' });

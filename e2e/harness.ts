@@ -395,6 +395,14 @@ export async function createAccountOnPage(page: Page, clientUrl: string, account
 }
 
 /** Opens the client signed out in a page of the given context and creates the account there. */
+/** Opens a module from the sidebar, unfolding its group first when the module is not shown, and waits for its screen. */
+export async function openModuleInPage(page: Page, group: string, label: string): Promise<void> {
+  const nav = page.getByRole('navigation', { name: 'Modules' });
+  if ((await nav.getByRole('button', { name: label }).count()) === 0) await nav.getByRole('button', { name: group }).click();
+  await nav.getByRole('button', { name: label }).click();
+  await page.getByRole('main').getByRole('region', { name: label }).waitFor();
+}
+
 export async function signUpInPage(context: BrowserContext, clientUrl: string, account: PageAccount): Promise<Page> {
   const page = await context.newPage();
   await page.goto(clientUrl + '/');

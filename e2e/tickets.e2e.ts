@@ -5,7 +5,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
-import { readDeviceStore, waitForBoot, signUpInPage } from './harness';
+import { openModuleInPage as openModule, readDeviceStore, waitForBoot, signUpInPage } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 
 declare const window: { __e2e: BrowserTestHooks };
@@ -17,13 +17,6 @@ async function signUp(): Promise<Page> {
   const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
   env.contexts.push(context);
   return signUpInPage(context, env.client.url, AGENT);
-}
-
-async function openModule(page: Page, group: string, label: string): Promise<void> {
-  const nav = page.getByRole('navigation', { name: 'Modules' });
-  if ((await nav.getByRole('button', { name: label }).count()) === 0) await nav.getByRole('button', { name: group }).click();
-  await nav.getByRole('button', { name: label }).click();
-  await page.getByRole('main').getByRole('region', { name: label }).waitFor();
 }
 
 const tickets = (page: Page) => page.getByRole('main').getByRole('region', { name: 'Tickets' });
