@@ -68,7 +68,7 @@ test('sign up, reload and stay signed in with the data readable; sign out leaves
   assert.deepEqual(await addCustomers(page, ['Pat', 'Lee']), { ok: [true, true], saved: [true, true] });
   const stored = await readDeviceStore(page);
   const sealed = envelopeText(stored, 'ws:customers');
-  assert.ok(!sealed.includes('Pat') && !sealed.includes('MBR-'), 'no plaintext at rest');
+  assert.ok(!sealed.includes('"Pat"') && !sealed.includes('MBR-'), 'no plaintext at rest');
 
   // The client restores the session by itself at start, from the wrapped key.
   await reload(page);

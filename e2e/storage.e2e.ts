@@ -181,7 +181,7 @@ test('the boot repair clears the values kept in IndexedDB; sign-out leaves them 
   assert.deepEqual(after, { list: [], viaStore: null });
   let store = await readDeviceStore(page);
   assert.ok(JSON.parse(store['ws:customers']).ct, 'the envelope stays');
-  assert.ok(!Object.values(store).some((v) => v.includes('Ann') || v.includes('1961')), 'nothing readable is stored');
+  assert.ok(!Object.values(store).some((v) => v.includes('"Ann"') || v.includes('1961-02-03')), 'nothing readable is stored');
 
   page.on('dialog', (d) => void d.accept());
   await page.goto(env.client.url + '/?repair=1');
@@ -249,7 +249,8 @@ test('a list stored as one envelope, as the store kept it before, pages itself a
   assert.equal(entry.sealed, true);
   assert.ok((entry.pages ?? []).length > 1, 'kept as pages');
   const store = await readDeviceStore(page);
-  assert.ok(!store['ws:customers'].includes('First') && !store['ws:customers'].includes('1961'), 'the pages are sealed');
+  // Quotes and dashes never occur in base64, so ciphertext cannot match these by chance.
+  assert.ok(!store['ws:customers'].includes('"First') && !store['ws:customers'].includes('1961-02-03'), 'the pages are sealed');
   // A new page load reads the pages back equal.
   const fresh = await openPage(context);
   await signIn(fresh);
