@@ -478,6 +478,7 @@ function buildActions(engine: DialerEngine, identRef: { current: DialerIdentity 
     callExtensionNumber: engine.callExtensionNumber,
     cancelInternalCall: engine.cancelInternalCall,
     publishCaption: engine.publishCaption,
+    appendTranscript: engine.appendTranscript,
   };
   if (remote) {
     // This page does not hold the phone: its line operations go to the page that does.

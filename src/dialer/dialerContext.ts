@@ -78,6 +78,7 @@ interface DialerCallOps {
   callExtensionNumber: DialerEngine['callExtensionNumber'];
   cancelInternalCall(line?: DialerLineNumber): void;
   publishCaption(line: DialerLineNumber, text: string, atSec: number): void;
+  appendTranscript(line: DialerLineNumber, text: string): void;
 }
 
 /** Every dialer operation; one object for as long as the page keeps (or lacks) the phone. */

@@ -29,6 +29,7 @@ export const RELAYED_OPS = Object.freeze([
   'callExtensionNumber',
   'cancelInternalCall',
   'publishCaption',
+  'appendTranscript',
   // A wrap-up saved or dropped in this page closes the holder's ended call too.
   'patchLine',
 ] as const);
