@@ -29,6 +29,7 @@ export {
   fetchLineRegistry,
   formatCents,
   isPlausibleE164,
+  normalizeE164,
   LOCAL_TENANT_ID,
   ownActiveLineNumbers,
   PHONE_LINES_CONFIG_KEY,
