@@ -46,6 +46,8 @@ export {
   askBatteryExemption,
   askFullScreenIntentAccess,
   hasKeepAlivePlugin,
+  startKeepAlive,
+  stopKeepAlive,
   onAudioFocusEvent,
   onCallAction,
   onNotificationTarget,
