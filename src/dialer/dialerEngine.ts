@@ -1070,6 +1070,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     /** The one-second clock of running calls, apart from the rest so only clocks redraw. */
     subscribeTick: tickListeners.add,
     getTick: () => tick,
+    now: () => clock.now(),
     start,
     dispose,
     // lines
