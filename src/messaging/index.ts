@@ -11,3 +11,4 @@ export {
   takeConversationPrefill,
   formatUsNumberDisplay,
 } from './prefill';
+export { teamChatReportView } from './teamChat';
