@@ -12,3 +12,4 @@ export {
   formatUsNumberDisplay,
 } from './prefill';
 export { teamChatReportView } from './teamChat';
+export { isCoarsePointer, measureSms, SMS_MAX_CHARS } from './smsText';
