@@ -12,3 +12,4 @@ export {
   takeConversationPrefill,
   formatUsNumberDisplay,
 } from './prefill';
+export { isCoarsePointer, measureSms, SMS_MAX_CHARS } from './smsText';
