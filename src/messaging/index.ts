@@ -6,6 +6,7 @@ export function useUnreadTextCount(): number {
 }
 export {
   CONV_PREFILL_TEXT_KEY,
+  CONV_PREFILL_BOOKING_KEY,
   CONV_PREFILL_TICKET_KEY,
   putConversationPrefill,
   takeConversationPrefill,
