@@ -78,6 +78,8 @@ interface DialerCallOps {
   callExtensionNumber: DialerEngine['callExtensionNumber'];
   cancelInternalCall(line?: DialerLineNumber): void;
   publishCaption(line: DialerLineNumber, text: string, atSec: number): void;
+  toggleInternalRecording(line?: DialerLineNumber): void;
+  simulateIncoming: DialerEngine['simulateIncoming'];
 }
 
 /** Every dialer operation; one object for as long as the page keeps (or lacks) the phone. */

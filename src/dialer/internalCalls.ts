@@ -4,11 +4,14 @@
 import { createLifetime, openChannel, systemClock, type AppChannel, type Clock, type Disposer } from '../lib';
 import type { CallLogRecord, DialerLineNumber, IncomingCall, VoicemailRecord } from './records';
 import type { DialerEngine } from './dialerEngine';
+import { reportDialerWrite, type DialerWriteError, type DialerWriteResult, type DialerWriteSubject } from './stores';
 
 const INTERNAL_CALLS_CHANNEL = 'vantorel-internal-calls';
 const RING_ACK_MS = 3000;
 const RING_MS = 30000;
 const CAPTIONS_KEPT = 200;
+const VOICEMAIL_NOT_SEALED_TEXT = 'the voicemail could not be kept: this browser cannot encrypt it for them';
+const VOICEMAIL_NOT_STORED_TEXT = 'the voicemail could not be kept: the device storage refused it';
 
 export interface DialerPeer {
   uid: string;
@@ -56,8 +59,10 @@ export interface InternalCallsDeps {
   presenceBlocks(presence: string): boolean;
   presenceLabel(presence: string): string;
   ringWhenBusy(): boolean;
-  saveVoicemail(record: VoicemailRecord): unknown;
-  insertCall(row: CallLogRecord): unknown;
+  saveVoicemail(record: VoicemailRecord): DialerWriteResult;
+  /** Keeps a voicemail for a teammate whose client is not open here, outside this account's vault. */
+  leaveVoicemailFor(uid: string, record: VoicemailRecord): Promise<{ ok: true } | { ok: false; error: string }>;
+  insertCall(row: CallLogRecord): { ok: boolean; error?: string; saved: Promise<boolean> };
   logActivity(text: string): void;
 }
 
@@ -104,12 +109,24 @@ export function createInternalCalls(deps: InternalCallsDeps) {
       /* a store's refusal ends nothing here */
     }
   };
+  // A refused row or voicemail is said, in place of the notice that assumed it was kept.
+  const kept = (subject: DialerWriteSubject, write: () => { ok: boolean; error?: string; saved: Promise<boolean> }) =>
+    safe(() => reportDialerWrite(write() as DialerWriteResult & { error?: DialerWriteError }, subject, (text) => void Promise.resolve().then(() => engine.showMissedNotice(text))));
   const missed = (row: Partial<CallLogRecord>) =>
-    safe(() => deps.insertCall({ direction: 'Internal', duration_sec: 0, outcome: 'Missed call', agent: deps.agent(), ...row } as CallLogRecord));
+    kept('missed', () => deps.insertCall({ direction: 'Internal', duration_sec: 0, outcome: 'Missed call', agent: deps.agent(), ...row } as CallLogRecord));
+  const voicemailRecord = (from: { name: string; number: string }, transcript: string, forWho: { name: string; extension: string }): VoicemailRecord => ({
+    id: `vm-${clock.now()}-${Math.random().toString(36).slice(2, 6)}`,
+    from: from.number,
+    name: from.name,
+    ts: clock.now(),
+    transcript,
+    sample: false,
+    forName: forWho.name,
+    forExt: forWho.extension,
+  });
+  // Left for this page's own user: their own vault.
   const voicemail = (from: { name: string; number: string }, transcript: string, forWho: { name: string; extension: string }) =>
-    safe(() =>
-      deps.saveVoicemail({ id: `vm-${clock.now()}-${Math.random().toString(36).slice(2, 6)}`, from: from.number, name: from.name, ts: clock.now(), transcript, sample: false, forName: forWho.name, forExt: forWho.extension }),
-    );
+    kept('voicemail', () => deps.saveVoicemail(voicemailRecord(from, transcript, forWho)));
 
   function post(m: Omit<Msg, 'from'>) {
     const me = deps.me();
@@ -184,7 +201,7 @@ export function createInternalCalls(deps: InternalCallsDeps) {
       clearLeg(line);
       const m = deps.me();
       const myLabel = withExt(m?.name || 'Agent', m?.extension || '');
-      voicemail({ name: m?.name || 'Agent', number: m?.number || '' }, `Internal call from ${myLabel} — ${peer.name} was not signed in on this device, so the call went straight to voicemail.`, peer);
+      const record = voicemailRecord({ name: m?.name || 'Agent', number: m?.number || '' }, `Internal call from ${myLabel} — ${peer.name} was not signed in on this device, so the call went straight to voicemail.`, peer);
       missed({
         name: peer.name,
         number: rowNumber(peer),
@@ -195,8 +212,25 @@ export function createInternalCalls(deps: InternalCallsDeps) {
         from_number: m?.number || '',
         from_extension: m?.extension || '',
       } as Partial<CallLogRecord>);
-      deps.logActivity(`Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable, voicemail left`);
-      engine.showMissedNotice(`${peer.name} is unavailable — voicemail left`);
+      // The teammate's voicemail waits for their own page; "left" is said once it is kept.
+      let left: Promise<{ ok: boolean; error?: string }>;
+      try {
+        left = deps.leaveVoicemailFor(peer.uid, record);
+      } catch {
+        left = Promise.resolve({ ok: false, error: 'store_failed' });
+      }
+      void left
+        .catch(() => ({ ok: false, error: 'store_failed' }))
+        .then((r) => {
+          if (life.disposed) return;
+          if (r.ok) {
+            deps.logActivity(`Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable, voicemail left`);
+            engine.showMissedNotice(`${peer.name} is unavailable — voicemail left`);
+          } else {
+            deps.logActivity(`Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable, no voicemail kept`);
+            engine.showMissedNotice(`${peer.name} is unavailable — ${r.error === 'no_crypto' ? VOICEMAIL_NOT_SEALED_TEXT : VOICEMAIL_NOT_STORED_TEXT}`);
+          }
+        });
     }, RING_ACK_MS);
     return { ok: true };
   }
@@ -269,11 +303,31 @@ export function createInternalCalls(deps: InternalCallsDeps) {
     engine.setTab('dialpad');
     return true;
   }
-  function decline(line: DialerLineNumber, inc: IncomingCall & { callId?: string }): boolean {
+  function decline(line: DialerLineNumber, inc: IncomingCall & { callId?: string }, mode: 'decline' | 'voicemail' | 'declined' = 'decline'): boolean {
     if (!('callId' in inc) || !inc.callId) return false;
     stop(ringTimer, line);
     post({ t: 'declined', callId: inc.callId });
-    return !(inc as { simCaller?: boolean }).simCaller;
+    if ((inc as { simCaller?: boolean }).simCaller) return false;
+    const x = inc as IncomingCall & { extension?: string };
+    const me = deps.me();
+    const toVoicemail = mode === 'voicemail';
+    const forMe = `${me?.name || deps.agent()}${me?.extension ? `, Ext ${me.extension}` : ''}`;
+    voicemail(
+      { name: x.name, number: x.number },
+      `${toVoicemail ? 'You sent this internal call to voicemail' : 'You declined this internal call'} — message for ${forMe}.`,
+      { name: me?.name || deps.agent(), extension: me?.extension || '' },
+    );
+    const label = toVoicemail ? 'Sent to voicemail' : 'Declined — to voicemail';
+    missed({
+      name: x.name,
+      number: (x.number || `Ext ${x.extension ?? ''}`).trim(),
+      outcome: label,
+      disposition: label,
+      notes: `Internal · ${toVoicemail ? 'sent to voicemail by callee' : 'declined by callee — routed to voicemail'}`,
+      queue: 'Internal',
+      line,
+    });
+    return true;
   }
 
   // ---- messages ----

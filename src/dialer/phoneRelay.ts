@@ -29,6 +29,8 @@ export const RELAYED_OPS = Object.freeze([
   'callExtensionNumber',
   'cancelInternalCall',
   'publishCaption',
+  'toggleInternalRecording',
+  'simulateIncoming',
   // A wrap-up saved or dropped in this page closes the holder's ended call too.
   'patchLine',
 ] as const);
