@@ -11,3 +11,4 @@ export {
   takeConversationPrefill,
   formatUsNumberDisplay,
 } from './prefill';
+export { isCoarsePointer, measureSms, SMS_MAX_CHARS } from './smsText';
