@@ -168,7 +168,7 @@ describe('calling a teammate', () => {
     a.calls.callExtension(bobTarget);
     clock.advance(3000);
     await flush();
-    expect(a.notice()).toBe('Bob is unavailable — the voicemail could not be kept: the device storage refused it');
+    expect(a.notice()).toBe('Bob is unavailable — the voicemail could not be kept for them on this device');
     expect(a.activity).not.toContain('Internal call to Bob (Ext 102) — unavailable, voicemail left');
   });
 

@@ -5,13 +5,16 @@ import { createLifetime, openChannel, systemClock, type AppChannel, type Clock, 
 import type { CallLogRecord, DialerLineNumber, IncomingCall, VoicemailRecord } from './records';
 import type { DialerEngine } from './dialerEngine';
 import { reportDialerWrite, type DialerWriteError, type DialerWriteResult, type DialerWriteSubject } from './stores';
+import type { TransferAckEntry } from './callControls';
 
 const INTERNAL_CALLS_CHANNEL = 'vantorel-internal-calls';
 const RING_ACK_MS = 3000;
 const RING_MS = 30000;
+const TRANSFER_ACK_MS = 3000;
+const TRANSFER_FAILED_TEXT = "The transfer didn't go through — the call has ended";
 const CAPTIONS_KEPT = 200;
-const VOICEMAIL_NOT_SEALED_TEXT = 'the voicemail could not be kept: this browser cannot encrypt it for them';
-const VOICEMAIL_NOT_STORED_TEXT = 'the voicemail could not be kept: the device storage refused it';
+// Kept only sealed for the teammate: a browser that cannot seal, or a store that refuses, keeps nothing.
+const VOICEMAIL_NOT_STORED_TEXT = 'the voicemail could not be kept for them on this device';
 
 export interface DialerPeer {
   uid: string;
@@ -98,6 +101,8 @@ export function createInternalCalls(deps: InternalCallsDeps) {
   const ringAck: Record<DialerLineNumber, Disposer | null> = { 1: null, 2: null };
   const ringTimer: Record<DialerLineNumber, Disposer | null> = { 1: null, 2: null };
   const skipEnded: Record<DialerLineNumber, boolean> = { 1: false, 2: false };
+  // Transfer rings this page sent, by the ring's call id, until the target answers, refuses or times out.
+  const acks = new Map<string, TransferAckEntry & { acked: boolean; timer: Disposer | null }>();
   const lines = () => engine.getSnapshot().lines;
   const legOf = (n: DialerLineNumber) => (lines()[n].internal as InternalLeg | null) ?? null;
   const lineWithLeg = (id: string) => ([1, 2] as const).find((n) => legOf(n)?.callId === id) ?? null;
@@ -124,6 +129,14 @@ export function createInternalCalls(deps: InternalCallsDeps) {
     forName: forWho.name,
     forExt: forWho.extension,
   });
+  // Left for a teammate with no page here: never in this account's own store, which they cannot open.
+  const leaveForTeammate = async (uid: string, record: VoicemailRecord): Promise<boolean> => {
+    try {
+      return (await deps.leaveVoicemailFor(uid, record)).ok;
+    } catch {
+      return false;
+    }
+  };
   // Left for this page's own user: their own vault.
   const voicemail = (from: { name: string; number: string }, transcript: string, forWho: { name: string; extension: string }) =>
     kept('voicemail', () => deps.saveVoicemail(voicemailRecord(from, transcript, forWho)));
@@ -178,6 +191,63 @@ export function createInternalCalls(deps: InternalCallsDeps) {
   const cancelled = new Set<string>();
   const legsWithCall = new Set<string>();
 
+  function armTransferAck(id: string, entry: TransferAckEntry) {
+    acks.get(id)?.timer?.();
+    const kept = { ...entry, acked: false, timer: null as Disposer | null };
+    acks.set(id, kept);
+    kept.timer = life.timeout(() => {
+      kept.timer = null;
+      if (acks.get(id) !== kept || kept.acked) return;
+      acks.delete(id);
+      const c = kept.callerInfo;
+      const record = voicemailRecord(
+        { name: c.callerName, number: c.callerNumber },
+        `Transferred call from ${c.callerName} (${c.callerNumber || 'no number'}) — ${kept.targetName} was not signed in on this device, so the transferred call went to voicemail.`,
+        { name: kept.targetName, extension: kept.targetExt },
+      );
+      missed({
+        name: c.callerName,
+        number: c.callerNumber,
+        notes: `Transferred call for ${kept.targetName} (Ext ${kept.targetExt}) — target unavailable, voicemail left with the original caller's ID`,
+        disposition: 'Missed call',
+        queue: c.queue || 'Internal',
+      });
+      if (kept.real) post({ t: 'transfer-failed', callId: id });
+      void leaveForTeammate(kept.targetUid, record).then((ok) => {
+        if (life.disposed) return;
+        if (ok) {
+          deps.logActivity(`Transfer to ${kept.targetName} — target unavailable, voicemail left for them`);
+          engine.showMissedNotice(`${kept.targetName} is unavailable — the transferred call went to their voicemail`);
+        } else engine.showMissedNotice(`${kept.targetName} is unavailable — ${VOICEMAIL_NOT_STORED_TEXT}`);
+      });
+    }, TRANSFER_ACK_MS);
+  }
+
+  /** A transfer ring this page sent was answered or refused: the entry goes, and a bridged caller hears of a refusal. */
+  function settleAck(id: string, t: string): boolean {
+    const a = acks.get(id);
+    if (!a) return false;
+    acks.delete(id);
+    a.timer?.();
+    if (t === 'answered') {
+      deps.logActivity('Transfer delivered — the target answered');
+      return true;
+    }
+    const outcome =
+      t === 'unavailable' ? 'could not reach the target — voicemail left for them' : t === 'declined' ? 'was declined — voicemail left for the target' : 'got no answer — voicemail left for the target';
+    deps.logActivity(`Transfer ${outcome}`);
+    if (a.real) post({ t: 'transfer-failed', callId: id });
+    return true;
+  }
+
+  /** Ends a leg because its peer or a hand-off ended it: nothing goes back to the peer. */
+  function endFromPeer(n: DialerLineNumber) {
+    stop(ringAck, n);
+    skipEnded[n] = true;
+    engine.endLineLeg(n);
+    clearLeg(n);
+  }
+
   function callExtensionOn(line: DialerLineNumber, target: InternalTarget | null | undefined): Result {
     const me = deps.me();
     if (!target || !target.id) return { error: 'Pick someone from the Directory first.' };
@@ -213,24 +283,16 @@ export function createInternalCalls(deps: InternalCallsDeps) {
         from_extension: m?.extension || '',
       } as Partial<CallLogRecord>);
       // The teammate's voicemail waits for their own page; "left" is said once it is kept.
-      let left: Promise<{ ok: boolean; error?: string }>;
-      try {
-        left = deps.leaveVoicemailFor(peer.uid, record);
-      } catch {
-        left = Promise.resolve({ ok: false, error: 'store_failed' });
-      }
-      void left
-        .catch(() => ({ ok: false, error: 'store_failed' }))
-        .then((r) => {
-          if (life.disposed) return;
-          if (r.ok) {
-            deps.logActivity(`Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable, voicemail left`);
-            engine.showMissedNotice(`${peer.name} is unavailable — voicemail left`);
-          } else {
-            deps.logActivity(`Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable, no voicemail kept`);
-            engine.showMissedNotice(`${peer.name} is unavailable — ${r.error === 'no_crypto' ? VOICEMAIL_NOT_SEALED_TEXT : VOICEMAIL_NOT_STORED_TEXT}`);
-          }
-        });
+      void leaveForTeammate(peer.uid, record).then((ok) => {
+        if (life.disposed) return;
+        if (ok) {
+          deps.logActivity(`Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable, voicemail left`);
+          engine.showMissedNotice(`${peer.name} is unavailable — voicemail left`);
+        } else {
+          deps.logActivity(`Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable, no voicemail kept`);
+          engine.showMissedNotice(`${peer.name} is unavailable — ${VOICEMAIL_NOT_STORED_TEXT}`);
+        }
+      });
     }, RING_ACK_MS);
     return { ok: true };
   }
@@ -307,7 +369,33 @@ export function createInternalCalls(deps: InternalCallsDeps) {
     if (!('callId' in inc) || !inc.callId) return false;
     stop(ringTimer, line);
     post({ t: 'declined', callId: inc.callId });
-    if ((inc as { simCaller?: boolean }).simCaller) return false;
+    if ((inc as { simCaller?: boolean }).simCaller) {
+      // A caller handed over by a teammate leaves a message for this agent with the caller's own ID.
+      const toVm = mode === 'voicemail';
+      const label = toVm ? 'Sent to voicemail' : 'Declined — to voicemail';
+      const m = deps.me();
+      voicemail(
+        { name: inc.name, number: inc.number },
+        `${toVm ? 'You sent this transferred call to voicemail' : 'You declined this transferred call'} — original caller ${inc.name} (${inc.number || 'no number'}).`,
+        { name: m?.name || deps.agent(), extension: m?.extension || '' },
+      );
+      safe(() =>
+        deps.insertCall({
+          name: inc.name,
+          number: inc.number,
+          outcome: label,
+          disposition: label,
+          direction: 'Inbound',
+          duration_sec: 0,
+          agent: deps.agent(),
+          queue: inc.queue || 'Unassigned',
+          line,
+          notes: `Inbound · transferred call ${toVm ? 'sent to voicemail by agent' : 'declined by agent — routed to voicemail'} (simulated)`,
+        }),
+      );
+      deps.logActivity(`${label}: transferred call from ${inc.name} (${inc.number})`);
+      return true;
+    }
     const x = inc as IncomingCall & { extension?: string };
     const me = deps.me();
     const toVoicemail = mode === 'voicemail';
@@ -344,6 +432,12 @@ export function createInternalCalls(deps: InternalCallsDeps) {
       const legLine = lineWithLeg(id);
       switch (m.t) {
         case 'ring-ack': {
+          const a = acks.get(id);
+          if (a) {
+            a.acked = true;
+            a.timer?.();
+            a.timer = null;
+          }
           if (!legLine) return;
           stop(ringAck, legLine);
           // The callee's page may close while it rings: the caller gives up a little after the callee would.
@@ -361,6 +455,7 @@ export function createInternalCalls(deps: InternalCallsDeps) {
           return;
         }
         case 'answered': {
+          if (settleAck(id, 'answered')) return;
           if (ringing) return stopRinging(ringing);
           const leg = legLine ? legOf(legLine) : null;
           if (!legLine || !leg || leg.role !== 'caller' || leg.phase !== 'ringing') return;
@@ -373,15 +468,13 @@ export function createInternalCalls(deps: InternalCallsDeps) {
         case 'unavailable':
         case 'declined':
         case 'noanswer': {
+          if (settleAck(id, m.t)) return;
           if (ringing) return stopRinging(ringing);
           const leg = legLine ? legOf(legLine) : null;
           if (!legLine || !leg) return;
           if (leg.rehomed) {
-            stop(ringAck, legLine);
-            skipEnded[legLine] = true;
-            engine.endLineLeg(legLine);
-            clearLeg(legLine);
-            return engine.showMissedNotice("The transfer didn't go through — the call has ended");
+            endFromPeer(legLine);
+            return engine.showMissedNotice(TRANSFER_FAILED_TEXT);
           }
           if (leg.phase !== 'ringing') return;
           skipEnded[legLine] = true;
@@ -406,11 +499,30 @@ export function createInternalCalls(deps: InternalCallsDeps) {
         }
         case 'ended':
           if (ringing) return stopRinging(ringing);
-          if (!legLine) return;
-          skipEnded[legLine] = true;
-          engine.endLineLeg(legLine);
-          clearLeg(legLine);
+          if (legLine) endFromPeer(legLine);
           return;
+        case 'transfer-failed':
+          if (!legLine) return;
+          endFromPeer(legLine);
+          return engine.showMissedNotice(TRANSFER_FAILED_TEXT);
+        case 'bridge': {
+          const leg = legLine ? legOf(legLine) : null;
+          const newId = str(m.newCallId);
+          const peer = isObj(m.peer) ? (m.peer as Record<string, unknown>) : null;
+          if (!legLine || !leg || !newId || !peer) return;
+          const p: DialerPeer = { uid: str(peer.uid), name: str(peer.name) || 'Teammate', number: str(peer.number), extension: str(peer.extension) };
+          const n = legLine;
+          stop(ringAck, n);
+          // The leg moves to the new room with the new peer: the old one is not told it ended.
+          engine.patchLine(n, (l) => ({
+            internal: { callId: newId, roomId: str(m.roomId), role: leg.role, phase: 'connected', peer: p, bridged: true, rehomed: leg.role === 'caller' } as never,
+            remoteStreams: [],
+            peerHeld: false,
+            ...(l.call ? { call: { ...l.call, contact: p.name, number: rowNumber(p), queue: str(m.queue) || l.call.queue } } : {}),
+          }));
+          deps.logActivity(`Call bridged to ${p.name} on Line ${n} (transfer)`);
+          return;
+        }
       }
     } catch {
       /* one message's failure ends only its own handling */
@@ -476,6 +588,9 @@ export function createInternalCalls(deps: InternalCallsDeps) {
   }
 
   return {
+    post: (m: Omit<Msg, 'from'>) => post(m),
+    armTransferAck,
+    skipNextEnded: (n: DialerLineNumber) => void (skipEnded[n] = true),
     callExtensionOn,
     callExtension,
     callExtensionNumber,
