@@ -12,5 +12,9 @@ export const crmScreenLoaders = Object.freeze({
   MarketplacePage: () => import('./MarketplacePages').then((m) => ({ default: m.MarketplacePage })),
   CommunityPage: () => import('./MarketplacePages').then((m) => ({ default: m.CommunityPage })),
   SuperAffiliatePage: () => import('./SuperAffiliatePage').then((m) => ({ default: m.SuperAffiliatePage })),
+  EnrollmentsPipelinePage: () => import('./EnrollmentsPipelinePage').then((m) => ({ default: m.EnrollmentsPipelinePage })),
+  AutomationRulesPage: () => import('./AutomationRulesPage').then((m) => ({ default: m.AutomationRulesPage })),
+  CallCalendarPage: () => import('./CallCalendarPage').then((m) => ({ default: m.CallCalendarPage })),
+  BoardsPage: () => import('./BoardsPage').then((m) => ({ default: m.BoardsPage })),
   InviteEarnDialog: () => import('./InviteEarnDialog').then((m) => ({ default: m.InviteEarnDialog })),
 });
