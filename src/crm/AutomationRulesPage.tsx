@@ -3,8 +3,8 @@ import { useState } from 'react';
 import { Button, EmptyState, Panel, SectionHeader, useViewModel, type ModuleProps } from '../ui';
 import { AUTOMATION_TRIGGERS, RULE_LIMITS, createAutomationsStore, triggerLabel } from './automations';
 import { PlusIcon, ZapIcon } from './boardParts';
-import { textOf } from './screenList';
-import './records.css';
+import { str as textOf } from './recordList';
+import './planning.css';
 
 export function AutomationRulesPage({ flash }: Pick<ModuleProps, 'flash'>) {
   const model = useViewModel(() => createAutomationsStore());

@@ -5,7 +5,7 @@ import { Button, EmptyState, SectionHeader, useViewModel, type ModuleProps } fro
 import { BOARD_LIMITS, columnChanges, createBoardsStore, type BoardCard, type BoardColumn, type BoardView, type BoardsStore } from './boards';
 import { createCardCarry, type CardCarry } from './cardCarry';
 import { BoardIcon, CarryStatus, GripIcon, PlusIcon, useCarriedFocus } from './boardParts';
-import './records.css';
+import './planning.css';
 
 const columnLabel = (c: BoardColumn, i: number) => c.name || `Column ${i + 1}`;
 

@@ -14,9 +14,10 @@ import {
   type CalendarDayItem,
   type CalendarSnapshot,
 } from './calendar';
-import { CalendarIcon, ChevronLeftIcon, ChevronRightIcon, PlusIcon } from './boardParts';
+import { ChevronLeftIcon, ChevronRightIcon, PlusIcon } from './boardParts';
+import { CalendarIcon } from './recordIcons';
 import { useSteppedRows } from './steppedRows';
-import './records.css';
+import './planning.css';
 
 const DAY_ITEMS_STEP = 60;
 const itemLine = (i: CalendarDayItem) => (i.time ? `${i.time} ${i.title}` : i.title);

@@ -7,8 +7,8 @@ import { createCardCarry, type CardCarry } from './cardCarry';
 import { DEAL_LIMITS, PIPELINE_CARDS_STEP, createPipelineStore, dealValueOf, dollars, type DealRecord, type PipelineColumn, type PipelineStore } from './pipeline';
 import { CarryStatus, FunnelIcon, GripIcon, PlusIcon, useCarriedFocus, withFocused } from './boardParts';
 import { useSteppedRows } from './steppedRows';
-import { textOf } from './screenList';
-import './records.css';
+import { str as textOf } from './recordList';
+import './planning.css';
 
 interface CardProps {
   deal: DealRecord;

@@ -1,7 +1,8 @@
 // The automation rules: when a trigger happens, every active rule of it writes
 // one line into the activity stream (the workspace's runner does the firing).
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceRecord } from '../workspace';
-import { createScreenList, recordsOf, textOf, writeRefusedText, type WriteOutcome } from './screenList';
+import { str as textOf } from './recordList';
+import { createScreenList, recordsOf, writeRefusedText, type WriteOutcome } from './screenList';
 
 /** The triggers in menu order. */
 export const AUTOMATION_TRIGGERS = Object.freeze([

@@ -8,7 +8,6 @@ export const FunnelIcon = pathIcon(['M3 4h18l-7 8v6l-4 2v-8z']);
 export const GripIcon = pathIcon(['M9 5h.01M9 12h.01M9 19h.01M15 5h.01M15 12h.01M15 19h.01']);
 export const PlusIcon = pathIcon(['M12 5v14M5 12h14']);
 export const ZapIcon = pathIcon(['M13 2L3 14h9l-1 8 10-12h-9z']);
-export const CalendarIcon = pathIcon(['M4 5h16v16H4z', 'M4 10h16M9 3v4M15 3v4']);
 export const BoardIcon = pathIcon(['M4 4h16v16H4z', 'M10 4v16M16 4v16']);
 export const ChevronLeftIcon = pathIcon(['M15 18l-6-6 6-6']);
 export const ChevronRightIcon = pathIcon(['M9 18l6-6-6-6']);

@@ -4,7 +4,8 @@
 // copy can bring boards of other shapes: those show what can be shown, and a
 // change leaves the entries it cannot read as they are.
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceRecord } from '../workspace';
-import { createScreenList, recordsOf, textOf, writeRefusedText, type WriteOutcome } from './screenList';
+import { str as textOf } from './recordList';
+import { createScreenList, recordsOf, writeRefusedText, type WriteOutcome } from './screenList';
 
 export const BOARD_LIMITS = Object.freeze({ name: 80, column: 40, card: 160 });
 const BOARD_TEXTS = Object.freeze({ noName: 'Name the board first.' });

@@ -3,7 +3,9 @@
 // opens and after its own writes; each day's items are put in time order only
 // when that day is drawn, so a big collection opens quickly.
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceRecord } from '../workspace';
-import { createScreenList, recordsOf, textOf, writeRefusedText } from './screenList';
+import { createBookingsStore } from './bookings';
+import { str as textOf } from './recordList';
+import { createScreenList, recordsOf, writeRefusedText } from './screenList';
 import { localDateKey } from './tickets';
 
 /** A date as its local "YYYY-MM-DD". */
@@ -150,7 +152,14 @@ export interface CalendarStore {
 
 export function createCalendarStore(deps: CalendarStoreDeps = {}): CalendarStore {
   const events = deps.events ?? (workspaceCollections.events as WorkspaceCollection<EventFields>);
-  const readBookings = deps.readBookings ?? (() => workspaceCollections.bookings.all());
+  // Bookings are the bookings screen's: read through its store, never written here.
+  const bookings = deps.readBookings ? null : createBookingsStore();
+  const readBookings =
+    deps.readBookings ??
+    (() => {
+      bookings!.refresh();
+      return bookings!.getSnapshot().records;
+    });
   const log = deps.logActivity ?? logWorkspaceActivity;
   const now = deps.now ?? (() => new Date());
   const list = createScreenList<CalendarSnapshot>((shown) => {
@@ -185,6 +194,9 @@ export function createCalendarStore(deps: CalendarStoreDeps = {}): CalendarStore
       return out.stored ? null : writeRefusedText(out.error, 'events');
     },
 
-    dispose: list.dispose,
+    dispose() {
+      bookings?.dispose();
+      list.dispose();
+    },
   };
 }

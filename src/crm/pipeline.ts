@@ -11,7 +11,8 @@ import {
   type WorkspaceCollection,
   type WorkspaceRecord,
 } from '../workspace';
-import { createScreenList, recordsOf, textOf, writeRefusedText, type WriteOutcome } from './screenList';
+import { numberTyped, str as textOf } from './recordList';
+import { createScreenList, recordsOf, writeRefusedText, type WriteOutcome } from './screenList';
 
 const WON_STAGE: DealStage = 'Enrolled';
 const CLOSED: readonly unknown[] = ['Enrolled', 'Lost'];
@@ -40,10 +41,7 @@ interface DealDraft {
 }
 
 /** A stored or typed value as dollars: a finite number, or a text of one; anything else is 0. */
-export function dealValueOf(v: unknown): number {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
-  return Number.isFinite(n) ? n : 0;
-}
+export const dealValueOf = numberTyped;
 
 function isDealStage(v: unknown): v is DealStage {
   return typeof v === 'string' && (DEAL_STAGES as readonly string[]).includes(v);

@@ -3,6 +3,7 @@
 // but answers only once the device store holds it.
 import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners } from '../lib';
 import type { WorkspaceWriteResult } from '../workspace';
+import { STORE_FULL_TEXT } from './recordList';
 
 type WriteError = NonNullable<WorkspaceWriteResult['error']> | 'failed';
 export type WriteOutcome = { stored: true } | { stored: false; error: WriteError };
@@ -15,7 +16,7 @@ export function writeRefusedText(error: WriteError, what: string): string {
     case 'other_account':
       return `Could not save — the ${what} on this device belong to another account.`;
     case 'store_full':
-      return 'Could not save — device storage is full.';
+      return STORE_FULL_TEXT;
     default:
       return STORAGE_BLOCKED_TEXT;
   }
@@ -99,5 +100,3 @@ export function recordsOf<T>(read: () => readonly unknown[]): readonly T[] {
     return [];
   }
 }
-
-export const textOf = (v: unknown): string => (typeof v === 'string' ? v : '');

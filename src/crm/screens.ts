@@ -16,5 +16,13 @@ export const crmScreenLoaders = Object.freeze({
   AutomationRulesPage: () => import('./AutomationRulesPage').then((m) => ({ default: m.AutomationRulesPage })),
   CallCalendarPage: () => import('./CallCalendarPage').then((m) => ({ default: m.CallCalendarPage })),
   BoardsPage: () => import('./BoardsPage').then((m) => ({ default: m.BoardsPage })),
+  DocumentsPage: () => import('./DocumentsDrivePages').then((m) => ({ default: m.DocumentsPage })),
+  DrivePage: () => import('./DocumentsDrivePages').then((m) => ({ default: m.DrivePage })),
+  InboxPage: () => import('./InboxPage').then((m) => ({ default: m.InboxPage })),
+  BookingsPage: () => import('./RecordListPages').then((m) => ({ default: m.BookingsPage })),
+  InventoryPage: () => import('./RecordListPages').then((m) => ({ default: m.InventoryPage })),
+  MarketingPage: () => import('./RecordListPages').then((m) => ({ default: m.MarketingPage })),
+  ProjectCampaignsPage: () => import('./RecordListPages').then((m) => ({ default: m.ProjectCampaignsPage })),
+  StorefrontPage: () => import('./StorefrontPage').then((m) => ({ default: m.StorefrontPage })),
   InviteEarnDialog: () => import('./InviteEarnDialog').then((m) => ({ default: m.InviteEarnDialog })),
 });

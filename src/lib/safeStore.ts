@@ -38,6 +38,7 @@ const EXACT_ROWS: Row[] = [
   ['vantorelcrm:first_run_seeded_v1', 'boolean'],
   ['vantorelcrm:phone_seed_v1', 'boolean'],
   ['vantorelcrm:teamchat_v1', 'object'],
+  ['vantorelcrm:quick_replies', 'array'],
   ['vantorelcrm:phi_safe', 'raw'],
   ['vantorelcrm:privacy_banner_v1', 'raw'],
   ['vantorelcrm:lastSignInEmail', 'raw'],
