@@ -79,6 +79,8 @@ interface DialerCallOps {
   callExtensionNumber: DialerEngine['callExtensionNumber'];
   cancelInternalCall(line?: DialerLineNumber): void;
   publishCaption(line: DialerLineNumber, text: string, atSec: number): void;
+  toggleInternalRecording(line?: DialerLineNumber): void;
+  simulateIncoming: DialerEngine['simulateIncoming'];
   toggleSpeaker(): Promise<void>;
   toggleLiveRecording: DialerEngine['toggleLiveRecording'];
   transferLiveFrom: DialerEngine['transferLiveFrom'];
