@@ -8,6 +8,8 @@ import {
   getPageLifecycle,
   getPageLiveness,
   guardPageLeave,
+  hasVaultDataKey,
+  VAULT_LOADED_EVENT,
   onAppEvent,
   onNavDestination,
   onStorageChange,
@@ -17,10 +19,11 @@ import {
   type SessionUser,
   type UserProfile,
 } from '../lib';
-import { TEAM_MANAGER_ROLES, listAllUsers, scrubbedDirectoryIdentity } from '../auth';
+import { TEAM_MANAGER_ROLES, auditEvent, listAllUsers, scrubbedDirectoryIdentity } from '../auth';
 import { logActivity } from '../workspace';
 import { UI_PREFS_EVENT, lineAnswerSetting, readDialerSettings, readUiPrefs, saveUiPrefs, uiPrefsKey } from '../settings';
 import {
+  BusinessPhoneFacade,
   BUSINESS_PHONE_KEY,
   DIALER_PROVIDERS_KEY,
   LOCAL_TENANT_ID,
@@ -57,7 +60,8 @@ import {
 } from '../callcenter';
 import { createInternalCalls } from './internalCalls';
 import { bindInternalCallMedia } from './internalMedia';
-import { saveVoicemailRecord } from './stores';
+import { dialerWriteFailureText, readVoicemails, reportDialerWrite, saveRecordingMeta, saveVoicemailRecord } from './stores';
+import { TEAMMATE_VOICEMAIL_KEY, collectVoicemailFor, leaveVoicemailFor } from './teammateVoicemail';
 import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
 import { ActionsContext, EngineContext, IdentityContext, PhoneHereContext, useDialerLine, type DialerActions, type DialerIdentity, type DialerPeer } from './dialerContext';
@@ -126,7 +130,21 @@ function createEngineFor(uid: string | null, identRef: { current: DialerIdentity
       placeOutboundCall: (n) => placeOutboundCall(n) as Promise<CallHandle>,
       phoneSetCallHoldMusic: (h, a, t) => phoneSetCallHoldMusic(h as never, a, t),
       phonePostPendingCallReady: (s) => phonePostPendingCallReady(s as never),
+      transferCall: (h, n) => BusinessPhoneFacade.transferCall(h as never, n),
+      conferenceCalls: (a, b) => BusinessPhoneFacade.conferenceCalls(a as never, b as never),
+      setCallRecording: (h, a, o) => BusinessPhoneFacade.setCallRecording(h as never, a, o),
+      fetchServerCallList: () => BusinessPhoneFacade.fetchServerCallList(),
+      callCarrierIds: (h) => BusinessPhoneFacade.callCarrierIds(h as never),
+      listAudioOutputs: () => BusinessPhoneFacade.listAudioOutputs(),
+      pickSpeakerOutput: (list) => BusinessPhoneFacade.pickSpeakerOutput(list),
+      setCallsAudioOutput: (id) => BusinessPhoneFacade.setCallsAudioOutput(id),
+      hasCallAudioPlugin: () => BusinessPhoneFacade.phoneHasCallAudio(),
+      phoneSetSpeaker: (on) => BusinessPhoneFacade.phoneSetSpeaker(on),
+      requestCallControlAction: (r) => BusinessPhoneFacade.requestCallControlAction(r),
+      phoneIdentityForUser: (u) => BusinessPhoneFacade.phoneIdentityForUser(u),
+      normalizeDialNumber: (v) => BusinessPhoneFacade.normalizeDialNumber(v),
     },
+    audit: (event, detail) => auditEvent(event, detail),
     tenantId: LOCAL_TENANT_ID,
     userId: uid,
     get agent() {
@@ -142,6 +160,7 @@ function createEngineFor(uid: string | null, identRef: { current: DialerIdentity
     readPresence: (u) => readPresence(u),
     ringWhenBusy: () => readDialerSettings().ringWhenBusy,
     listQueues: () => listCallQueues(),
+    saveVoicemail: (v) => saveVoicemailRecord(v),
     readLineSetup: () => {
       const prefs = uid ? readUiPrefs(uid) : null;
       return { 1: lineAnswerSetting(prefs, 1), 2: lineAnswerSetting(prefs, 2) };
@@ -214,6 +233,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     );
     life.add(onCallAction((a) => engine.handleNativeCallAction(a)));
     life.add(onAudioFocusEvent(() => engine.onAudioFocus()));
+    life.add(onAppEvent(BusinessPhoneFacade.PHONE_CALL_AUDIO_EVENT, (d) => engine.onCallAudio(d)));
     // A presence change is measured at once, not at the next second of the watcher.
     life.add(onAppEvent(PRESENCE_CLOCK_EVENT, () => engine.watchAcw()));
     // An answer or decline tapped on the notification while the page slept waits for it to show again.
@@ -326,13 +346,39 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
       presenceLabel: (p) => agentStateLabel(p),
       ringWhenBusy: () => readDialerSettings().ringWhenBusy,
       saveVoicemail: (v) => saveVoicemailRecord(v),
+      leaveVoicemailFor,
       insertCall: (row) => insertCallLogRecord(row),
       logActivity: (text) => logActivity(text, 'call'),
     });
-    engine.setInAppCalls(calls);
-    const stopMedia = bindInternalCallMedia(engine, () => identRef.current.me.name);
+    const media = bindInternalCallMedia(
+      engine,
+      () => identRef.current.me.name,
+      { clock },
+      {
+        recordAllCalls: () => readDialerSettings().recordAllCalls,
+        saveRecording: (meta) => reportDialerWrite(saveRecordingMeta(meta), 'recording', (text) => engine.showMissedNotice(text)),
+        agent: () => identRef.current.agent,
+      },
+    );
+    engine.setInAppCalls({ ...calls, toggleRecording: media.toggleRecording });
+    // Voicemail teammates left while no page of this user was open moves into this user's own store.
+    const life = createLifetime();
+    let collecting = false;
+    const collect = () => {
+      if (collecting || !hasVaultDataKey()) return;
+      collecting = true;
+      void collectVoicemailFor(uid, (v) => saveVoicemailRecord(v), (id) => !!readVoicemails()?.some((x) => x.id === id))
+        .then((r) => {
+          if (!life.disposed && r.refused) engine.showMissedNotice(dialerWriteFailureText('voicemail', r.refused));
+        })
+        .finally(() => (collecting = false));
+    };
+    collect();
+    life.add(onAppEvent(VAULT_LOADED_EVENT, collect));
+    life.add(onStorageChange((key) => (key === null || key === TEAMMATE_VOICEMAIL_KEY) && collect()));
     return () => {
-      stopMedia();
+      life.dispose();
+      media.dispose();
       engine.setInAppCalls(null);
       calls.dispose();
     };
@@ -421,6 +467,16 @@ const ANSWERED_OPS = Object.freeze({
   callExtensionOn: NO_ANSWER,
   callExtension: NO_ANSWER,
   callExtensionNumber: Object.freeze({ handled: true, error: RELAY_NO_ANSWER_TEXT }),
+  simulateIncoming: Object.freeze({ routed: false, reason: 'no-answer', queue: '', message: RELAY_NO_ANSWER_TEXT }),
+  coldTransfer: NO_ANSWER,
+  warmStart: NO_ANSWER,
+  warmComplete: NO_ANSWER,
+  completeTransferFrom: NO_ANSWER,
+  mergeLiveLines: NO_ANSWER,
+  startConference: NO_ANSWER,
+  transferLiveFrom: NO_ANSWER,
+  toggleLiveRecording: NO_ANSWER,
+  toggleSpeaker: undefined,
 });
 
 function buildActions(engine: DialerEngine, identRef: { current: DialerIdentity }, uid: string | null, remote: PhoneRelay | null): DialerActions {
@@ -479,6 +535,21 @@ function buildActions(engine: DialerEngine, identRef: { current: DialerIdentity 
     cancelInternalCall: engine.cancelInternalCall,
     publishCaption: engine.publishCaption,
     appendTranscript: engine.appendTranscript,
+    toggleInternalRecording: engine.toggleInternalRecording,
+    simulateIncoming: engine.simulateIncoming,
+    toggleSpeaker: engine.toggleSpeaker,
+    toggleLiveRecording: engine.toggleLiveRecording,
+    transferLiveFrom: engine.transferLiveFrom,
+    completeTransferFrom: engine.completeTransferFrom,
+    mergeLiveLines: engine.mergeLiveLines,
+    coldTransfer: engine.coldTransfer,
+    warmStart: engine.warmStart,
+    warmComplete: engine.warmComplete,
+    warmCancel: engine.warmCancel,
+    startConference: engine.startConference,
+    endConference: engine.endConference,
+    dropConferenceLeg: engine.dropConferenceLeg,
+    toggleConferenceMute: engine.toggleConferenceMute,
   };
   if (remote) {
     // This page does not hold the phone: its line operations go to the page that does.

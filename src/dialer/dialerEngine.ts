@@ -8,6 +8,17 @@ import type { TeamCallQueue } from '../callcenter';
 import { dialFailureText, explainCallFailure } from './callFailure';
 import { endCallHold, finishCallTiming, markCallAnswered, startCallHold, startCallTiming, type CallTiming } from './callFigures';
 import type { CallTonesApi } from './callTones';
+import {
+  IN_APP_NOT_READY_TEXT,
+  createCallControls,
+  type CarrierControls,
+  type DialerConference,
+  type InAppHandOver,
+  type LiveConference,
+  type LiveRecordingMark,
+  type LiveRecordingMarks,
+  type WarmTransfer,
+} from './callControls';
 import { isLineFree } from './lineTexts';
 import {
   CALL_QUEUE_FALLBACKS,
@@ -22,6 +33,9 @@ import {
   type EndedCall,
   type IncomingCall,
   type LiveIncomingCall,
+  type SampleCaller,
+  type VoicemailRecord,
+  SAMPLE_CALLERS,
 } from './records';
 
 export type DialerOpResult = { ok: true; line?: DialerLineNumber } | { error: string };
@@ -39,7 +53,7 @@ const DISPOSED_DURING_ANSWER_TEXT = 'The dialer closed before the call connected
 export type CallHandle = Pick<PhoneCallHandle, 'parameters' | 'on' | 'accept' | 'reject' | 'disconnect' | 'mute' | 'dtmf' | 'hold' | 'unhold'> &
   Partial<Pick<PhoneCallHandle, 'isHeld' | 'customParameters' | 'telnyxCallControlId' | 'playRemoteAudio'>>;
 
-interface DialerPhone {
+interface DialerPhone extends CarrierControls {
   getPhoneState(): PhoneState;
   onPhoneStateChange(listener: (s: PhoneState) => void): () => void;
   onIncomingCall(listener: (h: CallHandle) => void): () => void;
@@ -62,6 +76,8 @@ export interface DialerEngineDeps {
   readPresence(uid: string | null): string;
   ringWhenBusy(): boolean;
   listQueues(): TeamCallQueue[];
+  /** Keeps a voicemail a sample caller left; without it none is kept. */
+  saveVoicemail?(record: VoicemailRecord): unknown;
   readLineSetup(): Record<DialerLineNumber, LineSetting>;
   saveLineSetup?(line: DialerLineNumber, setting: LineSetting): void;
   startCallLeg(uid: string, line: DialerLineNumber): void;
@@ -69,6 +85,8 @@ export interface DialerEngineDeps {
   tones: Pick<CallTonesApi, 'startRingback' | 'stopRingback' | 'busy'>;
   /** The client error report; the page sends at most one per load. */
   reportError?(report: { name: string; message: string }): void;
+  /** The account audit trail. */
+  audit?(event: string, detail: string): void;
   ringTone?: { start(): void; stop(): void };
   viewportWidth?: number;
 }
@@ -89,7 +107,17 @@ export interface DialerSnapshot {
   lineSetup: Readonly<Record<DialerLineNumber, LineSetting>>;
   liveState: PhoneState;
   queues: readonly TeamCallQueue[];
+  warm: WarmTransfer | null;
+  conference: DialerConference | null;
+  liveConference: LiveConference | null;
+  speakerOn: boolean;
+  liveRecording: LiveRecordingMarks;
 }
+
+/** What the page holding the phone tells the user's other pages besides the lines. */
+export type MirroredCallState = Partial<Pick<DialerSnapshot, 'warm' | 'conference' | 'liveConference' | 'speakerOn' | 'liveRecording'>>;
+const MIRRORED_KEYS = ['warm', 'conference', 'liveConference', 'speakerOn', 'liveRecording'] as const;
+const NO_RECORDING: LiveRecordingMarks = Object.freeze({ 1: null, 2: null });
 
 interface LiveCallLink {
   call: CallHandle;
@@ -106,6 +134,8 @@ interface LineRegisters {
   timing: CallTiming | null;
   holdMusic: { startedAt: number } | null;
   ringTimer: Disposer | null;
+  /** When the carrier first recorded the line's call; kept after a stop, so the ended call knows it was recorded. */
+  recordedFrom: number | null;
 }
 
 const other = (line: DialerLineNumber): DialerLineNumber => (line === 1 ? 2 : 1);
@@ -131,20 +161,28 @@ function initialDialerPos(viewportWidth: number): { x: number; y: number } {
 
 export type DialerEngine = ReturnType<typeof createDialerEngine>;
 
+/** Where a sample call went. */
+export type InboundRouteResult =
+  | { routed: true; queue: string; line: DialerLineNumber }
+  | { routed: false; reason: 'not-your-queue' | 'dnd' | 'no-line' | 'busy'; queue: string; message: string }
+  /** Asked from a page without the phone, and the page that holds it never answered. */
+  | { routed: false; reason: 'no-answer'; queue: string; message: string };
+
 type ExtensionTarget = { id?: string; display_name?: string; email?: string; phone_number?: string; extension?: string | number };
 type ExtensionDial = { handled: false } | { handled: true; error?: string };
 /** The in-app call engine of this page, when it runs the user's lines. */
-interface InAppCalls {
+interface InAppCalls extends InAppHandOver {
   answer(line: DialerLineNumber, inc: IncomingCall): boolean;
-  decline(line: DialerLineNumber, inc: IncomingCall): boolean;
+  decline(line: DialerLineNumber, inc: IncomingCall, mode: 'decline' | 'voicemail' | 'declined'): boolean;
   callExtensionOn(line: DialerLineNumber, target: ExtensionTarget | null | undefined): DialerOpResult;
   callExtension(target: ExtensionTarget | null | undefined): DialerOpResult;
   callExtensionNumber(text: string, line?: DialerLineNumber): ExtensionDial;
   cancelInternalCall(line?: DialerLineNumber): void;
   publishCaption(line: DialerLineNumber, text: string, atSec: number): void;
+  toggleRecording?(line: DialerLineNumber): void;
 }
 const TRANSCRIPT_LINES_KEPT = 200;
-const NO_IN_APP_TEXT = 'Calls to teammates are not ready on this page yet — try again in a moment.';
+const NO_IN_APP_TEXT = IN_APP_NOT_READY_TEXT;
 
 export function createDialerEngine(deps: DialerEngineDeps) {
   const clock = deps.clock ?? systemClock;
@@ -152,8 +190,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   const listeners = createListeners();
   const tickListeners = createListeners();
   const regs: Record<DialerLineNumber, LineRegisters> = {
-    1: { link: null, pending: null, timing: null, holdMusic: null, ringTimer: null },
-    2: { link: null, pending: null, timing: null, holdMusic: null, ringTimer: null },
+    1: { link: null, pending: null, timing: null, holdMusic: null, ringTimer: null, recordedFrom: null },
+    2: { link: null, pending: null, timing: null, holdMusic: null, ringTimer: null, recordedFrom: null },
   };
   let holdMusicMode: 'default' | 'custom' | 'off' = 'default';
   let noticeTimer: Disposer | null = null;
@@ -187,6 +225,11 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     lineSetup: safe(() => deps.readLineSetup(), { 1: 'any', 2: 'any' }),
     liveState: deps.phone.getPhoneState(),
     queues: safe(() => deps.listQueues(), []),
+    warm: null,
+    conference: null,
+    liveConference: null,
+    speakerOn: false,
+    liveRecording: NO_RECORDING,
   };
 
   function safe<T>(fn: () => T, fallback: T): T {
@@ -226,7 +269,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       ringing = anyRinging;
       quiet(() => (anyRinging ? deps.ringTone?.start() : deps.ringTone?.stop()));
     }
-    const anyCall = !!(state.lines[1].call || state.lines[2].call);
+    // A warm transfer whose caller and consult are both gone ends on its own.
+    const w = state.warm;
+    if (!mirror && w && !state.lines[w.fromLine].call && !state.lines[w.toLine].call && !state.lines[w.toLine].internal) state = { ...state, warm: null };
+    const anyCall = !!(state.lines[1].call || state.lines[2].call || state.conference);
     if (anyCall && tickTimer === null) {
       tickTimer = life.interval(() => {
         tick++;
@@ -255,6 +301,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
 
   function startCallOn(line: DialerLineNumber, fields: Omit<ActiveCall, 'startedAt' | 'line'>) {
     transcripts[line] = [];
+    regs[line].recordedFrom = null;
     patchLine(line, { lastCall: null, captionsIn: [], call: { ...fields, startedAt: clock.now(), line } });
     set({ activeLine: line, minimized: false, open: true });
     if (fields.mode === 'live') closeAcw(clock.now());
@@ -597,8 +644,13 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         r.timing = null;
         timing = t ? finishCallTiming(t, now) : {};
         const h = r.link?.call;
-        const callControlId = h?.telnyxCallControlId ? safe(() => String(h.telnyxCallControlId!() || ''), '') : '';
-        if (callControlId) timing = { ...timing, callControlId };
+        const ids = carrierIdsOf(h);
+        // A recording stopped before the end still leaves the call recorded, from its first start.
+        const mark = state.liveRecording[line];
+        const from = r.recordedFrom ?? mark?.startedAt ?? null;
+        r.recordedFrom = null;
+        timing = { ...timing, recording: from !== null, recordingStartedAt: from, callControlId: ids.callControlId, clientState: ids.clientState };
+        if (mark) set({ liveRecording: { ...state.liveRecording, [line]: null } });
         if (r.holdMusic) {
           r.holdMusic = null;
           const h = r.link?.call;
@@ -632,8 +684,55 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     if (link?.call) quiet(() => link.call.disconnect());
     r.pending = null;
     if (state.lines[line].liveRinging) patchLine(line, { liveRinging: null });
+    // Ending any leg ends the conference; the other line keeps its call.
+    if (state.conference || state.liveConference) set({ conference: null, liveConference: null });
     if (l.call && deps.userId) quiet(() => deps.endCallLeg(deps.userId!, line));
   }
+
+  function carrierIdsOf(h: CallHandle | null | undefined): { callControlId: string; clientState: string } {
+    if (!h) return { callControlId: '', clientState: '' };
+    if (deps.phone.callCarrierIds) return safe(() => deps.phone.callCarrierIds!(h), { callControlId: '', clientState: '' });
+    const callControlId = h.telnyxCallControlId ? safe(() => String(h.telnyxCallControlId!() || ''), '') : '';
+    return { callControlId, clientState: '' };
+  }
+
+  /** The carrier's id of the line's call: the parent of an answered inbound call, else the CallSid of a dialled one. */
+  function carrierCallId(line: DialerLineNumber): string {
+    const link = regs[line].link;
+    if (!link?.call) return '';
+    if (link.dir === 'in') return link.parentSid;
+    return safe(() => String(link.call.parameters?.CallSid || ''), '');
+  }
+
+  function setRecordingMark(line: DialerLineNumber, mark: LiveRecordingMark | null) {
+    if (mark && regs[line].recordedFrom === null) regs[line].recordedFrom = mark.startedAt;
+    set({ liveRecording: { ...state.liveRecording, [line]: mark } });
+  }
+
+  const controls = createCallControls({
+    clock,
+    userId: deps.userId,
+    carrier: deps.phone,
+    state: () => state,
+    set: (patch) => set(patch),
+    patchLine: (line, patch) => patchLine(line, patch),
+    endLineLeg: (line, options) => endLineLeg(line, options),
+    setLineHeld: (line, held) => setLineHeld(line, held),
+    dialLive: (line, number, contact) => dialLive(line, number, contact),
+    cancelLiveCall: (line) => cancelLiveCall(line),
+    isLineBusy: (line) => isLineBusy(line),
+    elapsedOf: (line) => elapsedOf(line),
+    handleOf: (line) => regs[line].link?.call ?? null,
+    hasLink: (line) => !!regs[line].link,
+    carrierCallId,
+    applyLiveMute: (line) => applyLiveMute(line),
+    setRecordingMark,
+    showMissedNotice: (text) => showMissedNotice(text),
+    activity: (text) => activity(text),
+    audit: (event, detail) => quiet(() => deps.audit?.(event, detail)),
+    inApp: () => inApp,
+    callExtensionOn: (line, target) => inApp?.callExtensionOn(line, target) ?? { error: NO_IN_APP_TEXT },
+  });
 
   // ---- inbound ----
 
@@ -761,6 +860,113 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     }, RING_TIMEOUT_MS);
   }
 
+  // ---- sample calls: no carrier, so each miss leaves the caller's voicemail here ----
+
+  let sampleTurn = 0;
+  function sampleVoicemail(caller: SampleCaller, transcript: string) {
+    const now = clock.now();
+    quiet(() => deps.saveVoicemail?.({ id: `vm-${now}-${Math.random().toString(36).slice(2, 6)}`, from: caller.number, name: caller.name, ts: now, transcript, sample: true }));
+  }
+  function missSample(caller: SampleCaller, row: Partial<CallLogRecord>, voicemailText: string | null, activityText: string, notice: string, callback: string) {
+    if (voicemailText) sampleVoicemail(caller, voicemailText);
+    safe(() => deps.insertCall({ name: caller.name, number: caller.number, outcome: ENGINE_CALL_LABELS.missed, disposition: ENGINE_CALL_LABELS.missed, direction: 'Inbound', duration_sec: 0, ...agentStamp(), ...row }), null);
+    activity(activityText);
+    showMissedNotice(notice, callback);
+  }
+
+  function simulateIncoming(queueArg?: { id?: string } | string | null): InboundRouteResult {
+    const queues = safe(() => deps.listQueues(), [] as TeamCallQueue[]) ?? [];
+    const uid = deps.userId ? String(deps.userId) : null;
+    const wanted =
+      queueArg && typeof queueArg === 'object'
+        ? queues.find((q) => q.id === queueArg.id)
+        : typeof queueArg === 'string' && queueArg.trim()
+          ? queues.find((q) => q.name === queueArg)
+          : undefined;
+    const queue = wanted ?? (uid ? queues.find((q) => q.member_uids.includes(uid)) : undefined) ?? queues[0] ?? null;
+    const Q = queue?.name || CALL_QUEUE_FALLBACKS.sample;
+    const caller = SAMPLE_CALLERS[sampleTurn % SAMPLE_CALLERS.length];
+    sampleTurn = (sampleTurn + 1) % SAMPLE_CALLERS.length;
+    const who = `${caller.name} (${caller.number})`;
+    if (queue && uid && !queue.member_uids.includes(uid)) {
+      missSample(
+        caller,
+        { queue: queue.name, notes: `Inbound · missed — arrived on the ${Q} queue, which you are not assigned to (not your queue)` },
+        null,
+        `Missed call from ${who} on the ${Q} queue — not your queue, no ring`,
+        `Missed call on ${Q} — not your queue, so it didn't ring you`,
+        '',
+      );
+      return {
+        routed: false,
+        reason: 'not-your-queue',
+        queue: Q,
+        message: `That call came in on the ${Q} queue — you're not assigned to it, so it didn't ring you. It was logged as missed for that queue. Pick one of your queues above, or ask Management/HR to add you to ${Q}.`,
+      };
+    }
+    const presence = safe(() => deps.readPresence(deps.userId), 'available') || 'available';
+    if (presenceBlocksRinging(presence) && !safe(() => deps.ringWhenBusy(), false)) {
+      const st = presenceDisplayLabel(presence);
+      missSample(
+        caller,
+        { queue: Q, notes: `Inbound · missed while ${st} — sent to voicemail (simulated)` },
+        `Caller was sent straight to voicemail because your status is ${st} (simulated).`,
+        `Missed call from ${who} — sent to voicemail while ${st}`,
+        `Missed call — ${caller.name} ${caller.number} went to voicemail (status: ${st})`,
+        caller.number,
+      );
+      return { routed: false, reason: 'dnd', queue: Q, message: `You're a member of ${Q}, but your status is ${st} — the call went straight to voicemail instead of ringing.` };
+    }
+    const eligible = ([1, 2] as const).filter((n) => lineAnswersQueue(state.lineSetup[n], queue));
+    if (eligible.length === 0) {
+      missSample(
+        caller,
+        { queue: Q, notes: `Inbound · missed — no line set to answer the ${Q} queue, routed to voicemail (simulated)` },
+        `Caller went to voicemail — neither of your lines is set to answer the ${Q} queue (simulated).`,
+        `Missed call from ${who} on ${Q} — no line set for that queue`,
+        `Missed call — no line is set to answer the ${Q} queue`,
+        caller.number,
+      );
+      return {
+        routed: false,
+        reason: 'no-line',
+        queue: Q,
+        message: `You're a member of ${Q}, but neither line is set to answer it. Set "Line 1 answers" or "Line 2 answers" to ${Q} (or "Any of my queues") on the Dialpad tab.`,
+      };
+    }
+    const line = eligible.find((n) => !isLineBusy(n));
+    if (!line) {
+      missSample(
+        caller,
+        { queue: Q, notes: 'Inbound · missed — both lines busy, routed to voicemail (simulated)' },
+        'Caller went to voicemail — both lines were busy (simulated).',
+        `Missed call from ${who} on ${Q} — both lines busy`,
+        `Missed call — ${caller.name} went to voicemail (both lines busy)`,
+        caller.number,
+      );
+      return { routed: false, reason: 'busy', queue: Q, message: `That call arrived on the ${Q} queue, but both of your lines are busy — it went to voicemail and was logged as missed for that queue.` };
+    }
+    const now = clock.now();
+    const incoming: IncomingCall = { id: `inc-${now}`, name: caller.name, number: caller.number, startedAt: now, queue: Q, line };
+    patchLine(line, { incoming });
+    set({ activeLine: line, minimized: false, open: true, tab: 'dialpad' });
+    regs[line].ringTimer?.();
+    regs[line].ringTimer = life.timeout(() => {
+      regs[line].ringTimer = null;
+      if (state.lines[line].incoming?.id !== incoming.id) return;
+      patchLine(line, { incoming: null });
+      missSample(
+        caller,
+        { queue: Q, line, disposition: ENGINE_CALL_LABELS.noAnswer, notes: 'Inbound · no answer after 30 seconds — routed to voicemail (simulated)' },
+        'No answer — caller was routed to voicemail after 30 seconds (simulated).',
+        `Missed call from ${who} — no answer on Line ${line}`,
+        `Missed call — ${caller.name} ${caller.number} went to voicemail (no answer)`,
+        caller.number,
+      );
+    }, RING_TIMEOUT_MS);
+    return { routed: true, queue: Q, line };
+  }
+
   function firstRingingLine(): DialerLineNumber | null {
     if (state.lines[1].incoming) return 1;
     if (state.lines[2].incoming) return 2;
@@ -776,6 +982,13 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     patchLine(line, { incoming: null });
     if ('callId' in inc && inApp?.answer(line, inc)) {
       activity(`Answered internal call from ${inc.name} on Line ${line}`);
+      return { ok: true };
+    }
+    if ('callId' in inc && inc.simCaller) {
+      // A caller a teammate handed over: an inbound call of its own, with no leg to the teammate.
+      startCallOn(line, { number: inc.number, contact: inc.name, direction: 'Inbound', mode: 'webrtc', queue: inc.queue || CALL_QUEUE_FALLBACKS.sample });
+      set({ tab: 'dialpad' });
+      activity(`Answered transferred call from ${inc.name} (${inc.number}) on Line ${line}`);
       return { ok: true };
     }
     const r = regs[line];
@@ -864,8 +1077,12 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     regs[line].ringTimer?.();
     regs[line].ringTimer = null;
     patchLine(line, { incoming: null });
-    if ('callId' in inc && inApp?.decline(line, inc)) {
-      activity(`${mode === 'voicemail' ? 'Sent to voicemail' : 'Declined'}: internal call from ${inc.name}`);
+    if ('callId' in inc && inApp?.decline(line, inc, mode)) {
+      // A transferred caller's voicemail, row and activity are the in-app engine's.
+      if (!(inc as { simCaller?: boolean }).simCaller) {
+        const ext = (inc as { extension?: string }).extension;
+        activity(`${mode === 'voicemail' ? ENGINE_CALL_LABELS.voicemail : ENGINE_CALL_LABELS.declined}: internal call from ${inc.name} (Ext ${ext || '—'})`);
+      }
       return;
     }
     const label = mode === 'voicemail' ? ENGINE_CALL_LABELS.voicemail : ENGINE_CALL_LABELS.declined;
@@ -893,6 +1110,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       activity(`${label}: live call from ${inc.number} — provider voicemail`);
       return;
     }
+    sampleVoicemail(
+      { name: inc.name, number: inc.number },
+      mode === 'voicemail' ? 'You sent this call to voicemail — caller was routed to voicemail (simulated).' : 'You declined this call — caller was routed to voicemail (simulated).',
+    );
     safe(() => deps.insertCall(row), null);
     activity(`${label}: incoming call from ${inc.name} (${inc.number})`);
   }
@@ -950,6 +1171,11 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     listening.add(deps.phone.onPhoneStateChange((s) => !mirrored && set({ liveState: s })));
     listening.add(deps.phone.onIncomingCall((h) => handleIncomingLiveCall(h)));
     listening.interval(watchAcw, 1000);
+    listening.interval(() => void controls.pollRecording(), 5000);
+    listening.interval(() => {
+      if (state.liveState.status === 'live') void controls.refreshOutputs();
+    }, 15_000);
+    void controls.pollRecording();
     stopListening = life.add(listening.dispose);
     set({ liveState: deps.phone.getPhoneState() });
     return stopListening;
@@ -975,6 +1201,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     /** The one-second clock of running calls, apart from the rest so only clocks redraw. */
     subscribeTick: tickListeners.add,
     getTick: () => tick,
+    now: () => clock.now(),
     start,
     dispose,
     // lines
@@ -994,11 +1221,13 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     refreshQueues: () => set({ queues: safe(() => deps.listQueues(), []) }),
     setLiveState: (s: PhoneState) => set({ liveState: s }),
     /** Shows the lines and phone of the page that holds the phone; this page rings nothing itself. */
-    mirrorRemote(lines: Lines, liveState: PhoneState) {
+    mirrorRemote(lines: Lines, liveState: PhoneState, calls: MirroredCallState = {}) {
       if (life.disposed || !lines || !lines[1] || !lines[2]) return;
       mirrored = true;
       const rings = ([1, 2] as const).some((n) => lines[n].incoming && !state.lines[n].incoming);
-      state = { ...state, lines, liveState: liveState ?? state.liveState, ...(rings ? { open: true, minimized: false, tab: 'dialpad' } : {}) };
+      const shown: MirroredCallState = {};
+      for (const k of MIRRORED_KEYS) if (k in (calls ?? {})) (shown as Record<string, unknown>)[k] = calls[k] ?? (k === 'speakerOn' ? false : k === 'liveRecording' ? NO_RECORDING : null);
+      state = { ...state, ...shown, lines, liveState: liveState ?? state.liveState, ...(rings ? { open: true, minimized: false, tab: 'dialpad' } : {}) };
       afterLinesChange(true);
       emit();
     },
@@ -1032,7 +1261,16 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         const ended: EndedCall = { ...c, line: c.line || n, endedAt: now, durationSec: Math.max(1, Math.round((now - c.startedAt) / 1000)), dispHint: '', transferNote: '' };
         return { ...emptyLineState(), lastCall: recordEnded(ended) };
       };
-      state = { ...state, lines: { 1: own(1), 2: own(2) }, liveState: safe(() => deps.phone.getPhoneState(), state.liveState) };
+      state = {
+        ...state,
+        lines: { 1: own(1), 2: own(2) },
+        liveState: safe(() => deps.phone.getPhoneState(), state.liveState),
+        warm: null,
+        conference: null,
+        liveConference: null,
+        speakerOn: false,
+        liveRecording: NO_RECORDING,
+      };
       afterLinesChange();
       emit();
     },
@@ -1055,6 +1293,11 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       transcripts[line] = [];
       return list;
     },
+    toggleInternalRecording: (line?: DialerLineNumber) => inApp?.toggleRecording?.(line ?? state.activeLine),
+    // transfers, conferences, speaker and carrier recording
+    ...controls,
+    /** Whole seconds of the local conference, 0 without one. */
+    confElapsed: () => (state.conference ? Math.max(0, Math.floor((clock.now() - state.conference.startedAt) / 1000)) : 0),
     // live calls
     dialLive,
     cancelLiveCall,
@@ -1071,6 +1314,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     hangupLine: (line: DialerLineNumber) => endLineLeg(line),
     // inbound
     handleIncomingLiveCall,
+    simulateIncoming,
     answerIncoming,
     declineIncoming: (line?: DialerLineNumber) => declineOrVoicemailIncoming(line, 'decline'),
     sendToVoicemail: (line?: DialerLineNumber) => declineOrVoicemailIncoming(line, 'voicemail'),

@@ -4,11 +4,17 @@
 import { createLifetime, openChannel, systemClock, type AppChannel, type Clock, type Disposer } from '../lib';
 import type { CallLogRecord, DialerLineNumber, IncomingCall, VoicemailRecord } from './records';
 import type { DialerEngine } from './dialerEngine';
+import { reportDialerWrite, type DialerWriteError, type DialerWriteResult, type DialerWriteSubject } from './stores';
+import type { TransferAckEntry } from './callControls';
 
 const INTERNAL_CALLS_CHANNEL = 'vantorel-internal-calls';
 const RING_ACK_MS = 3000;
 const RING_MS = 30000;
+const TRANSFER_ACK_MS = 3000;
+const TRANSFER_FAILED_TEXT = "The transfer didn't go through — the call has ended";
 const CAPTIONS_KEPT = 200;
+// Kept only sealed for the teammate: a browser that cannot seal, or a store that refuses, keeps nothing.
+const VOICEMAIL_NOT_STORED_TEXT = 'the voicemail could not be kept for them on this device';
 
 export interface DialerPeer {
   uid: string;
@@ -56,8 +62,10 @@ export interface InternalCallsDeps {
   presenceBlocks(presence: string): boolean;
   presenceLabel(presence: string): string;
   ringWhenBusy(): boolean;
-  saveVoicemail(record: VoicemailRecord): unknown;
-  insertCall(row: CallLogRecord): unknown;
+  saveVoicemail(record: VoicemailRecord): DialerWriteResult;
+  /** Keeps a voicemail for a teammate whose client is not open here, outside this account's vault. */
+  leaveVoicemailFor(uid: string, record: VoicemailRecord): Promise<{ ok: true } | { ok: false; error: string }>;
+  insertCall(row: CallLogRecord): { ok: boolean; error?: string; saved: Promise<boolean> };
   logActivity(text: string): void;
 }
 
@@ -93,6 +101,8 @@ export function createInternalCalls(deps: InternalCallsDeps) {
   const ringAck: Record<DialerLineNumber, Disposer | null> = { 1: null, 2: null };
   const ringTimer: Record<DialerLineNumber, Disposer | null> = { 1: null, 2: null };
   const skipEnded: Record<DialerLineNumber, boolean> = { 1: false, 2: false };
+  // Transfer rings this page sent, by the ring's call id, until the target answers, refuses or times out.
+  const acks = new Map<string, TransferAckEntry & { acked: boolean; timer: Disposer | null }>();
   const lines = () => engine.getSnapshot().lines;
   const legOf = (n: DialerLineNumber) => (lines()[n].internal as InternalLeg | null) ?? null;
   const lineWithLeg = (id: string) => ([1, 2] as const).find((n) => legOf(n)?.callId === id) ?? null;
@@ -104,12 +114,32 @@ export function createInternalCalls(deps: InternalCallsDeps) {
       /* a store's refusal ends nothing here */
     }
   };
+  // A refused row or voicemail is said, in place of the notice that assumed it was kept.
+  const kept = (subject: DialerWriteSubject, write: () => { ok: boolean; error?: string; saved: Promise<boolean> }) =>
+    safe(() => reportDialerWrite(write() as DialerWriteResult & { error?: DialerWriteError }, subject, (text) => void Promise.resolve().then(() => engine.showMissedNotice(text))));
   const missed = (row: Partial<CallLogRecord>) =>
-    safe(() => deps.insertCall({ direction: 'Internal', duration_sec: 0, outcome: 'Missed call', agent: deps.agent(), ...row } as CallLogRecord));
+    kept('missed', () => deps.insertCall({ direction: 'Internal', duration_sec: 0, outcome: 'Missed call', agent: deps.agent(), ...row } as CallLogRecord));
+  const voicemailRecord = (from: { name: string; number: string }, transcript: string, forWho: { name: string; extension: string }): VoicemailRecord => ({
+    id: `vm-${clock.now()}-${Math.random().toString(36).slice(2, 6)}`,
+    from: from.number,
+    name: from.name,
+    ts: clock.now(),
+    transcript,
+    sample: false,
+    forName: forWho.name,
+    forExt: forWho.extension,
+  });
+  // Left for a teammate with no page here: never in this account's own store, which they cannot open.
+  const leaveForTeammate = async (uid: string, record: VoicemailRecord): Promise<boolean> => {
+    try {
+      return (await deps.leaveVoicemailFor(uid, record)).ok;
+    } catch {
+      return false;
+    }
+  };
+  // Left for this page's own user: their own vault.
   const voicemail = (from: { name: string; number: string }, transcript: string, forWho: { name: string; extension: string }) =>
-    safe(() =>
-      deps.saveVoicemail({ id: `vm-${clock.now()}-${Math.random().toString(36).slice(2, 6)}`, from: from.number, name: from.name, ts: clock.now(), transcript, sample: false, forName: forWho.name, forExt: forWho.extension }),
-    );
+    kept('voicemail', () => deps.saveVoicemail(voicemailRecord(from, transcript, forWho)));
 
   function post(m: Omit<Msg, 'from'>) {
     const me = deps.me();
@@ -161,6 +191,63 @@ export function createInternalCalls(deps: InternalCallsDeps) {
   const cancelled = new Set<string>();
   const legsWithCall = new Set<string>();
 
+  function armTransferAck(id: string, entry: TransferAckEntry) {
+    acks.get(id)?.timer?.();
+    const kept = { ...entry, acked: false, timer: null as Disposer | null };
+    acks.set(id, kept);
+    kept.timer = life.timeout(() => {
+      kept.timer = null;
+      if (acks.get(id) !== kept || kept.acked) return;
+      acks.delete(id);
+      const c = kept.callerInfo;
+      const record = voicemailRecord(
+        { name: c.callerName, number: c.callerNumber },
+        `Transferred call from ${c.callerName} (${c.callerNumber || 'no number'}) — ${kept.targetName} was not signed in on this device, so the transferred call went to voicemail.`,
+        { name: kept.targetName, extension: kept.targetExt },
+      );
+      missed({
+        name: c.callerName,
+        number: c.callerNumber,
+        notes: `Transferred call for ${kept.targetName} (Ext ${kept.targetExt}) — target unavailable, voicemail left with the original caller's ID`,
+        disposition: 'Missed call',
+        queue: c.queue || 'Internal',
+      });
+      if (kept.real) post({ t: 'transfer-failed', callId: id });
+      void leaveForTeammate(kept.targetUid, record).then((ok) => {
+        if (life.disposed) return;
+        if (ok) {
+          deps.logActivity(`Transfer to ${kept.targetName} — target unavailable, voicemail left for them`);
+          engine.showMissedNotice(`${kept.targetName} is unavailable — the transferred call went to their voicemail`);
+        } else engine.showMissedNotice(`${kept.targetName} is unavailable — ${VOICEMAIL_NOT_STORED_TEXT}`);
+      });
+    }, TRANSFER_ACK_MS);
+  }
+
+  /** A transfer ring this page sent was answered or refused: the entry goes, and a bridged caller hears of a refusal. */
+  function settleAck(id: string, t: string): boolean {
+    const a = acks.get(id);
+    if (!a) return false;
+    acks.delete(id);
+    a.timer?.();
+    if (t === 'answered') {
+      deps.logActivity('Transfer delivered — the target answered');
+      return true;
+    }
+    const outcome =
+      t === 'unavailable' ? 'could not reach the target — voicemail left for them' : t === 'declined' ? 'was declined — voicemail left for the target' : 'got no answer — voicemail left for the target';
+    deps.logActivity(`Transfer ${outcome}`);
+    if (a.real) post({ t: 'transfer-failed', callId: id });
+    return true;
+  }
+
+  /** Ends a leg because its peer or a hand-off ended it: nothing goes back to the peer. */
+  function endFromPeer(n: DialerLineNumber) {
+    stop(ringAck, n);
+    skipEnded[n] = true;
+    engine.endLineLeg(n);
+    clearLeg(n);
+  }
+
   function callExtensionOn(line: DialerLineNumber, target: InternalTarget | null | undefined): Result {
     const me = deps.me();
     if (!target || !target.id) return { error: 'Pick someone from the Directory first.' };
@@ -184,7 +271,7 @@ export function createInternalCalls(deps: InternalCallsDeps) {
       clearLeg(line);
       const m = deps.me();
       const myLabel = withExt(m?.name || 'Agent', m?.extension || '');
-      voicemail({ name: m?.name || 'Agent', number: m?.number || '' }, `Internal call from ${myLabel} — ${peer.name} was not signed in on this device, so the call went straight to voicemail.`, peer);
+      const record = voicemailRecord({ name: m?.name || 'Agent', number: m?.number || '' }, `Internal call from ${myLabel} — ${peer.name} was not signed in on this device, so the call went straight to voicemail.`, peer);
       missed({
         name: peer.name,
         number: rowNumber(peer),
@@ -195,8 +282,17 @@ export function createInternalCalls(deps: InternalCallsDeps) {
         from_number: m?.number || '',
         from_extension: m?.extension || '',
       } as Partial<CallLogRecord>);
-      deps.logActivity(`Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable, voicemail left`);
-      engine.showMissedNotice(`${peer.name} is unavailable — voicemail left`);
+      // The teammate's voicemail waits for their own page; "left" is said once it is kept.
+      void leaveForTeammate(peer.uid, record).then((ok) => {
+        if (life.disposed) return;
+        if (ok) {
+          deps.logActivity(`Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable, voicemail left`);
+          engine.showMissedNotice(`${peer.name} is unavailable — voicemail left`);
+        } else {
+          deps.logActivity(`Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable, no voicemail kept`);
+          engine.showMissedNotice(`${peer.name} is unavailable — ${VOICEMAIL_NOT_STORED_TEXT}`);
+        }
+      });
     }, RING_ACK_MS);
     return { ok: true };
   }
@@ -269,11 +365,57 @@ export function createInternalCalls(deps: InternalCallsDeps) {
     engine.setTab('dialpad');
     return true;
   }
-  function decline(line: DialerLineNumber, inc: IncomingCall & { callId?: string }): boolean {
+  function decline(line: DialerLineNumber, inc: IncomingCall & { callId?: string }, mode: 'decline' | 'voicemail' | 'declined' = 'decline'): boolean {
     if (!('callId' in inc) || !inc.callId) return false;
     stop(ringTimer, line);
     post({ t: 'declined', callId: inc.callId });
-    return !(inc as { simCaller?: boolean }).simCaller;
+    if ((inc as { simCaller?: boolean }).simCaller) {
+      // A caller handed over by a teammate leaves a message for this agent with the caller's own ID.
+      const toVm = mode === 'voicemail';
+      const label = toVm ? 'Sent to voicemail' : 'Declined — to voicemail';
+      const m = deps.me();
+      voicemail(
+        { name: inc.name, number: inc.number },
+        `${toVm ? 'You sent this transferred call to voicemail' : 'You declined this transferred call'} — original caller ${inc.name} (${inc.number || 'no number'}).`,
+        { name: m?.name || deps.agent(), extension: m?.extension || '' },
+      );
+      safe(() =>
+        deps.insertCall({
+          name: inc.name,
+          number: inc.number,
+          outcome: label,
+          disposition: label,
+          direction: 'Inbound',
+          duration_sec: 0,
+          agent: deps.agent(),
+          queue: inc.queue || 'Unassigned',
+          line,
+          notes: `Inbound · transferred call ${toVm ? 'sent to voicemail by agent' : 'declined by agent — routed to voicemail'} (simulated)`,
+        }),
+      );
+      deps.logActivity(`${label}: transferred call from ${inc.name} (${inc.number})`);
+      return true;
+    }
+    const x = inc as IncomingCall & { extension?: string };
+    const me = deps.me();
+    const toVoicemail = mode === 'voicemail';
+    const forMe = `${me?.name || deps.agent()}${me?.extension ? `, Ext ${me.extension}` : ''}`;
+    voicemail(
+      { name: x.name, number: x.number },
+      `${toVoicemail ? 'You sent this internal call to voicemail' : 'You declined this internal call'} — message for ${forMe}.`,
+      { name: me?.name || deps.agent(), extension: me?.extension || '' },
+    );
+    const label = toVoicemail ? 'Sent to voicemail' : 'Declined — to voicemail';
+    missed({
+      name: x.name,
+      number: (x.number || `Ext ${x.extension ?? ''}`).trim(),
+      outcome: label,
+      disposition: label,
+      notes: `Internal · ${toVoicemail ? 'sent to voicemail by callee' : 'declined by callee — routed to voicemail'}`,
+      queue: 'Internal',
+      line,
+    });
+    return true;
   }
 
   // ---- messages ----
@@ -290,6 +432,12 @@ export function createInternalCalls(deps: InternalCallsDeps) {
       const legLine = lineWithLeg(id);
       switch (m.t) {
         case 'ring-ack': {
+          const a = acks.get(id);
+          if (a) {
+            a.acked = true;
+            a.timer?.();
+            a.timer = null;
+          }
           if (!legLine) return;
           stop(ringAck, legLine);
           // The callee's page may close while it rings: the caller gives up a little after the callee would.
@@ -307,6 +455,7 @@ export function createInternalCalls(deps: InternalCallsDeps) {
           return;
         }
         case 'answered': {
+          if (settleAck(id, 'answered')) return;
           if (ringing) return stopRinging(ringing);
           const leg = legLine ? legOf(legLine) : null;
           if (!legLine || !leg || leg.role !== 'caller' || leg.phase !== 'ringing') return;
@@ -319,15 +468,13 @@ export function createInternalCalls(deps: InternalCallsDeps) {
         case 'unavailable':
         case 'declined':
         case 'noanswer': {
+          if (settleAck(id, m.t)) return;
           if (ringing) return stopRinging(ringing);
           const leg = legLine ? legOf(legLine) : null;
           if (!legLine || !leg) return;
           if (leg.rehomed) {
-            stop(ringAck, legLine);
-            skipEnded[legLine] = true;
-            engine.endLineLeg(legLine);
-            clearLeg(legLine);
-            return engine.showMissedNotice("The transfer didn't go through — the call has ended");
+            endFromPeer(legLine);
+            return engine.showMissedNotice(TRANSFER_FAILED_TEXT);
           }
           if (leg.phase !== 'ringing') return;
           skipEnded[legLine] = true;
@@ -352,11 +499,30 @@ export function createInternalCalls(deps: InternalCallsDeps) {
         }
         case 'ended':
           if (ringing) return stopRinging(ringing);
-          if (!legLine) return;
-          skipEnded[legLine] = true;
-          engine.endLineLeg(legLine);
-          clearLeg(legLine);
+          if (legLine) endFromPeer(legLine);
           return;
+        case 'transfer-failed':
+          if (!legLine) return;
+          endFromPeer(legLine);
+          return engine.showMissedNotice(TRANSFER_FAILED_TEXT);
+        case 'bridge': {
+          const leg = legLine ? legOf(legLine) : null;
+          const newId = str(m.newCallId);
+          const peer = isObj(m.peer) ? (m.peer as Record<string, unknown>) : null;
+          if (!legLine || !leg || !newId || !peer) return;
+          const p: DialerPeer = { uid: str(peer.uid), name: str(peer.name) || 'Teammate', number: str(peer.number), extension: str(peer.extension) };
+          const n = legLine;
+          stop(ringAck, n);
+          // The leg moves to the new room with the new peer: the old one is not told it ended.
+          engine.patchLine(n, (l) => ({
+            internal: { callId: newId, roomId: str(m.roomId), role: leg.role, phase: 'connected', peer: p, bridged: true, rehomed: leg.role === 'caller' } as never,
+            remoteStreams: [],
+            peerHeld: false,
+            ...(l.call ? { call: { ...l.call, contact: p.name, number: rowNumber(p), queue: str(m.queue) || l.call.queue } } : {}),
+          }));
+          deps.logActivity(`Call bridged to ${p.name} on Line ${n} (transfer)`);
+          return;
+        }
       }
     } catch {
       /* one message's failure ends only its own handling */
@@ -422,6 +588,9 @@ export function createInternalCalls(deps: InternalCallsDeps) {
   }
 
   return {
+    post: (m: Omit<Msg, 'from'>) => post(m),
+    armTransferAck,
+    skipNextEnded: (n: DialerLineNumber) => void (skipEnded[n] = true),
     callExtensionOn,
     callExtension,
     callExtensionNumber,

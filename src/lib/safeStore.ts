@@ -37,7 +37,8 @@ const EXACT_ROWS: Row[] = [
   ['vantorelcrm:deletionLog', 'array'],
   ['vantorelcrm:first_run_seeded_v1', 'boolean'],
   ['vantorelcrm:phone_seed_v1', 'boolean'],
-  ['vantorelcrm:teamchat_v1', 'object'],
+  ['vantorelcrm:teamchat_v1', 'array'],
+  ['vantorelcrm:quick_replies', 'array'],
   ['vantorelcrm:phi_safe', 'raw'],
   ['vantorelcrm:privacy_banner_v1', 'raw'],
   ['vantorelcrm:lastSignInEmail', 'raw'],
@@ -52,6 +53,8 @@ const EXACT_ROWS: Row[] = [
   ['ws:dialer_sms', 'phi-object'],
   ['ws:dialer_voicemail', 'phi-array'],
   ['ws:dialer_recordings', 'phi-array'],
+  // Sealed with the device's key for a teammate whose client is not open here.
+  ['tqv_dialer_voicemail_waiting', 'array'],
   ['ws:dialer_settings', 'object'],
   ['ws:dialer_prefs', 'object'],
   ['ws:dialer_sms_since', 'raw'],
