@@ -86,8 +86,14 @@ function CarrierTransferText() {
 }
 
 /** What the line's event notes follow beyond the line itself; kept while nothing changes. */
-function useLineContext(recording: boolean | null): LineContext {
-  return useMemo(() => ({ warmFrom: null, warmTo: null, conference: false, liveConference: false, recording: !!recording }), [recording]);
+function useLineContext(lineNo: DialerLineNumber, recording: boolean | null): LineContext {
+  const calls = useDialerCalls();
+  const warm = calls?.warm ?? null;
+  const warmFrom = warm && warm.fromLine === lineNo ? warm.target?.name || 'a teammate' : null;
+  const warmTo = warm && warm.toLine === lineNo ? 'yes' : null;
+  const conference = !!calls?.conference;
+  const liveConference = !!calls?.liveConference;
+  return useMemo(() => ({ warmFrom, warmTo, conference, liveConference, recording: !!recording }), [warmFrom, warmTo, conference, liveConference, recording]);
 }
 
 export interface DialerLinePanelProps {
@@ -111,8 +117,9 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
   const callStart = l?.call?.startedAt ?? null;
   const isActive = win?.activeLine === lineNo;
   const live = liveState?.status === 'live';
-  const recordingFlag = !l?.call ? false : l.call.mode === 'internal' ? !!l.internalRecording : l.call.mode === 'live' ? false : null;
-  const media = useLineMedia(lineNo, number, useLineContext(recordingFlag));
+  const calls = useDialerCalls();
+  const recordingFlag = !l?.call ? false : l.call.mode === 'internal' ? !!l.internalRecording : l.call.mode === 'live' ? !!calls?.liveRecording?.[lineNo] : null;
+  const media = useLineMedia(lineNo, number, useLineContext(lineNo, recordingFlag));
 
   // A new call on the line clears what was said about the last one, and the tones
   // of a call whose wrap-up was never saved are not this call's.
