@@ -156,6 +156,7 @@ export {
 } from './audioGraph';
 export { getPageLiveness, type PageLiveness } from './pageLiveness';
 export { withNamedLock } from './locks';
+export { deviceTimeZone } from './timeZone';
 export { isPagedListKey, openTieredStore, setStoredListCap, type TieredStore } from './largeStore';
 export { deepFreeze, freezeFreshRecord, freezeListOf } from './pagedList';
 export {
