@@ -285,6 +285,20 @@ describe('test control', () => {
     expect((await call('GET', '/__test/requests')).status).toBe(404);
   });
 
+  it('serves a short recording for a test call that names one, under its id and carrier id', async () => {
+    await start();
+    const call = client();
+    await call('POST', '/__test/calls', { body: { call: { id: 'srv-rec', callSid: 'v3:rec', details: { recordingUrl: 'https://carrier.example/r' } } } });
+    await call('POST', '/__test/calls', { body: { call: { id: 'srv-none' } } });
+    await call('POST', '/api/admin/login', { body: ADMIN });
+    for (const id of ['srv-rec', encodeURIComponent('v3:rec')]) {
+      const r = await call('GET', `/api/telnyx/recording/${id}`);
+      expect(r.status).toBe(200);
+      expect(r.headers.get('content-type')).toMatch(/^audio\/wav/);
+    }
+    expect((await call('GET', '/api/telnyx/recording/srv-none')).status).toBe(404);
+  });
+
   it('scripts faults per path and counts', async () => {
     await start();
     const call = client();

@@ -109,6 +109,26 @@ function matchRoute(method: string, path: string): { route: Route; params: strin
   return pathKnown ? 'wrong-method' : null;
 }
 
+/** Two seconds of a quiet 440 Hz tone as 8 kHz, 16-bit mono WAV. */
+function toneWav(seconds = 2, rate = 8000): Buffer {
+  const samples = seconds * rate;
+  const buf = Buffer.alloc(44 + samples * 2);
+  buf.write('RIFF', 0);
+  buf.writeUInt32LE(36 + samples * 2, 4);
+  buf.write('WAVEfmt ', 8);
+  buf.writeUInt32LE(16, 16);
+  buf.writeUInt16LE(1, 20);
+  buf.writeUInt16LE(1, 22);
+  buf.writeUInt32LE(rate, 24);
+  buf.writeUInt32LE(rate * 2, 28);
+  buf.writeUInt16LE(2, 32);
+  buf.writeUInt16LE(16, 34);
+  buf.write('data', 36);
+  buf.writeUInt32LE(samples * 2, 40);
+  for (let i = 0; i < samples; i++) buf.writeInt16LE(Math.round(3000 * Math.sin((2 * Math.PI * 440 * i) / rate)), 44 + i * 2);
+  return buf;
+}
+
 export async function startPhoneServer(options: StartOptions = {}): Promise<RunningPhoneServer> {
   const settings: PhoneServerSettings = {
     port: options.port ?? 0,
@@ -185,6 +205,12 @@ export async function startPhoneServer(options: StartOptions = {}): Promise<Runn
     if (path === '/__test/calls' && method === 'POST') {
       const call = body.call && typeof body.call === 'object' ? (body.call as Record<string, unknown>) : {};
       state.calls.unshift(call);
+      // A call that names a recording gets a short one to play, under its id and its carrier id.
+      const details = call.details && typeof call.details === 'object' ? (call.details as Record<string, unknown>) : {};
+      if (call.recordingUrl || details.recordingUrl) {
+        const clip = { type: 'audio/wav', name: 'recording.wav', data: toneWav() };
+        for (const id of [call.id, call.callSid]) if (typeof id === 'string' && id) state.recordings.set(id, clip);
+      }
       return { json: { ok: true } };
     }
     if (path === '/__test/campaigns/advance' && method === 'POST') {

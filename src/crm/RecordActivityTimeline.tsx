@@ -1,6 +1,7 @@
 // A record's activity timeline, at the foot of its record dialog.
 import { useEffect, useState } from 'react';
 import { listLocalUsers, type LocalUserSummary } from '../auth';
+import { RecordingPlayer } from '../dialer/screens';
 import { recordingUrlFor } from '../phone';
 import { Button, useViewModel } from '../ui';
 import { TICKET_LIMITS } from './tickets';
@@ -71,7 +72,7 @@ export function RecordActivityTimeline({ recordType = 'customer', record, flash,
             <li key={it.id}>
               <span aria-hidden="true">{ICONS[it.kind] ?? ICONS.note}</span> <span className="ct-wrap">{it.text}</span>
               <div className="ct-muted">{localDateTime(it.at)}</div>
-              {it.recordingSrc ? <audio controls preload="none" src={it.recordingSrc} aria-label="Call recording" /> : null}
+              <RecordingPlayer src={it.recordingSrc} label="Call recording" />
               {it.transcript ? (
                 <details>
                   <summary>Transcript</summary>

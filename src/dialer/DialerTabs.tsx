@@ -5,6 +5,7 @@ import type { ReactNode } from 'react';
 import DialerQueuesTab from './DialerQueuesTab';
 import { DIALER_TABS } from './dialerTabList';
 import { DialpadTab } from './DialpadTab';
+import { DialerSmsTab } from './DialerSmsTab';
 
 /** The body of one tab; tabs not built yet say so plainly. */
 export function DialerTabBody({ tab, receptionistTab }: { tab: string; receptionistTab?: ReactNode }) {
@@ -16,6 +17,8 @@ export function DialerTabBody({ tab, receptionistTab }: { tab: string; reception
       return <DialpadTab />;
     case 'queues':
       return <DialerQueuesTab />;
+    case 'sms':
+      return <DialerSmsTab />;
   }
   return <p className="dialer-window__placeholder">{`${DIALER_TABS.find((t) => t.id === tab)?.label ?? 'This tab'} is coming soon in this dialer.`}</p>;
 }

@@ -1,3 +1,5 @@
 // The dialer's window, dock and incoming-call notice: the signed-in layout mounts them.
 export { DialerWindow, DialerDock, IncomingCallNotice } from './DialerWindow';
 export { DialerSignInNotice } from './DialerSignInNotice';
+// The recording player other folders' screens embed (conversations, contacts, reports, campaigns).
+export { RecordingPlayer } from './RecordingPlayer';

@@ -40,6 +40,7 @@ interface AppEventMap {
   'vantorel-phone-lines': void;
   'vantorel-live-config-changed': void;
   'vantorel-live-sms': void;
+  'vantorel-conversations-changed': void;
   'vantorel-theme': ThemePreference;
   'vantorel-dialer-store': { name: string };
   /** The stored key that changed. */

@@ -29,6 +29,11 @@ describe('threadKeyForNumber', () => {
     ['3126470100', '3126470100'],
     ['647-0100', '6470100'],
     ['64701', ''],
+    ['13126470100', '3126470100'],
+    // Abroad every digit counts: these two end in the same ten.
+    ['+44 20 7946 0958', '442079460958'],
+    ['+49 20 7946 0958', '492079460958'],
+    ['+33 1 2345 6789', '33123456789'],
     [null, ''],
   ])('%j gives %j', (n, key) => expect(threadKeyForNumber(n)).toBe(key));
 });

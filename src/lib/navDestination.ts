@@ -47,10 +47,16 @@ export interface ThreadSummary {
   unreadCount?: number;
 }
 
-/** A conversation thread's key: the last 10 digits, or "" for fewer than 7 digits. */
+/**
+ * A conversation thread's key: the digits, "" for fewer than 7. A leading
+ * country code 1 on eleven digits is dropped, so +1 numbers match with or
+ * without it; any longer number keeps every digit, since two countries'
+ * numbers may end in the same ten.
+ */
 export function threadKeyForNumber(number: unknown): string {
   const d = digitsOf(number);
-  return d.length >= 7 ? d.slice(-10) : '';
+  if (d.length < 7) return '';
+  return d.length === 11 && d.charCodeAt(0) === 49 ? d.slice(1) : d;
 }
 
 const text = (v: unknown): string => (v === undefined || v === null ? '' : String(v));

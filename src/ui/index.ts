@@ -18,3 +18,4 @@ export { Link, navigate, usePathname } from './router';
 export type { ModuleProps } from './moduleProps';
 export { SecretField, type SecretFieldProps } from './SecretField';
 export { useViewModel } from './useViewModel';
+export { SmsComposer } from './SmsComposer';

@@ -47,6 +47,10 @@ export const WORKSPACE_COLLECTION_NAMES = Object.freeze([
 ] as const);
 export type WorkspaceCollectionName = (typeof WORKSPACE_COLLECTION_NAMES)[number];
 
+/** The enrollment stages in board order; "Enrolled" is won, "Enrolled" and "Lost" are closed. */
+export const DEAL_STAGES = Object.freeze(['New Lead', 'Contacted', 'Application Started', 'Submitted', 'Enrolled', 'Lost'] as const);
+export type DealStage = (typeof DEAL_STAGES)[number];
+
 export interface WorkspaceRecord {
   id: string;
   created_at: string;
@@ -95,7 +99,10 @@ export interface WorkspaceInsertResult<T extends object> extends WorkspaceWriteR
 }
 
 interface WorkspaceInsertManyResult<T extends object> extends WorkspaceWriteResult {
-  records: (T & WorkspaceRecord)[];
+  /** The new records' ids, in the order given. */
+  readonly ids: string[];
+  /** Copies of the new records, made when first read: a large batch that needs only its ids skips the copy. */
+  readonly records: (T & WorkspaceRecord)[];
 }
 
 type WorkspaceFields<T extends object> = T & Partial<WorkspaceRecord>;
@@ -371,7 +378,14 @@ export function createWorkspaceCollection<T extends object = Record<string, unkn
         ? copies.map((f) => ({ id: newRecordId(), created_at: now, updated_at: now, ...(f && typeof f === 'object' && !Array.isArray(f) ? f : {}) }) as Rec)
         : src.map((f) => build(f, now));
       const result = writeListOwned(name, capped([...records].reverse().map((r) => freezeFreshRecord(r)).concat(readListShared(name) as Rec[])));
-      return { ...result, records: handOut(records) };
+      let handedOut: Rec[] | null = null;
+      return {
+        ...result,
+        ids: records.map((r) => r.id),
+        get records(): Rec[] {
+          return (handedOut ??= handOut(records));
+        },
+      };
     },
     update(id, patch) {
       const p = copyFields(patch);

@@ -1,0 +1,631 @@
+// One conversation per customer: the phone server's text threads and call
+// list, the local call log and the logged e-mails, matched to the contacts and
+// merged into one timeline per conversation key. Pure functions over their
+// inputs; the read state and quick replies live in ./conversationMeta.
+import { isMissedCall } from '../dialer';
+import { threadKeyForNumber } from '../lib';
+import { isPlausibleE164, normalizeE164 } from '../phone';
+import { formatUsNumberDisplay } from './prefill';
+
+type Rec = Record<string, unknown>;
+const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
+const text = (v: unknown): string => (v === undefined || v === null ? '' : typeof v === 'string' ? v : String(v));
+const trimmed = (v: unknown): string => text(v).trim();
+const nonNegative = (v: unknown): number => (typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 0);
+const listOf = (v: unknown): readonly unknown[] => (Array.isArray(v) ? v : []);
+
+// ---- keys ----
+
+/** The phone key of a number: "" for fewer than 7 digits (shared with notices and destinations). */
+export const conversationNumberKey = threadKeyForNumber;
+
+/** Trimmed and lower-cased when it reads as something@something.something; else "". */
+export function normalizeContactEmail(value: unknown): string {
+  const t = trimmed(value).toLowerCase();
+  // At least one character, an at sign, one character, a dot and one character, in that order.
+  const at = t.indexOf('@');
+  if (at < 1) return '';
+  const dot = t.indexOf('.', at + 2);
+  if (dot < 0 || dot === t.length - 1) return '';
+  return t;
+}
+
+export function conversationEmailKey(address: unknown): string {
+  const e = normalizeContactEmail(address);
+  return e ? `em:${e}` : '';
+}
+
+export function isEmailThreadKey(key: unknown): boolean {
+  return typeof key === 'string' && key.startsWith('em:');
+}
+
+/** A contact's conversation: its phone's key, else its e-mail's. */
+export function contactThreadKey(contact: unknown): string {
+  if (!isRec(contact)) return '';
+  return conversationNumberKey(contact.phone) || conversationEmailKey(contact.email);
+}
+
+export function parseNewConversationNumber(value: unknown): { ok: boolean; number: string; error: string } {
+  const t = trimmed(value);
+  if (!t) return { ok: false, number: '', error: 'Enter a phone number.' };
+  if (isPlausibleE164(t)) return { ok: true, number: normalizeE164(t), error: '' };
+  return { ok: false, number: '', error: 'That does not look like a full phone number — include the area code (e.g. 253-555-0100).' };
+}
+
+// ---- texts ----
+
+interface ThreadText {
+  kind: 'sms';
+  id: string;
+  dir: 'in' | 'out';
+  body: string;
+  atMs: number;
+  via: string;
+  keyword: string;
+  autoReply: string;
+  deliveryStatus: string;
+  blocked: boolean;
+  blockedReason: string;
+  ai: boolean;
+  partIds: string[];
+  segments: number;
+  reactions: Rec;
+  media: { url: string; contentType: string }[];
+}
+
+function timeMs(v: unknown): number {
+  if (typeof v === 'number') return Number.isFinite(v) ? v : 0;
+  if (typeof v !== 'string' || v === '') return 0;
+  const t = Date.parse(v);
+  return Number.isFinite(t) ? t : 0;
+}
+
+function isAiSentText(message: unknown): boolean {
+  if (!isRec(message)) return false;
+  const out = message.dir === 'out';
+  const via = text(message.via);
+  return out && (via === 'auto-reply' || via.startsWith('keyword-'));
+}
+
+function textBlockedReason(message: unknown): string {
+  if (!isRec(message) || message.blocked !== true) return '';
+  if (message.via === 'refused-opted-out') return 'opted-out';
+  if (message.via === 'refused-ai-off') return 'ai-off';
+  return 'blocked';
+}
+
+function partIdsOf(m: Rec): string[] {
+  const given = Array.isArray(m.telnyxIds) && m.telnyxIds.length > 0 ? m.telnyxIds : listOf(m.parts).map((p) => (isRec(p) ? p.id : undefined));
+  return given.map(text).filter((s) => s !== '');
+}
+
+function toThreadText(m: Rec, index: number): ThreadText {
+  const dir = m.dir === 'out' ? 'out' : 'in';
+  const atMs = timeMs(m.at);
+  const body = text(m.text);
+  const carrier = text(m.telnyxId);
+  const blocked = m.blocked === true;
+  return {
+    kind: 'sms',
+    id: carrier || [atMs, dir, body, index].join('|'),
+    dir,
+    body,
+    atMs,
+    via: text(m.via),
+    keyword: text(m.keyword),
+    autoReply: text(m.autoReply),
+    deliveryStatus: text(m.deliveryStatus),
+    blocked,
+    blockedReason: textBlockedReason(m),
+    ai: isAiSentText(m),
+    partIds: partIdsOf(m),
+    segments: nonNegative(m.segments),
+    reactions: isRec(m.reactions) ? m.reactions : {},
+    media: listOf(m.media)
+      .filter(isRec)
+      .map((x) => ({ url: text(x.url), contentType: text(x.contentType) }))
+      .filter((x) => x.url !== ''),
+  };
+}
+
+export interface ServerThreadGroup {
+  key: string;
+  number: string;
+  messages: ThreadText[];
+}
+
+const byAt = <T extends { atMs: number }>(a: T, b: T) => a.atMs - b.atMs;
+
+/** One group per phone key; a message seen twice in a group (by id) shows once, the first copy winning. */
+export function normalizeServerThreads(threads: unknown): ServerThreadGroup[] {
+  const groups = new Map<string, ServerThreadGroup & { seen: Set<string> }>();
+  for (const t of listOf(threads)) {
+    if (!isRec(t)) continue;
+    const key = conversationNumberKey(t.withNumber);
+    if (!key) continue;
+    let g = groups.get(key);
+    if (!g) groups.set(key, (g = { key, number: text(t.withNumber), messages: [], seen: new Set() }));
+    const msgs = listOf(t.messages);
+    for (let i = 0; i < msgs.length; i++) {
+      const m = msgs[i];
+      if (!isRec(m)) continue;
+      const item = toThreadText(m, i);
+      if (g.seen.has(item.id)) continue;
+      g.seen.add(item.id);
+      g.messages.push(item);
+    }
+  }
+  const out: ServerThreadGroup[] = [];
+  for (const g of groups.values()) out.push({ key: g.key, number: g.number, messages: g.messages.sort(byAt) });
+  return out;
+}
+
+// ---- calls ----
+
+export interface ThreadCallItem {
+  kind?: 'call' | 'voicemail';
+  key: string;
+  id: string;
+  callSid?: string;
+  number: string;
+  atMs: number;
+  direction: 'in' | 'out';
+  disposition: string;
+  durationSec: number;
+  missed: boolean;
+  name: string;
+  recordingUrl?: string;
+  hasRecording?: boolean;
+  transcript?: string;
+  server?: true;
+  telnyxIds?: string[];
+  /** On a local row the phone server also lists: that call's id. */
+  serverId?: string;
+}
+
+/** A call-log row's carrier ids: callSid, telnyxId, sid and every telnyxIDs value, trimmed, once each. */
+export function callRowCarrierIds(row: unknown): string[] {
+  if (!isRec(row)) return [];
+  const out: string[] = [];
+  const add = (v: unknown) => {
+    const t = trimmed(v);
+    if (t && !out.includes(t)) out.push(t);
+  };
+  add(row.callSid);
+  add(row.telnyxId);
+  add(row.sid);
+  const many = row.telnyxIDs;
+  if (Array.isArray(many)) many.forEach(add);
+  else if (isRec(many)) Object.values(many).forEach(add);
+  return out;
+}
+
+function callLogRowToThreadItem(row: unknown): ThreadCallItem | null {
+  if (!isRec(row)) return null;
+  const number = text(row.number) || text(row.from_number);
+  const key = conversationNumberKey(number);
+  if (!key) return null;
+  const atMs = timeMs(row.created_at);
+  const inbound = text(row.direction).toLowerCase() !== 'outbound';
+  return {
+    key,
+    id: text(row.id) || `call-${atMs}-${key}`,
+    number,
+    atMs,
+    direction: inbound ? 'in' : 'out',
+    disposition: trimmed(row.disposition) || trimmed(row.outcome),
+    durationSec: nonNegative(row.duration_sec),
+    missed: inbound && isMissedCall(row),
+    name: trimmed(row.name),
+    telnyxIds: callRowCarrierIds(row),
+  };
+}
+
+const MISSED_STATUS = /no-answer|no answer|busy|failed|missed/i;
+
+export function serverCallToThreadItem(call: unknown, recordingBase: unknown = '', ownNumber: unknown = ''): ThreadCallItem | null {
+  if (!isRec(call)) return null;
+  let outbound = text(call.direction).toLowerCase() === 'outbound';
+  const own = conversationNumberKey(ownNumber);
+  if (own) {
+    const fromOurs = conversationNumberKey(call.from) === own;
+    const toOurs = conversationNumberKey(call.to) === own;
+    if (fromOurs !== toOurs) outbound = fromOurs;
+  }
+  const number = text(outbound ? call.to : call.from);
+  const key = conversationNumberKey(number);
+  if (!key) return null;
+  const events = listOf(call.events);
+  const voicemail = call.outcome === 'message-left' || events.some((e) => isRec(e) && e.type === 'voicemail-recorded');
+  const details = isRec(call.details) ? call.details : {};
+  const given = text(call.recordingUrl) || text(details.recordingUrl);
+  const atMs = timeMs(call.at) || timeMs(call.updatedAt);
+  const id = text(call.id) || text(call.callSid) || `srvcall-${atMs}-${key}`;
+  const callId = text(call.id) || text(call.callSid);
+  const base = text(recordingBase).replace(/\/+$/, '');
+  const status = trimmed(call.outcome) || trimmed(call.status);
+  const duration = typeof call.durationSec === 'number' ? call.durationSec : call.duration_sec;
+  return {
+    kind: voicemail ? 'voicemail' : 'call',
+    key,
+    id,
+    callSid: trimmed(call.callSid),
+    number,
+    atMs,
+    direction: outbound ? 'out' : 'in',
+    disposition: voicemail ? 'Voicemail' : status,
+    durationSec: nonNegative(duration),
+    missed: !voicemail && !outbound && MISSED_STATUS.test(`${text(call.outcome)} ${text(call.status)}`),
+    name: '',
+    recordingUrl: given && base && callId ? `${base}/api/telnyx/recording/${encodeURIComponent(callId)}` : '',
+    hasRecording: given !== '',
+    transcript: trimmed(details.transcript),
+    server: true,
+  };
+}
+
+/** What the phone server knows of a call that the local row lacks; the agent's own fields stay. */
+function withServerFacts(local: ThreadCallItem, server: ThreadCallItem): ThreadCallItem {
+  return {
+    ...local,
+    serverId: server.id,
+    callSid: server.callSid || undefined,
+    durationSec: local.durationSec || server.durationSec,
+    disposition: local.disposition || server.disposition,
+    recordingUrl: server.recordingUrl,
+    hasRecording: server.hasRecording,
+    transcript: server.transcript,
+    ...(server.kind === 'voicemail' ? { kind: 'voicemail' as const } : {}),
+  };
+}
+
+/**
+ * The server's calls, one per call, and the local rows. A local row the server
+ * also lists (by a carrier id) stays, with the server's recording and
+ * transcript added, and the server's copy goes: the row holds the agent's
+ * disposition and notes.
+ */
+export function mergeThreadCalls(callRows: unknown, serverCalls: unknown, recordingBase: unknown = '', ownNumber: unknown = ''): ThreadCallItem[] {
+  const seen = new Map<string, ThreadCallItem>();
+  const server: ThreadCallItem[] = [];
+  for (const c of listOf(serverCalls)) {
+    const item = serverCallToThreadItem(c, recordingBase, ownNumber);
+    if (!item) continue;
+    const dedupe = item.callSid || item.id;
+    if (seen.has(dedupe)) continue;
+    seen.set(dedupe, item);
+    seen.set(item.id, item);
+    server.push(item);
+  }
+  const taken = new Set<ThreadCallItem>();
+  const local: ThreadCallItem[] = [];
+  for (const r of listOf(callRows)) {
+    const item = callLogRowToThreadItem(r);
+    if (!item) continue;
+    let match: ThreadCallItem | undefined;
+    for (const id of item.telnyxIds ?? []) {
+      match = seen.get(id);
+      if (match) break;
+    }
+    if (match && !taken.has(match)) {
+      taken.add(match);
+      local.push(withServerFacts(item, match));
+    } else if (!match) local.push(item);
+    // A second local row of a call already matched is the same call again.
+  }
+  return taken.size ? [...local, ...server.filter((s) => !taken.has(s))] : [...local, ...server];
+}
+
+// ---- e-mails ----
+
+export interface ThreadEmailItem {
+  kind: 'email';
+  id: string;
+  atMs: number;
+  direction: 'out';
+  to: string;
+  toEmail: string;
+  subject: string;
+  body: string;
+  status: string;
+  recordType: string;
+  recordId: string;
+}
+
+export function emailRowToThreadItem(row: unknown): ThreadEmailItem | null {
+  if (!isRec(row)) return null;
+  const to = trimmed(row.to);
+  const subject = trimmed(row.subject);
+  const body = text(row.body);
+  if (!to && !subject && !body.trim()) return null;
+  const atMs = timeMs(row.created_at);
+  return {
+    kind: 'email',
+    id: text(row.id) || `email-${atMs}-${to}`,
+    atMs,
+    direction: 'out',
+    to,
+    toEmail: normalizeContactEmail(to),
+    subject,
+    body,
+    status: trimmed(row.status) || 'logged',
+    recordType: trimmed(row.recordType),
+    recordId: text(row.recordId),
+  };
+}
+
+interface ContactSummary {
+  id: string;
+  name: string;
+  company: string;
+  phone: string;
+  email: string;
+}
+interface EmailContactSummary extends ContactSummary {
+  key: string;
+}
+
+function emailThreadKey(item: ThreadEmailItem, { byId, byEmail }: { byId: Map<string, Rec>; byEmail: Map<string, EmailContactSummary> }): string {
+  if (item.recordType === 'conversation' && item.recordId) return item.recordId;
+  if (item.recordId) {
+    const c = byId.get(item.recordId);
+    if (c) {
+      const k = contactThreadKey(c);
+      if (k) return k;
+    }
+  }
+  return (item.toEmail && byEmail.get(item.toEmail)?.key) || '';
+}
+
+// ---- contacts ----
+
+function summaryOf(c: Rec): ContactSummary {
+  return { id: text(c.id), name: trimmed(c.name), company: trimmed(c.company), phone: text(c.phone), email: normalizeContactEmail(c.email) };
+}
+
+function contactsByPhoneKey(customers: unknown): Map<string, ContactSummary> {
+  const out = new Map<string, ContactSummary>();
+  for (const c of listOf(customers)) {
+    if (!isRec(c)) continue;
+    const k = conversationNumberKey(c.phone);
+    if (k && !out.has(k)) out.set(k, summaryOf(c));
+  }
+  return out;
+}
+
+function contactsByEmail(customers: unknown): Map<string, EmailContactSummary> {
+  const out = new Map<string, EmailContactSummary>();
+  for (const c of listOf(customers)) {
+    if (!isRec(c)) continue;
+    const e = normalizeContactEmail(c.email);
+    if (e && !out.has(e)) out.set(e, { ...summaryOf(c), key: contactThreadKey(c) });
+  }
+  return out;
+}
+
+function contactsById(customers: unknown): Map<string, Rec> {
+  const out = new Map<string, Rec>();
+  for (const c of listOf(customers)) {
+    if (!isRec(c)) continue;
+    const id = text(c.id);
+    if (id && !out.has(id)) out.set(id, c);
+  }
+  return out;
+}
+
+export function contactsWithPhones(customers: unknown): (Omit<ContactSummary, 'email'> & { number: string; key: string })[] {
+  const out: (Omit<ContactSummary, 'email'> & { number: string; key: string })[] = [];
+  for (const c of listOf(customers)) {
+    if (!isRec(c) || !isPlausibleE164(c.phone)) continue;
+    const number = normalizeE164(c.phone);
+    out.push({ id: text(c.id), name: trimmed(c.name), company: trimmed(c.company), phone: text(c.phone), number, key: conversationNumberKey(number) });
+  }
+  return out.sort((a, b) => a.name.localeCompare(b.name));
+}
+
+// ---- conversations ----
+
+type TimelineItem = ThreadText | (ThreadCallItem & { kind: 'call' | 'voicemail' }) | ThreadEmailItem;
+
+export interface ConversationRecord {
+  key: string;
+  number: string;
+  email: string;
+  displayName: string;
+  customerId: string | null;
+  company: string;
+  starred: boolean;
+  messages: ThreadText[];
+  calls: ThreadCallItem[];
+  emails: ThreadEmailItem[];
+  timeline: TimelineItem[];
+  lastActivityMs: number;
+  lastSnippet: string;
+  lastKind: string;
+  unreadCount: number;
+  draft?: true;
+}
+
+interface ConversationMetaShape {
+  lastReadAt?: unknown;
+  starred?: unknown;
+}
+
+export interface BuildConversationsInput {
+  threads?: unknown;
+  customers?: unknown;
+  callRows?: unknown;
+  serverCalls?: unknown;
+  emails?: unknown;
+  meta?: ConversationMetaShape | null;
+  recordingBase?: unknown;
+  ownDid?: unknown;
+}
+
+/** Inbound texts strictly newer than the read time. */
+export function countUnreadInbound(texts: readonly ThreadText[], lastReadAt: number): number {
+  let n = 0;
+  for (const t of texts) if (t.dir === 'in' && t.atMs > lastReadAt) n++;
+  return n;
+}
+
+const KIND_ORDER: Record<string, number> = { call: 0, voicemail: 0, sms: 1, email: 2 };
+
+function snippetOf(item: TimelineItem): string {
+  switch (item.kind) {
+    case 'sms':
+      return item.blocked ? `Not sent · ${item.body}` : item.body;
+    case 'voicemail':
+      return item.transcript ? `Voicemail · ${item.transcript.slice(0, 70)}` : 'Voicemail';
+    case 'email':
+      return `Email · ${item.subject || item.body.slice(0, 70)}`;
+    default: {
+      const base = item.direction === 'out' ? 'Outbound call' : 'Inbound call';
+      return item.disposition ? `${base} · ${item.disposition}` : base;
+    }
+  }
+}
+
+function push<T>(map: Map<string, T[]>, key: string, v: T): void {
+  const l = map.get(key);
+  if (l) l.push(v);
+  else map.set(key, [v]);
+}
+
+/** Stable sort by atMs; Array#sort is stable, so equal times keep their order. */
+const sortedByAt = <T extends { atMs: number }>(list: T[]) => list.sort(byAt);
+
+export function buildConversations(input: BuildConversationsInput = {}): ConversationRecord[] {
+  const { threads, customers, callRows, serverCalls, emails, meta, recordingBase = '', ownDid = '' } = input ?? {};
+  const texts = new Map<string, ServerThreadGroup>();
+  for (const g of normalizeServerThreads(threads)) texts.set(g.key, g);
+  const byPhone = contactsByPhoneKey(customers);
+  const byEmail = contactsByEmail(customers);
+  const byId = contactsById(customers);
+  const lastReadAt = isRec(meta?.lastReadAt) ? (meta.lastReadAt as Rec) : {};
+  const starred = isRec(meta?.starred) ? (meta.starred as Rec) : {};
+
+  const calls = new Map<string, ThreadCallItem[]>();
+  for (const c of mergeThreadCalls(callRows, serverCalls, recordingBase, ownDid)) push(calls, c.key, c);
+  const mails = new Map<string, ThreadEmailItem[]>();
+  for (const row of listOf(emails)) {
+    const item = emailRowToThreadItem(row);
+    if (!item) continue;
+    const key = emailThreadKey(item, { byId, byEmail });
+    if (key) push(mails, key, item);
+  }
+
+  const keys = new Set<string>([...texts.keys(), ...calls.keys(), ...mails.keys()]);
+  const out: ConversationRecord[] = [];
+  for (const key of keys) {
+    const messages = texts.get(key)?.messages ?? [];
+    const callList = sortedByAt(calls.get(key) ?? []);
+    const mailList = sortedByAt(mails.get(key) ?? []);
+    if (!messages.length && !callList.length && !mailList.length) continue;
+    const emailKey = isEmailThreadKey(key);
+    const contact: ContactSummary | undefined = emailKey ? byEmail.get(key.slice(3)) : byPhone.get(key);
+    const number = texts.get(key)?.number || callList[0]?.number || contact?.phone || '';
+    const email = contact?.email || (emailKey ? key.slice(3) : '');
+    const shownNumber = number ? formatUsNumberDisplay(number) : '';
+    const timeline: TimelineItem[] = [
+      ...messages,
+      ...callList.map((c) => ({ ...c, kind: c.kind === 'voicemail' ? ('voicemail' as const) : ('call' as const) })),
+      ...mailList,
+    ];
+    timeline.sort((a, b) => a.atMs - b.atMs || KIND_ORDER[a.kind] - KIND_ORDER[b.kind]);
+    const last = timeline[timeline.length - 1];
+    const read = lastReadAt[key];
+    out.push({
+      key,
+      number,
+      email,
+      displayName: contact?.name || shownNumber || email,
+      customerId: contact ? contact.id : null,
+      company: contact?.company ?? '',
+      starred: starred[key] === true,
+      messages,
+      calls: callList,
+      emails: mailList,
+      timeline,
+      lastActivityMs: last ? last.atMs : 0,
+      lastSnippet: last ? snippetOf(last) : '',
+      lastKind: last ? last.kind : '',
+      unreadCount: countUnreadInbound(messages, typeof read === 'number' && Number.isFinite(read) ? read : 0),
+    });
+  }
+  return out.sort((a, b) => b.lastActivityMs - a.lastActivityMs || a.key.localeCompare(b.key));
+}
+
+export function draftConversation({ number, customer }: { number?: unknown; customer?: unknown } = {}): ConversationRecord {
+  const c = isRec(customer) ? customer : null;
+  const n = normalizeE164(number) || (c ? normalizeE164(c.phone) : '');
+  const email = c ? normalizeContactEmail(c.email) : '';
+  return {
+    key: conversationNumberKey(n) || (c ? contactThreadKey(c) : ''),
+    number: n,
+    email,
+    displayName: (c ? trimmed(c.name) : '') || (n ? formatUsNumberDisplay(n) : '') || email,
+    customerId: c && text(c.id) ? text(c.id) : null,
+    company: c ? trimmed(c.company) : '',
+    starred: false,
+    messages: [],
+    calls: [],
+    emails: [],
+    timeline: [],
+    lastActivityMs: 0,
+    lastSnippet: '',
+    lastKind: '',
+    unreadCount: 0,
+    draft: true,
+  };
+}
+
+// ---- lists ----
+
+const RECENTS_WINDOW_MS = 30 * 24 * 60 * 60 * 1000;
+
+function localMidnight(ms: number): number {
+  const d = new Date(ms);
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate()).getTime();
+}
+
+export function formatConversationAge(ms: unknown, nowMs: number = Date.now()): string {
+  if (typeof ms !== 'number' || !Number.isFinite(ms) || ms === 0) return '';
+  const days = Math.round((localMidnight(nowMs) - localMidnight(ms)) / 86_400_000);
+  if (days <= 0) {
+    const elapsed = Math.max(0, nowMs - ms);
+    if (elapsed < 60_000) return 'now';
+    if (elapsed < 3_600_000) return `${Math.max(1, Math.floor(elapsed / 60_000))}m ago`;
+    return `${Math.max(1, Math.floor(elapsed / 3_600_000))}h ago`;
+  }
+  if (days === 1) return 'Yesterday';
+  return new Date(ms).toLocaleDateString(undefined, { month: 'short', day: 'numeric' });
+}
+
+export function filterConversations(list: readonly ConversationRecord[], tab: unknown, nowMs: number = Date.now()): ConversationRecord[] {
+  const all = Array.isArray(list) ? list : [];
+  switch (tab) {
+    case 'unread':
+      return all.filter((c) => c.unreadCount > 0);
+    case 'texts':
+      return all.filter((c) => c.messages.length > 0);
+    case 'starred':
+      return all.filter((c) => c.starred);
+    case 'recents':
+      return all.filter((c) => c.unreadCount > 0 || (c.lastActivityMs > 0 && nowMs - c.lastActivityMs <= RECENTS_WINDOW_MS));
+    default:
+      return [...all];
+  }
+}
+
+export function totalUnreadTexts(list: readonly ConversationRecord[]): number {
+  let n = 0;
+  for (const c of Array.isArray(list) ? list : []) n += c.unreadCount || 0;
+  return n;
+}
+
+export function newestMessageMs(conversation: Pick<ConversationRecord, 'messages'> | null | undefined): number {
+  let newest = 0;
+  for (const m of conversation?.messages ?? []) if (m.atMs > newest) newest = m.atMs;
+  return newest;
+}
