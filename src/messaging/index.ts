@@ -12,3 +12,4 @@ export {
   formatUsNumberDisplay,
 } from './prefill';
 export { isCoarsePointer, measureSms, SMS_MAX_CHARS } from './smsText';
+export { callRowCarrierIds, serverCallToThreadItem } from './threads';
