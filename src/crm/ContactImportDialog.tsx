@@ -15,6 +15,11 @@ export interface ContactImportDialogProps {
 }
 
 const dash = (v: unknown) => (typeof v === 'string' && v ? v : '—');
+const count = (n: number) => n.toLocaleString('en-US');
+
+function ProgressBar({ done, total, label }: { done: number; total: number; label: string }) {
+  return <progress aria-label={label} max={Math.max(total, 1)} value={Math.min(done, total)} />;
+}
 
 export function ContactImportDialog({ lists, flash, onClose, onImported, deps }: ContactImportDialogProps) {
   const vm = useViewModel(() => createContactImport({ audit: (e, d) => auditEvent(e, d), ...deps }));
@@ -68,7 +73,8 @@ export function ContactImportDialog({ lists, flash, onClose, onImported, deps }:
           </div>
           {s.readingLabel ? (
             <p role="status">
-              Reading {s.readingLabel.toLowerCase()}…{' '}
+              Reading {s.readingLabel.toLowerCase()}…{s.progress ? ` ${count(s.progress.done)} of ${count(s.progress.total)} rows ` : ' '}
+              {s.progress ? <ProgressBar label="Read progress" done={s.progress.done} total={s.progress.total} /> : null}{' '}
               <Button tone="ghost" onClick={view.cancelRead}>
                 Cancel
               </Button>
@@ -148,11 +154,25 @@ export function ContactImportDialog({ lists, flash, onClose, onImported, deps }:
               <input type="radio" name="ct-import-list" checked={s.listMode === 'none'} onChange={() => view.set({ listMode: 'none' })} /> No list — just add the contacts
             </label>
           </fieldset>
+          {s.progress ? (
+            <p role="status">
+              {s.progress.stage === 'storing' ? `Storing ${count(s.progress.total)} contacts…` : `Preparing ${count(s.progress.done)} of ${count(s.progress.total)} contacts…`}{' '}
+              <ProgressBar label="Import progress" done={s.progress.stage === 'storing' ? s.progress.total : s.progress.done} total={s.progress.total} />
+              {s.progress.stage === 'preparing' ? (
+                <>
+                  {' '}
+                  <Button tone="ghost" onClick={view.cancelImport}>
+                    Cancel import
+                  </Button>
+                </>
+              ) : null}
+            </p>
+          ) : null}
           <div className="ct-actions">
             <Button disabled={s.importing} onClick={() => void doImport()}>
               Import {ticked} contact{ticked === 1 ? '' : 's'}
             </Button>
-            <Button tone="ghost" onClick={view.dropPreview}>
+            <Button tone="ghost" disabled={s.progress?.stage === 'storing'} onClick={view.dropPreview}>
               Choose a different file
             </Button>
           </div>

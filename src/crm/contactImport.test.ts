@@ -94,6 +94,31 @@ describe('createContactImport', () => {
     expect(m.getSnapshot()).toMatchObject({ preview: null, readingLabel: '' });
   });
 
+  it('counts a long import as it prepares it; cancelled or dropped before its write, it stores nothing and keeps or closes the preview', async () => {
+    const many = ['Name,Email', ...Array.from({ length: 4500 }, (_, i) => `Person ${i},p${i}@bulk.test`)].join('\n');
+    for (const stop of ['cancelImport', 'dropPreview'] as const) {
+      const { m, log, audit } = model();
+      await m.readFile('spreadsheet', fileOf('bulk.csv', many));
+      const seen: string[] = [];
+      const off = m.subscribe(() => {
+        const p = m.getSnapshot().progress;
+        if (p) seen.push(`${p.stage} ${p.done}/${p.total}`);
+        if (p?.stage === 'preparing' && p.done > 0) m[stop]();
+      });
+      const insertMany = vi.spyOn(workspaceCollections.customers, 'insertMany');
+      insertMany.mockClear();
+      expect(await m.importSelected()).toBeNull();
+      off();
+      expect(seen).toEqual(['preparing 0/4500', 'preparing 2000/4500']);
+      expect(insertMany).not.toHaveBeenCalled();
+      expect(workspaceCollections.customers.all()).toEqual([]);
+      expect(log).not.toHaveBeenCalled();
+      expect(audit).not.toHaveBeenCalled();
+      expect(m.getSnapshot()).toMatchObject({ importing: false, progress: null });
+      expect(m.getSnapshot().preview === null).toBe(stop === 'dropPreview');
+    }
+  });
+
   it('names its default list by the UTC date', () => {
     expect(defaultImportListName(new Date('2027-12-31T23:30:00-05:00'))).toBe('Import 2028-01-01');
   });

@@ -1,12 +1,12 @@
 // The import dialog's model: read a picked file, split off the rows that
 // already exist, let the user tick and rename, then store the kept rows in one
-// batch and the smart list in one write. Cancel stops a read at once; nothing
-// is stored until the import button's write.
+// batch and the smart list in one write. Cancel stops a read, or an import
+// until its write starts; nothing is stored before that write.
 import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, systemClock } from '../lib';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceWriteResult } from '../workspace';
 import { addCategory, importSmartListFields, normalizeContact, type ContactRecord } from './contacts';
 import type { ImportContactDraft } from './importDraft';
-import { splitImportDuplicates } from './importDuplicates';
+import { splitImportDuplicatesInSteps } from './importDuplicates';
 import { decodeImportBytes, readImportText } from './importInput';
 import { tableToImportContacts } from './importTable';
 import { asText } from './tidy';
@@ -83,8 +83,16 @@ interface ImportPreview {
   unreadable: 0 | 1;
 }
 
+/** How far a long read or import has come, in rows. */
+interface ImportProgress {
+  stage: 'reading' | 'preparing' | 'storing';
+  done: number;
+  total: number;
+}
+
 interface ContactImportState {
   readingLabel: string;
+  progress: ImportProgress | null;
   preview: ImportPreview | null;
   listMode: 'new' | 'existing' | 'none';
   listName: string;
@@ -116,6 +124,8 @@ export interface ContactImportView {
   dropPreview(): void;
   /** Stores the ticked fresh rows; answers the notice to show, or null. */
   importSelected(): Promise<string | null>;
+  /** Stops an import that has not started its write: nothing is stored, the preview stays. */
+  cancelImport(): void;
   dispose(): void;
 }
 
@@ -127,17 +137,20 @@ const IMPORT_TEXTS = Object.freeze({
 
 /** Rows handled between two breaks, so a long file never holds the page for long. */
 const CHUNK = 2000;
+/** Stored and parsed contacts looked at between two breaks of the duplicate split. */
+const SPLIT_STEP = 20_000;
 const pause = () => new Promise<void>((resolve) => systemClock.setTimeout(resolve, 0));
 
 /** Maps a long list in chunks with a break after each; stops (null) once the signal fires. */
-async function mapInChunks<T, U>(list: readonly T[], fn: (item: T) => U | null, signal?: AbortSignal): Promise<U[] | null> {
+async function mapInChunks<T, U>(list: readonly T[], fn: (item: T) => U | null, signal: AbortSignal, onChunk?: (done: number) => void): Promise<U[] | null> {
   const out: U[] = [];
   for (let i = 0; i < list.length; i++) {
     const u = fn(list[i]);
     if (u !== null) out.push(u);
     if ((i + 1) % CHUNK === 0 && i + 1 < list.length) {
+      onChunk?.(i + 1);
       await pause();
-      if (signal?.aborted) return null;
+      if (signal.aborted) return null;
     }
   }
   return out;
@@ -172,6 +185,7 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
   };
   let state: ContactImportState = {
     readingLabel: '',
+    progress: null,
     preview: null,
     listMode: 'new',
     listName: defaultImportListName(now()),
@@ -181,7 +195,9 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
     importing: false,
   };
   let reading: AbortController | null = null;
+  let preparing: AbortController | null = null;
   life.add(() => reading?.abort());
+  life.add(() => preparing?.abort());
   const set = (patch: Partial<ContactImportState>) => {
     if (life.disposed) return;
     state = { ...state, ...patch };
@@ -212,9 +228,18 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
         } catch {
           storedContacts = [];
         }
-        const { fresh, duplicates } = splitImportDuplicates(storedContacts as never[], rows);
-        const freshItems = await mapInChunks(fresh, (c) => ({ contact: normalizeContact(c), status: 'fresh' as const, checked: true }), ctl.signal);
-        const dupeItems = await mapInChunks(duplicates, (c) => ({ contact: normalizeContact(c), status: 'duplicate' as const, checked: false }), ctl.signal);
+        const split = splitImportDuplicatesInSteps(storedContacts as never[], rows, SPLIT_STEP);
+        let step = split.next();
+        while (!step.done) {
+          await pause();
+          if (ctl.signal.aborted || life.disposed) return null;
+          step = split.next();
+        }
+        const { fresh, duplicates } = step.value;
+        const total = rows.length;
+        const counted = (base: number) => (done: number) => set({ progress: { stage: 'reading', done: base + done, total } });
+        const freshItems = await mapInChunks(fresh, (c) => ({ contact: normalizeContact(c), status: 'fresh' as const, checked: true }), ctl.signal, counted(0));
+        const dupeItems = freshItems && (await mapInChunks(duplicates, (c) => ({ contact: normalizeContact(c), status: 'duplicate' as const, checked: false }), ctl.signal, counted(fresh.length)));
         if (!freshItems || !dupeItems || ctl.signal.aborted || life.disposed) return null;
         const items: ImportPreviewItem[] = [...freshItems, ...dupeItems];
         set({ preview: { source: source.label, stamp: source.stamp, items, unreadable: rows.length === 0 ? 1 : 0 } });
@@ -224,7 +249,7 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
       } finally {
         if (reading === ctl) {
           reading = null;
-          set({ readingLabel: '' });
+          set({ readingLabel: '', progress: null });
         }
       }
     },
@@ -232,7 +257,14 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
     cancelRead() {
       reading?.abort();
       reading = null;
-      set({ readingLabel: '' });
+      set({ readingLabel: '', progress: null });
+    },
+
+    cancelImport() {
+      if (!preparing) return;
+      preparing.abort();
+      preparing = null;
+      set({ importing: false, progress: null });
     },
 
     toggle(index) {
@@ -253,7 +285,12 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
       setItems(items);
     },
     set: (patch) => set(patch),
-    dropPreview: () => set({ preview: null }),
+    dropPreview() {
+      // A preview dropped while its rows are prepared must not be stored after all.
+      preparing?.abort();
+      preparing = null;
+      set({ preview: null, importing: false, progress: null });
+    },
 
     async importSelected() {
       const p = state.preview;
@@ -261,26 +298,34 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
       const selected = p.items.filter((i) => i.status === 'fresh' && i.checked);
       if (selected.length === 0) return IMPORT_TEXTS.nothingSelected;
       const at = now().toISOString();
-      set({ importing: true });
-      const rows = (await mapInChunks(selected, ({ contact }): Record<string, unknown> | null => {
+      const ctl = new AbortController();
+      preparing = ctl;
+      const total = selected.length;
+      set({ importing: true, progress: { stage: 'preparing', done: 0, total } });
+      const prepared = await mapInChunks(selected, ({ contact }): Record<string, unknown> | null => {
         const named = asText(contact.name).trim() || asText(contact.email) || asText(contact.phone);
         const kept = named === asText(contact.name).trim();
         const n = normalizeContact({ ...contact, name: named, firstName: kept ? contact.firstName : '', lastName: kept ? contact.lastName : '' });
         if (!n.name) return null;
         const { id: _id, duplicateOf: _d, matchedId: _m, matchedName: _mn, ...rest } = n as ContactRecord & Record<string, unknown>;
         return { ...rest, category: state.social ? addCategory(n.category, 'Social Contacts') : n.category, contactType: n.contactType || 'Lead', source: p.stamp, importedAt: at };
-      }))!;
+      }, ctl.signal, (done) => set({ progress: { stage: 'preparing', done, total } }));
+      if (preparing === ctl) preparing = null;
+      if (!prepared || ctl.signal.aborted || life.disposed) return null;
+      // From here the write runs: it can no longer be cancelled.
+      const rows = prepared;
+      set({ progress: { stage: 'storing', done: 0, total: rows.length } });
       const dupes = p.items.filter((i) => i.status === 'duplicate').length;
       let ids: string[] = [];
       const ok =
         rows.length === 0 ||
         (await stored(() => {
           const r = customers.insertMany(rows);
-          ids = r.records.map((x) => x.id);
+          ids = r.ids;
           return r;
         }));
       if (!ok) {
-        set({ importing: false });
+        set({ importing: false, progress: null });
         return IMPORT_TEXTS.refused;
       }
       let listSentence = '';
@@ -312,7 +357,7 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
         (state.social && n ? ' Tagged as Social Contacts — find them in the Social Contacts section.' : '') +
         listSentence +
         (listRefused ? ` The smart list was not saved — ${STORAGE_BLOCKED_TEXT}` : '');
-      set({ preview: null, result, importing: false });
+      set({ preview: null, result, importing: false, progress: null });
       return null;
     },
 

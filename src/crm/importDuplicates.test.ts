@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { csvTextToImportContacts } from './importTable';
 import { emptyImportContact, importEmailKey, importPhoneKey, type ImportContactDraft } from './importDraft';
-import { splitImportDuplicates } from './importDuplicates';
+import { splitImportDuplicates, splitImportDuplicatesInSteps } from './importDuplicates';
 
 const draft = (fields: Partial<ImportContactDraft>): ImportContactDraft => ({ ...emptyImportContact(), ...fields });
 
@@ -85,5 +85,19 @@ describe('splitImportDuplicates', () => {
       ['Stored', 'existing'],
       ['Cy', 'file'],
     ]);
+  });
+
+  it('gives the same split when it pauses after every contact it looks at', () => {
+    const csv = ['Name,Email,Phone', 'Ann,ann@x.io,555-111-0001', 'Ann again,ANN@x.io,', 'Stored,jane@x.io,', 'Cy,cy@x.io,555 111 0001'].join('\n');
+    const rows = csvTextToImportContacts(csv);
+    const steps = splitImportDuplicatesInSteps(stored, rows, 1);
+    let pauses = 0;
+    let r = steps.next();
+    while (!r.done) {
+      pauses++;
+      r = steps.next();
+    }
+    expect(pauses).toBe(stored.length + rows.length);
+    expect(r.value).toEqual(splitImportDuplicates(stored, rows));
   });
 });

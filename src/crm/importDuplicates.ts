@@ -41,16 +41,32 @@ function withMatch<T extends ImportContactDraft>(
   return d as T & DuplicateImportDraft;
 }
 
-export function splitImportDuplicates<T extends ImportContactDraft>(
+type ImportSplit<T extends ImportContactDraft> = { fresh: T[]; duplicates: (T & DuplicateImportDraft)[] };
+
+export function splitImportDuplicates<T extends ImportContactDraft>(stored: readonly (StoredContactKeys | null | undefined)[], parsed: readonly T[]): ImportSplit<T> {
+  const steps = splitImportDuplicatesInSteps(stored, parsed, Infinity);
+  let r = steps.next();
+  while (!r.done) r = steps.next();
+  return r.value;
+}
+
+/**
+ * The same split, pausing (yielding) after each `every` contacts it looks at, so a
+ * caller can let the page breathe between steps at 100,000 stored contacts.
+ */
+export function* splitImportDuplicatesInSteps<T extends ImportContactDraft>(
   stored: readonly (StoredContactKeys | null | undefined)[],
   parsed: readonly T[],
-): { fresh: T[]; duplicates: (T & DuplicateImportDraft)[] } {
+  every: number,
+): Generator<void, ImportSplit<T>> {
+  let seen = 0;
   const storedByPhone = new Map<string, StoredContactKeys>();
   const storedByEmail = new Map<string, StoredContactKeys>();
   // Walking the stored contacts from the last to the first, a later set overwrites an
   // earlier one, so each key ends up with the first contact (in the given order) that has it.
   const list = stored ?? [];
   for (let i = list.length - 1; i >= 0; i--) {
+    if (++seen % every === 0) yield;
     const c = list[i];
     if (!c || typeof c !== 'object') continue;
     const pk = importPhoneKey(c.phone);
@@ -64,6 +80,7 @@ export function splitImportDuplicates<T extends ImportContactDraft>(
   const fresh: T[] = [];
   const duplicates: (T & DuplicateImportDraft)[] = [];
   for (const p of parsed ?? []) {
+    if (++seen % every === 0) yield;
     if (!p || typeof p !== 'object') continue;
     const pk = importPhoneKey(p.phone);
     const ek = importEmailKey(p.email);

@@ -12,5 +12,13 @@ export const crmScreenLoaders = Object.freeze({
   MarketplacePage: () => import('./MarketplacePages').then((m) => ({ default: m.MarketplacePage })),
   CommunityPage: () => import('./MarketplacePages').then((m) => ({ default: m.CommunityPage })),
   SuperAffiliatePage: () => import('./SuperAffiliatePage').then((m) => ({ default: m.SuperAffiliatePage })),
+  DocumentsPage: () => import('./DocumentsDrivePages').then((m) => ({ default: m.DocumentsPage })),
+  DrivePage: () => import('./DocumentsDrivePages').then((m) => ({ default: m.DrivePage })),
+  InboxPage: () => import('./InboxPage').then((m) => ({ default: m.InboxPage })),
+  BookingsPage: () => import('./RecordListPages').then((m) => ({ default: m.BookingsPage })),
+  InventoryPage: () => import('./RecordListPages').then((m) => ({ default: m.InventoryPage })),
+  MarketingPage: () => import('./RecordListPages').then((m) => ({ default: m.MarketingPage })),
+  ProjectCampaignsPage: () => import('./RecordListPages').then((m) => ({ default: m.ProjectCampaignsPage })),
+  StorefrontPage: () => import('./StorefrontPage').then((m) => ({ default: m.StorefrontPage })),
   InviteEarnDialog: () => import('./InviteEarnDialog').then((m) => ({ default: m.InviteEarnDialog })),
 });

@@ -98,7 +98,7 @@ describe('dialer context and window', () => {
     expect(renders).toEqual(before);
     act(() => dialer!.patchLine(2, { incoming: ringing(2, 'Bo') }));
     expect(renders).toEqual({ actions: before.actions, line2: before.line2 + 1, ringing: before.ringing + 1 });
-    for (const name of ['coldTransfer', 'warmStart', 'toggleSpeaker', 'mergeLiveLines', 'toggleLiveRecording', 'simulateIncoming', 'toggleInternalRecording']) {
+    for (const name of ['simulateIncoming', 'toggleInternalRecording']) {
       expect(first).not.toHaveProperty(name);
     }
   });

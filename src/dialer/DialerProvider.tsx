@@ -17,10 +17,11 @@ import {
   type SessionUser,
   type UserProfile,
 } from '../lib';
-import { TEAM_MANAGER_ROLES, listAllUsers, scrubbedDirectoryIdentity } from '../auth';
+import { TEAM_MANAGER_ROLES, auditEvent, listAllUsers, scrubbedDirectoryIdentity } from '../auth';
 import { logActivity } from '../workspace';
 import { UI_PREFS_EVENT, lineAnswerSetting, readDialerSettings, readUiPrefs, saveUiPrefs, uiPrefsKey } from '../settings';
 import {
+  BusinessPhoneFacade,
   BUSINESS_PHONE_KEY,
   DIALER_PROVIDERS_KEY,
   LOCAL_TENANT_ID,
@@ -126,7 +127,21 @@ function createEngineFor(uid: string | null, identRef: { current: DialerIdentity
       placeOutboundCall: (n) => placeOutboundCall(n) as Promise<CallHandle>,
       phoneSetCallHoldMusic: (h, a, t) => phoneSetCallHoldMusic(h as never, a, t),
       phonePostPendingCallReady: (s) => phonePostPendingCallReady(s as never),
+      transferCall: (h, n) => BusinessPhoneFacade.transferCall(h as never, n),
+      conferenceCalls: (a, b) => BusinessPhoneFacade.conferenceCalls(a as never, b as never),
+      setCallRecording: (h, a, o) => BusinessPhoneFacade.setCallRecording(h as never, a, o),
+      fetchServerCallList: () => BusinessPhoneFacade.fetchServerCallList(),
+      callCarrierIds: (h) => BusinessPhoneFacade.callCarrierIds(h as never),
+      listAudioOutputs: () => BusinessPhoneFacade.listAudioOutputs(),
+      pickSpeakerOutput: (list) => BusinessPhoneFacade.pickSpeakerOutput(list),
+      setCallsAudioOutput: (id) => BusinessPhoneFacade.setCallsAudioOutput(id),
+      hasCallAudioPlugin: () => BusinessPhoneFacade.phoneHasCallAudio(),
+      phoneSetSpeaker: (on) => BusinessPhoneFacade.phoneSetSpeaker(on),
+      requestCallControlAction: (r) => BusinessPhoneFacade.requestCallControlAction(r),
+      phoneIdentityForUser: (u) => BusinessPhoneFacade.phoneIdentityForUser(u),
+      normalizeDialNumber: (v) => BusinessPhoneFacade.normalizeDialNumber(v),
     },
+    audit: (event, detail) => auditEvent(event, detail),
     tenantId: LOCAL_TENANT_ID,
     userId: uid,
     get agent() {
@@ -214,6 +229,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
     );
     life.add(onCallAction((a) => engine.handleNativeCallAction(a)));
     life.add(onAudioFocusEvent(() => engine.onAudioFocus()));
+    life.add(onAppEvent(BusinessPhoneFacade.PHONE_CALL_AUDIO_EVENT, (d) => engine.onCallAudio(d)));
     // A presence change is measured at once, not at the next second of the watcher.
     life.add(onAppEvent(PRESENCE_CLOCK_EVENT, () => engine.watchAcw()));
     // An answer or decline tapped on the notification while the page slept waits for it to show again.
@@ -421,6 +437,15 @@ const ANSWERED_OPS = Object.freeze({
   callExtensionOn: NO_ANSWER,
   callExtension: NO_ANSWER,
   callExtensionNumber: Object.freeze({ handled: true, error: RELAY_NO_ANSWER_TEXT }),
+  coldTransfer: NO_ANSWER,
+  warmStart: NO_ANSWER,
+  warmComplete: NO_ANSWER,
+  completeTransferFrom: NO_ANSWER,
+  mergeLiveLines: NO_ANSWER,
+  startConference: NO_ANSWER,
+  transferLiveFrom: NO_ANSWER,
+  toggleLiveRecording: NO_ANSWER,
+  toggleSpeaker: undefined,
 });
 
 function buildActions(engine: DialerEngine, identRef: { current: DialerIdentity }, uid: string | null, remote: PhoneRelay | null): DialerActions {
@@ -478,6 +503,19 @@ function buildActions(engine: DialerEngine, identRef: { current: DialerIdentity 
     callExtensionNumber: engine.callExtensionNumber,
     cancelInternalCall: engine.cancelInternalCall,
     publishCaption: engine.publishCaption,
+    toggleSpeaker: engine.toggleSpeaker,
+    toggleLiveRecording: engine.toggleLiveRecording,
+    transferLiveFrom: engine.transferLiveFrom,
+    completeTransferFrom: engine.completeTransferFrom,
+    mergeLiveLines: engine.mergeLiveLines,
+    coldTransfer: engine.coldTransfer,
+    warmStart: engine.warmStart,
+    warmComplete: engine.warmComplete,
+    warmCancel: engine.warmCancel,
+    startConference: engine.startConference,
+    endConference: engine.endConference,
+    dropConferenceLeg: engine.dropConferenceLeg,
+    toggleConferenceMute: engine.toggleConferenceMute,
   };
   if (remote) {
     // This page does not hold the phone: its line operations go to the page that does.

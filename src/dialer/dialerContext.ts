@@ -7,6 +7,7 @@ import type { PhoneState } from '../phone';
 import type { TeamCallQueue } from '../callcenter';
 import type { DialerEngine, DialerOpResult, DialerSnapshot } from './dialerEngine';
 import type { LiveSmsOptions, LiveSmsResult } from './smsSend';
+import type { ColdTransferTarget, TransferUser } from './callControls';
 import type { ActiveCall, DialerLineNumber, DialerLineState, EndedCall, IncomingCall } from './records';
 
 export interface DialerPeer {
@@ -78,6 +79,19 @@ interface DialerCallOps {
   callExtensionNumber: DialerEngine['callExtensionNumber'];
   cancelInternalCall(line?: DialerLineNumber): void;
   publishCaption(line: DialerLineNumber, text: string, atSec: number): void;
+  toggleSpeaker(): Promise<void>;
+  toggleLiveRecording: DialerEngine['toggleLiveRecording'];
+  transferLiveFrom: DialerEngine['transferLiveFrom'];
+  completeTransferFrom: DialerEngine['completeTransferFrom'];
+  mergeLiveLines: DialerEngine['mergeLiveLines'];
+  coldTransfer(line: DialerLineNumber, target: ColdTransferTarget): DialerOpResult | Promise<DialerOpResult>;
+  warmStart(line: DialerLineNumber, user: TransferUser | null | undefined): DialerOpResult | Promise<DialerOpResult>;
+  warmComplete(): DialerOpResult | Promise<DialerOpResult>;
+  warmCancel(): void;
+  startConference: DialerEngine['startConference'];
+  endConference(): void;
+  dropConferenceLeg(line: DialerLineNumber): void;
+  toggleConferenceMute(line: DialerLineNumber): void;
 }
 
 /** Every dialer operation; one object for as long as the page keeps (or lacks) the phone. */
@@ -207,3 +221,4 @@ export function useLineElapsed(line: DialerLineNumber): number {
   useSyncExternalStore(engine ? engine.subscribeTick : NO_SUBSCRIPTION, engine ? engine.getTick : () => 0);
   return engine ? engine.elapsedOf(line) : 0;
 }
+

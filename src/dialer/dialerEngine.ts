@@ -8,6 +8,17 @@ import type { TeamCallQueue } from '../callcenter';
 import { dialFailureText, explainCallFailure } from './callFailure';
 import { endCallHold, finishCallTiming, markCallAnswered, startCallHold, startCallTiming, type CallTiming } from './callFigures';
 import type { CallTonesApi } from './callTones';
+import {
+  IN_APP_NOT_READY_TEXT,
+  createCallControls,
+  type CarrierControls,
+  type DialerConference,
+  type InAppHandOver,
+  type LiveConference,
+  type LiveRecordingMark,
+  type LiveRecordingMarks,
+  type WarmTransfer,
+} from './callControls';
 import { isLineFree } from './lineTexts';
 import {
   CALL_QUEUE_FALLBACKS,
@@ -39,7 +50,7 @@ const DISPOSED_DURING_ANSWER_TEXT = 'The dialer closed before the call connected
 export type CallHandle = Pick<PhoneCallHandle, 'parameters' | 'on' | 'accept' | 'reject' | 'disconnect' | 'mute' | 'dtmf' | 'hold' | 'unhold'> &
   Partial<Pick<PhoneCallHandle, 'isHeld' | 'customParameters' | 'telnyxCallControlId' | 'playRemoteAudio'>>;
 
-interface DialerPhone {
+interface DialerPhone extends CarrierControls {
   getPhoneState(): PhoneState;
   onPhoneStateChange(listener: (s: PhoneState) => void): () => void;
   onIncomingCall(listener: (h: CallHandle) => void): () => void;
@@ -69,6 +80,8 @@ export interface DialerEngineDeps {
   tones: Pick<CallTonesApi, 'startRingback' | 'stopRingback' | 'busy'>;
   /** The client error report; the page sends at most one per load. */
   reportError?(report: { name: string; message: string }): void;
+  /** The account audit trail. */
+  audit?(event: string, detail: string): void;
   ringTone?: { start(): void; stop(): void };
   viewportWidth?: number;
 }
@@ -89,7 +102,17 @@ export interface DialerSnapshot {
   lineSetup: Readonly<Record<DialerLineNumber, LineSetting>>;
   liveState: PhoneState;
   queues: readonly TeamCallQueue[];
+  warm: WarmTransfer | null;
+  conference: DialerConference | null;
+  liveConference: LiveConference | null;
+  speakerOn: boolean;
+  liveRecording: LiveRecordingMarks;
 }
+
+/** What the page holding the phone tells the user's other pages besides the lines. */
+export type MirroredCallState = Partial<Pick<DialerSnapshot, 'warm' | 'conference' | 'liveConference' | 'speakerOn' | 'liveRecording'>>;
+const MIRRORED_KEYS = ['warm', 'conference', 'liveConference', 'speakerOn', 'liveRecording'] as const;
+const NO_RECORDING: LiveRecordingMarks = Object.freeze({ 1: null, 2: null });
 
 interface LiveCallLink {
   call: CallHandle;
@@ -106,6 +129,8 @@ interface LineRegisters {
   timing: CallTiming | null;
   holdMusic: { startedAt: number } | null;
   ringTimer: Disposer | null;
+  /** When the carrier first recorded the line's call; kept after a stop, so the ended call knows it was recorded. */
+  recordedFrom: number | null;
 }
 
 const other = (line: DialerLineNumber): DialerLineNumber => (line === 1 ? 2 : 1);
@@ -134,16 +159,16 @@ export type DialerEngine = ReturnType<typeof createDialerEngine>;
 type ExtensionTarget = { id?: string; display_name?: string; email?: string; phone_number?: string; extension?: string | number };
 type ExtensionDial = { handled: false } | { handled: true; error?: string };
 /** The in-app call engine of this page, when it runs the user's lines. */
-interface InAppCalls {
+interface InAppCalls extends InAppHandOver {
   answer(line: DialerLineNumber, inc: IncomingCall): boolean;
-  decline(line: DialerLineNumber, inc: IncomingCall): boolean;
+  decline(line: DialerLineNumber, inc: IncomingCall, mode: 'decline' | 'voicemail' | 'declined'): boolean;
   callExtensionOn(line: DialerLineNumber, target: ExtensionTarget | null | undefined): DialerOpResult;
   callExtension(target: ExtensionTarget | null | undefined): DialerOpResult;
   callExtensionNumber(text: string, line?: DialerLineNumber): ExtensionDial;
   cancelInternalCall(line?: DialerLineNumber): void;
   publishCaption(line: DialerLineNumber, text: string, atSec: number): void;
 }
-const NO_IN_APP_TEXT = 'Calls to teammates are not ready on this page yet — try again in a moment.';
+const NO_IN_APP_TEXT = IN_APP_NOT_READY_TEXT;
 
 export function createDialerEngine(deps: DialerEngineDeps) {
   const clock = deps.clock ?? systemClock;
@@ -151,8 +176,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   const listeners = createListeners();
   const tickListeners = createListeners();
   const regs: Record<DialerLineNumber, LineRegisters> = {
-    1: { link: null, pending: null, timing: null, holdMusic: null, ringTimer: null },
-    2: { link: null, pending: null, timing: null, holdMusic: null, ringTimer: null },
+    1: { link: null, pending: null, timing: null, holdMusic: null, ringTimer: null, recordedFrom: null },
+    2: { link: null, pending: null, timing: null, holdMusic: null, ringTimer: null, recordedFrom: null },
   };
   let holdMusicMode: 'default' | 'custom' | 'off' = 'default';
   let noticeTimer: Disposer | null = null;
@@ -184,6 +209,11 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     lineSetup: safe(() => deps.readLineSetup(), { 1: 'any', 2: 'any' }),
     liveState: deps.phone.getPhoneState(),
     queues: safe(() => deps.listQueues(), []),
+    warm: null,
+    conference: null,
+    liveConference: null,
+    speakerOn: false,
+    liveRecording: NO_RECORDING,
   };
 
   function safe<T>(fn: () => T, fallback: T): T {
@@ -223,7 +253,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       ringing = anyRinging;
       quiet(() => (anyRinging ? deps.ringTone?.start() : deps.ringTone?.stop()));
     }
-    const anyCall = !!(state.lines[1].call || state.lines[2].call);
+    // A warm transfer whose caller and consult are both gone ends on its own.
+    const w = state.warm;
+    if (!mirror && w && !state.lines[w.fromLine].call && !state.lines[w.toLine].call && !state.lines[w.toLine].internal) state = { ...state, warm: null };
+    const anyCall = !!(state.lines[1].call || state.lines[2].call || state.conference);
     if (anyCall && tickTimer === null) {
       tickTimer = life.interval(() => {
         tick++;
@@ -251,6 +284,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   }
 
   function startCallOn(line: DialerLineNumber, fields: Omit<ActiveCall, 'startedAt' | 'line'>) {
+    regs[line].recordedFrom = null;
     patchLine(line, { lastCall: null, captionsIn: [], call: { ...fields, startedAt: clock.now(), line } });
     set({ activeLine: line, minimized: false, open: true });
     if (fields.mode === 'live') closeAcw(clock.now());
@@ -593,8 +627,13 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         r.timing = null;
         timing = t ? finishCallTiming(t, now) : {};
         const h = r.link?.call;
-        const callControlId = h?.telnyxCallControlId ? safe(() => String(h.telnyxCallControlId!() || ''), '') : '';
-        if (callControlId) timing = { ...timing, callControlId };
+        const ids = carrierIdsOf(h);
+        // A recording stopped before the end still leaves the call recorded, from its first start.
+        const mark = state.liveRecording[line];
+        const from = r.recordedFrom ?? mark?.startedAt ?? null;
+        r.recordedFrom = null;
+        timing = { ...timing, recording: from !== null, recordingStartedAt: from, callControlId: ids.callControlId, clientState: ids.clientState };
+        if (mark) set({ liveRecording: { ...state.liveRecording, [line]: null } });
         if (r.holdMusic) {
           r.holdMusic = null;
           const h = r.link?.call;
@@ -628,8 +667,55 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     if (link?.call) quiet(() => link.call.disconnect());
     r.pending = null;
     if (state.lines[line].liveRinging) patchLine(line, { liveRinging: null });
+    // Ending any leg ends the conference; the other line keeps its call.
+    if (state.conference || state.liveConference) set({ conference: null, liveConference: null });
     if (l.call && deps.userId) quiet(() => deps.endCallLeg(deps.userId!, line));
   }
+
+  function carrierIdsOf(h: CallHandle | null | undefined): { callControlId: string; clientState: string } {
+    if (!h) return { callControlId: '', clientState: '' };
+    if (deps.phone.callCarrierIds) return safe(() => deps.phone.callCarrierIds!(h), { callControlId: '', clientState: '' });
+    const callControlId = h.telnyxCallControlId ? safe(() => String(h.telnyxCallControlId!() || ''), '') : '';
+    return { callControlId, clientState: '' };
+  }
+
+  /** The carrier's id of the line's call: the parent of an answered inbound call, else the CallSid of a dialled one. */
+  function carrierCallId(line: DialerLineNumber): string {
+    const link = regs[line].link;
+    if (!link?.call) return '';
+    if (link.dir === 'in') return link.parentSid;
+    return safe(() => String(link.call.parameters?.CallSid || ''), '');
+  }
+
+  function setRecordingMark(line: DialerLineNumber, mark: LiveRecordingMark | null) {
+    if (mark && regs[line].recordedFrom === null) regs[line].recordedFrom = mark.startedAt;
+    set({ liveRecording: { ...state.liveRecording, [line]: mark } });
+  }
+
+  const controls = createCallControls({
+    clock,
+    userId: deps.userId,
+    carrier: deps.phone,
+    state: () => state,
+    set: (patch) => set(patch),
+    patchLine: (line, patch) => patchLine(line, patch),
+    endLineLeg: (line, options) => endLineLeg(line, options),
+    setLineHeld: (line, held) => setLineHeld(line, held),
+    dialLive: (line, number, contact) => dialLive(line, number, contact),
+    cancelLiveCall: (line) => cancelLiveCall(line),
+    isLineBusy: (line) => isLineBusy(line),
+    elapsedOf: (line) => elapsedOf(line),
+    handleOf: (line) => regs[line].link?.call ?? null,
+    hasLink: (line) => !!regs[line].link,
+    carrierCallId,
+    applyLiveMute: (line) => applyLiveMute(line),
+    setRecordingMark,
+    showMissedNotice: (text) => showMissedNotice(text),
+    activity: (text) => activity(text),
+    audit: (event, detail) => quiet(() => deps.audit?.(event, detail)),
+    inApp: () => inApp,
+    callExtensionOn: (line, target) => inApp?.callExtensionOn(line, target) ?? { error: NO_IN_APP_TEXT },
+  });
 
   // ---- inbound ----
 
@@ -774,6 +860,13 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       activity(`Answered internal call from ${inc.name} on Line ${line}`);
       return { ok: true };
     }
+    if ('callId' in inc && inc.simCaller) {
+      // A caller a teammate handed over: an inbound call of its own, with no leg to the teammate.
+      startCallOn(line, { number: inc.number, contact: inc.name, direction: 'Inbound', mode: 'webrtc', queue: inc.queue || CALL_QUEUE_FALLBACKS.sample });
+      set({ tab: 'dialpad' });
+      activity(`Answered transferred call from ${inc.name} (${inc.number}) on Line ${line}`);
+      return { ok: true };
+    }
     const r = regs[line];
     if ('live' in inc && inc.live) {
       const pending = r.pending;
@@ -860,8 +953,9 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     regs[line].ringTimer?.();
     regs[line].ringTimer = null;
     patchLine(line, { incoming: null });
-    if ('callId' in inc && inApp?.decline(line, inc)) {
-      activity(`${mode === 'voicemail' ? 'Sent to voicemail' : 'Declined'}: internal call from ${inc.name}`);
+    if ('callId' in inc && inApp?.decline(line, inc, mode)) {
+      // A transferred caller's voicemail, row and activity are the in-app engine's.
+      if (!(inc as { simCaller?: boolean }).simCaller) activity(`${mode === 'voicemail' ? 'Sent to voicemail' : 'Declined'}: internal call from ${inc.name}`);
       return;
     }
     const label = mode === 'voicemail' ? ENGINE_CALL_LABELS.voicemail : ENGINE_CALL_LABELS.declined;
@@ -946,6 +1040,11 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     listening.add(deps.phone.onPhoneStateChange((s) => !mirrored && set({ liveState: s })));
     listening.add(deps.phone.onIncomingCall((h) => handleIncomingLiveCall(h)));
     listening.interval(watchAcw, 1000);
+    listening.interval(() => void controls.pollRecording(), 5000);
+    listening.interval(() => {
+      if (state.liveState.status === 'live') void controls.refreshOutputs();
+    }, 15_000);
+    void controls.pollRecording();
     stopListening = life.add(listening.dispose);
     set({ liveState: deps.phone.getPhoneState() });
     return stopListening;
@@ -990,11 +1089,13 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     refreshQueues: () => set({ queues: safe(() => deps.listQueues(), []) }),
     setLiveState: (s: PhoneState) => set({ liveState: s }),
     /** Shows the lines and phone of the page that holds the phone; this page rings nothing itself. */
-    mirrorRemote(lines: Lines, liveState: PhoneState) {
+    mirrorRemote(lines: Lines, liveState: PhoneState, calls: MirroredCallState = {}) {
       if (life.disposed || !lines || !lines[1] || !lines[2]) return;
       mirrored = true;
       const rings = ([1, 2] as const).some((n) => lines[n].incoming && !state.lines[n].incoming);
-      state = { ...state, lines, liveState: liveState ?? state.liveState, ...(rings ? { open: true, minimized: false, tab: 'dialpad' } : {}) };
+      const shown: MirroredCallState = {};
+      for (const k of MIRRORED_KEYS) if (k in (calls ?? {})) (shown as Record<string, unknown>)[k] = calls[k] ?? (k === 'speakerOn' ? false : k === 'liveRecording' ? NO_RECORDING : null);
+      state = { ...state, ...shown, lines, liveState: liveState ?? state.liveState, ...(rings ? { open: true, minimized: false, tab: 'dialpad' } : {}) };
       afterLinesChange(true);
       emit();
     },
@@ -1028,7 +1129,16 @@ export function createDialerEngine(deps: DialerEngineDeps) {
         const ended: EndedCall = { ...c, line: c.line || n, endedAt: now, durationSec: Math.max(1, Math.round((now - c.startedAt) / 1000)), dispHint: '', transferNote: '' };
         return { ...emptyLineState(), lastCall: recordEnded(ended) };
       };
-      state = { ...state, lines: { 1: own(1), 2: own(2) }, liveState: safe(() => deps.phone.getPhoneState(), state.liveState) };
+      state = {
+        ...state,
+        lines: { 1: own(1), 2: own(2) },
+        liveState: safe(() => deps.phone.getPhoneState(), state.liveState),
+        warm: null,
+        conference: null,
+        liveConference: null,
+        speakerOn: false,
+        liveRecording: NO_RECORDING,
+      };
       afterLinesChange();
       emit();
     },
@@ -1039,6 +1149,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     callExtensionNumber: (text: string, line?: DialerLineNumber): ExtensionDial => inApp?.callExtensionNumber(text, line) ?? { handled: false },
     cancelInternalCall: (line?: DialerLineNumber) => inApp?.cancelInternalCall(line),
     publishCaption: (line: DialerLineNumber, text: string, atSec: number) => inApp?.publishCaption(line, text, atSec),
+    // transfers, conferences, speaker and carrier recording
+    ...controls,
+    /** Whole seconds of the local conference, 0 without one. */
+    confElapsed: () => (state.conference ? Math.max(0, Math.floor((clock.now() - state.conference.startedAt) / 1000)) : 0),
     // live calls
     dialLive,
     cancelLiveCall,

@@ -4,10 +4,13 @@
 import { createLifetime, openChannel, systemClock, type AppChannel, type Clock, type Disposer } from '../lib';
 import type { CallLogRecord, DialerLineNumber, IncomingCall, VoicemailRecord } from './records';
 import type { DialerEngine } from './dialerEngine';
+import type { TransferAckEntry } from './callControls';
 
 const INTERNAL_CALLS_CHANNEL = 'vantorel-internal-calls';
 const RING_ACK_MS = 3000;
 const RING_MS = 30000;
+const TRANSFER_ACK_MS = 3000;
+const TRANSFER_FAILED_TEXT = "The transfer didn't go through — the call has ended";
 const CAPTIONS_KEPT = 200;
 
 export interface DialerPeer {
@@ -93,6 +96,8 @@ export function createInternalCalls(deps: InternalCallsDeps) {
   const ringAck: Record<DialerLineNumber, Disposer | null> = { 1: null, 2: null };
   const ringTimer: Record<DialerLineNumber, Disposer | null> = { 1: null, 2: null };
   const skipEnded: Record<DialerLineNumber, boolean> = { 1: false, 2: false };
+  // Transfer rings this page sent, by the ring's call id, until the target answers, refuses or times out.
+  const acks = new Map<string, TransferAckEntry & { acked: boolean; timer: Disposer | null }>();
   const lines = () => engine.getSnapshot().lines;
   const legOf = (n: DialerLineNumber) => (lines()[n].internal as InternalLeg | null) ?? null;
   const lineWithLeg = (id: string) => ([1, 2] as const).find((n) => legOf(n)?.callId === id) ?? null;
@@ -160,6 +165,58 @@ export function createInternalCalls(deps: InternalCallsDeps) {
   );
   const cancelled = new Set<string>();
   const legsWithCall = new Set<string>();
+
+  function armTransferAck(id: string, entry: TransferAckEntry) {
+    acks.get(id)?.timer?.();
+    const kept = { ...entry, acked: false, timer: null as Disposer | null };
+    acks.set(id, kept);
+    kept.timer = life.timeout(() => {
+      kept.timer = null;
+      if (acks.get(id) !== kept || kept.acked) return;
+      acks.delete(id);
+      const c = kept.callerInfo;
+      voicemail(
+        { name: c.callerName, number: c.callerNumber },
+        `Transferred call from ${c.callerName} (${c.callerNumber || 'no number'}) — ${kept.targetName} was not signed in on this device, so the transferred call went to voicemail.`,
+        { name: kept.targetName, extension: kept.targetExt },
+      );
+      missed({
+        name: c.callerName,
+        number: c.callerNumber,
+        notes: `Transferred call for ${kept.targetName} (Ext ${kept.targetExt}) — target unavailable, voicemail left with the original caller's ID`,
+        disposition: 'Missed call',
+        queue: c.queue || 'Internal',
+      });
+      deps.logActivity(`Transfer to ${kept.targetName} — target unavailable, voicemail left for them`);
+      engine.showMissedNotice(`${kept.targetName} is unavailable — the transferred call went to their voicemail`);
+      if (kept.real) post({ t: 'transfer-failed', callId: id });
+    }, TRANSFER_ACK_MS);
+  }
+
+  /** A transfer ring this page sent was answered or refused: the entry goes, and a bridged caller hears of a refusal. */
+  function settleAck(id: string, t: string): boolean {
+    const a = acks.get(id);
+    if (!a) return false;
+    acks.delete(id);
+    a.timer?.();
+    if (t === 'answered') {
+      deps.logActivity('Transfer delivered — the target answered');
+      return true;
+    }
+    const outcome =
+      t === 'unavailable' ? 'could not reach the target — voicemail left for them' : t === 'declined' ? 'was declined — voicemail left for the target' : 'got no answer — voicemail left for the target';
+    deps.logActivity(`Transfer ${outcome}`);
+    if (a.real) post({ t: 'transfer-failed', callId: id });
+    return true;
+  }
+
+  /** Ends a leg because its peer or a hand-off ended it: nothing goes back to the peer. */
+  function endFromPeer(n: DialerLineNumber) {
+    stop(ringAck, n);
+    skipEnded[n] = true;
+    engine.endLineLeg(n);
+    clearLeg(n);
+  }
 
   function callExtensionOn(line: DialerLineNumber, target: InternalTarget | null | undefined): Result {
     const me = deps.me();
@@ -269,11 +326,36 @@ export function createInternalCalls(deps: InternalCallsDeps) {
     engine.setTab('dialpad');
     return true;
   }
-  function decline(line: DialerLineNumber, inc: IncomingCall & { callId?: string }): boolean {
+  function decline(line: DialerLineNumber, inc: IncomingCall & { callId?: string }, mode: 'decline' | 'voicemail' | 'declined' = 'decline'): boolean {
     if (!('callId' in inc) || !inc.callId) return false;
     stop(ringTimer, line);
     post({ t: 'declined', callId: inc.callId });
-    return !(inc as { simCaller?: boolean }).simCaller;
+    if (!(inc as { simCaller?: boolean }).simCaller) return true;
+    // A caller handed over by a teammate leaves a message for this agent with the caller's own ID.
+    const toVm = mode === 'voicemail';
+    const label = toVm ? 'Sent to voicemail' : 'Declined — to voicemail';
+    const m = deps.me();
+    voicemail(
+      { name: inc.name, number: inc.number },
+      `${toVm ? 'You sent this transferred call to voicemail' : 'You declined this transferred call'} — original caller ${inc.name} (${inc.number || 'no number'}).`,
+      { name: m?.name || deps.agent(), extension: m?.extension || '' },
+    );
+    safe(() =>
+      deps.insertCall({
+        name: inc.name,
+        number: inc.number,
+        outcome: label,
+        disposition: label,
+        direction: 'Inbound',
+        duration_sec: 0,
+        agent: deps.agent(),
+        queue: inc.queue || 'Unassigned',
+        line,
+        notes: `Inbound · transferred call ${toVm ? 'sent to voicemail by agent' : 'declined by agent — routed to voicemail'} (simulated)`,
+      }),
+    );
+    deps.logActivity(`${label}: transferred call from ${inc.name} (${inc.number})`);
+    return true;
   }
 
   // ---- messages ----
@@ -290,6 +372,12 @@ export function createInternalCalls(deps: InternalCallsDeps) {
       const legLine = lineWithLeg(id);
       switch (m.t) {
         case 'ring-ack': {
+          const a = acks.get(id);
+          if (a) {
+            a.acked = true;
+            a.timer?.();
+            a.timer = null;
+          }
           if (!legLine) return;
           stop(ringAck, legLine);
           // The callee's page may close while it rings: the caller gives up a little after the callee would.
@@ -307,6 +395,7 @@ export function createInternalCalls(deps: InternalCallsDeps) {
           return;
         }
         case 'answered': {
+          if (settleAck(id, 'answered')) return;
           if (ringing) return stopRinging(ringing);
           const leg = legLine ? legOf(legLine) : null;
           if (!legLine || !leg || leg.role !== 'caller' || leg.phase !== 'ringing') return;
@@ -319,15 +408,13 @@ export function createInternalCalls(deps: InternalCallsDeps) {
         case 'unavailable':
         case 'declined':
         case 'noanswer': {
+          if (settleAck(id, m.t)) return;
           if (ringing) return stopRinging(ringing);
           const leg = legLine ? legOf(legLine) : null;
           if (!legLine || !leg) return;
           if (leg.rehomed) {
-            stop(ringAck, legLine);
-            skipEnded[legLine] = true;
-            engine.endLineLeg(legLine);
-            clearLeg(legLine);
-            return engine.showMissedNotice("The transfer didn't go through — the call has ended");
+            endFromPeer(legLine);
+            return engine.showMissedNotice(TRANSFER_FAILED_TEXT);
           }
           if (leg.phase !== 'ringing') return;
           skipEnded[legLine] = true;
@@ -352,11 +439,30 @@ export function createInternalCalls(deps: InternalCallsDeps) {
         }
         case 'ended':
           if (ringing) return stopRinging(ringing);
-          if (!legLine) return;
-          skipEnded[legLine] = true;
-          engine.endLineLeg(legLine);
-          clearLeg(legLine);
+          if (legLine) endFromPeer(legLine);
           return;
+        case 'transfer-failed':
+          if (!legLine) return;
+          endFromPeer(legLine);
+          return engine.showMissedNotice(TRANSFER_FAILED_TEXT);
+        case 'bridge': {
+          const leg = legLine ? legOf(legLine) : null;
+          const newId = str(m.newCallId);
+          const peer = isObj(m.peer) ? (m.peer as Record<string, unknown>) : null;
+          if (!legLine || !leg || !newId || !peer) return;
+          const p: DialerPeer = { uid: str(peer.uid), name: str(peer.name) || 'Teammate', number: str(peer.number), extension: str(peer.extension) };
+          const n = legLine;
+          stop(ringAck, n);
+          // The leg moves to the new room with the new peer: the old one is not told it ended.
+          engine.patchLine(n, (l) => ({
+            internal: { callId: newId, roomId: str(m.roomId), role: leg.role, phase: 'connected', peer: p, bridged: true, rehomed: leg.role === 'caller' } as never,
+            remoteStreams: [],
+            peerHeld: false,
+            ...(l.call ? { call: { ...l.call, contact: p.name, number: rowNumber(p), queue: str(m.queue) || l.call.queue } } : {}),
+          }));
+          deps.logActivity(`Call bridged to ${p.name} on Line ${n} (transfer)`);
+          return;
+        }
       }
     } catch {
       /* one message's failure ends only its own handling */
@@ -422,6 +528,9 @@ export function createInternalCalls(deps: InternalCallsDeps) {
   }
 
   return {
+    post: (m: Omit<Msg, 'from'>) => post(m),
+    armTransferAck,
+    skipNextEnded: (n: DialerLineNumber) => void (skipEnded[n] = true),
     callExtensionOn,
     callExtension,
     callExtensionNumber,

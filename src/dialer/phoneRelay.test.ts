@@ -58,6 +58,26 @@ describe('the page that holds the phone', () => {
     expect(a.engine.getSnapshot().lines[1].remoteStreams[0].stream).toBe(stream);
   });
 
+  it('mirrors the conference, warm transfer, speaker and carrier recording, and carries out the other page\'s conference mute', async () => {
+    const hub = createMemoryChannelHub();
+    const a = page();
+    const b = page();
+    const ra = createPhoneRelay(a.engine, 'u1', hub);
+    const rb = createPhoneRelay(b.engine, 'u1', hub);
+    ra.setOwner(true);
+    for (const n of [1, 2] as const) a.engine.startCallOn(n, { number: `${n}`, contact: `C${n}`, direction: 'Inbound', mode: 'webrtc', queue: 'Q' });
+    await a.engine.startConference();
+    await flush();
+    expect(b.engine.getSnapshot()).toMatchObject({ conference: { startedAt: 1000 }, warm: null, speakerOn: false, liveRecording: { 1: null, 2: null } });
+    rb.send('toggleConferenceMute', [2]);
+    await flush();
+    expect(a.engine.getSnapshot().lines[2].confMuted).toBe(true);
+    rb.send('dropConferenceLeg', [2]);
+    await flush();
+    expect(b.engine.getSnapshot().conference).toBeNull();
+    expect(b.engine.getSnapshot().lines[2].lastCall).toMatchObject({ contact: 'C2' });
+  });
+
   it('shows its lines in the other page and carries out that page\'s answer; the caller hanging up logs once', async () => {
     const hub = createMemoryChannelHub();
     const a = page();

@@ -4,7 +4,7 @@
 // The dialer's pop-out asks for the phone; the holder offers it once no call
 // is ringing, placed or connected on it, so a hand-over never drops a caller.
 import { createLifetime, createListeners, openChannel, systemClock, type AppChannel, type Clock, type Disposer } from '../lib';
-import type { DialerEngine, DialerSnapshot } from './dialerEngine';
+import type { DialerEngine, DialerSnapshot, MirroredCallState } from './dialerEngine';
 import type { DialerLineState } from './records';
 
 export const RELAYED_OPS = Object.freeze([
@@ -29,6 +29,19 @@ export const RELAYED_OPS = Object.freeze([
   'callExtensionNumber',
   'cancelInternalCall',
   'publishCaption',
+  'toggleSpeaker',
+  'toggleLiveRecording',
+  'transferLiveFrom',
+  'completeTransferFrom',
+  'mergeLiveLines',
+  'coldTransfer',
+  'warmStart',
+  'warmComplete',
+  'warmCancel',
+  'startConference',
+  'endConference',
+  'dropConferenceLeg',
+  'toggleConferenceMute',
   // A wrap-up saved or dropped in this page closes the holder's ended call too.
   'patchLine',
 ] as const);
@@ -46,7 +59,7 @@ interface MirroredNotice {
 
 type Message =
   | { t: 'hello' }
-  | { t: 'state'; lines: unknown; liveState: unknown; notice?: MirroredNotice; activeLine?: unknown; from?: string }
+  | { t: 'state'; lines: unknown; liveState: unknown; notice?: MirroredNotice; activeLine?: unknown; calls?: MirroredCallState; from?: string }
   | { t: 'window'; from: string; open: boolean }
   | { t: 'cmd'; op: RelayedOp; args: unknown[]; id?: string }
   | { t: 'result'; id: string; result: unknown }
@@ -96,6 +109,7 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
   let wantsPhone = false;
   let lastNotice: MirroredNotice | null = null;
   let lastActive: unknown = null;
+  let lastCalls: MirroredCallState | null = null;
   let seenNotice = '';
   let seenActive: unknown = null;
   const pending = new Map<string, { resolve(v: unknown): void; fallback: unknown; timer: Disposer }>();
@@ -143,12 +157,17 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
   const publish = () => {
     const s = engine.getSnapshot();
     const notice = lastNotice && lastNotice.text === s.missedNotice && lastNotice.callback === s.missedNoticeCallback && lastNotice.dest === s.missedNoticeDest ? lastNotice : null;
-    if (s.lines === lastLines && s.liveState === lastLive && notice && s.activeLine === lastActive) return;
+    const calls =
+      lastCalls && lastCalls.warm === s.warm && lastCalls.conference === s.conference && lastCalls.liveConference === s.liveConference && lastCalls.speakerOn === s.speakerOn && lastCalls.liveRecording === s.liveRecording
+        ? lastCalls
+        : null;
+    if (s.lines === lastLines && s.liveState === lastLive && notice && s.activeLine === lastActive && calls) return;
+    lastCalls = calls ?? { warm: s.warm, conference: s.conference, liveConference: s.liveConference, speakerOn: s.speakerOn, liveRecording: s.liveRecording };
     lastLines = s.lines;
     lastLive = s.liveState;
     lastActive = s.activeLine;
     lastNotice = notice ?? { text: s.missedNotice, callback: s.missedNoticeCallback, dest: s.missedNoticeDest };
-    channel?.post({ t: 'state', lines: withoutStreams(s.lines), liveState: s.liveState, notice: lastNotice, activeLine: s.activeLine, from: pageTag } satisfies Message);
+    channel?.post({ t: 'state', lines: withoutStreams(s.lines), liveState: s.liveState, notice: lastNotice, activeLine: s.activeLine, calls: lastCalls, from: pageTag } satisfies Message);
   };
   // The holder's notices (missed calls, refused holds, new texts) show where the agent works too.
   const followNotice = (n: MirroredNotice | undefined) => {
@@ -192,7 +211,7 @@ export function createPhoneRelay(engine: DialerEngine, uid: string, open: (name:
     } else if (m.t === 'result' && typeof m.id === 'string') {
       settle(m.id, m.result, true);
     } else if (m.t === 'state' && m.lines && typeof m.lines === 'object') {
-      engine.mirrorRemote(m.lines as never, m.liveState as never);
+      engine.mirrorRemote(m.lines as never, m.liveState as never, m.calls && typeof m.calls === 'object' ? m.calls : {});
       // A new holder hears whether this page shows the window.
       if (typeof m.from === 'string' && m.from !== holderTag) {
         holderTag = m.from;

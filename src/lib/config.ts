@@ -91,6 +91,8 @@ export interface AppConfig {
   affiliateHiringBase: string;
   /** The referral programme's portal. */
   affiliatePortalUrl: string;
+  /** The print-on-demand provider's own site, opened from the Storefront; empty: no address. */
+  podProviderUrl: string;
 }
 
 type Env = Record<string, string | boolean | undefined>;
@@ -217,6 +219,7 @@ export function configFromEnv(env: Env): AppConfig {
     affiliateMarketplaceBase: text(env, 'VITE_AFFILIATE_MARKETPLACE_BASE'),
     affiliateHiringBase: text(env, 'VITE_AFFILIATE_HIRING_BASE'),
     affiliatePortalUrl: text(env, 'VITE_AFFILIATE_PORTAL_URL'),
+    podProviderUrl: text(env, 'VITE_POD_PROVIDER_URL'),
   };
 }
 

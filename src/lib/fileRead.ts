@@ -1,8 +1,8 @@
 // Reading a file the user picked: the whole file as a base64 data address.
 // Models take the reader as a dependency, so uploads are tested without a page.
 
-/** Reads the whole file as a data address; rejects when it cannot be read. */
-export function readFileAsDataUrl(file: Blob): Promise<string> {
+/** Reads the whole file as a data address, telling how many bytes it has read; rejects when it cannot be read. */
+export function readFileAsDataUrl(file: Blob, onProgress?: (loaded: number) => void): Promise<string> {
   return new Promise((resolve, reject) => {
     const Reader = (globalThis as { FileReader?: typeof FileReader }).FileReader;
     if (!Reader) {
@@ -12,6 +12,7 @@ export function readFileAsDataUrl(file: Blob): Promise<string> {
     const reader = new Reader();
     reader.onload = () => (typeof reader.result === 'string' ? resolve(reader.result) : reject(new Error('Unreadable file')));
     reader.onerror = () => reject(reader.error ?? new Error('Unreadable file'));
+    if (onProgress) reader.onprogress = (e) => onProgress(e.loaded);
     reader.readAsDataURL(file);
   });
 }

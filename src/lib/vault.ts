@@ -742,6 +742,8 @@ function writeValue(key: string, value: unknown, text?: string, trusted = false)
   }
   cachePut(key, value, text);
   const result = plainWrite(key, value, text ?? cachedText(key));
+  // Refused: later reads see what is stored, not what was never kept.
+  if (!result.ok) cacheDrop(key);
   supersede(key, result.ok);
   return result;
 }

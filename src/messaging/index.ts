@@ -6,10 +6,12 @@ export function useUnreadTextCount(): number {
 }
 export {
   CONV_PREFILL_TEXT_KEY,
+  CONV_PREFILL_BOOKING_KEY,
   CONV_PREFILL_TICKET_KEY,
   putConversationPrefill,
   takeConversationPrefill,
   formatUsNumberDisplay,
 } from './prefill';
+export { teamChatReportView } from './teamChat';
 export { isCoarsePointer, measureSms, SMS_MAX_CHARS } from './smsText';
 export { callRowCarrierIds, serverCallToThreadItem } from './threads';

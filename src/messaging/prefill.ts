@@ -8,6 +8,9 @@ export const CONV_PREFILL_TEXT_KEY = 'tqv_conv_prefill_text';
 /** The {title} hand-off to the Tickets screen. */
 export const CONV_PREFILL_TICKET_KEY = 'tqv_conv_prefill_ticket';
 
+/** The {customer, notes} hand-off to the Bookings screen. */
+export const CONV_PREFILL_BOOKING_KEY = 'tqv_conv_prefill_booking';
+
 /** A hand-off older than this is stale and ignored. */
 const CONV_PREFILL_MAX_AGE_MS = 10 * 60 * 1000;
 

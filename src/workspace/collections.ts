@@ -95,7 +95,10 @@ export interface WorkspaceInsertResult<T extends object> extends WorkspaceWriteR
 }
 
 interface WorkspaceInsertManyResult<T extends object> extends WorkspaceWriteResult {
-  records: (T & WorkspaceRecord)[];
+  /** The new records' ids, in the order given. */
+  readonly ids: string[];
+  /** Copies of the new records, made when first read: a large batch that needs only its ids skips the copy. */
+  readonly records: (T & WorkspaceRecord)[];
 }
 
 type WorkspaceFields<T extends object> = T & Partial<WorkspaceRecord>;
@@ -371,7 +374,14 @@ export function createWorkspaceCollection<T extends object = Record<string, unkn
         ? copies.map((f) => ({ id: newRecordId(), created_at: now, updated_at: now, ...(f && typeof f === 'object' && !Array.isArray(f) ? f : {}) }) as Rec)
         : src.map((f) => build(f, now));
       const result = writeListOwned(name, capped([...records].reverse().map((r) => freezeFreshRecord(r)).concat(readListShared(name) as Rec[])));
-      return { ...result, records: handOut(records) };
+      let handedOut: Rec[] | null = null;
+      return {
+        ...result,
+        ids: records.map((r) => r.id),
+        get records(): Rec[] {
+          return (handedOut ??= handOut(records));
+        },
+      };
     },
     update(id, patch) {
       const p = copyFields(patch);
