@@ -3,6 +3,7 @@
 export { listStoreKeys, type KeyValueStore } from './kvStore';
 export {
   deviceStoreCommitted,
+  deviceStoreHasRoom,
   flushDeviceStore,
   getDeviceStore,
   getRawDeviceStore,
@@ -156,7 +157,7 @@ export {
 } from './audioGraph';
 export { getPageLiveness, type PageLiveness } from './pageLiveness';
 export { withNamedLock } from './locks';
-export { isPagedListKey, openTieredStore, setStoredListCap, type TieredStore } from './largeStore';
+export { isPagedListKey, openTieredStore, setStoredListCap, setStoredRecordResolver, type TieredStore } from './largeStore';
 export { deepFreeze, freezeFreshRecord, freezeListOf } from './pagedList';
 export {
   describeDeviceStorage,

@@ -62,8 +62,12 @@ export function isLargeValueKey(key: unknown): boolean {
  * copies and every other value stay one stored text.
  */
 export function isPagedListKey(key: unknown): boolean {
-  return typeof key === 'string' && key.startsWith('ws:') && !key.includes(SET_ASIDE_MARK) && isLargeValueKey(key);
+  if (typeof key !== 'string' || key.includes(SET_ASIDE_MARK)) return false;
+  return PAGED_KEYS.has(key) || (key.startsWith('ws:') && isLargeValueKey(key));
 }
+
+// Values outside the workspace family kept as a list of records in pages.
+const PAGED_KEYS: ReadonlySet<string> = new Set(['vantorelcrm:teamchat_v1']);
 
 // ---- hooks of the layer above (the vault) ----
 
@@ -84,6 +88,17 @@ let hooks: LargeStoreHooks = {};
 
 // Lists that keep only their newest records, by key (every page's store applies them).
 const caps = new Map<string, number>();
+// How a record changed in two pages at once is settled, by key; without one this page's wins.
+const resolvers = new Map<string, RecordResolver>();
+
+/** Picks the record to keep when this page and another both changed one record (same id). */
+export type RecordResolver = (ours: unknown, theirs: unknown) => unknown;
+
+/** Settles records of a paged list changed in two pages at once; null goes back to this page's winning. */
+export function setStoredRecordResolver(key: string, resolve: RecordResolver | null): void {
+  if (resolve) resolvers.set(key, resolve);
+  else resolvers.delete(key);
+}
 
 /** Keeps only the newest `cap` records of a stored list at every write and merge; null lifts it. */
 export function setStoredListCap(key: string, cap: number | null): void {
@@ -690,7 +705,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       if (st.pages === null) return 'retry';
       seq = dirty.get(key) ?? seq;
       const basePages = st.base.refs.map((r) => st.base.pages.get(r.id)).filter((p): p is ListPage => !!p);
-      const merged = capList(mergePagedLists(basePages, st.pages, theirs.pages), caps.get(key) ?? null);
+      const merged = capList(mergePagedLists(basePages, st.pages, theirs.pages, resolvers.get(key)), caps.get(key) ?? null);
       st.pages = layoutPages(theirs.pages, merged);
       st.list = null;
       st.base = theirs.base;

@@ -291,7 +291,8 @@ export function capList(list: readonly unknown[], cap: number | null): readonly 
  * record changed here replaces theirs, one removed on either side stays
  * removed, records added here go first, newest first as written.
  */
-export function mergePagedLists(base: readonly ListPage[], ours: readonly ListPage[], theirs: readonly ListPage[]): unknown[] {
+export function mergePagedLists(base: readonly ListPage[], ours: readonly ListPage[], theirs: readonly ListPage[], resolve?: (ours: unknown, theirs: unknown) => unknown): unknown[] {
+  const pick = (mine: unknown, other: unknown) => (resolve ? resolve(mine, other) : mine);
   const oursSet = new Set(ours);
   const baseSet = new Set(base);
   // Records this page may have changed: those of its changed pages, before and after.
@@ -350,7 +351,7 @@ export function mergePagedLists(base: readonly ListPage[], ours: readonly ListPa
       theirIds.add(id);
       if (removedIds.has(id)) continue;
       const mine = changed.get(id);
-      rest.push(mine !== undefined ? mine : r);
+      rest.push(mine !== undefined ? pick(mine, r) : r);
     }
   }
   // A record added here that the other page added too takes its place there.
@@ -366,7 +367,7 @@ export function mergePagedLists(base: readonly ListPage[], ours: readonly ListPa
     }
     for (let i = 0; i < rest.length; i++) {
       const id = recordIdOf(rest[i]);
-      if (id !== null && mine.has(id)) rest[i] = mine.get(id);
+      if (id !== null && mine.has(id)) rest[i] = pick(mine.get(id), rest[i]);
     }
   }
   return added.concat(rest);

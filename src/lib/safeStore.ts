@@ -37,7 +37,7 @@ const EXACT_ROWS: Row[] = [
   ['vantorelcrm:deletionLog', 'array'],
   ['vantorelcrm:first_run_seeded_v1', 'boolean'],
   ['vantorelcrm:phone_seed_v1', 'boolean'],
-  ['vantorelcrm:teamchat_v1', 'object'],
+  ['vantorelcrm:teamchat_v1', 'array'],
   ['vantorelcrm:quick_replies', 'array'],
   ['vantorelcrm:phi_safe', 'raw'],
   ['vantorelcrm:privacy_banner_v1', 'raw'],

@@ -12,4 +12,5 @@ export {
   takeConversationPrefill,
   formatUsNumberDisplay,
 } from './prefill';
+export { teamChatReportView } from './teamChat';
 export { isCoarsePointer, measureSms, SMS_MAX_CHARS } from './smsText';

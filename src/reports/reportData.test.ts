@@ -45,13 +45,13 @@ describe('the load', () => {
   });
 
   it('reads every source by its shape, an unreadable or wrongly shaped one as its fallback', () => {
-    device.setItem('vantorelcrm:teamchat_v1', '{"messages":{}}');
+    device.setItem('vantorelcrm:teamchat_v1', JSON.stringify([{ id: 'm1', t: 'msg', conv: 'ch:general', author: 'Kim', uid: 'u-kim', text: 'hi', ts: 5, attachments: [] }, { not: 'a record' }]));
     device.setItem('tqv_voice_agents', '{"name":"not a list"}');
     device.setItem('tqv_portal_analytics', 'not json');
     device.setItem('tqv_providers', JSON.stringify([{ name: 'Dr. Ames' }]));
     device.setItem('ws:dialer_sms', '[]');
     const data = loadReportSources();
-    expect(data.chat).toEqual({ messages: {} });
+    expect(data.chat).toMatchObject({ messages: { 'ch:general': [{ uid: 'u-kim', ts: 5 }] }, threads: {} });
     expect(data.voiceAgents).toEqual([]);
     expect(data.portal).toEqual([]);
     expect(data.providers).toEqual([{ name: 'Dr. Ames' }]);

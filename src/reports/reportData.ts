@@ -5,6 +5,7 @@ import { getAuditLog, type AuditEntry } from '../auth';
 import { readPunchLog, type TimeClockPunch, type TeamCallQueue } from '../callcenter';
 import { readCallLogSnapshot, type CallLogRow } from '../dialer';
 import { encReadNoCopy, getDeviceStore, isEncryptedKey, readDeviceText, storedKeyedMap } from '../lib';
+import { teamChatReportView } from '../messaging';
 import { workspaceCollections, type WorkspaceCollectionName } from '../workspace';
 import { localDateText, timeMs } from './reportFormat';
 import { AGENT_LEVEL_ROLES, type ReportScope } from './reportScope';
@@ -83,7 +84,7 @@ const collection = (name: WorkspaceCollectionName) => safely(() => listOr<Stored
 export function loadReportSources(): ReportDataSet {
   const stored = (key: string) => readReportStorage(key, null);
   const sms = stored('ws:dialer_sms');
-  const chat = stored('vantorelcrm:teamchat_v1');
+  const chat = safely(() => teamChatReportView(), null);
   return {
     calls: safely(() => listOr<CallLogRow>(readCallLogSnapshot()), EMPTY),
     deals: collection('deals'),
@@ -92,7 +93,7 @@ export function loadReportSources(): ReportDataSet {
     sms: sms && typeof sms === 'object' && !Array.isArray(sms) ? (sms as Record<string, unknown>) : {},
     voicemails: listOr(stored('ws:dialer_voicemail')),
     recordings: listOr(stored('ws:dialer_recordings')),
-    chat: chat && typeof chat === 'object' ? (chat as StoredRecord) : null,
+    chat: chat as StoredRecord | null,
     voiceAgents: listOr(stored('tqv_voice_agents')),
     portal: listOr(stored('tqv_portal_analytics')),
     portalFlows: listOr(stored('tqv_portal_flows')),
