@@ -98,9 +98,7 @@ describe('dialer context and window', () => {
     expect(renders).toEqual(before);
     act(() => dialer!.patchLine(2, { incoming: ringing(2, 'Bo') }));
     expect(renders).toEqual({ actions: before.actions, line2: before.line2 + 1, ringing: before.ringing + 1 });
-    for (const name of ['simulateIncoming', 'toggleInternalRecording']) {
-      expect(first).not.toHaveProperty(name);
-    }
+    for (const name of ['simulateIncoming', 'toggleInternalRecording', 'coldTransfer']) expect(typeof (first as unknown as Record<string, unknown>)[name]).toBe('function');
   });
 
   it('a teammate being called shows its card on the line and "Calling <name>…" in the dock', async () => {
