@@ -78,6 +78,8 @@ export interface AppConfig {
   ownerLineNumber: string;
   /** The marketplace's address, used when none is typed. */
   marketplaceUrl: string;
+  /** The number a campaign's dry run dials when the user gives none (E.164). */
+  defaultTestNumber: string;
   /** How the marketplace's read tokens begin, shown as a hint. */
   marketplaceTokenPrefix: string;
   /** The community's own page. */
@@ -214,6 +216,7 @@ export function configFromEnv(env: Env): AppConfig {
     ownerLineNumber: text(env, 'VITE_OWNER_LINE_NUMBER'),
     marketplaceUrl: text(env, 'VITE_MARKETPLACE_URL'),
     liveCoachUrl: text(env, 'VITE_LIVE_COACH_URL'),
+    defaultTestNumber: text(env, 'VITE_DEFAULT_TEST_NUMBER'),
     marketplaceTokenPrefix: text(env, 'VITE_MARKETPLACE_TOKEN_PREFIX'),
     communityPageUrl: text(env, 'VITE_COMMUNITY_PAGE_URL'),
     invoicingProductName: text(env, 'VITE_INVOICING_PRODUCT_NAME'),
