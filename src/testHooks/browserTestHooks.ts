@@ -65,6 +65,7 @@ import {
   openMicrophone,
   readCallLogSnapshot,
   readDialerSms,
+  readRecordings,
   sharedAudioContext,
 } from '../dialer';
 import { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill } from '../messaging';
@@ -178,6 +179,7 @@ const hooks = {
     openMicrophone,
     readCallLogSnapshot,
     readDialerSms,
+    readRecordings,
     sharedAudioContext,
   },
   messaging: { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill },
