@@ -140,7 +140,7 @@ test('a live text shows sent; a refused one shows failed and goes on retry', asy
   const page = await openDialerPage();
   await page.evaluate(async () => {
     const user = await window.__e2e.auth.getSessionUser();
-    await window.__e2e.auth.updateUserAccount(user!.id, { phone_number: '+13125550100' });
+    await window.__e2e.auth.updateUserAccount(user!.id, { phone_number: '+13126470188' });
   });
   // The dialer takes the agent's work number from the profile it was mounted with.
   await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
@@ -155,7 +155,10 @@ test('a live text shows sent; a refused one shows failed and goes on retry', asy
   await box.fill('Your appointment is confirmed');
   await box.press('Enter');
   const log = dialog.getByRole('log', { name: 'Messages' });
-  await log.getByText(/ · LIVE · Sent ✓$/).waitFor({ timeout: 15000 });
+  await log.getByText(/ · LIVE · Sent ✓$/).waitFor({ timeout: 15000 }).catch(async (e) => {
+    console.log('DEBUG', await dialog.innerText());
+    throw e;
+  });
 
   await fetch(`${env.server.url}/__test/faults`, {
     method: 'POST',
@@ -191,9 +194,10 @@ test('captions coach the call and, in PHI-safe mode, stay out of the saved notes
   await transcript.getByText(/^\[00:\d\d\] You: we are looking for a website$/).waitFor();
   await transcript.getByText('and the price').waitFor();
   const coach = panel.getByRole('region', { name: 'Rudi Ruzor' });
-  await coach.getByText('Discovery', { exact: true }).waitFor();
+  const stage = (name: string) => coach.locator('strong').filter({ hasText: new RegExp(`^${name}$`) });
+  await stage('Discovery').waitFor();
   await page.evaluate(() => window.__speech.say("that's too expensive", true));
-  await coach.getByText('Objection handling', { exact: true }).waitFor();
+  await stage('Objection handling').waitFor();
   assert.deepEqual(await axeViolations(page), [], 'the coach panels pass the accessibility rules');
 
   await panel.getByRole('group', { name: 'Call controls of line 1' }).getByRole('button', { name: 'End call' }).click();

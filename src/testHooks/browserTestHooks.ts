@@ -66,9 +66,10 @@ import {
   readCallLogSnapshot,
   readDialerSms,
   readRecordings,
+  saveDialerSmsShared,
   sharedAudioContext,
 } from '../dialer';
-import { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill } from '../messaging';
+import { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, gsm7CharCost, measureSms, putConversationPrefill, splitSmsChunks, toSmsWireText } from '../messaging';
 import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections } from '../workspace';
 import { PanelErrorBoundary } from '../shell';
 import { useTheme } from '../settings';
@@ -180,9 +181,10 @@ const hooks = {
     readCallLogSnapshot,
     readDialerSms,
     readRecordings,
+    saveDialerSmsShared,
     sharedAudioContext,
   },
-  messaging: { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill },
+  messaging: { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, gsm7CharCost, measureSms, putConversationPrefill, splitSmsChunks, toSmsWireText },
   workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections },
   ai: { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
   portal: {
