@@ -2,6 +2,7 @@
 // component so the window itself stays a frame around them; the AI
 // Receptionist tab is handed in from above, since it sits in a higher folder.
 import type { ReactNode } from 'react';
+import { CallHistoryTab } from './CallHistoryTab';
 import DialerQueuesTab from './DialerQueuesTab';
 import { DIALER_TABS } from './dialerTabList';
 import { DialpadTab } from './DialpadTab';
@@ -17,6 +18,8 @@ export function DialerTabBody({ tab, receptionistTab }: { tab: string; reception
       return <DialpadTab />;
     case 'queues':
       return <DialerQueuesTab />;
+    case 'calllog':
+      return <CallHistoryTab />;
     case 'sms':
       return <DialerSmsTab />;
   }

@@ -8,7 +8,6 @@ import { useMemoryStores, resetVaultForTests } from '../lib/testing';
 import { DialerProvider } from './DialerProvider';
 import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { DialerWindow } from './DialerWindow';
-import { CARRIER_TRANSFER_TEXT } from './LinePanel';
 import { usePhoneHeldHere } from './dialerContext';
 import { readCallLogSnapshot, removeCallLogRecord, resetCallLogForTests } from './callLog';
 import { addCallNote, callNotesKey, readCallNotes, saveCallNotes } from './coachNotes';
@@ -294,13 +293,15 @@ describe('control bar of a carrier call', () => {
     expect(bar(win).getByRole('button', { name: 'Unmute' })).toHaveFocus();
   });
 
-  it('pressed state shows only while pressed; an unavailable action says so under the bar', async () => {
+  it('pressed state shows only while pressed; a browser without a loudspeaker says so', async () => {
     const win = mount();
+    await waitFor(() => expect(holdsPhone).toBe(true), { timeout: 15000 });
     act(() => dialer!.patchLine(1, { ...live(1), muted: true }));
     expect(bar(win).getByRole('button', { name: 'Unmute' })).toHaveAttribute('aria-pressed', 'true');
     expect(bar(win).getByRole('button', { name: 'Speaker' })).not.toHaveAttribute('aria-pressed');
     await userEvent.click(bar(win).getByRole('button', { name: 'Speaker' }));
-    expect(bar(win).getByRole('alert')).toHaveTextContent('This part of the dialer is not available yet.');
+    await waitFor(() => expect(dialer!.missedNotice).toBe("This browser doesn't expose a speaker output — speakerphone needs the Chrome app"), { timeout: 15000 });
+    expect(bar(win).getByRole('button', { name: 'Speaker' })).not.toHaveAttribute('aria-pressed');
     await userEvent.click(bar(win).getByRole('button', { name: 'Transfer' }));
     expect(bar(win).getByRole('textbox', { name: 'Number to transfer to' })).toBeInTheDocument();
   });
@@ -309,7 +310,9 @@ describe('control bar of a carrier call', () => {
     const win = mount();
     act(() => dialer!.patchLine(1, live(1)));
     const box = within(win.getByRole('group', { name: 'Transfer & merge' }));
-    expect(box.getByText(CARRIER_TRANSFER_TEXT)).toBeInTheDocument();
+    expect(box.getByText(/transfer and merge live in the call bar above/)).toHaveTextContent(
+      "On the Telnyx line, transfer and merge live in the call bar above: Transfer hands the caller to any number (blind, or complete it after an Add call consult), and Merge joins the calls on both lines into one conference. They run through the phone server's carrier controls — if one can't complete, the caller stays safely with you.",
+    );
     // Nothing here promises that a short number rings a teammate: it dials the carrier.
     expect(win.queryByText(/ring a teammate|ring teammates/)).toBeNull();
   });

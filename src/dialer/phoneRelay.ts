@@ -29,6 +29,8 @@ export const RELAYED_OPS = Object.freeze([
   'callExtensionNumber',
   'cancelInternalCall',
   'publishCaption',
+  'toggleInternalRecording',
+  'simulateIncoming',
   'toggleSpeaker',
   'toggleLiveRecording',
   'transferLiveFrom',

@@ -78,6 +78,8 @@ export interface AppConfig {
   ownerLineNumber: string;
   /** The marketplace's address, used when none is typed. */
   marketplaceUrl: string;
+  /** The number a campaign's dry run dials when the user gives none (E.164). */
+  defaultTestNumber: string;
   /** How the marketplace's read tokens begin, shown as a hint. */
   marketplaceTokenPrefix: string;
   /** The community's own page. */
@@ -211,6 +213,7 @@ export function configFromEnv(env: Env): AppConfig {
     ownerWebAddress: text(env, 'VITE_OWNER_WEB_ADDRESS'),
     ownerLineNumber: text(env, 'VITE_OWNER_LINE_NUMBER'),
     marketplaceUrl: text(env, 'VITE_MARKETPLACE_URL'),
+    defaultTestNumber: text(env, 'VITE_DEFAULT_TEST_NUMBER'),
     marketplaceTokenPrefix: text(env, 'VITE_MARKETPLACE_TOKEN_PREFIX'),
     communityPageUrl: text(env, 'VITE_COMMUNITY_PAGE_URL'),
     invoicingProductName: text(env, 'VITE_INVOICING_PRODUCT_NAME'),

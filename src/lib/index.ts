@@ -157,6 +157,7 @@ export {
 } from './audioGraph';
 export { getPageLiveness, type PageLiveness } from './pageLiveness';
 export { withNamedLock } from './locks';
+export { deviceTimeZone } from './timeZone';
 export { isPagedListKey, openTieredStore, setStoredListCap, setStoredRecordResolver, type TieredStore } from './largeStore';
 export { deepFreeze, freezeFreshRecord, freezeListOf } from './pagedList';
 export {

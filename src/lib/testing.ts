@@ -18,6 +18,7 @@ export { createMemoryChannelHub, setChannelFactoryForTests, type ChannelFactory 
 export { setClipboardServiceForTests } from './clipboard';
 export { createManualClock, type ManualClock } from './clock';
 export { setConfigForTests } from './config';
+export { setDeviceTimeZoneForTests } from './timeZone';
 export { setConfirmForTests } from './confirm';
 export { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
 export { setWindowOpenerForTests } from './externalLink';

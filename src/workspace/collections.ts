@@ -47,6 +47,10 @@ export const WORKSPACE_COLLECTION_NAMES = Object.freeze([
 ] as const);
 export type WorkspaceCollectionName = (typeof WORKSPACE_COLLECTION_NAMES)[number];
 
+/** The enrollment stages in board order; "Enrolled" is won, "Enrolled" and "Lost" are closed. */
+export const DEAL_STAGES = Object.freeze(['New Lead', 'Contacted', 'Application Started', 'Submitted', 'Enrolled', 'Lost'] as const);
+export type DealStage = (typeof DEAL_STAGES)[number];
+
 export interface WorkspaceRecord {
   id: string;
   created_at: string;

@@ -1,4 +1,5 @@
 export {
+  DEAL_STAGES,
   onWorkspaceChange,
   readWorkspaceList,
   readWorkspaceListNoCopy,
@@ -6,6 +7,7 @@ export {
   workspaceCollections,
   workspaceKey,
   type ActivityEntry,
+  type DealStage,
   type WorkspaceCollection,
   type WorkspaceCollectionName,
   type WorkspaceInsertResult,

@@ -1,0 +1,202 @@
+// The call calendar: one month as a date grid with the events of the "events"
+// collection and, read-only, the bookings. Items are read when the screen
+// opens and after its own writes; each day's items are put in time order only
+// when that day is drawn, so a big collection opens quickly.
+import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceRecord } from '../workspace';
+import { createBookingsStore } from './bookings';
+import { str as textOf } from './recordList';
+import { createScreenList, recordsOf, writeRefusedText } from './screenList';
+import { localDateKey } from './tickets';
+
+/** A date as its local "YYYY-MM-DD". */
+const formatIsoDate = localDateKey;
+
+export const EVENT_LIMITS = Object.freeze({ title: 120, notes: 240 });
+
+const CALENDAR_TEXTS = Object.freeze({ noTitle: 'Give the event a title first.' });
+
+export const WEEKDAY_HEADS = Object.freeze(['Su', 'Mo', 'Tu', 'We', 'Th', 'Fr', 'Sa']);
+const MONTH_NAMES = Object.freeze(['January', 'February', 'March', 'April', 'May', 'June', 'July', 'August', 'September', 'October', 'November', 'December']);
+
+interface EventFields {
+  title?: unknown;
+  date?: unknown;
+  time?: unknown;
+  notes?: unknown;
+  [field: string]: unknown;
+}
+type CalendarEventRecord = EventFields & WorkspaceRecord;
+
+/** What the calendar reads of a booking. */
+export interface BookingLike {
+  id?: unknown;
+  title?: unknown;
+  customer?: unknown;
+  date?: unknown;
+  time?: unknown;
+  notes?: unknown;
+}
+
+export interface CalendarDayItem {
+  id: string;
+  title: string;
+  date: string;
+  time: string;
+  notes: string;
+  booking: boolean;
+}
+
+export function bookingDayItem(b: BookingLike): CalendarDayItem {
+  const customer = textOf(b.customer);
+  const notes = [customer ? `Customer: ${customer}` : '', textOf(b.notes)].filter(Boolean).join(' · ');
+  return { id: `bk-${textOf(b.id)}`, title: textOf(b.title), date: textOf(b.date), time: textOf(b.time), notes, booking: true };
+}
+
+function eventDayItem(e: CalendarEventRecord): CalendarDayItem {
+  return { id: textOf(e.id), title: textOf(e.title), date: textOf(e.date), time: textOf(e.time), notes: textOf(e.notes), booking: false };
+}
+
+export interface VisibleMonth {
+  year: number;
+  /** 0 = January. */
+  month: number;
+}
+
+export function shiftMonth({ year, month }: VisibleMonth, by: number): VisibleMonth {
+  const n = year * 12 + month + by;
+  return { year: Math.floor(n / 12), month: ((n % 12) + 12) % 12 };
+}
+
+/** The blank cells before day 1 (its weekday, Sunday 0) and the number of days. */
+export function monthGrid({ year, month }: VisibleMonth): { blanks: number; days: number } {
+  return { blanks: new Date(year, month, 1).getDay(), days: new Date(year, month + 1, 0).getDate() };
+}
+
+export const monthTitle = ({ year, month }: VisibleMonth): string => `${MONTH_NAMES[month]} ${String(year).padStart(4, '0')}`;
+
+export function isoDateOf({ year, month }: VisibleMonth, day: number): string {
+  return formatIsoDate(new Date(year, month, day));
+}
+
+/** "Friday, January 1, 2027". */
+export function longDate(iso: string): string {
+  const [y, m, d] = iso.split('-').map(Number);
+  const date = new Date(y, m - 1, d);
+  return Number.isNaN(date.getTime()) ? iso : date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
+}
+
+type DayIndex = ReadonlyMap<string, readonly CalendarDayItem[]>;
+
+/** The items by date, events before bookings, each in collection order; items without a date are left out. */
+export function indexDayItems(events: readonly CalendarEventRecord[], bookings: readonly BookingLike[]): DayIndex {
+  const out = new Map<string, CalendarDayItem[]>();
+  const put = (item: CalendarDayItem) => {
+    if (!item.date) return;
+    const list = out.get(item.date);
+    if (list) list.push(item);
+    else out.set(item.date, [item]);
+  };
+  for (let i = 0; i < events.length; i++) put(eventDayItem(events[i]));
+  for (let i = 0; i < bookings.length; i++) put(bookingDayItem(bookings[i]));
+  return out;
+}
+
+const sortedDays = new WeakMap<DayIndex, Map<string, readonly CalendarDayItem[]>>();
+const NONE: readonly CalendarDayItem[] = Object.freeze([]);
+
+/** One day's items in time order (untimed first; equal times keep their order). */
+export function itemsOn(index: DayIndex, date: string): readonly CalendarDayItem[] {
+  let cache = sortedDays.get(index);
+  if (!cache) sortedDays.set(index, (cache = new Map()));
+  const hit = cache.get(date);
+  if (hit) return hit;
+  const list = index.get(date);
+  const sorted = list ? [...list].sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0)) : NONE;
+  cache.set(date, sorted);
+  return sorted;
+}
+
+export interface CalendarSnapshot {
+  month: VisibleMonth;
+  selected: string;
+  today: string;
+  days: DayIndex;
+}
+
+interface EventDraft {
+  title: string;
+  time: string;
+  notes: string;
+}
+
+export interface CalendarStoreDeps {
+  events?: WorkspaceCollection<EventFields>;
+  readBookings?: () => readonly unknown[];
+  logActivity?: (text: string, kind: string) => void;
+  now?: () => Date;
+}
+
+export interface CalendarStore {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): CalendarSnapshot;
+  refresh(): void;
+  previousMonth(): void;
+  nextMonth(): void;
+  pick(date: string): void;
+  /** Answers whether the event is stored, and the notice to show. */
+  add(draft: EventDraft): Promise<{ ok: boolean; notice: string }>;
+  /** Answers a refusal's notice, or null. */
+  remove(id: string): Promise<string | null>;
+  dispose(): void;
+}
+
+export function createCalendarStore(deps: CalendarStoreDeps = {}): CalendarStore {
+  const events = deps.events ?? (workspaceCollections.events as WorkspaceCollection<EventFields>);
+  // Bookings are the bookings screen's: read through its store, never written here.
+  const bookings = deps.readBookings ? null : createBookingsStore();
+  const readBookings =
+    deps.readBookings ??
+    (() => {
+      bookings!.refresh();
+      return bookings!.getSnapshot().records;
+    });
+  const log = deps.logActivity ?? logWorkspaceActivity;
+  const now = deps.now ?? (() => new Date());
+  const list = createScreenList<CalendarSnapshot>((shown) => {
+    const days = indexDayItems(recordsOf<CalendarEventRecord>(() => events.all()), recordsOf<BookingLike>(readBookings));
+    if (shown) return { ...shown, days };
+    const d = now();
+    return { month: { year: d.getFullYear(), month: d.getMonth() }, selected: formatIsoDate(d), today: formatIsoDate(d), days };
+  });
+  const move = (by: number) => list.update((s) => ({ ...s, month: shiftMonth(s.month, by) }));
+
+  return {
+    subscribe: list.subscribe,
+    getSnapshot: list.getSnapshot,
+    refresh: list.refresh,
+    previousMonth: () => move(-1),
+    nextMonth: () => move(1),
+    pick: (date) => list.update((s) => ({ ...s, selected: date })),
+
+    async add(draft) {
+      const title = textOf(draft.title).slice(0, EVENT_LIMITS.title).trim();
+      if (!title) return { ok: false, notice: CALENDAR_TEXTS.noTitle };
+      const date = list.getSnapshot().selected;
+      const fields = { title, date, time: textOf(draft.time), notes: textOf(draft.notes).slice(0, EVENT_LIMITS.notes).trim() };
+      const out = await list.write(() => events.insert(fields));
+      if (!out.stored) return { ok: false, notice: writeRefusedText(out.error, 'events') };
+      log(`Scheduled: ${title} on ${date}`, 'calendar');
+      return { ok: true, notice: `Added "${title}" on ${date}.` };
+    },
+
+    async remove(id) {
+      const out = await list.write(() => events.remove(id));
+      return out.stored ? null : writeRefusedText(out.error, 'events');
+    },
+
+    dispose() {
+      bookings?.dispose();
+      list.dispose();
+    },
+  };
+}
