@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Profiler, type ReactNode } from 'react';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   createFakePageLifecycle,
@@ -98,9 +98,7 @@ describe('dialer context and window', () => {
     expect(renders).toEqual(before);
     act(() => dialer!.patchLine(2, { incoming: ringing(2, 'Bo') }));
     expect(renders).toEqual({ actions: before.actions, line2: before.line2 + 1, ringing: before.ringing + 1 });
-    for (const name of ['simulateIncoming', 'toggleInternalRecording']) {
-      expect(first).not.toHaveProperty(name);
-    }
+    for (const name of ['simulateIncoming', 'toggleInternalRecording', 'coldTransfer']) expect(typeof (first as unknown as Record<string, unknown>)[name]).toBe('function');
   });
 
   it('a teammate being called shows its card on the line and "Calling <name>…" in the dock', async () => {
@@ -122,7 +120,7 @@ describe('dialer context and window', () => {
     act(() => dialer!.openDialer());
     expect(dialer).toMatchObject({ open: true, tab: 'calllog', prefill: '+13125550100' });
     expect(screen.getByRole('tab', { name: 'History' })).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByRole('tabpanel')).toHaveTextContent('History is coming soon');
+    expect(within(screen.getByRole('tabpanel')).getByRole('tablist', { name: 'History filter' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Minimize dialer' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Reopen dialer' }));

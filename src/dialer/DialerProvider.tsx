@@ -8,6 +8,8 @@ import {
   getPageLifecycle,
   getPageLiveness,
   guardPageLeave,
+  hasVaultDataKey,
+  VAULT_LOADED_EVENT,
   onAppEvent,
   onNavDestination,
   onStorageChange,
@@ -58,7 +60,8 @@ import {
 } from '../callcenter';
 import { createInternalCalls } from './internalCalls';
 import { bindInternalCallMedia } from './internalMedia';
-import { saveVoicemailRecord } from './stores';
+import { dialerWriteFailureText, readVoicemails, reportDialerWrite, saveRecordingMeta, saveVoicemailRecord } from './stores';
+import { TEAMMATE_VOICEMAIL_KEY, collectVoicemailFor, leaveVoicemailFor } from './teammateVoicemail';
 import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
 import { ActionsContext, EngineContext, IdentityContext, PhoneHereContext, useDialerLine, type DialerActions, type DialerIdentity, type DialerPeer } from './dialerContext';
@@ -157,6 +160,7 @@ function createEngineFor(uid: string | null, identRef: { current: DialerIdentity
     readPresence: (u) => readPresence(u),
     ringWhenBusy: () => readDialerSettings().ringWhenBusy,
     listQueues: () => listCallQueues(),
+    saveVoicemail: (v) => saveVoicemailRecord(v),
     readLineSetup: () => {
       const prefs = uid ? readUiPrefs(uid) : null;
       return { 1: lineAnswerSetting(prefs, 1), 2: lineAnswerSetting(prefs, 2) };
@@ -342,13 +346,39 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
       presenceLabel: (p) => agentStateLabel(p),
       ringWhenBusy: () => readDialerSettings().ringWhenBusy,
       saveVoicemail: (v) => saveVoicemailRecord(v),
+      leaveVoicemailFor,
       insertCall: (row) => insertCallLogRecord(row),
       logActivity: (text) => logActivity(text, 'call'),
     });
-    engine.setInAppCalls(calls);
-    const stopMedia = bindInternalCallMedia(engine, () => identRef.current.me.name);
+    const media = bindInternalCallMedia(
+      engine,
+      () => identRef.current.me.name,
+      { clock },
+      {
+        recordAllCalls: () => readDialerSettings().recordAllCalls,
+        saveRecording: (meta) => reportDialerWrite(saveRecordingMeta(meta), 'recording', (text) => engine.showMissedNotice(text)),
+        agent: () => identRef.current.agent,
+      },
+    );
+    engine.setInAppCalls({ ...calls, toggleRecording: media.toggleRecording });
+    // Voicemail teammates left while no page of this user was open moves into this user's own store.
+    const life = createLifetime();
+    let collecting = false;
+    const collect = () => {
+      if (collecting || !hasVaultDataKey()) return;
+      collecting = true;
+      void collectVoicemailFor(uid, (v) => saveVoicemailRecord(v), (id) => !!readVoicemails()?.some((x) => x.id === id))
+        .then((r) => {
+          if (!life.disposed && r.refused) engine.showMissedNotice(dialerWriteFailureText('voicemail', r.refused));
+        })
+        .finally(() => (collecting = false));
+    };
+    collect();
+    life.add(onAppEvent(VAULT_LOADED_EVENT, collect));
+    life.add(onStorageChange((key) => (key === null || key === TEAMMATE_VOICEMAIL_KEY) && collect()));
     return () => {
-      stopMedia();
+      life.dispose();
+      media.dispose();
       engine.setInAppCalls(null);
       calls.dispose();
     };
@@ -437,6 +467,7 @@ const ANSWERED_OPS = Object.freeze({
   callExtensionOn: NO_ANSWER,
   callExtension: NO_ANSWER,
   callExtensionNumber: Object.freeze({ handled: true, error: RELAY_NO_ANSWER_TEXT }),
+  simulateIncoming: Object.freeze({ routed: false, reason: 'no-answer', queue: '', message: RELAY_NO_ANSWER_TEXT }),
   coldTransfer: NO_ANSWER,
   warmStart: NO_ANSWER,
   warmComplete: NO_ANSWER,
@@ -503,6 +534,9 @@ function buildActions(engine: DialerEngine, identRef: { current: DialerIdentity 
     callExtensionNumber: engine.callExtensionNumber,
     cancelInternalCall: engine.cancelInternalCall,
     publishCaption: engine.publishCaption,
+    appendTranscript: engine.appendTranscript,
+    toggleInternalRecording: engine.toggleInternalRecording,
+    simulateIncoming: engine.simulateIncoming,
     toggleSpeaker: engine.toggleSpeaker,
     toggleLiveRecording: engine.toggleLiveRecording,
     transferLiveFrom: engine.transferLiveFrom,

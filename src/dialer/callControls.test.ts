@@ -279,6 +279,7 @@ const user = (i: number) => ROSTER[i];
 function agent(me: DialerPeer, hub: ReturnType<typeof createMemoryChannelHub>, clock: ManualClock) {
   const rows: CallLogRecord[] = [];
   const voicemails: VoicemailRecord[] = [];
+  const waiting: { uid: string; v: VoicemailRecord }[] = [];
   const activity: string[] = [];
   const audits: string[] = [];
   const engine = createDialerEngine({
@@ -318,8 +319,9 @@ function agent(me: DialerPeer, hub: ReturnType<typeof createMemoryChannelHub>, c
     presenceBlocks: () => false,
     presenceLabel: (p) => p,
     ringWhenBusy: () => false,
-    saveVoicemail: (v) => voicemails.push(v),
-    insertCall: (r) => rows.push(r),
+    saveVoicemail: (v) => (voicemails.push(v), { ok: true, saved: Promise.resolve(true) }),
+    leaveVoicemailFor: async (uid, v) => (waiting.push({ uid, v }), { ok: true }),
+    insertCall: (r) => (rows.push(r), { ok: true, saved: Promise.resolve(true) }),
     logActivity: (t) => activity.push(t),
   });
   engine.setInAppCalls(calls);
@@ -328,6 +330,7 @@ function agent(me: DialerPeer, hub: ReturnType<typeof createMemoryChannelHub>, c
     calls,
     rows,
     voicemails,
+    waiting,
     activity,
     audits,
     line: (n: 1 | 2) => engine.getSnapshot().lines[n],
@@ -393,7 +396,10 @@ describe('cold transfer of an in-app call', () => {
     await flush();
     clock.advance(3000);
     await flush();
-    expect(a.voicemails.at(-1)).toMatchObject({
+    // Kept for Di, not in Ann's own voicemail, which Di could never open.
+    expect(a.voicemails).toEqual([]);
+    expect(a.waiting.at(-1)?.uid).toBe(user(3).id);
+    expect(a.waiting.at(-1)?.v).toMatchObject({
       forName: 'Di',
       forExt: '104',
       transcript: 'Transferred call from Bob (+13125550102) — Di was not signed in on this device, so the transferred call went to voicemail.',

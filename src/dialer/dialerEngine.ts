@@ -33,6 +33,9 @@ import {
   type EndedCall,
   type IncomingCall,
   type LiveIncomingCall,
+  type SampleCaller,
+  type VoicemailRecord,
+  SAMPLE_CALLERS,
 } from './records';
 
 export type DialerOpResult = { ok: true; line?: DialerLineNumber } | { error: string };
@@ -73,6 +76,8 @@ export interface DialerEngineDeps {
   readPresence(uid: string | null): string;
   ringWhenBusy(): boolean;
   listQueues(): TeamCallQueue[];
+  /** Keeps a voicemail a sample caller left; without it none is kept. */
+  saveVoicemail?(record: VoicemailRecord): unknown;
   readLineSetup(): Record<DialerLineNumber, LineSetting>;
   saveLineSetup?(line: DialerLineNumber, setting: LineSetting): void;
   startCallLeg(uid: string, line: DialerLineNumber): void;
@@ -156,6 +161,13 @@ function initialDialerPos(viewportWidth: number): { x: number; y: number } {
 
 export type DialerEngine = ReturnType<typeof createDialerEngine>;
 
+/** Where a sample call went. */
+export type InboundRouteResult =
+  | { routed: true; queue: string; line: DialerLineNumber }
+  | { routed: false; reason: 'not-your-queue' | 'dnd' | 'no-line' | 'busy'; queue: string; message: string }
+  /** Asked from a page without the phone, and the page that holds it never answered. */
+  | { routed: false; reason: 'no-answer'; queue: string; message: string };
+
 type ExtensionTarget = { id?: string; display_name?: string; email?: string; phone_number?: string; extension?: string | number };
 type ExtensionDial = { handled: false } | { handled: true; error?: string };
 /** The in-app call engine of this page, when it runs the user's lines. */
@@ -167,7 +179,9 @@ interface InAppCalls extends InAppHandOver {
   callExtensionNumber(text: string, line?: DialerLineNumber): ExtensionDial;
   cancelInternalCall(line?: DialerLineNumber): void;
   publishCaption(line: DialerLineNumber, text: string, atSec: number): void;
+  toggleRecording?(line: DialerLineNumber): void;
 }
+const TRANSCRIPT_LINES_KEPT = 200;
 const NO_IN_APP_TEXT = IN_APP_NOT_READY_TEXT;
 
 export function createDialerEngine(deps: DialerEngineDeps) {
@@ -183,6 +197,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   let noticeTimer: Disposer | null = null;
   let tickTimer: Disposer | null = null;
   let tick = 0;
+  // Each line's caption lines of the current call, for the in-app recorder's transcript.
+  const transcripts: Record<DialerLineNumber, string[]> = { 1: [], 2: [] };
   let acw: { rowId: string; endedAt: number; acwSince: number | null } | null = null;
   let ringing = false;
   let mirrored = false;
@@ -284,6 +300,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   }
 
   function startCallOn(line: DialerLineNumber, fields: Omit<ActiveCall, 'startedAt' | 'line'>) {
+    transcripts[line] = [];
     regs[line].recordedFrom = null;
     patchLine(line, { lastCall: null, captionsIn: [], call: { ...fields, startedAt: clock.now(), line } });
     set({ activeLine: line, minimized: false, open: true });
@@ -843,6 +860,113 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     }, RING_TIMEOUT_MS);
   }
 
+  // ---- sample calls: no carrier, so each miss leaves the caller's voicemail here ----
+
+  let sampleTurn = 0;
+  function sampleVoicemail(caller: SampleCaller, transcript: string) {
+    const now = clock.now();
+    quiet(() => deps.saveVoicemail?.({ id: `vm-${now}-${Math.random().toString(36).slice(2, 6)}`, from: caller.number, name: caller.name, ts: now, transcript, sample: true }));
+  }
+  function missSample(caller: SampleCaller, row: Partial<CallLogRecord>, voicemailText: string | null, activityText: string, notice: string, callback: string) {
+    if (voicemailText) sampleVoicemail(caller, voicemailText);
+    safe(() => deps.insertCall({ name: caller.name, number: caller.number, outcome: ENGINE_CALL_LABELS.missed, disposition: ENGINE_CALL_LABELS.missed, direction: 'Inbound', duration_sec: 0, ...agentStamp(), ...row }), null);
+    activity(activityText);
+    showMissedNotice(notice, callback);
+  }
+
+  function simulateIncoming(queueArg?: { id?: string } | string | null): InboundRouteResult {
+    const queues = safe(() => deps.listQueues(), [] as TeamCallQueue[]) ?? [];
+    const uid = deps.userId ? String(deps.userId) : null;
+    const wanted =
+      queueArg && typeof queueArg === 'object'
+        ? queues.find((q) => q.id === queueArg.id)
+        : typeof queueArg === 'string' && queueArg.trim()
+          ? queues.find((q) => q.name === queueArg)
+          : undefined;
+    const queue = wanted ?? (uid ? queues.find((q) => q.member_uids.includes(uid)) : undefined) ?? queues[0] ?? null;
+    const Q = queue?.name || CALL_QUEUE_FALLBACKS.sample;
+    const caller = SAMPLE_CALLERS[sampleTurn % SAMPLE_CALLERS.length];
+    sampleTurn = (sampleTurn + 1) % SAMPLE_CALLERS.length;
+    const who = `${caller.name} (${caller.number})`;
+    if (queue && uid && !queue.member_uids.includes(uid)) {
+      missSample(
+        caller,
+        { queue: queue.name, notes: `Inbound · missed — arrived on the ${Q} queue, which you are not assigned to (not your queue)` },
+        null,
+        `Missed call from ${who} on the ${Q} queue — not your queue, no ring`,
+        `Missed call on ${Q} — not your queue, so it didn't ring you`,
+        '',
+      );
+      return {
+        routed: false,
+        reason: 'not-your-queue',
+        queue: Q,
+        message: `That call came in on the ${Q} queue — you're not assigned to it, so it didn't ring you. It was logged as missed for that queue. Pick one of your queues above, or ask Management/HR to add you to ${Q}.`,
+      };
+    }
+    const presence = safe(() => deps.readPresence(deps.userId), 'available') || 'available';
+    if (presenceBlocksRinging(presence) && !safe(() => deps.ringWhenBusy(), false)) {
+      const st = presenceDisplayLabel(presence);
+      missSample(
+        caller,
+        { queue: Q, notes: `Inbound · missed while ${st} — sent to voicemail (simulated)` },
+        `Caller was sent straight to voicemail because your status is ${st} (simulated).`,
+        `Missed call from ${who} — sent to voicemail while ${st}`,
+        `Missed call — ${caller.name} ${caller.number} went to voicemail (status: ${st})`,
+        caller.number,
+      );
+      return { routed: false, reason: 'dnd', queue: Q, message: `You're a member of ${Q}, but your status is ${st} — the call went straight to voicemail instead of ringing.` };
+    }
+    const eligible = ([1, 2] as const).filter((n) => lineAnswersQueue(state.lineSetup[n], queue));
+    if (eligible.length === 0) {
+      missSample(
+        caller,
+        { queue: Q, notes: `Inbound · missed — no line set to answer the ${Q} queue, routed to voicemail (simulated)` },
+        `Caller went to voicemail — neither of your lines is set to answer the ${Q} queue (simulated).`,
+        `Missed call from ${who} on ${Q} — no line set for that queue`,
+        `Missed call — no line is set to answer the ${Q} queue`,
+        caller.number,
+      );
+      return {
+        routed: false,
+        reason: 'no-line',
+        queue: Q,
+        message: `You're a member of ${Q}, but neither line is set to answer it. Set "Line 1 answers" or "Line 2 answers" to ${Q} (or "Any of my queues") on the Dialpad tab.`,
+      };
+    }
+    const line = eligible.find((n) => !isLineBusy(n));
+    if (!line) {
+      missSample(
+        caller,
+        { queue: Q, notes: 'Inbound · missed — both lines busy, routed to voicemail (simulated)' },
+        'Caller went to voicemail — both lines were busy (simulated).',
+        `Missed call from ${who} on ${Q} — both lines busy`,
+        `Missed call — ${caller.name} went to voicemail (both lines busy)`,
+        caller.number,
+      );
+      return { routed: false, reason: 'busy', queue: Q, message: `That call arrived on the ${Q} queue, but both of your lines are busy — it went to voicemail and was logged as missed for that queue.` };
+    }
+    const now = clock.now();
+    const incoming: IncomingCall = { id: `inc-${now}`, name: caller.name, number: caller.number, startedAt: now, queue: Q, line };
+    patchLine(line, { incoming });
+    set({ activeLine: line, minimized: false, open: true, tab: 'dialpad' });
+    regs[line].ringTimer?.();
+    regs[line].ringTimer = life.timeout(() => {
+      regs[line].ringTimer = null;
+      if (state.lines[line].incoming?.id !== incoming.id) return;
+      patchLine(line, { incoming: null });
+      missSample(
+        caller,
+        { queue: Q, line, disposition: ENGINE_CALL_LABELS.noAnswer, notes: 'Inbound · no answer after 30 seconds — routed to voicemail (simulated)' },
+        'No answer — caller was routed to voicemail after 30 seconds (simulated).',
+        `Missed call from ${who} — no answer on Line ${line}`,
+        `Missed call — ${caller.name} ${caller.number} went to voicemail (no answer)`,
+        caller.number,
+      );
+    }, RING_TIMEOUT_MS);
+    return { routed: true, queue: Q, line };
+  }
+
   function firstRingingLine(): DialerLineNumber | null {
     if (state.lines[1].incoming) return 1;
     if (state.lines[2].incoming) return 2;
@@ -955,7 +1079,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     patchLine(line, { incoming: null });
     if ('callId' in inc && inApp?.decline(line, inc, mode)) {
       // A transferred caller's voicemail, row and activity are the in-app engine's.
-      if (!(inc as { simCaller?: boolean }).simCaller) activity(`${mode === 'voicemail' ? 'Sent to voicemail' : 'Declined'}: internal call from ${inc.name}`);
+      if (!(inc as { simCaller?: boolean }).simCaller) {
+        const ext = (inc as { extension?: string }).extension;
+        activity(`${mode === 'voicemail' ? ENGINE_CALL_LABELS.voicemail : ENGINE_CALL_LABELS.declined}: internal call from ${inc.name} (Ext ${ext || '—'})`);
+      }
       return;
     }
     const label = mode === 'voicemail' ? ENGINE_CALL_LABELS.voicemail : ENGINE_CALL_LABELS.declined;
@@ -983,6 +1110,10 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       activity(`${label}: live call from ${inc.number} — provider voicemail`);
       return;
     }
+    sampleVoicemail(
+      { name: inc.name, number: inc.number },
+      mode === 'voicemail' ? 'You sent this call to voicemail — caller was routed to voicemail (simulated).' : 'You declined this call — caller was routed to voicemail (simulated).',
+    );
     safe(() => deps.insertCall(row), null);
     activity(`${label}: incoming call from ${inc.name} (${inc.number})`);
   }
@@ -1070,6 +1201,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     /** The one-second clock of running calls, apart from the rest so only clocks redraw. */
     subscribeTick: tickListeners.add,
     getTick: () => tick,
+    now: () => clock.now(),
     start,
     dispose,
     // lines
@@ -1149,6 +1281,19 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     callExtensionNumber: (text: string, line?: DialerLineNumber): ExtensionDial => inApp?.callExtensionNumber(text, line) ?? { handled: false },
     cancelInternalCall: (line?: DialerLineNumber) => inApp?.cancelInternalCall(line),
     publishCaption: (line: DialerLineNumber, text: string, atSec: number) => inApp?.publishCaption(line, text, atSec),
+    appendTranscript(line: DialerLineNumber, text: string) {
+      if (!text || !transcripts[line]) return;
+      const list = transcripts[line];
+      list.push(String(text));
+      if (list.length > TRANSCRIPT_LINES_KEPT) list.splice(0, list.length - TRANSCRIPT_LINES_KEPT);
+    },
+    /** The line's transcript so far, emptied. */
+    takeTranscript(line: DialerLineNumber): string[] {
+      const list = transcripts[line] ?? [];
+      transcripts[line] = [];
+      return list;
+    },
+    toggleInternalRecording: (line?: DialerLineNumber) => inApp?.toggleRecording?.(line ?? state.activeLine),
     // transfers, conferences, speaker and carrier recording
     ...controls,
     /** Whole seconds of the local conference, 0 without one. */
@@ -1169,6 +1314,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     hangupLine: (line: DialerLineNumber) => endLineLeg(line),
     // inbound
     handleIncomingLiveCall,
+    simulateIncoming,
     answerIncoming,
     declineIncoming: (line?: DialerLineNumber) => declineOrVoicemailIncoming(line, 'decline'),
     sendToVoicemail: (line?: DialerLineNumber) => declineOrVoicemailIncoming(line, 'voicemail'),

@@ -6,7 +6,7 @@ import { bindInternalCallMedia, VOICE_START_FAILED_TEXT } from './internalMedia'
 import type { PhoneState } from '../phone';
 import { createDialerEngine } from './dialerEngine';
 import { createInternalCalls, type DialerPeer } from './internalCalls';
-import type { CallLogRecord, VoicemailRecord } from './records';
+import type { CallLogRecord, DialerRecordingMeta, VoicemailRecord } from './records';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();
@@ -18,9 +18,15 @@ const ROSTER = [
   { id: 'uc', email: 'cy@x.org', display_name: 'Cy', phone_number: '', extension: '' },
 ];
 
-function agent(me: DialerPeer, hub: ReturnType<typeof createMemoryChannelHub>, clock: ManualClock, presence = 'available') {
+type WriteOverrides = {
+  leave?: () => Promise<{ ok: true } | { ok: false; error: string }>;
+  insert?: () => { ok: boolean; error?: string; saved: Promise<boolean> };
+};
+
+function agent(me: DialerPeer, hub: ReturnType<typeof createMemoryChannelHub>, clock: ManualClock, presence = 'available', writes: WriteOverrides = {}) {
   const rows: CallLogRecord[] = [];
   const voicemails: VoicemailRecord[] = [];
+  const waiting: { uid: string; v: VoicemailRecord }[] = [];
   const activity: string[] = [];
   const engine = createDialerEngine({
     clock,
@@ -58,22 +64,23 @@ function agent(me: DialerPeer, hub: ReturnType<typeof createMemoryChannelHub>, c
     presenceBlocks: (p) => p === 'break',
     presenceLabel: (p) => (p === 'break' ? 'Break' : p),
     ringWhenBusy: () => false,
-    saveVoicemail: (v) => voicemails.push(v),
-    insertCall: (r) => rows.push(r),
+    saveVoicemail: (v) => (voicemails.push(v), { ok: true, saved: Promise.resolve(true) }),
+    leaveVoicemailFor: writes.leave ?? (async (uid, v) => (waiting.push({ uid, v }), { ok: true })),
+    insertCall: writes.insert ?? ((r) => (rows.push(r), { ok: true, saved: Promise.resolve(true) })),
     logActivity: (t) => activity.push(t),
   });
   engine.setInAppCalls(calls);
-  return { engine, calls, rows, voicemails, activity, line: (n: 1 | 2) => engine.getSnapshot().lines[n], notice: () => engine.getSnapshot().missedNotice };
+  return { engine, calls, rows, voicemails, waiting, activity, line: (n: 1 | 2) => engine.getSnapshot().lines[n], notice: () => engine.getSnapshot().missedNotice };
 }
 
 const ann: DialerPeer = { uid: 'ua', name: 'Ann', number: '+13125550101', extension: '101' };
 const bob: DialerPeer = { uid: 'ub', name: 'Bob', number: '', extension: '102' };
 const bobTarget = { id: 'ub', display_name: 'Bob', phone_number: '', extension: '102' };
 
-function pair(bobPresence = 'available') {
+function pair(bobPresence = 'available', bobWrites: WriteOverrides = {}) {
   const hub = createMemoryChannelHub();
   const clock = createManualClock(5000);
-  return { clock, a: agent(ann, hub, clock), b: agent(bob, hub, clock, bobPresence), b2: agent(bob, hub, clock, bobPresence) };
+  return { clock, a: agent(ann, hub, clock), b: agent(bob, hub, clock, bobPresence, bobWrites), b2: agent(bob, hub, clock, bobPresence) };
 }
 
 describe('calling a teammate', () => {
@@ -142,11 +149,34 @@ describe('calling a teammate', () => {
     a.calls.callExtension(bobTarget);
     await flush();
     clock.advance(3000);
+    await flush();
     expect(a.line(1).internal).toBeNull();
-    expect(a.voicemails[0]).toMatchObject({ forName: 'Bob', forExt: '102', transcript: 'Internal call from Ann (Ext 101) — Bob was not signed in on this device, so the call went straight to voicemail.' });
+    // Left for Bob, outside Ann's own voicemail, which Bob could never open.
+    expect(a.voicemails).toEqual([]);
+    expect(a.waiting).toHaveLength(1);
+    expect(a.waiting[0].uid).toBe('ub');
+    expect(a.waiting[0].v).toMatchObject({ forName: 'Bob', forExt: '102', transcript: 'Internal call from Ann (Ext 101) — Bob was not signed in on this device, so the call went straight to voicemail.' });
     expect(a.rows[0]).toMatchObject({ number: 'Ext 102', from_number: '+13125550101', from_extension: '101', line: 1 });
     expect(a.activity).toContain('Internal call to Bob (Ext 102) — unavailable, voicemail left');
     expect(a.notice()).toBe('Bob is unavailable — voicemail left');
+  });
+
+  it('a voicemail for an absent teammate that could not be kept is not called left', async () => {
+    const hub = createMemoryChannelHub();
+    const clock = createManualClock(5000);
+    const a = agent(ann, hub, clock, 'available', { leave: async () => ({ ok: false, error: 'store_failed' }) });
+    a.calls.callExtension(bobTarget);
+    clock.advance(3000);
+    await flush();
+    expect(a.notice()).toBe('Bob is unavailable — the voicemail could not be kept for them on this device');
+    expect(a.activity).not.toContain('Internal call to Bob (Ext 102) — unavailable, voicemail left');
+  });
+
+  it('a missed row the store refuses is said with its cause', async () => {
+    const { a, b } = pair('break', { insert: () => ({ ok: false, error: 'other_account', saved: Promise.resolve(false) }) });
+    a.calls.callExtension(bobTarget);
+    await flush();
+    expect(b.notice()).toBe('The missed call could not be saved — the call records on this device belong to another account.');
   });
 
   it('after the ack the caller still ends when the callee page closes: 30 s unanswered gives "noanswer"', async () => {
@@ -179,6 +209,19 @@ describe('calling a teammate', () => {
     b.engine.declineIncoming(1);
     await flush();
     expect(a.notice()).toBe('Bob declined — voicemail left');
+    expect(b.voicemails[0]).toMatchObject({ name: 'Ann', forName: 'Bob', forExt: '102', transcript: 'You declined this internal call — message for Bob, Ext 102.' });
+    expect(b.rows[0]).toMatchObject({ name: 'Ann', number: '+13125550101', disposition: 'Declined — to voicemail', notes: 'Internal · declined by callee — routed to voicemail', queue: 'Internal', line: 1 });
+    expect(a.rows).toEqual([]);
+  });
+
+  it('sending to voicemail leaves the callee a voicemail and a row of its own', async () => {
+    const { a, b } = pair();
+    a.calls.callExtension(bobTarget);
+    await flush();
+    b.engine.sendToVoicemail(1);
+    await flush();
+    expect(b.voicemails[0].transcript).toBe('You sent this internal call to voicemail — message for Bob, Ext 102.');
+    expect(b.rows[0]).toMatchObject({ outcome: 'Sent to voicemail', notes: 'Internal · sent to voicemail by callee' });
   });
 
   it.each([
@@ -233,8 +276,8 @@ describe('the voice of a call between agents', () => {
     b.engine.hangupLine(1);
     await flush();
     expect(a.line(1).remoteStreams).toEqual([]);
-    stopA();
-    stopB();
+    stopA.dispose();
+    stopB.dispose();
     expect(platform.liveTracks()).toEqual([]);
   });
 
@@ -249,6 +292,71 @@ describe('the voice of a call between agents', () => {
     a.calls.callExtension(bobTarget);
     for (let i = 0; i < 5; i++) await flush();
     expect(a.line(1).callFailure?.plain).toBe(`${VOICE_START_FAILED_TEXT}: Could not open camera/microphone: no microphone`);
-    stop();
+    stop.dispose();
+  });
+});
+
+describe('recording a call between agents', () => {
+  afterEach(() => setChannelFactoryForTests(null));
+
+  async function connected(recordAll = true, holdCaptures = false) {
+    const hub = createMemoryChannelHub();
+    setChannelFactoryForTests(hub);
+    const clock = createManualClock(5000);
+    const a = agent(ann, hub, clock);
+    const b = agent(bob, hub, clock);
+    const platform = createFakePeerPlatform();
+    platform.holdCaptures = holdCaptures;
+    const saved: DialerRecordingMeta[] = [];
+    const rec = { recordAllCalls: () => recordAll, saveRecording: (m: DialerRecordingMeta) => saved.push(m), agent: () => 'Ann Agent' };
+    const opts = { platform, audio: createFakeAudioPlatform({ graph: false }), clock };
+    const mediaA = bindInternalCallMedia(a.engine, () => 'Ann', opts, rec);
+    const mediaB = bindInternalCallMedia(b.engine, () => 'Bob', { ...opts, platform: createFakePeerPlatform() });
+    a.calls.callExtension(bobTarget);
+    await flush();
+    await b.engine.answerIncoming(1);
+    for (let i = 0; i < 5; i++) await flush();
+    return { a, b, clock, platform, saved, mediaA, mediaB };
+  }
+
+  it('records a connected call by default and keeps its details when the recorder finishes after the hang-up', async () => {
+    const { a, b, clock, platform, saved, mediaA, mediaB } = await connected();
+    expect(a.line(1).internalRecording).toBe(true);
+    expect(platform.recorders).toHaveLength(1);
+    clock.advance(4200);
+    b.engine.hangupLine(1);
+    for (let i = 0; i < 5; i++) await flush();
+    expect(a.line(1).internalRecording).toBe(false);
+    expect(saved).toEqual([{ id: 'rec-9200', ts: 9200, durationSec: 4, mime: 'audio/webm', number: 'Ext 102', direction: 'Internal', agent: 'Ann Agent', line: 1 }]);
+    mediaA.dispose();
+    mediaB.dispose();
+  });
+
+  it('is not started when recording every call is off; the toggle starts and stops it', async () => {
+    const { a, saved, mediaA, mediaB } = await connected(false);
+    expect(a.line(1).internalRecording).toBe(false);
+    mediaA.toggleRecording(1);
+    expect(a.line(1).internalRecording).toBe(true);
+    mediaA.toggleRecording(1);
+    await flush();
+    expect(a.line(1).internalRecording).toBe(false);
+    expect(saved).toHaveLength(1);
+    mediaA.dispose();
+    mediaB.dispose();
+  });
+
+  it.each([
+    [1000, true],
+    [4500, false],
+  ])('waits for the microphone half a second at a time, at most eight tries (open after %i ms: %s)', async (openAfter, recorded) => {
+    const { a, clock, platform, mediaA, mediaB } = await connected(true, true);
+    expect(a.line(1).internalRecording).toBe(false);
+    clock.advance(openAfter);
+    platform.release();
+    for (let i = 0; i < 5; i++) await flush();
+    clock.advance(500);
+    expect(a.line(1).internalRecording).toBe(recorded);
+    mediaA.dispose();
+    mediaB.dispose();
   });
 });

@@ -4,6 +4,7 @@
 import { createLifetime, openChannel, systemClock, type AppChannel, type Clock, type Disposer } from '../lib';
 import type { CallLogRecord, DialerLineNumber, IncomingCall, VoicemailRecord } from './records';
 import type { DialerEngine } from './dialerEngine';
+import { reportDialerWrite, type DialerWriteError, type DialerWriteResult, type DialerWriteSubject } from './stores';
 import type { TransferAckEntry } from './callControls';
 
 const INTERNAL_CALLS_CHANNEL = 'vantorel-internal-calls';
@@ -12,6 +13,8 @@ const RING_MS = 30000;
 const TRANSFER_ACK_MS = 3000;
 const TRANSFER_FAILED_TEXT = "The transfer didn't go through — the call has ended";
 const CAPTIONS_KEPT = 200;
+// Kept only sealed for the teammate: a browser that cannot seal, or a store that refuses, keeps nothing.
+const VOICEMAIL_NOT_STORED_TEXT = 'the voicemail could not be kept for them on this device';
 
 export interface DialerPeer {
   uid: string;
@@ -59,8 +62,10 @@ export interface InternalCallsDeps {
   presenceBlocks(presence: string): boolean;
   presenceLabel(presence: string): string;
   ringWhenBusy(): boolean;
-  saveVoicemail(record: VoicemailRecord): unknown;
-  insertCall(row: CallLogRecord): unknown;
+  saveVoicemail(record: VoicemailRecord): DialerWriteResult;
+  /** Keeps a voicemail for a teammate whose client is not open here, outside this account's vault. */
+  leaveVoicemailFor(uid: string, record: VoicemailRecord): Promise<{ ok: true } | { ok: false; error: string }>;
+  insertCall(row: CallLogRecord): { ok: boolean; error?: string; saved: Promise<boolean> };
   logActivity(text: string): void;
 }
 
@@ -109,12 +114,32 @@ export function createInternalCalls(deps: InternalCallsDeps) {
       /* a store's refusal ends nothing here */
     }
   };
+  // A refused row or voicemail is said, in place of the notice that assumed it was kept.
+  const kept = (subject: DialerWriteSubject, write: () => { ok: boolean; error?: string; saved: Promise<boolean> }) =>
+    safe(() => reportDialerWrite(write() as DialerWriteResult & { error?: DialerWriteError }, subject, (text) => void Promise.resolve().then(() => engine.showMissedNotice(text))));
   const missed = (row: Partial<CallLogRecord>) =>
-    safe(() => deps.insertCall({ direction: 'Internal', duration_sec: 0, outcome: 'Missed call', agent: deps.agent(), ...row } as CallLogRecord));
+    kept('missed', () => deps.insertCall({ direction: 'Internal', duration_sec: 0, outcome: 'Missed call', agent: deps.agent(), ...row } as CallLogRecord));
+  const voicemailRecord = (from: { name: string; number: string }, transcript: string, forWho: { name: string; extension: string }): VoicemailRecord => ({
+    id: `vm-${clock.now()}-${Math.random().toString(36).slice(2, 6)}`,
+    from: from.number,
+    name: from.name,
+    ts: clock.now(),
+    transcript,
+    sample: false,
+    forName: forWho.name,
+    forExt: forWho.extension,
+  });
+  // Left for a teammate with no page here: never in this account's own store, which they cannot open.
+  const leaveForTeammate = async (uid: string, record: VoicemailRecord): Promise<boolean> => {
+    try {
+      return (await deps.leaveVoicemailFor(uid, record)).ok;
+    } catch {
+      return false;
+    }
+  };
+  // Left for this page's own user: their own vault.
   const voicemail = (from: { name: string; number: string }, transcript: string, forWho: { name: string; extension: string }) =>
-    safe(() =>
-      deps.saveVoicemail({ id: `vm-${clock.now()}-${Math.random().toString(36).slice(2, 6)}`, from: from.number, name: from.name, ts: clock.now(), transcript, sample: false, forName: forWho.name, forExt: forWho.extension }),
-    );
+    kept('voicemail', () => deps.saveVoicemail(voicemailRecord(from, transcript, forWho)));
 
   function post(m: Omit<Msg, 'from'>) {
     const me = deps.me();
@@ -175,7 +200,7 @@ export function createInternalCalls(deps: InternalCallsDeps) {
       if (acks.get(id) !== kept || kept.acked) return;
       acks.delete(id);
       const c = kept.callerInfo;
-      voicemail(
+      const record = voicemailRecord(
         { name: c.callerName, number: c.callerNumber },
         `Transferred call from ${c.callerName} (${c.callerNumber || 'no number'}) — ${kept.targetName} was not signed in on this device, so the transferred call went to voicemail.`,
         { name: kept.targetName, extension: kept.targetExt },
@@ -187,9 +212,14 @@ export function createInternalCalls(deps: InternalCallsDeps) {
         disposition: 'Missed call',
         queue: c.queue || 'Internal',
       });
-      deps.logActivity(`Transfer to ${kept.targetName} — target unavailable, voicemail left for them`);
-      engine.showMissedNotice(`${kept.targetName} is unavailable — the transferred call went to their voicemail`);
       if (kept.real) post({ t: 'transfer-failed', callId: id });
+      void leaveForTeammate(kept.targetUid, record).then((ok) => {
+        if (life.disposed) return;
+        if (ok) {
+          deps.logActivity(`Transfer to ${kept.targetName} — target unavailable, voicemail left for them`);
+          engine.showMissedNotice(`${kept.targetName} is unavailable — the transferred call went to their voicemail`);
+        } else engine.showMissedNotice(`${kept.targetName} is unavailable — ${VOICEMAIL_NOT_STORED_TEXT}`);
+      });
     }, TRANSFER_ACK_MS);
   }
 
@@ -241,7 +271,7 @@ export function createInternalCalls(deps: InternalCallsDeps) {
       clearLeg(line);
       const m = deps.me();
       const myLabel = withExt(m?.name || 'Agent', m?.extension || '');
-      voicemail({ name: m?.name || 'Agent', number: m?.number || '' }, `Internal call from ${myLabel} — ${peer.name} was not signed in on this device, so the call went straight to voicemail.`, peer);
+      const record = voicemailRecord({ name: m?.name || 'Agent', number: m?.number || '' }, `Internal call from ${myLabel} — ${peer.name} was not signed in on this device, so the call went straight to voicemail.`, peer);
       missed({
         name: peer.name,
         number: rowNumber(peer),
@@ -252,8 +282,17 @@ export function createInternalCalls(deps: InternalCallsDeps) {
         from_number: m?.number || '',
         from_extension: m?.extension || '',
       } as Partial<CallLogRecord>);
-      deps.logActivity(`Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable, voicemail left`);
-      engine.showMissedNotice(`${peer.name} is unavailable — voicemail left`);
+      // The teammate's voicemail waits for their own page; "left" is said once it is kept.
+      void leaveForTeammate(peer.uid, record).then((ok) => {
+        if (life.disposed) return;
+        if (ok) {
+          deps.logActivity(`Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable, voicemail left`);
+          engine.showMissedNotice(`${peer.name} is unavailable — voicemail left`);
+        } else {
+          deps.logActivity(`Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable, no voicemail kept`);
+          engine.showMissedNotice(`${peer.name} is unavailable — ${VOICEMAIL_NOT_STORED_TEXT}`);
+        }
+      });
     }, RING_ACK_MS);
     return { ok: true };
   }
@@ -330,31 +369,52 @@ export function createInternalCalls(deps: InternalCallsDeps) {
     if (!('callId' in inc) || !inc.callId) return false;
     stop(ringTimer, line);
     post({ t: 'declined', callId: inc.callId });
-    if (!(inc as { simCaller?: boolean }).simCaller) return true;
-    // A caller handed over by a teammate leaves a message for this agent with the caller's own ID.
-    const toVm = mode === 'voicemail';
-    const label = toVm ? 'Sent to voicemail' : 'Declined — to voicemail';
-    const m = deps.me();
+    if ((inc as { simCaller?: boolean }).simCaller) {
+      // A caller handed over by a teammate leaves a message for this agent with the caller's own ID.
+      const toVm = mode === 'voicemail';
+      const label = toVm ? 'Sent to voicemail' : 'Declined — to voicemail';
+      const m = deps.me();
+      voicemail(
+        { name: inc.name, number: inc.number },
+        `${toVm ? 'You sent this transferred call to voicemail' : 'You declined this transferred call'} — original caller ${inc.name} (${inc.number || 'no number'}).`,
+        { name: m?.name || deps.agent(), extension: m?.extension || '' },
+      );
+      safe(() =>
+        deps.insertCall({
+          name: inc.name,
+          number: inc.number,
+          outcome: label,
+          disposition: label,
+          direction: 'Inbound',
+          duration_sec: 0,
+          agent: deps.agent(),
+          queue: inc.queue || 'Unassigned',
+          line,
+          notes: `Inbound · transferred call ${toVm ? 'sent to voicemail by agent' : 'declined by agent — routed to voicemail'} (simulated)`,
+        }),
+      );
+      deps.logActivity(`${label}: transferred call from ${inc.name} (${inc.number})`);
+      return true;
+    }
+    const x = inc as IncomingCall & { extension?: string };
+    const me = deps.me();
+    const toVoicemail = mode === 'voicemail';
+    const forMe = `${me?.name || deps.agent()}${me?.extension ? `, Ext ${me.extension}` : ''}`;
     voicemail(
-      { name: inc.name, number: inc.number },
-      `${toVm ? 'You sent this transferred call to voicemail' : 'You declined this transferred call'} — original caller ${inc.name} (${inc.number || 'no number'}).`,
-      { name: m?.name || deps.agent(), extension: m?.extension || '' },
+      { name: x.name, number: x.number },
+      `${toVoicemail ? 'You sent this internal call to voicemail' : 'You declined this internal call'} — message for ${forMe}.`,
+      { name: me?.name || deps.agent(), extension: me?.extension || '' },
     );
-    safe(() =>
-      deps.insertCall({
-        name: inc.name,
-        number: inc.number,
-        outcome: label,
-        disposition: label,
-        direction: 'Inbound',
-        duration_sec: 0,
-        agent: deps.agent(),
-        queue: inc.queue || 'Unassigned',
-        line,
-        notes: `Inbound · transferred call ${toVm ? 'sent to voicemail by agent' : 'declined by agent — routed to voicemail'} (simulated)`,
-      }),
-    );
-    deps.logActivity(`${label}: transferred call from ${inc.name} (${inc.number})`);
+    const label = toVoicemail ? 'Sent to voicemail' : 'Declined — to voicemail';
+    missed({
+      name: x.name,
+      number: (x.number || `Ext ${x.extension ?? ''}`).trim(),
+      outcome: label,
+      disposition: label,
+      notes: `Internal · ${toVoicemail ? 'sent to voicemail by callee' : 'declined by callee — routed to voicemail'}`,
+      queue: 'Internal',
+      line,
+    });
     return true;
   }
 

@@ -2,15 +2,86 @@
 // side or is connected, the line holds one voice session in the call's room.
 import { createMeetSession, type MeetSession, type MeetSessionOptions } from './meetSession';
 import type { DialerEngine } from './dialerEngine';
-import type { DialerLineNumber } from './records';
+import type { DialerLineNumber, DialerRecordingMeta } from './records';
+import { systemClock, type Disposer } from '../lib';
 
-type Leg = { callId?: string; roomId?: string; role?: string; phase?: string };
+type Leg = { callId?: string; roomId?: string; role?: string; phase?: string; peer?: { number?: string; extension?: string } };
+
+const AUTO_RECORD_TRIES = 8;
+const AUTO_RECORD_STEP_MS = 500;
+
+/** What the voice sessions' recordings need of the provider. */
+export interface InternalRecordingDeps {
+  /** False only when the dialer settings turn recording of every call off. */
+  recordAllCalls(): boolean;
+  /** Keeps a finished recording's details (the newest fifty). */
+  saveRecording(meta: DialerRecordingMeta): unknown;
+  agent(): string;
+}
+
+export interface InternalCallMedia {
+  /** Starts or stops recording the line's voice session. */
+  toggleRecording(line: DialerLineNumber): void;
+  dispose(): void;
+}
 
 export const VOICE_START_FAILED_TEXT = 'The call connected, but its audio could not start';
 
-export function bindInternalCallMedia(engine: DialerEngine, displayName: () => string, options: Omit<MeetSessionOptions, 'roomId' | 'displayName' | 'mode'> = {}): () => void {
+export function bindInternalCallMedia(
+  engine: DialerEngine,
+  displayName: () => string,
+  options: Omit<MeetSessionOptions, 'roomId' | 'displayName' | 'mode'> = {},
+  rec: InternalRecordingDeps | null = null,
+): InternalCallMedia {
+  const clock = options.clock ?? systemClock;
   const held: Record<DialerLineNumber, { callId: string; session: MeetSession } | null> = { 1: null, 2: null };
+  // Per line: the auto-record attempts, and the call the last attempts were for.
+  const autoTry: Record<DialerLineNumber, Disposer | null> = { 1: null, 2: null };
+  const autoFor: Record<DialerLineNumber, string | null> = { 1: null, 2: null };
   let ended = false;
+
+  const legOf = (n: DialerLineNumber) => engine.getSnapshot().lines[n].internal as Leg | null;
+  const numberOf = (leg: Leg | null) => (leg?.peer ? (leg.peer.number || `Ext ${leg.peer.extension ?? ''}`).trim() : '');
+  // A recording keeps what it was of and when it began, for its details when the recorder finishes.
+  const startRecording = (n: DialerLineNumber, s: MeetSession): boolean => {
+    if (!rec || !s.startRecording()) return false;
+    const started = clock.now();
+    const number = numberOf(legOf(n));
+    s.onRecording = (_blob, type) => {
+      const now = clock.now();
+      try {
+        rec.saveRecording({
+          id: `rec-${now}`,
+          ts: now,
+          durationSec: Math.max(1, Math.round((now - started) / 1000)),
+          mime: type || 'audio/webm',
+          number,
+          direction: 'Internal',
+          agent: rec.agent(),
+          line: n,
+        });
+      } catch {
+        /* a refused store is the store's to report */
+      }
+      if (held[n]?.session === s && engine.getSnapshot().lines[n].internalRecording) engine.patchLine(n, { internalRecording: false });
+    };
+    engine.patchLine(n, { internalRecording: true });
+    return true;
+  };
+  const stopAuto = (n: DialerLineNumber) => {
+    autoTry[n]?.();
+    autoTry[n] = null;
+  };
+  // Tried at once and then every half second until the microphone is open.
+  const autoRecord = (n: DialerLineNumber, s: MeetSession, tries: number) => {
+    autoTry[n] = null;
+    if (ended || held[n]?.session !== s || s.recording) return;
+    if (s.localStream) {
+      if (rec?.recordAllCalls() !== false) startRecording(n, s);
+      return;
+    }
+    if (tries + 1 < AUTO_RECORD_TRIES) autoTry[n] = clock.setTimeout(() => autoRecord(n, s, tries + 1), AUTO_RECORD_STEP_MS);
+  };
 
   const wantsMute = (n: DialerLineNumber) => {
     const l = engine.getSnapshot().lines[n];
@@ -23,6 +94,8 @@ export function bindInternalCallMedia(engine: DialerEngine, displayName: () => s
   const drop = (n: DialerLineNumber) => {
     const h = held[n];
     held[n] = null;
+    stopAuto(n);
+    autoFor[n] = null;
     if (!h) return;
     h.session.stopRecording();
     h.session.leave();
@@ -41,6 +114,7 @@ export function bindInternalCallMedia(engine: DialerEngine, displayName: () => s
       }
       if (held[n]?.callId === leg!.callId) {
         syncMute(n);
+        maybeAutoRecord(n, leg!);
         continue;
       }
       drop(n);
@@ -61,14 +135,32 @@ export function bindInternalCallMedia(engine: DialerEngine, displayName: () => s
         }
         syncMute(n);
       });
+      maybeAutoRecord(n, leg!);
     }
   };
+  function maybeAutoRecord(n: DialerLineNumber, leg: Leg) {
+    const h = held[n];
+    if (!rec || !h || leg.phase !== 'connected' || autoFor[n] === h.callId) return;
+    autoFor[n] = h.callId;
+    stopAuto(n);
+    autoRecord(n, h.session, 0);
+  }
   const stop = engine.subscribe(update);
   update();
-  return () => {
-    ended = true;
-    stop();
-    drop(1);
-    drop(2);
+  return {
+    toggleRecording(n) {
+      const h = held[n];
+      if (!h || ended) return;
+      if (h.session.recording) {
+        h.session.stopRecording();
+        engine.patchLine(n, { internalRecording: false });
+      } else startRecording(n, h.session);
+    },
+    dispose() {
+      ended = true;
+      stop();
+      drop(1);
+      drop(2);
+    },
   };
 }

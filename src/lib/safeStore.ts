@@ -53,6 +53,8 @@ const EXACT_ROWS: Row[] = [
   ['ws:dialer_sms', 'phi-object'],
   ['ws:dialer_voicemail', 'phi-array'],
   ['ws:dialer_recordings', 'phi-array'],
+  // Sealed with the device's key for a teammate whose client is not open here.
+  ['tqv_dialer_voicemail_waiting', 'array'],
   ['ws:dialer_settings', 'object'],
   ['ws:dialer_prefs', 'object'],
   ['ws:dialer_sms_since', 'raw'],
@@ -86,6 +88,8 @@ const EXACT_ROWS: Row[] = [
   ['tqv_timeclock', 'array'],
   ['tqv_timeclock_rev', 'raw'],
   ['tqv_voice_agents', 'array'],
+  ['tqv_voice_campaigns', 'phi-array'],
+  ['tqv_ondy_knowledge', 'object'],
   ['tqv_voiceagent_providers', 'object'],
   ['tqv_affiliate_name', 'raw'],
 ];

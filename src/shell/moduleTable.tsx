@@ -44,6 +44,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   dash: () => import('./screens/DashboardPage'),
   businessphone: phoneScreenLoaders.BusinessPhoneScreen,
   receptionists: aiScreenLoaders.ReceptionistsPage,
+  voiceagents: aiScreenLoaders.VoiceAgentsPage,
   dialersetup: phoneScreenLoaders.DialerSetupPage,
   brand: settingsScreenLoaders.BrandingPage,
   settings: settingsScreenLoaders.SettingsScreen,
