@@ -1,6 +1,19 @@
 // The endpoints the client calls, answering the fields it reads.
 import type { IncomingHttpHeaders } from 'node:http';
 import { Refusal, applyCallCenterChange, callCenterBoard, emptyStandInCallCenter, type StandInCallCenter } from './callCenter';
+import {
+  VoiceRefusal,
+  agentAction,
+  agentsOf,
+  campaignsOf,
+  createAgent,
+  createCampaign,
+  deleteAgent,
+  launchCampaign,
+  saveAgent,
+  stopCampaign,
+  testAgent,
+} from './voiceAgents';
 import { HOLD_MUSIC_MODES, newId, newToken, samePassword, type CloudWorkspace, type ServerState, type Session } from './state';
 
 export interface Reply {
@@ -61,6 +74,20 @@ function mayUseTenant(ctx: Ctx, tenantId: string): boolean {
 function tenantOf(ctx: Ctx, given: unknown): string {
   const t = text(given);
   return t || ctx.tenant?.tenantId || '';
+}
+
+/** Agents and campaigns belong to the tenant of the session's cookie. */
+function voiceTenant(ctx: Ctx): string {
+  return ctx.session?.tenantId ?? '';
+}
+
+function voice(run: () => Reply): Reply {
+  try {
+    return run();
+  } catch (e) {
+    if (e instanceof VoiceRefusal) return fail(e.status, e.message);
+    throw e;
+  }
 }
 
 function forbidden(): Reply {
@@ -775,79 +802,41 @@ export const routes: Route[] = [
     },
   },
 
-  // Voice agents and campaigns.
-  { method: 'GET', path: '/api/telnyx/agents', auth: 'session', handler: (ctx) => ok({ agents: [...ctx.state.agents.values()] }) },
-  {
-    method: 'POST',
-    path: '/api/telnyx/agents',
-    auth: 'session',
-    handler: (ctx) => {
-      const agent = { ...ctx.body, id: newId('agent'), status: 'draft', version: 1, createdAt: now(), updatedAt: now() };
-      ctx.state.agents.set(agent.id, agent);
-      return ok({ agent });
-    },
-  },
+  // Voice agents and campaigns, kept per tenant of the session.
+  { method: 'GET', path: '/api/telnyx/agents', auth: 'session', handler: (ctx) => ok({ agents: agentsOf(ctx.state, voiceTenant(ctx)) }) },
+  { method: 'POST', path: '/api/telnyx/agents', auth: 'session', handler: (ctx) => voice(() => ok({ agent: createAgent(ctx.state, voiceTenant(ctx), ctx.body) })) },
   {
     method: 'PUT',
     path: /^\/api\/telnyx\/agents\/([^/]+)$/,
     auth: 'session',
-    handler: (ctx) => {
-      const prev = ctx.state.agents.get(ctx.params[0]);
-      if (!prev) return fail(404, 'That agent was not found.');
-      const agent = { ...prev, ...ctx.body, id: prev.id, updatedAt: now() };
-      ctx.state.agents.set(agent.id as string, agent);
-      return ok({ agent });
-    },
+    handler: (ctx) => voice(() => ok({ agent: saveAgent(ctx.state, voiceTenant(ctx), ctx.params[0], ctx.body) })),
   },
   {
     method: 'DELETE',
     path: /^\/api\/telnyx\/agents\/([^/]+)$/,
     auth: 'session',
-    handler: (ctx) => (ctx.state.agents.delete(ctx.params[0]) ? ok({ deleted: true }) : fail(404, 'That agent was not found.')),
+    handler: (ctx) => voice(() => (deleteAgent(ctx.state, voiceTenant(ctx), ctx.params[0]), ok({ deleted: true }))),
   },
   {
     method: 'POST',
     path: /^\/api\/telnyx\/agents\/([^/]+)\/(publish|pause|rollback)$/,
     auth: 'session',
-    handler: (ctx) => {
-      const agent = ctx.state.agents.get(ctx.params[0]);
-      if (!agent) return fail(404, 'That agent was not found.');
-      const status = { publish: 'published', pause: 'paused', rollback: 'draft' }[ctx.params[1] as 'publish' | 'pause' | 'rollback'];
-      Object.assign(agent, { status, updatedAt: now() });
-      return ok({ agent });
-    },
+    handler: (ctx) => voice(() => ok({ agent: agentAction(ctx.state, voiceTenant(ctx), ctx.params[0], ctx.params[1]) })),
   },
   {
     method: 'POST',
     path: /^\/api\/telnyx\/agents\/([^/]+)\/test$/,
     auth: 'session',
-    handler: (ctx) => {
-      const agent = ctx.state.agents.get(ctx.params[0]);
-      if (!agent) return fail(404, 'That agent was not found.');
-      return ok({ heard: text(ctx.body.speech), reply: `(${text(agent.name) || 'agent'}) I heard: ${text(ctx.body.speech)}` });
-    },
+    handler: (ctx) => voice(() => ok(testAgent(ctx.state, voiceTenant(ctx), ctx.params[0], text(ctx.body.speech)))),
   },
-  { method: 'GET', path: '/api/telnyx/campaigns', auth: 'session', handler: (ctx) => ok({ campaigns: [...ctx.state.campaigns.values()] }) },
-  {
-    method: 'POST',
-    path: '/api/telnyx/campaigns',
-    auth: 'session',
-    handler: (ctx) => {
-      const campaign = { ...ctx.body, id: newId('camp'), status: 'draft', createdAt: now() };
-      ctx.state.campaigns.set(campaign.id, campaign);
-      return ok({ campaign });
-    },
-  },
+  { method: 'GET', path: '/api/telnyx/campaigns', auth: 'session', handler: (ctx) => ok({ campaigns: campaignsOf(ctx.state, voiceTenant(ctx)) }) },
+  { method: 'POST', path: '/api/telnyx/campaigns', auth: 'session', handler: (ctx) => voice(() => ok({ campaign: createCampaign(ctx.state, voiceTenant(ctx), ctx.body) })) },
   {
     method: 'POST',
     path: /^\/api\/telnyx\/campaigns\/([^/]+)\/(launch|stop)$/,
     auth: 'session',
-    handler: (ctx) => {
-      const campaign = ctx.state.campaigns.get(ctx.params[0]);
-      if (!campaign) return fail(404, 'That campaign was not found.');
-      Object.assign(campaign, { status: ctx.params[1] === 'launch' ? 'running' : 'stopped', updatedAt: now() });
-      return ok({ campaign });
-    },
+    handler: (ctx) =>
+      voice(() => ok({ campaign: (ctx.params[1] === 'launch' ? launchCampaign : stopCampaign)(ctx.state, voiceTenant(ctx), ctx.params[0]) })),
   },
 
   // Call center.

@@ -110,6 +110,8 @@ export function createState(settings: PhoneServerSettings) {
     answeringPolicies: new Map<string, unknown>(),
     agents: new Map<string, Record<string, unknown>>(),
     campaigns: new Map<string, Record<string, unknown>>(),
+    /** The test clock that moves running campaigns on, and the steps it has taken. */
+    campaignClock: { ms: 0, steps: 0 },
     callCenters: new Map<string, StandInCallCenter>(),
     pushDevices: new Map<string, { token: string; platform: string; deviceLabel: string; email: string; tenantId: string }>(),
     callReady: [] as { callSid: string; state: string; at: string }[],

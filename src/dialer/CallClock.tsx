@@ -1,5 +1,5 @@
 // A line's call clock: the one part of the dialer the one-second tick redraws.
-import { useLineElapsed } from './dialerContext';
+import { useConferenceElapsed, useLineElapsed, useSecondsSince } from './dialerContext';
 import { formatCallClock, type DialerLineNumber } from './records';
 import './callClock.css';
 
@@ -8,7 +8,20 @@ import './callClock.css';
  * changes its size; the box is contained, so redrawing it touches nothing around it.
  */
 export function CallClock({ line, className }: { line: DialerLineNumber; className?: string }) {
-  const text = formatCallClock(useLineElapsed(line));
+  return <ClockText text={formatCallClock(useLineElapsed(line))} className={className} />;
+}
+
+/** The local 3-way conference's clock. */
+export function ConferenceClock({ className }: { className?: string }) {
+  return <ClockText text={formatCallClock(useConferenceElapsed())} className={className} />;
+}
+
+/** Seconds since a moment, such as the start of a carrier recording. */
+export function SinceClock({ since, className }: { since: number; className?: string }) {
+  return <ClockText text={formatCallClock(useSecondsSince(since))} className={className} />;
+}
+
+function ClockText({ text, className }: { text: string; className?: string }) {
   return (
     <span className={className ? `call-clock ${className}` : 'call-clock'} style={{ width: `${text.length}ch` }}>
       {text}

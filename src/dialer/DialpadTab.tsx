@@ -3,12 +3,14 @@
 // panels (the hidden one stays mounted) and the Hushline switch.
 import { useEffect, useId, useState } from 'react';
 import { systemClock, type Clock } from '../lib';
-import { useDialerIdentity, useDialerLine, useDialerPhone, useDialerQueues, useDialerWindow } from './dialerContext';
+import { useDialerCalls, useDialerIdentity, useDialerLine, useDialerPhone, useDialerQueues, useDialerWindow } from './dialerContext';
 import { countTodayCallsByQueue } from './callLog';
 import { type DialerLineNumber, type DialerLineState } from './records';
 import { CallClock } from './CallClock';
 import type { DialerPrefs } from './stores';
 import { DialerLinePanel } from './LinePanel';
+import { ConferenceCard } from './ConferenceCard';
+import { TodayCallStats } from './TodayCallStats';
 import { useDialerPrefs, type PatchDialerPrefs } from './useDialerPrefs';
 
 export const QUEUE_COUNTS_MS = 5000;
@@ -94,12 +96,12 @@ export function DialpadTab() {
   const uid = useDialerIdentity()?.me.uid ?? null;
   const [prefs, patchPrefs] = useDialerPrefs(uid);
   const counts = useTodayQueueCounts(shared?.queues);
+  const calls = useDialerCalls();
   const baseId = useId();
   if (!win || !shared || !phone || !lines[1] || !lines[2]) return null;
   const anyCall = !!(lines[1].call || lines[2].call);
   const live = phone.status === 'live';
-  // No conference is held in this dialer yet.
-  const conference = false;
+  const conference = !!(calls?.conference || calls?.liveConference);
   const panelId = (n: DialerLineNumber) => `${baseId}-line-${n}`;
   return (
     <div className="dialpad">
@@ -120,7 +122,7 @@ export function DialpadTab() {
           )}
         </section>
       )}
-      <p className="dialpad__slot">{"Today's figures are not available yet."}</p>
+      <TodayCallStats />
       <div role="tablist" aria-label="Dialer lines" style={{ display: 'flex', gap: 6 }}>
         {([1, 2] as const).map((n) => {
           const st = lineStatus(lines[n]!, { conference, live });
@@ -148,6 +150,7 @@ export function DialpadTab() {
       <div className="dialpad__mode">
         <strong>MODE: WEBRTC</strong> <span>In-app Telnyx phone only — calls never leave the CRM</span>
       </div>
+      <ConferenceCard />
       {([1, 2] as const).map((n) => (
         // Both stay mounted, so the hidden line keeps its call and its panel's state.
         <div key={n} role="tabpanel" id={panelId(n)} aria-labelledby={`${panelId(n)}-tab`} hidden={win.activeLine !== n}>

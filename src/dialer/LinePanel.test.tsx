@@ -8,10 +8,9 @@ import { useMemoryStores, resetVaultForTests } from '../lib/testing';
 import { DialerProvider } from './DialerProvider';
 import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { DialerWindow } from './DialerWindow';
-import { CARRIER_TRANSFER_TEXT } from './LinePanel';
 import { usePhoneHeldHere } from './dialerContext';
 import { readCallLogSnapshot, removeCallLogRecord, resetCallLogForTests } from './callLog';
-import { addCallNote, callNotesKey, readCallNotes, saveCallNotes } from './coachNotes';
+import { callNotesKey, readCallNotes } from './coachNotes';
 import { businessPhoneStatus, dialBlockedText, lineHeaderStatus } from './lineTexts';
 import { emptyLineState, type ActiveCall, type DialerLineState } from './records';
 
@@ -68,7 +67,7 @@ describe('wrap-up and saving', () => {
     expect(within(form).getByText(/^Line 1 call ended — 00:0\d · \+13125550111$/)).toBeInTheDocument();
     await userEvent.selectOptions(within(form).getByRole('combobox', { name: 'Disposition' }), 'Voicemail Left');
     await userEvent.type(within(form).getByRole('textbox', { name: 'Call notes' }), 'Left a message{enter}about renewal');
-    await userEvent.type(within(form).getByRole('textbox', { name: 'Wrap-up note' }), 'call back Friday{enter}');
+    await userEvent.type(within(form).getByRole('textbox', { name: 'Type a live note' }), 'call back Friday{enter}');
     expect((within(form).getByRole('textbox', { name: 'Call notes' }) as HTMLTextAreaElement).value).toMatch(/^Left a message\nabout renewal\n\[\d\d:\d\d:\d\d\] call back Friday$/);
     await userEvent.click(within(form).getByRole('button', { name: 'Save to History' }));
     await win.findByText('Saved to History — find it in the History tab and the Call Center.');
@@ -76,7 +75,7 @@ describe('wrap-up and saving', () => {
     const rows = readCallLogSnapshot();
     expect(rows.map((r) => r.id)).toEqual([rowId]);
     expect(rows[0]).toMatchObject({ disposition: 'Voicemail Left', outcome: 'Voicemail Left', agent: 'ada@example.com' });
-    expect(rows[0].notes).toMatch(/^Direction: Inbound · Duration: 00:0\d · Agent: ada@example\.com · Notes: Left a message about renewal \[\d\d:\d\d:\d\d\] call back Friday · Rudi Ruzor notes: \[00:0\d\] Call ended$/);
+    expect(rows[0].notes).toMatch(/^Direction: Inbound · Duration: 00:0\d · Agent: ada@example\.com · Notes: Left a message about renewal \[\d\d:\d\d:\d\d\] call back Friday · Rudi Ruzor notes: \[00:00\] Call started · \[00:0\d\] Call ended$/);
     expect(dialer!.lines[1].lastCall).toBeNull();
     // The next call on the line clears the confirmation.
     act(() => dialer!.startCallOn(1, sample()));
@@ -93,16 +92,18 @@ describe('wrap-up and saving', () => {
     expect(readCallLogSnapshot()).toEqual([expect.objectContaining({ number: '+13125550111', disposition: 'Voicemail Left' })]);
   });
 
-  it("the call's coach-note drafts join the wrap-up with the end event, go into the row, and are removed by the save", async () => {
+  it("the call's coach notes are kept as drafts, join the wrap-up with the end event, go into the row, and are removed by the save", async () => {
     const win = mount();
     act(() => dialer!.startCallOn(1, sample()));
     const key = callNotesKey(dialer!.lines[1].call);
-    expect(saveCallNotes(key, addCallNote([], { at: 3, text: 'asked about pricing' })).ok).toBe(true);
+    await userEvent.type(win.getByRole('textbox', { name: 'Add a note for this call' }), 'asked about pricing{enter}');
+    expect(readCallNotes(key)?.map((n) => n.text)).toEqual(['Call started', 'asked about pricing']);
     await userEvent.click(win.getByRole('button', { name: 'Hang up Line 1' }));
-    expect(readCallNotes(key)?.map((n) => n.text)).toEqual(['asked about pricing', 'Call ended']);
+    expect(readCallNotes(key)?.map((n) => n.text)).toEqual(['Call started', 'asked about pricing', 'Call ended']);
     await userEvent.click(win.getByRole('button', { name: 'Save to History' }));
     await win.findByText(/^Saved to History/);
     expect(readCallLogSnapshot()[0].coach_notes?.map((n) => [n.kind, n.text])).toEqual([
+      ['event', 'Call started'],
       ['note', 'asked about pricing'],
       ['event', 'Call ended'],
     ]);
@@ -294,13 +295,15 @@ describe('control bar of a carrier call', () => {
     expect(bar(win).getByRole('button', { name: 'Unmute' })).toHaveFocus();
   });
 
-  it('pressed state shows only while pressed; an unavailable action says so under the bar', async () => {
+  it('pressed state shows only while pressed; a browser without a loudspeaker says so', async () => {
     const win = mount();
+    await waitFor(() => expect(holdsPhone).toBe(true), { timeout: 15000 });
     act(() => dialer!.patchLine(1, { ...live(1), muted: true }));
     expect(bar(win).getByRole('button', { name: 'Unmute' })).toHaveAttribute('aria-pressed', 'true');
     expect(bar(win).getByRole('button', { name: 'Speaker' })).not.toHaveAttribute('aria-pressed');
     await userEvent.click(bar(win).getByRole('button', { name: 'Speaker' }));
-    expect(bar(win).getByRole('alert')).toHaveTextContent('This part of the dialer is not available yet.');
+    await waitFor(() => expect(dialer!.missedNotice).toBe("This browser doesn't expose a speaker output — speakerphone needs the Chrome app"), { timeout: 15000 });
+    expect(bar(win).getByRole('button', { name: 'Speaker' })).not.toHaveAttribute('aria-pressed');
     await userEvent.click(bar(win).getByRole('button', { name: 'Transfer' }));
     expect(bar(win).getByRole('textbox', { name: 'Number to transfer to' })).toBeInTheDocument();
   });
@@ -309,7 +312,9 @@ describe('control bar of a carrier call', () => {
     const win = mount();
     act(() => dialer!.patchLine(1, live(1)));
     const box = within(win.getByRole('group', { name: 'Transfer & merge' }));
-    expect(box.getByText(CARRIER_TRANSFER_TEXT)).toBeInTheDocument();
+    expect(box.getByText(/transfer and merge live in the call bar above/)).toHaveTextContent(
+      "On the Telnyx line, transfer and merge live in the call bar above: Transfer hands the caller to any number (blind, or complete it after an Add call consult), and Merge joins the calls on both lines into one conference. They run through the phone server's carrier controls — if one can't complete, the caller stays safely with you.",
+    );
     // Nothing here promises that a short number rings a teammate: it dials the carrier.
     expect(win.queryByText(/ring a teammate|ring teammates/)).toBeNull();
   });

@@ -6,13 +6,11 @@ import { useEffect, useId, useMemo, useRef, useState, type ReactNode } from 'rea
 import { listAllUsers, type RosterEntry } from '../auth';
 import { readBusinessPhoneSettings, type PhoneState } from '../phone';
 import type { TeamCallQueue } from '../callcenter';
-import { useDialerActions, useDialerIdentity, useDialerLine, useDialerPhone, useDialerQueues, useDialerWindow, type DialerActions } from './dialerContext';
-import type { DialerOpResult } from './dialerEngine';
+import { useDialerActions, useDialerCalls, useDialerIdentity, useDialerLine, useDialerPhone, useDialerQueues, useDialerWindow, type DialerActions } from './dialerContext';
 import { CallTones, canPlayAudio, hasAudioContext } from './callTones';
 import { DialerSignInNotice } from './DialerSignInNotice';
 import {
   CONTACT_NAME_MAX,
-  NOT_YET_TEXT,
   NUMBER_MAX,
   PICK_TRANSFER_TEXT,
   PICK_WARM_TEXT,
@@ -24,12 +22,12 @@ import {
   pressedNumber,
   thrownText,
 } from './lineTexts';
-import { formatUsNumber, type DialerLineNumber, type DialerLineState } from './records';
-import { CallClock } from './CallClock';
+import { formatCallClock, formatUsNumber, type DialerLineNumber, type DialerLineState } from './records';
+import { CallClock, SinceClock } from './CallClock';
 import { WrapUpForm } from './WrapUp';
+import { LineCoachPanels, MicTestBox, useLineMedia } from './LineCoach';
+import type { LineContext, LineMedia, LineMediaState } from './lineMedia';
 
-/** What a control of a feature this dialer does not have yet answers. */
-const NOT_YET: DialerOpResult = Object.freeze({ error: NOT_YET_TEXT });
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'] as const;
 const otherLine = (n: DialerLineNumber): DialerLineNumber => (n === 1 ? 2 : 1);
 const NO_QUEUES: readonly TeamCallQueue[] = [];
@@ -68,18 +66,35 @@ function focusLost(): boolean {
   return !a || a === document.body || !a.isConnected;
 }
 
-/** A control whose feature this dialer does not have yet. */
-function NotYet({ name }: { name: string }) {
-  return <p className="dialer-line__later">{`${name} — not available yet in this dialer.`}</p>;
-}
-
 function LineClock({ line }: { line: DialerLineNumber }) {
   return <CallClock line={line} className="dialer-line__clock" />;
 }
 
-/** What the carrier line's transfer box says while its transfer and merge are not built. */
-export const CARRIER_TRANSFER_TEXT =
-  'Transfer and merge are not available yet on the Telnyx line — the buttons in the call bar above say so, and the caller stays with you. Use Add call to reach someone on the other line.';
+/** The carrier line's box on where its transfer and merge are. */
+function CarrierTransferText() {
+  return (
+    <p>
+      {'On the Telnyx line, transfer and merge live in the call bar above: '}
+      <strong>Transfer</strong>
+      {' hands the caller to any number (blind, or complete it after an '}
+      <strong>Add call</strong>
+      {' consult), and '}
+      <strong>Merge</strong>
+      {" joins the calls on both lines into one conference. They run through the phone server's carrier controls — if one can't complete, the caller stays safely with you."}
+    </p>
+  );
+}
+
+/** What the line's event notes follow beyond the line itself; kept while nothing changes. */
+function useLineContext(lineNo: DialerLineNumber, recording: boolean | null): LineContext {
+  const calls = useDialerCalls();
+  const warm = calls?.warm ?? null;
+  const warmFrom = warm && warm.fromLine === lineNo ? warm.target?.name || 'a teammate' : null;
+  const warmTo = warm && warm.toLine === lineNo ? 'yes' : null;
+  const conference = !!calls?.conference;
+  const liveConference = !!calls?.liveConference;
+  return useMemo(() => ({ warmFrom, warmTo, conference, liveConference, recording: !!recording }), [warmFrom, warmTo, conference, liveConference, recording]);
+}
 
 export interface DialerLinePanelProps {
   lineNo: DialerLineNumber;
@@ -102,6 +117,9 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
   const callStart = l?.call?.startedAt ?? null;
   const isActive = win?.activeLine === lineNo;
   const live = liveState?.status === 'live';
+  const calls = useDialerCalls();
+  const recordingFlag = !l?.call ? false : l.call.mode === 'internal' ? !!l.internalRecording : l.call.mode === 'live' ? !!calls?.liveRecording?.[lineNo] : null;
+  const media = useLineMedia(lineNo, number, useLineContext(lineNo, recordingFlag));
 
   // A new call on the line clears what was said about the last one, and the tones
   // of a call whose wrap-up was never saved are not this call's.
@@ -148,7 +166,8 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
   if (!d || !l || !liveState) return null;
 
   const hangup = () => {
-    // The line microphone is released first once the panel holds one.
+    // The line microphone goes first, so a local recording of the call is stored with its notes.
+    media?.[0].releaseLineMic();
     d.hangupLine(lineNo);
   };
 
@@ -227,6 +246,7 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
           recordingMessage={recordingMessage}
           setRecordingMessage={setRecordingMessage}
           hangup={hangup}
+          media={media}
         />
       ) : (
         <IdleView
@@ -247,9 +267,10 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
           pressDialKey={pressDialKey}
           placeLineCall={placeLineCall}
           dialMessage={dialMessage}
+          media={media}
         />
       )}
-      <NotYet name="Rudi Ruzor live coach, notes and note taker" />
+      {media ? <LineCoachPanels lineNo={lineNo} media={media[0]} s={media[1]} /> : null}
     </section>
   );
 }
@@ -298,6 +319,7 @@ interface InCallProps {
   recordingMessage: string;
   setRecordingMessage(t: string): void;
   hangup(): void;
+  media: [LineMedia, LineMediaState] | null;
 }
 
 function InCallView(p: InCallProps) {
@@ -318,6 +340,7 @@ function InCallView(p: InCallProps) {
       {l.held ? <p>This line is on hold — the other side can't hear you.</p> : null}
       {l.held && l.holdMusicPlaying ? <p>♪ Hold music is playing for the caller.</p> : null}
       {l.holdMusicNote ? <p>{l.holdMusicNote}</p> : null}
+      <ConsultNote lineNo={lineNo} />
       {carrier ? (
         <>
           <p>
@@ -344,7 +367,7 @@ function InCallView(p: InCallProps) {
           </button>
         </div>
       )}
-      <RecordingControl lineNo={lineNo} l={l} message={p.recordingMessage} setMessage={p.setRecordingMessage} />
+      <RecordingControl lineNo={lineNo} l={l} message={p.recordingMessage} setMessage={p.setRecordingMessage} media={p.media} />
       <p className="dialer-line__hint">Many regions require two-party consent — announce recording to the caller.</p>
       {p.keypadShown ? (
         <div>
@@ -363,13 +386,12 @@ function InCallView(p: InCallProps) {
           <p id={boxTitleId}>
             <strong>Transfer &amp; merge</strong>
           </p>
-          <p>
-            {CARRIER_TRANSFER_TEXT}
-          </p>
+          <CarrierTransferText />
         </div>
       ) : (
-        <TransferPanel message={p.transferMessage} setMessage={p.setTransferMessage} />
+        <TransferPanel lineNo={lineNo} message={p.transferMessage} setMessage={p.setTransferMessage} />
       )}
+      <WarmTransferBox d={d} lineNo={lineNo} setMessage={p.setTransferMessage} />
       {!carrier ? (
         <button type="button" className="kit-btn kit-btn--ember" onClick={p.hangup}>
           {`Hang up Line ${lineNo}`}
@@ -379,7 +401,9 @@ function InCallView(p: InCallProps) {
   );
 }
 
-function RecordingControl({ lineNo, l, message, setMessage }: { lineNo: DialerLineNumber; l: DialerLineState; message: string; setMessage(t: string): void }) {
+function RecordingControl({ lineNo, l, message, setMessage, media }: { lineNo: DialerLineNumber; l: DialerLineState; message: string; setMessage(t: string): void; media: [LineMedia, LineMediaState] | null }) {
+  const d = useDialerActions();
+  const marks = useDialerCalls()?.liveRecording;
   const call = l.call!;
   let onClick: () => void;
   let enabled = true;
@@ -393,16 +417,23 @@ function RecordingControl({ lineNo, l, message, setMessage }: { lineNo: DialerLi
     // In-app recording is not built yet: the button answers nothing.
     onClick = () => {};
   } else if (call.mode === 'live') {
-    // Carrier recording is not built yet: no recording runs, and the button says so.
     tooltip = 'Recording runs on the phone line itself — the carrier records both sides of the call';
-    recording = false;
-    onClick = () => setMessage(answerText(NOT_YET));
+    const mark = marks?.[lineNo] ?? null;
+    recording = !!mark;
+    if (mark) seconds = <SinceClock since={mark.startedAt} />;
+    onClick = () => {
+      setMessage('');
+      if (!d?.toggleLiveRecording) return setMessage('Recording is not available in this build of the dialer.');
+      void showAnswer(() => d.toggleLiveRecording(lineNo), setMessage);
+    };
   } else {
-    // The local recorder needs the panel's own microphone, which this dialer does not hold yet.
-    enabled = false;
-    tooltip = 'Recording needs the built-in WebRTC mic';
-    recording = false;
-    onClick = () => {};
+    // Sample and handed-over calls are recorded here, from the panel's own microphone.
+    const held = !!media?.[1].micHeld;
+    enabled = held;
+    tooltip = held ? 'Toggle call recording' : 'Recording needs the built-in WebRTC mic';
+    recording = !!media?.[1].recording;
+    seconds = formatCallClock(media?.[1].recSeconds ?? 0);
+    onClick = () => void media?.[0].toggleLineRecording();
   }
   return (
     <div>
@@ -419,11 +450,14 @@ function RecordingControl({ lineNo, l, message, setMessage }: { lineNo: DialerLi
         )}
       </button>
       {message ? <p role="alert">{message}</p> : null}
+      {media?.[1].recordingError ? <p role="alert">{media[1].recordingError}</p> : null}
     </div>
   );
 }
 
-function TransferPanel({ message, setMessage }: { message: string; setMessage(t: string): void }) {
+function TransferPanel({ lineNo, message, setMessage }: { lineNo: DialerLineNumber; message: string; setMessage(t: string): void }) {
+  const d = useDialerActions();
+  const warmRuns = !!useDialerCalls()?.warm;
   const queues = useDialerQueues()?.queues ?? NO_QUEUES;
   const myUid = useDialerIdentity()?.me.uid ?? null;
   const [teammates, setTeammates] = useState<RosterEntry[]>([]);
@@ -435,12 +469,21 @@ function TransferPanel({ message, setMessage }: { message: string; setMessage(t:
   }, [queues]);
   const shown = teammates.filter((t) => t.id !== myUid && t.extension);
   const teammate = shown.find((t) => t.id === teammateId) ?? null;
-  // Transfers of in-app calls are not built yet: a picked target is answered so.
   const coldTransferLine = () => {
+    setMessage('');
+    if (!d) return;
     const queue = queues.find((q) => q.id === queueId) ?? null;
-    setMessage(teammate || queue || outside.trim() ? answerText(NOT_YET) : PICK_TRANSFER_TEXT);
+    const number = outside.trim();
+    if (teammate) void showAnswer(() => d.coldTransfer(lineNo, { type: 'user', user: teammate }), setMessage);
+    else if (queue) void showAnswer(() => d.coldTransfer(lineNo, { type: 'queue', queue }), setMessage);
+    else if (number) void showAnswer(() => d.coldTransfer(lineNo, { type: 'number', number }), setMessage);
+    else setMessage(PICK_TRANSFER_TEXT);
   };
-  const warmTransferLine = () => setMessage(teammate ? answerText(NOT_YET) : PICK_WARM_TEXT);
+  const warmTransferLine = () => {
+    setMessage('');
+    if (!teammate) return setMessage(PICK_WARM_TEXT);
+    if (d) void showAnswer(() => d.warmStart(lineNo, teammate), setMessage);
+  };
   return (
     <div className="dialer-line__transfer">
       <h4>Transfer this call</h4>
@@ -464,11 +507,48 @@ function TransferPanel({ message, setMessage }: { message: string; setMessage(t:
       <button type="button" className="kit-btn kit-btn--ghost" onClick={coldTransferLine}>
         Cold transfer
       </button>
-      <button type="button" className="kit-btn kit-btn--ghost" onClick={warmTransferLine}>
+      <button type="button" className="kit-btn kit-btn--ghost" disabled={warmRuns} onClick={warmTransferLine}>
         Warm transfer
       </button>
       <p className="dialer-line__hint">Cold hands the caller over right away. Warm holds the caller, lets you consult the teammate on the other line, then bridges them.</p>
       {message ? <p role="alert">{message}</p> : null}
+    </div>
+  );
+}
+
+/** On the consult line of a warm transfer: where the caller waits. */
+function ConsultNote({ lineNo }: { lineNo: DialerLineNumber }) {
+  const w = useDialerCalls()?.warm;
+  if (!w || w.toLine !== lineNo) return null;
+  return <p>{`Consult call for a warm transfer — the caller is holding on Line ${w.fromLine}.`}</p>;
+}
+
+/** On the caller's line of a warm transfer: complete it once the consult has connected, or cancel it. */
+function WarmTransferBox({ d, lineNo, setMessage }: { d: DialerActions; lineNo: DialerLineNumber; setMessage(t: string): void }) {
+  const w = useDialerCalls()?.warm;
+  const consult = useDialerLine(w?.toLine ?? otherLine(lineNo));
+  if (!w || w.fromLine !== lineNo) return null;
+  const connected = !!consult?.call;
+  const completeWarmTransferLine = () => {
+    setMessage('');
+    void showAnswer(() => d.warmComplete(), setMessage);
+  };
+  return (
+    <div role="group" aria-label="Warm transfer" className="kit-panel dialer-line__warm">
+      <p>{`Warm transfer to ${w.target.name} — ${connected ? 'connected on' : 'ringing on'} Line ${w.toLine}. The caller is holding here.`}</p>
+      <button type="button" className="kit-btn kit-btn--neon" disabled={!connected} onClick={completeWarmTransferLine}>
+        Complete transfer
+      </button>
+      <button
+        type="button"
+        className="kit-btn kit-btn--ghost"
+        onClick={() => {
+          setMessage('');
+          d.warmCancel();
+        }}
+      >
+        Cancel transfer
+      </button>
     </div>
   );
 }
@@ -490,9 +570,9 @@ function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKeypad, o
   const [message, setMessage] = useState('');
   const [transferOpen, setTransferOpen] = useState(false);
   const [transferTo, setTransferTo] = useState('');
+  const calls = useDialerCalls();
   if (!d || !other) return null;
-  // Speaker, merge, conference and carrier transfers are not built yet.
-  const conference = false;
+  const conference = !!calls?.liveConference;
   const runBarAction = (op: () => unknown): Promise<unknown> => {
     setMessage('');
     return showAnswer(op, setMessage);
@@ -503,17 +583,17 @@ function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKeypad, o
   const buttons: { id: string; label: string; name?: string; pressed?: boolean; red?: boolean; expanded?: boolean; onClick(): void }[] = [
     { id: 'mute', label: muted ? 'Unmute' : 'Mute', pressed: muted, onClick: () => d.toggleMuteLine(lineNo) },
     { id: 'hold', label: held ? 'Resume' : 'Hold', pressed: held, onClick: () => void runBarAction(() => d.toggleHoldLine(lineNo)) },
-    { id: 'speaker', label: 'Speaker', pressed: false, onClick: () => void runBarAction(() => NOT_YET) },
+    { id: 'speaker', label: 'Speaker', pressed: !!calls?.speakerOn, onClick: () => void runBarAction(() => d.toggleSpeaker()) },
     { id: 'keypad', label: 'Keypad', pressed: showKeypad, onClick: onToggleKeypad },
   ];
   if (isLineFree(other)) buttons.push({ id: 'add', label: 'Add call', onClick: () => void runBarAction(() => d.addCallFrom(lineNo)) });
   if (other.call) buttons.push({ id: 'swap', label: 'Swap', onClick: () => void runBarAction(() => d.swapCalls(lineNo)) });
   buttons.push({ id: 'transfer', label: 'Transfer', pressed: transferOpen, expanded: transferOpen, onClick: () => setTransferOpen((v) => !v) });
-  if (other.call?.mode === 'live' && !conference) buttons.push({ id: 'merge', label: 'Merge', onClick: () => void runBarAction(() => NOT_YET) });
+  if (other.call?.mode === 'live' && !conference) buttons.push({ id: 'merge', label: 'Merge', onClick: () => void runBarAction(() => d.mergeLiveLines()) });
   buttons.push({ id: 'end', label: 'End', name: 'End call', red: true, onClick: onHangup });
 
   const transferNow = async () => {
-    const answer = await runBarAction(() => NOT_YET);
+    const answer = await runBarAction(() => d.transferLiveFrom(lineNo, transferTo));
     if (answer && typeof answer === 'object' && 'ok' in answer && (answer as { ok?: unknown }).ok) setTransferOpen(false);
   };
 
@@ -549,7 +629,7 @@ function LiveCallControlBar({ lineNo, muted, held, showKeypad, onToggleKeypad, o
           <p className="dialer-line__hint">Blind transfer: the caller goes straight to that number and your leg ends.</p>
           {other.call ? (
             <>
-              <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void runBarAction(() => NOT_YET)}>
+              <button type="button" className="kit-btn kit-btn--ghost" onClick={() => void runBarAction(() => d.completeTransferFrom(lineNo))}>
                 {`Complete transfer to ${other.call.number || `Line ${o}`}`}
               </button>
               <p className="dialer-line__hint">{`You already talked to them on Line ${o}. Completing hands the caller over — their phone rings once with the caller on it, and both of your legs end.`}</p>
@@ -575,6 +655,7 @@ interface IdleProps {
   pressDialKey(key: string): void;
   placeLineCall(): Promise<void>;
   dialMessage: string;
+  media: [LineMedia, LineMediaState] | null;
 }
 
 function IdleView(p: IdleProps) {
@@ -584,7 +665,18 @@ function IdleView(p: IdleProps) {
   const phone = businessPhoneStatus(liveState, businessNumber);
   return (
     <div className="dialer-line__idle">
-      {l.lastCall ? <WrapUpForm key={`${l.lastCall.line}-${l.lastCall.startedAt}`} lineNo={lineNo} call={l.lastCall} onSaved={p.onSaved} /> : null}
+      {l.lastCall ? (
+        <WrapUpForm
+          key={`${l.lastCall.line}-${l.lastCall.startedAt}`}
+          lineNo={lineNo}
+          call={l.lastCall}
+          onSaved={(text) => {
+            p.media?.[0].wrapUpSaved();
+            p.onSaved(text);
+          }}
+          notes={p.media ? { text: p.media[1].notesText, captions: p.media[1].captions, coachNotes: p.media[1].coachNotes, coachStats: p.media[1].coachStats } : undefined}
+        />
+      ) : null}
       {p.savedNote && !l.lastCall ? <p role="status">{p.savedNote}</p> : null}
       <div className="kit-panel dialer-line__phone">
         <p>
@@ -592,9 +684,10 @@ function IdleView(p: IdleProps) {
           <strong>{phone.word}</strong>
         </p>
         <p>{phone.text}</p>
-        <NotYet name="Test mic / loopback and the speaker guard" />
+        {p.media ? <MicTestBox media={p.media[0]} s={p.media[1]} /> : null}
       </div>
       <DialerSignInNotice session={liveState.session} />
+      {p.media?.[1].micMessage ? <p role="alert">{p.media[1].micMessage}</p> : null}
       <input className="kit-input" aria-label="Contact name (optional)" placeholder="Contact name (optional)" maxLength={CONTACT_NAME_MAX} value={p.contactName} onChange={(e) => p.setContactName(e.target.value)} />
       <input
         className="kit-input"

@@ -79,6 +79,7 @@ interface DialerCallOps {
   callExtensionNumber: DialerEngine['callExtensionNumber'];
   cancelInternalCall(line?: DialerLineNumber): void;
   publishCaption(line: DialerLineNumber, text: string, atSec: number): void;
+  appendTranscript(line: DialerLineNumber, text: string): void;
   toggleInternalRecording(line?: DialerLineNumber): void;
   simulateIncoming: DialerEngine['simulateIncoming'];
   toggleSpeaker(): Promise<void>;
@@ -224,3 +225,38 @@ export function useLineElapsed(line: DialerLineNumber): number {
   return engine ? engine.elapsedOf(line) : 0;
 }
 
+
+/** The hand-overs and conferences running now, with the speaker and carrier recording. */
+export interface DialerCallsState {
+  warm: DialerSnapshot['warm'];
+  conference: DialerSnapshot['conference'];
+  liveConference: DialerSnapshot['liveConference'];
+  speakerOn: boolean;
+  liveRecording: DialerSnapshot['liveRecording'];
+}
+const callsCopies = new WeakMap<DialerEngine, DialerCallsState>();
+const CALLS_FIELDS = ['warm', 'conference', 'liveConference', 'speakerOn', 'liveRecording'] as const satisfies readonly (keyof DialerCallsState)[];
+
+export function useDialerCalls(): DialerCallsState | null {
+  return useEnginePart((engine, s) => {
+    const kept = callsCopies.get(engine);
+    if (kept && CALLS_FIELDS.every((f) => kept[f] === s[f])) return kept;
+    const next: DialerCallsState = { warm: s.warm, conference: s.conference, liveConference: s.liveConference, speakerOn: s.speakerOn, liveRecording: s.liveRecording };
+    callsCopies.set(engine, next);
+    return next;
+  });
+}
+
+/** Whole seconds of the local conference, redrawn by the one-second tick. */
+export function useConferenceElapsed(): number {
+  const engine = useContext(EngineContext);
+  useSyncExternalStore(engine ? engine.subscribeTick : NO_SUBSCRIPTION, engine ? engine.getTick : () => 0);
+  return engine ? engine.confElapsed() : 0;
+}
+
+/** Seconds since a moment, rounded, redrawn by the one-second tick while a call runs. */
+export function useSecondsSince(since: number): number {
+  const engine = useContext(EngineContext);
+  useSyncExternalStore(engine ? engine.subscribeTick : NO_SUBSCRIPTION, engine ? engine.getTick : () => 0);
+  return engine ? Math.max(0, Math.round((engine.now() - since) / 1000)) : 0;
+}

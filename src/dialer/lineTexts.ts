@@ -8,7 +8,6 @@ export const NUMBER_MAX = 40;
 export const CONTACT_NAME_MAX = 120;
 const BAR_FAILED_TEXT = 'That did not go through — the call is unchanged.';
 /** What an operation this dialer does not have yet answers under its control. */
-export const NOT_YET_TEXT = 'This part of the dialer is not available yet.';
 export const PICK_TRANSFER_TEXT = 'Pick a teammate, a queue, or type a number to transfer to.';
 export const PICK_WARM_TEXT = 'Pick a teammate for a warm transfer — warm transfers consult a teammate on the other line.';
 

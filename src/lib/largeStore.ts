@@ -20,7 +20,7 @@ import { withNamedLock } from './locks';
 import { mergeStoredTexts } from './recordMerge';
 import { emitStorageNotice } from './events';
 import { systemClock } from './clock';
-import { PAGE_MAX_CHARS, adoptList, capList, freezeListOf, freezeParsedList, isSharedFrozen, layoutPages, listOfPages, mergePagedLists, splitPage, type ListPage } from './pagedList';
+import { PAGE_MAX_CHARS, adoptList, capList, freezeListOf, freezeParsedList, isSharedFrozen, layoutPages, listOfPages, mergePagedLists, notePageChars, splitPage, type ListPage } from './pagedList';
 
 export const LARGE_STORE_DB_NAME = 'vantorelcrm-store';
 const LARGE_STORE_DB_VERSION = 2;
@@ -399,7 +399,9 @@ async function decodePages(refs: readonly PageRef[], stored: Map<string, StoredP
     try {
       const recs = JSON.parse(text);
       if (!Array.isArray(recs)) return null;
-      out.push({ id: ref.id, recs: freezeParsedList(recs) });
+      const page = { id: ref.id, recs: freezeParsedList(recs) };
+      notePageChars(page, text.length);
+      out.push(page);
     } catch {
       return null;
     }
@@ -739,6 +741,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
           queue.unshift(...splitPage(p));
           continue;
         }
+        notePageChars(p, text.length);
         let page: StoredPage;
         const pver = `${ver}.${put.length}`;
         try {

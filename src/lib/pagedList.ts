@@ -14,6 +14,37 @@ export interface ListPage {
   readonly recs: readonly unknown[];
 }
 
+// The stored text length of pages whose text was made or read, so a write
+// never joins new records to a page that is already large.
+const pageTextChars = new WeakMap<ListPage, number>();
+
+/** Remembers the length of a page's stored text (its JSON before sealing). */
+export function notePageChars(page: ListPage, chars: number): void {
+  pageTextChars.set(page, chars);
+}
+
+/** About how long a record's JSON is, from its texts, without serialising it. */
+function roughChars(v: unknown, depth = 0): number {
+  if (typeof v === 'string') return v.length + 2;
+  if (typeof v !== 'object' || v === null) return 8;
+  if (depth > 3) return 64;
+  let n = 2;
+  for (const [k, x] of Object.entries(v)) n += k.length + 4 + roughChars(x, depth + 1);
+  return n;
+}
+
+/** Whether a run of records joined to the page stays within one page's text. */
+function joinFits(run: readonly unknown[], page: ListPage): boolean {
+  const known = pageTextChars.get(page);
+  if (known === undefined) return true;
+  let n = known;
+  for (const r of run) {
+    n += roughChars(r);
+    if (n > PAGE_MAX_CHARS) return false;
+  }
+  return true;
+}
+
 function newPageId(): string {
   return randomHex(16);
 }
@@ -192,7 +223,7 @@ export function layoutPages(prev: readonly ListPage[], next: readonly unknown[],
       if (following) out.push(following);
       return;
     }
-    if (following && pending.length + following.recs.length <= cap) {
+    if (following && pending.length + following.recs.length <= cap && joinFits(pending, following)) {
       out.push({ id: following.id, recs: Object.freeze(pending.concat(following.recs)) });
       pending = [];
       return;

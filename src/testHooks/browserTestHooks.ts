@@ -67,7 +67,7 @@ import {
   readDialerSms,
   sharedAudioContext,
 } from '../dialer';
-import { CONV_PREFILL_TICKET_KEY, putConversationPrefill } from '../messaging';
+import { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill } from '../messaging';
 import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections } from '../workspace';
 import { PanelErrorBoundary } from '../shell';
 import { useTheme } from '../settings';
@@ -180,7 +180,7 @@ const hooks = {
     readDialerSms,
     sharedAudioContext,
   },
-  messaging: { CONV_PREFILL_TICKET_KEY, putConversationPrefill },
+  messaging: { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill },
   workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections },
   ai: { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
   portal: {

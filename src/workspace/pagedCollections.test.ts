@@ -206,6 +206,35 @@ describe('a write stores only the pages it changed', () => {
   });
 });
 
+describe('large files', () => {
+  const file = (i: number, chars: number) => ({ id: `f${i}`, name: `file${i}`, dataUrl: `data:;base64,${'A'.repeat(chars)}` });
+
+  it.each([
+    ['after a reload', true],
+    ['in the page that stored them', false],
+  ])('an upload or delete %s stores only that file\'s page, never the other files', async (_, reload) => {
+    await clientPage();
+    setVaultDataKey(keyA);
+    const files = workspaceCollections.files;
+    // Small files share pages; large ones fill a page each.
+    const stored = [...Array.from({ length: 190 }, (_, i) => file(i, 2_000)), ...Array.from({ length: 10 }, (_, i) => file(190 + i, 300_000))];
+    expect(await files.insertMany(stored).saved).toBe(true);
+    await settle();
+    if (reload) {
+      for (const s of open.splice(0)) s.close();
+      resetVaultForTests();
+      await clientPage();
+      setVaultDataKey(keyA);
+      expect(await loadVaultCollections('u')).toBe(0);
+    }
+    expect(files.all()).toHaveLength(200);
+    expect(await pageChanges(() => files.insert(file(500, 4_900_000)).saved)).toEqual({ rewritten: 0, added: 1, removed: 0 });
+    expect(await pageChanges(() => files.insert(file(501, 4_900_000)).saved)).toEqual({ rewritten: 0, added: 1, removed: 0 });
+    expect(await pageChanges(() => files.remove('f500').saved)).toEqual({ rewritten: 0, added: 0, removed: 1 });
+    expect(idsOf(files.all()).slice(0, 3)).toEqual(['f501', 'f199', 'f198']);
+  });
+});
+
 describe('a write interrupted before its transaction', () => {
   it('leaves the old list, whole, and the page reads it', async () => {
     const s = await clientPage();
