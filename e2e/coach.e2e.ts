@@ -155,10 +155,7 @@ test('a live text shows sent; a refused one shows failed and goes on retry', asy
   await box.fill('Your appointment is confirmed');
   await box.press('Enter');
   const log = dialog.getByRole('log', { name: 'Messages' });
-  await log.getByText(/ · LIVE · Sent ✓$/).waitFor({ timeout: 15000 }).catch(async (e) => {
-    console.log('DEBUG', await dialog.innerText());
-    throw e;
-  });
+  await log.getByText(/ · LIVE · Sent ✓$/).waitFor({ timeout: 15000 });
 
   await fetch(`${env.server.url}/__test/faults`, {
     method: 'POST',
