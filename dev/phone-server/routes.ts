@@ -1,6 +1,19 @@
 // The endpoints the client calls, answering the fields it reads.
 import type { IncomingHttpHeaders } from 'node:http';
 import { Refusal, applyCallCenterChange, callCenterBoard, emptyStandInCallCenter, type StandInCallCenter } from './callCenter';
+import {
+  VoiceRefusal,
+  agentAction,
+  agentsOf,
+  campaignsOf,
+  createAgent,
+  createCampaign,
+  deleteAgent,
+  launchCampaign,
+  saveAgent,
+  stopCampaign,
+  testAgent,
+} from './voiceAgents';
 import { HOLD_MUSIC_MODES, newId, newToken, samePassword, type CloudWorkspace, type ServerState, type Session } from './state';
 
 export interface Reply {
@@ -63,8 +76,35 @@ function tenantOf(ctx: Ctx, given: unknown): string {
   return t || ctx.tenant?.tenantId || '';
 }
 
+/** Agents and campaigns belong to the tenant of the session's cookie. */
+function voiceTenant(ctx: Ctx): string {
+  return ctx.session?.tenantId ?? '';
+}
+
+function voice(run: () => Reply): Reply {
+  try {
+    return run();
+  } catch (e) {
+    if (e instanceof VoiceRefusal) return fail(e.status, e.message);
+    throw e;
+  }
+}
+
 function forbidden(): Reply {
   return fail(403, 'That tenant is not yours.');
+}
+
+/** The call a live-call control names, by its call-control id or its client-state tag, if the session may see it. */
+function liveCallOf(ctx: Ctx, callControlId: unknown, clientState: unknown): { call: Record<string, unknown> } | { reply: Reply } {
+  const id = text(callControlId);
+  const tag = text(clientState);
+  const call = ctx.state.calls.find((c) => {
+    if (id && (c.callSid === id || c.id === id)) return true;
+    const details = c.details && typeof c.details === 'object' ? (c.details as Record<string, unknown>) : null;
+    return !!tag && details?.clientState === tag;
+  });
+  if (!call || !mayUseTenant(ctx, text(call.tenantId))) return { reply: fail(404, 'That call is not on this phone server.') };
+  return { call };
 }
 
 function issueReconnect(ctx: Ctx, s: Session): string | undefined {
@@ -425,16 +465,44 @@ export const routes: Route[] = [
     method: 'POST',
     path: '/api/telnyx/call-transfer',
     auth: 'session',
-    handler: (ctx) => (text(ctx.body.callControlId) && text(ctx.body.to) ? ok() : fail(400, 'A call and a number to transfer to are needed.')),
+    handler: (ctx) => {
+      const to = text(ctx.body.to).trim();
+      if (!/^\+?\d{10,15}$/.test(to)) return fail(400, 'A call and a number to transfer to are needed.');
+      const found = liveCallOf(ctx, ctx.body.callControlId, ctx.body.clientState);
+      if ('reply' in found) return found.reply;
+      const call = found.call;
+      if (text(call.conferenceId)) return fail(409, 'That call is in a conference — it cannot be transferred on its own.');
+      // The caller now talks to the new number; the agent's leg is done.
+      call.transferredFrom = text(call.to);
+      call.to = to;
+      call.status = 'transferred';
+      call.updatedAt = now();
+      (call.events as unknown[] | undefined)?.push({ type: 'call.transferred', to });
+      return ok();
+    },
   },
   {
     method: 'POST',
     path: '/api/telnyx/call-conference',
     auth: 'session',
     handler: (ctx) => {
-      if (!text(ctx.body.callControlIdA) || !text(ctx.body.callControlIdB)) return fail(400, 'Two calls are needed for a conference.');
+      if (!text(ctx.body.callControlIdA) && !text(ctx.body.clientStateA)) return fail(400, 'Two calls are needed for a conference.');
+      if (!text(ctx.body.callControlIdB) && !text(ctx.body.clientStateB)) return fail(400, 'Two calls are needed for a conference.');
+      const a = liveCallOf(ctx, ctx.body.callControlIdA, ctx.body.clientStateA);
+      if ('reply' in a) return a.reply;
+      const b = liveCallOf(ctx, ctx.body.callControlIdB, ctx.body.clientStateB);
+      if ('reply' in b) return b.reply;
+      if (a.call === b.call) return fail(400, 'Two different calls are needed for a conference.');
+      if (text(a.call.conferenceId) || text(b.call.conferenceId)) return fail(409, 'One of these calls is already in a conference.');
       const conferenceId = newId('conf');
-      return ok({ conferenceId, name: `conference-${conferenceId.slice(5, 11)}` });
+      const name = `conference-${conferenceId.slice(5, 11)}`;
+      const members = [a.call, b.call];
+      ctx.state.conferences.set(conferenceId, { id: conferenceId, name, callSids: members.map((c) => text(c.callSid)), at: now() });
+      for (const c of members) {
+        c.conferenceId = conferenceId;
+        c.updatedAt = now();
+      }
+      return ok({ conferenceId, name });
     },
   },
   {
@@ -444,11 +512,12 @@ export const routes: Route[] = [
     handler: (ctx) => {
       const action = text(ctx.body.action);
       if (action !== 'start' && action !== 'stop') return fail(400, 'The action is start or stop.');
-      const call = ctx.state.calls.find((c) => c.callSid === text(ctx.body.callControlId));
-      if (call) {
-        call.recordingState = action === 'start' ? 'recording' : 'stopped';
-        if (action === 'start') call.recordingStartedAt = now();
-      }
+      const found = liveCallOf(ctx, ctx.body.callControlId, ctx.body.clientState);
+      if ('reply' in found) return found.reply;
+      const call = found.call;
+      call.recordingState = action === 'start' ? 'recording' : 'stopped';
+      if (action === 'start') call.recordingStartedAt = now();
+      call.updatedAt = now();
       return ok();
     },
   },
@@ -775,79 +844,41 @@ export const routes: Route[] = [
     },
   },
 
-  // Voice agents and campaigns.
-  { method: 'GET', path: '/api/telnyx/agents', auth: 'session', handler: (ctx) => ok({ agents: [...ctx.state.agents.values()] }) },
-  {
-    method: 'POST',
-    path: '/api/telnyx/agents',
-    auth: 'session',
-    handler: (ctx) => {
-      const agent = { ...ctx.body, id: newId('agent'), status: 'draft', version: 1, createdAt: now(), updatedAt: now() };
-      ctx.state.agents.set(agent.id, agent);
-      return ok({ agent });
-    },
-  },
+  // Voice agents and campaigns, kept per tenant of the session.
+  { method: 'GET', path: '/api/telnyx/agents', auth: 'session', handler: (ctx) => ok({ agents: agentsOf(ctx.state, voiceTenant(ctx)) }) },
+  { method: 'POST', path: '/api/telnyx/agents', auth: 'session', handler: (ctx) => voice(() => ok({ agent: createAgent(ctx.state, voiceTenant(ctx), ctx.body) })) },
   {
     method: 'PUT',
     path: /^\/api\/telnyx\/agents\/([^/]+)$/,
     auth: 'session',
-    handler: (ctx) => {
-      const prev = ctx.state.agents.get(ctx.params[0]);
-      if (!prev) return fail(404, 'That agent was not found.');
-      const agent = { ...prev, ...ctx.body, id: prev.id, updatedAt: now() };
-      ctx.state.agents.set(agent.id as string, agent);
-      return ok({ agent });
-    },
+    handler: (ctx) => voice(() => ok({ agent: saveAgent(ctx.state, voiceTenant(ctx), ctx.params[0], ctx.body) })),
   },
   {
     method: 'DELETE',
     path: /^\/api\/telnyx\/agents\/([^/]+)$/,
     auth: 'session',
-    handler: (ctx) => (ctx.state.agents.delete(ctx.params[0]) ? ok({ deleted: true }) : fail(404, 'That agent was not found.')),
+    handler: (ctx) => voice(() => (deleteAgent(ctx.state, voiceTenant(ctx), ctx.params[0]), ok({ deleted: true }))),
   },
   {
     method: 'POST',
     path: /^\/api\/telnyx\/agents\/([^/]+)\/(publish|pause|rollback)$/,
     auth: 'session',
-    handler: (ctx) => {
-      const agent = ctx.state.agents.get(ctx.params[0]);
-      if (!agent) return fail(404, 'That agent was not found.');
-      const status = { publish: 'published', pause: 'paused', rollback: 'draft' }[ctx.params[1] as 'publish' | 'pause' | 'rollback'];
-      Object.assign(agent, { status, updatedAt: now() });
-      return ok({ agent });
-    },
+    handler: (ctx) => voice(() => ok({ agent: agentAction(ctx.state, voiceTenant(ctx), ctx.params[0], ctx.params[1]) })),
   },
   {
     method: 'POST',
     path: /^\/api\/telnyx\/agents\/([^/]+)\/test$/,
     auth: 'session',
-    handler: (ctx) => {
-      const agent = ctx.state.agents.get(ctx.params[0]);
-      if (!agent) return fail(404, 'That agent was not found.');
-      return ok({ heard: text(ctx.body.speech), reply: `(${text(agent.name) || 'agent'}) I heard: ${text(ctx.body.speech)}` });
-    },
+    handler: (ctx) => voice(() => ok(testAgent(ctx.state, voiceTenant(ctx), ctx.params[0], text(ctx.body.speech)))),
   },
-  { method: 'GET', path: '/api/telnyx/campaigns', auth: 'session', handler: (ctx) => ok({ campaigns: [...ctx.state.campaigns.values()] }) },
-  {
-    method: 'POST',
-    path: '/api/telnyx/campaigns',
-    auth: 'session',
-    handler: (ctx) => {
-      const campaign = { ...ctx.body, id: newId('camp'), status: 'draft', createdAt: now() };
-      ctx.state.campaigns.set(campaign.id, campaign);
-      return ok({ campaign });
-    },
-  },
+  { method: 'GET', path: '/api/telnyx/campaigns', auth: 'session', handler: (ctx) => ok({ campaigns: campaignsOf(ctx.state, voiceTenant(ctx)) }) },
+  { method: 'POST', path: '/api/telnyx/campaigns', auth: 'session', handler: (ctx) => voice(() => ok({ campaign: createCampaign(ctx.state, voiceTenant(ctx), ctx.body) })) },
   {
     method: 'POST',
     path: /^\/api\/telnyx\/campaigns\/([^/]+)\/(launch|stop)$/,
     auth: 'session',
-    handler: (ctx) => {
-      const campaign = ctx.state.campaigns.get(ctx.params[0]);
-      if (!campaign) return fail(404, 'That campaign was not found.');
-      Object.assign(campaign, { status: ctx.params[1] === 'launch' ? 'running' : 'stopped', updatedAt: now() });
-      return ok({ campaign });
-    },
+    handler: (ctx) =>
+      voice(() => ok({ campaign: (ctx.params[1] === 'launch' ? launchCampaign : stopCampaign)(ctx.state, voiceTenant(ctx), ctx.params[0]) })),
   },
 
   // Call center.

@@ -6,6 +6,10 @@ import { createServer, type IncomingMessage, type ServerResponse } from 'node:ht
 import { ADMIN_COOKIE, TENANT_COOKIE, crmEmailFor, routes, type Ctx, type Reply, type Route } from './routes';
 import { createState, newId, type ServerState, type Session } from './state';
 import type { PhoneServerSettings } from './settings';
+import { stepCampaigns } from './voiceAgents';
+
+/** How much of the campaign test clock one call step takes. */
+const CAMPAIGN_STEP_MS = 15_000;
 
 const MAX_BODY_BYTES = 12 * 1024 * 1024;
 const ALLOWED_HEADERS = 'Content-Type, X-Crm-App, Authorization, X-File-Name';
@@ -208,6 +212,17 @@ export async function startPhoneServer(options: StartOptions = {}): Promise<Runn
         for (const id of [call.id, call.callSid]) if (typeof id === 'string' && id) state.recordings.set(id, clip);
       }
       return { json: { ok: true } };
+    }
+    if (path === '/__test/campaigns/advance' && method === 'POST') {
+      // Every 15 s of this clock a running campaign finishes its call on the line and dials the next.
+      const ms = typeof body.ms === 'number' && body.ms > 0 ? body.ms : 0;
+      state.campaignClock.ms += ms;
+      const due = Math.floor(state.campaignClock.ms / CAMPAIGN_STEP_MS);
+      while (state.campaignClock.steps < due) {
+        stepCampaigns(state, state);
+        state.campaignClock.steps++;
+      }
+      return { json: { ok: true, clockMs: state.campaignClock.ms } };
     }
     if (path === '/__test/sms-inbound' && method === 'POST') {
       // A text from a customer's phone, as the carrier would deliver it.

@@ -98,6 +98,7 @@ export function createState(settings: PhoneServerSettings) {
     reconnect: new Map<string, ReconnectGrant>(),
     threads: new Map<string, SmsThread>(),
     calls: [] as Record<string, unknown>[],
+    conferences: new Map<string, { id: string; name: string; callSids: string[]; at: string }>(),
     recordings: new Map<string, StoredMedia>(),
     media: new Map<string, StoredMedia>(),
     lines: [] as RegistryLine[],
@@ -110,6 +111,8 @@ export function createState(settings: PhoneServerSettings) {
     answeringPolicies: new Map<string, unknown>(),
     agents: new Map<string, Record<string, unknown>>(),
     campaigns: new Map<string, Record<string, unknown>>(),
+    /** The test clock that moves running campaigns on, and the steps it has taken. */
+    campaignClock: { ms: 0, steps: 0 },
     callCenters: new Map<string, StandInCallCenter>(),
     pushDevices: new Map<string, { token: string; platform: string; deviceLabel: string; email: string; tenantId: string }>(),
     callReady: [] as { callSid: string; state: string; at: string }[],

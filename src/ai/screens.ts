@@ -1,8 +1,9 @@
-// The AI receptionist's screens: the module and the dialer tab that show them.
+// The AI receptionist's and the voice agents' screens: the modules and the dialer tab that show them.
 
 // The module table and the layout load each screen by its own file, never this door: a door
 // loaded by import() would keep every re-export, which ties the screens' chunks into a cycle.
 export const aiScreenLoaders = Object.freeze({
   ReceptionistsPage: () => import('./ReceptionistsPage').then((m) => ({ default: m.ReceptionistsPage })),
   ReceptionistTab: () => import('./ReceptionistTab').then((m) => ({ default: m.ReceptionistTab })),
+  VoiceAgentsPage: () => import('./VoiceAgentsPage').then((m) => ({ default: m.VoiceAgentsPage })),
 });

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Profiler, type ReactNode } from 'react';
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
   createFakePageLifecycle,
@@ -120,7 +120,7 @@ describe('dialer context and window', () => {
     act(() => dialer!.openDialer());
     expect(dialer).toMatchObject({ open: true, tab: 'calllog', prefill: '+13125550100' });
     expect(screen.getByRole('tab', { name: 'History' })).toHaveAttribute('aria-selected', 'true');
-    expect(screen.getByRole('tabpanel')).toHaveTextContent('History is coming soon');
+    expect(within(screen.getByRole('tabpanel')).getByRole('tablist', { name: 'History filter' })).toBeInTheDocument();
     await userEvent.click(screen.getByRole('button', { name: 'Minimize dialer' }));
     expect(screen.queryByRole('dialog')).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Reopen dialer' }));

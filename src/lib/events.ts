@@ -47,6 +47,7 @@ interface AppEventMap {
   'vantorel-portal': string;
   'vantorel-claims': string;
   'vantorel-providers': string;
+  'vantorel-voice-campaigns': void;
   /** Another window changed this key of the IndexedDB-backed store. */
   'vantorel-store-notice': string;
   'vantorel:value-set-aside': { key: string };

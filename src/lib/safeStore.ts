@@ -88,6 +88,8 @@ const EXACT_ROWS: Row[] = [
   ['tqv_timeclock', 'array'],
   ['tqv_timeclock_rev', 'raw'],
   ['tqv_voice_agents', 'array'],
+  ['tqv_voice_campaigns', 'phi-array'],
+  ['tqv_ondy_knowledge', 'object'],
   ['tqv_voiceagent_providers', 'object'],
   ['tqv_affiliate_name', 'raw'],
 ];

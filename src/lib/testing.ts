@@ -11,13 +11,16 @@ export {
   type FakeAudioContext,
   type FakeAudioNode,
   type FakeAudioParam,
+  type FakeAudioPlatform,
   type FakeOscillator,
 } from './audioGraphFake';
+export { createFakeSoundPlatform, setSoundPlatformForTests, type FakeSoundPlatform } from './audioPlayback';
 export { createFakeCallMedia, setCallMediaForTests, type FakeCallMedia } from './callMedia';
 export { createMemoryChannelHub, setChannelFactoryForTests, type ChannelFactory } from './channel';
 export { setClipboardServiceForTests } from './clipboard';
 export { createManualClock, type ManualClock } from './clock';
 export { setConfigForTests } from './config';
+export { setDeviceTimeZoneForTests } from './timeZone';
 export { setConfirmForTests } from './confirm';
 export { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
 export { setWindowOpenerForTests } from './externalLink';

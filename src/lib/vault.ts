@@ -39,6 +39,8 @@ export const PHI_STORAGE_KEYS = Object.freeze([
   'tqv_call_center_notes',
   // Call-center changes waiting for the phone server carry wrap-up notes.
   'tqv_call_center_outbox',
+  // Campaign targets carry names, numbers and what each person answered.
+  'tqv_voice_campaigns',
 ] as const);
 export type PhiStorageKey = (typeof PHI_STORAGE_KEYS)[number];
 const PHI_SET: ReadonlySet<string> = new Set(PHI_STORAGE_KEYS);

@@ -7,6 +7,7 @@ import * as I from './shellIcons';
 import { aiScreenLoaders } from '../ai/screens';
 import { callCenterScreenLoaders } from '../callcenter/screens';
 import { crmScreenLoaders } from '../crm/screens';
+import { messagingScreenLoaders } from '../messaging/screens';
 import { phoneScreenLoaders } from '../phone/screens';
 import { portalScreenLoaders } from '../portal/screens';
 import { reportsScreenLoaders } from '../reports/screens';
@@ -44,6 +45,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   dash: () => import('./screens/DashboardPage'),
   businessphone: phoneScreenLoaders.BusinessPhoneScreen,
   receptionists: aiScreenLoaders.ReceptionistsPage,
+  voiceagents: aiScreenLoaders.VoiceAgentsPage,
   dialersetup: phoneScreenLoaders.DialerSetupPage,
   brand: settingsScreenLoaders.BrandingPage,
   settings: settingsScreenLoaders.SettingsScreen,
@@ -77,6 +79,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   team: callCenterScreenLoaders.TeamPage,
   directory: callCenterScreenLoaders.DirectoryPage,
   reports: reportsScreenLoaders.ReportsPage,
+  chat: messagingScreenLoaders.TeamChatPage,
 };
 
 const ROWS = [
