@@ -1,0 +1,2 @@
+// The messaging screens other folders embed.
+export { EmailComposer } from './EmailComposer';
