@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
-import { waitForHooks, openModuleInPage } from './harness';
+import { waitForHooks } from './harness';
 import { useDialerEnv, DIALER_TENANT as TENANT } from './dialerPage';
 
 declare const window: { __e2e: BrowserTestHooks };
@@ -60,7 +60,7 @@ test('History merges local and server calls newest first, calls a missed caller 
     { timeout: 15000 },
   );
   assert.equal(await detailsButtons.count(), 4, 'the call both know is listed once');
-  const shared = dialog.getByRole('listitem').filter({ has: page.getByRole('button', { name: 'Show details for +13125550161' }) });
+  const shared = dialog.getByRole('listitem').filter({ has: page.getByRole('button', { name: /^(Show|Hide) details for \+13125550161$/ }) });
   await shared.getByText(/ · Sale · Phone server$/).waitFor();
   await dialog.getByRole('tab', { name: 'Missed 1' }).waitFor();
 
@@ -109,7 +109,10 @@ test('an e-mail the mail server holds past the time-out, or refuses, is logged a
     const w = window.__e2e.workspace.workspaceCollections.customers.insert({ name: 'Mia Mail', email: 'mia@mail.test', phone: '+13125550170' });
     if (!(await w.saved)) throw new Error('contact not stored');
   });
-  await openModuleInPage(page, 'Workspace', 'Contacts');
+  const nav = page.getByRole('navigation', { name: 'Modules' });
+  if ((await nav.getByRole('button', { name: 'Contacts', exact: true }).count()) === 0) await nav.getByRole('button', { name: 'Workspace' }).click();
+  await nav.getByRole('button', { name: 'Contacts', exact: true }).click();
+  await page.getByRole('main').getByRole('region', { name: 'Contacts', exact: true }).waitFor();
   await page.getByRole('button', { name: 'Open Mia Mail' }).click();
   const record = page.getByRole('dialog', { name: 'Contact record: Mia Mail' });
   const form = record.getByRole('form', { name: 'Email this contact' });
