@@ -2,6 +2,7 @@
 // the campaigns with their targets and calls, the AI call log and the launch
 // dialog. It draws its model's state.
 import { useMemo } from 'react';
+import { RecordingPlayer } from '../dialer/screens';
 import { useBrand } from '../settings';
 import { Badge, Button, EmptyState, Modal, Panel, SectionHeader, useViewModel, type ModuleProps } from '../ui';
 import {
@@ -472,9 +473,8 @@ function TargetTable({ campaign: c, view, s }: { campaign: OutboundCampaign; vie
   );
 }
 
-/** The recording of a call; the address is the phone server's, played with the session cookie. */
 function Recording({ url, label }: { url: string; label: string }) {
-  return <audio controls preload="none" src={url} aria-label={label} />;
+  return <RecordingPlayer src={url} label={label} />;
 }
 
 function AiCallLog({ rows }: { rows: readonly Rec[] }) {

@@ -534,6 +534,7 @@ function buildActions(engine: DialerEngine, identRef: { current: DialerIdentity 
     callExtensionNumber: engine.callExtensionNumber,
     cancelInternalCall: engine.cancelInternalCall,
     publishCaption: engine.publishCaption,
+    appendTranscript: engine.appendTranscript,
     toggleInternalRecording: engine.toggleInternalRecording,
     simulateIncoming: engine.simulateIncoming,
     toggleSpeaker: engine.toggleSpeaker,

@@ -7,6 +7,8 @@ import DialerQueuesTab from './DialerQueuesTab';
 import { DIALER_TABS } from './dialerTabList';
 import { DialpadTab } from './DialpadTab';
 import { DialerSmsTab } from './DialerSmsTab';
+import { VoicemailTab } from './VoicemailTab';
+import { RecorderTab } from './RecorderTab';
 
 /** The body of one tab; tabs not built yet say so plainly. */
 export function DialerTabBody({ tab, receptionistTab }: { tab: string; receptionistTab?: ReactNode }) {
@@ -22,6 +24,10 @@ export function DialerTabBody({ tab, receptionistTab }: { tab: string; reception
       return <CallHistoryTab />;
     case 'sms':
       return <DialerSmsTab />;
+    case 'voicemail':
+      return <VoicemailTab />;
+    case 'recorder':
+      return <RecorderTab />;
   }
   return <p className="dialer-window__placeholder">{`${DIALER_TABS.find((t) => t.id === tab)?.label ?? 'This tab'} is coming soon in this dialer.`}</p>;
 }

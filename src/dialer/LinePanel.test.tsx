@@ -10,7 +10,7 @@ import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { DialerWindow } from './DialerWindow';
 import { usePhoneHeldHere } from './dialerContext';
 import { readCallLogSnapshot, removeCallLogRecord, resetCallLogForTests } from './callLog';
-import { addCallNote, callNotesKey, readCallNotes, saveCallNotes } from './coachNotes';
+import { callNotesKey, readCallNotes } from './coachNotes';
 import { businessPhoneStatus, dialBlockedText, lineHeaderStatus } from './lineTexts';
 import { emptyLineState, type ActiveCall, type DialerLineState } from './records';
 
@@ -67,7 +67,7 @@ describe('wrap-up and saving', () => {
     expect(within(form).getByText(/^Line 1 call ended — 00:0\d · \+13125550111$/)).toBeInTheDocument();
     await userEvent.selectOptions(within(form).getByRole('combobox', { name: 'Disposition' }), 'Voicemail Left');
     await userEvent.type(within(form).getByRole('textbox', { name: 'Call notes' }), 'Left a message{enter}about renewal');
-    await userEvent.type(within(form).getByRole('textbox', { name: 'Wrap-up note' }), 'call back Friday{enter}');
+    await userEvent.type(within(form).getByRole('textbox', { name: 'Type a live note' }), 'call back Friday{enter}');
     expect((within(form).getByRole('textbox', { name: 'Call notes' }) as HTMLTextAreaElement).value).toMatch(/^Left a message\nabout renewal\n\[\d\d:\d\d:\d\d\] call back Friday$/);
     await userEvent.click(within(form).getByRole('button', { name: 'Save to History' }));
     await win.findByText('Saved to History — find it in the History tab and the Call Center.');
@@ -75,7 +75,7 @@ describe('wrap-up and saving', () => {
     const rows = readCallLogSnapshot();
     expect(rows.map((r) => r.id)).toEqual([rowId]);
     expect(rows[0]).toMatchObject({ disposition: 'Voicemail Left', outcome: 'Voicemail Left', agent: 'ada@example.com' });
-    expect(rows[0].notes).toMatch(/^Direction: Inbound · Duration: 00:0\d · Agent: ada@example\.com · Notes: Left a message about renewal \[\d\d:\d\d:\d\d\] call back Friday · Rudi Ruzor notes: \[00:0\d\] Call ended$/);
+    expect(rows[0].notes).toMatch(/^Direction: Inbound · Duration: 00:0\d · Agent: ada@example\.com · Notes: Left a message about renewal \[\d\d:\d\d:\d\d\] call back Friday · Rudi Ruzor notes: \[00:00\] Call started · \[00:0\d\] Call ended$/);
     expect(dialer!.lines[1].lastCall).toBeNull();
     // The next call on the line clears the confirmation.
     act(() => dialer!.startCallOn(1, sample()));
@@ -92,16 +92,18 @@ describe('wrap-up and saving', () => {
     expect(readCallLogSnapshot()).toEqual([expect.objectContaining({ number: '+13125550111', disposition: 'Voicemail Left' })]);
   });
 
-  it("the call's coach-note drafts join the wrap-up with the end event, go into the row, and are removed by the save", async () => {
+  it("the call's coach notes are kept as drafts, join the wrap-up with the end event, go into the row, and are removed by the save", async () => {
     const win = mount();
     act(() => dialer!.startCallOn(1, sample()));
     const key = callNotesKey(dialer!.lines[1].call);
-    expect(saveCallNotes(key, addCallNote([], { at: 3, text: 'asked about pricing' })).ok).toBe(true);
+    await userEvent.type(win.getByRole('textbox', { name: 'Add a note for this call' }), 'asked about pricing{enter}');
+    expect(readCallNotes(key)?.map((n) => n.text)).toEqual(['Call started', 'asked about pricing']);
     await userEvent.click(win.getByRole('button', { name: 'Hang up Line 1' }));
-    expect(readCallNotes(key)?.map((n) => n.text)).toEqual(['asked about pricing', 'Call ended']);
+    expect(readCallNotes(key)?.map((n) => n.text)).toEqual(['Call started', 'asked about pricing', 'Call ended']);
     await userEvent.click(win.getByRole('button', { name: 'Save to History' }));
     await win.findByText(/^Saved to History/);
     expect(readCallLogSnapshot()[0].coach_notes?.map((n) => [n.kind, n.text])).toEqual([
+      ['event', 'Call started'],
       ['note', 'asked about pricing'],
       ['event', 'Call ended'],
     ]);

@@ -22,9 +22,11 @@ import {
   pressedNumber,
   thrownText,
 } from './lineTexts';
-import { formatUsNumber, type DialerLineNumber, type DialerLineState } from './records';
+import { formatCallClock, formatUsNumber, type DialerLineNumber, type DialerLineState } from './records';
 import { CallClock, SinceClock } from './CallClock';
 import { WrapUpForm } from './WrapUp';
+import { LineCoachPanels, MicTestBox, useLineMedia } from './LineCoach';
+import type { LineContext, LineMedia, LineMediaState } from './lineMedia';
 
 const KEYS = ['1', '2', '3', '4', '5', '6', '7', '8', '9', '*', '0', '#'] as const;
 const otherLine = (n: DialerLineNumber): DialerLineNumber => (n === 1 ? 2 : 1);
@@ -64,11 +66,6 @@ function focusLost(): boolean {
   return !a || a === document.body || !a.isConnected;
 }
 
-/** A control whose feature this dialer does not have yet. */
-function NotYet({ name }: { name: string }) {
-  return <p className="dialer-line__later">{`${name} — not available yet in this dialer.`}</p>;
-}
-
 function LineClock({ line }: { line: DialerLineNumber }) {
   return <CallClock line={line} className="dialer-line__clock" />;
 }
@@ -86,6 +83,17 @@ function CarrierTransferText() {
       {" joins the calls on both lines into one conference. They run through the phone server's carrier controls — if one can't complete, the caller stays safely with you."}
     </p>
   );
+}
+
+/** What the line's event notes follow beyond the line itself; kept while nothing changes. */
+function useLineContext(lineNo: DialerLineNumber, recording: boolean | null): LineContext {
+  const calls = useDialerCalls();
+  const warm = calls?.warm ?? null;
+  const warmFrom = warm && warm.fromLine === lineNo ? warm.target?.name || 'a teammate' : null;
+  const warmTo = warm && warm.toLine === lineNo ? 'yes' : null;
+  const conference = !!calls?.conference;
+  const liveConference = !!calls?.liveConference;
+  return useMemo(() => ({ warmFrom, warmTo, conference, liveConference, recording: !!recording }), [warmFrom, warmTo, conference, liveConference, recording]);
 }
 
 export interface DialerLinePanelProps {
@@ -109,6 +117,9 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
   const callStart = l?.call?.startedAt ?? null;
   const isActive = win?.activeLine === lineNo;
   const live = liveState?.status === 'live';
+  const calls = useDialerCalls();
+  const recordingFlag = !l?.call ? false : l.call.mode === 'internal' ? !!l.internalRecording : l.call.mode === 'live' ? !!calls?.liveRecording?.[lineNo] : null;
+  const media = useLineMedia(lineNo, number, useLineContext(lineNo, recordingFlag));
 
   // A new call on the line clears what was said about the last one, and the tones
   // of a call whose wrap-up was never saved are not this call's.
@@ -155,7 +166,8 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
   if (!d || !l || !liveState) return null;
 
   const hangup = () => {
-    // The line microphone is released first once the panel holds one.
+    // The line microphone goes first, so a local recording of the call is stored with its notes.
+    media?.[0].releaseLineMic();
     d.hangupLine(lineNo);
   };
 
@@ -234,6 +246,7 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
           recordingMessage={recordingMessage}
           setRecordingMessage={setRecordingMessage}
           hangup={hangup}
+          media={media}
         />
       ) : (
         <IdleView
@@ -254,9 +267,10 @@ export function DialerLinePanel({ lineNo }: DialerLinePanelProps) {
           pressDialKey={pressDialKey}
           placeLineCall={placeLineCall}
           dialMessage={dialMessage}
+          media={media}
         />
       )}
-      <NotYet name="Rudi Ruzor live coach, notes and note taker" />
+      {media ? <LineCoachPanels lineNo={lineNo} media={media[0]} s={media[1]} /> : null}
     </section>
   );
 }
@@ -305,6 +319,7 @@ interface InCallProps {
   recordingMessage: string;
   setRecordingMessage(t: string): void;
   hangup(): void;
+  media: [LineMedia, LineMediaState] | null;
 }
 
 function InCallView(p: InCallProps) {
@@ -352,7 +367,7 @@ function InCallView(p: InCallProps) {
           </button>
         </div>
       )}
-      <RecordingControl lineNo={lineNo} l={l} message={p.recordingMessage} setMessage={p.setRecordingMessage} />
+      <RecordingControl lineNo={lineNo} l={l} message={p.recordingMessage} setMessage={p.setRecordingMessage} media={p.media} />
       <p className="dialer-line__hint">Many regions require two-party consent — announce recording to the caller.</p>
       {p.keypadShown ? (
         <div>
@@ -386,7 +401,7 @@ function InCallView(p: InCallProps) {
   );
 }
 
-function RecordingControl({ lineNo, l, message, setMessage }: { lineNo: DialerLineNumber; l: DialerLineState; message: string; setMessage(t: string): void }) {
+function RecordingControl({ lineNo, l, message, setMessage, media }: { lineNo: DialerLineNumber; l: DialerLineState; message: string; setMessage(t: string): void; media: [LineMedia, LineMediaState] | null }) {
   const d = useDialerActions();
   const marks = useDialerCalls()?.liveRecording;
   const call = l.call!;
@@ -412,11 +427,13 @@ function RecordingControl({ lineNo, l, message, setMessage }: { lineNo: DialerLi
       void showAnswer(() => d.toggleLiveRecording(lineNo), setMessage);
     };
   } else {
-    // The local recorder needs the panel's own microphone, which this dialer does not hold yet.
-    enabled = false;
-    tooltip = 'Recording needs the built-in WebRTC mic';
-    recording = false;
-    onClick = () => {};
+    // Sample and handed-over calls are recorded here, from the panel's own microphone.
+    const held = !!media?.[1].micHeld;
+    enabled = held;
+    tooltip = held ? 'Toggle call recording' : 'Recording needs the built-in WebRTC mic';
+    recording = !!media?.[1].recording;
+    seconds = formatCallClock(media?.[1].recSeconds ?? 0);
+    onClick = () => void media?.[0].toggleLineRecording();
   }
   return (
     <div>
@@ -433,6 +450,7 @@ function RecordingControl({ lineNo, l, message, setMessage }: { lineNo: DialerLi
         )}
       </button>
       {message ? <p role="alert">{message}</p> : null}
+      {media?.[1].recordingError ? <p role="alert">{media[1].recordingError}</p> : null}
     </div>
   );
 }
@@ -637,6 +655,7 @@ interface IdleProps {
   pressDialKey(key: string): void;
   placeLineCall(): Promise<void>;
   dialMessage: string;
+  media: [LineMedia, LineMediaState] | null;
 }
 
 function IdleView(p: IdleProps) {
@@ -646,7 +665,18 @@ function IdleView(p: IdleProps) {
   const phone = businessPhoneStatus(liveState, businessNumber);
   return (
     <div className="dialer-line__idle">
-      {l.lastCall ? <WrapUpForm key={`${l.lastCall.line}-${l.lastCall.startedAt}`} lineNo={lineNo} call={l.lastCall} onSaved={p.onSaved} /> : null}
+      {l.lastCall ? (
+        <WrapUpForm
+          key={`${l.lastCall.line}-${l.lastCall.startedAt}`}
+          lineNo={lineNo}
+          call={l.lastCall}
+          onSaved={(text) => {
+            p.media?.[0].wrapUpSaved();
+            p.onSaved(text);
+          }}
+          notes={p.media ? { text: p.media[1].notesText, captions: p.media[1].captions, coachNotes: p.media[1].coachNotes, coachStats: p.media[1].coachStats } : undefined}
+        />
+      ) : null}
       {p.savedNote && !l.lastCall ? <p role="status">{p.savedNote}</p> : null}
       <div className="kit-panel dialer-line__phone">
         <p>
@@ -654,9 +684,10 @@ function IdleView(p: IdleProps) {
           <strong>{phone.word}</strong>
         </p>
         <p>{phone.text}</p>
-        <NotYet name="Test mic / loopback and the speaker guard" />
+        {p.media ? <MicTestBox media={p.media[0]} s={p.media[1]} /> : null}
       </div>
       <DialerSignInNotice session={liveState.session} />
+      {p.media?.[1].micMessage ? <p role="alert">{p.media[1].micMessage}</p> : null}
       <input className="kit-input" aria-label="Contact name (optional)" placeholder="Contact name (optional)" maxLength={CONTACT_NAME_MAX} value={p.contactName} onChange={(e) => p.setContactName(e.target.value)} />
       <input
         className="kit-input"

@@ -5,57 +5,32 @@ import { useEffect, useRef, useState } from 'react';
 import { isPhiSafeMode, logActivity } from '../workspace';
 import { useDialerActions, useDialerIdentity } from './dialerContext';
 import { insertCallLogRecord, patchCallLogRecord, readCallLogSnapshot } from './callLog';
-import { CALL_NOTE_TEXT_MAX, callNotesKey, readCallNotes, removeCallNotes, saveCallNotes, type CoachNote } from './coachNotes';
+import { LiveNoteInput } from './CoachPanels';
+import type { CoachStats } from './lineMedia';
+import { callNotesKey, readCallNotes, removeCallNotes, saveCallNotes, type CoachNote } from './coachNotes';
 import { CALL_DISPOSITIONS, appendNoteLine, clockStamp, formatCallClock, type DialerLineNumber, type EndedCall } from './records';
 import { SAVED_TO_HISTORY_TEXT, dropWrapUpDraft, keepWrapUpDraft, limitWrapUpNotes, proposedDisposition, readWrapUpDraft, saveWrapUp, withEndEvents } from './wrapUpRecord';
 
-/** A one-line note added with Enter or "Add". */
-function LiveNoteInput({ onAdd, label = 'Add a note' }: { onAdd(text: string): void; label?: string }) {
-  const [text, setText] = useState('');
-  const add = () => {
-    const t = text.trim();
-    if (!t) return;
-    onAdd(t);
-    setText('');
-  };
-  return (
-    <div style={{ display: 'flex', gap: 4 }}>
-      <input
-        className="kit-input"
-        aria-label={label}
-        placeholder="Type a live note…"
-        maxLength={CALL_NOTE_TEXT_MAX}
-        value={text}
-        onChange={(e) => setText(e.target.value)}
-        onKeyDown={(e) => {
-          if (e.key === 'Enter') {
-            e.preventDefault();
-            add();
-          }
-        }}
-      />
-      <button type="button" className="kit-btn kit-btn--ghost" onClick={add}>
-        Add
-      </button>
-    </div>
-  );
-}
 
 export interface WrapUpFormProps {
   lineNo: DialerLineNumber;
   call: EndedCall;
   /** Told once the wrap-up is stored, before the line goes idle. */
   onSaved(text: string): void;
+  /** What the line panel gathered during the call: its notes text, caption lines, coach notes and coach report. */
+  notes?: { text: string; captions: readonly string[]; coachNotes: readonly CoachNote[]; coachStats: CoachStats | null };
 }
 
-export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
+export function WrapUpForm({ lineNo, call, onSaved, notes }: WrapUpFormProps) {
   const actions = useDialerActions();
   const identity = useDialerIdentity();
   const key = callNotesKey(call);
   const kept = readWrapUpDraft(key);
   const [disposition, setDisposition] = useState(() => kept?.disposition ?? proposedDisposition(call));
-  const [notesText, setNotesText] = useState(() => kept?.notesText ?? call.transferNote ?? '');
-  const [coachNotes, setCoachNotes] = useState<readonly CoachNote[]>([]);
+  const [notesText, setNotesText] = useState(() => kept?.notesText ?? (notes?.text ? appendNoteLine(notes.text, call.transferNote || '').trim() : (call.transferNote ?? '')));
+  const [ownCoachNotes, setCoachNotes] = useState<readonly CoachNote[]>([]);
+  // The panel keeps the call's coach notes (and their end events) when it hosts the form.
+  const coachNotes = notes ? notes.coachNotes : ownCoachNotes;
   const [saving, setSaving] = useState(false);
   const [error, setError] = useState('');
   const live = useRef(true);
@@ -63,6 +38,11 @@ export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
   // Once per ended call: its coach notes get their end events and are kept as drafts.
   useEffect(() => {
     live.current = true;
+    if (notes) {
+      return () => {
+        live.current = false;
+      };
+    }
     const stored = readCallNotes(key) ?? [];
     const list = withEndEvents(stored, call);
     setCoachNotes(list);
@@ -88,7 +68,7 @@ export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
     setSaving(true);
     const result = await saveWrapUp(
       call,
-      { disposition, notesText, coachNotes },
+      { disposition, notesText, coachNotes, captions: notes?.captions ?? [], coachStats: notes?.coachStats ?? null },
       {
         ident: { agent: identity.agent, agentUid: identity.me.uid, fromNumber: identity.me.number, fromExtension: identity.me.extension },
         isPhiSafe: isPhiSafeMode,
@@ -128,7 +108,7 @@ export function WrapUpForm({ lineNo, call, onSaved }: WrapUpFormProps) {
         </select>
       </label>
       <p>Notes</p>
-      <LiveNoteInput onAdd={addWrapUpNoteLine} label="Wrap-up note" />
+      <LiveNoteInput onAdd={addWrapUpNoteLine} />
       <textarea
         className="kit-input"
         aria-label="Call notes"

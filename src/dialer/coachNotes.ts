@@ -174,6 +174,9 @@ const LIVE_COACH_STAGES: readonly LiveCoachStage[] = Object.freeze([
   },
 ] as LiveCoachStage[]);
 
+/** The stages in the order the coach shows their chips. */
+export const LIVE_COACH_STAGE_LIST: readonly Pick<LiveCoachStage, 'id' | 'name'>[] = LIVE_COACH_STAGES;
+
 export interface LiveCoachPick {
   current: LiveCoachStage;
   hitStages: LiveCoachStage[];

@@ -79,6 +79,7 @@ interface DialerCallOps {
   callExtensionNumber: DialerEngine['callExtensionNumber'];
   cancelInternalCall(line?: DialerLineNumber): void;
   publishCaption(line: DialerLineNumber, text: string, atSec: number): void;
+  appendTranscript(line: DialerLineNumber, text: string): void;
   toggleInternalRecording(line?: DialerLineNumber): void;
   simulateIncoming: DialerEngine['simulateIncoming'];
   toggleSpeaker(): Promise<void>;

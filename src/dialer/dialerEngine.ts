@@ -181,6 +181,7 @@ interface InAppCalls extends InAppHandOver {
   publishCaption(line: DialerLineNumber, text: string, atSec: number): void;
   toggleRecording?(line: DialerLineNumber): void;
 }
+const TRANSCRIPT_LINES_KEPT = 200;
 const NO_IN_APP_TEXT = IN_APP_NOT_READY_TEXT;
 
 export function createDialerEngine(deps: DialerEngineDeps) {
@@ -196,6 +197,8 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   let noticeTimer: Disposer | null = null;
   let tickTimer: Disposer | null = null;
   let tick = 0;
+  // Each line's caption lines of the current call, for the in-app recorder's transcript.
+  const transcripts: Record<DialerLineNumber, string[]> = { 1: [], 2: [] };
   let acw: { rowId: string; endedAt: number; acwSince: number | null } | null = null;
   let ringing = false;
   let mirrored = false;
@@ -297,6 +300,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
   }
 
   function startCallOn(line: DialerLineNumber, fields: Omit<ActiveCall, 'startedAt' | 'line'>) {
+    transcripts[line] = [];
     regs[line].recordedFrom = null;
     patchLine(line, { lastCall: null, captionsIn: [], call: { ...fields, startedAt: clock.now(), line } });
     set({ activeLine: line, minimized: false, open: true });
@@ -1277,6 +1281,18 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     callExtensionNumber: (text: string, line?: DialerLineNumber): ExtensionDial => inApp?.callExtensionNumber(text, line) ?? { handled: false },
     cancelInternalCall: (line?: DialerLineNumber) => inApp?.cancelInternalCall(line),
     publishCaption: (line: DialerLineNumber, text: string, atSec: number) => inApp?.publishCaption(line, text, atSec),
+    appendTranscript(line: DialerLineNumber, text: string) {
+      if (!text || !transcripts[line]) return;
+      const list = transcripts[line];
+      list.push(String(text));
+      if (list.length > TRANSCRIPT_LINES_KEPT) list.splice(0, list.length - TRANSCRIPT_LINES_KEPT);
+    },
+    /** The line's transcript so far, emptied. */
+    takeTranscript(line: DialerLineNumber): string[] {
+      const list = transcripts[line] ?? [];
+      transcripts[line] = [];
+      return list;
+    },
     toggleInternalRecording: (line?: DialerLineNumber) => inApp?.toggleRecording?.(line ?? state.activeLine),
     // transfers, conferences, speaker and carrier recording
     ...controls,

@@ -27,4 +27,4 @@ export {
 export { createMicCleanupChain, openMicrophone } from './micChain';
 export { CallTones, canPlayAudio, hasAudioContext, sharedAudioContext } from './callTones';
 export { useCallLog } from './useCallLog';
-export { createMeetSession } from './meetSession';
+export { createMeetSession, listMediaDevices } from './meetSession';

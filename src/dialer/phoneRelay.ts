@@ -29,6 +29,7 @@ export const RELAYED_OPS = Object.freeze([
   'callExtensionNumber',
   'cancelInternalCall',
   'publishCaption',
+  'appendTranscript',
   'toggleInternalRecording',
   'simulateIncoming',
   'toggleSpeaker',

@@ -136,6 +136,19 @@ function saveVoicemails(list: readonly VoicemailRecord[]): DialerWriteResult {
   return saved(DIALER_VOICEMAIL, writeDialerValue(DIALER_VOICEMAIL, Array.isArray(list) ? list : []));
 }
 
+/** Stores the inbox given (the samples of a first visit). */
+export function saveVoicemailInbox(list: readonly VoicemailRecord[]): DialerWriteResult {
+  return saveVoicemails(list);
+}
+
+/** Removes one message from the inbox as stored now, so messages left meanwhile stay. */
+export function removeVoicemail(id: string): { inbox: VoicemailRecord[]; result: DialerWriteResult } {
+  const stored = readDialerValue<unknown>(DIALER_VOICEMAIL, []);
+  const list = Array.isArray(stored) ? stored : [];
+  const next = list.filter((e) => !(isObj(e) && e.id === id)) as VoicemailRecord[];
+  return { inbox: normalizeVoicemails(next) ?? [], result: saveVoicemails(next) };
+}
+
 /** Puts a new message first; the inbox has no cap. */
 export function saveVoicemailRecord(record: VoicemailRecord): DialerWriteResult {
   const stored = readDialerValue<unknown>(DIALER_VOICEMAIL, []);

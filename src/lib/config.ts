@@ -93,6 +93,8 @@ export interface AppConfig {
   affiliateHiringBase: string;
   /** The referral programme's portal. */
   affiliatePortalUrl: string;
+  /** The live-coach web site the dialer's coach card links to; empty shows no link. */
+  liveCoachUrl: string;
   /** The print-on-demand provider's own site, opened from the Storefront; empty: no address. */
   podProviderUrl: string;
 }
@@ -213,6 +215,7 @@ export function configFromEnv(env: Env): AppConfig {
     ownerWebAddress: text(env, 'VITE_OWNER_WEB_ADDRESS'),
     ownerLineNumber: text(env, 'VITE_OWNER_LINE_NUMBER'),
     marketplaceUrl: text(env, 'VITE_MARKETPLACE_URL'),
+    liveCoachUrl: text(env, 'VITE_LIVE_COACH_URL'),
     defaultTestNumber: text(env, 'VITE_DEFAULT_TEST_NUMBER'),
     marketplaceTokenPrefix: text(env, 'VITE_MARKETPLACE_TOKEN_PREFIX'),
     communityPageUrl: text(env, 'VITE_COMMUNITY_PAGE_URL'),

@@ -118,11 +118,12 @@ export { mediaQueryMatches, watchMediaQuery } from './mediaQuery';
 export { getPageControls, type PageControls } from './page';
 export { getPageLifecycle, guardPageLeave, type PageLifecycle } from './pageLifecycle';
 export { getCallMedia, type AudioOutputDevice, type CallAudioElement } from './callMedia';
+export { getSoundPlatform, type SoundPlatform } from './audioPlayback';
 export { readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPopoutRequest } from './pageUrl';
 export { parseReplyObject, PHONE_SERVER_TIMEOUT_TEXT, timedExchange } from './transport';
 export { browserFileDownloader, type FileDownloader } from './download';
 export { readFileAsDataUrl } from './fileRead';
-export { buildCsv } from './csv';
+export { buildCsv, neutralizeCsvFormula } from './csv';
 export { confirmOnPage } from './confirm';
 export { type BrandRecord, type SessionUser, type UserProfile } from './shapes';
 export {
@@ -173,10 +174,11 @@ export { getShareSheet } from './share';
 export { openDetachedWindow, openPopupWindow } from './popup';
 export { onViewportResize, readViewport, type ViewportSize } from './viewport';
 export { printPage } from './print';
-export { getSpeech, type Speech, type SpeechVoice } from './speech';
+export { getSpeech, type CaptionRecognizer, type CaptionResult, type Speech, type SpeechVoice } from './speech';
 export {
   getPeerPlatform,
   type IceServerLike,
+  type MediaRecorderLike,
   type PeerConnectionLike,
   type PeerPlatform,
   type RtcDataChannelLike,

@@ -36,10 +36,30 @@ export interface RecognitionRequest {
   onEnd?(): void;
 }
 
+/** One result of a continuous recogniser: its first alternative and whether it is final. */
+export interface CaptionResult {
+  isFinal: boolean;
+  transcript: string;
+}
+
+export interface CaptionRecognizer {
+  /** Results from the first changed one on. */
+  onresult: ((results: CaptionResult[]) => void) | null;
+  onerror: ((error: string) => void) | null;
+  onend: (() => void) | null;
+  /** Raises when the device will not start it. */
+  start(): void;
+  stop(): void;
+}
+
 interface SpeechListener {
   available(): boolean;
   /** Listens for one utterance; raises when the microphone cannot start. Answers what stops it. */
   listen(request: RecognitionRequest): Disposer;
+  /** A continuous recogniser with interim results; raises when one cannot be made. */
+  captions(lang: string): CaptionRecognizer;
+  /** Whether recognition runs on this device rather than sending the audio to an online service. */
+  onDevice(): boolean;
 }
 
 export interface Speech {
@@ -60,9 +80,9 @@ interface PlatformRecognition {
   interimResults: boolean;
   continuous: boolean;
   maxAlternatives: number;
-  onresult: ((e: { results?: ArrayLike<ArrayLike<{ transcript?: string }> & { isFinal?: boolean }> }) => void) | null;
+  onresult: ((e: { resultIndex?: number; results?: ArrayLike<ArrayLike<{ transcript?: string }> & { isFinal?: boolean }> }) => void) | null;
   onend: (() => void) | null;
-  onerror: (() => void) | null;
+  onerror: ((e?: { error?: string }) => void) | null;
   start(): void;
   stop(): void;
   abort?(): void;
@@ -154,6 +174,8 @@ function recognitionClass(): (new () => PlatformRecognition) | null {
 }
 
 const browserListener: SpeechListener = {
+  captions: (lang) => browserCaptions(lang),
+  onDevice: () => false,
   available: () => recognitionClass() !== null,
   listen(request) {
     const C = recognitionClass();
@@ -187,6 +209,29 @@ const browserListener: SpeechListener = {
     };
   },
 };
+
+function browserCaptions(lang: string): CaptionRecognizer {
+  const C = recognitionClass();
+  if (!C) throw new Error('Speech recognition is not available.');
+  const r = new C();
+  r.lang = lang;
+  r.continuous = true;
+  r.interimResults = true;
+  const out: CaptionRecognizer = { onresult: null, onerror: null, onend: null, start: () => r.start(), stop: () => r.stop() };
+  r.onresult = (e) => {
+    const list = e.results;
+    if (!list) return;
+    const results: CaptionResult[] = [];
+    for (let i = Math.max(0, e.resultIndex ?? 0); i < list.length; i++) {
+      const res = list[i];
+      results.push({ isFinal: res?.isFinal === true, transcript: String(res?.[0]?.transcript ?? '') });
+    }
+    out.onresult?.(results);
+  };
+  r.onerror = (e) => out.onerror?.(String(e?.error ?? ''));
+  r.onend = () => out.onend?.();
+  return out;
+}
 
 const browserSpeech: Speech = { synth: browserSynth, listener: browserListener };
 let override: Speech | undefined;

@@ -11,8 +11,10 @@ export {
   type FakeAudioContext,
   type FakeAudioNode,
   type FakeAudioParam,
+  type FakeAudioPlatform,
   type FakeOscillator,
 } from './audioGraphFake';
+export { createFakeSoundPlatform, setSoundPlatformForTests, type FakeSoundPlatform } from './audioPlayback';
 export { createFakeCallMedia, setCallMediaForTests, type FakeCallMedia } from './callMedia';
 export { createMemoryChannelHub, setChannelFactoryForTests, type ChannelFactory } from './channel';
 export { setClipboardServiceForTests } from './clipboard';

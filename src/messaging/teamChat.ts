@@ -24,18 +24,20 @@ import {
 } from '../lib';
 
 export const TEAM_CHAT_STORAGE_KEY = 'vantorelcrm:teamchat_v1';
-const TEAM_CHAT_TEXT_MAX = 2000;
-const CHANNEL_NAME_MAX = 32;
-const GROUP_NAME_MAX = 40;
+export const TEAM_CHAT_TEXT_MAX = 2000;
+export const TEAM_CHAT_ATTACHMENT_LIMIT = 5 * 1024 * 1024;
+export const CHANNEL_NAME_MAX = 32;
+export const GROUP_NAME_MAX = 40;
 const TYPING_WRITE_INTERVAL_MS = 4000;
 const TYPING_SHOW_MS = 6000;
+export const TEAM_CHAT_POLL_MS = 2500;
 
 const TEAM_CHAT_FULL_TEXT = 'Could not post — this device has no room left for team chat.';
 export const ATTACHMENT_NO_ROOM_TEXT = 'This device has no room left for that attachment; nothing was posted.';
 const UNREADABLE_TEXT = 'The stored team chat could not be read or set aside; nothing was changed.';
 export const GROUP_MEMBERS_ONLY_TEXT = 'Only members of this group chat can read and post in it.';
 
-interface TeamChatAttachment {
+export interface TeamChatAttachment {
   name: string;
   type: string;
   size: number;
@@ -52,13 +54,13 @@ export interface TeamChatMessage {
   readonly SAMPLE?: true;
 }
 
-interface TeamChatChannel {
+export interface TeamChatChannel {
   readonly id: string;
   readonly name: string;
   readonly createdBy: string;
 }
 
-interface TeamChatGroup {
+export interface TeamChatGroup {
   readonly id: string;
   readonly name: string;
   readonly members: readonly string[];
@@ -173,7 +175,7 @@ function makeMessageId(): string {
   return randomUuid() ?? `m${Date.now()}${Math.floor(Math.random() * 1e9)}`;
 }
 
-function teamChatRandomHex(n = 4): string {
+export function teamChatRandomHex(n = 4): string {
   try {
     const bytes = secureRandomBytes(n);
     let s = '';
@@ -184,7 +186,7 @@ function teamChatRandomHex(n = 4): string {
   }
 }
 
-function teamChatKey(kind: string, id: string): string {
+export function teamChatKey(kind: string, id: string): string {
   return `${kind}:${id}`;
 }
 
@@ -373,7 +375,7 @@ export interface ChatUser {
   name: string;
 }
 
-type ChatWrite = { ok: true; saved: Promise<boolean> } | { ok: false; error: string };
+export type ChatWrite = { ok: true; saved: Promise<boolean> } | { ok: false; error: string };
 type ChatStart = { ok: true; key: string; saved: Promise<boolean> | null } | { ok: false; error: string };
 
 export interface TeamChatStoreOptions {
@@ -382,7 +384,7 @@ export interface TeamChatStoreOptions {
 }
 
 /** What `reactionsOf` gives: emojis in the order first chosen, each with its users in the order they chose it. */
-type ReactionView = readonly { emoji: string; users: readonly string[] }[];
+export type ReactionView = readonly { emoji: string; users: readonly string[] }[];
 
 export interface TeamChatStore {
   /** Reads what is stored now; true when anything changed since the last read. */

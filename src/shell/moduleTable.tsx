@@ -7,6 +7,7 @@ import * as I from './shellIcons';
 import { aiScreenLoaders } from '../ai/screens';
 import { callCenterScreenLoaders } from '../callcenter/screens';
 import { crmScreenLoaders } from '../crm/screens';
+import { messagingScreenLoaders } from '../messaging/screens';
 import { phoneScreenLoaders } from '../phone/screens';
 import { portalScreenLoaders } from '../portal/screens';
 import { reportsScreenLoaders } from '../reports/screens';
@@ -78,6 +79,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   team: callCenterScreenLoaders.TeamPage,
   directory: callCenterScreenLoaders.DirectoryPage,
   reports: reportsScreenLoaders.ReportsPage,
+  chat: messagingScreenLoaders.TeamChatPage,
 };
 
 const ROWS = [

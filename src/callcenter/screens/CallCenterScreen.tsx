@@ -121,6 +121,7 @@ export default function CallCenterScreen(props: CallCenterScreenProps) {
         {cc.seats.length === 0 ? (
           <EmptyState title="No seats yet" hint="Add employees by company email, then assign each one their own approved number. The extension is always the last 4 digits." />
         ) : (
+          <div className="cc-table-wrap">
           <table className="cc-table">
             <thead>
               <tr>
@@ -164,6 +165,7 @@ export default function CallCenterScreen(props: CallCenterScreenProps) {
               })}
             </tbody>
           </table>
+          </div>
         )}
         {manager ? (
           <div className="cc-row">
@@ -312,6 +314,7 @@ export default function CallCenterScreen(props: CallCenterScreenProps) {
         {v.history.length === 0 ? (
           <EmptyState title="No calls logged yet" hint="Every call your team makes lands here with its outcome, seat and extension." />
         ) : (
+          <div className="cc-table-wrap">
           <table className="cc-table">
             <thead>
               <tr>
@@ -350,6 +353,7 @@ export default function CallCenterScreen(props: CallCenterScreenProps) {
               ))}
             </tbody>
           </table>
+          </div>
         )}
         {v.history.length > HISTORY_ROWS_SHOWN ? <p>Showing the newest {HISTORY_ROWS_SHOWN} of {v.history.length} calls — pick a seat to narrow the list.</p> : null}
       </PaddedPanel>

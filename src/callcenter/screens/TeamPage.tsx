@@ -408,6 +408,7 @@ export default function TeamPage({ brand, profile, isSuperDev, flash }: ModulePr
         {shown.length === 0 ? (
           <EmptyState title="No accounts yet" hint="Create an employee login above, or accounts appear after someone uses Create account." />
         ) : (
+          <div className="cc-table-wrap">
           <table className="cc-table">
             <thead>
               <tr>
@@ -466,6 +467,7 @@ export default function TeamPage({ brand, profile, isSuperDev, flash }: ModulePr
               })}
             </tbody>
           </table>
+          </div>
         )}
       </PaddedPanel>
       <p>Passwords are stored as salted PBKDF2 verifiers only — never plaintext. Seeded super-dev accounts cannot be deactivated.</p>

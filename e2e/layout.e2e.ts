@@ -1,0 +1,133 @@
+// Screens laid out in a real browser: a phone-wide window never scrolls
+// sideways, a wide one keeps tables inside their cards and every dialer tab
+// reachable, and a disabled control looks disabled.
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import type { Page } from 'playwright-core';
+import { openClient, waitForHooks } from './harness';
+import { usePhoneServerEnv } from './phoneServerEnv';
+
+type Doors = {
+  mountShell(o: { email: string; password: string }): Promise<void>;
+  auth: { backend: { getSessionUser(): Promise<{ id: string } | null>; saveProfile(uid: string, patch: object): Promise<unknown> } };
+  phone: { signInPhoneServer(email: string, password: string, o: { kind: string; tenantId: string }): Promise<{ ok: boolean; error?: string }> };
+  lib: { navigateToDestination(d: object): void };
+};
+declare const window: { __e2e: Doors; innerWidth: number };
+
+const ADMIN = { email: 'layout@acme.test', password: 'e2e-Layout-pass-1' };
+const TENANT = 'acme';
+const SEED = { tqv_phone_lines: JSON.stringify([{ id: 'l1', tenantId: TENANT, number: '+13125550100', status: 'active' }]) };
+const env = usePhoneServerEnv({ tenants: [{ tenantId: TENANT, ...ADMIN }], crmUsers: [ADMIN] });
+
+/** An admin of the workspace with the phone server signed in, at the given window size. */
+async function signedIn(width: number, height: number): Promise<Page> {
+  const { page, context } = await openClient(env.browser, env.client.url, { path: '/login', viewport: { width, height }, seed: SEED });
+  env.contexts.push(context);
+  await waitForHooks(page);
+  await page.evaluate(async (a) => {
+    await window.__e2e.mountShell(a);
+    const me = await window.__e2e.auth.backend.getSessionUser();
+    if (me) await window.__e2e.auth.backend.saveProfile(me.id, { role: 'admin' });
+  }, ADMIN);
+  await page.reload();
+  await waitForHooks(page);
+  await page.evaluate((a) => window.__e2e.mountShell(a), ADMIN);
+  await page.getByRole('banner').waitFor();
+  const signed = await page.evaluate((a) => window.__e2e.phone.signInPhoneServer(a.email, a.password, { kind: 'tenant', tenantId: 'acme' }), ADMIN);
+  assert.equal(signed.ok, true, signed.error);
+  return page;
+}
+
+async function openModule(page: Page, group: string, label: string, ready: (p: Page) => Promise<void>): Promise<void> {
+  const nav = page.getByRole('navigation', { name: 'Modules' });
+  if ((await nav.getByRole('button', { name: label, exact: true }).count()) === 0) await nav.getByRole('button', { name: group, exact: true }).click();
+  await nav.getByRole('button', { name: label, exact: true }).click();
+  await ready(page);
+}
+
+/** How far the page, or the main area, scrolls sideways (0: not at all). */
+const sidewaysScroll = (page: Page) =>
+  page.evaluate(() => {
+    const doc = document.scrollingElement ?? document.documentElement;
+    const main = document.querySelector('main');
+    return Math.max(doc.scrollWidth - doc.clientWidth, main ? main.scrollWidth - main.clientWidth : 0);
+  });
+
+async function addSeat(page: Page, name: string, email: string): Promise<void> {
+  const seats = page.getByRole('region', { name: 'Seats & extensions' });
+  await seats.getByLabel('Employee name').fill(name);
+  await seats.getByLabel('Company email').fill(email);
+  await seats.getByRole('button', { name: 'Add seat' }).click();
+  await seats.getByRole('cell', { name: new RegExp(email) }).waitFor();
+}
+
+test('at 390 px wide the Call Center, Team and Financial Ledger screens do not scroll sideways', { timeout: 120000 }, async () => {
+  // The screens are opened wide, where the sidebar shows, and then looked at phone-wide.
+  const page = await signedIn(1280, 900);
+  await openModule(page, 'Operations', 'Call Center', (p) => p.getByRole('region', { name: 'Seats & extensions' }).waitFor());
+  await addSeat(page, 'Ana Reyes-Montgomery', 'ana.reyes-montgomery@acme.test');
+  const screens: [string, string, (p: Page) => Promise<void>][] = [
+    ['Operations', 'Call Center', (p) => p.getByRole('region', { name: 'Seats & extensions' }).waitFor()],
+    ['Operations', 'Team', (p) => p.getByRole('region', { name: 'All logins' }).waitFor()],
+    ['System', 'Financial Ledger', (p) => p.getByText('No transactions yet — sales, gifts and payouts will appear here.').waitFor()],
+  ];
+  for (const [group, label, ready] of screens) {
+    await page.setViewportSize({ width: 1280, height: 900 });
+    await openModule(page, group, label, ready);
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.waitForFunction(() => window.innerWidth === 390);
+    const wide = await page.evaluate(() =>
+      [...document.querySelectorAll('main *')]
+        .map((e) => ({ e, r: e.getBoundingClientRect() }))
+        .filter((x) => x.r.right > window.innerWidth + 1)
+        .slice(0, 12)
+        .map((x) => `${x.e.tagName}.${x.e.className} ${Math.round(x.r.left)}-${Math.round(x.r.right)}`),
+    );
+    assert.equal(await sidewaysScroll(page), 0, `${label} scrolls sideways at 390 px: ${wide.join(' | ')}`);
+  }
+});
+
+test('at 1440 px the seats table stays inside its card and every dialer tab can be reached', { timeout: 120000 }, async () => {
+  const page = await signedIn(1440, 900);
+  await openModule(page, 'Operations', 'Call Center', (p) => p.getByRole('region', { name: 'Seats & extensions' }).waitFor());
+  await addSeat(page, 'Ana Reyes-Montgomery', 'ana.reyes-montgomery@acme.test');
+  const seats = page.getByRole('region', { name: 'Seats & extensions' });
+  const card = (await seats.boundingBox())!;
+  const assign = seats.getByRole('button', { name: 'Assign' }).first();
+  await assign.scrollIntoViewIfNeeded();
+  const button = (await assign.boundingBox())!;
+  assert.ok(button.x >= card.x && button.x + button.width <= card.x + card.width, `Assign (${button.x}+${button.width}) runs past its card (${card.x}+${card.width})`);
+  assert.equal(await sidewaysScroll(page), 0);
+
+  await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '' }));
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  await dialog.waitFor();
+  const bar = dialog.getByRole('tablist', { name: /Dialer features/ });
+  const tabs = await bar.getByRole('tab').all();
+  assert.ok(tabs.length > 3);
+  const win = (await dialog.boundingBox())!;
+  for (const tab of tabs) {
+    await tab.click();
+    assert.equal(await tab.getAttribute('aria-selected'), 'true', `${await tab.innerText()} is not reachable`);
+    const box = (await tab.boundingBox())!;
+    assert.ok(box.x >= win.x - 1 && box.x + box.width <= win.x + win.width + 1, `${await tab.innerText()} shows outside the window`);
+  }
+});
+
+test('the Time Clock draws the start buttons it disables while clocked out as disabled', { timeout: 90000 }, async () => {
+  const page = await signedIn(1280, 900);
+  await openModule(page, 'Operations', 'Time Clock', (p) => p.getByRole('region', { name: 'Clock state' }).getByText('Clocked Out', { exact: true }).waitFor());
+  const panel = page.getByRole('region', { name: 'Clock state' });
+  const look = (name: string) =>
+    panel.getByRole('button', { name }).evaluate((el) => {
+      const s = getComputedStyle(el);
+      return { disabled: (el as HTMLButtonElement).disabled, opacity: Number(s.opacity), filter: s.filter, color: s.color, background: s.backgroundColor };
+    });
+  const enabled = await look('Punch In');
+  const disabled = await look('Start Break');
+  assert.equal(enabled.disabled, false);
+  assert.equal(disabled.disabled, true);
+  assert.ok(disabled.opacity < 0.8 || /grayscale/.test(disabled.filter), `a disabled start button is drawn like an enabled one: ${JSON.stringify(disabled)}`);
+  assert.notDeepEqual({ o: disabled.opacity, f: disabled.filter }, { o: enabled.opacity, f: enabled.filter });
+});
