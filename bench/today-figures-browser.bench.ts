@@ -16,7 +16,7 @@ import { median, printTable } from './table';
 import { costs, traceStep } from './mainThreadTrace';
 
 const FRAME_MS = 16;
-const SIZES = [10_000, 100_000];
+const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [10_000, 100_000];
 
 type Doors = {
   auth: { getSessionUser(): Promise<{ id: string } | null> };
@@ -106,6 +106,25 @@ try {
       }, k);
       await page.waitForTimeout(300);
       afterRowRuns.push(await traceStep(page, cdp, tick, 200));
+    }
+    if (process.env.BENCH_PROFILE) {
+      await page.evaluate(async () => {
+        await window.__e2e.workspace.workspaceCollections.calls.insertMany([{ created_at: new Date().toISOString(), name: 'Profiled', duration_sec: 1 }]).saved;
+      });
+      await page.waitForTimeout(300);
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+      await tick();
+      await page.waitForTimeout(200);
+      const { profile } = await cdp.send('Profiler.stop');
+      const byId = new Map(profile.nodes.map((x) => [x.id, x.callFrame]));
+      const self = new Map<string, number>();
+      (profile.samples ?? []).forEach((id, k) => {
+        const f = byId.get(id)!;
+        const key = `${f.functionName || '(anonymous)'} ${f.url.split('/').pop()}:${f.lineNumber}`;
+        self.set(key, (self.get(key) ?? 0) + (profile.timeDeltas?.[k] ?? 0) / 1000);
+      });
+      for (const [k, ms] of [...self].sort((a, b) => b[1] - a[1]).slice(0, 15)) console.log(`${ms.toFixed(1).padStart(8)} ms  ${k}`);
     }
     const afterRow = { longest: median(afterRowRuns.map((r) => r.longest)), worst: Math.max(...afterRowRuns.map((r) => r.longest)), total: median(afterRowRuns.map((r) => r.total)) };
     rows.push({ case: `redraw after a new row, ${n} rows`, 'longest task ms': afterRow.longest, 'worst ms': afterRow.worst, 'all tasks ms': afterRow.total, budget: within(afterRow.longest) });
