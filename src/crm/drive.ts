@@ -16,7 +16,7 @@ export const DRIVE_TEXTS = Object.freeze({
   unreadable: 'Could not read that file.',
 });
 
-type DriveFileRecord = {
+export type DriveFileRecord = {
   name?: string;
   size?: number;
   type?: string;
