@@ -71,7 +71,7 @@ import { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefi
 import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections } from '../workspace';
 import { PanelErrorBoundary } from '../shell';
 import { useTheme } from '../settings';
-import { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai';
+import { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai';
 import {
   PORTAL_ANALYTICS_KEY,
   PORTAL_ANALYTICS_MAX_ENTRIES,
@@ -182,7 +182,7 @@ const hooks = {
   },
   messaging: { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill },
   workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections },
-  ai: { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
+  ai: { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
   portal: {
     PORTAL_ANALYTICS_KEY,
     PORTAL_ANALYTICS_MAX_ENTRIES,
