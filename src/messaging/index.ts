@@ -14,4 +14,4 @@ export {
 } from './prefill';
 export { teamChatReportView } from './teamChat';
 export { isCoarsePointer, measureSms, SMS_MAX_CHARS } from './smsText';
-export { callRowCarrierIds, serverCallToThreadItem } from './threads';
+export { buildConversations, callRowCarrierIds, serverCallToThreadItem } from './threads';

@@ -67,7 +67,8 @@ import {
   readDialerSms,
   sharedAudioContext,
 } from '../dialer';
-import { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill } from '../messaging';
+import { buildConversations, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill } from '../messaging';
+import { createCallHistoryView } from '../dialer/screens';
 import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections } from '../workspace';
 import { PanelErrorBoundary } from '../shell';
 import { useTheme } from '../settings';
@@ -180,7 +181,8 @@ const hooks = {
     readDialerSms,
     sharedAudioContext,
   },
-  messaging: { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill },
+  messaging: { buildConversations, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill },
+  history: { createCallHistoryView },
   workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections },
   ai: { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
   portal: {
