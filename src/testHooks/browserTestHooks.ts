@@ -12,6 +12,7 @@ import {
   encryptToEnvelope,
   estimateDeviceStorage,
   flushDeviceStore,
+  getTieredDeviceStore,
   flushVaultWrites,
   forgetWrappedDataKey,
   getDeviceStore,
@@ -72,7 +73,7 @@ import { createCallHistoryView } from '../dialer/screens';
 import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections } from '../workspace';
 import { PanelErrorBoundary } from '../shell';
 import { useTheme } from '../settings';
-import { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai';
+import { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai';
 import {
   PORTAL_ANALYTICS_KEY,
   PORTAL_ANALYTICS_MAX_ENTRIES,
@@ -126,6 +127,7 @@ const hooks = {
     encryptToEnvelope,
     estimateDeviceStorage,
     flushDeviceStore,
+    getTieredDeviceStore,
     flushVaultWrites,
     forgetWrappedDataKey,
     getDeviceStore,
@@ -184,7 +186,7 @@ const hooks = {
   messaging: { buildConversations, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill },
   history: { createCallHistoryView },
   workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections },
-  ai: { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
+  ai: { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
   portal: {
     PORTAL_ANALYTICS_KEY,
     PORTAL_ANALYTICS_MAX_ENTRIES,
