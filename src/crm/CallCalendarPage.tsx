@@ -1,6 +1,6 @@
 // The call calendar: a month grid of events and bookings, and the picked day's
 // list with its add form. Bookings show here read-only.
-import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Badge, Button, Panel, SectionHeader, useViewModel, type ModuleProps } from '../ui';
 import {
   EVENT_LIMITS,
@@ -16,7 +16,7 @@ import {
   type DayPreview,
   type CalendarSnapshot,
 } from './calendar';
-import { ChevronLeftIcon, ChevronRightIcon, PlusIcon } from './boardParts';
+import { ChevronLeftIcon, ChevronRightIcon, PlusIcon, onEnterKey } from './boardParts';
 import { CalendarIcon } from './recordIcons';
 import { useSteppedRows } from './steppedRows';
 import './planning.css';
@@ -120,11 +120,7 @@ export function CallCalendarPage({ flash }: Pick<ModuleProps, 'flash'>) {
     }
     flash(r.notice);
   };
-  const onEnter = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    void add();
-  };
+  const onEnter = onEnterKey(add);
 
   return (
     <section role="region" aria-label="Call Calendar" className="rec-page">

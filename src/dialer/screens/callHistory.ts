@@ -91,9 +91,16 @@ function withServerFacts(local: HistoryRow, server: HistoryRow): HistoryRow {
   };
 }
 
+// Stored rows are shared and never change, so each one's time is read once.
+const timeOfRow = new WeakMap<object, number>();
 const createdMs = (r: HistoryRow): number => {
-  const t = typeof r.created_at === 'string' && r.created_at ? Date.parse(r.created_at) : NaN;
-  return Number.isFinite(t) ? t : 0;
+  let t = timeOfRow.get(r);
+  if (t === undefined) {
+    const ms = typeof r.created_at === 'string' && r.created_at ? Date.parse(r.created_at) : NaN;
+    t = Number.isFinite(ms) ? ms : 0;
+    timeOfRow.set(r, t);
+  }
+  return t;
 };
 
 function sortNewestFirst(rows: HistoryRow[]): HistoryRow[] {
