@@ -1,7 +1,11 @@
-// What a page's peer connections receive, for browser tests of calls and meetings.
+// Browser tests of voice between pages: every peer connection a page makes is
+// kept, so a test can read how much audio has arrived on it.
+import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 
-/** An init script that keeps every connection the page makes, so its statistics can be read. */
+declare const window: { __pcs: RTCPeerConnection[] };
+
+/** An init script: the page's connections are kept on window.__pcs. */
 export const KEEP_CONNECTIONS = `(() => {
   const Real = window.RTCPeerConnection;
   window.__pcs = [];
@@ -10,18 +14,31 @@ export const KEEP_CONNECTIONS = `(() => {
   window.RTCPeerConnection = Kept;
 })();`;
 
-// Audio bytes received over every kept connection, as an expression the page evaluates.
-const INBOUND_AUDIO_BYTES = `(async () => {
-  let total = 0;
-  for (const pc of window.__pcs) {
-    const stats = await pc.getStats();
-    stats.forEach((r) => { if (r.type === 'inbound-rtp' && r.kind === 'audio') total += r.bytesReceived ?? 0; });
-  }
-  return total;
-})()`;
+/** Audio bytes received so far on the page's open connections. */
+const inboundBytes = (p: Page) =>
+  p.evaluate(async () => {
+    let total = 0;
+    for (const pc of window.__pcs) {
+      if (pc.connectionState === 'closed') continue;
+      try {
+        const stats = await pc.getStats();
+        stats.forEach((r) => {
+          if (r.type === 'inbound-rtp' && r.kind === 'audio') total += r.bytesReceived ?? 0;
+        });
+      } catch {
+        /* a connection that closed meanwhile adds nothing */
+      }
+    }
+    return total;
+  });
 
-/** Settles once the page has received more audio than it had when asked. */
-export async function audioGrows(page: Page, timeout = 20000): Promise<void> {
-  const first = (await page.evaluate(INBOUND_AUDIO_BYTES)) as number;
-  await page.waitForFunction(`${INBOUND_AUDIO_BYTES}.then((t) => t > ${first} && t > 0)`, null, { timeout, polling: 200 });
+/** Waits until more audio has arrived than when asked, for up to `tries` tenths of a second. */
+export async function audioGrows(p: Page, tries = 100): Promise<number> {
+  const first = await inboundBytes(p);
+  for (let i = 0; i < tries; i++) {
+    await p.waitForTimeout(100);
+    const now = await inboundBytes(p);
+    if (now > first && now > 0) return now;
+  }
+  assert.fail('no audio arrived');
 }
