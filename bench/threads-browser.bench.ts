@@ -35,13 +35,13 @@ async function fillTo(page: Page, n: number): Promise<void> {
     const have = cols.calls.all().length;
     const add = want - have;
     if (add <= 0) return;
-    const phone = (i: number) => `+1312555${String(i % 10_000).padStart(4, '0')}`;
-    const customers = Array.from({ length: add }, (_, k) => ({ name: `Person ${have + k}`, email: `p${have + k}@bench.example`, phone: phone(have + k), company: `Co ${k % 500}` }));
+    // No named functions in here: the page has no helper for their names.
+    const customers = Array.from({ length: add }, (_, k) => ({ name: `Person ${have + k}`, email: `p${have + k}@bench.example`, phone: `+1312555${String((have + k) % 10_000).padStart(4, '0')}`, company: `Co ${k % 500}` }));
     const calls = Array.from({ length: add }, (_, k) => {
       const i = have + k;
       return {
         agent: 'Bench Threads',
-        number: phone(i % 1000),
+        number: `+1312555${String(i % 1000).padStart(4, '0')}`,
         direction: i % 3 === 0 ? 'outbound' : 'inbound',
         disposition: i % 7 === 0 ? 'Missed' : 'Connected',
         duration_sec: i % 7 === 0 ? 0 : 30 + (i % 200),
