@@ -5,10 +5,10 @@
 // calls on, and each finished call logged once, with two pages polling.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
-import { openClient, waitForHooks } from './harness';
-import { usePhoneServerEnv } from './phoneServerEnv';
+import { readDeviceStore, waitForHooks } from './harness';
+import { openTenantPage, signInShellAndPhone, usePhoneServerEnv } from './phoneServerEnv';
 
 declare const window: { __e2e: BrowserTestHooks };
 
@@ -30,31 +30,10 @@ const KNOWLEDGE: [string, string][] = [
   ['Lawful list source + consent basis', 'Past clients who opted in.'],
 ];
 
-async function signIn(page: Page, who: { email: string; password: string }) {
-  await page.evaluate((a) => window.__e2e.mountShell(a), who);
-  await page.getByRole('banner').waitFor();
-  const signed = await page.evaluate((a) => window.__e2e.phone.signInPhoneServer(a.email, a.password, { kind: 'tenant', tenantId: 'brelund' }), who);
-  assert.equal((signed as { ok?: boolean }).ok, true, JSON.stringify(signed));
-}
+const signIn = (page: Page, who: { email: string; password: string }) => signInShellAndPhone(page, who, TENANT);
 
 /** A signed-in page of the given role; the context's pages run on a clock the test moves on. */
-async function openAs(who: { email: string; password: string }, role: string): Promise<{ page: Page; context: BrowserContext }> {
-  const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 } });
-  env.contexts.push(context);
-  await context.clock.install();
-  const { page } = await openClient(env.browser, env.client.url, { path: '/login', context });
-  await waitForHooks(page);
-  await page.evaluate(async (a) => {
-    await window.__e2e.auth.backend.signUp({ email: a.email, password: a.password, consent: true } as never);
-    const profiles = JSON.parse(localStorage.getItem('vantorelcrm:profiles') ?? '{}') as Record<string, { role?: string }>;
-    for (const p of Object.values(profiles)) p.role = a.role;
-    localStorage.setItem('vantorelcrm:profiles', JSON.stringify(profiles));
-  }, { ...who, role });
-  await page.reload();
-  await waitForHooks(page);
-  await signIn(page, who);
-  return { page, context };
-}
+const openAs = (who: { email: string; password: string }, role: string) => openTenantPage(env, who, role, TENANT, (context) => context.clock.install());
 
 async function openModule(page: Page, group: string, label: string): Promise<Locator> {
   const nav = page.getByRole('navigation', { name: 'Modules' });
@@ -187,6 +166,11 @@ test('a dry run dials only the test number; a live campaign waits for consent an
   await live.getByRole('button', { name: 'Transcript + recording' }).first().click();
   await live.getByText(/Ondrea: Hi /).first().waitFor();
   await live.getByLabel(/^Recording of Ondy's call with /).first().waitFor();
+
+  // Targets carry names and numbers: the stored list is sealed like the other member content.
+  const store = await readDeviceStore(page);
+  assert.ok(store.tqv_voice_campaigns, 'the campaign list is stored');
+  assert.doesNotMatch(store.tqv_voice_campaigns, /"phone":"\+1/, 'the campaign list is kept encrypted');
 
   // After a reload, the log and the contact's record still hold each call once.
   await page.reload();

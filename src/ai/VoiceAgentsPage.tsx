@@ -4,7 +4,7 @@
 import { useMemo } from 'react';
 import { RecordingPlayer } from '../dialer/screens';
 import { useBrand } from '../settings';
-import { Badge, Button, EmptyState, Modal, Panel, SectionHeader, useViewModel, type ModuleProps } from '../ui';
+import { Badge, Button, Deferred, EmptyState, Modal, Panel, SectionHeader, useViewModel, type ModuleProps } from '../ui';
 import {
   CAMPAIGN_GOALS,
   KNOWLEDGE_FIELDS,
@@ -52,7 +52,10 @@ export function VoiceAgentsPage({ user, profile, isSuperDev, flash }: Pick<Modul
       <AiAgentsPanel flash={flash} businessName={brandName} />
       {s.manager && s.formOpen ? <CampaignForm view={view} s={s} brandName={brandName} /> : null}
       <CampaignList view={view} s={s} />
-      <AiCallLog rows={s.aiCalls} />
+      {/* The log's table follows the first draw, so the page's top shows at once. */}
+      <Deferred>
+        <AiCallLog rows={s.aiCalls} />
+      </Deferred>
       <LaunchDialog view={view} s={s} brandName={brandName} />
     </section>
   );

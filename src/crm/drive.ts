@@ -58,7 +58,7 @@ export function dataUrlContent(url: unknown): { bytes: Uint8Array; type: string 
   }
 }
 
-interface DriveProgress {
+export interface DriveProgress {
   name: string;
   loaded: number;
   total: number;
