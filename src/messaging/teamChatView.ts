@@ -135,10 +135,12 @@ function chatDayLabel(ts: number, now = Date.now()): string {
   }
 }
 
+let timeFormat: Intl.DateTimeFormat | null = null;
 export function formatChatTime(ts: number): string {
   try {
-    const text = new Date(ts).toLocaleString(undefined, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
-    return text === 'Invalid Date' ? '' : text;
+    // One formatter for every row: making one per call costs more than the whole row.
+    timeFormat ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
+    return timeFormat.format(ts);
   } catch {
     return '';
   }
@@ -160,19 +162,29 @@ export function meetingOf(m: TeamChatMessage): { mode: MeetMode; room: string } 
   return hit ? { mode: hit[1] as MeetMode, room: hit[2] } : null;
 }
 
-function buildRows(list: readonly TeamChatMessage[], from: number, store: TeamChatStore, threads: boolean, now: number): ChatRow[] {
+/** The rows of a list; a row whose message, grouping, replies and reactions did not change is the same object as before. */
+function buildRows(list: readonly TeamChatMessage[], from: number, store: TeamChatStore, threads: boolean, now: number, before: ReadonlyMap<string, ChatRow>): ChatRow[] {
   const rows: ChatRow[] = [];
   let prev: TeamChatMessage | null = null;
+  let prevDay = '';
   for (let i = from; i < list.length; i++) {
     const m = list[i];
     const dayKey = teamChatDayKey(m.ts);
-    const newDay = !prev || teamChatDayKey(prev.ts) !== dayKey;
+    const newDay = !prev || prevDay !== dayKey;
     const header = newDay || !prev || prev.uid !== m.uid || m.ts - prev.ts >= MESSAGE_GROUP_WINDOW_MS;
-    rows.push({ message: m, header, day: newDay ? chatDayLabel(m.ts, now) : null, replies: threads ? store.threadOf(m.id).length : 0, reactions: store.reactionsOf(m.id) });
+    const replies = threads ? store.threadOf(m.id).length : 0;
+    const reactions = store.reactionsOf(m.id);
+    const old = before.get(m.id);
+    const day = newDay ? (old && old.day !== null && old.message === m ? old.day : chatDayLabel(m.ts, now)) : null;
+    if (old && old.message === m && old.header === header && old.day === day && old.replies === replies && old.reactions === reactions) rows.push(old);
+    else rows.push({ message: m, header, day, replies, reactions });
     prev = m;
+    prevDay = dayKey;
   }
   return rows;
 }
+
+const rowMap = (rows: readonly ChatRow[]) => new Map(rows.map((r) => [r.message.id, r]));
 
 export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
   const clock = deps.clock ?? systemClock;
@@ -260,14 +272,14 @@ export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
       hidden = rowsCache.hidden;
     } else {
       const from = Math.max(0, list.length - windowSize);
-      rows = buildRows(list, from, store, true, now);
+      rows = buildRows(list, from, store, true, now, rowsCache && rowsCache.key === openKey && rowsCache.minute === minute ? rowMap(rowsCache.rows) : new Map());
       hidden = from;
       rowsCache = { key: openKey, v: store.versionOf(openKey), size: windowSize, version: store.version, minute, rows, hidden };
     }
     const typingNames = store.typingNames(openKey, me.id);
     const typing = typingNames.length ? `${typingNames.join(', ')} ${typingNames.length === 1 ? 'is' : 'are'} typing…` : '';
     const parent = threadId ? list.find((m) => m.id === threadId) : undefined;
-    const thread = parent ? { parent, replies: buildRows(store.threadOf(parent.id), 0, store, false, now) } : null;
+    const thread = parent ? { parent, replies: buildRows(store.threadOf(parent.id), 0, store, false, now, new Map()) } : null;
     return {
       me,
       openKey,
@@ -300,8 +312,13 @@ export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
     notify();
   }
 
+  // What a redraw shows besides the store: teammates' presences, the typing line's expiry and the day.
+  let shownSig = '';
+  const signature = () => `${store.version}|${users.map((u) => presenceOf(u.id)).join(',')}|${store.typingNames(openKey, me.id).join(',')}|${Math.floor(clock.now() / 60_000)}`;
   const refresh = () => {
     store.refresh();
+    const sig = signature();
+    if (sig === shownSig) return;
     notify();
   };
 
@@ -334,7 +351,11 @@ export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
   return {
     subscribe: listeners.add,
     getSnapshot() {
-      return (snap ??= build());
+      if (!snap) {
+        snap = build();
+        shownSig = signature();
+      }
+      return snap;
     },
     open,
     showEarlier() {
