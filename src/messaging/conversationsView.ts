@@ -57,7 +57,7 @@ import {
   type ConversationRecord,
 } from './threads';
 
-export const QUICK_REPLIES_KEY = 'vantorelcrm:quick_replies';
+const QUICK_REPLIES_KEY = 'vantorelcrm:quick_replies';
 const PUSH_RECEIVED_EVENT = 'crm-push-received' as const;
 const POLL_MS = 4000;
 const PROBE_EVERY_MS = 15_000;
@@ -76,20 +76,20 @@ export const CONVERSATION_TABS: readonly { tab: ConversationTab; label: string }
 /** A text sent from here, shown until the server lists it; a picture text carries its media. */
 export type PaneText = OptimisticText & { mediaUrls: readonly string[]; media: readonly { url: string; contentType: string }[] };
 
-export interface PendingPictureAttachment {
+interface PendingPictureAttachment {
   url: string;
   name: string;
   contentType: string;
   previewUrl: string;
 }
 
-export interface ReactionOffer {
+interface ReactionOffer {
   emoji: string;
   body: string;
 }
 
 /** What belongs to the open conversation; all of it starts over when another opens. */
-export interface ThreadPaneState {
+interface ThreadPaneState {
   composerText: string;
   errorLine: string;
   channel: 'text' | 'email';
@@ -174,7 +174,7 @@ export interface ConversationsViewDeps {
 }
 
 /** Only these stored keys feed the screen; every other key's notice is none of its business. */
-export function conversationSourceKeys(): ReadonlySet<string> {
+function conversationSourceKeys(): ReadonlySet<string> {
   return new Set([workspaceKey('customers'), workspaceKey('calls'), workspaceKey('emails'), CONVERSATIONS_META_KEY, BUSINESS_PHONE_KEY]);
 }
 
@@ -223,7 +223,7 @@ export function agentCallRows(rows: readonly unknown[], dialer: DialerLink | nul
   });
 }
 
-export function emptyPane(): ThreadPaneState {
+function emptyPane(): ThreadPaneState {
   return {
     composerText: '',
     errorLine: '',
@@ -305,6 +305,8 @@ export interface ConversationsView {
   refresh(options?: { quiet?: boolean; force?: boolean; probe?: boolean }): Promise<void>;
   /** After a connect form or card reports a connection. */
   connected(): void;
+  /** Rebuilds the list over the sources as they are now. */
+  rebuild(): void;
   openConversation(c: ConversationRecord): void;
   closeConversation(): void;
   setSearch(text: string): void;
@@ -827,6 +829,7 @@ export function createConversationsView(deps: ConversationsViewDeps): Conversati
     getSnapshot: () => state,
     refresh,
     connected: () => void refresh({ force: true, probe: true }),
+    rebuild: () => commit({}),
     openConversation,
     closeConversation,
     setSearch: (text) => commit({ search: text.slice(0, 80) }),

@@ -19,3 +19,4 @@ export type { ModuleProps } from './moduleProps';
 export { SecretField, type SecretFieldProps } from './SecretField';
 export { useViewModel } from './useViewModel';
 export { SmsComposer } from './SmsComposer';
+export { CopyableText } from './CopyableText';
