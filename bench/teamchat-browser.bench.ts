@@ -6,10 +6,11 @@
 // with nothing new.
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
 import { execSync } from 'node:child_process';
-import type { BrowserContext, CDPSession, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { CLIENT_ORIGIN, DIST_DIR, PHONE_SERVER_PORT, ROOT, launchBrowser, serveStatic, signUpInPage, whenPortFree } from '../e2e/harness';
 import { startPhoneServer } from '../dev/phone-server/server';
 import { median, printTable } from './table';
+import { tracePages } from './mainThreadTrace';
 
 const FRAME_MS = 16;
 const SIZES = [10_000, 100_000];
@@ -67,41 +68,6 @@ async function openChat(page: Page, n: number) {
   await page.getByText(`Message ${n - 5}:`, { exact: false }).first().waitFor({ timeout: 120_000 });
 }
 
-interface TraceEvent {
-  name: string;
-  ph: string;
-  pid: number;
-  tid: number;
-  dur?: number;
-}
-
-/**
- * One step of the writer traced in both pages at once: tracing is browser-wide, so each page marks
- * itself in the trace and its main thread's tasks are told apart by that mark's process and thread.
- */
-async function both(writer: [Page, CDPSession], other: [Page, CDPSession], step: () => Promise<unknown>, spanMs: number) {
-  const cdp = writer[1];
-  const events: TraceEvent[] = [];
-  const collect = (d: { value: object[] }) => void events.push(...(d.value as TraceEvent[]));
-  cdp.on('Tracing.dataCollected', collect);
-  await writer[0].waitForTimeout(100);
-  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
-  await writer[0].evaluate(() => performance.mark('bench-writer'));
-  await other[0].evaluate(() => performance.mark('bench-other'));
-  await step();
-  await writer[0].waitForTimeout(spanMs);
-  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
-  await cdp.send('Tracing.end');
-  await done;
-  cdp.off('Tracing.dataCollected', collect);
-  const costOf = (mark: string) => {
-    const m = events.find((e) => e.name === mark);
-    const tasks = events.filter((e) => m && e.name === 'RunTask' && e.ph === 'X' && e.pid === m.pid && e.tid === m.tid).map((e) => (e.dur ?? 0) / 1000);
-    return { longest: Math.max(0, ...tasks), total: tasks.reduce((x, y) => x + y, 0) };
-  };
-  return { mine: costOf('bench-writer'), theirs: costOf('bench-other') };
-}
-
 async function measure(context: BrowserContext, n: number) {
   const email = `chat-bench-${n}@example.test`;
   const a = await signUpInPage(context, served.url, { email, password: 'bench-Chat-pass-1', name: 'Bench Chat' });
@@ -115,14 +81,18 @@ async function measure(context: BrowserContext, n: number) {
   await openChat(a, n);
   await openChat(b, n);
   const ca = await context.newCDPSession(a);
-  const cb = ca;
+  // One step of the writer, traced in both pages at once.
+  const both = async (step: () => Promise<unknown>, spanMs: number) => {
+    const [mine, theirs] = await tracePages(ca, [a, b], step, spanMs);
+    return { mine, theirs };
+  };
   const box = a.getByRole('textbox', { name: 'Message' });
 
   const posts = [];
   for (let i = 0; i < 5; i++) {
     await box.fill(`bench post ${i}`);
     await a.waitForTimeout(TYPING_GAP_MS); // the fill's typing record is written and settled first
-    posts.push(await both([a, ca], [b, cb], () => box.press('Enter'), 400));
+    posts.push(await both(() => box.press('Enter'), 400));
     await b.getByText(`bench post ${i}`).waitFor();
   }
   const reactions = [];
@@ -130,16 +100,16 @@ async function measure(context: BrowserContext, n: number) {
     const row = a.getByRole('list', { name: 'Messages' }).getByRole('listitem').filter({ hasText: `bench post ${i}` });
     await row.getByRole('button', { name: 'Add reaction' }).click();
     const emoji = row.getByRole('menuitem', { name: '👍' });
-    reactions.push(await both([a, ca], [b, cb], () => emoji.click(), 400));
+    reactions.push(await both(() => emoji.click(), 400));
   }
   const typing = [];
   await box.fill('');
   for (let i = 0; i < 5; i++) {
     await a.waitForTimeout(TYPING_GAP_MS);
-    typing.push(await both([a, ca], [b, cb], () => box.press('x'), 400));
+    typing.push(await both(() => box.press('x'), 400));
   }
   const idle = [];
-  for (let i = 0; i < 3; i++) idle.push((await both([a, ca], [b, cb], async () => undefined, 2600)).theirs);
+  for (let i = 0; i < 3; i++) idle.push((await both(async () => undefined, 2600)).theirs);
 
   const row = (what: string, s: { mine: { longest: number }; theirs: { longest: number } }[]) => {
     const mine = median(s.map((x) => x.mine.longest));

@@ -35,13 +35,13 @@ async function fillTo(page: Page, n: number): Promise<void> {
     const have = cols.calls.all().length;
     const add = want - have;
     if (add <= 0) return;
-    const phone = (i: number) => `+1312555${String(i % 10_000).padStart(4, '0')}`;
-    const customers = Array.from({ length: add }, (_, k) => ({ name: `Person ${have + k}`, email: `p${have + k}@bench.example`, phone: phone(have + k), company: `Co ${k % 500}` }));
+    // No named functions in here: the page has no helper for their names.
+    const customers = Array.from({ length: add }, (_, k) => ({ name: `Person ${have + k}`, email: `p${have + k}@bench.example`, phone: `+1312555${String((have + k) % 10_000).padStart(4, '0')}`, company: `Co ${k % 500}` }));
     const calls = Array.from({ length: add }, (_, k) => {
       const i = have + k;
       return {
         agent: 'Bench Threads',
-        number: phone(i % 1000),
+        number: `+1312555${String(i % 1000).padStart(4, '0')}`,
         direction: i % 3 === 0 ? 'outbound' : 'inbound',
         disposition: i % 7 === 0 ? 'Missed' : 'Connected',
         duration_sec: i % 7 === 0 ? 0 : 30 + (i % 200),
@@ -57,22 +57,27 @@ async function fillTo(page: Page, n: number): Promise<void> {
   }, n);
 }
 
-/** Median and worst ms of one in-page step, run RUNS times after a warm-up. */
-async function timeInPage(page: Page, fn: string, arg: unknown): Promise<{ median: number; worst: number }> {
+/**
+ * Median and worst ms of one in-page step, run RUNS times after a warm-up. The
+ * steps are page source: code handed to evaluate as functions would carry the
+ * bundler's name helper, which the page lacks.
+ */
+async function timeInPage(page: Page, step: string, setup = 'return null;'): Promise<{ median: number; worst: number }> {
   return page.evaluate(
-    ({ src, a, runs }) => {
-      const step = new Function('a', src) as (a: unknown) => void;
-      step(a);
+    ({ setupSrc, stepSrc, runs }) => {
+      const state = new Function(setupSrc)() as unknown;
+      const run = new Function('s', stepSrc) as (s: unknown) => void;
+      run(state);
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
         const t0 = performance.now();
-        step(a);
+        run(state);
         times.push(performance.now() - t0);
       }
       times.sort((x, y) => x - y);
       return { median: times[Math.floor(times.length / 2)], worst: times[times.length - 1] };
     },
-    { src: fn, a: arg, runs: RUNS },
+    { setupSrc: setup, stepSrc: step, runs: RUNS },
   );
 }
 
@@ -95,39 +100,38 @@ try {
     await fillTo(page, n);
     const conv = await timeInPage(
       page,
-      `const e = window.__e2e;
-       const threads = JSON.parse(window.benchThreads);
-       const list = e.messaging.buildConversations({ threads, customers: e.workspace.workspaceCollections.customers.all(), callRows: e.dialer.readCallLogSnapshot(), serverCalls: [], emails: e.workspace.workspaceCollections.emails.all(), meta: {} });
+      `const list = s.e.messaging.buildConversations({ threads: s.threads, customers: s.e.workspace.workspaceCollections.customers.all(), callRows: s.e.dialer.readCallLogSnapshot(), serverCalls: [], emails: s.e.workspace.workspaceCollections.emails.all(), meta: {} });
        if (list.length < 1000) throw new Error('conversations missing: ' + list.length);`,
-      null,
+      `return { e: window.__e2e, threads: JSON.parse(window.benchThreads) };`,
     );
-    rows.push({ case: `buildConversations, 1,000 conversations / 50,000 texts, ${n.toLocaleString('en-US')} contacts and call rows (incl. parsing the poll)`, 'median ms': conv.median.toFixed(1), 'worst ms': conv.worst.toFixed(1), budget: within(conv.median) });
+    rows.push({ case: `buildConversations, 1,000 conversations / 50,000 texts, ${n.toLocaleString('en-US')} contacts and call rows, sources unchanged`, 'median ms': conv.median.toFixed(1), 'worst ms': conv.worst.toFixed(1), budget: within(conv.median) });
+
+    const parse = await timeInPage(page, `JSON.parse(window.benchThreads);`);
+    rows.push({ case: 'parsing the poll reply of those 1,000 threads (the fetch does it)', 'median ms': parse.median.toFixed(1), 'worst ms': parse.worst.toFixed(1), budget: within(parse.median) });
+
+    const fresh = await timeInPage(
+      page,
+      `s.e.messaging.buildConversations({ threads: s.threads, customers: [...s.e.workspace.workspaceCollections.customers.all()], callRows: [...s.e.dialer.readCallLogSnapshot()], serverCalls: [], emails: [], meta: {} });`,
+      `return { e: window.__e2e, threads: JSON.parse(window.benchThreads) };`,
+    );
+    rows.push({ case: `buildConversations right after the contacts and the call log changed, ${n.toLocaleString('en-US')} rows`, 'median ms': fresh.median.toFixed(1), 'worst ms': fresh.worst.toFixed(1), budget: within(fresh.median) });
 
     const changed = await timeInPage(
       page,
-      `const v = window.__e2e.history.createCallHistoryView({ fetchServerCalls: async () => null, config: () => null });
+      `const v = s.e.history.createCallHistoryView({ fetchServerCalls: async () => null, config: () => null });
        v.setScope({ agent: 'Bench Threads', myQueues: [], queues: [{ id: 'q1', name: 'Sales' }] });
        if (v.getSnapshot().counts.total < ${n}) throw new Error('rows missing');
        v.dispose();`,
-      null,
+      `return { e: window.__e2e };`,
     );
     rows.push({ case: `History refresh after the log changed, ${n.toLocaleString('en-US')} call rows (read, merge, counts)`, 'median ms': changed.median.toFixed(1), 'worst ms': changed.worst.toFixed(1), budget: within(changed.median) });
 
-    const steady = await page.evaluate(
-      ({ runs }) => {
-        const v = window.__e2e.history.createCallHistoryView({ fetchServerCalls: async () => null, config: () => null });
-        v.setScope({ agent: 'Bench Threads', myQueues: [], queues: [{ id: 'q1', name: 'Sales' }] });
-        const times: number[] = [];
-        for (let i = 0; i < runs; i++) {
-          const t0 = performance.now();
-          v.refresh();
-          times.push(performance.now() - t0);
-        }
-        v.dispose();
-        times.sort((x, y) => x - y);
-        return { median: times[Math.floor(times.length / 2)], worst: times[times.length - 1] };
-      },
-      { runs: RUNS },
+    const steady = await timeInPage(
+      page,
+      `s.refresh();`,
+      `const v = window.__e2e.history.createCallHistoryView({ fetchServerCalls: async () => null, config: () => null });
+       v.setScope({ agent: 'Bench Threads', myQueues: [], queues: [{ id: 'q1', name: 'Sales' }] });
+       return v;`,
     );
     rows.push({ case: `History 5-second tick, log unchanged, ${n.toLocaleString('en-US')} call rows`, 'median ms': steady.median.toFixed(2), 'worst ms': steady.worst.toFixed(2), budget: within(steady.median) });
   }

@@ -5,20 +5,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { openClient, useTestServers, waitForHooks } from './harness';
+import { KEEP_CONNECTIONS, audioGrows } from './peerStats';
 
-type Win = { __e2e: BrowserTestHooks; __pcs: RTCPeerConnection[]; __meet?: unknown; __peers?: number; __code?: unknown };
+type Win = { __e2e: BrowserTestHooks; __meet?: unknown; __peers?: number; __code?: unknown };
 declare const window: Win;
 
 const env = useTestServers();
-
-// Every connection the page makes, so the test can read its statistics.
-const KEEP_CONNECTIONS = `(() => {
-  const Real = window.RTCPeerConnection;
-  window.__pcs = [];
-  const Kept = function (config) { const pc = new Real(config); window.__pcs.push(pc); return pc; };
-  Kept.prototype = Real.prototype;
-  window.RTCPeerConnection = Kept;
-})();`;
 
 async function page(context?: import('playwright-core').BrowserContext): Promise<{ page: Page; context: import('playwright-core').BrowserContext }> {
   const ctx = context ?? (await env.browser.newContext({ permissions: ['microphone'] }));
@@ -42,27 +34,7 @@ async function startSession(p: Page, room: string, name: string) {
   );
 }
 
-const inboundBytes = (p: Page) =>
-  p.evaluate(async () => {
-    let total = 0;
-    for (const pc of window.__pcs) {
-      const stats = await pc.getStats();
-      stats.forEach((r) => {
-        if (r.type === 'inbound-rtp' && r.kind === 'audio') total += r.bytesReceived ?? 0;
-      });
-    }
-    return total;
-  });
-
-async function growing(p: Page) {
-  const first = await inboundBytes(p);
-  for (let i = 0; i < 100; i++) {
-    await p.waitForTimeout(100);
-    const now = await inboundBytes(p);
-    if (now > first && now > 0) return now;
-  }
-  assert.fail('no audio arrived');
-}
+const growing = (p: Page) => audioGrows(p);
 
 test('two pages of one device in a room hear each other', { timeout: 90000 }, async () => {
   const a = await page();

@@ -5,19 +5,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { createAccountOnPage, openModuleInPage, readDeviceStore, signUpInPage, useTestServers, waitForBoot } from './harness';
+import { audioGrows, KEEP_CONNECTIONS } from './peerStats';
 
 const env = useTestServers();
 // A change in one page shows in the other within the refresh period, with room for a loaded machine.
 const SHOWN_MS = 4000;
-
-// Every connection a page makes, so the test can read its statistics.
-const KEEP_CONNECTIONS = `(() => {
-  const Real = window.RTCPeerConnection;
-  window.__pcs = [];
-  const Kept = function (config) { const pc = new Real(config); window.__pcs.push(pc); return pc; };
-  Kept.prototype = Real.prototype;
-  window.RTCPeerConnection = Kept;
-})();`;
 
 async function context(): Promise<BrowserContext> {
   const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 900 }, permissions: ['microphone'] });
@@ -156,8 +148,8 @@ test('agents A and B on one device: typing, reactions, per-user reading and a vo
   await messages(b).getByRole('button', { name: 'Join voice chat' }).click();
   await b.getByRole('dialog', { name: 'Meeting room' }).waitFor();
   for (const p of [a, b]) await p.getByRole('figure', { name: /tile$/ }).nth(1).waitFor({ timeout: 20000 });
-  await growing(a);
-  await growing(b);
+  await audioGrows(a);
+  await audioGrows(b);
   const presences = async () =>
     Object.entries(await readDeviceStore(a))
       .filter(([k]) => k.startsWith('vantorelcrm:presence:'))
@@ -170,34 +162,3 @@ test('agents A and B on one device: typing, reactions, per-user reading and a vo
   assert.deepEqual(await presences(), ['available', 'available']);
   await ctx.close();
 });
-
-type Win = { __pcs: RTCPeerConnection[] };
-const inboundBytes = (p: Page) =>
-  p.evaluate(async () => {
-    let total = 0;
-    for (const pc of (window as unknown as Win).__pcs) {
-      const stats = await pc.getStats();
-      stats.forEach((r) => {
-        if (r.type === 'inbound-rtp' && r.kind === 'audio') total += r.bytesReceived ?? 0;
-      });
-    }
-    return total;
-  });
-
-async function growing(p: Page) {
-  const first = await inboundBytes(p);
-  await p.waitForFunction(
-    async (before) => {
-      let total = 0;
-      for (const pc of (window as unknown as Win).__pcs) {
-        const stats = await pc.getStats();
-        stats.forEach((r) => {
-          if (r.type === 'inbound-rtp' && r.kind === 'audio') total += r.bytesReceived ?? 0;
-        });
-      }
-      return total > before && total > 0;
-    },
-    first,
-    { timeout: 20000, polling: 200 },
-  );
-}

@@ -8,8 +8,9 @@ import type { BrowserContext, Locator, Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { openClient, waitForHooks } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
+import { KEEP_CONNECTIONS, audioGrows } from './peerStats';
 
-type Win = { __e2e: BrowserTestHooks; __pcs: RTCPeerConnection[] };
+type Win = { __e2e: BrowserTestHooks };
 declare const window: Win;
 
 const AGENTS = {
@@ -19,15 +20,6 @@ const AGENTS = {
 };
 type AgentInfo = (typeof AGENTS)[keyof typeof AGENTS];
 const env = usePhoneServerEnv({ crmUsers: Object.values(AGENTS).map(({ email, password }) => ({ email, password })) });
-
-// Every connection a page makes, so the test can read its statistics.
-const KEEP_CONNECTIONS = `(() => {
-  const Real = window.RTCPeerConnection;
-  window.__pcs = [];
-  const Kept = function (config) { const pc = new Real(config); window.__pcs.push(pc); return pc; };
-  Kept.prototype = Real.prototype;
-  window.RTCPeerConnection = Kept;
-})();`;
 
 async function device(): Promise<BrowserContext> {
   const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 900 }, permissions: ['microphone'] });
@@ -74,32 +66,7 @@ async function answer(p: Page, line: 1 | 2): Promise<Locator> {
   return callOf(p, line);
 }
 
-const inboundBytes = (p: Page) =>
-  p.evaluate(async () => {
-    let total = 0;
-    for (const pc of window.__pcs) {
-      if (pc.connectionState === 'closed') continue;
-      try {
-        const stats = await pc.getStats();
-        stats.forEach((r) => {
-          if (r.type === 'inbound-rtp' && r.kind === 'audio') total += r.bytesReceived ?? 0;
-        });
-      } catch {
-        /* a connection that closed meanwhile adds nothing */
-      }
-    }
-    return total;
-  });
-
-/** Audio keeps arriving on the page's open connections. */
-async function hearing(p: Page) {
-  const first = await inboundBytes(p);
-  for (let i = 0; i < 300; i++) {
-    await p.waitForTimeout(100);
-    if ((await inboundBytes(p)) > first) return;
-  }
-  assert.fail('no audio arrived');
-}
+const hearing = (p: Page) => audioGrows(p, 300);
 
 /** Ann, Bob and Cy on one device; Bob has called Ann, who answered on Line 1. */
 async function bobCallsAnn() {

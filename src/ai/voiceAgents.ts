@@ -411,8 +411,18 @@ export async function harvestCampaignCallResults(serverCampaigns: readonly Outbo
   return { inserted, details };
 }
 
+// A stored list is never changed: its AI rows are picked once, however often it is read.
+const aiRowsOf = new WeakMap<readonly unknown[], Rec[]>();
+
 export function readAiCallRows(calls: WorkspaceCollection<Rec> = workspaceCollections.calls as WorkspaceCollection<Rec>): Rec[] {
-  return calls.all().filter(isAiCallRow);
+  const list = calls.all();
+  let rows = aiRowsOf.get(list);
+  if (!rows) {
+    rows = [];
+    for (const row of list) if (isAiCallRow(row)) rows.push(row);
+    aiRowsOf.set(list, rows);
+  }
+  return rows;
 }
 
 /** A logged AI call's recording: its own address, else the phone server's for its call id. */

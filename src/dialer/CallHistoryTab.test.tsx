@@ -73,4 +73,18 @@ describe('History tab', () => {
     expect(screen.getByText('This call is listed by the phone server only, so it has no call-log row to keep notes on.')).toBeInTheDocument();
     expect(screen.queryByRole('textbox', { name: 'Add a note to this call' })).toBeNull();
   });
+
+  it('offers the sign-in while nothing is logged and the phone is not connected', async () => {
+    mount();
+    expect(await screen.findByText("Your call history are safe — this device just isn't signed in yet")).toBeInTheDocument();
+    expect(screen.queryByText('No calls logged yet — your missed, received and outbound calls will list here.')).toBeNull();
+  });
+
+  it('says when only the filter leaves nothing', async () => {
+    insertCallLogRecord({ agent: AGENT, number: '+12535550144', direction: 'outbound', disposition: 'Connected', duration_sec: 3, created_at: new Date().toISOString() });
+    mount();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: 'Missed 0' }));
+    expect(screen.getByText('No calls match this filter.')).toBeInTheDocument();
+  });
 });

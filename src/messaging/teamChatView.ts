@@ -307,6 +307,22 @@ export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
     return out;
   }
 
+  /** A conversation made (or found) by the store is opened; a refusal is shown. */
+  function opened(r: ReturnType<TeamChatStore['createChannel']>): boolean {
+    if (!r.ok) {
+      deps.flash(r.error);
+      return false;
+    }
+    if (r.saved) report({ ok: true, saved: r.saved });
+    open(r.key);
+    return true;
+  }
+
+  function enter(room: string, label: string, mode: MeetMode, invitees: readonly string[], told: boolean) {
+    meeting = { room, label: label || 'Vantorel Meet', mode, meName: me.name, meId: me.id, roster: [], invitees: [...invitees], told, onClose: closeMeeting };
+    notify();
+  }
+
   function closeMeeting() {
     meeting = null;
     notify();
@@ -425,26 +441,8 @@ export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
       notify();
       return r.ok;
     },
-    createChannel(name) {
-      const r = store.createChannel(me, name);
-      if (!r.ok) {
-        deps.flash(r.error);
-        return false;
-      }
-      if (r.saved) report({ ok: true, saved: r.saved });
-      open(r.key);
-      return true;
-    },
-    startChat(picked, groupName) {
-      const r = store.startDirectOrGroup(me, picked, groupName);
-      if (!r.ok) {
-        deps.flash(r.error);
-        return false;
-      }
-      if (r.saved) report({ ok: true, saved: r.saved });
-      open(r.key);
-      return true;
-    },
+    createChannel: (name) => opened(store.createChannel(me, name)),
+    startChat: (picked, groupName) => opened(store.startDirectOrGroup(me, picked, groupName)),
     openMeeting(mode, label, invitees) {
       const room = `vantorel-meet-${teamChatRandomHex(6)}`;
       let told = true;
@@ -455,14 +453,12 @@ export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
         if (!r.ok && r.error) deps.flash(r.error);
         else report(r);
       }
-      meeting = { room, label: label || 'Vantorel Meet', mode, meName: me.name, meId: me.id, roster: [], invitees: [...invitees], told, onClose: closeMeeting };
-      notify();
+      enter(room, label, mode, invitees, told);
     },
     joinMeeting(message) {
       const m = meetingOf(message);
       if (!m) return;
-      meeting = { room: m.room, label: message.text.replace(MEETING_ROOM_RE, '').replace(`${MEETING_NOTICE_PREFIX}: `, '').trim() || 'Vantorel Meet', mode: m.mode, meName: me.name, meId: me.id, roster: [], invitees: [], told: true, onClose: closeMeeting };
-      notify();
+      enter(m.room, message.text.replace(MEETING_ROOM_RE, '').replace(`${MEETING_NOTICE_PREFIX}: `, '').trim(), m.mode, [], true);
     },
     closeMeeting,
     dispose: life.dispose,

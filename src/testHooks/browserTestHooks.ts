@@ -66,9 +66,11 @@ import {
   openMicrophone,
   readCallLogSnapshot,
   readDialerSms,
+  readRecordings,
+  saveDialerSmsShared,
   sharedAudioContext,
 } from '../dialer';
-import { buildConversations, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill } from '../messaging';
+import { buildConversations, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, gsm7CharCost, measureSms, putConversationPrefill, splitSmsChunks, toSmsWireText } from '../messaging';
 import { createCallHistoryView } from '../dialer/screens';
 import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections } from '../workspace';
 import { PanelErrorBoundary } from '../shell';
@@ -181,9 +183,11 @@ const hooks = {
     openMicrophone,
     readCallLogSnapshot,
     readDialerSms,
+    readRecordings,
+    saveDialerSmsShared,
     sharedAudioContext,
   },
-  messaging: { buildConversations, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill },
+  messaging: { buildConversations, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, gsm7CharCost, measureSms, putConversationPrefill, splitSmsChunks, toSmsWireText },
   history: { createCallHistoryView },
   workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections },
   ai: { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },

@@ -3,7 +3,7 @@
 import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { listLocalUsers } from '../../auth';
 import { readFileAsDataUrl } from '../../lib';
-import { Button, Modal, PaddedPanel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
+import { Button, CopyableText, Modal, PaddedPanel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
 import { CHANNEL_NAME_MAX, directConversationKey, GROUP_NAME_MAX, TEAM_CHAT_TEXT_MAX, type TeamChatMessage } from '../teamChat';
 import { createTeamChatView, formatChatTime, formatFileSize, meetingOf, TEAM_CHAT_REACTIONS, type ChatRow, type TeamChatView, type TeamChatViewDeps } from '../teamChatView';
 import { MeetingRoomView } from './MeetingRoomView';
@@ -48,7 +48,11 @@ const MessageRow = memo(function MessageRow({ row, meId, paletteOpen, inThread, 
           <strong>{m.author || 'teammate'}</strong> <time>{formatChatTime(m.ts)}</time> {m.SAMPLE ? <span className="kit-badge">SAMPLE</span> : null}
         </div>
       ) : null}
-      {m.text ? <p className="tc-msg__text" data-copy-label="team-message">{m.text}</p> : null}
+      {m.text ? (
+        <CopyableText text={m.text} label="team-message">
+          <p className="tc-msg__text">{m.text}</p>
+        </CopyableText>
+      ) : null}
       {meet && !mine ? (
         <Button tone="cyber" onClick={() => view.joinMeeting(m)}>
           Join {meet.mode === 'voice' ? 'voice chat' : 'video call'}
@@ -84,7 +88,7 @@ const MessageRow = memo(function MessageRow({ row, meId, paletteOpen, inThread, 
       <div className="tc-actions">
         {inThread ? null : (
           <button type="button" title="Reply in thread" onClick={() => view.openThread(m.id)}>
-            {row.replies > 0 ? `${row.replies} ${row.replies === 1 ? 'reply' : 'replies'}` : 'Reply'}
+            {row.replies > 0 ? row.replies : 'Reply'}
           </button>
         )}
         <button type="button" aria-label="Add reaction" aria-expanded={paletteOpen} onClick={() => view.togglePalette(m.id)}>
