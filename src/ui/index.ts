@@ -20,4 +20,3 @@ export type { ModuleProps } from './moduleProps';
 export { SecretField, type SecretFieldProps } from './SecretField';
 export { useViewModel } from './useViewModel';
 export { SmsComposer } from './SmsComposer';
-export { CopyableText } from './CopyableText';

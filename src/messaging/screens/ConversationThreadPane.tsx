@@ -58,7 +58,7 @@ interface ItemProps {
 
 const TimelineItem = memo(function TimelineItem({ item, previous, next, name, view, pickerOpen, sending, expanded, canCall, onPhoto }: ItemProps) {
   const divider = item.atMs && localDayKey(item.atMs) !== localDayKey(previous?.atMs) ? (
-    <li className="cv-day" role="separator">
+    <li className="cv-day">
       {dayDividerLabel(item.atMs)}
     </li>
   ) : null;

@@ -76,14 +76,14 @@ function ConversationContactCard({ conv, view, canCall, canGo }: { conv: Convers
       {conv.email ? <div>{conv.email}</div> : null}
       <div className="cv-card__actions">
         {conv.number ? (
-          <Button aria-label={`Call ${name} in the dialer`} disabled={!canCall} onClick={view.callInDialer}>
+          <Button title={`Call ${name} in the dialer`} disabled={!canCall} onClick={view.callInDialer}>
             Call in dialer
           </Button>
         ) : null}
-        <Button tone="cyber" aria-label={`Book an appointment with ${name}`} disabled={!canGo} onClick={view.book}>
+        <Button tone="cyber" title={`Book an appointment with ${name}`} disabled={!canGo} onClick={view.book}>
           Book appointment
         </Button>
-        <Button tone="cyber" aria-label={`Create a ticket for ${name}`} disabled={!canGo} onClick={view.ticket}>
+        <Button tone="cyber" title={`Create a ticket for ${name}`} disabled={!canGo} onClick={view.ticket}>
           Create ticket
         </Button>
       </div>
