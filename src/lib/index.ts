@@ -128,6 +128,7 @@ export { confirmOnPage } from './confirm';
 export { type BrandRecord, type SessionUser, type UserProfile } from './shapes';
 export {
   consumeNavDestination,
+  conversationsViewForDestination,
   destinationFromNotification,
   destinationFromPush,
   destinationFromToastText,
