@@ -5,20 +5,12 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { openClient, useTestServers, waitForHooks } from './harness';
+import { KEEP_CONNECTIONS, audioGrows } from './peerPages';
 
-type Win = { __e2e: BrowserTestHooks; __pcs: RTCPeerConnection[]; __meet?: unknown; __peers?: number; __code?: unknown };
+type Win = { __e2e: BrowserTestHooks; __meet?: unknown; __peers?: number; __code?: unknown };
 declare const window: Win;
 
 const env = useTestServers();
-
-// Every connection the page makes, so the test can read its statistics.
-const KEEP_CONNECTIONS = `(() => {
-  const Real = window.RTCPeerConnection;
-  window.__pcs = [];
-  const Kept = function (config) { const pc = new Real(config); window.__pcs.push(pc); return pc; };
-  Kept.prototype = Real.prototype;
-  window.RTCPeerConnection = Kept;
-})();`;
 
 async function page(context?: import('playwright-core').BrowserContext): Promise<{ page: Page; context: import('playwright-core').BrowserContext }> {
   const ctx = context ?? (await env.browser.newContext({ permissions: ['microphone'] }));
@@ -42,28 +34,6 @@ async function startSession(p: Page, room: string, name: string) {
   );
 }
 
-const inboundBytes = (p: Page) =>
-  p.evaluate(async () => {
-    let total = 0;
-    for (const pc of window.__pcs) {
-      const stats = await pc.getStats();
-      stats.forEach((r) => {
-        if (r.type === 'inbound-rtp' && r.kind === 'audio') total += r.bytesReceived ?? 0;
-      });
-    }
-    return total;
-  });
-
-async function growing(p: Page) {
-  const first = await inboundBytes(p);
-  for (let i = 0; i < 100; i++) {
-    await p.waitForTimeout(100);
-    const now = await inboundBytes(p);
-    if (now > first && now > 0) return now;
-  }
-  assert.fail('no audio arrived');
-}
-
 test('two pages of one device in a room hear each other', { timeout: 90000 }, async () => {
   const a = await page();
   const b = await page(a.context);
@@ -71,8 +41,8 @@ test('two pages of one device in a room hear each other', { timeout: 90000 }, as
   assert.deepEqual(await startSession(b.page, 'e2e-room', 'Bob'), { ok: true });
   await a.page.waitForFunction(() => window.__peers === 1, null, { timeout: 15000 });
   await b.page.waitForFunction(() => window.__peers === 1, null, { timeout: 15000 });
-  await growing(a.page);
-  await growing(b.page);
+  await audioGrows(a.page);
+  await audioGrows(b.page);
   await a.page.evaluate(() => (window.__meet as { leave(): void }).leave());
   await b.page.waitForFunction(() => window.__peers === 0, null, { timeout: 15000 });
   await a.context.close();
@@ -102,8 +72,8 @@ test('invite and answer codes join two devices', { timeout: 90000 }, async () =>
   assert.deepEqual(done, { ok: true });
   await a.page.waitForFunction(() => window.__peers === 1, null, { timeout: 20000 });
   await b.page.waitForFunction(() => window.__peers === 1, null, { timeout: 20000 });
-  await growing(a.page);
-  await growing(b.page);
+  await audioGrows(a.page);
+  await audioGrows(b.page);
   await a.context.close();
   await b.context.close();
 });

@@ -6,7 +6,7 @@
 // widens a team when it does. After dispose nothing of it runs.
 import { auditEvent, listLocalUsers } from '../auth';
 import { listCallQueues, onAgentStatesChange, readAgentStates, type AgentState } from '../callcenter';
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, onAppEvent, onStorageChange, printPage, systemClock, type Clock } from '../lib';
+import { createLifetime, deviceRefusalText, createListeners, onAppEvent, onStorageChange, printPage, systemClock, type Clock } from '../lib';
 import { PHONE_LINES_EVENT, PHONE_LINES_KEY, PHONE_LINES_LEDGER_KEY, readLedger, readLines, summarizePhoneLines } from '../phone';
 import { isReportPeriod, type ReportPeriod } from './periods';
 import {
@@ -225,7 +225,7 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
       const { settings, stored: kept } = saveReportSettings(state.settings);
       set({ settings, ...settingsText(settings) });
       if (!kept) {
-        deps.notify(STORAGE_BLOCKED_TEXT);
+        deps.notify(deviceRefusalText());
         return;
       }
       try {
