@@ -9,6 +9,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { openClient, readDeviceStore, readLocalStorage, useTestServers, waitForHooks } from './harness';
 import { KEEP_CONNECTIONS, audioGrows } from './peerPages';
+import { mountAsAdmin } from './adminPage';
 
 type Doors = BrowserTestHooks & {
   mountShell(o: { email: string; password: string }): Promise<void>;
@@ -84,14 +85,8 @@ interface Agents {
 /** Ann, an admin, signed in, who has made Bea's account (an agent on extension 1234). */
 async function annWithBea(ctxA: BrowserContext): Promise<Page> {
   const { page: a } = await openClient(env.browser, env.client.url, { context: ctxA, path: '/login' });
-  await waitForHooks(a);
-  await a.evaluate(async (who) => {
-    await window.__e2e.mountShell(who);
-    const me = await window.__e2e.auth.backend.getSessionUser();
-    if (me) await window.__e2e.auth.backend.saveProfile(me.id, { role: 'admin', display_name: 'Ann Admin' });
-  }, ANN);
-  await a.reload();
-  await signedIn(a, ANN);
+  await mountAsAdmin(a, ANN, { display_name: 'Ann Admin' });
+  await a.mouse.click(5, 5);
   await a.evaluate(
     (who) =>
       window.__e2e.auth.createEmployeeUser({
