@@ -44,3 +44,27 @@ export async function costs(page: Page, cdp: CDPSession, steps: (() => Promise<u
     total: Math.max(0, median(spent.map((s) => s.total)) - quiet.total),
   };
 }
+
+/**
+ * One step traced in several pages at once: tracing is browser-wide, so each page marks itself in
+ * the trace and its main thread's tasks are told apart by that mark's process and thread.
+ */
+export async function tracePages(cdp: CDPSession, pages: readonly Page[], step: () => Promise<unknown>, spanMs: number): Promise<{ longest: number; total: number }[]> {
+  const events: TraceEvent[] = [];
+  const collect = (d: { value: object[] }) => void events.push(...(d.value as TraceEvent[]));
+  cdp.on('Tracing.dataCollected', collect);
+  await pages[0].waitForTimeout(100);
+  await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,disabled-by-default-devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
+  for (const [i, p] of pages.entries()) await p.evaluate((name) => performance.mark(name), `trace-page-${i}`);
+  await step();
+  await pages[0].waitForTimeout(spanMs);
+  const done = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+  await cdp.send('Tracing.end');
+  await done;
+  cdp.off('Tracing.dataCollected', collect);
+  return pages.map((_, i) => {
+    const m = events.find((e) => e.name === `trace-page-${i}`);
+    const tasks = events.filter((e) => m && e.name === 'RunTask' && e.ph === 'X' && e.pid === m.pid && e.tid === m.tid).map((e) => (e.dur ?? 0) / 1000);
+    return { longest: Math.max(0, ...tasks), total: tasks.reduce((a, b) => a + b, 0) };
+  });
+}

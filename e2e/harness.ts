@@ -1,8 +1,8 @@
 // Browser-test harness: serves the e2e build, drives Debian's chromium through
 // playwright-core, seeds the device store before the page loads and reads it back.
+import { takeE2eLock } from './lock.mjs';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import { readFile, stat } from 'node:fs/promises';
-import { mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { execSync } from 'node:child_process';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 import { after, before } from 'node:test';
@@ -49,57 +49,9 @@ function closeServer(server: Server): Promise<void> {
 
 // Test files share fixed ports, so only one file runs at a time on this
 // machine, even when several runs are started at once: importing the harness
-// takes the lock, and the process gives it back when it exits.
-const LOCK_DIR = '/tmp/vantorel-e2e.lock';
-let lockHeld = false;
-
-function lockOwnerAlive(): boolean {
-  try {
-    let text = '';
-    try {
-      text = readFileSync(join(LOCK_DIR, 'pid'), 'utf8');
-    } catch {
-      // The owner makes the folder, then writes its pid: a young folder without one is still being taken.
-      return Date.now() - statSync(LOCK_DIR).mtimeMs < 10_000;
-    }
-    const pid = Number(text);
-    if (!pid) return false;
-    process.kill(pid, 0);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-async function acquireE2eLock(timeoutMs = 15 * 60_000): Promise<void> {
-  if (lockHeld) return;
-  const until = Date.now() + timeoutMs;
-  for (;;) {
-    try {
-      mkdirSync(LOCK_DIR);
-      writeFileSync(join(LOCK_DIR, 'pid'), String(process.pid));
-      lockHeld = true;
-      const release = () => releaseE2eLock();
-      process.once('exit', release);
-      return;
-    } catch {
-      if (!lockOwnerAlive()) {
-        rmSync(LOCK_DIR, { recursive: true, force: true });
-        continue;
-      }
-      if (Date.now() > until) throw new Error('another browser test run holds ' + LOCK_DIR);
-      await new Promise((r) => setTimeout(r, 250));
-    }
-  }
-}
-
-function releaseE2eLock(): void {
-  if (!lockHeld) return;
-  lockHeld = false;
-  rmSync(LOCK_DIR, { recursive: true, force: true });
-}
-
-await acquireE2eLock();
+// takes the lock (unless e2e/run.mjs holds it for this file), and the process
+// gives it back when it exits.
+if (!process.env.E2E_LOCK_HELD) await takeE2eLock();
 
 /** Serves a built client; unknown paths get index.html (client-side routes). */
 export async function serveStatic(dir = DIST_DIR, port = CLIENT_PORT): Promise<Served> {

@@ -8,7 +8,7 @@ import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { openClient, readDeviceStore, readLocalStorage, useTestServers, waitForHooks } from './harness';
-import { KEEP_CONNECTIONS, audioGrows } from './peerPages';
+import { KEEP_CONNECTIONS, audioGrows } from './peerStats';
 import { mountAsAdmin } from './adminPage';
 
 type Doors = BrowserTestHooks & {

@@ -108,7 +108,7 @@ test('a dialled call is held, resumed and hung up; the saved wrap-up leaves its 
     { name: row.name, number: row.number, direction: row.direction, queue: row.queue, line: row.line, disposition: row.disposition, outcome: row.outcome, callSid: row.callSid },
     { name: 'Bo Caller', number: '+13125550144', direction: 'Outbound', queue: 'Outbound', line: 1, disposition: 'Connected - Follow Up', outcome: 'Connected - Follow Up', callSid: 'v3:panel-1' },
   );
-  assert.match(String(row.notes), /^Direction: Outbound · Duration: 00:0\d · Agent: .+ · Notes: Wants the annual plan · Rudi Ruzor notes: \[00:0\d\] Call ended$/);
+  assert.match(String(row.notes), /^Direction: Outbound · Duration: 00:0\d · Agent: .+ · Notes: Wants the annual plan · Rudi Ruzor notes: \[00:00\] Call started · \[00:0\d\] Placed on hold · \[00:0\d\] Taken off hold · \[00:0\d\] Call ended$/);
   const wait = Number(row.wait_sec);
   const hold = Number(row.hold_sec);
   const talk = Number(row.duration_sec);

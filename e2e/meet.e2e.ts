@@ -5,7 +5,7 @@ import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { openClient, useTestServers, waitForHooks } from './harness';
-import { KEEP_CONNECTIONS, audioGrows } from './peerPages';
+import { KEEP_CONNECTIONS, audioGrows } from './peerStats';
 
 type Win = { __e2e: BrowserTestHooks; __meet?: unknown; __peers?: number; __code?: unknown };
 declare const window: Win;
@@ -34,6 +34,8 @@ async function startSession(p: Page, room: string, name: string) {
   );
 }
 
+const growing = (p: Page) => audioGrows(p);
+
 test('two pages of one device in a room hear each other', { timeout: 90000 }, async () => {
   const a = await page();
   const b = await page(a.context);
@@ -41,8 +43,8 @@ test('two pages of one device in a room hear each other', { timeout: 90000 }, as
   assert.deepEqual(await startSession(b.page, 'e2e-room', 'Bob'), { ok: true });
   await a.page.waitForFunction(() => window.__peers === 1, null, { timeout: 15000 });
   await b.page.waitForFunction(() => window.__peers === 1, null, { timeout: 15000 });
-  await audioGrows(a.page);
-  await audioGrows(b.page);
+  await growing(a.page);
+  await growing(b.page);
   await a.page.evaluate(() => (window.__meet as { leave(): void }).leave());
   await b.page.waitForFunction(() => window.__peers === 0, null, { timeout: 15000 });
   await a.context.close();
@@ -72,8 +74,8 @@ test('invite and answer codes join two devices', { timeout: 90000 }, async () =>
   assert.deepEqual(done, { ok: true });
   await a.page.waitForFunction(() => window.__peers === 1, null, { timeout: 20000 });
   await b.page.waitForFunction(() => window.__peers === 1, null, { timeout: 20000 });
-  await audioGrows(a.page);
-  await audioGrows(b.page);
+  await growing(a.page);
+  await growing(b.page);
   await a.context.close();
   await b.context.close();
 });

@@ -7,8 +7,8 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
-import { openClient, waitForHooks } from './harness';
-import { usePhoneServerEnv } from './phoneServerEnv';
+import { waitForHooks } from './harness';
+import { openTenantPage, usePhoneServerEnv } from './phoneServerEnv';
 
 declare const window: { __e2e: BrowserTestHooks; __spoken: { text: string; voice: string | null }[]; __hear(t: string): void };
 
@@ -59,23 +59,7 @@ async function fault(f: Record<string, unknown> | null) {
 
 /** A signed-in page of the given role, its phone signed in to the business line. */
 async function openAs(who: { email: string; password: string }, role: string): Promise<Page> {
-  const context = await env.browser.newContext({ viewport: { width: 1280, height: 900 }, permissions: ['microphone'] });
-  env.contexts.push(context);
-  await context.addInitScript(SPEECH);
-  const { page } = await openClient(env.browser, env.client.url, { path: '/login', context });
-  await waitForHooks(page);
-  await page.evaluate(async (a) => {
-    await window.__e2e.auth.backend.signUp({ email: a.email, password: a.password, consent: true } as never);
-    const profiles = JSON.parse(localStorage.getItem('vantorelcrm:profiles') ?? '{}') as Record<string, { role?: string }>;
-    for (const p of Object.values(profiles)) p.role = a.role;
-    localStorage.setItem('vantorelcrm:profiles', JSON.stringify(profiles));
-  }, { ...who, role });
-  await page.reload();
-  await waitForHooks(page);
-  await page.evaluate((a) => window.__e2e.mountShell(a), who);
-  await page.getByRole('banner').waitFor();
-  const signed = await page.evaluate((a) => window.__e2e.phone.signInPhoneServer(a.email, a.password, { kind: 'tenant', tenantId: 'brelund' }), who);
-  assert.equal((signed as { ok?: boolean }).ok, true, JSON.stringify(signed));
+  const { page } = await openTenantPage(env, who, role, TENANT, (context) => context.addInitScript(SPEECH), { permissions: ['microphone'] });
   return page;
 }
 

@@ -94,6 +94,19 @@ function forbidden(): Reply {
   return fail(403, 'That tenant is not yours.');
 }
 
+/** The call a live-call control names, by its call-control id or its client-state tag, if the session may see it. */
+function liveCallOf(ctx: Ctx, callControlId: unknown, clientState: unknown): { call: Record<string, unknown> } | { reply: Reply } {
+  const id = text(callControlId);
+  const tag = text(clientState);
+  const call = ctx.state.calls.find((c) => {
+    if (id && (c.callSid === id || c.id === id)) return true;
+    const details = c.details && typeof c.details === 'object' ? (c.details as Record<string, unknown>) : null;
+    return !!tag && details?.clientState === tag;
+  });
+  if (!call || !mayUseTenant(ctx, text(call.tenantId))) return { reply: fail(404, 'That call is not on this phone server.') };
+  return { call };
+}
+
 function issueReconnect(ctx: Ctx, s: Session): string | undefined {
   // Only the native shell keeps a reconnect token.
   if (ctx.headers['x-crm-app'] !== '1') return undefined;
@@ -452,16 +465,44 @@ export const routes: Route[] = [
     method: 'POST',
     path: '/api/telnyx/call-transfer',
     auth: 'session',
-    handler: (ctx) => (text(ctx.body.callControlId) && text(ctx.body.to) ? ok() : fail(400, 'A call and a number to transfer to are needed.')),
+    handler: (ctx) => {
+      const to = text(ctx.body.to).trim();
+      if (!/^\+?\d{10,15}$/.test(to)) return fail(400, 'A call and a number to transfer to are needed.');
+      const found = liveCallOf(ctx, ctx.body.callControlId, ctx.body.clientState);
+      if ('reply' in found) return found.reply;
+      const call = found.call;
+      if (text(call.conferenceId)) return fail(409, 'That call is in a conference — it cannot be transferred on its own.');
+      // The caller now talks to the new number; the agent's leg is done.
+      call.transferredFrom = text(call.to);
+      call.to = to;
+      call.status = 'transferred';
+      call.updatedAt = now();
+      (call.events as unknown[] | undefined)?.push({ type: 'call.transferred', to });
+      return ok();
+    },
   },
   {
     method: 'POST',
     path: '/api/telnyx/call-conference',
     auth: 'session',
     handler: (ctx) => {
-      if (!text(ctx.body.callControlIdA) || !text(ctx.body.callControlIdB)) return fail(400, 'Two calls are needed for a conference.');
+      if (!text(ctx.body.callControlIdA) && !text(ctx.body.clientStateA)) return fail(400, 'Two calls are needed for a conference.');
+      if (!text(ctx.body.callControlIdB) && !text(ctx.body.clientStateB)) return fail(400, 'Two calls are needed for a conference.');
+      const a = liveCallOf(ctx, ctx.body.callControlIdA, ctx.body.clientStateA);
+      if ('reply' in a) return a.reply;
+      const b = liveCallOf(ctx, ctx.body.callControlIdB, ctx.body.clientStateB);
+      if ('reply' in b) return b.reply;
+      if (a.call === b.call) return fail(400, 'Two different calls are needed for a conference.');
+      if (text(a.call.conferenceId) || text(b.call.conferenceId)) return fail(409, 'One of these calls is already in a conference.');
       const conferenceId = newId('conf');
-      return ok({ conferenceId, name: `conference-${conferenceId.slice(5, 11)}` });
+      const name = `conference-${conferenceId.slice(5, 11)}`;
+      const members = [a.call, b.call];
+      ctx.state.conferences.set(conferenceId, { id: conferenceId, name, callSids: members.map((c) => text(c.callSid)), at: now() });
+      for (const c of members) {
+        c.conferenceId = conferenceId;
+        c.updatedAt = now();
+      }
+      return ok({ conferenceId, name });
     },
   },
   {
@@ -471,11 +512,12 @@ export const routes: Route[] = [
     handler: (ctx) => {
       const action = text(ctx.body.action);
       if (action !== 'start' && action !== 'stop') return fail(400, 'The action is start or stop.');
-      const call = ctx.state.calls.find((c) => c.callSid === text(ctx.body.callControlId));
-      if (call) {
-        call.recordingState = action === 'start' ? 'recording' : 'stopped';
-        if (action === 'start') call.recordingStartedAt = now();
-      }
+      const found = liveCallOf(ctx, ctx.body.callControlId, ctx.body.clientState);
+      if ('reply' in found) return found.reply;
+      const call = found.call;
+      call.recordingState = action === 'start' ? 'recording' : 'stopped';
+      if (action === 'start') call.recordingStartedAt = now();
+      call.updatedAt = now();
       return ok();
     },
   },

@@ -299,6 +299,34 @@ describe('test control', () => {
     expect((await call('GET', '/api/telnyx/recording/srv-none')).status).toBe(404);
   });
 
+  it('moves, merges and records the calls it holds; refuses unknown calls, other tenants\' and merged ones', async () => {
+    await start();
+    const call = client();
+    const seed = (c: Record<string, unknown>) => call('POST', '/__test/calls', { body: { call: { status: 'active', events: [], details: {}, ...c } } });
+    await seed({ id: 'a', callSid: 'v3:a', tenantId: 'acme', to: '+13125550101' });
+    await seed({ id: 'b', callSid: 'v3:b', tenantId: 'acme', details: { clientState: 'crmtag-b' } });
+    await seed({ id: 'c', callSid: 'v3:c', tenantId: 'acme' });
+    await seed({ id: 'x', callSid: 'v3:x', tenantId: 'brelund' });
+    await call('POST', '/api/telnyx/tenant-login', { body: TENANT });
+    const list = async () => new Map(((await call('GET', '/api/telnyx/calls')).json.calls as Record<string, unknown>[]).map((c) => [c.id, c]));
+    const transfer = (body: Record<string, unknown>) => call('POST', '/api/telnyx/call-transfer', { body });
+
+    expect((await transfer({ callControlId: 'v3:none', to: '+13125550199' })).json).toEqual({ ok: false, error: 'That call is not on this phone server.' });
+    expect((await transfer({ callControlId: 'v3:x', to: '+13125550199' })).status).toBe(404);
+    expect((await transfer({ callControlId: 'v3:a', to: '12' })).status).toBe(400);
+    expect((await call('POST', '/api/telnyx/call-record', { body: { action: 'start', callControlId: '', clientState: 'crmtag-b' } })).json.ok).toBe(true);
+    expect((await list()).get('b')).toMatchObject({ recordingState: 'recording', recordingStartedAt: expect.any(String) });
+
+    const conf = await call('POST', '/api/telnyx/call-conference', { body: { callControlIdA: 'v3:a', callControlIdB: '', clientStateB: 'crmtag-b' } });
+    expect(conf.json).toMatchObject({ ok: true, conferenceId: expect.stringMatching(/^conf_/), name: expect.stringMatching(/^conference-/) });
+    expect(server.state.conferences.get(String(conf.json.conferenceId))?.callSids).toEqual(['v3:a', 'v3:b']);
+    expect((await call('POST', '/api/telnyx/call-conference', { body: { callControlIdA: 'v3:b', callControlIdB: 'v3:c' } })).status).toBe(409);
+    expect((await transfer({ callControlId: 'v3:a', to: '+13125550199' })).status).toBe(409);
+
+    expect((await transfer({ callControlId: 'v3:c', to: '+13125550199' })).json.ok).toBe(true);
+    expect((await list()).get('c')).toMatchObject({ to: '+13125550199', status: 'transferred' });
+  });
+
   it('scripts faults per path and counts', async () => {
     await start();
     const call = client();

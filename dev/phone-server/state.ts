@@ -98,6 +98,7 @@ export function createState(settings: PhoneServerSettings) {
     reconnect: new Map<string, ReconnectGrant>(),
     threads: new Map<string, SmsThread>(),
     calls: [] as Record<string, unknown>[],
+    conferences: new Map<string, { id: string; name: string; callSids: string[]; at: string }>(),
     recordings: new Map<string, StoredMedia>(),
     media: new Map<string, StoredMedia>(),
     lines: [] as RegistryLine[],

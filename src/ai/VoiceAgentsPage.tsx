@@ -1,9 +1,11 @@
 // The Voice Agents page: the persona, the AI agents card, the campaign form,
 // the campaigns with their targets and calls, the AI call log and the launch
 // dialog. It draws its model's state.
-import { useMemo } from 'react';
+import { useEffect, useMemo, useState } from 'react';
+import { RecordingPlayer } from '../dialer/screens';
+import { systemClock } from '../lib';
 import { useBrand } from '../settings';
-import { Badge, Button, EmptyState, Modal, Panel, SectionHeader, useViewModel, type ModuleProps } from '../ui';
+import { Badge, Button, Deferred, EmptyState, Modal, Panel, SectionHeader, useViewModel, type ModuleProps } from '../ui';
 import {
   CAMPAIGN_GOALS,
   KNOWLEDGE_FIELDS,
@@ -34,6 +36,18 @@ const plural = (n: number, one: string, many: string) => (n === 1 ? one : many);
 /** How many contact rows the picker draws; the search narrows the rest. */
 const PICKER_ROWS = 200;
 const CALL_LOG_ROWS = 50;
+/** Each row holds a player, whose controls are costly to build: the log grows by this many rows a step. */
+const CALL_LOG_STEP = 10;
+
+/** How many of the log's rows to draw: a step more after each draw, up to all of them. */
+function useGrowingCount(total: number): number {
+  const [count, setCount] = useState(Math.min(total, CALL_LOG_STEP));
+  useEffect(() => {
+    if (count >= total) return;
+    return systemClock.setTimeout(() => setCount((c) => Math.min(total, c + CALL_LOG_STEP)), 0);
+  }, [count, total]);
+  return Math.min(count, total);
+}
 
 export function VoiceAgentsPage({ user, profile, isSuperDev, flash }: Pick<ModuleProps, 'user' | 'profile' | 'isSuperDev' | 'flash'>) {
   const brandName = str(useBrand()?.brand?.name).trim();
@@ -51,7 +65,10 @@ export function VoiceAgentsPage({ user, profile, isSuperDev, flash }: Pick<Modul
       <AiAgentsPanel flash={flash} businessName={brandName} />
       {s.manager && s.formOpen ? <CampaignForm view={view} s={s} brandName={brandName} /> : null}
       <CampaignList view={view} s={s} />
-      <AiCallLog rows={s.aiCalls} />
+      {/* The log's table follows the first draw, so the page's top shows at once. */}
+      <Deferred>
+        <AiCallLog rows={s.aiCalls} />
+      </Deferred>
       <LaunchDialog view={view} s={s} brandName={brandName} />
     </section>
   );
@@ -472,14 +489,14 @@ function TargetTable({ campaign: c, view, s }: { campaign: OutboundCampaign; vie
   );
 }
 
-/** The recording of a call; the address is the phone server's, played with the session cookie. */
-function Recording({ url, label }: { url: string; label: string }) {
-  return <audio controls preload="none" src={url} aria-label={label} />;
+function Recording({ url, label, inList = false }: { url: string; label: string; inList?: boolean }) {
+  // A log of fifty rows fetches no recording until one is played.
+  return <RecordingPlayer src={url} label={label} preload={inList ? 'none' : 'metadata'} />;
 }
 
 function AiCallLog({ rows }: { rows: readonly Rec[] }) {
   const n = rows.length;
-  const shown = rows.slice(0, CALL_LOG_ROWS);
+  const shown = rows.slice(0, useGrowingCount(Math.min(n, CALL_LOG_ROWS)));
   return (
     <Panel className="kit-panel--padded" role="region" aria-label="AI call log">
       <SectionHeader title="AI call log" sub={`${n} AI call${n === 1 ? '' : 's'} recorded`} />
@@ -506,7 +523,7 @@ function AiCallLog({ rows }: { rows: readonly Rec[] }) {
                   </td>
                   <td>{formatCampaignSeconds(r.durationSec)}</td>
                   <td>{str(r.disposition) || str(r.outcome) || '—'}</td>
-                  <td>{url ? <Recording url={url} label={`Recording of the call with ${number}`} /> : 'No recording'}</td>
+                  <td>{url ? <Recording url={url} label={`Recording of the call with ${number}`} inList /> : 'No recording'}</td>
                 </tr>
               );
             })}

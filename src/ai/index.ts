@@ -2,6 +2,7 @@
 export { answeringPolicyService, checkAnsweringPolicy, type AnsweringPolicy, type AnsweringService, type OwnerWindow } from './answeringPolicy';
 export { loadStudioDoc, upsertKnowledgeEntry } from './studioDoc';
 export { createStudioLine, readStudioPhoneLine, syncStudioToPhoneLine } from './knowledgeSync';
+export { harvestCampaignCallResults } from './voiceAgents';
 export {
   PERSONA_RECEPTIONIST_ID,
   RECEPTIONISTS_KEY,

@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FetchLike } from '../lib';
 import { useMemoryStores, createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib/testing';
-import { createFakeFetch, flush } from '../lib/fakeFetch';
+import { createCookieFetch, createFakeFetch, flush } from '../lib/fakeFetch';
 import { startPhoneServer, type RunningPhoneServer } from '../../dev/phone-server/server';
 import {
   createStudioLine,
@@ -257,22 +256,7 @@ describe('against the stand-in phone server', () => {
   const OPS = { email: 'ops@example.test', password: 'admin-pass-1' };
   let server: RunningPhoneServer;
 
-  /** The page's fetch: keeps the cookies the server sets. */
-  function cookieFetch(): FetchLike {
-    const jar = new Map<string, string>();
-    return async (input, init = {}) => {
-      const headers = new Headers(init.headers);
-      if (jar.size) headers.set('Cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
-      const res = await fetch(input, { ...init, headers });
-      for (const c of res.headers.getSetCookie()) {
-        const [pair] = c.split(';');
-        const [k, v] = pair.split('=');
-        if (v) jar.set(k, v);
-        else jar.delete(k);
-      }
-      return res;
-    };
-  }
+  const cookieFetch = createCookieFetch;
 
   const control = (path: string, body?: unknown) =>
     fetch(server.url + path, { method: body === undefined ? 'DELETE' : 'POST', headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });

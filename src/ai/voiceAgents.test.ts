@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { FetchLike } from '../lib';
 import { createManualClock, expectNoPendingTimers, resetVaultForTests, setConfigForTests, setDeviceTimeZoneForTests, setFetchForTests, useMemoryStores } from '../lib/testing';
-import { createFakeFetch } from '../lib/fakeFetch';
+import { createCookieFetch, createFakeFetch } from '../lib/fakeFetch';
 import { workspaceCollections } from '../workspace';
 import { startPhoneServer, type RunningPhoneServer } from '../../dev/phone-server/server';
 import type { OutboundCampaign } from './campaigns';
@@ -176,19 +175,7 @@ describe('against the stand-in phone server', () => {
   let view: VoiceAgentsView | null = null;
   const flashes: string[] = [];
 
-  function cookieFetch(): FetchLike {
-    const jar = new Map<string, string>();
-    return async (input, init = {}) => {
-      const headers = new Headers(init.headers);
-      if (jar.size) headers.set('Cookie', [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
-      const res = await fetch(input, { ...init, headers });
-      for (const c of res.headers.getSetCookie()) {
-        const [k, v] = c.split(';')[0].split('=');
-        if (v) jar.set(k, v);
-      }
-      return res;
-    };
-  }
+  const cookieFetch = createCookieFetch;
   const control = (path: string, body: unknown = {}) => fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
   async function signIn(who = TENANT) {
     const f = cookieFetch();

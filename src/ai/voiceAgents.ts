@@ -293,6 +293,23 @@ export interface HarvestResult {
 const rowIdFor = (callSid: string) => `ondy-call-${callSid}`;
 const eventIdFor = (callSid: string) => `ondy-call-event-${callSid}`;
 
+// The server call ids each stored list logs: a stored list is never changed,
+// so one scan per list serves every poll until the next write.
+const loggedIndex = new WeakMap<readonly unknown[], Set<string>>();
+
+function loggedCallIds(list: readonly unknown[]): Set<string> {
+  let ids = loggedIndex.get(list);
+  if (!ids) {
+    ids = new Set();
+    for (const row of list) {
+      const sid = isRec(row) ? row.serverCallId : undefined;
+      if (typeof sid === 'string' && sid) ids.add(sid);
+    }
+    loggedIndex.set(list, ids);
+  }
+  return ids;
+}
+
 /** Copies finished campaign calls into the calls collection, once per server call id. */
 export async function harvestCampaignCallResults(serverCampaigns: readonly OutboundCampaign[], contacts: readonly unknown[], deps: HarvestDeps = {}): Promise<HarvestResult> {
   const details = new Map<string, CampaignCallDetails>();
@@ -310,7 +327,9 @@ export async function harvestCampaignCallResults(serverCampaigns: readonly Outbo
   } catch {
     return { inserted: 0, details };
   }
-  const urlFor = deps.urlFor ?? recordingUrlFor;
+  let config: ReturnType<typeof getPhoneServerConfig> | undefined;
+  // The configuration is read once for the whole harvest, not once per call.
+  const urlFor = deps.urlFor ?? ((call: unknown) => recordingUrlFor(call, (config ??= getPhoneServerConfig())));
   const bySid = new Map<string, Rec>();
   for (const call of list ?? []) if (isRec(call) && text(call.callSid)) bySid.set(text(call.callSid), call);
   for (const { sid } of pairs) {
@@ -323,11 +342,8 @@ export async function harvestCampaignCallResults(serverCampaigns: readonly Outbo
   const events = deps.recordEvents ?? (workspaceCollections.recordEvents as unknown as WorkspaceCollection<Rec>);
   const inserted = await withNamedLock(HARVEST_LOCK, async () => {
     // Checked and inserted against the list as stored now, with no wait in between.
-    const logged = new Set<string>();
-    for (const row of calls.all()) {
-      const sid = isRec(row) ? row.serverCallId : undefined;
-      if (typeof sid === 'string' && sid) logged.add(sid);
-    }
+    const logged = loggedCallIds(calls.all());
+    const taken = new Set<string>();
     let byKey: Map<string, Rec> | null = null;
     const contactFor = (phone: string): Rec | undefined => {
       if (!byKey) {
@@ -344,8 +360,8 @@ export async function harvestCampaignCallResults(serverCampaigns: readonly Outbo
     const rows: Rec[] = [];
     const timeline: Rec[] = [];
     for (const { c, t, sid } of pairs) {
-      if (logged.has(sid)) continue;
-      logged.add(sid);
+      if (logged.has(sid) || taken.has(sid)) continue;
+      taken.add(sid);
       const call = bySid.get(sid);
       const outcome = campaignOutcomeLabel(t.outcome);
       const own = Number(t.durationSec);
@@ -365,7 +381,7 @@ export async function harvestCampaignCallResults(serverCampaigns: readonly Outbo
         disposition: outcome,
         outcome,
         transcript: call && isRec(call.details) ? text(call.details.transcript) : '',
-        recordingUrl: call ? urlFor(call) : '',
+        recordingUrl: call ? (details.get(sid)?.streamUrl ?? urlFor(call)) : '',
         note: 'Ondy outbound campaign',
       });
       const contact = contactFor(text(t.phone));
@@ -382,6 +398,11 @@ export async function harvestCampaignCallResults(serverCampaigns: readonly Outbo
     }
     if (!rows.length) return 0;
     const wrote = calls.insertMany(rows);
+    if (wrote.ok) {
+      // The stored list is a new one now; what it logs is known without a scan.
+      for (const sid of taken) logged.add(sid);
+      loggedIndex.set(calls.all(), logged);
+    }
     const noted = timeline.length ? events.insertMany(timeline) : null;
     // The next page's check waits until these rows are stored.
     await Promise.all([wrote.saved.catch(() => false), noted?.saved.catch(() => false)]);
@@ -390,8 +411,18 @@ export async function harvestCampaignCallResults(serverCampaigns: readonly Outbo
   return { inserted, details };
 }
 
+// A stored list is never changed: its AI rows are picked once, however often it is read.
+const aiRowsOf = new WeakMap<readonly unknown[], Rec[]>();
+
 export function readAiCallRows(calls: WorkspaceCollection<Rec> = workspaceCollections.calls as WorkspaceCollection<Rec>): Rec[] {
-  return calls.all().filter(isAiCallRow);
+  const list = calls.all();
+  let rows = aiRowsOf.get(list);
+  if (!rows) {
+    rows = [];
+    for (const row of list) if (isAiCallRow(row)) rows.push(row);
+    aiRowsOf.set(list, rows);
+  }
+  return rows;
 }
 
 /** A logged AI call's recording: its own address, else the phone server's for its call id. */

@@ -4,7 +4,7 @@ import { useCallback, useRef, useState, useSyncExternalStore, type DragEvent, ty
 import { Button, EmptyState, SectionHeader, useViewModel, type ModuleProps } from '../ui';
 import { BOARD_LIMITS, columnChanges, createBoardsStore, type BoardCard, type BoardColumn, type BoardView, type BoardsStore } from './boards';
 import { createCardCarry, type CardCarry } from './cardCarry';
-import { BoardIcon, CarryStatus, GripIcon, PlusIcon, useCarriedFocus } from './boardParts';
+import { BoardIcon, CarryStatus, GripIcon, PlusIcon, onEnterKey, useCarriedFocus } from './boardParts';
 import './planning.css';
 
 const columnLabel = (c: BoardColumn, i: number) => c.name || `Column ${i + 1}`;
@@ -108,11 +108,7 @@ function Columns({ board, store, carry, flash }: { board: BoardView; store: Boar
             maxLength={BOARD_LIMITS.card}
             value={drafts[col.id] ?? ''}
             onChange={(e) => setDrafts((d) => ({ ...d, [col.id]: e.target.value }))}
-            onKeyDown={(e) => {
-              if (e.key !== 'Enter') return;
-              e.preventDefault();
-              void addCard(col);
-            }}
+            onKeyDown={onEnterKey(() => addCard(col))}
           />
         </section>
       ))}
@@ -151,11 +147,7 @@ export function BoardsPage({ flash }: Pick<ModuleProps, 'flash'>) {
           maxLength={BOARD_LIMITS.name}
           value={name}
           onChange={(e) => setName(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key !== 'Enter') return;
-            e.preventDefault();
-            void create();
-          }}
+          onKeyDown={onEnterKey(create)}
         />
         <Button onClick={() => void create()}>
           <PlusIcon /> Board

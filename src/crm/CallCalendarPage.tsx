@@ -1,20 +1,22 @@
 // The call calendar: a month grid of events and bookings, and the picked day's
 // list with its add form. Bookings show here read-only.
-import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import { Badge, Button, Panel, SectionHeader, useViewModel, type ModuleProps } from '../ui';
 import {
   EVENT_LIMITS,
   WEEKDAY_HEADS,
   createCalendarStore,
+  dayPreview,
   isoDateOf,
   itemsOn,
   longDate,
   monthGrid,
   monthTitle,
   type CalendarDayItem,
+  type DayPreview,
   type CalendarSnapshot,
 } from './calendar';
-import { ChevronLeftIcon, ChevronRightIcon, PlusIcon } from './boardParts';
+import { ChevronLeftIcon, ChevronRightIcon, PlusIcon, onEnterKey } from './boardParts';
 import { CalendarIcon } from './recordIcons';
 import { useSteppedRows } from './steppedRows';
 import './planning.css';
@@ -25,23 +27,23 @@ const itemLine = (i: CalendarDayItem) => (i.time ? `${i.time} ${i.title}` : i.ti
 interface DayProps {
   date: string;
   day: number;
-  items: readonly CalendarDayItem[];
+  preview: DayPreview;
   selected: boolean;
   today: boolean;
   onPick(date: string): void;
 }
 
-const DayCell = memo(function DayCell({ date, day, items, selected, today, onPick }: DayProps) {
+const DayCell = memo(function DayCell({ date, day, preview, selected, today, onPick }: DayProps) {
   const cls = ['rec-day', selected ? 'rec-day--selected' : '', today && !selected ? 'rec-day--today' : ''].filter(Boolean).join(' ');
   return (
     <button type="button" className={cls} aria-label={longDate(date)} aria-pressed={selected} onClick={() => onPick(date)}>
       <span className="rec-day__num">{day}</span>
-      {items.slice(0, 2).map((i) => (
+      {preview.first.map((i) => (
         <span key={i.id} className="rec-day__item">
           {itemLine(i)}
         </span>
       ))}
-      {items.length > 2 ? <span className="rec-day__item">+{items.length - 2} more</span> : null}
+      {preview.count > 2 ? <span className="rec-day__item">+{preview.count - 2} more</span> : null}
     </button>
   );
 });
@@ -52,7 +54,7 @@ function MonthGrid({ snap, onPick }: { snap: CalendarSnapshot; onPick(date: stri
   for (let b = 0; b < blanks; b++) cells.push(<span key={`b${b}`} aria-hidden="true" />);
   for (let d = 1; d <= days; d++) {
     const date = isoDateOf(snap.month, d);
-    cells.push(<DayCell key={date} date={date} day={d} items={itemsOn(snap.days, date)} selected={date === snap.selected} today={date === snap.today} onPick={onPick} />);
+    cells.push(<DayCell key={date} date={date} day={d} preview={dayPreview(snap.days, date)} selected={date === snap.selected} today={date === snap.today} onPick={onPick} />);
   }
   return (
     <div className="rec-grid" role="group" aria-label={monthTitle(snap.month)}>
@@ -118,11 +120,7 @@ export function CallCalendarPage({ flash }: Pick<ModuleProps, 'flash'>) {
     }
     flash(r.notice);
   };
-  const onEnter = (e: KeyboardEvent<HTMLInputElement>) => {
-    if (e.key !== 'Enter') return;
-    e.preventDefault();
-    void add();
-  };
+  const onEnter = onEnterKey(add);
 
   return (
     <section role="region" aria-label="Call Calendar" className="rec-page">

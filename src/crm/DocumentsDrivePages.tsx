@@ -1,10 +1,10 @@
 // The documents and drive screens. Documents edit in place of the list; the
 // drive keeps small files whole on the device, read and stored off the
 // keystroke path with progress for a large one.
-import { useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Button, EmptyState, Panel, SectionHeader, useViewModel, type ModuleProps } from '../ui';
 import { DOC_TITLE_MAX, createDocsStore, docExcerpt, docUpdatedText, localDateOf, type DocsStore } from './documents';
-import { createDriveStore, driveSizeText, type DriveStore, type PickedFile } from './drive';
+import { createDriveStore, driveSizeText, type DriveFileRecord, type DriveStore, type PickedFile } from './drive';
 import { DocIcon, PlusIcon, TrashIcon } from './moneyIcons';
 import { DownloadIcon, EditIcon, FolderIcon, UploadIcon } from './recordIcons';
 import { str } from './recordList';
@@ -100,6 +100,31 @@ export function DocumentsPage({ flash, store }: DocumentsPageProps) {
   );
 }
 
+interface FileRowProps {
+  file: DriveFileRecord;
+  onDownload(id: string): void;
+  onDelete(id: string): void;
+}
+
+// Stored records keep their identity until changed, so an upload redraws only its own row.
+const FileRow = memo(function FileRow({ file: f, onDownload, onDelete }: FileRowProps) {
+    return (
+      <Panel className="rl-row" role="listitem">
+        <div className="rl-row__text">
+          <div className="rl-one-line">{str(f.name)}</div>
+          <div className="rl-muted">{`${driveSizeText(f.size)} · ${localDateOf(f.created_at)}`}</div>
+        </div>
+        <button type="button" className="rl-icon-btn" aria-label="Download file" onClick={() => onDownload(f.id)}>
+          <DownloadIcon />
+        </button>
+        <button type="button" className="rl-icon-btn" aria-label="Delete file" onClick={() => onDelete(f.id)}>
+          <TrashIcon />
+        </button>
+      </Panel>
+    );
+  },
+);
+
 export interface DrivePageProps extends Pick<ModuleProps, 'flash'> {
   store?: () => DriveStore;
 }
@@ -109,6 +134,15 @@ export function DrivePage({ flash, store }: DrivePageProps) {
   const picker = useRef<HTMLInputElement>(null);
   const records = vm ? vm[1].records : [];
   const [rows, onScroll] = useSteppedRows(records);
+  const held = vm?.[0];
+  const onDownload = useCallback(
+    (id: string) => {
+      const r = held?.download(id);
+      if (r?.notice) flash(r.notice);
+    },
+    [held, flash],
+  );
+  const onDelete = useCallback((id: string) => void held?.remove(id).then((r) => r.notice && flash(r.notice)), [held, flash]);
   if (!vm) return null;
   const [model, s] = vm;
   const pick = () => picker.current?.click();
@@ -143,26 +177,7 @@ export function DrivePage({ flash, store }: DrivePageProps) {
       ) : (
         <ul className="rl-list" aria-label="Files" onScroll={onScroll}>
           {rows.map((f) => (
-            <Panel key={f.id} className="rl-row" role="listitem">
-              <div className="rl-row__text">
-                <div className="rl-one-line">{str(f.name)}</div>
-                <div className="rl-muted">{`${driveSizeText(f.size)} · ${localDateOf(f.created_at)}`}</div>
-              </div>
-              <button
-                type="button"
-                className="rl-icon-btn"
-                aria-label="Download file"
-                onClick={() => {
-                  const r = model.download(f.id);
-                  if (r.notice) flash(r.notice);
-                }}
-              >
-                <DownloadIcon />
-              </button>
-              <button type="button" className="rl-icon-btn" aria-label="Delete file" onClick={() => void model.remove(f.id).then((r) => r.notice && flash(r.notice))}>
-                <TrashIcon />
-              </button>
-            </Panel>
+            <FileRow key={f.id} file={f} onDownload={onDownload} onDelete={onDelete} />
           ))}
         </ul>
       )}

@@ -2,6 +2,7 @@
 import { useEffect, useState } from 'react';
 import { listLocalUsers, type LocalUserSummary } from '../auth';
 import { RecordingPlayer } from '../dialer/screens';
+import { EmailComposer } from '../messaging/screens';
 import { recordingUrlFor } from '../phone';
 import { Button, useViewModel } from '../ui';
 import { TICKET_LIMITS } from './tickets';
@@ -30,7 +31,7 @@ export function RecordActivityTimeline({ recordType = 'customer', record, flash,
   const [due, setDue] = useState('');
   const [staff, setStaff] = useState<LocalUserSummary[]>([]);
   const model = vm?.[0];
-  const { id, phone, name } = record;
+  const { id, phone, name, email } = record;
   useEffect(() => {
     model?.show(recordType, { id, phone, name });
   }, [model, recordType, id, phone, name]);
@@ -104,6 +105,14 @@ export function RecordActivityTimeline({ recordType = 'customer', record, flash,
         <input className="kit-input" type="date" aria-label="Task due date" value={due} onChange={(e) => setDue(e.target.value)} />
         <Button onClick={() => void addTask()}>Add task</Button>
       </div>
+      <EmailComposer
+        key={String(id)}
+        defaultTo={typeof email === 'string' ? email : ''}
+        recordType={recordType}
+        recordId={String(id)}
+        flash={flash}
+        onLogged={() => model?.show(recordType, { id, phone, name })}
+      />
     </section>
   );
 }

@@ -49,24 +49,37 @@ function DeleteButton({ label, onClick }: { label: string; onClick(): void }) {
   );
 }
 
+interface AddsRecords<D> {
+  subscribe(listener: () => void): () => void;
+  getSnapshot(): unknown;
+  dispose(): void;
+  add(draft: D): Promise<RecordAction>;
+}
+
+/** A list screen's model and its form: the form clears only once the record is kept. */
+function useListForm<M extends AddsRecords<D>, D extends object>(create: () => M, empty: D, flash: Flash) {
+  const vm = useViewModel(create);
+  const [draft, setDraft] = useState<D>(empty);
+  const set = (patch: Partial<D>) => setDraft((d) => ({ ...d, ...patch }));
+  const add = async () => {
+    if (vm && (await reported(flash, vm[0].add(draft)))) setDraft(empty);
+  };
+  return { vm, draft, set, setDraft, add };
+}
+
 export interface BookingsPageProps extends Pick<ModuleProps, 'flash'> {
   /** Tests: a store over other collections. */
   store?: () => BookingsStore;
 }
 
 export function BookingsPage({ flash, store }: BookingsPageProps) {
-  const vm = useViewModel(store ?? (() => createBookingsStore()));
-  const [draft, setDraft] = useState<BookingDraft>(EMPTY_BOOKING_DRAFT);
+  const { vm, draft, set, setDraft, add } = useListForm(store ?? (() => createBookingsStore()), EMPTY_BOOKING_DRAFT as BookingDraft, flash);
   // The conversations screen's hand-off, taken once as the screen opens.
-  useEffect(() => setDraft((d) => applyBookingHandoff(d, takeConversationPrefill(CONV_PREFILL_BOOKING_KEY))), []);
+  useEffect(() => setDraft((d) => applyBookingHandoff(d, takeConversationPrefill(CONV_PREFILL_BOOKING_KEY))), [setDraft]);
   const records = vm ? vm[1].records : [];
   const [rows, onScroll] = useSteppedRows(records);
   if (!vm) return null;
   const [model] = vm;
-  const set = (patch: Partial<BookingDraft>) => setDraft((d) => ({ ...d, ...patch }));
-  const add = async () => {
-    if (await reported(flash, model.add(draft))) setDraft(EMPTY_BOOKING_DRAFT);
-  };
   return (
     <section role="region" aria-label="Bookings" className="rl-page">
       <SectionHeader icon={<CalendarIcon />} title="Bookings" sub="Demos, installations and sales calls — synced with the Call Calendar view." />
@@ -106,16 +119,11 @@ export interface InventoryPageProps extends Pick<ModuleProps, 'flash'> {
 }
 
 export function InventoryPage({ flash, store }: InventoryPageProps) {
-  const vm = useViewModel(store ?? (() => createInventoryStore()));
-  const [draft, setDraft] = useState<InventoryDraft>(EMPTY_INVENTORY_DRAFT);
+  const { vm, draft, set, add } = useListForm(store ?? (() => createInventoryStore()), EMPTY_INVENTORY_DRAFT, flash);
   const records = vm ? vm[1].records : [];
   const [rows, onScroll] = useSteppedRows(records);
   if (!vm) return null;
   const [model] = vm;
-  const set = (patch: Partial<InventoryDraft>) => setDraft((d) => ({ ...d, ...patch }));
-  const add = async () => {
-    if (await reported(flash, model.add(draft))) setDraft(EMPTY_INVENTORY_DRAFT);
-  };
   return (
     <section role="region" aria-label="Inventory" className="rl-page">
       <SectionHeader icon={<BoxIcon />} title="Inventory" sub="Stock counts for the store — quantities adjust with one tap." />
@@ -200,14 +208,9 @@ export interface MarketingPageProps extends Pick<ModuleProps, 'flash'> {
 }
 
 export function MarketingPage({ flash, store }: MarketingPageProps) {
-  const vm = useViewModel(store ?? (() => createMarketingStore()));
-  const [draft, setDraft] = useState<MarketingDraft>(EMPTY_MARKETING_DRAFT);
+  const { vm, draft, set, add } = useListForm(store ?? (() => createMarketingStore()), EMPTY_MARKETING_DRAFT as MarketingDraft, flash);
   if (!vm) return null;
   const [model, s] = vm;
-  const set = (patch: Partial<MarketingDraft>) => setDraft((d) => ({ ...d, ...patch }));
-  const add = async () => {
-    if (await reported(flash, model.add(draft))) setDraft(EMPTY_MARKETING_DRAFT);
-  };
   return (
     <section role="region" aria-label="Marketing" className="rl-page">
       <SectionHeader icon={<MegaphoneIcon />} title="Marketing" sub="Campaign planner — sending runs through your connected provider." />
@@ -249,25 +252,21 @@ export interface ProjectCampaignsPageProps extends Pick<ModuleProps, 'flash'> {
 }
 
 export function ProjectCampaignsPage({ flash, store }: ProjectCampaignsPageProps) {
-  const vm = useViewModel(store ?? (() => createProjectsStore()));
-  const [draft, setDraft] = useState<ProjectDraft>(EMPTY_PROJECT_DRAFT);
+  const { vm, draft, set, add } = useListForm(store ?? (() => createProjectsStore()), EMPTY_PROJECT_DRAFT, flash);
   if (!vm) return null;
   const [model, s] = vm;
-  const add = async () => {
-    if (await reported(flash, model.add(draft))) setDraft(EMPTY_PROJECT_DRAFT);
-  };
   return (
     <section role="region" aria-label="Campaigns" className="rl-page">
       <SectionHeader icon={<FlagIcon />} title="Campaigns" sub="Sales pushes, launches and hiring drives — projects with a goal." />
       <Panel role="group" aria-label="New campaign" className="rl-form">
-        <input className="kit-input" aria-label="Campaign name" placeholder="Campaign name *" maxLength={RECORD_NAME_MAX} value={draft.name} onChange={(e) => setDraft((d) => ({ ...d, name: e.target.value }))} />
+        <input className="kit-input" aria-label="Campaign name" placeholder="Campaign name *" maxLength={RECORD_NAME_MAX} value={draft.name} onChange={(e) => set({ name: e.target.value })} />
         <textarea
           className="kit-input"
           aria-label="Goal / description"
           placeholder="Goal / description"
           maxLength={PROJECT_DESCRIPTION_MAX}
           value={draft.description}
-          onChange={(e) => setDraft((d) => ({ ...d, description: e.target.value }))}
+          onChange={(e) => set({ description: e.target.value })}
         />
         <Button onClick={() => void add()}>
           <PlusIcon /> Start campaign

@@ -43,6 +43,7 @@ export function StorefrontPage({ flash, view }: StorefrontPageProps) {
         <button type="button" className="rl-pick" onClick={() => picker.current?.click()}>
           {s.picked ? s.picked.name : 'Drop MP4 (9:16, 1080×1920) or click to browse — up to 3.5 MB on this device'}
         </button>
+        {s.reading ? <progress max={Math.max(1, s.reading.total)} value={s.reading.loaded} aria-label={`Reading ${s.reading.name}`} /> : null}
         <input ref={picker} type="file" accept="video/*" hidden aria-label="Choose a media file" onChange={(e) => onPicked(e.currentTarget)} />
         <Button onClick={() => void run(model.saveMedia(caption), () => setCaption(''))}>Save to Drive</Button>
       </Panel>

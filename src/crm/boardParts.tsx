@@ -1,6 +1,6 @@
 // Pieces the pipeline and the boards share: the carried card's announcements,
 // keeping the moved card's focus, and the screens' icons.
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useSyncExternalStore, type KeyboardEvent } from 'react';
 import { pathIcon } from '../ui';
 import type { CardCarry } from './cardCarry';
 
@@ -38,3 +38,12 @@ export function withFocused<T extends { id: string }>(rows: readonly T[], all: r
   const hit = all.find((r) => r.id === focusId);
   return hit ? [...rows, hit] : rows;
 }
+
+/** A key handler that runs `run` on Enter, as the screens' one-line fields submit. */
+export const onEnterKey =
+  (run: () => unknown) =>
+  (e: KeyboardEvent<HTMLElement>): void => {
+    if (e.key !== 'Enter') return;
+    e.preventDefault();
+    void run();
+  };

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { MemoryStore } from '../lib/testing';
 import { freshDevice } from '../auth/accountsTesting';
 import { workspaceCollections } from '../workspace';
-import { bookingDayItem, createCalendarStore, itemsOn, indexDayItems, longDate, monthGrid, monthTitle, shiftMonth } from './calendar';
+import { bookingDayItem, createCalendarStore, dayPreview, itemsOn, indexDayItems, longDate, monthGrid, monthTitle, shiftMonth } from './calendar';
 
 let device: MemoryStore;
 beforeEach(() => {
@@ -45,8 +45,11 @@ describe('calendar items', () => {
     const ev = (id: string, time: string, date = '2027-01-15') => ({ id, created_at: '', updated_at: '', title: id, date, time, notes: '' });
     const index = indexDayItems([ev('ten', '10:00'), ev('nine', '09:00'), ev('none', ''), ev('undated', '', ''), ev('nine2', '09:00')], [{ id: 'b', title: 'bk', date: '2027-01-15', time: '09:00' }]);
     expect(itemsOn(index, '2027-01-15').map((i) => i.id)).toEqual(['none', 'nine', 'nine2', 'bk-b', 'ten']);
+    expect(dayPreview(index, '2027-01-15')).toMatchObject({ first: [{ id: 'none' }, { id: 'nine' }], count: 5 });
+    const late = indexDayItems([ev('b', '11:00'), ev('c', '09:00')], [{ id: 'x', title: 'x', date: '2027-01-15', time: '09:00' }]);
+    expect(dayPreview(late, '2027-01-15').first.map((i) => i.id)).toEqual(['c', 'bk-x']);
     expect(itemsOn(index, '2027-01-16')).toEqual([]);
-    expect([...index.keys()]).toEqual(['2027-01-15']);
+    expect([...index.events.keys()]).toEqual(['2027-01-15']);
   });
 });
 

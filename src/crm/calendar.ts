@@ -85,35 +85,76 @@ export function longDate(iso: string): string {
   return Number.isNaN(date.getTime()) ? iso : date.toLocaleDateString('en-US', { weekday: 'long', month: 'long', day: 'numeric', year: 'numeric' });
 }
 
-type DayIndex = ReadonlyMap<string, readonly CalendarDayItem[]>;
+/** The records of each date, events and bookings apart; turned into items only for the days drawn. */
+interface DayIndex {
+  readonly events: ReadonlyMap<string, readonly CalendarEventRecord[]>;
+  readonly bookings: ReadonlyMap<string, readonly BookingLike[]>;
+}
 
-/** The items by date, events before bookings, each in collection order; items without a date are left out. */
-export function indexDayItems(events: readonly CalendarEventRecord[], bookings: readonly BookingLike[]): DayIndex {
-  const out = new Map<string, CalendarDayItem[]>();
-  const put = (item: CalendarDayItem) => {
-    if (!item.date) return;
-    const list = out.get(item.date);
-    if (list) list.push(item);
-    else out.set(item.date, [item]);
-  };
-  for (let i = 0; i < events.length; i++) put(eventDayItem(events[i]));
-  for (let i = 0; i < bookings.length; i++) put(bookingDayItem(bookings[i]));
+function byDate<T extends { date?: unknown }>(list: readonly T[]): Map<string, T[]> {
+  const out = new Map<string, T[]>();
+  for (let i = 0; i < list.length; i++) {
+    const r = list[i];
+    const date = r.date;
+    // Items without a date are left out.
+    if (typeof date !== 'string' || date === '') continue;
+    const day = out.get(date);
+    if (day) day.push(r);
+    else out.set(date, [r]);
+  }
   return out;
+}
+
+export function indexDayItems(events: readonly CalendarEventRecord[], bookings: readonly BookingLike[]): DayIndex {
+  return { events: byDate(events), bookings: byDate(bookings) };
 }
 
 const sortedDays = new WeakMap<DayIndex, Map<string, readonly CalendarDayItem[]>>();
 const NONE: readonly CalendarDayItem[] = Object.freeze([]);
 
-/** One day's items in time order (untimed first; equal times keep their order). */
+/** One day's items in time order (untimed first; equal times keep events before bookings, each in collection order). */
 export function itemsOn(index: DayIndex, date: string): readonly CalendarDayItem[] {
   let cache = sortedDays.get(index);
   if (!cache) sortedDays.set(index, (cache = new Map()));
   const hit = cache.get(date);
   if (hit) return hit;
-  const list = index.get(date);
-  const sorted = list ? [...list].sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0)) : NONE;
-  cache.set(date, sorted);
-  return sorted;
+  const events = index.events.get(date) ?? [];
+  const bookings = index.bookings.get(date) ?? [];
+  const items = events.length + bookings.length ? [...events.map(eventDayItem), ...bookings.map(bookingDayItem)].sort((a, b) => (a.time < b.time ? -1 : a.time > b.time ? 1 : 0)) : NONE;
+  cache.set(date, items);
+  return items;
+}
+
+const previews = new WeakMap<DayIndex, Map<string, DayPreview>>();
+
+export interface DayPreview {
+  /** The first two items in time order. */
+  first: readonly CalendarDayItem[];
+  count: number;
+}
+
+/** What a day's cell shows, found without ordering the whole day. */
+export function dayPreview(index: DayIndex, date: string): DayPreview {
+  let cache = previews.get(index);
+  if (!cache) previews.set(index, (cache = new Map()));
+  const hit = cache.get(date);
+  if (hit) return hit;
+  const events = index.events.get(date) ?? [];
+  const bookings = index.bookings.get(date) ?? [];
+  // The two earliest times, earlier entries winning ties, as the stable order would have them.
+  let a: { t: string; at: number } | null = null;
+  let b: { t: string; at: number } | null = null;
+  const n = events.length + bookings.length;
+  for (let i = 0; i < n; i++) {
+    const t = textOf(i < events.length ? events[i].time : bookings[i - events.length].time);
+    if (!a || t < a.t) [a, b] = [{ t, at: i }, a];
+    else if (!b || t < b.t) b = { t, at: i };
+  }
+  const item = (at: number) => (at < events.length ? eventDayItem(events[at]) : bookingDayItem(bookings[at - events.length]));
+  const first = [a, b].filter((x): x is { t: string; at: number } => !!x).map((x) => item(x.at));
+  const out = { first, count: n };
+  cache.set(date, out);
+  return out;
 }
 
 export interface CalendarSnapshot {

@@ -16,7 +16,7 @@ export const DRIVE_TEXTS = Object.freeze({
   unreadable: 'Could not read that file.',
 });
 
-type DriveFileRecord = {
+export type DriveFileRecord = {
   name?: string;
   size?: number;
   type?: string;
@@ -58,7 +58,7 @@ export function dataUrlContent(url: unknown): { bytes: Uint8Array; type: string 
   }
 }
 
-interface DriveProgress {
+export interface DriveProgress {
   name: string;
   loaded: number;
   total: number;

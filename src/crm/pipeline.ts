@@ -20,7 +20,7 @@ const CLOSED: readonly unknown[] = ['Enrolled', 'Lost'];
 export const DEAL_LIMITS = Object.freeze({ title: 120, customer: 120 });
 
 /** Cards a column draws at first; scrolling near its end draws as many more. */
-export const PIPELINE_CARDS_STEP = 40;
+export const PIPELINE_CARDS_STEP = 20;
 
 const PIPELINE_TEXTS = Object.freeze({ noTitle: 'Give the enrollment a title first.' });
 

@@ -3,7 +3,7 @@
 // sent anywhere; the print-on-demand provider works on its own site.
 import { createLifetime, createListeners, getConfig, openExternalUrl, readFileAsDataUrl } from '../lib';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection } from '../workspace';
-import { DRIVE_FILE_LIMIT, DRIVE_TEXTS, type FileReaderFn, type PickedFile } from './drive';
+import { DRIVE_FILE_LIMIT, DRIVE_TEXTS, type DriveProgress, type FileReaderFn, type PickedFile } from './drive';
 import { INVENTORY_SKU_MAX, RECORD_NAME_MAX } from './plannerLists';
 import { done, numberTyped, outcomeOf, refused, str, type RecordAction } from './recordList';
 
@@ -42,7 +42,8 @@ interface PickedMedia {
 
 interface StorefrontSnapshot {
   readonly picked: PickedMedia | null;
-  readonly reading: boolean;
+  /** The media file being read, or null. */
+  readonly reading: DriveProgress | null;
 }
 
 export interface ProductDraft {
@@ -76,12 +77,12 @@ export function createStorefrontView(deps: StorefrontViewDeps = {}): StorefrontV
   const files = deps.files ?? workspaceCollections.files;
   const inventory = deps.inventory ?? workspaceCollections.inventory;
   const log = deps.logActivity ?? logWorkspaceActivity;
-  const read = deps.readFile ?? ((file: Blob) => readFileAsDataUrl(file));
+  const read = deps.readFile ?? ((file: Blob, onProgress: (loaded: number) => void) => readFileAsDataUrl(file, onProgress));
   const providers = deps.providers ?? podProviders();
   const listeners = createListeners();
   const life = createLifetime();
   life.add(listeners.clear);
-  let snapshot: StorefrontSnapshot = { picked: null, reading: false };
+  let snapshot: StorefrontSnapshot = { picked: null, reading: null };
   const set = (patch: Partial<StorefrontSnapshot>) => {
     if (life.disposed) return;
     snapshot = { ...snapshot, ...patch };
@@ -108,17 +109,20 @@ export function createStorefrontView(deps: StorefrontViewDeps = {}): StorefrontV
       const size = typeof file?.size === 'number' ? file.size : 0;
       if (size > STOREFRONT_MEDIA_MAX_BYTES) return refused(mediaTooBigText(name, size));
       const mine = ++turn;
-      set({ reading: true });
+      const progress = (loaded: number) => {
+        if (mine === turn) set({ reading: { name, loaded: Math.min(loaded, size), total: size } });
+      };
+      progress(0);
       let dataUrl: string;
       try {
-        dataUrl = await read(file, () => {});
+        dataUrl = await read(file, progress);
         if (typeof dataUrl !== 'string' || !dataUrl.startsWith('data:')) throw new Error('Unreadable file');
       } catch {
-        if (mine === turn) set({ reading: false });
+        if (mine === turn) set({ reading: null });
         return refused(DRIVE_TEXTS.unreadable);
       }
       if (mine !== turn) return done();
-      set({ reading: false, picked: { name, type: str(file.type), size, dataUrl } });
+      set({ reading: null, picked: { name, type: str(file.type), size, dataUrl } });
       return done();
     },
 

@@ -20,6 +20,7 @@ export interface TimelineRecord {
   id?: unknown;
   phone?: unknown;
   name?: unknown;
+  email?: unknown;
 }
 
 /** A phone text's digits, the last ten of them. */

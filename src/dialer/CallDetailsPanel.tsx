@@ -66,7 +66,8 @@ export function CallDetailsPanel({ row, onSaved }: CallDetailsPanelProps) {
     void save(next);
   };
 
-  const src = recordingUrlFor(row);
+  // The server's own address for a call it lists; a stored row's from its carrier id.
+  const src = row.serverId && row.recordingUrl ? row.recordingUrl : recordingUrlFor(row);
   const canWrite = !row.server;
   const plainNotes = typeof row.notes === 'string' ? row.notes : '';
 

@@ -64,4 +64,27 @@ describe('History tab', () => {
     expect(within(details).getByText('Wrap-up')).toBeInTheDocument();
     expect(readCallLogSnapshot()[0].coach_notes).toMatchObject([{ kind: 'note', text: 'Send the quote', at: null }]);
   });
+
+  it("plays a server-only call's recording from the server's address for that call", async () => {
+    mount([{ id: 'srv7', from: '+12535550133', to: '+12535550100', at: '2027-01-01T09:00:00.000Z', status: 'completed', durationSec: 9, recordingUrl: 'https://carrier.example/r7' }]);
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('button', { name: 'Show details for +12535550133' }));
+    expect(screen.getByLabelText('Call recording')).toHaveAttribute('src', 'https://ps.example/api/telnyx/recording/srv7');
+    expect(screen.getByText('This call is listed by the phone server only, so it has no call-log row to keep notes on.')).toBeInTheDocument();
+    expect(screen.queryByRole('textbox', { name: 'Add a note to this call' })).toBeNull();
+  });
+
+  it('offers the sign-in while nothing is logged and the phone is not connected', async () => {
+    mount();
+    expect(await screen.findByText("Your call history are safe — this device just isn't signed in yet")).toBeInTheDocument();
+    expect(screen.queryByText('No calls logged yet — your missed, received and outbound calls will list here.')).toBeNull();
+  });
+
+  it('says when only the filter leaves nothing', async () => {
+    insertCallLogRecord({ agent: AGENT, number: '+12535550144', direction: 'outbound', disposition: 'Connected', duration_sec: 3, created_at: new Date().toISOString() });
+    mount();
+    const user = userEvent.setup();
+    await user.click(await screen.findByRole('tab', { name: 'Missed 0' }));
+    expect(screen.getByText('No calls match this filter.')).toBeInTheDocument();
+  });
 });

@@ -27,10 +27,11 @@ const EMPTY_FILTER_TEXT = 'No calls match this filter.';
 const TOP_NUMBERS_NOTE = 'Top 30 numbers by call count — the full log is below.';
 const NEWEST_ROWS_NOTE = 'Newest 100 shown — the full history lives in Reports.';
 
-const MissedIcon = pathIcon(['M22 16.9v3a2 2 0 0 1-2.2 2 19.8 19.8 0 0 1-8.6-3.1 19.5 19.5 0 0 1-6-6A19.8 19.8 0 0 1 2.1 4.2 2 2 0 0 1 4.1 2h3a2 2 0 0 1 2 1.7c.1.9.4 1.8.7 2.7a2 2 0 0 1-.5 2.1L8 9.8', 'M17 3l5 5M22 3l-5 5']);
-const IncomingIcon = pathIcon(['M22 16.9v3a2 2 0 0 1-2.2 2 19.8 19.8 0 0 1-8.6-3.1 19.5 19.5 0 0 1-6-6A19.8 19.8 0 0 1 2.1 4.2 2 2 0 0 1 4.1 2h3a2 2 0 0 1 2 1.7c.1.9.4 1.8.7 2.7a2 2 0 0 1-.5 2.1L8 9.8', 'M16 2v6h6M22 2l-6 6']);
-const OutgoingIcon = pathIcon(['M22 16.9v3a2 2 0 0 1-2.2 2 19.8 19.8 0 0 1-8.6-3.1 19.5 19.5 0 0 1-6-6A19.8 19.8 0 0 1 2.1 4.2 2 2 0 0 1 4.1 2h3a2 2 0 0 1 2 1.7c.1.9.4 1.8.7 2.7a2 2 0 0 1-.5 2.1L8 9.8', 'M16 8l6-6M16 2h6v6']);
-const PhoneIcon = pathIcon(['M22 16.9v3a2 2 0 0 1-2.2 2 19.8 19.8 0 0 1-8.6-3.1 19.5 19.5 0 0 1-6-6A19.8 19.8 0 0 1 2.1 4.2 2 2 0 0 1 4.1 2h3a2 2 0 0 1 2 1.7c.1.9.4 1.8.7 2.7a2 2 0 0 1-.5 2.1L8 9.8']);
+const HANDSET = 'M22 16.9v3a2 2 0 0 1-2.2 2 19.8 19.8 0 0 1-8.6-3.1 19.5 19.5 0 0 1-6-6A19.8 19.8 0 0 1 2.1 4.2 2 2 0 0 1 4.1 2h3a2 2 0 0 1 2 1.7c.1.9.4 1.8.7 2.7a2 2 0 0 1-.5 2.1L8 9.8';
+const MissedIcon = pathIcon([HANDSET, 'M17 3l5 5M22 3l-5 5']);
+const IncomingIcon = pathIcon([HANDSET, 'M16 2v6h6M22 2l-6 6']);
+const OutgoingIcon = pathIcon([HANDSET, 'M16 8l6-6M16 2h6v6']);
+const PhoneIcon = pathIcon([HANDSET]);
 
 const FILTERS: readonly { id: HistoryFilter; label: string; count: 'total' | 'missed' | 'inbound' | 'outbound' }[] = [
   { id: 'all', label: 'All', count: 'total' },
@@ -39,30 +40,14 @@ const FILTERS: readonly { id: HistoryFilter; label: string; count: 'total' | 'mi
   { id: 'outbound', label: 'Outbound', count: 'outbound' },
 ];
 
-/** The row's icon by direction. */
+/** The row's icon by direction: missed in red, an unknown direction greyed. */
 function callDirectionIcon(row: HistoryRow) {
   const dir = typeof row.direction === 'string' ? row.direction.toLowerCase() : '';
-  if (dir === 'inbound' && isInboundMissed(row))
-    return (
-      <span className="call-history__icon call-history__icon--missed">
-        <MissedIcon />
-      </span>
-    );
-  if (dir === 'inbound')
-    return (
-      <span className="call-history__icon">
-        <IncomingIcon />
-      </span>
-    );
-  if (dir === 'outbound')
-    return (
-      <span className="call-history__icon">
-        <OutgoingIcon />
-      </span>
-    );
+  const [Icon, tone] =
+    dir === 'inbound' ? (isInboundMissed(row) ? [MissedIcon, ' call-history__icon--missed'] : [IncomingIcon, '']) : dir === 'outbound' ? [OutgoingIcon, ''] : [PhoneIcon, ' call-history__icon--plain'];
   return (
-    <span className="call-history__icon call-history__icon--plain">
-      <PhoneIcon />
+    <span className={`call-history__icon${tone}`}>
+      <Icon />
     </span>
   );
 }

@@ -20,8 +20,8 @@ const phiSafe = () => {
   }
 };
 
-/** A one-line note added with Enter or "Add". */
-export function LiveNoteInput({ onAdd }: { onAdd(text: string): void }) {
+/** A one-line note input: Enter or the button hands over the trimmed text and clears it. */
+function NoteLine({ label, placeholder, button, onAdd }: { label: string; placeholder: string; button: string; onAdd(text: string): void }) {
   const [text, setText] = useState('');
   const add = () => {
     const t = text.trim();
@@ -33,8 +33,8 @@ export function LiveNoteInput({ onAdd }: { onAdd(text: string): void }) {
     <div style={{ display: 'flex', gap: 4 }}>
       <input
         className="kit-input"
-        aria-label="Type a live note"
-        placeholder="Type a live note…"
+        aria-label={label}
+        placeholder={placeholder}
         maxLength={CALL_NOTE_TEXT_MAX}
         value={text}
         onChange={(e) => setText(e.target.value)}
@@ -46,10 +46,15 @@ export function LiveNoteInput({ onAdd }: { onAdd(text: string): void }) {
         }}
       />
       <button type="button" className="kit-btn kit-btn--ghost" onClick={add}>
-        Add
+        {button}
       </button>
     </div>
   );
+}
+
+/** A one-line note added with Enter or "Add". */
+export function LiveNoteInput({ onAdd }: { onAdd(text: string): void }) {
+  return <NoteLine label="Type a live note" placeholder="Type a live note…" button="Add" onAdd={onAdd} />;
 }
 
 export interface NoteTakerProps {
@@ -217,14 +222,7 @@ export interface LiveCoachNotesProps {
 }
 
 export function LiveCoachNotes({ entries, inCall, onAdd, onEdit, onRemove }: LiveCoachNotesProps) {
-  const [text, setText] = useState('');
   const [editing, setEditing] = useState<{ id: string; text: string } | null>(null);
-  const add = () => {
-    const t = text.trim();
-    if (!t) return;
-    onAdd(t);
-    setText('');
-  };
   const saveEdit = () => {
     if (!editing) return;
     onEdit(editing.id, editing.text);
@@ -282,25 +280,7 @@ export function LiveCoachNotes({ entries, inCall, onAdd, onEdit, onRemove }: Liv
           </li>
         ))}
       </ul>
-      <div style={{ display: 'flex', gap: 4 }}>
-        <input
-          className="kit-input"
-          aria-label={label}
-          placeholder={`${label}…`}
-          maxLength={CALL_NOTE_TEXT_MAX}
-          value={text}
-          onChange={(e) => setText(e.target.value)}
-          onKeyDown={(e) => {
-            if (e.key === 'Enter') {
-              e.preventDefault();
-              add();
-            }
-          }}
-        />
-        <button type="button" className="kit-btn kit-btn--ghost" onClick={add}>
-          Add note
-        </button>
-      </div>
+      <NoteLine key={label} label={label} placeholder={`${label}…`} button="Add note" onAdd={onAdd} />
     </section>
   );
 }

@@ -70,6 +70,7 @@ import { endedCallRow } from './wrapUpRecord';
 import { RELAYED_OPS, RELAY_NO_ANSWER_TEXT, createPhoneRelay, type PhoneRelay } from './phoneRelay';
 import { liveSendSmsFrom } from './smsSend';
 import { startSmsPoll } from './smsPollWiring';
+import { startServerLists } from './serverLists';
 import { createRingTone } from './ringTone';
 import type { DialerLineNumber, DialerLineState } from './records';
 export const DIALER_POPOUT_WINDOW_NAME = 'vantorel-dialer-popout';
@@ -386,6 +387,24 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
 
   // The page that holds the phone polls the texts, for a window open in any page.
   useEffect(() => (uid && owner ? startSmsPoll(engine, clock, relay) : undefined), [engine, uid, owner, clock, relay]);
+
+  // The server's lists follow the phone of the page that holds it.
+  useEffect(() => {
+    if (!uid || !owner) return;
+    const lists = startServerLists({
+      snapshot: engine.getSnapshot,
+      subscribe: engine.subscribe,
+      setLiveMedia: engine.setLiveMedia,
+      uid,
+      canManageQueues: () => identRef.current.canManageQueues,
+      isConfigured: isPhoneConfigured,
+      pollServerList: BusinessPhoneFacade.pollDialerServerList,
+      reportAgentQueues: BusinessPhoneFacade.reportAgentQueues,
+      syncQueueMembership: BusinessPhoneFacade.syncQueueMembership,
+      clock,
+    });
+    return lists.dispose;
+  }, [engine, uid, owner, clock]);
 
   useEffect(() => {
     if (!owner) return;

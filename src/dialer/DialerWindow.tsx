@@ -12,6 +12,7 @@ import { useDialerActions, useDialerIdentity, useDialerLine, useDialerPhone, use
 import { type DialerLineNumber } from './records';
 import { CallClock } from './CallClock';
 import { DIALER_TABS } from './dialerTabList';
+import { DialerTabIcon } from './DialerTabIcon';
 import { DialerTabBody } from './DialerTabs';
 import { KeepAliveNoticeRows } from './KeepAliveNotices';
 
@@ -222,7 +223,7 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
       <div role="tablist" aria-label="Dialer features — scroll sideways for more" style={{ display: 'flex', overflowX: 'auto', gap: 4 }}>
         {DIALER_TABS.map((t) => (
           <button key={t.id} type="button" role="tab" aria-selected={d.tab === t.id} className="kit-btn kit-btn--ghost" onClick={() => d.setTab(t.id)}>
-            {t.label}
+            <DialerTabIcon tab={t.id} /> {t.label}
           </button>
         ))}
       </div>

@@ -10,11 +10,13 @@ export interface RecordingPlayerProps {
   src?: string | null;
   label?: string;
   className?: string;
+  /** "none" for a long list of players: nothing is fetched until one is played. */
+  preload?: 'metadata' | 'none';
 }
 
 const quiet = (p: Promise<unknown>) => void p.catch(() => {});
 
-export function RecordingPlayer({ src, label = 'Call recording', className = '' }: RecordingPlayerProps) {
+export function RecordingPlayer({ src, label = 'Call recording', className = '', preload = 'metadata' }: RecordingPlayerProps) {
   const [failed, setFailed] = useState(false);
   const holding = useRef(false);
 
@@ -40,7 +42,7 @@ export function RecordingPlayer({ src, label = 'Call recording', className = '' 
     <div className={`recording-player ${className}`.trim()}>
       <audio
         controls
-        preload="metadata"
+        preload={preload}
         crossOrigin="use-credentials"
         src={src}
         aria-label={label}

@@ -13,6 +13,29 @@ const flush = async () => {
 };
 const live = { status: 'live' } as PhoneState;
 
+/** An engine on a quiet device: available, every line answering, no queues; its log and activity go to the given lists. */
+function quietEngine(o: { clock: ManualClock; phone: DialerEngineDeps['phone']; userId: string; agent: string; rows?: CallLogRecord[]; activity: string[]; audits: string[] }) {
+  const engine = createDialerEngine({
+    clock: o.clock,
+    phone: o.phone,
+    userId: o.userId,
+    agent: o.agent,
+    insertCall: (r) => (o.rows?.push(r), { ok: true, record: { id: `r${o.rows?.length ?? 1}` } }),
+    patchCall: () => {},
+    logActivity: (t) => o.activity.push(t),
+    audit: (e, d) => o.audits.push(`${e}: ${d}`),
+    readPresence: () => 'available',
+    ringWhenBusy: () => false,
+    listQueues: () => [],
+    readLineSetup: () => ({ 1: 'any', 2: 'any' }),
+    startCallLeg: () => {},
+    endCallLeg: () => {},
+    tones: { startRingback() {}, stopRingback() {}, busy() {} },
+  });
+  engine.start();
+  return engine;
+}
+
 // ---- carrier calls ----
 
 function carrierSetup(over: Partial<DialerEngineDeps['phone']> = {}) {
@@ -40,24 +63,7 @@ function carrierSetup(over: Partial<DialerEngineDeps['phone']> = {}) {
     }),
     ...over,
   };
-  const engine = createDialerEngine({
-    clock,
-    phone,
-    userId: 'u1',
-    agent: 'Ada',
-    insertCall: () => ({ ok: true, record: { id: 'r1' } }),
-    patchCall: () => {},
-    logActivity: (t) => activity.push(t),
-    audit: (e, d) => audits.push(`${e}: ${d}`),
-    readPresence: () => 'available',
-    ringWhenBusy: () => false,
-    listQueues: () => [],
-    readLineSetup: () => ({ 1: 'any', 2: 'any' }),
-    startCallLeg: () => {},
-    endCallLeg: () => {},
-    tones: { startRingback() {}, stopRingback() {}, busy() {} },
-  });
-  engine.start();
+  const engine = quietEngine({ clock, phone, userId: 'u1', agent: 'Ada', activity, audits });
   const connect = async (line: 1 | 2, number = '+13125550111') => {
     expect(await engine.dialLive(line, number, `Caller ${line}`)).toEqual({ ok: true });
     const h = dialled[dialled.length - 1];
@@ -282,31 +288,15 @@ function agent(me: DialerPeer, hub: ReturnType<typeof createMemoryChannelHub>, c
   const waiting: { uid: string; v: VoicemailRecord }[] = [];
   const activity: string[] = [];
   const audits: string[] = [];
-  const engine = createDialerEngine({
-    clock,
-    phone: {
-      getPhoneState: () => live,
-      onPhoneStateChange: () => () => {},
-      onIncomingCall: () => () => {},
-      placeOutboundCall: vi.fn(),
-      phoneSetCallHoldMusic: vi.fn(),
-      phonePostPendingCallReady: vi.fn(async () => {}),
-    },
-    userId: me.uid,
-    agent: me.name,
-    insertCall: (r) => (rows.push(r), { ok: true }),
-    patchCall: () => {},
-    logActivity: (t) => activity.push(t),
-    audit: (e, d) => audits.push(`${e}: ${d}`),
-    readPresence: () => 'available',
-    ringWhenBusy: () => false,
-    listQueues: () => [],
-    readLineSetup: () => ({ 1: 'any', 2: 'any' }),
-    startCallLeg: () => {},
-    endCallLeg: () => {},
-    tones: { startRingback() {}, stopRingback() {}, busy() {} },
-  });
-  engine.start();
+  const phone: DialerEngineDeps['phone'] = {
+    getPhoneState: () => live,
+    onPhoneStateChange: () => () => {},
+    onIncomingCall: () => () => {},
+    placeOutboundCall: vi.fn(),
+    phoneSetCallHoldMusic: vi.fn(),
+    phonePostPendingCallReady: vi.fn(async () => {}),
+  };
+  const engine = quietEngine({ clock, phone, userId: me.uid, agent: me.name, rows, activity, audits });
   const calls = createInternalCalls({
     engine,
     clock,

@@ -204,7 +204,7 @@ export function countWaitsWithin(sortedWaits: ArrayLike<number>, thresholdSec: n
   return lo;
 }
 
-function tallyCallRow(t: CallStatsTally, row: Readonly<CallLogRecord>): void {
+export function tallyCallRow(t: CallStatsTally, row: Readonly<CallLogRecord>): void {
   tallyCallParts(t, callDurationSec(row), callHoldSec(row), callWaitSec(row), callAcwSec(row), callDirectionCode(row), hasMissedLabel(row));
 }
 

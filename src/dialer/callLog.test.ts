@@ -1,3 +1,4 @@
+import { summarizeCallStats } from './callFigures';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStores, resetVaultForTests } from '../lib/testing';
 import {
@@ -100,6 +101,25 @@ describe("today's rows", () => {
       ['Billing', '#00FF9D', 1, 0, 1, null, null],
     ]);
     expect(todayCallRows(rows, NOW)).toBe(todayCallRows(rows, NOW));
+  });
+
+  it('a new threshold gives the same figures as a fresh count over the rows, for the agent and each queue', () => {
+    const rows: CallLogRecord[] = Array.from({ length: 60 }, (_, i) => ({
+      created_at: at(2026, 4, 14, 8, i),
+      agent: i % 3 ? 'Kim' : 'Lee',
+      queue: i % 2 ? 'Sales' : 'Billing',
+      duration_sec: i % 5 ? 30 + i : 0,
+      hold_sec: i % 4,
+      wait_sec: i % 7 ? (i * 7) % 61 : null,
+      acw_sec: i % 3 ? i : null,
+      disposition: i % 5 ? 'Connected' : 'Missed call',
+    }));
+    const queues = [{ name: 'Sales' }, { name: 'Billing' }];
+    for (const thresholdSec of [20, 1, 45, 600, 20]) {
+      const f = todayCallFigures({ agent: 'Kim', queues, thresholdSec, now: NOW, rows });
+      expect(f.my).toEqual(summarizeCallStats(rows.filter((r) => r.agent === 'Kim'), thresholdSec));
+      for (const q of f.queues) expect(q).toMatchObject(summarizeCallStats(rows.filter((r) => r.queue === q.name), thresholdSec));
+    }
   });
 
   it('readers polling the same figures share one pass until the log changes', () => {

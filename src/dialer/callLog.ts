@@ -3,7 +3,7 @@
 // snapshot per change of the collection instead of each parsing the list.
 import { createLifetime, createListeners, encReadNoCopy, isEncryptedKey, onStorageChange, type Disposer, type Lifetime } from '../lib';
 import { onWorkspaceChange, readWorkspaceList, workspaceCollections, workspaceKey, type WorkspaceInsertResult, type WorkspaceWriteResult } from '../workspace';
-import { summarizeCallStats, type CallStatsSummary } from './callFigures';
+import { callDurationSec, callStatsOfTally, callWaitSec, countWaitsWithin, createCallStatsTally, tallyCallRow, type CallStatsSummary, type CallStatsTally } from './callFigures';
 import type { CallLogRecord } from './records';
 
 const CALLS_COLLECTION = 'calls';
@@ -183,6 +183,43 @@ export interface TodayFiguresInput {
 // Several screens poll the same figures; they share one pass per change of the log.
 let figuresMemo: { today: CallLogSnapshot; byInput: Map<string, TodayCallFigures> } | null = null;
 
+/** A group's figures kept at no threshold, with its answered waits sorted: any threshold reads from them without a pass. */
+interface GroupTally {
+  tally: CallStatsTally;
+  waits: Float64Array;
+}
+let groupMemo: { today: CallLogSnapshot; groups: Map<string, GroupTally> } | null = null;
+const agentKey = (name: string) => `a:${name}`;
+const queueKey = (name: string) => `q:${name}`;
+
+/** The tallies of the named groups of today's rows (an agent's, a queue's); the missing ones in one pass. */
+function groupTallies(today: CallLogSnapshot, keys: readonly string[]): Map<string, GroupTally> {
+  if (!groupMemo || groupMemo.today !== today) groupMemo = { today, groups: new Map() };
+  const groups = groupMemo.groups;
+  const wanted = new Map<string, { tally: CallStatsTally; waits: number[] }>();
+  for (const k of keys) if (!groups.has(k) && !wanted.has(k)) wanted.set(k, { tally: createCallStatsTally(-1), waits: [] });
+  if (wanted.size) {
+    for (let i = 0; i < today.length; i++) {
+      const r = today[i];
+      const a = r.agent !== undefined && r.agent !== null ? wanted.get(agentKey(String(r.agent))) : undefined;
+      const q = typeof r.queue === 'string' ? wanted.get(queueKey(r.queue)) : undefined;
+      if (!a && !q) continue;
+      const wait = callDurationSec(r) > 0 ? callWaitSec(r) : null;
+      for (const g of a && q && a !== q ? [a, q] : [a ?? q!]) {
+        tallyCallRow(g.tally, r);
+        if (wait !== null) g.waits.push(wait);
+      }
+    }
+    for (const [k, g] of wanted) groups.set(k, { tally: g.tally, waits: Float64Array.from(g.waits).sort() });
+  }
+  return groups;
+}
+
+function summaryAt(g: GroupTally | undefined, thresholdSec: number): CallStatsSummary {
+  const t = g ? { ...g.tally, thresholdSec, within: countWaitsWithin(g.waits, thresholdSec) } : createCallStatsTally(thresholdSec);
+  return callStatsOfTally(t);
+}
+
 /** The agent's own figures for today and those of each of the agent's queues (every agent's calls). */
 export function todayCallFigures({ agent, queues, thresholdSec, now = Date.now(), rows }: TodayFiguresInput): TodayCallFigures {
   let today: CallLogSnapshot;
@@ -197,17 +234,10 @@ export function todayCallFigures({ agent, queues, thresholdSec, now = Date.now()
   if (!figuresMemo || figuresMemo.today !== today) figuresMemo = { today, byInput: new Map() };
   const hit = figuresMemo.byInput.get(memoKey);
   if (hit) return hit;
-  const mine = today.filter((r) => r.agent !== undefined && r.agent !== null && String(r.agent) === name);
+  const groups = groupTallies(today, [agentKey(name), ...qs.map((q) => queueKey(q.name))]);
   const result: TodayCallFigures = {
-    my: summarizeCallStats(mine, thresholdSec),
-    queues: qs.map((q) => ({
-      name: q.name,
-      color: q.color,
-      ...summarizeCallStats(
-        today.filter((r) => r.queue === q.name),
-        thresholdSec,
-      ),
-    })),
+    my: summaryAt(groups.get(agentKey(name)), thresholdSec),
+    queues: qs.map((q) => ({ name: q.name, color: q.color, ...summaryAt(groups.get(queueKey(q.name)), thresholdSec) })),
   };
   if (figuresMemo.byInput.size > 16) figuresMemo.byInput.clear();
   figuresMemo.byInput.set(memoKey, result);

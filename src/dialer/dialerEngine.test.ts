@@ -872,3 +872,21 @@ describe('sample calls', () => {
     expect(t.rows[0]).toMatchObject({ disposition: label, queue: 'Unassigned', line: 1 });
   });
 });
+
+describe('the transcript buffer', () => {
+  it('keeps the last 200 lines of a line, ignores empty ones and starts again with each call', () => {
+    const { engine } = setup();
+    engine.startCallOn(1, { number: '+13125550111', contact: '', direction: 'Inbound', mode: 'webrtc', queue: '' });
+    for (let i = 0; i < 205; i++) engine.appendTranscript(1, `line ${i}`);
+    engine.appendTranscript(1, '');
+    engine.appendTranscript(2, 'other line');
+    const kept = engine.takeTranscript(1);
+    expect(kept).toHaveLength(200);
+    expect(kept[0]).toBe('line 5');
+    expect(engine.takeTranscript(1)).toEqual([]);
+    engine.appendTranscript(1, 'left over');
+    engine.startCallOn(1, { number: '+13125550112', contact: '', direction: 'Inbound', mode: 'webrtc', queue: '' });
+    expect(engine.takeTranscript(1)).toEqual([]);
+    expect(engine.takeTranscript(2)).toEqual(['other line']);
+  });
+});

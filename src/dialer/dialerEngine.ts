@@ -112,6 +112,8 @@ export interface DialerSnapshot {
   liveConference: LiveConference | null;
   speakerOn: boolean;
   liveRecording: LiveRecordingMarks;
+  /** The phone server's voicemail and recording list. */
+  liveMedia: readonly unknown[];
 }
 
 /** What the page holding the phone tells the user's other pages besides the lines. */
@@ -230,6 +232,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
     liveConference: null,
     speakerOn: false,
     liveRecording: NO_RECORDING,
+    liveMedia: [],
   };
 
   function safe<T>(fn: () => T, fallback: T): T {
@@ -1219,6 +1222,7 @@ export function createDialerEngine(deps: DialerEngineDeps) {
       if (next[1] !== state.lineSetup[1] || next[2] !== state.lineSetup[2]) set({ lineSetup: next });
     },
     refreshQueues: () => set({ queues: safe(() => deps.listQueues(), []) }),
+    setLiveMedia: (list: readonly unknown[]) => set({ liveMedia: list }),
     setLiveState: (s: PhoneState) => set({ liveState: s }),
     /** Shows the lines and phone of the page that holds the phone; this page rings nothing itself. */
     mirrorRemote(lines: Lines, liveState: PhoneState, calls: MirroredCallState = {}) {

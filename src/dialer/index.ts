@@ -5,7 +5,7 @@ export { DialerProvider } from './DialerProvider';
 export { useDialerActions, useDialerIdentity, useDialerPhone } from './dialerContext';
 export { leaveWithCallQuestion, useLeaveWithCall } from './leaveWithCall';
 export { formatUsNumber, SAMPLE_VOICEMAIL_AUDIO } from './records';
-export { readDialerSms } from './stores';
+export { readDialerSms, readRecordings, saveDialerSmsShared } from './stores';
 export { insertCallLogRecord, readCallLogSnapshot, removeCallLogRecord, subscribeCallLog, type CallLogRow } from './callLog';
 export {
   addCallStatsTally,

@@ -323,11 +323,15 @@ describe('recording a call between agents', () => {
     const { a, b, clock, platform, saved, mediaA, mediaB } = await connected();
     expect(a.line(1).internalRecording).toBe(true);
     expect(platform.recorders).toHaveLength(1);
+    // The line panel hands the call's caption lines over while PHI-safe mode is off.
+    a.engine.appendTranscript(1, '[00:01] You: hello');
+    a.engine.appendTranscript(1, '[00:02] Bob: hi');
     clock.advance(4200);
     b.engine.hangupLine(1);
     for (let i = 0; i < 5; i++) await flush();
     expect(a.line(1).internalRecording).toBe(false);
-    expect(saved).toEqual([{ id: 'rec-9200', ts: 9200, durationSec: 4, mime: 'audio/webm', number: 'Ext 102', direction: 'Internal', agent: 'Ann Agent', line: 1 }]);
+    expect(saved).toEqual([{ id: 'rec-9200', ts: 9200, durationSec: 4, mime: 'audio/webm', number: 'Ext 102', direction: 'Internal', agent: 'Ann Agent', transcript: '[00:01] You: hello\n[00:02] Bob: hi', line: 1 }]);
+    expect(a.engine.takeTranscript(1)).toEqual([]);
     mediaA.dispose();
     mediaB.dispose();
   });

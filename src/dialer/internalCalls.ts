@@ -379,20 +379,16 @@ export function createInternalCalls(deps: InternalCallsDeps) {
         `${toVm ? 'You sent this transferred call to voicemail' : 'You declined this transferred call'} — original caller ${inc.name} (${inc.number || 'no number'}).`,
         { name: m?.name || deps.agent(), extension: m?.extension || '' },
       );
-      safe(() =>
-        deps.insertCall({
-          name: inc.name,
-          number: inc.number,
-          outcome: label,
-          disposition: label,
-          direction: 'Inbound',
-          duration_sec: 0,
-          agent: deps.agent(),
-          queue: inc.queue || 'Unassigned',
-          line,
-          notes: `Inbound · transferred call ${toVm ? 'sent to voicemail by agent' : 'declined by agent — routed to voicemail'} (simulated)`,
-        }),
-      );
+      missed({
+        name: inc.name,
+        number: inc.number,
+        outcome: label,
+        disposition: label,
+        direction: 'Inbound',
+        queue: inc.queue || 'Unassigned',
+        line,
+        notes: `Inbound · transferred call ${toVm ? 'sent to voicemail by agent' : 'declined by agent — routed to voicemail'} (simulated)`,
+      });
       deps.logActivity(`${label}: transferred call from ${inc.name} (${inc.number})`);
       return true;
     }

@@ -58,6 +58,8 @@ export function bindInternalCallMedia(
           number,
           direction: 'Internal',
           agent: rec.agent(),
+          // The caption lines the line panel handed over (none in PHI-safe mode).
+          transcript: engine.takeTranscript(n).join('\n'),
           line: n,
         });
       } catch {

@@ -3,3 +3,5 @@ export { DialerWindow, DialerDock, IncomingCallNotice } from './DialerWindow';
 export { DialerSignInNotice } from './DialerSignInNotice';
 // The recording player other folders' screens embed (conversations, contacts, reports, campaigns).
 export { RecordingPlayer } from './RecordingPlayer';
+// The History tab's model, for the browser benchmarks.
+export { createCallHistoryView } from './screens/callHistory';

@@ -52,7 +52,7 @@ export { systemClock, type Clock } from './clock';
 export { createLifetime, createListeners, type Disposer, type Lifetime, type Listeners } from './lifetime';
 export { newId, newIdBase36, randomHex, randomUuid } from './ids';
 export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';
-export { getFetch, type FetchLike } from './http';
+export { getFetch } from './http';
 export {
   APP_BOOT_ERROR_KEY,
   APP_GOTO_KEY,

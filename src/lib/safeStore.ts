@@ -52,6 +52,7 @@ const EXACT_ROWS: Row[] = [
   ['ws:files', 'phi-array'],
   ['ws:deals', 'phi-array'],
   ['ws:tasks', 'phi-array'],
+  ['ws:emails', 'phi-array'],
   ['ws:dialer_sms', 'phi-object'],
   ['ws:dialer_voicemail', 'phi-array'],
   ['ws:dialer_recordings', 'phi-array'],

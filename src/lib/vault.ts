@@ -41,6 +41,8 @@ export const PHI_STORAGE_KEYS = Object.freeze([
   'tqv_call_center_outbox',
   // Campaign targets carry names, numbers and what each person answered.
   'tqv_voice_campaigns',
+  // E-mail bodies are customer content, like the calls.
+  'ws:emails',
 ] as const);
 export type PhiStorageKey = (typeof PHI_STORAGE_KEYS)[number];
 const PHI_SET: ReadonlySet<string> = new Set(PHI_STORAGE_KEYS);

@@ -13,5 +13,5 @@ export {
   formatUsNumberDisplay,
 } from './prefill';
 export { teamChatReportView } from './teamChat';
-export { isCoarsePointer, measureSms, SMS_MAX_CHARS } from './smsText';
-export { callRowCarrierIds, serverCallToThreadItem } from './threads';
+export { gsm7CharCost, isCoarsePointer, measureSms, SMS_MAX_CHARS, splitSmsChunks, toSmsWireText } from './smsText';
+export { buildConversations, callRowCarrierIds, serverCallToThreadItem } from './threads';

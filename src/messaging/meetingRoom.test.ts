@@ -198,6 +198,16 @@ describe('the room', () => {
     expect(clock.describePending()).toEqual([]);
   });
 
+  it('returns the share button when the share is ended from outside the room', async () => {
+    const s = fakeSession({ startScreenShare: async () => ({ ok: true }) });
+    const { r } = room(s, { mode: 'video' });
+    await r.open();
+    await r.toggleShare();
+    expect(r.getSnapshot().sharing).toBe(true);
+    s.onLevels?.({ local: 0 });
+    expect(r.getSnapshot().sharing).toBe(false);
+  });
+
   it('names the cancelled screen share', async () => {
     const { r } = room(fakeSession(), { mode: 'video' });
     await r.open();

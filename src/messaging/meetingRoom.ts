@@ -315,7 +315,11 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
       if (closed) return;
       set({ chat: [...state.chat, m].slice(-MEET_CHAT_KEEP), unseen: state.sideTab === 'people' ? state.unseen + 1 : state.unseen });
     };
-    s.onLevels = (levels) => !closed && set({ levels, activeSpeaker: activeSpeakerOf(levels) });
+    s.onLevels = (levels) => {
+      if (closed) return;
+      // A share ended from outside the room (the browser's own stop) shows with the next levels.
+      set(state.sharing && !s.sharing ? { levels, activeSpeaker: activeSpeakerOf(levels), sharing: false } : { levels, activeSpeaker: activeSpeakerOf(levels) });
+    };
     s.onRecording = takeRecording;
     s.onMediaState = (m) => !closed && set({ muted: m.muted, cameraOff: m.cameraOff });
     life.interval(() => set({ elapsed: Math.floor((clock.now() - openedAt) / 1000) }), 1000);

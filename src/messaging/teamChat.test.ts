@@ -305,6 +305,27 @@ describe('two pages of one device writing at once', () => {
     expect(a.countUnread(GENERAL, B.id)).toBe(1);
   });
 
+  it('show the other page’s changes deep in a long list as well as at its front', async () => {
+    const { a, b } = await twoPages();
+    for (let i = 0; i < 600; i++) {
+      clock += 1;
+      a.post(A, GENERAL, `m${i}`);
+    }
+    await settle();
+    b.refresh();
+    const first = b.messagesOf(GENERAL, B.id)[1].id;
+    a.toggleReaction(A, first, '👍');
+    a.toggleReaction(A, first, '👍'); // off again: the record moves to the front twice
+    a.toggleReaction(A, first, '🙏');
+    clock += 1;
+    a.post(A, GENERAL, 'newest');
+    await settle();
+    b.refresh();
+    expect(b.reactionsOf(first)).toEqual([{ emoji: '🙏', users: [A.id] }]);
+    expect(texts(b).at(-1)).toBe('newest');
+    expect(texts(b)).toHaveLength(602);
+  });
+
   it('give the reports every message by conversation and every reply by parent', async () => {
     const { a } = await twoPages();
     clock += 1;

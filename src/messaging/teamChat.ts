@@ -276,6 +276,7 @@ function insertSorted<T extends TeamChatMessage>(list: T[], m: T): void {
 }
 
 const EMPTY_MESSAGES: readonly TeamChatMessage[] = Object.freeze([]);
+const NO_REACTIONS: ReactionView = Object.freeze([]);
 
 /** The records read into look-ups, kept up to date record by record: a record already read is skipped. */
 class ChatIndex {
@@ -298,11 +299,26 @@ class ChatIndex {
     this.versions.set(k, (this.versions.get(k) ?? 0) + 1);
   }
 
-  apply(list: readonly unknown[]): boolean {
+  /**
+   * Reads the records of a list not read yet. `held` is the list read last: the two are walked from
+   * the end while they hold the same records (changes come at the front), so only the rest is looked up.
+   */
+  apply(list: readonly unknown[], held: readonly unknown[] = []): boolean {
     let changed = false;
-    for (let i = 0; i < list.length; i++) {
+    let j = held.length - 1;
+    for (let i = list.length - 1; i >= 0; i--) {
       const v = list[i];
-      if (typeof v !== 'object' || v === null || this.seen.has(v)) continue;
+      if (j >= 0 && held[j] === v) {
+        j--;
+        continue;
+      }
+      if (typeof v !== 'object' || v === null) continue;
+      if (this.seen.has(v)) {
+        // A record read before: the held ones after it were dropped or moved to the front.
+        while (j >= 0 && held[j] !== v) j--;
+        if (j >= 0) j--;
+        continue;
+      }
       this.seen.add(v);
       const r = asRec(v);
       if (!r) continue;
@@ -448,6 +464,7 @@ export function createTeamChatStore(opts: TeamChatStoreOptions = {}): TeamChatSt
   let held: readonly unknown[] | null = null;
   let lastTypingWrite = -Infinity;
   let channelsCache: { v: number; list: readonly TeamChatChannel[] } | null = null;
+  const reactionViews = new WeakMap<object, ReactionView>();
 
   /** What is stored now, seeded when nothing is and set aside first when it cannot be read. */
   function current(): readonly unknown[] {
@@ -466,14 +483,14 @@ export function createTeamChatStore(opts: TeamChatStoreOptions = {}): TeamChatSt
   function adopt(list: readonly unknown[]): boolean {
     if (list === held) return false;
     // A list that lost records (a reset, a set-aside) is read again from scratch.
-    const shrank = held !== null && list.length < held.length;
+    const before = held;
     held = list;
-    if (shrank) {
+    if (before !== null && list.length < before.length) {
       index = new ChatIndex();
       index.apply(list);
       return true;
     }
-    return index.apply(list);
+    return index.apply(list, before ?? []);
   }
 
   function refresh(): boolean {
@@ -488,12 +505,13 @@ export function createTeamChatStore(opts: TeamChatStoreOptions = {}): TeamChatSt
     if (backend.read() === 'unreadable') return { ok: false, error: UNREADABLE_TEXT };
     const frozen = add.map((r) => freezeFreshRecord(r));
     if (extraChars > 0 && !backend.hasRoom(extraChars)) return { ok: false, error: ATTACHMENT_NO_ROOM_TEXT };
-    let next: unknown[];
-    if (replaces.length) {
-      const gone = new Set<unknown>(replaces);
-      next = frozen.slice();
-      for (const r of base) if (!gone.has(r)) next.push(r);
-    } else next = (frozen as unknown[]).concat(base);
+    // Found by identity, not by walking a set: a scan of the shared list is far cheaper.
+    let rest: readonly unknown[] = base;
+    for (const r of replaces) {
+      const at = rest.indexOf(r);
+      if (at >= 0) rest = rest.slice(0, at).concat(rest.slice(at + 1));
+    }
+    const next: unknown[] = (frozen as unknown[]).concat(rest);
     freezeListOf(next);
     try {
       backend.write(next);
@@ -562,7 +580,10 @@ export function createTeamChatStore(opts: TeamChatStoreOptions = {}): TeamChatSt
     threadOf: (parent) => index.threads.get(parent) ?? EMPTY_MESSAGES,
     reactionsOf(messageId) {
       const of = index.reactions.get(messageId);
-      if (!of) return [];
+      if (!of) return NO_REACTIONS;
+      // One view per state of the message's reactions, so an unchanged message keeps its very rows.
+      const hit = reactionViews.get(of);
+      if (hit) return hit;
       const on = [...of.values()].filter((r) => r.on).sort((a, b) => a.ts - b.ts || (a.id < b.id ? -1 : 1));
       const out: { emoji: string; users: string[] }[] = [];
       for (const r of on) {
@@ -570,6 +591,7 @@ export function createTeamChatStore(opts: TeamChatStoreOptions = {}): TeamChatSt
         if (e) e.users.push(r.uid);
         else out.push({ emoji: r.emoji, users: [r.uid] });
       }
+      reactionViews.set(of, out);
       return out;
     },
     readTimeOf,

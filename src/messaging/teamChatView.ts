@@ -135,10 +135,12 @@ function chatDayLabel(ts: number, now = Date.now()): string {
   }
 }
 
+let timeFormat: Intl.DateTimeFormat | null = null;
 export function formatChatTime(ts: number): string {
   try {
-    const text = new Date(ts).toLocaleString(undefined, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
-    return text === 'Invalid Date' ? '' : text;
+    // One formatter for every row: making one per call costs more than the whole row.
+    timeFormat ??= new Intl.DateTimeFormat(undefined, { month: 'short', day: 'numeric', hour: 'numeric', minute: '2-digit' });
+    return timeFormat.format(ts);
   } catch {
     return '';
   }
@@ -160,19 +162,29 @@ export function meetingOf(m: TeamChatMessage): { mode: MeetMode; room: string } 
   return hit ? { mode: hit[1] as MeetMode, room: hit[2] } : null;
 }
 
-function buildRows(list: readonly TeamChatMessage[], from: number, store: TeamChatStore, threads: boolean, now: number): ChatRow[] {
+/** The rows of a list; a row whose message, grouping, replies and reactions did not change is the same object as before. */
+function buildRows(list: readonly TeamChatMessage[], from: number, store: TeamChatStore, threads: boolean, now: number, before: ReadonlyMap<string, ChatRow>): ChatRow[] {
   const rows: ChatRow[] = [];
   let prev: TeamChatMessage | null = null;
+  let prevDay = '';
   for (let i = from; i < list.length; i++) {
     const m = list[i];
     const dayKey = teamChatDayKey(m.ts);
-    const newDay = !prev || teamChatDayKey(prev.ts) !== dayKey;
+    const newDay = !prev || prevDay !== dayKey;
     const header = newDay || !prev || prev.uid !== m.uid || m.ts - prev.ts >= MESSAGE_GROUP_WINDOW_MS;
-    rows.push({ message: m, header, day: newDay ? chatDayLabel(m.ts, now) : null, replies: threads ? store.threadOf(m.id).length : 0, reactions: store.reactionsOf(m.id) });
+    const replies = threads ? store.threadOf(m.id).length : 0;
+    const reactions = store.reactionsOf(m.id);
+    const old = before.get(m.id);
+    const day = newDay ? (old && old.day !== null && old.message === m ? old.day : chatDayLabel(m.ts, now)) : null;
+    if (old && old.message === m && old.header === header && old.day === day && old.replies === replies && old.reactions === reactions) rows.push(old);
+    else rows.push({ message: m, header, day, replies, reactions });
     prev = m;
+    prevDay = dayKey;
   }
   return rows;
 }
+
+const rowMap = (rows: readonly ChatRow[]) => new Map(rows.map((r) => [r.message.id, r]));
 
 export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
   const clock = deps.clock ?? systemClock;
@@ -260,14 +272,14 @@ export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
       hidden = rowsCache.hidden;
     } else {
       const from = Math.max(0, list.length - windowSize);
-      rows = buildRows(list, from, store, true, now);
+      rows = buildRows(list, from, store, true, now, rowsCache && rowsCache.key === openKey && rowsCache.minute === minute ? rowMap(rowsCache.rows) : new Map());
       hidden = from;
       rowsCache = { key: openKey, v: store.versionOf(openKey), size: windowSize, version: store.version, minute, rows, hidden };
     }
     const typingNames = store.typingNames(openKey, me.id);
     const typing = typingNames.length ? `${typingNames.join(', ')} ${typingNames.length === 1 ? 'is' : 'are'} typing…` : '';
     const parent = threadId ? list.find((m) => m.id === threadId) : undefined;
-    const thread = parent ? { parent, replies: buildRows(store.threadOf(parent.id), 0, store, false, now) } : null;
+    const thread = parent ? { parent, replies: buildRows(store.threadOf(parent.id), 0, store, false, now, new Map()) } : null;
     return {
       me,
       openKey,
@@ -295,13 +307,34 @@ export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
     return out;
   }
 
+  /** A conversation made (or found) by the store is opened; a refusal is shown. */
+  function opened(r: ReturnType<TeamChatStore['createChannel']>): boolean {
+    if (!r.ok) {
+      deps.flash(r.error);
+      return false;
+    }
+    if (r.saved) report({ ok: true, saved: r.saved });
+    open(r.key);
+    return true;
+  }
+
+  function enter(room: string, label: string, mode: MeetMode, invitees: readonly string[], told: boolean) {
+    meeting = { room, label: label || 'Vantorel Meet', mode, meName: me.name, meId: me.id, roster: [], invitees: [...invitees], told, onClose: closeMeeting };
+    notify();
+  }
+
   function closeMeeting() {
     meeting = null;
     notify();
   }
 
+  // What a redraw shows besides the store: teammates' presences, the typing line's expiry and the day.
+  let shownSig = '';
+  const signature = () => `${store.version}|${users.map((u) => presenceOf(u.id)).join(',')}|${store.typingNames(openKey, me.id).join(',')}|${Math.floor(clock.now() / 60_000)}`;
   const refresh = () => {
     store.refresh();
+    const sig = signature();
+    if (sig === shownSig) return;
     notify();
   };
 
@@ -334,7 +367,11 @@ export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
   return {
     subscribe: listeners.add,
     getSnapshot() {
-      return (snap ??= build());
+      if (!snap) {
+        snap = build();
+        shownSig = signature();
+      }
+      return snap;
     },
     open,
     showEarlier() {
@@ -404,26 +441,8 @@ export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
       notify();
       return r.ok;
     },
-    createChannel(name) {
-      const r = store.createChannel(me, name);
-      if (!r.ok) {
-        deps.flash(r.error);
-        return false;
-      }
-      if (r.saved) report({ ok: true, saved: r.saved });
-      open(r.key);
-      return true;
-    },
-    startChat(picked, groupName) {
-      const r = store.startDirectOrGroup(me, picked, groupName);
-      if (!r.ok) {
-        deps.flash(r.error);
-        return false;
-      }
-      if (r.saved) report({ ok: true, saved: r.saved });
-      open(r.key);
-      return true;
-    },
+    createChannel: (name) => opened(store.createChannel(me, name)),
+    startChat: (picked, groupName) => opened(store.startDirectOrGroup(me, picked, groupName)),
     openMeeting(mode, label, invitees) {
       const room = `vantorel-meet-${teamChatRandomHex(6)}`;
       let told = true;
@@ -434,14 +453,12 @@ export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
         if (!r.ok && r.error) deps.flash(r.error);
         else report(r);
       }
-      meeting = { room, label: label || 'Vantorel Meet', mode, meName: me.name, meId: me.id, roster: [], invitees: [...invitees], told, onClose: closeMeeting };
-      notify();
+      enter(room, label, mode, invitees, told);
     },
     joinMeeting(message) {
       const m = meetingOf(message);
       if (!m) return;
-      meeting = { room: m.room, label: message.text.replace(MEETING_ROOM_RE, '').replace(`${MEETING_NOTICE_PREFIX}: `, '').trim() || 'Vantorel Meet', mode: m.mode, meName: me.name, meId: me.id, roster: [], invitees: [], told: true, onClose: closeMeeting };
-      notify();
+      enter(m.room, message.text.replace(MEETING_ROOM_RE, '').replace(`${MEETING_NOTICE_PREFIX}: `, '').trim(), m.mode, [], true);
     },
     closeMeeting,
     dispose: life.dispose,

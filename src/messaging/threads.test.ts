@@ -216,6 +216,28 @@ describe('buildConversations', () => {
     expect(list[1]).toMatchObject({ displayName: 'Mail only', lastSnippet: 'Email · Hello there', lastKind: 'email' });
   });
 
+  it("folds the server's copy of a logged call into the agent's row, whatever the server lists on each poll", () => {
+    const callRows = [
+      { id: 'r2', number: '2535550101', created_at: '2027-01-01T11:00:00Z', direction: 'inbound', disposition: 'Follow-up', callSid: 'sid-2' },
+      { id: 'r1', number: '2535550101', created_at: '2027-01-01T10:00:00Z', direction: 'inbound', disposition: 'Sale', callSid: 'sid-1' },
+    ];
+    const shared = { id: 'srv1', callSid: 'sid-1', from: '+12535550101', to: OWN, at: '2027-01-01T10:00:00Z', status: 'completed', details: { recordingUrl: 'r' } };
+    const other = { id: 'srv3', from: '+12535550101', to: OWN, at: '2027-01-01T10:30:00Z', status: 'busy' };
+    const first = buildConversations({ callRows, serverCalls: [shared, other], recordingBase: 'https://ps', ownDid: OWN })[0];
+    expect(first.calls.map((c) => [c.id, c.disposition, c.hasRecording ?? false])).toEqual([
+      ['r1', 'Sale', true],
+      ['srv3', 'busy', false],
+      ['r2', 'Follow-up', false],
+    ]);
+    expect(first.timeline.map((i) => i.kind)).toEqual(['call', 'call', 'call']);
+    // The next poll lists nothing: the log's own rows are as stored.
+    const next = buildConversations({ callRows, serverCalls: [] })[0];
+    expect(next.calls.map((c) => [c.id, c.hasRecording ?? false])).toEqual([
+      ['r1', false],
+      ['r2', false],
+    ]);
+  });
+
   it('an e-mail logged against a contact joins its phone conversation', () => {
     const [c] = buildConversations({ customers, emails: [{ id: 'e1', to: 'other@x.test', subject: 'Hi', recordType: 'customer', recordId: 'cu1' }] });
     expect(c.key).toBe('2535550101');

@@ -80,13 +80,6 @@ function timeMs(v: unknown): number {
   return Number.isFinite(t) ? t : 0;
 }
 
-function isAiSentText(message: unknown): boolean {
-  if (!isRec(message)) return false;
-  const out = message.dir === 'out';
-  const via = text(message.via);
-  return out && (via === 'auto-reply' || via.startsWith('keyword-'));
-}
-
 function textBlockedReason(message: unknown): string {
   if (!isRec(message) || message.blocked !== true) return '';
   if (message.via === 'refused-opted-out') return 'opted-out';
@@ -94,9 +87,27 @@ function textBlockedReason(message: unknown): string {
   return 'blocked';
 }
 
+const NO_IDS: readonly string[] = Object.freeze([]);
+
 function partIdsOf(m: Rec): string[] {
-  const given = Array.isArray(m.telnyxIds) && m.telnyxIds.length > 0 ? m.telnyxIds : listOf(m.parts).map((p) => (isRec(p) ? p.id : undefined));
-  return given.map(text).filter((s) => s !== '');
+  const ids = m.telnyxIds;
+  let given: readonly unknown[];
+  if (Array.isArray(ids) && ids.length > 0) given = ids;
+  else if (Array.isArray(m.parts) && m.parts.length > 0) given = m.parts.map((p) => (isRec(p) ? p.id : undefined));
+  else return NO_IDS as string[];
+  const out: string[] = [];
+  for (const v of given) {
+    const t = text(v);
+    if (t !== '') out.push(t);
+  }
+  return out;
+}
+
+function mediaOf(m: Rec): { url: string; contentType: string }[] {
+  if (!Array.isArray(m.media) || m.media.length === 0) return [];
+  const out: { url: string; contentType: string }[] = [];
+  for (const x of m.media) if (isRec(x) && text(x.url) !== '') out.push({ url: text(x.url), contentType: text(x.contentType) });
+  return out;
 }
 
 function toThreadText(m: Rec, index: number): ThreadText {
@@ -105,26 +116,24 @@ function toThreadText(m: Rec, index: number): ThreadText {
   const body = text(m.text);
   const carrier = text(m.telnyxId);
   const blocked = m.blocked === true;
+  const via = text(m.via);
   return {
     kind: 'sms',
     id: carrier || [atMs, dir, body, index].join('|'),
     dir,
     body,
     atMs,
-    via: text(m.via),
+    via,
     keyword: text(m.keyword),
     autoReply: text(m.autoReply),
     deliveryStatus: text(m.deliveryStatus),
     blocked,
-    blockedReason: textBlockedReason(m),
-    ai: isAiSentText(m),
+    blockedReason: blocked ? textBlockedReason(m) : '',
+    ai: dir === 'out' && (via === 'auto-reply' || via.startsWith('keyword-')),
     partIds: partIdsOf(m),
     segments: nonNegative(m.segments),
     reactions: isRec(m.reactions) ? m.reactions : {},
-    media: listOf(m.media)
-      .filter(isRec)
-      .map((x) => ({ url: text(x.url), contentType: text(x.contentType) }))
-      .filter((x) => x.url !== ''),
+    media: mediaOf(m),
   };
 }
 
@@ -135,6 +144,12 @@ export interface ServerThreadGroup {
 }
 
 const byAt = <T extends { atMs: number }>(a: T, b: T) => a.atMs - b.atMs;
+
+/** Sorted oldest first, stably; a list the server already gave in order is not sorted again. */
+function inTimeOrder<T extends { atMs: number }>(list: T[]): T[] {
+  for (let i = 1; i < list.length; i++) if (list[i].atMs < list[i - 1].atMs) return list.sort(byAt);
+  return list;
+}
 
 /** One group per phone key; a message seen twice in a group (by id) shows once, the first copy winning. */
 export function normalizeServerThreads(threads: unknown): ServerThreadGroup[] {
@@ -156,7 +171,7 @@ export function normalizeServerThreads(threads: unknown): ServerThreadGroup[] {
     }
   }
   const out: ServerThreadGroup[] = [];
-  for (const g of groups.values()) out.push({ key: g.key, number: g.number, messages: g.messages.sort(byAt) });
+  for (const g of groups.values()) out.push({ key: g.key, number: g.number, messages: inTimeOrder(g.messages) });
   return out;
 }
 
@@ -469,8 +484,6 @@ export function countUnreadInbound(texts: readonly ThreadText[], lastReadAt: num
   return n;
 }
 
-const KIND_ORDER: Record<string, number> = { call: 0, voicemail: 0, sms: 1, email: 2 };
-
 function snippetOf(item: TimelineItem): string {
   switch (item.kind) {
     case 'sms':
@@ -495,18 +508,131 @@ function push<T>(map: Map<string, T[]>, key: string, v: T): void {
 /** Stable sort by atMs; Array#sort is stable, so equal times keep their order. */
 const sortedByAt = <T extends { atMs: number }>(list: T[]) => list.sort(byAt);
 
+// ---- per-source indexes, kept while a source is the same list ----
+// The stored collections hand out one shared list per change, so the contacts'
+// and the call log's indexes are built once per change, not on every poll.
+
+interface ContactIndex {
+  byPhone: Map<string, ContactSummary>;
+  byEmail: Map<string, EmailContactSummary>;
+  byId: Map<string, Rec>;
+}
+const contactIndexes = new WeakMap<object, ContactIndex>();
+
+function contactIndexOf(customers: unknown): ContactIndex {
+  const hit = Array.isArray(customers) ? contactIndexes.get(customers) : undefined;
+  if (hit) return hit;
+  const index = { byPhone: contactsByPhoneKey(customers), byEmail: contactsByEmail(customers), byId: contactsById(customers) };
+  if (Array.isArray(customers)) contactIndexes.set(customers, index);
+  return index;
+}
+
+interface LocalCallIndex {
+  /** Per key, the local calls oldest first, as timeline items. */
+  byKey: Map<string, ThreadCallItem[]>;
+  /** Carrier id -> the local calls that carry it, in the log's order. */
+  byCarrier: Map<string, ThreadCallItem[]>;
+  order: Map<ThreadCallItem, number>;
+}
+const localCallIndexes = new WeakMap<object, LocalCallIndex>();
+
+function localCallIndexOf(callRows: unknown): LocalCallIndex {
+  const hit = Array.isArray(callRows) ? localCallIndexes.get(callRows) : undefined;
+  if (hit) return hit;
+  const byKey = new Map<string, ThreadCallItem[]>();
+  const byCarrier = new Map<string, ThreadCallItem[]>();
+  const order = new Map<ThreadCallItem, number>();
+  const rows = listOf(callRows);
+  for (let i = 0; i < rows.length; i++) {
+    const item = callLogRowToThreadItem(rows[i]);
+    if (!item) continue;
+    item.kind = 'call';
+    push(byKey, item.key, item);
+    for (const id of item.telnyxIds ?? []) {
+      push(byCarrier, id, item);
+      order.set(item, i);
+    }
+  }
+  // Shared by every build until the log changes: nobody may reorder them.
+  for (const list of byKey.values()) Object.freeze(list.sort(byAt));
+  const index = { byKey, byCarrier, order };
+  if (Array.isArray(callRows)) localCallIndexes.set(callRows, index);
+  return index;
+}
+
+/** The calls of every key, oldest first: the local ones with the server's copies folded in, and the server-only ones. */
+function callsByKey(callRows: unknown, serverCalls: unknown, recordingBase: unknown, ownNumber: unknown): Map<string, ThreadCallItem[]> {
+  const local = localCallIndexOf(callRows);
+  const server: ThreadCallItem[] = [];
+  const seen = new Set<string>();
+  for (const c of listOf(serverCalls)) {
+    const item = serverCallToThreadItem(c, recordingBase, ownNumber);
+    if (!item) continue;
+    const dedupe = item.callSid || item.id;
+    if (seen.has(dedupe)) continue;
+    seen.add(dedupe);
+    seen.add(item.id);
+    server.push(item);
+  }
+  if (!server.length) return local.byKey;
+  // A local row stands for the server's copy of its call; a second local row of that call goes.
+  const replaced = new Map<ThreadCallItem, ThreadCallItem | null>();
+  const serverOnly: ThreadCallItem[] = [];
+  for (const s of server) {
+    const matches = new Set<ThreadCallItem>();
+    for (const id of new Set([s.callSid || s.id, s.id])) for (const l of local.byCarrier.get(id) ?? []) matches.add(l);
+    const ordered = [...matches].filter((l) => !replaced.has(l)).sort((a, b) => (local.order.get(a) ?? 0) - (local.order.get(b) ?? 0));
+    if (!ordered.length) {
+      if (!matches.size) serverOnly.push(s);
+      continue;
+    }
+    replaced.set(ordered[0], withServerFacts(ordered[0], s));
+    for (const extra of ordered.slice(1)) replaced.set(extra, null);
+  }
+  const out = new Map(local.byKey);
+  const touched = new Set<string>();
+  for (const l of replaced.keys()) touched.add(l.key);
+  for (const key of touched) {
+    const list: ThreadCallItem[] = [];
+    for (const l of local.byKey.get(key) ?? []) {
+      const r = replaced.has(l) ? replaced.get(l) : l;
+      if (r) list.push(r);
+    }
+    out.set(key, list);
+  }
+  for (const s of serverOnly) {
+    const list = out.get(s.key);
+    out.set(s.key, list ? [...list, s].sort(byAt) : [s]);
+  }
+  return out;
+}
+
+/** The three lists, each oldest first, merged by time; at equal times calls, then texts, then e-mails. */
+function mergeTimeline(texts: readonly ThreadText[], calls: readonly ThreadCallItem[], mails: readonly ThreadEmailItem[]): TimelineItem[] {
+  const out: TimelineItem[] = new Array(texts.length + calls.length + mails.length);
+  let t = 0;
+  let c = 0;
+  let m = 0;
+  for (let k = 0; k < out.length; k++) {
+    const ta = t < texts.length ? texts[t].atMs : Infinity;
+    const ca = c < calls.length ? calls[c].atMs : Infinity;
+    const ma = m < mails.length ? mails[m].atMs : Infinity;
+    if (c < calls.length && ca <= ta && ca <= ma) out[k] = calls[c++] as TimelineItem;
+    else if (t < texts.length && ta <= ma) out[k] = texts[t++];
+    else out[k] = mails[m++];
+  }
+  return out;
+}
+
 export function buildConversations(input: BuildConversationsInput = {}): ConversationRecord[] {
   const { threads, customers, callRows, serverCalls, emails, meta, recordingBase = '', ownDid = '' } = input ?? {};
   const texts = new Map<string, ServerThreadGroup>();
   for (const g of normalizeServerThreads(threads)) texts.set(g.key, g);
-  const byPhone = contactsByPhoneKey(customers);
-  const byEmail = contactsByEmail(customers);
-  const byId = contactsById(customers);
+  const { byPhone, byEmail, byId } = contactIndexOf(customers);
   const lastReadAt = isRec(meta?.lastReadAt) ? (meta.lastReadAt as Rec) : {};
   const starred = isRec(meta?.starred) ? (meta.starred as Rec) : {};
 
-  const calls = new Map<string, ThreadCallItem[]>();
-  for (const c of mergeThreadCalls(callRows, serverCalls, recordingBase, ownDid)) push(calls, c.key, c);
+  const calls = callsByKey(callRows, serverCalls, recordingBase, ownDid);
   const mails = new Map<string, ThreadEmailItem[]>();
   for (const row of listOf(emails)) {
     const item = emailRowToThreadItem(row);
@@ -515,11 +641,13 @@ export function buildConversations(input: BuildConversationsInput = {}): Convers
     if (key) push(mails, key, item);
   }
 
-  const keys = new Set<string>([...texts.keys(), ...calls.keys(), ...mails.keys()]);
+  const keys = new Set<string>(texts.keys());
+  for (const k of calls.keys()) keys.add(k);
+  for (const k of mails.keys()) keys.add(k);
   const out: ConversationRecord[] = [];
   for (const key of keys) {
     const messages = texts.get(key)?.messages ?? [];
-    const callList = sortedByAt(calls.get(key) ?? []);
+    const callList = calls.get(key) ?? [];
     const mailList = sortedByAt(mails.get(key) ?? []);
     if (!messages.length && !callList.length && !mailList.length) continue;
     const emailKey = isEmailThreadKey(key);
@@ -527,12 +655,7 @@ export function buildConversations(input: BuildConversationsInput = {}): Convers
     const number = texts.get(key)?.number || callList[0]?.number || contact?.phone || '';
     const email = contact?.email || (emailKey ? key.slice(3) : '');
     const shownNumber = number ? formatUsNumberDisplay(number) : '';
-    const timeline: TimelineItem[] = [
-      ...messages,
-      ...callList.map((c) => ({ ...c, kind: c.kind === 'voicemail' ? ('voicemail' as const) : ('call' as const) })),
-      ...mailList,
-    ];
-    timeline.sort((a, b) => a.atMs - b.atMs || KIND_ORDER[a.kind] - KIND_ORDER[b.kind]);
+    const timeline = mergeTimeline(messages, callList, mailList);
     const last = timeline[timeline.length - 1];
     const read = lastReadAt[key];
     out.push({

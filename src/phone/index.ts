@@ -6,6 +6,7 @@ export {
   getTelephonyAdapter,
   isBusinessPhoneProvisioned,
   readBusinessPhoneSettings,
+  resolvePhoneServerBaseUrl,
   requestReceptionistNumber,
 } from './businessPhone';
 export {

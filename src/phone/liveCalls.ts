@@ -179,16 +179,17 @@ export async function fetchServerSmsThreads(): Promise<Rec[] | null> {
   return filterToSessionTenant<Rec>(reply.threads);
 }
 
-export function recordingUrlFor(record: unknown): string {
+/** The recording address of a call record; a caller naming many records reads the configuration once and hands it in. */
+export function recordingUrlFor(record: unknown, config: { baseUrl: string } | null = null): string {
   if (!isRec(record)) return '';
   const callSid = text(record.callSid).trim();
   const has = text(record.recordingUrl) !== '' || record.hasRecording === true || (record.recording === true && callSid !== '');
   if (!has) return '';
   const id = callSid || text(record.id).trim();
   if (!id) return '';
-  const config = getPhoneServerConfig();
-  if (!config) return '';
-  return `${config.baseUrl}/api/telnyx/recording/${encodeURIComponent(id)}`;
+  const base = config ?? getPhoneServerConfig();
+  if (!base) return '';
+  return `${base.baseUrl}/api/telnyx/recording/${encodeURIComponent(id)}`;
 }
 
 export async function placeAiMessageCall(o: { to?: unknown; message?: unknown }): Promise<Rec | null> {

@@ -12,6 +12,7 @@ import {
   encryptToEnvelope,
   estimateDeviceStorage,
   flushDeviceStore,
+  getTieredDeviceStore,
   flushVaultWrites,
   forgetWrappedDataKey,
   getDeviceStore,
@@ -65,13 +66,16 @@ import {
   openMicrophone,
   readCallLogSnapshot,
   readDialerSms,
+  readRecordings,
+  saveDialerSmsShared,
   sharedAudioContext,
 } from '../dialer';
-import { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill } from '../messaging';
+import { buildConversations, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, gsm7CharCost, measureSms, putConversationPrefill, splitSmsChunks, toSmsWireText } from '../messaging';
+import { createCallHistoryView } from '../dialer/screens';
 import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections } from '../workspace';
 import { PanelErrorBoundary } from '../shell';
 import { useTheme } from '../settings';
-import { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai';
+import { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai';
 import {
   PORTAL_ANALYTICS_KEY,
   PORTAL_ANALYTICS_MAX_ENTRIES,
@@ -125,6 +129,7 @@ const hooks = {
     encryptToEnvelope,
     estimateDeviceStorage,
     flushDeviceStore,
+    getTieredDeviceStore,
     flushVaultWrites,
     forgetWrappedDataKey,
     getDeviceStore,
@@ -178,11 +183,14 @@ const hooks = {
     openMicrophone,
     readCallLogSnapshot,
     readDialerSms,
+    readRecordings,
+    saveDialerSmsShared,
     sharedAudioContext,
   },
-  messaging: { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, putConversationPrefill },
+  messaging: { buildConversations, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, gsm7CharCost, measureSms, putConversationPrefill, splitSmsChunks, toSmsWireText },
+  history: { createCallHistoryView },
   workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections },
-  ai: { createStudioLine, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
+  ai: { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
   portal: {
     PORTAL_ANALYTICS_KEY,
     PORTAL_ANALYTICS_MAX_ENTRIES,

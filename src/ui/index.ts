@@ -13,6 +13,7 @@ export {
   StatTile,
 } from './kit';
 export { copyTextToClipboard } from './clipboard';
+export { CopyableText } from './CopyableText';
 export { CheckIcon, CloseIcon, CopyIcon, PadlockIcon, pathIcon, ShieldIcon, SignInIcon } from './icons';
 export { Link, navigate, usePathname } from './router';
 export type { ModuleProps } from './moduleProps';

@@ -114,6 +114,23 @@ describe('collections', () => {
     }
   });
 
+  it('stores and hands back fields as JSON would, for plain values and for nested ones', () => {
+    const col = workspaceCollections.files;
+    const when = new Date('2030-01-01T00:00:00.000Z');
+    for (const fields of [
+      { id: 'flat', name: 'a.txt', size: 3, gone: undefined, bad: NaN, far: Infinity, ok: true, none: null },
+      { id: 'nested', name: 'b.txt', at: when, meta: { k: undefined, n: 1 } },
+    ]) {
+      const { record } = col.insert(fields as Record<string, unknown>);
+      const expected = JSON.parse(JSON.stringify(fields));
+      expect(record).toMatchObject(expected);
+      expect(col.all()[0]).toEqual({ ...expected, created_at: record.created_at, updated_at: record.updated_at });
+      expect(Object.keys(record)).not.toContain('gone');
+      record.name = 'changed by the caller';
+      expect(col.all()[0].name).toBe(fields.name);
+    }
+  });
+
   it('insertMany stores what one insert after another would, in one write', () => {
     vi.useFakeTimers({ now: new Date('2030-05-01T10:00:00.000Z'), toFake: ['Date'] });
     const one = createWorkspaceCollection('inventory');

@@ -316,7 +316,26 @@ function writeListOwned(name: string, list: unknown[]): WorkspaceWriteResult {
 }
 
 function jsonCopy<T>(v: T): T {
-  return JSON.parse(JSON.stringify(v)) as T;
+  return (flatCopy(v) ?? JSON.parse(JSON.stringify(v))) as T;
+}
+
+/**
+ * The copy JSON would make of a record whose fields are all plain values,
+ * without serialising it: a file's megabytes of data address are shared, not
+ * copied twice. Null for anything else.
+ */
+function flatCopy(v: unknown): Record<string, unknown> | null {
+  if (!v || typeof v !== 'object' || Array.isArray(v) || Object.getPrototypeOf(v) !== Object.prototype) return null;
+  const out: Record<string, unknown> = {};
+  for (const k of Object.keys(v)) {
+    if (k === '__proto__') return null;
+    const x = (v as Record<string, unknown>)[k];
+    if (x === undefined) continue;
+    if (typeof x === 'number') out[k] = Number.isFinite(x) ? x : null;
+    else if (x === null || typeof x === 'string' || typeof x === 'boolean') out[k] = x;
+    else return null;
+  }
+  return out;
 }
 
 /** The caller's fields as JSON would store them, sharing nothing with the caller. */

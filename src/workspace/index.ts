@@ -14,7 +14,7 @@ export {
   type WorkspaceRecord,
   type WorkspaceWriteResult,
 } from './collections';
-export { logActivity, runAutomations } from './activity';
+export { addRecordEvent, logActivity, runAutomations } from './activity';
 export { isPhiSafeMode, PHI_SAFE_KEY, setPhiSafeMode } from './phiSafe';
 export {
   cloudAfterSessionRestore,

@@ -91,17 +91,34 @@ function withServerFacts(local: HistoryRow, server: HistoryRow): HistoryRow {
   };
 }
 
+// Stored rows are shared and never change, so each one's time is read once.
+const timeOfRow = new WeakMap<object, number>();
 const createdMs = (r: HistoryRow): number => {
-  const t = typeof r.created_at === 'string' && r.created_at ? Date.parse(r.created_at) : NaN;
-  return Number.isFinite(t) ? t : 0;
+  let t = timeOfRow.get(r);
+  if (t === undefined) {
+    const ms = typeof r.created_at === 'string' && r.created_at ? Date.parse(r.created_at) : NaN;
+    t = Number.isFinite(ms) ? ms : 0;
+    timeOfRow.set(r, t);
+  }
+  return t;
 };
+
+// created_at is normally the UTC form toISOString writes, which orders as text.
+const isUtcIso = (v: unknown): v is string => typeof v === 'string' && v.length === 24 && v.charCodeAt(10) === 84 && v.charCodeAt(23) === 90;
+
+function isNewestFirst(rows: readonly HistoryRow[]): boolean {
+  for (let i = 1; i < rows.length; i++) {
+    const a = rows[i - 1].created_at;
+    const b = rows[i].created_at;
+    if (isUtcIso(a) && isUtcIso(b) ? b > a : createdMs(rows[i]) > createdMs(rows[i - 1])) return false;
+  }
+  return true;
+}
 
 function sortNewestFirst(rows: HistoryRow[]): HistoryRow[] {
   // The call log is kept newest first; only an out-of-order list pays for a sort.
+  if (isNewestFirst(rows)) return rows;
   const times = rows.map(createdMs);
-  let sorted = true;
-  for (let i = 1; i < times.length && sorted; i++) if (times[i] > times[i - 1]) sorted = false;
-  if (sorted) return rows;
   const order = rows.map((_, i) => i).sort((a, b) => times[b] - times[a] || a - b);
   return order.map((i) => rows[i]);
 }
@@ -148,11 +165,11 @@ export function mergeServerCallsIntoHistory(localRows: unknown, serverCalls: unk
     server.push(row);
   }
   const taken = new Set<HistoryRow>();
-  let kept: HistoryRow[] = local;
+  let kept: HistoryRow[] = local.every((r) => isRec(r)) ? local : local.filter((r) => isRec(r));
   if (server.length) {
+    const from = kept;
     kept = [];
-    for (const r of local) {
-      if (!isRec(r)) continue;
+    for (const r of from) {
       // Most rows carry no carrier id; they skip the id list.
       if (!r.callSid && !r.telnyxId && !r.sid && !r.telnyxIDs) {
         kept.push(r);
@@ -168,7 +185,7 @@ export function mergeServerCallsIntoHistory(localRows: unknown, serverCalls: unk
     }
   }
   const rest = server.filter((s) => !taken.has(s));
-  return mergeSorted(sortNewestFirst(kept.filter(isRec)), sortNewestFirst(rest));
+  return mergeSorted(sortNewestFirst(kept), sortNewestFirst(rest));
 }
 
 export const isInboundMissed = (r: HistoryRow) => lowerDirection(r) === 'inbound' && isMissedCall(r);

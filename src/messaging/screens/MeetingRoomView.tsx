@@ -43,6 +43,22 @@ function MeetingTile({ peer, active, voice, deafened, level, sinkId }: { peer: M
   );
 }
 
+function DeviceSelect({ label, value, devices, onChoose }: { label: string; value: string; devices: readonly { deviceId: string; label: string }[]; onChoose(id: string): void }) {
+  return (
+    <label>
+      {label}
+      <select value={value} onChange={(e) => onChoose(e.target.value)}>
+        <option value="">Default</option>
+        {devices.map((d) => (
+          <option key={d.deviceId} value={d.deviceId}>
+            {d.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
+
 export function MeetingRoomView({ request, deps }: { request: MeetingRequest; deps?: MeetingRoomDeps }) {
   const vm = useViewModel(() => {
     const room = createMeetingRoom(request, { copy: (t) => copyTextToClipboard(t), ...deps });
@@ -146,41 +162,9 @@ export function MeetingRoomView({ request, deps }: { request: MeetingRequest; de
           </div>
           {s.devicesOpen ? (
             <div className="meet-devices">
-              <label>
-                Microphone
-                <select value={s.chosen.audioId} onChange={(e) => void room.chooseDevice('audio', e.target.value)}>
-                  <option value="">Default</option>
-                  {s.devices.audioInputs.map((d) => (
-                    <option key={d.deviceId} value={d.deviceId}>
-                      {d.label}
-                    </option>
-                  ))}
-                </select>
-              </label>
-              {voice ? null : (
-                <label>
-                  Camera
-                  <select value={s.chosen.videoId} onChange={(e) => void room.chooseDevice('video', e.target.value)}>
-                    <option value="">Default</option>
-                    {s.devices.videoInputs.map((d) => (
-                      <option key={d.deviceId} value={d.deviceId}>
-                        {d.label}
-                      </option>
-                    ))}
-                  </select>
-                </label>
-              )}
-              <label>
-                Speaker
-                <select value={s.chosen.sinkId} onChange={(e) => void room.chooseDevice('sink', e.target.value)}>
-                  <option value="">Default</option>
-                  {s.devices.audioOutputs.map((d) => (
-                    <option key={d.deviceId} value={d.deviceId}>
-                      {d.label}
-                    </option>
-                  ))}
-                </select>
-              </label>
+              <DeviceSelect label="Microphone" value={s.chosen.audioId} devices={s.devices.audioInputs} onChoose={(id) => void room.chooseDevice('audio', id)} />
+              {voice ? null : <DeviceSelect label="Camera" value={s.chosen.videoId} devices={s.devices.videoInputs} onChoose={(id) => void room.chooseDevice('video', id)} />}
+              <DeviceSelect label="Speaker" value={s.chosen.sinkId} devices={s.devices.audioOutputs} onChoose={(id) => void room.chooseDevice('sink', id)} />
             </div>
           ) : null}
           {s.recording ? <p className="meet-note">Recording — all parties should consent. Records your own audio/video only.</p> : null}

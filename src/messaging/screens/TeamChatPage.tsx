@@ -1,11 +1,11 @@
 // The Team chat screen: channels, direct and group conversations, threads,
 // reactions, attachments and typing, and the meeting room opened from here.
-import { useEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { listLocalUsers } from '../../auth';
 import { readFileAsDataUrl } from '../../lib';
-import { Button, Modal, PaddedPanel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
+import { Button, CopyableText, Modal, PaddedPanel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
 import { CHANNEL_NAME_MAX, directConversationKey, GROUP_NAME_MAX, TEAM_CHAT_TEXT_MAX, type TeamChatMessage } from '../teamChat';
-import { createTeamChatView, formatChatTime, formatFileSize, meetingOf, TEAM_CHAT_REACTIONS, type ChatRow, type TeamChatViewDeps } from '../teamChatView';
+import { createTeamChatView, formatChatTime, formatFileSize, meetingOf, TEAM_CHAT_REACTIONS, type ChatRow, type TeamChatView, type TeamChatViewDeps } from '../teamChatView';
 import { MeetingRoomView } from './MeetingRoomView';
 import './teamChat.css';
 
@@ -35,6 +35,78 @@ const onEnter = (send: () => void) => (e: KeyboardEvent) => {
 };
 
 const channelIcon = (id: string) => (id === 'announcements' ? '📣' : id === 'huddle' ? '🎥' : '#');
+
+const MessageRow = memo(function MessageRow({ row, meId, paletteOpen, inThread, view }: { row: ChatRow; meId: string; paletteOpen: boolean; inThread: boolean; view: TeamChatView }) {
+  const m: TeamChatMessage = row.message;
+  const mine = m.uid === meId;
+  const meet = meetingOf(m);
+  return (
+    <li key={m.id} className={`tc-msg${mine ? ' tc-msg--mine' : ''}`} aria-label={`Message from ${m.author || 'teammate'}`}>
+      {row.day ? <div className="tc-day" role="separator">{row.day}</div> : null}
+      {row.header ? (
+        <div className="tc-msg__head">
+          <strong>{m.author || 'teammate'}</strong> <time>{formatChatTime(m.ts)}</time> {m.SAMPLE ? <span className="kit-badge">SAMPLE</span> : null}
+        </div>
+      ) : null}
+      {m.text ? (
+        <CopyableText text={m.text} label="team-message">
+          <p className="tc-msg__text">{m.text}</p>
+        </CopyableText>
+      ) : null}
+      {meet && !mine ? (
+        <Button tone="cyber" onClick={() => view.joinMeeting(m)}>
+          Join {meet.mode === 'voice' ? 'voice chat' : 'video call'}
+        </Button>
+      ) : null}
+      {m.attachments.map((a, i) =>
+        a.type.startsWith('image/') ? (
+          <a key={i} href={a.data} download={a.name}>
+            <img src={a.data} alt={a.name} style={{ maxHeight: 180 }} />
+          </a>
+        ) : (
+          <a key={i} href={a.data} download={a.name} className="tc-file">
+            📄 {a.name} {formatFileSize(a.size)}
+          </a>
+        ),
+      )}
+      {row.reactions.length ? (
+        <div className="tc-reactions">
+          {row.reactions.map((r) => (
+            <button
+              key={r.emoji}
+              type="button"
+              className={`tc-chip${r.users.includes(meId) ? ' tc-chip--mine' : ''}`}
+              title={r.users.length === 1 ? '1 reaction' : `${r.users.length} reactions`}
+              aria-pressed={r.users.includes(meId)}
+              onClick={() => view.react(m.id, r.emoji)}
+            >
+              {r.emoji} {r.users.length}
+            </button>
+          ))}
+        </div>
+      ) : null}
+      <div className="tc-actions">
+        {inThread ? null : (
+          <button type="button" title="Reply in thread" onClick={() => view.openThread(m.id)}>
+            {row.replies > 0 ? row.replies : 'Reply'}
+          </button>
+        )}
+        <button type="button" aria-label="Add reaction" aria-expanded={paletteOpen} onClick={() => view.togglePalette(m.id)}>
+          ☺
+        </button>
+        {paletteOpen ? (
+          <div role="menu" aria-label="Reactions">
+            {TEAM_CHAT_REACTIONS.map((e) => (
+              <button key={e} type="button" role="menuitem" onClick={() => view.react(m.id, e)}>
+                {e}
+              </button>
+            ))}
+          </div>
+        ) : null}
+      </div>
+    </li>
+  );
+});
 
 export default function TeamChatPage(props: TeamChatPageProps) {
   const { flash, viewDeps } = props;
@@ -93,73 +165,7 @@ export default function TeamChatPage(props: TeamChatPageProps) {
     </li>
   );
 
-  const renderMessage = (row: ChatRow, inThread: boolean) => {
-    const m: TeamChatMessage = row.message;
-    const mine = m.uid === s.me.id;
-    const meet = meetingOf(m);
-    return (
-      <li key={m.id} className={`tc-msg${mine ? ' tc-msg--mine' : ''}`} aria-label={`Message from ${m.author || 'teammate'}`}>
-        {row.day ? <div className="tc-day" role="separator">{row.day}</div> : null}
-        {row.header ? (
-          <div className="tc-msg__head">
-            <strong>{m.author || 'teammate'}</strong> <time>{formatChatTime(m.ts)}</time> {m.SAMPLE ? <span className="kit-badge">SAMPLE</span> : null}
-          </div>
-        ) : null}
-        {m.text ? <p className="tc-msg__text" data-copy-label="team-message">{m.text}</p> : null}
-        {meet && !mine ? (
-          <Button tone="cyber" onClick={() => view.joinMeeting(m)}>
-            Join {meet.mode === 'voice' ? 'voice chat' : 'video call'}
-          </Button>
-        ) : null}
-        {m.attachments.map((a, i) =>
-          a.type.startsWith('image/') ? (
-            <a key={i} href={a.data} download={a.name}>
-              <img src={a.data} alt={a.name} style={{ maxHeight: 180 }} />
-            </a>
-          ) : (
-            <a key={i} href={a.data} download={a.name} className="tc-file">
-              📄 {a.name} {formatFileSize(a.size)}
-            </a>
-          ),
-        )}
-        {row.reactions.length ? (
-          <div className="tc-reactions">
-            {row.reactions.map((r) => (
-              <button
-                key={r.emoji}
-                type="button"
-                className={`tc-chip${r.users.includes(s.me.id) ? ' tc-chip--mine' : ''}`}
-                title={r.users.length === 1 ? '1 reaction' : `${r.users.length} reactions`}
-                aria-pressed={r.users.includes(s.me.id)}
-                onClick={() => view.react(m.id, r.emoji)}
-              >
-                {r.emoji} {r.users.length}
-              </button>
-            ))}
-          </div>
-        ) : null}
-        <div className="tc-actions">
-          {inThread ? null : (
-            <button type="button" title="Reply in thread" onClick={() => view.openThread(m.id)}>
-              {row.replies > 0 ? `${row.replies} ${row.replies === 1 ? 'reply' : 'replies'}` : 'Reply'}
-            </button>
-          )}
-          <button type="button" aria-label="Add reaction" aria-expanded={s.palette === m.id} onClick={() => view.togglePalette(m.id)}>
-            ☺
-          </button>
-          {s.palette === m.id ? (
-            <div role="menu" aria-label="Reactions">
-              {TEAM_CHAT_REACTIONS.map((e) => (
-                <button key={e} type="button" role="menuitem" onClick={() => view.react(m.id, e)}>
-                  {e}
-                </button>
-              ))}
-            </div>
-          ) : null}
-        </div>
-      </li>
-    );
-  };
+  const renderMessage = (row: ChatRow, inThread: boolean) => <MessageRow key={row.message.id} row={row} meId={s.me.id} paletteOpen={s.palette === row.message.id} inThread={inThread} view={view} />;
 
   const h = s.header;
   return (
