@@ -30,8 +30,8 @@ if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLeve
 
 const browser = await launchBrowser();
 const served = await whenPortFree(() => serveStatic(DIST_DIR));
-const accounts = SIZES.map((n) => ({ email: `today-${n}@example.test`, password: 'bench-Today-pass-1', name: `Bench Today ${n}` }));
-const server = await whenPortFree(() => startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], testMode: true, quiet: true, crmUsers: accounts }));
+// The accounts are the device's own: the stand-in knows none of them, so no cloud copy of the log is sent while the figures are timed.
+const server = await whenPortFree(() => startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], testMode: true, quiet: true }));
 const rows: Record<string, string | number>[] = [];
 const within = (ms: number) => (ms <= FRAME_MS ? 'within a frame' : 'OVER a frame');
 
@@ -79,8 +79,8 @@ async function seed(page: Page, n: number, agentEmail: string) {
 }
 
 try {
-  for (const [i, n] of SIZES.entries()) {
-    const agent = accounts[i];
+  for (const n of SIZES) {
+    const agent = { email: `today-${n}@example.test`, password: 'bench-Today-pass-1', name: `Bench Today ${n}` };
     const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
     const page = await signUpInPage(context, served.url, agent);
     page.on('pageerror', (e) => console.error('page error:', e.message));

@@ -122,6 +122,33 @@ describe("today's rows", () => {
     }
   });
 
+  it('rows added in front, and a row changed in place, give the figures of a fresh count', () => {
+    const base: CallLogRecord[] = Array.from({ length: 40 }, (_, i) => ({
+      created_at: at(2026, 4, i % 4 ? 14 : 13, 9, i),
+      agent: i % 2 ? 'Kim' : 'Lee',
+      queue: 'Sales',
+      duration_sec: i % 3 ? 20 + i : 0,
+      wait_sec: i % 5 ? i : null,
+      disposition: i % 3 ? 'Connected' : 'Missed call',
+    }));
+    const input = { agent: 'Kim', queues: [{ name: 'Sales' }], thresholdSec: 20, now: NOW };
+    const fresh = (rows: CallLogRecord[]) => {
+      const today = rows.filter((r) => isOnLocalDay(r.created_at, localDayOf(NOW)));
+      return { my: summarizeCallStats(today.filter((r) => r.agent === 'Kim'), 20), sales: summarizeCallStats(today.filter((r) => r.queue === 'Sales'), 20) };
+    };
+    const check = (rows: CallLogRecord[]) => {
+      const f = todayCallFigures({ ...input, rows });
+      expect({ my: f.my, sales: { ...f.queues[0], name: undefined, color: undefined } }).toEqual({ my: fresh(rows).my, sales: { ...fresh(rows).sales, name: undefined, color: undefined } });
+    };
+    check(base);
+    const grown = [{ created_at: at(2026, 4, 14, 11, 0), agent: 'Kim', queue: 'Sales', duration_sec: 50, wait_sec: 3 }, { created_at: at(2026, 4, 13, 11, 0), agent: 'Kim', queue: 'Sales', duration_sec: 9 }, ...base];
+    check(grown);
+    const grownAgain = [{ created_at: at(2026, 4, 14, 12, 0), agent: 'Lee', queue: 'Sales', duration_sec: 0, disposition: 'Missed call' }, ...grown];
+    check(grownAgain);
+    const patched = grownAgain.map((r, i) => (i === 7 ? { ...r, duration_sec: 0, disposition: 'Missed call' } : r));
+    check(patched);
+  });
+
   it('readers polling the same figures share one pass until the log changes', () => {
     const now = Date.now();
     insertCallLogRecord({ agent: 'Kim', queue: 'Sales', duration_sec: 10 });

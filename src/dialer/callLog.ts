@@ -132,16 +132,40 @@ export function isOnLocalDay(createdAt: unknown, day: LocalDay): boolean {
 }
 
 let todayMemo: { source: CallLogSnapshot; start: number; rows: CallLogSnapshot } | null = null;
+// Today's list that grew from another by rows added in front: who reads figures per list adds just those.
+const grownFrom = new WeakMap<CallLogSnapshot, { from: CallLogSnapshot; added: CallLogSnapshot }>();
+const MOST_ADDED = 1000;
+
+/** How many rows the next list has in front of all of the former's, in the same order; -1 when it is not so. */
+function rowsAddedInFront(prev: CallLogSnapshot, next: CallLogSnapshot): number {
+  const k = next.length - prev.length;
+  if (k < 0 || k > MOST_ADDED) return -1;
+  for (let i = 0; i < prev.length; i++) if (next[i + k] !== prev[i]) return -1;
+  return k;
+}
+
+function rowsOfDay(rows: CallLogSnapshot, from: number, to: number, day: LocalDay): CallLogRow[] {
+  const out: CallLogRow[] = [];
+  for (let i = from; i < to; i++) {
+    const r = rows[i];
+    if (r && typeof r === 'object' && isOnLocalDay(r.created_at, day)) out.push(r);
+  }
+  return out;
+}
 
 /** Rows created on the local date of now; shared per change of the log and per day. */
 export function todayCallRows(rows: CallLogSnapshot = readCallLogSnapshot(), now: number = Date.now()): CallLogSnapshot {
   const day = localDayOf(now);
-  if (todayMemo && todayMemo.source === rows && todayMemo.start === day.start) return todayMemo.rows;
-  const out: CallLogRow[] = [];
-  for (let i = 0; i < rows.length; i++) {
-    const r = rows[i];
-    if (r && typeof r === 'object' && isOnLocalDay(r.created_at, day)) out.push(r);
-  }
+  const memo = todayMemo;
+  if (memo && memo.source === rows && memo.start === day.start) return memo.rows;
+  // A new row in front (the usual write) is the only one looked at; the shared rows keep their order.
+  const added = memo && memo.start === day.start ? rowsAddedInFront(memo.source, rows) : -1;
+  let out: CallLogSnapshot;
+  if (added >= 0 && memo) {
+    const fresh = rowsOfDay(rows, 0, added, day);
+    out = fresh.length ? [...fresh, ...memo.rows] : memo.rows;
+    if (fresh.length) grownFrom.set(out, { from: memo.rows, added: fresh });
+  } else out = rowsOfDay(rows, 0, rows.length, day);
   todayMemo = { source: rows, start: day.start, rows: out };
   return out;
 }
@@ -192,24 +216,53 @@ let groupMemo: { today: CallLogSnapshot; groups: Map<string, GroupTally> } | nul
 const agentKey = (name: string) => `a:${name}`;
 const queueKey = (name: string) => `q:${name}`;
 
+/** Adds rows to the wanted groups' tallies; each row's answered wait goes to the group's waits. */
+function tallyInto(rows: CallLogSnapshot, wanted: Map<string, { tally: CallStatsTally; waits: number[] }>) {
+  for (let i = 0; i < rows.length; i++) {
+    const r = rows[i];
+    const a = r.agent !== undefined && r.agent !== null ? wanted.get(agentKey(String(r.agent))) : undefined;
+    const q = typeof r.queue === 'string' ? wanted.get(queueKey(r.queue)) : undefined;
+    if (!a && !q) continue;
+    const wait = callDurationSec(r) > 0 ? callWaitSec(r) : null;
+    for (const g of a && q && a !== q ? [a, q] : [a ?? q!]) {
+      tallyCallRow(g.tally, r);
+      if (wait !== null) g.waits.push(wait);
+    }
+  }
+}
+
+function mergedWaits(sorted: Float64Array, more: number[]): Float64Array {
+  if (!more.length) return sorted;
+  const add = Float64Array.from(more).sort();
+  const out = new Float64Array(sorted.length + add.length);
+  let i = 0;
+  let j = 0;
+  let o = 0;
+  while (i < sorted.length && j < add.length) out[o++] = sorted[i] <= add[j] ? sorted[i++] : add[j++];
+  while (i < sorted.length) out[o++] = sorted[i++];
+  while (j < add.length) out[o++] = add[j++];
+  return out;
+}
+
 /** The tallies of the named groups of today's rows (an agent's, a queue's); the missing ones in one pass. */
 function groupTallies(today: CallLogSnapshot, keys: readonly string[]): Map<string, GroupTally> {
-  if (!groupMemo || groupMemo.today !== today) groupMemo = { today, groups: new Map() };
+  if (!groupMemo || groupMemo.today !== today) {
+    // Rows added in front of the list the tallies were kept for: only those are added.
+    const grown = groupMemo ? grownFrom.get(today) : undefined;
+    let groups = new Map<string, GroupTally>();
+    if (grown && groupMemo && grown.from === groupMemo.today) {
+      const more = new Map<string, { tally: CallStatsTally; waits: number[] }>();
+      for (const [k, g] of groupMemo.groups) more.set(k, { tally: { ...g.tally }, waits: [] });
+      tallyInto(grown.added, more);
+      for (const [k, g] of more) groups.set(k, { tally: g.tally, waits: mergedWaits(groupMemo.groups.get(k)!.waits, g.waits) });
+    } else groups = new Map();
+    groupMemo = { today, groups };
+  }
   const groups = groupMemo.groups;
   const wanted = new Map<string, { tally: CallStatsTally; waits: number[] }>();
   for (const k of keys) if (!groups.has(k) && !wanted.has(k)) wanted.set(k, { tally: createCallStatsTally(-1), waits: [] });
   if (wanted.size) {
-    for (let i = 0; i < today.length; i++) {
-      const r = today[i];
-      const a = r.agent !== undefined && r.agent !== null ? wanted.get(agentKey(String(r.agent))) : undefined;
-      const q = typeof r.queue === 'string' ? wanted.get(queueKey(r.queue)) : undefined;
-      if (!a && !q) continue;
-      const wait = callDurationSec(r) > 0 ? callWaitSec(r) : null;
-      for (const g of a && q && a !== q ? [a, q] : [a ?? q!]) {
-        tallyCallRow(g.tally, r);
-        if (wait !== null) g.waits.push(wait);
-      }
-    }
+    tallyInto(today, wanted);
     for (const [k, g] of wanted) groups.set(k, { tally: g.tally, waits: Float64Array.from(g.waits).sort() });
   }
   return groups;

@@ -130,6 +130,7 @@ export { confirmOnPage } from './confirm';
 export { type BrandRecord, type SessionUser, type UserProfile } from './shapes';
 export {
   consumeNavDestination,
+  conversationsViewForDestination,
   destinationFromNotification,
   destinationFromPush,
   destinationFromToastText,
@@ -175,7 +176,7 @@ export { isSecureWebAddress, openExternalUrl, webAddressOf } from './externalLin
 export { getShareSheet } from './share';
 export { openDetachedWindow, openPopupWindow } from './popup';
 export { onViewportResize, readViewport, type ViewportSize } from './viewport';
-export { printPage } from './print';
+export { onAfterPrint, printPage, setPrintMode } from './print';
 export { getSpeech, type CaptionRecognizer, type CaptionResult, type Speech, type SpeechVoice } from './speech';
 export {
   getPeerPlatform,
