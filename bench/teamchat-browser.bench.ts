@@ -17,6 +17,7 @@ const SIZES = [10_000, 100_000];
 const ATTACHMENTS = 4;
 const ATTACHMENT_BYTES = 1024 * 1024;
 const TYPING_GAP_MS = 4100;
+const SAMPLES = 9;
 
 if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel warn', { cwd: ROOT, stdio: 'inherit' });
 
@@ -89,14 +90,14 @@ async function measure(context: BrowserContext, n: number) {
   const box = a.getByRole('textbox', { name: 'Message' });
 
   const posts = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < SAMPLES; i++) {
     await box.fill(`bench post ${i}`);
     await a.waitForTimeout(TYPING_GAP_MS); // the fill's typing record is written and settled first
     posts.push(await both(() => box.press('Enter'), 400));
     await b.getByText(`bench post ${i}`).waitFor();
   }
   const reactions = [];
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < SAMPLES; i++) {
     const row = a.getByRole('list', { name: 'Messages' }).getByRole('listitem').filter({ hasText: `bench post ${i}` });
     await row.getByRole('button', { name: 'Add reaction' }).click();
     const emoji = row.getByRole('menuitem', { name: '👍' });
@@ -104,7 +105,7 @@ async function measure(context: BrowserContext, n: number) {
   }
   const typing = [];
   await box.fill('');
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < SAMPLES; i++) {
     await a.waitForTimeout(TYPING_GAP_MS);
     typing.push(await both(() => box.press('x'), 400));
   }

@@ -1,5 +1,6 @@
 // The meeting room over the page: tiles, controls, the People and Chat tabs and the invite codes.
 import { useEffect, useRef, useState } from 'react';
+import { useAgentStates } from '../../callcenter';
 import { Button, copyTextToClipboard, useViewModel } from '../../ui';
 import { presenceLook } from '../teamChatView';
 import { createMeetingRoom, formatMeetClock, meetInitials, recordingSizeText, type MeetPeer, type MeetingRequest, type MeetingRoomDeps } from '../meetingRoom';
@@ -65,6 +66,7 @@ export function MeetingRoomView({ request, deps }: { request: MeetingRequest; de
     void room.open();
     return room;
   });
+  const states = useAgentStates();
   const [draft, setDraft] = useState('');
   const [pastedInvite, setPastedInvite] = useState('');
   const [pastedAnswer, setPastedAnswer] = useState('');
@@ -228,7 +230,7 @@ export function MeetingRoomView({ request, deps }: { request: MeetingRequest; de
               ) : (
                 <ul aria-label="Team roster">
                   {request.roster.map((r) => {
-                    const look = presenceLook(r.presence);
+                    const look = presenceLook(r.presence, states);
                     const invited = request.invitees.includes(r.id);
                     return (
                       <li key={r.id}>

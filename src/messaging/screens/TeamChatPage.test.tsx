@@ -98,6 +98,19 @@ describe('Team chat', () => {
     expect(await screen.findByRole('link', { name: /note\.txt/ })).toHaveAttribute('download', 'note.txt');
   });
 
+  it('links an attachment only to its own data, never to a script address', async () => {
+    const ben = { id: 'u2', name: 'Ben' };
+    clock.advance(1);
+    store.post(ben, 'ch:general', 'files', [
+      { name: 'evil.txt', type: 'text/plain', size: 4, data: 'javascript:alert(1)' },
+      { name: 'fine.txt', type: 'text/plain', size: 2, data: 'data:text/plain;base64,aGk=' },
+    ]);
+    mount();
+    expect(await screen.findByText(/fine\.txt/)).toBeInTheDocument();
+    expect(screen.getByText(/evil\.txt/).closest('a')).not.toHaveAttribute('href');
+    expect(screen.getByText(/fine\.txt/).closest('a')).toHaveAttribute('href', 'data:text/plain;base64,aGk=');
+  });
+
   it('tells the teammate of a voice chat with a notice that opens the same room', async () => {
     mount();
     await userEvent.click(await within(sidebar()).findByRole('button', { name: /Ben/ }));

@@ -58,17 +58,19 @@ const MessageRow = memo(function MessageRow({ row, meId, paletteOpen, inThread, 
           Join {meet.mode === 'voice' ? 'voice chat' : 'video call'}
         </Button>
       ) : null}
-      {m.attachments.map((a, i) =>
-        a.type.startsWith('image/') ? (
-          <a key={i} href={a.data} download={a.name}>
-            <img src={a.data} alt={a.name} style={{ maxHeight: 180 }} />
+      {m.attachments.map((a, i) => {
+        // Only a file's own data address is linked: a stored value naming a script address is not.
+        const href = /^data:/i.test(a.data) ? a.data : undefined;
+        return a.type.startsWith('image/') && href ? (
+          <a key={i} href={href} download={a.name}>
+            <img src={href} alt={a.name} style={{ maxHeight: 180 }} />
           </a>
         ) : (
-          <a key={i} href={a.data} download={a.name} className="tc-file">
+          <a key={i} href={href} download={a.name} className="tc-file">
             📄 {a.name} {formatFileSize(a.size)}
           </a>
-        ),
-      )}
+        );
+      })}
       {row.reactions.length ? (
         <div className="tc-reactions">
           {row.reactions.map((r) => (
