@@ -173,7 +173,7 @@ export { isSecureWebAddress, openExternalUrl, webAddressOf } from './externalLin
 export { getShareSheet } from './share';
 export { openDetachedWindow, openPopupWindow } from './popup';
 export { onViewportResize, readViewport, type ViewportSize } from './viewport';
-export { printPage } from './print';
+export { onAfterPrint, printPage, setPrintMode } from './print';
 export { getSpeech, type CaptionRecognizer, type CaptionResult, type Speech, type SpeechVoice } from './speech';
 export {
   getPeerPlatform,

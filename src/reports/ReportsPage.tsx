@@ -10,6 +10,7 @@ import { callAgentLabel, callDispositionLabel } from './reportData';
 import { countText, formatMinSec, formatSlPct, paletteColor, timestampOrNull } from './reportFormat';
 import { CALL_LOG_PAGE, type CallLogFilter } from './reportIndex';
 import type { ReportScope } from './reportScope';
+import { ModuleSectionsView } from './ReportSections';
 import { createReportsView, type ReportFigures, type ReportsView, type ReportsViewState } from './reportsView';
 import './reports.css';
 
@@ -73,6 +74,7 @@ function ReportsScreen({ user, profile, flash }: ModuleProps) {
         <ReportStatTile label="Flows completed" value={f.flowsCompleted} sub="Portal flow completions in range" />
       </div>
       <CallReports view={view} s={s} f={f} />
+      <ModuleSectionsView view={view} s={s} f={f} />
     </section>
   );
 }

@@ -104,7 +104,7 @@ export interface CallLogPage {
 }
 
 /** The in-scope, in-range lists. Each is worked out when first read. */
-interface ReportSeries {
+export interface ReportSeries {
   readonly calls: readonly CallLogRow[];
   readonly deals: readonly StoredRecord[];
   readonly punches: readonly TimeClockPunch[];

@@ -6,10 +6,14 @@
 // widens a team when it does. After dispose nothing of it runs.
 import { auditEvent, listLocalUsers } from '../auth';
 import { listCallQueues, onAgentStatesChange, readAgentStates, type AgentState } from '../callcenter';
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, onAppEvent, onStorageChange, printPage, systemClock, type Clock } from '../lib';
-import { PHONE_LINES_EVENT, PHONE_LINES_KEY, PHONE_LINES_LEDGER_KEY, readLedger, readLines, summarizePhoneLines } from '../phone';
+import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, onAfterPrint, onAppEvent, onStorageChange, printPage, setPrintMode, systemClock, type Clock } from '../lib';
+import { PHONE_LINES_EVENT, PHONE_LINES_KEY, PHONE_LINES_LEDGER_KEY, fetchServerCallList, getPhoneServerConfig, readLedger, readLines, summarizePhoneLines } from '../phone';
+import { collectAiPersonaCalls, countAiPersonaOutcomes, type AiPersonaCallRow, type AiPersonaOutcomeCounts } from './personaCalls';
+import { buildCustomReport, groupingsFor, type CustomReport, type ReportGrouping } from './reportBuilder';
+import { computeModuleSections, type ModuleSections } from './sections';
 import { isReportPeriod, type ReportPeriod } from './periods';
 import {
+  agentDisplayName,
   defaultReportDates,
   loadReportSources,
   profileAgentName,
@@ -28,6 +32,7 @@ import type { AcwPairStat } from './timeClockHours';
 
 export const REPORT_SETTINGS_SAVED_TEXT = 'Report settings saved.';
 const REPORT_SETTINGS_AUDIT_EVENT = 'report_settings_update';
+const REPORT_RUN_AUDIT_EVENT = 'report_run';
 
 type PhoneLineSummary = ReturnType<typeof summarizePhoneLines>;
 
@@ -44,7 +49,16 @@ export interface ReportFigures {
   flowsCompleted: number;
   log: CallLogPage;
   logChoices: { queues: string[]; agents: string[] };
+  sections: ModuleSections;
+  /** Null at team and personal scope: the persona's calls are company-wide records. */
+  persona: { rows: AiPersonaCallRow[]; counts: AiPersonaOutcomeCounts } | null;
 }
+
+export const PERSONA_NO_SERVER_TEXT = 'Phone server not connected on this device — showing the Ondy calls saved here.';
+export const PERSONA_UNREACHABLE_TEXT = 'Phone server not reachable from this device — showing the Ondy calls saved here.';
+const PERSONA_PRINT_MODE = 'persona';
+const PERSONA_PRINT_DELAY_MS = 60;
+const PERSONA_PRINT_LIMIT_MS = 3000;
 
 export interface ReportsViewState {
   scope: ReportScope | null;
@@ -65,6 +79,10 @@ export interface ReportsViewState {
   queueLabel(call: { queue?: unknown }): string;
   /** Null without a scope: nothing is loaded then. */
   figures: ReportFigures | null;
+  personaNotice: string;
+  /** True while the persona print sheet is being printed. */
+  printingPersona: boolean;
+  builder: { source: string; grouping: ReportGrouping; result: { report: CustomReport; grouping: ReportGrouping; period: ReportPeriod } | null };
 }
 
 export interface ReportsView {
@@ -79,6 +97,10 @@ export interface ReportsView {
   saveSettings(): void;
   setLogFilter(patch: Partial<CallLogFilter>): void;
   print(): void;
+  printPersona(): void;
+  setBuilderSource(source: string): void;
+  setBuilderGrouping(grouping: ReportGrouping): void;
+  runBuilder(): void;
   dispose(): void;
 }
 
@@ -97,6 +119,9 @@ export interface ReportsViewDeps {
   listUsers?: () => Promise<readonly ReportUser[]>;
   audit?: (event: string, detail: string) => void;
   print?: () => void;
+  /** The phone server's call list: null without a phone server. */
+  fetchServerCalls?: () => Promise<readonly unknown[] | null>;
+  serverBaseUrl?: () => string;
 }
 
 const settingsText = (s: ReportSettings) => ({ thresholdText: String(s.slThresholdSec), targetText: s.slTargetPct === null ? '' : String(s.slTargetPct) });
@@ -129,6 +154,11 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
     profiles = readStoredProfiles();
   }
 
+  let serverCalls: readonly unknown[] = [];
+  const baseUrl = scope === 'company' ? safeBaseUrl(deps.serverBaseUrl) : '';
+  const nameOf = (uid: unknown) => agentDisplayName(uid, users, profiles, viewerId);
+  let personaMemo: { s: number; e: number; list: readonly unknown[]; out: ReportFigures['persona'] } | null = null;
+
   let state: ReportsViewState = {
     scope,
     scopeLabel: scope ? REPORT_SCOPE_LABELS[scope] : '',
@@ -143,6 +173,9 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
     logFilter: { ...ALL_CALLS_FILTER },
     queueLabel,
     figures: null,
+    personaNotice: '',
+    printingPersona: false,
+    builder: { source: 'calls', grouping: 'agent', result: null },
   };
   state = { ...state, figures: figuresOf(state) };
 
@@ -165,7 +198,18 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
       flowsCompleted: report.flowsCompleted(range),
       log: report.callLog(range, s.logFilter),
       logChoices: report.callLogChoices(range),
+      sections: computeModuleSections({ data: report.data, series: report.series(range, clock.now()), range, period: s.period, scope, nameOf }),
+      persona: personaOf(range),
     };
+  }
+
+  function personaOf(range: ReturnType<typeof reportRangeOf>): ReportFigures['persona'] {
+    if (scope !== 'company' || !index) return null;
+    if (personaMemo && personaMemo.s === range.startMs && personaMemo.e === range.endMs && personaMemo.list === serverCalls) return personaMemo.out;
+    const rows = collectAiPersonaCalls(index.data.calls, serverCalls, range, baseUrl);
+    const out = { rows, counts: countAiPersonaOutcomes(rows) };
+    personaMemo = { s: range.startMs, e: range.endMs, list: serverCalls, out };
+    return out;
   }
 
   function set(patch: Partial<ReportsViewState>, recompute = true): void {
@@ -190,6 +234,28 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
         if (key === null || key === PHONE_LINES_KEY || key === PHONE_LINES_LEDGER_KEY) linesChanged();
       }),
     );
+    if (scope === 'company') {
+      let fetching: Promise<readonly unknown[] | null>;
+      try {
+        fetching = (deps.fetchServerCalls ?? fetchServerCallList)();
+      } catch (e) {
+        fetching = Promise.reject(e);
+      }
+      void fetching.then(
+        (list) => {
+          if (life.disposed) return;
+          if (list === null) {
+            set({ personaNotice: PERSONA_NO_SERVER_TEXT }, false);
+            return;
+          }
+          serverCalls = Array.isArray(list) ? list : [];
+          set({});
+        },
+        () => {
+          if (!life.disposed) set({ personaNotice: PERSONA_UNREACHABLE_TEXT }, false);
+        },
+      );
+    }
     // Only a team depends on who the other users are.
     if (scope === 'team') {
       void (deps.listUsers ?? listLocalUsers)().then(
@@ -241,6 +307,57 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
     print() {
       (deps.print ?? printPage)();
     },
+    printPersona() {
+      if (life.disposed || state.printingPersona || !state.figures?.persona) return;
+      set({ printingPersona: true }, false);
+      setPrintMode(PERSONA_PRINT_MODE);
+      const leave = life.add(() => {
+        setPrintMode(null);
+      });
+      let done = false;
+      const stops: (() => void)[] = [];
+      const finish = () => {
+        if (done) return;
+        done = true;
+        for (const stop of stops) stop();
+        leave();
+        set({ printingPersona: false }, false);
+      };
+      stops.push(life.add(onAfterPrint(finish)));
+      stops.push(life.add(clock.setTimeout(finish, PERSONA_PRINT_LIMIT_MS)));
+      stops.push(
+        life.add(
+          clock.setTimeout(() => {
+            try {
+              (deps.print ?? printPage)();
+            } catch {
+              /* a refused print leaves the mode to its limit */
+            }
+          }, PERSONA_PRINT_DELAY_MS),
+        ),
+      );
+    },
+    setBuilderSource(source) {
+      const grouping = groupingsFor(source).includes(state.builder.grouping) ? state.builder.grouping : 'period';
+      set({ builder: { ...state.builder, source, grouping } }, false);
+    },
+    setBuilderGrouping(grouping) {
+      if (groupingsFor(state.builder.source).includes(grouping)) set({ builder: { ...state.builder, grouping } }, false);
+    },
+    runBuilder() {
+      const report = scoped();
+      if (life.disposed || !report) return;
+      const { source, grouping } = state.builder;
+      const range = reportRangeOf(state.from, state.to);
+      const series = report.series(range, clock.now());
+      const result = buildCustomReport({ data: report.data, series, range, period: state.period, nameOf, queueLabel, segmentKinds: series.segmentKinds }, source, grouping);
+      set({ builder: { ...state.builder, result: { report: result, grouping, period: state.period } } }, false);
+      try {
+        (deps.audit ?? auditEvent)(REPORT_RUN_AUDIT_EVENT, `${source} · group=${grouping} · period=${state.period} · scope=${scope ?? 'none'} · ${range.from} to ${range.to}`);
+      } catch {
+        /* a failed audit never stops a run */
+      }
+    },
     dispose() {
       life.dispose();
       listeners.clear();
@@ -253,5 +370,13 @@ function safeQueues() {
     return listCallQueues();
   } catch {
     return [];
+  }
+}
+
+function safeBaseUrl(given: (() => string) | undefined): string {
+  try {
+    return given ? given() : (getPhoneServerConfig()?.baseUrl ?? '');
+  } catch {
+    return '';
   }
 }
