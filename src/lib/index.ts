@@ -123,11 +123,12 @@ export { readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPop
 export { parseReplyObject, PHONE_SERVER_TIMEOUT_TEXT, timedExchange } from './transport';
 export { browserFileDownloader, type FileDownloader } from './download';
 export { readFileAsDataUrl } from './fileRead';
-export { buildCsv, neutralizeCsvFormula } from './csv';
+export { buildCsv, neutralizeCsvFormula, type CsvValue } from './csv';
 export { confirmOnPage } from './confirm';
 export { type BrandRecord, type SessionUser, type UserProfile } from './shapes';
 export {
   consumeNavDestination,
+  conversationsViewForDestination,
   destinationFromNotification,
   destinationFromPush,
   destinationFromToastText,
