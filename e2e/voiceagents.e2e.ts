@@ -184,6 +184,7 @@ test('a dry run dials only the test number; a live campaign waits for consent an
   const event = record.getByText(/^Ondy outbound call — .+ \(Spring live\)$/);
   await event.first().waitFor();
   assert.equal(await event.count(), 1);
+  assert.equal(await record.getByText(/^Call — /).count(), 0, 'the logged call and its event show as one entry');
   assert.equal(await record.getByText(/\(Spring dry\)/).count(), 0, 'the dry run called nobody on the list');
 });
 

@@ -12,3 +12,5 @@ export {
   type Receptionist,
   type ReceptionistActor,
 } from './receptionists';
+export { campaignGoalById, campaignOutcomeLabel } from './campaigns';
+export { isAiCallRow } from './voiceAgents';

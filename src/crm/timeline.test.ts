@@ -55,6 +55,23 @@ describe('buildTimeline', () => {
     ]);
     expect(items[0]).toMatchObject({ recordingSrc: 'https://r.test/1', transcript: 'A\nB' });
   });
+
+  it("shows a campaign call once: its event, with the logged call's recording and transcript", () => {
+    const items = buildTimeline('customer', { id: 'c1', phone: '5125550100' }, {
+      events: [{ id: 'e1', recordType: 'customer', recordId: 'c1', kind: 'call', text: 'Ondy outbound call — Booked (Spring)', meta: { callSid: 's1' }, created_at: '2027-01-04' }],
+      tasks: [],
+      calls: [
+        { id: 'k1', number: '+15125550100', serverCallId: 's1', disposition: 'Booked', transcript: 'Hi', recordingUrl: 'https://r.test/s1', created_at: '2027-01-04' },
+        { id: 'k2', number: '5125550100', serverCallId: 's2', disposition: 'No answer', created_at: '2027-01-03' },
+      ],
+      recordingUrlFor: () => '',
+    });
+    expect(items.map((i) => [i.id, i.text, i.recordingSrc ?? ''])).toEqual([
+      ['ev-e1', 'Ondy outbound call — Booked (Spring)', 'https://r.test/s1'],
+      ['call-k2', 'Call — No answer', ''],
+    ]);
+    expect(items[0].transcript).toBe('Hi');
+  });
 });
 
 describe('createTimelineView', () => {

@@ -113,18 +113,24 @@ export function buildTimeline(recordType: string, record: TimelineRecord, src: T
   const id = asText(record.id);
   if (!id) return [];
   const items: TimelineItem[] = [];
+  // A call event that names its server call (a campaign's) and the logged call it names are one call.
+  const callEvents = new Map<string, TimelineItem>();
   for (const e of src.events) {
-    if (isRow(e) && e.recordType === recordType && e.recordId === id) items.push({ id: `ev-${asText(e.id)}`, kind: asText(e.kind), text: asText(e.text), at: asText(e.created_at) });
+    if (!isRow(e) || e.recordType !== recordType || e.recordId !== id) continue;
+    const item: TimelineItem = { id: `ev-${asText(e.id)}`, kind: asText(e.kind), text: asText(e.text), at: asText(e.created_at) };
+    items.push(item);
+    const sid = item.kind === 'call' && isRow(e.meta) ? asText(e.meta.callSid) : '';
+    if (sid) callEvents.set(sid, item);
   }
   for (const c of matchRecordCalls(record, src.calls)) {
-    items.push({
-      id: `call-${asText(c.id)}`,
-      kind: 'call',
-      text: callText(c),
-      at: asText(c.created_at),
-      recordingSrc: asText(c.recordingUrl) || src.recordingUrlFor(c),
-      transcript: asText(c.transcript),
-    });
+    const recordingSrc = asText(c.recordingUrl) || src.recordingUrlFor(c);
+    const event = callEvents.get(asText(c.serverCallId));
+    if (event) {
+      event.recordingSrc = recordingSrc;
+      event.transcript = asText(c.transcript);
+      continue;
+    }
+    items.push({ id: `call-${asText(c.id)}`, kind: 'call', text: callText(c), at: asText(c.created_at), recordingSrc, transcript: asText(c.transcript) });
   }
   for (const t of src.tasks) if (isRow(t) && t.recordId === id) items.push({ id: `task-${asText(t.id)}`, kind: 'task', text: taskText(t), at: asText(t.created_at) });
   // Newest first by the time stamp as text; equal stamps keep the order above.

@@ -123,11 +123,12 @@ export { readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPop
 export { parseReplyObject, PHONE_SERVER_TIMEOUT_TEXT, timedExchange } from './transport';
 export { browserFileDownloader, type FileDownloader } from './download';
 export { readFileAsDataUrl } from './fileRead';
-export { buildCsv, neutralizeCsvFormula } from './csv';
+export { buildCsv, neutralizeCsvFormula, type CsvValue } from './csv';
 export { confirmOnPage } from './confirm';
 export { type BrandRecord, type SessionUser, type UserProfile } from './shapes';
 export {
   consumeNavDestination,
+  conversationsViewForDestination,
   destinationFromNotification,
   destinationFromPush,
   destinationFromToastText,
@@ -173,7 +174,7 @@ export { isSecureWebAddress, openExternalUrl, webAddressOf } from './externalLin
 export { getShareSheet } from './share';
 export { openDetachedWindow, openPopupWindow } from './popup';
 export { onViewportResize, readViewport, type ViewportSize } from './viewport';
-export { printPage } from './print';
+export { onAfterPrint, printPage, setPrintMode } from './print';
 export { getSpeech, type CaptionRecognizer, type CaptionResult, type Speech, type SpeechVoice } from './speech';
 export {
   getPeerPlatform,

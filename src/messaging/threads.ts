@@ -201,6 +201,8 @@ export interface ThreadCallItem {
 /** A call-log row's carrier ids: callSid, telnyxId, sid and every telnyxIDs value, trimmed, once each. */
 export function callRowCarrierIds(row: unknown): string[] {
   if (!isRec(row)) return [];
+  // Most rows carry none.
+  if (!row.callSid && !row.telnyxId && !row.sid && !row.telnyxIDs) return [];
   const out: string[] = [];
   const add = (v: unknown) => {
     const t = trimmed(v);
@@ -394,40 +396,6 @@ function emailThreadKey(item: ThreadEmailItem, { byId, byEmail }: { byId: Map<st
 
 // ---- contacts ----
 
-function summaryOf(c: Rec): ContactSummary {
-  return { id: text(c.id), name: trimmed(c.name), company: trimmed(c.company), phone: text(c.phone), email: normalizeContactEmail(c.email) };
-}
-
-function contactsByPhoneKey(customers: unknown): Map<string, ContactSummary> {
-  const out = new Map<string, ContactSummary>();
-  for (const c of listOf(customers)) {
-    if (!isRec(c)) continue;
-    const k = conversationNumberKey(c.phone);
-    if (k && !out.has(k)) out.set(k, summaryOf(c));
-  }
-  return out;
-}
-
-function contactsByEmail(customers: unknown): Map<string, EmailContactSummary> {
-  const out = new Map<string, EmailContactSummary>();
-  for (const c of listOf(customers)) {
-    if (!isRec(c)) continue;
-    const e = normalizeContactEmail(c.email);
-    if (e && !out.has(e)) out.set(e, { ...summaryOf(c), key: contactThreadKey(c) });
-  }
-  return out;
-}
-
-function contactsById(customers: unknown): Map<string, Rec> {
-  const out = new Map<string, Rec>();
-  for (const c of listOf(customers)) {
-    if (!isRec(c)) continue;
-    const id = text(c.id);
-    if (id && !out.has(id)) out.set(id, c);
-  }
-  return out;
-}
-
 export function contactsWithPhones(customers: unknown): (Omit<ContactSummary, 'email'> & { number: string; key: string })[] {
   const out: (Omit<ContactSummary, 'email'> & { number: string; key: string })[] = [];
   for (const c of listOf(customers)) {
@@ -519,10 +487,24 @@ interface ContactIndex {
 }
 const contactIndexes = new WeakMap<object, ContactIndex>();
 
+/** By phone key, by e-mail and by id, in one pass; where contacts compete the first in the list wins. */
 function contactIndexOf(customers: unknown): ContactIndex {
   const hit = Array.isArray(customers) ? contactIndexes.get(customers) : undefined;
   if (hit) return hit;
-  const index = { byPhone: contactsByPhoneKey(customers), byEmail: contactsByEmail(customers), byId: contactsById(customers) };
+  const index: ContactIndex = { byPhone: new Map(), byEmail: new Map(), byId: new Map() };
+  for (const c of listOf(customers)) {
+    if (!isRec(c)) continue;
+    const id = text(c.id);
+    if (id && !index.byId.has(id)) index.byId.set(id, c);
+    const phoneKey = conversationNumberKey(c.phone);
+    const email = normalizeContactEmail(c.email);
+    const wantsPhone = phoneKey !== '' && !index.byPhone.has(phoneKey);
+    const wantsEmail = email !== '' && !index.byEmail.has(email);
+    if (!wantsPhone && !wantsEmail) continue;
+    const summary: EmailContactSummary = { id, name: trimmed(c.name), company: trimmed(c.company), phone: text(c.phone), email, key: phoneKey || `em:${email}` };
+    if (wantsPhone) index.byPhone.set(phoneKey, summary);
+    if (wantsEmail) index.byEmail.set(email, summary);
+  }
   if (Array.isArray(customers)) contactIndexes.set(customers, index);
   return index;
 }

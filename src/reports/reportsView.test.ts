@@ -2,10 +2,10 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AGENT_STATES_EVENT, AGENT_STATES_KEY } from '../callcenter';
 import type { CallLogRow } from '../dialer';
 import { STORAGE_BLOCKED_TEXT, emitAppEvent, type KeyValueStore } from '../lib';
-import { createManualClock, quotaError, type MemoryStore } from '../lib/testing';
+import { createManualClock, quotaError, type ManualClock, type MemoryStore } from '../lib/testing';
 import { PHONE_LINES_EVENT, PHONE_LINES_KEY } from '../phone';
 import { REPORT_SETTINGS_KEY } from './reportSettings';
-import { REPORT_SETTINGS_SAVED_TEXT, createReportsView, type ReportsView, type ReportsViewer } from './reportsView';
+import { PERSONA_NO_SERVER_TEXT, PERSONA_UNREACHABLE_TEXT, REPORT_SETTINGS_SAVED_TEXT, createReportsView, type ReportsView, type ReportsViewer } from './reportsView';
 import { reportDataSet, freshReportStoresEachTest } from './reportsTesting';
 
 const store = freshReportStoresEachTest();
@@ -167,6 +167,97 @@ describe('live and late inputs', () => {
   it('prints through the page seam', () => {
     const print = vi.fn();
     open(admin, [], { print }).view.print();
+    expect(print).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('reports view: builder and persona calls', () => {
+  const ondy: CallLogRow[] = [{ id: 'l1', created_at: local(19), agent: 'Ondrea', number: '+15550001', serverCallId: 'CA1', outcome: 'booked' }];
+  const serverCall = (id: string, at: string) => ({ id, callSid: id, direction: 'outbound', to: '+15550009', at, mode: 'campaign' });
+  const personal: ReportsViewer = { user: { id: 'u-me', email: 'me@acme.test' }, profile: { id: 'u-me', role: 'agent', can_run_reports: true } };
+
+  it('runs the builder as a snapshot and audits each run', () => {
+    const { view, audits, s } = open(admin, waitCalls);
+    expect(s().builder.result).toBeNull();
+    view.setBuilderGrouping('queue');
+    view.runBuilder();
+    const first = s().builder.result;
+    expect(first?.report.rows).toEqual([['No queue recorded', 2, 2]]);
+    expect(audits.at(-1)).toEqual(['report_run', `calls · group=queue · period=day · scope=company · ${s().from} to ${s().to}`]);
+    view.setFrom('2026-03-19');
+    view.setBuilderSource('sms');
+    expect(s().builder).toMatchObject({ source: 'sms', grouping: 'period' });
+    expect(s().builder.result).toBe(first);
+    view.setBuilderGrouping('queue');
+    expect(s().builder.grouping).toBe('period');
+  });
+
+  it('keeps running when the audit fails', () => {
+    const { view, s } = open(admin, waitCalls, {
+      audit: () => {
+        throw new Error('full');
+      },
+    });
+    view.runBuilder();
+    expect(s().builder.result?.report.rows.length).toBe(1);
+  });
+
+  it('asks the server list once, hiding a logged call’s twin', async () => {
+    const fetchServerCalls = vi.fn(async () => [serverCall('CA1', local(19)), serverCall('CA2', local(18))]);
+    const { s } = open(admin, ondy, { fetchServerCalls });
+    await vi.waitFor(() => expect(s().figures?.persona?.rows.map((r) => r.id)).toEqual(['local-l1', 'srv-CA2']));
+    expect(s().figures?.persona?.counts.booked).toBe(1);
+    expect(fetchServerCalls).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['no phone server', async () => null, PERSONA_NO_SERVER_TEXT],
+    ['an unreachable one', async () => Promise.reject(new Error('offline')), PERSONA_UNREACHABLE_TEXT],
+  ])('says why the server calls are missing with %s', async (_, fetchServerCalls, notice) => {
+    const { s } = open(admin, ondy, { fetchServerCalls });
+    await vi.waitFor(() => expect(s().personaNotice).toBe(notice));
+    expect(s().figures?.persona?.rows.map((r) => r.id)).toEqual(['local-l1']);
+  });
+
+  it('drops a late server answer', async () => {
+    let answer: (v: unknown[]) => void = () => {};
+    const { view, s } = open(admin, ondy, { fetchServerCalls: () => new Promise((r) => (answer = r)) });
+    view.dispose();
+    answer([serverCall('CA2', local(18))]);
+    await Promise.resolve();
+    expect(s().figures?.persona?.rows.length).toBe(1);
+  });
+
+  it('holds the persona calls back below company scope', () => {
+    const fetchServerCalls = vi.fn(async () => []);
+    const { s } = open(personal, [{ ...ondy[0], agent_uid: 'u-me' }], { fetchServerCalls });
+    expect(s().figures?.persona).toBeNull();
+    expect(fetchServerCalls).not.toHaveBeenCalled();
+  });
+
+  it('prints the persona sheet alone for one print, leaving the mode by 3000 ms', () => {
+    const clock: ManualClock = createManualClock(NOW);
+    const print = vi.fn();
+    const { view, s } = open(admin, ondy, { clock, print, fetchServerCalls: async () => [] });
+    view.printPersona();
+    expect(s().printingPersona).toBe(true);
+    expect(document.documentElement.dataset.printMode).toBe('persona');
+    clock.advance(59);
+    expect(print).not.toHaveBeenCalled();
+    clock.advance(1);
+    expect(print).toHaveBeenCalledTimes(1);
+    clock.advance(2940);
+    expect(s().printingPersona).toBe(false);
+    expect(document.documentElement.dataset.printMode).toBeUndefined();
+
+    view.printPersona();
+    window.dispatchEvent(new Event('afterprint'));
+    expect(s().printingPersona).toBe(false);
+    expect(document.documentElement.dataset.printMode).toBeUndefined();
+    view.printPersona();
+    view.dispose();
+    expect(document.documentElement.dataset.printMode).toBeUndefined();
+    clock.advance(100);
     expect(print).toHaveBeenCalledTimes(1);
   });
 });

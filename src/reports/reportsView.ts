@@ -6,10 +6,32 @@
 // widens a team when it does. After dispose nothing of it runs.
 import { auditEvent, listLocalUsers } from '../auth';
 import { listCallQueues, onAgentStatesChange, readAgentStates, type AgentState } from '../callcenter';
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, onAppEvent, onStorageChange, printPage, systemClock, type Clock } from '../lib';
-import { PHONE_LINES_EVENT, PHONE_LINES_KEY, PHONE_LINES_LEDGER_KEY, readLedger, readLines, summarizePhoneLines } from '../phone';
+import { STORAGE_BLOCKED_TEXT, browserFileDownloader, createLifetime, createListeners, onAfterPrint, onAppEvent, onStorageChange, printPage, setPrintMode, systemClock, type Clock, type FileDownloader } from '../lib';
+import { PHONE_LINES_EVENT, PHONE_LINES_KEY, PHONE_LINES_LEDGER_KEY, fetchServerCallList, getPhoneServerConfig, readLedger, readLines, summarizePhoneLines } from '../phone';
+import { collectAiPersonaCalls, countAiPersonaOutcomes, type AiPersonaCallRow, type AiPersonaOutcomeCounts } from './personaCalls';
+import { buildCustomReport, groupingsFor, type CustomReport, type ReportGrouping } from './reportBuilder';
+import {
+  auditExport,
+  bucketTable,
+  callsTable,
+  coverageFileWhat,
+  downloadReportCsv,
+  exportCallBucketsCsv,
+  exportCallLogCsv,
+  exportCallReportDeck,
+  exportFunnelCsv,
+  exportPhoneLinesCsv,
+  portalTable,
+  reportFileName,
+  timeClockTable,
+  voiceAgentsTable,
+  type CsvTable,
+  type ExportOutput,
+} from './reportExports';
+import { computeModuleSections, type ModuleSections } from './sections';
 import { isReportPeriod, type ReportPeriod } from './periods';
 import {
+  agentDisplayName,
   defaultReportDates,
   loadReportSources,
   profileAgentName,
@@ -28,6 +50,7 @@ import type { AcwPairStat } from './timeClockHours';
 
 export const REPORT_SETTINGS_SAVED_TEXT = 'Report settings saved.';
 const REPORT_SETTINGS_AUDIT_EVENT = 'report_settings_update';
+const REPORT_RUN_AUDIT_EVENT = 'report_run';
 
 type PhoneLineSummary = ReturnType<typeof summarizePhoneLines>;
 
@@ -44,7 +67,29 @@ export interface ReportFigures {
   flowsCompleted: number;
   log: CallLogPage;
   logChoices: { queues: string[]; agents: string[] };
+  sections: ModuleSections;
+  /** Null at team and personal scope: the persona's calls are company-wide records. */
+  persona: { rows: AiPersonaCallRow[]; counts: AiPersonaOutcomeCounts } | null;
 }
+
+export const PERSONA_NO_SERVER_TEXT = 'Phone server not connected on this device — showing the Ondy calls saved here.';
+export const PERSONA_UNREACHABLE_TEXT = 'Phone server not reachable from this device — showing the Ondy calls saved here.';
+const PERSONA_PRINT_MODE = 'persona';
+const PERSONA_PRINT_DELAY_MS = 60;
+const PERSONA_PRINT_LIMIT_MS = 3000;
+
+/** A builder run: its table and what it was computed for. */
+interface BuilderResult {
+  report: CustomReport;
+  source: string;
+  grouping: ReportGrouping;
+  period: ReportPeriod;
+  scope: ReportScope | null;
+  range: Pick<ReportRange, 'from' | 'to'>;
+}
+
+/** The CSV exports of the screen, by the section they belong to. */
+type ReportCsvExport = 'calls' | 'call-log' | 'call-buckets' | 'phone-lines' | 'funnel' | 'sms' | 'voicemail' | 'recordings' | 'teamchat' | 'voice-agents' | 'timeclock' | 'portal';
 
 export interface ReportsViewState {
   scope: ReportScope | null;
@@ -65,6 +110,10 @@ export interface ReportsViewState {
   queueLabel(call: { queue?: unknown }): string;
   /** Null without a scope: nothing is loaded then. */
   figures: ReportFigures | null;
+  personaNotice: string;
+  /** True while the persona print sheet is being printed. */
+  printingPersona: boolean;
+  builder: { source: string; grouping: ReportGrouping; result: BuilderResult | null };
 }
 
 export interface ReportsView {
@@ -79,6 +128,16 @@ export interface ReportsView {
   saveSettings(): void;
   setLogFilter(patch: Partial<CallLogFilter>): void;
   print(): void;
+  printPersona(): void;
+  setBuilderSource(source: string): void;
+  setBuilderGrouping(grouping: ReportGrouping): void;
+  runBuilder(): void;
+  exportCsv(what: ReportCsvExport): void;
+  /** The CSV of one coverage card, by its title. */
+  exportCoverageCsv(title: string): void;
+  exportCallReportDeck(brandName: string): void;
+  /** The shown builder result, named and audited for what it was computed for. */
+  exportBuilderCsv(): void;
   dispose(): void;
 }
 
@@ -97,6 +156,10 @@ export interface ReportsViewDeps {
   listUsers?: () => Promise<readonly ReportUser[]>;
   audit?: (event: string, detail: string) => void;
   print?: () => void;
+  /** The phone server's call list: null without a phone server. */
+  fetchServerCalls?: () => Promise<readonly unknown[] | null>;
+  serverBaseUrl?: () => string;
+  download?: FileDownloader;
 }
 
 const settingsText = (s: ReportSettings) => ({ thresholdText: String(s.slThresholdSec), targetText: s.slTargetPct === null ? '' : String(s.slTargetPct) });
@@ -129,6 +192,17 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
     profiles = readStoredProfiles();
   }
 
+  let serverCalls: readonly unknown[] = [];
+  const baseUrl = scope === 'company' ? safeBaseUrl(deps.serverBaseUrl) : '';
+  const nameOf = (uid: unknown) => agentDisplayName(uid, users, profiles, viewerId);
+  let personaMemo: { s: number; e: number; list: readonly unknown[]; out: ReportFigures['persona'] } | null = null;
+
+  const out: ExportOutput = {
+    download: deps.download ?? browserFileDownloader,
+    flash: (text) => deps.notify(text),
+    audit: (event, detail) => (deps.audit ?? auditEvent)(event, detail),
+  };
+
   let state: ReportsViewState = {
     scope,
     scopeLabel: scope ? REPORT_SCOPE_LABELS[scope] : '',
@@ -143,6 +217,9 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
     logFilter: { ...ALL_CALLS_FILTER },
     queueLabel,
     figures: null,
+    personaNotice: '',
+    printingPersona: false,
+    builder: { source: 'calls', grouping: 'agent', result: null },
   };
   state = { ...state, figures: figuresOf(state) };
 
@@ -165,7 +242,18 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
       flowsCompleted: report.flowsCompleted(range),
       log: report.callLog(range, s.logFilter),
       logChoices: report.callLogChoices(range),
+      sections: computeModuleSections({ data: report.data, series: report.series(range, clock.now()), range, period: s.period, scope, nameOf }),
+      persona: personaOf(range),
     };
+  }
+
+  function personaOf(range: ReturnType<typeof reportRangeOf>): ReportFigures['persona'] {
+    if (scope !== 'company' || !index) return null;
+    if (personaMemo && personaMemo.s === range.startMs && personaMemo.e === range.endMs && personaMemo.list === serverCalls) return personaMemo.out;
+    const rows = collectAiPersonaCalls(index.data.calls, serverCalls, range, baseUrl);
+    const out = { rows, counts: countAiPersonaOutcomes(rows) };
+    personaMemo = { s: range.startMs, e: range.endMs, list: serverCalls, out };
+    return out;
   }
 
   function set(patch: Partial<ReportsViewState>, recompute = true): void {
@@ -190,6 +278,28 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
         if (key === null || key === PHONE_LINES_KEY || key === PHONE_LINES_LEDGER_KEY) linesChanged();
       }),
     );
+    if (scope === 'company') {
+      let fetching: Promise<readonly unknown[] | null>;
+      try {
+        fetching = (deps.fetchServerCalls ?? fetchServerCallList)();
+      } catch (e) {
+        fetching = Promise.reject(e);
+      }
+      void fetching.then(
+        (list) => {
+          if (life.disposed) return;
+          if (list === null) {
+            set({ personaNotice: PERSONA_NO_SERVER_TEXT }, false);
+            return;
+          }
+          serverCalls = Array.isArray(list) ? list : [];
+          set({});
+        },
+        () => {
+          if (!life.disposed) set({ personaNotice: PERSONA_UNREACHABLE_TEXT }, false);
+        },
+      );
+    }
     // Only a team depends on who the other users are.
     if (scope === 'team') {
       void (deps.listUsers ?? listLocalUsers)().then(
@@ -241,6 +351,109 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
     print() {
       (deps.print ?? printPage)();
     },
+    printPersona() {
+      if (life.disposed || state.printingPersona || !state.figures?.persona) return;
+      set({ printingPersona: true }, false);
+      setPrintMode(PERSONA_PRINT_MODE);
+      const leave = life.add(() => {
+        setPrintMode(null);
+      });
+      let done = false;
+      const stops: (() => void)[] = [];
+      const finish = () => {
+        if (done) return;
+        done = true;
+        for (const stop of stops) stop();
+        leave();
+        set({ printingPersona: false }, false);
+      };
+      stops.push(life.add(onAfterPrint(finish)));
+      stops.push(life.add(clock.setTimeout(finish, PERSONA_PRINT_LIMIT_MS)));
+      stops.push(
+        life.add(
+          clock.setTimeout(() => {
+            try {
+              (deps.print ?? printPage)();
+            } catch {
+              /* a refused print leaves the mode to its limit */
+            }
+          }, PERSONA_PRINT_DELAY_MS),
+        ),
+      );
+    },
+    setBuilderSource(source) {
+      const grouping = groupingsFor(source).includes(state.builder.grouping) ? state.builder.grouping : 'period';
+      set({ builder: { ...state.builder, source, grouping } }, false);
+    },
+    setBuilderGrouping(grouping) {
+      if (groupingsFor(state.builder.source).includes(grouping)) set({ builder: { ...state.builder, grouping } }, false);
+    },
+    runBuilder() {
+      const report = scoped();
+      if (life.disposed || !report) return;
+      const { source, grouping } = state.builder;
+      const range = reportRangeOf(state.from, state.to);
+      const series = report.series(range, clock.now());
+      const result = buildCustomReport({ data: report.data, series, range, period: state.period, nameOf, queueLabel, segmentKinds: series.segmentKinds }, source, grouping);
+      const run: BuilderResult = { report: result, source, grouping, period: state.period, scope, range: { from: range.from, to: range.to } };
+      set({ builder: { ...state.builder, result: run } }, false);
+      try {
+        (deps.audit ?? auditEvent)(REPORT_RUN_AUDIT_EVENT, builderDetail(run));
+      } catch {
+        /* a failed audit never stops a run */
+      }
+    },
+    exportCsv(what) {
+      const f = state.figures;
+      if (life.disposed || !f) return;
+      const ctx = { range: f.range, period: state.period, scope };
+      const m = f.sections;
+      const plain = (name: string, table: CsvTable) => downloadReportCsv(out, reportFileName(name, f.range), table);
+      switch (what) {
+        case 'calls':
+          return plain('calls', callsTable(scoped()?.series(f.range, clock.now()).calls ?? []));
+        case 'call-log':
+          return exportCallLogCsv(out, ctx, () => scoped()?.callLogRows(f.range, state.logFilter) ?? [], queueLabel);
+        case 'call-buckets':
+          return exportCallBucketsCsv(out, ctx, f.report.buckets, state.settings.slThresholdSec);
+        case 'phone-lines':
+          if (scope !== 'company') return;
+          return exportPhoneLinesCsv(out, ctx, state.lines.tenants, readLines, readLedger);
+        case 'funnel':
+          return exportFunnelCsv(out, f.range, m);
+        case 'sms':
+          return plain('sms', bucketTable('messages', m.sms.buckets));
+        case 'voicemail':
+          return plain('voicemail', bucketTable('voicemails', m.voicemail.buckets));
+        case 'recordings':
+          return plain('recordings', bucketTable('recordings', m.recordings.buckets, 'minutes'));
+        case 'teamchat':
+          return plain('teamchat', bucketTable('messages', m.chat.buckets));
+        case 'voice-agents':
+          return plain('voice-agents', voiceAgentsTable(m.voice));
+        case 'timeclock':
+          return plain('timeclock', timeClockTable(m.timeClock));
+        case 'portal':
+          return plain('portal', portalTable(m.portal));
+      }
+    },
+    exportCoverageCsv(title) {
+      const f = state.figures;
+      const card = f?.sections.coverage.find((c) => c.title === title);
+      if (life.disposed || !f || !card) return;
+      downloadReportCsv(out, reportFileName(coverageFileWhat(title), f.range), bucketTable('count', card.buckets));
+    },
+    exportCallReportDeck(brandName) {
+      const f = state.figures;
+      if (life.disposed || !f) return;
+      exportCallReportDeck(out, { brandName, range: f.range, period: state.period, scope, report: f.report, settings: state.settings });
+    },
+    exportBuilderCsv() {
+      const run = state.builder.result;
+      if (life.disposed || !run) return;
+      auditExport(out, builderDetail(run));
+      downloadReportCsv(out, reportFileName(`report-${run.source}-${run.grouping}`, run.range), { header: run.report.columns, rows: run.report.rows });
+    },
     dispose() {
       life.dispose();
       listeners.clear();
@@ -248,10 +461,20 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
   };
 }
 
+const builderDetail = (run: BuilderResult) => `${run.source} · group=${run.grouping} · period=${run.period} · scope=${run.scope ?? 'none'} · ${run.range.from} to ${run.range.to}`;
+
 function safeQueues() {
   try {
     return listCallQueues();
   } catch {
     return [];
+  }
+}
+
+function safeBaseUrl(given: (() => string) | undefined): string {
+  try {
+    return given ? given() : (getPhoneServerConfig()?.baseUrl ?? '');
+  } catch {
+    return '';
   }
 }

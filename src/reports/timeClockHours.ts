@@ -166,7 +166,7 @@ export function pairTimeClockSegments(punches: readonly TimeClockPunch[], kinds:
   return closed.concat(closeOpenSegments(open, endMs, now));
 }
 
-function segmentMsInRange(segment: { start: number; end: number }, range: { startMs: number; endMs: number }): number {
+export function segmentMsInRange(segment: { start: number; end: number }, range: { startMs: number; endMs: number }): number {
   return Math.max(0, Math.min(segment.end, range.endMs) - Math.max(segment.start, range.startMs));
 }
 
