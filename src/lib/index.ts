@@ -125,7 +125,7 @@ export { readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPop
 export { parseReplyObject, PHONE_SERVER_TIMEOUT_TEXT, timedExchange } from './transport';
 export { browserFileDownloader, type FileDownloader } from './download';
 export { readFileAsDataUrl } from './fileRead';
-export { buildCsv, neutralizeCsvFormula } from './csv';
+export { buildCsv, neutralizeCsvFormula, type CsvValue } from './csv';
 export { confirmOnPage } from './confirm';
 export { type BrandRecord, type SessionUser, type UserProfile } from './shapes';
 export {

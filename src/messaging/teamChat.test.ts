@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { openTieredStore, type TieredStore } from '../lib';
 import { createMemoryChannelHub, createMemoryStore, type ChannelFactory } from '../lib/testing';
@@ -312,7 +312,8 @@ describe('two pages of one device writing at once', () => {
       a.post(A, GENERAL, `m${i}`);
     }
     await settle();
-    b.refresh();
+    // The other page reads the posts back from the database: wait for them, not for a count of turns.
+    await vi.waitFor(() => expect(texts(b).at(-1)).toBe('m599'));
     const first = b.messagesOf(GENERAL, B.id)[1].id;
     a.toggleReaction(A, first, '👍');
     a.toggleReaction(A, first, '👍'); // off again: the record moves to the front twice
@@ -320,9 +321,8 @@ describe('two pages of one device writing at once', () => {
     clock += 1;
     a.post(A, GENERAL, 'newest');
     await settle();
-    b.refresh();
+    await vi.waitFor(() => expect(texts(b).at(-1)).toBe('newest'));
     expect(b.reactionsOf(first)).toEqual([{ emoji: '🙏', users: [A.id] }]);
-    expect(texts(b).at(-1)).toBe('newest');
     expect(texts(b)).toHaveLength(602);
   });
 
