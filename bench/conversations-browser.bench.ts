@@ -7,12 +7,10 @@
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
 import { execSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { CLIENT_ORIGIN, DIST_DIR, PHONE_SERVER_PORT, ROOT, launchBrowser, serveStatic, signUpInPage, whenPortFree } from '../e2e/harness';
 import { startPhoneServer } from '../dev/phone-server/server';
 import { printTable } from './table';
 
-declare const window: { __e2e: BrowserTestHooks };
 
 const FRAME_MS = 16;
 const RUNS = 7;
@@ -28,19 +26,18 @@ const within = (ms: number) => (ms <= FRAME_MS ? `within ${FRAME_MS} ms` : `OVER
 
 /** Grows the stored contacts and call log to n rows each, on the numbers of the 1,000 threads. */
 async function fillTo(page: Page, n: number): Promise<void> {
-  await page.evaluate(async (want) => {
+  // Page source, not functions: evaluate would carry the bundler's name helper, which the page lacks.
+  await page.evaluate(`(async (want) => {
     const cols = window.__e2e.workspace.workspaceCollections;
     const have = cols.calls.all().length;
     const add = want - have;
     if (add <= 0) return;
-    const phone = (i: number) => `+1312555${String(i % 1000).padStart(4, '0')}`;
-    const a = cols.customers.insertMany(Array.from({ length: add }, (_, k) => ({ name: `Person ${have + k}`, phone: phone(have + k), company: `Co ${k % 500}` })));
-    const b = cols.calls.insertMany(
-      Array.from({ length: add }, (_, k) => ({ agent: 'Bench Convs', number: phone(have + k), direction: 'inbound', disposition: 'Connected', duration_sec: 30, created_at: new Date(Date.UTC(2026, 0, 1) + (have + k) * 60_000).toISOString() })),
-    );
+    const phone = (i) => '+1312555' + String(i % 1000).padStart(4, '0');
+    const a = cols.customers.insertMany(Array.from({ length: add }, (_, k) => ({ name: 'Person ' + (have + k), phone: phone(have + k), company: 'Co ' + (k % 500) })));
+    const b = cols.calls.insertMany(Array.from({ length: add }, (_, k) => ({ agent: 'Bench Convs', number: phone(have + k), direction: 'inbound', disposition: 'Connected', duration_sec: 30, created_at: new Date(Date.UTC(2026, 0, 1) + (have + k) * 60000).toISOString() })));
     if (!(await a.saved) || !(await b.saved)) throw new Error('bench rows not stored');
     await window.__e2e.lib.flushDeviceStore();
-  }, n);
+  })(${n})`);
 }
 
 interface Timing {
@@ -49,70 +46,66 @@ interface Timing {
   rebuilt: number;
 }
 
-/** Median and worst ms of `step` over RUNS runs after a warm-up, on a view whose fetch answers the next prepared reply. */
+/** Median and worst ms over RUNS runs after a warm-up, on a view whose fetch answers the next prepared reply. */
 async function timeView(page: Page, kind: 'changed' | 'same' | 'search'): Promise<Timing> {
-  return page.evaluate(
-    async ({ kind, runs }) => {
-      const e = window.__e2e;
-      const base = JSON.parse((window as unknown as { benchThreads: string }).benchThreads) as { messages: unknown[] }[];
-      const replies = Array.from({ length: runs + 2 }, (_, i) => {
-        const copy = JSON.parse((window as unknown as { benchThreads: string }).benchThreads) as { messages: Record<string, unknown>[] }[];
-        // A changed reply differs at its very end, so the compare walks it all.
-        if (kind === 'changed') copy[copy.length - 1].messages.push({ dir: 'in', at: new Date(Date.UTC(2026, 6, 1) + i * 1000).toISOString(), text: `late ${i}`, telnyxId: `late-${i}` });
-        return copy;
-      });
-      let next = base as unknown[];
-      const none = () => () => {};
-      const view = e.messaging.createConversationsView({
-        ...e.messaging.defaultConversationsDeps(),
-        clock: { now: () => Date.now(), setTimeout: none, setInterval: none },
-        lifecycle: { isVisible: () => true, onVisible: none, onResume: none, onOnline: none },
-        isConfigured: () => true,
-        checkSession: async () => ({}),
-        fetchThreads: async () => next,
-        fetchCalls: async () => [],
-        serverConfig: () => ({ baseUrl: 'https://phone.bench.example', businessNumber: '' }),
-        showNotice: async () => null,
-        dialer: () => null,
-        me: () => 'bench',
-        go: null,
-        flash: () => {},
-      });
-      await view.refresh();
-      if (view.getSnapshot().conversations.length < 1000) throw new Error('conversations missing');
-      view.setTab('all');
-      const times: number[] = [];
-      let rebuilt = 0;
-      for (let i = 0; i <= runs; i++) {
-        const before = view.getSnapshot().conversations;
-        next = replies[i];
-        const t0 = performance.now();
-        if (kind === 'search') view.setSearch(i % 2 ? `thread ${i}` : `Message ${i}`);
-        else await view.refresh({ quiet: true });
-        const ms = performance.now() - t0;
-        if (view.getSnapshot().conversations !== before) rebuilt++;
-        if (i > 0) times.push(ms);
-      }
-      view.dispose();
-      times.sort((x, y) => x - y);
-      return { median: times[Math.floor(times.length / 2)], worst: times[times.length - 1], rebuilt };
-    },
-    { kind, runs: RUNS },
-  );
+  return page.evaluate<Timing>(`(async (kind, runs) => {
+    const e = window.__e2e;
+    const parse = () => JSON.parse(window.benchThreads);
+    const replies = Array.from({ length: runs + 2 }, (_, i) => {
+      const copy = parse();
+      // A changed reply differs at its very end, so the compare walks it all.
+      if (kind === 'changed') copy[copy.length - 1].messages.push({ dir: 'in', at: new Date(Date.UTC(2026, 6, 1) + i * 1000).toISOString(), text: 'late ' + i, telnyxId: 'late-' + i });
+      return copy;
+    });
+    let next = parse();
+    const none = () => () => {};
+    const view = e.messaging.createConversationsView({
+      ...e.messaging.defaultConversationsDeps(),
+      clock: { now: () => Date.now(), setTimeout: none, setInterval: none },
+      lifecycle: { isVisible: () => true, onVisible: none, onResume: none, onOnline: none },
+      isConfigured: () => true,
+      checkSession: async () => ({}),
+      fetchThreads: async () => next,
+      fetchCalls: async () => [],
+      serverConfig: () => ({ baseUrl: 'https://phone.bench.example', businessNumber: '' }),
+      showNotice: async () => null,
+      dialer: () => null,
+      me: () => 'bench',
+      go: null,
+      flash: () => {},
+    });
+    // The first load runs from the view's start; a refresh asked meanwhile is skipped.
+    for (let i = 0; i < 200 && view.getSnapshot().threads === null; i++) await new Promise((r) => setTimeout(r, 25));
+    if (view.getSnapshot().conversations.length < 1000) throw new Error('conversations missing');
+    view.setTab('all');
+    const times = [];
+    let rebuilt = 0;
+    for (let i = 0; i <= runs; i++) {
+      const before = view.getSnapshot().conversations;
+      next = replies[i];
+      const t0 = performance.now();
+      if (kind === 'search') view.setSearch(i % 2 ? 'thread ' + i : 'Message ' + i);
+      else await view.refresh({ quiet: true });
+      const ms = performance.now() - t0;
+      if (view.getSnapshot().conversations !== before) rebuilt++;
+      if (i > 0) times.push(ms);
+    }
+    view.dispose();
+    times.sort((x, y) => x - y);
+    return { median: times[Math.floor(times.length / 2)], worst: times[times.length - 1], rebuilt };
+  })(${JSON.stringify(kind)}, ${RUNS})`);
 }
 
 try {
   const context = await browser.newContext({ viewport: { width: 1280, height: 900 }, locale: 'en-US' });
   const page = await signUpInPage(context, served.url, AGENT);
   page.on('pageerror', (e) => console.error('page error:', e.message));
-  await page.waitForFunction(() => !!window.__e2e?.lib?.flushDeviceStore && window.__e2e.lib.hasVaultDataKey(), null, { timeout: 30_000 });
-  await page.evaluate(() => {
-    const threads = Array.from({ length: 1000 }, (_, t) => ({
-      withNumber: `+1312555${String(t).padStart(4, '0')}`,
-      messages: Array.from({ length: 50 }, (_, m) => ({ dir: m % 2 ? 'out' : 'in', at: new Date(Date.UTC(2026, 5, 1) + t * 1000 + m * 60_000).toISOString(), text: `Message ${m} of thread ${t}`, telnyxId: `msg-${t}-${m}`, segments: 1 })),
-    }));
-    (window as unknown as { benchThreads: string }).benchThreads = JSON.stringify(threads);
-  });
+  await page.waitForFunction('!!window.__e2e?.lib?.flushDeviceStore && window.__e2e.lib.hasVaultDataKey()', null, { timeout: 30_000 });
+  // 1,000 conversations of 50 texts each, as the phone server lists them.
+  await page.evaluate(`window.benchThreads = JSON.stringify(Array.from({ length: 1000 }, (_, t) => ({
+    withNumber: '+1312555' + String(t).padStart(4, '0'),
+    messages: Array.from({ length: 50 }, (_, m) => ({ dir: m % 2 ? 'out' : 'in', at: new Date(Date.UTC(2026, 5, 1) + t * 1000 + m * 60000).toISOString(), text: 'Message ' + m + ' of thread ' + t, telnyxId: 'msg-' + t + '-' + m, segments: 1 })),
+  })))`);
 
   for (const n of [10_000, 100_000]) {
     await fillTo(page, n);
