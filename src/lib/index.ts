@@ -15,6 +15,8 @@ export {
   setDeviceStoreRouter,
   STORAGE_BLOCKED_CAUSE,
   STORAGE_BLOCKED_TEXT,
+  deviceRefusalText,
+  DEVICE_STORE_FULL_TEXT,
   whenDeviceStoreOpen,
   writeDeviceJson,
   writeDeviceText,

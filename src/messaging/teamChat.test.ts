@@ -41,10 +41,13 @@ async function page(roomBytes?: () => number): Promise<{ store: TieredStore; cha
   return { store, chat };
 }
 
+/** Until every page's writes are stored and every page holds what is stored (a loaded machine takes more turns). */
 const settle = async () => {
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 500; i++) {
     await Promise.all(open.map((s) => s.flush()));
     await new Promise((r) => setImmediate(r));
+    const stored = open.length ? await open[0].readStored(TEAM_CHAT_STORAGE_KEY) : null;
+    if (i >= 4 && open.every((s) => s.readList(TEAM_CHAT_STORAGE_KEY) === null || JSON.stringify(s.readList(TEAM_CHAT_STORAGE_KEY)) === stored)) return;
   }
 };
 const texts = (chat: TeamChatStore, key = GENERAL, uid = A.id) => (chat.refresh(), chat.messagesOf(key, uid).map((m) => m.text));

@@ -6,7 +6,7 @@
 // widens a team when it does. After dispose nothing of it runs.
 import { auditEvent, listLocalUsers } from '../auth';
 import { listCallQueues, onAgentStatesChange, readAgentStates, type AgentState } from '../callcenter';
-import { STORAGE_BLOCKED_TEXT, browserFileDownloader, createLifetime, createListeners, onAfterPrint, onAppEvent, onStorageChange, printPage, setPrintMode, systemClock, type Clock, type FileDownloader } from '../lib';
+import { browserFileDownloader, createLifetime, createListeners, deviceRefusalText, onAfterPrint, onAppEvent, onStorageChange, printPage, setPrintMode, systemClock, type Clock, type FileDownloader } from '../lib';
 import { PHONE_LINES_EVENT, PHONE_LINES_KEY, PHONE_LINES_LEDGER_KEY, fetchServerCallList, getPhoneServerConfig, readLedger, readLines, summarizePhoneLines } from '../phone';
 import { collectAiPersonaCalls, countAiPersonaOutcomes, type AiPersonaCallRow, type AiPersonaOutcomeCounts } from './personaCalls';
 import { buildCustomReport, groupingsFor, type CustomReport, type ReportGrouping } from './reportBuilder';
@@ -335,7 +335,7 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
       const { settings, stored: kept } = saveReportSettings(state.settings);
       set({ settings, ...settingsText(settings) });
       if (!kept) {
-        deps.notify(STORAGE_BLOCKED_TEXT);
+        deps.notify(deviceRefusalText());
         return;
       }
       try {
