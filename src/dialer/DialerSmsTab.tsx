@@ -70,8 +70,8 @@ export function DialerSmsTab() {
 }
 
 // Thousands of threads make thousands of chips: the first come at once, the rest a batch at a time.
-const FIRST_CHIPS = 120;
-const CHIP_BATCH = 300;
+const FIRST_CHIPS = 100;
+const CHIP_BATCH = 100;
 
 /** The thread keys, the same list while the threads keep the same keys in the same order. */
 function useThreadKeys(threads: Record<string, unknown>): string[] {

@@ -121,11 +121,17 @@ describe('refreshing', () => {
     clock.advance(4000);
     await settle();
     expect(snap().conversations).toBe(before);
+    inbound(BOB, 'other', T0);
+    clock.advance(4000);
+    await settle();
+    const bob = conv(BOB);
     inbound(ANN, 'again', T0 + 1000);
     clock.advance(4000);
     await settle();
     expect(snap().conversations).not.toBe(before);
     expect(conv(ANN).lastSnippet).toBe('again');
+    // Only the thread that changed is built again.
+    expect(conv(BOB)).toBe(bob);
   });
 
   it.each([

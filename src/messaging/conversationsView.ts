@@ -202,6 +202,29 @@ export function sameReply(a: unknown, b: unknown): boolean {
   return true;
 }
 
+/**
+ * The new reply with every thread that did not change replaced by the one
+ * already held, so only changed threads are read again; the old list itself
+ * when nothing changed.
+ */
+function shareUnchangedThreads(old: readonly unknown[] | null, next: readonly unknown[]): readonly unknown[] {
+  if (!old) return next;
+  const numberOf = (g: unknown) => (g && typeof g === 'object' ? (g as Rec).withNumber : undefined);
+  const byNumber = new Map<unknown, unknown>();
+  for (const g of old) byNumber.set(numberOf(g), g);
+  let same = old.length === next.length;
+  const list = next.map((g, i) => {
+    const held = numberOf(old[i]) === numberOf(g) ? old[i] : byNumber.get(numberOf(g));
+    if (held !== undefined && sameReply(held, g)) {
+      if (held !== old[i]) same = false;
+      return held;
+    }
+    same = false;
+    return g;
+  });
+  return same ? old : list;
+}
+
 /** Local call rows the agent may see: all without a dialer, else the agent's own and their queues'. */
 export function agentCallRows(rows: readonly unknown[], dialer: DialerLink | null): readonly unknown[] {
   if (!dialer) return rows;
@@ -558,11 +581,11 @@ export function createConversationsView(deps: ConversationsViewDeps): Conversati
       }
       if (life.disposed) return;
       // A poll that brings nothing new keeps the old lists, so nothing is rebuilt.
-      const sameThreads = state.threads !== null && sameReply(state.threads, threads);
+      const shared = shareUnchangedThreads(state.threads, threads);
       const sameCalls = serverCalls === state.serverCalls || (state.serverCalls !== null && sameReply(state.serverCalls, serverCalls));
       contacts = deps.readContacts();
       commit({
-        threads: sameThreads ? state.threads : threads,
+        threads: shared,
         serverCalls: sameCalls ? state.serverCalls : serverCalls,
         loadFailed: false,
         loadError: '',

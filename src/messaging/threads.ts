@@ -151,27 +151,45 @@ function inTimeOrder<T extends { atMs: number }>(list: T[]): T[] {
   return list;
 }
 
+// A poll's reply that repeats a thread hands in the same thread object (the
+// Conversations screen keeps the unchanged ones), so its group is read once.
+const groupCache = new WeakMap<object, ServerThreadGroup>();
+
 /** One group per phone key; a message seen twice in a group (by id) shows once, the first copy winning. */
 export function normalizeServerThreads(threads: unknown): ServerThreadGroup[] {
-  const groups = new Map<string, ServerThreadGroup & { seen: Set<string> }>();
+  const raw = new Map<string, Rec[]>();
   for (const t of listOf(threads)) {
     if (!isRec(t)) continue;
     const key = conversationNumberKey(t.withNumber);
     if (!key) continue;
-    let g = groups.get(key);
-    if (!g) groups.set(key, (g = { key, number: text(t.withNumber), messages: [], seen: new Set() }));
-    const msgs = listOf(t.messages);
-    for (let i = 0; i < msgs.length; i++) {
-      const m = msgs[i];
-      if (!isRec(m)) continue;
-      const item = toThreadText(m, i);
-      if (g.seen.has(item.id)) continue;
-      g.seen.add(item.id);
-      g.messages.push(item);
-    }
+    const list = raw.get(key);
+    if (list) list.push(t);
+    else raw.set(key, [t]);
   }
   const out: ServerThreadGroup[] = [];
-  for (const g of groups.values()) out.push({ key: g.key, number: g.number, messages: inTimeOrder(g.messages) });
+  for (const [key, list] of raw) {
+    const cached = list.length === 1 ? groupCache.get(list[0]) : undefined;
+    if (cached && cached.key === key) {
+      out.push(cached);
+      continue;
+    }
+    const seen = new Set<string>();
+    const messages: ThreadText[] = [];
+    for (const t of list) {
+      const msgs = listOf(t.messages);
+      for (let i = 0; i < msgs.length; i++) {
+        const m = msgs[i];
+        if (!isRec(m)) continue;
+        const item = toThreadText(m, i);
+        if (seen.has(item.id)) continue;
+        seen.add(item.id);
+        messages.push(item);
+      }
+    }
+    const group = { key, number: text(list[0].withNumber), messages: inTimeOrder(messages) };
+    if (list.length === 1) groupCache.set(list[0], group);
+    out.push(group);
+  }
   return out;
 }
 
@@ -606,6 +624,20 @@ function mergeTimeline(texts: readonly ThreadText[], calls: readonly ThreadCallI
   return out;
 }
 
+const NO_CALLS: ThreadCallItem[] = Object.freeze([]) as unknown as ThreadCallItem[];
+const NO_MAILS: ThreadEmailItem[] = Object.freeze([]) as unknown as ThreadEmailItem[];
+
+interface RecordInputs {
+  calls: ThreadCallItem[];
+  mails: ThreadEmailItem[];
+  contact: ContactSummary | undefined;
+  read: unknown;
+  starred: boolean;
+  record: ConversationRecord;
+}
+// Per group of texts: the record last built from it, kept while its other sources stand.
+const recordCache = new WeakMap<ThreadText[], RecordInputs>();
+
 export function buildConversations(input: BuildConversationsInput = {}): ConversationRecord[] {
   const { threads, customers, callRows, serverCalls, emails, meta, recordingBase = '', ownDid = '' } = input ?? {};
   const texts = new Map<string, ServerThreadGroup>();
@@ -629,25 +661,32 @@ export function buildConversations(input: BuildConversationsInput = {}): Convers
   const out: ConversationRecord[] = [];
   for (const key of keys) {
     const messages = texts.get(key)?.messages ?? [];
-    const callList = calls.get(key) ?? [];
-    const mailList = sortedByAt(mails.get(key) ?? []);
+    const callList = calls.get(key) ?? NO_CALLS;
+    const ownMails = mails.get(key);
+    const mailList = ownMails ? sortedByAt(ownMails) : NO_MAILS;
     if (!messages.length && !callList.length && !mailList.length) continue;
     const emailKey = isEmailThreadKey(key);
     const contact: ContactSummary | undefined = emailKey ? byEmail.get(key.slice(3)) : byPhone.get(key);
+    const read = lastReadAt[key];
+    const isStarred = starred[key] === true;
+    const kept = messages.length ? recordCache.get(messages) : undefined;
+    if (kept && kept.calls === callList && kept.mails === mailList && kept.contact === contact && kept.read === read && kept.starred === isStarred) {
+      out.push(kept.record);
+      continue;
+    }
     const number = texts.get(key)?.number || callList[0]?.number || contact?.phone || '';
     const email = contact?.email || (emailKey ? key.slice(3) : '');
     const shownNumber = number ? formatUsNumberDisplay(number) : '';
     const timeline = mergeTimeline(messages, callList, mailList);
     const last = timeline[timeline.length - 1];
-    const read = lastReadAt[key];
-    out.push({
+    const record: ConversationRecord = {
       key,
       number,
       email,
       displayName: contact?.name || shownNumber || email,
       customerId: contact ? contact.id : null,
       company: contact?.company ?? '',
-      starred: starred[key] === true,
+      starred: isStarred,
       messages,
       calls: callList,
       emails: mailList,
@@ -656,7 +695,9 @@ export function buildConversations(input: BuildConversationsInput = {}): Convers
       lastSnippet: last ? snippetOf(last) : '',
       lastKind: last ? last.kind : '',
       unreadCount: countUnreadInbound(messages, typeof read === 'number' && Number.isFinite(read) ? read : 0),
-    });
+    };
+    if (messages.length) recordCache.set(messages, { calls: callList, mails: mailList, contact, read, starred: isStarred, record });
+    out.push(record);
   }
   return out.sort((a, b) => b.lastActivityMs - a.lastActivityMs || a.key.localeCompare(b.key));
 }

@@ -9,7 +9,7 @@ const ANN = '+13125550101';
 const T0 = Date.parse('2026-03-02T15:00:00Z');
 const msg = (over: Record<string, unknown>) => ({ dir: 'in', at: new Date(T0).toISOString(), text: '', telnyxId: `m-${Math.random()}`, reactions: {}, media: [], ...over });
 
-function mount(messages: unknown[]) {
+function mount(messages: unknown[], over: Record<string, unknown> = {}) {
   const threads = [{ withNumber: ANN, tenantId: '', messages }];
   const props = { brand: {}, user: { id: 'u1', email: 'agent@x.test' }, profile: null, isSuperDev: false, go: vi.fn(), flash: vi.fn() } as unknown as ModuleProps;
   const NONE: unknown[] = [];
@@ -26,6 +26,7 @@ function mount(messages: unknown[]) {
         readContacts: () => NONE,
         readCallRows: () => NONE,
         readEmails: () => NONE,
+        ...over,
       }}
     />,
   );
@@ -37,6 +38,15 @@ beforeEach(() => {
 });
 
 describe('Conversations screen', () => {
+  it('without the business phone shows the connect card, keeps Refresh disabled and requests nothing', async () => {
+    const fetchThreads = vi.fn(async () => []);
+    mount([], { isConfigured: () => false, fetchThreads });
+    expect(await screen.findByRole('button', { name: 'Refresh conversations' })).toBeDisabled();
+    expect(screen.queryByRole('list', { name: 'Conversation list' })).toBeNull();
+    expect(screen.queryByRole('textbox', { name: 'Search conversations' })).toBeNull();
+    expect(fetchThreads).not.toHaveBeenCalled();
+  });
+
   it('lists a conversation with its unread pill, and opening it clears the pill', async () => {
     mount([msg({ text: 'Hi there' }), msg({ text: 'Are you open?', at: new Date(T0 + 1000).toISOString() })]);
     const list = await screen.findByRole('list', { name: 'Conversation list' });

@@ -91,7 +91,7 @@ function ConversationContactCard({ conv, view, canCall, canGo }: { conv: Convers
   );
 }
 
-function SignInNotice({ expired, user, onConnected }: { expired: boolean; user: SessionUser; onConnected(): void }) {
+function ConversationsSignInNotice({ expired, user, onConnected }: { expired: boolean; user: SessionUser; onConnected(): void }) {
   return (
     <PaddedPanel role="status">
       <strong>{expired ? 'Your sign-in expired on this device.' : 'Sign in to see your conversations.'}</strong>
@@ -182,7 +182,7 @@ export default function ConversationsPage(props: ConversationsPageProps) {
           </div>
         }
       />
-      {signIn ? <SignInNotice expired={phone.session === 'expired'} user={user} onConnected={onConnected} /> : null}
+      {signIn ? <ConversationsSignInNotice expired={phone.session === 'expired'} user={user} onConnected={onConnected} /> : null}
       {phone.sessionKind === 'tenant' ? <TenantLineNotice user={user} onConnected={onConnected} /> : null}
       {showCard ? (
         <PaddedPanel>
