@@ -301,7 +301,7 @@ test('printing: the Print button asks the page to print, and the printed page is
       window.__printed = (window.__printed ?? 0) + 1;
     };
   });
-  await page.getByRole('main').getByRole('button', { name: 'Print' }).click();
+  await page.getByRole('main').getByRole('button', { name: 'Print', exact: true }).click();
   assert.equal(await page.evaluate(() => window.__printed), 1);
   await region(page, 'Calls per agent').getByRole('button', { name: 'Bars' }).click();
   await page.emulateMedia({ media: 'print' });
@@ -329,5 +329,5 @@ test('printing: the Print button asks the page to print, and the printed page is
     shown: 0,
   });
   await page.emulateMedia({ media: 'screen' });
-  await page.getByRole('main').getByRole('button', { name: 'Print' }).waitFor();
+  await page.getByRole('main').getByRole('button', { name: 'Print', exact: true }).waitFor();
 });
