@@ -168,30 +168,23 @@ try {
   const nav = page.getByRole('navigation', { name: 'Modules' });
   if ((await nav.getByRole('button', { name: 'Voice Agents', exact: true }).count()) === 0) await nav.getByRole('button', { name: 'Operations' }).click();
   const region = page.getByRole('main').getByRole('region', { name: 'Voice Agents', exact: true });
-  const opening = await traceStep(
-    page,
-    cdp,
-    async () => {
-      await nav.getByRole('button', { name: 'Voice Agents', exact: true }).click();
-      await region.getByRole('region', { name: 'AI call log' }).getByText(/AI calls recorded/).waitFor({ timeout: 120_000 });
-    },
-    300,
-  );
-  rows.push({ case: 'open the page with its AI call log, 100000 calls and contacts', 'longest task ms': opening.longest, 'all tasks ms': opening.total, 'until stored ms': '—', budget: within(opening.longest, FRAME_MS) });
-
+  const open = async (label: string) => {
+    const cost = await traceStep(
+      page,
+      cdp,
+      async () => {
+        await nav.getByRole('button', { name: 'Voice Agents', exact: true }).click();
+        await region.getByRole('region', { name: 'AI call log' }).getByText(/AI calls recorded/).waitFor({ timeout: 120_000 });
+      },
+      300,
+    );
+    rows.push({ case: `${label}, 100000 calls and contacts`, 'longest task ms': cost.longest, 'all tasks ms': cost.total, 'until stored ms': '—', budget: within(cost.longest, FRAME_MS) });
+  };
+  await open('open the page with its AI call log');
   // Opened again, its code already loaded: what the page itself costs.
   await nav.getByRole('button', { name: 'Dashboard', exact: true }).click();
   await region.waitFor({ state: 'detached' });
-  const again = await traceStep(
-    page,
-    cdp,
-    async () => {
-      await nav.getByRole('button', { name: 'Voice Agents', exact: true }).click();
-      await region.getByRole('region', { name: 'AI call log' }).getByText(/AI calls recorded/).waitFor({ timeout: 120_000 });
-    },
-    300,
-  );
-  rows.push({ case: 'open it again (its code loaded), 100000 calls and contacts', 'longest task ms': again.longest, 'all tasks ms': again.total, 'until stored ms': '—', budget: within(again.longest, FRAME_MS) });
+  await open('open it again (its code loaded)');
 
   await region.getByRole('button', { name: 'New campaign' }).first().click();
   const search = region.getByRole('textbox', { name: 'Search contacts' });

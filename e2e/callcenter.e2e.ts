@@ -8,12 +8,11 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
 import type { LoggedRequest } from '../dev/phone-server/server';
-import { openClient, readDeviceStore, waitForHooks } from './harness';
+import { openClient, readDeviceStore } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
+import { mountAsAdmin } from './adminPage';
 
 type Doors = {
-  mountShell(o: { email: string; password: string }): Promise<void>;
-  auth: { backend: { getSessionUser(): Promise<{ id: string } | null>; saveProfile(uid: string, patch: object): Promise<unknown> } };
   phone: { signInPhoneServer(email: string, password: string, o: { kind: string; tenantId: string }): Promise<{ ok: boolean; error?: string }> };
 };
 declare const window: { __e2e: Doors };
@@ -29,16 +28,7 @@ const DEVICE_QUEUED = 'Saved on this device — it syncs when the phone server c
 async function openCallCenter(): Promise<Page> {
   const { page, context } = await openClient(env.browser, env.client.url, { path: '/login', viewport: { width: 1400, height: 1000 }, seed: SEED });
   env.contexts.push(context);
-  await waitForHooks(page);
-  await page.evaluate(async (a) => {
-    await window.__e2e.mountShell(a);
-    const me = await window.__e2e.auth.backend.getSessionUser();
-    if (me) await window.__e2e.auth.backend.saveProfile(me.id, { role: 'admin' });
-  }, ADMIN);
-  await page.reload();
-  await waitForHooks(page);
-  await page.evaluate((a) => window.__e2e.mountShell(a), ADMIN);
-  await page.getByRole('banner').waitFor();
+  await mountAsAdmin(page, ADMIN);
   const signed = await page.evaluate((a) => window.__e2e.phone.signInPhoneServer(a.email, a.password, { kind: 'tenant', tenantId: 'acme' }), ADMIN);
   assert.equal(signed.ok, true, signed.error);
   const nav = page.getByRole('navigation', { name: 'Modules' });

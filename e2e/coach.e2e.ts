@@ -11,6 +11,7 @@ import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
 import { axeViolations } from './axe';
 import { useDialerEnv } from './dialerPage';
+import { openClient, waitForHooks } from './harness';
 
 type Speech = { say(text: string, final: boolean): void; running(): number };
 type Doors = BrowserTestHooks & { carrier?: FakeSdkControl };
@@ -27,6 +28,10 @@ interface HTMLAudioLike {
 
 const AGENT = { email: 'coach@example.test', password: 'e2e-Coach-pass-1' };
 const { env, openDialerPage, phoneLive } = useDialerEnv(AGENT);
+const TEAM = {
+  ann: { name: 'Ann Agent', email: 'ann.coach@example.test', password: 'e2e-Ann-pass-1', extension: '311' },
+  bob: { name: 'Bob Agent', email: 'bob.coach@example.test', password: 'e2e-Bob-pass-1', extension: '312' },
+};
 
 // A recogniser standing in for the browser's online one, and a record of the sounds that really played.
 const PAGE_FAKES = `
@@ -206,4 +211,47 @@ test('captions coach the call and, in PHI-safe mode, stay out of the saved notes
   const notes = String(row.notes);
   assert.doesNotMatch(notes, /looking for a website|too expensive|You:/);
   assert.match(notes, /Rudi Ruzor — stages: Discovery, Objection handling · captions ephemeral \(PHI-safe, not saved\)/);
+});
+
+test('in PHI-safe mode the teammate of an in-app call gets no caption; with it off the next line reaches them', async () => {
+  const ctx = await env.browser.newContext({ viewport: { width: 1280, height: 900 }, permissions: ['microphone'] });
+  env.contexts.push(ctx);
+  await ctx.addInitScript(PAGE_FAKES);
+  // Two agents in two pages of one device, so their call meets on the device's in-app channel.
+  const signedIn = async (a: (typeof TEAM)['ann']) => {
+    const { page } = await openClient(env.browser, env.client.url, { path: '/login', context: ctx });
+    await waitForHooks(page);
+    await page.evaluate(async (x) => {
+      const auth = window.__e2e.auth;
+      await auth.backend.signUp({ email: x.email, password: x.password, consent: true });
+      const user = await auth.getSessionUser();
+      await auth.updateUserAccount(user!.id, { display_name: x.name, extension: x.extension });
+      await window.__e2e.mountShell({ email: x.email, password: x.password });
+    }, a);
+    await page.getByRole('banner').waitFor();
+    await dialerTab(page, 'dialpad');
+    return page;
+  };
+  const ann = await signedIn(TEAM.ann);
+  const bob = await signedIn(TEAM.bob);
+  const line = (p: Page) => p.getByRole('dialog', { name: 'Dialer' }).getByRole('region', { name: 'Line 1', exact: true });
+  await line(bob).getByRole('textbox', { name: 'Number to call' }).fill(TEAM.ann.extension);
+  await line(bob).getByRole('button', { name: 'Call on Line 1' }).click();
+  await ann.getByRole('dialog', { name: 'Dialer' }).getByRole('group', { name: 'Line 1 ringing' }).getByRole('button', { name: 'Answer' }).click();
+  await line(ann).getByRole('group', { name: 'Line 1 call', exact: true }).waitFor();
+  await line(bob).getByRole('group', { name: 'Line 1 call', exact: true }).waitFor();
+
+  const annTaker = line(ann).getByRole('region', { name: 'Vantorel AI Note Taker' });
+  await annTaker.getByText(/^Internal call — both sides are captioned/).waitFor();
+  await annTaker.getByRole('switch', { name: 'Toggle Vantorel AI Note Taker' }).check();
+  await annTaker.getByText('Note taker: listening — PHI-safe ephemeral mode').waitFor();
+  await ann.evaluate(() => window.__speech.say('my member id is 4471', true));
+  await annTaker.getByText(/You: my member id is 4471$/).waitFor();
+
+  await ann.evaluate(() => window.__e2e.lib.writeDeviceText('vantorelcrm:phi_safe', 'false'));
+  await ann.evaluate(() => window.__speech.say('the next step is a call back', true));
+  const bobTranscript = line(bob).getByRole('region', { name: 'Vantorel AI Note Taker' }).getByRole('log', { name: 'Live transcript' });
+  await bobTranscript.getByText(/Ann Agent: the next step is a call back$/).waitFor({ timeout: 15000 });
+  // Captions go in order: the line said in PHI-safe mode would have arrived first.
+  assert.equal(await bobTranscript.getByText(/member id/).count(), 0);
 });

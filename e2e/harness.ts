@@ -346,6 +346,25 @@ export async function createAccountOnPage(page: Page, clientUrl: string, account
   await page.getByRole('banner').waitFor();
 }
 
+/** Writes the values into the device store before the first page of the context boots, once: later pages keep what the app wrote. */
+export async function seedDeviceOnce(context: BrowserContext, values: Record<string, string>): Promise<void> {
+  await context.addInitScript((v: Record<string, string>) => {
+    if (localStorage.getItem('__e2e_seeded')) return;
+    localStorage.setItem('__e2e_seeded', '1');
+    for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text);
+  }, values);
+}
+
+/** Signs in on the real sign-in screen and waits for the workspace. */
+export async function signInOnPage(page: Page, clientUrl: string, email: string, password: string): Promise<void> {
+  await page.goto(clientUrl + '/login');
+  await waitForBoot(page);
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.waitForURL(clientUrl + '/');
+}
+
 /** Opens the client signed out in a page of the given context and creates the account there. */
 /** Opens a module from the sidebar, unfolding its group first when the module is not shown, and waits for its screen. */
 export async function openModuleInPage(page: Page, group: string, label: string): Promise<void> {

@@ -8,7 +8,7 @@
 import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { createAccountOnPage, launchBrowser, serveStatic, waitForBoot, waitForHooks, whenPortFree, type Served } from './harness';
+import { createAccountOnPage, launchBrowser, seedDeviceOnce, serveStatic, signInOnPage, waitForBoot, waitForHooks, whenPortFree, type Served } from './harness';
 
 type Doors = {
   auth: {
@@ -100,18 +100,9 @@ async function signInToReports(context: BrowserContext, email: string, seed: See
     tqv_timeclock: JSON.stringify(seed.punches ?? []),
   };
   if (seed.settings) values.tqv_report_settings = JSON.stringify(seed.settings);
-  await context.addInitScript((v: Record<string, string>) => {
-    if (localStorage.getItem('__e2e_seeded')) return;
-    localStorage.setItem('__e2e_seeded', '1');
-    for (const [k, text] of Object.entries(v)) localStorage.setItem(k, text);
-  }, values);
+  await seedDeviceOnce(context, values);
   const page = await context.newPage();
-  await page.goto(client.url + '/login');
-  await waitForBoot(page);
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByLabel('Password', { exact: true }).fill(PASSWORD);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.waitForURL(client.url + '/');
+  await signInOnPage(page, client.url, email, PASSWORD);
   await openReports(page);
   return page;
 }

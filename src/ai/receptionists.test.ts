@@ -285,7 +285,7 @@ describe('changing the list', () => {
       setItem(k, v);
     };
     const audits = auditEvents().length;
-    const refused = expect.objectContaining({ message: 'Could not save — browser storage is blocked.', code: 'NOT_STORED' });
+    const refused = expect.objectContaining({ message: 'Could not save — device storage is full.', code: 'NOT_STORED' });
     expect(() => createReceptionist(ADMIN, { name: 'Ada' })).toThrow(refused);
     expect(() => updateReceptionist(ADMIN, persona.id, { greeting: 'Hi' })).toThrow(refused);
     expect(() => deleteReceptionist(ADMIN, persona.id)).toThrow(refused);

@@ -3,7 +3,7 @@
 // super-admin may read or change them. On first use the store seeds the persona
 // receptionist once per device, keeps her number in step with the business
 // number, and holds the client side of the AI switches the phone server enforces.
-import { STORAGE_BLOCKED_TEXT, getConfig, quarantineStoredValue, readDeviceText, writeDeviceText } from '../lib';
+import { deviceRefusalText, getConfig, quarantineStoredValue, readDeviceText, writeDeviceText } from '../lib';
 import { auditEvent } from '../auth';
 import { adminServerRequest, isBusinessPhoneProvisioned, readBusinessPhoneSettings } from '../phone';
 
@@ -276,7 +276,7 @@ function writeList(list: readonly Receptionist[]): boolean {
 
 /** A write the device store refused: nothing changed, and the caller says so. */
 function storeOrRefuse(list: readonly Receptionist[]): void {
-  if (!writeList(list)) throw new ReceptionistError(STORAGE_BLOCKED_TEXT, undefined, 'NOT_STORED');
+  if (!writeList(list)) throw new ReceptionistError(deviceRefusalText(), undefined, 'NOT_STORED');
 }
 
 function audit(event: string, r: Receptionist): void {

@@ -106,7 +106,7 @@ describe('the editor', () => {
     view.setField('name', 'Max');
     view.removeRule(0);
     await view.save();
-    expect(flashes).toEqual(['Could not save — browser storage is blocked.']);
+    expect(flashes).toEqual(['Could not save — device storage is full.']);
     expect(s().editor.open).toBe(true);
   });
 });
@@ -172,7 +172,7 @@ describe('the name on the phone line', () => {
     view.openEdit(PERSONA_RECEPTIONIST_ID);
     view.setField('name', 'Maya');
     await view.save();
-    expect(flashes.at(-1)).toBe('Saved — but the phone-line sync did not complete: Could not save — browser storage is blocked.');
+    expect(flashes.at(-1)).toBe('Saved — but the phone-line sync did not complete: Could not save — device storage is full.');
   });
 });
 

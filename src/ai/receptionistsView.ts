@@ -2,7 +2,7 @@
 // routing rules, the test console that answers typed or dictated visitor
 // messages and speaks them with the receptionist's voice, and the name sync that
 // puts an Ondrea persona's name on the phone line.
-import { STORAGE_BLOCKED_TEXT, confirmOnPage, createLifetime, createListeners, getSpeech, systemClock, type Clock, type Disposer, type Speech, type SpeechVoice } from '../lib';
+import { confirmOnPage, deviceRefusalText, createLifetime, createListeners, getSpeech, systemClock, type Clock, type Disposer, type Speech, type SpeechVoice } from '../lib';
 import { getTelephonyAdapter, isBusinessPhoneProvisioned, readBusinessPhoneSettings, requestReceptionistNumber } from '../phone';
 import { syncStudioToPhoneLine } from './knowledgeSync';
 import { testReceptionist, fallbackGreeting, type ReceptionistReplyAction, type ReceptionistReplySource } from './receptionistReply';
@@ -220,7 +220,7 @@ export function createReceptionistsView(o: ReceptionistsViewOptions): Receptioni
       let doc = loadStudioDoc(o.studioCaller);
       if (doc.profile.aiName !== saved.name) {
         const w = saveStudioProfile(o.studioCaller, { aiName: saved.name });
-        if (!w.stored) return failed(STORAGE_BLOCKED_TEXT);
+        if (!w.stored) return failed(deviceRefusalText());
         doc = w.doc;
       }
       const r = await syncStudioToPhoneLine(o.studioCaller, doc);

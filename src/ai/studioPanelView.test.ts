@@ -158,10 +158,10 @@ describe('the knowledge editor', () => {
     view.setEditorField('answer', 'A');
     view.setEditorField('keywords', 'kayak');
     view.saveEntry();
-    expect(s().notice).toBe('Could not save — browser storage is blocked.');
+    expect(s().notice).toBe('Could not save — device storage is full.');
     expect(s().editorForm.answer).toBe('A');
     view.removeEntry(s().doc!.kbe[0].id);
-    expect(s().notice).toBe('Could not save — browser storage is blocked.');
+    expect(s().notice).toBe('Could not save — device storage is full.');
     expect(s().doc?.kbe).toHaveLength(5);
   });
 });
@@ -210,7 +210,7 @@ describe('the profile and the phone line', () => {
     refuseStudioWrites();
     view.setProfileField('aiName', 'Maya');
     await view.saveProfile();
-    expect(s().notice).toBe('Could not save — browser storage is blocked.');
+    expect(s().notice).toBe('Could not save — device storage is full.');
     expect(s().profileForm?.aiName).toBe('Maya');
     expect(calls).toHaveLength(0);
   });
@@ -278,7 +278,7 @@ describe('importing the phone line', () => {
     await view.check();
     refuseStudioWrites();
     view.importFromLine();
-    expect(s().notice).toBe('Could not save — browser storage is blocked.');
+    expect(s().notice).toBe('Could not save — device storage is full.');
     expect(loadStudioDoc(MANAGER).kbe.map((e) => e.id)).toEqual(s().doc!.kbe.map((e) => e.id));
     expect(s().doc!.kbe).toHaveLength(5);
   });

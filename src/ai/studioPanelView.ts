@@ -2,7 +2,7 @@
 // the profile form, the test console with its voice, the knowledge editor, the
 // learning queue and the phone-line sync. Every change is stored at once, and a
 // notice says "saved" only when the device store took it.
-import { STORAGE_BLOCKED_TEXT, confirmOnPage, createLifetime, createListeners, getConfig, getSpeech, type Speech } from '../lib';
+import { confirmOnPage, deviceRefusalText, createLifetime, createListeners, getConfig, getSpeech, type Speech } from '../lib';
 import { createStudioLine, type StudioLineState } from './knowledgeSync';
 import { askStudio, studioGreeting, type StudioAskReply } from './studioMatcher';
 import {
@@ -166,7 +166,7 @@ export function createStudioPanelView(initial: StudioCaller, speech: Speech = ge
   /** Takes the written document when the store took it; otherwise says why nothing changed. */
   const took = (w: StudioWrite, notice?: string): boolean => {
     if (!w.stored) {
-      set({ notice: STORAGE_BLOCKED_TEXT });
+      set({ notice: deviceRefusalText() });
       return false;
     }
     set(notice === undefined ? { doc: w.doc } : { doc: w.doc, notice });

@@ -96,7 +96,7 @@ describe('a change the store refuses', () => {
   ])('%s: reported, and presence, log and last call stay as they were', (_name, log, act) => {
     const device = fullStore({ [TIME_CLOCK_KEY]: JSON.stringify(log), 'vantorelcrm:presence:u': 'meeting', 'tqv_lastcall:u': '1' });
     const before = new Map(device.map);
-    expect(act('u')).toEqual({ ok: false, error: 'Could not save — browser storage is blocked.' });
+    expect(act('u')).toEqual({ ok: false, error: 'Could not save — device storage is full.' });
     expect(new Map(device.map)).toEqual(before);
     expect(readPresence('u')).toBe('meeting');
     expect(refusals).toEqual([{ uid: 'u' }]);

@@ -15,7 +15,7 @@ import {
   type Clock,
   type PageLiveness,
   type Disposer,
-  STORAGE_BLOCKED_TEXT,
+  deviceRefusalText,
 } from '../lib';
 import { auditLog } from '../auth';
 import { AGENT_STATE_LABELS, SEGMENT_KINDS, findAgentState, isSegmentKind, segmentKindForState, stateForSegmentKind, type AgentState } from './agentStates';
@@ -64,7 +64,7 @@ const DONE: ClockResult = Object.freeze({ ok: true });
 
 function refused(uid: string): ClockResult {
   emitAppEvent(TIME_CLOCK_REFUSED_EVENT, { uid });
-  return { ok: false, error: STORAGE_BLOCKED_TEXT };
+  return { ok: false, error: deviceRefusalText() };
 }
 
 export interface ClockStatus {

@@ -175,7 +175,7 @@ describe('state panel and buttons', () => {
   it('a button whose punch the store refuses says so instead of "recorded"', () => {
     const { device } = useMemoryStores();
     device.quota = 0;
-    expect(recordTimeClockPunch('u', 'in', [])).toEqual({ ok: false, message: 'Could not save — browser storage is blocked.' });
+    expect(recordTimeClockPunch('u', 'in', [])).toEqual({ ok: false, message: 'Could not save — device storage is full.' });
   });
 
   it("the user's punches exclude unusable entries", () => {

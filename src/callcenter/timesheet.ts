@@ -1,6 +1,6 @@
 // What the Time Clock screen shows: the clock state, the 14-day timesheet with
 // weekly overtime, punch labels and the action behind every button.
-import { STORAGE_BLOCKED_TEXT } from '../lib';
+import { deviceRefusalText } from '../lib';
 import {
   BASIC_SEGMENT_KINDS,
   EXTENDED_SEGMENT_KINDS,
@@ -422,7 +422,7 @@ export function recordTimeClockPunch(uid: string, type: string, states: readonly
     const kind = type.slice(0, -'_start'.length);
     result = setAgentState(uid, stateForSegmentKind(kind) ?? kind);
   } else if (endCurrentSegment(uid) === 'refused') result = { ok: false, error: '' };
-  if (!result.ok) return { ok: false, message: STORAGE_BLOCKED_TEXT };
+  if (!result.ok) return { ok: false, message: result.error || deviceRefusalText() };
   return { ok: true, message: `${punchTypeLabel(type, states)} recorded at ${formatPunchClock(now())}.` };
 }
 

@@ -498,6 +498,12 @@ const ANSWERED_OPS = Object.freeze({
   toggleSpeaker: undefined,
 });
 
+const RINGS_TEAMMATE: ReadonlySet<string> = new Set(['callExtension', 'callExtensionOn', 'callExtensionNumber']);
+const ringsHere = (r: unknown) => {
+  const x = r as { ok?: boolean; handled?: boolean; error?: string } | null;
+  return !!x && !x.error && (x.ok === true || x.handled === true);
+};
+
 function buildActions(engine: DialerEngine, identRef: { current: DialerIdentity }, uid: string | null, remote: PhoneRelay | null): DialerActions {
   const shown = () => engine.getSnapshot().activeLine;
   const actions: DialerActions = {
@@ -586,7 +592,12 @@ function buildActions(engine: DialerEngine, identRef: { current: DialerIdentity 
           return undefined;
         }
         // What the holder answers comes back here, so a refusal there is shown under this page's control.
-        if (op in ANSWERED_OPS) return remote.request(op, args, ANSWERED_OPS[op as keyof typeof ANSWERED_OPS]);
+        if (op in ANSWERED_OPS) {
+          const answer = remote.request(op, args, ANSWERED_OPS[op as keyof typeof ANSWERED_OPS]);
+          // The call placed from here shows here too, as it does on the page that holds the phone.
+          if (RINGS_TEAMMATE.has(op)) void answer.then((r) => ringsHere(r) && (engine.restore(), engine.setTab('dialpad')));
+          return answer;
+        }
         remote.send(op, args);
         return op === 'sendLiveDtmf' ? true : undefined;
       };

@@ -71,4 +71,15 @@ describe('SMS tab', () => {
     expect(screen.getByText(/· SIM$/)).toBeInTheDocument();
     expect(Object.keys(readDialerSms()!).sort()).toEqual(['+1 555-0113', '5550199']);
   });
+
+  it('shows every thread of a large store, the first at once and the rest soon after', async () => {
+    const threads: Record<string, never[]> = {};
+    for (let i = 0; i < 700; i++) threads[`+1312555${String(i).padStart(4, '0')}`] = [];
+    writeDialerValue('dialer_sms', threads);
+    mount();
+    const chips = await screen.findByRole('group', { name: 'Text threads' });
+    expect(within(chips).getAllByRole('button').length).toBeLessThan(700);
+    expect(await within(chips).findByRole('button', { name: '+13125550699' })).toBeInTheDocument();
+    expect(within(chips).getAllByRole('button')).toHaveLength(700);
+  });
 });

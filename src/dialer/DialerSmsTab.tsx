@@ -1,6 +1,7 @@
 // The dialer's SMS tab: one thread per number over the dialer's text store,
 // sending through the business phone while it is live.
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { systemClock } from '../lib';
 import { isCoarsePointer, measureSms, SMS_MAX_CHARS } from '../messaging';
 import { SmsComposer, useViewModel } from '../ui';
 import { useDialerActions, useDialerPhone } from './dialerContext';
@@ -12,6 +13,7 @@ const NUMBER_INPUT_MAX = 40;
 const NOT_LIVE: Promise<never> = Promise.resolve({ error: 'The phone is not connected.' }) as never;
 // Threads can hold thousands of texts; the newest are what the agent works with.
 const SHOWN_MESSAGES = 300;
+const NO_THREADS: Record<string, unknown> = {};
 
 export function DialerSmsTab() {
   const d = useDialerActions();
@@ -29,6 +31,7 @@ export function DialerSmsTab() {
     }),
   );
   const [number, setNumber] = useState('');
+  const keys = useThreadKeys(vm?.[1].threads ?? NO_THREADS);
   if (!vm) return null;
   const [view, s] = vm;
   const thread = s.threads[s.chosen];
@@ -48,7 +51,7 @@ export function DialerSmsTab() {
           New
         </button>
       </div>
-      <ThreadChips keys={s.threads} chosen={s.chosen} choose={view.choose} />
+      <ThreadChips keys={keys} chosen={s.chosen} choose={view.choose} />
       <MessageList messages={thread} live={live} view={view} />
       <Composer view={view} />
       {!live ? (
@@ -66,10 +69,28 @@ export function DialerSmsTab() {
   );
 }
 
-const ThreadChips = memo(function ThreadChips({ keys, chosen, choose }: { keys: Record<string, unknown>; chosen: string; choose(key: string): void }) {
+// Thousands of threads make thousands of chips: the first come at once, the rest a batch at a time.
+const FIRST_CHIPS = 100;
+const CHIP_BATCH = 100;
+
+/** The thread keys, the same list while the threads keep the same keys in the same order. */
+function useThreadKeys(threads: Record<string, unknown>): string[] {
+  const kept = useRef<string[]>([]);
+  const next = Object.keys(threads);
+  const prev = kept.current;
+  if (next.length !== prev.length || next.some((k, i) => k !== prev[i])) kept.current = next;
+  return kept.current;
+}
+
+const ThreadChips = memo(function ThreadChips({ keys, chosen, choose }: { keys: string[]; chosen: string; choose(key: string): void }) {
+  const [shown, setShown] = useState(FIRST_CHIPS);
+  useEffect(() => {
+    if (shown >= keys.length) return;
+    return systemClock.setTimeout(() => setShown((n) => n + CHIP_BATCH), 0);
+  }, [shown, keys.length]);
   return (
     <div role="group" aria-label="Text threads" style={{ display: 'flex', flexWrap: 'wrap', gap: 4, maxHeight: 96, overflowY: 'auto' }}>
-      {Object.keys(keys).map((k) => (
+      {keys.slice(0, shown).map((k) => (
         <button key={k} type="button" className={`kit-btn ${k === chosen ? 'kit-btn--neon' : 'kit-btn--ghost'}`} aria-pressed={k === chosen} onClick={() => choose(k)}>
           {k}
         </button>

@@ -262,6 +262,22 @@ describe('in-call view of other calls', () => {
   });
 });
 
+describe('transfer panel', () => {
+  it('hands a sample caller to a queue as a simulated hand-off, and the wrap-up offers "Transferred" with the note', async () => {
+    saveCallQueues([{ id: 'q1', name: 'Sales', description: '', color: '', member_uids: ['someone'] }]);
+    const win = mount();
+    await waitFor(() => expect(holdsPhone).toBe(true), { timeout: 15000 });
+    act(() => dialer!.startCallOn(1, sample({ queue: 'Sales' })));
+    await userEvent.selectOptions(win.getByRole('combobox', { name: 'Transfer to queue' }), 'Sales');
+    await userEvent.click(win.getByRole('button', { name: 'Cold transfer' }));
+    const form = await win.findByRole('group', { name: 'Line 1 wrap-up' }, { timeout: 15000 });
+    expect(within(form).getByRole('combobox', { name: 'Disposition' })).toHaveValue('Transferred');
+    expect(within(form).getByRole('textbox', { name: 'Call notes' })).toHaveValue(
+      'Cold-transferred to the Sales queue — simulated handoff: a live transfer to a queue needs the connected provider (Dialer Setup)',
+    );
+  });
+});
+
 describe('control bar of a carrier call', () => {
   const live = (line: 1 | 2, number = '+13125550111'): Partial<DialerLineState> => ({ call: { number, contact: '', direction: 'Outbound', mode: 'live', queue: 'Outbound', startedAt: Date.now(), line } });
   const bar = (win: ReturnType<typeof mount>) => within(win.getByRole('group', { name: 'Call controls of line 1' }));

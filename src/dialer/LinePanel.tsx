@@ -414,8 +414,7 @@ function RecordingControl({ lineNo, l, message, setMessage, media }: { lineNo: D
     tooltip = 'Recording runs on the internal call (our own system)';
     recording = l.internalRecording;
     seconds = <LineClock line={lineNo} />;
-    // In-app recording is not built yet: the button answers nothing.
-    onClick = () => {};
+    onClick = () => d?.toggleInternalRecording(lineNo);
   } else if (call.mode === 'live') {
     tooltip = 'Recording runs on the phone line itself — the carrier records both sides of the call';
     const mark = marks?.[lineNo] ?? null;

@@ -170,8 +170,10 @@ export function todayCallRows(rows: CallLogSnapshot = readCallLogSnapshot(), now
   return out;
 }
 
-/** Queue name → how many of today's rows carry it. */
-export function countTodayCallsByQueue(now: number = Date.now()): Record<string, number> {
+let countsMemo: { today: CallLogSnapshot; counts: Readonly<Record<string, number>> } | null = null;
+
+/** Queue name → how many of today's rows carry it; one count per change of today's rows, shared read-only. */
+export function countTodayCallsByQueue(now: number = Date.now()): Readonly<Record<string, number>> {
   const counts: Record<string, number> = {};
   let rows: CallLogSnapshot;
   try {
@@ -179,6 +181,8 @@ export function countTodayCallsByQueue(now: number = Date.now()): Record<string,
   } catch {
     return counts;
   }
+  if (countsMemo?.today === rows) return countsMemo.counts;
+  countsMemo = { today: rows, counts };
   for (const r of rows) {
     const q = r.queue;
     if (typeof q === 'string' && q) counts[q] = (counts[q] ?? 0) + 1;

@@ -2,7 +2,7 @@
 // microphone chain other folders read.
 export { migratePhoneModeToWebrtc } from './phoneMode';
 export { DialerProvider } from './DialerProvider';
-export { useDialerActions, useDialerIdentity, useDialerPhone } from './dialerContext';
+export { useDialerActions, useDialerIdentity, useDialerPhone, useDialerQueues } from './dialerContext';
 export { leaveWithCallQuestion, useLeaveWithCall } from './leaveWithCall';
 export { formatUsNumber, SAMPLE_VOICEMAIL_AUDIO } from './records';
 export { readDialerSms, readRecordings, saveDialerSmsShared } from './stores';

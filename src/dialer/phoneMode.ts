@@ -1,6 +1,6 @@
 // Forces every stored phone-mode setting to "webrtc", the only mode left.
 // Runs once at start-up; the dialer preferences put only their own key right.
-import { getDeviceStore, listStoreKeys } from '../lib';
+import { getDeviceStore, getTieredDeviceStore, listStoreKeys } from '../lib';
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -17,6 +17,8 @@ function mayHold(text: string, field: string | undefined): boolean {
 function rewrite(key: string, step: (v: Obj) => Obj, out: string[], field?: string): void {
   const store = getDeviceStore();
   if (!store) return;
+  // A list kept as pages is never an object: it is not written out as text to find that out.
+  if (getTieredDeviceStore()?.listState(key) != null) return;
   let text: string | null;
   let value: unknown;
   try {

@@ -36,6 +36,13 @@ describe('Voicemail tab', () => {
     expect(open().getSnapshot().inbox.every((e) => e.sample)).toBe(true);
   });
 
+  it('shows a voicemail stored while it is open', () => {
+    writeDialerValue('dialer_voicemail', [vm('a')]);
+    const v = open();
+    saveVoicemailRecord(vm('new'));
+    expect(v.getSnapshot().inbox.map((e) => e.id)).toEqual(['new', 'a']);
+  });
+
   it('a delete keeps a voicemail that arrived after the tab opened', () => {
     writeDialerValue('dialer_voicemail', [vm('a'), vm('b')]);
     const v = open();

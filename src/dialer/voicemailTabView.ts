@@ -1,8 +1,8 @@
 // The Voicemail tab's inbox and the sample message playing, over the dialer's
 // voicemail store. A delete is applied to the inbox as stored now.
-import { createLifetime, createListeners, getSoundPlatform, systemClock, type Clock, type SoundPlatform } from '../lib';
+import { VAULT_LOADED_EVENT, createLifetime, createListeners, getSoundPlatform, onAppEvent, onStorageChange, systemClock, type Clock, type SoundPlatform } from '../lib';
 import { sampleVoicemails, SAMPLE_VOICEMAIL_AUDIO, type VoicemailRecord } from './records';
-import { readDialerValue, removeVoicemail, reportDialerWrite, saveVoicemailInbox, normalizeVoicemails } from './stores';
+import { DIALER_STORE_EVENT, readDialerValue, removeVoicemail, reportDialerWrite, saveVoicemailInbox, normalizeVoicemails } from './stores';
 
 interface VoicemailTabState {
   inbox: VoicemailRecord[];
@@ -47,6 +47,15 @@ export function createVoicemailTabView(deps: { sound?: SoundPlatform; clock?: Cl
     }
     state = { inbox, playingId: '', error };
   }
+
+  // A voicemail stored while the tab is open (a missed call, one a teammate left) shows at once.
+  const reread = () => {
+    const inbox = normalizeVoicemails(readDialerValue<unknown>('dialer_voicemail', null));
+    if (inbox) set({ inbox });
+  };
+  life.add(onAppEvent(DIALER_STORE_EVENT, (detail) => (detail as { name?: string } | null)?.name === 'dialer_voicemail' && reread()));
+  life.add(onStorageChange((key) => (key === null || key === 'ws:dialer_voicemail') && reread()));
+  life.add(onAppEvent(VAULT_LOADED_EVENT, reread));
 
   const audioOf = (entry: VoicemailRecord | undefined) => (entry ? SAMPLE_VOICEMAIL_AUDIO[entry.from] : undefined);
 

@@ -21,7 +21,11 @@ const PHONE_NUMBER = /^\+\d[\d ().-]*\d$/;
 
 function isPhoneNumberCell(text: string): boolean {
   if (!PHONE_NUMBER.test(text)) return false;
-  const digits = text.replace(/\D/g, '').length;
+  let digits = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (c >= 48 && c <= 57) digits++;
+  }
   return digits >= 7 && digits <= 15;
 }
 
@@ -30,6 +34,9 @@ function isPhoneNumberCell(text: string): boolean {
  * carriage return; a cell that is only a phone number stays as it is.
  */
 export function neutralizeCsvFormula(text: string): string {
+  // The first character decides; most cells are let through without a regex.
+  const c = text.charCodeAt(0);
+  if (c !== 61 && c !== 43 && c !== 45 && c !== 64 && c !== 9 && c !== 13) return text;
   return FORMULA_START.test(text) && !isPhoneNumberCell(text) ? `'${text}` : text;
 }
 
@@ -37,13 +44,19 @@ export function csvCell(value: CsvValue, quote: CsvQuoting = 'needed'): string {
   if (value === null || value === undefined) return quote === 'always' ? '""' : '';
   // Numbers and booleans are data, not formulas: "-5" stays a negative number.
   // NaN and the infinities are no value a spreadsheet can take.
-  if (typeof value === 'number' && !Number.isFinite(value)) return quote === 'always' ? '""' : '';
+  if (typeof value === 'number') {
+    const text = Number.isFinite(value) ? String(value) : '';
+    return quote === 'always' ? `"${text}"` : text;
+  }
   const text = typeof value === 'string' ? neutralizeCsvFormula(value) : String(value);
-  return quote === 'always' || NEEDS_QUOTES.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  if (quote !== 'always' && !NEEDS_QUOTES.test(text)) return text;
+  return `"${text.includes('"') ? text.replace(/"/g, '""') : text}"`;
 }
 
 function csvLine(cells: readonly CsvValue[], quote: CsvQuoting = 'needed'): string {
-  return cells.map((c) => csvCell(c, quote)).join(',');
+  let line = cells.length > 0 ? csvCell(cells[0], quote) : '';
+  for (let i = 1; i < cells.length; i++) line += ',' + csvCell(cells[i], quote);
+  return line;
 }
 
 /** The header line (quoted only where needed) and one line per row. */

@@ -170,6 +170,25 @@ export function setSessionStoreForTests(store: KeyValueStore | null | undefined)
 export const STORAGE_BLOCKED_CAUSE = 'browser storage is blocked';
 /** What a screen says when the device store refused a write. */
 export const STORAGE_BLOCKED_TEXT = `Could not save — ${STORAGE_BLOCKED_CAUSE}.`;
+/** What a screen says when the value did not fit in the device store. */
+export const DEVICE_STORE_FULL_TEXT = 'Could not save — device storage is full.';
+const WRITE_PROBE_KEY = 'vantorel:write-probe';
+
+/**
+ * Why the device store refused a plain (unsealed) value, in a screen's words:
+ * a store that still takes a tiny value is full, one that takes nothing is blocked.
+ */
+export function deviceRefusalText(store: KeyValueStore | null = getDeviceStore()): string {
+  if (!store) return STORAGE_BLOCKED_TEXT;
+  try {
+    store.setItem(WRITE_PROBE_KEY, '1');
+    store.removeItem(WRITE_PROBE_KEY);
+    return DEVICE_STORE_FULL_TEXT;
+  } catch (e) {
+    const err = e as { name?: string; code?: number } | null;
+    return err && (err.name === 'QuotaExceededError' || err.code === 22) ? DEVICE_STORE_FULL_TEXT : STORAGE_BLOCKED_TEXT;
+  }
+}
 
 /** Reads a raw text, never throwing. */
 export function readDeviceText(key: string, store: KeyValueStore | null = getDeviceStore()): string | null {

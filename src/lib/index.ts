@@ -15,6 +15,8 @@ export {
   setDeviceStoreRouter,
   STORAGE_BLOCKED_CAUSE,
   STORAGE_BLOCKED_TEXT,
+  deviceRefusalText,
+  DEVICE_STORE_FULL_TEXT,
   whenDeviceStoreOpen,
   writeDeviceJson,
   writeDeviceText,
@@ -123,11 +125,12 @@ export { readPageUrl, rememberDialerPopoutRequest, replacePageUrl, takeDialerPop
 export { parseReplyObject, PHONE_SERVER_TIMEOUT_TEXT, timedExchange } from './transport';
 export { browserFileDownloader, type FileDownloader } from './download';
 export { readFileAsDataUrl } from './fileRead';
-export { buildCsv, neutralizeCsvFormula } from './csv';
+export { buildCsv, neutralizeCsvFormula, type CsvValue } from './csv';
 export { confirmOnPage } from './confirm';
 export { type BrandRecord, type SessionUser, type UserProfile } from './shapes';
 export {
   consumeNavDestination,
+  conversationsViewForDestination,
   destinationFromNotification,
   destinationFromPush,
   destinationFromToastText,

@@ -43,6 +43,8 @@ const EXACT_ROWS: Row[] = [
   ['vantorelcrm:privacy_banner_v1', 'raw'],
   ['vantorelcrm:lastSignInEmail', 'raw'],
   ['vantorelcrm:device-id', 'raw'],
+  // Written and removed at once, to tell a full store from a blocked one.
+  ['vantorel:write-probe', 'raw'],
   ['ws:customers', 'phi-array'],
   ['ws:calls', 'phi-array'],
   ['ws:messages', 'phi-array'],

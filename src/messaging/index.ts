@@ -1,9 +1,8 @@
 // Conversations, team chat and meetings: the public door of src/messaging/.
 
-/** The unread-text total for the shell's badge; none until the conversations store lands. */
-export function useUnreadTextCount(): number {
-  return 0;
-}
+export { useUnreadTextCount } from './unreadBadge';
+// The Conversations model, for the browser benchmarks.
+export { createConversationsView, defaultConversationsDeps } from './conversationsView';
 export {
   CONV_PREFILL_TEXT_KEY,
   CONV_PREFILL_BOOKING_KEY,

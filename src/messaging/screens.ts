@@ -5,4 +5,5 @@ export { EmailComposer } from './EmailComposer';
 // Never this door by import(): a door loaded that way keeps every re-export and ties the chunks into a cycle.
 export const messagingScreenLoaders = Object.freeze({
   TeamChatPage: () => import('./screens/TeamChatPage'),
+  ConversationsPage: () => import('./screens/ConversationsPage'),
 });

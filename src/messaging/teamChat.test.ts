@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { openTieredStore, type TieredStore } from '../lib';
 import { createMemoryChannelHub, createMemoryStore, type ChannelFactory } from '../lib/testing';
@@ -41,10 +41,13 @@ async function page(roomBytes?: () => number): Promise<{ store: TieredStore; cha
   return { store, chat };
 }
 
+/** Until every page's writes are stored and every page holds what is stored (a loaded machine takes more turns). */
 const settle = async () => {
-  for (let i = 0; i < 5; i++) {
+  for (let i = 0; i < 500; i++) {
     await Promise.all(open.map((s) => s.flush()));
     await new Promise((r) => setImmediate(r));
+    const stored = open.length ? await open[0].readStored(TEAM_CHAT_STORAGE_KEY) : null;
+    if (i >= 4 && open.every((s) => s.readList(TEAM_CHAT_STORAGE_KEY) === null || JSON.stringify(s.readList(TEAM_CHAT_STORAGE_KEY)) === stored)) return;
   }
 };
 const texts = (chat: TeamChatStore, key = GENERAL, uid = A.id) => (chat.refresh(), chat.messagesOf(key, uid).map((m) => m.text));
@@ -312,7 +315,8 @@ describe('two pages of one device writing at once', () => {
       a.post(A, GENERAL, `m${i}`);
     }
     await settle();
-    b.refresh();
+    // The other page reads the posts back from the database: wait for them, not for a count of turns.
+    await vi.waitFor(() => expect(texts(b).at(-1)).toBe('m599'));
     const first = b.messagesOf(GENERAL, B.id)[1].id;
     a.toggleReaction(A, first, '👍');
     a.toggleReaction(A, first, '👍'); // off again: the record moves to the front twice
@@ -320,9 +324,8 @@ describe('two pages of one device writing at once', () => {
     clock += 1;
     a.post(A, GENERAL, 'newest');
     await settle();
-    b.refresh();
+    await vi.waitFor(() => expect(texts(b).at(-1)).toBe('newest'));
     expect(b.reactionsOf(first)).toEqual([{ emoji: '🙏', users: [A.id] }]);
-    expect(texts(b).at(-1)).toBe('newest');
     expect(texts(b)).toHaveLength(602);
   });
 

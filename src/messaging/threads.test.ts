@@ -321,3 +321,17 @@ describe('formatConversationAge', () => {
     expect(formatConversationAge(noon - 5 * 60_000, noon)).toBe('5m ago');
   });
 });
+
+describe('rebuilding over the same threads', () => {
+  const threads = [{ withNumber: '+13125550101', messages: [{ dir: 'in', at: '2026-03-02T15:00:00Z', text: 'hi', telnyxId: 'a' }] }];
+  it('keeps a record while its sources stand, and builds it again when one changes', () => {
+    const first = buildConversations({ threads, customers: [] })[0];
+    expect(buildConversations({ threads, customers: [] })[0]).toBe(first);
+    const named = buildConversations({ threads, customers: [{ id: 'c1', name: 'Ann', phone: '+13125550101' }] })[0];
+    expect(named.displayName).toBe('Ann');
+    const read = buildConversations({ threads, customers: [], meta: { lastReadAt: { '3125550101': Date.parse('2026-03-02T15:00:00Z') } } })[0];
+    expect([first.unreadCount, read.unreadCount]).toEqual([1, 0]);
+    const starred = buildConversations({ threads, customers: [], meta: { starred: { '3125550101': true } } })[0];
+    expect(starred.starred).toBe(true);
+  });
+});

@@ -151,27 +151,45 @@ function inTimeOrder<T extends { atMs: number }>(list: T[]): T[] {
   return list;
 }
 
+// A poll's reply that repeats a thread hands in the same thread object (the
+// Conversations screen keeps the unchanged ones), so its group is read once.
+const groupCache = new WeakMap<object, ServerThreadGroup>();
+
 /** One group per phone key; a message seen twice in a group (by id) shows once, the first copy winning. */
 export function normalizeServerThreads(threads: unknown): ServerThreadGroup[] {
-  const groups = new Map<string, ServerThreadGroup & { seen: Set<string> }>();
+  const raw = new Map<string, Rec[]>();
   for (const t of listOf(threads)) {
     if (!isRec(t)) continue;
     const key = conversationNumberKey(t.withNumber);
     if (!key) continue;
-    let g = groups.get(key);
-    if (!g) groups.set(key, (g = { key, number: text(t.withNumber), messages: [], seen: new Set() }));
-    const msgs = listOf(t.messages);
-    for (let i = 0; i < msgs.length; i++) {
-      const m = msgs[i];
-      if (!isRec(m)) continue;
-      const item = toThreadText(m, i);
-      if (g.seen.has(item.id)) continue;
-      g.seen.add(item.id);
-      g.messages.push(item);
-    }
+    const list = raw.get(key);
+    if (list) list.push(t);
+    else raw.set(key, [t]);
   }
   const out: ServerThreadGroup[] = [];
-  for (const g of groups.values()) out.push({ key: g.key, number: g.number, messages: inTimeOrder(g.messages) });
+  for (const [key, list] of raw) {
+    const cached = list.length === 1 ? groupCache.get(list[0]) : undefined;
+    if (cached && cached.key === key) {
+      out.push(cached);
+      continue;
+    }
+    const seen = new Set<string>();
+    const messages: ThreadText[] = [];
+    for (const t of list) {
+      const msgs = listOf(t.messages);
+      for (let i = 0; i < msgs.length; i++) {
+        const m = msgs[i];
+        if (!isRec(m)) continue;
+        const item = toThreadText(m, i);
+        if (seen.has(item.id)) continue;
+        seen.add(item.id);
+        messages.push(item);
+      }
+    }
+    const group = { key, number: text(list[0].withNumber), messages: inTimeOrder(messages) };
+    if (list.length === 1) groupCache.set(list[0], group);
+    out.push(group);
+  }
   return out;
 }
 
@@ -201,6 +219,8 @@ export interface ThreadCallItem {
 /** A call-log row's carrier ids: callSid, telnyxId, sid and every telnyxIDs value, trimmed, once each. */
 export function callRowCarrierIds(row: unknown): string[] {
   if (!isRec(row)) return [];
+  // Most rows carry none.
+  if (!row.callSid && !row.telnyxId && !row.sid && !row.telnyxIDs) return [];
   const out: string[] = [];
   const add = (v: unknown) => {
     const t = trimmed(v);
@@ -394,40 +414,6 @@ function emailThreadKey(item: ThreadEmailItem, { byId, byEmail }: { byId: Map<st
 
 // ---- contacts ----
 
-function summaryOf(c: Rec): ContactSummary {
-  return { id: text(c.id), name: trimmed(c.name), company: trimmed(c.company), phone: text(c.phone), email: normalizeContactEmail(c.email) };
-}
-
-function contactsByPhoneKey(customers: unknown): Map<string, ContactSummary> {
-  const out = new Map<string, ContactSummary>();
-  for (const c of listOf(customers)) {
-    if (!isRec(c)) continue;
-    const k = conversationNumberKey(c.phone);
-    if (k && !out.has(k)) out.set(k, summaryOf(c));
-  }
-  return out;
-}
-
-function contactsByEmail(customers: unknown): Map<string, EmailContactSummary> {
-  const out = new Map<string, EmailContactSummary>();
-  for (const c of listOf(customers)) {
-    if (!isRec(c)) continue;
-    const e = normalizeContactEmail(c.email);
-    if (e && !out.has(e)) out.set(e, { ...summaryOf(c), key: contactThreadKey(c) });
-  }
-  return out;
-}
-
-function contactsById(customers: unknown): Map<string, Rec> {
-  const out = new Map<string, Rec>();
-  for (const c of listOf(customers)) {
-    if (!isRec(c)) continue;
-    const id = text(c.id);
-    if (id && !out.has(id)) out.set(id, c);
-  }
-  return out;
-}
-
 export function contactsWithPhones(customers: unknown): (Omit<ContactSummary, 'email'> & { number: string; key: string })[] {
   const out: (Omit<ContactSummary, 'email'> & { number: string; key: string })[] = [];
   for (const c of listOf(customers)) {
@@ -519,10 +505,24 @@ interface ContactIndex {
 }
 const contactIndexes = new WeakMap<object, ContactIndex>();
 
+/** By phone key, by e-mail and by id, in one pass; where contacts compete the first in the list wins. */
 function contactIndexOf(customers: unknown): ContactIndex {
   const hit = Array.isArray(customers) ? contactIndexes.get(customers) : undefined;
   if (hit) return hit;
-  const index = { byPhone: contactsByPhoneKey(customers), byEmail: contactsByEmail(customers), byId: contactsById(customers) };
+  const index: ContactIndex = { byPhone: new Map(), byEmail: new Map(), byId: new Map() };
+  for (const c of listOf(customers)) {
+    if (!isRec(c)) continue;
+    const id = text(c.id);
+    if (id && !index.byId.has(id)) index.byId.set(id, c);
+    const phoneKey = conversationNumberKey(c.phone);
+    const email = normalizeContactEmail(c.email);
+    const wantsPhone = phoneKey !== '' && !index.byPhone.has(phoneKey);
+    const wantsEmail = email !== '' && !index.byEmail.has(email);
+    if (!wantsPhone && !wantsEmail) continue;
+    const summary: EmailContactSummary = { id, name: trimmed(c.name), company: trimmed(c.company), phone: text(c.phone), email, key: phoneKey || `em:${email}` };
+    if (wantsPhone) index.byPhone.set(phoneKey, summary);
+    if (wantsEmail) index.byEmail.set(email, summary);
+  }
   if (Array.isArray(customers)) contactIndexes.set(customers, index);
   return index;
 }
@@ -624,6 +624,20 @@ function mergeTimeline(texts: readonly ThreadText[], calls: readonly ThreadCallI
   return out;
 }
 
+const NO_CALLS: ThreadCallItem[] = Object.freeze([]) as unknown as ThreadCallItem[];
+const NO_MAILS: ThreadEmailItem[] = Object.freeze([]) as unknown as ThreadEmailItem[];
+
+interface RecordInputs {
+  calls: ThreadCallItem[];
+  mails: ThreadEmailItem[];
+  contact: ContactSummary | undefined;
+  read: unknown;
+  starred: boolean;
+  record: ConversationRecord;
+}
+// Per group of texts: the record last built from it, kept while its other sources stand.
+const recordCache = new WeakMap<ThreadText[], RecordInputs>();
+
 export function buildConversations(input: BuildConversationsInput = {}): ConversationRecord[] {
   const { threads, customers, callRows, serverCalls, emails, meta, recordingBase = '', ownDid = '' } = input ?? {};
   const texts = new Map<string, ServerThreadGroup>();
@@ -647,25 +661,32 @@ export function buildConversations(input: BuildConversationsInput = {}): Convers
   const out: ConversationRecord[] = [];
   for (const key of keys) {
     const messages = texts.get(key)?.messages ?? [];
-    const callList = calls.get(key) ?? [];
-    const mailList = sortedByAt(mails.get(key) ?? []);
+    const callList = calls.get(key) ?? NO_CALLS;
+    const ownMails = mails.get(key);
+    const mailList = ownMails ? sortedByAt(ownMails) : NO_MAILS;
     if (!messages.length && !callList.length && !mailList.length) continue;
     const emailKey = isEmailThreadKey(key);
     const contact: ContactSummary | undefined = emailKey ? byEmail.get(key.slice(3)) : byPhone.get(key);
+    const read = lastReadAt[key];
+    const isStarred = starred[key] === true;
+    const kept = messages.length ? recordCache.get(messages) : undefined;
+    if (kept && kept.calls === callList && kept.mails === mailList && kept.contact === contact && kept.read === read && kept.starred === isStarred) {
+      out.push(kept.record);
+      continue;
+    }
     const number = texts.get(key)?.number || callList[0]?.number || contact?.phone || '';
     const email = contact?.email || (emailKey ? key.slice(3) : '');
     const shownNumber = number ? formatUsNumberDisplay(number) : '';
     const timeline = mergeTimeline(messages, callList, mailList);
     const last = timeline[timeline.length - 1];
-    const read = lastReadAt[key];
-    out.push({
+    const record: ConversationRecord = {
       key,
       number,
       email,
       displayName: contact?.name || shownNumber || email,
       customerId: contact ? contact.id : null,
       company: contact?.company ?? '',
-      starred: starred[key] === true,
+      starred: isStarred,
       messages,
       calls: callList,
       emails: mailList,
@@ -674,7 +695,9 @@ export function buildConversations(input: BuildConversationsInput = {}): Convers
       lastSnippet: last ? snippetOf(last) : '',
       lastKind: last ? last.kind : '',
       unreadCount: countUnreadInbound(messages, typeof read === 'number' && Number.isFinite(read) ? read : 0),
-    });
+    };
+    if (messages.length) recordCache.set(messages, { calls: callList, mails: mailList, contact, read, starred: isStarred, record });
+    out.push(record);
   }
   return out.sort((a, b) => b.lastActivityMs - a.lastActivityMs || a.key.localeCompare(b.key));
 }

@@ -55,6 +55,7 @@ export {
   readKeepAliveState,
   takePendingCallAction,
   takePendingNotificationTarget,
+  showMessageNotice,
   type KeepAliveState,
 } from './nativeBridge';
 export { clearPendingPushCache, consumePendingPushAtBoot } from './pushBridge';

@@ -5,7 +5,7 @@ import { createPortal } from 'react-dom';
 import { RecordingPlayer } from '../dialer/screens';
 import { useBrand } from '../settings';
 import { Button, EmptyState, PaddedPanel, pathIcon } from '../ui';
-import { BucketCountCard, ChartOrBars, ColumnChart, DonutChart, FunnelBar, ReportSectionHeader, ReportStatTile, type ChartItem } from './charts';
+import { BucketCountCard, ChartOrBars, ColumnChart, DonutChart, ExportButton, FunnelBar, ReportSectionHeader, ReportStatTile, type ChartItem } from './charts';
 import type { Bucket } from './periods';
 import { countAiPersonaOutcomes, personaDuration, type AiPersonaCallRow, type AiPersonaOutcomeCounts } from './personaCalls';
 import { REPORT_SOURCES, customReportHeading, customReportTotals, groupingsFor, type ReportGrouping } from './reportBuilder';
@@ -21,10 +21,10 @@ const PERSONA_ROWS_SHOWN = 30;
 const seriesItems = (buckets: readonly Bucket[], right?: (b: Bucket) => string): ChartItem[] =>
   buckets.map((b, i) => ({ label: b.label, value: b.count, color: paletteColor(i), ...(right ? { right: right(b) } : {}) }));
 
-function Section({ title, children }: { title: string; children: ReactNode }) {
+function Section({ title, action, children }: { title: string; action?: ReactNode; children: ReactNode }) {
   return (
     <section aria-label={title} className="rpt-module">
-      <ReportSectionHeader title={title} />
+      <ReportSectionHeader title={title} action={action} />
       {children}
     </section>
   );
@@ -34,8 +34,8 @@ export function ModuleSectionsView({ view, s, f }: { view: ReportsView; s: Repor
   const m = f.sections;
   return (
     <>
-      <DataReports m={m} />
-      <Section title="SMS">
+      <DataReports view={view} m={m} />
+      <Section title="SMS" action={<ExportButton label="Export SMS CSV" onClick={() => view.exportCsv('sms')} />}>
         {m.sms.count === 0 ? (
           <EmptyState title="No SMS messages in this range" hint="Text messages logged by the dialer in the selected date range will be counted here, by period." />
         ) : (
@@ -45,7 +45,7 @@ export function ModuleSectionsView({ view, s, f }: { view: ReportsView; s: Repor
           </PaddedPanel>
         )}
       </Section>
-      <Section title="Voicemail">
+      <Section title="Voicemail" action={<ExportButton label="Export voicemail CSV" onClick={() => view.exportCsv('voicemail')} />}>
         {m.voicemail.count === 0 ? (
           <EmptyState title="No voicemail in this range" hint="Voicemail received in the selected date range will be counted here." />
         ) : (
@@ -57,7 +57,7 @@ export function ModuleSectionsView({ view, s, f }: { view: ReportsView; s: Repor
           </PaddedPanel>
         )}
       </Section>
-      <Section title="Recordings">
+      <Section title="Recordings" action={<ExportButton label="Export recordings CSV" onClick={() => view.exportCsv('recordings')} />}>
         {m.recordings.count === 0 ? (
           <EmptyState title="No recordings in this range" hint="Voice recordings saved in the selected date range will be counted here with their total minutes." />
         ) : (
@@ -69,7 +69,7 @@ export function ModuleSectionsView({ view, s, f }: { view: ReportsView; s: Repor
           </PaddedPanel>
         )}
       </Section>
-      <Section title="Team Chat">
+      <Section title="Team Chat" action={<ExportButton label="Export chat CSV" onClick={() => view.exportCsv('teamchat')} />}>
         {m.chat.count === 0 ? (
           <EmptyState title="No chat messages in this range" hint="Team Chat messages sent in the selected date range will be counted here." />
         ) : (
@@ -81,7 +81,7 @@ export function ModuleSectionsView({ view, s, f }: { view: ReportsView; s: Repor
           </PaddedPanel>
         )}
       </Section>
-      <Section title="Voice Agents">
+      <Section title="Voice Agents" action={<ExportButton label="Export voice CSV" onClick={() => view.exportCsv('voice-agents')} />}>
         {m.voice === null ? (
           <EmptyState title="No voice agents yet" hint="Voice agents created in the Voice Agents module, and the calls they log, will be summarized here." />
         ) : (
@@ -94,13 +94,13 @@ export function ModuleSectionsView({ view, s, f }: { view: ReportsView; s: Repor
         )}
       </Section>
       <PersonaSection view={view} s={s} f={f} />
-      <TimeClockSection m={m} />
-      <PortalSection m={m} />
+      <TimeClockSection view={view} m={m} />
+      <PortalSection view={view} m={m} />
       <section aria-label="Coverage — every module" className="rpt-module">
         <ReportSectionHeader title="Coverage — every module" />
         <div className="rpt-grid">
           {m.coverage.map((c) => (
-            <BucketCountCard key={c.title} title={c.title} total={c.total} totalLabel={c.totalLabel} sub={c.sub} buckets={c.buckets} note={c.note} />
+            <BucketCountCard key={c.title} title={c.title} total={c.total} totalLabel={c.totalLabel} sub={c.sub} buckets={c.buckets} note={c.note} onExport={() => view.exportCoverageCsv(c.title)} />
           ))}
         </div>
       </section>
@@ -109,11 +109,11 @@ export function ModuleSectionsView({ view, s, f }: { view: ReportsView; s: Repor
   );
 }
 
-function DataReports({ m }: { m: ModuleSections }) {
+function DataReports({ view, m }: { view: ReportsView; m: ModuleSections }) {
   const claimsTotal = m.claims.reduce((n, c) => n + c.count, 0);
   const fu = m.funnel;
   return (
-    <Section title="Data reports">
+    <Section title="Data reports" action={<ExportButton label="Export funnel CSV" onClick={() => view.exportCsv('funnel')} />}>
       <div className="rpt-grid">
         <PaddedPanel role="region" aria-label="Enrollment funnel">
           <h4 className="rpt-panel-title">Enrollment funnel</h4>
@@ -195,11 +195,11 @@ const BASIC_HOURS: readonly [string, string][] = [
   ['call', 'Call h'],
 ];
 
-function TimeClockSection({ m }: { m: ModuleSections }) {
+function TimeClockSection({ view, m }: { view: ReportsView; m: ModuleSections }) {
   const t = m.timeClock;
   const num = (v: unknown) => Number(v) || 0;
   return (
-    <Section title="Time Clock">
+    <Section title="Time Clock" action={<ExportButton label="Export time clock CSV" onClick={() => view.exportCsv('timeclock')} />}>
       {t.rows.length === 0 ? (
         <EmptyState
           title="No time clock data in this range"
@@ -228,10 +228,10 @@ function TimeClockSection({ m }: { m: ModuleSections }) {
   );
 }
 
-function PortalSection({ m }: { m: ModuleSections }) {
+function PortalSection({ view, m }: { view: ReportsView; m: ModuleSections }) {
   const p = m.portal;
   return (
-    <Section title="Portal usage">
+    <Section title="Portal usage" action={<ExportButton label="Export portal CSV" onClick={() => view.exportCsv('portal')} />}>
       {p.count === 0 ? (
         <EmptyState title="No portal activity in this range" hint="Vantorel Portal views and guided-flow activity in the selected date range will show up here." />
       ) : (
@@ -405,6 +405,7 @@ function BuilderSection({ view, s }: { view: ReportsView; s: ReportsViewState })
     body = (
       <>
         <div className="rpt-fields">
+          <ExportButton label="Export CSV" onClick={() => view.exportBuilderCsv()} />
           <Button tone="ghost" onClick={() => view.print()}>
             <PrintIcon /> Print
           </Button>

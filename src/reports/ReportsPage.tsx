@@ -3,8 +3,9 @@
 import type { ReactNode } from 'react';
 import { callAcwSec, callDurationSec, callHoldSec, callWaitSec, type CallLogRow, type CallStatsSummary } from '../dialer';
 import { formatCents } from '../phone';
+import { useBrand } from '../settings';
 import { Badge, Button, EmptyState, PaddedPanel, SectionHeader, pathIcon, useViewModel, type ModuleProps } from '../ui';
-import { ChartOrBars, DonutChart, ReportSectionHeader, ReportStatTile, type ChartItem } from './charts';
+import { ChartOrBars, DonutChart, ExportButton, ReportSectionHeader, ReportStatTile, type ChartItem } from './charts';
 import { REPORT_PERIODS, reportPeriodLabel } from './periods';
 import { callAgentLabel, callDispositionLabel } from './reportData';
 import { countText, formatMinSec, formatSlPct, paletteColor, timestampOrNull } from './reportFormat';
@@ -66,7 +67,7 @@ function ReportsScreen({ user, profile, flash }: ModuleProps) {
       </div>
       <RangePanel view={view} s={s} f={f} />
       <SettingsPanel view={view} s={s} />
-      <PhoneLinesPanel s={s} />
+      <PhoneLinesPanel view={view} s={s} />
       <div className="rpt-tiles">
         <ReportStatTile label="Calls today" value={f.callsToday} sub="All calls logged today, any range" />
         <ReportStatTile label="Avg handle time" value={formatMinSec(f.report.total.ahtSec)} sub={`${countText(f.report.total.answered, 'timed call')} in range`} />
@@ -135,7 +136,7 @@ function SettingsPanel({ view, s }: { view: ReportsView; s: ReportsViewState }) 
   );
 }
 
-function PhoneLinesPanel({ s }: { s: ReportsViewState }) {
+function PhoneLinesPanel({ view, s }: { view: ReportsView; s: ReportsViewState }) {
   const l = s.lines;
   const count = (t: { byStatus: Record<string, number> }, ...statuses: string[]) => statuses.reduce((n, k) => n + (t.byStatus[k] ?? 0), 0);
   let body: ReactNode;
@@ -177,6 +178,7 @@ function PhoneLinesPanel({ s }: { s: ReportsViewState }) {
       <p className="rpt-text">
         {countText(l.totalLines, 'line')} · {l.activeLines} active · MRR {formatCents(l.mrrCents)} · ledger {l.ledger.entries} entries ({formatCents(l.ledger.totalCents)} recorded)
       </p>
+      {s.scope === 'company' ? <ExportButton label="Export phone lines CSV" onClick={() => view.exportCsv('phone-lines')} /> : null}
       {body}
     </PaddedPanel>
   );
@@ -186,11 +188,22 @@ const FIGURE_COLUMNS = ['Total', 'In', 'Out', 'Answered', 'Missed'] as const;
 const counts = (c: CallStatsSummary) => [c.total, c.inbound, c.outbound, c.answered, c.missed];
 
 function CallReports({ view, s, f }: { view: ReportsView; s: ReportsViewState; f: ReportFigures }) {
+  const brandName = String(useBrand()?.brand?.name ?? '');
   const r = f.report;
   const t = r.total;
   const threshold = s.settings.slThresholdSec;
   const target = s.settings.slTargetPct;
-  const head = <ReportSectionHeader title="Call reports" />;
+  const head = (
+    <ReportSectionHeader
+      title="Call reports"
+      action={
+        <>
+          <ExportButton label="Export calls CSV" onClick={() => view.exportCsv('calls')} />
+          <ExportButton label="Slide deck (.pptx)" onClick={() => view.exportCallReportDeck(brandName)} />
+        </>
+      }
+    />
+  );
   if (t.total === 0) {
     return (
       <section aria-label="Call reports">
@@ -284,6 +297,7 @@ function CallReports({ view, s, f }: { view: ReportsView; s: ReportsViewState; f
       <PaddedPanel role="region" aria-label="Calls by period">
         <h4 className="rpt-panel-title">Calls by period</h4>
         <p className="rpt-text">The same wallboard figures bucketed by the period picker above ({reportPeriodLabel(s.period)}).</p>
+        <ExportButton label="Export buckets CSV" onClick={() => view.exportCsv('call-buckets')} />
         {r.buckets.length === 0 ? (
           <p className="rpt-text">No dated calls in this range.</p>
         ) : (
@@ -358,6 +372,7 @@ function CallLogPanel({ view, s, f }: { view: ReportsView; s: ReportsViewState; 
     <PaddedPanel role="region" aria-label="Detailed call log">
       <h4 className="rpt-panel-title">Detailed call log</h4>
       <p className="rpt-text">{LOG_TEXT}</p>
+      <ExportButton label="Export log CSV" onClick={() => view.exportCsv('call-log')} />
       <div className="rpt-fields">
         <label className="rpt-field">
           Direction

@@ -174,6 +174,15 @@ export function ReportSectionHeader({ icon, title, action }: { icon?: ReactNode;
   );
 }
 
+/** A download button: the download icon, then its label. */
+export function ExportButton({ label, onClick }: { label: string; onClick: () => void }) {
+  return (
+    <Button tone="ghost" className="rpt-small-btn" onClick={onClick}>
+      <DownloadIcon /> {label}
+    </Button>
+  );
+}
+
 export interface BucketCountCardProps {
   icon?: ReactNode;
   title: ReactNode;

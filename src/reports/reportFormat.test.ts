@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { countText, csvCell, formatMinSec, localDateKey, paletteColor, round2, timestampOrNull } from './reportFormat';
+import { countText, formatMinSec, localDateKey, paletteColor, round2, timestampOrNull } from './reportFormat';
 
 describe('formats', () => {
   it.each<[unknown, string]>([
@@ -28,18 +28,6 @@ describe('formats', () => {
     [123456.785, 123456.79],
   ])('round2(%s) is %s', (v, r) => {
     expect(round2(v)).toBe(r);
-  });
-
-  it.each<[unknown, string]>([
-    [null, ''],
-    [undefined, ''],
-    [0, '0'],
-    ['plain', 'plain'],
-    ['a, "b" and "c"', '"a, ""b"" and ""c"""'],
-    ['line\nbreak', '"line\nbreak"'],
-    ['only\rreturn', 'only\rreturn'],
-  ])('csvCell(%j) is %j', (v, cell) => {
-    expect(csvCell(v)).toBe(cell);
   });
 
   it('times', () => {

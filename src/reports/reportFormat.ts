@@ -81,13 +81,6 @@ export function round2(value: unknown): number {
   return r === 0 ? 0 : r;
 }
 
-/** A CSV cell: empty for no value, quoted (inner quotes doubled) when it holds a quote, a comma or a line feed. */
-export function csvCell(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  const text = String(value);
-  return /[",\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
-}
-
 /** "1 call", "2 calls": the noun takes an "s" unless the count is 1. */
 export function countText(n: number, noun: string): string {
   return `${n} ${noun}${n === 1 ? '' : 's'}`;

@@ -417,6 +417,8 @@ export interface ScopedReport {
   rangeCounts(range: ReportRange): { calls: number; deals: number };
   callReport(range: ReportRange, period: ReportPeriod, thresholdSec: number): CallReport;
   callLog(range: ReportRange, filter: CallLogFilter): CallLogPage;
+  /** Every in-range call that passes the filter, newest first. */
+  callLogRows(range: ReportRange, filter: CallLogFilter): CallLogRow[];
   /** The distinct queue and agent labels of the in-range calls, sorted by character code. */
   callLogChoices(range: ReportRange): { queues: string[]; agents: string[] };
   acwPairs(range: ReportRange): AcwPairStat[];
@@ -612,25 +614,20 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
       callLog(range, filter) {
         const f = `${filter.dir}\u0000${filter.outcome}\u0000${filter.queue}\u0000${filter.agent}`;
         if (logMemo && logMemo.s === range.startMs && logMemo.e === range.endMs && logMemo.f === f) return logMemo.page;
-        const dirKey = filter.dir === 'all' ? -1 : (DIR_KEYS as readonly string[]).indexOf(filter.dir);
-        const queue = filter.queue === 'all' ? -1 : (calls.queues.of.get(filter.queue) ?? -2);
-        const agent = filter.agent === 'all' ? -1 : (calls.agents.of.get(filter.agent) ?? -2);
-        const [from, to] = inRange(range);
         const rows: CallLogRow[] = [];
         let count = 0;
-        for (let j = from; j < to; j++) {
-          const i = newest[j];
-          if (dirKey !== -1 && calls.dirKey[i] !== dirKey) continue;
-          if (filter.outcome === 'answered' && !(calls.talk[i] > 0)) continue;
-          if (filter.outcome === 'missed' && calls.talk[i] > 0) continue;
-          if (queue !== -1 && calls.queue[i] !== queue) continue;
-          if (agent !== -1 && calls.agent[i] !== agent) continue;
-          if (rows.length < CALL_LOG_PAGE) rows.push(calls.rows[i]);
+        walkCallLog(range, filter, (row) => {
+          if (rows.length < CALL_LOG_PAGE) rows.push(row);
           count++;
-        }
+        });
         const page = { rows, count };
         logMemo = { s: range.startMs, e: range.endMs, f, page };
         return page;
+      },
+      callLogRows(range, filter) {
+        const rows: CallLogRow[] = [];
+        walkCallLog(range, filter, (row) => rows.push(row));
+        return rows;
       },
       callLogChoices(range) {
         if (choicesMemo && choicesMemo.s === range.startMs && choicesMemo.e === range.endMs) return choicesMemo.choices;
@@ -702,6 +699,22 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
       },
     };
     return report;
+
+    function walkCallLog(range: ReportRange, filter: CallLogFilter, take: (row: CallLogRow) => void): void {
+      const dirKey = filter.dir === 'all' ? -1 : (DIR_KEYS as readonly string[]).indexOf(filter.dir);
+      const queue = filter.queue === 'all' ? -1 : (calls.queues.of.get(filter.queue) ?? -2);
+      const agent = filter.agent === 'all' ? -1 : (calls.agents.of.get(filter.agent) ?? -2);
+      const [from, to] = inRange(range);
+      for (let j = from; j < to; j++) {
+        const i = newest[j];
+        if (dirKey !== -1 && calls.dirKey[i] !== dirKey) continue;
+        if (filter.outcome === 'answered' && !(calls.talk[i] > 0)) continue;
+        if (filter.outcome === 'missed' && calls.talk[i] > 0) continue;
+        if (queue !== -1 && calls.queue[i] !== queue) continue;
+        if (agent !== -1 && calls.agent[i] !== agent) continue;
+        take(calls.rows[i]);
+      }
+    }
 
     function makeSeries(range: ReportRange, now: number, memo: Map<string, unknown>): ReportSeries {
       const once = <T>(name: string, make: () => T): T => {

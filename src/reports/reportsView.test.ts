@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AGENT_STATES_EVENT, AGENT_STATES_KEY } from '../callcenter';
 import type { CallLogRow } from '../dialer';
-import { STORAGE_BLOCKED_TEXT, emitAppEvent, type KeyValueStore } from '../lib';
+import { DEVICE_STORE_FULL_TEXT, emitAppEvent, type KeyValueStore } from '../lib';
 import { createManualClock, quotaError, type ManualClock, type MemoryStore } from '../lib/testing';
 import { PHONE_LINES_EVENT, PHONE_LINES_KEY } from '../phone';
 import { REPORT_SETTINGS_KEY } from './reportSettings';
@@ -109,7 +109,7 @@ describe('report settings', () => {
     };
     view.setThresholdText('30');
     view.saveSettings();
-    expect(notices).toEqual([STORAGE_BLOCKED_TEXT]);
+    expect(notices).toEqual([DEVICE_STORE_FULL_TEXT]);
     expect(audits).toEqual([]);
     expect(device.getItem(REPORT_SETTINGS_KEY)).toBeNull();
   });

@@ -6,10 +6,28 @@
 // widens a team when it does. After dispose nothing of it runs.
 import { auditEvent, listLocalUsers } from '../auth';
 import { listCallQueues, onAgentStatesChange, readAgentStates, type AgentState } from '../callcenter';
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, onAfterPrint, onAppEvent, onStorageChange, printPage, setPrintMode, systemClock, type Clock } from '../lib';
+import { browserFileDownloader, createLifetime, createListeners, deviceRefusalText, onAfterPrint, onAppEvent, onStorageChange, printPage, setPrintMode, systemClock, type Clock, type FileDownloader } from '../lib';
 import { PHONE_LINES_EVENT, PHONE_LINES_KEY, PHONE_LINES_LEDGER_KEY, fetchServerCallList, getPhoneServerConfig, readLedger, readLines, summarizePhoneLines } from '../phone';
 import { collectAiPersonaCalls, countAiPersonaOutcomes, type AiPersonaCallRow, type AiPersonaOutcomeCounts } from './personaCalls';
 import { buildCustomReport, groupingsFor, type CustomReport, type ReportGrouping } from './reportBuilder';
+import {
+  auditExport,
+  bucketTable,
+  callsTable,
+  coverageFileWhat,
+  downloadReportCsv,
+  exportCallBucketsCsv,
+  exportCallLogCsv,
+  exportCallReportDeck,
+  exportFunnelCsv,
+  exportPhoneLinesCsv,
+  portalTable,
+  reportFileName,
+  timeClockTable,
+  voiceAgentsTable,
+  type CsvTable,
+  type ExportOutput,
+} from './reportExports';
 import { computeModuleSections, type ModuleSections } from './sections';
 import { isReportPeriod, type ReportPeriod } from './periods';
 import {
@@ -60,6 +78,19 @@ const PERSONA_PRINT_MODE = 'persona';
 const PERSONA_PRINT_DELAY_MS = 60;
 const PERSONA_PRINT_LIMIT_MS = 3000;
 
+/** A builder run: its table and what it was computed for. */
+interface BuilderResult {
+  report: CustomReport;
+  source: string;
+  grouping: ReportGrouping;
+  period: ReportPeriod;
+  scope: ReportScope | null;
+  range: Pick<ReportRange, 'from' | 'to'>;
+}
+
+/** The CSV exports of the screen, by the section they belong to. */
+type ReportCsvExport = 'calls' | 'call-log' | 'call-buckets' | 'phone-lines' | 'funnel' | 'sms' | 'voicemail' | 'recordings' | 'teamchat' | 'voice-agents' | 'timeclock' | 'portal';
+
 export interface ReportsViewState {
   scope: ReportScope | null;
   scopeLabel: string;
@@ -82,7 +113,7 @@ export interface ReportsViewState {
   personaNotice: string;
   /** True while the persona print sheet is being printed. */
   printingPersona: boolean;
-  builder: { source: string; grouping: ReportGrouping; result: { report: CustomReport; grouping: ReportGrouping; period: ReportPeriod } | null };
+  builder: { source: string; grouping: ReportGrouping; result: BuilderResult | null };
 }
 
 export interface ReportsView {
@@ -101,6 +132,12 @@ export interface ReportsView {
   setBuilderSource(source: string): void;
   setBuilderGrouping(grouping: ReportGrouping): void;
   runBuilder(): void;
+  exportCsv(what: ReportCsvExport): void;
+  /** The CSV of one coverage card, by its title. */
+  exportCoverageCsv(title: string): void;
+  exportCallReportDeck(brandName: string): void;
+  /** The shown builder result, named and audited for what it was computed for. */
+  exportBuilderCsv(): void;
   dispose(): void;
 }
 
@@ -122,6 +159,7 @@ export interface ReportsViewDeps {
   /** The phone server's call list: null without a phone server. */
   fetchServerCalls?: () => Promise<readonly unknown[] | null>;
   serverBaseUrl?: () => string;
+  download?: FileDownloader;
 }
 
 const settingsText = (s: ReportSettings) => ({ thresholdText: String(s.slThresholdSec), targetText: s.slTargetPct === null ? '' : String(s.slTargetPct) });
@@ -158,6 +196,12 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
   const baseUrl = scope === 'company' ? safeBaseUrl(deps.serverBaseUrl) : '';
   const nameOf = (uid: unknown) => agentDisplayName(uid, users, profiles, viewerId);
   let personaMemo: { s: number; e: number; list: readonly unknown[]; out: ReportFigures['persona'] } | null = null;
+
+  const out: ExportOutput = {
+    download: deps.download ?? browserFileDownloader,
+    flash: (text) => deps.notify(text),
+    audit: (event, detail) => (deps.audit ?? auditEvent)(event, detail),
+  };
 
   let state: ReportsViewState = {
     scope,
@@ -291,7 +335,7 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
       const { settings, stored: kept } = saveReportSettings(state.settings);
       set({ settings, ...settingsText(settings) });
       if (!kept) {
-        deps.notify(STORAGE_BLOCKED_TEXT);
+        deps.notify(deviceRefusalText());
         return;
       }
       try {
@@ -351,12 +395,64 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
       const range = reportRangeOf(state.from, state.to);
       const series = report.series(range, clock.now());
       const result = buildCustomReport({ data: report.data, series, range, period: state.period, nameOf, queueLabel, segmentKinds: series.segmentKinds }, source, grouping);
-      set({ builder: { ...state.builder, result: { report: result, grouping, period: state.period } } }, false);
+      const run: BuilderResult = { report: result, source, grouping, period: state.period, scope, range: { from: range.from, to: range.to } };
+      set({ builder: { ...state.builder, result: run } }, false);
       try {
-        (deps.audit ?? auditEvent)(REPORT_RUN_AUDIT_EVENT, `${source} · group=${grouping} · period=${state.period} · scope=${scope ?? 'none'} · ${range.from} to ${range.to}`);
+        (deps.audit ?? auditEvent)(REPORT_RUN_AUDIT_EVENT, builderDetail(run));
       } catch {
         /* a failed audit never stops a run */
       }
+    },
+    exportCsv(what) {
+      const f = state.figures;
+      if (life.disposed || !f) return;
+      const ctx = { range: f.range, period: state.period, scope };
+      const m = f.sections;
+      const plain = (name: string, table: CsvTable) => downloadReportCsv(out, reportFileName(name, f.range), table);
+      switch (what) {
+        case 'calls':
+          return plain('calls', callsTable(scoped()?.series(f.range, clock.now()).calls ?? []));
+        case 'call-log':
+          return exportCallLogCsv(out, ctx, () => scoped()?.callLogRows(f.range, state.logFilter) ?? [], queueLabel);
+        case 'call-buckets':
+          return exportCallBucketsCsv(out, ctx, f.report.buckets, state.settings.slThresholdSec);
+        case 'phone-lines':
+          if (scope !== 'company') return;
+          return exportPhoneLinesCsv(out, ctx, state.lines.tenants, readLines, readLedger);
+        case 'funnel':
+          return exportFunnelCsv(out, f.range, m);
+        case 'sms':
+          return plain('sms', bucketTable('messages', m.sms.buckets));
+        case 'voicemail':
+          return plain('voicemail', bucketTable('voicemails', m.voicemail.buckets));
+        case 'recordings':
+          return plain('recordings', bucketTable('recordings', m.recordings.buckets, 'minutes'));
+        case 'teamchat':
+          return plain('teamchat', bucketTable('messages', m.chat.buckets));
+        case 'voice-agents':
+          return plain('voice-agents', voiceAgentsTable(m.voice));
+        case 'timeclock':
+          return plain('timeclock', timeClockTable(m.timeClock));
+        case 'portal':
+          return plain('portal', portalTable(m.portal));
+      }
+    },
+    exportCoverageCsv(title) {
+      const f = state.figures;
+      const card = f?.sections.coverage.find((c) => c.title === title);
+      if (life.disposed || !f || !card) return;
+      downloadReportCsv(out, reportFileName(coverageFileWhat(title), f.range), bucketTable('count', card.buckets));
+    },
+    exportCallReportDeck(brandName) {
+      const f = state.figures;
+      if (life.disposed || !f) return;
+      exportCallReportDeck(out, { brandName, range: f.range, period: state.period, scope, report: f.report, settings: state.settings });
+    },
+    exportBuilderCsv() {
+      const run = state.builder.result;
+      if (life.disposed || !run) return;
+      auditExport(out, builderDetail(run));
+      downloadReportCsv(out, reportFileName(`report-${run.source}-${run.grouping}`, run.range), { header: run.report.columns, rows: run.report.rows });
     },
     dispose() {
       life.dispose();
@@ -364,6 +460,8 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
     },
   };
 }
+
+const builderDetail = (run: BuilderResult) => `${run.source} · group=${run.grouping} · period=${run.period} · scope=${run.scope ?? 'none'} · ${run.range.from} to ${run.range.to}`;
 
 function safeQueues() {
   try {

@@ -13,7 +13,7 @@ import {
   saveExternalSyncConfigReporting,
   type ExternalSyncConfig,
 } from './externalSync';
-import { STORAGE_BLOCKED_TEXT } from '../lib';
+import { DEVICE_STORE_FULL_TEXT, STORAGE_BLOCKED_TEXT } from '../lib';
 import { SettingsSecretInput } from './SettingsSecretInput';
 import { useSecretReveal } from './secretReveal';
 import './settings.css';
@@ -53,7 +53,16 @@ export function ExternalSystemSyncCard({ flash, user }: SettingsCardProps) {
     if (r.ok) {
       auditEvent('jiva_config_saved', 'jiva');
       flash('External system settings saved on this device.');
-    } else flash(r.error === 'other_account' ? OTHER_ACCOUNT_SETTINGS_TEXT : STORAGE_BLOCKED_TEXT);
+    } else
+      flash(
+        r.error === 'other_account'
+          ? OTHER_ACCOUNT_SETTINGS_TEXT
+          : r.error === 'store_full'
+            ? DEVICE_STORE_FULL_TEXT
+            : r.error === 'sealed'
+              ? EXTERNAL_SYNC_SECRET_LOCKED_TEXT
+              : STORAGE_BLOCKED_TEXT,
+      );
   };
 
   const checkFormat = () => {

@@ -1,6 +1,6 @@
 // The device's PHI-safe switch.
 import { useState } from 'react';
-import { STORAGE_BLOCKED_TEXT } from '../lib';
+import { deviceRefusalText } from '../lib';
 import { isPhiSafeMode, setPhiSafeMode } from '../workspace';
 import './settings.css';
 
@@ -17,12 +17,12 @@ const ShieldIcon = ({ on }: { on: boolean }) => (
 
 export function PhiSafeModeSwitch() {
   const [on, setOn] = useState(isPhiSafeMode);
-  const [refused, setRefused] = useState(false);
+  const [refused, setRefused] = useState('');
   const flip = () => {
     const stored = setPhiSafeMode(!on);
     // Shows what the device now holds, so a refused write never reads as switched.
     setOn(isPhiSafeMode());
-    setRefused(!stored);
+    setRefused(stored ? '' : deviceRefusalText());
   };
   return (
     <div className="set-card">
@@ -37,7 +37,7 @@ export function PhiSafeModeSwitch() {
         </button>
       </div>
       <p className="set-muted">{on ? PHI_SAFE_ON_TEXT : PHI_SAFE_OFF_TEXT}</p>
-      {refused ? <p className="set-fail">{STORAGE_BLOCKED_TEXT}</p> : null}
+      {refused ? <p className="set-fail">{refused}</p> : null}
     </div>
   );
 }

@@ -49,7 +49,7 @@ describe('PhiSafeModeSwitch', () => {
     device.quota = 0;
     await userEvent.click(screen.getByRole('switch', { name: 'PHI-safe mode' }));
     expect(screen.getByRole('switch', { name: 'PHI-safe mode' })).toBeChecked();
-    expect(screen.getByText('Could not save — browser storage is blocked.')).toBeInTheDocument();
+    expect(screen.getByText('Could not save — device storage is full.')).toBeInTheDocument();
   });
 });
 
@@ -163,7 +163,7 @@ describe('ExternalSystemSyncCard', () => {
     render(<ExternalSystemSyncCard flash={flash} user={user} />);
     device.quota = 0;
     await userEvent.click(screen.getByRole('button', { name: 'Save settings' }));
-    await waitFor(() => expect(flash).toHaveBeenCalledWith('Could not save — browser storage is blocked.'));
+    await waitFor(() => expect(flash).toHaveBeenCalledWith('Could not save — device storage is full.'));
     expect(events('jiva_config_saved')).toHaveLength(0);
   });
 
@@ -219,7 +219,7 @@ describe('VideoNetworkCard', () => {
     render(<VideoNetworkCard flash={flash} user={user} />);
     device.quota = 0;
     await userEvent.click(screen.getByRole('button', { name: 'Clear' }));
-    await waitFor(() => expect(flash).toHaveBeenCalledWith('Could not save — browser storage is blocked.'));
+    await waitFor(() => expect(flash).toHaveBeenCalledWith('Could not save — device storage is full.'));
     expect(events('meet_netcfg_cleared')).toHaveLength(0);
   });
 });

@@ -6,11 +6,15 @@ import { Button, PaddedPanel, SectionHeader } from '../ui';
 import { CardCheckLine } from './CardCheckLine';
 import { checkMeetNetworkFormat, type CardCheckResult } from './cardChecks';
 import type { SettingsCardProps } from './ExternalSystemSyncCard';
-import { loadMeetNetworkConfig, readMeetNetworkConfig, saveMeetNetworkConfig, type MeetNetworkConfig } from './meetNetwork';
-import { STORAGE_BLOCKED_TEXT } from '../lib';
+import { loadMeetNetworkConfig, readMeetNetworkConfig, saveMeetNetworkConfigWhy, type MeetNetworkConfig, type MeetNetworkRefusal } from './meetNetwork';
+import { deviceRefusalText } from '../lib';
 import { SettingsSecretInput } from './SettingsSecretInput';
 import { useSecretReveal } from './secretReveal';
 import './settings.css';
+
+const MEET_CRED_NOT_SEALED_TEXT = 'Could not save — this browser could not encrypt the TURN credential on this device, so it was not kept.';
+
+const refusalText = (why: MeetNetworkRefusal) => (why === 'not_sealed' ? MEET_CRED_NOT_SEALED_TEXT : deviceRefusalText());
 
 const EMPTY: MeetNetworkConfig = { stunUrl: '', turnUrl: '', turnUser: '', turnCred: '' };
 
@@ -39,19 +43,21 @@ export function VideoNetworkCard({ flash, user }: SettingsCardProps) {
   };
 
   const save = async () => {
-    if (await saveMeetNetworkConfig(form)) {
+    const refused = await saveMeetNetworkConfigWhy(form);
+    if (!refused) {
       auditEvent('meet_netcfg_saved', 'stun_turn');
       flash('Video network settings saved on this device.');
-    } else flash(STORAGE_BLOCKED_TEXT);
+    } else flash(refusalText(refused));
   };
 
   const clear = async () => {
     setForm(EMPTY);
     setCheck(null);
-    if (await saveMeetNetworkConfig(EMPTY)) {
+    const refused = await saveMeetNetworkConfigWhy(EMPTY);
+    if (!refused) {
       auditEvent('meet_netcfg_cleared', 'stun_turn');
       flash('Video network settings cleared — back to direct mode.');
-    } else flash(STORAGE_BLOCKED_TEXT);
+    } else flash(refusalText(refused));
   };
 
   const checkFormat = () => {

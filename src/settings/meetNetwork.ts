@@ -101,8 +101,16 @@ export async function loadMeetNetworkConfig(): Promise<MeetNetworkConfig> {
   return shape(r, text(r.turnCred));
 }
 
+/** Why a save was refused: the credential could not be sealed, or the device store refused the record. */
+export type MeetNetworkRefusal = 'not_sealed' | 'not_stored';
+
 /** Replaces each field given as text (URLs trimmed); true once the device store holds the record. */
 export async function saveMeetNetworkConfig(config: Partial<MeetNetworkConfig>): Promise<boolean> {
+  return (await saveMeetNetworkConfigWhy(config)) === null;
+}
+
+/** The same save, answering null once stored, else why it was refused. */
+export async function saveMeetNetworkConfigWhy(config: Partial<MeetNetworkConfig>): Promise<MeetNetworkRefusal | null> {
   const current = storedRecord();
   const next = shape(current, credOf(current));
   if (opened === null && isVaultEnvelope(current.turnCredSealed)) next.turnCred = (await loadMeetNetworkConfig()).turnCred;
@@ -114,21 +122,21 @@ export async function saveMeetNetworkConfig(config: Partial<MeetNetworkConfig>):
   if (next.turnCred !== '') {
     if (hasPlatformCrypto()) {
       const sealed = await sealDeviceSecret(next.turnCred);
-      if (!sealed) return false;
+      if (!sealed) return 'not_sealed';
       record.turnCredSealed = sealed;
     } else record.turnCred = next.turnCred;
   }
   try {
     const raw = readDeviceText(MEET_NETWORK_KEY);
     // A record of the older form that could not be opened is kept aside, not overwritten.
-    if (raw && isVaultEnvelope(safeParse(raw)) && !quarantineStoredValue(MEET_NETWORK_KEY, vaultRawStore)) return false;
-    if (!writeDeviceJson(MEET_NETWORK_KEY, record)) return false;
+    if (raw && isVaultEnvelope(safeParse(raw)) && !quarantineStoredValue(MEET_NETWORK_KEY, vaultRawStore)) return 'not_stored';
+    if (!writeDeviceJson(MEET_NETWORK_KEY, record)) return 'not_stored';
   } catch {
-    return false;
+    return 'not_stored';
   }
   if (record.turnCredSealed) opened = { sealed: JSON.stringify(record.turnCredSealed), cred: next.turnCred };
   emitAppEvent(MEET_NETWORK_EVENT);
-  return true;
+  return null;
 }
 
 function safeParse(t: string): unknown {

@@ -4,7 +4,7 @@ import { deriveVaultDataKey, encryptToEnvelope, flushVaultWrites, isVaultEnvelop
 import { useMemoryStores, resetVaultForTests, setIndexedDbFactoryForTests, type MemoryStore } from '../lib/testing';
 import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings } from './dialerSettings';
 import { queueExternalSync, queueExternalSyncReported, readExternalSyncConfig, readExternalSyncQueue, removeExternalSyncEntry, saveExternalSyncConfig } from './externalSync';
-import { MEET_NETWORK_KEY, isStunUrl, isTurnUrl, loadMeetNetworkConfig, readMeetNetworkConfig, resetMeetNetworkForTests, saveMeetNetworkConfig } from './meetNetwork';
+import { MEET_NETWORK_KEY, isStunUrl, isTurnUrl, loadMeetNetworkConfig, readMeetNetworkConfig, resetMeetNetworkForTests, saveMeetNetworkConfig, saveMeetNetworkConfigWhy } from './meetNetwork';
 import { IDBFactory } from 'fake-indexeddb';
 
 let device: MemoryStore;
@@ -93,6 +93,13 @@ describe('meeting network', () => {
   it('answers false when the store refuses the record', async () => {
     device.quota = 0;
     expect(await saveMeetNetworkConfig({ stunUrl: 'stun:a' })).toBe(false);
+    expect(await saveMeetNetworkConfigWhy({ stunUrl: 'stun:a' })).toBe('not_stored');
+  });
+
+  it('says the credential could not be sealed when the device has no key store, and keeps nothing', async () => {
+    setIndexedDbFactoryForTests(null);
+    expect(await saveMeetNetworkConfigWhy({ turnUrl: 'turn:b:3478', turnCred: 's3cret' })).toBe('not_sealed');
+    expect(device.map.has(MEET_NETWORK_KEY)).toBe(false);
   });
 
   it.each([

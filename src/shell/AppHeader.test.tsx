@@ -119,7 +119,7 @@ describe('status control', () => {
     renderHeader();
     device.quota = [...device.map].reduce((n, [k, v]) => n + k.length + v.length, 0);
     await userEvent.click(within(await openMenu()).getByRole('button', { name: 'Clock in' }));
-    expect(screen.getByText('Could not save — browser storage is blocked.')).toBeInTheDocument();
+    expect(screen.getByText('Could not save — device storage is full.')).toBeInTheDocument();
     expect(statusButton()).toHaveTextContent('Offline');
     expect(getClockStatus('u1').clockedIn).toBe(false);
   });

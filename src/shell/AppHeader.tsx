@@ -2,7 +2,7 @@
 // control (presence and time clock as one), the end-segment button, who is
 // signed in with their line, the actions, and the toasts raised outside screens.
 import { Suspense, lazy, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
-import { STORAGE_BLOCKED_TEXT, onAppEvent, systemClock, type Clock } from '../lib';
+import { deviceRefusalText, onAppEvent, systemClock, type Clock } from '../lib';
 import { useAuth } from '../auth';
 import { useLeaveWithCall } from '../dialer';
 import { useBrand, useTheme } from '../settings';
@@ -118,7 +118,7 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
   useEffect(
     () =>
       onAppEvent(TIME_CLOCK_REFUSED_EVENT, (detail) => {
-        if (uid && detail?.uid === uid) showToast(STORAGE_BLOCKED_TEXT);
+        if (uid && detail?.uid === uid) showToast(deviceRefusalText());
       }),
     [showToast, uid],
   );

@@ -108,15 +108,16 @@ describe('switching', () => {
     await shown('Inbox');
   });
 
-  it('a module destination switches and is consumed; a texts destination stays pending for the conversations screen', async () => {
+  it('a module destination switches and is consumed; a texts destination stays pending until the conversations screen takes it', async () => {
     renderShell();
     await shown('Dashboard');
     act(() => void navigateToDestination({ kind: 'module', module: 'timeclock' }));
     await shown('Time Clock');
     expect(peekNavDestination()).toBeNull();
     act(() => void navigateToDestination(textsDestination({ numbers: ['+13125550100'] })));
-    await shown('Conversations');
     expect(peekNavDestination()).toMatchObject({ kind: 'texts', threadKeys: ['3125550100'] });
+    await shown('Conversations');
+    await waitFor(() => expect(peekNavDestination()).toBeNull());
   });
 
   it('at start a pending module destination opens its module; any other is announced again for its owner', async () => {

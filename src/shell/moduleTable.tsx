@@ -80,6 +80,7 @@ const SCREENS: Readonly<Record<string, Loader>> = {
   directory: callCenterScreenLoaders.DirectoryPage,
   reports: reportsScreenLoaders.ReportsPage,
   chat: messagingScreenLoaders.TeamChatPage,
+  conversations: messagingScreenLoaders.ConversationsPage,
 };
 
 const ROWS = [

@@ -105,7 +105,7 @@ describe('agent-states editor', () => {
     const flash = renderEditor();
     device.quota = 0;
     await userEvent.click(within(screen.getAllByRole('listitem')[0]).getByRole('checkbox', { name: 'Shown' }));
-    expect(flash).toHaveBeenCalledWith('Could not save — browser storage is blocked.');
+    expect(flash).toHaveBeenCalledWith('Could not save — device storage is full.');
     expect(flash).not.toHaveBeenCalledWith('Agent states saved.');
     expect(within(screen.getAllByRole('listitem')[0]).getByRole('checkbox', { name: 'Shown' })).toBeChecked();
   });

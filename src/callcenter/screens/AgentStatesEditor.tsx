@@ -2,7 +2,7 @@
 // order, and custom states. Every change is applied to the list as stored now
 // (another page may have changed it) and saved at once.
 import { useState, type KeyboardEvent } from 'react';
-import { STORAGE_BLOCKED_TEXT, confirmOnPage } from '../../lib';
+import { confirmOnPage, deviceRefusalText } from '../../lib';
 import { auditEvent } from '../../auth';
 import { Badge, Button, PaddedPanel, SectionHeader } from '../../ui';
 import { agentStateSlug, readAgentStates, storeAgentStates, type AgentState } from '../agentStates';
@@ -39,7 +39,7 @@ export function AgentStatesEditor({ flash, canEdit }: AgentStatesEditorProps) {
     const next = change(readAgentStates());
     if (!next) return false;
     if (!storeAgentStates(next.list).stored) {
-      flash(STORAGE_BLOCKED_TEXT);
+      flash(deviceRefusalText());
       return false;
     }
     try {

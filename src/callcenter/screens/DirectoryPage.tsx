@@ -44,9 +44,10 @@ export default function DirectoryPage({ flash, clock = systemClock }: DirectoryP
   const cards = useMemo(() => readDirectory(states), [states, version]);
   const shown = useMemo(() => filterDirectory(cards, search), [cards, search]);
 
-  const call = (c: DirectoryCard) => {
+  // A page without the phone hears the answer of the page that holds it.
+  const call = async (c: DirectoryCard) => {
     if (!dialer) return;
-    const r = dialer.callExtension({ id: c.id, display_name: c.name, phone_number: c.phone_number, extension: c.extension });
+    const r = await Promise.resolve(dialer.callExtension({ id: c.id, display_name: c.name, phone_number: c.phone_number, extension: c.extension }));
     if (r && 'error' in r && r.error) flash(r.error);
   };
 
@@ -82,7 +83,7 @@ export default function DirectoryPage({ flash, clock = systemClock }: DirectoryP
                 </>
               )}
               {c.id === myId ? null : (
-                <Button disabled={c.deactivated || !c.extension} title={c.extension ? `Call ${c.name} on extension ${c.extension}` : 'No extension assigned yet'} onClick={() => call(c)}>
+                <Button disabled={c.deactivated || !c.extension} title={c.extension ? `Call ${c.name} on extension ${c.extension}` : 'No extension assigned yet'} onClick={() => void call(c)}>
                   Call
                 </Button>
               )}

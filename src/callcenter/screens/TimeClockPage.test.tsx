@@ -94,7 +94,7 @@ describe('Time Clock screen', () => {
     device.quota = 0;
     renderPage();
     await userEvent.click(button('Punch In'));
-    expect(flash).toHaveBeenCalledWith('Could not save — browser storage is blocked.');
+    expect(flash).toHaveBeenCalledWith('Could not save — device storage is full.');
     expect(panel().getByText('Clocked Out')).toBeInTheDocument();
   });
 

@@ -78,6 +78,22 @@ describe('Team chat', () => {
     expect(store.readTimeOf('ch:huddle', 'u3')).toBe(0);
   });
 
+  it('replies in a thread, and closes the thread and the palette on changing conversation', async () => {
+    mount();
+    await userEvent.type(await screen.findByRole('textbox', { name: 'Message' }), 'parent{Enter}');
+    const row = (await screen.findByText('parent')).closest('li') as HTMLElement;
+    await userEvent.click(within(row).getByRole('button', { name: 'Reply' }));
+    const pane = screen.getByRole('complementary', { name: 'Thread' });
+    await userEvent.type(within(pane).getByRole('textbox', { name: 'Reply' }), 'in thread{Enter}');
+    expect(await within(pane).findByText('in thread')).toBeInTheDocument();
+    expect(within(row).getByRole('button', { name: '1' })).toBeInTheDocument();
+    await userEvent.click(within(row).getByRole('button', { name: 'Add reaction' }));
+    expect(screen.getByRole('menu', { name: 'Reactions' })).toBeInTheDocument();
+    await userEvent.click(within(sidebar()).getByRole('button', { name: /huddle/ }));
+    expect(screen.queryByRole('complementary', { name: 'Thread' })).toBeNull();
+    expect(screen.queryByRole('menu', { name: 'Reactions' })).toBeNull();
+  });
+
   it('lists a group only to its members', async () => {
     store.startDirectOrGroup({ id: 'u2', name: 'Ben' }, ['u3', 'u9'], 'Leads');
     mount();
