@@ -1,7 +1,7 @@
 // Companies: records in the collection "companies", with contacts rolled up
 // under a company by the company text they carry (case and surrounding blanks
 // ignored). Counting walks the contacts once, whatever the number of companies.
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, getSessionStore, writeDeviceText, type KeyValueStore } from '../lib';
+import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, deviceRefusalText, getSessionStore, writeDeviceText, type KeyValueStore } from '../lib';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceWriteResult } from '../workspace';
 import { OPEN_CUSTOMER_KEY } from './handoffs';
 import { asText } from './tidy';
@@ -109,7 +109,7 @@ async function refusalOf(run: () => WorkspaceWriteResult): Promise<string | null
   try {
     const r = run();
     if (!r.ok) return writeRefusedText(r.error ?? 'failed', 'companies');
-    return (await r.saved.catch(() => false)) ? null : COMPANY_TEXTS.blocked;
+    return (await r.saved.catch(() => false)) ? null : deviceRefusalText();
   } catch {
     return COMPANY_TEXTS.blocked;
   }
