@@ -237,25 +237,35 @@ interface Tally {
 
 const numberKey = (r: HistoryRow) => text(r.number) || text(r.from_number) || 'Unknown number';
 
+/** Adds one row's direction and missed call to the totals and to its number's. */
+function countRow(r: HistoryRow, counts: HistoryCounts, n: NumberCount): void {
+  const dir = lowerDirection(r);
+  const inbound = dir === 'inbound';
+  const missed = inbound && isMissedCall(r);
+  n.total++;
+  if (inbound) {
+    counts.inbound++;
+    n.inbound++;
+  } else if (dir === 'outbound') {
+    counts.outbound++;
+    n.outbound++;
+  }
+  if (missed) {
+    counts.missed++;
+    n.missed++;
+  }
+}
+
 function tallyRows(rows: readonly HistoryRow[], labelOf: (row: HistoryRow) => string): Tally {
   const counts: HistoryCounts = { total: rows.length, inbound: 0, outbound: 0, missed: 0 };
   const byNumber = new Map<string, NumberCount>();
   const byQueue = new Map<string, QueueCount>();
   for (const r of rows) {
-    const dir = lowerDirection(r);
-    const inbound = dir === 'inbound';
-    const missed = inbound && isMissedCall(r);
-    if (inbound) counts.inbound++;
-    else if (dir === 'outbound') counts.outbound++;
-    if (missed) counts.missed++;
     const key = numberKey(r);
     let n = byNumber.get(key);
     if (!n) byNumber.set(key, (n = { number: key, name: '', inbound: 0, outbound: 0, missed: 0, total: 0 }));
     if (!n.name && r.name) n.name = text(r.name);
-    n.total++;
-    if (inbound) n.inbound++;
-    else if (dir === 'outbound') n.outbound++;
-    if (missed) n.missed++;
+    countRow(r, counts, n);
     const label = labelOf(r);
     if (label) {
       const q = byQueue.get(label);
@@ -277,12 +287,6 @@ function tallyInFront(t: Tally, fresh: readonly HistoryRow[], labelOf: (row: His
   // From the last row to the first, so the earliest row's name wins, as in a pass from the top.
   for (let i = fresh.length - 1; i >= 0; i--) {
     const r = fresh[i];
-    const dir = lowerDirection(r);
-    const inbound = dir === 'inbound';
-    const missed = inbound && isMissedCall(r);
-    if (inbound) counts.inbound++;
-    else if (dir === 'outbound') counts.outbound++;
-    if (missed) counts.missed++;
     const key = numberKey(r);
     let n = t.byNumber.get(key);
     if (!n || !copied.has(n)) {
@@ -291,10 +295,7 @@ function tallyInFront(t: Tally, fresh: readonly HistoryRow[], labelOf: (row: His
       t.byNumber.set(key, n);
     }
     if (r.name) n.name = text(r.name);
-    n.total++;
-    if (inbound) n.inbound++;
-    else if (dir === 'outbound') n.outbound++;
-    if (missed) n.missed++;
+    countRow(r, counts, n);
     numbers.push(key);
     const label = labelOf(r);
     if (label) {
