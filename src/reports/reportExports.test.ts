@@ -11,6 +11,8 @@ import {
   funnelTable,
   phoneLinesTable,
   portalTable,
+  timeClockTable,
+  voiceAgentsTable,
   type ExportOutput,
 } from './reportExports';
 
@@ -164,6 +166,12 @@ describe('section tables', () => {
       ['enrollment', 'Lost', 1, null],
       ['claim_status', 'Received', 0, null],
     ]);
+  });
+
+  it('time clock columns follow the kind ids, a kind without hours is 0; no voice agents is the header alone', () => {
+    const t = timeClockTable({ kinds: ['break', 'lunch'], extended: ['lunch'], rows: [{ uid: 'u1', name: 'Ann, A', worked: 7.5, missedBreaks: 2, break: 0.25 }], totals: { worked: 7.5, missedBreaks: 2 } });
+    expect(t).toEqual({ header: ['agent', 'worked_h', 'break_h', 'lunch_h', 'missed_breaks_count'], rows: [['Ann, A', 7.5, 0.25, 0, 2]] });
+    expect(voiceAgentsTable(null)).toEqual({ header: ['agent', 'calls', 'minutes'], rows: [] });
   });
 
   it('portal rows: views by label, flow figures with an empty rate without starts, stalls', () => {
