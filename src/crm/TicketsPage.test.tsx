@@ -51,7 +51,7 @@ describe('TicketsPage', () => {
     const { flash, u } = renderPage();
     device.quota = 0;
     await u.type(screen.getByRole('textbox', { name: 'New ticket title' }), 'Keep me{Enter}');
-    await waitFor(() => expect(flash).toHaveBeenLastCalledWith('Could not save — browser storage is blocked.'));
+    await waitFor(() => expect(flash).toHaveBeenLastCalledWith('Could not save — device storage is full.'));
     expect(screen.getByRole('textbox', { name: 'New ticket title' })).toHaveValue('Keep me');
   });
 
@@ -93,7 +93,7 @@ describe('TicketsPage', () => {
     await u.selectOptions(crew, 'Bo Reyes');
     device.quota = 0;
     await u.click(within(dialog).getByRole('button', { name: 'Save changes' }));
-    await waitFor(() => expect(flash).toHaveBeenLastCalledWith('Could not save — browser storage is blocked.'));
+    await waitFor(() => expect(flash).toHaveBeenLastCalledWith('Could not save — device storage is full.'));
     expect(flash).not.toHaveBeenCalledWith('Ticket saved.');
     device.quota = Infinity;
     await u.click(within(dialog).getByRole('button', { name: 'Save changes' }));

@@ -151,7 +151,7 @@ export function TicketsPage({ user, profile, flash, store: given }: TicketsPageP
       if (r.ok) return true;
       if (r.error === 'no_title') flash(TICKET_TEXTS.noTitle);
       else if (r.error === 'no_note') flash(TICKET_TEXTS.noNote);
-      else if (r.error === 'blocked') flash(TICKET_TEXTS.blocked);
+      else if (r.error === 'blocked') flash(r.text ?? TICKET_TEXTS.blocked);
       else if (r.error === 'changed') flash(TICKET_TEXTS.changed);
       return false;
     },

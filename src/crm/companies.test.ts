@@ -40,3 +40,20 @@ describe('createCompaniesView', () => {
     expect(readDeviceText(OPEN_CUSTOMER_KEY, getSessionStore())).toBe(ann.id);
   });
 });
+
+describe('a refused company write', () => {
+  it.each([
+    ['sealed', 'Could not save — the companies are locked on this page; sign in again to unlock them.'],
+    ['other_account', 'Could not save — the companies on this device belong to another account.'],
+    ['store_full', 'Could not save — device storage is full.'],
+    ['store_failed', 'Could not save — browser storage is blocked.'],
+  ] as const)('%s names its cause and keeps the form', async (error, text) => {
+    const refused = { ok: false, error, saved: Promise.resolve(false) };
+    const companies = { ...workspaceCollections.companies, insert: () => ({ ...refused, record: {} }), remove: () => refused } as unknown as typeof workspaceCollections.companies;
+    const v = createCompaniesView({ companies: companies as never });
+    v.setForm({ name: 'Acme' });
+    expect(await v.add()).toBe(text);
+    expect(v.getSnapshot().form.name).toBe('Acme');
+    expect(await v.remove('c1')).toBe(text);
+  });
+});

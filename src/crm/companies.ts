@@ -1,10 +1,11 @@
 // Companies: records in the collection "companies", with contacts rolled up
 // under a company by the company text they carry (case and surrounding blanks
 // ignored). Counting walks the contacts once, whatever the number of companies.
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, getSessionStore, writeDeviceText, type KeyValueStore } from '../lib';
+import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, deviceRefusalText, getSessionStore, writeDeviceText, type KeyValueStore } from '../lib';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceWriteResult } from '../workspace';
 import { OPEN_CUSTOMER_KEY } from './handoffs';
 import { asText } from './tidy';
+import { writeRefusedText } from './screenList';
 
 export interface CompanyRecord {
   id: string;
@@ -103,12 +104,14 @@ export interface CompaniesView {
   dispose(): void;
 }
 
-async function wasStored(run: () => WorkspaceWriteResult): Promise<boolean> {
+/** null once the device store holds the write, else the text naming why it does not. */
+async function refusalOf(run: () => WorkspaceWriteResult): Promise<string | null> {
   try {
     const r = run();
-    return r.ok && (await r.saved.catch(() => false));
+    if (!r.ok) return writeRefusedText(r.error ?? 'failed', 'companies');
+    return (await r.saved.catch(() => false)) ? null : deviceRefusalText();
   } catch {
-    return false;
+    return COMPANY_TEXTS.blocked;
   }
 }
 
@@ -140,7 +143,8 @@ export function createCompaniesView(deps: CompaniesViewDeps = {}): CompaniesView
     set({ companies: list, contacts, rollup: rollUpCompanies(list, contacts) });
   };
   const insert = async (fields: CompanyForm): Promise<string | null> => {
-    if (!(await wasStored(() => companies.insert({ ...fields })))) return COMPANY_TEXTS.blocked;
+    const refused = await refusalOf(() => companies.insert({ ...fields }));
+    if (refused) return refused;
     log(`Company added: ${fields.name}`, 'company');
     reload();
     return null;
@@ -160,7 +164,8 @@ export function createCompaniesView(deps: CompaniesViewDeps = {}): CompaniesView
     },
     createFromLoose: (name) => insert({ ...emptyCompanyForm(), name: name.trim().slice(0, COMPANY_LIMITS.name) }),
     async remove(id) {
-      if (!(await wasStored(() => companies.remove(id)))) return COMPANY_TEXTS.blocked;
+      const refused = await refusalOf(() => companies.remove(id));
+      if (refused) return refused;
       if (state.openId === id) set({ openId: null });
       reload();
       return null;

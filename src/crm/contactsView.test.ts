@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDevice } from '../auth/accountsTesting';
-import { STORAGE_BLOCKED_TEXT, getSessionStore, writeDeviceText } from '../lib';
+import { DEVICE_STORE_FULL_TEXT, getSessionStore, writeDeviceText } from '../lib';
 import type { MemoryStore } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
 import { sortContactsByName } from './contacts';
@@ -102,7 +102,7 @@ describe('createContactsView', () => {
     v.toggleListPick(v.getSnapshot().lists[0].id);
     v.setForm({ company: 'Acme' });
     device.quota = 10;
-    expect(await v.saveForm()).toBe(STORAGE_BLOCKED_TEXT);
+    expect(await v.saveForm()).toBe(DEVICE_STORE_FULL_TEXT);
     expect(log).not.toHaveBeenCalledWith('Contact updated: Dana Ray', 'customer');
   });
 

@@ -7,7 +7,7 @@
 // sort is done when the contacts are read, never per keystroke: a filter of a
 // sorted list stays sorted. Stored records keep their identity across writes,
 // so a reload after a save normalises and places only the records it changed.
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, getSessionStore, readDeviceText, removeDeviceKey, type KeyValueStore } from '../lib';
+import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, deviceRefusalText, getSessionStore, readDeviceText, removeDeviceKey, type KeyValueStore } from '../lib';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceWriteResult } from '../workspace';
 import {
   CONTACT_TYPES,
@@ -29,6 +29,7 @@ import {
 } from './contacts';
 import { CONTACTS_DEEP_LINK_KEYS, OPEN_CUSTOMER_KEY } from './handoffs';
 import { asText } from './tidy';
+import { writeRefusedText } from './screenList';
 
 export type StoredContact = ContactRecord & { id: string };
 
@@ -375,14 +376,23 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
     }
   };
 
+  // Why the last refused write was refused, for the text that reports it.
+  let refusal: string = CONTACTS_TEXTS.blocked;
   const write = async (run: () => WorkspaceWriteResult): Promise<boolean> => {
     let r: WorkspaceWriteResult;
     try {
       r = run();
     } catch {
+      refusal = CONTACTS_TEXTS.blocked;
       return false;
     }
-    return wasStored(r);
+    if (!r.ok) {
+      refusal = writeRefusedText(r.error ?? 'failed', 'contacts');
+      return false;
+    }
+    const stored = await wasStored(r);
+    if (!stored) refusal = deviceRefusalText();
+    return stored;
   };
 
   return {
@@ -426,7 +436,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
         id = r.record.id;
         return r;
       });
-      if (!ok || !id) return CONTACTS_TEXTS.blocked;
+      if (!ok || !id) return refusal;
       log(`${editing ? 'Contact updated' : 'Contact added'}: ${record.name}`, 'customer');
       const changes: { id: string; patch: Record<string, unknown> }[] = [];
       for (const l of readAll<SmartListRecord>(smartLists)) {
@@ -440,7 +450,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
       if (changes.length) listsOk = await write(() => smartLists.updateMany(changes));
       set({ form: emptyContactForm(), editingId: null, listPicks: [] });
       reload();
-      return listsOk ? null : CONTACTS_TEXTS.blocked;
+      return listsOk ? null : refusal;
     },
 
     startEdit(id) {
@@ -456,7 +466,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
       if (!c) return null;
       const social = isSocialContact(c);
       const category = social ? removeCategory(c.category, SOCIAL) : addCategory(c.category, SOCIAL);
-      if (!(await write(() => customers.update(id, { category })))) return CONTACTS_TEXTS.blocked;
+      if (!(await write(() => customers.update(id, { category })))) return refusal;
       log(`Moved ${nameOf(c)} to ${social ? 'Contacts' : 'Social Contacts'}`, 'customer');
       set({ openId: null });
       reload();
@@ -464,7 +474,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
     },
 
     async removeContact(id) {
-      if (!(await write(() => customers.remove(id)))) return CONTACTS_TEXTS.blocked;
+      if (!(await write(() => customers.remove(id)))) return refusal;
       set({ openId: null });
       reload();
       return null;
@@ -474,7 +484,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
       const l = readAll<SmartListRecord>(smartLists).find((x) => x && x.id === listId);
       if (!l) return null;
       const c = find(contactId);
-      if (!(await write(() => smartLists.update(listId, { memberIds: listMemberIds(l).filter((x) => x !== contactId) })))) return CONTACTS_TEXTS.blocked;
+      if (!(await write(() => smartLists.update(listId, { memberIds: listMemberIds(l).filter((x) => x !== contactId) })))) return refusal;
       log(`Removed ${nameOf(c)} from smart list ${asText(l.name)}`, 'customer');
       set({ openId: null });
       reload();
@@ -523,7 +533,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
       const memberIds = ed.mode === 'manual' ? [...ed.memberIds] : [];
       const editing = ed.id;
       const ok = await write(() => (editing ? smartLists.update(editing, { name, rule, memberIds }) : smartLists.insert({ name, rule, memberIds, createdAt: new Date().toISOString() })));
-      if (!ok) return CONTACTS_TEXTS.blocked;
+      if (!ok) return refusal;
       log(`Smart list ${editing ? 'updated' : 'created'}: ${name}`, 'customer');
       set({ listEditor: null });
       reload();
@@ -533,7 +543,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
     async deleteList(id) {
       const l = state.lists.find((x) => x.id === id);
       if (!l) return null;
-      if (!(await write(() => smartLists.remove(id)))) return CONTACTS_TEXTS.blocked;
+      if (!(await write(() => smartLists.remove(id)))) return refusal;
       log(`Smart list deleted: ${asText(l.name)} (contacts kept)`, 'customer');
       if (state.filter.kind === 'list' && state.filter.id === id) set({ filter: { kind: 'all' } });
       reload();

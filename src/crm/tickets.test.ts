@@ -77,7 +77,7 @@ describe('creating', () => {
 
   it('reports a refused write as blocked and logs nothing', async () => {
     device.quota = 0;
-    expect(await store.create({ title: 'Lost?' }, 'Ann')).toEqual({ ok: false, error: 'blocked' });
+    expect(await store.create({ title: 'Lost?' }, 'Ann')).toEqual({ ok: false, error: 'blocked', text: 'Could not save — device storage is full.' });
     expect(device.map.has('ws:tasks')).toBe(false);
     expect(activity('ticket')).toEqual([]);
   });
@@ -117,7 +117,7 @@ describe('the status cycle', () => {
     await store.create({ title: 'T' }, '');
     await store.advance(only().id);
     device.quota = 0;
-    expect(await store.advance(only().id)).toEqual({ ok: false, error: 'blocked' });
+    expect(await store.advance(only().id)).toEqual({ ok: false, error: 'blocked', text: 'Could not save — device storage is full.' });
     expect(activity('automation')).toEqual([]);
     expect(activity('ticket')).toEqual(['Ticket opened: T']);
   });
@@ -157,7 +157,7 @@ describe('saving the detail', () => {
     await store.create({ title: 'Fax line', assignee: 'Bo' }, '');
     await flushVaultWrites();
     device.quota = 0;
-    expect(await store.saveDetail(only().id, detail(only(), { assignee: 'Cy' }))).toEqual({ ok: false, error: 'blocked' });
+    expect(await store.saveDetail(only().id, detail(only(), { assignee: 'Cy' }))).toEqual({ ok: false, error: 'blocked', text: 'Could not save — device storage is full.' });
     expect(only().assignee).toBe('Bo');
     device.quota = Infinity;
     expect(await store.saveDetail(only().id, detail(only(), { assignee: 'Cy' }))).toEqual({ ok: true });
@@ -288,5 +288,17 @@ describe('filters and the row line', () => {
   it('names a task made on a record, its notes and an overdue due date', () => {
     const t = { id: 'x', created_at: '', updated_at: '', title: 'Call', status: 'odd', priority: 'odd', due: '2027-01-01', recordType: 'customer', recordId: 'c1', notes: [{ text: 'a' }, {}] } as TaskRecord;
     expect(ticketLine(t, '2027-03-04')).toEqual({ statusLabel: 'To do', priority: 'medium', assignee: '', due: '2027-01-01', overdue: true, noteCount: 1, onRecord: true });
+  });
+});
+
+describe('a refusal names its cause', () => {
+  it.each([
+    ['sealed', 'Could not save — the tickets are locked on this page; sign in again to unlock them.'],
+    ['other_account', 'Could not save — the tickets on this device belong to another account.'],
+  ] as const)('%s', async (error, text) => {
+    const refusing = { ...workspaceCollections.tasks, insert: () => ({ ok: false, error, saved: Promise.resolve(false), record: {} }) };
+    const s = createTicketsStore({ collection: refusing as never });
+    expect(await s.create({ title: 'Locked?' }, 'Ann')).toEqual({ ok: false, error: 'blocked', text });
+    s.dispose();
   });
 });

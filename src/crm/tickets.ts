@@ -2,8 +2,9 @@
 // "tasks" (also holding the tasks made on a record's timeline). The store
 // re-reads the collection when the screen opens and after each of its own
 // writes; it does not follow writes made elsewhere.
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, newId } from '../lib';
+import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, deviceRefusalText, newId } from '../lib';
 import { logActivity as logWorkspaceActivity, runAutomations as runWorkspaceAutomations, workspaceCollections, type WorkspaceCollection, type WorkspaceRecord, type WorkspaceWriteResult } from '../workspace';
+import { writeRefusedText } from './screenList';
 
 export const TICKET_STATUSES = Object.freeze(['todo', 'doing', 'done'] as const);
 export type TicketStatus = (typeof TICKET_STATUSES)[number];
@@ -153,7 +154,8 @@ export interface TicketDetail {
 }
 
 type TicketError = 'no_title' | 'no_note' | 'not_found' | 'blocked' | 'changed';
-export type TicketResult = { ok: true; ticket?: TaskRecord } | { ok: false; error: TicketError };
+/** A refusal of the store ('blocked') carries the text that names its cause. */
+export type TicketResult = { ok: true; ticket?: TaskRecord } | { ok: false; error: TicketError; text?: string };
 
 interface TicketsSnapshot {
   readonly tickets: readonly TaskRecord[];
@@ -181,17 +183,17 @@ export interface TicketsStore {
   dispose(): void;
 }
 
-/** Whether the device store holds what the collection was handed. */
-async function wasStored(r: WorkspaceWriteResult): Promise<boolean> {
-  if (!r.ok) return false;
+/** null once the device store holds what the collection was handed, else the refusal naming its cause. */
+async function refusalOf(r: WorkspaceWriteResult): Promise<TicketResult | null> {
+  if (!r.ok) return refused(writeRefusedText(r.error ?? 'failed', 'tickets'));
   try {
-    return await r.saved;
+    return (await r.saved) ? null : refused(deviceRefusalText());
   } catch {
-    return false;
+    return refused(deviceRefusalText());
   }
 }
 
-const blocked: TicketResult = { ok: false, error: 'blocked' };
+const refused = (text: string): TicketResult => ({ ok: false, error: 'blocked', text });
 
 export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
   const tasks = deps.collection ?? (workspaceCollections.tasks as WorkspaceCollection<TaskFields>);
@@ -228,22 +230,22 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
    * write the store refused goes back off the screen, so the list (and what
    * the next write compares with) stays what the device holds.
    */
-  const write = async (run: () => WorkspaceWriteResult): Promise<boolean> => {
+  const write = async (run: () => WorkspaceWriteResult): Promise<TicketResult | null> => {
     const before = snapshot;
     let r: WorkspaceWriteResult;
     try {
       r = run();
     } catch {
-      return false;
+      return refused(TICKET_TEXTS.blocked);
     }
     refresh();
     const shown = snapshot;
-    const stored = await wasStored(r);
-    if (!stored && snapshot === shown && !life.disposed) {
+    const refusal = await refusalOf(r);
+    if (refusal && snapshot === shown && !life.disposed) {
       snapshot = before;
       listeners.notify();
     }
-    return stored;
+    return refusal;
   };
 
   return {
@@ -263,12 +265,12 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
         due: str(draft.due),
       };
       let record: TaskRecord | undefined;
-      const stored = await write(() => {
+      const refusal = await write(() => {
         const r = tasks.insert(fields);
         record = r.record;
         return r;
       });
-      if (!stored) return blocked;
+      if (refusal) return refusal;
       log(`Ticket opened: ${title}`, 'ticket');
       return { ok: true, ticket: record };
     },
@@ -286,7 +288,8 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
         return { ok: false, error: 'changed' };
       }
       const status = nextTicketStatus(t.status);
-      if (!(await write(() => tasks.update(id, { status })))) return blocked;
+      const refusal = await write(() => tasks.update(id, { status }));
+      if (refusal) return refusal;
       if (status === 'done') closed(str(t.title));
       return { ok: true };
     },
@@ -308,7 +311,8 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
         assignee,
         due: str(detail.due),
       };
-      if (!(await write(() => tasks.update(id, patch)))) return blocked;
+      const refusal = await write(() => tasks.update(id, patch));
+      if (refusal) return refusal;
       if (assignee !== str(t.assignee)) log(`Ticket assigned: ${title} → ${assignee || 'unassigned'}`, 'ticket');
       if (status === 'done' && t.status !== 'done' && current.status !== 'done') closed(title);
       return { ok: true };
@@ -321,13 +325,14 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
       if (!body) return { ok: false, error: 'no_note' };
       const note: TicketNote = { id: newTicketNoteId(), text: body, at: now().toISOString(), by: str(by) };
       const notes = [...ticketNotesOf(t), note];
-      if (!(await write(() => tasks.update(id, { notes })))) return blocked;
+      const refusal = await write(() => tasks.update(id, { notes }));
+      if (refusal) return refusal;
       log(`Ticket note added: ${str(t.title)}`, 'ticket');
       return { ok: true };
     },
 
     async remove(id) {
-      return (await write(() => tasks.remove(id))) ? { ok: true } : blocked;
+      return (await write(() => tasks.remove(id))) ?? { ok: true };
     },
 
     dispose() {

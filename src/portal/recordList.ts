@@ -2,7 +2,7 @@
 // that tells an absent list from one this page cannot open, and a write that
 // applies its change to the list as stored now (never to a screen's copy), so
 // a record another window added is never dropped by the next write here.
-import { emitAppEvent, encDrop, type AppEventWith, encReadNoCopy, encValueBlocked, encWriteNoCopy, quarantineStoredValue, vaultRawStore, type VaultWriteErrorCode } from '../lib';
+import { DEVICE_STORE_FULL_TEXT, emitAppEvent, encDrop, type AppEventWith, encReadNoCopy, encValueBlocked, encWriteNoCopy, quarantineStoredValue, vaultRawStore, type VaultWriteErrorCode } from '../lib';
 
 /** Locked or not yet opened; another account's; or a damaged value the store would not let go. */
 export type ListBlocker = 'sealed' | 'other_account' | 'store_failed';
@@ -79,7 +79,7 @@ export function deleteRecordNow(key: string, event: AppEventWith<string>, id: st
   return writeListNow(key, event, (stored) => stored.filter((r) => idOf(r) !== id));
 }
 
-export const STORE_FULL_TEXT = 'Could not save — device storage is full.';
+export const STORE_FULL_TEXT = DEVICE_STORE_FULL_TEXT;
 
 export function text(v: unknown): string {
   return typeof v === 'string' ? v : '';

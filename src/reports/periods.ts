@@ -76,12 +76,21 @@ type Timed = number | { ts?: unknown };
 /** Items (epoch ms, or records with `ts` in ms) counted per bucket, oldest bucket first; items without a time are skipped. */
 export function groupByBucket<T extends Timed>(items: readonly T[], period: ReportPeriod, value?: (item: T) => number): Bucket[] {
   const byStart = new Map<number, Bucket>();
+  // Records come in time order as a rule: a bucket's bounds are worked out once per run of its times.
+  let last: Bucket | null = null;
+  let lastEnd = NaN;
   for (const item of Array.isArray(items) ? items : []) {
     const t = typeof item === 'number' ? item : item && typeof item === 'object' ? item.ts : undefined;
     if (typeof t !== 'number' || !Number.isFinite(t)) continue;
-    const start = bucketStartOfPeriod(t, period);
-    let b = byStart.get(start);
-    if (!b) byStart.set(start, (b = { start, label: bucketLabel(start, period), count: 0, value: 0 }));
+    let b: Bucket;
+    if (last && t >= last.start && t < lastEnd) b = last;
+    else {
+      const start = bucketStartOfPeriod(t, period);
+      let found = byStart.get(start);
+      if (!found) byStart.set(start, (found = { start, label: bucketLabel(start, period), count: 0, value: 0 }));
+      b = last = found;
+      lastEnd = nextBucketStart(start, period);
+    }
     b.count++;
     b.value += value ? Number(value(item)) || 0 : 1;
   }

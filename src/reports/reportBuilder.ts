@@ -67,6 +67,16 @@ interface Recordset<T> {
 
 const rs = <T>(r: Recordset<T>) => r as unknown as Recordset<unknown>;
 
+/** Calls and voice-agent calls: counted with their talk minutes; missed calls carry 0 talk. */
+const callSet = (list: readonly CallLogRow[]) =>
+  rs({
+    columns: ['Label', 'Calls', 'Minutes'],
+    list,
+    time: (c: CallLogRow) => c.created_at,
+    agent: (c: CallLogRow) => callAgentLabel(c),
+    measures: (c: CallLogRow) => [1, callDurationSec(c) / 60],
+  });
+
 function chartOf(rows: (string | number)[][]): CustomReport['chart'] {
   return rows.map((r) => ({ label: text(r[0]), value: typeof r[1] === 'number' ? r[1] : 0 }));
 }
@@ -90,102 +100,88 @@ export function buildCustomReport(input: BuilderInputs, source: string, grouping
   if (source === 'timeclock') return timeClockReport(input, grouping);
 
   const sets: Record<string, () => Recordset<unknown>> = {
-    calls: () =>
-      rs({
-      columns: ['Label', 'Calls', 'Minutes'],
-      list: series.calls,
-      time: (c: CallLogRow) => c.created_at,
-      agent: (c: CallLogRow) => callAgentLabel(c),
-      measures: (c: CallLogRow) => [1, callDurationSec(c) / 60],
-    }),
+    calls: () => callSet(series.calls),
     sms: () =>
       rs({ columns: ['Label', 'Messages'], list: series.smsMessages, time: (m: { ts: number }) => m.ts }),
     voicemail: () =>
       rs({ columns: ['Label', 'Voicemails'], list: series.voicemails, time: (v: { ts: number }) => v.ts }),
     recordings: () =>
       rs({
-      columns: ['Label', 'Recordings', 'Minutes'],
-      list: series.recordings,
-      time: (r: { ts: number }) => r.ts,
-      agent: (r: RecordingRow) => r.agent ?? '',
-      measures: (r: RecordingRow) => [1, r.dur / 60],
-    }),
+        columns: ['Label', 'Recordings', 'Minutes'],
+        list: series.recordings,
+        time: (r: { ts: number }) => r.ts,
+        agent: (r: RecordingRow) => r.agent ?? '',
+        measures: (r: RecordingRow) => [1, r.dur / 60],
+      }),
     portal: () =>
       rs({
-      columns: ['Label', 'Events'],
-      list: series.portalEvents,
-      time: (e: { _ts: number }) => e._ts,
-      agent: (e: StoredRecord) => (e.uid === undefined || e.uid === null || e.uid === '' ? '' : input.nameOf(e.uid)),
-      module: (e: StoredRecord) => trimmed(e.itemKind) || 'unknown',
-    }),
-    voice: () =>
-      rs({
-      columns: ['Label', 'Calls', 'Minutes'],
-      list: series.voiceAgentCalls,
-      time: (c: CallLogRow) => c.created_at,
-      agent: (c: CallLogRow) => callAgentLabel(c),
-      measures: (c: CallLogRow) => [1, callDurationSec(c) / 60],
-    }),
+        columns: ['Label', 'Events'],
+        list: series.portalEvents,
+        time: (e: { _ts: number }) => e._ts,
+        agent: (e: StoredRecord) => (e.uid === undefined || e.uid === null || e.uid === '' ? '' : input.nameOf(e.uid)),
+        module: (e: StoredRecord) => trimmed(e.itemKind) || 'unknown',
+      }),
+    voice: () => callSet(series.voiceAgentCalls),
     teamchat: () =>
       rs({
-      columns: ['Label', 'Messages'],
-      list: series.chatMessages,
-      time: (m: { ts: number }) => m.ts,
-      agent: (m: ChatRow) => (m.uid !== null && m.uid !== undefined && m.uid !== '' ? input.nameOf(m.uid) : trimmed(m.author)),
-      module: (m: ChatRow) => (m.conv === 'thread' ? 'Thread replies' : m.conv.startsWith('ch:') ? 'Channels' : m.conv.startsWith('gdm:') ? 'Group DMs' : 'Direct messages'),
-    }),
+        columns: ['Label', 'Messages'],
+        list: series.chatMessages,
+        time: (m: { ts: number }) => m.ts,
+        agent: (m: ChatRow) => (m.uid !== null && m.uid !== undefined && m.uid !== '' ? input.nameOf(m.uid) : trimmed(m.author)),
+        module: (m: ChatRow) => (m.conv === 'thread' ? 'Thread replies' : m.conv.startsWith('ch:') ? 'Channels' : m.conv.startsWith('gdm:') ? 'Group DMs' : 'Direct messages'),
+      }),
     enrollments: () =>
       rs({
-      columns: ['Label', 'Enrollments'],
-      list: series.deals,
-      time: (d: StoredRecord) => d.created_at,
-      agent: (d: StoredRecord) => trimmed(d.owner) || trimmed(d.agent) || 'Unassigned',
-      module: (d: StoredRecord) => trimmed(d.stage) || 'Unknown stage',
-    }),
+        columns: ['Label', 'Enrollments'],
+        list: series.deals,
+        time: (d: StoredRecord) => d.created_at,
+        agent: (d: StoredRecord) => trimmed(d.owner) || trimmed(d.agent) || 'Unassigned',
+        module: (d: StoredRecord) => trimmed(d.stage) || 'Unknown stage',
+      }),
     claims: () =>
       rs({
-      columns: ['Label', 'Claims'],
-      list: data.claims.filter(Boolean),
-      time: () => null,
-      module: (c: StoredRecord) => trimmed(c.status) || 'Unknown status',
-      periodLabel: (c: StoredRecord) => text(c.dos) || 'Unknown date',
-    }),
+        columns: ['Label', 'Claims'],
+        list: data.claims.filter(Boolean),
+        time: () => null,
+        module: (c: StoredRecord) => trimmed(c.status) || 'Unknown status',
+        periodLabel: (c: StoredRecord) => text(c.dos) || 'Unknown date',
+      }),
     members: () =>
       rs({ columns: ['Label', 'New members'], list: created(data.members), time: (r: StoredRecord) => r.created_at, module: (r: StoredRecord) => trimmed(r.company) }),
     tickets: () =>
       rs({
-      columns: ['Label', 'Tickets'],
-      list: created(data.tickets),
-      time: (r: StoredRecord) => r.created_at,
-      agent: (r: StoredRecord) => trimmed(r.assignee),
-      module: (r: StoredRecord) => trimmed(r.status),
-    }),
+        columns: ['Label', 'Tickets'],
+        list: created(data.tickets),
+        time: (r: StoredRecord) => r.created_at,
+        agent: (r: StoredRecord) => trimmed(r.assignee),
+        module: (r: StoredRecord) => trimmed(r.status),
+      }),
     campaigns: () =>
       rs({ columns: ['Label', 'Campaigns'], list: created(data.campaigns), time: (r: StoredRecord) => r.created_at, module: (r: StoredRecord) => trimmed(r.status) }),
     bookings: () =>
       rs({ columns: ['Label', 'Bookings'], list: created(data.bookings), time: (r: StoredRecord) => r.created_at }),
     documents: () =>
       rs({
-      columns: ['Label', 'Documents'],
-      list: [...created(data.documents).map((r) => ({ r, kind: 'Document' })), ...created(data.files).map((r) => ({ r, kind: 'File' }))],
-      time: (x: { r: StoredRecord }) => x.r.created_at,
-      module: (x: { r: StoredRecord; kind: string }) => x.kind,
-    }),
+        columns: ['Label', 'Documents'],
+        list: [...created(data.documents).map((r) => ({ r, kind: 'Document' })), ...created(data.files).map((r) => ({ r, kind: 'File' }))],
+        time: (x: { r: StoredRecord }) => x.r.created_at,
+        module: (x: { r: StoredRecord; kind: string }) => x.kind,
+      }),
     providers: () =>
       rs({
-      columns: ['Label', 'Providers'],
-      list: data.providers.filter(Boolean),
-      time: (r: StoredRecord) => r.created_at,
-      module: (r: StoredRecord) => trimmed(r.network) || trimmed(r.specialty),
-    }),
+        columns: ['Label', 'Providers'],
+        list: data.providers.filter(Boolean),
+        time: (r: StoredRecord) => r.created_at,
+        module: (r: StoredRecord) => trimmed(r.network) || trimmed(r.specialty),
+      }),
     audit: () =>
       rs({
-      columns: ['Label', 'Actions'],
-      list: data.audit.filter((a) => a && isInReportRange(range, a.ts)) as unknown as readonly StoredRecord[],
-      time: (a: StoredRecord) => a.ts,
-      agent: (a: StoredRecord) => (a.uid === undefined || a.uid === null || a.uid === '' ? '' : input.nameOf(a.uid)),
-      module: (a: StoredRecord) => trimmed(a.event),
-    }),
+        columns: ['Label', 'Actions'],
+        list: data.audit.filter((a) => a && isInReportRange(range, a.ts)) as unknown as readonly StoredRecord[],
+        time: (a: StoredRecord) => a.ts,
+        agent: (a: StoredRecord) => (a.uid === undefined || a.uid === null || a.uid === '' ? '' : input.nameOf(a.uid)),
+        module: (a: StoredRecord) => trimmed(a.event),
+      }),
   };
   const make = Object.prototype.hasOwnProperty.call(sets, source) ? sets[source] : null;
   if (!make) return { columns: ['Label', 'Count'], rows: [], chart: [] };

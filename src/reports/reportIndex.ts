@@ -514,7 +514,7 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
     let logMemo: { s: number; e: number; f: string; page: CallLogPage } | null = null;
     let choicesMemo: { s: number; e: number; choices: { queues: string[]; agents: string[] } } | null = null;
     let acwMemo: { s: number; e: number; stats: AcwPairStat[] } | null = null;
-    let seriesMemo: { s: number; e: number; now: number; series: ReportSeries } | null = null;
+    let seriesMemo: { s: number; e: number; now: number; series: ReportSeries; memo: Map<string, unknown> } | null = null;
     let kinds: readonly string[] | null = null;
     const segmentKinds = () => (kinds ??= reportSegmentKinds(sd().punches));
     // The scope's pairs of its own kinds; only the open ones depend on the range.
@@ -527,6 +527,21 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
       pairs = { closed: closed.filter(keep), open: open.filter(keep) };
       return pairs;
     };
+
+    // Each scoped list read once with its times; a range then only picks from it, in stored order.
+    const timedOnce = new Map<string, { items: readonly unknown[]; t: Float64Array }>();
+    function timed<T>(name: string, read: () => { items: readonly T[]; t: Float64Array }): { items: readonly T[]; t: Float64Array } {
+      let v = timedOnce.get(name);
+      if (!v) timedOnce.set(name, (v = read()));
+      return v as { items: readonly T[]; t: Float64Array };
+    }
+    const pick = <T>(all: { items: readonly T[]; t: Float64Array }, s: number, e: number): T[] => {
+      const out: T[] = [];
+      const t = all.t;
+      for (let i = 0; i < t.length; i++) if (t[i] >= s && t[i] <= e) out.push(all.items[i]);
+      return out;
+    };
+    const withTimes = <T>(items: readonly T[], time: (x: T) => number) => ({ items, t: Float64Array.from(items, time) });
 
     const report: ScopedReport = {
       get data() {
@@ -675,8 +690,11 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
       },
       series(range, now) {
         if (seriesMemo && seriesMemo.s === range.startMs && seriesMemo.e === range.endMs && seriesMemo.now === now) return seriesMemo.series;
-        const series = makeSeries(range, now);
-        seriesMemo = { s: range.startMs, e: range.endMs, now, series };
+        // Only the open time-clock segments follow now: the other lists of the same range are kept.
+        const memo = seriesMemo && seriesMemo.s === range.startMs && seriesMemo.e === range.endMs ? seriesMemo.memo : new Map<string, unknown>();
+        memo.delete('segments');
+        const series = makeSeries(range, now, memo);
+        seriesMemo = { s: range.startMs, e: range.endMs, now, series, memo };
         return series;
       },
     };
@@ -698,8 +716,7 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
       }
     }
 
-    function makeSeries(range: ReportRange, now: number): ReportSeries {
-      const memo = new Map<string, unknown>();
+    function makeSeries(range: ReportRange, now: number, memo: Map<string, unknown>): ReportSeries {
       const once = <T>(name: string, make: () => T): T => {
         if (!memo.has(name)) memo.set(name, make());
         return memo.get(name) as T;
@@ -740,7 +757,7 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
           return segmentKinds();
         },
         get smsMessages() {
-          return once('sms', () => smsMessagesOf(sd().sms).filter((m) => within(m.ts)));
+          return once('sms', () => pick(timed('sms', () => withTimes(smsMessagesOf(sd().sms), (m) => m.ts)), range.startMs, range.endMs));
         },
         get voicemails() {
           return once('voicemails', () => {
@@ -767,17 +784,20 @@ export function createReportIndex(data: ReportDataSet, options: ReportIndexOptio
           });
         },
         get chatMessages() {
-          return once('chat', () => chatMessagesOf(sd().chat).filter((m) => within(m.ts)));
+          return once('chat', () => pick(timed('chat', () => withTimes(chatMessagesOf(sd().chat), (m) => m.ts)), range.startMs, range.endMs));
         },
         get portalEvents() {
-          return once('portal', () => {
-            const out: (StoredRecord & { _ts: number })[] = [];
-            for (const ev of sd().portal) {
-              const ts = ev && typeof ev === 'object' ? timeOf(ev.ts, ev.created_at) : NaN;
-              if (within(ts)) out.push({ ...ev, _ts: ts });
-            }
-            return out;
-          });
+          return once('portal', () =>
+            pick(
+              timed('portal', () => {
+                const items: (StoredRecord & { _ts: number })[] = [];
+                for (const ev of sd().portal) if (ev && typeof ev === 'object') items.push({ ...ev, _ts: timeOf(ev.ts, ev.created_at) });
+                return withTimes(items, (x) => x._ts);
+              }),
+              range.startMs,
+              range.endMs,
+            ),
+          );
         },
       };
     }

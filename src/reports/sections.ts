@@ -3,7 +3,7 @@
 // period. Nothing is read from a store here.
 import { DEAL_STAGES } from '../workspace';
 import { groupByBucket, type Bucket, type ReportPeriod } from './periods';
-import { isInReportRange, type ReportDataSet, type ReportRange, type StoredRecord } from './reportData';
+import type { ReportDataSet, ReportRange, StoredRecord } from './reportData';
 import { round2, timeMs } from './reportFormat';
 import type { ReportSeries } from './reportIndex';
 import type { ReportScope } from './reportScope';
@@ -147,6 +147,31 @@ function stallsOf(events: ReportSeries['portalEvents'], flows: readonly StoredRe
 
 const eventText = (e: unknown) => text(e).toLowerCase();
 
+// The lists are the screen's load, shared and never changed: their times are read once.
+const timeCache = new WeakMap<object, Map<string, Float64Array>>();
+function timesOf(list: readonly StoredRecord[], field: string): Float64Array {
+  let byField = timeCache.get(list);
+  if (!byField) timeCache.set(list, (byField = new Map()));
+  let t = byField.get(field);
+  if (!t) byField.set(field, (t = Float64Array.from(list, (r) => (r && typeof r === 'object' ? timeMs(r[field]) : NaN))));
+  return t;
+}
+
+/** Per audit entry: 1 a sign-in, 2 an export. */
+const kindCache = new WeakMap<object, Uint8Array>();
+function auditKinds(list: readonly { event?: unknown }[]): Uint8Array {
+  let k = kindCache.get(list);
+  if (!k)
+    kindCache.set(
+      list,
+      (k = Uint8Array.from(list, (a) => {
+        const e = eventText(a?.event);
+        return (/signin|sign_in|login/.test(e) ? 1 : 0) | (e.includes('export') ? 2 : 0);
+      })),
+    );
+  return k;
+}
+
 export function computeModuleSections({ data, series, range, period, scope, nameOf }: SectionInputs): ModuleSections {
   const company = scope === 'company';
   const buckets = (times: readonly number[]) => groupByBucket(times, period);
@@ -208,8 +233,9 @@ export function computeModuleSections({ data, series, range, period, scope, name
   }
 
   const inRangeTimes = (list: readonly StoredRecord[], field = 'created_at') => {
+    const t = timesOf(list, field);
     const out: number[] = [];
-    for (const r of list) if (r && isInReportRange(range, r[field])) out.push(timeMs(r[field]));
+    for (let i = 0; i < t.length; i++) if (t[i] >= range.startMs && t[i] <= range.endMs) out.push(t[i]);
     return out;
   };
   const members = inRangeTimes(data.members);
@@ -218,9 +244,16 @@ export function computeModuleSections({ data, series, range, period, scope, name
   const bookings = inRangeTimes(data.bookings);
   const documents = inRangeTimes(data.documents).concat(inRangeTimes(data.files));
   const providers = inRangeTimes(data.providers);
-  const auditEntries = data.audit.filter((a) => a && isInReportRange(range, a.ts));
-  const signins = auditEntries.filter((a) => /signin|sign_in|login/.test(eventText(a.event))).length;
-  const exportsCount = auditEntries.filter((a) => eventText(a.event).includes('export')).length;
+  const auditTimes = inRangeTimes(data.audit as unknown as readonly StoredRecord[], 'ts');
+  const auditFlags = auditKinds(data.audit);
+  const auditT = timesOf(data.audit as unknown as readonly StoredRecord[], 'ts');
+  let signins = 0;
+  let exportsCount = 0;
+  for (let i = 0; i < auditT.length; i++) {
+    if (!(auditT[i] >= range.startMs && auditT[i] <= range.endMs)) continue;
+    if (auditFlags[i] & 1) signins++;
+    if (auditFlags[i] & 2) exportsCount++;
+  }
   const plural = (n: number, noun: string) => `${n} ${noun}${n === 1 ? '' : 's'}`;
   const note = company ? null : COMPANY_ONLY_NOTE;
   const card = (title: string, total: number | '—', totalLabel: string, sub: string, times: number[], cardNote: string | null): CoverageCard => ({
@@ -265,7 +298,7 @@ export function computeModuleSections({ data, series, range, period, scope, name
         providers,
         null,
       ),
-      card('Audit activity', auditEntries.length, 'audited actions in range', `${plural(signins, 'sign-in')} · ${plural(exportsCount, 'export')} in range · bars = actions per period`, auditEntries.map((a) => timeMs(a.ts)), null),
+      card('Audit activity', auditTimes.length, 'audited actions in range', `${plural(signins, 'sign-in')} · ${plural(exportsCount, 'export')} in range · bars = actions per period`, auditTimes, null),
     ],
   };
 }
