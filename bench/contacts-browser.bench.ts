@@ -2,7 +2,8 @@
 // up through the sign-in screen, on the browser's own device store with
 // 100,000 contacts held by the vault: the main-thread tasks of imports of
 // 1,000, 10,000 and 50,000 CSV rows and 10,000 workbook rows from the pick
-// until the result says they are stored, and of one search keystroke.
+// until the result says they are stored, of one search keystroke and of one
+// saved contact until the list shows it.
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
 import { execSync } from 'node:child_process';
 import { utils, write } from '@e965/xlsx';
@@ -57,6 +58,29 @@ try {
   const back = [...typed].map(() => () => page.keyboard.press('Backspace'));
   const search = await costs(page, cdp, [...keys, ...back]);
   rows.push({ case: `search keystroke, ${CONTACTS} contacts (filter, first rows drawn)`, 'longest task ms': search.longest, 'worst ms': search.worst, 'all tasks ms': search.total, 'wall ms': '—', budget: within(search.longest, FRAME_MS) });
+
+  // The median of a few saves, each typed before its trace starts.
+  // The median of a few saves, each typed before its trace starts.
+  const form = page.getByRole('main').getByRole('group', { name: 'Add a contact' });
+  const saves: { longest: number; total: number; wall: number }[] = [];
+  for (let k = 1; k <= 5; k++) {
+    await form.getByLabel('First name').fill(`Saved Bench Person${k}`);
+    let wall = 0;
+    const cost = await traceStep(
+      page,
+      cdp,
+      async () => {
+        const t0 = Date.now();
+        await form.getByRole('button', { name: 'Add contact' }).click();
+        await screen.getByText(`All contacts (${CONTACTS + k})`).waitFor({ timeout: 120_000 });
+        wall = Date.now() - t0;
+      },
+      200,
+    );
+    saves.push({ ...cost, wall });
+  }
+  const mid = (f: (s: (typeof saves)[number]) => number) => saves.map(f).sort((x, y) => x - y)[saves.length >> 1];
+  rows.push({ case: `save a contact with its reload, ${CONTACTS} contacts (click to list redrawn, median of ${saves.length})`, 'longest task ms': mid((s) => s.longest), 'worst ms': Math.max(...saves.map((s) => s.longest)), 'all tasks ms': mid((s) => s.total), 'wall ms': mid((s) => s.wall), budget: within(mid((s) => s.longest), TASK_MS) });
 
   const book = utils.book_new();
   utils.book_append_sheet(book, utils.aoa_to_sheet([['Name', 'Email', 'Phone'], ...Array.from({ length: 10_000 }, (_, i) => [`Sheet Person${i}`, `sheet${i}@import.example`, 6175550000 + i])]), 'People');

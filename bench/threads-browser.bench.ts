@@ -3,8 +3,8 @@
 // by the vault: buildConversations over 1,000 conversations of 50,000 texts
 // with 10,000 and 100,000 contacts and call rows (it runs every 4 s while
 // Conversations is open), and the History refresh (read, merge, counts) at
-// 10,000 and 100,000 call rows, after a change of the log and on a tick
-// that finds none (every 5 s).
+// 10,000 and 100,000 call rows, after a change of the log (in a new view and,
+// after one new row, in the open tab's view) and on a tick that finds none (every 5 s).
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
 import { execSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
@@ -58,18 +58,22 @@ async function fillTo(page: Page, n: number): Promise<void> {
 }
 
 /**
- * Median and worst ms of one in-page step, run RUNS times after a warm-up. The
+ * Median and worst ms of one in-page step, run RUNS times after a warm-up, each
+ * after the untimed `before` step. The
  * steps are page source: code handed to evaluate as functions would carry the
  * bundler's name helper, which the page lacks.
  */
-async function timeInPage(page: Page, step: string, setup = 'return null;'): Promise<{ median: number; worst: number }> {
+async function timeInPage(page: Page, step: string, setup = 'return null;', before = ''): Promise<{ median: number; worst: number }> {
   return page.evaluate(
-    ({ setupSrc, stepSrc, runs }) => {
+    ({ setupSrc, stepSrc, beforeSrc, runs }) => {
       const state = new Function(setupSrc)() as unknown;
       const run = new Function('s', stepSrc) as (s: unknown) => void;
+      const prepare = new Function('s', beforeSrc) as (s: unknown) => void;
+      prepare(state);
       run(state);
       const times: number[] = [];
       for (let i = 0; i < runs; i++) {
+        prepare(state);
         const t0 = performance.now();
         run(state);
         times.push(performance.now() - t0);
@@ -77,7 +81,7 @@ async function timeInPage(page: Page, step: string, setup = 'return null;'): Pro
       times.sort((x, y) => x - y);
       return { median: times[Math.floor(times.length / 2)], worst: times[times.length - 1] };
     },
-    { setupSrc: setup, stepSrc: step, runs: RUNS },
+    { setupSrc: setup, stepSrc: step, beforeSrc: before, runs: RUNS },
   );
 }
 
@@ -125,6 +129,20 @@ try {
       `return { e: window.__e2e };`,
     );
     rows.push({ case: `History refresh after the log changed, ${n.toLocaleString('en-US')} call rows (read, merge, counts)`, 'median ms': changed.median.toFixed(1), 'worst ms': changed.worst.toFixed(1), budget: within(changed.median) });
+
+    // A kept view, as the open tab has, after a write put one new call in front of the log.
+    const added = await timeInPage(
+      page,
+      `s.v.refresh();
+       if (s.v.getSnapshot().counts.total !== s.want) throw new Error('new row missing');`,
+      `const v = window.__e2e.history.createCallHistoryView({ fetchServerCalls: async () => null, config: () => null });
+       v.setScope({ agent: 'Bench Threads', myQueues: [], queues: [{ id: 'q1', name: 'Sales' }] });
+       return { v, e: window.__e2e, want: v.getSnapshot().counts.total, k: 0 };`,
+      `s.k++;
+       s.e.workspace.workspaceCollections.calls.insert({ agent: 'Bench Threads', number: '+13125559' + String(s.k % 1000).padStart(3, '0'), direction: 'inbound', disposition: 'Connected', duration_sec: 40, queue: 'Sales', created_at: new Date(Date.UTC(2027, 0, 1) + ${n} * 60000 + s.k * 1000).toISOString() });
+       s.want++;`,
+    );
+    rows.push({ case: `History refresh after one new call row, ${n.toLocaleString('en-US')} call rows, tab open`, 'median ms': added.median.toFixed(2), 'worst ms': added.worst.toFixed(2), budget: within(added.median) });
 
     const steady = await timeInPage(
       page,

@@ -54,11 +54,12 @@ describe('createContactImport', () => {
     expect(m.getSnapshot().preview!.items.filter((i) => i.status === 'fresh').map((i) => i.contact.name)).toEqual(['No Keys']);
   });
 
-  it('stores nothing, logs and audits nothing, and says so when the batch is refused', async () => {
+  it('stores nothing, logs and audits nothing, and names the cause when the batch is refused', async () => {
     const { m, log, audit } = model();
     await m.readFile('vcard', fileOf('a.vcf', 'BEGIN:VCARD\r\nVERSION:3.0\r\nFN:Dee\r\nTEL:5125550111\r\nEND:VCARD\r\n'));
     device.quota = 10;
-    expect(await m.importSelected()).toBe('Nothing was imported — Could not save — browser storage is blocked.');
+    // The store is full, not blocked: the notice says which.
+    expect(await m.importSelected()).toBe('Nothing was imported — Could not save — device storage is full.');
     expect(log).not.toHaveBeenCalled();
     expect(audit).not.toHaveBeenCalled();
     expect(m.getSnapshot().preview).not.toBeNull();

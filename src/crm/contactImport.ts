@@ -9,6 +9,7 @@ import type { ImportContactDraft } from './importDraft';
 import { splitImportDuplicatesInSteps } from './importDuplicates';
 import { decodeImportBytes, readImportText } from './importInput';
 import { tableToImportContacts } from './importTable';
+import { writeRefusedText } from './screenList';
 import { asText } from './tidy';
 
 export type ImportSourceKey = 'spreadsheet' | 'pdf' | 'vcard';
@@ -132,7 +133,6 @@ export interface ContactImportView {
 const IMPORT_TEXTS = Object.freeze({
   noRows: 'No contacts could be read from that file.',
   nothingSelected: 'Nothing selected to import.',
-  refused: `Nothing was imported — ${STORAGE_BLOCKED_TEXT}`,
 });
 
 /** Rows handled between two breaks, so a long file never holds the page for long. */
@@ -158,12 +158,14 @@ async function mapInChunks<T, U>(list: readonly T[], fn: (item: T) => U | null, 
 
 const plural = (n: number, word: string) => `${n} ${word}${n === 1 ? '' : 's'}`;
 
-async function stored(run: () => WorkspaceWriteResult): Promise<boolean> {
+/** null once the device store holds the write, else the text naming why it does not. */
+async function refusalOf(run: () => WorkspaceWriteResult, what: string): Promise<string | null> {
   try {
     const r = run();
-    return r.ok && (await r.saved.catch(() => false));
+    if (!r.ok) return writeRefusedText(r.error ?? 'failed', what);
+    return (await r.saved.catch(() => false)) ? null : STORAGE_BLOCKED_TEXT;
   } catch {
-    return false;
+    return STORAGE_BLOCKED_TEXT;
   }
 }
 
@@ -317,31 +319,32 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
       set({ progress: { stage: 'storing', done: 0, total: rows.length } });
       const dupes = p.items.filter((i) => i.status === 'duplicate').length;
       let ids: string[] = [];
-      const ok =
-        rows.length === 0 ||
-        (await stored(() => {
-          const r = customers.insertMany(rows);
-          ids = r.ids;
-          return r;
-        }));
-      if (!ok) {
+      const refused =
+        rows.length === 0
+          ? null
+          : await refusalOf(() => {
+              const r = customers.insertMany(rows);
+              ids = r.ids;
+              return r;
+            }, 'contacts');
+      if (refused) {
         set({ importing: false, progress: null });
-        return IMPORT_TEXTS.refused;
+        return `Nothing was imported — ${refused}`;
       }
       let listSentence = '';
-      let listRefused = false;
+      let listRefused: string | null = null;
       if (ids.length) {
         const name = state.listName.trim();
         if (state.listMode === 'new' && name) {
-          if (await stored(() => smartLists.insert(importSmartListFields({ name, memberIds: ids, stamp: p.stamp, createdAt: at, social: state.social })))) listSentence = ` Saved as smart list "${name}".`;
-          else listRefused = true;
+          listRefused = await refusalOf(() => smartLists.insert(importSmartListFields({ name, memberIds: ids, stamp: p.stamp, createdAt: at, social: state.social })), 'smart lists');
+          if (!listRefused) listSentence = ` Saved as smart list "${name}".`;
         } else if (state.listMode === 'existing') {
           const l = lists().find((x) => x.id === state.existingListId);
           if (l) {
             const old = Array.isArray(l.memberIds) ? (l.memberIds as unknown[]).filter((x): x is string => typeof x === 'string') : [];
             const memberIds = [...new Set([...old, ...ids])];
-            if (await stored(() => smartLists.update(String(l.id), { memberIds }))) listSentence = ` Added to smart list "${asText(l.name)}".`;
-            else listRefused = true;
+            listRefused = await refusalOf(() => smartLists.update(String(l.id), { memberIds }), 'smart lists');
+            if (!listRefused) listSentence = ` Added to smart list "${asText(l.name)}".`;
           }
         }
       }
@@ -356,7 +359,7 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
         `Added ${plural(n, 'contact')}${dupes ? `, skipped ${plural(dupes, 'duplicate')}` : ''}.` +
         (state.social && n ? ' Tagged as Social Contacts — find them in the Social Contacts section.' : '') +
         listSentence +
-        (listRefused ? ` The smart list was not saved — ${STORAGE_BLOCKED_TEXT}` : '');
+        (listRefused ? ` The smart list was not saved — ${listRefused}` : '');
       set({ preview: null, result, importing: false, progress: null });
       return null;
     },

@@ -23,6 +23,16 @@ describe('createContactSorter', () => {
     const next = [Object.freeze({ id: 'n1', name: 'ann' }), ...base.slice(0, 3), Object.freeze({ id: 'c3', name: 'Carl' }), base[5]];
     expect(sort(next).map((e) => e.c.id)).toEqual(sortContactsByName(next).map((c) => c.id));
   });
+
+  it('places a few changes among many, and a record back after a read without it', () => {
+    const sort = createContactSorter();
+    const many = Array.from({ length: 40 }, (_, i) => Object.freeze({ id: `m${i}`, name: i % 4 === 3 ? '' : ['Ann', 'bo', 'Cy'][i % 4] + (i % 3 ? '' : ' X') }));
+    const ids = (l: readonly { id: string }[]) => sortContactsByName(l).map((c) => c.id);
+    expect(sort(many).map((e) => e.c.id)).toEqual(ids(many));
+    const edited = [Object.freeze({ id: 'new', name: 'Bo' }), ...many.slice(0, 7), Object.freeze({ id: 'm7', name: 'Ann' }), ...many.slice(8, 20), ...many.slice(21)];
+    expect(sort(edited).map((e) => e.c.id)).toEqual(ids(edited));
+    expect(sort(many).map((e) => e.c.id)).toEqual(ids(many));
+  });
 });
 
 describe('mailtoHref', () => {

@@ -96,6 +96,9 @@ interface Entry {
   hay: string;
   type: ContactType;
   social: boolean;
+  /** Index in the stored list of the latest read that held the record. */
+  pos: number;
+  round: number;
 }
 
 function entryOf(raw: unknown): Entry {
@@ -103,7 +106,7 @@ function entryOf(raw: unknown): Entry {
   const key = asText(c.name).trim() === '' ? null : asText(c.name);
   const type = contactTypeOf(c);
   const hay = [c.name, c.company, c.email, c.phone, c.category, type, c.address.city, c.address.state].join('\n').toLowerCase();
-  return { raw, c, key, hay, type, social: isSocialContact(c) };
+  return { raw, c, key, hay, type, social: isSocialContact(c), pos: 0, round: 0 };
 }
 
 /** a before b? Names by collation, empty names last; equal names keep the stored order (pos). */
@@ -119,20 +122,28 @@ function compareEntries(a: Entry, pa: number, b: Entry, pb: number): number {
 export function createContactSorter() {
   const built = new WeakMap<object, Entry>();
   let sorted: Entry[] = [];
+  let round = 0;
   return (stored: readonly unknown[]): Entry[] => {
-    const pos = new Map<unknown, number>();
+    // Each entry notes its stored position and the read that saw it: at
+    // 100,000 contacts far cheaper than a map keyed by record.
+    round++;
     const fresh: Entry[] = [];
     stored.forEach((raw, i) => {
       if (!raw || typeof raw !== 'object' || typeof (raw as { id?: unknown }).id !== 'string') return;
-      pos.set(raw, i);
-      if (!built.has(raw)) {
-        const e = entryOf(raw);
+      let e = built.get(raw);
+      if (!e) {
+        e = entryOf(raw);
         built.set(raw, e);
         fresh.push(e);
+      } else if (e.round < round - 1) {
+        // Back after a read without it (a write undone): not among the sorted ones.
+        fresh.push(e);
       }
+      e.pos = i;
+      e.round = round;
     });
-    const at = (e: Entry) => pos.get(e.raw) ?? 0;
-    const kept = sorted.filter((e) => pos.has(e.raw));
+    const at = (e: Entry) => e.pos;
+    const kept = sorted.filter((e) => e.round === round);
     let next: Entry[];
     if (fresh.length > kept.length / 8) {
       next = [...kept, ...fresh];
@@ -144,7 +155,7 @@ export function createContactSorter() {
     } else {
       // A few changed records: place each by binary search. The kept ones are in order
       // by name and by stored position among equal names, which the shifts of new
-      // records at the front of the list do not change.
+      // records at the front of the list do not change. kept is this call's own array.
       next = kept;
       for (const e of fresh) {
         const pe = at(e);
@@ -155,7 +166,6 @@ export function createContactSorter() {
           if (compareEntries(next[mid], at(next[mid]), e, pe) < 0) lo = mid + 1;
           else hi = mid;
         }
-        next = next === kept ? [...kept] : next;
         next.splice(lo, 0, e);
       }
     }
@@ -260,7 +270,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
   let derivedFor: ContactsState | null = null;
   let derivedValue: ContactsDerived | null = null;
   let splitFor: readonly Entry[] | null = null;
-  let split: { main: Entry[]; social: Entry[] } = { main: [], social: [] };
+  let split: { main: Entry[]; social: Entry[]; mainContacts: StoredContact[]; socialContacts: StoredContact[] } = { main: [], social: [], mainContacts: [], socialContacts: [] };
 
   const set = (patch: Partial<ContactsState>) => {
     if (life.disposed) return;
@@ -300,22 +310,30 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
     const s = state;
     if (sectionFor && sectionFor.entries === entries && sectionFor.section === s.section && sectionFor.lists === s.lists) return sectionValue;
     if (splitFor !== entries) {
-      const main: Entry[] = [];
-      const social: Entry[] = [];
-      for (const e of entries) (e.social ? social : main).push(e);
-      split = { main, social };
+      // One pass for both sections' entries and records, kept until the next reload.
+      const next: typeof split = { main: [], social: [], mainContacts: [], socialContacts: [] };
+      for (const e of entries) {
+        if (e.social) {
+          next.social.push(e);
+          next.socialContacts.push(e.c);
+        } else {
+          next.main.push(e);
+          next.mainContacts.push(e.c);
+        }
+      }
+      split = next;
       splitFor = entries;
     }
     const sectionEntries = s.section === 'social' ? split.social : split.main;
-    const sectionContacts = sectionEntries.map((e) => e.c);
+    const sectionContacts = s.section === 'social' ? split.socialContacts : split.mainContacts;
     const typeCounts = new Map<ContactType, number>();
     for (const e of sectionEntries) typeCounts.set(e.type, (typeCounts.get(e.type) ?? 0) + 1);
     const offeredLists = s.section === 'social' ? s.lists : s.lists.filter((l) => !isImportListName(l));
     const listCounts = new Map<string, number>();
     for (const l of offeredLists) listCounts.set(l.id, smartListMembers(l, sectionContacts).length);
     sectionValue = {
-      main: split.main.map((e) => e.c),
-      social: split.social.map((e) => e.c),
+      main: split.mainContacts,
+      social: split.socialContacts,
       typeCounts,
       offeredLists,
       listCounts,

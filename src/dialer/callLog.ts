@@ -137,7 +137,7 @@ const grownFrom = new WeakMap<CallLogSnapshot, { from: CallLogSnapshot; added: C
 const MOST_ADDED = 1000;
 
 /** How many rows the next list has in front of all of the former's, in the same order; -1 when it is not so. */
-function rowsAddedInFront(prev: CallLogSnapshot, next: CallLogSnapshot): number {
+export function rowsAddedInFront(prev: CallLogSnapshot, next: CallLogSnapshot): number {
   const k = next.length - prev.length;
   if (k < 0 || k > MOST_ADDED) return -1;
   for (let i = 0; i < prev.length; i++) if (next[i + k] !== prev[i]) return -1;

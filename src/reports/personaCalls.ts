@@ -83,8 +83,8 @@ function serverRow(call: Rec, baseUrl: string): AiPersonaCallRow | null {
   };
 }
 
-/** Every persona call in the range, newest first; a logged call hides its server twin. */
-export function collectAiPersonaCalls(calls: readonly CallLogRow[], serverCalls: readonly unknown[], range: ReportRange, baseUrl = ''): AiPersonaCallRow[] {
+/** Every persona call of any time, newest first; a logged call hides its server twin. */
+export function allAiPersonaCalls(calls: readonly CallLogRow[], serverCalls: readonly unknown[], baseUrl = ''): AiPersonaCallRow[] {
   const rows: AiPersonaCallRow[] = [];
   const logged = new Set<string>();
   for (const c of calls) {
@@ -99,8 +99,15 @@ export function collectAiPersonaCalls(calls: readonly CallLogRow[], serverCalls:
     const row = serverRow(call, baseUrl);
     if (row) rows.push(row);
   }
-  return rows.filter((r) => isInReportRange(range, r.at)).sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
+  return rows.sort((a, b) => (a.at < b.at ? 1 : a.at > b.at ? -1 : 0));
 }
+
+/** The persona calls in the range, newest first. */
+export function collectAiPersonaCalls(calls: readonly CallLogRow[], serverCalls: readonly unknown[], range: ReportRange, baseUrl = ''): AiPersonaCallRow[] {
+  return personaCallsInRange(allAiPersonaCalls(calls, serverCalls, baseUrl), range);
+}
+
+export const personaCallsInRange = (all: readonly AiPersonaCallRow[], range: ReportRange) => all.filter((r) => isInReportRange(range, r.at));
 
 const label = (id: string) => campaignOutcomeLabel(id).toLowerCase();
 const BOOKED = ['booked', label('booked')];

@@ -90,7 +90,15 @@ function sortRows(rows: (string | number)[][], byLabel: boolean): (string | numb
   return copy.sort((a, b) => n(b[1]) - n(a[1]));
 }
 
-export function buildCustomReport(input: BuilderInputs, source: string, grouping: ReportGrouping): CustomReport {
+export function buildCustomReport(given: BuilderInputs, source: string, grouping: ReportGrouping): CustomReport {
+  // A user's name is looked up once per run, not once per record.
+  const names = new Map<unknown, string>();
+  const nameOf = (uid: unknown) => {
+    let n = names.get(uid);
+    if (n === undefined) names.set(uid, (n = given.nameOf(uid)));
+    return n;
+  };
+  const input: BuilderInputs = { ...given, nameOf };
   const { data, series, range, period } = input;
   const periodLabel = (time: unknown) => {
     const t = timestampOrNull(time);

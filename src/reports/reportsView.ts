@@ -8,7 +8,7 @@ import { auditEvent, listLocalUsers } from '../auth';
 import { listCallQueues, onAgentStatesChange, readAgentStates, type AgentState } from '../callcenter';
 import { browserFileDownloader, createLifetime, createListeners, deviceRefusalText, onAfterPrint, onAppEvent, onStorageChange, printPage, setPrintMode, systemClock, type Clock, type FileDownloader } from '../lib';
 import { PHONE_LINES_EVENT, PHONE_LINES_KEY, PHONE_LINES_LEDGER_KEY, fetchServerCallList, getPhoneServerConfig, readLedger, readLines, summarizePhoneLines } from '../phone';
-import { collectAiPersonaCalls, countAiPersonaOutcomes, type AiPersonaCallRow, type AiPersonaOutcomeCounts } from './personaCalls';
+import { allAiPersonaCalls, countAiPersonaOutcomes, personaCallsInRange, type AiPersonaCallRow, type AiPersonaOutcomeCounts } from './personaCalls';
 import { buildCustomReport, groupingsFor, type CustomReport, type ReportGrouping } from './reportBuilder';
 import {
   auditExport,
@@ -195,7 +195,7 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
   let serverCalls: readonly unknown[] = [];
   const baseUrl = scope === 'company' ? safeBaseUrl(deps.serverBaseUrl) : '';
   const nameOf = (uid: unknown) => agentDisplayName(uid, users, profiles, viewerId);
-  let personaMemo: { s: number; e: number; list: readonly unknown[]; out: ReportFigures['persona'] } | null = null;
+  let personaMemo: { s: number; e: number; list: readonly unknown[]; all: AiPersonaCallRow[]; out: ReportFigures['persona'] } | null = null;
 
   const out: ExportOutput = {
     download: deps.download ?? browserFileDownloader,
@@ -250,9 +250,11 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
   function personaOf(range: ReturnType<typeof reportRangeOf>): ReportFigures['persona'] {
     if (scope !== 'company' || !index) return null;
     if (personaMemo && personaMemo.s === range.startMs && personaMemo.e === range.endMs && personaMemo.list === serverCalls) return personaMemo.out;
-    const rows = collectAiPersonaCalls(index.data.calls, serverCalls, range, baseUrl);
+    // Every persona call is read once per server list; a range only picks from them.
+    const all = personaMemo && personaMemo.list === serverCalls ? personaMemo.all : allAiPersonaCalls(index.data.calls, serverCalls, baseUrl);
+    const rows = personaCallsInRange(all, range);
     const out = { rows, counts: countAiPersonaOutcomes(rows) };
-    personaMemo = { s: range.startMs, e: range.endMs, list: serverCalls, out };
+    personaMemo = { s: range.startMs, e: range.endMs, list: serverCalls, all, out };
     return out;
   }
 

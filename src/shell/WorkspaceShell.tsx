@@ -76,10 +76,16 @@ export function WorkspaceShell() {
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set(INITIALLY_EXPANDED));
   const notice = useNotice(FLASH_MS);
 
+  // Modules whose screen has been shown: loaded, so they open without suspending.
+  const opened = useRef(new Set<string>());
   const go = useCallback((key: string) => {
+    const next = String(key ?? '');
+    // A screen opened before switches at once: as a transition it would wait
+    // behind the leaving screen's own deferred render and layout.
+    if (opened.current.has(next)) setCurrent(next);
     // As a transition, the old screen stays until a screen opened for the first
     // time has loaded, instead of a blank fallback that React reveals only after its throttle.
-    startTransition(() => setCurrent(String(key ?? '')));
+    else startTransition(() => setCurrent(next));
     setSheetOpen(false);
   }, []);
   const { show } = notice;
@@ -152,9 +158,12 @@ export function WorkspaceShell() {
   }, []);
 
   const props = useMemo<ModuleProps | null>(() => (user ? { brand, user, profile, isSuperDev, go, flash } : null), [brand, user, profile, isSuperDev, go, flash]);
+  const shownKey = isModuleKey(current) ? current : DEFAULT_MODULE;
+  useEffect(() => {
+    opened.current.add(shownKey);
+  }, [shownKey]);
   if (!props) return null;
 
-  const shownKey = isModuleKey(current) ? current : DEFAULT_MODULE;
   const Screen = screenFor(shownKey);
 
   return (

@@ -156,6 +156,62 @@ describe('the refreshing view', () => {
   });
 });
 
+describe('the view after writes to the log', () => {
+  const at = (h: number) => `2027-01-01T${String(h).padStart(2, '0')}:00:00.000Z`;
+  const row = (id: string, h: number, fields: Record<string, unknown> = {}): CallLogRow => ({ id, agent: 'Ann', number: '+12535550101', direction: 'inbound', disposition: 'Connected', created_at: at(h), ...fields });
+  const base: CallLogRow[] = [
+    row('b3', 6, { number: '+12535550102', name: 'Bea', queue: 'q1' }),
+    row('b2', 5, { disposition: 'Missed', duration_sec: 0 }),
+    row('b1', 4, { number: '+12535550103', direction: 'outbound', queue: 'Sales', name: 'Cy' }),
+    row('other', 3, { agent: 'Bob' }),
+  ];
+  const scope = { agent: 'Ann', myQueues: [], queues: [{ id: 'q1', name: 'Sales' }] };
+  const server = [inbound({ id: 'srv9', callSid: 'sid-9', at: at(9), status: 'completed', details: { transcript: 'hello' } }), inbound({ id: 'srv1', at: at(1), status: 'busy' })];
+
+  async function viewOver(rows: () => CallLogRow[], list: unknown[]) {
+    const view = createCallHistoryView({ clock: createManualClock(), readRows: rows, fetchServerCalls: async () => list, config: () => ({ baseUrl: BASE, businessNumber: OWN }) });
+    view.setScope(scope);
+    view.refresh();
+    await new Promise((res) => setTimeout(res, 0));
+    return view;
+  }
+
+  // Each step is a log after a write; the kept view must show what a view opened on that log shows.
+  const steps: [string, (log: CallLogRow[]) => CallLogRow[]][] = [
+    ['a new row in front', (log) => [row('n1', 7), ...log]],
+    ['rows in front naming a known number and adding a new one', (log) => [row('n3', 8, { number: '+12535550104', queue: 'Sales' }), row('n2', 8, { number: '+12535550103', name: 'Cyrus', direction: 'outbound' }), ...log]],
+    ["another agent's row in front", (log) => [row('o1', 8, { agent: 'Bob' }), ...log]],
+    ['a row older than the front', (log) => [row('old', 2, { number: '+12535550105' }), ...log]],
+    ['a row the server also lists', (log) => [row('mine9', 9, { callSid: 'sid-9', disposition: 'Sale', notes: 'call back' }), ...log]],
+    ['a row after a server call, without a carrier id', (log) => [row('n10', 10, { number: '+12535550102' }), ...log]],
+    ['an edited row', (log) => log.map((r) => (r.id === 'b2' ? { ...r, disposition: 'Connected' } : r))],
+    ['a removed row', (log) => log.filter((r) => r.id !== 'n1')],
+  ];
+
+  it.each([
+    ['without server calls', []],
+    ['with server calls', server],
+  ])('matches a fresh view after each write, %s', async (_, list) => {
+    let log = base;
+    const kept = await viewOver(() => log, list);
+    const shown = (v: { getSnapshot(): object }) => {
+      const { refreshes: _r, ...rest } = v.getSnapshot() as { refreshes: number };
+      return rest;
+    };
+    for (const [, write] of steps) {
+      log = write(log);
+      kept.refresh();
+      const fresh = await viewOver(() => log, list);
+      expect(shown(kept)).toEqual(shown(fresh));
+      fresh.dispose();
+    }
+    const mine = kept.getSnapshot().rows.find((r) => r.id === 'mine9');
+    expect(mine).toMatchObject({ disposition: 'Sale', notes: 'call back', ...(list.length ? { transcript: 'hello' } : {}) });
+    expect(kept.getSnapshot().rows.map((r) => r.id)).not.toContain('srv-srv9');
+    kept.dispose();
+  });
+});
+
 describe('saveCallRowNotes', () => {
   const row = { id: 'l1', number: '1' } as HistoryRow;
   const readRows = () => [row] as CallLogRow[];

@@ -7,7 +7,7 @@ import { callRowCarrierIds, serverCallToThreadItem } from '../../messaging';
 import { fetchServerCallList, getPhoneServerConfig } from '../../phone';
 import type { TeamCallQueue } from '../../callcenter';
 import { isMissedCall } from '../callFigures';
-import { patchCallLogRecord, readCallLogSnapshot, type CallLogRow } from '../callLog';
+import { patchCallLogRecord, readCallLogSnapshot, rowsAddedInFront, type CallLogRow } from '../callLog';
 import type { CoachNote } from '../coachNotes';
 import type { WorkspaceWriteResult } from '../../workspace';
 
@@ -225,8 +225,19 @@ interface HistoryResult {
   queues: QueueCount[];
 }
 
-/** Counts over the whole merged list in one pass; the per-number list keeps its top 30. */
-export function countHistory(rows: readonly HistoryRow[], labelOf: (row: HistoryRow) => string): Omit<HistoryResult, 'rows'> {
+// The tallies behind the counts, kept so rows added in front are counted alone.
+// `front` lists, in order first met, the keys such rows met: they come before every other key.
+interface Tally {
+  counts: HistoryCounts;
+  byNumber: Map<string, NumberCount>;
+  byQueue: Map<string, QueueCount>;
+  frontNumbers: string[];
+  frontQueues: string[];
+}
+
+const numberKey = (r: HistoryRow) => text(r.number) || text(r.from_number) || 'Unknown number';
+
+function tallyRows(rows: readonly HistoryRow[], labelOf: (row: HistoryRow) => string): Tally {
   const counts: HistoryCounts = { total: rows.length, inbound: 0, outbound: 0, missed: 0 };
   const byNumber = new Map<string, NumberCount>();
   const byQueue = new Map<string, QueueCount>();
@@ -237,7 +248,7 @@ export function countHistory(rows: readonly HistoryRow[], labelOf: (row: History
     if (inbound) counts.inbound++;
     else if (dir === 'outbound') counts.outbound++;
     if (missed) counts.missed++;
-    const key = text(r.number) || text(r.from_number) || 'Unknown number';
+    const key = numberKey(r);
     let n = byNumber.get(key);
     if (!n) byNumber.set(key, (n = { number: key, name: '', inbound: 0, outbound: 0, missed: 0, total: 0 }));
     if (!n.name && r.name) n.name = text(r.name);
@@ -252,7 +263,88 @@ export function countHistory(rows: readonly HistoryRow[], labelOf: (row: History
       else byQueue.set(label, { name: label, count: 1 });
     }
   }
-  return { counts, numbers: topByTotal(byNumber.values(), HISTORY_NUMBERS_SHOWN), numberCount: byNumber.size, queues: [...byQueue.values()].sort((a, b) => b.count - a.count) };
+  return { counts, byNumber, byQueue, frontNumbers: [], frontQueues: [] };
+}
+
+const MOST_FRONT_KEYS = 5000;
+
+/** The tally with `fresh` put before all its rows; touched entries are copied, as the last result still holds them. */
+function tallyInFront(t: Tally, fresh: readonly HistoryRow[], labelOf: (row: HistoryRow) => string): Tally | null {
+  const counts = { ...t.counts, total: t.counts.total + fresh.length };
+  const numbers: string[] = [];
+  const queues: string[] = [];
+  const copied = new Set<object>();
+  // From the last row to the first, so the earliest row's name wins, as in a pass from the top.
+  for (let i = fresh.length - 1; i >= 0; i--) {
+    const r = fresh[i];
+    const dir = lowerDirection(r);
+    const inbound = dir === 'inbound';
+    const missed = inbound && isMissedCall(r);
+    if (inbound) counts.inbound++;
+    else if (dir === 'outbound') counts.outbound++;
+    if (missed) counts.missed++;
+    const key = numberKey(r);
+    let n = t.byNumber.get(key);
+    if (!n || !copied.has(n)) {
+      n = n ? { ...n } : { number: key, name: '', inbound: 0, outbound: 0, missed: 0, total: 0 };
+      copied.add(n);
+      t.byNumber.set(key, n);
+    }
+    if (r.name) n.name = text(r.name);
+    n.total++;
+    if (inbound) n.inbound++;
+    else if (dir === 'outbound') n.outbound++;
+    if (missed) n.missed++;
+    numbers.push(key);
+    const label = labelOf(r);
+    if (label) {
+      let q = t.byQueue.get(label);
+      if (!q || !copied.has(q)) {
+        q = { name: label, count: q ? q.count : 0 };
+        copied.add(q);
+        t.byQueue.set(label, q);
+      }
+      q.count++;
+      queues.push(label);
+    }
+  }
+  const frontNumbers = frontOrder(numbers, t.frontNumbers);
+  if (frontNumbers.length > MOST_FRONT_KEYS) return null;
+  return { counts, byNumber: t.byNumber, byQueue: t.byQueue, frontNumbers, frontQueues: frontOrder(queues, t.frontQueues) };
+}
+
+/** Keys met last-to-first in the new rows, then the former front: unique, in order first met. */
+function frontOrder(metBackwards: string[], former: string[]): string[] {
+  const seen = new Set<string>();
+  const out: string[] = [];
+  const take = (k: string) => {
+    if (seen.has(k)) return;
+    seen.add(k);
+    out.push(k);
+  };
+  for (let i = metBackwards.length - 1; i >= 0; i--) take(metBackwards[i]);
+  for (const k of former) take(k);
+  return out;
+}
+
+function* inMetOrder<T>(map: Map<string, T>, front: readonly string[]): Iterable<T> {
+  for (const k of front) yield map.get(k)!;
+  const skip = new Set(front);
+  for (const [k, v] of map) if (!skip.has(k)) yield v;
+}
+
+function summarise(t: Tally): Omit<HistoryResult, 'rows'> {
+  return {
+    counts: t.counts,
+    numbers: topByTotal(inMetOrder(t.byNumber, t.frontNumbers), HISTORY_NUMBERS_SHOWN),
+    numberCount: t.byNumber.size,
+    queues: [...inMetOrder(t.byQueue, t.frontQueues)].sort((a, b) => b.count - a.count),
+  };
+}
+
+/** Counts over the whole merged list in one pass; the per-number list keeps its top 30. */
+export function countHistory(rows: readonly HistoryRow[], labelOf: (row: HistoryRow) => string): Omit<HistoryResult, 'rows'> {
+  return summarise(tallyRows(rows, labelOf));
 }
 
 /** The largest totals, in order; equal totals keep the order first met. */
@@ -323,7 +415,23 @@ export function createCallHistoryView(deps: CallHistoryDeps = {}): CallHistoryVi
   let serverText = '[]';
   let asked = 0;
   let state: CallHistoryState = { ...EMPTY_RESULT, refreshes: 0 };
-  let memo: { rows: readonly CallLogRow[]; scope: HistoryScope; server: unknown[]; base: string; business: string; result: HistoryResult } | null = null;
+  let memo: { rows: readonly CallLogRow[]; scope: HistoryScope; server: unknown[]; base: string; business: string; tally: Tally; result: HistoryResult } | null = null;
+
+  // Rows a write put in front of the log, when they sort before every merged row: they go
+  // first and are counted alone. Anything else (an edit, a removal, an older row, a row the
+  // server may list) takes the whole pass.
+  const inFront = (rows: readonly CallLogRow[], labelOf: (row: HistoryRow) => string): { rows: HistoryRow[]; tally: Tally } | null => {
+    if (!memo) return null;
+    const k = rowsAddedInFront(memo.rows, rows);
+    if (k <= 0) return null;
+    const fresh = agentRows(rows.slice(0, k), scope, labelOf);
+    const last = memo.result.rows;
+    if (!fresh.length) return { rows: last, tally: memo.tally };
+    if (memo.server.length && fresh.some((r) => r.callSid || r.telnyxId || r.sid || r.telnyxIDs)) return null;
+    if (!isNewestFirst(fresh) || (last.length && createdMs(fresh[fresh.length - 1]) < createdMs(last[0]))) return null;
+    const tally = tallyInFront(memo.tally, fresh, labelOf);
+    return tally ? { rows: fresh.concat(last), tally } : null;
+  };
 
   const recompute = (raise: boolean) => {
     if (life.disposed) return;
@@ -340,9 +448,17 @@ export function createCallHistoryView(deps: CallHistoryDeps = {}): CallHistoryVi
     if (memo && memo.rows === rows && memo.scope === scope && memo.server === serverList && memo.base === base && memo.business === business) result = memo.result;
     else {
       const labelOf = queueLabeller(scope.queues);
-      const merged = mergeServerCallsIntoHistory(agentRows(rows, scope, labelOf), serverList, base, business);
-      result = { rows: merged, ...countHistory(merged, labelOf) };
-      memo = { rows, scope, server: serverList, base, business, result };
+      const same = memo && memo.scope === scope && memo.server === serverList && memo.base === base && memo.business === business;
+      const added = same ? inFront(rows, labelOf) : null;
+      let merged: HistoryRow[];
+      let tally: Tally;
+      if (added) ({ rows: merged, tally } = added);
+      else {
+        merged = mergeServerCallsIntoHistory(agentRows(rows, scope, labelOf), serverList, base, business);
+        tally = tallyRows(merged, labelOf);
+      }
+      result = added && added.rows === memo?.result.rows ? memo.result : { rows: merged, ...summarise(tally) };
+      memo = { rows, scope, server: serverList, base, business, tally, result };
     }
     if (!raise && result === memo?.result && state.rows === result.rows) return;
     state = { ...result, refreshes: state.refreshes + (raise ? 1 : 0) };
