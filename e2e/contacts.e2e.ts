@@ -104,7 +104,8 @@ test('a contact opened from the search shows its own call by number and takes a 
 
   await record.getByRole('textbox', { name: 'Note' }).fill('Prefers the morning');
   await record.getByRole('button', { name: 'Add note' }).click();
-  await record.getByText('Prefers the morning').waitFor();
+  // The timeline's entry: the note box holds the same text until the note is stored.
+  await record.getByRole('listitem').filter({ hasText: 'Prefers the morning' }).waitFor();
   await record.getByRole('textbox', { name: 'Task title' }).fill('Send the invoice');
   await record.getByRole('button', { name: 'Add task' }).click();
   await record.getByText('Task added: Send the invoice').waitFor();

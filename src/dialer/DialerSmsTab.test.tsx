@@ -79,7 +79,8 @@ describe('SMS tab', () => {
     mount();
     const chips = await screen.findByRole('group', { name: 'Text threads' });
     expect(within(chips).getAllByRole('button').length).toBeLessThan(700);
-    expect(await within(chips).findByRole('button', { name: '+13125550699' })).toBeInTheDocument();
+    // A batch a frame: a loaded machine may take seconds to draw all seven.
+    expect(await within(chips).findByRole('button', { name: '+13125550699' }, { timeout: 10_000 })).toBeInTheDocument();
     expect(within(chips).getAllByRole('button')).toHaveLength(700);
   });
 });

@@ -69,9 +69,11 @@ export function DialerSmsTab() {
   );
 }
 
-// Thousands of threads make thousands of chips: the first come at once, the rest a batch at a time.
+// Thousands of threads make thousands of chips: the first come at once, the rest a batch a frame,
+// so no frame lays out more than one new batch.
 const FIRST_CHIPS = 100;
 const CHIP_BATCH = 100;
+const FRAME_MS = 16;
 
 /** The thread keys, the same list while the threads keep the same keys in the same order. */
 function useThreadKeys(threads: Record<string, unknown>): string[] {
@@ -86,11 +88,30 @@ const ThreadChips = memo(function ThreadChips({ keys, chosen, choose }: { keys: 
   const [shown, setShown] = useState(FIRST_CHIPS);
   useEffect(() => {
     if (shown >= keys.length) return;
-    return systemClock.setTimeout(() => setShown((n) => n + CHIP_BATCH), 0);
+    return systemClock.setTimeout(() => setShown((n) => n + CHIP_BATCH), FRAME_MS);
   }, [shown, keys.length]);
+  const end = Math.min(shown, keys.length);
+  const at = keys.indexOf(chosen);
+  const batches = [];
+  for (let from = 0; from < end; from += CHIP_BATCH) {
+    const to = Math.min(from + CHIP_BATCH, end);
+    batches.push(<ChipBatch key={from} keys={keys} from={from} to={to} chosen={at >= from && at < to ? chosen : ''} choose={choose} />);
+  }
   return (
-    <div role="group" aria-label="Text threads" style={{ display: 'flex', flexWrap: 'wrap', gap: 4, maxHeight: 96, overflowY: 'auto' }}>
-      {keys.slice(0, shown).map((k) => (
+    <div role="group" aria-label="Text threads" style={{ display: 'flex', flexDirection: 'column', gap: 4, maxHeight: 96, overflowY: 'auto' }}>
+      {batches}
+    </div>
+  );
+});
+
+// Each batch lays itself out apart from the others, and one scrolled out of
+// sight is not laid out at all, so a new batch costs only its own chips.
+const BATCH_STYLE = { display: 'flex', flexWrap: 'wrap', gap: 4, contentVisibility: 'auto', containIntrinsicBlockSize: 'auto 96px' } as const;
+
+const ChipBatch = memo(function ChipBatch({ keys, from, to, chosen, choose }: { keys: string[]; from: number; to: number; chosen: string; choose(key: string): void }) {
+  return (
+    <div style={BATCH_STYLE}>
+      {keys.slice(from, to).map((k) => (
         <button key={k} type="button" className={`kit-btn ${k === chosen ? 'kit-btn--neon' : 'kit-btn--ghost'}`} aria-pressed={k === chosen} onClick={() => choose(k)}>
           {k}
         </button>
