@@ -5,10 +5,9 @@
 // keystroke in the provider search, and of a claim save until it is stored,
 // each with the redraw it causes.
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
-import { execSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { CLIENT_ORIGIN, DIST_DIR, PHONE_SERVER_PORT, ROOT, launchBrowser, serveStatic, signUpInPage, whenPortFree } from '../e2e/harness';
-import { startPhoneServer } from '../dev/phone-server/server';
+import { signUpInPage } from '../e2e/harness';
+import { startBrowserBench } from './browserBench';
 import { median, printTable } from './table';
 import { costs, traceStep } from './mainThreadTrace';
 
@@ -17,7 +16,6 @@ const FRAME_MS = 16;
 const SAVE_MS = 50;
 const AGENT = { email: 'claims-bench@example.test', password: 'bench-Claims-pass-1', name: 'Bench Claims' };
 
-if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel warn', { cwd: ROOT, stdio: 'inherit' });
 
 const STATUSES = ['Received', 'In Review', 'Approved', 'Denied', 'Paid'];
 const SPECIALTIES = ['Family Medicine', 'Dental', 'Cardiology', 'Dermatology', 'Pediatrics', 'Orthopedics', 'Optometry', 'Neurology', 'Oncology', 'Psychiatry', 'Radiology', 'Urology'];
@@ -40,9 +38,7 @@ const providers = Array.from({ length: RECORDS }, (_, i) => ({
   network: i % 3 ? 'In-network' : 'Out-of-network',
 }));
 
-const browser = await launchBrowser();
-const served = await whenPortFree(() => serveStatic(DIST_DIR));
-const server = await whenPortFree(() => startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], testMode: true, quiet: true, crmUsers: [AGENT] }));
+const { browser, served, server } = await startBrowserBench({ crmUsers: [AGENT] });
 const rows: Record<string, string | number>[] = [];
 
 

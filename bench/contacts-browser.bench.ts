@@ -5,10 +5,9 @@
 // until the result says they are stored, of one search keystroke and of one
 // saved contact until the list shows it.
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
-import { execSync } from 'node:child_process';
 import { utils, write } from '@e965/xlsx';
-import { CLIENT_ORIGIN, DIST_DIR, PHONE_SERVER_PORT, ROOT, launchBrowser, serveStatic, signUpInPage, whenPortFree } from '../e2e/harness';
-import { startPhoneServer } from '../dev/phone-server/server';
+import { signUpInPage } from '../e2e/harness';
+import { startBrowserBench } from './browserBench';
 import { printTable } from './table';
 import { costs, traceStep } from './mainThreadTrace';
 
@@ -17,11 +16,8 @@ const FRAME_MS = 16;
 const TASK_MS = 100;
 const AGENT = { email: 'contacts-bench@example.test', password: 'bench-Contacts-pass-1', name: 'Bench Contacts' };
 
-if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel warn', { cwd: ROOT, stdio: 'inherit' });
 
-const browser = await launchBrowser();
-const served = await whenPortFree(() => serveStatic(DIST_DIR));
-const server = await whenPortFree(() => startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], testMode: true, quiet: true, crmUsers: [AGENT] }));
+const { browser, served, server } = await startBrowserBench({ crmUsers: [AGENT] });
 const rows: Record<string, string | number>[] = [];
 
 

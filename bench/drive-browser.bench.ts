@@ -7,14 +7,13 @@
 // base64 decoded) is timed alone in the same page and given beside it.
 // "Own encoding" is that work done alone in the same page, traced the same way.
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
-import { execSync } from 'node:child_process';
 import { mkdtempSync, writeFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { CDPSession, Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
-import { CLIENT_ORIGIN, DIST_DIR, PHONE_SERVER_PORT, ROOT, launchBrowser, serveStatic, signUpInPage, whenPortFree } from '../e2e/harness';
-import { startPhoneServer } from '../dev/phone-server/server';
+import { signUpInPage } from '../e2e/harness';
+import { startBrowserBench } from './browserBench';
 import { median, printTable } from './table';
 import { traceStep } from './mainThreadTrace';
 
@@ -26,7 +25,6 @@ const BEYOND_MS = 50;
 const ROUNDS = 5;
 const AGENT = { email: 'drive-bench@example.test', password: 'bench-Drive-pass-1', name: 'Bench Drive' };
 
-if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel warn', { cwd: ROOT, stdio: 'inherit' });
 
 const dir = mkdtempSync(join(tmpdir(), 'drive-bench-'));
 const upload = join(dir, 'Bench upload.bin');
@@ -36,9 +34,7 @@ writeFileSync(
   Buffer.from(Array.from({ length: LIMIT }, (_, i) => (i * 31) & 0xff)),
 );
 
-const browser = await launchBrowser();
-const served = await whenPortFree(() => serveStatic(DIST_DIR));
-const server = await whenPortFree(() => startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], testMode: true, quiet: true, crmUsers: [AGENT] }));
+const { browser, served, server } = await startBrowserBench({ crmUsers: [AGENT] });
 const within = (ms: number) => (ms <= BEYOND_MS ? `within ${BEYOND_MS} ms` : `OVER ${BEYOND_MS} ms`);
 
 async function openDrive(page: Page) {

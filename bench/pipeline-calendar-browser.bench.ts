@@ -6,10 +6,9 @@
 // drawn, of a card's move until it shows in its new column, and of an added
 // event until it is stored and drawn.
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
-import { execSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
-import { CLIENT_ORIGIN, DIST_DIR, PHONE_SERVER_PORT, ROOT, launchBrowser, serveStatic, signUpInPage, whenPortFree } from '../e2e/harness';
-import { startPhoneServer } from '../dev/phone-server/server';
+import { signUpInPage } from '../e2e/harness';
+import { startBrowserBench } from './browserBench';
 import { median, printTable } from './table';
 import { traceStep } from './mainThreadTrace';
 
@@ -19,12 +18,9 @@ const CHANGE_MS = 100;
 const RUNS = 3;
 const STAGES = ['New Lead', 'Contacted', 'Application Started', 'Submitted', 'Enrolled', 'Lost'];
 
-if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel warn', { cwd: ROOT, stdio: 'inherit' });
 
-const browser = await launchBrowser();
-const served = await whenPortFree(() => serveStatic(DIST_DIR));
 const agents = SIZES.map((n) => ({ email: `pipeline-bench-${n}@example.test`, password: 'bench-Pipeline-pass-1', name: `Bench Pipeline ${n}` }));
-const server = await whenPortFree(() => startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], testMode: true, quiet: true, crmUsers: agents }));
+const { browser, served, server } = await startBrowserBench({ crmUsers: agents });
 const rows: Record<string, string | number>[] = [];
 const within = (ms: number, limit: number) => (ms <= limit ? `within ${limit} ms` : `OVER ${limit} ms`);
 

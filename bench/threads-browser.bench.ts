@@ -6,11 +6,10 @@
 // 10,000 and 100,000 call rows, after a change of the log (in a new view and,
 // after one new row, in the open tab's view) and on a tick that finds none (every 5 s).
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
-import { execSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
-import { CLIENT_ORIGIN, DIST_DIR, PHONE_SERVER_PORT, ROOT, launchBrowser, serveStatic, signUpInPage, whenPortFree } from '../e2e/harness';
-import { startPhoneServer } from '../dev/phone-server/server';
+import { signUpInPage } from '../e2e/harness';
+import { startBrowserBench } from './browserBench';
 import { printTable } from './table';
 
 declare const window: { __e2e: BrowserTestHooks };
@@ -19,11 +18,8 @@ const FRAME_MS = 16;
 const RUNS = 7;
 const AGENT = { email: 'threads-bench@example.test', password: 'bench-Threads-pass-1', name: 'Bench Threads' };
 
-if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel warn', { cwd: ROOT, stdio: 'inherit' });
 
-const browser = await launchBrowser();
-const served = await whenPortFree(() => serveStatic(DIST_DIR));
-const server = await whenPortFree(() => startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], testMode: true, quiet: true, crmUsers: [AGENT] }));
+const { browser, served, server } = await startBrowserBench({ crmUsers: [AGENT] });
 const rows: Record<string, string | number>[] = [];
 const within = (ms: number) => (ms <= FRAME_MS ? `within ${FRAME_MS} ms` : `OVER ${FRAME_MS} ms`);
 

@@ -7,21 +7,17 @@
 // and the longest gap a message loop saw (not only the call's own time). The stand-in keeps no cloud account here, so
 // the whole-workspace upload that follows a write stays out of the figures.
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
-import { execSync } from 'node:child_process';
 import type { Page } from 'playwright-core';
-import { CLIENT_ORIGIN, DIST_DIR, PHONE_SERVER_PORT, ROOT, launchBrowser, openModuleInPage, serveStatic, signUpInPage, whenPortFree } from '../e2e/harness';
-import { startPhoneServer } from '../dev/phone-server/server';
+import { openModuleInPage, signUpInPage } from '../e2e/harness';
+import { startBrowserBench } from './browserBench';
 import { median, printTable } from './table';
 
 const SIZES = process.env.BENCH_SIZES ? process.env.BENCH_SIZES.split(',').map(Number) : [10_000, 100_000];
 const FRAME_MS = 16;
 const RUNS = 3;
 
-if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel warn', { cwd: ROOT, stdio: 'inherit' });
 
-const browser = await launchBrowser();
-const served = await whenPortFree(() => serveStatic(DIST_DIR));
-const server = await whenPortFree(() => startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], testMode: true, quiet: true }));
+const { browser, served, server } = await startBrowserBench();
 const rows: Record<string, string | number>[] = [];
 
 type TaskHooks = { __e2e: { workspace: { workspaceCollections: Record<string, { all(): unknown[] }> } } };

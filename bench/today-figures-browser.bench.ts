@@ -6,11 +6,10 @@
 // the figures read the shared call-log list rather than a copy. Then, in Node,
 // the recording poll's match of two lines against 1,000 server calls.
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
-import { execSync } from 'node:child_process';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { CLIENT_ORIGIN, DIST_DIR, PHONE_SERVER_PORT, ROOT, launchBrowser, serveStatic, signUpInPage, whenPortFree } from '../e2e/harness';
-import { startPhoneServer } from '../dev/phone-server/server';
+import { signUpInPage } from '../e2e/harness';
+import { startBrowserBench } from './browserBench';
 import { matchServerCall } from '../src/dialer/callControls';
 import { median, printTable } from './table';
 import { costs, traceStep } from './mainThreadTrace';
@@ -26,12 +25,9 @@ type Doors = {
 };
 declare const window: { __e2e: Doors; dispatchEvent(e: Event): boolean };
 
-if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel warn', { cwd: ROOT, stdio: 'inherit' });
 
-const browser = await launchBrowser();
-const served = await whenPortFree(() => serveStatic(DIST_DIR));
 // The accounts are the device's own: the stand-in knows none of them, so no cloud copy of the log is sent while the figures are timed.
-const server = await whenPortFree(() => startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], testMode: true, quiet: true }));
+const { browser, served, server } = await startBrowserBench();
 const rows: Record<string, string | number>[] = [];
 const within = (ms: number) => (ms <= FRAME_MS ? 'within a frame' : 'OVER a frame');
 

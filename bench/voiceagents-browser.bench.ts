@@ -5,10 +5,9 @@
 // then the page opened at 100,000 calls and contacts and one search keystroke
 // in its contact picker.
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
-import { execSync } from 'node:child_process';
 import type { CDPSession, Page } from 'playwright-core';
-import { CLIENT_ORIGIN, DIST_DIR, PHONE_SERVER_PORT, ROOT, launchBrowser, serveStatic, signUpInPage, whenPortFree } from '../e2e/harness';
-import { startPhoneServer } from '../dev/phone-server/server';
+import { signUpInPage } from '../e2e/harness';
+import { startBrowserBench } from './browserBench';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { printTable } from './table';
 import { costs, traceStep } from './mainThreadTrace';
@@ -19,11 +18,8 @@ const FRAME_MS = 16;
 const TARGETS = 1_000;
 const AGENT = { email: 'voice-bench@example.test', password: 'bench-Voice-pass-1', name: 'Bench Voice' };
 
-if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel warn', { cwd: ROOT, stdio: 'inherit' });
 
-const browser = await launchBrowser();
-const served = await whenPortFree(() => serveStatic(DIST_DIR));
-const server = await whenPortFree(() => startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], testMode: true, quiet: true, crmUsers: [AGENT] }));
+const { browser, served, server } = await startBrowserBench({ crmUsers: [AGENT] });
 const rows: Record<string, string | number>[] = [];
 const within = (ms: number, limit: number) => (ms <= limit ? `within ${limit} ms` : `OVER ${limit} ms`);
 
