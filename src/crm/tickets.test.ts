@@ -71,7 +71,8 @@ describe('creating', () => {
     await flushVaultWrites();
     const raw = device.map.get('ws:tasks')!;
     expect(JSON.parse(raw)).toMatchObject({ v: 1, iv: expect.any(String), ct: expect.any(String) });
-    expect(raw).not.toMatch(/SSN|Called/);
+    // Spaces never occur in base64, so the ciphertext cannot hold these by chance.
+    expect(raw).not.toMatch(/Member SSN|Called the/);
     expect(workspaceCollections.tasks.all()[0].description).toBe('Member SSN on file is wrong');
   });
 

@@ -161,7 +161,7 @@ describe('care-management settings', () => {
     queueExternalSync({ id: 'c9', name: 'Zed Quill' });
     await flushVaultWrites();
     expect(isVaultEnvelope(JSON.parse(device.map.get('tqv_jiva_queue')!))).toBe(true);
-    expect(device.map.get('tqv_jiva_queue')).not.toContain('Zed');
+    expect(device.map.get('tqv_jiva_queue')).not.toContain('Zed Quill');
     expect(readExternalSyncQueue().map((e) => e.memberName)).toEqual(['Zed Quill']);
   });
 

@@ -170,7 +170,7 @@ describe('encrypted collections', () => {
     expect(await r.saved).toBe(true);
     await flushVaultWrites();
     const text = device.map.get('ws:customers')!;
-    expect(text).not.toContain('Ann');
+    expect(text).not.toContain('"Ann"');
     const env = JSON.parse(text);
     expect(isVaultEnvelope(env)).toBe(true);
     expect(await decryptEnvelope(key, env)).toEqual(workspaceCollections.customers.all());
