@@ -1,11 +1,11 @@
 // One workspace collection as a simple list screen holds it: read when the
 // screen opens and after each of its own writes. A write answers only once the
 // device store holds it, so no screen reports a change that was not kept.
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners } from '../lib';
+import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, DEVICE_STORE_FULL_TEXT } from '../lib';
 import type { WorkspaceCollection, WorkspaceRecord, WorkspaceWriteResult } from '../workspace';
 
 /** What a screen says when the device store had no room for the write. */
-export const STORE_FULL_TEXT = 'Could not save — device storage is full.';
+export const STORE_FULL_TEXT = DEVICE_STORE_FULL_TEXT;
 
 /** The notice of an action: ok false means nothing was kept. */
 export type RecordAction = { ok: true; notice: string | null } | { ok: false; notice: string };

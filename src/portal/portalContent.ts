@@ -3,7 +3,7 @@
 // times, the suggestions by module, the link rule applied to a viewer, the
 // download of a stored document, and writes that apply each change to the list
 // as stored now and report only once the device store has kept it.
-import { base64ToBytes, browserFileDownloader, deviceStoreCommitted, getDeviceStore, isQuotaError, quarantineStoredValue, readDeviceText, STORAGE_BLOCKED_TEXT, type FileDownloader } from '../lib';
+import { base64ToBytes, browserFileDownloader, DEVICE_STORE_FULL_TEXT, deviceStoreCommitted, getDeviceStore, isQuotaError, quarantineStoredValue, readDeviceText, STORAGE_BLOCKED_TEXT, type FileDownloader } from '../lib';
 import {
   loadKnowledgeArticles,
   loadPortalDocuments,
@@ -300,11 +300,9 @@ const isRecord = (v: unknown): v is Rec => typeof v === 'object' && v !== null &
 
 export type PortalWrite = { ok: true; saved: Promise<boolean> } | { ok: false; error: string };
 
-const PORTAL_STORE_FULL_TEXT = 'Could not save — device storage is full.';
-
 /** Why the device store would not take a write: full, or not there at all. */
 export function portalRefusalText(error?: unknown): string {
-  return getDeviceStore() && (error === undefined || isQuotaError(error)) ? PORTAL_STORE_FULL_TEXT : STORAGE_BLOCKED_TEXT;
+  return getDeviceStore() && (error === undefined || isQuotaError(error)) ? DEVICE_STORE_FULL_TEXT : STORAGE_BLOCKED_TEXT;
 }
 
 /** The records stored under the key now; a value that is no list is set aside and reads as none. */
