@@ -8,7 +8,6 @@ import { navigate, usePathname } from '../ui';
 // so it never waits behind a loading fallback.
 import { SignInPage } from './signin/SignInPage';
 import { PrivacyNoticeBanner } from './legal/PrivacyNoticeBanner';
-import './legal/legal.css';
 import './signin/signin.css';
 
 // One CRM sign-in also signs the cloud workspace in; the account operations
