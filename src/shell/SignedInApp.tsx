@@ -1,7 +1,5 @@
 // What the catch-all route shows to a signed-in user: the header above the
 // signed-in layout (its own chunk, so the sign-in screen never loads it).
-// The kit's look of the signed-in screens comes first, so their own styles follow it as before.
-import '../ui/kitScreens.css';
 import { useEffect } from 'react';
 import { requestPersistentStorage } from '../lib';
 import { AppHeader } from './AppHeader';

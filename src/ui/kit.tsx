@@ -3,8 +3,8 @@
 // recolours them all.
 import { startTransition, useEffect, useState, type ButtonHTMLAttributes, type InputHTMLAttributes, type ReactNode } from 'react';
 import { EyeIcon, EyeOffIcon } from './icons';
-// The look of the pieces the sign-in page and the crash screen use; the rest
-// (panels, badges, dialogs, headers) loads with the signed-in screens (kitScreens.css).
+// The look of the pieces the sign-in page and the crash screen use; that of the
+// panels, badges, dialogs and headers (kitScreens.css) comes with them (panels).
 import './kit.css';
 
 export const cx = (...parts: (string | false | null | undefined)[]) => parts.filter(Boolean).join(' ');

@@ -1,10 +1,11 @@
 // The kit's frames, badges, dialogs, headers and tiles: pieces of the signed-in
 // screens, kept apart from the sign-in page's so its first load carries none of
-// them. Their look is kitScreens.css, which loads with the signed-in screens.
+// them. Their look, kitScreens.css, comes with them.
 import { useEffect, useId, useRef, type HTMLAttributes, type KeyboardEvent, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { CloseIcon } from './icons';
 import { cx, pick } from './kit';
+import './kitScreens.css';
 
 const PANEL_TONES = ['green', 'cyan', 'orange'] as const;
 
