@@ -3,10 +3,9 @@
 // operations are handed in by the root, which sits above both subsystems.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { createListeners, onStorageChange, removeDeviceKey, whenDeviceStoreOpen } from '../lib';
-import { authStoreKey } from './authStore';
+import { authStoreKey, currentSessionUid, normalizeEmail, SESSION_STARTED_KEY } from './authStore';
 import type { backend as Backend } from './accounts';
-import { normalizeEmail, SESSION_STARTED_KEY, type SessionUser, type UserProfile } from './accountStore';
-import { currentSessionUid } from './audit';
+import type { SessionUser, UserProfile } from './accountStore';
 import { isAdminLikeRole, SELF_SIGNUP_ROLES } from './roles';
 
 // The account operations load apart: a page without a stored session shows the

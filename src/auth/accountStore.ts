@@ -1,8 +1,7 @@
 // The account records, profiles and session keys under "vantorelcrm:", and the
 // built-in super-dev accounts as the deployment configures them.
-import { getConfig, readDeviceText, setVaultKeyOwners, storedKeyedMap, writeDeviceText } from '../lib';
-import { authStoreKey, readAuthStoreKey, removeAuthStoreKey, writeAuthStoreKey } from './authStore';
-import { currentSessionUid } from './audit';
+import { getConfig, setVaultKeyOwners, storedKeyedMap } from '../lib';
+import { currentSessionUid, normalizeEmail, readAuthStoreKey, removeAuthStoreKey, writeAuthStoreKey } from './authStore';
 
 export interface UserAccount {
   id: string;
@@ -25,10 +24,6 @@ export interface UserAccount {
 
 import type { UserProfile, SessionUser } from '../lib';
 export type { UserProfile, SessionUser };
-
-export function normalizeEmail(email: unknown): string {
-  return typeof email === 'string' ? email.trim().toLowerCase() : '';
-}
 
 export function localPartOf(email: string): string {
   const at = email.indexOf('@');
@@ -90,8 +85,6 @@ export function profileOf(profiles: Record<string, unknown>, uid: string): UserP
 
 // ---- session keys ----
 
-export const SESSION_STARTED_KEY = authStoreKey('session_started');
-
 export function readSessionUid(): string | null {
   return currentSessionUid();
 }
@@ -104,14 +97,6 @@ export function storeSession(uid: string): void {
 export function removeSession(alsoStarted = true): void {
   removeAuthStoreKey('session');
   if (alsoStarted) removeAuthStoreKey('session_started');
-}
-
-export function readRawAuthText(name: string): string | null {
-  return readDeviceText(authStoreKey(name));
-}
-
-export function writeRawAuthText(name: string, text: string): boolean {
-  return writeDeviceText(authStoreKey(name), text);
 }
 
 // ---- built-in super-dev accounts ----

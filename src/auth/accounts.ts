@@ -28,7 +28,6 @@ import {
   isAccount,
   isBuiltInEmail,
   localPartOf,
-  normalizeEmail,
   profileOf,
   readProfiles,
   readSessionUid,
@@ -41,6 +40,7 @@ import {
   type UserAccount,
   type UserProfile,
 } from './accountStore';
+import { normalizeEmail } from './authStore';
 import { callCloudHook } from './cloudHooks';
 import { clearLockEntry, currentLockEntry, LOGIN_MAX_FAILURES, LOGIN_WINDOW_MS, storeLockEntry } from './failureLocks';
 import { assertPasswordPolicy, checkPassword, hashPassword } from './password';

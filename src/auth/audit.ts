@@ -1,6 +1,6 @@
 // The device's bounded trail of security-relevant actions.
 import { getRawDeviceStore, readDeviceText, setVaultAuditor, writeDeviceText, type KeyValueStore } from '../lib';
-import { readAuthStoreKey, authStoreKey } from './authStore';
+import { readAuthStoreKey, authStoreKey, currentSessionUid } from './authStore';
 
 export const AUDIT_CAP = 2000;
 
@@ -52,18 +52,6 @@ export function auditLog(event: string, uid: string | null = null, detail: strin
     c.text = text;
   } catch {
     /* the audit log never fails its caller */
-  }
-}
-
-/** The signed-in user's id as the session key holds it, or null. */
-export function currentSessionUid(): string | null {
-  const text = readDeviceText(authStoreKey('session'));
-  if (text === null) return null;
-  try {
-    const v = JSON.parse(text);
-    return typeof v === 'string' && v ? v : null;
-  } catch {
-    return null;
   }
 }
 

@@ -1,5 +1,5 @@
 // Readers and writers of the account-store keys "vantorelcrm:<name>".
-import { getDeviceStore, readStoredJson, writeDeviceJson, removeDeviceKey } from '../lib';
+import { getDeviceStore, readDeviceText, readStoredJson, removeDeviceKey, writeDeviceJson, writeDeviceText } from '../lib';
 
 const AUTH_KEY_PREFIX = 'vantorelcrm:';
 
@@ -18,4 +18,30 @@ export function writeAuthStoreKey(name: string, value: unknown): boolean {
 
 export function removeAuthStoreKey(name: string): void {
   removeDeviceKey(authStoreKey(name));
+}
+
+export function readRawAuthText(name: string): string | null {
+  return readDeviceText(authStoreKey(name));
+}
+
+export function writeRawAuthText(name: string, text: string): boolean {
+  return writeDeviceText(authStoreKey(name), text);
+}
+
+export function normalizeEmail(email: unknown): string {
+  return typeof email === 'string' ? email.trim().toLowerCase() : '';
+}
+
+export const SESSION_STARTED_KEY = authStoreKey('session_started');
+
+/** The signed-in user's id as the session key holds it, or null. */
+export function currentSessionUid(): string | null {
+  const text = readDeviceText(authStoreKey('session'));
+  if (text === null) return null;
+  try {
+    const v = JSON.parse(text);
+    return typeof v === 'string' && v ? v : null;
+  } catch {
+    return null;
+  }
 }

@@ -1,6 +1,7 @@
 // Extensions, work phone numbers and the directory identity shown for a user.
 import { isFictionalPhoneNumber } from '../lib';
-import { getBuiltinDirectoryEntry, isBuiltInEmail, normalizeEmail, readProfiles } from './accountStore';
+import { getBuiltinDirectoryEntry, isBuiltInEmail, readProfiles } from './accountStore';
+import { normalizeEmail } from './authStore';
 
 export const EXTENSION_MIN = 101;
 export const EXTENSION_MAX = 9999;

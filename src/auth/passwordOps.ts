@@ -20,8 +20,8 @@ import {
   wrappedDataKeyOwner,
 } from '../lib';
 import { auditLog } from './audit';
-import { writeAuthStoreKey } from './authStore';
-import { findAccountByEmail, findAccountById, isBuiltInEmail, normalizeEmail, readSessionUid, readUsers, sessionRole, writeUsers, type UserAccount } from './accountStore';
+import { normalizeEmail, writeAuthStoreKey } from './authStore';
+import { findAccountByEmail, findAccountById, isBuiltInEmail, readSessionUid, readUsers, sessionRole, writeUsers, type UserAccount } from './accountStore';
 import { clearLockEntry, currentLockEntry, REAUTH_MAX_FAILURES, REAUTH_WINDOW_MS, storeLockEntry } from './failureLocks';
 import { assertPasswordPolicy, checkPassword, constantTimeEqual, hashPassword, legacyPasswordInput, sha256Hex } from './password';
 import { healSuperDevVerifier, prepareAccounts } from './repairs';

@@ -15,13 +15,13 @@ import {
   isAccount,
   isBuiltInEmailExact,
   localPartOf,
-  normalizeEmail,
   readProfiles,
   readUsers,
   writeProfiles,
   writeUsers,
   type UserAccount,
 } from './accountStore';
+import { normalizeEmail } from './authStore';
 import { EXTENSION_MAX, EXTENSION_MIN, normalizeExtension } from './directory';
 import { checkPassword } from './password';
 

@@ -1,5 +1,5 @@
 // The sign-in form's own preferences: the last e-mail and whether to keep the sign-in.
-import { normalizeEmail, readRawAuthText, writeRawAuthText } from './accountStore';
+import { normalizeEmail, readRawAuthText, writeRawAuthText } from './authStore';
 
 export function rememberSignInEmail(email: unknown): string {
   const e = normalizeEmail(email);

@@ -8,7 +8,6 @@ import {
   isAccount,
   isBuiltInEmail,
   localPartOf,
-  normalizeEmail,
   profileOf,
   readProfiles,
   readUsers,
@@ -18,6 +17,7 @@ import {
   type UserAccount,
   type UserProfile,
 } from './accountStore';
+import { normalizeEmail } from './authStore';
 import { authStoreKey } from './authStore';
 import { nextFreeExtensionIn, normalizeExtension, takenExtensions, validateExtension, validateWorkPhone } from './directory';
 import { assertPasswordPolicy, hashPassword } from './password';

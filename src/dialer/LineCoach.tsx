@@ -4,8 +4,9 @@ import { useCallback, useEffect, useRef } from 'react';
 import { readDialerSettings } from '../settings';
 import { isPhiSafeMode } from '../workspace';
 import { useViewModel } from '../ui';
-import { useDialerActions, useDialerIdentity, useDialerLine, useLineElapsed } from './dialerContext';
-import { liveCoachEveryCallEnabled } from './coachNotes';
+import { useDialerActions, useDialerIdentity, useDialerLine, useLineElapsedReader, useLineElapsedWhen } from './dialerContext';
+import { liveCoachEveryCallEnabled, pickLiveCoachStage } from './coachNotes';
+import { captionHealthText } from './coachTexts';
 import { LiveCoachCard, LiveCoachNotes, NoteTaker } from './CoachPanels';
 import { createLineMedia, type LineContext, type LineMedia, type LineMediaState } from './lineMedia';
 import { getSpeech } from '../lib';
@@ -85,13 +86,7 @@ export function MicTestBox({ media, s }: { media: LineMedia; s: LineMediaState }
 /** The note taker, and while the line has a call (or its wrap-up) the coach card and notes. */
 export function LineCoachPanels({ lineNo, media, s }: { lineNo: DialerLineNumber; media: LineMedia; s: LineMediaState }) {
   const l = useDialerLine(lineNo);
-  const elapsed = useLineElapsed(lineNo);
-  const elapsedRef = useRef(elapsed);
-  elapsedRef.current = elapsed;
   const call = l?.call ?? null;
-  const getStampSec = useCallback(() => elapsedRef.current, []);
-  const onStats = useCallback((stats: { stages: string[]; lines: number }) => media.setCoachStats(stats), [media]);
-  const autoStart = !!call && liveCoachEveryCallEnabled();
   const srAvailable = (() => {
     try {
       return getSpeech().listener.available();
@@ -99,6 +94,12 @@ export function LineCoachPanels({ lineNo, media, s }: { lineNo: DialerLineNumber
       return false;
     }
   })();
+  const captions = { srAvailable, live: s.noteTakerOn, lastCaptionAt: s.lastCaptionAt || null, phiSafe: phiSafe() };
+  // The card shows the clock only through its caption health and its timed stage, so a tick redraws it only when one of them changes.
+  const elapsed = useLineElapsedWhen(lineNo, (sec, now) => (call ? `${captionHealthText(captions, sec, now)}\n${pickLiveCoachStage(s.notesText, sec).derived.id}` : ''));
+  const getStampSec = useLineElapsedReader(lineNo);
+  const onStats = useCallback((stats: { stages: string[]; lines: number }) => media.setCoachStats(stats), [media]);
+  const autoStart = !!call && liveCoachEveryCallEnabled();
   return (
     <div className="dialer-coach">
       {call ? (
@@ -106,7 +107,7 @@ export function LineCoachPanels({ lineNo, media, s }: { lineNo: DialerLineNumber
           text={s.notesText}
           elapsedSec={elapsed}
           onStats={onStats}
-          captions={{ srAvailable, live: s.noteTakerOn, lastCaptionAt: s.lastCaptionAt || null, phiSafe: phiSafe() }}
+          captions={captions}
         />
       ) : null}
       {call || l?.lastCall ? (

@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { saveUiPrefs, uiPrefsKey } from '../settings';
 import { saveCallQueues } from '../callcenter';
 import { resetCallQueuesForTests } from '../callcenter/testing';
-import { useMemoryStores, resetVaultForTests } from '../lib/testing';
+import { createManualClock, useMemoryStores, resetVaultForTests } from '../lib/testing';
 import { DialerProvider } from './DialerProvider';
 import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { DialerWindow } from './DialerWindow';
@@ -32,9 +32,9 @@ afterEach(() => {
   resetVaultForTests();
 });
 
-function mount() {
+function mount(clock?: ReturnType<typeof createManualClock>) {
   render(
-    <DialerProvider user={{ id: 'u1', email: 'ada@example.com' }} profile={null}>
+    <DialerProvider user={{ id: 'u1', email: 'ada@example.com' }} profile={null} clock={clock}>
       <Grab />
       <DialerWindow />
     </DialerProvider>,
@@ -259,6 +259,34 @@ describe('in-call view of other calls', () => {
     expect(win.getByRole('alert')).toHaveTextContent('Pick a teammate, a queue, or type a number to transfer to.');
     await userEvent.click(win.getByRole('button', { name: 'Warm transfer' }));
     expect(win.getByRole('alert')).toHaveTextContent('Pick a teammate for a warm transfer — warm transfers consult a teammate on the other line.');
+  });
+});
+
+describe('the one-second tick', () => {
+  it.each(['webrtc', 'internal', 'live'] as const)('with a %s call changes the clock texts and nothing else on the page', (mode) => {
+    const clock = createManualClock(Date.now());
+    const win = mount(clock);
+    act(() => dialer!.startCallOn(1, sample({ mode })));
+    const call = win.getByRole('group', { name: 'Line 1 call' });
+    const watch = new MutationObserver(() => {});
+    watch.observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+    for (let i = 0; i < 3; i++) act(() => clock.advance(1000));
+    const changed = watch.takeRecords().map((m) => (m.type === 'characterData' ? (m.target.textContent ?? '') : `${m.type} of ${(m.target as Element).outerHTML.slice(0, 80)}`));
+    watch.disconnect();
+    expect(changed.length).toBeGreaterThan(0);
+    expect(changed.filter((t) => !/^00:0[1-3]$/.test(t))).toEqual([]);
+    expect(within(call).getAllByText('00:03').length).toBeGreaterThan(0);
+  });
+
+  it('the coach card still moves on to Discovery once the call passes 45 s without a cue', () => {
+    const clock = createManualClock(Date.now());
+    const win = mount(clock);
+    act(() => dialer!.startCallOn(1, sample()));
+    const card = win.getByRole('region', { name: 'Rudi Ruzor' });
+    act(() => clock.advance(44_000));
+    expect(within(card).getByText('Greeting', { selector: 'strong' })).toBeInTheDocument();
+    act(() => clock.advance(1000));
+    expect(within(card).getByText('Discovery', { selector: 'strong' })).toBeInTheDocument();
   });
 });
 

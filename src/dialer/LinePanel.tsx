@@ -22,7 +22,7 @@ import {
   pressedNumber,
   thrownText,
 } from './lineTexts';
-import { formatCallClock, formatUsNumber, type DialerLineNumber, type DialerLineState } from './records';
+import { formatUsNumber, type DialerLineNumber, type DialerLineState } from './records';
 import { CallClock, SinceClock } from './CallClock';
 import { WrapUpForm } from './WrapUp';
 import { LineCoachPanels, MicTestBox, useLineMedia } from './LineCoach';
@@ -431,7 +431,7 @@ function RecordingControl({ lineNo, l, message, setMessage, media }: { lineNo: D
     enabled = held;
     tooltip = held ? 'Toggle call recording' : 'Recording needs the built-in WebRTC mic';
     recording = !!media?.[1].recording;
-    seconds = formatCallClock(media?.[1].recSeconds ?? 0);
+    if (media?.[1].recStartedAt) seconds = <SinceClock since={media[1].recStartedAt} />;
     onClick = () => void media?.[0].toggleLineRecording();
   }
   return (

@@ -1,7 +1,7 @@
 // How screens reach the dialer: narrow hooks over the engine's snapshot, each
 // redrawing its screen only when its own part changes, and one set of
 // operations that never changes while the page keeps or lacks the phone.
-import { createContext, useContext, useMemo, useSyncExternalStore } from 'react';
+import { createContext, useCallback, useContext, useMemo, useSyncExternalStore } from 'react';
 import type { NavDestination, UserProfile } from '../lib';
 import type { PhoneState } from '../phone';
 import type { TeamCallQueue } from '../callcenter';
@@ -218,11 +218,33 @@ export function useDialerQueues(): DialerQueues | null {
   }, [queues, lineSetup, identity]);
 }
 
+/** A value read on each one-second tick: its user redraws only when the value read changes. */
+function useTickRead<T>(read: (engine: DialerEngine) => T, none: T): T {
+  const engine = useContext(EngineContext);
+  const get = () => (engine ? read(engine) : none);
+  return useSyncExternalStore(engine ? engine.subscribeTick : NO_SUBSCRIPTION, get, get);
+}
+
 /** Whole seconds of a line's call, redrawn by the one-second tick only where it is shown. */
 export function useLineElapsed(line: DialerLineNumber): number {
+  return useTickRead((e) => e.elapsedOf(line), 0);
+}
+
+/**
+ * A line's call seconds for a view that shows only what they decide (a text, a
+ * threshold passed): the tick redraws it only when `shown` of the seconds and
+ * the time now changes.
+ */
+export function useLineElapsedWhen(line: DialerLineNumber, shown: (sec: number, now: number) => string): number {
   const engine = useContext(EngineContext);
-  useSyncExternalStore(engine ? engine.subscribeTick : NO_SUBSCRIPTION, engine ? engine.getTick : () => 0);
+  useTickRead((e) => shown(e.elapsedOf(line), e.now()), '');
   return engine ? engine.elapsedOf(line) : 0;
+}
+
+/** Reads a line's call seconds when asked (to stamp a caption, say), never redrawing on the tick. */
+export function useLineElapsedReader(line: DialerLineNumber): () => number {
+  const engine = useContext(EngineContext);
+  return useCallback(() => (engine ? engine.elapsedOf(line) : 0), [engine, line]);
 }
 
 
@@ -249,14 +271,10 @@ export function useDialerCalls(): DialerCallsState | null {
 
 /** Whole seconds of the local conference, redrawn by the one-second tick. */
 export function useConferenceElapsed(): number {
-  const engine = useContext(EngineContext);
-  useSyncExternalStore(engine ? engine.subscribeTick : NO_SUBSCRIPTION, engine ? engine.getTick : () => 0);
-  return engine ? engine.confElapsed() : 0;
+  return useTickRead((e) => e.confElapsed(), 0);
 }
 
 /** Seconds since a moment, rounded, redrawn by the one-second tick while a call runs. */
 export function useSecondsSince(since: number): number {
-  const engine = useContext(EngineContext);
-  useSyncExternalStore(engine ? engine.subscribeTick : NO_SUBSCRIPTION, engine ? engine.getTick : () => 0);
-  return engine ? Math.max(0, Math.round((engine.now() - since) / 1000)) : 0;
+  return useTickRead((e) => Math.max(0, Math.round((e.now() - since) / 1000)), 0);
 }

@@ -171,6 +171,23 @@ describe('microphone and recording', () => {
     expect(m.getSnapshot().micHeld).toBe(false);
   });
 
+  it("a running recording changes the panel's state only as it starts and stops, its clock riding the dialer's tick", async () => {
+    const m = make();
+    await m.acquireLineMic();
+    const startedAt = clock.now();
+    m.sync(withCall('webrtc'), ctx);
+    expect(m.getSnapshot()).toMatchObject({ recording: true, recStartedAt: startedAt });
+    let changes = 0;
+    const stop = m.subscribe(() => changes++);
+    clock.advance(5000);
+    expect(changes).toBe(0);
+    m.releaseLineMic();
+    await flush();
+    stop();
+    expect(m.getSnapshot()).toMatchObject({ recording: false, recStartedAt: 0 });
+    expect(readRecordings()[0]).toMatchObject({ durationSec: 5 });
+  });
+
   it('the mic test shows the level with the speaker guard silencing the output', async () => {
     const m = make();
     await m.startMicLoopbackTest();

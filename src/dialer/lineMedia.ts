@@ -44,7 +44,8 @@ export interface LineMediaState {
   speakerGuard: boolean;
   level: number;
   recording: boolean;
-  recSeconds: number;
+  /** When the panel's own recording began (0 while none runs); its clock rides the dialer's one-second tick. */
+  recStartedAt: number;
   recordingError: string;
   captions: string[];
   notesText: string;
@@ -128,7 +129,7 @@ export function createLineMedia(deps: LineMediaDeps) {
     speakerGuard: true,
     level: 0,
     recording: false,
-    recSeconds: 0,
+    recStartedAt: 0,
     recordingError: '',
     captions: [],
     notesText: '',
@@ -272,7 +273,7 @@ export function createLineMedia(deps: LineMediaDeps) {
 
   // ---- local recording ----
 
-  let rec: { recording: LocalRecording; startedAt: number; info: { number: string; direction: string; agent: string }; stopTimer: Disposer } | null = null;
+  let rec: { recording: LocalRecording; startedAt: number; info: { number: string; direction: string; agent: string } } | null = null;
   let call: DialerLineState['call'] = null;
 
   function startLineRecording(): boolean {
@@ -288,17 +289,15 @@ export function createLineMedia(deps: LineMediaDeps) {
         const r = rec;
         if (!r || r.recording !== recording) return;
         rec = null;
-        r.stopTimer();
         const duration = Math.max(1, Math.round((clock.now() - r.startedAt) / 1000));
         saveLocalRecordingMeta(duration, mime, r.info);
-        set({ recording: false, recSeconds: 0 });
+        set({ recording: false, recStartedAt: 0 });
         resync();
       },
     });
     if (!recording) return false;
-    const stopTimer = life.interval(() => set({ recSeconds: Math.round((clock.now() - startedAt) / 1000) }), 1000);
-    rec = { recording, startedAt, info, stopTimer };
-    set({ recording: true, recSeconds: 0, recordingError: '' });
+    rec = { recording, startedAt, info };
+    set({ recording: true, recStartedAt: startedAt, recordingError: '' });
     // Not while a new call is being set up: its snapshot is taken with the recorder running.
     if (!syncing) resync();
     return true;

@@ -2,8 +2,8 @@
 // through here so tests can hand in memory versions and the vault can route
 // its encrypted keys.
 import type { KeyValueStore } from './kvStore';
-import { openTieredStore, type TieredStore, type TieredStoreOptions } from './largeStore';
-import { estimateDeviceStorage } from './storageQuota';
+import type { TieredStore, TieredStoreOptions } from './largeStore';
+import { isEncryptedKey, isSealedText } from './sealedKeys';
 
 /** Handles get/set/remove of the keys it claims (the vault's encrypted keys). */
 export interface DeviceStoreRouter {
@@ -16,6 +16,23 @@ export interface DeviceStoreRouter {
 let rawOverride: KeyValueStore | null | undefined;
 let sessionOverride: KeyValueStore | null | undefined;
 let router: DeviceStoreRouter | null = null;
+
+// Until the vault routes them, a sealed key is kept shut: a sealed value reads
+// as nothing (as the vault reads one it cannot open yet) and nothing is written
+// in its place. A plain value under it (from before sealing) still reads.
+const shut: DeviceStoreRouter = {
+  handles: isEncryptedKey,
+  get(key, raw) {
+    const text = raw.getItem(key);
+    return isSealedText(text) ? null : text;
+  },
+  set() {
+    throw new Error('This value is encrypted under a key not open on this page.');
+  },
+  remove(key, raw) {
+    raw.removeItem(key);
+  },
+};
 // Local storage with the values that grow kept in IndexedDB, once opened.
 let tiered: TieredStore | null = null;
 
@@ -37,28 +54,53 @@ function isTiered(s: KeyValueStore | null): s is TieredStore {
   return !!s && (s as Partial<TieredStore>).tiered === true;
 }
 
-/**
- * Opens the device store's large side and loads its copies; the entry awaits
- * it before anything reads. Without IndexedDB everything stays in local storage.
- */
 let opening: Promise<boolean> = Promise.resolve(true);
+// The opening asked for on demand (the entry's, when no session is stored): the first wait starts it.
+let onDemand: { opts: Partial<TieredStoreOptions>; settle: (opened: Promise<boolean>) => void } | null = null;
 
 /**
  * Settles once the device store being opened has loaded the values kept in
- * IndexedDB (at once when none is being opened): what reads those values waits
- * for it, while the sign-in form draws without.
+ * IndexedDB and routes its sealed keys through the vault (at once when none is
+ * being opened). An opening asked for on demand starts here: what reads those
+ * values waits for it, while the sign-in form draws without.
  */
 export function whenDeviceStoreOpen(): Promise<boolean> {
+  if (onDemand) void openDeviceStore(onDemand.opts).catch(() => {});
   return opening;
 }
 
-export function openDeviceStore(opts: Partial<TieredStoreOptions> = {}): Promise<boolean> {
+/**
+ * Opens the device store's large side, loads its copies and routes its sealed
+ * keys through the vault. Without IndexedDB everything stays in local storage
+ * (and is routed all the same).
+ */
+function openDeviceStore(opts: Partial<TieredStoreOptions> = {}): Promise<boolean> {
+  const asked = onDemand;
+  onDemand = null;
   const p = openDeviceStoreNow(opts);
   opening = p.catch(() => false);
+  asked?.settle(p);
   return p;
 }
 
+/**
+ * Opens the device store as openDeviceStore does, but only once something waits
+ * for it (whenDeviceStoreOpen); settles when it has opened.
+ */
+export function openDeviceStoreOnDemand(opts: Partial<TieredStoreOptions> = {}): Promise<boolean> {
+  return new Promise<boolean>((settle) => {
+    onDemand = { opts, settle };
+  });
+}
+
 async function openDeviceStoreNow(opts: Partial<TieredStoreOptions>): Promise<boolean> {
+  // The store and the vault load with the opening, not with the page.
+  const [{ openTieredStore }, { estimateDeviceStorage }, { routeDeviceStoreThroughVault }] = await Promise.all([
+    import('./largeStore'),
+    import('./storageQuota'),
+    import('./vault'),
+  ]);
+  routeDeviceStoreThroughVault();
   if (tiered) return true;
   const small = opts.small ?? browserStore('localStorage');
   if (!small) return false;
@@ -121,18 +163,21 @@ const routed: KeyValueStore = {
   getItem(key) {
     const raw = getRawDeviceStore();
     if (!raw) throw new Error('No device store');
-    return router && router.handles(key) ? router.get(key, raw) : raw.getItem(key);
+    const r = router ?? shut;
+    return r.handles(key) ? r.get(key, raw) : raw.getItem(key);
   },
   setItem(key, value) {
     const raw = getRawDeviceStore();
     if (!raw) throw new Error('No device store');
-    if (router && router.handles(key)) router.set(key, value, raw);
+    const r = router ?? shut;
+    if (r.handles(key)) r.set(key, value, raw);
     else raw.setItem(key, value);
   },
   removeItem(key) {
     const raw = getRawDeviceStore();
     if (!raw) throw new Error('No device store');
-    if (router && router.handles(key)) router.remove(key, raw);
+    const r = router ?? shut;
+    if (r.handles(key)) r.remove(key, raw);
     else raw.removeItem(key);
   },
   key(index) {

@@ -9,7 +9,7 @@ export {
   getRawDeviceStore,
   getSessionStore,
   getTieredDeviceStore,
-  openDeviceStore,
+  openDeviceStoreOnDemand,
   readDeviceText,
   removeDeviceKey,
   setDeviceStoreRouter,
@@ -91,13 +91,11 @@ export {
   getVaultKeyId,
   hasPlatformCrypto,
   hasVaultDataKey,
-  isEncryptedKey,
   isQuotaError,
   isVaultEnvelope,
   loadVaultCollections,
   openDeviceSecret,
   persistWrappedDataKey,
-  PHI_STORAGE_KEYS,
   reencryptVault,
   restoreWrappedDataKey,
   wrappedDataKeyOwner,
@@ -115,6 +113,7 @@ export {
   type VaultWriteErrorCode,
   type VaultWriteResult,
 } from './vault';
+export { isEncryptedKey, PHI_STORAGE_KEYS } from './sealedKeys';
 export { getClipboardService, type ClipboardService } from './clipboard';
 export { mediaQueryMatches, watchMediaQuery } from './mediaQuery';
 export { getPageControls, type PageControls } from './page';

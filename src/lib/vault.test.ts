@@ -2,7 +2,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import {
-  PHI_STORAGE_KEYS,
   VAULT_KDF_ITERATIONS,
   VaultWriteError,
   clearVaultCache,
@@ -21,7 +20,6 @@ import {
   getVaultKeyId,
   hasPlatformCrypto,
   hasVaultDataKey,
-  isEncryptedKey,
   isVaultEnvelope,
   loadVaultCollections,
   persistWrappedDataKey,
@@ -33,6 +31,7 @@ import {
   setVaultDataKey,
   type VaultEnvelope,
 } from './vault';
+import { isEncryptedKey, PHI_STORAGE_KEYS } from './sealedKeys';
 import { getDeviceStore, setDeviceStoreForTests } from './deviceStore';
 import { createMemoryStore, type MemoryStore } from './kvStore';
 import { healStoredValuesAtBoot } from './safeStore';

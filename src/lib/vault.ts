@@ -11,45 +11,7 @@ import { emitAppEvent, emitStorageNotice, onStorageChange } from './events';
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './base64';
 import { getSubtle, secureRandomBytes } from './webCrypto';
 import { idbKeyValue, type IdbKeyValue } from './idb';
-
-export const PHI_STORAGE_KEYS = Object.freeze([
-  'ws:customers',
-  'ws:calls',
-  'ws:messages',
-  'ws:docs',
-  'ws:files',
-  'ws:deals',
-  'tqv_claims',
-  'tqv_quillan_links',
-  'tqv_phone_reconnect',
-  'ws:dialer_sms',
-  'ws:dialer_voicemail',
-  'ws:dialer_recordings',
-  'tqv_cloud_sync',
-  'tqv_dialer_providers',
-  'tqv_jiva_cfg',
-  // Ticket descriptions and notes, and the names of members waiting to sync, are member content.
-  'ws:tasks',
-  // Notes and task lines on a record's timeline are member content too.
-  'ws:recordEvents',
-  'tqv_jiva_queue',
-  // Coach-note drafts are call content, like the call log they end up in.
-  'tqv_call_notes',
-  // Wrap-up notes of the call-center record are call content too.
-  'tqv_call_center_notes',
-  // Call-center changes waiting for the phone server carry wrap-up notes.
-  'tqv_call_center_outbox',
-  // Campaign targets carry names, numbers and what each person answered.
-  'tqv_voice_campaigns',
-  // E-mail bodies are customer content, like the calls.
-  'ws:emails',
-] as const);
-export type PhiStorageKey = (typeof PHI_STORAGE_KEYS)[number];
-const PHI_SET: ReadonlySet<string> = new Set(PHI_STORAGE_KEYS);
-
-export function isEncryptedKey(key: unknown): key is PhiStorageKey {
-  return typeof key === 'string' && PHI_SET.has(key);
-}
+import { isEncryptedKey, PHI_STORAGE_KEYS } from './sealedKeys';
 
 export const VAULT_KDF_ITERATIONS = 210000;
 const VAULT_SALT_BYTES = 16;
@@ -143,11 +105,15 @@ function requireRaw(): KeyValueStore {
 
 type PageGlobal = { __phiVaultRt?: VaultRuntime };
 const page = globalThis as unknown as PageGlobal;
-const rt: VaultRuntime =
-  page.__phiVaultRt ?? (page.__phiVaultRt = { cache: new Map(), texts: new Map(), writeChains: new Map(), rawLS: rawOps, openedWith: new Map() });
-rt.rawLS = rawOps;
-rt.texts ??= new Map();
-rt.openedWith ??= new Map();
+function pageRuntime(): VaultRuntime {
+  const r = page.__phiVaultRt ?? (page.__phiVaultRt = { cache: new Map(), texts: new Map(), writeChains: new Map(), rawLS: rawOps, openedWith: new Map() });
+  r.rawLS = rawOps;
+  r.texts ??= new Map();
+  r.openedWith ??= new Map();
+  return r;
+}
+// Taken when the vault is first used: a page that never opens it carries none of it.
+const rt: VaultRuntime = /* @__PURE__ */ pageRuntime();
 
 let dataKey: CryptoKey | null = null;
 // The extractable twin of each data key, used only to wrap it.
@@ -1136,7 +1102,6 @@ const vaultStoragePatch: DeviceStoreRouter = {
   },
 };
 
-setDeviceStoreRouter(vaultStoragePatch);
 
 // ---- other windows ----
 
@@ -1202,11 +1167,20 @@ async function prepareSealedRemote(key: string, text: string | null): Promise<((
   };
 }
 
-setLargeStoreHooks({
-  merge: (key, base, ours, theirs) => (isEncryptedKey(key) ? mergeSealed(key, base, ours, theirs) : undefined),
-  prepareRemote: (key, text) => (isEncryptedKey(key) ? prepareSealedRemote(key, text) : Promise.resolve(null)),
-  listCodec: (key) => (isEncryptedKey(key) && dataKey && hasPlatformCrypto() ? codecFor(dataKey) : null),
-});
+
+/**
+ * Sends the device store's sealed keys through the vault, and the large side's
+ * merges and sealed pages of those keys with them. The store's opening calls
+ * it, so the vault loads only with the store, never as a side effect of an import.
+ */
+export function routeDeviceStoreThroughVault(): void {
+  setDeviceStoreRouter(vaultStoragePatch);
+  setLargeStoreHooks({
+    merge: (key, base, ours, theirs) => (isEncryptedKey(key) ? mergeSealed(key, base, ours, theirs) : undefined),
+    prepareRemote: (key, text) => (isEncryptedKey(key) ? prepareSealedRemote(key, text) : Promise.resolve(null)),
+    listCodec: (key) => (isEncryptedKey(key) && dataKey && hasPlatformCrypto() ? codecFor(dataKey) : null),
+  });
+}
 
 // ---- device secrets: settings every account of the device shares ----
 
