@@ -37,6 +37,8 @@ function records(name: string): string {
 const browser = await launchBrowser();
 const served = await serveStatic(DIST_DIR, PORT);
 const rows: Record<string, string | number>[] = [];
+// Each module's switch times, one column per measure, each against its target.
+const byModule = new Map<string, Record<string, string | number>>();
 const budget = (ms: number, limit: number) => (ms < limit ? `within ${limit} ms` : `OVER ${limit} ms`);
 
 async function openPage(collection: string, section = 'tickets'): Promise<Page> {
@@ -103,8 +105,8 @@ async function writeCost(page: Page, collection: string, burst: number): Promise
 
 /**
  * Click a sidebar item and wait until the item is marked current, then for the
- * next frame. A switch is one transition: the mark and the new screen (loaded
- * first, when opened for the first time) land in the same commit.
+ * next frame. The mark and the new screen land in the same commit, after the
+ * screen's file has loaded when it is opened for the first time.
  */
 async function switchTime(page: Page, group: string | null, label: string): Promise<number> {
   const head = page.locator('nav[aria-label="Modules"] .shell-group__head', { hasText: group ?? '' }).first();
@@ -153,6 +155,14 @@ try {
     for (let round = 0; round < 3; round++) for (const [group, label] of plan) againBy.set(label, [...(againBy.get(label) ?? []), await switchTime(page, group, label)]);
     const limits = cpu > 1 ? { first: 200, again: 100 } : { first: 100, again: 100 };
     const tag = cpu > 1 ? `, ${cpu}x CPU slowdown` : '';
+    const col = cpu > 1 ? ` at ${cpu}x` : ' unthrottled';
+    for (const [label, ms] of firstBy) {
+      const row = byModule.get(label) ?? { module: label };
+      row[`first open${col}`] = `${ms.toFixed(1)} ms, ${budget(ms, limits.first)}`;
+      const again = median(againBy.get(label) ?? []);
+      row[`opened before${col} (median of 3)`] = `${again.toFixed(1)} ms, ${budget(again, limits.again)}`;
+      byModule.set(label, row);
+    }
     const firsts = [...firstBy.values()];
     const again = [...againBy.values()].flat();
     const worstFirst = [...firstBy].sort((a, b) => b[1] - a[1])[0];
@@ -200,5 +210,7 @@ try {
   await served.close();
 }
 
+printTable([...byModule.values()]);
+console.log('');
 printTable(rows);
 console.log('Headless chromium (playwright-core) over the production e2e build; task time from the DevTools Performance metrics.');

@@ -136,6 +136,32 @@ describe('switching', () => {
     expect(heard).toEqual([{ kind: 'dialer', tab: 'keypad', number: '+13125550100' }]);
   });
 
+  it('keeps the old screen while the next one loads, shows a loaded one at once, and drops a load the user has moved on from', async () => {
+    let release!: () => void;
+    setModuleScreenForTests('tickets', Probe, new Promise<void>((r) => (release = r)));
+    renderShell();
+    await shown('Dashboard');
+    act(() => emitAppEvent(OPEN_MODULE_EVENT, 'tickets'));
+    act(() => emitAppEvent(OPEN_MODULE_EVENT, 'inbox'));
+    await shown('Inbox');
+    await act(async () => release());
+    expect(screen.queryByText('probe screen')).toBeNull();
+    await shown('Inbox');
+
+    act(() => emitAppEvent(OPEN_MODULE_EVENT, 'tickets'));
+    expect(screen.getByText('probe screen')).toBeInTheDocument();
+
+    let releaseAgain!: () => void;
+    setModuleScreenForTests('tickets', Probe, new Promise<void>((r) => (releaseAgain = r)));
+    act(() => emitAppEvent(OPEN_MODULE_EVENT, 'dash'));
+    await shown('Dashboard');
+    act(() => emitAppEvent(OPEN_MODULE_EVENT, 'tickets'));
+    await shown('Dashboard');
+    expect(within(sidebar()).getByRole('button', { name: 'Dashboard' })).toHaveAttribute('aria-current', 'page');
+    await act(async () => releaseAgain());
+    await screen.findByText('probe screen');
+  });
+
   it('the mobile sheet closes when a module is picked', async () => {
     renderShell();
     await shown('Dashboard');

@@ -1,7 +1,7 @@
 // The signed-in frame below the header: one module at a time, chosen from the
 // URL, the navigation, the open-module event, navigation destinations, native
 // targets and the one-shot goto; every module in its own panel boundary.
-import { Suspense, lazy, startTransition, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { GOTO_DIALER_VALUE, createLifetime, getPageLifecycle, onAppEvent, readPageUrl, replacePageUrl, takeGotoDestination } from '../lib';
 import { useAuth } from '../auth';
 import { DEFAULT_BRAND, useBrand } from '../settings';
@@ -21,7 +21,7 @@ import {
 } from '../lib';
 import { NoticeView, useNotice } from './Notice';
 import { PanelErrorBoundary } from './PanelErrorBoundary';
-import { DEFAULT_MODULE, FLASH_MS, OPEN_MODULE_EVENT, isModuleKey, prefetchModuleScreens, screenFor, visibleGroups, type ModuleProps, type SidebarGroupName } from './moduleTable';
+import { DEFAULT_MODULE, FLASH_MS, OPEN_MODULE_EVENT, isModuleKey, loadScreen, prefetchModuleScreens, screenFor, screenLoaded, visibleGroups, type ModuleProps, type SidebarGroupName } from './moduleTable';
 import { INITIALLY_EXPANDED, MobileTabs, ModuleSheet, Sidebar } from './ShellNav';
 import { portalScreenLoaders } from '../portal/screens';
 import { WorkspaceSearch } from './WorkspaceSearch';
@@ -76,18 +76,30 @@ export function WorkspaceShell() {
   const [expanded, setExpanded] = useState<ReadonlySet<string>>(() => new Set(INITIALLY_EXPANDED));
   const notice = useNotice(FLASH_MS);
 
-  // Modules whose screen has been shown: loaded, so they open without suspending.
-  const opened = useRef(new Set<string>());
+  // Each switch asks in turn; a screen still loading when the user has asked for another never shows.
+  const asked = useRef(0);
   const go = useCallback((key: string) => {
     const next = String(key ?? '');
-    // A screen opened before switches at once: as a transition it would wait
-    // behind the leaving screen's own deferred render and layout.
-    if (opened.current.has(next)) setCurrent(next);
-    // As a transition, the old screen stays until a screen opened for the first
-    // time has loaded, instead of a blank fallback that React reveals only after its throttle.
-    else startTransition(() => setCurrent(next));
+    const ask = ++asked.current;
     setSheetOpen(false);
+    // The old screen stays until the new one's file has loaded. The switch is then a
+    // normal update, so it also cuts short the leaving screen's deferred render instead
+    // of waiting for it to be drawn and laid out, as a transition would.
+    if (screenLoaded(next)) setCurrent(next);
+    else {
+      const apply = () => {
+        if (ask === asked.current) setCurrent(next);
+      };
+      // A failed load still switches: the module's frame shows what went wrong.
+      loadScreen(next).then(apply, apply);
+    }
   }, []);
+  useEffect(
+    () => () => {
+      asked.current++;
+    },
+    [],
+  );
   const { show } = notice;
   const flash = useCallback((message: string, destination?: unknown) => show(message, destination), [show]);
 
@@ -159,9 +171,6 @@ export function WorkspaceShell() {
 
   const props = useMemo<ModuleProps | null>(() => (user ? { brand, user, profile, isSuperDev, go, flash } : null), [brand, user, profile, isSuperDev, go, flash]);
   const shownKey = isModuleKey(current) ? current : DEFAULT_MODULE;
-  useEffect(() => {
-    opened.current.add(shownKey);
-  }, [shownKey]);
   if (!props) return null;
 
   const Screen = screenFor(shownKey);
@@ -181,7 +190,7 @@ export function WorkspaceShell() {
       <main className="shell-main">
         <WorkspaceSearch go={go} />
         <NoticeView notice={notice.notice} onClose={notice.close} className="shell-flash" />
-        {/* One lasting Suspense boundary, so a switch keeps the old screen until the new one has loaded. */}
+        {/* The first screen waits here for its file; a switch loads the next screen before it shows it. */}
         <Suspense fallback={null}>
           {/* Keyed by the module, so a module that failed starts clean when the user comes back. */}
           <PanelErrorBoundary key={shownKey} moduleId={shownKey} label={shownKey}>

@@ -166,15 +166,36 @@ export function visibleGroups(viewer: { isSuperDev: boolean; hasReportScope: boo
   return SIDEBAR_GROUPS.map((g) => ({ name: g.name, keys: g.keys.filter(listed) })).filter((g) => g.keys.length > 0);
 }
 
-const screens = new Map<ModuleKey, LazyExoticComponent<ModuleScreen>>();
+// Screens whose file has loaded: drawn at once, with nothing to suspend on.
+const loadedScreens = new Map<ModuleKey, ModuleScreen>();
+const testLoaders = new Map<ModuleKey, Loader>();
+const screens = new Map<ModuleKey, ModuleScreen | LazyExoticComponent<ModuleScreen>>();
 
-/** The screen of a key (the dashboard for an unknown one), one lazy component per module. */
-export function screenFor(key: unknown): LazyExoticComponent<ModuleScreen> {
-  const route = MODULE_ROUTES[isModuleKey(key) ? key : DEFAULT_MODULE];
-  let screen = screens.get(route.key);
+const routeKey = (key: unknown): ModuleKey => (isModuleKey(key) ? key : DEFAULT_MODULE);
+
+/** Loads the screen of a key (the dashboard for an unknown one); once it resolves, the screen draws without suspending. */
+export function loadScreen(key: unknown): Promise<ModuleScreen> {
+  const k = routeKey(key);
+  const known = loadedScreens.get(k);
+  if (known) return Promise.resolve(known);
+  return (testLoaders.get(k) ?? MODULE_ROUTES[k].load)().then((m) => {
+    loadedScreens.set(k, m.default);
+    return m.default;
+  });
+}
+
+/** Whether the screen of a key can be drawn at once, with no file to wait for. */
+export function screenLoaded(key: unknown): boolean {
+  return loadedScreens.has(routeKey(key));
+}
+
+/** The screen of a key (the dashboard for an unknown one), one component per module: lazy while its file has not loaded. */
+export function screenFor(key: unknown): ModuleScreen | LazyExoticComponent<ModuleScreen> {
+  const k = routeKey(key);
+  let screen = screens.get(k);
   if (!screen) {
-    screen = lazy(route.load);
-    screens.set(route.key, screen);
+    screen = loadedScreens.get(k) ?? lazy(() => loadScreen(k).then((s) => ({ default: s })));
+    screens.set(k, screen);
   }
   return screen;
 }
@@ -187,7 +208,7 @@ export const PREFETCH_GAP_MS = 120;
  * reads the first screen, so a first open costs a draw, not a download and a
  * parse on a slow device. Returns the stop.
  */
-export function prefetchModuleScreens(clock: Clock = systemClock, loaders: readonly (() => Promise<unknown>)[] = Object.values(SCREENS)): () => void {
+export function prefetchModuleScreens(clock: Clock = systemClock, loaders: readonly (() => Promise<unknown>)[] = Object.keys(SCREENS).map((k) => () => loadScreen(k))): () => void {
   const life = createLifetime(clock);
   let i = 0;
   const next = () => {
@@ -202,8 +223,10 @@ export function prefetchModuleScreens(clock: Clock = systemClock, loaders: reado
   return life.dispose;
 }
 
-/** Tests: a screen of their own for one module (null restores the table's). */
-export function setModuleScreenForTests(key: ModuleKey, screen: ModuleScreen | null): void {
-  if (screen) screens.set(key, lazy(async () => ({ default: screen })));
-  else screens.delete(key);
+/** Tests: a screen of their own for one module, loaded once ready settles (null restores the table's). */
+export function setModuleScreenForTests(key: ModuleKey, screen: ModuleScreen | null, ready: Promise<unknown> = Promise.resolve()): void {
+  screens.delete(key);
+  loadedScreens.delete(key);
+  if (screen) testLoaders.set(key, () => ready.then(() => ({ default: screen })));
+  else testLoaders.delete(key);
 }
