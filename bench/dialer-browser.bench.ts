@@ -65,7 +65,7 @@ const server = await whenPortFree(() =>
   startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], testMode: true, quiet: true, tenants: [{ tenantId: TENANT, ...AGENT }], crmUsers: [AGENT] }),
 );
 const rows: Record<string, string | number>[] = [];
-const budget = (ms: number, limit = 16) => (ms < limit ? 'within a frame' : 'OVER a frame');
+const budget = (ms: number, limit = 16) => (ms < limit ? `within a ${limit} ms frame` : `OVER a ${limit} ms frame`);
 
 async function openShell(cpu: number): Promise<{ page: Page; cdp: CDPSession }> {
   const context = await browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ['microphone'] });

@@ -56,6 +56,10 @@ async function loadForm(b: Browser, url: string, cpu: number): Promise<{ load: L
 }
 
 const kb = (n: number) => `${Math.round(n / 102.4) / 10} KB`;
+const GZ_RATIO_MAX = 1.3;
+const TIME_RATIO_MAX = 1.2;
+const SHELL_MS_MAX = 1000;
+const verdict = (value: number, max: number) => (value <= max ? 'within' : 'OVER');
 const rows: Record<string, string | number>[] = [];
 const toShell: number[] = [];
 let appFiles: string[] = [];
@@ -86,17 +90,34 @@ try {
     }
     const m = (xs: Load[], f: (l: Load) => number) => median(xs.map(f));
     const tag = cpu === 1 ? 'unthrottled' : `${cpu}x CPU slowdown`;
+    const range = (xs: Load[]) => `${Math.min(...xs.map((l) => l.usableAt)).toFixed(0)}–${Math.max(...xs.map((l) => l.usableAt)).toFixed(0)}`;
     if (cpu === 1) {
-      rows.push({ measure: 'JS + CSS before the form is usable (gzip)', 'sign-in route': kb(m(app, (l) => l.gz)), 'bare React page': kb(m(base, (l) => l.gz)), ratio: (m(app, (l) => l.gz) / m(base, (l) => l.gz)).toFixed(2), target: '≤ 1.30' });
-      rows.push({ measure: 'JS + CSS before the form is usable (raw)', 'sign-in route': kb(m(app, (l) => l.raw)), 'bare React page': kb(m(base, (l) => l.raw)), ratio: (m(app, (l) => l.raw) / m(base, (l) => l.raw)).toFixed(2), target: '' });
+      const gz = m(app, (l) => l.gz) / m(base, (l) => l.gz);
+      rows.push({ measure: 'JS + CSS before the form is usable (gzip)', 'sign-in route': kb(m(app, (l) => l.gz)), 'bare React page': kb(m(base, (l) => l.gz)), ratio: gz.toFixed(2), target: `≤ ${GZ_RATIO_MAX.toFixed(2)}`, verdict: verdict(gz, GZ_RATIO_MAX) });
+      rows.push({ measure: 'JS + CSS before the form is usable (raw)', 'sign-in route': kb(m(app, (l) => l.raw)), 'bare React page': kb(m(base, (l) => l.raw)), ratio: (m(app, (l) => l.raw) / m(base, (l) => l.raw)).toFixed(2), target: '', verdict: '' });
     }
-    rows.push({ measure: `navigation → form interactive, ${tag}`, 'sign-in route': `${m(app, (l) => l.usableAt).toFixed(0)} ms`, 'bare React page': `${m(base, (l) => l.usableAt).toFixed(0)} ms`, ratio: (m(app, (l) => l.usableAt) / m(base, (l) => l.usableAt)).toFixed(2), target: '≤ 1.20' });
+    const time = m(app, (l) => l.usableAt) / m(base, (l) => l.usableAt);
+    rows.push({
+      measure: `navigation → form interactive, ${tag} (median, range)`,
+      'sign-in route': `${m(app, (l) => l.usableAt).toFixed(0)} ms (${range(app)})`,
+      'bare React page': `${m(base, (l) => l.usableAt).toFixed(0)} ms (${range(base)})`,
+      ratio: time.toFixed(2),
+      target: `≤ ${TIME_RATIO_MAX.toFixed(2)}`,
+      verdict: verdict(time, TIME_RATIO_MAX),
+    });
   }
 } finally {
   await browser.close();
   await client.close();
   await bare.close();
 }
-rows.push({ measure: 'submit (sign-up) → signed-in shell, key derivation included', 'sign-in route': `${median(toShell).toFixed(0)} ms`, 'bare React page': '', ratio: '', target: '≤ 1000 ms' });
+rows.push({
+  measure: 'submit (sign-up) → signed-in shell, key derivation included',
+  'sign-in route': `${median(toShell).toFixed(0)} ms (${Math.min(...toShell)}–${Math.max(...toShell)})`,
+  'bare React page': '',
+  ratio: '',
+  target: `≤ ${SHELL_MS_MAX} ms`,
+  verdict: verdict(median(toShell), SHELL_MS_MAX),
+});
 printTable(rows);
 console.log(`files before the form: ${[...new Set(appFiles)].sort().join(', ')}`);

@@ -449,7 +449,8 @@ export class CsvCursor {
     this.nextLf = nl;
     this.nextCr = nr;
     this.i = i;
-    out.length = k;
+    // Setting the length is a call into the engine even when it changes nothing.
+    if (out.length !== k) out.length = k;
     this.cellCount = k;
     this.rowCount++;
     return true;

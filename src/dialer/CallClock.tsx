@@ -24,7 +24,7 @@ export function SinceClock({ since, className }: { since: number; className?: st
 function ClockText({ text, className }: { text: string; className?: string }) {
   return (
     <span className={className ? `call-clock ${className}` : 'call-clock'} style={{ width: `${text.length}ch` }}>
-      {text}
+      <span className="call-clock__text">{text}</span>
     </span>
   );
 }
