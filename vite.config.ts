@@ -49,7 +49,8 @@ export default defineConfig(({ mode }) => {
     plugins: [react(), pageScripts(env), warningsFail],
     // The browser-test build talks to a fake carrier SDK the tests drive.
     resolve: mode === 'e2e' ? { alias: [{ find: /^@telnyx\/webrtc$/, replacement: fileURLToPath(new URL('./e2e/fakes/telnyxWebrtc.ts', import.meta.url)) }] } : {},
-    build: { outDir: mode === 'e2e' ? 'dist-e2e' : 'dist', sourcemap: false },
+    // A browser without module preloading only fetches a lazy screen's parts a little later: the entry carries no polyfill for it.
+    build: { outDir: mode === 'e2e' ? 'dist-e2e' : 'dist', sourcemap: false, modulePreload: { polyfill: false } },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     test: {

@@ -8,9 +8,9 @@ export {
   roleRank,
   SELF_SIGNUP_ROLES,
   TEAM_MANAGER_ROLES,
-  WL_DEFAULTS,
   WL_ROLES,
 } from './roles';
+export { WL_DEFAULTS } from './wlDefaults';
 export { getReservedSuperDevEmails, isBuiltInEmail, type UserAccount } from './accountStore';
 export { nextFreeExtensionIn, scrubbedDirectoryIdentity, validateExtension, validateWorkPhone } from './directory';
 export {

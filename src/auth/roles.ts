@@ -1,4 +1,4 @@
-// Roles, role groups, the platform-owner test and the white-label defaults the branding page falls back to.
+// Roles, role groups and the platform-owner test.
 import { getConfig } from '../lib';
 
 export const WL_ROLES = Object.freeze({
@@ -47,21 +47,3 @@ export function roleRank(role: unknown): number {
   const i = isWlRole(role) ? Object.keys(WL_ROLES).indexOf(role) : -1;
   return i < 0 ? Object.keys(WL_ROLES).length : i;
 }
-
-export const WL_DEFAULTS = Object.freeze({
-  workEmailDomain: '',
-  callDispositions: Object.freeze([
-    'Answered — Interested',
-    'Answered — Not interested',
-    'Voicemail left',
-    'No answer',
-    'Busy — call back later',
-    'Wrong number',
-    'Do not call',
-    'Transferred to supervisor',
-  ]),
-  callScripts: Object.freeze([
-    'Hello, this is {agent} calling from {company}. Do you have a moment to talk about your account?',
-    "I'm following up on your recent inquiry. I'd like to confirm a few details so we can take care of everything for you today.",
-  ]),
-});

@@ -149,6 +149,25 @@ describe('TicketsPage', () => {
     expect(within(screen.getByRole('list', { name: 'Tickets' })).getAllByRole('listitem')).toHaveLength(TICKET_ROWS_STEP);
   });
 
+  it('draws more rows by itself while the drawn ones do not fill the list, so a tall window can still reach the rest', async () => {
+    // Rows 10 px high in a list with room for two steps of them.
+    const room = 2 * TICKET_ROWS_STEP * 10;
+    vi.spyOn(HTMLElement.prototype, 'clientHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.tagName === 'UL' ? Math.min(room, this.children.length * 10) : 0;
+    });
+    vi.spyOn(HTMLElement.prototype, 'scrollHeight', 'get').mockImplementation(function (this: HTMLElement) {
+      return this.children.length * 10;
+    });
+    try {
+      workspaceCollections.tasks.insertMany(Array.from({ length: 5 * TICKET_ROWS_STEP }, (_, i) => ({ title: `T${i}`, status: 'todo' })));
+      renderPage();
+      const list = screen.getByRole('list', { name: 'Tickets' });
+      await waitFor(() => expect(within(list).getAllByRole('listitem')).toHaveLength(3 * TICKET_ROWS_STEP));
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('takes a conversation hand-off title once; a stale one is ignored', async () => {
     putConversationPrefill(CONV_PREFILL_TICKET_KEY, { title: 'Follow up with Dana Cruz' });
     const first = renderPage();

@@ -95,13 +95,20 @@ interface ListProps extends Omit<RowProps, 'ticket'> {
 /** Draws the rows a step at a time, so a long queue opens and re-renders quickly. */
 const TicketList = memo(function TicketList({ tickets, ...row }: ListProps) {
   const [limit, setLimit] = useState(TICKET_ROWS_STEP);
+  const listRef = useRef<HTMLUListElement>(null);
+  const more = () => setLimit((n) => n + TICKET_ROWS_STEP);
   const onScroll = (e: UIEvent<HTMLUListElement>) => {
     const el = e.currentTarget;
-    if (limit < tickets.length && el.scrollTop + el.clientHeight >= el.scrollHeight - 400) setLimit((n) => n + TICKET_ROWS_STEP);
+    if (limit < tickets.length && el.scrollTop + el.clientHeight >= el.scrollHeight - 400) more();
   };
+  // A list taller than its rows (a tall window) never scrolls, so it draws more until it does.
+  useEffect(() => {
+    const el = listRef.current;
+    if (el && limit < tickets.length && el.clientHeight > 0 && el.scrollHeight <= el.clientHeight) more();
+  }, [limit, tickets.length]);
   const shown = tickets.length > limit ? tickets.slice(0, limit) : tickets;
   return (
-    <ul className="tk-list" aria-label="Tickets" onScroll={onScroll}>
+    <ul ref={listRef} className="tk-list" aria-label="Tickets" onScroll={onScroll}>
       {shown.map((t) => (
         <TicketRow key={t.id} ticket={t} {...row} />
       ))}

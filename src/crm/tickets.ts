@@ -15,8 +15,11 @@ export type TicketPriority = (typeof TICKET_PRIORITIES)[number];
 export const TICKET_FILTERS = Object.freeze(['open', 'done', 'all'] as const);
 export type TicketFilter = (typeof TICKET_FILTERS)[number];
 
-/** Rows the screen draws at first; scrolling near the end of the list draws as many more. */
-export const TICKET_ROWS_STEP = 100;
+/**
+ * Rows the screen draws at first (a few screenfuls of the list); scrolling near
+ * the end of the list draws as many more. Kept small so the screen opens within a frame budget.
+ */
+export const TICKET_ROWS_STEP = 30;
 
 export const TICKET_LIMITS = Object.freeze({ title: 200, timelineTitle: 160, description: 2000, note: 1000, assignee: 80 });
 

@@ -14,7 +14,8 @@ import {
   type AuditEntry,
 } from '../auth';
 import { Button, Deferred, EmptyState, Modal, Panel, SectionHeader } from '../ui';
-import { BRAND_TEXT_LIMITS, brandFormError, isBrandLogoUrl, refusedBrandValues, type BrandFormField, type BrandRecord } from './brand';
+import { BRAND_TEXT_LIMITS, isBrandLogoUrl, type BrandRecord } from './brand';
+import { brandFormError, refusedBrandValues, type BrandFormField } from './brandForm';
 import { useBrand } from './BrandProvider';
 import { changedFields, refillKeepingEdits } from './formEdits';
 import './branding.css';

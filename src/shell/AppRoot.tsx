@@ -1,14 +1,14 @@
 // The top of the tree: brand, accounts and the routes between the sign-in
 // screen, the public legal pages and the signed-in client.
-import { lazy, Suspense, useEffect, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { BrandProvider } from '../settings';
 import { AuthProvider, setCloudHookLoader, useAuth, type AuthPhoneServices } from '../auth';
 import { navigate, usePathname } from '../ui';
+import { whenPageIdle } from '../lib';
 // The sign-in screen is the first screen of a signed-out start: part of the entry,
 // so it never waits behind a loading fallback.
 import { SignInPage } from './signin/SignInPage';
-import { PrivacyNoticeBanner } from './legal/PrivacyNoticeBanner';
-import './legal/legal.css';
+import { isLegalPath } from './legal/legalPaths';
 import './signin/signin.css';
 
 // One CRM sign-in also signs the cloud workspace in; the account operations
@@ -31,18 +31,21 @@ export function setBeforeSignedIn(gate: () => Promise<unknown>): void {
 }
 const SignedInApp = lazy(() => Promise.all([beforeSignedInGate(), import('./SignedInApp')]).then(([, m]) => m));
 
-// The legal pages load on their own route only.
-const PrivacyPolicyPage = lazy(() => import('./legal/PrivacyPolicyPage').then((m) => ({ default: m.PrivacyPolicyPage })));
-const TermsOfServicePage = lazy(() => import('./legal/TermsOfServicePage').then((m) => ({ default: m.TermsOfServicePage })));
-const PricingPolicyPage = lazy(() => import('./legal/PricingPolicyPage').then((m) => ({ default: m.PricingPolicyPage })));
-const SecurityCompliancePage = lazy(() => import('./legal/SecurityCompliancePage').then((m) => ({ default: m.SecurityCompliancePage })));
+// The privacy bar floats over the page: it loads once the page is idle after its
+// first screen, so the sign-in form never waits for it.
+const PrivacyNoticeBanner = lazy(() => import('./legal/PrivacyNoticeBanner').then((m) => ({ default: m.PrivacyNoticeBanner })));
+function PrivacyNoticeWhenIdle() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => whenPageIdle(() => setShown(true)), []);
+  return shown ? (
+    <Suspense fallback={null}>
+      <PrivacyNoticeBanner />
+    </Suspense>
+  ) : null;
+}
 
-const LEGAL_PAGES: Record<string, () => ReactNode> = {
-  '/privacy': () => <PrivacyPolicyPage />,
-  '/terms': () => <TermsOfServicePage />,
-  '/pricing': () => <PricingPolicyPage />,
-  '/security': () => <SecurityCompliancePage />,
-};
+// The legal pages load together, on their own routes only.
+const LegalPage = lazy(() => import('./legal/LegalRoute').then((m) => ({ default: m.LegalRoute })));
 
 function Loading() {
   return (
@@ -63,8 +66,12 @@ export function AppRoutes() {
   if (!auth || auth.loading) return <Loading />;
   const signedIn = !!auth.user;
   if (path === '/login') return signedIn ? <Redirect to="/" /> : <SignInPage />;
-  const legal = LEGAL_PAGES[path];
-  if (legal) return <Suspense fallback={<Loading />}>{legal()}</Suspense>;
+  if (isLegalPath(path))
+    return (
+      <Suspense fallback={<Loading />}>
+        <LegalPage path={path} />
+      </Suspense>
+    );
   if (!signedIn) return <Redirect to="/login" />;
   return (
     <Suspense fallback={<Loading />}>
@@ -78,7 +85,7 @@ export function AppRoot() {
     <BrandProvider>
       <AuthProvider phone={lazyPhone}>
         <AppRoutes />
-        <PrivacyNoticeBanner />
+        <PrivacyNoticeWhenIdle />
       </AuthProvider>
     </BrandProvider>
   );

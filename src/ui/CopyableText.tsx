@@ -1,8 +1,7 @@
 import { useCallback, useEffect, useRef, useState, type MouseEvent, type PointerEvent, type ReactNode } from 'react';
 import { systemClock, type Disposer } from '../lib';
 import { copyTextToClipboard } from './clipboard';
-import { CheckIcon, CopyIcon } from './icons';
-import './kit.css';
+import { CheckIcon, CopyIcon } from './screenIcons';
 
 const LONG_PRESS_MS = 500;
 const COPY_STATUS_MS = 1800;

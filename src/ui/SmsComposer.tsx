@@ -2,7 +2,7 @@
 // measuring rules and the pointer kind are handed in, so the kit knows no
 // carrier alphabet of its own.
 import { useLayoutEffect, useMemo, useRef, type KeyboardEvent } from 'react';
-import { pathIcon } from './icons';
+import { pathIcon } from './screenIcons';
 
 /** What the composer needs to know of a text's cost. */
 export interface ComposerMeasure {

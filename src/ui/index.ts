@@ -1,20 +1,10 @@
 // The UI kit's door: what the screens of every module use.
-export {
-  Badge,
-  Button,
-  Deferred,
-  EmptyState,
-  keepTabInside,
-  Modal,
-  PaddedPanel,
-  Panel,
-  PasswordField,
-  SectionHeader,
-  StatTile,
-} from './kit';
+export { Button, Deferred, PasswordField } from './kit';
+export { Badge, EmptyState, keepTabInside, Modal, PaddedPanel, Panel, SectionHeader, StatTile } from './panels';
 export { copyTextToClipboard } from './clipboard';
 export { CopyableText } from './CopyableText';
-export { CheckIcon, CloseIcon, CopyIcon, PadlockIcon, pathIcon, ShieldIcon, SignInIcon } from './icons';
+export { CloseIcon } from './icons';
+export { CheckIcon, CopyIcon, PadlockIcon, pathIcon, ShieldIcon, SignInIcon } from './screenIcons';
 export { Link, navigate, usePathname } from './router';
 export type { ModuleProps } from './moduleProps';
 export { SecretField, type SecretFieldProps } from './SecretField';

@@ -3,7 +3,8 @@ import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useState } from 'react';
 import { renderToString } from 'react-dom/server';
-import { Badge, Button, Deferred, EmptyState, Modal, PaddedPanel, Panel, PasswordField, SectionHeader, StatTile } from './kit';
+import { Button, Deferred, PasswordField } from './kit';
+import { Badge, EmptyState, Modal, PaddedPanel, Panel, SectionHeader, StatTile } from './panels';
 
 afterEach(cleanup);
 

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import { Link } from '../../ui';
 import { CloseIcon } from '../../ui';
 import { isPrivacyNoticeDismissed, dismissPrivacyNotice } from './privacyNotice';
+import './privacyBanner.css';
 
 const SPACE_VAR = '--privacy-bar-space';
 

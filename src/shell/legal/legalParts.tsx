@@ -2,6 +2,8 @@
 import type { ReactNode } from 'react';
 import { Link } from '../../ui';
 import { getConfig } from '../../lib';
+// The pages' own look loads with the pages, not with the sign-in form.
+import './legal.css';
 
 export const PRODUCT_NAME = 'Vantorel CRM';
 

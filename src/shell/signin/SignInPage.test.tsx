@@ -66,6 +66,8 @@ describe('sign-in screen', () => {
   ])('sign-up refuses with %s and sends nothing', async (_l, consent, age, text) => {
     const auth = renderPage();
     await userEvent.click(screen.getByRole('tab', { name: 'Create account' }));
+    // The sign-up choices load with the tab.
+    await screen.findByRole('checkbox', { name: /I agree to the/ });
     await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), 'a@b.co');
     await userEvent.type(screen.getByLabelText('Password'), 'Long-enough-passw0rd!');
     if (consent) await userEvent.click(screen.getByRole('checkbox', { name: /I agree to the/ }));
@@ -78,6 +80,8 @@ describe('sign-in screen', () => {
   it('sends a sign-up with consent, version and the chosen role', async () => {
     const auth = renderPage({ signUp: vi.fn(async () => ({ sessionPersistFailed: true })) });
     await userEvent.click(screen.getByRole('tab', { name: 'Create account' }));
+    // The sign-up choices load with the tab.
+    await screen.findByRole('checkbox', { name: /I agree to the/ });
     await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), 'a@b.co');
     await userEvent.type(screen.getByLabelText('Password'), 'Long-enough-passw0rd!');
     await userEvent.click(screen.getByRole('button', { name: 'IT' }));

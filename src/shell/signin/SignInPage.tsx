@@ -1,6 +1,6 @@
 // The sign-in screen: sign in, create an account with consent, or reset a
 // forgotten password with a one-time code.
-import { useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
+import { lazy, Suspense, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import {
   getLastSignInEmail,
   getSaveSignInPref,
@@ -9,7 +9,6 @@ import {
   preloadAccounts,
   useAuth,
   validatePasswordPolicy,
-  PasswordStrengthMeter,
   SELF_SIGNUP_ROLES,
 } from '../../auth';
 import { isEmailAddress, useBrand } from '../../settings';
@@ -19,14 +18,17 @@ import { Link } from '../../ui';
 import { InstallAppButton } from '../InstallAppButton';
 
 const CONSENT_VERSION = 'v1';
-const SIGNUP_ROLE_LABELS: [string, string][] = [
-  ['management', 'Management'],
-  ['admin', 'Admin'],
-  ['it', 'IT'],
-];
+// What only creating an account or resetting a password shows loads when the
+// user first reaches for the form or its tabs, not with the form.
+const loadNewAccountFields = () => import('./NewAccountFields');
+const SignUpChoices = lazy(() => loadNewAccountFields().then((m) => ({ default: m.SignUpChoices })));
+const ResetCodeFields = lazy(() => loadNewAccountFields().then((m) => ({ default: m.ResetCodeFields })));
+const NewPasswordMeter = lazy(() => loadNewAccountFields().then((m) => ({ default: m.NewPasswordMeter })));
+const preloadForm = () => {
+  preloadAccounts();
+  void loadNewAccountFields().catch(() => {});
+};
 const DEFAULT_TAGLINE = 'White-label CRM — your brand, your team, your customers, in one workspace.';
-const SSO_UNAVAILABLE =
-  'Single sign-on needs the business phone server connected on this device first — sign in with your company email and password once, then SSO works from here.';
 
 function saveSignInOffWarning(inNativeShell: boolean): string {
   return inNativeShell
@@ -158,7 +160,7 @@ export function SignInPage() {
 
   // The phone-server pieces load with the click, not with the form.
   const startSso = async (provider: 'google' | 'microsoft') => {
-    const { provisionedPhoneBase, ssoStartUrl } = await import('./ssoStart');
+    const { provisionedPhoneBase, ssoStartUrl, SSO_UNAVAILABLE } = await import('./ssoStart');
     const base = provisionedPhoneBase();
     if (!base) return setError(SSO_UNAVAILABLE);
     signInNavigation.assign(ssoStartUrl(provider, { email: email.trim().toLowerCase(), base }));
@@ -230,7 +232,7 @@ export function SignInPage() {
             workspace.
           </p>
         </section>
-        <div role="tablist" aria-label="Sign in or create an account" className="signin__tabs" onKeyDown={onTabKey}>
+        <div role="tablist" aria-label="Sign in or create an account" className="signin__tabs" onKeyDown={onTabKey} onPointerDown={preloadForm} onFocus={preloadForm}>
           {TABS.map(([m, label], i) => (
             <button
               key={m}
@@ -251,7 +253,7 @@ export function SignInPage() {
           ))}
         </div>
         <div id="signin-panel" role={mode === 'forgot' ? undefined : 'tabpanel'} aria-labelledby={mode === 'forgot' ? undefined : `signin-tab-${mode}`}>
-        <form className="signin__form" onSubmit={submitSignInForm} onInput={preloadAccounts} onPointerDown={preloadAccounts} noValidate>
+        <form className="signin__form" onSubmit={submitSignInForm} onInput={preloadForm} onPointerDown={preloadForm} noValidate>
           {mode === 'signup' && (
             <input className="kit-input" aria-label="Display name" placeholder="Display name" value={displayName} onChange={(e) => setDisplayName(e.target.value)} />
           )}
@@ -273,7 +275,11 @@ export function SignInPage() {
                 value={password}
                 onChange={(e) => setPassword(e.target.value)}
               />
-              {mode === 'signup' && <PasswordStrengthMeter password={password} />}
+              {mode === 'signup' && (
+                <Suspense fallback={null}>
+                  <NewPasswordMeter password={password} />
+                </Suspense>
+              )}
               <label className="signin__check">
                 <input
                   type="checkbox"
@@ -290,57 +296,23 @@ export function SignInPage() {
           )}
           {mode === 'forgot' && !codeRequested && <p>Enter your account email and a one-time reset code will be created for this device.</p>}
           {mode === 'forgot' && codeRequested && (
-            <>
-              {shownCode ? (
-                <div className="signin__code" role="status">
-                  <p>Your reset code — valid for 10 minutes:</p>
-                  <p className="signin__code-digits">{shownCode.split('').join(' ')}</p>
-                  <p>This device runs in local mode, so your code is shown here. In cloud mode it would be emailed to you instead.</p>
-                </div>
-              ) : (
-                <p role="status">If an account with that email exists on this device, a reset code has been created for it.</p>
-              )}
-              <input
-                className="kit-input"
-                aria-label="6-digit code"
-                placeholder="6-digit code"
-                inputMode="numeric"
-                maxLength={6}
-                value={code}
-                onChange={(e) => setCode(e.target.value.replace(/\D+/g, '').slice(0, 6))}
-              />
-              <PasswordField aria-label="New password" placeholder="New password" autoComplete="new-password" value={newPassword} onChange={(e) => setNewPassword(e.target.value)} />
-              <PasswordStrengthMeter password={newPassword} />
-            </>
+            <Suspense fallback={null}>
+              <ResetCodeFields shownCode={shownCode} code={code} onCode={setCode} newPassword={newPassword} onNewPassword={setNewPassword} />
+            </Suspense>
           )}
           {mode === 'signup' && (
-            <>
-              <fieldset className="signin__roles">
-                <legend>Account role</legend>
-                {SIGNUP_ROLE_LABELS.map(([id, label]) => (
-                  <button key={id} type="button" aria-pressed={role === id} onClick={() => setRole(id)}>
-                    {label}
-                  </button>
-                ))}
-                <p className="signin__hint">CSR and Agent accounts are created by your administrator — they cannot self-register here.</p>
-              </fieldset>
-              <label className="signin__check">
-                <input type="checkbox" checked={consent} onChange={(e) => setConsent(e.target.checked)} />
-                <span>
-                  I agree to the <Link to="/privacy">Privacy Policy</Link> and <Link to="/terms">Terms of Service</Link>.<span aria-hidden="true"> *</span>
-                </span>
-              </label>
-              <label className="signin__check">
-                <input type="checkbox" checked={ageConfirmed} onChange={(e) => setAgeConfirmed(e.target.checked)} />
-                <span>
-                  I confirm I am at least 13 years old. <span aria-hidden="true">*</span>
-                </span>
-              </label>
-              <label className="signin__check">
-                <input type="checkbox" checked={marketingOptIn} onChange={(e) => setMarketingOptIn(e.target.checked)} />
-                Email me product updates and tips (optional).
-              </label>
-            </>
+            <Suspense fallback={null}>
+              <SignUpChoices
+                role={role}
+                onRole={setRole}
+                consent={consent}
+                onConsent={setConsent}
+                ageConfirmed={ageConfirmed}
+                onAgeConfirmed={setAgeConfirmed}
+                marketingOptIn={marketingOptIn}
+                onMarketingOptIn={setMarketingOptIn}
+              />
+            </Suspense>
           )}
           {error && (
             <p className="signin__error" role="alert">
