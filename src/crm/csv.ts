@@ -282,7 +282,7 @@ export class CsvCursor {
    * of column k goes to `values[slotOf[k]]` when `slotOf[k]` is 0 or more and that slot is
    * still empty (so of several columns of one slot, the first non-empty cell wins); every
    * slot is emptied first, and a slot whose column the row lacks stays empty. `interns[k]` (or
-   * null) is column k's intern cache. Same rows as `nextRow`; false at the end of the text.
+   * null) is column k's intern cache. Same rows as `readRows`; false at the end of the text.
    */
   advanceInto(values: string[], slotOf: Int32Array, interns: (ColumnIntern | null)[]): boolean {
     const s = this.s;
@@ -388,91 +388,104 @@ export class CsvCursor {
   }
 
   /**
-   * Reads the next row into `out`, its cells cut out as the row is scanned (quotes
-   * resolved). Returns false, leaving `out` empty, when the text holds no further row.
+   * Reads every remaining row, its cells cut out as the row is scanned (quotes resolved).
    * The cells are views into the text: cheap, and the rows are held with the text anyway.
-   * A short cell of column k is cut through `interns[k]` when that is given (see
-   * `ColumnIntern.cut`); a column whose cache gives up is set to null there.
+   * Equal short cells of a data column share one string (see `ColumnIntern.cut`): fewer
+   * strings to make and keep. One loop over all rows keeps the scan's state in locals.
    */
-  nextRow(out: string[], interns: (ColumnIntern | null)[]): boolean {
+  readRows(): string[][] {
     const s = this.s;
-    let k = 0;
     const n = this.n;
     let i = this.i;
-    if (i >= n) {
-      out.length = 0;
-      this.cellCount = 0;
-      return false;
-    }
     let nc = this.nextComma;
     let nl = this.nextLf;
     let nr = this.nextCr;
-    for (;;) {
-      const q = i < n && s.charCodeAt(i) === QUOTE ? s.indexOf('"', i + 1) : -1;
-      const d = q > 0 && q + 1 < n ? s.charCodeAt(q + 1) : -1;
-      if (q > 0 && (d === -1 || d === COMMA || d === LF || d === CR)) {
-        // The common quoted cell: closed, no doubled quote, a delimiter right after.
-        out[k] = this.rawCell(i + 1, q, k, interns);
-        k++;
-        i = q + 1;
-      } else if (i < n && s.charCodeAt(i) === QUOTE) {
-        this.nextComma = nc;
-        this.nextLf = nl;
-        this.nextCr = nr;
-        i = this.scanQuoted(0, i);
-        const e = this.ends[0];
-        const a = this.starts[0];
-        out[k++] = e < 0 ? this.built[0] : s.slice(-a - 1, e);
-        nc = this.nextComma;
-        nl = this.nextLf;
-        nr = this.nextCr;
-      } else {
-        if (nc < i) {
-          nc = s.indexOf(',', i);
-          if (nc < 0) nc = n;
+    const rows: string[][] = [];
+    let interns: (ColumnIntern | null)[] = [];
+    // Rows of a sheet are mostly as wide as the one before: room for that many cells up front.
+    let width = 0;
+    while (i < n) {
+      // A fresh literal lets the engine see that the rows live on and make them in the old
+      // generation, but its first store makes room for 17 cells; at that width or a little
+      // under, the literal costs little room, otherwise a row of the exact width is made.
+      const row: string[] = width > FIRST_ROOM || width * 4 < FIRST_ROOM * 3 ? new Array<string>(width) : [];
+      let k = 0;
+      for (;;) {
+        if (i < n && s.charCodeAt(i) === QUOTE) {
+          const q = s.indexOf('"', i + 1);
+          const d = q > 0 && q + 1 < n ? s.charCodeAt(q + 1) : -1;
+          if (q > 0 && (d === -1 || d === COMMA || d === LF || d === CR)) {
+            // The common quoted cell: closed, no doubled quote, a delimiter right after.
+            row[k] = this.rawCell(i + 1, q, k, interns);
+            k++;
+            i = q + 1;
+          } else {
+            this.nextComma = nc;
+            this.nextLf = nl;
+            this.nextCr = nr;
+            i = this.scanQuoted(0, i);
+            const e = this.ends[0];
+            const a = this.starts[0];
+            row[k++] = e < 0 ? this.built[0] : s.slice(-a - 1, e);
+            nc = this.nextComma;
+            nl = this.nextLf;
+            nr = this.nextCr;
+          }
+        } else {
+          if (nc < i) {
+            nc = s.indexOf(',', i);
+            if (nc < 0) nc = n;
+          }
+          if (nl < i) {
+            nl = s.indexOf('\n', i);
+            if (nl < 0) nl = n;
+          }
+          if (nr < i) {
+            nr = s.indexOf('\r', i);
+            if (nr < 0) nr = n;
+          }
+          let j = nc < nl ? nc : nl;
+          if (nr < j) j = nr;
+          row[k] = this.rawCell(i, j, k, interns);
+          k++;
+          i = j;
         }
-        if (nl < i) {
-          nl = s.indexOf('\n', i);
-          if (nl < 0) nl = n;
-        }
-        if (nr < i) {
-          nr = s.indexOf('\r', i);
-          if (nr < 0) nr = n;
-        }
-        let j = nc < nl ? nc : nl;
-        if (nr < j) j = nr;
-        out[k] = this.rawCell(i, j, k, interns);
-        k++;
-        i = j;
+        if (i >= n) break;
+        const c = s.charCodeAt(i);
+        i++;
+        if (c === COMMA) continue;
+        if (c === CR && i < n && s.charCodeAt(i) === LF) i++;
+        break;
       }
-      if (i >= n) break;
-      const c = s.charCodeAt(i);
-      i++;
-      if (c === COMMA) continue;
-      if (c === CR && i < n && s.charCodeAt(i) === LF) i++;
-      break;
+      // Setting the length is a call into the engine even when it changes nothing.
+      if (row.length !== k) row.length = k;
+      if (rows.length === 0) {
+        // The header's cells are each read once; the data columns get the caches.
+        for (let c = 0; c < k && c < MAX_INTERNED_COLUMNS; c++) interns.push(new ColumnIntern());
+      }
+      width = k;
+      rows.push(row);
     }
     this.nextComma = nc;
     this.nextLf = nl;
     this.nextCr = nr;
     this.i = i;
-    // Setting the length is a call into the engine even when it changes nothing.
-    if (out.length !== k) out.length = k;
-    this.cellCount = k;
-    this.rowCount++;
-    return true;
+    this.cellCount = 0;
+    this.rowCount += rows.length;
+    return rows;
   }
 
-  /** text[a, e) as cell `k` of `nextRow`: short cells go through the column's intern cache. */
+  /** text[a, e) as cell `k` of a row of `readRows`: short cells go through the column's intern cache. */
   private rawCell(a: number, e: number, k: number, interns: (ColumnIntern | null)[]): string {
     const intern = k < interns.length ? interns[k] : null;
-    if (intern === null || e === a || e - a >= SHARED_SLICE_LENGTH) return this.s.slice(a, e);
+    if (e === a) return '';
+    if (intern === null || e - a >= SHARED_SLICE_LENGTH) return this.s.slice(a, e);
     const v = intern.cut(this.s, a, e);
     if (intern.gaveUp) interns[k] = null;
     return v;
   }
 
-  /** Reads the next row like `nextRow`, with every cell tidied (see `tidyCell`). */
+  /** Reads the next row like `readRows` does, with every cell tidied (see `tidyCell`). */
   nextTidyRow(out: string[], caches: CsvColumnCaches | null): boolean {
     out.length = 0;
     if (!this.advance()) return false;
@@ -634,23 +647,6 @@ export function parseCsvText(text: string): string[][] {
 /** The rows, and where a quote that is never closed was opened (-1 when none). */
 export function parseCsvTextDetailed(text: string): { rows: string[][]; unclosedQuoteAt: number } {
   const cur = new CsvCursor(text);
-  const rows: string[][] = [];
-  // Equal short cells of a data column share one string: fewer strings to make and keep.
-  let interns: (ColumnIntern | null)[] = [];
-  // Rows of a sheet are mostly as wide as the one before: room for that many cells up front.
-  let width = 0;
-  for (;;) {
-    // A fresh literal lets the engine see that the rows live on and make them in the old
-    // generation, but its first store makes room for 17 cells; at that width or a little
-    // under, the literal costs little room, otherwise a row of the exact width is made.
-    const row: string[] = width > FIRST_ROOM || width * 4 < FIRST_ROOM * 3 ? new Array<string>(width) : [];
-    if (!cur.nextRow(row, interns)) break;
-    if (rows.length === 0) {
-      interns = [];
-      for (let k = 0; k < row.length && k < MAX_INTERNED_COLUMNS; k++) interns.push(new ColumnIntern());
-    }
-    width = row.length;
-    rows.push(row);
-  }
+  const rows = cur.readRows();
   return { rows, unclosedQuoteAt: cur.unclosedQuoteAt };
 }
