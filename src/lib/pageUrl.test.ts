@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DIALER_POPOUT_KEY, readPageUrl, rememberDialerPopoutRequest, takeDialerPopoutRequest } from './pageUrl';
+import { takeDialerPopoutRequest } from './dialerPopout';
+import { DIALER_POPOUT_KEY, readPageUrl, rememberDialerPopoutRequest } from './pageUrl';
 import { useMemoryStores } from './testing';
 
 afterEach(() => window.history.replaceState(null, '', '/'));
