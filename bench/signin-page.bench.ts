@@ -22,10 +22,14 @@ const browser = await launchBrowser();
 const PASSWORD = 'Bench-password-12!';
 
 interface Load {
+  /** What was asked for before the form stood in the page. */
   gz: number;
   raw: number;
-  usableAt: number;
   files: string[];
+  /** What had arrived by the time the test saw the form (files asked for just after it included). */
+  seenGz: number;
+  seenFiles: string[];
+  usableAt: number;
 }
 
 async function loadForm(b: Browser, url: string, cpu: number): Promise<{ load: Load; page: Page; close: () => Promise<void> }> {
@@ -35,21 +39,39 @@ async function loadForm(b: Browser, url: string, cpu: number): Promise<{ load: L
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpu });
   }
-  const bodies: Promise<Buffer>[] = [];
-  const files: string[] = [];
+  // The moment the e-mail field first stands in the page, stamped by the page itself.
+  await context.addInitScript(() => {
+    const w = window as unknown as { __formAt?: number };
+    const seen = new MutationObserver(() => {
+      if (w.__formAt === undefined && document.querySelector('input[type="email"]')) {
+        w.__formAt = performance.timeOrigin + performance.now();
+        seen.disconnect();
+      }
+    });
+    seen.observe(document, { childList: true, subtree: true });
+  });
+  const responses: { file: string; body: Promise<Buffer>; startedAt: () => number }[] = [];
   page.on('response', (r) => {
     const u = new URL(r.url());
-    if (/\.(js|css)$/.test(u.pathname)) {
-      files.push(u.pathname.replace(/-[\w-]{8}\./, '.'));
-      bodies.push(r.body());
-    }
+    if (/\.(js|css)$/.test(u.pathname)) responses.push({ file: u.pathname.replace(/-[\w-]{8}\./, '.'), body: r.body(), startedAt: () => r.request().timing().startTime });
   });
   await page.goto(url);
   await page.getByRole('textbox', { name: 'Email' }).waitFor();
   const usableAt = await page.evaluate(() => performance.now());
-  const loaded = await Promise.all(bodies);
+  const formAt = await page.evaluate(() => (window as unknown as { __formAt: number }).__formAt);
+  const seen = [...responses];
+  const bodies = await Promise.all(seen.map((r) => r.body));
+  const before = seen.map((r, i) => ({ ...r, bytes: bodies[i] })).filter((r) => r.startedAt() <= formAt);
+  const gz = (xs: Buffer[]) => xs.reduce((n, x) => n + gzipSync(x).length, 0);
   return {
-    load: { gz: loaded.reduce((n, x) => n + gzipSync(x).length, 0), raw: loaded.reduce((n, x) => n + x.length, 0), usableAt, files },
+    load: {
+      gz: gz(before.map((r) => r.bytes)),
+      raw: before.reduce((n, r) => n + r.bytes.length, 0),
+      files: before.map((r) => r.file),
+      seenGz: gz(bodies),
+      seenFiles: seen.map((r) => r.file),
+      usableAt,
+    },
     page,
     close: () => context.close(),
   };
@@ -63,6 +85,7 @@ const verdict = (value: number, max: number) => (value <= max ? 'within' : 'OVER
 const rows: Record<string, string | number>[] = [];
 const toShell: number[] = [];
 let appFiles: string[] = [];
+let appSeenFiles: string[] = [];
 try {
   for (const cpu of [1, 4]) {
     const app: Load[] = [];
@@ -74,6 +97,7 @@ try {
       const a = await loadForm(browser, client.url + '/login', cpu);
       app.push(a.load);
       appFiles = a.load.files;
+      appSeenFiles = a.load.seenFiles;
       if (cpu === 1) {
         const page = a.page;
         await page.getByRole('tab', { name: 'Create account' }).click();
@@ -93,8 +117,16 @@ try {
     const range = (xs: Load[]) => `${Math.min(...xs.map((l) => l.usableAt)).toFixed(0)}–${Math.max(...xs.map((l) => l.usableAt)).toFixed(0)}`;
     if (cpu === 1) {
       const gz = m(app, (l) => l.gz) / m(base, (l) => l.gz);
-      rows.push({ measure: 'JS + CSS before the form is usable (gzip)', 'sign-in route': kb(m(app, (l) => l.gz)), 'bare React page': kb(m(base, (l) => l.gz)), ratio: gz.toFixed(2), target: `≤ ${GZ_RATIO_MAX.toFixed(2)}`, verdict: verdict(gz, GZ_RATIO_MAX) });
-      rows.push({ measure: 'JS + CSS before the form is usable (raw)', 'sign-in route': kb(m(app, (l) => l.raw)), 'bare React page': kb(m(base, (l) => l.raw)), ratio: (m(app, (l) => l.raw) / m(base, (l) => l.raw)).toFixed(2), target: '', verdict: '' });
+      rows.push({ measure: 'JS + CSS asked for before the form is usable (gzip)', 'sign-in route': kb(m(app, (l) => l.gz)), 'bare React page': kb(m(base, (l) => l.gz)), ratio: gz.toFixed(2), target: `≤ ${GZ_RATIO_MAX.toFixed(2)}`, verdict: verdict(gz, GZ_RATIO_MAX) });
+      rows.push({
+        measure: 'JS + CSS received by the time the test saw the form (gzip)',
+        'sign-in route': kb(m(app, (l) => l.seenGz)),
+        'bare React page': kb(m(base, (l) => l.seenGz)),
+        ratio: (m(app, (l) => l.seenGz) / m(base, (l) => l.seenGz)).toFixed(2),
+        target: '',
+        verdict: '',
+      });
+      rows.push({ measure: 'JS + CSS asked for before the form is usable (raw)', 'sign-in route': kb(m(app, (l) => l.raw)), 'bare React page': kb(m(base, (l) => l.raw)), ratio: (m(app, (l) => l.raw) / m(base, (l) => l.raw)).toFixed(2), target: '', verdict: '' });
     }
     const time = m(app, (l) => l.usableAt) / m(base, (l) => l.usableAt);
     rows.push({
@@ -120,4 +152,5 @@ rows.push({
   verdict: verdict(median(toShell), SHELL_MS_MAX),
 });
 printTable(rows);
-console.log(`files before the form: ${[...new Set(appFiles)].sort().join(', ')}`);
+console.log(`files asked for before the form: ${[...new Set(appFiles)].sort().join(', ')}`);
+console.log(`files received by the time the test saw the form: ${[...new Set(appSeenFiles)].sort().join(', ')}`);

@@ -4,6 +4,9 @@
 // collected in a list joined once. Time and memory are linear in the text.
 import { isWhitespaceCode, tidyContactField } from './tidy';
 
+/** The length from which the engine makes a slice a view into its text instead of a copy. */
+const SHARED_SLICE_LENGTH = 13;
+
 /**
  * `t` as a string that shares nothing with the text it was cut from. The engine makes a
  * slice of 13 characters or more a view into the whole text, so one kept cell would keep
@@ -11,7 +14,7 @@ import { isWhitespaceCode, tidyContactField } from './tidy';
  * reading a character flattens them into one string of the cell's own.
  */
 function detached(t: string): string {
-  if (t.length < 13) return t;
+  if (t.length < SHARED_SLICE_LENGTH) return t;
   const r = t.slice(0, 1) + t.slice(1);
   r.charCodeAt(0);
   return r;
@@ -279,7 +282,7 @@ export class CsvCursor {
    * of column k goes to `values[slotOf[k]]` when `slotOf[k]` is 0 or more and that slot is
    * still empty (so of several columns of one slot, the first non-empty cell wins); every
    * slot is emptied first, and a slot whose column the row lacks stays empty. `interns[k]` (or
-   * null) is column k's intern cache. Same rows as `nextRow`; false at the end of the text.
+   * null) is column k's intern cache. Same rows as `readRows`; false at the end of the text.
    */
   advanceInto(values: string[], slotOf: Int32Array, interns: (ColumnIntern | null)[]): boolean {
     const s = this.s;
@@ -385,78 +388,104 @@ export class CsvCursor {
   }
 
   /**
-   * Reads the next row into `out`, its cells cut out as the row is scanned (quotes
-   * resolved). Returns false, leaving `out` empty, when the text holds no further row.
+   * Reads every remaining row, its cells cut out as the row is scanned (quotes resolved).
    * The cells are views into the text: cheap, and the rows are held with the text anyway.
+   * Equal short cells of a data column share one string (see `ColumnIntern.cut`): fewer
+   * strings to make and keep. One loop over all rows keeps the scan's state in locals.
    */
-  nextRow(out: string[]): boolean {
+  readRows(): string[][] {
     const s = this.s;
-    let k = 0;
     const n = this.n;
     let i = this.i;
-    if (i >= n) {
-      out.length = 0;
-      this.cellCount = 0;
-      return false;
-    }
     let nc = this.nextComma;
     let nl = this.nextLf;
     let nr = this.nextCr;
-    for (;;) {
-      const q = i < n && s.charCodeAt(i) === QUOTE ? s.indexOf('"', i + 1) : -1;
-      const d = q > 0 && q + 1 < n ? s.charCodeAt(q + 1) : -1;
-      if (q > 0 && (d === -1 || d === COMMA || d === LF || d === CR)) {
-        // The common quoted cell: closed, no doubled quote, a delimiter right after.
-        out[k++] = s.slice(i + 1, q);
-        i = q + 1;
-      } else if (i < n && s.charCodeAt(i) === QUOTE) {
-        this.nextComma = nc;
-        this.nextLf = nl;
-        this.nextCr = nr;
-        i = this.scanQuoted(0, i);
-        const e = this.ends[0];
-        const a = this.starts[0];
-        out[k++] = e < 0 ? this.built[0] : s.slice(-a - 1, e);
-        nc = this.nextComma;
-        nl = this.nextLf;
-        nr = this.nextCr;
-      } else {
-        if (nc < i) {
-          nc = s.indexOf(',', i);
-          if (nc < 0) nc = n;
+    const rows: string[][] = [];
+    let interns: (ColumnIntern | null)[] = [];
+    // Rows of a sheet are mostly as wide as the one before: room for that many cells up front.
+    let width = 0;
+    while (i < n) {
+      // A fresh literal lets the engine see that the rows live on and make them in the old
+      // generation, but its first store makes room for 17 cells; at that width or a little
+      // under, the literal costs little room, otherwise a row of the exact width is made.
+      const row: string[] = width > FIRST_ROOM || width * 4 < FIRST_ROOM * 3 ? new Array<string>(width) : [];
+      let k = 0;
+      for (;;) {
+        if (i < n && s.charCodeAt(i) === QUOTE) {
+          const q = s.indexOf('"', i + 1);
+          const d = q > 0 && q + 1 < n ? s.charCodeAt(q + 1) : -1;
+          if (q > 0 && (d === -1 || d === COMMA || d === LF || d === CR)) {
+            // The common quoted cell: closed, no doubled quote, a delimiter right after.
+            row[k] = this.rawCell(i + 1, q, k, interns);
+            k++;
+            i = q + 1;
+          } else {
+            this.nextComma = nc;
+            this.nextLf = nl;
+            this.nextCr = nr;
+            i = this.scanQuoted(0, i);
+            const e = this.ends[0];
+            const a = this.starts[0];
+            row[k++] = e < 0 ? this.built[0] : s.slice(-a - 1, e);
+            nc = this.nextComma;
+            nl = this.nextLf;
+            nr = this.nextCr;
+          }
+        } else {
+          if (nc < i) {
+            nc = s.indexOf(',', i);
+            if (nc < 0) nc = n;
+          }
+          if (nl < i) {
+            nl = s.indexOf('\n', i);
+            if (nl < 0) nl = n;
+          }
+          if (nr < i) {
+            nr = s.indexOf('\r', i);
+            if (nr < 0) nr = n;
+          }
+          let j = nc < nl ? nc : nl;
+          if (nr < j) j = nr;
+          row[k] = this.rawCell(i, j, k, interns);
+          k++;
+          i = j;
         }
-        if (nl < i) {
-          nl = s.indexOf('\n', i);
-          if (nl < 0) nl = n;
-        }
-        if (nr < i) {
-          nr = s.indexOf('\r', i);
-          if (nr < 0) nr = n;
-        }
-        let j = nc < nl ? nc : nl;
-        if (nr < j) j = nr;
-        out[k++] = s.slice(i, j);
-        i = j;
+        if (i >= n) break;
+        const c = s.charCodeAt(i);
+        i++;
+        if (c === COMMA) continue;
+        if (c === CR && i < n && s.charCodeAt(i) === LF) i++;
+        break;
       }
-      if (i >= n) break;
-      const c = s.charCodeAt(i);
-      i++;
-      if (c === COMMA) continue;
-      if (c === CR && i < n && s.charCodeAt(i) === LF) i++;
-      break;
+      // Setting the length is a call into the engine even when it changes nothing.
+      if (row.length !== k) row.length = k;
+      if (rows.length === 0) {
+        // The header's cells are each read once; the data columns get the caches.
+        for (let c = 0; c < k && c < MAX_INTERNED_COLUMNS; c++) interns.push(new ColumnIntern());
+      }
+      width = k;
+      rows.push(row);
     }
     this.nextComma = nc;
     this.nextLf = nl;
     this.nextCr = nr;
     this.i = i;
-    // Setting the length is a call into the engine even when it changes nothing.
-    if (out.length !== k) out.length = k;
-    this.cellCount = k;
-    this.rowCount++;
-    return true;
+    this.cellCount = 0;
+    this.rowCount += rows.length;
+    return rows;
   }
 
-  /** Reads the next row like `nextRow`, with every cell tidied (see `tidyCell`). */
+  /** text[a, e) as cell `k` of a row of `readRows`: short cells go through the column's intern cache. */
+  private rawCell(a: number, e: number, k: number, interns: (ColumnIntern | null)[]): string {
+    const intern = k < interns.length ? interns[k] : null;
+    if (e === a) return '';
+    if (intern === null || e - a >= SHARED_SLICE_LENGTH) return this.s.slice(a, e);
+    const v = intern.cut(this.s, a, e);
+    if (intern.gaveUp) interns[k] = null;
+    return v;
+  }
+
+  /** Reads the next row like `readRows` does, with every cell tidied (see `tidyCell`). */
   nextTidyRow(out: string[], caches: CsvColumnCaches | null): boolean {
     out.length = 0;
     if (!this.advance()) return false;
@@ -528,30 +557,68 @@ export class ColumnIntern {
     if (this.off) return null;
     const t = (this.table ??= new Array<string>(CACHE_SLOTS).fill(''));
     const len = end - start;
-    const slot =
-      (Math.imul(len, 0x9e3779b1) ^
-        Math.imul(s.charCodeAt(start), 0x85ebca6b) ^
-        Math.imul(s.charCodeAt(end - 1), 0xc2b2ae35) ^
-        Math.imul(s.charCodeAt(start + (len >> 1)), 0x27d4eb2f)) >>>
-      20;
+    const slot = slotOf(s, start, end);
     const cached = t[slot];
     if (cached.length === len && s.startsWith(cached, start)) {
       this.hits++;
       return cached;
     }
     this.lastSlot = slot;
+    this.miss();
+    return null;
+  }
+
+  /**
+   * s[start, end) (non-empty, as written): the cached equal string, or else the slice,
+   * cached. For short cells, where the slice is a copy anyway: cutting it first and
+   * comparing whole strings costs less than comparing it in place character by character,
+   * and a slice that matches is dropped at once.
+   */
+  cut(s: string, start: number, end: number): string {
+    const v = s.slice(start, end);
+    if (this.off) return v;
+    const t = (this.table ??= new Array<string>(CACHE_SLOTS).fill(''));
+    const slot = slotOf(s, start, end);
+    const cached = t[slot];
+    if (cached === v) {
+      this.hits++;
+      return cached;
+    }
+    this.lastSlot = slot;
+    this.miss();
+    this.store(v);
+    return v;
+  }
+
+  /** True once the column proved to hold mostly distinct values (nothing is cached any more). */
+  get gaveUp(): boolean {
+    return this.off;
+  }
+
+  private miss(): void {
     if (++this.misses >= CACHE_TRIAL && this.hits * 2 < this.misses) {
       // Mostly distinct values: stop looking them up and let the table go.
       this.off = true;
       this.table = null;
     }
-    return null;
   }
 
   /** Stores a tidy text that `find` just missed. */
   store(text: string): void {
     if (this.table !== null) this.table[this.lastSlot] = text;
   }
+}
+
+/** The intern slot of s[start, end) (non-empty): from its length and three of its characters. */
+function slotOf(s: string, start: number, end: number): number {
+  const len = end - start;
+  return (
+    (Math.imul(len, 0x9e3779b1) ^
+      Math.imul(s.charCodeAt(start), 0x85ebca6b) ^
+      Math.imul(s.charCodeAt(end - 1), 0xc2b2ae35) ^
+      Math.imul(s.charCodeAt(start + (len >> 1)), 0x27d4eb2f)) >>>
+    20
+  );
 }
 
 /** Columns that get an intern cache; cells of later columns are always cut out afresh. */
@@ -569,6 +636,9 @@ export class CsvColumnCaches {
   }
 }
 
+/** Room the engine makes in an empty array literal at its first store. */
+const FIRST_ROOM = 17;
+
 /** `parseCsvText`: rows, each a list of cell texts (rows may differ in length). */
 export function parseCsvText(text: string): string[][] {
   return parseCsvTextDetailed(text).rows;
@@ -577,14 +647,6 @@ export function parseCsvText(text: string): string[][] {
 /** The rows, and where a quote that is never closed was opened (-1 when none). */
 export function parseCsvTextDetailed(text: string): { rows: string[][]; unclosedQuoteAt: number } {
   const cur = new CsvCursor(text);
-  const rows: string[][] = [];
-  // Rows of a sheet are mostly as wide as the one before: room for that many cells up front.
-  let width = 0;
-  for (;;) {
-    const row: string[] = width > 0 ? new Array<string>(width) : [];
-    if (!cur.nextRow(row)) break;
-    width = row.length;
-    rows.push(row);
-  }
+  const rows = cur.readRows();
   return { rows, unclosedQuoteAt: cur.unclosedQuoteAt };
 }

@@ -117,6 +117,7 @@ export { isEncryptedKey, PHI_STORAGE_KEYS } from './sealedKeys';
 export { getClipboardService, type ClipboardService } from './clipboard';
 export { mediaQueryMatches, watchMediaQuery } from './mediaQuery';
 export { getPageControls, type PageControls } from './page';
+export { whenPageIdle } from './idle';
 export { getPageLifecycle, guardPageLeave, type PageLifecycle } from './pageLifecycle';
 export { getCallMedia, type AudioOutputDevice, type CallAudioElement } from './callMedia';
 export { getSoundPlatform, type SoundPlatform } from './audioPlayback';

@@ -1,9 +1,10 @@
 // The top of the tree: brand, accounts and the routes between the sign-in
 // screen, the public legal pages and the signed-in client.
-import { lazy, Suspense, useEffect } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { BrandProvider } from '../settings';
 import { AuthProvider, setCloudHookLoader, useAuth, type AuthPhoneServices } from '../auth';
-import { Deferred, navigate, usePathname } from '../ui';
+import { navigate, usePathname } from '../ui';
+import { whenPageIdle } from '../lib';
 // The sign-in screen is the first screen of a signed-out start: part of the entry,
 // so it never waits behind a loading fallback.
 import { SignInPage } from './signin/SignInPage';
@@ -30,8 +31,18 @@ export function setBeforeSignedIn(gate: () => Promise<unknown>): void {
 }
 const SignedInApp = lazy(() => Promise.all([beforeSignedInGate(), import('./SignedInApp')]).then(([, m]) => m));
 
-// The privacy bar floats over the page: it loads once the first screen is drawn, apart from the form.
+// The privacy bar floats over the page: it loads once the page is idle after its
+// first screen, so the sign-in form never waits for it.
 const PrivacyNoticeBanner = lazy(() => import('./legal/PrivacyNoticeBanner').then((m) => ({ default: m.PrivacyNoticeBanner })));
+function PrivacyNoticeWhenIdle() {
+  const [shown, setShown] = useState(false);
+  useEffect(() => whenPageIdle(() => setShown(true)), []);
+  return shown ? (
+    <Suspense fallback={null}>
+      <PrivacyNoticeBanner />
+    </Suspense>
+  ) : null;
+}
 
 // The legal pages load together, on their own routes only.
 const LegalPage = lazy(() => import('./legal/LegalRoute').then((m) => ({ default: m.LegalRoute })));
@@ -74,11 +85,7 @@ export function AppRoot() {
     <BrandProvider>
       <AuthProvider phone={lazyPhone}>
         <AppRoutes />
-        <Deferred>
-          <Suspense fallback={null}>
-            <PrivacyNoticeBanner />
-          </Suspense>
-        </Deferred>
+        <PrivacyNoticeWhenIdle />
       </AuthProvider>
     </BrandProvider>
   );
