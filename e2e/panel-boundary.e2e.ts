@@ -34,8 +34,9 @@ test('a panel that throws on render shows its card, reports once, and comes back
   await waitForHooks(page);
   const root = page.locator('#root');
   await root.getByRole('heading').first().waitFor();
-  // The install offer loads after the sign-in form: the page is whole once it is in.
+  // The install offer and the privacy bar load after the sign-in form: the page is whole once both are in.
   await root.getByRole('button', { name: 'Install this app' }).waitFor();
+  await root.getByRole('complementary', { name: 'Privacy notice' }).waitFor();
   const rootText = await root.innerText();
 
   await page.evaluate(() => (window as unknown as { __e2e: { mountPanelProbe(id: string, key: string): void } }).__e2e.mountPanelProbe('campaigns', 'ws:projects'));
