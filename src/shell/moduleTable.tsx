@@ -178,8 +178,11 @@ export function loadScreen(key: unknown): Promise<ModuleScreen> {
   const k = routeKey(key);
   const known = loadedScreens.get(k);
   if (known) return Promise.resolve(known);
-  return (testLoaders.get(k) ?? MODULE_ROUTES[k].load)().then((m) => {
-    loadedScreens.set(k, m.default);
+  const loaderOf = () => testLoaders.get(k) ?? MODULE_ROUTES[k].load;
+  const load = loaderOf();
+  return load().then((m) => {
+    // A screen a test swapped out meanwhile is not kept.
+    if (loaderOf() === load) loadedScreens.set(k, m.default);
     return m.default;
   });
 }
