@@ -12,5 +12,10 @@ export async function startBrowserBench(phone: Partial<PhoneServerOptions> = {})
   const browser = await launchBrowser();
   const served = await whenPortFree(() => serveStatic(DIST_DIR));
   const server = await whenPortFree(() => startPhoneServer({ port: PHONE_SERVER_PORT, origins: [CLIENT_ORIGIN], testMode: true, quiet: true, ...phone }));
-  return { browser, served, server };
+  const stop = async () => {
+    await browser.close();
+    await served.close();
+    await server.close();
+  };
+  return { browser, served, stop };
 }

@@ -38,7 +38,7 @@ const providers = Array.from({ length: RECORDS }, (_, i) => ({
   network: i % 3 ? 'In-network' : 'Out-of-network',
 }));
 
-const { browser, served, server } = await startBrowserBench({ crmUsers: [AGENT] });
+const { browser, served, stop } = await startBrowserBench({ crmUsers: [AGENT] });
 const rows: Record<string, string | number>[] = [];
 
 
@@ -133,9 +133,7 @@ try {
   rows.push({ case: `provider search keystroke, ${RECORDS} providers (all-words match, first rows drawn)`, 'longest task ms': search.longest, 'worst ms': search.worst, 'all tasks ms': search.total, budget: within(search.longest, FRAME_MS) });
   await context.close();
 } finally {
-  await browser.close();
-  await served.close();
-  await server.close();
+  await stop();
 }
 
 printTable(rows);

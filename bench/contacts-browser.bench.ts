@@ -17,7 +17,7 @@ const TASK_MS = 100;
 const AGENT = { email: 'contacts-bench@example.test', password: 'bench-Contacts-pass-1', name: 'Bench Contacts' };
 
 
-const { browser, served, server } = await startBrowserBench({ crmUsers: [AGENT] });
+const { browser, served, stop } = await startBrowserBench({ crmUsers: [AGENT] });
 const rows: Record<string, string | number>[] = [];
 
 
@@ -109,9 +109,7 @@ try {
   }
   await context.close();
 } finally {
-  await browser.close();
-  await served.close();
-  await server.close();
+  await stop();
 }
 
 printTable(rows);

@@ -16,7 +16,7 @@ const RUNS = 7;
 const AGENT = { email: 'convs-bench@example.test', password: 'bench-Convs-pass-1', name: 'Bench Convs' };
 
 
-const { browser, served, server } = await startBrowserBench({ crmUsers: [AGENT] });
+const { browser, served, stop } = await startBrowserBench({ crmUsers: [AGENT] });
 const rows: Record<string, string | number>[] = [];
 const within = (ms: number) => (ms <= FRAME_MS ? `within ${FRAME_MS} ms` : `OVER ${FRAME_MS} ms`);
 
@@ -115,9 +115,7 @@ try {
   }
   await context.close();
 } finally {
-  await browser.close();
-  await served.close();
-  await server.close();
+  await stop();
 }
 
 printTable(rows);

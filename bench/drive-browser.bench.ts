@@ -34,7 +34,7 @@ writeFileSync(
   Buffer.from(Array.from({ length: LIMIT }, (_, i) => (i * 31) & 0xff)),
 );
 
-const { browser, served, server } = await startBrowserBench({ crmUsers: [AGENT] });
+const { browser, served, stop } = await startBrowserBench({ crmUsers: [AGENT] });
 const within = (ms: number) => (ms <= BEYOND_MS ? `within ${BEYOND_MS} ms` : `OVER ${BEYOND_MS} ms`);
 
 async function openDrive(page: Page) {
@@ -188,8 +188,6 @@ try {
 
   printTable(rows);
 } finally {
-  await browser.close();
-  await served.close();
-  await server.close();
+  await stop();
   rmSync(dir, { recursive: true, force: true });
 }

@@ -20,7 +20,7 @@ const STAGES = ['New Lead', 'Contacted', 'Application Started', 'Submitted', 'En
 
 
 const agents = SIZES.map((n) => ({ email: `pipeline-bench-${n}@example.test`, password: 'bench-Pipeline-pass-1', name: `Bench Pipeline ${n}` }));
-const { browser, served, server } = await startBrowserBench({ crmUsers: agents });
+const { browser, served, stop } = await startBrowserBench({ crmUsers: agents });
 const rows: Record<string, string | number>[] = [];
 const within = (ms: number, limit: number) => (ms <= limit ? `within ${limit} ms` : `OVER ${limit} ms`);
 
@@ -148,9 +148,7 @@ try {
     await context.close();
   }
 } finally {
-  await browser.close();
-  await served.close();
-  await server.close();
+  await stop();
 }
 
 printTable(rows);

@@ -19,7 +19,7 @@ const TYPING_GAP_MS = 4100;
 const SAMPLES = 9;
 
 
-const { browser, served, server } = await startBrowserBench();
+const { browser, served, stop } = await startBrowserBench();
 const rows: Record<string, string | number>[] = [];
 const within = (ms: number, limit: number) => (ms <= limit ? `within ${limit} ms` : `OVER ${limit} ms`);
 
@@ -132,9 +132,7 @@ try {
     await context.close();
   }
 } finally {
-  await browser.close();
-  await served.close();
-  await server.close();
+  await stop();
 }
 
 printTable(rows);

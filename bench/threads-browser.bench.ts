@@ -19,7 +19,7 @@ const RUNS = 7;
 const AGENT = { email: 'threads-bench@example.test', password: 'bench-Threads-pass-1', name: 'Bench Threads' };
 
 
-const { browser, served, server } = await startBrowserBench({ crmUsers: [AGENT] });
+const { browser, served, stop } = await startBrowserBench({ crmUsers: [AGENT] });
 const rows: Record<string, string | number>[] = [];
 const within = (ms: number) => (ms <= FRAME_MS ? `within ${FRAME_MS} ms` : `OVER ${FRAME_MS} ms`);
 
@@ -151,9 +151,7 @@ try {
   }
   await context.close();
 } finally {
-  await browser.close();
-  await served.close();
-  await server.close();
+  await stop();
 }
 
 printTable(rows);

@@ -17,7 +17,7 @@ const FRAME_MS = 16;
 const RUNS = 3;
 
 
-const { browser, served, server } = await startBrowserBench();
+const { browser, served, stop } = await startBrowserBench();
 const rows: Record<string, string | number>[] = [];
 
 type TaskHooks = { __e2e: { workspace: { workspaceCollections: Record<string, { all(): unknown[] }> } } };
@@ -127,9 +127,7 @@ try {
     await context.close();
   }
 } finally {
-  await browser.close();
-  await served.close();
-  await server.close();
+  await stop();
 }
 
 printTable(rows);

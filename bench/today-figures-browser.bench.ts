@@ -27,7 +27,7 @@ declare const window: { __e2e: Doors; dispatchEvent(e: Event): boolean };
 
 
 // The accounts are the device's own: the stand-in knows none of them, so no cloud copy of the log is sent while the figures are timed.
-const { browser, served, server } = await startBrowserBench();
+const { browser, served, stop } = await startBrowserBench();
 const rows: Record<string, string | number>[] = [];
 const within = (ms: number) => (ms <= FRAME_MS ? 'within a frame' : 'OVER a frame');
 
@@ -157,7 +157,5 @@ try {
   rows.push({ case: 'recording poll: 2 lines against 1,000 server calls (Node)', 'longest task ms': Number(poll.toFixed(3)), 'worst ms': Number(Math.max(...runs).toFixed(3)), 'all tasks ms': '—', budget: within(poll) });
   printTable(rows);
 } finally {
-  await browser.close();
-  await served.close();
-  await server.close();
+  await stop();
 }

@@ -19,7 +19,7 @@ const TARGETS = 1_000;
 const AGENT = { email: 'voice-bench@example.test', password: 'bench-Voice-pass-1', name: 'Bench Voice' };
 
 
-const { browser, served, server } = await startBrowserBench({ crmUsers: [AGENT] });
+const { browser, served, stop } = await startBrowserBench({ crmUsers: [AGENT] });
 const rows: Record<string, string | number>[] = [];
 const within = (ms: number, limit: number) => (ms <= limit ? `within ${limit} ms` : `OVER ${limit} ms`);
 
@@ -192,9 +192,7 @@ try {
   rows.push({ case: 'contact search keystroke in the campaign form, 100000 contacts', 'longest task ms': typing.longest, 'all tasks ms': typing.total, 'until stored ms': '—', budget: within(typing.longest, FRAME_MS) });
   await context.close();
 } finally {
-  await browser.close();
-  await served.close();
-  await server.close();
+  await stop();
 }
 
 printTable(rows);
