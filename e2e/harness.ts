@@ -374,11 +374,12 @@ export async function openModuleInPage(page: Page, group: string, label: string)
   await page.getByRole('main').getByRole('region', { name: label }).waitFor();
 }
 
-export async function signUpInPage(context: BrowserContext, clientUrl: string, account: PageAccount): Promise<Page> {
+export async function signUpInPage(context: BrowserContext, clientUrl: string, account: PageAccount, opts: { dismissPrivacyNotice?: boolean } = {}): Promise<Page> {
   const page = await context.newPage();
   await page.goto(clientUrl + '/');
   await waitForBoot(page);
   await page.waitForURL(clientUrl + '/login');
+  if (opts.dismissPrivacyNotice) await page.getByRole('button', { name: 'Dismiss privacy notice without opening it' }).click();
   await createAccountOnPage(page, clientUrl, account);
   return page;
 }

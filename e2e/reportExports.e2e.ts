@@ -10,7 +10,7 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Download, Locator, Page } from 'playwright-core';
-import { createAccountOnPage, launchBrowser, seedDeviceOnce, serveStatic, signInOnPage, waitForBoot, waitForHooks, whenPortFree, type Served } from './harness';
+import { launchBrowser, seedDeviceOnce, serveStatic, signInOnPage, signUpInPage, waitForBoot, waitForHooks, whenPortFree, type Served } from './harness';
 
 type Doors = {
   auth: {
@@ -34,12 +34,7 @@ before(async () => {
   browser = await launchBrowser();
   client = await whenPortFree(() => serveStatic());
   const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(client.url + '/');
-  await waitForBoot(page);
-  await page.waitForURL(client.url + '/login');
-  await page.getByRole('button', { name: 'Dismiss privacy notice without opening it' }).click();
-  await createAccountOnPage(page, client.url, { name: 'Ada Admin', email: ADMIN, password: PASSWORD, role: 'Admin' });
+  const page = await signUpInPage(context, client.url, { name: 'Ada Admin', email: ADMIN, password: PASSWORD, role: 'Admin' }, { dismissPrivacyNotice: true });
   await waitForHooks(page);
   agentId = await page.evaluate(async (password) => {
     const auth = window.__e2e.auth;

@@ -8,7 +8,7 @@
 import { after, afterEach, before, test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { createAccountOnPage, launchBrowser, seedDeviceOnce, serveStatic, signInOnPage, waitForBoot, waitForHooks, whenPortFree, type Served } from './harness';
+import { launchBrowser, seedDeviceOnce, serveStatic, signInOnPage, signUpInPage, waitForBoot, waitForHooks, whenPortFree, type Served } from './harness';
 
 type Doors = {
   auth: {
@@ -41,12 +41,7 @@ before(async () => {
   client = await whenPortFree(() => serveStatic());
   // The admin signs up on the sign-in screen and adds the staff logins.
   const context = await browser.newContext();
-  const page = await context.newPage();
-  await page.goto(client.url + '/');
-  await waitForBoot(page);
-  await page.waitForURL(client.url + '/login');
-  await page.getByRole('button', { name: 'Dismiss privacy notice without opening it' }).click();
-  await createAccountOnPage(page, client.url, { name: 'Ada Admin', email: ADMIN, password: PASSWORD, role: 'Admin' });
+  const page = await signUpInPage(context, client.url, { name: 'Ada Admin', email: ADMIN, password: PASSWORD, role: 'Admin' }, { dismissPrivacyNotice: true });
   await waitForHooks(page);
   ids = await page.evaluate(
     async ({ people, password }) => {
