@@ -4,6 +4,7 @@ import type { KeyValueStore } from './kvStore';
 import { listStoreKeys } from './kvStore';
 import { getDeviceStore, getRawDeviceStore, getTieredDeviceStore } from './deviceStore';
 import { emitAppEvent } from './events';
+import { isVaultEnvelopeValue } from './sealedKeys';
 
 /** Raised with { key } when a stored value was set aside as corrupt: what was read from it is gone. */
 export const VALUE_SET_ASIDE_EVENT = 'vantorel:value-set-aside';
@@ -145,10 +146,6 @@ export function lookupStorageKey(key: unknown): StorageKeyEntry | null {
 
 function isPlainObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-export function isVaultEnvelopeValue(v: unknown): boolean {
-  return isPlainObject(v) && v.v === 1 && typeof v.iv === 'string' && typeof v.ct === 'string';
 }
 
 function shapeTest(shape: StorageShape, v: unknown): boolean {

@@ -39,12 +39,18 @@ export function isEncryptedKey(key: unknown): key is PhiStorageKey {
   return typeof key === 'string' && PHI_SET.has(key);
 }
 
-/** Whether a stored text is a sealed value (a vault envelope): {"v":1,"iv":…,"ct":…}. */
+/** Whether a parsed value is a vault envelope: {"v":1,"iv":…,"ct":…}. */
+export function isVaultEnvelopeValue(v: unknown): boolean {
+  if (typeof v !== 'object' || v === null || Array.isArray(v)) return false;
+  const e = v as { v?: unknown; iv?: unknown; ct?: unknown };
+  return e.v === 1 && typeof e.iv === 'string' && typeof e.ct === 'string';
+}
+
+/** Whether a stored text is a sealed value (a vault envelope). */
 export function isSealedText(text: string | null): boolean {
   if (text === null || !/^\s*\{/.test(text)) return false;
   try {
-    const v = JSON.parse(text) as { v?: unknown; iv?: unknown; ct?: unknown } | null;
-    return !!v && v.v === 1 && typeof v.iv === 'string' && typeof v.ct === 'string';
+    return isVaultEnvelopeValue(JSON.parse(text));
   } catch {
     return false;
   }

@@ -6,12 +6,12 @@ import type { KeyValueStore } from './kvStore';
 import { deviceStoreCommitted, deviceStoreHasRoom, getRawDeviceStore, getTieredDeviceStore, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
 import { isLargeValueKey, isPagedListKey, setLargeStoreHooks, type PageCodec, type SealedPage, type TieredStore } from './largeStore';
 import { mergeRecordValues } from './recordMerge';
-import { isVaultEnvelopeValue, matchesFallbackShape, quarantineStoredValue } from './safeStore';
+import { matchesFallbackShape, quarantineStoredValue } from './safeStore';
 import { emitAppEvent, emitStorageNotice, onStorageChange } from './events';
 import { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './base64';
 import { getSubtle, secureRandomBytes } from './webCrypto';
 import { idbKeyValue, type IdbKeyValue } from './idb';
-import { isEncryptedKey, PHI_STORAGE_KEYS } from './sealedKeys';
+import { isEncryptedKey, isVaultEnvelopeValue, PHI_STORAGE_KEYS } from './sealedKeys';
 
 export const VAULT_KDF_ITERATIONS = 210000;
 const VAULT_SALT_BYTES = 16;
