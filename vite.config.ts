@@ -35,6 +35,25 @@ function pageScripts(env: Record<string, string>): Plugin {
   };
 }
 
+// The first screen runs nearly all of React and of the entry, so both ask the
+// engine to compile every function while the file streams in, off the main
+// thread, instead of one by one on first call. React sits in a chunk of its
+// own, next to the entry, so the two compile side by side.
+const REACT_CHUNK = 'react';
+const compileFirstScreenEagerly: Plugin = {
+  name: 'vantorel-compile-first-screen-eagerly',
+  enforce: 'post',
+  generateBundle: {
+    // After the build's own last edits of the chunks, so the comment stays first.
+    order: 'post',
+    handler(_options, bundle) {
+      for (const file of Object.values(bundle)) {
+        if (file.type === 'chunk' && (file.isEntry || file.name === REACT_CHUNK)) file.code = `//# allFunctionsCalledOnLoad\n${file.code}`;
+      }
+    },
+  },
+};
+
 // A warning of the bundler fails the build, so no change lands one unseen.
 const warningsFail: Plugin = {
   name: 'vantorel-warnings-fail',
@@ -46,11 +65,26 @@ const warningsFail: Plugin = {
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
-    plugins: [react(), pageScripts(env), warningsFail],
+    plugins: [react(), pageScripts(env), compileFirstScreenEagerly, warningsFail],
     // The browser-test build talks to a fake carrier SDK the tests drive.
     resolve: mode === 'e2e' ? { alias: [{ find: /^@telnyx\/webrtc$/, replacement: fileURLToPath(new URL('./e2e/fakes/telnyxWebrtc.ts', import.meta.url)) }] } : {},
     // A browser without module preloading only fetches a lazy screen's parts a little later: the entry carries no polyfill for it.
-    build: { outDir: mode === 'e2e' ? 'dist-e2e' : 'dist', sourcemap: false, modulePreload: { polyfill: false } },
+    build: {
+      outDir: mode === 'e2e' ? 'dist-e2e' : 'dist',
+      sourcemap: false,
+      modulePreload: { polyfill: false },
+      rolldownOptions: {
+        output: {
+          codeSplitting: {
+            groups: [
+              { name: REACT_CHUNK, test: /node_modules[\\/](react|react-dom|scheduler)[\\/]/, priority: 2 },
+              // Everything else the entry loads at once stays in the entry.
+              { name: 'index', tags: ['$initial'], priority: 1 },
+            ],
+          },
+        },
+      },
+    },
     server: { host: '127.0.0.1', port: 5173, strictPort: true },
     preview: { host: '127.0.0.1', port: 4173, strictPort: true },
     test: {

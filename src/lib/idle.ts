@@ -6,13 +6,30 @@ type IdleGlobals = {
   cancelIdleCallback?: (id: number) => void;
 };
 
-/** Runs `run` once the page is next idle (at the latest after `timeoutMs`); the disposer cancels it. */
-export function whenPageIdle(run: () => void, timeoutMs = 2000): Disposer {
+export interface PageIdleOptions {
+  /** The longest wait for an idle moment, once it is looked for. */
+  timeoutMs?: number;
+  /** How long from now before an idle moment is looked for at all. */
+  notBeforeMs?: number;
+}
+
+/** Runs `run` once the page is next idle (at the latest after `timeoutMs`), no sooner than `notBeforeMs`; the disposer cancels it. */
+export function whenPageIdle(run: () => void, { timeoutMs = 2000, notBeforeMs = 0 }: PageIdleOptions = {}): Disposer {
   const g = globalThis as unknown as IdleGlobals;
-  if (typeof g.requestIdleCallback === 'function') {
-    const id = g.requestIdleCallback(run, { timeout: timeoutMs });
-    return () => g.cancelIdleCallback?.(id);
+  let cancel: Disposer = () => {};
+  const whenIdle = () => {
+    if (typeof g.requestIdleCallback === 'function') {
+      const id = g.requestIdleCallback(run, { timeout: timeoutMs });
+      cancel = () => g.cancelIdleCallback?.(id);
+      return;
+    }
+    const id = setTimeout(run, 0);
+    cancel = () => clearTimeout(id);
+  };
+  if (notBeforeMs <= 0) whenIdle();
+  else {
+    const id = setTimeout(whenIdle, notBeforeMs);
+    cancel = () => clearTimeout(id);
   }
-  const id = setTimeout(run, 0);
-  return () => clearTimeout(id);
+  return () => cancel();
 }

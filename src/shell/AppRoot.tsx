@@ -31,12 +31,13 @@ export function setBeforeSignedIn(gate: () => Promise<unknown>): void {
 }
 const SignedInApp = lazy(() => Promise.all([beforeSignedInGate(), import('./SignedInApp')]).then(([, m]) => m));
 
-// The privacy bar floats over the page: it loads once the page is idle after its
-// first screen, so the sign-in form never waits for it.
+// The privacy bar floats over the page: it loads once the page is idle a moment
+// after its first screen, so neither the form nor its first keystrokes wait
+// for the bar's drawing.
 const PrivacyNoticeBanner = lazy(() => import('./legal/PrivacyNoticeBanner').then((m) => ({ default: m.PrivacyNoticeBanner })));
 function PrivacyNoticeWhenIdle() {
   const [shown, setShown] = useState(false);
-  useEffect(() => whenPageIdle(() => setShown(true)), []);
+  useEffect(() => whenPageIdle(() => setShown(true), { notBeforeMs: 1000 }), []);
   return shown ? (
     <Suspense fallback={null}>
       <PrivacyNoticeBanner />
