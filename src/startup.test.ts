@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readBootErrorRecord } from './lib';
 import { useMemoryStores, resetTelemetryForTests, setConfigForTests, setFetchForTests } from './lib/testing';
 import { runStartupRepairs } from './startup';
@@ -15,10 +15,10 @@ describe('start-up repairs', () => {
     });
   });
 
-  it('two set-aside values give one report and one record listing both', () => {
+  it('two set-aside values give one report and one record listing both', async () => {
     useMemoryStores({ 'ws:tasks': '{}', 'vantorelcrm:users': '', 'vantorelcrm:presence:u1': 'oncall' });
     expect(runStartupRepairs().healedKeys.sort()).toEqual(['vantorelcrm:users', 'ws:tasks']);
-    expect(sent).toHaveLength(1);
+    await vi.waitFor(() => expect(sent).toHaveLength(1));
     expect(JSON.parse(sent[0])).toMatchObject({ source: 'boot-heal', healedKeys: expect.any(Array) });
     expect(readBootErrorRecord()?.healedKeys?.sort()).toEqual(['vantorelcrm:users', 'ws:tasks']);
   });

@@ -1,6 +1,6 @@
 // What the entry does before and after mounting, step by step, each repair
 // guarded on its own so one failure never stops the next.
-import { emitAppEvent, getPageLiveness, healStoredValuesAtBoot, mergeHealedKeysIntoBootRecord, sendAppErrorReport } from './lib';
+import { emitAppEvent, getPageLiveness, healStoredValuesAtBoot, mergeHealedKeysIntoBootRecord, reportAppErrorSoon } from './lib';
 
 type PageGlobals = {
   __vantorelBooted?: boolean;
@@ -31,7 +31,7 @@ export function runStartupRepairs(storeOpen: Promise<unknown> = Promise.resolve(
       found = healStoredValuesAtBoot().healedKeys;
       if (found.length > 0) {
         mergeHealedKeysIntoBootRecord(found);
-        sendAppErrorReport({ source: 'boot-heal', healedKeys: found });
+        void reportAppErrorSoon({ source: 'boot-heal', healedKeys: found });
       }
     });
     return found;

@@ -38,6 +38,6 @@ export {
   signOut,
   signUp,
 } from './accounts';
-export { AuthContext, AuthProvider, preloadAccounts, useAuth, type AuthContextValue, type AuthPhoneServices } from './AuthContext';
+export { AuthContext, AuthProvider, preloadAccounts, useAuth, type AuthContextValue, type AuthPhoneServices, type AuthSignUpInput } from './AuthContext';
 export { PasswordReverifyDialog } from './PasswordReverifyDialog';
 export { PasswordStrengthMeter } from './PasswordStrengthMeter';

@@ -67,6 +67,7 @@ export {
   type BootErrorRecord,
 } from './bootError';
 export { sendAppErrorReport, TELEMETRY_APP_ID } from './telemetry';
+export { reportAppErrorSoon } from './reportSoon';
 export { getNativePlugin, getUserAgent, isNativeShell } from './nativePlugins';
 export { openChannel, type AppChannel } from './channel';
 export { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './base64';

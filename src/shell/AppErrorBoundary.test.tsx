@@ -44,7 +44,7 @@ function Boom(): never {
 }
 
 describe('AppErrorBoundary', () => {
-  it('logs, records, reports, marks the client up and shows the crash screen', () => {
+  it('logs, records, reports, marks the client up and shows the crash screen', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     render(
       <AppErrorBoundary>
@@ -53,7 +53,7 @@ describe('AppErrorBoundary', () => {
     );
     expect(log).toHaveBeenCalledWith('[vantorel-crm] app shell error:', expect.any(Error));
     expect(JSON.parse(stores.device.getItem(APP_BOOT_ERROR_KEY)!)).toMatchObject({ source: 'react-boundary', message: 'root broke' });
-    expect(posts).toEqual([expect.objectContaining({ source: 'react-boundary', message: 'root broke' })]);
+    await vi.waitFor(() => expect(posts).toEqual([expect.objectContaining({ source: 'react-boundary', message: 'root broke' })]));
     expect((globalThis as Page).__vantorelBooted).toBe(true);
     expect(screen.getByRole('heading', { name: 'Vantorel CRM' })).toBeInTheDocument();
     expect(screen.getByText('The app hit a snag loading your saved data.')).toBeInTheDocument();

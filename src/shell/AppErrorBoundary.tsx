@@ -1,5 +1,5 @@
 import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
-import { getPageControls, saveBootErrorRecord, sendAppErrorReport } from '../lib';
+import { getPageControls, reportAppErrorSoon, saveBootErrorRecord } from '../lib';
 import { DEFAULT_BRAND } from '../settings';
 import { resetAppDataAndOpenDialer } from './appReset';
 import { Button } from '../ui';
@@ -62,7 +62,7 @@ export class AppErrorBoundary extends Component<{ children?: ReactNode }, State>
     };
     guarded(() => console.error('[vantorel-crm] app shell error:', error));
     guarded(() => void saveBootErrorRecord(error, 'react-boundary'));
-    guarded(() => void sendAppErrorReport({ source: 'react-boundary', error }));
+    guarded(() => void reportAppErrorSoon({ source: 'react-boundary', error }));
     // The client is up (if broken): the page script's repair card stays away.
     guarded(() => {
       (globalThis as { __vantorelBooted?: boolean }).__vantorelBooted = true;

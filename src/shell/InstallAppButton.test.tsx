@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { InstallAppButton, installHintText } from './InstallAppButton';
+import { InstallAppButton } from './InstallAppButton';
+import { installHintText } from './installHint';
 
 describe('install button', () => {
   it.each([
@@ -21,7 +22,7 @@ describe('install button', () => {
     expect((window as unknown as { __pwaInstallPrompt: unknown }).__pwaInstallPrompt).toBeNull();
     await userEvent.click(button);
     expect(prompt.prompt).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('note')).toHaveTextContent('To install');
+    expect(await screen.findByRole('note')).toHaveTextContent('To install');
   });
 
   it('disappears once the app is installed', () => {

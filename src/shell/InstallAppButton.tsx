@@ -1,5 +1,5 @@
 // Installs the client as a home-screen app, or explains how to.
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { onAppEvent } from '../lib';
 
 interface InstallPromptEvent extends Event {
@@ -18,11 +18,7 @@ function isStandalone(): boolean {
   }
 }
 
-export function installHintText(userAgent: string): string {
-  return /iphone|ipad|ipod/i.test(userAgent)
-    ? 'To install on iPhone/iPad: open this page in Safari, tap the Share button, then "Add to Home Screen".'
-    : 'To install: tap the ⋮ menu in Chrome, then "Install app" (or "Add to Home screen"). The app then opens full-screen from your home screen.';
-}
+const InstallHint = lazy(() => import('./installHint').then((m) => ({ default: m.InstallHint })));
 
 export function InstallAppButton() {
   const [prompt, setPrompt] = useState<InstallPromptEvent | null>(() => page().__pwaInstallPrompt ?? null);
@@ -78,9 +74,9 @@ export function InstallAppButton() {
         <span className="install-app__label">Install</span>
       </button>
       {hintOpen && (
-        <span className="install-app__hint" role="note">
-          {installHintText(navigator.userAgent)}
-        </span>
+        <Suspense fallback={null}>
+          <InstallHint />
+        </Suspense>
       )}
     </span>
   );

@@ -1,8 +1,30 @@
 // The parts of the sign-in page that only creating an account or resetting a
 // password show: the role and consent choices, the reset-code fields and the
 // new password's meter. They load apart from the form.
-import { PasswordStrengthMeter } from '../../auth';
+import { PasswordStrengthMeter, SELF_SIGNUP_ROLES, validatePasswordPolicy, type AuthSignUpInput } from '../../auth';
 import { Link, PasswordField } from '../../ui';
+import './newAccountFields.css';
+
+const CONSENT_VERSION = 'v1';
+
+/** What keeps the sign-up form from creating the account, or '' when nothing does. */
+export function signUpProblem({ consent, ageConfirmed, password }: { consent: boolean; ageConfirmed: boolean; password: string }): string {
+  if (!consent) return 'Please accept the Privacy Policy and Terms of Service to create an account.';
+  if (!ageConfirmed) return 'Please confirm you are at least 13 years old to create an account.';
+  const policy = validatePasswordPolicy(password);
+  return policy.ok ? '' : policy.errors.join(' ');
+}
+
+/** The new account as the form asks for it: consent given now, and a role only from those anyone may choose. */
+export function newAccountRequest(form: { email: string; password: string; displayName: string; role: string; marketingOptIn: boolean; saveSignIn: boolean }): AuthSignUpInput {
+  return {
+    ...form,
+    role: SELF_SIGNUP_ROLES.includes(form.role as never) ? form.role : 'management',
+    consent: true,
+    consentAt: new Date().toISOString(),
+    consentVersion: CONSENT_VERSION,
+  };
+}
 
 const SIGNUP_ROLE_LABELS: [string, string][] = [
   ['management', 'Management'],

@@ -8,8 +8,6 @@ import {
   setSaveSignInPref,
   preloadAccounts,
   useAuth,
-  validatePasswordPolicy,
-  SELF_SIGNUP_ROLES,
 } from '../../auth';
 import { isEmailAddress, useBrand } from '../../settings';
 import { confirmOnPage, getConfig, isNativeShell } from '../../lib';
@@ -17,7 +15,6 @@ import { Button, PasswordField } from '../../ui';
 import { Link } from '../../ui';
 import { InstallAppButton } from '../InstallAppButton';
 
-const CONSENT_VERSION = 'v1';
 // What only creating an account or resetting a password shows loads when the
 // user first reaches for the form or its tabs, not with the form.
 const loadNewAccountFields = () => import('./NewAccountFields');
@@ -105,50 +102,35 @@ export function SignInPage() {
     }
     if (mode === 'forgot') {
       if (!code || !newPassword) return setError('Enter the code and your new password.');
-      const policy = validatePasswordPolicy(newPassword);
-      if (!policy.ok) return setError(policy.errors.join(' '));
       return run(async () => {
-        const { RESET_LOSES_RECORDS_TEXT, resetKeepsRecordsOf, resetPasswordWithCode } = await import('./resetCode');
+        const reset = await import('./resetCode');
+        const policy = reset.validatePasswordPolicy(newPassword);
+        if (!policy.ok) return setError(policy.errors.join(' '));
         // The records are sealed with the old password: say so, and ask, unless the device can keep them.
-        const kept = await resetKeepsRecordsOf(email);
-        if (!kept && !confirmOnPage(RESET_LOSES_RECORDS_TEXT)) return;
-        await resetPasswordWithCode({ email, code, newPassword });
+        const kept = await reset.resetKeepsRecordsOf(email);
+        if (!kept && !confirmOnPage(reset.RESET_LOSES_RECORDS_TEXT)) return;
+        await reset.resetPasswordWithCode({ email, code, newPassword });
         setMode('signin');
         setPassword('');
         setCodeRequested(false);
         setShownCode('');
         setCode('');
         setNewPassword('');
-        setNotice(
-          kept
-            ? "Password reset — sign in with your new password. This device's encrypted records of the account were kept."
-            : "Password reset — sign in with your new password. This device's encrypted records from before the reset no longer open.",
-        );
+        setNotice(kept ? reset.RESET_KEPT_RECORDS_NOTICE : reset.RESET_LOST_RECORDS_NOTICE);
       }, 'Reset failed.');
     }
     if (!email.trim() || !password) return setError('Enter your email and password.');
-    if (mode === 'signup') {
-      if (!consent) return setError('Please accept the Privacy Policy and Terms of Service to create an account.');
-      if (!ageConfirmed) return setError('Please confirm you are at least 13 years old to create an account.');
-      const policy = validatePasswordPolicy(password);
-      if (!policy.ok) return setError(policy.errors.join(' '));
+    // Creating an account checks and shapes its choices in the part that only sign-up loads.
+    const signUp = mode === 'signup' ? await loadNewAccountFields() : null;
+    if (signUp) {
+      const problem = signUp.signUpProblem({ consent, ageConfirmed, password });
+      if (problem) return setError(problem);
     }
     if (!auth) return setError('Sign-in failed.');
     return run(async () => {
-      const r =
-        mode === 'signup'
-          ? await auth.signUp({
-              email,
-              password,
-              displayName,
-              role: SELF_SIGNUP_ROLES.includes(role as never) ? role : 'management',
-              consent: true,
-              consentAt: new Date().toISOString(),
-              consentVersion: CONSENT_VERSION,
-              marketingOptIn,
-              saveSignIn,
-            })
-          : await auth.signIn({ email, password, saveSignIn });
+      const r = signUp
+        ? await auth.signUp(signUp.newAccountRequest({ email, password, displayName, role, marketingOptIn, saveSignIn }))
+        : await auth.signIn({ email, password, saveSignIn });
       if (r?.sessionPersistFailed) {
         setNotice(
           'You are signed in, but this device could not save your sign-in — you may be signed out when the app restarts and won’t get calls or texts until you sign in again.',
