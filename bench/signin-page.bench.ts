@@ -7,7 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { gzipSync } from 'node:zlib';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Page, Response } from 'playwright-core';
 import { ROOT, launchBrowser, serveStatic } from '../e2e/harness';
 import { median, printTable } from './table';
 
@@ -50,17 +50,20 @@ async function loadForm(b: Browser, url: string, cpu: number): Promise<{ load: L
     });
     seen.observe(document, { childList: true, subtree: true });
   });
-  const responses: { file: string; body: Promise<Buffer>; startedAt: () => number }[] = [];
+  // Bodies are read only once the timing is taken: reading them goes through the
+  // page's own renderer, and reading them during the load would bill a page of
+  // four files more than a page of one for the test's own work.
+  const responses: { file: string; response: Response; startedAt: () => number }[] = [];
   page.on('response', (r) => {
     const u = new URL(r.url());
-    if (/\.(js|css)$/.test(u.pathname)) responses.push({ file: u.pathname.replace(/-[\w-]{8}\./, '.'), body: r.body(), startedAt: () => r.request().timing().startTime });
+    if (/\.(js|css)$/.test(u.pathname)) responses.push({ file: u.pathname.replace(/-[\w-]{8}\./, '.'), response: r, startedAt: () => r.request().timing().startTime });
   });
   await page.goto(url);
   await page.getByRole('textbox', { name: 'Email' }).waitFor();
   const usableAt = await page.evaluate(() => performance.now());
   const formAt = await page.evaluate(() => (window as unknown as { __formAt: number }).__formAt);
   const seen = [...responses];
-  const bodies = await Promise.all(seen.map((r) => r.body));
+  const bodies = await Promise.all(seen.map((r) => r.response.body()));
   const before = seen.map((r, i) => ({ ...r, bytes: bodies[i] })).filter((r) => r.startedAt() <= formAt);
   const gz = (xs: Buffer[]) => xs.reduce((n, x) => n + gzipSync(x).length, 0);
   return {
