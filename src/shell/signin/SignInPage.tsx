@@ -120,14 +120,14 @@ export function SignInPage() {
       }, 'Reset failed.');
     }
     if (!email.trim() || !password) return setError('Enter your email and password.');
-    // Creating an account checks and shapes its choices in the part that only sign-up loads.
-    const signUp = mode === 'signup' ? await loadNewAccountFields() : null;
-    if (signUp) {
-      const problem = signUp.signUpProblem({ consent, ageConfirmed, password });
-      if (problem) return setError(problem);
-    }
     if (!auth) return setError('Sign-in failed.');
     return run(async () => {
+      // Creating an account checks and shapes its choices in the part that only sign-up loads.
+      const signUp = mode === 'signup' ? await loadNewAccountFields() : null;
+      if (signUp) {
+        const problem = signUp.signUpProblem({ consent, ageConfirmed, password });
+        if (problem) return setError(problem);
+      }
       const r = signUp
         ? await auth.signUp(signUp.newAccountRequest({ email, password, displayName, role, marketingOptIn, saveSignIn }))
         : await auth.signIn({ email, password, saveSignIn });
