@@ -17,20 +17,22 @@ const LAYERS = [
 ];
 
 // What a file is, its path tells, so the rules need no list of files:
-// - a screen file renders: a `.tsx` file, a folder's `screens.ts` door, or anything in a
-//   folder's `screens/` folder. Screens compose several subsystems, so a screen may import the
-//   model door of any folder, the kit, and another folder's screens door; the folder-cycle rule
-//   keeps two folders' screens from importing each other (a live screen is reached through its
-//   folder's screens door, so screens importing both ways close a cycle through the two doors).
+// - a screen file renders: a folder's `screens.ts` door, or anything in a `screens/` folder of a
+//   subsystem (or of one of its feature folders). Screens compose several subsystems, so a screen
+//   may import the model door of any folder, the kit, and another folder's screens door; the
+//   folder-cycle rule keeps two folders' screens from importing each other (a live screen is
+//   reached through its folder's screens door, so screens importing both ways close a cycle
+//   through the two doors).
 // - a model file is plain TypeScript: every other source file, hooks (`use*.ts`) included, since a
 //   hook is how a view reads a model. Models import only models of their own folder and of lower
 //   layers, and never a screen.
-// - a model door (`index.ts`) may carry its folder's React bindings (providers, and the few
-//   components the root mounts) so that every screen reaches them where it reaches the models;
-//   they are then the model's, and all a model door reaches stays in its layer or below.
-// The kit (src/ui) renders but is a layer of its own: every file of it imports only the lib.
-// Tests take the kind of their own file: a screen's `.test.tsx` may use any model door.
-const SCREEN = ['\\.tsx$', '^src/[^/]+/screens\\.ts$', '^src/[^/]+/screens/'];
+// - a model door (`index.ts`) may carry its folder's provider bindings (the `.tsx` files named in
+//   BINDINGS) so that every screen reaches them where it reaches the models; they are then the
+//   model's, and all a model door reaches stays in its layer or below.
+// The kit (src/ui) renders but is a layer of its own: every file of it imports only the lib. The
+// shell is the top of the house: it renders, and knows the screens through its module table.
+const SCREEN = ['^src/[^/]+/screens\\.ts$', '^src/[^/]+/screens/', '^src/[^/]+/[^/]+/screens/'];
+const BINDINGS = ['^src/auth/AuthContext\\.tsx$', '^src/settings/BrandProvider\\.tsx$', '^src/dialer/DialerProvider\\.tsx$'];
 const KIT = '^src/ui/';
 
 // Test seams (memory stores, fakes, account fixtures) are doors for tests only.
@@ -39,6 +41,8 @@ const TEST_SEAM = '^src/[^/]+/' + TEST_SEAM_FILE;
 const TEST = ['\\.test\\.tsx?$', TEST_SEAM];
 // The browser-test hooks are the test build's second entry: neither a model nor a screen.
 const TEST_HOOKS = '^src/testHooks/';
+const SHELL = '^src/shell/';
+const VIEW_HOMES = [...SCREEN, KIT, SHELL, '^src/main\\.tsx$', TEST_HOOKS, ...BINDINGS, '\\.test\\.tsx$'];
 
 const upRules = LAYERS.flatMap((folders, level) => {
   const above = LAYERS.slice(level + 1).flat();
@@ -76,8 +80,23 @@ module.exports = {
       name: 'no-model-imports-screen',
       comment: 'a model (plain TypeScript) imports no screen; see the kinds above',
       severity: 'error',
-      from: { path: '^src/[^/]+/', pathNot: [...SCREEN, ...TEST, KIT, '/index\\.ts$', TEST_HOOKS] },
+      from: { path: '^src/[^/]+/', pathNot: [...SCREEN, ...TEST, KIT, SHELL, '/index\\.ts$', TEST_HOOKS] },
       to: { path: SCREEN },
+    },
+    {
+      name: 'views-in-screens',
+      comment:
+        "a view (.tsx) lives in its subsystem's screens/ folder; only the kit, the shell, the entry, the browser-test hooks and the provider bindings a model door carries sit elsewhere",
+      severity: 'error',
+      from: { path: '^src/.+\\.tsx$', pathNot: VIEW_HOMES },
+      to: {},
+    },
+    {
+      name: 'views-in-screens-orphan',
+      comment: 'the same for a view that imports nothing',
+      severity: 'error',
+      from: { path: '^src/.+\\.tsx$', pathNot: VIEW_HOMES, orphan: true },
+      to: {},
     },
     {
       name: 'model-door-no-screens',

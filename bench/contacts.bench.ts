@@ -9,7 +9,7 @@ import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/li
 import { useMemoryStores, resetVaultForTests } from '../src/lib/testing';
 import { workspaceCollections } from '../src/workspace/index';
 import { createContactsView } from '../src/crm/contactsView';
-import { createContactImport } from '../src/crm/contactImport';
+import { createContactImport } from '../src/crm/import/contactImport';
 import { createTimelineView } from '../src/crm/timeline';
 import { printTable, timeMedian } from './table';
 

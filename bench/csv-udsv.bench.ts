@@ -7,8 +7,8 @@ import { inferSchema, initParser } from 'udsv';
 import { isDeepStrictEqual } from 'node:util';
 import { makeContactCsv, makeQuotedExportCsv } from './csvData';
 import { printTable, timeMedian } from './table';
-import { csvTextToImportContacts, tableToImportContacts } from '../src/crm/importTable';
-import { parseCsvText } from '../src/crm/csv';
+import { csvTextToImportContacts, tableToImportContacts } from '../src/crm/import/importTable';
+import { parseCsvText } from '../src/crm/import/csvSheet';
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) {

@@ -5,11 +5,11 @@ import Papa from 'papaparse';
 import { isDeepStrictEqual } from 'node:util';
 import { makeContactCsv, makeStoredContacts } from './csvData';
 import { printTable, timeMedian } from './table';
-import { csvTextToImportContacts, tableToImportContacts } from '../src/crm/importTable';
-import { parseCsvText } from '../src/crm/csv';
-import { readImportText } from '../src/crm/importInput';
-import { splitImportDuplicates } from '../src/crm/importDuplicates';
-import type { ImportContactDraft } from '../src/crm/importDraft';
+import { csvTextToImportContacts, tableToImportContacts } from '../src/crm/import/importTable';
+import { parseCsvText } from '../src/crm/import/csvSheet';
+import { readImportText } from '../src/crm/import/importInput';
+import { splitImportDuplicates } from '../src/crm/import/importDuplicates';
+import type { ImportContactDraft } from '../src/crm/import/importDraft';
 
 const gc = (globalThis as { gc?: () => void }).gc;
 if (!gc) {

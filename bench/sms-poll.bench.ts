@@ -11,7 +11,7 @@ import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/li
 import { createManualClock, createMemoryStore, resetVaultForTests, setDeviceStoreForTests } from '../src/lib/testing';
 import { appendDialerSms, readDialerSmsShared, readSmsSince, saveDialerSmsShared, writeSmsSince } from '../src/dialer/stores';
 import type { DialerSmsThreads } from '../src/dialer/records';
-import { createSmsPoll, type InboundTextItem } from '../src/dialer/smsPoll';
+import { createSmsPoll, type InboundTextItem } from '../src/dialer/sms/smsPoll';
 
 const THREADS = 1000;
 const PER_THREAD = 50;

@@ -3,7 +3,7 @@
 // The module table and the layout load each screen by its own file, never this door: a door
 // loaded by import() would keep every re-export, which ties the screens' chunks into a cycle.
 export const aiScreenLoaders = Object.freeze({
-  ReceptionistsPage: () => import('./ReceptionistsPage').then((m) => ({ default: m.ReceptionistsPage })),
-  ReceptionistTab: () => import('./ReceptionistTab').then((m) => ({ default: m.ReceptionistTab })),
-  VoiceAgentsPage: () => import('./VoiceAgentsPage').then((m) => ({ default: m.VoiceAgentsPage })),
+  ReceptionistsPage: () => import('./screens/ReceptionistsPage').then((m) => ({ default: m.ReceptionistsPage })),
+  ReceptionistTab: () => import('./screens/ReceptionistTab').then((m) => ({ default: m.ReceptionistTab })),
+  VoiceAgentsPage: () => import('./screens/VoiceAgentsPage').then((m) => ({ default: m.VoiceAgentsPage })),
 });

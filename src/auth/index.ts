@@ -39,5 +39,3 @@ export {
   signUp,
 } from './accounts';
 export { AuthContext, AuthProvider, preloadAccounts, useAuth, type AuthContextValue, type AuthPhoneServices, type AuthSignUpInput } from './AuthContext';
-export { PasswordReverifyDialog } from './PasswordReverifyDialog';
-export { PasswordStrengthMeter } from './PasswordStrengthMeter';

@@ -5,7 +5,7 @@
 // phone server first; the device copy takes it only when the server cannot be
 // reached. Nothing of it runs after dispose.
 import { listAllUsers, auditEvent } from '../auth';
-import { confirmOnPage, createLifetime, createListeners, systemClock, type Clock, type Disposer } from '../lib';
+import { confirmOnPage, createLifetime, createViewState, systemClock, type Clock, type Disposer } from '../lib';
 import { LOCAL_TENANT_ID, readLines, resolvePhoneLoginTenantId } from '../phone';
 import { logActivity } from '../workspace';
 import { dropCallCenterChange, onCallCenterOutboxChange, pendingCallCenterChanges, readCallCenterOutbox, refusedCallCenterChanges, type CallCenterChangeRequest, type CallCenterOutboxEntry } from './callCenterOutbox';
@@ -202,7 +202,6 @@ function historyOf<R extends CallCenterLogRow>(rows: readonly R[], seat: CallCen
 export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCenterViewDeps<R>): CallCenterView<R> {
   const clock = deps.clock ?? systemClock;
   const life = createLifetime(clock);
-  const listeners = createListeners();
   const sequencer = new CallCenterSequencer();
   const tenantId = resolvePhoneLoginTenantId() || LOCAL_TENANT_ID;
   let viewer = deps.viewer;
@@ -236,7 +235,7 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
   }
 
   const initial = readCallCenter(undefined, tenantId);
-  let state: CallCenterViewState<R> = {
+  const view = createViewState<CallCenterViewState<R>>({
     ...derive(initial, { historySeat: '' }),
     notice: '',
     seatForm: { ...EMPTY_SEAT_FORM },
@@ -247,25 +246,21 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
     logForm: { ...EMPTY_LOG_FORM },
     ssoForm: ssoFormOf(initial.sso),
     historySeat: '',
-  };
+  }, { life });
 
-  function set(patch: Partial<CallCenterViewState<R>>) {
-    if (life.disposed) return;
-    state = { ...state, ...patch };
-    listeners.notify();
-  }
+  const set = view.set;
 
   /** A new copy, server board, outbox, call log or viewer: everything counted from them again. */
-  function recount(patch: Partial<CallCenterViewState<R>> = {}, cc: CallCenterState = state.cc) {
+  function recount(patch: Partial<CallCenterViewState<R>> = {}, cc: CallCenterState = view.get().cc) {
     if (life.disposed) return;
-    const sso = !ssoTouched && cc.sso !== state.cc.sso ? { ssoForm: ssoFormOf(cc.sso) } : {};
-    set({ ...patch, ...sso, ...derive(cc, { historySeat: patch.historySeat ?? state.historySeat }) });
+    const sso = !ssoTouched && cc.sso !== view.get().cc.sso ? { ssoForm: ssoFormOf(cc.sso) } : {};
+    set({ ...patch, ...sso, ...derive(cc, { historySeat: patch.historySeat ?? view.get().historySeat }) });
   }
   const setCc = (cc: CallCenterState) => recount({}, cc);
 
   function applyReply(reply: CallCenterReply, ticket: number) {
     if (life.disposed || !reply || !sequencer.accept(ticket)) return;
-    const cc = reply.callCenter && typeof reply.callCenter === 'object' ? saveCallCenter(normalizeCallCenter(reply.callCenter, tenantId)) : state.cc;
+    const cc = reply.callCenter && typeof reply.callCenter === 'object' ? saveCallCenter(normalizeCallCenter(reply.callCenter, tenantId)) : view.get().cc;
     const b = reply.board;
     serverBoard = b && typeof b === 'object' && Array.isArray((b as CallCenterBoard).queues) ? (b as CallCenterBoard) : null;
     recount({ notice: '' }, cc);
@@ -366,8 +361,8 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
   void refresh();
 
   return {
-    subscribe: (listener) => listeners.add(listener),
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     setViewer(next) {
       if (next.email === viewer.email && next.role === viewer.role && next.isSuperDev === viewer.isSuperDev) return;
       viewer = next;
@@ -376,7 +371,7 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
     refresh,
 
     async setPresence(presence) {
-      const seat = state.ownSeat;
+      const seat = view.get().ownSeat;
       if (!seat) return say('No seat is assigned to your company email yet — an admin assigns seats below.');
       await change(
         (c) => setSeatPresence(c, seat.id, presence),
@@ -387,9 +382,9 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
       );
     },
 
-    editSeatForm: (patch) => set({ seatForm: { ...state.seatForm, ...patch } }),
+    editSeatForm: (patch) => set({ seatForm: { ...view.get().seatForm, ...patch } }),
     async addSeat() {
-      const form = state.seatForm;
+      const form = view.get().seatForm;
       if (!form.email.trim()) return say("Add the employee's company email first.");
       const fields = { name: form.name, email: form.email, role: form.role, number: form.number, status: 'invited' };
       // The device's id goes with a change sent later, so later changes to the seat find it.
@@ -406,9 +401,9 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
       if (out.via !== 'none') set({ seatForm: { ...EMPTY_SEAT_FORM } });
     },
 
-    editNumber: (seatId, text) => set({ numberEdits: { ...state.numberEdits, [seatId]: text } }),
+    editNumber: (seatId, text) => set({ numberEdits: { ...view.get().numberEdits, [seatId]: text } }),
     async assignNumber(seat) {
-      const text = (state.numberEdits[seat.id] ?? seat.number).trim();
+      const text = (view.get().numberEdits[seat.id] ?? seat.number).trim();
       await change(
         (c) => assignSeatNumber(c, seat.id, text),
         seatAssignmentRequest(tenantId, seat.id, text),
@@ -419,9 +414,9 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
 
     editInvite: (text) => set({ inviteText: text }),
     async invite() {
-      const text = state.inviteText;
+      const text = view.get().inviteText;
       if (!text.trim()) return say('Paste one company email per line first.');
-      const firstQueue = state.cc.queues[0]?.id;
+      const firstQueue = view.get().cc.queues[0]?.id;
       const out = await change(
         (c) => bulkInviteSeats(c, text, { role: 'agent', queueIds: [] }),
         bulkInviteRequest(tenantId, text, 'agent', firstQueue ? [firstQueue] : []),
@@ -431,9 +426,9 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
       if (out.via !== 'none') set({ inviteText: '' });
     },
 
-    editQueueForm: (patch) => set({ queueForm: { ...state.queueForm, ...patch } }),
+    editQueueForm: (patch) => set({ queueForm: { ...view.get().queueForm, ...patch } }),
     async saveQueue() {
-      const form = state.queueForm;
+      const form = view.get().queueForm;
       if (!form.name.trim()) return say('Name the queue first (for example: Sales, Support).');
       const ring = Number(form.ringSeconds);
       const fields = {
@@ -443,7 +438,7 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
         overflow: form.overflow,
         ringSeconds: Number.isFinite(ring) && ring ? ring : 25,
         wrapUpSeconds: 0,
-        seatIds: state.cc.seats.filter((s) => s.status === 'active').map((s) => s.id),
+        seatIds: view.get().cc.seats.filter((s) => s.status === 'active').map((s) => s.id),
       };
       const id = newCallCenterId('queue');
       const out = await change(
@@ -455,11 +450,11 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
       if (out.via !== 'none') set({ queueForm: { ...EMPTY_QUEUE_FORM } });
     },
 
-    editWrapForm: (patch) => set({ wrapForm: { ...state.wrapForm, ...patch } }),
+    editWrapForm: (patch) => set({ wrapForm: { ...view.get().wrapForm, ...patch } }),
     async recordSeatWrapUp() {
-      const seat = state.ownSeat;
+      const seat = view.get().ownSeat;
       if (!seat) return say('Wrap-up needs your seat — ask an admin to assign one to your company email.');
-      const form = state.wrapForm;
+      const form = view.get().wrapForm;
       const minutes = Number(form.minutes);
       const rec = { id: newCallCenterId('disp'), seatId: seat.id, code: form.code, notes: form.notes };
       const sent = { ...rec, minutes: form.minutes.trim() && Number.isFinite(minutes) ? minutes : 0 };
@@ -469,10 +464,10 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
 
     editSsoForm(patch) {
       ssoTouched = true;
-      set({ ssoForm: { ...state.ssoForm, ...patch } });
+      set({ ssoForm: { ...view.get().ssoForm, ...patch } });
     },
     async saveSso() {
-      const form = state.ssoForm;
+      const form = view.get().ssoForm;
       const domains = parseSsoDomains(form.domains);
       if (form.required && !domains.length) return say(SSO_NEEDS_DOMAIN_TEXT);
       const providers: Record<string, { clientId: string }> = {};
@@ -491,23 +486,23 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
 
     dismissRefusal: (id) => void dropCallCenterChange(id),
 
-    editLogForm: (patch) => set({ logForm: { ...state.logForm, ...patch } }),
+    editLogForm: (patch) => set({ logForm: { ...view.get().logForm, ...patch } }),
     logCall() {
-      const form = state.logForm;
+      const form = view.get().logForm;
       const name = form.name.trim();
       const number = form.number.trim();
       if (!name && !number) return say('Add a name or number first.');
-      const seat = state.ownSeat;
+      const seat = view.get().ownSeat;
       const res = deps.callLog.insert({ name, number, notes: form.notes.trim(), outcome: form.outcome, seatId: seat?.id ?? '', extension: seat?.extension ?? '', agent: ownEmailOf(viewer) });
       if (!res || (res as { ok?: unknown }).ok === false) return say('That call could not be saved on this device.');
       logActivity(`Call logged: ${name || number} — ${form.outcome}`, 'call');
       set({ logForm: { ...EMPTY_LOG_FORM } });
     },
 
-    mayDelete: (row) => mayDeleteRow(row, state.manager, state.ownSeat, ownEmailOf(viewer)),
+    mayDelete: (row) => mayDeleteRow(row, view.get().manager, view.get().ownSeat, ownEmailOf(viewer)),
     deleteCall(row) {
       if (!row.id) return;
-      if (!mayDeleteRow(row, state.manager, state.ownSeat, ownEmailOf(viewer))) return say(DELETE_CALL_NOT_ALLOWED);
+      if (!mayDeleteRow(row, view.get().manager, view.get().ownSeat, ownEmailOf(viewer))) return say(DELETE_CALL_NOT_ALLOWED);
       if (!confirmOnPage(DELETE_CALL_QUESTION)) return;
       const res = deps.callLog.remove(row.id);
       if (res && (res as { ok?: unknown }).ok === false) return say('That call could not be deleted on this device.');
@@ -519,7 +514,6 @@ export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCente
 
     dispose() {
       life.dispose();
-      listeners.clear();
     },
   };
 }

@@ -2,7 +2,7 @@
 // the records it is given; nothing here reads or writes storage. The Contacts screen
 // and the import flow store what these functions return.
 import { asText, cutAtFirstBlank, tidyContactField } from './tidy';
-import type { ImportContactDraft } from './importDraft';
+import type { ImportContactDraft } from './import';
 
 // ---------------------------------------------------------------------------------
 // Types

@@ -18,7 +18,7 @@ import { DialerProvider, phoneRole, restartsPhoneConnection } from './DialerProv
 import { useDialerActions, useDialerLine, useRingingCall } from './dialerContext';
 import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { APP_VERSION } from '../lib';
-import { CALL_IN_OTHER_TAB_TEXT, DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos, statusRowButton } from './DialerWindow';
+import { CALL_IN_OTHER_TAB_TEXT, DialerDock, DialerWindow, IncomingCallNotice, POPOUT_BLOCKED_TEXT, clampDialerPos, statusRowButton } from './screens/DialerWindow';
 
 let dialer: WholeDialer | null = null;
 function Grab() {

@@ -68,8 +68,8 @@ import { ActionsContext, EngineContext, IdentityContext, PhoneHereContext, useDi
 import { createDialerEngine, type CallHandle, type DialerEngine, type DialerOpResult } from './dialerEngine';
 import { endedCallRow } from './wrapUpRecord';
 import { RELAYED_OPS, RELAY_NO_ANSWER_TEXT, createPhoneRelay, type PhoneRelay } from './phoneRelay';
-import { liveSendSmsFrom } from './smsSend';
-import { startSmsPoll } from './smsPollWiring';
+import { liveSendSmsFrom } from './sms';
+import { startSmsPoll } from './sms';
 import { startServerLists } from './serverLists';
 import { createRingTone } from './ringTone';
 import type { DialerLineNumber, DialerLineState } from './records';

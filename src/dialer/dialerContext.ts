@@ -6,7 +6,7 @@ import type { NavDestination, UserProfile } from '../lib';
 import type { PhoneState } from '../phone';
 import type { TeamCallQueue } from '../callcenter';
 import type { DialerEngine, DialerOpResult, DialerSnapshot } from './dialerEngine';
-import type { LiveSmsOptions, LiveSmsResult } from './smsSend';
+import type { LiveSmsOptions, LiveSmsResult } from './sms';
 import type { ColdTransferTarget, TransferUser } from './callControls';
 import type { ActiveCall, DialerLineNumber, DialerLineState, EndedCall, IncomingCall } from './records';
 

@@ -28,3 +28,4 @@ export { createMicCleanupChain, openMicrophone } from './micChain';
 export { CallTones, canPlayAudio, hasAudioContext, sharedAudioContext } from './callTones';
 export { useCallLog } from './useCallLog';
 export { createMeetSession, listMediaDevices } from './meetSession';
+export { callRowCarrierIds, serverCallToThreadItem, type ThreadCallItem } from './serverCalls';

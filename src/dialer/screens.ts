@@ -1,7 +1,7 @@
 // The dialer's window, dock and incoming-call notice: the signed-in layout mounts them.
-export { DialerWindow, DialerDock, IncomingCallNotice } from './DialerWindow';
-export { DialerSignInNotice } from './DialerSignInNotice';
+export { DialerWindow, DialerDock, IncomingCallNotice } from './screens/DialerWindow';
+export { DialerSignInNotice } from './screens/DialerSignInNotice';
 // The recording player other folders' screens embed (conversations, contacts, reports, campaigns).
-export { RecordingPlayer } from './RecordingPlayer';
+export { RecordingPlayer } from './screens/RecordingPlayer';
 // The History tab's model, for the browser benchmarks.
-export { createCallHistoryView } from './screens/callHistory';
+export { createCallHistoryView } from './callHistory';

@@ -50,6 +50,7 @@ export {
 } from './events';
 export { systemClock, type Clock } from './clock';
 export { createLifetime, createListeners, type Disposer, type Lifetime, type Listeners } from './lifetime';
+export { createViewState } from './viewState';
 export { newId, newIdBase36, randomHex, randomUuid } from './ids';
 export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';
 export { getFetch } from './http';

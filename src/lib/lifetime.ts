@@ -121,3 +121,74 @@ export function createListeners<A extends unknown[] = []>(whileHeard?: () => Dis
     },
   };
 }
+
+export interface Slot {
+  /** Puts a new disposer in the slot, running the one it held; none once the lifetime is disposed. */
+  set(disposer: Disposer): void;
+  /** Runs and forgets what the slot holds. */
+  clear(): void;
+  readonly filled: boolean;
+}
+
+/** One replaceable thing of a lifetime (the current poll, the open call's listener): a new one ends the old one. */
+export function createSlot(life: Lifetime): Slot {
+  let held: Disposer | null = null;
+  const clear = () => {
+    const d = held;
+    held = null;
+    d?.();
+  };
+  life.add(clear);
+  return {
+    set(disposer) {
+      clear();
+      if (life.disposed) {
+        disposer();
+        return;
+      }
+      held = disposer;
+    },
+    clear,
+    get filled() {
+      return held !== null;
+    },
+  };
+}
+
+export interface KeyedDisposers<K> {
+  /** Keeps a disposer under a key, running the one the key held. */
+  set(key: K, disposer: Disposer): void;
+  /** Runs and forgets the key's disposer. */
+  delete(key: K): void;
+  has(key: K): boolean;
+  readonly size: number;
+}
+
+/** Disposers by key (one timer per line, one listener per peer); all of them end with the lifetime. */
+export function createKeyedDisposers<K>(life: Lifetime): KeyedDisposers<K> {
+  const held = new Map<K, Disposer>();
+  const remove = (key: K) => {
+    const d = held.get(key);
+    if (!d) return;
+    held.delete(key);
+    d();
+  };
+  life.add(() => {
+    for (const key of [...held.keys()].reverse()) remove(key);
+  });
+  return {
+    set(key, disposer) {
+      remove(key);
+      if (life.disposed) {
+        disposer();
+        return;
+      }
+      held.set(key, disposer);
+    },
+    delete: remove,
+    has: (key) => held.has(key),
+    get size() {
+      return held.size;
+    },
+  };
+}

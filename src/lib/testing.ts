@@ -58,4 +58,14 @@ export function expectNoPendingTimers(clock: ManualClock): void {
   const left = clock.describePending();
   if (left.length) throw new Error(`${left.length} timer(s) still pending:\n  ${left.join('\n  ')}`);
 }
+
+/**
+ * The end of an engine's or view model's test, after dispose: no timer of its clock is still
+ * pending and nothing that counts its listeners (a view state, a listener set) still has one.
+ */
+export function expectNoLeaks({ clock, heard = [] }: { clock?: ManualClock; heard?: readonly ({ heard: number } | { size: number })[] }): void {
+  if (clock) expectNoPendingTimers(clock);
+  const live = heard.map((h) => ('heard' in h ? h.heard : h.size)).filter((n) => n > 0);
+  if (live.length) throw new Error(`${live.length} subscription(s) still have a listener: ${live.join(', ')}`);
+}
 export { createFakePeerPlatform, type FakePeerConnection, type FakePeerPlatform, type FakeTrack } from './peerMediaFake';

@@ -13,4 +13,4 @@ export {
 } from './prefill';
 export { teamChatReportView } from './teamChat';
 export { gsm7CharCost, isCoarsePointer, measureSms, SMS_MAX_CHARS, splitSmsChunks, toSmsWireText } from './smsText';
-export { buildConversations, callRowCarrierIds, serverCallToThreadItem } from './threads';
+export { buildConversations } from './threads';

@@ -5,7 +5,7 @@ import { createManualClock, resetVaultForTests, setConfigForTests, setFetchForTe
 import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';
 import { BUSINESS_PHONE_KEY } from '../phone';
 import { readWorkspaceList } from '../workspace';
-import { EmailComposer } from './EmailComposer';
+import { EmailComposer } from './screens/EmailComposer';
 import { checkPictureTextFile, emailOutcomeText, logOutgoingEmail, sendMailViaServer, uploadPictureText } from './mail';
 
 let device: MemoryStore;

@@ -6,6 +6,7 @@ import { isMissedCall } from '../dialer';
 import { threadKeyForNumber } from '../lib';
 import { isPlausibleE164, normalizeE164 } from '../phone';
 import { formatUsNumberDisplay } from './prefill';
+import { callRowCarrierIds, serverCallToThreadItem, type ThreadCallItem } from '../dialer';
 
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -195,45 +196,7 @@ export function normalizeServerThreads(threads: unknown): ServerThreadGroup[] {
 
 // ---- calls ----
 
-export interface ThreadCallItem {
-  kind?: 'call' | 'voicemail';
-  key: string;
-  id: string;
-  callSid?: string;
-  number: string;
-  atMs: number;
-  direction: 'in' | 'out';
-  disposition: string;
-  durationSec: number;
-  missed: boolean;
-  name: string;
-  recordingUrl?: string;
-  hasRecording?: boolean;
-  transcript?: string;
-  server?: true;
-  telnyxIds?: string[];
-  /** On a local row the phone server also lists: that call's id. */
-  serverId?: string;
-}
-
-/** A call-log row's carrier ids: callSid, telnyxId, sid and every telnyxIDs value, trimmed, once each. */
-export function callRowCarrierIds(row: unknown): string[] {
-  if (!isRec(row)) return [];
-  // Most rows carry none.
-  if (!row.callSid && !row.telnyxId && !row.sid && !row.telnyxIDs) return [];
-  const out: string[] = [];
-  const add = (v: unknown) => {
-    const t = trimmed(v);
-    if (t && !out.includes(t)) out.push(t);
-  };
-  add(row.callSid);
-  add(row.telnyxId);
-  add(row.sid);
-  const many = row.telnyxIDs;
-  if (Array.isArray(many)) many.forEach(add);
-  else if (isRec(many)) Object.values(many).forEach(add);
-  return out;
-}
+export { callRowCarrierIds, serverCallToThreadItem, type ThreadCallItem } from '../dialer';
 
 function callLogRowToThreadItem(row: unknown): ThreadCallItem | null {
   if (!isRec(row)) return null;
@@ -253,49 +216,6 @@ function callLogRowToThreadItem(row: unknown): ThreadCallItem | null {
     missed: inbound && isMissedCall(row),
     name: trimmed(row.name),
     telnyxIds: callRowCarrierIds(row),
-  };
-}
-
-const MISSED_STATUS = /no-answer|no answer|busy|failed|missed/i;
-
-export function serverCallToThreadItem(call: unknown, recordingBase: unknown = '', ownNumber: unknown = ''): ThreadCallItem | null {
-  if (!isRec(call)) return null;
-  let outbound = text(call.direction).toLowerCase() === 'outbound';
-  const own = conversationNumberKey(ownNumber);
-  if (own) {
-    const fromOurs = conversationNumberKey(call.from) === own;
-    const toOurs = conversationNumberKey(call.to) === own;
-    if (fromOurs !== toOurs) outbound = fromOurs;
-  }
-  const number = text(outbound ? call.to : call.from);
-  const key = conversationNumberKey(number);
-  if (!key) return null;
-  const events = listOf(call.events);
-  const voicemail = call.outcome === 'message-left' || events.some((e) => isRec(e) && e.type === 'voicemail-recorded');
-  const details = isRec(call.details) ? call.details : {};
-  const given = text(call.recordingUrl) || text(details.recordingUrl);
-  const atMs = timeMs(call.at) || timeMs(call.updatedAt);
-  const id = text(call.id) || text(call.callSid) || `srvcall-${atMs}-${key}`;
-  const callId = text(call.id) || text(call.callSid);
-  const base = text(recordingBase).replace(/\/+$/, '');
-  const status = trimmed(call.outcome) || trimmed(call.status);
-  const duration = typeof call.durationSec === 'number' ? call.durationSec : call.duration_sec;
-  return {
-    kind: voicemail ? 'voicemail' : 'call',
-    key,
-    id,
-    callSid: trimmed(call.callSid),
-    number,
-    atMs,
-    direction: outbound ? 'out' : 'in',
-    disposition: voicemail ? 'Voicemail' : status,
-    durationSec: nonNegative(duration),
-    missed: !voicemail && !outbound && MISSED_STATUS.test(`${text(call.outcome)} ${text(call.status)}`),
-    name: '',
-    recordingUrl: given && base && callId ? `${base}/api/telnyx/recording/${encodeURIComponent(callId)}` : '',
-    hasRecording: given !== '',
-    transcript: trimmed(details.transcript),
-    server: true,
   };
 }
 

@@ -3,7 +3,7 @@
 // counts. The server list is handed in; nothing is fetched here.
 import { campaignGoalById, campaignOutcomeLabel, isAiCallRow } from '../ai';
 import type { CallLogRow } from '../dialer';
-import { serverCallToThreadItem } from '../messaging';
+import { serverCallToThreadItem } from '../dialer';
 import { isInReportRange, type ReportRange } from './reportData';
 
 export interface AiPersonaCallRow {

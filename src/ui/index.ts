@@ -8,5 +8,6 @@ export { CheckIcon, CopyIcon, PadlockIcon, pathIcon, ShieldIcon, SignInIcon } fr
 export { Link, navigate, usePathname } from './router';
 export type { ModuleProps } from './moduleProps';
 export { SecretField, type SecretFieldProps } from './SecretField';
+export { useTimedMark } from './useTimedMark';
 export { useViewModel } from './useViewModel';
 export { SmsComposer } from './SmsComposer';

@@ -6,8 +6,6 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import {
   EMPLOYEE_ROLES,
-  PasswordReverifyDialog,
-  PasswordStrengthMeter,
   RESET_LOSES_RECORDS_TEXT,
   TEAM_MANAGER_ROLES,
   WL_ROLES,
@@ -26,6 +24,7 @@ import {
   validateWorkPhone,
   type RosterEntry,
 } from '../../auth';
+import { PasswordReverifyDialog, PasswordStrengthMeter } from '../../auth/screens';
 import { confirmOnPage } from '../../lib';
 import { Badge, Button, EmptyState, PaddedPanel, PasswordField, SectionHeader, type ModuleProps } from '../../ui';
 import { listCallQueues, onCallQueuesChange, setMemberQueues, type TeamCallQueue } from '../callQueues';

@@ -1,7 +1,8 @@
 // The parts of the sign-in page that only creating an account or resetting a
 // password show: the role and consent choices, the reset-code fields and the
 // new password's meter. They load apart from the form.
-import { PasswordStrengthMeter, SELF_SIGNUP_ROLES, validatePasswordPolicy, type AuthSignUpInput } from '../../auth';
+import { SELF_SIGNUP_ROLES, validatePasswordPolicy, type AuthSignUpInput } from '../../auth';
+import { PasswordStrengthMeter } from '../../auth/screens';
 import { Link, PasswordField } from '../../ui';
 import './newAccountFields.css';
 
