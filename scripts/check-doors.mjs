@@ -21,8 +21,7 @@ function walk(dir, out = []) {
   return out;
 }
 
-const files = ['src', 'e2e', 'bench', 'dev'].flatMap((d) => walk(join(root, d)));
-for (const f of ['vitest.setup.ts', 'vite.config.ts']) if (existsSync(join(root, f))) files.push(join(root, f));
+const files = walk(join(root, 'src'));
 const parse = (f) => ts.createSourceFile(f, readFileSync(f, 'utf8'), ts.ScriptTarget.Latest, true, f.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
 
 function resolveSpec(from, spec) {
@@ -55,10 +54,7 @@ for (const f of files.filter(isDoor)) {
 // Only production code counts as an importer: tests, test seams, the browser-test hooks, the
 // browser tests, benchmarks and dev servers take what they need from the folder's testing.ts.
 const TEST_CODE = [/\.test\.tsx?$/, /^src\/[^/]+\/([A-Za-z]*Testing|testing|fake[A-Z][A-Za-z]*)\.tsx?$/, /^src\/testHooks\//];
-const isProduction = (abs) => {
-  const r = rel(abs);
-  return r.startsWith('src/') && !TEST_CODE.some((re) => re.test(r));
-};
+const isProduction = (abs) => !TEST_CODE.some((re) => re.test(rel(abs)));
 
 // What production files outside each door's folder take from it.
 const used = new Map([...exported.keys()].map((k) => [k, new Set()]));
