@@ -9,8 +9,6 @@ export {
   listReceptionists,
   syncPersonaReceptionistNumber,
   updateReceptionist,
-  type Receptionist,
-  type ReceptionistActor,
 } from './receptionists';
 export { campaignGoalById, campaignOutcomeLabel } from './campaigns';
 export { isAiCallRow } from './voiceAgents';

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectNoLeaks, setConfigForTests, useMemoryStores } from '../lib/testing';
+import { flush } from '../lib/fakeFetch';
 import { appendLedgerEntry, normalizeLine, readLines, saveLines, type PhoneLine } from './phoneLines';
 import { createPhoneLinesView, storedLinesSource, type PhoneLinesRequests, type StoredLinesSource } from './phoneLinesView';
 
 const line = (over: Partial<PhoneLine>) => normalizeLine({ number: '+13125550100', tenantId: 'brelund', ...over }) as PhoneLine;
-const settle = () => new Promise<void>((r) => queueMicrotask(r)).then(() => new Promise<void>((r) => queueMicrotask(r)));
 
 function rig(o: { role?: string; registry?: () => Promise<unknown> } = {}) {
   const listening = new Set<() => void>();
@@ -77,11 +77,11 @@ describe('phone lines view: the registry', () => {
   it('reads the owner answers once open, and shows none when the read fails', async () => {
     saveLines([line({ id: 'l1', tenantId: 'acme' })]);
     const ok = rig({ registry: async () => ({ ok: true, lines: [{ tenantId: 'acme', number: '3125550100', ownerAnswer: 'ai-fallback', ownerAnswerReason: 'No login.' }] }) });
-    await settle();
+    await flush();
     expect(ok.s().owners.get('l1')).toEqual({ status: 'ai-fallback', reason: 'No login.' });
     ok.vm.dispose();
     const failed = rig({ registry: async () => Promise.reject(new Error('down')) });
-    await settle();
+    await flush();
     expect(failed.s().owners.size).toBe(0);
     failed.vm.dispose();
   });
@@ -89,7 +89,7 @@ describe('phone lines view: the registry', () => {
   it('offers phone logins to every tenant but the platform, and a created login clears its password', async () => {
     saveLines([line({ tenantId: 'zeta' }), line({ tenantId: 'brelund', number: '+13125550111' })]);
     const r = rig({ registry: async () => ({ ok: true, lines: [{ tenantId: 'acme', number: '+13125550122' }] }) });
-    await settle();
+    await flush();
     expect(r.s().loginForms.map((f) => f.tenantId)).toEqual(['acme', 'zeta']);
     r.vm.editLogin('acme', { email: 'o@acme.test', password: 'temp-pass-1' });
     const made = r.vm.createLogin('acme');
@@ -175,7 +175,7 @@ describe('phone lines view: approving, owner answering, release and price', () =
   it('approves a pending order, says the outcome and reads the registry again', async () => {
     saveLines([line({ id: 'p1', status: 'pending_approval' })]);
     const r = rig();
-    await settle();
+    await flush();
     expect(r.s().pending.map((l) => l.id)).toEqual(['p1']);
     r.requests.approve.mockResolvedValueOnce({ ok: true, flash: '+13125550100 is now active.', notice: 'Owner answering is not on yet.' });
     const approving = r.vm.approve(r.s().pending[0]);
@@ -184,7 +184,7 @@ describe('phone lines view: approving, owner answering, release and price', () =
     expect(r.requests.approve).toHaveBeenCalledWith(expect.objectContaining({ id: 'p1', status: 'provisioning' }));
     expect(r.said()).toEqual(['+13125550100 is now active.']);
     expect(r.s().notice).toBe('Owner answering is not on yet.');
-    await settle();
+    await flush();
     expect(r.requests.fetchRegistry).toHaveBeenCalledTimes(2);
     r.vm.dispose();
   });
@@ -201,7 +201,7 @@ describe('phone lines view: approving, owner answering, release and price', () =
   it('sets owner answering up: the registry is read again before the outcome is said, and not after a failure', async () => {
     saveLines([line({ id: 'l1', tenantId: 'acme' })]);
     const r = rig();
-    await settle();
+    await flush();
     const order: string[] = [];
     r.requests.fetchRegistry.mockImplementation(async () => (order.push('registry'), { ok: true, lines: [] }));
     r.notify.mockImplementation((t: string) => order.push(t));
