@@ -1,12 +1,14 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createManualClock, createMemoryChannelHub, expectNoPendingTimers, type ManualClock } from '../lib/testing';
-import type { PhoneState } from '../phone';
-import { createDialerEngine, type CallHandle, type DialerEngineDeps } from './dialerEngine';
-import { createInternalCalls, type DialerPeer } from './internalCalls';
-import { fakeCallHandle, type FakeCallHandle } from './fakeCallHandle';
-import { TEAMMATE_HANDOFF_TEXT, matchServerCall } from './callControls';
-import type { CallLogRecord, VoicemailRecord } from './records';
+import { createManualClock, createMemoryChannelHub, expectNoPendingTimers, type ManualClock } from '../../lib/testing';
+import type { PhoneState } from '../../phone';
+import { createDialerEngine } from './dialerEngine';
+import type { CallHandle, DialerEngineDeps } from './types';
+import { createInternalCalls, type DialerPeer } from '../internalCalls';
+import { fakeCallHandle, type FakeCallHandle } from '../fakeCallHandle';
+import { matchServerCall } from './callAudio';
+import { TEAMMATE_HANDOFF_TEXT } from './transfers';
+import type { CallLogRecord, VoicemailRecord } from '../records';
 
 const flush = async () => {
   for (let i = 0; i < 10; i++) await Promise.resolve();

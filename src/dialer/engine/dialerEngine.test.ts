@@ -1,11 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createManualClock, expectNoPendingTimers } from '../lib/testing';
-import type { PhoneState } from '../phone';
-import type { TeamCallQueue } from '../callcenter';
-import { createDialerEngine, type CallHandle, type DialerEngineDeps } from './dialerEngine';
-import { explainCallFailure } from './callFailure';
-import { fakeCallHandle, type FakeCallHandle } from './fakeCallHandle';
-import type { CallLogRecord, VoicemailRecord } from './records';
+import { createManualClock, expectNoPendingTimers } from '../../lib/testing';
+import type { PhoneState } from '../../phone';
+import type { TeamCallQueue } from '../../callcenter';
+import { createDialerEngine } from './dialerEngine';
+import type { CallHandle, DialerEngineDeps } from './types';
+import { explainCallFailure } from '../callFailure';
+import { fakeCallHandle, type FakeCallHandle } from '../fakeCallHandle';
+import type { CallLogRecord, VoicemailRecord } from '../records';
 
 const liveState = { status: 'live', identity: 'x', error: '', session: 'signed-in', sessionEmail: '', sessionNote: '', sessionKind: 'admin', sessionTenantId: '' } as unknown as PhoneState;
 
