@@ -144,6 +144,12 @@ describe('inbound routing', () => {
       t.engine.dispose();
       h.emit('cancel');
     }],
+    ['ringing, answered after dispose', async (t: ReturnType<typeof setup>, h: FakeCallHandle) => {
+      t.engine.dispose();
+      expect(await t.engine.answerIncoming(1)).toEqual({ error: expect.any(String) });
+      // A carrier call taken by an engine that is gone would leave the caller in silence.
+      expect(h.accept).not.toHaveBeenCalled();
+    }],
   ])('after dispose nothing of the engine runs (%s): no row, no activity, no reject', async (_n, act) => {
     const t = start();
     const h = t.ring();

@@ -181,6 +181,8 @@ export function createInbound(core: EngineCore, helpers: InboundHelpers) {
   }
 
   async function answerIncoming(lineArg?: DialerLineNumber): Promise<DialerOpResult> {
+    // A disposed engine takes no call: nothing would carry its sound or end it.
+    if (core.life.disposed) return { error: DISPOSED_DURING_ANSWER_TEXT };
     const line = lineArg ?? firstRingingLine() ?? state().activeLine;
     const inc = state().lines[line]?.incoming;
     if (!inc) return { error: 'No call is ringing on this line.' };
