@@ -5,7 +5,7 @@ import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, cre
 import { bindInternalCallMedia, VOICE_START_FAILED_TEXT } from './internalMedia';
 import type { CallCenterState } from '../callcenter';
 import type { PhoneState } from '../phone';
-import { createDialerEngine } from './dialerEngine';
+import { createDialerEngine } from './engine';
 import { createInternalCalls, type DialerPeer } from './internalCalls';
 import type { CallLogRecord, DialerRecordingMeta, VoicemailRecord } from './records';
 

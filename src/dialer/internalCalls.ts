@@ -4,9 +4,9 @@
 import { findSeatByExtension, type CallCenterState } from '../callcenter';
 import { createLifetime, openChannel, systemClock, type AppChannel, type Clock, type Disposer } from '../lib';
 import type { CallLogRecord, DialerLineNumber, IncomingCall, VoicemailRecord } from './records';
-import type { DialerEngine } from './dialerEngine';
+import type { DialerEngine } from './engine';
 import { reportDialerWrite, type DialerWriteError, type DialerWriteResult, type DialerWriteSubject } from './stores';
-import type { TransferAckEntry } from './callControls';
+import type { TransferAckEntry } from './engine';
 
 const INTERNAL_CALLS_CHANNEL = 'vantorel-internal-calls';
 const RING_ACK_MS = 3000;
