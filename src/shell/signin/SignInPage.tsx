@@ -2,6 +2,7 @@
 // forgotten password with a one-time code.
 import { lazy, Suspense, useRef, useState, type FormEvent, type KeyboardEvent } from 'react';
 import {
+  builtInAccountsOnDevice,
   getLastSignInEmail,
   getSaveSignInPref,
   rememberSignInEmail,
@@ -10,7 +11,7 @@ import {
   useAuth,
 } from '../../auth';
 import { isEmailAddress, useBrand } from '../../settings';
-import { confirmOnPage, getConfig, isNativeShell } from '../../lib';
+import { confirmOnPage, isNativeShell } from '../../lib';
 import { Button, PasswordField } from '../../ui';
 import { Link } from '../../ui';
 import { InstallAppButton } from '../InstallAppButton';
@@ -169,8 +170,8 @@ export function SignInPage() {
   };
 
   const warning = saveSignInOffWarning(isNativeShell());
-  // Only a deployment that names super-dev accounts seeds any.
-  const hasSeededAccounts = getConfig().superDevSeeds.length > 0;
+  // Only where the seeded accounts are, or are about to be: a device that had accounts first gets none.
+  const hasSeededAccounts = builtInAccountsOnDevice();
   const name = brand?.name?.trim() || 'Vantorel CRM';
   const submitLabel = busy
     ? 'Working…'
