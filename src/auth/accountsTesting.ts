@@ -1,15 +1,10 @@
 // Test helpers: a fresh device (stores, key store, vault, seed) and a way to
 // act as a given signed-in user without running a full sign-in.
 import { IDBFactory } from 'fake-indexeddb';
-import { clearVaultCache, clearVaultDataKey, setVaultAuditor, setVaultKeyOwners, type AppConfig } from '../lib';
-import {
-  useMemoryStores,
-  resetVaultForTests,
-  setConfigForTests,
-  setIndexedDbFactoryForTests,
-  setPlatformCryptoForTests,
-  type MemoryStore,
-} from '../lib/testing';
+import { type AppConfig } from '../lib';
+import { clearVaultCache, clearVaultDataKey, setVaultAuditor, setVaultKeyOwners } from '../store';
+import { setConfigForTests, setIndexedDbFactoryForTests, setPlatformCryptoForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { resetAccountSessionForTests } from './accounts';
 import { auditLog } from './audit';
 import { accountVaultKeyIds } from './accountStore';

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PHI_STORAGE_KEYS, decryptEnvelope, deriveVaultDataKey, encRead, encWrite, encryptToEnvelope, flushVaultWrites, getVaultDataKey } from '../lib';
+import { PHI_STORAGE_KEYS, decryptEnvelope, deriveVaultDataKey, encRead, encWrite, encryptToEnvelope, flushVaultWrites, getVaultDataKey } from '../store';
 import { setPlatformCryptoForTests } from '../lib/testing';
 import {
   RESET_CODE_INVALID_TEXT,

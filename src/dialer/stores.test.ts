@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emitStorageNotice, onAppEvent } from '../lib';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { readDialerSettings, readUiPrefs, saveUiPrefs, UI_PREFS_EVENT } from '../settings';
 import type { DialerRecordingMeta, VoicemailRecord } from './records';
 import {

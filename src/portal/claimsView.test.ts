@@ -1,17 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  VAULT_LOADED_EVENT,
-  deriveVaultDataKey,
-  emitAppEvent,
-  emitStorageNotice,
-  encRead,
-  encWrite,
-  encryptToEnvelope,
-  flushVaultWrites,
-  loadVaultCollections,
-  setVaultDataKey,
-} from '../lib';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { emitAppEvent, emitStorageNotice } from '../lib';
+import { VAULT_LOADED_EVENT, deriveVaultDataKey, encRead, encWrite, encryptToEnvelope, flushVaultWrites, loadVaultCollections, setVaultDataKey } from '../store';
+import { type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { CLAIMS_KEY, SAMPLE_CLAIMS } from './claims';
 import { createClaimsView, type ClaimsView } from './claimsView';
 

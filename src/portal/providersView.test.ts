@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitStorageNotice } from '../lib';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { PROVIDERS_KEY, SAMPLE_PROVIDERS } from './providers';
 import { createProvidersView, type ProvidersView } from './providersView';
 

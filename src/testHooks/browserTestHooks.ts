@@ -1,41 +1,7 @@
 // Browser-test build only: what the tests drive from the page, named one by one
 // so the doors behind it need publish nothing for the tests' sake.
-import {
-  base64ToBytes,
-  bytesToBase64,
-  clearVaultCache,
-  clearVaultDataKey,
-  decryptEnvelope,
-  deriveVaultDataKey,
-  encRead,
-  encReadNoCopy,
-  encWrite,
-  encryptToEnvelope,
-  estimateDeviceStorage,
-  flushDeviceStore,
-  getTieredDeviceStore,
-  flushVaultWrites,
-  forgetWrappedDataKey,
-  getDeviceStore,
-  getRawDeviceStore,
-  getPageLiveness,
-  getVaultDataKey,
-  getVaultKeyId,
-  hasVaultDataKey,
-  idbKeyValue,
-  loadVaultCollections,
-  navigateToDestination,
-  persistWrappedDataKey,
-  readDeviceText,
-  restoreWrappedDataKey,
-  setVaultDataKey,
-  setVaultKeyOwners,
-  VAULT_DB_NAME,
-  VAULT_DB_STORE,
-  VAULT_DB_VERSION,
-  VAULT_WRAPPED_KEY_ENTRY,
-  writeDeviceText,
-} from '../lib';
+import { base64ToBytes, bytesToBase64, estimateDeviceStorage, getPageLiveness, idbKeyValue, navigateToDestination } from '../lib';
+import { clearVaultCache, clearVaultDataKey, decryptEnvelope, deriveVaultDataKey, encRead, encReadNoCopy, encWrite, encryptToEnvelope, flushDeviceStore, getTieredDeviceStore, flushVaultWrites, forgetWrappedDataKey, getDeviceStore, getRawDeviceStore, getVaultDataKey, getVaultKeyId, hasVaultDataKey, loadVaultCollections, persistWrappedDataKey, readDeviceText, restoreWrappedDataKey, setVaultDataKey, setVaultKeyOwners, VAULT_DB_NAME, VAULT_DB_STORE, VAULT_DB_VERSION, VAULT_WRAPPED_KEY_ENTRY, writeDeviceText } from '../store';
 import { createManualClock, setPopupOpenerForTests, setTransportClockForTests } from '../lib/testing';
 import { backend, createEmployeeUser, getAuditLog, getSessionUser, setSaveSignInPref, updateUserAccount } from '../auth';
 import {

@@ -8,16 +8,9 @@ import {
   workspaceCollections,
   writeWorkspaceList,
 } from './collections';
-import {
-  decryptEnvelope,
-  deriveVaultDataKey,
-  encryptToEnvelope,
-  flushVaultWrites,
-  isVaultEnvelope,
-  loadVaultCollections,
-  setVaultDataKey,
-} from '../lib';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { decryptEnvelope, deriveVaultDataKey, encryptToEnvelope, flushVaultWrites, isVaultEnvelope, loadVaultCollections, setVaultDataKey } from '../store';
+import { type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 
 let device: MemoryStore;
 let key: CryptoKey;

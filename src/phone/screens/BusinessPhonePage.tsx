@@ -4,7 +4,8 @@
 import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
 import type { Receptionist, ReceptionistActor } from '../../ai';
 import { auditEvent } from '../../auth';
-import { STORAGE_BLOCKED_TEXT, serverAddressError, type SessionUser, type UserProfile } from '../../lib';
+import { serverAddressError, type SessionUser, type UserProfile } from '../../lib';
+import { STORAGE_BLOCKED_TEXT } from '../../store';
 import { Badge, Button, Panel, SectionHeader } from '../../ui';
 import {
   businessPhoneDefaults,

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { APP_BOOT_ERROR_KEY, mergeHealedKeysIntoBootRecord } from '../../lib';
-import { useMemoryStores } from '../../lib/testing';
+import { APP_BOOT_ERROR_KEY } from '../../lib';
+import { mergeHealedKeysIntoBootRecord } from '../../store';
+import { useMemoryStores } from '../../store/testing';
 import { LastBootErrorCard, bootErrorMetaLine } from './LastBootErrorCard';
 
 afterEach(cleanup);

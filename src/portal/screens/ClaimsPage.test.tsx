@@ -1,8 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { deriveVaultDataKey, encWrite, encryptToEnvelope, loadVaultCollections, setVaultDataKey } from '../../lib';
-import { useMemoryStores, resetVaultForTests, setConfirmForTests } from '../../lib/testing';
+import { deriveVaultDataKey, encWrite, encryptToEnvelope, loadVaultCollections, setVaultDataKey } from '../../store';
+import { setConfirmForTests } from '../../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { CLAIMS_KEY, SAMPLE_CLAIMS, formatClaimMoney } from '../claims';
 import { ClaimsPage } from './ClaimsPage';
 

@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { getAuditLog, makePbkdf2Verifier } from '../../auth';
 import { freshDevice } from '../../auth/accountsTesting';
-import { deriveVaultDataKey, encryptToEnvelope, getVaultKeyId, setVaultDataKey, setVaultKeyOwners } from '../../lib';
+import { deriveVaultDataKey, encryptToEnvelope, getVaultKeyId, setVaultDataKey, setVaultKeyOwners } from '../../store';
 import type { MemoryStore } from '../../lib/testing';
 import { ExternalSystemSyncCard } from './ExternalSystemSyncCard';
 import { PhiSafeModeSwitch } from './PhiSafeModeSwitch';

@@ -2,7 +2,8 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthContext, rememberSignInEmail, type AuthContextValue } from '../../auth';
-import { useMemoryStores, setConfigForTests, setConfirmForTests } from '../../lib/testing';
+import { setConfigForTests, setConfirmForTests } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { SignInPage, signInNavigation } from './SignInPage';
 
 const reset = vi.hoisted(() => ({ keeps: false, calls: [] as unknown[] }));

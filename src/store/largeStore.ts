@@ -13,506 +13,36 @@
 // its own (sealed by the vault for its keys), and a write stores only the
 // pages it changed together with the index, in one transaction. The notice
 // names the changed pages; another page reads and opens only those.
-import { quotaError, type KeyValueStore } from './kvStore';
-import { getIndexedDbFactory, openIdbDatabase } from './idb';
-import { openChannel, type AppChannel } from './channel';
-import { withNamedLock } from './locks';
-import { mergeStoredTexts } from './recordMerge';
-import { emitStorageNotice } from './events';
-import { systemClock } from './clock';
+//
+// The pieces: largeKeys (which keys), largeIdb (the database), pagedState (a
+// list in memory), largeHooks (what the vault and the lists' owners set).
+import { emitStorageNotice, openChannel, quotaError, withNamedLock, getIndexedDbFactory, openIdbDatabase } from '../lib';
+import { newVer, pageText } from './largeIdb';
 import { PAGE_MAX_CHARS, adoptList, capList, freezeListOf, freezeParsedList, isSharedFrozen, layoutPages, listOfPages, mergePagedLists, notePageChars, splitPage, type ListPage } from './pagedList';
-
-export const LARGE_STORE_DB_NAME = 'vantorelcrm-store';
-const LARGE_STORE_DB_VERSION = 2;
-const LARGE_STORE_OBJECT_STORE = 'values';
-const LARGE_STORE_CHANNEL = 'vantorel-store';
-
-/** Keys whose values grow; the workspace family ("ws:") is large but for its small settings. */
-const LARGE_VALUE_KEYS: readonly string[] = Object.freeze([
-  'vantorelcrm:teamchat_v1',
-  'tqv_claims',
-  'tqv_providers',
-  'tqv_support_articles',
-  'tqv_support_docs',
-  'tqv_support_links',
-  'tqv_portal_items',
-  'tqv_portal_flows',
-  'tqv_portal_analytics',
-  'tqv_timeclock',
-  'tqv_jiva_queue',
-  'tqv_cloud_sync_deleted',
-]);
-const LARGE_VALUE_PREFIXES: readonly string[] = Object.freeze(['ws:', 'tqv_ondrea_studio:']);
-const SMALL_WORKSPACE_KEYS: ReadonlySet<string> = new Set(['ws:dialer_settings', 'ws:dialer_prefs', 'ws:dialer_sms_since']);
-const LARGE_SET: ReadonlySet<string> = new Set(LARGE_VALUE_KEYS);
-const SET_ASIDE_MARK = '.corrupt-';
-
-/** Whether a key's value lives on the large side; a set-aside copy goes where its key goes. */
-export function isLargeValueKey(key: unknown): boolean {
-  if (typeof key !== 'string' || key === '') return false;
-  const mark = key.indexOf(SET_ASIDE_MARK);
-  const base = mark >= 0 ? key.slice(0, mark) : key;
-  if (SMALL_WORKSPACE_KEYS.has(base)) return false;
-  if (LARGE_SET.has(base)) return true;
-  return LARGE_VALUE_PREFIXES.some((p) => base.startsWith(p));
-}
-
-/**
- * Lists under the workspace family are kept as pages (see pagedList); set-aside
- * copies and every other value stay one stored text.
- */
-export function isPagedListKey(key: unknown): boolean {
-  if (typeof key !== 'string' || key.includes(SET_ASIDE_MARK)) return false;
-  return PAGED_KEYS.has(key) || (key.startsWith('ws:') && isLargeValueKey(key));
-}
-
-// Values outside the workspace family kept as a list of records in pages.
-const PAGED_KEYS: ReadonlySet<string> = new Set(['vantorelcrm:teamchat_v1']);
-
-// ---- hooks of the layer above (the vault) ----
-
-export interface LargeStoreHooks {
-  /** Merges a conflicting write of a key it owns; undefined leaves the key to the plain merge. */
-  merge?(key: string, base: string | null, ours: string | null, theirs: string | null): Promise<string | null> | undefined;
-  /**
-   * Another page stored text under key. The returned function runs at the
-   * moment the copy is replaced; it answers false to keep this page's copy
-   * (a write of its own is under way and will merge).
-   */
-  prepareRemote?(key: string, text: string | null): Promise<(() => boolean) | null>;
-  /** The codec to open a sealed list with that this page does not hold open yet; null when none may. */
-  listCodec?(key: string): PageCodec | null;
-}
-
-let hooks: LargeStoreHooks = {};
-
-// Lists that keep only their newest records, by key (every page's store applies them).
-const caps = new Map<string, number>();
-// How a record changed in two pages at once is settled, by key; without one this page's wins.
-const resolvers = new Map<string, RecordResolver>();
-
-/** Picks the record to keep when this page and another both changed one record (same id). */
-export type RecordResolver = (ours: unknown, theirs: unknown) => unknown;
-
-/** Settles records of a paged list changed in two pages at once; null goes back to this page's winning. */
-export function setStoredRecordResolver(key: string, resolve: RecordResolver | null): void {
-  if (resolve) resolvers.set(key, resolve);
-  else resolvers.delete(key);
-}
-
-/** Keeps only the newest `cap` records of a stored list at every write and merge; null lifts it. */
-export function setStoredListCap(key: string, cap: number | null): void {
-  if (cap === null || !(cap > 0)) caps.delete(key);
-  else caps.set(key, Math.floor(cap));
-}
-
-
-export function setLargeStoreHooks(h: LargeStoreHooks | null): void {
-  hooks = h ?? {};
-}
-
-/** How the pages of one list are sealed: the vault's key, or none for plain JSON. */
-export interface PageCodec {
-  /** The id of the key, stored with the list so a page that cannot open it knows whose it is. */
-  readonly kid: string | null;
-  /** False once the key is no longer the one set: nothing is sealed with it any more. */
-  valid(): boolean;
-  /** A page's JSON text sealed as IndexedDB keeps it (an envelope whose ciphertext stays bytes). */
-  seal(text: string): Promise<SealedPage>;
-  open(stored: SealedPage): Promise<string>;
-}
-
-/** What a sealed page is stored as: an envelope, its ciphertext kept as bytes (no base64 to undo). */
-export interface SealedPage {
-  v: 1;
-  iv: string;
-  ct: Uint8Array;
-  kid?: string;
-}
-
-// ---- IndexedDB ----
-
-const PAGES_STORE = 'pages';
-
-interface Entry {
-  text: string;
-  ver: string;
-}
-
-/** One page as the index names it: id, version, records and stored characters. */
-interface PageRef {
-  id: string;
-  ver: string;
-  n: number;
-  c: number;
-}
-
-/** A list kept as pages: the index that keeps them together, stored under the list's key. */
-interface PagedEntry {
-  ver: string;
-  pages: PageRef[];
-  sealed: boolean;
-  kid: string | null;
-  /** The one text the list was before it was paged, kept until the pages were read back. */
-  legacy?: string;
-}
-
-/** One page: its records' JSON text, or the envelope that seals it. */
-interface StoredPage {
-  key: string;
-  ver: string;
-  text?: string;
-  env?: SealedPage;
-}
-
-type AnyEntry = Entry | PagedEntry;
-
-function isEntry(v: unknown): v is Entry {
-  return !!v && typeof v === 'object' && typeof (v as Entry).text === 'string' && typeof (v as Entry).ver === 'string';
-}
-
-function isPagedEntry(v: unknown): v is PagedEntry {
-  return !!v && typeof v === 'object' && typeof (v as PagedEntry).ver === 'string' && Array.isArray((v as PagedEntry).pages);
-}
-
-function isStoredPage(v: unknown): v is StoredPage {
-  if (!v || typeof v !== 'object' || typeof (v as StoredPage).ver !== 'string') return false;
-  const p = v as StoredPage;
-  return typeof p.text === 'string' || (!!p.env && typeof p.env === 'object');
-}
-
-/** A page's JSON text, opened with the codec when sealed; rejects what the codec cannot open. */
-function pageText(sp: StoredPage, codec: PageCodec | null): Promise<string> {
-  if (typeof sp.text === 'string') return Promise.resolve(sp.text);
-  if (!codec || !sp.env) return Promise.reject(new Error('A sealed page needs its key.'));
-  return codec.open(sp.env);
-}
-
-function asEntry(v: unknown): AnyEntry | undefined {
-  return isPagedEntry(v) ? v : isEntry(v) ? v : undefined;
-}
-
-function request<T>(r: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    r.onsuccess = () => resolve(r.result);
-    r.onerror = () => reject(r.error ?? new Error('IndexedDB request failed.'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted.'));
-    tx.onerror = () => undefined;
-  });
-}
-
-async function idbGet(db: IDBDatabase, key: string): Promise<AnyEntry | undefined> {
-  const tx = db.transaction(LARGE_STORE_OBJECT_STORE, 'readonly');
-  const done = completion(tx);
-  const v = await request(tx.objectStore(LARGE_STORE_OBJECT_STORE).get(key));
-  await done;
-  return asEntry(v);
-}
-
-/**
- * The entry under key and, in the same transaction, the pages `want` names
- * of it: what is read is one consistent state, whatever other pages write.
- */
-function idbGetWithPages(db: IDBDatabase, key: string, want: (e: PagedEntry) => readonly string[]): Promise<{ entry: AnyEntry | undefined; pages: Map<string, StoredPage> }> {
-  return new Promise((resolve, reject) => {
-    let tx: IDBTransaction;
-    try {
-      tx = db.transaction([LARGE_STORE_OBJECT_STORE, PAGES_STORE], 'readonly');
-    } catch (e) {
-      return reject(e);
-    }
-    let entry: AnyEntry | undefined;
-    const pages = new Map<string, StoredPage>();
-    const r = tx.objectStore(LARGE_STORE_OBJECT_STORE).get(key);
-    r.onsuccess = () => {
-      entry = asEntry(r.result);
-      if (!entry || !isPagedEntry(entry)) return;
-      const ps = tx.objectStore(PAGES_STORE);
-      for (const id of want(entry)) {
-        const g = ps.get(id);
-        g.onsuccess = () => {
-          if (isStoredPage(g.result)) pages.set(id, g.result);
-        };
-      }
-    };
-    tx.oncomplete = () => resolve({ entry, pages });
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted.'));
-  });
-}
-
-interface WriteOps {
-  entries: [string, AnyEntry | null][];
-  putPages?: [string, StoredPage][];
-  deletePages?: readonly string[];
-}
-
-/** Everything in one transaction, settled once durable: all of it is stored or none. */
-async function idbWrite(db: IDBDatabase, ops: WriteOps): Promise<void> {
-  const tx = db.transaction([LARGE_STORE_OBJECT_STORE, PAGES_STORE], 'readwrite');
-  const done = completion(tx);
-  const vs = tx.objectStore(LARGE_STORE_OBJECT_STORE);
-  const ps = tx.objectStore(PAGES_STORE);
-  for (const id of ops.deletePages ?? []) ps.delete(id);
-  for (const [id, page] of ops.putPages ?? []) ps.put(page, id);
-  for (const [key, entry] of ops.entries) {
-    if (entry === null) vs.delete(key);
-    else vs.put(entry, key);
-  }
-  await done;
-}
-
-function idbPut(db: IDBDatabase, key: string, entry: Entry | null, deletePages: readonly string[] = []): Promise<void> {
-  return idbWrite(db, { entries: [[key, entry]], deletePages });
-}
-
-async function idbAll(db: IDBDatabase): Promise<[string, AnyEntry][]> {
-  const tx = db.transaction(LARGE_STORE_OBJECT_STORE, 'readonly');
-  const done = completion(tx);
-  const s = tx.objectStore(LARGE_STORE_OBJECT_STORE);
-  const [keys, values] = await Promise.all([request(s.getAllKeys()), request(s.getAll())]);
-  await done;
-  const out: [string, AnyEntry][] = [];
-  keys.forEach((k, i) => {
-    const e = asEntry(values[i]);
-    if (typeof k === 'string' && e) out.push([k, e]);
-  });
-  return out;
-}
-
-async function idbPages(db: IDBDatabase, ids: readonly string[]): Promise<Map<string, StoredPage>> {
-  const out = new Map<string, StoredPage>();
-  if (!ids.length) return out;
-  const tx = db.transaction(PAGES_STORE, 'readonly');
-  const done = completion(tx);
-  const s = tx.objectStore(PAGES_STORE);
-  for (const id of ids) {
-    const g = s.get(id);
-    g.onsuccess = () => {
-      if (isStoredPage(g.result)) out.set(id, g.result);
-    };
-  }
-  await done;
-  return out;
-}
-
-let verCounter = 0;
-function newVer(): string {
-  verCounter++;
-  return `${Date.now().toString(36)}-${verCounter.toString(36)}-${Math.random().toString(36).slice(2, 10)}`;
-}
-
-// Pages being opened at once while a list loads.
-const OPEN_AHEAD = 8;
-
-// Long work gives the page back between slices, so no task runs long.
-const SLICE_MS = 16;
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof MessageChannel === 'function') {
-      const ch = new MessageChannel();
-      ch.port1.onmessage = () => {
-        ch.port1.close();
-        resolve();
-      };
-      ch.port2.postMessage(null);
-    } else systemClock.setTimeout(resolve, 0);
-  });
-}
-function slicer(): () => Promise<void> {
-  let since = performance.now();
-  return async () => {
-    if (performance.now() - since < SLICE_MS) return;
-    await nextTask();
-    since = performance.now();
-  };
-}
-
-// ---- paged lists in memory ----
-
-/** A list as this page holds it and as it was last known stored. */
-interface PagedState {
-  /** The pages, frozen; null while the stored pages are sealed under a key not open here. */
-  pages: ListPage[] | null;
-  list: readonly unknown[] | null;
-  /** How the pages are sealed when stored; null: plain JSON. */
-  codec: PageCodec | null;
-  /** As stored: the index and, while open, each stored page as this page holds it. */
-  base: { ver: string | null; refs: PageRef[]; sealed: boolean; kid: string | null; pages: Map<string, ListPage> };
-  /** Every page is stored again on the next write (sealed under a new key). */
-  rewriteAll: boolean;
-  /** The one text the list was before paging; dropped once the pages are read back. */
-  legacy: string | null;
-}
-
-const EMPTY_LIST: readonly unknown[] = Object.freeze([]);
-
-function emptyBase(ver: string | null = null): PagedState['base'] {
-  return { ver, refs: [], sealed: false, kid: null, pages: new Map() };
-}
-
-function baseOf(e: PagedEntry, pages: Map<string, ListPage>): PagedState['base'] {
-  return { ver: e.ver, refs: e.pages, sealed: e.sealed === true, kid: typeof e.kid === 'string' ? e.kid : null, pages };
-}
-
-/** About what a page takes when stored, in characters (bytes of ciphertext count as one and a third). */
-function storedChars(p: StoredPage): number {
-  return p.text !== undefined ? p.text.length : Math.ceil((p.env?.ct.byteLength ?? 0) * 1.34) + 64;
-}
-
-/** A stand-in text for a sealed list, read like an envelope: it names the key, not the content. */
-function sealedStub(kid: string | null, pages: number): string {
-  return JSON.stringify(kid ? { v: 1, iv: '', ct: '', kid, pages } : { v: 1, iv: '', ct: '', pages });
-}
-
-/** Turns stored page texts into pages of frozen records; null when one does not open or parse. */
-async function decodePages(refs: readonly PageRef[], stored: Map<string, StoredPage>, codec: PageCodec | null, reuse: Map<string, ListPage>, baseRefs: readonly PageRef[]): Promise<ListPage[] | null> {
-  const knownVer = new Map(baseRefs.map((r) => [r.id, r.ver]));
-  const slice = slicer();
-  const want = refs.filter((ref) => !(reuse.has(ref.id) && knownVer.get(ref.id) === ref.ver));
-  // A few pages are opened ahead, so the platform's decryption runs while earlier pages are parsed.
-  const opening = new Map<string, Promise<string | null>>();
-  let next = 0;
-  const openAhead = () => {
-    while (next < want.length && opening.size < OPEN_AHEAD) {
-      const ref = want[next++];
-      const sp = stored.get(ref.id);
-      opening.set(ref.id, !sp ? Promise.resolve(null) : pageText(sp, codec).catch(() => null));
-    }
-  };
-  const out: ListPage[] = [];
-  for (const ref of refs) {
-    const held = reuse.get(ref.id);
-    if (held && knownVer.get(ref.id) === ref.ver) {
-      out.push(held);
-      continue;
-    }
-    openAhead();
-    const text = await opening.get(ref.id);
-    opening.delete(ref.id);
-    if (text === null || text === undefined) return null;
-    try {
-      const recs = JSON.parse(text);
-      if (!Array.isArray(recs)) return null;
-      const page = { id: ref.id, recs: freezeParsedList(recs) };
-      notePageChars(page, text.length);
-      out.push(page);
-    } catch {
-      return null;
-    }
-    openAhead();
-    await slice();
-  }
-  return out;
-}
-
-// ---- the tiered store ----
-
-export interface TieredStoreOptions {
-  /** Local storage (or a memory store in tests). */
-  small: KeyValueStore;
-  factory?: IDBFactory | null;
-  /** The channel other pages announce commits on; undefined opens the page's own. */
-  channel?: AppChannel | null;
-  /** Bytes the browser still grants the origin; a write growing the large side beyond it is refused. */
-  roomBytes?: () => number;
-}
-
-interface WriteListOptions {
-  /** Every record is one this store handed out or froze: nothing needs copying. */
-  trusted?: boolean;
-}
-
-export interface TieredStore extends KeyValueStore {
-  readonly tiered: true;
-  /** Settles true once the key's current value is stored, false when it never will be. */
-  committed(key: string): Promise<boolean>;
-  /** Settles when every pending write has been stored or refused. */
-  flush(): Promise<void>;
-  /** What IndexedDB holds under the key now (not this page's copy); a paged list as the JSON of its records. */
-  readStored(key: string): Promise<string | null>;
-  /** Keys and characters held on the large side. */
-  largeUsage(): { keys: number; chars: number };
-  /** Characters written to the large side since the last estimate of the room left. */
-  takeGrowth(): number;
-  /** Whether a value of about this many characters could be stored under the key now. */
-  hasRoomFor(key: string, chars: number): boolean;
-  /** "open": the records are read here; "sealed": stored under a key not open here; null: not paged. */
-  listState(key: string): 'open' | 'sealed' | null;
-  /** The records of an open paged list, frozen: the same list until the next change. */
-  readList(key: string): readonly unknown[] | null;
-  /** The codec an open list's pages are sealed with (null: plain). */
-  listCodec(key: string): PageCodec | null;
-  /** The key id stored with a sealed list. */
-  listKeyId(key: string): string | null;
-  /** Stores a list as pages, writing only the pages it changes; throws like a full store when there is no room. */
-  writeList(key: string, list: readonly unknown[], codec: PageCodec | null, opts?: WriteListOptions): void;
-  /** Opens a sealed list with the codec; false when a page does not open (it stays sealed and stored). */
-  openList(key: string, codec: PageCodec): Promise<boolean>;
-  /** Forgets the records of a sealed list (sign-out); the pages stay stored. */
-  sealList(key: string): void;
-  /** Stores every page of the open lists again under the codec, all in one transaction; false changes nothing. */
-  resealLists(keys: readonly string[], codec: PageCodec): Promise<boolean>;
-  /** Moves a stored value to a free key as it is (setting it aside); false when it cannot. */
-  moveValue(from: string, to: string): boolean;
-  close(): void;
-}
-
-interface MigrationReport {
-  moved: string[];
-  /** Keys left in local storage because their copy could not be stored and read back. */
-  kept: string[];
-}
-
-/** Moves every large value out of local storage: copied, committed, read back, then removed. */
-async function migrate(db: IDBDatabase, small: KeyValueStore): Promise<MigrationReport> {
-  const report: MigrationReport = { moved: [], kept: [] };
-  const keys: string[] = [];
-  try {
-    for (let i = 0; i < small.length; i++) {
-      const k = small.key(i);
-      if (k !== null && isLargeValueKey(k)) keys.push(k);
-    }
-  } catch {
-    return report;
-  }
-  for (const key of keys) {
-    let text: string | null;
-    try {
-      text = small.getItem(key);
-    } catch {
-      report.kept.push(key);
-      continue;
-    }
-    if (text === null) continue;
-    try {
-      const stored = await idbGet(db, key);
-      await idbPut(db, key, { text, ver: newVer() }, isPagedEntry(stored) ? stored.pages.map((p) => p.id) : []);
-      const back = await idbGet(db, key);
-      if (!back || !isEntry(back) || back.text !== text) throw new Error('read back differs');
-      small.removeItem(key);
-      report.moved.push(key);
-    } catch {
-      report.kept.push(key);
-    }
-  }
-  return report;
-}
-
-/** Hooks tests use to stop a write half way. */
-interface LargeStoreTestHooks {
-  /** Runs before a paged write's transaction; a throw there leaves it unwritten. */
-  beforeListCommit?(key: string): void;
-}
-let testHooks: LargeStoreTestHooks = {};
-export function setLargeStoreTestHooks(h: LargeStoreTestHooks | null): void {
-  testHooks = h ?? {};
-}
+import { isLargeValueKey, isPagedListKey } from './largeKeys';
+import { caps, largeStoreHooks, largeStoreTestHooks, resolvers } from './largeHooks';
+import {
+  LARGE_STORE_CHANNEL,
+  LARGE_STORE_DB_NAME,
+  LARGE_STORE_DB_VERSION,
+  LARGE_STORE_OBJECT_STORE,
+  PAGES_STORE,
+  idbAll,
+  idbGet,
+  idbGetWithPages,
+  idbPages,
+  idbPut,
+  idbWrite,
+  isEntry,
+  isPagedEntry,
+  migrate,
+  type AnyEntry,
+  type PagedEntry,
+  type PageRef,
+  type StoredPage,
+} from './largeIdb';
+import { EMPTY_LIST, baseOf, decodePages, emptyBase, looksLikeList, plainMerge, sealedStub, storedChars, type PagedState } from './pagedState';
+import type { PageCodec, TieredStore, TieredStoreOptions, WriteListOptions } from './tieredTypes';
 
 /** Opens the large side, migrates local storage into it once and loads the copies; null without IndexedDB. */
 export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredStore | null> {
@@ -768,7 +298,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     const legacy = st.legacy;
     if (legacy !== null) entry.legacy = legacy;
     try {
-      testHooks.beforeListCommit?.(key);
+      largeStoreTestHooks().beforeListCommit?.(key);
       await idbWrite(db, { entries: [[key, entry]], putPages: put, deletePages: removed });
     } catch {
       fail(key, seq);
@@ -853,7 +383,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
           const base = baseText.get(key) ?? null;
           let merged: string | null = toWrite;
           try {
-            const viaHook = hooks.merge?.(key, base, toWrite, storedText);
+            const viaHook = largeStoreHooks().merge?.(key, base, toWrite, storedText);
             merged = viaHook !== undefined ? await viaHook : plainMerge(base, toWrite, storedText);
           } catch {
             merged = toWrite;
@@ -950,7 +480,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     let viaHook: PageCodec | null = null;
     if (!st || !st.pages || !st.codec) {
       try {
-        viaHook = hooks.listCodec?.(key) ?? null;
+        viaHook = largeStoreHooks().listCodec?.(key) ?? null;
       } catch {
         viaHook = null;
       }
@@ -989,7 +519,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     const text = stored && isEntry(stored) ? stored.text : null;
     let commit: (() => boolean) | null = null;
     try {
-      commit = (await hooks.prepareRemote?.(key, text)) ?? null;
+      commit = (await largeStoreHooks().prepareRemote?.(key, text)) ?? null;
     } catch {
       commit = null;
     }
@@ -1351,30 +881,4 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     },
   };
   return store;
-}
-
-/** Whether a stored text is a JSON list (by its first character: lists are never parsed to find out). */
-function looksLikeList(text: string): boolean {
-  let i = 0;
-  while (i < text.length && i < 64 && text.charCodeAt(i) <= 32) i++;
-  return text[i] === '[';
-}
-
-function looksSealed(text: string | null): boolean {
-  if (text === null) return false;
-  let i = 0;
-  while (i < text.length && i < 64 && text.charCodeAt(i) <= 32) i++;
-  if (text[i] !== '{') return false;
-  try {
-    const v = JSON.parse(text) as Record<string, unknown>;
-    return !!v && typeof v === 'object' && typeof v.iv === 'string' && typeof v.ct === 'string';
-  } catch {
-    return false;
-  }
-}
-
-/** Plain JSON merges record by record; ciphertext the vault did not merge is taken from the later writer. */
-function plainMerge(base: string | null, ours: string | null, theirs: string | null): string | null {
-  if (looksSealed(ours) || looksSealed(theirs)) return ours;
-  return mergeStoredTexts(base, ours, theirs);
 }

@@ -1,0 +1,19 @@
+// Tests only: the storage core's seams — the setter that hands in a memory device store,
+// the large side's hooks and database name, the pages' record count, the vault's reset.
+import { createMemoryStore, useMemorySessionStore, type MemoryStore } from '../lib/testing';
+import { setDeviceStoreForTests } from './deviceStore';
+
+export { setDeviceStoreForTests } from './deviceStore';
+export { setLargeStoreTestHooks } from './largeHooks';
+export { LARGE_STORE_DB_NAME } from './largeIdb';
+export { type PageCodec } from './tieredTypes';
+export { PAGE_RECORDS } from './pagedList';
+export { resetVaultForTests } from './vault';
+
+/** Fresh in-memory device and session stores for each test. */
+export function useMemoryStores(initial: Record<string, string> = {}): { device: MemoryStore; session: MemoryStore } {
+  const device = createMemoryStore(initial);
+  setDeviceStoreForTests(device);
+  const { session } = useMemorySessionStore();
+  return { device, session };
+}
