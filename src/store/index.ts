@@ -7,11 +7,13 @@
 //   deviceStore            the device store as every module sees it, routed
 //   safeStore              the key registry, safe reads and set-aside copies
 //   bootErrorRecord        the last failure kept on the device
-//   largeIdb, pagedState, largeHooks → largeStore     the large side (openTieredStore)
+//   largeIdb, pagedState, largeHooks → largeSide → largeWrites → largeRemote → largeStore
+//                          the large side (openTieredStore)
 //   vaultCrypto → vaultState → vaultChains → vaultKeys, vaultValues → vaultLoad → vault
 //   deviceStoreOpen        opens the large side and routes the vault (loads both lazily)
 // Below all of it, only the lib's adapters (key-value shape, IndexedDB, channel, locks,
-// events, crypto); the vault and the opening raise app events through the lib's events.
+// events, crypto): the registry and the vault raise app events, and the large side its
+// storage notices, through the lib's events, which import nothing of the store.
 export { isEncryptedKey, PHI_STORAGE_KEYS } from './sealedKeys';
 export {
   DEVICE_STORE_FULL_TEXT,

@@ -14,13 +14,15 @@
 // pages it changed together with the index, in one transaction. The notice
 // names the changed pages; another page reads and opens only those.
 //
-// The pieces: largeKeys (which keys), largeIdb (the database), pagedState (a
-// list in memory), largeHooks (what the vault and the lists' owners set).
-import { emitStorageNotice, openChannel, quotaError, withNamedLock, getIndexedDbFactory, openIdbDatabase } from '../lib';
-import { newVer, pageText } from './largeIdb';
-import { PAGE_MAX_CHARS, adoptList, capList, freezeListOf, freezeParsedList, isSharedFrozen, layoutPages, listOfPages, mergePagedLists, notePageChars, splitPage, type ListPage } from './pagedList';
+// The pieces, each importing only those before it: largeKeys (which keys),
+// largeIdb (the database), pagedState (a list in memory), largeHooks (what the
+// vault and the lists' owners set), largeSide (the state the parts share),
+// largeWrites (storing in the background), largeRemote (other pages' commits);
+// this file opens the side and is the key-value store over it.
+import { getIndexedDbFactory, openChannel, openIdbDatabase, quotaError, withNamedLock } from '../lib';
+import { adoptList, capList, freezeListOf, freezeParsedList, isSharedFrozen, layoutPages, listOfPages } from './pagedList';
 import { isLargeValueKey, isPagedListKey } from './largeKeys';
-import { caps, largeStoreHooks, largeStoreTestHooks, resolvers } from './largeHooks';
+import { caps } from './largeHooks';
 import {
   LARGE_STORE_CHANNEL,
   LARGE_STORE_DB_NAME,
@@ -31,17 +33,19 @@ import {
   idbGet,
   idbGetWithPages,
   idbPages,
-  idbPut,
   idbWrite,
   isEntry,
   isPagedEntry,
   migrate,
+  newVer,
   type AnyEntry,
-  type PagedEntry,
   type PageRef,
   type StoredPage,
 } from './largeIdb';
-import { EMPTY_LIST, baseOf, decodePages, emptyBase, looksLikeList, plainMerge, sealedStub, storedChars, type PagedState } from './pagedState';
+import { EMPTY_LIST, baseOf, decodePages, emptyBase, looksLikeList, sealedStub, storedChars, type PagedState } from './pagedState';
+import { readSmall, setMem, settle, type LargeSide } from './largeSide';
+import { markDirty, schedule } from './largeWrites';
+import { onRemote } from './largeRemote';
 import type { PageCodec, TieredStore, TieredStoreOptions, WriteListOptions } from './tieredTypes';
 
 /** Opens the large side, migrates local storage into it once and loads the copies; null without IndexedDB. */
@@ -55,10 +59,28 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     return null;
   }
   const small = opts.small;
-  let closed = false;
+  const side: LargeSide = {
+    db,
+    small,
+    closed: false,
+    mem: new Map(),
+    vers: new Map(),
+    baseText: new Map(),
+    paged: new Map(),
+    memChars: 0,
+    order: null,
+    growth: 0,
+    dirty: new Map(),
+    seqCounter: 0,
+    waiters: new Map(),
+    flushing: null,
+    moves: [],
+    channel: null,
+    remoteSeq: new Map(),
+  };
   db.onversionchange = () => {
     // Another page is deleting the database (the repair wipe): let it.
-    closed = true;
+    side.closed = true;
     db.close();
   };
   let entries: [string, AnyEntry][];
@@ -70,11 +92,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     return null;
   }
 
-  const mem = new Map<string, string>();
-  const vers = new Map<string, string>();
-  const baseText = new Map<string, string | null>();
-  const paged = new Map<string, PagedState>();
-  let memChars = 0;
+  const { mem, vers, baseText, paged, dirty, waiters, moves } = side;
   const toPage: string[] = [];
   for (const [k, e] of entries) {
     if (isPagedEntry(e)) {
@@ -84,7 +102,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     mem.set(k, e.text);
     vers.set(k, e.ver);
     baseText.set(k, e.text);
-    memChars += e.text.length;
+    side.memChars += e.text.length;
     if (isPagedListKey(k) && looksLikeList(e.text)) toPage.push(k);
   }
   // Plain lists are read now; sealed ones when the vault opens them.
@@ -103,442 +121,16 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
   } catch {
     /* unread lists stay as stored */
   }
-  let order: string[] | null = null;
-  let growth = 0;
-
-  const dirty = new Map<string, number>();
-  let seqCounter = 0;
-  const waiters = new Map<string, { seq: number; resolve: (ok: boolean) => void }[]>();
-  let flushing: Promise<void> | null = null;
-  const moves: { from: string; to: string }[] = [];
-
-  const setMem = (key: string, text: string | null) => {
-    const prev = mem.get(key);
-    if (prev !== undefined) memChars -= prev.length;
-    if (text === null) {
-      if (mem.delete(key)) order = null;
-    } else {
-      if (prev === undefined && !paged.has(key)) order = null;
-      mem.set(key, text);
-      memChars += text.length;
-    }
-  };
-
-  const settle = (key: string, upTo: number, ok: boolean) => {
-    const list = waiters.get(key);
-    if (!list) return;
-    const keep = list.filter((w) => {
-      if (w.seq > upTo) return true;
-      w.resolve(ok);
-      return false;
-    });
-    if (keep.length) waiters.set(key, keep);
-    else waiters.delete(key);
-  };
-
-  const revertList = (st: PagedState) => {
-    if (st.pages === null) return;
-    st.pages = st.base.refs.map((r) => st.base.pages.get(r.id)).filter((p): p is ListPage => !!p);
-    st.list = null;
-    st.rewriteAll = false;
-  };
-
-  const fail = (key: string, seq: number) => {
-    if (dirty.get(key) === seq) {
-      dirty.delete(key);
-      // Nothing of it was kept: the copy goes back to what is stored.
-      const st = paged.get(key);
-      if (st && st.base.refs.length === 0 && st.base.ver === (vers.get(key) ?? null)) {
-        // Never stored as pages: back to what is stored, one text or nothing.
-        paged.delete(key);
-        order = null;
-        setMem(key, baseText.get(key) ?? null);
-      } else if (st) revertList(st);
-      else setMem(key, baseText.get(key) ?? null);
-      emitStorageNotice(key);
-    }
-    settle(key, seq, false);
-  };
-
-  const readSmall = (key: string): string | null => {
-    try {
-      return small.getItem(key);
-    } catch {
-      return null;
-    }
-  };
-
-  const dropSmall = (key: string) => {
-    if (readSmall(key) !== null) {
-      try {
-        small.removeItem(key);
-      } catch {
-        /* the stored copy wins from now on */
-      }
-    }
-  };
-
-  /** The pages of a stored index this page does not hold at their stored version. */
-  const pagesOf = (st: PagedState, e: PagedEntry): string[] => {
-    const held = new Map(st.base.refs.map((r) => [r.id, r.ver]));
-    return e.pages.filter((r) => !(st.base.pages.has(r.id) && held.get(r.id) === r.ver)).map((r) => r.id);
-  };
-
-  /** What another page stored, as pages of this page (unchanged ones shared); null when this page cannot read it. */
-  async function theirsOf(key: string, st: PagedState): Promise<{ pages: ListPage[]; base: PagedState['base'] } | null | 'gone'> {
-    const { entry, pages } = await idbGetWithPages(db, key, (e) => pagesOf(st, e));
-    if (!entry) return { pages: [], base: emptyBase(null) };
-    if (!isPagedEntry(entry)) {
-      // Stored as one text again (an older page): a list merges, anything else is overwritten.
-      try {
-        const v = JSON.parse(entry.text);
-        if (Array.isArray(v)) {
-          return { pages: layoutPages([], freezeParsedList(v)), base: emptyBase(entry.ver) };
-        }
-      } catch {
-        /* not a list */
-      }
-      return { pages: [], base: emptyBase(entry.ver) };
-    }
-    if (entry.sealed && (!st.codec || st.codec.kid !== (entry.kid ?? null) || !st.codec.valid())) return null;
-    const decoded = await decodePages(entry.pages, pages, entry.sealed ? st.codec : null, st.base.pages, st.base.refs);
-    if (!decoded) return null;
-    return { pages: decoded, base: baseOf(entry, new Map(decoded.map((p) => [p.id, p]))) };
-  }
-
-  async function persistList(key: string, st: PagedState, stored: AnyEntry | undefined): Promise<'done' | 'retry'> {
-    let seq = dirty.get(key) as number;
-    if (st.pages === null) {
-      dirty.delete(key);
-      settle(key, seq, false);
-      return 'done';
-    }
-    if ((stored?.ver ?? null) !== st.base.ver) {
-      // Another page stored the list since this page's copy was taken: merge record by record.
-      let theirs: Awaited<ReturnType<typeof theirsOf>>;
-      try {
-        theirs = await theirsOf(key, st);
-      } catch {
-        fail(key, seq);
-        return 'done';
-      }
-      if (theirs === null || theirs === 'gone') {
-        // Sealed under another key: never replaced from here.
-        dirty.delete(key);
-        st.pages = null;
-        st.list = null;
-        st.base = isPagedEntry(stored) ? baseOf(stored, new Map()) : emptyBase(stored?.ver ?? null);
-        emitStorageNotice(key);
-        settle(key, seq, false);
-        return 'done';
-      }
-      if (st.pages === null) return 'retry';
-      seq = dirty.get(key) ?? seq;
-      const basePages = st.base.refs.map((r) => st.base.pages.get(r.id)).filter((p): p is ListPage => !!p);
-      const merged = capList(mergePagedLists(basePages, st.pages, theirs.pages, resolvers.get(key)), caps.get(key) ?? null);
-      st.pages = layoutPages(theirs.pages, merged);
-      st.list = null;
-      st.base = theirs.base;
-      st.legacy = null;
-      emitStorageNotice(key);
-    }
-    const snap = st.pages;
-    const codec = st.codec;
-    const rewriteAll = st.rewriteAll;
-    const base = st.base;
-    const put: [string, StoredPage][] = [];
-    const refs: PageRef[] = [];
-    const laid: ListPage[] = [];
-    const ver = newVer();
-    const changedIds: string[] = [];
-    const texts = new Map<string, string>();
-    const baseRefs = new Map(base.refs.map((r) => [r.id, r]));
-    for (const page of snap) {
-      if (!rewriteAll && base.pages.get(page.id) === page) {
-        const ref = baseRefs.get(page.id);
-        if (ref) {
-          refs.push(ref);
-          laid.push(page);
-          continue;
-        }
-      }
-      // Serialised and sealed page by page; one grown too large is split.
-      const queue = [page];
-      while (queue.length) {
-        const p = queue.shift() as ListPage;
-        const text = JSON.stringify(p.recs);
-        if (text.length > PAGE_MAX_CHARS && p.recs.length > 1) {
-          queue.unshift(...splitPage(p));
-          continue;
-        }
-        notePageChars(p, text.length);
-        let page: StoredPage;
-        const pver = `${ver}.${put.length}`;
-        try {
-          if (codec && !codec.valid()) throw new Error('The key changed.');
-          page = codec ? { key, ver: pver, env: await codec.seal(text) } : { key, ver: pver, text };
-        } catch {
-          fail(key, seq);
-          return 'done';
-        }
-        put.push([p.id, page]);
-        if (st.legacy !== null) texts.set(p.id, text);
-        refs.push({ id: p.id, ver: pver, n: p.recs.length, c: storedChars(page) });
-        laid.push(p);
-        changedIds.push(p.id);
-      }
-    }
-    if (codec && !codec.valid()) {
-      fail(key, seq);
-      return 'done';
-    }
-    const keptIds = new Set(refs.map((r) => r.id));
-    const removed = base.refs.filter((r) => !keptIds.has(r.id)).map((r) => r.id);
-    const entry: PagedEntry = { ver, pages: refs, sealed: !!codec, kid: codec?.kid ?? null };
-    const legacy = st.legacy;
-    if (legacy !== null) entry.legacy = legacy;
-    try {
-      largeStoreTestHooks().beforeListCommit?.(key);
-      await idbWrite(db, { entries: [[key, entry]], putPages: put, deletePages: removed });
-    } catch {
-      fail(key, seq);
-      return 'done';
-    }
-    // Pages split here replace their whole in this page's copy too: same records, same list.
-    if (laid.length !== snap.length && st.pages === snap) st.pages = laid;
-    st.base = { ver, refs, sealed: !!codec, kid: codec?.kid ?? null, pages: new Map(laid.map((p) => [p.id, p])) };
-    if (rewriteAll) st.rewriteAll = false;
-    if (mem.has(key)) setMem(key, null);
-    vers.delete(key);
-    baseText.delete(key);
-    dropSmall(key);
-    let kept = true;
-    if (legacy !== null) {
-      st.legacy = null;
-      kept = await finishPaging(key, entry, texts, codec, legacy);
-      if (!kept && paged.get(key) === st) {
-        // The pages did not read back: the value stays the one text it was.
-        paged.delete(key);
-        setMem(key, legacy);
-        vers.set(key, entry.ver);
-        baseText.set(key, legacy);
-        emitStorageNotice(key);
-      }
-    }
-    if (dirty.get(key) === seq) dirty.delete(key);
-    settle(key, seq, kept);
-    channel?.post({ key, ver, pages: changedIds, removed });
-    return 'done';
-  }
-
-  /** The pages of a value paged from one text are read back before that text is dropped. */
-  async function finishPaging(key: string, entry: PagedEntry, texts: Map<string, string>, codec: PageCodec | null, legacy: string): Promise<boolean> {
-    let same = false;
-    try {
-      const back = await idbPages(db, entry.pages.map((r) => r.id));
-      same = true;
-      for (const r of entry.pages) {
-        const sp = back.get(r.id);
-        const text = sp ? await pageText(sp, codec) : null;
-        if (text === null || text !== texts.get(r.id)) same = false;
-        if (!same) break;
-      }
-    } catch {
-      same = false;
-    }
-    try {
-      const now = await idbGet(db, key);
-      if (!now || now.ver !== entry.ver) return true; // written again meanwhile: the newer write has no old text
-      const rest: PagedEntry = { ver: entry.ver, pages: entry.pages, sealed: entry.sealed, kid: entry.kid };
-      if (same) await idbWrite(db, { entries: [[key, rest]] });
-      // The pages do not read back: the one text stays, and is read as before.
-      else await idbWrite(db, { entries: [[key, { text: legacy, ver: entry.ver }]], deletePages: entry.pages.map((r) => r.id) });
-    } catch {
-      /* the next write drops the old text */
-    }
-    return same;
-  }
-
-  async function persist(key: string): Promise<void> {
-    await withNamedLock(`vantorel-store:${key}`, async () => {
-      for (let attempt = 0; attempt < 8; attempt++) {
-        const seq = dirty.get(key);
-        if (seq === undefined) return;
-        if (closed) return fail(key, seq);
-        let stored: AnyEntry | undefined;
-        try {
-          stored = await idbGet(db, key);
-        } catch {
-          return fail(key, seq);
-        }
-        const st = paged.get(key);
-        if (st) {
-          if ((await persistList(key, st, stored)) === 'done') return;
-          continue;
-        }
-        let toWrite = mem.has(key) ? (mem.get(key) as string) : null;
-        const storedText = stored && isEntry(stored) ? stored.text : null;
-        if ((stored?.ver ?? null) !== (vers.get(key) ?? null)) {
-          // Another page stored the key since this page's copy was taken.
-          const base = baseText.get(key) ?? null;
-          let merged: string | null = toWrite;
-          try {
-            const viaHook = largeStoreHooks().merge?.(key, base, toWrite, storedText);
-            merged = viaHook !== undefined ? await viaHook : plainMerge(base, toWrite, storedText);
-          } catch {
-            merged = toWrite;
-          }
-          if (dirty.get(key) !== seq) continue; // written again meanwhile: merge the newest
-          if (merged !== toWrite) {
-            setMem(key, merged);
-            emitStorageNotice(key);
-          }
-          toWrite = merged;
-        }
-        const ver = newVer();
-        try {
-          await idbPut(db, key, toWrite === null ? null : { text: toWrite, ver }, isPagedEntry(stored) ? stored.pages.map((r) => r.id) : []);
-        } catch {
-          return fail(key, seq);
-        }
-        if (toWrite === null) vers.delete(key);
-        else vers.set(key, ver);
-        baseText.set(key, toWrite);
-        dropSmall(key);
-        if (dirty.get(key) === seq) dirty.delete(key);
-        settle(key, seq, true);
-        channel?.post({ key, ver });
-        return;
-      }
-    });
-  }
-
-  /** A set-aside move: the entry goes to its new name as it is, pages and all, in one transaction. */
-  async function persistMove(from: string, to: string): Promise<void> {
-    await withNamedLock(`vantorel-store:${from}`, async () => {
-      try {
-        const e = await idbGet(db, from);
-        if (!e) return;
-        await idbWrite(db, { entries: [[to, e], [from, null]] });
-        channel?.post({ key: from, ver: null });
-        channel?.post({ key: to, ver: e.ver });
-      } catch {
-        /* left where it was: the next write of either key works from what is stored */
-      }
-    });
-  }
-
-  async function runFlush(): Promise<void> {
-    while (dirty.size || moves.length) {
-      while (moves.length) {
-        const m = moves.shift() as { from: string; to: string };
-        await persistMove(m.from, m.to);
-      }
-      for (const key of [...dirty.keys()]) {
-        if (moves.length) break;
-        try {
-          await persist(key);
-        } catch {
-          const seq = dirty.get(key);
-          if (seq !== undefined) fail(key, seq);
-        }
-      }
-    }
-  }
-
-  const schedule = () => {
-    if (flushing) return;
-    flushing = Promise.resolve()
-      .then(runFlush)
-      .finally(() => {
-        flushing = null;
-        if (dirty.size || moves.length) schedule();
-      });
-  };
-
-  const markDirty = (key: string) => {
-    dirty.set(key, ++seqCounter);
-    schedule();
-  };
 
   // ---- other pages ----
   const channel = opts.channel !== undefined ? opts.channel : openChannel(LARGE_STORE_CHANNEL);
-  const remoteSeq = new Map<string, number>();
-  const offChannel = channel?.onMessage((m) => void onRemote(m));
+  side.channel = channel;
+  const offChannel = channel?.onMessage((m) => void onRemote(side, m));
 
-  const knownVer = (key: string): string | null => paged.get(key)?.base.ver ?? vers.get(key) ?? null;
-
-  async function onRemote(m: unknown): Promise<void> {
-    if (!m || typeof m !== 'object') return;
-    const { key, ver } = m as { key?: unknown; ver?: unknown };
-    if (typeof key !== 'string' || (typeof ver !== 'string' && ver !== null) || !isLargeValueKey(key) || closed) return;
-    if (knownVer(key) === ver || dirty.has(key)) return;
-    const mine = (remoteSeq.get(key) ?? 0) + 1;
-    remoteSeq.set(key, mine);
-    const stale = () => remoteSeq.get(key) !== mine || dirty.has(key) || closed;
-    const st = paged.get(key);
-    let viaHook: PageCodec | null = null;
-    if (!st || !st.pages || !st.codec) {
-      try {
-        viaHook = largeStoreHooks().listCodec?.(key) ?? null;
-      } catch {
-        viaHook = null;
-      }
-    }
-    const codecFor = (e: PagedEntry): PageCodec | null => {
-      const c = st && st.pages && st.codec ? st.codec : viaHook;
-      return c && c.kid === (e.kid ?? null) && c.valid() ? c : null;
-    };
-    let read: Awaited<ReturnType<typeof idbGetWithPages>>;
-    try {
-      // Only the pages this page does not hold at their stored version are read.
-      read = await idbGetWithPages(db, key, (e) => {
-        if (e.sealed && !codecFor(e)) return [];
-        return st && st.pages ? pagesOf(st, e) : e.pages.map((r) => r.id);
-      });
-    } catch {
-      return;
-    }
-    const stored = read.entry;
-    if (stale() || (stored?.ver ?? null) === knownVer(key)) return;
-    if (stored && isPagedEntry(stored)) {
-      const codec = stored.sealed ? codecFor(stored) : null;
-      const canOpen = !stored.sealed || !!codec;
-      let pages: ListPage[] | null = null;
-      if (canOpen) pages = await decodePages(stored.pages, read.pages, codec, st?.base.pages ?? new Map(), st?.base.refs ?? []);
-      if (stale()) return;
-      if (mem.has(key)) setMem(key, null);
-      vers.delete(key);
-      baseText.delete(key);
-      if (!paged.has(key)) order = null;
-      const next: PagedState = { pages, list: null, codec: pages ? codec : null, base: baseOf(stored, pages ? new Map(pages.map((p) => [p.id, p])) : new Map()), rewriteAll: false, legacy: null };
-      paged.set(key, next);
-      emitStorageNotice(key);
-      return;
-    }
-    const text = stored && isEntry(stored) ? stored.text : null;
-    let commit: (() => boolean) | null = null;
-    try {
-      commit = (await largeStoreHooks().prepareRemote?.(key, text)) ?? null;
-    } catch {
-      commit = null;
-    }
-    // A write of this page started meanwhile: it merges with what is stored.
-    if (stale()) return;
-    if (commit && commit() === false) return;
-    if (paged.delete(key)) order = null;
-    setMem(key, text);
-    if (!stored) vers.delete(key);
-    else vers.set(key, stored.ver);
-    baseText.set(key, text);
-    emitStorageNotice(key);
-  }
-
-  /** Whether growing the large side by this many characters (two bytes each) exceeds the room left. */
-  const outgrowsRoom = (grows: number): boolean => grows > 0 && !!opts.roomBytes && grows * 2 > opts.roomBytes() - growth * 2;
+  const outgrowsRoom = (grows: number): boolean => grows > 0 && !!opts.roomBytes && grows * 2 > opts.roomBytes() - side.growth * 2;
 
   const keyOrder = (): string[] => {
-    if (order) return order;
+    if (side.order) return side.order;
     const out: string[] = [];
     const seen = new Set<string>();
     try {
@@ -557,7 +149,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       seen.add(k);
       out.push(k);
     }
-    order = out;
+    side.order = out;
     return out;
   };
 
@@ -578,7 +170,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
   };
 
   function writeListNow(key: string, list: readonly unknown[], codec: PageCodec | null, o: WriteListOptions = {}): void {
-    if (closed) throw new Error('The device store is closed.');
+    if (side.closed) throw new Error('The device store is closed.');
     let st = paged.get(key);
     let legacy: string | null = null;
     if (!st) {
@@ -593,13 +185,13 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     const before = listOf(st).length;
     const grows = (next.length - before) * charsPerRecord(st) * (codec && !st.codec ? 1.4 : 1);
     if (outgrowsRoom(grows)) throw quotaError();
-    if (grows > 0) growth += grows;
+    if (grows > 0) side.growth += grows;
     if (!paged.has(key)) {
       paged.set(key, st);
-      order = null;
+      side.order = null;
       st.legacy = legacy;
     }
-    if (mem.has(key)) setMem(key, null);
+    if (mem.has(key)) setMem(side, key, null);
     st.pages = layoutPages(held, next);
     st.list = isSharedFrozen(next) ? next : freezeListOf(next === list ? [...next] : (next as unknown[]));
     if (st.codec !== codec) {
@@ -607,7 +199,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       st.rewriteAll = st.rewriteAll || st.base.refs.length > 0;
       st.codec = codec;
     }
-    markDirty(key);
+    markDirty(side, key);
   }
 
   // Values kept as one text of a list are paged once, in the background.
@@ -639,7 +231,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       if (!isLargeValueKey(key)) {
         const had = small.getItem(key) !== null;
         small.setItem(key, text);
-        if (!had) order = null;
+        if (!had) side.order = null;
         return;
       }
       if (isPagedListKey(key) && looksLikeList(text)) {
@@ -659,38 +251,38 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       const prev = st ? 0 : (mem.get(key)?.length ?? 0);
       const grows = text.length - prev;
       if (outgrowsRoom(grows)) throw quotaError();
-      if (closed) throw new Error('The device store is closed.');
-      if (grows > 0) growth += grows;
+      if (side.closed) throw new Error('The device store is closed.');
+      if (grows > 0) side.growth += grows;
       if (st) {
         // A list stored as one text again: its pages go with the write.
         paged.delete(key);
         vers.set(key, st.base.ver ?? '');
         if (st.base.ver === null) vers.delete(key);
       }
-      setMem(key, text);
-      markDirty(key);
+      setMem(side, key, text);
+      markDirty(side, key);
     },
     removeItem(key) {
       if (!isLargeValueKey(key)) {
         small.removeItem(key);
-        order = null;
+        side.order = null;
         return;
       }
-      if (readSmall(key) !== null) {
+      if (readSmall(side, key) !== null) {
         small.removeItem(key);
-        order = null;
+        side.order = null;
       }
       const st = paged.get(key);
       if (st) {
         paged.delete(key);
-        order = null;
+        side.order = null;
         if (st.base.ver !== null) vers.set(key, st.base.ver);
-        markDirty(key);
+        markDirty(side, key);
         return;
       }
       if (!mem.has(key) && !vers.has(key)) return;
-      setMem(key, null);
-      markDirty(key);
+      setMem(side, key, null);
+      markDirty(side, key);
     },
     key(index) {
       return keyOrder()[index] ?? null;
@@ -700,7 +292,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     },
     committed(key) {
       const seq = dirty.get(key);
-      if (seq === undefined) return Promise.resolve(isLargeValueKey(key) ? !closed || (!mem.has(key) && !paged.has(key)) : true);
+      if (seq === undefined) return Promise.resolve(isLargeValueKey(key) ? !side.closed || (!mem.has(key) && !paged.has(key)) : true);
       return new Promise((resolve) => {
         const list = waiters.get(key) ?? [];
         list.push({ seq, resolve });
@@ -708,13 +300,13 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       });
     },
     async flush() {
-      while (flushing || dirty.size || moves.length) {
-        if (!flushing) schedule();
-        await flushing;
+      while (side.flushing || dirty.size || moves.length) {
+        if (!side.flushing) schedule(side);
+        await side.flushing;
       }
     },
     async readStored(key) {
-      if (!isLargeValueKey(key)) return readSmall(key);
+      if (!isLargeValueKey(key)) return readSmall(side, key);
       try {
         const e = await idbGet(db, key);
         if (!e) return null;
@@ -730,18 +322,18 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       }
     },
     largeUsage() {
-      let chars = memChars;
+      let chars = side.memChars;
       for (const st of paged.values()) for (const r of st.base.refs) chars += r.c;
       return { keys: mem.size + paged.size, chars };
     },
     takeGrowth() {
-      const g = growth;
-      growth = 0;
+      const g = side.growth;
+      side.growth = 0;
       return g;
     },
     hasRoomFor(key, chars) {
       if (!isLargeValueKey(key)) return true;
-      if (closed) return false;
+      if (side.closed) return false;
       return !outgrowsRoom(chars - (mem.get(key)?.length ?? 0));
     },
     listState(key) {
@@ -785,7 +377,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
         if (!e.sealed) {
           // Plain pages of a key now sealed: stored again under it.
           st.rewriteAll = true;
-          markDirty(key);
+          markDirty(side, key);
         }
         return true;
       }
@@ -797,12 +389,12 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       const seq = dirty.get(key);
       if (seq !== undefined) {
         dirty.delete(key);
-        settle(key, seq, false);
+        settle(side, key, seq, false);
       }
       if (st.base.ver === null) {
         // Never stored: nothing is left of it.
         paged.delete(key);
-        order = null;
+        side.order = null;
         return;
       }
       st.pages = null;
@@ -856,27 +448,27 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       }
     },
     moveValue(from, to) {
-      if (closed || !isLargeValueKey(to) || paged.has(to) || mem.has(to) || dirty.has(to)) return false;
+      if (side.closed || !isLargeValueKey(to) || paged.has(to) || mem.has(to) || dirty.has(to)) return false;
       const st = paged.get(from);
       if (!st) return false;
       paged.delete(from);
       paged.set(to, st);
-      order = null;
+      side.order = null;
       const seq = dirty.get(from);
       if (seq !== undefined) {
         // What was still to be stored goes with it, stored under its new name.
         dirty.delete(from);
-        settle(from, seq, false);
-        dirty.set(to, ++seqCounter);
+        settle(side, from, seq, false);
+        dirty.set(to, ++side.seqCounter);
       }
       moves.push({ from, to });
-      schedule();
+      schedule(side);
       return true;
     },
     close() {
       offChannel?.();
       if (opts.channel === undefined) channel?.close();
-      closed = true;
+      side.closed = true;
       db.close();
     },
   };
