@@ -14,7 +14,8 @@ import {
 } from '../src/store';
 import { createMemoryStore, setIndexedDbFactoryForTests, setSessionStoreForTests } from '../src/lib/testing';
 import { setDeviceStoreForTests } from '../src/store/testing';
-import { AUDIT_CAP, auditLog, backend, checkPassword, getAuditLog, type UserAccount } from '../src/auth';
+import { AUDIT_CAP, auditLog, backend, getAuditLog } from '../src/auth';
+import { checkPassword, type UserAccount } from '../src/auth/testing';
 import { median, printTable } from './table';
 
 const EMAIL = 'ann@example.com';

@@ -15,7 +15,7 @@ import {
 import { createMemoryStore, type MemoryStore } from '../src/lib/testing';
 import { resetVaultForTests, setDeviceStoreForTests } from '../src/store/testing';
 import { workspaceCollections } from '../src/workspace';
-import { checkPassword, makePbkdf2Verifier, pbkdf2Sha256Fallback } from '../src/auth';
+import { checkPassword, makePbkdf2Verifier, pbkdf2Sha256Fallback } from '../src/auth/testing';
 
 const SALT = 'AAECAwQFBgcICQoLDA0ODw==';
 

@@ -2,8 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { setConfigForTests } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
-import { saveKnowledgeArticles } from '../portal';
-import { resetPortalKnowledgeForTests } from '../portal/testing';
+import { saveKnowledgeArticles, resetPortalKnowledgeForTests } from '../portal/testing';
 import {
   bestRoutingRule,
   composeReceptionistReply,

@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock, quotaError, setConfigForTests, setFetchForTests, setTransportClockForTests, type MemoryStore } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
-import { getPhoneState, setPhoneState } from '../phone';
+import { getPhoneState } from '../phone';
+import { setPhoneState } from '../phone/testing';
 import {
   AI_PERMISSIONS_PATH,
   PERSONA_RECEPTIONIST_ID,

@@ -1,9 +1,8 @@
 // Test helpers: a fresh device (stores, key store, vault, seed) and a way to
 // act as a given signed-in user without running a full sign-in.
 import { IDBFactory } from 'fake-indexeddb';
-import { type AppConfig } from '../lib';
 import { clearVaultCache, clearVaultDataKey, setVaultAuditor, setVaultKeyOwners } from '../store';
-import { setConfigForTests, setIndexedDbFactoryForTests, setPlatformCryptoForTests, type MemoryStore } from '../lib/testing';
+import { type AppConfig, setConfigForTests, setIndexedDbFactoryForTests, setPlatformCryptoForTests, type MemoryStore } from '../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { resetAccountSessionForTests } from './accounts';
 import { auditLog } from './audit';

@@ -2,7 +2,7 @@
 // fakes, the setters that swap an adapter) from ./testing instead.
 export { listStoreKeys, quotaError, type KeyValueStore } from './kvStore';
 export { getSessionStore } from './sessionStore';
-export { getConfig, type AppConfig } from './config';
+export { getConfig } from './config';
 export {
   NETWORK_ONLINE_EVENT,
   emitAppEvent,
@@ -25,7 +25,6 @@ export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';
 export { getFetch } from './http';
 export {
   APP_BOOT_ERROR_KEY,
-  APP_GOTO_KEY,
   APP_VERSION,
   buildBootErrorRecord,
   GOTO_DIALER_VALUE,
@@ -44,7 +43,7 @@ export { getSubtle, secureRandomBytes } from './webCrypto';
 export { getIndexedDbFactory, idbKeyValue, openIdbDatabase, type IdbKeyValue } from './idb';
 export { getClipboardService, type ClipboardService } from './clipboard';
 export { mediaQueryMatches, watchMediaQuery } from './mediaQuery';
-export { getPageControls, type PageControls } from './page';
+export { getPageControls } from './page';
 export { whenPageIdle } from './idle';
 export { getPageLifecycle, guardPageLeave, type PageLifecycle } from './pageLifecycle';
 export { getCallMedia, type AudioOutputDevice, type CallAudioElement } from './callMedia';
@@ -63,7 +62,6 @@ export {
   destinationFromNotification,
   destinationFromPush,
   destinationFromToastText,
-  dialerDestination,
   emitToast,
   moduleForDestination,
   navigateToDestination,
@@ -71,7 +69,6 @@ export {
   onNavDestination,
   onToast,
   peekNavDestination,
-  rememberNavDestination,
   textsDestination,
   threadKeyForNumber,
   type NavDestination,

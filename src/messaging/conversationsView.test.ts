@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitAppEvent, emitStorageNotice } from '../lib';
+import { emitAppEvent } from '../lib';
 import { getRawDeviceStore } from '../store';
-import { createFakePageLifecycle, createManualClock, expectNoPendingTimers, resetNavDestinationForTests, type FakePageLifecycle, type ManualClock } from '../lib/testing';
+import { emitStorageNotice, createFakePageLifecycle, createManualClock, expectNoPendingTimers, resetNavDestinationForTests, type FakePageLifecycle, type ManualClock } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { LIVE_SMS_EVENT } from '../phone';
 import { CONVERSATIONS_META_KEY, readConversationMeta } from './conversationMeta';

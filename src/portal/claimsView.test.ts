@@ -1,8 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitAppEvent, emitStorageNotice } from '../lib';
-import { VAULT_LOADED_EVENT, deriveVaultDataKey, encRead, encWrite, encryptToEnvelope, flushVaultWrites, loadVaultCollections, setVaultDataKey } from '../store';
-import { type MemoryStore } from '../lib/testing';
-import { useMemoryStores, resetVaultForTests } from '../store/testing';
+import { emitAppEvent } from '../lib';
+import { VAULT_LOADED_EVENT, deriveVaultDataKey, encRead, encWrite, flushVaultWrites, loadVaultCollections, setVaultDataKey } from '../store';
+import { emitStorageNotice, type MemoryStore } from '../lib/testing';
+import { encryptToEnvelope, useMemoryStores, resetVaultForTests } from '../store/testing';
 import { CLAIMS_KEY, SAMPLE_CLAIMS } from './claims';
 import { createClaimsView, type ClaimsView } from './claimsView';
 

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { openTieredStore, type TieredStore } from '../store';
+import { type TieredStore } from '../store';
 import { createMemoryChannelHub, type MemoryStore } from '../lib/testing';
-import { useMemoryStores, resetVaultForTests, setDeviceStoreForTests } from '../store/testing';
+import { openTieredStore, useMemoryStores, resetVaultForTests, setDeviceStoreForTests } from '../store/testing';
 import {
   PROVIDERS_KEY,
   PROVIDER_NETWORKS,

@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitStorageNotice } from '../lib';
-import { type MemoryStore } from '../lib/testing';
+import { emitStorageNotice, type MemoryStore } from '../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { PROVIDERS_KEY, SAMPLE_PROVIDERS } from './providers';
 import { createProvidersView, type ProvidersView } from './providersView';

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { APP_BOOT_ERROR_KEY } from '../lib';
 import { readDeviceText } from '../store';
-import { setConfigForTests, setFetchForTests, resetTelemetryForTests } from '../lib/testing';
+import { APP_BOOT_ERROR_KEY, setConfigForTests, setFetchForTests, resetTelemetryForTests } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { PanelErrorBoundary, panelFaultText } from './PanelErrorBoundary';
 

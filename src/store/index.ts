@@ -14,7 +14,7 @@
 // Below all of it, only the lib's adapters (key-value shape, IndexedDB, channel, locks,
 // events, crypto): the registry and the vault raise app events, and the large side its
 // storage notices, through the lib's events, which import nothing of the store.
-export { isEncryptedKey, PHI_STORAGE_KEYS } from './sealedKeys';
+export { isEncryptedKey } from './sealedKeys';
 export {
   DEVICE_STORE_FULL_TEXT,
   deviceRefusalText,
@@ -26,12 +26,10 @@ export {
   getTieredDeviceStore,
   readDeviceText,
   removeDeviceKey,
-  setDeviceStoreRouter,
   STORAGE_BLOCKED_CAUSE,
   STORAGE_BLOCKED_TEXT,
   writeDeviceJson,
   writeDeviceText,
-  type DeviceStoreRouter,
 } from './deviceStore';
 export {
   healStoredValuesAtBoot,
@@ -49,18 +47,12 @@ export { deepFreeze, freezeFreshRecord, freezeListOf } from './pagedList';
 export { isPagedListKey } from './largeKeys';
 export { type TieredStore } from './tieredTypes';
 export { setStoredListCap, setStoredRecordResolver } from './largeHooks';
-export { openTieredStore } from './largeStore';
 export {
   decryptEnvelope,
   deriveVaultDataKey,
-  encryptToEnvelope,
   ensureEncSalt,
   hasPlatformCrypto,
   isVaultEnvelope,
-  VAULT_DB_NAME,
-  VAULT_DB_STORE,
-  VAULT_DB_VERSION,
-  VAULT_WRAPPED_KEY_ENTRY,
   type VaultEnvelope,
 } from './vaultCrypto';
 export {

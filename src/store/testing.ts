@@ -3,8 +3,11 @@
 import { createMemoryStore, useMemorySessionStore, type MemoryStore } from '../lib/testing';
 import { setDeviceStoreForTests } from './deviceStore';
 
-export { setDeviceStoreForTests } from './deviceStore';
+export { setDeviceStoreForTests, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
 export { setLargeStoreTestHooks } from './largeHooks';
+export { openTieredStore } from './largeStore';
+export { PHI_STORAGE_KEYS } from './sealedKeys';
+export { encryptToEnvelope, VAULT_DB_NAME, VAULT_DB_STORE, VAULT_DB_VERSION, VAULT_WRAPPED_KEY_ENTRY } from './vaultCrypto';
 export { LARGE_STORE_DB_NAME } from './largeIdb';
 export { type PageCodec } from './tieredTypes';
 export { PAGE_RECORDS } from './pagedList';

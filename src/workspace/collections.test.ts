@@ -8,9 +8,9 @@ import {
   workspaceCollections,
   writeWorkspaceList,
 } from './collections';
-import { decryptEnvelope, deriveVaultDataKey, encryptToEnvelope, flushVaultWrites, isVaultEnvelope, loadVaultCollections, setVaultDataKey } from '../store';
+import { decryptEnvelope, deriveVaultDataKey, flushVaultWrites, isVaultEnvelope, loadVaultCollections, setVaultDataKey } from '../store';
 import { type MemoryStore } from '../lib/testing';
-import { useMemoryStores, resetVaultForTests } from '../store/testing';
+import { encryptToEnvelope, useMemoryStores, resetVaultForTests } from '../store/testing';
 
 let device: MemoryStore;
 let key: CryptoKey;

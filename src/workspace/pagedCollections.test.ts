@@ -4,9 +4,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { base64ToBytes, onStorageChange } from '../lib';
-import { clearVaultCache, clearVaultDataKey, deriveVaultDataKey, encRead, encReadNoCopy, encWrite, encryptToEnvelope, flushVaultWrites, getDeviceStore, getVaultKeyId, healStoredValuesAtBoot, loadVaultCollections, openTieredStore, quarantineStoredValue, reencryptVault, setVaultDataKey, setVaultAuditor, setVaultKeyOwners, wipeRegisteredKeys, type TieredStore } from '../store';
+import { clearVaultCache, clearVaultDataKey, deriveVaultDataKey, encRead, encReadNoCopy, encWrite, flushVaultWrites, getDeviceStore, getVaultKeyId, healStoredValuesAtBoot, loadVaultCollections, quarantineStoredValue, reencryptVault, setVaultDataKey, setVaultAuditor, setVaultKeyOwners, wipeRegisteredKeys, type TieredStore } from '../store';
 import { createMemoryChannelHub, createMemoryStore, type ChannelFactory, type MemoryStore } from '../lib/testing';
-import { LARGE_STORE_DB_NAME, PAGE_RECORDS, resetVaultForTests, setDeviceStoreForTests, setLargeStoreTestHooks, type PageCodec } from '../store/testing';
+import { encryptToEnvelope, openTieredStore, LARGE_STORE_DB_NAME, PAGE_RECORDS, resetVaultForTests, setDeviceStoreForTests, setLargeStoreTestHooks, type PageCodec } from '../store/testing';
 import { workspaceCollections } from './collections';
 
 let factory: IDBFactory;

@@ -3,7 +3,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createManualClock } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
-import { AuthContext, type AuthContextValue } from '../../auth';
+import { AuthContext, type AuthContextValue } from '../../auth/testing';
 import type { ModuleProps } from '../../ui';
 import { writePresence } from '../presence';
 import DirectoryPage, { DIRECTORY_REFRESH_MS } from './DirectoryPage';

@@ -3,7 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { setConfirmForTests } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
-import { AuthContext, type AuthContextValue } from '../../auth';
+import { AuthContext, type AuthContextValue } from '../../auth/testing';
 import type { ModuleProps } from '../../ui';
 import TeamPage, { grantableRoles } from './TeamPage';
 

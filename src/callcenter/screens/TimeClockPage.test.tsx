@@ -3,7 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createManualClock, type ManualClock } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
-import { AuthContext, type AuthContextValue } from '../../auth';
+import { AuthContext, type AuthContextValue } from '../../auth/testing';
 import type { ModuleProps } from '../../ui';
 import { TIME_CLOCK_KEY } from '../punchLog';
 import { readPresence } from '../presence';

@@ -1,9 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { deriveVaultDataKey, encWrite, encryptToEnvelope, loadVaultCollections, setVaultDataKey } from '../../store';
+import { deriveVaultDataKey, encWrite, loadVaultCollections, setVaultDataKey } from '../../store';
 import { setConfirmForTests } from '../../lib/testing';
-import { useMemoryStores, resetVaultForTests } from '../../store/testing';
+import { encryptToEnvelope, useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { CLAIMS_KEY, SAMPLE_CLAIMS, formatClaimMoney } from '../claims';
 import { ClaimsPage } from './ClaimsPage';
 
