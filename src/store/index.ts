@@ -7,7 +7,7 @@
 //   deviceStore            the device store as every module sees it, routed
 //   safeStore              the key registry, safe reads and set-aside copies
 //   bootErrorRecord        the last failure kept on the device
-//   largeIdb, pagedState, largeHooks → largeSide → largeWrites → largeRemote → largeStore
+//   largeIdb → pagedState, largeHooks → largeSide → largeWrites → largeRemote → largeStore
 //                          the large side (openTieredStore)
 //   vaultCrypto → vaultState → vaultChains → vaultKeys, vaultValues → vaultLoad → vault
 //   deviceStoreOpen        opens the large side and routes the vault (loads both lazily)
