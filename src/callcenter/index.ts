@@ -37,7 +37,6 @@ export {
   startCallLeg,
   TIME_CLOCK_KEY,
   TIME_CLOCK_REFUSED_EVENT,
-  watchLunch,
   type TimeClockPunch,
 } from './timeClock';
 export {
