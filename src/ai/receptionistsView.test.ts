@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import {
   useMemoryStores,
   createManualClock,
+  expectNoLeaks,
   quotaError,
   setConfigForTests,
   setConfirmForTests,
@@ -45,6 +46,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   view?.dispose();
+  expectNoLeaks({ clock });
   setConfigForTests();
   setConfirmForTests(undefined);
   setFetchForTests(undefined);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emitAppEvent } from '../../lib';
-import { createManualClock, resetVaultForTests, useMemoryStores, type MemoryStore } from '../../lib/testing';
+import { createManualClock, resetVaultForTests, useMemoryStores, type MemoryStore, expectNoLeaks } from '../../lib/testing';
 import type { DialerSmsMessage } from '../records';
 import { createSmsTabView, smsMessageMark, SIMULATED_INBOUND_TEXT, type SmsTabView } from './smsTabView';
 import { appendDialerSms, readDialerSms, writeDialerValue } from '../stores';
@@ -32,6 +32,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   view?.dispose();
+  expectNoLeaks({ clock });
   resetVaultForTests();
 });
 
