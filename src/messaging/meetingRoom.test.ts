@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getClockStatus, readPresence, writePresence } from '../callcenter';
+import { readPresence } from '../callcenter';
+import { getClockStatus, writePresence } from '../callcenter/testing';
 import { createListeners } from '../lib';
 import { createManualClock, expectNoLeaks, useMemoryStores, type ManualClock } from '../lib/testing';
 import { activeSpeakerOf, createMeetingRoom, formatMeetClock, meetInitials, recordingSizeText, type MeetChat, type MeetingRequest, type MeetPeer, type RoomSession } from './meetingRoom';
