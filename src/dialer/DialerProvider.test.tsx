@@ -12,7 +12,7 @@ import {
   setPageLifecycleForTests,
   setPopupOpenerForTests,
 } from '../lib/testing';
-import { writePresence } from '../callcenter';
+import { writePresence } from '../callcenter/testing';
 import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
 import { DialerProvider, phoneRole, restartsPhoneConnection } from './DialerProvider';
 import { useDialerActions, useDialerLine, useRingingCall } from './dialerContext';
