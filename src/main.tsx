@@ -2,10 +2,12 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from './shell/AppErrorBoundary';
 import { AppRoot, setBeforeSignedIn } from './shell/AppRoot';
-import { openDeviceStoreOnDemand, rememberDialerPopoutRequest, whenDeviceStoreOpen } from './lib';
+import { createBrowserServices, installServices, openDeviceStoreOnDemand, rememberDialerPopoutRequest, whenDeviceStoreOpen } from './lib';
 import { captureInstallOffer, markBooted, registerAppShellWorker, runStartupRepairs } from './startup';
 
 export function main(): void {
+  // The page's seams, before anything reads one.
+  installServices(createBrowserServices());
   // Before any route can rewrite the address.
   rememberDialerPopoutRequest();
   // Page events that may come while the store opens are listened for first.

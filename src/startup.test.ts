@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readBootErrorRecord } from './lib';
-import { useMemoryStores, resetTelemetryForTests, setConfigForTests, setFetchForTests } from './lib/testing';
+import { useMemoryStores, resetTelemetryForTests, useTestServices } from './lib/testing';
 import { runStartupRepairs } from './startup';
 
 describe('start-up repairs', () => {
@@ -8,11 +8,11 @@ describe('start-up repairs', () => {
   beforeEach(() => {
     sent.length = 0;
     resetTelemetryForTests();
-    setConfigForTests({ errorReportUrl: 'https://errors.example/api/client-errors' });
-    setFetchForTests(async (_u, init) => {
+    useTestServices({ config: { errorReportUrl: 'https://errors.example/api/client-errors' } });
+    useTestServices({ fetch: async (_u, init) => {
       sent.push(String(init?.body));
       return new Response(null);
-    });
+    } });
   });
 
   it('two set-aside values give one report and one record listing both', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMemoryStores, createMemoryStore, setConfigForTests, setDeviceStoreForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores, createMemoryStore, setDeviceStoreForTests, type MemoryStore, useTestServices } from '../lib/testing';
 import {
   PERSONA_FULL_NAME,
   buildKnowledgeSyncPayload,
@@ -39,10 +39,10 @@ let device: MemoryStore;
 
 beforeEach(() => {
   device = useMemoryStores().device;
-  setConfigForTests({ ownerEmails: ['boss@owner.test'], ownerStudioSeed: OWNER_SEED });
+  useTestServices({ config: { ownerEmails: ['boss@owner.test'], ownerStudioSeed: OWNER_SEED } });
 });
 afterEach(() => {
-  setConfigForTests();
+  useTestServices({ config: undefined });
   vi.useRealTimers();
 });
 
@@ -63,7 +63,7 @@ describe('whose document', () => {
     // A role or a flag never makes a caller the owner.
     expect(isStudioOwner({ email: 'dev@acme.test', role: 'super_dev', isSuperDev: true })).toBe(false);
     expect(isStudioOwner({ email: 'x@acme.test', isOwner: true } as StudioCaller)).toBe(false);
-    setConfigForTests({ ownerEmails: [] });
+    useTestServices({ config: { ownerEmails: [] } });
     expect(isStudioOwner({ email: 'boss@owner.test' })).toBe(false);
   });
 
@@ -99,7 +99,7 @@ describe('seeding and reading', () => {
   });
 
   it('starts the owner empty when no seed is configured', () => {
-    setConfigForTests({ ownerEmails: ['boss@owner.test'], ownerStudioSeed: null });
+    useTestServices({ config: { ownerEmails: ['boss@owner.test'], ownerStudioSeed: null } });
     expect(loadStudioDoc({ email: 'boss@owner.test' })).toMatchObject({ seededWith: 'owner', kbe: [], profile: { businessName: '', aiName: PERSONA_FULL_NAME } });
   });
 

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, setConfigForTests } from '../lib/testing';
+import { useMemoryStores, useTestServices } from '../lib/testing';
 import { RECEPTIONIST_STOP_WORDS, tokenizeReceptionistText } from './tokenizer';
 import {
   answerCallerQuestion,
@@ -18,7 +18,7 @@ const DEFAULT_GREETING = 'Hello, and welcome to our business. This is Ondrea, yo
 
 beforeEach(() => {
   useMemoryStores();
-  setConfigForTests({ ownerEmails: [] });
+  useTestServices({ config: { ownerEmails: [] } });
 });
 
 describe('tokenizeReceptionistText', () => {

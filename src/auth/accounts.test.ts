@@ -13,7 +13,7 @@ import {
   VAULT_DB_VERSION,
   VAULT_WRAPPED_KEY_ENTRY,
 } from '../lib';
-import { setPlatformCryptoForTests, createMemoryChannelHub, setChannelFactoryForTests } from '../lib/testing';
+import { createMemoryChannelHub, useTestServices } from '../lib/testing';
 import {
   SESSION_CHANNEL,
   backend,
@@ -48,7 +48,7 @@ beforeAll(async () => {
 
 afterEach(() => {
   setCloudHookLoader(null);
-  setPlatformCryptoForTests(undefined);
+  useTestServices({ crypto: undefined });
   vi.useRealTimers();
 });
 
@@ -251,7 +251,7 @@ describe('sign-in', () => {
 
   it('without platform cryptography audits encryption_unavailable and restores the session whatever the preference', async () => {
     dev = freshDevice();
-    setPlatformCryptoForTests(null);
+    useTestServices({ crypto: null });
     // Verifiers still work through the built-in PBKDF2.
     dev.device.map.set('vantorelcrm:users', JSON.stringify([{ id: 'u1', email: 'ann@example.com', passHash: devVerifier, hashAlgo: 'pbkdf2', created_at: '' }]));
     await signIn({ email: 'ann@example.com', password: DEV_PW, saveSignIn: false });
@@ -357,7 +357,7 @@ describe('sign-out and lock', () => {
   ] as const)('%s tells the other tabs, which drop the key and their copies and sign out', async (_n, end, reason) => {
     dev = freshDevice();
     const hub = createMemoryChannelHub();
-    setChannelFactoryForTests(hub);
+    useTestServices({ channels: hub });
     try {
       const { id } = await signUp(signUpInput());
       encWrite('ws:customers', [{ id: 'p1' }]);
@@ -383,7 +383,7 @@ describe('sign-out and lock', () => {
       await vi.waitFor(() => expect(heard).toEqual([{ type: 'session-ended', uid: id, reason }]));
       otherTab.close();
     } finally {
-      setChannelFactoryForTests(null);
+      useTestServices({ channels: null });
     }
   });
 });
@@ -417,7 +417,7 @@ describe('a password set while other tabs are open', () => {
   ] as const)('%s tells the other tabs of the account to sign in again', async (_what, setPassword) => {
     dev = freshDevice();
     const hub = createMemoryChannelHub();
-    setChannelFactoryForTests(hub);
+    useTestServices({ channels: hub });
     try {
       const { id } = await signUp(signUpInput());
       const otherTab = hub(SESSION_CHANNEL)!;
@@ -427,7 +427,7 @@ describe('a password set while other tabs are open', () => {
       await vi.waitFor(() => expect(heard).toEqual([{ type: 'session-ended', uid: id, reason: 'password_change' }]));
       otherTab.close();
     } finally {
-      setChannelFactoryForTests(null);
+      useTestServices({ channels: null });
     }
   });
 });

@@ -5,10 +5,9 @@ import { clearVaultCache, clearVaultDataKey, setVaultAuditor, setVaultKeyOwners,
 import {
   useMemoryStores,
   resetVaultForTests,
-  setConfigForTests,
   setIndexedDbFactoryForTests,
-  setPlatformCryptoForTests,
   type MemoryStore,
+  useTestServices,
 } from '../lib/testing';
 import { resetAccountSessionForTests } from './accounts';
 import { auditLog } from './audit';
@@ -27,8 +26,8 @@ export function freshDevice(initial: Record<string, string> = {}, config?: Parti
   resetVaultForTests();
   resetSeedForTests();
   resetAccountSessionForTests();
-  setPlatformCryptoForTests(undefined);
-  setConfigForTests({ superDevSeeds: [], ...config });
+  useTestServices({ crypto: undefined });
+  useTestServices({ config: { superDevSeeds: [], ...config } });
   const { device } = useMemoryStores(initial);
   const idb = new IDBFactory();
   setIndexedDbFactoryForTests(idb);

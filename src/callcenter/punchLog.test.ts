@@ -4,8 +4,8 @@ import {
   useMemoryStores,
   createManualClock,
   createMemoryLivenessHub,
-  setPageLivenessForTests,
   type MemoryLivenessHub,
+  useTestServices,
 } from '../lib/testing';
 import { readPresence } from './presence';
 import * as tc from './timeClock';
@@ -137,13 +137,13 @@ describe('calls held by a page that is still open', () => {
 
   it('a second page leaves the call alone; once the calling page is gone, the next start releases it', async () => {
     const caller = hub.open();
-    setPageLivenessForTests(caller);
+    useTestServices({ pageLiveness: caller });
     tc.clockIn('u');
     tc.startCallLeg('u', '1');
     expect(tc.readCallOwner('u')).toBe(caller.pageId);
 
     const second = hub.open();
-    setPageLivenessForTests(second);
+    useTestServices({ pageLiveness: second });
     expect(tc.releaseStaleCallPresence()).toEqual([]);
     expect(await tc.releaseCallsOfClosedPages(second, 0)).toEqual([]);
     expect(tc.getClockStatus('u')).toMatchObject({ openKind: 'call', presence: 'oncall' });
@@ -160,7 +160,7 @@ describe('calls held by a page that is still open', () => {
 
   it('the owner is forgotten when the call ends, so a later manual "oncall" is repaired at once', () => {
     const caller = hub.open();
-    setPageLivenessForTests(caller);
+    useTestServices({ pageLiveness: caller });
     tc.clockIn('u');
     tc.startCallLeg('u', '1');
     tc.startCallLeg('u', '2');
@@ -174,7 +174,7 @@ describe('calls held by a page that is still open', () => {
 
   it('a page that seems open is asked again before its call is kept', async () => {
     const caller = hub.open();
-    setPageLivenessForTests(caller);
+    useTestServices({ pageLiveness: caller });
     tc.clockIn('u');
     tc.startCallLeg('u', '1');
     const clock = createManualClock(T0);

@@ -6,7 +6,6 @@ import {
   createFakePeerPlatform,
   createManualClock,
   createMemoryChannelHub,
-  setChannelFactoryForTests,
   resetVaultForTests,
   setIndexedDbFactoryForTests,
   useMemoryStores,
@@ -14,6 +13,7 @@ import {
   type FakePeerPlatform,
   type FakeTrack,
   type ManualClock,
+  useTestServices,
 } from '../lib/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { resetMeetNetworkForTests } from '../settings/testing';
@@ -47,14 +47,14 @@ beforeEach(() => {
   clock = createManualClock(1000);
   posts = [];
   const hub = createMemoryChannelHub();
-  setChannelFactoryForTests((name) => {
+  useTestServices({ channels: (name) => {
     const ch = hub(name);
     if (!ch) return ch;
     return { ...ch, post: (m) => (posts.push(m), ch.post(m)) };
-  });
+  } });
 });
 afterEach(() => {
-  setChannelFactoryForTests(null);
+  useTestServices({ channels: null });
   setIndexedDbFactoryForTests(undefined);
 });
 

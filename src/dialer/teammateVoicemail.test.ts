@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { readDeviceText } from '../lib';
-import { resetVaultForTests, setIndexedDbFactoryForTests, setPlatformCryptoForTests, useMemoryStores } from '../lib/testing';
+import { resetVaultForTests, setIndexedDbFactoryForTests, useMemoryStores, useTestServices } from '../lib/testing';
 import type { VoicemailRecord } from './records';
 import type { DialerWriteResult } from './stores';
 import { TEAMMATE_VOICEMAIL_KEY, collectVoicemailFor, leaveVoicemailFor } from './teammateVoicemail';
@@ -26,7 +26,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setIndexedDbFactoryForTests(undefined);
-  setPlatformCryptoForTests(undefined);
+  useTestServices({ crypto: undefined });
 });
 
 describe('voicemail waiting for a teammate', () => {
@@ -60,7 +60,7 @@ describe('voicemail waiting for a teammate', () => {
   });
 
   it('is refused, not stored in the clear, without platform crypto', async () => {
-    setPlatformCryptoForTests(null);
+    useTestServices({ crypto: null });
     expect(await leaveVoicemailFor('ub', vm('vm-1', 'Bob'))).toEqual({ ok: false, error: 'no_crypto' });
     expect(readDeviceText(TEAMMATE_VOICEMAIL_KEY)).toBeNull();
   });

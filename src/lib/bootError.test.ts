@@ -9,10 +9,8 @@ import {
   takeGotoDestination,
 } from './bootError';
 import { buildErrorTelemetryPayload, resetTelemetryForTests, sendAppErrorReport } from './telemetry';
-import { setFetchForTests } from './http';
-import { setConfigForTests } from './config';
 import { setSessionStoreForTests } from './deviceStore';
-import { useMemoryStores } from './testing';
+import { useMemoryStores, useTestServices } from './testing';
 
 const eightLineStack = Array.from({ length: 8 }, (_, i) => `line ${i + 1}`).join('\n');
 
@@ -79,11 +77,11 @@ describe('error report', () => {
     useMemoryStores();
     resetTelemetryForTests();
     sent.length = 0;
-    setConfigForTests({ errorReportUrl: 'https://errors.example/api/client-errors' });
-    setFetchForTests(async (url, init) => {
+    useTestServices({ config: { errorReportUrl: 'https://errors.example/api/client-errors' } });
+    useTestServices({ fetch: async (url, init) => {
       sent.push({ url, body: String(init?.body) });
       return new Response(null, { status: 204 });
-    });
+    } });
   });
 
   it('cuts fields to their limits and keeps three stack lines', () => {
@@ -127,14 +125,14 @@ describe('error report', () => {
     (globalThis as { __vantorelTelemetrySent?: boolean }).__vantorelTelemetrySent = true;
     expect(sendAppErrorReport({ message: 'x' })).toBe(false);
     resetTelemetryForTests();
-    setFetchForTests(null);
+    useTestServices({ fetch: null });
     expect(sendAppErrorReport({ message: 'x' })).toBe(false);
-    setFetchForTests(async () => new Response(null));
+    useTestServices({ fetch: async () => new Response(null) });
     expect(sendAppErrorReport({ message: 'x' })).toBe(true);
   });
 
   it('never raises when the endpoint fails', async () => {
-    setFetchForTests(() => Promise.reject(new Error('offline')));
+    useTestServices({ fetch: () => Promise.reject(new Error('offline')) });
     const spy = vi.fn();
     process.on('unhandledRejection', spy);
     expect(sendAppErrorReport({ message: 'x' })).toBe(true);

@@ -1,5 +1,6 @@
 // Same-device broadcast channels behind one seam; tests hand in a memory hub.
 import { createListeners, type Disposer } from './lifetime';
+import { services } from './services';
 
 export interface AppChannel {
   post(message: unknown): void;
@@ -10,7 +11,7 @@ export interface AppChannel {
 
 export type ChannelFactory = (name: string) => AppChannel | null;
 
-function browserChannel(name: string): AppChannel | null {
+export function browserChannel(name: string): AppChannel | null {
   if (typeof BroadcastChannel !== 'function') return null;
   let ch: BroadcastChannel;
   try {
@@ -36,14 +37,8 @@ function browserChannel(name: string): AppChannel | null {
   };
 }
 
-let factory: ChannelFactory = browserChannel;
-
 export function openChannel(name: string): AppChannel | null {
-  return factory(name);
-}
-
-export function setChannelFactoryForTests(f: ChannelFactory | null): void {
-  factory = f ?? browserChannel;
+  return services().channels(name);
 }
 
 /** A hub of in-memory channels: every channel of one name hears the others, never itself. */

@@ -3,6 +3,10 @@
 import { createMemoryStore, type MemoryStore } from './kvStore';
 import { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
 import type { ManualClock } from './clock';
+import { buildConfig, type AppConfig } from './config';
+import { createBrowserPageLiveness, createMemoryLivenessHub } from './pageLiveness';
+import { browserPageEnvironment, type PageEnvironment } from './nativePlugins';
+import { createBrowserServices, installServices, services, type Services } from './services';
 
 export {
   createFakeAudioPlatform,
@@ -14,35 +18,99 @@ export {
   type FakeAudioPlatform,
   type FakeOscillator,
 } from './audioGraphFake';
-export { createFakeSoundPlatform, setSoundPlatformForTests, type FakeSoundPlatform } from './audioPlayback';
-export { createFakeCallMedia, setCallMediaForTests, type FakeCallMedia } from './callMedia';
-export { createMemoryChannelHub, setChannelFactoryForTests, type ChannelFactory } from './channel';
-export { setClipboardServiceForTests } from './clipboard';
+export { createFakeSoundPlatform, type FakeSoundPlatform } from './audioPlayback';
+export { createFakeCallMedia, type FakeCallMedia } from './callMedia';
+export { createMemoryChannelHub, type ChannelFactory } from './channel';
 export { createManualClock, type ManualClock } from './clock';
-export { setConfigForTests } from './config';
-export { setDeviceTimeZoneForTests } from './timeZone';
-export { setConfirmForTests } from './confirm';
 export { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
-export { setWindowOpenerForTests } from './externalLink';
-export { setFetchForTests } from './http';
 export { setIndexedDbFactoryForTests } from './idb';
 export { LARGE_STORE_DB_NAME, setLargeStoreTestHooks, type PageCodec } from './largeStore';
 export { PAGE_RECORDS } from './pagedList';
 export { createMemoryStore, quotaError, type MemoryStore } from './kvStore';
-export { createFakeMatchMedia, setMatchMediaForTests } from './mediaQuery';
-export { createFakePluginRegistry, setNativePluginRegistryForTests, setPageEnvironmentForTests } from './nativePlugins';
+export { createFakeMatchMedia } from './mediaQuery';
+export { createFakePluginRegistry } from './nativePlugins';
 export { resetNavDestinationForTests } from './navDestination';
-export { setPageControlsForTests } from './page';
-export { createFakePageLifecycle, setPageLifecycleForTests, type FakePageLifecycle } from './pageLifecycle';
-export { createMemoryLivenessHub, setPageLivenessForTests, type MemoryLivenessHub } from './pageLiveness';
-export { setPopupOpenerForTests } from './popup';
-export { setShareSheetForTests } from './share';
-export { setSpeechForTests } from './speech';
-export { setStorageManagerForTests } from './storageQuota';
+export { createFakePageLifecycle, type FakePageLifecycle } from './pageLifecycle';
+export { createMemoryLivenessHub, type MemoryLivenessHub } from './pageLiveness';
 export { resetTelemetryForTests } from './telemetry';
-export { setTransportClockForTests } from './transport';
 export { resetVaultForTests } from './vault';
-export { setPlatformCryptoForTests } from './webCrypto';
+
+/**
+ * What a test hands in, seam by seam; undefined (or null where the seam cannot be
+ * missing) puts the default back. The configuration and the page's environment
+ * are laid over the build's and the page's; a time zone may be a plain name.
+ */
+export type TestServiceOverrides = {
+  [K in Exclude<keyof Services, 'config' | 'pageEnvironment' | 'timeZone'>]?: Services[K] | null;
+} & {
+  config?: Partial<AppConfig>;
+  pageEnvironment?: Partial<PageEnvironment>;
+  timeZone?: string | (() => string);
+};
+
+function applyOverrides(target: Services, overrides: TestServiceOverrides): Services {
+  const defaults = createTestServices();
+  for (const key of Object.keys(overrides) as (keyof TestServiceOverrides)[]) {
+    const value = overrides[key] as unknown;
+    let own: PropertyDescriptor;
+    if (key === 'config') own = { value: { ...buildConfig(), ...(value as Partial<AppConfig> | undefined) } };
+    else if (key === 'pageEnvironment') {
+      const env = value as Partial<PageEnvironment> | undefined;
+      own = {
+        value: {
+          get origin() {
+            return env?.origin ?? browserPageEnvironment.origin;
+          },
+          get userAgent() {
+            return env?.userAgent ?? browserPageEnvironment.userAgent;
+          },
+        },
+      };
+    } else if (key === 'timeZone' && typeof value === 'string') own = { value: () => value };
+    else if (key === 'pageLiveness' && value === null) {
+      // No page handed in: a browser one, made on first use.
+      let made: Services['pageLiveness'] | null = null;
+      own = { get: () => (made ??= createBrowserPageLiveness()) };
+    } else if (value === undefined || (value === null && !NULLABLE.has(key))) own = Object.getOwnPropertyDescriptor(defaults, key)!;
+    else own = { value };
+    Object.defineProperty(target, key, { ...own, configurable: true, enumerable: true, ...('value' in own ? { writable: true } : {}) });
+  }
+  return target;
+}
+
+// The seams whose null means "the platform has none".
+const NULLABLE = new Set<string>(['fetch', 'clipboard', 'popupOpener', 'windowOpener', 'share', 'crypto', 'nativePlugins', 'matchMedia', 'storageManager']);
+
+/** Services for a test: the platform's, a page of a fake device for liveness, and the overrides. */
+export function createTestServices(overrides: TestServiceOverrides = {}): Services {
+  const s = createBrowserServices();
+  // A page of a fake device, so nothing opens a real broadcast channel under Node.
+  Object.defineProperty(s, 'pageLiveness', { value: createMemoryLivenessHub().open(), writable: true, configurable: true, enumerable: true });
+  return Object.keys(overrides).length ? applyOverrides(s, overrides) : s;
+}
+
+// What the file set outside any test (at load or before all of them): each test starts from it.
+let fileOverrides: TestServiceOverrides = {};
+let inTest = false;
+
+/**
+ * Hands the overrides to the installed services. Outside a test (at load, in a
+ * before-all) they also become where each later test of the file starts.
+ */
+export function useTestServices(overrides: TestServiceOverrides = {}): Services {
+  if (!inTest) fileOverrides = { ...fileOverrides, ...overrides };
+  return applyOverrides(services(), overrides);
+}
+
+/** The test set-up: each test starts on fresh services, as the file set them up. */
+export function beginTestServices(): void {
+  installServices(createTestServices(fileOverrides));
+  inTest = true;
+}
+
+export function endTestServices(): void {
+  inTest = false;
+}
 
 /** Fresh in-memory device and session stores for each test. */
 export function useMemoryStores(initial: Record<string, string> = {}): { device: MemoryStore; session: MemoryStore } {

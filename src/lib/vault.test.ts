@@ -36,9 +36,8 @@ import { getDeviceStore, setDeviceStoreForTests } from './deviceStore';
 import { createMemoryStore, type MemoryStore } from './kvStore';
 import { healStoredValuesAtBoot } from './safeStore';
 import { setIndexedDbFactoryForTests, idbKeyValue } from './idb';
-import { setPlatformCryptoForTests } from './webCrypto';
 import { base64ToBytes, bytesToBase64 } from './base64';
-import { useMemoryStores } from './testing';
+import { useMemoryStores, useTestServices } from './testing';
 
 const subtle = globalThis.crypto.subtle;
 const SALT_A = 'AAECAwQFBgcICQoLDA0ODw==';
@@ -64,7 +63,7 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  setPlatformCryptoForTests(undefined);
+  useTestServices({ crypto: undefined });
   setIndexedDbFactoryForTests(undefined);
   setVaultAuditor(null);
 });
@@ -153,7 +152,7 @@ describe('keys and envelopes', () => {
   });
 
   it('names what is missing without platform cryptography', async () => {
-    setPlatformCryptoForTests(null);
+    useTestServices({ crypto: null });
     expect(hasPlatformCrypto()).toBe(false);
     await expect(deriveVaultDataKey('x', SALT_A)).rejects.toThrow('WebCrypto subtle is unavailable — cannot derive a data key.');
     await expect(encryptToEnvelope(keyA, 1)).rejects.toThrow('WebCrypto subtle is unavailable — cannot encrypt.');

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { useMemoryStores, createFakeMatchMedia, setMatchMediaForTests, setDeviceStoreForTests } from '../lib/testing';
+import { useMemoryStores, createFakeMatchMedia, setDeviceStoreForTests, useTestServices } from '../lib/testing';
 import { LIGHT_SCHEME_QUERY, THEME_STORAGE_KEY, readThemePref, resetThemeForTests, resolveTheme } from './theme';
 import { useTheme } from './useTheme';
 
@@ -12,12 +12,12 @@ describe('theme preference', () => {
   beforeEach(() => {
     device = useMemoryStores().device;
     media = createFakeMatchMedia();
-    setMatchMediaForTests(media);
+    useTestServices({ matchMedia: media });
     resetThemeForTests();
   });
   afterEach(() => {
     cleanup();
-    setMatchMediaForTests(undefined);
+    useTestServices({ matchMedia: undefined });
     setDeviceStoreForTests(undefined);
   });
 
@@ -49,7 +49,7 @@ describe('theme preference', () => {
   });
 
   it('treats no media-query support as no match', () => {
-    setMatchMediaForTests(null);
+    useTestServices({ matchMedia: null });
     expect(resolveTheme('system')).toBe('dark');
   });
 

@@ -2,14 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { readDeviceText, type UserProfile } from '../lib';
-import { useMemoryStores, createFakeMatchMedia, createManualClock, setMatchMediaForTests, type ManualClock } from '../lib/testing';
+import { useMemoryStores, createFakeMatchMedia, createManualClock, type ManualClock, useTestServices } from '../lib/testing';
 import { AuthContext, type AuthContextValue } from '../auth';
 import { resetThemeForTests } from '../settings/testing';
 import { CALL_CENTER_KEY, TIME_CLOCK_KEY, getClockStatus, raiseToast, readPresence, saveAgentStates } from '../callcenter';
 import { setTimeClockClockForTests } from '../callcenter/testing';
 import { DialerProvider, leaveWithCallQuestion, readCallLogSnapshot } from '../dialer';
 import { useWholeDialer, type WholeDialer } from '../dialer/dialerTesting';
-import { setConfirmForTests } from '../lib/testing';
 import { AppHeader } from './AppHeader';
 import { formatShiftDuration } from './statusMenu';
 
@@ -57,7 +56,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setTimeClockClockForTests();
-  setMatchMediaForTests(undefined);
+  useTestServices({ matchMedia: undefined });
 });
 
 describe('status control', () => {
@@ -244,7 +243,7 @@ describe('who is signed in and the actions', () => {
 
   it('a system theme that resolves dark reads "Light", and a press makes the preference explicitly light', async () => {
     useMemoryStores({ 'vantorel-theme': 'system' });
-    setMatchMediaForTests(createFakeMatchMedia({ '(prefers-color-scheme: light)': false }));
+    useTestServices({ matchMedia: createFakeMatchMedia({ '(prefers-color-scheme: light)': false }) });
     renderHeader();
     const toggle = screen.getByRole('button', { name: 'Toggle light/dark mode' });
     expect(toggle).toHaveTextContent('Light');
@@ -278,7 +277,7 @@ describe('who is signed in and the actions', () => {
       dialer = useWholeDialer();
       return null;
     }
-    afterEach(() => setConfirmForTests(undefined));
+    afterEach(() => useTestServices({ confirm: undefined }));
 
     it.each([
       ['Lock', 'Locking', 'lockNow'],
@@ -287,7 +286,7 @@ describe('who is signed in and the actions', () => {
       useMemoryStores();
       const asked: string[] = [];
       let answer = false;
-      setConfirmForTests((m) => (asked.push(m), answer));
+      useTestServices({ confirm: (m) => (asked.push(m), answer) });
       let rowsWhenLeft = -1;
       const auth = authValue({ [method]: vi.fn(async () => void (rowsWhenLeft = readCallLogSnapshot().length)) });
       render(

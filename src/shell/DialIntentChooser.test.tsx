@@ -5,10 +5,9 @@ import {
   useMemoryStores,
   createFakePageLifecycle,
   createFakePluginRegistry,
-  setNativePluginRegistryForTests,
-  setPageLifecycleForTests,
   type FakePageLifecycle,
   type MemoryStore,
+  useTestServices,
 } from '../lib/testing';
 import { DialerProvider } from '../dialer';
 import { DialerWindow } from '../dialer/screens';
@@ -40,7 +39,7 @@ function fakePlugin(opts: { asyncHandle?: boolean } = {}) {
       return new Promise((r) => (resolveHandle = () => r(handle)));
     }),
   };
-  setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins: { DialIntent: plugin } }));
+  useTestServices({ nativePlugins: createFakePluginRegistry({ platform: 'android', plugins: { DialIntent: plugin } }) });
   return {
     plugin,
     removed,
@@ -61,11 +60,11 @@ let page: FakePageLifecycle;
 beforeEach(() => {
   ({ session } = useMemoryStores());
   page = createFakePageLifecycle();
-  setPageLifecycleForTests(page);
+  useTestServices({ pageLifecycle: page });
 });
 afterEach(() => {
-  setNativePluginRegistryForTests(undefined);
-  setPageLifecycleForTests(undefined);
+  useTestServices({ nativePlugins: undefined });
+  useTestServices({ pageLifecycle: undefined });
 });
 
 describe('normalising a tapped number', () => {

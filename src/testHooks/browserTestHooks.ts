@@ -36,7 +36,7 @@ import {
   VAULT_WRAPPED_KEY_ENTRY,
   writeDeviceText,
 } from '../lib';
-import { createManualClock, setPopupOpenerForTests, setTransportClockForTests } from '../lib/testing';
+import { createManualClock, useTestServices } from '../lib/testing';
 import { backend, createEmployeeUser, getAuditLog, getSessionUser, setSaveSignInPref, updateUserAccount } from '../auth';
 import {
   BusinessPhoneFacade,
@@ -146,10 +146,9 @@ const hooks = {
     persistWrappedDataKey,
     readDeviceText,
     restoreWrappedDataKey,
-    setPopupOpenerForTests,
-    setTransportClockForTests,
     setVaultDataKey,
     setVaultKeyOwners,
+    useTestServices,
     VAULT_DB_NAME,
     VAULT_DB_STORE,
     VAULT_DB_VERSION,
@@ -170,7 +169,6 @@ const hooks = {
     phoneServerPost,
     setPhoneRetryClockForTests,
     setPhoneSession,
-    setTransportClockForTests,
     signInPhoneServer,
     withQuery,
   },

@@ -8,8 +8,7 @@ import {
   createFakePageLifecycle,
   createFakePluginRegistry,
   createManualClock,
-  setNativePluginRegistryForTests,
-  setPageLifecycleForTests,
+  useTestServices,
 } from '../../lib/testing';
 import { ClosedAppReadinessPanel, READINESS_TITLE } from './ClosedAppReadinessPanel';
 import { resetNativeBridgeForTests } from '../nativeBridge';
@@ -25,8 +24,8 @@ beforeEach(() => {
   resetNativeBridgeForTests();
 });
 afterEach(() => {
-  setNativePluginRegistryForTests(undefined);
-  setPageLifecycleForTests(undefined);
+  useTestServices({ nativePlugins: undefined });
+  useTestServices({ pageLifecycle: undefined });
   resetPushBridge();
   resetNativeBridgeForTests();
 });
@@ -36,7 +35,7 @@ const permissionOf = (label: string) => within(screen.getByRole('list', { name: 
 
 describe('ClosedAppReadinessPanel in a browser', () => {
   it('says not yet with the browser reason, and offers no fix a browser cannot take', async () => {
-    setNativePluginRegistryForTests(null);
+    useTestServices({ nativePlugins: null });
     render(withUser(<ClosedAppReadinessPanel />));
     const panel = await screen.findByRole('region', { name: READINESS_TITLE });
     expect(within(panel).getByRole('status')).toHaveTextContent(`Not yet. ${RING_TEXTS.noBridge}`);
@@ -52,7 +51,7 @@ describe('ClosedAppReadinessPanel in a browser', () => {
   });
 
   it('"Re-check permissions" shows that it ran, with the time of the check', async () => {
-    setNativePluginRegistryForTests(null);
+    useTestServices({ nativePlugins: null });
     const clock = createManualClock(Date.UTC(2027, 0, 1, 9, 0, 0));
     render(withUser(<ClosedAppReadinessPanel clock={clock} />));
     const panel = await screen.findByRole('region', { name: READINESS_TITLE });
@@ -64,7 +63,7 @@ describe('ClosedAppReadinessPanel in a browser', () => {
   });
 
   it('leaves the permission list out when compact', async () => {
-    setNativePluginRegistryForTests(null);
+    useTestServices({ nativePlugins: null });
     render(withUser(<ClosedAppReadinessPanel compact />));
     await screen.findByRole('region', { name: READINESS_TITLE });
     expect(screen.queryByRole('list', { name: 'Permissions' })).not.toBeInTheDocument();
@@ -80,7 +79,7 @@ describe('ClosedAppReadinessPanel with the native shell', () => {
       setPhoneSessionActive: vi.fn(async () => ({})),
     };
     const keepAlive = { startSession: vi.fn(async () => ({ serviceRunning: true })), getState: vi.fn(async () => ({ serviceRunning: false })) };
-    setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins: { Push: push, PhoneKeepAlive: keepAlive } }));
+    useTestServices({ nativePlugins: createFakePluginRegistry({ platform: 'android', plugins: { Push: push, PhoneKeepAlive: keepAlive } }) });
     return { push, keepAlive };
   }
 
@@ -112,7 +111,7 @@ describe('ClosedAppReadinessPanel with the native shell', () => {
     const health = { notifications: true, batteryExempt: false, fullScreenIntent: true, overlay: true, pushTokenPresent: false, firebaseConfigured: false };
     const { push } = shell(health);
     const page = createFakePageLifecycle();
-    setPageLifecycleForTests(page);
+    useTestServices({ pageLifecycle: page });
     const { unmount } = render(withUser(<ClosedAppReadinessPanel />));
     await screen.findByText(`Warning: ${RING_TEXTS.batteryWarning}`);
     health.batteryExempt = true;

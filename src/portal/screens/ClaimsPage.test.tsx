@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { deriveVaultDataKey, encWrite, encryptToEnvelope, loadVaultCollections, setVaultDataKey } from '../../lib';
-import { useMemoryStores, resetVaultForTests, setConfirmForTests } from '../../lib/testing';
+import { useMemoryStores, resetVaultForTests, useTestServices } from '../../lib/testing';
 import { CLAIMS_KEY, SAMPLE_CLAIMS, formatClaimMoney } from '../claims';
 import { ClaimsPage } from './ClaimsPage';
 
@@ -17,7 +17,7 @@ beforeEach(async () => {
   useMemoryStores();
   setVaultDataKey(key);
   await loadVaultCollections('u-1');
-  setConfirmForTests(() => true);
+  useTestServices({ confirm: () => true });
 });
 
 function renderPage() {

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { AuthContext, rememberSignInEmail, type AuthContextValue } from '../../auth';
-import { useMemoryStores, setConfigForTests, setConfirmForTests } from '../../lib/testing';
+import { useMemoryStores, useTestServices } from '../../lib/testing';
 import { SignInPage, signInNavigation } from './SignInPage';
 
 const reset = vi.hoisted(() => ({ keeps: false, calls: [] as unknown[] }));
@@ -46,7 +46,7 @@ const submit = () => userEvent.click(document.querySelector<HTMLButtonElement>('
 describe('sign-in screen', () => {
   beforeEach(() => {
     useMemoryStores();
-    setConfigForTests();
+    useTestServices({ config: undefined });
   });
 
   it('starts with the last e-mail and signs in with the save choice', async () => {
@@ -116,7 +116,7 @@ describe('sign-in screen', () => {
     reset.keeps = keeps;
     reset.calls = [];
     const asked: string[] = [];
-    setConfirmForTests((m) => (asked.push(m), answer === true));
+    useTestServices({ confirm: (m) => (asked.push(m), answer === true) });
     try {
       renderPage();
       await userEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
@@ -136,7 +136,7 @@ describe('sign-in screen', () => {
         expect(screen.getByRole('textbox', { name: '6-digit code' })).toHaveValue('123456');
       }
     } finally {
-      setConfirmForTests(undefined);
+      useTestServices({ confirm: undefined });
     }
   });
 
@@ -146,7 +146,7 @@ describe('sign-in screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sign in with Google' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Single sign-on needs the business phone server connected on this device first');
     expect(assign).not.toHaveBeenCalled();
-    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' });
+    useTestServices({ config: { defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' } });
     await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), ' Bo@X.co ');
     await userEvent.click(screen.getByRole('button', { name: 'Sign in with Microsoft' }));
     await waitFor(() => expect(assign).toHaveBeenCalledWith('https://phone.example/api/telnyx/sso/microsoft/start?email=bo%40x.co'));
@@ -162,7 +162,7 @@ describe('sign-in screen', () => {
     ['no super-dev accounts', [], false],
     ['super-dev accounts', [{ email: 'root@maker.example', verifier: 'v1' }], true],
   ])('a deployment with %s says they are seeded only when they are', (_name, superDevSeeds, shown) => {
-    setConfigForTests({ superDevSeeds });
+    useTestServices({ config: { superDevSeeds } });
     renderPage();
     expect(!!screen.queryByText('Super-dev accounts are seeded automatically on this device — just sign in.')).toBe(shown);
   });
