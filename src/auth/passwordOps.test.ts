@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PHI_STORAGE_KEYS, decryptEnvelope, deriveVaultDataKey, encRead, encWrite, encryptToEnvelope, flushVaultWrites, getVaultDataKey } from '../lib';
+import { decryptEnvelope, deriveVaultDataKey, encRead, encWrite, flushVaultWrites, getVaultDataKey } from '../lib';
+import { PHI_STORAGE_KEYS, encryptToEnvelope, useTestServices } from '../lib/testing';
 import {
   RESET_CODE_INVALID_TEXT,
   adminResetPassword,
@@ -17,7 +18,6 @@ import { getAuditLog } from './audit';
 import { signIn, signOut, signUp } from './accounts';
 import type { UserAccount } from './accountStore';
 import { actAs, freshDevice, type FreshDevice } from './accountsTesting';
-import { useTestServices } from '../lib/testing';
 
 const PW = 'Correct-horse-1';
 const NEW_PW = 'Brand-new-pass-2';
@@ -94,7 +94,7 @@ describe('changePassword', () => {
     expect(events().at(-1)).toBe('password_change');
     // The wrapped copy is forgotten: the next start asks for a sign-in.
     dev.reload();
-    expect(await (await import('./index')).getSessionUser()).toBeNull();
+    expect(await (await import('./accounts')).getSessionUser()).toBeNull();
     expect(events().at(-1)).toBe('vault_key_missing');
     await signIn({ email: 'ann@example.com', password: NEW_PW });
     expect(encRead('ws:customers', [])).toEqual([{ key: 'ws:customers' }]);

@@ -9,7 +9,7 @@ import {
   createMemoryLivenessHub,
   useTestServices,
 } from '../lib/testing';
-import { writePresence } from '../callcenter';
+import { writePresence } from '../callcenter/testing';
 import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
 import { DialerProvider, phoneRole, restartsPhoneConnection } from './DialerProvider';
 import { useDialerActions, useDialerLine, useRingingCall } from './dialerContext';

@@ -7,7 +7,6 @@ import { buildConfig, type AppConfig } from './config';
 import { createBrowserPageLiveness, createMemoryLivenessHub } from './pageLiveness';
 import { browserPageEnvironment, type PageEnvironment } from './nativePlugins';
 import { createBrowserServices, installServices, services, type Services } from './services';
-
 export {
   createFakeAudioPlatform,
   fakeStream,
@@ -22,18 +21,21 @@ export { createFakeSoundPlatform, type FakeSoundPlatform } from './audioPlayback
 export { createFakeCallMedia, type FakeCallMedia } from './callMedia';
 export { createMemoryChannelHub, type ChannelFactory } from './channel';
 export { createManualClock, type ManualClock } from './clock';
-export { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
-export { setIndexedDbFactoryForTests } from './idb';
-export { LARGE_STORE_DB_NAME, setLargeStoreTestHooks, type PageCodec } from './largeStore';
+export { type AppConfig } from './config';
+export { setDeviceStoreForTests, setSessionStoreForTests, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
+export { setIndexedDbFactoryForTests, idbKeyValue } from './idb';
+export { LARGE_STORE_DB_NAME, setLargeStoreTestHooks, type PageCodec, openTieredStore } from './largeStore';
 export { PAGE_RECORDS } from './pagedList';
 export { createMemoryStore, quotaError, type MemoryStore } from './kvStore';
 export { createFakeMatchMedia } from './mediaQuery';
 export { createFakePluginRegistry } from './nativePlugins';
-export { resetNavDestinationForTests } from './navDestination';
+export { resetNavDestinationForTests, dialerDestination, rememberNavDestination } from './navDestination';
+export { type PageControls } from './page';
 export { createFakePageLifecycle, type FakePageLifecycle } from './pageLifecycle';
 export { createMemoryLivenessHub, type MemoryLivenessHub } from './pageLiveness';
+export { estimateDeviceStorage } from './storageQuota';
 export { resetTelemetryForTests } from './telemetry';
-export { resetVaultForTests } from './vault';
+export { resetVaultForTests, encryptToEnvelope, VAULT_DB_NAME, VAULT_DB_STORE, VAULT_DB_VERSION, VAULT_WRAPPED_KEY_ENTRY } from './vault';
 
 /**
  * What a test hands in, seam by seam; undefined (or null where the seam cannot be
@@ -137,3 +139,6 @@ export function expectNoLeaks({ clock, heard = [] }: { clock?: ManualClock; hear
   if (live.length) throw new Error(`${live.length} subscription(s) still have a listener: ${live.join(', ')}`);
 }
 export { createFakePeerPlatform, type FakePeerConnection, type FakePeerPlatform, type FakeTrack } from './peerMediaFake';
+export { emitStorageNotice } from './events';
+export { APP_BOOT_ERROR_KEY, APP_GOTO_KEY } from './bootError';
+export { PHI_STORAGE_KEYS } from './sealedKeys';
