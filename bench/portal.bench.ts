@@ -6,14 +6,14 @@
 // counts after a change, and a usage-log append once the log is at its cap.
 import { bytesToBase64, utf8Encode } from '../src/lib/base64';
 import { writeDeviceJson } from '../src/lib/deviceStore';
-import { createMemoryStore, setDeviceStoreForTests } from '../src/lib/testing';
+import { createMemoryStore, createTestServices, setDeviceStoreForTests } from '../src/lib/testing';
+import { installServices } from '../src/lib/services';
 import {
   PORTAL_ANALYTICS_KEY,
   PORTAL_ANALYTICS_MAX_ENTRIES,
   SUPPORT_ARTICLES_KEY,
   SUPPORT_DOCS_KEY,
   logPortalEvent,
-  resetPortalStoresForTests,
 } from '../src/portal/stores';
 import {
   answerFromPortalKnowledge,
@@ -111,7 +111,7 @@ printTable(rows);
 
 // Usage log at its cap: an append, and one after another window wrote the log.
 setDeviceStoreForTests(createMemoryStore());
-resetPortalStoresForTests();
+installServices(createTestServices());
 const full = Array.from({ length: PORTAL_ANALYTICS_MAX_ENTRIES }, (_, i) => ({
   id: `e${i}`,
   ts: new Date(1_700_000_000_000 + i * 1000).toISOString(),
@@ -125,7 +125,8 @@ writeDeviceJson(PORTAL_ANALYTICS_KEY, full);
 const user = { id: 'u1', email: 'agent@example.com' };
 const append = await timeMedian(() => logPortalEvent(user, 'view', 'article', 'seed-queues-and-callbacks'), 50, 5);
 const afterOther = await timeMedian(() => {
-  resetPortalStoresForTests();
+  // Fresh services hold no parsed log, as another window's page would not.
+  installServices(createTestServices());
   logPortalEvent(user, 'view', 'doc', 'd1');
 }, 15, 3);
 printTable([

@@ -7,7 +7,8 @@ import { captureInstallOffer, markBooted, registerAppShellWorker, runStartupRepa
 
 export function main(): void {
   // The page's seams, before anything reads one.
-  installServices(createBrowserServices());
+  const services = createBrowserServices();
+  installServices(services);
   // Before any route can rewrite the address.
   rememberDialerPopoutRequest();
   // Page events that may come while the store opens are listened for first.
@@ -24,7 +25,7 @@ export function main(): void {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppErrorBoundary>
-        <AppRoot />
+        <AppRoot services={services} />
       </AppErrorBoundary>
     </StrictMode>,
   );

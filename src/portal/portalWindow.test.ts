@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { useMemoryStores, type MemoryStore, useTestServices } from '../lib/testing';
 import { saveUiPrefs } from '../settings';
-import { loadPortalUsageLog, resetPortalStoresForTests } from './stores';
-import { resetPortalContentForTests } from './portalContent';
+import { loadPortalUsageLog } from './stores';
 import {
   clampPortalButton,
   clampPortalWindowRect,
@@ -26,8 +25,6 @@ let device: MemoryStore;
 
 beforeEach(() => {
   device = useMemoryStores().device;
-  resetPortalStoresForTests();
-  resetPortalContentForTests();
   useTestServices({ popupOpener: null });
 });
 

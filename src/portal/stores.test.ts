@@ -24,7 +24,6 @@ import {
   portalLibraryNeedsWarning,
   portalLinkHref,
   portalVersionStamp,
-  resetPortalStoresForTests,
   saveKnowledgeArticles,
   savePortalDocs,
   savePortalItems,
@@ -38,7 +37,6 @@ const corruptCopies = (key: string) => [...device.map.keys()].filter((k) => k.st
 
 beforeEach(() => {
   device = useMemoryStores().device;
-  resetPortalStoresForTests();
 });
 
 describe('seed content', () => {

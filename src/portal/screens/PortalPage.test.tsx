@@ -2,15 +2,12 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { useMemoryStores, useTestServices } from '../../lib/testing';
-import { loadPortalUsageLog, resetPortalStoresForTests } from '../stores';
-import { resetPortalContentForTests } from '../portalContent';
+import { loadPortalUsageLog } from '../stores';
 import { PortalPage } from './PortalPage';
 import { SEED_GUIDED_FLOWS, QUICK_ANSWER_SNIPPETS } from '../seeds';
 
 beforeEach(() => {
   useMemoryStores();
-  resetPortalStoresForTests();
-  resetPortalContentForTests();
   useTestServices({ confirm: () => true });
   useTestServices({ clipboard: undefined });
 });
