@@ -6,7 +6,7 @@
 // counts after a change, and a usage-log append once the log is at its cap.
 import { bytesToBase64, utf8Encode } from '../src/lib/base64';
 import { writeDeviceJson } from '../src/lib/deviceStore';
-import { createMemoryStore, createTestServices, setDeviceStoreForTests } from '../src/lib/testing';
+import { createMemoryStore, createTestServices, useTestServices } from '../src/lib/testing';
 import { installServices } from '../src/lib/services';
 import {
   PORTAL_ANALYTICS_KEY,
@@ -76,7 +76,7 @@ const cases: { name: string; articles: number; docBytes: number }[] = [
 ];
 
 for (const c of cases) {
-  setDeviceStoreForTests(createMemoryStore());
+  useTestServices({ deviceStore: createMemoryStore() });
   resetPortalKnowledgeForTests();
   const list = articles(c.articles);
   writeDeviceJson(SUPPORT_ARTICLES_KEY, list);
@@ -110,7 +110,7 @@ for (const c of cases) {
 printTable(rows);
 
 // Usage log at its cap: an append, and one after another window wrote the log.
-setDeviceStoreForTests(createMemoryStore());
+useTestServices({ deviceStore: createMemoryStore() });
 installServices(createTestServices());
 const full = Array.from({ length: PORTAL_ANALYTICS_MAX_ENTRIES }, (_, i) => ({
   id: `e${i}`,

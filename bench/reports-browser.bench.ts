@@ -221,8 +221,8 @@ async function measureInNode(n: number): Promise<Record<string, number | boolean
   const dialer = await import('../src/dialer');
   const { readPunchLog } = await import('../src/callcenter');
   const { forgetPunchLogCopy } = await import('../src/callcenter/testing');
-  const { createMemoryStore, setDeviceStoreForTests } = await import('../src/lib/testing');
-  setDeviceStoreForTests(createMemoryStore());
+  const { createMemoryStore, useTestServices } = await import('../src/lib/testing');
+  useTestServices({ deviceStore: createMemoryStore() });
   return measure({ count: n, doors: { lib, reports, dialer, callcenter: { readPunchLog, forgetPunchLogCopy } } });
 }
 

@@ -8,7 +8,7 @@
 // the background, and is shown apart.
 import { median, printTable } from './table';
 import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/lib/vault';
-import { createManualClock, createMemoryStore, resetVaultForTests, setDeviceStoreForTests } from '../src/lib/testing';
+import { createManualClock, createMemoryStore, resetVaultForTests, useTestServices } from '../src/lib/testing';
 import { appendDialerSms, readDialerSmsShared, readSmsSince, saveDialerSmsShared, writeSmsSince } from '../src/dialer/stores';
 import type { DialerSmsThreads } from '../src/dialer/records';
 import { createSmsPoll, type InboundTextItem } from '../src/dialer/sms/smsPoll';
@@ -35,7 +35,7 @@ function storedThreads(): DialerSmsThreads {
 
 async function main(): Promise<void> {
   resetVaultForTests();
-  setDeviceStoreForTests(createMemoryStore({}, { quota: 1 << 30 }));
+  useTestServices({ deviceStore: createMemoryStore({}, { quota: 1 << 30 }) });
   setVaultDataKey(await deriveVaultDataKey('Bench-password-1', SALT));
   saveDialerSmsShared(storedThreads());
   await flushVaultWrites();

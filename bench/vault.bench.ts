@@ -12,7 +12,7 @@ import {
   loadVaultCollections,
   setVaultDataKey,
 } from '../src/lib/vault';
-import { createMemoryStore, resetVaultForTests, setDeviceStoreForTests, type MemoryStore } from '../src/lib/testing';
+import { createMemoryStore, resetVaultForTests, type MemoryStore, useTestServices } from '../src/lib/testing';
 import { workspaceCollections } from '../src/workspace';
 import { checkPassword, makePbkdf2Verifier, pbkdf2Sha256Fallback } from '../src/auth/testing';
 
@@ -52,7 +52,7 @@ async function main(): Promise<void> {
   for (const n of [100, 1000, 10000]) {
     resetVaultForTests();
     const device: MemoryStore = createMemoryStore();
-    setDeviceStoreForTests(device);
+    useTestServices({ deviceStore: device });
     setVaultDataKey(key);
     customers.insertMany(Array.from({ length: n }, (_, i) => contact(i)));
     await flushVaultWrites();
@@ -102,7 +102,7 @@ async function main(): Promise<void> {
       ['insertMany', () => customers.insertMany(fields)],
     ] as const) {
       resetVaultForTests();
-      setDeviceStoreForTests(createMemoryStore());
+      useTestServices({ deviceStore: createMemoryStore() });
       setVaultDataKey(key);
       const t = performance.now();
       run();

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMemoryStores, createMemoryStore, setDeviceStoreForTests, type MemoryStore, useTestServices } from '../lib/testing';
+import { useMemoryStores, createMemoryStore, type MemoryStore, useTestServices } from '../lib/testing';
 import {
   PERSONA_FULL_NAME,
   buildKnowledgeSyncPayload,
@@ -131,11 +131,11 @@ describe('seeding and reading', () => {
   });
 
   it('still answers with a seed when the device store is missing or blocked', () => {
-    setDeviceStoreForTests(null);
+    useTestServices({ deviceStore: null });
     expect(loadStudioDoc(STAFF).kbe).toHaveLength(5);
     const blocked = createMemoryStore();
     blocked.failReads = true;
-    setDeviceStoreForTests(blocked);
+    useTestServices({ deviceStore: blocked });
     expect(loadStudioDoc(STAFF).kbe).toHaveLength(5);
   });
 });

@@ -118,8 +118,7 @@ describe('sign-up', () => {
 
   it('reports a data key that could not be kept', async () => {
     dev = freshDevice();
-    const { setIndexedDbFactoryForTests } = await import('../lib/testing');
-    setIndexedDbFactoryForTests(null);
+    useTestServices({ indexedDb: null });
     const r = await signUp(signUpInput());
     expect(r.sessionPersistFailed).toBe(true);
     expect(events()).toEqual(['session_persist_failed', 'signup']);

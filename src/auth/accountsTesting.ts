@@ -6,7 +6,6 @@ import {
   type AppConfig,
   useMemoryStores,
   resetVaultForTests,
-  setIndexedDbFactoryForTests,
   type MemoryStore,
   useTestServices,
 } from '../lib/testing';
@@ -31,7 +30,7 @@ export function freshDevice(initial: Record<string, string> = {}, config?: Parti
   useTestServices({ config: { superDevSeeds: [], ...config } });
   const { device } = useMemoryStores(initial);
   const idb = new IDBFactory();
-  setIndexedDbFactoryForTests(idb);
+  useTestServices({ indexedDb: idb });
   setVaultAuditor(auditLog);
   setVaultKeyOwners(accountVaultKeyIds);
   return {

@@ -7,7 +7,6 @@ import {
   createManualClock,
   createMemoryChannelHub,
   resetVaultForTests,
-  setIndexedDbFactoryForTests,
   useMemoryStores,
   type FakePeerConnection,
   type FakePeerPlatform,
@@ -40,7 +39,7 @@ const names = (l: MeetPeerView[]) => l.filter((p) => !p.self).map((p) => p.name)
 
 beforeEach(() => {
   resetVaultForTests();
-  setIndexedDbFactoryForTests(new IDBFactory());
+  useTestServices({ indexedDb: new IDBFactory() });
   useMemoryStores();
   resetMeetNetworkForTests();
   platform = createFakePeerPlatform();
@@ -55,7 +54,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   useTestServices({ channels: null });
-  setIndexedDbFactoryForTests(undefined);
+  useTestServices({ indexedDb: undefined });
 });
 
 describe('room peers on one device', () => {

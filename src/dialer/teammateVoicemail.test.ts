@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { readDeviceText } from '../lib';
-import { resetVaultForTests, setIndexedDbFactoryForTests, useMemoryStores, useTestServices } from '../lib/testing';
+import { resetVaultForTests, useMemoryStores, useTestServices } from '../lib/testing';
 import type { VoicemailRecord } from './records';
 import type { DialerWriteResult } from './stores';
 import { TEAMMATE_VOICEMAIL_KEY, collectVoicemailFor, leaveVoicemailFor } from './teammateVoicemail';
@@ -21,11 +21,11 @@ const ok: DialerWriteResult = { ok: true, saved: Promise.resolve(true) };
 
 beforeEach(() => {
   resetVaultForTests();
-  setIndexedDbFactoryForTests(new IDBFactory());
+  useTestServices({ indexedDb: new IDBFactory() });
   useMemoryStores();
 });
 afterEach(() => {
-  setIndexedDbFactoryForTests(undefined);
+  useTestServices({ indexedDb: undefined });
   useTestServices({ crypto: undefined });
 });
 

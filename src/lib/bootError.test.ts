@@ -9,7 +9,6 @@ import {
   takeGotoDestination,
 } from './bootError';
 import { buildErrorTelemetryPayload, resetTelemetryForTests, sendAppErrorReport } from './telemetry';
-import { setSessionStoreForTests } from './deviceStore';
 import { useMemoryStores, useTestServices } from './testing';
 
 const eightLineStack = Array.from({ length: 8 }, (_, i) => `line ${i + 1}`).join('\n');
@@ -65,7 +64,7 @@ describe('boot-error record', () => {
     expect(setGotoDestination('dialer')).toBe(true);
     expect(takeGotoDestination()).toBe('dialer');
     expect(takeGotoDestination()).toBeNull();
-    setSessionStoreForTests(null);
+    useTestServices({ sessionStore: null });
     expect(setGotoDestination('dialer')).toBe(false);
     expect(takeGotoDestination()).toBeNull();
   });

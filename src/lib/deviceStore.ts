@@ -4,6 +4,7 @@
 import type { KeyValueStore } from './kvStore';
 import type { TieredStore, TieredStoreOptions } from './largeStore';
 import { isEncryptedKey, isSealedText } from './sealedKeys';
+import { services } from './services';
 
 /** Handles get/set/remove of the keys it claims (the vault's encrypted keys). */
 export interface DeviceStoreRouter {
@@ -13,8 +14,6 @@ export interface DeviceStoreRouter {
   remove(key: string, raw: KeyValueStore): void;
 }
 
-let rawOverride: KeyValueStore | null | undefined;
-let sessionOverride: KeyValueStore | null | undefined;
 let router: DeviceStoreRouter | null = null;
 
 // Until the vault routes them, a sealed key is kept shut: a sealed value reads
@@ -45,9 +44,16 @@ function browserStore(name: 'localStorage' | 'sessionStorage'): KeyValueStore | 
   }
 }
 
+/** The page's device store: the opened tiered one, else local storage. */
+export function platformDeviceStore(): KeyValueStore | null {
+  return tiered ?? browserStore('localStorage');
+}
+
+export const platformSessionStore = (): KeyValueStore | null => browserStore('sessionStorage');
+
 /** The unrouted device store: what is really stored. */
 export function getRawDeviceStore(): KeyValueStore | null {
-  return rawOverride !== undefined ? rawOverride : (tiered ?? browserStore('localStorage'));
+  return services().deviceStore;
 }
 
 function isTiered(s: KeyValueStore | null): s is TieredStore {
@@ -196,20 +202,13 @@ export function getDeviceStore(): KeyValueStore | null {
 }
 
 export function getSessionStore(): KeyValueStore | null {
-  return sessionOverride !== undefined ? sessionOverride : browserStore('sessionStorage');
+  return services().sessionStore;
 }
 
 export function setDeviceStoreRouter(r: DeviceStoreRouter | null): void {
   router = r;
 }
 
-/** Tests: hand in memory stores (null means "no store"); undefined restores the browser's. */
-export function setDeviceStoreForTests(store: KeyValueStore | null | undefined): void {
-  rawOverride = store;
-}
-export function setSessionStoreForTests(store: KeyValueStore | null | undefined): void {
-  sessionOverride = store;
-}
 
 /** Why a write the device store refused was not kept, as a notice that says more puts it. */
 export const STORAGE_BLOCKED_CAUSE = 'browser storage is blocked';

@@ -5,8 +5,8 @@ import { isLargeValueKey, openTieredStore, setLargeStoreHooks, type TieredStore 
 import { createMemoryStore, listStoreKeys, type MemoryStore } from './kvStore';
 import { createMemoryChannelHub, type ChannelFactory } from './channel';
 import { onStorageChange } from './events';
-import { setDeviceStoreForTests } from './deviceStore';
 import { deriveVaultDataKey, encRead, encWrite, resetVaultForTests, setVaultDataKey } from './vault';
+import { useTestServices } from './testing';
 
 let factory: IDBFactory;
 let hub: ChannelFactory;
@@ -175,13 +175,13 @@ describe('several pages', () => {
 describe('through the vault', () => {
   afterEach(() => {
     resetVaultForTests();
-    setDeviceStoreForTests(undefined);
+    useTestServices({ deviceStore: undefined });
   });
 
   it('an encrypted write the browser has no room for is refused at once, and what is stored stays', async () => {
     let room = 1_000_000;
     const s = await page(createMemoryStore(), () => room);
-    setDeviceStoreForTests(s);
+    useTestServices({ deviceStore: s });
     resetVaultForTests();
     setVaultDataKey(await deriveVaultDataKey('Alpha-password-1', 'AAECAwQFBgcICQoLDA0ODw=='));
     const first = encWrite('ws:customers', [{ id: 'c1' }]);

@@ -8,9 +8,12 @@ import { platformClipboard, type ClipboardService } from './clipboard';
 import { systemClock, type Clock } from './clock';
 import { buildConfig, type AppConfig } from './config';
 import { pageConfirm, type ConfirmFn } from './confirm';
+import { platformDeviceStore, platformSessionStore } from './deviceStore';
 import { browserFileDownloader, type FileDownloader } from './download';
 import { platformWindowOpener, type WindowOpener } from './externalLink';
 import { platformFetch, type FetchLike } from './http';
+import { platformIndexedDb } from './idb';
+import type { KeyValueStore } from './kvStore';
 import { platformLocks, type LockRunner } from './locks';
 import { platformMatchMedia, type MatchMedia } from './mediaQuery';
 import { browserPageEnvironment, platformPluginRegistry, type NativePluginRegistry, type PageEnvironment } from './nativePlugins';
@@ -26,6 +29,10 @@ import { platformCrypto } from './webCrypto';
 
 export interface Services {
   clock: Clock;
+  /** The unrouted device store; null where the page may store nothing. */
+  deviceStore: KeyValueStore | null;
+  sessionStore: KeyValueStore | null;
+  indexedDb: IDBFactory | null;
   /** HTTP; null where the platform has no client. */
   fetch: FetchLike | null;
   channels: ChannelFactory;
@@ -61,6 +68,15 @@ export function createBrowserServices(): Services {
   let config: AppConfig | null = null;
   return {
     clock: systemClock,
+    get deviceStore() {
+      return platformDeviceStore();
+    },
+    get sessionStore() {
+      return platformSessionStore();
+    },
+    get indexedDb() {
+      return platformIndexedDb();
+    },
     get fetch() {
       return platformFetch();
     },

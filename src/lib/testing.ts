@@ -1,7 +1,6 @@
 // Tests only: the lib's seams — memory stores, fakes of the platform, and the setters that put
 // them in place of the real adapters — so production doors carry none of them.
 import { createMemoryStore, type MemoryStore } from './kvStore';
-import { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
 import type { ManualClock } from './clock';
 import { buildConfig, type AppConfig } from './config';
 import { createBrowserPageLiveness, createMemoryLivenessHub } from './pageLiveness';
@@ -22,8 +21,8 @@ export { createFakeCallMedia, type FakeCallMedia } from './callMedia';
 export { createMemoryChannelHub, type ChannelFactory } from './channel';
 export { createManualClock, type ManualClock } from './clock';
 export { type AppConfig } from './config';
-export { setDeviceStoreForTests, setSessionStoreForTests, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
-export { setIndexedDbFactoryForTests, idbKeyValue } from './idb';
+export { setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
+export { idbKeyValue } from './idb';
 export { LARGE_STORE_DB_NAME, setLargeStoreTestHooks, type PageCodec, openTieredStore } from './largeStore';
 export { PAGE_RECORDS } from './pagedList';
 export { createMemoryStore, quotaError, type MemoryStore } from './kvStore';
@@ -81,7 +80,7 @@ function applyOverrides(target: Services, overrides: TestServiceOverrides): Serv
 }
 
 // The seams whose null means "the platform has none".
-const NULLABLE = new Set<string>(['fetch', 'clipboard', 'popupOpener', 'windowOpener', 'share', 'crypto', 'nativePlugins', 'matchMedia', 'storageManager']);
+const NULLABLE = new Set<string>(['deviceStore', 'sessionStore', 'indexedDb', 'fetch', 'clipboard', 'popupOpener', 'windowOpener', 'share', 'crypto', 'nativePlugins', 'matchMedia', 'storageManager']);
 
 /** Services for a test: the platform's, a page of a fake device for liveness, and the overrides. */
 export function createTestServices(overrides: TestServiceOverrides = {}): Services {
@@ -118,8 +117,7 @@ export function endTestServices(): void {
 export function useMemoryStores(initial: Record<string, string> = {}): { device: MemoryStore; session: MemoryStore } {
   const device = createMemoryStore(initial);
   const session = createMemoryStore();
-  setDeviceStoreForTests(device);
-  setSessionStoreForTests(session);
+  useTestServices({ deviceStore: device, sessionStore: session });
   return { device, session };
 }
 

@@ -32,10 +32,10 @@ import {
   type VaultEnvelope,
 } from './vault';
 import { isEncryptedKey, PHI_STORAGE_KEYS } from './sealedKeys';
-import { getDeviceStore, setDeviceStoreForTests } from './deviceStore';
+import { getDeviceStore } from './deviceStore';
 import { createMemoryStore, type MemoryStore } from './kvStore';
 import { healStoredValuesAtBoot } from './safeStore';
-import { setIndexedDbFactoryForTests, idbKeyValue } from './idb';
+import { idbKeyValue } from './idb';
 import { base64ToBytes, bytesToBase64 } from './base64';
 import { useMemoryStores, useTestServices } from './testing';
 
@@ -57,14 +57,14 @@ beforeEach(() => {
   resetVaultForTests();
   device = useMemoryStores().device;
   idb = new IDBFactory();
-  setIndexedDbFactoryForTests(idb);
+  useTestServices({ indexedDb: idb });
   audits.length = 0;
   setVaultAuditor((e, uid, d) => void audits.push([e, uid, d]));
 });
 
 afterEach(() => {
   useTestServices({ crypto: undefined });
-  setIndexedDbFactoryForTests(undefined);
+  useTestServices({ indexedDb: undefined });
   setVaultAuditor(null);
 });
 
@@ -432,7 +432,7 @@ describe('the wrapped data key', () => {
     setVaultDataKey(await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
     expect(await persistWrappedDataKey('user-a', '')).toBe(false);
     setVaultDataKey(keyA);
-    setIndexedDbFactoryForTests(null);
+    useTestServices({ indexedDb: null });
     expect(await persistWrappedDataKey('user-a', '')).toBe(false);
     expect(await restoreWrappedDataKey('user-a')).toBe(false);
     await expect(forgetWrappedDataKey('user-a')).resolves.toBeUndefined();
@@ -512,10 +512,10 @@ describe('re-encryption for a password change', () => {
 
 describe('without a device store', () => {
   it('reads give the fallback and writes report failure', () => {
-    setDeviceStoreForTests(null);
+    useTestServices({ deviceStore: null });
     expect(encRead('ws:calls', ['fallback'])).toEqual(['fallback']);
     expect(encWrite('ws:calls', [1])).toMatchObject({ ok: false, error: 'store_failed' });
-    setDeviceStoreForTests(createMemoryStore());
+    useTestServices({ deviceStore: createMemoryStore() });
   });
 });
 

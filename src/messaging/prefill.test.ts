@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, setSessionStoreForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores, type MemoryStore, useTestServices } from '../lib/testing';
 import { CONV_PREFILL_TICKET_KEY, putConversationPrefill, takeConversationPrefill } from './prefill';
 
 const NOW = 1_800_000_000_000;
@@ -32,7 +32,7 @@ describe('takeConversationPrefill', () => {
   });
 
   it('gives null without a session store', () => {
-    setSessionStoreForTests(null);
+    useTestServices({ sessionStore: null });
     expect(takeConversationPrefill(CONV_PREFILL_TICKET_KEY, NOW)).toBeNull();
   });
 });

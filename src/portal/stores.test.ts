@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, createMemoryStore, setDeviceStoreForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores, createMemoryStore, type MemoryStore, useTestServices } from '../lib/testing';
 import {
   PORTAL_ANALYTICS_KEY,
   PORTAL_ANALYTICS_MAX_ENTRIES,
@@ -206,10 +206,10 @@ describe('versions and sizes', () => {
 describe('savers', () => {
   it('report whether the device store took the list', () => {
     const full = createMemoryStore({}, { quota: 50 });
-    setDeviceStoreForTests(full);
+    useTestServices({ deviceStore: full });
     expect(savePortalDocs([{ id: 'd', name: 'a.txt', size: 10, type: 'text/plain', uploadedAt: '', uploadedBy: 'x', version: 1, dataUrl: 'data:text/plain;base64,' + 'A'.repeat(100) }])).toBe(false);
     expect(savePortalItems([])).toBe(true);
-    setDeviceStoreForTests(null);
+    useTestServices({ deviceStore: null });
     expect(savePortalItems([])).toBe(false);
   });
 });

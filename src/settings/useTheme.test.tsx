@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { useMemoryStores, createFakeMatchMedia, setDeviceStoreForTests, useTestServices } from '../lib/testing';
+import { useMemoryStores, createFakeMatchMedia, useTestServices } from '../lib/testing';
 import { LIGHT_SCHEME_QUERY, THEME_STORAGE_KEY, readThemePref, resetThemeForTests, resolveTheme } from './theme';
 import { useTheme } from './useTheme';
 
@@ -18,7 +18,7 @@ describe('theme preference', () => {
   afterEach(() => {
     cleanup();
     useTestServices({ matchMedia: undefined });
-    setDeviceStoreForTests(undefined);
+    useTestServices({ deviceStore: undefined });
   });
 
   it.each([

@@ -33,11 +33,11 @@ import {
   createMemoryChannelHub,
   createMemoryStore,
   resetVaultForTests,
-  setDeviceStoreForTests,
   setLargeStoreTestHooks,
   type ChannelFactory,
   type MemoryStore,
   type PageCodec,
+  useTestServices,
 } from '../lib/testing';
 import { workspaceCollections } from './collections';
 
@@ -61,7 +61,7 @@ async function page(small: MemoryStore = createMemoryStore(), roomBytes?: () => 
 /** A page of the client: its device store is this one (the vault and collections use it). */
 async function clientPage(small?: MemoryStore, roomBytes?: () => number): Promise<TieredStore> {
   const s = await page(small, roomBytes);
-  setDeviceStoreForTests(s);
+  useTestServices({ deviceStore: s });
   return s;
 }
 
@@ -121,7 +121,7 @@ afterEach(() => {
   setLargeStoreTestHooks(null);
   setVaultKeyOwners(null);
   resetVaultForTests();
-  setDeviceStoreForTests(undefined);
+  useTestServices({ deviceStore: undefined });
 });
 
 describe('a write stores only the pages it changed', () => {
@@ -326,9 +326,9 @@ describe('other pages', () => {
     workspaceCollections.activity.insertMany(Array.from({ length: cap }, (_, i) => ({ text: `line ${i}`, kind: 'info' })));
     await settle();
     expect(workspaceCollections.activity.all().length).toBe(cap);
-    setDeviceStoreForTests(b);
+    useTestServices({ deviceStore: b });
     workspaceCollections.activity.insert({ text: 'from b', kind: 'info' });
-    setDeviceStoreForTests(a);
+    useTestServices({ deviceStore: a });
     workspaceCollections.activity.insert({ text: 'from a', kind: 'info' });
     await settle();
     for (const s of [a, b]) {
