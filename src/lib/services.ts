@@ -23,7 +23,7 @@ import { createBrowserPageLiveness, type PageLiveness } from './pageLiveness';
 import type { PopupOpener } from './popup';
 import { platformShareSheet, type ShareFn } from './share';
 import { browserSpeech, type Speech } from './speech';
-import { platformStorageManager, type StorageManagerLike } from './storageQuota';
+import type { StorageManagerLike } from './storageQuota';
 import { platformTimeZone } from './timeZone';
 import { platformCrypto } from './webCrypto';
 
@@ -120,6 +120,15 @@ export function createBrowserServices(): Services {
       return (config ??= buildConfig());
     },
   };
+}
+
+// Here rather than beside the storage estimate, which loads only with the opened store.
+function platformStorageManager(): StorageManagerLike | null {
+  try {
+    return (globalThis as { navigator?: { storage?: StorageManagerLike } }).navigator?.storage ?? null;
+  } catch {
+    return null;
+  }
 }
 
 let installed: Services | null = null;

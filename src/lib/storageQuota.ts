@@ -15,13 +15,6 @@ export interface StorageManagerLike {
   estimate?(): Promise<{ usage?: number; quota?: number }>;
 }
 
-export function platformStorageManager(): StorageManagerLike | null {
-  try {
-    return (globalThis as { navigator?: { storage?: StorageManagerLike } }).navigator?.storage ?? null;
-  } catch {
-    return null;
-  }
-}
 
 const manager = (): StorageManagerLike | null => services().storageManager;
 
