@@ -87,7 +87,7 @@ function baseUrl(): string {
   }
 }
 
-export const browserSound: SoundPlatform = {
+const browserSound: SoundPlatform = {
   createPlayer: browserPlayer,
   localUrl(audio) {
     try {
@@ -101,7 +101,7 @@ export const browserSound: SoundPlatform = {
 };
 
 export function getSoundPlatform(): SoundPlatform {
-  return services().sound;
+  return services().sound ?? browserSound;
 }
 
 export interface FakeSoundPlatform extends SoundPlatform {

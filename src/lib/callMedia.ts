@@ -23,7 +23,7 @@ export interface CallMedia {
   listAudioOutputs(): Promise<AudioOutputDevice[]>;
 }
 
-export const browserCallMedia: CallMedia = {
+const browserCallMedia: CallMedia = {
   createRemoteAudio(index) {
     try {
       const d = (globalThis as { document?: Document }).document;
@@ -54,7 +54,7 @@ export const browserCallMedia: CallMedia = {
 };
 
 export function getCallMedia(): CallMedia {
-  return services().callMedia;
+  return services().callMedia ?? browserCallMedia;
 }
 
 interface FakeAudioElement extends CallAudioElement {

@@ -11,7 +11,7 @@ export interface AppChannel {
 
 export type ChannelFactory = (name: string) => AppChannel | null;
 
-export function browserChannel(name: string): AppChannel | null {
+function browserChannel(name: string): AppChannel | null {
   if (typeof BroadcastChannel !== 'function') return null;
   let ch: BroadcastChannel;
   try {
@@ -38,7 +38,7 @@ export function browserChannel(name: string): AppChannel | null {
 }
 
 export function openChannel(name: string): AppChannel | null {
-  return services().channels(name);
+  return (services().channels ?? browserChannel)(name);
 }
 
 /** A hub of in-memory channels: every channel of one name hears the others, never itself. */

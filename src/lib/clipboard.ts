@@ -5,7 +5,7 @@ export interface ClipboardService {
   writeText?: (text: string) => Promise<void>;
 }
 
-export function platformClipboard(): ClipboardService | null {
+function platformClipboard(): ClipboardService | null {
   try {
     return (globalThis.navigator?.clipboard as ClipboardService | undefined) ?? null;
   } catch {
@@ -15,5 +15,6 @@ export function platformClipboard(): ClipboardService | null {
 
 /** The platform's clipboard service, or null where there is none. */
 export function getClipboardService(): ClipboardService | null {
-  return services().clipboard;
+  const own = services().clipboard;
+  return own !== undefined ? own : platformClipboard();
 }

@@ -3,7 +3,7 @@ import { services } from './services';
 
 export type ConfirmFn = (message: string) => boolean;
 
-export const pageConfirm: ConfirmFn = (message) => {
+const pageConfirm: ConfirmFn = (message) => {
   try {
     const ask = (globalThis as { confirm?: (m: string) => boolean }).confirm;
     return typeof ask === 'function' ? ask.call(globalThis, message) === true : false;
@@ -14,5 +14,5 @@ export const pageConfirm: ConfirmFn = (message) => {
 
 /** Asks the user; false when the page offers no confirmation. */
 export function confirmOnPage(message: string): boolean {
-  return services().confirm(message);
+  return (services().confirm ?? pageConfirm)(message);
 }

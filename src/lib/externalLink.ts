@@ -4,7 +4,7 @@ import { services } from './services';
 
 export type WindowOpener = (url: string, target: string, features: string) => unknown;
 
-export function platformWindowOpener(): WindowOpener | null {
+function platformWindowOpener(): WindowOpener | null {
   const open = (globalThis as { open?: WindowOpener }).open;
   return typeof open === 'function' ? (url, target, features) => open.call(globalThis, url, target, features) : null;
 }
@@ -25,7 +25,8 @@ export function webAddressOf(value: unknown): string | null {
 /** Opens a web address in a new window; false (nothing opened) for any other value. */
 export function openExternalUrl(value: unknown): boolean {
   const url = webAddressOf(value);
-  const open = services().windowOpener;
+  const own = services().windowOpener;
+  const open = own !== undefined ? own : platformWindowOpener();
   if (!url || !open) return false;
   try {
     open(url, '_blank', 'noopener,noreferrer');

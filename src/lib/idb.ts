@@ -2,14 +2,6 @@
 // browsers use the page's own.
 import { services } from './services';
 
-export function platformIndexedDb(): IDBFactory | null {
-  try {
-    return (globalThis as { indexedDB?: IDBFactory }).indexedDB ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export function getIndexedDbFactory(): IDBFactory | null {
   return services().indexedDb;
 }

@@ -32,7 +32,7 @@ function lockManager(): LockManagerLike | null {
   }
 }
 
-export const platformLocks: LockRunner = (name, work) => {
+const platformLocks: LockRunner = (name, work) => {
   const locks = lockManager();
   if (!locks) return pageLocal(name, work);
   return locks.request(name, () => work()) as Promise<never>;
@@ -40,5 +40,5 @@ export const platformLocks: LockRunner = (name, work) => {
 
 /** Runs work while holding the named lock of this origin. */
 export function withNamedLock<T>(name: string, work: () => Promise<T>): Promise<T> {
-  return services().locks(name, work);
+  return (services().locks ?? platformLocks)(name, work);
 }

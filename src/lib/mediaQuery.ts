@@ -12,12 +12,15 @@ interface MediaQueryHandle {
 
 export type MatchMedia = (query: string) => MediaQueryHandle;
 
-export function platformMatchMedia(): MatchMedia | null {
+function platformMatchMedia(): MatchMedia | null {
   const mm = (globalThis as { matchMedia?: MatchMedia }).matchMedia;
   return typeof mm === 'function' ? (q) => mm.call(globalThis, q) : null;
 }
 
-const getMatchMedia = (): MatchMedia | null => services().matchMedia;
+function getMatchMedia(): MatchMedia | null {
+  const own = services().matchMedia;
+  return own !== undefined ? own : platformMatchMedia();
+}
 
 /** Whether the query matches now; no support, or a failure, counts as no match. */
 export function mediaQueryMatches(query: string): boolean {

@@ -52,7 +52,7 @@ export function registryFromShellBridge(bridge: unknown): NativePluginRegistry |
   };
 }
 
-export function platformPluginRegistry(): NativePluginRegistry | null {
+function platformPluginRegistry(): NativePluginRegistry | null {
   try {
     return registryFromShellBridge((globalThis as unknown as { Capacitor?: unknown }).Capacitor);
   } catch {
@@ -61,7 +61,8 @@ export function platformPluginRegistry(): NativePluginRegistry | null {
 }
 
 export function getNativePluginRegistry(): NativePluginRegistry | null {
-  return services().nativePlugins;
+  const own = services().nativePlugins;
+  return own !== undefined ? own : platformPluginRegistry();
 }
 
 /** The plugin by name, looked up afresh on every call; null in a browser. */
@@ -114,10 +115,10 @@ export const browserPageEnvironment: PageEnvironment = {
   },
 };
 
-const getPageOrigin = (): string => services().pageEnvironment.origin;
+const getPageOrigin = (): string => (services().pageEnvironment ?? browserPageEnvironment).origin;
 
 export function getUserAgent(): string {
-  return services().pageEnvironment.userAgent;
+  return (services().pageEnvironment ?? browserPageEnvironment).userAgent;
 }
 
 // Whether this page runs inside the native mobile shell.

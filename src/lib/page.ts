@@ -20,7 +20,7 @@ type PageGlobals = {
 
 const g = () => globalThis as unknown as PageGlobals;
 
-export const browserPageControls: PageControls = {
+const browserPageControls: PageControls = {
   reload: () => g().location?.reload(),
   replaceLocation: (url) => g().location?.replace(url),
   async unregisterWorkers() {
@@ -44,5 +44,5 @@ export const browserPageControls: PageControls = {
 };
 
 export function getPageControls(): PageControls {
-  return services().pageControls;
+  return services().pageControls ?? browserPageControls;
 }

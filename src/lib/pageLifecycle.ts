@@ -27,7 +27,7 @@ function listen(target: Target | undefined | null, type: string, listener: () =>
 
 const doc = () => (globalThis as { document?: Document }).document;
 
-export const browserPageLifecycle: PageLifecycle = {
+const browserPageLifecycle: PageLifecycle = {
   isVisible() {
     try {
       const d = doc();
@@ -67,7 +67,7 @@ export function guardPageLeave(shouldAsk: () => boolean): () => void {
 }
 
 export function getPageLifecycle(): PageLifecycle {
-  return services().pageLifecycle;
+  return services().pageLifecycle ?? browserPageLifecycle;
 }
 
 export interface FakePageLifecycle extends PageLifecycle {

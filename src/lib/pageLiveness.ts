@@ -244,5 +244,6 @@ export function createMemoryLivenessHub(): MemoryLivenessHub {
 
 /** This page's liveness, made on first use (start-up makes it first, so its lock is held early). */
 export function getPageLiveness(): PageLiveness {
-  return services().pageLiveness;
+  const s = services();
+  return (s.pageLiveness ??= createBrowserPageLiveness());
 }

@@ -1,31 +1,28 @@
 // The platform seams as one object: the page builds the browser's at start-up,
 // tests build theirs from fakes. Every adapter of the lib reads its seam from
 // the installed services at the moment it is used.
-import { browserSound, type SoundPlatform } from './audioPlayback';
-import { browserCallMedia, type CallMedia } from './callMedia';
-import { browserChannel, type ChannelFactory } from './channel';
-import { platformClipboard, type ClipboardService } from './clipboard';
+import type { SoundPlatform } from './audioPlayback';
+import type { CallMedia } from './callMedia';
+import type { ChannelFactory } from './channel';
+import type { ClipboardService } from './clipboard';
 import { systemClock, type Clock } from './clock';
 import { buildConfig, type AppConfig } from './config';
-import { pageConfirm, type ConfirmFn } from './confirm';
+import type { ConfirmFn } from './confirm';
 import { platformDeviceStore, platformSessionStore } from './deviceStore';
-import { browserFileDownloader, type FileDownloader } from './download';
-import { platformWindowOpener, type WindowOpener } from './externalLink';
+import type { FileDownloader } from './download';
+import type { WindowOpener } from './externalLink';
 import { platformFetch, type FetchLike } from './http';
-import { platformIndexedDb } from './idb';
 import type { KeyValueStore } from './kvStore';
-import { platformLocks, type LockRunner } from './locks';
-import { platformMatchMedia, type MatchMedia } from './mediaQuery';
-import { browserPageEnvironment, platformPluginRegistry, type NativePluginRegistry, type PageEnvironment } from './nativePlugins';
-import { browserPageControls, type PageControls } from './page';
-import { browserPageLifecycle, type PageLifecycle } from './pageLifecycle';
-import { createBrowserPageLiveness, type PageLiveness } from './pageLiveness';
+import type { LockRunner } from './locks';
+import type { MatchMedia } from './mediaQuery';
+import type { NativePluginRegistry, PageEnvironment } from './nativePlugins';
+import type { PageControls } from './page';
+import type { PageLifecycle } from './pageLifecycle';
+import type { PageLiveness } from './pageLiveness';
 import type { PopupOpener } from './popup';
-import { platformShareSheet, type ShareFn } from './share';
-import { browserSpeech, type Speech } from './speech';
+import type { ShareFn } from './share';
+import type { Speech } from './speech';
 import type { StorageManagerLike } from './storageQuota';
-import { platformTimeZone } from './timeZone';
-import { platformCrypto } from './webCrypto';
 
 export interface Services {
   clock: Clock;
@@ -35,36 +32,36 @@ export interface Services {
   indexedDb: IDBFactory | null;
   /** HTTP; null where the platform has no client. */
   fetch: FetchLike | null;
-  channels: ChannelFactory;
-  locks: LockRunner;
-  callMedia: CallMedia;
-  sound: SoundPlatform;
-  speech: Speech;
-  clipboard: ClipboardService | null;
-  download: FileDownloader;
-  confirm: ConfirmFn;
-  /** Opens named windows in place of the page's own open; null uses the page's. */
-  popupOpener: PopupOpener | null;
-  windowOpener: WindowOpener | null;
-  share: ShareFn | null;
-  pageControls: PageControls;
-  pageLifecycle: PageLifecycle;
-  pageLiveness: PageLiveness;
-  pageEnvironment: PageEnvironment;
   crypto: Crypto | null;
-  nativePlugins: NativePluginRegistry | null;
-  matchMedia: MatchMedia | null;
-  timeZone: () => string;
   storageManager: StorageManagerLike | null;
   config: AppConfig;
+  /** Opens named windows in place of the page's own open; null uses the page's. */
+  popupOpener: PopupOpener | null;
+  // The seams below are left out by the browser's services: each adapter then uses the page's
+  // own, kept beside it, so the entry loads none of them before a screen needs it.
+  // Where null is allowed it means the platform has none.
+  channels?: ChannelFactory;
+  locks?: LockRunner;
+  callMedia?: CallMedia;
+  sound?: SoundPlatform;
+  speech?: Speech;
+  clipboard?: ClipboardService | null;
+  download?: FileDownloader;
+  confirm?: ConfirmFn;
+  windowOpener?: WindowOpener | null;
+  share?: ShareFn | null;
+  pageControls?: PageControls;
+  pageLifecycle?: PageLifecycle;
+  /** The page's liveness once made (the adapter makes it on first use). */
+  pageLiveness?: PageLiveness;
+  pageEnvironment?: PageEnvironment;
+  nativePlugins?: NativePluginRegistry | null;
+  matchMedia?: MatchMedia | null;
+  timeZone?: () => string;
 }
 
-/**
- * The browser's seams. What the platform may lack is looked up on each read,
- * as the page offers it; the page's liveness is made on first use.
- */
+/** The browser's seams. What the platform may lack is looked up on each read, as the page offers it. */
 export function createBrowserServices(): Services {
-  let liveness: PageLiveness | null = null;
   let config: AppConfig | null = null;
   return {
     clock: systemClock,
@@ -80,49 +77,36 @@ export function createBrowserServices(): Services {
     get fetch() {
       return platformFetch();
     },
-    channels: browserChannel,
-    locks: platformLocks,
-    callMedia: browserCallMedia,
-    sound: browserSound,
-    speech: browserSpeech,
-    get clipboard() {
-      return platformClipboard();
-    },
-    download: browserFileDownloader,
-    confirm: pageConfirm,
-    popupOpener: null,
-    get windowOpener() {
-      return platformWindowOpener();
-    },
-    get share() {
-      return platformShareSheet();
-    },
-    pageControls: browserPageControls,
-    pageLifecycle: browserPageLifecycle,
-    get pageLiveness() {
-      return (liveness ??= createBrowserPageLiveness());
-    },
-    pageEnvironment: browserPageEnvironment,
     get crypto() {
       return platformCrypto();
     },
-    get nativePlugins() {
-      return platformPluginRegistry();
-    },
-    get matchMedia() {
-      return platformMatchMedia();
-    },
-    timeZone: platformTimeZone,
     get storageManager() {
       return platformStorageManager();
     },
     get config() {
       return (config ??= buildConfig());
     },
+    popupOpener: null,
   };
 }
 
-// Here rather than beside the storage estimate, which loads only with the opened store.
+// These lookups sit here rather than beside their adapters, which load only with the opened store.
+function platformIndexedDb(): IDBFactory | null {
+  try {
+    return (globalThis as { indexedDB?: IDBFactory }).indexedDB ?? null;
+  } catch {
+    return null;
+  }
+}
+
+function platformCrypto(): Crypto | null {
+  try {
+    return globalThis.crypto ?? null;
+  } catch {
+    return null;
+  }
+}
+
 function platformStorageManager(): StorageManagerLike | null {
   try {
     return (globalThis as { navigator?: { storage?: StorageManagerLike } }).navigator?.storage ?? null;

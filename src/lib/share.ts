@@ -9,7 +9,7 @@ interface ShareData {
 
 export type ShareFn = (data: ShareData) => Promise<void>;
 
-export function platformShareSheet(): ShareFn | null {
+function platformShareSheet(): ShareFn | null {
   try {
     const nav = globalThis.navigator as { share?: ShareFn } | undefined;
     return typeof nav?.share === 'function' ? (data) => nav.share!.call(nav, data) : null;
@@ -20,5 +20,6 @@ export function platformShareSheet(): ShareFn | null {
 
 /** The platform's share sheet, or null where there is none. */
 export function getShareSheet(): ShareFn | null {
-  return services().share;
+  const own = services().share;
+  return own !== undefined ? own : platformShareSheet();
 }

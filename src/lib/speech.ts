@@ -234,8 +234,8 @@ function browserCaptions(lang: string): CaptionRecognizer {
   return out;
 }
 
-export const browserSpeech: Speech = { synth: browserSynth, listener: browserListener };
+const browserSpeech: Speech = { synth: browserSynth, listener: browserListener };
 
 export function getSpeech(): Speech {
-  return services().speech;
+  return services().speech ?? browserSpeech;
 }

@@ -3,7 +3,7 @@
 import { createMemoryStore, type MemoryStore } from './kvStore';
 import type { ManualClock } from './clock';
 import { buildConfig, type AppConfig } from './config';
-import { createBrowserPageLiveness, createMemoryLivenessHub } from './pageLiveness';
+import { createMemoryLivenessHub } from './pageLiveness';
 import { browserPageEnvironment, type PageEnvironment } from './nativePlugins';
 import { createBrowserServices, installServices, services, type Services } from './services';
 export {
@@ -68,12 +68,15 @@ function applyOverrides(target: Services, overrides: TestServiceOverrides): Serv
         },
       };
     } else if (key === 'timeZone' && typeof value === 'string') own = { value: () => value };
-    else if (key === 'pageLiveness' && value === null) {
-      // No page handed in: a browser one, made on first use.
-      let made: Services['pageLiveness'] | null = null;
-      own = { get: () => (made ??= createBrowserPageLiveness()) };
-    } else if (value === undefined || (value === null && !NULLABLE.has(key))) own = Object.getOwnPropertyDescriptor(defaults, key)!;
-    else own = { value };
+    else if (value === undefined || (value === null && !NULLABLE.has(key))) {
+      const fallback = Object.getOwnPropertyDescriptor(defaults, key);
+      // A seam the defaults leave out: the adapter uses the page's (a liveness page it makes on first use).
+      if (!fallback || key === 'pageLiveness') {
+        delete (target as Partial<Services>)[key];
+        continue;
+      }
+      own = fallback;
+    } else own = { value };
     Object.defineProperty(target, key, { ...own, configurable: true, enumerable: true, ...('value' in own ? { writable: true } : {}) });
   }
   return target;

@@ -2,14 +2,6 @@
 // away (no WebCrypto) or hand in Node's.
 import { services } from './services';
 
-export function platformCrypto(): Crypto | null {
-  try {
-    return globalThis.crypto ?? null;
-  } catch {
-    return null;
-  }
-}
-
 /** The subtle interface of the services' Crypto, or null when it has none. */
 export function getSubtle(): SubtleCrypto | null {
   try {
