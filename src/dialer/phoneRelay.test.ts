@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createManualClock, createMemoryChannelHub, expectNoPendingTimers } from '../lib/testing';
 import type { PhoneState } from '../phone';
-import { createDialerEngine, type CallHandle } from './dialerEngine';
+import { createDialerEngine, type CallHandle } from './engine';
 import { fakeCallHandle } from './fakeCallHandle';
 import { RELAY_ANSWER_MS, RELAY_NO_ANSWER_TEXT, createPhoneRelay } from './phoneRelay';
 
