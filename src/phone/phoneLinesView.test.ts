@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectNoLeaks, setConfigForTests, useMemoryStores } from '../lib/testing';
+import { expectNoLeaks, useMemoryStores, useTestServices } from '../lib/testing';
 import { flush } from '../lib/fakeFetch';
 import { appendLedgerEntry, normalizeLine, readLines, saveLines, type PhoneLine } from './phoneLines';
 import { createPhoneLinesView, storedLinesSource, type PhoneLinesRequests, type StoredLinesSource } from './phoneLinesView';
@@ -35,9 +35,9 @@ function rig(o: { role?: string; registry?: () => Promise<unknown> } = {}) {
 
 beforeEach(() => {
   useMemoryStores();
-  setConfigForTests({ defaultBusinessNumber: '+13126470100', defaultPhoneServerUrl: 'https://phone.example', defaultAreaCode: '312' });
+  useTestServices({ config: { defaultBusinessNumber: '+13126470100', defaultPhoneServerUrl: 'https://phone.example', defaultAreaCode: '312' } });
 });
-afterEach(() => setConfigForTests());
+afterEach(() => useTestServices({ config: undefined }));
 
 describe('phone lines view: who sees what', () => {
   it.each([
