@@ -3,7 +3,7 @@ import { afterEach, beforeEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { beginTestServices, createTestServices, endTestServices } from './src/lib/testing';
 import { installServices } from './src/lib/services';
-import { routeDeviceStoreThroughVault } from './src/lib/vault';
+import { routeDeviceStoreThroughVault } from './src/store/vault';
 
 // findBy/waitFor wait on the state they need; on a loaded machine one second is not enough for it to arrive.
 configure({ asyncUtilTimeout: 10_000 });

@@ -1,5 +1,5 @@
 // Start-up heal over a busy store, and the audit append at its cap.
-import { healStoredValuesAtBoot } from '../src/lib/safeStore';
+import { healStoredValuesAtBoot } from '../src/store';
 import { createMemoryStore, useTestServices } from '../src/lib/testing';
 import { AUDIT_CAP, auditLog } from '../src/auth';
 import { printTable, timeMedian } from './table';

@@ -5,7 +5,7 @@
 // with documents every store is rebuilt, as on a fresh page), the page's
 // counts after a change, and a usage-log append once the log is at its cap.
 import { bytesToBase64, utf8Encode } from '../src/lib/base64';
-import { writeDeviceJson } from '../src/lib/deviceStore';
+import { writeDeviceJson } from '../src/store';
 import { createMemoryStore, createTestServices, useTestServices } from '../src/lib/testing';
 import { installServices } from '../src/lib/services';
 import {

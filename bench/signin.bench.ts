@@ -11,7 +11,7 @@ import {
   clearVaultCache,
   clearVaultDataKey,
   setVaultDataKey,
-} from '../src/lib/vault';
+} from '../src/store';
 import { createMemoryStore, useTestServices } from '../src/lib/testing';
 import { AUDIT_CAP, auditLog, backend, getAuditLog } from '../src/auth';
 import { checkPassword, type UserAccount } from '../src/auth/testing';

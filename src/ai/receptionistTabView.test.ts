@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, type MemoryStore, useTestServices } from '../lib/testing';
+import { type MemoryStore, useTestServices } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { getPhoneState } from '../phone';
 import { setPhoneState } from '../phone/testing';

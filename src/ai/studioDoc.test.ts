@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMemoryStores, createMemoryStore, type MemoryStore, useTestServices } from '../lib/testing';
+import { createMemoryStore, type MemoryStore, useTestServices } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import {
   PERSONA_FULL_NAME,
   buildKnowledgeSyncPayload,

@@ -1,13 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flushVaultWrites, isVaultEnvelope, setVaultDataKey } from '../lib';
-import {
-  useMemoryStores,
-  createManualClock,
-  resetVaultForTests,
-  type MemoryStore,
-  useTestServices,
-} from '../lib/testing';
+import { flushVaultWrites, isVaultEnvelope, setVaultDataKey } from '../store';
+import { createManualClock, type MemoryStore, useTestServices } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   INSECURE_ADDRESS_TEXT,

@@ -8,11 +8,11 @@ import type { ClipboardService } from './clipboard';
 import { systemClock, type Clock } from './clock';
 import { buildConfig, type AppConfig } from './config';
 import type { ConfirmFn } from './confirm';
-import { platformDeviceStore, platformSessionStore } from './deviceStore';
 import type { FileDownloader } from './download';
 import type { WindowOpener } from './externalLink';
 import { platformFetch, type FetchLike } from './http';
 import type { KeyValueStore } from './kvStore';
+import { platformSessionStore } from './sessionStore';
 import type { LockRunner } from './locks';
 import type { MatchMedia } from './mediaQuery';
 import type { NativePluginRegistry, PageEnvironment } from './nativePlugins';
@@ -26,8 +26,8 @@ import type { StorageManagerLike } from './storageQuota';
 
 export interface Services {
   clock: Clock;
-  /** The unrouted device store; null where the page may store nothing. */
-  deviceStore: KeyValueStore | null;
+  /** The unrouted device store; null where the page may store nothing; left out, the page's own (the opened store). */
+  deviceStore?: KeyValueStore | null;
   sessionStore: KeyValueStore | null;
   indexedDb: IDBFactory | null;
   /** HTTP; null where the platform has no client. */
@@ -65,9 +65,6 @@ export function createBrowserServices(): Services {
   let config: AppConfig | null = null;
   return {
     clock: systemClock,
-    get deviceStore() {
-      return platformDeviceStore();
-    },
     get sessionStore() {
       return platformSessionStore();
     },

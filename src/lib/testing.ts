@@ -21,10 +21,7 @@ export { createFakeCallMedia, type FakeCallMedia } from './callMedia';
 export { createMemoryChannelHub, type ChannelFactory } from './channel';
 export { createManualClock, type ManualClock } from './clock';
 export { type AppConfig } from './config';
-export { setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
 export { idbKeyValue } from './idb';
-export { LARGE_STORE_DB_NAME, setLargeStoreTestHooks, type PageCodec, openTieredStore } from './largeStore';
-export { PAGE_RECORDS } from './pagedList';
 export { createMemoryStore, quotaError, type MemoryStore } from './kvStore';
 export { createFakeMatchMedia } from './mediaQuery';
 export { createFakePluginRegistry } from './nativePlugins';
@@ -34,7 +31,6 @@ export { createFakePageLifecycle, type FakePageLifecycle } from './pageLifecycle
 export { createMemoryLivenessHub, type MemoryLivenessHub } from './pageLiveness';
 export { estimateDeviceStorage } from './storageQuota';
 export { resetTelemetryForTests } from './telemetry';
-export { resetVaultForTests, encryptToEnvelope, VAULT_DB_NAME, VAULT_DB_STORE, VAULT_DB_VERSION, VAULT_WRAPPED_KEY_ENTRY } from './vault';
 
 /**
  * What a test hands in, seam by seam; undefined (or null where the seam cannot be
@@ -116,12 +112,11 @@ export function endTestServices(): void {
   inTest = false;
 }
 
-/** Fresh in-memory device and session stores for each test. */
-export function useMemoryStores(initial: Record<string, string> = {}): { device: MemoryStore; session: MemoryStore } {
-  const device = createMemoryStore(initial);
+/** A fresh in-memory session store for each test (the storage core's testing adds the device store). */
+export function useMemorySessionStore(): { session: MemoryStore } {
   const session = createMemoryStore();
-  useTestServices({ deviceStore: device, sessionStore: session });
-  return { device, session };
+  useTestServices({ sessionStore: session });
+  return { session };
 }
 
 /** Throws, naming where each was set, when timers are still pending on the clock: a disposed owner leaves none. */
@@ -142,4 +137,3 @@ export function expectNoLeaks({ clock, heard = [] }: { clock?: ManualClock; hear
 export { createFakePeerPlatform, type FakePeerConnection, type FakePeerPlatform, type FakeTrack } from './peerMediaFake';
 export { emitStorageNotice } from './events';
 export { APP_BOOT_ERROR_KEY, APP_GOTO_KEY } from './bootError';
-export { PHI_STORAGE_KEYS } from './sealedKeys';

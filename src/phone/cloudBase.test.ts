@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { useMemoryStores, useTestServices } from '../lib/testing';
+import { useTestServices } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { cloudApiBase } from '../workspace';
 import { installCloudApiBase } from './cloudBase';
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getAuditLog } from '../auth';
-import { useMemoryStores, type MemoryStore, useTestServices } from '../lib/testing';
+import { type MemoryStore, useTestServices } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import {
   checkPortForm,

@@ -1,14 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent } from '../lib';
-import {
-  useMemoryStores,
-  createFakeCallMedia,
-  createFakePageLifecycle,
-  createFakePluginRegistry,
-  type FakeCallMedia,
-  type FakePageLifecycle,
-  useTestServices,
-} from '../lib/testing';
+import { createFakeCallMedia, createFakePageLifecycle, createFakePluginRegistry, type FakeCallMedia, type FakePageLifecycle, useTestServices } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
 import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';

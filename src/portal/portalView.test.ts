@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMemoryStores, type MemoryStore } from '../lib/testing';
+import { type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { PORTAL_DOC_MAX_BYTES, PORTAL_FLOWS_KEY, PORTAL_ITEMS_KEY, SUPPORT_ARTICLES_KEY, SUPPORT_DOCS_KEY, loadPortalUsageLog } from './stores';
 import { createPortalScreenView } from './portalView';
 import { SEED_PORTAL_ITEMS } from './seeds';

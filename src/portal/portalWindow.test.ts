@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMemoryStores, type MemoryStore, useTestServices } from '../lib/testing';
+import { type MemoryStore, useTestServices } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { saveUiPrefs } from '../settings';
 import { loadPortalUsageLog } from './stores';
 import {

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, createMemoryStore, type MemoryStore, useTestServices } from '../lib/testing';
+import { createMemoryStore, type MemoryStore, useTestServices } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import {
   PORTAL_ANALYTICS_KEY,
   PORTAL_ANALYTICS_MAX_ENTRIES,

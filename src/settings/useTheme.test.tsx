@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { useMemoryStores, createFakeMatchMedia, useTestServices } from '../lib/testing';
+import { createFakeMatchMedia, useTestServices } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { LIGHT_SCHEME_QUERY, THEME_STORAGE_KEY, readThemePref, resetThemeForTests, resolveTheme } from './theme';
 import { useTheme } from './useTheme';
 

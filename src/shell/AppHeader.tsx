@@ -2,7 +2,8 @@
 // control (presence and time clock as one), the end-segment button, who is
 // signed in with their line, the actions, and the toasts raised outside screens.
 import { Suspense, lazy, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
-import { deviceRefusalText, onAppEvent, systemClock, type Clock } from '../lib';
+import { onAppEvent, systemClock, type Clock } from '../lib';
+import { deviceRefusalText } from '../store';
 import { useAuth } from '../auth';
 import { useLeaveWithCall } from '../dialer';
 import { useBrand, useTheme } from '../settings';
@@ -16,7 +17,6 @@ import {
   useAgentStates,
   useClockStatus,
   usePresence,
-  watchLunch,
 } from '../callcenter';
 import { Button } from '../ui';
 import { NoticeView, useNotice } from './Notice';
@@ -95,6 +95,7 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
   const [actionsOpen, setActionsOpen] = useState(false);
   const actionsRef = useRef<HTMLDivElement>(null);
   const states = useAgentStates();
+  // Hearing the status is also what ends a one-hour lunch at its hour, in this page.
   const status = useClockStatus(uid);
   const [, redraw] = useReducer((t: number) => t + 1, 0);
   const controlRef = useRef<HTMLDivElement>(null);
@@ -103,7 +104,6 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
   useEffect(() => {
     return clock.setInterval(redraw, HEADER_TICK_MS);
   }, [clock, redraw]);
-  useEffect(() => watchLunch(uid), [uid]);
 
   const { show: showToast } = toast;
   useEffect(

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores, useTestServices } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { loadPortalUsageLog } from '../stores';
 import { PortalPage } from './PortalPage';
 import { SEED_GUIDED_FLOWS, QUICK_ANSWER_SNIPPETS } from '../seeds';

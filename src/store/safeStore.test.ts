@@ -12,8 +12,8 @@ import {
   wipeRegisteredKeys,
   type StorageShape,
 } from './safeStore';
-import { createMemoryStore } from './kvStore';
-import { useMemoryStores, useTestServices } from './testing';
+import { createMemoryStore, useTestServices } from '../lib/testing';
+import { useMemoryStores } from './testing';
 
 const ENVELOPE = JSON.stringify({ v: 1, iv: 'AAAA', ct: 'BBBB' });
 // A sample of every kind of stored text, by the shapes it satisfies.
