@@ -4,7 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { rememberSignInEmail } from '../../auth';
 import { AuthContext, type AuthContextValue } from '../../auth/testing';
 import { freshDevice } from '../../auth/accountsTesting';
-import { setConfigForTests, setConfirmForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { SignInPage, signInNavigation } from './SignInPage';
 
@@ -49,7 +49,7 @@ const submit = () => userEvent.click(document.querySelector<HTMLButtonElement>('
 describe('sign-in screen', () => {
   beforeEach(() => {
     useMemoryStores();
-    setConfigForTests();
+    useTestServices({ config: undefined });
   });
 
   it('starts with the last e-mail and signs in with the save choice', async () => {
@@ -119,7 +119,7 @@ describe('sign-in screen', () => {
     reset.keeps = keeps;
     reset.calls = [];
     const asked: string[] = [];
-    setConfirmForTests((m) => (asked.push(m), answer === true));
+    useTestServices({ confirm: (m) => (asked.push(m), answer === true) });
     try {
       renderPage();
       await userEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
@@ -139,7 +139,7 @@ describe('sign-in screen', () => {
         expect(screen.getByRole('textbox', { name: '6-digit code' })).toHaveValue('123456');
       }
     } finally {
-      setConfirmForTests(undefined);
+      useTestServices({ confirm: undefined });
     }
   });
 
@@ -149,7 +149,7 @@ describe('sign-in screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sign in with Google' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Single sign-on needs the business phone server connected on this device first');
     expect(assign).not.toHaveBeenCalled();
-    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' });
+    useTestServices({ config: { defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' } });
     await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), ' Bo@X.co ');
     await userEvent.click(screen.getByRole('button', { name: 'Sign in with Microsoft' }));
     await waitFor(() => expect(assign).toHaveBeenCalledWith('https://phone.example/api/telnyx/sso/microsoft/start?email=bo%40x.co'));
