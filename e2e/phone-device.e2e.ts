@@ -83,8 +83,7 @@ async function open(opts: { manualTransport?: boolean } = {}): Promise<Page> {
       await auth.backend.signUp({ email: crm.email, password: crm.password, consent: true, saveSignIn: false });
       await auth.backend.signOut();
       window.__clock = lib.createManualClock(Date.now());
-      phone.setPhoneRetryClockForTests(window.__clock);
-      if (manualTransport) lib.useTestServices({ clock: window.__clock });
+      lib.useTestServices(manualTransport ? { retryClock: window.__clock, clock: window.__clock } : { retryClock: window.__clock });
       window.__phoneLog = [];
       const pageFetch = window.fetch.bind(window);
       window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {

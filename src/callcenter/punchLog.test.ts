@@ -126,9 +126,8 @@ describe('calls held by a page that is still open', () => {
   beforeEach(() => {
     useMemoryStores();
     hub = createMemoryLivenessHub();
-    tc.setTimeClockClockForTests(createManualClock(T0));
+    useTestServices({ clock: createManualClock(T0) });
   });
-  afterEach(() => tc.setTimeClockClockForTests());
 
   it('a second page leaves the call alone; once the calling page is gone, the next start releases it', async () => {
     const caller = hub.open();
@@ -173,7 +172,7 @@ describe('calls held by a page that is still open', () => {
     tc.clockIn('u');
     tc.startCallLeg('u', '1');
     const clock = createManualClock(T0);
-    tc.setTimeClockClockForTests(clock);
+    useTestServices({ clock });
     const next = hub.open();
     const pending = tc.releaseCallsOfClosedPages(next, 1000);
     await Promise.resolve();

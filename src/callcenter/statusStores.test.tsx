@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import { onToast } from '../lib';
-import { createManualClock, expectNoLeaks, type ManualClock } from '../lib/testing';
+import { createManualClock, expectNoLeaks, type ManualClock, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { AGENT_STATES_KEY, saveAgentStates } from './agentStates';
 import { readPresence } from './presence';
@@ -15,7 +15,6 @@ import {
   clockOut,
   readPunchLog,
   setAgentState,
-  setTimeClockClockForTests,
 } from './timeClock';
 import { useAgentStates, useClockStatus } from './useStatusStores';
 
@@ -31,8 +30,7 @@ function Labels() {
   return <p>{useAgentStates().map((s) => s.label).join(',')}</p>;
 }
 
-beforeEach(() => setTimeClockClockForTests(createManualClock(Date.parse('2026-03-02T09:00:00Z'))));
-afterEach(() => setTimeClockClockForTests());
+beforeEach(() => void useTestServices({ clock: createManualClock(Date.parse('2026-03-02T09:00:00Z')) }));
 
 describe('clock status store', () => {
   it('keeps one snapshot until the status or the user\'s punches change', () => {
@@ -86,7 +84,7 @@ describe('the one-hour lunch while the status is heard', () => {
 
   beforeEach(() => {
     clock = createManualClock(Date.parse('2026-03-02T09:00:00Z'));
-    setTimeClockClockForTests(clock);
+    useTestServices({ clock });
     toasts = [];
     offToast = onToast((t) => toasts.push(t));
   });

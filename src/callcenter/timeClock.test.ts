@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onAppEvent, onToast, withNamedLock } from '../lib';
 import { readDeviceText as readDeviceTextForTest, writeDeviceText } from '../store';
-import { createManualClock, type ManualClock } from '../lib/testing';
+import { createManualClock, type ManualClock, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { SEGMENT_KIND_LABELS } from './agentStates';
 import { parsePresence, PRESENCE_CLOCK_EVENT, writePresence, readPresence } from './presence';
@@ -78,14 +78,11 @@ describe('time clock operations', () => {
   beforeEach(() => {
     useMemoryStores();
     clock = createManualClock(T0);
-    tc.setTimeClockClockForTests(clock);
+    useTestServices({ clock });
     toasts = [];
     offToast = onToast((t) => toasts.push(t));
   });
-  afterEach(() => {
-    offToast();
-    tc.setTimeClockClockForTests();
-  });
+  afterEach(() => offToast());
 
   const types = () => readPunchLog().map((p) => p.type);
   const audits = () => JSON.parse(readDeviceTextForTest('vantorelcrm:audit') ?? '[]').map((e: { event: string; detail: string | null }) => [e.event, e.detail]);
@@ -207,7 +204,7 @@ describe('time clock operations', () => {
 
   it('a lunch whose timer was lost (a reload) ends on the next check after the hour', async () => {
     tc.setAgentState('u', 'lunch_1h');
-    tc.setTimeClockClockForTests(clock); // a new page: no timers
+    useTestServices({ clock }); // a new page: no timers
     expect(clock.pending()).toBe(0);
     clock.advance(tc.LUNCH_1H_MS + 10_000);
     expect(await tc.endExpiredLunch('u')).toBe(true);
@@ -217,7 +214,7 @@ describe('time clock operations', () => {
   it('ends an expired lunch under the punch log lock: a page that finds it ended by another page there adds no second end', async () => {
     tc.clockIn('u');
     tc.setAgentState('u', 'lunch_1h');
-    tc.setTimeClockClockForTests(clock);
+    useTestServices({ clock });
     clock.advance(tc.LUNCH_1H_MS);
     // Another page of the device holds the log's lock and ends the lunch meanwhile.
     let release = () => {};

@@ -1,5 +1,5 @@
 // The time-clock punch log, call legs and the start-up release of call presence.
-import { emitAppEvent, emitToast, getPageLiveness, listStoreKeys, systemClock, withNamedLock, type Clock, type PageLiveness } from '../lib';
+import { emitAppEvent, emitToast, getPageLiveness, listStoreKeys, services, withNamedLock, type Clock, type PageLiveness } from '../lib';
 import { getDeviceStore, readDeviceText, readStoredJson, removeDeviceKey, writeDeviceJson, writeDeviceText, deviceRefusalText } from '../store';
 import { auditLog } from '../auth';
 import { AGENT_STATE_LABELS, SEGMENT_KINDS, findAgentState, isSegmentKind, segmentKindForState, stateForSegmentKind, type AgentState } from './agentStates';
@@ -29,16 +29,9 @@ const LUNCH_ENDED_TEXT = 'Your 1-hour lunch has ended.';
 const LAST_CALL_ENDED_TEXT = "Last call ended — you've been clocked out.";
 const TIME_CLOCK_DESTINATION = Object.freeze({ kind: 'module', module: 'timeclock' });
 
-let clock: Clock = systemClock;
-
-/** Tests: a manual clock for punch times and the lunch timers; no argument restores the system's. */
-export function setTimeClockClockForTests(c?: Clock): void {
-  clock = c ?? systemClock;
-}
-
-/** The clock of punch times, which the lunch's timers run on too. */
+/** The clock of punch times, which the lunch's timers run on too: the installed services'. */
 export function timeClockClock(): Clock {
-  return clock;
+  return services().clock;
 }
 
 export type CallLegMap = Record<string, number>;
@@ -67,7 +60,7 @@ export interface ClockStatus {
 export function appendTimeClockPunch(uid: string, type: string): TimeClockPunch | null {
   if (!uid || !type) return null;
   try {
-    return appendPunches([{ uid, type }], clock.now())?.[0] ?? null;
+    return appendPunches([{ uid, type }], timeClockClock().now())?.[0] ?? null;
   } catch {
     return null;
   }
@@ -148,7 +141,7 @@ function endSegment(uid: string, kind?: string, stored?: () => void): Step {
   readPunchLog();
   const target = kind ?? indexedOpenKind(uid);
   if (!target || !indexedIsOpen(uid, target)) return 'none';
-  if (!appendPunches([{ uid, type: `${target}_end` }], clock.now())) return 'refused';
+  if (!appendPunches([{ uid, type: `${target}_end` }], timeClockClock().now())) return 'refused';
   stored?.();
   auditLog('segment_end', uid, target);
   return 'done';
@@ -161,7 +154,7 @@ function startSegment(uid: string, kind: string, stored?: () => void): Step {
   if (indexedIsOpen(uid, kind)) return 'none';
   const others = indexedOpenKinds(uid).filter((k) => k !== kind);
   const entries = [...others.map((k) => ({ uid, type: `${k}_end` })), { uid, type: `${kind}_start` }];
-  if (!appendPunches(entries, clock.now())) return 'refused';
+  if (!appendPunches(entries, timeClockClock().now())) return 'refused';
   stored?.();
   for (const k of others) auditLog('segment_end', uid, k);
   auditLog('segment_start', uid, kind);
@@ -279,7 +272,7 @@ export async function releaseCallsOfClosedPages(liveness: PageLiveness = getPage
       if (!c || !c.owner || c.owner === liveness.pageId) continue;
       let alive = await liveness.isAlive(c.owner);
       if (alive && recheckMs > 0) {
-        await new Promise<void>((resolve) => clock.setTimeout(resolve, recheckMs));
+        await new Promise<void>((resolve) => timeClockClock().setTimeout(resolve, recheckMs));
         alive = await liveness.isAlive(c.owner);
       }
       if (alive) continue;
@@ -353,7 +346,7 @@ export function clockIn(uid: string): ClockResult {
 function closeShift(uid: string): Step {
   const status = getClockStatus(uid);
   const entries = [...(status.openKind ? [{ uid, type: `${status.openKind}_end` }] : []), ...(status.clockedIn ? [{ uid, type: 'out' }] : [])];
-  if (!appendPunches(entries, clock.now())) return 'refused';
+  if (!appendPunches(entries, timeClockClock().now())) return 'refused';
   if (status.openKind) auditLog('segment_end', uid, status.openKind);
   writeCallLegs(uid, {});
   setLastCallArmed(uid, false);
@@ -421,7 +414,7 @@ export function startCallLeg(uid: string, leg = 'main'): ClockResult {
   if (startSegment(uid, 'call') === 'refused') return refused(uid);
   // Legs left over from an earlier call are dropped.
   const legs: CallLegMap = status.openKind === 'call' ? { ...readCallLegs(uid) } : {};
-  legs[leg] = clock.now();
+  legs[leg] = timeClockClock().now();
   writeCallLegs(uid, legs);
   writeDeviceText(callOwnerKey(uid), getPageLiveness().pageId);
   if (status.lastCallArmed) {
@@ -473,7 +466,7 @@ function completeLastCall(uid: string): ClockResult {
 /** What is left of the user's open one-hour lunch, by the time clock's clock; null when none is open. */
 export function lunchLeftMs(uid: string): number | null {
   const start = uid ? segmentStartMs(uid, 'lunch_1h') : null;
-  return start === null ? null : LUNCH_1H_MS - (clock.now() - start);
+  return start === null ? null : LUNCH_1H_MS - (timeClockClock().now() - start);
 }
 
 /** The lock every page of the device takes to end a lunch in the punch log. */

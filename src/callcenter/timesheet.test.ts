@@ -1,10 +1,9 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock } from '../lib/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createManualClock, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { BUILTIN_AGENT_STATES, saveAgentStates } from './agentStates';
 import { TIME_CLOCK_KEY } from './punchLog';
 import { readPresence } from './presence';
-import { setTimeClockClockForTests } from './timeClock';
 import {
   clockPanelState,
   formatElapsedHM,
@@ -137,8 +136,7 @@ describe('labels and formats', () => {
 
 describe('state panel and buttons', () => {
   const clock = createManualClock(local(17, 9));
-  beforeEach(() => setTimeClockClockForTests(clock));
-  afterEach(() => setTimeClockClockForTests());
+  beforeEach(() => void useTestServices({ clock }));
 
   it.each([
     ['a break opened before the last "in" still shows', ['break_start', 'in'], 'break'],

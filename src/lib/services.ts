@@ -26,6 +26,8 @@ import type { StorageManagerLike } from './storageQuota';
 
 export interface Services {
   clock: Clock;
+  /** The phone's sign-in retry schedule; left out, the clock. Apart so a test can move it while request time-outs stay real. */
+  retryClock?: Clock;
   /** The unrouted device store; null where the page may store nothing; left out, the page's own (the opened store). */
   deviceStore?: KeyValueStore | null;
   sessionStore: KeyValueStore | null;

@@ -18,7 +18,7 @@ import { resetNativeBridgeForTests } from './nativeBridge';
 import { PHONE_LINES_KEY } from './phoneLines';
 import { resetPhoneDeviceForTests } from './phoneDevice';
 import { getPhoneState, resetPhoneStateForTests } from './phoneServer';
-import { getPhoneSessionEngineSnapshot, resetPhoneSessionForTests, setPhoneRetryClockForTests } from './phoneSession';
+import { getPhoneSessionEngineSnapshot, resetPhoneSessionForTests } from './phoneSession';
 import { resetPushBridge } from './pushBridge';
 
 const BASE = 'https://phone.example';
@@ -43,7 +43,7 @@ beforeEach(() => {
   resetPushBridge();
   resetPhoneDeviceForTests();
   resetPhoneSessionForTests();
-  setPhoneRetryClockForTests(createManualClock());
+  useTestServices({ retryClock: createManualClock() });
   useTestServices({ pageLifecycle: createFakePageLifecycle() });
   useTestServices({ callMedia: createFakeCallMedia() });
   const fake = createFakeCarrierSdk();
@@ -55,7 +55,6 @@ beforeEach(() => {
 afterEach(() => {
   resetPhoneSessionForTests();
   resetPhoneDeviceForTests();
-  setPhoneRetryClockForTests();
   useTestServices({ pageLifecycle: undefined });
   useTestServices({ callMedia: undefined });
   setCarrierSdkForTests(undefined);

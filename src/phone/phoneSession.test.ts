@@ -26,7 +26,6 @@ import {
   restartPhoneRetry,
   restorePhoneSession,
   saveReconnectToken,
-  setPhoneRetryClockForTests,
   signInPhoneServer,
   signInPhoneWithCrmCredentials,
   signOutPhoneServer,
@@ -90,7 +89,7 @@ beforeEach(() => {
   resetPhoneDeviceForTests();
   resetPhoneSessionForTests();
   clock = createManualClock(0);
-  setPhoneRetryClockForTests(clock);
+  useTestServices({ retryClock: clock });
   page = createFakePageLifecycle(true);
   useTestServices({ pageLifecycle: page });
   useTestServices({ callMedia: createFakeCallMedia() });
@@ -107,7 +106,6 @@ beforeEach(() => {
 afterEach(() => {
   resetPhoneSessionForTests();
   resetPhoneDeviceForTests();
-  setPhoneRetryClockForTests();
   useTestServices({ clock: undefined });
   useTestServices({ pageLifecycle: undefined });
   useTestServices({ callMedia: undefined });

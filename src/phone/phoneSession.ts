@@ -2,7 +2,7 @@
 // the CRM credentials, restore at start, the reconnect token in the vault,
 // sign-out, the automatic retry until the phone is signed in and live, and the
 // phone line held for the signed-in user (keep-alive, push, pushed calls).
-import { emitAppEvent, getConfig, getPageLifecycle, NETWORK_ONLINE_EVENT, createLifetime, systemClock, type Clock, type Disposer, type Lifetime } from '../lib';
+import { emitAppEvent, getConfig, getPageLifecycle, NETWORK_ONLINE_EVENT, createLifetime, services, type Clock, type Disposer, type Lifetime } from '../lib';
 import { encDrop, encRead, encWrite, hasPlatformCrypto, hasVaultDataKey } from '../store';
 import { isNativeShell } from '../lib';
 import { onCallAction, onNativeAppStateChange, refreshKeepAlive, startKeepAlive, stopKeepAlive } from './nativeBridge';
@@ -203,17 +203,12 @@ interface RetryState {
   inFlight: boolean;
 }
 
-let retryClock: Clock = systemClock;
-
-/** Tests: run the retry schedule on another clock; no argument restores the system clock. */
-export function setPhoneRetryClockForTests(clock?: Clock): void {
-  retryClock = clock ?? systemClock;
-}
-// The retry clock of the moment a timer starts: tests swap it after the session exists.
+// The retry clock of the installed services at the moment a timer starts: the session outlives them.
+const retryClock = (): Clock => services().retryClock ?? services().clock;
 const currentRetryClock: Clock = {
-  now: () => retryClock.now(),
-  setTimeout: (fn, ms) => retryClock.setTimeout(fn, ms),
-  setInterval: (fn, ms) => retryClock.setInterval(fn, ms),
+  now: () => retryClock().now(),
+  setTimeout: (fn, ms) => retryClock().setTimeout(fn, ms),
+  setInterval: (fn, ms) => retryClock().setInterval(fn, ms),
 };
 
 interface PhoneSessionSnapshotInternal {

@@ -8,7 +8,7 @@ import { useMemoryStores } from '../store/testing';
 import { AuthContext, type AuthContextValue } from '../auth/testing';
 import { resetThemeForTests } from '../settings/testing';
 import { readPresence } from '../callcenter';
-import { CALL_CENTER_KEY, TIME_CLOCK_KEY, getClockStatus, raiseToast, saveAgentStates, setTimeClockClockForTests } from '../callcenter/testing';
+import { CALL_CENTER_KEY, TIME_CLOCK_KEY, getClockStatus, raiseToast, saveAgentStates } from '../callcenter/testing';
 import { DialerProvider, readCallLogSnapshot } from '../dialer';
 import { leaveWithCallQuestion } from '../dialer/testing';
 import { useWholeDialer, type WholeDialer } from '../dialer/dialerTesting';
@@ -54,11 +54,10 @@ const tick = (ms: number) => act(() => clock.advance(ms));
 
 beforeEach(() => {
   clock = createManualClock(T0);
-  setTimeClockClockForTests(clock);
+  useTestServices({ clock });
   resetThemeForTests();
 });
 afterEach(() => {
-  setTimeClockClockForTests();
   useTestServices({ matchMedia: undefined });
 });
 

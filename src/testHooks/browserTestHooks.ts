@@ -23,7 +23,6 @@ import {
   setPhoneSession,
   signInPhoneServer,
   withQuery,
-  setPhoneRetryClockForTests,
 } from '../phone/testing';
 import { readPresence, readPunchLog, startCallLeg } from '../callcenter';
 import { getClockStatus, raiseToast, readCallLegs, writePresence, forgetPunchLogCopy } from '../callcenter/testing';
@@ -134,7 +133,6 @@ const hooks = {
     handlePhoneServer401,
     phoneServerGet,
     phoneServerPost,
-    setPhoneRetryClockForTests,
     setPhoneSession,
     signInPhoneServer,
     withQuery,

@@ -1,14 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createManualClock, type ManualClock } from '../../lib/testing';
+import { createManualClock, type ManualClock, useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { AuthContext, type AuthContextValue } from '../../auth/testing';
 import type { ModuleProps } from '../../ui';
 import { TIME_CLOCK_KEY } from '../punchLog';
 import { readPresence } from '../presence';
 import { saveAgentStates } from '../agentStates';
-import { setTimeClockClockForTests } from '../timeClock';
 import TimeClockPage, { TIME_CLOCK_TICK_MS } from './TimeClockPage';
 
 // Local times, so the cases hold in any time zone.
@@ -48,10 +47,9 @@ const tile = (label: string) => screen.getByText(label).parentElement!;
 
 beforeEach(() => {
   clock = createManualClock(NOW);
-  setTimeClockClockForTests(clock);
+  useTestServices({ clock });
   flash = vi.fn();
 });
-afterEach(() => setTimeClockClockForTests());
 
 describe('Time Clock screen', () => {
   it('punch in, break, end it, punch out: the panel, the flash and the presence follow', async () => {
