@@ -60,6 +60,8 @@ export interface Services {
   nativePlugins?: NativePluginRegistry | null;
   matchMedia?: MatchMedia | null;
   timeZone?: () => string;
+  /** Loads the carrier's calling SDK and gives its client class, whose shape the phone knows. */
+  carrierSdk?: () => Promise<new (options: { login_token: string }) => object>;
 }
 
 /** The browser's seams. What the platform may lack is looked up on each read, as the page offers it. */

@@ -1,13 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { isCarrierSdkLoaded, loadCarrierSdk, setCarrierSdkForTests } from './carrierSdk';
+import { describe, expect, it } from 'vitest';
+import { useTestServices } from '../lib/testing';
+import { isCarrierSdkLoaded, loadCarrierSdk } from './carrierSdk';
 import { createFakeCarrierSdk } from './fakeCarrierSdk';
 
-afterEach(() => setCarrierSdkForTests(undefined));
-
 describe('the carrier SDK seam', () => {
-  it('hands out a test class without touching the SDK', async () => {
+  it('hands out the class of the services\' loader without touching the SDK', async () => {
     const fake = createFakeCarrierSdk();
-    setCarrierSdkForTests(fake.TelnyxRTC);
+    useTestServices({ carrierSdk: async () => fake.TelnyxRTC });
     expect(await loadCarrierSdk()).toBe(fake.TelnyxRTC);
     expect(isCarrierSdkLoaded()).toBe(false);
   });

@@ -1,6 +1,8 @@
 // The one way into the carrier's calling SDK. It is large, so it is loaded on
-// the first phone connect and never at start; tests hand in a fake class here
-// and the browser-test build aliases the module to a fake.
+// the first phone connect and never at start; tests hand in a loader of a fake
+// class through the services and the browser-test build aliases the module to a fake.
+
+import { services } from '../lib';
 
 /** Options of the SDK call the phone device reads or sets. */
 export interface SdkCallOptions {
@@ -54,7 +56,6 @@ export interface SdkClient {
 
 export type SdkClientClass = new (options: { login_token: string }) => SdkClient;
 
-let override: SdkClientClass | undefined;
 let loading: Promise<SdkClientClass> | null = null;
 let loaded = false;
 
@@ -67,7 +68,8 @@ function pickClass(mod: unknown): SdkClientClass {
 
 /** The SDK's client class, loaded once per page; a failed load is tried again next time. */
 export function loadCarrierSdk(): Promise<SdkClientClass> {
-  if (override) return Promise.resolve(override);
+  const given = services().carrierSdk;
+  if (given) return given() as Promise<SdkClientClass>;
   if (!loading) {
     loading = import('@telnyx/webrtc').then(pickClass).then(
       (cls) => {
@@ -86,9 +88,4 @@ export function loadCarrierSdk(): Promise<SdkClientClass> {
 /** Whether the real SDK module has been loaded in this page. */
 export function isCarrierSdkLoaded(): boolean {
   return loaded;
-}
-
-/** Tests: use this class instead of the SDK; undefined restores the SDK. */
-export function setCarrierSdkForTests(cls: SdkClientClass | undefined): void {
-  override = cls;
 }

@@ -9,7 +9,6 @@ import {
 import { AuthProvider, useAuth } from '../auth';
 import { signUp as backendSignUp, signOut as backendSignOut, type AuthContextValue } from '../auth/testing';
 import { freshDevice } from '../auth/accountsTesting';
-import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
 import { createFakeFetch, type RecordedCall } from '../lib/fakeFetch';
 import { BusinessPhoneFacade, isPhoneConfigured, pollDialerServerList, reportAgentQueues, syncQueueMembership } from './facade';
@@ -48,7 +47,7 @@ beforeEach(() => {
   useTestServices({ callMedia: createFakeCallMedia() });
   const fake = createFakeCarrierSdk();
   sdk = fake.control;
-  setCarrierSdkForTests(fake.TelnyxRTC);
+  useTestServices({ carrierSdk: async () => fake.TelnyxRTC });
   server = createFakeFetch(standIn);
   useTestServices({ fetch: server.fetch });
 });
@@ -57,7 +56,6 @@ afterEach(() => {
   resetPhoneDeviceForTests();
   useTestServices({ pageLifecycle: undefined });
   useTestServices({ callMedia: undefined });
-  setCarrierSdkForTests(undefined);
   useTestServices({ fetch: undefined });
 });
 

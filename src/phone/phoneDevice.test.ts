@@ -2,7 +2,6 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent } from '../lib';
 import { createFakeCallMedia, createFakePageLifecycle, createFakePluginRegistry, type FakeCallMedia, type FakePageLifecycle, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
-import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
 import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';
 import { CALL_AUDIO_EVENT, resetNativeBridgeForTests } from './nativeBridge';
@@ -59,7 +58,7 @@ beforeEach(() => {
   resetPhoneDeviceForTests();
   const fake = createFakeCarrierSdk();
   sdk = fake.control;
-  setCarrierSdkForTests(fake.TelnyxRTC);
+  useTestServices({ carrierSdk: async () => fake.TelnyxRTC });
   media = createFakeCallMedia();
   useTestServices({ callMedia: media });
   page = createFakePageLifecycle(true);
@@ -69,7 +68,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetPhoneDeviceForTests();
-  setCarrierSdkForTests(undefined);
   useTestServices({ callMedia: undefined });
   useTestServices({ pageLifecycle: undefined });
   useTestServices({ fetch: undefined });

@@ -3,7 +3,6 @@ import { NETWORK_ONLINE_EVENT, onAppEvent } from '../lib';
 import { flushVaultWrites, setVaultDataKey } from '../store';
 import { createFakeCallMedia, createFakePageLifecycle, createFakePluginRegistry, createManualClock, type FakePageLifecycle, type ManualClock, type MemoryStore, expectNoPendingTimers, useTestServices } from '../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../store/testing';
-import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
 import { createFakeFetch, flush, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { resetNativeBridgeForTests } from './nativeBridge';
@@ -95,7 +94,7 @@ beforeEach(() => {
   useTestServices({ callMedia: createFakeCallMedia() });
   const fake = createFakeCarrierSdk();
   sdk = fake.control;
-  setCarrierSdkForTests(fake.TelnyxRTC);
+  useTestServices({ carrierSdk: async () => fake.TelnyxRTC });
   routes = defaultRoutes();
   server = createFakeFetch((c) => {
     const route = routes[`${c.method} ${pathOf(c)}`];
@@ -109,7 +108,6 @@ afterEach(() => {
   useTestServices({ clock: undefined });
   useTestServices({ pageLifecycle: undefined });
   useTestServices({ callMedia: undefined });
-  setCarrierSdkForTests(undefined);
   useTestServices({ fetch: undefined });
   useTestServices({ nativePlugins: undefined });
   resetPushBridge();
