@@ -38,7 +38,7 @@ const table: Record<string, string | number>[] = [];
 for (const n of [10_000, 100_000]) {
   storeTesting.resetVaultForTests();
   callLog.resetCallLogForTests();
-  callcenter.resetCallQueuesForTests();
+  libTesting.reloadTestServices();
   // Past the browser's 5 MB at this size, as the large-value side holds it.
   libTesting.useTestServices({ deviceStore: libTesting.createMemoryStore({ 'ws:calls': JSON.stringify(rowsFor(n)) }, { quota: 1 << 30 }) });
   callcenter.saveCallQueues(QUEUES.map((name, i) => ({ id: `q${i}`, name, description: '', color: '', member_uids: ['u1'] })));

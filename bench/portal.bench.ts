@@ -6,7 +6,7 @@
 // counts after a change, and a usage-log append once the log is at its cap.
 import { bytesToBase64, utf8Encode } from '../src/lib/base64';
 import { writeDeviceJson } from '../src/store';
-import { createMemoryStore, createTestServices, useTestServices } from '../src/lib/testing';
+import { createMemoryStore, createTestServices, reloadTestServices, useTestServices } from '../src/lib/testing';
 import { installServices } from '../src/lib/services';
 import {
   PORTAL_ANALYTICS_KEY,
@@ -19,7 +19,6 @@ import {
   answerFromPortalKnowledge,
   buildPortalKnowledgeChunks,
   countKnowledgeBase,
-  resetPortalKnowledgeForTests,
 } from '../src/portal/knowledge';
 import { printTable, timeMedian } from './table';
 
@@ -77,7 +76,7 @@ const cases: { name: string; articles: number; docBytes: number }[] = [
 
 for (const c of cases) {
   useTestServices({ deviceStore: createMemoryStore() });
-  resetPortalKnowledgeForTests();
+  reloadTestServices();
   const list = articles(c.articles);
   writeDeviceJson(SUPPORT_ARTICLES_KEY, list);
   if (c.docBytes) writeDeviceJson(SUPPORT_DOCS_KEY, textDocs(c.docBytes));
@@ -87,14 +86,14 @@ for (const c of cases) {
   const rebuilt = await timeMedian(() => {
     list[0].title = `changed ${flip++}`;
     writeDeviceJson(SUPPORT_ARTICLES_KEY, list);
-    if (c.docBytes) resetPortalKnowledgeForTests();
+    if (c.docBytes) reloadTestServices();
     return answerFromPortalKnowledge(QUESTION);
   }, c.docBytes ? 5 : 9, 2);
   // Opening the assistant page counts the chunks; the word index waits for the first question.
   const counted = await timeMedian(() => {
     list[0].title = `changed ${flip++}`;
     writeDeviceJson(SUPPORT_ARTICLES_KEY, list);
-    if (c.docBytes) resetPortalKnowledgeForTests();
+    if (c.docBytes) reloadTestServices();
     return countKnowledgeBase();
   }, c.docBytes ? 5 : 9, 2);
   const { chunkCount } = buildPortalKnowledgeChunks();

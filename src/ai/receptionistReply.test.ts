@@ -1,8 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useTestServices } from '../lib/testing';
+import { reloadTestServices, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
-import { saveKnowledgeArticles, resetPortalKnowledgeForTests } from '../portal/testing';
+import { saveKnowledgeArticles } from '../portal/testing';
 import {
   bestRoutingRule,
   composeReceptionistReply,
@@ -150,19 +150,17 @@ describe('the test entry', () => {
   const ADMIN = { isSuperDev: true };
   beforeEach(() => {
     useMemoryStores();
-    resetPortalKnowledgeForTests();
     useTestServices({ config: { receptionistSeed: null } });
   });
   afterEach(() => {
     useTestServices({ config: undefined });
-    resetPortalKnowledgeForTests();
   });
 
   it('answers from the stored record, with the portal search as the last source', () => {
     const r = createReceptionist(ADMIN, { name: 'Ada' });
     expect(testReceptionist(ADMIN, r.id, 'zebra crossing')).toMatchObject({ receptionist: { id: r.id }, source: 'fallback' });
     expect(saveKnowledgeArticles([{ id: 'a1', title: 'Zebra crossings', body: 'Zebra crossing rules: walk, do not run.', category: 'Safety', updated: '2027-01-01', tags: [] }])).toBe(true);
-    resetPortalKnowledgeForTests();
+    reloadTestServices();
     const answered = testReceptionist(ADMIN, r.id, 'zebra crossing');
     expect(answered.source).toBe('portal-kb');
     expect(answered.reply).toContain('Zebra crossing');

@@ -2,13 +2,12 @@
 // act as a given signed-in user without running a full sign-in.
 import { IDBFactory } from 'fake-indexeddb';
 import { clearVaultCache, clearVaultDataKey, setVaultAuditor, setVaultKeyOwners } from '../store';
-import { type AppConfig, type MemoryStore, useTestServices } from '../lib/testing';
+import { type AppConfig, type MemoryStore, reloadTestServices, useTestServices } from '../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { resetAccountSessionForTests } from './accounts';
 import { auditLog } from './audit';
 import { accountVaultKeyIds } from './accountStore';
 import { writeAuthStoreKey } from './authStore';
-import { resetSeedForTests } from './repairs';
 
 export interface FreshDevice {
   device: MemoryStore;
@@ -19,7 +18,6 @@ export interface FreshDevice {
 
 export function freshDevice(initial: Record<string, string> = {}, config?: Partial<AppConfig>): FreshDevice {
   resetVaultForTests();
-  resetSeedForTests();
   resetAccountSessionForTests();
   useTestServices({ crypto: undefined });
   useTestServices({ config: { superDevSeeds: [], ...config } });
@@ -35,7 +33,7 @@ export function freshDevice(initial: Record<string, string> = {}, config?: Parti
       clearVaultDataKey();
       clearVaultCache();
       resetVaultForTests();
-      resetSeedForTests();
+      reloadTestServices();
       resetAccountSessionForTests();
     },
   };

@@ -1,6 +1,6 @@
 // The repairs every account operation runs first: the first-run seed of the
 // built-in accounts, their verifier rotation and heal, and the profile phone repair.
-import { newId } from '../lib';
+import { newId, servicesScoped } from '../lib';
 import { isFictionalPhoneNumber } from '../lib';
 import { auditLog } from './audit';
 import { readAuthStoreKey, writeAuthStoreKey } from './authStore';
@@ -115,19 +115,21 @@ function runSeed(): void {
   scrubStoredPeoplePhones();
 }
 
-let seedRun: Promise<void> | null = null;
+// The seed's run of this page load: fresh services are a fresh load.
+const seedRun = servicesScoped<Promise<void> | null>(() => null);
 
 /** Seeds the built-in accounts on a device without accounts; one run per page load. */
 export function ensureFirstRunSeed(): Promise<void> {
-  if (!seedRun) {
+  let run = seedRun.get();
+  if (!run) {
     try {
       runSeed();
     } catch {
       /* the seed's errors are swallowed */
     }
-    seedRun = Promise.resolve();
+    seedRun.set((run = Promise.resolve()));
   }
-  return seedRun;
+  return run;
 }
 
 /**
@@ -140,7 +142,7 @@ export function builtInAccountsOnDevice(): boolean {
     const emails = getReservedSuperDevEmails();
     if (emails.length === 0) return false;
     const users = readUsers();
-    if (users.length === 0) return seedRun === null;
+    if (users.length === 0) return seedRun.get() === null;
     return users.some((u) => isAccount(u) && emails.includes(normalizeEmail(u.email)));
   } catch {
     return false;
@@ -209,9 +211,4 @@ function runAccountRepairs(): void {
 export async function prepareAccounts(): Promise<void> {
   runAccountRepairs();
   await ensureFirstRunSeed();
-}
-
-/** Tests: a new page load for the seed. */
-export function resetSeedForTests(): void {
-  seedRun = null;
 }

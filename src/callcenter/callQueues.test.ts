@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { onAppEvent } from '../lib';
-import { type MemoryStore } from '../lib/testing';
+import { type MemoryStore, reloadTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import {
   CALL_QUEUES_EVENT,
@@ -11,7 +11,6 @@ import {
   getCallQueue,
   listCallQueues,
   queuesForMember,
-  resetCallQueuesForTests,
   setMemberQueues,
   setQueueMembers,
   toggleQueueMember,
@@ -34,7 +33,6 @@ function events(): { count: () => number; off: () => void } {
 const stored = () => JSON.parse(device.map.get(CALL_QUEUES_KEY)!) as { id: string; name: string; member_uids: string[] }[];
 
 beforeEach(() => {
-  resetCallQueuesForTests();
   ({ device } = useMemoryStores({ 'vantorelcrm:profiles': PROFILES }));
 });
 
@@ -97,7 +95,7 @@ describe('a store that cannot be read', () => {
     const good = listCallQueues();
     device.failReads = true;
     expect(listCallQueues().map((q) => q.id)).toEqual(good.map((q) => q.id));
-    resetCallQueuesForTests();
+    reloadTestServices();
     expect(listCallQueues()).toEqual([]);
   });
 

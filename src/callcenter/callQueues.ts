@@ -1,6 +1,6 @@
 // Team call queues: named rosters of user ids that decide whom an inbound
 // call rings. A device without the key gets three default queues once.
-import { emitAppEvent, onStoredChange, randomHex, randomUuid } from '../lib';
+import { emitAppEvent, onStoredChange, randomHex, randomUuid, servicesScoped } from '../lib';
 import { getDeviceStore, quarantineStoredValue, readDeviceText, writeDeviceJson } from '../store';
 
 export const CALL_QUEUES_KEY = 'tqv_call_queues';
@@ -72,13 +72,14 @@ function defaultQueues(): TeamCallQueue[] {
 
 // The last list this page read or wrote. A store that cannot be read, or a
 // seed it refused, answers with this instead of new queues with new ids.
-let lastGood: TeamCallQueue[] | null = null;
-let unsavedSeed = false;
+// Kept per services object, so fresh services are a fresh page load.
+const known = servicesScoped(() => ({ lastGood: null as TeamCallQueue[] | null, unsavedSeed: false }));
 
 function writeQueues(list: TeamCallQueue[]): boolean {
+  const k = known.get();
   const ok = writeDeviceJson(CALL_QUEUES_KEY, list);
-  lastGood = list;
-  unsavedSeed = false;
+  k.lastGood = list;
+  k.unsavedSeed = false;
   return ok;
 }
 
@@ -93,13 +94,15 @@ export function saveCallQueues(list: readonly TeamCallQueue[]): boolean {
 const copies = (list: TeamCallQueue[]) => list.map((q) => ({ ...q, member_uids: [...q.member_uids] }));
 
 function seedDefaultCallQueues(): TeamCallQueue[] {
+  const k = known.get();
   const list = defaultQueues();
   const ok = saveCallQueues(list);
-  unsavedSeed = !ok;
+  k.unsavedSeed = !ok;
   return copies(list);
 }
 
 export function listCallQueues(): TeamCallQueue[] {
+  const k = known.get();
   const store = getDeviceStore();
   let text: string | null;
   try {
@@ -107,12 +110,12 @@ export function listCallQueues(): TeamCallQueue[] {
     text = store.getItem(CALL_QUEUES_KEY);
   } catch {
     // Seeding here would hand out new ids on every read.
-    return copies(lastGood ?? []);
+    return copies(k.lastGood ?? []);
   }
   if (text === null) {
-    if (unsavedSeed && lastGood) {
-      const keep = lastGood;
-      unsavedSeed = !writeQueues(keep);
+    if (k.unsavedSeed && k.lastGood) {
+      const keep = k.lastGood;
+      k.unsavedSeed = !writeQueues(keep);
       return copies(keep);
     }
     return seedDefaultCallQueues();
@@ -127,14 +130,14 @@ export function listCallQueues(): TeamCallQueue[] {
     // Set the bad value aside and keep what this page knew, so ids already in
     // line setups and call rows stay valid; no new default ids.
     quarantineStoredValue(CALL_QUEUES_KEY);
-    const keep = lastGood ?? [];
+    const keep = k.lastGood ?? [];
     writeQueues(keep);
     emitAppEvent(CALL_QUEUES_EVENT);
     return copies(keep);
   }
   const list = value.map(cleanQueue).filter((q): q is TeamCallQueue => q !== null);
-  lastGood = list;
-  unsavedSeed = false;
+  k.lastGood = list;
+  k.unsavedSeed = false;
   return copies(list);
 }
 
@@ -205,10 +208,4 @@ export function setMemberQueues(uid: unknown, queueIds: readonly unknown[]): boo
 /** Calls the listener after every save in this page and every change of the queues in another. */
 export function onCallQueuesChange(listener: () => void): () => void {
   return onStoredChange(CALL_QUEUES_KEY, CALL_QUEUES_EVENT, listener);
-}
-
-/** Tests: forget what this page knew. */
-export function resetCallQueuesForTests(): void {
-  lastGood = null;
-  unsavedSeed = false;
 }

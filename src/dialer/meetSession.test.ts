@@ -5,7 +5,6 @@ import { getRawDeviceStore, sealDeviceSecret, writeDeviceJson } from '../store';
 import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, createMemoryChannelHub, type FakePeerConnection, type FakePeerPlatform, type FakeTrack, type ManualClock, useTestServices, expectNoLeaks } from '../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { IDBFactory } from 'fake-indexeddb';
-import { resetMeetNetworkForTests } from '../settings/testing';
 import { createMeetSession, decodeMeetCode, encodeMeetCode, listMediaDevices, meetIceServers, pickRecorderMime, type MeetPeerView, type MeetSession } from './meetSession';
 
 let platform: FakePeerPlatform;
@@ -34,7 +33,6 @@ beforeEach(() => {
   resetVaultForTests();
   useTestServices({ indexedDb: new IDBFactory() });
   useMemoryStores();
-  resetMeetNetworkForTests();
   platform = createFakePeerPlatform();
   clock = createManualClock(1000);
   posts = [];

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitAppEvent } from './events';
-import { useMemorySessionStore } from './testing';
+import { reloadTestServices, useMemorySessionStore } from './testing';
 import {
   NAV_DESTINATION_KEY,
   TOAST_EVENT,
@@ -18,7 +18,6 @@ import {
   onToast,
   peekNavDestination,
   rememberNavDestination,
-  resetNavDestinationForTests,
   textsDestination,
   threadKeyForNumber,
 } from './navDestination';
@@ -148,12 +147,11 @@ describe('the pending destination', () => {
   let session: ReturnType<typeof useMemorySessionStore>['session'];
   beforeEach(() => {
     session = useMemorySessionStore().session;
-    resetNavDestinationForTests();
   });
 
   it('survives a reload of the tab through the session store', () => {
     rememberNavDestination({ kind: 'missed', number: '555' });
-    resetNavDestinationForTests();
+    reloadTestServices();
     expect(peekNavDestination()).toEqual({ kind: 'missed', number: '555' });
     expect(peekNavDestination()).toEqual({ kind: 'missed', number: '555' });
     expect(consumeNavDestination()).toEqual({ kind: 'missed', number: '555' });

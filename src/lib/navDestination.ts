@@ -4,6 +4,7 @@
 import { getSessionStore } from './sessionStore';
 import { emitAppEvent, onAppEvent } from './events';
 import { digitsOf } from './phone';
+import { servicesScoped } from './services';
 
 export const NAV_DESTINATION_KEY = 'vantorel:toast-nav-destination';
 const NAV_DESTINATION_EVENT = 'vantorel-toast-nav';
@@ -185,8 +186,9 @@ export function conversationsViewForDestination(destination: unknown, threads: r
   return list(matching.map((t) => t.key));
 }
 
-// The pending slot: memory first, mirrored to the tab's session store for reloads.
-let pending: NavDestination | null = null;
+// The pending slot: memory first (per services object, as a page load),
+// mirrored to the tab's session store for reloads.
+const pending = servicesScoped<NavDestination | null>(() => null);
 
 function writeSessionCopy(destination: NavDestination | null): void {
   try {
@@ -209,18 +211,19 @@ function readSessionCopy(): NavDestination | null {
 }
 
 export function rememberNavDestination(destination: unknown): NavDestination | null {
-  pending = normalizeNavDestination(destination);
-  writeSessionCopy(pending);
-  return pending;
+  const d = normalizeNavDestination(destination);
+  pending.set(d);
+  writeSessionCopy(d);
+  return d;
 }
 
 export function peekNavDestination(): NavDestination | null {
-  return pending ?? readSessionCopy();
+  return pending.get() ?? readSessionCopy();
 }
 
 export function consumeNavDestination(): NavDestination | null {
   const d = peekNavDestination();
-  pending = null;
+  pending.set(null);
   writeSessionCopy(null);
   return d;
 }
@@ -250,9 +253,4 @@ export function onToast(callback: (detail: ToastDetail) => void): () => void {
     if (!isRecord(detail)) return;
     callback({ message: text(detail.message), destination: normalizeNavDestination(detail.destination) });
   });
-}
-
-/** Tests: a fresh page load (the session copy stays, as after a reload). */
-export function resetNavDestinationForTests(): void {
-  pending = null;
 }

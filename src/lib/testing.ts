@@ -25,7 +25,7 @@ export { idbKeyValue } from './idb';
 export { createMemoryStore, quotaError, type MemoryStore } from './kvStore';
 export { createFakeMatchMedia } from './mediaQuery';
 export { createFakePluginRegistry } from './nativePlugins';
-export { resetNavDestinationForTests, dialerDestination, rememberNavDestination } from './navDestination';
+export { dialerDestination, rememberNavDestination } from './navDestination';
 export { type PageControls } from './page';
 export { createFakePageLifecycle, type FakePageLifecycle } from './pageLifecycle';
 export { createMemoryLivenessHub, type MemoryLivenessHub } from './pageLiveness';
@@ -91,6 +91,8 @@ export function createTestServices(overrides: TestServiceOverrides = {}): Servic
 
 // What the file set outside any test (at load or before all of them): each test starts from it.
 let fileOverrides: TestServiceOverrides = {};
+// What the running test has handed in since, so a reload keeps it.
+let testOverrides: TestServiceOverrides = {};
 let inTest = false;
 
 /**
@@ -98,13 +100,25 @@ let inTest = false;
  * before-all) they also become where each later test of the file starts.
  */
 export function useTestServices(overrides: TestServiceOverrides = {}): Services {
-  if (!inTest) fileOverrides = { ...fileOverrides, ...overrides };
+  if (inTest) testOverrides = { ...testOverrides, ...overrides };
+  else fileOverrides = { ...fileOverrides, ...overrides };
   return applyOverrides(services(), overrides);
+}
+
+/**
+ * A reload of the page: fresh services from the same overrides are installed, so
+ * what the page kept in memory is gone while the stores handed in stay.
+ */
+export function reloadTestServices(): Services {
+  const s = createTestServices({ ...fileOverrides, ...testOverrides });
+  installServices(s);
+  return s;
 }
 
 /** The test set-up: each test starts on fresh services, as the file set them up. */
 export function beginTestServices(): void {
   installServices(createTestServices(fileOverrides));
+  testOverrides = {};
   inTest = true;
 }
 

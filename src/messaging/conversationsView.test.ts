@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitAppEvent } from '../lib';
 import { getRawDeviceStore } from '../store';
-import { emitStorageNotice, createFakePageLifecycle, createManualClock, expectNoPendingTimers, resetNavDestinationForTests, type FakePageLifecycle, type ManualClock } from '../lib/testing';
+import { emitStorageNotice, createFakePageLifecycle, createManualClock, expectNoPendingTimers, type FakePageLifecycle, type ManualClock } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { LIVE_SMS_EVENT } from '../phone';
 import { CONVERSATIONS_META_KEY, readConversationMeta } from './conversationMeta';
@@ -77,7 +77,6 @@ async function start(over: Partial<ConversationsViewDeps> = {}) {
 
 beforeEach(() => {
   useMemoryStores();
-  resetNavDestinationForTests();
   server = new Map();
   clock = createManualClock(T0 + 60_000);
   page = createFakePageLifecycle(true);

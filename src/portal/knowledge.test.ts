@@ -12,7 +12,6 @@ import {
   portalKbTokens,
   rankPortalChunks,
   readPortalList,
-  resetPortalKnowledgeForTests,
   scorePortalChunk,
 } from './knowledge';
 import { PORTAL_ITEMS_KEY, SUPPORT_ARTICLES_KEY, SUPPORT_DOCS_KEY, loadKnowledgeArticles, saveKnowledgeArticles } from './stores';
@@ -23,7 +22,6 @@ const textUrl = (text: string, type = 'text/plain') => `data:${type};base64,${by
 
 beforeEach(() => {
   device = useMemoryStores().device;
-  resetPortalKnowledgeForTests();
 });
 
 describe('tokens', () => {

@@ -1,7 +1,7 @@
 // The on-device knowledge search: the portal's articles, text documents and
 // items cut into short chunks, scored by keyword overlap with a question.
 // Chunks and their tokens are kept until the stored text of a store changes.
-import { base64ToBytes } from '../lib';
+import { base64ToBytes, servicesScoped } from '../lib';
 import { readDeviceText } from '../store';
 import { PORTAL_ITEMS_KEY, SUPPORT_ARTICLES_KEY, SUPPORT_DOCS_KEY } from './stores';
 
@@ -260,9 +260,11 @@ const PARTS = [
   { key: PORTAL_ITEMS_KEY, build: itemPart },
 ] as const;
 
-let cache: (StorePart | null)[] = [null, null, null];
+// The chunks per services object, so fresh services build them afresh.
+const parts = servicesScoped<(StorePart | null)[]>(() => [null, null, null]);
 
 function currentParts(): StorePart[] {
+  const cache = parts.get();
   return PARTS.map((p, i) => {
     const raw = readDeviceText(p.key);
     const held = cache[i];
@@ -359,11 +361,6 @@ export function answerFromPortalKnowledge(question: unknown): PortalKnowledgeAns
   } catch {
     return { chunks: [], answer: `${PORTAL_KB_NOT_FOUND_TEXT}\n\n${PORTAL_KB_NO_WORDS_HINT}` };
   }
-}
-
-/** Tests: drop the kept chunks. */
-export function resetPortalKnowledgeForTests(): void {
-  cache = [null, null, null];
 }
 
 export interface KnowledgeBaseCounts {

@@ -1,5 +1,4 @@
-// Tests only: the portal's hooks for starting each test afresh, its stores, and the assistant page.
-export { resetPortalKnowledgeForTests } from './knowledge';
+// Tests only: the portal's stores and the assistant page.
 export {
   loadPortalDocuments,
   logPortalEvent,

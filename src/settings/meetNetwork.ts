@@ -1,7 +1,7 @@
 // The meeting network's own STUN and TURN servers, a setting of this device
 // that every account on it shares. The TURN credential is a secret: it is
 // kept encrypted with the device's own key, never one account's data key.
-import { emitAppEvent } from '../lib';
+import { emitAppEvent, servicesScoped } from '../lib';
 import { decryptEnvelope, getVaultDataKey, hasPlatformCrypto, isVaultEnvelope, openDeviceSecret, quarantineStoredValue, readDeviceText, readStoredJson, sealDeviceSecret, vaultRawStore, writeDeviceJson, type VaultEnvelope } from '../store';
 
 export const MEET_NETWORK_KEY = 'tqv_meet_netcfg';
@@ -29,7 +29,8 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const text = (v: unknown) => (typeof v === 'string' ? v : '');
 
 // The opened credential, by the sealed text it came from.
-let opened: { sealed: string; cred: string } | null = null;
+// Kept per services object, so fresh services are a fresh page load.
+const openedCred = servicesScoped(() => ({ value: null as { sealed: string; cred: string } | null }));
 
 function storedRecord(): Record<string, unknown> {
   const v = readStoredJson<unknown>(MEET_NETWORK_KEY, null);
@@ -40,6 +41,7 @@ function storedRecord(): Record<string, unknown> {
 function credOf(r: Record<string, unknown>): string {
   if (isVaultEnvelope(r.turnCredSealed)) {
     const sealed = JSON.stringify(r.turnCredSealed);
+    const opened = openedCred.get().value;
     if (opened?.sealed === sealed) return opened.cred;
     void openStoredCred(sealed, r.turnCredSealed);
     return '';
@@ -48,11 +50,12 @@ function credOf(r: Record<string, unknown>): string {
 }
 
 async function openStoredCred(sealed: string, env: unknown): Promise<string> {
-  if (opened?.sealed === sealed) return opened.cred;
+  const slot = openedCred.get();
+  if (slot.value?.sealed === sealed) return slot.value.cred;
   const cred = await openDeviceSecret(env);
   if (cred === null) return '';
-  const fresh = opened?.sealed !== sealed;
-  opened = { sealed, cred };
+  const fresh = slot.value?.sealed !== sealed;
+  slot.value = { sealed, cred };
   if (fresh) emitAppEvent(MEET_NETWORK_EVENT);
   return cred;
 }
@@ -98,9 +101,10 @@ export async function saveMeetNetworkConfig(config: Partial<MeetNetworkConfig>):
 
 /** The same save, answering null once stored, else why it was refused. */
 export async function saveMeetNetworkConfigWhy(config: Partial<MeetNetworkConfig>): Promise<MeetNetworkRefusal | null> {
+  const slot = openedCred.get();
   const current = storedRecord();
   const next = shape(current, credOf(current));
-  if (opened === null && isVaultEnvelope(current.turnCredSealed)) next.turnCred = (await loadMeetNetworkConfig()).turnCred;
+  if (slot.value === null && isVaultEnvelope(current.turnCredSealed)) next.turnCred = (await loadMeetNetworkConfig()).turnCred;
   for (const f of FIELDS) {
     const v = config?.[f];
     if (typeof v === 'string') next[f] = f === 'stunUrl' || f === 'turnUrl' ? v.trim() : v;
@@ -121,7 +125,7 @@ export async function saveMeetNetworkConfigWhy(config: Partial<MeetNetworkConfig
   } catch {
     return 'not_stored';
   }
-  if (record.turnCredSealed) opened = { sealed: JSON.stringify(record.turnCredSealed), cred: next.turnCred };
+  if (record.turnCredSealed) slot.value = { sealed: JSON.stringify(record.turnCredSealed), cred: next.turnCred };
   emitAppEvent(MEET_NETWORK_EVENT);
   return null;
 }
@@ -132,11 +136,6 @@ function safeParse(t: string): unknown {
   } catch {
     return null;
   }
-}
-
-/** Tests: forget the opened credential (a new page load). */
-export function resetMeetNetworkForTests(): void {
-  opened = null;
 }
 
 /** stun: or stuns: in any letter case. */

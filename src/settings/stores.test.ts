@@ -1,11 +1,11 @@
 // @vitest-environment node
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deriveVaultDataKey, flushVaultWrites, isVaultEnvelope, setVaultDataKey } from '../store';
-import { type MemoryStore, useTestServices } from '../lib/testing';
+import { type MemoryStore, reloadTestServices, useTestServices } from '../lib/testing';
 import { encryptToEnvelope, useMemoryStores, resetVaultForTests } from '../store/testing';
 import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings } from './dialerSettings';
 import { queueExternalSync, queueExternalSyncReported, readExternalSyncConfig, readExternalSyncQueue, removeExternalSyncEntry, saveExternalSyncConfig } from './externalSync';
-import { MEET_NETWORK_KEY, isStunUrl, isTurnUrl, loadMeetNetworkConfig, readMeetNetworkConfig, resetMeetNetworkForTests, saveMeetNetworkConfig, saveMeetNetworkConfigWhy } from './meetNetwork';
+import { MEET_NETWORK_KEY, isStunUrl, isTurnUrl, loadMeetNetworkConfig, readMeetNetworkConfig, saveMeetNetworkConfig, saveMeetNetworkConfigWhy } from './meetNetwork';
 import { IDBFactory } from 'fake-indexeddb';
 
 let device: MemoryStore;
@@ -17,7 +17,6 @@ beforeAll(async () => {
 });
 beforeEach(() => {
   resetVaultForTests();
-  resetMeetNetworkForTests();
   useTestServices({ indexedDb: new IDBFactory() });
   ({ device } = useMemoryStores());
 });
@@ -64,10 +63,10 @@ describe('meeting network', () => {
     expect(readMeetNetworkConfig()).toEqual(full);
     // Another account signs in on a fresh page of the same device.
     setVaultDataKey(otherKey);
-    resetMeetNetworkForTests();
+    reloadTestServices();
     expect(await loadMeetNetworkConfig()).toEqual(full);
     expect(await saveMeetNetworkConfig({ turnUser: 'bob' })).toBe(true);
-    resetMeetNetworkForTests();
+    reloadTestServices();
     setVaultDataKey(null);
     expect(await loadMeetNetworkConfig()).toEqual({ ...full, turnUser: 'bob' });
   });

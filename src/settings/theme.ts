@@ -1,6 +1,6 @@
 // The light/dark theme: the stored preference, its resolution against the
 // device's colour scheme, and the data-theme attribute the styles follow.
-import { emitAppEvent, onAppEvent, onStorageChange, mediaQueryMatches, type ThemePreference } from '../lib';
+import { emitAppEvent, onAppEvent, onStorageChange, mediaQueryMatches, servicesScoped, type ThemePreference } from '../lib';
 import { getDeviceStore, writeDeviceText } from '../store';
 
 export type ResolvedTheme = 'light' | 'dark';
@@ -40,21 +40,21 @@ export function setDocumentTheme(theme: ResolvedTheme, doc: Document | undefined
 
 // What this page last applied: a store that refuses the write still keeps the
 // choice for the rest of the page's life.
-let appliedPref: ThemePreference | null = null;
+const appliedPref = servicesScoped<ThemePreference | null>(() => null);
 
 export function applyThemePref(pref: ThemePreference): ResolvedTheme {
   const theme = resolveTheme(pref);
   setDocumentTheme(theme);
   writeDeviceText(THEME_STORAGE_KEY, pref);
-  const changed = appliedPref !== pref;
-  appliedPref = pref;
+  const changed = appliedPref.get() !== pref;
+  appliedPref.set(pref);
   if (changed) emitAppEvent(THEME_EVENT, pref);
   return theme;
 }
 
 /** The preference a theme holder shows: this page's last choice, else the stored one. */
 export function currentThemePref(): ThemePreference {
-  return appliedPref ?? readThemePref();
+  return appliedPref.get() ?? readThemePref();
 }
 
 export function subscribeThemePref(onChange: () => void): () => void {
@@ -62,16 +62,11 @@ export function subscribeThemePref(onChange: () => void): () => void {
   const offStorage = onStorageChange((key) => {
     if (key !== null && key !== THEME_STORAGE_KEY) return;
     // Another window chose: its stored value wins over this page's memory.
-    appliedPref = null;
+    appliedPref.set(null);
     onChange();
   });
   return () => {
     offEvent();
     offStorage();
   };
-}
-
-/** Tests: forget what this page applied. */
-export function resetThemeForTests(): void {
-  appliedPref = null;
 }

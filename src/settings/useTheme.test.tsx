@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
 import { createFakeMatchMedia, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
-import { LIGHT_SCHEME_QUERY, THEME_STORAGE_KEY, readThemePref, resetThemeForTests, resolveTheme } from './theme';
+import { LIGHT_SCHEME_QUERY, THEME_STORAGE_KEY, readThemePref, resolveTheme } from './theme';
 import { useTheme } from './useTheme';
 
 const dataTheme = () => document.documentElement.getAttribute('data-theme');
@@ -14,7 +14,6 @@ describe('theme preference', () => {
     device = useMemoryStores().device;
     media = createFakeMatchMedia();
     useTestServices({ matchMedia: media });
-    resetThemeForTests();
   });
   afterEach(() => {
     cleanup();

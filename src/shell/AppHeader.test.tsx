@@ -6,7 +6,6 @@ import { readDeviceText } from '../store';
 import { createFakeMatchMedia, createManualClock, type ManualClock, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { AuthContext, type AuthContextValue } from '../auth/testing';
-import { resetThemeForTests } from '../settings/testing';
 import { readPresence } from '../callcenter';
 import { CALL_CENTER_KEY, TIME_CLOCK_KEY, getClockStatus, raiseToast, saveAgentStates } from '../callcenter/testing';
 import { DialerProvider, readCallLogSnapshot } from '../dialer';
@@ -55,7 +54,6 @@ const tick = (ms: number) => act(() => clock.advance(ms));
 beforeEach(() => {
   clock = createManualClock(T0);
   useTestServices({ clock });
-  resetThemeForTests();
 });
 afterEach(() => {
   useTestServices({ matchMedia: undefined });

@@ -1,16 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type SessionUser } from '../lib';
 import { readDeviceText } from '../store';
-import { createManualClock, type ManualClock } from '../lib/testing';
+import { createManualClock, type ManualClock, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { workspaceCollections } from '../workspace';
 import { CALL_CENTER_KEY } from '../callcenter/testing';
 import { type ConnectionServices } from '../phone';
 import { LOCAL_ONLY_CHOICE_KEY } from '../phone/testing';
 import { FirstRunWelcomeDialog, WELCOME_DIALOG_LABEL } from './FirstRunWelcomeDialog';
-import { RECOUNT_DELAY_MS, resetRecordCountsForTests } from '../workspace/testing';
+import { RECOUNT_DELAY_MS } from '../workspace/testing';
 import { useConnectionStatus, type ConnectionStatus } from '../phone';
 
 const me: SessionUser = { id: 'u1', email: 'me@x.test' };
@@ -38,9 +38,8 @@ const dialog = () => screen.queryByRole('dialog', { name: WELCOME_DIALOG_LABEL }
 
 beforeEach(() => {
   clock = createManualClock(0);
-  resetRecordCountsForTests(clock);
+  useTestServices({ clock });
 });
-afterEach(() => resetRecordCountsForTests());
 
 describe('first-run dialog', () => {
   it('on an empty device appears only once the 4.5 s refresh has finished', async () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { createManualClock, type ManualClock, resetNavDestinationForTests } from '../lib/testing';
+import { createManualClock, type ManualClock } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { onNavDestination, peekNavDestination, type NavDestination } from '../lib';
 import { NoticeView, useNotice, type NoticeHolder } from './Notice';
@@ -15,7 +15,6 @@ function Owner() {
 
 beforeEach(() => {
   useMemoryStores();
-  resetNavDestinationForTests();
   clock = createManualClock();
   render(<Owner />);
 });

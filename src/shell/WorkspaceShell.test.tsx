@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { emitAppEvent, setGotoDestination, type UserProfile } from '../lib';
-import { resetNavDestinationForTests, dialerDestination, rememberNavDestination } from '../lib/testing';
+import { dialerDestination, rememberNavDestination } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { AuthContext, type AuthContextValue } from '../auth/testing';
 import { DialerProvider } from '../dialer';
@@ -58,7 +58,6 @@ function Probe(props: ModuleProps) {
 
 beforeEach(() => {
   useMemoryStores();
-  resetNavDestinationForTests();
   probe = null;
 });
 afterEach(() => {

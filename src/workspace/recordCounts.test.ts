@@ -1,17 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, type ManualClock } from '../lib/testing';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { createManualClock, type ManualClock, useTestServices } from '../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { WORKSPACE_COLLECTION_NAMES, workspaceCollections } from './collections';
-import { RECOUNT_DELAY_MS, RECOUNT_MAX_WAIT_MS, countLocalRecords, getRecordCounts, resetRecordCountsForTests, subscribeRecordCounts } from './recordCounts';
+import { RECOUNT_DELAY_MS, RECOUNT_MAX_WAIT_MS, countLocalRecords, getRecordCounts, subscribeRecordCounts } from './recordCounts';
 
 let clock: ManualClock;
 beforeEach(() => {
   clock = createManualClock(0);
   // The vault's cache outlives a test's stores.
   resetVaultForTests();
-  resetRecordCountsForTests(clock);
+  useTestServices({ clock });
 });
-afterEach(() => resetRecordCountsForTests());
 
 describe('record counts', () => {
   it('counts every collection; unreadable or non-list values count 0', () => {

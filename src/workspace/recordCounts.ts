@@ -1,7 +1,7 @@
 // The number of records on this device per workspace collection, shared by
 // every connection-status instance. A burst of workspace writes is counted
 // once, after it settles, and only the collections it touched are re-read.
-import { createListeners, systemClock, type Clock, type Disposer } from '../lib';
+import { createListeners, services, servicesScoped, type Disposer, type Listeners } from '../lib';
 import { WORKSPACE_COLLECTION_NAMES, onWorkspaceChange } from './collections';
 import { countWorkspaceRecords } from './recordCount';
 
@@ -11,29 +11,45 @@ export type RecordCounts = Readonly<Record<string, number>> & { readonly total: 
 export const RECOUNT_DELAY_MS = 250;
 export const RECOUNT_MAX_WAIT_MS = 2000;
 
-let clock: Clock = systemClock;
-let snapshot: RecordCounts | null = null;
-const dirty = new Set<string>();
-let timer: Disposer | null = null;
-let firstDirtyAt = 0;
-// The collections are followed only while someone listens.
-const listeners = createListeners(() => {
-  const off = onWorkspaceChange((name) => {
-    const now = clock.now();
-    if (timer === null) firstDirtyAt = now;
-    dirty.add(name);
-    timer?.();
-    timer = clock.setTimeout(flush, Math.min(RECOUNT_DELAY_MS, Math.max(0, firstDirtyAt + RECOUNT_MAX_WAIT_MS - now)));
-  });
-  // Writes made while nobody followed are picked up here.
-  recountAllRecords();
-  return () => {
-    off();
-    timer?.();
-    timer = null;
-    dirty.clear();
+interface Counter {
+  snapshot: RecordCounts | null;
+  readonly dirty: Set<string>;
+  timer: Disposer | null;
+  firstDirtyAt: number;
+  readonly listeners: Listeners;
+}
+
+// One counter per services object, on its clock: fresh services count afresh.
+const counters = servicesScoped(createCounter);
+
+function createCounter(): Counter {
+  const c: Counter = {
+    snapshot: null,
+    dirty: new Set<string>(),
+    timer: null,
+    firstDirtyAt: 0,
+    // The collections are followed only while someone listens.
+    listeners: createListeners(() => {
+      const clock = services().clock;
+      const off = onWorkspaceChange((name) => {
+        const now = clock.now();
+        if (c.timer === null) c.firstDirtyAt = now;
+        c.dirty.add(name);
+        c.timer?.();
+        c.timer = clock.setTimeout(() => flush(c), Math.min(RECOUNT_DELAY_MS, Math.max(0, c.firstDirtyAt + RECOUNT_MAX_WAIT_MS - now)));
+      });
+      // Writes made while nobody followed are picked up here.
+      recount(c);
+      return () => {
+        off();
+        c.timer?.();
+        c.timer = null;
+        c.dirty.clear();
+      };
+    }),
   };
-});
+  return c;
+}
 
 function build(read: (name: string) => number, previous: RecordCounts | null): RecordCounts {
   const next: Record<string, number> = {};
@@ -54,49 +70,44 @@ export function countLocalRecords(): RecordCounts {
   return build(countWorkspaceRecords, null);
 }
 
-function publish(next: RecordCounts): void {
-  if (next === snapshot) return;
-  snapshot = next;
-  listeners.notify();
+function publish(c: Counter, next: RecordCounts): void {
+  if (next === c.snapshot) return;
+  c.snapshot = next;
+  c.listeners.notify();
+}
+
+function recount(c: Counter): RecordCounts {
+  c.dirty.clear();
+  c.timer?.();
+  c.timer = null;
+  publish(c, build(countWorkspaceRecords, c.snapshot));
+  return c.snapshot!;
 }
 
 /** Reads every collection again (unchanged plain ones cost a text comparison). */
 export function recountAllRecords(): RecordCounts {
-  dirty.clear();
-  timer?.();
-  timer = null;
-  publish(build(countWorkspaceRecords, snapshot));
-  return snapshot!;
+  return recount(counters.get());
 }
 
-function flush(): void {
-  timer = null;
-  const names = new Set(dirty);
-  dirty.clear();
-  const prev = snapshot;
+function flush(c: Counter): void {
+  c.timer = null;
+  const names = new Set(c.dirty);
+  c.dirty.clear();
+  const prev = c.snapshot;
   if (!prev) {
-    publish(countLocalRecords());
+    publish(c, countLocalRecords());
     return;
   }
-  publish(build((name) => (names.has(name) ? countWorkspaceRecords(name) : prev[name]), prev));
+  publish(c, build((name) => (names.has(name) ? countWorkspaceRecords(name) : prev[name]), prev));
 }
 
 export function getRecordCounts(): RecordCounts {
+  const c = counters.get();
   // Not following the collections while nobody listens, so read afresh.
-  if (listeners.size === 0 || !snapshot) return recountAllRecords();
-  return snapshot;
+  if (c.listeners.size === 0 || !c.snapshot) return recount(c);
+  return c.snapshot;
 }
 
 export function subscribeRecordCounts(listener: () => void): Disposer {
-  return listeners.add(listener);
-}
-
-/** Tests and the bench: a manual clock and a fresh start. */
-export function resetRecordCountsForTests(c?: Clock): void {
-  listeners.clear();
-  timer?.();
-  timer = null;
-  dirty.clear();
-  snapshot = null;
-  clock = c ?? systemClock;
+  return counters.get().listeners.add(listener);
 }

@@ -3,7 +3,7 @@ import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type MemoryStore } from '../../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../../store/testing';
-import { saveCallQueues, resetCallQueuesForTests } from '../../callcenter/testing';
+import { saveCallQueues } from '../../callcenter/testing';
 import { emitAppEvent } from '../../lib';
 import { DialerProvider } from '../DialerProvider';
 import { useWholeDialer, type WholeDialer } from '../dialerTesting';
@@ -20,7 +20,6 @@ function Grab() {
 beforeEach(() => {
   resetVaultForTests();
   resetCallLogForTests();
-  resetCallQueuesForTests();
   ({ device } = useMemoryStores());
 });
 let device: MemoryStore;

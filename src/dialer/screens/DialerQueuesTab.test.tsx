@@ -5,7 +5,6 @@ import type { Clock, UserProfile } from '../../lib';
 import { createManualClock } from '../../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { CALL_QUEUES_KEY, listCallQueues, type TeamCallQueue } from '../../callcenter';
-import { resetCallQueuesForTests } from '../../callcenter/testing';
 import { DialerProvider } from '../DialerProvider';
 import DialerQueuesTab from './DialerQueuesTab';
 import { insertCallLogRecord, resetCallLogForTests } from '../callLog';
@@ -44,11 +43,9 @@ const status = () => screen.getByRole('status');
 beforeEach(() => {
   resetVaultForTests();
   resetCallLogForTests();
-  resetCallQueuesForTests();
 });
 afterEach(() => {
   resetCallLogForTests();
-  resetCallQueuesForTests();
 });
 
 describe('Queues tab', () => {

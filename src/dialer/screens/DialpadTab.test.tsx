@@ -5,7 +5,7 @@ import { createManualClock, type ManualClock, type MemoryStore } from '../../lib
 import { useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { saveUiPrefs } from '../../settings';
 import { type TeamCallQueue } from '../../callcenter';
-import { saveCallQueues, resetCallQueuesForTests } from '../../callcenter/testing';
+import { saveCallQueues } from '../../callcenter/testing';
 import { DialerProvider } from '../DialerProvider';
 import { useWholeDialer, type WholeDialer } from '../dialerTesting';
 import { DialerWindow } from './DialerWindow';
@@ -25,7 +25,6 @@ let clock: ManualClock;
 beforeEach(() => {
   resetVaultForTests();
   resetCallLogForTests();
-  resetCallQueuesForTests();
   ({ device } = useMemoryStores());
   clock = createManualClock(Date.now());
 });

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { saveUiPrefs, uiPrefsKey } from '../../settings';
-import { saveCallQueues, resetCallQueuesForTests } from '../../callcenter/testing';
+import { saveCallQueues } from '../../callcenter/testing';
 import { createManualClock } from '../../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { DialerProvider } from '../DialerProvider';
@@ -192,7 +192,6 @@ describe('idle view', () => {
     ['a queue the agent has left shows by its name', 'q-sales', 'Sales'],
     ['a queue since deleted shows its id', 'q-gone', 'q-gone'],
   ])('%s, not as "Any of my queues"', (_case, setting, shown) => {
-    resetCallQueuesForTests();
     saveCallQueues([
       { id: 'q-sales', name: 'Sales', description: '', color: '', member_uids: ['u2'] },
       { id: 'q-care', name: 'Care', description: '', color: '', member_uids: ['u1'] },
@@ -203,7 +202,6 @@ describe('idle view', () => {
     expect(within(pick).getAllByRole('option').map((o) => o.textContent)).toEqual(['Any of my queues', 'Care', shown, 'None']);
     expect(pick).toHaveValue(setting);
     expect(pick.selectedOptions[0].textContent).toBe(shown);
-    resetCallQueuesForTests();
   });
 
   it("another page's change of this user's line setting shows here", () => {

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createFakePageLifecycle, createManualClock, resetNavDestinationForTests } from '../../lib/testing';
+import { createFakePageLifecycle, createManualClock } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import type { ModuleProps } from '../../ui';
 import ConversationsPage from './ConversationsPage';
@@ -35,7 +35,6 @@ function mount(messages: unknown[], over: Record<string, unknown> = {}) {
 
 beforeEach(() => {
   useMemoryStores();
-  resetNavDestinationForTests();
 });
 
 describe('Conversations screen', () => {

@@ -7,7 +7,7 @@ import { bytesToBase64, utf8Encode } from '../../lib';
 import { PHI_SAFE_KEY } from '../../workspace';
 import type { ModuleProps } from '../../ui';
 import { AiAssistantPage, ASSISTANT_NO_MATCH_TEXT } from './AiAssistantPage';
-import { PORTAL_KB_NOT_FOUND_TEXT, resetPortalKnowledgeForTests } from '../knowledge';
+import { PORTAL_KB_NOT_FOUND_TEXT } from '../knowledge';
 import { SUPPORT_DOCS_KEY, loadKnowledgeArticles } from '../stores';
 
 let device: MemoryStore;
@@ -29,7 +29,6 @@ async function ask(text: string) {
 
 beforeEach(() => {
   device = useMemoryStores().device;
-  resetPortalKnowledgeForTests();
   flash = vi.fn();
 });
 
