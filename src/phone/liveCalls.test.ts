@@ -5,6 +5,8 @@ import {
   CALL_CONTROL_REFUSED_TEXT,
   HOLD_MUSIC_NOT_DEPLOYED_TEXT,
   NOT_PROVISIONED_TEXT,
+  SMS_NOT_ACCEPTED_TEXT,
+  SMS_NO_RECEIPT_TEXT,
   TRANSFER_TARGET_TEXT,
   callCarrierIds,
   conferenceLiveCalls,
@@ -64,6 +66,17 @@ describe('texts', () => {
     const r = await sendSmsViaPhoneServer({ to: '+13125550111', from: '+1 312 647 0100', body: 'x', mediaUrls: ['https://m/1'], aiInitiated: true });
     expect(r).toEqual({ sid: 'm1', ids: ['m1', 'm2'], status: 'queued', segments: 2, chunks: 2 });
     expect(server.calls[0].body).toEqual({ to: '+13125550111', from: '+13126470100', text: 'x', mediaUrls: ['https://m/1'], aiInitiated: true });
+  });
+
+  it.each([
+    ['200 with ok false and a reason', { json: { ok: false, error: 'Number opted out.' } }, 'Number opted out.'],
+    ['200 with ok false alone', { json: { ok: false } }, SMS_NOT_ACCEPTED_TEXT],
+    ['an HTML page', { text: '<!doctype html><p>Gateway</p>' }, SMS_NO_RECEIPT_TEXT],
+    ['an empty body', { text: '' }, SMS_NO_RECEIPT_TEXT],
+    ['a JSON list', { json: [] }, SMS_NO_RECEIPT_TEXT],
+  ])('a send answered with %s is a failure, not a sent text', async (_what, reply, message) => {
+    serve(() => reply);
+    await expect(sendSmsViaPhoneServer({ to: '+13125550111', body: 'x' })).rejects.toMatchObject({ status: 200, message });
   });
 
   it('a 401 marks the session and is raised', async () => {

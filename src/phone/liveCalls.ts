@@ -9,6 +9,7 @@ import {
   phoneServerGet,
   phoneServerPost,
   phoneServerReplyError,
+  phoneServerRequest,
   type PhoneServerConfig,
 } from './phoneServer';
 import { normalizeDialNumber, type PhoneCallHandle } from './phoneDevice';
@@ -28,6 +29,9 @@ const RECORDING_NOT_DEPLOYED_TEXT = 'The phone server does not have call recordi
 export const HOLD_MUSIC_NOT_DEPLOYED_TEXT =
   'The phone server does not have hold music yet (its update is not deployed) — the caller stays on hold in silence.';
 const LIST_TIMEOUT_MS = 15000;
+const SMS_SEND_TIMEOUT_MS = 20000;
+export const SMS_NOT_ACCEPTED_TEXT = 'The phone server did not accept the text.';
+export const SMS_NO_RECEIPT_TEXT = 'The phone server did not confirm the text — its answer was not readable.';
 const UPLOAD_TIMEOUT_MS = 60000;
 
 export function noCarrierIdText(action: string): string {
@@ -95,6 +99,15 @@ export function callCarrierIds(handle: PhoneCallHandle | null | undefined): Carr
 
 // ---- texts ----
 
+/** The send's receipt: a text counts as sent only when the server answered with a readable, accepting reply. */
+async function smsSendReceipt(address: string, body: Rec): Promise<Rec> {
+  const r = await phoneServerRequest('POST', address, body, SMS_SEND_TIMEOUT_MS);
+  if (r.status < 200 || r.status >= 300) throw phoneServerReplyError(r.data, r.status);
+  if (!r.json || Object.keys(r.data).length === 0) throw new PhoneServerError(SMS_NO_RECEIPT_TEXT, r.status);
+  if (r.data.ok === false) throw new PhoneServerError(text(r.data.error) || SMS_NOT_ACCEPTED_TEXT, r.status);
+  return r.data;
+}
+
 export async function sendSmsViaPhoneServer(o: { to?: unknown; from?: unknown; body?: unknown; aiInitiated?: boolean; mediaUrls?: unknown }): Promise<SmsSendResult> {
   const config = provisioned();
   const body: Rec = { to: normalizeDialNumber(o?.to) };
@@ -102,7 +115,7 @@ export async function sendSmsViaPhoneServer(o: { to?: unknown; from?: unknown; b
   body.text = text(o?.body);
   if (Array.isArray(o?.mediaUrls) && o.mediaUrls.length > 0) body.mediaUrls = o.mediaUrls;
   if (o?.aiInitiated === true) body.aiInitiated = true;
-  const reply = await marked(() => phoneServerPost(`${config.baseUrl}/api/telnyx/sms-send`, body));
+  const reply = await marked(() => smsSendReceipt(`${config.baseUrl}/api/telnyx/sms-send`, body));
   const id = text(reply.id);
   return {
     sid: id,
