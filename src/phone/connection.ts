@@ -60,7 +60,8 @@ export interface ConnectionServices {
   phoneSnapshot(): { session: string; email: string };
   /** Probes the phone server (admin session, then the tenant one). */
   phoneProbe(): Promise<{ session: string; email?: string }>;
-  phoneSignIn(email: string, password: string, user: User | null): Promise<{ ok: boolean }>;
+  /** noLine: nothing was sent, the business has no line of its own yet; unreachable: the server did not answer. */
+  phoneSignIn(email: string, password: string, user: User | null): Promise<{ ok: boolean; noLine?: boolean; unreachable?: boolean }>;
   /** Which services have an address; both when not given. */
   configured?(): { cloud: boolean; phone: boolean };
 }
