@@ -3,7 +3,7 @@ import { emitAppEvent } from '../lib';
 import { getRawDeviceStore } from '../store';
 import { emitStorageNotice, createFakePageLifecycle, createManualClock, expectNoPendingTimers, resetNavDestinationForTests, type FakePageLifecycle, type ManualClock } from '../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../store/testing';
-import { LIVE_SMS_EVENT } from '../phone';
+import { LIVE_SMS_EVENT, SMS_NOT_TEXTABLE_TEXT } from '../phone';
 import { CONVERSATIONS_META_KEY, readConversationMeta } from './conversationMeta';
 import { agentCallRows, createConversationsView, reactionText, sameReply, type ConversationsView, type ConversationsViewDeps, type DialerLink } from './conversationsView';
 import { conversationNumberKey } from './threads';
@@ -345,6 +345,18 @@ describe('the reply', () => {
     view.setPane({ composerText: 'hello' });
     await view.submitText();
     expect(snap().pane.errorLine).toBe('Text failed to send — Carrier said no. This device could not keep it either — copy it before you leave this screen.');
+  });
+
+  it('refuses a text to a number no plan has before sending, and keeps it in the composer', async () => {
+    const liveSendSms = vi.fn(async () => ({ ok: true, sid: 's' }));
+    await start({ dialer: dialerWith(liveSendSms) });
+    view.openConversation((await import('./threads')).draftConversation({ number: '+15550000000' }));
+    view.setPane({ composerText: 'hello' });
+    await view.submitText();
+    expect(snap().pane.errorLine).toBe(SMS_NOT_TEXTABLE_TEXT);
+    expect(snap().pane.composerText).toBe('hello');
+    expect(snap().optimisticTexts).toHaveLength(0);
+    expect(liveSendSms).not.toHaveBeenCalled();
   });
 
   it('refuses an over-long text and keeps it in the composer', async () => {

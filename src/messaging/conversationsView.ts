@@ -10,7 +10,9 @@ import {
   fetchServerSmsThreads,
   getPhoneServerConfig,
   isPhoneConfigured,
+  isPlausibleE164,
   LIVE_SMS_EVENT,
+  SMS_NOT_TEXTABLE_TEXT,
   PHONE_CONFIG_CHANGED_EVENT,
   phoneCheckSession,
   sendBusinessSms,
@@ -716,6 +718,11 @@ export function createConversationsView(deps: ConversationsViewDeps): Conversati
     const text = pane.composerText.trim();
     const att = pane.pendingAttachment;
     if ((!text && !att) || !open || state.sending) return;
+    // A number no plan has cannot take the text: say so and keep what was typed.
+    if (open.number.replace(/\D+/g, '').length >= 10 && !isPlausibleE164(open.number)) {
+      setPane({ errorLine: SMS_NOT_TEXTABLE_TEXT });
+      return;
+    }
     const m = measureSms(text);
     if (m.overCap) {
       setPane({ errorLine: `That message is ${m.overBy.toLocaleString()} characters over the limit — trim it before sending. Nothing was cut off.` });

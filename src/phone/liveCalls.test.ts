@@ -7,6 +7,8 @@ import {
   HOLD_MUSIC_NOT_DEPLOYED_TEXT,
   NOT_PROVISIONED_TEXT,
   SMS_NOT_ACCEPTED_TEXT,
+  SMS_NOT_TEXTABLE_TEXT,
+  TRANSFER_NOT_DIALABLE_TEXT,
   SMS_NO_RECEIPT_TEXT,
   TRANSFER_TARGET_TEXT,
   callCarrierIds,
@@ -234,6 +236,18 @@ describe('live-call controls', () => {
   it.each(['5550111', '', '   '])('refuses the transfer target %j before looking at the call', async (number) => {
     await expect(transferLiveCall(handle(), number)).rejects.toThrow(TRANSFER_TARGET_TEXT);
     expect(server.calls).toHaveLength(0);
+  });
+
+  it.each(['000 000 0000', '+1 911 555 0100', '+1 (555) 000-0000'])('refuses the transfer target %j that no plan has, and sends nothing', async (number) => {
+    await expect(transferLiveCall(handle('cc'), number)).rejects.toThrow(TRANSFER_NOT_DIALABLE_TEXT);
+    expect(server.calls).toHaveLength(0);
+  });
+
+  it.each(['000 000 0000', '(111) 111-1111', '+1 911 555 0100'])('refuses a text to %j before anything is sent; a short code goes to the server', async (number) => {
+    await expect(sendSmsViaPhoneServer({ to: number, body: 'x' })).rejects.toThrow(SMS_NOT_TEXTABLE_TEXT);
+    expect(server.calls).toHaveLength(0);
+    serve(() => ({ json: { ok: true, id: 'm1' } }));
+    expect((await sendSmsViaPhoneServer({ to: '55501', body: 'x' })).sid).toBe('m1');
   });
 
   it.each([
