@@ -12,6 +12,7 @@ export {
 } from './roles';
 export { WL_DEFAULTS } from './wlDefaults';
 export { getReservedSuperDevEmails, isBuiltInEmail } from './accountStore';
+export { builtInAccountsOnDevice } from './repairs';
 export { nextFreeExtensionIn, scrubbedDirectoryIdentity, validateExtension, validateWorkPhone } from './directory';
 export {
   createEmployeeUser,
@@ -35,4 +36,4 @@ export {
   resetPasswordWithCode,
   setSaveSignInPref,
 } from './accounts';
-export { AuthProvider, preloadAccounts, useAuth, type AuthPhoneServices, type AuthSignUpInput } from './AuthContext';
+export { AuthProvider, preloadAccounts, useAuth, type AuthContextValue, type AuthPhoneServices, type AuthSignUpInput } from './AuthContext';

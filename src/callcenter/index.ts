@@ -29,15 +29,16 @@ export {
   setAgentState,
   startCallLeg,
   TIME_CLOCK_REFUSED_EVENT,
-  watchLunch,
   type TimeClockPunch,
 } from './timeClock';
 export {
   findSeatByEmail,
+  findSeatByExtension,
   readCallCenter,
   seatLineLabel,
   seatLineLabelForEmail,
   seatWelcomeState,
+  type CallCenterState,
 } from './callCenterState';
 export { provisionedPhoneBase, ssoStartUrl } from './sso';
 export {
