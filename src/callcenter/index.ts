@@ -33,6 +33,7 @@ export {
 } from './timeClock';
 export {
   findSeatByEmail,
+  onCallCenterChange,
   readCallCenter,
   seatLineLabel,
   seatLineLabelForEmail,
