@@ -284,7 +284,7 @@ describe('against the stand-in phone server', () => {
   });
 
   it('says connected only once the phone server has answered, and not connected after it refuses', async () => {
-    setFetchForTests(cookieFetch());
+    useTestServices({ fetch: cookieFetch() });
     const v = open();
     expect(v.getSnapshot().connected).toBe(false);
     await v.refresh();
