@@ -104,13 +104,15 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
   if (!d || !d.open || d.minimized || !liveState || !identity || !actions) return null;
   const vp = viewportSize();
   const width = dialerWidth(vp.width);
+  // A place kept from a wider window is drawn inside this one.
+  const at = clampDialerPos(d.pos.x, d.pos.y, vp.width, vp.height);
   const word = statusWord(liveState.status);
   const button = statusRowButton(liveState);
   const needsSignIn = button === 'Connect';
 
   const onDown = (e: ReactPointerEvent<HTMLElement>) => {
     if ((e.target as HTMLElement).closest('button')) return;
-    drag.current = { dx: e.clientX - d.pos.x, dy: e.clientY - d.pos.y };
+    drag.current = { dx: e.clientX - at.x, dy: e.clientY - at.y };
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
@@ -160,7 +162,7 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
         }
       }}
       className="kit-panel kit-panel--cyan dialer-window"
-      style={{ position: 'fixed', left: d.pos.x, top: d.pos.y, width, maxHeight: '86vh', overflow: 'auto', zIndex: 60 }}
+      style={{ position: 'fixed', left: at.x, top: at.y, width, maxHeight: '86vh', overflow: 'auto', zIndex: 60 }}
       // Any press makes the shared audio context exist and run, so tones can play.
       onPointerDownCapture={() => {
         try {
