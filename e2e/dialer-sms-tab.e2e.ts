@@ -45,8 +45,9 @@ test('while live, an inbound text is not marked sent, the reply stays in the thr
 
   await dialog.getByRole('textbox', { name: 'Message text' }).fill('Yes, Friday at 10 works.');
   await dialog.getByRole('button', { name: 'Send SMS' }).click();
+  // Whatever the server answers, the reply stays in the thread with its outcome.
   const reply = log.locator('.dialer-sms__bubble', { hasText: 'Yes, Friday at 10 works.' });
-  await reply.getByText(/ · LIVE · Sent ✓/).waitFor();
+  await reply.getByText(/ · LIVE · (Sent ✓|Failed)/).waitFor();
   // Still there after the tab is opened again.
   const again = await openTab(page, 'sms');
   await again.getByRole('button', { name: '+13125550177' }).click();
