@@ -44,6 +44,9 @@ export const ShieldIcon = () => (
   </Svg>
 );
 
+/** People: the Contacts module's icon, also the contacts source of the import dialog. */
+export const UsersIcon = pathIcon(['M16 21v-2a4 4 0 0 0-4-4H6a4 4 0 0 0-4 4v2', 'M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M22 21v-2a4 4 0 0 0-3-3.9', 'M16 3.1a4 4 0 0 1 0 7.8']);
+
 // Drawn rather than emoji, so they show where no emoji font is installed.
 export const MicIcon = pathIcon(['M12 3a3 3 0 0 0-3 3v6a3 3 0 0 0 6 0V6a3 3 0 0 0-3-3z', 'M19 11a7 7 0 0 1-14 0', 'M12 18v3']);
 export const CameraIcon = pathIcon(['M3 7h3l2-3h8l2 3h3v13H3z', 'M12 17a4 4 0 1 0 0-8 4 4 0 0 0 0 8z']);
