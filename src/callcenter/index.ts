@@ -34,6 +34,7 @@ export {
 export {
   findSeatByEmail,
   findSeatByExtension,
+  onCallCenterChange,
   readCallCenter,
   seatLineLabel,
   seatLineLabelForEmail,
