@@ -394,6 +394,24 @@ export function setAgentState(uid: string, state: string): ClockResult {
   return result;
 }
 
+/**
+ * Joining a meeting: inside a shift it is timed as a meeting segment; outside
+ * one only the presence says so, so no meeting hours are added after punching out.
+ */
+export function enterMeeting(uid: string): ClockResult {
+  if (!uid) return DONE;
+  if (getClockStatus(uid).clockedIn) return setAgentState(uid, 'meeting');
+  return presenceStep(uid, 'meeting');
+}
+
+/** Leaving a meeting: the earlier state comes back, timed only inside a shift. */
+export function leaveMeeting(uid: string, earlier: string): ClockResult {
+  if (!uid) return DONE;
+  const state = earlier || 'available';
+  if (getClockStatus(uid).clockedIn) return setAgentState(uid, state);
+  return presenceStep(uid, state);
+}
+
 /** "ended" when it closed a segment, "refused" when the store would not take it, else none. */
 export function endCurrentSegment(uid: string): 'ended' | 'refused' | null {
   if (!uid) return null;
