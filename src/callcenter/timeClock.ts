@@ -8,6 +8,7 @@ import {
   SEGMENT_TYPE,
   TIME_CLOCK_KEY,
   appendPunches,
+  catchUpWithStoredPunchLog,
   indexedIsOpen,
   indexedKinds,
   indexedOpenKind,
@@ -15,6 +16,7 @@ import {
   indexedShift,
   indexedStartMs,
   isIndexedLog,
+  punchLogCommitted,
   punchTime,
   readPunchLog,
   type TimeClockPunch,
@@ -533,7 +535,14 @@ function lunchExpired(uid: string): boolean {
  */
 export async function endExpiredLunch(uid: string): Promise<boolean> {
   if (!uid || !lunchExpired(uid)) return false;
-  return withNamedLock(PUNCH_LOG_LOCK, async () => endExpiredLunchNow(uid));
+  return withNamedLock(PUNCH_LOG_LOCK, async () => {
+    // The page that held the lock before may have ended it: its punch is stored, if not yet heard of here.
+    await catchUpWithStoredPunchLog();
+    const ended = endExpiredLunchNow(uid);
+    // The next holder reads the stored log, so the lock goes only once the end is in it.
+    if (ended) await punchLogCommitted();
+    return ended;
+  });
 }
 
 function endExpiredLunchNow(uid: string): boolean {
