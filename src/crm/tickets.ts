@@ -11,7 +11,7 @@ export const TICKET_STATUSES = Object.freeze(['todo', 'doing', 'done'] as const)
 export type TicketStatus = (typeof TICKET_STATUSES)[number];
 export const TICKET_STATUS_LABELS: Readonly<Record<TicketStatus, string>> = Object.freeze({ todo: 'To do', doing: 'Doing', done: 'Done' });
 export const TICKET_PRIORITIES = Object.freeze(['low', 'medium', 'high'] as const);
-export type TicketPriority = (typeof TICKET_PRIORITIES)[number];
+type TicketPriority = (typeof TICKET_PRIORITIES)[number];
 
 export const TICKET_FILTERS = Object.freeze(['open', 'done', 'all'] as const);
 export type TicketFilter = (typeof TICKET_FILTERS)[number];
@@ -62,10 +62,10 @@ function isTicketStatus(v: unknown): v is TicketStatus {
 function isTicketPriority(v: unknown): v is TicketPriority {
   return typeof v === 'string' && (TICKET_PRIORITIES as readonly string[]).includes(v);
 }
-export function ticketStatusOf(t: { status?: unknown } | null | undefined): TicketStatus {
+function ticketStatusOf(t: { status?: unknown } | null | undefined): TicketStatus {
   return isTicketStatus(t?.status) ? t.status : 'todo';
 }
-export function ticketPriorityOf(t: { priority?: unknown } | null | undefined): TicketPriority {
+function ticketPriorityOf(t: { priority?: unknown } | null | undefined): TicketPriority {
   return isTicketPriority(t?.priority) ? t.priority : 'medium';
 }
 
@@ -209,7 +209,7 @@ const refused = (text: string): TicketResult => ({ ok: false, error: 'blocked', 
 const TICKET_DETAIL_FIELDS = ['title', 'description', 'status', 'priority', 'assignee', 'due'] as const;
 
 /** The fields the detail editor edits, as it shows them. */
-export function ticketDetailOf(t: TaskRecord): TicketDetail {
+function ticketDetailOf(t: TaskRecord): TicketDetail {
   return { ...storedDetailOf(t), status: ticketStatusOf(t), priority: ticketPriorityOf(t) };
 }
 
