@@ -379,7 +379,8 @@ describe('texts', () => {
 
   it.each([
     ['unknown', 'live', null],
-    ['signed-in', 'error', 'Phone line not connected yet — the phone server did not answer. Sign in above, then tap Call again. No call was placed.'],
+    ['signed-in', 'error', "Phone line not connected yet — the carrier's connection is down. Tap Reconnect, then tap Call again. No call was placed."],
+    ['unknown', 'error', 'Phone line not connected yet — the phone server did not answer. Sign in above, then tap Call again. No call was placed.'],
     ['signed-in', 'connecting', 'Phone line not connected yet — the business phone is still connecting. Give it a moment, then tap Call again. No call was placed.'],
     ['sign-in-needed', 'live', 'Phone line not connected yet — sign in above to connect everything, then tap Call again. No call was placed.'],
     ['expired', 'live', 'Phone line not connected yet — your sign-in expired on this device. Sign in above, then tap Call again. No call was placed.'],
@@ -393,7 +394,8 @@ describe('texts', () => {
     ['error', 'expired', 'SESSION EXPIRED'],
     ['error', 'sign-in-needed', 'SIGN-IN NEEDED'],
     ['connecting', 'signed-in', 'CONNECTING…'],
-    ['error', 'signed-in', 'NOT REACHABLE'],
+    ['error', 'signed-in', 'NOT CONNECTED'],
+    ['error', 'unknown', 'NOT REACHABLE'],
   ])('business phone %s / %s is %s', (status, session, word) => {
     const s = businessPhoneStatus({ status, session } as never, '13125550100');
     expect(s.word).toBe(word);
