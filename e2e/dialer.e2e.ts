@@ -109,6 +109,28 @@ test('a failing dial says why; a dialled call is held after a refused hold, with
   assert.ok(hungUp, 'the carrier call was hung up');
 });
 
+test('while the carrier socket never connects the dialer is not live, and a dial says the call never reached the carrier', async () => {
+  const page = await openDialerPage({ clock: true, init: 'window.__e2eCarrierFaults = { connectMode: "socket-down" };' });
+  await page.evaluate(async (a) => {
+    const f = window.__e2e.phone.BusinessPhoneFacade;
+    const r = await f.phoneSignInWithCrmCredentials(a.email, a.password, { email: a.email, role: 'agent' });
+    if (!r.ok) throw new Error(`phone sign-in: ${JSON.stringify(r)}`);
+    const user = await window.__e2e.auth.getSessionUser();
+    void f.connectPhone(user!.id);
+  }, AGENT);
+  await page.waitForFunction(() => ((window.__e2e.carrier ?? window.__e2eCarrier)?.last()?.connects ?? 0) > 0);
+  await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '+13125550133' }));
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  await dialog.getByRole('button', { name: 'Call on Line 1' }).waitFor();
+  // The carrier says nothing for as long as a connect waits for it.
+  await page.clock.runFor(20_000);
+  await dialog.getByText(/^The carrier's connection is down/).first().waitFor();
+  assert.equal(await dialog.getByText(/real inbound calls ring here/).count(), 0, 'not shown as live');
+  await dialog.getByRole('button', { name: 'Call on Line 1' }).click();
+  await dialog.getByText("Phone line not connected yet — the carrier's connection is down. Tap Reconnect, then tap Call again. No call was placed.").waitFor();
+  assert.equal(await page.evaluate(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls.length), 0, 'no call went to the carrier');
+});
+
 test('the window drags within the viewport; a blocked pop-out keeps it and says so', async () => {
   const page = await openDialerPage();
   await page.evaluate(() => window.__e2e.lib.useTestServices({ popupOpener: (() => () => false)() }));

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onAppEvent, onToast, withNamedLock } from '../lib';
 import { readDeviceText as readDeviceTextForTest, writeDeviceText } from '../store';
 import { IDBFactory } from 'fake-indexeddb';
-import { createManualClock, createMemoryChannelHub, createMemoryStore, type ManualClock } from '../lib/testing';
-import { openTieredStore, setDeviceStoreForTests, useMemoryStores } from '../store/testing';
+import { createManualClock, createMemoryChannelHub, createMemoryStore, useTestServices, type ManualClock } from '../lib/testing';
+import { openTieredStore, useMemoryStores } from '../store/testing';
 import type { TieredStore } from '../store';
 import { SEGMENT_KIND_LABELS } from './agentStates';
 import { parsePresence, PRESENCE_CLOCK_EVENT, writePresence, readPresence } from './presence';
@@ -259,7 +259,6 @@ describe('two pages of one device over the large side', () => {
   const opened: TieredStore[] = [];
   afterEach(() => {
     for (const s of opened.splice(0)) s.close();
-    setDeviceStoreForTests(null);
     tc.setTimeClockClockForTests();
   });
 
@@ -276,7 +275,7 @@ describe('two pages of one device over the large side', () => {
     const clock = createManualClock(Date.parse('2027-03-01T12:00:00.000Z'));
     tc.setTimeClockClockForTests(clock);
     const a = await pageOf();
-    setDeviceStoreForTests(a);
+    useTestServices({ deviceStore: a });
     tc.clockIn('u');
     tc.setAgentState('u', 'lunch_1h');
     tc.setTimeClockClockForTests(clock); // each page's check, not its timer, ends it here
@@ -285,7 +284,7 @@ describe('two pages of one device over the large side', () => {
     clock.advance(tc.LUNCH_1H_MS);
 
     expect(await tc.endExpiredLunch('u')).toBe(true);
-    setDeviceStoreForTests(b);
+    useTestServices({ deviceStore: b });
     expect(await tc.endExpiredLunch('u')).toBe(false);
     await Promise.all([a.flush(), b.flush()]);
     const stored = JSON.parse((await b.readStored(TIME_CLOCK_KEY)) ?? '[]') as { type: string }[];
