@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
 import { useDialerEnv } from './dialerPage';
+import { waitForHooks } from './harness';
 
 type Doors = BrowserTestHooks & { carrier?: FakeSdkControl };
 type AudioWatch = { freqs: number[]; gains: { gain: { value: number } }[]; closed: boolean };
@@ -129,6 +130,30 @@ test('while the carrier socket never connects the dialer is not live, and a dial
   await dialog.getByRole('button', { name: 'Call on Line 1' }).click();
   await dialog.getByText("Phone line not connected yet — the carrier's connection is down. Tap Reconnect, then tap Call again. No call was placed.").waitFor();
   assert.equal(await page.evaluate(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls.length), 0, 'no call went to the carrier');
+});
+
+test('Lock during a connected call asks first, and the call it ends is in the call log after signing in again', async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  await carrier(page, 'inbound', { id: 'call-lock', from: '+13125550144' });
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  await dialog.getByRole('group', { name: 'Line 1 ringing' }).getByRole('button', { name: 'Answer' }).click();
+  await page.waitForFunction(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls[0].log.some((l) => l.op === 'answer'));
+  await carrier(page, 'update', 'call-lock', 'active', { callControlId: 'v3:call-lock' });
+  await dialog.getByLabel('Line 1 call').waitFor();
+  const asked: string[] = [];
+  page.once('dialog', (d) => {
+    asked.push(d.message());
+    void d.accept();
+  });
+  await page.getByRole('banner').getByRole('button', { name: 'Lock' }).click();
+  await page.getByText('Signed out').waitFor();
+  assert.deepEqual(asked, ['A call is live. Locking ends it — its row is kept in the call log. Go on?']);
+  await page.reload();
+  await waitForHooks(page);
+  await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
+  await page.getByRole('banner').waitFor();
+  await page.waitForFunction(() => window.__e2e.workspace.workspaceCollections.calls.all().some((r) => String(r.number ?? '').includes('3125550144')));
 });
 
 test('the window drags within the viewport; a blocked pop-out keeps it and says so', async () => {
