@@ -20,8 +20,8 @@ export function lineHeaderStatus(l: DialerLineState, liveState: Pick<PhoneState,
 }
 
 export function businessPhoneStatus(liveState: Pick<PhoneState, 'status' | 'session'>, businessNumber: string): { word: string; text: string } {
-  // Every number typed here, a short extension too, dials through the carrier for now.
-  const ext = '';
+  // A 3–4 digit extension rings a teammate in the app whatever the business phone's state.
+  const ext = ' Extensions still ring teammates inside the CRM.';
   if (liveState.status === 'live')
     return { word: 'LIVE', text: `Connected — calls dial from ${formatUsNumber(businessNumber)} through the business phone, and real inbound calls ring here.${ext}` };
   if (liveState.session === 'expired') return { word: 'SESSION EXPIRED', text: `Your sign-in expired on this device — sign in again and outside calls will go through.${ext}` };
@@ -30,6 +30,11 @@ export function businessPhoneStatus(liveState: Pick<PhoneState, 'status' | 'sess
   // Signed in, so the phone server answered: what is down is the carrier's connection.
   if (liveState.session === 'signed-in') return { word: 'NOT CONNECTED', text: `The carrier's connection is down — calls do not go out and inbound calls do not ring here until it is back. Tap Reconnect.${ext}` };
   return { word: 'NOT REACHABLE', text: `Business phone not reachable yet — outside calls will not go through until the phone server answers.${ext}` };
+}
+
+/** The hint under the number field: what an extension and what an outside number do. */
+export function dialHintText(businessNumber: string): string {
+  return `Dial a 3–4 digit extension to ring a teammate inside the CRM on this line. Outside numbers call through the business phone (${formatUsNumber(businessNumber)}) right here in the app — no other app opens.`;
 }
 
 /** Why a carrier dial cannot go out now, or null when it may. */
