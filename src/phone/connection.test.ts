@@ -126,12 +126,12 @@ describe('data summary and cloud state', () => {
 
   it('a stored cloud session counts as connected while the sync is stopped; a failing status reads not connected', () => {
     const with_ = (cloudStatus: ConnectionServices['cloudStatus']) => cloudConnectionState({ ...defaultConnectionServices, cloudStatus });
-    expect(with_(() => ({ started: false, email: 'me@x.test', hasToken: true, lastSyncAt: null }))).toEqual({ connected: true, email: 'me@x.test', lastSyncAt: null });
+    expect(with_(() => ({ started: false, email: 'me@x.test', hasToken: true, lastSyncAt: null }))).toEqual({ connected: true, email: 'me@x.test', lastSyncAt: null, refusal: null });
     expect(with_(() => ({ started: false, email: '', hasToken: false, lastSyncAt: null })).connected).toBe(false);
     expect(
       with_(() => {
         throw new Error('no');
       }),
-    ).toEqual({ connected: false, email: '', lastSyncAt: null });
+    ).toEqual({ connected: false, email: '', lastSyncAt: null, refusal: null });
   });
 });
