@@ -3,15 +3,15 @@
 // given the vault's key. Each list is read in one transaction (one consistent state).
 import { getIndexedDbFactory, openIdbDatabase } from '../lib';
 import { LARGE_STORE_DB_NAME, LARGE_STORE_DB_VERSION, LARGE_STORE_OBJECT_STORE, PAGES_STORE, idbGetWithPages, isEntry, isPagedEntry, pageText } from './largeIdb';
-import { decryptToText, envelopeOf, keyIds, openPage } from './vaultCrypto';
+import { decryptToText, envelopeOf, openPage } from './vaultCrypto';
 import type { PageCodec } from './tieredTypes';
 
 /** A list's stored JSON, as one or more array texts (its pages); null when it cannot be read here. */
 export type StoredListTexts = string[] | null;
 
-function readOnlyCodec(k: CryptoKey | null): PageCodec | null {
+function readOnlyCodec(k: CryptoKey | null, kid: string | null): PageCodec | null {
   if (!k) return null;
-  return { kid: keyIds.get(k) ?? null, valid: () => true, seal: () => Promise.reject(new Error('read only')), open: (p) => openPage(k, p) };
+  return { kid, valid: () => true, seal: () => Promise.reject(new Error('read only')), open: (p) => openPage(k, p) };
 }
 
 async function textOf(text: string, k: CryptoKey | null): Promise<string | null> {
@@ -29,11 +29,12 @@ async function textOf(text: string, k: CryptoKey | null): Promise<string | null>
  * The stored texts of each key: an absent key reads as no texts (an empty list), a
  * list sealed under another key or a page that does not open as null.
  */
-export async function readStoredListTexts(keys: readonly string[], dataKey: CryptoKey | null): Promise<Map<string, StoredListTexts>> {
+/** `keyId` is the key's id as the page knows it (a key handed to a worker arrives without it). */
+export async function readStoredListTexts(keys: readonly string[], dataKey: CryptoKey | null, keyId: string | null): Promise<Map<string, StoredListTexts>> {
   const factory = getIndexedDbFactory();
   if (!factory) throw new Error('IndexedDB is unavailable.');
   const db = await openIdbDatabase(factory, LARGE_STORE_DB_NAME, LARGE_STORE_DB_VERSION, [LARGE_STORE_OBJECT_STORE, PAGES_STORE]);
-  const codec = readOnlyCodec(dataKey);
+  const codec = readOnlyCodec(dataKey, keyId);
   const out = new Map<string, StoredListTexts>();
   try {
     for (const key of keys) {

@@ -13,6 +13,7 @@ export interface PushJob {
   names: string[];
   /** The vault's data key, to open the sealed pages; it never leaves the device. */
   dataKey: CryptoKey | null;
+  keyId: string | null;
   removedHere: DeletedIds;
 }
 

@@ -18,6 +18,7 @@ async function run(job: PushJob): Promise<PushOutcome> {
     texts = await readStoredListTexts(
       job.names.map((n) => 'ws:' + n),
       job.dataKey,
+      job.keyId,
     );
   } catch {
     return { kind: 'unreadable' };

@@ -27,7 +27,7 @@ import {
   type Disposer,
   timedExchange,
 } from '../lib';
-import { encDrop, encRead, encReadNoCopy, encValueBlocked, encWrite, flushDeviceStore, flushVaultWrites, getVaultDataKey, isEncryptedKey, readStoredJson, writeDeviceJson } from '../store';
+import { encDrop, encRead, encReadNoCopy, encValueBlocked, encWrite, flushDeviceStore, flushVaultWrites, getVaultDataKey, getVaultKeyId, isEncryptedKey, readStoredJson, writeDeviceJson } from '../store';
 import { WORKSPACE_COLLECTION_NAMES, applyServerRecords, onWorkspaceChange, onWorkspaceRemoval, workspaceKey, writeWorkspaceList } from './collections';
 import { applyRecordChanges, listsToLeaveOut, type DeletedIds, type RecordChanges, type Workspace } from './cloudMerge';
 import { idbHeldStore, memoryHeldStore, type HeldStore } from './cloudHeld';
@@ -756,7 +756,7 @@ function offThreadPush(): OffThreadPush {
   return async (job) => {
     if (pageWorker === undefined) pageWorker = createPushWorker();
     if (!pageWorker) return { kind: 'unreadable' };
-    const full: Omit<PushJob, 'id'> = { ...job, url: cloudApiBase() + '/api/crm/workspace', dataKey: getVaultDataKey() };
+    const full: Omit<PushJob, 'id'> = { ...job, url: cloudApiBase() + '/api/crm/workspace', dataKey: getVaultDataKey(), keyId: getVaultKeyId() };
     return pageWorker.push(full);
   };
 }
