@@ -651,7 +651,8 @@ export function createCloudSync(deps: CloudSyncDeps) {
 
   /** A retry asked for by the user (or a screen); `auto` ones (timer, online, visible) wait while a refusal stands. */
   async function retryNow(auto: boolean): Promise<CloudRetryResult | null> {
-    if (auto && st.refusal) return null;
+    // The pushing page has listeners of its own; a refusal waits for a change or a retry asked for.
+    if (auto && (st.refusal || (st.started && !st.pusher))) return null;
     return retryCloudSyncNow();
   }
 
