@@ -48,7 +48,7 @@ const syncNow = (page: Page) =>
   });
 const waitLocal = (page: Page, name: string, want: string[]) =>
   page.waitForFunction(([n, w]) => JSON.stringify(window.__e2e.workspace.readWorkspaceList<{ id: string }>(n).map((r) => r.id).sort()) === JSON.stringify(w), [name, want] as const, { timeout: 30_000 });
-const puts = async () => ((await (await fetch(`${env.server.url}/__test/requests`)).json()) as { method: string; path: string }[]).filter((r) => r.method === 'PUT' && r.path === '/api/crm/workspace').length;
+const puts = async () => ((await (await fetch(`${env.server.url}/__test/requests`)).json()) as { requests: { method: string; path: string }[] }).requests.filter((r) => r.method === 'PUT' && r.path === '/api/crm/workspace').length;
 
 test('a ticket deleted on A is gone from B after its next sync and stays gone; one edited on B while A deletes it stays', async () => {
   const a = await device();
