@@ -33,10 +33,13 @@ export {
 } from './timeClock';
 export {
   findSeatByEmail,
+  findSeatByExtension,
+  onCallCenterChange,
   readCallCenter,
   seatLineLabel,
   seatLineLabelForEmail,
   seatWelcomeState,
+  type CallCenterState,
 } from './callCenterState';
 export { provisionedPhoneBase, ssoStartUrl } from './sso';
 export {

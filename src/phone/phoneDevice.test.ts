@@ -17,6 +17,7 @@ import {
   phoneIdentityForUser,
   pickSpeakerOutputDevice,
   placePhoneCall,
+  NOT_DIALABLE_TEXT,
   resetPhoneDeviceForTests,
   setCallsAudioOutput,
   testPhoneToken,
@@ -429,6 +430,9 @@ describe('outbound calls', () => {
     ['connecting', async () => void connectPhoneDevice('user-1'), '+13125550111', 'The phone device is not live yet.'],
     ['an empty number', live, '   ', 'No number to call.'],
     ['a conference target', live, 'conf:room-1', 'Live conferences are not available on the Telnyx phone yet.'],
+    ['a number no plan has', live, '+1 (555) 000-0000', NOT_DIALABLE_TEXT],
+    ['ten digits of nothing', live, '000 000 0000', NOT_DIALABLE_TEXT],
+    ['an emergency-style area code', live, '+1 911 555 0100', NOT_DIALABLE_TEXT],
   ] as const)('refuses %s', async (_name, setup, number, error) => {
     sdk.connectMode = 'hang';
     if (setup === live) sdk.connectMode = 'resolve';

@@ -14,7 +14,7 @@ import {
   stopKeepAlive,
   type CallAudioState,
 } from './nativeBridge';
-import { fetchLineRegistry, normalizeLines, ownActiveLineNumbers, resolveLocalTenantId, tokenRequestBody } from './phoneLines';
+import { fetchLineRegistry, isPlausibleE164, normalizeLines, ownActiveLineNumbers, resolveLocalTenantId, tokenRequestBody } from './phoneLines';
 import {
   getPhoneServerConfig,
   getPhoneSessionSnapshot,
@@ -29,6 +29,7 @@ import { loadCarrierSdk, type SdkCall, type SdkClient } from './carrierSdk';
 
 const DEVICE_NOT_LIVE_TEXT = 'The phone device is not live yet.';
 const NO_NUMBER_TEXT = 'No number to call.';
+export const NOT_DIALABLE_TEXT = 'That is not a number the carrier can reach, so nothing was dialled — check the area code and the digits.';
 const NO_CONFERENCE_TEXT = 'Live conferences are not available on the Telnyx phone yet.';
 const SETTINGS_INCOMPLETE_TEXT = 'Telnyx business phone settings are incomplete.';
 const NO_TOKEN_TEXT = 'The phone server returned no token.';
@@ -558,6 +559,8 @@ function createPhoneDevice() {
     if (!target) throw new Error(NO_NUMBER_TEXT);
     const line = await resolveTenantCallerLine();
     if (target.startsWith('conf:')) throw new Error(NO_CONFERENCE_TEXT);
+    // The carrier would only ring out into an error: a number no plan has never leaves the device.
+    if (!isPlausibleE164(target)) throw new Error(NOT_DIALABLE_TEXT);
     const config = getPhoneServerConfig();
     if (!config) throw new Error(SETTINGS_INCOMPLETE_TEXT);
     // The line lookup waited: the device may have gone meanwhile.
