@@ -42,6 +42,7 @@ import {
   toggleThreadStar,
   type ConversationMeta,
 } from './conversationMeta';
+import { isSingleEmailAddress } from './emailAddress';
 import { checkPictureTextFile, emailOutcomeText, logOutgoingEmail, sendMailViaServer, type MailSendResult } from './mail';
 import { putConversationPrefill, takeConversationPrefill, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TEXT_KEY, CONV_PREFILL_TICKET_KEY } from './prefill';
 import { measureSms, newOptimisticText, type OptimisticText } from './smsText';
@@ -783,7 +784,7 @@ export function createConversationsView(deps: ConversationsViewDeps): Conversati
     const to = pane.emailTo.trim();
     const subject = pane.emailSubject.trim();
     const body = pane.emailBody.trim();
-    if (!to || !to.includes('@')) return setPane({ emailMessage: 'Enter a valid recipient email first.' });
+    if (!isSingleEmailAddress(to)) return setPane({ emailMessage: 'Enter a valid recipient email first.' });
     if (!subject && !body) return setPane({ emailMessage: 'Write a subject or a message first.' });
     const key = open.key;
     setPane({ emailSending: true, emailMessage: '' });
