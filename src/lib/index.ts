@@ -50,7 +50,7 @@ export { createKeyedDisposers, createLifetime, createListeners, createSlot, type
 export { createViewState } from './viewState';
 export { newId, newIdBase36, randomHex, randomUuid } from './ids';
 export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';
-export { amountRefusalText, MONEY_MAX, moneyRule, readAmount, type AmountRead, type AmountRefusal, type AmountRule } from './amount';
+export { amountRefusalText, MONEY_MAX, moneyRule, readAmount, type AmountRefusal } from './amount';
 export { getFetch } from './http';
 export {
   APP_VERSION,
