@@ -1,7 +1,7 @@
 // The storefront: saves one picked media file into the drive's collection and
 // lists digital and print-on-demand products into the inventory. Nothing is
 // sent anywhere; the print-on-demand provider works on its own site.
-import { createLifetime, createListeners, getConfig, openExternalUrl, readAmount, readFileAsDataUrl } from '../lib';
+import { createLifetime, createListeners, getConfig, openExternalUrl, readAmount, readFileAsDataUrl, withoutBidiControls } from '../lib';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection } from '../workspace';
 import { DRIVE_FILE_LIMIT, DRIVE_TEXTS, type DriveProgress, type FileReaderFn, type PickedFile } from './drive';
 import { INVENTORY_PRICE, INVENTORY_SKU_MAX, RECORD_NAME_MAX } from './plannerLists';
@@ -107,7 +107,7 @@ export function createStorefrontView(deps: StorefrontViewDeps = {}): StorefrontV
     providers,
 
     async pick(file) {
-      const name = str(file?.name);
+      const name = withoutBidiControls(str(file?.name));
       const size = typeof file?.size === 'number' ? file.size : 0;
       if (size > STOREFRONT_MEDIA_MAX_BYTES) return refused(mediaTooBigText(name, size));
       const mine = ++turn;

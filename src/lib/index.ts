@@ -51,6 +51,7 @@ export { createViewState } from './viewState';
 export { newId, newIdBase36, randomHex, randomUuid } from './ids';
 export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';
 export { amountRefusalText, MONEY_MAX, moneyRule, readAmount, type AmountRefusal } from './amount';
+export { withoutBidiControls } from './bidi';
 export { getFetch } from './http';
 export {
   APP_VERSION,

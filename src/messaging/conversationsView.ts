@@ -13,6 +13,7 @@ import {
   peekNavDestination,
   readStoredJson,
   systemClock,
+  withoutBidiControls,
   writeDeviceJson,
   type Clock,
   type NavDestination,
@@ -758,7 +759,7 @@ export function createConversationsView(deps: ConversationsViewDeps): Conversati
     const contentType = str(file.type);
     setPane({
       uploading: false,
-      pendingAttachment: { url, name: str(file.name) || 'attachment', contentType, previewUrl: contentType.startsWith('image/') ? deps.previewUrlOf(file) : '' },
+      pendingAttachment: { url, name: withoutBidiControls(str(file.name)) || 'attachment', contentType, previewUrl: contentType.startsWith('image/') ? deps.previewUrlOf(file) : '' },
     });
   }
 

@@ -19,6 +19,7 @@ import {
   secureRandomBytes,
   setStoredRecordResolver,
   STORAGE_BLOCKED_TEXT,
+  withoutBidiControls,
   type KeyValueStore,
   type TieredStore,
 } from '../lib';
@@ -608,7 +609,7 @@ export function createTeamChatStore(opts: TeamChatStoreOptions = {}): TeamChatSt
       refresh();
       if (!canRead(key, me.id)) return { ok: false, error: GROUP_MEMBERS_ONLY_TEXT };
       const ts = now();
-      const files = attachments.map((a) => ({ name: a.name, type: a.type, size: a.size, data: a.data }));
+      const files = attachments.map((a) => ({ name: withoutBidiControls(a.name), type: a.type, size: a.size, data: a.data }));
       const add: ChatRec[] = [{ id: makeMessageId(), t: 'msg', conv: key, author: me.name, uid: me.id, text: body, ts, attachments: files }];
       const replaces: ChatRec[] = [];
       const typing = index.typing.get(key);
