@@ -73,7 +73,7 @@ export function RecordActivityTimeline({ recordType = 'customer', record, flash,
             <li key={it.id}>
               <span aria-hidden="true">{ICONS[it.kind] ?? ICONS.note}</span> <span className="ct-wrap">{it.text}</span>
               <div className="ct-muted">{localDateTime(it.at)}</div>
-              <RecordingPlayer src={it.recordingSrc} label="Call recording" />
+              <RecordingPlayer src={it.recordingSrc} label="Call recording" preload="none" />
               {it.transcript ? (
                 <details>
                   <summary>Transcript</summary>
