@@ -2,23 +2,8 @@
 // the phone connection (held by one page of the device), and the context
 // every screen reads the dialer through.
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
-import {
-  consumeNavDestination,
-  createLifetime,
-  getPageLifecycle,
-  getPageLiveness,
-  guardPageLeave,
-  hasVaultDataKey,
-  VAULT_LOADED_EVENT,
-  onAppEvent,
-  onNavDestination,
-  onStorageChange,
-  sendAppErrorReport,
-  takeDialerPopoutRequest,
-  type Clock,
-  type SessionUser,
-  type UserProfile,
-} from '../lib';
+import { consumeNavDestination, createLifetime, getPageLifecycle, getPageLiveness, guardPageLeave, onAppEvent, onNavDestination, onStorageChange, sendAppErrorReport, takeDialerPopoutRequest, type Clock, type SessionUser, type UserProfile } from '../lib';
+import { hasVaultDataKey, VAULT_LOADED_EVENT } from '../store';
 import { TEAM_MANAGER_ROLES, auditEvent, listAllUsers, scrubbedDirectoryIdentity } from '../auth';
 import { logActivity } from '../workspace';
 import { UI_PREFS_EVENT, lineAnswerSetting, readDialerSettings, readUiPrefs, saveUiPrefs, uiPrefsKey } from '../settings';
