@@ -3,6 +3,7 @@ export { Button, Deferred, PasswordField } from './kit';
 export { Badge, EmptyState, keepTabInside, Modal, PaddedPanel, Panel, SectionHeader, StatTile } from './panels';
 export { copyTextToClipboard } from './clipboard';
 export { CopyableText } from './CopyableText';
+export { clipLine, FoldedText } from './FoldedText';
 export { CloseIcon } from './icons';
 export { CheckIcon, CopyIcon, PadlockIcon, pathIcon, ShieldIcon, SignInIcon } from './screenIcons';
 export { Link, navigate, usePathname } from './router';

@@ -3,7 +3,7 @@
 import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { listLocalUsers } from '../../auth';
 import { readFileAsDataUrl, withoutBidiControls } from '../../lib';
-import { Button, CopyableText, Modal, PaddedPanel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
+import { Button, CopyableText, FoldedText, Modal, PaddedPanel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
 import { CHANNEL_NAME_MAX, directConversationKey, GROUP_NAME_MAX, TEAM_CHAT_TEXT_MAX, type TeamChatMessage } from '../teamChat';
 import { createTeamChatView, formatChatTime, formatFileSize, meetingOf, TEAM_CHAT_REACTIONS, type ChatRow, type TeamChatView, type TeamChatViewDeps } from '../teamChatView';
 import { MeetingRoomView } from './MeetingRoomView';
@@ -50,7 +50,7 @@ const MessageRow = memo(function MessageRow({ row, meId, paletteOpen, inThread, 
       ) : null}
       {m.text ? (
         <CopyableText text={m.text} label="team-message">
-          <p className="tc-msg__text">{m.text}</p>
+          <FoldedText className="tc-msg__text" text={m.text} />
         </CopyableText>
       ) : null}
       {meet && !mine ? (
@@ -312,7 +312,7 @@ export default function TeamChatPage(props: TeamChatPageProps) {
             </h3>
             <div className="tc-msg">
               <strong>{s.thread.parent.author || 'teammate'}</strong> <time>{formatChatTime(s.thread.parent.ts)}</time>
-              {s.thread.parent.text ? <p>{s.thread.parent.text}</p> : null}
+              {s.thread.parent.text ? <FoldedText className="tc-msg__text" text={s.thread.parent.text} /> : null}
             </div>
             <ol className="tc-list" aria-label="Replies">
               {s.thread.replies.map((r) => renderMessage(r, true))}
