@@ -25,6 +25,7 @@ export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';
 export { amountRefusalText, MONEY_MAX, moneyRule, readAmount, type AmountRefusal } from './amount';
 export { withoutBidiControls } from './bidi';
 export { getFetch } from './http';
+export { createBrowserServices, installServices, services, servicesScoped, type Services } from './services';
 export {
   APP_BOOT_ERROR_KEY,
   APP_VERSION,
