@@ -188,8 +188,8 @@ function TextBubble({ t, previous, next, view, pickerOpen, sending, onPhoto }: {
       ) : null}
       {card ? (
         <a className="cv-link-card" href={card.url} {...EXTERNAL}>
-          <strong>{card.domain}</strong>
-          <span>{card.label}</span>
+          <strong>{clipLine(card.domain, 80)}</strong>
+          <span>{clipLine(card.label, 120)}</span>
         </a>
       ) : null}
       {reactions.length ? (
