@@ -7,7 +7,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { crc32, deflateRawSync } from 'node:zlib';
+import { zipOf } from '../src/crm/import/zipTesting';
 import type { Page } from 'playwright-core';
 import { utils, write } from '@e965/xlsx';
 import { ROOT, openModuleInPage as openModule, readDeviceStore, signUpInPage } from './harness';
@@ -139,44 +139,6 @@ test('a 50,000-row workbook cancelled while it is read stores nothing', async ()
   assert.equal(await page.getByRole('main').getByText('Bulk Person 1').count(), 0);
 });
 
-/** A ZIP archive of deflated parts, the container of a workbook. */
-function zipOf(parts: { name: string; data: Buffer }[]): Buffer {
-  const locals: Buffer[] = [];
-  const centrals: Buffer[] = [];
-  let at = 0;
-  for (const p of parts) {
-    const name = Buffer.from(p.name);
-    const packed = deflateRawSync(p.data, { level: 9 });
-    const fields = (b: Buffer, o: number) => {
-      b.writeUInt16LE(8, o);
-      b.writeUInt32LE(crc32(p.data), o + 6);
-      b.writeUInt32LE(packed.length, o + 10);
-      b.writeUInt32LE(p.data.length, o + 14);
-      b.writeUInt16LE(name.length, o + 18);
-    };
-    const head = Buffer.alloc(30);
-    head.writeUInt32LE(0x04034b50, 0);
-    head.writeUInt16LE(20, 4);
-    fields(head, 8);
-    const dir = Buffer.alloc(46);
-    dir.writeUInt32LE(0x02014b50, 0);
-    dir.writeUInt16LE(20, 4);
-    dir.writeUInt16LE(20, 6);
-    fields(dir, 10);
-    dir.writeUInt32LE(at, 42);
-    locals.push(head, name, packed);
-    centrals.push(dir, name);
-    at += 30 + name.length + packed.length;
-  }
-  const dir = Buffer.concat(centrals);
-  const end = Buffer.alloc(22);
-  end.writeUInt32LE(0x06054b50, 0);
-  end.writeUInt16LE(parts.length, 8);
-  end.writeUInt16LE(parts.length, 10);
-  end.writeUInt32LE(dir.length, 12);
-  end.writeUInt32LE(at, 16);
-  return Buffer.concat([...locals, dir, end]);
-}
 
 test('a workbook cut short and a workbook bomb are refused with their reason, the page stays alive and nothing is stored', async () => {
   const page = await signUp();
