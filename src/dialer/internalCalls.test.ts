@@ -6,6 +6,7 @@ import { bindInternalCallMedia, VOICE_START_FAILED_TEXT } from './internalMedia'
 import type { CallCenterState } from '../callcenter';
 import type { PhoneState } from '../phone';
 import { createDialerEngine } from './engine';
+import { QUIET_DEVICE } from './engine/testing';
 import { createInternalCalls, type DialerPeer } from './internalCalls';
 import { summarizeCallStats } from './callFigures';
 import type { CallLogRecord, DialerRecordingMeta, VoicemailRecord } from './records';
@@ -54,12 +55,7 @@ function agent(me: DialerPeer, hub: ReturnType<typeof createMemoryChannelHub>, c
     patchCall: () => {},
     logActivity: () => {},
     readPresence: () => presence,
-    ringWhenBusy: () => false,
-    listQueues: () => [],
-    readLineSetup: () => ({ 1: 'any', 2: 'any' }),
-    startCallLeg: () => {},
-    endCallLeg: () => {},
-    tones: { startRingback() {}, stopRingback() {}, busy() {} },
+    ...QUIET_DEVICE,
   });
   engine.start();
   const calls = createInternalCalls({

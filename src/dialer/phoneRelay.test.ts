@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { createManualClock, createMemoryChannelHub, expectNoPendingTimers } from '../lib/testing';
 import type { PhoneState } from '../phone';
 import { createDialerEngine, type CallHandle } from './engine';
+import { QUIET_DEVICE } from './engine/testing';
 import { fakeCallHandle } from './fakeCallHandle';
 import { RELAY_ANSWER_MS, RELAY_NO_ANSWER_TEXT, createPhoneRelay } from './phoneRelay';
 
@@ -28,12 +29,7 @@ function page(placeOutboundCall: (n: string) => Promise<CallHandle> = vi.fn()) {
     patchCall: () => {},
     logActivity: () => {},
     readPresence: () => 'available',
-    ringWhenBusy: () => false,
-    listQueues: () => [],
-    readLineSetup: () => ({ 1: 'any', 2: 'any' }),
-    startCallLeg: () => {},
-    endCallLeg: () => {},
-    tones: { startRingback() {}, stopRingback() {}, busy() {} },
+    ...QUIET_DEVICE,
   });
   engine.start();
   return { engine, rows, ring: (h: CallHandle) => incoming?.(h) };

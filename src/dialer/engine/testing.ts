@@ -99,6 +99,16 @@ export async function connectOutbound(t: ReturnType<typeof setup>, line: 1 | 2 =
 
 const live = { status: 'live' } as PhoneState;
 
+/** The engine deps of a quiet device: no ringing when busy, no queues, every line answering, no legs or tones. */
+export const QUIET_DEVICE = {
+  ringWhenBusy: () => false,
+  listQueues: () => [],
+  readLineSetup: () => ({ 1: 'any', 2: 'any' }),
+  startCallLeg: () => {},
+  endCallLeg: () => {},
+  tones: { startRingback() {}, stopRingback() {}, busy() {} },
+} satisfies Partial<DialerEngineDeps>;
+
 /** An engine on a quiet device: available, every line answering, no queues; its log and activity go to the given lists. */
 function quietEngine(o: { clock: ManualClock; phone: DialerEngineDeps['phone']; userId: string; agent: string; rows?: CallLogRecord[]; activity: string[]; audits: string[] }) {
   const engine = createDialerEngine({
@@ -111,12 +121,7 @@ function quietEngine(o: { clock: ManualClock; phone: DialerEngineDeps['phone']; 
     logActivity: (t) => o.activity.push(t),
     audit: (e, d) => o.audits.push(`${e}: ${d}`),
     readPresence: () => 'available',
-    ringWhenBusy: () => false,
-    listQueues: () => [],
-    readLineSetup: () => ({ 1: 'any', 2: 'any' }),
-    startCallLeg: () => {},
-    endCallLeg: () => {},
-    tones: { startRingback() {}, stopRingback() {}, busy() {} },
+    ...QUIET_DEVICE,
   });
   engine.start();
   return engine;
