@@ -14,7 +14,8 @@ import {
 } from '../lib/testing';
 import { writePresence } from '../callcenter';
 import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
-import { DialerProvider, phoneRole, restartsPhoneConnection } from './DialerProvider';
+import { DialerProvider } from './DialerProvider';
+import { phoneRole, restartsPhoneConnection } from './dialerSession';
 import { useDialerActions, useDialerLine, useRingingCall } from './dialerContext';
 import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { APP_VERSION } from '../lib';

@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createManualClock, createMemoryChannelHub, expectNoPendingTimers, type ManualClock } from '../lib/testing';
 import type { PhoneState } from '../phone';
-import { createDialerEngine, type CallHandle, type DialerEngineDeps } from './dialerEngine';
+import { createDialerEngine, type DialerEngineDeps } from './dialerEngine';
 import { createInternalCalls, type DialerPeer } from './internalCalls';
-import { fakeCallHandle, type FakeCallHandle } from './fakeCallHandle';
+import { asPhoneHandle, fakeCallHandle, type FakeCallHandle } from './fakeCallHandle';
 import { TEAMMATE_HANDOFF_TEXT, matchServerCall } from './callControls';
 import type { CallLogRecord, VoicemailRecord } from './records';
 
@@ -50,11 +50,11 @@ function carrierSetup(over: Partial<DialerEngineDeps['phone']> = {}) {
     placeOutboundCall: vi.fn(async (n: string) => {
       const h = Object.assign(fakeCallHandle(`CA-${dialled.length + 1}`, n), { cc: `v3:cc-${dialled.length + 1}` });
       dialled.push(h);
-      return h as unknown as CallHandle;
+      return asPhoneHandle(h);
     }),
     phoneSetCallHoldMusic: vi.fn(async () => ({})),
     phonePostPendingCallReady: vi.fn(async () => {}),
-    callCarrierIds: (h) => ({ callControlId: (h as { cc: string }).cc, clientState: `tag-${(h as { cc: string }).cc}` }),
+    callCarrierIds: (h) => ({ callControlId: (h as unknown as { cc: string }).cc, clientState: `tag-${(h as unknown as { cc: string }).cc}` }),
     transferCall: vi.fn(async () => ({ ok: true })),
     conferenceCalls: vi.fn(async () => ({ conferenceId: 'conf_1', name: 'conference-1' })),
     setCallRecording: vi.fn(async () => ({ ok: true })),

@@ -4,6 +4,7 @@
 // conference. The engine hands in its lines and registers; nothing here keeps
 // call state of its own.
 import type { Clock } from '../lib';
+import type { PhoneCallHandle } from '../phone';
 import type { DialerLineNumber, DialerLineState } from './records';
 
 export interface WarmTransfer {
@@ -59,11 +60,11 @@ export type ColdTransferTarget =
 
 /** The carrier side the controls use; each may be missing where the phone has none. */
 export interface CarrierControls {
-  transferCall?(handle: unknown, number: string): Promise<unknown>;
-  conferenceCalls?(a: unknown, b: unknown): Promise<Rec>;
-  setCallRecording?(handle: unknown, action: 'start' | 'stop', o: { elapsedSec: number }): Promise<unknown>;
+  transferCall?(handle: PhoneCallHandle, number: string): Promise<unknown>;
+  conferenceCalls?(a: PhoneCallHandle, b: PhoneCallHandle): Promise<Rec>;
+  setCallRecording?(handle: PhoneCallHandle, action: 'start' | 'stop', o: { elapsedSec: number }): Promise<unknown>;
   fetchServerCallList?(): Promise<Rec[] | null>;
-  callCarrierIds?(handle: unknown): { callControlId: string; clientState: string };
+  callCarrierIds?(handle: PhoneCallHandle): { callControlId: string; clientState: string };
   listAudioOutputs?(): Promise<AudioOutput[]>;
   pickSpeakerOutput?(outputs: readonly AudioOutput[]): AudioOutput | null;
   setCallsAudioOutput?(deviceId: string): Promise<boolean>;
@@ -105,7 +106,7 @@ export interface ControlsHost {
   isLineBusy(line: DialerLineNumber): boolean;
   elapsedOf(line: DialerLineNumber): number;
   /** The carrier call the line talks on, once it is linked. */
-  handleOf(line: DialerLineNumber): unknown;
+  handleOf(line: DialerLineNumber): PhoneCallHandle | null;
   /** Whether the line has a carrier call placed or linked (also one still ringing out). */
   hasLink(line: DialerLineNumber): boolean;
   carrierCallId(line: DialerLineNumber): string;

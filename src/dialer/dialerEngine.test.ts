@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createManualClock, expectNoPendingTimers } from '../lib/testing';
-import type { PhoneState } from '../phone';
+import type { PhoneCallHandle, PhoneState } from '../phone';
 import type { TeamCallQueue } from '../callcenter';
-import { createDialerEngine, type CallHandle, type DialerEngineDeps } from './dialerEngine';
+import { createDialerEngine, type DialerEngineDeps } from './dialerEngine';
 import { explainCallFailure } from './callFailure';
-import { fakeCallHandle, type FakeCallHandle } from './fakeCallHandle';
+import { asPhoneHandle, fakeCallHandle, type FakeCallHandle } from './fakeCallHandle';
 import type { CallLogRecord, VoicemailRecord } from './records';
 
 const liveState = { status: 'live', identity: 'x', error: '', session: 'signed-in', sessionEmail: '', sessionNote: '', sessionKind: 'admin', sessionTenantId: '' } as unknown as PhoneState;
@@ -14,7 +14,7 @@ function setup(over: Partial<DialerEngineDeps> & { presence?: string; queues?: T
   const rows: CallLogRecord[] = [];
   const patches: [string, Partial<CallLogRecord>][] = [];
   const activity: string[] = [];
-  let incoming: ((h: CallHandle) => void) | null = null;
+  let incoming: ((h: PhoneCallHandle) => void) | null = null;
   const dialled: FakeCallHandle[] = [];
   const music: string[] = [];
   const posted: string[] = [];
@@ -23,13 +23,13 @@ function setup(over: Partial<DialerEngineDeps> & { presence?: string; queues?: T
   const phone = {
     getPhoneState: () => liveState,
     onPhoneStateChange: () => () => {},
-    onIncomingCall: (l: (h: CallHandle) => void) => ((incoming = l), () => (incoming = null)),
+    onIncomingCall: (l: (h: PhoneCallHandle) => void) => ((incoming = l), () => (incoming = null)),
     placeOutboundCall: vi.fn(async (n: string) => {
       const h = fakeCallHandle(`CA-out-${dialled.length}`, n);
       dialled.push(h);
-      return h as CallHandle;
+      return asPhoneHandle(h);
     }),
-    phoneSetCallHoldMusic: vi.fn(async (_h: CallHandle, a: string) => (music.push(a), {})),
+    phoneSetCallHoldMusic: vi.fn(async (_h: PhoneCallHandle, a: string) => (music.push(a), {})),
     phonePostPendingCallReady: vi.fn(async (s: string) => posted.push(s)),
   };
   const engine = createDialerEngine({
@@ -52,7 +52,7 @@ function setup(over: Partial<DialerEngineDeps> & { presence?: string; queues?: T
   engine.start();
   const ring = (sid = 'CA1', from = '+13125550100') => {
     const h = fakeCallHandle(sid, from);
-    incoming!(h as CallHandle);
+    incoming!(asPhoneHandle(h));
     return h;
   };
   return { engine, clock, rows, patches, activity, ring, dialled, phone, music, posted, tones, legs };
@@ -456,7 +456,7 @@ describe('inbound routing', () => {
     const t = start({ queues: [q] });
     const h = fakeCallHandle();
     h.customParameters.queue = ' Sales ';
-    t.engine.handleIncomingLiveCall(h as CallHandle);
+    t.engine.handleIncomingLiveCall(asPhoneHandle(h));
     expect(t.rows).toMatchObject([{ queue: 'Sales', notes: 'Inbound · live call missed — arrived on the Sales queue, which you are not assigned to (not your queue)' }]);
     expect(t.engine.getSnapshot().missedNotice).toBe('Missed live call on Sales — not your queue');
   });

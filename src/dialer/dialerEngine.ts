@@ -49,9 +49,8 @@ const ACW_GIVE_UP_MS = 600_000;
 const ANSWER_WAIT_MS = 15_000;
 const DISPOSED_DURING_ANSWER_TEXT = 'The dialer closed before the call connected.';
 
-/** The part of a call handle the engine uses. */
-export type CallHandle = Pick<PhoneCallHandle, 'parameters' | 'on' | 'accept' | 'reject' | 'disconnect' | 'mute' | 'dtmf' | 'hold' | 'unhold'> &
-  Partial<Pick<PhoneCallHandle, 'isHeld' | 'customParameters' | 'telnyxCallControlId' | 'playRemoteAudio'>>;
+/** The carrier call as the phone hands it over; the phone's own controls take the same handle back. */
+type CallHandle = PhoneCallHandle;
 
 interface DialerPhone extends CarrierControls {
   getPhoneState(): PhoneState;
@@ -59,7 +58,7 @@ interface DialerPhone extends CarrierControls {
   onIncomingCall(listener: (h: CallHandle) => void): () => void;
   placeOutboundCall(number: string): Promise<CallHandle>;
   phoneSetCallHoldMusic(handle: CallHandle, action: 'start' | 'stop', tenantId: string): Promise<Record<string, unknown>>;
-  phonePostPendingCallReady(state: string): Promise<unknown>;
+  phonePostPendingCallReady(state: 'ready' | 'declined'): Promise<unknown>;
 }
 
 export interface DialerEngineDeps {

@@ -49,7 +49,7 @@ export {
   type ThemePreference,
 } from './events';
 export { systemClock, type Clock } from './clock';
-export { createLifetime, createListeners, type Disposer, type Lifetime, type Listeners } from './lifetime';
+export { createLifetime, createListeners, createSlot, type Disposer, type Lifetime, type Listeners } from './lifetime';
 export { createViewState } from './viewState';
 export { newId, newIdBase36, randomHex, randomUuid } from './ids';
 export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';
