@@ -109,8 +109,8 @@ export function createDialerSession({ uid, page, phone, clock, ...deps }: Dialer
       popout = true;
       engine.restore();
     }
-    if (popout) relay?.requestHandover();
     claim?.begin();
+    if (popout) relay?.requestHandover();
     return life.dispose;
   }
 
