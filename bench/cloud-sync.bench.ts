@@ -6,7 +6,7 @@
 // the local lists.
 import { printTable, timeMedian } from './table';
 import { createManualClock } from '../src/lib/testing';
-import { WORKSPACE_COLLECTION_NAMES, createCloudSync, mergeCollectionRows, type CloudSyncDeps } from '../src/workspace';
+import { WORKSPACE_COLLECTION_NAMES, createCloudSync, mergeCollectionRows, type CloudSyncDeps } from '../src/workspace/testing';
 
 const T0 = Date.parse('2027-01-01T00:00:00Z');
 

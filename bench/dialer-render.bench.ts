@@ -21,6 +21,7 @@ const { createRoot } = await import('react-dom/client');
 const { act } = await import('react');
 const libTesting = await import('../src/lib/testing');
 const dialer = await import('../src/dialer');
+const { useCallLog } = await import('../src/dialer/testing');
 const dialerScreens = await import('../src/dialer/screens');
 
 const clock = libTesting.createManualClock(Date.now());
@@ -35,7 +36,7 @@ function Grab() {
 /** A screen that opens the dialer (as the shell does) and lists every call row. */
 function CallListScreen() {
   const d = dialer.useDialerActions();
-  const list = dialer.useCallLog();
+  const list = useCallLog();
   screenRenders++;
   return React.createElement(
     'ul',

@@ -8,7 +8,7 @@
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e; BENCH_SIZES=10000 to pick sizes.
 import { execSync } from 'node:child_process';
 import type * as Lib from '../src/lib';
-import type * as Reports from '../src/reports';
+import type * as Reports from '../src/reports/testing';
 import { DIST_DIR, ROOT, launchBrowser, serveStatic, whenPortFree } from '../e2e/harness';
 import { printTable } from './table';
 

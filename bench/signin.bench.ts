@@ -13,7 +13,8 @@ import {
   setVaultDataKey,
 } from '../src/lib/vault';
 import { createMemoryStore, setDeviceStoreForTests, setIndexedDbFactoryForTests, setSessionStoreForTests } from '../src/lib/testing';
-import { AUDIT_CAP, auditLog, backend, checkPassword, getAuditLog, type UserAccount } from '../src/auth';
+import { AUDIT_CAP, auditLog, backend, getAuditLog } from '../src/auth';
+import { checkPassword, type UserAccount } from '../src/auth/testing';
 import { median, printTable } from './table';
 
 const EMAIL = 'ann@example.com';

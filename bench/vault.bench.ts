@@ -14,7 +14,7 @@ import {
 } from '../src/lib/vault';
 import { createMemoryStore, resetVaultForTests, setDeviceStoreForTests, type MemoryStore } from '../src/lib/testing';
 import { workspaceCollections } from '../src/workspace';
-import { checkPassword, makePbkdf2Verifier, pbkdf2Sha256Fallback } from '../src/auth';
+import { checkPassword, makePbkdf2Verifier, pbkdf2Sha256Fallback } from '../src/auth/testing';
 
 const SALT = 'AAECAwQFBgcICQoLDA0ODw==';
 

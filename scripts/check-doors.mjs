@@ -1,5 +1,6 @@
-// A folder's doors (src/<folder>/index.ts and screens.ts) export only what files outside the
-// folder import through them: a name only the folder's own files use stays behind the door.
+// A folder's doors (src/<folder>/index.ts and screens.ts) export only what production files
+// outside the folder import through them: a name only the folder's own files use stays behind the
+// door, and one only test code uses goes in the folder's testing.ts.
 // Run by `npm run lint`; each name nothing outside imports is printed with its door.
 import { readdirSync, readFileSync, statSync, existsSync } from 'node:fs';
 import { dirname, join, relative, resolve, sep } from 'node:path';
@@ -20,8 +21,7 @@ function walk(dir, out = []) {
   return out;
 }
 
-const files = ['src', 'e2e', 'bench', 'dev'].flatMap((d) => walk(join(root, d)));
-for (const f of ['vitest.setup.ts', 'vite.config.ts']) if (existsSync(join(root, f))) files.push(join(root, f));
+const files = walk(join(root, 'src'));
 const parse = (f) => ts.createSourceFile(f, readFileSync(f, 'utf8'), ts.ScriptTarget.Latest, true, f.endsWith('x') ? ts.ScriptKind.TSX : ts.ScriptKind.TS);
 
 function resolveSpec(from, spec) {
@@ -51,7 +51,12 @@ for (const f of files.filter(isDoor)) {
   exported.set(f, names);
 }
 
-// What files outside each door's folder take from it.
+// Only production code counts as an importer: tests, test seams, the browser-test hooks, the
+// browser tests, benchmarks and dev servers take what they need from the folder's testing.ts.
+const TEST_CODE = [/\.test\.tsx?$/, /^src\/[^/]+\/([A-Za-z]*Testing|testing|fake[A-Z][A-Za-z]*)\.tsx?$/, /^src\/testHooks\//];
+const isProduction = (abs) => !TEST_CODE.some((re) => re.test(rel(abs)));
+
+// What production files outside each door's folder take from it.
 const used = new Map([...exported.keys()].map((k) => [k, new Set()]));
 function take(door, name) {
   used.get(door)?.add(name);
@@ -69,7 +74,7 @@ function takeBinding(door, binding, scope) {
   if (ts.isIdentifier(binding)) takeMembers(door, binding.text, scope);
   else if (ts.isObjectBindingPattern(binding)) for (const el of binding.elements) take(door, (el.propertyName ?? el.name).getText());
 }
-for (const f of files) {
+for (const f of files.filter(isProduction)) {
   const sf = parse(f);
   const fo = folderOf(rel(f));
   const doorOf = (specNode) => {

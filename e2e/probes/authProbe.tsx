@@ -2,7 +2,8 @@
 // the phone services it is given, so a test can sign in and out through it.
 import { createElement, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { AuthProvider, useAuth, type AuthContextValue, type AuthPhoneServices } from '../../src/auth';
+import { AuthProvider, useAuth, type AuthPhoneServices } from '../../src/auth';
+import { type AuthContextValue } from '../../src/auth/testing';
 
 export interface AuthProbe {
   /** The context value as the screens see it now. */

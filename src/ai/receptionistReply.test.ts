@@ -1,8 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStores, setConfigForTests } from '../lib/testing';
-import { saveKnowledgeArticles } from '../portal';
-import { resetPortalKnowledgeForTests } from '../portal/testing';
+import { saveKnowledgeArticles, resetPortalKnowledgeForTests } from '../portal/testing';
 import {
   bestRoutingRule,
   composeReceptionistReply,

@@ -2,7 +2,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useMemoryStores, setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
 import { createFakeFetch, flush, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
-import { getPhoneState, setPhoneState } from '../phone';
+import { getPhoneState } from '../phone';
+import { setPhoneState } from '../phone/testing';
 import { formatUsNumber } from '../dialer';
 import {
   AI_SWITCHES_PENDING_KEY,

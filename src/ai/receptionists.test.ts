@@ -10,7 +10,8 @@ import {
   type MemoryStore,
 } from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
-import { getPhoneState, setPhoneState } from '../phone';
+import { getPhoneState } from '../phone';
+import { setPhoneState } from '../phone/testing';
 import {
   AI_PERMISSIONS_PATH,
   PERSONA_RECEPTIONIST_ID,

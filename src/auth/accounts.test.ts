@@ -1,19 +1,23 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
-  PHI_STORAGE_KEYS,
   encRead,
   encWrite,
   flushVaultWrites,
   hasVaultDataKey,
-  idbKeyValue,
   isVaultEnvelope,
+} from '../lib';
+import {
+  PHI_STORAGE_KEYS,
+  idbKeyValue,
   VAULT_DB_NAME,
   VAULT_DB_STORE,
   VAULT_DB_VERSION,
   VAULT_WRAPPED_KEY_ENTRY,
-} from '../lib';
-import { setPlatformCryptoForTests, createMemoryChannelHub, setChannelFactoryForTests } from '../lib/testing';
+  setPlatformCryptoForTests,
+  createMemoryChannelHub,
+  setChannelFactoryForTests,
+} from '../lib/testing';
 import {
   SESSION_CHANNEL,
   backend,

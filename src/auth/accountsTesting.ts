@@ -1,8 +1,9 @@
 // Test helpers: a fresh device (stores, key store, vault, seed) and a way to
 // act as a given signed-in user without running a full sign-in.
 import { IDBFactory } from 'fake-indexeddb';
-import { clearVaultCache, clearVaultDataKey, setVaultAuditor, setVaultKeyOwners, type AppConfig } from '../lib';
+import { clearVaultCache, clearVaultDataKey, setVaultAuditor, setVaultKeyOwners } from '../lib';
 import {
+  type AppConfig,
   useMemoryStores,
   resetVaultForTests,
   setConfigForTests,

@@ -1,6 +1,6 @@
 export { authStoreKey } from './authStore';
 export { AUDIT_CAP, auditEvent, auditLog, getAuditLog, type AuditEntry } from './audit';
-export { checkPassword, makePbkdf2Verifier, pbkdf2Sha256Fallback, validatePasswordPolicy } from './password';
+export { validatePasswordPolicy } from './password';
 export {
   ADMIN_LIKE_ROLES,
   EMPLOYEE_ROLES,
@@ -11,7 +11,7 @@ export {
   WL_ROLES,
 } from './roles';
 export { WL_DEFAULTS } from './wlDefaults';
-export { getReservedSuperDevEmails, isBuiltInEmail, type UserAccount } from './accountStore';
+export { getReservedSuperDevEmails, isBuiltInEmail } from './accountStore';
 export { nextFreeExtensionIn, scrubbedDirectoryIdentity, validateExtension, validateWorkPhone } from './directory';
 export {
   createEmployeeUser,
@@ -30,12 +30,9 @@ export {
   backend,
   getLastSignInEmail,
   getSaveSignInPref,
-  getSessionUser,
   PROFILE_TEXT_LIMITS,
   rememberSignInEmail,
   resetPasswordWithCode,
   setSaveSignInPref,
-  signOut,
-  signUp,
 } from './accounts';
-export { AuthContext, AuthProvider, preloadAccounts, useAuth, type AuthContextValue, type AuthPhoneServices, type AuthSignUpInput } from './AuthContext';
+export { AuthProvider, preloadAccounts, useAuth, type AuthPhoneServices, type AuthSignUpInput } from './AuthContext';

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { PHI_STORAGE_KEYS, decryptEnvelope, deriveVaultDataKey, encRead, encWrite, encryptToEnvelope, flushVaultWrites, getVaultDataKey } from '../lib';
-import { setPlatformCryptoForTests } from '../lib/testing';
+import { decryptEnvelope, deriveVaultDataKey, encRead, encWrite, flushVaultWrites, getVaultDataKey } from '../lib';
+import { PHI_STORAGE_KEYS, encryptToEnvelope, setPlatformCryptoForTests } from '../lib/testing';
 import {
   RESET_CODE_INVALID_TEXT,
   adminResetPassword,
@@ -94,7 +94,7 @@ describe('changePassword', () => {
     expect(events().at(-1)).toBe('password_change');
     // The wrapped copy is forgotten: the next start asks for a sign-in.
     dev.reload();
-    expect(await (await import('./index')).getSessionUser()).toBeNull();
+    expect(await (await import('./accounts')).getSessionUser()).toBeNull();
     expect(events().at(-1)).toBe('vault_key_missing');
     await signIn({ email: 'ann@example.com', password: NEW_PW });
     expect(encRead('ws:customers', [])).toEqual([{ key: 'ws:customers' }]);

@@ -1,6 +1,6 @@
 // Tests only: the props the shell hands a module screen.
 import { vi } from 'vitest';
-import type { AppConfig } from '../lib';
+import type { AppConfig } from '../lib/testing';
 import type { ModuleProps } from '../ui';
 
 export function moduleProps(over: Partial<ModuleProps> = {}): ModuleProps & { flash: ReturnType<typeof vi.fn>; go: ReturnType<typeof vi.fn> } {

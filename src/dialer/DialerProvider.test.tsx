@@ -12,7 +12,7 @@ import {
   setPageLifecycleForTests,
   setPopupOpenerForTests,
 } from '../lib/testing';
-import { writePresence } from '../callcenter';
+import { writePresence } from '../callcenter/testing';
 import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
 import { DialerProvider } from './DialerProvider';
 import { phoneRole, restartsPhoneConnection } from './dialerSession';

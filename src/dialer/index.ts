@@ -3,9 +3,8 @@
 export { migratePhoneModeToWebrtc } from './phoneMode';
 export { DialerProvider } from './DialerProvider';
 export { useDialerActions, useDialerIdentity, useDialerPhone, useDialerQueues } from './dialerContext';
-export { leaveWithCallQuestion, useLeaveWithCall } from './leaveWithCall';
-export { formatUsNumber, SAMPLE_VOICEMAIL_AUDIO } from './records';
-export { readDialerSms, readRecordings, saveDialerSmsShared } from './stores';
+export { useLeaveWithCall } from './leaveWithCall';
+export { formatUsNumber } from './records';
 export { insertCallLogRecord, readCallLogSnapshot, removeCallLogRecord, subscribeCallLog, type CallLogRow } from './callLog';
 export {
   addCallStatsTally,
@@ -18,14 +17,10 @@ export {
   countWaitsWithin,
   createCallStatsTally,
   isMissedCall,
-  summarizeCallStats,
   tallyCallParts,
   type CallDirectionCode,
   type CallStatsSummary,
   type CallStatsTally,
 } from './callFigures';
-export { createMicCleanupChain, openMicrophone } from './micChain';
-export { CallTones, canPlayAudio, hasAudioContext, sharedAudioContext } from './callTones';
-export { useCallLog } from './useCallLog';
 export { createMeetSession, listMediaDevices } from './meetSession';
 export { callRowCarrierIds, serverCallToThreadItem, type ThreadCallItem } from './serverCalls';

@@ -3,5 +3,3 @@ export { DialerWindow, DialerDock, IncomingCallNotice } from './screens/DialerWi
 export { DialerSignInNotice } from './screens/DialerSignInNotice';
 // The recording player other folders' screens embed (conversations, contacts, reports, campaigns).
 export { RecordingPlayer } from './screens/RecordingPlayer';
-// The History tab's model, for the browser benchmarks.
-export { createCallHistoryView } from './callHistory';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { emitStorageNotice, onAppEvent } from '../lib';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { onAppEvent } from '../lib';
+import { emitStorageNotice, useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import { readDialerSettings, readUiPrefs, saveUiPrefs, UI_PREFS_EVENT } from '../settings';
 import type { DialerRecordingMeta, VoicemailRecord } from './records';
 import {

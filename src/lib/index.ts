@@ -12,7 +12,6 @@ export {
   openDeviceStoreOnDemand,
   readDeviceText,
   removeDeviceKey,
-  setDeviceStoreRouter,
   STORAGE_BLOCKED_CAUSE,
   STORAGE_BLOCKED_TEXT,
   deviceRefusalText,
@@ -20,7 +19,6 @@ export {
   whenDeviceStoreOpen,
   writeDeviceJson,
   writeDeviceText,
-  type DeviceStoreRouter,
 } from './deviceStore';
 export {
   healStoredValuesAtBoot,
@@ -33,11 +31,10 @@ export {
   VALUE_SET_ASIDE_EVENT,
   wipeRegisteredKeys,
 } from './safeStore';
-export { getConfig, type AppConfig } from './config';
+export { getConfig } from './config';
 export {
   NETWORK_ONLINE_EVENT,
   emitAppEvent,
-  emitStorageNotice,
   onAppEvent,
   onStorageChange,
   onStoredChange,
@@ -55,8 +52,6 @@ export { newId, newIdBase36, randomHex, randomUuid } from './ids';
 export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';
 export { getFetch } from './http';
 export {
-  APP_BOOT_ERROR_KEY,
-  APP_GOTO_KEY,
   APP_VERSION,
   clearBootErrorRecord,
   GOTO_DIALER_VALUE,
@@ -73,7 +68,6 @@ export { getNativePlugin, getUserAgent, isNativeShell } from './nativePlugins';
 export { openChannel, type AppChannel } from './channel';
 export { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './base64';
 export { getSubtle, secureRandomBytes } from './webCrypto';
-export { idbKeyValue } from './idb';
 export {
   clearVaultCache,
   clearVaultDataKey,
@@ -82,7 +76,6 @@ export {
   encDrop,
   encRead,
   encReadNoCopy,
-  encryptToEnvelope,
   encValueBlocked,
   encWrite,
   encWriteNoCopy,
@@ -105,20 +98,16 @@ export {
   setVaultAuditor,
   setVaultDataKey,
   setVaultKeyOwners,
-  VAULT_DB_NAME,
-  VAULT_DB_STORE,
-  VAULT_DB_VERSION,
   VAULT_LOADED_EVENT,
-  VAULT_WRAPPED_KEY_ENTRY,
   vaultRawStore,
   type VaultEnvelope,
   type VaultWriteErrorCode,
   type VaultWriteResult,
 } from './vault';
-export { isEncryptedKey, PHI_STORAGE_KEYS } from './sealedKeys';
+export { isEncryptedKey } from './sealedKeys';
 export { getClipboardService, type ClipboardService } from './clipboard';
 export { mediaQueryMatches, watchMediaQuery } from './mediaQuery';
-export { getPageControls, type PageControls } from './page';
+export { getPageControls } from './page';
 export { whenPageIdle } from './idle';
 export { getPageLifecycle, guardPageLeave, type PageLifecycle } from './pageLifecycle';
 export { getCallMedia, type AudioOutputDevice, type CallAudioElement } from './callMedia';
@@ -137,7 +126,6 @@ export {
   destinationFromNotification,
   destinationFromPush,
   destinationFromToastText,
-  dialerDestination,
   emitToast,
   moduleForDestination,
   navigateToDestination,
@@ -145,7 +133,6 @@ export {
   onNavDestination,
   onToast,
   peekNavDestination,
-  rememberNavDestination,
   textsDestination,
   threadKeyForNumber,
   type NavDestination,
@@ -165,11 +152,10 @@ export {
 export { getPageLiveness, type PageLiveness } from './pageLiveness';
 export { withNamedLock } from './locks';
 export { deviceTimeZone } from './timeZone';
-export { isPagedListKey, openTieredStore, setStoredListCap, setStoredRecordResolver, type TieredStore } from './largeStore';
+export { isPagedListKey, setStoredListCap, setStoredRecordResolver, type TieredStore } from './largeStore';
 export { deepFreeze, freezeFreshRecord, freezeListOf } from './pagedList';
 export {
   describeDeviceStorage,
-  estimateDeviceStorage,
   reportDeviceStorage,
   requestPersistentStorage,
   type DeviceStorageReport,

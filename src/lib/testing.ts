@@ -19,29 +19,29 @@ export { createFakeCallMedia, setCallMediaForTests, type FakeCallMedia } from '.
 export { createMemoryChannelHub, setChannelFactoryForTests, type ChannelFactory } from './channel';
 export { setClipboardServiceForTests } from './clipboard';
 export { createManualClock, type ManualClock } from './clock';
-export { setConfigForTests } from './config';
+export { setConfigForTests, type AppConfig } from './config';
 export { setDeviceTimeZoneForTests } from './timeZone';
 export { setConfirmForTests } from './confirm';
-export { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
+export { setDeviceStoreForTests, setSessionStoreForTests, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
 export { setWindowOpenerForTests } from './externalLink';
 export { setFetchForTests } from './http';
-export { setIndexedDbFactoryForTests } from './idb';
-export { LARGE_STORE_DB_NAME, setLargeStoreTestHooks, type PageCodec } from './largeStore';
+export { setIndexedDbFactoryForTests, idbKeyValue } from './idb';
+export { LARGE_STORE_DB_NAME, setLargeStoreTestHooks, type PageCodec, openTieredStore } from './largeStore';
 export { PAGE_RECORDS } from './pagedList';
 export { createMemoryStore, quotaError, type MemoryStore } from './kvStore';
 export { createFakeMatchMedia, setMatchMediaForTests } from './mediaQuery';
 export { createFakePluginRegistry, setNativePluginRegistryForTests, setPageEnvironmentForTests } from './nativePlugins';
-export { resetNavDestinationForTests } from './navDestination';
-export { setPageControlsForTests } from './page';
+export { resetNavDestinationForTests, dialerDestination, rememberNavDestination } from './navDestination';
+export { setPageControlsForTests, type PageControls } from './page';
 export { createFakePageLifecycle, setPageLifecycleForTests, type FakePageLifecycle } from './pageLifecycle';
 export { createMemoryLivenessHub, setPageLivenessForTests, type MemoryLivenessHub } from './pageLiveness';
 export { setPopupOpenerForTests } from './popup';
 export { setShareSheetForTests } from './share';
 export { setSpeechForTests } from './speech';
-export { setStorageManagerForTests } from './storageQuota';
+export { setStorageManagerForTests, estimateDeviceStorage } from './storageQuota';
 export { resetTelemetryForTests } from './telemetry';
 export { setTransportClockForTests } from './transport';
-export { resetVaultForTests } from './vault';
+export { resetVaultForTests, encryptToEnvelope, VAULT_DB_NAME, VAULT_DB_STORE, VAULT_DB_VERSION, VAULT_WRAPPED_KEY_ENTRY } from './vault';
 export { setPlatformCryptoForTests } from './webCrypto';
 
 /** Fresh in-memory device and session stores for each test. */
@@ -69,3 +69,6 @@ export function expectNoLeaks({ clock, heard = [] }: { clock?: ManualClock; hear
   if (live.length) throw new Error(`${live.length} subscription(s) still have a listener: ${live.join(', ')}`);
 }
 export { createFakePeerPlatform, type FakePeerConnection, type FakePeerPlatform, type FakeTrack } from './peerMediaFake';
+export { emitStorageNotice } from './events';
+export { APP_BOOT_ERROR_KEY, APP_GOTO_KEY } from './bootError';
+export { PHI_STORAGE_KEYS } from './sealedKeys';

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { getClockStatus, readPresence, writePresence } from '../callcenter';
+import { readPresence } from '../callcenter';
+import { getClockStatus, writePresence } from '../callcenter/testing';
 import { createManualClock, useMemoryStores, type ManualClock } from '../lib/testing';
 import { activeSpeakerOf, createMeetingRoom, formatMeetClock, meetInitials, recordingSizeText, type MeetChat, type MeetingRequest, type RoomSession } from './meetingRoom';
 

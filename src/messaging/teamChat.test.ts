@@ -1,8 +1,8 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { openTieredStore, type TieredStore } from '../lib';
-import { createMemoryChannelHub, createMemoryStore, type ChannelFactory } from '../lib/testing';
+import { type TieredStore } from '../lib';
+import { openTieredStore, createMemoryChannelHub, createMemoryStore, type ChannelFactory } from '../lib/testing';
 import {
   ATTACHMENT_NO_ROOM_TEXT,
   channelSlug,

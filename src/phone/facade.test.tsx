@@ -8,7 +8,8 @@ import {
   setFetchForTests,
   setPageLifecycleForTests,
 } from '../lib/testing';
-import { AuthProvider, signUp as backendSignUp, signOut as backendSignOut, useAuth, type AuthContextValue } from '../auth';
+import { AuthProvider, useAuth } from '../auth';
+import { signUp as backendSignUp, signOut as backendSignOut, type AuthContextValue } from '../auth/testing';
 import { freshDevice } from '../auth/accountsTesting';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';

@@ -11,23 +11,15 @@ export {
 } from './businessPhone';
 export {
   adminServerRequest,
-  getDeviceId,
   getPhoneServerConfig,
   getPhoneState,
-  handlePhoneServer401,
   onPhoneStateChange,
   PHONE_CONFIG_CHANGED_EVENT,
   PHONE_NOT_CONNECTED_TEXT,
-  phoneServerGet,
-  phoneServerPost,
   phoneServerRequest,
-  setPhoneSession,
-  setPhoneState,
-  withQuery,
   type PhoneState,
 } from './phoneServer';
 export {
-  fetchLineRegistry,
   formatCents,
   isPlausibleE164,
   normalizeE164,
@@ -60,7 +52,6 @@ export {
 } from './nativeBridge';
 export { clearPendingPushCache, consumePendingPushAtBoot } from './pushBridge';
 export { onIncomingCall, type CallHandleEvent, type PhoneCallHandle } from './phoneDevice';
-export { getPhoneHoldState, getPhoneSessionEngineSnapshot, signInPhoneServer } from './phoneSession';
 export { fetchServerCallList, fetchServerSmsThreads, LIVE_SMS_EVENT, placeAiMessageCall, recordingUrlFor } from './liveCalls';
 export {
   BusinessPhoneFacade,
@@ -82,7 +73,6 @@ export { DIALER_PROVIDERS_KEY } from './dialerProviders';
 export {
   dataSafetyPromise,
   defaultConnectionServices,
-  LOCAL_ONLY_CHOICE_KEY,
   ONE_SIGN_IN_PROMISE,
   pickWelcomeScreen,
   type ConnectionServices,

@@ -7,7 +7,6 @@ import {
   deriveVaultDataKey,
   encRead,
   encWrite,
-  encryptToEnvelope,
   flushVaultWrites,
   getVaultKeyId,
   isVaultEnvelope,
@@ -15,7 +14,7 @@ import {
   setVaultDataKey,
   setVaultKeyOwners,
 } from '../lib';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { encryptToEnvelope, useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import {
   CLAIMS_KEY,
   CLAIM_STATUSES,

@@ -3,15 +3,13 @@ import {
   VAULT_LOADED_EVENT,
   deriveVaultDataKey,
   emitAppEvent,
-  emitStorageNotice,
   encRead,
   encWrite,
-  encryptToEnvelope,
   flushVaultWrites,
   loadVaultCollections,
   setVaultDataKey,
 } from '../lib';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { emitStorageNotice, encryptToEnvelope, useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import { CLAIMS_KEY, SAMPLE_CLAIMS } from './claims';
 import { createClaimsView, type ClaimsView } from './claimsView';
 

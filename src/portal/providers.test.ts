@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { openTieredStore, type TieredStore } from '../lib';
-import { useMemoryStores, createMemoryChannelHub, resetVaultForTests, setDeviceStoreForTests, type MemoryStore } from '../lib/testing';
+import { type TieredStore } from '../lib';
+import { openTieredStore, useMemoryStores, createMemoryChannelHub, resetVaultForTests, setDeviceStoreForTests, type MemoryStore } from '../lib/testing';
 import {
   PROVIDERS_KEY,
   PROVIDER_NETWORKS,

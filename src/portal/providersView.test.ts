@@ -1,6 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitStorageNotice } from '../lib';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { emitStorageNotice, useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 import { PROVIDERS_KEY, SAMPLE_PROVIDERS } from './providers';
 import { createProvidersView, type ProvidersView } from './providersView';
 

@@ -1,6 +1,4 @@
 // The portal's screens.
-export { AiAssistantPage } from './screens/AiAssistantPage';
-
 // The module table loads each screen by its own file, never this door: a door loaded by
 // import() would keep every re-export, which ties the screens' chunks into a cycle.
 export const portalScreenLoaders = Object.freeze({

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TimeClockPunch } from '../callcenter';
-import { summarizeCallStats, type CallLogRow } from '../dialer';
+import { type CallLogRow } from '../dialer';
+import { summarizeCallStats } from '../dialer/testing';
 import { bucketLabel, bucketStartOfPeriod, type ReportPeriod } from './periods';
 import { callAgentLabel, callDispositionLabel, queueLabeler, reportRangeOf } from './reportData';
 import { formatMinSec, formatSlPct } from './reportFormat';

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { AGENT_STATES_EVENT, AGENT_STATES_KEY } from '../callcenter';
+import { AGENT_STATES_EVENT, AGENT_STATES_KEY } from '../callcenter/testing';
 import type { CallLogRow } from '../dialer';
 import { DEVICE_STORE_FULL_TEXT, emitAppEvent, type KeyValueStore } from '../lib';
 import { createManualClock, quotaError, type ManualClock, type MemoryStore } from '../lib/testing';

@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { BUILTIN_AGENT_STATES, type TimeClockPunch } from '../callcenter';
+import { type TimeClockPunch } from '../callcenter';
+import { BUILTIN_AGENT_STATES } from '../callcenter/testing';
 import {
   REPORT_SEGMENT_KINDS,
   acwOverall,

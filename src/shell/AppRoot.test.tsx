@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
-import { AuthContext, type AuthContextValue } from '../auth';
+import { AuthContext, type AuthContextValue } from '../auth/testing';
 import { useMemoryStores } from '../lib/testing';
 import { AppRoutes } from './AppRoot';
 

@@ -4,11 +4,11 @@ import userEvent from '@testing-library/user-event';
 import { readDeviceText, type SessionUser } from '../lib';
 import { useMemoryStores, createManualClock, type ManualClock } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
-import { CALL_CENTER_KEY } from '../callcenter';
-import { LOCAL_ONLY_CHOICE_KEY, type ConnectionServices } from '../phone';
+import { CALL_CENTER_KEY } from '../callcenter/testing';
+import { type ConnectionServices } from '../phone';
+import { LOCAL_ONLY_CHOICE_KEY } from '../phone/testing';
 import { FirstRunWelcomeDialog, WELCOME_DIALOG_LABEL } from './FirstRunWelcomeDialog';
-import { RECOUNT_DELAY_MS } from '../workspace';
-import { resetRecordCountsForTests } from '../workspace/testing';
+import { RECOUNT_DELAY_MS, resetRecordCountsForTests } from '../workspace/testing';
 import { useConnectionStatus, type ConnectionStatus } from '../phone';
 
 const me: SessionUser = { id: 'u1', email: 'me@x.test' };

@@ -2,18 +2,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { emitAppEvent, setGotoDestination, type UserProfile } from '../lib';
-import { useMemoryStores, resetNavDestinationForTests } from '../lib/testing';
-import { AuthContext, type AuthContextValue } from '../auth';
+import { useMemoryStores, resetNavDestinationForTests, dialerDestination, rememberNavDestination } from '../lib/testing';
+import { AuthContext, type AuthContextValue } from '../auth/testing';
 import { DialerProvider } from '../dialer';
 import { DialerWindow } from '../dialer/screens';
 import { clearPendingPushCache, consumePendingPushAtBoot } from '../phone';
 import { resetPushBridge, setPushPluginOverride } from '../phone/testing';
 import {
-  dialerDestination,
   navigateToDestination,
   onNavDestination,
   peekNavDestination,
-  rememberNavDestination,
   textsDestination,
   type NavDestination,
 } from '../lib';

@@ -37,7 +37,7 @@ describe('module table', () => {
   });
 
   it('loads the assistant page for the "ai" module', async () => {
-    const { AiAssistantPage } = await import('../portal/screens');
+    const { AiAssistantPage } = await import('../portal/testing');
     expect((await MODULE_ROUTES.ai.load()).default).toBe(AiAssistantPage);
   });
 

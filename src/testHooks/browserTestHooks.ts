@@ -10,8 +10,6 @@ import {
   encRead,
   encReadNoCopy,
   encWrite,
-  encryptToEnvelope,
-  estimateDeviceStorage,
   flushDeviceStore,
   getTieredDeviceStore,
   flushVaultWrites,
@@ -22,7 +20,6 @@ import {
   getVaultDataKey,
   getVaultKeyId,
   hasVaultDataKey,
-  idbKeyValue,
   loadVaultCollections,
   navigateToDestination,
   persistWrappedDataKey,
@@ -30,65 +27,72 @@ import {
   restoreWrappedDataKey,
   setVaultDataKey,
   setVaultKeyOwners,
+  writeDeviceText,
+} from '../lib';
+import {
+  encryptToEnvelope,
+  estimateDeviceStorage,
+  idbKeyValue,
   VAULT_DB_NAME,
   VAULT_DB_STORE,
   VAULT_DB_VERSION,
   VAULT_WRAPPED_KEY_ENTRY,
-  writeDeviceText,
-} from '../lib';
-import { createManualClock, setPopupOpenerForTests, setTransportClockForTests } from '../lib/testing';
-import { backend, createEmployeeUser, getAuditLog, getSessionUser, setSaveSignInPref, updateUserAccount } from '../auth';
+  createManualClock,
+  setPopupOpenerForTests,
+  setTransportClockForTests,
+} from '../lib/testing';
+import { backend, createEmployeeUser, getAuditLog, setSaveSignInPref, updateUserAccount } from '../auth';
+import { getSessionUser } from '../auth/testing';
 import {
   BusinessPhoneFacade,
+  getPhoneServerConfig,
+  getPhoneState,
+  installCloudApiBase,
+} from '../phone';
+import {
   fetchLineRegistry,
   getDeviceId,
   getPhoneHoldState,
-  getPhoneServerConfig,
   getPhoneSessionEngineSnapshot,
-  getPhoneState,
   handlePhoneServer401,
-  installCloudApiBase,
   phoneServerGet,
   phoneServerPost,
   setPhoneSession,
   signInPhoneServer,
   withQuery,
-} from '../phone';
-import { setPhoneRetryClockForTests } from '../phone/testing';
-import { getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence } from '../callcenter';
-import { forgetPunchLogCopy } from '../callcenter/testing';
+  setPhoneRetryClockForTests,
+} from '../phone/testing';
+import { readPresence, readPunchLog, startCallLeg } from '../callcenter';
+import { getClockStatus, raiseToast, readCallLegs, writePresence, forgetPunchLogCopy } from '../callcenter/testing';
+import {
+  createMeetSession,
+  readCallLogSnapshot,
+} from '../dialer';
 import {
   CallTones,
   SAMPLE_VOICEMAIL_AUDIO,
   canPlayAudio,
-  createMeetSession,
   createMicCleanupChain,
   hasAudioContext,
   openMicrophone,
-  readCallLogSnapshot,
   readDialerSms,
   readRecordings,
   saveDialerSmsShared,
   sharedAudioContext,
-} from '../dialer';
-import { buildConversations, createConversationsView, defaultConversationsDeps, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, gsm7CharCost, measureSms, putConversationPrefill, splitSmsChunks, toSmsWireText } from '../messaging';
-import { createCallHistoryView } from '../dialer/screens';
+  createCallHistoryView,
+} from '../dialer/testing';
+import { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, measureSms, putConversationPrefill } from '../messaging';
+import { buildConversations, createConversationsView, defaultConversationsDeps, gsm7CharCost, splitSmsChunks, toSmsWireText } from '../messaging/testing';
 import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections } from '../workspace';
-import { PanelErrorBoundary } from '../shell';
+import { PanelErrorBoundary } from '../shell/testing';
 import { useTheme } from '../settings';
-import { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai';
+import { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai/testing';
 import {
-  PORTAL_ANALYTICS_KEY,
-  PORTAL_ANALYTICS_MAX_ENTRIES,
-  PORTAL_DOC_MAX_BYTES,
-  SUPPORT_ARTICLES_KEY,
   answerFromPortalKnowledge,
-  loadPortalDocuments,
-  logPortalEvent,
-  portalDocumentFits,
-  savePortalDocs,
 } from '../portal';
-import { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf } from '../reports';
+import { PORTAL_ANALYTICS_KEY, PORTAL_ANALYTICS_MAX_ENTRIES, PORTAL_DOC_MAX_BYTES, SUPPORT_ARTICLES_KEY, loadPortalDocuments, logPortalEvent, portalDocumentFits, savePortalDocs } from '../portal/testing';
+import { readReportSettings } from '../reports';
+import { createReportIndex, createReportsView, loadReportSources, queueLabeler, reportRangeOf } from '../reports/testing';
 import { mountShell } from './browserTestShell';
 import { mountAuthProbe } from '../../e2e/probes/authProbe';
 import { createElement } from 'react';

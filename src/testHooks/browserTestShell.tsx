@@ -4,8 +4,7 @@ import { createRoot } from 'react-dom/client';
 import { AuthProvider, backend, useAuth } from '../auth';
 import { BrandProvider } from '../settings';
 import * as phone from '../phone';
-import { AppErrorBoundary, AppHeader, SignedInLayout, type ModuleKey } from '../shell';
-import { setModuleScreenForTests } from '../shell/testing';
+import { AppErrorBoundary, AppHeader, SignedInLayout, type ModuleKey, setModuleScreenForTests } from '../shell/testing';
 
 
 export interface MountShellOptions {

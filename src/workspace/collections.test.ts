@@ -11,13 +11,12 @@ import {
 import {
   decryptEnvelope,
   deriveVaultDataKey,
-  encryptToEnvelope,
   flushVaultWrites,
   isVaultEnvelope,
   loadVaultCollections,
   setVaultDataKey,
 } from '../lib';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { encryptToEnvelope, useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
 
 let device: MemoryStore;
 let key: CryptoKey;

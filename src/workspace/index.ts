@@ -3,7 +3,6 @@ export {
   onWorkspaceChange,
   readWorkspaceList,
   readWorkspaceListNoCopy,
-  WORKSPACE_COLLECTION_NAMES,
   workspaceCollections,
   workspaceKey,
   type ActivityEntry,
@@ -22,11 +21,8 @@ export {
   cloudApiBase,
   cloudBeforeSignOut,
   cloudSyncStatus,
-  createCloudSync,
-  mergeCollectionRows,
   retryCloudSyncNow,
   setCloudApiBaseResolver,
-  type CloudSyncDeps,
   type CloudSyncStatus,
 } from './cloudSync';
-export { RECOUNT_DELAY_MS, getRecordCounts, recountAllRecords, subscribeRecordCounts, type RecordCounts } from './recordCounts';
+export { getRecordCounts, recountAllRecords, subscribeRecordCounts, type RecordCounts } from './recordCounts';

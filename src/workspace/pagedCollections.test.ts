@@ -11,14 +11,12 @@ import {
   encRead,
   encReadNoCopy,
   encWrite,
-  encryptToEnvelope,
   flushVaultWrites,
   getDeviceStore,
   getVaultKeyId,
   healStoredValuesAtBoot,
   loadVaultCollections,
   onStorageChange,
-  openTieredStore,
   quarantineStoredValue,
   reencryptVault,
   setVaultDataKey,
@@ -28,6 +26,8 @@ import {
   type TieredStore,
 } from '../lib';
 import {
+  encryptToEnvelope,
+  openTieredStore,
   LARGE_STORE_DB_NAME,
   PAGE_RECORDS,
   createMemoryChannelHub,

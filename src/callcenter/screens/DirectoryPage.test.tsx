@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createManualClock, useMemoryStores } from '../../lib/testing';
-import { AuthContext, type AuthContextValue } from '../../auth';
+import { AuthContext, type AuthContextValue } from '../../auth/testing';
 import type { ModuleProps } from '../../ui';
 import { writePresence } from '../presence';
 import DirectoryPage, { DIRECTORY_REFRESH_MS } from './DirectoryPage';

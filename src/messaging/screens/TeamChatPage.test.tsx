@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { writePresence } from '../../callcenter';
+import { writePresence } from '../../callcenter/testing';
 import { createManualClock, useMemoryStores, type ManualClock } from '../../lib/testing';
 import type { ModuleProps } from '../../ui';
 import { createTeamChatStore, directConversationKey, type TeamChatStore } from '../teamChat';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { PERSONA_RECEPTIONIST_ID, RECEPTIONISTS_KEY } from '../../ai';
+import { PERSONA_RECEPTIONIST_ID, RECEPTIONISTS_KEY } from '../../ai/testing';
 import BusinessPhoneScreen from './BusinessPhoneScreen';
 import { setUpTestPhoneServer, tearDownTestPhoneServer, type TestPhoneServer } from '../screenTesting';
 

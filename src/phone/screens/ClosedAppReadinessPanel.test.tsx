@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
-import { AuthContext, type AuthContextValue } from '../../auth';
+import { AuthContext, type AuthContextValue } from '../../auth/testing';
 import {
   useMemoryStores,
   createFakePageLifecycle,

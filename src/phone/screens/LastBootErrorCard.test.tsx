@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { APP_BOOT_ERROR_KEY, mergeHealedKeysIntoBootRecord } from '../../lib';
-import { useMemoryStores } from '../../lib/testing';
+import { mergeHealedKeysIntoBootRecord } from '../../lib';
+import { APP_BOOT_ERROR_KEY, useMemoryStores } from '../../lib/testing';
 import { LastBootErrorCard, bootErrorMetaLine } from './LastBootErrorCard';
 
 afterEach(cleanup);

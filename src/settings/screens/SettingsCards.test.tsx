@@ -1,9 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { getAuditLog, makePbkdf2Verifier } from '../../auth';
+import { getAuditLog } from '../../auth';
+import { makePbkdf2Verifier } from '../../auth/testing';
 import { freshDevice } from '../../auth/accountsTesting';
-import { deriveVaultDataKey, encryptToEnvelope, getVaultKeyId, setVaultDataKey, setVaultKeyOwners } from '../../lib';
+import { deriveVaultDataKey, getVaultKeyId, setVaultDataKey, setVaultKeyOwners } from '../../lib';
+import { encryptToEnvelope } from '../../lib/testing';
 import type { MemoryStore } from '../../lib/testing';
 import { ExternalSystemSyncCard } from './ExternalSystemSyncCard';
 import { PhiSafeModeSwitch } from './PhiSafeModeSwitch';

@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AuthProvider, auditLog, backend, signUp, type AuthPhoneServices } from '../../auth';
+import { AuthProvider, auditLog, backend, type AuthPhoneServices } from '../../auth';
+import { signUp } from '../../auth/testing';
 import { freshDevice, type FreshDevice } from '../../auth/accountsTesting';
-import type { PageControls } from '../../lib';
+import type { PageControls } from '../../lib/testing';
 import { setConfigForTests, setConfirmForTests, setPageControlsForTests } from '../../lib/testing';
 import { SettingsPage } from './SettingsPage';
 

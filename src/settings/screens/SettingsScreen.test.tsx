@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
-import { AuthContext, type AuthContextValue } from '../../auth';
+import { AuthContext, type AuthContextValue } from '../../auth/testing';
 import { useMemoryStores, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests } from '../../lib/testing';
 import { createFakeFetch } from '../../lib/fakeFetch';
 import { DEFAULT_BRAND } from '../brand';

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { AuthContext, rememberSignInEmail, type AuthContextValue } from '../../auth';
+import { rememberSignInEmail } from '../../auth';
+import { AuthContext, type AuthContextValue } from '../../auth/testing';
 import { useMemoryStores, setConfigForTests, setConfirmForTests } from '../../lib/testing';
 import { SignInPage, signInNavigation } from './SignInPage';
 
