@@ -1,10 +1,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createListeners, emitAppEvent, emitStorageNotice, type AppChannel, type CallAction, type CallAudioEventDetail } from '../lib';
+import { createListeners, emitAppEvent, type AppChannel, type CallAction, type CallAudioEventDetail } from '../lib';
 import {
   createFakePageLifecycle,
   createManualClock,
   createMemoryChannelHub,
   createMemoryLivenessHub,
+  emitStorageNotice,
   expectNoLeaks,
   type ChannelFactory,
   type ManualClock,
