@@ -37,7 +37,8 @@ const KIT = '^src/ui/';
 
 // Test seams (memory stores, fakes, account fixtures) are doors for tests only.
 const TEST_SEAM_FILE = '([A-Za-z]*Testing|testing|fake[A-Z][A-Za-z]*)\\.tsx?$';
-const TEST_SEAM = '^src/[^/]+/' + TEST_SEAM_FILE;
+// A folder's seam file, or one in a feature subfolder.
+const TEST_SEAM = '^src/.+/' + TEST_SEAM_FILE;
 const TEST = ['\\.test\\.tsx?$', TEST_SEAM];
 // The browser-test hooks are the test build's second entry: neither a model nor a screen.
 const TEST_HOOKS = '^src/testHooks/';
@@ -127,7 +128,7 @@ module.exports = {
       name: 'tests-through-doors',
       comment: 'tests and the browser-test hooks reach other folders through their doors too, or through test seams',
       severity: 'error',
-      from: { path: ['^src/([^/]+)/.*\\.test\\.tsx?$', '^src/([^/]+)/' + TEST_SEAM_FILE, '^src/(testHooks)/'] },
+      from: { path: ['^src/([^/]+)/.*\\.test\\.tsx?$', '^src/([^/]+)/' + TEST_SEAM_FILE, '^src/([^/]+)/[^/]+/' + TEST_SEAM_FILE, '^src/(testHooks)/'] },
       to: {
         // vi.mock has to name the module that defines what it replaces; its typeof import() is left alone.
         dependencyTypesNot: ['type-import'],

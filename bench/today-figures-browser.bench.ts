@@ -10,7 +10,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { signUpInPage } from '../e2e/harness';
 import { startBrowserBench } from './browserBench';
-import { matchServerCall } from '../src/dialer/callControls';
+import { matchServerCall } from '../src/dialer/engine/callAudio';
 import { median, printTable } from './table';
 import { costs, traceStep } from './mainThreadTrace';
 

@@ -4,8 +4,6 @@ export {
   listReceptionists,
   syncPersonaReceptionistNumber,
   updateReceptionist,
-  type Receptionist,
-  type ReceptionistActor,
 } from './receptionists';
 export { campaignGoalById, campaignOutcomeLabel } from './campaigns';
 export { isAiCallRow } from './voiceAgents';

@@ -5,9 +5,9 @@ import { createContext, useCallback, useContext, useMemo, useSyncExternalStore }
 import type { NavDestination, UserProfile } from '../lib';
 import type { PhoneState } from '../phone';
 import type { TeamCallQueue } from '../callcenter';
-import type { DialerEngine, DialerOpResult, DialerSnapshot } from './dialerEngine';
+import type { DialerEngine, DialerOpResult, DialerSnapshot } from './engine';
 import type { LiveSmsOptions, LiveSmsResult } from './sms';
-import type { ColdTransferTarget, TransferUser } from './callControls';
+import type { ColdTransferTarget, TransferUser } from './engine';
 import type { ActiveCall, DialerLineNumber, DialerLineState, EndedCall, IncomingCall } from './records';
 
 export interface DialerPeer {

@@ -23,7 +23,7 @@ import {
   takePendingCallAction,
   type PhoneState,
 } from '../phone';
-import type { DialerEngineDeps } from './dialerEngine';
+import type { DialerEngineDeps } from './engine';
 import type { ServerListsDeps } from './serverLists';
 import type { liveSendSmsFrom } from './sms';
 

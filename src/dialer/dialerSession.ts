@@ -10,7 +10,7 @@ import { BUSINESS_PHONE_KEY, DIALER_PROVIDERS_KEY, PHONE_CONFIG_CHANGED_EVENT, P
 import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, PRESENCE_CLOCK_EVENT } from '../callcenter';
 import { buildDialerActions } from './dialerActions';
 import type { DialerActions, DialerIdentity } from './dialerContext';
-import type { DialerEngine } from './dialerEngine';
+import type { DialerEngine } from './engine';
 import type { DialerPage } from './dialerPage';
 import type { DialerSessionPhone } from './dialerPhone';
 import { startPhoneHolder, type PhoneHolder } from './phoneHolder';

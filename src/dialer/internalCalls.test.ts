@@ -4,7 +4,7 @@ import { afterEach } from 'vitest';
 import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, createMemoryChannelHub, setChannelFactoryForTests, type ManualClock } from '../lib/testing';
 import { bindInternalCallMedia, VOICE_START_FAILED_TEXT } from './internalMedia';
 import type { PhoneState } from '../phone';
-import { createDialerEngine } from './dialerEngine';
+import { createDialerEngine } from './engine';
 import { createInternalCalls, type DialerPeer } from './internalCalls';
 import type { CallLogRecord, DialerRecordingMeta, VoicemailRecord } from './records';
 

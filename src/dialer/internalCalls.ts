@@ -3,9 +3,9 @@
 // reached only while a page signed in as them runs on this device.
 import { createLifetime, openChannel, systemClock, type AppChannel, type Clock, type Disposer } from '../lib';
 import type { CallLogRecord, DialerLineNumber, IncomingCall, VoicemailRecord } from './records';
-import type { DialerEngine } from './dialerEngine';
+import type { DialerEngine } from './engine';
 import { reportDialerWrite, type DialerWriteError, type DialerWriteResult, type DialerWriteSubject } from './stores';
-import type { TransferAckEntry } from './callControls';
+import type { TransferAckEntry } from './engine';
 
 const INTERNAL_CALLS_CHANNEL = 'vantorel-internal-calls';
 const RING_ACK_MS = 3000;

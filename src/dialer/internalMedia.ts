@@ -1,7 +1,7 @@
 // The voice of a call between agents: while a line's leg rings on the caller's
 // side or is connected, the line holds one voice session in the call's room.
 import { createMeetSession, type MeetSession, type MeetSessionOptions } from './meetSession';
-import type { DialerEngine } from './dialerEngine';
+import type { DialerEngine } from './engine';
 import type { DialerLineNumber, DialerRecordingMeta } from './records';
 import { systemClock, type Disposer } from '../lib';
 

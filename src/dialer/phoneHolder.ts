@@ -14,7 +14,7 @@ import { dialerWriteFailureText, readVoicemails, reportDialerWrite, saveRecordin
 import { TEAMMATE_VOICEMAIL_KEY, collectVoicemailFor, leaveVoicemailFor } from './teammateVoicemail';
 import { insertCallLogRecord } from './callLog';
 import type { DialerIdentity } from './dialerContext';
-import type { DialerEngine } from './dialerEngine';
+import type { DialerEngine } from './engine';
 import type { DialerPage } from './dialerPage';
 import type { DialerSessionPhone } from './dialerPhone';
 import type { PhoneRelay } from './phoneRelay';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createManualClock, createMemoryChannelHub, expectNoPendingTimers } from '../lib/testing';
 import type { PhoneCallHandle, PhoneState } from '../phone';
-import { createDialerEngine } from './dialerEngine';
+import { createDialerEngine } from './engine';
 import { asPhoneHandle, fakeCallHandle } from './fakeCallHandle';
 import { RELAY_ANSWER_MS, RELAY_NO_ANSWER_TEXT, createPhoneRelay } from './phoneRelay';
 

@@ -4,7 +4,7 @@
 // The dialer's pop-out asks for the phone; the holder offers it once no call
 // is ringing, placed or connected on it, so a hand-over never drops a caller.
 import { createLifetime, createListeners, openChannel, systemClock, type AppChannel, type Clock, type Disposer } from '../lib';
-import type { DialerEngine, DialerSnapshot, MirroredCallState } from './dialerEngine';
+import type { DialerEngine, DialerSnapshot, MirroredCallState } from './engine';
 import type { DialerLineState } from './records';
 
 export const RELAYED_OPS = Object.freeze([

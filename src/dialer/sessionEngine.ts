@@ -11,7 +11,7 @@ import { saveVoicemailRecord } from './stores';
 import { insertCallLogRecord, patchCallLogRecord } from './callLog';
 import { CallTones } from './callTones';
 import type { DialerIdentity } from './dialerContext';
-import { createDialerEngine, type DialerEngine, type DialerEngineDeps } from './dialerEngine';
+import { createDialerEngine, type DialerEngine, type DialerEngineDeps } from './engine';
 import { endedCallRow } from './wrapUpRecord';
 import { createRingTone } from './ringTone';
 

@@ -46,7 +46,7 @@ export {
   type ThemePreference,
 } from './events';
 export { systemClock, type Clock } from './clock';
-export { createLifetime, createListeners, createSlot, type Disposer, type Lifetime, type Listeners } from './lifetime';
+export { createKeyedDisposers, createLifetime, createListeners, createSlot, type Disposer, type Lifetime, type Listeners } from './lifetime';
 export { createViewState } from './viewState';
 export { newId, newIdBase36, randomHex, randomUuid } from './ids';
 export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';

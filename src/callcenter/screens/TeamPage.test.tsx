@@ -4,7 +4,8 @@ import userEvent from '@testing-library/user-event';
 import { setConfirmForTests, useMemoryStores } from '../../lib/testing';
 import { AuthContext, type AuthContextValue } from '../../auth/testing';
 import type { ModuleProps } from '../../ui';
-import TeamPage, { grantableRoles } from './TeamPage';
+import TeamPage from './TeamPage';
+import { grantableRoles } from '../teamView';
 
 const accounts = vi.hoisted(() => ({ list: [] as Record<string, unknown>[], updates: [] as [string, Record<string, unknown>][], resets: [] as unknown[] }));
 vi.mock('../../auth', async (importOriginal) => {

@@ -3,7 +3,7 @@
 import { createLifetime, emitAppEvent, type Clock } from '../../lib';
 import { LIVE_SMS_EVENT, inboundTextsSince, isPhoneConfigured } from '../../phone';
 import { createSmsPoll } from './smsPoll';
-import type { DialerEngine } from '../dialerEngine';
+import type { DialerEngine } from '../engine';
 import type { PhoneRelay } from '../phoneRelay';
 import { readDialerSmsShared, readSmsSince, saveDialerSmsShared, writeSmsSince } from '../stores';
 

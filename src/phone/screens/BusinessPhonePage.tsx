@@ -1,39 +1,15 @@
 // The super admin's business-phone screen: the carrier settings, per-agent
 // numbers and each AI receptionist's number, all kept on this device only.
 // Nothing here buys, releases or routes a number.
-import { useCallback, useEffect, useId, useState, type ReactNode } from 'react';
-import type { Receptionist, ReceptionistActor } from '../../ai';
-import { auditEvent } from '../../auth';
-import { STORAGE_BLOCKED_TEXT, serverAddressError, type SessionUser, type UserProfile } from '../../lib';
-import { Badge, Button, Panel, SectionHeader } from '../../ui';
-import {
-  businessPhoneDefaults,
-  businessPhoneStatus,
-  getTelephonyAdapter,
-  isBusinessPhoneProvisioned,
-  isFictionalPhoneNumber,
-  isUsE164Number,
-  listBusinessNumbers,
-  missingBusinessPhoneSettings,
-  normalizePlusDigits,
-  readBusinessPhoneSettings,
-  writeBusinessPhoneSettingsChecked,
-  type AgentNumberAssignment,
-  type BusinessPhoneSettings,
-} from '../businessPhone';
+import { useEffect, useId, useRef, type ReactNode } from 'react';
+import type { SessionUser, UserProfile } from '../../lib';
+import { Badge, Button, Panel, SectionHeader, useViewModel } from '../../ui';
+import { createBusinessPhoneView, type BusinessPhoneField, type ReceptionistNumberService } from '../businessPhoneView';
 import { PhoneServerConnectionPanel } from './PhoneServerConnectionPanel';
-import { AGENT_NUMBER_PLACEHOLDER, BUSINESS_NUMBER_PLACEHOLDER, fictionalAgentNumberText, fictionalBusinessNumberText } from '../screenTexts';
+import { AGENT_NUMBER_PLACEHOLDER, BUSINESS_NUMBER_PLACEHOLDER } from '../screenTexts';
 import './phoneScreens.css';
 
-/** A receptionist as this page lists it: who, and the number it answers on. */
-export type ReceptionistNumberRecord = Pick<Receptionist, 'id' | 'name'> & Partial<Pick<Receptionist, 'phoneNumber'>>;
-
-/** The AI receptionist operations this page uses; handed in by the screen that mounts it. */
-export interface ReceptionistNumberService {
-  list(actor: ReceptionistActor): ReceptionistNumberRecord[] | Promise<ReceptionistNumberRecord[]>;
-  update(actor: ReceptionistActor, id: string, patch: { phoneNumber: string; phoneStatus: Receptionist['phoneStatus'] }): unknown;
-  syncPersonaNumber(actor: ReceptionistActor): unknown;
-}
+export type { ReceptionistNumberRecord, ReceptionistNumberService } from '../businessPhoneView';
 
 export interface BusinessPhonePageProps {
   user: SessionUser | null;
@@ -44,14 +20,6 @@ export interface BusinessPhonePageProps {
   /** Shown last, for the super admin only (the last-boot-error card). */
   footer?: ReactNode;
 }
-
-function newAssignmentId(): string {
-  let r = '';
-  for (let i = 0; i < 5; i++) r += Math.floor(Math.random() * 36).toString(36);
-  return `asg-${Date.now().toString(36)}${r}`;
-}
-
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : typeof (e as { message?: unknown })?.message === 'string' ? String((e as { message: string }).message) : '');
 
 const SUPER_ADMIN_ONLY = (
   <>
@@ -71,26 +39,19 @@ function Field({ label, help, children }: { label: string; help?: ReactNode; chi
 }
 
 export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptionists, footer }: BusinessPhonePageProps) {
-  const notify = useCallback((m: string) => flash?.(m), [flash]);
-  const [copy, setCopy] = useState<BusinessPhoneSettings>(() => readBusinessPhoneSettings());
-  const [form, setForm] = useState({ agentName: '', agentEmail: '', number: '' });
-  const [list, setList] = useState<ReceptionistNumberRecord[]>([]);
   const role = String(profile?.role || (user as { role?: unknown } | null)?.role || '');
-
-  const loadList = useCallback(async () => {
-    try {
-      const got = receptionists ? await receptionists.list({ isSuperDev, role }) : [];
-      setList(Array.isArray(got) ? got : []);
-    } catch {
-      setList([]);
-    }
-  }, [receptionists, isSuperDev, role]);
-
+  const flashNow = useRef(flash);
   useEffect(() => {
-    if (isSuperDev) void loadList();
-  }, [isSuperDev, loadList]);
+    flashNow.current = flash;
+  }, [flash]);
+  const notify = useRef((m: string) => flashNow.current?.(m)).current;
+  const owned = useViewModel(() => createBusinessPhoneView({ actor: { isSuperDev, role }, notify, receptionists }));
+  const model = owned?.[0];
+  useEffect(() => model?.setActor({ isSuperDev, role }), [model, isSuperDev, role]);
+  if (!owned) return null;
+  const [vm, v] = owned;
 
-  if (!isSuperDev) {
+  if (!v.allowed) {
     return (
       <section role="region" aria-label="Business Phone" className="phone-screen">
         <SectionHeader title="Business Phone" sub="The CRM's Telnyx business number, agent numbers and receptionist numbers." />
@@ -101,115 +62,8 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
     );
   }
 
-  const actor = { isSuperDev, role };
-  const defaults = businessPhoneDefaults();
-  const set = (field: 'businessNumber' | 'texmlAppId' | 'messagingProfileId' | 'phoneServerBaseUrl', value: string) => setCopy((c) => ({ ...c, [field]: value }));
-  const missing = missingBusinessPhoneSettings(copy);
-  const provisioned = isBusinessPhoneProvisioned(copy);
-  const numbers = listBusinessNumbers(copy);
-
-  /** The working copy as it would be stored, or the text that refuses it. */
-  const checkedCopy = (c: BusinessPhoneSettings): { next: BusinessPhoneSettings; error?: undefined } | { error: string } => {
-    const businessNumber = normalizePlusDigits(c.businessNumber);
-    // The settings replace a fictional business number with the default on every read.
-    if (businessNumber && isFictionalPhoneNumber(businessNumber)) return { error: fictionalBusinessNumberText(businessNumber) };
-    const addressError = serverAddressError(c.phoneServerBaseUrl);
-    if (addressError) return { error: addressError };
-    return { next: { ...c, businessNumber } };
-  };
-
-  /** Stores the record; false (with the reason shown) when it was refused or not stored. */
-  const store = (next: BusinessPhoneSettings): boolean => {
-    const r = writeBusinessPhoneSettingsChecked(next);
-    if (!r.saved) notify(r.error ?? STORAGE_BLOCKED_TEXT);
-    return r.saved;
-  };
-
-  const save = async () => {
-    const checked = checkedCopy(copy);
-    if (checked.error !== undefined) {
-      notify(checked.error);
-      return;
-    }
-    const { next } = checked;
-    const businessNumber = next.businessNumber;
-    setCopy(next);
-    if (!store(next)) return;
-    try {
-      auditEvent('business_phone_settings_saved', 'telnyx');
-    } catch {
-      /* ignored */
-    }
-    try {
-      if (receptionists) {
-        await receptionists.syncPersonaNumber(actor);
-        await loadList();
-      }
-    } catch {
-      /* the list stays as it was */
-    }
-    notify(
-      businessNumber && !isUsE164Number(businessNumber)
-        ? 'Saved — but the business number is not in E.164 form yet (expected +1 followed by 10 digits).'
-        : 'Business phone settings saved on this device. No number was bought and nothing was charged.',
-    );
-  };
-
-  const assign = () => {
-    const agentName = form.agentName.trim();
-    const number = normalizePlusDigits(form.number);
-    if (!agentName || !number) {
-      notify('Add both the agent name and the number to assign.');
-      return;
-    }
-    // The settings drop fictional numbers on every read, so such an assignment would vanish.
-    if (isFictionalPhoneNumber(number)) {
-      notify(fictionalAgentNumberText(number));
-      return;
-    }
-    // The working copy goes to storage as typed with the assignment, so it is checked as on save.
-    const checked = checkedCopy(copy);
-    if (checked.error !== undefined) {
-      notify(checked.error);
-      return;
-    }
-    const entry: AgentNumberAssignment = { id: newAssignmentId(), agentName, agentEmail: form.agentEmail.trim(), number };
-    const next = { ...copy, agentAssignments: [...copy.agentAssignments, entry] };
-    if (!store(next)) return;
-    setCopy(next);
-    try {
-      auditEvent('business_phone_agent_assigned', agentName);
-    } catch {
-      /* ignored */
-    }
-    setForm({ agentName: '', agentEmail: '', number: '' });
-    notify(`${number} assigned to ${agentName}.`);
-  };
-
-  const remove = (id: string) => {
-    const checked = checkedCopy(copy);
-    if (checked.error !== undefined) {
-      notify(checked.error);
-      return;
-    }
-    const next = { ...copy, agentAssignments: copy.agentAssignments.filter((a) => a.id !== id) };
-    if (!store(next)) return;
-    setCopy(next);
-    notify('Assignment removed.');
-  };
-
-  const chooseNumber = async (r: ReceptionistNumberRecord, chosen: string) => {
-    try {
-      if (!receptionists) throw new Error('');
-      await receptionists.update(actor, r.id, { phoneNumber: chosen, phoneStatus: chosen ? 'provisioned' : 'unprovisioned' });
-      notify(chosen ? `${r.name} now answers on ${chosen}.` : `${r.name}'s phone number was cleared.`);
-      await loadList();
-    } catch (e) {
-      notify(messageOf(e) || 'Could not update the receptionist number.');
-    }
-  };
-
-  const input = (id: string, field: 'businessNumber' | 'texmlAppId' | 'messagingProfileId' | 'phoneServerBaseUrl', placeholder: string) => (
+  const { copy, defaults, form, provisioned, missing, numbers } = v;
+  const input = (id: string, field: BusinessPhoneField, placeholder: string) => (
     <input
       id={id}
       className="kit-input phone-mono"
@@ -217,7 +71,7 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
       spellCheck={false}
       placeholder={placeholder}
       value={copy[field]}
-      onChange={(e) => set(field, e.target.value)}
+      onChange={(e) => vm.editSetting(field, e.target.value)}
     />
   );
 
@@ -225,7 +79,7 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
     <section role="region" aria-label="Business Phone" className="phone-screen">
       <SectionHeader title="Business Phone" sub="Super-admin — the CRM's Telnyx business number for inbound + outbound calls, per-agent numbers, and receptionist numbers." />
 
-      {businessPhoneStatus(defaults) === 'provisioned' ? (
+      {v.shipsProvisioned ? (
         <Panel tone="orange" className="phone-notice">
           <strong>Pre-provisioned for BRELUND.</strong> This build ships with Hollowmere's business phone already filled in below —{' '}
           <span className="phone-mono">{defaults.businessNumber}</span>, with its TeXML Application and Messaging Profile — so the dialer works on first install. The values
@@ -244,7 +98,7 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
           <Badge tone={provisioned ? 'cyan' : 'orange'}>{provisioned ? '✓ Provisioned — number on file' : '✗ Not provisioned'}</Badge>
         </div>
         <p className="phone-small phone-muted">
-          Adapter: {getTelephonyAdapter('telnyx').label} · status {businessPhoneStatus(copy)}
+          Adapter: {v.adapterLabel} · status {v.status}
         </p>
         <Field
           label="Business number (this CRM's caller ID)"
@@ -267,7 +121,7 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
         >
           {(id) => input(id, 'phoneServerBaseUrl', defaults.phoneServerBaseUrl)}
         </Field>
-        <Button onClick={() => void save()}>Save business phone settings</Button>
+        <Button onClick={() => void vm.save()}>Save business phone settings</Button>
       </Panel>
 
       <PhoneServerConnectionPanel flash={notify} />
@@ -298,7 +152,7 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
                 <strong>{a.agentName}</strong>
                 {a.agentEmail ? <span className="phone-muted">{a.agentEmail}</span> : null}
                 <span className="phone-mono">{a.number}</span>
-                <Button tone="ghost" aria-label={`Remove assignment for ${a.agentName}`} onClick={() => remove(a.id)}>
+                <Button tone="ghost" aria-label={`Remove assignment for ${a.agentName}`} onClick={() => vm.remove(a.id)}>
                   Remove
                 </Button>
               </li>
@@ -308,20 +162,20 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
         <div className="phone-form">
           <label className="phone-field">
             <span className="phone-field__label">Agent name</span>
-            <input className="kit-input" placeholder="Agent name" aria-label="Agent name" value={form.agentName} onChange={(e) => setForm((f) => ({ ...f, agentName: e.target.value }))} />
+            <input className="kit-input" placeholder="Agent name" aria-label="Agent name" value={form.agentName} onChange={(e) => vm.editForm({ agentName: e.target.value })} />
           </label>
           <label className="phone-field">
             <span className="phone-field__label">Agent email (optional)</span>
-            <input className="kit-input" type="email" aria-label="Agent email" value={form.agentEmail} onChange={(e) => setForm((f) => ({ ...f, agentEmail: e.target.value }))} />
+            <input className="kit-input" type="email" aria-label="Agent email" value={form.agentEmail} onChange={(e) => vm.editForm({ agentEmail: e.target.value })} />
           </label>
           <input
             className="kit-input phone-mono"
             placeholder={AGENT_NUMBER_PLACEHOLDER}
             aria-label="Agent number"
             value={form.number}
-            onChange={(e) => setForm((f) => ({ ...f, number: e.target.value }))}
+            onChange={(e) => vm.editForm({ number: e.target.value })}
           />
-          <Button onClick={assign}>Assign</Button>
+          <Button onClick={() => vm.assign()}>Assign</Button>
         </div>
       </Panel>
 
@@ -331,18 +185,16 @@ export function BusinessPhonePage({ user, profile, isSuperDev, flash, receptioni
           Each AI receptionist answers on her own number. Pick from the numbers above (business number + assigned agent numbers) — the choice is written onto the
           receptionist's record, the same number shown in AI Receptionists.
         </p>
-        {list.length === 0 ? (
+        {v.receptionists.length === 0 ? (
           <p className="phone-muted">No receptionists yet — create one in AI Receptionists first.</p>
         ) : (
           <ul className="phone-list">
-            {list.map((r) => {
-              const current = typeof r.phoneNumber === 'string' ? r.phoneNumber : '';
-              const offered = current && !numbers.includes(current) ? [current, ...numbers] : numbers;
+            {v.receptionists.map(({ record: r, current, offered }) => {
               return (
                 <li key={r.id}>
                   <strong>{r.name}</strong>
                   <span className="phone-mono">{current || 'No number yet'}</span>
-                  <select className="kit-input" aria-label={`Number for ${r.name}`} value={current} onChange={(e) => void chooseNumber(r, e.target.value)}>
+                  <select className="kit-input" aria-label={`Number for ${r.name}`} value={current} onChange={(e) => void vm.chooseNumber(r, e.target.value)}>
                     <option value="">No number</option>
                     {offered.map((n) => (
                       <option key={n} value={n}>

@@ -2,60 +2,19 @@
 // phone server's owner-answer state, ordering, porting, the approval queue,
 // owner answering, tenant logins, the line price, the ledger, and the
 // answering-hours and recording sections.
-import { useCallback, useEffect, useId, useRef, useState } from 'react';
-import { Button, PaddedPanel, PasswordField, SectionHeader } from '../../ui';
-import { getConfig } from '../../lib';
+import { useEffect, useId, useRef } from 'react';
+import { Button, PaddedPanel, PasswordField, SectionHeader, useViewModel } from '../../ui';
 import { cardRoleOf, type AdminCardProps } from '../adminCard';
 import type { AnsweringService } from '../../ai';
 import { AnsweringHoursSection, CallRecordingSection } from './AnsweringSections';
-import {
-  availableNumbersOf,
-  checkPortForm,
-  createLineOrder,
-  createTenantPhoneLogin,
-  ensureOwnerAnswering,
-  finishApproval,
-  isLineManagerRole,
-  isSuperAdminRole,
-  lineStatusLabel,
-  loginTenantsOf,
-  ownerAnswersFor,
-  phoneLineErrorText,
-  registryLinesOf,
-  rejectLineOrder,
-  releaseLine,
-  requestLinePort,
-  saveLinePrice,
-  startApproval,
-  type OwnerAnswer,
-  type RegistryLine,
-} from '../lineAdmin';
-import { LOCAL_TENANT_ID, fetchAvailableNumbers, fetchLineRegistry, formatCents, tenantAdminTenantId, type PhoneLine } from '../phoneLines';
-import { usePhoneLines } from '../usePhoneLines';
+import { lineStatusLabel, type OwnerAnswer } from '../lineAdmin';
+import { formatCents } from '../phoneLines';
+import { createPhoneLinesView, type LoginForm } from '../phoneLinesView';
 import './phoneAdmin.css';
 
 export interface PhoneLinesCardProps extends AdminCardProps {
   answering: AnsweringService;
 }
-
-interface PortForm {
-  number: string;
-  carrier: string;
-  accountName: string;
-  pinLast4: string;
-}
-
-interface LoginForm {
-  email: string;
-  password: string;
-  message: string;
-  ok: boolean;
-}
-
-const EMPTY_PORT: PortForm = { number: '', carrier: '', accountName: '', pinLast4: '' };
-const EMPTY_LOGIN: LoginForm = { email: '', password: '', message: '', ok: false };
-const WORKING_TENANT = LOCAL_TENANT_ID;
-const digitsOnly = (text: string, max: number) => text.replace(/\D+/g, '').slice(0, max);
 
 function OwnerAnswerCell({ answer }: { answer: OwnerAnswer | undefined }) {
   if (!answer) return <>Not reported yet</>;
@@ -108,157 +67,19 @@ function TenantPhoneLoginRow(props: { tenantId: string; form: LoginForm; busy: s
 }
 
 export function PhoneLinesCard({ flash, user, profile, answering }: PhoneLinesCardProps) {
-  const { lines, ledger, config } = usePhoneLines();
   const role = cardRoleOf(user, profile);
-  const superAdmin = isSuperAdminRole(role);
-  const lineManager = isLineManagerRole(role);
-  const tenantAdminTenant = superAdmin ? '' : tenantAdminTenantId({ role });
-  const recordingTenant = superAdmin ? LOCAL_TENANT_ID : tenantAdminTenant;
-  // The business the card names: its own admin reads and saves its own answering hours.
-  const answeringTenant = tenantAdminTenant || LOCAL_TENANT_ID;
-
-  const [registry, setRegistry] = useState<RegistryLine[] | null>(null);
-  const [busy, setBusy] = useState('');
-  const [notice, setNotice] = useState('');
-  const [areaCode, setAreaCode] = useState(() => digitsOnly(getConfig().defaultAreaCode, 3));
-  const [results, setResults] = useState<Record<string, unknown>[] | null>(null);
-  const [picked, setPicked] = useState('');
-  const [port, setPort] = useState<PortForm>(EMPTY_PORT);
-  const [portErrors, setPortErrors] = useState<Record<string, string>>({});
-  // Read once when the card opens.
-  const [price, setPrice] = useState(() => (config.monthlyRateCents / 100).toFixed(2));
-  const [logins, setLogins] = useState<Record<string, LoginForm>>({});
-  const alive = useRef(true);
-  const ids = useId();
-
-  const loadRegistry = useCallback(async () => {
-    try {
-      const reply = await fetchLineRegistry();
-      if (alive.current) setRegistry(registryLinesOf(reply));
-    } catch {
-      if (alive.current) setRegistry(null);
-    }
-  }, []);
-
+  const flashNow = useRef(flash);
   useEffect(() => {
-    alive.current = true;
-    void loadRegistry();
-    return () => {
-      alive.current = false;
-    };
-  }, [loadRegistry]);
-
-  const owners = ownerAnswersFor(lines, registry);
-  const loginTenants = loginTenantsOf(registry, lines);
-  const pending = lines.filter((l) => l.status === 'pending_approval');
-
-  const searchAvailableNumbers = async () => {
-    const digits = digitsOnly(areaCode, 3);
-    if (digits.length !== 3) {
-      setNotice('Enter a 3-digit area code first.');
-      return;
-    }
-    setBusy('search');
-    setNotice('');
-    try {
-      const reply = await fetchAvailableNumbers(digits);
-      if (!alive.current) return;
-      const numbers = availableNumbersOf(reply);
-      setResults(numbers);
-      setPicked('');
-      if (numbers.length === 0) setNotice(`Telnyx returned no available numbers for area code ${digits} right now.`);
-    } catch (e) {
-      if (!alive.current) return;
-      setResults(null);
-      setNotice(phoneLineErrorText(e));
-    } finally {
-      setBusy('');
-    }
-  };
-
-  const createPendingLineOrder = async () => {
-    if (!picked) {
-      setNotice('Pick a number from the search results first.');
-      return;
-    }
-    setBusy('order');
-    setNotice('');
-    try {
-      const outcome = await createLineOrder({ tenantId: WORKING_TENANT, phoneNumber: picked, config });
-      if (!alive.current) return;
-      setNotice(outcome.notice);
-      if (outcome.ok) {
-        setResults(null);
-        setPicked('');
-      }
-    } finally {
-      setBusy('');
-    }
-  };
-
-  const requestNumberPort = async () => {
-    const checked = checkPortForm(port);
-    setPortErrors(checked.errors);
-    if (!checked.ok) {
-      setNotice(checked.notice);
-      return;
-    }
-    setBusy('port');
-    setNotice('');
-    try {
-      const outcome = await requestLinePort({ tenantId: WORKING_TENANT, value: checked.value, config });
-      if (!alive.current) return;
-      setNotice(outcome.notice);
-      if (outcome.ok) setPort(EMPTY_PORT);
-    } finally {
-      setBusy('');
-    }
-  };
-
-  const approveLineOrder = async (line: PhoneLine) => {
-    const started = startApproval(line);
-    if (!started.ok) {
-      flash(started.flash);
-      return;
-    }
-    setBusy(`approve-${line.id}`);
-    try {
-      const outcome = await finishApproval(started.line);
-      flash(outcome.flash);
-      if (outcome.notice && alive.current) setNotice(outcome.notice);
-      if (outcome.ok) void loadRegistry();
-    } finally {
-      setBusy('');
-    }
-  };
-
-  const ensureOwner = async (line: PhoneLine) => {
-    setBusy(`ensure-${line.id}`);
-    try {
-      const outcome = await ensureOwnerAnswering(line);
-      if (outcome.ok) await loadRegistry();
-      flash(outcome.flash);
-    } finally {
-      setBusy('');
-    }
-  };
-
-  const loginOf = (tenantId: string) => logins[tenantId] ?? EMPTY_LOGIN;
-  const patchLogin = (tenantId: string, patch: Partial<LoginForm>) => setLogins((all) => ({ ...all, [tenantId]: { ...(all[tenantId] ?? EMPTY_LOGIN), ...patch } }));
-  const createLogin = async (tenantId: string) => {
-    const form = loginOf(tenantId);
-    setBusy(`login-${tenantId}`);
-    try {
-      const r = await createTenantPhoneLogin({ tenantId, email: form.email, password: form.password });
-      if (!alive.current) return;
-      patchLogin(tenantId, r.ok ? { ok: true, message: r.message, password: '' } : { ok: false, message: r.message });
-    } finally {
-      setBusy('');
-    }
-  };
-
-  const shared = { flash, lineManager, busy, setBusy };
-  const ledgerShown = ledger.slice(-50).reverse();
+    flashNow.current = flash;
+  }, [flash]);
+  const owned = useViewModel(() => createPhoneLinesView({ role, notify: (t) => flashNow.current(t) }));
+  const model = owned?.[0];
+  useEffect(() => model?.setRole(role), [model, role]);
+  const ids = useId();
+  if (!owned) return null;
+  const [vm, v] = owned;
+  const { superAdmin, lineManager, tenantAdminTenant, recordingTenant, busy, notice, lines, owners, results, picked, port, portErrors, pending } = v;
+  const shared = { flash, lineManager, busy, setBusy: vm.setBusy };
 
   return (
     <PaddedPanel className="padm-card" role="region" aria-label="Phone lines">
@@ -320,12 +141,12 @@ export function PhoneLinesCard({ flash, user, profile, answering }: PhoneLinesCa
                       <td>
                         <div className="padm-row">
                           {superAdmin && answer?.status === 'ai-fallback' ? (
-                            <Button tone="ghost" disabled={busy === `ensure-${line.id}`} onClick={() => void ensureOwner(line)}>
+                            <Button tone="ghost" disabled={busy === `ensure-${line.id}`} onClick={() => void vm.ensureOwner(line)}>
                               {busy === `ensure-${line.id}` ? 'Setting up…' : 'Set up owner answering'}
                             </Button>
                           ) : null}
                           {line.status !== 'released' && line.status !== 'pending_approval' ? (
-                            <Button tone="ghost" onClick={() => flash(releaseLine(line).flash)}>
+                            <Button tone="ghost" onClick={() => vm.release(line)}>
                               Release
                             </Button>
                           ) : null}
@@ -340,7 +161,7 @@ export function PhoneLinesCard({ flash, user, profile, answering }: PhoneLinesCa
         </div>
       )}
 
-      <AnsweringHoursSection {...shared} service={answering} tenantId={answeringTenant} />
+      <AnsweringHoursSection {...shared} service={answering} tenantId={v.answeringTenant} />
       {recordingTenant ? <CallRecordingSection {...shared} tenantId={recordingTenant} superAdmin={superAdmin} /> : null}
 
       {lineManager ? (
@@ -352,12 +173,12 @@ export function PhoneLinesCard({ flash, user, profile, answering }: PhoneLinesCa
               <input
                 className="kit-input"
                 inputMode="numeric"
-                placeholder={digitsOnly(getConfig().defaultAreaCode, 3)}
-                value={areaCode}
-                onChange={(e) => setAreaCode(digitsOnly(e.target.value, 3))}
+                placeholder={v.defaultAreaCode}
+                value={v.areaCode}
+                onChange={(e) => vm.editAreaCode(e.target.value)}
               />
             </label>
-            <Button disabled={busy === 'search'} onClick={() => void searchAvailableNumbers()}>
+            <Button disabled={busy === 'search'} onClick={() => void vm.search()}>
               {busy === 'search' ? 'Searching Telnyx…' : 'Search available numbers'}
             </Button>
           </div>
@@ -371,7 +192,7 @@ export function PhoneLinesCard({ flash, user, profile, answering }: PhoneLinesCa
                   return (
                     <div key={`${number}-${i}`} className="padm-choice">
                       <label>
-                        <input type="radio" name={`${ids}-pick`} checked={picked === number} onChange={() => setPicked(number)} /> <strong>{number}</strong>
+                        <input type="radio" name={`${ids}-pick`} checked={picked === number} onChange={() => vm.pick(number)} /> <strong>{number}</strong>
                       </label>
                       <span className="padm-muted">
                         {String(n.region || n.type || '')}
@@ -383,7 +204,7 @@ export function PhoneLinesCard({ flash, user, profile, answering }: PhoneLinesCa
                 })}
               </fieldset>
               <div>
-                <Button disabled={busy === 'order' || !picked} onClick={() => void createPendingLineOrder()}>
+                <Button disabled={busy === 'order' || !picked} onClick={() => void vm.order()}>
                   {busy === 'order' ? 'Saving order…' : 'Create pending order'}
                 </Button>
               </div>
@@ -415,16 +236,13 @@ export function PhoneLinesCard({ flash, user, profile, answering }: PhoneLinesCa
                 inputMode={field === 'pinLast4' ? 'numeric' : undefined}
                 value={port[field]}
                 aria-invalid={portErrors[field] ? true : undefined}
-                onChange={(e) => {
-                  const value = field === 'pinLast4' ? digitsOnly(e.target.value, 4) : e.target.value;
-                  setPort((p) => ({ ...p, [field]: value }));
-                }}
+                onChange={(e) => vm.editPort(field, e.target.value)}
               />
               {portErrors[field] ? <span className="padm-error">{portErrors[field]}</span> : null}
             </label>
           ))}
           <div>
-            <Button disabled={busy === 'port'} onClick={() => void requestNumberPort()}>
+            <Button disabled={busy === 'port'} onClick={() => void vm.requestPort()}>
               {busy === 'port' ? 'Recording request…' : 'Request port-in'}
             </Button>
           </div>
@@ -444,10 +262,10 @@ export function PhoneLinesCard({ flash, user, profile, answering }: PhoneLinesCa
                   <span className="padm-muted">
                     {line.tenantId} · {line.kind === 'port' ? 'Connected (port)' : 'Ordered'} · {formatCents(line.monthlyRateCents)}/mo
                   </span>
-                  <Button disabled={busy === `approve-${line.id}`} onClick={() => void approveLineOrder(line)}>
+                  <Button disabled={busy === `approve-${line.id}`} onClick={() => void vm.approve(line)}>
                     {busy === `approve-${line.id}` ? 'Ordering from Telnyx…' : 'Approve — order it'}
                   </Button>
-                  <Button tone="ghost" onClick={() => flash(rejectLineOrder(line).flash)}>
+                  <Button tone="ghost" onClick={() => vm.reject(line)}>
                     Reject
                   </Button>
                 </li>
@@ -468,18 +286,18 @@ export function PhoneLinesCard({ flash, user, profile, answering }: PhoneLinesCa
             Hand the temporary password to the tenant directly — never through us in chat logs. The tenant can change it later; until self-service password change
             lands, you reset it here (a reset also ends their live phone sessions).
           </p>
-          {loginTenants.length === 0 ? (
+          {v.loginForms.length === 0 ? (
             <p className="padm-muted">No tenant has line records yet — a tenant appears here once they have an order or a line.</p>
           ) : (
             <ul className="padm-list">
-              {loginTenants.map((tenantId) => (
+              {v.loginForms.map(({ tenantId, form }) => (
                 <TenantPhoneLoginRow
                   key={tenantId}
                   tenantId={tenantId}
-                  form={loginOf(tenantId)}
+                  form={form}
                   busy={busy}
-                  onChange={(patch) => patchLogin(tenantId, patch)}
-                  onCreate={() => void createLogin(tenantId)}
+                  onChange={(patch) => vm.editLogin(tenantId, patch)}
+                  onCreate={() => void vm.createLogin(tenantId)}
                 />
               ))}
             </ul>
@@ -493,9 +311,9 @@ export function PhoneLinesCard({ flash, user, profile, answering }: PhoneLinesCa
           <div className="padm-row">
             <label className="padm-field">
               Monthly price per line (USD)
-              <input className="kit-input" inputMode="decimal" value={price} onChange={(e) => setPrice(e.target.value)} />
+              <input className="kit-input" inputMode="decimal" value={v.price} onChange={(e) => vm.editPrice(e.target.value)} />
             </label>
-            <Button onClick={() => flash(saveLinePrice(price).flash)}>Save price</Button>
+            <Button onClick={() => vm.savePrice()}>Save price</Button>
           </div>
           <p className="padm-muted">A setting, not a constant — it applies to new orders. Launch placeholder is $15.00 until the boss sets the retail price.</p>
         </section>
@@ -505,13 +323,13 @@ export function PhoneLinesCard({ flash, user, profile, answering }: PhoneLinesCa
         <h3>
           Accounting ledger <span className="padm-muted">(append-only — latest 50)</span>
         </h3>
-        {ledgerShown.length === 0 ? (
+        {v.ledgerShown.length === 0 ? (
           <p className="padm-muted">No ledger entries yet.</p>
         ) : (
           <div className="padm-scroll">
             <table className="padm-table" aria-label="Accounting ledger">
               <tbody>
-                {ledgerShown.map((e) => (
+                {v.ledgerShown.map((e) => (
                   <tr key={e.id}>
                     <td>{e.ts.slice(0, 16).replace('T', ' ')}</td>
                     <td>{e.event}</td>
