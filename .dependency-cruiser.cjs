@@ -5,6 +5,8 @@
 // The layers order the models only.
 const LAYERS = [
   ['lib'],
+  // The storage core: the device store, its registry and safe reads, the large side, the vault.
+  ['store'],
   ['ui'],
   ['workspace', 'auth', 'settings'],
   ['phone'],
@@ -156,6 +158,13 @@ module.exports = {
       severity: 'error',
       from: { path: '^src/([^/]+)/' },
       to: { circular: true, viaSomeNot: '^src/$1/' },
+    },
+    {
+      name: 'no-store-cycles',
+      comment: 'the storage core keeps a one-way order inside (see src/store/index.ts): no import loop among its files, of any kind',
+      severity: 'error',
+      from: { path: '^src/store/' },
+      to: { circular: true },
     },
     {
       name: 'not-to-unresolvable',

@@ -2,7 +2,7 @@ import '@testing-library/jest-dom/vitest';
 import { afterEach } from 'vitest';
 import { cleanup, configure } from '@testing-library/react';
 import { createMemoryLivenessHub, setPageLivenessForTests } from './src/lib/pageLiveness';
-import { routeDeviceStoreThroughVault } from './src/lib/vault';
+import { routeDeviceStoreThroughVault } from './src/store/vault';
 
 // findBy/waitFor wait on the state they need; on a loaded machine one second is not enough for it to arrive.
 configure({ asyncUtilTimeout: 10_000 });

@@ -1,6 +1,7 @@
 // Start-up heal over a busy store, and the audit append at its cap.
-import { healStoredValuesAtBoot } from '../src/lib/safeStore';
-import { createMemoryStore, setDeviceStoreForTests } from '../src/lib/testing';
+import { healStoredValuesAtBoot } from '../src/store';
+import { createMemoryStore } from '../src/lib/testing';
+import { setDeviceStoreForTests } from '../src/store/testing';
 import { AUDIT_CAP, auditLog } from '../src/auth';
 import { printTable, timeMedian } from './table';
 

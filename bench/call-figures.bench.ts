@@ -4,8 +4,9 @@
 // "ws:calls" would run them after one change. Node's WebCrypto and an
 // in-memory device store stand in for the browser's.
 import { median, printTable } from './table';
-import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/lib/vault';
-import { createMemoryStore, resetVaultForTests, setDeviceStoreForTests } from '../src/lib/testing';
+import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/store';
+import { createMemoryStore } from '../src/lib/testing';
+import { resetVaultForTests, setDeviceStoreForTests } from '../src/store/testing';
 import { workspaceCollections } from '../src/workspace';
 import {
   insertCallLogRecord,

@@ -5,8 +5,8 @@
 // the rebuild after an addition reuse it), and CSV imports of 1,000 to 50,000
 // rows (read, duplicate split, one batch).
 import { webcrypto } from 'node:crypto';
-import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/lib/vault';
-import { useMemoryStores, resetVaultForTests } from '../src/lib/testing';
+import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/store';
+import { useMemoryStores, resetVaultForTests } from '../src/store/testing';
 import { workspaceCollections } from '../src/workspace/index';
 import { createContactsView } from '../src/crm/contactsView';
 import { createContactImport } from '../src/crm/import/contactImport';

@@ -26,6 +26,7 @@ const React = await import('react');
 const { createRoot } = await import('react-dom/client');
 const { act } = await import('react');
 const libTesting = await import('../src/lib/testing');
+const storeTesting = await import('../src/store/testing');
 const dialer = await import('../src/dialer');
 const callLog = await import('../src/dialer/callLog');
 const dialerScreens = await import('../src/dialer/screens');
@@ -35,11 +36,11 @@ const budget = (ms: number) => (ms < 16 ? 'within a frame' : 'OVER a frame');
 
 const table: Record<string, string | number>[] = [];
 for (const n of [10_000, 100_000]) {
-  libTesting.resetVaultForTests();
+  storeTesting.resetVaultForTests();
   callLog.resetCallLogForTests();
   callcenter.resetCallQueuesForTests();
   // Past the browser's 5 MB at this size, as the large-value side holds it.
-  libTesting.setDeviceStoreForTests(libTesting.createMemoryStore({ 'ws:calls': JSON.stringify(rowsFor(n)) }, { quota: 1 << 30 }));
+  storeTesting.setDeviceStoreForTests(libTesting.createMemoryStore({ 'ws:calls': JSON.stringify(rowsFor(n)) }, { quota: 1 << 30 }));
   callcenter.saveCallQueues(QUEUES.map((name, i) => ({ id: `q${i}`, name, description: '', color: '', member_uids: ['u1'] })));
 
   let ctx: ReturnType<typeof dialer.useDialerActions> = null;

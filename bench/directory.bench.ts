@@ -2,7 +2,8 @@
 // the roster, every presence and the seat lines read and drawn as cards, the
 // call-center record read once per refresh, and no refresh for other keys.
 import { authStoreKey } from '../src/auth/index';
-import { createMemoryStore, setDeviceStoreForTests } from '../src/lib/testing';
+import { createMemoryStore } from '../src/lib/testing';
+import { setDeviceStoreForTests } from '../src/store/testing';
 import { BUILTIN_AGENT_STATES } from '../src/callcenter/agentStates';
 import { CALL_CENTER_KEY } from '../src/callcenter/callCenterState';
 import { directoryReadsKey, filterDirectory, readDirectory } from '../src/callcenter/directory';

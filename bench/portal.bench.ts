@@ -5,8 +5,9 @@
 // with documents every store is rebuilt, as on a fresh page), the page's
 // counts after a change, and a usage-log append once the log is at its cap.
 import { bytesToBase64, utf8Encode } from '../src/lib/base64';
-import { writeDeviceJson } from '../src/lib/deviceStore';
-import { createMemoryStore, setDeviceStoreForTests } from '../src/lib/testing';
+import { writeDeviceJson } from '../src/store';
+import { createMemoryStore } from '../src/lib/testing';
+import { setDeviceStoreForTests } from '../src/store/testing';
 import {
   PORTAL_ANALYTICS_KEY,
   PORTAL_ANALYTICS_MAX_ENTRIES,

@@ -7,7 +7,7 @@
 // 30 days included.
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e; BENCH_SIZES=10000 to pick sizes.
 import { execSync } from 'node:child_process';
-import type * as Lib from '../src/lib';
+import type * as Store from '../src/store';
 import type * as Reports from '../src/reports/testing';
 import { DIST_DIR, ROOT, launchBrowser, serveStatic, whenPortFree } from '../e2e/harness';
 import { printTable } from './table';
@@ -17,7 +17,7 @@ const FRAME_MS = 16;
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000').split(',').map(Number).filter((n) => n > 0);
 
 type Doors = {
-  lib: Pick<typeof Lib, 'getRawDeviceStore' | 'clearVaultCache' | 'flushDeviceStore'>;
+  lib: Pick<typeof Store, 'getRawDeviceStore' | 'clearVaultCache' | 'flushDeviceStore'>;
   reports: Pick<typeof Reports, 'loadReportSources' | 'createReportsView'>;
   callcenter: { forgetPunchLogCopy(): void };
 };

@@ -7,8 +7,8 @@
 // filter or team, with the device-store reads those changes made.
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e; BENCH_SIZES=10000,100000 to pick sizes.
 import { execSync } from 'node:child_process';
-import type * as Lib from '../src/lib';
-import type * as LibTesting from '../src/lib/testing';
+import type * as Store from '../src/store';
+import type * as StoreTesting from '../src/store/testing';
 import type * as Reports from '../src/reports/testing';
 import { DIST_DIR, ROOT, launchBrowser, serveStatic, whenPortFree } from '../e2e/harness';
 import { printTable } from './table';
@@ -18,7 +18,7 @@ const FRAME_MS = 16;
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,500000').split(',').map(Number).filter((n) => n > 0);
 
 type Doors = {
-  lib: Pick<typeof Lib & typeof LibTesting, 'getRawDeviceStore' | 'clearVaultCache' | 'deriveVaultDataKey' | 'setVaultDataKey' | 'clearVaultDataKey' | 'encryptToEnvelope' | 'loadVaultCollections' | 'flushDeviceStore'>;
+  lib: Pick<typeof Store & typeof StoreTesting, 'getRawDeviceStore' | 'clearVaultCache' | 'deriveVaultDataKey' | 'setVaultDataKey' | 'clearVaultDataKey' | 'encryptToEnvelope' | 'loadVaultCollections' | 'flushDeviceStore'>;
   reports: Pick<typeof Reports, 'loadReportSources' | 'createReportIndex' | 'createReportsView' | 'queueLabeler' | 'reportRangeOf'>;
   dialer: { readCallLogSnapshot(): unknown };
   callcenter: { readPunchLog(): unknown; forgetPunchLogCopy(): void };
@@ -215,13 +215,14 @@ function report(n: number, where: string, f: Record<string, number | boolean>): 
 
 /** The same measure in Node on the in-memory device store, for a size the browser's store could not hold. */
 async function measureInNode(n: number): Promise<Record<string, number | boolean>> {
-  const { encryptToEnvelope } = await import('../src/lib/testing');
-  const lib = { ...(await import('../src/lib')), encryptToEnvelope };
+  const { encryptToEnvelope } = await import('../src/store/testing');
+  const lib = { ...(await import('../src/store')), encryptToEnvelope };
   const reports = await import('../src/reports/testing');
   const dialer = await import('../src/dialer');
   const { readPunchLog } = await import('../src/callcenter');
   const { forgetPunchLogCopy } = await import('../src/callcenter/testing');
-  const { createMemoryStore, setDeviceStoreForTests } = await import('../src/lib/testing');
+  const { createMemoryStore } = await import('../src/lib/testing');
+  const { setDeviceStoreForTests } = await import('../src/store/testing');
   setDeviceStoreForTests(createMemoryStore());
   return measure({ count: n, doors: { lib, reports, dialer, callcenter: { readPunchLog, forgetPunchLogCopy } } });
 }

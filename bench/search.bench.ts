@@ -4,8 +4,9 @@
 // prepared on focus or after a collection change), the preparing itself, and,
 // for comparison, reading and scanning every collection afresh per keystroke.
 import { webcrypto } from 'node:crypto';
-import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/lib/vault';
-import { useMemoryStores, createManualClock } from '../src/lib/testing';
+import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/store';
+import { createManualClock } from '../src/lib/testing';
+import { useMemoryStores } from '../src/store/testing';
 import { workspaceCollections } from '../src/workspace/index';
 import { SEARCH_SOURCES, createWorkspaceSearchIndex, searchableText, searchNeedle } from '../src/shell/searchIndex';
 import { median, printTable, timeMedian } from './table';

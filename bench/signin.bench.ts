@@ -11,8 +11,9 @@ import {
   clearVaultCache,
   clearVaultDataKey,
   setVaultDataKey,
-} from '../src/lib/vault';
-import { createMemoryStore, setDeviceStoreForTests, setIndexedDbFactoryForTests, setSessionStoreForTests } from '../src/lib/testing';
+} from '../src/store';
+import { createMemoryStore, setIndexedDbFactoryForTests, setSessionStoreForTests } from '../src/lib/testing';
+import { setDeviceStoreForTests } from '../src/store/testing';
 import { AUDIT_CAP, auditLog, backend, getAuditLog } from '../src/auth';
 import { checkPassword, type UserAccount } from '../src/auth/testing';
 import { median, printTable } from './table';

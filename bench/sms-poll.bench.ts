@@ -7,8 +7,9 @@
 // for the browser's; the encryption of the stored value runs afterwards, in
 // the background, and is shown apart.
 import { median, printTable } from './table';
-import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/lib/vault';
-import { createManualClock, createMemoryStore, resetVaultForTests, setDeviceStoreForTests } from '../src/lib/testing';
+import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/store';
+import { createManualClock, createMemoryStore } from '../src/lib/testing';
+import { resetVaultForTests, setDeviceStoreForTests } from '../src/store/testing';
 import { appendDialerSms, readDialerSmsShared, readSmsSince, saveDialerSmsShared, writeSmsSince } from '../src/dialer/stores';
 import type { DialerSmsThreads } from '../src/dialer/records';
 import { createSmsPoll, type InboundTextItem } from '../src/dialer/sms/smsPoll';

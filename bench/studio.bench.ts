@@ -1,7 +1,8 @@
 // Studio benchmark (npm run bench studio): the answer matcher over 200 entries
 // of 12 questions and 24 keywords (goal: at most 1 ms per question), and the
 // load and save of a full document (goal: at most 5 ms each).
-import { createMemoryStore, setConfigForTests, setDeviceStoreForTests } from '../src/lib/testing';
+import { createMemoryStore, setConfigForTests } from '../src/lib/testing';
+import { setDeviceStoreForTests } from '../src/store/testing';
 import { answerCallerQuestion, askStudio } from '../src/ai/studioMatcher';
 import { loadStudioDoc, normalizeStudioDoc, saveStudioDoc, studioStorageKey, type StudioCaller } from '../src/ai/studioDoc';
 import { printTable, timeMedian } from './table';

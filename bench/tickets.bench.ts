@@ -5,8 +5,8 @@
 // the rows drawn at first), and, for comparison, a write with the re-read
 // that follows it.
 import { webcrypto } from 'node:crypto';
-import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/lib/vault';
-import { useMemoryStores, resetVaultForTests } from '../src/lib/testing';
+import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/store';
+import { useMemoryStores, resetVaultForTests } from '../src/store/testing';
 import { workspaceCollections } from '../src/workspace/index';
 import { createTicketsStore, filterTickets, localDateKey, ticketLine, TICKET_FILTERS, TICKET_ROWS_STEP, type TaskRecord } from '../src/crm/tickets';
 import { printTable, timeMedian } from './table';

@@ -4,7 +4,8 @@
 // code that parsed and scanned the whole log on every call (the summary: beside
 // a scan of all the agent's punches).
 import { AUDIT_CAP } from '../src/auth/index';
-import { createMemoryStore, setDeviceStoreForTests } from '../src/lib/testing';
+import { createMemoryStore } from '../src/lib/testing';
+import { setDeviceStoreForTests } from '../src/store/testing';
 import { BUILTIN_AGENT_STATES } from '../src/callcenter/agentStates';
 import { TIME_CLOCK_KEY } from '../src/callcenter/punchLog';
 import { getClockStatus, startTimeClockSegment } from '../src/callcenter/timeClock';

@@ -2,8 +2,8 @@
 // read and every segment start parsed and scanned the whole log. Kept here only
 // so the benchmark can time both in one run.
 import { newIdBase36 } from '../src/lib/ids';
-import { readDeviceText, writeDeviceJson } from '../src/lib/deviceStore';
-import { readStoredJson } from '../src/lib/safeStore';
+import { readDeviceText, writeDeviceJson } from '../src/store';
+import { readStoredJson } from '../src/store';
 import { auditLog } from '../src/auth/index';
 import { readPresence } from '../src/callcenter/presence';
 import { SEGMENT_KINDS, isSegmentKind } from '../src/callcenter/agentStates';

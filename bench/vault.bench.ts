@@ -11,8 +11,9 @@ import {
   flushVaultWrites,
   loadVaultCollections,
   setVaultDataKey,
-} from '../src/lib/vault';
-import { createMemoryStore, resetVaultForTests, setDeviceStoreForTests, type MemoryStore } from '../src/lib/testing';
+} from '../src/store';
+import { createMemoryStore, type MemoryStore } from '../src/lib/testing';
+import { resetVaultForTests, setDeviceStoreForTests } from '../src/store/testing';
 import { workspaceCollections } from '../src/workspace';
 import { checkPassword, makePbkdf2Verifier, pbkdf2Sha256Fallback } from '../src/auth/testing';
 

@@ -2,7 +2,8 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from './shell/AppErrorBoundary';
 import { AppRoot, setBeforeSignedIn } from './shell/AppRoot';
-import { openDeviceStoreOnDemand, rememberDialerPopoutRequest, whenDeviceStoreOpen } from './lib';
+import { rememberDialerPopoutRequest } from './lib';
+import { openDeviceStoreOnDemand, whenDeviceStoreOpen } from './store';
 import { captureInstallOffer, markBooted, registerAppShellWorker, runStartupRepairs } from './startup';
 
 export function main(): void {

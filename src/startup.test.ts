@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { readBootErrorRecord } from './lib';
-import { useMemoryStores, resetTelemetryForTests, setConfigForTests, setFetchForTests } from './lib/testing';
+import { readBootErrorRecord } from './store';
+import { resetTelemetryForTests, setConfigForTests, setFetchForTests } from './lib/testing';
+import { useMemoryStores } from './store/testing';
 import { runStartupRepairs } from './startup';
 
 describe('start-up repairs', () => {

@@ -1,6 +1,7 @@
 // What the entry does before and after mounting, step by step, each repair
 // guarded on its own so one failure never stops the next.
-import { emitAppEvent, getPageLiveness, healStoredValuesAtBoot, mergeHealedKeysIntoBootRecord, reportAppErrorSoon } from './lib';
+import { emitAppEvent, getPageLiveness, reportAppErrorSoon } from './lib';
+import { healStoredValuesAtBoot, mergeHealedKeysIntoBootRecord } from './store';
 
 type PageGlobals = {
   __vantorelBooted?: boolean;

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib/testing';
+import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { createCookieFetch, createFakeFetch, flush } from '../lib/fakeFetch';
 import { startPhoneServer, type RunningPhoneServer } from '../../dev/phone-server/server';
 import {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, setConfigForTests } from '../lib/testing';
+import { setConfigForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { saveKnowledgeArticles, resetPortalKnowledgeForTests } from '../portal/testing';
 import {
   bestRoutingRule,

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
+import { setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { getPhoneState } from '../phone';
 import { setPhoneState } from '../phone/testing';

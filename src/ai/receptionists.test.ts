@@ -1,14 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  useMemoryStores,
-  createManualClock,
-  quotaError,
-  setConfigForTests,
-  setFetchForTests,
-  setTransportClockForTests,
-  type MemoryStore,
-} from '../lib/testing';
+import { createManualClock, quotaError, setConfigForTests, setFetchForTests, setTransportClockForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { getPhoneState } from '../phone';
 import { setPhoneState } from '../phone/testing';

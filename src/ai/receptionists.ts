@@ -3,7 +3,8 @@
 // super-admin may read or change them. On first use the store seeds the persona
 // receptionist once per device, keeps her number in step with the business
 // number, and holds the client side of the AI switches the phone server enforces.
-import { deviceRefusalText, getConfig, quarantineStoredValue, readDeviceText, writeDeviceText } from '../lib';
+import { getConfig } from '../lib';
+import { deviceRefusalText, quarantineStoredValue, readDeviceText, writeDeviceText } from '../store';
 import { auditEvent } from '../auth';
 import { adminServerRequest, isBusinessPhoneProvisioned, readBusinessPhoneSettings } from '../phone';
 

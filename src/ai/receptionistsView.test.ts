@@ -1,16 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  useMemoryStores,
-  createManualClock,
-  quotaError,
-  setConfigForTests,
-  setConfirmForTests,
-  setFetchForTests,
-  type ManualClock,
-  type MemoryStore,
-  expectNoPendingTimers,
-} from '../lib/testing';
+import { createManualClock, quotaError, setConfigForTests, setConfirmForTests, setFetchForTests, type ManualClock, type MemoryStore, expectNoPendingTimers } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';
 import { PERSONA_RECEPTIONIST_ID, RECEPTIONISTS_KEY, listReceptionists } from './receptionists';

@@ -2,7 +2,8 @@
 // routing rules, the test console that answers typed or dictated visitor
 // messages and speaks them with the receptionist's voice, and the name sync that
 // puts an Ondrea persona's name on the phone line.
-import { confirmOnPage, deviceRefusalText, createLifetime, createListeners, getSpeech, systemClock, type Clock, type Disposer, type Speech, type SpeechVoice } from '../lib';
+import { confirmOnPage, createLifetime, createListeners, getSpeech, systemClock, type Clock, type Disposer, type Speech, type SpeechVoice } from '../lib';
+import { deviceRefusalText } from '../store';
 import { getTelephonyAdapter, isBusinessPhoneProvisioned, readBusinessPhoneSettings, requestReceptionistNumber } from '../phone';
 import { syncStudioToPhoneLine } from './knowledgeSync';
 import { testReceptionist, fallbackGreeting, type ReceptionistReplyAction, type ReceptionistReplySource } from './receptionistReply';

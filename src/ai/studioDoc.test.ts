@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMemoryStores, createMemoryStore, setConfigForTests, setDeviceStoreForTests, type MemoryStore } from '../lib/testing';
+import { createMemoryStore, setConfigForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores, setDeviceStoreForTests } from '../store/testing';
 import {
   PERSONA_FULL_NAME,
   buildKnowledgeSyncPayload,

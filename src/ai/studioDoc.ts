@@ -2,7 +2,8 @@
 // knowledge entries, the queue of questions it could not answer, the test
 // console's voice), one document per line in the device store, and the body
 // the phone line receives.
-import { getConfig, quarantineStoredValue, readDeviceText, writeDeviceText } from '../lib';
+import { getConfig } from '../lib';
+import { quarantineStoredValue, readDeviceText, writeDeviceText } from '../store';
 import { isOwnerEmail } from '../auth';
 import { resolveLocalTenantId } from '../phone';
 

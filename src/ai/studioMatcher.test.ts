@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, setConfigForTests } from '../lib/testing';
+import { setConfigForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { RECEPTIONIST_STOP_WORDS, tokenizeReceptionistText } from './tokenizer';
 import {
   answerCallerQuestion,

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, quotaError, setConfigForTests, setConfirmForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
+import { quotaError, setConfigForTests, setConfirmForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, type FakeHandler } from '../lib/fakeFetch';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';
 import { buildTenantKnowledgeSyncPayload, loadStudioDoc, studioStorageKey, upsertKnowledgeEntry, type StudioCaller } from './studioDoc';

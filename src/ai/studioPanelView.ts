@@ -2,7 +2,8 @@
 // the profile form, the test console with its voice, the knowledge editor, the
 // learning queue and the phone-line sync. Every change is stored at once, and a
 // notice says "saved" only when the device store took it.
-import { confirmOnPage, deviceRefusalText, createLifetime, createListeners, getConfig, getSpeech, type Speech } from '../lib';
+import { confirmOnPage, createLifetime, createListeners, getConfig, getSpeech, type Speech } from '../lib';
+import { deviceRefusalText } from '../store';
 import { createStudioLine, type StudioLineState } from './knowledgeSync';
 import { askStudio, studioGreeting, type StudioAskReply } from './studioMatcher';
 import {

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, expectNoPendingTimers, resetVaultForTests, setConfigForTests, setDeviceTimeZoneForTests, setFetchForTests, useMemoryStores } from '../lib/testing';
+import { createManualClock, expectNoPendingTimers, setConfigForTests, setDeviceTimeZoneForTests, setFetchForTests } from '../lib/testing';
+import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { createCookieFetch, createFakeFetch } from '../lib/fakeFetch';
 import { workspaceCollections } from '../workspace';
 import { startPhoneServer, type RunningPhoneServer } from '../../dev/phone-server/server';

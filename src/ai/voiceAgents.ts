@@ -3,17 +3,8 @@
 // knowledge, the target picker, the record that is sent, and the harvest of
 // finished campaign calls into the call log.
 import { ADMIN_LIKE_ROLES } from '../auth';
-import {
-  STORAGE_BLOCKED_TEXT,
-  deviceTimeZone,
-  emitAppEvent,
-  encReadNoCopy,
-  encWrite,
-  readDeviceText,
-  withNamedLock,
-  writeDeviceJson,
-  type VaultWriteErrorCode,
-} from '../lib';
+import { deviceTimeZone, emitAppEvent, withNamedLock } from '../lib';
+import { STORAGE_BLOCKED_TEXT, encReadNoCopy, encWrite, readDeviceText, writeDeviceJson, type VaultWriteErrorCode } from '../store';
 import { adminServerRequest, fetchServerCallList, getPhoneServerConfig, recordingUrlFor } from '../phone';
 import { workspaceCollections, type WorkspaceCollection } from '../workspace';
 import {

@@ -2,7 +2,8 @@
 // session actions. One CRM sign-in also signs the business phone in; the phone
 // operations are handed in by the root, which sits above both subsystems.
 import { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { createListeners, onStorageChange, removeDeviceKey, whenDeviceStoreOpen } from '../lib';
+import { createListeners, onStorageChange } from '../lib';
+import { removeDeviceKey, whenDeviceStoreOpen } from '../store';
 import { authStoreKey, currentSessionUid, normalizeEmail, SESSION_STARTED_KEY } from './authStore';
 import type { backend as Backend } from './accounts';
 import type { SessionUser, UserProfile } from './accountStore';

@@ -1,6 +1,7 @@
 // The account records, profiles and session keys under "vantorelcrm:", and the
 // built-in super-dev accounts as the deployment configures them.
-import { getConfig, setVaultKeyOwners, storedKeyedMap } from '../lib';
+import { getConfig } from '../lib';
+import { setVaultKeyOwners, storedKeyedMap } from '../store';
 import { currentSessionUid, normalizeEmail, readAuthStoreKey, removeAuthStoreKey, writeAuthStoreKey } from './authStore';
 
 export interface UserAccount {

@@ -1,23 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import {
-  encRead,
-  encWrite,
-  flushVaultWrites,
-  hasVaultDataKey,
-  isVaultEnvelope,
-} from '../lib';
-import {
-  PHI_STORAGE_KEYS,
-  idbKeyValue,
-  VAULT_DB_NAME,
-  VAULT_DB_STORE,
-  VAULT_DB_VERSION,
-  VAULT_WRAPPED_KEY_ENTRY,
-  setPlatformCryptoForTests,
-  createMemoryChannelHub,
-  setChannelFactoryForTests,
-} from '../lib/testing';
+import { encRead, encWrite, flushVaultWrites, hasVaultDataKey, isVaultEnvelope } from '../store';
+import { idbKeyValue, setPlatformCryptoForTests, createMemoryChannelHub, setChannelFactoryForTests } from '../lib/testing';
+import { PHI_STORAGE_KEYS, VAULT_DB_NAME, VAULT_DB_STORE, VAULT_DB_VERSION, VAULT_WRAPPED_KEY_ENTRY } from '../store/testing';
 import {
   SESSION_CHANNEL,
   backend,

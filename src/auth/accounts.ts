@@ -1,24 +1,8 @@
 // Local accounts and sessions: sign-up, sign-in, restore, sign-out and lock with
 // what each does to the vault's data key; profiles, export and deletion; the
 // sign-in preferences and the `backend` object every screen uses.
-import {
-  clearVaultCache,
-  clearVaultDataKey,
-  deriveVaultDataKey,
-  getVaultKeyId,
-  ensureEncSalt,
-  flushVaultWrites,
-  forgetWrappedDataKey,
-  hasPlatformCrypto,
-  hasVaultDataKey,
-  loadVaultCollections,
-  newId,
-  openChannel,
-  persistWrappedDataKey,
-  restoreWrappedDataKey,
-  setVaultDataKey,
-  type AppChannel,
-} from '../lib';
+import { newId, openChannel, type AppChannel } from '../lib';
+import { clearVaultCache, clearVaultDataKey, deriveVaultDataKey, getVaultKeyId, ensureEncSalt, flushVaultWrites, forgetWrappedDataKey, hasPlatformCrypto, hasVaultDataKey, loadVaultCollections, persistWrappedDataKey, restoreWrappedDataKey, setVaultDataKey } from '../store';
 import { auditLog } from './audit';
 import { readAuthStoreKey, writeAuthStoreKey } from './authStore';
 import {

@@ -1,16 +1,9 @@
 // Test helpers: a fresh device (stores, key store, vault, seed) and a way to
 // act as a given signed-in user without running a full sign-in.
 import { IDBFactory } from 'fake-indexeddb';
-import { clearVaultCache, clearVaultDataKey, setVaultAuditor, setVaultKeyOwners } from '../lib';
-import {
-  type AppConfig,
-  useMemoryStores,
-  resetVaultForTests,
-  setConfigForTests,
-  setIndexedDbFactoryForTests,
-  setPlatformCryptoForTests,
-  type MemoryStore,
-} from '../lib/testing';
+import { clearVaultCache, clearVaultDataKey, setVaultAuditor, setVaultKeyOwners } from '../store';
+import { type AppConfig, setConfigForTests, setIndexedDbFactoryForTests, setPlatformCryptoForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { resetAccountSessionForTests } from './accounts';
 import { auditLog } from './audit';
 import { accountVaultKeyIds } from './accountStore';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { AUDIT_CAP, auditEvent, auditLog, getAuditLog } from './audit';
 
 describe('audit log', () => {

@@ -1,5 +1,6 @@
 // The device's bounded trail of security-relevant actions.
-import { getRawDeviceStore, readDeviceText, setVaultAuditor, writeDeviceText, type KeyValueStore } from '../lib';
+import { type KeyValueStore } from '../lib';
+import { getRawDeviceStore, readDeviceText, setVaultAuditor, writeDeviceText } from '../store';
 import { readAuthStoreKey, authStoreKey, currentSessionUid } from './authStore';
 
 export const AUDIT_CAP = 2000;

@@ -1,5 +1,5 @@
 // Readers and writers of the account-store keys "vantorelcrm:<name>".
-import { getDeviceStore, readDeviceText, readStoredJson, removeDeviceKey, writeDeviceJson, writeDeviceText } from '../lib';
+import { getDeviceStore, readDeviceText, readStoredJson, removeDeviceKey, writeDeviceJson, writeDeviceText } from '../store';
 
 const AUTH_KEY_PREFIX = 'vantorelcrm:';
 

@@ -1,7 +1,7 @@
 // Counted password failures per e-mail ("vantorelcrm:reauthLocks" for
 // re-verification, "vantorelcrm:loginLocks" for sign-in): five failures within
 // ten minutes of the first lock the e-mail until ten minutes after the first.
-import { storedKeyedMap } from '../lib';
+import { storedKeyedMap } from '../store';
 import { readAuthStoreKey, writeAuthStoreKey } from './authStore';
 
 export const REAUTH_MAX_FAILURES = 5;

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { decryptEnvelope, deriveVaultDataKey, encRead, encWrite, flushVaultWrites, getVaultDataKey } from '../lib';
-import { PHI_STORAGE_KEYS, encryptToEnvelope, setPlatformCryptoForTests } from '../lib/testing';
+import { decryptEnvelope, deriveVaultDataKey, encRead, encWrite, flushVaultWrites, getVaultDataKey } from '../store';
+import { setPlatformCryptoForTests } from '../lib/testing';
+import { PHI_STORAGE_KEYS, encryptToEnvelope } from '../store/testing';
 import {
   RESET_CODE_INVALID_TEXT,
   adminResetPassword,

@@ -1,24 +1,8 @@
 // Password operations on existing accounts: re-verification with its own lock,
 // change with re-encryption of the vault, one-time reset codes and the
 // administrator reset.
-import {
-  deriveVaultDataKey,
-  getVaultKeyId,
-  ensureEncSalt,
-  flushVaultWrites,
-  forgetWrappedDataKey,
-  getVaultDataKey,
-  hasPlatformCrypto,
-  hasVaultDataKey,
-  clearVaultCache,
-  clearVaultDataKey,
-  reencryptVault,
-  restoreWrappedDataKey,
-  secureRandomBytes,
-  setVaultDataKey,
-  utf8Encode,
-  wrappedDataKeyOwner,
-} from '../lib';
+import { secureRandomBytes, utf8Encode } from '../lib';
+import { deriveVaultDataKey, getVaultKeyId, ensureEncSalt, flushVaultWrites, forgetWrappedDataKey, getVaultDataKey, hasPlatformCrypto, hasVaultDataKey, clearVaultCache, clearVaultDataKey, reencryptVault, restoreWrappedDataKey, setVaultDataKey, wrappedDataKeyOwner } from '../store';
 import { auditLog } from './audit';
 import { normalizeEmail, writeAuthStoreKey } from './authStore';
 import { findAccountByEmail, findAccountById, isBuiltInEmail, readSessionUid, readUsers, sessionRole, writeUsers, type UserAccount } from './accountStore';

@@ -1,6 +1,7 @@
 // Staff logins created by managers, their edits and active state, and the roster
 // every module that lists people reads.
-import { newId, readDeviceText } from '../lib';
+import { newId } from '../lib';
+import { readDeviceText } from '../store';
 import { auditEvent } from './audit';
 import {
   findAccountByEmail,

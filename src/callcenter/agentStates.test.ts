@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { onAppEvent } from '../lib';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import {
   AGENT_STATES_EVENT,
   AGENT_STATES_KEY,

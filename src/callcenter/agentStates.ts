@@ -1,7 +1,8 @@
 // The agent-state catalogue each company can tailor, the fixed presences,
 // their labels, colours and time-clock segment kinds, and the do-not-disturb
 // rule inbound routing applies. Every per-state table derives from STATE_TABLE.
-import { emitAppEvent, getDeviceStore, onStoredChange, quarantineStoredValue, writeDeviceJson } from '../lib';
+import { emitAppEvent, onStoredChange } from '../lib';
+import { getDeviceStore, quarantineStoredValue, writeDeviceJson } from '../store';
 
 export const AGENT_STATES_KEY = 'tqv_agent_states';
 export const AGENT_STATES_EVENT = 'vantorel-agent-states';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../lib';
-import { useMemoryStores, resetVaultForTests, setConfigForTests, setFetchForTests } from '../lib/testing';
+import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../store';
+import { setConfigForTests, setFetchForTests } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import {
   CALL_CENTER_OUTBOX_KEY,

@@ -2,7 +2,8 @@
 // reached, waiting to be sent in the order they were made. A change the server
 // refuses stays listed with its reason until the user dismisses it. Wrap-ups
 // carry notes, which are call content, so the list lives in the vault.
-import { emitAppEvent, encReadNoCopy, encWrite, onStoredChange, randomHex } from '../lib';
+import { emitAppEvent, onStoredChange, randomHex } from '../lib';
+import { encReadNoCopy, encWrite } from '../store';
 
 export const CALL_CENTER_OUTBOX_KEY = 'tqv_call_center_outbox';
 const CALL_CENTER_OUTBOX_EVENT = 'vantorel-call-center-outbox';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { CALL_CENTER_KEY, findSeatByEmail, formatSeatNumber, normalizeSeat, readCallCenter, seatLineLabel, seatLineLabelForEmail, seatWelcomeState, toSeatE164 } from './callCenterState';
 
 describe('call-center device copy', () => {

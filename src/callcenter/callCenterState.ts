@@ -2,7 +2,8 @@
 // their own number and extension, queues, invites, usage, wrap-ups and the
 // company sign-on settings, with the pure changes the Call Center screen makes
 // and the migration that seeds it from what the device already knows.
-import { emitAppEvent, encReadNoCopy, encWrite, getDeviceStore, quarantineStoredValue, writeDeviceText, type KeyValueStore } from '../lib';
+import { emitAppEvent, type KeyValueStore } from '../lib';
+import { encReadNoCopy, encWrite, getDeviceStore, quarantineStoredValue, writeDeviceText } from '../store';
 
 export const CALL_CENTER_KEY = 'tqv_call_center';
 /** Wrap-up notes are call content: they live encrypted, keyed by wrap-up id. */

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createManualClock, expectNoPendingTimers, resetVaultForTests, setConfigForTests, setFetchForTests, useMemoryStores, type ManualClock } from '../lib/testing';
+import { createManualClock, expectNoPendingTimers, setConfigForTests, setFetchForTests, type ManualClock } from '../lib/testing';
+import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';
 import { CALL_CENTER_OUTBOX_KEY } from './callCenterOutbox';
 import { CALL_CENTER_KEY, SSO_NEEDS_DOMAIN_TEXT } from './callCenterState';

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { onAppEvent } from '../lib';
-import { useMemoryStores, type MemoryStore } from '../lib/testing';
+import { type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import {
   CALL_QUEUES_EVENT,
   CALL_QUEUES_KEY,

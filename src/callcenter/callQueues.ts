@@ -1,6 +1,7 @@
 // Team call queues: named rosters of user ids that decide whom an inbound
 // call rings. A device without the key gets three default queues once.
-import { emitAppEvent, getDeviceStore, onStoredChange, quarantineStoredValue, randomHex, randomUuid, readDeviceText, writeDeviceJson } from '../lib';
+import { emitAppEvent, onStoredChange, randomHex, randomUuid } from '../lib';
+import { getDeviceStore, quarantineStoredValue, readDeviceText, writeDeviceJson } from '../store';
 
 export const CALL_QUEUES_KEY = 'tqv_call_queues';
 export const CALL_QUEUES_EVENT = 'vantorel-call-queues';

@@ -1,5 +1,6 @@
 // Each user's agent presence on this device.
-import { emitAppEvent, readDeviceText, writeDeviceText } from '../lib';
+import { emitAppEvent } from '../lib';
+import { readDeviceText, writeDeviceText } from '../store';
 
 export const PRESENCE_KEY_PREFIX = 'vantorelcrm:presence:';
 export const PRESENCE_CLOCK_EVENT = 'vantorel:presence-clock';

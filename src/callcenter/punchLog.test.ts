@@ -1,12 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onAppEvent } from '../lib';
-import {
-  useMemoryStores,
-  createManualClock,
-  createMemoryLivenessHub,
-  setPageLivenessForTests,
-  type MemoryLivenessHub,
-} from '../lib/testing';
+import { createManualClock, createMemoryLivenessHub, setPageLivenessForTests, type MemoryLivenessHub } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { readPresence } from './presence';
 import * as tc from './timeClock';
 import { TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY, readPunchLog } from './timeClock';

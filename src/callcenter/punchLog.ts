@@ -2,16 +2,8 @@
 // appends cost the same at 100,000 punches as at ten. The copy is renewed when
 // this page writes, when another page's write is noticed (the revision key
 // beside the log, or the store's change notice) and when the store is swapped.
-import {
-  getDeviceStore,
-  getRawDeviceStore,
-  newIdBase36,
-  onStorageChange,
-  quarantineStoredValue,
-  readDeviceText,
-  writeDeviceText,
-  type KeyValueStore,
-} from '../lib';
+import { newIdBase36, onStorageChange, type KeyValueStore } from '../lib';
+import { getDeviceStore, getRawDeviceStore, quarantineStoredValue, readDeviceText, writeDeviceText } from '../store';
 import { SEGMENT_KINDS, isSegmentKind } from './agentStates';
 
 export const TIME_CLOCK_KEY = 'tqv_timeclock';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { useMemoryStores, setConfigForTests } from '../lib/testing';
+import { setConfigForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { provisionedPhoneBase, ssoStartUrl } from './sso';
 
 describe('single sign-on', () => {

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { useMemoryStores, createManualClock } from '../lib/testing';
+import { createManualClock } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { AGENT_STATES_KEY, saveAgentStates } from './agentStates';
 import { agentStatesStore, clockStatusStore } from './statusStores';
 import { TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY, appendTimeClockPunch, clockIn, setAgentState, setTimeClockClockForTests } from './timeClock';

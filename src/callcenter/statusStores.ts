@@ -2,7 +2,8 @@
 // status, as stores: a snapshot is what is stored now and keeps its identity
 // until that changes, so a screen redraws on a real change only; subscribers
 // hear this page's changes and other pages'.
-import { createLifetime, onAppEvent, onStorageChange, readDeviceText } from '../lib';
+import { createLifetime, onAppEvent, onStorageChange } from '../lib';
+import { readDeviceText } from '../store';
 import { AGENT_STATES_KEY, onAgentStatesChange, readAgentStates, type AgentState } from './agentStates';
 import { PRESENCE_CLOCK_EVENT, presenceKey } from './presence';
 import { indexedUserPunches, onPunchLogStorageChange } from './punchLog';

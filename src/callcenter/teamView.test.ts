@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuditLog, type RosterEntry } from '../auth';
-import { expectNoLeaks, useMemoryStores } from '../lib/testing';
+import { expectNoLeaks } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import type { TeamCallQueue } from './callQueues';
 import { OWN_ROLE_LOCKED_TEXT, ROLE_ABOVE_YOURS_TEXT, createTeamView, type TeamAccounts, type TeamViewer } from './teamView';
 

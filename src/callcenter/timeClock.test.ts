@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { onAppEvent, onToast, readDeviceText as readDeviceTextForTest, withNamedLock, writeDeviceText } from '../lib';
-import { useMemoryStores, createManualClock, type ManualClock } from '../lib/testing';
+import { onAppEvent, onToast, withNamedLock } from '../lib';
+import { readDeviceText as readDeviceTextForTest, writeDeviceText } from '../store';
+import { createManualClock, type ManualClock } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { SEGMENT_KIND_LABELS } from './agentStates';
 import { parsePresence, PRESENCE_CLOCK_EVENT, writePresence, readPresence } from './presence';
 import { openTimeClockSegment, readPunchLog, releaseStaleCallPresence, TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY } from './timeClock';

@@ -1,22 +1,6 @@
 // The time-clock punch log, call legs and the start-up release of call presence.
-import {
-  emitAppEvent,
-  emitToast,
-  getDeviceStore,
-  getPageLiveness,
-  listStoreKeys,
-  readDeviceText,
-  readStoredJson,
-  removeDeviceKey,
-  systemClock,
-  withNamedLock,
-  writeDeviceJson,
-  writeDeviceText,
-  type Clock,
-  type PageLiveness,
-  type Disposer,
-  deviceRefusalText,
-} from '../lib';
+import { emitAppEvent, emitToast, getPageLiveness, listStoreKeys, systemClock, withNamedLock, type Clock, type PageLiveness, type Disposer } from '../lib';
+import { getDeviceStore, readDeviceText, readStoredJson, removeDeviceKey, writeDeviceJson, writeDeviceText, deviceRefusalText } from '../store';
 import { auditLog } from '../auth';
 import { AGENT_STATE_LABELS, SEGMENT_KINDS, findAgentState, isSegmentKind, segmentKindForState, stateForSegmentKind, type AgentState } from './agentStates';
 import { PRESENCE_KEY_PREFIX, emitPresenceChange, readPresence, writePresence } from './presence';

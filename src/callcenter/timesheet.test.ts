@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, createManualClock } from '../lib/testing';
+import { createManualClock } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { BUILTIN_AGENT_STATES, saveAgentStates } from './agentStates';
 import { TIME_CLOCK_KEY } from './punchLog';
 import { readPresence } from './presence';

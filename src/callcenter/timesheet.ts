@@ -1,6 +1,6 @@
 // What the Time Clock screen shows: the clock state, the 14-day timesheet with
 // weekly overtime, punch labels and the action behind every button.
-import { deviceRefusalText } from '../lib';
+import { deviceRefusalText } from '../store';
 import {
   BASIC_SEGMENT_KINDS,
   EXTENDED_SEGMENT_KINDS,

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, setConfigForTests, type MemoryStore } from '../lib/testing';
+import { setConfigForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { AFFILIATE_NAME_KEY, affiliateLinks, inviteLink, isAffiliateName, readAffiliateName, stripAffiliateName, writeAffiliateName } from './affiliate';
 
 let device: MemoryStore;

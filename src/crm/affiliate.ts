@@ -1,7 +1,8 @@
 // The referral programme's share links, built from the affiliate name kept on
 // this device only (plain text under one key, shared by the Super Affiliate
 // screen and the invite dialog).
-import { getConfig, readDeviceText, writeDeviceText } from '../lib';
+import { getConfig } from '../lib';
+import { readDeviceText, writeDeviceText } from '../store';
 
 export const AFFILIATE_NAME_KEY = 'tqv_affiliate_name';
 const AFFILIATE_NAME_PATTERN = /^[A-Za-z0-9]{3,30}$/;

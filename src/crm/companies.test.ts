@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDevice } from '../auth/accountsTesting';
-import { getSessionStore, readDeviceText } from '../lib';
+import { getSessionStore } from '../lib';
+import { readDeviceText } from '../store';
 import { workspaceCollections } from '../workspace';
 import { companyContacts, createCompaniesView, rollUpCompanies } from './companies';
 import { OPEN_CUSTOMER_KEY } from './handoffs';

@@ -1,7 +1,8 @@
 // Companies: records in the collection "companies", with contacts rolled up
 // under a company by the company text they carry (case and surrounding blanks
 // ignored). Counting walks the contacts once, whatever the number of companies.
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, deviceRefusalText, getSessionStore, writeDeviceText, type KeyValueStore } from '../lib';
+import { createLifetime, createListeners, getSessionStore, type KeyValueStore } from '../lib';
+import { STORAGE_BLOCKED_TEXT, deviceRefusalText, writeDeviceText } from '../store';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceWriteResult } from '../workspace';
 import { OPEN_CUSTOMER_KEY } from './handoffs';
 import { asText } from './tidy';

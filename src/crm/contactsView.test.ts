@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshDevice } from '../auth/accountsTesting';
-import { DEVICE_STORE_FULL_TEXT, getSessionStore, writeDeviceText } from '../lib';
+import { getSessionStore } from '../lib';
+import { DEVICE_STORE_FULL_TEXT, writeDeviceText } from '../store';
 import type { MemoryStore } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
 import { sortContactsByName } from './contacts';

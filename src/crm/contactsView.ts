@@ -7,7 +7,8 @@
 // sort is done when the contacts are read, never per keystroke: a filter of a
 // sorted list stays sorted. Stored records keep their identity across writes,
 // so a reload after a save normalises and places only the records it changed.
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, deviceRefusalText, getSessionStore, readDeviceText, removeDeviceKey, type KeyValueStore } from '../lib';
+import { createLifetime, createListeners, getSessionStore, type KeyValueStore } from '../lib';
+import { STORAGE_BLOCKED_TEXT, deviceRefusalText, readDeviceText, removeDeviceKey } from '../store';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceWriteResult } from '../workspace';
 import {
   CONTACT_TYPES,

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createManualClock, useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { createManualClock, type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { workspaceCollections } from '../workspace';
 import { createDocsStore, docExcerpt } from './documents';
 import { DRIVE_FILE_LIMIT, createDriveStore, dataUrlContent, driveSizeText, type PickedFile } from './drive';

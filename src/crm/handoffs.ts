@@ -1,6 +1,7 @@
 // One-shot hand-offs to the contacts screen through the per-tab session store:
 // other screens leave a value, the contacts screen reads it once and removes it.
-import { getSessionStore, writeDeviceText } from '../lib';
+import { getSessionStore } from '../lib';
+import { writeDeviceText } from '../store';
 
 export const CONTACTS_DEEP_LINK_KEYS = Object.freeze({
   /** "social" selects the Social Contacts section. */

@@ -1,15 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { flushVaultWrites, isVaultEnvelope, setVaultDataKey } from '../lib';
-import {
-  useMemoryStores,
-  createManualClock,
-  resetVaultForTests,
-  setConfigForTests,
-  setFetchForTests,
-  setTransportClockForTests,
-  type MemoryStore,
-} from '../lib/testing';
+import { flushVaultWrites, isVaultEnvelope, setVaultDataKey } from '../store';
+import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   INSECURE_ADDRESS_TEXT,

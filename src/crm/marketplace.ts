@@ -1,19 +1,8 @@
 // The read-only link to the business's marketplace store and its community:
 // the read token kept encrypted on the device, and the two summaries read
 // from the marketplace's web service.
-import {
-  encDrop,
-  encRead,
-  encWrite,
-  getConfig,
-  getFetch,
-  hasPlatformCrypto,
-  hasVaultDataKey,
-  isSecureWebAddress,
-  systemClock,
-  timedExchange,
-  type Clock,
-} from '../lib';
+import { getConfig, getFetch, isSecureWebAddress, systemClock, timedExchange, type Clock } from '../lib';
+import { encDrop, encRead, encWrite, hasPlatformCrypto, hasVaultDataKey } from '../store';
 
 export const MARKETPLACE_LINK_KEY = 'tqv_quillan_links';
 const MARKETPLACE_TIMEOUT_MS = 15000;

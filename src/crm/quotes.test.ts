@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
 import { workspaceCollections } from '../workspace';
-import { useMemoryStores, type MemoryStore } from '../lib/testing';
+import { type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { QUOTE_NOT_STORED_TEXT, QUOTE_TITLE_MISSING_TEXT, addQuote, deleteQuote, formatQuoteMoney, listQuotes, openQuotesTotal, quoteStatusTone, setQuoteStatus } from './quotes';
 
 let device: MemoryStore;

@@ -1,7 +1,8 @@
 // One workspace collection as a simple list screen holds it: read when the
 // screen opens and after each of its own writes. A write answers only once the
 // device store holds it, so no screen reports a change that was not kept.
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, DEVICE_STORE_FULL_TEXT } from '../lib';
+import { createLifetime, createListeners } from '../lib';
+import { STORAGE_BLOCKED_TEXT, DEVICE_STORE_FULL_TEXT } from '../store';
 import type { WorkspaceCollection, WorkspaceRecord, WorkspaceWriteResult } from '../workspace';
 
 /** What a screen says when the device store had no room for the write. */

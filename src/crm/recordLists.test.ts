@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { workspaceCollections } from '../workspace';
 import { applyBookingHandoff, bookingLine, createBookingsStore, EMPTY_BOOKING_DRAFT, sortBookings, type BookingRecord } from './bookings';
 import {

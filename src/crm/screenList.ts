@@ -1,7 +1,8 @@
 // What the workspace record screens share: a list read from a collection when
 // the screen opens and after its own writes, and a write that shows at once
 // but answers only once the device store holds it.
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners } from '../lib';
+import { createLifetime, createListeners } from '../lib';
+import { STORAGE_BLOCKED_TEXT } from '../store';
 import type { WorkspaceWriteResult } from '../workspace';
 import { STORE_FULL_TEXT } from './recordList';
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setWindowOpenerForTests, useMemoryStores, resetVaultForTests } from '../lib/testing';
+import { setWindowOpenerForTests } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { workspaceCollections } from '../workspace';
 import type { PickedFile } from './drive';
 import { createStorefrontView, podProviders } from './storefront';

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../lib';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../store';
+import { type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { workspaceCollections } from '../workspace';
 import {
   createTicketsStore,

@@ -2,7 +2,8 @@
 // "tasks" (also holding the tasks made on a record's timeline). The store
 // re-reads the collection when the screen opens and after each of its own
 // writes; it does not follow writes made elsewhere.
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, deviceRefusalText, newId } from '../lib';
+import { createLifetime, createListeners, newId } from '../lib';
+import { STORAGE_BLOCKED_TEXT, deviceRefusalText } from '../store';
 import { logActivity as logWorkspaceActivity, runAutomations as runWorkspaceAutomations, workspaceCollections, type WorkspaceCollection, type WorkspaceRecord, type WorkspaceWriteResult } from '../workspace';
 import { writeRefusedText } from './screenList';
 

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { freshDevice } from '../auth/accountsTesting';
-import { STORAGE_BLOCKED_TEXT, deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../lib';
+import { STORAGE_BLOCKED_TEXT, deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../store';
 import type { MemoryStore } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
 import { buildTimeline, createTimelineView, matchRecordCalls, phoneMatchDigits } from './timeline';

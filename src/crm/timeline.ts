@@ -2,7 +2,8 @@
 // and the calls that match it, newest first; and the notes and tasks staff add
 // there. The calls are indexed once per stored list (by number and by name), so
 // opening a record at a hundred thousand calls is a lookup, not a scan.
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners } from '../lib';
+import { createLifetime, createListeners } from '../lib';
+import { STORAGE_BLOCKED_TEXT } from '../store';
 import { workspaceCollections, type WorkspaceCollection, type WorkspaceWriteResult } from '../workspace';
 import { TICKET_LIMITS } from './tickets';
 import { asText } from './tidy';

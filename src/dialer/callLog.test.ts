@@ -1,6 +1,6 @@
 import { summarizeCallStats } from './callFigures';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, resetVaultForTests } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import {
   countTodayCallsByQueue,
   insertCallLogRecord,

@@ -1,7 +1,8 @@
 // The call log as the dialer reads and writes it. Many readers poll it
 // (history, today's figures, queues, conversations), so they share one
 // snapshot per change of the collection instead of each parsing the list.
-import { createLifetime, createListeners, encReadNoCopy, isEncryptedKey, onStorageChange, type Disposer, type Lifetime } from '../lib';
+import { createLifetime, createListeners, onStorageChange, type Disposer, type Lifetime } from '../lib';
+import { encReadNoCopy, isEncryptedKey } from '../store';
 import { onWorkspaceChange, readWorkspaceList, workspaceCollections, workspaceKey, type WorkspaceInsertResult, type WorkspaceWriteResult } from '../workspace';
 import { callDurationSec, callStatsOfTally, callWaitSec, countWaitsWithin, createCallStatsTally, tallyCallRow, type CallStatsSummary, type CallStatsTally } from './callFigures';
 import type { CallLogRecord } from './records';

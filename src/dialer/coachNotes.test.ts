@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, createMemoryStore, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { createMemoryStore, type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import {
   CALL_NOTES_KEY,
   addCallEventNote,
@@ -92,7 +93,7 @@ describe('drafts', () => {
   const notes = (text: string) => addCallNote([], { at: 1, text });
 
   it('are kept in the vault, never as plain text under the drafts key in a signed-in page', async () => {
-    const { deriveVaultDataKey, setVaultDataKey, flushVaultWrites } = await import('../lib');
+    const { deriveVaultDataKey, setVaultDataKey, flushVaultWrites } = await import('../store');
     setVaultDataKey(await deriveVaultDataKey('Draft-pass-1', 'AAECAwQFBgcICQoLDA0ODw=='));
     expect(saveCallNotes('line1-5', notes('private detail')).ok).toBe(true);
     await flushVaultWrites();

@@ -1,7 +1,7 @@
 // A call's coach notes (typed notes and automatic event markers on the call
 // clock), their drafts while the call lasts, and the live coach's stage rules.
 // Drafts are call content, so they are kept in the vault like the call log.
-import { encRead, encWrite, type VaultWriteResult } from '../lib';
+import { encRead, encWrite, type VaultWriteResult } from '../store';
 import { DIALER_SETTINGS_KEY, dialerSettingsFrom, readDialerSettings } from '../settings';
 import { formatCallClock } from './records';
 

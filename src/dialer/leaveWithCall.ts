@@ -1,6 +1,7 @@
 // Lock and sign-out drop the data key: a live call is ended and its row stored first.
 import { useCallback } from 'react';
-import { confirmOnPage, flushVaultWrites } from '../lib';
+import { confirmOnPage } from '../lib';
+import { flushVaultWrites } from '../store';
 import { useDialerActions, useDialerLine } from './dialerContext';
 import type { DialerLineNumber } from './records';
 

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeAudioPlatform, type FakeAudioPlatform, createManualClock, createFakePeerPlatform, resetVaultForTests, useMemoryStores, type FakePeerPlatform } from '../lib/testing';
+import { createFakeAudioPlatform, type FakeAudioPlatform, createManualClock, createFakePeerPlatform, type FakePeerPlatform } from '../lib/testing';
+import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { readCallNotes } from './coachNotes';
 import { createLineMedia, LINE_MIC_REFUSED_TEXT, LOOPBACK_FAILED_TEXT, type LineContext, type LineMedia } from './lineMedia';
 import { emptyLineState, type DialerLineState } from './records';

@@ -1,20 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openChannel, sealDeviceSecret, writeDeviceJson } from '../lib';
-import {
-  createFakeAudioPlatform,
-  createFakePeerPlatform,
-  createManualClock,
-  createMemoryChannelHub,
-  setChannelFactoryForTests,
-  resetVaultForTests,
-  setIndexedDbFactoryForTests,
-  useMemoryStores,
-  type FakePeerConnection,
-  type FakePeerPlatform,
-  type FakeTrack,
-  type ManualClock,
-} from '../lib/testing';
+import { openChannel } from '../lib';
+import { sealDeviceSecret, writeDeviceJson } from '../store';
+import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, createMemoryChannelHub, setChannelFactoryForTests, setIndexedDbFactoryForTests, type FakePeerConnection, type FakePeerPlatform, type FakeTrack, type ManualClock } from '../lib/testing';
+import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { resetMeetNetworkForTests } from '../settings/testing';
 import { createMeetSession, decodeMeetCode, encodeMeetCode, listMediaDevices, meetIceServers, pickRecorderMime, type MeetPeerView } from './meetSession';

@@ -3,7 +3,8 @@
 // window opens or closes), the calls between agents with their voices and the
 // voicemail teammates left meanwhile, the texts poll, the phone server's lists
 // and the question before the page closes on a call. Letting go disconnects.
-import { createLifetime, hasVaultDataKey, onAppEvent, onStorageChange, VAULT_LOADED_EVENT, type Clock } from '../lib';
+import { createLifetime, onAppEvent, onStorageChange, type Clock } from '../lib';
+import { hasVaultDataKey, VAULT_LOADED_EVENT } from '../store';
 import { listAllUsers } from '../auth';
 import { logActivity } from '../workspace';
 import { readDialerSettings } from '../settings';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { migratePhoneModeToWebrtc } from './phoneMode';
 
 describe('phone-mode migration', () => {

@@ -1,6 +1,7 @@
 // Forces every stored phone-mode setting to "webrtc", the only mode left.
 // Runs once at start-up; the dialer preferences put only their own key right.
-import { getDeviceStore, getTieredDeviceStore, listStoreKeys } from '../lib';
+import { listStoreKeys } from '../lib';
+import { getDeviceStore, getTieredDeviceStore } from '../store';
 
 type Obj = Record<string, unknown>;
 const isObj = (v: unknown): v is Obj => typeof v === 'object' && v !== null && !Array.isArray(v);

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onAppEvent } from '../lib';
-import { emitStorageNotice, useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { emitStorageNotice, type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { readDialerSettings, readUiPrefs, saveUiPrefs, UI_PREFS_EVENT } from '../settings';
 import type { DialerRecordingMeta, VoicemailRecord } from './records';
 import {

@@ -1,22 +1,8 @@
 // The dialer's own device stores: voicemail inbox, recording list, text
 // threads and their poll marker, and the dialer preferences. Call content
 // goes through the vault; every write says whether it was stored.
-import {
-  createLifetime,
-  createListeners,
-  emitAppEvent,
-  encRead,
-  encReadNoCopy,
-  encWrite,
-  encWriteNoCopy,
-  getDeviceStore,
-  isEncryptedKey,
-  isQuotaError,
-  onAppEvent,
-  onStorageChange,
-  readDeviceText,
-  type VaultWriteErrorCode,
-} from '../lib';
+import { createLifetime, createListeners, emitAppEvent, onAppEvent, onStorageChange } from '../lib';
+import { encRead, encReadNoCopy, encWrite, encWriteNoCopy, getDeviceStore, isEncryptedKey, isQuotaError, readDeviceText, type VaultWriteErrorCode } from '../store';
 import { UI_PREFS_EVENT, readUiPrefs, saveUiPrefs, uiPrefsKey } from '../settings';
 import type { DialerRecordingMeta, DialerSmsMessage, DialerSmsThreads, VoicemailRecord } from './records';
 

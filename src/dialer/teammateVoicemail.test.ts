@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { readDeviceText } from '../lib';
-import { resetVaultForTests, setIndexedDbFactoryForTests, setPlatformCryptoForTests, useMemoryStores } from '../lib/testing';
+import { readDeviceText } from '../store';
+import { setIndexedDbFactoryForTests, setPlatformCryptoForTests } from '../lib/testing';
+import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import type { VoicemailRecord } from './records';
 import type { DialerWriteResult } from './stores';
 import { TEAMMATE_VOICEMAIL_KEY, collectVoicemailFor, leaveVoicemailFor } from './teammateVoicemail';

@@ -2,7 +2,7 @@
 // It must not go into this account's vault (the teammate could never open
 // it), so it waits sealed with the device's own key until one of the
 // teammate's pages moves it into their own vault.
-import { isVaultEnvelope, openDeviceSecret, readStoredJson, sealDeviceSecret, writeDeviceJson, type VaultEnvelope } from '../lib';
+import { isVaultEnvelope, openDeviceSecret, readStoredJson, sealDeviceSecret, writeDeviceJson, type VaultEnvelope } from '../store';
 import type { VoicemailRecord } from './records';
 import type { DialerWriteError, DialerWriteResult } from './stores';
 

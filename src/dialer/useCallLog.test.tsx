@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { useMemoryStores, resetVaultForTests } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { insertCallLogRecord, resetCallLogForTests } from './callLog';
 import { useCallLog } from './useCallLog';
 

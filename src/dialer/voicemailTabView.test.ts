@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeSoundPlatform, resetVaultForTests, useMemoryStores, type FakeSoundPlatform, type MemoryStore } from '../lib/testing';
+import { createFakeSoundPlatform, type FakeSoundPlatform, type MemoryStore } from '../lib/testing';
+import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { SAMPLE_CALLERS, type VoicemailRecord } from './records';
 import { readVoicemails, saveVoicemailRecord, writeDialerValue } from './stores';
 import { createVoicemailTabView, type VoicemailTabView } from './voicemailTabView';

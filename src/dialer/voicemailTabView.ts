@@ -1,6 +1,7 @@
 // The Voicemail tab's inbox and the sample message playing, over the dialer's
 // voicemail store. A delete is applied to the inbox as stored now.
-import { VAULT_LOADED_EVENT, createLifetime, createListeners, getSoundPlatform, onAppEvent, onStorageChange, systemClock, type Clock, type SoundPlatform } from '../lib';
+import { createLifetime, createListeners, getSoundPlatform, onAppEvent, onStorageChange, systemClock, type Clock, type SoundPlatform } from '../lib';
+import { VAULT_LOADED_EVENT } from '../store';
 import { sampleVoicemails, SAMPLE_VOICEMAIL_AUDIO, type VoicemailRecord } from './records';
 import { DIALER_STORE_EVENT, readDialerValue, removeVoicemail, reportDialerWrite, saveVoicemailInbox, normalizeVoicemails } from './stores';
 

@@ -1,23 +1,14 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  APP_BOOT_ERROR_KEY,
-  buildBootErrorRecord,
-  mergeHealedKeysIntoBootRecord,
-  readBootErrorRecord,
-  saveBootErrorRecord,
-  setGotoDestination,
-  takeGotoDestination,
-} from './bootError';
+import { buildBootErrorRecord, setGotoDestination, takeGotoDestination } from './bootError';
 import { buildErrorTelemetryPayload, resetTelemetryForTests, sendAppErrorReport } from './telemetry';
 import { setFetchForTests } from './http';
 import { setConfigForTests } from './config';
-import { setSessionStoreForTests } from './deviceStore';
-import { useMemoryStores } from './testing';
+import { setSessionStoreForTests, useMemorySessionStore } from './testing';
 
 const eightLineStack = Array.from({ length: 8 }, (_, i) => `line ${i + 1}`).join('\n');
 
 describe('boot-error record', () => {
-  beforeEach(() => void useMemoryStores());
+  beforeEach(() => void useMemorySessionStore());
 
   it.each([
     ['a thrown text', 'boom', { name: 'Error', message: 'boom', stack: '' }],
@@ -28,36 +19,8 @@ describe('boot-error record', () => {
     expect(buildBootErrorRecord(thrown, 'window-error')).toMatchObject({ ...expected, source: 'window-error', version: '2.2.24' });
   });
 
-  it('stores the latest failure and reads it back; garbage reads as none', () => {
-    const { device } = useMemoryStores();
-    saveBootErrorRecord(new Error('first'));
-    saveBootErrorRecord(new Error('second'), 'module:dialer');
-    expect(readBootErrorRecord()).toMatchObject({ message: 'second', source: 'module:dialer' });
-    device.setItem(APP_BOOT_ERROR_KEY, '[1]');
-    expect(readBootErrorRecord()).toBeNull();
-  });
-
-  it('adds healed keys to a crash record but starts afresh over a heal record', () => {
-    saveBootErrorRecord(new Error('crash'), 'react-boundary');
-    const merged = mergeHealedKeysIntoBootRecord(['a', 'b', 'a', 'c']);
-    expect(merged).toMatchObject({ message: 'crash', source: 'react-boundary', healedKeys: ['a', 'b', 'c'] });
-    mergeHealedKeysIntoBootRecord(['x']);
-    expect(readBootErrorRecord()?.healedKeys).toEqual(['a', 'b', 'c', 'x']);
-
-    useMemoryStores();
-    mergeHealedKeysIntoBootRecord(['old']);
-    const fresh = mergeHealedKeysIntoBootRecord(['n1', 'n2']);
-    expect(fresh).toMatchObject({ name: 'BootHeal', source: 'boot-heal', healedKeys: ['n1', 'n2'], message: '2 saved value(s) were corrupt and were set aside at boot.' });
-  });
-
-  it('writes nothing for no usable keys and keeps 50 of 70', () => {
-    expect(mergeHealedKeysIntoBootRecord([])).toBeNull();
-    expect(mergeHealedKeysIntoBootRecord(['', 3])).toBeNull();
-    expect(readBootErrorRecord()).toBeNull();
+  it('cuts healed keys in an error report to 50 of 70, each to 120 characters', () => {
     const keys = Array.from({ length: 70 }, (_, i) => `k${i}`.padEnd(200, 'z'));
-    const rec = mergeHealedKeysIntoBootRecord(keys)!;
-    expect(rec.healedKeys).toHaveLength(50);
-    expect(rec.healedKeys![0]).toHaveLength(200);
     const payload = buildErrorTelemetryPayload({ healedKeys: keys });
     expect(payload.healedKeys).toHaveLength(50);
     expect(payload.healedKeys[0]).toHaveLength(120);
@@ -76,7 +39,7 @@ describe('boot-error record', () => {
 describe('error report', () => {
   const sent: { url: string; body: string }[] = [];
   beforeEach(() => {
-    useMemoryStores();
+    useMemorySessionStore();
     resetTelemetryForTests();
     sent.length = 0;
     setConfigForTests({ errorReportUrl: 'https://errors.example/api/client-errors' });

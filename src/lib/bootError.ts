@@ -1,6 +1,7 @@
-// The last start-up or crash failure kept on the device, and the one-shot
-// "goto" destination a reset leaves for the next start.
-import { getDeviceStore, getSessionStore, readDeviceText, removeDeviceKey, writeDeviceJson } from './deviceStore';
+// The record of the last start-up or crash failure, and the one-shot "goto"
+// destination a reset leaves for the next start. The record is kept on the
+// device by the storage core (bootErrorRecord there), which builds on these.
+import { getSessionStore } from './sessionStore';
 import { APP_VERSION } from './version';
 
 export { APP_VERSION };
@@ -63,50 +64,8 @@ export function buildBootErrorRecord(err: unknown, source?: unknown): BootErrorR
   };
 }
 
-export function saveBootErrorRecord(err: unknown, source?: string): BootErrorRecord {
-  const record = buildBootErrorRecord(err, source);
-  writeDeviceJson(APP_BOOT_ERROR_KEY, record);
-  return record;
-}
-
-export function readBootErrorRecord(): BootErrorRecord | null {
-  const text = readDeviceText(APP_BOOT_ERROR_KEY);
-  if (text === null) return null;
-  try {
-    const v = JSON.parse(text);
-    return v && typeof v === 'object' && !Array.isArray(v) ? (v as BootErrorRecord) : null;
-  } catch {
-    return null;
-  }
-}
-
-export function clearBootErrorRecord(): void {
-  removeDeviceKey(APP_BOOT_ERROR_KEY);
-}
-
 export function usableKeys(keys: unknown): string[] {
   return Array.isArray(keys) ? keys.filter((k): k is string => typeof k === 'string' && k !== '') : [];
-}
-
-export function mergeHealedKeysIntoBootRecord(keys: unknown): BootErrorRecord | null {
-  const fresh = usableKeys(keys).slice(0, MAX_HEALED_KEYS);
-  if (fresh.length === 0) return null;
-  const stored = readBootErrorRecord();
-  const base: BootErrorRecord =
-    stored && stored.source !== 'boot-heal'
-      ? { ...stored }
-      : {
-          name: 'BootHeal',
-          message: `${fresh.length} saved value(s) were corrupt and were set aside at boot.`,
-          stack: '',
-          source: 'boot-heal',
-          version: APP_VERSION,
-          at: '',
-        };
-  const merged = [...new Set([...usableKeys(base.healedKeys), ...fresh])].slice(0, MAX_HEALED_KEYS);
-  const record: BootErrorRecord = { ...base, healedKeys: merged, version: APP_VERSION, at: new Date().toISOString() };
-  writeDeviceJson(APP_BOOT_ERROR_KEY, record, getDeviceStore());
-  return record;
 }
 
 export function setGotoDestination(value: string): boolean {

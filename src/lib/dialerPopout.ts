@@ -1,5 +1,5 @@
 // The dialer pop-out's one request, taken by the signed-in screens (pageUrl keeps it at start).
-import { getSessionStore } from './deviceStore';
+import { getSessionStore } from './sessionStore';
 import { DIALER_POPOUT_KEY, readPageUrl, replacePageUrl } from './pageUrl';
 
 /** Takes the pop-out request once (the address's or the session's) and drops both. */

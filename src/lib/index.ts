@@ -1,40 +1,12 @@
 // The lib's door: the adapters and helpers every folder shares. Tests take its seams (memory stores,
 // fakes, the setters that swap an adapter) from ./testing instead.
-export { listStoreKeys, type KeyValueStore } from './kvStore';
-export {
-  deviceStoreCommitted,
-  deviceStoreHasRoom,
-  flushDeviceStore,
-  getDeviceStore,
-  getRawDeviceStore,
-  getSessionStore,
-  getTieredDeviceStore,
-  openDeviceStoreOnDemand,
-  readDeviceText,
-  removeDeviceKey,
-  STORAGE_BLOCKED_CAUSE,
-  STORAGE_BLOCKED_TEXT,
-  deviceRefusalText,
-  DEVICE_STORE_FULL_TEXT,
-  whenDeviceStoreOpen,
-  writeDeviceJson,
-  writeDeviceText,
-} from './deviceStore';
-export {
-  healStoredValuesAtBoot,
-  listRegisteredKeysPresent,
-  parseStoredJson,
-  QUARANTINE_MARK,
-  quarantineStoredValue,
-  readStoredJson,
-  storedKeyedMap,
-  VALUE_SET_ASIDE_EVENT,
-  wipeRegisteredKeys,
-} from './safeStore';
+export { listStoreKeys, quotaError, type KeyValueStore } from './kvStore';
+export { getSessionStore } from './sessionStore';
 export { getConfig } from './config';
 export {
   NETWORK_ONLINE_EVENT,
   emitAppEvent,
+  emitStorageNotice,
   onAppEvent,
   onStorageChange,
   onStoredChange,
@@ -52,14 +24,14 @@ export { newId, newIdBase36, randomHex, randomUuid } from './ids';
 export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';
 export { getFetch } from './http';
 export {
+  APP_BOOT_ERROR_KEY,
   APP_VERSION,
-  clearBootErrorRecord,
+  buildBootErrorRecord,
   GOTO_DIALER_VALUE,
-  mergeHealedKeysIntoBootRecord,
-  readBootErrorRecord,
-  saveBootErrorRecord,
+  MAX_HEALED_KEYS,
   setGotoDestination,
   takeGotoDestination,
+  usableKeys,
   type BootErrorRecord,
 } from './bootError';
 export { sendAppErrorReport, TELEMETRY_APP_ID } from './telemetry';
@@ -68,43 +40,7 @@ export { getNativePlugin, getUserAgent, isNativeShell } from './nativePlugins';
 export { openChannel, type AppChannel } from './channel';
 export { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './base64';
 export { getSubtle, secureRandomBytes } from './webCrypto';
-export {
-  clearVaultCache,
-  clearVaultDataKey,
-  decryptEnvelope,
-  deriveVaultDataKey,
-  encDrop,
-  encRead,
-  encReadNoCopy,
-  encValueBlocked,
-  encWrite,
-  encWriteNoCopy,
-  ensureEncSalt,
-  flushVaultWrites,
-  forgetWrappedDataKey,
-  getVaultDataKey,
-  getVaultKeyId,
-  hasPlatformCrypto,
-  hasVaultDataKey,
-  isQuotaError,
-  isVaultEnvelope,
-  loadVaultCollections,
-  openDeviceSecret,
-  persistWrappedDataKey,
-  reencryptVault,
-  restoreWrappedDataKey,
-  wrappedDataKeyOwner,
-  sealDeviceSecret,
-  setVaultAuditor,
-  setVaultDataKey,
-  setVaultKeyOwners,
-  VAULT_LOADED_EVENT,
-  vaultRawStore,
-  type VaultEnvelope,
-  type VaultWriteErrorCode,
-  type VaultWriteResult,
-} from './vault';
-export { isEncryptedKey } from './sealedKeys';
+export { getIndexedDbFactory, idbKeyValue, openIdbDatabase, type IdbKeyValue } from './idb';
 export { getClipboardService, type ClipboardService } from './clipboard';
 export { mediaQueryMatches, watchMediaQuery } from './mediaQuery';
 export { getPageControls } from './page';
@@ -152,10 +88,9 @@ export {
 export { getPageLiveness, type PageLiveness } from './pageLiveness';
 export { withNamedLock } from './locks';
 export { deviceTimeZone } from './timeZone';
-export { isPagedListKey, setStoredListCap, setStoredRecordResolver, type TieredStore } from './largeStore';
-export { deepFreeze, freezeFreshRecord, freezeListOf } from './pagedList';
 export {
   describeDeviceStorage,
+  estimateDeviceStorage,
   reportDeviceStorage,
   requestPersistentStorage,
   type DeviceStorageReport,

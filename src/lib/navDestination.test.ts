@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitAppEvent } from './events';
-import { useMemoryStores } from './testing';
+import { useMemorySessionStore } from './testing';
 import {
   NAV_DESTINATION_KEY,
   TOAST_EVENT,
@@ -145,9 +145,9 @@ describe('conversationsViewForDestination', () => {
 });
 
 describe('the pending destination', () => {
-  let session: ReturnType<typeof useMemoryStores>['session'];
+  let session: ReturnType<typeof useMemorySessionStore>['session'];
   beforeEach(() => {
-    session = useMemoryStores().session;
+    session = useMemorySessionStore().session;
     resetNavDestinationForTests();
   });
 

@@ -1,7 +1,7 @@
 // Where a tapped notice, push or notification leads, the one pending
 // destination that survives a reload of the tab, and the events that
 // announce destinations and notices.
-import { getSessionStore } from './deviceStore';
+import { getSessionStore } from './sessionStore';
 import { emitAppEvent, onAppEvent } from './events';
 import { digitsOf } from './phone';
 

@@ -1,13 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { takeDialerPopoutRequest } from './dialerPopout';
 import { DIALER_POPOUT_KEY, readPageUrl, rememberDialerPopoutRequest } from './pageUrl';
-import { useMemoryStores } from './testing';
+import { useMemorySessionStore } from './testing';
 
 afterEach(() => window.history.replaceState(null, '', '/'));
 
 describe('the dialer pop-out request', () => {
   it('kept at start-up, survives a sign-in redirect that drops the address parameter, and is taken once', () => {
-    const { session } = useMemoryStores();
+    const { session } = useMemorySessionStore();
     window.history.replaceState(null, '', '/?dialer=1');
     rememberDialerPopoutRequest();
     // A route sends the page to the sign-in form and back, without the parameter.
@@ -19,7 +19,7 @@ describe('the dialer pop-out request', () => {
   });
 
   it('taken from the address, drops only its own parameter', () => {
-    useMemoryStores();
+    useMemorySessionStore();
     window.history.replaceState(null, '', '/?section=contacts&dialer=1#top');
     expect(takeDialerPopoutRequest()).toBe(true);
     expect(`${readPageUrl()?.pathname}${readPageUrl()?.search}${readPageUrl()?.hash}`).toBe('/?section=contacts#top');
@@ -27,7 +27,7 @@ describe('the dialer pop-out request', () => {
   });
 
   it('a page opened without it asks nothing', () => {
-    const { session } = useMemoryStores();
+    const { session } = useMemorySessionStore();
     window.history.replaceState(null, '', '/?dialer=0');
     rememberDialerPopoutRequest();
     expect([session.getItem(DIALER_POPOUT_KEY), takeDialerPopoutRequest()]).toEqual([null, false]);

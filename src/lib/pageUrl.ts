@@ -1,6 +1,6 @@
 // The page's address as the shell reads it once at start, and the in-place
 // rewrite that drops a one-shot parameter without a new history entry.
-import { getSessionStore } from './deviceStore';
+import { getSessionStore } from './sessionStore';
 type UrlGlobals = {
   location?: { href?: string };
   history?: { replaceState(data: unknown, unused: string, url?: string): void };

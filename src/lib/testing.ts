@@ -1,7 +1,7 @@
 // Tests only: the lib's seams — memory stores, fakes of the platform, and the setters that put
 // them in place of the real adapters — so production doors carry none of them.
 import { createMemoryStore, type MemoryStore } from './kvStore';
-import { setDeviceStoreForTests, setSessionStoreForTests } from './deviceStore';
+import { setSessionStoreForTests } from './sessionStore';
 import type { ManualClock } from './clock';
 
 export {
@@ -22,12 +22,10 @@ export { createManualClock, type ManualClock } from './clock';
 export { setConfigForTests, type AppConfig } from './config';
 export { setDeviceTimeZoneForTests } from './timeZone';
 export { setConfirmForTests } from './confirm';
-export { setDeviceStoreForTests, setSessionStoreForTests, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
+export { setSessionStoreForTests } from './sessionStore';
 export { setWindowOpenerForTests } from './externalLink';
 export { setFetchForTests } from './http';
 export { setIndexedDbFactoryForTests, idbKeyValue } from './idb';
-export { LARGE_STORE_DB_NAME, setLargeStoreTestHooks, type PageCodec, openTieredStore } from './largeStore';
-export { PAGE_RECORDS } from './pagedList';
 export { createMemoryStore, quotaError, type MemoryStore } from './kvStore';
 export { createFakeMatchMedia, setMatchMediaForTests } from './mediaQuery';
 export { createFakePluginRegistry, setNativePluginRegistryForTests, setPageEnvironmentForTests } from './nativePlugins';
@@ -41,16 +39,13 @@ export { setSpeechForTests } from './speech';
 export { setStorageManagerForTests, estimateDeviceStorage } from './storageQuota';
 export { resetTelemetryForTests } from './telemetry';
 export { setTransportClockForTests } from './transport';
-export { resetVaultForTests, encryptToEnvelope, VAULT_DB_NAME, VAULT_DB_STORE, VAULT_DB_VERSION, VAULT_WRAPPED_KEY_ENTRY } from './vault';
 export { setPlatformCryptoForTests } from './webCrypto';
 
-/** Fresh in-memory device and session stores for each test. */
-export function useMemoryStores(initial: Record<string, string> = {}): { device: MemoryStore; session: MemoryStore } {
-  const device = createMemoryStore(initial);
+/** A fresh in-memory session store for each test (the storage core's testing adds the device store). */
+export function useMemorySessionStore(): { session: MemoryStore } {
   const session = createMemoryStore();
-  setDeviceStoreForTests(device);
   setSessionStoreForTests(session);
-  return { device, session };
+  return { session };
 }
 
 /** Throws, naming where each was set, when timers are still pending on the clock: a disposed owner leaves none. */
@@ -71,4 +66,3 @@ export function expectNoLeaks({ clock, heard = [] }: { clock?: ManualClock; hear
 export { createFakePeerPlatform, type FakePeerConnection, type FakePeerPlatform, type FakeTrack } from './peerMediaFake';
 export { emitStorageNotice } from './events';
 export { APP_BOOT_ERROR_KEY, APP_GOTO_KEY } from './bootError';
-export { PHI_STORAGE_KEYS } from './sealedKeys';

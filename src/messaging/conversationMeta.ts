@@ -1,7 +1,8 @@
 // The device's read state of the conversations (read times, stars, the last
 // unread total) and the quick replies. Every change is applied to what is
 // stored now, so two pages marking different threads keep both marks.
-import { emitAppEvent, readStoredJson, writeDeviceJson } from '../lib';
+import { emitAppEvent } from '../lib';
+import { readStoredJson, writeDeviceJson } from '../store';
 
 export const CONVERSATIONS_META_KEY = 'tqv_conversations_meta';
 export const CONVERSATIONS_CHANGED_EVENT = 'vantorel-conversations-changed';

@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitAppEvent, getRawDeviceStore } from '../lib';
-import {
-  emitStorageNotice,
-  createFakePageLifecycle,
-  createManualClock,
-  expectNoPendingTimers,
-  resetNavDestinationForTests,
-  useMemoryStores,
-  type FakePageLifecycle,
-  type ManualClock,
-} from '../lib/testing';
+import { emitAppEvent } from '../lib';
+import { getRawDeviceStore } from '../store';
+import { emitStorageNotice, createFakePageLifecycle, createManualClock, expectNoPendingTimers, resetNavDestinationForTests, type FakePageLifecycle, type ManualClock } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { LIVE_SMS_EVENT } from '../phone';
 import { CONVERSATIONS_META_KEY, readConversationMeta } from './conversationMeta';
 import { agentCallRows, createConversationsView, reactionText, sameReply, type ConversationsView, type ConversationsViewDeps, type DialerLink } from './conversationsView';

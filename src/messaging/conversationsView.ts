@@ -1,23 +1,8 @@
 // The Conversations screen's model: loading and refreshing the sources, the
 // list with its tabs and search, the open conversation and its reply state,
 // destinations, the native notice for new texts and the stored unread total.
-import {
-  conversationsViewForDestination,
-  consumeNavDestination,
-  createLifetime,
-  createListeners,
-  getPageLifecycle,
-  onAppEvent,
-  onNavDestination,
-  onStorageChange,
-  peekNavDestination,
-  readStoredJson,
-  systemClock,
-  writeDeviceJson,
-  type Clock,
-  type NavDestination,
-  type PageLifecycle,
-} from '../lib';
+import { conversationsViewForDestination, consumeNavDestination, createLifetime, createListeners, getPageLifecycle, onAppEvent, onNavDestination, onStorageChange, peekNavDestination, systemClock, type Clock, type NavDestination, type PageLifecycle } from '../lib';
+import { readStoredJson, writeDeviceJson } from '../store';
 import {
   BUSINESS_PHONE_KEY,
   BusinessPhoneFacade,

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createManualClock, resetVaultForTests, setConfigForTests, setFetchForTests, setTransportClockForTests, useMemoryStores, type MemoryStore } from '../lib/testing';
+import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests, type MemoryStore } from '../lib/testing';
+import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';
 import { BUSINESS_PHONE_KEY } from '../phone';
 import { readWorkspaceList } from '../workspace';

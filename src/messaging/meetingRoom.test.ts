@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readPresence } from '../callcenter';
 import { getClockStatus, writePresence } from '../callcenter/testing';
-import { createManualClock, useMemoryStores, type ManualClock } from '../lib/testing';
+import { createManualClock, type ManualClock } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { activeSpeakerOf, createMeetingRoom, formatMeetClock, meetInitials, recordingSizeText, type MeetChat, type MeetingRequest, type RoomSession } from './meetingRoom';
 
 const UID = 'u-ann';

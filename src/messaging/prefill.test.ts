@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, setSessionStoreForTests, type MemoryStore } from '../lib/testing';
+import { setSessionStoreForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { CONV_PREFILL_TICKET_KEY, putConversationPrefill, takeConversationPrefill } from './prefill';
 
 const NOW = 1_800_000_000_000;

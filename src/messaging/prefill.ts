@@ -1,6 +1,7 @@
 // One-shot prefills handed to the conversations screen through the per-tab
 // session store, and the display form of a US number.
-import { digitsOf, getSessionStore, readDeviceText, removeDeviceKey, writeDeviceJson } from '../lib';
+import { digitsOf, getSessionStore } from '../lib';
+import { readDeviceText, removeDeviceKey, writeDeviceJson } from '../store';
 
 /** The {number} hand-off from the dial-intent chooser; taken once, ignored after 10 minutes. */
 export const CONV_PREFILL_TEXT_KEY = 'tqv_conv_prefill_text';

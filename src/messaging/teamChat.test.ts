@@ -1,8 +1,9 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { type TieredStore } from '../lib';
-import { openTieredStore, createMemoryChannelHub, createMemoryStore, type ChannelFactory } from '../lib/testing';
+import { type TieredStore } from '../store';
+import { createMemoryChannelHub, createMemoryStore, type ChannelFactory } from '../lib/testing';
+import { openTieredStore } from '../store/testing';
 import {
   ATTACHMENT_NO_ROOM_TEXT,
   channelSlug,

@@ -6,22 +6,8 @@
 // by its kind (a read time or typing record keeps the newer, a reaction the
 // later toggle). Readers never depend on the stored order: messages and
 // replies are shown by posting time, then id, so every page shows one order.
-import {
-  deviceStoreCommitted,
-  deviceStoreHasRoom,
-  freezeFreshRecord,
-  freezeListOf,
-  getDeviceStore,
-  getTieredDeviceStore,
-  isQuotaError,
-  quarantineStoredValue,
-  randomUuid,
-  secureRandomBytes,
-  setStoredRecordResolver,
-  STORAGE_BLOCKED_TEXT,
-  type KeyValueStore,
-  type TieredStore,
-} from '../lib';
+import { randomUuid, secureRandomBytes, type KeyValueStore } from '../lib';
+import { deviceStoreCommitted, deviceStoreHasRoom, freezeFreshRecord, freezeListOf, getDeviceStore, getTieredDeviceStore, isQuotaError, quarantineStoredValue, setStoredRecordResolver, STORAGE_BLOCKED_TEXT, type TieredStore } from '../store';
 
 export const TEAM_CHAT_STORAGE_KEY = 'vantorelcrm:teamchat_v1';
 export const TEAM_CHAT_TEXT_MAX = 2000;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { createManualClock, quotaError, useMemoryStores } from '../lib/testing';
+import { createManualClock, quotaError } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { createTeamChatStore, deviceChatBackend } from './teamChat';
 import { createTeamChatView } from './teamChatView';
 

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, setConfigForTests } from '../lib/testing';
+import { setConfigForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import {
   BUSINESS_PHONE_KEY,
   getTelephonyAdapter,

@@ -1,6 +1,7 @@
 // The tenant's business-telephone record: carrier ids, business number,
 // phone-server address and per-agent numbers, repaired on every read.
-import { getConfig, getDeviceStore, readStoredJson, writeDeviceJson, digitsOf, isFictionalPhoneNumber, isSecureServerAddress, serverAddressError } from '../lib';
+import { getConfig, digitsOf, isFictionalPhoneNumber, isSecureServerAddress, serverAddressError } from '../lib';
+import { getDeviceStore, readStoredJson, writeDeviceJson } from '../store';
 
 export { isFictionalPhoneNumber };
 

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuditLog } from '../auth';
-import { resetVaultForTests, setConfigForTests, useMemoryStores } from '../lib/testing';
+import { setConfigForTests } from '../lib/testing';
+import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { flush } from '../lib/fakeFetch';
 import { businessPhoneDefaults, type BusinessPhoneSettings } from './businessPhone';
 import { createBusinessPhoneView, type ReceptionistNumberRecord, type ReceptionistNumberService } from './businessPhoneView';

@@ -3,7 +3,8 @@
 // receptionist's number. Everything is stored on this device only; nothing here
 // buys, releases or routes a number.
 import { auditEvent } from '../auth';
-import { STORAGE_BLOCKED_TEXT, createLifetime, createViewState, serverAddressError, type Disposer } from '../lib';
+import { createLifetime, createViewState, serverAddressError, type Disposer } from '../lib';
+import { STORAGE_BLOCKED_TEXT } from '../store';
 import {
   businessPhoneDefaults,
   businessPhoneStatus,

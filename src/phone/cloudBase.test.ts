@@ -1,5 +1,6 @@
 import { expect, it } from 'vitest';
-import { useMemoryStores, setConfigForTests } from '../lib/testing';
+import { setConfigForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { cloudApiBase } from '../workspace';
 import { installCloudApiBase } from './cloudBase';
 

@@ -1,6 +1,6 @@
 // Reference credentials of three other dialer providers. Nothing calls these
 // providers; the record is kept, encrypted at rest by the vault, for reference.
-import { encRead, encWrite, hasPlatformCrypto, hasVaultDataKey } from '../lib';
+import { encRead, encWrite, hasPlatformCrypto, hasVaultDataKey } from '../store';
 
 export const DIALER_PROVIDERS_KEY = 'tqv_dialer_providers';
 

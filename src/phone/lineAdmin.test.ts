@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getAuditLog } from '../auth';
-import { useMemoryStores, setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
+import { setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import {
   checkPortForm,

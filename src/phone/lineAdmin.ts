@@ -1,7 +1,7 @@
 // The phone lines card's operations: each changes the device's lines, ledger
 // and audit trail and asks the phone server where a change needs it, and
 // answers the texts the card shows. Reject and release are device-only.
-import { STORAGE_BLOCKED_CAUSE } from '../lib';
+import { STORAGE_BLOCKED_CAUSE } from '../store';
 import { auditEvent } from '../auth';
 import { errorMessageOf } from './adminCard';
 import {

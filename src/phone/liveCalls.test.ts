@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib/testing';
+import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';
 import {
   CALL_CONTROL_REFUSED_TEXT,

@@ -1,18 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent } from '../lib';
-import {
-  useMemoryStores,
-  createFakeCallMedia,
-  createFakePageLifecycle,
-  createFakePluginRegistry,
-  setCallMediaForTests,
-  setConfigForTests,
-  setFetchForTests,
-  setNativePluginRegistryForTests,
-  setPageLifecycleForTests,
-  type FakeCallMedia,
-  type FakePageLifecycle,
-} from '../lib/testing';
+import { createFakeCallMedia, createFakePageLifecycle, createFakePluginRegistry, setCallMediaForTests, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests, setPageLifecycleForTests, type FakeCallMedia, type FakePageLifecycle } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
 import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';

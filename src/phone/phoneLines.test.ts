@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent } from '../lib';
-import { useMemoryStores, setConfigForTests, setFetchForTests } from '../lib/testing';
+import { setConfigForTests, setFetchForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { createFakeFetch } from '../lib/fakeFetch';
 import {
   LOCAL_TENANT_ID,

@@ -1,12 +1,8 @@
 // The device's working copy of the tenants' phone lines, the append-only money
 // ledger (whole cents) and the line price, with the phone-server requests that
 // order, approve and port lines. A line turns active only from a server answer.
-import {
-  emitAppEvent,
-  getDeviceStore,
-  quarantineStoredValue,
-  type KeyValueStore,
-} from '../lib';
+import { emitAppEvent, type KeyValueStore } from '../lib';
+import { getDeviceStore, quarantineStoredValue } from '../store';
 import { adminServerRequest } from './phoneServer';
 
 export const PHONE_LINES_KEY = 'tqv_phone_lines';

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectNoLeaks, setConfigForTests, useMemoryStores } from '../lib/testing';
+import { expectNoLeaks, setConfigForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { flush } from '../lib/fakeFetch';
 import { appendLedgerEntry, normalizeLine, readLines, saveLines, type PhoneLine } from './phoneLines';
 import { createPhoneLinesView, storedLinesSource, type PhoneLinesRequests, type StoredLinesSource } from './phoneLinesView';

@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent, PHONE_SERVER_TIMEOUT_TEXT } from '../lib';
 import { isNativeShell } from '../lib';
-import {
-  useMemoryStores,
-  createFakePluginRegistry,
-  createManualClock,
-  setConfigForTests,
-  setFetchForTests,
-  setNativePluginRegistryForTests,
-  setPageEnvironmentForTests,
-  setTransportClockForTests,
-} from '../lib/testing';
+import { createFakePluginRegistry, createManualClock, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests, setPageEnvironmentForTests, setTransportClockForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { BUSINESS_PHONE_KEY } from './businessPhone';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {

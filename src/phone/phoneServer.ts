@@ -1,16 +1,7 @@
 // Requests to the phone server (session cookie, JSON bodies, time-outs, one
 // error form), the business phone's in-memory state and the device id.
-import {
-  createListeners,
-  emitAppEvent,
-  getDeviceStore,
-  isNativeShell,
-  randomUuid,
-  readDeviceText,
-  writeDeviceText,
-  parseReplyObject,
-  timedExchange,
-} from '../lib';
+import { createListeners, emitAppEvent, isNativeShell, randomUuid, parseReplyObject, timedExchange } from '../lib';
+import { getDeviceStore, readDeviceText, writeDeviceText } from '../store';
 import { isBusinessPhoneProvisioned, readBusinessPhoneSettings, resolvePhoneServerBaseUrl } from './businessPhone';
 
 export const PHONE_NOT_CONNECTED_TEXT =

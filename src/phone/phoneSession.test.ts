@@ -1,23 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { NETWORK_ONLINE_EVENT, flushVaultWrites, onAppEvent, setVaultDataKey } from '../lib';
-import {
-  useMemoryStores,
-  createFakeCallMedia,
-  createFakePageLifecycle,
-  createFakePluginRegistry,
-  createManualClock,
-  resetVaultForTests,
-  setCallMediaForTests,
-  setConfigForTests,
-  setFetchForTests,
-  setNativePluginRegistryForTests,
-  setPageLifecycleForTests,
-  type FakePageLifecycle,
-  type ManualClock,
-  type MemoryStore,
-  setTransportClockForTests,
-  expectNoPendingTimers,
-} from '../lib/testing';
+import { NETWORK_ONLINE_EVENT, onAppEvent } from '../lib';
+import { flushVaultWrites, setVaultDataKey } from '../store';
+import { createFakeCallMedia, createFakePageLifecycle, createFakePluginRegistry, createManualClock, setCallMediaForTests, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests, setPageLifecycleForTests, type FakePageLifecycle, type ManualClock, type MemoryStore, setTransportClockForTests, expectNoPendingTimers } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
 import { createFakeFetch, flush, type FakeReply, type RecordedCall } from '../lib/fakeFetch';

@@ -2,22 +2,8 @@
 // the CRM credentials, restore at start, the reconnect token in the vault,
 // sign-out, the automatic retry until the phone is signed in and live, and the
 // phone line held for the signed-in user (keep-alive, push, pushed calls).
-import {
-  emitAppEvent,
-  encDrop,
-  encRead,
-  encWrite,
-  getConfig,
-  getPageLifecycle,
-  hasPlatformCrypto,
-  hasVaultDataKey,
-  NETWORK_ONLINE_EVENT,
-  createLifetime,
-  systemClock,
-  type Clock,
-  type Disposer,
-  type Lifetime,
-} from '../lib';
+import { emitAppEvent, getConfig, getPageLifecycle, NETWORK_ONLINE_EVENT, createLifetime, systemClock, type Clock, type Disposer, type Lifetime } from '../lib';
+import { encDrop, encRead, encWrite, hasPlatformCrypto, hasVaultDataKey } from '../store';
 import { isNativeShell } from '../lib';
 import { onCallAction, onNativeAppStateChange, refreshKeepAlive, startKeepAlive, stopKeepAlive } from './nativeBridge';
 import { resolvePhoneLoginTenantId } from './phoneLines';

@@ -1,15 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent } from '../lib';
-import {
-  useMemoryStores,
-  createFakePluginRegistry,
-  createManualClock,
-  setConfigForTests,
-  setFetchForTests,
-  setNativePluginRegistryForTests,
-  setPageEnvironmentForTests,
-  setTransportClockForTests,
-} from '../lib/testing';
+import { createFakePluginRegistry, createManualClock, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests, setPageEnvironmentForTests, setTransportClockForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   PUSH_RECEIVED_EVENT,

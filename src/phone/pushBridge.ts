@@ -1,19 +1,8 @@
 // The client's side of push: the shell's push plugin, this phone's registration
 // with the phone server, call-ready answers, the push that opened the app, and
 // the verdict on whether the phone can ring with the app closed.
-import {
-  createListeners,
-  emitAppEvent,
-  getDeviceStore,
-  getFetch,
-  getNativePlugin,
-  getUserAgent,
-  readStoredJson,
-  removeDeviceKey,
-  writeDeviceJson,
-  parseReplyObject,
-  timedExchange,
-} from '../lib';
+import { createListeners, emitAppEvent, getFetch, getNativePlugin, getUserAgent, parseReplyObject, timedExchange } from '../lib';
+import { getDeviceStore, readStoredJson, removeDeviceKey, writeDeviceJson } from '../store';
 import { getPhoneServerConfig, phoneServerReplyError } from './phoneServer';
 
 export const PUSH_REGISTRATION_KEY = 'vantorelcrm:push-registered';

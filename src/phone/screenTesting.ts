@@ -1,6 +1,7 @@
 // Tests only: a provisioned device talking to a fake phone server, for the
 // business-phone screens and cards.
-import { useMemoryStores, resetVaultForTests, setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
+import { setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { resetPhoneStateForTests } from './phoneServer';
 import { resetPhoneSessionForTests } from './phoneSession';

@@ -1,7 +1,8 @@
 // One screen's view of the connection status, kept current by two scheduled
 // refreshes after it opens and by the record counts.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { getDeviceStore, systemClock, type Clock, type SessionUser } from '../lib';
+import { systemClock, type Clock, type SessionUser } from '../lib';
+import { getDeviceStore } from '../store';
 import {
   clearLocalOnlyChoice,
   cloudConnectionState,

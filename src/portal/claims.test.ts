@@ -1,20 +1,8 @@
 // @vitest-environment node
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import {
-  clearVaultCache,
-  clearVaultDataKey,
-  decryptEnvelope,
-  deriveVaultDataKey,
-  encRead,
-  encWrite,
-  flushVaultWrites,
-  getVaultKeyId,
-  isVaultEnvelope,
-  loadVaultCollections,
-  setVaultDataKey,
-  setVaultKeyOwners,
-} from '../lib';
-import { encryptToEnvelope, useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { clearVaultCache, clearVaultDataKey, decryptEnvelope, deriveVaultDataKey, encRead, encWrite, flushVaultWrites, getVaultKeyId, isVaultEnvelope, loadVaultCollections, setVaultDataKey, setVaultKeyOwners } from '../store';
+import { type MemoryStore } from '../lib/testing';
+import { encryptToEnvelope, useMemoryStores, resetVaultForTests } from '../store/testing';
 import {
   CLAIMS_KEY,
   CLAIM_STATUSES,

@@ -5,7 +5,7 @@
 // list this page cannot open is never replaced.
 import { newPortalId } from './stores';
 import { STORE_FULL_TEXT, deleteRecordNow, readStoredList, recordsOf, saveRecordNow, text, writeSampleList, type ListBlocker, type ListWriteResult } from './recordList';
-import { STORAGE_BLOCKED_TEXT, type VaultWriteErrorCode } from '../lib';
+import { STORAGE_BLOCKED_TEXT, type VaultWriteErrorCode } from '../store';
 
 export const CLAIMS_KEY = 'tqv_claims';
 /** Raised after the claims list was written; the detail is the key. */

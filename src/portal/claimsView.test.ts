@@ -1,15 +1,8 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import {
-  VAULT_LOADED_EVENT,
-  deriveVaultDataKey,
-  emitAppEvent,
-  encRead,
-  encWrite,
-  flushVaultWrites,
-  loadVaultCollections,
-  setVaultDataKey,
-} from '../lib';
-import { emitStorageNotice, encryptToEnvelope, useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { emitAppEvent } from '../lib';
+import { VAULT_LOADED_EVENT, deriveVaultDataKey, encRead, encWrite, flushVaultWrites, loadVaultCollections, setVaultDataKey } from '../store';
+import { emitStorageNotice, type MemoryStore } from '../lib/testing';
+import { encryptToEnvelope, useMemoryStores, resetVaultForTests } from '../store/testing';
 import { CLAIMS_KEY, SAMPLE_CLAIMS } from './claims';
 import { createClaimsView, type ClaimsView } from './claimsView';
 

@@ -2,7 +2,8 @@
 // opened), the status filter with the shown claims and their total, and the
 // add and edit dialog; with save and delete. The list follows writes of this
 // page and of other windows, and the vault opening it after sign-in.
-import { VAULT_LOADED_EVENT, confirmOnPage, onAppEvent, type VaultWriteErrorCode } from '../lib';
+import { confirmOnPage, onAppEvent } from '../lib';
+import { VAULT_LOADED_EVENT, type VaultWriteErrorCode } from '../store';
 import {
   CLAIMS_EVENT,
   CLAIMS_KEY,

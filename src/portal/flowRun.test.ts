@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock } from '../lib/testing';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { loadPortalUsageLog, resetPortalStoresForTests } from './stores';
 import { startFlowRun } from './flowRun';
 import type { GuidedFlow } from './types';

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, type MemoryStore } from '../lib/testing';
+import { type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { bytesToBase64, utf8Encode } from '../lib';
 import {
   PORTAL_KB_NOT_FOUND_TEXT,

@@ -1,7 +1,8 @@
 // The on-device knowledge search: the portal's articles, text documents and
 // items cut into short chunks, scored by keyword overlap with a question.
 // Chunks and their tokens are kept until the stored text of a store changes.
-import { base64ToBytes, readDeviceText } from '../lib';
+import { base64ToBytes } from '../lib';
+import { readDeviceText } from '../store';
 import { PORTAL_ITEMS_KEY, SUPPORT_ARTICLES_KEY, SUPPORT_DOCS_KEY } from './stores';
 
 const PORTAL_KB_CHUNK_MAX_CHARS = 500;

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMemoryStores, type MemoryStore } from '../lib/testing';
+import { type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { PORTAL_ITEMS_KEY, SUPPORT_ARTICLES_KEY, SUPPORT_LINKS_KEY } from './stores';
 import {
   downloadPortalDocument,

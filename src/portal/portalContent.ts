@@ -3,7 +3,8 @@
 // times, the suggestions by module, the link rule applied to a viewer, the
 // download of a stored document, and writes that apply each change to the list
 // as stored now and report only once the device store has kept it.
-import { base64ToBytes, browserFileDownloader, DEVICE_STORE_FULL_TEXT, deviceStoreCommitted, getDeviceStore, isQuotaError, quarantineStoredValue, readDeviceText, STORAGE_BLOCKED_TEXT, type FileDownloader } from '../lib';
+import { base64ToBytes, browserFileDownloader, type FileDownloader } from '../lib';
+import { DEVICE_STORE_FULL_TEXT, deviceStoreCommitted, getDeviceStore, isQuotaError, quarantineStoredValue, readDeviceText, STORAGE_BLOCKED_TEXT } from '../store';
 import {
   loadKnowledgeArticles,
   loadPortalDocuments,

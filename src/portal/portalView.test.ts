@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { useMemoryStores, type MemoryStore } from '../lib/testing';
+import { type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { PORTAL_DOC_MAX_BYTES, PORTAL_FLOWS_KEY, PORTAL_ITEMS_KEY, SUPPORT_ARTICLES_KEY, SUPPORT_DOCS_KEY, loadPortalUsageLog, resetPortalStoresForTests } from './stores';
 import { resetPortalContentForTests } from './portalContent';
 import { createPortalScreenView } from './portalView';

@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPopupOpenerForTests, useMemoryStores, type MemoryStore } from '../lib/testing';
+import { setPopupOpenerForTests, type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { saveUiPrefs } from '../settings';
 import { loadPortalUsageLog, resetPortalStoresForTests } from './stores';
 import { resetPortalContentForTests } from './portalContent';

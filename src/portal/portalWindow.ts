@@ -2,18 +2,8 @@
 // user, clamped to the viewport), whether the button shows, and what the
 // window shows: search, suggestions for the current module, tabs, one opened
 // entry and a flow run. It never changes portal content.
-import {
-  createLifetime,
-  createListeners,
-  onAppEvent,
-  onStorageChange,
-  onViewportResize,
-  openDetachedWindow,
-  readStoredJson,
-  readViewport,
-  writeDeviceJson,
-  type ViewportSize,
-} from '../lib';
+import { createLifetime, createListeners, onAppEvent, onStorageChange, onViewportResize, openDetachedWindow, readViewport, type ViewportSize } from '../lib';
+import { readStoredJson, writeDeviceJson } from '../store';
 import { readUiPrefs, uiPrefsKey, UI_PREFS_EVENT } from '../settings';
 import { logPortalEvent, type PortalEventUser } from './stores';
 import { loadPortalLists, portalEntries, portalSuggestions, searchPortalEntries, type PortalEntry, type PortalLists, type PortalSearchResults, type PortalTab } from './portalContent';

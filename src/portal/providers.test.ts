@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { type TieredStore } from '../lib';
-import { openTieredStore, useMemoryStores, createMemoryChannelHub, resetVaultForTests, setDeviceStoreForTests, type MemoryStore } from '../lib/testing';
+import { type TieredStore } from '../store';
+import { createMemoryChannelHub, type MemoryStore } from '../lib/testing';
+import { openTieredStore, useMemoryStores, resetVaultForTests, setDeviceStoreForTests } from '../store/testing';
 import {
   PROVIDERS_KEY,
   PROVIDER_NETWORKS,

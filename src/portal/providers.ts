@@ -4,7 +4,7 @@
 // writers, and the all-words search with the specialty filter.
 import { STORE_FULL_TEXT, deleteRecordNow, readStoredList, recordsOf, saveRecordNow, text, writeSampleList, type ListWriteResult } from './recordList';
 import { newPortalId, viewerHasEditorRole, type PortalViewer } from './stores';
-import { STORAGE_BLOCKED_TEXT, type VaultWriteErrorCode } from '../lib';
+import { STORAGE_BLOCKED_TEXT, type VaultWriteErrorCode } from '../store';
 
 export const PROVIDERS_KEY = 'tqv_providers';
 /** Raised after the providers list was written; the detail is the key. */

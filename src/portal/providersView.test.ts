@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { emitStorageNotice, useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { emitStorageNotice, type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { PROVIDERS_KEY, SAMPLE_PROVIDERS } from './providers';
 import { createProvidersView, type ProvidersView } from './providersView';
 

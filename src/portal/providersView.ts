@@ -3,7 +3,8 @@
 // the add and edit dialog; with save, delete and the hand-off of a provider's
 // phone to the dialer's dial pad. The list follows writes of this page and of
 // other windows.
-import { confirmOnPage, type VaultWriteErrorCode } from '../lib';
+import { confirmOnPage } from '../lib';
+import { type VaultWriteErrorCode } from '../store';
 import {
   ALL_SPECIALTIES,
   EMPTY_PROVIDER_FORM,

@@ -2,7 +2,8 @@
 // that tells an absent list from one this page cannot open, and a write that
 // applies its change to the list as stored now (never to a screen's copy), so
 // a record another window added is never dropped by the next write here.
-import { DEVICE_STORE_FULL_TEXT, emitAppEvent, encDrop, type AppEventWith, encReadNoCopy, encValueBlocked, encWriteNoCopy, quarantineStoredValue, vaultRawStore, type VaultWriteErrorCode } from '../lib';
+import { emitAppEvent, type AppEventWith } from '../lib';
+import { DEVICE_STORE_FULL_TEXT, encDrop, encReadNoCopy, encValueBlocked, encWriteNoCopy, quarantineStoredValue, vaultRawStore, type VaultWriteErrorCode } from '../store';
 
 /** Locked or not yet opened; another account's; or a damaged value the store would not let go. */
 export type ListBlocker = 'sealed' | 'other_account' | 'store_failed';

@@ -1,7 +1,8 @@
 // What the claims and provider screens' view models share: the state with its
 // listeners, the subscriptions they own, notices that stop with the screen,
 // and the way a write is shown at once but reported only once it is stored.
-import { VALUE_SET_ASIDE_EVENT, createLifetime, createListeners, onAppEvent, onStoredChange, type AppEventWith } from '../lib';
+import { createLifetime, createListeners, onAppEvent, onStoredChange, type AppEventWith } from '../lib';
+import { VALUE_SET_ASIDE_EVENT } from '../store';
 import type { ListWriteResult } from './recordList';
 
 export interface ListViewCore<S> {

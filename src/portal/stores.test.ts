@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, createMemoryStore, setDeviceStoreForTests, type MemoryStore } from '../lib/testing';
+import { createMemoryStore, type MemoryStore } from '../lib/testing';
+import { useMemoryStores, setDeviceStoreForTests } from '../store/testing';
 import {
   PORTAL_ANALYTICS_KEY,
   PORTAL_ANALYTICS_MAX_ENTRIES,

@@ -1,7 +1,8 @@
 // The portal's six device stores: loaders that seed a new device and never
 // fail on odd stored data, whole-list savers, version stamps, the link-address
 // rule, the document limits, the editor roles and the bounded usage log.
-import { emitAppEvent, quarantineStoredValue, readDeviceText, writeDeviceJson, writeDeviceText } from '../lib';
+import { emitAppEvent } from '../lib';
+import { quarantineStoredValue, readDeviceText, writeDeviceJson, writeDeviceText } from '../store';
 import { SEED_GUIDED_FLOWS, SEED_KNOWLEDGE_ARTICLES, SEED_PORTAL_ITEMS } from './seeds';
 import type { GuidedFlow, GuidedFlowStep, PortalAnalyticsEvent, PortalArticle, PortalDocument, PortalItem, PortalLink } from './types';
 

@@ -4,7 +4,7 @@
 import { getAuditLog, type AuditEntry } from '../auth';
 import { readPunchLog, type TimeClockPunch, type TeamCallQueue } from '../callcenter';
 import { readCallLogSnapshot, type CallLogRow } from '../dialer';
-import { encReadNoCopy, getDeviceStore, isEncryptedKey, readDeviceText, storedKeyedMap } from '../lib';
+import { encReadNoCopy, getDeviceStore, isEncryptedKey, readDeviceText, storedKeyedMap } from '../store';
 import { teamChatReportView } from '../messaging';
 import { workspaceCollections, type WorkspaceCollectionName } from '../workspace';
 import { localDateText, timeMs } from './reportFormat';

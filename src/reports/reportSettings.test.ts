@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { onAppEvent } from '../lib';
-import { useMemoryStores, quotaError, type MemoryStore } from '../lib/testing';
+import { quotaError, type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { REPORT_SETTINGS_EVENT, REPORT_SETTINGS_KEY, normalizeReportSettings, onReportSettingsChange, readReportSettings, saveReportSettings } from './reportSettings';
 import { AGENT_LEVEL_ROLES, reportScopeOf } from './reportScope';
 

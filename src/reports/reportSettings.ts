@@ -1,6 +1,7 @@
 // The device's two service-level settings: the threshold every service-level
 // figure uses, and a target shown beside it. One value for the whole device.
-import { emitAppEvent, getDeviceStore, onStoredChange, quarantineStoredValue, writeDeviceJson } from '../lib';
+import { emitAppEvent, onStoredChange } from '../lib';
+import { getDeviceStore, quarantineStoredValue, writeDeviceJson } from '../store';
 
 export const REPORT_SETTINGS_KEY = 'tqv_report_settings';
 export const REPORT_SETTINGS_EVENT = 'vantorel-report-settings';

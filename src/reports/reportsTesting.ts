@@ -4,7 +4,8 @@
 import { afterEach, beforeEach } from 'vitest';
 import { forgetPunchLogCopy } from '../callcenter/testing';
 import { resetCallLogForTests } from '../dialer/testing';
-import { resetVaultForTests, useMemoryStores, type MemoryStore } from '../lib/testing';
+import { type MemoryStore } from '../lib/testing';
+import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import type { ReportDataSet } from './reportData';
 
 /** Registers the fresh start around every test of the file; the store of the running test. */

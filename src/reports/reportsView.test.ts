@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AGENT_STATES_EVENT, AGENT_STATES_KEY } from '../callcenter/testing';
 import type { CallLogRow } from '../dialer';
-import { DEVICE_STORE_FULL_TEXT, emitAppEvent, type KeyValueStore } from '../lib';
+import { emitAppEvent, type KeyValueStore } from '../lib';
+import { DEVICE_STORE_FULL_TEXT } from '../store';
 import { createManualClock, quotaError, type ManualClock, type MemoryStore } from '../lib/testing';
 import { PHONE_LINES_EVENT, PHONE_LINES_KEY } from '../phone';
 import { REPORT_SETTINGS_KEY } from './reportSettings';

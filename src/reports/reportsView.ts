@@ -6,7 +6,8 @@
 // widens a team when it does. After dispose nothing of it runs.
 import { auditEvent, listLocalUsers } from '../auth';
 import { listCallQueues, onAgentStatesChange, readAgentStates, type AgentState } from '../callcenter';
-import { browserFileDownloader, createLifetime, createListeners, deviceRefusalText, onAfterPrint, onAppEvent, onStorageChange, printPage, setPrintMode, systemClock, type Clock, type FileDownloader } from '../lib';
+import { browserFileDownloader, createLifetime, createListeners, onAfterPrint, onAppEvent, onStorageChange, printPage, setPrintMode, systemClock, type Clock, type FileDownloader } from '../lib';
+import { deviceRefusalText } from '../store';
 import { PHONE_LINES_EVENT, PHONE_LINES_KEY, PHONE_LINES_LEDGER_KEY, fetchServerCallList, getPhoneServerConfig, readLedger, readLines, summarizePhoneLines } from '../phone';
 import { allAiPersonaCalls, countAiPersonaOutcomes, personaCallsInRange, type AiPersonaCallRow, type AiPersonaOutcomeCounts } from './personaCalls';
 import { buildCustomReport, groupingsFor, type CustomReport, type ReportGrouping } from './reportBuilder';

@@ -1,7 +1,8 @@
 // The audit trail as the Settings screen downloads it: CSV of the shown
 // entries, or the stored list as it is for a super developer.
 import { AUDIT_CAP, authStoreKey, type AuditEntry } from '../auth';
-import { buildCsv, readDeviceText } from '../lib';
+import { buildCsv } from '../lib';
+import { readDeviceText } from '../store';
 
 const AUDIT_CSV_HEADER = ['time', 'event', 'user', 'detail'] as const;
 export const AUDIT_CSV_FILE = 'vantorel-crm-audit-log.csv';

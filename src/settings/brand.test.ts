@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import {
   BRAND_STORAGE_KEY,
   DEFAULT_BRAND,

@@ -1,6 +1,7 @@
 // The tenant's brand record: kept on the device, normalised on read and
 // applied to the document as colour variables and the window title.
-import { getConfig, getDeviceStore, readStoredJson, removeDeviceKey, writeDeviceJson } from '../lib';
+import { getConfig } from '../lib';
+import { getDeviceStore, readStoredJson, removeDeviceKey, writeDeviceJson } from '../store';
 
 export const BRAND_STORAGE_KEY = 'kedrane-crm-brand-v1';
 /** Raised after the brand is saved or reset on this page. */

@@ -1,6 +1,6 @@
 // The dialer's three call settings under "ws:dialer_settings", written merged
 // over whatever else the stored object holds; the dialer reads them per call.
-import { readDeviceText, writeDeviceText } from '../lib';
+import { readDeviceText, writeDeviceText } from '../store';
 
 export const DIALER_SETTINGS_KEY = 'ws:dialer_settings';
 

@@ -2,7 +2,7 @@
 // queue of member syncs waiting for it ("tqv_jiva_queue"). Both go through the
 // vault: one holds a client secret, the other members' names. Nothing here
 // sends anything anywhere.
-import { encRead, encWrite, hasPlatformCrypto, hasVaultDataKey, type VaultWriteErrorCode } from '../lib';
+import { encRead, encWrite, hasPlatformCrypto, hasVaultDataKey, type VaultWriteErrorCode } from '../store';
 
 const EXTERNAL_SYNC_CONFIG_KEY = 'tqv_jiva_cfg';
 const EXTERNAL_SYNC_QUEUE_KEY = 'tqv_jiva_queue';

@@ -1,21 +1,8 @@
 // The meeting network's own STUN and TURN servers, a setting of this device
 // that every account on it shares. The TURN credential is a secret: it is
 // kept encrypted with the device's own key, never one account's data key.
-import {
-  decryptEnvelope,
-  emitAppEvent,
-  getVaultDataKey,
-  hasPlatformCrypto,
-  isVaultEnvelope,
-  openDeviceSecret,
-  quarantineStoredValue,
-  readDeviceText,
-  readStoredJson,
-  sealDeviceSecret,
-  vaultRawStore,
-  writeDeviceJson,
-  type VaultEnvelope,
-} from '../lib';
+import { emitAppEvent } from '../lib';
+import { decryptEnvelope, getVaultDataKey, hasPlatformCrypto, isVaultEnvelope, openDeviceSecret, quarantineStoredValue, readDeviceText, readStoredJson, sealDeviceSecret, vaultRawStore, writeDeviceJson, type VaultEnvelope } from '../store';
 
 export const MEET_NETWORK_KEY = 'tqv_meet_netcfg';
 /** Raised once the stored credential has been opened, or after a save. */

@@ -1,7 +1,8 @@
 // @vitest-environment node
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { deriveVaultDataKey, flushVaultWrites, isVaultEnvelope, setVaultDataKey } from '../lib';
-import { encryptToEnvelope, useMemoryStores, resetVaultForTests, setIndexedDbFactoryForTests, type MemoryStore } from '../lib/testing';
+import { deriveVaultDataKey, flushVaultWrites, isVaultEnvelope, setVaultDataKey } from '../store';
+import { setIndexedDbFactoryForTests, type MemoryStore } from '../lib/testing';
+import { encryptToEnvelope, useMemoryStores, resetVaultForTests } from '../store/testing';
 import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings } from './dialerSettings';
 import { queueExternalSync, queueExternalSyncReported, readExternalSyncConfig, readExternalSyncQueue, removeExternalSyncEntry, saveExternalSyncConfig } from './externalSync';
 import { MEET_NETWORK_KEY, isStunUrl, isTurnUrl, loadMeetNetworkConfig, readMeetNetworkConfig, resetMeetNetworkForTests, saveMeetNetworkConfig, saveMeetNetworkConfigWhy } from './meetNetwork';

@@ -1,6 +1,7 @@
 // The light/dark theme: the stored preference, its resolution against the
 // device's colour scheme, and the data-theme attribute the styles follow.
-import { emitAppEvent, getDeviceStore, onAppEvent, onStorageChange, mediaQueryMatches, writeDeviceText, type ThemePreference } from '../lib';
+import { emitAppEvent, onAppEvent, onStorageChange, mediaQueryMatches, type ThemePreference } from '../lib';
+import { getDeviceStore, writeDeviceText } from '../store';
 
 export type ResolvedTheme = 'light' | 'dark';
 

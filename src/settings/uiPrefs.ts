@@ -1,5 +1,6 @@
 // Per-user interface preferences on this device ("tqv_ui_prefs:<user id or anon>").
-import { emitAppEvent, readStoredJson, writeDeviceJson } from '../lib';
+import { emitAppEvent } from '../lib';
+import { readStoredJson, writeDeviceJson } from '../store';
 
 const UI_PREFS_KEY_PREFIX = 'tqv_ui_prefs:';
 export const UI_PREFS_EVENT = 'vantorel-ui-prefs';

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { useMemoryStores, createFakeMatchMedia, setMatchMediaForTests, setDeviceStoreForTests } from '../lib/testing';
+import { createFakeMatchMedia, setMatchMediaForTests } from '../lib/testing';
+import { useMemoryStores, setDeviceStoreForTests } from '../store/testing';
 import { LIGHT_SCHEME_QUERY, THEME_STORAGE_KEY, readThemePref, resetThemeForTests, resolveTheme } from './theme';
 import { useTheme } from './useTheme';
 

@@ -1,16 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import {
-  APP_BOOT_ERROR_KEY,
-  APP_GOTO_KEY,
-  type PageControls,
-  useMemoryStores,
-  setConfigForTests,
-  setPageControlsForTests,
-  setFetchForTests,
-  resetTelemetryForTests,
-} from '../lib/testing';
+import { APP_BOOT_ERROR_KEY, APP_GOTO_KEY, type PageControls, setConfigForTests, setPageControlsForTests, setFetchForTests, resetTelemetryForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { AppErrorBoundary, CRASH_DETAIL } from './AppErrorBoundary';
 import { resetAppDataAndOpenDialer } from './appReset';
 

@@ -1,5 +1,6 @@
 import { Component, useState, type ErrorInfo, type ReactNode } from 'react';
-import { getPageControls, reportAppErrorSoon, saveBootErrorRecord } from '../lib';
+import { getPageControls, reportAppErrorSoon } from '../lib';
+import { saveBootErrorRecord } from '../store';
 import { DEFAULT_BRAND } from '../settings';
 import { resetAppDataAndOpenDialer } from './appReset';
 import { Button } from '../ui';

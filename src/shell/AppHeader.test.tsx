@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { readDeviceText, type UserProfile } from '../lib';
-import { useMemoryStores, createFakeMatchMedia, createManualClock, setMatchMediaForTests, type ManualClock, setConfirmForTests } from '../lib/testing';
+import { type UserProfile } from '../lib';
+import { readDeviceText } from '../store';
+import { createFakeMatchMedia, createManualClock, setMatchMediaForTests, type ManualClock, setConfirmForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { AuthContext, type AuthContextValue } from '../auth/testing';
 import { resetThemeForTests } from '../settings/testing';
 import { readPresence } from '../callcenter';

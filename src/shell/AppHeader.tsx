@@ -2,7 +2,8 @@
 // control (presence and time clock as one), the end-segment button, who is
 // signed in with their line, the actions, and the toasts raised outside screens.
 import { Suspense, lazy, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
-import { deviceRefusalText, onAppEvent, systemClock, type Clock } from '../lib';
+import { onAppEvent, systemClock, type Clock } from '../lib';
+import { deviceRefusalText } from '../store';
 import { useAuth } from '../auth';
 import { useLeaveWithCall } from '../dialer';
 import { useBrand, useTheme } from '../settings';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { AuthContext, type AuthContextValue } from '../auth/testing';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { AppRoutes } from './AppRoot';
 
 function at(path: string, auth: Partial<AuthContextValue>) {

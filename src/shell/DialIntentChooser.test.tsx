@@ -1,15 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import {
-  useMemoryStores,
-  createFakePageLifecycle,
-  createFakePluginRegistry,
-  setNativePluginRegistryForTests,
-  setPageLifecycleForTests,
-  type FakePageLifecycle,
-  type MemoryStore,
-} from '../lib/testing';
+import { createFakePageLifecycle, createFakePluginRegistry, setNativePluginRegistryForTests, setPageLifecycleForTests, type FakePageLifecycle, type MemoryStore } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { DialerProvider } from '../dialer';
 import { DialerWindow } from '../dialer/screens';
 import { normalizeDialIntentNumber, subscribeDialIntent, takePendingDialIntent } from './dialIntent';

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { readDeviceText, type SessionUser } from '../lib';
-import { useMemoryStores, createManualClock, type ManualClock } from '../lib/testing';
+import { type SessionUser } from '../lib';
+import { readDeviceText } from '../store';
+import { createManualClock, type ManualClock } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { workspaceCollections } from '../workspace';
 import { CALL_CENTER_KEY } from '../callcenter/testing';
 import { type ConnectionServices } from '../phone';

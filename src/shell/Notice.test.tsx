@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { useMemoryStores, createManualClock, type ManualClock, resetNavDestinationForTests } from '../lib/testing';
+import { createManualClock, type ManualClock, resetNavDestinationForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { onNavDestination, peekNavDestination, type NavDestination } from '../lib';
 import { NoticeView, useNotice, type NoticeHolder } from './Notice';
 

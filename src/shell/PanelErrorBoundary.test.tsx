@@ -1,8 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { readDeviceText } from '../lib';
-import { APP_BOOT_ERROR_KEY, useMemoryStores, setConfigForTests, setFetchForTests, resetTelemetryForTests } from '../lib/testing';
+import { readDeviceText } from '../store';
+import { APP_BOOT_ERROR_KEY, setConfigForTests, setFetchForTests, resetTelemetryForTests } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { PanelErrorBoundary, panelFaultText } from './PanelErrorBoundary';
 
 let device: ReturnType<typeof useMemoryStores>['device'];

@@ -1,5 +1,6 @@
 import { Component, Fragment, type ErrorInfo, type ReactNode } from 'react';
-import { saveBootErrorRecord, sendAppErrorReport } from '../lib';
+import { sendAppErrorReport } from '../lib';
+import { saveBootErrorRecord } from '../store';
 import { Button, PaddedPanel } from '../ui';
 import { panelStorageKeysFor, setAsidePanelKeys } from './panelKeys';
 

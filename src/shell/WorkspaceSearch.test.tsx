@@ -1,8 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { VALUE_SET_ASIDE_EVENT, VAULT_LOADED_EVENT, emitAppEvent, quarantineStoredValue } from '../lib';
-import { useMemoryStores, createManualClock, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { emitAppEvent } from '../lib';
+import { VALUE_SET_ASIDE_EVENT, VAULT_LOADED_EVENT, quarantineStoredValue } from '../store';
+import { createManualClock, type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { workspaceCollections } from '../workspace';
 import { SEARCH_REPREPARE_DELAY_MS, SEARCH_SYNC_REPREPARE_MAX, createWorkspaceSearchIndex, searchableText, type SearchSourceId } from './searchIndex';
 import { WorkspaceSearch } from './WorkspaceSearch';

@@ -1,6 +1,7 @@
 // The crash screen's reset: wipe the client's keys (the boot-error record
 // stays), drop the app-shell cache, and restart on the dialer.
-import { GOTO_DIALER_VALUE, flushDeviceStore, getPageControls, setGotoDestination, wipeRegisteredKeys } from '../lib';
+import { GOTO_DIALER_VALUE, getPageControls, setGotoDestination } from '../lib';
+import { flushDeviceStore, wipeRegisteredKeys } from '../store';
 
 async function step(run: () => unknown): Promise<void> {
   try {

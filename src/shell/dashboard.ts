@@ -1,6 +1,6 @@
 // The dashboard's model: its figures counted from the workspace collections,
 // the contact-hub shortcuts, and each login's own list of quick actions.
-import { readStoredJson, writeDeviceJson } from '../lib';
+import { readStoredJson, writeDeviceJson } from '../store';
 import { workspaceCollections, type ActivityEntry } from '../workspace';
 import { isSocialContact } from '../crm';
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { getDeviceStore } from '../lib';
-import { setDeviceStoreRouter, type DeviceStoreRouter, useMemoryStores } from '../lib/testing';
+import { getDeviceStore } from '../store';
+import { setDeviceStoreRouter, type DeviceStoreRouter, useMemoryStores } from '../store/testing';
 import { PANEL_STORAGE_KEYS, panelStorageKeysFor, setAsidePanelKeys } from './panelKeys';
 
 const copiesOf = (store: Map<string, string>, key: string) => [...store.keys()].filter((k) => k.startsWith(`${key}.corrupt-`));

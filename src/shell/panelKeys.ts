@@ -1,7 +1,8 @@
 // The stored keys each panel's own screen keeps, set aside by "Reset this
 // panel". Only those can have crashed the panel, so a row never names
 // another module's keys.
-import { QUARANTINE_MARK, getDeviceStore, getRawDeviceStore, listRegisteredKeysPresent, quarantineStoredValue, type KeyValueStore } from '../lib';
+import { type KeyValueStore } from '../lib';
+import { QUARANTINE_MARK, getDeviceStore, getRawDeviceStore, listRegisteredKeysPresent, quarantineStoredValue } from '../store';
 
 export interface PanelKeys {
   exact?: readonly string[];

@@ -6,7 +6,8 @@
 // collection is prepared again shortly after the change, off the keystroke; a
 // large one is searched in its previous texts until then, and the index tells
 // its subscribers when the fresh texts are in.
-import { VALUE_SET_ASIDE_EVENT, VAULT_LOADED_EVENT, createLifetime, createListeners, onAppEvent, onStorageChange, systemClock, type Clock, type Disposer } from '../lib';
+import { createLifetime, createListeners, onAppEvent, onStorageChange, systemClock, type Clock, type Disposer } from '../lib';
+import { VALUE_SET_ASIDE_EVENT, VAULT_LOADED_EVENT } from '../store';
 import { onWorkspaceChange, readWorkspaceListNoCopy, workspaceKey } from '../workspace';
 
 export type SearchSourceId = 'customers' | 'companies' | 'deals' | 'tasks' | 'inventory';

@@ -1,46 +1,9 @@
 // Browser-test build only: what the tests drive from the page, named one by one
 // so the doors behind it need publish nothing for the tests' sake.
-import {
-  base64ToBytes,
-  bytesToBase64,
-  clearVaultCache,
-  clearVaultDataKey,
-  decryptEnvelope,
-  deriveVaultDataKey,
-  encRead,
-  encReadNoCopy,
-  encWrite,
-  flushDeviceStore,
-  getTieredDeviceStore,
-  flushVaultWrites,
-  forgetWrappedDataKey,
-  getDeviceStore,
-  getRawDeviceStore,
-  getPageLiveness,
-  getVaultDataKey,
-  getVaultKeyId,
-  hasVaultDataKey,
-  loadVaultCollections,
-  navigateToDestination,
-  persistWrappedDataKey,
-  readDeviceText,
-  restoreWrappedDataKey,
-  setVaultDataKey,
-  setVaultKeyOwners,
-  writeDeviceText,
-} from '../lib';
-import {
-  encryptToEnvelope,
-  estimateDeviceStorage,
-  idbKeyValue,
-  VAULT_DB_NAME,
-  VAULT_DB_STORE,
-  VAULT_DB_VERSION,
-  VAULT_WRAPPED_KEY_ENTRY,
-  createManualClock,
-  setPopupOpenerForTests,
-  setTransportClockForTests,
-} from '../lib/testing';
+import { base64ToBytes, bytesToBase64, getPageLiveness, navigateToDestination } from '../lib';
+import { clearVaultCache, clearVaultDataKey, decryptEnvelope, deriveVaultDataKey, encRead, encReadNoCopy, encWrite, flushDeviceStore, getTieredDeviceStore, flushVaultWrites, forgetWrappedDataKey, getDeviceStore, getRawDeviceStore, getVaultDataKey, getVaultKeyId, hasVaultDataKey, loadVaultCollections, persistWrappedDataKey, readDeviceText, restoreWrappedDataKey, setVaultDataKey, setVaultKeyOwners, writeDeviceText } from '../store';
+import { estimateDeviceStorage, idbKeyValue, createManualClock, setPopupOpenerForTests, setTransportClockForTests } from '../lib/testing';
+import { encryptToEnvelope, VAULT_DB_NAME, VAULT_DB_STORE, VAULT_DB_VERSION, VAULT_WRAPPED_KEY_ENTRY } from '../store/testing';
 import { backend, createEmployeeUser, getAuditLog, setSaveSignInPref, updateUserAccount } from '../auth';
 import { getSessionUser } from '../auth/testing';
 import {

@@ -1,10 +1,11 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { clearVaultCache } from '../lib';
+import { clearVaultCache } from '../store';
 import { addRecordEvent, listRecordEvents, logActivity, runAutomations } from './activity';
 import { workspaceCollections } from './collections';
 import { isPhiSafeMode, setPhiSafeMode, PHI_SAFE_KEY } from './phiSafe';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { type MemoryStore } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { getAuditLog } from '../auth';
 
 let device: MemoryStore;

@@ -1,13 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import {
-  useMemoryStores,
-  createManualClock,
-  setConfigForTests,
-  setFetchForTests,
-  type ManualClock,
-  setTransportClockForTests,
-  expectNoPendingTimers,
-} from '../lib/testing';
+import { createManualClock, setConfigForTests, setFetchForTests, type ManualClock, setTransportClockForTests, expectNoPendingTimers } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { WORKSPACE_COLLECTION_NAMES, workspaceCollections } from './collections';
 import {

@@ -5,24 +5,8 @@
 // collection while a cloud copy exists are remembered (a bounded list) until
 // the server's copy no longer holds them, so a merge never brings them back;
 // a value set aside or unreadable is never taken for a deletion.
-import {
-  NETWORK_ONLINE_EVENT,
-  createLifetime,
-  encDrop,
-  encRead,
-  encReadNoCopy,
-  encWrite,
-  isEncryptedKey,
-  getConfig,
-  getPageLifecycle,
-  onAppEvent,
-  readStoredJson,
-  systemClock,
-  writeDeviceJson,
-  type Clock,
-  type Disposer,
-  timedExchange,
-} from '../lib';
+import { NETWORK_ONLINE_EVENT, createLifetime, getConfig, getPageLifecycle, onAppEvent, systemClock, type Clock, type Disposer, timedExchange } from '../lib';
+import { encDrop, encRead, encReadNoCopy, encWrite, isEncryptedKey, readStoredJson, writeDeviceJson } from '../store';
 import { WORKSPACE_COLLECTION_NAMES, onWorkspaceChange, onWorkspaceRemoval, workspaceKey, writeWorkspaceList } from './collections';
 
 const CLOUD_SYNC_KEY = 'tqv_cloud_sync';

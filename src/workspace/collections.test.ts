@@ -8,15 +8,9 @@ import {
   workspaceCollections,
   writeWorkspaceList,
 } from './collections';
-import {
-  decryptEnvelope,
-  deriveVaultDataKey,
-  flushVaultWrites,
-  isVaultEnvelope,
-  loadVaultCollections,
-  setVaultDataKey,
-} from '../lib';
-import { encryptToEnvelope, useMemoryStores, resetVaultForTests, type MemoryStore } from '../lib/testing';
+import { decryptEnvelope, deriveVaultDataKey, flushVaultWrites, isVaultEnvelope, loadVaultCollections, setVaultDataKey } from '../store';
+import { type MemoryStore } from '../lib/testing';
+import { encryptToEnvelope, useMemoryStores, resetVaultForTests } from '../store/testing';
 
 let device: MemoryStore;
 let key: CryptoKey;

@@ -1,25 +1,8 @@
 // The twenty workspace collections: JSON lists under "ws:<name>", newest
 // record first. The health-information ones go through the vault; the rest
 // are plain JSON in the device store.
-import {
-  deepFreeze,
-  deviceStoreCommitted,
-  encRead,
-  encReadNoCopy,
-  encWrite,
-  encWriteNoCopy,
-  freezeFreshRecord,
-  freezeListOf,
-  getDeviceStore,
-  getTieredDeviceStore,
-  isEncryptedKey,
-  isPagedListKey,
-  isQuotaError,
-  newId,
-  parseStoredJson,
-  setStoredListCap,
-  type VaultWriteErrorCode,
-} from '../lib';
+import { newId } from '../lib';
+import { deepFreeze, deviceStoreCommitted, encRead, encReadNoCopy, encWrite, encWriteNoCopy, freezeFreshRecord, freezeListOf, getDeviceStore, getTieredDeviceStore, isEncryptedKey, isPagedListKey, isQuotaError, parseStoredJson, setStoredListCap, type VaultWriteErrorCode } from '../store';
 
 const WORKSPACE_KEY_PREFIX = 'ws:';
 

@@ -3,42 +3,10 @@
 // the vault and the workspace collections as the client uses them.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import {
-  base64ToBytes,
-  clearVaultCache,
-  clearVaultDataKey,
-  deriveVaultDataKey,
-  encRead,
-  encReadNoCopy,
-  encWrite,
-  flushVaultWrites,
-  getDeviceStore,
-  getVaultKeyId,
-  healStoredValuesAtBoot,
-  loadVaultCollections,
-  onStorageChange,
-  quarantineStoredValue,
-  reencryptVault,
-  setVaultDataKey,
-  setVaultAuditor,
-  setVaultKeyOwners,
-  wipeRegisteredKeys,
-  type TieredStore,
-} from '../lib';
-import {
-  encryptToEnvelope,
-  openTieredStore,
-  LARGE_STORE_DB_NAME,
-  PAGE_RECORDS,
-  createMemoryChannelHub,
-  createMemoryStore,
-  resetVaultForTests,
-  setDeviceStoreForTests,
-  setLargeStoreTestHooks,
-  type ChannelFactory,
-  type MemoryStore,
-  type PageCodec,
-} from '../lib/testing';
+import { base64ToBytes, onStorageChange } from '../lib';
+import { clearVaultCache, clearVaultDataKey, deriveVaultDataKey, encRead, encReadNoCopy, encWrite, flushVaultWrites, getDeviceStore, getVaultKeyId, healStoredValuesAtBoot, loadVaultCollections, quarantineStoredValue, reencryptVault, setVaultDataKey, setVaultAuditor, setVaultKeyOwners, wipeRegisteredKeys, type TieredStore } from '../store';
+import { createMemoryChannelHub, createMemoryStore, type ChannelFactory, type MemoryStore } from '../lib/testing';
+import { encryptToEnvelope, openTieredStore, LARGE_STORE_DB_NAME, PAGE_RECORDS, resetVaultForTests, setDeviceStoreForTests, setLargeStoreTestHooks, type PageCodec } from '../store/testing';
 import { workspaceCollections } from './collections';
 
 let factory: IDBFactory;

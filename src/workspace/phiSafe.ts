@@ -1,6 +1,6 @@
 // The device's PHI-safe flag: while on, captions and transcripts stay out of
 // saved call notes and the on-device assistant makes no network calls.
-import { getDeviceStore, writeDeviceText } from '../lib';
+import { getDeviceStore, writeDeviceText } from '../store';
 import { auditEvent } from '../auth';
 
 export const PHI_SAFE_KEY = 'vantorelcrm:phi_safe';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { useMemoryStores } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { workspaceCollections } from './collections';
 import { countWorkspaceRecords } from './recordCount';
 

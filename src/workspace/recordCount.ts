@@ -1,7 +1,7 @@
 // How many records a collection holds, read without copying it: encrypted
 // collections from the vault's cache, plain ones parsed only when their
 // stored text changed since the last count.
-import { encReadNoCopy, getDeviceStore, getTieredDeviceStore, isEncryptedKey } from '../lib';
+import { encReadNoCopy, getDeviceStore, getTieredDeviceStore, isEncryptedKey } from '../store';
 import { workspaceKey } from './collections';
 
 const UNREAD: unknown[] = [];

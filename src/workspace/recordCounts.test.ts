@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { useMemoryStores, createManualClock, resetVaultForTests, type ManualClock } from '../lib/testing';
+import { createManualClock, type ManualClock } from '../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { WORKSPACE_COLLECTION_NAMES, workspaceCollections } from './collections';
 import { RECOUNT_DELAY_MS, RECOUNT_MAX_WAIT_MS, countLocalRecords, getRecordCounts, resetRecordCountsForTests, subscribeRecordCounts } from './recordCounts';
 

@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { readDeviceText } from '../../lib';
-import { useMemoryStores, setConfirmForTests } from '../../lib/testing';
+import { readDeviceText } from '../../store';
+import { setConfirmForTests } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { AGENT_STATES_KEY, readAgentStates, saveAgentStates } from '../agentStates';
 import { AgentStatesEditor, removeStateQuestion } from './AgentStatesEditor';
 

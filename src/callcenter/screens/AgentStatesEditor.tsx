@@ -2,7 +2,8 @@
 // order, and custom states. Every change is applied to the list as stored now
 // (another page may have changed it) and saved at once.
 import { useState, type KeyboardEvent } from 'react';
-import { confirmOnPage, deviceRefusalText } from '../../lib';
+import { confirmOnPage } from '../../lib';
+import { deviceRefusalText } from '../../store';
 import { auditEvent } from '../../auth';
 import { Badge, Button, PaddedPanel, SectionHeader } from '../../ui';
 import { agentStateSlug, readAgentStates, storeAgentStates, type AgentState } from '../agentStates';

@@ -1,14 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import {
-  useMemoryStores,
-  createManualClock,
-  resetVaultForTests,
-  setConfigForTests,
-  setConfirmForTests,
-  setFetchForTests,
-} from '../../lib/testing';
+import { createManualClock, setConfigForTests, setConfirmForTests, setFetchForTests } from '../../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { createFakeFetch } from '../../lib/fakeFetch';
 import { CALL_CENTER_KEY, SEAT_NOT_CONNECTED_TEXT } from '../callCenterState';
 import { CALL_CENTER_OUTBOX_KEY, dropCallCenterChange, readCallCenterOutbox } from '../callCenterOutbox';

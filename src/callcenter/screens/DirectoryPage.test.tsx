@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createManualClock, useMemoryStores } from '../../lib/testing';
+import { createManualClock } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { AuthContext, type AuthContextValue } from '../../auth/testing';
 import type { ModuleProps } from '../../ui';
 import { writePresence } from '../presence';

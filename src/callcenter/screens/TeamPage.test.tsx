@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setConfirmForTests, useMemoryStores } from '../../lib/testing';
+import { setConfirmForTests } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { AuthContext, type AuthContextValue } from '../../auth/testing';
 import type { ModuleProps } from '../../ui';
 import TeamPage from './TeamPage';

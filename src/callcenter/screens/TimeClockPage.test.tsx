@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores, createManualClock, type ManualClock } from '../../lib/testing';
+import { createManualClock, type ManualClock } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { AuthContext, type AuthContextValue } from '../../auth/testing';
 import type { ModuleProps } from '../../ui';
 import { TIME_CLOCK_KEY } from '../punchLog';

@@ -2,7 +2,8 @@
 // already exist, let the user tick and rename, then store the kept rows in one
 // batch and the smart list in one write. Cancel stops a read, or an import
 // until its write starts; nothing is stored before that write.
-import { STORAGE_BLOCKED_TEXT, createLifetime, createListeners, systemClock } from '../../lib';
+import { createLifetime, createListeners, systemClock } from '../../lib';
+import { STORAGE_BLOCKED_TEXT } from '../../store';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceWriteResult } from '../../workspace';
 import { addCategory, importSmartListFields, normalizeContact, type ContactRecord } from '../contacts';
 import type { ImportContactDraft } from './importDraft';

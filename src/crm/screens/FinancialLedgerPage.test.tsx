@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores, setConfirmForTests, setFetchForTests } from '../../lib/testing';
+import { setConfirmForTests, setFetchForTests } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { createFakeFetch } from '../../lib/fakeFetch';
 import { AgencyRosterPage } from './AgencyRosterPage';
 import { FinancialLedgerPage } from './FinancialLedgerPage';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores, setClipboardServiceForTests, setConfigForTests, setShareSheetForTests, type MemoryStore } from '../../lib/testing';
+import { setClipboardServiceForTests, setConfigForTests, setShareSheetForTests, type MemoryStore } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { AFFILIATE_NAME_KEY } from '../affiliate';
 import { InviteEarnDialog } from './InviteEarnDialog';
 import { AFFILIATE_TEST_CONFIG } from '../screenTesting';

@@ -1,15 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { flushVaultWrites, getSubtle, setVaultDataKey } from '../../lib';
-import {
-  useMemoryStores,
-  resetVaultForTests,
-  setConfigForTests,
-  setFetchForTests,
-  setWindowOpenerForTests,
-  type MemoryStore,
-} from '../../lib/testing';
+import { getSubtle } from '../../lib';
+import { flushVaultWrites, setVaultDataKey } from '../../store';
+import { setConfigForTests, setFetchForTests, setWindowOpenerForTests, type MemoryStore } from '../../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../../lib/fakeFetch';
 import { MARKETPLACE_LINK_KEY } from '../marketplace';
 import { CommunityPage, MarketplacePage } from './MarketplacePages';

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores, setConfigForTests, setConfirmForTests, setWindowOpenerForTests } from '../../lib/testing';
+import { setConfigForTests, setConfirmForTests, setWindowOpenerForTests } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { workspaceCollections } from '../../workspace';
 import { DELETE_QUOTE_QUESTION, QuotesPage } from './QuotesPage';
 import { moduleProps } from '../screenTesting';

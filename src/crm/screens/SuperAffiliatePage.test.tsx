@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores, setClipboardServiceForTests, setConfigForTests, setWindowOpenerForTests, type MemoryStore } from '../../lib/testing';
+import { setClipboardServiceForTests, setConfigForTests, setWindowOpenerForTests, type MemoryStore } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { AFFILIATE_NAME_KEY } from '../affiliate';
 import { SuperAffiliatePage } from './SuperAffiliatePage';
 import { AFFILIATE_TEST_CONFIG, moduleProps } from '../screenTesting';

@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { addCallEventNote, addCallNote } from '../coachNotes';
 import { captionHealthText } from '../coachTexts';
 import { LiveCoachCard, LiveCoachNotes } from './CoachPanels';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { resetVaultForTests, useMemoryStores } from '../../lib/testing';
+import { resetVaultForTests, useMemoryStores } from '../../store/testing';
 import { DialerProvider } from '../DialerProvider';
 import { useWholeDialer, type WholeDialer } from '../dialerTesting';
 import { DialerWindow } from './DialerWindow';

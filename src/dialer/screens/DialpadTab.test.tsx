@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores, createManualClock, resetVaultForTests, type ManualClock, type MemoryStore } from '../../lib/testing';
+import { createManualClock, type ManualClock, type MemoryStore } from '../../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { saveUiPrefs } from '../../settings';
 import { type TeamCallQueue } from '../../callcenter';
 import { saveCallQueues, resetCallQueuesForTests } from '../../callcenter/testing';

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createFakeSoundPlatform, resetVaultForTests, setSoundPlatformForTests, useMemoryStores, type FakeSoundPlatform } from '../../lib/testing';
+import { createFakeSoundPlatform, setSoundPlatformForTests, type FakeSoundPlatform } from '../../lib/testing';
+import { resetVaultForTests, useMemoryStores } from '../../store/testing';
 import { DialerProvider } from '../DialerProvider';
 import { useWholeDialer, type WholeDialer } from '../dialerTesting';
 import { DialerWindow } from './DialerWindow';

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores, resetVaultForTests } from '../../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { DialerProvider } from '../DialerProvider';
 import { useWholeDialer, type WholeDialer } from '../dialerTesting';
 import { DialerWindow } from './DialerWindow';

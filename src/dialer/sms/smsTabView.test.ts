@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emitAppEvent } from '../../lib';
-import { createManualClock, resetVaultForTests, useMemoryStores, type MemoryStore } from '../../lib/testing';
+import { createManualClock, type MemoryStore } from '../../lib/testing';
+import { resetVaultForTests, useMemoryStores } from '../../store/testing';
 import type { DialerSmsMessage } from '../records';
 import { createSmsTabView, smsMessageMark, SIMULATED_INBOUND_TEXT, type SmsTabView } from './smsTabView';
 import { appendDialerSms, readDialerSms, writeDialerValue } from '../stores';

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createFakePageLifecycle, createManualClock, resetNavDestinationForTests, useMemoryStores } from '../../lib/testing';
+import { createFakePageLifecycle, createManualClock, resetNavDestinationForTests } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import type { ModuleProps } from '../../ui';
 import ConversationsPage from './ConversationsPage';
 

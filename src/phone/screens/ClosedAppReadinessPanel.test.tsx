@@ -3,14 +3,8 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { AuthContext, type AuthContextValue } from '../../auth/testing';
-import {
-  useMemoryStores,
-  createFakePageLifecycle,
-  createFakePluginRegistry,
-  createManualClock,
-  setNativePluginRegistryForTests,
-  setPageLifecycleForTests,
-} from '../../lib/testing';
+import { createFakePageLifecycle, createFakePluginRegistry, createManualClock, setNativePluginRegistryForTests, setPageLifecycleForTests } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { ClosedAppReadinessPanel, READINESS_TITLE } from './ClosedAppReadinessPanel';
 import { resetNativeBridgeForTests } from '../nativeBridge';
 import { resetPushBridge, RING_TEXTS } from '../pushBridge';

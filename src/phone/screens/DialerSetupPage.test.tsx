@@ -1,7 +1,8 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { encRead, getRawDeviceStore, setVaultDataKey, type UserProfile } from '../../lib';
+import { type UserProfile } from '../../lib';
+import { encRead, getRawDeviceStore, setVaultDataKey } from '../../store';
 import { getAuditLog } from '../../auth';
 import { BUSINESS_PHONE_KEY } from '../businessPhone';
 import { DIALER_PROVIDERS_KEY } from '../dialerProviders';

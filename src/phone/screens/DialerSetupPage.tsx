@@ -3,7 +3,8 @@
 // reference credentials of other providers, each secret shown only after the
 // password is entered again, and every reveal audited.
 import { useId, useState, type ReactNode } from 'react';
-import { STORAGE_BLOCKED_TEXT, type SessionUser, type UserProfile } from '../../lib';
+import { type SessionUser, type UserProfile } from '../../lib';
+import { STORAGE_BLOCKED_TEXT } from '../../store';
 import { auditEvent } from '../../auth';
 import { PasswordReverifyDialog } from '../../auth/screens';
 import { Button, Panel, SectionHeader } from '../../ui';

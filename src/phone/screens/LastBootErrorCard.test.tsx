@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { mergeHealedKeysIntoBootRecord } from '../../lib';
-import { APP_BOOT_ERROR_KEY, useMemoryStores } from '../../lib/testing';
+import { mergeHealedKeysIntoBootRecord } from '../../store';
+import { APP_BOOT_ERROR_KEY } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { LastBootErrorCard, bootErrorMetaLine } from './LastBootErrorCard';
 
 afterEach(cleanup);

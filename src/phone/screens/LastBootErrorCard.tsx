@@ -1,5 +1,6 @@
 import { useState } from 'react';
-import { clearBootErrorRecord, readBootErrorRecord, type BootErrorRecord } from '../../lib';
+import { type BootErrorRecord } from '../../lib';
+import { clearBootErrorRecord, readBootErrorRecord } from '../../store';
 import { Badge, Button, Panel } from '../../ui';
 
 /** The line under the error: "<at> · app v<version> · via <source>", each part only when known. */

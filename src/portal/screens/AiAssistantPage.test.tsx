@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores, type MemoryStore } from '../../lib/testing';
+import { type MemoryStore } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { bytesToBase64, utf8Encode } from '../../lib';
 import { PHI_SAFE_KEY } from '../../workspace';
 import type { ModuleProps } from '../../ui';

@@ -1,8 +1,9 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { deriveVaultDataKey, encWrite, loadVaultCollections, setVaultDataKey } from '../../lib';
-import { encryptToEnvelope, useMemoryStores, resetVaultForTests, setConfirmForTests } from '../../lib/testing';
+import { deriveVaultDataKey, encWrite, loadVaultCollections, setVaultDataKey } from '../../store';
+import { setConfirmForTests } from '../../lib/testing';
+import { encryptToEnvelope, useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { CLAIMS_KEY, SAMPLE_CLAIMS, formatClaimMoney } from '../claims';
 import { ClaimsPage } from './ClaimsPage';
 

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setClipboardServiceForTests, setConfirmForTests, useMemoryStores } from '../../lib/testing';
+import { setClipboardServiceForTests, setConfirmForTests } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { loadPortalUsageLog, resetPortalStoresForTests } from '../stores';
 import { resetPortalContentForTests } from '../portalContent';
 import { PortalPage } from './PortalPage';

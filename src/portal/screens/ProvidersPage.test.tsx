@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores, resetVaultForTests, setConfirmForTests } from '../../lib/testing';
+import { setConfirmForTests } from '../../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { SAMPLE_PROVIDERS } from '../providers';
 import { ProvidersPage } from './ProvidersPage';
 

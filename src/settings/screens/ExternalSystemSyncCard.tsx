@@ -13,7 +13,7 @@ import {
   saveExternalSyncConfigReporting,
   type ExternalSyncConfig,
 } from '../externalSync';
-import { DEVICE_STORE_FULL_TEXT, STORAGE_BLOCKED_TEXT } from '../../lib';
+import { DEVICE_STORE_FULL_TEXT, STORAGE_BLOCKED_TEXT } from '../../store';
 import { SettingsSecretInput } from './SettingsSecretInput';
 import { useSecretReveal } from './secretReveal';
 import './settings.css';

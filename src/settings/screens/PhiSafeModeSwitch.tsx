@@ -1,6 +1,6 @@
 // The device's PHI-safe switch.
 import { useState } from 'react';
-import { deviceRefusalText } from '../../lib';
+import { deviceRefusalText } from '../../store';
 import { isPhiSafeMode, setPhiSafeMode } from '../../workspace';
 import './settings.css';
 

@@ -12,7 +12,8 @@ import {
   type AuditEntry,
 } from '../../auth';
 import { PasswordReverifyDialog, PasswordStrengthMeter } from '../../auth/screens';
-import { STORAGE_BLOCKED_CAUSE, browserFileDownloader, confirmOnPage, getPageControls, onStorageChange, type FileDownloader, type UserProfile } from '../../lib';
+import { browserFileDownloader, confirmOnPage, getPageControls, onStorageChange, type FileDownloader, type UserProfile } from '../../lib';
+import { STORAGE_BLOCKED_CAUSE } from '../../store';
 import { Button, Deferred, Link, PaddedPanel, Panel, PasswordField, SectionHeader } from '../../ui';
 import { AUDIT_CSV_FILE, AUDIT_JSON_FILE, buildAuditCsv, readStoredAuditList } from '../auditExport';
 import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings, type DialerSettings } from '../dialerSettings';

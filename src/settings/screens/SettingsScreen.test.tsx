@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { AuthContext, type AuthContextValue } from '../../auth/testing';
-import { useMemoryStores, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests } from '../../lib/testing';
+import { setConfigForTests, setFetchForTests, setNativePluginRegistryForTests } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { createFakeFetch } from '../../lib/fakeFetch';
 import { DEFAULT_BRAND } from '../brand';
 import type { ModuleProps } from '../../ui';

@@ -7,7 +7,7 @@ import { CardCheckLine } from './CardCheckLine';
 import { checkMeetNetworkFormat, type CardCheckResult } from '../cardChecks';
 import type { SettingsCardProps } from './ExternalSystemSyncCard';
 import { loadMeetNetworkConfig, readMeetNetworkConfig, saveMeetNetworkConfigWhy, type MeetNetworkConfig, type MeetNetworkRefusal } from '../meetNetwork';
-import { deviceRefusalText } from '../../lib';
+import { deviceRefusalText } from '../../store';
 import { SettingsSecretInput } from './SettingsSecretInput';
 import { useSecretReveal } from './secretReveal';
 import './settings.css';

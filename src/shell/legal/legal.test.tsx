@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores, setConfigForTests } from '../../lib/testing';
+import { setConfigForTests } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { PrivacyNoticeBanner, PrivacyPolicyPage, PricingPolicyPage, SecurityCompliancePage, TermsOfServicePage, PRIVACY_BANNER_KEY } from '.';
 
 describe('legal pages', () => {

@@ -1,5 +1,5 @@
 // The dismissal of the privacy notice bar, kept as the time it was dismissed.
-import { writeDeviceText, getDeviceStore } from '../../lib';
+import { writeDeviceText, getDeviceStore } from '../../store';
 
 export const PRIVACY_BANNER_KEY = 'vantorelcrm:privacy_banner_v1';
 

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { useMemoryStores, resetVaultForTests, type MemoryStore } from '../../lib/testing';
+import { type MemoryStore } from '../../lib/testing';
+import { useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { workspaceCollections } from '../../workspace';
 import { DialerProvider } from '../../dialer';
 import { DialerWindow } from '../../dialer/screens';

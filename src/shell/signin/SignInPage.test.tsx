@@ -3,7 +3,8 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { rememberSignInEmail } from '../../auth';
 import { AuthContext, type AuthContextValue } from '../../auth/testing';
-import { useMemoryStores, setConfigForTests, setConfirmForTests } from '../../lib/testing';
+import { setConfigForTests, setConfirmForTests } from '../../lib/testing';
+import { useMemoryStores } from '../../store/testing';
 import { SignInPage, signInNavigation } from './SignInPage';
 
 const reset = vi.hoisted(() => ({ keeps: false, calls: [] as unknown[] }));

@@ -1,8 +1,8 @@
-// The persistent device store and the per-tab session store, reached only
-// through here so tests can hand in memory versions and the vault can route
-// its encrypted keys.
-import type { KeyValueStore } from './kvStore';
-import type { TieredStore, TieredStoreOptions } from './largeStore';
+// The persistent device store, reached only through here so tests can hand in
+// a memory version and the vault can route its encrypted keys. The per-tab
+// session store is the lib's (sessionStore); the opening is deviceStoreOpen's.
+import type { KeyValueStore } from '../lib';
+import type { TieredStore } from './tieredTypes';
 import { isEncryptedKey, isSealedText } from './sealedKeys';
 
 /** Handles get/set/remove of the keys it claims (the vault's encrypted keys). */
@@ -14,7 +14,6 @@ export interface DeviceStoreRouter {
 }
 
 let rawOverride: KeyValueStore | null | undefined;
-let sessionOverride: KeyValueStore | null | undefined;
 let router: DeviceStoreRouter | null = null;
 
 // Until the vault routes them, a sealed key is kept shut: a sealed value reads
@@ -36,9 +35,10 @@ const shut: DeviceStoreRouter = {
 // Local storage with the values that grow kept in IndexedDB, once opened.
 let tiered: TieredStore | null = null;
 
-function browserStore(name: 'localStorage' | 'sessionStorage'): KeyValueStore | null {
+/** The browser's local storage, or null where the page may not reach it. */
+export function browserLocalStore(): KeyValueStore | null {
   try {
-    const s = (globalThis as unknown as Record<string, KeyValueStore | undefined>)[name];
+    const s = (globalThis as unknown as Record<string, KeyValueStore | undefined>).localStorage;
     return s ?? null;
   } catch {
     return null;
@@ -47,92 +47,21 @@ function browserStore(name: 'localStorage' | 'sessionStorage'): KeyValueStore | 
 
 /** The unrouted device store: what is really stored. */
 export function getRawDeviceStore(): KeyValueStore | null {
-  return rawOverride !== undefined ? rawOverride : (tiered ?? browserStore('localStorage'));
+  return rawOverride !== undefined ? rawOverride : (tiered ?? browserLocalStore());
 }
 
 function isTiered(s: KeyValueStore | null): s is TieredStore {
   return !!s && (s as Partial<TieredStore>).tiered === true;
 }
 
-let opening: Promise<boolean> = Promise.resolve(true);
-// The opening asked for on demand (the entry's, when no session is stored): the first wait starts it.
-let onDemand: { opts: Partial<TieredStoreOptions>; settle: (opened: Promise<boolean>) => void } | null = null;
-
-/**
- * Settles once the device store being opened has loaded the values kept in
- * IndexedDB and routes its sealed keys through the vault (at once when none is
- * being opened). An opening asked for on demand starts here: what reads those
- * values waits for it, while the sign-in form draws without.
- */
-export function whenDeviceStoreOpen(): Promise<boolean> {
-  if (onDemand) void openDeviceStore(onDemand.opts).catch(() => {});
-  return opening;
+/** The tiered store the opening made (see deviceStoreOpen), or null before it. */
+export function openedTieredStore(): TieredStore | null {
+  return tiered;
 }
 
-/**
- * Opens the device store's large side, loads its copies and routes its sealed
- * keys through the vault. Without IndexedDB everything stays in local storage
- * (and is routed all the same).
- */
-function openDeviceStore(opts: Partial<TieredStoreOptions> = {}): Promise<boolean> {
-  const asked = onDemand;
-  onDemand = null;
-  const p = openDeviceStoreNow(opts);
-  opening = p.catch(() => false);
-  asked?.settle(p);
-  return p;
-}
-
-/**
- * Opens the device store as openDeviceStore does, but only once something waits
- * for it (whenDeviceStoreOpen); settles when it has opened.
- */
-export function openDeviceStoreOnDemand(opts: Partial<TieredStoreOptions> = {}): Promise<boolean> {
-  return new Promise<boolean>((settle) => {
-    onDemand = { opts, settle };
-  });
-}
-
-async function openDeviceStoreNow(opts: Partial<TieredStoreOptions>): Promise<boolean> {
-  // The store and the vault load with the opening, not with the page.
-  const [{ openTieredStore }, { estimateDeviceStorage }, { routeDeviceStoreThroughVault }] = await Promise.all([
-    import('./largeStore'),
-    import('./storageQuota'),
-    import('./vault'),
-  ]);
-  routeDeviceStoreThroughVault();
-  if (tiered) return true;
-  const small = opts.small ?? browserStore('localStorage');
-  if (!small) return false;
-  // The room left, from the browser's estimate, less what was written since;
-  // refreshed now and then so a write the browser would refuse is refused at once.
-  let room = Infinity;
-  let estimatedAt = -Infinity;
-  let refreshing = false;
-  const refresh = () => {
-    if (refreshing) return;
-    refreshing = true;
-    void estimateDeviceStorage().then((e) => {
-      refreshing = false;
-      estimatedAt = Date.now();
-      // The growth counted so far starts over with the fresh estimate.
-      tiered?.takeGrowth();
-      room = e.quota !== null && e.usage !== null ? Math.max(0, e.quota - e.usage) : Infinity;
-    });
-  };
-  const roomBytes =
-    opts.roomBytes ??
-    (() => {
-      if (Date.now() - estimatedAt > 10_000) refresh();
-      return room;
-    });
-  const first = await estimateDeviceStorage();
-  if (first.quota !== null && first.usage !== null) room = Math.max(0, first.quota - first.usage);
-  estimatedAt = Date.now();
-  const t = await openTieredStore({ ...opts, small, roomBytes });
-  if (!t) return false;
+/** The opening hands in the tiered store it opened; from then on it is the raw device store. */
+export function adoptTieredStore(t: TieredStore): void {
   tiered = t;
-  return true;
 }
 
 /** The opened tiered store (its paged lists are read and written through it), or null. */
@@ -195,20 +124,13 @@ export function getDeviceStore(): KeyValueStore | null {
   return getRawDeviceStore() ? routed : null;
 }
 
-export function getSessionStore(): KeyValueStore | null {
-  return sessionOverride !== undefined ? sessionOverride : browserStore('sessionStorage');
-}
-
 export function setDeviceStoreRouter(r: DeviceStoreRouter | null): void {
   router = r;
 }
 
-/** Tests: hand in memory stores (null means "no store"); undefined restores the browser's. */
+/** Tests: hand in a memory store (null means "no store"); undefined restores the browser's. */
 export function setDeviceStoreForTests(store: KeyValueStore | null | undefined): void {
   rawOverride = store;
-}
-export function setSessionStoreForTests(store: KeyValueStore | null | undefined): void {
-  sessionOverride = store;
 }
 
 /** Why a write the device store refused was not kept, as a notice that says more puts it. */

@@ -1,9 +1,7 @@
 // The registry of every key the client may write, the safe read that sets
 // unreadable values aside instead of failing, the start-up heal and the reset wipe.
-import type { KeyValueStore } from './kvStore';
-import { listStoreKeys } from './kvStore';
+import { emitAppEvent, listStoreKeys, type KeyValueStore } from '../lib';
 import { getDeviceStore, getRawDeviceStore, getTieredDeviceStore } from './deviceStore';
-import { emitAppEvent } from './events';
 import { isVaultEnvelopeValue } from './sealedKeys';
 
 /** Raised with { key } when a stored value was set aside as corrupt: what was read from it is gone. */

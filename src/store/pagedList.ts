@@ -2,7 +2,7 @@
 // stored entry. The records are frozen and shared, so a new list that keeps a
 // record keeps the very object, and a write finds the pages it changed by
 // identity instead of serialising the list.
-import { randomHex } from './ids';
+import { randomHex } from '../lib';
 
 /** Records per page: a write of one record serialises and encrypts at most this many. */
 export const PAGE_RECORDS = 256;

@@ -12,7 +12,7 @@ import {
   wipeRegisteredKeys,
   type StorageShape,
 } from './safeStore';
-import { createMemoryStore } from './kvStore';
+import { createMemoryStore } from '../lib/testing';
 import { setDeviceStoreForTests } from './deviceStore';
 import { useMemoryStores } from './testing';
 

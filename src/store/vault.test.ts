@@ -1,43 +1,21 @@
 // @vitest-environment node
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import {
-  VAULT_KDF_ITERATIONS,
-  VaultWriteError,
-  clearVaultCache,
-  clearVaultDataKey,
-  decryptEnvelope,
-  deriveVaultDataKey,
-  encDrop,
-  encRead,
-  encValueBlocked,
-  encWrite,
-  encryptToEnvelope,
-  ensureEncSalt,
-  flushVaultWrites,
-  forgetWrappedDataKey,
-  getVaultDataKey,
-  getVaultKeyId,
-  hasPlatformCrypto,
-  hasVaultDataKey,
-  isVaultEnvelope,
-  loadVaultCollections,
-  persistWrappedDataKey,
-  reencryptVault,
-  resetVaultForTests,
-  restoreWrappedDataKey,
-  setVaultAuditor,
-  setVaultKeyOwners,
-  setVaultDataKey,
-  type VaultEnvelope,
-} from './vault';
+import { VAULT_KDF_ITERATIONS, decryptEnvelope, deriveVaultDataKey, encryptToEnvelope, ensureEncSalt, hasPlatformCrypto, isVaultEnvelope, type VaultEnvelope } from './vaultCrypto';
+import { VaultWriteError, encDrop, encRead, encValueBlocked, encWrite } from './vaultValues';
+import { clearVaultCache, clearVaultDataKey, getVaultDataKey, getVaultKeyId, hasVaultDataKey, setVaultAuditor, setVaultKeyOwners, setVaultDataKey } from './vaultState';
+import { flushVaultWrites } from './vaultChains';
+import { forgetWrappedDataKey, persistWrappedDataKey, restoreWrappedDataKey } from './vaultKeys';
+import { loadVaultCollections, reencryptVault } from './vaultLoad';
+import { resetVaultForTests } from './vault';
 import { isEncryptedKey, PHI_STORAGE_KEYS } from './sealedKeys';
 import { getDeviceStore, setDeviceStoreForTests } from './deviceStore';
-import { createMemoryStore, type MemoryStore } from './kvStore';
+import { createMemoryStore, type MemoryStore } from '../lib/testing';
 import { healStoredValuesAtBoot } from './safeStore';
-import { setIndexedDbFactoryForTests, idbKeyValue } from './idb';
-import { setPlatformCryptoForTests } from './webCrypto';
-import { base64ToBytes, bytesToBase64 } from './base64';
+import { idbKeyValue } from '../lib';
+import { setIndexedDbFactoryForTests } from '../lib/testing';
+import { setPlatformCryptoForTests } from '../lib/testing';
+import { base64ToBytes, bytesToBase64 } from '../lib';
 import { useMemoryStores } from './testing';
 
 const subtle = globalThis.crypto.subtle;

@@ -1,16 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import {
-  DEVICE_STORE_FULL_TEXT,
-  STORAGE_BLOCKED_TEXT,
-  deviceRefusalText,
-  getDeviceStore,
-  openDeviceStoreOnDemand,
-  setDeviceStoreForTests,
-  setDeviceStoreRouter,
-  whenDeviceStoreOpen,
-} from './deviceStore';
-import type { KeyValueStore } from './kvStore';
-import { createMemoryStore, quotaError } from './testing';
+import { DEVICE_STORE_FULL_TEXT, STORAGE_BLOCKED_TEXT, deviceRefusalText, getDeviceStore, setDeviceStoreForTests, setDeviceStoreRouter } from './deviceStore';
+import { openDeviceStoreOnDemand, whenDeviceStoreOpen } from './deviceStoreOpen';
+import type { KeyValueStore } from '../lib';
+import { createMemoryStore, quotaError } from '../lib/testing';
 import { routeDeviceStoreThroughVault } from './vault';
 
 const throwing = (e: Error): KeyValueStore => ({

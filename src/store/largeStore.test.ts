@@ -1,12 +1,19 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { isLargeValueKey, openTieredStore, setLargeStoreHooks, type TieredStore } from './largeStore';
-import { createMemoryStore, listStoreKeys, type MemoryStore } from './kvStore';
-import { createMemoryChannelHub, type ChannelFactory } from './channel';
-import { onStorageChange } from './events';
+import { isLargeValueKey } from './largeKeys';
+import { openTieredStore } from './largeStore';
+import { setLargeStoreHooks } from './largeHooks';
+import { type TieredStore } from './tieredTypes';
+import { listStoreKeys } from '../lib';
+import { createMemoryStore, type MemoryStore } from '../lib/testing';
+import { createMemoryChannelHub, type ChannelFactory } from '../lib/testing';
+import { onStorageChange } from '../lib';
 import { setDeviceStoreForTests } from './deviceStore';
-import { deriveVaultDataKey, encRead, encWrite, resetVaultForTests, setVaultDataKey } from './vault';
+import { deriveVaultDataKey } from './vaultCrypto';
+import { encRead, encWrite } from './vaultValues';
+import { resetVaultForTests } from './vault';
+import { setVaultDataKey } from './vaultState';
 
 let factory: IDBFactory;
 let hub: ChannelFactory;

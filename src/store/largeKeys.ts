@@ -1,0 +1,42 @@
+// Which keys live on the large side (IndexedDB) and which of those are kept as pages.
+/** Keys whose values grow; the workspace family ("ws:") is large but for its small settings. */
+const LARGE_VALUE_KEYS: readonly string[] = Object.freeze([
+  'vantorelcrm:teamchat_v1',
+  'tqv_claims',
+  'tqv_providers',
+  'tqv_support_articles',
+  'tqv_support_docs',
+  'tqv_support_links',
+  'tqv_portal_items',
+  'tqv_portal_flows',
+  'tqv_portal_analytics',
+  'tqv_timeclock',
+  'tqv_jiva_queue',
+  'tqv_cloud_sync_deleted',
+]);
+const LARGE_VALUE_PREFIXES: readonly string[] = Object.freeze(['ws:', 'tqv_ondrea_studio:']);
+const SMALL_WORKSPACE_KEYS: ReadonlySet<string> = new Set(['ws:dialer_settings', 'ws:dialer_prefs', 'ws:dialer_sms_since']);
+const LARGE_SET: ReadonlySet<string> = new Set(LARGE_VALUE_KEYS);
+const SET_ASIDE_MARK = '.corrupt-';
+
+/** Whether a key's value lives on the large side; a set-aside copy goes where its key goes. */
+export function isLargeValueKey(key: unknown): boolean {
+  if (typeof key !== 'string' || key === '') return false;
+  const mark = key.indexOf(SET_ASIDE_MARK);
+  const base = mark >= 0 ? key.slice(0, mark) : key;
+  if (SMALL_WORKSPACE_KEYS.has(base)) return false;
+  if (LARGE_SET.has(base)) return true;
+  return LARGE_VALUE_PREFIXES.some((p) => base.startsWith(p));
+}
+
+/**
+ * Lists under the workspace family are kept as pages (see pagedList); set-aside
+ * copies and every other value stay one stored text.
+ */
+export function isPagedListKey(key: unknown): boolean {
+  if (typeof key !== 'string' || key.includes(SET_ASIDE_MARK)) return false;
+  return PAGED_KEYS.has(key) || (key.startsWith('ws:') && isLargeValueKey(key));
+}
+
+// Values outside the workspace family kept as a list of records in pages.
+const PAGED_KEYS: ReadonlySet<string> = new Set(['vantorelcrm:teamchat_v1']);
