@@ -38,7 +38,7 @@ async function importFile(page: Page, source: string, file: { name: string; mime
 }
 
 const fixture = (p: string) => readFileSync(p);
-const csvFile = (name: string) => ({ name, mimeType: 'text/csv', buffer: fixture(join(ROOT, 'src/crm/testdata', name)) });
+const csvFile = (name: string) => ({ name, mimeType: 'text/csv', buffer: fixture(join(ROOT, 'src/crm/import/testdata', name)) });
 const vcf = (name: string, buffer: Buffer = fixture(join('/work/shared/corpus/vcard', name))) => ({ name, mimeType: 'text/vcard', buffer });
 
 test('files from other programs import with the right counts; the same file again is all existing; a company opens its contact', async () => {

@@ -27,7 +27,7 @@ async function startSession(p: Page, room: string, name: string) {
       const s = window.__e2e.dialer.createMeetSession({ roomId: room, displayName: name, mode: 'voice' });
       if (!s.supported) return { ok: false, error: 'unsupported' };
       window.__meet = s;
-      s.onPeers = (l) => (window.__peers = l.filter((x) => !x.self && x.stream).length);
+      s.subscribePeers((l) => (window.__peers = l.filter((x) => !x.self && x.stream).length));
       return s.start();
     },
     { room, name },

@@ -1,7 +1,7 @@
 // The AI agents card: the phone server's agents, and the actions that create,
 // edit, clone, publish, pause, roll back, delete and test them. Nothing is kept
 // on the device; after every action the list is read again.
-import { confirmOnPage, createLifetime, createListeners, type Disposer } from '../lib';
+import { confirmOnPage, createLifetime, createViewState, type Disposer } from '../lib';
 import {
   deleteAiAgent,
   fetchAiAgents,
@@ -89,14 +89,8 @@ export function parseLineIds(text: string): string[] {
 
 export function createAiAgentsPanelView(deps: { flash: (m: string) => void; businessName: string }): AiAgentsPanelView {
   const life = createLifetime();
-  const listeners = createListeners();
-  life.add(listeners.clear);
-  let s: AiAgentsState = { connected: isPhoneServerConfigured(), agents: [], busy: '', busyAgentId: '', editing: null, question: '', reply: '' };
-  const set = (patch: Partial<AiAgentsState>) => {
-    if (life.disposed) return;
-    s = { ...s, ...patch };
-    listeners.notify();
-  };
+  const vs = createViewState<AiAgentsState>({ connected: isPhoneServerConfigured(), agents: [], busy: '', busyAgentId: '', editing: null, question: '', reply: '' }, { life });
+  const set = vs.set;
 
   async function load(): Promise<void> {
     if (!isPhoneServerConfigured()) return set({ connected: false });
@@ -110,7 +104,7 @@ export function createAiAgentsPanelView(deps: { flash: (m: string) => void; busi
 
   /** One action at a time per card; the list is read again after a success only. */
   async function run(key: AgentAction, agentId: string, action: () => Promise<void>): Promise<void> {
-    if (s.busy) return;
+    if (vs.get().busy) return;
     set({ busy: key, busyAgentId: agentId });
     try {
       await action();
@@ -122,10 +116,14 @@ export function createAiAgentsPanelView(deps: { flash: (m: string) => void; busi
     }
   }
   const idOf = (a: Rec) => (typeof a.id === 'string' ? a.id : String(a.id ?? ''));
+  const editingId = () => {
+    const { editing } = vs.get();
+    return editing ? idOf(editing) : '';
+  };
 
   const view: AiAgentsPanelView = {
-    subscribe: listeners.add,
-    getSnapshot: () => s,
+    subscribe: vs.subscribe,
+    getSnapshot: vs.get,
     load,
     create: (templateId) =>
       run('create', '', async () => {
@@ -159,28 +157,38 @@ export function createAiAgentsPanelView(deps: { flash: (m: string) => void; busi
       if (!confirmOnPage(`Delete the agent "${typeof a.name === 'string' && a.name ? a.name : 'Ondrea'}"? Recordings and outcomes are kept.`)) return;
       await run('delete', idOf(a), async () => {
         await deleteAiAgent(a.id);
-        if (s.editing && idOf(s.editing) === idOf(a)) set({ editing: null });
+        const { editing } = vs.get();
+        if (editing && idOf(editing) === idOf(a)) set({ editing: null });
         deps.flash(AGENT_TEXTS.deleted);
       });
     },
-    toggleEdit: (a) => set({ editing: s.editing && idOf(s.editing) === idOf(a) ? null : structuredClone(a) }),
-    edit: (patch) => s.editing && set({ editing: { ...s.editing, ...patch } }),
+    toggleEdit(a) {
+      const { editing } = vs.get();
+      set({ editing: editing && idOf(editing) === idOf(a) ? null : structuredClone(a) });
+    },
+    edit(patch) {
+      const { editing } = vs.get();
+      if (editing) set({ editing: { ...editing, ...patch } });
+    },
     editKnowledge(key, value) {
-      if (!s.editing) return;
-      const k = isRec(s.editing.knowledge) ? s.editing.knowledge : {};
-      set({ editing: { ...s.editing, knowledge: { ...k, [key]: value } } });
+      const { editing } = vs.get();
+      if (!editing) return;
+      const k = isRec(editing.knowledge) ? editing.knowledge : {};
+      set({ editing: { ...editing, knowledge: { ...k, [key]: value } } });
     },
     setQuestion: (question) => set({ question }),
     test: () =>
-      run('test', s.editing ? idOf(s.editing) : '', async () => {
-        if (!s.editing) return;
-        const r = await postAiAgentTest(s.editing.id, s.question);
+      run('test', editingId(), async () => {
+        const { editing, question } = vs.get();
+        if (!editing) return;
+        const r = await postAiAgentTest(editing.id, question);
         set({ reply: r && typeof r.reply === 'string' ? r.reply : '' });
       }),
     save: () =>
-      run('save', s.editing ? idOf(s.editing) : '', async () => {
-        if (!s.editing) return;
-        await putAiAgent(s.editing);
+      run('save', editingId(), async () => {
+        const { editing } = vs.get();
+        if (!editing) return;
+        await putAiAgent(editing);
         set({ editing: null });
         deps.flash(AGENT_TEXTS.saved);
       }),

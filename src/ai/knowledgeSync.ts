@@ -2,7 +2,7 @@
 // owner form (the platform owner's own line) and the tenant form (a business's
 // line), and a small engine that keeps the sync status of one business line and
 // drops results that come back after the line changed.
-import { createLifetime, createListeners } from '../lib';
+import { createLifetime, createViewState } from '../lib';
 import { isLineManagerRole, resolveLocalTenantId } from '../phone';
 import { SYNC_TEXTS, READ_TEXTS, brainOverlayRequest, judgedPhoneLineCall, type PhoneLineCallResult } from './phoneLine';
 import {
@@ -187,17 +187,11 @@ export interface StudioLine {
 
 export function createStudioLine(initial: StudioCaller): StudioLine {
   let caller = initial;
-  let state: StudioLineState = { tenantKey: studioTenantKey(caller), status: { kind: 'idle', text: '' }, snapshot: null };
-  const listeners = createListeners();
+  const life = createLifetime();
+  const view = createViewState<StudioLineState>({ tenantKey: studioTenantKey(caller), status: { kind: 'idle', text: '' }, snapshot: null }, { life });
   // Only the newest request for the line now shown may report.
   let latest = 0;
-  const life = createLifetime();
-  life.add(listeners.clear);
-
-  const set = (patch: Partial<StudioLineState>) => {
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  const set = view.set;
 
   async function run<R>(working: string, send: () => Promise<R>, apply: (r: R) => Partial<StudioLineState>): Promise<R | null> {
     if (life.disposed) return null;
@@ -210,12 +204,12 @@ export function createStudioLine(initial: StudioCaller): StudioLine {
   }
 
   return {
-    getSnapshot: () => state,
-    subscribe: listeners.add,
+    getSnapshot: view.get,
+    subscribe: view.subscribe,
     setCaller(next) {
       caller = next;
       const key = studioTenantKey(next);
-      if (key === state.tenantKey) return;
+      if (key === view.get().tenantKey) return;
       latest++;
       set({ tenantKey: key, status: { kind: 'idle', text: '' }, snapshot: null });
     },

@@ -3,7 +3,7 @@
 // call-out, and the business line's latest calls and texts. A switch change the
 // server has not confirmed stays marked and goes up at the server's next answer,
 // so the device's switches are never replaced by the server's older ones.
-import { createLifetime, createListeners } from '../lib';
+import { createLifetime, createViewState } from '../lib';
 import {
   LOCAL_TENANT_ID,
   fetchServerCallList,
@@ -152,9 +152,8 @@ export function activityRows(a: Pick<ReceptionistActivity, 'calls' | 'threads'>)
 export function createReceptionistTabView(actor: ReceptionistActor, options: ReceptionistTabOptions = {}): ReceptionistTabView {
   const tenantId = options.tenantId ?? LOCAL_TENANT_ID;
   const life = createLifetime();
-  const listeners = createListeners();
   const superAdmin = actor?.isSuperDev === true || actor?.role === 'super_dev';
-  let state: ReceptionistTabState = {
+  const view = createViewState<ReceptionistTabState>({
     superAdmin,
     receptionist: null,
     settingsMessage: '',
@@ -164,12 +163,8 @@ export function createReceptionistTabView(actor: ReceptionistActor, options: Rec
     callOut: { to: '', message: '' },
     callOutStatus: { kind: 'idle', text: '' },
     activity: { loading: false, reachable: 'unknown', calls: [], threads: [] },
-  };
-  const set = (patch: Partial<ReceptionistTabState>) => {
-    if (life.disposed) return;
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  }, { life });
+  const set = view.set;
   let opened = false;
   let session: string | undefined;
   // Each switch change counts up, so an answer about an older set never overwrites a newer one.
@@ -179,7 +174,7 @@ export function createReceptionistTabView(actor: ReceptionistActor, options: Rec
 
   /** Brings the device's and the server's switches together at the server's answer. */
   const reconcile = async () => {
-    const r = state.receptionist;
+    const r = view.get().receptionist;
     if (!r || reconciling) return;
     reconciling = true;
     const seq = switchSeq;
@@ -192,7 +187,7 @@ export function createReceptionistTabView(actor: ReceptionistActor, options: Rec
         return;
       }
       if (life.disposed || seq !== switchSeq) return;
-      const mine = state.receptionist;
+      const mine = view.get().receptionist;
       if (!mine) return;
       if (!answer.stored || readAiSwitchesPending()) {
         // The server holds no set of its own, or an older one: this device's goes up.
@@ -222,7 +217,7 @@ export function createReceptionistTabView(actor: ReceptionistActor, options: Rec
 
   const loadActivity = async () => {
     const mine = ++activitySeq;
-    set({ activity: { ...state.activity, loading: true } });
+    set({ activity: { ...view.get().activity, loading: true } });
     let calls: Rec[] | null = null;
     let threads: Rec[] | null = null;
     let failed = false;
@@ -237,8 +232,8 @@ export function createReceptionistTabView(actor: ReceptionistActor, options: Rec
   };
 
   return {
-    subscribe: (l) => listeners.add(l),
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     open() {
       if (opened) return;
       opened = true;
@@ -258,7 +253,7 @@ export function createReceptionistTabView(actor: ReceptionistActor, options: Rec
       } catch {
         set({ settingsMessage: TAB_TEXTS.managedBySuperAdmin });
       }
-      if (state.receptionist) void reconcile();
+      if (view.get().receptionist) void reconcile();
       void loadActivity();
     },
     setSession(next) {
@@ -267,7 +262,7 @@ export function createReceptionistTabView(actor: ReceptionistActor, options: Rec
       if (opened && superAdmin && next === 'signed-in' && before !== undefined && before !== 'signed-in' && readAiSwitchesPending()) void reconcile();
     },
     async saveSwitch(field, value) {
-      const r = state.receptionist;
+      const r = view.get().receptionist;
       if (!r) return;
       let stored: Receptionist;
       try {
@@ -291,22 +286,22 @@ export function createReceptionistTabView(actor: ReceptionistActor, options: Rec
     },
     setGreetingText: (text) => set({ greetingText: text }),
     saveGreeting() {
-      const r = state.receptionist;
+      const r = view.get().receptionist;
       if (!r) return;
       try {
-        const stored = updateReceptionist(actor, r.id, { greeting: state.greetingText.trim() });
+        const stored = updateReceptionist(actor, r.id, { greeting: view.get().greetingText.trim() });
         set({ receptionist: stored, saveStatus: TAB_TEXTS.greetingSaved });
       } catch (e) {
         set({ saveStatus: errorText(e) || TAB_TEXTS.greetingFailed });
       }
     },
     setCallOut(field, value) {
-      set({ callOut: { ...state.callOut, [field]: value } });
+      set({ callOut: { ...view.get().callOut, [field]: value } });
     },
     async requestCallOut() {
-      if (state.callOutStatus.kind === 'sending') return;
-      const to = state.callOut.to.trim();
-      const message = state.callOut.message.trim();
+      if (view.get().callOutStatus.kind === 'sending') return;
+      const to = view.get().callOut.to.trim();
+      const message = view.get().callOut.message.trim();
       const fail = (kind: CallOutKind, text: string) => set({ callOutStatus: { kind, text } });
       if (!to || !message) return fail('failed', TAB_TEXTS.callOutEmpty);
       // An emergency or short number never goes to the server.
@@ -318,7 +313,7 @@ export function createReceptionistTabView(actor: ReceptionistActor, options: Rec
         provisioned = false;
       }
       if (!provisioned) return fail('notconnected', TAB_TEXTS.callOutIncomplete);
-      if (state.receptionist && state.receptionist.aiPlaceCalls === false) return fail('failed', TAB_TEXTS.callOutOff);
+      if (view.get().receptionist?.aiPlaceCalls === false) return fail('failed', TAB_TEXTS.callOutOff);
       set({ callOutStatus: { kind: 'sending', text: TAB_TEXTS.callOutSending } });
       let reply: Rec | null;
       try {
@@ -336,7 +331,6 @@ export function createReceptionistTabView(actor: ReceptionistActor, options: Rec
     loadActivity,
     dispose() {
       life.dispose();
-      listeners.clear();
     },
   };
 }

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, quotaError, setConfigForTests, setConfirmForTests, setFetchForTests, type ManualClock, type MemoryStore, expectNoPendingTimers } from '../lib/testing';
+import { createManualClock, expectNoLeaks, quotaError, setConfigForTests, setConfirmForTests, setFetchForTests, type ManualClock, type MemoryStore, expectNoPendingTimers } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';
@@ -36,6 +36,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   view?.dispose();
+  expectNoLeaks({ clock });
   setConfigForTests();
   setConfirmForTests(undefined);
   setFetchForTests(undefined);

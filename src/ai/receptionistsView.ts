@@ -2,7 +2,7 @@
 // routing rules, the test console that answers typed or dictated visitor
 // messages and speaks them with the receptionist's voice, and the name sync that
 // puts an Ondrea persona's name on the phone line.
-import { confirmOnPage, createLifetime, createListeners, getSpeech, systemClock, type Clock, type Disposer, type Speech, type SpeechVoice } from '../lib';
+import { confirmOnPage, createLifetime, createViewState, getSpeech, systemClock, type Clock, type Disposer, type Speech, type SpeechVoice } from '../lib';
 import { deviceRefusalText } from '../store';
 import { getTelephonyAdapter, isBusinessPhoneProvisioned, readBusinessPhoneSettings, requestReceptionistNumber } from '../phone';
 import { syncStudioToPhoneLine } from './knowledgeSync';
@@ -146,10 +146,9 @@ export function createReceptionistsView(o: ReceptionistsViewOptions): Receptioni
   const speech = o.speech ?? getSpeech();
   const flash = (t: string) => o.flash?.(t);
   const life = createLifetime(clock);
-  const listeners = createListeners();
   const isAdmin = isReceptionistAdmin(o.actor);
   let stopListening: Disposer | null = null;
-  let state: ReceptionistsState = {
+  const view = createViewState<ReceptionistsState>({
     isAdmin,
     list: [],
     loadError: '',
@@ -163,14 +162,10 @@ export function createReceptionistsView(o: ReceptionistsViewOptions): Receptioni
     captured: [],
     listening: false,
     telephony: telephonyNow(),
-  };
-  const set = (patch: Partial<ReceptionistsState>) => {
-    if (life.disposed) return;
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  }, { life });
+  const set = view.set;
   const now = () => new Date(clock.now()).toISOString();
-  const byId = (id: string | null) => state.list.find((r) => r.id === id) ?? null;
+  const byId = (id: string | null) => view.get().list.find((r) => r.id === id) ?? null;
 
   const reloadVoices = () => set({ voices: safeVoices(speech) });
 
@@ -183,7 +178,7 @@ export function createReceptionistsView(o: ReceptionistsViewOptions): Receptioni
     }
     try {
       const list = listReceptionists(o.actor);
-      const keep = state.selectedId && list.some((r) => r.id === state.selectedId) ? state.selectedId : (list[0]?.id ?? null);
+      const keep = view.get().selectedId && list.some((r) => r.id === view.get().selectedId) ? view.get().selectedId : (list[0]?.id ?? null);
       set({ list, loadError: '', selectedId: keep, telephony: telephonyNow() });
     } catch (e) {
       set({ loadError: errorText(e, RECEPTIONISTS_TEXTS.loadFailed) });
@@ -201,7 +196,7 @@ export function createReceptionistsView(o: ReceptionistsViewOptions): Receptioni
   /** Speaks after a pause, with the receptionist's device voice; silent while muted. */
   const speakLater = (text: string, r: Receptionist | null, ms: number) => {
     life.timeout(() => {
-      if (state.muted || !r) return;
+      if (view.get().muted || !r) return;
       try {
         if (speech.synth.available()) speech.synth.speak(text, { voiceId: r.voiceId, rate: 1, pitch: 1 });
       } catch {
@@ -211,8 +206,8 @@ export function createReceptionistsView(o: ReceptionistsViewOptions): Receptioni
   };
 
   const patchForm = (patch: Partial<ReceptionistForm>) => {
-    const form = state.editor.form;
-    if (form) set({ editor: { ...state.editor, form: { ...form, ...patch } } });
+    const form = view.get().editor.form;
+    if (form) set({ editor: { ...view.get().editor, form: { ...form, ...patch } } });
   };
 
   const syncPersonaName = async (saved: Receptionist) => {
@@ -235,14 +230,14 @@ export function createReceptionistsView(o: ReceptionistsViewOptions): Receptioni
 
   const send = (raw: string) => {
     const text = raw.trim();
-    const r = byId(state.selectedId);
-    if (!text || !r || state.thinking) return;
-    set({ lines: [...state.lines, { who: 'visitor', text, at: now() }], thinking: true });
+    const r = byId(view.get().selectedId);
+    if (!text || !r || view.get().thinking) return;
+    set({ lines: [...view.get().lines, { who: 'visitor', text, at: now() }], thinking: true });
     try {
       const reply = testReceptionist(o.actor, r.id, text);
       const at = now();
-      const lines = [...state.lines, { who: 'receptionist' as const, text: reply.reply, at, action: reply.action, source: reply.source }];
-      const captured = CAPTURED.includes(reply.action) ? [{ kind: reply.action, text, at }, ...state.captured] : state.captured;
+      const lines = [...view.get().lines, { who: 'receptionist' as const, text: reply.reply, at, action: reply.action, source: reply.source }];
+      const captured = CAPTURED.includes(reply.action) ? [{ kind: reply.action, text, at }, ...view.get().captured] : view.get().captured;
       set({ lines, captured });
       speakLater(reply.reply, byId(r.id), 150);
     } catch (e) {
@@ -265,8 +260,8 @@ export function createReceptionistsView(o: ReceptionistsViewOptions): Receptioni
   }
 
   return {
-    subscribe: (l) => listeners.add(l),
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     load,
     openNew() {
       reloadVoices();
@@ -281,24 +276,24 @@ export function createReceptionistsView(o: ReceptionistsViewOptions): Receptioni
     closeEditor: () => set({ editor: { open: false, editingId: null, form: null } }),
     setField: (field, value) => patchForm({ [field]: value } as Partial<ReceptionistForm>),
     addRule() {
-      const form = state.editor.form;
+      const form = view.get().editor.form;
       if (form) patchForm({ routingRules: [...form.routingRules, { ...blankRoutingRule(), keywordsText: '' }] });
     },
     removeRule(index) {
-      const form = state.editor.form;
+      const form = view.get().editor.form;
       if (form) patchForm({ routingRules: form.routingRules.filter((_, i) => i !== index) });
     },
     setRuleField(index, field, value) {
-      const form = state.editor.form;
+      const form = view.get().editor.form;
       if (form) patchForm({ routingRules: form.routingRules.map((r, i) => (i === index ? { ...r, [field]: value } : r)) });
     },
     toggleSurface(surface) {
-      const form = state.editor.form;
+      const form = view.get().editor.form;
       if (!form) return;
       patchForm({ surfaces: form.surfaces.includes(surface) ? form.surfaces.filter((s) => s !== surface) : [...form.surfaces, surface] });
     },
     async save() {
-      const { form, editingId } = state.editor;
+      const { form, editingId } = view.get().editor;
       if (!form) return;
       let saved: Receptionist;
       try {
@@ -338,7 +333,7 @@ export function createReceptionistsView(o: ReceptionistsViewOptions): Receptioni
     },
     select: (id) => set({ selectedId: id }),
     startTest(id) {
-      const r = byId(id ?? state.selectedId);
+      const r = byId(id ?? view.get().selectedId);
       cancelSpeech();
       if (!r) return;
       const greeting = r.greeting || fallbackGreeting(r.name);
@@ -347,13 +342,13 @@ export function createReceptionistsView(o: ReceptionistsViewOptions): Receptioni
     },
     setInput: (text) => set({ input: text }),
     sendInput() {
-      const text = state.input;
+      const text = view.get().input;
       if (!text.trim()) return;
       set({ input: '' });
       send(text);
     },
     send,
-    toggleMute: () => set({ muted: !state.muted }),
+    toggleMute: () => set({ muted: !view.get().muted }),
     dictate() {
       if (!safeAvailable(() => speech.listener.available())) {
         flash(RECEPTIONISTS_TEXTS.noRecognition);
@@ -390,7 +385,6 @@ export function createReceptionistsView(o: ReceptionistsViewOptions): Receptioni
       stopRecogniser();
       cancelSpeech();
       life.dispose();
-      listeners.clear();
     },
   };
 }

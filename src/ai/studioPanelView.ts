@@ -2,7 +2,7 @@
 // the profile form, the test console with its voice, the knowledge editor, the
 // learning queue and the phone-line sync. Every change is stored at once, and a
 // notice says "saved" only when the device store took it.
-import { confirmOnPage, createLifetime, createListeners, getConfig, getSpeech, type Speech } from '../lib';
+import { confirmOnPage, createLifetime, createViewState, getConfig, getSpeech, type Speech } from '../lib';
 import { deviceRefusalText } from '../store';
 import { createStudioLine, type StudioLineState } from './knowledgeSync';
 import { askStudio, studioGreeting, type StudioAskReply } from './studioMatcher';
@@ -130,12 +130,10 @@ const commaList = (text: string) =>
 export function createStudioPanelView(initial: StudioCaller, speech: Speech = getSpeech()): StudioPanelView {
   let caller = initial;
   const line = createStudioLine(caller);
-  const listeners = createListeners();
   const life = createLifetime();
   life.add(line.dispose);
-  life.add(listeners.clear);
   const config = getConfig();
-  let state: StudioPanelState = {
+  const view = createViewState<StudioPanelState>({
     tenantKey: studioTenantKey(caller),
     owner: isStudioOwner(caller),
     doc: null,
@@ -150,13 +148,9 @@ export function createStudioPanelView(initial: StudioCaller, speech: Speech = ge
     ownerWebAddress: config.ownerWebAddress,
     ownerLineNumber: config.ownerLineNumber,
     ownerBusinessName: typeof config.ownerStudioSeed?.profile?.businessName === 'string' ? config.ownerStudioSeed.profile.businessName : '',
-  };
+  }, { life });
 
-  const set = (patch: Partial<StudioPanelState>) => {
-    if (life.disposed) return;
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  const set = view.set;
   life.add(line.subscribe(() => set({ line: line.getSnapshot() })));
 
   const load = () => {
@@ -189,35 +183,40 @@ export function createStudioPanelView(initial: StudioCaller, speech: Speech = ge
   load();
 
   return {
-    subscribe: (l) => listeners.add(l),
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     setCaller(next) {
       caller = next;
       line.setCaller(next);
-      if (studioTenantKey(next) !== state.tenantKey || isStudioOwner(next) !== state.owner) load();
+      const { tenantKey, owner } = view.get();
+      if (studioTenantKey(next) !== tenantKey || isStudioOwner(next) !== owner) load();
     },
     setProfileField(field, value) {
-      if (state.profileForm) set({ profileForm: { ...state.profileForm, [field]: value } });
+      const { profileForm } = view.get();
+      if (profileForm) set({ profileForm: { ...profileForm, [field]: value } });
     },
     async saveProfile() {
-      if (!state.profileForm) return;
-      const w = saveStudioProfile(caller, state.profileForm);
+      const { profileForm } = view.get();
+      if (!profileForm) return;
+      const w = saveStudioProfile(caller, profileForm);
       // What was not stored is not pushed either: the line would hold what this device lost.
       if (!took(w, STUDIO_TEXTS.profileSaved)) return;
       set({ profileForm: { ...w.doc.profile } });
       await line.sync(w.doc);
     },
     playGreeting() {
-      if (!state.doc) return;
-      if (!speak(studioGreeting(state.doc), state.doc.voice)) set({ notice: STUDIO_TEXTS.noSpeech });
+      const { doc } = view.get();
+      if (!doc) return;
+      if (!speak(studioGreeting(doc), doc.voice)) set({ notice: STUDIO_TEXTS.noSpeech });
     },
     setQuestion: (text) => set({ question: text }),
     ask(text) {
       if (text !== undefined) set({ question: text });
-      ask(text ?? state.question);
+      ask(text ?? view.get().question);
     },
     speakReply() {
-      if (state.lastReply && !speak(state.lastReply.reply, state.doc?.voice)) set({ notice: STUDIO_TEXTS.noSpeech });
+      const { lastReply, doc } = view.get();
+      if (lastReply && !speak(lastReply.reply, doc?.voice)) set({ notice: STUDIO_TEXTS.noSpeech });
     },
     setVoice(patch) {
       took(saveStudioVoice(caller, patch));
@@ -236,10 +235,10 @@ export function createStudioPanelView(initial: StudioCaller, speech: Speech = ge
     },
     cancelEdit: () => set({ editorForm: { ...BLANK_KNOWLEDGE_FORM } }),
     setEditorField(field, value) {
-      set({ editorForm: { ...state.editorForm, [field]: value } });
+      set({ editorForm: { ...view.get().editorForm, [field]: value } });
     },
     saveEntry() {
-      const f = state.editorForm;
+      const f = view.get().editorForm;
       const questions = f.questions
         .split('\n')
         .map((q) => q.trim())
@@ -262,14 +261,14 @@ export function createStudioPanelView(initial: StudioCaller, speech: Speech = ge
       if (took(w, w.entry.status === 'active' ? STUDIO_TEXTS.entrySaved : entryKeptText(w.entry.status))) set({ editorForm: { ...BLANK_KNOWLEDGE_FORM } });
     },
     removeEntry(id) {
-      if (took(removeKnowledgeEntry(caller, id), STUDIO_TEXTS.entryRemoved) && state.editorForm.id === id) set({ editorForm: { ...BLANK_KNOWLEDGE_FORM } });
+      if (took(removeKnowledgeEntry(caller, id), STUDIO_TEXTS.entryRemoved) && view.get().editorForm.id === id) set({ editorForm: { ...BLANK_KNOWLEDGE_FORM } });
     },
     setTeachDraft(id, patch) {
-      const prev = state.teachDrafts[id] ?? { answer: '', keywords: '' };
-      set({ teachDrafts: { ...state.teachDrafts, [id]: { ...prev, ...patch } } });
+      const prev = view.get().teachDrafts[id] ?? { answer: '', keywords: '' };
+      set({ teachDrafts: { ...view.get().teachDrafts, [id]: { ...prev, ...patch } } });
     },
     teach(id) {
-      const draft = state.teachDrafts[id] ?? { answer: '', keywords: '' };
+      const draft = view.get().teachDrafts[id] ?? { answer: '', keywords: '' };
       let w: StudioWrite;
       try {
         w = teachFromLearningItem(caller, id, { topic: 'Learned', answer: draft.answer, keywords: commaList(draft.keywords) });
@@ -278,7 +277,7 @@ export function createStudioPanelView(initial: StudioCaller, speech: Speech = ge
         return;
       }
       if (!took(w, STUDIO_TEXTS.taught)) return;
-      const rest = { ...state.teachDrafts };
+      const rest = { ...view.get().teachDrafts };
       delete rest[id];
       set({ teachDrafts: rest });
     },
@@ -286,16 +285,16 @@ export function createStudioPanelView(initial: StudioCaller, speech: Speech = ge
       took(dismissLearningItem(caller, id));
     },
     async sync() {
-      await line.sync(state.doc ?? undefined);
+      await line.sync(view.get().doc ?? undefined);
     },
     async check() {
       await line.check();
     },
     importFromLine() {
-      const snapshot = state.line.snapshot;
+      const snapshot = view.get().line.snapshot;
       if (!snapshot) return;
       if (!confirmOnPage(importConfirmText(planPhoneLineImport(caller, snapshot)))) return;
-      const w = importPhoneLineKnowledge(caller, snapshot, state.profileForm ?? {}, !state.owner);
+      const w = importPhoneLineKnowledge(caller, snapshot, view.get().profileForm ?? {}, !view.get().owner);
       if (took(w, STUDIO_TEXTS.imported)) set({ profileForm: { ...w.doc.profile } });
     },
     dispose: life.dispose,

@@ -35,4 +35,4 @@ export {
   resetPasswordWithCode,
   setSaveSignInPref,
 } from './accounts';
-export { AuthProvider, preloadAccounts, useAuth, type AuthPhoneServices, type AuthSignUpInput } from './AuthContext';
+export { AuthProvider, preloadAccounts, useAuth, type AuthContextValue, type AuthPhoneServices, type AuthSignUpInput } from './AuthContext';

@@ -29,7 +29,6 @@ export {
   setAgentState,
   startCallLeg,
   TIME_CLOCK_REFUSED_EVENT,
-  watchLunch,
   type TimeClockPunch,
 } from './timeClock';
 export {

@@ -1,10 +1,22 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { createManualClock } from '../lib/testing';
+import { onToast } from '../lib';
+import { createManualClock, expectNoLeaks, type ManualClock } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { AGENT_STATES_KEY, saveAgentStates } from './agentStates';
+import { readPresence } from './presence';
 import { agentStatesStore, clockStatusStore } from './statusStores';
-import { TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY, appendTimeClockPunch, clockIn, setAgentState, setTimeClockClockForTests } from './timeClock';
+import {
+  LUNCH_1H_MS,
+  TIME_CLOCK_KEY,
+  TIME_CLOCK_REV_KEY,
+  appendTimeClockPunch,
+  clockIn,
+  clockOut,
+  readPunchLog,
+  setAgentState,
+  setTimeClockClockForTests,
+} from './timeClock';
 import { useAgentStates, useClockStatus } from './useStatusStores';
 
 const storage = (key: string | null) => act(() => void window.dispatchEvent(new StorageEvent('storage', { key })));
@@ -60,6 +72,98 @@ describe('clock status store', () => {
     device.clear();
     storage(null);
     expect(screen.getByRole('status')).toHaveTextContent('out - available');
+  });
+});
+
+describe('the one-hour lunch while the status is heard', () => {
+  const UID = 'u-lunch';
+  const ENDED = [{ message: 'Your 1-hour lunch has ended.', destination: { kind: 'module', module: 'timeclock' } }];
+  let clock: ManualClock;
+  let toasts: unknown[];
+  let offToast: () => void;
+  const types = () => readPunchLog().map((p) => p.type);
+  const hear = () => clockStatusStore(UID).subscribe(() => {});
+
+  beforeEach(() => {
+    clock = createManualClock(Date.parse('2026-03-02T09:00:00Z'));
+    setTimeClockClockForTests(clock);
+    toasts = [];
+    offToast = onToast((t) => toasts.push(t));
+  });
+  afterEach(() => offToast());
+
+  it('ends at its hour once, with the toast, leaving only the periodic check until nobody listens', async () => {
+    useMemoryStores();
+    const off = hear();
+    clockIn(UID);
+    setAgentState(UID, 'lunch_1h');
+    clock.advance(LUNCH_1H_MS - 1);
+    expect(readPresence(UID)).toBe('lunch_1h');
+    clock.advance(1);
+    await vi.waitFor(() => expect(readPresence(UID)).toBe('available'));
+    expect(types().slice(-1)).toEqual(['lunch_1h_end']);
+    expect(toasts).toEqual(ENDED);
+    expect(clock.describePending()).toHaveLength(1);
+    off();
+    expectNoLeaks({ clock, heard: [clockStatusStore(UID)] });
+  });
+
+  it('times a lunch begun before the page listened (another page, a reload) from its start', async () => {
+    useMemoryStores();
+    clockIn(UID);
+    setAgentState(UID, 'lunch_1h');
+    clock.advance(LUNCH_1H_MS - 60_000);
+    const off = hear();
+    clock.advance(60_000);
+    await vi.waitFor(() => expect(readPresence(UID)).toBe('available'));
+    expect(toasts).toEqual(ENDED);
+    off();
+    expectNoLeaks({ clock, heard: [clockStatusStore(UID)] });
+  });
+
+  it('ends on the next check a lunch whose change it never heard', async () => {
+    const { device } = useMemoryStores();
+    const off = hear();
+    clockIn(UID);
+    // Another page's write whose notice never came.
+    const log = JSON.parse(device.getItem(TIME_CLOCK_KEY)!);
+    log.push({ id: 'l', uid: UID, type: 'lunch_1h_start', ts: new Date(clock.now()).toISOString() });
+    device.setItem(TIME_CLOCK_KEY, JSON.stringify(log));
+    device.setItem(TIME_CLOCK_REV_KEY, 'other-page');
+    clock.advance(LUNCH_1H_MS);
+    expect(types().slice(-1)).toEqual(['lunch_1h_start']);
+    clock.advance(30_000);
+    await vi.waitFor(() => expect(types().slice(-1)).toEqual(['lunch_1h_end']));
+    off();
+    expectNoLeaks({ clock, heard: [clockStatusStore(UID)] });
+  });
+
+  it('has no timer for the hour after log out, nor for a plain lunch', () => {
+    useMemoryStores();
+    const off = hear();
+    setAgentState(UID, 'lunch_1h');
+    expect(clock.describePending()).toHaveLength(2);
+    clockOut(UID);
+    expect(clock.describePending()).toHaveLength(1);
+    setAgentState(UID, 'lunch');
+    clock.advance(5 * LUNCH_1H_MS);
+    expect(readPresence(UID)).toBe('lunch');
+    expect(toasts).toEqual([]);
+    off();
+    expectNoLeaks({ clock, heard: [clockStatusStore(UID)] });
+  });
+
+  it('runs one watch however many listen, until the last goes; none without a user', () => {
+    useMemoryStores();
+    const offs = [hear(), hear()];
+    setAgentState(UID, 'lunch_1h');
+    expect(clock.describePending()).toHaveLength(2);
+    offs[0]();
+    expect(clock.describePending()).toHaveLength(2);
+    offs[1]();
+    const offNobody = clockStatusStore('').subscribe(() => {});
+    expectNoLeaks({ clock, heard: [clockStatusStore(UID)] });
+    offNobody();
   });
 });
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onAppEvent, onToast, withNamedLock } from '../lib';
 import { readDeviceText as readDeviceTextForTest, writeDeviceText } from '../store';
 import { createManualClock, type ManualClock } from '../lib/testing';
@@ -205,20 +205,6 @@ describe('time clock operations', () => {
     expect(readPresence('u')).toBe('break');
   });
 
-  it('the one-hour lunch ends by its own timer once, with the toast', async () => {
-    tc.clockIn('u');
-    tc.setAgentState('u', 'lunch_1h');
-    clock.advance(tc.LUNCH_1H_MS - 1);
-    expect(readPresence('u')).toBe('lunch_1h');
-    expect(await tc.endExpiredLunch('u')).toBe(false);
-    clock.advance(1);
-    await vi.waitFor(() => expect(readPresence('u')).toBe('available'));
-    expect(types().slice(-1)).toEqual(['lunch_1h_end']);
-    expect(await tc.endExpiredLunch('u')).toBe(false);
-    expect(toasts).toEqual([{ message: 'Your 1-hour lunch has ended.', destination: { kind: 'module', module: 'timeclock' } }]);
-    expect(clock.pending()).toBe(0);
-  });
-
   it('a lunch whose timer was lost (a reload) ends on the next check after the hour', async () => {
     tc.setAgentState('u', 'lunch_1h');
     tc.setTimeClockClockForTests(clock); // a new page: no timers
@@ -246,16 +232,6 @@ describe('time clock operations', () => {
     await otherPage;
     expect(await mine).toBe(false);
     expect(types().filter((t) => t === 'lunch_1h_end')).toEqual(['lunch_1h_end']);
-    expect(toasts).toEqual([]);
-  });
-
-  it('log out cancels the lunch timer; plain lunch has no limit', () => {
-    tc.setAgentState('u', 'lunch_1h');
-    tc.clockOut('u');
-    expect(clock.pending()).toBe(0);
-    tc.setAgentState('u', 'lunch');
-    clock.advance(5 * tc.LUNCH_1H_MS);
-    expect(readPresence('u')).toBe('lunch');
     expect(toasts).toEqual([]);
   });
 

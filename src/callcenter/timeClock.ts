@@ -1,5 +1,5 @@
 // The time-clock punch log, call legs and the start-up release of call presence.
-import { emitAppEvent, emitToast, getPageLiveness, listStoreKeys, systemClock, withNamedLock, type Clock, type PageLiveness, type Disposer } from '../lib';
+import { emitAppEvent, emitToast, getPageLiveness, listStoreKeys, systemClock, withNamedLock, type Clock, type PageLiveness } from '../lib';
 import { getDeviceStore, readDeviceText, readStoredJson, removeDeviceKey, writeDeviceJson, writeDeviceText, deviceRefusalText } from '../store';
 import { auditLog } from '../auth';
 import { AGENT_STATE_LABELS, SEGMENT_KINDS, findAgentState, isSegmentKind, segmentKindForState, stateForSegmentKind, type AgentState } from './agentStates';
@@ -33,8 +33,12 @@ let clock: Clock = systemClock;
 
 /** Tests: a manual clock for punch times and the lunch timers; no argument restores the system's. */
 export function setTimeClockClockForTests(c?: Clock): void {
-  cancelAllLunchTimers();
   clock = c ?? systemClock;
+}
+
+/** The clock of punch times, which the lunch's timers run on too. */
+export function timeClockClock(): Clock {
+  return clock;
 }
 
 export type CallLegMap = Record<string, number>;
@@ -360,7 +364,6 @@ function closeShift(uid: string): Step {
 export function clockOut(uid: string): ClockResult {
   if (!uid) return DONE;
   if (closeShift(uid) === 'refused') return refused(uid);
-  cancelLunchTimer(uid);
   return presenceStep(uid, 'offline');
 }
 
@@ -389,9 +392,7 @@ export function setAgentState(uid: string, state: string): ClockResult {
   }
   if (step === 'refused') return refused(uid);
   disarm();
-  const result = presenceStep(uid, state);
-  armLunchTimer(uid);
-  return result;
+  return presenceStep(uid, state);
 }
 
 /** "ended" when it closed a segment, "refused" when the store would not take it, else none. */
@@ -404,7 +405,6 @@ export function endCurrentSegment(uid: string): 'ended' | 'refused' | null {
     return 'refused';
   }
   const stored = writePresence(uid, 'available');
-  armLunchTimer(uid);
   if (!stored) {
     refused(uid);
     return 'refused';
@@ -468,44 +468,20 @@ function completeLastCall(uid: string): ClockResult {
   return result;
 }
 
-// ---- the one-hour lunch ----
+// ---- the one-hour lunch (its timers run in the status stores, while the user's status is heard) ----
 
-const lunchTimers = new Map<string, Disposer>();
-
-function cancelLunchTimer(uid: string): void {
-  const t = lunchTimers.get(uid);
-  if (t === undefined) return;
-  t();
-  lunchTimers.delete(uid);
-}
-
-function cancelAllLunchTimers(): void {
-  for (const uid of [...lunchTimers.keys()]) cancelLunchTimer(uid);
-}
-
-function armLunchTimer(uid: string): void {
-  if (!uid) return;
-  cancelLunchTimer(uid);
-  const start = segmentStartMs(uid, 'lunch_1h');
-  if (start === null) return;
-  const remaining = LUNCH_1H_MS - (clock.now() - start);
-  if (remaining <= 0) {
-    void endExpiredLunch(uid);
-    return;
-  }
-  const id = clock.setTimeout(() => {
-    lunchTimers.delete(uid);
-    void endExpiredLunch(uid);
-  }, remaining);
-  lunchTimers.set(uid, id);
+/** What is left of the user's open one-hour lunch, by the time clock's clock; null when none is open. */
+export function lunchLeftMs(uid: string): number | null {
+  const start = uid ? segmentStartMs(uid, 'lunch_1h') : null;
+  return start === null ? null : LUNCH_1H_MS - (clock.now() - start);
 }
 
 /** The lock every page of the device takes to end a lunch in the punch log. */
 export const PUNCH_LOG_LOCK = `${TIME_CLOCK_KEY}:lock`;
 
 function lunchExpired(uid: string): boolean {
-  const start = segmentStartMs(uid, 'lunch_1h');
-  return start !== null && clock.now() - start >= LUNCH_1H_MS;
+  const left = lunchLeftMs(uid);
+  return left !== null && left <= 0;
 }
 
 /**
@@ -520,7 +496,6 @@ export async function endExpiredLunch(uid: string): Promise<boolean> {
 
 function endExpiredLunchNow(uid: string): boolean {
   if (!lunchExpired(uid)) return false;
-  cancelLunchTimer(uid);
   if (endSegment(uid, 'lunch_1h') === 'refused') {
     refused(uid);
     return false;
@@ -528,15 +503,6 @@ function endExpiredLunchNow(uid: string): boolean {
   writePresence(uid, 'available');
   raiseToast(LUNCH_ENDED_TEXT, TIME_CLOCK_DESTINATION);
   return true;
-}
-
-/** How often a page showing the user looks for a one-hour lunch whose own timer was lost (a reload, a page since closed). */
-const LUNCH_CHECK_MS = 30_000;
-
-/** Until the returned disposer runs, ends the user's overdue one-hour lunch within `LUNCH_CHECK_MS`. */
-export function watchLunch(uid: string): () => void {
-  if (!uid) return () => {};
-  return clock.setInterval(() => void endExpiredLunch(uid), LUNCH_CHECK_MS);
 }
 
 /** A notice for the header; never fails its caller. */

@@ -1,7 +1,7 @@
 // Companies: records in the collection "companies", with contacts rolled up
 // under a company by the company text they carry (case and surrounding blanks
 // ignored). Counting walks the contacts once, whatever the number of companies.
-import { createLifetime, createListeners, getSessionStore, type KeyValueStore } from '../lib';
+import { createLifetime, createViewState, getSessionStore, type KeyValueStore } from '../lib';
 import { STORAGE_BLOCKED_TEXT, deviceRefusalText, writeDeviceText } from '../store';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceWriteResult } from '../workspace';
 import { OPEN_CUSTOMER_KEY } from './handoffs';
@@ -121,9 +121,7 @@ export function createCompaniesView(deps: CompaniesViewDeps = {}): CompaniesView
   const customers = deps.customers ?? (workspaceCollections.customers as WorkspaceCollection<Record<string, unknown>>);
   const log = deps.logActivity ?? logWorkspaceActivity;
   const session = deps.session ?? getSessionStore;
-  const listeners = createListeners();
   const life = createLifetime();
-  life.add(listeners.clear);
   const read = <T>(c: WorkspaceCollection<Record<string, unknown>>): T[] => {
     try {
       const l = c.all();
@@ -132,12 +130,8 @@ export function createCompaniesView(deps: CompaniesViewDeps = {}): CompaniesView
       return [];
     }
   };
-  let state: CompaniesState = { companies: [], contacts: [], rollup: { byKey: new Map(), loose: [] }, openId: null, form: emptyCompanyForm() };
-  const set = (patch: Partial<CompaniesState>) => {
-    if (life.disposed) return;
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  const view = createViewState<CompaniesState>({ companies: [], contacts: [], rollup: { byKey: new Map(), loose: [] }, openId: null, form: emptyCompanyForm() }, { life });
+  const set = view.set;
   const reload = () => {
     const list = read<CompanyRecord>(companies);
     const contacts = read<ContactLike>(customers);
@@ -151,15 +145,15 @@ export function createCompaniesView(deps: CompaniesViewDeps = {}): CompaniesView
     return null;
   };
   return {
-    subscribe: listeners.add,
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     reload,
-    setForm: (patch) => set({ form: { ...state.form, ...patch } }),
+    setForm: (patch) => set({ form: { ...view.get().form, ...patch } }),
     open: (id) => set({ openId: id }),
     async add() {
-      const name = state.form.name.trim().slice(0, COMPANY_LIMITS.name);
+      const name = view.get().form.name.trim().slice(0, COMPANY_LIMITS.name);
       if (!name) return COMPANY_TEXTS.noName;
-      const r = await insert({ ...state.form, name });
+      const r = await insert({ ...view.get().form, name });
       if (r === null) set({ form: emptyCompanyForm() });
       return r;
     },
@@ -167,7 +161,7 @@ export function createCompaniesView(deps: CompaniesViewDeps = {}): CompaniesView
     async remove(id) {
       const refused = await refusalOf(() => companies.remove(id));
       if (refused) return refused;
-      if (state.openId === id) set({ openId: null });
+      if (view.get().openId === id) set({ openId: null });
       reload();
       return null;
     },

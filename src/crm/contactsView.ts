@@ -7,7 +7,7 @@
 // sort is done when the contacts are read, never per keystroke: a filter of a
 // sorted list stays sorted. Stored records keep their identity across writes,
 // so a reload after a save normalises and places only the records it changed.
-import { createLifetime, createListeners, getSessionStore, type KeyValueStore } from '../lib';
+import { createLifetime, createViewState, getSessionStore, type KeyValueStore } from '../lib';
 import { STORAGE_BLOCKED_TEXT, deviceRefusalText, readDeviceText, removeDeviceKey } from '../store';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceWriteResult } from '../workspace';
 import {
@@ -250,12 +250,10 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
   const audit = deps.audit ?? (() => {});
   const session = deps.session ?? getSessionStore;
   const sorter = createContactSorter();
-  const listeners = createListeners();
   const life = createLifetime();
-  life.add(listeners.clear);
 
   let entries: Entry[] = [];
-  let state: ContactsState = {
+  const view = createViewState<ContactsState>({
     contacts: [],
     lists: [],
     section: 'main',
@@ -267,17 +265,13 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
     listPicks: [],
     listEditor: null,
     listEditorSearch: '',
-  };
+  }, { life });
   let derivedFor: ContactsState | null = null;
   let derivedValue: ContactsDerived | null = null;
   let splitFor: readonly Entry[] | null = null;
   let split: { main: Entry[]; social: Entry[]; mainContacts: StoredContact[]; socialContacts: StoredContact[] } = { main: [], social: [], mainContacts: [], socialContacts: [] };
 
-  const set = (patch: Partial<ContactsState>) => {
-    if (life.disposed) return;
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  const set = view.set;
 
   const readAll = <T>(c: WorkspaceCollection<Record<string, unknown>>): T[] => {
     try {
@@ -308,7 +302,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
   let sectionFor: { entries: readonly Entry[]; section: string; lists: readonly SmartListRecord[] } | null = null;
   let sectionValue: Omit<ContactsDerived, 'shown' | 'activeList'> & { sectionEntries: readonly Entry[]; sectionContacts: readonly StoredContact[] } = null!;
   const sectionParts = () => {
-    const s = state;
+    const s = view.get();
     if (sectionFor && sectionFor.entries === entries && sectionFor.section === s.section && sectionFor.lists === s.lists) return sectionValue;
     if (splitFor !== entries) {
       // One pass for both sections' entries and records, kept until the next reload.
@@ -348,8 +342,8 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
 
   let lastSearch: { base: readonly Entry[]; q: string; out: readonly Entry[] } | null = null;
   const derived = (): ContactsDerived => {
-    if (derivedFor === state && derivedValue) return derivedValue;
-    const s = state;
+    const s = view.get();
+    if (derivedFor === s && derivedValue) return derivedValue;
     const { sectionEntries, sectionContacts, ...parts } = sectionParts();
     const activeList = s.filter.kind === 'list' ? (s.lists.find((l) => l.id === (s.filter as { id: string }).id) ?? null) : null;
     let pool: readonly Entry[] = sectionEntries;
@@ -373,7 +367,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
     return derivedValue;
   };
 
-  const find = (id: string | null) => (id ? (state.contacts.find((c) => c.id === id) ?? null) : null);
+  const find = (id: string | null) => (id ? (view.get().contacts.find((c) => c.id === id) ?? null) : null);
   const nameOf = (c: ContactRecord | null) => asText(c?.name);
 
   const takeKey = (key: string): string | null => {
@@ -415,8 +409,8 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
   };
 
   return {
-    subscribe: listeners.add,
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     derived,
     reload,
 
@@ -438,16 +432,17 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
     setFilter: (filter) => set({ filter }),
     setSearch: (search) => set({ search }),
     openRecord,
-    setForm: (patch) => set({ form: { ...state.form, ...patch } }),
+    setForm: (patch) => set({ form: { ...view.get().form, ...patch } }),
     toggleListPick(id) {
-      const picks = state.listPicks.includes(id) ? state.listPicks.filter((x) => x !== id) : [...state.listPicks, id];
+      const { listPicks } = view.get();
+      const picks = listPicks.includes(id) ? listPicks.filter((x) => x !== id) : [...listPicks, id];
       set({ listPicks: picks });
     },
 
     async saveForm() {
-      const record = contactFormToRecord(state.form);
+      const record = contactFormToRecord(view.get().form);
       if (!record.name) return CONTACTS_TEXTS.noName;
-      const editing = state.editingId;
+      const editing = view.get().editingId;
       let id = editing;
       const ok = await write(() => {
         if (editing) return customers.update(editing, record);
@@ -461,7 +456,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
       for (const l of readAll<SmartListRecord>(smartLists)) {
         if (!l || typeof l.id !== 'string' || smartListHasRule(l)) continue;
         const ids = listMemberIds(l);
-        const picked = state.listPicks.includes(l.id);
+        const picked = view.get().listPicks.includes(l.id);
         if (picked && !ids.includes(id)) changes.push({ id: l.id, patch: { memberIds: [...ids, id] } });
         else if (!picked && editing && ids.includes(id)) changes.push({ id: l.id, patch: { memberIds: ids.filter((x) => x !== id) } });
       }
@@ -475,7 +470,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
     startEdit(id) {
       const c = find(id);
       if (!c) return;
-      const picks = state.lists.filter((l) => !smartListHasRule(l) && listMemberIds(l).includes(id)).map((l) => l.id);
+      const picks = view.get().lists.filter((l) => !smartListHasRule(l) && listMemberIds(l).includes(id)).map((l) => l.id);
       set({ openId: null, editingId: id, form: contactToForm(c), listPicks: picks });
     },
     cancelEdit: () => set({ editingId: null, form: emptyContactForm(), listPicks: [] }),
@@ -511,7 +506,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
     },
 
     openListEditor(listId) {
-      const l = listId ? state.lists.find((x) => x.id === listId) : undefined;
+      const l = listId ? view.get().lists.find((x) => x.id === listId) : undefined;
       if (!l) {
         set({ listEditor: { name: '', mode: 'manual', value: '', memberIds: [] }, listEditorSearch: '' });
         return;
@@ -524,7 +519,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
       });
     },
     editList(patch) {
-      const ed = state.listEditor;
+      const ed = view.get().listEditor;
       if (!ed) return;
       const next = { ...ed, ...patch };
       if (patch.mode === 'type' && ed.mode !== 'type') next.value = (CONTACT_TYPES as readonly string[]).includes(ed.value) ? ed.value : 'Lead';
@@ -533,7 +528,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
     },
     setListEditorSearch: (text) => set({ listEditorSearch: text }),
     toggleListMember(id) {
-      const ed = state.listEditor;
+      const ed = view.get().listEditor;
       if (!ed) return;
       const memberIds = ed.memberIds.includes(id) ? ed.memberIds.filter((x) => x !== id) : [...ed.memberIds, id];
       set({ listEditor: { ...ed, memberIds } });
@@ -541,7 +536,7 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
     closeListEditor: () => set({ listEditor: null }),
 
     async saveList() {
-      const ed = state.listEditor;
+      const ed = view.get().listEditor;
       if (!ed) return null;
       const name = ed.name.trim();
       if (!name) return CONTACTS_TEXTS.noListName;
@@ -560,11 +555,12 @@ export function createContactsView(deps: ContactsViewDeps = {}): ContactsView {
     },
 
     async deleteList(id) {
-      const l = state.lists.find((x) => x.id === id);
+      const l = view.get().lists.find((x) => x.id === id);
       if (!l) return null;
       if (!(await write(() => smartLists.remove(id)))) return refusal;
       log(`Smart list deleted: ${asText(l.name)} (contacts kept)`, 'customer');
-      if (state.filter.kind === 'list' && state.filter.id === id) set({ filter: { kind: 'all' } });
+      const { filter } = view.get();
+      if (filter.kind === 'list' && filter.id === id) set({ filter: { kind: 'all' } });
       reload();
       return null;
     },

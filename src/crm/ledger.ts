@@ -1,7 +1,7 @@
 // The money side of the workspace: the signed-in user's orders as another
 // service records them, payout requests to the deployment's own endpoint, and
 // the agency shortcuts.
-import { createListeners, getFetch, timedExchange } from '../lib';
+import { createLifetime, createViewState, getFetch, timedExchange } from '../lib';
 
 export interface OrderRecord {
   id?: string;
@@ -175,23 +175,20 @@ export interface PayoutDeskDeps {
 }
 
 export function createPayoutDesk(deps: PayoutDeskDeps): PayoutDesk {
-  let state: PayoutDeskState = { sending: false, unanswered: null };
-  const listeners = createListeners();
+  const life = createLifetime();
+  const view = createViewState<PayoutDeskState>({ sending: false, unanswered: null }, { life });
   const post = deps.post ?? ((req: PayoutRequest) => postPayout(req));
-  const set = (patch: Partial<PayoutDeskState>) => {
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  const set = view.set;
   return {
-    subscribe: listeners.add,
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     async send(form) {
-      if (state.sending) return { kind: 'busy' };
+      if (view.get().sending) return { kind: 'busy' };
       const text = String(form.amount ?? '').trim();
       const amount = text === '' ? NaN : Number(text);
       if (!Number.isFinite(amount) || amount <= 0) return { kind: 'refused', notice: PAYOUT_AMOUNT_TEXT };
       const req: PayoutRequest = { gateway: form.gateway, amount, destination: form.destination };
-      if (!deps.confirm(payoutConfirmText(req, state.unanswered))) return { kind: 'cancelled' };
+      if (!deps.confirm(payoutConfirmText(req, view.get().unanswered))) return { kind: 'cancelled' };
       // The earlier unanswered payout was named in the question just confirmed.
       set({ sending: true, unanswered: null });
       try {
@@ -207,7 +204,7 @@ export function createPayoutDesk(deps: PayoutDeskDeps): PayoutDesk {
         return { kind: 'failed', notice: payoutFailedText(e) };
       }
     },
-    dispose: listeners.clear,
+    dispose: life.dispose,
   };
 }
 

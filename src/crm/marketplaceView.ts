@@ -2,7 +2,7 @@
 // the last summary, the error and the loading flag, with load, connect and
 // disconnect. Answers that arrive after a newer load, a disconnect or the
 // screen's closing are dropped.
-import { createLifetime, createListeners, systemClock, type Clock } from '../lib';
+import { createLifetime, createViewState, systemClock, type Clock } from '../lib';
 import {
   DISCONNECTED_TEXT,
   clearMarketplaceLink,
@@ -45,19 +45,13 @@ const CONNECTED_TEXT: Record<MarketplaceKind, string> = {
 };
 
 export function createMarketplaceView<K extends MarketplaceKind>(kind: K, clock: Clock = systemClock): MarketplaceView<K> {
-  let state: MarketplaceViewState<K> = { link: loadMarketplaceLink(), summary: null, error: '', loading: false, fetchedAt: null };
-  const listeners = createListeners();
-  let seq = 0;
   const life = createLifetime();
-  life.add(listeners.clear);
-  const set = (patch: Partial<MarketplaceViewState<K>>) => {
-    if (life.disposed) return;
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  const view = createViewState<MarketplaceViewState<K>>({ link: loadMarketplaceLink(), summary: null, error: '', loading: false, fetchedAt: null }, { life });
+  let seq = 0;
+  const set = view.set;
 
   const load = async () => {
-    const link = state.link;
+    const link = view.get().link;
     if (!link || life.disposed) return;
     const mine = ++seq;
     set({ loading: true, error: '' });
@@ -71,8 +65,8 @@ export function createMarketplaceView<K extends MarketplaceKind>(kind: K, clock:
   };
 
   return {
-    subscribe: listeners.add,
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     load,
     async connect(input) {
       const link = await saveMarketplaceLink(input, clock);

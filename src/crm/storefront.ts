@@ -1,7 +1,7 @@
 // The storefront: saves one picked media file into the drive's collection and
 // lists digital and print-on-demand products into the inventory. Nothing is
 // sent anywhere; the print-on-demand provider works on its own site.
-import { createLifetime, createListeners, getConfig, openExternalUrl, readFileAsDataUrl } from '../lib';
+import { createLifetime, createViewState, getConfig, openExternalUrl, readFileAsDataUrl } from '../lib';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection } from '../workspace';
 import { DRIVE_FILE_LIMIT, DRIVE_TEXTS, type DriveProgress, type FileReaderFn, type PickedFile } from './drive';
 import { INVENTORY_SKU_MAX, RECORD_NAME_MAX } from './plannerLists';
@@ -79,15 +79,9 @@ export function createStorefrontView(deps: StorefrontViewDeps = {}): StorefrontV
   const log = deps.logActivity ?? logWorkspaceActivity;
   const read = deps.readFile ?? ((file: Blob, onProgress: (loaded: number) => void) => readFileAsDataUrl(file, onProgress));
   const providers = deps.providers ?? podProviders();
-  const listeners = createListeners();
   const life = createLifetime();
-  life.add(listeners.clear);
-  let snapshot: StorefrontSnapshot = { picked: null, reading: null };
-  const set = (patch: Partial<StorefrontSnapshot>) => {
-    if (life.disposed) return;
-    snapshot = { ...snapshot, ...patch };
-    listeners.notify();
-  };
+  const view = createViewState<StorefrontSnapshot>({ picked: null, reading: null }, { life });
+  const set = view.set;
   let turn = 0;
 
   const addProduct = async (name: string, sku: string, price: string, source: 'storefront' | 'pod'): Promise<string | null> => {
@@ -100,8 +94,8 @@ export function createStorefrontView(deps: StorefrontViewDeps = {}): StorefrontV
   };
 
   return {
-    subscribe: listeners.add,
-    getSnapshot: () => snapshot,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     providers,
 
     async pick(file) {
@@ -127,7 +121,7 @@ export function createStorefrontView(deps: StorefrontViewDeps = {}): StorefrontV
     },
 
     async saveMedia(caption) {
-      const m = snapshot.picked;
+      const m = view.get().picked;
       if (!m) return refused(STOREFRONT_TEXTS.noMedia);
       const c = str(caption).slice(0, STOREFRONT_CAPTION_MAX).trim();
       const type = m.type || 'video/*';
@@ -140,7 +134,7 @@ export function createStorefrontView(deps: StorefrontViewDeps = {}): StorefrontV
       }
       if (refusal) return refused(refusal);
       log(`Storefront media saved to Drive: ${m.name}`, 'storefront');
-      if (snapshot.picked === m) set({ picked: null });
+      if (view.get().picked === m) set({ picked: null });
       return done(`Saved "${m.name}" to your Drive — open Drive to download or share it.`);
     },
 

@@ -39,6 +39,8 @@ export function bindInternalCallMedia(
   const autoTry: Record<DialerLineNumber, Disposer | null> = { 1: null, 2: null };
   const autoFor: Record<DialerLineNumber, string | null> = { 1: null, 2: null };
   let ended = false;
+  // A session's newest recording has its listener; one stopped with the call still hands its file here.
+  const recordingOff = new WeakMap<MeetSession, Disposer>();
 
   const legOf = (n: DialerLineNumber) => engine.getSnapshot().lines[n].internal as Leg | null;
   const numberOf = (leg: Leg | null) => (leg?.peer ? (leg.peer.number || `Ext ${leg.peer.extension ?? ''}`).trim() : '');
@@ -47,7 +49,8 @@ export function bindInternalCallMedia(
     if (!rec || !s.startRecording()) return false;
     const started = clock.now();
     const number = numberOf(legOf(n));
-    s.onRecording = (_blob, type) => {
+    recordingOff.get(s)?.();
+    const off = s.subscribeRecording((_blob, type) => {
       const now = clock.now();
       try {
         rec.saveRecording({
@@ -66,7 +69,8 @@ export function bindInternalCallMedia(
         /* a refused store is the store's to report */
       }
       if (held[n]?.session === s && engine.getSnapshot().lines[n].internalRecording) engine.patchLine(n, { internalRecording: false });
-    };
+    });
+    recordingOff.set(s, off);
     engine.patchLine(n, { internalRecording: true });
     return true;
   };
@@ -100,7 +104,7 @@ export function bindInternalCallMedia(
     autoFor[n] = null;
     if (!h) return;
     h.session.stopRecording();
-    h.session.leave();
+    h.session.dispose();
     const l = engine.getSnapshot().lines[n];
     if (l.remoteStreams.length || l.internalRecording) engine.patchLine(n, { remoteStreams: [], internalRecording: false });
   };
@@ -125,9 +129,9 @@ export function bindInternalCallMedia(
       const callId = leg!.callId!;
       held[n] = { callId, session: s };
       const mine = () => held[n]?.session === s;
-      s.onPeers = (list) => {
+      s.subscribePeers((list) => {
         if (mine()) engine.patchLine(n, { remoteStreams: list.filter((p) => !p.self && p.stream).map((p) => ({ peerId: p.peerId, name: p.name, stream: p.stream, manual: p.manual })) });
-      };
+      });
       void s.start().then((r) => {
         if (!mine()) return;
         if (!r.ok) {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeAudioPlatform, type FakeAudioPlatform, createManualClock, createFakePeerPlatform, type FakePeerPlatform } from '../lib/testing';
+import { createFakeAudioPlatform, type FakeAudioPlatform, createManualClock, createFakePeerPlatform, type FakePeerPlatform, expectNoLeaks } from '../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { readCallNotes } from './coachNotes';
 import { createLineMedia, LINE_MIC_REFUSED_TEXT, LOOPBACK_FAILED_TEXT, type LineContext, type LineMedia } from './lineMedia';
@@ -62,6 +62,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   media?.dispose();
+  expectNoLeaks({ clock });
   resetVaultForTests();
 });
 

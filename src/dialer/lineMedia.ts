@@ -4,7 +4,7 @@
 // coach notes with their drafts. PHI-safe mode is read at every caption line.
 import {
   createLifetime,
-  createListeners,
+  createViewState,
   getAudioPlatform,
   systemClock,
   type AnalyserNodeLike,
@@ -119,9 +119,7 @@ export function createLineMedia(deps: LineMediaDeps) {
   const audio = deps.audio ?? getAudioPlatform();
   const everyFrame = deps.everyFrame ?? browserFrames(clock);
   const life = createLifetime(clock);
-  const listeners = createListeners();
-  life.add(listeners.clear);
-  let state: LineMediaState = {
+  const view = createViewState<LineMediaState>({
     micHeld: false,
     micMessage: '',
     cleaned: false,
@@ -138,12 +136,8 @@ export function createLineMedia(deps: LineMediaDeps) {
     lastCaptionAt: 0,
     noteTakerOn: false,
     coachStats: null,
-  };
-  const set = (patch: Partial<LineMediaState>) => {
-    if (life.disposed) return;
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  }, { life });
+  const set = view.set;
   const phi = () => safely(deps.isPhiSafe, true);
   const second = () => safely(deps.elapsed, 0);
 
@@ -241,7 +235,7 @@ export function createLineMedia(deps: LineMediaDeps) {
       const analyser = ctx.createAnalyser();
       analyser.fftSize = 512;
       const gain = ctx.createGain();
-      gain.gain.value = state.speakerGuard ? GUARD_GAIN : LIVE_GAIN;
+      gain.gain.value = view.get().speakerGuard ? GUARD_GAIN : LIVE_GAIN;
       source.connect(analyser);
       analyser.connect(gain);
       gain.connect(ctx.destination);
@@ -318,8 +312,8 @@ export function createLineMedia(deps: LineMediaDeps) {
       number: info.number,
       direction: info.direction,
       agent: info.agent || safely(deps.agent, ''),
-      transcript: safe ? '' : state.captions.join('\n'),
-      notes: safe ? removeTextLines(state.notesText, state.captions) : state.notesText,
+      transcript: safe ? '' : view.get().captions.join('\n'),
+      notes: safe ? removeTextLines(view.get().notesText, view.get().captions) : view.get().notesText,
       line: deps.line,
     });
     if (!result.ok) set({ recordingError: dialerWriteFailureText('recording', result.error) });
@@ -329,7 +323,7 @@ export function createLineMedia(deps: LineMediaDeps) {
   // ---- captions and notes ----
 
   function remember(textLine: string): void {
-    set({ captions: [...state.captions, textLine], notesText: appendNoteLine(state.notesText, textLine), lastCaptionAt: clock.now() });
+    set({ captions: [...view.get().captions, textLine], notesText: appendNoteLine(view.get().notesText, textLine), lastCaptionAt: clock.now() });
   }
 
   function addOwnCaptionLine(text: string): void {
@@ -357,7 +351,7 @@ export function createLineMedia(deps: LineMediaDeps) {
       const textLine = `[${formatCallClock(at)}] ${name}: ${text}`;
       remember(textLine);
       if (!phi()) safely(() => deps.appendTranscript(textLine), undefined);
-      set({ injected: [...state.injected.slice(-(CAPTION_LINES_KEPT - 1)), { t: at, speaker: name, text }] });
+      set({ injected: [...view.get().injected.slice(-(CAPTION_LINES_KEPT - 1)), { t: at, speaker: name, text }] });
     }
     remoteSeen = entries.length;
   }
@@ -425,7 +419,7 @@ export function createLineMedia(deps: LineMediaDeps) {
       const changes = describeCallStateChanges(snapshot, next);
       snapshot = next;
       if (changes.length > 0) {
-        let list = state.coachNotes;
+        let list = view.get().coachNotes;
         for (const text of changes) list = addCallEventNote(list, { at: second(), text });
         setCoachNotes(list);
       }
@@ -449,7 +443,7 @@ export function createLineMedia(deps: LineMediaDeps) {
 
   function closeCall(ended: EndedCall): void {
     notesKey = callNotesKey(ended, deps.line);
-    const list = state.coachNotes.length > 0 ? state.coachNotes : (readCallNotes(notesKey) ?? []);
+    const list = view.get().coachNotes.length > 0 ? view.get().coachNotes : (readCallNotes(notesKey) ?? []);
     setCoachNotes(withEndEvents(list, ended));
   }
 
@@ -463,8 +457,8 @@ export function createLineMedia(deps: LineMediaDeps) {
   });
 
   return {
-    subscribe: (l: () => void) => (life.disposed ? () => {} : listeners.add(l)),
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     sync,
     acquireLineMic,
     releaseLineMic,
@@ -478,13 +472,13 @@ export function createLineMedia(deps: LineMediaDeps) {
     setNotesText: (text: string) => set({ notesText: text }),
     setNoteTakerOn: (on: boolean) => set({ noteTakerOn: on }),
     setCoachStats: (stats: CoachStats) => {
-      const cur = state.coachStats;
+      const cur = view.get().coachStats;
       if (cur && cur.lines === stats.lines && cur.stages.join('|') === stats.stages.join('|')) return;
       set({ coachStats: stats });
     },
-    addCoachNote: (text: string) => setCoachNotes(addCallNote(state.coachNotes, { at: call ? second() : null, text })),
-    editCoachNote: (id: string, text: string) => setCoachNotes(editCallNote(state.coachNotes, id, text)),
-    removeCoachNote: (id: string) => setCoachNotes(deleteCallNote(state.coachNotes, id)),
+    addCoachNote: (text: string) => setCoachNotes(addCallNote(view.get().coachNotes, { at: call ? second() : null, text })),
+    editCoachNote: (id: string, text: string) => setCoachNotes(editCallNote(view.get().coachNotes, id, text)),
+    removeCoachNote: (id: string) => setCoachNotes(deleteCallNote(view.get().coachNotes, id)),
     /** The wrap-up was saved: its notes are on the row now. */
     wrapUpSaved: () => {
       notesKey = '';

@@ -2,15 +2,17 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openChannel } from '../lib';
 import { sealDeviceSecret, writeDeviceJson } from '../store';
-import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, createMemoryChannelHub, setChannelFactoryForTests, setIndexedDbFactoryForTests, type FakePeerConnection, type FakePeerPlatform, type FakeTrack, type ManualClock } from '../lib/testing';
+import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, createMemoryChannelHub, expectNoLeaks, setChannelFactoryForTests, setIndexedDbFactoryForTests, type FakePeerConnection, type FakePeerPlatform, type FakeTrack, type ManualClock } from '../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { resetMeetNetworkForTests } from '../settings/testing';
-import { createMeetSession, decodeMeetCode, encodeMeetCode, listMediaDevices, meetIceServers, pickRecorderMime, type MeetPeerView } from './meetSession';
+import { createMeetSession, decodeMeetCode, encodeMeetCode, listMediaDevices, meetIceServers, pickRecorderMime, type MeetPeerView, type MeetSession } from './meetSession';
 
 let platform: FakePeerPlatform;
 let clock: ManualClock;
 let posts: unknown[];
+let openChannels: number;
+let made: MeetSession[];
 
 const flush = async () => {
   for (let i = 0; i < 40; i++) await Promise.resolve();
@@ -19,10 +21,11 @@ const flush = async () => {
 function session(name: string, mode = 'voice', roomId = 'r1') {
   const s = createMeetSession({ roomId, displayName: name, mode, platform, clock, audio: createFakeAudioPlatform() });
   if (!s.supported) throw new Error('unsupported');
+  made.push(s);
   const seen = { peers: [] as MeetPeerView[], chats: [] as unknown[], media: [] as unknown[] };
-  s.onPeers = (l) => (seen.peers = l);
-  s.onChat = (m) => seen.chats.push(m);
-  s.onMediaState = (m) => seen.media.push(m);
+  s.subscribePeers((l) => (seen.peers = l));
+  s.subscribeChat((m) => seen.chats.push(m));
+  s.subscribeMediaState((m) => seen.media.push(m));
   return { s, seen };
 }
 const names = (l: MeetPeerView[]) => l.filter((p) => !p.self).map((p) => p.name);
@@ -35,12 +38,30 @@ beforeEach(() => {
   platform = createFakePeerPlatform();
   clock = createManualClock(1000);
   posts = [];
+  openChannels = 0;
+  made = [];
   const hub = createMemoryChannelHub();
   setChannelFactoryForTests((name) => {
     const ch = hub(name);
     if (!ch) return ch;
-    return { ...ch, post: (m) => (posts.push(m), ch.post(m)) };
+    openChannels++;
+    let open = true;
+    const close = () => {
+      if (open) openChannels--;
+      open = false;
+      ch.close();
+    };
+    return { ...ch, post: (m) => (posts.push(m), ch.post(m)), close };
   });
+});
+// Every session ends with nothing of it left: no timer, listener, channel, connection or track.
+afterEach(async () => {
+  for (const s of made) s.dispose();
+  await flush();
+  expectNoLeaks({ clock, heard: made });
+  expect(openChannels).toBe(0);
+  expect(platform.connections.filter((c) => !c.closed)).toEqual([]);
+  expect(platform.liveTracks()).toEqual([]);
 });
 afterEach(() => {
   setChannelFactoryForTests(null);
@@ -72,7 +93,7 @@ describe('room peers on one device', () => {
     await flush();
     expect(names(a.seen.peers)).toEqual(['Xena']);
     let calls = 0;
-    a.s.onPeers = () => calls++;
+    a.s.subscribePeers(() => calls++);
     raw.post({ t: 'hello', from: 'pzzz', name: 'Xena' });
     await flush();
     expect(calls).toBe(0);
@@ -87,9 +108,10 @@ describe('room peers on one device', () => {
     await flush();
     expect(platform.connections.length).toBe(count);
     expect(a.s.peerCount).toBe(1);
+    raw.close();
   });
 
-  it('hands a same-device chat to onChat once though it arrives on two paths', async () => {
+  it('hands a same-device chat to its listeners once though it arrives on two paths', async () => {
     const a = session('Ann');
     const b = session('Bob');
     await a.s.start();
@@ -149,6 +171,8 @@ describe('glare', () => {
     expect(posts.some((m) => (m as { t: string; to?: string }).t === 'answer' && (m as { to: string }).to === sender)).toBe(yields);
     expect(a.s.peerCount).toBe(1);
     expect(names(a.seen.peers)).toEqual(['Xena']);
+    theirs.close();
+    raw.close();
   });
 });
 
@@ -215,7 +239,7 @@ describe('media toggles', () => {
     expect(a.s.startRecording()).toBe(false);
     await a.s.start();
     let got: unknown[] = [];
-    a.s.onRecording = (rec, type) => (got = [rec, type]);
+    a.s.subscribeRecording((rec, type) => (got = [rec, type]));
     expect(a.s.startRecording()).toBe(true);
     platform.recorders[0].emit(0);
     platform.recorders[0].emit(5);
@@ -223,6 +247,50 @@ describe('media toggles', () => {
     await flush();
     expect(got).toEqual([{ slices: [{ size: 5 }], type: 'audio/webm' }, 'audio/webm']);
     expect(a.s.recording).toBe(false);
+  });
+});
+
+describe('lifetime', () => {
+  it('hears nothing after dispose: no levels, no media state, no late subscriber', async () => {
+    const a = session('Ann');
+    await a.s.start();
+    const levels: unknown[] = [];
+    a.s.subscribeLevels((l) => levels.push(l));
+    clock.advance(250);
+    expect(levels).toHaveLength(1);
+    a.s.dispose();
+    clock.advance(1000);
+    a.s.toggleMute();
+    a.s.subscribePeers(() => levels.push('late'));
+    expect(levels).toHaveLength(1);
+    expect(a.seen.media).toEqual([]);
+    expect(a.s.heard).toBe(0);
+  });
+
+  it('ends a microphone retry that is still waiting, opening nothing', async () => {
+    const a = session('Ann');
+    await a.s.start();
+    a.s.toggleMute();
+    platform.captureFailures.push(new Error('busy'));
+    a.s.toggleMute();
+    await flush();
+    expect(clock.describePending()).toHaveLength(2);
+    a.s.dispose();
+    expect(clock.describePending()).toEqual([]);
+  });
+
+  it('still hands over, once, a recording that dispose stopped', async () => {
+    const a = session('Ann');
+    await a.s.start();
+    const got: unknown[] = [];
+    a.s.subscribeRecording((_rec, type) => got.push(type));
+    a.s.startRecording();
+    platform.recorders[0].emit(5);
+    a.s.dispose();
+    a.s.dispose();
+    await flush();
+    expect(got).toEqual(['audio/webm']);
+    expect(a.s.heard).toBe(0);
   });
 });
 

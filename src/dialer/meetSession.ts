@@ -1,9 +1,14 @@
 // A peer-to-peer media session for one room: finds the room's other sessions
 // on this device over a broadcast channel, connects to each (full mesh), and
-// lets a session elsewhere join by hand with invite and answer codes.
+// lets a session elsewhere join by hand with invite and answer codes. It runs
+// on a lifetime: dispose (or leave) ends every connection, channel, timer and
+// track, and no listener hears from it after, but for a recording being
+// stopped, whose file still reaches the recording listeners.
 import {
   base64ToBytes,
   bytesToBase64,
+  createLifetime,
+  createListeners,
   getAudioPlatform,
   getPeerPlatform,
   openChannel,
@@ -15,7 +20,9 @@ import {
   type AudioContextLike,
   type AudioPlatform,
   type Clock,
+  type Disposer,
   type IceServerLike,
+  type Lifetime,
   type MediaTrackLike,
   type PeerConnectionLike,
   type PeerPlatform,
@@ -67,7 +74,9 @@ export interface MeetSession {
   readonly roomId: string;
   readonly mode: 'voice' | 'video';
   start(): Promise<MeetResult>;
+  /** Says goodbye to the room and ends everything; the same as dispose. */
   leave(): void;
+  dispose(): void;
   toggleMute(): boolean;
   toggleCamera(): boolean;
   setDeafened(flag: boolean): boolean;
@@ -88,11 +97,16 @@ export interface MeetSession {
   readonly recording: boolean;
   readonly sharing: boolean;
   readonly peerCount: number;
-  onPeers: ((list: MeetPeerView[]) => void) | null;
-  onChat: ((m: MeetChatMessage) => void) | null;
-  onLevels: ((levels: Record<string, number>) => void) | null;
-  onRecording: ((recording: unknown, type: string) => void) | null;
-  onMediaState: ((s: { muted: boolean; cameraOff: boolean }) => void) | null;
+  /** The tiles, the own first, each time one comes, goes or changes its stream or name. */
+  subscribePeers(listener: (list: MeetPeerView[]) => void): Disposer;
+  subscribeChat(listener: (m: MeetChatMessage) => void): Disposer;
+  /** Every participant's level, four times a second while started. */
+  subscribeLevels(listener: (levels: Record<string, number>) => void): Disposer;
+  /** A finished recording's file; one stopped by dispose still comes, once. */
+  subscribeRecording(listener: (recording: unknown, type: string) => void): Disposer;
+  subscribeMediaState(listener: (s: { muted: boolean; cameraOff: boolean }) => void): Disposer;
+  /** How many listeners it has. */
+  readonly heard: number;
 }
 
 export interface MeetSessionOptions {
@@ -148,17 +162,24 @@ export function pickRecorderMime(voice: boolean, platform: PeerPlatform = getPee
   return list.find((m) => platform.recorderSupports(m)) ?? '';
 }
 
-function waitForIceGathering(pc: PeerConnectionLike | null | undefined, limit = MEET_ICE_WAIT_MS, clock: Clock = systemClock): Promise<void> {
-  if (!pc || pc.iceGatheringState === 'complete') return Promise.resolve();
+// Ends at the limit, or with the lifetime, so a dispose leaves no wait behind.
+function waitForIceGathering(pc: PeerConnectionLike | null | undefined, life: Lifetime, limit = MEET_ICE_WAIT_MS): Promise<void> {
+  if (!pc || pc.iceGatheringState === 'complete' || life.disposed) return Promise.resolve();
   return new Promise((resolve) => {
     const prev = pc.onicegatheringstatechange;
-    let stop = () => {};
+    let over = false;
+    let stopTimer: Disposer = () => {};
+    let release: Disposer = () => {};
     const done = () => {
-      stop();
+      if (over) return;
+      over = true;
+      stopTimer();
+      release();
       pc.onicegatheringstatechange = prev;
       resolve();
     };
-    stop = clock.setTimeout(done, limit);
+    stopTimer = life.timeout(done, limit);
+    release = life.add(done);
     pc.onicegatheringstatechange = () => {
       prev?.();
       if (pc.iceGatheringState === 'complete') done();
@@ -223,6 +244,13 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
   const mode: 'voice' | 'video' = opts.mode === 'voice' ? 'voice' : 'video';
   const voice = mode === 'voice';
   const localId = peerId('p');
+  const life = createLifetime(clock);
+  const heardPeers = createListeners<[MeetPeerView[]]>();
+  const heardChat = createListeners<[MeetChatMessage]>();
+  const heardLevels = createListeners<[Record<string, number>]>();
+  const heardMedia = createListeners<[{ muted: boolean; cameraOff: boolean }]>();
+  const heardRecording = createListeners<[unknown, string]>();
+  const heard = [heardPeers, heardChat, heardLevels, heardMedia, heardRecording];
   const peers = new Map<string, PeerEntry>();
   const manual = new Map<string, PeerEntry>();
   const manualByPc = new Map<PeerConnectionLike, string>();
@@ -233,9 +261,7 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
   let rawMic: MediaTrackLike[] = [];
   let room: AppChannel | null = null;
   let meterCtx: AudioContextLike | null = null;
-  let stopLevels: () => void = () => {};
   let started = false;
-  let closed = false;
   let audioId = '';
   let videoId = '';
   let screenTrack: MediaTrackLike | null = null;
@@ -249,21 +275,17 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
   let sharing = false;
   let iceServers: IceServerLike[] | null = null;
 
-  const call = <A extends unknown[]>(fn: ((...a: A) => void) | null, ...a: A) => {
-    try {
-      fn?.(...a);
-    } catch {
-      /* a callback's failure is its own */
-    }
-  };
   const post = (m: { t: MeetSignal['t']; [field: string]: unknown }) => room?.post({ ...m, from: localId });
   const sendPeers = () => {
+    if (life.disposed) return;
     const list: MeetPeerView[] = [{ peerId: 'local', name: displayName, stream: local, manual: false, self: true }];
     for (const [id, p] of peers) list.push({ peerId: id, name: p.name, stream: p.stream, manual: false });
     for (const [id, p] of manual) list.push({ peerId: id, name: p.name, stream: p.stream, manual: true });
-    call(session.onPeers, list);
+    heardPeers.notify(list);
   };
-  const sendMedia = () => call(session.onMediaState, { muted, cameraOff });
+  const sendMedia = () => {
+    if (!life.disposed) heardMedia.notify({ muted, cameraOff });
+  };
   const request = (kind: 'audio' | 'video') => {
     const id = kind === 'audio' ? audioId : videoId;
     return id ? { deviceId: { exact: id } } : true;
@@ -387,7 +409,7 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
     if (seenChat.has(key)) return;
     seenChat.add(key);
     if (seenChat.size > 200) seenChat.delete(seenChat.values().next().value as string);
-    call(session.onChat, m);
+    if (!life.disposed) heardChat.notify(m);
   }
   function roomEntry(id: string, name: string): PeerEntry {
     const e: PeerEntry = { pc: null as unknown as PeerConnectionLike, name, stream: null, dc: null, manual: false };
@@ -441,7 +463,7 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
   }
 
   async function onSignal(raw: unknown) {
-    if (closed || !isObj(raw)) return;
+    if (life.disposed || !isObj(raw)) return;
     const from = raw.from;
     if (typeof from !== 'string' || from === localId) return;
     if (raw.to !== undefined && raw.to !== localId) return;
@@ -532,7 +554,7 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
   }
 
   async function reopenMic(gen: number, attempt: number): Promise<void> {
-    if (attempt > 0 && (closed || gen !== audioGen || muted)) return;
+    if (attempt > 0 && (life.disposed || gen !== audioGen || muted)) return;
     let track: MediaTrackLike | undefined;
     try {
       const s = await platform.capture({ audio: request('audio'), video: false });
@@ -542,15 +564,15 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
       track = undefined;
     }
     if (!track) {
-      if (closed || gen !== audioGen || muted) return;
-      if (attempt === 0) return void clock.setTimeout(() => void reopenMic(gen, 1), REOPEN_RETRY_MS);
+      if (life.disposed || gen !== audioGen || muted) return;
+      if (attempt === 0) return void life.timeout(() => void reopenMic(gen, 1), REOPEN_RETRY_MS);
       muted = true;
       return sendMedia();
     }
-    if (closed || gen !== audioGen || muted || !local) return track.stop();
+    if (life.disposed || gen !== audioGen || muted || !local) return track.stop();
     local.addTrack(track);
     await applyChain();
-    if (closed || gen !== audioGen || muted || !local) return;
+    if (life.disposed || gen !== audioGen || muted || !local) return;
     putTrack('audio', local.getAudioTracks()[0] ?? null);
     rebuild();
     unmeter('local');
@@ -559,7 +581,7 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
     sendMedia();
   }
   async function reopenCamera(gen: number, attempt: number): Promise<void> {
-    const stale = () => closed || gen !== videoGen || cameraOff || sharing;
+    const stale = () => life.disposed || gen !== videoGen || cameraOff || sharing;
     if (attempt > 0 && stale()) return;
     let track: MediaTrackLike | undefined;
     try {
@@ -570,7 +592,7 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
     }
     if (!track) {
       if (stale()) return;
-      if (attempt === 0) return void clock.setTimeout(() => void reopenCamera(gen, 1), REOPEN_RETRY_MS);
+      if (attempt === 0) return void life.timeout(() => void reopenCamera(gen, 1), REOPEN_RETRY_MS);
       cameraOff = true;
       return sendMedia();
     }
@@ -587,13 +609,13 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
     try {
       iceServers ??= await meetIceServers().catch(() => []);
       const s = await platform.capture({ audio: request('audio'), video: voice ? false : request('video') });
-      if (closed) {
+      if (life.disposed) {
         for (const t of s.getTracks()) t.stop();
         return { ok: false, error: 'Meeting closed before it could start.' };
       }
       local = s;
       await applyChain();
-      if (closed) {
+      if (life.disposed) {
         releaseChain();
         for (const t of s.getTracks()) t.stop();
         local = null;
@@ -602,11 +624,10 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
       for (const t of s.getAudioTracks()) t.enabled = !muted;
       for (const t of s.getVideoTracks()) t.enabled = !cameraOff;
       meter('local', s);
-      stopLevels = clock.setInterval(() => {
-        if (closed) return;
+      life.interval(() => {
         const levels: Record<string, number> = { local: levelOf('local') };
         for (const id of [...peers.keys(), ...manual.keys()]) levels[id] = levelOf(id);
-        call(session.onLevels, levels);
+        heardLevels.notify(levels);
       }, LEVEL_MS);
       try {
         room = openChannel(`vantorel-meet-${roomId}`);
@@ -625,13 +646,15 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
     }
   }
 
-  function leave() {
-    if (closed) return;
-    closed = true;
+  // Runs after the teardown below: the listeners go, but for a recording whose file is still to come.
+  life.add(() => {
+    for (const h of heard) if (h !== heardRecording || !recorder) h.clear();
+  });
+  // Everything the session holds, let go in one piece: the peers hear goodbye first.
+  life.add(() => {
     audioGen++;
     videoGen++;
     post({ t: 'bye' });
-    stopLevels();
     try {
       if (recorder && recorder.state !== 'inactive') recorder.stop();
     } catch {
@@ -650,7 +673,8 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
     for (const k of [...meters.keys()]) unmeter(k);
     void meterCtx?.close().catch(() => {});
     meterCtx = null;
-  }
+  });
+  const dispose = () => life.dispose();
 
   function toggleMute(): boolean {
     muted = !muted;
@@ -661,7 +685,7 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
       dropKind('audio');
       rebuild();
       sendPeers();
-    } else if (started && !closed) void reopenMic(gen, 0);
+    } else if (started && !life.disposed) void reopenMic(gen, 0);
     sendMedia();
     return muted;
   }
@@ -676,7 +700,7 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
       dropKind('video');
       rebuild();
       sendPeers();
-    } else if (started && !closed) void reopenCamera(gen, 0);
+    } else if (started && !life.disposed) void reopenCamera(gen, 0);
     sendMedia();
     return cameraOff;
   }
@@ -688,7 +712,7 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
       const s = await platform.captureDisplay();
       const track = s.getVideoTracks()[0];
       if (!track) return { ok: false, error: 'No screen track selected.' };
-      if (closed || !local) {
+      if (life.disposed || !local) {
         track.stop();
         return { ok: false, error: 'Meeting closed before it could start.' };
       }
@@ -724,7 +748,7 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
           video = null;
         }
       }
-      if (closed || !local) {
+      if (life.disposed || !local) {
         video?.stop();
         return { ok: true };
       }
@@ -741,7 +765,7 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
   async function setDevices(ids: { audioId?: string; videoId?: string }): Promise<MeetResult> {
     if (ids && 'audioId' in ids) audioId = String(ids.audioId ?? '');
     if (ids && 'videoId' in ids) videoId = String(ids.videoId ?? '');
-    if (!started || closed || !local) return { ok: true };
+    if (!started || life.disposed || !local) return { ok: true };
     let s: RtcStreamLike;
     try {
       s = await platform.capture({ audio: request('audio'), video: voice ? false : request('video') });
@@ -779,7 +803,7 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
   }
 
   function startRecording(): boolean {
-    if (recording || !started || closed || !local || !platform.hasRecorder()) return false;
+    if (recording || !started || life.disposed || !local || !platform.hasRecorder()) return false;
     try {
       const mime = pickRecorderMime(voice, platform);
       const r = platform.createRecorder(local, mime);
@@ -792,7 +816,8 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
         const rec = platform.joinSlices(slices.splice(0), type);
         recording = false;
         if (recorder === r) recorder = null;
-        call(session.onRecording, rec, type);
+        heardRecording.notify(rec, type);
+        if (life.disposed) heardRecording.clear();
       };
       r.start(250);
       recorder = r;
@@ -850,7 +875,7 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
       wireChat(id, e.pc.createDataChannel(MEET_CHAT_CHANNEL), () => manual.get(id));
       const offer = await e.pc.createOffer();
       await e.pc.setLocalDescription(offer);
-      await waitForIceGathering(e.pc, MEET_ICE_WAIT_MS, clock);
+      await waitForIceGathering(e.pc, life);
       const sdp = e.pc.localDescription?.sdp ?? offer.sdp ?? '';
       sendPeers();
       return { code: encodeMeetCode({ v: 1, sdp, n: displayName }), pc: e.pc, manualId: id };
@@ -868,7 +893,7 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
       await e.pc.setRemoteDescription({ type: 'offer', sdp: c.sdp });
       const ans = await e.pc.createAnswer();
       await e.pc.setLocalDescription(ans);
-      await waitForIceGathering(e.pc, MEET_ICE_WAIT_MS, clock);
+      await waitForIceGathering(e.pc, life);
       sendPeers();
       return { answerCode: encodeMeetCode({ v: 1, sdp: e.pc.localDescription?.sdp ?? ans.sdp ?? '', n: displayName }), pc: e.pc, manualId: id };
     } catch (err) {
@@ -894,15 +919,18 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
     }
   }
 
-  const cb = <T>(v: T) => (typeof v === 'function' ? v : null);
-  let cbs = { onPeers: null, onChat: null, onLevels: null, onRecording: null, onMediaState: null } as Pick<MeetSession, 'onPeers' | 'onChat' | 'onLevels' | 'onRecording' | 'onMediaState'>;
+  const hear =
+    <A extends unknown[]>(h: { add(l: (...a: A) => void): Disposer }) =>
+    (listener: (...a: A) => void): Disposer =>
+      life.disposed ? () => {} : h.add(listener);
   const session: MeetSession = {
     supported: true,
     localId,
     roomId,
     mode,
     start,
-    leave,
+    leave: dispose,
+    dispose,
     toggleMute,
     toggleCamera,
     setDeafened: (flag) => (deafened = !!flag),
@@ -937,35 +965,13 @@ function build(opts: MeetSessionOptions, platform: PeerPlatform): MeetSession {
     get peerCount() {
       return peers.size + manual.size;
     },
-    get onPeers() {
-      return cbs.onPeers;
-    },
-    set onPeers(v) {
-      cbs = { ...cbs, onPeers: cb(v) };
-    },
-    get onChat() {
-      return cbs.onChat;
-    },
-    set onChat(v) {
-      cbs = { ...cbs, onChat: cb(v) };
-    },
-    get onLevels() {
-      return cbs.onLevels;
-    },
-    set onLevels(v) {
-      cbs = { ...cbs, onLevels: cb(v) };
-    },
-    get onRecording() {
-      return cbs.onRecording;
-    },
-    set onRecording(v) {
-      cbs = { ...cbs, onRecording: cb(v) };
-    },
-    get onMediaState() {
-      return cbs.onMediaState;
-    },
-    set onMediaState(v) {
-      cbs = { ...cbs, onMediaState: cb(v) };
+    subscribePeers: hear(heardPeers),
+    subscribeChat: hear(heardChat),
+    subscribeLevels: hear(heardLevels),
+    subscribeRecording: hear(heardRecording),
+    subscribeMediaState: hear(heardMedia),
+    get heard() {
+      return heard.reduce((n, h) => n + h.size, 0);
     },
   };
   return session;

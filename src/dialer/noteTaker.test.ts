@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock } from '../lib/testing';
+import { createManualClock, expectNoLeaks } from '../lib/testing';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';
 import { createNoteTaker, type NoteTakerHost, type NoteTakerModel } from './noteTaker';
 
@@ -94,6 +94,7 @@ describe('listening', () => {
     nt.toggle();
     nt.dispose();
     expect(speech.captioning).toBe(0);
+    expectNoLeaks({ clock });
   });
 });
 

@@ -2,7 +2,7 @@
 // restarted whenever it ends while meant to listen, with its own final lines
 // (the last 60) and the interim text. Its host hands in the call clock and
 // takes each final line.
-import { createLifetime, createListeners, getSpeech, systemClock, type CaptionRecognizer, type CaptionResult, type Clock, type Speech } from '../lib';
+import { createLifetime, createViewState, getSpeech, systemClock, type CaptionRecognizer, type CaptionResult, type Clock, type Speech } from '../lib';
 
 export interface CaptionLine {
   t: number;
@@ -44,8 +44,6 @@ export function createNoteTaker(host: NoteTakerHost, deps: { speech?: Speech; cl
   const speech = deps.speech ?? getSpeech();
   const clock = deps.clock ?? systemClock;
   const life = createLifetime(clock);
-  const listeners = createListeners();
-  life.add(listeners.clear);
   const available = (() => {
     try {
       return speech.listener.available();
@@ -60,13 +58,13 @@ export function createNoteTaker(host: NoteTakerHost, deps: { speech?: Speech; cl
       return false;
     }
   })();
-  let state: NoteTakerState = { srAvailable: available, onDevice, listening: false, lines: [], interim: '' };
+  const view = createViewState<NoteTakerState>({ srAvailable: available, onDevice, listening: false, lines: [], interim: '' }, { life });
   const set = (patch: Partial<NoteTakerState>) => {
     if (life.disposed) return;
-    const was = state.listening;
-    state = { ...state, ...patch };
-    listeners.notify();
-    if (was !== state.listening) quiet(() => host.onStateChange?.(state.listening));
+    const was = view.get().listening;
+    view.set(patch);
+    const { listening } = view.get();
+    if (was !== listening) quiet(() => host.onStateChange?.(listening));
   };
 
   let meant = false;
@@ -88,7 +86,7 @@ export function createNoteTaker(host: NoteTakerHost, deps: { speech?: Speech; cl
   function onResults(r: CaptionRecognizer, results: CaptionResult[]): void {
     if (r !== current) return;
     try {
-      let lines = state.lines;
+      let lines = view.get().lines;
       const interim: string[] = [];
       const finals: string[] = [];
       for (const res of results) {
@@ -159,8 +157,8 @@ export function createNoteTaker(host: NoteTakerHost, deps: { speech?: Speech; cl
   });
 
   return {
-    subscribe: (l) => (life.disposed ? () => {} : listeners.add(l)),
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     toggle() {
       if (!available) return;
       if (meant) switchOff();

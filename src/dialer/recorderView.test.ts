@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createFakeAudioPlatform, type FakeAudioPlatform, createFakePeerPlatform, createFakeSoundPlatform, createManualClock, type FakePeerPlatform, type FakeSoundPlatform } from '../lib/testing';
+import { createFakeAudioPlatform, type FakeAudioPlatform, createFakePeerPlatform, createFakeSoundPlatform, createManualClock, type FakePeerPlatform, type FakeSoundPlatform, expectNoLeaks } from '../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { COPY_FAILED_TEXT, MIC_REFUSED_TEXT, createRecorderView, spreadsheetRow, templateFor, type RecorderView } from './recorderView';
 import { readRecordings, saveRecordingMeta } from './stores';
@@ -46,6 +46,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   view?.dispose();
+  expectNoLeaks({ clock });
   resetVaultForTests();
 });
 

@@ -1,7 +1,7 @@
 // The Recorder tab: a microphone recording around calls, offered for
 // playback and download while the tab is shown (only its metadata is
 // stored), and the call-notes template of the last call with its copy row.
-import { createLifetime, createListeners, getAudioPlatform, getSoundPlatform, neutralizeCsvFormula, systemClock, type AudioPlatform, type Clock, type MediaStreamLike, type PeerPlatform, type SoundPlatform } from '../lib';
+import { createLifetime, createViewState, getAudioPlatform, getSoundPlatform, neutralizeCsvFormula, systemClock, type AudioPlatform, type Clock, type MediaStreamLike, type PeerPlatform, type SoundPlatform } from '../lib';
 import { createMicCleanupChain, openMicrophone, type MicCleanupChain } from './micChain';
 import { startLocalRecording, type LocalRecording } from './localRecorder';
 import { appendNoteLine, clockStamp, formatCallClock } from './records';
@@ -112,14 +112,8 @@ export function createRecorderView(deps: RecorderDeps): RecorderView {
   const audio = deps.audio ?? getAudioPlatform();
   const sound = deps.sound ?? getSoundPlatform();
   const life = createLifetime(clock);
-  const listeners = createListeners();
-  life.add(listeners.clear);
-  let state: RecorderState = { recording: false, seconds: 0, level: null, error: '', session: [], template: '', copied: false };
-  const set = (patch: Partial<RecorderState>) => {
-    if (life.disposed) return;
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  const view = createViewState<RecorderState>({ recording: false, seconds: 0, level: null, error: '', session: [], template: '', copied: false }, { life });
+  const set = view.set;
 
   let lastCall: TemplateCall | null = null;
   const urls: (() => void)[] = [];
@@ -202,7 +196,7 @@ export function createRecorderView(deps: RecorderDeps): RecorderView {
         const local = joined ? sound.localUrl(joined) : null;
         if (local) urls.push(local.release);
         const id = `rec-${stoppedAt}`;
-        const session = local ? [{ id, ts: stoppedAt, url: local.url, durationSec, mime }, ...state.session] : state.session;
+        const session = local ? [{ id, ts: stoppedAt, url: local.url, durationSec, mime }, ...view.get().session] : view.get().session;
         set({ recording: false, level: null, session });
       },
     });
@@ -232,8 +226,8 @@ export function createRecorderView(deps: RecorderDeps): RecorderView {
   let unCopied: (() => void) | null = null;
 
   return {
-    subscribe: (l) => (life.disposed ? () => {} : listeners.add(l)),
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     start,
     stop() {
       run?.recording.stop();
@@ -246,15 +240,15 @@ export function createRecorderView(deps: RecorderDeps): RecorderView {
     setTemplate: (text) => set({ template: text }),
     addNote(text) {
       const t = text.trim();
-      if (t) set({ template: appendNoteLine(state.template, `[${clockStamp(new Date(clock.now()))}] ${t}`) });
+      if (t) set({ template: appendNoteLine(view.get().template, `[${clockStamp(new Date(clock.now()))}] ${t}`) });
     },
     addCaption(text) {
       const t = text.trim();
-      if (t) set({ template: appendNoteLine(state.template, `[${formatCallClock(state.seconds)}] ${t}`) });
+      if (t) set({ template: appendNoteLine(view.get().template, `[${formatCallClock(view.get().seconds)}] ${t}`) });
     },
     recordingSecond: () => (run ? Math.floor((clock.now() - run.startedAt) / 1000) : 0),
     async copyRow() {
-      const row = spreadsheetRow(lastCall, deps.agent(), state.template, clock.now());
+      const row = spreadsheetRow(lastCall, deps.agent(), view.get().template, clock.now());
       let ok = false;
       try {
         ok = await deps.copy(row);

@@ -1,6 +1,6 @@
 // The Voicemail tab's inbox and the sample message playing, over the dialer's
 // voicemail store. A delete is applied to the inbox as stored now.
-import { createLifetime, createListeners, getSoundPlatform, onAppEvent, onStorageChange, systemClock, type Clock, type SoundPlatform } from '../lib';
+import { createLifetime, createViewState, getSoundPlatform, onAppEvent, onStorageChange, systemClock, type Clock, type SoundPlatform } from '../lib';
 import { VAULT_LOADED_EVENT } from '../store';
 import { sampleVoicemails, SAMPLE_VOICEMAIL_AUDIO, type VoicemailRecord } from './records';
 import { DIALER_STORE_EVENT, readDialerValue, removeVoicemail, reportDialerWrite, saveVoicemailInbox, normalizeVoicemails } from './stores';
@@ -26,27 +26,23 @@ export function createVoicemailTabView(deps: { sound?: SoundPlatform; clock?: Cl
   const sound = deps.sound ?? getSoundPlatform();
   const clock = deps.clock ?? systemClock;
   const life = createLifetime();
-  const listeners = createListeners();
-  life.add(listeners.clear);
   const player = sound.createPlayer();
   life.add(() => player.dispose());
 
-  let state: VoicemailTabState;
-  const set = (patch: Partial<VoicemailTabState>) => {
-    if (life.disposed) return;
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  const view = createViewState<VoicemailTabState>({ inbox: [], playingId: '', error: '' }, { life });
+  const set = view.set;
 
   {
     let inbox = normalizeVoicemails(readDialerValue<unknown>('dialer_voicemail', null));
     let error = '';
+    let opening = true;
     // Only a first visit (nothing stored, or nothing readable) gets the samples; an emptied inbox stays empty.
     if (!inbox) {
       inbox = sampleVoicemails(clock.now());
-      reportDialerWrite(saveVoicemailInbox(inbox), 'voicemail', (t) => (state ? set({ error: t }) : (error = t)));
+      reportDialerWrite(saveVoicemailInbox(inbox), 'voicemail', (t) => (opening ? (error = t) : set({ error: t })));
     }
-    state = { inbox, playingId: '', error };
+    opening = false;
+    view.replace({ inbox, playingId: '', error });
   }
 
   // A voicemail stored while the tab is open (a missed call, one a teammate left) shows at once.
@@ -62,25 +58,25 @@ export function createVoicemailTabView(deps: { sound?: SoundPlatform; clock?: Cl
 
   const stop = () => {
     player.stop();
-    if (state.playingId) set({ playingId: '' });
+    if (view.get().playingId) set({ playingId: '' });
   };
 
   return {
-    subscribe: (l) => (life.disposed ? () => {} : listeners.add(l)),
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     canPlay: (entry) => !!audioOf(entry),
     play(id) {
-      const path = audioOf(state.inbox.find((e) => e.id === id));
+      const path = audioOf(view.get().inbox.find((e) => e.id === id));
       stop();
       if (!path) return;
       set({ playingId: id });
       player.play(sound.assetUrl(path), () => {
-        if (state.playingId === id) set({ playingId: '' });
+        if (view.get().playingId === id) set({ playingId: '' });
       });
     },
     stop,
     remove(id) {
-      if (state.playingId === id) stop();
+      if (view.get().playingId === id) stop();
       const { inbox, result } = removeVoicemail(id);
       set({ inbox, error: '' });
       reportDialerWrite(result, 'voicemail', (t) => set({ error: t }));

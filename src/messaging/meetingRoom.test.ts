@@ -1,14 +1,24 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readPresence } from '../callcenter';
 import { getClockStatus, writePresence } from '../callcenter/testing';
-import { createManualClock, type ManualClock } from '../lib/testing';
+import { createListeners } from '../lib';
+import { createManualClock, expectNoLeaks, type ManualClock } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
-import { activeSpeakerOf, createMeetingRoom, formatMeetClock, meetInitials, recordingSizeText, type MeetChat, type MeetingRequest, type RoomSession } from './meetingRoom';
+import { activeSpeakerOf, createMeetingRoom, formatMeetClock, meetInitials, recordingSizeText, type MeetChat, type MeetingRequest, type MeetPeer, type RoomSession } from './meetingRoom';
 
 const UID = 'u-ann';
 
+// A session that, like the real one, lets all its listeners go when it is left.
 function fakeSession(over: Partial<RoomSession> = {}) {
   const seen = { left: 0 };
+  const heard = {
+    peers: createListeners<[MeetPeer[]]>(),
+    chat: createListeners<[MeetChat]>(),
+    levels: createListeners<[Record<string, number>]>(),
+    recording: createListeners<[unknown, string]>(),
+    media: createListeners<[{ muted: boolean; cameraOff: boolean }]>(),
+  };
+  const all = Object.values(heard);
   const s = {
     supported: true as const,
     localId: 'p-local',
@@ -19,7 +29,10 @@ function fakeSession(over: Partial<RoomSession> = {}) {
       return seen.left;
     },
     start: vi.fn(async () => ({ ok: true as const })),
-    leave: vi.fn(() => void seen.left++),
+    leave: vi.fn(() => {
+      seen.left++;
+      for (const h of all) h.clear();
+    }),
     toggleMute: () => true,
     toggleCamera: () => false,
     setDeafened: (f: boolean) => f,
@@ -32,11 +45,15 @@ function fakeSession(over: Partial<RoomSession> = {}) {
     makeInviteCode: async () => ({ code: 'INVITE', pc: {} }),
     acceptInviteCode: async () => ({ answerCode: 'ANSWER', pc: {} }),
     completeHandshake: async () => ({ ok: true as const }),
-    onPeers: null,
-    onChat: null,
-    onLevels: null,
-    onRecording: null,
-    onMediaState: null,
+    subscribePeers: heard.peers.add,
+    subscribeChat: heard.chat.add,
+    subscribeLevels: heard.levels.add,
+    subscribeRecording: heard.recording.add,
+    subscribeMediaState: heard.media.add,
+    emit: { chat: heard.chat.notify, levels: heard.levels.notify, recording: heard.recording.notify },
+    get heard() {
+      return all.reduce((n, h) => n + h.size, 0);
+    },
     ...over,
   };
   return s as typeof s & RoomSession;
@@ -124,13 +141,15 @@ describe('own recording', () => {
     r.leave();
     expect(s.stopRecording).toHaveBeenCalled();
     expect(readPresence(UID)).toBe('available');
-    s.onRecording?.(new Blob([new Uint8Array(3_250_586)]), 'audio/webm');
+    s.emit.recording(new Blob([new Uint8Array(3_250_586)]), 'audio/webm');
     expect(r.getSnapshot()).toMatchObject({ phase: 'ended', recording: false, recordingResult: { size: 3_250_586, url: 'blob:rec' } });
     expect(recordingSizeText(3_250_586)).toBe('3.1');
     expect(onClose).not.toHaveBeenCalled();
     r.close();
     expect(onClose).toHaveBeenCalledOnce();
     expect(s.left).toBe(1);
+    r.dispose();
+    expectNoLeaks({ clock, heard: [s] });
   });
 
   it('is saved to a file when the screen goes away while recording', async () => {
@@ -139,10 +158,11 @@ describe('own recording', () => {
     await r.open();
     r.toggleRecording();
     r.dispose();
-    s.onRecording?.(new Blob(['abc'], { type: 'audio/webm' }), 'audio/webm');
+    s.emit.recording(new Blob(['abc'], { type: 'audio/webm' }), 'audio/webm');
     await vi.waitFor(() => expect(download).toHaveBeenCalledOnce());
     expect(download.mock.calls[0][0]).toMatch(/^vantorel-meet-\d+\.webm$/);
     expect(s.left).toBe(1);
+    expectNoLeaks({ clock, heard: [s] });
   });
 });
 
@@ -169,13 +189,15 @@ describe('the room', () => {
     const s = fakeSession();
     const { r } = room(s);
     await r.open();
-    for (let i = 0; i < 201; i++) s.onChat?.({ from: 'p2', name: 'Ben', text: `m${i}`, ts: i });
+    for (let i = 0; i < 201; i++) s.emit.chat({ from: 'p2', name: 'Ben', text: `m${i}`, ts: i });
     expect(r.getSnapshot().chat).toHaveLength(200);
     expect(r.getSnapshot().chat[0].text).toBe('m1');
     expect(r.getSnapshot().unseen).toBe(201);
     r.setSideTab('chat');
-    s.onChat?.({ from: 'p2', name: 'Ben', text: 'seen', ts: 1 });
+    s.emit.chat({ from: 'p2', name: 'Ben', text: 'seen', ts: 1 });
     expect(r.getSnapshot().unseen).toBe(0);
+    r.dispose();
+    expectNoLeaks({ clock, heard: [s] });
   });
 
   it('asks for an invite before Complete, and marks a copied code for 2.5 s', async () => {
@@ -192,12 +214,14 @@ describe('the room', () => {
   });
 
   it('counts elapsed time from the opening and stops its timers when it closes', async () => {
-    const { r } = room(fakeSession());
+    const s = fakeSession();
+    const { r } = room(s);
     await r.open();
     clock.advance(3000);
     expect(r.getSnapshot().elapsed).toBe(3);
     r.leave();
     expect(clock.describePending()).toEqual([]);
+    expectNoLeaks({ clock, heard: [s] });
   });
 
   it('returns the share button when the share is ended from outside the room', async () => {
@@ -206,8 +230,10 @@ describe('the room', () => {
     await r.open();
     await r.toggleShare();
     expect(r.getSnapshot().sharing).toBe(true);
-    s.onLevels?.({ local: 0 });
+    s.emit.levels({ local: 0 });
     expect(r.getSnapshot().sharing).toBe(false);
+    r.dispose();
+    expectNoLeaks({ clock, heard: [s] });
   });
 
   it('names the cancelled screen share', async () => {

@@ -5,7 +5,7 @@
 // stopped and its file kept, never thrown away with the room.
 import { readPresence, setAgentState } from '../callcenter';
 import { createMeetSession, listMediaDevices } from '../dialer';
-import { browserFileDownloader, createLifetime, createListeners, systemClock, type Clock, type FileDownloader, type RtcStreamLike } from '../lib';
+import { browserFileDownloader, createLifetime, createViewState, systemClock, type Clock, type Disposer, type FileDownloader, type RtcStreamLike } from '../lib';
 
 const MEET_CHAT_KEEP = 200;
 const ACTIVE_SPEAKER_MIN_LEVEL = 0.08;
@@ -76,11 +76,12 @@ export interface RoomSession {
   // The pending connection is the session's own; the room only hands it back.
   completeHandshake(answerCode: string, pc: never): Promise<Result>;
   readonly sharing: boolean;
-  onPeers: ((list: MeetPeer[]) => void) | null;
-  onChat: ((m: MeetChat) => void) | null;
-  onLevels: ((levels: Record<string, number>) => void) | null;
-  onRecording: ((recording: unknown, type: string) => void) | null;
-  onMediaState: ((s: { muted: boolean; cameraOff: boolean }) => void) | null;
+  subscribePeers(listener: (list: MeetPeer[]) => void): Disposer;
+  subscribeChat(listener: (m: MeetChat) => void): Disposer;
+  subscribeLevels(listener: (levels: Record<string, number>) => void): Disposer;
+  /** Hears a recording stopped by the session's end too, so the room need not outlive it. */
+  subscribeRecording(listener: (recording: unknown, type: string) => void): Disposer;
+  subscribeMediaState(listener: (s: { muted: boolean; cameraOff: boolean }) => void): Disposer;
 }
 
 interface MediaDeviceLists {
@@ -220,8 +221,6 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
   const download = deps.download ?? browserFileDownloader;
   const make = deps.createSession ?? ((o: { roomId: string; displayName: string; mode: MeetMode }): RoomSession | { supported: false } => createMeetSession(o));
   const life = createLifetime(clock);
-  const listeners = createListeners();
-  life.add(listeners.clear);
   const openedAt = clock.now();
   let session: RoomSession | null = null;
   let pending: unknown = null;
@@ -230,7 +229,7 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
   let closed = false;
   let leaving = false;
   let stopCopied: (() => void) | null = null;
-  let state: MeetingRoomState = {
+  const view = createViewState<MeetingRoomState>({
     phase: 'starting',
     error: '',
     localId: '',
@@ -256,15 +255,15 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
     answerCode: '',
     inviteStatus: '',
     copied: false,
-  };
+  }, { life });
   const set = (patch: Partial<MeetingRoomState>) => {
-    if (closed && state.phase !== 'ended') return;
-    state = { ...state, ...patch };
-    listeners.notify();
+    if (closed && view.get().phase !== 'ended') return;
+    view.set(patch);
   };
 
   const dropResult = () => {
-    if (state.recordingResult) urls.revokeObjectURL(state.recordingResult.url);
+    const result = view.get().recordingResult;
+    if (result) urls.revokeObjectURL(result.url);
   };
   life.add(dropResult);
 
@@ -310,18 +309,22 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
       return;
     }
     session = s;
-    s.onPeers = (list) => !closed && set({ peers: list });
-    s.onChat = (m) => {
-      if (closed) return;
-      set({ chat: [...state.chat, m].slice(-MEET_CHAT_KEEP), unseen: state.sideTab === 'people' ? state.unseen + 1 : state.unseen });
-    };
-    s.onLevels = (levels) => {
-      if (closed) return;
-      // A share ended from outside the room (the browser's own stop) shows with the next levels.
-      set(state.sharing && !s.sharing ? { levels, activeSpeaker: activeSpeakerOf(levels), sharing: false } : { levels, activeSpeaker: activeSpeakerOf(levels) });
-    };
-    s.onRecording = takeRecording;
-    s.onMediaState = (m) => !closed && set({ muted: m.muted, cameraOff: m.cameraOff });
+    life.add(s.subscribePeers((list) => set({ peers: list })));
+    life.add(
+      s.subscribeChat((m) => {
+        const { chat, sideTab, unseen } = view.get();
+        set({ chat: [...chat, m].slice(-MEET_CHAT_KEEP), unseen: sideTab === 'people' ? unseen + 1 : unseen });
+      }),
+    );
+    life.add(
+      s.subscribeLevels((levels) => {
+        // A share ended from outside the room (the browser's own stop) shows with the next levels.
+        set(view.get().sharing && !s.sharing ? { levels, activeSpeaker: activeSpeakerOf(levels), sharing: false } : { levels, activeSpeaker: activeSpeakerOf(levels) });
+      }),
+    );
+    // Not the room's: a recording stopped as the room closes still comes, and the session's end lets it go.
+    s.subscribeRecording(takeRecording);
+    life.add(s.subscribeMediaState((m) => set({ muted: m.muted, cameraOff: m.cameraOff })));
     life.interval(() => set({ elapsed: Math.floor((clock.now() - openedAt) / 1000) }), 1000);
     try {
       const r = await s.start();
@@ -342,16 +345,18 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
   /** Stops a running recording and hands its file to `done` (null when it never came). */
   function stopRecordingThen(done: (rec: Blob | null, type: string) => void) {
     const s = session;
-    if (!s || !state.recording) return done(null, '');
+    if (!s || !view.get().recording) return done(null, '');
     let over = false;
+    let stopWait: Disposer = () => {};
     const finish = (rec: Blob | null, type: string) => {
       if (over) return;
       over = true;
+      stopWait();
       onClosingRecording = null;
       done(rec, type);
     };
     onClosingRecording = (rec, type) => finish(rec as Blob, type);
-    systemTimeout(() => finish(null, ''), RECORDING_WAIT_MS);
+    stopWait = systemTimeout(() => finish(null, ''), RECORDING_WAIT_MS);
     if (!s.stopRecording()) finish(null, '');
   }
   // Runs after the room's own timers are gone: the wait outlives the room.
@@ -369,7 +374,7 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
     if (closed || leaving) return;
     leaving = true;
     leavePresence();
-    if (!state.recording) {
+    if (!view.get().recording) {
       closeRoom();
       req.onClose();
       return;
@@ -397,13 +402,13 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
   }
 
   function dispose() {
-    if (state.phase === 'ended') {
+    if (view.get().phase === 'ended') {
       dropResult();
       return;
     }
     if (closed) return;
     leavePresence();
-    if (state.recording) {
+    if (view.get().recording) {
       // The screen went away: the file is saved rather than lost.
       closed = true;
       life.dispose();
@@ -427,8 +432,8 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
   };
 
   return {
-    subscribe: listeners.add,
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     open,
     toggleMute() {
       if (session && !closed) set({ muted: session.toggleMute() });
@@ -437,14 +442,14 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
       if (session && !closed) set({ cameraOff: session.toggleCamera() });
     },
     toggleDeafen() {
-      if (session && !closed) set({ deafened: session.setDeafened(!state.deafened) });
+      if (session && !closed) set({ deafened: session.setDeafened(!view.get().deafened) });
     },
     async toggleShare() {
       const s = session;
       if (!s || closed) return;
       set({ notice: '' });
       try {
-        if (state.sharing) {
+        if (view.get().sharing) {
           await s.stopScreenShare();
           set({ sharing: false });
           return;
@@ -460,7 +465,7 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
       const s = session;
       if (!s || closed) return;
       set({ notice: '' });
-      if (state.recording) {
+      if (view.get().recording) {
         s.stopRecording();
         return;
       }
@@ -474,7 +479,7 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
       }
     },
     async toggleDevices() {
-      if (state.devicesOpen) return set({ devicesOpen: false });
+      if (view.get().devicesOpen) return set({ devicesOpen: false });
       set({ devicesOpen: true });
       try {
         const lists = await (deps.listDevices ?? defaultListDevices)();
@@ -486,10 +491,10 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
     async chooseDevice(kind, id) {
       const s = session;
       if (kind === 'sink') {
-        set({ notice: '', chosen: { ...state.chosen, sinkId: id } });
+        set({ notice: '', chosen: { ...view.get().chosen, sinkId: id } });
         return;
       }
-      set({ chosen: { ...state.chosen, [kind === 'audio' ? 'audioId' : 'videoId']: id } });
+      set({ chosen: { ...view.get().chosen, [kind === 'audio' ? 'audioId' : 'videoId']: id } });
       if (!s) return;
       try {
         const r = await s.setDevices(kind === 'audio' ? { audioId: id } : { videoId: id });
@@ -503,14 +508,14 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
       const t = text.trim();
       if (!t || !s || closed) return false;
       const m = s.sendChat(t);
-      if (m) set({ chat: [...state.chat, m].slice(-MEET_CHAT_KEEP) });
+      if (m) set({ chat: [...view.get().chat, m].slice(-MEET_CHAT_KEEP) });
       return true;
     },
     setSideTab(tab) {
       set(tab === 'chat' ? { sideTab: tab, unseen: 0 } : { sideTab: tab });
     },
     toggleInvite() {
-      set({ inviteOpen: !state.inviteOpen });
+      set({ inviteOpen: !view.get().inviteOpen });
     },
     async createInviteCode() {
       const s = session;
@@ -560,7 +565,7 @@ export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {
     },
     leave,
     close() {
-      if (state.phase !== 'ended') return leave();
+      if (view.get().phase !== 'ended') return leave();
       dropResult();
       req.onClose();
     },

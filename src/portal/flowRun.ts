@@ -1,7 +1,7 @@
 // One run of a guided flow: the step shown, the furthest step reached, ticks
 // and notes per step (never stored), and the run's entries in the usage log:
 // its start, each step forward, and its completion or abandonment.
-import { createListeners, systemClock, type Clock } from '../lib';
+import { createLifetime, createViewState, systemClock, type Clock } from '../lib';
 import { logPortalEvent, type PortalEventUser } from './stores';
 import type { GuidedFlow } from './types';
 
@@ -39,15 +39,12 @@ export interface FlowRunDeps {
 export function startFlowRun(flow: GuidedFlow, deps: FlowRunDeps): FlowRun {
   const clock = deps.clock ?? systemClock;
   const log = deps.log ?? logPortalEvent;
-  const listeners = createListeners();
+  const life = createLifetime(clock);
   const steps = Array.isArray(flow.steps) ? flow.steps : [];
   const startedAt = clock.now();
   let ended = false;
-  let state: FlowRunState = { step: 0, furthest: 0, checks: {}, notes: {}, complete: false, durationSec: 0 };
-  const set = (patch: Partial<FlowRunState>) => {
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  const view = createViewState<FlowRunState>({ step: 0, furthest: 0, checks: {}, notes: {}, complete: false, durationSec: 0 }, { life });
+  const set = view.set;
   const entry = (type: string, extra?: Record<string, unknown>) => {
     if (flow.id) log(deps.user, type, 'flow', flow.id, extra);
   };
@@ -55,9 +52,10 @@ export function startFlowRun(flow: GuidedFlow, deps: FlowRunDeps): FlowRun {
 
   return {
     flow,
-    subscribe: (l) => listeners.add(l),
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     next() {
+      const state = view.get();
       if (ended || state.complete || steps.length === 0) return;
       if (state.step < steps.length - 1) {
         const step = state.step + 1;
@@ -70,15 +68,18 @@ export function startFlowRun(flow: GuidedFlow, deps: FlowRunDeps): FlowRun {
       set({ complete: true, durationSec });
     },
     back() {
+      const state = view.get();
       if (ended || state.complete || state.step === 0) return;
       set({ step: state.step - 1 });
     },
     close() {
       if (ended) return;
       ended = true;
+      const state = view.get();
       if (!state.complete && steps.length > 0) entry('flow_abandon', { stepIndex: state.furthest });
     },
     toggleCheck(line) {
+      const state = view.get();
       if (state.complete) return;
       const count = steps[state.step]?.checklist?.length ?? 0;
       if (line < 0 || line >= count) return;
@@ -87,12 +88,13 @@ export function startFlowRun(flow: GuidedFlow, deps: FlowRunDeps): FlowRun {
       set({ checks: { ...state.checks, [state.step]: ticks } });
     },
     setNote(text) {
+      const state = view.get();
       if (state.complete) return;
       set({ notes: { ...state.notes, [state.step]: String(text).slice(0, FLOW_NOTE_MAX_CHARS) } });
     },
     dispose() {
       ended = true;
-      listeners.clear();
+      life.dispose();
     },
   };
 }

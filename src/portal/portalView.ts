@@ -2,7 +2,7 @@
 // with its groups, the tab, the open records and the flow being run, the four
 // editors and the document upload. Every save and delete is applied to the
 // list as stored now and reported only once the device store has kept it.
-import { confirmOnPage, createLifetime, createListeners, readFileAsDataUrl } from '../lib';
+import { confirmOnPage, createLifetime, createViewState, readFileAsDataUrl } from '../lib';
 import { canEditPortal, logPortalEvent, type PortalEventUser, type PortalViewer } from './stores';
 import {
   appendPortalRecords,
@@ -101,14 +101,12 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
   const readDataUrl = deps.readDataUrl ?? readFileAsDataUrl;
   const now = deps.now ?? (() => new Date().toISOString());
   const life = createLifetime();
-  const listeners = createListeners();
-  life.add(() => listeners.clear());
   const isEditor = canEditPortal({ isSuperDev: deps.isSuperDev, profile: deps.profile ?? null, user: deps.user ?? null });
 
   const categoriesOf = (articles: readonly PortalArticle[]) => ['All', ...[...new Set(articles.map((a) => a.category).filter((c) => !!c))].sort()];
 
   const lists = loadPortalLists();
-  let state: PortalScreenState = {
+  const vs = createViewState<PortalScreenState>({
     lists,
     entries: portalEntries(lists),
     isEditor,
@@ -128,13 +126,9 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
     linkEditor: null,
     flowEditor: null,
     uploading: false,
-  };
+  }, { life });
 
-  const set = (patch: Partial<PortalScreenState>) => {
-    if (life.disposed) return;
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  const set = vs.set;
   const notify = (text: string) => {
     if (life.disposed) return;
     try {
@@ -147,10 +141,10 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
 
   const withLists = (next: PortalLists): Partial<PortalScreenState> => {
     const entries = portalEntries(next);
-    return { lists: next, entries, categories: categoriesOf(next.articles), results: state.query.trim() ? searchPortalEntries(entries, state.query) : null };
+    return { lists: next, entries, categories: categoriesOf(next.articles), results: vs.get().query.trim() ? searchPortalEntries(entries, vs.get().query) : null };
   };
   /** Shows one list as stored now. */
-  const reload = (name: PortalListName) => set(withLists({ ...state.lists, [name]: loadPortalLists()[name] }));
+  const reload = (name: PortalListName) => set(withLists({ ...vs.get().lists, [name]: loadPortalLists()[name] }));
 
   /**
    * Follows a write: the list as stored now shows at once; the done notice only
@@ -158,7 +152,7 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
    * as it was stored and names its cause. Answers whether it was kept.
    */
   async function follow(name: PortalListName, write: () => PortalWrite, done: string, refused?: string): Promise<boolean> {
-    const before = state.lists[name];
+    const before = vs.get().lists[name];
     const r = write();
     if (!r.ok) {
       reload(name);
@@ -166,12 +160,12 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
       return false;
     }
     reload(name);
-    const shown = state.lists[name];
+    const shown = vs.get().lists[name];
     const kept = await r.saved;
     if (life.disposed) return kept;
     if (kept) notify(done);
     else {
-      if (state.lists[name] === shown) set(withLists({ ...state.lists, [name]: before }));
+      if (vs.get().lists[name] === shown) set(withLists({ ...vs.get().lists, [name]: before }));
       notify(refused ?? portalRefusalText());
     }
     return kept;
@@ -193,9 +187,9 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
     texts: { added: string; updated: string },
     afterKept: (record: T) => Partial<PortalScreenState>,
   ): Promise<boolean> {
-    const ed = state[name] as Editor<F> | null;
+    const ed = vs.get()[name] as Editor<F> | null;
     if (!ed || ed.saving) return false;
-    const existing = ed.id === null ? undefined : (state.lists[list] as readonly unknown[] as readonly T[]).find((r) => r.id === ed.id);
+    const existing = ed.id === null ? undefined : (vs.get().lists[list] as readonly unknown[] as readonly T[]).find((r) => r.id === ed.id);
     const built = build(ed, existing);
     if (!built.ok) {
       notify(built.error);
@@ -203,28 +197,28 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
     }
     set({ [name]: { ...ed, saving: true } } as Partial<PortalScreenState>);
     const kept = await follow(list, () => putPortalRecord(PORTAL_LIST_KEYS[list], built.record), ed.id === null ? texts.added : texts.updated);
-    const nowEd = state[name] as Editor<F> | null;
+    const nowEd = vs.get()[name] as Editor<F> | null;
     if (nowEd && nowEd.id === ed.id) set((kept ? { [name]: null, ...afterKept(built.record) } : { [name]: { ...nowEd, saving: false } }) as Partial<PortalScreenState>);
     return kept;
   }
 
   function setField<F>(name: EditorName, field: keyof F, value: F[keyof F]) {
-    const ed = state[name] as Editor<F> | null;
+    const ed = vs.get()[name] as Editor<F> | null;
     if (ed) set({ [name]: { ...ed, form: { ...ed.form, [field]: value } } } as Partial<PortalScreenState>);
   }
 
   const setSteps = (change: (steps: FlowStepForm[]) => FlowStepForm[]) => {
-    const ed = state.flowEditor;
+    const ed = vs.get().flowEditor;
     if (ed) set({ flowEditor: { ...ed, form: { ...ed.form, steps: change(ed.form.steps) } } });
   };
 
   return {
-    subscribe: (l: () => void) => listeners.add(l),
-    getSnapshot: () => state,
+    subscribe: vs.subscribe,
+    getSnapshot: vs.get,
 
     setQuery(q: string) {
       const query = String(q).slice(0, PORTAL_QUERY_MAX_CHARS);
-      set({ query, results: searchPortalEntries(state.entries, query) });
+      set({ query, results: searchPortalEntries(vs.get().entries, query) });
     },
     setTab(tab: PortalTab) {
       set({ tab });
@@ -280,7 +274,7 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
     deleteArticle: (id: string) => remove('articles', id, 'Delete this article?', 'Article deleted.', { openArticleId: null }),
     deleteFlow: (id: string) => remove('flows', id, 'Delete this guided flow?', 'Flow deleted.', { openFlowId: null }),
     deleteLink: (id: string) => remove('links', id, 'Delete this link?', 'Link deleted.', {}),
-    deleteDoc: (id: string) => remove('docs', id, 'Delete this document?', 'Document deleted.', state.openDocId === id ? { openDocId: null } : {}, 'Could not save changes.'),
+    deleteDoc: (id: string) => remove('docs', id, 'Delete this document?', 'Document deleted.', vs.get().openDocId === id ? { openDocId: null } : {}, 'Could not save changes.'),
 
     // ---- editors ----
     openItemEditor(item: PortalItem | null, kind: string | null) {
@@ -290,7 +284,7 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
     setItemField: <K extends keyof ItemForm>(field: K, value: ItemForm[K]) => setField<ItemForm>('itemEditor', field, value),
     closeItemEditor: () => set({ itemEditor: null }),
     saveItem() {
-      const kind = state.itemEditor?.kind ?? 'task';
+      const kind = vs.get().itemEditor?.kind ?? 'task';
       return saveEditor<ItemForm, PortalItem>(
         'itemEditor',
         'items',
@@ -302,7 +296,7 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
 
     openArticleEditor(article: PortalArticle | null) {
       if (!isEditor) return;
-      set({ articleEditor: { id: article?.id ?? null, form: articleToForm(article, state.categories[1] ?? 'General'), saving: false } });
+      set({ articleEditor: { id: article?.id ?? null, form: articleToForm(article, vs.get().categories[1] ?? 'General'), saving: false } });
     },
     setArticleField: <K extends keyof ArticleForm>(field: K, value: ArticleForm[K]) => setField<ArticleForm>('articleEditor', field, value),
     closeArticleEditor: () => set({ articleEditor: null }),

@@ -2,7 +2,7 @@
 // user, clamped to the viewport), whether the button shows, and what the
 // window shows: search, suggestions for the current module, tabs, one opened
 // entry and a flow run. It never changes portal content.
-import { createLifetime, createListeners, onAppEvent, onStorageChange, onViewportResize, openDetachedWindow, readViewport, type ViewportSize } from '../lib';
+import { createLifetime, createViewState, onAppEvent, onStorageChange, onViewportResize, openDetachedWindow, readViewport, type ViewportSize } from '../lib';
 import { readStoredJson, writeDeviceJson } from '../store';
 import { readUiPrefs, uiPrefsKey, UI_PREFS_EVENT } from '../settings';
 import { logPortalEvent, type PortalEventUser } from './stores';
@@ -125,11 +125,9 @@ export interface PortalWindowDeps {
 export function createPortalWindowView(deps: PortalWindowDeps) {
   const vp = deps.viewport ?? readViewport;
   const life = createLifetime();
-  const listeners = createListeners();
-  life.add(() => listeners.clear());
   const fabShown = () => readUiPrefs(deps.user?.id).showPortalFab !== false;
 
-  let state: PortalWindowState = {
+  const view = createViewState<PortalWindowState>({
     open: false,
     fabVisible: fabShown(),
     rect: readPortalWindowRect(deps.user, vp()),
@@ -143,15 +141,11 @@ export function createPortalWindowView(deps: PortalWindowDeps) {
     suggestions: { heading: 'Recently updated', entries: [] },
     opened: null,
     runningFlow: null,
-  };
-  const set = (patch: Partial<PortalWindowState>) => {
-    if (life.disposed) return;
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  }, { life });
+  const set = view.set;
   const storeRect = (rect: PortalWindowRect) => void writeDeviceJson(portalWindowKey(deps.user), rect);
   // The first placement after mount is kept at once.
-  storeRect(state.rect);
+  storeRect(view.get().rect);
 
   life.add(onAppEvent(UI_PREFS_EVENT, () => set({ fabVisible: fabShown() })));
   life.add(
@@ -161,8 +155,9 @@ export function createPortalWindowView(deps: PortalWindowDeps) {
   );
   life.add(
     onViewportResize(() => {
-      const rect = clampPortalWindowRect(state.rect, vp());
-      const buttonPos = state.buttonPos ? snapPortalButtonToEdge(clampPortalButton(state.buttonPos, vp()), DOCKED, vp()) : null;
+      const s = view.get();
+      const rect = clampPortalWindowRect(s.rect, vp());
+      const buttonPos = s.buttonPos ? snapPortalButtonToEdge(clampPortalButton(s.buttonPos, vp()), DOCKED, vp()) : null;
       storeRect(rect);
       if (buttonPos) writeDeviceJson(portalButtonKey(deps.user), buttonPos);
       set({ rect, buttonPos });
@@ -171,27 +166,27 @@ export function createPortalWindowView(deps: PortalWindowDeps) {
 
   /** Places the window (clamped) and keeps it. */
   const setRect = (rect: Partial<PortalWindowRect>) => {
-    const next = clampPortalWindowRect({ ...state.rect, ...rect }, vp());
+    const next = clampPortalWindowRect({ ...view.get().rect, ...rect }, vp());
     storeRect(next);
     set({ rect: next });
   };
 
   return {
-    subscribe: (l: () => void) => listeners.add(l),
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     /** Opens the window, reading the five stores afresh (each parsed again only when its text changed). */
     open() {
       const lists = loadPortalLists();
       const entries = portalEntries(lists);
-      set({ open: true, lists, entries, suggestions: portalSuggestions(entries, state.section), results: searchPortalEntries(entries, state.search) });
+      set({ open: true, lists, entries, suggestions: portalSuggestions(entries, view.get().section), results: searchPortalEntries(entries, view.get().search) });
     },
     close: () => set({ open: false, opened: null, runningFlow: null, search: '', results: null }),
     setSection(section: string) {
-      if (section !== state.section) set({ section, suggestions: portalSuggestions(state.entries, section) });
+      if (section !== view.get().section) set({ section, suggestions: portalSuggestions(view.get().entries, section) });
     },
     setSearch(text: string) {
       const search = String(text).slice(0, 160);
-      set({ search, results: searchPortalEntries(state.entries, search) });
+      set({ search, results: searchPortalEntries(view.get().entries, search) });
     },
     setTab: (tab: PortalTab) => set({ tab }),
     openEntry(entry: PortalEntry) {
@@ -202,7 +197,7 @@ export function createPortalWindowView(deps: PortalWindowDeps) {
     runFlow: (flow: GuidedFlow) => set({ runningFlow: flow }),
     endRun: () => set({ runningFlow: null }),
     setRect,
-    toggleMinimized: () => setRect({ minimized: !state.rect.minimized }),
+    toggleMinimized: () => setRect({ minimized: !view.get().rect.minimized }),
     /** Docks the dropped button at the nearer side edge and keeps it. */
     dropButton(pos: PortalButtonPos) {
       const next = snapPortalButtonToEdge(clampPortalButton(pos, vp()), DOCKED, vp());

@@ -1,7 +1,7 @@
 // What the claims and provider screens' view models share: the state with its
 // listeners, the subscriptions they own, notices that stop with the screen,
 // and the way a write is shown at once but reported only once it is stored.
-import { createLifetime, createListeners, onAppEvent, onStoredChange, type AppEventWith } from '../lib';
+import { createLifetime, createViewState, onAppEvent, onStoredChange, type AppEventWith } from '../lib';
 import { VALUE_SET_ASIDE_EVENT } from '../store';
 import type { ListWriteResult } from './recordList';
 
@@ -18,20 +18,14 @@ export interface ListViewCore<S> {
 }
 
 export function createListViewCore<S extends object>(initial: S, notify: (text: string) => void): ListViewCore<S> {
-  let state = initial;
   const life = createLifetime();
-  const listeners = createListeners();
-  life.add(() => listeners.clear());
+  const view = createViewState(initial, { life });
   return {
     get state() {
-      return state;
+      return view.get();
     },
-    set(patch) {
-      if (life.disposed) return;
-      state = { ...state, ...patch };
-      listeners.notify();
-    },
-    subscribe: (listener) => listeners.add(listener),
+    set: (patch) => view.set(patch),
+    subscribe: view.subscribe,
     own: (off) => void life.add(off),
     get disposed() {
       return life.disposed;

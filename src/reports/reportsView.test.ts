@@ -3,7 +3,7 @@ import { AGENT_STATES_EVENT, AGENT_STATES_KEY } from '../callcenter/testing';
 import type { CallLogRow } from '../dialer';
 import { emitAppEvent, type KeyValueStore } from '../lib';
 import { DEVICE_STORE_FULL_TEXT } from '../store';
-import { createManualClock, quotaError, type ManualClock, type MemoryStore } from '../lib/testing';
+import { createManualClock, quotaError, type ManualClock, type MemoryStore, expectNoLeaks } from '../lib/testing';
 import { PHONE_LINES_EVENT, PHONE_LINES_KEY } from '../phone';
 import { REPORT_SETTINGS_KEY } from './reportSettings';
 import { PERSONA_NO_SERVER_TEXT, PERSONA_UNREACHABLE_TEXT, REPORT_SETTINGS_SAVED_TEXT, createReportsView, type ReportsView, type ReportsViewer } from './reportsView';
@@ -11,12 +11,13 @@ import { reportDataSet, freshReportStoresEachTest } from './reportsTesting';
 
 const store = freshReportStoresEachTest();
 let device: MemoryStore;
-let views: ReportsView[] = [];
+let views: { view: ReportsView; clock: ManualClock }[] = [];
 beforeEach(() => {
   device = store();
 });
 afterEach(() => {
-  for (const v of views) v.dispose();
+  for (const { view } of views) view.dispose();
+  for (const { clock } of views) expectNoLeaks({ clock });
   views = [];
 });
 
@@ -31,8 +32,9 @@ function open(viewer: ReportsViewer, calls: CallLogRow[] = [], over: Partial<Par
   const notices: string[] = [];
   const audits: [string, string][] = [];
   const load = vi.fn(() => reportDataSet({ calls }));
-  const view = createReportsView({ viewer, notify: (t) => notices.push(t), clock: createManualClock(NOW), load, audit: (e, d) => audits.push([e, d]), ...over });
-  views.push(view);
+  const clock = over.clock ?? createManualClock(NOW);
+  const view = createReportsView({ viewer, notify: (t) => notices.push(t), clock, load, audit: (e, d) => audits.push([e, d]), ...over });
+  views.push({ view, clock: clock as ManualClock });
   return { view, notices, audits, load, s: () => view.getSnapshot() };
 }
 

@@ -6,7 +6,7 @@
 // widens a team when it does. After dispose nothing of it runs.
 import { auditEvent, listLocalUsers } from '../auth';
 import { listCallQueues, onAgentStatesChange, readAgentStates, type AgentState } from '../callcenter';
-import { browserFileDownloader, createLifetime, createListeners, onAfterPrint, onAppEvent, onStorageChange, printPage, setPrintMode, systemClock, type Clock, type FileDownloader } from '../lib';
+import { browserFileDownloader, createLifetime, createViewState, onAfterPrint, onAppEvent, onStorageChange, printPage, setPrintMode, systemClock, type Clock, type FileDownloader } from '../lib';
 import { deviceRefusalText } from '../store';
 import { PHONE_LINES_EVENT, PHONE_LINES_KEY, PHONE_LINES_LEDGER_KEY, fetchServerCallList, getPhoneServerConfig, readLedger, readLines, summarizePhoneLines } from '../phone';
 import { allAiPersonaCalls, countAiPersonaOutcomes, personaCallsInRange, type AiPersonaCallRow, type AiPersonaOutcomeCounts } from './personaCalls';
@@ -175,7 +175,6 @@ function typedSettings(thresholdText: string, targetText: string): ReportSetting
 export function createReportsView(deps: ReportsViewDeps): ReportsView {
   const clock = deps.clock ?? systemClock;
   const life = createLifetime(clock);
-  const listeners = createListeners();
   const { viewer } = deps;
   const viewerId = typeof viewer.user?.id === 'string' ? viewer.user.id : null;
   const scope = reportScopeOf(viewer.profile, viewer.user?.role);
@@ -204,7 +203,7 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
     audit: (event, detail) => (deps.audit ?? auditEvent)(event, detail),
   };
 
-  let state: ReportsViewState = {
+  const initial: ReportsViewState = {
     scope,
     scopeLabel: scope ? REPORT_SCOPE_LABELS[scope] : '',
     from: dates.from,
@@ -222,7 +221,7 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
     printingPersona: false,
     builder: { source: 'calls', grouping: 'agent', result: null },
   };
-  state = { ...state, figures: figuresOf(state) };
+  const view = createViewState<ReportsViewState>({ ...initial, figures: figuresOf(initial) }, { life });
 
   function scoped(): ScopedReport | null {
     return index ? index.scoped(scope, viewer, users) : null;
@@ -260,10 +259,7 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
   }
 
   function set(patch: Partial<ReportsViewState>, recompute = true): void {
-    if (life.disposed) return;
-    const next = { ...state, ...patch };
-    state = recompute ? { ...next, figures: figuresOf(next) } : next;
-    listeners.notify();
+    view.set((s) => (recompute ? { ...patch, figures: figuresOf({ ...s, ...patch }) } : patch));
   }
 
   if (scope) {
@@ -319,23 +315,23 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
   }
 
   return {
-    subscribe: (l) => listeners.add(l),
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     setFrom: (from) => set({ from }),
     setTo: (to) => set({ to }),
     setPeriod(period) {
       if (isReportPeriod(period)) set({ period });
     },
     setThresholdText(thresholdText) {
-      set({ thresholdText, settings: typedSettings(thresholdText, state.targetText) });
+      set({ thresholdText, settings: typedSettings(thresholdText, view.get().targetText) });
     },
     setTargetText(targetText) {
       // The target changes no figure.
-      set({ targetText, settings: typedSettings(state.thresholdText, targetText) }, false);
+      set({ targetText, settings: typedSettings(view.get().thresholdText, targetText) }, false);
     },
     saveSettings() {
-      if (life.disposed || !state.canEditSettings) return;
-      const { settings, stored: kept } = saveReportSettings(state.settings);
+      if (life.disposed || !view.get().canEditSettings) return;
+      const { settings, stored: kept } = saveReportSettings(view.get().settings);
       set({ settings, ...settingsText(settings) });
       if (!kept) {
         deps.notify(deviceRefusalText());
@@ -349,13 +345,13 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
       deps.notify(REPORT_SETTINGS_SAVED_TEXT);
     },
     setLogFilter(patch) {
-      set({ logFilter: { ...state.logFilter, ...patch } });
+      set({ logFilter: { ...view.get().logFilter, ...patch } });
     },
     print() {
       (deps.print ?? printPage)();
     },
     printPersona() {
-      if (life.disposed || state.printingPersona || !state.figures?.persona) return;
+      if (life.disposed || view.get().printingPersona || !view.get().figures?.persona) return;
       set({ printingPersona: true }, false);
       setPrintMode(PERSONA_PRINT_MODE);
       const leave = life.add(() => {
@@ -385,21 +381,21 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
       );
     },
     setBuilderSource(source) {
-      const grouping = groupingsFor(source).includes(state.builder.grouping) ? state.builder.grouping : 'period';
-      set({ builder: { ...state.builder, source, grouping } }, false);
+      const grouping = groupingsFor(source).includes(view.get().builder.grouping) ? view.get().builder.grouping : 'period';
+      set({ builder: { ...view.get().builder, source, grouping } }, false);
     },
     setBuilderGrouping(grouping) {
-      if (groupingsFor(state.builder.source).includes(grouping)) set({ builder: { ...state.builder, grouping } }, false);
+      if (groupingsFor(view.get().builder.source).includes(grouping)) set({ builder: { ...view.get().builder, grouping } }, false);
     },
     runBuilder() {
       const report = scoped();
       if (life.disposed || !report) return;
-      const { source, grouping } = state.builder;
-      const range = reportRangeOf(state.from, state.to);
+      const { source, grouping } = view.get().builder;
+      const range = reportRangeOf(view.get().from, view.get().to);
       const series = report.series(range, clock.now());
-      const result = buildCustomReport({ data: report.data, series, range, period: state.period, nameOf, queueLabel, segmentKinds: series.segmentKinds }, source, grouping);
-      const run: BuilderResult = { report: result, source, grouping, period: state.period, scope, range: { from: range.from, to: range.to } };
-      set({ builder: { ...state.builder, result: run } }, false);
+      const result = buildCustomReport({ data: report.data, series, range, period: view.get().period, nameOf, queueLabel, segmentKinds: series.segmentKinds }, source, grouping);
+      const run: BuilderResult = { report: result, source, grouping, period: view.get().period, scope, range: { from: range.from, to: range.to } };
+      set({ builder: { ...view.get().builder, result: run } }, false);
       try {
         (deps.audit ?? auditEvent)(REPORT_RUN_AUDIT_EVENT, builderDetail(run));
       } catch {
@@ -407,21 +403,21 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
       }
     },
     exportCsv(what) {
-      const f = state.figures;
+      const f = view.get().figures;
       if (life.disposed || !f) return;
-      const ctx = { range: f.range, period: state.period, scope };
+      const ctx = { range: f.range, period: view.get().period, scope };
       const m = f.sections;
       const plain = (name: string, table: CsvTable) => downloadReportCsv(out, reportFileName(name, f.range), table);
       switch (what) {
         case 'calls':
           return plain('calls', callsTable(scoped()?.series(f.range, clock.now()).calls ?? []));
         case 'call-log':
-          return exportCallLogCsv(out, ctx, () => scoped()?.callLogRows(f.range, state.logFilter) ?? [], queueLabel);
+          return exportCallLogCsv(out, ctx, () => scoped()?.callLogRows(f.range, view.get().logFilter) ?? [], queueLabel);
         case 'call-buckets':
-          return exportCallBucketsCsv(out, ctx, f.report.buckets, state.settings.slThresholdSec);
+          return exportCallBucketsCsv(out, ctx, f.report.buckets, view.get().settings.slThresholdSec);
         case 'phone-lines':
           if (scope !== 'company') return;
-          return exportPhoneLinesCsv(out, ctx, state.lines.tenants, readLines, readLedger);
+          return exportPhoneLinesCsv(out, ctx, view.get().lines.tenants, readLines, readLedger);
         case 'funnel':
           return exportFunnelCsv(out, f.range, m);
         case 'sms':
@@ -441,25 +437,24 @@ export function createReportsView(deps: ReportsViewDeps): ReportsView {
       }
     },
     exportCoverageCsv(title) {
-      const f = state.figures;
+      const f = view.get().figures;
       const card = f?.sections.coverage.find((c) => c.title === title);
       if (life.disposed || !f || !card) return;
       downloadReportCsv(out, reportFileName(coverageFileWhat(title), f.range), bucketTable('count', card.buckets));
     },
     exportCallReportDeck(brandName) {
-      const f = state.figures;
+      const f = view.get().figures;
       if (life.disposed || !f) return;
-      exportCallReportDeck(out, { brandName, range: f.range, period: state.period, scope, report: f.report, settings: state.settings });
+      exportCallReportDeck(out, { brandName, range: f.range, period: view.get().period, scope, report: f.report, settings: view.get().settings });
     },
     exportBuilderCsv() {
-      const run = state.builder.result;
+      const run = view.get().builder.result;
       if (life.disposed || !run) return;
       auditExport(out, builderDetail(run));
       downloadReportCsv(out, reportFileName(`report-${run.source}-${run.grouping}`, run.range), { header: run.report.columns, rows: run.report.rows });
     },
     dispose() {
       life.dispose();
-      listeners.clear();
     },
   };
 }

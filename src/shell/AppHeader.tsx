@@ -17,7 +17,6 @@ import {
   useAgentStates,
   useClockStatus,
   usePresence,
-  watchLunch,
 } from '../callcenter';
 import { Button } from '../ui';
 import { NoticeView, useNotice } from './Notice';
@@ -96,6 +95,7 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
   const [actionsOpen, setActionsOpen] = useState(false);
   const actionsRef = useRef<HTMLDivElement>(null);
   const states = useAgentStates();
+  // Hearing the status is also what ends a one-hour lunch at its hour, in this page.
   const status = useClockStatus(uid);
   const [, redraw] = useReducer((t: number) => t + 1, 0);
   const controlRef = useRef<HTMLDivElement>(null);
@@ -104,7 +104,6 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
   useEffect(() => {
     return clock.setInterval(redraw, HEADER_TICK_MS);
   }, [clock, redraw]);
-  useEffect(() => watchLunch(uid), [uid]);
 
   const { show: showToast } = toast;
   useEffect(

@@ -2,7 +2,7 @@
 // already exist, let the user tick and rename, then store the kept rows in one
 // batch and the smart list in one write. Cancel stops a read, or an import
 // until its write starts; nothing is stored before that write.
-import { createLifetime, createListeners, systemClock } from '../../lib';
+import { createLifetime, createViewState, systemClock } from '../../lib';
 import { STORAGE_BLOCKED_TEXT } from '../../store';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceWriteResult } from '../../workspace';
 import { addCategory, importSmartListFields, normalizeContact, type ContactRecord } from '../contacts';
@@ -176,9 +176,7 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
   const log = deps.logActivity ?? logWorkspaceActivity;
   const audit = deps.audit ?? (() => {});
   const now = deps.now ?? (() => new Date());
-  const listeners = createListeners();
   const life = createLifetime();
-  life.add(listeners.clear);
   const lists = (): Record<string, unknown>[] => {
     try {
       return (smartLists.all() as Record<string, unknown>[]).filter((l) => !!l && typeof l.id === 'string');
@@ -186,7 +184,7 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
       return [];
     }
   };
-  let state: ContactImportState = {
+  const view = createViewState<ContactImportState>({
     readingLabel: '',
     progress: null,
     preview: null,
@@ -196,21 +194,20 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
     social: false,
     result: '',
     importing: false,
-  };
+  }, { life });
   let reading: AbortController | null = null;
   let preparing: AbortController | null = null;
   life.add(() => reading?.abort());
   life.add(() => preparing?.abort());
-  const set = (patch: Partial<ContactImportState>) => {
-    if (life.disposed) return;
-    state = { ...state, ...patch };
-    listeners.notify();
+  const set = view.set;
+  const setItems = (items: ImportPreviewItem[]) => {
+    const { preview } = view.get();
+    if (preview) set({ preview: { ...preview, items } });
   };
-  const setItems = (items: ImportPreviewItem[]) => state.preview && set({ preview: { ...state.preview, items } });
 
   return {
-    subscribe: listeners.add,
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
 
     async readFile(sourceKey, file) {
       if (!file) return null;
@@ -271,7 +268,7 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
     },
 
     toggle(index) {
-      const p = state.preview;
+      const p = view.get().preview;
       const it = p?.items[index];
       if (!p || !it || it.status !== 'fresh') return;
       const items = p.items.slice();
@@ -279,7 +276,7 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
       setItems(items);
     },
     rename(index, name) {
-      const p = state.preview;
+      const p = view.get().preview;
       const it = p?.items[index];
       if (!p || !it) return;
       const items = p.items.slice();
@@ -296,8 +293,8 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
     },
 
     async importSelected() {
-      const p = state.preview;
-      if (!p || state.importing) return null;
+      const p = view.get().preview;
+      if (!p || view.get().importing) return null;
       const selected = p.items.filter((i) => i.status === 'fresh' && i.checked);
       if (selected.length === 0) return IMPORT_TEXTS.nothingSelected;
       const at = now().toISOString();
@@ -311,7 +308,7 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
         const n = normalizeContact({ ...contact, name: named, firstName: kept ? contact.firstName : '', lastName: kept ? contact.lastName : '' });
         if (!n.name) return null;
         const { id: _id, duplicateOf: _d, matchedId: _m, matchedName: _mn, ...rest } = n as ContactRecord & Record<string, unknown>;
-        return { ...rest, category: state.social ? addCategory(n.category, 'Social Contacts') : n.category, contactType: n.contactType || 'Lead', source: p.stamp, importedAt: at };
+        return { ...rest, category: view.get().social ? addCategory(n.category, 'Social Contacts') : n.category, contactType: n.contactType || 'Lead', source: p.stamp, importedAt: at };
       }, ctl.signal, (done) => set({ progress: { stage: 'preparing', done, total } }));
       if (preparing === ctl) preparing = null;
       if (!prepared || ctl.signal.aborted || life.disposed) return null;
@@ -335,12 +332,12 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
       let listSentence = '';
       let listRefused: string | null = null;
       if (ids.length) {
-        const name = state.listName.trim();
-        if (state.listMode === 'new' && name) {
-          listRefused = await refusalOf(() => smartLists.insert(importSmartListFields({ name, memberIds: ids, stamp: p.stamp, createdAt: at, social: state.social })), 'smart lists');
+        const name = view.get().listName.trim();
+        if (view.get().listMode === 'new' && name) {
+          listRefused = await refusalOf(() => smartLists.insert(importSmartListFields({ name, memberIds: ids, stamp: p.stamp, createdAt: at, social: view.get().social })), 'smart lists');
           if (!listRefused) listSentence = ` Saved as smart list "${name}".`;
-        } else if (state.listMode === 'existing') {
-          const l = lists().find((x) => x.id === state.existingListId);
+        } else if (view.get().listMode === 'existing') {
+          const l = lists().find((x) => x.id === view.get().existingListId);
           if (l) {
             const old = Array.isArray(l.memberIds) ? (l.memberIds as unknown[]).filter((x): x is string => typeof x === 'string') : [];
             const memberIds = [...new Set([...old, ...ids])];
@@ -358,7 +355,7 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
       }
       const result =
         `Added ${plural(n, 'contact')}${dupes ? `, skipped ${plural(dupes, 'duplicate')}` : ''}.` +
-        (state.social && n ? ' Tagged as Social Contacts — find them in the Social Contacts section.' : '') +
+        (view.get().social && n ? ' Tagged as Social Contacts — find them in the Social Contacts section.' : '') +
         listSentence +
         (listRefused ? ` The smart list was not saved — ${listRefused}` : '');
       set({ preview: null, result, importing: false, progress: null });

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { emitAppEvent } from '../../lib';
-import { createManualClock, type MemoryStore } from '../../lib/testing';
+import { createManualClock, type MemoryStore, expectNoLeaks } from '../../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../../store/testing';
 import type { DialerSmsMessage } from '../records';
 import { createSmsTabView, smsMessageMark, SIMULATED_INBOUND_TEXT, type SmsTabView } from './smsTabView';
@@ -33,6 +33,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   view?.dispose();
+  expectNoLeaks({ clock });
   resetVaultForTests();
 });
 

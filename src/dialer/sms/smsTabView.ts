@@ -1,7 +1,7 @@
 // The SMS tab's threads, chosen thread and error line, over the dialer's text
 // store. Every change is applied to the threads as stored now, so a text the
 // poller stored since the tab opened is never dropped by a write from here.
-import { createLifetime, createListeners, onAppEvent, onStorageChange, systemClock, type Clock } from '../../lib';
+import { createLifetime, createViewState, onAppEvent, onStorageChange, systemClock, type Clock } from '../../lib';
 import { LIVE_SMS_EVENT } from '../../phone';
 import { sampleSmsThreads, type DialerSmsMessage, type DialerSmsThreads } from '../records';
 import { readDialerSmsShared, reportDialerWrite, saveDialerSmsShared } from '../stores';
@@ -54,15 +54,9 @@ const same = (a: DialerSmsMessage, b: { body: string; ts: number }) => a.body ==
 export function createSmsTabView(deps: SmsTabDeps): SmsTabView {
   const clock = deps.clock ?? systemClock;
   const life = createLifetime();
-  const listeners = createListeners();
-  life.add(listeners.clear);
 
-  let state: SmsTabState;
-  const set = (patch: Partial<SmsTabState>) => {
-    if (life.disposed) return;
-    state = { ...state, ...patch };
-    listeners.notify();
-  };
+  const view = createViewState<SmsTabState>({ threads: {}, chosen: '', error: '' }, { life });
+  const set = view.set;
   const failed = (text: string) => set({ error: text });
 
   /** Applies a change to the stored threads, stores them and shows them, stored or not. */
@@ -77,7 +71,7 @@ export function createSmsTabView(deps: SmsTabDeps): SmsTabView {
   const withThread = (stored: DialerSmsThreads, key: string, list: DialerSmsMessage[]): DialerSmsThreads => ({ ...stored, [key]: list });
 
   function append(key: string, message: DialerSmsMessage): void {
-    update((stored) => withThread(stored, key, [...(stored[key] ?? state.threads[key] ?? []), message]));
+    update((stored) => withThread(stored, key, [...(stored[key] ?? view.get().threads[key] ?? []), message]));
   }
 
   /** Replaces the thread's message that matches; nothing when it is no longer there. */
@@ -114,17 +108,20 @@ export function createSmsTabView(deps: SmsTabDeps): SmsTabView {
   {
     let threads = readDialerSmsShared();
     let error = '';
+    let opening = true;
     if (!threads) {
       threads = sampleSmsThreads(clock.now());
       const r = saveDialerSmsShared(threads);
-      reportDialerWrite(r, 'text', (t) => (state ? failed(t) : (error = t)));
+      reportDialerWrite(r, 'text', (t) => (opening ? (error = t) : failed(t)));
     }
-    state = { threads, chosen: Object.keys(threads)[0] ?? '', error };
+    opening = false;
+    view.replace({ threads, chosen: Object.keys(threads)[0] ?? '', error });
   }
 
   const refresh = () => {
     const threads = readDialerSmsShared();
-    if (threads && threads !== state.threads) set({ threads, chosen: state.chosen || (Object.keys(threads)[0] ?? '') });
+    const s = view.get();
+    if (threads && threads !== s.threads) set({ threads, chosen: s.chosen || (Object.keys(threads)[0] ?? '') });
   };
   life.add(onAppEvent(LIVE_SMS_EVENT, refresh));
   life.add(
@@ -134,8 +131,8 @@ export function createSmsTabView(deps: SmsTabDeps): SmsTabView {
   );
 
   return {
-    subscribe: (l) => (life.disposed ? () => {} : listeners.add(l)),
-    getSnapshot: () => state,
+    subscribe: view.subscribe,
+    getSnapshot: view.get,
     newThread(number) {
       const key = number.trim();
       if (!key) return false;
@@ -144,11 +141,11 @@ export function createSmsTabView(deps: SmsTabDeps): SmsTabView {
       return true;
     },
     choose(key) {
-      if (key in state.threads) set({ chosen: key });
+      if (key in view.get().threads) set({ chosen: key });
     },
     send(text) {
       const body = text.trim();
-      const key = state.chosen;
+      const key = view.get().chosen;
       if (!body || !key) return false;
       const over = deps.overCapBy(body);
       if (over > 0) {
@@ -167,13 +164,13 @@ export function createSmsTabView(deps: SmsTabDeps): SmsTabView {
     },
     retry(message) {
       if (!deps.isLive()) return;
-      const key = state.chosen;
+      const key = view.get().chosen;
       set({ error: '' });
       patchMessage(key, (m) => m === message || (!!m.failed && same(m, message)), { pending: true, failed: false });
       deliver(key, message.body, message.ts);
     },
     simulateInbound() {
-      const key = state.chosen;
+      const key = view.get().chosen;
       if (!key || deps.isLive()) return;
       append(key, { dir: 'in', body: SIMULATED_INBOUND_TEXT, ts: clock.now(), sample: true });
     },

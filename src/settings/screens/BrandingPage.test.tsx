@@ -7,7 +7,8 @@ import { auditLog } from '../../auth';
 import { freshDevice } from '../../auth/accountsTesting';
 import { BRAND_STORAGE_KEY, DEFAULT_BRAND } from '../brand';
 import { BrandProvider, useBrand } from '../BrandProvider';
-import { BRAND_STORE_REFUSED_TEXT, BrandingPage } from './BrandingPage';
+import { BRAND_STORE_REFUSED_TEXT } from '../brandingView';
+import { BrandingPage } from './BrandingPage';
 
 vi.mock('../../auth/passwordOps', async (original) => ({
   ...(await original<typeof import('../../auth/passwordOps')>()),

@@ -1,30 +1,18 @@
 // The Settings screen: profile, password, the user's own data, the security
 // section, appearance, integrations, the dialer's call settings and the
 // meeting network. Cards of the subsystems above this one are handed in.
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  PROFILE_TEXT_LIMITS,
-  backend,
-  getAuditLog,
-  isBuiltInEmail,
-  useAuth,
-  validatePasswordPolicy,
-  type AuditEntry,
-} from '../../auth';
+import { useEffect, useRef, type ReactNode } from 'react';
+import { PROFILE_TEXT_LIMITS, useAuth } from '../../auth';
 import { PasswordReverifyDialog, PasswordStrengthMeter } from '../../auth/screens';
-import { browserFileDownloader, confirmOnPage, getPageControls, onStorageChange, type FileDownloader, type UserProfile } from '../../lib';
-import { STORAGE_BLOCKED_CAUSE } from '../../store';
-import { Button, Deferred, Link, PaddedPanel, Panel, PasswordField, SectionHeader } from '../../ui';
-import { AUDIT_CSV_FILE, AUDIT_JSON_FILE, buildAuditCsv, readStoredAuditList } from '../auditExport';
-import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings, type DialerSettings } from '../dialerSettings';
+import type { FileDownloader, ThemePreference } from '../../lib';
+import { Button, Deferred, Link, PaddedPanel, Panel, PasswordField, SectionHeader, useViewModel } from '../../ui';
+import type { DialerSettings } from '../dialerSettings';
 import { ExternalSystemSyncCard } from './ExternalSystemSyncCard';
-import { changedFields, refillKeepingEdits } from '../formEdits';
 import { PhiSafeModeSwitch } from './PhiSafeModeSwitch';
-import { readUiPrefs, saveUiPrefs } from '../uiPrefs';
+import { createSettingsView } from '../settingsView';
 import { useTheme } from '../useTheme';
 import { VideoNetworkCard } from './VideoNetworkCard';
-import type { ThemePreference } from '../../lib';
-import { DELETE_CONFIRM_TEXT, DELETE_FINAL_TEXT, EXPORT_CONTENTS_TEXT, SUPER_DEV_DELETE_TEXT } from '../ownDataTexts';
+import { EXPORT_CONTENTS_TEXT } from '../ownDataTexts';
 import { AuditTable } from './AuditTable';
 import './settings.css';
 
@@ -46,10 +34,6 @@ const PROFILE_FIELDS = [
   ['cover_photo_url', 'Cover photo URL'],
 ] as const;
 
-type ProfileForm = { display_name: string; avatar_url: string; cover_photo_url: string; bio: string };
-const PROFILE_FORM_KEYS = ['display_name', 'avatar_url', 'cover_photo_url', 'bio'] as const;
-type DataAction = 'export' | 'delete';
-
 const DIALER_BOXES: readonly (readonly [keyof DialerSettings, string, string])[] = [
   ['recordAllCalls', 'Record all calls', 'Automatically record dialer calls that use the built-in WebRTC mic. Agents can still stop or restart recording per call from the dialer.'],
   [
@@ -70,189 +54,20 @@ const THEME_BUTTONS: readonly (readonly [ThemePreference, string])[] = [
   ['system', 'System'],
 ];
 
-const profileFormOf = (p: UserProfile | null | undefined): ProfileForm => ({
-  display_name: p?.display_name ?? '',
-  avatar_url: p?.avatar_url ?? '',
-  cover_photo_url: p?.cover_photo_url ?? '',
-  bio: p?.bio ?? '',
-});
-
-const messageOf = (e: unknown) => (e instanceof Error && e.message ? e.message : e && typeof e === 'object' && typeof (e as { message?: unknown }).message === 'string' ? String((e as { message: string }).message) : '');
-
-export function SettingsPage({ flash, slots, download = browserFileDownloader }: SettingsPageProps) {
+export function SettingsPage({ flash, slots, download }: SettingsPageProps) {
   const auth = useAuth();
-  const user = auth?.user ?? null;
-  const profile = auth?.profile ?? null;
-  const uid = user?.id ?? '';
-  const adminLike = auth?.isAdminLike === true;
-  const superDev = profile?.role === 'super_dev';
   const theme = useTheme();
-
-  const [form, setForm] = useState<ProfileForm>(() => profileFormOf(profile));
-  // What the form was filled with: a save sends only the fields changed since.
-  const formBase = useRef<ProfileForm>(form);
-  const [savingProfile, setSavingProfile] = useState(false);
-  const [pw, setPw] = useState({ current: '', next: '', confirm: '' });
-  const [changingPw, setChangingPw] = useState(false);
-  const [pendingAction, setPendingAction] = useState<DataAction | null>(null);
-  const [audit, setAudit] = useState<AuditEntry[]>([]);
-  const [dialer, setDialer] = useState<DialerSettings>(readDialerSettings);
-  const [showPortalFab, setShowPortalFab] = useState(() => readUiPrefs(uid).showPortalFab !== false);
-
-  // A new profile (this tab's save, or another tab's): untouched fields follow
-  // it, an unsaved edit survives.
-  const profileId = profile?.id;
-  const lastProfileId = useRef(profileId);
+  const flashNow = useRef(flash);
   useEffect(() => {
-    const next = profileFormOf(profile);
-    const before = formBase.current;
-    formBase.current = next;
-    const sameAccount = lastProfileId.current === profileId;
-    lastProfileId.current = profileId;
-    setForm((f) => (sameAccount ? refillKeepingEdits(f, before, next, PROFILE_FORM_KEYS) : next));
-  }, [profile, profileId]);
-
-  useEffect(() => {
-    const next = () => setDialer(readDialerSettings());
-    return onStorageChange((key) => {
-      if (key === null || key === DIALER_SETTINGS_KEY) next();
-    });
-  }, []);
-
-  useEffect(() => {
-    setAudit(adminLike ? getAuditLog(500) : []);
-  }, [adminLike]);
-
-  const saveProfileFromSettings = async () => {
-    if (!uid) {
-      flash('Sign in to save your profile.');
-      return;
-    }
-    setSavingProfile(true);
-    try {
-      const changed = changedFields(form, formBase.current, PROFILE_FORM_KEYS);
-      const patch: Partial<Record<keyof ProfileForm, string | null>> = {};
-      for (const k of PROFILE_FORM_KEYS) if (k in changed) patch[k] = changed[k] || null;
-      formBase.current = { ...formBase.current, ...changed };
-      const r = (await backend.saveProfile(uid, patch)) as { error: unknown };
-      if (r?.error) {
-        flash(`Could not save profile: ${messageOf(r.error) || String(r.error)}`);
-        return;
-      }
-      // The account layer does not say when the device store refused the profile: read it back.
-      const stored = await backend.getProfile(uid);
-      if (!stored || (Object.keys(patch) as (keyof typeof patch)[]).some((k) => (stored[k] ?? null) !== patch[k])) {
-        flash(`Could not save profile: this device could not store it — ${STORAGE_BLOCKED_CAUSE}.`);
-        return;
-      }
-      auth?.setProfile({ ...(profile ?? { id: uid }), ...patch } as UserProfile);
-      flash('Profile saved.');
-    } catch (e) {
-      flash(`Could not save profile: ${messageOf(e)}`);
-    } finally {
-      setSavingProfile(false);
-    }
-  };
-
-  const changePasswordFromSettings = async () => {
-    if (!uid) {
-      flash('Sign in to change your password.');
-      return;
-    }
-    const policy = validatePasswordPolicy(pw.next);
-    if (!policy.ok) {
-      flash(`New password does not meet the policy: ${policy.errors.join(' ')}`);
-      return;
-    }
-    if (pw.next !== pw.confirm) {
-      flash('New passwords do not match.');
-      return;
-    }
-    setChangingPw(true);
-    try {
-      await backend.changePassword({ uid, oldPassword: pw.current, newPassword: pw.next });
-      setPw({ current: '', next: '', confirm: '' });
-      flash('Password changed.');
-    } catch (e) {
-      flash(messageOf(e) || 'Password change failed.');
-    } finally {
-      setChangingPw(false);
-    }
-  };
-
-  const downloadMyDataExport = async () => {
-    try {
-      const data = await backend.exportData(uid);
-      download('vantorel-crm-data-export.json', JSON.stringify(data, null, 2), 'application/json');
-    } catch (e) {
-      flash(messageOf(e) || 'Export failed.');
-    }
-  };
-
-  const askDelete = () => {
-    // The built-in accounts come back at the next start anyway, and are how the device is run.
-    if (isBuiltInEmail(user?.email)) {
-      flash(SUPER_DEV_DELETE_TEXT);
-      return;
-    }
-    setPendingAction('delete');
-  };
-
-  const deleteMyAccount = async () => {
-    if (isBuiltInEmail(user?.email)) {
-      flash(SUPER_DEV_DELETE_TEXT);
-      return;
-    }
-    if (!confirmOnPage(DELETE_CONFIRM_TEXT)) return;
-    if (!confirmOnPage(DELETE_FINAL_TEXT)) return;
-    try {
-      await backend.deleteAccount(uid);
-    } catch (e) {
-      flash(messageOf(e) || 'Deletion failed.');
-      return;
-    }
-    try {
-      await auth?.signOut();
-    } finally {
-      getPageControls().replaceLocation('/login');
-    }
-  };
-
-  const downloadAuditLogCsv = () => {
-    try {
-      const rows = audit.length ? audit : getAuditLog(500);
-      download(AUDIT_CSV_FILE, buildAuditCsv(rows), 'text/csv');
-    } catch {
-      flash('Audit CSV export failed.');
-    }
-  };
-
-  const downloadAuditLogJson = () => {
-    try {
-      download(AUDIT_JSON_FILE, JSON.stringify(readStoredAuditList(), null, 2), 'application/json');
-    } catch {
-      flash('Audit export failed.');
-    }
-  };
-
-  const onVerified = () => {
-    const action = pendingAction;
-    setPendingAction(null);
-    if (action === 'export') void downloadMyDataExport();
-    else if (action === 'delete') void deleteMyAccount();
-  };
-
-  const changeDialerSetting = (field: keyof DialerSettings, value: boolean) => {
-    if (!adminLike) return;
-    setDialer((d) => ({ ...d, [field]: value }));
-    // Only the box that changed is written, over what is stored now.
-    if (!saveDialerSettings({ [field]: value })) flash('Could not save the dialer setting on this device.');
-  };
-
-  const changePortalButton = (on: boolean) => {
-    setShowPortalFab(on);
-    saveUiPrefs(uid, { showPortalFab: on });
-  };
+    flashNow.current = flash;
+  }, [flash]);
+  const owned = useViewModel(() => createSettingsView({ account: auth, notify: (t) => flashNow.current(t), download }));
+  const model = owned?.[0];
+  useEffect(() => model?.setAccount(auth), [model, auth]);
+  if (!owned) return null;
+  const [vm, v] = owned;
+  const { form, pw, adminLike, dialer } = v;
+  const user = auth?.user ?? null;
 
   return (
     <div className="set-page">
@@ -270,7 +85,7 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
               placeholder={label}
               maxLength={field === 'display_name' ? PROFILE_TEXT_LIMITS.display_name : undefined}
               value={form[field]}
-              onChange={(e) => setForm((f) => ({ ...f, [field]: e.target.value }))}
+              onChange={(e) => vm.editProfile({ [field]: e.target.value })}
             />
           ))}
           <span className="set-muted">{`Display name: ${form.display_name.length}/${PROFILE_TEXT_LIMITS.display_name} characters`}</span>
@@ -281,25 +96,25 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
             rows={3}
             maxLength={PROFILE_TEXT_LIMITS.bio}
             value={form.bio}
-            onChange={(e) => setForm((f) => ({ ...f, bio: e.target.value }))}
+            onChange={(e) => vm.editProfile({ bio: e.target.value })}
           />
           <span className="set-muted">{`Bio: ${form.bio.length}/${PROFILE_TEXT_LIMITS.bio} characters`}</span>
           <div>
-            <Button disabled={savingProfile} onClick={() => void saveProfileFromSettings()}>
-              {savingProfile ? 'Saving…' : 'Save profile'}
+            <Button disabled={v.savingProfile} onClick={() => void vm.saveProfile()}>
+              {v.savingProfile ? 'Saving…' : 'Save profile'}
             </Button>
           </div>
         </section>
 
         <section className="set-section" aria-labelledby="set-password">
           <h3 id="set-password">Change password</h3>
-          <PasswordField aria-label="Current password" placeholder="Current password" autoComplete="current-password" value={pw.current} onChange={(e) => setPw((p) => ({ ...p, current: e.target.value }))} />
-          <PasswordField aria-label="New password" placeholder="New password" autoComplete="new-password" value={pw.next} onChange={(e) => setPw((p) => ({ ...p, next: e.target.value }))} />
+          <PasswordField aria-label="Current password" placeholder="Current password" autoComplete="current-password" value={pw.current} onChange={(e) => vm.editPassword({ current: e.target.value })} />
+          <PasswordField aria-label="New password" placeholder="New password" autoComplete="new-password" value={pw.next} onChange={(e) => vm.editPassword({ next: e.target.value })} />
           <PasswordStrengthMeter password={pw.next} />
-          <PasswordField aria-label="Confirm new password" placeholder="Confirm new password" autoComplete="new-password" value={pw.confirm} onChange={(e) => setPw((p) => ({ ...p, confirm: e.target.value }))} />
+          <PasswordField aria-label="Confirm new password" placeholder="Confirm new password" autoComplete="new-password" value={pw.confirm} onChange={(e) => vm.editPassword({ confirm: e.target.value })} />
           <div>
-            <Button disabled={changingPw} onClick={() => void changePasswordFromSettings()}>
-              {changingPw ? 'Changing…' : 'Change password'}
+            <Button disabled={v.changingPw} onClick={() => void vm.changePassword()}>
+              {v.changingPw ? 'Changing…' : 'Change password'}
             </Button>
           </div>
         </section>
@@ -312,14 +127,14 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
           </p>
           <p className="set-muted">{EXPORT_CONTENTS_TEXT}</p>
           <div className="set-row">
-            <Button tone="cyber" onClick={() => setPendingAction('export')}>
+            <Button tone="cyber" onClick={() => vm.askExport()}>
               Download my data
             </Button>
-            <Button tone="ember" onClick={askDelete}>
+            <Button tone="ember" onClick={() => vm.askDelete()}>
               Delete my account
             </Button>
-            {superDev ? (
-              <Button tone="ghost" onClick={downloadAuditLogJson}>
+            {v.superDev ? (
+              <Button tone="ghost" onClick={() => vm.downloadAuditJson()}>
                 Download audit log
               </Button>
             ) : null}
@@ -341,15 +156,15 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
             </p>
             <div className="set-row">
               <h3>Audit log</h3>
-              <Button tone="ghost" onClick={downloadAuditLogCsv}>
+              <Button tone="ghost" onClick={() => vm.downloadAuditCsv()}>
                 Download CSV
               </Button>
             </div>
             <p className="set-muted">Security-relevant events on this device — sign-ins, account changes, exports. Never records passwords or secret values.</p>
-            {audit.length === 0 ? (
+            {v.audit.length === 0 ? (
               <p className="set-muted">No audit events yet.</p>
             ) : (
-              <AuditTable entries={audit} className="set-scroll" tableClassName="set-table" />
+              <AuditTable entries={v.audit} className="set-scroll" tableClassName="set-table" />
             )}
           </section>
         ) : null}
@@ -368,7 +183,7 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
             ))}
           </div>
           <label className="set-row">
-            <input type="checkbox" checked={showPortalFab} onChange={(e) => changePortalButton(e.target.checked)} /> Show floating Portal button
+            <input type="checkbox" checked={v.showPortalFab} onChange={(e) => vm.changePortalButton(e.target.checked)} /> Show floating Portal button
           </label>
           <p className="set-muted">
             The round Portal button floating at the bottom-right of every screen. Turn it off to remove it — the Vantorel Portal module stays in the sidebar either way.
@@ -391,7 +206,7 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
           {DIALER_BOXES.map(([field, title, line]) => (
             <div key={field} className="set-field">
               <label className="set-row">
-                <input type="checkbox" checked={dialer[field]} disabled={!adminLike} onChange={(e) => changeDialerSetting(field, e.target.checked)} /> {title}
+                <input type="checkbox" checked={dialer[field]} disabled={!adminLike} onChange={(e) => vm.changeDialerSetting(field, e.target.checked)} /> {title}
               </label>
               <p className="set-muted">{line}</p>
             </div>
@@ -412,11 +227,11 @@ export function SettingsPage({ flash, slots, download = browserFileDownloader }:
       </Deferred>
 
       <PasswordReverifyDialog
-        open={pendingAction !== null}
+        open={v.pendingAction !== null}
         email={user?.email ?? ''}
-        title={pendingAction === 'delete' ? 'Confirm account deletion' : 'Confirm data export'}
-        onClose={() => setPendingAction(null)}
-        onVerified={onVerified}
+        title={v.pendingAction === 'delete' ? 'Confirm account deletion' : 'Confirm data export'}
+        onClose={() => vm.closeVerify()}
+        onVerified={() => vm.verified()}
       />
     </div>
   );
