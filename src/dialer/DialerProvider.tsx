@@ -1,7 +1,8 @@
 // The softphone's place around the signed-in client: it makes the user's
 // dialer session, ends it on sign-out, and gives screens its contexts.
-import { useEffect, useMemo, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Clock, SessionUser, UserProfile } from '../lib';
+import { useViewModel } from '../ui';
 import { ActionsContext, EngineContext, IdentityContext, PhoneHereContext, useDialerLine } from './dialerContext';
 import { identityOf } from './dialerIdentity';
 import { thisPage } from './dialerPage';
@@ -17,20 +18,22 @@ export interface DialerProviderProps {
   clock?: Clock;
 }
 
-export function DialerProvider({ user, profile, children, clock }: DialerProviderProps) {
-  const uid = user?.id ?? null;
+// A change of user starts a fresh session: lines and trackers are per sign-in.
+export const DialerProvider = (props: DialerProviderProps) => <UserDialer key={props.user?.id ?? ''} {...props} />;
+
+function UserDialer({ user, profile, children, clock }: DialerProviderProps) {
   const identity = useMemo(() => identityOf(user, profile), [user, profile]);
-  // A change of user starts a fresh session (lines and trackers are per sign-in); a new profile only renames.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
-  const session = useMemo(() => createDialerSession({ uid, identity, clock, page: thisPage(), phone: devicePhone() }), [uid, clock]);
-  useEffect(() => session.setIdentity(identity), [session, identity]);
-  useEffect(() => session.start(), [session]);
-  const { owner, actions } = useSyncExternalStore(session.subscribe, session.getSnapshot);
+  // Made with the first render (its making starts nothing), so the first draw already has the dialer.
+  const owned = useViewModel(() => createDialerSession({ uid: user?.id ?? null, identity, clock, page: thisPage(), phone: devicePhone() }), { firstDraw: true });
+  const [session, state] = owned ?? [null, null];
+  // A new profile only renames: rows and calls name the agent as shown now.
+  useEffect(() => session?.setIdentity(identity), [session, identity]);
+  useEffect(() => session?.start(), [session]);
   return (
-    <EngineContext.Provider value={session.engine}>
+    <EngineContext.Provider value={session?.engine ?? null}>
       <IdentityContext.Provider value={identity}>
-        <ActionsContext.Provider value={actions}>
-          <PhoneHereContext.Provider value={owner}>
+        <ActionsContext.Provider value={state?.actions ?? null}>
+          <PhoneHereContext.Provider value={!!state?.owner}>
             {children}
             <LineRemoteAudio line={1} />
             <LineRemoteAudio line={2} />

@@ -111,11 +111,11 @@ function page(d: Device, { uid = 'u1' as string | null, popout = false, configur
       viewportWidth: 1280,
     },
   });
-  session.start();
+  const stop = session.start();
   running.push(session);
   const closingAsks = () => [...guards].some((ask) => ask());
   const leaks = () => ({ clock: d.clock, heard: [...p.heard, session, { size: channels.open.size }, { size: lifecycle.listenerCount() }, { size: guards.size }] });
-  return { session, engine: session.engine, ...p, lifecycle, liveness, guards, closingAsks, leaks, owner: () => session.getSnapshot().owner };
+  return { session, stop, engine: session.engine, ...p, lifecycle, liveness, guards, closingAsks, leaks, owner: () => session.getSnapshot().owner };
 }
 
 const call = { number: '+13125550100', contact: 'Caller', direction: 'Outbound', mode: 'webrtc', queue: '' } as const;
@@ -230,14 +230,17 @@ describe('dialer session', () => {
     await new Promise<void>((granted) => next.claim(phoneRole('u1'), granted));
   });
 
-  it('started again at once (a remount) claims and connects the phone again, and ends as cleanly', async () => {
+  it('stopped and started again claims and connects the phone again; once disposed, it starts nothing', async () => {
     const a = page(device());
     await vi.waitFor(() => expect(a.owner()).toBe(true));
-    a.session.dispose();
+    a.stop();
     a.session.start();
     await vi.waitFor(() => expect(a.owner()).toBe(true));
     expect(a.log).toEqual(['connect u1', 'disconnect', 'connect u1']);
     a.session.dispose();
+    a.session.start();
+    await Promise.resolve();
+    expect([a.owner(), a.log]).toEqual([false, ['connect u1', 'disconnect', 'connect u1', 'disconnect']]);
     expectNoLeaks(a.leaks());
   });
 

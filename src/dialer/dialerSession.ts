@@ -1,9 +1,8 @@
 // One signed-in user's dialer on this page, composed on one lifetime: the
 // engine, the relay to the user's other pages, which page of the device holds
 // the phone (and what that page runs), the navigation, store and native events
-// the engine follows, and the operations screens call. Made on sign-in; its
-// dispose ends all of it. A page remounted at once (React's development check)
-// may start it again.
+// the engine follows, and the operations screens call. Made on sign-in (its
+// making starts nothing), started, and disposed on sign-out.
 import { consumeNavDestination, createLifetime, createSlot, createViewState, onAppEvent, onNavDestination, onStorageChange, type Clock, type Disposer, type Lifetime } from '../lib';
 import { UI_PREFS_EVENT, uiPrefsKey } from '../settings';
 import { BUSINESS_PHONE_KEY, DIALER_PROVIDERS_KEY, PHONE_CONFIG_CHANGED_EVENT, PHONE_LINES_CONFIG_KEY } from '../phone';
@@ -48,7 +47,7 @@ export interface DialerSession {
   readonly heard: number;
   /** The profile arrived or changed: rows and calls name the agent as shown now. */
   setIdentity(identity: DialerIdentity): void;
-  /** Starts it; the answer (like dispose) ends what it started. */
+  /** Starts it; the answer ends what it started, and it may start again. Nothing starts once disposed. */
   start(): Disposer;
   dispose(): void;
 }
@@ -63,8 +62,10 @@ export function createDialerSession({ uid, page, phone, clock, ...deps }: Dialer
   // Asked once per page load: the pop-out keeps asking for the phone through every restart.
   let popout = false;
   let run: Lifetime | null = null;
+  let disposed = false;
 
   function start(): Disposer {
+    if (disposed) return () => {};
     if (run && !run.disposed) return run.dispose;
     const life = createLifetime(clock);
     run = life;
@@ -125,7 +126,10 @@ export function createDialerSession({ uid, page, phone, clock, ...deps }: Dialer
       identity = next;
     },
     start,
-    dispose: () => run?.dispose(),
+    dispose() {
+      disposed = true;
+      run?.dispose();
+    },
   };
 }
 
