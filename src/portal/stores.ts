@@ -1,7 +1,7 @@
 // The portal's six device stores: loaders that seed a new device and never
 // fail on odd stored data, whole-list savers, version stamps, the link-address
 // rule, the document limits, the editor roles and the bounded usage log.
-import { emitAppEvent } from '../lib';
+import { emitAppEvent, servicesScoped } from '../lib';
 import { quarantineStoredValue, readDeviceText, writeDeviceJson, writeDeviceText } from '../store';
 import { SEED_GUIDED_FLOWS, SEED_KNOWLEDGE_ARTICLES, SEED_PORTAL_ITEMS } from './seeds';
 import type { GuidedFlow, GuidedFlowStep, PortalAnalyticsEvent, PortalArticle, PortalDocument, PortalItem, PortalLink } from './types';
@@ -246,7 +246,8 @@ export function canEditPortal(viewer: PortalViewer): boolean {
 
 // The stored text last seen or written and how many entries it holds, so an
 // append at the cap neither parses nor serialises the whole log again.
-let logCache: { raw: string; count: number } | null = null;
+// Per services object, so a fresh one (each test's) starts without it.
+const logCache = servicesScoped<{ raw: string; count: number } | null>(() => null);
 
 /** Where the text after the first `skip` entries of a stored JSON list begins. */
 function afterEntries(raw: string, skip: number): number {
@@ -271,7 +272,8 @@ function appendedLog(entry: string): { raw: string; count: number } {
   const raw = readDeviceText(PORTAL_ANALYTICS_KEY);
   let count = 0;
   if (raw !== null) {
-    if (logCache && logCache.raw === raw) count = logCache.count;
+    const cached = logCache.get();
+    if (cached && cached.raw === raw) count = cached.count;
     else {
       let value: unknown;
       try {
@@ -301,7 +303,7 @@ export function logPortalEvent(user: PortalEventUser | null | undefined, type: s
     const uid = textOrNull(user?.id) ?? textOrNull(user?.email) ?? 'staff';
     const entry: PortalAnalyticsEvent = { id: newPortalId(), ts: new Date().toISOString(), uid, type, itemId: textOrNull(itemId), itemKind, ...extra };
     const next = appendedLog(JSON.stringify(entry));
-    if (writeDeviceText(PORTAL_ANALYTICS_KEY, next.raw)) logCache = next;
+    if (writeDeviceText(PORTAL_ANALYTICS_KEY, next.raw)) logCache.set(next);
   } catch {
     /* the usage log never troubles its caller */
   }
@@ -313,7 +315,3 @@ export function loadPortalUsageLog(): PortalAnalyticsEvent[] {
   return stored.state === 'list' ? (stored.list as PortalAnalyticsEvent[]) : [];
 }
 
-/** Tests: forget the usage log's cached text. */
-export function resetPortalStoresForTests(): void {
-  logCache = null;
-}
