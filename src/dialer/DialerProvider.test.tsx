@@ -359,7 +359,7 @@ describe('phone connection restarts', () => {
 
     it("under React's development check (mount, unmount, mount) the session left running holds the phone and carries the call", async () => {
       const hub = createMemoryLivenessHub();
-      setPageLivenessForTests(hub.open());
+      useTestServices({ pageLiveness: hub.open() });
       const view = render(
         <StrictMode>
           <DialerProvider user={{ id: 'u1', email: 'ada@example.com' }} profile={null}>
