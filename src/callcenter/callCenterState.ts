@@ -441,6 +441,13 @@ export function findSeatByEmail(state: CallCenterState | null | undefined, email
   return state.seats.find((s) => s && s.email && s.email === key) ?? null;
 }
 
+/** The first seat with that extension; only a text whose digits are exactly four can name one. */
+export function findSeatByExtension(state: CallCenterState | null | undefined, extension: unknown): CallCenterSeat | null {
+  const digits = String(extension ?? '').replace(/\D/g, '');
+  if (digits.length !== 4 || !state || !Array.isArray(state.seats)) return null;
+  return state.seats.find((s) => s && s.extension === digits) ?? null;
+}
+
 /** (212) 555-0100 for ten digits, or eleven starting with 1; else the input. */
 export function formatSeatNumber(number: unknown): string {
   const raw = String(number ?? '');

@@ -33,10 +33,12 @@ export {
 } from './timeClock';
 export {
   findSeatByEmail,
+  findSeatByExtension,
   readCallCenter,
   seatLineLabel,
   seatLineLabelForEmail,
   seatWelcomeState,
+  type CallCenterState,
 } from './callCenterState';
 export { provisionedPhoneBase, ssoStartUrl } from './sso';
 export {

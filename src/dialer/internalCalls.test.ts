@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { afterEach } from 'vitest';
 import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, createMemoryChannelHub, type ManualClock, useTestServices } from '../lib/testing';
 import { bindInternalCallMedia, VOICE_START_FAILED_TEXT } from './internalMedia';
+import type { CallCenterState } from '../callcenter';
 import type { PhoneState } from '../phone';
 import { createDialerEngine } from './engine';
 import { createInternalCalls, type DialerPeer } from './internalCalls';
@@ -17,6 +18,14 @@ const ROSTER = [
   { id: 'ub', email: 'bob@x.org', display_name: 'Bob', phone_number: '', extension: '102' },
   { id: 'uc', email: 'cy@x.org', display_name: 'Cy', phone_number: '', extension: '' },
 ];
+
+// Seats as the device copy holds them: the extension is the number's last four digits.
+const CALL_CENTER = {
+  seats: [
+    { id: 's-bob', email: 'bob@x.org', number: '+13125551234', extension: '1234' },
+    { id: 's-cy', email: 'cy@x.org', number: '+13125550103', extension: '0103' },
+  ],
+} as unknown as CallCenterState;
 
 type WriteOverrides = {
   leave?: () => Promise<{ ok: true } | { ok: false; error: string }>;
@@ -59,7 +68,7 @@ function agent(me: DialerPeer, hub: ReturnType<typeof createMemoryChannelHub>, c
     me: () => me,
     agent: () => me.name,
     roster: () => ROSTER,
-    seatByExtension: (ext) => (ext === '1234' ? { email: 'BOB@x.org', number: '+13125550999', extension: '1234' } : null),
+    callCenter: () => CALL_CENTER,
     readPresence: () => presence,
     presenceBlocks: (p) => p === 'break',
     presenceLabel: (p) => (p === 'break' ? 'Break' : p),
@@ -225,8 +234,10 @@ describe('calling a teammate', () => {
   });
 
   it.each([
-    ['1234', { handled: true }, 'Bob'],
-    ['102', { handled: true }, 'Bob'],
+    ['1234', { handled: true }, { name: 'Bob', number: '+13125551234', extension: '1234' }],
+    ['0103', { handled: true }, { name: 'Cy', number: '+13125550103', extension: '0103' }],
+    ['102', { handled: true }, { name: 'Bob', number: '', extension: '102' }],
+    ['103', { handled: true, error: 'No one on the team has extension 103.' }, null],
     ['999', { handled: true, error: 'No one on the team has extension 999.' }, null],
     ['12345', { handled: false }, null],
     ['12', { handled: false }, null],
@@ -234,8 +245,8 @@ describe('calling a teammate', () => {
     const { a } = pair();
     expect(a.calls.callExtensionNumber(text)).toEqual(result);
     const leg = a.line(1).internal as { peer: DialerPeer } | null;
-    expect(leg?.peer.name ?? null).toBe(rung);
-    if (text === '1234') expect(leg?.peer).toMatchObject({ number: '+13125550999', extension: '1234' });
+    if (rung) expect(leg?.peer).toMatchObject(rung);
+    else expect(leg).toBeNull();
   });
 
   it('captions reach the peer trimmed, blanks dropped, the last 200 kept', async () => {

@@ -1,6 +1,7 @@
 // Calls between agents inside the client: ringing, answers, hold, captions
 // and hang-ups travel as messages on one same-device channel; a teammate is
 // reached only while a page signed in as them runs on this device.
+import { findSeatByExtension, type CallCenterState } from '../callcenter';
 import { createLifetime, openChannel, systemClock, type AppChannel, type Clock, type Disposer } from '../lib';
 import type { CallLogRecord, DialerLineNumber, IncomingCall, VoicemailRecord } from './records';
 import type { DialerEngine } from './engine';
@@ -56,8 +57,8 @@ export interface InternalCallsDeps {
   me(): DialerPeer | null;
   agent(): string;
   roster(): RosterUser[];
-  /** The call-center seat with that extension: its e-mail, number and extension. */
-  seatByExtension(ext: string): { email?: string; number?: string; extension?: string } | null;
+  /** The device's copy of the call center, whose seats extensions are looked up in. */
+  callCenter(): CallCenterState | null;
   readPresence(): string;
   presenceBlocks(presence: string): boolean;
   presenceLabel(presence: string): string;
@@ -312,13 +313,11 @@ export function createInternalCalls(deps: InternalCallsDeps) {
     } catch {
       users = [];
     }
-    let seat: ReturnType<InternalCallsDeps['seatByExtension']> = null;
-    if (t.length === 4) {
-      try {
-        seat = deps.seatByExtension(t);
-      } catch {
-        seat = null;
-      }
+    let seat: ReturnType<typeof findSeatByExtension> = null;
+    try {
+      seat = findSeatByExtension(deps.callCenter(), t);
+    } catch {
+      seat = null;
     }
     const seatMail = seat?.email?.toLowerCase();
     const user = (seatMail ? users.find((u) => (u.email ?? '').toLowerCase() === seatMail) : undefined) ?? users.find((u) => str(u.extension) === t);

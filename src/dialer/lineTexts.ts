@@ -20,14 +20,19 @@ export function lineHeaderStatus(l: DialerLineState, liveState: Pick<PhoneState,
 }
 
 export function businessPhoneStatus(liveState: Pick<PhoneState, 'status' | 'session'>, businessNumber: string): { word: string; text: string } {
-  // Every number typed here, a short extension too, dials through the carrier for now.
-  const ext = '';
+  // A 3–4 digit extension rings a teammate in the app whatever the business phone's state.
+  const ext = ' Extensions still ring teammates inside the CRM.';
   if (liveState.status === 'live')
     return { word: 'LIVE', text: `Connected — calls dial from ${formatUsNumber(businessNumber)} through the business phone, and real inbound calls ring here.${ext}` };
   if (liveState.session === 'expired') return { word: 'SESSION EXPIRED', text: `Your sign-in expired on this device — sign in again and outside calls will go through.${ext}` };
   if (liveState.session === 'sign-in-needed') return { word: 'SIGN-IN NEEDED', text: `Sign in to connect your business phone before outside calls go through.${ext}` };
   if (liveState.status === 'connecting') return { word: 'CONNECTING…', text: 'Business phone connecting…' };
   return { word: 'NOT REACHABLE', text: `Business phone not reachable yet — outside calls will not go through until the phone server answers.${ext}` };
+}
+
+/** The hint under the number field: what an extension and what an outside number do. */
+export function dialHintText(businessNumber: string): string {
+  return `Dial a 3–4 digit extension to ring a teammate inside the CRM on this line. Outside numbers call through the business phone (${formatUsNumber(businessNumber)}) right here in the app — no other app opens.`;
 }
 
 /** Why a carrier dial cannot go out now, or null when it may. */

@@ -119,7 +119,7 @@ function startInternalCalls(keep: Keep, { uid, engine, page, identity, clock }: 
     },
     agent: () => identity().agent,
     roster: () => listAllUsers().filter((u) => !u.deactivated),
-    seatByExtension: (ext) => readCallCenter().seats.find((s) => s.extension === ext) ?? null,
+    callCenter: () => readCallCenter(),
     readPresence: () => readPresence(uid),
     presenceBlocks: (p) => isDoNotDisturbState(p),
     presenceLabel: (p) => agentStateLabel(p),

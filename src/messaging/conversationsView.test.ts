@@ -6,6 +6,7 @@ import { useMemoryStores } from '../store/testing';
 import { LIVE_SMS_EVENT } from '../phone';
 import { CONVERSATIONS_META_KEY, readConversationMeta } from './conversationMeta';
 import { agentCallRows, createConversationsView, reactionText, sameReply, type ConversationsView, type ConversationsViewDeps, type DialerLink } from './conversationsView';
+import { CONV_PREFILL_BOOKING_KEY, takeConversationPrefill } from './prefill';
 import { conversationNumberKey } from './threads';
 import { createUnreadBadge } from './unreadBadge';
 
@@ -392,6 +393,20 @@ describe('the reply', () => {
     expect(deps.logEmail).toHaveBeenCalledWith({ to: 'ann@example.test', subject: 'Hi', body: 'Body', status: 'logged', recordType: 'customer', recordId: 'c-1' });
     expect(snap().pane).toMatchObject({ emailSubject: '', emailBody: '', emailTo: 'ann@example.test' });
     expect(deps.flash).toHaveBeenCalledWith("Email saved to the record — the mail server isn't connected yet, so it is logged, not sent.");
+  });
+});
+
+describe('contact card hand-offs', () => {
+  it.each([
+    ['a matched contact', [{ id: 'c-1', name: 'Ann Lee', phone: ANN }], { customer: 'Ann Lee', notes: 'From Conversations with Ann Lee (+1 312-555-0101)' }],
+    ['no matched contact', [], { customer: '', notes: 'From Conversations with +1 312-555-0101 (+1 312-555-0101)' }],
+  ])('Book appointment with %s hands the Bookings screen its customer and notes', async (_case, contacts, handoff) => {
+    inbound(ANN, 'a', T0);
+    await start({ readContacts: () => contacts });
+    view.openConversation(conv(ANN));
+    view.book();
+    expect(deps.go).toHaveBeenCalledWith('bookings');
+    expect(takeConversationPrefill(CONV_PREFILL_BOOKING_KEY)).toEqual({ ...handoff, at: expect.any(Number) });
   });
 });
 

@@ -28,7 +28,7 @@ import {
   type ConversationMeta,
 } from './conversationMeta';
 import { checkPictureTextFile, emailOutcomeText, logOutgoingEmail, sendMailViaServer, type MailSendResult } from './mail';
-import { putConversationPrefill, takeConversationPrefill, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TEXT_KEY, CONV_PREFILL_TICKET_KEY } from './prefill';
+import { formatUsNumberDisplay, putConversationPrefill, takeConversationPrefill, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TEXT_KEY, CONV_PREFILL_TICKET_KEY } from './prefill';
 import { measureSms, newOptimisticText, type OptimisticText } from './smsText';
 import {
   buildConversations,
@@ -870,7 +870,11 @@ export function createConversationsView(deps: ConversationsViewDeps): Conversati
     book() {
       const c = state.open;
       if (!c || !deps.go) return;
-      putConversationPrefill(CONV_PREFILL_BOOKING_KEY, { customer: c.displayName, notes: `Booked from conversation with ${c.displayName}${c.number ? ` (${c.number})` : ''}.` });
+      // Only a matched contact names the booking's customer; a bare number stays in the notes.
+      putConversationPrefill(CONV_PREFILL_BOOKING_KEY, {
+        customer: c.customerId ? c.displayName : '',
+        notes: `From Conversations with ${c.displayName}${c.number ? ` (${formatUsNumberDisplay(c.number)})` : ''}`,
+      });
       deps.go('bookings');
     },
     ticket() {
