@@ -3,7 +3,7 @@
 // this page writes, when another page's write is noticed (the revision key
 // beside the log, or the store's change notice) and when the store is swapped.
 import { newIdBase36, onStorageChange, type KeyValueStore } from '../lib';
-import { getDeviceStore, getRawDeviceStore, quarantineStoredValue, readDeviceText, writeDeviceText } from '../store';
+import { deviceStoreCommitted, getDeviceStore, getRawDeviceStore, getTieredDeviceStore, quarantineStoredValue, readDeviceText, writeDeviceText } from '../store';
 import { SEGMENT_KINDS, isSegmentKind } from './agentStates';
 
 export const TIME_CLOCK_KEY = 'tqv_timeclock';
@@ -241,6 +241,38 @@ export function appendPunches(entries: readonly { uid: string; type: string }[],
     indexPunch(s, p);
   }
   return punches;
+}
+
+/**
+ * Brings this page's copy up to the log as the device store holds it now. Another
+ * page's append reaches this page's copy by a notice that may still be on its way,
+ * so work that must see every page's punches (under the log's lock) reads the
+ * stored log first; this page's own pending write is waited for, so it is in it.
+ */
+export async function catchUpWithStoredPunchLog(): Promise<void> {
+  const tiered = getTieredDeviceStore();
+  if (!tiered) return;
+  let text: string | null;
+  try {
+    await tiered.committed(TIME_CLOCK_KEY);
+    text = await tiered.readStored(TIME_CLOCK_KEY);
+  } catch {
+    return;
+  }
+  const s = current();
+  if (!s || s.store !== tiered || text === null || text === s.body + ']') return;
+  if (extend(s, text)) return;
+  try {
+    if (!Array.isArray(JSON.parse(text))) return;
+  } catch {
+    return;
+  }
+  snap = build(s.store, s.rev, text);
+}
+
+/** Settles once this page's last write of the log is stored (false: it never will be). */
+export function punchLogCommitted(): Promise<boolean> {
+  return deviceStoreCommitted(TIME_CLOCK_KEY);
 }
 
 // ---- reads over the index ----

@@ -32,6 +32,7 @@ interface AppEventMap {
   'vantorel-agent-states': void;
   'vantorel-call-queues': void;
   'vantorel-call-center': void;
+  'vantorel:local-only-choice': void;
   'vantorel-call-center-outbox': void;
   'vantorel-ui-prefs': void;
   'vantorel-brand': void;

@@ -18,6 +18,7 @@ export {
   type ThemePreference,
 } from './events';
 export { systemClock, type Clock } from './clock';
+export { editConflictText, mergeFieldEdit } from './fieldMerge';
 export { createKeyedDisposers, createLifetime, createListeners, createSlot, type Disposer, type Lifetime, type Listeners } from './lifetime';
 export { createViewState } from './viewState';
 export { newId, newIdBase36, randomHex, randomUuid } from './ids';

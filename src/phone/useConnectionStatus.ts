@@ -1,13 +1,15 @@
 // One screen's view of the connection status, kept current by two scheduled
 // refreshes after it opens and by the record counts.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { systemClock, type Clock, type SessionUser } from '../lib';
+import { onAppEvent, onStorageChange, systemClock, type Clock, type SessionUser } from '../lib';
 import { getDeviceStore } from '../store';
 import {
   clearLocalOnlyChoice,
   cloudConnectionState,
   defaultConnectionServices,
   isLocalOnlyChosen,
+  LOCAL_ONLY_CHOICE_EVENT,
+  LOCAL_ONLY_CHOICE_KEY,
   phoneConnectionFromSnapshot,
   saveLocalOnlyChoice,
   type CloudConnection,
@@ -95,8 +97,16 @@ export function useConnectionStatus(user: SessionUser | null | undefined, option
     };
   }, [uid, clock, refreshFor]);
 
+  // The choice made on another screen, or in another window, shows here too.
   useEffect(() => {
-    setLocalChosen(isLocalOnlyChosen(getDeviceStore(), email));
+    const read = () => setLocalChosen(isLocalOnlyChosen(getDeviceStore(), email));
+    read();
+    const offEvent = onAppEvent(LOCAL_ONLY_CHOICE_EVENT, read);
+    const offStorage = onStorageChange((key) => (key === null || key === LOCAL_ONLY_CHOICE_KEY) && read());
+    return () => {
+      offEvent();
+      offStorage();
+    };
   }, [email]);
 
   const chooseLocalOnly = useCallback(() => {

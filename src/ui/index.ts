@@ -5,7 +5,7 @@ export { copyTextToClipboard } from './clipboard';
 export { ServicesProvider, useServices } from './services';
 export { CopyableText } from './CopyableText';
 export { CloseIcon } from './icons';
-export { CheckIcon, CopyIcon, PadlockIcon, pathIcon, ShieldIcon, SignInIcon, UsersIcon } from './screenIcons';
+export { CameraIcon, CheckIcon, CopyIcon, GearIcon, HeadphonesIcon, MailIcon, MicIcon, PadlockIcon, pathIcon, PhoneIcon, RecordIcon, ScreenIcon, ShieldIcon, SignInIcon, UsersIcon } from './screenIcons';
 export { Link, navigate, usePathname } from './router';
 export type { ModuleProps } from './moduleProps';
 export { SecretField, type SecretFieldProps } from './SecretField';
