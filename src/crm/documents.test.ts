@@ -135,6 +135,19 @@ describe('drive', () => {
     expect(Buffer.from(saved[0][1] as Uint8Array).equals(Buffer.from(await f.arrayBuffer()))).toBe(true);
   });
 
+  it('keeps, shows and downloads a name without the direction controls that disguise it', async () => {
+    const saved: string[] = [];
+    const store = createDriveStore({ readFile: readAsDataUrl, download: (n) => void saved.push(n) });
+    await store.upload(file(4, 'photo\u202Egpj.exe'));
+    const [row] = store.getSnapshot().records;
+    expect(row.name).toBe('photogpj.exe');
+    // A name stored before is given out defused as well.
+    workspaceCollections.files.update(row.id, { name: 'old\u202Efdp.exe' });
+    store.refresh();
+    store.download(row.id);
+    expect(saved).toEqual(['oldfdp.exe']);
+  });
+
   it('refuses one byte more before reading it, and stores, logs and audits nothing', async () => {
     const { audits, auditEvent } = recorder();
     const readFile = vi.fn(readAsDataUrl);

@@ -10,6 +10,7 @@
 //   largeIdb → pagedState, largeHooks → largeSide → largeWrites → largeRemote → largeStore
 //                          the large side (openTieredStore)
 //   vaultCrypto → vaultState → vaultChains → vaultKeys, vaultValues → vaultLoad → vault
+//   storedLists            lists read straight from the database, given the key (the push worker)
 //   deviceStoreOpen        opens the large side and routes the vault (loads both lazily)
 // Below all of it, only the lib's adapters (key-value shape, IndexedDB, channel, locks,
 // events, crypto): the registry and the vault raise app events, and the large side its
@@ -76,4 +77,5 @@ export {
 } from './vaultKeys';
 export { encDrop, encRead, encReadNoCopy, encValueBlocked, encWrite, encWriteNoCopy, type VaultWriteResult } from './vaultValues';
 export { loadVaultCollections, reencryptVault, VAULT_LOADED_EVENT } from './vaultLoad';
+export { readStoredListTexts } from './storedLists';
 export { openDeviceStoreOnDemand, whenDeviceStoreOpen } from './deviceStoreOpen';

@@ -2,6 +2,7 @@
 // drive keeps small files whole on the device, read and stored off the
 // keystroke path with progress for a large one.
 import { memo, useCallback, useRef, useState } from 'react';
+import { withoutBidiControls } from '../../lib';
 import { Button, EmptyState, Panel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
 import { DOC_TITLE_MAX, createDocsStore, docExcerpt, docUpdatedText, localDateOf, type DocFields, type DocsStore } from '../documents';
 import { createDriveStore, driveSizeText, type DriveFileRecord, type DriveStore, type PickedFile } from '../drive';
@@ -113,7 +114,7 @@ const FileRow = memo(function FileRow({ file: f, onDownload, onDelete }: FileRow
     return (
       <Panel className="rl-row" role="listitem">
         <div className="rl-row__text">
-          <div className="rl-one-line">{str(f.name)}</div>
+          <div className="rl-one-line">{withoutBidiControls(str(f.name))}</div>
           <div className="rl-muted">{`${driveSizeText(f.size)} · ${localDateOf(f.created_at)}`}</div>
         </div>
         <button type="button" className="rl-icon-btn" aria-label="Download file" onClick={() => onDownload(f.id)}>
