@@ -12,7 +12,7 @@ import {
 import { writePresence } from '../callcenter/testing';
 import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
 import { DialerProvider } from './DialerProvider';
-import { phoneRole, restartsPhoneConnection } from './dialerSession';
+import { phoneRole, restartsPhoneConnection } from './session/dialerSession';
 import { useDialerActions, useDialerLine, useRingingCall } from './dialerContext';
 import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { APP_VERSION } from '../lib';

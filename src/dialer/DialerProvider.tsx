@@ -4,10 +4,7 @@ import { useEffect, useMemo, useRef, type ReactNode } from 'react';
 import type { Clock, SessionUser, UserProfile } from '../lib';
 import { useViewModel } from '../ui';
 import { ActionsContext, EngineContext, IdentityContext, PhoneHereContext, useDialerLine } from './dialerContext';
-import { identityOf } from './dialerIdentity';
-import { thisPage } from './dialerPage';
-import { devicePhone } from './dialerPhone';
-import { createDialerSession } from './dialerSession';
+import { createDialerSession, devicePhone, identityOf, thisPage } from './session';
 import type { DialerLineNumber } from './records';
 
 export interface DialerProviderProps {

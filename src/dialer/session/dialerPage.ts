@@ -1,7 +1,7 @@
 // The page a dialer session runs in: its visibility, which page of the device
 // holds the phone, the question before it closes, the channels to the user's
 // other pages, and whether it was opened as the pop-out.
-import { getPageLifecycle, getPageLiveness, guardPageLeave, openChannel, takeDialerPopoutRequest, type AppChannel, type Disposer, type PageLifecycle, type PageLiveness } from '../lib';
+import { getPageLifecycle, getPageLiveness, guardPageLeave, openChannel, takeDialerPopoutRequest, type AppChannel, type Disposer, type PageLifecycle, type PageLiveness } from '../../lib';
 
 export interface DialerPage {
   lifecycle: PageLifecycle;

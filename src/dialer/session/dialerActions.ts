@@ -1,11 +1,11 @@
 // The one set of operations the screens call: the engine's own, and on a page
 // that does not hold the phone, those of the lines sent to the page that does,
 // with what it answers (or what it says when the holder never answers).
-import type { DialerActions } from './dialerContext';
-import type { DialerEngine, DialerOpResult } from './engine';
-import { RELAYED_OPS, RELAY_NO_ANSWER_TEXT, type PhoneRelay } from './phoneRelay';
-import type { DialerLineNumber, DialerLineState } from './records';
-import { liveSendSmsFrom } from './sms';
+import type { DialerActions } from '../dialerContext';
+import type { DialerEngine, DialerOpResult } from '../engine';
+import { RELAYED_OPS, RELAY_NO_ANSWER_TEXT, type PhoneRelay } from '../phoneRelay';
+import type { DialerLineNumber, DialerLineState } from '../records';
+import { liveSendSmsFrom } from '../sms';
 
 export interface DialerActionsDeps {
   engine: DialerEngine;

@@ -1,7 +1,7 @@
 // The phone of this device as a dialer session drives it: the calls and carrier
 // controls the engine uses, the connection the page holding the phone keeps,
 // and the native shell's call actions. Tests hand in their own.
-import { onAppEvent, type CallAction, type CallAudioEventDetail, type Disposer } from '../lib';
+import { onAppEvent, type CallAction, type CallAudioEventDetail, type Disposer } from '../../lib';
 import {
   BusinessPhoneFacade,
   LOCAL_TENANT_ID,
@@ -22,10 +22,10 @@ import {
   sendBusinessSms,
   takePendingCallAction,
   type PhoneState,
-} from '../phone';
-import type { DialerEngineDeps } from './engine';
-import type { ServerListsDeps } from './serverLists';
-import type { liveSendSmsFrom } from './sms';
+} from '../../phone';
+import type { DialerEngineDeps } from '../engine';
+import type { ServerListsDeps } from '../serverLists';
+import type { liveSendSmsFrom } from '../sms';
 
 export interface DialerSessionPhone {
   /** What the engine drives; the handles it takes and gives back are the phone's own. */

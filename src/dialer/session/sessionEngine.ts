@@ -1,19 +1,19 @@
 // The engine of one signed-in user's dialer, on what it reads and writes: the
 // call log, voicemails, the lines' answer settings, presence, the queues and
 // the call legs, with the tones and ring tone it plays.
-import { sendAppErrorReport, type Clock } from '../lib';
-import { auditEvent } from '../auth';
-import { logActivity } from '../workspace';
-import { lineAnswerSetting, readDialerSettings, readUiPrefs, saveUiPrefs } from '../settings';
-import { LOCAL_TENANT_ID } from '../phone';
-import { endCallLeg, listCallQueues, readPresence, startCallLeg } from '../callcenter';
-import { saveVoicemailRecord } from './stores';
-import { insertCallLogRecord, patchCallLogRecord } from './callLog';
-import { CallTones } from './callTones';
-import type { DialerIdentity } from './dialerContext';
-import { createDialerEngine, type DialerEngine, type DialerEngineDeps } from './engine';
-import { endedCallRow } from './wrapUpRecord';
-import { createRingTone } from './ringTone';
+import { sendAppErrorReport, type Clock } from '../../lib';
+import { auditEvent } from '../../auth';
+import { logActivity } from '../../workspace';
+import { lineAnswerSetting, readDialerSettings, readUiPrefs, saveUiPrefs } from '../../settings';
+import { LOCAL_TENANT_ID } from '../../phone';
+import { endCallLeg, listCallQueues, readPresence, startCallLeg } from '../../callcenter';
+import { saveVoicemailRecord } from '../stores';
+import { insertCallLogRecord, patchCallLogRecord } from '../callLog';
+import { CallTones } from '../callTones';
+import type { DialerIdentity } from '../dialerContext';
+import { createDialerEngine, type DialerEngine, type DialerEngineDeps } from '../engine';
+import { endedCallRow } from '../wrapUpRecord';
+import { createRingTone } from '../ringTone';
 
 export interface SessionEngineOptions {
   uid: string | null;

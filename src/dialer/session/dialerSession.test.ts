@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createListeners, emitAppEvent, type AppChannel, type CallAction, type CallAudioEventDetail } from '../lib';
+import { createListeners, emitAppEvent, type AppChannel, type CallAction, type CallAudioEventDetail } from '../../lib';
 import {
   createFakePageLifecycle,
   createManualClock,
@@ -10,12 +10,12 @@ import {
   type ChannelFactory,
   type ManualClock,
   type MemoryLivenessHub,
-} from '../lib/testing';
-import { PHONE_CONFIG_CHANGED_EVENT, type PhoneCallHandle, type PhoneState } from '../phone';
-import type { DialerIdentity } from './dialerContext';
+} from '../../lib/testing';
+import { PHONE_CONFIG_CHANGED_EVENT, type PhoneCallHandle, type PhoneState } from '../../phone';
+import type { DialerIdentity } from '../dialerContext';
 import type { DialerSessionPhone } from './dialerPhone';
 import { createDialerSession, phoneRole, type DialerSession } from './dialerSession';
-import { asPhoneHandle, fakeCallHandle } from './fakeCallHandle';
+import { asPhoneHandle, fakeCallHandle } from '../fakeCallHandle';
 
 const LIVE: PhoneState = { status: 'live', identity: 'ada', error: '', session: 'signed-in', sessionEmail: '', sessionNote: '', sessionKind: 'admin', sessionTenantId: '' };
 const ada = (number = '+13125550101'): DialerIdentity => ({

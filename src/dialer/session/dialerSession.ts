@@ -3,17 +3,17 @@
 // the phone (and what that page runs), the navigation, store and native events
 // the engine follows, and the operations screens call. Made on sign-in (its
 // making starts nothing), started, and disposed on sign-out.
-import { consumeNavDestination, createLifetime, createSlot, createViewState, onAppEvent, onNavDestination, onStorageChange, type Clock, type Disposer, type Lifetime } from '../lib';
-import { UI_PREFS_EVENT, uiPrefsKey } from '../settings';
-import { BUSINESS_PHONE_KEY, DIALER_PROVIDERS_KEY, PHONE_CONFIG_CHANGED_EVENT, PHONE_LINES_CONFIG_KEY } from '../phone';
-import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, PRESENCE_CLOCK_EVENT } from '../callcenter';
+import { consumeNavDestination, createLifetime, createSlot, createViewState, onAppEvent, onNavDestination, onStorageChange, type Clock, type Disposer, type Lifetime } from '../../lib';
+import { UI_PREFS_EVENT, uiPrefsKey } from '../../settings';
+import { BUSINESS_PHONE_KEY, DIALER_PROVIDERS_KEY, PHONE_CONFIG_CHANGED_EVENT, PHONE_LINES_CONFIG_KEY } from '../../phone';
+import { CALL_QUEUES_EVENT, CALL_QUEUES_KEY, PRESENCE_CLOCK_EVENT } from '../../callcenter';
 import { buildDialerActions } from './dialerActions';
-import type { DialerActions, DialerIdentity } from './dialerContext';
-import type { DialerEngine } from './engine';
+import type { DialerActions, DialerIdentity } from '../dialerContext';
+import type { DialerEngine } from '../engine';
 import type { DialerPage } from './dialerPage';
 import type { DialerSessionPhone } from './dialerPhone';
 import { startPhoneHolder, type PhoneHolder } from './phoneHolder';
-import { createPhoneRelay, type PhoneRelay } from './phoneRelay';
+import { createPhoneRelay, type PhoneRelay } from '../phoneRelay';
 import { createSessionEngine } from './sessionEngine';
 
 /** The phone is held once per user of the device: each user's holder runs that user's lines. */

@@ -3,24 +3,24 @@
 // window opens or closes), the calls between agents with their voices and the
 // voicemail teammates left meanwhile, the texts poll, the phone server's lists
 // and the question before the page closes on a call. Letting go disconnects.
-import { createLifetime, onAppEvent, onStorageChange, type Clock } from '../lib';
-import { hasVaultDataKey, VAULT_LOADED_EVENT } from '../store';
-import { listAllUsers } from '../auth';
-import { logActivity } from '../workspace';
-import { readDialerSettings } from '../settings';
-import { agentStateLabel, isDoNotDisturbState, readCallCenter, readPresence } from '../callcenter';
-import { createInternalCalls } from './internalCalls';
-import { bindInternalCallMedia } from './internalMedia';
-import { dialerWriteFailureText, readVoicemails, reportDialerWrite, saveRecordingMeta, saveVoicemailRecord } from './stores';
-import { TEAMMATE_VOICEMAIL_KEY, collectVoicemailFor, leaveVoicemailFor } from './teammateVoicemail';
-import { insertCallLogRecord } from './callLog';
-import type { DialerIdentity } from './dialerContext';
-import type { DialerEngine } from './engine';
+import { createLifetime, onAppEvent, onStorageChange, type Clock } from '../../lib';
+import { hasVaultDataKey, VAULT_LOADED_EVENT } from '../../store';
+import { listAllUsers } from '../../auth';
+import { logActivity } from '../../workspace';
+import { readDialerSettings } from '../../settings';
+import { agentStateLabel, isDoNotDisturbState, readCallCenter, readPresence } from '../../callcenter';
+import { createInternalCalls } from '../internalCalls';
+import { bindInternalCallMedia } from '../internalMedia';
+import { dialerWriteFailureText, readVoicemails, reportDialerWrite, saveRecordingMeta, saveVoicemailRecord } from '../stores';
+import { TEAMMATE_VOICEMAIL_KEY, collectVoicemailFor, leaveVoicemailFor } from '../teammateVoicemail';
+import { insertCallLogRecord } from '../callLog';
+import type { DialerIdentity } from '../dialerContext';
+import type { DialerEngine } from '../engine';
 import type { DialerPage } from './dialerPage';
 import type { DialerSessionPhone } from './dialerPhone';
-import type { PhoneRelay } from './phoneRelay';
-import { startSmsPoll } from './sms';
-import { startServerLists } from './serverLists';
+import type { PhoneRelay } from '../phoneRelay';
+import { startSmsPoll } from '../sms';
+import { startServerLists } from '../serverLists';
 
 export interface PhoneHolderDeps {
   uid: string;

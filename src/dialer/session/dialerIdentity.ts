@@ -1,7 +1,7 @@
 // Who the dialer works for, from the signed-in user and their profile.
-import type { SessionUser, UserProfile } from '../lib';
-import { TEAM_MANAGER_ROLES, scrubbedDirectoryIdentity } from '../auth';
-import type { DialerIdentity, DialerPeer } from './dialerContext';
+import type { SessionUser, UserProfile } from '../../lib';
+import { TEAM_MANAGER_ROLES, scrubbedDirectoryIdentity } from '../../auth';
+import type { DialerIdentity, DialerPeer } from '../dialerContext';
 
 const str = (v: unknown) => (typeof v === 'string' ? v : '');
 
