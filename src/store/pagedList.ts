@@ -228,6 +228,14 @@ export function layoutPages(prev: readonly ListPage[], next: readonly unknown[],
       pending = [];
       return;
     }
+    // A run appended at the end (a log written oldest first) joins the kept page before it,
+    // so appends never leave a trail of one-record pages.
+    const last = out.length ? out[out.length - 1] : null;
+    if (!following && last && last.id && last.recs.length + pending.length <= cap && joinFits(pending, last)) {
+      out[out.length - 1] = { id: last.id, recs: Object.freeze(last.recs.concat(pending)) };
+      pending = [];
+      return;
+    }
     const chunks = Math.ceil(pending.length / cap);
     const size = Math.ceil(pending.length / chunks);
     for (let k = 0; k < pending.length; k += size) {
