@@ -1,7 +1,6 @@
 // Start-up heal over a busy store, and the audit append at its cap.
 import { healStoredValuesAtBoot } from '../src/store';
-import { createMemoryStore } from '../src/lib/testing';
-import { setDeviceStoreForTests } from '../src/store/testing';
+import { createMemoryStore, useTestServices } from '../src/lib/testing';
 import { AUDIT_CAP, auditLog } from '../src/auth';
 import { printTable, timeMedian } from './table';
 
@@ -19,7 +18,7 @@ for (const [reg, foreign] of [
   [1000, 1000],
 ]) {
   const store = busyStore(reg, foreign);
-  setDeviceStoreForTests(store);
+  useTestServices({ deviceStore: store });
   const ms = await timeMedian(() => healStoredValuesAtBoot(), 25);
   rows.push({ case: `heal: ${reg} registered + ${foreign} foreign keys`, 'median ms': ms, 'frame budget': ms < 16 ? 'within 16 ms' : 'OVER 16 ms' });
 }
@@ -27,7 +26,7 @@ for (const [reg, foreign] of [
 const audit = createMemoryStore({
   'vantorelcrm:audit': JSON.stringify(Array.from({ length: AUDIT_CAP }, (_, i) => ({ ts: new Date().toISOString(), event: 'signin', uid: `u${i}`, detail: null }))),
 });
-setDeviceStoreForTests(audit);
+useTestServices({ deviceStore: audit });
 const appendMs = await timeMedian(() => auditLog('bench', 'u1', 'detail'), 50);
 rows.push({ case: `audit append at the ${AUDIT_CAP}-entry cap`, 'median ms': appendMs, 'frame budget': appendMs < 16 ? 'within 16 ms' : 'OVER 16 ms' });
 

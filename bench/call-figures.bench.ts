@@ -5,8 +5,8 @@
 // in-memory device store stand in for the browser's.
 import { median, printTable } from './table';
 import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/store';
-import { createMemoryStore } from '../src/lib/testing';
-import { resetVaultForTests, setDeviceStoreForTests } from '../src/store/testing';
+import { createMemoryStore, useTestServices } from '../src/lib/testing';
+import { resetVaultForTests } from '../src/store/testing';
 import { workspaceCollections } from '../src/workspace';
 import {
   insertCallLogRecord,
@@ -68,7 +68,7 @@ async function main(): Promise<void> {
   for (const n of [10_000, 100_000]) {
     resetVaultForTests();
     resetCallLogForTests();
-    setDeviceStoreForTests(createMemoryStore());
+    useTestServices({ deviceStore: createMemoryStore() });
     setVaultDataKey(key);
     const now = Date.now();
     workspaceCollections.calls.insertMany(Array.from({ length: n }, (_, i) => row(n - i, now)));
@@ -108,7 +108,7 @@ async function main(): Promise<void> {
   // The start-up rewrite of stored phone modes, over five plain 10,000-row collections.
   resetVaultForTests();
   const device = createMemoryStore();
-  setDeviceStoreForTests(device);
+  useTestServices({ deviceStore: device });
   const now = Date.now();
   for (const name of ['tasks', 'events', 'bookings', 'inventory', 'projects']) {
     device.setItem(`ws:${name}`, JSON.stringify(Array.from({ length: 10_000 }, (_, i) => ({ ...row(i, now), phoneMode: 'sip' }))));

@@ -40,7 +40,7 @@ for (const n of [10_000, 100_000]) {
   callLog.resetCallLogForTests();
   callcenter.resetCallQueuesForTests();
   // Past the browser's 5 MB at this size, as the large-value side holds it.
-  storeTesting.setDeviceStoreForTests(libTesting.createMemoryStore({ 'ws:calls': JSON.stringify(rowsFor(n)) }, { quota: 1 << 30 }));
+  libTesting.useTestServices({ deviceStore: libTesting.createMemoryStore({ 'ws:calls': JSON.stringify(rowsFor(n)) }, { quota: 1 << 30 }) });
   callcenter.saveCallQueues(QUEUES.map((name, i) => ({ id: `q${i}`, name, description: '', color: '', member_uids: ['u1'] })));
 
   let ctx: ReturnType<typeof dialer.useDialerActions> = null;

@@ -2,8 +2,7 @@
 // the roster, every presence and the seat lines read and drawn as cards, the
 // call-center record read once per refresh, and no refresh for other keys.
 import { authStoreKey } from '../src/auth/index';
-import { createMemoryStore } from '../src/lib/testing';
-import { setDeviceStoreForTests } from '../src/store/testing';
+import { createMemoryStore, useTestServices } from '../src/lib/testing';
 import { BUILTIN_AGENT_STATES } from '../src/callcenter/agentStates';
 import { CALL_CENTER_KEY } from '../src/callcenter/callCenterState';
 import { directoryReadsKey, filterDirectory, readDirectory } from '../src/callcenter/directory';
@@ -27,7 +26,7 @@ store.getItem = (k: string) => {
   if (k === CALL_CENTER_KEY) centerReads++;
   return getItem(k);
 };
-setDeviceStoreForTests(store);
+useTestServices({ deviceStore: store });
 
 const states = BUILTIN_AGENT_STATES;
 const first = readDirectory(states);

@@ -6,15 +6,14 @@
 // counts after a change, and a usage-log append once the log is at its cap.
 import { bytesToBase64, utf8Encode } from '../src/lib/base64';
 import { writeDeviceJson } from '../src/store';
-import { createMemoryStore } from '../src/lib/testing';
-import { setDeviceStoreForTests } from '../src/store/testing';
+import { createMemoryStore, createTestServices, useTestServices } from '../src/lib/testing';
+import { installServices } from '../src/lib/services';
 import {
   PORTAL_ANALYTICS_KEY,
   PORTAL_ANALYTICS_MAX_ENTRIES,
   SUPPORT_ARTICLES_KEY,
   SUPPORT_DOCS_KEY,
   logPortalEvent,
-  resetPortalStoresForTests,
 } from '../src/portal/stores';
 import {
   answerFromPortalKnowledge,
@@ -77,7 +76,7 @@ const cases: { name: string; articles: number; docBytes: number }[] = [
 ];
 
 for (const c of cases) {
-  setDeviceStoreForTests(createMemoryStore());
+  useTestServices({ deviceStore: createMemoryStore() });
   resetPortalKnowledgeForTests();
   const list = articles(c.articles);
   writeDeviceJson(SUPPORT_ARTICLES_KEY, list);
@@ -111,8 +110,8 @@ for (const c of cases) {
 printTable(rows);
 
 // Usage log at its cap: an append, and one after another window wrote the log.
-setDeviceStoreForTests(createMemoryStore());
-resetPortalStoresForTests();
+useTestServices({ deviceStore: createMemoryStore() });
+installServices(createTestServices());
 const full = Array.from({ length: PORTAL_ANALYTICS_MAX_ENTRIES }, (_, i) => ({
   id: `e${i}`,
   ts: new Date(1_700_000_000_000 + i * 1000).toISOString(),
@@ -126,7 +125,8 @@ writeDeviceJson(PORTAL_ANALYTICS_KEY, full);
 const user = { id: 'u1', email: 'agent@example.com' };
 const append = await timeMedian(() => logPortalEvent(user, 'view', 'article', 'seed-queues-and-callbacks'), 50, 5);
 const afterOther = await timeMedian(() => {
-  resetPortalStoresForTests();
+  // Fresh services hold no parsed log, as another window's page would not.
+  installServices(createTestServices());
   logPortalEvent(user, 'view', 'doc', 'd1');
 }, 15, 3);
 printTable([

@@ -221,9 +221,8 @@ async function measureInNode(n: number): Promise<Record<string, number | boolean
   const dialer = await import('../src/dialer');
   const { readPunchLog } = await import('../src/callcenter');
   const { forgetPunchLogCopy } = await import('../src/callcenter/testing');
-  const { createMemoryStore } = await import('../src/lib/testing');
-  const { setDeviceStoreForTests } = await import('../src/store/testing');
-  setDeviceStoreForTests(createMemoryStore());
+  const { createMemoryStore, useTestServices } = await import('../src/lib/testing');
+  useTestServices({ deviceStore: createMemoryStore() });
   return measure({ count: n, doors: { lib, reports, dialer, callcenter: { readPunchLog, forgetPunchLogCopy } } });
 }
 

@@ -12,8 +12,7 @@ import {
   clearVaultDataKey,
   setVaultDataKey,
 } from '../src/store';
-import { createMemoryStore, setIndexedDbFactoryForTests, setSessionStoreForTests } from '../src/lib/testing';
-import { setDeviceStoreForTests } from '../src/store/testing';
+import { createMemoryStore, useTestServices } from '../src/lib/testing';
 import { AUDIT_CAP, auditLog, backend, getAuditLog } from '../src/auth';
 import { checkPassword, type UserAccount } from '../src/auth/testing';
 import { median, printTable } from './table';
@@ -27,9 +26,9 @@ const device = createMemoryStore({
   // A full audit log: every append during sign-in pays its worst case.
   'vantorelcrm:audit': JSON.stringify(Array.from({ length: AUDIT_CAP }, (_, i) => ({ ts: new Date().toISOString(), event: 'signin', uid: `u${i}`, detail: null }))),
 });
-setDeviceStoreForTests(device);
-setSessionStoreForTests(createMemoryStore());
-setIndexedDbFactoryForTests(new IDBFactory());
+useTestServices({ deviceStore: device });
+useTestServices({ sessionStore: createMemoryStore() });
+useTestServices({ indexedDb: new IDBFactory() });
 
 const contacts = Array.from({ length: CONTACTS }, (_, i) => ({
   id: `c-${i}`,

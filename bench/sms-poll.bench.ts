@@ -8,8 +8,8 @@
 // the background, and is shown apart.
 import { median, printTable } from './table';
 import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../src/store';
-import { createManualClock, createMemoryStore } from '../src/lib/testing';
-import { resetVaultForTests, setDeviceStoreForTests } from '../src/store/testing';
+import { createManualClock, createMemoryStore, useTestServices } from '../src/lib/testing';
+import { resetVaultForTests } from '../src/store/testing';
 import { appendDialerSms, readDialerSmsShared, readSmsSince, saveDialerSmsShared, writeSmsSince } from '../src/dialer/stores';
 import type { DialerSmsThreads } from '../src/dialer/records';
 import { createSmsPoll, type InboundTextItem } from '../src/dialer/sms/smsPoll';
@@ -36,7 +36,7 @@ function storedThreads(): DialerSmsThreads {
 
 async function main(): Promise<void> {
   resetVaultForTests();
-  setDeviceStoreForTests(createMemoryStore({}, { quota: 1 << 30 }));
+  useTestServices({ deviceStore: createMemoryStore({}, { quota: 1 << 30 }) });
   setVaultDataKey(await deriveVaultDataKey('Bench-password-1', SALT));
   saveDialerSmsShared(storedThreads());
   await flushVaultWrites();

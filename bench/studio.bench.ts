@@ -1,8 +1,7 @@
 // Studio benchmark (npm run bench studio): the answer matcher over 200 entries
 // of 12 questions and 24 keywords (goal: at most 1 ms per question), and the
 // load and save of a full document (goal: at most 5 ms each).
-import { createMemoryStore, setConfigForTests } from '../src/lib/testing';
-import { setDeviceStoreForTests } from '../src/store/testing';
+import { createMemoryStore, useTestServices } from '../src/lib/testing';
 import { answerCallerQuestion, askStudio } from '../src/ai/studioMatcher';
 import { loadStudioDoc, normalizeStudioDoc, saveStudioDoc, studioStorageKey, type StudioCaller } from '../src/ai/studioDoc';
 import { printTable, timeMedian } from './table';
@@ -37,7 +36,7 @@ function fullDoc(answerChars: number, questionChars: number) {
   );
 }
 
-setConfigForTests({ ownerEmails: [] });
+useTestServices({ config: { ownerEmails: [] } });
 const caller: StudioCaller = { tenantKey: 't-bench' };
 const QUESTIONS = [
   'What are your prices for a dental cleaning?',
@@ -66,7 +65,7 @@ for (const [label, answerChars, questionChars] of [
   ['every field at its limit (2000-char answers, 300-char questions)', 2000, 299],
 ] as const) {
   const store = createMemoryStore();
-  setDeviceStoreForTests(store);
+  useTestServices({ deviceStore: store });
   const doc = fullDoc(answerChars, questionChars);
   saveStudioDoc(caller, doc);
   const bytes = (store.getItem(studioStorageKey('t-bench')) ?? '').length;

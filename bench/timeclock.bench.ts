@@ -4,8 +4,7 @@
 // code that parsed and scanned the whole log on every call (the summary: beside
 // a scan of all the agent's punches).
 import { AUDIT_CAP } from '../src/auth/index';
-import { createMemoryStore } from '../src/lib/testing';
-import { setDeviceStoreForTests } from '../src/store/testing';
+import { createMemoryStore, useTestServices } from '../src/lib/testing';
 import { BUILTIN_AGENT_STATES } from '../src/callcenter/agentStates';
 import { TIME_CLOCK_KEY } from '../src/callcenter/punchLog';
 import { getClockStatus, startTimeClockSegment } from '../src/callcenter/timeClock';
@@ -55,7 +54,7 @@ for (const n of [10_000, 100_000]) {
     const seed = () => {
       const init: Record<string, string> = { [TIME_CLOCK_KEY]: text };
       if (audit === 'full') init['vantorelcrm:audit'] = fullAudit();
-      setDeviceStoreForTests(createMemoryStore(init));
+      useTestServices({ deviceStore: createMemoryStore(init) });
     };
     if (audit === 'empty') {
       seed();
@@ -79,7 +78,7 @@ for (const n of [10_000, 100_000]) {
 {
   const text = JSON.stringify(makeLog(100_000, 10));
   const store = createMemoryStore({ [TIME_CLOCK_KEY]: text });
-  setDeviceStoreForTests(store);
+  useTestServices({ deviceStore: store });
   getClockStatus('u3');
   let body = text.slice(0, -1);
   let i = 0;
@@ -100,7 +99,7 @@ for (const n of [10_000, 100_000]) {
 // The summary for one agent who has every punch of the log: the worst case.
 const kinds = screenKinds(visibleCustomStateButtons(BUILTIN_AGENT_STATES));
 for (const n of [10_000, 100_000]) {
-  setDeviceStoreForTests(createMemoryStore({ [TIME_CLOCK_KEY]: JSON.stringify(makeLog(n, 1)) }));
+  useTestServices({ deviceStore: createMemoryStore({ [TIME_CLOCK_KEY]: JSON.stringify(makeLog(n, 1)) }) });
   const first = performance.now();
   readTimeClockPunches('u0');
   const load = performance.now() - first;

@@ -12,8 +12,8 @@ import {
   loadVaultCollections,
   setVaultDataKey,
 } from '../src/store';
-import { createMemoryStore, type MemoryStore } from '../src/lib/testing';
-import { resetVaultForTests, setDeviceStoreForTests } from '../src/store/testing';
+import { createMemoryStore, type MemoryStore, useTestServices } from '../src/lib/testing';
+import { resetVaultForTests } from '../src/store/testing';
 import { workspaceCollections } from '../src/workspace';
 import { checkPassword, makePbkdf2Verifier, pbkdf2Sha256Fallback } from '../src/auth/testing';
 
@@ -53,7 +53,7 @@ async function main(): Promise<void> {
   for (const n of [100, 1000, 10000]) {
     resetVaultForTests();
     const device: MemoryStore = createMemoryStore();
-    setDeviceStoreForTests(device);
+    useTestServices({ deviceStore: device });
     setVaultDataKey(key);
     customers.insertMany(Array.from({ length: n }, (_, i) => contact(i)));
     await flushVaultWrites();
@@ -103,7 +103,7 @@ async function main(): Promise<void> {
       ['insertMany', () => customers.insertMany(fields)],
     ] as const) {
       resetVaultForTests();
-      setDeviceStoreForTests(createMemoryStore());
+      useTestServices({ deviceStore: createMemoryStore() });
       setVaultDataKey(key);
       const t = performance.now();
       run();

@@ -111,7 +111,7 @@ test('a failing dial says why; a dialled call is held after a refused hold, with
 
 test('the window drags within the viewport; a blocked pop-out keeps it and says so', async () => {
   const page = await openDialerPage();
-  await page.evaluate(() => window.__e2e.lib.setPopupOpenerForTests(() => false));
+  await page.evaluate(() => window.__e2e.lib.useTestServices({ popupOpener: (() => () => false)() }));
   await page.getByRole('navigation', { name: 'Modules' }).waitFor();
   // Opens through a navigation destination, as a notice would.
   await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '' }));

@@ -84,7 +84,7 @@ async function open(opts: { manualTransport?: boolean } = {}): Promise<Page> {
       await auth.backend.signOut();
       window.__clock = lib.createManualClock(Date.now());
       phone.setPhoneRetryClockForTests(window.__clock);
-      if (manualTransport) phone.setTransportClockForTests(window.__clock);
+      if (manualTransport) lib.useTestServices({ clock: window.__clock });
       window.__phoneLog = [];
       const pageFetch = window.fetch.bind(window);
       window.fetch = (input: RequestInfo | URL, init?: RequestInit) => {

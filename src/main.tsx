@@ -2,11 +2,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { AppErrorBoundary } from './shell/AppErrorBoundary';
 import { AppRoot, setBeforeSignedIn } from './shell/AppRoot';
-import { rememberDialerPopoutRequest } from './lib';
+import { createBrowserServices, installServices, rememberDialerPopoutRequest } from './lib';
 import { openDeviceStoreOnDemand, whenDeviceStoreOpen } from './store';
 import { captureInstallOffer, markBooted, registerAppShellWorker, runStartupRepairs } from './startup';
 
 export function main(): void {
+  // The page's seams, before anything reads one.
+  const services = createBrowserServices();
+  installServices(services);
   // Before any route can rewrite the address.
   rememberDialerPopoutRequest();
   // Page events that may come while the store opens are listened for first.
@@ -23,7 +26,7 @@ export function main(): void {
   createRoot(document.getElementById('root')!).render(
     <StrictMode>
       <AppErrorBoundary>
-        <AppRoot />
+        <AppRoot services={services} />
       </AppErrorBoundary>
     </StrictMode>,
   );

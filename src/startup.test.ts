@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { readBootErrorRecord } from './store';
-import { resetTelemetryForTests, setConfigForTests, setFetchForTests } from './lib/testing';
+import { resetTelemetryForTests, useTestServices } from './lib/testing';
 import { useMemoryStores } from './store/testing';
 import { runStartupRepairs } from './startup';
 
@@ -9,11 +9,11 @@ describe('start-up repairs', () => {
   beforeEach(() => {
     sent.length = 0;
     resetTelemetryForTests();
-    setConfigForTests({ errorReportUrl: 'https://errors.example/api/client-errors' });
-    setFetchForTests(async (_u, init) => {
+    useTestServices({ config: { errorReportUrl: 'https://errors.example/api/client-errors' } });
+    useTestServices({ fetch: async (_u, init) => {
       sent.push(String(init?.body));
       return new Response(null);
-    });
+    } });
   });
 
   it('two set-aside values give one report and one record listing both', async () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib/testing';
+import { createManualClock, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { DEFAULT_ANSWERING_POLICY, checkAnsweringPolicy, normalizeAnsweringPolicy, readAnsweringPolicy, saveAnsweringPolicy } from './answeringPolicy';
@@ -13,12 +13,12 @@ const CONFIGURED = {
 
 beforeEach(() => {
   useMemoryStores();
-  setConfigForTests(CONFIGURED);
+  useTestServices({ config: CONFIGURED });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setTransportClockForTests();
-  setConfigForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ clock: undefined });
+  useTestServices({ config: undefined });
 });
 
 describe('normalizeAnsweringPolicy', () => {
@@ -115,9 +115,9 @@ describe('checkAnsweringPolicy', () => {
 
 describe('reading and saving the policy', () => {
   it('sends nothing and says so when no phone server is configured', async () => {
-    setConfigForTests({ defaultPhoneServerUrl: '', defaultBusinessNumber: '' });
+    useTestServices({ config: { defaultPhoneServerUrl: '', defaultBusinessNumber: '' } });
     const { fetch, calls } = createFakeFetch();
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     expect(await readAnsweringPolicy('t1')).toEqual({ ok: false, unconfigured: true, error: 'Business phone is not configured on this device yet.' });
     expect(await saveAnsweringPolicy('t1', {})).toEqual({
       ok: false,
@@ -129,7 +129,7 @@ describe('reading and saving the policy', () => {
 
   it('reads with the tenant id encoded and normalises the stored policy', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, stored: true, policy: { mode: 'ai-always', ringSeconds: 5 } } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     const r = await readAnsweringPolicy('a b&c');
     expect(r).toEqual({ ok: true, stored: true, policy: { ...DEFAULT_ANSWERING_POLICY, mode: 'ai-always' } });
     expect(calls[0].url).toBe('https://phone.example/api/admin/brain-overlay/tenant-answering?tenantId=a%20b%26c');
@@ -140,7 +140,7 @@ describe('reading and saving the policy', () => {
 
   it('saves the normalised policy with the tenant id as plain text', async () => {
     const { fetch, calls } = createFakeFetch((c) => ({ json: { ok: true, policy: (c.body as { policy: unknown }).policy } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     const r = await saveAnsweringPolicy('a b&c', { mode: 'schedule', ringSeconds: 99, ownerWindows: [{ day: 1, start: '09:00', end: '08:00' }] });
     expect(calls[0].body).toEqual({ tenantId: 'a b&c', policy: { ...DEFAULT_ANSWERING_POLICY, mode: 'schedule' } });
     expect(calls[0].headers['content-type']).toBe('application/json');
@@ -155,21 +155,21 @@ describe('reading and saving the policy', () => {
     ['a network failure', new TypeError('Failed to fetch'), { ok: false, unreachable: true, error: 'Failed to fetch' }],
     ['a failure without a message', new Error(''), { ok: false, unreachable: true, error: 'Phone server did not answer.' }],
   ] as const)('a save answered with %s fails with its text', async (_, reply, result) => {
-    setFetchForTests(createFakeFetch(() => reply as never).fetch);
+    useTestServices({ fetch: createFakeFetch(() => reply as never).fetch });
     expect(await saveAnsweringPolicy('t1', {})).toEqual(result);
   });
 
   it('gives the read texts for the read', async () => {
-    setFetchForTests(createFakeFetch(() => ({ status: 401 })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ status: 401 })).fetch });
     expect(await readAnsweringPolicy('t1')).toMatchObject({ needsSignIn: true, error: 'Sign in again to reconnect your business phone first.' });
-    setFetchForTests(createFakeFetch(() => ({ status: 404, text: '' })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ status: 404, text: '' })).fetch });
     expect(await readAnsweringPolicy('t1')).toEqual({ ok: false, status: 404, error: 'Phone server returned 404.' });
   });
 
   it('gives up after 20 seconds with the time-out text', async () => {
     const clock = createManualClock();
-    setTransportClockForTests(clock);
-    setFetchForTests(createFakeFetch(() => 'hang').fetch);
+    useTestServices({ clock: clock });
+    useTestServices({ fetch: createFakeFetch(() => 'hang').fetch });
     const pending = readAnsweringPolicy('t1');
     await flush();
     clock.advance(19999);

@@ -1,5 +1,4 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { setConfigForTests } from '../lib/testing';
 import {
   blankCampaignDraft,
   buildCampaignScript,
@@ -14,8 +13,9 @@ import {
   validateCampaignDraft,
   type OutboundCampaign,
 } from './campaigns';
+import { useTestServices } from '../lib/testing';
 
-afterEach(() => setConfigForTests());
+afterEach(() => useTestServices({ config: undefined }));
 
 describe('campaign phone numbers', () => {
   it.each([
@@ -230,9 +230,9 @@ describe('readiness', () => {
 
 describe('drafts and counts', () => {
   it('starts a draft with the configured test number only when it is plausible', () => {
-    setConfigForTests({ defaultTestNumber: '+1 312 555 0199' });
+    useTestServices({ config: { defaultTestNumber: '+1 312 555 0199' } });
     expect(blankCampaignDraft()).toMatchObject({ goal: 'book-consultation', maxAttempts: 2, dryRun: true, testNumber: '+13125550199', targets: [] });
-    setConfigForTests({ defaultTestNumber: '5550199' });
+    useTestServices({ config: { defaultTestNumber: '5550199' } });
     expect(blankCampaignDraft().testNumber).toBe('');
   });
 

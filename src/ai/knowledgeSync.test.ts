@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib/testing';
+import { createManualClock, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createCookieFetch, createFakeFetch, flush } from '../lib/fakeFetch';
 import { startPhoneServer, type RunningPhoneServer } from '../../dev/phone-server/server';
@@ -30,19 +30,19 @@ const doc = (extra: Record<string, unknown> = {}) =>
 
 beforeEach(() => {
   useMemoryStores();
-  setConfigForTests({ ...PHONE, ownerEmails: [OWNER_EMAIL] });
+  useTestServices({ config: { ...PHONE, ownerEmails: [OWNER_EMAIL] } });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setTransportClockForTests();
-  setConfigForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ clock: undefined });
+  useTestServices({ config: undefined });
 });
 
 describe('the requests', () => {
   it('sends nothing and says so when no phone server is configured', async () => {
-    setConfigForTests({ defaultPhoneServerUrl: '', defaultBusinessNumber: '' });
+    useTestServices({ config: { defaultPhoneServerUrl: '', defaultBusinessNumber: '' } });
     const { fetch, calls } = createFakeFetch();
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     const sync = { ok: false, unconfigured: true, error: 'Business phone is not configured on this device yet, so there is no phone server to sync to.' };
     const read = { ok: false, unconfigured: true, error: 'Business phone is not configured on this device yet.' };
     expect(await syncOwnerKnowledgeToPhoneLine(doc())).toEqual(sync);
@@ -54,7 +54,7 @@ describe('the requests', () => {
 
   it('posts the owner form and reads the reply fields', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, saved: 1, greetingUpdated: true, updatedAt: '2027-01-01T00:00:00Z', extra: 1 } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     expect(await syncOwnerKnowledgeToPhoneLine(doc())).toEqual({ ok: true, saved: 1, greetingUpdated: true, updatedAt: '2027-01-01T00:00:00Z', placeholdersHeldBack: 0 });
     expect(calls[0]).toMatchObject({ url: 'https://phone.example/api/admin/brain-overlay', method: 'POST', credentials: 'include' });
     expect(calls[0].headers['content-type']).toBe('application/json');
@@ -67,7 +67,7 @@ describe('the requests', () => {
 
   it('sends the tenant id as plain text in the body and encoded in the read', async () => {
     const { fetch, calls } = createFakeFetch((c) => (c.method === 'GET' ? { json: { ok: true, aiName: 'Max', greeting: 'Hi', entries: [{ id: 'a' }] } } : { json: { ok: true, saved: 2 } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     expect(await syncTenantKnowledgeToPhoneLine(doc(), ' a b&c ')).toEqual({ ok: true, saved: 2, aiName: '', updatedAt: '', placeholdersHeldBack: 0 });
     expect((calls[0].body as { tenantId: string }).tenantId).toBe('a b&c');
     expect(calls[0].url).toBe('https://phone.example/api/admin/brain-overlay/tenant');
@@ -85,22 +85,22 @@ describe('the requests', () => {
     ['a network failure', new TypeError('Failed to fetch'), { ok: false, unreachable: true, error: 'Failed to fetch' }],
     ['a failure without a message', new Error(''), { ok: false, unreachable: true, error: 'Phone server did not answer.' }],
   ] as const)('a sync answered with %s fails with its text', async (_, reply, result) => {
-    setFetchForTests(createFakeFetch(() => reply as never).fetch);
+    useTestServices({ fetch: createFakeFetch(() => reply as never).fetch });
     expect(await syncOwnerKnowledgeToPhoneLine(doc())).toEqual(result);
     expect(await syncTenantKnowledgeToPhoneLine(doc(), 't')).toEqual(result);
   });
 
   it('gives the read texts for the reads', async () => {
-    setFetchForTests(createFakeFetch(() => ({ status: 401 })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ status: 401 })).fetch });
     expect(await readOwnerKnowledgeFromPhoneLine()).toEqual({ ok: false, needsSignIn: true, error: 'Sign in again to reconnect your business phone first.' });
-    setFetchForTests(createFakeFetch(() => ({ status: 404, text: '' })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ status: 404, text: '' })).fetch });
     expect(await readTenantKnowledgeFromPhoneLine('t')).toEqual({ ok: false, status: 404, error: 'Phone server returned 404.' });
   });
 
   it('gives up after 20 seconds on the transport clock', async () => {
     const clock = createManualClock();
-    setTransportClockForTests(clock);
-    setFetchForTests(createFakeFetch(() => 'hang').fetch);
+    useTestServices({ clock: clock });
+    useTestServices({ fetch: createFakeFetch(() => 'hang').fetch });
     const pending = syncTenantKnowledgeToPhoneLine(doc(), 't');
     await flush();
     clock.advance(19999);
@@ -115,7 +115,7 @@ describe('the requests', () => {
 describe('on behalf of a signed-in user', () => {
   it('lets only the roles that manage the business line sync it', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, saved: 0 } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     for (const role of ['agent', 'csr', 'supervisor', 'user', '', undefined]) {
       expect(await syncStudioToPhoneLine({ email: 'x@acme.test', role })).toEqual({
         ok: false,
@@ -131,7 +131,7 @@ describe('on behalf of a signed-in user', () => {
 
   it('decides owner or tenant by the one owner rule: a super-admin of a business syncs its tenant line', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, saved: 0, entries: [] } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     await syncStudioToPhoneLine({ email: 'dev@acme.test', role: 'super_dev', isSuperDev: true });
     await syncStudioToPhoneLine({ ...OWNER, email: ' BOSS@owner.test' });
     await readStudioPhoneLine({ email: 'dev@acme.test' });
@@ -147,7 +147,7 @@ describe('on behalf of a signed-in user', () => {
 
   it("syncs the caller's stored document when none is given, leaving placeholders out", async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, saved: 1 } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     const starter = loadStudioDoc(ADMIN);
     upsertKnowledgeEntry(ADMIN, { ...starter.kbe[3], answer: 'Nine to five.' });
     const r = await syncStudioToPhoneLine(ADMIN);
@@ -169,14 +169,14 @@ describe('the sync status of one line', () => {
     ['tenant, with the name the server gave', ADMIN, { ok: true, saved: 1, aiName: 'Sam' }, 'Synced — 1 knowledge entry are live on your phone line, and she answers as Sam.'],
     ['tenant, with the document name', ADMIN, { ok: true, saved: 0 }, 'Synced — 0 knowledge entries are live on your phone line, and she answers as Max.'],
   ] as const)('reports a sync: %s', async (_, caller, reply, text) => {
-    setFetchForTests(createFakeFetch(() => ({ json: reply })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ json: reply })).fetch });
     const line = createStudioLine(caller);
     await line.sync(doc());
     expect(line.getSnapshot().status).toEqual({ kind: 'ok', text });
   });
 
   it('warns when starter placeholders were held back', async () => {
-    setFetchForTests(createFakeFetch(() => ({ json: { ok: true, saved: 0 } })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ json: { ok: true, saved: 0 } })).fetch });
     const line = createStudioLine(ADMIN);
     await line.sync();
     expect(line.getSnapshot().status).toEqual({
@@ -187,7 +187,7 @@ describe('the sync status of one line', () => {
 
   it('moves idle → working → ok or warn, and keeps a checked snapshot for an import', async () => {
     const f = deferredFetch();
-    setFetchForTests(f.fetch);
+    useTestServices({ fetch: f.fetch });
     const line = createStudioLine(ADMIN);
     const seen: string[] = [];
     line.subscribe(() => seen.push(line.getSnapshot().status.kind));
@@ -199,7 +199,7 @@ describe('the sync status of one line', () => {
     await pending;
     expect(line.getSnapshot().status).toEqual({ kind: 'ok', text: 'The phone line holds 1 knowledge entry (updated 2027-01-01).' });
     expect(line.getSnapshot().snapshot?.entries).toEqual([{ id: 'a' }]);
-    setFetchForTests(createFakeFetch(() => ({ status: 500, text: '' })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ status: 500, text: '' })).fetch });
     await line.check();
     expect(line.getSnapshot().status).toEqual({ kind: 'warn', text: 'Phone server returned 500.' });
     expect(line.getSnapshot().snapshot?.entries).toEqual([{ id: 'a' }]);
@@ -208,7 +208,7 @@ describe('the sync status of one line', () => {
 
   it('drops a result that arrives after the line changed', async () => {
     const f = deferredFetch();
-    setFetchForTests(f.fetch);
+    useTestServices({ fetch: f.fetch });
     const line = createStudioLine(ADMIN);
     const sync = line.sync(doc());
     const check = line.check();
@@ -224,7 +224,7 @@ describe('the sync status of one line', () => {
 
   it('keeps the status when the same line is set again, and only the newest request reports', async () => {
     const f = deferredFetch();
-    setFetchForTests(f.fetch);
+    useTestServices({ fetch: f.fetch });
     const line = createStudioLine(ADMIN);
     const first = line.sync(doc());
     const second = line.sync(doc());
@@ -239,7 +239,7 @@ describe('the sync status of one line', () => {
 
   it('reports nothing after it is disposed', async () => {
     const f = deferredFetch();
-    setFetchForTests(f.fetch);
+    useTestServices({ fetch: f.fetch });
     const line = createStudioLine(ADMIN);
     let notices = 0;
     line.subscribe(() => notices++);
@@ -264,7 +264,7 @@ describe('against the stand-in phone server', () => {
 
   async function signIn(kind: 'tenant' | 'admin'): Promise<void> {
     const f = cookieFetch();
-    setFetchForTests(f);
+    useTestServices({ fetch: f });
     const r = kind === 'tenant' ? await f(`${server.url}/api/telnyx/tenant-login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(TENANT) }) : await f(`${server.url}/api/admin/login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(OPS) });
     expect(r.status).toBe(200);
   }
@@ -276,7 +276,7 @@ describe('against the stand-in phone server', () => {
     await server.close();
   });
   beforeEach(async () => {
-    setConfigForTests({ ...PHONE, defaultPhoneServerUrl: server.url, ownerEmails: [OWNER_EMAIL] });
+    useTestServices({ config: { ...PHONE, defaultPhoneServerUrl: server.url, ownerEmails: [OWNER_EMAIL] } });
     await control('/__test/reset', {});
   });
 
@@ -301,7 +301,7 @@ describe('against the stand-in phone server', () => {
   });
 
   it('asks to sign in without a phone session, and refuses another business', async () => {
-    setFetchForTests(cookieFetch());
+    useTestServices({ fetch: cookieFetch() });
     expect(await syncStudioToPhoneLine(ADMIN)).toEqual({ ok: false, needsSignIn: true, error: 'Sign in again to reconnect your business phone, then sync again. Nothing was synced.' });
     await signIn('tenant');
     expect(await syncStudioToPhoneLine({ ...ADMIN, tenantId: 'acme' })).toEqual({ ok: false, status: 403, error: 'That tenant is not yours.' });

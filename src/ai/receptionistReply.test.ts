@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConfigForTests } from '../lib/testing';
+import { useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { saveKnowledgeArticles, resetPortalKnowledgeForTests } from '../portal/testing';
 import {
@@ -151,10 +151,10 @@ describe('the test entry', () => {
   beforeEach(() => {
     useMemoryStores();
     resetPortalKnowledgeForTests();
-    setConfigForTests({ receptionistSeed: null });
+    useTestServices({ config: { receptionistSeed: null } });
   });
   afterEach(() => {
-    setConfigForTests();
+    useTestServices({ config: undefined });
     resetPortalKnowledgeForTests();
   });
 

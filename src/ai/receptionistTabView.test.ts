@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
+import { type MemoryStore, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { getPhoneState } from '../phone';
@@ -40,7 +40,7 @@ const settle = () => flush(60);
 
 beforeEach(() => {
   device = useMemoryStores({ 'vantorelcrm:session': '"u-dev"' }).device;
-  setConfigForTests({ ...PHONE, receptionistSeed: null });
+  useTestServices({ config: { ...PHONE, receptionistSeed: null } });
   setPhoneState({ session: 'signed-in' });
   server = { stored: true, permissions: { ...ALL_ON }, down: false, replies: {} };
   const f = createFakeFetch((c) => {
@@ -60,12 +60,12 @@ beforeEach(() => {
     return { status: 404, json: { ok: false } };
   });
   calls = f.calls;
-  setFetchForTests(f.fetch);
+  useTestServices({ fetch: f.fetch });
 });
 afterEach(() => {
   view?.dispose();
-  setConfigForTests();
-  setFetchForTests(undefined);
+  useTestServices({ config: undefined });
+  useTestServices({ fetch: undefined });
   setPhoneState({ session: 'unknown' });
 });
 
@@ -197,7 +197,7 @@ describe('the AI call-out', () => {
   });
 
   it('sends nothing while the business phone is incomplete', async () => {
-    setConfigForTests({ ...PHONE, defaultTexmlAppId: '' });
+    useTestServices({ config: { ...PHONE, defaultTexmlAppId: '' } });
     await open(AGENT);
     expect(await ask('(312) 555-0142')).toEqual({ kind: 'notconnected', text: 'Not connected — the business phone settings are incomplete, so no call was placed.' });
     expect(calls).toEqual([]);

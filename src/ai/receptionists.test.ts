@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, quotaError, setConfigForTests, setFetchForTests, setTransportClockForTests, type MemoryStore } from '../lib/testing';
+import { createManualClock, quotaError, type MemoryStore, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { getPhoneState } from '../phone';
@@ -48,12 +48,12 @@ const keysSetAside = () => [...device.map.keys()].filter((k) => k.includes('.cor
 
 beforeEach(() => {
   device = useMemoryStores({ 'vantorelcrm:session': JSON.stringify('u-admin'), 'vantorelcrm:audit': '[]' }).device;
-  setConfigForTests({ receptionistSeed: SEED });
+  useTestServices({ config: { receptionistSeed: SEED } });
 });
 afterEach(() => {
-  setConfigForTests();
-  setFetchForTests(undefined);
-  setTransportClockForTests();
+  useTestServices({ config: undefined });
+  useTestServices({ fetch: undefined });
+  useTestServices({ clock: undefined });
 });
 
 describe('the guard', () => {
@@ -118,7 +118,7 @@ describe('seeding once per device', () => {
   });
 
   it('seeds no words of its own when the installation configures none', () => {
-    setConfigForTests({ receptionistSeed: null });
+    useTestServices({ config: { receptionistSeed: null } });
     const [persona] = listReceptionists(ADMIN);
     expect(persona).toMatchObject({ greeting: '', knowledgeNotes: '', routingRules: [] });
     expect(validateReceptionist(persona)).toEqual([]);
@@ -290,14 +290,14 @@ describe('changing the list', () => {
 
 describe('the persona number', () => {
   it('does nothing while the business phone is incomplete', () => {
-    setConfigForTests({ receptionistSeed: SEED, ...PHONE, defaultMessagingProfileId: '' });
+    useTestServices({ config: { receptionistSeed: SEED, ...PHONE, defaultMessagingProfileId: '' } });
     const before = new Map(device.map);
     expect(syncPersonaReceptionistNumber(ADMIN)).toBeNull();
     expect(device.map).toEqual(before);
   });
 
   it('takes the business number once, then writes and audits nothing more', () => {
-    setConfigForTests({ receptionistSeed: SEED, ...PHONE });
+    useTestServices({ config: { receptionistSeed: SEED, ...PHONE } });
     const synced = syncPersonaReceptionistNumber(ADMIN) as Receptionist;
     expect(synced).toMatchObject({ id: PERSONA_RECEPTIONIST_ID, phoneNumber: '+13126470100', phoneStatus: 'provisioned' });
     expect(auditEvents().map((e) => e[0])).toEqual(['receptionist_seed', 'receptionist_phone_synced']);
@@ -307,7 +307,7 @@ describe('the persona number', () => {
   });
 
   it('finds no persona once she is deleted', () => {
-    setConfigForTests({ receptionistSeed: SEED, ...PHONE });
+    useTestServices({ config: { receptionistSeed: SEED, ...PHONE } });
     deleteReceptionist(ADMIN, PERSONA_RECEPTIONIST_ID);
     createReceptionist(ADMIN, { name: 'Ada', persona: 'wrenlo' });
     expect(syncPersonaReceptionistNumber(ADMIN)).toBeNull();
@@ -315,11 +315,11 @@ describe('the persona number', () => {
 });
 
 describe('the AI switches on the phone server', () => {
-  beforeEach(() => setConfigForTests({ ...PHONE }));
+  beforeEach(() => useTestServices({ config: { ...PHONE } }));
 
   it('reads the set of a tenant, all on when the reply has none', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, stored: 1 } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     expect(await fetchAiPermissions('a b&c')).toEqual({
       stored: true,
       permissions: { answerInboundCalls: true, smsAutoReply: true, aiSendSms: true, aiPlaceCalls: true, updatedAt: null },
@@ -329,7 +329,7 @@ describe('the AI switches on the phone server', () => {
 
   it('posts the set and reads back what the server stored', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, permissions: { aiPlaceCalls: false, updatedAt: '2027-01-01T00:00:00Z' } } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     expect(await saveAiPermissions({ tenantId: 'brelund' })).toEqual({ answerInboundCalls: true, smsAutoReply: true, aiSendSms: true, aiPlaceCalls: false, updatedAt: '2027-01-01T00:00:00Z' });
     expect(calls[0]).toMatchObject({ method: 'POST', body: { tenantId: 'brelund', permissions: {} } });
     expect(calls[0].headers['content-type']).toBe('application/json');
@@ -340,16 +340,16 @@ describe('the AI switches on the phone server', () => {
     ['an error status without a text', { status: 502, text: '<html>' }, { message: 'Phone server returned 502', status: 502 }],
     ['401', { status: 401, json: { ok: false } }, { message: 'Phone server returned 401', status: 401 }],
   ])('fails on %s, leaving the phone session as it is', async (_, reply, error) => {
-    setFetchForTests(createFakeFetch(() => reply).fetch);
+    useTestServices({ fetch: createFakeFetch(() => reply).fetch });
     setPhoneState({ session: 'signed-in' });
     await expect(fetchAiPermissions('brelund')).rejects.toMatchObject(error);
     expect(getPhoneState().session).toBe('signed-in');
   });
 
   it('says the phone is not connected when there is no phone server, and sends nothing', async () => {
-    setConfigForTests({ ...PHONE, defaultBusinessNumber: '' });
+    useTestServices({ config: { ...PHONE, defaultBusinessNumber: '' } });
     const { fetch, calls } = createFakeFetch();
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     await expect(saveAiPermissions({ tenantId: 'brelund', permissions: {} })).rejects.toThrow(
       'Your business phone is not connected on this device yet — sign in again to connect everything, then try again.',
     );
@@ -358,8 +358,8 @@ describe('the AI switches on the phone server', () => {
 
   it('gives up after 20 seconds', async () => {
     const clock = createManualClock();
-    setTransportClockForTests(clock);
-    setFetchForTests(createFakeFetch(() => 'hang').fetch);
+    useTestServices({ clock: clock });
+    useTestServices({ fetch: createFakeFetch(() => 'hang').fetch });
     const pending = fetchAiPermissions('brelund');
     const failed = expect(pending).rejects.toThrow('Phone server did not answer in time.');
     await flush();

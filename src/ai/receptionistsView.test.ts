@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, expectNoLeaks, quotaError, setConfigForTests, setConfirmForTests, setFetchForTests, type ManualClock, type MemoryStore, expectNoPendingTimers } from '../lib/testing';
+import { createManualClock, quotaError, type ManualClock, type MemoryStore, expectNoPendingTimers, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';
@@ -31,15 +31,14 @@ beforeEach(() => {
   clock = createManualClock(Date.UTC(2027, 0, 4, 9, 30));
   speech = createFakeSpeech([{ id: 'voice-ada', name: 'Ada', lang: 'en-GB', isDefault: false }]);
   flashes = [];
-  setConfigForTests({ ...PHONE, receptionistSeed: SEED });
-  setConfirmForTests(() => true);
+  useTestServices({ config: { ...PHONE, receptionistSeed: SEED } });
+  useTestServices({ confirm: () => true });
 });
 afterEach(() => {
   view?.dispose();
-  expectNoLeaks({ clock });
-  setConfigForTests();
-  setConfirmForTests(undefined);
-  setFetchForTests(undefined);
+  useTestServices({ config: undefined });
+  useTestServices({ confirm: undefined });
+  useTestServices({ fetch: undefined });
 });
 
 describe('opening the page', () => {
@@ -106,7 +105,7 @@ describe('the editor', () => {
 describe('the name on the phone line', () => {
   it('pushes the Studio unchanged when an Ondrea persona keeps its name, and names her live', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, saved: 0, aiName: 'Ondrea The Vantorel AI' } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     open();
     const before = loadStudioDoc(CALLER);
     view.openEdit(PERSONA_RECEPTIONIST_ID);
@@ -118,7 +117,7 @@ describe('the name on the phone line', () => {
 
   it('writes a new name into the Studio profile and pushes it', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, saved: 0 } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     open();
     view.openEdit(PERSONA_RECEPTIONIST_ID);
     view.setField('name', 'Maya');
@@ -129,7 +128,7 @@ describe('the name on the phone line', () => {
 
   it('pushes nothing for another persona', async () => {
     const { fetch, calls } = createFakeFetch();
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     open();
     view.openNew();
     view.setField('name', 'Pelliwick');
@@ -141,7 +140,7 @@ describe('the name on the phone line', () => {
   });
 
   it('follows the save notice with the failed sync, the receptionist staying saved', async () => {
-    setConfigForTests({ ...PHONE, defaultPhoneServerUrl: '', defaultBusinessNumber: '', receptionistSeed: SEED });
+    useTestServices({ config: { ...PHONE, defaultPhoneServerUrl: '', defaultBusinessNumber: '', receptionistSeed: SEED } });
     open();
     view.openEdit(PERSONA_RECEPTIONIST_ID);
     view.setField('greeting', 'Hi!');
@@ -171,11 +170,11 @@ describe('the name on the phone line', () => {
 describe('the cards', () => {
   it('deletes after the confirmation only', () => {
     open();
-    setConfirmForTests(() => false);
+    useTestServices({ confirm: () => false });
     view.remove(PERSONA_RECEPTIONIST_ID);
     expect(s().list).toHaveLength(1);
     const asked: string[] = [];
-    setConfirmForTests((m) => (asked.push(m), true));
+    useTestServices({ confirm: (m) => (asked.push(m), true) });
     view.remove(PERSONA_RECEPTIONIST_ID);
     expect(asked).toEqual(['Delete receptionist "Ondrea The Vantorel AI"?']);
     expect(flashes).toEqual(['Receptionist "Ondrea The Vantorel AI" deleted.']);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryStore, setConfigForTests, type MemoryStore } from '../lib/testing';
-import { useMemoryStores, setDeviceStoreForTests } from '../store/testing';
+import { createMemoryStore, type MemoryStore, useTestServices } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import {
   PERSONA_FULL_NAME,
   buildKnowledgeSyncPayload,
@@ -40,10 +40,10 @@ let device: MemoryStore;
 
 beforeEach(() => {
   device = useMemoryStores().device;
-  setConfigForTests({ ownerEmails: ['boss@owner.test'], ownerStudioSeed: OWNER_SEED });
+  useTestServices({ config: { ownerEmails: ['boss@owner.test'], ownerStudioSeed: OWNER_SEED } });
 });
 afterEach(() => {
-  setConfigForTests();
+  useTestServices({ config: undefined });
   vi.useRealTimers();
 });
 
@@ -64,7 +64,7 @@ describe('whose document', () => {
     // A role or a flag never makes a caller the owner.
     expect(isStudioOwner({ email: 'dev@acme.test', role: 'super_dev', isSuperDev: true })).toBe(false);
     expect(isStudioOwner({ email: 'x@acme.test', isOwner: true } as StudioCaller)).toBe(false);
-    setConfigForTests({ ownerEmails: [] });
+    useTestServices({ config: { ownerEmails: [] } });
     expect(isStudioOwner({ email: 'boss@owner.test' })).toBe(false);
   });
 
@@ -100,7 +100,7 @@ describe('seeding and reading', () => {
   });
 
   it('starts the owner empty when no seed is configured', () => {
-    setConfigForTests({ ownerEmails: ['boss@owner.test'], ownerStudioSeed: null });
+    useTestServices({ config: { ownerEmails: ['boss@owner.test'], ownerStudioSeed: null } });
     expect(loadStudioDoc({ email: 'boss@owner.test' })).toMatchObject({ seededWith: 'owner', kbe: [], profile: { businessName: '', aiName: PERSONA_FULL_NAME } });
   });
 
@@ -132,11 +132,11 @@ describe('seeding and reading', () => {
   });
 
   it('still answers with a seed when the device store is missing or blocked', () => {
-    setDeviceStoreForTests(null);
+    useTestServices({ deviceStore: null });
     expect(loadStudioDoc(STAFF).kbe).toHaveLength(5);
     const blocked = createMemoryStore();
     blocked.failReads = true;
-    setDeviceStoreForTests(blocked);
+    useTestServices({ deviceStore: blocked });
     expect(loadStudioDoc(STAFF).kbe).toHaveLength(5);
   });
 });

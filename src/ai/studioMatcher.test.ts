@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setConfigForTests } from '../lib/testing';
+import { useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { RECEPTIONIST_STOP_WORDS, tokenizeReceptionistText } from './tokenizer';
 import {
@@ -19,7 +19,7 @@ const DEFAULT_GREETING = 'Hello, and welcome to our business. This is Ondrea, yo
 
 beforeEach(() => {
   useMemoryStores();
-  setConfigForTests({ ownerEmails: [] });
+  useTestServices({ config: { ownerEmails: [] } });
 });
 
 describe('tokenizeReceptionistText', () => {

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { quotaError, setConfigForTests, setConfirmForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
+import { quotaError, type MemoryStore, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, type FakeHandler } from '../lib/fakeFetch';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';
@@ -21,7 +21,7 @@ const open = (caller: StudioCaller = MANAGER) => (view = createStudioPanelView(c
 const s = () => view.getSnapshot();
 const answer = (handler: FakeHandler) => {
   const f = createFakeFetch(handler);
-  setFetchForTests(f.fetch);
+  useTestServices({ fetch: f.fetch });
   return f.calls;
 };
 const refuseStudioWrites = () => {
@@ -36,23 +36,23 @@ beforeEach(() => {
   device = useMemoryStores().device;
   speech = createFakeSpeech();
   asked = [];
-  setConfirmForTests((m) => {
+  useTestServices({ confirm: (m) => {
     asked.push(m);
     return true;
-  });
-  setConfigForTests({
+  } });
+  useTestServices({ config: {
     ...PHONE,
     ownerEmails: ['boss@owner.test'],
     ownerStudioSeed: { profile: { businessName: 'Owner Co' }, entries: [{ id: 'kbe-hmr-a', questions: ['who are you'], answer: 'We are Owner Co.' }] },
     ownerWebAddress: 'https://owner.example',
     ownerLineNumber: '+1 312 555 0199',
-  });
+  } });
 });
 afterEach(() => {
   view?.dispose();
-  setConfigForTests();
-  setConfirmForTests(undefined);
-  setFetchForTests(undefined);
+  useTestServices({ config: undefined });
+  useTestServices({ confirm: undefined });
+  useTestServices({ fetch: undefined });
 });
 
 describe('showing the panel', () => {
@@ -78,7 +78,7 @@ describe('showing the panel', () => {
     view.setCaller({ ...MANAGER, tenantId: 'acme' });
     expect(s()).toMatchObject({ tenantKey: 't-acme', line: { status: { kind: 'idle', text: '' }, snapshot: null } });
     expect(s().profileForm?.businessName).toBe('');
-    setFetchForTests(undefined);
+    useTestServices({ fetch: undefined });
     void pending;
   });
 });
@@ -221,7 +221,7 @@ describe('the profile and the phone line', () => {
     open(OWNER);
     await view.sync();
     expect(s().line.status).toEqual({ kind: 'ok', text: 'Synced — 1 knowledge entry and her greeting are live on the phone line.' });
-    setConfigForTests({ ...PHONE, defaultBusinessNumber: '', ownerEmails: ['boss@owner.test'] });
+    useTestServices({ config: { ...PHONE, defaultBusinessNumber: '', ownerEmails: ['boss@owner.test'] } });
     const before = device.getItem(studioStorageKey('owner'));
     await view.sync();
     expect(s().line.status).toEqual({ kind: 'warn', text: 'Business phone is not configured on this device yet, so there is no phone server to sync to.' });
@@ -250,11 +250,11 @@ describe('importing the phone line', () => {
     await view.check();
     expect(s().line.status).toEqual({ kind: 'ok', text: 'The phone line holds 3 knowledge entries.' });
     view.setProfileField('businessName', 'typed, not saved');
-    setConfirmForTests(() => false);
+    useTestServices({ confirm: () => false });
     view.importFromLine();
     expect(loadStudioDoc(MANAGER).kbe).toHaveLength(6);
 
-    setConfirmForTests((m) => (asked.push(m), true));
+    useTestServices({ confirm: (m) => (asked.push(m), true) });
     const writes: string[] = [];
     const setItem = device.setItem.bind(device);
     device.setItem = (k, v) => (k === KEY && writes.push(k), setItem(k, v));

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, expectNoPendingTimers, setConfigForTests, setDeviceTimeZoneForTests, setFetchForTests } from '../lib/testing';
+import { createManualClock, expectNoPendingTimers, useTestServices } from '../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { createCookieFetch, createFakeFetch } from '../lib/fakeFetch';
 import { workspaceCollections } from '../workspace';
@@ -32,12 +32,12 @@ const NO_PHONE = { defaultPhoneServerUrl: '', defaultBusinessNumber: '' };
 beforeEach(() => {
   resetVaultForTests();
   useMemoryStores();
-  setConfigForTests({ ...PHONE, defaultTestNumber: '+13125550199' });
+  useTestServices({ config: { ...PHONE, defaultTestNumber: '+13125550199' } });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setConfigForTests();
-  setDeviceTimeZoneForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ config: undefined });
+  useTestServices({ timeZone: undefined });
 });
 
 const contacts = [
@@ -49,9 +49,9 @@ const contacts = [
 
 describe('the shared request', () => {
   it('sends nothing without a phone server', async () => {
-    setConfigForTests(NO_PHONE);
+    useTestServices({ config: NO_PHONE });
     const { fetch, calls } = createFakeFetch();
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     expect(await voiceAgentsServerRequest('GET', '/api/telnyx/campaigns')).toBeNull();
     expect(calls).toHaveLength(0);
   });
@@ -60,13 +60,13 @@ describe('the shared request', () => {
     ['a refusal with its text', { status: 409, json: { ok: false, error: 'Nope.' } }, 'Nope.'],
     ['a refusal without text', { status: 502, json: {} }, 'Phone server returned 502'],
   ])('%s', async (_, reply, message) => {
-    setFetchForTests(createFakeFetch(() => reply).fetch);
+    useTestServices({ fetch: createFakeFetch(() => reply).fetch });
     await expect(voiceAgentsServerRequest('GET', '/x')).rejects.toThrow(message);
   });
 
   it('sends the cookie, the JSON body and encodes ids in paths', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, agent: { id: 'a/1' } } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     expect(await postAiAgentPublish('a/1')).toEqual({ id: 'a/1' });
     expect(calls[0]).toMatchObject({ url: 'https://phone.example/api/telnyx/agents/a%2F1/publish', method: 'POST', credentials: 'include' });
   });
@@ -91,7 +91,7 @@ describe('targets and the sent record', () => {
   });
 
   it('builds the payload with the device zone, the default test number and the whole catalog', () => {
-    setDeviceTimeZoneForTests('Europe/Oslo');
+    useTestServices({ timeZone: 'Europe/Oslo' });
     const form = { ...blankCampaignForm(), name: ' Push ', maxAttempts: 5, testNumber: ' ' };
     const offers = [{ id: 'inventory:a', name: 'A', priceDollars: 5, priceText: '$5', source: 'inventory' as const }];
     const p = buildCampaignPayload(form, ' Brelund ', offers[0], offers, []);
@@ -180,7 +180,7 @@ describe('against the stand-in phone server', () => {
   const control = (path: string, body: unknown = {}) => fetch(server.url + path, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) }).then((r) => r.json());
   async function signIn(who = TENANT) {
     const f = cookieFetch();
-    setFetchForTests(f);
+    useTestServices({ fetch: f });
     const r = await f(`${server.url}/api/telnyx/tenant-login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(who) });
     expect(r.status).toBe(200);
   }
@@ -206,7 +206,7 @@ describe('against the stand-in phone server', () => {
   });
   afterAll(() => server.close());
   beforeEach(async () => {
-    setConfigForTests({ ...PHONE, defaultPhoneServerUrl: server.url, defaultTestNumber: '+13125550199' });
+    useTestServices({ config: { ...PHONE, defaultPhoneServerUrl: server.url, defaultTestNumber: '+13125550199' } });
     await control('/__test/reset');
     flashes.length = 0;
     for (const c of contacts) workspaceCollections.customers.insert(c);
@@ -284,7 +284,7 @@ describe('against the stand-in phone server', () => {
   });
 
   it('keeps a draft on the device without a phone server, and launching it says the server is not connected', async () => {
-    setConfigForTests({ ...NO_PHONE, defaultTestNumber: '+13125550199' });
+    useTestServices({ config: { ...NO_PHONE, defaultTestNumber: '+13125550199' } });
     const v = open();
     v.openForm(false);
     v.setSource('numbers');
@@ -301,13 +301,13 @@ describe('against the stand-in phone server', () => {
   });
 
   it('sends a device-only draft first at launch and replaces it by the server campaign', async () => {
-    setConfigForTests({ ...NO_PHONE, defaultTestNumber: '+13125550199' });
+    useTestServices({ config: { ...NO_PHONE, defaultTestNumber: '+13125550199' } });
     const v = open();
     v.openForm(false);
     v.toggleContact('c1');
     await v.create();
     const draft = v.getSnapshot().campaigns[0];
-    setConfigForTests({ ...PHONE, defaultPhoneServerUrl: server.url, defaultTestNumber: '+13125550199' });
+    useTestServices({ config: { ...PHONE, defaultPhoneServerUrl: server.url, defaultTestNumber: '+13125550199' } });
     await signIn();
     v.openLaunch(draft);
     await v.launch();
@@ -317,7 +317,7 @@ describe('against the stand-in phone server', () => {
   });
 
   it('refuses a dry run without a plausible test number and sends nothing', async () => {
-    setConfigForTests({ ...PHONE, defaultPhoneServerUrl: server.url, defaultTestNumber: '' });
+    useTestServices({ config: { ...PHONE, defaultPhoneServerUrl: server.url, defaultTestNumber: '' } });
     await signIn();
     const v = open();
     v.openForm(false);

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { encRead, encWrite, flushVaultWrites, hasVaultDataKey, isVaultEnvelope } from '../store';
-import { idbKeyValue, setPlatformCryptoForTests, createMemoryChannelHub, setChannelFactoryForTests } from '../lib/testing';
-import { PHI_STORAGE_KEYS, VAULT_DB_NAME, VAULT_DB_STORE, VAULT_DB_VERSION, VAULT_WRAPPED_KEY_ENTRY } from '../store/testing';
+import { idbKeyValue, createMemoryChannelHub, useTestServices } from '../lib/testing';
+import { PHI_STORAGE_KEYS } from '../store/testing';
+import { VAULT_DB_NAME, VAULT_DB_STORE, VAULT_DB_VERSION, VAULT_WRAPPED_KEY_ENTRY } from '../store/testing';
 import {
   SESSION_CHANNEL,
   backend,
@@ -37,7 +38,7 @@ beforeAll(async () => {
 
 afterEach(() => {
   setCloudHookLoader(null);
-  setPlatformCryptoForTests(undefined);
+  useTestServices({ crypto: undefined });
   vi.useRealTimers();
 });
 
@@ -104,8 +105,7 @@ describe('sign-up', () => {
 
   it('reports a data key that could not be kept', async () => {
     dev = freshDevice();
-    const { setIndexedDbFactoryForTests } = await import('../lib/testing');
-    setIndexedDbFactoryForTests(null);
+    useTestServices({ indexedDb: null });
     const r = await signUp(signUpInput());
     expect(r.sessionPersistFailed).toBe(true);
     expect(events()).toEqual(['session_persist_failed', 'signup']);
@@ -240,7 +240,7 @@ describe('sign-in', () => {
 
   it('without platform cryptography audits encryption_unavailable and restores the session whatever the preference', async () => {
     dev = freshDevice();
-    setPlatformCryptoForTests(null);
+    useTestServices({ crypto: null });
     // Verifiers still work through the built-in PBKDF2.
     dev.device.map.set('vantorelcrm:users', JSON.stringify([{ id: 'u1', email: 'ann@example.com', passHash: devVerifier, hashAlgo: 'pbkdf2', created_at: '' }]));
     await signIn({ email: 'ann@example.com', password: DEV_PW, saveSignIn: false });
@@ -346,7 +346,7 @@ describe('sign-out and lock', () => {
   ] as const)('%s tells the other tabs, which drop the key and their copies and sign out', async (_n, end, reason) => {
     dev = freshDevice();
     const hub = createMemoryChannelHub();
-    setChannelFactoryForTests(hub);
+    useTestServices({ channels: hub });
     try {
       const { id } = await signUp(signUpInput());
       encWrite('ws:customers', [{ id: 'p1' }]);
@@ -372,7 +372,7 @@ describe('sign-out and lock', () => {
       await vi.waitFor(() => expect(heard).toEqual([{ type: 'session-ended', uid: id, reason }]));
       otherTab.close();
     } finally {
-      setChannelFactoryForTests(null);
+      useTestServices({ channels: null });
     }
   });
 });
@@ -406,7 +406,7 @@ describe('a password set while other tabs are open', () => {
   ] as const)('%s tells the other tabs of the account to sign in again', async (_what, setPassword) => {
     dev = freshDevice();
     const hub = createMemoryChannelHub();
-    setChannelFactoryForTests(hub);
+    useTestServices({ channels: hub });
     try {
       const { id } = await signUp(signUpInput());
       const otherTab = hub(SESSION_CHANNEL)!;
@@ -416,7 +416,7 @@ describe('a password set while other tabs are open', () => {
       await vi.waitFor(() => expect(heard).toEqual([{ type: 'session-ended', uid: id, reason: 'password_change' }]));
       otherTab.close();
     } finally {
-      setChannelFactoryForTests(null);
+      useTestServices({ channels: null });
     }
   });
 });

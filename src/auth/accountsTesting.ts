@@ -2,7 +2,7 @@
 // act as a given signed-in user without running a full sign-in.
 import { IDBFactory } from 'fake-indexeddb';
 import { clearVaultCache, clearVaultDataKey, setVaultAuditor, setVaultKeyOwners } from '../store';
-import { type AppConfig, setConfigForTests, setIndexedDbFactoryForTests, setPlatformCryptoForTests, type MemoryStore } from '../lib/testing';
+import { type AppConfig, type MemoryStore, useTestServices } from '../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { resetAccountSessionForTests } from './accounts';
 import { auditLog } from './audit';
@@ -21,11 +21,11 @@ export function freshDevice(initial: Record<string, string> = {}, config?: Parti
   resetVaultForTests();
   resetSeedForTests();
   resetAccountSessionForTests();
-  setPlatformCryptoForTests(undefined);
-  setConfigForTests({ superDevSeeds: [], ...config });
+  useTestServices({ crypto: undefined });
+  useTestServices({ config: { superDevSeeds: [], ...config } });
   const { device } = useMemoryStores(initial);
   const idb = new IDBFactory();
-  setIndexedDbFactoryForTests(idb);
+  useTestServices({ indexedDb: idb });
   setVaultAuditor(auditLog);
   setVaultKeyOwners(accountVaultKeyIds);
   return {

@@ -17,13 +17,13 @@ import {
   sha256Hex,
   validatePasswordPolicy,
 } from './password';
-import { setPlatformCryptoForTests } from '../lib/testing';
+import { useTestServices } from '../lib/testing';
 
 const hex = (b: Uint8Array) => Buffer.from(b).toString('hex');
 const utf8 = (s: string) => new TextEncoder().encode(s);
 const ALL_RULES = ['at least 12 characters', 'at least one uppercase letter', 'at least one lowercase letter', 'at least one digit', 'at least one special character'];
 
-afterEach(() => setPlatformCryptoForTests(undefined));
+afterEach(() => useTestServices({ crypto: undefined }));
 
 describe('password policy', () => {
   it.each([
@@ -92,7 +92,7 @@ describe('hash primitives', () => {
   it('derives on the built-in path when the platform has no cryptography interface', async () => {
     const salt = new Uint8Array(nodeRandom(16));
     const platform = await derivePbkdf2Sha256('pässwörd-Ω', salt, 1000);
-    setPlatformCryptoForTests(null);
+    useTestServices({ crypto: null });
     expect(await derivePbkdf2Sha256('pässwörd-Ω', salt, 1000)).toEqual(platform);
     expect(hex(platform)).toBe(pbkdf2Sync('pässwörd-Ω', salt, 1000, 32, 'sha256').toString('hex'));
     expect(() => randomBytes(16)).toThrow();

@@ -1,8 +1,9 @@
 // @vitest-environment node
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { decryptEnvelope, deriveVaultDataKey, encRead, encWrite, flushVaultWrites, getVaultDataKey } from '../store';
-import { setPlatformCryptoForTests } from '../lib/testing';
-import { PHI_STORAGE_KEYS, encryptToEnvelope } from '../store/testing';
+import { useTestServices } from '../lib/testing';
+import { PHI_STORAGE_KEYS } from '../store/testing';
+import { encryptToEnvelope } from '../store/testing';
 import {
   RESET_CODE_INVALID_TEXT,
   adminResetPassword,
@@ -30,7 +31,7 @@ beforeAll(async () => {
 });
 afterEach(() => {
   vi.useRealTimers();
-  setPlatformCryptoForTests(undefined);
+  useTestServices({ crypto: undefined });
 });
 
 const users = (): UserAccount[] => JSON.parse(dev.device.map.get('vantorelcrm:users')!);
@@ -138,10 +139,10 @@ describe('changePassword', () => {
   it('changes the verifier only without platform cryptography', async () => {
     deviceWith([{ id: 'u', email: 'ann@example.com' }]);
     // Random bytes but no subtle interface: verifiers go through the built-in PBKDF2.
-    setPlatformCryptoForTests({ getRandomValues: (a: Uint8Array<ArrayBuffer>) => globalThis.crypto.getRandomValues(a) } as unknown as Crypto);
+    useTestServices({ crypto: { getRandomValues: (a: Uint8Array<ArrayBuffer>) => globalThis.crypto.getRandomValues(a) } as unknown as Crypto });
     await changePassword({ uid: 'u', oldPassword: PW, newPassword: NEW_PW });
     expect(account('ann@example.com').encSalt).toBeUndefined();
-    setPlatformCryptoForTests(undefined);
+    useTestServices({ crypto: undefined });
     expect(await checkPassword(NEW_PW, account('ann@example.com'))).toBe(true);
     expect(getVaultDataKey()).toBeNull();
   }, 20000);
@@ -154,17 +155,17 @@ describe('reset codes', () => {
       [19, 249, 252, 100, 7, 12, 5, 5],
     ];
     let n = 0;
-    setPlatformCryptoForTests({
+    useTestServices({ crypto: {
       getRandomValues: <T extends ArrayBufferView | null>(a: T) => {
         const view = a as unknown as Uint8Array;
         const d = draws[n++] ?? [];
         for (let i = 0; i < view.length; i++) view[i] = d[i] ?? 0;
         return a;
       },
-    } as Crypto);
+    } as Crypto });
     expect(generateResetCode()).toBe('399072');
     expect(n).toBe(2);
-    setPlatformCryptoForTests(undefined);
+    useTestServices({ crypto: undefined });
     for (let i = 0; i < 20; i++) expect(generateResetCode()).toMatch(/^[0-9]{6}$/);
   });
 

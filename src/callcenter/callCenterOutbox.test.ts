@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../store';
-import { setConfigForTests, setFetchForTests } from '../lib/testing';
+import { useTestServices } from '../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import {
@@ -45,18 +45,18 @@ function server(script: Record<string, () => FakeReply> = {}) {
     const path = c.url.replace(/\?.*$/, '').replace(BASE, '');
     return script[path]?.() ?? { json: { ok: true } };
   });
-  setFetchForTests(fake.fetch);
+  useTestServices({ fetch: fake.fetch });
   return { calls: fake.calls, posts: () => fake.calls.filter((c) => c.method === 'POST').map((c) => [c.url.replace(BASE, ''), c.body]) };
 }
 
 beforeEach(() => {
   resetVaultForTests();
   useMemoryStores();
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setConfigForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ config: undefined });
 });
 
 function hooks(request?: { path: string; body: Record<string, unknown> }, label = 'Add seat ana@x.co') {
@@ -140,7 +140,7 @@ describe('device changes waiting for the phone server', () => {
 
   it('a full list takes no more, and the notice then says the change stays on the device', async () => {
     for (let i = 0; i < CALL_CENTER_OUTBOX_LIMIT; i++) expect(queueCallCenterChange('t', seatPresenceRequest('t', 's', 'away'), `p${i}`)).toBe(true);
-    setConfigForTests();
+    useTestServices({ config: undefined });
     const { h, notices } = hooks(seatRequest('t', SEAT));
     const out = await addSeat(h);
     expect(out).toMatchObject({ via: 'device', queued: false });
@@ -151,7 +151,7 @@ describe('device changes waiting for the phone server', () => {
   it('a device that stores neither the copy nor the waiting change never says the change was saved', async () => {
     const { device } = useMemoryStores();
     device.quota = 0;
-    setConfigForTests();
+    useTestServices({ config: undefined });
     const { h, notices } = hooks(seatRequest('t', SEAT));
     const out = await addSeat(h);
     expect(out).toMatchObject({ via: 'device', queued: false, stored: false });

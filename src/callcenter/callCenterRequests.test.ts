@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib/testing';
+import { createManualClock, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
@@ -23,12 +23,12 @@ const CONFIG = {
 
 beforeEach(() => {
   useMemoryStores();
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setTransportClockForTests();
-  setConfigForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ clock: undefined });
+  useTestServices({ config: undefined });
 });
 
 function hooks() {
@@ -43,7 +43,7 @@ const addSeat = () => runCallCenterChange((cc) => upsertCallCenterSeat(cc, { nam
 describe('call-center requests', () => {
   it('sends the tenant, the cookie and the record fields at the top level', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     await fetchCallCenter('a b');
     await postSeatAssignment('t', 's1', '+12125550100');
     await postCallCenterDisposition('t', { seatId: 's1', code: 'sold' });
@@ -59,7 +59,7 @@ describe('call-center requests', () => {
     [{ status: 200, json: { ok: false, errors: ['First problem'] } }, 'First problem'],
     [{ status: 403, json: {} }, 'Phone server returned 403'],
   ])('a refusal (%j) is an error and the device copy is untouched', async (reply, text) => {
-    setFetchForTests(createFakeFetch(() => reply).fetch);
+    useTestServices({ fetch: createFakeFetch(() => reply).fetch });
     const { h, notices } = hooks();
     const out = await runCallCenterChange((cc) => upsertCallCenterSeat(cc, { name: 'Ana' }), () => fetchCallCenter('t'), 'ok', h);
     expect(out).toEqual({ via: 'none', error: text });
@@ -68,7 +68,7 @@ describe('call-center requests', () => {
   });
 
   it('falls back to the device when the server is unreachable, and says it stays there', async () => {
-    setFetchForTests(createFakeFetch(() => new TypeError('Failed to fetch')).fetch);
+    useTestServices({ fetch: createFakeFetch(() => new TypeError('Failed to fetch')).fetch });
     const { h, notices } = hooks();
     const out = await runCallCenterChange((cc) => upsertCallCenterSeat(cc, { name: 'Ana' }), () => fetchCallCenter('t'), 'ok', h);
     expect(out.via).toBe('device');
@@ -80,7 +80,7 @@ describe('call-center requests', () => {
     ['an HTML page', '<!doctype html><p>Welcome</p>'],
     ['a list', '[1]'],
   ])('a 200 answered with %s is no success: the change is kept on the device and said so', async (_, text) => {
-    setFetchForTests(createFakeFetch(() => ({ status: 200, text })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ status: 200, text })).fetch });
     const { h, notices, applied } = hooks();
     const out = await runCallCenterChange((cc) => upsertCallCenterSeat(cc, { name: 'Ana' }), () => fetchCallCenter('t'), 'Seat added.', h);
     expect(out.via).toBe('device');
@@ -90,24 +90,24 @@ describe('call-center requests', () => {
   });
 
   it('an empty 200 is an empty reply, a success', async () => {
-    setFetchForTests(createFakeFetch(() => ({ status: 200, text: '' })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ status: 200, text: '' })).fetch });
     const { h, notices } = hooks();
     expect((await runCallCenterChange((cc) => upsertCallCenterSeat(cc, { name: 'Ana' }), () => fetchCallCenter('t'), 'Seat added.', h)).via).toBe('server');
     expect(notices).toEqual(['Seat added.']);
   });
 
   it('falls back at once, without a request, when the phone is not provisioned', async () => {
-    setConfigForTests();
+    useTestServices({ config: undefined });
     const { fetch, calls } = createFakeFetch();
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     const out = await addSeat();
     expect([out.via, calls.length]).toEqual(['device', 0]);
   });
 
   it('falls back after 20 s without an answer', async () => {
     const clock = createManualClock(0);
-    setTransportClockForTests(clock);
-    setFetchForTests(createFakeFetch(() => 'hang').fetch);
+    useTestServices({ clock: clock });
+    useTestServices({ fetch: createFakeFetch(() => 'hang').fetch });
     const { h, notices } = hooks();
     const pending = runCallCenterChange((cc) => upsertCallCenterSeat(cc, { name: 'Ana' }), () => fetchCallCenter('t'), 'ok', h);
     await flush();
@@ -117,7 +117,7 @@ describe('call-center requests', () => {
   });
 
   it('a device-side refusal during a fallback is shown and saves nothing', async () => {
-    setConfigForTests();
+    useTestServices({ config: undefined });
     const first = await addSeat();
     expect(first.via).toBe('device');
     const second = await addSeat();

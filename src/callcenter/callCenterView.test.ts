@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createManualClock, expectNoPendingTimers, setConfigForTests, setFetchForTests, type ManualClock } from '../lib/testing';
+import { createManualClock, expectNoPendingTimers, type ManualClock, useTestServices } from '../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';
 import { CALL_CENTER_OUTBOX_KEY } from './callCenterOutbox';
@@ -53,7 +53,7 @@ function rig(o: { viewer?: Partial<CallCenterViewer>; seats?: object[]; waiting?
     ...(o.waiting ? { [CALL_CENTER_OUTBOX_KEY]: JSON.stringify(o.waiting) } : {}),
   });
   const fake = createFakeFetch(o.handler ?? OFFLINE);
-  setFetchForTests(fake.fetch);
+  useTestServices({ fetch: fake.fetch });
   const notify = vi.fn();
   const clock = o.clock ?? createManualClock(0);
   const log = memoryLog(o.rows);
@@ -63,11 +63,11 @@ function rig(o: { viewer?: Partial<CallCenterViewer>; seats?: object[]; waiting?
 
 beforeEach(() => {
   resetVaultForTests();
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setConfigForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ config: undefined });
 });
 
 describe('call center view: form checks', () => {

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onAppEvent } from '../lib';
-import { createManualClock, createMemoryLivenessHub, setPageLivenessForTests, type MemoryLivenessHub } from '../lib/testing';
+import { createManualClock, createMemoryLivenessHub, type MemoryLivenessHub, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { readPresence } from './presence';
 import * as tc from './timeClock';
@@ -132,13 +132,13 @@ describe('calls held by a page that is still open', () => {
 
   it('a second page leaves the call alone; once the calling page is gone, the next start releases it', async () => {
     const caller = hub.open();
-    setPageLivenessForTests(caller);
+    useTestServices({ pageLiveness: caller });
     tc.clockIn('u');
     tc.startCallLeg('u', '1');
     expect(tc.readCallOwner('u')).toBe(caller.pageId);
 
     const second = hub.open();
-    setPageLivenessForTests(second);
+    useTestServices({ pageLiveness: second });
     expect(tc.releaseStaleCallPresence()).toEqual([]);
     expect(await tc.releaseCallsOfClosedPages(second, 0)).toEqual([]);
     expect(tc.getClockStatus('u')).toMatchObject({ openKind: 'call', presence: 'oncall' });
@@ -155,7 +155,7 @@ describe('calls held by a page that is still open', () => {
 
   it('the owner is forgotten when the call ends, so a later manual "oncall" is repaired at once', () => {
     const caller = hub.open();
-    setPageLivenessForTests(caller);
+    useTestServices({ pageLiveness: caller });
     tc.clockIn('u');
     tc.startCallLeg('u', '1');
     tc.startCallLeg('u', '2');
@@ -169,7 +169,7 @@ describe('calls held by a page that is still open', () => {
 
   it('a page that seems open is asked again before its call is kept', async () => {
     const caller = hub.open();
-    setPageLivenessForTests(caller);
+    useTestServices({ pageLiveness: caller });
     tc.clockIn('u');
     tc.startCallLeg('u', '1');
     const clock = createManualClock(T0);

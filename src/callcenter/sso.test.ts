@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { setConfigForTests } from '../lib/testing';
+import { useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { provisionedPhoneBase, ssoStartUrl } from './sso';
 
@@ -14,11 +14,11 @@ describe('single sign-on', () => {
 
   it('has a base only when the business phone is provisioned', () => {
     useMemoryStores();
-    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example' });
+    useTestServices({ config: { defaultPhoneServerUrl: 'https://phone.example' } });
     expect(provisionedPhoneBase()).toBe('');
-    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' });
+    useTestServices({ config: { defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' } });
     expect(provisionedPhoneBase()).toBe('https://phone.example');
-    setConfigForTests();
+    useTestServices({ config: undefined });
   });
 
   it.each([
@@ -26,11 +26,11 @@ describe('single sign-on', () => {
     ['plain http to a network host', 'http://phone.attacker.example'],
   ])('never starts from %s stored on the device', (_what, address) => {
     const { device } = useMemoryStores();
-    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' });
+    useTestServices({ config: { defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' } });
     device.map.set('tqv_business_phone', JSON.stringify({ provider: 'telnyx', mode: 'webrtc', phoneServerBaseUrl: address }));
     expect(provisionedPhoneBase()).toBe('https://phone.example');
-    setConfigForTests({ defaultPhoneServerUrl: '', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' });
+    useTestServices({ config: { defaultPhoneServerUrl: '', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' } });
     expect(provisionedPhoneBase()).toBe('');
-    setConfigForTests();
+    useTestServices({ config: undefined });
   });
 });

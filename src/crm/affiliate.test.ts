@@ -1,15 +1,15 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { setConfigForTests, type MemoryStore } from '../lib/testing';
+import { type MemoryStore, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { AFFILIATE_NAME_KEY, affiliateLinks, inviteLink, isAffiliateName, readAffiliateName, stripAffiliateName, writeAffiliateName } from './affiliate';
 
 let device: MemoryStore;
 beforeEach(() => {
   device = useMemoryStores().device;
-  setConfigForTests({ affiliateServicesBase: 'https://brelund.test/r/', affiliateMarketplaceBase: 'https://mart.test/r/', affiliateHiringBase: 'https://fernwick.test/r/' });
+  useTestServices({ config: { affiliateServicesBase: 'https://brelund.test/r/', affiliateMarketplaceBase: 'https://mart.test/r/', affiliateHiringBase: 'https://fernwick.test/r/' } });
 });
-afterEach(() => setConfigForTests());
+afterEach(() => useTestServices({ config: undefined }));
 
 describe('affiliate names', () => {
   it.each([

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { createManualClock, setFetchForTests, setTransportClockForTests } from '../lib/testing';
+import { createManualClock, useTestServices } from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   PAYOUT_AMOUNT_TEXT,
@@ -18,8 +18,8 @@ import {
 } from './ledger';
 
 afterEach(() => {
-  setFetchForTests(undefined);
-  setTransportClockForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ clock: undefined });
 });
 
 describe('order cells', () => {
@@ -48,7 +48,7 @@ describe('postPayout', () => {
 
   it('POSTs JSON to the own origin and answers the reply', async () => {
     const fake = createFakeFetch(() => ({ json: { ok: true, id: 'p1' } }));
-    setFetchForTests(fake.fetch);
+    useTestServices({ fetch: fake.fetch });
     await expect(postPayout(req)).resolves.toEqual({ ok: true, id: 'p1' });
     expect(fake.calls).toHaveLength(1);
     expect(fake.calls[0]).toMatchObject({ url: '/api/payouts', method: 'POST', headers: { 'content-type': 'application/json' }, body: req });
@@ -59,7 +59,7 @@ describe('postPayout', () => {
     ['a 200 that is not JSON', { text: '<html>' }, 'not_json'],
     ['a network failure', new TypeError('Failed to fetch'), 'no_answer'],
   ])('fails on %s', async (_name, reply, reason) => {
-    setFetchForTests(createFakeFetch(() => reply).fetch);
+    useTestServices({ fetch: createFakeFetch(() => reply).fetch });
     const e = await postPayout(req).catch((x: unknown) => x);
     expect(e).toBeInstanceOf(PayoutError);
     expect(e).toMatchObject({ message: 'Payout failed (wise)', reason });
@@ -70,15 +70,15 @@ describe('postPayout', () => {
     ['a 402 with a reason', { status: 402, json: { error: 'Insufficient balance' } }, 'status', 'Insufficient balance'],
     ['a 503 with a message', { status: 503, json: { message: 'Gateway down' } }, 'status', 'Gateway down'],
   ])('fails on %s, keeping what the server said', async (_name, reply, reason, said) => {
-    setFetchForTests(createFakeFetch(() => reply).fetch);
+    useTestServices({ fetch: createFakeFetch(() => reply).fetch });
     await expect(postPayout(req)).rejects.toMatchObject({ reason, said });
   });
 
   it('gives up after its time-out as a payout with no answer', async () => {
     const clock = createManualClock();
-    setTransportClockForTests(clock);
+    useTestServices({ clock: clock });
     const fake = createFakeFetch(() => 'hang');
-    setFetchForTests(fake.fetch);
+    useTestServices({ fetch: fake.fetch });
     const settled = postPayout(req, 30000).catch((x: PayoutError) => x.reason);
     await flush();
     clock.advance(30000);

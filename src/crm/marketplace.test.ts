@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushVaultWrites, isVaultEnvelope, setVaultDataKey } from '../store';
-import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests, type MemoryStore } from '../lib/testing';
+import { createManualClock, type MemoryStore, useTestServices } from '../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
@@ -35,12 +35,12 @@ async function unlockVault(): Promise<void> {
 beforeEach(() => {
   resetVaultForTests();
   device = useMemoryStores().device;
-  setConfigForTests({ marketplaceUrl: DEFAULT_URL });
+  useTestServices({ config: { marketplaceUrl: DEFAULT_URL } });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setTransportClockForTests();
-  setConfigForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ clock: undefined });
+  useTestServices({ config: undefined });
   resetVaultForTests();
 });
 
@@ -158,7 +158,7 @@ describe('the summaries', () => {
 describe('reading a summary', () => {
   it('sends one GET with the token header to the summary path', async () => {
     const fake = createFakeFetch(() => ({ json: { ok: true, storeTitle: 'Alice' } }));
-    setFetchForTests(fake.fetch);
+    useTestServices({ fetch: fake.fetch });
     await expect(fetchMarketplaceSummary(LINK, 'store')).resolves.toMatchObject({ storeTitle: 'Alice' });
     await fetchMarketplaceSummary(LINK, 'community');
     expect(fake.calls.map((c) => [c.method, c.url, c.headers])).toEqual([
@@ -174,20 +174,20 @@ describe('reading a summary', () => {
     ['200 with a JSON null body', { text: 'null' }, 'Quillan Mart returned 200'],
     ['a network failure', new TypeError('Failed to fetch'), UNREACHABLE_TEXT],
   ])('fails: %s', async (_name, reply, message) => {
-    setFetchForTests(createFakeFetch(() => reply).fetch);
+    useTestServices({ fetch: createFakeFetch(() => reply).fetch });
     await expect(fetchMarketplaceSummary(LINK, 'store')).rejects.toThrow(message);
   });
 
   it('reads a 200 body that is not JSON as an empty summary', async () => {
-    setFetchForTests(createFakeFetch(() => ({ text: 'hello' })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ text: 'hello' })).fetch });
     await expect(fetchMarketplaceSummary(LINK, 'community')).resolves.toEqual({ avenues: [], totalGroups: 0, updatedAt: null });
   });
 
   it('gives up after the time-out with the could-not-reach text', async () => {
     const clock = createManualClock();
-    setTransportClockForTests(clock);
+    useTestServices({ clock: clock });
     const fake = createFakeFetch(() => 'hang');
-    setFetchForTests(fake.fetch);
+    useTestServices({ fetch: fake.fetch });
     const pending = fetchMarketplaceSummary(LINK, 'store', 15000);
     const settled = pending.catch((e: Error) => e.message);
     await flush();
@@ -201,13 +201,13 @@ describe('reading a summary', () => {
     ['a plain-http address elsewhere', { ...LINK, baseUrl: 'http://mart.example.test' }, INSECURE_ADDRESS_TEXT],
   ])('sends nothing for %s', async (_name, link, message) => {
     const fake = createFakeFetch();
-    setFetchForTests(fake.fetch);
+    useTestServices({ fetch: fake.fetch });
     await expect(fetchMarketplaceSummary(link, 'store')).rejects.toThrow(message);
     expect(fake.calls).toHaveLength(0);
   });
 
   it('says so when the device has no web requests', async () => {
-    setFetchForTests(null);
+    useTestServices({ fetch: null });
     await expect(fetchMarketplaceSummary(LINK, 'store')).rejects.toThrow(NO_NETWORK_TEXT);
   });
 });

@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { setWindowOpenerForTests } from '../lib/testing';
+import { useTestServices } from '../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { workspaceCollections } from '../workspace';
 import type { PickedFile } from './drive';
@@ -76,10 +76,10 @@ describe('storefront products', () => {
     ['javascript:alert(1)', false],
   ])("opens the provider's site %j only when it is a web address", (url, opens) => {
     const open = vi.fn();
-    setWindowOpenerForTests(open);
+    useTestServices({ windowOpener: open });
     const view = createStorefrontView({ providers: podProviders(url) });
     expect(view.openProvider('mewlport').ok).toBe(opens);
     expect(open.mock.calls).toEqual(opens ? [[url, '_blank', 'noopener,noreferrer']] : []);
-    setWindowOpenerForTests(undefined);
+    useTestServices({ windowOpener: undefined });
   });
 });

@@ -7,10 +7,7 @@ import {
   createFakePluginRegistry,
   createManualClock,
   createMemoryLivenessHub,
-  setNativePluginRegistryForTests,
-  setPageLivenessForTests,
-  setPageLifecycleForTests,
-  setPopupOpenerForTests,
+  useTestServices,
 } from '../lib/testing';
 import { writePresence } from '../callcenter/testing';
 import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
@@ -53,10 +50,10 @@ function mount() {
 }
 
 afterEach(() => {
-  setPageLivenessForTests(null);
-  setPageLifecycleForTests(undefined);
-  setPopupOpenerForTests(null);
-  setNativePluginRegistryForTests(null);
+  useTestServices({ pageLiveness: null });
+  useTestServices({ pageLifecycle: undefined });
+  useTestServices({ popupOpener: null });
+  useTestServices({ nativePlugins: null });
 });
 
 const ringing = (line: 1 | 2, name: string) => ({ id: `inc-${line}`, name, number: '+13125550100', startedAt: Date.now(), queue: 'Sales', line });
@@ -200,7 +197,7 @@ describe('dialer context and window', () => {
   it('a blocked pop-out keeps the window and says so; an opened one closes it here', async () => {
     const opened: string[] = [];
     let allow = false;
-    setPopupOpenerForTests((url, name) => (opened.push(`${url} ${name}`), allow));
+    useTestServices({ popupOpener: (url, name) => (opened.push(`${url} ${name}`), allow) });
     mount();
     act(() => dialer!.openDialer());
     await userEvent.click(screen.getByRole('button', { name: 'Pop out dialer' }));
@@ -297,9 +294,9 @@ describe('phone connection restarts', () => {
 
   it('asks the shell for a call action tapped on its notification at mount and each time the page shows again, until unmounted', async () => {
     let taken = 0;
-    setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins: { PhoneKeepAlive: { startSession: async () => ({}), takeCallAction: async () => (taken++, {}) } } }));
+    useTestServices({ nativePlugins: createFakePluginRegistry({ platform: 'android', plugins: { PhoneKeepAlive: { startSession: async () => ({}), takeCallAction: async () => (taken++, {}) } } }) });
     const page = createFakePageLifecycle(false);
-    setPageLifecycleForTests(page);
+    useTestServices({ pageLifecycle: page });
     const view = mount();
     await act(async () => {});
     expect(taken).toBe(1);
@@ -318,7 +315,7 @@ describe('phone connection restarts', () => {
       requestBatteryExemption: async () => (asked.push('battery'), { launched: true }),
       requestFullScreenIntentAccess: async () => (asked.push('lock'), { launched: true }),
     };
-    setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins: { PhoneKeepAlive: keepAlive } }));
+    useTestServices({ nativePlugins: createFakePluginRegistry({ platform: 'android', plugins: { PhoneKeepAlive: keepAlive } }) });
     mount();
     act(() => dialer!.openDialer());
     const battery = await screen.findByText('Battery saving can silence your line while the app is in the background.');
@@ -348,7 +345,7 @@ describe('phone connection restarts', () => {
 
     it('the page holding the phone asks before it closes only while a call is on a line', async () => {
       const hub = createMemoryLivenessHub();
-      setPageLivenessForTests(hub.open());
+      useTestServices({ pageLiveness: hub.open() });
       mount();
       act(() => dialer!.openDialer());
       await vi.waitFor(() => expect(closingAsks()).toBe(false));
@@ -363,7 +360,7 @@ describe('phone connection restarts', () => {
       const hub = createMemoryLivenessHub();
       const holder = hub.open();
       await new Promise<void>((granted) => holder.claim(phoneRole('u1'), granted));
-      setPageLivenessForTests(hub.open());
+      useTestServices({ pageLiveness: hub.open() });
       mount();
       act(() => dialer!.openDialer());
       act(() => dialer!.patchLine(1, { call: { ...call, line: 1, startedAt: Date.now() } }));
@@ -376,7 +373,7 @@ describe('phone connection restarts', () => {
       const hub = createMemoryLivenessHub();
       const other = hub.open();
       await new Promise<void>((granted) => other.claim(phoneRole('u2'), granted));
-      setPageLivenessForTests(hub.open());
+      useTestServices({ pageLiveness: hub.open() });
       mount();
       act(() => dialer!.openDialer());
       act(() => dialer!.startCall(call));

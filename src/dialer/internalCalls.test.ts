@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { describe, expect, it, vi } from 'vitest';
 import { afterEach } from 'vitest';
-import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, createMemoryChannelHub, setChannelFactoryForTests, type ManualClock } from '../lib/testing';
+import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, createMemoryChannelHub, type ManualClock, useTestServices } from '../lib/testing';
 import { bindInternalCallMedia, VOICE_START_FAILED_TEXT } from './internalMedia';
 import type { PhoneState } from '../phone';
 import { createDialerEngine } from './engine';
@@ -254,11 +254,11 @@ describe('calling a teammate', () => {
 });
 
 describe('the voice of a call between agents', () => {
-  afterEach(() => setChannelFactoryForTests(null));
+  afterEach(() => useTestServices({ channels: null }));
 
   it('joins both sides in the call room, hands each the other stream, follows hold, and says so when audio cannot start', async () => {
     const hub = createMemoryChannelHub();
-    setChannelFactoryForTests(hub);
+    useTestServices({ channels: hub });
     const clock = createManualClock(5000);
     const a = agent(ann, hub, clock);
     const b = agent(bob, hub, clock);
@@ -283,7 +283,7 @@ describe('the voice of a call between agents', () => {
 
   it('a voice session that fails to start says so on the line', async () => {
     const hub = createMemoryChannelHub();
-    setChannelFactoryForTests(hub);
+    useTestServices({ channels: hub });
     const clock = createManualClock(5000);
     const a = agent(ann, hub, clock);
     const platform = createFakePeerPlatform();
@@ -297,11 +297,11 @@ describe('the voice of a call between agents', () => {
 });
 
 describe('recording a call between agents', () => {
-  afterEach(() => setChannelFactoryForTests(null));
+  afterEach(() => useTestServices({ channels: null }));
 
   async function connected(recordAll = true, holdCaptures = false) {
     const hub = createMemoryChannelHub();
-    setChannelFactoryForTests(hub);
+    useTestServices({ channels: hub });
     const clock = createManualClock(5000);
     const a = agent(ann, hub, clock);
     const b = agent(bob, hub, clock);

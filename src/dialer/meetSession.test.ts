@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openChannel } from '../lib';
 import { sealDeviceSecret, writeDeviceJson } from '../store';
-import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, createMemoryChannelHub, expectNoLeaks, setChannelFactoryForTests, setIndexedDbFactoryForTests, type FakePeerConnection, type FakePeerPlatform, type FakeTrack, type ManualClock } from '../lib/testing';
+import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, createMemoryChannelHub, type FakePeerConnection, type FakePeerPlatform, type FakeTrack, type ManualClock, useTestServices, expectNoLeaks } from '../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { IDBFactory } from 'fake-indexeddb';
 import { resetMeetNetworkForTests } from '../settings/testing';
@@ -32,7 +32,7 @@ const names = (l: MeetPeerView[]) => l.filter((p) => !p.self).map((p) => p.name)
 
 beforeEach(() => {
   resetVaultForTests();
-  setIndexedDbFactoryForTests(new IDBFactory());
+  useTestServices({ indexedDb: new IDBFactory() });
   useMemoryStores();
   resetMeetNetworkForTests();
   platform = createFakePeerPlatform();
@@ -41,18 +41,11 @@ beforeEach(() => {
   openChannels = 0;
   made = [];
   const hub = createMemoryChannelHub();
-  setChannelFactoryForTests((name) => {
+  useTestServices({ channels: (name) => {
     const ch = hub(name);
     if (!ch) return ch;
-    openChannels++;
-    let open = true;
-    const close = () => {
-      if (open) openChannels--;
-      open = false;
-      ch.close();
-    };
-    return { ...ch, post: (m) => (posts.push(m), ch.post(m)), close };
-  });
+    return { ...ch, post: (m) => (posts.push(m), ch.post(m)) };
+  } });
 });
 // Every session ends with nothing of it left: no timer, listener, channel, connection or track.
 afterEach(async () => {
@@ -64,8 +57,8 @@ afterEach(async () => {
   expect(platform.liveTracks()).toEqual([]);
 });
 afterEach(() => {
-  setChannelFactoryForTests(null);
-  setIndexedDbFactoryForTests(undefined);
+  useTestServices({ channels: null });
+  useTestServices({ indexedDb: undefined });
 });
 
 describe('room peers on one device', () => {

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { readDeviceText } from '../store';
-import { setIndexedDbFactoryForTests, setPlatformCryptoForTests } from '../lib/testing';
+import { useTestServices } from '../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import type { VoicemailRecord } from './records';
 import type { DialerWriteResult } from './stores';
@@ -22,12 +22,12 @@ const ok: DialerWriteResult = { ok: true, saved: Promise.resolve(true) };
 
 beforeEach(() => {
   resetVaultForTests();
-  setIndexedDbFactoryForTests(new IDBFactory());
+  useTestServices({ indexedDb: new IDBFactory() });
   useMemoryStores();
 });
 afterEach(() => {
-  setIndexedDbFactoryForTests(undefined);
-  setPlatformCryptoForTests(undefined);
+  useTestServices({ indexedDb: undefined });
+  useTestServices({ crypto: undefined });
 });
 
 describe('voicemail waiting for a teammate', () => {
@@ -61,7 +61,7 @@ describe('voicemail waiting for a teammate', () => {
   });
 
   it('is refused, not stored in the clear, without platform crypto', async () => {
-    setPlatformCryptoForTests(null);
+    useTestServices({ crypto: null });
     expect(await leaveVoicemailFor('ub', vm('vm-1', 'Bob'))).toEqual({ ok: false, error: 'no_crypto' });
     expect(readDeviceText(TEAMMATE_VOICEMAIL_KEY)).toBeNull();
   });

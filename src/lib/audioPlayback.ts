@@ -1,5 +1,6 @@
 // Playing a sound file (sample voicemails, recordings made on this page)
 // behind one seam, so the players can be tested without a page.
+import { services } from './services';
 
 interface SoundPlayer {
   /**
@@ -99,15 +100,8 @@ const browserSound: SoundPlatform = {
   assetUrl: (path) => `${baseUrl().replace(/\/?$/, '/')}${String(path).replace(/^\/+/, '')}`,
 };
 
-let override: SoundPlatform | undefined;
-
 export function getSoundPlatform(): SoundPlatform {
-  return override ?? browserSound;
-}
-
-/** Tests: hand in a fake; undefined restores the browser's. */
-export function setSoundPlatformForTests(platform: SoundPlatform | undefined): void {
-  override = platform;
+  return services().sound ?? browserSound;
 }
 
 export interface FakeSoundPlatform extends SoundPlatform {

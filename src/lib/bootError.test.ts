@@ -1,9 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildBootErrorRecord, setGotoDestination, takeGotoDestination } from './bootError';
 import { buildErrorTelemetryPayload, resetTelemetryForTests, sendAppErrorReport } from './telemetry';
-import { setFetchForTests } from './http';
-import { setConfigForTests } from './config';
-import { setSessionStoreForTests, useMemorySessionStore } from './testing';
+import { useMemorySessionStore, useTestServices } from './testing';
 
 const eightLineStack = Array.from({ length: 8 }, (_, i) => `line ${i + 1}`).join('\n');
 
@@ -30,7 +28,7 @@ describe('boot-error record', () => {
     expect(setGotoDestination('dialer')).toBe(true);
     expect(takeGotoDestination()).toBe('dialer');
     expect(takeGotoDestination()).toBeNull();
-    setSessionStoreForTests(null);
+    useTestServices({ sessionStore: null });
     expect(setGotoDestination('dialer')).toBe(false);
     expect(takeGotoDestination()).toBeNull();
   });
@@ -42,11 +40,11 @@ describe('error report', () => {
     useMemorySessionStore();
     resetTelemetryForTests();
     sent.length = 0;
-    setConfigForTests({ errorReportUrl: 'https://errors.example/api/client-errors' });
-    setFetchForTests(async (url, init) => {
+    useTestServices({ config: { errorReportUrl: 'https://errors.example/api/client-errors' } });
+    useTestServices({ fetch: async (url, init) => {
       sent.push({ url, body: String(init?.body) });
       return new Response(null, { status: 204 });
-    });
+    } });
   });
 
   it('cuts fields to their limits and keeps three stack lines', () => {
@@ -90,14 +88,14 @@ describe('error report', () => {
     (globalThis as { __vantorelTelemetrySent?: boolean }).__vantorelTelemetrySent = true;
     expect(sendAppErrorReport({ message: 'x' })).toBe(false);
     resetTelemetryForTests();
-    setFetchForTests(null);
+    useTestServices({ fetch: null });
     expect(sendAppErrorReport({ message: 'x' })).toBe(false);
-    setFetchForTests(async () => new Response(null));
+    useTestServices({ fetch: async () => new Response(null) });
     expect(sendAppErrorReport({ message: 'x' })).toBe(true);
   });
 
   it('never raises when the endpoint fails', async () => {
-    setFetchForTests(() => Promise.reject(new Error('offline')));
+    useTestServices({ fetch: () => Promise.reject(new Error('offline')) });
     const spy = vi.fn();
     process.on('unhandledRejection', spy);
     expect(sendAppErrorReport({ message: 'x' })).toBe(true);

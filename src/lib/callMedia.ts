@@ -1,5 +1,6 @@
 // Hidden audio elements for remote call audio and the platform's audio
 // outputs, behind one seam so call handles can be tested without a browser.
+import { services } from './services';
 
 /** The part of an audio element a call handle uses. */
 export interface CallAudioElement {
@@ -22,7 +23,7 @@ export interface CallMedia {
   listAudioOutputs(): Promise<AudioOutputDevice[]>;
 }
 
-const browserMedia: CallMedia = {
+const browserCallMedia: CallMedia = {
   createRemoteAudio(index) {
     try {
       const d = (globalThis as { document?: Document }).document;
@@ -52,15 +53,8 @@ const browserMedia: CallMedia = {
   },
 };
 
-let override: CallMedia | undefined;
-
 export function getCallMedia(): CallMedia {
-  return override ?? browserMedia;
-}
-
-/** Tests: hand in a fake; undefined restores the browser's. */
-export function setCallMediaForTests(media: CallMedia | undefined): void {
-  override = media;
+  return services().callMedia ?? browserCallMedia;
 }
 
 interface FakeAudioElement extends CallAudioElement {

@@ -1,5 +1,6 @@
 // Same-device broadcast channels behind one seam; tests hand in a memory hub.
 import { createListeners, type Disposer } from './lifetime';
+import { services } from './services';
 
 export interface AppChannel {
   post(message: unknown): void;
@@ -36,14 +37,8 @@ function browserChannel(name: string): AppChannel | null {
   };
 }
 
-let factory: ChannelFactory = browserChannel;
-
 export function openChannel(name: string): AppChannel | null {
-  return factory(name);
-}
-
-export function setChannelFactoryForTests(f: ChannelFactory | null): void {
-  factory = f ?? browserChannel;
+  return (services().channels ?? browserChannel)(name);
 }
 
 /** A hub of in-memory channels: every channel of one name hears the others, never itself. */

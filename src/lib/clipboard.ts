@@ -1,13 +1,11 @@
 // The platform clipboard behind a seam, so tests hand in a fake service.
+import { services } from './services';
+
 export interface ClipboardService {
   writeText?: (text: string) => Promise<void>;
 }
 
-let override: ClipboardService | null | undefined;
-
-/** The platform's clipboard service, or null where there is none. */
-export function getClipboardService(): ClipboardService | null {
-  if (override !== undefined) return override;
+function platformClipboard(): ClipboardService | null {
   try {
     return (globalThis.navigator?.clipboard as ClipboardService | undefined) ?? null;
   } catch {
@@ -15,7 +13,8 @@ export function getClipboardService(): ClipboardService | null {
   }
 }
 
-/** Tests: hand in a clipboard (null means none); undefined restores the platform's. */
-export function setClipboardServiceForTests(service: ClipboardService | null | undefined): void {
-  override = service;
+/** The platform's clipboard service, or null where there is none. */
+export function getClipboardService(): ClipboardService | null {
+  const own = services().clipboard;
+  return own !== undefined ? own : platformClipboard();
 }

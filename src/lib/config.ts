@@ -1,5 +1,6 @@
 // The deployment's values, read from Vite's build-time environment
 // (documented in .env.example). Nothing here has a built-in value.
+import { services } from './services';
 
 interface SuperDevSeed {
   email: string;
@@ -229,13 +230,11 @@ export function configFromEnv(env: Env): AppConfig {
   };
 }
 
-let current: AppConfig = configFromEnv(readEnv());
-
-export function getConfig(): AppConfig {
-  return current;
+/** The build's configuration, read afresh. */
+export function buildConfig(): AppConfig {
+  return configFromEnv(readEnv());
 }
 
-/** Tests: lay values over the build's configuration; no argument restores it. */
-export function setConfigForTests(patch?: Partial<AppConfig>): void {
-  current = patch ? { ...configFromEnv(readEnv()), ...patch } : configFromEnv(readEnv());
+export function getConfig(): AppConfig {
+  return services().config;
 }

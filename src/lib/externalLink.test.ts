@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { isSecureWebAddress, openExternalUrl, setWindowOpenerForTests, webAddressOf } from './externalLink';
+import { isSecureWebAddress, openExternalUrl, webAddressOf } from './externalLink';
+import { useTestServices } from './testing';
 
-afterEach(() => setWindowOpenerForTests(undefined));
+afterEach(() => useTestServices({ windowOpener: undefined }));
 
 describe('external links', () => {
   it.each([
@@ -16,7 +17,7 @@ describe('external links', () => {
     [42, null],
   ])('%j opens as %j', (value, expected) => {
     const open = vi.fn();
-    setWindowOpenerForTests(open);
+    useTestServices({ windowOpener: open });
     expect(webAddressOf(value)).toBe(expected);
     expect(openExternalUrl(value)).toBe(expected !== null);
     if (expected) expect(open).toHaveBeenCalledWith(expected, '_blank', 'noopener,noreferrer');

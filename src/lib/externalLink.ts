@@ -1,11 +1,10 @@
 // Opening an outside address in a new window: only web addresses, and the new
 // window gets neither a handle back to this page nor our address as referrer.
+import { services } from './services';
+
 export type WindowOpener = (url: string, target: string, features: string) => unknown;
 
-let override: WindowOpener | null | undefined;
-
-function opener(): WindowOpener | null {
-  if (override !== undefined) return override;
+function platformWindowOpener(): WindowOpener | null {
   const open = (globalThis as { open?: WindowOpener }).open;
   return typeof open === 'function' ? (url, target, features) => open.call(globalThis, url, target, features) : null;
 }
@@ -26,7 +25,8 @@ export function webAddressOf(value: unknown): string | null {
 /** Opens a web address in a new window; false (nothing opened) for any other value. */
 export function openExternalUrl(value: unknown): boolean {
   const url = webAddressOf(value);
-  const open = opener();
+  const own = services().windowOpener;
+  const open = own !== undefined ? own : platformWindowOpener();
   if (!url || !open) return false;
   try {
     open(url, '_blank', 'noopener,noreferrer');
@@ -51,9 +51,4 @@ export function isSecureWebAddress(value: unknown): boolean {
   const url = webAddressOf(value);
   if (!url) return false;
   return url.startsWith('https://') || isLoopbackAddress(url);
-}
-
-/** Tests: hand in the window opener (null means none); undefined restores the page's. */
-export function setWindowOpenerForTests(fn: WindowOpener | null | undefined): void {
-  override = fn;
 }

@@ -1,14 +1,13 @@
 // HTTP behind one seam: fetch (or a test's stand-in) with a time-out.
+import { services } from './services';
+
 export type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
-let override: FetchLike | null | undefined;
-
-export function getFetch(): FetchLike | null {
-  if (override !== undefined) return override;
+/** The platform's fetch, or null where there is none. */
+export function platformFetch(): FetchLike | null {
   return typeof globalThis.fetch === 'function' ? (globalThis.fetch.bind(globalThis) as FetchLike) : null;
 }
 
-/** Tests: hand in a fetch (null means "no HTTP client"); undefined restores the platform's. */
-export function setFetchForTests(f: FetchLike | null | undefined): void {
-  override = f;
+export function getFetch(): FetchLike | null {
+  return services().fetch;
 }

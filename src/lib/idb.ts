@@ -1,19 +1,9 @@
 // IndexedDB behind one seam: unit tests hand in fake-indexeddb's factory,
 // browsers use the page's own.
-let override: IDBFactory | null | undefined;
+import { services } from './services';
 
 export function getIndexedDbFactory(): IDBFactory | null {
-  if (override !== undefined) return override;
-  try {
-    return (globalThis as { indexedDB?: IDBFactory }).indexedDB ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** Tests: hand in a factory (null means "no IndexedDB"); undefined restores the platform's. */
-export function setIndexedDbFactoryForTests(f: IDBFactory | null | undefined): void {
-  override = f;
+  return services().indexedDb;
 }
 
 /** A database with one object store whose entries are keyed by name at each put. */

@@ -23,6 +23,7 @@ export { createViewState } from './viewState';
 export { newId, newIdBase36, randomHex, randomUuid } from './ids';
 export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';
 export { getFetch } from './http';
+export { createBrowserServices, installServices, services, servicesScoped, type Services } from './services';
 export {
   APP_BOOT_ERROR_KEY,
   APP_VERSION,

@@ -1,7 +1,9 @@
 // Named locks shared by every page of the origin (Web Locks), behind one seam.
 // Without the platform's locks a page-local queue keeps this page's holders
 // in order, which is all a single page can promise.
-type LockRunner = <T>(name: string, work: () => Promise<T>) => Promise<T>;
+import { services } from './services';
+
+export type LockRunner = <T>(name: string, work: () => Promise<T>) => Promise<T>;
 
 const localTails = new Map<string, Promise<unknown>>();
 
@@ -21,7 +23,7 @@ const pageLocal: LockRunner = (name, work) => {
 
 type LockManagerLike = { request(name: string, cb: () => Promise<unknown>): Promise<unknown> };
 
-function platformLocks(): LockManagerLike | null {
+function lockManager(): LockManagerLike | null {
   try {
     const l = (globalThis as { navigator?: { locks?: LockManagerLike } }).navigator?.locks;
     return l && typeof l.request === 'function' ? l : null;
@@ -30,13 +32,13 @@ function platformLocks(): LockManagerLike | null {
   }
 }
 
-const platform: LockRunner = (name, work) => {
-  const locks = platformLocks();
+const platformLocks: LockRunner = (name, work) => {
+  const locks = lockManager();
   if (!locks) return pageLocal(name, work);
   return locks.request(name, () => work()) as Promise<never>;
 };
 
 /** Runs work while holding the named lock of this origin. */
 export function withNamedLock<T>(name: string, work: () => Promise<T>): Promise<T> {
-  return platform(name, work);
+  return (services().locks ?? platformLocks)(name, work);
 }

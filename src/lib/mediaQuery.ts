@@ -1,4 +1,6 @@
 // Media queries (the device's colour scheme) behind a seam tests can fake.
+import { services } from './services';
+
 interface MediaQueryHandle {
   readonly matches: boolean;
   addEventListener?: (type: 'change', listener: () => void) => void;
@@ -10,17 +12,14 @@ interface MediaQueryHandle {
 
 export type MatchMedia = (query: string) => MediaQueryHandle;
 
-let override: MatchMedia | null | undefined;
-
-function getMatchMedia(): MatchMedia | null {
-  if (override !== undefined) return override;
+function platformMatchMedia(): MatchMedia | null {
   const mm = (globalThis as { matchMedia?: MatchMedia }).matchMedia;
   return typeof mm === 'function' ? (q) => mm.call(globalThis, q) : null;
 }
 
-/** Tests: hand in a fake (null means no media-query support); undefined restores the platform's. */
-export function setMatchMediaForTests(mm: MatchMedia | null | undefined): void {
-  override = mm;
+function getMatchMedia(): MatchMedia | null {
+  const own = services().matchMedia;
+  return own !== undefined ? own : platformMatchMedia();
 }
 
 /** Whether the query matches now; no support, or a failure, counts as no match. */

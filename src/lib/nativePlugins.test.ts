@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { getNativePlugin, getNativePluginRegistry, registryFromShellBridge, setNativePluginRegistryForTests } from './nativePlugins';
+import { getNativePlugin, getNativePluginRegistry, registryFromShellBridge } from './nativePlugins';
+import { useTestServices } from './testing';
 
 afterEach(() => {
-  setNativePluginRegistryForTests(undefined);
+  useTestServices({ nativePlugins: undefined });
   delete (globalThis as { Capacitor?: unknown }).Capacitor;
 });
 

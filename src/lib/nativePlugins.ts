@@ -1,5 +1,6 @@
 // The native shell's plugin registry and the page facts used to tell the shell
 // from a browser. A browser has no registry: every lookup answers null.
+import { services } from './services';
 
 export interface NativePluginRegistry {
   /** The named plugin object, or null when the shell does not publish it. */
@@ -51,15 +52,17 @@ export function registryFromShellBridge(bridge: unknown): NativePluginRegistry |
   };
 }
 
-let registryOverride: NativePluginRegistry | null | undefined;
-
-export function getNativePluginRegistry(): NativePluginRegistry | null {
-  if (registryOverride !== undefined) return registryOverride;
+function platformPluginRegistry(): NativePluginRegistry | null {
   try {
     return registryFromShellBridge((globalThis as unknown as { Capacitor?: unknown }).Capacitor);
   } catch {
     return null;
   }
+}
+
+export function getNativePluginRegistry(): NativePluginRegistry | null {
+  const own = services().nativePlugins;
+  return own !== undefined ? own : platformPluginRegistry();
 }
 
 /** The plugin by name, looked up afresh on every call; null in a browser. */
@@ -71,10 +74,6 @@ export function getNativePlugin(name: string): Record<string, unknown> | null {
   }
 }
 
-/** Tests: hand in a registry (null means "a browser"); undefined restores the page's. */
-export function setNativePluginRegistryForTests(registry: NativePluginRegistry | null | undefined): void {
-  registryOverride = registry;
-}
 
 export interface FakeRegistryOptions {
   platform?: string;
@@ -98,29 +97,28 @@ export interface PageEnvironment {
   userAgent: string;
 }
 
-let pageOverride: Partial<PageEnvironment> | undefined;
+/** The page's own origin and user agent, read afresh each time. */
+export const browserPageEnvironment: PageEnvironment = {
+  get origin() {
+    try {
+      return String(globalThis.location?.origin ?? '');
+    } catch {
+      return '';
+    }
+  },
+  get userAgent() {
+    try {
+      return String(globalThis.navigator?.userAgent ?? '');
+    } catch {
+      return '';
+    }
+  },
+};
 
-function getPageOrigin(): string {
-  if (pageOverride?.origin !== undefined) return pageOverride.origin;
-  try {
-    return String(globalThis.location?.origin ?? '');
-  } catch {
-    return '';
-  }
-}
+const getPageOrigin = (): string => (services().pageEnvironment ?? browserPageEnvironment).origin;
 
 export function getUserAgent(): string {
-  if (pageOverride?.userAgent !== undefined) return pageOverride.userAgent;
-  try {
-    return String(globalThis.navigator?.userAgent ?? '');
-  } catch {
-    return '';
-  }
-}
-
-/** Tests: fix the page's origin and user agent; no argument restores the page's. */
-export function setPageEnvironmentForTests(env?: Partial<PageEnvironment>): void {
-  pageOverride = env;
+  return (services().pageEnvironment ?? browserPageEnvironment).userAgent;
 }
 
 // Whether this page runs inside the native mobile shell.

@@ -1,5 +1,7 @@
 // The page's location, app-shell worker registrations and cache storage,
 // reached through here so the crash screen's reset can be tested.
+import { services } from './services';
+
 export interface PageControls {
   reload(): void;
   replaceLocation(url: string): void;
@@ -18,7 +20,7 @@ type PageGlobals = {
 
 const g = () => globalThis as unknown as PageGlobals;
 
-const browserControls: PageControls = {
+const browserPageControls: PageControls = {
   reload: () => g().location?.reload(),
   replaceLocation: (url) => g().location?.replace(url),
   async unregisterWorkers() {
@@ -41,13 +43,6 @@ const browserControls: PageControls = {
   },
 };
 
-let override: PageControls | undefined;
-
 export function getPageControls(): PageControls {
-  return override ?? browserControls;
-}
-
-/** Tests: hand in fake controls; undefined restores the browser's. */
-export function setPageControlsForTests(controls: PageControls | undefined): void {
-  override = controls;
+  return services().pageControls ?? browserPageControls;
 }

@@ -1,6 +1,7 @@
 // The page's visibility, the document's "resume" and the browser coming back
 // online, behind one seam so engines that wake on them can be tested.
 import { createListeners, type Listeners } from './lifetime';
+import { services } from './services';
 export interface PageLifecycle {
   isVisible(): boolean;
   /** Calls back each time the page becomes visible; returns the remover. */
@@ -26,7 +27,7 @@ function listen(target: Target | undefined | null, type: string, listener: () =>
 
 const doc = () => (globalThis as { document?: Document }).document;
 
-const browserLifecycle: PageLifecycle = {
+const browserPageLifecycle: PageLifecycle = {
   isVisible() {
     try {
       const d = doc();
@@ -65,15 +66,8 @@ export function guardPageLeave(shouldAsk: () => boolean): () => void {
   return () => t.removeEventListener('beforeunload', handler);
 }
 
-let override: PageLifecycle | undefined;
-
 export function getPageLifecycle(): PageLifecycle {
-  return override ?? browserLifecycle;
-}
-
-/** Tests: hand in a fake; undefined restores the browser's. */
-export function setPageLifecycleForTests(lifecycle: PageLifecycle | undefined): void {
-  override = lifecycle;
+  return services().pageLifecycle ?? browserPageLifecycle;
 }
 
 export interface FakePageLifecycle extends PageLifecycle {

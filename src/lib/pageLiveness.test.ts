@@ -1,13 +1,14 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { createMemoryChannelHub, setChannelFactoryForTests } from './channel';
+import { createMemoryChannelHub } from './channel';
 import { createManualClock } from './clock';
 import { PING_TIMEOUT_MS, createBrowserPageLiveness, createMemoryLivenessHub } from './pageLiveness';
+import { useTestServices } from './testing';
 
-afterEach(() => setChannelFactoryForTests(null));
+afterEach(() => useTestServices({ channels: null }));
 
 describe('page liveness without Web Locks', () => {
   it('a page answers a ping while open; once closed, the ask times out as gone', async () => {
-    setChannelFactoryForTests(createMemoryChannelHub());
+    useTestServices({ channels: createMemoryChannelHub() });
     const clock = createManualClock();
     const [a, b] = [createBrowserPageLiveness(clock), createBrowserPageLiveness(clock)];
     expect(await b.isAlive(a.pageId)).toBe(true);

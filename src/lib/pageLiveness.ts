@@ -2,6 +2,7 @@
 // must run once per device (the phone, say). Each page holds a Web Lock named
 // after its own id for as long as it lives; where the browser has no Web Locks,
 // a page answers a ping on a broadcast channel instead.
+import { services } from './services';
 import { openChannel, type AppChannel } from './channel';
 import { systemClock, type Clock } from './clock';
 import { newId } from './ids';
@@ -241,15 +242,8 @@ export function createMemoryLivenessHub(): MemoryLivenessHub {
   };
 }
 
-let current: PageLiveness | null = null;
-
 /** This page's liveness, made on first use (start-up makes it first, so its lock is held early). */
 export function getPageLiveness(): PageLiveness {
-  if (!current) current = createBrowserPageLiveness();
-  return current;
-}
-
-/** Tests: hand in a fake page; null makes a fresh browser one on next use. */
-export function setPageLivenessForTests(liveness: PageLiveness | null): void {
-  current = liveness;
+  const s = services();
+  return (s.pageLiveness ??= createBrowserPageLiveness());
 }

@@ -1,11 +1,11 @@
-// The per-tab session store, reached only through here so tests can hand in a memory version.
-// It sits below the storage core: navigation destinations and the boot flags keep their
-// one-shot values here without reaching the device store.
+// The per-tab session store, read from the installed services. It sits below the storage
+// core: navigation destinations and the boot flags keep their one-shot values here without
+// reaching the device store.
 import type { KeyValueStore } from './kvStore';
+import { services } from './services';
 
-let sessionOverride: KeyValueStore | null | undefined;
-
-function browserSessionStore(): KeyValueStore | null {
+/** The page's own session storage, or null where the page may not reach it. */
+export function platformSessionStore(): KeyValueStore | null {
   try {
     const s = (globalThis as unknown as Record<string, KeyValueStore | undefined>).sessionStorage;
     return s ?? null;
@@ -15,10 +15,5 @@ function browserSessionStore(): KeyValueStore | null {
 }
 
 export function getSessionStore(): KeyValueStore | null {
-  return sessionOverride !== undefined ? sessionOverride : browserSessionStore();
-}
-
-/** Tests: hand in a memory store (null means "no store"); undefined restores the browser's. */
-export function setSessionStoreForTests(store: KeyValueStore | null | undefined): void {
-  sessionOverride = store;
+  return services().sessionStore;
 }

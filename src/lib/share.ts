@@ -1,4 +1,6 @@
 // The system share sheet behind a seam, so tests can stand in for it.
+import { services } from './services';
+
 interface ShareData {
   title?: string;
   text?: string;
@@ -7,11 +9,7 @@ interface ShareData {
 
 export type ShareFn = (data: ShareData) => Promise<void>;
 
-let override: ShareFn | null | undefined;
-
-/** The platform's share sheet, or null where there is none. */
-export function getShareSheet(): ShareFn | null {
-  if (override !== undefined) return override;
+function platformShareSheet(): ShareFn | null {
   try {
     const nav = globalThis.navigator as { share?: ShareFn } | undefined;
     return typeof nav?.share === 'function' ? (data) => nav.share!.call(nav, data) : null;
@@ -20,7 +18,8 @@ export function getShareSheet(): ShareFn | null {
   }
 }
 
-/** Tests: hand in a share sheet (null means none); undefined restores the platform's. */
-export function setShareSheetForTests(fn: ShareFn | null | undefined): void {
-  override = fn;
+/** The platform's share sheet, or null where there is none. */
+export function getShareSheet(): ShareFn | null {
+  const own = services().share;
+  return own !== undefined ? own : platformShareSheet();
 }

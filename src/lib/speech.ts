@@ -1,6 +1,7 @@
 // The device's speech synthesis and speech recognition behind one seam, so the
 // screens that speak and listen can be tested with a fake. Nothing here raises
 // to its caller except a recogniser that cannot start.
+import { services } from './services';
 import type { Disposer } from './lifetime';
 
 export interface SpeechVoice {
@@ -234,13 +235,7 @@ function browserCaptions(lang: string): CaptionRecognizer {
 }
 
 const browserSpeech: Speech = { synth: browserSynth, listener: browserListener };
-let override: Speech | undefined;
 
 export function getSpeech(): Speech {
-  return override ?? browserSpeech;
-}
-
-/** Tests: speak and listen through this; undefined restores the device's. */
-export function setSpeechForTests(speech: Speech | undefined): void {
-  override = speech;
+  return services().speech ?? browserSpeech;
 }

@@ -1,5 +1,7 @@
 // The browser's storage manager behind one seam: persistent storage and the
 // estimate of what the origin uses and may use.
+import { services } from './services';
+
 export interface StorageEstimateInfo {
   /** Bytes the origin uses, or null when the browser does not say. */
   usage: number | null;
@@ -13,21 +15,8 @@ export interface StorageManagerLike {
   estimate?(): Promise<{ usage?: number; quota?: number }>;
 }
 
-let override: StorageManagerLike | null | undefined;
 
-function manager(): StorageManagerLike | null {
-  if (override !== undefined) return override;
-  try {
-    return (globalThis as { navigator?: { storage?: StorageManagerLike } }).navigator?.storage ?? null;
-  } catch {
-    return null;
-  }
-}
-
-/** Tests: hand in a storage manager (null means none); undefined restores the browser's. */
-export function setStorageManagerForTests(m: StorageManagerLike | null | undefined): void {
-  override = m;
-}
+const manager = (): StorageManagerLike | null => services().storageManager;
 
 /** Asks the browser to keep this origin's data under storage pressure; null when it cannot be asked. */
 export async function requestPersistentStorage(): Promise<boolean | null> {

@@ -1,9 +1,11 @@
 // Tests only: the lib's seams — memory stores, fakes of the platform, and the setters that put
 // them in place of the real adapters — so production doors carry none of them.
 import { createMemoryStore, type MemoryStore } from './kvStore';
-import { setSessionStoreForTests } from './sessionStore';
 import type { ManualClock } from './clock';
-
+import { buildConfig, type AppConfig } from './config';
+import { createMemoryLivenessHub } from './pageLiveness';
+import { browserPageEnvironment, type PageEnvironment } from './nativePlugins';
+import { createBrowserServices, installServices, services, type Services } from './services';
 export {
   createFakeAudioPlatform,
   fakeStream,
@@ -14,37 +16,106 @@ export {
   type FakeAudioPlatform,
   type FakeOscillator,
 } from './audioGraphFake';
-export { createFakeSoundPlatform, setSoundPlatformForTests, type FakeSoundPlatform } from './audioPlayback';
-export { createFakeCallMedia, setCallMediaForTests, type FakeCallMedia } from './callMedia';
-export { createMemoryChannelHub, setChannelFactoryForTests, type ChannelFactory } from './channel';
-export { setClipboardServiceForTests } from './clipboard';
+export { createFakeSoundPlatform, type FakeSoundPlatform } from './audioPlayback';
+export { createFakeCallMedia, type FakeCallMedia } from './callMedia';
+export { createMemoryChannelHub, type ChannelFactory } from './channel';
 export { createManualClock, type ManualClock } from './clock';
-export { setConfigForTests, type AppConfig } from './config';
-export { setDeviceTimeZoneForTests } from './timeZone';
-export { setConfirmForTests } from './confirm';
-export { setSessionStoreForTests } from './sessionStore';
-export { setWindowOpenerForTests } from './externalLink';
-export { setFetchForTests } from './http';
-export { setIndexedDbFactoryForTests, idbKeyValue } from './idb';
+export { type AppConfig } from './config';
+export { idbKeyValue } from './idb';
 export { createMemoryStore, quotaError, type MemoryStore } from './kvStore';
-export { createFakeMatchMedia, setMatchMediaForTests } from './mediaQuery';
-export { createFakePluginRegistry, setNativePluginRegistryForTests, setPageEnvironmentForTests } from './nativePlugins';
+export { createFakeMatchMedia } from './mediaQuery';
+export { createFakePluginRegistry } from './nativePlugins';
 export { resetNavDestinationForTests, dialerDestination, rememberNavDestination } from './navDestination';
-export { setPageControlsForTests, type PageControls } from './page';
-export { createFakePageLifecycle, setPageLifecycleForTests, type FakePageLifecycle } from './pageLifecycle';
-export { createMemoryLivenessHub, setPageLivenessForTests, type MemoryLivenessHub } from './pageLiveness';
-export { setPopupOpenerForTests } from './popup';
-export { setShareSheetForTests } from './share';
-export { setSpeechForTests } from './speech';
-export { setStorageManagerForTests, estimateDeviceStorage } from './storageQuota';
+export { type PageControls } from './page';
+export { createFakePageLifecycle, type FakePageLifecycle } from './pageLifecycle';
+export { createMemoryLivenessHub, type MemoryLivenessHub } from './pageLiveness';
+export { estimateDeviceStorage } from './storageQuota';
 export { resetTelemetryForTests } from './telemetry';
-export { setTransportClockForTests } from './transport';
-export { setPlatformCryptoForTests } from './webCrypto';
+
+/**
+ * What a test hands in, seam by seam; undefined (or null where the seam cannot be
+ * missing) puts the default back. The configuration and the page's environment
+ * are laid over the build's and the page's; a time zone may be a plain name.
+ */
+export type TestServiceOverrides = {
+  [K in Exclude<keyof Services, 'config' | 'pageEnvironment' | 'timeZone'>]?: Services[K] | null;
+} & {
+  config?: Partial<AppConfig>;
+  pageEnvironment?: Partial<PageEnvironment>;
+  timeZone?: string | (() => string);
+};
+
+function applyOverrides(target: Services, overrides: TestServiceOverrides): Services {
+  const defaults = createTestServices();
+  for (const key of Object.keys(overrides) as (keyof TestServiceOverrides)[]) {
+    const value = overrides[key] as unknown;
+    let own: PropertyDescriptor;
+    if (key === 'config') own = { value: { ...buildConfig(), ...(value as Partial<AppConfig> | undefined) } };
+    else if (key === 'pageEnvironment') {
+      const env = value as Partial<PageEnvironment> | undefined;
+      own = {
+        value: {
+          get origin() {
+            return env?.origin ?? browserPageEnvironment.origin;
+          },
+          get userAgent() {
+            return env?.userAgent ?? browserPageEnvironment.userAgent;
+          },
+        },
+      };
+    } else if (key === 'timeZone' && typeof value === 'string') own = { value: () => value };
+    else if (value === undefined || (value === null && !NULLABLE.has(key))) {
+      const fallback = Object.getOwnPropertyDescriptor(defaults, key);
+      // A seam the defaults leave out: the adapter uses the page's (a liveness page it makes on first use).
+      if (!fallback || key === 'pageLiveness') {
+        delete (target as Partial<Services>)[key];
+        continue;
+      }
+      own = fallback;
+    } else own = { value };
+    Object.defineProperty(target, key, { ...own, configurable: true, enumerable: true, ...('value' in own ? { writable: true } : {}) });
+  }
+  return target;
+}
+
+// The seams whose null means "the platform has none".
+const NULLABLE = new Set<string>(['deviceStore', 'sessionStore', 'indexedDb', 'fetch', 'clipboard', 'popupOpener', 'windowOpener', 'share', 'crypto', 'nativePlugins', 'matchMedia', 'storageManager']);
+
+/** Services for a test: the platform's, a page of a fake device for liveness, and the overrides. */
+export function createTestServices(overrides: TestServiceOverrides = {}): Services {
+  const s = createBrowserServices();
+  // A page of a fake device, so nothing opens a real broadcast channel under Node.
+  Object.defineProperty(s, 'pageLiveness', { value: createMemoryLivenessHub().open(), writable: true, configurable: true, enumerable: true });
+  return Object.keys(overrides).length ? applyOverrides(s, overrides) : s;
+}
+
+// What the file set outside any test (at load or before all of them): each test starts from it.
+let fileOverrides: TestServiceOverrides = {};
+let inTest = false;
+
+/**
+ * Hands the overrides to the installed services. Outside a test (at load, in a
+ * before-all) they also become where each later test of the file starts.
+ */
+export function useTestServices(overrides: TestServiceOverrides = {}): Services {
+  if (!inTest) fileOverrides = { ...fileOverrides, ...overrides };
+  return applyOverrides(services(), overrides);
+}
+
+/** The test set-up: each test starts on fresh services, as the file set them up. */
+export function beginTestServices(): void {
+  installServices(createTestServices(fileOverrides));
+  inTest = true;
+}
+
+export function endTestServices(): void {
+  inTest = false;
+}
 
 /** A fresh in-memory session store for each test (the storage core's testing adds the device store). */
 export function useMemorySessionStore(): { session: MemoryStore } {
   const session = createMemoryStore();
-  setSessionStoreForTests(session);
+  useTestServices({ sessionStore: session });
   return { session };
 }
 

@@ -1,7 +1,7 @@
 // One timed HTTP exchange: the time-out covers the reply body too, the request
 // is aborted when it runs out, and the timer is always cleared.
 import { getFetch } from './http';
-import { systemClock, type Clock } from './clock';
+import { services } from './services';
 import type { Disposer } from './lifetime';
 
 export const PHONE_SERVER_TIMEOUT_TEXT = 'Phone server did not answer in time.';
@@ -15,12 +15,6 @@ class PhoneServerTimeoutError extends Error {
   }
 }
 
-let clock: Clock = systemClock;
-
-/** Tests: run the time-outs on another clock; no argument restores the system clock. */
-export function setTransportClockForTests(c?: Clock): void {
-  clock = c ?? systemClock;
-}
 
 export interface ExchangeOptions {
   method: string;
@@ -53,7 +47,7 @@ export async function timedExchange(o: ExchangeOptions): Promise<ExchangeResult>
   const timedOut = new Promise<'timeout'>((resolve) => {
     fire = () => resolve('timeout');
   });
-  timer = clock.setTimeout(() => {
+  timer = services().clock.setTimeout(() => {
     ctrl?.abort();
     fire();
   }, Math.max(0, o.timeoutMs));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests, type MemoryStore } from '../lib/testing';
+import { createManualClock, type MemoryStore, useTestServices } from '../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';
 import { BUSINESS_PHONE_KEY } from '../phone';
@@ -12,7 +12,7 @@ import { checkPictureTextFile, emailOutcomeText, logOutgoingEmail, sendMailViaSe
 let device: MemoryStore;
 function serveMail(handler: FakeHandler) {
   const f = createFakeFetch(handler);
-  setFetchForTests(f.fetch);
+  useTestServices({ fetch: f.fetch });
   return f.calls;
 }
 
@@ -21,9 +21,9 @@ beforeEach(() => {
   ({ device } = useMemoryStores({ [BUSINESS_PHONE_KEY]: JSON.stringify({ phoneServerBaseUrl: 'https://ps.example/' }) }));
 });
 afterEach(() => {
-  setFetchForTests(null);
-  setTransportClockForTests();
-  setConfigForTests();
+  useTestServices({ fetch: null });
+  useTestServices({ clock: undefined });
+  useTestServices({ config: undefined });
 });
 
 describe('checkPictureTextFile', () => {
@@ -66,7 +66,7 @@ describe('sendMailViaServer', () => {
 
   it('gives up on a server that never answers, on the transport clock', async () => {
     const clock = createManualClock();
-    setTransportClockForTests(clock);
+    useTestServices({ clock: clock });
     serveMail(() => 'hang');
     const pending = sendMailViaServer(mail);
     await flush();
@@ -75,7 +75,7 @@ describe('sendMailViaServer', () => {
   });
 
   it('sends nothing without a phone-server address', async () => {
-    setConfigForTests({ defaultPhoneServerUrl: '' });
+    useTestServices({ config: { defaultPhoneServerUrl: '' } });
     device.map.delete(BUSINESS_PHONE_KEY);
     const calls = serveMail(() => ({ status: 200 }));
     expect(await sendMailViaServer(mail)).toEqual({ ok: false, reason: 'no-server' });

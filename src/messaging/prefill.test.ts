@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setSessionStoreForTests, type MemoryStore } from '../lib/testing';
+import { type MemoryStore, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { CONV_PREFILL_TICKET_KEY, putConversationPrefill, takeConversationPrefill } from './prefill';
 
@@ -33,7 +33,7 @@ describe('takeConversationPrefill', () => {
   });
 
   it('gives null without a session store', () => {
-    setSessionStoreForTests(null);
+    useTestServices({ sessionStore: null });
     expect(takeConversationPrefill(CONV_PREFILL_TICKET_KEY, NOW)).toBeNull();
   });
 });

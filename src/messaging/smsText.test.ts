@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it } from 'vitest';
-import { setMatchMediaForTests, createFakeMatchMedia } from '../lib/testing';
+import { createFakeMatchMedia, useTestServices } from '../lib/testing';
 import { gsm7CharCost, isCoarsePointer, measureSms, mergeOptimisticSms, newOptimisticText, smsDeliveryLabel, splitSmsChunks, toSmsWireText } from './smsText';
 
 const letters = (n: number) => 'a'.repeat(n);
@@ -149,11 +149,11 @@ describe('optimistic texts', () => {
 });
 
 describe('isCoarsePointer', () => {
-  afterEach(() => setMatchMediaForTests(undefined));
+  afterEach(() => useTestServices({ matchMedia: undefined }));
   it('follows the pointer query and is false where it cannot be asked', () => {
-    setMatchMediaForTests(createFakeMatchMedia({ '(pointer: coarse)': true }));
+    useTestServices({ matchMedia: createFakeMatchMedia({ '(pointer: coarse)': true }) });
     expect(isCoarsePointer()).toBe(true);
-    setMatchMediaForTests(null);
+    useTestServices({ matchMedia: null });
     expect(isCoarsePointer()).toBe(false);
   });
 });

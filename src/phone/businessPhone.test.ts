@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { setConfigForTests } from '../lib/testing';
+import { useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import {
   BUSINESS_PHONE_KEY,
@@ -26,7 +26,7 @@ const FULL = {
 };
 
 describe('business-phone settings', () => {
-  beforeEach(() => setConfigForTests(FULL));
+  beforeEach(() => useTestServices({ config: FULL }));
 
   it('reads the configured defaults, provisioned, without writing', () => {
     const { device } = useMemoryStores();
@@ -37,7 +37,7 @@ describe('business-phone settings', () => {
   });
 
   it('lists what a deployment without carrier values misses, in order', () => {
-    setConfigForTests({ defaultPhoneServerUrl: 'https://p' });
+    useTestServices({ config: { defaultPhoneServerUrl: 'https://p' } });
     useMemoryStores();
     expect(missingBusinessPhoneSettings()).toEqual(['BUSINESS_NUMBER_E164', 'TELNYX_TEXML_APP_ID', 'TELNYX_MESSAGING_PROFILE_ID']);
     expect(businessPhoneStatus()).toBe('not_provisioned');
@@ -130,18 +130,18 @@ describe('business-phone settings', () => {
   });
 
   it('adapters only report', async () => {
-    setConfigForTests({ defaultPhoneServerUrl: 'https://p' });
+    useTestServices({ config: { defaultPhoneServerUrl: 'https://p' } });
     useMemoryStores();
     expect(getTelephonyAdapter('other').id).toBe('none');
     expect(await requestReceptionistNumber({ id: 'r1' })).toEqual({ adapter: 'none', ok: false, status: 'not_provisioned', number: null, message: NO_PROVIDER_TEXT });
     expect(await requestReceptionistNumber({}, 'telnyx')).toMatchObject({ adapter: 'telnyx', ok: false, message: TELNYX_INCOMPLETE_TEXT });
-    setConfigForTests(FULL);
+    useTestServices({ config: FULL });
     expect(await getTelephonyAdapter('telnyx').provisionNumber()).toMatchObject({ ok: true, number: '+13126470100' });
   });
 });
 
 describe('legacy carrier key', () => {
-  beforeEach(() => setConfigForTests(FULL));
+  beforeEach(() => useTestServices({ config: FULL }));
 
   it('is removed from a stored record on read and never written', () => {
     const stored = { provider: 'telnyx', mode: 'webrtc', apiKey: 'KEY-live-secret', businessNumber: '+13126470199' };

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { getAuditLog } from '../auth';
-import { setConfigForTests } from '../lib/testing';
+import { useTestServices } from '../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { flush } from '../lib/fakeFetch';
 import { businessPhoneDefaults, type BusinessPhoneSettings } from './businessPhone';
@@ -45,9 +45,9 @@ const events = () => getAuditLog(50).map((e) => `${e.event}:${e.detail}`);
 beforeEach(() => {
   useMemoryStores();
   resetVaultForTests();
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
 });
-afterEach(() => setConfigForTests());
+afterEach(() => useTestServices({ config: undefined }));
 
 describe('business phone view: access', () => {
   it('reads no receptionist for someone without the super-admin property, and does once they have it', async () => {

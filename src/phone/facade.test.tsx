@@ -4,9 +4,7 @@ import {
   createFakeCallMedia,
   createFakePageLifecycle,
   createManualClock,
-  setCallMediaForTests,
-  setFetchForTests,
-  setPageLifecycleForTests,
+  useTestServices,
 } from '../lib/testing';
 import { AuthProvider, useAuth } from '../auth';
 import { signUp as backendSignUp, signOut as backendSignOut, type AuthContextValue } from '../auth/testing';
@@ -46,22 +44,22 @@ beforeEach(() => {
   resetPhoneDeviceForTests();
   resetPhoneSessionForTests();
   setPhoneRetryClockForTests(createManualClock());
-  setPageLifecycleForTests(createFakePageLifecycle());
-  setCallMediaForTests(createFakeCallMedia());
+  useTestServices({ pageLifecycle: createFakePageLifecycle() });
+  useTestServices({ callMedia: createFakeCallMedia() });
   const fake = createFakeCarrierSdk();
   sdk = fake.control;
   setCarrierSdkForTests(fake.TelnyxRTC);
   server = createFakeFetch(standIn);
-  setFetchForTests(server.fetch);
+  useTestServices({ fetch: server.fetch });
 });
 afterEach(() => {
   resetPhoneSessionForTests();
   resetPhoneDeviceForTests();
   setPhoneRetryClockForTests();
-  setPageLifecycleForTests(undefined);
-  setCallMediaForTests(undefined);
+  useTestServices({ pageLifecycle: undefined });
+  useTestServices({ callMedia: undefined });
   setCarrierSdkForTests(undefined);
-  setFetchForTests(undefined);
+  useTestServices({ fetch: undefined });
 });
 
 describe('the facade', () => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib/testing';
+import { createManualClock, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
@@ -23,12 +23,12 @@ const CONFIG = {
 
 beforeEach(() => {
   useMemoryStores();
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setTransportClockForTests();
-  setConfigForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ clock: undefined });
+  useTestServices({ config: undefined });
 });
 
 describe('hold-music configuration', () => {
@@ -51,7 +51,7 @@ describe('hold-music configuration', () => {
 
   it('reads and saves the mode for the tenant', async () => {
     const { fetch, calls } = createFakeFetch((c) => ({ json: { ok: true, config: c.method === 'GET' ? { mode: 'off' } : { mode: 'custom', url: 'u' } } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     expect(await fetchHoldMusicConfig('a&b')).toEqual({ mode: 'off', url: '' });
     expect(await saveHoldMusicMode({ tenantId: 'a&b', mode: 'custom' })).toEqual({ mode: 'custom', url: 'u' });
     expect(calls.map((c) => [c.method, c.url, c.body])).toEqual([
@@ -63,11 +63,11 @@ describe('hold-music configuration', () => {
   });
 
   it('fails on an error status or ok false with the server text, and without a phone server', async () => {
-    setFetchForTests(createFakeFetch(() => ({ status: 403, json: { error: 'Not yours.' } })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ status: 403, json: { error: 'Not yours.' } })).fetch });
     await expect(fetchHoldMusicConfig('t')).rejects.toMatchObject({ message: 'Not yours.', status: 403 });
-    setFetchForTests(createFakeFetch(() => ({ json: { ok: false } })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ json: { ok: false } })).fetch });
     await expect(saveHoldMusicMode({ tenantId: 't', mode: 'off' })).rejects.toBeInstanceOf(PhoneServerError);
-    setConfigForTests({ ...CONFIG, defaultBusinessNumber: '' });
+    useTestServices({ config: { ...CONFIG, defaultBusinessNumber: '' } });
     await expect(fetchHoldMusicConfig('t')).rejects.toThrow(PHONE_NOT_CONNECTED_TEXT);
   });
 });
@@ -94,7 +94,7 @@ describe('recognising MPEG audio by its bytes', () => {
 describe('uploadHoldMusic', () => {
   it('refuses a file whose bytes are not MPEG audio, whatever its name and type, before sending', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, url: 'u' } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     const page = new File(['<!doctype html><script>alert(1)</script>'], 'track.mp3', { type: 'text/html' });
     await expect(uploadHoldMusic('t1', page)).rejects.toThrow('That file is not MP3 audio — pick an .mp3 track.');
     expect(calls).toHaveLength(0);
@@ -102,14 +102,14 @@ describe('uploadHoldMusic', () => {
 
   it('sends MPEG audio as audio/mpeg whatever type the file claimed', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, url: 'u' } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     await uploadHoldMusic('t1', new File([new Uint8Array(FRAME)], 'a.mp3', { type: 'text/html' }));
     expect(calls[0].headers['content-type']).toBe('audio/mpeg');
   });
 
   it('sends the raw file with its type and name', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, url: 'https://m/1.mp3', config: { mode: 'custom', url: 'https://m/1.mp3' } } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     const file = new File([new Uint8Array(FRAME)], 'My track.mp3', { type: 'audio/mpeg' });
     expect(await uploadHoldMusic('', file)).toEqual({ url: 'https://m/1.mp3', config: { mode: 'custom', url: 'https://m/1.mp3' } });
     expect(calls[0].url).toBe('https://phone.example/api/telnyx/hold-music-upload?tenantId=brelund');
@@ -121,7 +121,7 @@ describe('uploadHoldMusic', () => {
 
   it('encodes a name outside printable ASCII, which a header could not carry', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, url: 'u' } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     const file = new File([new Uint8Array(FRAME)], 'Musik für Anrufer ♫.mp3');
     await uploadHoldMusic('t1', file);
     expect(calls[0].headers['x-file-name']).toBe('Musik%20f%C3%BCr%20Anrufer%20%E2%99%AB.mp3');
@@ -137,8 +137,8 @@ describe('uploadHoldMusic', () => {
 
   it('waits 60 seconds for the upload', async () => {
     const clock = createManualClock();
-    setTransportClockForTests(clock);
-    setFetchForTests(createFakeFetch(() => 'hang').fetch);
+    useTestServices({ clock: clock });
+    useTestServices({ fetch: createFakeFetch(() => 'hang').fetch });
     const pending = uploadHoldMusic('t1', new File([new Uint8Array(FRAME)], 'a.mp3'));
     let outcome = '';
     const settled = pending.then(

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { getAuditLog } from '../auth';
-import { setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
+import { type MemoryStore, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import {
@@ -30,16 +30,16 @@ let calls: RecordedCall[];
 function serve(handler: (c: RecordedCall) => FakeReply) {
   const f = createFakeFetch(handler);
   calls = f.calls;
-  setFetchForTests(f.fetch);
+  useTestServices({ fetch: f.fetch });
 }
 
 beforeEach(() => {
   ({ device } = useMemoryStores());
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setConfigForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ config: undefined });
 });
 
 const pendingLine = (over: Partial<PhoneLine> = {}): PhoneLine => {

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, setConfigForTests, setFetchForTests, setTransportClockForTests } from '../lib/testing';
+import { createManualClock, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';
 import {
@@ -32,7 +32,7 @@ let server: ReturnType<typeof createFakeFetch>;
 
 function serve(handler: FakeHandler) {
   server = createFakeFetch(handler);
-  setFetchForTests(server.fetch);
+  useTestServices({ fetch: server.fetch });
 }
 
 /** A call handle as the device makes it, reduced to the two ids the controls read. */
@@ -41,17 +41,17 @@ function handle(callControlId = '', clientState = ''): PhoneCallHandle {
 }
 
 beforeEach(() => {
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
   useMemoryStores();
   resetPhoneStateForTests();
   serve(() => ({ json: { ok: true } }));
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setTransportClockForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ clock: undefined });
 });
 
-const unprovision = () => setConfigForTests({ ...CONFIG, defaultMessagingProfileId: '' });
+const unprovision = () => useTestServices({ config: { ...CONFIG, defaultMessagingProfileId: '' } });
 
 describe('texts', () => {
   it('sends only to and text when there is no sender or media, and fills the reply in', async () => {
@@ -101,7 +101,7 @@ describe('texts', () => {
     expect(server.calls[1].headers['content-type']).toBe('application/octet-stream');
 
     const clock = createManualClock();
-    setTransportClockForTests(clock);
+    useTestServices({ clock: clock });
     serve(() => 'hang');
     const p = uploadSmsMedia(file);
     await flush();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent } from '../lib';
-import { createFakePluginRegistry, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests } from '../lib/testing';
+import { createFakePluginRegistry, useTestServices } from '../lib/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
   CALL_ACTION_EVENT,
@@ -34,7 +34,7 @@ const REPORT_URL = 'https://errors.example/api/client-errors';
 let reports: ReturnType<typeof createFakeFetch>;
 
 function useShell(plugins: Record<string, Record<string, unknown>>) {
-  setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins }));
+  useTestServices({ nativePlugins: createFakePluginRegistry({ platform: 'android', plugins }) });
 }
 
 /** A route-form call-audio plugin that remembers the route it was given. */
@@ -52,13 +52,13 @@ const sentReports = () => reports.calls.map((c) => c.body as Record<string, unkn
 
 beforeEach(() => {
   resetNativeBridgeForTests();
-  setConfigForTests({ errorReportUrl: REPORT_URL });
+  useTestServices({ config: { errorReportUrl: REPORT_URL } });
   reports = createFakeFetch(() => ({ status: 204 }));
-  setFetchForTests(reports.fetch);
+  useTestServices({ fetch: reports.fetch });
 });
 afterEach(() => {
-  setNativePluginRegistryForTests(undefined);
-  setFetchForTests(undefined);
+  useTestServices({ nativePlugins: undefined });
+  useTestServices({ fetch: undefined });
 });
 
 describe('answers from the shell', () => {
@@ -102,7 +102,7 @@ describe('answers from the shell', () => {
 
 describe('call audio', () => {
   it('in a browser: start and toggle send one failed report each, assert and end send none', async () => {
-    setNativePluginRegistryForTests(null);
+    useTestServices({ nativePlugins: null });
     expect(hasCallAudioPlugin()).toBe(false);
     expect(await startCallAudio()).toBeNull();
     expect(await setCallAudioRoute('speaker')).toEqual({ ok: false, route: 'none', speaker: false, state: null });
@@ -205,7 +205,7 @@ describe('keep-alive holds', () => {
   });
 
   it('counts holds in a browser too and answers nothing', async () => {
-    setNativePluginRegistryForTests(null);
+    useTestServices({ nativePlugins: null });
     expect(await startKeepAlive('call')).toBeNull();
     expect(keepAliveHoldCount('call')).toBe(1);
     expect(await readKeepAliveState()).toBeNull();
@@ -284,7 +284,7 @@ describe('plugin listeners', () => {
   });
 
   it('in a browser a subscription attaches nothing, and a later one in the shell does', () => {
-    setNativePluginRegistryForTests(null);
+    useTestServices({ nativePlugins: null });
     const actions: unknown[] = [];
     onCallAction((a) => actions.push(a));
     const handlers: Record<string, (ev: unknown) => void> = {};

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent } from '../lib';
-import { createFakeCallMedia, createFakePageLifecycle, createFakePluginRegistry, setCallMediaForTests, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests, setPageLifecycleForTests, type FakeCallMedia, type FakePageLifecycle } from '../lib/testing';
+import { createFakeCallMedia, createFakePageLifecycle, createFakePluginRegistry, type FakeCallMedia, type FakePageLifecycle, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
@@ -46,13 +46,13 @@ function serve(handler?: FakeHandler) {
         return { status: 404, json: {} };
       }),
   );
-  setFetchForTests(server.fetch);
+  useTestServices({ fetch: server.fetch });
 }
 
 const tokenRequests = () => server.calls.filter((c) => c.url.endsWith('/api/telnyx/token'));
 
 beforeEach(() => {
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
   useMemoryStores();
   resetPhoneStateForTests();
   resetNativeBridgeForTests();
@@ -61,19 +61,19 @@ beforeEach(() => {
   sdk = fake.control;
   setCarrierSdkForTests(fake.TelnyxRTC);
   media = createFakeCallMedia();
-  setCallMediaForTests(media);
+  useTestServices({ callMedia: media });
   page = createFakePageLifecycle(true);
-  setPageLifecycleForTests(page);
+  useTestServices({ pageLifecycle: page });
   tokens = 0;
   serve();
 });
 afterEach(() => {
   resetPhoneDeviceForTests();
   setCarrierSdkForTests(undefined);
-  setCallMediaForTests(undefined);
-  setPageLifecycleForTests(undefined);
-  setFetchForTests(undefined);
-  setNativePluginRegistryForTests(undefined);
+  useTestServices({ callMedia: undefined });
+  useTestServices({ pageLifecycle: undefined });
+  useTestServices({ fetch: undefined });
+  useTestServices({ nativePlugins: undefined });
 });
 
 async function live(userId = 'user-1') {
@@ -126,7 +126,7 @@ describe('connecting the device', () => {
     await live();
     expect((await connectPhoneDevice('')).status).toBe('off');
     expect(sdk.liveClients()).toHaveLength(1);
-    setConfigForTests({ ...CONFIG, defaultMessagingProfileId: '' });
+    useTestServices({ config: { ...CONFIG, defaultMessagingProfileId: '' } });
     expect(await connectPhoneDevice('user-1')).toMatchObject({ status: 'off', identity: '', error: '' });
   });
 
@@ -222,7 +222,7 @@ describe('connecting the device', () => {
     expect(await testPhoneToken()).toEqual({ ok: false, status: 401, error: 'Phone server returned 401' });
     serve(() => new Error('offline'));
     expect(await testPhoneToken()).toEqual({ ok: false, status: 0, error: 'offline' });
-    setConfigForTests({ ...CONFIG, defaultMessagingProfileId: '' });
+    useTestServices({ config: { ...CONFIG, defaultMessagingProfileId: '' } });
     expect(await testPhoneToken()).toEqual({ ok: false, error: 'Business phone is not configured on this device yet.' });
   });
 });
@@ -275,7 +275,7 @@ describe('inbound calls', () => {
 
   it('a second call while one is active is a second handle; the native notice shows only when hidden', async () => {
     const shown = vi.fn(async () => ({ posted: true }));
-    setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins: { PhoneKeepAlive: { startSession: vi.fn(), showIncomingCall: shown, hideIncomingCall: vi.fn() } } }));
+    useTestServices({ nativePlugins: createFakePluginRegistry({ platform: 'android', plugins: { PhoneKeepAlive: { startSession: vi.fn(), showIncomingCall: shown, hideIncomingCall: vi.fn() } } }) });
     await live();
     const got: PhoneCallHandle[] = [];
     onIncomingCall((h) => got.push(h));
@@ -542,7 +542,7 @@ describe('call-audio mode in the native shell', () => {
       getState: vi.fn(async () => ({ inCallMode: true, route })),
     };
     const keepAlive = { startSession: vi.fn(async () => ({})), stopSession: vi.fn(async () => ({})), hideIncomingCall: vi.fn(async () => ({})) };
-    setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins: { CallAudio: plugin, PhoneKeepAlive: keepAlive } }));
+    useTestServices({ nativePlugins: createFakePluginRegistry({ platform: 'android', plugins: { CallAudio: plugin, PhoneKeepAlive: keepAlive } }) });
     const events: unknown[] = [];
     const off = onAppEvent(CALL_AUDIO_EVENT, (d) => events.push(d));
     await live();

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent } from '../lib';
-import { setConfigForTests, setFetchForTests } from '../lib/testing';
+import { useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch } from '../lib/fakeFetch';
 import {
@@ -47,10 +47,10 @@ const CONFIG = {
 };
 
 beforeEach(() => {
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
   useMemoryStores();
 });
-afterEach(() => setFetchForTests(undefined));
+afterEach(() => useTestServices({ fetch: undefined }));
 
 const line = (over: Partial<PhoneLine> = {}) => normalizeLine({ number: '+13126470111', ...over }) as PhoneLine;
 
@@ -303,28 +303,28 @@ describe('summary', () => {
 
 describe('phone-lines requests', () => {
   it('fails before sending anything without a configured phone server', async () => {
-    setConfigForTests({ ...CONFIG, defaultTexmlAppId: '' });
+    useTestServices({ config: { ...CONFIG, defaultTexmlAppId: '' } });
     const f = createFakeFetch();
-    setFetchForTests(f.fetch);
+    useTestServices({ fetch: f.fetch });
     await expect(fetchAvailableNumbers('312')).rejects.toThrow(PHONE_NOT_CONNECTED_TEXT);
     expect(f.calls).toHaveLength(0);
   });
 
   it('fails on ok false with the server text, the status and the carrier detail', async () => {
-    setFetchForTests(createFakeFetch(() => ({ json: { ok: false, error: 'Number taken', telnyx: { code: 10015 } } })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ json: { ok: false, error: 'Number taken', telnyx: { code: 10015 } } })).fetch });
     const err = await postTenantUser({ tenantId: 'a', email: 'e', password: 'p' }).catch((e) => e);
     expect(err).toBeInstanceOf(PhoneServerError);
     expect(err).toMatchObject({ message: 'Number taken', status: 200, telnyx: { code: 10015 } });
   });
 
   it('carries a null carrier detail on an error status without one', async () => {
-    setFetchForTests(createFakeFetch(() => ({ status: 503, text: 'down' })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ status: 503, text: 'down' })).fetch });
     await expect(fetchAvailableNumbers('312')).rejects.toMatchObject({ message: 'Phone server returned 503', status: 503, telnyx: null });
   });
 
   it('sends the area code digits only and a body only when given', async () => {
     const f = createFakeFetch(() => ({ json: { numbers: [] } }));
-    setFetchForTests(f.fetch);
+    useTestServices({ fetch: f.fetch });
     expect(await fetchAvailableNumbers('(312)')).toEqual({ numbers: [] });
     expect(f.calls[0]).toMatchObject({ url: 'https://phone.example/api/telnyx/lines/available?areacode=312', method: 'GET', credentials: 'include', headers: {} });
     await postTenantUser({ tenantId: 'acme', email: 'a@b.co', password: 'pw' });

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { expectNoLeaks, setConfigForTests } from '../lib/testing';
+import { expectNoLeaks, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { flush } from '../lib/fakeFetch';
 import { appendLedgerEntry, normalizeLine, readLines, saveLines, type PhoneLine } from './phoneLines';
@@ -36,9 +36,9 @@ function rig(o: { role?: string; registry?: () => Promise<unknown> } = {}) {
 
 beforeEach(() => {
   useMemoryStores();
-  setConfigForTests({ defaultBusinessNumber: '+13126470100', defaultPhoneServerUrl: 'https://phone.example', defaultAreaCode: '312' });
+  useTestServices({ config: { defaultBusinessNumber: '+13126470100', defaultPhoneServerUrl: 'https://phone.example', defaultAreaCode: '312' } });
 });
-afterEach(() => setConfigForTests());
+afterEach(() => useTestServices({ config: undefined }));
 
 describe('phone lines view: who sees what', () => {
   it.each([

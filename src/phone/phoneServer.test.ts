@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent, PHONE_SERVER_TIMEOUT_TEXT } from '../lib';
 import { isNativeShell } from '../lib';
-import { createFakePluginRegistry, createManualClock, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests, setPageEnvironmentForTests, setTransportClockForTests } from '../lib/testing';
+import { createFakePluginRegistry, createManualClock, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { BUSINESS_PHONE_KEY } from './businessPhone';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
@@ -37,15 +37,15 @@ const CONFIG = {
 const URL_ = 'https://phone.example/api/x';
 
 beforeEach(() => {
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
   useMemoryStores();
   resetPhoneStateForTests();
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setTransportClockForTests();
-  setNativePluginRegistryForTests(undefined);
-  setPageEnvironmentForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ clock: undefined });
+  useTestServices({ nativePlugins: undefined });
+  useTestServices({ pageEnvironment: undefined });
 });
 
 describe('phone-server configuration', () => {
@@ -55,7 +55,7 @@ describe('phone-server configuration', () => {
   });
 
   it('is absent when the messaging profile id is missing even though the address is set', () => {
-    setConfigForTests({ ...CONFIG, defaultMessagingProfileId: '' });
+    useTestServices({ config: { ...CONFIG, defaultMessagingProfileId: '' } });
     expect(getPhoneServerConfig()).toBeNull();
   });
 
@@ -68,14 +68,14 @@ describe('phone-server configuration', () => {
 describe('requests', () => {
   it('POST sends the cookie, the JSON content type and {} without a body', async () => {
     const f = createFakeFetch(() => ({ json: { ok: true } }));
-    setFetchForTests(f.fetch);
+    useTestServices({ fetch: f.fetch });
     expect(await phoneServerPost(URL_)).toEqual({ ok: true });
     expect(f.calls[0]).toMatchObject({ method: 'POST', credentials: 'include', headers: { 'content-type': 'application/json' }, body: {} });
   });
 
   it('GET sends the cookie and no header', async () => {
     const f = createFakeFetch(() => ({ json: { a: 1 } }));
-    setFetchForTests(f.fetch);
+    useTestServices({ fetch: f.fetch });
     expect(await phoneServerGet(URL_)).toEqual({ a: 1 });
     expect(f.calls[0]).toMatchObject({ method: 'GET', credentials: 'include', headers: {} });
   });
@@ -86,7 +86,7 @@ describe('requests', () => {
     ['404 with an empty error text', { status: 404, json: { error: '' } }, 'Phone server returned 404', 404],
     ['401 without a body', { status: 401, text: '' }, 'Phone server returned 401', 401],
   ])('an error status fails uniformly: %s', async (_l, reply, message, status) => {
-    setFetchForTests(createFakeFetch(() => reply).fetch);
+    useTestServices({ fetch: createFakeFetch(() => reply).fetch });
     const err = await phoneServerPost(URL_, { a: 1 }).catch((e) => e);
     expect(err).toBeInstanceOf(PhoneServerError);
     expect(err).toMatchObject({ message, status });
@@ -98,24 +98,24 @@ describe('requests', () => {
     ['is empty', ''],
     ['is JSON null', 'null'],
   ])('a 200 whose body %s gives an empty object', async (_l, text) => {
-    setFetchForTests(createFakeFetch(() => ({ text })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ text })).fetch });
     expect(await phoneServerPost(URL_)).toEqual({});
   });
 
   it('gives back a reply whose ok is false', async () => {
-    setFetchForTests(createFakeFetch(() => ({ json: { ok: false, error: 'x' } })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ json: { ok: false, error: 'x' } })).fetch });
     expect(await phoneServerPost(URL_)).toEqual({ ok: false, error: 'x' });
   });
 
   it('lets a network failure through unchanged', async () => {
     const boom = new TypeError('Failed to fetch');
-    setFetchForTests(createFakeFetch(() => boom).fetch);
+    useTestServices({ fetch: createFakeFetch(() => boom).fetch });
     await expect(phoneServerGet(URL_)).rejects.toBe(boom);
   });
 
   it('phoneServerRequest never raises for a status and sends headers only as asked', async () => {
     const f = createFakeFetch((c) => (c.method === 'GET' ? { status: 401, json: { error: 'no' } } : { status: 403, text: 'x' }));
-    setFetchForTests(f.fetch);
+    useTestServices({ fetch: f.fetch });
     expect(await phoneServerRequest('GET', URL_)).toEqual({ status: 401, data: { error: 'no' }, json: true });
     expect(f.calls[0].headers).toEqual({});
     expect(f.calls[0].rawBody).toBeUndefined();
@@ -135,9 +135,9 @@ describe('time-outs', () => {
     ['a POST given 15 s', () => phoneServerPost(URL_, {}, 15000), 15000],
   ])('%s', async (_l, run, ms) => {
     const clock = createManualClock();
-    setTransportClockForTests(clock);
+    useTestServices({ clock: clock });
     const f = createFakeFetch(() => 'hang');
-    setFetchForTests(f.fetch);
+    useTestServices({ fetch: f.fetch });
     let settled: unknown = 'pending';
     run().then(
       () => (settled = 'resolved'),
@@ -157,8 +157,8 @@ describe('time-outs', () => {
 
   it('covers reading the reply body', async () => {
     const clock = createManualClock();
-    setTransportClockForTests(clock);
-    setFetchForTests(createFakeFetch(() => ({ hangBody: true })).fetch);
+    useTestServices({ clock: clock });
+    useTestServices({ fetch: createFakeFetch(() => ({ hangBody: true })).fetch });
     const p = phoneServerPost(URL_).catch((e) => e);
     await flush();
     clock.advance(20000);
@@ -167,8 +167,8 @@ describe('time-outs', () => {
 
   it('clears the timer when the answer comes in time', async () => {
     const clock = createManualClock();
-    setTransportClockForTests(clock);
-    setFetchForTests(createFakeFetch(() => ({ json: { ok: true } })).fetch);
+    useTestServices({ clock: clock });
+    useTestServices({ fetch: createFakeFetch(() => ({ json: { ok: true } })).fetch });
     await phoneServerPost(URL_);
     expect(clock.pending()).toBe(0);
   });
@@ -260,20 +260,20 @@ describe('native shell', () => {
     ['the shell https origin', null, 'https://localhost', true],
     ['a localhost dev server with a port', null, 'http://localhost:5173', false],
   ])('%s', (_l, registry, origin, native) => {
-    setNativePluginRegistryForTests(registry);
-    setPageEnvironmentForTests({ origin });
+    useTestServices({ nativePlugins: registry });
+    useTestServices({ pageEnvironment: { origin } });
     expect(isNativeShell()).toBe(native);
     expect(nativeAppHeaders()).toEqual(native ? { 'x-crm-app': '1' } : {});
   });
 
   it('counts a failing bridge as outside the shell', () => {
-    setNativePluginRegistryForTests({
+    useTestServices({ nativePlugins: {
       getPlugin: () => null,
       isNativePlatform: () => {
         throw new Error('x');
       },
       getPlatform: () => 'android',
-    });
+    } });
     expect(isNativeShell()).toBe(false);
   });
 });

@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NETWORK_ONLINE_EVENT, onAppEvent } from '../lib';
 import { flushVaultWrites, setVaultDataKey } from '../store';
-import { createFakeCallMedia, createFakePageLifecycle, createFakePluginRegistry, createManualClock, setCallMediaForTests, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests, setPageLifecycleForTests, type FakePageLifecycle, type ManualClock, type MemoryStore, setTransportClockForTests, expectNoPendingTimers } from '../lib/testing';
+import { createFakeCallMedia, createFakePageLifecycle, createFakePluginRegistry, createManualClock, type FakePageLifecycle, type ManualClock, type MemoryStore, expectNoPendingTimers, useTestServices } from '../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { setCarrierSdkForTests } from './carrierSdk';
 import { createFakeCarrierSdk, type FakeSdkControl } from './fakeCarrierSdk';
@@ -80,7 +80,7 @@ beforeAll(async () => {
 });
 
 beforeEach(() => {
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
   stores = useMemoryStores({ [DEVICE_ID_KEY]: 'device-1' });
   resetVaultForTests();
   setVaultDataKey(vaultKey);
@@ -92,8 +92,8 @@ beforeEach(() => {
   clock = createManualClock(0);
   setPhoneRetryClockForTests(clock);
   page = createFakePageLifecycle(true);
-  setPageLifecycleForTests(page);
-  setCallMediaForTests(createFakeCallMedia());
+  useTestServices({ pageLifecycle: page });
+  useTestServices({ callMedia: createFakeCallMedia() });
   const fake = createFakeCarrierSdk();
   sdk = fake.control;
   setCarrierSdkForTests(fake.TelnyxRTC);
@@ -102,24 +102,24 @@ beforeEach(() => {
     const route = routes[`${c.method} ${pathOf(c)}`];
     return route ? route(c) : { status: 404, json: {} };
   });
-  setFetchForTests(server.fetch);
+  useTestServices({ fetch: server.fetch });
 });
 afterEach(() => {
   resetPhoneSessionForTests();
   resetPhoneDeviceForTests();
   setPhoneRetryClockForTests();
-  setTransportClockForTests();
-  setPageLifecycleForTests(undefined);
-  setCallMediaForTests(undefined);
+  useTestServices({ clock: undefined });
+  useTestServices({ pageLifecycle: undefined });
+  useTestServices({ callMedia: undefined });
   setCarrierSdkForTests(undefined);
-  setFetchForTests(undefined);
-  setNativePluginRegistryForTests(undefined);
+  useTestServices({ fetch: undefined });
+  useTestServices({ nativePlugins: undefined });
   resetPushBridge();
   resetVaultForTests();
 });
 
 function inNativeShell(plugins: Record<string, Record<string, unknown>> = {}) {
-  setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins }));
+  useTestServices({ nativePlugins: createFakePluginRegistry({ platform: 'android', plugins }) });
 }
 
 /** Moves the retry clock on in whole seconds, letting replies arrive in between. */
@@ -195,7 +195,7 @@ describe('session checks', () => {
   });
 
   it('is unconfigured without settings and keeps that out of the phone state', async () => {
-    setConfigForTests({ ...CONFIG, defaultMessagingProfileId: '' });
+    useTestServices({ config: { ...CONFIG, defaultMessagingProfileId: '' } });
     expect(await checkAdminPhoneSession()).toEqual({ session: 'unconfigured', email: '', reachable: false });
     expect(getPhoneState().session).toBe('unknown');
     expect(server.calls).toHaveLength(0);
@@ -227,7 +227,7 @@ describe('sign-in', () => {
   });
 
   it.each([
-    ['no configuration', () => setConfigForTests({ ...CONFIG, defaultMessagingProfileId: '' }), { kind: 'admin' as const }, { ok: false, error: 'Business phone is not configured on this device yet.' }],
+    ['no configuration', () => useTestServices({ config: { ...CONFIG, defaultMessagingProfileId: '' } }), { kind: 'admin' as const }, { ok: false, error: 'Business phone is not configured on this device yet.' }],
     ['a tenant without a tenant id', () => {}, { kind: 'tenant' as const }, { ok: false, error: TENANT_PHONE_ACCOUNT_TEXT }],
   ])('refuses before any request with %s', async (_n, setup, options, result) => {
     setup();
@@ -373,7 +373,7 @@ describe('restore', () => {
   });
 
   it('is skipped without a configuration, after holding the line', async () => {
-    setConfigForTests({ ...CONFIG, defaultMessagingProfileId: '' });
+    useTestServices({ config: { ...CONFIG, defaultMessagingProfileId: '' } });
     expect(await restorePhoneSession(ADMIN)).toEqual({ ok: false, skipped: true });
     expect(getPhoneHoldState()).toEqual({ held: true, identity: ADMIN.email });
   });
@@ -453,7 +453,7 @@ describe('sign-out', () => {
 
 describe('automatic retry', () => {
   it('tries 5, 15, 30, 60 and 60 seconds after the end of each failed attempt', async () => {
-    setTransportClockForTests(clock);
+    useTestServices({ clock: clock });
     const starts: number[] = [];
     routes['GET /api/admin/me'] = () => (starts.push(clock.now()), 'hang');
     expect(armPhoneAutoRetry({ user: ADMIN })).toEqual({ armed: true });

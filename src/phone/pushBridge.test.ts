@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { onAppEvent } from '../lib';
-import { createFakePluginRegistry, createManualClock, setConfigForTests, setFetchForTests, setNativePluginRegistryForTests, setPageEnvironmentForTests, setTransportClockForTests } from '../lib/testing';
+import { createFakePluginRegistry, createManualClock, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import {
@@ -42,22 +42,22 @@ let server: ReturnType<typeof createFakeFetch>;
 
 beforeEach(() => {
   resetPushBridge();
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
   useMemoryStores();
-  setPageEnvironmentForTests({ userAgent: 'U'.repeat(100) });
+  useTestServices({ pageEnvironment: { userAgent: 'U'.repeat(100) } });
   server = createFakeFetch(() => ({ json: { ok: true } }));
-  setFetchForTests(server.fetch);
+  useTestServices({ fetch: server.fetch });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setNativePluginRegistryForTests(undefined);
-  setPageEnvironmentForTests();
-  setTransportClockForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ nativePlugins: undefined });
+  useTestServices({ pageEnvironment: undefined });
+  useTestServices({ clock: undefined });
 });
 
 describe('push plugin', () => {
   it('in a browser: no bridge, all-false health, nothing registered', async () => {
-    setNativePluginRegistryForTests(null);
+    useTestServices({ nativePlugins: null });
     expect(await getPushTokenState()).toEqual({ token: null, firebaseConfigured: false, bridge: false });
     expect(Object.values(await getPermissionHealth()).every((v) => v === false)).toBe(true);
     expect(await registerPushDevice()).toEqual({ registered: false, reason: 'no-bridge' });
@@ -65,9 +65,9 @@ describe('push plugin', () => {
   });
 
   it('takes Push from the registry, else PhoneKeepAlive when it carries the push operations', async () => {
-    setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins: { PhoneKeepAlive: pushPlugin() } }));
+    useTestServices({ nativePlugins: createFakePluginRegistry({ platform: 'android', plugins: { PhoneKeepAlive: pushPlugin() } }) });
     expect((await getPushTokenState()).token).toBe('tok-1');
-    setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins: { Push: { getPendingPush: vi.fn() }, PhoneKeepAlive: pushPlugin() } }));
+    useTestServices({ nativePlugins: createFakePluginRegistry({ platform: 'android', plugins: { Push: { getPendingPush: vi.fn() }, PhoneKeepAlive: pushPlugin() } }) });
     expect((await getPushTokenState()).bridge).toBe(false);
   });
 
@@ -111,10 +111,10 @@ describe('registration', () => {
 
   it('answers no-server without a configured phone server and server-error on a failure', async () => {
     setPushPluginOverride(pushPlugin());
-    setConfigForTests({ ...CONFIG, defaultTexmlAppId: '' });
+    useTestServices({ config: { ...CONFIG, defaultTexmlAppId: '' } });
     expect(await registerPushDevice()).toEqual({ registered: false, reason: 'no-server' });
-    setConfigForTests(CONFIG);
-    setFetchForTests(createFakeFetch(() => ({ status: 500, json: { error: 'x' } })).fetch);
+    useTestServices({ config: CONFIG });
+    useTestServices({ fetch: createFakeFetch(() => ({ status: 500, json: { error: 'x' } })).fetch });
     expect(await registerPushDevice()).toEqual({ registered: false, reason: 'server-error' });
     expect(lastPushRegistration()).toBeNull();
   });
@@ -132,9 +132,9 @@ describe('registration', () => {
 
   it('gives up on a silent server instead of holding up sign-out', async () => {
     const clock = createManualClock();
-    setTransportClockForTests(clock);
+    useTestServices({ clock: clock });
     setPushPluginOverride(pushPlugin());
-    setFetchForTests(createFakeFetch(() => 'hang').fetch);
+    useTestServices({ fetch: createFakeFetch(() => 'hang').fetch });
     let done: unknown = null;
     unregisterPushDevice().then((r) => (done = r));
     await flush(10);
@@ -174,15 +174,15 @@ describe('call-ready', () => {
 
   it('needs a call id whether or not a server is configured', async () => {
     expect(await postCallReady({ callSid: '  ' })).toEqual({ posted: false, reason: 'no-call-sid' });
-    setConfigForTests({ ...CONFIG, defaultTexmlAppId: '' });
+    useTestServices({ config: { ...CONFIG, defaultTexmlAppId: '' } });
     expect(await postCallReady({ callSid: '' })).toEqual({ posted: false, reason: 'no-call-sid' });
     expect(await postCallReady({ callSid: 'c' })).toEqual({ posted: false, reason: 'no-server' });
   });
 
   it('reports the status of a refused answer, whatever its text', async () => {
-    setFetchForTests(createFakeFetch(() => ({ status: 500, json: { error: 'nope' } })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ status: 500, json: { error: 'nope' } })).fetch });
     expect(await postCallReady({ callSid: 'c1' })).toEqual({ posted: false, status: 500 });
-    setFetchForTests(createFakeFetch(() => new TypeError('offline')).fetch);
+    useTestServices({ fetch: createFakeFetch(() => new TypeError('offline')).fetch });
     expect(await postCallReady({ callSid: 'c1' })).toEqual({ posted: false, status: 0 });
   });
 });

@@ -1,6 +1,6 @@
 // Tests only: a provisioned device talking to a fake phone server, for the
 // business-phone screens and cards.
-import { setConfigForTests, setFetchForTests, type MemoryStore } from '../lib/testing';
+import { type MemoryStore, useTestServices } from '../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../store/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../lib/fakeFetch';
 import { resetPhoneStateForTests } from './phoneServer';
@@ -31,7 +31,7 @@ export interface TestPhoneServer {
 }
 
 export function setUpTestPhoneServer(config: Partial<typeof TEST_PHONE_CONFIG> = {}, initial: Record<string, string> = {}): TestPhoneServer {
-  setConfigForTests({ ...TEST_PHONE_CONFIG, ...config });
+  useTestServices({ config: { ...TEST_PHONE_CONFIG, ...config } });
   const stores = useMemoryStores(initial);
   resetVaultForTests();
   resetPhoneStateForTests();
@@ -51,14 +51,14 @@ export function setUpTestPhoneServer(config: Partial<typeof TEST_PHONE_CONFIG> =
     const route = routes[`${c.method} ${pathOf(c)}`];
     return route ? route(c) : { status: 404, json: {} };
   });
-  setFetchForTests(fake.fetch);
+  useTestServices({ fetch: fake.fetch });
   return { routes, calls: fake.calls, sent: () => fake.calls.map((c) => `${c.method} ${pathOf(c)}`), stores };
 }
 
 export function tearDownTestPhoneServer(): void {
   resetPhoneSessionForTests();
-  setFetchForTests(undefined);
-  setConfigForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ config: undefined });
   resetPushBridge();
   resetVaultForTests();
 }

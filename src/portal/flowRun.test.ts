@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { createManualClock } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
-import { loadPortalUsageLog, resetPortalStoresForTests } from './stores';
+import { loadPortalUsageLog } from './stores';
 import { startFlowRun } from './flowRun';
 import type { GuidedFlow } from './types';
 
@@ -17,7 +17,6 @@ const log = () => loadPortalUsageLog().map(({ type, itemId, stepIndex, stepsDone
 
 beforeEach(() => {
   useMemoryStores();
-  resetPortalStoresForTests();
 });
 
 describe('a guided flow run', () => {

@@ -11,7 +11,6 @@ import {
   portalSuggestions,
   putPortalRecord,
   removePortalRecord,
-  resetPortalContentForTests,
   searchPortalEntries,
   type PortalLists,
 } from './portalContent';
@@ -20,7 +19,6 @@ import type { PortalDocument } from './types';
 let device: MemoryStore;
 beforeEach(() => {
   device = useMemoryStores().device;
-  resetPortalContentForTests();
 });
 
 const lists = (over: Partial<PortalLists>): PortalLists => ({ articles: [], docs: [], links: [], flows: [], items: [], ...over });

@@ -3,7 +3,7 @@
 // times, the suggestions by module, the link rule applied to a viewer, the
 // download of a stored document, and writes that apply each change to the list
 // as stored now and report only once the device store has kept it.
-import { base64ToBytes, browserFileDownloader, type FileDownloader } from '../lib';
+import { base64ToBytes, browserFileDownloader, servicesScoped, type FileDownloader } from '../lib';
 import { DEVICE_STORE_FULL_TEXT, deviceStoreCommitted, getDeviceStore, isQuotaError, quarantineStoredValue, readDeviceText, STORAGE_BLOCKED_TEXT } from '../store';
 import {
   loadKnowledgeArticles,
@@ -40,10 +40,12 @@ export const PORTAL_LIST_KEYS: Readonly<Record<PortalListName, string>> = Object
 
 // Each loader's answer is kept with the stored text it came from, so opening a
 // view again parses a store only when its text has changed.
-const loaded = new Map<string, { raw: string | null; list: readonly unknown[] }>();
+// Per services object, so a fresh one (each test's) starts without it.
+const loadedLists = servicesScoped(() => new Map<string, { raw: string | null; list: readonly unknown[] }>());
 
 function cachedLoad<T>(key: string, load: () => T[]): readonly T[] {
   const raw = readDeviceText(key);
+  const loaded = loadedLists.get();
   const hit = loaded.get(key);
   if (hit && raw !== null && hit.raw === raw) return hit.list as readonly T[];
   const list = load();
@@ -364,7 +366,3 @@ export function appendPortalRecords(key: string, records: readonly object[]): Po
   return writePortalListNow(key, (stored) => [...stored, ...(records as Rec[])]);
 }
 
-/** Tests: forget the loaders' kept answers. */
-export function resetPortalContentForTests(): void {
-  loaded.clear();
-}

@@ -1,8 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { type MemoryStore } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
-import { PORTAL_DOC_MAX_BYTES, PORTAL_FLOWS_KEY, PORTAL_ITEMS_KEY, SUPPORT_ARTICLES_KEY, SUPPORT_DOCS_KEY, loadPortalUsageLog, resetPortalStoresForTests } from './stores';
-import { resetPortalContentForTests } from './portalContent';
+import { PORTAL_DOC_MAX_BYTES, PORTAL_FLOWS_KEY, PORTAL_ITEMS_KEY, SUPPORT_ARTICLES_KEY, SUPPORT_DOCS_KEY, loadPortalUsageLog } from './stores';
 import { createPortalScreenView } from './portalView';
 import { SEED_PORTAL_ITEMS } from './seeds';
 
@@ -12,8 +11,6 @@ const stored = (key: string) => JSON.parse(device.map.get(key) ?? 'null');
 
 beforeEach(() => {
   device = useMemoryStores().device;
-  resetPortalStoresForTests();
-  resetPortalContentForTests();
   notify = vi.fn<(text: string) => void>();
 });
 

@@ -1,9 +1,8 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { setPopupOpenerForTests, type MemoryStore } from '../lib/testing';
+import { type MemoryStore, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { saveUiPrefs } from '../settings';
-import { loadPortalUsageLog, resetPortalStoresForTests } from './stores';
-import { resetPortalContentForTests } from './portalContent';
+import { loadPortalUsageLog } from './stores';
 import {
   clampPortalButton,
   clampPortalWindowRect,
@@ -27,9 +26,7 @@ let device: MemoryStore;
 
 beforeEach(() => {
   device = useMemoryStores().device;
-  resetPortalStoresForTests();
-  resetPortalContentForTests();
-  setPopupOpenerForTests(null);
+  useTestServices({ popupOpener: null });
 });
 
 describe('where the window and the button sit', () => {
@@ -120,11 +117,11 @@ describe('the window model', () => {
     const notify = vi.fn();
     const v = open('dash', notify);
     v.open();
-    setPopupOpenerForTests(() => false);
+    useTestServices({ popupOpener: () => false });
     expect(v.popOut()).toBe(false);
     expect(v.getSnapshot().open).toBe(true);
     expect(notify).toHaveBeenCalledWith(PORTAL_POPUP_BLOCKED_TEXT);
-    setPopupOpenerForTests((url, name, features) => opened.push([url, name, features]) > 0);
+    useTestServices({ popupOpener: (url, name, features) => opened.push([url, name, features]) > 0 });
     expect(v.popOut()).toBe(true);
     expect(opened).toEqual([[PORTAL_POPOUT_URL, '_blank', PORTAL_POPOUT_FEATURES]]);
     expect(v.getSnapshot().open).toBe(false);

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { type TieredStore } from '../store';
-import { createMemoryChannelHub, type MemoryStore } from '../lib/testing';
-import { openTieredStore, useMemoryStores, resetVaultForTests, setDeviceStoreForTests } from '../store/testing';
+import { createMemoryChannelHub, type MemoryStore, useTestServices } from '../lib/testing';
+import { openTieredStore, useMemoryStores, resetVaultForTests } from '../store/testing';
 import {
   PROVIDERS_KEY,
   PROVIDER_NETWORKS,
@@ -202,14 +202,14 @@ describe('two windows of one device', () => {
   };
   afterEach(() => {
     for (const s of pages.splice(0)) s.close();
-    setDeviceStoreForTests(undefined);
+    useTestServices({ deviceStore: undefined });
   });
 
   it('a provider the other window added survives this window adding and deleting', async () => {
     factory = new IDBFactory();
     const hub = createMemoryChannelHub();
     const [a, b] = [await page(hub), await page(hub)];
-    setDeviceStoreForTests(a);
+    useTestServices({ deviceStore: a });
     loadProviders();
     await settle();
     const names = (s: TieredStore) => (JSON.parse(s.getItem(PROVIDERS_KEY) ?? '[]') as { name: string }[]).map((p) => p.name);

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { createMemoryStore, type MemoryStore } from '../lib/testing';
-import { useMemoryStores, setDeviceStoreForTests } from '../store/testing';
+import { createMemoryStore, type MemoryStore, useTestServices } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import {
   PORTAL_ANALYTICS_KEY,
   PORTAL_ANALYTICS_MAX_ENTRIES,
@@ -25,7 +25,6 @@ import {
   portalLibraryNeedsWarning,
   portalLinkHref,
   portalVersionStamp,
-  resetPortalStoresForTests,
   saveKnowledgeArticles,
   savePortalDocs,
   savePortalItems,
@@ -39,7 +38,6 @@ const corruptCopies = (key: string) => [...device.map.keys()].filter((k) => k.st
 
 beforeEach(() => {
   device = useMemoryStores().device;
-  resetPortalStoresForTests();
 });
 
 describe('seed content', () => {
@@ -209,10 +207,10 @@ describe('versions and sizes', () => {
 describe('savers', () => {
   it('report whether the device store took the list', () => {
     const full = createMemoryStore({}, { quota: 50 });
-    setDeviceStoreForTests(full);
+    useTestServices({ deviceStore: full });
     expect(savePortalDocs([{ id: 'd', name: 'a.txt', size: 10, type: 'text/plain', uploadedAt: '', uploadedBy: 'x', version: 1, dataUrl: 'data:text/plain;base64,' + 'A'.repeat(100) }])).toBe(false);
     expect(savePortalItems([])).toBe(true);
-    setDeviceStoreForTests(null);
+    useTestServices({ deviceStore: null });
     expect(savePortalItems([])).toBe(false);
   });
 });

@@ -267,5 +267,3 @@ export function loadPortalUsageLog(): PortalAnalyticsEvent[] {
   return stored.state === 'list' ? (stored.list as PortalAnalyticsEvent[]) : [];
 }
 
-/** Tests: nothing is cached outside the store any more. */
-export function resetPortalStoresForTests(): void {}

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render, renderHook, screen } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { onAppEvent } from '../lib';
-import { createMemoryStore } from '../lib/testing';
-import { useMemoryStores, setDeviceStoreForTests } from '../store/testing';
+import { createMemoryStore, useTestServices } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { BRAND_EVENT, BRAND_STORAGE_KEY, DEFAULT_BRAND, normalizeBrand } from './brand';
 import { BrandProvider, useBrand } from './BrandProvider';
 import { createBrandStore } from './brandStore';
@@ -22,7 +22,7 @@ describe('BrandProvider', () => {
   });
   afterEach(() => {
     cleanup();
-    setDeviceStoreForTests(undefined);
+    useTestServices({ deviceStore: undefined });
   });
 
   it('gives null outside a provider', () => {
@@ -81,7 +81,7 @@ describe('BrandProvider', () => {
   });
 
   it('still re-skins the page when the store refuses the write', async () => {
-    setDeviceStoreForTests(createMemoryStore({}, { quota: 10 }));
+    useTestServices({ deviceStore: createMemoryStore({}, { quota: 10 }) });
     const { result } = renderHook(() => useBrand()!, { wrapper });
     await act(() => result.current.saveBrand({ name: 'Acme' }));
     expect(result.current.brand.name).toBe('Acme');

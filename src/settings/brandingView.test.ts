@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AuditEntry } from '../auth';
 import type { BrandRecord } from '../lib';
-import { setConfigForTests } from '../lib/testing';
+import { useTestServices } from '../lib/testing';
 import { flush } from '../lib/fakeFetch';
 import { DEFAULT_BRAND } from './brand';
 import type { SaveBrandResult } from './brandStore';
@@ -38,7 +38,7 @@ function rig(o: { viewer?: BrandingViewer; saved?: Partial<SaveBrandResult>; noW
   return { vm, notify, download, reload, readAudit, readConsent, save, reset, accounts, said: () => notify.mock.calls.map((c) => c[0]) };
 }
 
-afterEach(() => setConfigForTests());
+afterEach(() => useTestServices({ config: undefined }));
 
 describe('branding view: who may use it', () => {
   it.each<[string, Partial<BrandingViewer>, boolean]>([
@@ -231,7 +231,7 @@ describe('branding view: own data', () => {
   });
 
   it('refuses a built-in account, in any case of its e-mail, before asking for the password', () => {
-    setConfigForTests({ superDevSeeds: [{ email: 'root@maker.example', verifier: 'v1' }] });
+    useTestServices({ config: { superDevSeeds: [{ email: 'root@maker.example', verifier: 'v1' }] } });
     const r = rig({ viewer: { ...ADMIN, user: { id: 'r1', email: 'Root@Maker.example' }, isSuperDev: true } });
     r.vm.askDelete();
     expect(r.said()).toEqual([SUPER_DEV_DELETE_TEXT]);

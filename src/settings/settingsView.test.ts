@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { AuditEntry } from '../auth';
 import type { Disposer, UserProfile } from '../lib';
 import { createListeners } from '../lib';
-import { expectNoLeaks, setConfigForTests } from '../lib/testing';
+import { expectNoLeaks, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { flush } from '../lib/fakeFetch';
 import type { DialerSettings } from './dialerSettings';
@@ -62,7 +62,7 @@ function rig(o: { account?: SettingsAccount | null; stores?: ReturnType<typeof f
   return { vm, notify, download, leave, accounts, store, asked, account: acct, said: () => notify.mock.calls.map((c) => c[0]) };
 }
 
-afterEach(() => setConfigForTests());
+afterEach(() => useTestServices({ config: undefined }));
 
 describe('settings view: the profile', () => {
   it('sends only the fields changed here, empty ones as null, and hands the stored profile to the account', async () => {
@@ -206,7 +206,7 @@ describe('settings view: own data', () => {
   });
 
   it('refuses a built-in account before asking for the password', () => {
-    setConfigForTests({ superDevSeeds: [{ email: 'ann@example.com', verifier: 'unused' }] });
+    useTestServices({ config: { superDevSeeds: [{ email: 'ann@example.com', verifier: 'unused' }] } });
     const r = rig({ confirm: [true, true] });
     r.vm.askDelete();
     expect(r.said()).toEqual([SUPER_DEV_DELETE_TEXT]);

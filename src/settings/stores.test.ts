@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deriveVaultDataKey, flushVaultWrites, isVaultEnvelope, setVaultDataKey } from '../store';
-import { setIndexedDbFactoryForTests, type MemoryStore } from '../lib/testing';
+import { type MemoryStore, useTestServices } from '../lib/testing';
 import { encryptToEnvelope, useMemoryStores, resetVaultForTests } from '../store/testing';
 import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings } from './dialerSettings';
 import { queueExternalSync, queueExternalSyncReported, readExternalSyncConfig, readExternalSyncQueue, removeExternalSyncEntry, saveExternalSyncConfig } from './externalSync';
@@ -18,12 +18,12 @@ beforeAll(async () => {
 beforeEach(() => {
   resetVaultForTests();
   resetMeetNetworkForTests();
-  setIndexedDbFactoryForTests(new IDBFactory());
+  useTestServices({ indexedDb: new IDBFactory() });
   ({ device } = useMemoryStores());
 });
 afterEach(() => {
   resetVaultForTests();
-  setIndexedDbFactoryForTests(undefined);
+  useTestServices({ indexedDb: undefined });
 });
 
 describe('dialer settings', () => {
@@ -98,7 +98,7 @@ describe('meeting network', () => {
   });
 
   it('says the credential could not be sealed when the device has no key store, and keeps nothing', async () => {
-    setIndexedDbFactoryForTests(null);
+    useTestServices({ indexedDb: null });
     expect(await saveMeetNetworkConfigWhy({ turnUrl: 'turn:b:3478', turnCred: 's3cret' })).toBe('not_sealed');
     expect(device.map.has(MEET_NETWORK_KEY)).toBe(false);
   });

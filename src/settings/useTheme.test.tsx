@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, renderHook } from '@testing-library/react';
-import { createFakeMatchMedia, setMatchMediaForTests } from '../lib/testing';
-import { useMemoryStores, setDeviceStoreForTests } from '../store/testing';
+import { createFakeMatchMedia, useTestServices } from '../lib/testing';
+import { useMemoryStores } from '../store/testing';
 import { LIGHT_SCHEME_QUERY, THEME_STORAGE_KEY, readThemePref, resetThemeForTests, resolveTheme } from './theme';
 import { useTheme } from './useTheme';
 
@@ -13,13 +13,13 @@ describe('theme preference', () => {
   beforeEach(() => {
     device = useMemoryStores().device;
     media = createFakeMatchMedia();
-    setMatchMediaForTests(media);
+    useTestServices({ matchMedia: media });
     resetThemeForTests();
   });
   afterEach(() => {
     cleanup();
-    setMatchMediaForTests(undefined);
-    setDeviceStoreForTests(undefined);
+    useTestServices({ matchMedia: undefined });
+    useTestServices({ deviceStore: undefined });
   });
 
   it.each([
@@ -50,7 +50,7 @@ describe('theme preference', () => {
   });
 
   it('treats no media-query support as no match', () => {
-    setMatchMediaForTests(null);
+    useTestServices({ matchMedia: null });
     expect(resolveTheme('system')).toBe('dark');
   });
 

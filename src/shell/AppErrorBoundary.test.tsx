@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { APP_BOOT_ERROR_KEY, APP_GOTO_KEY, type PageControls, setConfigForTests, setPageControlsForTests, setFetchForTests, resetTelemetryForTests } from '../lib/testing';
+import { APP_BOOT_ERROR_KEY, APP_GOTO_KEY, type PageControls, resetTelemetryForTests, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { AppErrorBoundary, CRASH_DETAIL } from './AppErrorBoundary';
 import { resetAppDataAndOpenDialer } from './appReset';
@@ -22,21 +22,21 @@ beforeEach(() => {
     unregisterWorkers: async () => void calls.push('workers'),
     deleteCaches: async () => void calls.push('caches'),
   };
-  setPageControlsForTests(controls);
+  useTestServices({ pageControls: controls });
   resetTelemetryForTests();
-  setConfigForTests({ errorReportUrl: 'https://reports.example/api/client-errors' });
-  setFetchForTests((async (_u: string, init: RequestInit) => {
+  useTestServices({ config: { errorReportUrl: 'https://reports.example/api/client-errors' } });
+  useTestServices({ fetch: (async (_u: string, init: RequestInit) => {
     posts.push(JSON.parse(String(init.body)));
     return new Response(null, { status: 204 });
-  }) as typeof fetch);
+  }) as typeof fetch });
   delete (globalThis as Page).__vantorelBooted;
 });
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  setPageControlsForTests(undefined);
-  setFetchForTests(undefined);
-  setConfigForTests();
+  useTestServices({ pageControls: undefined });
+  useTestServices({ fetch: undefined });
+  useTestServices({ config: undefined });
 });
 
 function Boom(): never {

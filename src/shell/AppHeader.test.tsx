@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { type UserProfile } from '../lib';
 import { readDeviceText } from '../store';
-import { createFakeMatchMedia, createManualClock, setMatchMediaForTests, type ManualClock, setConfirmForTests } from '../lib/testing';
+import { createFakeMatchMedia, createManualClock, type ManualClock, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { AuthContext, type AuthContextValue } from '../auth/testing';
 import { resetThemeForTests } from '../settings/testing';
@@ -59,7 +59,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   setTimeClockClockForTests();
-  setMatchMediaForTests(undefined);
+  useTestServices({ matchMedia: undefined });
 });
 
 describe('status control', () => {
@@ -246,7 +246,7 @@ describe('who is signed in and the actions', () => {
 
   it('a system theme that resolves dark reads "Light", and a press makes the preference explicitly light', async () => {
     useMemoryStores({ 'vantorel-theme': 'system' });
-    setMatchMediaForTests(createFakeMatchMedia({ '(prefers-color-scheme: light)': false }));
+    useTestServices({ matchMedia: createFakeMatchMedia({ '(prefers-color-scheme: light)': false }) });
     renderHeader();
     const toggle = screen.getByRole('button', { name: 'Toggle light/dark mode' });
     expect(toggle).toHaveTextContent('Light');
@@ -280,7 +280,7 @@ describe('who is signed in and the actions', () => {
       dialer = useWholeDialer();
       return null;
     }
-    afterEach(() => setConfirmForTests(undefined));
+    afterEach(() => useTestServices({ confirm: undefined }));
 
     it.each([
       ['Lock', 'Locking', 'lockNow'],
@@ -289,7 +289,7 @@ describe('who is signed in and the actions', () => {
       useMemoryStores();
       const asked: string[] = [];
       let answer = false;
-      setConfirmForTests((m) => (asked.push(m), answer));
+      useTestServices({ confirm: (m) => (asked.push(m), answer) });
       let rowsWhenLeft = -1;
       const auth = authValue({ [method]: vi.fn(async () => void (rowsWhenLeft = readCallLogSnapshot().length)) });
       render(

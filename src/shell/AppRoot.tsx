@@ -3,8 +3,8 @@
 import { lazy, Suspense, useEffect, useState } from 'react';
 import { BrandProvider } from '../settings';
 import { AuthProvider, setCloudHookLoader, useAuth, type AuthPhoneServices } from '../auth';
-import { navigate, usePathname } from '../ui';
-import { whenPageIdle } from '../lib';
+import { navigate, ServicesProvider, usePathname } from '../ui';
+import { services as installedServices, whenPageIdle, type Services } from '../lib';
 // The sign-in screen is the first screen of a signed-out start: part of the entry,
 // so it never waits behind a loading fallback.
 import { SignInPage } from './signin/SignInPage';
@@ -81,13 +81,15 @@ export function AppRoutes() {
   );
 }
 
-export function AppRoot() {
+export function AppRoot({ services = installedServices() }: { services?: Services }) {
   return (
-    <BrandProvider>
-      <AuthProvider phone={lazyPhone}>
-        <AppRoutes />
-        <PrivacyNoticeWhenIdle />
-      </AuthProvider>
-    </BrandProvider>
+    <ServicesProvider services={services}>
+      <BrandProvider>
+        <AuthProvider phone={lazyPhone}>
+          <AppRoutes />
+          <PrivacyNoticeWhenIdle />
+        </AuthProvider>
+      </BrandProvider>
+    </ServicesProvider>
   );
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createFakePageLifecycle, createFakePluginRegistry, setNativePluginRegistryForTests, setPageLifecycleForTests, type FakePageLifecycle, type MemoryStore } from '../lib/testing';
+import { createFakePageLifecycle, createFakePluginRegistry, type FakePageLifecycle, type MemoryStore, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { DialerProvider } from '../dialer';
 import { DialerWindow } from '../dialer/screens';
@@ -33,7 +33,7 @@ function fakePlugin(opts: { asyncHandle?: boolean } = {}) {
       return new Promise((r) => (resolveHandle = () => r(handle)));
     }),
   };
-  setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins: { DialIntent: plugin } }));
+  useTestServices({ nativePlugins: createFakePluginRegistry({ platform: 'android', plugins: { DialIntent: plugin } }) });
   return {
     plugin,
     removed,
@@ -54,11 +54,11 @@ let page: FakePageLifecycle;
 beforeEach(() => {
   ({ session } = useMemoryStores());
   page = createFakePageLifecycle();
-  setPageLifecycleForTests(page);
+  useTestServices({ pageLifecycle: page });
 });
 afterEach(() => {
-  setNativePluginRegistryForTests(undefined);
-  setPageLifecycleForTests(undefined);
+  useTestServices({ nativePlugins: undefined });
+  useTestServices({ pageLifecycle: undefined });
 });
 
 describe('normalising a tapped number', () => {

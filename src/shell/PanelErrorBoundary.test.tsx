@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { readDeviceText } from '../store';
-import { APP_BOOT_ERROR_KEY, setConfigForTests, setFetchForTests, resetTelemetryForTests } from '../lib/testing';
+import { APP_BOOT_ERROR_KEY, resetTelemetryForTests, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { PanelErrorBoundary, panelFaultText } from './PanelErrorBoundary';
 
@@ -13,18 +13,18 @@ beforeEach(() => {
   device = useMemoryStores().device;
   posts.length = 0;
   resetTelemetryForTests();
-  setConfigForTests({ errorReportUrl: 'https://reports.example/api/client-errors' });
-  setFetchForTests((async (_url: string, init: RequestInit) => {
+  useTestServices({ config: { errorReportUrl: 'https://reports.example/api/client-errors' } });
+  useTestServices({ fetch: (async (_url: string, init: RequestInit) => {
     posts.push(JSON.parse(String(init.body)));
     return new Response(null, { status: 204 });
-  }) as typeof fetch);
+  }) as typeof fetch });
   vi.spyOn(console, 'error').mockImplementation(() => {});
 });
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  setFetchForTests(undefined);
-  setConfigForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ config: undefined });
 });
 
 /** A screen that trusts its stored tickets to be a list. */

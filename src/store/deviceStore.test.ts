@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEVICE_STORE_FULL_TEXT, STORAGE_BLOCKED_TEXT, deviceRefusalText, getDeviceStore, setDeviceStoreForTests, setDeviceStoreRouter } from './deviceStore';
+import { DEVICE_STORE_FULL_TEXT, STORAGE_BLOCKED_TEXT, deviceRefusalText, getDeviceStore, setDeviceStoreRouter } from './deviceStore';
 import { openDeviceStoreOnDemand, whenDeviceStoreOpen } from './deviceStoreOpen';
 import type { KeyValueStore } from '../lib';
-import { createMemoryStore, quotaError } from '../lib/testing';
+import { createMemoryStore, quotaError, useTestServices } from '../lib/testing';
 import { routeDeviceStoreThroughVault } from './vault';
 
 const throwing = (e: Error): KeyValueStore => ({
@@ -36,7 +36,7 @@ describe('sealed keys before the vault routes them', () => {
   const SEALED = JSON.stringify({ v: 1, iv: 'aXY=', ct: 'Y3Q=' });
   afterEach(() => {
     routeDeviceStoreThroughVault();
-    setDeviceStoreForTests(undefined);
+    useTestServices({ deviceStore: undefined });
   });
 
   it.each([
@@ -45,14 +45,14 @@ describe('sealed keys before the vault routes them', () => {
     ['a key the vault does not seal reads as stored', 'ws:companies', SEALED, SEALED],
   ])('%s', (_what, key, stored, read) => {
     setDeviceStoreRouter(null);
-    setDeviceStoreForTests(createMemoryStore({ [key]: stored }));
+    useTestServices({ deviceStore: createMemoryStore({ [key]: stored }) });
     expect(getDeviceStore()!.getItem(key)).toBe(read);
   });
 
   it('refuses a write to a sealed key and keeps what is stored; a removal still removes', () => {
     setDeviceStoreRouter(null);
     const raw = createMemoryStore({ 'ws:calls': SEALED, 'ws:deals': SEALED });
-    setDeviceStoreForTests(raw);
+    useTestServices({ deviceStore: raw });
     const store = getDeviceStore()!;
     expect(() => store.setItem('ws:calls', '[]')).toThrow(/encrypted/);
     expect(raw.getItem('ws:calls')).toBe(SEALED);
@@ -63,7 +63,7 @@ describe('sealed keys before the vault routes them', () => {
   it('an opening on demand, once something waits for it, routes sealed keys through the vault and settles both', async () => {
     setDeviceStoreRouter(null);
     const small = createMemoryStore({ 'ws:calls': SEALED });
-    setDeviceStoreForTests(small);
+    useTestServices({ deviceStore: small });
     const opened = openDeviceStoreOnDemand({ small });
     await expect(whenDeviceStoreOpen()).resolves.toBe(await opened);
     // The vault's refusal now, not the closed store's: the key is the vault's to open.

@@ -4,6 +4,7 @@
 import type { KeyValueStore } from '../lib';
 import type { TieredStore } from './tieredTypes';
 import { isEncryptedKey, isSealedText } from './sealedKeys';
+import { services } from '../lib';
 
 /** Handles get/set/remove of the keys it claims (the vault's encrypted keys). */
 export interface DeviceStoreRouter {
@@ -13,7 +14,6 @@ export interface DeviceStoreRouter {
   remove(key: string, raw: KeyValueStore): void;
 }
 
-let rawOverride: KeyValueStore | null | undefined;
 let router: DeviceStoreRouter | null = null;
 
 // Until the vault routes them, a sealed key is kept shut: a sealed value reads
@@ -47,7 +47,8 @@ export function browserLocalStore(): KeyValueStore | null {
 
 /** The unrouted device store: what is really stored. */
 export function getRawDeviceStore(): KeyValueStore | null {
-  return rawOverride !== undefined ? rawOverride : (tiered ?? browserLocalStore());
+  const s = services().deviceStore;
+  return s !== undefined ? s : (tiered ?? browserLocalStore());
 }
 
 function isTiered(s: KeyValueStore | null): s is TieredStore {
@@ -128,10 +129,6 @@ export function setDeviceStoreRouter(r: DeviceStoreRouter | null): void {
   router = r;
 }
 
-/** Tests: hand in a memory store (null means "no store"); undefined restores the browser's. */
-export function setDeviceStoreForTests(store: KeyValueStore | null | undefined): void {
-  rawOverride = store;
-}
 
 /** Why a write the device store refused was not kept, as a notice that says more puts it. */
 export const STORAGE_BLOCKED_CAUSE = 'browser storage is blocked';

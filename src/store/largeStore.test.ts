@@ -5,11 +5,8 @@ import { isLargeValueKey } from './largeKeys';
 import { openTieredStore } from './largeStore';
 import { setLargeStoreHooks } from './largeHooks';
 import { type TieredStore } from './tieredTypes';
-import { listStoreKeys } from '../lib';
-import { createMemoryStore, type MemoryStore } from '../lib/testing';
-import { createMemoryChannelHub, type ChannelFactory } from '../lib/testing';
-import { onStorageChange } from '../lib';
-import { setDeviceStoreForTests } from './deviceStore';
+import { listStoreKeys, onStorageChange } from '../lib';
+import { createMemoryChannelHub, createMemoryStore, useTestServices, type ChannelFactory, type MemoryStore } from '../lib/testing';
 import { deriveVaultDataKey } from './vaultCrypto';
 import { encRead, encWrite } from './vaultValues';
 import { resetVaultForTests } from './vault';
@@ -182,13 +179,13 @@ describe('several pages', () => {
 describe('through the vault', () => {
   afterEach(() => {
     resetVaultForTests();
-    setDeviceStoreForTests(undefined);
+    useTestServices({ deviceStore: undefined });
   });
 
   it('an encrypted write the browser has no room for is refused at once, and what is stored stays', async () => {
     let room = 1_000_000;
     const s = await page(createMemoryStore(), () => room);
-    setDeviceStoreForTests(s);
+    useTestServices({ deviceStore: s });
     resetVaultForTests();
     setVaultDataKey(await deriveVaultDataKey('Alpha-password-1', 'AAECAwQFBgcICQoLDA0ODw=='));
     const first = encWrite('ws:customers', [{ id: 'c1' }]);

@@ -2,8 +2,7 @@
 // One value kept as keyed records over pages in IndexedDB (fake-indexeddb), two pages of one device.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { createMemoryChannelHub, createMemoryStore, type ChannelFactory, type MemoryStore } from '../lib/testing';
-import { setDeviceStoreForTests } from './deviceStore';
+import { createMemoryChannelHub, createMemoryStore, useTestServices, type ChannelFactory, type MemoryStore } from '../lib/testing';
 import { LARGE_STORE_DB_NAME } from './largeIdb';
 import { openTieredStore } from './largeStore';
 import { keyedRecordStore } from './recordStore';
@@ -17,6 +16,7 @@ let factory: IDBFactory;
 let hub: ChannelFactory;
 const open: TieredStore[] = [];
 let key: CryptoKey;
+const useStore = (s: MemoryStore | TieredStore) => useTestServices({ deviceStore: s });
 
 beforeAll(async () => {
   key = await deriveVaultDataKey('Alpha-password-1', 'AAECAwQFBgcICQoLDA0ODw==');
@@ -27,7 +27,6 @@ beforeEach(() => {
 });
 afterEach(() => {
   for (const s of open.splice(0)) s.close();
-  setDeviceStoreForTests(undefined);
   resetVaultForTests();
 });
 
@@ -35,7 +34,7 @@ async function page(small: MemoryStore = createMemoryStore()): Promise<TieredSto
   const s = await openTieredStore({ small, factory, channel: hub('vantorel-store'), roomBytes: () => 1e12 });
   if (!s) throw new Error('no store');
   open.push(s);
-  setDeviceStoreForTests(s);
+  useStore(s);
   return s;
 }
 const settle = async () => {
@@ -108,14 +107,14 @@ describe('keyed records on pages', () => {
     await settle();
     const b = await page();
     await settle();
-    setDeviceStoreForTests(a);
+    useStore(a);
     claims.put({ id: 'r1', name: 'One, edited' });
-    setDeviceStoreForTests(b);
+    useStore(b);
     claims.put({ id: 'r2', name: 'Two, edited' });
     claims.put({ id: 'r3', name: 'Three' });
     await settle();
     for (const s of [a, b]) {
-      setDeviceStoreForTests(s);
+      useStore(s);
       const byId = Object.fromEntries(claims.records().map((r) => [(r as { id: string }).id, (r as { name: string }).name]));
       expect(byId).toEqual({ r1: 'One, edited', r2: 'Two, edited', r3: 'Three' });
     }
@@ -158,7 +157,7 @@ describe('keyed records on pages', () => {
 
   it('without a large side the same operations keep one text', async () => {
     const small = createMemoryStore();
-    setDeviceStoreForTests(small);
+    useStore(small);
     const store = keyedRecordStore('tqv_portal_items');
     store.put({ id: 'a' });
     store.put({ id: 'b' });

@@ -12,8 +12,7 @@ import {
   wipeRegisteredKeys,
   type StorageShape,
 } from './safeStore';
-import { createMemoryStore } from '../lib/testing';
-import { setDeviceStoreForTests } from './deviceStore';
+import { createMemoryStore, useTestServices } from '../lib/testing';
 import { useMemoryStores } from './testing';
 
 const ENVELOPE = JSON.stringify({ v: 1, iv: 'AAAA', ct: 'BBBB' });
@@ -148,7 +147,7 @@ describe('safe read and quarantine', () => {
 
   it('keeps the bad value under its key when the store is full', () => {
     const device = createMemoryStore({ 'ws:tasks': '{"big":true}' });
-    setDeviceStoreForTests(device);
+    useTestServices({ deviceStore: device });
     device.quota = 0;
     expect(() => healStoredValuesAtBoot()).not.toThrow();
     expect(healStoredValuesAtBoot().healedKeys).toEqual([]);
@@ -158,14 +157,14 @@ describe('safe read and quarantine', () => {
   });
 
   it('never throws without a store or with a blocked one', () => {
-    setDeviceStoreForTests(null);
+    useTestServices({ deviceStore: null });
     expect(readStoredJson('x', 5)).toBe(5);
     expect(quarantineStoredValue('x')).toBe(false);
     expect(healStoredValuesAtBoot()).toEqual({ healedKeys: [] });
     expect(wipeRegisteredKeys()).toEqual([]);
     const blocked = createMemoryStore({ 'ws:tasks': '{}' });
     blocked.failReads = true;
-    setDeviceStoreForTests(blocked);
+    useTestServices({ deviceStore: blocked });
     expect(readStoredJson('ws:tasks', [])).toEqual([]);
     expect(healStoredValuesAtBoot()).toEqual({ healedKeys: [] });
   });

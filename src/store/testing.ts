@@ -1,9 +1,8 @@
-// Tests only: the storage core's seams — the setter that hands in a memory device store,
+// Tests only: the storage core's seams — memory device and session stores,
 // the large side's hooks and database name, the pages' record count, the vault's reset.
-import { createMemoryStore, useMemorySessionStore, type MemoryStore } from '../lib/testing';
-import { setDeviceStoreForTests } from './deviceStore';
+import { createMemoryStore, useTestServices, type MemoryStore } from '../lib/testing';
 
-export { setDeviceStoreForTests, setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
+export { setDeviceStoreRouter, type DeviceStoreRouter } from './deviceStore';
 export { setLargeStoreTestHooks } from './largeHooks';
 export { openTieredStore } from './largeStore';
 export { PHI_STORAGE_KEYS } from './sealedKeys';
@@ -16,7 +15,7 @@ export { resetVaultForTests } from './vault';
 /** Fresh in-memory device and session stores for each test. */
 export function useMemoryStores(initial: Record<string, string> = {}): { device: MemoryStore; session: MemoryStore } {
   const device = createMemoryStore(initial);
-  setDeviceStoreForTests(device);
-  const { session } = useMemorySessionStore();
+  const session = createMemoryStore();
+  useTestServices({ deviceStore: device, sessionStore: session });
   return { device, session };
 }

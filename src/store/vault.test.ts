@@ -9,13 +9,10 @@ import { forgetWrappedDataKey, persistWrappedDataKey, restoreWrappedDataKey } fr
 import { loadVaultCollections, reencryptVault } from './vaultLoad';
 import { resetVaultForTests } from './vault';
 import { isEncryptedKey, PHI_STORAGE_KEYS } from './sealedKeys';
-import { getDeviceStore, setDeviceStoreForTests } from './deviceStore';
-import { createMemoryStore, type MemoryStore } from '../lib/testing';
+import { getDeviceStore } from './deviceStore';
+import { createMemoryStore, useTestServices, type MemoryStore } from '../lib/testing';
 import { healStoredValuesAtBoot } from './safeStore';
-import { idbKeyValue } from '../lib';
-import { setIndexedDbFactoryForTests } from '../lib/testing';
-import { setPlatformCryptoForTests } from '../lib/testing';
-import { base64ToBytes, bytesToBase64 } from '../lib';
+import { base64ToBytes, bytesToBase64, idbKeyValue } from '../lib';
 import { useMemoryStores } from './testing';
 
 const subtle = globalThis.crypto.subtle;
@@ -36,14 +33,14 @@ beforeEach(() => {
   resetVaultForTests();
   device = useMemoryStores().device;
   idb = new IDBFactory();
-  setIndexedDbFactoryForTests(idb);
+  useTestServices({ indexedDb: idb });
   audits.length = 0;
   setVaultAuditor((e, uid, d) => void audits.push([e, uid, d]));
 });
 
 afterEach(() => {
-  setPlatformCryptoForTests(undefined);
-  setIndexedDbFactoryForTests(undefined);
+  useTestServices({ crypto: undefined });
+  useTestServices({ indexedDb: undefined });
   setVaultAuditor(null);
 });
 
@@ -131,7 +128,7 @@ describe('keys and envelopes', () => {
   });
 
   it('names what is missing without platform cryptography', async () => {
-    setPlatformCryptoForTests(null);
+    useTestServices({ crypto: null });
     expect(hasPlatformCrypto()).toBe(false);
     await expect(deriveVaultDataKey('x', SALT_A)).rejects.toThrow('WebCrypto subtle is unavailable — cannot derive a data key.');
     await expect(encryptToEnvelope(keyA, 1)).rejects.toThrow('WebCrypto subtle is unavailable — cannot encrypt.');
@@ -411,7 +408,7 @@ describe('the wrapped data key', () => {
     setVaultDataKey(await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
     expect(await persistWrappedDataKey('user-a', '')).toBe(false);
     setVaultDataKey(keyA);
-    setIndexedDbFactoryForTests(null);
+    useTestServices({ indexedDb: null });
     expect(await persistWrappedDataKey('user-a', '')).toBe(false);
     expect(await restoreWrappedDataKey('user-a')).toBe(false);
     await expect(forgetWrappedDataKey('user-a')).resolves.toBeUndefined();
@@ -491,10 +488,10 @@ describe('re-encryption for a password change', () => {
 
 describe('without a device store', () => {
   it('reads give the fallback and writes report failure', () => {
-    setDeviceStoreForTests(null);
+    useTestServices({ deviceStore: null });
     expect(encRead('ws:calls', ['fallback'])).toEqual(['fallback']);
     expect(encWrite('ws:calls', [1])).toMatchObject({ ok: false, error: 'store_failed' });
-    setDeviceStoreForTests(createMemoryStore());
+    useTestServices({ deviceStore: createMemoryStore() });
   });
 });
 

@@ -2,7 +2,7 @@
 // so the doors behind it need publish nothing for the tests' sake.
 import { base64ToBytes, bytesToBase64, getPageLiveness, navigateToDestination } from '../lib';
 import { clearVaultCache, clearVaultDataKey, decryptEnvelope, deriveVaultDataKey, encRead, encReadNoCopy, encWrite, flushDeviceStore, getTieredDeviceStore, flushVaultWrites, forgetWrappedDataKey, getDeviceStore, getRawDeviceStore, getVaultDataKey, getVaultKeyId, hasVaultDataKey, loadVaultCollections, persistWrappedDataKey, readDeviceText, restoreWrappedDataKey, setVaultDataKey, setVaultKeyOwners, writeDeviceText } from '../store';
-import { estimateDeviceStorage, idbKeyValue, createManualClock, setPopupOpenerForTests, setTransportClockForTests } from '../lib/testing';
+import { estimateDeviceStorage, idbKeyValue, createManualClock, useTestServices } from '../lib/testing';
 import { encryptToEnvelope, VAULT_DB_NAME, VAULT_DB_STORE, VAULT_DB_VERSION, VAULT_WRAPPED_KEY_ENTRY } from '../store/testing';
 import { backend, createEmployeeUser, getAuditLog, setSaveSignInPref, updateUserAccount } from '../auth';
 import { getSessionUser } from '../auth/testing';
@@ -113,10 +113,9 @@ const hooks = {
     persistWrappedDataKey,
     readDeviceText,
     restoreWrappedDataKey,
-    setPopupOpenerForTests,
-    setTransportClockForTests,
     setVaultDataKey,
     setVaultKeyOwners,
+    useTestServices,
     VAULT_DB_NAME,
     VAULT_DB_STORE,
     VAULT_DB_VERSION,
@@ -137,7 +136,6 @@ const hooks = {
     phoneServerPost,
     setPhoneRetryClockForTests,
     setPhoneSession,
-    setTransportClockForTests,
     signInPhoneServer,
     withQuery,
   },

@@ -1,6 +1,8 @@
 // Browser-test build only: signs a test user in and mounts the header and the
 // signed-in layout in place of the page's root, until the routes mount them.
 import { createRoot } from 'react-dom/client';
+import { services } from '../lib';
+import { ServicesProvider } from '../ui';
 import { AuthProvider, backend, useAuth } from '../auth';
 import { BrandProvider } from '../settings';
 import * as phone from '../phone';
@@ -44,11 +46,13 @@ export async function mountShell(o: MountShellOptions): Promise<void> {
   else document.body.appendChild(box);
   createRoot(box).render(
     <AppErrorBoundary>
-      <BrandProvider>
-        <AuthProvider phone={phone.BusinessPhoneFacade}>
-          <SignedInOnly />
-        </AuthProvider>
-      </BrandProvider>
+      <ServicesProvider services={services()}>
+        <BrandProvider>
+          <AuthProvider phone={phone.BusinessPhoneFacade}>
+            <SignedInOnly />
+          </AuthProvider>
+        </BrandProvider>
+      </ServicesProvider>
     </AppErrorBoundary>,
   );
 }

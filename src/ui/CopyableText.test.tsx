@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { setClipboardServiceForTests } from '../lib/testing';
 import { CopyableText } from './CopyableText';
+import { useTestServices } from '../lib/testing';
 
 const writes: string[] = [];
 let refuse = false;
@@ -10,16 +10,16 @@ beforeEach(() => {
   vi.useFakeTimers();
   writes.length = 0;
   refuse = false;
-  setClipboardServiceForTests({
+  useTestServices({ clipboard: {
     writeText: (t) => (refuse ? Promise.reject(new Error('no')) : (writes.push(t), Promise.resolve())),
-  });
+  } });
   // jsdom has no copy command: the fallback then reports failure.
   (document as unknown as { execCommand?: unknown }).execCommand = undefined;
 });
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
-  setClipboardServiceForTests(undefined);
+  useTestServices({ clipboard: undefined });
 });
 
 const block = () => screen.getByText('Hello there').closest('.kit-copyable') as HTMLElement;

@@ -2,6 +2,7 @@
 export { Button, Deferred, PasswordField } from './kit';
 export { Badge, EmptyState, keepTabInside, Modal, PaddedPanel, Panel, SectionHeader, StatTile } from './panels';
 export { copyTextToClipboard } from './clipboard';
+export { ServicesProvider, useServices } from './services';
 export { CopyableText } from './CopyableText';
 export { CloseIcon } from './icons';
 export { CheckIcon, CopyIcon, PadlockIcon, pathIcon, ShieldIcon, SignInIcon } from './screenIcons';

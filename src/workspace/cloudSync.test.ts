@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createManualClock, setConfigForTests, setFetchForTests, type ManualClock, setTransportClockForTests, expectNoPendingTimers } from '../lib/testing';
+import { createManualClock, type ManualClock, expectNoPendingTimers, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { WORKSPACE_COLLECTION_NAMES, workspaceCollections } from './collections';
@@ -558,17 +558,17 @@ describe('deleted records', () => {
 
 describe('cloudCrmRequest', () => {
   beforeEach(() => {
-    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example/' });
+    useTestServices({ config: { defaultPhoneServerUrl: 'https://phone.example/' } });
     useMemoryStores();
   });
   afterEach(() => {
-    setFetchForTests(undefined);
-    setTransportClockForTests();
+    useTestServices({ fetch: undefined });
+    useTestServices({ clock: undefined });
   });
 
   it('sends the app header and bearer token, no cookie, and reads any status', async () => {
     const f = createFakeFetch(() => ({ status: 401, json: { ok: false } }));
-    setFetchForTests(f.fetch);
+    useTestServices({ fetch: f.fetch });
     expect(await cloudCrmRequest('GET', '/api/crm/auth/me', { token: 'tok' })).toEqual({ status: 401, data: { ok: false } });
     expect(f.calls[0]).toMatchObject({
       url: 'https://phone.example/api/crm/auth/me',
@@ -581,17 +581,17 @@ describe('cloudCrmRequest', () => {
 
   it('gives null data for a body that does not parse or arrives too late; raises when no reply came', async () => {
     const clock = createManualClock();
-    setTransportClockForTests(clock);
-    setFetchForTests(createFakeFetch(() => ({ text: '<html>' })).fetch);
+    useTestServices({ clock: clock });
+    useTestServices({ fetch: createFakeFetch(() => ({ text: '<html>' })).fetch });
     expect(await cloudCrmRequest('GET', '/x')).toEqual({ status: 200, data: null });
 
-    setFetchForTests(createFakeFetch(() => ({ hangBody: true, status: 200 })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ hangBody: true, status: 200 })).fetch });
     const late = cloudCrmRequest('GET', '/x', { timeoutMs: 5000 });
     await flush();
     clock.advance(5000);
     expect(await late).toEqual({ status: 200, data: null });
 
-    setFetchForTests(createFakeFetch(() => 'hang').fetch);
+    useTestServices({ fetch: createFakeFetch(() => 'hang').fetch });
     const hung = cloudCrmRequest('POST', '/api/crm/auth/logout', { body: {}, timeoutMs: 5000 }).catch((e) => e);
     await flush();
     clock.advance(5000);
@@ -608,11 +608,11 @@ describe('the stored deleted ids', () => {
 describe('the page instance over the real workspace store', () => {
   afterEach(() => {
     resetCloudSyncForTests();
-    setFetchForTests(undefined);
+    useTestServices({ fetch: undefined });
   });
 
   it('signs in, pushes every collection, and tells the server of a removed record', async () => {
-    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example' });
+    useTestServices({ config: { defaultPhoneServerUrl: 'https://phone.example' } });
     const { device } = useMemoryStores();
     workspaceCollections.tasks.insert({ id: 'keep', title: 'a' });
     workspaceCollections.tasks.insert({ id: 'drop', title: 'b' });
@@ -621,7 +621,7 @@ describe('the page instance over the real workspace store', () => {
         ? { json: { ok: true, token: 'tok', expiresAt: null, enrolled: false, rotated: false } }
         : { json: { ok: true, collections: { tasks: [{ id: 'drop', title: 'b' }, ...(c.body as { collections: { tasks: unknown[] } }).collections.tasks] } } },
     );
-    setFetchForTests(f.fetch);
+    useTestServices({ fetch: f.fetch });
     expect(await cloudAfterSignIn({ id: 'u', email: 'a@b.test' }, 'pw')).toMatchObject({ ok: true });
     await flush(20);
     const first = f.calls.find((c) => c.method === 'PUT')!;

@@ -5,8 +5,8 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { base64ToBytes, onStorageChange } from '../lib';
 import { clearVaultCache, clearVaultDataKey, deriveVaultDataKey, encRead, encReadNoCopy, encWrite, flushVaultWrites, getDeviceStore, getVaultKeyId, healStoredValuesAtBoot, loadVaultCollections, quarantineStoredValue, reencryptVault, setVaultDataKey, setVaultAuditor, setVaultKeyOwners, wipeRegisteredKeys, type TieredStore } from '../store';
-import { createMemoryChannelHub, createMemoryStore, type ChannelFactory, type MemoryStore } from '../lib/testing';
-import { encryptToEnvelope, openTieredStore, LARGE_STORE_DB_NAME, PAGE_RECORDS, resetVaultForTests, setDeviceStoreForTests, setLargeStoreTestHooks, type PageCodec } from '../store/testing';
+import { createMemoryChannelHub, createMemoryStore, type ChannelFactory, type MemoryStore, useTestServices } from '../lib/testing';
+import { encryptToEnvelope, openTieredStore, LARGE_STORE_DB_NAME, PAGE_RECORDS, resetVaultForTests, setLargeStoreTestHooks, type PageCodec } from '../store/testing';
 import { workspaceCollections } from './collections';
 
 let factory: IDBFactory;
@@ -29,7 +29,7 @@ async function page(small: MemoryStore = createMemoryStore(), roomBytes?: () => 
 /** A page of the client: its device store is this one (the vault and collections use it). */
 async function clientPage(small?: MemoryStore, roomBytes?: () => number): Promise<TieredStore> {
   const s = await page(small, roomBytes);
-  setDeviceStoreForTests(s);
+  useTestServices({ deviceStore: s });
   return s;
 }
 
@@ -89,7 +89,7 @@ afterEach(() => {
   setLargeStoreTestHooks(null);
   setVaultKeyOwners(null);
   resetVaultForTests();
-  setDeviceStoreForTests(undefined);
+  useTestServices({ deviceStore: undefined });
 });
 
 describe('a write stores only the pages it changed', () => {
@@ -294,9 +294,9 @@ describe('other pages', () => {
     workspaceCollections.activity.insertMany(Array.from({ length: cap }, (_, i) => ({ text: `line ${i}`, kind: 'info' })));
     await settle();
     expect(workspaceCollections.activity.all().length).toBe(cap);
-    setDeviceStoreForTests(b);
+    useTestServices({ deviceStore: b });
     workspaceCollections.activity.insert({ text: 'from b', kind: 'info' });
-    setDeviceStoreForTests(a);
+    useTestServices({ deviceStore: a });
     workspaceCollections.activity.insert({ text: 'from a', kind: 'info' });
     await settle();
     for (const s of [a, b]) {

@@ -2,19 +2,19 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { UserProfile } from '../../lib';
-import { setConfigForTests, setSpeechForTests } from '../../lib/testing';
 import { createFakeSpeech } from '../../lib/fakeSpeech';
 import { DialerProvider } from '../../dialer';
 import { TEST_PHONE_CONFIG, setUpTestPhoneServer, tearDownTestPhoneServer, type TestPhoneServer } from '../../phone/screenTesting';
 import { ReceptionistTab } from './ReceptionistTab';
+import { useTestServices } from '../../lib/testing';
 
 const BRAIN = { title: "Ondrea's Brain", facts: [{ label: 'How to reach us', text: 'Call {businessNumber}.' }], notes: [{ label: 'Memory', text: 'Callers in the CRM are greeted by name.' }] };
 let server: TestPhoneServer;
 
 beforeEach(() => {
   server = setUpTestPhoneServer();
-  setConfigForTests({ ...TEST_PHONE_CONFIG, receptionistSeed: null, receptionistBrainCard: BRAIN });
-  setSpeechForTests(createFakeSpeech());
+  useTestServices({ config: { ...TEST_PHONE_CONFIG, receptionistSeed: null, receptionistBrainCard: BRAIN } });
+  useTestServices({ speech: createFakeSpeech() });
   server.routes['GET /api/telnyx/ai-permissions'] = () => ({ json: { ok: true, stored: false, permissions: {} } });
   server.routes['POST /api/telnyx/ai-permissions'] = (c) => ({ json: { ok: true, permissions: (c.body as { permissions: unknown }).permissions } });
   server.routes['GET /api/telnyx/calls'] = () => ({ json: { ok: true, calls: [{ id: 'c1', direction: 'inbound', from: '+13125550142', to: '+13126470100', status: 'completed', at: '2027-01-04T09:30:00Z' }] } });
@@ -22,7 +22,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   tearDownTestPhoneServer();
-  setSpeechForTests(undefined);
+  useTestServices({ speech: undefined });
 });
 
 function mount(role: string) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { UserProfile } from '../../lib';
-import { setConfigForTests, setConfirmForTests, setSpeechForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { createFakeSpeech, type FakeSpeech } from '../../lib/fakeSpeech';
 import { ReceptionistsPage } from './ReceptionistsPage';
@@ -18,14 +18,14 @@ let speech: FakeSpeech;
 beforeEach(() => {
   useMemoryStores();
   speech = createFakeSpeech();
-  setSpeechForTests(speech);
-  setConfigForTests({ receptionistSeed: SEED });
-  setConfirmForTests(() => true);
+  useTestServices({ speech: speech });
+  useTestServices({ config: { receptionistSeed: SEED } });
+  useTestServices({ confirm: () => true });
 });
 afterEach(() => {
-  setSpeechForTests(undefined);
-  setConfigForTests();
-  setConfirmForTests(undefined);
+  useTestServices({ speech: undefined });
+  useTestServices({ config: undefined });
+  useTestServices({ confirm: undefined });
 });
 
 function mount(isSuperDev = true) {

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { UserProfile } from '../../lib';
-import { setConfigForTests, setConfirmForTests, setFetchForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../../store/testing';
 import { createFakeFetch, type RecordedCall } from '../../lib/fakeFetch';
 import { BrandProvider } from '../../settings';
@@ -18,12 +18,12 @@ const PHONE = { defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 'texml
 beforeEach(() => {
   resetVaultForTests();
   useMemoryStores();
-  setConfigForTests({ defaultPhoneServerUrl: '', defaultBusinessNumber: '', defaultTestNumber: '+13125550199' });
+  useTestServices({ config: { defaultPhoneServerUrl: '', defaultBusinessNumber: '', defaultTestNumber: '+13125550199' } });
 });
 afterEach(() => {
-  setConfigForTests();
-  setFetchForTests(undefined);
-  setConfirmForTests(undefined);
+  useTestServices({ config: undefined });
+  useTestServices({ fetch: undefined });
+  useTestServices({ confirm: undefined });
 });
 
 function mount(role = 'admin') {
@@ -143,20 +143,20 @@ describe('the AI agents panel', () => {
   let release: (() => void) | null = null;
 
   function serve(calls: RecordedCall[] = []) {
-    setConfigForTests(PHONE);
+    useTestServices({ config: PHONE });
     const { fetch } = createFakeFetch(async (call) => {
       calls.push(call);
       if (call.method === 'GET') return { json: { ok: true, agents: [agent] } };
       if (call.body && typeof call.body === 'object' && 'cloneFromId' in call.body) await new Promise<void>((r) => (release = r));
       return { json: { ok: true, agent } };
     });
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     return calls;
   }
 
   it('sends nothing without a phone server', () => {
     const { fetch, calls } = createFakeFetch();
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     render(<AiAgentsPanel flash={vi.fn()} businessName="Brelund" />);
     expect(screen.getByText('Connect the phone server in Business Phone to build and publish agents on your real line.')).toBeInTheDocument();
     expect(calls).toHaveLength(0);
@@ -182,7 +182,7 @@ describe('the AI agents panel', () => {
   it('asks before deleting, and a no sends nothing', async () => {
     const calls = serve();
     const asked: string[] = [];
-    setConfirmForTests((m) => (asked.push(m), false));
+    useTestServices({ confirm: (m) => (asked.push(m), false) });
     render(<AiAgentsPanel flash={vi.fn()} businessName="Brelund" />);
     await userEvent.click(within(await screen.findByRole('region', { name: 'Agent Front desk' })).getByRole('button', { name: 'Delete' }));
     expect(asked).toHaveLength(1);

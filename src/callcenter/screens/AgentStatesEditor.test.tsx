@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { readDeviceText } from '../../store';
-import { setConfirmForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { AGENT_STATES_KEY, readAgentStates, saveAgentStates } from '../agentStates';
 import { AgentStatesEditor, removeStateQuestion } from './AgentStatesEditor';
@@ -16,7 +16,7 @@ function renderEditor(canEdit = true) {
   return flash;
 }
 
-afterEach(() => setConfirmForTests(undefined));
+afterEach(() => useTestServices({ confirm: undefined }));
 
 describe('agent-states editor', () => {
   it('adding Field Work twice gives two blocking, shown states at the end, each audited and flashed', async () => {
@@ -76,7 +76,7 @@ describe('agent-states editor', () => {
     saveAgentStates([{ id: 'site', label: 'On Site', dnd: true }, { id: 'desk', label: 'Desk', dnd: false }]);
     const asked: string[] = [];
     let answer = false;
-    setConfirmForTests((m) => (asked.push(m), answer));
+    useTestServices({ confirm: (m) => (asked.push(m), answer) });
     renderEditor();
     expect(screen.queryByRole('button', { name: 'Remove Break' })).toBeNull();
     await userEvent.click(screen.getByRole('button', { name: 'Remove On Site' }));

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createManualClock, setConfigForTests, setConfirmForTests, setFetchForTests } from '../../lib/testing';
+import { createManualClock, useTestServices } from '../../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { createFakeFetch } from '../../lib/fakeFetch';
 import { CALL_CENTER_KEY, SEAT_NOT_CONNECTED_TEXT } from '../callCenterState';
@@ -23,19 +23,19 @@ function renderScreen(role = 'agent', email = 'me@x.test', clock = createManualC
 
 beforeEach(() => {
   resetVaultForTests();
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setConfigForTests();
-  setConfirmForTests(undefined);
+  useTestServices({ fetch: undefined });
+  useTestServices({ config: undefined });
+  useTestServices({ confirm: undefined });
   resetCallLogForTests();
 });
 
 describe('Call Center screen', () => {
   it('a user without a seat gets the no-seat texts from presence and wrap-up', async () => {
     useMemoryStores();
-    setFetchForTests(createFakeFetch(() => ({ json: { ok: true, callCenter: { tenantId: 'brelund', seats: [] } } })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ json: { ok: true, callCenter: { tenantId: 'brelund', seats: [] } } })).fetch });
     const flash = renderScreen();
     expect(screen.getByText('One sign-in connects everything once an admin assigns your seat — no separate connect step.')).toBeTruthy();
     await userEvent.click(within(screen.getByRole('group', { name: 'Your presence' })).getByRole('button', { name: /Away/ }));
@@ -50,7 +50,7 @@ describe('Call Center screen', () => {
     const sso = { required: true, domains: ['acme.test'], providers: { google: { clientId: 'g-123' } } };
     useMemoryStores({ [CALL_CENTER_KEY]: JSON.stringify({ tenantId: 'brelund', sso }) });
     const { fetch, calls } = createFakeFetch((c) => ({ json: { ok: true, ...(c.method === 'GET' ? { callCenter: { tenantId: 'brelund', sso } } : {}) } }));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     renderScreen('admin');
     const card = screen.getByRole('region', { name: 'Single sign-on (company login)' });
     expect((within(card).getByLabelText('Company domains') as HTMLInputElement).value).toBe('acme.test');
@@ -66,7 +66,7 @@ describe('Call Center screen', () => {
     const { fetch, calls } = createFakeFetch((c) =>
       c.url.endsWith('/call-center/sso') ? { status: 403, json: { ok: false, error: 'That tenant is not yours.' } } : { json: { ok: true, callCenter: { tenantId: 'brelund', sso } } },
     );
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     const clock = createManualClock(0);
     const flash = renderScreen('admin', 'me@x.test', clock);
     const card = screen.getByRole('region', { name: 'Single sign-on (company login)' });
@@ -84,11 +84,11 @@ describe('Call Center screen', () => {
 
   it('deleting a call asks first and is offered only to managers and the row\u2019s own agent', async () => {
     useMemoryStores();
-    setFetchForTests(createFakeFetch(() => ({ json: { ok: true } })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ json: { ok: true } })).fetch });
     insertCallLogRecord({ name: 'Mine', number: '3125550100', agent: 'me@x.test', outcome: 'Connected' });
     insertCallLogRecord({ name: 'Theirs', number: '3125550101', agent: 'other@x.test', outcome: 'Connected' });
     const ask = vi.fn(() => false);
-    setConfirmForTests(ask);
+    useTestServices({ confirm: ask });
     renderScreen('agent');
     const history = screen.getByRole('region', { name: 'Call & text history' });
     await waitFor(() => expect(within(history).getAllByRole('row')).toHaveLength(3));
@@ -108,7 +108,7 @@ describe('Call Center screen', () => {
 
   it('an unreachable server shows the offline notice, and a blank company email is asked for', async () => {
     useMemoryStores();
-    setFetchForTests(createFakeFetch(() => new TypeError('Failed to fetch')).fetch);
+    useTestServices({ fetch: createFakeFetch(() => new TypeError('Failed to fetch')).fetch });
     const flash = renderScreen('admin');
     await screen.findByText("Showing this device's call-center view — sign in to connect the phone server copy. Nothing is lost either way.");
     await userEvent.click(screen.getByRole('button', { name: 'Add seat' }));
@@ -117,7 +117,7 @@ describe('Call Center screen', () => {
 
   it('an unreachable server never says the seat is connected; the seat presence says it is not the top-bar status', async () => {
     useMemoryStores({ [CALL_CENTER_KEY]: JSON.stringify({ tenantId: 'brelund', seats: [{ id: 's', email: 'me@x.test', status: 'active', number: '3125550100' }], queues: [{ name: 'Sales', seatIds: ['s'] }] }) });
-    setFetchForTests(createFakeFetch(() => new TypeError('Failed to fetch')).fetch);
+    useTestServices({ fetch: createFakeFetch(() => new TypeError('Failed to fetch')).fetch });
     renderScreen();
     const seat = screen.getByRole('region', { name: 'Your seat' });
     await within(seat).findByText(/sign in to connect the phone server copy/);
@@ -137,7 +137,7 @@ describe('Call Center screen', () => {
     const { fetch, calls } = createFakeFetch((c) =>
       c.url.endsWith('/seats/assign') ? { status: 404, json: { ok: false, error: 'Seat not found.' } } : { json: { ok: true, callCenter: { tenantId: 'brelund', seats: [] } } },
     );
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     renderScreen('admin');
     const alert = await screen.findByRole('alert');
     expect(alert).toHaveTextContent('The phone server refused a change made on this device (number for Bo): Seat not found.');
@@ -152,7 +152,7 @@ describe('Call Center screen', () => {
     const seat = { id: 'seat_me', email: 'me@x.test', name: 'Me', status: 'active' };
     useMemoryStores({ [CALL_CENTER_KEY]: JSON.stringify({ tenantId: 'brelund', seats: [seat] }) });
     const { fetch, calls } = createFakeFetch(() => new TypeError('Failed to fetch'));
-    setFetchForTests(fetch);
+    useTestServices({ fetch: fetch });
     renderScreen('admin');
     const idOf = (body: unknown) => {
       const b = body as { seat?: { id?: unknown }; queue?: { id?: unknown }; id?: unknown };
@@ -184,7 +184,7 @@ describe('Call Center screen', () => {
     const body = { tenantId: 'brelund', seatId: 's', presence: 'away' };
     const waiting = ['x1', 'x2'].map((id) => ({ id, tenantId: 'brelund', path: '/api/telnyx/call-center/presence', body, label: 'presence', at: '' }));
     useMemoryStores({ [CALL_CENTER_OUTBOX_KEY]: JSON.stringify(waiting) });
-    setFetchForTests(createFakeFetch((c) => (c.method === 'GET' ? { json: { ok: true } } : new TypeError('Failed to fetch'))).fetch);
+    useTestServices({ fetch: createFakeFetch((c) => (c.method === 'GET' ? { json: { ok: true } } : new TypeError('Failed to fetch'))).fetch });
     renderScreen('admin');
     await screen.findByText('2 changes made on this device wait to be sent to the phone server.');
   });

@@ -6,8 +6,8 @@ import { useEffect, useRef } from 'react';
 import { QUEUE_STRATEGIES, SEAT_PRESENCE_STATES, SEAT_ROLES, WRAP_UP_CODES, formatSeatNumber, seatLineLabel, type SeatPresence } from '../callCenterState';
 import { SEAT_PRESENCE_LABELS, createCallCenterView, refusedChangeText, seatName, waitingChangesText, type CallCenterLog } from '../callCenterView';
 import { insertCallLogRecord, readCallLogSnapshot, removeCallLogRecord, subscribeCallLog, useDialerActions, type CallLogRow } from '../../dialer';
-import { systemClock, type Clock } from '../../lib';
-import { Badge, Button, EmptyState, PaddedPanel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
+import type { Clock } from '../../lib';
+import { Badge, Button, EmptyState, PaddedPanel, SectionHeader, useServices, useViewModel, type ModuleProps } from '../../ui';
 import './CallCenterScreen.css';
 
 // A drawn table stays inside a frame; the rest is a filter away.
@@ -28,7 +28,9 @@ export interface CallCenterScreenProps extends ModuleProps {
   clock?: Clock;
 }
 
-function useCallCenterView({ flash, user, profile, isSuperDev, clock = systemClock }: CallCenterScreenProps) {
+function useCallCenterView({ flash, user, profile, isSuperDev, clock: clockProp }: CallCenterScreenProps) {
+  const services = useServices();
+  const clock = clockProp ?? services.clock;
   const email = String(user?.email || profile?.email || '');
   const role = String(profile?.role || (user as { role?: unknown } | null)?.role || '');
   const flashNow = useRef(flash);

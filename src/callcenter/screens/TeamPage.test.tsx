@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setConfirmForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { AuthContext, type AuthContextValue } from '../../auth/testing';
 import type { ModuleProps } from '../../ui';
@@ -115,7 +115,7 @@ describe('Team screen', () => {
     accounts.list = [account('u1', 'hr', 'hr@x.test'), account('a1', 'agent', 'agent@x.test')];
     accounts.resets = [];
     const asked: string[] = [];
-    setConfirmForTests((m) => (asked.push(m), answer));
+    useTestServices({ confirm: (m) => (asked.push(m), answer) });
     try {
       const flash = renderTeam('hr');
       const row = (await screen.findByText('agent@x.test')).closest('tr')!;
@@ -128,7 +128,7 @@ describe('Team screen', () => {
       if (answer) await waitFor(() => expect(flash).toHaveBeenCalledWith('Password reset for agent@x.test. They sign in with the new password.'));
       expect(accounts.resets).toEqual(sent);
     } finally {
-      setConfirmForTests(undefined);
+      useTestServices({ confirm: undefined });
       accounts.list = [];
     }
   });

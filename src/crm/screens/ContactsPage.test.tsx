@@ -2,14 +2,14 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { freshDevice } from '../../auth/accountsTesting';
-import { setConfirmForTests } from '../../lib/testing';
 import { workspaceCollections } from '../../workspace';
 import { ContactsPage } from './ContactsPage';
 import { moduleProps } from '../screenTesting';
+import { useTestServices } from '../../lib/testing';
 
 beforeEach(() => {
   freshDevice();
-  setConfirmForTests(() => true);
+  useTestServices({ confirm: () => true });
 });
 
 describe('ContactsPage', () => {

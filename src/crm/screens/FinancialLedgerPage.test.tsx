@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setConfirmForTests, setFetchForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { createFakeFetch } from '../../lib/fakeFetch';
 import { AgencyRosterPage } from './AgencyRosterPage';
@@ -9,8 +9,8 @@ import { FinancialLedgerPage } from './FinancialLedgerPage';
 import { moduleProps } from '../screenTesting';
 
 afterEach(() => {
-  setFetchForTests(undefined);
-  setConfirmForTests(undefined);
+  useTestServices({ fetch: undefined });
+  useTestServices({ confirm: undefined });
 });
 
 function seedOrders(orders: unknown[]) {
@@ -41,9 +41,9 @@ describe('FinancialLedgerPage', () => {
     seedOrders([]);
     const asked: string[] = [];
     let yes = false;
-    setConfirmForTests((m) => (asked.push(m), yes));
+    useTestServices({ confirm: (m) => (asked.push(m), yes) });
     const fake = createFakeFetch(() => ({ status: 404, text: 'no' }));
-    setFetchForTests(fake.fetch);
+    useTestServices({ fetch: fake.fetch });
     const props = moduleProps();
     render(<FinancialLedgerPage {...props} />);
     expect(screen.getByRole('combobox', { name: 'Gateway' })).toHaveDisplayValue('Paypal');
@@ -64,7 +64,7 @@ describe('FinancialLedgerPage', () => {
     expect(screen.getByRole('spinbutton', { name: 'Amount USD' })).toHaveValue(25);
     expect(screen.getByRole('textbox', { name: /Destination/ })).toHaveValue('me@example.test');
 
-    setFetchForTests(createFakeFetch(() => ({ json: { ok: true } })).fetch);
+    useTestServices({ fetch: createFakeFetch(() => ({ json: { ok: true } })).fetch });
     await userEvent.click(screen.getByRole('button', { name: 'Send Payout' }));
     await waitFor(() => expect(props.flash).toHaveBeenLastCalledWith('Payout of $25.00 via wise submitted.'));
     expect(screen.getByRole('spinbutton', { name: 'Amount USD' })).toHaveValue(null);

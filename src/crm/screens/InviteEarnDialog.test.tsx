@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setClipboardServiceForTests, setConfigForTests, setShareSheetForTests, type MemoryStore } from '../../lib/testing';
+import { type MemoryStore, useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { AFFILIATE_NAME_KEY } from '../affiliate';
 import { InviteEarnDialog } from './InviteEarnDialog';
@@ -12,14 +12,14 @@ let clip: string[];
 beforeEach(() => {
   device = useMemoryStores().device;
   clip = [];
-  setClipboardServiceForTests({ writeText: async (t) => void clip.push(t) });
-  setConfigForTests(AFFILIATE_TEST_CONFIG);
+  useTestServices({ clipboard: { writeText: async (t) => void clip.push(t) } });
+  useTestServices({ config: AFFILIATE_TEST_CONFIG });
 });
 afterEach(() => {
   vi.useRealTimers();
-  setClipboardServiceForTests(undefined);
-  setShareSheetForTests(undefined);
-  setConfigForTests();
+  useTestServices({ clipboard: undefined });
+  useTestServices({ share: undefined });
+  useTestServices({ config: undefined });
 });
 
 describe('InviteEarnDialog', () => {
@@ -60,7 +60,7 @@ describe('InviteEarnDialog', () => {
   it('shares through the share sheet, stays quiet when cancelled, and copies where there is none', async () => {
     device.setItem('tqv_affiliate_name', 'Sam123');
     const share = vi.fn().mockRejectedValueOnce(new Error('AbortError')).mockResolvedValueOnce(undefined);
-    setShareSheetForTests(share);
+    useTestServices({ share: share });
     const view = render(<InviteEarnDialog onClose={() => {}} />);
     await userEvent.click(screen.getByRole('button', { name: 'Share' }));
     expect(screen.getByRole('button', { name: 'Share' })).toBeInTheDocument();
@@ -70,7 +70,7 @@ describe('InviteEarnDialog', () => {
     expect(screen.getByRole('button', { name: 'Shared' })).toBeInTheDocument();
     view.unmount();
 
-    setShareSheetForTests(null);
+    useTestServices({ share: null });
     render(<InviteEarnDialog onClose={() => {}} />);
     await userEvent.click(screen.getByRole('button', { name: 'Share' }));
     expect(clip).toEqual(['https://brelund.test/r/Sam123']);

@@ -3,7 +3,7 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { getSubtle } from '../../lib';
 import { flushVaultWrites, setVaultDataKey } from '../../store';
-import { setConfigForTests, setFetchForTests, setWindowOpenerForTests, type MemoryStore } from '../../lib/testing';
+import { type MemoryStore, useTestServices } from '../../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../../lib/fakeFetch';
 import { MARKETPLACE_LINK_KEY } from '../marketplace';
@@ -18,17 +18,17 @@ let calls: RecordedCall[];
 beforeEach(async () => {
   resetVaultForTests();
   device = useMemoryStores().device;
-  setConfigForTests({ marketplaceUrl: MART, marketplaceTokenPrefix: 'qm_', communityPageUrl: 'https://community.example.test' });
+  useTestServices({ config: { marketplaceUrl: MART, marketplaceTokenPrefix: 'qm_', communityPageUrl: 'https://community.example.test' } });
   setVaultDataKey(await getSubtle()!.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']));
   reply = () => ({ json: {} });
   const fake = createFakeFetch((c) => reply(c));
   calls = fake.calls;
-  setFetchForTests(fake.fetch);
+  useTestServices({ fetch: fake.fetch });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setConfigForTests();
-  setWindowOpenerForTests(undefined);
+  useTestServices({ fetch: undefined });
+  useTestServices({ config: undefined });
+  useTestServices({ windowOpener: undefined });
   resetVaultForTests();
 });
 
@@ -56,7 +56,7 @@ describe('Marketplace and Community', () => {
     reply = (c) => (c.url.endsWith('/store-summary') ? { json: STORE } : { json: { avenues: [{ name: 'Prints', server: true, memberCount: 1 }, { name: 'Fans', memberCount: 0 }], totalGroups: 4 } });
     const props = moduleProps();
     const opened: string[] = [];
-    setWindowOpenerForTests((url) => opened.push(url));
+    useTestServices({ windowOpener: (url) => opened.push(url) });
     const view = render(<MarketplacePage {...props} />);
     expect(await screen.findByRole('heading', { name: /Connect your Quillan store/ })).toBeInTheDocument();
     expect(screen.getByLabelText('Quillan store read token')).toHaveAttribute('placeholder', 'Read token (qm_…)');

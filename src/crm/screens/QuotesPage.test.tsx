@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setConfigForTests, setConfirmForTests, setWindowOpenerForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { workspaceCollections } from '../../workspace';
 import { DELETE_QUOTE_QUESTION, QuotesPage } from './QuotesPage';
@@ -9,10 +9,10 @@ import { moduleProps } from '../screenTesting';
 
 beforeEach(() => {
   useMemoryStores();
-  setConfigForTests({ invoicingProductName: 'Ledgerly', invoicingSiteUrl: 'javascript:alert(1)' });
+  useTestServices({ config: { invoicingProductName: 'Ledgerly', invoicingSiteUrl: 'javascript:alert(1)' } });
   return () => {
-    setConfigForTests();
-    setWindowOpenerForTests(undefined);
+    useTestServices({ config: undefined });
+    useTestServices({ windowOpener: undefined });
   };
 });
 
@@ -49,20 +49,20 @@ describe('QuotesPage', () => {
     // Deleting asks first: declined, the quote stays; agreed, it goes.
     const asked: string[] = [];
     let agree = false;
-    setConfirmForTests((m) => (asked.push(m), agree));
+    useTestServices({ confirm: (m) => (asked.push(m), agree) });
     const deleteFirst = () => userEvent.click(within(screen.getAllByRole('listitem')[0]).getByRole('button', { name: 'Delete quote' }));
     await deleteFirst();
     expect(asked).toEqual([DELETE_QUOTE_QUESTION]);
     expect(within(screen.getByRole('list', { name: 'Quotes' })).getAllByRole('listitem')).toHaveLength(3);
     agree = true;
     await deleteFirst();
-    setConfirmForTests(undefined);
+    useTestServices({ confirm: undefined });
     expect(within(screen.getByRole('list', { name: 'Quotes' })).getAllByRole('listitem')).toHaveLength(2);
   });
 
   it('opens only web addresses for the invoicing product', async () => {
     const opened: string[] = [];
-    setWindowOpenerForTests((url) => opened.push(url));
+    useTestServices({ windowOpener: (url) => opened.push(url) });
     render(<QuotesPage {...moduleProps()} />);
     await userEvent.click(screen.getByRole('button', { name: 'Ledgerly' }));
     expect(opened).toEqual([]);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setClipboardServiceForTests, setConfigForTests, setWindowOpenerForTests, type MemoryStore } from '../../lib/testing';
+import { type MemoryStore, useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { AFFILIATE_NAME_KEY } from '../affiliate';
 import { SuperAffiliatePage } from './SuperAffiliatePage';
@@ -12,20 +12,20 @@ let clip: string[];
 beforeEach(() => {
   device = useMemoryStores().device;
   clip = [];
-  setClipboardServiceForTests({ writeText: async (t) => void clip.push(t) });
-  setConfigForTests(AFFILIATE_TEST_CONFIG);
+  useTestServices({ clipboard: { writeText: async (t) => void clip.push(t) } });
+  useTestServices({ config: AFFILIATE_TEST_CONFIG });
 });
 afterEach(() => {
-  setClipboardServiceForTests(undefined);
-  setWindowOpenerForTests(undefined);
-  setConfigForTests();
+  useTestServices({ clipboard: undefined });
+  useTestServices({ windowOpener: undefined });
+  useTestServices({ config: undefined });
 });
 
 describe('SuperAffiliatePage', () => {
   it('takes only letters and digits, enables saving at three, and builds the three links', async () => {
     const props = moduleProps();
     const opened: unknown[] = [];
-    setWindowOpenerForTests((...a) => opened.push(a));
+    useTestServices({ windowOpener: (...a) => opened.push(a) });
     render(<SuperAffiliatePage {...props} />);
     const field = screen.getByRole('textbox', { name: 'Affiliate name' });
     await userEvent.type(field, 'S a-');
@@ -49,7 +49,7 @@ describe('SuperAffiliatePage', () => {
 
   it('says so when copying fails', async () => {
     device.setItem('tqv_affiliate_name', 'Sam123');
-    setClipboardServiceForTests({ writeText: async () => Promise.reject(new Error('denied')) });
+    useTestServices({ clipboard: { writeText: async () => Promise.reject(new Error('denied')) } });
     const props = moduleProps();
     render(<SuperAffiliatePage {...props} />);
     await userEvent.click(screen.getByRole('button', { name: 'Copy Quillan Mart link' }));

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setConfirmForTests, type MemoryStore } from '../../lib/testing';
+import { type MemoryStore, useTestServices } from '../../lib/testing';
 import { freshDevice } from '../../auth/accountsTesting';
 import { CONV_PREFILL_TICKET_KEY, putConversationPrefill } from '../../messaging';
 import { workspaceCollections } from '../../workspace';
@@ -111,13 +111,13 @@ describe('TicketsPage', () => {
 
     const asked: string[] = [];
     let agree = false;
-    setConfirmForTests((m) => (asked.push(m), agree));
+    useTestServices({ confirm: (m) => (asked.push(m), agree) });
     await u.click(within(dialog).getByRole('button', { name: 'Delete ticket' }));
     expect(asked).toEqual([TICKET_TEXTS.deleteQuestion]);
     expect(workspaceCollections.tasks.all()).toHaveLength(1);
     agree = true;
     await u.click(within(dialog).getByRole('button', { name: 'Delete ticket' }));
-    setConfirmForTests(undefined);
+    useTestServices({ confirm: undefined });
     await waitFor(() => expect(screen.queryByRole('dialog')).not.toBeInTheDocument());
     expect(workspaceCollections.tasks.all()).toEqual([]);
     expect(workspaceCollections.activity.all().map((a) => a.text).reverse()).toEqual(['Ticket assigned: Fax line → Bo Reyes', 'Ticket note added: Fax line']);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { createFakeSoundPlatform, setSoundPlatformForTests, type FakeSoundPlatform } from '../../lib/testing';
+import { createFakeSoundPlatform, type FakeSoundPlatform, useTestServices } from '../../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../../store/testing';
 import { DialerProvider } from '../DialerProvider';
 import { useWholeDialer, type WholeDialer } from '../dialerTesting';
@@ -21,10 +21,10 @@ beforeEach(() => {
   resetCallLogForTests();
   useMemoryStores();
   sound = createFakeSoundPlatform();
-  setSoundPlatformForTests(sound);
+  useTestServices({ sound: sound });
 });
 afterEach(() => {
-  setSoundPlatformForTests(undefined);
+  useTestServices({ sound: undefined });
   resetCallLogForTests();
 });
 

@@ -3,7 +3,7 @@ import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ReactNode } from 'react';
 import { AuthContext, type AuthContextValue } from '../../auth/testing';
-import { createFakePageLifecycle, createFakePluginRegistry, createManualClock, setNativePluginRegistryForTests, setPageLifecycleForTests } from '../../lib/testing';
+import { createFakePageLifecycle, createFakePluginRegistry, createManualClock, useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { ClosedAppReadinessPanel, READINESS_TITLE } from './ClosedAppReadinessPanel';
 import { resetNativeBridgeForTests } from '../nativeBridge';
@@ -19,8 +19,8 @@ beforeEach(() => {
   resetNativeBridgeForTests();
 });
 afterEach(() => {
-  setNativePluginRegistryForTests(undefined);
-  setPageLifecycleForTests(undefined);
+  useTestServices({ nativePlugins: undefined });
+  useTestServices({ pageLifecycle: undefined });
   resetPushBridge();
   resetNativeBridgeForTests();
 });
@@ -30,7 +30,7 @@ const permissionOf = (label: string) => within(screen.getByRole('list', { name: 
 
 describe('ClosedAppReadinessPanel in a browser', () => {
   it('says not yet with the browser reason, and offers no fix a browser cannot take', async () => {
-    setNativePluginRegistryForTests(null);
+    useTestServices({ nativePlugins: null });
     render(withUser(<ClosedAppReadinessPanel />));
     const panel = await screen.findByRole('region', { name: READINESS_TITLE });
     expect(within(panel).getByRole('status')).toHaveTextContent(`Not yet. ${RING_TEXTS.noBridge}`);
@@ -46,7 +46,7 @@ describe('ClosedAppReadinessPanel in a browser', () => {
   });
 
   it('"Re-check permissions" shows that it ran, with the time of the check', async () => {
-    setNativePluginRegistryForTests(null);
+    useTestServices({ nativePlugins: null });
     const clock = createManualClock(Date.UTC(2027, 0, 1, 9, 0, 0));
     render(withUser(<ClosedAppReadinessPanel clock={clock} />));
     const panel = await screen.findByRole('region', { name: READINESS_TITLE });
@@ -58,7 +58,7 @@ describe('ClosedAppReadinessPanel in a browser', () => {
   });
 
   it('leaves the permission list out when compact', async () => {
-    setNativePluginRegistryForTests(null);
+    useTestServices({ nativePlugins: null });
     render(withUser(<ClosedAppReadinessPanel compact />));
     await screen.findByRole('region', { name: READINESS_TITLE });
     expect(screen.queryByRole('list', { name: 'Permissions' })).not.toBeInTheDocument();
@@ -74,7 +74,7 @@ describe('ClosedAppReadinessPanel with the native shell', () => {
       setPhoneSessionActive: vi.fn(async () => ({})),
     };
     const keepAlive = { startSession: vi.fn(async () => ({ serviceRunning: true })), getState: vi.fn(async () => ({ serviceRunning: false })) };
-    setNativePluginRegistryForTests(createFakePluginRegistry({ platform: 'android', plugins: { Push: push, PhoneKeepAlive: keepAlive } }));
+    useTestServices({ nativePlugins: createFakePluginRegistry({ platform: 'android', plugins: { Push: push, PhoneKeepAlive: keepAlive } }) });
     return { push, keepAlive };
   }
 
@@ -106,7 +106,7 @@ describe('ClosedAppReadinessPanel with the native shell', () => {
     const health = { notifications: true, batteryExempt: false, fullScreenIntent: true, overlay: true, pushTokenPresent: false, firebaseConfigured: false };
     const { push } = shell(health);
     const page = createFakePageLifecycle();
-    setPageLifecycleForTests(page);
+    useTestServices({ pageLifecycle: page });
     const { unmount } = render(withUser(<ClosedAppReadinessPanel />));
     await screen.findByText(`Warning: ${RING_TEXTS.batteryWarning}`);
     health.batteryExempt = true;

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { getAuditLog } from '../../auth';
-import { setConfigForTests, setFetchForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../../lib/fakeFetch';
 import { HoldMusicCard } from './HoldMusicCard';
@@ -21,16 +21,16 @@ let calls: RecordedCall[];
 function serve(handler: (c: RecordedCall) => FakeReply) {
   const f = createFakeFetch(handler);
   calls = f.calls;
-  setFetchForTests(f.fetch);
+  useTestServices({ fetch: f.fetch });
 }
 
 beforeEach(() => {
   useMemoryStores();
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setConfigForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ config: undefined });
 });
 
 const user = { id: 'u1', email: 'a@example.test' };
@@ -123,7 +123,7 @@ describe('HoldMusicCard', () => {
   });
 
   it('without a phone server shows the not-connected text and still counts as loaded', async () => {
-    setConfigForTests({ ...CONFIG, defaultBusinessNumber: '' });
+    useTestServices({ config: { ...CONFIG, defaultBusinessNumber: '' } });
     serve(() => ({ json: {} }));
     mount();
     expect(await screen.findByRole('alert')).toHaveTextContent('Your business phone is not connected on this device yet');

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { answeringPolicyService } from '../../ai';
-import { setConfigForTests, setFetchForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { createFakeFetch, type FakeReply, type RecordedCall } from '../../lib/fakeFetch';
 import { PhoneLinesCard } from './PhoneLinesCard';
@@ -31,17 +31,17 @@ function serve(routes: Routes = {}) {
     return route ? route(c) : { status: 404, json: { error: `no route ${c.method} ${path}` } };
   });
   calls = f.calls;
-  setFetchForTests(f.fetch);
+  useTestServices({ fetch: f.fetch });
 }
 const sent = (method: string, path: string) => calls.filter((c) => c.method === method && new URL(c.url).pathname === path);
 
 beforeEach(() => {
   useMemoryStores();
-  setConfigForTests(CONFIG);
+  useTestServices({ config: CONFIG });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setConfigForTests();
+  useTestServices({ fetch: undefined });
+  useTestServices({ config: undefined });
 });
 
 function mount(role: string) {
@@ -352,7 +352,7 @@ describe('PhoneLinesCard: answering hours and recording', () => {
   });
 
   it('without a phone server shows both not-configured texts with the box disabled', async () => {
-    setConfigForTests({ ...CONFIG, defaultBusinessNumber: '' });
+    useTestServices({ config: { ...CONFIG, defaultBusinessNumber: '' } });
     serve();
     mount('super_dev');
     expect(await screen.findByText('Could not read the saved policy from the phone server: Business phone is not configured on this device yet.')).toBeInTheDocument();

@@ -3,8 +3,8 @@ import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { ConnectionServices } from '../connection';
 import type { ConnectionStatus } from '../useConnectionStatus';
-import { setStorageManagerForTests } from '../../lib/testing';
 import { YourDataPanel } from './YourDataPanel';
+import { useTestServices } from '../../lib/testing';
 
 const counts = Object.freeze({ customers: 4, companies: 2, calls: 7, emails: 0, total: 13 }) as unknown as ConnectionStatus['counts'];
 
@@ -53,14 +53,12 @@ describe('Your data panel', () => {
     [{ usage: 2_500, quota: 5_000_000 }, false, 'Device storage: 2.5 KB used of 5.0 MB this browser allows · the browser may clear it when space runs low'],
     [null, null, 'Device storage: This browser does not say how much it holds · the browser does not say whether it keeps it'],
   ])('shows what the device holds against the browser quota: %j, persisted %s', async (estimate, persisted, line) => {
-    setStorageManagerForTests(
-      estimate === null ? null : { estimate: async () => estimate, persisted: async () => persisted === true, persist: async () => true },
-    );
+    useTestServices({ storageManager: estimate === null ? null : { estimate: async () => estimate, persisted: async () => persisted === true, persist: async () => true } });
     try {
       render(<YourDataPanel user={{ id: 'u1', email: 'me@x.test' }} connection={status(true, true)} services={services} />);
       expect(await screen.findByText((_, el) => el?.tagName === 'LI' && el.textContent === line)).toBeInTheDocument();
     } finally {
-      setStorageManagerForTests(undefined);
+      useTestServices({ storageManager: undefined });
     }
   });
 

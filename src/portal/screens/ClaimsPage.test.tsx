@@ -2,7 +2,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { deriveVaultDataKey, encWrite, loadVaultCollections, setVaultDataKey } from '../../store';
-import { setConfirmForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { encryptToEnvelope, useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { CLAIMS_KEY, SAMPLE_CLAIMS, formatClaimMoney } from '../claims';
 import { ClaimsPage } from './ClaimsPage';
@@ -18,7 +18,7 @@ beforeEach(async () => {
   useMemoryStores();
   setVaultDataKey(key);
   await loadVaultCollections('u-1');
-  setConfirmForTests(() => true);
+  useTestServices({ confirm: () => true });
 });
 
 function renderPage() {

@@ -1,19 +1,16 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setClipboardServiceForTests, setConfirmForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
-import { loadPortalUsageLog, resetPortalStoresForTests } from '../stores';
-import { resetPortalContentForTests } from '../portalContent';
+import { loadPortalUsageLog } from '../stores';
 import { PortalPage } from './PortalPage';
 import { SEED_GUIDED_FLOWS, QUICK_ANSWER_SNIPPETS } from '../seeds';
 
 beforeEach(() => {
   useMemoryStores();
-  resetPortalStoresForTests();
-  resetPortalContentForTests();
-  setConfirmForTests(() => true);
-  setClipboardServiceForTests(undefined);
+  useTestServices({ confirm: () => true });
+  useTestServices({ clipboard: undefined });
 });
 
 function renderPage(role = 'admin') {
@@ -71,12 +68,12 @@ describe('PortalPage', () => {
   });
 
   it('copies a quick answer, falling back to saying it failed', async () => {
-    setClipboardServiceForTests({ writeText: () => Promise.resolve() } as never);
+    useTestServices({ clipboard: { writeText: () => Promise.resolve() } as never });
     const { u, flash } = renderPage();
     await u.click(await screen.findByRole('button', { name: 'Descriptions' }));
     await u.click(screen.getByRole('button', { name: `Copy ${QUICK_ANSWER_SNIPPETS[0].label}` }));
     await waitFor(() => expect(flash).toHaveBeenLastCalledWith('Copied to clipboard.'));
-    setClipboardServiceForTests({ writeText: () => Promise.reject(new Error('no')) } as never);
+    useTestServices({ clipboard: { writeText: () => Promise.reject(new Error('no')) } as never });
     await u.click(screen.getByRole('button', { name: `Copy ${QUICK_ANSWER_SNIPPETS[1].label}` }));
     await waitFor(() => expect(flash).toHaveBeenLastCalledWith('Copy failed — select the text manually.'));
   });

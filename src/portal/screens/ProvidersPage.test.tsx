@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setConfirmForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { useMemoryStores, resetVaultForTests } from '../../store/testing';
 import { SAMPLE_PROVIDERS } from '../providers';
 import { ProvidersPage } from './ProvidersPage';
@@ -10,7 +10,7 @@ const openDialer = vi.fn();
 vi.mock('../../dialer', () => ({ useDialerActions: () => ({ openDialer }) }));
 
 beforeEach(() => {
-  setConfirmForTests(undefined);
+  useTestServices({ confirm: undefined });
   resetVaultForTests();
   useMemoryStores();
   openDialer.mockClear();
@@ -64,7 +64,7 @@ describe('ProvidersPage', () => {
     await waitFor(() => expect(flash).toHaveBeenLastCalledWith('Provider updated.'));
     expect(within(cards()[0]).getByText('Optometry')).toBeInTheDocument();
 
-    setConfirmForTests(() => true);
+    useTestServices({ confirm: () => true });
     await u.click(screen.getByRole('button', { name: 'Delete Lakeside Vision' }));
     await waitFor(() => expect(flash).toHaveBeenLastCalledWith('Provider deleted.'));
     expect(cards()).toHaveLength(3);

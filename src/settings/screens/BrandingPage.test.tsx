@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, waitFor, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import type { FileDownloader, UserProfile } from '../../lib';
-import { setPageControlsForTests, type MemoryStore } from '../../lib/testing';
+import { type MemoryStore, useTestServices } from '../../lib/testing';
 import { auditLog } from '../../auth';
 import { freshDevice } from '../../auth/accountsTesting';
 import { BRAND_STORAGE_KEY, DEFAULT_BRAND } from '../brand';
@@ -29,9 +29,9 @@ beforeEach(() => {
     { superDevSeeds: [{ email: 'root@maker.example', verifier: 'v1' }] },
   ));
   reload = vi.fn<() => void>();
-  setPageControlsForTests({ reload, replaceLocation: vi.fn(), unregisterWorkers: async () => {}, deleteCaches: async () => {} });
+  useTestServices({ pageControls: { reload, replaceLocation: vi.fn(), unregisterWorkers: async () => {}, deleteCaches: async () => {} } });
 });
-afterEach(() => setPageControlsForTests(undefined));
+afterEach(() => useTestServices({ pageControls: undefined }));
 
 function Harness(p: { profile: UserProfile | null; isSuperDev: boolean; email: string; flash: (m: string) => void; go: (k: string) => void; download: FileDownloader }) {
   const brand = useBrand()!.brand;

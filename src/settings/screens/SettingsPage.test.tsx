@@ -5,8 +5,8 @@ import { AuthProvider, auditLog, backend, type AuthPhoneServices } from '../../a
 import { signUp } from '../../auth/testing';
 import { freshDevice, type FreshDevice } from '../../auth/accountsTesting';
 import type { PageControls } from '../../lib/testing';
-import { setConfigForTests, setConfirmForTests, setPageControlsForTests } from '../../lib/testing';
 import { SettingsPage } from './SettingsPage';
+import { useTestServices } from '../../lib/testing';
 
 const PW = 'Correct-horse-1';
 const phone: AuthPhoneServices = { phoneHoldIdentity: async () => {}, phoneEnsureConnected: async () => {}, phoneSignInWithCrmCredentials: async () => {}, phoneSignOut: async () => {} };
@@ -14,8 +14,8 @@ let dev: FreshDevice;
 let uid: string;
 
 afterEach(() => {
-  setConfirmForTests(undefined);
-  setPageControlsForTests(undefined);
+  useTestServices({ confirm: undefined });
+  useTestServices({ pageControls: undefined });
 });
 
 async function mount(role: string | null, seed: Record<string, string> = {}) {
@@ -192,9 +192,9 @@ describe('own data', () => {
 
   it('deletes the account only after both confirmations, then loads the sign-in page', async () => {
     const answers: boolean[] = [true, false];
-    setConfirmForTests(() => answers.shift() ?? false);
+    useTestServices({ confirm: () => answers.shift() ?? false });
     const controls = { reload: vi.fn(), replaceLocation: vi.fn(), unregisterWorkers: vi.fn(), deleteCaches: vi.fn() } satisfies PageControls;
-    setPageControlsForTests(controls);
+    useTestServices({ pageControls: controls });
     const { u } = await mount(null);
     const deleteWithPassword = async () => {
       await u.click(screen.getByRole('button', { name: 'Delete my account' }));
@@ -212,8 +212,8 @@ describe('own data', () => {
 
   it('refuses to delete a built-in super-dev account before asking for anything', async () => {
     const { flash, u } = await mount(null);
-    setConfigForTests({ superDevSeeds: [{ email: 'ann@example.com', verifier: 'unused' }] });
-    setConfirmForTests(() => true);
+    useTestServices({ config: { superDevSeeds: [{ email: 'ann@example.com', verifier: 'unused' }] } });
+    useTestServices({ confirm: () => true });
     await u.click(screen.getByRole('button', { name: 'Delete my account' }));
     expect(flash).toHaveBeenCalledWith('Seeded super-dev accounts cannot be deleted from here.');
     expect(screen.queryByRole('dialog')).not.toBeInTheDocument();

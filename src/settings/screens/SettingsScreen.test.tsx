@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render, screen, waitFor } from '@testing-library/react';
 import { AuthContext, type AuthContextValue } from '../../auth/testing';
-import { setConfigForTests, setFetchForTests, setNativePluginRegistryForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { createFakeFetch } from '../../lib/fakeFetch';
 import { DEFAULT_BRAND } from '../brand';
@@ -10,14 +10,14 @@ import SettingsScreen from './SettingsScreen';
 
 beforeEach(() => {
   useMemoryStores();
-  setConfigForTests({ defaultPhoneServerUrl: '' });
-  setNativePluginRegistryForTests(null);
-  setFetchForTests(createFakeFetch(() => ({ status: 404, json: {} })).fetch);
+  useTestServices({ config: { defaultPhoneServerUrl: '' } });
+  useTestServices({ nativePlugins: null });
+  useTestServices({ fetch: createFakeFetch(() => ({ status: 404, json: {} })).fetch });
 });
 afterEach(() => {
-  setFetchForTests(undefined);
-  setConfigForTests();
-  setNativePluginRegistryForTests(undefined);
+  useTestServices({ fetch: undefined });
+  useTestServices({ config: undefined });
+  useTestServices({ nativePlugins: undefined });
 });
 
 function mount(role: string) {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
-import { setConfigForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { PrivacyNoticeBanner, PrivacyPolicyPage, PricingPolicyPage, SecurityCompliancePage, TermsOfServicePage, PRIVACY_BANNER_KEY } from '.';
 
@@ -18,7 +18,7 @@ describe('legal pages', () => {
     ['pricing', PricingPolicyPage, 'Pricing Policy', null],
     ['security', SecurityCompliancePage, 'Security & Compliance', null],
   ] as const)('%s page: title, back link, footer and closing block', (_n, Page, title, subject) => {
-    setConfigForTests({ supportEmail: 'help@example.com' });
+    useTestServices({ config: { supportEmail: 'help@example.com' } });
     const { unmount } = render(<Page />);
     expect(screen.getByRole('heading', { level: 1 })).toHaveTextContent(title);
     expect(screen.getByRole('link', { name: '← Back' })).toHaveAttribute('href', '/login');
@@ -30,7 +30,7 @@ describe('legal pages', () => {
       expect(mail[0].getAttribute('href')).toBe(`mailto:help@example.com?subject=${encodeURIComponent(subject)}`);
     } else expect(mail).toHaveLength(0);
     unmount();
-    setConfigForTests();
+    useTestServices({ config: undefined });
   });
 
   it('lists fourteen app safeguards and six for the organisation', () => {

@@ -3,7 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { rememberSignInEmail } from '../../auth';
 import { AuthContext, type AuthContextValue } from '../../auth/testing';
-import { setConfigForTests, setConfirmForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { SignInPage, signInNavigation } from './SignInPage';
 
@@ -48,7 +48,7 @@ const submit = () => userEvent.click(document.querySelector<HTMLButtonElement>('
 describe('sign-in screen', () => {
   beforeEach(() => {
     useMemoryStores();
-    setConfigForTests();
+    useTestServices({ config: undefined });
   });
 
   it('starts with the last e-mail and signs in with the save choice', async () => {
@@ -118,7 +118,7 @@ describe('sign-in screen', () => {
     reset.keeps = keeps;
     reset.calls = [];
     const asked: string[] = [];
-    setConfirmForTests((m) => (asked.push(m), answer === true));
+    useTestServices({ confirm: (m) => (asked.push(m), answer === true) });
     try {
       renderPage();
       await userEvent.click(screen.getByRole('button', { name: 'Forgot password?' }));
@@ -138,7 +138,7 @@ describe('sign-in screen', () => {
         expect(screen.getByRole('textbox', { name: '6-digit code' })).toHaveValue('123456');
       }
     } finally {
-      setConfirmForTests(undefined);
+      useTestServices({ confirm: undefined });
     }
   });
 
@@ -148,7 +148,7 @@ describe('sign-in screen', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Sign in with Google' }));
     expect(await screen.findByRole('alert')).toHaveTextContent('Single sign-on needs the business phone server connected on this device first');
     expect(assign).not.toHaveBeenCalled();
-    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' });
+    useTestServices({ config: { defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' } });
     await userEvent.type(screen.getByRole('textbox', { name: 'Email' }), ' Bo@X.co ');
     await userEvent.click(screen.getByRole('button', { name: 'Sign in with Microsoft' }));
     await waitFor(() => expect(assign).toHaveBeenCalledWith('https://phone.example/api/telnyx/sso/microsoft/start?email=bo%40x.co'));
@@ -164,7 +164,7 @@ describe('sign-in screen', () => {
     ['no super-dev accounts', [], false],
     ['super-dev accounts', [{ email: 'root@maker.example', verifier: 'v1' }], true],
   ])('a deployment with %s says they are seeded only when they are', (_name, superDevSeeds, shown) => {
-    setConfigForTests({ superDevSeeds });
+    useTestServices({ config: { superDevSeeds } });
     renderPage();
     expect(!!screen.queryByText('Super-dev accounts are seeded automatically on this device — just sign in.')).toBe(shown);
   });

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { getSaveSignInPref, rememberSignInEmail, type AuthContextValue } from '../../auth';
 import { flush } from '../../lib/fakeFetch';
-import { setConfigForTests } from '../../lib/testing';
+import { useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { createSignInView } from './signInView';
 
@@ -29,7 +29,7 @@ function rig(o: { answers?: boolean[]; noAuth?: boolean } = {}) {
 
 beforeEach(() => {
   useMemoryStores();
-  setConfigForTests();
+  useTestServices({ config: undefined });
   reset.keeps = false;
   reset.calls = [];
 });
@@ -191,7 +191,7 @@ describe('sign-in view: tabs and single sign-on', () => {
     const r = rig();
     await r.vm.startSso('google');
     expect(r.s().error).toMatch(/^Single sign-on needs the business phone server connected/);
-    setConfigForTests({ defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' });
+    useTestServices({ config: { defaultPhoneServerUrl: 'https://phone.example', defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 't', defaultMessagingProfileId: 'm' } });
     r.vm.edit({ email: ' Bo@X.co ' });
     await r.vm.startSso('microsoft');
     expect(r.navigate).toHaveBeenCalledWith('https://phone.example/api/telnyx/sso/microsoft/start?email=bo%40x.co');
@@ -199,7 +199,7 @@ describe('sign-in view: tabs and single sign-on', () => {
   });
 
   it('says the super-dev accounts are seeded only when the deployment names some', () => {
-    setConfigForTests({ superDevSeeds: [{ email: 'root@maker.example', verifier: 'v1' }] });
+    useTestServices({ config: { superDevSeeds: [{ email: 'root@maker.example', verifier: 'v1' }] } });
     const r = rig();
     expect(r.s().hasSeededAccounts).toBe(true);
     r.vm.dispose();
