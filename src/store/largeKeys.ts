@@ -80,3 +80,11 @@ const ONE_RECORD_PAGES: ReadonlySet<string> = new Set(['tqv_support_docs']);
 export function pageRecordsFor(key: string): number | null {
   return ONE_RECORD_PAGES.has(key) ? 1 : null;
 }
+
+// Logs kept oldest first: a record another page added meanwhile goes before ours, at the end.
+const APPENDED_LOGS: ReadonlySet<string> = new Set(['tqv_timeclock', 'tqv_portal_analytics']);
+
+/** Whether the list is a log kept oldest first (new records at its end). */
+export function isAppendedLog(key: string): boolean {
+  return APPENDED_LOGS.has(key);
+}

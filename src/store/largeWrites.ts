@@ -2,7 +2,7 @@
 // lock, merged with what another page stored since; a list only by the pages it changed.
 import { emitStorageNotice, withNamedLock } from '../lib';
 import { PAGE_MAX_CHARS, PAGE_RECORDS, capList, freezeParsedList, layoutPages, mergePagedLists, notePageChars, splitPage, type ListPage } from './pagedList';
-import { pageRecordsFor } from './largeKeys';
+import { isAppendedLog, pageRecordsFor } from './largeKeys';
 import { caps, largeStoreHooks, largeStoreTestHooks, resolvers } from './largeHooks';
 import { idbGet, idbGetWithPages, idbPages, idbPut, idbWrite, isEntry, isPagedEntry, newVer, pageText, type AnyEntry, type PagedEntry, type PageRef, type StoredPage } from './largeIdb';
 import { baseOf, decodePages, emptyBase, plainMerge, storedChars, type PagedState } from './pagedState';
@@ -65,7 +65,7 @@ async function persistList(side: LargeSide, key: string, st: PagedState, stored:
     if (st.pages === null) return 'retry';
     seq = side.dirty.get(key) ?? seq;
     const basePages = st.base.refs.map((r) => st.base.pages.get(r.id)).filter((p): p is ListPage => !!p);
-    const merged = capList(mergePagedLists(basePages, st.pages, theirs.pages, resolvers.get(key)), caps.get(key) ?? null);
+    const merged = capList(mergePagedLists(basePages, st.pages, theirs.pages, resolvers.get(key), isAppendedLog(key)), caps.get(key) ?? null);
     st.pages = layoutPages(theirs.pages, merged, pageRecordsFor(key) ?? PAGE_RECORDS);
     st.list = null;
     st.base = theirs.base;
