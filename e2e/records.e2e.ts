@@ -77,17 +77,16 @@ const storedForm = (page: Page, key: string) =>
 const digest = (page: Page) =>
   page.evaluate(() => {
     const { callcenter, portal } = window.__e2e;
-    const hash = (text: string) => {
+    const claims = portal.readClaims();
+    // Inline callbacks only: the test build gives named functions a helper the page lacks.
+    const [punches, docs, sealed] = [callcenter.readPunchLog(), portal.loadPortalDocuments(), claims.ok ? claims.claims : null].map((value) => {
+      if (value === null) return null;
+      const text = JSON.stringify(value);
       let h = 0;
       for (let i = 0; i < text.length; i += 7) h = (h * 31 + text.charCodeAt(i)) | 0;
       return `${text.length}:${h}`;
-    };
-    const claims = portal.readClaims();
-    return {
-      punches: hash(JSON.stringify(callcenter.readPunchLog())),
-      docs: hash(JSON.stringify(portal.loadPortalDocuments())),
-      claims: claims.ok ? hash(JSON.stringify(claims.claims)) : `blocked:${claims.error}`,
-    };
+    });
+    return { punches, docs, claims: sealed ?? `blocked:${claims.ok ? '' : claims.error}` };
   });
 
 test('punches, documents and sealed claims stored whole are moved, changed and read back equal after a reload and in a second page', { timeout: 300_000 }, async () => {
