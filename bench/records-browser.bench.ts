@@ -105,6 +105,7 @@ try {
     page.evaluate(
       async ({ w, n }) => {
         const { callcenter, portal, lib } = window.__e2e;
+        const start = performance.timeOrigin + performance.now();
         const t0 = performance.now();
         if (w === 'punch') callcenter.clockIn(`bench-${n}`);
         else if (w === 'claim') portal.saveClaim({ member: `Member ${n}`, claimId: `C-${n}`, provider: 'Clinic', dos: '2026-01-02', status: n % 2 ? 'Paid' : 'Denied', amount: '100' }, `cl-bench`);
@@ -120,24 +121,40 @@ try {
         }
         const called = performance.now() - t0;
         await lib.flushDeviceStore();
-        return { called, stored: performance.now() - t0 };
+        return { called, stored: performance.now() - t0, start };
       },
       { w: what, n: i },
     );
-  const arrived = (what: Change, i: number) =>
-    second.waitForFunction(
+  // The second page notes, by the clock both pages share, when its store's notice first
+  // shows the change; the change notes when it was called. Polling would add its own wait.
+  const armArrival = (what: Change, i: number) =>
+    second.evaluate(
       ({ w, n }) => {
         const { callcenter, portal } = window.__e2e;
-        if (w === 'punch') return callcenter.readPunchLog().at(-1)?.uid === `bench-${n}`;
-        if (w === 'claim') {
-          const r = portal.readClaims();
-          return r.ok && r.claims.some((c) => c.id === 'cl-bench' && c.status === (n % 2 ? 'Paid' : 'Denied'));
-        }
-        return portal.loadPortalDocuments().some((d) => d.name === `Renamed ${n}`);
+        const events = globalThis as unknown as EventTarget;
+        // Inline callbacks only: the test build gives named functions a helper the page lacks.
+        (window as unknown as { __arrived: Promise<number> }).__arrived = new Promise<number>((resolve) => {
+          const stop = new AbortController();
+          events.addEventListener(
+            'vantorel-store-notice',
+            () => {
+              let holds: boolean;
+              if (w === 'punch') holds = callcenter.readPunchLog().at(-1)?.uid === `bench-${n}`;
+              else if (w === 'claim') {
+                const r = portal.readClaims();
+                holds = r.ok && r.claims.some((c) => c.id === 'cl-bench' && c.status === (n % 2 ? 'Paid' : 'Denied'));
+              } else holds = portal.loadPortalDocuments().some((d) => d.name === `Renamed ${n}`);
+              if (!holds) return;
+              stop.abort();
+              resolve(performance.timeOrigin + performance.now());
+            },
+            { signal: stop.signal },
+          );
+        });
       },
       { w: what, n: i },
-      { polling: 'raf' },
     );
+  const arrivedAt = () => second.evaluate(() => (window as unknown as { __arrived: Promise<number> }).__arrived);
 
   const cases: { what: Change; label: string; sealed: boolean; key: string; recChars: number }[] = [
     { what: 'punch', label: 'punch log, 100,000; one added', sealed: false, key: 'tqv_timeclock', recChars: 100 },
@@ -146,15 +163,16 @@ try {
   ];
   for (const c of cases) {
     const stored: number[] = [];
+    const called: number[] = [];
     const reach: number[] = [];
     let longest = 0;
     for (let i = 0; i < RUNS; i++) {
-      const t0 = Date.now();
+      await armArrival(c.what, i);
       const spent = await tracePages(cdp, [page, second], async () => {
         const r = await change(c.what, i);
         stored.push(r.stored);
-        await arrived(c.what, i);
-        reach.push(Date.now() - t0);
+        called.push(r.called);
+        reach.push((await arrivedAt()) - r.start);
       }, 100);
       longest = Math.max(longest, ...spent.map((s) => s.longest));
     }
@@ -166,13 +184,17 @@ try {
     rows.push({
       value: c.label,
       'records: stored ms': median(stored).toFixed(1),
+      'writer call ms': median(called).toFixed(1),
       'one-record put ms': median(puts).toFixed(1),
       'x put': (median(stored) / median(puts)).toFixed(1),
       'whole text ms': median(whole).toFixed(1),
       'longest task ms (both pages)': longest.toFixed(1),
-      'second page ms': median(reach).toFixed(0),
+      'second page ms': median(reach).toFixed(1),
     });
   }
+  printTable(rows);
+  // A whole document written or dropped: what the main thread spends on it, beside the longest task.
+  const files: Record<string, string | number>[] = [];
   for (const w of ['upload', 'delete'] as const) {
     let total = 0;
     let longest = 0;
@@ -183,9 +205,9 @@ try {
       longest = Math.max(longest, one.longest);
       if (w === 'upload') await change('delete', i);
     }
-    rows.push({ value: `portal documents: ${w} one 5 MB document`, 'records: stored ms': median(stored).toFixed(1), 'longest task ms (both pages)': longest.toFixed(1), 'main-thread ms': (total / 3).toFixed(0) });
+    files.push({ value: `portal documents: ${w} one 5 MB document`, 'stored ms': median(stored).toFixed(1), 'longest task ms': longest.toFixed(1), 'main-thread ms': (total / 3).toFixed(0) });
   }
-  printTable(rows);
+  printTable(files);
 } finally {
   await stop();
 }
