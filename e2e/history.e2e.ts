@@ -115,6 +115,7 @@ test('an e-mail the mail server holds past the time-out, or refuses, is logged a
   await page.getByRole('main').getByRole('region', { name: 'Contacts', exact: true }).waitFor();
   await page.getByRole('button', { name: 'Open Mia Mail' }).click();
   const record = page.getByRole('dialog', { name: 'Contact record: Mia Mail' });
+  await record.getByRole('button', { name: 'Email this contact' }).click();
   const form = record.getByRole('form', { name: 'Email this contact' });
   assert.equal(await form.getByRole('textbox', { name: 'Email recipient' }).inputValue(), 'mia@mail.test');
 

@@ -18,7 +18,7 @@ import {
   signOut,
   signUp,
 } from './accounts';
-import { ensureFirstRunSeed, scrubStoredPeoplePhones, rotateLegacySuperDevVerifiers } from './repairs';
+import { builtInAccountsOnDevice, ensureFirstRunSeed, scrubStoredPeoplePhones, rotateLegacySuperDevVerifiers } from './repairs';
 import { getAuditLog } from './audit';
 import { getLastSignInEmail, getSaveSignInPref, rememberSignInEmail, setSaveSignInPref } from './signInPrefs';
 import { makePbkdf2Verifier } from './password';
@@ -445,13 +445,23 @@ describe('built-in super-dev accounts', () => {
     ]);
     expect(dev.device.map.get('vantorelcrm:first_run_seeded_v1')).toBe('true');
     expect(audit()[0]).toMatchObject({ event: 'seed', uid: null, detail: 'first-run super-dev accounts created with owner-directed seed verifiers (PBKDF2)' });
+    expect(builtInAccountsOnDevice()).toBe(true);
     // All deleted: nothing this page load, seeded again at the next.
     for (const a of list) await deleteAccount(a.id);
     await ensureFirstRunSeed();
     expect(users()).toEqual([]);
+    expect(builtInAccountsOnDevice()).toBe(false);
     dev.reload();
+    expect(builtInAccountsOnDevice()).toBe(true);
     await ensureFirstRunSeed();
     expect(users()).toHaveLength(2);
+  });
+
+  it('seeds nothing on a device that already has accounts, and says so', async () => {
+    dev = freshDevice({ 'vantorelcrm:users': JSON.stringify([{ id: 'u1', email: 'ann@x.co' }]) }, seeds());
+    await ensureFirstRunSeed();
+    expect(users().map((a) => a.email)).toEqual(['ann@x.co']);
+    expect(builtInAccountsOnDevice()).toBe(false);
   });
 
   it('signs a built-in account in with its configured password after a change, healing the verifier', async () => {

@@ -12,6 +12,7 @@ export {
 } from './roles';
 export { WL_DEFAULTS } from './wlDefaults';
 export { getReservedSuperDevEmails, isBuiltInEmail } from './accountStore';
+export { builtInAccountsOnDevice } from './repairs';
 export { nextFreeExtensionIn, scrubbedDirectoryIdentity, validateExtension, validateWorkPhone } from './directory';
 export {
   createEmployeeUser,

@@ -130,6 +130,23 @@ export function ensureFirstRunSeed(): Promise<void> {
   return seedRun;
 }
 
+/**
+ * Whether the built-in accounts can be signed in to on this device: one of them is
+ * stored, or the device has no accounts and this page load's seed is still to run.
+ * A device that had accounts before the deployment named any is never seeded.
+ */
+export function builtInAccountsOnDevice(): boolean {
+  try {
+    const emails = getReservedSuperDevEmails();
+    if (emails.length === 0) return false;
+    const users = readUsers();
+    if (users.length === 0) return seedRun === null;
+    return users.some((u) => isAccount(u) && emails.includes(normalizeEmail(u.email)));
+  } catch {
+    return false;
+  }
+}
+
 /** Replaces a still-stored older verifier of a built-in account by its current one. */
 export function rotateLegacySuperDevVerifiers(): void {
   try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { useMemoryStores } from '../store/testing';
-import { CALL_CENTER_KEY, findSeatByEmail, formatSeatNumber, normalizeSeat, readCallCenter, seatLineLabel, seatLineLabelForEmail, seatWelcomeState, toSeatE164 } from './callCenterState';
+import { CALL_CENTER_KEY, findSeatByEmail, findSeatByExtension, formatSeatNumber, normalizeSeat, readCallCenter, seatLineLabel, seatLineLabelForEmail, seatWelcomeState, toSeatE164 } from './callCenterState';
 
 describe('call-center device copy', () => {
   it('normalises seats: e-mail trimmed, cut and lower-cased, status defaulted, extension from the number', () => {
@@ -57,6 +57,19 @@ describe('call-center device copy', () => {
     expect(seatLineLabel(findSeatByEmail(cc, 'me@x.test'))).toBe('(312) 555-0100 ext 0100');
     expect(seatLineLabel(null)).toBe('No line assigned yet');
     expect(formatSeatNumber('+442079460958')).toBe('+442079460958');
+  });
+
+  it.each([
+    ['0100', 's1'],
+    [' 01-00 ', 's1'],
+    ['x0142', 's2'],
+    ['100', null],
+    ['50100', null],
+    ['0199', null],
+    ['', null],
+  ])('the seat with extension %j is %j', (ext, id) => {
+    useMemoryStores({ [CALL_CENTER_KEY]: JSON.stringify({ seats: [{ id: 's0' }, { id: 's1', number: '+13125550100' }, { id: 's2', number: '+13125550142' }, { id: 's3', number: '+13125559100' }] }) });
+    expect(findSeatByExtension(readCallCenter(), ext)?.id ?? null).toBe(id);
   });
 
   it("a seat's line by e-mail follows the stored record as it changes", () => {

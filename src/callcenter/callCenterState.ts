@@ -2,7 +2,7 @@
 // their own number and extension, queues, invites, usage, wrap-ups and the
 // company sign-on settings, with the pure changes the Call Center screen makes
 // and the migration that seeds it from what the device already knows.
-import { emitAppEvent, type KeyValueStore } from '../lib';
+import { emitAppEvent, onAppEvent, onStorageChange, type KeyValueStore } from '../lib';
 import { encReadNoCopy, encWrite, getDeviceStore, quarantineStoredValue, writeDeviceText } from '../store';
 
 export const CALL_CENTER_KEY = 'tqv_call_center';
@@ -441,6 +441,13 @@ export function findSeatByEmail(state: CallCenterState | null | undefined, email
   return state.seats.find((s) => s && s.email && s.email === key) ?? null;
 }
 
+/** The first seat with that extension; only a text whose digits are exactly four can name one. */
+export function findSeatByExtension(state: CallCenterState | null | undefined, extension: unknown): CallCenterSeat | null {
+  const digits = String(extension ?? '').replace(/\D/g, '');
+  if (digits.length !== 4 || !state || !Array.isArray(state.seats)) return null;
+  return state.seats.find((s) => s && s.extension === digits) ?? null;
+}
+
 /** (212) 555-0100 for ten digits, or eleven starting with 1; else the input. */
 export function formatSeatNumber(number: unknown): string {
   const raw = String(number ?? '');
@@ -462,6 +469,16 @@ let seatLookupCopy: { raw: string; cc: CallCenterState } | null = null;
  * number. Asked on every render of the header, so the stored record is parsed
  * again only when its text changed.
  */
+/** Calls back after each save of the device copy, here or in another window. */
+export function onCallCenterChange(listener: () => void): () => void {
+  const offEvent = onAppEvent(CALL_CENTER_EVENT, listener);
+  const offStorage = onStorageChange((key) => (key === null || key === CALL_CENTER_KEY) && listener());
+  return () => {
+    offEvent();
+    offStorage();
+  };
+}
+
 export function seatLineLabelForEmail(email: unknown): string {
   let raw: string | null;
   try {

@@ -21,6 +21,8 @@ export {
   clockOut,
   endCallLeg,
   endCurrentSegment,
+  enterMeeting,
+  leaveMeeting,
   readPunchLog,
   releaseCallsOfClosedPages,
   releaseStaleCallPresence,
@@ -33,10 +35,13 @@ export {
 } from './timeClock';
 export {
   findSeatByEmail,
+  findSeatByExtension,
+  onCallCenterChange,
   readCallCenter,
   seatLineLabel,
   seatLineLabelForEmail,
   seatWelcomeState,
+  type CallCenterState,
 } from './callCenterState';
 export { provisionedPhoneBase, ssoStartUrl } from './sso';
 export {

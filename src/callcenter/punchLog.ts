@@ -3,7 +3,7 @@
 // this page writes, when another page's write is noticed (the revision key
 // beside the log, or the store's change notice) and when the store is swapped.
 import { newIdBase36, onStorageChange, type KeyValueStore } from '../lib';
-import { getDeviceStore, getRawDeviceStore, getTieredDeviceStore, keyedRecordStore, ownRecord, readDeviceText, writeDeviceText } from '../store';
+import { deviceStoreCommitted, getDeviceStore, getRawDeviceStore, getTieredDeviceStore, keyedRecordStore, ownRecord, readDeviceText, writeDeviceText } from '../store';
 import { SEGMENT_KINDS, isSegmentKind } from './agentStates';
 
 export const TIME_CLOCK_KEY = 'tqv_timeclock';
@@ -211,6 +211,30 @@ export function appendPunches(entries: readonly { uid: string; type: string }[],
   if (!extend(s, log)) snap = build(s.store, rev, log);
   else s.rev = rev;
   return punches;
+}
+
+/**
+ * Brings this page's copy up to the log as the device store holds it now. Another
+ * page's append reaches this page's copy by a notice that may still be on its way,
+ * so work that must see every page's punches (under the log's lock) reads the
+ * stored log first; this page's own pending write is waited for, so it is in it.
+ */
+export async function catchUpWithStoredPunchLog(): Promise<void> {
+  const tiered = getTieredDeviceStore();
+  if (!tiered) return;
+  try {
+    await tiered.committed(TIME_CLOCK_KEY);
+    // The store takes in what another page committed now, not when its notice comes.
+    await tiered.catchUp(TIME_CLOCK_KEY);
+  } catch {
+    return;
+  }
+  current();
+}
+
+/** Settles once this page's last write of the log is stored (false: it never will be). */
+export function punchLogCommitted(): Promise<boolean> {
+  return deviceStoreCommitted(TIME_CLOCK_KEY);
 }
 
 // ---- reads over the index ----

@@ -326,7 +326,7 @@ export function DialerProvider({ user, profile, children, clock }: DialerProvide
       },
       agent: () => identRef.current.agent,
       roster: () => listAllUsers().filter((u) => !u.deactivated),
-      seatByExtension: (ext) => readCallCenter().seats.find((s) => s.extension === ext) ?? null,
+      callCenter: () => readCallCenter(),
       readPresence: () => readPresence(uid),
       presenceBlocks: (p) => isDoNotDisturbState(p),
       presenceLabel: (p) => agentStateLabel(p),

@@ -3,9 +3,11 @@ import { describe, expect, it, vi } from 'vitest';
 import { afterEach } from 'vitest';
 import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, createMemoryChannelHub, type ManualClock, useTestServices } from '../lib/testing';
 import { bindInternalCallMedia, VOICE_START_FAILED_TEXT } from './internalMedia';
+import type { CallCenterState } from '../callcenter';
 import type { PhoneState } from '../phone';
 import { createDialerEngine } from './engine';
 import { createInternalCalls, type DialerPeer } from './internalCalls';
+import { summarizeCallStats } from './callFigures';
 import type { CallLogRecord, DialerRecordingMeta, VoicemailRecord } from './records';
 
 const flush = async () => {
@@ -17,6 +19,14 @@ const ROSTER = [
   { id: 'ub', email: 'bob@x.org', display_name: 'Bob', phone_number: '', extension: '102' },
   { id: 'uc', email: 'cy@x.org', display_name: 'Cy', phone_number: '', extension: '' },
 ];
+
+// Seats as the device copy holds them: the extension is the number's last four digits.
+const CALL_CENTER = {
+  seats: [
+    { id: 's-bob', email: 'bob@x.org', number: '+13125551234', extension: '1234' },
+    { id: 's-cy', email: 'cy@x.org', number: '+13125550103', extension: '0103' },
+  ],
+} as unknown as CallCenterState;
 
 type WriteOverrides = {
   leave?: () => Promise<{ ok: true } | { ok: false; error: string }>;
@@ -59,7 +69,7 @@ function agent(me: DialerPeer, hub: ReturnType<typeof createMemoryChannelHub>, c
     me: () => me,
     agent: () => me.name,
     roster: () => ROSTER,
-    seatByExtension: (ext) => (ext === '1234' ? { email: 'BOB@x.org', number: '+13125550999', extension: '1234' } : null),
+    callCenter: () => CALL_CENTER,
     readPresence: () => presence,
     presenceBlocks: (p) => p === 'break',
     presenceLabel: (p) => (p === 'break' ? 'Break' : p),
@@ -156,7 +166,9 @@ describe('calling a teammate', () => {
     expect(a.waiting).toHaveLength(1);
     expect(a.waiting[0].uid).toBe('ub');
     expect(a.waiting[0].v).toMatchObject({ forName: 'Bob', forExt: '102', transcript: 'Internal call from Ann (Ext 101) — Bob was not signed in on this device, so the call went straight to voicemail.' });
-    expect(a.rows[0]).toMatchObject({ number: 'Ext 102', from_number: '+13125550101', from_extension: '101', line: 1 });
+    // The caller's row is the outgoing call it placed, which reports count as outbound and not as missed.
+    expect(a.rows[0]).toMatchObject({ name: 'Bob', number: 'Ext 102', direction: 'Outbound', disposition: 'No Answer', queue: 'Internal', from_number: '+13125550101', from_extension: '101', line: 1 });
+    expect(summarizeCallStats(a.rows)).toMatchObject({ total: 1, outbound: 1, inbound: 0, missed: 0 });
     expect(a.activity).toContain('Internal call to Bob (Ext 102) — unavailable, voicemail left');
     expect(a.notice()).toBe('Bob is unavailable — voicemail left');
   });
@@ -225,8 +237,10 @@ describe('calling a teammate', () => {
   });
 
   it.each([
-    ['1234', { handled: true }, 'Bob'],
-    ['102', { handled: true }, 'Bob'],
+    ['1234', { handled: true }, { name: 'Bob', number: '+13125551234', extension: '1234' }],
+    ['0103', { handled: true }, { name: 'Cy', number: '+13125550103', extension: '0103' }],
+    ['102', { handled: true }, { name: 'Bob', number: '', extension: '102' }],
+    ['103', { handled: true, error: 'No one on the team has extension 103.' }, null],
     ['999', { handled: true, error: 'No one on the team has extension 999.' }, null],
     ['12345', { handled: false }, null],
     ['12', { handled: false }, null],
@@ -234,8 +248,8 @@ describe('calling a teammate', () => {
     const { a } = pair();
     expect(a.calls.callExtensionNumber(text)).toEqual(result);
     const leg = a.line(1).internal as { peer: DialerPeer } | null;
-    expect(leg?.peer.name ?? null).toBe(rung);
-    if (text === '1234') expect(leg?.peer).toMatchObject({ number: '+13125550999', extension: '1234' });
+    if (rung) expect(leg?.peer).toMatchObject(rung);
+    else expect(leg).toBeNull();
   });
 
   it('captions reach the peer trimmed, blanks dropped, the last 200 kept', async () => {

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openChannel } from '../lib';
-import { sealDeviceSecret, writeDeviceJson } from '../store';
+import { getRawDeviceStore, sealDeviceSecret, writeDeviceJson } from '../store';
 import { createFakeAudioPlatform, createFakePeerPlatform, createManualClock, createMemoryChannelHub, type FakePeerConnection, type FakePeerPlatform, type FakeTrack, type ManualClock, useTestServices, expectNoLeaks } from '../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { IDBFactory } from 'fake-indexeddb';
@@ -348,10 +348,22 @@ describe('platform', () => {
     expect(pickRecorderMime(false, platform)).toBe('video/webm;codecs=vp8,opus');
   });
 
-  it('gives the TURN credential that is stored sealed, on a page that has not opened it yet', async () => {
+  it('gives the TURN credential that is stored sealed, on a page that has not opened it yet; a TURN server stands alone', async () => {
     const sealed = await sealDeviceSecret('s3cret');
     writeDeviceJson('tqv_meet_netcfg', { stunUrl: 'stun:a:3478', turnUrl: 'turn:b:3478', turnUser: 'u', turnCredSealed: sealed });
-    expect(await meetIceServers()).toEqual([{ urls: 'stun:a:3478' }, { urls: 'turn:b:3478', username: 'u', credential: 's3cret' }]);
+    expect(await meetIceServers()).toEqual([{ urls: 'turn:b:3478', username: 'u', credential: 's3cret' }]);
+  });
+
+  it.each([
+    ['TURN without user or credential', { stunUrl: 'stun:a:3478', turnUrl: 'turn:b:3478', turnUser: '', turnCred: '' }, [{ urls: 'turn:b:3478' }]],
+    ['TURN with a user only', { turnUrl: 'turn:b:3478', turnUser: 'u' }, [{ urls: 'turn:b:3478', username: 'u' }]],
+    ['STUN alone', { stunUrl: ' stun:a:3478 ', turnUrl: '' }, [{ urls: 'stun:a:3478' }]],
+    ['nothing set', {}, []],
+    ['an unreadable record', 'not json', []],
+  ])('ICE servers with %s', async (_case, stored, servers) => {
+    if (typeof stored === 'string') getRawDeviceStore()!.setItem('tqv_meet_netcfg', stored);
+    else writeDeviceJson('tqv_meet_netcfg', stored);
+    expect(await meetIceServers()).toEqual(servers);
   });
 });
 

@@ -123,13 +123,19 @@ export interface MeetSessionOptions {
 const isObj = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const errText = (e: unknown, fallback: string) => (e instanceof Error && e.message ? e.message : typeof e === 'string' && e ? e : fallback);
 
-/** STUN and TURN servers from the meeting network settings, once the stored credential is open. */
+/**
+ * The ICE servers of the meeting network settings, once the stored credential is open:
+ * a TURN server alone (it also answers the address look-ups a STUN server would), else
+ * the STUN server, else none (host candidates, which is all a same-device call needs).
+ */
 export async function meetIceServers(): Promise<IceServerLike[]> {
-  const cfg = await loadMeetNetworkConfig();
-  const out: IceServerLike[] = [];
-  if (cfg.stunUrl) out.push({ urls: cfg.stunUrl });
-  if (cfg.turnUrl) out.push({ urls: cfg.turnUrl, username: cfg.turnUser, credential: cfg.turnCred });
-  return out;
+  try {
+    const cfg = await loadMeetNetworkConfig();
+    if (cfg.turnUrl) return [{ urls: cfg.turnUrl, ...(cfg.turnUser ? { username: cfg.turnUser } : {}), ...(cfg.turnCred ? { credential: cfg.turnCred } : {}) }];
+    return cfg.stunUrl ? [{ urls: cfg.stunUrl }] : [];
+  } catch {
+    return [];
+  }
 }
 
 export function encodeMeetCode(code: MeetHandshakeCode): string {

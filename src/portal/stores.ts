@@ -1,7 +1,7 @@
 // The portal's six device stores: loaders that seed a new device and never
 // fail on odd stored data, whole-list savers, version stamps, the link-address
 // rule, the document limits, the editor roles and the bounded usage log.
-import { emitAppEvent } from '../lib';
+import { emitAppEvent, withoutBidiControls } from '../lib';
 import { keyedRecordStore, ownRecord } from '../store';
 import { SEED_GUIDED_FLOWS, SEED_KNOWLEDGE_ARTICLES, SEED_PORTAL_ITEMS } from './seeds';
 import type { GuidedFlow, GuidedFlowStep, PortalAnalyticsEvent, PortalArticle, PortalDocument, PortalItem, PortalLink } from './types';
@@ -104,6 +104,7 @@ function normaliseLink(r: Rec): PortalLink {
 function normaliseDocument(r: Rec): PortalDocument {
   const out = withTexts(r, ['id', 'name', 'type', 'uploadedAt', 'uploadedBy', 'dataUrl'], ['updatedAt', 'summary']);
   out.size = typeof r.size === 'number' && Number.isFinite(r.size) && r.size >= 0 ? r.size : 0;
+  out.name = withoutBidiControls(String(out.name));
   if ('tags' in r) out.tags = textList(r.tags);
   return withPortalVersion(out) as unknown as PortalDocument;
 }

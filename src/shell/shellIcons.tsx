@@ -1,6 +1,6 @@
 // Icons of the navigation and the header; decorative, so hidden from assistive technology.
 import type { ReactNode } from 'react';
-export { ShieldIcon } from '../ui';
+export { ShieldIcon, UsersIcon } from '../ui';
 
 function Svg({ children }: { children: ReactNode }) {
   return (
@@ -22,7 +22,6 @@ const icon = (paths: string[]) => {
 };
 
 export const HomeIcon = icon(['M3 11l9-8 9 8', 'M5 10v10h14V10']);
-export const UsersIcon = icon(['M16 21v-2a4 4 0 0 0-4-4H6a4 4 0 0 0-4 4v2', 'M9 11a4 4 0 1 0 0-8 4 4 0 0 0 0 8z', 'M22 21v-2a4 4 0 0 0-3-3.9', 'M16 3.1a4 4 0 0 1 0 7.8']);
 export const ChatIcon = icon(['M21 15a2 2 0 0 1-2 2H7l-4 4V5a2 2 0 0 1 2-2h14a2 2 0 0 1 2 2z']);
 export const SparkIcon = icon(['M12 3l1.8 5.2L19 10l-5.2 1.8L12 17l-1.8-5.2L5 10l5.2-1.8z', 'M19 17l.8 2.2L22 20l-2.2.8L19 23l-.8-2.2L16 20l2.2-.8z']);
 export const CalendarIcon = icon(['M3 5h18v16H3z', 'M16 3v4M8 3v4M3 10h18']);

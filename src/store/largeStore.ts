@@ -321,6 +321,16 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
         return null;
       }
     },
+    async catchUp(key) {
+      if (!isLargeValueKey(key) || side.closed) return;
+      let e: Awaited<ReturnType<typeof idbGet>>;
+      try {
+        e = await idbGet(db, key);
+      } catch {
+        return;
+      }
+      await onRemote(side, { key, ver: e ? e.ver : null });
+    },
     largeUsage() {
       let chars = side.memChars;
       for (const st of paged.values()) for (const r of st.base.refs) chars += r.c;

@@ -46,7 +46,8 @@ import {
 } from '../dialer/testing';
 import { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, measureSms, putConversationPrefill } from '../messaging';
 import { buildConversations, createConversationsView, defaultConversationsDeps, gsm7CharCost, splitSmsChunks, toSmsWireText } from '../messaging/testing';
-import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections } from '../workspace';
+import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, retryCloudSyncNow, workspaceCollections } from '../workspace';
+import { cloudPushFigures } from '../workspace/testing';
 import { PanelErrorBoundary } from '../shell/testing';
 import { useTheme } from '../settings';
 import { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai/testing';
@@ -156,7 +157,7 @@ const hooks = {
   },
   messaging: { buildConversations, createConversationsView, defaultConversationsDeps, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, gsm7CharCost, measureSms, putConversationPrefill, splitSmsChunks, toSmsWireText },
   history: { createCallHistoryView },
-  workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections },
+  workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudPushFigures, cloudSyncStatus, readWorkspaceList, retryCloudSyncNow, workspaceCollections },
   ai: { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
   portal: {
     PORTAL_ANALYTICS_KEY,

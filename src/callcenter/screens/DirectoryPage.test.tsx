@@ -71,4 +71,13 @@ describe('Directory', () => {
     await userEvent.type(search, 'zzz');
     expect(screen.getByText('No one to show')).toBeInTheDocument();
   });
+
+  it('says internal calls stay inside the CRM, in the words of the note', () => {
+    roster.list = [user('u1', 'Me')];
+    mount();
+    expect(screen.getByText('Internal calls run on our own system inside the CRM').parentElement).toHaveTextContent(
+      "Internal calls run on our own system inside the CRM — no outside phone network is involved, and ringing reaches a teammate who is signed in on this device (another tab). Calls to real outside phone numbers need the org's Telnyx connection (Business Phone) in Dialer Setup — assigned numbers become real DIDs there.",
+      { normalizeWhitespace: false },
+    );
+  });
 });

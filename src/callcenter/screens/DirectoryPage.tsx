@@ -13,7 +13,7 @@ import './callcenterScreens.css';
 export const DIRECTORY_REFRESH_MS = 5000;
 const SUB = 'Everyone on the team, with their CRM work number and extension. Call rings them inside the CRM.';
 const NOTE_REST =
-  ' — no outside phone network is involved, and ringing reaches a teammate who is signed in on this device (another tab). Calls to real outside phone numbers need the org\u2019s Telnyx connection (Business Phone) in Dialer Setup — assigned numbers become real DIDs there.';
+  " — no outside phone network is involved, and ringing reaches a teammate who is signed in on this device (another tab). Calls to real outside phone numbers need the org's Telnyx connection (Business Phone) in Dialer Setup — assigned numbers become real DIDs there.";
 
 export interface DirectoryPageProps extends ModuleProps {
   /** Tests: a manual clock for the 5-second refresh. */

@@ -1,10 +1,11 @@
 // The import dialog of the Contacts screen: source cards, then one file's preview.
-import { useRef } from 'react';
+import { useRef, type ComponentType } from 'react';
 import { auditEvent } from '../../auth';
-import { Button, Modal, useViewModel } from '../../ui';
+import { Button, Modal, UsersIcon, useViewModel } from '../../ui';
 import { CONTACT_IMPORT_SOURCES, createContactImport, type ContactImportDeps, type ImportSourceKey } from '../import';
 import type { SmartListRecord } from '../contactsView';
 import { useSteppedRows } from '../steppedRows';
+import { PdfIcon, SheetIcon } from './recordIcons';
 
 export interface ContactImportDialogProps {
   lists: readonly SmartListRecord[];
@@ -13,6 +14,9 @@ export interface ContactImportDialogProps {
   onImported(): void;
   deps: ContactImportDeps;
 }
+
+// Each source its own icon; the contacts app's is the Contacts module's own.
+const SOURCE_ICONS: Readonly<Record<ImportSourceKey, ComponentType>> = { spreadsheet: SheetIcon, pdf: PdfIcon, vcard: UsersIcon };
 
 const dash = (v: unknown) => (typeof v === 'string' && v ? v : '—');
 const count = (n: number) => n.toLocaleString('en-US');
@@ -54,22 +58,28 @@ export function ContactImportDialog({ lists, flash, onClose, onImported, deps }:
       {!p ? (
         <>
           <div className="ct-cards">
-            {CONTACT_IMPORT_SOURCES.map((src) => (
-              <button key={src.key} type="button" className="ct-card" disabled={!!s.readingLabel} onClick={() => inputs.current[src.key]?.click()}>
-                <strong>{s.readingLabel === src.label ? 'Reading…' : src.label}</strong>
-                <div className="ct-muted">{src.hint}</div>
-                <input
-                  ref={(el) => {
-                    inputs.current[src.key] = el;
-                  }}
-                  type="file"
-                  hidden
-                  accept={src.accept}
-                  aria-label={`Choose a ${src.label} file`}
-                  onChange={(e) => void pick(src.key, e.currentTarget)}
-                />
-              </button>
-            ))}
+            {CONTACT_IMPORT_SOURCES.map((src) => {
+              const Icon = SOURCE_ICONS[src.key];
+              return (
+                <button key={src.key} type="button" className="ct-card" disabled={!!s.readingLabel} onClick={() => inputs.current[src.key]?.click()}>
+                  <span className="ct-card__icon">
+                    <Icon />
+                  </span>
+                  <strong>{s.readingLabel === src.label ? 'Reading…' : src.label}</strong>
+                  <div className="ct-muted">{src.hint}</div>
+                  <input
+                    ref={(el) => {
+                      inputs.current[src.key] = el;
+                    }}
+                    type="file"
+                    hidden
+                    accept={src.accept}
+                    aria-label={`Choose a ${src.label} file`}
+                    onChange={(e) => void pick(src.key, e.currentTarget)}
+                  />
+                </button>
+              );
+            })}
           </div>
           {s.readingLabel ? (
             <p role="status">

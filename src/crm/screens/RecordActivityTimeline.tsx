@@ -4,7 +4,7 @@ import { listLocalUsers, type LocalUserSummary } from '../../auth';
 import { RecordingPlayer } from '../../dialer/screens';
 import { EmailComposer } from '../../messaging/screens';
 import { recordingUrlFor } from '../../phone';
-import { Button, useViewModel } from '../../ui';
+import { Button, CopyableText, FoldedText, useViewModel } from '../../ui';
 import { TICKET_LIMITS } from '../tickets';
 import { createTimelineView, type TimelineRecord, type TimelineViewDeps } from '../timeline';
 
@@ -71,13 +71,15 @@ export function RecordActivityTimeline({ recordType = 'customer', record, flash,
         <ul className="ct-timeline__list">
           {items.map((it) => (
             <li key={it.id}>
-              <span aria-hidden="true">{ICONS[it.kind] ?? ICONS.note}</span> <span className="ct-wrap">{it.text}</span>
+              <span aria-hidden="true">{ICONS[it.kind] ?? ICONS.note}</span> <FoldedText inline className="ct-wrap" text={it.text} />
               <div className="ct-muted">{localDateTime(it.at)}</div>
-              <RecordingPlayer src={it.recordingSrc} label="Call recording" />
+              <RecordingPlayer src={it.recordingSrc} label="Call recording" preload="none" />
               {it.transcript ? (
                 <details>
                   <summary>Transcript</summary>
-                  <pre className="ct-transcript">{it.transcript}</pre>
+                  <CopyableText text={it.transcript} label="transcript" className="ct-transcript">
+                    <FoldedText inline text={it.transcript} />
+                  </CopyableText>
                 </details>
               ) : null}
             </li>
@@ -105,14 +107,28 @@ export function RecordActivityTimeline({ recordType = 'customer', record, flash,
         <input className="kit-input" type="date" aria-label="Task due date" value={due} onChange={(e) => setDue(e.target.value)} />
         <Button onClick={() => void addTask()}>Add task</Button>
       </div>
-      <EmailComposer
-        key={String(id)}
-        defaultTo={typeof email === 'string' ? email : ''}
-        recordType={recordType}
-        recordId={String(id)}
-        flash={flash}
-        onLogged={() => model?.show(recordType, { id, phone, name })}
-      />
+      <TimelineEmail key={String(id)} to={typeof email === 'string' ? email : ''} recordType={recordType} recordId={String(id)} flash={flash} onLogged={() => model?.show(recordType, { id, phone, name })} />
     </section>
+  );
+}
+
+interface TimelineEmailProps {
+  to: string;
+  recordType: string;
+  recordId: string;
+  flash(message: string): void;
+  onLogged(): void;
+}
+
+/** The e-mail composer, shown only once asked for. */
+function TimelineEmail({ to, recordType, recordId, flash, onLogged }: TimelineEmailProps) {
+  const [open, setOpen] = useState(false);
+  return (
+    <div className="ct-timeline__email">
+      <Button tone="ghost" aria-expanded={open} onClick={() => setOpen((o) => !o)}>
+        {open ? 'Hide email composer' : 'Email this contact'}
+      </Button>
+      {open ? <EmailComposer defaultTo={to} recordType={recordType} recordId={recordId} flash={flash} onLogged={onLogged} /> : null}
+    </div>
   );
 }

@@ -206,7 +206,7 @@ function agent(me: DialerPeer, hub: ReturnType<typeof createMemoryChannelHub>, c
     me: () => me,
     agent: () => me.name,
     roster: () => ROSTER,
-    seatByExtension: () => null,
+    callCenter: () => null,
     readPresence: () => 'available',
     presenceBlocks: () => false,
     presenceLabel: (p) => p,

@@ -11,7 +11,7 @@ import { DialerWindow } from './DialerWindow';
 import { usePhoneHeldHere } from '../dialerContext';
 import { readCallLogSnapshot, removeCallLogRecord, resetCallLogForTests } from '../callLog';
 import { callNotesKey, readCallNotes } from '../coachNotes';
-import { businessPhoneStatus, dialBlockedText, lineHeaderStatus } from '../lineTexts';
+import { businessPhoneStatus, dialBlockedText, dialHintText, lineHeaderStatus } from '../lineTexts';
 import { emptyLineState, type ActiveCall, type DialerLineState } from '../records';
 
 let dialer: WholeDialer | null = null;
@@ -359,8 +359,6 @@ describe('control bar of a carrier call', () => {
     expect(box.getByText(/transfer and merge live in the call bar above/)).toHaveTextContent(
       "On the Telnyx line, transfer and merge live in the call bar above: Transfer hands the caller to any number (blind, or complete it after an Add call consult), and Merge joins the calls on both lines into one conference. They run through the phone server's carrier controls — if one can't complete, the caller stays safely with you.",
     );
-    // Nothing here promises that a short number rings a teammate: it dials the carrier.
-    expect(win.queryByText(/ring a teammate|ring teammates/)).toBeNull();
   });
 });
 
@@ -379,7 +377,8 @@ describe('texts', () => {
 
   it.each([
     ['unknown', 'live', null],
-    ['signed-in', 'error', 'Phone line not connected yet — the phone server did not answer. Sign in above, then tap Call again. No call was placed.'],
+    ['signed-in', 'error', "Phone line not connected yet — the carrier's connection is down. Tap Reconnect, then tap Call again. No call was placed."],
+    ['unknown', 'error', 'Phone line not connected yet — the phone server did not answer. Sign in above, then tap Call again. No call was placed.'],
     ['signed-in', 'connecting', 'Phone line not connected yet — the business phone is still connecting. Give it a moment, then tap Call again. No call was placed.'],
     ['sign-in-needed', 'live', 'Phone line not connected yet — sign in above to connect everything, then tap Call again. No call was placed.'],
     ['expired', 'live', 'Phone line not connected yet — your sign-in expired on this device. Sign in above, then tap Call again. No call was placed.'],
@@ -389,15 +388,23 @@ describe('texts', () => {
   });
 
   it.each([
-    ['live', 'signed-in', 'LIVE'],
-    ['error', 'expired', 'SESSION EXPIRED'],
-    ['error', 'sign-in-needed', 'SIGN-IN NEEDED'],
-    ['connecting', 'signed-in', 'CONNECTING…'],
-    ['error', 'signed-in', 'NOT REACHABLE'],
-  ])('business phone %s / %s is %s', (status, session, word) => {
-    const s = businessPhoneStatus({ status, session } as never, '13125550100');
-    expect(s.word).toBe(word);
-    if (word === 'LIVE') expect(s.text).toContain('calls dial from +1 312-555-0100 through the business phone');
-    expect(s.text).not.toMatch(/teammate/);
+    ['live', 'signed-in', 'LIVE', 'Connected — calls dial from +1 312-555-0100 through the business phone, and real inbound calls ring here. Extensions still ring teammates inside the CRM.'],
+    ['error', 'expired', 'SESSION EXPIRED', 'Your sign-in expired on this device — sign in again and outside calls will go through. Extensions still ring teammates inside the CRM.'],
+    ['error', 'sign-in-needed', 'SIGN-IN NEEDED', 'Sign in to connect your business phone before outside calls go through. Extensions still ring teammates inside the CRM.'],
+    ['connecting', 'signed-in', 'CONNECTING…', 'Business phone connecting…'],
+    ['error', 'signed-in', 'NOT CONNECTED', "The carrier's connection is down — calls do not go out and inbound calls do not ring here until it is back. Tap Reconnect. Extensions still ring teammates inside the CRM."],
+    ['error', 'unknown', 'NOT REACHABLE', 'Business phone not reachable yet — outside calls will not go through until the phone server answers. Extensions still ring teammates inside the CRM.'],
+  ])('business phone %s / %s is %s', (status, session, word, text) => {
+    expect(businessPhoneStatus({ status, session } as never, '13125550100')).toEqual({ word, text });
+  });
+
+  it('the hint under the number field says what an extension and an outside number do', () => {
+    expect(dialHintText('13125550100')).toBe(
+      'Dial a 3–4 digit extension to ring a teammate inside the CRM on this line. Outside numbers call through the business phone (+1 312-555-0100) right here in the app — no other app opens.',
+    );
+    const win = mount();
+    // Both lines' panels are mounted; each says it.
+    expect(win.getAllByText(/^Dial a 3–4 digit extension to ring a teammate inside the CRM on this line\. Outside numbers call through the business phone \(/)).toHaveLength(2);
+    expect(win.queryByText(/extensions included/)).toBeNull();
   });
 });

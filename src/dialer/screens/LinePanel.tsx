@@ -17,12 +17,13 @@ import {
   answerText,
   businessPhoneStatus,
   dialBlockedText,
+  dialHintText,
   isLineFree,
   lineHeaderStatus,
   pressedNumber,
   thrownText,
 } from '../lineTexts';
-import { formatUsNumber, type DialerLineNumber, type DialerLineState } from '../records';
+import { type DialerLineNumber, type DialerLineState } from '../records';
 import { CallClock, SinceClock } from './CallClock';
 import { WrapUpForm } from './WrapUp';
 import { LineCoachPanels, MicTestBox, useLineMedia } from './LineCoach';
@@ -719,7 +720,7 @@ function IdleView(p: IdleProps) {
       </button>
       {p.dialMessage ? <p role="alert">{p.dialMessage}</p> : null}
       {!safe(hasAudioContext, false) ? <p>Sounds unavailable in this browser</p> : null}
-      <p className="dialer-line__hint">{`Numbers you dial here, extensions included, call through the business phone (${formatUsNumber(businessNumber)}) right here in the app — no other app opens.`}</p>
+      <p className="dialer-line__hint">{dialHintText(businessNumber)}</p>
     </div>
   );
 }

@@ -3,6 +3,7 @@ import { render, screen, waitFor } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { rememberSignInEmail } from '../../auth';
 import { AuthContext, type AuthContextValue } from '../../auth/testing';
+import { freshDevice } from '../../auth/accountsTesting';
 import { useTestServices } from '../../lib/testing';
 import { useMemoryStores } from '../../store/testing';
 import { SignInPage, signInNavigation } from './SignInPage';
@@ -160,11 +161,15 @@ describe('sign-in screen', () => {
     for (const name of ['Privacy Policy', 'Terms of Service', 'Pricing Policy']) expect(screen.getAllByRole('link', { name }).length).toBeGreaterThan(0);
   });
 
+  const ROOT_SEED = [{ email: 'root@maker.example', verifier: 'v1' }];
+  const usersOf = (...emails: string[]) => ({ 'vantorelcrm:users': JSON.stringify(emails.map((email, i) => ({ id: `u${i}`, email }))) });
   it.each([
-    ['no super-dev accounts', [], false],
-    ['super-dev accounts', [{ email: 'root@maker.example', verifier: 'v1' }], true],
-  ])('a deployment with %s says they are seeded only when they are', (_name, superDevSeeds, shown) => {
-    useTestServices({ config: { superDevSeeds } });
+    ['no super-dev accounts, on a new device', [], {}, false],
+    ['super-dev accounts, on a new device the seed is still to fill', ROOT_SEED, {}, true],
+    ['super-dev accounts, on a device the seed filled', ROOT_SEED, usersOf('root@maker.example', 'ann@x.co'), true],
+    ['super-dev accounts, on a device that had accounts before', ROOT_SEED, usersOf('ann@x.co'), false],
+  ])('a deployment with %s says they are seeded only when they are', (_name, superDevSeeds, stored, shown) => {
+    freshDevice(stored, { superDevSeeds });
     renderPage();
     expect(!!screen.queryByText('Super-dev accounts are seeded automatically on this device — just sign in.')).toBe(shown);
   });

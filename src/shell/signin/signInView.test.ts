@@ -198,10 +198,14 @@ describe('sign-in view: tabs and single sign-on', () => {
     r.vm.dispose();
   });
 
-  it('says the super-dev accounts are seeded only when the deployment names some', () => {
+  it.each([
+    ['a new device', {}, true],
+    ['a device that had accounts before', { 'vantorelcrm:users': JSON.stringify([{ id: 'u1', email: 'ann@x.co' }]) }, false],
+  ])('says the super-dev accounts a deployment names are seeded on %s only when they are', (_case, stored, shown) => {
+    useMemoryStores(stored);
     useTestServices({ config: { superDevSeeds: [{ email: 'root@maker.example', verifier: 'v1' }] } });
     const r = rig();
-    expect(r.s().hasSeededAccounts).toBe(true);
+    expect(r.s().hasSeededAccounts).toBe(shown);
     r.vm.dispose();
   });
 });

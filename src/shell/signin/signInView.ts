@@ -2,8 +2,8 @@
 // consent, or reset a forgotten password with a one-time code; the tabs
 // between them and the single sign-on start. What only creating an account,
 // a reset or single sign-on needs loads when first used, never with the form.
-import { getLastSignInEmail, getSaveSignInPref, preloadAccounts, rememberSignInEmail, setSaveSignInPref, type AuthContextValue } from '../../auth';
-import { confirmOnPage, createLifetime, createViewState, getConfig, isNativeShell, type Disposer } from '../../lib';
+import { builtInAccountsOnDevice, getLastSignInEmail, getSaveSignInPref, preloadAccounts, rememberSignInEmail, setSaveSignInPref, type AuthContextValue } from '../../auth';
+import { confirmOnPage, createLifetime, createViewState, isNativeShell, type Disposer } from '../../lib';
 
 export type SignInMode = 'signin' | 'signup' | 'forgot';
 export const SIGN_IN_TABS: readonly [SignInMode, string][] = [
@@ -102,8 +102,8 @@ export function createSignInView(deps: SignInViewDeps): SignInView {
       notice: '',
       ...RESET_STEP_CLEARED,
       warning: isNativeShell() ? SAVE_SIGN_IN_OFF_WARNING : '',
-      // Only a deployment that names super-dev accounts seeds any.
-      hasSeededAccounts: getConfig().superDevSeeds.length > 0,
+      // Only where the seeded accounts are, or are about to be: a device that had accounts first gets none.
+      hasSeededAccounts: builtInAccountsOnDevice(),
       submitLabel: 'Sign in',
     },
     { life },
