@@ -25,7 +25,7 @@ import {
   withQuery,
   setPhoneRetryClockForTests,
 } from '../phone/testing';
-import { readPresence, readPunchLog, startCallLeg } from '../callcenter';
+import { clockIn, clockOut, readPresence, readPunchLog, startCallLeg } from '../callcenter';
 import { getClockStatus, raiseToast, readCallLegs, writePresence, forgetPunchLogCopy } from '../callcenter/testing';
 import {
   createMeetSession,
@@ -54,7 +54,7 @@ import { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudio
 import {
   answerFromPortalKnowledge,
 } from '../portal';
-import { PORTAL_ANALYTICS_KEY, PORTAL_ANALYTICS_MAX_ENTRIES, PORTAL_DOC_MAX_BYTES, SUPPORT_ARTICLES_KEY, loadPortalDocuments, logPortalEvent, portalDocumentFits, savePortalDocs } from '../portal/testing';
+import { PORTAL_ANALYTICS_KEY, PORTAL_ANALYTICS_MAX_ENTRIES, PORTAL_DOC_MAX_BYTES, SUPPORT_ARTICLES_KEY, loadPortalDocuments, logPortalEvent, portalDocumentFits, readClaims, saveClaim, savePortalDocs } from '../portal/testing';
 import { readReportSettings } from '../reports';
 import { createReportIndex, createReportsView, loadReportSources, queueLabeler, reportRangeOf } from '../reports/testing';
 import { mountShell } from './browserTestShell';
@@ -140,7 +140,7 @@ const hooks = {
     signInPhoneServer,
     withQuery,
   },
-  callcenter: { forgetPunchLogCopy, getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence },
+  callcenter: { clockIn, clockOut, forgetPunchLogCopy, getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence },
   dialer: {
     CallTones,
     SAMPLE_VOICEMAIL_AUDIO,
@@ -168,6 +168,8 @@ const hooks = {
     loadPortalDocuments,
     logPortalEvent,
     portalDocumentFits,
+    readClaims,
+    saveClaim,
     savePortalDocs,
   },
   reports: { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf },
