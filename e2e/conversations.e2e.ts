@@ -10,6 +10,7 @@ import type { Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { axeViolations } from './axe';
 import { useDialerEnv, DIALER_TENANT as TENANT } from './dialerPage';
+import { waitForHooks } from './harness';
 
 declare const window: { __e2e: BrowserTestHooks };
 
@@ -86,6 +87,65 @@ test('a customer’s text shows unread in the list and the badge; opening reads 
   await page.waitForFunction(() => [...document.querySelectorAll('[aria-label="Conversation timeline"] .cv-pre')].filter((p) => p.textContent === 'Or Friday morning?').length === 1, null, { timeout: 15000 });
 });
 
+test('a reply or e-mail the server answers 200 ok:false or with an HTML page is not sent; a failed reply is still there with Retry after a reload', async () => {
+  const page = await livePage();
+  await deliver('+13125550184', 'Are you open Saturday?');
+  let screen = await openConversations(page);
+  let list = screen.getByRole('list', { name: 'Conversation list' });
+  await list.getByRole('button', { name: /Are you open Saturday\?/ }).click({ timeout: 15000 });
+  let pane = screen.getByRole('region', { name: /^Conversation with / });
+  let timeline = pane.getByRole('list', { name: 'Conversation timeline' });
+  const box = pane.getByRole('textbox', { name: 'Message text' });
+
+  await standIn('/__test/faults', { path: '/api/telnyx/sms-send', method: 'POST', fault: 'ok-false', times: 1 });
+  await box.fill('Yes, 9 to 1.');
+  await box.press('Enter');
+  await pane.getByRole('alert').filter({ hasText: 'Text failed to send — The phone server refused that.' }).waitFor({ timeout: 15000 });
+  await standIn('/__test/faults', { path: '/api/telnyx/sms-send', method: 'POST', fault: 'not-json', times: 1 });
+  await box.fill('Walk-ins welcome.');
+  await box.press('Enter');
+  await pane.getByRole('alert').filter({ hasText: 'Text failed to send — The phone server did not confirm the text — its answer was not readable.' }).waitFor({ timeout: 15000 });
+  assert.equal(await timeline.getByText('Failed to send').count(), 2);
+  assert.equal(await timeline.getByText('Sent ✓').count(), 0, 'nothing claims a send that did not happen');
+  assert.equal([...env.server.state.threads.values()].flatMap((t) => t.messages).filter((m) => m.dir === 'out').length, 0, 'the server holds no reply');
+
+  await pane.getByRole('tab', { name: 'Email' }).click();
+  await pane.getByRole('textbox', { name: 'Email recipient' }).fill('sat@mail.test');
+  await pane.getByRole('textbox', { name: 'Email subject' }).fill('Saturday hours');
+  await pane.getByRole('textbox', { name: 'Email body' }).fill('9 to 1.');
+  for (const fault of ['ok-false', 'not-json']) {
+    await standIn('/__test/faults', { path: '/api/mail/send', method: 'POST', fault, times: 1 });
+    await pane.getByRole('button', { name: 'Send email' }).click();
+    await pane.getByRole('status').filter({ hasText: fault === 'ok-false' ? /^The mail server did not accept this email/ : /^The mail server gave no readable answer/ }).waitFor({ timeout: 15000 });
+    await pane.getByRole('textbox', { name: 'Email subject' }).fill('Saturday hours');
+  }
+  assert.equal(await pane.getByText(/^Email sent to/).count(), 0);
+  const emails = await page.evaluate(() => window.__e2e.workspace.workspaceCollections.emails.all().map((e) => e.status));
+  assert.deepEqual(emails, ['logged', 'logged']);
+
+  await page.reload();
+  await waitForHooks(page);
+  await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
+  await page.getByRole('banner').waitFor();
+  await phoneLive(page);
+  screen = await openConversations(page);
+  list = screen.getByRole('list', { name: 'Conversation list' });
+  // The e-mails came later, so the row now shows the e-mail's subject.
+  await list.getByRole('button', { name: /Saturday hours/ }).click({ timeout: 15000 });
+  pane = screen.getByRole('region', { name: /^Conversation with / });
+  timeline = pane.getByRole('list', { name: 'Conversation timeline' });
+  await timeline.getByText('Yes, 9 to 1.').waitFor({ timeout: 15000 });
+  await timeline.getByText('Walk-ins welcome.').waitFor();
+  assert.equal(await timeline.getByText('Failed to send').count(), 2);
+  await timeline.getByRole('button', { name: 'Retry' }).first().click();
+  await timeline.getByText('Failed to send').nth(1).waitFor({ state: 'detached', timeout: 15000 });
+  await page.waitForFunction(() => [...document.querySelectorAll('[aria-label="Conversation timeline"] .cv-pre')].filter((p) => p.textContent === 'Yes, 9 to 1.').length === 1, null, { timeout: 15000 });
+  assert.deepEqual(
+    [...env.server.state.threads.values()].flatMap((t) => t.messages).filter((m) => m.dir === 'out').map((m) => m.text),
+    ['Yes, 9 to 1.'],
+  );
+});
+
 test('a picture picked in one conversation is not offered in the next, and an e-mail reply is logged on the conversation', async () => {
   const page = await livePage();
   await deliver('+13125550182', 'Here is my question');
@@ -134,4 +194,38 @@ test('at 390 px wide the list and the thread work as one column', async () => {
   await pane.getByRole('button', { name: 'Back to conversation list' }).click();
   await list.waitFor();
   assert.equal(await screen.getByRole('region', { name: /^Conversation with / }).count(), 0);
+});
+
+test('a 60,000-character text draws without a long task, folded until asked for', async () => {
+  const page = await livePage();
+  const words = Array.from({ length: 6000 }, (_, i) => `word${i % 97}`).join(' ');
+  const long = `Start of the long one. ${words}`.slice(0, 60_000);
+  // One unbroken word: an address followed by a run of dots.
+  const unbroken = `https://example.test/${'.'.repeat(59_970)}x`;
+  await deliver('+13125550191', long);
+  await deliver('+13125550192', unbroken);
+  const screen = await openConversations(page);
+  const list = screen.getByRole('list', { name: 'Conversation list' });
+  await list.getByRole('listitem').filter({ hasText: 'Start of the long one.' }).waitFor({ timeout: 15000 });
+  await list.getByRole('listitem').filter({ hasText: 'https://example.test/' }).waitFor({ timeout: 15000 });
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  for (const hasText of ['Start of the long one.', 'https://example.test/']) {
+    await list.getByRole('listitem').filter({ hasText }).getByRole('button').first().click();
+    const pane = screen.getByRole('region', { name: /^Conversation with / });
+    await pane.getByRole('button', { name: /^Show more \(/ }).waitFor();
+  }
+  // Each opening is at most one frame's worth of work or so, not seconds.
+  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  assert.ok(longest < 1000, `the longest main-thread task took ${Math.round(longest)} ms`);
+  const pane = screen.getByRole('region', { name: /^Conversation with / });
+  const shown = async () => pane.locator('.cv-bubble').first().innerText();
+  assert.ok((await shown()).length < 5000, 'the body is folded');
+  while (await pane.getByRole('button', { name: /^Show more \(/ }).count()) await pane.getByRole('button', { name: /^Show more \(/ }).click();
+  assert.ok((await shown()).includes(unbroken.slice(-200)), 'the whole text can be read');
 });

@@ -105,6 +105,23 @@ test('at 1440 px the seats table stays inside its card and every dialer tab can 
   }
 });
 
+test('the dialer opened in a wide window and then narrowed opens inside the narrow one', { timeout: 90000 }, async () => {
+  const page = await signedIn(1280, 800);
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  const open = async () => {
+    await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '' }));
+    await dialog.waitFor();
+  };
+  await open();
+  await dialog.getByRole('button', { name: 'Close dialer' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  await page.setViewportSize({ width: 390, height: 844 });
+  await page.waitForFunction(() => window.innerWidth === 390);
+  await open();
+  const box = (await dialog.boundingBox())!;
+  assert.ok(box.x >= 0 && box.x + box.width <= 390, `the dialer lies at ${box.x}+${box.width} in a 390 px window`);
+});
+
 test('the Time Clock draws the start buttons it disables while clocked out as disabled', { timeout: 90000 }, async () => {
   const page = await signedIn(1280, 900);
   await openModule(page, 'Operations', 'Time Clock', (p) => p.getByRole('region', { name: 'Clock state' }).getByText('Clocked Out', { exact: true }).waitFor());

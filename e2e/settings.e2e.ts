@@ -107,6 +107,21 @@ test('the audit log downloads as CSV with every cell quoted', async () => {
   assert.ok(!text.includes('\r'));
 });
 
+test('a number search the phone server refuses for want of a session says so beside the search, and what to do', async () => {
+  const page = await signUp();
+  await setRole(page, 'super_dev');
+  await waitForHooks(page);
+  await openSettings(page);
+  const card = page.getByRole('region', { name: 'Phone lines' });
+  await card.getByRole('button', { name: 'Search available numbers' }).click();
+  await card
+    .getByRole('region', { name: 'Order a new number' })
+    .getByRole('alert')
+    .filter({ hasText: 'No numbers were searched — the phone server refused this device’s session. Sign in again (Sign in — connect everything), then search once more.' })
+    .waitFor({ timeout: 15000 });
+  assert.equal(await card.getByRole('radiogroup', { name: 'Available numbers' }).count(), 0);
+});
+
 test('a line is searched, ordered and approved to Active with its ledger amount', async () => {
   const page = await signUp();
   await setRole(page, 'super_dev');

@@ -188,6 +188,18 @@ test('a dry run dials only the test number; a live campaign waits for consent an
   assert.equal(await record.getByText(/\(Spring dry\)/).count(), 0, 'the dry run called nobody on the list');
 });
 
+test('typed numbers that no numbering plan has are not counted as people to call; the 555-01xx ones are', async () => {
+  const { page } = await openAs(MANAGER, 'admin');
+  const region = await voiceAgents(page);
+  await region.getByRole('button', { name: 'New campaign' }).first().click();
+  const form = region.getByRole('region', { name: 'New outbound campaign' });
+  await form.getByRole('button', { name: 'Type numbers' }).click();
+  await form
+    .getByRole('textbox', { name: 'Type numbers to call' })
+    .fill(['000 000 0000', '(111) 111-1111', '+1 911 555 0100', '1-012-555-0100', '+1 (555) 000-0000', 'Dana, (206) 555-0111'].join('\n'));
+  await form.getByText('1 person will be called.').waitFor();
+});
+
 test('an agent reads campaigns and the call log but has no New campaign, Launch or Stop', async () => {
   const { page } = await openAs(AGENT, 'agent');
   await page.evaluate(

@@ -283,6 +283,21 @@ describe('against the stand-in phone server', () => {
     expectNoPendingTimers(clock);
   });
 
+  it('says connected only once the phone server has answered, and not connected after it refuses', async () => {
+    useTestServices({ fetch: cookieFetch() });
+    const v = open();
+    expect(v.getSnapshot().connected).toBe(false);
+    await v.refresh();
+    // A configured address with no session is not a connection.
+    expect(v.getSnapshot().connected).toBe(false);
+    await signIn();
+    await v.refresh();
+    expect(v.getSnapshot().connected).toBe(true);
+    await control('/__test/reset');
+    await v.refresh();
+    expect(v.getSnapshot().connected).toBe(false);
+  });
+
   it('keeps a draft on the device without a phone server, and launching it says the server is not connected', async () => {
     useTestServices({ config: { ...NO_PHONE, defaultTestNumber: '+13125550199' } });
     const v = open();

@@ -176,7 +176,8 @@ export function createVoiceAgentsView(deps: VoiceAgentsDeps): VoiceAgentsView {
 
   let s: VoiceAgentsState = {
     manager,
-    connected: isPhoneServerConfigured(),
+    // Connected only once the phone server has answered: an address alone connects nothing.
+    connected: false,
     campaigns: readVoiceCampaigns(),
     busy: '',
     callDetails: new Map(),
@@ -256,10 +257,11 @@ export function createVoiceAgentsView(deps: VoiceAgentsDeps): VoiceAgentsView {
       set({ connected: false });
       return;
     }
-    set({ connected: true });
     try {
       const server = await fetchCampaigns();
-      if (!server || life.disposed) return;
+      if (life.disposed) return;
+      set({ connected: !!server });
+      if (!server) return;
       const list = server as unknown as OutboundCampaign[];
       mergeServerCampaigns(list);
       reread();
@@ -269,7 +271,8 @@ export function createVoiceAgentsView(deps: VoiceAgentsDeps): VoiceAgentsView {
       for (const [k, v] of details) merged.set(k, v);
       set({ callDetails: merged, ...(inserted ? { aiCalls: readAiCallRows(deps.harvest?.calls) } : {}) });
     } catch {
-      /* a refresh never shows an error: the last list stays */
+      // A refresh never shows an error: the last list stays, and the mark says what was measured.
+      set({ connected: false });
     }
   }
 

@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { beforeAll, describe, expect, it } from 'vitest';
-import { createEmployeeUser, isUserActiveByEmail, listAllUsers, listLocalUsers, setUserActive, updateUserAccount } from './staff';
+import { quotaError } from '../lib/testing';
+import { ACTIVE_NOT_STORED_TEXT, DETAILS_NOT_STORED_TEXT, LOGIN_NOT_STORED_TEXT, createEmployeeUser, isUserActiveByEmail, listAllUsers, listLocalUsers, setUserActive, updateUserAccount } from './staff';
 import { getAuditLog } from './audit';
 import { makePbkdf2Verifier } from './password';
 import { nextFreeExtension, normalizeExtension, scrubbedDirectoryIdentity, validateExtension, validateWorkPhone } from './directory';
@@ -267,6 +268,53 @@ describe('acting on an account that outranks the caller', () => {
       expect(setUserActive(target, active)).toEqual({ ok: true });
       expect(users().find((u) => u.id === target)!.deactivated).toBe(!active);
     }
+  });
+});
+
+describe('a write the device store refuses', () => {
+  /** The store refuses the named keys from now on. */
+  function refuse(...keys: string[]) {
+    const setItem = dev.device.setItem.bind(dev.device);
+    dev.device.setItem = (k, v) => {
+      if (keys.includes(k)) throw quotaError();
+      setItem(k, v);
+    };
+  }
+  const audited = () => getAuditLog().map((e) => e.event);
+
+  it.each([
+    ['the accounts', ['vantorelcrm:users']],
+    ['the profiles', ['vantorelcrm:profiles']],
+  ])('a new login whose %s are refused is not created, not audited, and leaves no half account', async (_what, keys) => {
+    deviceWith(team());
+    actAs('boss');
+    const before = [users(), profiles()];
+    refuse(...keys);
+    await expect(createEmployeeUser(employee())).rejects.toThrow(LOGIN_NOT_STORED_TEXT);
+    expect([users(), profiles()]).toEqual(before);
+    expect(audited()).not.toContain('employee_create');
+  });
+
+  it.each([
+    ['the accounts', ['vantorelcrm:users']],
+    ['the profiles', ['vantorelcrm:profiles']],
+  ])('edited details whose %s are refused say so and keep the old e-mail', async (_what, keys) => {
+    deviceWith(team());
+    actAs('boss');
+    refuse(...keys);
+    await expect(updateUserAccount('agent', { email: 'new@example.com', first_name: 'Al' })).rejects.toThrow(DETAILS_NOT_STORED_TEXT);
+    expect(users().find((u) => u.id === 'agent')!.email).toBe('agent@example.com');
+    expect(profiles().agent.first_name).toBeUndefined();
+    expect(audited()).not.toContain('employee_update');
+  });
+
+  it('a deactivation the store refuses says so and leaves the account active', () => {
+    deviceWith(team());
+    actAs('boss');
+    refuse('vantorelcrm:users');
+    expect(() => setUserActive('agent', false)).toThrow(ACTIVE_NOT_STORED_TEXT);
+    expect(isUserActiveByEmail('agent@example.com')).toBe(true);
+    expect(audited()).not.toContain('employee_deactivate');
   });
 });
 

@@ -32,6 +32,24 @@ const OWN_ROLE_RAISE_TEXT = 'You cannot raise your own role.';
 const ROLE_ABOVE_OWN_TEXT = 'You cannot grant a role above your own.';
 const RESERVED_EMAIL_TEXT = 'That email is reserved for a super-dev account.';
 const ACCOUNT_ABOVE_OWN_TEXT = 'You cannot manage an account ranked above your own.';
+const STORAGE_HINT = 'Free some space or allow storage for this site, then try again.';
+export const LOGIN_NOT_STORED_TEXT = `The login was not created — this device's storage refused it. ${STORAGE_HINT}`;
+export const DETAILS_NOT_STORED_TEXT = `The details were not saved — this device's storage refused them. ${STORAGE_HINT}`;
+export const ACTIVE_NOT_STORED_TEXT = `The account was not changed — this device's storage refused it. ${STORAGE_HINT}`;
+
+const copyOf = <T>(v: T): T => JSON.parse(JSON.stringify(v)) as T;
+
+/**
+ * Writes the account list and then the profiles; when the profiles are refused the
+ * accounts go back to what they were, so an account never stands without its profile.
+ */
+function storeAccounts(users: unknown[], usersBefore: unknown[], profiles: Record<string, unknown> | null, refusedText: string): void {
+  if (!writeUsers(users)) throw new Error(refusedText);
+  if (profiles && !writeProfiles(profiles)) {
+    writeUsers(usersBefore);
+    throw new Error(refusedText);
+  }
+}
 
 export interface EmployeeInput {
   firstName?: string;
@@ -144,6 +162,7 @@ export async function createEmployeeUser(input: EmployeeInput): Promise<{ id: st
 
   // The hash took a while: check again against what is stored now.
   const users = readUsers();
+  const usersBefore = copyOf(users);
   const profiles = readProfiles();
   if (findAccountByEmail(users, email)) throw new Error('An account with this email already exists on this device.');
   if (requested) {
@@ -181,8 +200,7 @@ export async function createEmployeeUser(input: EmployeeInput): Promise<{ id: st
   };
   users.push(account);
   profiles[id] = profile;
-  writeUsers(users);
-  writeProfiles(profiles);
+  storeAccounts(users, usersBefore, profiles, LOGIN_NOT_STORED_TEXT);
   auditEvent('employee_create', `${email} (${role})`);
   return { id, email };
 }
@@ -206,6 +224,7 @@ const has = (patch: object, field: string) =>
 
 export async function updateUserAccount(uid: string, patch: UserAccountPatch): Promise<{ ok: true }> {
   const users = readUsers();
+  const usersBefore = copyOf(users);
   const account = findAccountById(users, uid);
   if (!account) throw new Error(ACCOUNT_NOT_FOUND_TEXT);
   const caller = requireSelfOrTeamManager(uid);
@@ -262,8 +281,7 @@ export async function updateUserAccount(uid: string, patch: UserAccountPatch): P
     profile.email = email;
   }
   profiles[uid] = profile;
-  writeUsers(users);
-  writeProfiles(profiles);
+  storeAccounts(users, usersBefore, profiles, DETAILS_NOT_STORED_TEXT);
   auditEvent('employee_update', account.email);
   return { ok: true };
 }
@@ -275,7 +293,7 @@ export function setUserActive(uid: string, active: boolean): { ok: true } {
   if (isBuiltInEmail(account.email)) throw new Error('Super-dev accounts cannot be deactivated.');
   requireManagerOf(uid);
   account.deactivated = !active;
-  writeUsers(users);
+  if (!writeUsers(users)) throw new Error(ACTIVE_NOT_STORED_TEXT);
   auditEvent(active ? 'employee_reactivate' : 'employee_deactivate', account.email);
   return { ok: true };
 }

@@ -2,7 +2,7 @@
 // their own number and extension, queues, invites, usage, wrap-ups and the
 // company sign-on settings, with the pure changes the Call Center screen makes
 // and the migration that seeds it from what the device already knows.
-import { emitAppEvent, type KeyValueStore } from '../lib';
+import { emitAppEvent, onAppEvent, onStorageChange, type KeyValueStore } from '../lib';
 import { encReadNoCopy, encWrite, getDeviceStore, quarantineStoredValue, writeDeviceText } from '../store';
 
 export const CALL_CENTER_KEY = 'tqv_call_center';
@@ -469,6 +469,16 @@ let seatLookupCopy: { raw: string; cc: CallCenterState } | null = null;
  * number. Asked on every render of the header, so the stored record is parsed
  * again only when its text changed.
  */
+/** Calls back after each save of the device copy, here or in another window. */
+export function onCallCenterChange(listener: () => void): () => void {
+  const offEvent = onAppEvent(CALL_CENTER_EVENT, listener);
+  const offStorage = onStorageChange((key) => (key === null || key === CALL_CENTER_KEY) && listener());
+  return () => {
+    offEvent();
+    offStorage();
+  };
+}
+
 export function seatLineLabelForEmail(email: unknown): string {
   let raw: string | null;
   try {

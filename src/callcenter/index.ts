@@ -21,6 +21,8 @@ export {
   clockOut,
   endCallLeg,
   endCurrentSegment,
+  enterMeeting,
+  leaveMeeting,
   readPunchLog,
   releaseCallsOfClosedPages,
   releaseStaleCallPresence,
@@ -34,6 +36,7 @@ export {
 export {
   findSeatByEmail,
   findSeatByExtension,
+  onCallCenterChange,
   readCallCenter,
   seatLineLabel,
   seatLineLabelForEmail,

@@ -4,4 +4,4 @@ export { forgetPunchLogCopy } from './punchLog';
 export { getClockStatus, raiseToast, readCallLegs, TIME_CLOCK_KEY } from './timeClock';
 export { AGENT_STATES_EVENT, AGENT_STATES_KEY, BUILTIN_AGENT_STATES, saveAgentStates } from './agentStates';
 export { writePresence } from './presence';
-export { CALL_CENTER_KEY } from './callCenterState';
+export { CALL_CENTER_KEY, saveCallCenter } from './callCenterState';

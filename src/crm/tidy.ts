@@ -73,3 +73,21 @@ export function cutAtFirstBlank(tidy: string): [string, string] {
   if (k < 0) return [tidy, ''];
   return [tidy.slice(0, k), tidy.slice(k + 1).trim()];
 }
+
+// What follows a comma after a full name, not a given name ("Ann Lee, Jr.").
+const NAME_SUFFIXES = new Set(['jr', 'sr', 'ii', 'iii', 'iv', 'v', 'md', 'phd', 'dds', 'rn', 'np', 'esq', 'cpa', 'mba']);
+
+/**
+ * First and last name of a tidy full name. Sheets often write "Last, First":
+ * one comma with a name on each side is read that way round; otherwise the
+ * first blank cuts it.
+ */
+export function splitPersonName(tidy: string): [string, string] {
+  const k = tidy.indexOf(',');
+  if (k > 0 && tidy.indexOf(',', k + 1) < 0) {
+    const last = tidy.slice(0, k).trim();
+    const first = tidy.slice(k + 1).trim();
+    if (last && first && !NAME_SUFFIXES.has(first.toLowerCase().replace(/\./g, ''))) return [first, last];
+  }
+  return cutAtFirstBlank(tidy);
+}

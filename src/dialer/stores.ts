@@ -2,7 +2,7 @@
 // threads and their poll marker, and the dialer preferences. Call content
 // goes through the vault; every write says whether it was stored.
 import { createLifetime, createListeners, emitAppEvent, onAppEvent, onStorageChange } from '../lib';
-import { encRead, encReadNoCopy, encWrite, encWriteNoCopy, getDeviceStore, isEncryptedKey, isQuotaError, readDeviceText, type VaultWriteErrorCode } from '../store';
+import { encRead, encReadNoCopy, encWrite, encWriteNoCopy, getDeviceStore, isEncryptedKey, isQuotaError, isVaultEnvelope, readDeviceText, vaultRawStore, type VaultWriteErrorCode } from '../store';
 import { UI_PREFS_EVENT, readUiPrefs, saveUiPrefs, uiPrefsKey } from '../settings';
 import type { DialerRecordingMeta, DialerSmsMessage, DialerSmsThreads, VoicemailRecord } from './records';
 
@@ -37,6 +37,16 @@ export function readDialerValue<T>(name: string, fallback: T): T {
     return JSON.parse(text) as T;
   } catch {
     return fallback;
+  }
+}
+
+/** Whether the store's value is an encrypted one this page cannot read yet (the vault has not loaded it). */
+export function dialerValueSealed(name: string): boolean {
+  try {
+    const text = vaultRawStore.getItem(dialerKey(name));
+    return !!text && isVaultEnvelope(JSON.parse(text));
+  } catch {
+    return false;
   }
 }
 

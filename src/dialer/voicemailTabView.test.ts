@@ -37,6 +37,16 @@ describe('Voicemail tab', () => {
     expect(open().getSnapshot().inbox.every((e) => e.sample)).toBe(true);
   });
 
+  it('an inbox the vault has not opened on this page is neither replaced by samples nor shown as new ones each visit', () => {
+    const sealed = JSON.stringify({ v: 1, iv: 'AAAAAAAAAAAAAAAA', ct: 'c2VhbGVkIGluYm94' });
+    device.setItem('ws:dialer_voicemail', sealed);
+    expect(open().getSnapshot().inbox).toEqual([]);
+    view!.dispose();
+    const v = open();
+    expect(v.getSnapshot().inbox).toEqual([]);
+    expect(device.getItem('ws:dialer_voicemail')).toBe(sealed);
+  });
+
   it('shows a voicemail stored while it is open', () => {
     writeDialerValue('dialer_voicemail', [vm('a')]);
     const v = open();

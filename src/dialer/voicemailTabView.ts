@@ -3,7 +3,7 @@
 import { createLifetime, createViewState, getSoundPlatform, onAppEvent, onStorageChange, systemClock, type Clock, type SoundPlatform } from '../lib';
 import { VAULT_LOADED_EVENT } from '../store';
 import { sampleVoicemails, SAMPLE_VOICEMAIL_AUDIO, type VoicemailRecord } from './records';
-import { DIALER_STORE_EVENT, readDialerValue, removeVoicemail, reportDialerWrite, saveVoicemailInbox, normalizeVoicemails } from './stores';
+import { DIALER_STORE_EVENT, dialerValueSealed, readDialerValue, removeVoicemail, reportDialerWrite, saveVoicemailInbox, normalizeVoicemails } from './stores';
 
 interface VoicemailTabState {
   inbox: VoicemailRecord[];
@@ -37,7 +37,9 @@ export function createVoicemailTabView(deps: { sound?: SoundPlatform; clock?: Cl
     let error = '';
     let opening = true;
     // Only a first visit (nothing stored, or nothing readable) gets the samples; an emptied inbox stays empty.
-    if (!inbox) {
+    // An inbox still sealed on this page is not a first visit: it shows once the vault has loaded.
+    if (!inbox && dialerValueSealed('dialer_voicemail')) inbox = [];
+    else if (!inbox) {
       inbox = sampleVoicemails(clock.now());
       reportDialerWrite(saveVoicemailInbox(inbox), 'voicemail', (t) => (opening ? (error = t) : set({ error: t })));
     }

@@ -2,13 +2,14 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { emitAppEvent } from '../lib';
 import { getRawDeviceStore } from '../store';
 import { emitStorageNotice, createFakePageLifecycle, createManualClock, expectNoPendingTimers, type FakePageLifecycle, type ManualClock } from '../lib/testing';
-import { useMemoryStores } from '../store/testing';
-import { LIVE_SMS_EVENT } from '../phone';
+import { resetVaultForTests, useMemoryStores } from '../store/testing';
+import { LIVE_SMS_EVENT, SMS_NOT_TEXTABLE_TEXT } from '../phone';
 import { CONVERSATIONS_META_KEY, readConversationMeta } from './conversationMeta';
 import { agentCallRows, createConversationsView, reactionText, sameReply, type ConversationsView, type ConversationsViewDeps, type DialerLink } from './conversationsView';
 import { CONV_PREFILL_BOOKING_KEY, takeConversationPrefill } from './prefill';
 import { conversationNumberKey } from './threads';
 import { createUnreadBadge } from './unreadBadge';
+import { dropUnsentText, keepUnsentText, readUnsentTexts } from './unsentTexts';
 
 const NONE: readonly unknown[] = Object.freeze([]);
 const ANN = '+13125550101';
@@ -59,6 +60,7 @@ function makeDeps(over: Partial<ConversationsViewDeps> = {}): ConversationsViewD
     uploadSmsMedia: vi.fn(async () => ({ url: 'https://phone.example/media/1' })),
     sendMail: vi.fn(async () => ({ ok: false, reason: 'no-server' })),
     logEmail: vi.fn(() => ({ record: {} as never, saved: Promise.resolve(true) })),
+    unsent: { read: readUnsentTexts, keep: keepUnsentText, drop: dropUnsentText },
     previewUrlOf: () => 'blob:preview',
     releasePreviewUrl: vi.fn(),
     dialer: () => null,
@@ -76,6 +78,7 @@ async function start(over: Partial<ConversationsViewDeps> = {}) {
 }
 
 beforeEach(() => {
+  resetVaultForTests();
   useMemoryStores();
   server = new Map();
   clock = createManualClock(T0 + 60_000);
@@ -314,6 +317,48 @@ describe('the reply', () => {
     expect(snap().pane.errorLine).toBe('');
   });
 
+  it('a reply that failed is still there with Retry after the screen is opened again, and goes once it is sent', async () => {
+    inbound(ANN, 'a', T0);
+    const liveSendSms = vi.fn().mockResolvedValueOnce({ error: 'The phone server did not accept the text.' }).mockResolvedValueOnce({ ok: true, sid: 's-9' });
+    await start({ dialer: dialerWith(liveSendSms) });
+    view.openConversation(conv(ANN));
+    view.setPane({ composerText: 'see you at 3' });
+    await view.submitText();
+    view.dispose();
+
+    // A reload: a new screen over the same device store.
+    await start({ dialer: dialerWith(liveSendSms) });
+    view.openConversation(conv(ANN));
+    const kept = snap().optimisticTexts;
+    expect(kept).toHaveLength(1);
+    expect(kept[0]).toMatchObject({ key: conv(ANN).key, body: 'see you at 3', sendState: 'failed', error: 'The phone server did not accept the text.', optimistic: true });
+    await view.retryText(kept[0]);
+    expect(liveSendSms).toHaveBeenLastCalledWith(ANN, 'see you at 3', { mediaUrls: [] });
+    expect(snap().optimisticTexts[0]).toMatchObject({ sendState: 'sent', sid: 's-9' });
+    expect(readUnsentTexts()).toEqual([]);
+  });
+
+  it('says so when the device cannot keep a reply that failed', async () => {
+    inbound(ANN, 'a', T0);
+    await start({ dialer: dialerWith(vi.fn(async () => ({ error: 'Carrier said no' }))), unsent: { read: () => [], keep: () => false, drop: () => true } });
+    view.openConversation(conv(ANN));
+    view.setPane({ composerText: 'hello' });
+    await view.submitText();
+    expect(snap().pane.errorLine).toBe('Text failed to send — Carrier said no. This device could not keep it either — copy it before you leave this screen.');
+  });
+
+  it('refuses a text to a number no plan has before sending, and keeps it in the composer', async () => {
+    const liveSendSms = vi.fn(async () => ({ ok: true, sid: 's' }));
+    await start({ dialer: dialerWith(liveSendSms) });
+    view.openConversation((await import('./threads')).draftConversation({ number: '+15550000000' }));
+    view.setPane({ composerText: 'hello' });
+    await view.submitText();
+    expect(snap().pane.errorLine).toBe(SMS_NOT_TEXTABLE_TEXT);
+    expect(snap().pane.composerText).toBe('hello');
+    expect(snap().optimisticTexts).toHaveLength(0);
+    expect(liveSendSms).not.toHaveBeenCalled();
+  });
+
   it('refuses an over-long text and keeps it in the composer', async () => {
     await start();
     view.openConversation(conv(ANN) ?? { ...(await import('./threads')).draftConversation({ number: ANN }) });
@@ -387,7 +432,11 @@ describe('the reply', () => {
     expect(snap().pane.emailTo).toBe('ann@example.test');
     await view.sendEmail();
     expect(snap().pane.emailMessage).toBe('Write a subject or a message first.');
-    view.setPane({ emailSubject: 'Hi', emailBody: 'Body' });
+    view.setPane({ emailTo: 'ann@example.test Bcc: everyone@evil.test', emailSubject: 'Hi', emailBody: 'Body' });
+    await view.sendEmail();
+    expect(snap().pane.emailMessage).toBe('Enter a valid recipient email first.');
+    expect(deps.sendMail).not.toHaveBeenCalled();
+    view.setPane({ emailTo: 'ann@example.test' });
     await view.sendEmail();
     expect(deps.logEmail).toHaveBeenCalledWith({ to: 'ann@example.test', subject: 'Hi', body: 'Body', status: 'logged', recordType: 'customer', recordId: 'c-1' });
     expect(snap().pane).toMatchObject({ emailSubject: '', emailBody: '', emailTo: 'ann@example.test' });

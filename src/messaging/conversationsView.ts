@@ -1,7 +1,7 @@
 // The Conversations screen's model: loading and refreshing the sources, the
 // list with its tabs and search, the open conversation and its reply state,
 // destinations, the native notice for new texts and the stored unread total.
-import { conversationsViewForDestination, consumeNavDestination, createLifetime, createListeners, getPageLifecycle, onAppEvent, onNavDestination, onStorageChange, peekNavDestination, systemClock, type Clock, type NavDestination, type PageLifecycle } from '../lib';
+import { conversationsViewForDestination, consumeNavDestination, createLifetime, createListeners, getPageLifecycle, onAppEvent, onNavDestination, onStorageChange, peekNavDestination, systemClock, withoutBidiControls, type Clock, type NavDestination, type PageLifecycle } from '../lib';
 import { readStoredJson, writeDeviceJson } from '../store';
 import {
   BUSINESS_PHONE_KEY,
@@ -10,7 +10,9 @@ import {
   fetchServerSmsThreads,
   getPhoneServerConfig,
   isPhoneConfigured,
+  isPlausibleE164,
   LIVE_SMS_EVENT,
+  SMS_NOT_TEXTABLE_TEXT,
   PHONE_CONFIG_CHANGED_EVENT,
   phoneCheckSession,
   sendBusinessSms,
@@ -27,9 +29,11 @@ import {
   toggleThreadStar,
   type ConversationMeta,
 } from './conversationMeta';
+import { isSingleEmailAddress } from './emailAddress';
 import { checkPictureTextFile, emailOutcomeText, logOutgoingEmail, sendMailViaServer, type MailSendResult } from './mail';
 import { formatUsNumberDisplay, putConversationPrefill, takeConversationPrefill, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TEXT_KEY, CONV_PREFILL_TICKET_KEY } from './prefill';
 import { measureSms, newOptimisticText, type OptimisticText } from './smsText';
+import { dropUnsentText, keepUnsentText, readUnsentTexts, type UnsentText } from './unsentTexts';
 import {
   buildConversations,
   contactsWithPhones,
@@ -60,6 +64,26 @@ export const CONVERSATION_TABS: readonly { tab: ConversationTab; label: string }
 
 /** A text sent from here, shown until the server lists it; a picture text carries its media. */
 export type PaneText = OptimisticText & { mediaUrls: readonly string[]; media: readonly { url: string; contentType: string }[] };
+
+const UNSENT_NOT_KEPT_TEXT = 'This device could not keep it either — copy it before you leave this screen.';
+
+/** A reply kept from an earlier visit: failed, with Retry, as it was left. */
+function unsentPaneText(u: UnsentText): PaneText {
+  return {
+    id: u.id,
+    kind: 'sms',
+    dir: 'out',
+    key: u.key,
+    body: u.body,
+    atMs: u.atMs,
+    optimistic: true,
+    sendState: 'failed',
+    sid: '',
+    error: u.error,
+    mediaUrls: u.mediaUrls,
+    media: u.mediaUrls.map((url) => ({ url, contentType: '' })),
+  };
+}
 
 interface PendingPictureAttachment {
   url: string;
@@ -148,6 +172,8 @@ export interface ConversationsViewDeps {
   uploadSmsMedia(file: Blob): Promise<Rec>;
   sendMail(o: { to: string; subject: string; body: string }): Promise<MailSendResult>;
   logEmail: typeof logOutgoingEmail;
+  /** Replies that did not go out, kept across reloads. */
+  unsent: { read(): readonly UnsentText[]; keep(t: UnsentText): boolean; drop(id: string): boolean };
   previewUrlOf(file: Blob): string;
   releasePreviewUrl(url: string): void;
   /** The dialer's context, read when needed (it may come and go). */
@@ -302,6 +328,7 @@ export function defaultConversationsDeps(): Omit<ConversationsViewDeps, 'dialer'
     uploadSmsMedia: BusinessPhoneFacade.uploadSmsMedia,
     sendMail: sendMailViaServer,
     logEmail: logOutgoingEmail,
+    unsent: { read: readUnsentTexts, keep: keepUnsentText, drop: dropUnsentText },
     previewUrlOf: browserPreview.make,
     releasePreviewUrl: browserPreview.release,
   };
@@ -389,7 +416,7 @@ export function createConversationsView(deps: ConversationsViewDeps): Conversati
     newNumber: '',
     newNumberError: '',
     newContacts: [],
-    optimisticTexts: [],
+    optimisticTexts: deps.unsent.read().map(unsentPaneText),
     sending: false,
     quickReplies: readQuickReplies(),
     pane: emptyPane(),
@@ -674,10 +701,13 @@ export function createConversationsView(deps: ConversationsViewDeps): Conversati
     if (life.disposed) return false;
     if (error) {
       patch({ sendState: 'failed', error });
-      setPane({ errorLine: error.startsWith('Text failed to send') ? error : `Text failed to send — ${error}` });
+      const kept = deps.unsent.keep({ id: t.id, key: t.key, body: t.body, atMs: t.atMs, mediaUrls: [...t.mediaUrls], error });
+      const line = error.startsWith('Text failed to send') ? error : `Text failed to send — ${error}`;
+      setPane({ errorLine: kept ? line : `${line.replace(/[.!?]?$/, '.')} ${UNSENT_NOT_KEPT_TEXT}` });
       quietForced();
       return false;
     }
+    deps.unsent.drop(t.id);
     patch({ sendState: 'sent', sid });
     quietForced();
     return true;
@@ -689,6 +719,11 @@ export function createConversationsView(deps: ConversationsViewDeps): Conversati
     const text = pane.composerText.trim();
     const att = pane.pendingAttachment;
     if ((!text && !att) || !open || state.sending) return;
+    // A number no plan has cannot take the text: say so and keep what was typed.
+    if (open.number.replace(/\D+/g, '').length >= 10 && !isPlausibleE164(open.number)) {
+      setPane({ errorLine: SMS_NOT_TEXTABLE_TEXT });
+      return;
+    }
     const m = measureSms(text);
     if (m.overCap) {
       setPane({ errorLine: `That message is ${m.overBy.toLocaleString()} characters over the limit — trim it before sending. Nothing was cut off.` });
@@ -742,7 +777,7 @@ export function createConversationsView(deps: ConversationsViewDeps): Conversati
     const contentType = str(file.type);
     setPane({
       uploading: false,
-      pendingAttachment: { url, name: str(file.name) || 'attachment', contentType, previewUrl: contentType.startsWith('image/') ? deps.previewUrlOf(file) : '' },
+      pendingAttachment: { url, name: withoutBidiControls(str(file.name)) || 'attachment', contentType, previewUrl: contentType.startsWith('image/') ? deps.previewUrlOf(file) : '' },
     });
   }
 
@@ -768,7 +803,7 @@ export function createConversationsView(deps: ConversationsViewDeps): Conversati
     const to = pane.emailTo.trim();
     const subject = pane.emailSubject.trim();
     const body = pane.emailBody.trim();
-    if (!to || !to.includes('@')) return setPane({ emailMessage: 'Enter a valid recipient email first.' });
+    if (!isSingleEmailAddress(to)) return setPane({ emailMessage: 'Enter a valid recipient email first.' });
     if (!subject && !body) return setPane({ emailMessage: 'Write a subject or a message first.' });
     const key = open.key;
     setPane({ emailSending: true, emailMessage: '' });

@@ -58,6 +58,10 @@ describe('sendMailViaServer', () => {
     ['refused', { status: 404, json: {} }, { ok: false, reason: 'http-404' }],
     ['failed by the server', { status: 502, text: '<html>' }, { ok: false, reason: 'http-502' }],
     ['unreachable', new TypeError('Failed to fetch'), { ok: false, reason: 'unreachable' }],
+    ['answered 200 but refused', { status: 200, json: { ok: false, error: 'Mailbox full.' } }, { ok: false, reason: 'refused', error: 'Mailbox full.' }],
+    ['answered 200 with ok false alone', { status: 200, json: { ok: false } }, { ok: false, reason: 'refused' }],
+    ['answered 200 with an HTML page', { status: 200, text: '<!doctype html><p>Portal</p>' }, { ok: false, reason: 'unreadable' }],
+    ['answered 200 with nothing', { status: 200, text: '' }, { ok: false, reason: 'unreadable' }],
   ])('%s', async (_, reply, out) => {
     const calls = serveMail(() => reply);
     expect(await sendMailViaServer(mail)).toEqual(out);
@@ -113,6 +117,9 @@ describe('emailOutcomeText', () => {
     [{ ok: false, reason: 'http-503' }, true, 'The mail server refused this email (status 503) — it is saved to the record as logged, not sent.'],
     [{ ok: false, reason: 'timeout' }, true, 'The mail server did not answer in time — the email is saved to the record as logged, not sent.'],
     [{ ok: false, reason: 'unreachable' }, true, 'The mail server could not be reached — the email is saved to the record as logged, not sent.'],
+    [{ ok: false, reason: 'refused', error: 'Mailbox full.' }, true, 'The mail server did not accept this email (Mailbox full) — it is saved to the record as logged, not sent.'],
+    [{ ok: false, reason: 'refused' }, true, 'The mail server did not accept this email — it is saved to the record as logged, not sent.'],
+    [{ ok: false, reason: 'unreadable' }, true, 'The mail server gave no readable answer, so the email is not counted as sent — it is saved to the record as logged.'],
     [{ ok: true, reason: 'sent' }, false, 'Email sent to a@b.test, but the email could not be saved to the record — the device storage refused it.'],
     [{ ok: false, reason: 'no-server' }, false, 'The email was not sent. The email could not be saved to the record — the device storage refused it.'],
   ])('%j, stored %s', (send, stored, out) => expect(emailOutcomeText('a@b.test', send, stored)).toBe(out));
@@ -120,7 +127,7 @@ describe('emailOutcomeText', () => {
 
 describe('EmailComposer', () => {
   it('checks the form, sends, keeps the recipient and clears the rest once logged', async () => {
-    let answer: (r: { status: number }) => void = () => {};
+    let answer: (r: { status: number; json?: unknown }) => void = () => {};
     serveMail(() => new Promise((res) => (answer = res)));
     const flash = vi.fn();
     const onLogged = vi.fn();
@@ -138,7 +145,7 @@ describe('EmailComposer', () => {
     await user.type(screen.getByLabelText('Email message'), ' Attached. ');
     await user.click(screen.getByRole('button', { name: /Send email/ }));
     expect(screen.getByRole('button', { name: /Sending…/ })).toBeDisabled();
-    await act(async () => answer({ status: 200 }));
+    await act(async () => answer({ status: 200, json: { ok: true } }));
     expect(await screen.findByRole('button', { name: /Send email/ })).toBeEnabled();
     expect(flash).toHaveBeenLastCalledWith('Email sent to ann@acme.test.');
     expect(onLogged).toHaveBeenCalledTimes(1);
@@ -146,5 +153,17 @@ describe('EmailComposer', () => {
     expect(screen.getByLabelText('Email recipient')).toHaveValue('ann@acme.test');
     expect(screen.getByLabelText('Email subject')).toHaveValue('');
     expect(screen.getByLabelText('Email message')).toHaveValue('');
+  });
+
+  it('refuses a recipient that is more than one plain address, before anything is sent or logged', async () => {
+    const calls = serveMail(() => ({ status: 200 }));
+    const flash = vi.fn();
+    const user = userEvent.setup();
+    render(<EmailComposer defaultTo="victim@example.test Bcc: everyone@evil.test" recordType="customer" recordId="cu1" flash={flash} />);
+    await user.type(screen.getByLabelText('Email subject'), 'Invoice');
+    await user.click(screen.getByRole('button', { name: /Send email/ }));
+    expect(flash).toHaveBeenLastCalledWith('Enter a valid recipient email first.');
+    expect(calls).toHaveLength(0);
+    expect(readWorkspaceList('emails')).toHaveLength(0);
   });
 });

@@ -45,14 +45,25 @@ export async function uploadPictureText(file: Blob | null | undefined, upload: (
 
 // ---- mail ----
 
-/** "sent", "http-<status>", "timeout", "unreachable" or "no-server". */
+/** "sent", "http-<status>", "refused" (a success status whose reply says ok false), "unreadable" (a reply that is no JSON object), "timeout", "unreachable" or "no-server". */
 export interface MailSendResult {
   ok: boolean;
   reason: string;
+  /** The mail server's own reason for a refusal, when it gave one. */
+  error?: string;
 }
 
 // The form waits this long for the mail endpoint; a later answer is not a send.
 const MAIL_SEND_TIMEOUT_MS = 20000;
+
+function replyObject(text: string | null): Record<string, unknown> | null {
+  try {
+    const v: unknown = text ? JSON.parse(text) : null;
+    return typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : null;
+  } catch {
+    return null;
+  }
+}
 
 export async function sendMailViaServer({ to, subject, body }: { to: string; subject: string; body: string }): Promise<MailSendResult> {
   let base = '';
@@ -70,11 +81,13 @@ export async function sendMailViaServer({ to, subject, body }: { to: string; sub
       body: JSON.stringify({ to, subject, body }),
       timeoutMs: MAIL_SEND_TIMEOUT_MS,
       credentials: 'include',
-      // The reply's body is not read for the answer; a slow body is no failure.
-      lateBody: 'null',
     });
-    if (r.status >= 200 && r.status < 300) return { ok: true, reason: 'sent' };
-    return { ok: false, reason: `http-${r.status || 'error'}` };
+    if (r.status < 200 || r.status >= 300) return { ok: false, reason: `http-${r.status || 'error'}` };
+    // Only a readable reply that does not refuse counts as sent: an HTML page from a proxy is no send.
+    const reply = replyObject(r.text);
+    if (!reply) return { ok: false, reason: 'unreadable' };
+    if (reply.ok === false) return typeof reply.error === 'string' && reply.error.trim() ? { ok: false, reason: 'refused', error: reply.error.trim() } : { ok: false, reason: 'refused' };
+    return { ok: true, reason: 'sent' };
   } catch (e) {
     return { ok: false, reason: e && typeof e === 'object' && (e as { timedOut?: unknown }).timedOut === true ? 'timeout' : 'unreachable' };
   }
@@ -134,6 +147,7 @@ export const EMAIL_TEXTS = Object.freeze({
   notConnected: "Email saved to the record — the mail server isn't connected yet, so it is logged, not sent.",
   timedOut: 'The mail server did not answer in time — the email is saved to the record as logged, not sent.',
   unreachable: 'The mail server could not be reached — the email is saved to the record as logged, not sent.',
+  unreadable: 'The mail server gave no readable answer, so the email is not counted as sent — it is saved to the record as logged.',
   notStored: 'The email could not be saved to the record — the device storage refused it.',
 });
 
@@ -146,6 +160,8 @@ export function emailOutcomeText(to: string, send: MailSendResult, stored: boole
   if (!stored) return send.ok ? `Email sent to ${to}, but ${EMAIL_TEXTS.notStored.charAt(0).toLowerCase()}${EMAIL_TEXTS.notStored.slice(1)}` : `The email was not sent. ${EMAIL_TEXTS.notStored}`;
   if (send.ok) return sentText(to);
   if (send.reason.startsWith('http-')) return `The mail server refused this email (status ${send.reason.slice(5)}) — it is saved to the record as logged, not sent.`;
+  if (send.reason === 'refused') return `The mail server did not accept this email${send.error ? ` (${send.error.replace(/[.\s]+$/, '')})` : ''} — it is saved to the record as logged, not sent.`;
+  if (send.reason === 'unreadable') return EMAIL_TEXTS.unreadable;
   if (send.reason === 'timeout') return EMAIL_TEXTS.timedOut;
   if (send.reason === 'unreachable') return EMAIL_TEXTS.unreachable;
   return EMAIL_TEXTS.notConnected;

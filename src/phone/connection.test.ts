@@ -124,14 +124,16 @@ describe('data summary and cloud state', () => {
     expect(describeDataStatus({ cloudConnected: false, phoneConnected: false, localChosen: false }, configured).promise).toBe(promise);
   });
 
-  it('a stored cloud session counts as connected while the sync is stopped; a failing status reads not connected', () => {
+  it('a stored cloud session counts as connected while the sync is stopped, unless the server refused it; a failing status reads not connected', () => {
     const with_ = (cloudStatus: ConnectionServices['cloudStatus']) => cloudConnectionState({ ...defaultConnectionServices, cloudStatus });
-    expect(with_(() => ({ started: false, email: 'me@x.test', hasToken: true, lastSyncAt: null }))).toEqual({ connected: true, email: 'me@x.test', lastSyncAt: null });
+    expect(with_(() => ({ started: false, email: 'me@x.test', hasToken: true, lastSyncAt: null }))).toEqual({ connected: true, email: 'me@x.test', lastSyncAt: null, refusal: null });
+    // The same card reads "needs sign-in" for this one.
+    expect(with_(() => ({ started: false, email: 'me@x.test', hasToken: true, lastSyncAt: null, needsReSignIn: true })).connected).toBe(false);
     expect(with_(() => ({ started: false, email: '', hasToken: false, lastSyncAt: null })).connected).toBe(false);
     expect(
       with_(() => {
         throw new Error('no');
       }),
-    ).toEqual({ connected: false, email: '', lastSyncAt: null });
+    ).toEqual({ connected: false, email: '', lastSyncAt: null, refusal: null });
   });
 });

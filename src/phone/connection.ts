@@ -1,13 +1,15 @@
 // What a screen needs to explain an empty device: is the cloud workspace
 // connected, is the business phone connected, how much sits on this device,
 // and has the user chosen to work on this device only.
-import type { KeyValueStore } from '../lib';
-import { cloudAfterSignIn, cloudApiBase, cloudSyncStatus } from '../workspace';
+import { emitAppEvent, type KeyValueStore } from '../lib';
+import { cloudAfterSignIn, cloudApiBase, cloudSyncStatus, retryCloudSyncNow } from '../workspace';
 import { getPhoneServerConfig } from './phoneServer';
 import { phoneCheckSession, phoneSessionSnapshot, phoneSignInWithCrmCredentials } from './facade';
 import type { RecordCounts } from '../workspace';
 
 export const LOCAL_ONLY_CHOICE_KEY = 'vantorelcrm:local_only_choice';
+/** Raised after the local-only choice is stored or removed, so every screen's status follows it. */
+export const LOCAL_ONLY_CHOICE_EVENT = 'vantorel:local-only-choice';
 
 export const DATA_SAFETY_PROMISE =
   'Updates never delete your conversations, messages, call history, contacts or leads. Your data lives in your account on the server — a new device or a fresh install just needs your one sign-in to show it here.';
@@ -44,6 +46,8 @@ export interface CloudConnection {
   connected: boolean;
   email: string;
   lastSyncAt: string | null;
+  /** Why the cloud copy is not being made (the server's lasting refusal); null while it is. */
+  refusal?: string | null;
 }
 
 export interface PhoneConnection {
@@ -55,12 +59,15 @@ type User = { id: string; email: string };
 
 /** The remote services the status reads and the combined sign-in calls; tests hand in fakes. */
 export interface ConnectionServices {
-  cloudStatus(): { started: boolean; email: string; hasToken: boolean; lastSyncAt: string | null };
+  cloudStatus(): { started: boolean; email: string; hasToken: boolean; lastSyncAt: string | null; needsReSignIn?: boolean; refusal?: { cause: string } | null };
+  /** Sends the cloud copy again now (the user asked). */
+  cloudRetry?(): Promise<unknown>;
   cloudSignIn(user: User, password: string): Promise<{ ok: boolean }>;
   phoneSnapshot(): { session: string; email: string };
   /** Probes the phone server (admin session, then the tenant one). */
   phoneProbe(): Promise<{ session: string; email?: string }>;
-  phoneSignIn(email: string, password: string, user: User | null): Promise<{ ok: boolean }>;
+  /** noLine: nothing was sent, the business has no line of its own yet; unreachable: the server did not answer. */
+  phoneSignIn(email: string, password: string, user: User | null): Promise<{ ok: boolean; noLine?: boolean; unreachable?: boolean }>;
   /** Which services have an address; both when not given. */
   configured?(): { cloud: boolean; phone: boolean };
 }
@@ -68,19 +75,21 @@ export interface ConnectionServices {
 export const defaultConnectionServices: ConnectionServices = {
   cloudStatus: () => cloudSyncStatus(),
   cloudSignIn: (user, password) => cloudAfterSignIn(user, password),
+  cloudRetry: () => retryCloudSyncNow(),
   phoneSnapshot: () => phoneSessionSnapshot(),
   phoneProbe: () => phoneCheckSession({ allowTenant: true }),
   phoneSignIn: (email, password, user) => phoneSignInWithCrmCredentials(email, password, user),
   configured: () => serversConfigured(),
 };
 
-/** Connected while the sync runs or a session record is stored. */
+/** Connected while the sync runs or a session record is stored that the server has not refused. */
 export function cloudConnectionState(services: ConnectionServices = defaultConnectionServices): CloudConnection {
   try {
     const s = services.cloudStatus();
-    return { connected: s.started === true || s.hasToken === true, email: typeof s.email === 'string' ? s.email : '', lastSyncAt: s.lastSyncAt ?? null };
+    const refusal = s.refusal && typeof s.refusal.cause === 'string' ? s.refusal.cause : null;
+    return { connected: s.started === true || (s.hasToken === true && s.needsReSignIn !== true), email: typeof s.email === 'string' ? s.email : '', lastSyncAt: s.lastSyncAt ?? null, refusal };
   } catch {
-    return { connected: false, email: '', lastSyncAt: null };
+    return { connected: false, email: '', lastSyncAt: null, refusal: null };
   }
 }
 
@@ -116,6 +125,7 @@ export function saveLocalOnlyChoice(store: KeyValueStore | null | undefined, ema
   if (!store) return false;
   try {
     store.setItem(LOCAL_ONLY_CHOICE_KEY, JSON.stringify({ localOnly: true, email: lower(email), at: new Date().toISOString() }));
+    emitAppEvent(LOCAL_ONLY_CHOICE_EVENT);
     return true;
   } catch {
     return false;
@@ -126,6 +136,7 @@ export function clearLocalOnlyChoice(store: KeyValueStore | null | undefined): b
   if (!store) return false;
   try {
     store.removeItem(LOCAL_ONLY_CHOICE_KEY);
+    emitAppEvent(LOCAL_ONLY_CHOICE_EVENT);
     return true;
   } catch {
     return false;

@@ -52,7 +52,7 @@ export {
 } from './nativeBridge';
 export { clearPendingPushCache, consumePendingPushAtBoot } from './pushBridge';
 export { onIncomingCall, type CallHandleEvent, type PhoneCallHandle } from './phoneDevice';
-export { fetchServerCallList, fetchServerSmsThreads, LIVE_SMS_EVENT, placeAiMessageCall, recordingUrlFor } from './liveCalls';
+export { fetchServerCallList, fetchServerSmsThreads, LIVE_SMS_EVENT, placeAiMessageCall, recordingUrlFor, SMS_NOT_TEXTABLE_TEXT } from './liveCalls';
 export {
   BusinessPhoneFacade,
   connectPhone,

@@ -6,6 +6,10 @@ import {
   CALL_CONTROL_REFUSED_TEXT,
   HOLD_MUSIC_NOT_DEPLOYED_TEXT,
   NOT_PROVISIONED_TEXT,
+  SMS_NOT_ACCEPTED_TEXT,
+  SMS_NOT_TEXTABLE_TEXT,
+  TRANSFER_NOT_DIALABLE_TEXT,
+  SMS_NO_RECEIPT_TEXT,
   TRANSFER_TARGET_TEXT,
   callCarrierIds,
   conferenceLiveCalls,
@@ -65,6 +69,17 @@ describe('texts', () => {
     const r = await sendSmsViaPhoneServer({ to: '+13125550111', from: '+1 312 647 0100', body: 'x', mediaUrls: ['https://m/1'], aiInitiated: true });
     expect(r).toEqual({ sid: 'm1', ids: ['m1', 'm2'], status: 'queued', segments: 2, chunks: 2 });
     expect(server.calls[0].body).toEqual({ to: '+13125550111', from: '+13126470100', text: 'x', mediaUrls: ['https://m/1'], aiInitiated: true });
+  });
+
+  it.each([
+    ['200 with ok false and a reason', { json: { ok: false, error: 'Number opted out.' } }, 'Number opted out.'],
+    ['200 with ok false alone', { json: { ok: false } }, SMS_NOT_ACCEPTED_TEXT],
+    ['an HTML page', { text: '<!doctype html><p>Gateway</p>' }, SMS_NO_RECEIPT_TEXT],
+    ['an empty body', { text: '' }, SMS_NO_RECEIPT_TEXT],
+    ['a JSON list', { json: [] }, SMS_NO_RECEIPT_TEXT],
+  ])('a send answered with %s is a failure, not a sent text', async (_what, reply, message) => {
+    serve(() => reply);
+    await expect(sendSmsViaPhoneServer({ to: '+13125550111', body: 'x' })).rejects.toMatchObject({ status: 200, message });
   });
 
   it('a 401 marks the session and is raised', async () => {
@@ -221,6 +236,18 @@ describe('live-call controls', () => {
   it.each(['5550111', '', '   '])('refuses the transfer target %j before looking at the call', async (number) => {
     await expect(transferLiveCall(handle(), number)).rejects.toThrow(TRANSFER_TARGET_TEXT);
     expect(server.calls).toHaveLength(0);
+  });
+
+  it.each(['000 000 0000', '+1 911 555 0100', '+1 (555) 000-0000'])('refuses the transfer target %j that no plan has, and sends nothing', async (number) => {
+    await expect(transferLiveCall(handle('cc'), number)).rejects.toThrow(TRANSFER_NOT_DIALABLE_TEXT);
+    expect(server.calls).toHaveLength(0);
+  });
+
+  it.each(['000 000 0000', '(111) 111-1111', '+1 911 555 0100'])('refuses a text to %j before anything is sent; a short code goes to the server', async (number) => {
+    await expect(sendSmsViaPhoneServer({ to: number, body: 'x' })).rejects.toThrow(SMS_NOT_TEXTABLE_TEXT);
+    expect(server.calls).toHaveLength(0);
+    serve(() => ({ json: { ok: true, id: 'm1' } }));
+    expect((await sendSmsViaPhoneServer({ to: '55501', body: 'x' })).sid).toBe('m1');
   });
 
   it.each([

@@ -9,15 +9,19 @@ import {
   phoneServerGet,
   phoneServerPost,
   phoneServerReplyError,
+  phoneServerRequest,
   type PhoneServerConfig,
 } from './phoneServer';
 import { normalizeDialNumber, type PhoneCallHandle } from './phoneDevice';
+import { isPlausibleE164 } from './phoneLines';
 import { parseReplyObject, timedExchange } from '../lib';
 
 export const LIVE_SMS_EVENT = 'vantorel-live-sms';
 export const NOT_PROVISIONED_TEXT = 'Telnyx business phone is not provisioned in settings.';
 const UPLOAD_TIMEOUT_TEXT = 'The attachment upload did not finish in time.';
 export const TRANSFER_TARGET_TEXT = 'Enter the number to transfer the caller to.';
+export const TRANSFER_NOT_DIALABLE_TEXT = 'That is not a number the carrier can reach — check the area code and the digits. The caller was left untouched.';
+export const SMS_NOT_TEXTABLE_TEXT = 'That is not a number texts can reach — check the area code and the digits. Nothing was sent.';
 export const CALL_CONTROL_REFUSED_TEXT =
   'That transfer/conference action is not available for this call on the Telnyx phone — for live calls, use the Transfer and Merge controls in the call bar. The caller was left untouched.';
 const TRANSFER_NOT_DEPLOYED_TEXT =
@@ -28,6 +32,9 @@ const RECORDING_NOT_DEPLOYED_TEXT = 'The phone server does not have call recordi
 export const HOLD_MUSIC_NOT_DEPLOYED_TEXT =
   'The phone server does not have hold music yet (its update is not deployed) — the caller stays on hold in silence.';
 const LIST_TIMEOUT_MS = 15000;
+const SMS_SEND_TIMEOUT_MS = 20000;
+export const SMS_NOT_ACCEPTED_TEXT = 'The phone server did not accept the text.';
+export const SMS_NO_RECEIPT_TEXT = 'The phone server did not confirm the text — its answer was not readable.';
 const UPLOAD_TIMEOUT_MS = 60000;
 
 export function noCarrierIdText(action: string): string {
@@ -95,14 +102,26 @@ export function callCarrierIds(handle: PhoneCallHandle | null | undefined): Carr
 
 // ---- texts ----
 
+/** The send's receipt: a text counts as sent only when the server answered with a readable, accepting reply. */
+async function smsSendReceipt(address: string, body: Rec): Promise<Rec> {
+  const r = await phoneServerRequest('POST', address, body, SMS_SEND_TIMEOUT_MS);
+  if (r.status < 200 || r.status >= 300) throw phoneServerReplyError(r.data, r.status);
+  if (!r.json || Object.keys(r.data).length === 0) throw new PhoneServerError(SMS_NO_RECEIPT_TEXT, r.status);
+  if (r.data.ok === false) throw new PhoneServerError(text(r.data.error) || SMS_NOT_ACCEPTED_TEXT, r.status);
+  return r.data;
+}
+
 export async function sendSmsViaPhoneServer(o: { to?: unknown; from?: unknown; body?: unknown; aiInitiated?: boolean; mediaUrls?: unknown }): Promise<SmsSendResult> {
   const config = provisioned();
-  const body: Rec = { to: normalizeDialNumber(o?.to) };
+  const to = normalizeDialNumber(o?.to);
+  // Full-length numbers are judged here; short codes are the phone server's to judge.
+  if (to.replace(/\D+/g, '').length >= 10 && !isPlausibleE164(to)) throw new Error(SMS_NOT_TEXTABLE_TEXT);
+  const body: Rec = { to };
   if (o?.from) body.from = normalizeDialNumber(o.from);
   body.text = text(o?.body);
   if (Array.isArray(o?.mediaUrls) && o.mediaUrls.length > 0) body.mediaUrls = o.mediaUrls;
   if (o?.aiInitiated === true) body.aiInitiated = true;
-  const reply = await marked(() => phoneServerPost(`${config.baseUrl}/api/telnyx/sms-send`, body));
+  const reply = await marked(() => smsSendReceipt(`${config.baseUrl}/api/telnyx/sms-send`, body));
   const id = text(reply.id);
   return {
     sid: id,
@@ -223,10 +242,10 @@ function transferTarget(number: unknown): string {
   const n = normalizeDialNumber(number);
   const digits = n.replace(/\D+/g, '');
   if (!n || digits.length < 10) throw new Error(TRANSFER_TARGET_TEXT);
-  if (n.startsWith('+')) return n;
-  if (digits.length === 10) return `+1${digits}`;
-  if (digits.length === 11 && digits.startsWith('1')) return `+${digits}`;
-  return n;
+  const to = n.startsWith('+') ? n : digits.length === 10 ? `+1${digits}` : digits.length === 11 && digits.startsWith('1') ? `+${digits}` : n;
+  // The caller is handed over only to a number that exists.
+  if (to.startsWith('+') && !isPlausibleE164(to)) throw new Error(TRANSFER_NOT_DIALABLE_TEXT);
+  return to;
 }
 
 export async function transferLiveCall(handle: PhoneCallHandle | null | undefined, number: unknown): Promise<Rec> {

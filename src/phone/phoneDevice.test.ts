@@ -7,6 +7,8 @@ import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';
 import { CALL_AUDIO_EVENT, resetNativeBridgeForTests } from './nativeBridge';
 import { PHONE_LINES_KEY } from './phoneLines';
 import {
+  CARRIER_NOT_UP_TEXT,
+  CARRIER_READY_WAIT_MS,
   CONNECTION_DROPPED_TEXT,
   connectPhoneDevice,
   disconnectPhoneDevice,
@@ -16,6 +18,7 @@ import {
   phoneIdentityForUser,
   pickSpeakerOutputDevice,
   placePhoneCall,
+  NOT_DIALABLE_TEXT,
   resetPhoneDeviceForTests,
   setCallsAudioOutput,
   testPhoneToken,
@@ -165,6 +168,24 @@ describe('connecting the device', () => {
     sdk.ready();
     expect(getPhoneState()).toMatchObject({ status: 'live', error: '' });
     expect(sdk.clients).toHaveLength(1);
+  });
+
+  it('is not live while the carrier socket never connects: connecting, then the carrier text; no dial goes out; ready makes it live', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      sdk.connectMode = 'socket-down';
+      const connecting = connectPhoneDevice('user-1');
+      await vi.waitFor(() => expect(sdk.last()?.connects).toBe(1));
+      expect(getPhoneState().status).toBe('connecting');
+      await expect(placePhoneCall('+13125550111')).rejects.toThrow('The phone device is not live yet.');
+      await vi.advanceTimersByTimeAsync(CARRIER_READY_WAIT_MS);
+      expect(await connecting).toMatchObject({ status: 'error', error: CARRIER_NOT_UP_TEXT });
+      expect(sdk.calls).toEqual([]);
+      sdk.ready();
+      expect(getPhoneState()).toMatchObject({ status: 'live', error: '' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failing SDK connect is the device error; the next connect reuses the client', async () => {
@@ -427,6 +448,9 @@ describe('outbound calls', () => {
     ['connecting', async () => void connectPhoneDevice('user-1'), '+13125550111', 'The phone device is not live yet.'],
     ['an empty number', live, '   ', 'No number to call.'],
     ['a conference target', live, 'conf:room-1', 'Live conferences are not available on the Telnyx phone yet.'],
+    ['a number no plan has', live, '+1 (555) 000-0000', NOT_DIALABLE_TEXT],
+    ['ten digits of nothing', live, '000 000 0000', NOT_DIALABLE_TEXT],
+    ['an emergency-style area code', live, '+1 911 555 0100', NOT_DIALABLE_TEXT],
   ] as const)('refuses %s', async (_name, setup, number, error) => {
     sdk.connectMode = 'hang';
     if (setup === live) sdk.connectMode = 'resolve';

@@ -72,6 +72,19 @@ describe('numbers and money', () => {
     ['6470111', false],
     ['+0123456789', false],
     ['+1234567890123456', false],
+    // Ten digits after +1 are not enough: the area code and exchange must exist.
+    ['000 000 0000', false],
+    ['(111) 111-1111', false],
+    ['+1 911 555 0100', false],
+    ['1-012-555-0100', false],
+    ['+1 (555) 000-0000', false],
+    ['+1 999 999 9999', false],
+    // The 555-01xx numbers kept for fiction and tests stay callable.
+    ['+1 312 555 0147', true],
+    ['(206) 555-0100', true],
+    ['+1 800 555 0100', true],
+    ['+44 20 7946 0958', true],
+    ['+44 20 7946 09', false],
   ])('%s plausible: %s', (n, ok) => expect(isPlausibleE164(n)).toBe(ok));
 
   it.each([

@@ -4,6 +4,7 @@
 import { emitAppEvent, type KeyValueStore } from '../lib';
 import { getDeviceStore, quarantineStoredValue } from '../store';
 import { adminServerRequest } from './phoneServer';
+import { isDialableE164 } from './dialable';
 
 export const PHONE_LINES_KEY = 'tqv_phone_lines';
 export const PHONE_LINES_LEDGER_KEY = 'tqv_phone_lines_ledger';
@@ -89,8 +90,10 @@ export function normalizeE164(text: unknown): string {
   return digits;
 }
 
+/** A number that may be called or texted: the E.164 shape, and a number that exists in its country's plan. */
 export function isPlausibleE164(text: unknown): boolean {
-  return /^\+[1-9]\d{9,14}$/.test(normalizeE164(text));
+  const n = normalizeE164(text);
+  return /^\+[1-9]\d{9,14}$/.test(n) && isDialableE164(n);
 }
 
 export function formatCents(value: unknown): string {

@@ -2,8 +2,9 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { expectNoLeaks, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { flush } from '../lib/fakeFetch';
+import { PhoneServerError, getPhoneState, resetPhoneStateForTests, setPhoneSession } from './phoneServer';
 import { appendLedgerEntry, normalizeLine, readLines, saveLines, type PhoneLine } from './phoneLines';
-import { createPhoneLinesView, storedLinesSource, type PhoneLinesRequests, type StoredLinesSource } from './phoneLinesView';
+import { SEARCH_SESSION_REFUSED_TEXT, createPhoneLinesView, storedLinesSource, type PhoneLinesRequests, type StoredLinesSource } from './phoneLinesView';
 
 const line = (over: Partial<PhoneLine>) => normalizeLine({ number: '+13125550100', tenantId: 'brelund', ...over }) as PhoneLine;
 
@@ -124,7 +125,12 @@ describe('phone lines view: searching and ordering', () => {
   it.each<[string, () => Promise<unknown>, object]>([
     ['numbers', async () => ({ ok: true, numbers: [{ phoneNumber: '+13122010000' }] }), { results: [{ phoneNumber: '+13122010000' }], notice: '' }],
     ['none', async () => ({ ok: true, numbers: [] }), { results: [], notice: 'Telnyx returned no available numbers for area code 312 right now.' }],
-    ['a failure', () => Promise.reject(new Error('Carrier down.')), { results: null, notice: 'Carrier down.' }],
+    ['a failure', () => Promise.reject(new Error('Carrier down.')), { results: null, notice: '', searchError: 'No numbers were searched — Carrier down.' }],
+    [
+      'a refused session',
+      () => Promise.reject(new PhoneServerError('Sign in to the phone server first.', 401)),
+      { results: null, notice: '', searchError: SEARCH_SESSION_REFUSED_TEXT },
+    ],
   ])('a search that answers %s', async (_name, reply, expected) => {
     const r = rig();
     r.requests.fetchAvailable.mockImplementationOnce(reply);
@@ -134,6 +140,17 @@ describe('phone lines view: searching and ordering', () => {
     expect(r.requests.fetchAvailable).toHaveBeenCalledWith('312');
     expect(r.s()).toMatchObject({ ...expected, busy: '', picked: '' });
     r.vm.dispose();
+  });
+
+  it('a search the phone server answers 401 marks the phone session as expired', async () => {
+    resetPhoneStateForTests();
+    setPhoneSession('signed-in', 'owner@acme.example');
+    const r = rig();
+    r.requests.fetchAvailable.mockRejectedValueOnce(new PhoneServerError('Sign in to the phone server first.', 401));
+    await r.vm.search();
+    expect(getPhoneState().session).toBe('expired');
+    r.vm.dispose();
+    resetPhoneStateForTests();
   });
 
   it('orders only a picked number; a placed order empties the results, a refused one keeps them', async () => {

@@ -4,6 +4,7 @@
 // porting one in, the approval queue, owner answering, tenant logins and the
 // line price. A reply that lands after dispose changes nothing.
 import { createLifetime, createViewState, getConfig, onAppEvent, onStorageChange, type Disposer } from '../lib';
+import { handlePhoneServer401 } from './phoneServer';
 import {
   availableNumbersOf,
   checkPortForm,
@@ -118,6 +119,8 @@ interface PhoneLinesViewState {
   defaultAreaCode: string;
   areaCode: string;
   results: Record<string, unknown>[] | null;
+  /** Why the last number search found nothing to show, beside the search itself; empty when none. */
+  searchError: string;
   picked: string;
   port: PortForm;
   portErrors: Record<string, string>;
@@ -173,6 +176,15 @@ const REQUESTS: PhoneLinesRequests = {
   createLogin: (o) => createTenantPhoneLogin(o),
 };
 
+export const SEARCH_SESSION_REFUSED_TEXT =
+  'No numbers were searched — the phone server refused this device’s session. Sign in again (Sign in — connect everything), then search once more.';
+
+/** A refused session is not the area code's fault: say so and what to do. */
+function searchFailureText(e: unknown): string {
+  const status = e && typeof e === 'object' ? (e as { status?: unknown }).status : undefined;
+  return status === 401 ? SEARCH_SESSION_REFUSED_TEXT : `No numbers were searched — ${phoneLineErrorText(e)}`;
+}
+
 export function createPhoneLinesView(deps: PhoneLinesViewDeps): PhoneLinesView {
   const source = deps.lines ?? storedLinesSource;
   const requests = deps.requests ?? REQUESTS;
@@ -210,6 +222,7 @@ export function createPhoneLinesView(deps: PhoneLinesViewDeps): PhoneLinesView {
       defaultAreaCode,
       areaCode: defaultAreaCode,
       results: null,
+      searchError: '',
       picked: '',
       port: { ...EMPTY_PORT },
       portErrors: {},
@@ -267,14 +280,15 @@ export function createPhoneLinesView(deps: PhoneLinesViewDeps): PhoneLinesView {
     editAreaCode: (text) => set({ areaCode: digitsOnly(text, 3) }),
     async search() {
       const digits = digitsOnly(view.get().areaCode, 3);
-      if (digits.length !== 3) return set({ notice: 'Enter a 3-digit area code first.' });
-      set({ notice: '' });
+      if (digits.length !== 3) return set({ notice: 'Enter a 3-digit area code first.', searchError: '' });
+      set({ notice: '', searchError: '' });
       await underway('search', async () => {
         try {
           const numbers = availableNumbersOf(await requests.fetchAvailable(digits));
           set({ results: numbers, picked: '', ...(numbers.length === 0 ? { notice: `Telnyx returned no available numbers for area code ${digits} right now.` } : {}) });
         } catch (e) {
-          set({ results: null, notice: phoneLineErrorText(e) });
+          handlePhoneServer401(e);
+          set({ results: null, searchError: searchFailureText(e) });
         }
       });
     },

@@ -224,7 +224,7 @@ describe('sign-in', () => {
 
   it.each([
     ['no configuration', () => useTestServices({ config: { ...CONFIG, defaultMessagingProfileId: '' } }), { kind: 'admin' as const }, { ok: false, error: 'Business phone is not configured on this device yet.' }],
-    ['a tenant without a tenant id', () => {}, { kind: 'tenant' as const }, { ok: false, error: TENANT_PHONE_ACCOUNT_TEXT }],
+    ['a tenant without a tenant id', () => {}, { kind: 'tenant' as const }, { ok: false, error: TENANT_PHONE_ACCOUNT_TEXT, noLine: true }],
   ])('refuses before any request with %s', async (_n, setup, options, result) => {
     setup();
     expect(await signInPhoneServer('a@b.example', PASSWORD, options)).toEqual(result);
@@ -281,7 +281,7 @@ describe('sign-in with the CRM credentials', () => {
   });
 
   it('a tenant user without a line or tenant id fails with the account text, noted, and the retry is armed without a password', async () => {
-    expect(await signInPhoneWithCrmCredentials(TENANT_USER.email, PASSWORD, TENANT_USER)).toEqual({ ok: false, error: TENANT_PHONE_ACCOUNT_TEXT });
+    expect(await signInPhoneWithCrmCredentials(TENANT_USER.email, PASSWORD, TENANT_USER)).toEqual({ ok: false, error: TENANT_PHONE_ACCOUNT_TEXT, noLine: true });
     expect(getPhoneState().sessionNote).toBe(TENANT_PHONE_ACCOUNT_TEXT);
     expect(getPhoneSessionEngineSnapshot().retry).toMatchObject({ key: 'owner@acme.example', hasPassword: false, pending: true });
     expect(sent('/api/telnyx/tenant-login')).toHaveLength(0);
@@ -304,7 +304,7 @@ describe('sign-in with the CRM credentials', () => {
 
   it('a failed sign-in notes its error and never fails the caller', async () => {
     routes['POST /api/admin/login'] = () => ({ status: 401, json: { error: 'E-mail or password is not right.' } });
-    expect(await signInPhoneWithCrmCredentials(ADMIN.email, PASSWORD, ADMIN)).toEqual({ ok: false, error: 'E-mail or password is not right.' });
+    expect(await signInPhoneWithCrmCredentials(ADMIN.email, PASSWORD, ADMIN)).toEqual({ ok: false, error: 'E-mail or password is not right.', status: 401 });
     expect(getPhoneState().sessionNote).toBe('E-mail or password is not right.');
   });
 

@@ -39,6 +39,9 @@ import {
 export const PHONE_RECONNECT_KEY = 'tqv_phone_reconnect';
 const PHONE_RETRY_DELAYS_MS = Object.freeze([5000, 15000, 30000, 60000]);
 const SESSION_TIMEOUT_MS = 15000;
+/** What stops a tenant's phone sign-in before anything is sent, and what to do about it. */
+export const NO_APPROVED_LINE_TEXT =
+  'No phone login was sent — your business has no approved phone line on this device yet. Order one under Settings → Phone Lines; once Hollowmere approves it, connect again.';
 export const TENANT_PHONE_ACCOUNT_TEXT =
   'Your phone account is created by Hollowmere when your first line is approved — if this keeps failing, ask us to check your phone account.';
 
@@ -86,13 +89,18 @@ interface AdminSessionCheck {
 
 type PhoneServerSignInResult =
   | { ok: true; email: string; kind?: 'tenant'; tenantId?: string }
-  | { ok: false; error: string; status?: number; unreachable?: true }
+  | { ok: false; error: string; status?: number; unreachable?: true; /** Nothing was sent: the business has no line of its own here yet. */ noLine?: true }
   | { ok: false; skipped: true };
 
 type CrmPhoneSignInResult =
   | { ok: true; email: string; reused?: true; kind?: 'tenant'; tenantId?: string }
-  | { ok: false; error: string }
+  | { ok: false; error: string; status?: number; unreachable?: true; noLine?: true }
   | { ok: false; skipped: true };
+
+/** A failed sign-in's reason, kept for the screens that say what stopped it. */
+function failureOf(r: { error: string; status?: number; unreachable?: true; noLine?: true }): CrmPhoneSignInResult {
+  return { ok: false, error: r.error, ...(r.status !== undefined ? { status: r.status } : {}), ...(r.unreachable ? { unreachable: true as const } : {}), ...(r.noLine ? { noLine: true as const } : {}) };
+}
 
 type RestoreResult =
   | { ok: true; kind: PhoneSessionKindName; email: string; tenantId?: string; via: 'session' | 'token' }
@@ -330,7 +338,7 @@ function createPhoneSession() {
           tenantId = '';
         }
       }
-      if (!tenantId) return { ok: false, error: TENANT_PHONE_ACCOUNT_TEXT };
+      if (!tenantId) return { ok: false, error: TENANT_PHONE_ACCOUNT_TEXT, noLine: true };
     }
     const path = kind === 'tenant' ? '/api/telnyx/tenant-login' : '/api/admin/login';
     const body = kind === 'tenant' ? { email: trimmed, password: pass, tenantId, deviceId: getDeviceId() } : { email: trimmed, password: pass, deviceId: getDeviceId() };
@@ -384,7 +392,7 @@ function createPhoneSession() {
         if (r.ok) return { ok: true, email: r.email, kind: 'tenant', tenantId: r.tenantId ?? '' };
         if ('skipped' in r) return r;
         setPhoneSessionNote(r.error);
-        return { ok: false, error: r.error };
+        return failureOf(r);
       }
       const check = await checkAdminPhoneSession();
       if (mine !== epoch) return { ok: false, skipped: true };
@@ -396,7 +404,7 @@ function createPhoneSession() {
       if (r.ok) return { ok: true, email: r.email };
       if ('skipped' in r) return r;
       setPhoneSessionNote(r.error);
-      return { ok: false, error: r.error };
+      return failureOf(r);
     };
     let run!: Promise<CrmPhoneSignInResult>;
     run = (async (): Promise<CrmPhoneSignInResult> => {

@@ -1,20 +1,22 @@
 // One screen's view of the connection status, kept current by two scheduled
 // refreshes after it opens and by the record counts.
 import { useCallback, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
-import { systemClock, type Clock, type SessionUser } from '../lib';
+import { onAppEvent, onStorageChange, systemClock, type Clock, type SessionUser } from '../lib';
 import { getDeviceStore } from '../store';
 import {
   clearLocalOnlyChoice,
   cloudConnectionState,
   defaultConnectionServices,
   isLocalOnlyChosen,
+  LOCAL_ONLY_CHOICE_EVENT,
+  LOCAL_ONLY_CHOICE_KEY,
   phoneConnectionFromSnapshot,
   saveLocalOnlyChoice,
   type CloudConnection,
   type ConnectionServices,
   type PhoneConnection,
 } from './connection';
-import { getRecordCounts, recountAllRecords, subscribeRecordCounts, type RecordCounts } from '../workspace';
+import { CLOUD_SYNC_EVENT, getRecordCounts, recountAllRecords, subscribeRecordCounts, type RecordCounts } from '../workspace';
 
 const FIRST_REFRESH_MS = 1200;
 const SETTLING_REFRESH_MS = 4500;
@@ -35,7 +37,7 @@ export interface ConnectionStatusOptions {
   clock?: Clock;
 }
 
-const sameCloud = (a: CloudConnection, b: CloudConnection) => a.connected === b.connected && a.email === b.email && a.lastSyncAt === b.lastSyncAt;
+const sameCloud = (a: CloudConnection, b: CloudConnection) => a.connected === b.connected && a.email === b.email && a.lastSyncAt === b.lastSyncAt && (a.refusal ?? null) === (b.refusal ?? null);
 
 export function useConnectionStatus(user: SessionUser | null | undefined, options: ConnectionStatusOptions = {}): ConnectionStatus {
   const services = options.services ?? defaultConnectionServices;
@@ -95,9 +97,20 @@ export function useConnectionStatus(user: SessionUser | null | undefined, option
     };
   }, [uid, clock, refreshFor]);
 
+  // The choice made on another screen, or in another window, shows here too.
   useEffect(() => {
-    setLocalChosen(isLocalOnlyChosen(getDeviceStore(), email));
+    const read = () => setLocalChosen(isLocalOnlyChosen(getDeviceStore(), email));
+    read();
+    const offEvent = onAppEvent(LOCAL_ONLY_CHOICE_EVENT, read);
+    const offStorage = onStorageChange((key) => (key === null || key === LOCAL_ONLY_CHOICE_KEY) && read());
+    return () => {
+      offEvent();
+      offStorage();
+    };
   }, [email]);
+
+  // A push ended, was refused, or the pushing page reported: the cloud row follows at once.
+  useEffect(() => onAppEvent(CLOUD_SYNC_EVENT, () => setCloud(cloudConnectionState(servicesRef.current))), [setCloud]);
 
   const chooseLocalOnly = useCallback(() => {
     saveLocalOnlyChoice(getDeviceStore(), email);

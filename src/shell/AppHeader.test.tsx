@@ -7,7 +7,7 @@ import { createFakeMatchMedia, createManualClock, type ManualClock, useTestServi
 import { useMemoryStores } from '../store/testing';
 import { AuthContext, type AuthContextValue } from '../auth/testing';
 import { readPresence } from '../callcenter';
-import { CALL_CENTER_KEY, TIME_CLOCK_KEY, getClockStatus, raiseToast, saveAgentStates } from '../callcenter/testing';
+import { CALL_CENTER_KEY, TIME_CLOCK_KEY, getClockStatus, raiseToast, saveAgentStates, saveCallCenter } from '../callcenter/testing';
 import { DialerProvider, readCallLogSnapshot } from '../dialer';
 import { leaveWithCallQuestion } from '../dialer/testing';
 import { useWholeDialer, type WholeDialer } from '../dialer/dialerTesting';
@@ -239,6 +239,15 @@ describe('who is signed in and the actions', () => {
     const { container } = renderHeader(authValue({}, profile));
     expect(screen.getByText('Avery Agent')).toBeInTheDocument();
     expect(container.querySelector('.shell-header__who-line')?.textContent ?? '').toBe(line);
+  });
+
+  it('shows the seat assigned after it opened, in place of the profile extension', () => {
+    useMemoryStores();
+    const { container } = renderHeader(authValue({}, { extension: '101' }));
+    const line = () => container.querySelector('.shell-header__who-line')?.textContent ?? '';
+    expect(line()).toBe('Ext 101');
+    act(() => void saveCallCenter({ seats: [{ id: 's', email: 'agent@example.test', number: '+13125550100', status: 'active' }] }));
+    expect(line()).toBe('(312) 555-0100 ext 0100');
   });
 
   it('a system theme that resolves dark reads "Light", and a press makes the preference explicitly light', async () => {

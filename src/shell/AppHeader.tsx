@@ -1,7 +1,7 @@
 // The bar above every signed-in screen: the tenant's brand, the agent's status
 // control (presence and time clock as one), the end-segment button, who is
 // signed in with their line, the actions, and the toasts raised outside screens.
-import { Suspense, lazy, useEffect, useReducer, useRef, useState, type RefObject } from 'react';
+import { Suspense, lazy, useEffect, useReducer, useRef, useState, useSyncExternalStore, type RefObject } from 'react';
 import { onAppEvent, systemClock, type Clock } from '../lib';
 import { deviceRefusalText } from '../store';
 import { useAuth } from '../auth';
@@ -12,6 +12,7 @@ import {
   clockIn,
   clockOut,
   endCurrentSegment,
+  onCallCenterChange,
   seatLineLabelForEmail,
   setAgentState,
   useAgentStates,
@@ -49,6 +50,11 @@ function seatLine(email: string): string {
   } catch {
     return '';
   }
+}
+
+/** The user's seat line, redrawn as soon as the Call Center screen (or another window) assigns it. */
+function useSeatLine(email: string): string {
+  return useSyncExternalStore(onCallCenterChange, () => seatLine(email));
 }
 
 function Dot({ color }: { color: string }) {
@@ -136,7 +142,7 @@ export function AppHeader({ clock = systemClock }: AppHeaderProps) {
 
   const clockText = status.clockedIn ? `Clocked in · ${formatShiftDuration(clock.now() - Date.parse(status.shiftStart ?? ''))}` : 'Clock in';
   const who = (typeof profile?.display_name === 'string' && profile.display_name) || user?.email || '';
-  const line = seatLine(user?.email || (typeof profile?.email === 'string' ? profile.email : '')) || profileLineText(profile);
+  const line = useSeatLine(user?.email || (typeof profile?.email === 'string' ? profile.email : '')) || profileLineText(profile);
   const showEnd = !!status.openKind && status.openKind !== 'call';
 
   return (

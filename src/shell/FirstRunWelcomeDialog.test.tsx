@@ -10,6 +10,7 @@ import { CALL_CENTER_KEY } from '../callcenter/testing';
 import { type ConnectionServices } from '../phone';
 import { LOCAL_ONLY_CHOICE_KEY } from '../phone/testing';
 import { FirstRunWelcomeDialog, WELCOME_DIALOG_LABEL } from './FirstRunWelcomeDialog';
+import { EmptyStateConnectCard } from '../phone/screens';
 import { RECOUNT_DELAY_MS } from '../workspace/testing';
 import { useConnectionStatus, type ConnectionStatus } from '../phone';
 
@@ -103,6 +104,26 @@ describe('first-run dialog', () => {
     await userEvent.click(screen.getByRole('button', { name: 'Use on this device only' }));
     expect(dialog()).toBeNull();
     expect(JSON.parse(readDeviceText(LOCAL_ONLY_CHOICE_KEY)!)).toMatchObject({ localOnly: true, email: 'me@x.test' });
+  });
+
+  it('another screen\'s card stops saying the data live on the server once "Use on this device only" is chosen', async () => {
+    useMemoryStores();
+    const services = fake();
+    function Dashboard() {
+      const connection = useConnectionStatus(me, { services, clock });
+      return <EmptyStateConnectCard surface="dashboard" user={me} connection={connection} services={services} />;
+    }
+    render(
+      <>
+        <Dashboard />
+        <Layout services={services} />
+      </>,
+    );
+    await advance(4500);
+    expect(screen.getByRole('note')).toHaveTextContent('live in your account on the server');
+    await userEvent.click(screen.getByRole('button', { name: 'Use on this device only' }));
+    expect(screen.getByRole('note')).toHaveTextContent('No workspace data on this device');
+    expect(screen.getByRole('note')).not.toHaveTextContent('live in your account on the server');
   });
 
   it('goes away after a connect, through the refresh', async () => {

@@ -88,7 +88,7 @@ describe('lookup', () => {
   });
   it('drops flags given to prefixes and lists the preserved key only', () => {
     expect(StorageKeyRegistry.filter((e) => e.match === 'prefix').every((e) => !e.nullable && !e.preserveOnReset)).toBe(true);
-    expect(StorageKeyRegistry.filter((e) => e.match === 'exact')).toHaveLength(72);
+    expect(StorageKeyRegistry.filter((e) => e.match === 'exact')).toHaveLength(73);
     expect(StorageKeyRegistry.filter((e) => e.match === 'prefix')).toHaveLength(14);
   });
 });

@@ -31,6 +31,8 @@ export const PHI_STORAGE_KEYS = Object.freeze([
   'tqv_voice_campaigns',
   // E-mail bodies are customer content, like the calls.
   'ws:emails',
+  // Replies that did not go out are customer content too.
+  'tqv_conv_unsent',
 ] as const);
 export type PhiStorageKey = (typeof PHI_STORAGE_KEYS)[number];
 const PHI_SET: ReadonlySet<string> = new Set(PHI_STORAGE_KEYS);

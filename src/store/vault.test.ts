@@ -66,10 +66,10 @@ async function signOut(): Promise<void> {
 
 describe('keys and envelopes', () => {
   it('lists the keys in order; the meeting network is a device setting, not one account\'s', () => {
-    expect(PHI_STORAGE_KEYS).toHaveLength(23);
+    expect(PHI_STORAGE_KEYS).toHaveLength(24);
     expect(PHI_STORAGE_KEYS[0]).toBe('ws:customers');
     expect(PHI_STORAGE_KEYS[14]).toBe('tqv_jiva_cfg');
-    expect(PHI_STORAGE_KEYS.slice(15)).toEqual(['ws:tasks', 'ws:recordEvents', 'tqv_jiva_queue', 'tqv_call_notes', 'tqv_call_center_notes', 'tqv_call_center_outbox', 'tqv_voice_campaigns', 'ws:emails']);
+    expect(PHI_STORAGE_KEYS.slice(15)).toEqual(['ws:tasks', 'ws:recordEvents', 'tqv_jiva_queue', 'tqv_call_notes', 'tqv_call_center_notes', 'tqv_call_center_outbox', 'tqv_voice_campaigns', 'ws:emails', 'tqv_conv_unsent']);
     expect(isEncryptedKey('tqv_meet_netcfg')).toBe(false);
     expect(isEncryptedKey('tqv_phone_reconnect')).toBe(true);
     expect(isEncryptedKey('ws:companies')).toBe(false);

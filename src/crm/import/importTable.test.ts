@@ -77,6 +77,19 @@ describe('tables with a header', () => {
     expect([d.name, d.firstName, d.lastName]).toEqual(['Mary Ann Lee', 'Mary', 'Ann Lee']);
   });
 
+  it.each([
+    ['Lee, Chris', 'Chris', 'Lee'],
+    ['van der Berg, Anna Maria', 'Anna Maria', 'van der Berg'],
+    ['Ann Lee, Jr.', 'Ann', 'Lee, Jr.'],
+    [', Chris', ',', 'Chris'],
+    ['Lee,', 'Lee,', ''],
+  ])('reads the name %j as first %j and last %j, from a CSV file and from a sheet', (full, first, last) => {
+    const csv = `Name,Email\n"${full}",c@x.io\n`;
+    for (const d of [csvTextToImportContacts(csv)[0], tableToImportContacts([['Name', 'Email'], [full, 'c@x.io']])[0]]) {
+      expect([d.name, d.firstName, d.lastName]).toEqual([full, first, last]);
+    }
+  });
+
   it('takes the left one of two columns that map to the same field', () => {
     const [d] = tableToImportContacts([['Email', 'Work Email', 'Name'], ['home@x.io', 'work@x.io', 'A']]);
     expect(d.email).toBe('home@x.io');

@@ -16,7 +16,7 @@ import {
   type ImportColumnMap,
   type ImportField,
 } from './importHeaders';
-import { asText, cutAtFirstBlank, isBlankText, tidyContactField } from '../tidy';
+import { asText, isBlankText, splitPersonName, tidyContactField } from '../tidy';
 
 /** A cell as the spreadsheet reader gives it: text, a number, or nothing. */
 export type ImportCell = string | number | boolean | null | undefined;
@@ -46,7 +46,7 @@ export function rowToImportContact(row: readonly unknown[], columns: ImportColum
   let firstName = cell('firstName');
   let lastName = cell('lastName');
   if (name === '') name = tidyContactField(`${firstName} ${lastName}`);
-  if (firstName === '' && lastName === '' && name !== '') [firstName, lastName] = cutAtFirstBlank(name);
+  if (firstName === '' && lastName === '' && name !== '') [firstName, lastName] = splitPersonName(name);
   return {
     name,
     firstName,
@@ -148,7 +148,7 @@ function draftFromValues(v: readonly string[]): ImportContactDraft {
   let lastName = v[2];
   // Joined into one flat string: first + ' ' + last would keep two strings (a rope).
   if (name === '') name = firstName === '' ? lastName : lastName === '' ? firstName : [firstName, lastName].join(' ');
-  if (firstName === '' && lastName === '' && name !== '') [firstName, lastName] = cutAtFirstBlank(name);
+  if (firstName === '' && lastName === '' && name !== '') [firstName, lastName] = splitPersonName(name);
   return {
     name,
     firstName,

@@ -33,4 +33,13 @@ describe('ContactsPage', () => {
     await u.click(within(dialog).getByRole('button', { name: 'Delete contact' }));
     await waitFor(() => expect(workspaceCollections.customers.all()).toEqual([]));
   });
+
+  it("draws a row's call and e-mail buttons as the kit's icons, not emoji a device without an emoji font shows as boxes", async () => {
+    workspaceCollections.customers.insert({ name: 'Dana Park', phone: '+13125550100', email: 'dana@acme.test' });
+    render(<ContactsPage {...moduleProps()} />);
+    for (const control of [await screen.findByRole('button', { name: 'Call Dana Park' }), screen.getByRole('link', { name: 'Email Dana Park' })]) {
+      expect(control.querySelector('svg')).not.toBeNull();
+      expect(control.textContent).not.toMatch(/\p{Extended_Pictographic}/u);
+    }
+  });
 });

@@ -8,7 +8,7 @@ import { confirmOnPage, systemClock } from '../../lib';
 import { useConnectionStatus } from '../../phone';
 import { EmptyStateConnectCard } from '../../phone/screens';
 import { queueExternalSyncReported } from '../../settings';
-import { Button, EmptyState, Modal, Panel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
+import { Button, EmptyState, MailIcon, Modal, Panel, PhoneIcon, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
 import { CONTACT_TYPES, contactIndexLetter, contactInitials, contactTypeOf, formatAddressLine, isSocialContact, smartListHasRule, sortContactsByName, type ContactForm } from '../contacts';
 import { CONTACTS_TEXTS, createContactsView, mailtoHref, type ContactsView, type ContactsViewDeps, type SmartListRecord, type StoredContact } from '../contactsView';
 import { RecordActivityTimeline } from './RecordActivityTimeline';
@@ -58,12 +58,12 @@ const ContactRow = memo(function ContactRow({ contact: c, onOpen, onCall }: RowP
       </div>
       {c.phone ? (
         <button type="button" className="ct-icon" aria-label={`Call ${c.name}`} title="Call in the CRM dialer" onClick={() => onCall(c.phone)}>
-          📞
+          <PhoneIcon />
         </button>
       ) : null}
       {c.email ? (
         <a className="ct-icon" aria-label={`Email ${c.name}`} href={mailtoHref(c.email)}>
-          ✉️
+          <MailIcon />
         </a>
       ) : null}
     </li>

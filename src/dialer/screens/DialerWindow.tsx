@@ -7,7 +7,7 @@ import { PHONE_LINES_EVENT, phoneSessionKindOf, type PhoneState } from '../../ph
 import { ClosedAppReadinessPanel, PhoneServerConnectionPanel } from '../../phone/screens';
 import { canPlayAudio } from '../callTones';
 import { ownDialerNumber } from '../ownNumber';
-import { viewportSize, DIALER_POPOUT_WINDOW_NAME } from '../DialerProvider';
+import { viewportSize, DIALER_POPOUT_WINDOW_NAME } from '../session';
 import { useDialerActions, useDialerIdentity, useDialerLine, useDialerPhone, useDialerWindow, usePhoneHeldHere } from '../dialerContext';
 import { type DialerLineNumber } from '../records';
 import { CallClock } from './CallClock';
@@ -30,6 +30,12 @@ export function clampDialerPos(x: number, y: number, vw: number, vh: number): { 
     x: Math.min(Math.max(0, x), Math.max(0, vw - w - 8)),
     y: Math.max(0, Math.min(Math.max(0, y), vh - 80)),
   };
+}
+
+/** The window's width and corner in the viewport as it is now: a place kept from a wider window is drawn inside this one. */
+function dialerPlace(pos: { x: number; y: number }): { width: number; at: { x: number; y: number } } {
+  const vp = viewportSize();
+  return { width: dialerWidth(vp.width), at: clampDialerPos(pos.x, pos.y, vp.width, vp.height) };
 }
 
 const STATUS_COLORS: Record<string, string> = { LIVE: '#22c55e', CONNECTING: 'var(--brand-secondary, #7c3aed)', 'NOT CONNECTED': '#f5a524' };
@@ -102,15 +108,14 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
     }
   }, [shown]);
   if (!d || !d.open || d.minimized || !liveState || !identity || !actions) return null;
-  const vp = viewportSize();
-  const width = dialerWidth(vp.width);
+  const { width, at } = dialerPlace(d.pos);
   const word = statusWord(liveState.status);
   const button = statusRowButton(liveState);
   const needsSignIn = button === 'Connect';
 
   const onDown = (e: ReactPointerEvent<HTMLElement>) => {
     if ((e.target as HTMLElement).closest('button')) return;
-    drag.current = { dx: e.clientX - d.pos.x, dy: e.clientY - d.pos.y };
+    drag.current = { dx: e.clientX - at.x, dy: e.clientY - at.y };
     try {
       e.currentTarget.setPointerCapture(e.pointerId);
     } catch {
@@ -160,7 +165,7 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
         }
       }}
       className="kit-panel kit-panel--cyan dialer-window"
-      style={{ position: 'fixed', left: d.pos.x, top: d.pos.y, width, maxHeight: '86vh', overflow: 'auto', zIndex: 60 }}
+      style={{ position: 'fixed', left: at.x, top: at.y, width, maxHeight: '86vh', overflow: 'auto', zIndex: 60 }}
       // Any press makes the shared audio context exist and run, so tones can play.
       onPointerDownCapture={() => {
         try {

@@ -52,6 +52,13 @@ describe('opening', () => {
     expect(v.getSnapshot().threads).toEqual({ '5550100': [] });
   });
 
+  it('threads the vault has not opened on this page are not replaced by the samples', () => {
+    const sealed = JSON.stringify({ v: 1, iv: 'AAAAAAAAAAAAAAAA', ct: 'c2VhbGVkIHRocmVhZHM=' });
+    device.setItem('ws:dialer_sms', sealed);
+    expect(open().getSnapshot().threads).toEqual({});
+    expect(device.getItem('ws:dialer_sms')).toBe(sealed);
+  });
+
   it('takes the texts the poller stored when the live-texts event fires', () => {
     writeDialerValue('dialer_sms', { a: [] });
     const v = open();
@@ -157,6 +164,7 @@ describe('smsMessageMark', () => {
   it.each<[DialerSmsMessage, string]>([
     [{ dir: 'in', body: '', ts: 0, sample: true }, ' · SIM'],
     [{ dir: 'in', body: '', ts: 0, live: true }, ' · LIVE'],
+    [{ dir: 'in', body: '', ts: 0, live: true, sid: 'SM9' }, ' · LIVE'],
     [{ dir: 'out', body: '', ts: 0, live: true, sid: '' }, ' · LIVE'],
     [{ dir: 'in', body: '', ts: 0 }, ''],
   ])('%j', (m, mark) => expect(smsMessageMark(m)).toBe(mark));

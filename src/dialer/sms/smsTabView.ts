@@ -3,11 +3,13 @@
 // poller stored since the tab opened is never dropped by a write from here.
 import { createLifetime, createViewState, onAppEvent, onStorageChange, systemClock, type Clock } from '../../lib';
 import { LIVE_SMS_EVENT } from '../../phone';
+import { VAULT_LOADED_EVENT } from '../../store';
 import { sampleSmsThreads, type DialerSmsMessage, type DialerSmsThreads } from '../records';
-import { readDialerSmsShared, reportDialerWrite, saveDialerSmsShared } from '../stores';
+import { dialerValueSealed, readDialerSmsShared, reportDialerWrite, saveDialerSmsShared } from '../stores';
 import type { LiveSmsResult } from './smsSend';
 
-const SMS_STORE_KEY = 'ws:dialer_sms';
+const SMS_STORE_NAME = 'dialer_sms';
+const SMS_STORE_KEY = `ws:${SMS_STORE_NAME}`;
 export const SIMULATED_INBOUND_TEXT = 'Thanks — I got your message. (Simulated inbound demo message.)';
 
 interface SmsTabState {
@@ -43,7 +45,8 @@ export function smsMessageMark(m: DialerSmsMessage): string {
   let mark = m.live ? ' · LIVE' : '';
   if (m.pending) mark += ' · Sending…';
   else if (m.failed) mark += ' · Failed';
-  else if (m.live && m.sid) mark += ' · Sent ✓';
+  // A customer's text carries the carrier's id too; only the agent's own was sent.
+  else if (m.dir === 'out' && m.live && m.sid) mark += ' · Sent ✓';
   // Typed while the phone was not live: it never left this device.
   else if (m.dir === 'out' && !m.live) mark += ' · Not sent — kept on this device';
   return mark;
@@ -109,7 +112,9 @@ export function createSmsTabView(deps: SmsTabDeps): SmsTabView {
     let threads = readDialerSmsShared();
     let error = '';
     let opening = true;
-    if (!threads) {
+    // Threads still sealed on this page are not a first visit: they show once the vault has loaded.
+    if (!threads && dialerValueSealed(SMS_STORE_NAME)) threads = {};
+    else if (!threads) {
       threads = sampleSmsThreads(clock.now());
       const r = saveDialerSmsShared(threads);
       reportDialerWrite(r, 'text', (t) => (opening ? (error = t) : failed(t)));
@@ -124,6 +129,7 @@ export function createSmsTabView(deps: SmsTabDeps): SmsTabView {
     if (threads && threads !== s.threads) set({ threads, chosen: s.chosen || (Object.keys(threads)[0] ?? '') });
   };
   life.add(onAppEvent(LIVE_SMS_EVENT, refresh));
+  life.add(onAppEvent(VAULT_LOADED_EVENT, refresh));
   life.add(
     onStorageChange((key) => {
       if (key === SMS_STORE_KEY) refresh();

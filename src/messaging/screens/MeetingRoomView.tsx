@@ -1,7 +1,7 @@
 // The meeting room over the page: tiles, controls, the People and Chat tabs and the invite codes.
 import { useEffect, useRef, useState } from 'react';
 import { useAgentStates } from '../../callcenter';
-import { Button, copyTextToClipboard, useViewModel } from '../../ui';
+import { Button, CameraIcon, copyTextToClipboard, GearIcon, HeadphonesIcon, MicIcon, RecordIcon, ScreenIcon, useViewModel } from '../../ui';
 import { presenceLook } from '../teamChatView';
 import { createMeetingRoom, formatMeetClock, meetInitials, recordingSizeText, type MeetPeer, type MeetingRequest, type MeetingRoomDeps } from '../meetingRoom';
 import './teamChat.css';
@@ -134,26 +134,26 @@ export function MeetingRoomView({ request, deps }: { request: MeetingRequest; de
           )}
           <div className="meet-controls" role="toolbar" aria-label="Meeting controls">
             <button type="button" {...mark(s.muted)} title={s.muted ? 'Unmute' : 'Mute'} aria-label={s.muted ? 'Unmute' : 'Mute'} onClick={room.toggleMute}>
-              🎙
+              <MicIcon />
             </button>
             {voice ? null : (
               <button type="button" {...mark(s.cameraOff)} title={s.cameraOff ? 'Camera on' : 'Camera off'} aria-label={s.cameraOff ? 'Camera on' : 'Camera off'} onClick={room.toggleCamera}>
-                📷
+                <CameraIcon />
               </button>
             )}
             <button type="button" {...mark(s.deafened)} title={s.deafened ? 'Undeafen' : 'Deafen (mute all remote audio)'} aria-label={s.deafened ? 'Undeafen' : 'Deafen (mute all remote audio)'} onClick={room.toggleDeafen}>
-              🎧
+              <HeadphonesIcon />
             </button>
             {voice ? null : (
               <button type="button" {...mark(s.sharing)} title={s.sharing ? 'Stop sharing' : 'Share screen'} aria-label={s.sharing ? 'Stop sharing' : 'Share screen'} onClick={() => void room.toggleShare()}>
-                🖥
+                <ScreenIcon />
               </button>
             )}
             <button type="button" {...mark(s.recording)} title="Record your own audio/video" aria-label="Record your own audio/video" onClick={room.toggleRecording}>
-              ⏺
+              <RecordIcon />
             </button>
             <button type="button" {...mark(s.devicesOpen)} title="Devices" aria-label="Devices" onClick={() => void room.toggleDevices()}>
-              ⚙
+              <GearIcon />
             </button>
             <Button tone="ghost" onClick={room.toggleInvite}>
               Invite code

@@ -72,6 +72,18 @@ describe('combined sign-in', () => {
     expect(s.cloudSignIn).toHaveBeenCalledTimes(asked ? 1 : 0);
   });
 
+  it.each([
+    [true, { ok: false, noLine: true }, CONNECT_RESULT_TEXTS.cloudNoLine],
+    [false, { ok: false, noLine: true }, CONNECT_RESULT_TEXTS.neitherNoLine],
+    [true, { ok: false, unreachable: true }, CONNECT_RESULT_TEXTS.cloudPhoneSilent],
+  ])('cloud %s and a phone answering %o say what stopped the phone', async (cloud, phone, text) => {
+    const s = { ...services(cloud, false), phoneSignIn: vi.fn(async () => phone) };
+    render(<ConnectEverythingForm user={user} services={s} />);
+    await userEvent.type(password(), 'pw{Enter}');
+    await waitFor(() => expect(screen.getByRole('status')).toHaveTextContent(text));
+    if (cloud) expect(screen.getByRole('status').textContent).not.toMatch(/check the password/);
+  });
+
   it('is busy while both sign-ins run, and waits for both', async () => {
     let finishPhone!: (v: { ok: boolean }) => void;
     const s = { ...services(true, true), phoneSignIn: vi.fn(() => new Promise<{ ok: boolean }>((r) => (finishPhone = r))) };

@@ -15,6 +15,11 @@ export const CONNECT_RESULT_TEXTS = Object.freeze({
   cloudNoPhone: 'Cloud workspace connected. No business phone is configured on this device yet, so there was no phone to connect.',
   noServer:
     'There is nothing to connect to: this device has no phone server configured, so it works on its own and your data stays on this device. Your password was not the problem.',
+  cloudNoLine:
+    'Cloud workspace connected. The business phone was not signed in: your business has no approved phone line on this device yet — order one under Settings → Phone Lines and connect again once it is approved. Your password was not the problem.',
+  cloudPhoneSilent: 'Cloud workspace connected. The business phone did not connect — the phone server did not answer. Check your connection and try again.',
+  neitherNoLine:
+    'The cloud workspace did not connect — check the email and password. The business phone was not signed in: your business has no approved phone line on this device yet — order one under Settings → Phone Lines.',
   neither: 'That sign-in did not connect. Check the email and password — they are the same account sign-in you use everywhere. Nothing was changed and nothing was deleted.',
 });
 
@@ -25,12 +30,28 @@ export interface ConnectEverythingFormProps {
   services?: ConnectionServices;
 }
 
-async function okOf(run: () => Promise<{ ok: boolean }>): Promise<boolean> {
+type PhoneOutcome = { ok: boolean; noLine?: boolean; unreachable?: boolean };
+
+async function outcomeOf(run: () => Promise<PhoneOutcome>): Promise<PhoneOutcome> {
   try {
-    return (await run())?.ok === true;
+    const r = await run();
+    return { ok: r?.ok === true, noLine: r?.noLine === true, unreachable: r?.unreachable === true };
   } catch {
-    return false;
+    return { ok: false };
   }
+}
+
+/** The result line: a phone that did not connect says what stopped it, not only the password. */
+function resultText(cloudOk: boolean, phone: PhoneOutcome, phoneConfigured: boolean): string {
+  if (cloudOk && phone.ok) return CONNECT_RESULT_TEXTS.both;
+  if (phone.ok) return CONNECT_RESULT_TEXTS.phone;
+  if (cloudOk) {
+    if (!phoneConfigured) return CONNECT_RESULT_TEXTS.cloudNoPhone;
+    if (phone.noLine) return CONNECT_RESULT_TEXTS.cloudNoLine;
+    if (phone.unreachable) return CONNECT_RESULT_TEXTS.cloudPhoneSilent;
+    return CONNECT_RESULT_TEXTS.cloud;
+  }
+  return phone.noLine ? CONNECT_RESULT_TEXTS.neitherNoLine : CONNECT_RESULT_TEXTS.neither;
 }
 
 export function ConnectEverythingForm({ user, onConnected, compact = false, services = defaultConnectionServices }: ConnectEverythingFormProps) {
@@ -61,14 +82,12 @@ export function ConnectEverythingForm({ user, onConnected, compact = false, serv
     setResult(null);
     const who = { id: user?.id ?? '', email: typed };
     const pass = password;
-    const [cloudOk, phoneOk] = await Promise.all([
-      okOf(() => services.cloudSignIn(who, pass)),
-      okOf(() => services.phoneSignIn(typed, pass, user ?? null)),
-    ]);
+    const [cloud, phone] = await Promise.all([outcomeOf(() => services.cloudSignIn(who, pass)), outcomeOf(() => services.phoneSignIn(typed, pass, user ?? null))]);
+    const cloudOk = cloud.ok;
+    const phoneOk = phone.ok;
     setBusy(false);
     setPassword('');
-    const text = cloudOk && phoneOk ? CONNECT_RESULT_TEXTS.both : cloudOk && !configured.phone ? CONNECT_RESULT_TEXTS.cloudNoPhone : cloudOk ? CONNECT_RESULT_TEXTS.cloud : phoneOk ? CONNECT_RESULT_TEXTS.phone : CONNECT_RESULT_TEXTS.neither;
-    setResult({ ok: cloudOk && phoneOk, text });
+    setResult({ ok: cloudOk && phoneOk, text: resultText(cloudOk, phone, configured.phone) });
     if ((cloudOk || phoneOk) && onConnected) onConnected({ cloudOk, phoneOk });
   };
 

@@ -7,6 +7,7 @@ import { getAuditLog } from '../../auth';
 import { BUSINESS_PHONE_KEY } from '../businessPhone';
 import { DIALER_PROVIDERS_KEY } from '../dialerProviders';
 import { DialerSetupPage } from './DialerSetupPage';
+import { NO_APPROVED_LINE_TEXT } from '../phoneSession';
 import { setUpTestPhoneServer, tearDownTestPhoneServer, type TestPhoneServer } from '../screenTesting';
 
 // The re-verify dialog's password check, without deriving a real verifier per test.
@@ -221,6 +222,15 @@ describe('phone account card', () => {
     await within(card()!).findByText('Your phone account is signed in, but your line is not connected yet.');
     expect(within(card()!).getByText('No active line for this tenant.')).toBeInTheDocument();
     expect(within(card()!).getByRole('button', { name: 'Connect my phone account' })).toBeInTheDocument();
+  });
+
+  it('a business without a line of its own is told so and what to do, and no login is sent', async () => {
+    server.routes['GET /api/admin/me'] = () => ({ status: 401, json: { ok: false } });
+    renderSetup({ isSuperDev: false, profile: { id: 'u1', role: 'admin' } });
+    await userEvent.type(await within(card()!).findByLabelText('Phone account password'), 'tenant-pass');
+    await userEvent.click(within(card()!).getByRole('button', { name: 'Connect my phone account' }));
+    await within(card()!).findByText(NO_APPROVED_LINE_TEXT);
+    expect(server.calls.some((c) => c.url.endsWith('/api/telnyx/tenant-login'))).toBe(false);
   });
 
   it('an unreachable server before any sign-in says so; connecting then signs in and checks the line', async () => {

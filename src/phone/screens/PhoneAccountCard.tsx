@@ -3,7 +3,7 @@
 import { useEffect, useId, useRef, useState } from 'react';
 import { Button, PasswordField, Panel } from '../../ui';
 import { getPhoneSessionSnapshot } from '../phoneServer';
-import { TENANT_PHONE_ACCOUNT_TEXT, checkAdminPhoneSession, signInPhoneServer, type PhoneUser } from '../phoneSession';
+import { NO_APPROVED_LINE_TEXT, TENANT_PHONE_ACCOUNT_TEXT, checkAdminPhoneSession, signInPhoneServer, type PhoneUser } from '../phoneSession';
 import { PHONE_NOT_CONFIGURED_TEXT, testPhoneToken } from '../phoneDevice';
 import { resolvePhoneLoginTenantId } from '../phoneLines';
 import './phoneScreens.css';
@@ -68,7 +68,7 @@ export function PhoneAccountCard({ user }: { user: PhoneUser }) {
     const r = await signInPhoneServer(email, password, { kind: 'tenant', user });
     if (!open.current) return;
     if (!r.ok) {
-      setError('error' in r ? r.error : '');
+      setError('noLine' in r && r.noLine ? NO_APPROVED_LINE_TEXT : 'error' in r ? r.error : '');
       setState('form');
       return;
     }

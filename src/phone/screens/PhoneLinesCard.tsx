@@ -182,6 +182,11 @@ export function PhoneLinesCard({ flash, user, profile, answering }: PhoneLinesCa
               {busy === 'search' ? 'Searching Telnyx…' : 'Search available numbers'}
             </Button>
           </div>
+          {v.searchError ? (
+            <p className="padm-notice" role="alert">
+              {v.searchError}
+            </p>
+          ) : null}
           {results && results.length === 0 ? <p className="padm-muted">No numbers came back for that area code.</p> : null}
           {results && results.length > 0 ? (
             <>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { Link } from '../../ui';
-import { CloseIcon } from '../../ui';
+import { CloseIcon, ShieldIcon } from '../../ui';
 import { isPrivacyNoticeDismissed, dismissPrivacyNotice } from './privacyNotice';
 import './privacyBanner.css';
 
@@ -38,7 +38,9 @@ export function PrivacyNoticeBanner() {
   if (!shown) return null;
   return (
     <aside className="privacy-banner" aria-label="Privacy notice" ref={ref}>
-      <span aria-hidden="true">🛡</span>
+      <span className="privacy-banner__icon" aria-hidden="true">
+        <ShieldIcon />
+      </span>
       <p>
         In local mode your accounts and data stay on this device, with no trackers or outside analytics. <Link to="/privacy">Privacy Policy</Link>
         {' · '}

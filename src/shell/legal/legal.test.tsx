@@ -63,6 +63,14 @@ describe('privacy notice bar', () => {
     expect(new Date(device.getItem(PRIVACY_BANNER_KEY)!).getTime()).toBeGreaterThan(0);
   });
 
+  it('draws its shield as the kit\'s icon, not an emoji a device without an emoji font shows as a box', () => {
+    useMemoryStores();
+    render(<PrivacyNoticeBanner />);
+    const bar = screen.getByRole('complementary', { name: 'Privacy notice' });
+    expect(bar.querySelector('svg')).not.toBeNull();
+    expect(bar.textContent).not.toMatch(/\p{Extended_Pictographic}/u);
+  });
+
   it('hides for this load when the store refuses the write', async () => {
     const { device } = useMemoryStores();
     device.quota = 0;
