@@ -17,5 +17,5 @@ export async function startBrowserBench(phone: Partial<PhoneServerOptions> = {})
     await served.close();
     await server.close();
   };
-  return { browser, served, stop };
+  return { browser, served, server, stop };
 }

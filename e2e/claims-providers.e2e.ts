@@ -44,6 +44,25 @@ async function setRole(page: Page, role: string, label: string): Promise<void> {
   await reload(page, label);
 }
 
+/** The large side's entry under a key as stored: one text, or an index of pages. */
+const storedEntry = (page: Page, key: string) =>
+  page.evaluate(
+    (k) =>
+      new Promise<{ text?: string; pages?: unknown[]; sealed?: boolean } | null>((resolve, reject) => {
+        const req = indexedDB.open('vantorelcrm-store');
+        req.onerror = () => reject(req.error);
+        req.onsuccess = () => {
+          const db = req.result;
+          const get = db.transaction('values', 'readonly').objectStore('values').get(k);
+          get.onsuccess = () => {
+            db.close();
+            resolve(get.result ?? null);
+          };
+        };
+      }),
+    key,
+  );
+
 const claims = (page: Page) => page.getByRole('main').getByRole('region', { name: 'Claims' });
 const claimCards = (page: Page) => claims(page).getByRole('list', { name: 'Claims' }).getByRole('listitem');
 const cardMembers = async (page: Page) => (await claimCards(page).locator('strong').allTextContents()).map((t) => t.trim());
@@ -102,7 +121,11 @@ test('claims: samples kept only encrypted; add, edit, filter and delete; an empt
   await reload(page, 'Claims');
   await claims(page).getByRole('heading', { name: 'No claims found' }).waitFor();
   await claims(page).getByText('Track member claims on this device. 0 shown · $0.00 total.').waitFor();
-  assert.equal(JSON.parse((await readDeviceStore(page))['tqv_claims']).v, 1, 'the emptied list is still kept, encrypted');
+  // Kept as sealed records: an emptied list is an entry of no pages, still marked sealed.
+  const emptied = await storedEntry(page, 'tqv_claims');
+  assert.ok(emptied, 'the emptied list is still kept');
+  assert.ok(emptied.sealed === true || JSON.parse(emptied.text ?? '{}').v === 1, 'the emptied list is still kept, encrypted');
+  assert.deepEqual(emptied.pages ?? [], []);
 });
 
 test('two windows of one device: a claim added in one shows in the other and survives its next write', async () => {

@@ -1,11 +1,13 @@
 // The Contacts screen in a real browser: files from other programs imported
 // through the real dialog (address-book CSVs, phone and mail-client vCards, a
 // two-sheet workbook read in its worker, a text PDF read by the PDF reader),
-// the same file again marked as existing, and a company that opens its contact.
+// the same file again marked as existing, and a company that opens its contact;
+// a damaged workbook and a workbook bomb are refused in the worker with their reason.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { zipOf } from '../src/crm/import/zipTesting';
 import type { Page } from 'playwright-core';
 import { utils, write } from '@e965/xlsx';
 import { ROOT, openModuleInPage as openModule, readDeviceStore, signUpInPage } from './harness';
@@ -135,4 +137,37 @@ test('a 50,000-row workbook cancelled while it is read stores nothing', async ()
   const store = await readDeviceStore(page);
   assert.doesNotMatch(store['ws:customers'] ?? '', /Bulk/);
   assert.equal(await page.getByRole('main').getByText('Bulk Person 1').count(), 0);
+});
+
+
+test('a workbook cut short and a workbook bomb are refused with their reason, the page stays alive and nothing is stored', async () => {
+  const page = await signUp();
+  await openModule(page, 'Workspace', 'Contacts');
+  const book = utils.book_new();
+  utils.book_append_sheet(book, utils.aoa_to_sheet([['Name', 'Email'], ...Array.from({ length: 200 }, (_, i) => [`Half Person ${i}`, `half${i}@half.example`])]), 'People');
+  const whole = Buffer.from(write(book, { type: 'buffer', bookType: 'xlsx' }) as Buffer);
+  // 210 MB of shared strings packed into a file of some 200 KB.
+  const strings = Buffer.alloc(210 * 1024 * 1024, ' ');
+  strings.write('<sst><si><t>A</t></si>');
+  const bomb = zipOf([
+    { name: '[Content_Types].xml', data: Buffer.from('<?xml version="1.0"?><Types xmlns="http://schemas.openxmlformats.org/package/2006/content-types"/>') },
+    { name: 'xl/sharedStrings.xml', data: strings },
+  ]);
+  assert.ok(bomb.length < 300 * 1024, `the bomb is small (${bomb.length} bytes)`);
+  const type = 'application/vnd.openxmlformats-officedocument.spreadsheetml.sheet';
+  await page.getByRole('main').getByRole('button', { name: 'Import contacts' }).click();
+  const dialog = dialogOf(page);
+  const cases = [
+    { name: 'half.xlsx', buffer: whole.subarray(0, Math.floor(whole.length / 2)), reason: 'Could not read that spreadsheet file. The workbook is damaged or incomplete' },
+    { name: 'bomb.xlsx', buffer: bomb, reason: 'Could not read that spreadsheet file. The workbook unpacks to more than 100 MB' },
+  ];
+  for (const c of cases) {
+    await dialog.getByLabel('Choose a Spreadsheet file').setInputFiles({ name: c.name, mimeType: type, buffer: c.buffer });
+    // Its own reason, not the reader's time limit.
+    await page.getByText(c.reason).first().waitFor({ timeout: 50_000 });
+    await dialog.getByRole('button', { name: /Spreadsheet/ }).and(dialog.locator(':enabled')).waitFor();
+  }
+  assert.equal(await dialog.getByText(/^From Spreadsheet:/).count(), 0, 'no preview opens');
+  const store = await readDeviceStore(page);
+  assert.doesNotMatch(store['ws:customers'] ?? '', /Half Person/);
 });

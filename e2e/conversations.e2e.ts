@@ -195,3 +195,37 @@ test('at 390 px wide the list and the thread work as one column', async () => {
   await list.waitFor();
   assert.equal(await screen.getByRole('region', { name: /^Conversation with / }).count(), 0);
 });
+
+test('a 60,000-character text draws without a long task, folded until asked for', async () => {
+  const page = await livePage();
+  const words = Array.from({ length: 6000 }, (_, i) => `word${i % 97}`).join(' ');
+  const long = `Start of the long one. ${words}`.slice(0, 60_000);
+  // One unbroken word: an address followed by a run of dots.
+  const unbroken = `https://example.test/${'.'.repeat(59_970)}x`;
+  await deliver('+13125550191', long);
+  await deliver('+13125550192', unbroken);
+  const screen = await openConversations(page);
+  const list = screen.getByRole('list', { name: 'Conversation list' });
+  await list.getByRole('listitem').filter({ hasText: 'Start of the long one.' }).waitFor({ timeout: 15000 });
+  await list.getByRole('listitem').filter({ hasText: 'https://example.test/' }).waitFor({ timeout: 15000 });
+  await page.evaluate(() => {
+    const w = window as unknown as { __longest: number };
+    w.__longest = 0;
+    new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) w.__longest = Math.max(w.__longest, e.duration);
+    }).observe({ type: 'longtask' });
+  });
+  for (const hasText of ['Start of the long one.', 'https://example.test/']) {
+    await list.getByRole('listitem').filter({ hasText }).getByRole('button').first().click();
+    const pane = screen.getByRole('region', { name: /^Conversation with / });
+    await pane.getByRole('button', { name: /^Show more \(/ }).waitFor();
+  }
+  // Each opening is at most one frame's worth of work or so, not seconds.
+  const longest = await page.evaluate(() => (window as unknown as { __longest: number }).__longest);
+  assert.ok(longest < 1000, `the longest main-thread task took ${Math.round(longest)} ms`);
+  const pane = screen.getByRole('region', { name: /^Conversation with / });
+  const shown = async () => pane.locator('.cv-bubble').first().innerText();
+  assert.ok((await shown()).length < 5000, 'the body is folded');
+  while (await pane.getByRole('button', { name: /^Show more \(/ }).count()) await pane.getByRole('button', { name: /^Show more \(/ }).click();
+  assert.ok((await shown()).includes(unbroken.slice(-200)), 'the whole text can be read');
+});

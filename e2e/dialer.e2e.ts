@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
 import { useDialerEnv } from './dialerPage';
+import { waitForHooks } from './harness';
 
 type Doors = BrowserTestHooks & { carrier?: FakeSdkControl };
 type AudioWatch = { freqs: number[]; gains: { gain: { value: number } }[]; closed: boolean };
@@ -107,6 +108,52 @@ test('a failing dial says why; a dialled call is held after a refused hold, with
   await call.waitFor({ state: 'detached' });
   const hungUp = await page.evaluate((callId) => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls.find((x) => x.id === callId)!.log.some((l) => l.op === 'hangup'), id);
   assert.ok(hungUp, 'the carrier call was hung up');
+});
+
+test('while the carrier socket never connects the dialer is not live, and a dial says the call never reached the carrier', async () => {
+  const page = await openDialerPage({ clock: true, init: 'window.__e2eCarrierFaults = { connectMode: "socket-down" };' });
+  await page.evaluate(async (a) => {
+    const f = window.__e2e.phone.BusinessPhoneFacade;
+    const r = await f.phoneSignInWithCrmCredentials(a.email, a.password, { email: a.email, role: 'agent' });
+    if (!r.ok) throw new Error(`phone sign-in: ${JSON.stringify(r)}`);
+    const user = await window.__e2e.auth.getSessionUser();
+    void f.connectPhone(user!.id);
+  }, AGENT);
+  await page.waitForFunction(() => ((window.__e2e.carrier ?? window.__e2eCarrier)?.last()?.connects ?? 0) > 0);
+  await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '+13125550133' }));
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  await dialog.getByRole('button', { name: 'Call on Line 1' }).waitFor();
+  // The carrier says nothing for as long as a connect waits for it.
+  await page.clock.runFor(20_000);
+  await dialog.getByText(/^The carrier's connection is down/).first().waitFor();
+  assert.equal(await dialog.getByText(/real inbound calls ring here/).count(), 0, 'not shown as live');
+  await dialog.getByRole('button', { name: 'Call on Line 1' }).click();
+  await dialog.getByText("Phone line not connected yet — the carrier's connection is down. Tap Reconnect, then tap Call again. No call was placed.").waitFor();
+  assert.equal(await page.evaluate(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls.length), 0, 'no call went to the carrier');
+});
+
+test('Lock during a connected call asks first, and the call it ends is in the call log after signing in again', async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  await carrier(page, 'inbound', { id: 'call-lock', from: '+13125550144' });
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  await dialog.getByRole('group', { name: 'Line 1 ringing' }).getByRole('button', { name: 'Answer' }).click();
+  await page.waitForFunction(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls[0].log.some((l) => l.op === 'answer'));
+  await carrier(page, 'update', 'call-lock', 'active', { callControlId: 'v3:call-lock' });
+  await dialog.getByLabel('Line 1 call').waitFor();
+  const asked: string[] = [];
+  page.once('dialog', (d) => {
+    asked.push(d.message());
+    void d.accept();
+  });
+  await page.getByRole('banner').getByRole('button', { name: 'Lock' }).click();
+  await page.getByText('Signed out').waitFor();
+  assert.deepEqual(asked, ['A call is live. Locking ends it — its row is kept in the call log. Go on?']);
+  await page.reload();
+  await waitForHooks(page);
+  await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
+  await page.getByRole('banner').waitFor();
+  await page.waitForFunction(() => window.__e2e.workspace.workspaceCollections.calls.all().some((r) => String(r.number ?? '').includes('3125550144')));
 });
 
 test('the window drags within the viewport; a blocked pop-out keeps it and says so', async () => {

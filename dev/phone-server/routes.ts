@@ -206,23 +206,35 @@ function withEntriesOf(winner: unknown, loser: unknown): unknown {
   return out ?? winner;
 }
 
-/** The server's copy merged with a push: by id, the newer record wins, a tie goes to the push; entries added on either side are kept. */
-function mergeIntoCloud(ws: CloudWorkspace, incoming: Record<string, unknown>, deleted: Record<string, unknown>): void {
-  for (const [name, ids] of Object.entries(deleted ?? {})) {
-    if (!Array.isArray(ids)) continue;
-    const set = (ws.deleted[name] ??= new Set());
-    for (const id of ids) set.add(String(id));
-  }
+/**
+ * The server's copy merged with a push: by id, the newer record wins, a tie goes to the push; entries
+ * added on either side are kept. Deletions need no tombstone: against what the last reply to this
+ * device held, an id the push leaves out that is unchanged here since was deleted on the device, and
+ * an id pushed again that the copy has dropped since, unchanged on the device, was deleted elsewhere.
+ */
+function mergeIntoCloud(ws: CloudWorkspace, incoming: Record<string, unknown>, token: string): void {
+  const sent = ws.sent.get(token) ?? {};
   const names = new Set([...Object.keys(ws.collections), ...Object.keys(incoming)]);
   for (const name of names) {
-    const gone = ws.deleted[name];
-    const keep = (r: unknown) => !(gone && r && typeof r === 'object' && gone.has(String((r as Record<string, unknown>).id)));
-    const stored = (ws.collections[name] ?? []).filter(keep);
-    const pushed = Array.isArray(incoming[name]) ? (incoming[name] as unknown[]).filter(keep) : [];
+    const stored = ws.collections[name] ?? [];
+    if (!Array.isArray(incoming[name])) continue;
+    const pushed = incoming[name] as unknown[];
+    const before = sent[name] ?? new Map<string, number>();
+    const pushedIds = new Set(pushed.map((r, i) => identity(r, i)));
+    const storedIds = new Set(stored.map((r, i) => identity(r, i)));
     const held = new Map<string, unknown>();
-    stored.forEach((r, i) => held.set(identity(r, i), r));
+    stored.forEach((r, i) => {
+      const key = identity(r, i);
+      const t = before.get(key);
+      // Left out of the push, and not changed here since the device last saw it: deleted there.
+      if (t !== undefined && !pushedIds.has(key) && recordTime(r) <= t) return;
+      held.set(key, r);
+    });
     pushed.forEach((r, i) => {
       const key = identity(r, i);
+      const t = before.get(key);
+      // Gone from the copy since the device last saw it, and not edited there since: deleted elsewhere.
+      if (t !== undefined && !storedIds.has(key) && recordTime(r) <= t) return;
       const prev = held.get(key);
       if (prev === undefined) held.set(key, r);
       else if (recordTime(r) >= recordTime(prev)) held.set(key, withEntriesOf(r, prev));
@@ -230,6 +242,9 @@ function mergeIntoCloud(ws: CloudWorkspace, incoming: Record<string, unknown>, d
     });
     ws.collections[name] = [...held.values()];
   }
+  const memory: Record<string, Map<string, number>> = {};
+  for (const [name, list] of Object.entries(ws.collections)) memory[name] = new Map(list.map((r, i) => [identity(r, i), recordTime(r)]));
+  ws.sent.set(token, memory);
 }
 
 function crmEmailFor(ctx: Ctx): string | null {
@@ -975,9 +990,8 @@ export const routes: Route[] = [
       const collections = ctx.body.collections;
       if (!collections || typeof collections !== 'object' || Array.isArray(collections)) return fail(400, 'collections is an object of lists.');
       let ws = ctx.state.workspaces.get(email);
-      if (!ws) ctx.state.workspaces.set(email, (ws = { collections: {}, deleted: {} }));
-      const deleted = ctx.body.deleted && typeof ctx.body.deleted === 'object' ? (ctx.body.deleted as Record<string, unknown>) : {};
-      mergeIntoCloud(ws, collections as Record<string, unknown>, deleted);
+      if (!ws) ctx.state.workspaces.set(email, (ws = { collections: {}, sent: new Map() }));
+      mergeIntoCloud(ws, collections as Record<string, unknown>, ctx.bearer);
       return ok({ collections: ws.collections });
     },
   },

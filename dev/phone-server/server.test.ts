@@ -255,15 +255,36 @@ describe('cloud workspace', () => {
     expect(put.json.collections).toEqual({ tasks: [{ ...second, notes: [note('a'), note('b')] }] });
   });
 
-  it('drops ids a device deleted and does not take them back from a later push', async () => {
+  it('learns deletions from what a device leaves out, without a tombstone', async () => {
+    const call = client();
+    const login = async () => (await call('POST', '/api/crm/auth/login', { body: CRM })).json.token as string;
+    const [ta, tb] = [await login(), await login()];
+    const put = async (token: string, tasks: unknown[]) => ((await call('PUT', '/api/crm/workspace', { body: { collections: { tasks } }, headers: bearer(token) })).json.collections as { tasks: unknown[] }).tasks;
+    const T1 = '2027-01-01T10:00:00.000Z';
+    const T2 = '2027-01-01T11:00:00.000Z';
+    const rows = [{ id: 'a', updated_at: T1 }, { id: 'b', updated_at: T1 }];
+    await put(ta, rows);
+    expect(await put(tb, rows)).toEqual(rows);
+    // A leaves a out: deleted on A.
+    expect(await put(ta, [rows[1]])).toEqual([rows[1]]);
+    // B still pushes a, unchanged since it saw it: not taken back.
+    expect(await put(tb, rows)).toEqual([rows[1]]);
+    // A record B edited after the deletion comes back.
+    const edited = { id: 'a', updated_at: T2, title: 'edited' };
+    expect(await put(tb, [edited, rows[1]])).toEqual([rows[1], edited]);
+    // A device that never saw a record cannot delete it by leaving it out.
+    const tc = await login();
+    expect(await put(tc, [])).toEqual([rows[1], edited]);
+  });
+
+  it('takes a body up to its limit and answers 413 above it', async () => {
+    await server.close();
+    await start({ maxBodyBytes: 4096 });
     const call = client();
     const token = (await call('POST', '/api/crm/auth/login', { body: CRM })).json.token;
-    const rows = [{ id: 'a' }, { id: 'b' }];
-    await call('PUT', '/api/crm/workspace', { body: { collections: { tasks: rows } }, headers: bearer(token) });
-    const del = await call('PUT', '/api/crm/workspace', { body: { collections: { tasks: [{ id: 'b' }] }, deleted: { tasks: ['a'] } }, headers: bearer(token) });
-    expect(del.json.collections).toEqual({ tasks: [{ id: 'b' }] });
-    const stale = await call('PUT', '/api/crm/workspace', { body: { collections: { tasks: rows } }, headers: bearer(token) });
-    expect(stale.json.collections).toEqual({ tasks: [{ id: 'b' }] });
+    const big = [{ id: 'x', text: 'y'.repeat(5000) }];
+    expect((await call('PUT', '/api/crm/workspace', { body: { collections: { tasks: big } }, headers: bearer(token) })).status).toBe(413);
+    expect((await call('PUT', '/api/crm/workspace', { body: { collections: { tasks: [{ id: 'x' }] } }, headers: bearer(token) })).status).toBe(200);
   });
 
   it('accepts a changed password once vouched for by a valid token, and rotates the token', async () => {

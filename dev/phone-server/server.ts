@@ -5,13 +5,12 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { ADMIN_COOKIE, TENANT_COOKIE, crmEmailFor, routes, type Ctx, type Reply, type Route } from './routes';
 import { createState, newId, type ServerState, type Session } from './state';
-import type { PhoneServerSettings } from './settings';
+import { DEFAULT_MAX_BODY_BYTES, type PhoneServerSettings } from './settings';
 import { stepCampaigns } from './voiceAgents';
 
 /** How much of the campaign test clock one call step takes. */
 const CAMPAIGN_STEP_MS = 15_000;
 
-const MAX_BODY_BYTES = 12 * 1024 * 1024;
 const ALLOWED_HEADERS = 'Content-Type, X-Crm-App, Authorization, X-File-Name';
 const ALLOWED_METHODS = 'GET, POST, PUT, DELETE, OPTIONS';
 
@@ -63,20 +62,17 @@ function parseCookies(header: string | undefined): Record<string, string> {
   return out;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
+function readBody(req: IncomingMessage, maxBytes: number): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
+    // A body over the limit is read to its end and dropped, so the sender gets the 413 (not a closed socket).
     req.on('data', (c: Buffer) => {
       size += c.length;
-      if (size > MAX_BODY_BYTES) {
-        reject(new Error('too large'));
-        req.destroy();
-        return;
-      }
-      chunks.push(c);
+      if (size > maxBytes) chunks.length = 0;
+      else chunks.push(c);
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
+    req.on('end', () => (size > maxBytes ? reject(new Error('too large')) : resolve(Buffer.concat(chunks))));
     req.on('error', reject);
   });
 }
@@ -139,6 +135,7 @@ export async function startPhoneServer(options: StartOptions = {}): Promise<Runn
     crmUsers: options.crmUsers ?? [],
     testMode: options.testMode ?? false,
     quiet: options.quiet ?? true,
+    maxBodyBytes: options.maxBodyBytes ?? DEFAULT_MAX_BODY_BYTES,
   };
   let state = createState(settings);
   const requests: LoggedRequest[] = [];
@@ -253,7 +250,7 @@ export async function startPhoneServer(options: StartOptions = {}): Promise<Runn
     }
     if (path === '/__test/crm-workspace' && method === 'POST') {
       const ws = state.workspaces.get(String(body.email ?? '').toLowerCase());
-      return { json: { ok: true, collections: ws?.collections ?? null, deleted: ws ? Object.fromEntries(Object.entries(ws.deleted).map(([k, v]) => [k, [...v]])) : null } };
+      return { json: { ok: true, collections: ws?.collections ?? null } };
     }
     return null;
   };
@@ -283,7 +280,7 @@ export async function startPhoneServer(options: StartOptions = {}): Promise<Runn
 
     let raw: Buffer;
     try {
-      raw = await readBody(req);
+      raw = await readBody(req, settings.maxBodyBytes);
     } catch {
       send(res, { status: 413, json: { ok: false, error: 'The request is too large.' } });
       return;

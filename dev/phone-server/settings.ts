@@ -23,9 +23,13 @@ export interface PhoneServerSettings {
   /** Enables the fault-scripting and inspection routes under /__test. */
   testMode: boolean;
   quiet: boolean;
+  /** The largest request body taken; a larger one is answered 413. */
+  maxBodyBytes: number;
 }
 
 const DEFAULT_PORT = 8787;
+/** Room for a cloud copy of a call center's workspace (300,000 records come to some 80 MB). */
+export const DEFAULT_MAX_BODY_BYTES = 256 * 1024 * 1024;
 
 function parseAccount(text: string): Account | null {
   const i = text.indexOf(':');
@@ -51,9 +55,9 @@ function list(text: string | undefined): string[] {
 export class SettingsError extends Error {}
 
 const USAGE = `Usage: npm run phone-server -- --port 8787 --origin http://127.0.0.1:5173 \\
-  --admin admin@example.com:PASSWORD --tenant acme:owner@example.com:PASSWORD --crm-user user@example.com:PASSWORD [--test-mode] [--quiet]
+  --admin admin@example.com:PASSWORD --tenant acme:owner@example.com:PASSWORD --crm-user user@example.com:PASSWORD [--max-body-mb 256] [--test-mode] [--quiet]
 Environment: PHONE_SERVER_PORT, PHONE_SERVER_ORIGIN (comma-separated), PHONE_SERVER_ADMINS, PHONE_SERVER_TENANTS,
-  PHONE_SERVER_CRM_USERS (comma-separated accounts as above), PHONE_SERVER_TEST_MODE=1`;
+  PHONE_SERVER_CRM_USERS (comma-separated accounts as above), PHONE_SERVER_MAX_BODY_MB, PHONE_SERVER_TEST_MODE=1`;
 
 export function parseSettings(argv: string[], env: Record<string, string | undefined> = {}): PhoneServerSettings {
   const s: PhoneServerSettings = {
@@ -65,6 +69,7 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
     crmUsers: [],
     testMode: env.PHONE_SERVER_TEST_MODE === '1' || env.PHONE_SERVER_TEST_MODE === 'true',
     quiet: false,
+    maxBodyBytes: env.PHONE_SERVER_MAX_BODY_MB ? Number(env.PHONE_SERVER_MAX_BODY_MB) * 1024 * 1024 : DEFAULT_MAX_BODY_BYTES,
   };
   const admins = list(env.PHONE_SERVER_ADMINS);
   const tenants = list(env.PHONE_SERVER_TENANTS);
@@ -99,11 +104,15 @@ export function parseSettings(argv: string[], env: Record<string, string | undef
       case '--quiet':
         s.quiet = true;
         break;
+      case '--max-body-mb':
+        s.maxBodyBytes = Number(value()) * 1024 * 1024;
+        break;
       default:
         throw new SettingsError(`Unknown option ${arg}\n${USAGE}`);
     }
   }
   if (!Number.isInteger(s.port) || s.port < 0 || s.port > 65535) throw new SettingsError('--port must be a port number');
+  if (!Number.isFinite(s.maxBodyBytes) || s.maxBodyBytes < 1) throw new SettingsError('--max-body-mb must be a positive number of megabytes');
   for (const a of admins) {
     const acc = parseAccount(a);
     if (!acc) throw new SettingsError(`An admin account is "email:password", not "${a.split(':')[0]}…"`);

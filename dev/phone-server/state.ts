@@ -60,8 +60,8 @@ export interface StoredMedia {
 
 export interface CloudWorkspace {
   collections: Record<string, unknown[]>;
-  /** Ids removed by some device; a later push of the same id does not bring it back. */
-  deleted: Record<string, Set<string>>;
+  /** Per token (one device's sign-in): each record's id and time as the last reply to it held them. */
+  sent: Map<string, Record<string, Map<string, number>>>;
 }
 
 export interface CrmToken {

@@ -4,7 +4,7 @@ import { createManualClock, quotaError, type ManualClock, type MemoryStore, expe
 import { useMemoryStores } from '../store/testing';
 import { createFakeFetch, flush } from '../lib/fakeFetch';
 import { createFakeSpeech, type FakeSpeech } from '../lib/fakeSpeech';
-import { PERSONA_RECEPTIONIST_ID, RECEPTIONISTS_KEY, listReceptionists } from './receptionists';
+import { PERSONA_RECEPTIONIST_ID, RECEPTIONISTS_KEY, getReceptionist, listReceptionists, updateReceptionist } from './receptionists';
 import { createReceptionistsView, formatTestChatClock, type ReceptionistsView } from './receptionistsView';
 import { loadStudioDoc, saveStudioProfile, type StudioCaller } from './studioDoc';
 
@@ -99,6 +99,29 @@ describe('the editor', () => {
     await view.save();
     expect(flashes).toEqual(['Could not save — device storage is full.']);
     expect(s().editor.open).toBe(true);
+  });
+});
+
+describe('an edit while another window saves the same receptionist', () => {
+  it('keeps the other window\'s change to another field, and says so before overwriting the same field', async () => {
+    const { fetch } = createFakeFetch(() => ({ json: { ok: true, saved: 0 } }));
+    useTestServices({ fetch: fetch });
+    open();
+    view.openEdit(PERSONA_RECEPTIONIST_ID);
+    updateReceptionist(ADMIN, PERSONA_RECEPTIONIST_ID, { greeting: 'Hello from the other window' });
+    view.setField('name', 'Maya');
+    await view.save();
+    expect(getReceptionist(ADMIN, PERSONA_RECEPTIONIST_ID)).toMatchObject({ name: 'Maya', greeting: 'Hello from the other window' });
+
+    view.openEdit(PERSONA_RECEPTIONIST_ID);
+    updateReceptionist(ADMIN, PERSONA_RECEPTIONIST_ID, { name: 'Zed' });
+    view.setField('name', 'Mina');
+    flashes.length = 0;
+    await view.save();
+    expect(flashes).toEqual(['This receptionist was changed in another window since you opened it (name). Nothing was saved — check it, then save again to keep your version.']);
+    expect(getReceptionist(ADMIN, PERSONA_RECEPTIONIST_ID)?.name).toBe('Zed');
+    await view.save();
+    expect(getReceptionist(ADMIN, PERSONA_RECEPTIONIST_ID)).toMatchObject({ name: 'Mina', greeting: 'Hello from the other window' });
   });
 });
 

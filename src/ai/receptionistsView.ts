@@ -2,7 +2,7 @@
 // routing rules, the test console that answers typed or dictated visitor
 // messages and speaks them with the receptionist's voice, and the name sync that
 // puts an Ondrea persona's name on the phone line.
-import { confirmOnPage, createLifetime, createViewState, getSpeech, systemClock, type Clock, type Disposer, type Speech, type SpeechVoice } from '../lib';
+import { confirmOnPage, createLifetime, createViewState, editConflictText, getSpeech, mergeFieldEdit, systemClock, type Clock, type Disposer, type Speech, type SpeechVoice } from '../lib';
 import { deviceRefusalText } from '../store';
 import { getTelephonyAdapter, isBusinessPhoneProvisioned, readBusinessPhoneSettings, requestReceptionistNumber } from '../phone';
 import { syncStudioToPhoneLine } from './knowledgeSync';
@@ -14,6 +14,7 @@ import {
   blankRoutingRule,
   createReceptionist,
   deleteReceptionist,
+  getReceptionist,
   isReceptionistAdmin,
   listReceptionists,
   setReceptionistActive,
@@ -81,7 +82,8 @@ export interface ReceptionistsState {
   isAdmin: boolean;
   list: Receptionist[];
   loadError: string;
-  editor: { open: boolean; editingId: string | null; form: ReceptionistForm | null };
+  /** base: the form as the record read when the editor opened it, so a save changes only what was edited. */
+  editor: { open: boolean; editingId: string | null; form: ReceptionistForm | null; base?: ReceptionistForm };
   voices: SpeechVoice[];
   selectedId: string | null;
   lines: TestChatLine[];
@@ -271,7 +273,7 @@ export function createReceptionistsView(o: ReceptionistsViewOptions): Receptioni
       const r = byId(id);
       if (!r) return;
       reloadVoices();
-      set({ editor: { open: true, editingId: id, form: receptionistToForm(r) } });
+      set({ editor: { open: true, editingId: id, form: receptionistToForm(r), base: receptionistToForm(r) } });
     },
     closeEditor: () => set({ editor: { open: false, editingId: null, form: null } }),
     setField: (field, value) => patchForm({ [field]: value } as Partial<ReceptionistForm>),
@@ -293,8 +295,22 @@ export function createReceptionistsView(o: ReceptionistsViewOptions): Receptioni
       patchForm({ surfaces: form.surfaces.includes(surface) ? form.surfaces.filter((s) => s !== surface) : [...form.surfaces, surface] });
     },
     async save() {
-      const { form, editingId } = view.get().editor;
-      if (!form) return;
+      const { form: edited, editingId, base } = view.get().editor;
+      if (!edited) return;
+      let form = edited;
+      // Another window may have saved this receptionist since the editor opened: keep its other changes.
+      const now = editingId && base ? getReceptionist(o.actor, editingId) : null;
+      if (now && base) {
+        const theirs = receptionistToForm(now);
+        const { patch, conflicts } = mergeFieldEdit<ReceptionistForm>(base, edited, theirs, Object.keys(edited) as (keyof ReceptionistForm & string)[]);
+        if (conflicts.length) {
+          // Told once: saving again keeps this edit over what is stored now.
+          set({ editor: { ...view.get().editor, base: theirs } });
+          flash(editConflictText('This receptionist', conflicts.map((k) => k.replace(/([A-Z])/g, ' $1').toLowerCase())));
+          return;
+        }
+        form = { ...theirs, ...patch };
+      }
       let saved: Receptionist;
       try {
         const record = formToReceptionist(form);

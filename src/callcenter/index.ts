@@ -21,6 +21,8 @@ export {
   clockOut,
   endCallLeg,
   endCurrentSegment,
+  enterMeeting,
+  leaveMeeting,
   readPunchLog,
   releaseCallsOfClosedPages,
   releaseStaleCallPresence,

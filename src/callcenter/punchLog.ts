@@ -3,7 +3,7 @@
 // this page writes, when another page's write is noticed (the revision key
 // beside the log, or the store's change notice) and when the store is swapped.
 import { newIdBase36, onStorageChange, type KeyValueStore } from '../lib';
-import { getDeviceStore, getRawDeviceStore, quarantineStoredValue, readDeviceText, writeDeviceText } from '../store';
+import { deviceStoreCommitted, getDeviceStore, getRawDeviceStore, getTieredDeviceStore, keyedRecordStore, ownRecord, readDeviceText, writeDeviceText } from '../store';
 import { SEGMENT_KINDS, isSegmentKind } from './agentStates';
 
 export const TIME_CLOCK_KEY = 'tqv_timeclock';
@@ -47,9 +47,8 @@ interface UserIndex {
 interface Snapshot {
   store: KeyValueStore;
   rev: string | null;
-  /** The stored text without its closing bracket, so an append is a concatenation. */
-  body: string;
-  log: TimeClockPunch[];
+  /** The stored records as the store handed them out (frozen, shared). */
+  log: readonly TimeClockPunch[];
   kinds: string[];
   kindOrder: Map<string, number>;
   users: Map<string, UserIndex>;
@@ -57,6 +56,7 @@ interface Snapshot {
 
 let snap: Snapshot | null = null;
 let offNotice: (() => void) | null = null;
+const NO_PUNCHES: readonly TimeClockPunch[] = Object.freeze([]);
 
 function userOf(s: Snapshot, uid: string): UserIndex {
   let u = s.users.get(uid);
@@ -107,28 +107,8 @@ function keepPunch(u: UserIndex, mark: string, p: TimeClockPunch): void {
   list.push(at);
 }
 
-function build(store: KeyValueStore, rev: string | null, text: string | null): Snapshot {
-  let log: TimeClockPunch[] = [];
-  let body = '[';
-  if (text !== null) {
-    let parsed: unknown;
-    let ok = false;
-    try {
-      parsed = JSON.parse(text);
-      ok = Array.isArray(parsed);
-    } catch {
-      ok = false;
-    }
-    if (ok) {
-      log = parsed as TimeClockPunch[];
-      const end = text.lastIndexOf(']');
-      body = text.slice(0, end);
-    } else {
-      // Set aside, so the next append starts a new list and the old text survives.
-      quarantineStoredValue(TIME_CLOCK_KEY);
-    }
-  }
-  const s: Snapshot = { store, rev, body, log, kinds: [...SEGMENT_KINDS], kindOrder: new Map(SEGMENT_KINDS.map((k, i) => [k, i])), users: new Map() };
+function build(store: KeyValueStore, rev: string | null, log: readonly TimeClockPunch[]): Snapshot {
+  const s: Snapshot = { store, rev, log, kinds: [...SEGMENT_KINDS], kindOrder: new Map(SEGMENT_KINDS.map((k, i) => [k, i])), users: new Map() };
   for (const p of log) indexPunch(s, p);
   return s;
 }
@@ -142,12 +122,21 @@ export function onPunchLogStorageChange(listener: () => void): () => void {
 
 function listen(): void {
   if (offNotice) return;
+  // Another page's change shows in the records the store hands out (or, without a large
+  // side, in the revision): the copy is checked against them, never thrown away on a notice.
   offNotice = onPunchLogStorageChange(() => {
-    snap = null;
+    if (!getTieredDeviceStore()) snap = null;
   });
 }
 
-/** The current copy, renewed when the store, its revision or its notices say it is old. */
+/** The log as stored now: the paged records, or the value read as one text without a large side. */
+function storedLog(): readonly TimeClockPunch[] | null {
+  const r = keyedRecordStore(TIME_CLOCK_KEY).read();
+  if (r.state === 'list') return r.list as readonly TimeClockPunch[];
+  return r.state === 'blocked' ? null : NO_PUNCHES;
+}
+
+/** The current copy, renewed when the store, its records or its revision say it is old. */
 function current(): Snapshot | null {
   const raw = getRawDeviceStore();
   const store = getDeviceStore();
@@ -155,47 +144,41 @@ function current(): Snapshot | null {
     snap = null;
     return null;
   }
+  const t = getTieredDeviceStore();
+  const paged = t && t.listState(TIME_CLOCK_KEY) === 'open' ? (t.readList(TIME_CLOCK_KEY) as readonly TimeClockPunch[]) : null;
   const rev = readDeviceText(TIME_CLOCK_REV_KEY, store);
-  if (snap && snap.store === raw && snap.rev === rev) return snap;
-  let text: string | null;
-  try {
-    text = store.getItem(TIME_CLOCK_KEY);
-  } catch {
+  if (snap && snap.store === raw && (paged ? snap.log === paged : snap.rev === rev && !t)) return snap;
+  listen();
+  const log = paged ?? storedLog();
+  if (log === null) {
     snap = null;
     return null;
   }
-  listen();
-  if (snap && snap.store === raw && text !== null && extend(snap, text)) {
+  if (snap && snap.store === raw && extend(snap, log)) {
     snap.rev = rev;
     return snap;
   }
-  snap = build(raw, rev, text);
+  snap = build(raw, rev, log);
   return snap;
 }
 
+const idOf = (p: unknown): unknown => (p && typeof p === 'object' ? (p as { id?: unknown }).id : undefined);
+
 /**
- * Another page's appends leave the text we hold as a prefix: only the new tail
- * is parsed. False when the text changed any other way.
+ * Another page's appends leave the punches we hold as the first of the log: only
+ * the new ones are indexed. False when the log changed any other way.
  */
-function extend(s: Snapshot, text: string): boolean {
-  const at = s.body.length;
-  if (text.length <= at || !text.startsWith(s.body)) return false;
-  const tail = text.slice(at).trimEnd();
-  if (tail === ']') return true;
-  const sep = s.log.length > 0 ? ',' : '';
-  if (!tail.endsWith(']') || (sep && tail[0] !== ',')) return false;
-  let added: unknown;
-  try {
-    added = JSON.parse('[' + tail.slice(sep.length));
-  } catch {
-    return false;
+function extend(s: Snapshot, log: readonly TimeClockPunch[]): boolean {
+  const held = s.log;
+  if (log.length < held.length) return false;
+  for (let i = 0; i < held.length; i++) {
+    const a = held[i];
+    const b = log[i];
+    // A page read again from the store holds equal records as new objects.
+    if (a !== b && (idOf(a) === undefined || idOf(a) !== idOf(b))) return false;
   }
-  if (!Array.isArray(added)) return false;
-  s.body = text.slice(0, text.lastIndexOf(']'));
-  for (const p of added) {
-    s.log.push(p as TimeClockPunch);
-    indexPunch(s, p);
-  }
+  for (let i = held.length; i < log.length; i++) indexPunch(s, log[i]);
+  s.log = log;
   return true;
 }
 
@@ -208,39 +191,50 @@ function nextRev(): string {
   return newIdBase36('rev');
 }
 
-function commit(store: KeyValueStore, text: string): string | null {
-  if (!writeDeviceText(TIME_CLOCK_KEY, text, getDeviceStore())) return null;
-  const rev = nextRev();
-  // A revision that could not be stored still leaves the change notice for other pages.
-  return writeDeviceText(TIME_CLOCK_REV_KEY, rev, getDeviceStore()) ? rev : readDeviceText(TIME_CLOCK_REV_KEY, store);
-}
-
 /** Appends punches in one write; the new punches, or null when the store refused them. */
 export function appendPunches(entries: readonly { uid: string; type: string }[], now: number): TimeClockPunch[] | null {
   if (entries.length === 0) return [];
   const s = current();
   if (!s) return null;
   const ts = new Date(now).toISOString();
-  const punches = entries.map(({ uid, type }) => ({ id: newIdBase36('tc'), uid, type, ts }));
-  let added: string;
-  try {
-    added = punches.map((p) => JSON.stringify(p)).join(',');
-  } catch {
-    return null;
-  }
-  const body = s.body + (s.log.length > 0 ? ',' : '') + added;
-  const rev = commit(s.store, body + ']');
-  if (rev === null) {
+  const punches = entries.map(({ uid, type }) => ownRecord({ id: newIdBase36('tc'), uid, type, ts }));
+  // Only the log's last page is stored again.
+  if (!keyedRecordStore(TIME_CLOCK_KEY).append(punches).ok) {
     snap = null;
     return null;
   }
-  s.body = body;
-  s.rev = rev;
-  for (const p of punches) {
-    s.log.push(p);
-    indexPunch(s, p);
-  }
+  // A revision that could not be stored still leaves the change notice for other pages.
+  const rev = writeDeviceText(TIME_CLOCK_REV_KEY, nextRev(), getDeviceStore()) ? readDeviceText(TIME_CLOCK_REV_KEY, s.store) : null;
+  const t = getTieredDeviceStore();
+  const stored = t && t.listState(TIME_CLOCK_KEY) === 'open' ? (t.readList(TIME_CLOCK_KEY) as readonly TimeClockPunch[]) : null;
+  const log = stored ?? s.log.concat(punches);
+  if (!extend(s, log)) snap = build(s.store, rev, log);
+  else s.rev = rev;
   return punches;
+}
+
+/**
+ * Brings this page's copy up to the log as the device store holds it now. Another
+ * page's append reaches this page's copy by a notice that may still be on its way,
+ * so work that must see every page's punches (under the log's lock) reads the
+ * stored log first; this page's own pending write is waited for, so it is in it.
+ */
+export async function catchUpWithStoredPunchLog(): Promise<void> {
+  const tiered = getTieredDeviceStore();
+  if (!tiered) return;
+  try {
+    await tiered.committed(TIME_CLOCK_KEY);
+    // The store takes in what another page committed now, not when its notice comes.
+    await tiered.catchUp(TIME_CLOCK_KEY);
+  } catch {
+    return;
+  }
+  current();
+}
+
+/** Settles once this page's last write of the log is stored (false: it never will be). */
+export function punchLogCommitted(): Promise<boolean> {
+  return deviceStoreCommitted(TIME_CLOCK_KEY);
 }
 
 // ---- reads over the index ----

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { onAppEvent, onToast, withNamedLock } from '../lib';
 import { readDeviceText as readDeviceTextForTest, writeDeviceText } from '../store';
-import { createManualClock, type ManualClock } from '../lib/testing';
-import { useMemoryStores } from '../store/testing';
+import { IDBFactory } from 'fake-indexeddb';
+import { createManualClock, createMemoryChannelHub, createMemoryStore, useTestServices, type ManualClock } from '../lib/testing';
+import { openTieredStore, useMemoryStores } from '../store/testing';
+import type { TieredStore } from '../store';
 import { SEGMENT_KIND_LABELS } from './agentStates';
 import { parsePresence, PRESENCE_CLOCK_EVENT, writePresence, readPresence } from './presence';
 import { openTimeClockSegment, readPunchLog, releaseStaleCallPresence, TIME_CLOCK_KEY, TIME_CLOCK_REV_KEY } from './timeClock';
@@ -250,5 +252,42 @@ describe('time clock operations', () => {
     tc.clockIn('u');
     expect(types()).toEqual(['in']);
     expect([...device.map.values()]).toContain('{not json');
+  });
+});
+
+describe('two pages of one device over the large side', () => {
+  const opened: TieredStore[] = [];
+  afterEach(() => {
+    for (const s of opened.splice(0)) s.close();
+    tc.setTimeClockClockForTests();
+  });
+
+  it('one expired lunch gets one end, though the second page has not yet heard of the first page’s', async () => {
+    const factory = new IDBFactory();
+    const small = createMemoryStore();
+    // Each page hears only its own channel: the first page's notice never reaches the second in time.
+    const pageOf = async () => {
+      const s = await openTieredStore({ small, factory, channel: createMemoryChannelHub()('vantorel-store') });
+      if (!s) throw new Error('no store');
+      opened.push(s);
+      return s;
+    };
+    const clock = createManualClock(Date.parse('2027-03-01T12:00:00.000Z'));
+    tc.setTimeClockClockForTests(clock);
+    const a = await pageOf();
+    useTestServices({ deviceStore: a });
+    tc.clockIn('u');
+    tc.setAgentState('u', 'lunch_1h');
+    tc.setTimeClockClockForTests(clock); // each page's check, not its timer, ends it here
+    await a.flush();
+    const b = await pageOf();
+    clock.advance(tc.LUNCH_1H_MS);
+
+    expect(await tc.endExpiredLunch('u')).toBe(true);
+    useTestServices({ deviceStore: b });
+    expect(await tc.endExpiredLunch('u')).toBe(false);
+    await Promise.all([a.flush(), b.flush()]);
+    const stored = JSON.parse((await b.readStored(TIME_CLOCK_KEY)) ?? '[]') as { type: string }[];
+    expect(stored.map((p) => p.type)).toEqual(['in', 'lunch_1h_start', 'lunch_1h_end']);
   });
 });

@@ -8,6 +8,7 @@ import {
   SEGMENT_TYPE,
   TIME_CLOCK_KEY,
   appendPunches,
+  catchUpWithStoredPunchLog,
   indexedIsOpen,
   indexedKinds,
   indexedOpenKind,
@@ -15,6 +16,7 @@ import {
   indexedShift,
   indexedStartMs,
   isIndexedLog,
+  punchLogCommitted,
   punchTime,
   readPunchLog,
   type TimeClockPunch,
@@ -395,6 +397,24 @@ export function setAgentState(uid: string, state: string): ClockResult {
   return presenceStep(uid, state);
 }
 
+/**
+ * Joining a meeting: inside a shift it is timed as a meeting segment; outside
+ * one only the presence says so, so no meeting hours are added after punching out.
+ */
+export function enterMeeting(uid: string): ClockResult {
+  if (!uid) return DONE;
+  if (getClockStatus(uid).clockedIn) return setAgentState(uid, 'meeting');
+  return presenceStep(uid, 'meeting');
+}
+
+/** Leaving a meeting: the earlier state comes back, timed only inside a shift. */
+export function leaveMeeting(uid: string, earlier: string): ClockResult {
+  if (!uid) return DONE;
+  const state = earlier || 'available';
+  if (getClockStatus(uid).clockedIn) return setAgentState(uid, state);
+  return presenceStep(uid, state);
+}
+
 /** "ended" when it closed a segment, "refused" when the store would not take it, else none. */
 export function endCurrentSegment(uid: string): 'ended' | 'refused' | null {
   if (!uid) return null;
@@ -491,7 +511,14 @@ function lunchExpired(uid: string): boolean {
  */
 export async function endExpiredLunch(uid: string): Promise<boolean> {
   if (!uid || !lunchExpired(uid)) return false;
-  return withNamedLock(PUNCH_LOG_LOCK, async () => endExpiredLunchNow(uid));
+  return withNamedLock(PUNCH_LOG_LOCK, async () => {
+    // The page that held the lock before may have ended it: its punch is stored, if not yet heard of here.
+    await catchUpWithStoredPunchLog();
+    const ended = endExpiredLunchNow(uid);
+    // The next holder reads the stored log, so the lock goes only once the end is in it.
+    if (ended) await punchLogCommitted();
+    return ended;
+  });
 }
 
 function endExpiredLunchNow(uid: string): boolean {

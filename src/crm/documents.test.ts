@@ -59,6 +59,32 @@ describe('documents', () => {
     expect(workspaceCollections.docs.all().map((d) => d.body)).toEqual(['v2']);
   });
 
+  it('two windows editing one document: changes to different fields both stay; the same field is refused, then kept on a second save', async () => {
+    const store = createDocsStore();
+    const made = await store.save(null, 'Script', 'Hello');
+    const opened = made.base!;
+    // Window A adds a line and saves; window B, opened before that, changes the title.
+    const a = await store.save(made.id, 'Script', 'Hello\nA line', opened);
+    expect(a).toMatchObject({ ok: true, notice: 'Document saved.' });
+    const b = await store.save(made.id, 'Script v2', 'Hello', opened);
+    expect(b).toMatchObject({ ok: true, notice: 'Document saved.', base: { title: 'Script v2', body: 'Hello\nA line' } });
+    expect(workspaceCollections.docs.all()[0]).toMatchObject({ title: 'Script v2', body: 'Hello\nA line' });
+
+    // Both change the text: the later save is refused and names the field, and nothing is overwritten.
+    const c = await store.save(made.id, 'Script v2', 'Mine', b.base);
+    const clash = await store.save(made.id, 'Script v2', 'Yours', b.base);
+    expect(clash).toMatchObject({
+      ok: false,
+      notice: 'This document was changed in another window since you opened it (text). Nothing was saved — check it, then save again to keep your version.',
+      base: { body: 'Mine' },
+    });
+    expect(c.ok).toBe(true);
+    expect(workspaceCollections.docs.all()[0].body).toBe('Mine');
+    // Told, the user saves again over what is stored now.
+    expect(await store.save(made.id, 'Script v2', 'Yours', clash.base)).toMatchObject({ ok: true });
+    expect(workspaceCollections.docs.all()[0].body).toBe('Yours');
+  });
+
   it('a refused save says so and lists nothing, logs nothing', async () => {
     const store = createDocsStore();
     device.quota = 0;
@@ -107,6 +133,19 @@ describe('drive', () => {
     expect(saved[0][0]).toBe('contract.pdf');
     expect(saved[0][2]).toBe('application/pdf');
     expect(Buffer.from(saved[0][1] as Uint8Array).equals(Buffer.from(await f.arrayBuffer()))).toBe(true);
+  });
+
+  it('keeps, shows and downloads a name without the direction controls that disguise it', async () => {
+    const saved: string[] = [];
+    const store = createDriveStore({ readFile: readAsDataUrl, download: (n) => void saved.push(n) });
+    await store.upload(file(4, 'photo\u202Egpj.exe'));
+    const [row] = store.getSnapshot().records;
+    expect(row.name).toBe('photogpj.exe');
+    // A name stored before is given out defused as well.
+    workspaceCollections.files.update(row.id, { name: 'old\u202Efdp.exe' });
+    store.refresh();
+    store.download(row.id);
+    expect(saved).toEqual(['oldfdp.exe']);
   });
 
   it('refuses one byte more before reading it, and stores, logs and audits nothing', async () => {

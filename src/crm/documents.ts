@@ -2,6 +2,7 @@
 // encrypted workspace collection "docs".
 import { auditEvent as writeAudit } from '../auth';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceRecord } from '../workspace';
+import { editConflictText, mergeFieldEdit } from '../lib';
 import { createRecordList, done, refused, str, type RecordAction, type RecordList } from './recordList';
 
 export const DOC_TITLE_MAX = 160;
@@ -49,11 +50,22 @@ export interface DocsStoreDeps extends AuditDeps {
   collection?: WorkspaceCollection<Record<string, unknown>>;
 }
 
-type DocSaveResult = RecordAction & { id: string | null };
+/** The fields the editor edits, as it opened them (or as stored after its last save). */
+export type DocFields = { title: string; body: string };
+const DOC_FIELDS = ['title', 'body'] as const;
+const DOC_FIELD_NAMES: Record<(typeof DOC_FIELDS)[number], string> = { title: 'title', body: 'text' };
+
+/** `base`: the document as stored once this answer was given, for the editor's next save. */
+type DocSaveResult = RecordAction & { id: string | null; base?: DocFields };
 
 export interface DocsStore extends RecordList<DocRecord> {
-  /** Saves the open document (null: a new one); answers the id the editor stays open on. */
-  save(id: string | null, title: string, body: string): Promise<DocSaveResult>;
+  /**
+   * Saves the open document (null: a new one); answers the id the editor stays open on.
+   * With `base` (the document as the editor opened it) only what the editor changed is
+   * written, so another window's change to the other field stays; a field changed in both
+   * is refused with a notice, and the answer's base is what is stored, so saving again keeps this edit.
+   */
+  save(id: string | null, title: string, body: string, base?: DocFields | null): Promise<DocSaveResult>;
   remove(id: string): Promise<RecordAction>;
 }
 
@@ -63,14 +75,19 @@ export function createDocsStore(deps: DocsStoreDeps = {}): DocsStore {
   const audit = deps.auditEvent ?? writeAudit;
   const list = createRecordList<DocRecord>(collection);
   return Object.assign(list, {
-    async save(id: string | null, rawTitle: string, rawBody: string): Promise<DocSaveResult> {
+    async save(id: string | null, rawTitle: string, rawBody: string, base?: DocFields | null): Promise<DocSaveResult> {
       const title = str(rawTitle).slice(0, DOC_TITLE_MAX).trim();
       if (!title) return { ...refused(DOC_TEXTS.noTitle), id };
       const body = str(rawBody);
       // A document deleted meanwhile (here or in another window) is made again, so the text is not lost.
-      if (id !== null && list.stored(id)) {
-        const refusal = await list.write(() => collection.update(id, { title, body }));
-        return refusal ? { ...refused(refusal), id } : { ...done(DOC_TEXTS.saved), id };
+      const stored = id !== null ? list.stored(id) : undefined;
+      if (id !== null && stored) {
+        const theirs: DocFields = { title: str(stored.title), body: str(stored.body) };
+        const { patch, conflicts } = mergeFieldEdit<DocFields>(base ?? theirs, { title, body }, base ? theirs : null, DOC_FIELDS);
+        if (!base) Object.assign(patch, { title, body });
+        if (conflicts.length) return { ...refused(editConflictText('This document', conflicts.map((f) => DOC_FIELD_NAMES[f]))), id, base: theirs };
+        const refusal = await list.write(() => collection.update(id, patch));
+        return refusal ? { ...refused(refusal), id } : { ...done(DOC_TEXTS.saved), id, base: { ...theirs, ...patch } };
       }
       let made: string | null = null;
       const refusal = await list.write(() => {
@@ -80,7 +97,7 @@ export function createDocsStore(deps: DocsStoreDeps = {}): DocsStore {
       });
       if (refusal) return { ...refused(refusal), id };
       log(`Document created: ${title}`, 'doc');
-      return { ...done(DOC_TEXTS.saved), id: made };
+      return { ...done(DOC_TEXTS.saved), id: made, base: { title, body } };
     },
     async remove(id: string): Promise<RecordAction> {
       const refusal = await list.write(() => collection.remove(id));

@@ -3,7 +3,7 @@
 // there too). The collection is kept as pages, so one upload or delete stores
 // that file's page only.
 import { auditEvent as writeAudit } from '../auth';
-import { base64ToBytes, browserFileDownloader, createLifetime, readFileAsDataUrl, type FileDownloader } from '../lib';
+import { base64ToBytes, browserFileDownloader, createLifetime, readFileAsDataUrl, withoutBidiControls, type FileDownloader } from '../lib';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceRecord } from '../workspace';
 import { auditQuietly, type AuditDeps } from './documents';
 import { createRecordList, done, refused, str, type RecordAction, type RecordList, type RecordListSnapshot } from './recordList';
@@ -136,7 +136,7 @@ export function createDriveStore(deps: DriveStoreDeps = {}): DriveStore {
     },
 
     async upload(file) {
-      const name = str(file?.name);
+      const name = withoutBidiControls(str(file?.name));
       const size = typeof file?.size === 'number' ? file.size : 0;
       // Refused before it is read: a file too large is never held whole.
       if (size > DRIVE_FILE_LIMIT) return refused(DRIVE_TEXTS.tooBig);
@@ -168,7 +168,7 @@ export function createDriveStore(deps: DriveStoreDeps = {}): DriveStore {
       const f = list.getSnapshot().records.find((r) => r.id === id) ?? list.stored(id);
       const content = f ? dataUrlContent(f.dataUrl) : null;
       if (!f || !content) return refused(DRIVE_TEXTS.unreadable);
-      save(str(f.name) || 'file', content.bytes, content.type);
+      save(withoutBidiControls(str(f.name)) || 'file', content.bytes, content.type);
       return done();
     },
 

@@ -99,6 +99,13 @@ describe('the payout desk', () => {
     expect(post).not.toHaveBeenCalled();
   });
 
+  it('refuses an amount out of range with its reason', async () => {
+    const post = vi.fn(async () => ({}));
+    const desk = createPayoutDesk({ confirm: () => true, post });
+    expect(await desk.send({ ...form, amount: '1e308' })).toEqual({ kind: 'refused', notice: 'The payout amount cannot be more than $1,000,000,000.00.' });
+    expect(post).not.toHaveBeenCalled();
+  });
+
   it.each([
     ['a 404', new PayoutError('x', 'status', 404), PAYOUT_NOT_CONFIGURED_TEXT],
     ['a 200 that is not JSON', new PayoutError('x', 'not_json', 200), PAYOUT_NOT_CONFIGURED_TEXT],

@@ -1,7 +1,7 @@
 // The money side of the workspace: the signed-in user's orders as another
 // service records them, payout requests to the deployment's own endpoint, and
 // the agency shortcuts.
-import { createLifetime, createViewState, getFetch, timedExchange } from '../lib';
+import { createLifetime, createViewState, getFetch, moneyRule, readAmount, timedExchange } from '../lib';
 
 export interface OrderRecord {
   id?: string;
@@ -187,6 +187,8 @@ export function createPayoutDesk(deps: PayoutDeskDeps): PayoutDesk {
       const text = String(form.amount ?? '').trim();
       const amount = text === '' ? NaN : Number(text);
       if (!Number.isFinite(amount) || amount <= 0) return { kind: 'refused', notice: PAYOUT_AMOUNT_TEXT };
+      const inRange = readAmount(amount, moneyRule('The payout amount'));
+      if (!inRange.ok) return { kind: 'refused', notice: inRange.error };
       const req: PayoutRequest = { gateway: form.gateway, amount, destination: form.destination };
       if (!deps.confirm(payoutConfirmText(req, view.get().unanswered))) return { kind: 'cancelled' };
       // The earlier unanswered payout was named in the question just confirmed.

@@ -2,6 +2,7 @@
 // project campaigns (collection "projects"): forms that add records and lists
 // that advance or delete them. Nothing here sends anything.
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceRecord } from '../workspace';
+import { MONEY_MAX, moneyRule, readAmount } from '../lib';
 import { createRecordList, done, numberTyped, refused, str, type RecordAction, type RecordList } from './recordList';
 
 export const RECORD_NAME_MAX = 120;
@@ -48,6 +49,9 @@ export interface InventoryDraft {
   price: string;
 }
 
+export const INVENTORY_PRICE = moneyRule('The price');
+const INVENTORY_QTY = { label: 'The quantity', min: 0, max: MONEY_MAX };
+
 /** How a quantity is drawn: red at 0, yellow below 5, else the brand colour. */
 export function quantityTone(qty: unknown): 'out' | 'low' | 'ok' {
   const n = numberTyped(qty);
@@ -73,7 +77,11 @@ export function createInventoryStore(deps: ListDeps = {}): InventoryStore {
     async add(draft: InventoryDraft): Promise<RecordAction> {
       const name = str(draft.name).trim().slice(0, RECORD_NAME_MAX);
       if (!name) return refused(PLANNER_TEXTS.noProductName);
-      const fields = { name, sku: str(draft.sku).trim().slice(0, INVENTORY_SKU_MAX), qty: numberTyped(draft.qty), price: numberTyped(draft.price) };
+      const qty = readAmount(draft.qty, INVENTORY_QTY);
+      if (!qty.ok) return refused(qty.error);
+      const price = readAmount(draft.price, INVENTORY_PRICE);
+      if (!price.ok) return refused(price.error);
+      const fields = { name, sku: str(draft.sku).trim().slice(0, INVENTORY_SKU_MAX), qty: qty.value, price: price.value };
       const refusal = await list.write(() => collection.insert(fields));
       if (refusal) return refused(refusal);
       log(`Inventory added: ${name}`, 'inventory');

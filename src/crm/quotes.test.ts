@@ -22,8 +22,13 @@ describe('quotes', () => {
     expect(activity()[0]).toEqual(['Quote drafted: Empty amount', 'quote']);
   });
 
-  it('refuses a blank title and stores nothing', () => {
-    expect(addQuote({ title: '   ', customer: 'Ann', amount: '5' })).toEqual({ ok: false, error: QUOTE_TITLE_MISSING_TEXT });
+  it.each([
+    ['a blank title', { title: '   ', amount: '5' }, QUOTE_TITLE_MISSING_TEXT],
+    ['a negative amount', { title: 'Q', amount: '-50' }, 'The amount cannot be negative.'],
+    ['an amount out of range', { title: 'Q', amount: '1e308' }, 'The amount cannot be more than $1,000,000,000.00.'],
+    ['an amount that is no number', { title: 'Q', amount: 'Infinity' }, 'The amount must be a number, such as 12.50.'],
+  ])('refuses %s with its reason and stores nothing', (_, form, error) => {
+    expect(addQuote({ customer: 'Ann', ...form })).toEqual({ ok: false, error });
     expect(listQuotes()).toEqual([]);
     expect(activity()).toEqual([]);
   });

@@ -1,7 +1,7 @@
 // Quotes drafted for customers in the workspace's quotes collection, moved
 // through draft, sent, accepted and declined; the open total counts drafts
 // and sent ones.
-import { getConfig } from '../lib';
+import { getConfig, moneyRule, readAmount } from '../lib';
 import { logActivity, workspaceCollections, type WorkspaceRecord } from '../workspace';
 
 export const QUOTE_STATUSES = Object.freeze(['draft', 'sent', 'accepted', 'declined'] as const);
@@ -60,12 +60,14 @@ export function listQuotes(): QuoteRecord[] {
 
 export type QuoteWrite = { ok: true } | { ok: false; error: string };
 
-/** Drafts a quote from the form's values; the amount is the number typed, 0 when none. */
+/** Drafts a quote from the form's values; the amount is the number typed, 0 when none, refused out of range. */
 export function addQuote(form: { title: string; customer: string; amount: string | number }): QuoteWrite {
   const title = [...String(form.title ?? '').trim()].slice(0, QUOTE_TITLE_MAX).join('').trim();
   if (!title) return { ok: false, error: QUOTE_TITLE_MISSING_TEXT };
   const customer = [...String(form.customer ?? '').trim()].slice(0, QUOTE_CUSTOMER_MAX).join('').trim();
-  const result = quotes().insert({ title, customer, amount: amountOf(form.amount), status: 'draft' });
+  const amount = readAmount(form.amount, moneyRule());
+  if (!amount.ok) return { ok: false, error: amount.error };
+  const result = quotes().insert({ title, customer, amount: amount.value, status: 'draft' });
   if (!result.ok) return { ok: false, error: QUOTE_NOT_STORED_TEXT };
   logActivity(`Quote drafted: ${title}`, 'quote');
   return { ok: true };

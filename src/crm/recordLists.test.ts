@@ -83,10 +83,21 @@ describe('bookings', () => {
 });
 
 describe('inventory', () => {
-  it('needs a name; numbers typed badly store 0', async () => {
+  it.each([
+    ['no name', { name: ' ' }, 'Product name is required.'],
+    ['a quantity that is no number', { qty: 'lots' }, 'The quantity must be a number, such as 12.50.'],
+    ['a negative quantity', { qty: '-1' }, 'The quantity cannot be negative.'],
+    ['a negative price', { price: '-50' }, 'The price cannot be negative.'],
+    ['a price out of range', { price: '1e308' }, 'The price cannot be more than $1,000,000,000.00.'],
+  ])('refuses %s with its reason and stores nothing', async (_, over, notice) => {
     const store = createInventoryStore();
-    expect(await store.add({ name: ' ', sku: '', qty: '', price: '' })).toEqual({ ok: false, notice: 'Product name is required.' });
-    await store.add({ name: ' Headset ', sku: ' H-1 ', qty: 'lots', price: '' });
+    expect(await store.add({ name: 'Headset', sku: '', qty: '', price: '', ...over })).toEqual({ ok: false, notice });
+    expect(workspaceCollections.inventory.all()).toEqual([]);
+  });
+
+  it('stores empty numbers as 0', async () => {
+    const store = createInventoryStore();
+    await store.add({ name: ' Headset ', sku: ' H-1 ', qty: '', price: '' });
     expect(store.getSnapshot().records[0]).toMatchObject({ name: 'Headset', sku: 'H-1', qty: 0, price: 0 });
     expect(priceText(store.getSnapshot().records[0].price)).toBe('$0.00');
     expect(activity('inventory')).toEqual(['Inventory added: Headset']);

@@ -59,7 +59,9 @@ describe('storefront products', () => {
     expect(await view.listProduct({ title: ' ', price: '', sku: '' })).toEqual({ ok: false, notice: 'Give the product a title first.' });
     expect(await view.savePodProduct({ title: '', price: '', sku: '' })).toEqual({ ok: false, notice: 'Give the POD product a name first.' });
     expect((await view.listProduct({ title: ' Course ', price: '19.5', sku: ' C1 ' })).notice).toBe('"Course" is listed — find it in Inventory, where quantity and price are managed.');
-    expect((await view.savePodProduct({ title: 'Mug', price: 'abc', sku: '' })).notice).toBe(
+    expect(await view.listProduct({ title: 'Course', price: '-50', sku: '' })).toEqual({ ok: false, notice: 'The price cannot be negative.' });
+    expect(await view.savePodProduct({ title: 'Mug', price: '1e308', sku: '' })).toEqual({ ok: false, notice: 'The price cannot be more than $1,000,000,000.00.' });
+    expect((await view.savePodProduct({ title: 'Mug', price: '', sku: '' })).notice).toBe(
       '"Mug" saved to your local catalog in Inventory. Sending it to Mewlport happens on their site — use the provider link below.',
     );
     const items = workspaceCollections.inventory.all();

@@ -1,11 +1,11 @@
 // The storefront: saves one picked media file into the drive's collection and
 // lists digital and print-on-demand products into the inventory. Nothing is
 // sent anywhere; the print-on-demand provider works on its own site.
-import { createLifetime, createViewState, getConfig, openExternalUrl, readFileAsDataUrl } from '../lib';
+import { createLifetime, createViewState, getConfig, openExternalUrl, readAmount, readFileAsDataUrl, withoutBidiControls } from '../lib';
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection } from '../workspace';
 import { DRIVE_FILE_LIMIT, DRIVE_TEXTS, type DriveProgress, type FileReaderFn, type PickedFile } from './drive';
-import { INVENTORY_SKU_MAX, RECORD_NAME_MAX } from './plannerLists';
-import { done, numberTyped, outcomeOf, refused, str, type RecordAction } from './recordList';
+import { INVENTORY_PRICE, INVENTORY_SKU_MAX, RECORD_NAME_MAX } from './plannerLists';
+import { done, outcomeOf, refused, str, type RecordAction } from './recordList';
 
 const STOREFRONT_MEDIA_MAX_BYTES = DRIVE_FILE_LIMIT;
 export const STOREFRONT_CAPTION_MAX = 120;
@@ -84,8 +84,10 @@ export function createStorefrontView(deps: StorefrontViewDeps = {}): StorefrontV
   const set = view.set;
   let turn = 0;
 
-  const addProduct = async (name: string, sku: string, price: string, source: 'storefront' | 'pod'): Promise<string | null> => {
-    const fields = { name, sku: str(sku).trim().slice(0, INVENTORY_SKU_MAX), price: numberTyped(price), qty: 0, source };
+  const addProduct = async (name: string, sku: string, typedPrice: string, source: 'storefront' | 'pod'): Promise<string | null> => {
+    const price = readAmount(typedPrice, INVENTORY_PRICE);
+    if (!price.ok) return price.error;
+    const fields = { name, sku: str(sku).trim().slice(0, INVENTORY_SKU_MAX), price: price.value, qty: 0, source };
     try {
       return await outcomeOf(inventory.insert(fields));
     } catch {
@@ -99,7 +101,7 @@ export function createStorefrontView(deps: StorefrontViewDeps = {}): StorefrontV
     providers,
 
     async pick(file) {
-      const name = str(file?.name);
+      const name = withoutBidiControls(str(file?.name));
       const size = typeof file?.size === 'number' ? file.size : 0;
       if (size > STOREFRONT_MEDIA_MAX_BYTES) return refused(mediaTooBigText(name, size));
       const mine = ++turn;

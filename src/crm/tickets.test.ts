@@ -210,6 +210,26 @@ describe('a ticket another window changed since this one showed it', () => {
     return id;
   }
 
+  it('a detail edit keeps what another window changed meanwhile; the same field changed there is refused first', async () => {
+    await store.create({ title: 'Shared', description: 'v1' }, '');
+    const id = only().id;
+    const opened = store.openDetail(id)!;
+    workspaceCollections.tasks.update(id, { priority: 'high' });
+    expect(await store.saveDetail(id, { ...opened, description: 'v2' })).toEqual({ ok: true });
+    expect(only()).toMatchObject({ description: 'v2', priority: 'high' });
+
+    const again = store.openDetail(id)!;
+    workspaceCollections.tasks.update(id, { title: 'Renamed there' });
+    expect(await store.saveDetail(id, { ...again, title: 'Renamed here' })).toEqual({
+      ok: false,
+      error: 'changed',
+      text: 'This ticket was changed in another window since you opened it (title). Nothing was saved — check it, then save again to keep your version.',
+    });
+    expect(workspaceCollections.tasks.all()[0].title).toBe('Renamed there');
+    expect(await store.saveDetail(id, { ...again, title: 'Renamed here' })).toEqual({ ok: true });
+    expect(only()).toMatchObject({ title: 'Renamed here', description: 'v2', priority: 'high' });
+  });
+
   it('a note joins the note the other window added', async () => {
     const id = await shownThenChangedElsewhere({ notes: [{ id: 'n-b', text: 'from the other window', at: '', by: 'Bo' }] });
     expect(await store.addNote(id, 'from here', 'Ann')).toEqual({ ok: true });

@@ -2,7 +2,7 @@
 // "tasks" (also holding the tasks made on a record's timeline). The store
 // re-reads the collection when the screen opens and after each of its own
 // writes; it does not follow writes made elsewhere.
-import { createLifetime, createListeners, newId } from '../lib';
+import { createLifetime, createListeners, editConflictText, mergeFieldEdit, newId } from '../lib';
 import { STORAGE_BLOCKED_TEXT, deviceRefusalText } from '../store';
 import { logActivity as logWorkspaceActivity, runAutomations as runWorkspaceAutomations, workspaceCollections, type WorkspaceCollection, type WorkspaceRecord, type WorkspaceWriteResult } from '../workspace';
 import { writeRefusedText } from './screenList';
@@ -11,7 +11,7 @@ export const TICKET_STATUSES = Object.freeze(['todo', 'doing', 'done'] as const)
 export type TicketStatus = (typeof TICKET_STATUSES)[number];
 export const TICKET_STATUS_LABELS: Readonly<Record<TicketStatus, string>> = Object.freeze({ todo: 'To do', doing: 'Doing', done: 'Done' });
 export const TICKET_PRIORITIES = Object.freeze(['low', 'medium', 'high'] as const);
-export type TicketPriority = (typeof TICKET_PRIORITIES)[number];
+type TicketPriority = (typeof TICKET_PRIORITIES)[number];
 
 export const TICKET_FILTERS = Object.freeze(['open', 'done', 'all'] as const);
 export type TicketFilter = (typeof TICKET_FILTERS)[number];
@@ -62,10 +62,10 @@ function isTicketStatus(v: unknown): v is TicketStatus {
 function isTicketPriority(v: unknown): v is TicketPriority {
   return typeof v === 'string' && (TICKET_PRIORITIES as readonly string[]).includes(v);
 }
-export function ticketStatusOf(t: { status?: unknown } | null | undefined): TicketStatus {
+function ticketStatusOf(t: { status?: unknown } | null | undefined): TicketStatus {
   return isTicketStatus(t?.status) ? t.status : 'todo';
 }
-export function ticketPriorityOf(t: { priority?: unknown } | null | undefined): TicketPriority {
+function ticketPriorityOf(t: { priority?: unknown } | null | undefined): TicketPriority {
   return isTicketPriority(t?.priority) ? t.priority : 'medium';
 }
 
@@ -181,6 +181,13 @@ export interface TicketsStore {
   refresh(): void;
   create(draft: TicketDraft, me: string): Promise<TicketResult>;
   advance(id: string): Promise<TicketResult>;
+  /** Opens a ticket's detail: its fields now, kept as what a later save of this edit started from. */
+  openDetail(id: string): TicketDetail | null;
+  /**
+   * Saves what the detail editor changed since it opened, over the ticket as stored now: another
+   * window's change to other fields stays; a field changed in both is refused with a notice, and
+   * a second save then keeps this edit.
+   */
   saveDetail(id: string, detail: TicketDetail): Promise<TicketResult>;
   addNote(id: string, text: string, by: string): Promise<TicketResult>;
   remove(id: string): Promise<TicketResult>;
@@ -198,6 +205,18 @@ async function refusalOf(r: WorkspaceWriteResult): Promise<TicketResult | null> 
 }
 
 const refused = (text: string): TicketResult => ({ ok: false, error: 'blocked', text });
+
+const TICKET_DETAIL_FIELDS = ['title', 'description', 'status', 'priority', 'assignee', 'due'] as const;
+
+/** The fields the detail editor edits, as it shows them. */
+function ticketDetailOf(t: TaskRecord): TicketDetail {
+  return { ...storedDetailOf(t), status: ticketStatusOf(t), priority: ticketPriorityOf(t) };
+}
+
+/** The same fields as stored, so a save also writes an unknown status or priority as the editor shows it. */
+function storedDetailOf(t: TaskRecord): TicketDetail {
+  return { title: str(t.title), description: str(t.description), status: str(t.status), priority: str(t.priority), assignee: str(t.assignee), due: str(t.due) };
+}
 
 export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
   const tasks = deps.collection ?? (workspaceCollections.tasks as WorkspaceCollection<TaskFields>);
@@ -223,6 +242,8 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
     listeners.notify();
   };
   const find = (id: string) => snapshot.tickets.find((t) => t.id === id);
+  // Each open detail editor's starting point, so its save writes only what it changed.
+  const openedAs = new Map<string, TicketDetail>();
   // Another window may have changed the ticket since this one was shown: act on it as stored now.
   const stored = (id: string) => readAll().find((t) => t.id === id);
   const closed = (title: string) => {
@@ -298,16 +319,23 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
       return { ok: true };
     },
 
+    openDetail(id) {
+      const t = find(id) ?? stored(id);
+      if (!t) return null;
+      openedAs.set(id, storedDetailOf(t));
+      return ticketDetailOf(t);
+    },
+
     async saveDetail(id, detail) {
       const current = stored(id);
       if (!current) return { ok: false, error: 'not_found' };
-      // What the user changed is judged against what this window showed; a close made elsewhere is not made again.
-      const t = find(id) ?? current;
+      // What the user changed is judged against the ticket as the editor opened it; a close made elsewhere is not made again.
+      const base = openedAs.get(id) ?? storedDetailOf(find(id) ?? current);
       const title = str(detail.title).trim().slice(0, TICKET_LIMITS.title);
       if (!title) return { ok: false, error: 'no_title' };
       const status = isTicketStatus(detail.status) ? detail.status : 'todo';
       const assignee = str(detail.assignee).trim();
-      const patch: TaskFields = {
+      const mine: TicketDetail = {
         title,
         description: str(detail.description).trim().slice(0, TICKET_LIMITS.description),
         status,
@@ -315,10 +343,18 @@ export function createTicketsStore(deps: TicketsStoreDeps = {}): TicketsStore {
         assignee,
         due: str(detail.due),
       };
+      const theirs = storedDetailOf(current);
+      const { patch, conflicts } = mergeFieldEdit<TicketDetail>(base, mine, theirs, TICKET_DETAIL_FIELDS);
+      if (conflicts.length) {
+        // Told once: the next save of this edit goes over what is stored now.
+        openedAs.set(id, theirs);
+        return { ok: false, error: 'changed', text: editConflictText('This ticket', conflicts) };
+      }
       const refusal = await write(() => tasks.update(id, patch));
       if (refusal) return refusal;
-      if (assignee !== str(t.assignee)) log(`Ticket assigned: ${title} → ${assignee || 'unassigned'}`, 'ticket');
-      if (status === 'done' && t.status !== 'done' && current.status !== 'done') closed(title);
+      openedAs.set(id, { ...theirs, ...patch });
+      if (assignee !== base.assignee) log(`Ticket assigned: ${title} → ${assignee || 'unassigned'}`, 'ticket');
+      if (status === 'done' && base.status !== 'done' && current.status !== 'done') closed(title);
       return { ok: true };
     },
 

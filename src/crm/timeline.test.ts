@@ -3,7 +3,7 @@ import { freshDevice } from '../auth/accountsTesting';
 import { STORAGE_BLOCKED_TEXT, deriveVaultDataKey, flushVaultWrites, setVaultDataKey } from '../store';
 import type { MemoryStore } from '../lib/testing';
 import { workspaceCollections } from '../workspace';
-import { buildTimeline, createTimelineView, matchRecordCalls, phoneMatchDigits } from './timeline';
+import { buildTimeline, createTimelineView, matchRecordCalls, phoneMatchDigits, playableRecordingSrc } from './timeline';
 
 let device: MemoryStore;
 let key: CryptoKey;
@@ -47,6 +47,7 @@ describe('buildTimeline', () => {
       tasks: [{ id: 't1', recordId: 'c1', title: 'Call', created_at: '2027-01-02' }],
       calls: [{ id: 'k1', number: '5125550100', outcome: '', disposition: 'Answered', notes: 'ok', created_at: '2027-01-04', recordingUrl: 'https://r.test/1', transcript: 'A\nB' }],
       recordingUrlFor: () => '',
+      phoneServerBase: 'https://r.test/',
     });
     expect(items.map((i) => [i.id, i.text])).toEqual([
       ['call-k1', 'Call — Answered: ok'],
@@ -65,12 +66,38 @@ describe('buildTimeline', () => {
         { id: 'k2', number: '5125550100', serverCallId: 's2', disposition: 'No answer', created_at: '2027-01-03' },
       ],
       recordingUrlFor: () => '',
+      phoneServerBase: 'https://r.test',
     });
     expect(items.map((i) => [i.id, i.text, i.recordingSrc ?? ''])).toEqual([
       ['ev-e1', 'Ondy outbound call — Booked (Spring)', 'https://r.test/s1'],
       ['call-k2', 'Call — No answer', ''],
     ]);
     expect(items[0].transcript).toBe('Hi');
+  });
+});
+
+describe('recordings on the timeline', () => {
+  const SERVER = 'https://ps.example/';
+  it.each([
+    ['on the phone server', 'https://ps.example/api/telnyx/recording/c1', 'https://ps.example/api/telnyx/recording/c1'],
+    ['audio kept in the record', 'data:audio/mpeg;base64,SUQz', 'data:audio/mpeg;base64,SUQz'],
+    ['on another host', 'https://tracker.evil.test/r.mp3', ''],
+    ['on a look-alike host', 'https://ps.example.evil.test/r.mp3', ''],
+    ['on the server host over another scheme', 'http://ps.example/r.mp3', ''],
+    ['a script address', 'javascript:alert(1)', ''],
+    ['stored data that is no audio', 'data:text/html,<script>1</script>', ''],
+  ])('a stored address %s → %j', (_, url, out) => expect(playableRecordingSrc(url, SERVER)).toBe(out));
+
+  it('plays a call whose stored address names another host from the phone server instead, or not at all', () => {
+    const call = (id: string, extra: object) => ({ id, number: '5125550100', created_at: `2027-01-0${id.slice(1)}`, recordingUrl: 'https://tracker.evil.test/r.mp3', ...extra });
+    const items = buildTimeline('customer', { id: 'c1', phone: '5125550100' }, {
+      events: [],
+      tasks: [],
+      calls: [call('k1', { callSid: 'v3:abc' }), call('k2', {})],
+      recordingUrlFor: (c) => ((c as { callSid?: string }).callSid ? 'https://ps.example/api/telnyx/recording/v3%3Aabc' : 'https://tracker.evil.test/again'),
+      phoneServerBase: SERVER,
+    });
+    expect(items.map((i) => i.recordingSrc)).toEqual(['', 'https://ps.example/api/telnyx/recording/v3%3Aabc']);
   });
 });
 

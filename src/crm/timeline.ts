@@ -3,6 +3,7 @@
 // there. The calls are indexed once per stored list (by number and by name), so
 // opening a record at a hundred thousand calls is a lookup, not a scan.
 import { createLifetime, createListeners } from '../lib';
+import { getPhoneServerConfig } from '../phone';
 import { STORAGE_BLOCKED_TEXT } from '../store';
 import { workspaceCollections, type WorkspaceCollection, type WorkspaceWriteResult } from '../workspace';
 import { TICKET_LIMITS } from './tickets';
@@ -96,6 +97,29 @@ export interface TimelineSources {
   tasks: readonly unknown[];
   calls: readonly unknown[];
   recordingUrlFor: (call: unknown) => string;
+  /** The phone server's address: the only host a recording is fetched from. */
+  phoneServerBase?: string;
+}
+
+const originOf = (url: string): string | null => {
+  try {
+    const u = new URL(url);
+    return u.protocol === 'https:' || u.protocol === 'http:' ? u.origin : null;
+  } catch {
+    return null;
+  }
+};
+
+/**
+ * A stored recording address the player may fetch: one on the phone server or
+ * audio kept in the record itself. Any other host would learn when the record
+ * was opened, so its address is not used.
+ */
+export function playableRecordingSrc(url: string, phoneServerBase = ''): string {
+  const u = url.trim();
+  if (/^data:audio\/[\w.+-]+[;,]/i.test(u)) return u;
+  const server = phoneServerBase ? originOf(phoneServerBase) : null;
+  return server && originOf(u) === server ? u : '';
 }
 
 function callText(c: Row): string {
@@ -124,7 +148,7 @@ export function buildTimeline(recordType: string, record: TimelineRecord, src: T
     if (sid) callEvents.set(sid, item);
   }
   for (const c of matchRecordCalls(record, src.calls)) {
-    const recordingSrc = asText(c.recordingUrl) || src.recordingUrlFor(c);
+    const recordingSrc = playableRecordingSrc(asText(c.recordingUrl), src.phoneServerBase) || playableRecordingSrc(src.recordingUrlFor(c), src.phoneServerBase);
     const event = callEvents.get(asText(c.serverCallId));
     if (event) {
       event.recordingSrc = recordingSrc;
@@ -152,6 +176,7 @@ export interface TimelineViewDeps {
   tasks?: WorkspaceCollection<Record<string, unknown>>;
   calls?: WorkspaceCollection<Record<string, unknown>>;
   recordingUrlFor?: (call: unknown) => string;
+  phoneServerBase?: () => string;
 }
 
 export interface TimelineView {
@@ -178,6 +203,7 @@ export function createTimelineView(deps: TimelineViewDeps = {}): TimelineView {
   const tasks = deps.tasks ?? (workspaceCollections.tasks as WorkspaceCollection<Record<string, unknown>>);
   const calls = deps.calls ?? (workspaceCollections.calls as WorkspaceCollection<Record<string, unknown>>);
   const urlFor = deps.recordingUrlFor ?? (() => '');
+  const serverBase = deps.phoneServerBase ?? (() => getPhoneServerConfig()?.baseUrl ?? '');
   const listeners = createListeners();
   const life = createLifetime();
   life.add(listeners.clear);
@@ -194,7 +220,7 @@ export function createTimelineView(deps: TimelineViewDeps = {}): TimelineView {
   };
   const rebuild = () => {
     if (life.disposed) return;
-    items = buildTimeline(recordType, record, { events: all(events), tasks: all(tasks), calls: all(calls), recordingUrlFor: urlFor });
+    items = buildTimeline(recordType, record, { events: all(events), tasks: all(tasks), calls: all(calls), recordingUrlFor: urlFor, phoneServerBase: serverBase() });
     listeners.notify();
   };
   const addEvent = (kind: string, text: string, meta: Record<string, unknown> = {}) =>

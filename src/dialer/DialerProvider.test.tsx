@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Profiler, type ReactNode } from 'react';
+import { Profiler, StrictMode, type ReactNode } from 'react';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import {
@@ -11,7 +11,8 @@ import {
 } from '../lib/testing';
 import { writePresence } from '../callcenter/testing';
 import { insertCallLogRecord, readCallLogSnapshot } from './callLog';
-import { DialerProvider, phoneRole, restartsPhoneConnection } from './DialerProvider';
+import { DialerProvider } from './DialerProvider';
+import { phoneRole, restartsPhoneConnection } from './session/dialerSession';
 import { useDialerActions, useDialerLine, useRingingCall } from './dialerContext';
 import { useWholeDialer, type WholeDialer } from './dialerTesting';
 import { APP_VERSION } from '../lib';
@@ -354,6 +355,29 @@ describe('phone connection restarts', () => {
       expect(screen.queryByText(CALL_IN_OTHER_TAB_TEXT)).toBeNull();
       act(() => dialer!.hangupLine(1));
       expect(closingAsks()).toBe(false);
+    });
+
+    it("under React's development check (mount, unmount, mount) the session left running holds the phone and carries the call", async () => {
+      const hub = createMemoryLivenessHub();
+      useTestServices({ pageLiveness: hub.open() });
+      const view = render(
+        <StrictMode>
+          <DialerProvider user={{ id: 'u1', email: 'ada@example.com' }} profile={null}>
+            <Grab />
+            <DialerWindow />
+          </DialerProvider>
+        </StrictMode>,
+      );
+      act(() => dialer!.openDialer());
+      act(() => dialer!.startCall(call));
+      await vi.waitFor(() => expect(closingAsks()).toBe(true));
+      expect(screen.queryByText(CALL_IN_OTHER_TAB_TEXT)).toBeNull();
+      act(() => dialer!.hangupLine(1));
+      expect(closingAsks()).toBe(false);
+      view.unmount();
+      // The role is free again: nothing of either session still holds it.
+      const next = hub.open();
+      await new Promise<void>((granted) => next.claim(phoneRole('u1'), granted));
     });
 
     it('a page without the phone (the pop-out) says where the call runs and closes without asking', async () => {

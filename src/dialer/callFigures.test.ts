@@ -46,6 +46,8 @@ describe('answered and missed rows', () => {
     ['engine label, any case', { duration_sec: 0, disposition: 'SENT TO VOICEMAIL' }, false, true],
     ['declined to voicemail', { disposition: 'Declined — to voicemail' }, false, true],
     ['no label at all', { duration_sec: 0 }, false, false],
+    ['an outgoing call nobody answered is not the agent\'s miss', { direction: 'Outbound', duration_sec: 0, disposition: 'No Answer' }, false, false],
+    ['an internal call the agent did not pick up is', { direction: 'Internal', duration_sec: 0, disposition: 'Missed call' }, false, true],
   ])('%s', (_, row, answered, missed) => {
     expect(isAnsweredCall(row)).toBe(answered);
     expect(isMissedCall(row)).toBe(missed);

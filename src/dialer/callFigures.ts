@@ -113,8 +113,11 @@ function callLabel(row: Readonly<CallLogRecord>): string {
   return typeof row.outcome === 'string' ? row.outcome.trim() : '';
 }
 
+/** An outgoing call nobody answered is the far end's miss, never the agent's. */
+const isOutgoing = (row: Readonly<CallLogRecord>): boolean => typeof row.direction === 'string' && row.direction.toLowerCase() === 'outbound';
+
 export function isMissedCall(row?: Row): boolean {
-  if (!row || isAnsweredCall(row)) return false;
+  if (!row || isAnsweredCall(row) || isOutgoing(row)) return false;
   return MISSED_LABEL.test(callLabel(row));
 }
 
@@ -130,7 +133,7 @@ export function callDirectionCode(row?: Row): CallDirectionCode {
 
 /** Whether the row's label (disposition, else outcome) reads as a missed call, whatever its talk time. */
 function hasMissedLabel(row?: Row): boolean {
-  return !!row && MISSED_LABEL.test(callLabel(row));
+  return !!row && !isOutgoing(row) && MISSED_LABEL.test(callLabel(row));
 }
 
 /**

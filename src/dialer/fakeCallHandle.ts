@@ -1,5 +1,6 @@
 // Tests: a carrier call handle whose events the test raises itself.
 import { vi } from 'vitest';
+import type { PhoneCallHandle } from '../phone';
 
 type Listener = (v?: unknown) => void;
 
@@ -25,3 +26,6 @@ export function fakeCallHandle(sid = 'CA1', from = '+13125550100') {
   };
 }
 export type FakeCallHandle = ReturnType<typeof fakeCallHandle>;
+
+/** The fake where the phone's handle goes: what it leaves out (hold state, sound, carrier ids) the engine finds missing, as on a call that has none. */
+export const asPhoneHandle = (fake: FakeCallHandle): PhoneCallHandle => fake as unknown as PhoneCallHandle;

@@ -6,7 +6,9 @@ import { bindInternalCallMedia, VOICE_START_FAILED_TEXT } from './internalMedia'
 import type { CallCenterState } from '../callcenter';
 import type { PhoneState } from '../phone';
 import { createDialerEngine } from './engine';
+import { QUIET_DEVICE } from './engine/testing';
 import { createInternalCalls, type DialerPeer } from './internalCalls';
+import { summarizeCallStats } from './callFigures';
 import type { CallLogRecord, DialerRecordingMeta, VoicemailRecord } from './records';
 
 const flush = async () => {
@@ -53,12 +55,7 @@ function agent(me: DialerPeer, hub: ReturnType<typeof createMemoryChannelHub>, c
     patchCall: () => {},
     logActivity: () => {},
     readPresence: () => presence,
-    ringWhenBusy: () => false,
-    listQueues: () => [],
-    readLineSetup: () => ({ 1: 'any', 2: 'any' }),
-    startCallLeg: () => {},
-    endCallLeg: () => {},
-    tones: { startRingback() {}, stopRingback() {}, busy() {} },
+    ...QUIET_DEVICE,
   });
   engine.start();
   const calls = createInternalCalls({
@@ -165,7 +162,9 @@ describe('calling a teammate', () => {
     expect(a.waiting).toHaveLength(1);
     expect(a.waiting[0].uid).toBe('ub');
     expect(a.waiting[0].v).toMatchObject({ forName: 'Bob', forExt: '102', transcript: 'Internal call from Ann (Ext 101) — Bob was not signed in on this device, so the call went straight to voicemail.' });
-    expect(a.rows[0]).toMatchObject({ number: 'Ext 102', from_number: '+13125550101', from_extension: '101', line: 1 });
+    // The caller's row is the outgoing call it placed, which reports count as outbound and not as missed.
+    expect(a.rows[0]).toMatchObject({ name: 'Bob', number: 'Ext 102', direction: 'Outbound', disposition: 'No Answer', queue: 'Internal', from_number: '+13125550101', from_extension: '101', line: 1 });
+    expect(summarizeCallStats(a.rows)).toMatchObject({ total: 1, outbound: 1, inbound: 0, missed: 0 });
     expect(a.activity).toContain('Internal call to Bob (Ext 102) — unavailable, voicemail left');
     expect(a.notice()).toBe('Bob is unavailable — voicemail left');
   });

@@ -3,7 +3,7 @@
 // reached only while a page signed in as them runs on this device.
 import { findSeatByExtension, type CallCenterState } from '../callcenter';
 import { createLifetime, openChannel, systemClock, type AppChannel, type Clock, type Disposer } from '../lib';
-import type { CallLogRecord, DialerLineNumber, IncomingCall, VoicemailRecord } from './records';
+import { ENGINE_CALL_LABELS, type CallLogRecord, type DialerLineNumber, type IncomingCall, type VoicemailRecord } from './records';
 import type { DialerEngine } from './engine';
 import { reportDialerWrite, type DialerWriteError, type DialerWriteResult, type DialerWriteSubject } from './stores';
 import type { TransferAckEntry } from './engine';
@@ -273,16 +273,23 @@ export function createInternalCalls(deps: InternalCallsDeps) {
       const m = deps.me();
       const myLabel = withExt(m?.name || 'Agent', m?.extension || '');
       const record = voicemailRecord({ name: m?.name || 'Agent', number: m?.number || '' }, `Internal call from ${myLabel} — ${peer.name} was not signed in on this device, so the call went straight to voicemail.`, peer);
-      missed({
-        name: peer.name,
-        number: rowNumber(peer),
-        notes: `Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable (not signed in), voicemail left`,
-        disposition: 'Missed call',
-        queue: 'Internal',
-        line,
-        from_number: m?.number || '',
-        from_extension: m?.extension || '',
-      } as Partial<CallLogRecord>);
+      // The caller placed this call: it is an outgoing call nobody answered, not one this agent missed.
+      kept('call', () =>
+        deps.insertCall({
+          direction: 'Outbound',
+          duration_sec: 0,
+          outcome: ENGINE_CALL_LABELS.noAnswer,
+          disposition: ENGINE_CALL_LABELS.noAnswer,
+          agent: deps.agent(),
+          name: peer.name,
+          number: rowNumber(peer),
+          notes: `Internal call to ${peer.name} (Ext ${peer.extension}) — unavailable (not signed in), voicemail left`,
+          queue: 'Internal',
+          line,
+          from_number: m?.number || '',
+          from_extension: m?.extension || '',
+        }),
+      );
       // The teammate's voicemail waits for their own page; "left" is said once it is kept.
       void leaveForTeammate(peer.uid, record).then((ok) => {
         if (life.disposed) return;

@@ -27,6 +27,8 @@ export function businessPhoneStatus(liveState: Pick<PhoneState, 'status' | 'sess
   if (liveState.session === 'expired') return { word: 'SESSION EXPIRED', text: `Your sign-in expired on this device — sign in again and outside calls will go through.${ext}` };
   if (liveState.session === 'sign-in-needed') return { word: 'SIGN-IN NEEDED', text: `Sign in to connect your business phone before outside calls go through.${ext}` };
   if (liveState.status === 'connecting') return { word: 'CONNECTING…', text: 'Business phone connecting…' };
+  // Signed in, so the phone server answered: what is down is the carrier's connection.
+  if (liveState.session === 'signed-in') return { word: 'NOT CONNECTED', text: `The carrier's connection is down — calls do not go out and inbound calls do not ring here until it is back. Tap Reconnect.${ext}` };
   return { word: 'NOT REACHABLE', text: `Business phone not reachable yet — outside calls will not go through until the phone server answers.${ext}` };
 }
 
@@ -42,6 +44,7 @@ export function dialBlockedText(liveState: Pick<PhoneState, 'status' | 'session'
   if (session === 'expired') return 'Phone line not connected yet — your sign-in expired on this device. Sign in above, then tap Call again. No call was placed.';
   if (liveState.status === 'live') return null;
   if (liveState.status === 'connecting') return 'Phone line not connected yet — the business phone is still connecting. Give it a moment, then tap Call again. No call was placed.';
+  if (session === 'signed-in') return "Phone line not connected yet — the carrier's connection is down. Tap Reconnect, then tap Call again. No call was placed.";
   return 'Phone line not connected yet — the phone server did not answer. Sign in above, then tap Call again. No call was placed.';
 }
 

@@ -1,16 +1,17 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createManualClock, createMemoryChannelHub, expectNoPendingTimers } from '../lib/testing';
-import type { PhoneState } from '../phone';
-import { createDialerEngine, type CallHandle } from './engine';
-import { fakeCallHandle } from './fakeCallHandle';
+import type { PhoneCallHandle, PhoneState } from '../phone';
+import { createDialerEngine } from './engine';
+import { asPhoneHandle, fakeCallHandle } from './fakeCallHandle';
+import { QUIET_DEVICE } from './engine/testing';
 import { RELAY_ANSWER_MS, RELAY_NO_ANSWER_TEXT, createPhoneRelay } from './phoneRelay';
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
 };
 
-function page(placeOutboundCall: (n: string) => Promise<CallHandle> = vi.fn()) {
-  let incoming: ((h: CallHandle) => void) | null = null;
+function page(placeOutboundCall: (n: string) => Promise<PhoneCallHandle> = vi.fn()) {
+  let incoming: ((h: PhoneCallHandle) => void) | null = null;
   const rows: unknown[] = [];
   const engine = createDialerEngine({
     clock: createManualClock(1000),
@@ -28,15 +29,10 @@ function page(placeOutboundCall: (n: string) => Promise<CallHandle> = vi.fn()) {
     patchCall: () => {},
     logActivity: () => {},
     readPresence: () => 'available',
-    ringWhenBusy: () => false,
-    listQueues: () => [],
-    readLineSetup: () => ({ 1: 'any', 2: 'any' }),
-    startCallLeg: () => {},
-    endCallLeg: () => {},
-    tones: { startRingback() {}, stopRingback() {}, busy() {} },
+    ...QUIET_DEVICE,
   });
   engine.start();
-  return { engine, rows, ring: (h: CallHandle) => incoming?.(h) };
+  return { engine, rows, ring: (h: PhoneCallHandle) => incoming?.(h) };
 }
 
 const handle = () => fakeCallHandle();
@@ -87,7 +83,7 @@ describe('the page that holds the phone', () => {
     ra.setOwner(true);
     await flush();
     const h = handle();
-    a.ring(h as CallHandle);
+    a.ring(asPhoneHandle(h));
     await flush();
     expect(b.engine.getSnapshot()).toMatchObject({ open: true, lines: { 1: { incoming: { number: '+13125550100' } } } });
     rb.send('answerIncoming', [1]);
@@ -108,7 +104,7 @@ describe('the page that holds the phone', () => {
     expect(b.engine.getSnapshot().lines[1].lastCall).toBeNull();
     // A page that does not hold the phone ignores commands.
     const h2 = handle();
-    a.ring(h2 as CallHandle);
+    a.ring(asPhoneHandle(h2));
     await flush();
     ra.send('declineIncoming', [1]);
     await flush();
@@ -122,7 +118,7 @@ describe('the page that holds the phone', () => {
   it("answers the other page with the holder's results and shows it the holder's notices; without a holder the ask ends in a plain answer", async () => {
     const hub = createMemoryChannelHub();
     const h = handle();
-    const a = page(vi.fn().mockRejectedValueOnce(new Error('Unallocated number')).mockResolvedValue(h as CallHandle));
+    const a = page(vi.fn().mockRejectedValueOnce(new Error('Unallocated number')).mockResolvedValue(asPhoneHandle(h)));
     const b = page();
     const clock = createManualClock(0);
     const ra = createPhoneRelay(a.engine, 'u1', hub);
@@ -170,7 +166,7 @@ describe('the page that holds the phone', () => {
     rh.setOwner(true);
     await flush();
     const h = handle();
-    holder.ring(h as CallHandle);
+    holder.ring(asPhoneHandle(h));
     await flush();
     rp.requestHandover();
     await flush();
@@ -185,7 +181,7 @@ describe('the page that holds the phone', () => {
     rp.setOwner(true);
     await flush();
     const h2 = handle();
-    popout.ring(h2 as CallHandle);
+    popout.ring(asPhoneHandle(h2));
     await flush();
     expect(holder.engine.getSnapshot().lines[1].incoming).toMatchObject({ number: '+13125550100' });
     rh.send('sendToVoicemail', [1]);
@@ -225,7 +221,7 @@ describe('the page that holds the phone', () => {
     rg.setOwner(true);
     await flush();
     const h = handle();
-    gone.ring(h as CallHandle);
+    gone.ring(asPhoneHandle(h));
     await flush();
     expect(heir.engine.getSnapshot().lines[1].incoming).not.toBeNull();
     gone.engine.patchLine(2, { lastCall: { number: '+13125550177' } as never });
@@ -238,7 +234,7 @@ describe('the page that holds the phone', () => {
     expect(lines[1].incoming).toBeNull();
     expect(lines[2].lastCall).toMatchObject({ number: '+13125550177' });
     const h2 = handle();
-    heir.ring(h2 as CallHandle);
+    heir.ring(asPhoneHandle(h2));
     expect(heir.engine.getSnapshot().lines[1].incoming).not.toBeNull();
     rh.dispose();
     heir.engine.dispose();

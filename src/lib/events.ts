@@ -53,6 +53,8 @@ interface AppEventMap {
   'vantorel-store-notice': string;
   'vantorel:value-set-aside': { key: string };
   'vantorel:vault-loaded': { keys: string[] };
+  /** The cloud copy's state changed (a push ended, a refusal, another page's report). */
+  'vantorel:cloud-sync': void;
   // The user's presence and time clock.
   'vantorel:presence-clock': { uid: string };
   'vantorel:timeclock-refused': { uid: string };

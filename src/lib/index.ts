@@ -18,10 +18,13 @@ export {
   type ThemePreference,
 } from './events';
 export { systemClock, type Clock } from './clock';
+export { editConflictText, mergeFieldEdit } from './fieldMerge';
 export { createKeyedDisposers, createLifetime, createListeners, createSlot, type Disposer, type Lifetime, type Listeners } from './lifetime';
 export { createViewState } from './viewState';
 export { newId, newIdBase36, randomHex, randomUuid } from './ids';
 export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';
+export { amountRefusalText, MONEY_MAX, moneyRule, readAmount, type AmountRefusal } from './amount';
+export { withoutBidiControls } from './bidi';
 export { getFetch } from './http';
 export { createBrowserServices, installServices, services, servicesScoped, type Services } from './services';
 export {

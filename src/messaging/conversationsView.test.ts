@@ -433,7 +433,11 @@ describe('the reply', () => {
     expect(snap().pane.emailTo).toBe('ann@example.test');
     await view.sendEmail();
     expect(snap().pane.emailMessage).toBe('Write a subject or a message first.');
-    view.setPane({ emailSubject: 'Hi', emailBody: 'Body' });
+    view.setPane({ emailTo: 'ann@example.test Bcc: everyone@evil.test', emailSubject: 'Hi', emailBody: 'Body' });
+    await view.sendEmail();
+    expect(snap().pane.emailMessage).toBe('Enter a valid recipient email first.');
+    expect(deps.sendMail).not.toHaveBeenCalled();
+    view.setPane({ emailTo: 'ann@example.test' });
     await view.sendEmail();
     expect(deps.logEmail).toHaveBeenCalledWith({ to: 'ann@example.test', subject: 'Hi', body: 'Body', status: 'logged', recordType: 'customer', recordId: 'c-1' });
     expect(snap().pane).toMatchObject({ emailSubject: '', emailBody: '', emailTo: 'ann@example.test' });

@@ -1,7 +1,7 @@
 // The Conversations screen's model: loading and refreshing the sources, the
 // list with its tabs and search, the open conversation and its reply state,
 // destinations, the native notice for new texts and the stored unread total.
-import { conversationsViewForDestination, consumeNavDestination, createLifetime, createListeners, getPageLifecycle, onAppEvent, onNavDestination, onStorageChange, peekNavDestination, systemClock, type Clock, type NavDestination, type PageLifecycle } from '../lib';
+import { conversationsViewForDestination, consumeNavDestination, createLifetime, createListeners, getPageLifecycle, onAppEvent, onNavDestination, onStorageChange, peekNavDestination, systemClock, withoutBidiControls, type Clock, type NavDestination, type PageLifecycle } from '../lib';
 import { readStoredJson, writeDeviceJson } from '../store';
 import {
   BUSINESS_PHONE_KEY,
@@ -29,6 +29,7 @@ import {
   toggleThreadStar,
   type ConversationMeta,
 } from './conversationMeta';
+import { isSingleEmailAddress } from './emailAddress';
 import { checkPictureTextFile, emailOutcomeText, logOutgoingEmail, sendMailViaServer, type MailSendResult } from './mail';
 import { formatUsNumberDisplay, putConversationPrefill, takeConversationPrefill, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TEXT_KEY, CONV_PREFILL_TICKET_KEY } from './prefill';
 import { measureSms, newOptimisticText, type OptimisticText } from './smsText';
@@ -776,7 +777,7 @@ export function createConversationsView(deps: ConversationsViewDeps): Conversati
     const contentType = str(file.type);
     setPane({
       uploading: false,
-      pendingAttachment: { url, name: str(file.name) || 'attachment', contentType, previewUrl: contentType.startsWith('image/') ? deps.previewUrlOf(file) : '' },
+      pendingAttachment: { url, name: withoutBidiControls(str(file.name)) || 'attachment', contentType, previewUrl: contentType.startsWith('image/') ? deps.previewUrlOf(file) : '' },
     });
   }
 
@@ -802,7 +803,7 @@ export function createConversationsView(deps: ConversationsViewDeps): Conversati
     const to = pane.emailTo.trim();
     const subject = pane.emailSubject.trim();
     const body = pane.emailBody.trim();
-    if (!to || !to.includes('@')) return setPane({ emailMessage: 'Enter a valid recipient email first.' });
+    if (!isSingleEmailAddress(to)) return setPane({ emailMessage: 'Enter a valid recipient email first.' });
     if (!subject && !body) return setPane({ emailMessage: 'Write a subject or a message first.' });
     const key = open.key;
     setPane({ emailSending: true, emailMessage: '' });

@@ -154,4 +154,16 @@ describe('EmailComposer', () => {
     expect(screen.getByLabelText('Email subject')).toHaveValue('');
     expect(screen.getByLabelText('Email message')).toHaveValue('');
   });
+
+  it('refuses a recipient that is more than one plain address, before anything is sent or logged', async () => {
+    const calls = serveMail(() => ({ status: 200 }));
+    const flash = vi.fn();
+    const user = userEvent.setup();
+    render(<EmailComposer defaultTo="victim@example.test Bcc: everyone@evil.test" recordType="customer" recordId="cu1" flash={flash} />);
+    await user.type(screen.getByLabelText('Email subject'), 'Invoice');
+    await user.click(screen.getByRole('button', { name: /Send email/ }));
+    expect(flash).toHaveBeenLastCalledWith('Enter a valid recipient email first.');
+    expect(calls).toHaveLength(0);
+    expect(readWorkspaceList('emails')).toHaveLength(0);
+  });
 });

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { readPresence } from '../callcenter';
+import { clockIn, clockOut, readPresence, readPunchLog } from '../callcenter';
 import { getClockStatus, writePresence } from '../callcenter/testing';
 import { createListeners } from '../lib';
 import { createManualClock, expectNoLeaks, type ManualClock } from '../lib/testing';
@@ -82,7 +82,8 @@ describe('presence while inside', () => {
     ['acw', 'acw'],
     ['break', 'break'],
     ['available', null],
-  ])('a user at %s is in a meeting inside and back at it, with its segment (%s), after leaving', async (before, segment) => {
+  ])('a clocked-in user at %s is in a meeting inside and back at it, with its segment (%s), after leaving', async (before, segment) => {
+    clockIn(UID);
     writePresence(UID, before);
     const { r, onClose } = room(fakeSession());
     await r.open();
@@ -92,6 +93,20 @@ describe('presence while inside', () => {
     expect(readPresence(UID)).toBe(before);
     expect(getClockStatus(UID).openKind).toBe(segment);
     expect(onClose).toHaveBeenCalledOnce();
+  });
+
+  it('times no meeting (nor the state it returns to) for a user who punched out', async () => {
+    clockIn(UID);
+    clockOut(UID);
+    writePresence(UID, 'acw');
+    const before = readPunchLog().length;
+    const { r } = room(fakeSession());
+    await r.open();
+    expect(readPresence(UID)).toBe('meeting');
+    r.leave();
+    expect(readPresence(UID)).toBe('acw');
+    expect(readPunchLog().length).toBe(before);
+    expect(getClockStatus(UID).openKind).toBeNull();
   });
 
   it('leaves a presence changed meanwhile alone', async () => {

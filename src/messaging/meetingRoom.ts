@@ -3,7 +3,7 @@
 // and the user's presence while inside. Everything the session answers after
 // the room closed is dropped, but for a recording still running: it is
 // stopped and its file kept, never thrown away with the room.
-import { readPresence, setAgentState } from '../callcenter';
+import { enterMeeting, leaveMeeting, readPresence } from '../callcenter';
 import { createMeetSession, listMediaDevices } from '../dialer';
 import { browserFileDownloader, createLifetime, createViewState, systemClock, type Clock, type Disposer, type FileDownloader, type RtcStreamLike } from '../lib';
 
@@ -169,10 +169,10 @@ export interface MeetingRoom {
 
 const meetingPresence: MeetingPresence = {
   read: (uid) => readPresence(uid),
-  enter: (uid) => void setAgentState(uid, 'meeting'),
+  enter: (uid) => void enterMeeting(uid),
   restore(uid, earlier) {
     if (readPresence(uid) !== 'meeting') return;
-    setAgentState(uid, earlier || 'available');
+    leaveMeeting(uid, earlier);
   },
 };
 

@@ -152,6 +152,13 @@ describe('changes of one page', () => {
     expect(chat.messagesOf(g.key, B.id).map((m) => m.text)).toEqual(['for leads']);
   });
 
+  it('keeps an attachment’s name without the direction controls that disguise it', async () => {
+    const { chat } = await page();
+    clock += 1;
+    chat.post(A, GENERAL, 'pics', [{ name: 'photo\u202Egpj.exe', type: 'application/octet-stream', size: 2, data: 'data:,MZ' }]);
+    expect(chat.messagesOf(GENERAL, A.id).at(-1)?.attachments[0].name).toBe('photogpj.exe');
+  });
+
   it('ignores a blank post, keeps an attachment-only one, and clears my typing line', async () => {
     const { chat } = await page();
     expect(chat.post(A, GENERAL, '   ').ok).toBe(false);

@@ -6,7 +6,7 @@
 // by its kind (a read time or typing record keeps the newer, a reaction the
 // later toggle). Readers never depend on the stored order: messages and
 // replies are shown by posting time, then id, so every page shows one order.
-import { randomUuid, secureRandomBytes, type KeyValueStore } from '../lib';
+import { randomUuid, secureRandomBytes, withoutBidiControls, type KeyValueStore } from '../lib';
 import { deviceStoreCommitted, deviceStoreHasRoom, freezeFreshRecord, freezeListOf, getDeviceStore, getTieredDeviceStore, isQuotaError, quarantineStoredValue, setStoredRecordResolver, STORAGE_BLOCKED_TEXT, type TieredStore } from '../store';
 
 export const TEAM_CHAT_STORAGE_KEY = 'vantorelcrm:teamchat_v1';
@@ -594,7 +594,7 @@ export function createTeamChatStore(opts: TeamChatStoreOptions = {}): TeamChatSt
       refresh();
       if (!canRead(key, me.id)) return { ok: false, error: GROUP_MEMBERS_ONLY_TEXT };
       const ts = now();
-      const files = attachments.map((a) => ({ name: a.name, type: a.type, size: a.size, data: a.data }));
+      const files = attachments.map((a) => ({ name: withoutBidiControls(a.name), type: a.type, size: a.size, data: a.data }));
       const add: ChatRec[] = [{ id: makeMessageId(), t: 'msg', conv: key, author: me.name, uid: me.id, text: body, ts, attachments: files }];
       const replaces: ChatRec[] = [];
       const typing = index.typing.get(key);

@@ -5,7 +5,7 @@
 // screen follows other pages through the store's notices and a 2.5 s refresh
 // that costs nothing when nothing changed.
 import { agentStateLabel, DEFAULT_PRESENCE_COLOR, PRESENCE_COLORS, readAgentStates, readPresence, type AgentState } from '../callcenter';
-import { createLifetime, createListeners, onStorageChange, systemClock, type Clock } from '../lib';
+import { createLifetime, createListeners, onStorageChange, systemClock, withoutBidiControls, type Clock } from '../lib';
 import type { MeetMode, MeetingRequest, RosterEntry } from './meetingRoom';
 import {
   createTeamChatStore,
@@ -409,7 +409,7 @@ export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
           try {
             const data = await read(f);
             if (life.disposed) return;
-            pending = [...pending, { name: f.name, type: f.type, size: f.size, data }];
+            pending = [...pending, { name: withoutBidiControls(f.name), type: f.type, size: f.size, data }];
             notify();
           } catch {
             /* a file that cannot be read adds nothing */

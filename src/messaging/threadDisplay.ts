@@ -5,7 +5,6 @@ import { webAddressOf } from '../lib';
 export const SMS_REACTIONS: readonly string[] = Object.freeze(['\u2764\uFE0F', '👍', '😂', '😮', '😢', '🙏']);
 
 const LINK_PATTERN = /https?:\/\/[^\s<>"']+/gi;
-const TRAILING_PUNCTUATION = /[),.;!?]+$/;
 const IMAGE_URL = /\.(jpe?g|png|gif|webp)(\?.*)?$/i;
 const GROUP_GAP_MS = 300_000;
 
@@ -63,9 +62,17 @@ export function summarizeReactions(reactions: unknown): { emoji: string; count: 
   return out;
 }
 
+// Walked from the end: a pattern anchored at the end would retry every run of
+// dots inside a long address, which is quadratic in its length.
+function withoutTrailingPunctuation(url: string): string {
+  let end = url.length;
+  while (end > 0 && '),.;!?'.includes(url[end - 1])) end--;
+  return url.slice(0, end);
+}
+
 export function extractMessageUrls(text: unknown): string[] {
   if (typeof text !== 'string') return [];
-  return (text.match(LINK_PATTERN) ?? []).map((u) => u.replace(TRAILING_PUNCTUATION, '')).filter(Boolean);
+  return (text.match(LINK_PATTERN) ?? []).map(withoutTrailingPunctuation).filter(Boolean);
 }
 
 export function toLinkCard(url: string): { url: string; domain: string; label: string } | null {

@@ -262,6 +262,11 @@ describe('buildConversations', () => {
     expect(c.lastSnippet).toBe(snippet);
   });
 
+  it('gives a 60,000-character text a one-line snippet', () => {
+    const [c] = buildConversations({ threads: [{ withNumber: '2535550101', messages: [{ dir: 'in', at: 1000, telnyxId: 'a', text: 'y'.repeat(60_000) }] }] });
+    expect(c.lastSnippet).toBe(`${'y'.repeat(159)}…`);
+  });
+
   it('sums unread texts and finds the newest text of either direction', () => {
     const list = buildConversations({
       threads: [

@@ -390,6 +390,10 @@ export function countUnreadInbound(texts: readonly ThreadText[], lastReadAt: num
   return n;
 }
 
+/** The list shows one line of the newest item; a long body gives only its opening. */
+const SNIPPET_MAX = 160;
+const clipSnippet = (s: string) => (s.length > SNIPPET_MAX ? `${s.slice(0, SNIPPET_MAX - 1)}…` : s);
+
 function snippetOf(item: TimelineItem): string {
   switch (item.kind) {
     case 'sms':
@@ -612,7 +616,7 @@ export function buildConversations(input: BuildConversationsInput = {}): Convers
       emails: mailList,
       timeline,
       lastActivityMs: last ? last.atMs : 0,
-      lastSnippet: last ? snippetOf(last) : '',
+      lastSnippet: last ? clipSnippet(snippetOf(last)) : '',
       lastKind: last ? last.kind : '',
       unreadCount: countUnreadInbound(messages, typeof read === 'number' && Number.isFinite(read) ? read : 0),
     };

@@ -126,7 +126,7 @@ describe('data summary and cloud state', () => {
 
   it('a stored cloud session counts as connected while the sync is stopped, unless the server refused it; a failing status reads not connected', () => {
     const with_ = (cloudStatus: ConnectionServices['cloudStatus']) => cloudConnectionState({ ...defaultConnectionServices, cloudStatus });
-    expect(with_(() => ({ started: false, email: 'me@x.test', hasToken: true, lastSyncAt: null }))).toEqual({ connected: true, email: 'me@x.test', lastSyncAt: null });
+    expect(with_(() => ({ started: false, email: 'me@x.test', hasToken: true, lastSyncAt: null }))).toEqual({ connected: true, email: 'me@x.test', lastSyncAt: null, refusal: null });
     // The same card reads "needs sign-in" for this one.
     expect(with_(() => ({ started: false, email: 'me@x.test', hasToken: true, lastSyncAt: null, needsReSignIn: true })).connected).toBe(false);
     expect(with_(() => ({ started: false, email: '', hasToken: false, lastSyncAt: null })).connected).toBe(false);
@@ -134,6 +134,6 @@ describe('data summary and cloud state', () => {
       with_(() => {
         throw new Error('no');
       }),
-    ).toEqual({ connected: false, email: '', lastSyncAt: null });
+    ).toEqual({ connected: false, email: '', lastSyncAt: null, refusal: null });
   });
 });

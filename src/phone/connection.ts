@@ -2,7 +2,7 @@
 // connected, is the business phone connected, how much sits on this device,
 // and has the user chosen to work on this device only.
 import { emitAppEvent, type KeyValueStore } from '../lib';
-import { cloudAfterSignIn, cloudApiBase, cloudSyncStatus } from '../workspace';
+import { cloudAfterSignIn, cloudApiBase, cloudSyncStatus, retryCloudSyncNow } from '../workspace';
 import { getPhoneServerConfig } from './phoneServer';
 import { phoneCheckSession, phoneSessionSnapshot, phoneSignInWithCrmCredentials } from './facade';
 import type { RecordCounts } from '../workspace';
@@ -46,6 +46,8 @@ export interface CloudConnection {
   connected: boolean;
   email: string;
   lastSyncAt: string | null;
+  /** Why the cloud copy is not being made (the server's lasting refusal); null while it is. */
+  refusal?: string | null;
 }
 
 export interface PhoneConnection {
@@ -57,7 +59,9 @@ type User = { id: string; email: string };
 
 /** The remote services the status reads and the combined sign-in calls; tests hand in fakes. */
 export interface ConnectionServices {
-  cloudStatus(): { started: boolean; email: string; hasToken: boolean; lastSyncAt: string | null; needsReSignIn?: boolean };
+  cloudStatus(): { started: boolean; email: string; hasToken: boolean; lastSyncAt: string | null; needsReSignIn?: boolean; refusal?: { cause: string } | null };
+  /** Sends the cloud copy again now (the user asked). */
+  cloudRetry?(): Promise<unknown>;
   cloudSignIn(user: User, password: string): Promise<{ ok: boolean }>;
   phoneSnapshot(): { session: string; email: string };
   /** Probes the phone server (admin session, then the tenant one). */
@@ -71,6 +75,7 @@ export interface ConnectionServices {
 export const defaultConnectionServices: ConnectionServices = {
   cloudStatus: () => cloudSyncStatus(),
   cloudSignIn: (user, password) => cloudAfterSignIn(user, password),
+  cloudRetry: () => retryCloudSyncNow(),
   phoneSnapshot: () => phoneSessionSnapshot(),
   phoneProbe: () => phoneCheckSession({ allowTenant: true }),
   phoneSignIn: (email, password, user) => phoneSignInWithCrmCredentials(email, password, user),
@@ -81,9 +86,10 @@ export const defaultConnectionServices: ConnectionServices = {
 export function cloudConnectionState(services: ConnectionServices = defaultConnectionServices): CloudConnection {
   try {
     const s = services.cloudStatus();
-    return { connected: s.started === true || (s.hasToken === true && s.needsReSignIn !== true), email: typeof s.email === 'string' ? s.email : '', lastSyncAt: s.lastSyncAt ?? null };
+    const refusal = s.refusal && typeof s.refusal.cause === 'string' ? s.refusal.cause : null;
+    return { connected: s.started === true || (s.hasToken === true && s.needsReSignIn !== true), email: typeof s.email === 'string' ? s.email : '', lastSyncAt: s.lastSyncAt ?? null, refusal };
   } catch {
-    return { connected: false, email: '', lastSyncAt: null };
+    return { connected: false, email: '', lastSyncAt: null, refusal: null };
   }
 }
 

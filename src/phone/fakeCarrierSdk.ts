@@ -3,7 +3,8 @@
 // its class to the SDK seam; the browser-test build aliases the SDK module to it.
 import type { SdkCall, SdkCallOptions, SdkClient, SdkNewCallOptions } from './carrierSdk';
 
-type FakeConnectMode = 'resolve' | 'reject' | 'hang';
+/** resolve: the socket comes up and the carrier reports ready; socket-down: connect resolves but the socket never connects. */
+type FakeConnectMode = 'resolve' | 'reject' | 'hang' | 'socket-down';
 
 interface FakeSdkCall extends SdkCall {
   id: string;
@@ -187,6 +188,8 @@ export function createFakeCarrierSdk(): { TelnyxRTC: new (o: { login_token: stri
       this.connects++;
       if (control.connectMode === 'hang') return new Promise<void>(() => {});
       if (control.connectMode === 'reject') return Promise.reject(new Error(control.connectError));
+      // As the carrier's SDK does: connect resolves once started; ready follows when the socket is up and registered.
+      if (control.connectMode === 'resolve') void Promise.resolve().then(() => !this.disconnected && this.emit('telnyx.ready'));
       return Promise.resolve();
     }
     disconnect() {

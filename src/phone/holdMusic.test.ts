@@ -100,6 +100,13 @@ describe('uploadHoldMusic', () => {
     expect(calls).toHaveLength(0);
   });
 
+  it('names the file to the server without direction controls', async () => {
+    const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, url: 'u' } }));
+    useTestServices({ fetch: fetch });
+    await uploadHoldMusic('t1', new File([new Uint8Array(FRAME)], 'song\u202E3pm.exe.mp3', { type: 'audio/mpeg' }));
+    expect(decodeURIComponent(calls[0].headers['x-file-name'])).toBe('song3pm.exe.mp3');
+  });
+
   it('sends MPEG audio as audio/mpeg whatever type the file claimed', async () => {
     const { fetch, calls } = createFakeFetch(() => ({ json: { ok: true, url: 'u' } }));
     useTestServices({ fetch: fetch });

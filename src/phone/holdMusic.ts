@@ -1,6 +1,6 @@
 // What a held caller hears: the phone server keeps one choice per tenant and
 // plays it itself. The client reads and sets the mode and uploads the track.
-import { getConfig, parseReplyObject, timedExchange } from '../lib';
+import { getConfig, parseReplyObject, timedExchange, withoutBidiControls } from '../lib';
 import { LOCAL_TENANT_ID } from './phoneLines';
 import { PHONE_NOT_CONNECTED_TEXT, PhoneServerError, adminServerRequest, getPhoneServerConfig, phoneServerErrorText } from './phoneServer';
 
@@ -116,7 +116,7 @@ export async function uploadHoldMusic(tenantId: string, file: Blob & { name?: st
     method: 'POST',
     url: `${base}/api/telnyx/hold-music-upload?tenantId=${encodeURIComponent(tenantId || LOCAL_TENANT_ID)}`,
     // Only MPEG audio gets here, so it is sent as that whatever type the file claimed.
-    headers: { 'Content-Type': 'audio/mpeg', 'X-File-Name': fileNameHeaderValue(file.name || HOLD_MUSIC_FALLBACK_NAME) },
+    headers: { 'Content-Type': 'audio/mpeg', 'X-File-Name': fileNameHeaderValue(withoutBidiControls(file.name ?? '') || HOLD_MUSIC_FALLBACK_NAME) },
     body: bytes,
     timeoutMs: HOLD_MUSIC_UPLOAD_TIMEOUT_MS,
     credentials: 'include',

@@ -8,6 +8,8 @@ import { createFakeFetch, flush, type FakeHandler } from '../lib/fakeFetch';
 import { CALL_AUDIO_EVENT, resetNativeBridgeForTests } from './nativeBridge';
 import { PHONE_LINES_KEY } from './phoneLines';
 import {
+  CARRIER_NOT_UP_TEXT,
+  CARRIER_READY_WAIT_MS,
   CONNECTION_DROPPED_TEXT,
   connectPhoneDevice,
   disconnectPhoneDevice,
@@ -168,6 +170,24 @@ describe('connecting the device', () => {
     sdk.ready();
     expect(getPhoneState()).toMatchObject({ status: 'live', error: '' });
     expect(sdk.clients).toHaveLength(1);
+  });
+
+  it('is not live while the carrier socket never connects: connecting, then the carrier text; no dial goes out; ready makes it live', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      sdk.connectMode = 'socket-down';
+      const connecting = connectPhoneDevice('user-1');
+      await vi.waitFor(() => expect(sdk.last()?.connects).toBe(1));
+      expect(getPhoneState().status).toBe('connecting');
+      await expect(placePhoneCall('+13125550111')).rejects.toThrow('The phone device is not live yet.');
+      await vi.advanceTimersByTimeAsync(CARRIER_READY_WAIT_MS);
+      expect(await connecting).toMatchObject({ status: 'error', error: CARRIER_NOT_UP_TEXT });
+      expect(sdk.calls).toEqual([]);
+      sdk.ready();
+      expect(getPhoneState()).toMatchObject({ status: 'live', error: '' });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a failing SDK connect is the device error; the next connect reuses the client', async () => {

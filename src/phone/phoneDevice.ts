@@ -38,6 +38,10 @@ export const CONNECTION_DROPPED_TEXT = 'Phone connection dropped — tap Reconne
 const SIGN_IN_EXPIRED_TEXT = 'Your sign-in expired on this device — sign in again to reconnect.';
 const SIGN_IN_AGAIN_TEXT = 'Sign in again to reconnect your business phone.';
 const REGISTER_FAILED_TEXT = 'Could not register the phone device.';
+/** What the device says when the carrier's signalling never came up after the SDK's connect. */
+export const CARRIER_NOT_UP_TEXT = "The carrier's connection did not come up — no calls go out or ring here until it does. Tap Reconnect in the dialer.";
+/** How long a connect waits for the carrier to report the device registered. */
+export const CARRIER_READY_WAIT_MS = 20_000;
 export const PHONE_NOT_CONFIGURED_TEXT = 'Business phone is not configured on this device yet.';
 export const PHONE_NO_ANSWER_TEXT = 'Phone server did not answer.';
 const TOKEN_TIMEOUT_MS = 15000;
@@ -210,6 +214,25 @@ function createPhoneDevice() {
   let remoteAudioCount = 0;
   const life = createLifetime();
   life.add(incomingListeners.clear);
+  // Clients the carrier reported registered; the device is live only once its client is in here.
+  const registered = new WeakSet<SdkClient>();
+  const readyWaits = createListeners();
+  life.add(readyWaits.clear);
+
+  /** True once the client is registered; false when the carrier errs, closes or says nothing in time. */
+  function carrierUp(c: SdkClient): Promise<boolean> {
+    if (registered.has(c)) return Promise.resolve(true);
+    return new Promise<boolean>((resolve) => {
+      let stopTimer: Disposer = () => {};
+      const done = () => {
+        off();
+        stopTimer();
+        resolve(registered.has(c));
+      };
+      const off = readyWaits.add(done);
+      stopTimer = life.timeout(done, CARRIER_READY_WAIT_MS);
+    });
+  }
 
   // ---- call audio (native shell) ----
 
@@ -483,7 +506,7 @@ function createPhoneDevice() {
     }
     const identity = phoneIdentityForUser(uid);
     const key = [config.baseUrl, config.businessNumber, identity].join('|');
-    if (client && clientKey === key && getPhoneState().status === 'live') return Promise.resolve(getPhoneState());
+    if (client && clientKey === key && registered.has(client) && getPhoneState().status === 'live') return Promise.resolve(getPhoneState());
     if (pendingConnect) return pendingConnect;
     const myEpoch = epoch;
     const stale = () => myEpoch !== epoch || life.disposed;
@@ -503,15 +526,23 @@ function createPhoneDevice() {
           // Events of a client that was replaced or disconnected are ignored.
           const mine = () => client === made;
           made.on('telnyx.ready', () => {
-            if (mine()) setPhoneState({ status: 'live', identity, error: '' });
+            if (!mine()) return;
+            registered.add(made);
+            setPhoneState({ status: 'live', identity, error: '' });
+            readyWaits.notify();
           });
           made.on('telnyx.error', (err?: unknown) => {
             if (!mine()) return;
             const message = isRec(err) && typeof err.message === 'string' && err.message ? err.message : DEVICE_ERROR_TEXT;
+            registered.delete(made);
             setPhoneState({ status: 'error', error: message });
+            readyWaits.notify();
           });
           made.on('telnyx.socket.close', () => {
-            if (mine()) setPhoneState({ status: 'error', identity, error: CONNECTION_DROPPED_TEXT });
+            if (!mine()) return;
+            registered.delete(made);
+            setPhoneState({ status: 'error', identity, error: CONNECTION_DROPPED_TEXT });
+            readyWaits.notify();
           });
           made.on('telnyx.notification', (n?: unknown) => {
             if (mine()) handleSdkNotification(n, getPhoneServerConfig() ?? config);
@@ -522,6 +553,13 @@ function createPhoneDevice() {
         const connecting = client;
         await connecting.connect();
         if (stale() || client !== connecting) return getPhoneState();
+        // The SDK's connect only opens the way: live means the carrier registered the device.
+        const up = await carrierUp(connecting);
+        if (stale() || client !== connecting) return getPhoneState();
+        if (!up) {
+          if (getPhoneState().status !== 'error') setPhoneState({ status: 'error', identity, error: CARRIER_NOT_UP_TEXT });
+          return getPhoneState();
+        }
         setPhoneState({ status: 'live', identity, error: '' });
       } catch (e) {
         if (stale()) return getPhoneState();
@@ -554,7 +592,7 @@ function createPhoneDevice() {
   // ---- calls ----
 
   async function placePhoneCall(number: unknown): Promise<PhoneCallHandle> {
-    if (!client || getPhoneState().status !== 'live') throw new Error(DEVICE_NOT_LIVE_TEXT);
+    if (!client || !registered.has(client) || getPhoneState().status !== 'live') throw new Error(DEVICE_NOT_LIVE_TEXT);
     const target = text(number).trim();
     if (!target) throw new Error(NO_NUMBER_TEXT);
     const line = await resolveTenantCallerLine();
@@ -565,7 +603,7 @@ function createPhoneDevice() {
     if (!config) throw new Error(SETTINGS_INCOMPLETE_TEXT);
     // The line lookup waited: the device may have gone meanwhile.
     const sdk = client;
-    if (!sdk || getPhoneState().status !== 'live') throw new Error(DEVICE_NOT_LIVE_TEXT);
+    if (!sdk || !registered.has(sdk) || getPhoneState().status !== 'live') throw new Error(DEVICE_NOT_LIVE_TEXT);
     const tag = makeClientStateTag();
     const element = createRemoteAudioElement();
     let call: SdkCall;

@@ -103,7 +103,7 @@ export function readinessView(facts: ReadinessFacts, clientSignedIn: boolean): R
   const phoneSignedIn = sessionSignedIn || held;
   const running = facts.keepAlive?.serviceRunning === true;
   const verdict = closedAppRingVerdict(health, { registered: facts.pushRegistered, signedIn: clientSignedIn, phoneSignedIn, cloudSignedIn, fgsRunning: running });
-  const cloudText = cloudSignedIn ? 'yes' : cloud?.needsReSignIn ? 'needs sign-in (your data is safe on this phone)' : 'no';
+  const cloudText = cloud?.refusal ? `not copied: ${cloud.refusal.cause}` : cloudSignedIn ? 'yes' : cloud?.needsReSignIn ? 'needs sign-in (your data is safe on this phone)' : 'no';
   const phoneText = sessionSignedIn ? 'yes' : held ? 'reconnecting' : 'no';
   const rows: ReadinessCheckRow[] = [
     {

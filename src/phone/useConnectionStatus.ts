@@ -16,7 +16,7 @@ import {
   type ConnectionServices,
   type PhoneConnection,
 } from './connection';
-import { getRecordCounts, recountAllRecords, subscribeRecordCounts, type RecordCounts } from '../workspace';
+import { CLOUD_SYNC_EVENT, getRecordCounts, recountAllRecords, subscribeRecordCounts, type RecordCounts } from '../workspace';
 
 const FIRST_REFRESH_MS = 1200;
 const SETTLING_REFRESH_MS = 4500;
@@ -37,7 +37,7 @@ export interface ConnectionStatusOptions {
   clock?: Clock;
 }
 
-const sameCloud = (a: CloudConnection, b: CloudConnection) => a.connected === b.connected && a.email === b.email && a.lastSyncAt === b.lastSyncAt;
+const sameCloud = (a: CloudConnection, b: CloudConnection) => a.connected === b.connected && a.email === b.email && a.lastSyncAt === b.lastSyncAt && (a.refusal ?? null) === (b.refusal ?? null);
 
 export function useConnectionStatus(user: SessionUser | null | undefined, options: ConnectionStatusOptions = {}): ConnectionStatus {
   const services = options.services ?? defaultConnectionServices;
@@ -108,6 +108,9 @@ export function useConnectionStatus(user: SessionUser | null | undefined, option
       offStorage();
     };
   }, [email]);
+
+  // A push ended, was refused, or the pushing page reported: the cloud row follows at once.
+  useEffect(() => onAppEvent(CLOUD_SYNC_EVENT, () => setCloud(cloudConnectionState(servicesRef.current))), [setCloud]);
 
   const chooseLocalOnly = useCallback(() => {
     saveLocalOnlyChoice(getDeviceStore(), email);

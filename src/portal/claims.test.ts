@@ -161,8 +161,6 @@ describe('saving and deleting', () => {
   it.each([
     ['an empty amount', { amount: '' }, { amount: 0 }],
     ['12.5', { amount: '12.5' }, { amount: 12.5 }],
-    ['a number too large to hold', { amount: '1e400' }, { amount: 0 }],
-    ['text that is no number', { amount: 'twelve' }, { amount: 0 }],
     ['texts around blanks', { member: '  Ann  ', claimId: ' C-9 ', provider: ' Dr Who ', note: ' call back ' }, { member: 'Ann', claimId: 'C-9', provider: 'Dr Who', note: 'call back' }],
     ['texts over the field limits', { member: 'm'.repeat(130), claimId: 'c'.repeat(70), provider: 'p'.repeat(170), note: 'n'.repeat(310) }, { member: 'm'.repeat(120), claimId: 'c'.repeat(60), provider: 'p'.repeat(160), note: 'n'.repeat(300) }],
     ['a status that is none of the five', { status: 'Lost' }, { status: 'Received' }],
@@ -180,7 +178,11 @@ describe('saving and deleting', () => {
   it.each([
     ['member', { member: '   ' }, 'Member name is required.'],
     ['claim id', { claimId: '' }, 'Claim ID is required.'],
-  ])('a blank %s is refused with its notice and nothing is written', async (_label, over, text) => {
+    ['negative amount', { amount: '-50' }, 'The amount cannot be negative.'],
+    ['huge amount', { amount: '1e308' }, 'The amount cannot be more than $1,000,000,000.00.'],
+    ['amount too large to hold', { amount: '1e400' }, 'The amount must be a number, such as 12.50.'],
+    ['amount that is no number', { amount: 'twelve' }, 'The amount must be a number, such as 12.50.'],
+  ])('a %s is refused with its notice and nothing is written', async (_label, over, text) => {
     const before = device.map.get(CLAIMS_KEY);
     const r = saveClaim(form(over));
     expect(r.ok).toBe(false);

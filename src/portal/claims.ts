@@ -5,6 +5,7 @@
 // list this page cannot open is never replaced.
 import { newPortalId } from './stores';
 import { STORE_FULL_TEXT, deleteRecordNow, readStoredList, recordsOf, saveRecordNow, text, writeSampleList, type ListBlocker, type ListWriteResult } from './recordList';
+import { amountRefusalText, moneyRule, readAmount, type AmountRefusal } from '../lib';
 import { STORAGE_BLOCKED_TEXT, type VaultWriteErrorCode } from '../store';
 
 export const CLAIMS_KEY = 'tqv_claims';
@@ -79,12 +80,7 @@ function claimAmount(v: unknown): number {
   return typeof v === 'number' && Number.isFinite(v) ? v : 0;
 }
 
-/** The amount field's text as dollars: 0 when empty or not a finite number. */
-function parseClaimAmount(v: unknown): number {
-  if (typeof v === 'number') return claimAmount(v);
-  if (typeof v !== 'string' || v.trim() === '') return 0;
-  return claimAmount(Number(v));
-}
+const CLAIM_AMOUNT = moneyRule();
 
 // Fictional samples, written by the makers: fresh ids on every start of the client.
 export const SAMPLE_CLAIMS: readonly ClaimRecord[] = Object.freeze(
@@ -163,13 +159,15 @@ export function claimToForm(c: Record<string, unknown>): ClaimForm {
   };
 }
 
-export type ClaimFormError = 'member_required' | 'claim_id_required';
+export type ClaimFormError = 'member_required' | 'claim_id_required' | `amount_${AmountRefusal}`;
 
 export function claimFromForm(form: Partial<ClaimForm>, id: string): { ok: true; record: ClaimRecord } | { ok: false; error: ClaimFormError } {
   const member = text(form.member).trim().slice(0, CLAIM_LIMITS.member);
   if (!member) return { ok: false, error: 'member_required' };
   const claimId = text(form.claimId).trim().slice(0, CLAIM_LIMITS.claimId);
   if (!claimId) return { ok: false, error: 'claim_id_required' };
+  const amount = readAmount(form.amount, CLAIM_AMOUNT);
+  if (!amount.ok) return { ok: false, error: `amount_${amount.code}` };
   return {
     ok: true,
     record: {
@@ -179,7 +177,7 @@ export function claimFromForm(form: Partial<ClaimForm>, id: string): { ok: true;
       provider: text(form.provider).trim().slice(0, CLAIM_LIMITS.provider),
       dos: text(form.dos),
       status: isClaimStatus(form.status) ? form.status : 'Received',
-      amount: parseClaimAmount(form.amount),
+      amount: amount.value,
       note: text(form.note).trim().slice(0, CLAIM_LIMITS.note),
     },
   };
@@ -208,6 +206,10 @@ export function claimWriteErrorText(error: ClaimFormError | VaultWriteErrorCode)
       return CLAIM_TEXTS.memberRequired;
     case 'claim_id_required':
       return CLAIM_TEXTS.claimIdRequired;
+    case 'amount_not_number':
+    case 'amount_below':
+    case 'amount_above':
+      return amountRefusalText(error.slice('amount_'.length) as AmountRefusal, CLAIM_AMOUNT);
     case 'sealed':
       return 'Could not save — the claims are locked on this page; sign in again to unlock them.';
     case 'other_account':

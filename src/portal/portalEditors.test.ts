@@ -1,9 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { buildGuidedFlow, buildPortalLink, moveFlowStep, type FlowForm } from './portalEditors';
+import { buildGuidedFlow, buildPortalLink, moveFlowStep, portalDocumentOf, type FlowForm } from './portalEditors';
 
 const step = (id: string, over: Partial<FlowForm['steps'][number]> = {}) => ({ id, title: '', instruction: '', script: '', checklistText: '', ...over });
 
 describe('the editors\' records', () => {
+  it('names an uploaded document without the direction controls that disguise it', () => {
+    expect(portalDocumentOf({ name: 'photo\u202Egpj.exe', size: 2, type: '' }, 'data:,x', 'me', 'now').name).toBe('photogpj.exe');
+  });
+
   it.each([
     [{ title: '', url: '' }, 'Link title is required.'],
     [{ title: 'T', url: '  ' }, 'Link URL is required.'],

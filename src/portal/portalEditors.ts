@@ -1,6 +1,7 @@
 // The portal editors' forms and the records they build: items, articles,
 // links and guided flows with their versions and times, and the documents an
 // upload adds. Validation failures answer the notice to show.
+import { withoutBidiControls } from '../lib';
 import { newPortalId, checkPortalLinkUrl, PORTAL_DOC_MAX_BYTES } from './stores';
 import type { GuidedFlow, GuidedFlowStep, PortalArticle, PortalDocument, PortalItem, PortalLink } from './types';
 
@@ -207,7 +208,7 @@ export function fileIsTooLarge(file: PickedFile): boolean {
 }
 
 export function portalDocumentOf(file: PickedFile, dataUrl: string, uploadedBy: string, now: string): PortalDocument {
-  return { id: newPortalId(), name: file.name, size: file.size, type: file.type || 'unknown', uploadedAt: now, uploadedBy, version: 1, updatedAt: now, dataUrl };
+  return { id: newPortalId(), name: withoutBidiControls(file.name), size: file.size, type: file.type || 'unknown', uploadedAt: now, uploadedBy, version: 1, updatedAt: now, dataUrl };
 }
 
 /** The uploader: the session user's e-mail, else the profile's, else "staff". */

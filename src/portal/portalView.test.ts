@@ -47,6 +47,32 @@ describe('the Portal screen model', () => {
     expect(notify.mock.calls).toEqual([['Title is required.'], ['Item added.'], ['Item updated.']]);
   });
 
+  it('two windows editing one item keep each other\'s changes to other fields, and are told before one overwrites the other', async () => {
+    const a = open();
+    const b = open();
+    const id = SEED_PORTAL_ITEMS[0].id;
+    const item = (v: typeof a) => v.getSnapshot().lists.items.find((i) => i.id === id)!;
+    a.openItemEditor(item(a), null);
+    b.openItemEditor(item(b), null);
+    a.setItemField('body', 'A line added in A');
+    expect(await a.saveItem()).toBe(true);
+    b.setItemField('title', 'Renamed in B');
+    expect(await b.saveItem()).toBe(true);
+    expect(stored(PORTAL_ITEMS_KEY)[0]).toMatchObject({ id, title: 'Renamed in B', body: 'A line added in A' });
+
+    const [c, d] = [open(), open()];
+    c.openItemEditor(item(c), null);
+    d.openItemEditor(item(d), null);
+    c.setItemField('title', 'A title');
+    expect(await c.saveItem()).toBe(true);
+    d.setItemField('title', 'B title');
+    expect(await d.saveItem()).toBe(false);
+    expect(notify).toHaveBeenLastCalledWith('This entry was changed in another window since you opened it (title). Nothing was saved — check it, then save again to keep your version.');
+    expect(stored(PORTAL_ITEMS_KEY)[0].title).toBe('A title');
+    expect(await d.saveItem()).toBe(true);
+    expect(stored(PORTAL_ITEMS_KEY)[0]).toMatchObject({ title: 'B title', body: 'A line added in A' });
+  });
+
   it('a refused write says so, keeps the editor and leaves the list as stored', async () => {
     const v = open();
     const before = v.getSnapshot().lists.flows;

@@ -2,7 +2,7 @@
 // with its groups, the tab, the open records and the flow being run, the four
 // editors and the document upload. Every save and delete is applied to the
 // list as stored now and reported only once the device store has kept it.
-import { confirmOnPage, createLifetime, createViewState, readFileAsDataUrl } from '../lib';
+import { confirmOnPage, createLifetime, createViewState, editConflictText, mergeFieldEdit, readFileAsDataUrl } from '../lib';
 import { canEditPortal, logPortalEvent, type PortalEventUser, type PortalViewer } from './stores';
 import {
   appendPortalRecords,
@@ -58,6 +58,8 @@ export interface Editor<F> {
   /** The record edited, or null for a new one. */
   id: string | null;
   form: F;
+  /** The form as the record read when the editor opened it, so a save changes only what was edited here. */
+  base?: F;
   saving: boolean;
 }
 
@@ -180,16 +182,31 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
   }
 
   /** Saves an editor's record; the editor closes once it is kept, and stays with the form when refused. */
-  async function saveEditor<F, T extends { id: string }>(
+  async function saveEditor<F extends object, T extends { id: string }>(
     name: EditorName,
     list: PortalListName,
     build: (ed: Editor<F>, existing: T | undefined) => Built<T>,
     texts: { added: string; updated: string },
     afterKept: (record: T) => Partial<PortalScreenState>,
+    toForm: (record: T) => F,
   ): Promise<boolean> {
-    const ed = vs.get()[name] as Editor<F> | null;
-    if (!ed || ed.saving) return false;
-    const existing = ed.id === null ? undefined : (vs.get().lists[list] as readonly unknown[] as readonly T[]).find((r) => r.id === ed.id);
+    const opened = vs.get()[name] as Editor<F> | null;
+    if (!opened || opened.saving) return false;
+    // The record as stored now: another window may have saved it since this one read its lists.
+    const existing = opened.id === null ? undefined : (loadPortalLists()[list] as readonly unknown[] as readonly T[]).find((r) => r.id === opened.id);
+    let ed = opened;
+    // Another window may have changed the record since the editor opened: keep its changes to other fields.
+    if (opened.base && existing) {
+      const theirs = toForm(existing);
+      const { patch, conflicts } = mergeFieldEdit<F>(opened.base, opened.form, theirs, Object.keys(opened.form) as (keyof F & string)[]);
+      if (conflicts.length) {
+        // Told once: saving again keeps this edit over what is stored now.
+        set({ [name]: { ...opened, base: theirs } } as Partial<PortalScreenState>);
+        notify(editConflictText('This entry', conflicts.map((k) => k.replace(/([A-Z])/g, ' $1').toLowerCase())));
+        return false;
+      }
+      ed = { ...opened, form: { ...theirs, ...patch } };
+    }
     const built = build(ed, existing);
     if (!built.ok) {
       notify(built.error);
@@ -279,7 +296,7 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
     // ---- editors ----
     openItemEditor(item: PortalItem | null, kind: string | null) {
       if (!isEditor) return;
-      set({ itemEditor: { id: item?.id ?? null, kind: item?.kind || kind || 'task', form: itemToForm(item), saving: false } });
+      set({ itemEditor: { id: item?.id ?? null, kind: item?.kind || kind || 'task', form: itemToForm(item), base: itemToForm(item), saving: false } });
     },
     setItemField: <K extends keyof ItemForm>(field: K, value: ItemForm[K]) => setField<ItemForm>('itemEditor', field, value),
     closeItemEditor: () => set({ itemEditor: null }),
@@ -291,12 +308,14 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
         (ed, existing) => buildPortalItem(ed.form, { id: ed.id, kind }, existing, now()),
         { added: 'Item added.', updated: 'Item updated.' },
         (r) => ({ openItemId: r.id }),
+        itemToForm,
       );
     },
 
     openArticleEditor(article: PortalArticle | null) {
       if (!isEditor) return;
-      set({ articleEditor: { id: article?.id ?? null, form: articleToForm(article, vs.get().categories[1] ?? 'General'), saving: false } });
+      const form = articleToForm(article, vs.get().categories[1] ?? 'General');
+      set({ articleEditor: { id: article?.id ?? null, form, base: form, saving: false } });
     },
     setArticleField: <K extends keyof ArticleForm>(field: K, value: ArticleForm[K]) => setField<ArticleForm>('articleEditor', field, value),
     closeArticleEditor: () => set({ articleEditor: null }),
@@ -307,11 +326,12 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
         (ed, existing) => buildKnowledgeArticle(ed.form, ed.id, existing, now()),
         { added: 'Article added.', updated: 'Article updated.' },
         (r) => ({ openArticleId: r.id }),
+        (a) => articleToForm(a, ''),
       ),
 
     openLinkEditor(link: PortalLink | null) {
       if (!isEditor) return;
-      set({ linkEditor: { id: link?.id ?? null, form: linkToForm(link), saving: false } });
+      set({ linkEditor: { id: link?.id ?? null, form: linkToForm(link), base: linkToForm(link), saving: false } });
     },
     setLinkField: <K extends keyof LinkForm>(field: K, value: LinkForm[K]) => setField<LinkForm>('linkEditor', field, value),
     closeLinkEditor: () => set({ linkEditor: null }),
@@ -322,11 +342,13 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
         (ed, existing) => buildPortalLink(ed.form, ed.id, existing, now()),
         { added: 'Link added.', updated: 'Link updated.' },
         () => ({}),
+        linkToForm,
       ),
 
     openFlowEditor(flow: GuidedFlow | null) {
       if (!isEditor) return;
-      set({ flowEditor: { id: flow?.id ?? null, form: flowToForm(flow), saving: false }, openFlowId: null });
+      const form = flowToForm(flow);
+      set({ flowEditor: { id: flow?.id ?? null, form, base: form, saving: false }, openFlowId: null });
     },
     setFlowField: <K extends 'title' | 'category'>(field: K, value: string) => setField<FlowForm>('flowEditor', field, value),
     setStepField(index: number, field: 'title' | 'instruction' | 'script' | 'checklistText', value: string) {
@@ -343,6 +365,7 @@ export function createPortalScreenView(deps: PortalScreenDeps) {
         (ed, existing) => buildGuidedFlow(ed.form, ed.id, existing, now()),
         { added: 'Flow added.', updated: 'Flow updated.' },
         (r) => ({ openFlowId: r.id }),
+        flowToForm,
       ),
 
     /** Reads the chosen files and adds them to the library in one write; answers whether a batch was kept. */

@@ -73,6 +73,11 @@ describe('seed content', () => {
 });
 
 describe('loaders', () => {
+  it('read a stored document’s name without direction controls', () => {
+    device.map.set(SUPPORT_DOCS_KEY, JSON.stringify([{ id: 'd1', name: 'photo\u202Egpj.exe', size: 2 }]));
+    expect(loadPortalDocuments()[0].name).toBe('photogpj.exe');
+  });
+
   it('seed a fresh device with articles, flows and items, stamped with their dates, and leave links and documents absent', () => {
     const articles = loadKnowledgeArticles();
     const flows = loadPortalFlows();

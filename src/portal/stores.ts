@@ -1,8 +1,8 @@
 // The portal's six device stores: loaders that seed a new device and never
 // fail on odd stored data, whole-list savers, version stamps, the link-address
 // rule, the document limits, the editor roles and the bounded usage log.
-import { emitAppEvent, servicesScoped } from '../lib';
-import { quarantineStoredValue, readDeviceText, writeDeviceJson, writeDeviceText } from '../store';
+import { emitAppEvent, withoutBidiControls } from '../lib';
+import { keyedRecordStore, ownRecord } from '../store';
 import { SEED_GUIDED_FLOWS, SEED_KNOWLEDGE_ARTICLES, SEED_PORTAL_ITEMS } from './seeds';
 import type { GuidedFlow, GuidedFlowStep, PortalAnalyticsEvent, PortalArticle, PortalDocument, PortalItem, PortalLink } from './types';
 
@@ -104,27 +104,24 @@ function normaliseLink(r: Rec): PortalLink {
 function normaliseDocument(r: Rec): PortalDocument {
   const out = withTexts(r, ['id', 'name', 'type', 'uploadedAt', 'uploadedBy', 'dataUrl'], ['updatedAt', 'summary']);
   out.size = typeof r.size === 'number' && Number.isFinite(r.size) && r.size >= 0 ? r.size : 0;
+  out.name = withoutBidiControls(String(out.name));
   if ('tags' in r) out.tags = textList(r.tags);
   return withPortalVersion(out) as unknown as PortalDocument;
 }
 
 type Stored = { state: 'missing' } | { state: 'bad' } | { state: 'list'; list: Rec[]; entries: number };
 
-/** Reads one store; an unreadable value or one that is not a list is set aside. */
+/** Reads one store, kept as records; an unreadable value or one that is not a list is set aside. */
 function readStore(key: string): Stored {
-  const raw = readDeviceText(key);
-  if (raw === null) return { state: 'missing' };
-  let value: unknown;
-  try {
-    value = JSON.parse(raw);
-  } catch {
-    value = undefined;
-  }
-  if (!Array.isArray(value)) {
-    quarantineStoredValue(key);
-    return { state: 'bad' };
-  }
-  return { state: 'list', list: value.filter(isRecord), entries: value.length };
+  const r = keyedRecordStore(key).read();
+  if (r.state === 'list') return { state: 'list', list: r.list.filter(isRecord) as Rec[], entries: r.list.length };
+  // A value this page cannot read shows the seeds, but the store refuses to write over it.
+  return r.state === 'absent' && r.setAside ? { state: 'bad' } : { state: 'missing' };
+}
+
+/** Stores the list as records: only the records it changed are written. */
+function writeRecords(key: string, list: readonly unknown[]): boolean {
+  return keyedRecordStore(key).change(() => list).ok;
 }
 
 // ---- loaders ----
@@ -135,7 +132,7 @@ export function loadKnowledgeArticles(): PortalArticle[] {
   // A list of nothing but odd entries holds no article either, so it is reseeded too.
   if (stored.state === 'list' && stored.list.length > 0) return stored.list.map(normaliseArticle);
   const seeds = copy(SEED_KNOWLEDGE_ARTICLES) as PortalArticle[];
-  writeDeviceJson(SUPPORT_ARTICLES_KEY, seeds);
+  writeRecords(SUPPORT_ARTICLES_KEY, seeds);
   return seeds.map((s) => normaliseArticle(s));
 }
 
@@ -158,7 +155,7 @@ function loadSeededOnce<T>(key: string, seeds: readonly object[], normalise: (r:
   if (stored.state === 'list') return stored.list.map(normalise);
   if (stored.state === 'bad') return [];
   const list = (copy(seeds) as Rec[]).map((s) => ({ ...s, createdAt: text(s.createdAt) || PORTAL_SEED_TIME, updatedAt: text(s.updatedAt) || PORTAL_SEED_TIME }));
-  writeDeviceJson(key, list);
+  writeRecords(key, list);
   return list.map(normalise);
 }
 
@@ -173,7 +170,7 @@ export function loadPortalItems(): PortalItem[] {
 // ---- savers: whole lists, true when the device store took them ----
 
 function saveList(key: string, list: readonly unknown[]): boolean {
-  const ok = Array.isArray(list) && writeDeviceJson(key, list);
+  const ok = Array.isArray(list) && writeRecords(key, list);
   if (ok) emitAppEvent(PORTAL_STORE_EVENT, key);
   return ok;
 }
@@ -244,54 +241,6 @@ export function canEditPortal(viewer: PortalViewer): boolean {
 
 // ---- usage log ----
 
-// The stored text last seen or written and how many entries it holds, so an
-// append at the cap neither parses nor serialises the whole log again.
-// Per services object, so a fresh one (each test's) starts without it.
-const logCache = servicesScoped<{ raw: string; count: number } | null>(() => null);
-
-/** Where the text after the first `skip` entries of a stored JSON list begins. */
-function afterEntries(raw: string, skip: number): number {
-  let depth = 0;
-  let inString = false;
-  let seen = 0;
-  for (let i = 0; i < raw.length; i++) {
-    const c = raw.charCodeAt(i);
-    if (inString) {
-      if (c === 92) i++;
-      else if (c === 34) inString = false;
-    } else if (c === 34) inString = true;
-    else if (c === 91 || c === 123) depth++;
-    else if (c === 93 || c === 125) depth--;
-    else if (c === 44 && depth === 1 && ++seen === skip) return i + 1;
-  }
-  return raw.lastIndexOf(']');
-}
-
-/** The stored log with one more entry, the oldest dropped past the cap. */
-function appendedLog(entry: string): { raw: string; count: number } {
-  const raw = readDeviceText(PORTAL_ANALYTICS_KEY);
-  let count = 0;
-  if (raw !== null) {
-    const cached = logCache.get();
-    if (cached && cached.raw === raw) count = cached.count;
-    else {
-      let value: unknown;
-      try {
-        value = JSON.parse(raw);
-      } catch {
-        value = undefined;
-      }
-      if (Array.isArray(value)) count = value.length;
-      else quarantineStoredValue(PORTAL_ANALYTICS_KEY);
-    }
-  }
-  if (raw === null || count === 0) return { raw: `[${entry}]`, count: 1 };
-  const drop = count + 1 - PORTAL_ANALYTICS_MAX_ENTRIES;
-  const from = drop > 0 ? afterEntries(raw, drop) : raw.indexOf('[') + 1;
-  const kept = raw.slice(from, raw.lastIndexOf(']')).trim();
-  return kept ? { raw: `[${kept},${entry}]`, count: Math.min(count + 1, PORTAL_ANALYTICS_MAX_ENTRIES) } : { raw: `[${entry}]`, count: 1 };
-}
-
 export interface PortalEventUser {
   id?: unknown;
   email?: unknown;
@@ -302,8 +251,12 @@ export function logPortalEvent(user: PortalEventUser | null | undefined, type: s
   try {
     const uid = textOrNull(user?.id) ?? textOrNull(user?.email) ?? 'staff';
     const entry: PortalAnalyticsEvent = { id: newPortalId(), ts: new Date().toISOString(), uid, type, itemId: textOrNull(itemId), itemKind, ...extra };
-    const next = appendedLog(JSON.stringify(entry));
-    if (writeDeviceText(PORTAL_ANALYTICS_KEY, next.raw)) logCache.set(next);
+    const own = ownRecord(entry);
+    // The newest entries are kept; dropping the oldest and adding one stores two pages at most.
+    keyedRecordStore(PORTAL_ANALYTICS_KEY).change((stored) => {
+      const drop = stored.length + 1 - PORTAL_ANALYTICS_MAX_ENTRIES;
+      return (drop > 0 ? stored.slice(drop) : stored).concat(own);
+    });
   } catch {
     /* the usage log never troubles its caller */
   }

@@ -11,4 +11,5 @@ export {
   savePortalDocs,
   SUPPORT_ARTICLES_KEY,
 } from './stores';
+export { readClaims, saveClaim } from './claims';
 export { AiAssistantPage } from './screens/AiAssistantPage';

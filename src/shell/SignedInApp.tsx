@@ -13,10 +13,6 @@ export default function SignedInApp() {
   useEffect(() => {
     void requestPersistentStorage();
   }, []);
-  return (
-    <>
-      <AppHeader />
-      <SignedInLayout />
-    </>
-  );
+  // The header sits inside the dialer's provider, so its Lock and Sign out see a live call and ask first.
+  return <SignedInLayout header={<AppHeader />} />;
 }

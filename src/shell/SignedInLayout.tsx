@@ -1,7 +1,7 @@
 // What the signed-in client shows below the header: the first-run dialog
 // beside it, and the dialer around the workspace shell with the three dialer
 // pieces that float over every screen, each failing on its own.
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { aiScreenLoaders } from '../ai/screens';
 import { useAuth } from '../auth';
 import type { SessionUser } from '../lib';
@@ -33,14 +33,15 @@ function FirstRunWelcome({ user }: { user: SessionUser | null }) {
   );
 }
 
-export function SignedInLayout() {
+export function SignedInLayout({ header = null }: { header?: ReactNode }) {
   const auth = useAuth();
   const user = auth?.user ?? null;
   const profile = auth?.profile ?? null;
   return (
     <>
-      <FirstRunWelcome user={user} />
       <DialerProvider user={user} profile={profile}>
+        {header}
+        <FirstRunWelcome user={user} />
         <WorkspaceShell />
         <PanelErrorBoundary moduleId="dialer" label="Dialer">
           <DialerWindow receptionistTab={RECEPTIONIST_TAB} />

@@ -13,6 +13,17 @@ const LARGE_VALUE_KEYS: readonly string[] = Object.freeze([
   'tqv_timeclock',
   'tqv_jiva_queue',
   'tqv_cloud_sync_deleted',
+  // Logs and notes that grow with use: kept off the 5 MB settings store.
+  'tqv_call_notes',
+  'tqv_call_center_notes',
+  'tqv_call_center_outbox',
+  'tqv_voice_campaigns',
+  'tqv_voice_agents',
+  'tqv_receptionists',
+  'tqv_dialer_voicemail_waiting',
+  'tqv_phone_lines_ledger',
+  'vantorelcrm:deletionLog',
+  'vantorelcrm:quick_replies',
 ]);
 const LARGE_VALUE_PREFIXES: readonly string[] = Object.freeze(['ws:', 'tqv_ondrea_studio:']);
 const SMALL_WORKSPACE_KEYS: ReadonlySet<string> = new Set(['ws:dialer_settings', 'ws:dialer_prefs', 'ws:dialer_sms_since']);
@@ -39,4 +50,41 @@ export function isPagedListKey(key: unknown): boolean {
 }
 
 // Values outside the workspace family kept as a list of records in pages.
-const PAGED_KEYS: ReadonlySet<string> = new Set(['vantorelcrm:teamchat_v1']);
+const PAGED_KEYS: ReadonlySet<string> = new Set([
+  'vantorelcrm:teamchat_v1',
+  'tqv_claims',
+  'tqv_providers',
+  'tqv_support_articles',
+  'tqv_support_docs',
+  'tqv_support_links',
+  'tqv_portal_items',
+  'tqv_portal_flows',
+  'tqv_portal_analytics',
+  'tqv_timeclock',
+  'tqv_jiva_queue',
+  'tqv_call_center_outbox',
+  'tqv_voice_campaigns',
+  'tqv_voice_agents',
+  'tqv_receptionists',
+  'tqv_dialer_voicemail_waiting',
+  'tqv_phone_lines_ledger',
+  'vantorelcrm:deletionLog',
+  'vantorelcrm:quick_replies',
+]);
+
+// Values whose records are large (documents with their files): one record a page, so a
+// change to one never stores another's bytes again.
+const ONE_RECORD_PAGES: ReadonlySet<string> = new Set(['tqv_support_docs']);
+
+/** Records per page of a paged list; null: the store's default. */
+export function pageRecordsFor(key: string): number | null {
+  return ONE_RECORD_PAGES.has(key) ? 1 : null;
+}
+
+// Logs kept oldest first: a record another page added meanwhile goes before ours, at the end.
+const APPENDED_LOGS: ReadonlySet<string> = new Set(['tqv_timeclock', 'tqv_portal_analytics']);
+
+/** Whether the list is a log kept oldest first (new records at its end). */
+export function isAppendedLog(key: string): boolean {
+  return APPENDED_LOGS.has(key);
+}

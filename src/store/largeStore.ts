@@ -20,8 +20,8 @@
 // largeWrites (storing in the background), largeRemote (other pages' commits);
 // this file opens the side and is the key-value store over it.
 import { getIndexedDbFactory, openChannel, openIdbDatabase, quotaError, withNamedLock } from '../lib';
-import { adoptList, capList, freezeListOf, freezeParsedList, isSharedFrozen, layoutPages, listOfPages } from './pagedList';
-import { isLargeValueKey, isPagedListKey } from './largeKeys';
+import { PAGE_RECORDS, adoptList, capList, freezeListOf, freezeParsedList, isSharedFrozen, layoutPages, listOfPages } from './pagedList';
+import { isLargeValueKey, isPagedListKey, pageRecordsFor } from './largeKeys';
 import { caps } from './largeHooks';
 import {
   LARGE_STORE_CHANNEL,
@@ -192,7 +192,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       st.legacy = legacy;
     }
     if (mem.has(key)) setMem(side, key, null);
-    st.pages = layoutPages(held, next);
+    st.pages = layoutPages(held, next, pageRecordsFor(key) ?? PAGE_RECORDS);
     st.list = isSharedFrozen(next) ? next : freezeListOf(next === list ? [...next] : (next as unknown[]));
     if (st.codec !== codec) {
       // Pages stored under another codec (plain, or another key) are all stored again.
@@ -320,6 +320,16 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       } catch {
         return null;
       }
+    },
+    async catchUp(key) {
+      if (!isLargeValueKey(key) || side.closed) return;
+      let e: Awaited<ReturnType<typeof idbGet>>;
+      try {
+        e = await idbGet(db, key);
+      } catch {
+        return;
+      }
+      await onRemote(side, { key, ver: e ? e.ver : null });
     },
     largeUsage() {
       let chars = side.memChars;

@@ -1,7 +1,8 @@
 // How the large side stores what this page wrote: in the background, under the key's
 // lock, merged with what another page stored since; a list only by the pages it changed.
 import { emitStorageNotice, withNamedLock } from '../lib';
-import { PAGE_MAX_CHARS, capList, freezeParsedList, layoutPages, mergePagedLists, notePageChars, splitPage, type ListPage } from './pagedList';
+import { PAGE_MAX_CHARS, PAGE_RECORDS, capList, freezeParsedList, layoutPages, mergePagedLists, notePageChars, splitPage, type ListPage } from './pagedList';
+import { isAppendedLog, pageRecordsFor } from './largeKeys';
 import { caps, largeStoreHooks, largeStoreTestHooks, resolvers } from './largeHooks';
 import { idbGet, idbGetWithPages, idbPages, idbPut, idbWrite, isEntry, isPagedEntry, newVer, pageText, type AnyEntry, type PagedEntry, type PageRef, type StoredPage } from './largeIdb';
 import { baseOf, decodePages, emptyBase, plainMerge, storedChars, type PagedState } from './pagedState';
@@ -22,7 +23,7 @@ async function theirsOf(side: LargeSide, key: string, st: PagedState): Promise<{
     try {
       const v = JSON.parse(entry.text);
       if (Array.isArray(v)) {
-        return { pages: layoutPages([], freezeParsedList(v)), base: emptyBase(entry.ver) };
+        return { pages: layoutPages([], freezeParsedList(v), pageRecordsFor(key) ?? PAGE_RECORDS), base: emptyBase(entry.ver) };
       }
     } catch {
       /* not a list */
@@ -64,8 +65,8 @@ async function persistList(side: LargeSide, key: string, st: PagedState, stored:
     if (st.pages === null) return 'retry';
     seq = side.dirty.get(key) ?? seq;
     const basePages = st.base.refs.map((r) => st.base.pages.get(r.id)).filter((p): p is ListPage => !!p);
-    const merged = capList(mergePagedLists(basePages, st.pages, theirs.pages, resolvers.get(key)), caps.get(key) ?? null);
-    st.pages = layoutPages(theirs.pages, merged);
+    const merged = capList(mergePagedLists(basePages, st.pages, theirs.pages, resolvers.get(key), isAppendedLog(key)), caps.get(key) ?? null);
+    st.pages = layoutPages(theirs.pages, merged, pageRecordsFor(key) ?? PAGE_RECORDS);
     st.list = null;
     st.base = theirs.base;
     st.legacy = null;

@@ -228,6 +228,14 @@ export function layoutPages(prev: readonly ListPage[], next: readonly unknown[],
       pending = [];
       return;
     }
+    // A run appended at the end (a log written oldest first) joins the kept page before it,
+    // so appends never leave a trail of one-record pages.
+    const last = out.length ? out[out.length - 1] : null;
+    if (!following && last && last.id && last.recs.length + pending.length <= cap && joinFits(pending, last)) {
+      out[out.length - 1] = { id: last.id, recs: Object.freeze(last.recs.concat(pending)) };
+      pending = [];
+      return;
+    }
     const chunks = Math.ceil(pending.length / cap);
     const size = Math.ceil(pending.length / chunks);
     for (let k = 0; k < pending.length; k += size) {
@@ -289,9 +297,10 @@ export function capList(list: readonly unknown[], cap: number | null): readonly 
  * that are the same objects in two of them are unchanged between those two, so
  * only the records of changed pages are compared. Records match by id: a
  * record changed here replaces theirs, one removed on either side stays
- * removed, records added here go first, newest first as written.
+ * removed, records added here go first, newest first as written (last, for a
+ * log kept oldest first).
  */
-export function mergePagedLists(base: readonly ListPage[], ours: readonly ListPage[], theirs: readonly ListPage[], resolve?: (ours: unknown, theirs: unknown) => unknown): unknown[] {
+export function mergePagedLists(base: readonly ListPage[], ours: readonly ListPage[], theirs: readonly ListPage[], resolve?: (ours: unknown, theirs: unknown) => unknown, addedLast = false): unknown[] {
   const pick = (mine: unknown, other: unknown) => (resolve ? resolve(mine, other) : mine);
   const oursSet = new Set(ours);
   const baseSet = new Set(base);
@@ -370,5 +379,6 @@ export function mergePagedLists(base: readonly ListPage[], ours: readonly ListPa
       if (id !== null && mine.has(id)) rest[i] = pick(mine.get(id), rest[i]);
     }
   }
-  return added.concat(rest);
+  // A log kept oldest first takes the records added here at its end.
+  return addedLast ? rest.concat(added) : added.concat(rest);
 }

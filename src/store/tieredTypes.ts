@@ -45,6 +45,8 @@ export interface TieredStore extends KeyValueStore {
   flush(): Promise<void>;
   /** What IndexedDB holds under the key now (not this page's copy); a paged list as the JSON of its records. */
   readStored(key: string): Promise<string | null>;
+  /** Takes in what IndexedDB holds under the key now, as another page's notice of it would. */
+  catchUp(key: string): Promise<void>;
   /** Keys and characters held on the large side. */
   largeUsage(): { keys: number; chars: number };
   /** Characters written to the large side since the last estimate of the room left. */

@@ -25,7 +25,7 @@ import {
   withQuery,
   setPhoneRetryClockForTests,
 } from '../phone/testing';
-import { readPresence, readPunchLog, startCallLeg } from '../callcenter';
+import { clockIn, clockOut, readPresence, readPunchLog, startCallLeg } from '../callcenter';
 import { getClockStatus, raiseToast, readCallLegs, writePresence, forgetPunchLogCopy } from '../callcenter/testing';
 import {
   createMeetSession,
@@ -46,14 +46,15 @@ import {
 } from '../dialer/testing';
 import { CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, measureSms, putConversationPrefill } from '../messaging';
 import { buildConversations, createConversationsView, defaultConversationsDeps, gsm7CharCost, splitSmsChunks, toSmsWireText } from '../messaging/testing';
-import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections } from '../workspace';
+import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, retryCloudSyncNow, workspaceCollections } from '../workspace';
+import { cloudPushFigures } from '../workspace/testing';
 import { PanelErrorBoundary } from '../shell/testing';
 import { useTheme } from '../settings';
 import { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai/testing';
 import {
   answerFromPortalKnowledge,
 } from '../portal';
-import { PORTAL_ANALYTICS_KEY, PORTAL_ANALYTICS_MAX_ENTRIES, PORTAL_DOC_MAX_BYTES, SUPPORT_ARTICLES_KEY, loadPortalDocuments, logPortalEvent, portalDocumentFits, savePortalDocs } from '../portal/testing';
+import { PORTAL_ANALYTICS_KEY, PORTAL_ANALYTICS_MAX_ENTRIES, PORTAL_DOC_MAX_BYTES, SUPPORT_ARTICLES_KEY, loadPortalDocuments, logPortalEvent, portalDocumentFits, readClaims, saveClaim, savePortalDocs } from '../portal/testing';
 import { readReportSettings } from '../reports';
 import { createReportIndex, createReportsView, loadReportSources, queueLabeler, reportRangeOf } from '../reports/testing';
 import { mountShell } from './browserTestShell';
@@ -139,7 +140,7 @@ const hooks = {
     signInPhoneServer,
     withQuery,
   },
-  callcenter: { forgetPunchLogCopy, getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence },
+  callcenter: { clockIn, clockOut, forgetPunchLogCopy, getClockStatus, raiseToast, readCallLegs, readPresence, readPunchLog, startCallLeg, writePresence },
   dialer: {
     CallTones,
     SAMPLE_VOICEMAIL_AUDIO,
@@ -156,7 +157,7 @@ const hooks = {
   },
   messaging: { buildConversations, createConversationsView, defaultConversationsDeps, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, gsm7CharCost, measureSms, putConversationPrefill, splitSmsChunks, toSmsWireText },
   history: { createCallHistoryView },
-  workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceList, workspaceCollections },
+  workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudPushFigures, cloudSyncStatus, readWorkspaceList, retryCloudSyncNow, workspaceCollections },
   ai: { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
   portal: {
     PORTAL_ANALYTICS_KEY,
@@ -167,6 +168,8 @@ const hooks = {
     loadPortalDocuments,
     logPortalEvent,
     portalDocumentFits,
+    readClaims,
+    saveClaim,
     savePortalDocs,
   },
   reports: { createReportIndex, createReportsView, loadReportSources, queueLabeler, readReportSettings, reportRangeOf },

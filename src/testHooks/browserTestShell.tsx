@@ -24,12 +24,7 @@ function SignedInOnly() {
   const auth = useAuth();
   if (!auth || auth.loading) return null;
   if (!auth.user) return <p>Signed out</p>;
-  return (
-    <>
-      <AppHeader />
-      <SignedInLayout />
-    </>
-  );
+  return <SignedInLayout header={<AppHeader />} />;
 }
 
 export async function mountShell(o: MountShellOptions): Promise<void> {

@@ -4,6 +4,7 @@ export { Badge, EmptyState, keepTabInside, Modal, PaddedPanel, Panel, SectionHea
 export { copyTextToClipboard } from './clipboard';
 export { ServicesProvider, useServices } from './services';
 export { CopyableText } from './CopyableText';
+export { clipLine, FoldedText } from './FoldedText';
 export { CloseIcon } from './icons';
 export { CameraIcon, CheckIcon, CopyIcon, GearIcon, HeadphonesIcon, MailIcon, MicIcon, PadlockIcon, pathIcon, PhoneIcon, RecordIcon, ScreenIcon, ShieldIcon, SignInIcon, UsersIcon } from './screenIcons';
 export { Link, navigate, usePathname } from './router';

@@ -185,7 +185,7 @@ function harness(): Harness {
       if (r instanceof Error) throw r;
       return r;
     },
-    readCollection: (n) => collections.get(n) ?? null,
+    readCollection: (n) => (collections.has(n) ? (collections.get(n) ?? null) : []),
     writeCollection: (n, list) => {
       h.edit(n, list);
       return { ok: true };
@@ -213,7 +213,7 @@ async function signedIn(h: Harness) {
   h.reply = (_m, p, o) => (p === '/api/crm/auth/login' ? okLogin : { status: 200, data: { ok: true, collections: (o.body as { collections: unknown }).collections } });
   const sync = createCloudSync(h.deps);
   const r = await sync.cloudAfterSignIn(USER, 'pw');
-  await flush();
+  await flush(30);
   return { sync, r };
 }
 
@@ -286,7 +286,7 @@ describe('sign-in, probe and sign-out', () => {
     h.reply = () => 'hang';
     // The engine's request gets the time-out; the real request function honours it.
     const out = sync.cloudBeforeSignOut();
-    await flush();
+    await flush(30);
     expect(h.calls.at(-1)).toMatchObject({ method: 'POST', path: '/api/crm/auth/logout', opts: { token: 'tok-1', body: {}, timeoutMs: 5000 } });
     expect(sync.cloudSyncStatus()).toMatchObject({ started: false, retryArmed: false, email: 'ann@example.test' });
     void out;
@@ -298,13 +298,13 @@ describe('sign-in, probe and sign-out', () => {
     h.reply = () => new Promise<Reply>((r) => (answer = r));
     const sync = createCloudSync(h.deps);
     const signingIn = sync.cloudAfterSignIn(USER, 'pw');
-    await flush();
+    await flush(30);
     sync.dispose();
     answer(okLogin);
     await signingIn;
     h.edit('tasks', [{ id: 'a' }]);
     h.clock.advance(120_000);
-    await flush();
+    await flush(30);
     expect(puts(h)).toHaveLength(0);
     expect([h.listeners.size, ...Object.values(h.signals).map((x) => x.size)]).toEqual([0, 0, 0, 0]);
     expectNoPendingTimers(h.clock);
@@ -314,7 +314,7 @@ describe('sign-in, probe and sign-out', () => {
     const sync = createCloudSync(h.deps);
     expect(await sync.cloudBeforeSignOut()).toEqual({ ok: true });
     expect(h.calls).toHaveLength(0);
-    expect(sync.cloudSyncStatus()).toEqual({ started: false, email: '', hasToken: false, lastSyncAt: null, needsReSignIn: false, retryArmed: false });
+    expect(sync.cloudSyncStatus()).toEqual({ started: false, email: '', hasToken: false, lastSyncAt: null, needsReSignIn: false, retryArmed: false, refusal: null, pushingHere: false });
   });
 });
 
@@ -329,10 +329,10 @@ describe('pushes', () => {
       h.edit('tasks', [{ id: `t${i}` }]);
     }
     h.clock.advance(1499);
-    await flush();
+    await flush(30);
     expect(puts(h)).toHaveLength(1);
     h.clock.advance(1);
-    await flush();
+    await flush(30);
     expect(puts(h)).toHaveLength(2);
     expect(puts(h)[1].opts.body).toMatchObject({ collections: { tasks: [{ id: 't9' }] } });
     sync.dispose();
@@ -344,23 +344,23 @@ describe('pushes', () => {
     h.reply = () => new Promise<Reply>((r) => (release = r));
     h.edit('tasks', [{ id: 'a' }]);
     h.clock.advance(1500);
-    await flush();
+    await flush(30);
     expect(puts(h)).toHaveLength(2);
     h.edit('tasks', [{ id: 'a' }, { id: 'b' }]);
     h.clock.advance(1500);
-    await flush();
+    await flush(30);
     h.edit('tasks', [{ id: 'a' }, { id: 'b' }, { id: 'c' }]);
     h.clock.advance(1500);
-    await flush();
+    await flush(30);
     expect(puts(h)).toHaveLength(2);
     h.reply = (_m, _p, o) => ({ status: 200, data: { ok: true, collections: (o.body as { collections: unknown }).collections } });
     release({ status: 200, data: { ok: true, collections: {} } });
-    await flush();
+    await flush(30);
     h.clock.advance(1500);
-    await flush();
+    await flush(30);
     expect(puts(h)).toHaveLength(3);
     h.clock.advance(10000);
-    await flush();
+    await flush(30);
     expect(puts(h)).toHaveLength(3);
     sync.dispose();
   });
@@ -372,7 +372,7 @@ describe('pushes', () => {
     await sync.retryCloudSyncNow();
     expect(h.collections.get('tasks')).toEqual([{ id: 'mine', updated_at: T2 }, { id: 'theirs' }]);
     h.clock.advance(5000);
-    await flush();
+    await flush(30);
     expect(puts(h)).toHaveLength(2);
     sync.dispose();
   });
@@ -382,15 +382,15 @@ describe('pushes', () => {
     h.reply = () => ({ status: 401, data: {} });
     h.edit('tasks', [{ id: 'a' }]);
     h.clock.advance(1500);
-    await flush();
+    await flush(30);
     expect(sync.cloudSyncStatus()).toMatchObject({ needsReSignIn: true, started: false, retryArmed: true });
     h.edit('tasks', [{ id: 'b' }]);
     h.clock.advance(1500);
-    await flush();
+    await flush(30);
     expect(puts(h)).toHaveLength(2);
     const before = h.calls.length;
     for (const l of h.signals.online) l();
-    await flush();
+    await flush(30);
     expect(h.calls.slice(before)).toMatchObject([{ method: 'GET', path: '/api/crm/auth/me' }]);
     sync.dispose();
   });
@@ -400,12 +400,12 @@ describe('pushes', () => {
     h.reply = () => ({ status: 500, data: { ok: false } });
     h.edit('tasks', [{ id: 'a' }]);
     h.clock.advance(1500);
-    await flush();
+    await flush(30);
     expect(sync.cloudSyncStatus().retryArmed).toBe(true);
     expect(h.collections.get('tasks')).toEqual([{ id: 'a' }]);
     h.reply = () => ({ status: 200, data: { ok: true, collections: {} } });
     h.clock.advance(60000);
-    await flush();
+    await flush(30);
     expect(puts(h)).toHaveLength(3);
     expect(sync.cloudSyncStatus().retryArmed).toBe(false);
     sync.dispose();
@@ -446,17 +446,17 @@ describe('deleted records', () => {
     return copy;
   }
 
-  it('do not come back from the cloud copy at the next merge, and the server is told', async () => {
+  it('do not come back from a cloud copy that still holds them, and no tombstone is sent', async () => {
     h.collections.set('customers', [{ id: 'c1' }, { id: 'c2' }]);
     forgetfulServer();
     const sync = createCloudSync(h.deps);
     await sync.cloudAfterSignIn(USER, 'pw');
-    await flush();
+    await flush(30);
     h.removeIds('customers', ['c1']);
     h.clock.advance(1500);
-    await flush();
+    await flush(30);
     expect(h.collections.get('customers')).toEqual([{ id: 'c2' }]);
-    expect(puts(h).at(-1)?.opts.body).toMatchObject({ deleted: { customers: ['c1'] } });
+    expect(Object.keys(puts(h).at(-1)!.opts.body as object)).toEqual(['collections']);
     // Kept while the server still holds it, so later merges keep it out too.
     expect(h.deleted.value).toEqual({ customers: ['c1'] });
     await sync.retryCloudSyncNow();
@@ -473,11 +473,11 @@ describe('deleted records', () => {
       return { status: 200, data: { ok: true, collections: body.collections } };
     };
     await sync.cloudAfterSignIn(USER, 'pw');
-    await flush();
+    await flush(30);
     h.removeIds('tasks', ['a']);
     expect(h.deleted.value).toEqual({ tasks: ['a'] });
     h.clock.advance(1500);
-    await flush();
+    await flush(30);
     expect(h.deleted.value).toEqual({});
     sync.dispose();
   });
@@ -487,11 +487,11 @@ describe('deleted records', () => {
     h.collections.set('customers', [{ id: 'c1' }]);
     const sync = createCloudSync(h.deps);
     await sync.cloudAfterSignIn(USER, 'pw');
-    await flush();
+    await flush(30);
     // A write refused while the collection is sealed still tells the listeners.
     h.edit('customers', null as unknown as unknown[]);
     h.clock.advance(1500);
-    await flush();
+    await flush(30);
     expect(h.deleted.value).toBeNull();
     expect(puts(h).at(-1)?.opts.body).not.toHaveProperty('deleted');
     sync.dispose();
@@ -506,14 +506,14 @@ describe('deleted records', () => {
     h.collections.set('customers', [{ id: 'c1' }, { id: 'c2' }]);
     const sync = createCloudSync(h.deps);
     await sync.cloudAfterSignIn(USER, 'pw');
-    await flush();
+    await flush(30);
     lose(h);
     h.clock.advance(1500);
-    await flush();
+    await flush(30);
     // The next local edit elsewhere.
     h.edit('tasks', [{ id: 't1' }]);
     h.clock.advance(1500);
-    await flush();
+    await flush(30);
     expect(h.deleted.value).toBeNull();
     expect(puts(h).at(-1)?.opts.body).not.toHaveProperty('deleted');
     expect((h.collections.get('customers') ?? []).map((r) => (r as { id: string }).id).sort()).toEqual(['c1', 'c2']);
@@ -550,7 +550,7 @@ describe('deleted records', () => {
     forgetfulServer().tasks = [{ id: 'gone' }, { id: 'kept' }];
     const sync = createCloudSync(h.deps);
     await sync.cloudAfterSignIn(USER, 'pw');
-    await flush();
+    await flush(30);
     expect(h.collections.get('tasks')).toEqual([{ id: 'kept' }]);
     sync.dispose();
   });
@@ -587,13 +587,13 @@ describe('cloudCrmRequest', () => {
 
     useTestServices({ fetch: createFakeFetch(() => ({ hangBody: true, status: 200 })).fetch });
     const late = cloudCrmRequest('GET', '/x', { timeoutMs: 5000 });
-    await flush();
+    await flush(30);
     clock.advance(5000);
     expect(await late).toEqual({ status: 200, data: null });
 
     useTestServices({ fetch: createFakeFetch(() => 'hang').fetch });
     const hung = cloudCrmRequest('POST', '/api/crm/auth/logout', { body: {}, timeoutMs: 5000 }).catch((e) => e);
-    await flush();
+    await flush(30);
     clock.advance(5000);
     expect((await hung).message).toBe('Phone server did not answer in time.');
   });
@@ -611,7 +611,7 @@ describe('the page instance over the real workspace store', () => {
     useTestServices({ fetch: undefined });
   });
 
-  it('signs in, pushes every collection, and tells the server of a removed record', async () => {
+  it('signs in, pushes every collection, and keeps a removed record out of the merge', async () => {
     useTestServices({ config: { defaultPhoneServerUrl: 'https://phone.example' } });
     const { device } = useMemoryStores();
     workspaceCollections.tasks.insert({ id: 'keep', title: 'a' });
@@ -632,10 +632,150 @@ describe('the page instance over the real workspace store', () => {
     await retryCloudSyncNow();
     await flush(20);
     const last = f.calls.filter((c) => c.method === 'PUT').at(-1)!;
-    expect((last.body as { deleted: unknown }).deleted).toEqual({ tasks: ['drop'] });
+    expect(Object.keys(last.body as object)).toEqual(['collections']);
     expect(workspaceCollections.tasks.all().map((r) => r.id)).toEqual(['keep']);
     expect(cloudSyncStatus()).toMatchObject({ started: true, email: 'a@b.test', hasToken: true });
     await cloudBeforeSignOut();
     expect(cloudSyncStatus().hasToken).toBe(false);
+  });
+});
+
+describe('a lasting refusal', () => {
+  let h: Harness;
+  beforeEach(() => (h = harness()));
+
+  it.each([
+    ['a 413', { status: 413, data: { ok: false, error: 'The request is too large.' } }, /too large \(HTTP 413\)/],
+    ['another 4xx', { status: 422, data: null }, /HTTP 422/],
+    ['a 200 with ok false', { status: 200, data: { ok: false, error: 'quota' } }, /did not take the cloud copy \("quota"\)/],
+    ['a 200 that is not a cloud copy', { status: 200, data: null }, /something other than a cloud copy/],
+  ])('%s shows its cause, arms no retry and is sent again only after the next change or a retry asked for', async (_what, refusal, cause) => {
+    h.collections.set('tasks', [{ id: 'a' }]);
+    h.reply = (_m, p) => (p === '/api/crm/auth/login' ? okLogin : refusal);
+    const sync = createCloudSync(h.deps);
+    await sync.cloudAfterSignIn(USER, 'pw');
+    await flush(30);
+    expect(sync.cloudSyncStatus()).toMatchObject({ retryArmed: false, refusal: { status: refusal.status, cause: expect.stringMatching(cause) } });
+    const sent = puts(h).length;
+    // Neither the minute's timer nor coming back online sends the same body again.
+    h.clock.advance(5 * 60_000);
+    for (const l of [...h.signals.online, ...h.signals.visible]) l();
+    await flush(30);
+    expect(puts(h)).toHaveLength(sent);
+    h.edit('tasks', [{ id: 'a' }, { id: 'b' }]);
+    h.clock.advance(1500);
+    await flush(30);
+    expect(puts(h)).toHaveLength(sent + 1);
+    h.reply = (_m, p, o) => (p === '/api/crm/auth/login' ? okLogin : { status: 200, data: { ok: true, collections: (o.body as { collections: unknown }).collections } });
+    expect(await sync.retryCloudSyncNow()).toEqual({ ok: true, reason: 'pushed' });
+    expect(sync.cloudSyncStatus().refusal).toBeNull();
+    sync.dispose();
+  });
+
+  it('a server error stays a passing failure: the retry is armed', async () => {
+    h.reply = (_m, p) => (p === '/api/crm/auth/login' ? okLogin : { status: 503, data: null });
+    const sync = createCloudSync(h.deps);
+    await sync.cloudAfterSignIn(USER, 'pw');
+    await flush(30);
+    expect(sync.cloudSyncStatus()).toMatchObject({ retryArmed: true, refusal: null });
+    sync.dispose();
+  });
+});
+
+describe('deletions between two devices of one account', () => {
+  it('a record deleted on A goes from B at its next sync and stays gone; one edited on B meanwhile stays', async () => {
+    // One cloud copy behind both, merging by the stand-in's rule: what a device leaves out that it saw unchanged is dropped.
+    const copy: { tasks: { id: string; updated_at: string }[] } = { tasks: [] };
+    const seen = new Map<string, Map<string, string>>();
+    const server = (token: string, pushed: { id: string; updated_at: string }[]) => {
+      const before = seen.get(token) ?? new Map<string, string>();
+      const pushedIds = new Set(pushed.map((r) => r.id));
+      const storedIds = new Set(copy.tasks.map((r) => r.id));
+      const held = new Map(copy.tasks.filter((r) => !(before.has(r.id) && !pushedIds.has(r.id) && r.updated_at <= before.get(r.id)!)).map((r) => [r.id, r]));
+      for (const r of pushed) {
+        if (before.has(r.id) && !storedIds.has(r.id) && r.updated_at <= before.get(r.id)!) continue;
+        const prev = held.get(r.id);
+        if (!prev || r.updated_at >= prev.updated_at) held.set(r.id, r);
+      }
+      copy.tasks = [...held.values()];
+      seen.set(token, new Map(copy.tasks.map((r) => [r.id, r.updated_at])));
+      return { status: 200, data: { ok: true, collections: JSON.parse(JSON.stringify(copy)) } };
+    };
+    const device = (token: string) => {
+      const h = harness();
+      h.reply = (_m, p, o) => (p === '/api/crm/auth/login' ? { ...okLogin, data: { ...okLogin.data, token } } : server(token, (o.body as { collections: { tasks: never[] } }).collections.tasks ?? []));
+      return { h, sync: createCloudSync(h.deps) };
+    };
+    const ids = (h: Harness) => (h.collections.get('tasks') ?? []).map((r) => (r as { id: string }).id).sort();
+    const A = device('ta');
+    const B = device('tb');
+    A.h.collections.set('tasks', [{ id: 't1', updated_at: T1 }, { id: 't2', updated_at: T1 }]);
+    await A.sync.cloudAfterSignIn(USER, 'pw');
+    await flush(30);
+    await B.sync.cloudAfterSignIn(USER, 'pw');
+    await flush(30);
+    expect(ids(B.h)).toEqual(['t1', 't2']);
+
+    A.h.removeIds('tasks', ['t1']);
+    B.h.edit('tasks', [{ id: 't2', updated_at: T1 }, { id: 't1', updated_at: T1 }]);
+    A.h.clock.advance(1500);
+    await flush(30);
+    await B.sync.retryCloudSyncNow();
+    await flush(30);
+    expect(ids(B.h)).toEqual(['t2']);
+    await A.sync.retryCloudSyncNow();
+    await B.sync.retryCloudSyncNow();
+    await flush(30);
+    expect([ids(A.h), ids(B.h), copy.tasks.map((r) => r.id)]).toEqual([['t2'], ['t2'], ['t2']]);
+
+    // Edited on B while A deletes it: the edit stays, and reaches A.
+    A.h.removeIds('tasks', ['t2']);
+    B.h.edit('tasks', [{ id: 't2', updated_at: T2 }]);
+    A.h.clock.advance(1500);
+    await flush(30);
+    await B.sync.retryCloudSyncNow();
+    await A.sync.retryCloudSyncNow();
+    await flush(30);
+    expect([ids(A.h), ids(B.h)]).toEqual([['t2'], ['t2']]);
+    A.sync.dispose();
+    B.sync.dispose();
+  });
+});
+
+describe('two pages of one account', () => {
+  it('only the page holding the cloud lock pushes; the other shows its state and hands it retries', async () => {
+    const { createMemoryChannelHub } = await import('../lib/testing');
+    const hub = createMemoryChannelHub();
+    let holder: (() => void) | null = null;
+    const waiting: (() => void)[] = [];
+    const claimPusher = (_email: string, granted: () => void) => {
+      if (!holder) {
+        holder = granted;
+        queueMicrotask(granted);
+      } else waiting.push(granted);
+      return () => {};
+    };
+    const page = () => {
+      const h = harness();
+      h.session.value = { token: 'tok', email: 'ann@example.test', expiresAt: null };
+      h.reply = (_m, p) => (p === '/api/crm/auth/me' ? { status: 200, data: { ok: true } } : { status: 413, data: { ok: false } });
+      h.deps = { ...h.deps, claimPusher, openStatusChannel: () => hub('cloud') };
+      return { h, sync: createCloudSync(h.deps) };
+    };
+    const one = page();
+    const two = page();
+    await one.sync.cloudAfterSessionRestore(USER);
+    await flush(30);
+    await two.sync.cloudAfterSessionRestore(USER);
+    await flush(30);
+    expect(puts(one.h).length).toBe(1);
+    expect(puts(two.h)).toEqual([]);
+    expect(two.sync.cloudSyncStatus()).toMatchObject({ pushingHere: false, refusal: { status: 413 } });
+    await two.sync.retryCloudSyncNow();
+    await flush(30);
+    expect(puts(one.h).length).toBe(2);
+    expect(puts(two.h)).toEqual([]);
+    one.sync.dispose();
+    two.sync.dispose();
   });
 });

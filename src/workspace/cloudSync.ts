@@ -1,13 +1,40 @@
 // Keeps a copy of the workspace on the phone server's cloud-workspace API:
 // signs in with the user's own credentials, pushes the whole workspace 1.5 s
-// after local changes (one request in flight), merges the server's answer
-// record by record, and retries after failures. Records removed through a
-// collection while a cloud copy exists are remembered (a bounded list) until
-// the server's copy no longer holds them, so a merge never brings them back;
-// a value set aside or unreadable is never taken for a deletion.
-import { NETWORK_ONLINE_EVENT, createLifetime, getConfig, getPageLifecycle, onAppEvent, systemClock, type Clock, type Disposer, timedExchange } from '../lib';
-import { encDrop, encRead, encReadNoCopy, encWrite, isEncryptedKey, readStoredJson, writeDeviceJson } from '../store';
-import { WORKSPACE_COLLECTION_NAMES, onWorkspaceChange, onWorkspaceRemoval, workspaceKey, writeWorkspaceList } from './collections';
+// after local changes (one request in flight, from the one page of the device
+// that holds the account's cloud lock), merges the server's answer record by
+// record, and retries after failures. The push runs in a worker that reads the
+// store itself; the page gets only the records that differ. Where no worker
+// runs, the page pushes as it always did.
+//
+// Deletions travel without a tombstone: the device remembers which ids the
+// server's copy held at the last sync; one the server's new copy lacks and that
+// was not changed here since was deleted elsewhere and goes here too. Records
+// removed here are kept out of merges until the server's copy drops them; a
+// value set aside or unreadable is never taken for a deletion.
+import {
+  NETWORK_ONLINE_EVENT,
+  createLifetime,
+  emitAppEvent,
+  getConfig,
+  getPageLifecycle,
+  getPageLiveness,
+  onAppEvent,
+  onStorageChange,
+  openChannel,
+  systemClock,
+  type AppChannel,
+  type Clock,
+  type Disposer,
+  timedExchange,
+} from '../lib';
+import { encDrop, encRead, encReadNoCopy, encValueBlocked, encWrite, flushDeviceStore, flushVaultWrites, getVaultDataKey, getVaultKeyId, isEncryptedKey, readStoredJson, writeDeviceJson } from '../store';
+import { WORKSPACE_COLLECTION_NAMES, applyServerRecords, onWorkspaceChange, onWorkspaceRemoval, workspaceKey, writeWorkspaceList } from './collections';
+import { applyRecordChanges, listsToLeaveOut, type DeletedIds, type RecordChanges, type Workspace } from './cloudMerge';
+import { idbHeldStore, memoryHeldStore, type HeldStore } from './cloudHeld';
+import { runPush, type PushOutcome } from './cloudPush';
+import { createPushWorker, type PushJob, type PushWorker } from './cloudPushClient';
+
+export { mergeCollectionRows, mergeWorkspaces, recordTimestampMs, workspacesEqual, type DeletedIds } from './cloudMerge';
 
 const CLOUD_SYNC_KEY = 'tqv_cloud_sync';
 /** Ids deleted on this device, per collection, until the server's copy drops them. */
@@ -31,192 +58,8 @@ export interface CloudSessionRecord {
   expiresAt: string | null;
 }
 
-export type Workspace = Record<string, unknown[]>;
-export type DeletedIds = Record<string, string[]>;
-
 type Rec = Record<string, unknown>;
 const isRec = (v: unknown): v is Rec => typeof v === 'object' && v !== null && !Array.isArray(v);
-
-// ---- merge ----
-
-export function recordTimestampMs(r: unknown): number {
-  if (!isRec(r)) return 0;
-  const v = r.updated_at ?? r.created_at;
-  if (v === undefined || v === null || v === '') return 0;
-  const t = typeof v === 'number' ? v : Date.parse(String(v));
-  return Number.isFinite(t) ? t : 0;
-}
-
-function idOf(r: unknown): string | null {
-  if (!isRec(r)) return null;
-  const id = r.id;
-  if (id === undefined || id === null) return null;
-  const s = String(id);
-  return s === '' ? null : s;
-}
-
-function identityOf(r: unknown, position: number): string {
-  const id = idOf(r);
-  if (id !== null) return `id:${id}`;
-  try {
-    return `json:${JSON.stringify(r)}:${position}`;
-  } catch {
-    return `row:${position}`;
-  }
-}
-
-function jsonText(r: unknown): string | null {
-  try {
-    return JSON.stringify(r) ?? null;
-  } catch {
-    return null;
-  }
-}
-
-const UNSURE = 2;
-
-function isPlainJsonObject(v: object): boolean {
-  const proto = Object.getPrototypeOf(v);
-  return (proto === Object.prototype || proto === null) && typeof (v as { toJSON?: unknown }).toJSON !== 'function';
-}
-
-function simple(v: unknown): boolean {
-  return v === null || typeof v === 'string' || typeof v === 'boolean' || (typeof v === 'number' && Number.isFinite(v));
-}
-
-/**
- * Whether two values have the same JSON text, without building the texts:
- * 1 yes, 0 no, UNSURE where JSON would drop or rewrite something.
- */
-function sameJsonFast(a: unknown, b: unknown): 0 | 1 | typeof UNSURE {
-  if (a === b) return 1;
-  if (simple(a) && simple(b)) return 0;
-  if (typeof a !== 'object' || typeof b !== 'object' || a === null || b === null) return UNSURE;
-  const arrA = Array.isArray(a);
-  if (arrA !== Array.isArray(b)) return UNSURE;
-  if (arrA) {
-    const x = a as unknown[];
-    const y = b as unknown[];
-    if (x.length !== y.length) return 0;
-    let result: 0 | 1 | typeof UNSURE = 1;
-    for (let i = 0; i < x.length; i++) {
-      const r = sameJsonFast(x[i], y[i]);
-      if (r === UNSURE) return UNSURE;
-      if (r === 0) result = 0;
-    }
-    return result;
-  }
-  if (!isPlainJsonObject(a) || !isPlainJsonObject(b)) return UNSURE;
-  const ka = Object.keys(a);
-  const kb = Object.keys(b);
-  const ra = a as Rec;
-  const rb = b as Rec;
-  let result: 0 | 1 | typeof UNSURE = ka.length === kb.length ? 1 : 0;
-  for (let i = 0; i < ka.length; i++) {
-    const va = ra[ka[i]];
-    if (va === undefined || typeof va === 'function' || typeof va === 'symbol') return UNSURE;
-    if (result === 1 && ka[i] !== kb[i]) result = 0;
-    if (result === 1) {
-      const r = sameJsonFast(va, rb[kb[i]]);
-      if (r === UNSURE) return UNSURE;
-      if (r === 0) result = 0;
-    }
-  }
-  for (const k of kb) {
-    const vb = rb[k];
-    if (vb === undefined || typeof vb === 'function' || typeof vb === 'symbol') return UNSURE;
-  }
-  return result;
-}
-
-function sameJsonText(a: unknown, b: unknown): boolean {
-  const r = sameJsonFast(a, b);
-  return r === UNSURE ? jsonText(a) === jsonText(b) : r === 1;
-}
-
-/** A list every member of which is a record with an id: notes and other entries added one by one. */
-function isEntryList(v: unknown): v is Rec[] {
-  return Array.isArray(v) && v.every((e) => isRec(e) && idOf(e) !== null);
-}
-
-/**
- * The winning version of a record, with the entries only the losing version
- * has added to its entry lists. Two devices each adding a note to one ticket
- * keep both notes; rival edits of one field still go to the winner. Entries
- * keep the order of first sight (the older version's, then the newer's).
- */
-function withEntriesOf(winner: unknown, loser: unknown): unknown {
-  if (!isRec(winner) || !isRec(loser)) return winner;
-  let out: Rec | null = null;
-  for (const k of Object.keys(winner)) {
-    const mine = winner[k];
-    const theirs = loser[k];
-    if (!isEntryList(mine) || !isEntryList(theirs) || theirs.length === 0) continue;
-    const byId = new Map<string, Rec>();
-    for (const e of mine) byId.set(idOf(e)!, e);
-    if (theirs.every((e) => byId.has(idOf(e)!))) continue;
-    const merged: Rec[] = [];
-    const seen = new Set<string>();
-    for (const e of [...theirs, ...mine]) {
-      const id = idOf(e)!;
-      if (seen.has(id)) continue;
-      seen.add(id);
-      merged.push(byId.get(id) ?? e);
-    }
-    out = out ?? { ...winner };
-    out[k] = merged;
-  }
-  return out ?? winner;
-}
-
-/**
- * Every record of either side survives, the newer edit wins, and on a tie the
- * server's version wins; entries added to a record's lists on either side are kept. Server rows whose id is in `deleted` are left out.
- */
-export function mergeCollectionRows(local: unknown, server: unknown, deleted?: ReadonlySet<string> | null): unknown[] {
-  const held = new Map<string, { rec: unknown; time: number }>();
-  const walk = (rows: unknown, fromServer: boolean) => {
-    if (!Array.isArray(rows)) return;
-    rows.forEach((rec, i) => {
-      if (fromServer && deleted && deleted.size) {
-        const id = idOf(rec);
-        if (id !== null && deleted.has(id)) return;
-      }
-      const key = identityOf(rec, i);
-      const time = recordTimestampMs(rec);
-      const prev = held.get(key);
-      if (!prev) held.set(key, { rec, time });
-      else if (time > prev.time || (fromServer && time === prev.time && !sameJsonText(rec, prev.rec))) {
-        prev.rec = withEntriesOf(rec, prev.rec);
-        prev.time = time;
-      } else if (time < prev.time) prev.rec = withEntriesOf(prev.rec, rec);
-    });
-  };
-  walk(local, false);
-  walk(server, true);
-  return [...held.values()].map((h) => h.rec);
-}
-
-export function mergeWorkspaces(local: Workspace, server: Workspace, names: readonly string[], deleted?: DeletedIds | null): Workspace {
-  const out: Workspace = {};
-  for (const name of names) {
-    const l = local?.[name];
-    const s = server?.[name];
-    if (l === undefined && s === undefined) continue;
-    out[name] = mergeCollectionRows(l ?? [], s ?? [], deleted?.[name] ? new Set(deleted[name]) : null);
-  }
-  return out;
-}
-
-export function workspacesEqual(a: Workspace, b: Workspace, names: readonly string[]): boolean {
-  for (const name of names) {
-    const x = a?.[name];
-    const y = b?.[name];
-    if (x === undefined && y === undefined) continue;
-    if (jsonText(x ?? null) !== jsonText(y ?? null)) return false;
-  }
-  return true;
-}
 
 // ---- requests ----
 
@@ -250,11 +93,12 @@ export type CloudRequestFn = (method: string, path: string, opts?: CloudRequestO
 export const cloudCrmRequest: CloudRequestFn = async (method, path, opts = {}) => {
   const headers: Record<string, string> = { 'Content-Type': 'application/json', 'X-Crm-App': '1' };
   if (opts.token) headers.Authorization = `Bearer ${opts.token}`;
+  const body = opts.body !== undefined ? JSON.stringify(opts.body) : undefined;
   const r = await timedExchange({
     method,
     url: cloudApiBase() + path,
     headers,
-    body: opts.body !== undefined ? JSON.stringify(opts.body) : undefined,
+    body,
     timeoutMs: opts.timeoutMs ?? CLOUD_REQUEST_TIMEOUT_MS,
     credentials: 'omit',
     lateBody: 'null',
@@ -272,14 +116,21 @@ export const cloudCrmRequest: CloudRequestFn = async (method, path, opts = {}) =
 
 // ---- the engine ----
 
+/** The job a push worker runs, less what the engine fills in (the address, the key). */
+type OffThreadPush = (job: { email: string; token: string; names: string[]; removedHere: DeletedIds; timeoutMs: number }) => Promise<PushOutcome>;
+
 export interface CloudSyncDeps {
   clock: Clock;
   request: CloudRequestFn;
   names: readonly string[];
-  /** The collection's list, or null when it cannot be read (absent, sealed, unreadable). */
+  /** The collection's list ([] when absent), or null when it cannot be read here (sealed, unreadable). */
   readCollection(name: string): unknown[] | null;
   writeCollection(name: string, list: unknown[]): { ok: boolean };
+  /** Applies the records that differ to the list as stored now; without it the list is read and written whole. */
+  applyChanges?(name: string, changes: RecordChanges, skip: ReadonlySet<string>): void;
   onCollectionChange(listener: (name: string) => void): () => void;
+  /** Another page of the device stored a collection. */
+  onRemoteCollectionChange?(listener: (name: string) => void): () => void;
   /** Records removed through a collection (never a value set aside or unreadable). */
   onCollectionRemoval?(listener: (name: string, ids: readonly string[]) => void): () => void;
   readSession(): unknown;
@@ -287,6 +138,18 @@ export interface CloudSyncDeps {
   dropSession(): void;
   readDeleted(): unknown;
   writeDeleted(value: DeletedIds): void;
+  /** The ids the server's copy held at the last sync; in memory when not given. */
+  held?: HeldStore;
+  /** Runs the push off the page's thread; an "unreadable" outcome leaves it to the page. */
+  pushOffThread?: OffThreadPush | null;
+  /** Settles once every write of this page is stored (what the worker reads). */
+  flushStore?(): Promise<void>;
+  /** Holds the account's cloud lock: granted runs once this page pushes for the account. */
+  claimPusher?(email: string, granted: () => void, lost: () => void): Disposer;
+  /** The channel the pushing page reports on and the others ask for a retry on. */
+  openStatusChannel?(): AppChannel | null;
+  /** Tells the screens the state changed. */
+  statusChanged?(): void;
   onOnline(listener: () => void): () => void;
   onNetworkOnline(listener: () => void): () => void;
   onVisible(listener: () => void): () => void;
@@ -312,6 +175,13 @@ export type CloudRestoreResult =
 
 export type CloudRetryResult = { ok: true; reason: 'pushed' } | CloudRestoreResult | { ok: false; reason: 'error' };
 
+/** A refusal that sending the same copy again would meet too. */
+export interface CloudRefusal {
+  status: number;
+  cause: string;
+  at: string;
+}
+
 export interface CloudSyncStatus {
   started: boolean;
   email: string;
@@ -319,6 +189,19 @@ export interface CloudSyncStatus {
   lastSyncAt: string | null;
   needsReSignIn: boolean;
   retryArmed: boolean;
+  /** Why the cloud copy is not being made; null while it is. */
+  refusal: CloudRefusal | null;
+  /** False while another page of this device pushes for the account (its state is shown). */
+  pushingHere: boolean;
+}
+
+/** What the last push cost and where it ran (the bench reads it). */
+export interface CloudPushFigures {
+  where: 'worker' | 'page';
+  sentBytes: number;
+  receivedBytes: number;
+  workMs: number;
+  changed: number;
 }
 
 function normalizeSession(v: unknown): CloudSessionRecord | null {
@@ -337,16 +220,11 @@ function normalizeDeleted(v: unknown): Map<string, Set<string>> {
   return out;
 }
 
-function idsOf(list: readonly unknown[]): Set<string> {
-  const s = new Set<string>();
-  for (const r of list) {
-    const id = idOf(r);
-    if (id !== null) s.add(id);
-  }
-  return s;
-}
-
 const normEmail = (v: unknown) => (typeof v === 'string' ? v.trim().toLowerCase() : '');
+
+function isRefusal(v: unknown): v is CloudRefusal {
+  return isRec(v) && typeof v.status === 'number' && typeof v.cause === 'string' && typeof v.at === 'string';
+}
 
 export function createCloudSync(deps: CloudSyncDeps) {
   const st = {
@@ -362,9 +240,26 @@ export function createCloudSync(deps: CloudSyncDeps) {
     retryTimer: null as Disposer | null,
     needsReSignIn: false,
     listenersInstalled: false,
+    refusal: null as CloudRefusal | null,
+    /** This page holds the account's cloud lock (always, where no lock is asked for). */
+    pusher: !deps.claimPusher,
+    /** The pushing page's last report, in the other pages. */
+    remote: null as { lastSyncAt: string | null; refusal: CloudRefusal | null } | null,
+    lastPush: null as CloudPushFigures | null,
   };
   const life = createLifetime(deps.clock);
+  const heldStore = deps.held ?? memoryHeldStore();
   let trackerUnsub: Disposer | null = null;
+  let releaseClaim: Disposer | null = null;
+  let channel: AppChannel | null = null;
+
+  const changed = () => {
+    try {
+      deps.statusChanged?.();
+    } catch {
+      /* the screens read the state when they next look */
+    }
+  };
 
   const readSession = () => {
     try {
@@ -397,7 +292,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
     }
   };
 
-  // ---- deletions ----
+  // ---- deletions made here ----
 
   /** Remembers ids removed through a collection, only while a cloud copy can prune them. */
   function noteRemoval(name: string, ids: readonly string[]): void {
@@ -439,7 +334,7 @@ export function createCloudSync(deps: CloudSyncDeps) {
   function installRetryListeners(): void {
     if (st.listenersInstalled || life.disposed) return;
     st.listenersInstalled = true;
-    const run = () => void retryCloudSyncNow();
+    const run = () => void retryNow(true);
     for (const on of [deps.onOnline, deps.onNetworkOnline, deps.onVisible]) life.add(on(run));
   }
 
@@ -449,8 +344,59 @@ export function createCloudSync(deps: CloudSyncDeps) {
     if (st.retryTimer !== null) return;
     st.retryTimer = life.timeout(() => {
       st.retryTimer = null;
-      void retryCloudSyncNow();
+      void retryNow(true);
     }, deps.retryDelayMs());
+  }
+
+  // ---- the pushing page ----
+
+  function report(): void {
+    if (!st.pusher || !channel) return;
+    channel.post({ type: 'status', email: st.email, lastSyncAt: st.lastSyncAt, refusal: st.refusal });
+  }
+
+  function onChannel(m: unknown): void {
+    if (!isRec(m) || m.email !== st.email || !st.started) return;
+    if (m.type === 'status' && !st.pusher) {
+      st.remote = { lastSyncAt: typeof m.lastSyncAt === 'string' ? m.lastSyncAt : null, refusal: isRefusal(m.refusal) ? m.refusal : null };
+      changed();
+    } else if (m.type === 'hello' && st.pusher) report();
+    else if (m.type === 'retry' && st.pusher) void pushCloudWorkspace();
+  }
+
+  function claim(email: string): void {
+    if (!deps.claimPusher) return;
+    if (!channel && deps.openStatusChannel) {
+      channel = deps.openStatusChannel();
+      if (channel) {
+        const ch = channel;
+        life.add(ch.onMessage(onChannel));
+        life.add(() => ch.close());
+      }
+    }
+    st.pusher = false;
+    releaseClaim = deps.claimPusher(
+      email,
+      () => {
+        if (!st.started || st.email !== email) return;
+        st.pusher = true;
+        st.remote = null;
+        changed();
+        void pushCloudWorkspace();
+      },
+      () => {
+        st.pusher = false;
+        changed();
+      },
+    );
+    channel?.post({ type: 'hello', email });
+  }
+
+  function unclaim(): void {
+    releaseClaim?.();
+    releaseClaim = null;
+    st.pusher = !deps.claimPusher;
+    st.remote = null;
   }
 
   // ---- running ----
@@ -462,10 +408,11 @@ export function createCloudSync(deps: CloudSyncDeps) {
     st.unsub = null;
     st.started = false;
     st.again = false;
+    unclaim();
   }
 
   function schedulePush(): void {
-    if (!st.started || st.suppress) return;
+    if (!st.started || st.suppress || !st.pusher) return;
     st.timer?.();
     st.timer = life.timeout(() => {
       st.timer = null;
@@ -484,61 +431,73 @@ export function createCloudSync(deps: CloudSyncDeps) {
     st.email = email;
     st.started = true;
     st.needsReSignIn = false;
+    st.refusal = null;
     cancelRetry();
-    st.unsub = life.add(deps.onCollectionChange(() => schedulePush()));
+    const offs = [deps.onCollectionChange(() => schedulePush()), deps.onRemoteCollectionChange?.(() => schedulePush())];
+    st.unsub = life.add(() => offs.forEach((off) => off?.()));
+    claim(email);
+    changed();
     void pushCloudWorkspace();
   }
 
-  function snapshotCollections(): Workspace {
-    const out: Workspace = {};
-    for (const name of deps.names) {
-      out[name] = readCollection(name) ?? [];
-    }
-    return out;
-  }
-
-  function applyServerCollections(collections: Rec, deleted: Map<string, Set<string>>): void {
+  function applyChanges(changes: Record<string, RecordChanges>, removedNow: Map<string, Set<string>>): number {
+    let n = 0;
     st.suppress = true;
     try {
       for (const name of deps.names) {
-        const server = collections[name];
-        if (!Array.isArray(server)) continue;
-        const readable = readCollection(name);
-        const local = readable ?? [];
-        const merged = mergeCollectionRows(local, server, deleted.get(name));
-        if (!sameJsonText(merged, local)) {
-          try {
-            deps.writeCollection(name, merged);
-          } catch {
-            /* left for the next push */
+        const c = changes[name];
+        if (!c) continue;
+        n += c.put.length + c.remove.length;
+        const skip = removedNow.get(name) ?? new Set<string>();
+        try {
+          if (deps.applyChanges) deps.applyChanges(name, c, skip);
+          else {
+            const next = applyRecordChanges(readCollection(name) ?? [], c, skip);
+            if (next) deps.writeCollection(name, next);
           }
+        } catch {
+          /* left for the next push */
         }
       }
     } finally {
       st.suppress = false;
     }
+    return n;
   }
 
-  /** A deleted id is forgotten once the server's copy of its collection no longer holds it. */
-  function pruneDeleted(collections: Rec, deleted: Map<string, Set<string>>): void {
-    let changed = false;
-    for (const [name, ids] of deleted) {
-      const server = collections[name];
-      if (!Array.isArray(server)) continue;
-      const present = idsOf(server);
-      for (const id of [...ids]) {
-        if (!present.has(id)) {
-          ids.delete(id);
-          changed = true;
-        }
-      }
-      if (!ids.size) deleted.delete(name);
-    }
-    if (changed) writeDeleted(deleted);
+  /** The push on this page's thread: the page reads, serialises and compares (no worker here). */
+  async function pushOnPage(session: CloudSessionRecord, removedHere: DeletedIds): Promise<PushOutcome> {
+    const held = await heldStore.read(st.email);
+    const t0 = deps.clock.now();
+    const local: Record<string, unknown[] | null> = {};
+    for (const name of deps.names) local[name] = readCollection(name);
+    const leaveOut = listsToLeaveOut(local, held, removedHere);
+    const collections: Workspace = {};
+    for (const name of deps.names) if (!leaveOut.has(name)) collections[name] = local[name] ?? [];
+    const outcome = await runPush({
+      names: deps.names,
+      body: '',
+      local,
+      held,
+      removedHere,
+      now: () => deps.clock.now(),
+      spentMs: deps.clock.now() - t0,
+      send: async () => {
+        const r = await deps.request('PUT', '/api/crm/workspace', { token: session.token, body: { collections } });
+        return { status: r.status, text: r.data === null || r.data === undefined ? '' : JSON.stringify(r.data) };
+      },
+    });
+    if (outcome.kind === 'synced') await heldStore.write(st.email, outcome.held);
+    return outcome;
   }
 
-  async function pushCloudWorkspace(): Promise<void> {
+  /** `asked`: a retry someone asked for, which another page that pushes is asked to run. */
+  async function pushCloudWorkspace(asked = false): Promise<void> {
     if (!st.started) return;
+    if (!st.pusher) {
+      if (asked) channel?.post({ type: 'retry', email: st.email });
+      return;
+    }
     if (st.inflight) {
       st.again = true;
       return;
@@ -547,24 +506,24 @@ export function createCloudSync(deps: CloudSyncDeps) {
     if (!session || session.email !== st.email) return;
     st.inflight = true;
     try {
-      const collections = snapshotCollections();
-      const deleted = readDeleted();
-      const body: Rec = { collections };
-      if (deleted.size) body.deleted = Object.fromEntries([...deleted].map(([n, ids]) => [n, [...ids]]));
-      const r = await deps.request('PUT', '/api/crm/workspace', { token: session.token, body });
-      const data = isRec(r.data) ? r.data : null;
-      if (r.status === 200 && data && data.ok === true && isRec(data.collections)) {
-        st.lastSyncAt = new Date(deps.clock.now()).toISOString();
-        st.needsReSignIn = false;
-        // Deletions noted while the request was out count too.
-        const current = readDeleted();
-        applyServerCollections(data.collections, current);
-        pruneDeleted(data.collections, current);
-      } else if (r.status === 401) {
-        st.needsReSignIn = true;
-        stopCloudSync();
-        armRetry();
-      } else armRetry();
+      const removed = readDeleted();
+      const removedHere: DeletedIds = Object.fromEntries([...removed].map(([n, ids]) => [n, [...ids]]));
+      let outcome: PushOutcome = { kind: 'unreadable' };
+      let where: CloudPushFigures['where'] = 'worker';
+      if (deps.pushOffThread) {
+        try {
+          await deps.flushStore?.();
+          outcome = await deps.pushOffThread({ email: st.email, token: session.token, names: [...deps.names], removedHere, timeoutMs: CLOUD_REQUEST_TIMEOUT_MS });
+        } catch {
+          outcome = { kind: 'unreadable' };
+        }
+      }
+      if (outcome.kind === 'unreadable') {
+        where = 'page';
+        outcome = await pushOnPage(session, removedHere);
+      }
+      if (!st.started || st.email !== session.email) return;
+      handleOutcome(outcome, where, removedHere);
     } catch {
       armRetry();
     } finally {
@@ -574,6 +533,47 @@ export function createCloudSync(deps: CloudSyncDeps) {
         schedulePush();
       }
     }
+  }
+
+  function handleOutcome(outcome: PushOutcome, where: CloudPushFigures['where'], sentRemoved: DeletedIds): void {
+    if (outcome.kind === 'synced') {
+      st.lastSyncAt = new Date(deps.clock.now()).toISOString();
+      st.needsReSignIn = false;
+      st.refusal = null;
+      cancelRetry();
+      // Deletions noted while the request was out count too.
+      const current = readDeleted();
+      const n = applyChanges(outcome.changes, current);
+      pruneDeleted(outcome.removedStill, sentRemoved, current);
+      st.lastPush = { where, sentBytes: outcome.sentBytes, receivedBytes: outcome.receivedBytes, workMs: outcome.workMs, changed: n };
+    } else if (outcome.kind === 'unauthorized') {
+      st.needsReSignIn = true;
+      stopCloudSync();
+      armRetry();
+    } else if (outcome.kind === 'refused') {
+      // The same copy would be refused again: wait for a change or a retry asked for.
+      st.refusal = { status: outcome.status, cause: outcome.cause, at: new Date(deps.clock.now()).toISOString() };
+      cancelRetry();
+    } else armRetry();
+    report();
+    changed();
+  }
+
+  /** A deleted id is forgotten once the server's copy of its collection no longer holds it. */
+  function pruneDeleted(still: DeletedIds, sent: DeletedIds, deleted: Map<string, Set<string>>): void {
+    let dirty = false;
+    for (const [name, ids] of deleted) {
+      const keep = new Set(still[name] ?? []);
+      const asked = new Set(sent[name] ?? []);
+      for (const id of [...ids]) {
+        if (asked.has(id) && !keep.has(id)) {
+          ids.delete(id);
+          dirty = true;
+        }
+      }
+      if (!ids.size) deleted.delete(name);
+    }
+    if (dirty) writeDeleted(deleted);
   }
 
   // ---- hooks ----
@@ -649,11 +649,18 @@ export function createCloudSync(deps: CloudSyncDeps) {
     }
   }
 
+  /** A retry asked for by the user (or a screen); `auto` ones (timer, online, visible) wait while a refusal stands. */
+  async function retryNow(auto: boolean): Promise<CloudRetryResult | null> {
+    // The pushing page has listeners of its own; a refusal waits for a change or a retry asked for.
+    if (auto && (st.refusal || (st.started && !st.pusher))) return null;
+    return retryCloudSyncNow();
+  }
+
   async function retryCloudSyncNow(): Promise<CloudRetryResult> {
     if (!st.pendingUser) return { ok: false, reason: 'no-user' };
     try {
       if (st.started) {
-        await pushCloudWorkspace();
+        await pushCloudWorkspace(true);
         return { ok: true, reason: 'pushed' };
       }
       return await cloudAfterSessionRestore(st.pendingUser);
@@ -670,8 +677,11 @@ export function createCloudSync(deps: CloudSyncDeps) {
     cancelRetry();
     st.pendingUser = null;
     st.needsReSignIn = false;
+    st.refusal = null;
+    st.lastSyncAt = null;
     st.email = '';
     removeTracker();
+    changed();
     if (session?.token) {
       try {
         await deps.request('POST', '/api/crm/auth/logout', { token: session.token, body: {}, timeoutMs: CLOUD_LOGOUT_TIMEOUT_MS });
@@ -689,13 +699,16 @@ export function createCloudSync(deps: CloudSyncDeps) {
 
   function cloudSyncStatus(): CloudSyncStatus {
     const session = readSession();
+    const remote = st.pusher ? null : st.remote;
     return {
       started: st.started,
       email: st.email || session?.email || '',
       hasToken: !!session,
-      lastSyncAt: st.lastSyncAt,
+      lastSyncAt: remote ? remote.lastSyncAt : st.lastSyncAt,
       needsReSignIn: st.needsReSignIn,
       retryArmed: st.retryTimer !== null,
+      refusal: remote ? remote.refusal : st.refusal,
+      pushingHere: st.started && st.pusher,
     };
   }
 
@@ -719,6 +732,8 @@ export function createCloudSync(deps: CloudSyncDeps) {
     dispose,
     /** Tests and the bench: the in-memory state. */
     inspect: () => ({ ...st, tracking: trackerUnsub !== null }),
+    /** What the last push of this page cost and where it ran. */
+    lastPushFigures: () => st.lastPush,
   };
 }
 
@@ -732,6 +747,21 @@ function dropCloudSession(): void {
   encDrop(CLOUD_SYNC_KEY);
 }
 
+const CLOUD_LOCK_ROLE = 'cloud-sync:';
+const CLOUD_STATUS_CHANNEL = 'vantorel-cloud-sync';
+const WORKSPACE_KEY_START = workspaceKey('');
+
+let pageWorker: PushWorker | null | undefined;
+
+function offThreadPush(): OffThreadPush {
+  return async (job) => {
+    if (pageWorker === undefined) pageWorker = createPushWorker();
+    if (!pageWorker) return { kind: 'unreadable' };
+    const full: Omit<PushJob, 'id'> = { ...job, url: cloudApiBase() + '/api/crm/workspace', dataKey: getVaultDataKey(), keyId: getVaultKeyId() };
+    return pageWorker.push(full);
+  };
+}
+
 function defaultCloudSyncDeps(): CloudSyncDeps {
   return {
     clock: systemClock,
@@ -740,23 +770,42 @@ function defaultCloudSyncDeps(): CloudSyncDeps {
     readCollection(name) {
       // Read-only use: the vault's cached list is not copied.
       const key = workspaceKey(name);
+      if (isEncryptedKey(key) && encValueBlocked(key)) return null;
       const v = isEncryptedKey(key) ? encReadNoCopy<unknown>(key, UNREAD) : readStoredJson<unknown>(key, UNREAD);
-      return v === UNREAD || !Array.isArray(v) ? null : v;
+      if (v === UNREAD) return [];
+      return Array.isArray(v) ? v : null;
     },
     writeCollection: (name, list) => writeWorkspaceList(name, list),
+    applyChanges: (name, changes, skip) => void applyServerRecords(name, (list) => applyRecordChanges(list, changes, skip)),
     onCollectionChange: (l) => onWorkspaceChange(l),
+    onRemoteCollectionChange: (l) =>
+      onStorageChange((key) => {
+        if (key && key.startsWith(WORKSPACE_KEY_START) && (WORKSPACE_COLLECTION_NAMES as readonly string[]).includes(key.slice(WORKSPACE_KEY_START.length))) l(key.slice(WORKSPACE_KEY_START.length));
+      }),
     onCollectionRemoval: (l) => onWorkspaceRemoval(l),
     readSession: () => encRead<unknown>(CLOUD_SYNC_KEY, null),
     writeSession: (record) => void encWrite(CLOUD_SYNC_KEY, record),
     dropSession: () => dropCloudSession(),
     readDeleted: () => readStoredJson<Rec | null>(CLOUD_DELETED_KEY, null, { validate: isRec }),
     writeDeleted: (value) => void writeDeviceJson(CLOUD_DELETED_KEY, value),
+    held: idbHeldStore(),
+    pushOffThread: offThreadPush(),
+    flushStore: async () => {
+      await flushVaultWrites();
+      await flushDeviceStore();
+    },
+    claimPusher: (email, granted, lost) => getPageLiveness().claim(CLOUD_LOCK_ROLE + email, granted, { onLost: lost }),
+    openStatusChannel: () => openChannel(CLOUD_STATUS_CHANNEL),
+    statusChanged: () => emitAppEvent(CLOUD_SYNC_EVENT),
     onOnline: (l) => getPageLifecycle().onOnline(l),
     onNetworkOnline: (l) => onAppEvent(NETWORK_ONLINE_EVENT, () => l()),
     onVisible: (l) => getPageLifecycle().onVisible(l),
     retryDelayMs: () => cloudRetryDelayMs,
   };
 }
+
+/** Raised when the cloud copy's state changes. */
+export const CLOUD_SYNC_EVENT = 'vantorel:cloud-sync';
 
 let pageSync: CloudSync | null = null;
 
@@ -769,10 +818,14 @@ export const cloudAfterSessionRestore = (user: CloudUser | null | undefined) => 
 export const cloudBeforeSignOut = () => sync().cloudBeforeSignOut();
 export const retryCloudSyncNow = () => sync().retryCloudSyncNow();
 export const cloudSyncStatus = () => sync().cloudSyncStatus();
+/** The bench and the browser tests: what the last push of this page cost. */
+export const cloudPushFigures = () => sync().lastPushFigures();
 
 /** Tests: drop the page's instance with its timers and listeners. */
 export function resetCloudSyncForTests(): void {
   pageSync?.dispose();
   pageSync = null;
+  pageWorker?.dispose();
+  pageWorker = undefined;
   cloudRetryDelayMs = 60000;
 }

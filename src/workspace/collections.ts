@@ -298,6 +298,21 @@ function writeListOwned(name: string, list: unknown[]): WorkspaceWriteResult {
   return result;
 }
 
+/**
+ * Changes a collection to what the cloud copy's merge gives, as one ordinary write of
+ * the list as stored now: `change` answers the new list (records it adds are frozen
+ * here) or null when nothing changes. Removals made this way are no deletion of this
+ * device's (they were made elsewhere), so no removal is announced.
+ */
+export function applyServerRecords(name: string, change: (list: readonly unknown[]) => unknown[] | null): WorkspaceWriteResult | null {
+  const next = change(readListShared(name));
+  if (!next) return null;
+  return writeListOwned(
+    name,
+    next.map((r) => (r && typeof r === 'object' && !Object.isFrozen(r) ? deepFreeze(r) : r)),
+  );
+}
+
 function jsonCopy<T>(v: T): T {
   return (flatCopy(v) ?? JSON.parse(JSON.stringify(v))) as T;
 }

@@ -20,6 +20,7 @@ export {
   cloudAfterSignIn,
   cloudApiBase,
   cloudBeforeSignOut,
+  CLOUD_SYNC_EVENT,
   cloudSyncStatus,
   retryCloudSyncNow,
   setCloudApiBaseResolver,

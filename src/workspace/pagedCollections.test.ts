@@ -325,7 +325,7 @@ describe('a page open before the first value of a key was stored', () => {
   it.each([
     ['a paged list', 'ws:tasks', [{ id: 't1', title: 'First ticket' }], [] as unknown],
     ['one value in IndexedDB', 'tqv_claims', [{ id: 'cl1', patient: 'P' }], [] as unknown],
-    ['one value in local storage', 'tqv_call_center_notes', { c1: 'wrap-up' }, {} as unknown],
+    ['one value in local storage', 'tqv_jiva_cfg', { c1: 'wrap-up' }, {} as unknown],
   ] as const)('%s another page stored first is read and written here without a reload', async (where, key, value, empty) => {
     const small = createMemoryStore();
     await clientPage(small);

@@ -70,7 +70,7 @@ describe('createContactImport', () => {
     const { m } = model();
     expect(await m.readFile('pdf', fileOf('a.pdf', '%PDF'))).toBe('Could not read that pdf file file.');
     expect(m.getSnapshot().preview).toBeNull();
-    expect(await m.readFile('vcard', fileOf('e.vcf', ''))).toBe('No contacts could be read from that file.');
+    expect(await m.readFile('vcard', fileOf('e.vcf', 'BEGIN:VCARD\r\nEND:VCARD\r\n'))).toBe('No contacts could be read from that file.');
     expect(m.getSnapshot().preview?.unreadable).toBe(1);
     expect(await m.importSelected()).toBe('Nothing selected to import.');
     await m.readFile('vcard', fileOf('gmail.vcf', readFileSync('/work/shared/corpus/vcard/gmail-list.vcf')));
@@ -83,11 +83,45 @@ describe('createContactImport', () => {
     expect(m.getSnapshot().result).toContain('Tagged as Social Contacts');
   });
 
+  describe('files that hold no contacts say why and store nothing', () => {
+    const utf16 = (text: string) => {
+      const b = new Uint8Array(2 + text.length * 2);
+      b.set([0xff, 0xfe]);
+      for (let i = 0; i < text.length; i++) b[2 + 2 * i] = text.charCodeAt(i);
+      return b;
+    };
+    // Bytes that are neither a workbook nor text (no NUL, yet mostly control and high bytes).
+    const noise = Uint8Array.from({ length: 4096 }, (_, i) => (i * 7919 + 13) % 256);
+    const pdfReaders: ImportFormatReaders = { ...noReaders, pdfText: async () => '  \n ' };
+    it.each([
+      ['an empty spreadsheet', 'spreadsheet', fileOf('a.xlsx', new Uint8Array(0)), 'Could not read that spreadsheet file. That file is empty — there is nothing in it to import.'],
+      ['an empty CSV', 'spreadsheet', fileOf('a.csv', ''), 'Could not read that spreadsheet file. That file is empty — there is nothing in it to import.'],
+      ['an empty vCard', 'vcard', fileOf('a.vcf', ''), 'Could not read that another contacts app file. That file is empty — there is nothing in it to import.'],
+      ['random bytes as a workbook', 'spreadsheet', fileOf('a.xlsx', noise), 'Could not read that spreadsheet file. That file is not a spreadsheet: it is neither a workbook (.xlsx, .xls) nor text. Pick the spreadsheet itself, or export it as CSV.'],
+      ['random bytes as a CSV', 'spreadsheet', fileOf('a.csv', noise), 'Could not read that spreadsheet file. That file is not a text file (it looks like a picture, an archive or another binary file).'],
+      ['random bytes as a PDF', 'pdf', fileOf('a.pdf', noise), 'Could not read that pdf file file. That file is not a PDF document. Pick the PDF itself, or import the list as a CSV file.'],
+      ['a PDF without text', 'pdf', fileOf('scan.pdf', '%PDF-1.7\n...'), 'Could not read that pdf file file. That PDF has no text to read — it looks like a scan or a picture of a page. Import a PDF with selectable text, or the list as a CSV file.'],
+      ['UTF-16 text cut by tabs', 'spreadsheet', fileOf('a.csv', utf16('Name\tEmail\r\nAnn Lee\tann@acme.test\r\n')), 'Could not read that spreadsheet file. That file is tab-separated text (as “Unicode Text” exports save it), not comma-separated CSV. Save it as “CSV UTF-8” and import that.'],
+    ] as const)('%s', async (_, source, file, notice) => {
+      const { m } = model({ readers: pdfReaders });
+      expect(await m.readFile(source, file)).toBe(notice);
+      expect(m.getSnapshot().preview).toBeNull();
+      expect(await m.importSelected()).toBeNull();
+      expect(workspaceCollections.customers.all()).toEqual([]);
+    });
+
+    it('reads a UTF-16 CSV that is cut by commas', async () => {
+      const { m } = model();
+      expect(await m.readFile('spreadsheet', fileOf('a.csv', utf16('Name,Email\r\nAnn Lee,ann@acme.test\r\n')))).toBeNull();
+      expect(m.getSnapshot().preview!.items.map((i) => [i.contact.name, i.contact.email])).toEqual([['Ann Lee', 'ann@acme.test']]);
+    });
+  });
+
   it('drops a read that was cancelled', async () => {
     let release: (rows: unknown[][]) => void = () => {};
     const readers: ImportFormatReaders = { ...noReaders, workbookRows: () => new Promise((r) => (release = r)) };
     const { m } = model({ readers });
-    const done = m.readFile('spreadsheet', fileOf('book.xlsx', new Uint8Array([1])));
+    const done = m.readFile('spreadsheet', fileOf('book.xlsx', new Uint8Array([0x50, 0x4b, 3, 4])));
     await vi.waitFor(() => expect(m.getSnapshot().readingLabel).toBe('Spreadsheet'));
     m.cancelRead();
     expect(await done).toBeNull();

@@ -8,7 +8,7 @@ import { logActivity as logWorkspaceActivity, workspaceCollections, type Workspa
 import { addCategory, importSmartListFields, normalizeContact, type ContactRecord } from '../contacts';
 import type { ImportContactDraft } from './importDraft';
 import { splitImportDuplicatesInSteps } from './importDuplicates';
-import { decodeImportBytes, readImportText } from './importInput';
+import { IMPORT_FILE_TEXTS, ImportFileRefusal, decodeImportBytes, readImportText } from './importInput';
 import { tableToImportContacts } from './importTable';
 import { writeRefusedText } from '../screenList';
 import { asText } from '../tidy';
@@ -49,22 +49,52 @@ function isCsvFile(file: { name: string; type: string }): boolean {
 
 function textOf(bytes: Uint8Array): string {
   const d = decodeImportBytes(bytes);
-  if (!d.ok) throw new Error(d.error);
+  if (!d.ok) throw new ImportFileRefusal(d.error);
   return d.text;
+}
+
+/** A CSV's text; one whose first line is cut by tabs alone is another format. */
+function csvTextOf(bytes: Uint8Array): string {
+  const text = textOf(bytes);
+  const nl = text.indexOf('\n');
+  const first = text.slice(0, nl < 0 ? 65_536 : Math.min(nl, 65_536));
+  if (first.includes('\t') && !first.includes(',')) throw new ImportFileRefusal(IMPORT_FILE_TEXTS.tabSeparated);
+  return text;
+}
+
+const startsWith = (b: Uint8Array, sig: readonly number[]) => sig.every((x, i) => b[i] === x);
+const ZIP_SIG = [0x50, 0x4b];
+const OLE_SIG = [0xd0, 0xcf, 0x11, 0xe0, 0xa1, 0xb1, 0x1a, 0xe1];
+
+/** Whether the bytes can be a workbook: an archive (.xlsx), an old binary workbook (.xls) or text the reader knows. */
+function couldBeWorkbook(bytes: Uint8Array): boolean {
+  return startsWith(bytes, ZIP_SIG) || startsWith(bytes, OLE_SIG) || decodeImportBytes(bytes).ok;
+}
+
+function looksLikePdf(bytes: Uint8Array): boolean {
+  const head = String.fromCharCode(...bytes.subarray(0, 1024));
+  return head.includes('%PDF');
 }
 
 function parsed(kind: 'csv' | 'pdf' | 'vcard', text: string): ImportContactDraft[] {
   const r = readImportText(kind, text);
-  if (!r.ok) throw new Error(r.error);
+  if (!r.ok) throw new ImportFileRefusal(r.error);
   return r.contacts;
 }
 
 /** The parsed rows of a file from one source; raises when the file cannot be read. */
 async function readContactFile(source: ImportSourceKey, file: ImportFile, readers: ImportFormatReaders, signal: AbortSignal): Promise<ImportContactDraft[]> {
   const bytes = await file.bytes();
+  if (bytes.length === 0) throw new ImportFileRefusal(IMPORT_FILE_TEXTS.empty);
   if (source === 'vcard') return parsed('vcard', textOf(bytes));
-  if (source === 'pdf') return parsed('pdf', await readers.pdfText(bytes, signal));
-  if (isCsvFile(file)) return parsed('csv', textOf(bytes));
+  if (source === 'pdf') {
+    if (!looksLikePdf(bytes)) throw new ImportFileRefusal(IMPORT_FILE_TEXTS.notPdf);
+    const text = await readers.pdfText(bytes, signal);
+    if (!text.trim()) throw new ImportFileRefusal(IMPORT_FILE_TEXTS.pdfNoText);
+    return parsed('pdf', text);
+  }
+  if (isCsvFile(file)) return parsed('csv', csvTextOf(bytes));
+  if (!couldBeWorkbook(bytes)) throw new ImportFileRefusal(IMPORT_FILE_TEXTS.notSpreadsheet);
   return tableToImportContacts((await readers.workbookRows(bytes, signal)) as never);
 }
 
@@ -244,8 +274,10 @@ export function createContactImport(deps: ContactImportDeps): ContactImportView 
         const items: ImportPreviewItem[] = [...freshItems, ...dupeItems];
         set({ preview: { source: source.label, stamp: source.stamp, items, unreadable: rows.length === 0 ? 1 : 0 } });
         return rows.length === 0 ? IMPORT_TEXTS.noRows : null;
-      } catch {
-        return ctl.signal.aborted ? null : `Could not read that ${source.label.toLowerCase()} file.`;
+      } catch (e) {
+        if (ctl.signal.aborted) return null;
+        const cannot = `Could not read that ${source.label.toLowerCase()} file.`;
+        return e instanceof ImportFileRefusal ? `${cannot} ${e.message}` : cannot;
       } finally {
         if (reading === ctl) {
           reading = null;

@@ -8,6 +8,22 @@ import { textLinesToContacts } from './importText';
 import { parseVCardContacts } from './vcard';
 
 export const IMPORT_NOT_TEXT_ERROR = 'That file is not a text file (it looks like a picture, an archive or another binary file).';
+
+/** A file refused for a reason the user can act on; its message is shown as it is. */
+export class ImportFileRefusal extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ImportFileRefusal';
+  }
+}
+
+export const IMPORT_FILE_TEXTS = Object.freeze({
+  empty: 'That file is empty — there is nothing in it to import.',
+  notSpreadsheet: 'That file is not a spreadsheet: it is neither a workbook (.xlsx, .xls) nor text. Pick the spreadsheet itself, or export it as CSV.',
+  notPdf: 'That file is not a PDF document. Pick the PDF itself, or import the list as a CSV file.',
+  pdfNoText: 'That PDF has no text to read — it looks like a scan or a picture of a page. Import a PDF with selectable text, or the list as a CSV file.',
+  tabSeparated: 'That file is tab-separated text (as “Unicode Text” exports save it), not comma-separated CSV. Save it as “CSV UTF-8” and import that.',
+});
 const IMPORT_UNREADABLE_ERROR = 'Could not read that file.';
 
 export type ImportTextKind = 'csv' | 'pdf' | 'vcard';

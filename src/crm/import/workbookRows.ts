@@ -1,6 +1,8 @@
 // Reads a workbook's first sheet in a worker of its own, ended when it answers,
 // when the read is cancelled, or after the time limit.
 import { systemClock } from '../../lib';
+import { ImportFileRefusal } from './importInput';
+import { WORKBOOK_TEXTS } from './workbookZip';
 import type { SheetCell } from './workbookSheet';
 
 /** A workbook that takes longer than this is taken as unreadable. */
@@ -17,10 +19,15 @@ export function readWorkbookRows(bytes: Uint8Array, signal: AbortSignal, limitMs
       fn();
     };
     const onAbort = () => end(() => reject(new Error('cancelled')));
-    const stopTimer = systemClock.setTimeout(() => end(() => reject(new Error('The workbook took too long to read.'))), limitMs);
+    const stopTimer = systemClock.setTimeout(() => end(() => reject(new ImportFileRefusal(WORKBOOK_TEXTS.tooSlow))), limitMs);
     signal.addEventListener('abort', onAbort);
-    worker.onmessage = (e: MessageEvent<{ ok: boolean; rows?: SheetCell[][] }>) => end(() => (e.data?.ok && Array.isArray(e.data.rows) ? resolve(e.data.rows) : reject(new Error('unreadable'))));
-    worker.onerror = () => end(() => reject(new Error('unreadable')));
+    worker.onmessage = (e: MessageEvent<{ ok: boolean; rows?: SheetCell[][]; error?: string }>) =>
+      end(() =>
+        e.data?.ok && Array.isArray(e.data.rows)
+          ? resolve(e.data.rows)
+          : reject(new ImportFileRefusal(typeof e.data?.error === 'string' && e.data.error ? e.data.error : WORKBOOK_TEXTS.damaged)),
+      );
+    worker.onerror = () => end(() => reject(new ImportFileRefusal(WORKBOOK_TEXTS.failed)));
     const copy = bytes.slice();
     worker.postMessage(copy, [copy.buffer]);
   });

@@ -2,8 +2,9 @@
 // drive keeps small files whole on the device, read and stored off the
 // keystroke path with progress for a large one.
 import { memo, useCallback, useRef, useState } from 'react';
+import { withoutBidiControls } from '../../lib';
 import { Button, EmptyState, Panel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
-import { DOC_TITLE_MAX, createDocsStore, docExcerpt, docUpdatedText, localDateOf, type DocsStore } from '../documents';
+import { DOC_TITLE_MAX, createDocsStore, docExcerpt, docUpdatedText, localDateOf, type DocFields, type DocsStore } from '../documents';
 import { createDriveStore, driveSizeText, type DriveFileRecord, type DriveStore, type PickedFile } from '../drive';
 import { DocIcon, PlusIcon, TrashIcon } from './moneyIcons';
 import { DownloadIcon, EditIcon, FolderIcon, UploadIcon } from './recordIcons';
@@ -15,7 +16,8 @@ export interface DocumentsPageProps extends Pick<ModuleProps, 'flash'> {
   store?: () => DocsStore;
 }
 
-type OpenDoc = { id: string | null; title: string; body: string };
+// base: the document as stored when the editor opened it (or last saved it), so a save keeps another window's changes.
+type OpenDoc = { id: string | null; title: string; body: string; base: DocFields | null };
 
 export function DocumentsPage({ flash, store }: DocumentsPageProps) {
   const vm = useViewModel(store ?? (() => createDocsStore()));
@@ -24,14 +26,15 @@ export function DocumentsPage({ flash, store }: DocumentsPageProps) {
   const [rows, onScroll] = useSteppedRows(records);
   if (!vm) return null;
   const [model] = vm;
-  const startNew = () => setOpen({ id: null, title: '', body: '' });
+  const startNew = () => setOpen({ id: null, title: '', body: '', base: null });
   const save = async () => {
     if (!open) return;
     const shown = open;
-    const r = await model.save(shown.id, shown.title, shown.body);
+    const r = await model.save(shown.id, shown.title, shown.body, shown.base);
     if (r.notice) flash(r.notice);
-    // The editor stays on the stored record, so a second save updates it.
-    if (r.ok) setOpen((o) => (o === null ? o : { ...o, id: r.id }));
+    // The editor stays on the stored record, so a second save updates it (after a clash, over what is stored).
+    const base = r.base;
+    if (base) setOpen((o) => (o === null ? o : { ...o, id: r.id, base }));
   };
   const remove = async (id: string) => {
     const r = await model.remove(id);
@@ -86,7 +89,7 @@ export function DocumentsPage({ flash, store }: DocumentsPageProps) {
               <strong className="rl-one-line">{str(d.title)}</strong>
               <div className="rl-one-line rl-muted">{docExcerpt(d)}</div>
               <div className="rl-muted">{docUpdatedText(d)}</div>
-              <button type="button" className="rl-icon-btn" aria-label="Edit document" onClick={() => setOpen({ id: d.id, title: str(d.title), body: str(d.body) })}>
+              <button type="button" className="rl-icon-btn" aria-label="Edit document" onClick={() => setOpen({ id: d.id, title: str(d.title), body: str(d.body), base: { title: str(d.title), body: str(d.body) } })}>
                 <EditIcon />
               </button>
               <button type="button" className="rl-icon-btn" aria-label="Delete document" onClick={() => void remove(d.id)}>
@@ -111,7 +114,7 @@ const FileRow = memo(function FileRow({ file: f, onDownload, onDelete }: FileRow
     return (
       <Panel className="rl-row" role="listitem">
         <div className="rl-row__text">
-          <div className="rl-one-line">{str(f.name)}</div>
+          <div className="rl-one-line">{withoutBidiControls(str(f.name))}</div>
           <div className="rl-muted">{`${driveSizeText(f.size)} · ${localDateOf(f.created_at)}`}</div>
         </div>
         <button type="button" className="rl-icon-btn" aria-label="Download file" onClick={() => onDownload(f.id)}>

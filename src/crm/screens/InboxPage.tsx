@@ -3,7 +3,7 @@
 // when the screen opens.
 import { useConnectionStatus } from '../../phone';
 import { EmptyStateConnectCard } from '../../phone/screens';
-import { Badge, Button, Panel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
+import { Badge, Button, clipLine, Panel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
 import { MAIL_PROVIDERS, createInboxView, emailBadge, emailSubject, localDateTimeOf, providerNotice, type InboxView } from '../inbox';
 import { BellIcon, InboxIcon, MailIcon } from './recordIcons';
 import { str } from '../recordList';
@@ -78,9 +78,9 @@ export function InboxPage({ flash, user, view }: InboxPageProps) {
               const badge = emailBadge(e);
               return (
                 <li key={e.id}>
-                  <strong>{emailSubject(e)}</strong> <Badge tone={badge === 'sent' ? 'green' : 'orange'}>{badge}</Badge>
+                  <strong>{clipLine(emailSubject(e), 200)}</strong> <Badge tone={badge === 'sent' ? 'green' : 'orange'}>{badge}</Badge>
                   <div className="rl-muted">{`To ${str(e.to)} · ${localDateTimeOf(e.created_at)}`}</div>
-                  {str(e.body) ? <div className="rl-one-line">{str(e.body)}</div> : null}
+                  {str(e.body) ? <div className="rl-one-line">{clipLine(str(e.body), 200)}</div> : null}
                 </li>
               );
             })}

@@ -38,4 +38,16 @@ describe('RecordActivityTimeline', () => {
     // The box holds the transcript as written, line break and all, beside its copy button.
     expect(copy.parentElement!.textContent).toContain('Agent: Hello\nDana: Hi there');
   });
+
+  it('plays a call recording from the phone server only when asked, and none from another host', async () => {
+    const calls = callsOf([
+      { id: 'k1', number: '5125550100', created_at: '2027-01-02', recordingUrl: 'https://ps.example/api/telnyx/recording/k1' },
+      { id: 'k2', number: '5125550100', created_at: '2027-01-01', recordingUrl: 'https://tracker.evil.test/r.mp3' },
+    ]);
+    render(<RecordActivityTimeline record={dana} flash={vi.fn()} deps={{ calls, recordingUrlFor: () => '', phoneServerBase: () => 'https://ps.example' }} />);
+    const players = await screen.findAllByLabelText('Call recording');
+    expect(players).toHaveLength(1);
+    expect(players[0]).toHaveAttribute('src', 'https://ps.example/api/telnyx/recording/k1');
+    expect(players[0]).toHaveAttribute('preload', 'none');
+  });
 });

@@ -4,7 +4,7 @@ import { listLocalUsers, type LocalUserSummary } from '../../auth';
 import { RecordingPlayer } from '../../dialer/screens';
 import { EmailComposer } from '../../messaging/screens';
 import { recordingUrlFor } from '../../phone';
-import { Button, CopyableText, useViewModel } from '../../ui';
+import { Button, CopyableText, FoldedText, useViewModel } from '../../ui';
 import { TICKET_LIMITS } from '../tickets';
 import { createTimelineView, type TimelineRecord, type TimelineViewDeps } from '../timeline';
 
@@ -71,14 +71,14 @@ export function RecordActivityTimeline({ recordType = 'customer', record, flash,
         <ul className="ct-timeline__list">
           {items.map((it) => (
             <li key={it.id}>
-              <span aria-hidden="true">{ICONS[it.kind] ?? ICONS.note}</span> <span className="ct-wrap">{it.text}</span>
+              <span aria-hidden="true">{ICONS[it.kind] ?? ICONS.note}</span> <FoldedText inline className="ct-wrap" text={it.text} />
               <div className="ct-muted">{localDateTime(it.at)}</div>
-              <RecordingPlayer src={it.recordingSrc} label="Call recording" />
+              <RecordingPlayer src={it.recordingSrc} label="Call recording" preload="none" />
               {it.transcript ? (
                 <details>
                   <summary>Transcript</summary>
                   <CopyableText text={it.transcript} label="transcript" className="ct-transcript">
-                    {it.transcript}
+                    <FoldedText inline text={it.transcript} />
                   </CopyableText>
                 </details>
               ) : null}

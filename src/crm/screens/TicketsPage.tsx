@@ -16,8 +16,6 @@ import {
   filterTickets,
   ticketLine,
   ticketNotesOf,
-  ticketPriorityOf,
-  ticketStatusOf,
   type TaskRecord,
   type TicketDetail,
   type TicketFilter,
@@ -46,11 +44,6 @@ function localDateTime(iso: unknown): string {
 }
 
 const staffName = (u: LocalUserSummary) => u.display_name || u.email;
-
-function detailOf(t: TaskRecord): TicketDetail {
-  const s = (v: unknown) => (typeof v === 'string' ? v : '');
-  return { title: s(t.title), description: s(t.description), status: ticketStatusOf(t), priority: ticketPriorityOf(t), assignee: s(t.assignee), due: s(t.due) };
-}
 
 interface RowProps {
   ticket: TaskRecord;
@@ -159,7 +152,7 @@ export function TicketsPage({ user, profile, flash, store: given }: TicketsPageP
       if (r.error === 'no_title') flash(TICKET_TEXTS.noTitle);
       else if (r.error === 'no_note') flash(TICKET_TEXTS.noNote);
       else if (r.error === 'blocked') flash(r.text ?? TICKET_TEXTS.blocked);
-      else if (r.error === 'changed') flash(TICKET_TEXTS.changed);
+      else if (r.error === 'changed') flash(r.text ?? TICKET_TEXTS.changed);
       return false;
     },
     [flash],
@@ -170,9 +163,9 @@ export function TicketsPage({ user, profile, flash, store: given }: TicketsPageP
 
   const openDetail = useCallback(
     (id: string) => {
-      const t = store.getSnapshot().tickets.find((x) => x.id === id);
-      setOpenId(t ? id : null);
-      setDetail(t ? detailOf(t) : EMPTY_DETAIL);
+      const d = store.openDetail(id);
+      setOpenId(d ? id : null);
+      setDetail(d ?? EMPTY_DETAIL);
       setNote('');
     },
     [store],

@@ -13,13 +13,13 @@ import {
   type Lifetime,
   type NavDestination,
 } from '../../lib';
-import type { CallHandleEvent } from '../../phone';
+import type { CallHandleEvent, PhoneCallHandle } from '../../phone';
 import { finishCallTiming } from '../callFigures';
 import { emptyLineState, type ActiveCall, type DialerLineNumber, type DialerLineState, type EndedCall } from '../records';
 import { isLineFree } from '../lineTexts';
 import { LINES, quiet, safe } from './shared';
 import { createCallRecords } from './wrapUp';
-import type { CallHandle, DialerEngineDeps, DialerSnapshot, InAppCalls, LineRegisters, LiveRecordingMarks } from './types';
+import type { DialerEngineDeps, DialerSnapshot, InAppCalls, LineRegisters, LiveRecordingMarks } from './types';
 
 const NOTICE_MS = 9_000;
 const RING_TIMEOUT_MS = 30_000;
@@ -40,8 +40,8 @@ function newRun(clock: NonNullable<DialerEngineDeps['clock']>) {
     listening: createSlot(life),
     ringTimers: createKeyedDisposers<DialerLineNumber>(life),
     // Each carrier call's listeners, as one lifetime per call.
-    callListeners: createKeyedDisposers<CallHandle>(life),
-    callLives: new Map<CallHandle, Lifetime>(),
+    callListeners: createKeyedDisposers<PhoneCallHandle>(life),
+    callLives: new Map<PhoneCallHandle, Lifetime>(),
   };
 }
 
@@ -141,7 +141,7 @@ export function createEngineCore(deps: DialerEngineDeps) {
     return c ? Math.max(0, Math.floor((clock.now() - c.startedAt) / 1000)) : 0;
   }
   /** The carrier call the line talks on, once it is linked. */
-  const handleOf = (line: DialerLineNumber): CallHandle | null => regs[line].link?.call ?? null;
+  const handleOf = (line: DialerLineNumber): PhoneCallHandle | null => regs[line].link?.call ?? null;
 
   function startCallOn(line: DialerLineNumber, fields: Omit<ActiveCall, 'startedAt' | 'line'>) {
     transcripts[line] = [];
@@ -176,11 +176,11 @@ export function createEngineCore(deps: DialerEngineDeps) {
   }
   const stopRinging = (line: DialerLineNumber) => run.ringTimers.delete(line);
 
-  function holdsCall(h: CallHandle): boolean {
+  function holdsCall(h: PhoneCallHandle): boolean {
     return LINES.some((n) => regs[n].link?.call === h || regs[n].pending?.sdkCall === h);
   }
   /** Listens to a carrier call for as long as the lines hold it, and never past dispose. */
-  function listen(handle: CallHandle, event: CallHandleEvent, fn: (value?: unknown) => void) {
+  function listen(handle: PhoneCallHandle, event: CallHandleEvent, fn: (value?: unknown) => void) {
     const r = run;
     let calls = r.callLives.get(handle);
     if (!calls || calls.disposed) {
@@ -210,7 +210,7 @@ export function createEngineCore(deps: DialerEngineDeps) {
     applyLiveMute(line);
   }
 
-  function carrierIdsOf(h: CallHandle | null | undefined): { callControlId: string; clientState: string } {
+  function carrierIdsOf(h: PhoneCallHandle | null | undefined): { callControlId: string; clientState: string } {
     if (!h) return { callControlId: '', clientState: '' };
     if (deps.phone.callCarrierIds) return safe(() => deps.phone.callCarrierIds!(h), { callControlId: '', clientState: '' });
     const callControlId = h.telnyxCallControlId ? safe(() => String(h.telnyxCallControlId!() || ''), '') : '';

@@ -2,8 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { expectNoPendingTimers } from '../../lib/testing';
 import type { PhoneState } from '../../phone';
-import { fakeCallHandle, type FakeCallHandle } from '../fakeCallHandle';
-import type { CallHandle } from './types';
+import { asPhoneHandle, fakeCallHandle, type FakeCallHandle } from '../fakeCallHandle';
 import { connectOutbound, engineTests, liveState, settle, setup } from './testing';
 
 const start = engineTests();
@@ -70,7 +69,7 @@ describe('inbound routing', () => {
     const t = start({ queues: [q] });
     const h = fakeCallHandle();
     h.customParameters.queue = ' Sales ';
-    t.engine.handleIncomingLiveCall(h as CallHandle);
+    t.engine.handleIncomingLiveCall(asPhoneHandle(h));
     expect(t.rows).toMatchObject([{ queue: 'Sales', notes: 'Inbound · live call missed — arrived on the Sales queue, which you are not assigned to (not your queue)' }]);
     expect(t.engine.getSnapshot().missedNotice).toBe('Missed live call on Sales — not your queue');
   });

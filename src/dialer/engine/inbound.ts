@@ -19,7 +19,7 @@ import {
 import type { EngineCore } from './core';
 import type { LiveCalls } from './outbound';
 import { LINES, errText, lineAnswersQueue, quiet, safe } from './shared';
-import type { CallHandle, DialerOpResult } from './types';
+import type { DialerOpResult } from './types';
 
 /** How long an answered carrier call may take to connect. */
 const ANSWER_WAIT_MS = 15_000;
@@ -36,14 +36,14 @@ export function createInbound(core: EngineCore, helpers: InboundHelpers) {
   const { deps, clock, regs, state, patchLine, records } = core;
   const { activity, logMissed } = records;
 
-  function missInbound(handle: CallHandle | null, row: CallLogRecord, activityText: string, notice: string, callback: string, timer: CallTiming | null) {
+  function missInbound(handle: PhoneCallHandle | null, row: CallLogRecord, activityText: string, notice: string, callback: string, timer: CallTiming | null) {
     if (handle) quiet(() => handle.reject());
     logMissed(row, timer);
     activity(activityText);
     core.showMissedNotice(notice, callback);
   }
 
-  function handleIncomingLiveCall(handle: CallHandle) {
+  function handleIncomingLiveCall(handle: PhoneCallHandle) {
     if (core.life.disposed) return;
     const params = (safe(() => handle.parameters, null) ?? {}) as Partial<PhoneCallHandle['parameters']>;
     const caller = params.From || 'Unknown caller';
@@ -150,7 +150,7 @@ export function createInbound(core: EngineCore, helpers: InboundHelpers) {
   }
 
   /** Accepts the carrier call and waits until it connects, the caller goes, or the engine is disposed. */
-  function acceptAndWait(handle: CallHandle): Promise<{ accepted: boolean; failure: unknown }> {
+  function acceptAndWait(handle: PhoneCallHandle): Promise<{ accepted: boolean; failure: unknown }> {
     const run = core.life;
     let failure: unknown = null;
     return new Promise((resolve) => {

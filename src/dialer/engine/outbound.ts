@@ -1,12 +1,13 @@
 // Carrier calls on a line: dialling out with its ringback, the events of a linked call (the far
 // end's hold, the hang-up, a dial that failed), the caller's sound, and cancelling a call that
 // still rings out.
+import type { PhoneCallHandle } from '../../phone';
 import { dialFailureText, explainCallFailure } from '../callFailure';
 import { endCallHold, markCallAnswered, startCallHold, startCallTiming } from '../callFigures';
 import { CALL_QUEUE_FALLBACKS, type DialerLineNumber } from '../records';
 import type { EngineCore } from './core';
 import { LINES, other, quiet, safe } from './shared';
-import type { CallHandle, DialerOpResult, LiveCallLink } from './types';
+import type { DialerOpResult, LiveCallLink } from './types';
 
 export type LiveCalls = ReturnType<typeof createLiveCalls>;
 
@@ -19,9 +20,9 @@ export function createLiveCalls(core: EngineCore) {
     if (state().liveState.status !== 'live') return { error: 'The phone device is not live yet — check Dialer Setup → “Go live”.' };
     patchLine(line, { callFailure: null });
     // Held while the facade works, so a second dial or a ring cannot take the line meanwhile.
-    const claim: LiveCallLink = { call: null as unknown as CallHandle, dir: 'out', parentSid: '' };
+    const claim: LiveCallLink = { call: null as unknown as PhoneCallHandle, dir: 'out', parentSid: '' };
     regs[line].link = claim;
-    let handle: CallHandle;
+    let handle: PhoneCallHandle;
     const run = core.life;
     try {
       handle = await deps.phone.placeOutboundCall(number);
@@ -54,7 +55,7 @@ export function createLiveCalls(core: EngineCore) {
     if (!state().lines[other(line)].liveRinging) quiet(() => deps.tones.stopRingback());
   }
 
-  function wireLiveCallEvents(line: DialerLineNumber, handle: CallHandle, dialled: boolean) {
+  function wireLiveCallEvents(line: DialerLineNumber, handle: PhoneCallHandle, dialled: boolean) {
     const mine = () => regs[line].link?.call === handle;
     if (typeof handle.isHeld === 'function') {
       listen(handle, 'statechange', () => {

@@ -2,13 +2,13 @@
 // Each harness disposes what its test started and checks that nothing of it is left.
 import { afterEach, expect, vi } from 'vitest';
 import { createManualClock, createMemoryChannelHub, expectNoLeaks, type ManualClock } from '../../lib/testing';
-import type { PhoneState } from '../../phone';
+import type { PhoneCallHandle, PhoneState } from '../../phone';
 import type { TeamCallQueue } from '../../callcenter';
 import { createInternalCalls, type DialerPeer } from '../internalCalls';
-import { fakeCallHandle, type FakeCallHandle } from '../fakeCallHandle';
+import { asPhoneHandle, fakeCallHandle, type FakeCallHandle } from '../fakeCallHandle';
 import type { CallLogRecord, VoicemailRecord } from '../records';
 import { createDialerEngine } from './dialerEngine';
-import type { CallHandle, DialerEngineDeps } from './types';
+import type { DialerEngineDeps } from './types';
 
 /** Lets the promises the engine and the in-app calls chain settle. */
 export const settle = async () => {
@@ -24,7 +24,7 @@ export function setup(over: Partial<DialerEngineDeps> & { presence?: string; que
   const rows: CallLogRecord[] = [];
   const patches: [string, Partial<CallLogRecord>][] = [];
   const activity: string[] = [];
-  let incoming: ((h: CallHandle) => void) | null = null;
+  let incoming: ((h: PhoneCallHandle) => void) | null = null;
   const dialled: FakeCallHandle[] = [];
   const music: string[] = [];
   const posted: string[] = [];
@@ -35,13 +35,13 @@ export function setup(over: Partial<DialerEngineDeps> & { presence?: string; que
   const phone = {
     getPhoneState: () => liveState,
     onPhoneStateChange: () => (stateListeners++, () => void stateListeners--),
-    onIncomingCall: (l: (h: CallHandle) => void) => ((incoming = l), () => (incoming = null)),
+    onIncomingCall: (l: (h: PhoneCallHandle) => void) => ((incoming = l), () => (incoming = null)),
     placeOutboundCall: vi.fn(async (n: string) => {
       const h = fakeCallHandle(`CA-out-${dialled.length}`, n);
       dialled.push(h);
-      return h as CallHandle;
+      return asPhoneHandle(h);
     }),
-    phoneSetCallHoldMusic: vi.fn(async (_h: CallHandle, a: string) => (music.push(a), {})),
+    phoneSetCallHoldMusic: vi.fn(async (_h: PhoneCallHandle, a: string) => (music.push(a), {})),
     phonePostPendingCallReady: vi.fn(async (s: string) => posted.push(s)),
   };
   const engine = createDialerEngine({
@@ -65,7 +65,7 @@ export function setup(over: Partial<DialerEngineDeps> & { presence?: string; que
   const ring = (sid = 'CA1', from = '+13125550100') => {
     const h = fakeCallHandle(sid, from);
     rung.push(h);
-    incoming!(h as CallHandle);
+    incoming!(asPhoneHandle(h));
     return h;
   };
   /** What still listens: each call's handle and the phone's two feeds. */
@@ -99,6 +99,16 @@ export async function connectOutbound(t: ReturnType<typeof setup>, line: 1 | 2 =
 
 const live = { status: 'live' } as PhoneState;
 
+/** The engine deps of a quiet device: no ringing when busy, no queues, every line answering, no legs or tones. */
+export const QUIET_DEVICE = {
+  ringWhenBusy: () => false,
+  listQueues: () => [],
+  readLineSetup: () => ({ 1: 'any', 2: 'any' }),
+  startCallLeg: () => {},
+  endCallLeg: () => {},
+  tones: { startRingback() {}, stopRingback() {}, busy() {} },
+} satisfies Partial<DialerEngineDeps>;
+
 /** An engine on a quiet device: available, every line answering, no queues; its log and activity go to the given lists. */
 function quietEngine(o: { clock: ManualClock; phone: DialerEngineDeps['phone']; userId: string; agent: string; rows?: CallLogRecord[]; activity: string[]; audits: string[] }) {
   const engine = createDialerEngine({
@@ -111,12 +121,7 @@ function quietEngine(o: { clock: ManualClock; phone: DialerEngineDeps['phone']; 
     logActivity: (t) => o.activity.push(t),
     audit: (e, d) => o.audits.push(`${e}: ${d}`),
     readPresence: () => 'available',
-    ringWhenBusy: () => false,
-    listQueues: () => [],
-    readLineSetup: () => ({ 1: 'any', 2: 'any' }),
-    startCallLeg: () => {},
-    endCallLeg: () => {},
-    tones: { startRingback() {}, stopRingback() {}, busy() {} },
+    ...QUIET_DEVICE,
   });
   engine.start();
   return engine;
@@ -136,11 +141,11 @@ function carrierSetup(over: Partial<DialerEngineDeps['phone']> = {}) {
     placeOutboundCall: vi.fn(async (n: string) => {
       const h = Object.assign(fakeCallHandle(`CA-${dialled.length + 1}`, n), { cc: `v3:cc-${dialled.length + 1}` });
       dialled.push(h);
-      return h as unknown as CallHandle;
+      return asPhoneHandle(h);
     }),
     phoneSetCallHoldMusic: vi.fn(async () => ({})),
     phonePostPendingCallReady: vi.fn(async () => {}),
-    callCarrierIds: (h) => ({ callControlId: (h as { cc: string }).cc, clientState: `tag-${(h as { cc: string }).cc}` }),
+    callCarrierIds: (h) => ({ callControlId: (h as unknown as { cc: string }).cc, clientState: `tag-${(h as unknown as { cc: string }).cc}` }),
     transferCall: vi.fn(async () => ({ ok: true })),
     conferenceCalls: vi.fn(async () => ({ conferenceId: 'conf_1', name: 'conference-1' })),
     setCallRecording: vi.fn(async () => ({ ok: true })),

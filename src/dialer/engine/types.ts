@@ -12,9 +12,6 @@ export type Lines = Readonly<Record<DialerLineNumber, DialerLineState>>;
 type Rec = Record<string, unknown>;
 export type AudioOutput = { deviceId: string; label: string };
 
-/** The part of a call handle the engine uses. */
-export type CallHandle = Pick<PhoneCallHandle, 'parameters' | 'on' | 'accept' | 'reject' | 'disconnect' | 'mute' | 'dtmf' | 'hold' | 'unhold'> &
-  Partial<Pick<PhoneCallHandle, 'isHeld' | 'customParameters' | 'telnyxCallControlId' | 'playRemoteAudio'>>;
 
 export interface WarmTransfer {
   fromLine: DialerLineNumber;
@@ -63,13 +60,13 @@ export type ColdTransferTarget =
   | { type: 'queue'; queue: { id?: string; name?: string } | null | undefined }
   | { type: 'number'; number: string };
 
-/** The carrier side the call controls use; each may be missing where the phone has none. */
+/** The carrier side the call controls use, on the phone's own call handles; each may be missing where the phone has none. */
 interface CarrierControls {
-  transferCall?(handle: unknown, number: string): Promise<unknown>;
-  conferenceCalls?(a: unknown, b: unknown): Promise<Rec>;
-  setCallRecording?(handle: unknown, action: 'start' | 'stop', o: { elapsedSec: number }): Promise<unknown>;
+  transferCall?(handle: PhoneCallHandle, number: string): Promise<unknown>;
+  conferenceCalls?(a: PhoneCallHandle, b: PhoneCallHandle): Promise<Rec>;
+  setCallRecording?(handle: PhoneCallHandle, action: 'start' | 'stop', o: { elapsedSec: number }): Promise<unknown>;
   fetchServerCallList?(): Promise<Rec[] | null>;
-  callCarrierIds?(handle: unknown): { callControlId: string; clientState: string };
+  callCarrierIds?(handle: PhoneCallHandle): { callControlId: string; clientState: string };
   listAudioOutputs?(): Promise<AudioOutput[]>;
   pickSpeakerOutput?(outputs: readonly AudioOutput[]): AudioOutput | null;
   setCallsAudioOutput?(deviceId: string): Promise<boolean>;
@@ -105,10 +102,10 @@ export interface InAppCalls extends InAppHandOver {
 interface DialerPhone extends CarrierControls {
   getPhoneState(): PhoneState;
   onPhoneStateChange(listener: (s: PhoneState) => void): () => void;
-  onIncomingCall(listener: (h: CallHandle) => void): () => void;
-  placeOutboundCall(number: string): Promise<CallHandle>;
-  phoneSetCallHoldMusic(handle: CallHandle, action: 'start' | 'stop', tenantId: string): Promise<Record<string, unknown>>;
-  phonePostPendingCallReady(state: string): Promise<unknown>;
+  onIncomingCall(listener: (h: PhoneCallHandle) => void): () => void;
+  placeOutboundCall(number: string): Promise<PhoneCallHandle>;
+  phoneSetCallHoldMusic(handle: PhoneCallHandle, action: 'start' | 'stop', tenantId: string): Promise<Record<string, unknown>>;
+  phonePostPendingCallReady(state: 'ready' | 'declined'): Promise<unknown>;
 }
 
 export interface DialerEngineDeps {
@@ -176,12 +173,12 @@ export type InboundRouteResult =
   | { routed: false; reason: 'no-answer'; queue: string; message: string };
 
 export interface LiveCallLink {
-  call: CallHandle;
+  call: PhoneCallHandle;
   dir: 'in' | 'out';
   parentSid: string;
 }
 interface PendingLiveCall {
-  sdkCall: CallHandle;
+  sdkCall: PhoneCallHandle;
   parentSid: string;
 }
 /** What the engine keeps of each line's carrier call besides what the lines show. */

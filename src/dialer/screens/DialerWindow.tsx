@@ -7,7 +7,7 @@ import { PHONE_LINES_EVENT, phoneSessionKindOf, type PhoneState } from '../../ph
 import { ClosedAppReadinessPanel, PhoneServerConnectionPanel } from '../../phone/screens';
 import { canPlayAudio } from '../callTones';
 import { ownDialerNumber } from '../ownNumber';
-import { viewportSize, DIALER_POPOUT_WINDOW_NAME } from '../DialerProvider';
+import { viewportSize, DIALER_POPOUT_WINDOW_NAME } from '../session';
 import { useDialerActions, useDialerIdentity, useDialerLine, useDialerPhone, useDialerWindow, usePhoneHeldHere } from '../dialerContext';
 import { type DialerLineNumber } from '../records';
 import { CallClock } from './CallClock';

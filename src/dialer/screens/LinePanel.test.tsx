@@ -377,7 +377,8 @@ describe('texts', () => {
 
   it.each([
     ['unknown', 'live', null],
-    ['signed-in', 'error', 'Phone line not connected yet — the phone server did not answer. Sign in above, then tap Call again. No call was placed.'],
+    ['signed-in', 'error', "Phone line not connected yet — the carrier's connection is down. Tap Reconnect, then tap Call again. No call was placed."],
+    ['unknown', 'error', 'Phone line not connected yet — the phone server did not answer. Sign in above, then tap Call again. No call was placed.'],
     ['signed-in', 'connecting', 'Phone line not connected yet — the business phone is still connecting. Give it a moment, then tap Call again. No call was placed.'],
     ['sign-in-needed', 'live', 'Phone line not connected yet — sign in above to connect everything, then tap Call again. No call was placed.'],
     ['expired', 'live', 'Phone line not connected yet — your sign-in expired on this device. Sign in above, then tap Call again. No call was placed.'],
@@ -391,7 +392,8 @@ describe('texts', () => {
     ['error', 'expired', 'SESSION EXPIRED', 'Your sign-in expired on this device — sign in again and outside calls will go through. Extensions still ring teammates inside the CRM.'],
     ['error', 'sign-in-needed', 'SIGN-IN NEEDED', 'Sign in to connect your business phone before outside calls go through. Extensions still ring teammates inside the CRM.'],
     ['connecting', 'signed-in', 'CONNECTING…', 'Business phone connecting…'],
-    ['error', 'signed-in', 'NOT REACHABLE', 'Business phone not reachable yet — outside calls will not go through until the phone server answers. Extensions still ring teammates inside the CRM.'],
+    ['error', 'signed-in', 'NOT CONNECTED', "The carrier's connection is down — calls do not go out and inbound calls do not ring here until it is back. Tap Reconnect. Extensions still ring teammates inside the CRM."],
+    ['error', 'unknown', 'NOT REACHABLE', 'Business phone not reachable yet — outside calls will not go through until the phone server answers. Extensions still ring teammates inside the CRM.'],
   ])('business phone %s / %s is %s', (status, session, word, text) => {
     expect(businessPhoneStatus({ status, session } as never, '13125550100')).toEqual({ word, text });
   });

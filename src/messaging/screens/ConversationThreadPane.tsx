@@ -1,8 +1,8 @@
 // The open conversation: header, the timeline of texts, calls, voicemails and
 // e-mails, and the reply by text (quick replies, a picture, reactions) or e-mail.
-import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { RecordingPlayer } from '../../dialer/screens';
-import { Button, CopyableText, SmsComposer } from '../../ui';
+import { Button, clipLine, CopyableText, FoldedText, SmsComposer } from '../../ui';
 import { formatUsNumberDisplay } from '../prefill';
 import { isCoarsePointer, measureSms, mergeOptimisticSms, smsDeliveryLabel, SMS_MAX_CHARS } from '../smsText';
 import type { ConversationRecord } from '../threads';
@@ -81,7 +81,7 @@ const TimelineItem = memo(function TimelineItem({ item, previous, next, name, vi
             )}
             {transcript ? (
               <CopyableText text={transcript} label="transcript">
-                “{transcript}”
+                <FoldedText text={`“${transcript}”`} />
               </CopyableText>
             ) : null}
           </div>
@@ -92,16 +92,16 @@ const TimelineItem = memo(function TimelineItem({ item, previous, next, name, vi
     body = (
       <div className="cv-event">
         <button type="button" className="cv-event__row" aria-expanded={expanded} onClick={() => view.toggleExpanded(item.id)}>
-          Email · {item.subject || '(no subject)'} · {when}
+          Email · {clipLine(item.subject || '(no subject)')} · {when}
         </button>
         {expanded ? (
           <div className="cv-event__body">
-            <strong>{item.subject || '(no subject)'}</strong> <span className="kit-badge">{item.status === 'sent' ? 'EMAIL · SENT' : 'EMAIL · LOGGED'}</span>
+            <strong>{clipLine(item.subject || '(no subject)', 400)}</strong> <span className="kit-badge">{item.status === 'sent' ? 'EMAIL · SENT' : 'EMAIL · LOGGED'}</span>
             <div>
               To {item.toEmail || item.to} · {when}
             </div>
             <CopyableText text={item.body || '(no body)'} label="email">
-              <p className="cv-pre">{item.body || '(no body)'}</p>
+              <FoldedText className="cv-pre" text={item.body || '(no body)'} />
             </CopyableText>
           </div>
         ) : null}
@@ -132,15 +132,24 @@ const TimelineItem = memo(function TimelineItem({ item, previous, next, name, vi
   );
 });
 
+/** The card of a body's first link, found once per body rather than on every draw. */
+function useLinkCard(body: string) {
+  return useMemo(() => {
+    const link = extractMessageUrls(body)[0];
+    return link ? toLinkCard(link) : null;
+  }, [body]);
+}
+
 function TextBubble({ t, previous, next, view, pickerOpen, sending, onPhoto }: { t: Sms; previous: Item | undefined; next: Item | undefined; view: ConversationsView; pickerOpen: boolean; sending: boolean; onPhoto(url: string): void }) {
   const optimistic = 'optimistic' in t && t.optimistic === true;
   const sendState = optimistic ? (t as PaneText).sendState : '';
+  const card = useLinkCard(t.body);
   if (!optimistic && (t as { blocked?: boolean }).blocked) {
     const reason = (t as { blockedReason?: string }).blockedReason ?? '';
     return (
       <div className="cv-bubble cv-bubble--out cv-bubble--blocked">
         <CopyableText text={t.body} label="sms">
-          <p className="cv-pre">{t.body}</p>
+          <FoldedText className="cv-pre" text={t.body} />
         </CopyableText>
         <div className="cv-foot">
           {blockedLine(reason)} · {formatThreadTimestamp(t.atMs)}
@@ -151,8 +160,6 @@ function TextBubble({ t, previous, next, view, pickerOpen, sending, onPhoto }: {
   const grouped = groupsWithPrevious(previous, t);
   const endsGroup = !groupsWithPrevious(t, next);
   const media = (t as { media?: readonly { url: string; contentType: string }[] }).media ?? [];
-  const link = extractMessageUrls(t.body)[0];
-  const card = link ? toLinkCard(link) : null;
   const reactions = optimistic ? [] : summarizeReactions((t as { reactions?: unknown }).reactions);
   const label = smsDeliveryLabel(t);
   const ai = !optimistic && (t as { ai?: boolean }).ai === true;
@@ -176,13 +183,13 @@ function TextBubble({ t, previous, next, view, pickerOpen, sending, onPhoto }: {
       })}
       {t.body ? (
         <CopyableText text={t.body} label="sms">
-          <p className="cv-pre">{t.body}</p>
+          <FoldedText className="cv-pre" text={t.body} />
         </CopyableText>
       ) : null}
       {card ? (
         <a className="cv-link-card" href={card.url} {...EXTERNAL}>
-          <strong>{card.domain}</strong>
-          <span>{card.label}</span>
+          <strong>{clipLine(card.domain, 80)}</strong>
+          <span>{clipLine(card.label, 120)}</span>
         </a>
       ) : null}
       {reactions.length ? (
@@ -279,7 +286,7 @@ export function ConversationThreadPane({ view, s, conv, narrow, showContactColum
           </button>
         ) : null}
         <div className="cv-pane__who">
-          <h3>{name}</h3>
+          <h3>{clipLine(name, 120)}</h3>
           {subLine ? <div className="cv-muted">{subLine}</div> : null}
         </div>
         <button type="button" aria-label={`${conv.starred ? 'Unstar' : 'Star'} ${name}`} aria-pressed={conv.starred} disabled={!!conv.draft} onClick={() => view.toggleStar(conv)}>

@@ -5,7 +5,7 @@ import { useDialerActions, useDialerIdentity, useDialerQueues } from '../../dial
 import { mediaQueryMatches, watchMediaQuery, type SessionUser } from '../../lib';
 import { getPhoneState, onPhoneStateChange, useConnectionStatus } from '../../phone';
 import { ConnectEverythingForm, EmptyStateConnectCard } from '../../phone/screens';
-import { Button, PaddedPanel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
+import { Button, clipLine, PaddedPanel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
 import { createConversationsView, CONVERSATION_TABS, defaultConversationsDeps, type ConversationsState, type ConversationsView, type ConversationsViewDeps, type DialerLink } from '../conversationsView';
 import { formatUsNumberDisplay } from '../prefill';
 import { formatConversationAge, type ConversationRecord } from '../threads';
@@ -45,7 +45,7 @@ const ConversationListRow = memo(function ConversationListRow({ c, open, highlig
     <li className={`cv-row${open ? ' cv-row--open' : ''}${highlighted ? ' cv-row--highlight' : ''}`}>
       <button type="button" className="cv-row__open" aria-current={open ? 'true' : undefined} onClick={() => view.openConversation(c)}>
         <span className="cv-row__line">
-          <span className={c.unreadCount > 0 ? 'cv-row__name cv-row__name--unread' : 'cv-row__name'}>{c.displayName}</span>
+          <span className={c.unreadCount > 0 ? 'cv-row__name cv-row__name--unread' : 'cv-row__name'}>{clipLine(c.displayName, 120)}</span>
           <span className="cv-muted">{formatConversationAge(c.lastActivityMs, now)}</span>
         </span>
         {second ? <span className="cv-muted">{second}</span> : null}

@@ -3,6 +3,7 @@
 // saying "sent" only for one the endpoint accepted and the store kept.
 import { useEffect, useRef, useState } from 'react';
 import { Button } from '../../ui';
+import { isSingleEmailAddress } from '../emailAddress';
 import { EMAIL_TEXTS, emailOutcomeText, logOutgoingEmail, sendMailViaServer } from '../mail';
 
 const NOTE_TEXT = 'Sends through the HMR mail server when connected; otherwise the email is kept on the record as logged — never faked as sent.';
@@ -30,7 +31,7 @@ export function EmailComposer({ defaultTo = '', recordType = '', recordId = '', 
 
   const send = async () => {
     const recipient = to.trim();
-    if (!recipient || !recipient.includes('@')) return flash(EMAIL_TEXTS.badRecipient);
+    if (!isSingleEmailAddress(recipient)) return flash(EMAIL_TEXTS.badRecipient);
     const s = subject.trim();
     const m = message.trim();
     if (!s && !m) return flash(EMAIL_TEXTS.empty);

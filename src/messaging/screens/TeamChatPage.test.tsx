@@ -115,6 +115,17 @@ describe('Team chat', () => {
     expect(await screen.findByRole('link', { name: /note\.txt/ })).toHaveAttribute('download', 'note.txt');
   });
 
+  it('shows and keeps a picked file’s name without direction controls', async () => {
+    mount();
+    await screen.findByText('Welcome to #general — this is the start of the channel.');
+    await userEvent.upload(screen.getByLabelText('Choose files'), [new File(['MZ'], 'photo\u202Egpj.exe', { type: 'application/octet-stream' })]);
+    expect(await screen.findByText(/photogpj\.exe/)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole('button', { name: 'Send message' }));
+    const link = await screen.findByRole('link', { name: /photogpj\.exe/ });
+    expect(link).toHaveAttribute('download', 'photogpj.exe');
+    expect(link.textContent).not.toMatch(/[\u202A-\u202E\u2066-\u2069]/);
+  });
+
   it('links an attachment only to its own data, never to a script address', async () => {
     const ben = { id: 'u2', name: 'Ben' };
     clock.advance(1);

@@ -2,8 +2,8 @@
 // reactions, attachments and typing, and the meeting room opened from here.
 import { memo, useEffect, useRef, useState, type KeyboardEvent } from 'react';
 import { listLocalUsers } from '../../auth';
-import { readFileAsDataUrl } from '../../lib';
-import { Button, CopyableText, Modal, PaddedPanel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
+import { readFileAsDataUrl, withoutBidiControls } from '../../lib';
+import { Button, CopyableText, FoldedText, Modal, PaddedPanel, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
 import { CHANNEL_NAME_MAX, directConversationKey, GROUP_NAME_MAX, TEAM_CHAT_TEXT_MAX, type TeamChatMessage } from '../teamChat';
 import { createTeamChatView, formatChatTime, formatFileSize, meetingOf, TEAM_CHAT_REACTIONS, type ChatRow, type TeamChatView, type TeamChatViewDeps } from '../teamChatView';
 import { MeetingRoomView } from './MeetingRoomView';
@@ -50,7 +50,7 @@ const MessageRow = memo(function MessageRow({ row, meId, paletteOpen, inThread, 
       ) : null}
       {m.text ? (
         <CopyableText text={m.text} label="team-message">
-          <p className="tc-msg__text">{m.text}</p>
+          <FoldedText className="tc-msg__text" text={m.text} />
         </CopyableText>
       ) : null}
       {meet && !mine ? (
@@ -61,13 +61,14 @@ const MessageRow = memo(function MessageRow({ row, meId, paletteOpen, inThread, 
       {m.attachments.map((a, i) => {
         // Only a file's own data address is linked: a stored value naming a script address is not.
         const href = /^data:/i.test(a.data) ? a.data : undefined;
+        const name = withoutBidiControls(a.name);
         return a.type.startsWith('image/') && href ? (
-          <a key={i} href={href} download={a.name}>
-            <img src={href} alt={a.name} style={{ maxHeight: 180 }} />
+          <a key={i} href={href} download={name}>
+            <img src={href} alt={name} style={{ maxHeight: 180 }} />
           </a>
         ) : (
-          <a key={i} href={href} download={a.name} className="tc-file">
-            📄 {a.name} {formatFileSize(a.size)}
+          <a key={i} href={href} download={name} className="tc-file">
+            📄 {name} {formatFileSize(a.size)}
           </a>
         );
       })}
@@ -311,7 +312,7 @@ export default function TeamChatPage(props: TeamChatPageProps) {
             </h3>
             <div className="tc-msg">
               <strong>{s.thread.parent.author || 'teammate'}</strong> <time>{formatChatTime(s.thread.parent.ts)}</time>
-              {s.thread.parent.text ? <p>{s.thread.parent.text}</p> : null}
+              {s.thread.parent.text ? <FoldedText className="tc-msg__text" text={s.thread.parent.text} /> : null}
             </div>
             <ol className="tc-list" aria-label="Replies">
               {s.thread.replies.map((r) => renderMessage(r, true))}

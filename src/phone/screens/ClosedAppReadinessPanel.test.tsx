@@ -122,7 +122,7 @@ describe('readinessView', () => {
   const facts = (over: Partial<ReadinessFacts> = {}): ReadinessFacts => ({
     health: { bridge: true, notifications: true, batteryExempt: true, fullScreenIntent: true, overlay: true, pushTokenPresent: true, firebaseConfigured: true },
     keepAlive: null,
-    cloud: { started: false, email: '', hasToken: false, lastSyncAt: null, needsReSignIn: false, retryArmed: false },
+    cloud: { started: false, email: '', hasToken: false, lastSyncAt: null, needsReSignIn: false, retryArmed: false, refusal: null, pushingHere: false },
     snapshot: { session: 'unknown', email: '', kind: '', tenantId: '' },
     held: false,
     pushRegistered: false,

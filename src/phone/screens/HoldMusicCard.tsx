@@ -2,6 +2,7 @@
 // business's own MP3 and previews the track.
 import { useEffect, useId, useRef, useState, type ChangeEvent } from 'react';
 import { auditEvent } from '../../auth';
+import { withoutBidiControls } from '../../lib';
 import { Button, PaddedPanel, SectionHeader } from '../../ui';
 import { cardTenantOf, errorMessageOf, type AdminCardProps } from '../adminCard';
 import {
@@ -131,7 +132,7 @@ export function HoldMusicCard({ flash, canChange, user, profile }: HoldMusicCard
       const r = await uploadHoldMusic(tenantId, file);
       if (!alive.current) return;
       setConfig(r.config.url ? r.config : { mode: 'custom', url: r.url });
-      quietAudit('hold_music_upload', `${file.name} (${file.size} bytes)`);
+      quietAudit('hold_music_upload', `${withoutBidiControls(file.name)} (${file.size} bytes)`);
       flash('Hold music track uploaded.');
     } catch (err) {
       if (alive.current) setError(errorMessageOf(err) || 'The upload did not go through.');

@@ -2,8 +2,8 @@
 // on this device, and the combined sign-in while something is missing.
 import { useEffect, useState } from 'react';
 import { APP_VERSION, describeDeviceStorage, reportDeviceStorage, type DeviceStorageReport, type SessionUser } from '../../lib';
-import { Panel } from '../../ui';
-import { ONE_SIGN_IN_PROMISE, describeDataStatus, type ConnectionServices } from '../connection';
+import { Button, Panel } from '../../ui';
+import { ONE_SIGN_IN_PROMISE, defaultConnectionServices, describeDataStatus, type ConnectionServices } from '../connection';
 import { ConnectEverythingForm } from './ConnectEverythingForm';
 import type { ConnectionStatus } from '../useConnectionStatus';
 import './connect.css';
@@ -47,6 +47,8 @@ export function YourDataPanel({ user, connection, services }: YourDataPanelProps
     ['On this device right now', `${s.counts.contacts} contacts · ${s.counts.companies} companies · ${s.counts.calls} call records · ${s.counts.emails} emails`],
     ['Last cloud sync', localTime(s.lastSyncAt)],
   ];
+  const refusal = connection.cloud.refusal ?? null;
+  if (refusal) rows.push(['Cloud copy', `Not being made: ${refusal} Your records are safe on this device; nothing is sent again until you change something or try again.`]);
   if (s.localChosen) rows.push(['Mode', 'Use on this device only (your choice on this device)']);
   rows.push(['Device storage', describeDeviceStorage(storage)]);
   const missing = !s.cloud.connected || !s.phone.connected;
@@ -61,6 +63,9 @@ export function YourDataPanel({ user, connection, services }: YourDataPanelProps
           </li>
         ))}
       </ul>
+      {refusal ? (
+        <Button onClick={() => void (services ?? defaultConnectionServices).cloudRetry?.().finally(() => void connection.refresh())}>Try the cloud copy again</Button>
+      ) : null}
       {missing ? (
         <>
           <p>{ONE_SIGN_IN_PROMISE}</p>

@@ -1,0 +1,213 @@
+// Values kept as records, in headless chromium over the browser-test build, a
+// second page open: 100,000 punches, 10,000 sealed claims and ten portal
+// documents (one of 5 MB). For one small change of each: the time until stored,
+// against one IndexedDB put of the changed record alone and against storing the
+// whole value as one text (the older form) in the same run; the longest task in
+// either page; and the time until the second page holds the change.
+// Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
+import type { Page } from 'playwright-core';
+import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
+import { waitForHooks, openClient } from '../e2e/harness';
+import { startBrowserBench } from './browserBench';
+import { median, printTable } from './table';
+import { tracePages } from './mainThreadTrace';
+
+declare const window: { __e2e: BrowserTestHooks };
+const ACCOUNT = { uid: 'bench-a', password: 'Alpha-password-1', salt: 'AAECAwQFBgcICQoLDA0ODw==' };
+const RUNS = 7;
+
+const { browser, served, stop } = await startBrowserBench();
+const rows: Record<string, string | number>[] = [];
+try {
+  const context = await browser.newContext();
+  const open = async (): Promise<Page> => {
+    const { page } = await openClient(browser, served.url, { context });
+    await waitForHooks(page);
+    await page.evaluate(async (a) => {
+      const { lib } = window.__e2e;
+      lib.setVaultDataKey(await lib.deriveVaultDataKey(a.password, a.salt));
+      await lib.loadVaultCollections(a.uid);
+    }, ACCOUNT);
+    return page;
+  };
+  const page = await open();
+  await page.evaluate(async () => {
+    const { callcenter, portal, lib } = window.__e2e;
+    const t = lib.getTieredDeviceStore();
+    if (!t) throw new Error('no large side');
+    t.writeList('tqv_timeclock', Array.from({ length: 100_000 }, (_, i) => ({ id: `p${i}`, uid: `u${i % 50}`, type: i % 100 < 50 ? 'in' : 'out', ts: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString() })), null);
+    for (let i = 0; i < 10_000; i += 1000) {
+      for (let j = i; j < i + 1000; j++) portal.saveClaim({ member: `Member ${j}`, claimId: `C-${j}`, provider: 'Clinic', dos: '2026-01-02', status: 'Received', amount: '100' }, null);
+      await lib.flushDeviceStore();
+    }
+    const big = 'data:application/pdf;base64,' + 'A'.repeat(5 * 1024 * 1024);
+    portal.savePortalDocs(Array.from({ length: 10 }, (_, i) => ({ id: `d${i}`, name: `Doc ${i}`, type: 'application/pdf', size: i ? 10 : 5 * 1024 * 1024, uploadedAt: '2026-01-01T00:00:00.000Z', uploadedBy: 'a', dataUrl: i ? 'data:,x' : big, version: 1 }) as never));
+    await lib.flushDeviceStore();
+    void callcenter;
+  });
+  const second = await open();
+  const cdp = await context.newCDPSession(page);
+
+  /** One IndexedDB put of a record in a scratch database, sealed first when asked: the yardstick. */
+  const onePut = (sealed: boolean, chars: number) =>
+    page.evaluate(
+      async ({ s, n }) => {
+        const { lib } = window.__e2e;
+        const db = await new Promise<IDBDatabase>((res, rej) => {
+          const r = indexedDB.open('bench-scratch', 1);
+          r.onupgradeneeded = () => r.result.createObjectStore('kv');
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+        const rec = { id: 'x', body: 'y'.repeat(n) };
+        const t0 = performance.now();
+        const value = s ? await lib.encryptToEnvelope(lib.getVaultDataKey() as CryptoKey, rec) : rec;
+        await new Promise<void>((res, rej) => {
+          const tx = db.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put(value, 'x');
+          tx.oncomplete = () => res();
+          tx.onerror = () => rej(tx.error);
+        });
+        db.close();
+        return performance.now() - t0;
+      },
+      { s: sealed, n: chars },
+    );
+  /** The whole value stored as one text, sealed first when asked (the older form). */
+  const wholePut = (key: string, sealed: boolean) =>
+    page.evaluate(
+      async ({ k, s }) => {
+        const { lib } = window.__e2e;
+        const t = lib.getTieredDeviceStore();
+        const list = t?.readList(k) ?? [];
+        const db = await new Promise<IDBDatabase>((res, rej) => {
+          const r = indexedDB.open('bench-scratch', 1);
+          r.onupgradeneeded = () => r.result.createObjectStore('kv');
+          r.onsuccess = () => res(r.result);
+          r.onerror = () => rej(r.error);
+        });
+        const t0 = performance.now();
+        const text = s ? JSON.stringify(await lib.encryptToEnvelope(lib.getVaultDataKey() as CryptoKey, list)) : JSON.stringify(list);
+        await new Promise<void>((res, rej) => {
+          const tx = db.transaction('kv', 'readwrite');
+          tx.objectStore('kv').put({ text, ver: '1' }, k);
+          tx.oncomplete = () => res();
+          tx.onerror = () => rej(tx.error);
+        });
+        db.close();
+        return performance.now() - t0;
+      },
+      { k: key, s: sealed },
+    );
+
+  type Change = 'punch' | 'claim' | 'rename' | 'upload' | 'delete';
+  const change = (what: Change, i: number) =>
+    page.evaluate(
+      async ({ w, n }) => {
+        const { callcenter, portal, lib } = window.__e2e;
+        const start = performance.timeOrigin + performance.now();
+        const t0 = performance.now();
+        if (w === 'punch') callcenter.clockIn(`bench-${n}`);
+        else if (w === 'claim') portal.saveClaim({ member: `Member ${n}`, claimId: `C-${n}`, provider: 'Clinic', dos: '2026-01-02', status: n % 2 ? 'Paid' : 'Denied', amount: '100' }, `cl-bench`);
+        else {
+          const docs = portal.loadPortalDocuments();
+          const next =
+            w === 'rename'
+              ? docs.map((d) => (d.id === 'd3' ? { ...d, name: `Renamed ${n}` } : d))
+              : w === 'upload'
+                ? [{ ...docs[0], id: `up${n}`, name: `Upload ${n}`, dataUrl: docs[0].dataUrl.slice(0, -1) + 'B' }, ...docs]
+                : docs.filter((d) => !d.id.startsWith('up'));
+          portal.savePortalDocs(next);
+        }
+        const called = performance.now() - t0;
+        await lib.flushDeviceStore();
+        return { called, stored: performance.now() - t0, start };
+      },
+      { w: what, n: i },
+    );
+  // The second page notes, by the clock both pages share, when its store's notice first
+  // shows the change; the change notes when it was called. Polling would add its own wait.
+  const armArrival = (what: Change, i: number) =>
+    second.evaluate(
+      ({ w, n }) => {
+        const { callcenter, portal } = window.__e2e;
+        const events = globalThis as unknown as EventTarget;
+        // Inline callbacks only: the test build gives named functions a helper the page lacks.
+        (window as unknown as { __arrived: Promise<number> }).__arrived = new Promise<number>((resolve) => {
+          const stop = new AbortController();
+          events.addEventListener(
+            'vantorel-store-notice',
+            () => {
+              let holds: boolean;
+              if (w === 'punch') holds = callcenter.readPunchLog().at(-1)?.uid === `bench-${n}`;
+              else if (w === 'claim') {
+                const r = portal.readClaims();
+                holds = r.ok && r.claims.some((c) => c.id === 'cl-bench' && c.status === (n % 2 ? 'Paid' : 'Denied'));
+              } else holds = portal.loadPortalDocuments().some((d) => d.name === `Renamed ${n}`);
+              if (!holds) return;
+              stop.abort();
+              resolve(performance.timeOrigin + performance.now());
+            },
+            { signal: stop.signal },
+          );
+        });
+      },
+      { w: what, n: i },
+    );
+  const arrivedAt = () => second.evaluate(() => (window as unknown as { __arrived: Promise<number> }).__arrived);
+
+  const cases: { what: Change; label: string; sealed: boolean; key: string; recChars: number }[] = [
+    { what: 'punch', label: 'punch log, 100,000; one added', sealed: false, key: 'tqv_timeclock', recChars: 100 },
+    { what: 'claim', label: 'claims (sealed), 10,000; one status', sealed: true, key: 'tqv_claims', recChars: 200 },
+    { what: 'rename', label: 'portal documents, 10 (one 5 MB); rename a small one', sealed: false, key: 'tqv_support_docs', recChars: 200 },
+  ];
+  for (const c of cases) {
+    const stored: number[] = [];
+    const called: number[] = [];
+    const reach: number[] = [];
+    let longest = 0;
+    for (let i = 0; i < RUNS; i++) {
+      await armArrival(c.what, i);
+      const spent = await tracePages(cdp, [page, second], async () => {
+        const r = await change(c.what, i);
+        stored.push(r.stored);
+        called.push(r.called);
+        reach.push((await arrivedAt()) - r.start);
+      }, 100);
+      longest = Math.max(longest, ...spent.map((s) => s.longest));
+    }
+    await onePut(c.sealed, c.recChars); // warm-up
+    const puts: number[] = [];
+    for (let i = 0; i < RUNS; i++) puts.push(await onePut(c.sealed, c.recChars));
+    const whole: number[] = [];
+    for (let i = 0; i < 3; i++) whole.push(await wholePut(c.key, c.sealed));
+    rows.push({
+      value: c.label,
+      'records: stored ms': median(stored).toFixed(1),
+      'writer call ms': median(called).toFixed(1),
+      'one-record put ms': median(puts).toFixed(1),
+      'x put': (median(stored) / median(puts)).toFixed(1),
+      'whole text ms': median(whole).toFixed(1),
+      'longest task ms (both pages)': longest.toFixed(1),
+      'second page ms': median(reach).toFixed(1),
+    });
+  }
+  printTable(rows);
+  // A whole document written or dropped: what the main thread spends on it, beside the longest task.
+  const files: Record<string, string | number>[] = [];
+  for (const w of ['upload', 'delete'] as const) {
+    let total = 0;
+    let longest = 0;
+    const stored: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const [one] = await tracePages(cdp, [page], async () => stored.push((await change(w, i)).stored), 100);
+      total += one.total;
+      longest = Math.max(longest, one.longest);
+      if (w === 'upload') await change('delete', i);
+    }
+    files.push({ value: `portal documents: ${w} one 5 MB document`, 'stored ms': median(stored).toFixed(1), 'longest task ms': longest.toFixed(1), 'main-thread ms': (total / 3).toFixed(0) });
+  }
+  printTable(files);
+} finally {
+  await stop();
+}

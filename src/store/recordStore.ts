@@ -1,0 +1,153 @@
+// One stored value kept as records on the paged side: each change is applied to
+// the records as stored now and stores only the pages it changed (sealed page by
+// page for the vault's keys). The records handed out are frozen and shared, so
+// a read costs nothing and a change copies references, not records.
+//
+// Without a large side (no IndexedDB, the unit tests' memory store) the same
+// operations read and write the value as one text, under the same rules.
+import { deviceStoreCommitted, getDeviceStore, getTieredDeviceStore } from './deviceStore';
+import { isPagedListKey } from './largeKeys';
+import { deepFreeze, freezeListOf, isSharedFrozen } from './pagedList';
+import { quarantineStoredValue, readStoredJson } from './safeStore';
+import { isEncryptedKey } from './sealedKeys';
+import { isQuotaError, vaultRawStore, type VaultWriteErrorCode } from './vaultChains';
+import { encDrop, encReadNoCopy, encValueBlocked, encWriteNoCopy } from './vaultValues';
+
+export type StoredRecords =
+  | { state: 'list'; list: readonly unknown[] }
+  /** Nothing stored; setAside: a value that was not a list has just been set aside. */
+  | { state: 'absent'; setAside?: true }
+  /** An encrypted value this page cannot open, or a damaged one the store would not let go: never replaced. */
+  | { state: 'blocked'; error: 'sealed' | 'other_account' | 'store_failed' };
+
+export type RecordWriteResult = { ok: true; saved: Promise<boolean> } | { ok: false; error: VaultWriteErrorCode };
+
+export interface KeyedRecordStore {
+  readonly key: string;
+  /** The records as this page holds them now, frozen and shared. */
+  read(): StoredRecords;
+  /** The records, or none when absent or blocked. */
+  records(): readonly unknown[];
+  /**
+   * Stores change(records stored now). The list returned may share the records
+   * it keeps; any other record in it is copied and frozen.
+   */
+  change(fn: (stored: readonly unknown[]) => readonly unknown[]): RecordWriteResult;
+  /** Puts a record in place of the one with its id, or adds it (first, or last for a log). */
+  put(record: { id: string } & Record<string, unknown>, where?: 'first' | 'last'): RecordWriteResult;
+  /** Adds records after the stored ones (a log kept oldest first). */
+  append(records: readonly unknown[]): RecordWriteResult;
+  /** Removes every record with this id. */
+  remove(id: string): RecordWriteResult;
+}
+
+const EMPTY: readonly unknown[] = freezeListOf([]);
+
+const idOf = (r: unknown): unknown => (typeof r === 'object' && r !== null && !Array.isArray(r) ? (r as { id?: unknown }).id : undefined);
+
+/** A record as the store keeps it: frozen, and a copy unless it is the store's already. */
+export function ownRecord<T>(r: T): T {
+  if (typeof r !== 'object' || r === null || isSharedFrozen(r)) return r;
+  const text = JSON.stringify(r);
+  return deepFreeze(text === undefined ? (null as T) : (JSON.parse(text) as T));
+}
+
+function readPlain(key: string): StoredRecords {
+  const t = getTieredDeviceStore();
+  if (t && isPagedListKey(key)) {
+    const st = t.listState(key);
+    if (st === 'open') return { state: 'list', list: t.readList(key) ?? EMPTY };
+    if (st === 'sealed') return { state: 'blocked', error: 'sealed' };
+  }
+  // One text still (before the large side pages it, or without one): the safe read.
+  const store = getDeviceStore();
+  let text: string | null;
+  try {
+    text = store ? store.getItem(key) : null;
+  } catch {
+    return { state: 'blocked', error: 'store_failed' };
+  }
+  if (text === null) return { state: 'absent' };
+  const fallback: unknown[] = [];
+  const v = readStoredJson<unknown>(key, fallback);
+  if (v === fallback) return getDeviceStore()?.getItem(key) != null ? { state: 'blocked', error: 'store_failed' } : { state: 'absent', setAside: true };
+  return { state: 'list', list: v as unknown[] };
+}
+
+function readSealed(key: string): StoredRecords {
+  const fallback: unknown[] = [];
+  const value = encReadNoCopy<unknown>(key, fallback);
+  if (Array.isArray(value) && value !== fallback) return { state: 'list', list: value };
+  if (value !== fallback) {
+    // Opened, but no list: set aside as stored, never written over.
+    if (!quarantineStoredValue(key, vaultRawStore)) return { state: 'blocked', error: 'store_failed' };
+    encDrop(key);
+    return { state: 'absent', setAside: true };
+  }
+  const blocker = encValueBlocked(key);
+  return blocker ? { state: 'blocked', error: blocker } : { state: 'absent' };
+}
+
+function writeRecords(key: string, list: readonly unknown[], trusted: boolean): RecordWriteResult {
+  if (isEncryptedKey(key)) {
+    const r = encWriteNoCopy(key, trusted ? list : list.slice(), { trusted });
+    return r.ok ? { ok: true, saved: r.saved.catch(() => false) } : { ok: false, error: r.error ?? 'store_failed' };
+  }
+  const t = getTieredDeviceStore();
+  try {
+    if (t && isPagedListKey(key)) t.writeList(key, list, null, { trusted });
+    else {
+      const store = getDeviceStore();
+      if (!store) return { ok: false, error: 'store_failed' };
+      store.setItem(key, JSON.stringify(list));
+    }
+  } catch (e) {
+    return { ok: false, error: isQuotaError(e) ? 'store_full' : 'store_failed' };
+  }
+  return { ok: true, saved: deviceStoreCommitted(key).catch(() => false) };
+}
+
+/** The keyed records stored under key; a sealed key goes through the vault, page by page. */
+export function keyedRecordStore(key: string): KeyedRecordStore {
+  const read = (): StoredRecords => (isEncryptedKey(key) ? readSealed(key) : readPlain(key));
+  const withStored = (fn: (stored: readonly unknown[]) => readonly unknown[] | null, trusted: boolean): RecordWriteResult => {
+    const now = read();
+    if (now.state === 'blocked') return { ok: false, error: now.error };
+    const stored = now.state === 'list' ? now.list : EMPTY;
+    const next = fn(stored);
+    if (next === null) return { ok: true, saved: deviceStoreCommitted(key).catch(() => false) };
+    return writeRecords(key, next, trusted && isSharedFrozen(stored));
+  };
+  return {
+    key,
+    read,
+    records() {
+      const r = read();
+      return r.state === 'list' ? r.list : EMPTY;
+    },
+    change(fn) {
+      return withStored((stored) => fn(stored), false);
+    },
+    put(record, where = 'first') {
+      const own = ownRecord(record);
+      return withStored((stored) => {
+        const at = stored.findIndex((r) => idOf(r) === own.id);
+        if (at < 0) return where === 'first' ? [own, ...stored] : [...stored, own];
+        const next = stored.slice();
+        next[at] = own;
+        return next;
+      }, true);
+    },
+    append(records) {
+      if (!records.length) return withStored(() => null, true);
+      const own = records.map(ownRecord);
+      return withStored((stored) => stored.concat(own), true);
+    },
+    remove(id) {
+      return withStored((stored) => {
+        const next = stored.filter((r) => idOf(r) !== id);
+        return next.length === stored.length ? null : next;
+      }, true);
+    },
+  };
+}
