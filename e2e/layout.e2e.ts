@@ -12,7 +12,7 @@ type Doors = {
   phone: { signInPhoneServer(email: string, password: string, o: { kind: string; tenantId: string }): Promise<{ ok: boolean; error?: string }> };
   lib: { navigateToDestination(d: object): void };
 };
-declare const window: { __e2e: Doors; innerWidth: number };
+declare const window: { __e2e: Doors; innerWidth: number; scrollTo(x: number, y: number): void };
 
 const ADMIN = { email: 'layout@acme.test', password: 'e2e-Layout-pass-1' };
 const TENANT = 'acme';
@@ -138,3 +138,116 @@ test('the Time Clock draws the start buttons it disables while clocked out as di
   assert.ok(disabled.opacity < 0.8 || /grayscale/.test(disabled.filter), `a disabled start button is drawn like an enabled one: ${JSON.stringify(disabled)}`);
   assert.notDeepEqual({ o: disabled.opacity, f: disabled.filter }, { o: enabled.opacity, f: enabled.filter });
 });
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlaps = (a: Box, b: Box) => a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+const inside = (a: Box, b: Box) => a.x >= b.x - 1 && a.y >= b.y - 1 && a.x + a.width <= b.x + b.width + 1 && a.y + a.height <= b.y + b.height + 1;
+
+/** The part of an element the user can see: its box cut by every box that clips it and by the viewport (none when nothing shows). */
+const visibleBox = (el: ReturnType<Page['getByRole']>) =>
+  el.evaluate((node) => {
+    let r = node.getBoundingClientRect();
+    let [l, t, rt, b] = [r.left, r.top, r.right, r.bottom];
+    for (let p = node.parentElement; p; p = p.parentElement) {
+      const s = getComputedStyle(p);
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+      r = p.getBoundingClientRect();
+      [l, t, rt, b] = [Math.max(l, r.left), Math.max(t, r.top), Math.min(rt, r.right), Math.min(b, r.bottom)];
+    }
+    [l, t, rt, b] = [Math.max(l, 0), Math.max(t, 0), Math.min(rt, document.documentElement.clientWidth), Math.min(b, document.documentElement.clientHeight)];
+    return rt > l && b > t ? { x: l, y: t, width: rt - l, height: b - t } : null;
+  });
+
+for (const size of [
+  { width: 1280, height: 800 },
+  { width: 390, height: 844 },
+]) {
+  test(`at ${size.width} x ${size.height} the privacy bar lies over no sign-in control as the page opens, nor once one is scrolled to`, { timeout: 60000 }, async () => {
+    const { page, context } = await openClient(env.browser, env.client.url, { path: '/login', viewport: size });
+    env.contexts.push(context);
+    const bar = page.getByRole('complementary', { name: 'Privacy notice' });
+    await bar.waitFor();
+    // The install offer loads after the form and moves it down: measure once it is in.
+    await page.getByRole('button', { name: 'Install this app' }).waitFor();
+    const controls = [
+      page.getByRole('tab', { name: 'Sign in' }),
+      page.getByRole('textbox', { name: 'Email' }),
+      page.getByLabel('Password', { exact: true }),
+      page.getByRole('checkbox', { name: 'Save my sign-in on this device' }),
+      page.getByRole('button', { name: 'Sign in', exact: true }),
+      page.getByRole('button', { name: 'Forgot password?' }),
+    ];
+    const barBox = (await bar.boundingBox())!;
+    for (const el of controls) {
+      const seen = await visibleBox(el);
+      assert.ok(!seen || !overlaps(seen, barBox), `${await el.evaluate((n) => n.outerHTML.slice(0, 80))} shows at ${JSON.stringify(seen)} under the bar at ${JSON.stringify(barBox)}`);
+    }
+    const signIn = page.getByRole('button', { name: 'Sign in', exact: true });
+    await signIn.scrollIntoViewIfNeeded();
+    const whole = (await signIn.boundingBox())!;
+    assert.deepEqual(await visibleBox(signIn), whole, 'Sign in shows whole once scrolled to');
+    assert.ok(!overlaps(whole, (await bar.boundingBox())!), 'Sign in lies clear of the bar once scrolled to');
+  });
+
+  test(`at ${size.width} px wide the floating Portal button covers no part of the dashboard's connect button it is taken to`, { timeout: 60000 }, async () => {
+    // An account the cloud workspace does not know: the dashboard offers the combined sign-in.
+    const { page, context } = await openClient(env.browser, env.client.url, { path: '/login', viewport: size });
+    env.contexts.push(context);
+    await mountAsAdmin(page, { email: 'newcomer@elsewhere.test', password: 'e2e-Layout-pass-2' });
+    await page.getByRole('dialog', { name: /Welcome/ }).getByRole('button', { name: 'Use on this device only' }).click({ timeout: 10000 });
+    const fab = page.getByRole('button', { name: 'Open Vantorel Portal' });
+    const connect = page.getByRole('main').getByRole('button', { name: 'Sign in — connect everything' });
+    await connect.waitFor();
+    await fab.waitFor();
+    await connect.focus();
+    const [box, fabBox] = [(await connect.boundingBox())!, (await fab.boundingBox())!];
+    assert.ok(!overlaps(box, fabBox), `the connect button (${JSON.stringify(box)}) lies under the Portal button (${JSON.stringify(fabBox)}) when focused`);
+    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
+    const last = page.getByRole('main').getByRole('button').last();
+    assert.ok(!overlaps((await last.boundingBox())!, (await fab.boundingBox())!), 'the last control of the page scrolls clear of the Portal button');
+  });
+
+  test(`at ${size.width} px wide the Call Calendar's day panel and its controls stay inside the window`, { timeout: 60000 }, async () => {
+    const page = await signedIn(size.width, size.height);
+    await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'module', module: 'calendar' }));
+    const day = page.getByRole('group', { name: 'Selected day' });
+    await day.waitFor();
+    const viewport = { x: 0, y: -1e6, width: size.width, height: 2e6 };
+    const panel = (await day.boundingBox())!;
+    assert.ok(inside(panel, viewport), `the day panel lies at ${panel.x}+${panel.width} in a ${size.width} px window`);
+    const controls = [day.getByRole('textbox', { name: 'Event title' }), day.getByLabel('Time'), day.getByRole('button', { name: 'Add event' }), day.getByRole('textbox', { name: 'Details / notes (optional)' })];
+    for (const el of controls) {
+      const box = (await el.boundingBox())!;
+      assert.ok(inside(box, panel), `${await el.getAttribute('aria-label')} lies at ${box.x}+${box.width}, outside its panel at ${panel.x}+${panel.width}`);
+    }
+    assert.equal(await sidewaysScroll(page), 0);
+  });
+
+  test(`at ${size.width} px wide the dialer's tab strip shows each tab whole or not at all, and every label uncut`, { timeout: 60000 }, async () => {
+    const page = await signedIn(size.width, size.height);
+    await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'dialer', tab: 'dialpad', number: '' }));
+    const strip = page.getByRole('dialog', { name: 'Dialer' }).getByRole('tablist', { name: /Dialer features/ });
+    await strip.waitFor();
+    // What the strip shows now: every tab whole inside it or wholly out of view, and no label wider than its tab.
+    const cutTabs = () =>
+      strip.evaluate((bar) => {
+        const s = bar.getBoundingClientRect();
+        return [...bar.querySelectorAll('[role="tab"]')]
+          .filter((t) => {
+            const r = t.getBoundingClientRect();
+            const whole = r.left >= s.left - 1 && r.right <= s.right + 1;
+            const hidden = r.right <= s.left + 1 || r.left >= s.right - 1;
+            return !(whole || hidden) || t.scrollWidth > t.clientWidth;
+          })
+          .map((t) => (t as HTMLElement).innerText);
+      });
+    assert.deepEqual(await cutTabs(), [], 'tabs cut as the dialer opens');
+    for (const tab of await strip.getByRole('tab').all()) {
+      await tab.click();
+      assert.equal(await tab.getAttribute('aria-selected'), 'true');
+      assert.deepEqual(await cutTabs(), [], `tabs cut once ${await tab.innerText()} is chosen`);
+      const [box, barBox] = [(await tab.boundingBox())!, (await strip.boundingBox())!];
+      assert.ok(inside(box, barBox), `${await tab.innerText()} is chosen but not shown whole`);
+    }
+  });
+}

@@ -15,6 +15,7 @@ import { DIALER_TABS } from '../dialerTabList';
 import { DialerTabIcon } from './DialerTabIcon';
 import { DialerTabBody } from './DialerTabs';
 import { KeepAliveNoticeRows } from './KeepAliveNotices';
+import './dialerWindow.css';
 
 const POPOUT_FEATURES = 'width=460,height=680,menubar=no,toolbar=no,location=no,status=no,resizable=yes';
 export const CALL_IN_OTHER_TAB_TEXT = 'This call runs in the other tab of the app and stays there until it ends — keep that tab open.';
@@ -225,10 +226,11 @@ export function DialerWindow({ receptionistTab }: DialerWindowProps = {}) {
         {/* Its checks run only while the section is open. */}
         {readinessOpen ? <ClosedAppReadinessPanel /> : null}
       </details>
-      <div role="tablist" aria-label="Dialer features — scroll sideways for more" style={{ display: 'flex', overflowX: 'auto', gap: 4 }}>
+      <div role="tablist" aria-label="Dialer features — scroll sideways for more" className="dialer-tabs">
         {DIALER_TABS.map((t) => (
-          <button key={t.id} type="button" role="tab" aria-selected={d.tab === t.id} className="kit-btn kit-btn--ghost" onClick={() => d.setTab(t.id)}>
-            <DialerTabIcon tab={t.id} /> {t.label}
+          <button key={t.id} type="button" role="tab" aria-selected={d.tab === t.id} className="kit-btn kit-btn--ghost dialer-tab" onClick={() => d.setTab(t.id)}>
+            <DialerTabIcon tab={t.id} />
+            <span>{t.label}</span>
           </button>
         ))}
       </div>
