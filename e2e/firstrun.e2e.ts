@@ -6,7 +6,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { waitForBoot, createAccountOnPage } from './harness';
+import { waitForBoot, createAccountOnPage, signInControls } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 import { axeViolations } from './axe';
 
@@ -150,14 +150,7 @@ test('at 1280 x 800 the privacy bar covers no sign-in control, reached by keyboa
   await bar.waitFor();
   // The install offer loads after the form and moves it down: measure once it is in.
   await page.getByRole('button', { name: 'Install this app' }).waitFor();
-  const controls = [
-    page.getByRole('tab', { name: 'Sign in' }),
-    page.getByRole('textbox', { name: 'Email' }),
-    page.getByLabel('Password', { exact: true }),
-    page.getByRole('checkbox', { name: 'Save my sign-in on this device' }),
-    page.getByRole('button', { name: 'Sign in', exact: true }),
-    page.getByRole('button', { name: 'Forgot password?' }),
-  ];
+  const controls = signInControls(page);
   const clear = async (el: ReturnType<Page['getByRole']>) => {
     const [box, barBox] = [await el.boundingBox(), await bar.boundingBox()];
     return !!box && !!barBox && box.y + box.height <= barBox.y;

@@ -383,3 +383,15 @@ export async function signUpInPage(context: BrowserContext, clientUrl: string, a
   await createAccountOnPage(page, clientUrl, account);
   return page;
 }
+
+/** The sign-in form's controls, each of which the privacy bar must leave clear. */
+export function signInControls(page: Page) {
+  return [
+    page.getByRole('tab', { name: 'Sign in' }),
+    page.getByRole('textbox', { name: 'Email' }),
+    page.getByLabel('Password', { exact: true }),
+    page.getByRole('checkbox', { name: 'Save my sign-in on this device' }),
+    page.getByRole('button', { name: 'Sign in', exact: true }),
+    page.getByRole('button', { name: 'Forgot password?' }),
+  ];
+}

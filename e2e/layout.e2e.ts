@@ -4,7 +4,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
-import { openClient } from './harness';
+import { openClient, signInControls } from './harness';
 import { usePhoneServerEnv } from './phoneServerEnv';
 import { mountAsAdmin } from './adminPage';
 
@@ -169,14 +169,7 @@ for (const size of [
     await bar.waitFor();
     // The install offer loads after the form and moves it down: measure once it is in.
     await page.getByRole('button', { name: 'Install this app' }).waitFor();
-    const controls = [
-      page.getByRole('tab', { name: 'Sign in' }),
-      page.getByRole('textbox', { name: 'Email' }),
-      page.getByLabel('Password', { exact: true }),
-      page.getByRole('checkbox', { name: 'Save my sign-in on this device' }),
-      page.getByRole('button', { name: 'Sign in', exact: true }),
-      page.getByRole('button', { name: 'Forgot password?' }),
-    ];
+    const controls = signInControls(page);
     const barBox = (await bar.boundingBox())!;
     for (const el of controls) {
       const seen = await visibleBox(el);
