@@ -49,28 +49,10 @@ export function isPagedListKey(key: unknown): boolean {
   return PAGED_KEYS.has(key) || (key.startsWith('ws:') && isLargeValueKey(key));
 }
 
+// Large values kept whole: the deletion memory and the call notes are objects, not record lists.
+const WHOLE_LARGE_KEYS: ReadonlySet<string> = new Set(['tqv_cloud_sync_deleted', 'tqv_call_notes', 'tqv_call_center_notes']);
 // Values outside the workspace family kept as a list of records in pages.
-const PAGED_KEYS: ReadonlySet<string> = new Set([
-  'vantorelcrm:teamchat_v1',
-  'tqv_claims',
-  'tqv_providers',
-  'tqv_support_articles',
-  'tqv_support_docs',
-  'tqv_support_links',
-  'tqv_portal_items',
-  'tqv_portal_flows',
-  'tqv_portal_analytics',
-  'tqv_timeclock',
-  'tqv_jiva_queue',
-  'tqv_call_center_outbox',
-  'tqv_voice_campaigns',
-  'tqv_voice_agents',
-  'tqv_receptionists',
-  'tqv_dialer_voicemail_waiting',
-  'tqv_phone_lines_ledger',
-  'vantorelcrm:deletionLog',
-  'vantorelcrm:quick_replies',
-]);
+const PAGED_KEYS: ReadonlySet<string> = new Set(LARGE_VALUE_KEYS.filter((k) => !WHOLE_LARGE_KEYS.has(k)));
 
 // Values whose records are large (documents with their files): one record a page, so a
 // change to one never stores another's bytes again.
