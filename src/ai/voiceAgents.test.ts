@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { services } from '../lib';
 import { createManualClock, expectNoPendingTimers, useTestServices } from '../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../store/testing';
 import { createCookieFetch, createFakeFetch } from '../lib/fakeFetch';
@@ -24,7 +25,7 @@ import {
   upsertVoiceCampaign,
   voiceAgentsServerRequest,
 } from './voiceAgents';
-import { createVoiceAgentsView, VOICE_AGENTS_TEXTS, type VoiceAgentsView } from './voiceAgentsView';
+import { campaignCallKey, createVoiceAgentsView, VOICE_AGENTS_TEXTS, type VoiceAgentsView } from './voiceAgentsView';
 
 const PHONE = { defaultBusinessNumber: '+13126470100', defaultTexmlAppId: 'texml-1', defaultMessagingProfileId: 'mp-1', defaultPhoneServerUrl: 'https://phone.example' };
 const NO_PHONE = { defaultPhoneServerUrl: '', defaultBusinessNumber: '' };
@@ -281,6 +282,41 @@ describe('against the stand-in phone server', () => {
     // Nothing polls once no campaign runs.
     v.dispose();
     expectNoPendingTimers(clock);
+  });
+
+  it('a call opened after the poll stopped without its details fetches its transcript', async () => {
+    await signIn();
+    // The call list is unreadable once, at the poll that sees the campaign finish.
+    const real = services().fetch!;
+    let failCallList = false;
+    useTestServices({
+      fetch: (input, init) => {
+        if (failCallList && String(input).endsWith('/api/telnyx/calls')) {
+          failCallList = false;
+          return Promise.reject(new TypeError('Failed to fetch'));
+        }
+        return real(input, init);
+      },
+    });
+    const clock = createManualClock();
+    const v = open(clock);
+    v.openForm(true);
+    v.toggleContact('c1');
+    await v.create();
+    v.openLaunch(v.getSnapshot().campaigns[0]);
+    await v.launch();
+    await until(() => v.getSnapshot().campaigns[0].status === 'running');
+    await control('/__test/campaigns/advance', { ms: 60_000 });
+    failCallList = true;
+    clock.advance(20_000);
+    await until(() => v.getSnapshot().campaigns[0].status === 'completed' && !failCallList);
+    const c = v.getSnapshot().campaigns[0];
+    const at = c.targets.findIndex((t) => t.status === 'done');
+    const sid = String(c.targets[at].callSid);
+    expect(v.getSnapshot().callDetails.has(sid)).toBe(false);
+    expectNoPendingTimers(clock);
+    v.toggleCall(campaignCallKey(c.id, c.targets[at], at));
+    await until(() => v.getSnapshot().callDetails.get(sid)?.transcript.includes('Ondrea:') === true);
   });
 
   it('says connected only once the phone server has answered, and not connected after it refuses', async () => {

@@ -163,6 +163,23 @@ export function launchReadiness(c: OutboundCampaign): CampaignReadiness {
   return isRec(c.readiness) && Array.isArray(c.readiness.missing) ? c.readiness : campaignReadiness(c);
 }
 
+/** The key a campaign's call opens under: the target's id, or its place in the list. */
+export function campaignCallKey(campaignId: string, target: CampaignTarget, index: number): string {
+  const id = target.id === undefined || target.id === null ? '' : String(target.id);
+  return `${campaignId}/${id || index}`;
+}
+
+function finishedCallSid(campaigns: readonly OutboundCampaign[], key: string): string {
+  for (const c of campaigns) {
+    const targets = Array.isArray(c.targets) ? c.targets : [];
+    for (let i = 0; i < targets.length; i++) {
+      const t = targets[i];
+      if (campaignCallKey(c.id, t, i) === key) return t.status === 'done' && typeof t.callSid === 'string' ? t.callSid : '';
+    }
+  }
+  return '';
+}
+
 export function createVoiceAgentsView(deps: VoiceAgentsDeps): VoiceAgentsView {
   const clock = deps.clock ?? systemClock;
   const life = createLifetime(clock);
@@ -414,7 +431,14 @@ export function createVoiceAgentsView(deps: VoiceAgentsDeps): VoiceAgentsView {
     },
     refresh,
     toggleExpanded: (cid) => set({ expandedId: s.expandedId === cid ? '' : cid }),
-    toggleCall: (key) => set({ openCall: s.openCall === key ? '' : key }),
+    toggleCall(key) {
+      const opening = s.openCall !== key;
+      set({ openCall: opening ? key : '' });
+      // Another page may have seen the campaign finish and stopped this one's poll
+      // before it fetched the call list: opening a call fetches what it lacks.
+      const sid = opening ? finishedCallSid(s.campaigns, key) : '';
+      if (sid && !s.callDetails.has(sid)) void refresh();
+    },
     dispose() {
       life.dispose();
     },

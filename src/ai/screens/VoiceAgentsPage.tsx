@@ -19,6 +19,7 @@ import {
 } from '../campaigns';
 import { recordingUrlOf } from '../voiceAgents';
 import {
+  campaignCallKey,
   createVoiceAgentsView,
   formatCampaignDateTime,
   formatCampaignSeconds,
@@ -422,7 +423,7 @@ function TargetTable({ campaign: c, view, s }: { campaign: OutboundCampaign; vie
       </thead>
       <tbody>
         {(Array.isArray(c.targets) ? c.targets : []).map((t, i) => {
-          const key = `${c.id}/${str(t.id) || i}`;
+          const key = campaignCallKey(c.id, t, i);
           const open = s.openCall === key;
           const sid = str(t.callSid);
           const details = sid ? s.callDetails.get(sid) : undefined;
