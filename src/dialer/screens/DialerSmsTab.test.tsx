@@ -79,8 +79,10 @@ describe('SMS tab', () => {
     mount();
     const chips = await screen.findByRole('group', { name: 'Text threads' });
     expect(within(chips).getAllByRole('button').length).toBeLessThan(700);
-    // A batch a frame: a loaded machine may take seconds to draw all seven.
-    expect(await within(chips).findByRole('button', { name: '+13125550699' }, { timeout: 10_000 })).toBeInTheDocument();
+    // A batch a frame. The wait looks for the last number's text: a role query over
+    // hundreds of buttons, run again on every batch, costs far more than drawing them.
+    await within(chips).findByText('+13125550699');
+    expect(within(chips).getByRole('button', { name: '+13125550699' })).toBeInTheDocument();
     expect(within(chips).getAllByRole('button')).toHaveLength(700);
   });
 });
