@@ -2,6 +2,7 @@
 // The built-in account's verifier, made and written as .env.example says, reaches
 // the build whole: the build reads .env files as vite.config.ts does.
 import { execFileSync } from 'node:child_process';
+import { pbkdf2Sync } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -36,8 +37,17 @@ describe('.env.example', () => {
     expect(seed.email).toBe('dev@example.test');
     expect(await checkPassword(password, { passHash: seed.verifier, hashAlgo: 'pbkdf2' })).toBe(true);
     expect(await checkPassword('another password', { passHash: seed.verifier, hashAlgo: 'pbkdf2' })).toBe(false);
-    // Unescaped, the build takes parts of it away and the account never signs in.
-    const [bare] = builtSeeds(printed.replaceAll('\\$', '$'));
+  });
+
+  it('loses parts of a verifier written with bare $, and the account never signs in', async () => {
+    // A $ takes the name after it away only where a letter follows it, and the
+    // printed salt and key are random: one salt that begins with a letter, as most do.
+    const salt = Buffer.from('salt of sixteen!');
+    const key = pbkdf2Sync(password, salt, 210000, 32, 'sha256');
+    const verifier = ['pbkdf2', 210000, salt.toString('base64'), key.toString('base64')].join('\\$');
+    const [seed] = builtSeeds(verifier);
+    expect(await checkPassword(password, { passHash: seed.verifier, hashAlgo: 'pbkdf2' })).toBe(true);
+    const [bare] = builtSeeds(verifier.replaceAll('\\$', '$'));
     expect(bare.verifier).not.toBe(seed.verifier);
     expect(await checkPassword(password, { passHash: bare.verifier, hashAlgo: 'pbkdf2' })).toBe(false);
   });
