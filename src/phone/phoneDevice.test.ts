@@ -142,6 +142,24 @@ describe('connecting the device', () => {
     expect(sdk.clients).toHaveLength(0);
   });
 
+  it('a token refused for the session before a sign-in that came while it was asked for is asked for again', async () => {
+    let refuse: () => void = () => {};
+    serve((c) => {
+      if (!c.url.endsWith('/api/telnyx/token')) return { status: 404, json: {} };
+      if (tokenRequests().length === 1) return new Promise((r) => (refuse = () => r({ status: 401, json: { error: 'No session' } })));
+      return { json: { ok: true, token: 'tok-after' } };
+    });
+    const early = connectPhoneDevice('user-1');
+    while (tokenRequests().length === 0) await flush();
+    setPhoneSession('signed-in', 'a@x.example');
+    const asked = connectPhoneDevice('user-1');
+    refuse();
+    expect(await asked).toMatchObject({ status: 'live', session: 'signed-in', error: '' });
+    expect(await early).toMatchObject({ status: 'live' });
+    expect(tokenRequests()).toHaveLength(2);
+    expect(sdk.last()!.options).toEqual({ login_token: 'tok-after' });
+  });
+
   it.each([
     ['a reply without a token', () => ({ json: { ok: true } }), 'The phone server returned no token.'],
     ['a server error text', () => ({ status: 500, json: { error: 'Carrier is down' } }), 'Carrier is down'],

@@ -163,6 +163,23 @@ async function fetchPhoneLoginToken(config: PhoneServerConfig): Promise<string> 
   return token;
 }
 
+/** The phone-server sign-in a request goes out under. */
+function sessionMark(): string {
+  const s = getPhoneSessionSnapshot();
+  return [s.session, s.email, s.kind, s.tenantId].join('|');
+}
+
+/** A refusal answers the sign-in the request went out under: one that came meanwhile is asked again. */
+async function fetchTokenForSession(config: PhoneServerConfig): Promise<string> {
+  const asked = sessionMark();
+  try {
+    return await fetchPhoneLoginToken(config);
+  } catch (e) {
+    if (statusOf(e) !== 401 || sessionMark() === asked) throw e;
+    return fetchPhoneLoginToken(config);
+  }
+}
+
 /** A token request as a line check. */
 export async function testPhoneToken(): Promise<{ ok: true } | { ok: false; status?: number; error: string }> {
   const config = getPhoneServerConfig();
@@ -515,7 +532,7 @@ function createPhoneDevice() {
       try {
         const Sdk = await loadCarrierSdk();
         if (stale()) return getPhoneState();
-        const token = await fetchPhoneLoginToken(config);
+        const token = await fetchTokenForSession(config);
         if (stale()) return getPhoneState();
         if (client && clientKey !== key) {
           forgetClient();
