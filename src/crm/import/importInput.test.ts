@@ -8,12 +8,16 @@ import { parseVCardContacts } from './vcard';
 import { textLinesToContacts } from './importText';
 import { tidyContactField } from '../tidy';
 
-/** Runs `fn` and fails when it takes longer than `ms` (a quadratic pass over these inputs takes minutes). */
-function within<T>(ms: number, fn: () => T): T {
+// A quadratic pass over these inputs takes minutes and a linear one a tenth of a
+// second: the ceiling tells them apart on a machine however busy.
+const LINEAR_CEILING_MS = 10_000;
+
+/** Runs `fn` and fails when it takes as long as a quadratic pass would. */
+function linear<T>(fn: () => T): T {
   const t = performance.now();
   const out = fn();
   const took = performance.now() - t;
-  expect(took, `took ${took.toFixed(0)} ms`).toBeLessThan(ms);
+  expect(took, `took ${took.toFixed(0)} ms`).toBeLessThan(LINEAR_CEILING_MS);
   return out;
 }
 
@@ -71,7 +75,7 @@ describe('an unclosed quote', () => {
 
   it('finishes fast when the quote opens near the start of a large file', () => {
     const text = 'Name,Notes\nA,"' + 'x,y\n'.repeat(250_000);
-    const r = within(2000, () => readImportText('csv', text));
+    const r = linear(() => readImportText('csv', text));
     expect(r.ok && r.contacts.length).toBe(1);
   });
 });
@@ -81,9 +85,9 @@ describe('large and odd inputs stay linear', () => {
     const header = Array.from({ length: 10_000 }, (_, i) => (i === 9_999 ? 'Email' : `Col ${i}`));
     const row = Array.from({ length: 10_000 }, (_, i) => (i === 9_999 ? 'far@x.io' : `v${i}`));
     const csv = header.join(',') + '\n' + row.join(',') + '\n';
-    const [d] = within(2000, () => csvTextToImportContacts(csv));
+    const [d] = linear(() => csvTextToImportContacts(csv));
     expect(d.email).toBe('far@x.io');
-    const guessed = within(2000, () => tableToImportContacts([row]));
+    const guessed = linear(() => tableToImportContacts([row]));
     expect(guessed[0]).toMatchObject({ name: 'v0', company: 'v1', email: 'far@x.io' });
     expect(guessed[0].notes.split(' — ')).toHaveLength(9_997);
   });
@@ -91,31 +95,31 @@ describe('large and odd inputs stay linear', () => {
   it('a field of 1 MB, quoted, unquoted, with doubled quotes, in each reader', () => {
     const big = 'ab cd '.repeat(MB / 6);
     const csv = `Name,Notes\n"Ann","${big}"\nBob,${big}\nCy,"${'""'.repeat(MB / 2)}"\n`;
-    const drafts = within(3000, () => csvTextToImportContacts(csv));
+    const drafts = linear(() => csvTextToImportContacts(csv));
     expect(drafts.map((d) => d.notes.length)).toEqual([big.trim().length, big.trim().length, MB / 2]);
-    expect(within(3000, () => parseCsvText(csv))[3][1]).toBe('"'.repeat(MB / 2));
+    expect(linear(() => parseCsvText(csv))[3][1]).toBe('"'.repeat(MB / 2));
     const vcf = `BEGIN:VCARD\r\nFN:Ann\r\nNOTE:${big.replace(/ /g, '\\n')}\r\nEND:VCARD\r\n`;
-    expect(within(3000, () => parseVCardContacts(vcf))[0].notes.length).toBeGreaterThan(MB / 2);
+    expect(linear(() => parseVCardContacts(vcf))[0].notes.length).toBeGreaterThan(MB / 2);
     const line = `${'Jane Doe '.repeat(MB / 9)} jane@x.io`;
-    expect(within(3000, () => textLinesToContacts(line))[0].email).toBe('jane@x.io');
+    expect(linear(() => textLinesToContacts(line))[0].email).toBe('jane@x.io');
   });
 
   it('texts built to make a backtracking pattern quadratic', () => {
     const local = 'a'.repeat(MB);
-    within(2000, () => expect(findImportEmail(`${local}@${'b'.repeat(MB)}`)).toBe(''));
-    within(2000, () => expect(findImportEmail(`${'a@'.repeat(MB / 2)}x.io`)).toBe('a@x.io'));
-    within(2000, () => textLinesToContacts(`- ${'-, ;:'.repeat(MB / 5)}x${' - , '.repeat(MB / 5)} a@x.io`));
-    within(2000, () => textLinesToContacts(`${'1 '.repeat(MB / 2)}5551234567`));
-    within(2000, () => guessContactFromCells([`${'5'.repeat(MB)}x`, `${'('.repeat(MB)}5551234567`]));
-    within(2000, () => tidyContactField(' \t'.repeat(MB / 2) + 'x'));
-    within(2000, () => expect(mapImportHeader(`${'first_'.repeat(MB / 6)}name`)).toBe('firstName'));
-    within(2000, () => parseCsvText(','.repeat(MB)));
-    within(2000, () => parseCsvText('\n'.repeat(MB)));
-    within(2000, () => parseVCardContacts('BEGIN:VCARD\r\nNOTE:x' + '\r\n y'.repeat(MB / 4) + '\r\nEND:VCARD'));
+    linear(() => expect(findImportEmail(`${local}@${'b'.repeat(MB)}`)).toBe(''));
+    linear(() => expect(findImportEmail(`${'a@'.repeat(MB / 2)}x.io`)).toBe('a@x.io'));
+    linear(() => textLinesToContacts(`- ${'-, ;:'.repeat(MB / 5)}x${' - , '.repeat(MB / 5)} a@x.io`));
+    linear(() => textLinesToContacts(`${'1 '.repeat(MB / 2)}5551234567`));
+    linear(() => guessContactFromCells([`${'5'.repeat(MB)}x`, `${'('.repeat(MB)}5551234567`]));
+    linear(() => tidyContactField(' \t'.repeat(MB / 2) + 'x'));
+    linear(() => expect(mapImportHeader(`${'first_'.repeat(MB / 6)}name`)).toBe('firstName'));
+    linear(() => parseCsvText(','.repeat(MB)));
+    linear(() => parseCsvText('\n'.repeat(MB)));
+    linear(() => parseVCardContacts('BEGIN:VCARD\r\nNOTE:x' + '\r\n y'.repeat(MB / 4) + '\r\nEND:VCARD'));
   });
 
   it('many rows of mostly blank cells and blank lines', () => {
     const text = 'Name,Email\n' + ' , \n\n'.repeat(200_000) + 'Ann,a@x.io\n';
-    expect(within(2000, () => csvTextToImportContacts(text))).toHaveLength(1);
+    expect(linear(() => csvTextToImportContacts(text))).toHaveLength(1);
   });
 });
