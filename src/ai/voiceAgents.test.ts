@@ -1,5 +1,5 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { services } from '../lib';
 import { createManualClock, expectNoPendingTimers, useTestServices } from '../lib/testing';
 import { resetVaultForTests, useMemoryStores } from '../store/testing';
@@ -185,10 +185,8 @@ describe('against the stand-in phone server', () => {
     const r = await f(`${server.url}/api/telnyx/tenant-login`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(who) });
     expect(r.status).toBe(200);
   }
-  const until = async (ok: () => boolean) => {
-    for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
-    expect(ok()).toBe(true);
-  };
+  // The stand-in answers over real sockets: a loaded machine may take seconds.
+  const until = (ok: () => boolean) => vi.waitFor(() => expect(ok()).toBe(true), { timeout: 20_000, interval: 5 });
   const KNOWLEDGE = {
     businessDescription: 'Phones',
     serviceArea: 'Cook County',
