@@ -405,10 +405,8 @@ describe('test control', () => {
     const call = client();
     await call('POST', '/__test/faults', { body: { path: '/api/admin/me', fault: 'delay', delayMs: 60000 } });
     const ctrl = new AbortController();
-    const t0 = Date.now();
     setTimeout(() => ctrl.abort(), 150);
-    await expect(fetch(`${server.url}/api/admin/me`, { signal: ctrl.signal })).rejects.toThrow();
-    expect(Date.now() - t0).toBeLessThan(2000);
+    await expect(fetch(`${server.url}/api/admin/me`, { signal: ctrl.signal })).rejects.toMatchObject({ name: 'AbortError' });
   });
 
   it('logs what arrived, with the query as sent and no credential values', async () => {
