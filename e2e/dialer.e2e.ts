@@ -4,7 +4,8 @@
 // page's own clock; the ring tone sounds on an audio context of its own and
 // stops with the ringing; an answer the carrier refuses is a missed call; the window
 // drags within the viewport; a blocked pop-out keeps the window; the pop-out
-// takes the phone over and gives it back when it closes.
+// takes the phone over and gives it back when it closes; a phone sign-in that
+// lands while the page's own connect waits for its token still brings it live.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -26,6 +27,40 @@ const carrier = (page: Page, fn: string, ...args: unknown[]) =>
     const c = (window.__e2e.carrier ?? window.__e2eCarrier)! as unknown as Record<string, (...x: unknown[]) => unknown>;
     c[f as string](...(a as unknown[]));
   }, [fn, args] as const);
+
+test("a phone sign-in that lands while the dialer's own connect waits for its token brings the phone live, still signed in", async () => {
+  // The page's first token request, sent before any sign-in, is answered only once the sign-in is through.
+  let signedIn!: () => void;
+  let firstAsked!: () => void;
+  const through = new Promise<void>((r) => (signedIn = r));
+  const asked = new Promise<void>((r) => (firstAsked = r));
+  let tokenAsks = 0;
+  const page = await openDialerPage({
+    prepare: (context) =>
+      context.route('**/api/telnyx/token', async (route) => {
+        if (++tokenAsks > 1) return route.continue();
+        firstAsked();
+        await through;
+        await route.fulfill({ status: 401, contentType: 'application/json', body: JSON.stringify({ ok: false, error: 'Sign in to the phone server first.' }) });
+      }),
+  });
+  await asked;
+  await page.evaluate(async (a) => {
+    const f = window.__e2e.phone.BusinessPhoneFacade;
+    const r = await f.phoneSignInWithCrmCredentials(a.email, a.password, { email: a.email, role: 'agent' });
+    if (!r.ok) throw new Error(`phone sign-in: ${JSON.stringify(r)}`);
+    const user = await window.__e2e.auth.getSessionUser();
+    (window as unknown as { __asked: Promise<unknown> }).__asked = f.connectPhone(user!.id);
+  }, AGENT);
+  signedIn();
+  const state = await page.evaluate(async () => {
+    await (window as unknown as { __asked: Promise<unknown> }).__asked;
+    const s = window.__e2e.phone.getPhoneState();
+    return { status: s.status, session: s.session, error: s.error };
+  });
+  assert.deepEqual(state, { status: 'live', session: 'signed-in', error: '' });
+  assert.equal(tokenAsks, 2);
+});
 
 test('an inbound call rings the free line, is answered from the card, and ends when the caller hangs up', async () => {
   const page = await openDialerPage();

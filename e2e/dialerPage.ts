@@ -1,7 +1,7 @@
 // The dialer's browser tests share one set-up: the stand-in phone server with
 // one tenant and its agent, a page signed in with the shell mounted, and the
 // phone signed in and connected through the fake carrier.
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import type { FakeSdkControl } from '../src/phone/fakeCarrierSdk';
 import { openClient, waitForHooks } from './harness';
@@ -16,12 +16,13 @@ const DIALER_SEED = { tqv_phone_lines: JSON.stringify([{ id: 'l1', tenantId: DIA
 export function useDialerEnv(agent: { email: string; password: string }) {
   const env = usePhoneServerEnv({ tenants: [{ tenantId: DIALER_TENANT, ...agent }], crmUsers: [agent] });
 
-  /** With `clock`, the page's timers and dates run on a clock the test can move on; `init` runs before the page's own scripts. */
-  async function openDialerPage(o: { clock?: boolean; init?: string } = {}): Promise<Page> {
+  /** With `clock`, the page's timers and dates run on a clock the test can move on; `init` runs before the page's own scripts; `prepare` sets the context up first. */
+  async function openDialerPage(o: { clock?: boolean; init?: string; prepare?: (context: BrowserContext) => Promise<unknown> } = {}): Promise<Page> {
     const own = await env.browser.newContext({ viewport: { width: 1280, height: 800 }, permissions: ['microphone'] });
     env.contexts.push(own);
     if (o.clock) await own.clock.install();
     if (o.init) await own.addInitScript(o.init);
+    await o.prepare?.(own);
     const { page } = await openClient(env.browser, env.client.url, { path: '/login', seed: DIALER_SEED, context: own });
     await waitForHooks(page);
     await page.evaluate((a) => window.__e2e.mountShell(a), agent);
@@ -39,7 +40,12 @@ export function useDialerEnv(agent: { email: string; password: string }) {
       const user = await window.__e2e.auth.getSessionUser();
       await f.connectPhone(user!.id);
     }, agent);
-    await page.waitForFunction(() => window.__e2e.phone.getPhoneState().status === 'live' && !!(window.__e2e.carrier ?? window.__e2eCarrier), null, { timeout: 15000 });
+    await page
+      .waitForFunction(() => window.__e2e.phone.getPhoneState().status === 'live' && !!(window.__e2e.carrier ?? window.__e2eCarrier), null, { timeout: 15000 })
+      .catch(async (e: unknown) => {
+        const s = await page.evaluate(() => window.__e2e.phone.getPhoneState());
+        throw new Error(`the phone never went live: ${JSON.stringify(s)}`, { cause: e });
+      });
   }
 
   return { env, openDialerPage, phoneLive };
