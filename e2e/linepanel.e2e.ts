@@ -145,8 +145,8 @@ test('an ended call whose wrap-up is lost to a reload is still in the log after 
   await panel.getByRole('group', { name: 'Line 1 wrap-up' }).waitFor();
   await page.reload();
   await waitForHooks(page);
-  await page.waitForFunction(() => window.__e2e.lib.hasVaultDataKey(), null, { timeout: 10000 });
-  await page.waitForFunction(() => window.__e2e.dialer.readCallLogSnapshot().length > 0, null, { timeout: 10000 });
+  await page.waitForFunction(() => window.__e2e.lib.hasVaultDataKey());
+  await page.waitForFunction(() => window.__e2e.dialer.readCallLogSnapshot().length > 0);
   const rows = await callLog(page);
   assert.deepEqual(
     rows.map((r) => ({ number: r.number, name: r.name, disposition: r.disposition, direction: r.direction, callSid: r.callSid, hold: r.hold_sec })),
