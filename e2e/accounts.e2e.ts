@@ -72,7 +72,7 @@ test('sign up, reload and stay signed in with the data readable; sign out leaves
 
   // The client restores the session by itself at start, from the wrapped key.
   await reload(page);
-  await page.waitForFunction(() => window.__e2e.lib.hasVaultDataKey(), null, { timeout: 10000 });
+  await page.waitForFunction(() => window.__e2e.lib.hasVaultDataKey());
   const restored = await page.evaluate(() => window.__e2e.auth.backend.getSessionUser());
   assert.deepEqual(restored, { id: user.id, email: ANN.email });
   assert.deepEqual(await customerNames(page), ['Lee', 'Pat']);

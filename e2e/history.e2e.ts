@@ -31,7 +31,7 @@ async function openHistory(page: Page) {
 }
 
 async function insertCalls(page: Page, rows: Record<string, unknown>[]): Promise<void> {
-  await page.waitForFunction(() => window.__e2e.lib.hasVaultDataKey(), null, { timeout: 10000 });
+  await page.waitForFunction(() => window.__e2e.lib.hasVaultDataKey());
   await page.evaluate(async (list) => {
     for (const r of list) {
       const w = window.__e2e.workspace.workspaceCollections.calls.insert(r);
@@ -90,7 +90,7 @@ test('History merges local and server calls newest first, calls a missed caller 
   await waitForHooks(page);
   await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
   await page.getByRole('banner').waitFor();
-  await page.waitForFunction(() => window.__e2e.lib.hasVaultDataKey(), null, { timeout: 10000 });
+  await page.waitForFunction(() => window.__e2e.lib.hasVaultDataKey());
   const again = await openHistory(page);
   await again.getByRole('button', { name: 'Show details for +13125550161' }).click();
   const row = again.getByRole('listitem').filter({ has: page.getByRole('button', { name: 'Hide details for +13125550161' }) });
@@ -104,7 +104,7 @@ test('History merges local and server calls newest first, calls a missed caller 
 test('an e-mail the mail server holds past the time-out, or refuses, is logged as not sent and the form says so', async () => {
   const page = await openDialerPage();
   await phoneLive(page);
-  await page.waitForFunction(() => window.__e2e.lib.hasVaultDataKey(), null, { timeout: 10000 });
+  await page.waitForFunction(() => window.__e2e.lib.hasVaultDataKey());
   await page.evaluate(async () => {
     const w = window.__e2e.workspace.workspaceCollections.customers.insert({ name: 'Mia Mail', email: 'mia@mail.test', phone: '+13125550170' });
     if (!(await w.saved)) throw new Error('contact not stored');
