@@ -33,10 +33,27 @@ afterEach(async () => {
   await fetch(`${server.url}/__test/reset`, { method: 'POST' });
 });
 
-async function open(): Promise<Page> {
-  const { page } = await openClient(browser, client.url);
+/** With `clock`, the page's timers run on a clock the test pauses and moves on, so a busy machine never makes one late. */
+async function open(o: { clock?: boolean } = {}): Promise<Page> {
+  const context = o.clock ? await browser.newContext({ viewport: { width: 1280, height: 800 } }) : undefined;
+  await context?.clock.install();
+  const { page } = await openClient(browser, client.url, { context });
   await waitForHooks(page);
   return page;
+}
+
+/** Stops the page's clock where it is: from here on only the test moves it. */
+async function pauseClock(page: Page): Promise<void> {
+  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+}
+
+/** Polls the stand-in until `ok` holds for what it logged. */
+async function untilLogged(ok: (requests: LoggedRequest[]) => boolean): Promise<LoggedRequest[]> {
+  for (;;) {
+    const requests = await logged();
+    if (ok(requests)) return requests;
+    await sleep(50);
+  }
 }
 
 function fault(f: Record<string, unknown>): Promise<Response> {
@@ -68,27 +85,25 @@ test('the admin signs in with a cookie that later requests carry across origins'
 });
 
 test('a burst of edits gives one push 1.5 s after the last', async () => {
-  const page = await open();
+  const page = await open({ clock: true });
   assert.deepEqual(await cloudSignIn(page), { ok: true, enrolled: true, rotated: false });
-  await sleep(500);
-  const before = (await logged()).filter((r) => r.method === 'PUT').length;
+  const puts = (requests: LoggedRequest[]) => requests.filter((r) => r.method === 'PUT' && r.path === '/api/crm/workspace');
+  const before = puts(await untilLogged((r) => puts(r).length > 0)).length;
   assert.equal(before, 1, 'the sign-in pushes once');
 
-  const lastEdit = await page.evaluate(async () => {
-    const { workspace } = window.__e2e;
-    let last = 0;
-    for (let i = 0; i < 10; i++) {
-      if (i) await new Promise((r) => setTimeout(r, 80));
-      workspace.workspaceCollections.tasks.insert({ title: `task ${i}` });
-      last = Date.now();
-    }
-    return last;
-  });
-  await sleep(2600);
-  const pushes = (await logged()).filter((r) => r.method === 'PUT' && r.path === '/api/crm/workspace').slice(before);
+  await pauseClock(page);
+  for (let i = 0; i < 10; i++) {
+    if (i) await page.clock.runFor(80);
+    await page.evaluate((n) => void window.__e2e.workspace.workspaceCollections.tasks.insert({ title: `task ${n}` }), i);
+  }
+  await page.clock.runFor(1499);
+  assert.equal(puts(await logged()).length, before, 'nothing pushed before 1.5 s after the last edit');
+  await page.clock.runFor(1);
+  await untilLogged((r) => puts(r).length > before);
+  // Long past any second push's time.
+  await page.clock.runFor(5000);
+  const pushes = puts(await logged()).slice(before);
   assert.equal(pushes.length, 1, 'one push for the burst');
-  const delay = pushes[0].at - lastEdit;
-  assert.ok(delay >= 1450 && delay < 2300, `pushed ${delay} ms after the last edit`);
   assert.equal((pushes[0].body as { collections: { tasks: unknown[] } }).collections.tasks.length, 10);
   assert.equal(pushes[0].headers.authorization, 'Bearer (present)');
   assert.equal(pushes[0].headers['x-crm-app'], '1');
@@ -101,10 +116,11 @@ test('a 401 asks for a new sign-in', async () => {
   await cloudSignIn(page);
   await fault({ path: '/api/crm/workspace', method: 'PUT', fault: 'status', status: 401, error: 'Token expired' });
   await fault({ path: '/api/telnyx/calls', fault: 'status', status: 401 });
+  await page.evaluate(() => void window.__e2e.workspace.workspaceCollections.tasks.insert({ title: 'after expiry' }));
+  // The push after the edit is the one refused.
+  await page.waitForFunction(() => window.__e2e.workspace.cloudSyncStatus().needsReSignIn);
   const state = await page.evaluate(async () => {
     const { phone, workspace } = window.__e2e;
-    workspace.workspaceCollections.tasks.insert({ title: 'after expiry' });
-    await new Promise((r) => setTimeout(r, 2200));
     phone.setPhoneSession('signed-in', 'ops@example.test');
     let message = '';
     try {
@@ -124,28 +140,40 @@ test('a 401 asks for a new sign-in', async () => {
 });
 
 test('a hung server gives the time-out text, and sign-out still finishes', async () => {
-  const page = await open();
+  const page = await open({ clock: true });
   await cloudSignIn(page);
   await fault({ path: '/api/admin/me', fault: 'delay', delayMs: 30000 });
   await fault({ path: '/api/crm/auth/logout', fault: 'delay', delayMs: 30000 });
-  const r = await page.evaluate(async () => {
-    const { phone, workspace } = window.__e2e;
-    const t0 = Date.now();
-    let message = '';
-    try {
-      await phone.phoneServerGet(`${phone.getPhoneServerConfig()!.baseUrl}/api/admin/me`, 1500);
-    } catch (e) {
-      message = (e as Error).message;
-    }
-    const waited = Date.now() - t0;
-    const t1 = Date.now();
-    await workspace.cloudBeforeSignOut();
-    return { message, waited, signOut: Date.now() - t1, hasToken: workspace.cloudSyncStatus().hasToken };
+  await pauseClock(page);
+  const arrived = (path: string) => untilLogged((rs) => rs.some((r) => r.path === path));
+  const settled = () => page.evaluate(() => (window as unknown as { __done: boolean }).__done);
+
+  await page.evaluate(() => {
+    const { phone } = window.__e2e;
+    const w = window as unknown as { __done: boolean; __asked: Promise<string> };
+    w.__done = false;
+    w.__asked = phone.phoneServerGet(`${phone.getPhoneServerConfig()!.baseUrl}/api/admin/me`, 1500).then(
+      () => 'answered',
+      (e: Error) => e.message,
+    ).finally(() => (w.__done = true));
   });
-  assert.equal(r.message, 'Phone server did not answer in time.');
-  assert.ok(r.waited >= 1450 && r.waited < 3000, `gave up after ${r.waited} ms`);
-  assert.ok(r.signOut >= 4900 && r.signOut < 6500, `sign-out took ${r.signOut} ms`);
-  assert.equal(r.hasToken, false);
+  await arrived('/api/admin/me');
+  await page.clock.runFor(1499);
+  assert.equal(await settled(), false, 'still waiting just before the time-out');
+  await page.clock.runFor(1);
+  assert.equal(await page.evaluate(() => (window as unknown as { __asked: Promise<string> }).__asked), 'Phone server did not answer in time.');
+
+  await page.evaluate(() => {
+    const w = window as unknown as { __done: boolean; __signedOut: Promise<unknown> };
+    w.__done = false;
+    w.__signedOut = window.__e2e.workspace.cloudBeforeSignOut().finally(() => (w.__done = true));
+  });
+  await arrived('/api/crm/auth/logout');
+  await page.clock.runFor(4999);
+  assert.equal(await settled(), false, 'sign-out waits for the logout up to its time-out');
+  await page.clock.runFor(1);
+  await page.evaluate(() => (window as unknown as { __signedOut: Promise<unknown> }).__signedOut);
+  assert.equal(await page.evaluate(() => window.__e2e.workspace.cloudSyncStatus().hasToken), false);
   await page.context().close();
 });
 
