@@ -96,8 +96,7 @@ test('a ticket handed over from a conversation opens with its title, once', asyn
   await title.press('Enter');
   await rowOf(page, 'Follow up with Dana Cruz').waitFor();
   // The form clears once the device store has kept the ticket.
-  for (let i = 0; i < 50 && (await title.inputValue()) !== ''; i++) await page.waitForTimeout(100);
-  assert.equal(await title.inputValue(), '');
+  await page.waitForFunction((el) => (el as HTMLInputElement).value === '', await title.elementHandle());
 
   await openModule(page, 'Workspace', 'Dashboard');
   await openModule(page, 'Operations', 'Tickets');
