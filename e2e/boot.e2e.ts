@@ -36,6 +36,8 @@ test('start-up sets broken values aside, keeps the rest, records and reports onc
   assert.equal(record.source, 'boot-heal');
   assert.deepEqual([...record.healedKeys].sort(), [...broken].sort());
 
+  // The report travels over a real socket: wait for it, then a little for any second one.
+  while (env.sink.reports.length === 0) await sleep(20);
   await sleep(300);
   assert.equal(env.sink.reports.length, 1);
   const report = env.sink.reports[0] as Record<string, unknown>;

@@ -173,6 +173,8 @@ test('a new release worker reloads an already controlled page exactly once; a fi
   try {
     await page.reload();
     await page.waitForFunction(async () => (await caches.keys()).includes('vantorel-crm-tqv-standalone-v2.2.25-test'), null, { timeout: 10000 });
+    // The new worker's reload comes when it takes over: wait for it, then a while for any second one.
+    while (loads < 3) await sleep(50);
     await sleep(1500);
     assert.equal(loads, 3, 'one reload by us, exactly one by the new worker');
     assert.deepEqual(await page.evaluate(() => caches.keys()), ['vantorel-crm-tqv-standalone-v2.2.25-test']);

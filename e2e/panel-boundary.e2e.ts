@@ -48,6 +48,8 @@ test('a panel that throws on render shows its card, reports once, and comes back
   let store = await readDeviceStore(page);
   const record = JSON.parse(store['vantorel-last-boot-error']);
   assert.equal(record.source, 'module:campaigns');
+  // The report travels over a real socket: wait for it, then a little for any second one.
+  while (sink.reports.length === 0) await sleep(20);
   await sleep(300);
   assert.equal(sink.reports.length, 1);
   assert.equal((sink.reports[0] as { source: string }).source, 'module:campaigns');
