@@ -9,7 +9,7 @@ import {
   createSlot,
   createViewState,
   destinationFromToastText,
-  systemClock,
+  services,
   type Lifetime,
   type NavDestination,
 } from '../../lib';
@@ -54,7 +54,7 @@ interface Ring {
 }
 
 export function createEngineCore(deps: DialerEngineDeps) {
-  const clock = deps.clock ?? systemClock;
+  const clock = deps.clock ?? services().clock;
   const records = createCallRecords(deps, clock);
   const regs: Record<DialerLineNumber, LineRegisters> = {
     1: { link: null, pending: null, timing: null, holdMusic: null, recordedFrom: null },

@@ -1,6 +1,6 @@
 // Calls that ring this page: routing, answering, declining, and the engine's end and remount.
 import { describe, expect, it, vi } from 'vitest';
-import { expectNoPendingTimers } from '../../lib/testing';
+import { createManualClock, expectNoPendingTimers, useTestServices } from '../../lib/testing';
 import type { PhoneState } from '../../phone';
 import { asPhoneHandle, fakeCallHandle, type FakeCallHandle } from '../fakeCallHandle';
 import { connectOutbound, engineTests, liveState, settle, setup } from './testing';
@@ -215,6 +215,17 @@ describe('inbound routing', () => {
     t.engine.start();
     t.clock.advance(60_000);
     expect(t.rows).toHaveLength(1);
+  });
+
+  it('an engine handed no clock times its ring on the installed services\' clock', () => {
+    const clock = createManualClock(5_000_000);
+    useTestServices({ clock });
+    const t = start({ clock: undefined });
+    const h = t.ring();
+    expect(t.engine.getSnapshot().lines[1].incoming).toMatchObject({ startedAt: 5_000_000 });
+    clock.advance(30_000);
+    expect(h.reject).toHaveBeenCalled();
+    expect(t.rows).toMatchObject([{ disposition: 'No Answer' }]);
   });
 
   it('a disposed engine tells its subscribers nothing; one that subscribed before the remount start hears the next run', () => {
