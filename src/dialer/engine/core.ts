@@ -187,11 +187,11 @@ export function createEngineCore(deps: DialerEngineDeps) {
     );
   }
   /**
-   * The line's ring gives up 30 s after it began; a new ring or an answer replaces it.
+   * The line's ring gives up 30 s after it began (the start of the incoming call it shows); a new ring or an answer replaces it.
    * `wire` starts what the ring listens to in this run, and again in a remount's.
    */
-  function ringFor(line: DialerLineNumber, onTimeout: () => void, options: { startedAt?: number; wire?: () => void } = {}) {
-    const ring: Ring = { startedAt: options.startedAt ?? clock.now(), onTimeout, wire: options.wire };
+  function ringFor(line: DialerLineNumber, onTimeout: () => void, options: { startedAt: number; wire?: () => void }) {
+    const ring: Ring = { startedAt: options.startedAt, onTimeout, wire: options.wire };
     rings.set(line, ring);
     armRing(line, ring);
   }
@@ -343,7 +343,7 @@ export function createEngineCore(deps: DialerEngineDeps) {
       run = newRun(clock);
       // A line still ringing from the last run keeps its time-out, counted from when it began.
       for (const [line, ring] of [...rings]) {
-        if (state().lines[line].incoming) armRing(line, ring);
+        if (state().lines[line].incoming?.startedAt === ring.startedAt) armRing(line, ring);
         else rings.delete(line);
       }
     },
