@@ -64,7 +64,8 @@ export function pageRecordsFor(key: string): number | null {
 }
 
 // Logs kept oldest first: a record another page added meanwhile goes before ours, at the end.
-const APPENDED_LOGS: ReadonlySet<string> = new Set(['tqv_timeclock', 'tqv_portal_analytics']);
+// The dialer's texts are one too: each thread reads its messages in stored order.
+const APPENDED_LOGS: ReadonlySet<string> = new Set(['tqv_timeclock', 'tqv_portal_analytics', 'ws:dialer_sms']);
 
 /** Whether the list is a log kept oldest first (new records at its end). */
 export function isAppendedLog(key: string): boolean {
