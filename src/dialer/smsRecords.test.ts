@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 // The dialer's texts kept as records over pages in IndexedDB (fake-indexeddb), two pages of one device.
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { createMemoryChannelHub, createMemoryStore, useTestServices, type ChannelFactory, type MemoryStore } from '../lib/testing';
 import { clearVaultCache, clearVaultDataKey, deriveVaultDataKey, loadVaultCollections, setVaultDataKey } from '../store';
-import { encryptToEnvelope, LARGE_STORE_DB_NAME, openTieredStore, resetVaultForTests } from '../store/testing';
+import { encryptToEnvelope, LARGE_STORE_DB_NAME, openTieredStore, resetVaultForTests, setLargeStoreTestHooks } from '../store/testing';
 import type { TieredStore } from '../store';
 import type { DialerSmsMessage, DialerSmsThreads } from './records';
 import { recordsForThreads, recordsOfThreads, smsRecordView } from './smsRecords';
@@ -218,6 +218,34 @@ describe('texts kept as records', () => {
     await page();
     expect(readDialerSmsShared()).toBeNull();
     expect(appendDialerSms('y', { dir: 'out', body: 'hi', ts: 1 })).toMatchObject({ ok: false, error: 'sealed' });
+  });
+
+  it('a move the store does not keep leaves the whole value, still read and written in this page', async () => {
+    const threads = manyThreads(3, 5);
+    await page(await sealedWhole(threads));
+    await settle();
+    const whole = (await readIdb()).values.get(KEY)?.text;
+    setLargeStoreTestHooks({
+      beforeListCommit: (k) => {
+        if (k === KEY) throw new Error('refused');
+      },
+    });
+    try {
+      await signIn();
+      expect(readDialerSmsShared()).toEqual(threads);
+      await settle();
+      expect((await readIdb()).values.get(KEY)?.text).toBe(whole);
+      await vi.waitFor(() => expect(readDialerSmsShared()).toEqual(threads));
+      const r = appendDialerSms(Object.keys(threads)[0], { dir: 'out', body: 'kept whole', ts: 9 });
+      expect(r.ok && (await r.saved)).toBe(true);
+      await settle();
+      const { values } = await readIdb();
+      expect(values.get(KEY)?.text).not.toBe(whole);
+      expect(values.get(KEY)?.pages).toBeUndefined();
+      expect(readDialerSmsShared()?.[Object.keys(threads)[0]].at(-1)?.body).toBe('kept whole');
+    } finally {
+      setLargeStoreTestHooks(null);
+    }
   });
 
   it('without a large side the texts stay one value', () => {

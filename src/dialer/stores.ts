@@ -2,7 +2,7 @@
 // threads and their poll marker, and the dialer preferences. Call content
 // goes through the vault; every write says whether it was stored.
 import { createLifetime, createListeners, emitAppEvent, onAppEvent, onStorageChange } from '../lib';
-import { deviceStoreCommitted, encRead, encReadNoCopy, encWrite, encWriteNoCopy, getDeviceStore, getTieredDeviceStore, isEncryptedKey, isPagedListKey, isQuotaError, isVaultEnvelope, readDeviceText, vaultRawStore, type VaultWriteErrorCode } from '../store';
+import { deviceStoreCommitted, encRead, loadVaultCollections, encReadNoCopy, encWrite, encWriteNoCopy, getDeviceStore, getTieredDeviceStore, isEncryptedKey, isPagedListKey, isQuotaError, isVaultEnvelope, readDeviceText, vaultRawStore, type TieredStore, type VaultWriteErrorCode } from '../store';
 import { UI_PREFS_EVENT, readUiPrefs, saveUiPrefs, uiPrefsKey } from '../settings';
 import type { DialerRecordingMeta, DialerSmsMessage, DialerSmsThreads, VoicemailRecord } from './records';
 import { recordsForThreads, recordsOfThreads, smsRecordView, type SmsRecordView } from './smsRecords';
@@ -214,8 +214,10 @@ export function appendDialerSms(threadKey: string, message: DialerSmsMessage): D
 // normalised form until the stored value changes. Threads this page stored
 // are handed back as given (the writer keeps no reference it changes).
 let sharedSms: { source: unknown; threads: DialerSmsThreads | null; view: SmsRecordView | null } = { source: undefined, threads: null, view: null };
-// Whole values this page tried to move already: a refused move is not tried on every read.
+// Whole values this page tried to move already: a refused move is not tried on every read,
+// and once the store did not keep one, none is tried again in this page.
 const moveTried = new WeakSet<object>();
+const moveNotKeptIn = new WeakSet<object>();
 const NO_RECORDS: SmsRecordView = smsRecordView([], null);
 
 function storedSms(): unknown {
@@ -245,15 +247,25 @@ export function readDialerSmsShared(): DialerSmsThreads | null {
   }
   const threads = isNormalSmsThreads(source) ? source : normalizeSmsThreads(source);
   sharedSms = { source, view: null, threads };
-  if (threads && smsAsRecords() && isObj(source) && !moveTried.has(source)) {
+  const tiered = getTieredDeviceStore();
+  if (threads && tiered && smsAsRecords() && isObj(source) && !moveTried.has(source) && !moveNotKeptIn.has(tiered)) {
     moveTried.add(source);
     const list = recordsOfThreads(threads);
-    if (writeSmsRecords(list).ok) {
+    const r = writeSmsRecords(list);
+    if (r.ok) {
       const view = smsRecordView(list, null);
       sharedSms = { source: list, view, threads: view.threads };
+      void r.saved.then((kept) => (kept ? undefined : afterMoveNotKept(tiered)));
     }
   }
   return sharedSms.threads;
+}
+
+/** The store kept the whole value instead of the records: it is opened again and read as before. */
+function afterMoveNotKept(tiered: TieredStore): void {
+  moveNotKeptIn.add(tiered);
+  if (tiered.listState(SMS_KEY) !== null || getTieredDeviceStore() !== tiered) return;
+  void loadVaultCollections(null).catch(() => 0);
 }
 
 /** Already in the normal form: nothing to copy. */
