@@ -149,7 +149,11 @@ function sameMessage(a: DialerSmsMessage, b: DialerSmsMessage): boolean {
   return true;
 }
 
-/** The whole form as records: each thread's texts in turn, ids made from thread and place. */
+/**
+ * The whole form as records: each thread's texts in turn, ids made from thread
+ * and place. The texts are taken as they are (a value just read from the store,
+ * held by no one who changes it), frozen with their records.
+ */
 export function recordsOfThreads(threads: DialerSmsThreads): readonly unknown[] {
   const out: SmsRecord[] = [];
   for (const t of Object.keys(threads)) {
@@ -157,7 +161,7 @@ export function recordsOfThreads(threads: DialerSmsThreads): readonly unknown[] 
     if (!Array.isArray(list)) continue;
     const msgs = list.filter(isSmsMessage);
     if (!msgs.length) out.push(freezeFreshRecord({ id: headId(t), t }));
-    for (let i = 0; i < msgs.length; i++) out.push(messageRecord(movedId(t, i), t, msgs[i]));
+    for (let i = 0; i < msgs.length; i++) out.push(freezeFreshRecord({ id: movedId(t, i), t, m: msgs[i] }));
   }
   return freezeListOf(out);
 }

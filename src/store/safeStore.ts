@@ -64,7 +64,7 @@ const EXACT_ROWS: Row[] = [
   ['tqv_business_phone', 'object'],
   ['tqv_call_queues', 'array'],
   ['tqv_call_notes', 'phi-object'],
-  ['tqv_call_center_notes', 'phi-object'],
+  ['tqv_call_center_notes', 'phi-keyed'],
   ['tqv_call_center_outbox', 'phi-array'],
   ['tqv_agent_states', 'array'],
   ['tqv_report_settings', 'object'],
