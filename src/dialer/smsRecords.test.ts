@@ -3,7 +3,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { createMemoryChannelHub, createMemoryStore, useTestServices, type ChannelFactory, type MemoryStore } from '../lib/testing';
-import { clearVaultCache, clearVaultDataKey, deriveVaultDataKey, loadVaultCollections, setVaultDataKey } from '../store';
+import { clearVaultCache, clearVaultDataKey, deriveVaultDataKey, loadVaultCollections, quarantineStoredValue, setVaultDataKey } from '../store';
 import { encryptToEnvelope, LARGE_STORE_DB_NAME, openTieredStore, resetVaultForTests, setLargeStoreTestHooks } from '../store/testing';
 import type { TieredStore } from '../store';
 import type { DialerSmsMessage, DialerSmsThreads } from './records';
@@ -27,12 +27,14 @@ beforeEach(() => {
   hub = createMemoryChannelHub();
 });
 afterEach(() => {
+  room = 1e12;
   for (const s of open.splice(0)) s.close();
   resetVaultForTests();
 });
 
+let room = 1e12;
 async function page(small: MemoryStore = createMemoryStore()): Promise<TieredStore> {
-  const s = await openTieredStore({ small, factory, channel: hub('vantorel-store'), roomBytes: () => 1e12 });
+  const s = await openTieredStore({ small, factory, channel: hub('vantorel-store'), roomBytes: () => room });
   if (!s) throw new Error('no store');
   open.push(s);
   useStore(s);
@@ -246,6 +248,30 @@ describe('texts kept as records', () => {
     } finally {
       setLargeStoreTestHooks(null);
     }
+  });
+
+  it('a store with no room refuses the text as full and keeps what was stored; a set-aside moves the pages as they are', async () => {
+    const threads = manyThreads(3, 300);
+    await page(await sealedWhole(threads));
+    await signIn();
+    readDialerSmsShared();
+    await settle();
+    const before = await readIdb();
+    room = 0;
+    const t = Object.keys(threads)[1];
+    expect(appendDialerSms(t, { dir: 'out', body: 'x'.repeat(60_000), ts: 1 })).toMatchObject({ ok: false, error: 'store_full' });
+    expect(readDialerSmsShared()).toEqual(threads);
+    await settle();
+    expect(changedPages(before.pages, (await readIdb()).pages)).toBe(0);
+    room = 1e12;
+    expect(quarantineStoredValue(KEY)).toBe(true);
+    await settle();
+    expect(readDialerSmsShared()).toBeNull();
+    const { values, pages } = await readIdb();
+    const aside = [...values.keys()].filter((k) => k.startsWith(`${KEY}.corrupt-`));
+    expect(aside).toHaveLength(1);
+    expect(values.has(KEY)).toBe(false);
+    expect(pages.size).toBe(before.pages.size);
   });
 
   it('without a large side the texts stay one value', () => {
