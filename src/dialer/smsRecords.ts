@@ -170,9 +170,10 @@ export function recordsOfThreads(threads: DialerSmsThreads): readonly unknown[] 
  * The stored list that holds `next`, given the view of what is stored now;
  * null when nothing differs. A text added to a thread is a record added at the
  * end, a text changed in place keeps its record's id and place; texts or
- * threads removed drop their records.
+ * threads removed drop their records. sameAs names, for a writer's thread
+ * lists already stored, the view's list holding the same texts.
  */
-export function recordsForThreads(view: SmsRecordView, next: DialerSmsThreads): readonly unknown[] | null {
+export function recordsForThreads(view: SmsRecordView, next: DialerSmsThreads, sameAs?: WeakMap<object, object>): readonly unknown[] | null {
   const stored = view.threads;
   const swap = new Map<SmsRecord, SmsRecord>();
   const dropped = new Set<SmsRecord>();
@@ -182,7 +183,8 @@ export function recordsForThreads(view: SmsRecordView, next: DialerSmsThreads): 
     const b0 = next[t];
     if (!Array.isArray(b0)) continue;
     const a = ownOf(stored, t);
-    if (b0 === a) continue;
+    // A thread the writer stored from before, the view holding it since: unchanged.
+    if (b0 === a || (a && sameAs?.get(b0) === a)) continue;
     const b: DialerSmsMessage[] = b0.every((m) => isSmsMessage(m)) ? b0 : (b0 as unknown[]).filter(isSmsMessage);
     if (!a) {
       if (!b.length) added.push(freezeFreshRecord({ id: headId(t), t }));
@@ -200,21 +202,23 @@ export function recordsForThreads(view: SmsRecordView, next: DialerSmsThreads): 
   for (const t of view.parts.keys()) if (!Object.prototype.hasOwnProperty.call(next, t) || !Array.isArray(next[t])) goneThreads.add(t);
   if (!swap.size && !dropped.size && !goneThreads.size && !added.length) return null;
   const list = view.list;
-  let out: unknown[];
   if (!dropped.size && !goneThreads.size && swap.size <= 64) {
-    out = list.slice();
+    // Copied by index: a copy of a frozen list made any other way is slow to grow.
+    const out = new Array<unknown>(list.length + added.length);
+    for (let i = 0; i < list.length; i++) out[i] = list[i];
+    for (let i = 0; i < added.length; i++) out[list.length + i] = added[i];
     // Few texts change at once: find each by its place.
     for (const [was, now] of swap) {
-      const at = out.indexOf(was);
+      const at = list.indexOf(was);
       if (at >= 0) out[at] = now;
     }
-  } else {
-    out = [];
-    for (const r of list) {
-      const rec = asRecord(r);
-      if (rec && (dropped.has(rec) || goneThreads.has(rec.t))) continue;
-      out.push(rec ? (swap.get(rec) ?? r) : r);
-    }
+    return freezeListOf(out);
+  }
+  const out: unknown[] = [];
+  for (const r of list) {
+    const rec = asRecord(r);
+    if (rec && (dropped.has(rec) || goneThreads.has(rec.t))) continue;
+    out.push(rec ? (swap.get(rec) ?? r) : r);
   }
   for (const r of added) out.push(r);
   return freezeListOf(out);

@@ -219,6 +219,9 @@ let sharedSms: { source: unknown; threads: DialerSmsThreads | null; view: SmsRec
 const moveTried = new WeakSet<object>();
 const moveNotKeptIn = new WeakSet<object>();
 const NO_RECORDS: SmsRecordView = smsRecordView([], null);
+// A thread list a writer stored → the view's list of the same texts, so the next
+// change built from the writer's threads compares lists, not every text.
+let storedAs = new WeakMap<object, object>();
 
 function storedSms(): unknown {
   try {
@@ -295,10 +298,19 @@ export function saveDialerSmsShared(threads: DialerSmsThreads): DialerWriteResul
     // Records as stored now, or none yet; a whole value that could not be moved is written whole.
     const view = Array.isArray(source) ? sharedSms.view : source === null || source === undefined ? NO_RECORDS : null;
     if (view) {
-      const list = recordsForThreads(view, next);
+      const list = recordsForThreads(view, next, storedAs);
       if (list === null) return saved(DIALER_SMS, { ok: true, saved: deviceStoreCommitted(SMS_KEY).catch(() => false) });
       result = writeSmsRecords(list);
-      if (result.ok) sharedSms = { source: list, view: smsRecordView(list, view), threads: next };
+      if (result.ok) {
+        const now = smsRecordView(list, view);
+        sharedSms = { source: list, view: now, threads: next };
+        if (view === NO_RECORDS) storedAs = new WeakMap();
+        for (const t of Object.keys(next)) {
+          const given = next[t];
+          const held = Object.prototype.hasOwnProperty.call(now.threads, t) ? now.threads[t] : undefined;
+          if (Array.isArray(given) && held && given !== held) storedAs.set(given, held);
+        }
+      }
       return saved(DIALER_SMS, result);
     }
   }
