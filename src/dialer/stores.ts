@@ -180,7 +180,9 @@ export function normalizeSmsThreads(value: unknown): DialerSmsThreads | null {
   for (const [key, thread] of Object.entries(value)) {
     const list = Array.isArray(thread) ? thread : isObj(thread) && Array.isArray(thread.messages) ? thread.messages : null;
     if (!list) continue;
-    out[key] = list.filter((m) => isObj(m) && typeof m.body === 'string') as DialerSmsMessage[];
+    const texts = list.filter((m) => isObj(m) && typeof m.body === 'string') as DialerSmsMessage[];
+    // A thread typed as "__proto__" is a thread like any other, never the object's prototype.
+    Object.defineProperty(out, key, { value: texts, enumerable: true, writable: true, configurable: true });
     kept++;
   }
   return kept > 0 ? out : null;
