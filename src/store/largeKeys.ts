@@ -24,6 +24,8 @@ const LARGE_VALUE_KEYS: readonly string[] = Object.freeze([
   'tqv_phone_lines_ledger',
   'vantorelcrm:deletionLog',
   'vantorelcrm:quick_replies',
+  // One read time a conversation: grows with the customers, kept as records.
+  'tqv_conversations_meta',
 ]);
 const LARGE_VALUE_PREFIXES: readonly string[] = Object.freeze(['ws:', 'tqv_ondrea_studio:']);
 // Documents kept whole until now, one per key under these prefixes, kept as their records

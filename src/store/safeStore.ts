@@ -71,7 +71,7 @@ const EXACT_ROWS: Row[] = [
   ['tqv_phone_lines', 'array'],
   ['tqv_phone_lines_ledger', 'array'],
   ['tqv_phone_lines_config', 'object'],
-  ['tqv_conversations_meta', 'object'],
+  ['tqv_conversations_meta', 'object-records'],
   ['tqv_conv_unsent', 'phi-array'],
   ['tqv_quillan_links', 'phi-object'],
   ['tqv_claims', 'phi-array'],
