@@ -26,6 +26,8 @@ const LARGE_VALUE_KEYS: readonly string[] = Object.freeze([
   'vantorelcrm:quick_replies',
   // One read time a conversation: grows with the customers, kept as records.
   'tqv_conversations_meta',
+  // The call center's mirror keeps up to 5,000 wrap-ups: off the settings store.
+  'tqv_call_center',
 ]);
 const LARGE_VALUE_PREFIXES: readonly string[] = Object.freeze(['ws:', 'tqv_ondrea_studio:']);
 // Documents kept whole until now, one per key under these prefixes, kept as their records
@@ -54,8 +56,9 @@ export function isPagedListKey(key: unknown): boolean {
   return PAGED_KEYS.has(key) || (key.startsWith('ws:') && isLargeValueKey(key)) || PAGED_PREFIXES.some((p) => key.startsWith(p));
 }
 
-// Large values kept whole: the deletion memory and the call notes are objects, not record lists.
-const WHOLE_LARGE_KEYS: ReadonlySet<string> = new Set(['tqv_cloud_sync_deleted', 'tqv_call_notes', 'tqv_call_center_notes']);
+// Large values kept whole: the deletion memory, the call notes and the call center's mirror
+// are objects, not record lists.
+const WHOLE_LARGE_KEYS: ReadonlySet<string> = new Set(['tqv_cloud_sync_deleted', 'tqv_call_notes', 'tqv_call_center_notes', 'tqv_call_center']);
 // Values outside the workspace family kept as a list of records in pages.
 const PAGED_KEYS: ReadonlySet<string> = new Set(LARGE_VALUE_KEYS.filter((k) => !WHOLE_LARGE_KEYS.has(k)));
 
