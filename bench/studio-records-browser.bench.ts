@@ -3,7 +3,7 @@
 // stored whole as an older client kept it and moved to records at its first read.
 // For one small change (one entry's answer, one learning question): the time until
 // stored, against one IndexedDB put of the changed record alone and against storing
-// the whole document as one text (the older form) in the same run; the longest task
+// the whole document as one text through the same store (the older form) in the same run; the longest task
 // in either page; and the time until the second page holds the change.
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
 import type { Page } from 'playwright-core';
@@ -27,30 +27,30 @@ try {
     return page;
   };
   const page = await open();
-  const moved = await page.evaluate(async (key) => {
+  const words = 'appointment booking price cost invoice refund parking hours location delivery warranty repair'.split(' ');
+  const filler = (n: number, seed: number) => {
+    let s = '';
+    for (let i = 0; s.length < n; i++) s += `${words[(seed + i * 7) % words.length]} `;
+    return s.slice(0, n);
+  };
+  const fullDoc = {
+    tenantKey: 't-bench',
+    profile: { businessName: 'Bench Dental', about: filler(1000, 1), greeting: filler(1000, 2) },
+    kbe: Array.from({ length: 200 }, (_, e) => ({
+      id: `kbe-${e}`,
+      topic: `Topic ${e}`,
+      questions: Array.from({ length: 12 }, (_, q) => `${filler(60, e * 12 + q)} ${e}-${q}`),
+      keywords: Array.from({ length: 24 }, (_, k) => `${words[(e * 3 + k) % words.length]}${e}`),
+      answer: filler(400, e),
+      tags: ['bench'],
+    })),
+    learningQueue: Array.from({ length: 200 }, (_, i) => ({ id: `learn-${i}`, question: filler(120, i), count: 1, firstAskedAt: '2027-01-01T00:00:00.000Z', lastAskedAt: '2027-01-01T00:00:00.000Z' })),
+    seededWith: 'starter',
+    createdAt: '2027-01-01T00:00:00.000Z',
+    updatedAt: '2027-01-01T00:00:00.000Z',
+  };
+  const moved = await page.evaluate(async ({ key, doc }) => {
     const { ai, lib } = window.__e2e;
-    const words = 'appointment booking price cost invoice refund parking hours location delivery warranty repair'.split(' ');
-    const filler = (n: number, seed: number) => {
-      let s = '';
-      for (let i = 0; s.length < n; i++) s += `${words[(seed + i * 7) % words.length]} `;
-      return s.slice(0, n);
-    };
-    const doc = {
-      tenantKey: 't-bench',
-      profile: { businessName: 'Bench Dental', about: filler(1000, 1), greeting: filler(1000, 2) },
-      kbe: Array.from({ length: 200 }, (_, e) => ({
-        id: `kbe-${e}`,
-        topic: `Topic ${e}`,
-        questions: Array.from({ length: 12 }, (_, q) => `${filler(60, e * 12 + q)} ${e}-${q}`),
-        keywords: Array.from({ length: 24 }, (_, k) => `${words[(e * 3 + k) % words.length]}${e}`),
-        answer: filler(400, e),
-        tags: ['bench'],
-      })),
-      learningQueue: Array.from({ length: 200 }, (_, i) => ({ id: `learn-${i}`, question: filler(120, i), count: 1, firstAskedAt: '2027-01-01T00:00:00.000Z', lastAskedAt: '2027-01-01T00:00:00.000Z' })),
-      seededWith: 'starter',
-      createdAt: '2027-01-01T00:00:00.000Z',
-      updatedAt: '2027-01-01T00:00:00.000Z',
-    };
     const text = JSON.stringify(doc);
     lib.writeDeviceText(key, text);
     await lib.flushDeviceStore();
@@ -58,7 +58,7 @@ try {
     ai.loadStudioDoc({ tenantKey: 't-bench' });
     await lib.flushDeviceStore();
     return { chars: text.length, ms: performance.now() - t0, paged: lib.getTieredDeviceStore()?.listState(key) };
-  }, KEY);
+  }, { key: KEY, doc: fullDoc });
   if (moved.paged !== 'open') throw new Error('the document was not moved to records');
   const second = await open();
   const cdp = await context.newCDPSession(page);
@@ -83,27 +83,16 @@ try {
       db.close();
       return performance.now() - t0;
     }, chars);
-  /** The whole document stored as one text, as the older writer did on every change. */
-  const wholePut = () =>
-    page.evaluate(async () => {
-      const { ai } = window.__e2e;
-      const db = await new Promise<IDBDatabase>((res, rej) => {
-        const r = indexedDB.open('bench-scratch', 1);
-        r.onupgradeneeded = () => r.result.createObjectStore('kv');
-        r.onsuccess = () => res(r.result);
-        r.onerror = () => rej(r.error);
-      });
+  /** The whole document stored as one text through the same store, as the older writer did on every change. */
+  const wholePut = (n: number) =>
+    page.evaluate(async (i) => {
+      const { ai, lib } = window.__e2e;
+      const doc = ai.loadStudioDoc({ tenantKey: 't-bench' });
       const t0 = performance.now();
-      const text = JSON.stringify(ai.loadStudioDoc({ tenantKey: 't-bench' }));
-      await new Promise<void>((res, rej) => {
-        const tx = db.transaction('kv', 'readwrite');
-        tx.objectStore('kv').put({ text, ver: '1' }, 'studio');
-        tx.oncomplete = () => res();
-        tx.onerror = () => rej(tx.error);
-      });
-      db.close();
+      lib.writeDeviceText('tqv_ondrea_studio:t-bench-whole', JSON.stringify({ ...doc, tenantKey: 't-bench-whole', updatedAt: String(i) }));
+      await lib.flushDeviceStore();
       return performance.now() - t0;
-    });
+    }, n);
 
   type Change = 'answer' | 'question';
   const change = (what: Change, i: number) =>
@@ -173,14 +162,14 @@ try {
     const puts: number[] = [];
     for (let i = 0; i < RUNS; i++) puts.push(await onePut(c.recChars));
     const whole: number[] = [];
-    for (let i = 0; i < 5; i++) whole.push(await wholePut());
+    for (let i = 0; i < RUNS; i++) whole.push(await wholePut(i));
     rows.push({
       value: c.label,
       'records: stored ms': median(stored).toFixed(1),
       'writer call ms': median(called).toFixed(1),
       'one-record put ms': median(puts).toFixed(1),
       'x put': (median(stored) / median(puts)).toFixed(1),
-      'whole text ms': median(whole).toFixed(1),
+      'whole text, same store ms': median(whole).toFixed(1),
       'longest task ms (both pages)': longest.toFixed(1),
       'second page ms': median(reach).toFixed(1),
     });

@@ -3,7 +3,7 @@
 // console's voice), one document per line in the device store, and the body
 // the phone line receives.
 import { getConfig } from '../lib';
-import { getTieredDeviceStore, keyedRecordStore, quarantineStoredValue } from '../store';
+import { keyedRecordStore, quarantineStoredValue } from '../store';
 import { isOwnerEmail } from '../auth';
 import { resolveLocalTenantId } from '../phone';
 
@@ -364,31 +364,16 @@ export function studioDocOfRecords(list: readonly unknown[]): Rec | null {
 
 const studioRecordStore = (key: string) => keyedRecordStore(key, { fromWhole: studioRecordsOf });
 
-// Keys whose move this page has set going, by device store, so a move that did not
-// read back is not tried again on every read.
-const movesTried = new WeakMap<object, Set<string>>();
-
-function moveOnce(key: string, store: ReturnType<typeof studioRecordStore>): void {
-  const device = getTieredDeviceStore();
-  if (!device) return;
-  let tried = movesTried.get(device);
-  if (!tried) movesTried.set(device, (tried = new Set()));
-  if (tried.has(key)) return;
-  tried.add(key);
-  void store.moveWhole();
-}
-
 /** The stored object, or null (nothing stored, or an unreadable value set aside). */
 function readStoredDoc(key: string): Rec | null {
-  const store = studioRecordStore(key);
-  const read = store.read();
+  // A document still stored whole is read as its records, and moved to them once.
+  const read = studioRecordStore(key).read();
   if (read.state !== 'list') return null;
   const doc = studioDocOfRecords(read.list);
   if (!doc) {
     quarantineStoredValue(key);
     return null;
   }
-  if (read.whole) moveOnce(key, store);
   return doc;
 }
 

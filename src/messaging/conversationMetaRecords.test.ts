@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 // The conversations' read state on the device store's pages (fake-indexeddb), two
 // pages of one device: the state an older client kept whole in local storage is
-// moved off it, a mark stores one page, and two pages' marks merge.
+// moved off it and to records at its first read, a mark stores one page, and two
+// pages' marks merge.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { createMemoryChannelHub, createMemoryStore, useTestServices, type ChannelFactory, type MemoryStore } from '../lib/testing';
@@ -59,11 +60,14 @@ describe('the read state on the pages', () => {
     const s = await page(small);
     await settle();
     expect(small.getItem(CONVERSATIONS_META_KEY)).toBeNull();
+    expect(s.listState(CONVERSATIONS_META_KEY)).toBeNull();
     expect(readConversationMeta()).toEqual(whole);
-    // The first change stores it as records.
-    markThreadRead('5550100001', 1_800_000_000_000);
+    // The first read moves it to records.
     await settle();
     expect(s.listState(CONVERSATIONS_META_KEY)).toBe('open');
+    expect(readConversationMeta()).toEqual(whole);
+    markThreadRead('5550100001', 1_800_000_000_000);
+    await settle();
     expect(healStoredValuesAtBoot().healedKeys).toEqual([]);
     const before = await storedPages();
     expect(before.size).toBeGreaterThan(10);

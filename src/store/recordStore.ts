@@ -51,9 +51,22 @@ export interface KeyedRecordStore {
 interface KeyedRecordOptions {
   /**
    * The records of a value an older client stored whole, as one object (plain keys
-   * only). Without it, a stored value that is not a list is set aside.
+   * only). Without it, a stored value that is not a list is set aside. The first
+   * read of such a value in a page sets its move to records going (moveWhole).
    */
   fromWhole?: (value: Record<string, unknown>) => unknown[];
+}
+
+// Keys whose move a read has set going, by large side: a move that did not read back
+// (the value stays whole, and is read as before) is not tried again on every read.
+const movesTried = new WeakMap<object, Set<string>>();
+
+function firstTry(t: object, key: string): boolean {
+  let tried = movesTried.get(t);
+  if (!tried) movesTried.set(t, (tried = new Set()));
+  if (tried.has(key)) return false;
+  tried.add(key);
+  return true;
 }
 
 const EMPTY: readonly unknown[] = freezeListOf([]);
@@ -145,7 +158,25 @@ function writeRecords(key: string, list: readonly unknown[], trusted: boolean): 
 
 /** The keyed records stored under key; a sealed key goes through the vault, page by page. */
 export function keyedRecordStore(key: string, opts: KeyedRecordOptions = {}): KeyedRecordStore {
-  const read = (): StoredRecords => (isEncryptedKey(key) ? readSealed(key) : readPlain(key, opts.fromWhole));
+  const readNow = (): StoredRecords => (isEncryptedKey(key) ? readSealed(key) : readPlain(key, opts.fromWhole));
+  const moveWhole = (now: StoredRecords): Promise<boolean> | null => {
+    const t = getTieredDeviceStore();
+    if (!t || now.state !== 'list' || !now.whole || !isPagedListKey(key) || isEncryptedKey(key)) return null;
+    try {
+      t.writeList(key, now.list, null, { trusted: true });
+    } catch {
+      return Promise.resolve(false);
+    }
+    return deviceStoreCommitted(key).catch(() => false);
+  };
+  const read = (): StoredRecords => {
+    const now = readNow();
+    if (now.state === 'list' && now.whole) {
+      const t = getTieredDeviceStore();
+      if (t && firstTry(t, key)) void moveWhole(now);
+    }
+    return now;
+  };
   const withStored = (fn: (stored: readonly unknown[]) => readonly unknown[] | null, trusted: boolean): RecordWriteResult => {
     const now = read();
     if (now.state === 'blocked') return { ok: false, error: now.error };
@@ -186,16 +217,7 @@ export function keyedRecordStore(key: string, opts: KeyedRecordOptions = {}): Ke
       }, true);
     },
     moveWhole() {
-      const t = getTieredDeviceStore();
-      if (!t || !isPagedListKey(key) || isEncryptedKey(key)) return null;
-      const now = read();
-      if (now.state !== 'list' || !now.whole) return null;
-      try {
-        t.writeList(key, now.list, null, { trusted: true });
-      } catch {
-        return Promise.resolve(false);
-      }
-      return deviceStoreCommitted(key).catch(() => false);
+      return moveWhole(readNow());
     },
   };
 }
