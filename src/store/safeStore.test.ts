@@ -37,6 +37,7 @@ const PASSES: Record<StorageShape, string[]> = {
   'object-records': ['array', 'object', 'envelope'],
   'phi-object': ['object', 'envelope'],
   'phi-array': ['array', 'envelope'],
+  'phi-keyed': ['array', 'object', 'envelope'],
   string: ['string'],
   boolean: ['boolean'],
 };

@@ -8,7 +8,7 @@ import { isVaultEnvelopeValue } from './sealedKeys';
 export const VALUE_SET_ASIDE_EVENT = 'vantorel:value-set-aside';
 
 /** "object-records": an object kept whole (an older client's form), or the same value kept as a list of its records. */
-export type StorageShape = 'raw' | 'any' | 'array' | 'object' | 'object-records' | 'string' | 'boolean' | 'phi-array' | 'phi-object' | 'json';
+export type StorageShape = 'raw' | 'any' | 'array' | 'object' | 'object-records' | 'string' | 'boolean' | 'phi-array' | 'phi-object' | 'phi-keyed' | 'json';
 
 export interface StorageKeyEntry {
   match: 'exact' | 'prefix';
@@ -53,7 +53,8 @@ const EXACT_ROWS: Row[] = [
   ['ws:deals', 'phi-array'],
   ['ws:tasks', 'phi-array'],
   ['ws:emails', 'phi-array'],
-  ['ws:dialer_sms', 'phi-object'],
+  // An object keyed by thread, kept as a list of records once moved.
+  ['ws:dialer_sms', 'phi-keyed'],
   ['ws:dialer_voicemail', 'phi-array'],
   ['ws:dialer_recordings', 'phi-array'],
   // Sealed with the device's key for a teammate whose client is not open here.
@@ -64,7 +65,7 @@ const EXACT_ROWS: Row[] = [
   ['tqv_business_phone', 'object'],
   ['tqv_call_queues', 'array'],
   ['tqv_call_notes', 'phi-object'],
-  ['tqv_call_center_notes', 'phi-object'],
+  ['tqv_call_center_notes', 'phi-keyed'],
   ['tqv_call_center_outbox', 'phi-array'],
   ['tqv_agent_states', 'array'],
   ['tqv_report_settings', 'object'],
@@ -167,6 +168,8 @@ function shapeTest(shape: StorageShape, v: unknown): boolean {
       return typeof v === 'boolean';
     case 'phi-array':
       return Array.isArray(v) || isVaultEnvelopeValue(v);
+    case 'phi-keyed':
+      return Array.isArray(v) || isPlainObject(v);
   }
 }
 
