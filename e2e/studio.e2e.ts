@@ -42,8 +42,9 @@ test("a manager's sync puts the business's own answers on its line, without the 
     (result.read as { entries: { id: string; answer: string }[] }).entries.map((e) => [e.id, e.answer]),
     [['kbe-starter-Hours', 'Nine to five, Monday to Friday.']],
   );
-  const stored = JSON.parse((await readDeviceStore(page))['tqv_ondrea_studio:t-brelund']);
-  assert.equal(stored.kbe.length, 5);
+  // Kept as records: the document's own, then one per entry.
+  const stored = JSON.parse((await readDeviceStore(page))['tqv_ondrea_studio:t-brelund']) as { kind: string }[];
+  assert.equal(stored.filter((r) => r.kind === 'kbe').length, 5);
   const [push] = ((await (await fetch(`${env.server.url}/__test/requests`)).json()) as { requests: { path: string; method: string; headers: Record<string, string> }[] }).requests.filter(
     (r) => r.path === '/api/admin/brain-overlay/tenant' && r.method === 'POST',
   );

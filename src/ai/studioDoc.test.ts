@@ -19,6 +19,7 @@ import {
   saveStudioDoc,
   saveStudioProfile,
   saveStudioVoice,
+  studioDocOfRecords,
   studioStorageKey,
   studioTenantKey,
   teachFromLearningItem,
@@ -47,7 +48,11 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-const stored = (key = KEY) => JSON.parse(device.getItem(key) ?? 'null');
+/** The document as stored: kept as its records, or whole as an older client wrote it. */
+const stored = (key = KEY) => {
+  const v: unknown = JSON.parse(device.getItem(key) ?? 'null');
+  return (Array.isArray(v) ? studioDocOfRecords(v) : v) as Record<string, any>;
+};
 
 describe('whose document', () => {
   it('belongs to the business line: staff of one business share it, whoever they are', () => {
@@ -129,6 +134,18 @@ describe('seeding and reading', () => {
     expect(doc.kbe[0]).toMatchObject({ id: 'kbe-1', status: 'active' });
     expect(doc.seededWith).toBe('owner');
     expect(stored().kbe[0].status).toBe('archived');
+  });
+
+  it('reads a document stored whole as it stands, and stores it as records from its first change on', () => {
+    const whole = { profile: { businessName: 'Old Co' }, kbe: [{ id: 'k1', answer: 'One.' }, { id: 'k2', answer: 'Two.' }], learningQueue: [{ id: 'l1', question: 'Why?' }], seededWith: 'starter' };
+    device.setItem(KEY, JSON.stringify(whole));
+    expect(loadStudioDoc(STAFF).kbe.map((e) => e.answer)).toEqual(['One.', 'Two.']);
+    // Without the large side there are no pages to move it to: it stays one text until a change.
+    expect(JSON.parse(device.getItem(KEY) ?? '')).toEqual(whole);
+    upsertKnowledgeEntry(STAFF, { id: 'k2', answer: 'Two, edited.' });
+    const recs = JSON.parse(device.getItem(KEY) ?? '') as { id: string }[];
+    expect(recs.map((r) => r.id)).toEqual(['doc', 'kbe:k1', 'kbe:k2', 'learn:l1']);
+    expect(loadStudioDoc(STAFF)).toMatchObject({ profile: { businessName: 'Old Co' }, kbe: [{ answer: 'One.' }, { answer: 'Two, edited.' }], learningQueue: [{ question: 'Why?' }] });
   });
 
   it('still answers with a seed when the device store is missing or blocked', () => {

@@ -3,7 +3,7 @@
 // console's voice), one document per line in the device store, and the body
 // the phone line receives.
 import { getConfig } from '../lib';
-import { quarantineStoredValue, readDeviceText, writeDeviceText } from '../store';
+import { keyedRecordStore, quarantineStoredValue } from '../store';
 import { isOwnerEmail } from '../auth';
 import { resolveLocalTenantId } from '../phone';
 
@@ -308,33 +308,77 @@ function seedOwnerStudioDoc(tenantKey: string): StudioDoc {
 }
 
 // ---- storage ----
+//
+// The document is kept as records, so a change stores only the records it changed:
+// one for the document's own fields ("doc"), then one per knowledge entry ("kbe")
+// and one per learning item ("learn"), each as {id, kind, value}, in the document's
+// order. Record ids come from the entries' own ids ("kbe:<id>", "learn:<id>"); an
+// entry without one, or with one an earlier entry took, is named by its place. A
+// document an older client stored whole (one object) is read as the same records
+// and moved to them once; the stored text goes only after they read back.
+
+type StudioRecordKind = 'doc' | 'kbe' | 'learn';
+interface StudioRecord {
+  id: string;
+  kind: StudioRecordKind;
+  value: unknown;
+}
+const HEAD_RECORD_ID = 'doc';
+
+function pushListRecords(out: StudioRecord[], kind: 'kbe' | 'learn', list: unknown): void {
+  if (!Array.isArray(list)) return;
+  const used = new Set<string>();
+  for (let i = 0; i < list.length; i++) {
+    const value: unknown = list[i];
+    const own = isRecord(value) ? cut(value.id, 80) : '';
+    let id = `${kind}:${own || `#${i}`}`;
+    while (used.has(id)) id += `#${i}`;
+    used.add(id);
+    out.push({ id, kind, value });
+  }
+}
+
+/** The records of a document as stored: its own fields, its entries, its learning items. */
+export function studioRecordsOf(doc: Rec): StudioRecord[] {
+  const { kbe, learningQueue, ...own } = doc;
+  const out: StudioRecord[] = [{ id: HEAD_RECORD_ID, kind: 'doc', value: own }];
+  pushListRecords(out, 'kbe', kbe);
+  pushListRecords(out, 'learn', learningQueue);
+  return out;
+}
+
+/** The document the records hold; null when they are not a Studio document's. */
+export function studioDocOfRecords(list: readonly unknown[]): Rec | null {
+  let head: Rec | null = null;
+  const kbe: unknown[] = [];
+  const learningQueue: unknown[] = [];
+  for (const r of list) {
+    if (!isRecord(r)) return null;
+    if (r.kind === 'kbe') kbe.push(r.value);
+    else if (r.kind === 'learn') learningQueue.push(r.value);
+    else if (r.kind === 'doc' && isRecord(r.value)) head ??= r.value;
+    else return null;
+  }
+  return head ? { ...head, kbe, learningQueue } : null;
+}
+
+const studioRecordStore = (key: string) => keyedRecordStore(key, { fromWhole: studioRecordsOf });
 
 /** The stored object, or null (nothing stored, or an unreadable value set aside). */
 function readStoredDoc(key: string): Rec | null {
-  const text = readDeviceText(key);
-  if (text === null || text === '') return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
+  // A document still stored whole is read as its records, and moved to them once.
+  const read = studioRecordStore(key).read();
+  if (read.state !== 'list') return null;
+  const doc = studioDocOfRecords(read.list);
+  if (!doc) {
     quarantineStoredValue(key);
     return null;
   }
-  if (!isRecord(value)) {
-    quarantineStoredValue(key);
-    return null;
-  }
-  return value;
+  return doc;
 }
 
 function writeDoc(doc: StudioDoc): boolean {
-  let text: string;
-  try {
-    text = JSON.stringify(doc);
-  } catch {
-    return false;
-  }
-  return writeDeviceText(studioStorageKey(doc.tenantKey), text);
+  return studioRecordStore(studioStorageKey(doc.tenantKey)).change(() => studioRecordsOf(doc as unknown as Rec)).ok;
 }
 
 export function loadStudioDoc(caller: StudioCaller | null | undefined): StudioDoc {

@@ -35,8 +35,18 @@ export function currentLockEntry(name: LockStoreName, email: string, windowMs: n
   return e;
 }
 
-export function storeLockEntry(name: LockStoreName, email: string, entry: ReauthLockEntry): void {
+const WINDOW_MS: Record<LockStoreName, number> = { reauthLocks: REAUTH_WINDOW_MS, loginLocks: LOGIN_WINDOW_MS };
+
+/**
+ * Stores the e-mail's entry. Entries whose window has passed count for nothing, so
+ * they go with the write: typed e-mails never pile up in the small store.
+ */
+export function storeLockEntry(name: LockStoreName, email: string, entry: ReauthLockEntry, now = Date.now()): void {
   const locks = readLocks(name);
+  for (const k of Object.keys(locks)) {
+    const e = entryOf(locks[k]);
+    if (!e || now - e.firstFail > WINDOW_MS[name]) delete locks[k];
+  }
   locks[email] = entry;
   writeAuthStoreKey(name, locks);
 }

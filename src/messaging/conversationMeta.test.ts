@@ -18,7 +18,11 @@ let device: MemoryStore;
 beforeEach(() => {
   ({ device } = useMemoryStores());
 });
-const stored = () => JSON.parse(device.map.get(CONVERSATIONS_META_KEY) ?? 'null');
+/** The state as stored (kept as records), read the way the module reads it. */
+const stored = () => {
+  expect(Array.isArray(JSON.parse(device.map.get(CONVERSATIONS_META_KEY) ?? 'null'))).toBe(true);
+  return readConversationMeta();
+};
 
 describe('read state', () => {
   it('sets an unreadable value aside and starts empty', () => {

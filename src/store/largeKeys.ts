@@ -24,8 +24,15 @@ const LARGE_VALUE_KEYS: readonly string[] = Object.freeze([
   'tqv_phone_lines_ledger',
   'vantorelcrm:deletionLog',
   'vantorelcrm:quick_replies',
+  // One read time a conversation: grows with the customers, kept as records.
+  'tqv_conversations_meta',
+  // The call center's mirror keeps up to 5,000 wrap-ups: off the settings store.
+  'tqv_call_center',
 ]);
 const LARGE_VALUE_PREFIXES: readonly string[] = Object.freeze(['ws:', 'tqv_ondrea_studio:']);
+// Documents kept whole until now, one per key under these prefixes, kept as their records
+// (a head record and one per entry of their lists).
+const PAGED_PREFIXES: readonly string[] = Object.freeze(['tqv_ondrea_studio:']);
 const SMALL_WORKSPACE_KEYS: ReadonlySet<string> = new Set(['ws:dialer_settings', 'ws:dialer_prefs', 'ws:dialer_sms_since']);
 const LARGE_SET: ReadonlySet<string> = new Set(LARGE_VALUE_KEYS);
 const SET_ASIDE_MARK = '.corrupt-';
@@ -46,22 +53,24 @@ export function isLargeValueKey(key: unknown): boolean {
  */
 export function isPagedListKey(key: unknown): boolean {
   if (typeof key !== 'string' || key.includes(SET_ASIDE_MARK)) return false;
-  return PAGED_KEYS.has(key) || (key.startsWith('ws:') && isLargeValueKey(key));
+  return PAGED_KEYS.has(key) || (key.startsWith('ws:') && isLargeValueKey(key)) || PAGED_PREFIXES.some((p) => key.startsWith(p));
 }
 
-// Large values kept whole: the deletion memory and the coach-note drafts (twenty calls at most)
-// are objects, not record lists; the wrap-up notes are kept as records by their owner.
-const WHOLE_LARGE_KEYS: ReadonlySet<string> = new Set(['tqv_cloud_sync_deleted', 'tqv_call_notes']);
+// Large values kept whole: the deletion memory, the coach-note drafts (twenty calls at most)
+// and the call center's mirror are objects, not record lists; the wrap-up notes are kept as
+// records by their owner.
+const WHOLE_LARGE_KEYS: ReadonlySet<string> = new Set(['tqv_cloud_sync_deleted', 'tqv_call_notes', 'tqv_call_center']);
 // Values outside the workspace family kept as a list of records in pages.
 const PAGED_KEYS: ReadonlySet<string> = new Set(LARGE_VALUE_KEYS.filter((k) => !WHOLE_LARGE_KEYS.has(k)));
 
-// Values whose records are large (documents with their files): one record a page, so a
-// change to one never stores another's bytes again.
+// Values whose records are large (documents with their files), or documents whose few
+// hundred records change one at a time: one record a page, so a change to one never
+// stores another's bytes again.
 const ONE_RECORD_PAGES: ReadonlySet<string> = new Set(['tqv_support_docs']);
 
 /** Records per page of a paged list; null: the store's default. */
 export function pageRecordsFor(key: string): number | null {
-  return ONE_RECORD_PAGES.has(key) ? 1 : null;
+  return ONE_RECORD_PAGES.has(key) || PAGED_PREFIXES.some((p) => key.startsWith(p)) ? 1 : null;
 }
 
 // Logs kept oldest first: a record another page added meanwhile goes before ours, at the end.

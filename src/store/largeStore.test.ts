@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { isLargeValueKey } from './largeKeys';
+import { isLargeValueKey, isPagedListKey, pageRecordsFor } from './largeKeys';
 import { openTieredStore } from './largeStore';
 import { setLargeStoreHooks } from './largeHooks';
 import { type TieredStore } from './tieredTypes';
@@ -57,11 +57,30 @@ describe('which values live on the large side', () => {
     ['vantorel-theme', false],
     ['vantorel-last-boot-error', false],
     ['tqv_ondrea_studio:acme', true],
+    ['tqv_conversations_meta', true],
+    ['tqv_call_center', true],
     ['tqv_business_phone', false],
     ['tqv_claims', true],
     ['tqv_providers', true],
   ])('%s → %s', (key, large) => {
     expect(isLargeValueKey(key)).toBe(large);
+  });
+});
+
+describe('which large values are kept as pages', () => {
+  it.each([
+    ['tqv_ondrea_studio:t-acme', true, 1],
+    ['tqv_ondrea_studio:t-acme.corrupt-1700000000000', false, 1],
+    ['tqv_conversations_meta', true, null],
+    ['tqv_support_docs', true, 1],
+    ['tqv_call_center', false, null],
+    ['tqv_cloud_sync_deleted', false, null],
+    ['ws:dialer_voicemail', true, null],
+    ['ws:dialer_recordings', true, null],
+    ['tqv_voice_campaigns', true, null],
+  ])('%s → paged %s, %s a page', (key, paged, perPage) => {
+    expect(isPagedListKey(key)).toBe(paged);
+    expect(pageRecordsFor(key)).toBe(perPage);
   });
 });
 

@@ -7,14 +7,15 @@
 // operations read and write the value as one text, under the same rules.
 import { deviceStoreCommitted, getDeviceStore, getTieredDeviceStore } from './deviceStore';
 import { isPagedListKey } from './largeKeys';
-import { deepFreeze, freezeListOf, isSharedFrozen } from './pagedList';
-import { quarantineStoredValue, readStoredJson } from './safeStore';
+import { deepFreeze, freezeListOf, freezeParsedList, isSharedFrozen } from './pagedList';
+import { parseStoredJson, quarantineStoredValue, readStoredJson } from './safeStore';
 import { isEncryptedKey } from './sealedKeys';
 import { isQuotaError, vaultRawStore, type VaultWriteErrorCode } from './vaultChains';
 import { encDrop, encReadNoCopy, encValueBlocked, encWriteNoCopy } from './vaultValues';
 
 export type StoredRecords =
-  | { state: 'list'; list: readonly unknown[] }
+  /** whole: the records of a value still stored whole (see fromWhole), not moved yet. */
+  | { state: 'list'; list: readonly unknown[]; whole?: true }
   /** Nothing stored; setAside: a value that was not a list has just been set aside. */
   | { state: 'absent'; setAside?: true }
   /** An encrypted value this page cannot open, or a damaged one the store would not let go: never replaced. */
@@ -39,6 +40,33 @@ export interface KeyedRecordStore {
   append(records: readonly unknown[]): RecordWriteResult;
   /** Removes every record with this id. */
   remove(id: string): RecordWriteResult;
+  /**
+   * Stores a value still kept whole as its records, as it is; the whole text goes
+   * only once the records read back. Null when there is nothing to move, or no
+   * pages to move it to.
+   */
+  moveWhole(): Promise<boolean> | null;
+}
+
+interface KeyedRecordOptions {
+  /**
+   * The records of a value an older client stored whole, as one object (plain keys
+   * only). Without it, a stored value that is not a list is set aside. The first
+   * read of such a value in a page sets its move to records going (moveWhole).
+   */
+  fromWhole?: (value: Record<string, unknown>) => unknown[];
+}
+
+// Keys whose move a read has set going, by large side: a move that did not read back
+// (the value stays whole, and is read as before) is not tried again on every read.
+const movesTried = new WeakMap<object, Set<string>>();
+
+function firstTry(t: object, key: string): boolean {
+  let tried = movesTried.get(t);
+  if (!tried) movesTried.set(t, (tried = new Set()));
+  if (tried.has(key)) return false;
+  tried.add(key);
+  return true;
 }
 
 const EMPTY: readonly unknown[] = freezeListOf([]);
@@ -52,7 +80,27 @@ export function ownRecord<T>(r: T): T {
   return deepFreeze(text === undefined ? (null as T) : (JSON.parse(text) as T));
 }
 
-function readPlain(key: string): StoredRecords {
+function setAsideOrBlocked(key: string): StoredRecords {
+  return getDeviceStore()?.getItem(key) != null ? { state: 'blocked', error: 'store_failed' } : { state: 'absent', setAside: true };
+}
+
+/** A list, or an object kept whole read as its records; anything else but an empty text is set aside. */
+function parseWholeOrList(key: string, text: string, fromWhole: (value: Record<string, unknown>) => unknown[]): StoredRecords {
+  // A document's empty text is no document, and nothing to set aside.
+  if (text === '') return { state: 'absent' };
+  const r = parseStoredJson(key, text, null, { validate: (v) => typeof v === 'object' && v !== null });
+  if (r === null) return setAsideOrBlocked(key);
+  if (Array.isArray(r.value)) return { state: 'list', list: r.value };
+  let list: unknown[];
+  try {
+    list = fromWhole(r.value as Record<string, unknown>);
+  } catch {
+    return quarantineStoredValue(key) ? { state: 'absent', setAside: true } : { state: 'blocked', error: 'store_failed' };
+  }
+  return { state: 'list', list: freezeParsedList(list), whole: true };
+}
+
+function readPlain(key: string, fromWhole?: KeyedRecordOptions['fromWhole']): StoredRecords {
   const t = getTieredDeviceStore();
   if (t && isPagedListKey(key)) {
     const st = t.listState(key);
@@ -68,9 +116,10 @@ function readPlain(key: string): StoredRecords {
     return { state: 'blocked', error: 'store_failed' };
   }
   if (text === null) return { state: 'absent' };
+  if (fromWhole) return parseWholeOrList(key, text, fromWhole);
   const fallback: unknown[] = [];
   const v = readStoredJson<unknown>(key, fallback);
-  if (v === fallback) return getDeviceStore()?.getItem(key) != null ? { state: 'blocked', error: 'store_failed' } : { state: 'absent', setAside: true };
+  if (v === fallback) return setAsideOrBlocked(key);
   return { state: 'list', list: v as unknown[] };
 }
 
@@ -108,8 +157,26 @@ function writeRecords(key: string, list: readonly unknown[], trusted: boolean): 
 }
 
 /** The keyed records stored under key; a sealed key goes through the vault, page by page. */
-export function keyedRecordStore(key: string): KeyedRecordStore {
-  const read = (): StoredRecords => (isEncryptedKey(key) ? readSealed(key) : readPlain(key));
+export function keyedRecordStore(key: string, opts: KeyedRecordOptions = {}): KeyedRecordStore {
+  const readNow = (): StoredRecords => (isEncryptedKey(key) ? readSealed(key) : readPlain(key, opts.fromWhole));
+  const moveWhole = (now: StoredRecords): Promise<boolean> | null => {
+    const t = getTieredDeviceStore();
+    if (!t || now.state !== 'list' || !now.whole || !isPagedListKey(key) || isEncryptedKey(key)) return null;
+    try {
+      t.writeList(key, now.list, null, { trusted: true });
+    } catch {
+      return Promise.resolve(false);
+    }
+    return deviceStoreCommitted(key).catch(() => false);
+  };
+  const read = (): StoredRecords => {
+    const now = readNow();
+    if (now.state === 'list' && now.whole) {
+      const t = getTieredDeviceStore();
+      if (t && firstTry(t, key)) void moveWhole(now);
+    }
+    return now;
+  };
   const withStored = (fn: (stored: readonly unknown[]) => readonly unknown[] | null, trusted: boolean): RecordWriteResult => {
     const now = read();
     if (now.state === 'blocked') return { ok: false, error: now.error };
@@ -148,6 +215,9 @@ export function keyedRecordStore(key: string): KeyedRecordStore {
         const next = stored.filter((r) => idOf(r) !== id);
         return next.length === stored.length ? null : next;
       }, true);
+    },
+    moveWhole() {
+      return moveWhole(readNow());
     },
   };
 }

@@ -7,7 +7,8 @@ import { isVaultEnvelopeValue } from './sealedKeys';
 /** Raised with { key } when a stored value was set aside as corrupt: what was read from it is gone. */
 export const VALUE_SET_ASIDE_EVENT = 'vantorel:value-set-aside';
 
-export type StorageShape = 'raw' | 'any' | 'array' | 'object' | 'string' | 'boolean' | 'phi-array' | 'phi-object' | 'phi-keyed' | 'json';
+/** "object-records": an object kept whole (an older client's form), or the same value kept as a list of its records. */
+export type StorageShape = 'raw' | 'any' | 'array' | 'object' | 'object-records' | 'string' | 'boolean' | 'phi-array' | 'phi-object' | 'phi-keyed' | 'json';
 
 export interface StorageKeyEntry {
   match: 'exact' | 'prefix';
@@ -71,7 +72,7 @@ const EXACT_ROWS: Row[] = [
   ['tqv_phone_lines', 'array'],
   ['tqv_phone_lines_ledger', 'array'],
   ['tqv_phone_lines_config', 'object'],
-  ['tqv_conversations_meta', 'object'],
+  ['tqv_conversations_meta', 'object-records'],
   ['tqv_conv_unsent', 'phi-array'],
   ['tqv_quillan_links', 'phi-object'],
   ['tqv_claims', 'phi-array'],
@@ -101,7 +102,7 @@ const EXACT_ROWS: Row[] = [
 const PREFIX_ROWS: Row[] = [
   ['vantorelcrm:presence:', 'raw'],
   ['tqv_ui_prefs:', 'object'],
-  ['tqv_ondrea_studio:', 'object'],
+  ['tqv_ondrea_studio:', 'object-records'],
   ['tqv_quick_actions:', 'array'],
   ['tqv_portal_modal:', 'object'],
   ['tqv_call_legs:', 'object'],
@@ -156,6 +157,8 @@ function shapeTest(shape: StorageShape, v: unknown): boolean {
       return true;
     case 'array':
       return Array.isArray(v);
+    case 'object-records':
+      return Array.isArray(v) || isPlainObject(v);
     case 'object':
     case 'phi-object':
       return isPlainObject(v);

@@ -51,7 +51,7 @@ import { cloudAfterSignIn, cloudBeforeSignOut, cloudSyncStatus, readWorkspaceLis
 import { cloudPushFigures } from '../workspace/testing';
 import { PanelErrorBoundary } from '../shell/testing';
 import { useTheme } from '../settings';
-import { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai/testing';
+import { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, recordLearningQuestion, syncStudioToPhoneLine, upsertKnowledgeEntry } from '../ai/testing';
 import {
   answerFromPortalKnowledge,
 } from '../portal';
@@ -160,7 +160,7 @@ const hooks = {
   messaging: { buildConversations, createConversationsView, defaultConversationsDeps, CONV_PREFILL_BOOKING_KEY, CONV_PREFILL_TICKET_KEY, gsm7CharCost, measureSms, putConversationPrefill, splitSmsChunks, toSmsWireText },
   history: { createCallHistoryView },
   workspace: { cloudAfterSignIn, cloudBeforeSignOut, cloudPushFigures, cloudSyncStatus, readWorkspaceList, retryCloudSyncNow, workspaceCollections },
-  ai: { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, syncStudioToPhoneLine, upsertKnowledgeEntry },
+  ai: { createStudioLine, harvestCampaignCallResults, loadStudioDoc, readStudioPhoneLine, recordLearningQuestion, syncStudioToPhoneLine, upsertKnowledgeEntry },
   portal: {
     PORTAL_ANALYTICS_KEY,
     PORTAL_ANALYTICS_MAX_ENTRIES,
