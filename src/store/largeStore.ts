@@ -17,7 +17,8 @@
 // The pieces, each importing only those before it: largeKeys (which keys),
 // largeIdb (the database), pagedState (a list in memory), largeHooks (what the
 // vault and the lists' owners set), largeSide (the state the parts share),
-// largeWrites (storing in the background), largeRemote (other pages' commits);
+// largeWrites (storing in the background), largeRemote (other pages' commits),
+// largeMove (a list kept as one text moved to pages);
 // this file opens the side and is the key-value store over it.
 import { getIndexedDbFactory, openChannel, openIdbDatabase, quotaError, withNamedLock } from '../lib';
 import { PAGE_RECORDS, adoptList, capList, freezeListOf, freezeParsedList, isSharedFrozen, layoutPages, listOfPages } from './pagedList';
@@ -46,6 +47,7 @@ import { EMPTY_LIST, baseOf, decodePages, emptyBase, looksLikeList, sealedStub, 
 import { readSmall, setMem, settle, type LargeSide } from './largeSide';
 import { markDirty, schedule } from './largeWrites';
 import { onRemote } from './largeRemote';
+import { moveListToPages } from './largeMove';
 import type { PageCodec, TieredStore, TieredStoreOptions, WriteListOptions } from './tieredTypes';
 
 /** Opens the large side, migrates local storage into it once and loads the copies; null without IndexedDB. */
@@ -456,6 +458,10 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       } catch {
         return false;
       }
+    },
+    moveToPages(key, from, listText, codec, onProgress) {
+      if (!isPagedListKey(key)) return Promise.resolve('kept' as const);
+      return moveListToPages(side, key, from, listText, codec, onProgress);
     },
     moveValue(from, to) {
       if (side.closed || !isLargeValueKey(to) || paged.has(to) || mem.has(to) || dirty.has(to)) return false;
