@@ -173,6 +173,17 @@ export async function moveListToPages(side: LargeSide, key: string, from: string
     if (side.mem.get(key) !== from || srcVer === undefined || side.dirty.has(key)) return 'kept';
     // The one text is still what this page read: nothing wrote the key since.
     const unchanged = () => !side.closed && !side.paged.has(key) && !side.dirty.has(key) && side.vers.get(key) === srcVer;
+    // Written meanwhile: the pages of this text will never be named; they go with its cursor.
+    const superseded = async (): Promise<MoveOutcome> => {
+      if (side.closed) return 'kept';
+      try {
+        const c = await readCursor(side.db, key);
+        if (c && c.src === srcVer) await dropCursor(side.db, c);
+      } catch {
+        /* dropped by the next move of the key */
+      }
+      return 'kept';
+    };
     const { db } = side;
     const kid = codec?.kid ?? null;
     const pause = slicer();
@@ -231,7 +242,7 @@ export async function moveListToPages(side: LargeSide, key: string, from: string
     };
     try {
       for (;;) {
-        if (!unchanged()) return 'kept';
+        if (!unchanged()) return superseded();
         const spans: [number, number][] = [];
         let s: [number, number] | null = null;
         while (spans.length < cap && (s = cut.next())) spans.push(s);
@@ -272,16 +283,21 @@ export async function moveListToPages(side: LargeSide, key: string, from: string
     } catch {
       return 'kept';
     }
-    if (!unchanged() || (codec && !codec.valid())) return 'kept';
+    if (!unchanged()) return superseded();
+    if (codec && !codec.valid()) return 'kept';
 
     const entry: PagedEntry = { ver: newVer(), pages: refs, sealed: !!codec, kid };
+    let stale = false;
     try {
       await run(db, 'readwrite', (values, ps, tx) => {
         // Only over the text this move read: anything stored since keeps its place.
         const g = values.get(key);
         g.onsuccess = () => {
           const now = g.result as unknown;
-          if (!isEntry(now) || now.ver !== srcVer) return tx.abort();
+          if (!isEntry(now) || now.ver !== srcVer) {
+            stale = true;
+            return tx.abort();
+          }
           values.put(entry, key);
           ps.delete(moveCursorId(key));
         };
@@ -289,7 +305,7 @@ export async function moveListToPages(side: LargeSide, key: string, from: string
       const back = await idbGet(db, key);
       if (!isPagedEntry(back) || back.ver !== entry.ver || back.pages.length !== refs.length) return 'kept';
     } catch {
-      return 'kept';
+      return stale ? superseded() : 'kept';
     }
     side.paged.set(key, { pages, list: null, codec, base: baseOf(entry, new Map(pages.map((p) => [p.id, p]))), rewriteAll: false, legacy: null });
     setMem(side, key, null);

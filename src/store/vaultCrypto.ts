@@ -173,10 +173,10 @@ export function envelopeHead(text: string): { head: VaultEnvelope; start: number
  * time so no step decodes the whole of a large one at once. Null when the text
  * is not in that form (it is then read whole); raises when the key does not open it.
  */
-export async function decryptLargeEnvelopeText(key: CryptoKey, text: string, pause: () => Promise<void>): Promise<string | null> {
+export async function decryptLargeEnvelopeText(key: CryptoKey, text: string, pause: () => Promise<void>, at = envelopeHead(text)): Promise<string | null> {
   const subtle = getSubtle();
   if (!subtle) throw new Error(NO_SUBTLE_DECRYPT);
-  const found = envelopeHead(text);
+  const found = at;
   if (!found) return null;
   const { head, start, end } = found;
   const pad = end > start && text.charCodeAt(end - 1) === 61 ? (text.charCodeAt(end - 2) === 61 ? 2 : 1) : 0;

@@ -148,7 +148,7 @@ async function moveSealedList(t: TieredStore, key: string, text: string, k: Cryp
   if (!found) return 'whole';
   let listText: string | null;
   try {
-    listText = await decryptLargeEnvelopeText(k, text, slicer());
+    listText = await decryptLargeEnvelopeText(k, text, slicer(), found);
   } catch {
     if (getVaultDataKey() !== k) return 'skip';
     rt.openedWith.delete(key);
