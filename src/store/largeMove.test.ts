@@ -192,6 +192,35 @@ describe('a list stored as one envelope moves to pages', () => {
   });
 });
 
+describe('a large plain list stored as one text', () => {
+  it('moves to pages in the background; cut off, it stays one text and is read, and the next open resumes it', async () => {
+    const list = calls(PAGE_RECORDS * 8);
+    const text = JSON.stringify(list);
+    expect(text.length).toBeGreaterThan(1024 * 1024);
+    setLargeStoreTestHooks({
+      afterMoveBatch: (_k, n) => {
+        if (n === 1) throw new Error('page closed');
+      },
+    });
+    const first = await clientPage({ 'ws:tasks': text });
+    await first.flush();
+    expect(first.getItem('ws:tasks')).toBe(text);
+    expect(first.listState('ws:tasks')).toBeNull();
+    const cursor = (await readIdb()).pages.get(moveCursorId('ws:tasks')) as { refs: { id: string }[] };
+    closePage(first);
+    setLargeStoreTestHooks(null);
+    const next = await clientPage();
+    await next.flush();
+    expect(next.listState('ws:tasks')).toBe('open');
+    expect(next.readList('ws:tasks')).toEqual(list);
+    const stored = await readIdb();
+    const entry = stored.values.get('ws:tasks') as { pages: { id: string }[]; sealed: boolean };
+    expect(entry.sealed).toBe(false);
+    expect(entry.pages.slice(0, cursor.refs.length).map((r) => r.id)).toEqual(cursor.refs.map((r) => r.id));
+    expect([...stored.pages.keys()].sort()).toEqual(entry.pages.map((r) => r.id).sort());
+  });
+});
+
 describe('cutting a list text into records', () => {
   const cutAll = (text: string) => {
     const c = recordCutter(text, text.indexOf('[') + 1);

@@ -50,6 +50,9 @@ import { onRemote } from './largeRemote';
 import { moveListToPages } from './largeMove';
 import type { PageCodec, TieredStore, TieredStoreOptions, WriteListOptions } from './tieredTypes';
 
+// A list stored as one text longer than this moves to pages in slices.
+const SLICED_MOVE_CHARS = 1024 * 1024;
+
 /** Opens the large side, migrates local storage into it once and loads the copies; null without IndexedDB. */
 export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredStore | null> {
   const factory = opts.factory !== undefined ? opts.factory : getIndexedDbFactory();
@@ -204,10 +207,18 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     markDirty(side, key);
   }
 
-  // Values kept as one text of a list are paged once, in the background.
+  // Values kept as one text of a list are paged once, in the background; a large one a
+  // slice at a time, so opening the store never parses it whole.
+  const slicedMoves = new Set<Promise<unknown>>();
   for (const key of toPage) {
     const text = mem.get(key);
     if (text === undefined) continue;
+    if (text.length > SLICED_MOVE_CHARS) {
+      const moving = moveListToPages(side, key, text, text, null).catch(() => 'kept');
+      slicedMoves.add(moving);
+      void moving.finally(() => slicedMoves.delete(moving));
+      continue;
+    }
     try {
       const v = JSON.parse(text);
       if (!Array.isArray(v)) continue;
@@ -302,6 +313,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       });
     },
     async flush() {
+      while (slicedMoves.size) await Promise.all(slicedMoves);
       while (side.flushing || dirty.size || moves.length) {
         if (!side.flushing) schedule(side);
         await side.flushing;
