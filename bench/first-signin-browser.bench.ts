@@ -6,8 +6,8 @@
 // one piece before).
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e; BENCH_CALLS sets the count.
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
-import { waitForHooks, openClient } from '../e2e/harness';
-import { startBrowserBench } from './browserBench';
+import { execSync } from 'node:child_process';
+import { DIST_DIR, ROOT, launchBrowser, openClient, serveStatic, waitForHooks, whenPortFree } from '../e2e/harness';
 import { printTable } from './table';
 import { traceStep } from './mainThreadTrace';
 
@@ -15,12 +15,23 @@ declare const window: { __e2e: BrowserTestHooks; __benchKey?: CryptoKey; __bench
 const ACCOUNT = { uid: 'bench-a', password: 'Alpha-password-1', salt: 'AAECAwQFBgcICQoLDA0ODw==' };
 const CALLS = Number(process.env.BENCH_CALLS) || 500_000;
 
-const { browser, served, stop } = await startBrowserBench();
+// Only the client is served, on a port of its own: no phone server is needed, and the
+// other browser benches keep theirs.
+const CLIENT_PORT = 4411;
+if (!process.env.BENCH_SKIP_BUILD) execSync('npx vite build --mode e2e --logLevel warn', { cwd: ROOT, stdio: 'inherit' });
+const browser = await launchBrowser();
+const served = await whenPortFree(() => serveStatic(DIST_DIR, CLIENT_PORT));
+const stop = async () => {
+  await browser.close();
+  await served.close();
+};
 const rows: Record<string, string | number>[] = [];
 try {
   const context = await browser.newContext();
   const { page } = await openClient(browser, served.url, { context });
+  page.on('crash', () => console.error('the page crashed'));
   await waitForHooks(page);
+  console.log(`storing ${CALLS} calls as one envelope…`);
   // Today's stored form: the whole list as one envelope under its key.
   const sizes = await page.evaluate(
     async ({ a, n }) => {
@@ -59,6 +70,7 @@ try {
     },
     { a: ACCOUNT, n: CALLS },
   );
+  console.log('stored; opening the page again…');
   await page.reload();
   await waitForHooks(page);
   await page.evaluate(async (a) => {
