@@ -37,33 +37,28 @@ try {
     async ({ a, n }) => {
       const { lib } = window.__e2e;
       const key = await lib.deriveVaultDataKey(a.password, a.salt);
+      // A call row of the fields the log keeps most (about 200 characters).
       const calls = Array.from({ length: n }, (_, i) => ({
-        id: `call-${i}-${(i * 2654435761) % 1e9}`,
+        id: `call-${i}`,
         created_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
-        updated_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
         name: `Caller ${i % 5000}`,
         number: `+1415555${String(i % 10000).padStart(4, '0')}`,
         direction: i % 2 ? 'inbound' : 'outbound',
         duration_sec: i % 900,
         disposition: i % 3 ? 'answered' : 'missed',
-        outcome: i % 5 ? 'resolved' : 'callback',
         agent: `Agent ${i % 40}`,
-        agent_uid: `u${i % 40}`,
         queue: i % 4 ? 'support' : 'sales',
-        line: (i % 2) + 1,
-        wait_sec: i % 60,
-        hold_sec: i % 30,
-        acw_sec: i % 45,
-        notes: i % 9 ? '' : `Asked about plan ${i}`,
       }));
       const text = JSON.stringify(await lib.encryptToEnvelope(key, calls));
       await new Promise<void>((resolve, reject) => {
         const req = indexedDB.open('vantorelcrm-store');
+        req.onerror = () => reject(req.error);
         req.onsuccess = () => {
           const tx = req.result.transaction('values', 'readwrite');
           tx.objectStore('values').put({ text, ver: 'before-pages' }, 'ws:calls');
           tx.oncomplete = () => (req.result.close(), resolve());
           tx.onerror = () => reject(tx.error);
+          tx.onabort = () => reject(tx.error ?? new Error('aborted'));
         };
       });
       return { listChars: JSON.stringify(calls).length, envelopeChars: text.length };
