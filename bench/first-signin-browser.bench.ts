@@ -30,6 +30,8 @@ try {
   const context = await browser.newContext();
   const { page } = await openClient(browser, served.url, { context });
   page.on('crash', () => console.error('the page crashed'));
+  page.on('close', () => console.error('the page closed'));
+  browser.on('disconnected', () => console.error('the browser went away'));
   await waitForHooks(page);
   console.log(`storing ${CALLS} calls as one envelope…`);
   // Today's stored form: the whole list as one envelope under its key.
@@ -37,7 +39,8 @@ try {
     async ({ a, n }) => {
       const { lib } = window.__e2e;
       const key = await lib.deriveVaultDataKey(a.password, a.salt);
-      // A call row of the fields the log keeps most (about 200 characters).
+      // A call row of the fields the log keeps most (about 170 characters): the whole
+      // envelope must stay under the largest value IndexedDB takes (127 MB in chromium).
       const calls = Array.from({ length: n }, (_, i) => ({
         id: `call-${i}`,
         created_at: new Date(Date.UTC(2025, 0, 1) + i * 60_000).toISOString(),
@@ -47,7 +50,6 @@ try {
         duration_sec: i % 900,
         disposition: i % 3 ? 'answered' : 'missed',
         agent: `Agent ${i % 40}`,
-        queue: i % 4 ? 'support' : 'sales',
       }));
       const text = JSON.stringify(await lib.encryptToEnvelope(key, calls));
       await new Promise<void>((resolve, reject) => {
