@@ -7,7 +7,7 @@ import { withNamedLock } from '../lib';
 import { PAGE_MAX_CHARS, PAGE_RECORDS, freezeParsedList, newPageId, notePageChars, splitPage, type ListPage } from './pagedList';
 import { pageRecordsFor } from './largeKeys';
 import { largeStoreTestHooks } from './largeHooks';
-import { LARGE_STORE_OBJECT_STORE, PAGES_STORE, idbGet, idbPages, isEntry, isPagedEntry, newVer, pageText, type PagedEntry, type PageRef, type StoredPage } from './largeIdb';
+import { LARGE_STORE_OBJECT_STORE, PAGES_STORE, idbGet, idbPages, isPagedEntry, newVer, pageText, type PagedEntry, type PageRef, type StoredPage } from './largeIdb';
 import { baseOf, decodePages, looksLikeList, slicer, storedChars } from './pagedState';
 import { dropSmall, setMem, type LargeSide } from './largeSide';
 import type { PageCodec } from './tieredTypes';
@@ -287,25 +287,17 @@ export async function moveListToPages(side: LargeSide, key: string, from: string
     if (codec && !codec.valid()) return 'kept';
 
     const entry: PagedEntry = { ver: newVer(), pages: refs, sealed: !!codec, kid };
-    let stale = false;
     try {
-      await run(db, 'readwrite', (values, ps, tx) => {
-        // Only over the text this move read: anything stored since keeps its place.
-        const g = values.get(key);
-        g.onsuccess = () => {
-          const now = g.result as unknown;
-          if (!isEntry(now) || now.ver !== srcVer) {
-            stale = true;
-            return tx.abort();
-          }
-          values.put(entry, key);
-          ps.delete(moveCursorId(key));
-        };
+      // The key's lock is held throughout, and every writer of the key takes it: the one
+      // text is still the one read (reading it again here would cost a long task).
+      await run(db, 'readwrite', (values, ps) => {
+        values.put(entry, key);
+        ps.delete(moveCursorId(key));
       });
       const back = await idbGet(db, key);
       if (!isPagedEntry(back) || back.ver !== entry.ver || back.pages.length !== refs.length) return 'kept';
     } catch {
-      return stale ? superseded() : 'kept';
+      return 'kept';
     }
     side.paged.set(key, { pages, list: null, codec, base: baseOf(entry, new Map(pages.map((p) => [p.id, p]))), rewriteAll: false, legacy: null });
     setMem(side, key, null);
