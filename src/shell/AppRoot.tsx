@@ -9,6 +9,7 @@ import { services as installedServices, whenPageIdle, type Services } from '../l
 // so it never waits behind a loading fallback.
 import { SignInPage } from './signin/SignInPage';
 import { isLegalPath } from './legal/legalPaths';
+import { StoredMoveLine } from './signin/StoredMoveLine';
 import './signin/signin.css';
 
 // One CRM sign-in also signs the cloud workspace in; the account operations
@@ -50,8 +51,9 @@ const LegalPage = lazy(() => import('./legal/LegalRoute').then((m) => ({ default
 
 function Loading() {
   return (
-    <div className="app-loading" role="status">
-      Loading…
+    <div className="app-loading">
+      <p role="status">Loading…</p>
+      <StoredMoveLine />
     </div>
   );
 }

@@ -78,6 +78,7 @@ export {
 } from './vaultKeys';
 export { encDrop, encRead, encReadNoCopy, encValueBlocked, encWrite, encWriteNoCopy, type VaultWriteResult } from './vaultValues';
 export { loadVaultCollections, reencryptVault, VAULT_LOADED_EVENT } from './vaultLoad';
+export { onStoredMoves, storedMovesNow, type StoredMove } from './moveProgress';
 export { keyedRecordStore, ownRecord, type RecordWriteResult, type StoredRecords } from './recordStore';
 export { readStoredListTexts } from './storedLists';
 export { openDeviceStoreOnDemand, whenDeviceStoreOpen } from './deviceStoreOpen';

@@ -50,6 +50,8 @@ export function setLargeStoreHooks(h: LargeStoreHooks | null): void {
 export interface LargeStoreTestHooks {
   /** Runs before a paged write's transaction; a throw there leaves it unwritten. */
   beforeListCommit?(key: string): void;
+  /** Runs after each batch a move of a one-text list to pages has written; the move waits for it. */
+  afterMoveBatch?(key: string, batches: number): Promise<void> | void;
 }
 let testHooks: LargeStoreTestHooks = {};
 export function largeStoreTestHooks(): LargeStoreTestHooks {

@@ -17,7 +17,8 @@
 // The pieces, each importing only those before it: largeKeys (which keys),
 // largeIdb (the database), pagedState (a list in memory), largeHooks (what the
 // vault and the lists' owners set), largeSide (the state the parts share),
-// largeWrites (storing in the background), largeRemote (other pages' commits);
+// largeWrites (storing in the background), largeRemote (other pages' commits),
+// largeMove (a list kept as one text moved to pages);
 // this file opens the side and is the key-value store over it.
 import { getIndexedDbFactory, openChannel, openIdbDatabase, quotaError, withNamedLock } from '../lib';
 import { PAGE_RECORDS, adoptList, capList, freezeListOf, freezeParsedList, isSharedFrozen, layoutPages, listOfPages } from './pagedList';
@@ -46,7 +47,11 @@ import { EMPTY_LIST, baseOf, decodePages, emptyBase, looksLikeList, sealedStub, 
 import { readSmall, setMem, settle, type LargeSide } from './largeSide';
 import { markDirty, schedule } from './largeWrites';
 import { onRemote } from './largeRemote';
+import { moveListToPages } from './largeMove';
 import type { PageCodec, TieredStore, TieredStoreOptions, WriteListOptions } from './tieredTypes';
+
+// A list stored as one text longer than this moves to pages in slices.
+const SLICED_MOVE_CHARS = 1024 * 1024;
 
 /** Opens the large side, migrates local storage into it once and loads the copies; null without IndexedDB. */
 export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredStore | null> {
@@ -202,10 +207,18 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     markDirty(side, key);
   }
 
-  // Values kept as one text of a list are paged once, in the background.
+  // Values kept as one text of a list are paged once, in the background; a large one a
+  // slice at a time, so opening the store never parses it whole.
+  const slicedMoves = new Set<Promise<unknown>>();
   for (const key of toPage) {
     const text = mem.get(key);
     if (text === undefined) continue;
+    if (text.length > SLICED_MOVE_CHARS) {
+      const moving = moveListToPages(side, key, text, text, null).catch(() => 'kept');
+      slicedMoves.add(moving);
+      void moving.finally(() => slicedMoves.delete(moving));
+      continue;
+    }
     try {
       const v = JSON.parse(text);
       if (!Array.isArray(v)) continue;
@@ -300,6 +313,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       });
     },
     async flush() {
+      while (slicedMoves.size) await Promise.all(slicedMoves);
       while (side.flushing || dirty.size || moves.length) {
         if (!side.flushing) schedule(side);
         await side.flushing;
@@ -456,6 +470,10 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       } catch {
         return false;
       }
+    },
+    moveToPages(key, from, listText, codec, onProgress) {
+      if (!isPagedListKey(key)) return Promise.resolve('kept' as const);
+      return moveListToPages(side, key, from, listText, codec, onProgress);
     },
     moveValue(from, to) {
       if (side.closed || !isLargeValueKey(to) || paged.has(to) || mem.has(to) || dirty.has(to)) return false;

@@ -45,7 +45,7 @@ function joinFits(run: readonly unknown[], page: ListPage): boolean {
   return true;
 }
 
-function newPageId(): string {
+export function newPageId(): string {
   return randomHex(16);
 }
 

@@ -24,7 +24,8 @@ function nextTask(): Promise<void> {
     } else systemClock.setTimeout(resolve, 0);
   });
 }
-function slicer(): () => Promise<void> {
+/** A pause that gives the page back once the current slice has run its time. */
+export function slicer(): () => Promise<void> {
   let since = performance.now();
   return async () => {
     if (performance.now() - since < SLICE_MS) return;

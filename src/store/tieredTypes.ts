@@ -69,6 +69,11 @@ export interface TieredStore extends KeyValueStore {
   sealList(key: string): void;
   /** Stores every page of the open lists again under the codec, all in one transaction; false changes nothing. */
   resealLists(keys: readonly string[], codec: PageCodec): Promise<boolean>;
+  /**
+   * Moves a list kept as one text to pages in slices, resumably: `from` is the text as held
+   * here (an envelope for a sealed list), `listText` the list's JSON. "kept": it stays one text.
+   */
+  moveToPages(key: string, from: string, listText: string, codec: PageCodec | null, onProgress?: (fraction: number) => void): Promise<'moved' | 'paged' | 'kept'>;
   /** Moves a stored value to a free key as it is (setting it aside); false when it cannot. */
   moveValue(from: string, to: string): boolean;
   close(): void;

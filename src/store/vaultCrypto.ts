@@ -143,6 +143,66 @@ export async function decryptToText(key: CryptoKey, envelope: unknown): Promise<
   return utf8Decode(plain);
 }
 
+// Base64 characters decoded per slice (a multiple of four), and bytes turned into text per slice.
+const B64_SLICE = 4 * 1024 * 1024;
+const TEXT_SLICE = 4 * 1024 * 1024;
+
+/**
+ * The JSON text of an envelope as this store writes it, opened a slice at a
+ * time so no step decodes the whole of a large one at once. Null when the text
+ * is not in that form (it is then read whole); raises when the key does not open it.
+ */
+/** Where an envelope's ciphertext sits in its text, and the rest of it read as an envelope; null when not in the form this store writes. */
+export function envelopeHead(text: string): { head: VaultEnvelope; start: number; end: number } | null {
+  const mark = text.indexOf('"ct":"');
+  if (mark < 0) return null;
+  const start = mark + 6;
+  const end = text.indexOf('"', start);
+  if (end < 0 || (end - start) % 4 !== 0) return null;
+  let head: unknown;
+  try {
+    head = JSON.parse(text.slice(0, start) + text.slice(end));
+  } catch {
+    return null;
+  }
+  return isVaultEnvelope(head) ? { head, start, end } : null;
+}
+
+/**
+ * The JSON text of an envelope as this store writes it, opened a slice at a
+ * time so no step decodes the whole of a large one at once. Null when the text
+ * is not in that form (it is then read whole); raises when the key does not open it.
+ */
+export async function decryptLargeEnvelopeText(key: CryptoKey, text: string, pause: () => Promise<void>, at = envelopeHead(text)): Promise<string | null> {
+  const subtle = getSubtle();
+  if (!subtle) throw new Error(NO_SUBTLE_DECRYPT);
+  const found = at;
+  if (!found) return null;
+  const { head, start, end } = found;
+  const pad = end > start && text.charCodeAt(end - 1) === 61 ? (text.charCodeAt(end - 2) === 61 ? 2 : 1) : 0;
+  const ct = new Uint8Array(((end - start) / 4) * 3 - pad);
+  let o = 0;
+  try {
+    for (let i = start; i < end; i += B64_SLICE) {
+      const part = base64ToBytes(text.slice(i, Math.min(end, i + B64_SLICE)));
+      ct.set(part, o);
+      o += part.length;
+      await pause();
+    }
+  } catch {
+    return null;
+  }
+  const plain = new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv: base64ToBytes(head.iv) }, key, ct));
+  const decoder = new TextDecoder();
+  const parts: string[] = [];
+  for (let i = 0; i < plain.length; i += TEXT_SLICE) {
+    parts.push(decoder.decode(plain.subarray(i, Math.min(plain.length, i + TEXT_SLICE)), { stream: true }));
+    await pause();
+  }
+  parts.push(decoder.decode());
+  return parts.join('');
+}
+
 export async function decryptEnvelope(key: CryptoKey, envelope: unknown): Promise<unknown> {
   return JSON.parse(await decryptToText(key, envelope));
 }

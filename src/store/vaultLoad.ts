@@ -7,7 +7,10 @@ import { quarantineStoredValue } from './safeStore';
 import { isEncryptedKey, PHI_STORAGE_KEYS } from './sealedKeys';
 import type { TieredStore } from './tieredTypes';
 import { chainOf, flushVaultWrites, rawRead, rawRemove, rawWrite, scheduleEncryptedWrite, vaultRawStore, type VaultWriteErrorCode } from './vaultChains';
-import { decryptEnvelope, decryptToText, encryptText, envelopeOf, hasPlatformCrypto, isVaultEnvelope } from './vaultCrypto';
+import { decryptEnvelope, decryptLargeEnvelopeText, decryptToText, encryptText, envelopeHead, envelopeOf, hasPlatformCrypto, isVaultEnvelope } from './vaultCrypto';
+import { caps } from './largeHooks';
+import { noteStoredMove } from './moveProgress';
+import { slicer } from './pagedState';
 import { audit, cacheDrop, cachePut, cachedText, codecFor, getVaultDataKey, getVaultKeyId, keyIdHasOwner, pagedFor, rt, setVaultDataKey } from './vaultState';
 import { setAsideOrphan, writePaged } from './vaultValues';
 
@@ -70,6 +73,12 @@ export async function loadVaultCollections(userId?: string | null): Promise<numb
     const cachedPlain = rt.cache.has(key);
     const r = rawRead(key);
     if (!r.ok) continue;
+    // One envelope of a list: moved to pages a slice at a time, the envelope kept until they read back.
+    if (t && !cachedPlain && r.text && t.listState(key) === null && !caps.has(key) && startsObject(r.text)) {
+      const moved = await moveSealedList(t, key, r.text, k, uid);
+      if (moved === 'opened') opened.push(key);
+      if (moved !== 'whole') continue;
+    }
     let parsed: unknown = undefined;
     if (r.text !== null && r.text !== '') {
       try {
@@ -120,6 +129,62 @@ export async function loadVaultCollections(userId?: string | null): Promise<numb
   await flushVaultWrites();
   if (opened.length) emitAppEvent(VAULT_LOADED_EVENT, { keys: opened });
   return count;
+}
+
+function startsObject(text: string): boolean {
+  let i = 0;
+  while (i < text.length && i < 64 && text.charCodeAt(i) <= 32) i++;
+  return text[i] === '{';
+}
+
+/**
+ * Moves a list kept as one envelope to sealed pages without holding the page,
+ * reporting how far it came. "whole": not an envelope in this store's form, read
+ * as before; "skip": left as stored (not this key's, or changed meanwhile).
+ */
+async function moveSealedList(t: TieredStore, key: string, text: string, k: CryptoKey, uid: string | null): Promise<'opened' | 'skip' | 'whole'> {
+  const seq = chainOf(key).seq;
+  const found = envelopeHead(text);
+  if (!found) return 'whole';
+  let listText: string | null;
+  try {
+    listText = await decryptLargeEnvelopeText(k, text, slicer(), found);
+  } catch {
+    if (getVaultDataKey() !== k) return 'skip';
+    rt.openedWith.delete(key);
+    audit('vault_undecryptable', uid, key);
+    const kid = typeof found.head.kid === 'string' && found.head.kid ? found.head.kid : null;
+    if (kid && kid !== getVaultKeyId(k) && !keyIdHasOwner(kid)) setAsideOrphan(key);
+    return 'skip';
+  }
+  if (listText === null) return 'whole';
+  const changed = () => getVaultDataKey() !== k || chainOf(key).seq !== seq || rt.openedWith.get(key) === k;
+  if (changed()) return 'skip';
+  const codec = codecFor(k);
+  noteStoredMove(key, 0);
+  let outcome: Awaited<ReturnType<TieredStore['moveToPages']>>;
+  try {
+    outcome = await t.moveToPages(key, text, listText, codec, (done) => noteStoredMove(key, done));
+  } finally {
+    noteStoredMove(key, null);
+  }
+  if (getVaultDataKey() !== k) {
+    t.sealList(key); // signed out or another key set meanwhile
+    return 'skip';
+  }
+  if (outcome === 'moved') return 'opened';
+  if (outcome === 'paged') return (await t.openList(key, codec)) && getVaultDataKey() === k ? 'opened' : 'skip';
+  // Not moved (the store refused it, or it is no list): it stays one envelope and is read whole.
+  if (changed() || rawRead(key).text !== text) return 'skip';
+  try {
+    const value = JSON.parse(listText);
+    cachePut(key, value, listText);
+    rt.openedWith.set(key, k);
+    return 'opened';
+  } catch {
+    audit('vault_undecryptable', uid, key);
+    return 'skip';
+  }
 }
 
 /** Opens a paged list under k, or seals its plaintext pages with k. */

@@ -3,7 +3,7 @@
 import { base64ToBytes, bytesToBase64, getPageLiveness, navigateToDestination } from '../lib';
 import { clearVaultCache, clearVaultDataKey, decryptEnvelope, deriveVaultDataKey, encRead, encReadNoCopy, encWrite, flushDeviceStore, getTieredDeviceStore, flushVaultWrites, forgetWrappedDataKey, getDeviceStore, getRawDeviceStore, getVaultDataKey, getVaultKeyId, hasVaultDataKey, loadVaultCollections, persistWrappedDataKey, readDeviceText, restoreWrappedDataKey, setVaultDataKey, setVaultKeyOwners, writeDeviceText } from '../store';
 import { estimateDeviceStorage, idbKeyValue, createManualClock, useTestServices } from '../lib/testing';
-import { encryptToEnvelope, VAULT_DB_NAME, VAULT_DB_STORE, VAULT_DB_VERSION, VAULT_WRAPPED_KEY_ENTRY } from '../store/testing';
+import { encryptToEnvelope, setLargeStoreTestHooks, VAULT_DB_NAME, VAULT_DB_STORE, VAULT_DB_VERSION, VAULT_WRAPPED_KEY_ENTRY } from '../store/testing';
 import { backend, createEmployeeUser, getAuditLog, setSaveSignInPref, updateUserAccount } from '../auth';
 import { getSessionUser } from '../auth/testing';
 import {
@@ -116,6 +116,7 @@ const hooks = {
     readDeviceText,
     restoreWrappedDataKey,
     setVaultDataKey,
+    setLargeStoreTestHooks,
     setVaultKeyOwners,
     useTestServices,
     VAULT_DB_NAME,

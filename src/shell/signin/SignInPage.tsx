@@ -5,6 +5,7 @@ import { useAuth } from '../../auth';
 import { isEmailAddress, useBrand } from '../../settings';
 import { Button, Link, PasswordField, useViewModel } from '../../ui';
 import { InstallAppButton } from '../InstallAppButton';
+import { StoredMoveLine } from './StoredMoveLine';
 import { SIGN_IN_TABS, createSignInView, loadNewAccountFields } from './signInView';
 
 export { signInNavigation } from './signInView';
@@ -172,6 +173,7 @@ export function SignInPage() {
           <Button type="submit" tone="neon" disabled={v.busy}>
             {v.submitLabel}
           </Button>
+          <StoredMoveLine />
           {mode === 'signin' && (
             <>
               {v.hasSeededAccounts ? <p className="signin__hint">Super-dev accounts are seeded automatically on this device — just sign in.</p> : null}
