@@ -4,7 +4,7 @@ import { emitStorageNotice } from '../lib';
 import type { ListPage } from './pagedList';
 import { isLargeValueKey } from './largeKeys';
 import { largeStoreHooks } from './largeHooks';
-import { idbGetWithPages, isEntry, isPagedEntry, type PagedEntry } from './largeIdb';
+import { idbGetWithPages, isEntry, isPagedEntry, isStoredPage, type PagedEntry, type StoredPage } from './largeIdb';
 import { baseOf, decodePages, type PagedState } from './pagedState';
 import { setMem, type LargeSide } from './largeSide';
 import { pagesOf } from './largeWrites';
@@ -12,6 +12,28 @@ import type { PageCodec } from './tieredTypes';
 
 function knownVer(side: LargeSide, key: string): string | null {
   return side.paged.get(key)?.base.ver ?? side.vers.get(key) ?? null;
+}
+
+const isPageRef = (r: unknown): boolean => !!r && typeof r === 'object' && typeof (r as { id?: unknown }).id === 'string' && typeof (r as { ver?: unknown }).ver === 'string';
+
+/**
+ * The index and changed pages a notice carries, when they take this page's open
+ * copy from the version it holds to the new one; null: the store is read instead.
+ */
+function carriedPages(m: object, st: PagedState | undefined, codecFor: (e: PagedEntry) => PageCodec | null): { entry: PagedEntry; pages: Map<string, StoredPage>; codec: PageCodec | null; held: PagedState } | null {
+  const { prev, index, carried } = m as { prev?: unknown; index?: unknown; carried?: unknown };
+  if (!st || !st.pages || st.rewriteAll || prev !== st.base.ver || !isPagedEntry(index) || !Array.isArray(carried)) return null;
+  if ((m as { ver?: unknown }).ver !== index.ver || !index.pages.every(isPageRef)) return null;
+  const codec = index.sealed ? codecFor(index) : null;
+  if (index.sealed && !codec) return null;
+  // Plain pages of a key sealed here are read and sealed again the careful way.
+  if (!index.sealed && st.codec) return null;
+  const pages = new Map<string, StoredPage>();
+  for (const item of carried) {
+    if (!Array.isArray(item) || typeof item[0] !== 'string' || !isStoredPage(item[1])) return null;
+    pages.set(item[0], item[1]);
+  }
+  return { entry: index, pages, codec, held: st };
 }
 
 export async function onRemote(side: LargeSide, m: unknown): Promise<void> {
@@ -35,6 +57,20 @@ export async function onRemote(side: LargeSide, m: unknown): Promise<void> {
     const c = st && st.pages && st.codec ? st.codec : viaHook;
     return c && c.kid === (e.kid ?? null) && c.valid() ? c : null;
   };
+  // A list changed from the version this page holds: the notice carries what changed.
+  const carried = carriedPages(m, st, codecFor);
+  if (carried) {
+    const pages = await decodePages(carried.entry.pages, carried.pages, carried.codec, carried.held.base.pages, carried.held.base.refs);
+    if (stale()) return;
+    if (pages) {
+      if (side.mem.has(key)) setMem(side, key, null);
+      side.vers.delete(key);
+      side.baseText.delete(key);
+      side.paged.set(key, { pages, list: null, codec: carried.codec, base: baseOf(carried.entry, new Map(pages.map((p) => [p.id, p]))), rewriteAll: false, legacy: null });
+      emitStorageNotice(key);
+      return;
+    }
+  }
   let read: Awaited<ReturnType<typeof idbGetWithPages>>;
   try {
     // Only the pages this page does not hold at their stored version are read.

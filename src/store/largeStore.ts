@@ -420,12 +420,14 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
         const put: [string, StoredPage][] = [];
         const deletes: string[] = [];
         const states: { st: PagedState; base: PagedState['base'] }[] = [];
+        const expect: [string, string | null][] = [];
         const ver = newVer();
         for (const key of keys) {
           const st = paged.get(key);
           if (!st || !st.pages) continue;
           const stored = await idbGet(db, key);
           if ((stored?.ver ?? null) !== st.base.ver || dirty.has(key)) return false;
+          expect.push([key, st.base.ver]);
           const refs: PageRef[] = [];
           for (const p of st.pages) {
             const pver = `${ver}.${put.length}`;
@@ -439,7 +441,8 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
           states.push({ st, base: { ver, refs, sealed: true, kid: codec.kid, pages: new Map(st.pages.map((p) => [p.id, p])) } });
         }
         try {
-          await idbWrite(db, { entries, putPages: put, deletePages: deletes });
+          // Lists are written without these locks: one stored meanwhile leaves everything as it was.
+          if (!(await idbWrite(db, { entries, putPages: put, deletePages: deletes, expect }))) return false;
         } catch {
           return false;
         }
