@@ -28,6 +28,8 @@ const { browser, served, stop } = await startBrowserBench();
 const rows: Record<string, string | number>[] = [];
 try {
   const context = await browser.newContext();
+  // tsx names the callbacks handed to the pages with a helper they lack.
+  await context.addInitScript('globalThis.__name = (f) => f;');
   const open = async (): Promise<Page> => {
     const { page } = await openClient(browser, served.url, { context });
     await waitForHooks(page);
@@ -233,6 +235,7 @@ try {
                   sub.unsubscribe();
                 })();
               },
+              error: (e: unknown) => console.log('live query failed', String(e)),
             });
           });
         });

@@ -20,7 +20,7 @@
 // largeWrites (storing in the background), largeRemote (other pages' commits);
 // this file opens the side and is the key-value store over it.
 import { getIndexedDbFactory, openChannel, openIdbDatabase, quotaError, withNamedLock } from '../lib';
-import { PAGE_RECORDS, adoptList, capList, freezeListOf, freezeParsedList, isSharedFrozen, layoutPages, listOfPages } from './pagedList';
+import { PAGE_RECORDS, adoptList, capList, freezeListOf, freezeParsedList, isSharedFrozen, layoutPages, listOfPages, splicePages } from './pagedList';
 import { isLargeValueKey, isPagedListKey, pageRecordsFor } from './largeKeys';
 import { caps } from './largeHooks';
 import {
@@ -192,7 +192,8 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       st.legacy = legacy;
     }
     if (mem.has(key)) setMem(side, key, null);
-    st.pages = layoutPages(held, next, pageRecordsFor(key) ?? PAGE_RECORDS);
+    const cap = pageRecordsFor(key) ?? PAGE_RECORDS;
+    st.pages = (o.splice && next === adopted ? splicePages(held, next, o.splice, cap) : null) ?? layoutPages(held, next, cap);
     st.list = isSharedFrozen(next) ? next : freezeListOf(next === list ? [...next] : (next as unknown[]));
     if (st.codec !== codec) {
       // Pages stored under another codec (plain, or another key) are all stored again.
