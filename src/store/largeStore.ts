@@ -77,6 +77,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     moves: [],
     channel: null,
     remoteSeq: new Map(),
+    wroteAt: 0,
   };
   db.onversionchange = () => {
     // Another page is deleting the database (the repair wipe): let it.
@@ -171,6 +172,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
 
   function writeListNow(key: string, list: readonly unknown[], codec: PageCodec | null, o: WriteListOptions = {}): void {
     if (side.closed) throw new Error('The device store is closed.');
+    side.wroteAt = performance.now();
     let st = paged.get(key);
     let legacy: string | null = null;
     if (!st) {

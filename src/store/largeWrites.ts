@@ -5,7 +5,7 @@ import { PAGE_MAX_CHARS, PAGE_RECORDS, capList, freezeParsedList, layoutPages, m
 import { isAppendedLog, pageRecordsFor } from './largeKeys';
 import { caps, largeStoreHooks, largeStoreTestHooks, resolvers } from './largeHooks';
 import { idbGet, idbGetWithPages, idbPages, idbPut, idbWrite, isEntry, isPagedEntry, newVer, pageText, type AnyEntry, type PagedEntry, type PageRef, type StoredPage } from './largeIdb';
-import { baseOf, decodePages, emptyBase, plainMerge, storedChars, type PagedState } from './pagedState';
+import { baseOf, decodePages, emptyBase, nextTask, plainMerge, storedChars, type PagedState } from './pagedState';
 import { dropSmall, fail, setMem, settle, type LargeSide } from './largeSide';
 import type { PageCodec } from './tieredTypes';
 
@@ -168,6 +168,8 @@ async function persistList(side: LargeSide, key: string, st: PagedState, stored:
   return 'done';
 }
 
+const LONG_WRITE_MS = 4;
+
 // A notice carries the pages it names up to this many characters; larger ones are read from the store.
 const NOTICE_CARRIES_CHARS = 256 * 1024;
 
@@ -232,6 +234,8 @@ async function persist(side: LargeSide, key: string): Promise<void> {
   const st = side.paged.get(key);
   const seq = side.dirty.get(key);
   if (st && st.pages !== null && st.legacy === null && !st.rewriteAll && seq !== undefined && !side.closed) {
+    // A write that already took long in its task (a large record adopted) stores in a task of its own.
+    if (performance.now() - side.wroteAt > LONG_WRITE_MS) await nextTask();
     if ((await persistList(side, key, st, null)) === 'done') return;
   }
   await withNamedLock(`vantorel-store:${key}`, async () => {
