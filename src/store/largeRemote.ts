@@ -4,7 +4,7 @@ import { emitStorageNotice } from '../lib';
 import type { ListPage } from './pagedList';
 import { isLargeValueKey } from './largeKeys';
 import { largeStoreHooks } from './largeHooks';
-import { idbGetWithPages, isEntry, isPagedEntry, isStoredPage, type PagedEntry, type StoredPage } from './largeIdb';
+import { idbGetWithPages, isEntry, isPagedEntry, isStoredPage, type PagedEntry, type PageRef, type StoredPage } from './largeIdb';
 import { baseOf, decodePages, type PagedState } from './pagedState';
 import { setMem, type LargeSide } from './largeSide';
 import { pagesOf } from './largeWrites';
@@ -16,14 +16,32 @@ function knownVer(side: LargeSide, key: string): string | null {
 
 const isPageRef = (r: unknown): boolean => !!r && typeof r === 'object' && typeof (r as { id?: unknown }).id === 'string' && typeof (r as { ver?: unknown }).ver === 'string';
 
+/** The index a notice names: whole, or as the entries that changed of the index this page holds. */
+function carriedIndex(m: object, st: PagedState): PagedEntry | null {
+  const { index, changed } = m as { index?: unknown; changed?: unknown };
+  if (isPagedEntry(index)) return index;
+  if (!changed || typeof changed !== 'object') return null;
+  const c = changed as { ver?: unknown; sealed?: unknown; kid?: unknown; refs?: unknown };
+  if (typeof c.ver !== 'string' || typeof c.sealed !== 'boolean' || !(typeof c.kid === 'string' || c.kid === null) || !Array.isArray(c.refs) || !c.refs.every(isPageRef)) return null;
+  const byId = new Map((c.refs as PageRef[]).map((r) => [r.id, r]));
+  let found = 0;
+  const pages = st.base.refs.map((r) => {
+    const n = byId.get(r.id);
+    if (n) found++;
+    return n ?? r;
+  });
+  return found === byId.size ? { ver: c.ver, pages, sealed: c.sealed, kid: c.kid } : null;
+}
+
 /**
  * The index and changed pages a notice carries, when they take this page's open
  * copy from the version it holds to the new one; null: the store is read instead.
  */
 function carriedPages(m: object, st: PagedState | undefined, codecFor: (e: PagedEntry) => PageCodec | null): { entry: PagedEntry; pages: Map<string, StoredPage>; codec: PageCodec | null; held: PagedState } | null {
-  const { prev, index, carried } = m as { prev?: unknown; index?: unknown; carried?: unknown };
-  if (!st || !st.pages || st.rewriteAll || prev !== st.base.ver || !isPagedEntry(index) || !Array.isArray(carried)) return null;
-  if ((m as { ver?: unknown }).ver !== index.ver || !index.pages.every(isPageRef)) return null;
+  const { prev, carried } = m as { prev?: unknown; carried?: unknown };
+  if (!st || !st.pages || st.rewriteAll || prev !== st.base.ver || !Array.isArray(carried)) return null;
+  const index = carriedIndex(m, st);
+  if (!index || (m as { ver?: unknown }).ver !== index.ver || !index.pages.every(isPageRef)) return null;
   const codec = index.sealed ? codecFor(index) : null;
   if (index.sealed && !codec) return null;
   // Plain pages of a key sealed here are read and sealed again the careful way.

@@ -163,7 +163,7 @@ async function persistList(side: LargeSide, key: string, st: PagedState, stored:
     }
   }
   if (side.dirty.get(key) === seq) side.dirty.delete(key);
-  side.channel?.post(legacy === null ? listNotice(key, entry, base.ver, removed, put) : { key, ver, pages: changedIds, removed });
+  side.channel?.post(legacy === null ? listNotice(key, entry, base.ver, base.refs, removed, put) : { key, ver, pages: changedIds, removed });
   settle(side, key, seq, kept);
   return 'done';
 }
@@ -178,11 +178,16 @@ const NOTICE_CARRIES_CHARS = 256 * 1024;
  * replaced and the changed pages as stored (sealed ones sealed), so a page that
  * held the version before applies them without reading the store.
  */
-function listNotice(key: string, entry: PagedEntry, prev: string | null, removed: string[], put: [string, StoredPage][]) {
+function listNotice(key: string, entry: PagedEntry, prev: string | null, prevRefs: readonly PageRef[], removed: string[], put: [string, StoredPage][]) {
   let chars = 0;
   for (const [, p] of put) chars += storedChars(p);
-  const notice: ListNotice = { key, ver: entry.ver, prev, pages: put.map(([id]) => id), removed, index: { ver: entry.ver, pages: entry.pages, sealed: entry.sealed, kid: entry.kid } };
-  if (chars <= NOTICE_CARRIES_CHARS) notice.carried = put;
+  const notice: ListNotice = { key, ver: entry.ver, prev, pages: put.map(([id]) => id), removed };
+  if (chars > NOTICE_CARRIES_CHARS) return notice;
+  notice.carried = put;
+  // The same pages in the same order (an edit, or an append that fit the last page): only their new entries.
+  const same = removed.length === 0 && entry.pages.length === prevRefs.length && entry.pages.every((r, i) => r.id === prevRefs[i].id);
+  if (same) notice.changed = { ver: entry.ver, sealed: entry.sealed, kid: entry.kid, refs: entry.pages.filter((r, i) => r !== prevRefs[i]) };
+  else notice.index = { ver: entry.ver, pages: entry.pages, sealed: entry.sealed, kid: entry.kid };
   return notice;
 }
 
@@ -192,7 +197,9 @@ interface ListNotice {
   prev: string | null;
   pages: string[];
   removed: string[];
-  index: PagedEntry;
+  /** The new index whole, or the entries of the pages that changed when no page came or went. */
+  index?: PagedEntry;
+  changed?: { ver: string; sealed: boolean; kid: string | null; refs: PageRef[] };
   carried?: [string, StoredPage][];
 }
 
