@@ -1,7 +1,7 @@
 // Another page stored a key: this page refreshes its copy of that key only, and of a
 // paged list only the pages it does not hold at their stored version.
 import { emitStorageNotice } from '../lib';
-import type { ListPage } from './pagedList';
+import { keepHeldRecords, type ListPage } from './pagedList';
 import { isLargeValueKey } from './largeKeys';
 import { largeStoreHooks } from './largeHooks';
 import { idbGetWithPages, isEntry, isPagedEntry, isStoredPage, type PagedEntry, type PageRef, type StoredPage } from './largeIdb';
@@ -78,8 +78,9 @@ export async function onRemote(side: LargeSide, m: unknown): Promise<void> {
   // A list changed from the version this page holds: the notice carries what changed.
   const carried = carriedPages(m, st, codecFor);
   if (carried) {
-    const pages = await decodePages(carried.entry.pages, carried.pages, carried.codec, carried.held.base.pages, carried.held.base.refs);
+    const decoded = await decodePages(carried.entry.pages, carried.pages, carried.codec, carried.held.base.pages, carried.held.base.refs);
     if (stale()) return;
+    const pages = decoded && decoded.map((p) => keepHeldRecords(p, carried.held.base.pages.get(p.id)));
     if (pages) {
       if (side.mem.has(key)) setMem(side, key, null);
       side.vers.delete(key);

@@ -23,6 +23,33 @@ export function notePageChars(page: ListPage, chars: number): void {
   pageTextChars.set(page, chars);
 }
 
+/**
+ * A page read again after another page changed it, with each record equal to
+ * one this page held under the same id kept as the held object: what readers
+ * derived from those records stays theirs.
+ */
+export function keepHeldRecords(page: ListPage, held: ListPage | undefined): ListPage {
+  if (!held || held === page) return page;
+  const byId = new Map<string, unknown>();
+  for (const r of held.recs) {
+    const id = recordIdOf(r);
+    if (id !== null) byId.set(id, r);
+  }
+  let kept = 0;
+  const recs = page.recs.map((r) => {
+    const id = recordIdOf(r);
+    const h = id === null ? undefined : byId.get(id);
+    if (h === undefined || !sameJson(h, r)) return r;
+    kept++;
+    return h;
+  });
+  if (kept === 0) return page;
+  const out = { id: page.id, recs: Object.freeze(recs) };
+  const chars = pageTextChars.get(page);
+  if (chars !== undefined) pageTextChars.set(out, chars);
+  return out;
+}
+
 /** About how long a record's JSON is, from its texts, without serialising it. */
 function roughChars(v: unknown, depth = 0): number {
   if (typeof v === 'string') return v.length + 2;
