@@ -1,6 +1,6 @@
 // Values kept as records, in headless chromium over the browser-test build, a
-// second page open: 100,000 punches, 10,000 sealed claims and ten portal
-// documents (one of 5 MB). For one small change of each: the time until stored,
+// second page open: 100,000 punches, 10,000 sealed claims, ten portal
+// documents (one of 5 MB) and 50,000 sealed texts in 1,000 threads. For one small change of each: the time until stored,
 // against one IndexedDB put of the changed record alone and against storing the
 // whole value as one text (the older form) in the same run; the longest task in
 // either page; and the time until the second page holds the change, beside the
@@ -42,9 +42,14 @@ try {
   };
   const page = await open();
   await page.evaluate(async () => {
-    const { callcenter, portal, lib } = window.__e2e;
+    const { callcenter, portal, lib, dialer } = window.__e2e;
     const t = lib.getTieredDeviceStore();
     if (!t) throw new Error('no large side');
+    const threads: Record<string, { dir: 'in' | 'out'; body: string; ts: number; sid: string; live: boolean }[]> = {};
+    for (let k = 0; k < 1000; k++) {
+      threads[`+1555${String(k).padStart(7, '0')}`] = Array.from({ length: 50 }, (_, i) => ({ dir: i % 2 ? 'out' : 'in', body: `Text ${i} of thread ${k}, about the appointment`, ts: 1_760_000_000_000 + k * 100_000 + i * 60_000, sid: `SM${k}-${i}`, live: true }));
+    }
+    dialer.saveDialerSmsShared(threads);
     t.writeList('tqv_timeclock', Array.from({ length: 100_000 }, (_, i) => ({ id: `p${i}`, uid: `u${i % 50}`, type: i % 100 < 50 ? 'in' : 'out', ts: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString() })), null);
     for (let i = 0; i < 10_000; i += 1000) {
       for (let j = i; j < i + 1000; j++) portal.saveClaim({ member: `Member ${j}`, claimId: `C-${j}`, provider: 'Clinic', dos: '2026-01-02', status: 'Received', amount: '100' }, null);
@@ -112,9 +117,10 @@ try {
   const wholePut = (key: string, sealed: boolean) =>
     page.evaluate(
       async ({ k, s }) => {
-        const { lib } = window.__e2e;
+        const { lib, dialer } = window.__e2e;
         const t = lib.getTieredDeviceStore();
-        const list = t?.readList(k) ?? [];
+        // The texts' whole form is the object of threads, not the records.
+        const list = k === 'ws:dialer_sms' ? dialer.readDialerSmsShared() : (t?.readList(k) ?? []);
         const db = await new Promise<IDBDatabase>((res, rej) => {
           const r = indexedDB.open('bench-scratch', 1);
           r.onupgradeneeded = () => r.result.createObjectStore('kv');
@@ -135,14 +141,15 @@ try {
       { k: key, s: sealed },
     );
 
-  type Change = 'punch' | 'claim' | 'rename' | 'upload' | 'delete';
+  type Change = 'punch' | 'claim' | 'text' | 'rename' | 'upload' | 'delete';
   const change = (what: Change, i: number) =>
     page.evaluate(
       async ({ w, n }) => {
-        const { callcenter, portal, lib } = window.__e2e;
+        const { callcenter, portal, lib, dialer } = window.__e2e;
         const start = performance.timeOrigin + performance.now();
         const t0 = performance.now();
         if (w === 'punch') callcenter.clockIn(`bench-${n}`);
+        else if (w === 'text') dialer.appendDialerSms(`+1555${String((n * 137) % 1000).padStart(7, '0')}`, { dir: 'out', body: `Bench text ${n}`, ts: 1_770_000_000_000 + n, live: true, sid: `SM-bench-${n}` });
         else if (w === 'claim') portal.saveClaim({ member: `Member ${n}`, claimId: `C-${n}`, provider: 'Clinic', dos: '2026-01-02', status: n % 2 ? 'Paid' : 'Denied', amount: '100' }, `cl-bench`);
         else {
           const docs = portal.loadPortalDocuments();
@@ -165,7 +172,7 @@ try {
   const armArrival = (what: Change, i: number) =>
     second.evaluate(
       ({ w, n }) => {
-        const { callcenter, portal } = window.__e2e;
+        const { callcenter, portal, dialer } = window.__e2e;
         const events = globalThis as unknown as EventTarget;
         // Inline callbacks only: the test build gives named functions a helper the page lacks.
         (window as unknown as { __arrived: Promise<number> }).__arrived = new Promise<number>((resolve) => {
@@ -175,6 +182,7 @@ try {
             () => {
               let holds: boolean;
               if (w === 'punch') holds = callcenter.readPunchLog().at(-1)?.uid === `bench-${n}`;
+              else if (w === 'text') holds = dialer.readDialerSmsShared()?.[`+1555${String((n * 137) % 1000).padStart(7, '0')}`]?.at(-1)?.body === `Bench text ${n}`;
               else if (w === 'claim') {
                 const r = portal.readClaims();
                 holds = r.ok && r.claims.some((c) => c.id === 'cl-bench' && c.status === (n % 2 ? 'Paid' : 'Denied'));
@@ -247,6 +255,7 @@ try {
   const cases: { what: Change; label: string; sealed: boolean; key: string; recChars: number }[] = [
     { what: 'punch', label: 'punch log, 100,000; one added', sealed: false, key: 'tqv_timeclock', recChars: 100 },
     { what: 'claim', label: 'claims (sealed), 10,000; one status', sealed: true, key: 'tqv_claims', recChars: 200 },
+    { what: 'text', label: 'dialer texts (sealed), 50,000 in 1,000 threads; one added', sealed: true, key: 'ws:dialer_sms', recChars: 120 },
     { what: 'rename', label: 'portal documents, 10 (one 5 MB); rename a small one', sealed: false, key: 'tqv_support_docs', recChars: 200 },
   ];
   for (const c of cases) {

@@ -4,7 +4,8 @@
 // page's own clock; the ring tone sounds on an audio context of its own and
 // stops with the ringing; an answer the carrier refuses is a missed call; the window
 // drags within the viewport; a blocked pop-out keeps the window; the pop-out
-// takes the phone over and gives it back when it closes.
+// takes the phone over and gives it back when it closes; Lock and deleting one's
+// account during a call ask first and end the call.
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page } from 'playwright-core';
@@ -154,6 +155,43 @@ test('Lock during a connected call asks first, and the call it ends is in the ca
   await page.evaluate((a) => window.__e2e.mountShell(a), AGENT);
   await page.getByRole('banner').waitFor();
   await page.waitForFunction(() => window.__e2e.workspace.workspaceCollections.calls.all().some((r) => String(r.number ?? '').includes('3125550144')));
+});
+
+test('Deleting one\'s account during a connected call asks about the call as Sign out does, and ends the call before the account goes', async () => {
+  const page = await openDialerPage();
+  await phoneLive(page);
+  await carrier(page, 'inbound', { id: 'call-del', from: '+13125550155' });
+  const dialog = page.getByRole('dialog', { name: 'Dialer' });
+  await dialog.getByRole('group', { name: 'Line 1 ringing' }).getByRole('button', { name: 'Answer' }).click();
+  await page.waitForFunction(() => (window.__e2e.carrier ?? window.__e2eCarrier)!.calls[0].log.some((l) => l.op === 'answer'));
+  await carrier(page, 'update', 'call-del', 'active', { callControlId: 'v3:call-del' });
+  await dialog.getByLabel('Line 1 call').waitFor();
+  await page.evaluate(() => window.__e2e.lib.navigateToDestination({ kind: 'module', module: 'settings' }));
+  const asked: string[] = [];
+  page.on('dialog', (d) => {
+    asked.push(d.message());
+    void d.accept();
+  });
+  // The deletion leaves the page: what the carrier is told goes into the tab's session store, which outlives it.
+  await page.evaluate(() => {
+    const log = (window.__e2e.carrier ?? window.__e2eCarrier)!.calls[0].log;
+    const push = log.push.bind(log);
+    log.push = (...ops) => {
+      for (const o of ops) sessionStorage.setItem('e2e-carrier-ops', `${sessionStorage.getItem('e2e-carrier-ops') ?? ''}${o.op} `);
+      return push(...ops);
+    };
+  });
+  await page.getByRole('main').getByRole('button', { name: 'Delete my account' }).click();
+  const verify = page.getByRole('dialog', { name: 'Confirm account deletion' });
+  await verify.getByLabel('Your password').fill(AGENT.password);
+  // The deletion ends by taking the page to the sign-in page.
+  const left = page.waitForEvent('framenavigated', { timeout: 20000 });
+  await verify.getByRole('button', { name: 'Verify' }).click();
+  await left;
+  await page.waitForLoadState('load');
+  assert.equal(asked.length, 3, asked.join(' | '));
+  assert.equal(asked[2], 'A call is live. Deleting your account ends it — its row is kept in the call log. Go on?');
+  assert.match(await page.evaluate(() => sessionStorage.getItem('e2e-carrier-ops') ?? ''), /\bhangup\b/, 'the call was ended before the page left');
 });
 
 test('the window drags within the viewport; a blocked pop-out keeps it and says so', async () => {

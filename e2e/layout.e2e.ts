@@ -12,7 +12,7 @@ type Doors = {
   phone: { signInPhoneServer(email: string, password: string, o: { kind: string; tenantId: string }): Promise<{ ok: boolean; error?: string }> };
   lib: { navigateToDestination(d: object): void };
 };
-declare const window: { __e2e: Doors; innerWidth: number; scrollTo(x: number, y: number): void };
+declare const window: { __e2e: Doors; innerWidth: number; scrollY: number; scrollTo(x: number, y: number): void };
 
 const ADMIN = { email: 'layout@acme.test', password: 'e2e-Layout-pass-1' };
 const TENANT = 'acme';
@@ -195,9 +195,58 @@ for (const size of [
     await connect.focus();
     const [box, fabBox] = [(await connect.boundingBox())!, (await fab.boundingBox())!];
     assert.ok(!overlaps(box, fabBox), `the connect button (${JSON.stringify(box)}) lies under the Portal button (${JSON.stringify(fabBox)}) when focused`);
-    await page.evaluate(() => window.scrollTo(0, document.documentElement.scrollHeight));
     const last = page.getByRole('main').getByRole('button').last();
-    assert.ok(!overlaps((await last.boundingBox())!, (await fab.boundingBox())!), 'the last control of the page scrolls clear of the Portal button');
+    await last.scrollIntoViewIfNeeded();
+    assert.ok(!overlaps((await visibleBox(last))!, (await fab.boundingBox())!), 'the last control of the page scrolls clear of the Portal button');
+  });
+
+  test(`at ${size.width} x ${size.height} the floating Portal button covers no control of the dashboard as it opens, nor wherever the page is scrolled`, { timeout: 60000 }, async () => {
+    const { page, context } = await openClient(env.browser, env.client.url, { path: '/login', viewport: size });
+    env.contexts.push(context);
+    await mountAsAdmin(page, { email: 'newcomer@elsewhere.test', password: 'e2e-Layout-pass-3' });
+    await page.getByRole('dialog', { name: /Welcome/ }).getByRole('button', { name: 'Use on this device only' }).click({ timeout: 10000 });
+    const fab = page.getByRole('button', { name: 'Open Vantorel Portal' });
+    await page.getByRole('main').getByRole('button', { name: 'Sign in — connect everything' }).waitFor();
+    await fab.waitFor();
+    // Every control of the page the user can see under the button, measured where it stands now.
+    const covered = () =>
+      fab.evaluate((button) => {
+        const f = button.getBoundingClientRect();
+        const controls = document.querySelectorAll('button, a[href], input, select, textarea, [role="button"], [role="tab"], [role="link"], [tabindex]:not([tabindex="-1"])');
+        const out: string[] = [];
+        for (const el of controls) {
+          if (el === button || button.contains(el)) continue;
+          const r = el.getBoundingClientRect();
+          if (r.width === 0 || r.height === 0) continue;
+          let [l, t, rt, b] = [r.left, r.top, r.right, r.bottom];
+          for (let p = el.parentElement; p; p = p.parentElement) {
+            const s = getComputedStyle(p);
+            if (s.overflowX === 'visible' && s.overflowY === 'visible') continue;
+            const c = p.getBoundingClientRect();
+            [l, t, rt, b] = [Math.max(l, c.left), Math.max(t, c.top), Math.min(rt, c.right), Math.min(b, c.bottom)];
+          }
+          if (rt <= l || b <= t) continue;
+          if (l < f.right && f.left < rt && t < f.bottom && f.top < b) out.push(`${el.tagName} "${(el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 40)}" at ${Math.round(l)},${Math.round(t)}-${Math.round(rt)},${Math.round(b)}`);
+        }
+        return out;
+      });
+    assert.deepEqual(await covered(), [], 'as the page opens');
+    // Whichever scrolls, the page or its main area, scrolled a step at a time to its end.
+    const height = await page.evaluate(() => Math.max(document.documentElement.scrollHeight, document.querySelector('main')!.scrollHeight));
+    for (let y = 0; y <= height; y += 40) {
+      await page.evaluate((top) => {
+        window.scrollTo(0, top);
+        document.querySelector('main')!.scrollTop = top;
+      }, y);
+      assert.deepEqual(await covered(), [], `scrolled to ${y}`);
+    }
+    // Opening the portal window leaves the page where the user scrolled it.
+    const at = () => page.evaluate(() => [window.scrollY, document.querySelector('main')!.scrollTop]);
+    await page.evaluate(() => (document.querySelector('main')!.scrollTop = 120));
+    const before = await at();
+    await fab.click();
+    await page.getByRole('dialog', { name: 'Vantorel Portal' }).waitFor();
+    assert.deepEqual(await at(), before);
   });
 
   test(`at ${size.width} px wide the Call Calendar's day panel and its controls stay inside the window`, { timeout: 60000 }, async () => {

@@ -55,6 +55,7 @@ describe('offers', () => {
     ['250', '$250'],
     [0, ''],
     [-3, ''],
+    [1e308, ''],
     ['abc', ''],
     [null, ''],
   ])('price %j reads %j', (v, want) => expect(formatOfferPrice(v)).toBe(want));

@@ -1,7 +1,7 @@
 // The outbound campaign vocabulary and its pure rules: goals, outcomes, the
 // business facts, the offers catalog, the previewed talk track, the draft
 // checks, typed call lists and the readiness checklist. Nothing here stores.
-import { getConfig } from '../lib';
+import { MONEY_MAX, getConfig } from '../lib';
 import { isPlausibleE164 } from '../phone';
 
 export type CampaignCloseMode = 'book' | 'link';
@@ -209,7 +209,8 @@ const centsFormat = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, m
 
 export function formatOfferPrice(value: unknown): string {
   const n = typeof value === 'number' ? value : value === null || value === undefined || value === '' ? NaN : Number(value);
-  if (!Number.isFinite(n) || n <= 0) return '';
+  // A price past the money range offers no price rather than hundreds of digits.
+  if (!Number.isFinite(n) || n <= 0 || n > MONEY_MAX) return '';
   return `$${Number.isInteger(n) ? priceFormat.format(n) : centsFormat.format(Math.round(n * 100) / 100)}`;
 }
 

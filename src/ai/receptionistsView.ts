@@ -2,7 +2,7 @@
 // routing rules, the test console that answers typed or dictated visitor
 // messages and speaks them with the receptionist's voice, and the name sync that
 // puts an Ondrea persona's name on the phone line.
-import { confirmOnPage, createLifetime, createViewState, editConflictText, getSpeech, mergeFieldEdit, systemClock, type Clock, type Disposer, type Speech, type SpeechVoice } from '../lib';
+import { confirmOnPage, createLifetime, createViewState, editConflictText, getSpeech, mergeFieldEdit, services, type Clock, type Disposer, type Speech, type SpeechVoice } from '../lib';
 import { deviceRefusalText } from '../store';
 import { getTelephonyAdapter, isBusinessPhoneProvisioned, readBusinessPhoneSettings, requestReceptionistNumber } from '../phone';
 import { syncStudioToPhoneLine } from './knowledgeSync';
@@ -144,7 +144,7 @@ function telephonyNow(): ReceptionistsState['telephony'] {
 }
 
 export function createReceptionistsView(o: ReceptionistsViewOptions): ReceptionistsView {
-  const clock = o.clock ?? systemClock;
+  const clock = o.clock ?? services().clock;
   const speech = o.speech ?? getSpeech();
   const flash = (t: string) => o.flash?.(t);
   const life = createLifetime(clock);

@@ -1,7 +1,7 @@
 // What the Voice Agents page shows and does: the campaign list with its
 // polling while a campaign runs, the campaign form with its target picker,
 // create, launch and stop, the call details of finished calls and the AI call log.
-import { createLifetime, createListeners, onStorageChange, onStoredChange, systemClock, type Clock, type Disposer } from '../lib';
+import { createLifetime, createListeners, onStorageChange, onStoredChange, services, type Clock, type Disposer } from '../lib';
 import { onWorkspaceChange, logActivity, workspaceCollections, workspaceKey } from '../workspace';
 import {
   campaignReadiness,
@@ -181,7 +181,7 @@ function finishedCallSid(campaigns: readonly OutboundCampaign[], key: string): s
 }
 
 export function createVoiceAgentsView(deps: VoiceAgentsDeps): VoiceAgentsView {
-  const clock = deps.clock ?? systemClock;
+  const clock = deps.clock ?? services().clock;
   const life = createLifetime(clock);
   const listeners = createListeners();
   life.add(listeners.clear);

@@ -3,11 +3,12 @@
 // company sign-on settings, with the pure changes the Call Center screen makes
 // and the migration that seeds it from what the device already knows.
 import { emitAppEvent, onAppEvent, onStorageChange, type KeyValueStore } from '../lib';
-import { encReadNoCopy, encWrite, getDeviceStore, quarantineStoredValue, writeDeviceText } from '../store';
+import { getDeviceStore, quarantineStoredValue, writeDeviceText } from '../store';
+import { CALL_CENTER_NOTES_KEY, readWrapUpNotes, writeWrapUpNotes, type NotesMap } from './wrapUpNotes';
 
 export const CALL_CENTER_KEY = 'tqv_call_center';
 /** Wrap-up notes are call content: they live encrypted, keyed by wrap-up id. */
-export const CALL_CENTER_NOTES_KEY = 'tqv_call_center_notes';
+export { CALL_CENTER_NOTES_KEY };
 const CALL_CENTER_EVENT = 'vantorel-call-center';
 const NO_LINE_TEXT = 'No line assigned yet';
 const MAX_DISPOSITIONS = 5000;
@@ -346,12 +347,9 @@ export function normalizeCallCenter(value: unknown, tenantId = ''): CallCenterSt
 
 // ---- store ----
 
-type NotesMap = Record<string, string>;
-
 function readNotes(): NotesMap {
   try {
-    const v = encReadNoCopy<NotesMap>(CALL_CENTER_NOTES_KEY, {});
-    return isRec(v) ? (v as NotesMap) : {};
+    return readWrapUpNotes();
   } catch {
     return {};
   }
@@ -419,7 +417,7 @@ export function saveCallCenterResult(state: unknown, store: KeyValueStore | null
   let stored = false;
   try {
     // A wrap-up whose notes the vault refused is not stored, even though the plain record is.
-    const notesStored = hasNotes || Object.keys(prior).length ? encWrite(CALL_CENTER_NOTES_KEY, notes).ok : true;
+    const notesStored = hasNotes || Object.keys(prior).length ? writeWrapUpNotes(notes) : true;
     const recordStored = store ? writeDeviceText(CALL_CENTER_KEY, JSON.stringify(plain), store) : false;
     stored = notesStored && recordStored;
   } catch {

@@ -5,7 +5,7 @@
 // phone server first; the device copy takes it only when the server cannot be
 // reached. Nothing of it runs after dispose.
 import { listAllUsers, auditEvent } from '../auth';
-import { confirmOnPage, createLifetime, createViewState, systemClock, type Clock, type Disposer } from '../lib';
+import { confirmOnPage, createLifetime, createViewState, services, type Clock, type Disposer } from '../lib';
 import { LOCAL_TENANT_ID, readLines, resolvePhoneLoginTenantId } from '../phone';
 import { logActivity } from '../workspace';
 import { dropCallCenterChange, onCallCenterOutboxChange, pendingCallCenterChanges, readCallCenterOutbox, refusedCallCenterChanges, type CallCenterChangeRequest, type CallCenterOutboxEntry } from './callCenterOutbox';
@@ -200,7 +200,7 @@ function historyOf<R extends CallCenterLogRow>(rows: readonly R[], seat: CallCen
 }
 
 export function createCallCenterView<R extends CallCenterLogRow>(deps: CallCenterViewDeps<R>): CallCenterView<R> {
-  const clock = deps.clock ?? systemClock;
+  const clock = deps.clock ?? services().clock;
   const life = createLifetime(clock);
   const sequencer = new CallCenterSequencer();
   const tenantId = resolvePhoneLoginTenantId() || LOCAL_TENANT_ID;

@@ -1,7 +1,7 @@
 // The inbox: a read-only overview of the workspace's newest activity lines and
 // the e-mails logged from records, beside mailbox providers that only explain
 // how a mailbox gets connected.
-import { createLifetime, createListeners, systemClock, type Clock } from '../lib';
+import { createLifetime, createListeners, services, type Clock } from '../lib';
 import { workspaceCollections, type ActivityEntry, type WorkspaceRecord } from '../workspace';
 import { str } from './recordList';
 
@@ -77,7 +77,7 @@ function newest<T>(c: { all(): readonly unknown[] }): T[] {
 export function createInboxView(deps: InboxViewDeps = {}): InboxView {
   const activity = deps.activity ?? workspaceCollections.activity;
   const emails = deps.emails ?? workspaceCollections.emails;
-  const life = createLifetime(deps.clock ?? systemClock);
+  const life = createLifetime(deps.clock ?? services().clock);
   const listeners = createListeners();
   life.add(listeners.clear);
   let snapshot: InboxSnapshot = { activity: newest<ActivityEntry>(activity), emails: newest<EmailRecord>(emails) };

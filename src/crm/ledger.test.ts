@@ -39,6 +39,8 @@ describe('order cells', () => {
     expect([buyerCell({ buyer_id: 'abcdef123456' }), buyerCell({})]).toEqual(['abcdef12…', '—']);
     expect([gatewayCell({ gateway: 'wise' }), gatewayCell({ gateway: '' })]).toEqual(['WISE', '—']);
     expect([formatLedgerMoney(1234.5), formatLedgerMoney(undefined), formatLedgerMoney(25)]).toEqual(['$1234.50', '$0.00', '$25.00']);
+    // A refund stays negative; nothing past the money range is drawn whole.
+    expect([formatLedgerMoney(-20), formatLedgerMoney(1e308), formatLedgerMoney(-1e308)]).toEqual(['$-20.00', 'Out of range', 'Out of range']);
     expect(PAYOUT_GATEWAYS.map(payoutGatewayLabel)).toEqual(['Stripe', 'Paypal', 'Payoneer', 'Wise', 'Gcash']);
   });
 });

@@ -1,7 +1,7 @@
 // The money side of the workspace: the signed-in user's orders as another
 // service records them, payout requests to the deployment's own endpoint, and
 // the agency shortcuts.
-import { createLifetime, createViewState, getFetch, moneyRule, readAmount, timedExchange } from '../lib';
+import { MONEY_MAX, createLifetime, createViewState, getFetch, moneyRule, readAmount, storedAmountText, timedExchange } from '../lib';
 
 export interface OrderRecord {
   id?: string;
@@ -21,9 +21,12 @@ export function orderStatusTone(status: unknown): LedgerTone {
   return 'cyan';
 }
 
+// An order's amount as the other service wrote it: a refund may be negative, but nothing runs past the money range.
+const LEDGER_AMOUNT = { label: 'The amount', min: -MONEY_MAX, max: MONEY_MAX, money: true };
+
 export function formatLedgerMoney(value: unknown): string {
   const n = Number(value ?? 0);
-  return '$' + (Number.isFinite(n) ? n : 0).toFixed(2);
+  return storedAmountText(Number.isFinite(n) ? n : 0, LEDGER_AMOUNT, (v) => '$' + v.toFixed(2));
 }
 
 export function humanizeLedgerText(value: unknown): string {

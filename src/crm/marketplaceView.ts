@@ -2,7 +2,7 @@
 // the last summary, the error and the loading flag, with load, connect and
 // disconnect. Answers that arrive after a newer load, a disconnect or the
 // screen's closing are dropped.
-import { createLifetime, createViewState, systemClock, type Clock } from '../lib';
+import { createLifetime, createViewState, services, type Clock } from '../lib';
 import {
   DISCONNECTED_TEXT,
   clearMarketplaceLink,
@@ -44,7 +44,7 @@ const CONNECTED_TEXT: Record<MarketplaceKind, string> = {
   community: 'Quillan connected — reading your community from Quillan Mart.',
 };
 
-export function createMarketplaceView<K extends MarketplaceKind>(kind: K, clock: Clock = systemClock): MarketplaceView<K> {
+export function createMarketplaceView<K extends MarketplaceKind>(kind: K, clock: Clock = services().clock): MarketplaceView<K> {
   const life = createLifetime();
   const view = createViewState<MarketplaceViewState<K>>({ link: loadMarketplaceLink(), summary: null, error: '', loading: false, fetchedAt: null }, { life });
   let seq = 0;

@@ -2,7 +2,7 @@
 // project campaigns (collection "projects"): forms that add records and lists
 // that advance or delete them. Nothing here sends anything.
 import { logActivity as logWorkspaceActivity, workspaceCollections, type WorkspaceCollection, type WorkspaceRecord } from '../workspace';
-import { MONEY_MAX, moneyRule, readAmount } from '../lib';
+import { MONEY_MAX, moneyRule, readAmount, storedAmountText } from '../lib';
 import { createRecordList, done, numberTyped, refused, str, type RecordAction, type RecordList } from './recordList';
 
 export const RECORD_NAME_MAX = 120;
@@ -58,9 +58,14 @@ export function quantityTone(qty: unknown): 'out' | 'low' | 'ok' {
   return n <= 0 ? 'out' : n < 5 ? 'low' : 'ok';
 }
 
-/** "$" and the price with two decimals; a price that is not a number reads as 0. */
+/** "$" and the price with two decimals; a price that is not a number reads as 0, one the form would refuse as out of range. */
 export function priceText(price: unknown): string {
-  return `$${numberTyped(price).toFixed(2)}`;
+  return storedAmountText(numberTyped(price), INVENTORY_PRICE, (n) => `$${n.toFixed(2)}`);
+}
+
+/** The stored quantity; a number the form would refuse shows as out of range. */
+export function quantityText(qty: unknown): string {
+  return typeof qty === 'number' ? storedAmountText(qty, INVENTORY_QTY, String) : String(qty ?? '');
 }
 
 export interface InventoryStore extends RecordList<InventoryItemRecord> {

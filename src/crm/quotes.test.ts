@@ -3,7 +3,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { workspaceCollections } from '../workspace';
 import { type MemoryStore } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
-import { QUOTE_NOT_STORED_TEXT, QUOTE_TITLE_MISSING_TEXT, addQuote, deleteQuote, formatQuoteMoney, listQuotes, openQuotesTotal, quoteStatusTone, setQuoteStatus } from './quotes';
+import { QUOTE_NOT_STORED_TEXT, QUOTE_TITLE_MISSING_TEXT, addQuote, deleteQuote, formatQuoteMoney, listQuotes, openQuotesTotal, quoteAmountText, quoteStatusTone, setQuoteStatus } from './quotes';
 
 let device: MemoryStore;
 beforeEach(() => {
@@ -73,6 +73,12 @@ describe('quotes', () => {
     ['other', 'green'],
   ])('status %s has tone %s', (status, tone) => {
     expect(quoteStatusTone(status)).toBe(tone);
+  });
+
+  it('shows a stored amount the form would refuse as out of range, and leaves it out of the open total', () => {
+    const stored = [{ status: 'draft', amount: 1e308 }, { status: 'sent', amount: -50 }, { status: 'draft', amount: 20 }];
+    expect(stored.map((q) => quoteAmountText(q.amount, 'en-US'))).toEqual(['Out of range', 'Out of range', '$20.00']);
+    expect(openQuotesTotal(stored)).toBe(20);
   });
 
   it('formats money with grouping and two decimals', () => {

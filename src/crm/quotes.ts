@@ -1,7 +1,7 @@
 // Quotes drafted for customers in the workspace's quotes collection, moved
 // through draft, sent, accepted and declined; the open total counts drafts
 // and sent ones.
-import { getConfig, moneyRule, readAmount } from '../lib';
+import { amountCounted, getConfig, moneyRule, readAmount, storedAmountText } from '../lib';
 import { logActivity, workspaceCollections, type WorkspaceRecord } from '../workspace';
 
 export const QUOTE_STATUSES = Object.freeze(['draft', 'sent', 'accepted', 'declined'] as const);
@@ -35,13 +35,21 @@ export function formatQuoteMoney(value: unknown, locale?: string): string {
   return '$' + amountOf(value).toLocaleString(locale, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 }
 
+const QUOTE_AMOUNT = moneyRule();
+
+/** A quote's own amount: out of range when the form would refuse it. */
+export function quoteAmountText(value: unknown, locale?: string): string {
+  return storedAmountText(amountOf(value), QUOTE_AMOUNT, (n) => formatQuoteMoney(n, locale));
+}
+
 function isOpenQuote(q: { status?: unknown }): boolean {
   return q.status === 'draft' || q.status === 'sent';
 }
 
 export function openQuotesTotal(list: readonly { status?: unknown; amount?: unknown }[]): number {
   let total = 0;
-  for (const q of list) if (q && isOpenQuote(q) && typeof q.amount === 'number' && Number.isFinite(q.amount)) total += q.amount;
+  // A stored amount the form would refuse adds nothing.
+  for (const q of list) if (q && isOpenQuote(q) && typeof q.amount === 'number') total += amountCounted(q.amount, QUOTE_AMOUNT);
   return total;
 }
 
@@ -65,7 +73,7 @@ export function addQuote(form: { title: string; customer: string; amount: string
   const title = [...String(form.title ?? '').trim()].slice(0, QUOTE_TITLE_MAX).join('').trim();
   if (!title) return { ok: false, error: QUOTE_TITLE_MISSING_TEXT };
   const customer = [...String(form.customer ?? '').trim()].slice(0, QUOTE_CUSTOMER_MAX).join('').trim();
-  const amount = readAmount(form.amount, moneyRule());
+  const amount = readAmount(form.amount, QUOTE_AMOUNT);
   if (!amount.ok) return { ok: false, error: amount.error };
   const result = quotes().insert({ title, customer, amount: amount.value, status: 'draft' });
   if (!result.ok) return { ok: false, error: QUOTE_NOT_STORED_TEXT };

@@ -13,6 +13,7 @@ import {
   createProjectsStore,
   nextInCycle,
   priceText,
+  quantityText,
   quantityTone,
 } from './plannerLists';
 import { STORE_FULL_TEXT } from './recordList';
@@ -100,6 +101,8 @@ describe('inventory', () => {
     await store.add({ name: ' Headset ', sku: ' H-1 ', qty: '', price: '' });
     expect(store.getSnapshot().records[0]).toMatchObject({ name: 'Headset', sku: 'H-1', qty: 0, price: 0 });
     expect(priceText(store.getSnapshot().records[0].price)).toBe('$0.00');
+    // What another program stored past the form's range shows as out of range.
+    expect([priceText(-5), priceText(1e308), quantityText(1e308), quantityText(-1), quantityText(7)]).toEqual(['Out of range', 'Out of range', 'Out of range', 'Out of range', '7']);
     expect(activity('inventory')).toEqual(['Inventory added: Headset']);
   });
 

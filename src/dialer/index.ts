@@ -5,6 +5,7 @@ export { DialerProvider } from './DialerProvider';
 export { useDialerActions, useDialerIdentity, useDialerPhone, useDialerQueues } from './dialerContext';
 export { useLeaveWithCall } from './leaveWithCall';
 export { formatUsNumber } from './records';
+export { readDialerSmsShared } from './stores';
 export { insertCallLogRecord, readCallLogSnapshot, removeCallLogRecord, subscribeCallLog, type CallLogRow } from './callLog';
 export {
   addCallStatsTally,

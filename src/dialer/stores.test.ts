@@ -128,6 +128,12 @@ describe('voicemail, recordings and texts', () => {
     expect(normalizeSmsThreads(value)).toEqual(out);
   });
 
+  it('normalizeSmsThreads keeps a thread keyed "__proto__" as a thread', () => {
+    const out = normalizeSmsThreads(JSON.parse('{"__proto__":[{"body":"x"}],"b":[]}'));
+    expect(Object.keys(out ?? {})).toEqual(['__proto__', 'b']);
+    expect(Object.getPrototypeOf(out)).toBe(Object.prototype);
+  });
+
   it('normalizeVoicemails keeps entries with an id and a text transcript', () => {
     expect(normalizeVoicemails({})).toBeNull();
     expect(normalizeVoicemails([vm('a'), { id: 'b' }, { transcript: 'x' }, null])!.map((v) => v.id)).toEqual(['a']);

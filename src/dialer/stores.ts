@@ -2,9 +2,10 @@
 // threads and their poll marker, and the dialer preferences. Call content
 // goes through the vault; every write says whether it was stored.
 import { createLifetime, createListeners, emitAppEvent, onAppEvent, onStorageChange } from '../lib';
-import { encRead, encReadNoCopy, encWrite, encWriteNoCopy, getDeviceStore, isEncryptedKey, isQuotaError, isVaultEnvelope, readDeviceText, vaultRawStore, type VaultWriteErrorCode } from '../store';
+import { deviceStoreCommitted, encRead, loadVaultCollections, encReadNoCopy, encWrite, encWriteNoCopy, getDeviceStore, getTieredDeviceStore, isEncryptedKey, isPagedListKey, isQuotaError, isVaultEnvelope, readDeviceText, vaultRawStore, type TieredStore, type VaultWriteErrorCode } from '../store';
 import { UI_PREFS_EVENT, readUiPrefs, saveUiPrefs, uiPrefsKey } from '../settings';
 import type { DialerRecordingMeta, DialerSmsMessage, DialerSmsThreads, VoicemailRecord } from './records';
+import { recordsForThreads, recordsOfThreads, smsRecordView, type SmsRecordView } from './smsRecords';
 
 const DIALER_KEY_PREFIX = 'ws:';
 const DIALER_VOICEMAIL = 'dialer_voicemail';
@@ -179,43 +180,97 @@ export function normalizeSmsThreads(value: unknown): DialerSmsThreads | null {
   for (const [key, thread] of Object.entries(value)) {
     const list = Array.isArray(thread) ? thread : isObj(thread) && Array.isArray(thread.messages) ? thread.messages : null;
     if (!list) continue;
-    out[key] = list.filter((m) => isObj(m) && typeof m.body === 'string') as DialerSmsMessage[];
+    const texts = list.filter((m) => isObj(m) && typeof m.body === 'string') as DialerSmsMessage[];
+    // A thread typed as "__proto__" is a thread like any other, never the object's prototype.
+    Object.defineProperty(out, key, { value: texts, enumerable: true, writable: true, configurable: true });
     kept++;
   }
   return kept > 0 ? out : null;
 }
 
-export function readDialerSms(): DialerSmsThreads | null {
-  return normalizeSmsThreads(readDialerValue<unknown>(DIALER_SMS, null));
+// Where the device store keeps pages, the texts are kept as records (see
+// smsRecords): a text added is one record stored, not the whole value again.
+// What was stored whole is moved the first time it is read here; until that
+// move is stored and read back, the whole value stays and is what is read.
+const SMS_KEY = dialerKey(DIALER_SMS);
+
+function smsAsRecords(): boolean {
+  return getTieredDeviceStore() !== null && isPagedListKey(SMS_KEY);
 }
 
-function saveDialerSms(threads: DialerSmsThreads): DialerWriteResult {
-  return saved(DIALER_SMS, writeDialerValue(DIALER_SMS, isObj(threads) ? threads : {}));
+/** A copy of the stored threads the caller may change. */
+export function readDialerSms(): DialerSmsThreads | null {
+  const shared = readDialerSmsShared();
+  return shared ? normalizeSmsThreads(JSON.parse(JSON.stringify(shared))) : null;
 }
 
 /** Appends one message to a thread, applied to the threads as stored now. */
 export function appendDialerSms(threadKey: string, message: DialerSmsMessage): DialerWriteResult {
-  const threads = readDialerSms() ?? {};
-  const list = threads[threadKey] ?? [];
-  return saveDialerSms({ ...threads, [threadKey]: [...list, message] });
+  const threads = readDialerSmsShared() ?? {};
+  const list = Object.prototype.hasOwnProperty.call(threads, threadKey) ? threads[threadKey] : [];
+  return saveDialerSmsShared({ ...threads, [threadKey]: [...list, message] });
 }
 
 // The text poll runs every 15 s against a store that may hold tens of
-// thousands of messages: it reads the vault's own copy and keeps the
-// normalised form until the stored value changes.
-let sharedSms: { source: unknown; threads: DialerSmsThreads | null } = { source: undefined, threads: null };
+// thousands of messages: it reads the store's own copy and keeps the
+// normalised form until the stored value changes. Threads this page stored
+// are handed back as given (the writer keeps no reference it changes).
+let sharedSms: { source: unknown; threads: DialerSmsThreads | null; view: SmsRecordView | null } = { source: undefined, threads: null, view: null };
+// Whole values this page tried to move already: a refused move is not tried on every read,
+// and once the store did not keep one, none is tried again in this page.
+const moveTried = new WeakSet<object>();
+const moveNotKeptIn = new WeakSet<object>();
+const NO_RECORDS: SmsRecordView = smsRecordView([], null);
+// A thread list a writer stored → the view's list of the same texts, so the next
+// change built from the writer's threads compares lists, not every text.
+let storedAs = new WeakMap<object, object>();
+
+function storedSms(): unknown {
+  try {
+    return encReadNoCopy<unknown>(SMS_KEY, null);
+  } catch {
+    return null;
+  }
+}
+
+function writeSmsRecords(list: readonly unknown[]): DialerWriteResult {
+  try {
+    return encWriteNoCopy(SMS_KEY, list, { trusted: true });
+  } catch (e) {
+    return refused(e);
+  }
+}
 
 /** The stored threads, not copied: the caller must never change them. */
 export function readDialerSmsShared(): DialerSmsThreads | null {
-  const key = dialerKey(DIALER_SMS);
-  let source: unknown;
-  try {
-    source = isEncryptedKey(key) ? encReadNoCopy<unknown>(key, null) : readDialerValue<unknown>(DIALER_SMS, null);
-  } catch {
-    source = null;
+  const source = storedSms();
+  if (source === sharedSms.source) return sharedSms.threads;
+  if (Array.isArray(source)) {
+    const view = smsRecordView(source, sharedSms.view);
+    sharedSms = { source, view, threads: view.parts.size ? view.threads : null };
+    return sharedSms.threads;
   }
-  if (source !== sharedSms.source) sharedSms = { source, threads: isNormalSmsThreads(source) ? source : normalizeSmsThreads(source) };
+  const threads = isNormalSmsThreads(source) ? source : normalizeSmsThreads(source);
+  sharedSms = { source, view: null, threads };
+  const tiered = getTieredDeviceStore();
+  if (threads && tiered && smsAsRecords() && isObj(source) && !moveTried.has(source) && !moveNotKeptIn.has(tiered)) {
+    moveTried.add(source);
+    const list = recordsOfThreads(threads);
+    const r = writeSmsRecords(list);
+    if (r.ok) {
+      const view = smsRecordView(list, null);
+      sharedSms = { source: list, view, threads: view.threads };
+      void r.saved.then((kept) => (kept ? undefined : afterMoveNotKept(tiered)));
+    }
+  }
   return sharedSms.threads;
+}
+
+/** The store kept the whole value instead of the records: it is opened again and read as before. */
+function afterMoveNotKept(tiered: TieredStore): void {
+  moveNotKeptIn.add(tiered);
+  if (tiered.listState(SMS_KEY) !== null || getTieredDeviceStore() !== tiered) return;
+  void loadVaultCollections(null).catch(() => 0);
 }
 
 /** Already in the normal form: nothing to copy. */
@@ -237,15 +292,37 @@ function isNormalSmsThreads(value: unknown): value is DialerSmsThreads {
 
 /** Stores threads built afresh by the caller, who keeps no reference it changes later. */
 export function saveDialerSmsShared(threads: DialerSmsThreads): DialerWriteResult {
-  const key = dialerKey(DIALER_SMS);
+  const next = isObj(threads) ? threads : {};
   let result: DialerWriteResult;
+  if (smsAsRecords()) {
+    readDialerSmsShared();
+    const source = sharedSms.source;
+    // Records as stored now, or none yet; a whole value that could not be moved is written whole.
+    const view = Array.isArray(source) ? sharedSms.view : source === null || source === undefined ? NO_RECORDS : null;
+    if (view) {
+      const list = recordsForThreads(view, next, storedAs);
+      if (list === null) return saved(DIALER_SMS, { ok: true, saved: deviceStoreCommitted(SMS_KEY).catch(() => false) });
+      result = writeSmsRecords(list);
+      if (result.ok) {
+        const now = smsRecordView(list, view);
+        sharedSms = { source: list, view: now, threads: next };
+        if (view === NO_RECORDS) storedAs = new WeakMap();
+        for (const t of Object.keys(next)) {
+          const given = next[t];
+          const held = Object.prototype.hasOwnProperty.call(now.threads, t) ? now.threads[t] : undefined;
+          if (Array.isArray(given) && held && given !== held) storedAs.set(given, held);
+        }
+      }
+      return saved(DIALER_SMS, result);
+    }
+  }
   try {
-    result = isEncryptedKey(key) ? encWriteNoCopy(key, threads) : writeDialerValue(DIALER_SMS, threads);
+    result = isEncryptedKey(SMS_KEY) ? encWriteNoCopy(SMS_KEY, next) : writeDialerValue(DIALER_SMS, next);
   } catch (e) {
     result = refused(e);
   }
   // The value is already normal: the next read need not look at it again.
-  if (result.ok && isEncryptedKey(key)) sharedSms = { source: threads, threads };
+  if (result.ok && isEncryptedKey(SMS_KEY)) sharedSms = { source: next, threads: next, view: null };
   return saved(DIALER_SMS, result);
 }
 

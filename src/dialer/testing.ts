@@ -3,7 +3,7 @@
 export { resetCallLogForTests } from './callLog';
 export { leaveWithCallQuestion } from './leaveWithCall';
 export { SAMPLE_VOICEMAIL_AUDIO } from './records';
-export { readDialerSms, readRecordings, saveDialerSmsShared } from './stores';
+export { appendDialerSms, readDialerSms, readDialerSmsShared, readRecordings, saveDialerSmsShared } from './stores';
 export { summarizeCallStats } from './callFigures';
 export { createMicCleanupChain, openMicrophone } from './micChain';
 export { CallTones, canPlayAudio, hasAudioContext, sharedAudioContext } from './callTones';

@@ -44,3 +44,20 @@ export function readAmount(value: unknown, rule: AmountRule): AmountRead {
 
 /** A money field from 0 up to MONEY_MAX. */
 export const moneyRule = (label = 'The amount'): AmountRule => ({ label, min: 0, max: MONEY_MAX, money: true });
+
+/** What a stored amount its field would refuse shows in place of its digits. */
+export const AMOUNT_OUT_OF_RANGE_TEXT = 'Out of range';
+
+/**
+ * A stored amount as a screen shows it: `format` of it when its field would take
+ * it, else the out-of-range text, so a value written past the range (another
+ * program, an older build) never draws as hundreds of digits or a negative price.
+ * Anything not a finite number keeps reading as 0, as the screens always showed it.
+ */
+export function storedAmountText(value: number, rule: AmountRule, format: (n: number) => string): string {
+  if (!Number.isFinite(value)) return format(0);
+  return value < rule.min || value > rule.max ? AMOUNT_OUT_OF_RANGE_TEXT : format(value);
+}
+
+/** What a stored amount adds to a total: nothing when its field would refuse it. */
+export const amountCounted = (value: number, rule: AmountRule): number => (Number.isFinite(value) && value >= rule.min && value <= rule.max ? value : 0);

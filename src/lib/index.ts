@@ -23,7 +23,7 @@ export { createKeyedDisposers, createLifetime, createListeners, createSlot, type
 export { createViewState } from './viewState';
 export { newId, newIdBase36, randomHex, randomUuid } from './ids';
 export { digitsOf, isFictionalPhoneNumber, last10 } from './phone';
-export { amountRefusalText, MONEY_MAX, moneyRule, readAmount, type AmountRefusal } from './amount';
+export { amountCounted, amountRefusalText, MONEY_MAX, moneyRule, readAmount, storedAmountText, type AmountRefusal } from './amount';
 export { withoutBidiControls } from './bidi';
 export { getFetch } from './http';
 export { createBrowserServices, installServices, services, servicesScoped, type Services } from './services';

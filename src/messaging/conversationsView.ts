@@ -1,7 +1,7 @@
 // The Conversations screen's model: loading and refreshing the sources, the
 // list with its tabs and search, the open conversation and its reply state,
 // destinations, the native notice for new texts and the stored unread total.
-import { conversationsViewForDestination, consumeNavDestination, createLifetime, createListeners, getPageLifecycle, onAppEvent, onNavDestination, onStorageChange, peekNavDestination, systemClock, withoutBidiControls, type Clock, type NavDestination, type PageLifecycle } from '../lib';
+import { conversationsViewForDestination, consumeNavDestination, createLifetime, createListeners, getPageLifecycle, onAppEvent, onNavDestination, onStorageChange, peekNavDestination, services, withoutBidiControls, type Clock, type NavDestination, type PageLifecycle } from '../lib';
 import { readStoredJson, writeDeviceJson } from '../store';
 import {
   BUSINESS_PHONE_KEY,
@@ -312,7 +312,7 @@ const browserPreview = {
 
 export function defaultConversationsDeps(): Omit<ConversationsViewDeps, 'dialer' | 'me' | 'go' | 'flash'> {
   return {
-    clock: systemClock,
+    clock: services().clock,
     lifecycle: getPageLifecycle(),
     isConfigured: isPhoneConfigured,
     checkSession: () => phoneCheckSession({ allowTenant: true }),

@@ -5,7 +5,7 @@
 // stopped and its file kept, never thrown away with the room.
 import { enterMeeting, leaveMeeting, readPresence } from '../callcenter';
 import { createMeetSession, listMediaDevices } from '../dialer';
-import { browserFileDownloader, createLifetime, createViewState, systemClock, type Clock, type Disposer, type FileDownloader, type RtcStreamLike } from '../lib';
+import { browserFileDownloader, createLifetime, createViewState, services, type Clock, type Disposer, type FileDownloader, type RtcStreamLike } from '../lib';
 
 const MEET_CHAT_KEEP = 200;
 const ACTIVE_SPEAKER_MIN_LEVEL = 0.08;
@@ -214,7 +214,7 @@ const NO_DEVICES: MediaDeviceLists = { audioInputs: [], videoInputs: [], audioOu
 const defaultListDevices = (): Promise<MediaDeviceLists> => listMediaDevices();
 
 export function createMeetingRoom(req: MeetingRequest, deps: MeetingRoomDeps = {}): MeetingRoom {
-  const clock = deps.clock ?? systemClock;
+  const clock = deps.clock ?? services().clock;
   const presence = deps.presence ?? meetingPresence;
   const copy = deps.copy ?? (async () => false);
   const urls = deps.objectUrls ?? (globalThis.URL as unknown as NonNullable<MeetingRoomDeps['objectUrls']>);

@@ -5,7 +5,7 @@
 // screen follows other pages through the store's notices and a 2.5 s refresh
 // that costs nothing when nothing changed.
 import { agentStateLabel, DEFAULT_PRESENCE_COLOR, PRESENCE_COLORS, readAgentStates, readPresence, type AgentState } from '../callcenter';
-import { createLifetime, createListeners, onStorageChange, systemClock, withoutBidiControls, type Clock } from '../lib';
+import { createLifetime, createListeners, onStorageChange, services, withoutBidiControls, type Clock } from '../lib';
 import type { MeetMode, MeetingRequest, RosterEntry } from './meetingRoom';
 import {
   createTeamChatStore,
@@ -187,7 +187,7 @@ function buildRows(list: readonly TeamChatMessage[], from: number, store: TeamCh
 const rowMap = (rows: readonly ChatRow[]) => new Map(rows.map((r) => [r.message.id, r]));
 
 export function createTeamChatView(deps: TeamChatViewDeps): TeamChatView {
-  const clock = deps.clock ?? systemClock;
+  const clock = deps.clock ?? services().clock;
   const store = deps.store ?? createTeamChatStore({ now: () => clock.now() });
   const presenceOf = deps.readPresence ?? readPresence;
   const statesOf = deps.agentStates ?? readAgentStates;

@@ -2,7 +2,7 @@
 // at once, then counted from the phone server's threads every minute and when
 // the dialer finds new texts.
 import { useEffect, useState } from 'react';
-import { createLifetime, createListeners, onAppEvent, systemClock, type Clock } from '../lib';
+import { createLifetime, createListeners, onAppEvent, services, type Clock } from '../lib';
 import { fetchServerSmsThreads, isPhoneConfigured, LIVE_SMS_EVENT } from '../phone';
 import { CONVERSATIONS_CHANGED_EVENT, readConversationMeta, saveUnreadTotal } from './conversationMeta';
 import { buildConversations, totalUnreadTexts } from './threads';
@@ -22,7 +22,7 @@ export interface UnreadBadge {
   dispose(): void;
 }
 
-export function createUnreadBadge(deps: UnreadBadgeDeps = { clock: systemClock, isConfigured: isPhoneConfigured, fetchThreads: fetchServerSmsThreads }): UnreadBadge {
+export function createUnreadBadge(deps: UnreadBadgeDeps = { clock: services().clock, isConfigured: isPhoneConfigured, fetchThreads: fetchServerSmsThreads }): UnreadBadge {
   const life = createLifetime();
   const listeners = createListeners();
   life.add(listeners.clear);

@@ -10,6 +10,7 @@ import {
   claimStatusTone,
   claimToForm,
   claimWriteErrorText,
+  claimAmountText,
   claimsTotal,
   deleteClaim,
   filterClaims,
@@ -278,6 +279,12 @@ describe('filter, total and money', () => {
     expect(claimsTotal(filterClaims(claims, 'Paid'))).toBeCloseTo(10.3);
     expect(claimsTotal([{ ...claims[0], amount: 'x' as unknown as number }, claims[1]])).toBe(5);
     expect(claimsTotal([])).toBe(0);
+  });
+
+  it('shows a stored amount the field would refuse as out of range, and leaves it out of the total', () => {
+    const stored = [{ ...claims[0], amount: 1e308 }, { ...claims[1], amount: -50 }, claims[2]];
+    expect(stored.map((c) => claimAmountText(c.amount))).toEqual(['Out of range', 'Out of range', formatClaimMoney(claims[2].amount)]);
+    expect(claimsTotal(stored)).toBe(claimsTotal([claims[2]]));
   });
 
   it('writes dollars in the device number format with exactly two decimals', () => {

@@ -5,7 +5,7 @@
 // list this page cannot open is never replaced.
 import { newPortalId } from './stores';
 import { STORE_FULL_TEXT, deleteRecordNow, readStoredList, recordsOf, saveRecordNow, text, writeSampleList, type ListBlocker, type ListWriteResult } from './recordList';
-import { amountRefusalText, moneyRule, readAmount, type AmountRefusal } from '../lib';
+import { amountCounted, amountRefusalText, moneyRule, readAmount, storedAmountText, type AmountRefusal } from '../lib';
 import { STORAGE_BLOCKED_TEXT, type VaultWriteErrorCode } from '../store';
 
 export const CLAIMS_KEY = 'tqv_claims';
@@ -231,7 +231,8 @@ export function filterClaims(claims: readonly ClaimRecord[], filter: ClaimFilter
 
 export function claimsTotal(claims: readonly ClaimRecord[]): number {
   let total = 0;
-  for (const c of claims) total += claimAmount(c.amount);
+  // A stored amount the field would refuse adds nothing, as a non-number does.
+  for (const c of claims) total += amountCounted(claimAmount(c.amount), CLAIM_AMOUNT);
   return total;
 }
 
@@ -241,4 +242,9 @@ let money: Intl.NumberFormat | null = null;
 export function formatClaimMoney(amount: number): string {
   money ??= new Intl.NumberFormat(undefined, { minimumFractionDigits: 2, maximumFractionDigits: 2 });
   return `$${money.format(claimAmount(amount))}`;
+}
+
+/** A claim's own amount: out of range when the field would refuse it. */
+export function claimAmountText(amount: unknown): string {
+  return storedAmountText(claimAmount(amount), CLAIM_AMOUNT, formatClaimMoney);
 }

@@ -3,7 +3,7 @@
 // it, the inclusive local-day range and the labels calls are grouped by.
 import { getAuditLog, type AuditEntry } from '../auth';
 import { readPunchLog, type TimeClockPunch, type TeamCallQueue } from '../callcenter';
-import { readCallLogSnapshot, type CallLogRow } from '../dialer';
+import { readCallLogSnapshot, readDialerSmsShared, type CallLogRow } from '../dialer';
 import { encReadNoCopy, getDeviceStore, isEncryptedKey, readDeviceText, storedKeyedMap } from '../store';
 import { teamChatReportView } from '../messaging';
 import { workspaceCollections, type WorkspaceCollectionName } from '../workspace';
@@ -83,14 +83,13 @@ const collection = (name: WorkspaceCollectionName) => safely(() => listOr<Stored
 
 export function loadReportSources(): ReportDataSet {
   const stored = (key: string) => readReportStorage(key, null);
-  const sms = stored('ws:dialer_sms');
   const chat = safely(() => teamChatReportView(), null);
   return {
     calls: safely(() => listOr<CallLogRow>(readCallLogSnapshot()), EMPTY),
     deals: collection('deals'),
     punches: safely(() => listOr<TimeClockPunch>(readPunchLog()), EMPTY),
     claims: listOr(stored('tqv_claims')),
-    sms: sms && typeof sms === 'object' && !Array.isArray(sms) ? (sms as Record<string, unknown>) : {},
+    sms: safely(() => readDialerSmsShared() ?? {}, {}),
     voicemails: listOr(stored('ws:dialer_voicemail')),
     recordings: listOr(stored('ws:dialer_recordings')),
     chat: chat as StoredRecord | null,

@@ -6,7 +6,7 @@
 // widens a team when it does. After dispose nothing of it runs.
 import { auditEvent, listLocalUsers } from '../auth';
 import { listCallQueues, onAgentStatesChange, readAgentStates, type AgentState } from '../callcenter';
-import { browserFileDownloader, createLifetime, createViewState, onAfterPrint, onAppEvent, onStorageChange, printPage, setPrintMode, systemClock, type Clock, type FileDownloader } from '../lib';
+import { browserFileDownloader, createLifetime, createViewState, onAfterPrint, onAppEvent, onStorageChange, printPage, setPrintMode, services, type Clock, type FileDownloader } from '../lib';
 import { deviceRefusalText } from '../store';
 import { PHONE_LINES_EVENT, PHONE_LINES_KEY, PHONE_LINES_LEDGER_KEY, fetchServerCallList, getPhoneServerConfig, readLedger, readLines, summarizePhoneLines } from '../phone';
 import { allAiPersonaCalls, countAiPersonaOutcomes, personaCallsInRange, type AiPersonaCallRow, type AiPersonaOutcomeCounts } from './personaCalls';
@@ -173,7 +173,7 @@ function typedSettings(thresholdText: string, targetText: string): ReportSetting
 }
 
 export function createReportsView(deps: ReportsViewDeps): ReportsView {
-  const clock = deps.clock ?? systemClock;
+  const clock = deps.clock ?? services().clock;
   const life = createLifetime(clock);
   const { viewer } = deps;
   const viewerId = typeof viewer.user?.id === 'string' ? viewer.user.id : null;

@@ -6,12 +6,12 @@ import { flush } from '../lib/fakeFetch';
 import { DEFAULT_BRAND } from './brand';
 import type { SaveBrandResult } from './brandStore';
 import { BRAND_STORE_REFUSED_TEXT, createBrandingView, type BrandingAccountOps, type BrandingViewer } from './brandingView';
-import { SUPER_DEV_DELETE_TEXT } from './ownDataTexts';
+import { SUPER_DEV_DELETE_TEXT, type EndSessionWithCall } from './ownDataTexts';
 
 const ENTRY = { ts: '2027-01-01T00:00:00.000Z', event: 'signin', uid: 'abcdef1234567', detail: null } as AuditEntry;
 const ADMIN: BrandingViewer = { user: { id: 'abcdef1234567', email: 'owner@acme.test' }, profile: { id: 'abcdef1234567', role: 'admin' }, isSuperDev: false };
 
-function rig(o: { viewer?: BrandingViewer; saved?: Partial<SaveBrandResult>; noWrites?: boolean; brand?: BrandRecord } = {}) {
+function rig(o: { viewer?: BrandingViewer; saved?: Partial<SaveBrandResult>; noWrites?: boolean; brand?: BrandRecord; endSession?: EndSessionWithCall } = {}) {
   const notify = vi.fn();
   const download = vi.fn();
   const reload = vi.fn();
@@ -34,6 +34,7 @@ function rig(o: { viewer?: BrandingViewer; saved?: Partial<SaveBrandResult>; noW
     readAudit,
     readConsent,
     reload,
+    endSession: o.endSession,
   });
   return { vm, notify, download, reload, readAudit, readConsent, save, reset, accounts, said: () => notify.mock.calls.map((c) => c[0]) };
 }
@@ -218,6 +219,27 @@ describe('branding view: own data', () => {
     expect(r.accounts.deleteAccount).toHaveBeenCalledWith('abcdef1234567');
     expect(r.accounts.signOut).toHaveBeenCalled();
     expect(r.reload).toHaveBeenCalledTimes(1);
+    r.vm.dispose();
+  });
+
+  it.each([
+    ['ends the call and then deletes when the user agrees', true],
+    ['deletes nothing when the user keeps the call', false],
+  ])('with a call live, asks as signing out does: %s', async (_n, agrees) => {
+    const steps: string[] = [];
+    const endSession: EndSessionWithCall = async (action, go) => {
+      steps.push(`asked: ${action}`);
+      if (!agrees) return false;
+      steps.push('call ended');
+      await go();
+      return true;
+    };
+    const r = rig({ endSession });
+    r.accounts.deleteAccount.mockImplementation(async () => (steps.push('deleted'), { ok: true as const }));
+    await r.vm.deleteData();
+    expect(steps).toEqual(agrees ? ['asked: Deleting your account', 'call ended', 'deleted'] : ['asked: Deleting your account']);
+    expect(r.accounts.signOut).toHaveBeenCalledTimes(agrees ? 1 : 0);
+    expect(r.reload).toHaveBeenCalledTimes(agrees ? 1 : 0);
     r.vm.dispose();
   });
 

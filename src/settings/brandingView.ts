@@ -7,7 +7,7 @@ import { browserFileDownloader, bytesToBase64, createLifetime, createViewState, 
 import { brandFormError, refusedBrandValues, type BrandFormField } from './brandForm';
 import type { SaveBrandResult } from './brandStore';
 import { changedFields, refillKeepingEdits } from './formEdits';
-import { SUPER_DEV_DELETE_TEXT } from './ownDataTexts';
+import { DELETE_ACCOUNT_ACTION, SUPER_DEV_DELETE_TEXT, endSessionDirectly, type EndSessionWithCall } from './ownDataTexts';
 
 type BrandForm = Required<BrandRecord>;
 type Refusal = { field: BrandFormField; text: string };
@@ -76,6 +76,8 @@ export interface BrandingViewDeps {
   /** When the user gave consent, as stored with the account. */
   readConsent?: (uid: string) => string | null;
   reload?: () => void;
+  /** Ends the session as signing out does: a live call is asked about and logged first. */
+  endSession?: EndSessionWithCall;
 }
 
 interface BrandingViewState {
@@ -137,6 +139,7 @@ export function createBrandingView(deps: BrandingViewDeps): BrandingView {
   const readAudit = deps.readAudit ?? getAuditLog;
   const readConsent = deps.readConsent ?? consentOf;
   const reload = deps.reload ?? (() => getPageControls().reload());
+  const endSession = deps.endSession ?? endSessionDirectly;
   const life = createLifetime();
   let brand = deps.brand;
   let viewer = deps.viewer;
@@ -262,13 +265,16 @@ export function createBrandingView(deps: BrandingViewDeps): BrandingView {
     cancelDelete: () => set({ confirmingDelete: false }),
     async deleteData() {
       set({ confirmingDelete: false });
-      try {
-        await accounts.deleteAccount(uidOf(viewer));
-        await accounts.signOut();
-        reload();
-      } catch (e) {
-        notify(messageOf(e) || 'Account deletion is available in local mode.');
-      }
+      // The deletion signs out: a live call is asked about and logged first, as at sign-out.
+      await endSession(DELETE_ACCOUNT_ACTION, async () => {
+        try {
+          await accounts.deleteAccount(uidOf(viewer));
+          await accounts.signOut();
+          reload();
+        } catch (e) {
+          notify(messageOf(e) || 'Account deletion is available in local mode.');
+        }
+      });
     },
 
     dispose: () => life.dispose(),

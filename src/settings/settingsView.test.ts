@@ -6,7 +6,7 @@ import { expectNoLeaks, useTestServices } from '../lib/testing';
 import { useMemoryStores } from '../store/testing';
 import { flush } from '../lib/fakeFetch';
 import type { DialerSettings } from './dialerSettings';
-import { DELETE_CONFIRM_TEXT, DELETE_FINAL_TEXT, SUPER_DEV_DELETE_TEXT } from './ownDataTexts';
+import { DELETE_CONFIRM_TEXT, DELETE_FINAL_TEXT, SUPER_DEV_DELETE_TEXT, type EndSessionWithCall } from './ownDataTexts';
 import { createSettingsView, type SettingsAccount, type SettingsAccountOps, type SettingsStores } from './settingsView';
 
 const PROFILE: UserProfile = { id: 'u1', display_name: 'Ann', avatar_url: null, cover_photo_url: null, bio: 'hello' } as UserProfile;
@@ -48,7 +48,7 @@ function fakeStores(o: { audit?: AuditEntry[]; dialer?: Partial<DialerSettings>;
   return { stores, changes, state };
 }
 
-function rig(o: { account?: SettingsAccount | null; stores?: ReturnType<typeof fakeStores>; confirm?: boolean[] } = {}) {
+function rig(o: { account?: SettingsAccount | null; stores?: ReturnType<typeof fakeStores>; confirm?: boolean[]; endSession?: EndSessionWithCall } = {}) {
   const notify = vi.fn();
   const download = vi.fn();
   const leave = vi.fn();
@@ -58,7 +58,7 @@ function rig(o: { account?: SettingsAccount | null; stores?: ReturnType<typeof f
   const asked: string[] = [];
   const confirm = (q: string) => (asked.push(q), answers.shift() ?? false);
   const acct = o.account === undefined ? account() : o.account;
-  const vm = createSettingsView({ account: acct, notify, download, accounts: accounts as unknown as SettingsAccountOps, stores: store.stores, confirm, leave });
+  const vm = createSettingsView({ account: acct, notify, download, accounts: accounts as unknown as SettingsAccountOps, stores: store.stores, confirm, leave, endSession: o.endSession });
   return { vm, notify, download, leave, accounts, store, asked, account: acct, said: () => notify.mock.calls.map((c) => c[0]) };
 }
 
@@ -191,6 +191,29 @@ describe('settings view: own data', () => {
     await vi.waitFor(() => expect(r.leave).toHaveBeenCalledWith('/login'));
     expect(r.accounts.deleteAccount).toHaveBeenCalledWith('u1');
     expect(r.account!.signOut).toHaveBeenCalled();
+    r.vm.dispose();
+  });
+
+  it.each([
+    ['ends the call and then deletes when the user agrees', true],
+    ['deletes nothing when the user keeps the call', false],
+  ])('with a call live, asks as signing out does: %s', async (_n, agrees) => {
+    const steps: string[] = [];
+    const endSession: EndSessionWithCall = async (action, go) => {
+      steps.push(`asked: ${action}`);
+      if (!agrees) return false;
+      steps.push('call ended');
+      await go();
+      return true;
+    };
+    const r = rig({ confirm: [true, true], endSession });
+    r.accounts.deleteAccount.mockImplementation(async () => (steps.push('deleted'), { ok: true as const }));
+    r.vm.askDelete();
+    r.vm.verified();
+    await flush();
+    await vi.waitFor(() => expect(steps).toEqual(agrees ? ['asked: Deleting your account', 'call ended', 'deleted'] : ['asked: Deleting your account']));
+    expect(r.account!.signOut).toHaveBeenCalledTimes(agrees ? 1 : 0);
+    expect(r.leave).toHaveBeenCalledTimes(agrees ? 1 : 0);
     r.vm.dispose();
   });
 

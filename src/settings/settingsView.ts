@@ -9,7 +9,7 @@ import { STORAGE_BLOCKED_CAUSE } from '../store';
 import { AUDIT_CSV_FILE, AUDIT_JSON_FILE, buildAuditCsv, readStoredAuditList } from './auditExport';
 import { DIALER_SETTINGS_KEY, readDialerSettings, saveDialerSettings, type DialerSettings } from './dialerSettings';
 import { changedFields, refillKeepingEdits } from './formEdits';
-import { DELETE_CONFIRM_TEXT, DELETE_FINAL_TEXT, SUPER_DEV_DELETE_TEXT } from './ownDataTexts';
+import { DELETE_ACCOUNT_ACTION, DELETE_CONFIRM_TEXT, DELETE_FINAL_TEXT, SUPER_DEV_DELETE_TEXT, endSessionDirectly, type EndSessionWithCall } from './ownDataTexts';
 import { readUiPrefs, saveUiPrefs } from './uiPrefs';
 
 type ProfileForm = { display_name: string; avatar_url: string; cover_photo_url: string; bio: string };
@@ -59,6 +59,8 @@ export interface SettingsViewDeps {
   confirm?: (question: string) => boolean;
   /** Leaves for another page once the account is gone. */
   leave?: (path: string) => void;
+  /** Ends the session as signing out does: a live call is asked about and logged first. */
+  endSession?: EndSessionWithCall;
 }
 
 interface SettingsViewState {
@@ -114,6 +116,7 @@ export function createSettingsView(deps: SettingsViewDeps): SettingsView {
   const download = deps.download ?? browserFileDownloader;
   const confirm = deps.confirm ?? confirmOnPage;
   const leave = deps.leave ?? ((path: string) => getPageControls().replaceLocation(path));
+  const endSession = deps.endSession ?? endSessionDirectly;
   const life = createLifetime();
   let account = deps.account;
   const uidOf = (a: SettingsAccount | null) => a?.user?.id ?? '';
@@ -156,18 +159,21 @@ export function createSettingsView(deps: SettingsViewDeps): SettingsView {
     if (isBuiltInEmail(account?.user?.email)) return notify(SUPER_DEV_DELETE_TEXT);
     if (!confirm(DELETE_CONFIRM_TEXT)) return;
     if (!confirm(DELETE_FINAL_TEXT)) return;
-    try {
-      await accounts.deleteAccount(uidOf(account));
-    } catch (e) {
-      notify(messageOf(e) || 'Deletion failed.');
-      return;
-    }
-    try {
-      await account?.signOut();
-    } catch {
-      /* the account is gone either way; the sign-in page follows */
-    }
-    leave('/login');
+    // The deletion signs out: a live call is asked about and logged first, as at sign-out.
+    await endSession(DELETE_ACCOUNT_ACTION, async () => {
+      try {
+        await accounts.deleteAccount(uidOf(account));
+      } catch (e) {
+        notify(messageOf(e) || 'Deletion failed.');
+        return;
+      }
+      try {
+        await account?.signOut();
+      } catch {
+        /* the account is gone either way; the sign-in page follows */
+      }
+      leave('/login');
+    });
   }
 
   return {

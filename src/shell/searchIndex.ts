@@ -6,7 +6,7 @@
 // collection is prepared again shortly after the change, off the keystroke; a
 // large one is searched in its previous texts until then, and the index tells
 // its subscribers when the fresh texts are in.
-import { createLifetime, createListeners, onAppEvent, onStorageChange, systemClock, type Clock, type Disposer } from '../lib';
+import { createLifetime, createListeners, onAppEvent, onStorageChange, services, type Clock, type Disposer } from '../lib';
 import { VALUE_SET_ASIDE_EVENT, VAULT_LOADED_EVENT } from '../store';
 import { onWorkspaceChange, readWorkspaceListNoCopy, workspaceKey } from '../workspace';
 
@@ -111,7 +111,7 @@ const readCollection = (name: SearchSourceId): readonly unknown[] => readWorkspa
 
 export function createWorkspaceSearchIndex(options: SearchIndexOptions = {}): WorkspaceSearchIndex {
   const read = options.read ?? readCollection;
-  const clock = options.clock ?? systemClock;
+  const clock = options.clock ?? services().clock;
   const prepared = new Map<SearchSourceId, Prepared>();
   const names = new Set<string>(SEARCH_SOURCES.map((s) => s.collection));
   const byKey = new Map(SEARCH_SOURCES.map((s) => [workspaceKey(s.collection), s.collection]));

@@ -49,8 +49,9 @@ export function isPagedListKey(key: unknown): boolean {
   return PAGED_KEYS.has(key) || (key.startsWith('ws:') && isLargeValueKey(key));
 }
 
-// Large values kept whole: the deletion memory and the call notes are objects, not record lists.
-const WHOLE_LARGE_KEYS: ReadonlySet<string> = new Set(['tqv_cloud_sync_deleted', 'tqv_call_notes', 'tqv_call_center_notes']);
+// Large values kept whole: the deletion memory and the coach-note drafts (twenty calls at most)
+// are objects, not record lists; the wrap-up notes are kept as records by their owner.
+const WHOLE_LARGE_KEYS: ReadonlySet<string> = new Set(['tqv_cloud_sync_deleted', 'tqv_call_notes']);
 // Values outside the workspace family kept as a list of records in pages.
 const PAGED_KEYS: ReadonlySet<string> = new Set(LARGE_VALUE_KEYS.filter((k) => !WHOLE_LARGE_KEYS.has(k)));
 
@@ -64,7 +65,8 @@ export function pageRecordsFor(key: string): number | null {
 }
 
 // Logs kept oldest first: a record another page added meanwhile goes before ours, at the end.
-const APPENDED_LOGS: ReadonlySet<string> = new Set(['tqv_timeclock', 'tqv_portal_analytics']);
+// The dialer's texts are one too: each thread reads its messages in stored order.
+const APPENDED_LOGS: ReadonlySet<string> = new Set(['tqv_timeclock', 'tqv_portal_analytics', 'ws:dialer_sms']);
 
 /** Whether the list is a log kept oldest first (new records at its end). */
 export function isAppendedLog(key: string): boolean {

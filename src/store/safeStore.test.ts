@@ -36,6 +36,7 @@ const PASSES: Record<StorageShape, string[]> = {
   object: ['object', 'envelope'],
   'phi-object': ['object', 'envelope'],
   'phi-array': ['array', 'envelope'],
+  'phi-keyed': ['array', 'object', 'envelope'],
   string: ['string'],
   boolean: ['boolean'],
 };

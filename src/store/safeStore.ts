@@ -7,7 +7,7 @@ import { isVaultEnvelopeValue } from './sealedKeys';
 /** Raised with { key } when a stored value was set aside as corrupt: what was read from it is gone. */
 export const VALUE_SET_ASIDE_EVENT = 'vantorel:value-set-aside';
 
-export type StorageShape = 'raw' | 'any' | 'array' | 'object' | 'string' | 'boolean' | 'phi-array' | 'phi-object' | 'json';
+export type StorageShape = 'raw' | 'any' | 'array' | 'object' | 'string' | 'boolean' | 'phi-array' | 'phi-object' | 'phi-keyed' | 'json';
 
 export interface StorageKeyEntry {
   match: 'exact' | 'prefix';
@@ -52,7 +52,8 @@ const EXACT_ROWS: Row[] = [
   ['ws:deals', 'phi-array'],
   ['ws:tasks', 'phi-array'],
   ['ws:emails', 'phi-array'],
-  ['ws:dialer_sms', 'phi-object'],
+  // An object keyed by thread, kept as a list of records once moved.
+  ['ws:dialer_sms', 'phi-keyed'],
   ['ws:dialer_voicemail', 'phi-array'],
   ['ws:dialer_recordings', 'phi-array'],
   // Sealed with the device's key for a teammate whose client is not open here.
@@ -63,7 +64,7 @@ const EXACT_ROWS: Row[] = [
   ['tqv_business_phone', 'object'],
   ['tqv_call_queues', 'array'],
   ['tqv_call_notes', 'phi-object'],
-  ['tqv_call_center_notes', 'phi-object'],
+  ['tqv_call_center_notes', 'phi-keyed'],
   ['tqv_call_center_outbox', 'phi-array'],
   ['tqv_agent_states', 'array'],
   ['tqv_report_settings', 'object'],
@@ -164,6 +165,8 @@ function shapeTest(shape: StorageShape, v: unknown): boolean {
       return typeof v === 'boolean';
     case 'phi-array':
       return Array.isArray(v) || isVaultEnvelopeValue(v);
+    case 'phi-keyed':
+      return Array.isArray(v) || isPlainObject(v);
   }
 }
 

@@ -1,6 +1,6 @@
 // The page's side of the push worker: one worker per sync, a job at a time, ended on
 // dispose. Where no worker can start (or it fails), the caller pushes on the page.
-import { systemClock, type Clock } from '../lib';
+import { services, type Clock } from '../lib';
 import type { DeletedIds } from './cloudMerge';
 import type { PushOutcome } from './cloudPush';
 
@@ -25,7 +25,7 @@ export interface PushWorker {
 /** How long past the request's own time-out a worker may take before it is ended. */
 const WORKER_GRACE_MS = 60_000;
 
-export function createPushWorker(clock: Clock = systemClock): PushWorker | null {
+export function createPushWorker(clock: Clock = services().clock): PushWorker | null {
   if (typeof Worker !== 'function') return null;
   let worker: Worker | null = null;
   let seq = 0;

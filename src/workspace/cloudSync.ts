@@ -21,7 +21,7 @@ import {
   onAppEvent,
   onStorageChange,
   openChannel,
-  systemClock,
+  services,
   type AppChannel,
   type Clock,
   type Disposer,
@@ -764,7 +764,7 @@ function offThreadPush(): OffThreadPush {
 
 function defaultCloudSyncDeps(): CloudSyncDeps {
   return {
-    clock: systemClock,
+    clock: services().clock,
     request: cloudCrmRequest,
     names: WORKSPACE_COLLECTION_NAMES,
     readCollection(name) {

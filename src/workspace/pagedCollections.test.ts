@@ -532,12 +532,13 @@ describe('the vault’s rules hold for pages', () => {
     expect(after.pages.size).toBe(0);
   });
 
-  it('the heal judges a paged list without writing it out, and sets aside one where an object belongs', async () => {
+  it('the heal judges a paged list without writing it out; the texts kept as records pass', async () => {
     const s = await clientPage();
     s.writeList('ws:bookings', many(3), null);
     s.writeList('ws:dialer_sms', many(3), null);
     await settle();
-    expect(healStoredValuesAtBoot().healedKeys).toEqual(['ws:dialer_sms']);
+    expect(healStoredValuesAtBoot().healedKeys).toEqual([]);
     expect(workspaceCollections.bookings.all().length).toBe(3);
+    expect(s.listState('ws:dialer_sms')).toBe('open');
   });
 });

@@ -12,6 +12,7 @@ import {
   addQuote,
   deleteQuote,
   formatQuoteMoney,
+  quoteAmountText,
   invoicingProduct,
   listQuotes,
   openQuotesTotal,
@@ -118,7 +119,7 @@ export function QuotesPage({ flash }: ModuleProps) {
                     {createdDate(q)}
                   </div>
                 </div>
-                <span>{formatQuoteMoney(q.amount)}</span>
+                <span>{quoteAmountText(q.amount)}</span>
                 <Badge tone={quoteStatusTone(q.status)}>{String(q.status ?? '')}</Badge>
                 <select
                   className="kit-input"

@@ -18,6 +18,7 @@ import {
   createMarketingStore,
   createProjectsStore,
   priceText,
+  quantityText,
   quantityTone,
   type CyclingStore,
   type InventoryDraft,
@@ -155,7 +156,7 @@ export function InventoryPage({ flash, store }: InventoryPageProps) {
                 <tr key={p.id}>
                   <td>{str(p.name)}</td>
                   <td>{str(p.sku) || '—'}</td>
-                  <td className={`rl-qty--${quantityTone(p.qty)}`}>{String(p.qty ?? '')}</td>
+                  <td className={`rl-qty--${quantityTone(p.qty)}`}>{quantityText(p.qty)}</td>
                   <td>{priceText(p.price)}</td>
                   <td>
                     <button type="button" className="rl-icon-btn" aria-label="Decrease quantity" onClick={() => void reported(flash, model.adjust(p.id, -1))}>

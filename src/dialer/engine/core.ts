@@ -9,7 +9,7 @@ import {
   createSlot,
   createViewState,
   destinationFromToastText,
-  systemClock,
+  services,
   type Lifetime,
   type NavDestination,
 } from '../../lib';
@@ -47,8 +47,14 @@ function newRun(clock: NonNullable<DialerEngineDeps['clock']>) {
 
 export type EngineCore = ReturnType<typeof createEngineCore>;
 
+interface Ring {
+  startedAt: number;
+  onTimeout: () => void;
+  wire?: () => void;
+}
+
 export function createEngineCore(deps: DialerEngineDeps) {
-  const clock = deps.clock ?? systemClock;
+  const clock = deps.clock ?? services().clock;
   const records = createCallRecords(deps, clock);
   const regs: Record<DialerLineNumber, LineRegisters> = {
     1: { link: null, pending: null, timing: null, holdMusic: null, recordedFrom: null },
@@ -62,6 +68,8 @@ export function createEngineCore(deps: DialerEngineDeps) {
   let mirrored = false;
   // The in-app call engine takes the answer and decline of a teammate's ring.
   let inApp: InAppCalls | null = null;
+  // Each line's ring, kept across runs: a remount's start arms its time-out again from the ring's start.
+  const rings = new Map<DialerLineNumber, Ring>();
   // Each line's caption lines of the current call, for the in-app recorder's transcript.
   const transcripts: Record<DialerLineNumber, string[]> = { 1: [], 2: [] };
 
@@ -163,18 +171,34 @@ export function createEngineCore(deps: DialerEngineDeps) {
     set({ missedNotice: null, missedNoticeCallback: '', missedNoticeDest: null });
   }
 
-  /** The line's ring gives up after a while; a new ring or an answer replaces it. */
-  function ringFor(line: DialerLineNumber, onTimeout: () => void) {
+  function armRing(line: DialerLineNumber, ring: Ring) {
     const r = run;
+    ring.wire?.();
     r.ringTimers.set(
       line,
-      r.life.timeout(() => {
-        r.ringTimers.delete(line);
-        onTimeout();
-      }, RING_TIMEOUT_MS),
+      r.life.timeout(
+        () => {
+          r.ringTimers.delete(line);
+          if (rings.get(line) === ring) rings.delete(line);
+          ring.onTimeout();
+        },
+        Math.max(0, RING_TIMEOUT_MS - (clock.now() - ring.startedAt)),
+      ),
     );
   }
-  const stopRinging = (line: DialerLineNumber) => run.ringTimers.delete(line);
+  /**
+   * The line's ring gives up 30 s after it began (the start of the incoming call it shows); a new ring or an answer replaces it.
+   * `wire` starts what the ring listens to in this run, and again in a remount's.
+   */
+  function ringFor(line: DialerLineNumber, onTimeout: () => void, options: { startedAt: number; wire?: () => void }) {
+    const ring: Ring = { startedAt: options.startedAt, onTimeout, wire: options.wire };
+    rings.set(line, ring);
+    armRing(line, ring);
+  }
+  const stopRinging = (line: DialerLineNumber) => {
+    rings.delete(line);
+    run.ringTimers.delete(line);
+  };
 
   function holdsCall(h: PhoneCallHandle): boolean {
     return LINES.some((n) => regs[n].link?.call === h || regs[n].pending?.sdkCall === h);
@@ -315,7 +339,13 @@ export function createEngineCore(deps: DialerEngineDeps) {
     },
     /** Begins a fresh run after dispose. */
     renew() {
-      if (run.life.disposed) run = newRun(clock);
+      if (!run.life.disposed) return;
+      run = newRun(clock);
+      // A line still ringing from the last run keeps its time-out, counted from when it began.
+      for (const [line, ring] of [...rings]) {
+        if (state().lines[line].incoming?.startedAt === ring.startedAt) armRing(line, ring);
+        else rings.delete(line);
+      }
     },
     /** Keeps what start() listens to; a second start ends the first one's. */
     keepListening: (stop: () => void) => run.listening.set(stop),

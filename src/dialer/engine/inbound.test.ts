@@ -1,6 +1,6 @@
 // Calls that ring this page: routing, answering, declining, and the engine's end and remount.
 import { describe, expect, it, vi } from 'vitest';
-import { expectNoPendingTimers } from '../../lib/testing';
+import { createManualClock, expectNoPendingTimers, useTestServices } from '../../lib/testing';
 import type { PhoneState } from '../../phone';
 import { asPhoneHandle, fakeCallHandle, type FakeCallHandle } from '../fakeCallHandle';
 import { connectOutbound, engineTests, liveState, settle, setup } from './testing';
@@ -189,6 +189,41 @@ describe('inbound routing', () => {
     t.engine.start();
     const h = t.ring();
     t.clock.advance(30_000);
+    expect(h.reject).toHaveBeenCalled();
+    expect(t.rows).toMatchObject([{ disposition: 'No Answer' }]);
+  });
+
+  it.each([
+    ['no answer', (_h: FakeCallHandle, t: ReturnType<typeof setup>) => t.clock.advance(20_000), { disposition: 'No Answer' }, true],
+    ['the caller hangs up', (h: FakeCallHandle) => h.emit('cancel'), { notes: expect.stringContaining('caller hung up before answer') }, false],
+  ])('a line still ringing across a remount ends on time, 30 s from its start (%s)', (_n, act, row, rejected) => {
+    const t = start();
+    const h = t.ring();
+    t.clock.advance(10_000);
+    t.engine.dispose();
+    t.engine.start();
+    expect(t.engine.getSnapshot().lines[1].incoming).toMatchObject({ number: '+13125550100' });
+    t.clock.advance(19_999);
+    expect(t.rows).toEqual([]);
+    act(h, t);
+    expect(t.rows).toMatchObject([row]);
+    expect(h.reject).toHaveBeenCalledTimes(rejected ? 1 : 0);
+    expect(t.engine.getSnapshot().lines[1].incoming).toBeNull();
+    // Ended once: neither the other way out nor a second remount logs it again.
+    h.emit('cancel');
+    t.engine.dispose();
+    t.engine.start();
+    t.clock.advance(60_000);
+    expect(t.rows).toHaveLength(1);
+  });
+
+  it('an engine handed no clock times its ring on the installed services\' clock', () => {
+    const clock = createManualClock(5_000_000);
+    useTestServices({ clock });
+    const t = start({ clock: undefined });
+    const h = t.ring();
+    expect(t.engine.getSnapshot().lines[1].incoming).toMatchObject({ startedAt: 5_000_000 });
+    clock.advance(30_000);
     expect(h.reject).toHaveBeenCalled();
     expect(t.rows).toMatchObject([{ disposition: 'No Answer' }]);
   });

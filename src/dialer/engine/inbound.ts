@@ -122,7 +122,7 @@ export function createInbound(core: EngineCore, helpers: InboundHelpers) {
       activity(activityText);
       core.showMissedNotice(notice, caller);
     };
-    core.listen(handle, 'cancel', () => {
+    const hungUp = () => {
       if (!still()) return;
       core.stopRinging(line);
       missed(
@@ -131,8 +131,8 @@ export function createInbound(core: EngineCore, helpers: InboundHelpers) {
         `Missed live call — ${caller}`,
         false,
       );
-    });
-    core.ringFor(line, () => {
+    };
+    const noAnswer = () => {
       if (!still()) return;
       missed(
         { disposition: ENGINE_CALL_LABELS.noAnswer, notes: 'Inbound · live call — no answer; continues to provider voicemail' },
@@ -140,7 +140,8 @@ export function createInbound(core: EngineCore, helpers: InboundHelpers) {
         `Missed live call — ${caller} went to voicemail (no answer)`,
         true,
       );
-    });
+    };
+    core.ringFor(line, noAnswer, { startedAt: now, wire: () => core.listen(handle, 'cancel', hungUp) });
   }
 
   function firstRingingLine(): DialerLineNumber | null {

@@ -121,7 +121,7 @@ export function createSampleCalls(core: EngineCore) {
         `Missed call — ${caller.name} ${caller.number} went to voicemail (no answer)`,
         caller.number,
       );
-    });
+    }, { startedAt: now });
     return { routed: true, queue: Q, line };
   }
 

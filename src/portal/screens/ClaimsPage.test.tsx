@@ -85,6 +85,18 @@ describe('ClaimsPage', () => {
     expect(screen.getByRole('button', { name: 'Add claim' })).toBeDisabled();
   });
 
+  it('a stored amount the field would refuse shows as out of range on its card and stays out of the total', async () => {
+    encWrite(CLAIMS_KEY, [
+      { id: 'c1', member: 'Huge', claimId: 'C-1', status: 'Paid', amount: 1e308 },
+      { id: 'c2', member: 'Minus', claimId: 'C-2', status: 'Paid', amount: -50 },
+      { id: 'c3', member: 'Plain', claimId: 'C-3', status: 'Paid', amount: 12.5 },
+    ]);
+    renderPage();
+    await screen.findByText(sub(3, 12.5));
+    expect(cards().map((c) => within(c).queryByText('Out of range') !== null)).toEqual([true, true, false]);
+    expect(within(cards()[2]).getByText(formatClaimMoney(12.5))).toBeInTheDocument();
+  });
+
   it('draws a long list a step at a time as it is scrolled, and starts at the first step again on another status', async () => {
     encWrite(CLAIMS_KEY, Array.from({ length: 45 }, (_, i) => ({ id: `c${i}`, member: `M${i}`, claimId: `C-${i}`, status: i % 2 ? 'Paid' : 'Denied', amount: 1 })));
     const { u } = renderPage();

@@ -3,7 +3,7 @@
 // and edit dialog. The logic lives in the view model (claimsView.ts).
 import { memo, useId } from 'react';
 import { Badge, Button, EmptyState, SectionHeader, useViewModel, type ModuleProps } from '../../ui';
-import { CLAIM_FILTERS, CLAIM_LIMITS, CLAIM_STATUSES, claimStatusTone, formatClaimMoney, type ClaimRecord } from '../claims';
+import { CLAIM_FILTERS, CLAIM_LIMITS, CLAIM_STATUSES, claimAmountText, claimStatusTone, formatClaimMoney, type ClaimRecord } from '../claims';
 import { claimsBlockedText, createClaimsView, type ClaimsView, type ClaimDialog } from '../claimsView';
 import { ClaimIcon, PlusIcon } from './recordIcons';
 import { CardActions, RecordDialog, RecordList, TextField } from './RecordParts';
@@ -26,7 +26,7 @@ const ClaimCard = memo(function ClaimCard({ claim, view }: CardProps) {
         <span className="hr-card__line">
           {claim.status ? <Badge tone={claimStatusTone(claim.status)}>{claim.status}</Badge> : null}
           <span className="hr-muted">Date of service: {claim.dos || '—'}</span>
-          <span className="hr-amount">{formatClaimMoney(claim.amount)}</span>
+          <span className="hr-amount">{claimAmountText(claim.amount)}</span>
         </span>
         {claim.note ? <p className="hr-note">{claim.note}</p> : null}
       </div>

@@ -353,6 +353,19 @@ export function PortalPopup({ section, user, flash }: Pick<ModuleProps, 'user' |
   }, [model, section]);
   if (!owned) return null;
   const [view, s] = owned;
-  if (s.open) return <Window view={view} s={s} user={user} flash={flash} />;
-  return s.fabVisible ? <Fab view={view} s={s} /> : null;
+  // While the button is on at its home corner the page keeps out of its band, the window open or not,
+  // so opening the window or dragging the button never moves the page under the user.
+  const room = s.fabVisible && !s.buttonPos ? <span className="pt-fab-room" hidden /> : null;
+  if (s.open) return (
+    <>
+      {room}
+      <Window view={view} s={s} user={user} flash={flash} />
+    </>
+  );
+  return s.fabVisible ? (
+    <>
+      {room}
+      <Fab view={view} s={s} />
+    </>
+  ) : null;
 }

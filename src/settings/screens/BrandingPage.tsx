@@ -5,6 +5,7 @@ import { useEffect, useId, useRef, type ReactNode } from 'react';
 import type { FileDownloader, SessionUser, UserProfile } from '../../lib';
 import { PasswordReverifyDialog } from '../../auth/screens';
 import { Button, Deferred, EmptyState, Modal, Panel, SectionHeader, useViewModel } from '../../ui';
+import { useLeaveWithCall } from '../../dialer';
 import { BRAND_TEXT_LIMITS, isBrandLogoUrl, type BrandRecord } from '../brand';
 import { useBrand } from '../BrandProvider';
 import { createBrandingView } from '../brandingView';
@@ -59,7 +60,13 @@ export function BrandingPage({ brand, user, profile, isSuperDev, go, flash, down
   useEffect(() => {
     notifyNow.current = flash;
   }, [flash]);
-  const owned = useViewModel(() => createBrandingView({ brand, viewer: { user, profile, isSuperDev }, writes: ctx && { save: ctx.saveBrand, reset: ctx.resetBrand }, notify: (m) => notifyNow.current?.(m), download }));
+  // Deleting the account signs out: a live call is asked about first, as the header's Sign out does.
+  const endSession = useLeaveWithCall();
+  const endSessionNow = useRef(endSession);
+  useEffect(() => {
+    endSessionNow.current = endSession;
+  }, [endSession]);
+  const owned = useViewModel(() => createBrandingView({ brand, viewer: { user, profile, isSuperDev }, writes: ctx && { save: ctx.saveBrand, reset: ctx.resetBrand }, notify: (m) => notifyNow.current?.(m), download, endSession: (a, go) => endSessionNow.current(a, go) }));
   const model = owned?.[0];
   useEffect(() => model?.setBrand(brand), [model, brand]);
   useEffect(() => model?.setViewer({ user, profile, isSuperDev }), [model, user, profile, isSuperDev]);

@@ -6,6 +6,7 @@ import { PROFILE_TEXT_LIMITS, useAuth } from '../../auth';
 import { PasswordReverifyDialog, PasswordStrengthMeter } from '../../auth/screens';
 import type { FileDownloader, ThemePreference } from '../../lib';
 import { Button, Deferred, Link, PaddedPanel, Panel, PasswordField, SectionHeader, useViewModel } from '../../ui';
+import { useLeaveWithCall } from '../../dialer';
 import type { DialerSettings } from '../dialerSettings';
 import { ExternalSystemSyncCard } from './ExternalSystemSyncCard';
 import { PhiSafeModeSwitch } from './PhiSafeModeSwitch';
@@ -61,7 +62,13 @@ export function SettingsPage({ flash, slots, download }: SettingsPageProps) {
   useEffect(() => {
     flashNow.current = flash;
   }, [flash]);
-  const owned = useViewModel(() => createSettingsView({ account: auth, notify: (t) => flashNow.current(t), download }));
+  // Deleting the account signs out: a live call is asked about first, as the header's Sign out does.
+  const endSession = useLeaveWithCall();
+  const endSessionNow = useRef(endSession);
+  useEffect(() => {
+    endSessionNow.current = endSession;
+  }, [endSession]);
+  const owned = useViewModel(() => createSettingsView({ account: auth, notify: (t) => flashNow.current(t), download, endSession: (a, go) => endSessionNow.current(a, go) }));
   const model = owned?.[0];
   useEffect(() => model?.setAccount(auth), [model, auth]);
   if (!owned) return null;
