@@ -3,9 +3,15 @@
 // documents (one of 5 MB) and 50,000 sealed texts in 1,000 threads. For one small change of each: the time until stored,
 // against one IndexedDB put of the changed record alone and against storing the
 // whole value as one text (the older form) in the same run; the longest task in
-// either page; and the time until the second page holds the change.
+// either page; and the time until the second page holds the change, beside the
+// same record changed through Dexie (a store that notifies by record) and seen
+// by its live query in the second page, in the same run.
+// Each case starts with one change that is not counted (first reads build their indexes).
 // Run with BENCH_SKIP_BUILD=1 to reuse an existing dist-e2e.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import type { Page } from 'playwright-core';
+import type { Dexie as DexieDb, liveQuery as LiveQuery } from 'dexie';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { waitForHooks, openClient } from '../e2e/harness';
 import { startBrowserBench } from './browserBench';
@@ -13,6 +19,8 @@ import { median, printTable } from './table';
 import { tracePages } from './mainThreadTrace';
 
 declare const window: { __e2e: BrowserTestHooks };
+type DexieGlobal = { new (name: string): DexieDb; liveQuery: typeof LiveQuery };
+const DEXIE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('dexie/dist/dexie.min.js'), 'utf8');
 const ACCOUNT = { uid: 'bench-a', password: 'Alpha-password-1', salt: 'AAECAwQFBgcICQoLDA0ODw==' };
 const RUNS = 7;
 
@@ -20,6 +28,8 @@ const { browser, served, stop } = await startBrowserBench();
 const rows: Record<string, string | number>[] = [];
 try {
   const context = await browser.newContext();
+  // tsx names the callbacks handed to the pages with a helper they lack.
+  await context.addInitScript('globalThis.__name = (f) => f;');
   const open = async (): Promise<Page> => {
     const { page } = await openClient(browser, served.url, { context });
     await waitForHooks(page);
@@ -52,6 +62,31 @@ try {
   });
   const second = await open();
   const cdp = await context.newCDPSession(page);
+
+  // The same values in a Dexie database of the same origin: punches, sealed claims (each record's
+  // envelope, as the vault seals it) and the documents, one record each.
+  for (const p of [page, second]) await p.addScriptTag({ content: DEXIE_SOURCE });
+  const dexieOpen = (p: Page) =>
+    p.evaluate(async () => {
+      const g = globalThis as unknown as { Dexie: DexieGlobal; __dexie: DexieDb };
+      const db = new g.Dexie('bench-dexie');
+      db.version(1).stores({ punches: 'id', claims: 'id', docs: 'id' });
+      await db.open();
+      g.__dexie = db;
+    });
+  await dexieOpen(page);
+  await page.evaluate(async () => {
+    const { lib } = window.__e2e;
+    const db = (globalThis as unknown as { __dexie: DexieDb }).__dexie;
+    const key = lib.getVaultDataKey() as CryptoKey;
+    await db.table('punches').bulkPut(Array.from({ length: 100_000 }, (_, i) => ({ id: `p${i}`, uid: `u${i % 50}`, type: i % 100 < 50 ? 'in' : 'out', ts: new Date(Date.UTC(2026, 0, 1) + i * 60_000).toISOString() })));
+    const claims = [];
+    for (let j = 0; j < 10_000; j++) claims.push({ id: `cl-${j}`, env: await lib.encryptToEnvelope(key, { id: `cl-${j}`, member: `Member ${j}`, claimId: `C-${j}`, provider: 'Clinic', dos: '2026-01-02', status: 'Received', amount: 100, note: '' }) });
+    await db.table('claims').bulkPut(claims);
+    const big = 'data:application/pdf;base64,' + 'A'.repeat(5 * 1024 * 1024);
+    await db.table('docs').bulkPut(Array.from({ length: 10 }, (_, i) => ({ id: `d${i}`, name: `Doc ${i}`, type: 'application/pdf', size: i ? 10 : 5 * 1024 * 1024, uploadedAt: '2026-01-01T00:00:00.000Z', uploadedBy: 'a', dataUrl: i ? 'data:,x' : big, version: 1 })));
+  });
+  await dexieOpen(second);
 
   /** One IndexedDB put of a record in a scratch database, sealed first when asked: the yardstick. */
   const onePut = (sealed: boolean, chars: number) =>
@@ -164,6 +199,59 @@ try {
     );
   const arrivedAt = () => second.evaluate(() => (window as unknown as { __arrived: Promise<number> }).__arrived);
 
+  /** The same change through Dexie: the record put (sealed first for a claim), until its transaction is done. */
+  const dexieChange = (what: Change, i: number) =>
+    page.evaluate(
+      async ({ w, n }) => {
+        const { lib } = window.__e2e;
+        const db = (globalThis as unknown as { __dexie: DexieDb }).__dexie;
+        const start = performance.timeOrigin + performance.now();
+        const t0 = performance.now();
+        if (w === 'punch') await db.table('punches').put({ id: `bench-${n}`, uid: `bench-${n}`, type: 'in', ts: new Date().toISOString() });
+        else if (w === 'claim') {
+          const claim = { id: 'cl-bench', member: `Member ${n}`, claimId: `C-${n}`, provider: 'Clinic', dos: '2026-01-02', status: n % 2 ? 'Paid' : 'Denied', amount: 100, note: '' };
+          await db.table('claims').put({ id: 'cl-bench', env: await lib.encryptToEnvelope(lib.getVaultDataKey() as CryptoKey, claim) });
+        } else await db.table('docs').update('d3', { name: `Renamed ${n}` });
+        return { stored: performance.now() - t0, start };
+      },
+      { w: what, n: i },
+    );
+  /** The second page's live query of that record notes when it first shows the change (opened, for a claim). */
+  const armDexie = (what: Change, i: number) =>
+    second.evaluate(
+      ({ w, n }) => {
+        const { lib } = window.__e2e;
+        const g = globalThis as unknown as { Dexie: DexieGlobal; __dexie: DexieDb; __dexieArrived: Promise<number> };
+        const db = g.__dexie;
+        const table = w === 'punch' ? 'punches' : w === 'claim' ? 'claims' : 'docs';
+        const id = w === 'punch' ? `bench-${n}` : w === 'claim' ? 'cl-bench' : 'd3';
+        return new Promise<void>((ready) => {
+          g.__dexieArrived = new Promise<number>((resolve) => {
+            let first = true;
+            const sub = g.Dexie.liveQuery(() => db.table(table).get(id)).subscribe({
+              next: (row: Record<string, unknown> | undefined) => {
+                const seen = first;
+                first = false;
+                if (seen) ready();
+                void (async () => {
+                  let holds: boolean;
+                  if (w === 'punch') holds = !!row;
+                  else if (w === 'claim') holds = !!row && ((await lib.decryptEnvelope(lib.getVaultDataKey() as CryptoKey, row.env as never)) as { status?: string }).status === (n % 2 ? 'Paid' : 'Denied');
+                  else holds = row?.name === `Renamed ${n}`;
+                  if (!holds || seen) return;
+                  resolve(performance.timeOrigin + performance.now());
+                  sub.unsubscribe();
+                })();
+              },
+              error: (e: unknown) => console.log('live query failed', String(e)),
+            });
+          });
+        });
+      },
+      { w: what, n: i },
+    );
+  const dexieArrivedAt = () => second.evaluate(() => (globalThis as unknown as { __dexieArrived: Promise<number> }).__dexieArrived);
+
   const cases: { what: Change; label: string; sealed: boolean; key: string; recChars: number }[] = [
     { what: 'punch', label: 'punch log, 100,000; one added', sealed: false, key: 'tqv_timeclock', recChars: 100 },
     { what: 'claim', label: 'claims (sealed), 10,000; one status', sealed: true, key: 'tqv_claims', recChars: 200 },
@@ -174,8 +262,17 @@ try {
     const stored: number[] = [];
     const called: number[] = [];
     const reach: number[] = [];
+    const dexieStored: number[] = [];
+    const dexieReach: number[] = [];
     let longest = 0;
+    await armArrival(c.what, RUNS);
+    await change(c.what, RUNS);
+    await arrivedAt();
     for (let i = 0; i < RUNS; i++) {
+      await armDexie(c.what, i);
+      const d = await dexieChange(c.what, i);
+      dexieStored.push(d.stored);
+      dexieReach.push((await dexieArrivedAt()) - d.start);
       await armArrival(c.what, i);
       const spent = await tracePages(cdp, [page, second], async () => {
         const r = await change(c.what, i);
@@ -199,6 +296,9 @@ try {
       'whole text ms': median(whole).toFixed(1),
       'longest task ms (both pages)': longest.toFixed(1),
       'second page ms': median(reach).toFixed(1),
+      'Dexie put ms': median(dexieStored).toFixed(1),
+      'Dexie second page ms': median(dexieReach).toFixed(1),
+      'x Dexie': (median(reach) / median(dexieReach)).toFixed(1),
     });
   }
   printTable(rows);

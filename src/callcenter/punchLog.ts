@@ -198,6 +198,9 @@ export function appendPunches(entries: readonly { uid: string; type: string }[],
   if (!s) return null;
   const ts = new Date(now).toISOString();
   const punches = entries.map(({ uid, type }) => ownRecord({ id: newIdBase36('tc'), uid, type, ts }));
+  const t = getTieredDeviceStore();
+  const paged = () => (t && t.listState(TIME_CLOCK_KEY) === 'open' ? (t.readList(TIME_CLOCK_KEY) as readonly TimeClockPunch[]) : null);
+  const held = paged();
   // Only the log's last page is stored again.
   if (!keyedRecordStore(TIME_CLOCK_KEY).append(punches).ok) {
     snap = null;
@@ -205,12 +208,22 @@ export function appendPunches(entries: readonly { uid: string; type: string }[],
   }
   // A revision that could not be stored still leaves the change notice for other pages.
   const rev = writeDeviceText(TIME_CLOCK_REV_KEY, nextRev(), getDeviceStore()) ? readDeviceText(TIME_CLOCK_REV_KEY, s.store) : null;
-  const t = getTieredDeviceStore();
-  const stored = t && t.listState(TIME_CLOCK_KEY) === 'open' ? (t.readList(TIME_CLOCK_KEY) as readonly TimeClockPunch[]) : null;
+  const stored = paged();
   const log = stored ?? s.log.concat(punches);
-  if (!extend(s, log)) snap = build(s.store, rev, log);
+  // The log held is the one just appended to: only the new punches are indexed, the rest not compared.
+  if (held !== null && held === s.log && stored !== null && appendedTo(held, stored, punches)) {
+    for (const p of punches) indexPunch(s, p);
+    s.log = stored;
+    s.rev = rev;
+  } else if (!extend(s, log)) snap = build(s.store, rev, log);
   else s.rev = rev;
   return punches;
+}
+
+function appendedTo(held: readonly unknown[], log: readonly unknown[], added: readonly unknown[]): boolean {
+  if (log.length !== held.length + added.length) return false;
+  for (let i = 0; i < added.length; i++) if (log[held.length + i] !== added[i]) return false;
+  return held.length === 0 || log[held.length - 1] === held[held.length - 1];
 }
 
 /**

@@ -3,7 +3,7 @@
 // applies its change to the list as stored now (never to a screen's copy), so
 // a record another window added is never dropped by the next write here.
 import { emitAppEvent, type AppEventWith } from '../lib';
-import { DEVICE_STORE_FULL_TEXT, keyedRecordStore, ownRecord, type RecordWriteResult, type StoredRecords } from '../store';
+import { DEVICE_STORE_FULL_TEXT, keyedRecordStore, type RecordWriteResult, type StoredRecords } from '../store';
 
 /** Locked or not yet opened; another account's; or a damaged value the store would not let go. */
 export type ListBlocker = 'sealed' | 'other_account' | 'store_failed';
@@ -28,7 +28,6 @@ export function writeSampleList(key: string, event: AppEventWith<string>, list: 
 }
 
 const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
-const idOf = (v: unknown): unknown => (isRecord(v) ? v.id : undefined);
 
 /**
  * Puts a record into the list as stored now: a new one first; an edited one in
@@ -37,17 +36,7 @@ const idOf = (v: unknown): unknown => (isRecord(v) ? v.id : undefined);
  */
 export function saveRecordNow(key: string, event: AppEventWith<string>, record: { id: string }, editing: boolean): ListWriteResult {
   const store = keyedRecordStore(key);
-  return announced(
-    key,
-    event,
-    store.change((stored) => {
-      const at = editing ? stored.findIndex((r) => idOf(r) === record.id) : -1;
-      if (at < 0) return [ownRecord(record), ...stored];
-      const next = stored.slice();
-      next[at] = ownRecord({ ...(isRecord(stored[at]) ? stored[at] : {}), ...record });
-      return next;
-    }),
-  );
+  return announced(key, event, store.update(record.id, (held) => (held === undefined ? record : { ...(isRecord(held) ? held : {}), ...record }), { replace: editing }));
 }
 
 /** Removes the record with this id from the list as stored now. */

@@ -53,7 +53,7 @@ export function isPagedEntry(v: unknown): v is PagedEntry {
   return !!v && typeof v === 'object' && typeof (v as PagedEntry).ver === 'string' && Array.isArray((v as PagedEntry).pages);
 }
 
-function isStoredPage(v: unknown): v is StoredPage {
+export function isStoredPage(v: unknown): v is StoredPage {
   if (!v || typeof v !== 'object' || typeof (v as StoredPage).ver !== 'string') return false;
   const p = v as StoredPage;
   return typeof p.text === 'string' || (!!p.env && typeof p.env === 'object');
@@ -128,25 +128,48 @@ export interface WriteOps {
   entries: [string, AnyEntry | null][];
   putPages?: [string, StoredPage][];
   deletePages?: readonly string[];
+  /** Keys that must still hold these versions (null: nothing) when the write runs; otherwise nothing is written. */
+  expect?: readonly [string, string | null][];
 }
 
-/** Everything in one transaction, settled once durable: all of it is stored or none. */
-export async function idbWrite(db: IDBDatabase, ops: WriteOps): Promise<void> {
+/**
+ * Everything in one transaction, settled once durable: all of it is stored or
+ * none. With `expect`, the versions are checked in the same transaction (write
+ * transactions of one store never overlap, in any page), so a write made from
+ * an older copy is never stored: false.
+ */
+export async function idbWrite(db: IDBDatabase, ops: WriteOps): Promise<boolean> {
   const tx = db.transaction([LARGE_STORE_OBJECT_STORE, PAGES_STORE], 'readwrite');
   const done = completion(tx);
   const vs = tx.objectStore(LARGE_STORE_OBJECT_STORE);
   const ps = tx.objectStore(PAGES_STORE);
+  let moved = false;
+  for (const [key, ver] of ops.expect ?? []) {
+    // Requests run in order: these reads see the store before any change below.
+    const g = vs.get(key);
+    g.onsuccess = () => {
+      if (moved || (asEntry(g.result)?.ver ?? null) === ver) return;
+      moved = true;
+      tx.abort();
+    };
+  }
   for (const id of ops.deletePages ?? []) ps.delete(id);
   for (const [id, page] of ops.putPages ?? []) ps.put(page, id);
   for (const [key, entry] of ops.entries) {
     if (entry === null) vs.delete(key);
     else vs.put(entry, key);
   }
-  await done;
+  try {
+    await done;
+  } catch (e) {
+    if (moved) return false;
+    throw e;
+  }
+  return true;
 }
 
-export function idbPut(db: IDBDatabase, key: string, entry: Entry | null, deletePages: readonly string[] = []): Promise<void> {
-  return idbWrite(db, { entries: [[key, entry]], deletePages });
+export function idbPut(db: IDBDatabase, key: string, entry: Entry | null, deletePages: readonly string[] = [], expect?: string | null): Promise<boolean> {
+  return idbWrite(db, { entries: [[key, entry]], deletePages, expect: expect === undefined ? undefined : [[key, expect]] });
 }
 
 export async function idbAll(db: IDBDatabase): Promise<[string, AnyEntry][]> {

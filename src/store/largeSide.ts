@@ -31,6 +31,8 @@ export interface LargeSide {
   channel: AppChannel | null;
   /** The newest notice of each key from another page, so an older one read late changes nothing. */
   readonly remoteSeq: Map<string, number>;
+  /** When the newest list write of this page began (performance.now()). */
+  wroteAt: number;
 }
 
 export function setMem(side: LargeSide, key: string, text: string | null) {

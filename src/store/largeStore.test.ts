@@ -4,8 +4,9 @@ import { IDBFactory } from 'fake-indexeddb';
 import { isLargeValueKey, isPagedListKey, pageRecordsFor } from './largeKeys';
 import { openTieredStore } from './largeStore';
 import { setLargeStoreHooks } from './largeHooks';
-import { type TieredStore } from './tieredTypes';
-import { listStoreKeys, onStorageChange } from '../lib';
+import { type PageCodec, type TieredStore } from './tieredTypes';
+import { PAGE_RECORDS } from './pagedList';
+import { listStoreKeys, onStorageChange, type AppChannel } from '../lib';
 import { createMemoryChannelHub, createMemoryStore, useTestServices, type ChannelFactory, type MemoryStore } from '../lib/testing';
 import { deriveVaultDataKey } from './vaultCrypto';
 import { encRead, encWrite } from './vaultValues';
@@ -28,6 +29,7 @@ const ids = (s: TieredStore, key: string) => list(s, key).map((r) => r.id).sort(
 function insert(s: TieredStore, key: string, id: string) {
   s.setItem(key, JSON.stringify([{ id, updated_at: '2026-01-01T00:00:00Z' }, ...list(s, key)]));
 }
+const rows = (n: number) => Array.from({ length: n }, (_, i) => ({ id: `r${i}` }));
 const settle = async () => {
   for (let i = 0; i < 4; i++) {
     await Promise.all(open.map((s) => s.flush()));
@@ -175,6 +177,55 @@ describe('several pages', () => {
     off();
     expect(b.getItem('ws:bookings')).toBe('[{"id":"t1"}]');
     expect(heard).toContain('ws:bookings');
+  });
+
+  it('a page that missed a notice reads the store at the next one and holds every change', async () => {
+    const a = await page();
+    a.writeList('ws:tasks', rows(PAGE_RECORDS * 3), null);
+    await settle();
+    let deaf = false;
+    const ch = hub('vantorel-store')!;
+    const heard: AppChannel = { ...ch, onMessage: (l) => ch.onMessage((m) => (deaf ? (deaf = false) : l(m))) };
+    const b = await openTieredStore({ small: createMemoryStore(), factory, channel: heard });
+    if (!b) throw new Error('no store');
+    open.push(b);
+    const edit = (at: number, by: string) => a.writeList('ws:tasks', a.readList('ws:tasks')!.map((r, i) => (i === at ? { ...(r as object), by } : r)), null);
+    deaf = true;
+    edit(0, 'first');
+    await settle();
+    expect(b.readList('ws:tasks')![0]).not.toHaveProperty('by');
+    edit(PAGE_RECORDS * 3 - 1, 'last');
+    await settle();
+    expect(b.readList('ws:tasks')![0]).toMatchObject({ by: 'first' });
+    expect(b.readList('ws:tasks')![PAGE_RECORDS * 3 - 1]).toMatchObject({ by: 'last' });
+  });
+
+  it("a reseal another page wrote past changes nothing, and that page's write stays", async () => {
+    const a = await page();
+    a.writeList('ws:tasks', rows(PAGE_RECORDS * 2), null);
+    await settle();
+    const b = await page();
+    let release = () => {};
+    const gate = new Promise<void>((r) => (release = r));
+    const slow: PageCodec = {
+      kid: 'k2',
+      valid: () => true,
+      seal: async (text) => {
+        await gate;
+        return { v: 1, iv: '', ct: new TextEncoder().encode(text) };
+      },
+      open: async (stored) => new TextDecoder().decode(stored.ct),
+    };
+    const resealing = a.resealLists(['ws:tasks'], slow);
+    b.writeList('ws:tasks', [{ id: 'B1' }, ...b.readList('ws:tasks')!], null);
+    expect(await b.committed('ws:tasks')).toBe(true);
+    release();
+    expect(await resealing).toBe(false);
+    await settle();
+    const fresh = await page();
+    expect(fresh.listState('ws:tasks')).toBe('open');
+    expect((fresh.readList('ws:tasks')![0] as { id: string }).id).toBe('B1');
+    expect(fresh.readList('ws:tasks')).toHaveLength(PAGE_RECORDS * 2 + 1);
   });
 
   it('a value the layer above owns is merged by its hook', async () => {

@@ -21,7 +21,7 @@
 // largeMove (a list kept as one text moved to pages);
 // this file opens the side and is the key-value store over it.
 import { getIndexedDbFactory, openChannel, openIdbDatabase, quotaError, withNamedLock } from '../lib';
-import { PAGE_RECORDS, adoptList, capList, freezeListOf, freezeParsedList, isSharedFrozen, layoutPages, listOfPages } from './pagedList';
+import { PAGE_RECORDS, adoptList, capList, freezeListOf, freezeParsedList, isSharedFrozen, layoutPages, listOfPages, splicePages } from './pagedList';
 import { isLargeValueKey, isPagedListKey, pageRecordsFor } from './largeKeys';
 import { caps } from './largeHooks';
 import {
@@ -82,6 +82,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
     moves: [],
     channel: null,
     remoteSeq: new Map(),
+    wroteAt: 0,
   };
   db.onversionchange = () => {
     // Another page is deleting the database (the repair wipe): let it.
@@ -176,6 +177,7 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
 
   function writeListNow(key: string, list: readonly unknown[], codec: PageCodec | null, o: WriteListOptions = {}): void {
     if (side.closed) throw new Error('The device store is closed.');
+    side.wroteAt = performance.now();
     let st = paged.get(key);
     let legacy: string | null = null;
     if (!st) {
@@ -197,7 +199,8 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
       st.legacy = legacy;
     }
     if (mem.has(key)) setMem(side, key, null);
-    st.pages = layoutPages(held, next, pageRecordsFor(key) ?? PAGE_RECORDS);
+    const cap = pageRecordsFor(key) ?? PAGE_RECORDS;
+    st.pages = (o.splice && next === adopted ? splicePages(held, next, o.splice, cap) : null) ?? layoutPages(held, next, cap);
     st.list = isSharedFrozen(next) ? next : freezeListOf(next === list ? [...next] : (next as unknown[]));
     if (st.codec !== codec) {
       // Pages stored under another codec (plain, or another key) are all stored again.
@@ -434,12 +437,14 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
         const put: [string, StoredPage][] = [];
         const deletes: string[] = [];
         const states: { st: PagedState; base: PagedState['base'] }[] = [];
+        const expect: [string, string | null][] = [];
         const ver = newVer();
         for (const key of keys) {
           const st = paged.get(key);
           if (!st || !st.pages) continue;
           const stored = await idbGet(db, key);
           if ((stored?.ver ?? null) !== st.base.ver || dirty.has(key)) return false;
+          expect.push([key, st.base.ver]);
           const refs: PageRef[] = [];
           for (const p of st.pages) {
             const pver = `${ver}.${put.length}`;
@@ -453,7 +458,8 @@ export async function openTieredStore(opts: TieredStoreOptions): Promise<TieredS
           states.push({ st, base: { ver, refs, sealed: true, kid: codec.kid, pages: new Map(st.pages.map((p) => [p.id, p])) } });
         }
         try {
-          await idbWrite(db, { entries, putPages: put, deletePages: deletes });
+          // Lists are written without these locks: one stored meanwhile leaves everything as it was.
+          if (!(await idbWrite(db, { entries, putPages: put, deletePages: deletes, expect }))) return false;
         } catch {
           return false;
         }

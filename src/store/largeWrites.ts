@@ -5,7 +5,7 @@ import { PAGE_MAX_CHARS, PAGE_RECORDS, capList, freezeParsedList, layoutPages, m
 import { isAppendedLog, pageRecordsFor } from './largeKeys';
 import { caps, largeStoreHooks, largeStoreTestHooks, resolvers } from './largeHooks';
 import { idbGet, idbGetWithPages, idbPages, idbPut, idbWrite, isEntry, isPagedEntry, newVer, pageText, type AnyEntry, type PagedEntry, type PageRef, type StoredPage } from './largeIdb';
-import { baseOf, decodePages, emptyBase, plainMerge, storedChars, type PagedState } from './pagedState';
+import { baseOf, decodePages, emptyBase, nextTask, plainMerge, storedChars, type PagedState } from './pagedState';
 import { dropSmall, fail, setMem, settle, type LargeSide } from './largeSide';
 import type { PageCodec } from './tieredTypes';
 
@@ -36,14 +36,20 @@ async function theirsOf(side: LargeSide, key: string, st: PagedState): Promise<{
   return { pages: decoded, base: baseOf(entry, new Map(decoded.map((p) => [p.id, p]))) };
 }
 
-async function persistList(side: LargeSide, key: string, st: PagedState, stored: AnyEntry | undefined): Promise<'done' | 'retry'> {
+/**
+ * Stores the pages of the list that changed, with its index, in one transaction
+ * that finds the list as this page last knew it stored. stored: what a read just
+ * found (merged with first when another page wrote since); null: not read, the
+ * write goes ahead from this page's copy and is refused if another page wrote.
+ */
+async function persistList(side: LargeSide, key: string, st: PagedState, stored: AnyEntry | undefined | null): Promise<'done' | 'retry'> {
   let seq = side.dirty.get(key) as number;
   if (st.pages === null) {
     side.dirty.delete(key);
     settle(side, key, seq, false);
     return 'done';
   }
-  if ((stored?.ver ?? null) !== st.base.ver) {
+  if (stored !== null && (stored?.ver ?? null) !== st.base.ver) {
     // Another page stored the list since this page's copy was taken: merge record by record.
     let theirs: Awaited<ReturnType<typeof theirsOf>>;
     try {
@@ -129,7 +135,8 @@ async function persistList(side: LargeSide, key: string, st: PagedState, stored:
   if (legacy !== null) entry.legacy = legacy;
   try {
     largeStoreTestHooks().beforeListCommit?.(key);
-    await idbWrite(side.db, { entries: [[key, entry]], putPages: put, deletePages: removed });
+    // Another page stored the list since: nothing is written, and the next try merges.
+    if (!(await idbWrite(side.db, { entries: [[key, entry]], putPages: put, deletePages: removed, expect: [[key, base.ver]] }))) return 'retry';
   } catch {
     fail(side, key, seq);
     return 'done';
@@ -156,9 +163,44 @@ async function persistList(side: LargeSide, key: string, st: PagedState, stored:
     }
   }
   if (side.dirty.get(key) === seq) side.dirty.delete(key);
+  side.channel?.post(legacy === null ? listNotice(key, entry, base.ver, base.refs, removed, put) : { key, ver, pages: changedIds, removed });
   settle(side, key, seq, kept);
-  side.channel?.post({ key, ver, pages: changedIds, removed });
   return 'done';
+}
+
+const LONG_WRITE_MS = 4;
+
+// A notice carries the pages it names up to this many characters; larger ones are read from the store.
+const NOTICE_CARRIES_CHARS = 256 * 1024;
+
+/**
+ * What another page is told of a list just stored: the index, the version it
+ * replaced and the changed pages as stored (sealed ones sealed), so a page that
+ * held the version before applies them without reading the store.
+ */
+function listNotice(key: string, entry: PagedEntry, prev: string | null, prevRefs: readonly PageRef[], removed: string[], put: [string, StoredPage][]) {
+  let chars = 0;
+  for (const [, p] of put) chars += storedChars(p);
+  const notice: ListNotice = { key, ver: entry.ver, prev, pages: put.map(([id]) => id), removed };
+  if (chars > NOTICE_CARRIES_CHARS) return notice;
+  notice.carried = put;
+  // The same pages in the same order (an edit, or an append that fit the last page): only their new entries.
+  const same = removed.length === 0 && entry.pages.length === prevRefs.length && entry.pages.every((r, i) => r.id === prevRefs[i].id);
+  if (same) notice.changed = { ver: entry.ver, sealed: entry.sealed, kid: entry.kid, refs: entry.pages.filter((r, i) => r !== prevRefs[i]) };
+  else notice.index = { ver: entry.ver, pages: entry.pages, sealed: entry.sealed, kid: entry.kid };
+  return notice;
+}
+
+interface ListNotice {
+  key: string;
+  ver: string;
+  prev: string | null;
+  pages: string[];
+  removed: string[];
+  /** The new index whole, or the entries of the pages that changed when no page came or went. */
+  index?: PagedEntry;
+  changed?: { ver: string; sealed: boolean; kid: string | null; refs: PageRef[] };
+  carried?: [string, StoredPage][];
 }
 
 /** The pages of a value paged from one text are read back before that text is dropped. */
@@ -180,16 +222,29 @@ async function finishPaging(side: LargeSide, key: string, entry: PagedEntry, tex
     const now = await idbGet(side.db, key);
     if (!now || now.ver !== entry.ver) return true; // written again meanwhile: the newer write has no old text
     const rest: PagedEntry = { ver: entry.ver, pages: entry.pages, sealed: entry.sealed, kid: entry.kid };
-    if (same) await idbWrite(side.db, { entries: [[key, rest]] });
+    if (same) await idbWrite(side.db, { entries: [[key, rest]], expect: [[key, entry.ver]] });
     // The pages do not read back: the one text stays, and is read as before.
-    else await idbWrite(side.db, { entries: [[key, { text: legacy, ver: entry.ver }]], deletePages: entry.pages.map((r) => r.id) });
+    else await idbWrite(side.db, { entries: [[key, { text: legacy, ver: entry.ver }]], deletePages: entry.pages.map((r) => r.id), expect: [[key, entry.ver]] });
   } catch {
     /* the next write drops the old text */
   }
   return same;
 }
 
+/**
+ * A list this page holds as last stored is written at once: its transaction
+ * checks that no other page stored it since, so neither a lock nor a read comes
+ * first. Anything else, or a list another page stored meanwhile, is read and
+ * merged under the key's lock.
+ */
 async function persist(side: LargeSide, key: string): Promise<void> {
+  const st = side.paged.get(key);
+  const seq = side.dirty.get(key);
+  if (st && st.pages !== null && st.legacy === null && !st.rewriteAll && seq !== undefined && !side.closed) {
+    // A write that already took long in its task (a large record adopted) stores in a task of its own.
+    if (performance.now() - side.wroteAt > LONG_WRITE_MS) await nextTask();
+    if ((await persistList(side, key, st, null)) === 'done') return;
+  }
   await withNamedLock(`vantorel-store:${key}`, async () => {
     for (let attempt = 0; attempt < 8; attempt++) {
       const seq = side.dirty.get(key);
@@ -227,7 +282,8 @@ async function persist(side: LargeSide, key: string): Promise<void> {
       }
       const ver = newVer();
       try {
-        await idbPut(side.db, key, toWrite === null ? null : { text: toWrite, ver }, isPagedEntry(stored) ? stored.pages.map((r) => r.id) : []);
+        // Lists are written without the lock: one stored since the read is merged on the next try.
+        if (!(await idbPut(side.db, key, toWrite === null ? null : { text: toWrite, ver }, isPagedEntry(stored) ? stored.pages.map((r) => r.id) : [], stored?.ver ?? null))) continue;
       } catch {
         return fail(side, key, seq);
       }
@@ -247,11 +303,15 @@ async function persist(side: LargeSide, key: string): Promise<void> {
 async function persistMove(side: LargeSide, from: string, to: string): Promise<void> {
   await withNamedLock(`vantorel-store:${from}`, async () => {
     try {
-      const e = await idbGet(side.db, from);
-      if (!e) return;
-      await idbWrite(side.db, { entries: [[to, e], [from, null]] });
-      side.channel?.post({ key: from, ver: null });
-      side.channel?.post({ key: to, ver: e.ver });
+      for (let attempt = 0; attempt < 4; attempt++) {
+        const e = await idbGet(side.db, from);
+        if (!e) return;
+        // Moved as it is now: a write another page made since the read goes with it.
+        if (!(await idbWrite(side.db, { entries: [[to, e], [from, null]], expect: [[from, e.ver]] }))) continue;
+        side.channel?.post({ key: from, ver: null });
+        side.channel?.post({ key: to, ver: e.ver });
+        return;
+      }
     } catch {
       /* left where it was: the next write of either key works from what is stored */
     }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { adoptList, capList, deepFreeze, layoutPages, listOfPages, mergePagedLists, sameJson, type ListPage } from './pagedList';
+import { adoptList, capList, deepFreeze, layoutPages, listOfPages, mergePagedLists, sameJson, splicePages, type ListPage } from './pagedList';
 
 const rec = (id: string, extra: Record<string, unknown> = {}) => deepFreeze({ id, ...extra });
 const recs = (from: number, to: number) => Array.from({ length: to - from }, (_, i) => rec(`r${from + i}`));
@@ -60,6 +60,41 @@ describe('laying a list out over its pages', () => {
     const after = layoutPages(pages, listOfPages(pages).filter((r) => !['r2', 'r3'].includes((r as { id: string }).id)), 4);
     expect(ids(after)).toEqual([['r0', 'r1', 'r4', 'r5']]);
     expect(after[0].id).toBe('p1');
+  });
+});
+
+describe('laying out a change its writer describes', () => {
+  const start = recs(0, 10);
+  const before = paged(start); // pages of 4, 4 and 2
+
+  // Each change as the list it makes and what its writer says of it; the pages it rewrites.
+  it.each([
+    ['an append to a page with room', [...start, rec('n')], { at: 10, removed: 0, added: 1 }, [['r8', 'r9', 'n']], 0],
+    ['an append beside a full page', [...start, rec('n'), rec('m'), rec('o')], { at: 10, removed: 0, added: 3 }, [['n', 'm', 'o']], 1],
+    ['an insert at the front of a full page', [rec('n'), ...start], { at: 0, removed: 0, added: 1 }, [['n']], 1],
+    ['a replacement in the middle', start.map((r, i) => (i === 5 ? rec('r5', { x: 1 }) : r)), { at: 5, removed: 1, added: 1 }, [['r4', 'r5', 'r6', 'r7']], 0],
+    ['a removal', start.filter((_, i) => i !== 2), { at: 2, removed: 1, added: 0 }, [['r0', 'r1', 'r3']], 0],
+    ['the removal of a whole page', start.slice(0, 8), { at: 8, removed: 2, added: 0 }, [], 0],
+    ['a replacement across two pages', [...start.slice(0, 3), rec('a'), rec('b'), ...start.slice(5)], { at: 3, removed: 2, added: 2 }, [['r0', 'r1', 'r2', 'a'], ['b', 'r5', 'r6', 'r7']], 0],
+  ] as const)('%s rewrites only its pages, and lays the list the whole layout would hold', (_, next, change, rewritten, added) => {
+    const after = splicePages(before, next, change, 4)!;
+    expect(listOfPages(after)).toEqual(next);
+    const made = after.filter((p) => !before.includes(p));
+    expect(ids(made).sort()).toEqual(rewritten.map((r) => [...r]).sort());
+    expect(made.filter((p) => !before.some((b) => b.id === p.id))).toHaveLength(added);
+    expect(new Set(after.map((p) => p.id)).size).toBe(after.length);
+    expect(after.every((p) => p.recs.length <= 4)).toBe(true);
+  });
+
+  // The writer's word is checked where it is cheap: its pages and the records either side of them.
+  it.each([
+    ['a count that does not add up', [...start, rec('n')], { at: 10, removed: 0, added: 2 }],
+    ['another record of its page that differs', start.map((r, i) => (i === 4 || i === 5 ? rec(`r${i}`, { x: 1 }) : r)), { at: 5, removed: 1, added: 1 }],
+    ['the record after its pages that differs', start.map((r, i) => (i === 5 || i === 8 ? rec(`r${i}`, { x: 1 }) : r)), { at: 5, removed: 1, added: 1 }],
+    ['no change said for a list that moved', [start[9], ...start.slice(0, 9)], { at: 0, removed: 0, added: 0 }],
+    ['a place outside the list', [...start, rec('n')], { at: 11, removed: 0, added: 1 }],
+  ] as const)('%s is refused, so the whole list is laid out', (_, next, change) => {
+    expect(splicePages(before, next, change, 4)).toBeNull();
   });
 });
 

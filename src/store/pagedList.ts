@@ -23,6 +23,33 @@ export function notePageChars(page: ListPage, chars: number): void {
   pageTextChars.set(page, chars);
 }
 
+/**
+ * A page read again after another page changed it, with each record equal to
+ * one this page held under the same id kept as the held object: what readers
+ * derived from those records stays theirs.
+ */
+export function keepHeldRecords(page: ListPage, held: ListPage | undefined): ListPage {
+  if (!held || held === page) return page;
+  const byId = new Map<string, unknown>();
+  for (const r of held.recs) {
+    const id = recordIdOf(r);
+    if (id !== null) byId.set(id, r);
+  }
+  let kept = 0;
+  const recs = page.recs.map((r) => {
+    const id = recordIdOf(r);
+    const h = id === null ? undefined : byId.get(id);
+    if (h === undefined || !sameJson(h, r)) return r;
+    kept++;
+    return h;
+  });
+  if (kept === 0) return page;
+  const out = { id: page.id, recs: Object.freeze(recs) };
+  const chars = pageTextChars.get(page);
+  if (chars !== undefined) pageTextChars.set(out, chars);
+  return out;
+}
+
 /** About how long a record's JSON is, from its texts, without serialising it. */
 function roughChars(v: unknown, depth = 0): number {
   if (typeof v === 'string') return v.length + 2;
@@ -273,6 +300,67 @@ export function layoutPages(prev: readonly ListPage[], next: readonly unknown[],
     const id = f < free.length ? free[f++] : newPageId();
     out[at] = { id, recs: out[at].recs };
   }
+  return out;
+}
+
+/** A change as its writer knows it: `removed` records at `at` of the held list, replaced by `added` records. */
+export interface ListSplice {
+  at: number;
+  removed: number;
+  added: number;
+}
+
+/**
+ * layoutPages for a change its writer describes: only the pages around it are
+ * laid again, so a change costs the same in a list of 100,000 as in one of ten.
+ * Records added at the end join the last page, and at the front the first, when
+ * they fit; else they make pages of their own. Null when the description does
+ * not match the lists (the caller lays the whole list out instead).
+ */
+export function splicePages(prev: readonly ListPage[], next: readonly unknown[], change: ListSplice, cap = PAGE_RECORDS): ListPage[] | null {
+  const { at, removed, added } = change;
+  let total = 0;
+  for (const p of prev) total += p.recs.length;
+  if (!(at >= 0 && removed >= 0 && added >= 0 && at + removed <= total && next.length === total - removed + added)) return null;
+  if (removed === 0 && added === 0) return null;
+  if (prev.length === 0) return layoutPages(prev, next, cap);
+  // The pages the change falls in: first and last, and where the first starts.
+  let j0 = 0;
+  let start = 0;
+  while (j0 < prev.length - 1 && start + prev[j0].recs.length <= at) start += prev[j0++].recs.length;
+  let j1 = j0;
+  let end = start + prev[j0].recs.length;
+  while (j1 < prev.length - 1 && end < at + removed) end += prev[++j1].recs.length;
+  const shift = added - removed;
+  // What the writer says is unchanged must be: the records beside the change within its pages, and either side of them.
+  const held = j0 === j1 ? prev[j0].recs : prev.slice(j0, j1 + 1).flatMap((p) => p.recs);
+  for (let i = start; i < at; i++) if (next[i] !== held[i - start]) return null;
+  for (let i = at + removed; i < end; i++) if (next[i + shift] !== held[i - start]) return null;
+  if (j0 > 0 && next[start - 1] !== prev[j0 - 1].recs[prev[j0 - 1].recs.length - 1]) return null;
+  if (j1 < prev.length - 1 && next[end + shift] !== prev[j1 + 1].recs[0]) return null;
+  const out = prev.slice(0, j0);
+  const after = prev.slice(j1 + 1);
+  const run = next.slice(start, end + shift);
+  if (removed === 0) {
+    // Records added beside a full or large page make pages of their own.
+    const fresh = next.slice(at, at + added);
+    const page = prev[j0];
+    const joins = page.recs.length + added <= cap && joinFits(fresh, page);
+    if (!joins && (at === start || at === end)) {
+      const own = chunked(fresh, cap, []);
+      return at === start ? [...out, ...own, page, ...after] : [...out, page, ...own, ...after];
+    }
+  }
+  return [...out, ...chunked(run, cap, prev.slice(j0, j1 + 1).map((p) => p.id)), ...after];
+}
+
+/** Records as pages of at most cap, even in size, taking the ids given first. */
+function chunked(recs: readonly unknown[], cap: number, ids: readonly string[]): ListPage[] {
+  if (recs.length === 0) return [];
+  const chunks = Math.ceil(recs.length / cap);
+  const size = Math.ceil(recs.length / chunks);
+  const out: ListPage[] = [];
+  for (let k = 0; k < recs.length; k += size) out.push({ id: ids[out.length] ?? newPageId(), recs: Object.freeze(recs.slice(k, k + size)) });
   return out;
 }
 

@@ -12,7 +12,7 @@ const OPEN_AHEAD = 8;
 
 // Long work gives the page back between slices, so no task runs long.
 const SLICE_MS = 16;
-function nextTask(): Promise<void> {
+export function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     if (typeof MessageChannel === 'function') {
       const ch = new MessageChannel();

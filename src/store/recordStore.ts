@@ -7,7 +7,7 @@
 // operations read and write the value as one text, under the same rules.
 import { deviceStoreCommitted, getDeviceStore, getTieredDeviceStore } from './deviceStore';
 import { isPagedListKey } from './largeKeys';
-import { deepFreeze, freezeListOf, freezeParsedList, isSharedFrozen } from './pagedList';
+import { deepFreeze, freezeListOf, freezeParsedList, isSharedFrozen, type ListSplice } from './pagedList';
 import { parseStoredJson, quarantineStoredValue, readStoredJson } from './safeStore';
 import { isEncryptedKey } from './sealedKeys';
 import { isQuotaError, vaultRawStore, type VaultWriteErrorCode } from './vaultChains';
@@ -36,6 +36,11 @@ export interface KeyedRecordStore {
   change(fn: (stored: readonly unknown[]) => readonly unknown[]): RecordWriteResult;
   /** Puts a record in place of the one with its id, or adds it (first, or last for a log). */
   put(record: { id: string } & Record<string, unknown>, where?: 'first' | 'last'): RecordWriteResult;
+  /**
+   * Puts make(the stored record with this id) in its place; with none (or replace
+   * false) adds make(undefined), first or last. make's record is copied and frozen.
+   */
+  update(id: string, make: (stored: unknown) => unknown, opts?: { where?: 'first' | 'last'; replace?: boolean }): RecordWriteResult;
   /** Adds records after the stored ones (a log kept oldest first). */
   append(records: readonly unknown[]): RecordWriteResult;
   /** Removes every record with this id. */
@@ -137,14 +142,14 @@ function readSealed(key: string): StoredRecords {
   return blocker ? { state: 'blocked', error: blocker } : { state: 'absent' };
 }
 
-function writeRecords(key: string, list: readonly unknown[], trusted: boolean): RecordWriteResult {
+function writeRecords(key: string, list: readonly unknown[], trusted: boolean, splice?: ListSplice): RecordWriteResult {
   if (isEncryptedKey(key)) {
-    const r = encWriteNoCopy(key, trusted ? list : list.slice(), { trusted });
+    const r = encWriteNoCopy(key, trusted ? list : list.slice(), { trusted, splice: trusted ? splice : undefined });
     return r.ok ? { ok: true, saved: r.saved.catch(() => false) } : { ok: false, error: r.error ?? 'store_failed' };
   }
   const t = getTieredDeviceStore();
   try {
-    if (t && isPagedListKey(key)) t.writeList(key, list, null, { trusted });
+    if (t && isPagedListKey(key)) t.writeList(key, list, null, { trusted, splice: trusted ? splice : undefined });
     else {
       const store = getDeviceStore();
       if (!store) return { ok: false, error: 'store_failed' };
@@ -155,6 +160,9 @@ function writeRecords(key: string, list: readonly unknown[], trusted: boolean): 
   }
   return { ok: true, saved: deviceStoreCommitted(key).catch(() => false) };
 }
+
+/** A new list and, when it is one, the change from the stored one, so the store compares no more than that. */
+type Edit = { list: readonly unknown[]; splice?: ListSplice };
 
 /** The keyed records stored under key; a sealed key goes through the vault, page by page. */
 export function keyedRecordStore(key: string, opts: KeyedRecordOptions = {}): KeyedRecordStore {
@@ -177,14 +185,27 @@ export function keyedRecordStore(key: string, opts: KeyedRecordOptions = {}): Ke
     }
     return now;
   };
-  const withStored = (fn: (stored: readonly unknown[]) => readonly unknown[] | null, trusted: boolean): RecordWriteResult => {
+  const withStored = (fn: (stored: readonly unknown[]) => Edit | null, trusted: boolean): RecordWriteResult => {
     const now = read();
     if (now.state === 'blocked') return { ok: false, error: now.error };
     const stored = now.state === 'list' ? now.list : EMPTY;
     const next = fn(stored);
     if (next === null) return { ok: true, saved: deviceStoreCommitted(key).catch(() => false) };
-    return writeRecords(key, next, trusted && isSharedFrozen(stored));
+    const own = trusted && isSharedFrozen(stored);
+    // A list built here from the store's records is the store's to keep as it is.
+    return writeRecords(key, own ? freezeListOf(next.list as unknown[]) : next.list, own, next.splice);
   };
+  const update = (id: string, make: (held: unknown) => unknown, where: 'first' | 'last', replace: boolean): RecordWriteResult =>
+    withStored((stored) => {
+      const at = replace ? stored.findIndex((r) => idOf(r) === id) : -1;
+      if (at < 0) {
+        const own = ownRecord(make(undefined));
+        return where === 'first' ? { list: [own, ...stored], splice: { at: 0, removed: 0, added: 1 } } : { list: stored.concat([own]), splice: { at: stored.length, removed: 0, added: 1 } };
+      }
+      const list = stored.slice();
+      list[at] = ownRecord(make(stored[at]));
+      return { list, splice: { at, removed: 1, added: 1 } };
+    }, true);
   return {
     key,
     read,
@@ -193,27 +214,26 @@ export function keyedRecordStore(key: string, opts: KeyedRecordOptions = {}): Ke
       return r.state === 'list' ? r.list : EMPTY;
     },
     change(fn) {
-      return withStored((stored) => fn(stored), false);
+      return withStored((stored) => ({ list: fn(stored) }), false);
     },
     put(record, where = 'first') {
       const own = ownRecord(record);
-      return withStored((stored) => {
-        const at = stored.findIndex((r) => idOf(r) === own.id);
-        if (at < 0) return where === 'first' ? [own, ...stored] : [...stored, own];
-        const next = stored.slice();
-        next[at] = own;
-        return next;
-      }, true);
+      return update(own.id, () => own, where, true);
+    },
+    update(id, make, opts = {}) {
+      return update(id, make, opts.where ?? 'first', opts.replace ?? true);
     },
     append(records) {
       if (!records.length) return withStored(() => null, true);
       const own = records.map(ownRecord);
-      return withStored((stored) => stored.concat(own), true);
+      return withStored((stored) => ({ list: stored.concat(own), splice: { at: stored.length, removed: 0, added: own.length } }), true);
     },
     remove(id) {
       return withStored((stored) => {
-        const next = stored.filter((r) => idOf(r) !== id);
-        return next.length === stored.length ? null : next;
+        const at = stored.findIndex((r) => idOf(r) === id);
+        if (at < 0) return null;
+        const list = stored.filter((r) => idOf(r) !== id);
+        return { list, splice: list.length === stored.length - 1 ? { at, removed: 1, added: 0 } : undefined };
       }, true);
     },
     moveWhole() {

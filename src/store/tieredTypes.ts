@@ -2,6 +2,7 @@
 // store becomes once opened, and how the vault seals a paged list's pages. Types only,
 // so the device store and the vault name them without importing the large side.
 import type { AppChannel, KeyValueStore } from '../lib';
+import type { ListSplice } from './pagedList';
 
 /** How the pages of one list are sealed: the vault's key, or none for plain JSON. */
 export interface PageCodec {
@@ -35,6 +36,8 @@ export interface TieredStoreOptions {
 export interface WriteListOptions {
   /** Every record is one this store handed out or froze: nothing needs copying. */
   trusted?: boolean;
+  /** What changed from the list held now, when the writer knows it: the rest of the list is not compared. */
+  splice?: ListSplice;
 }
 
 export interface TieredStore extends KeyValueStore {

@@ -4,6 +4,7 @@
 import { deviceStoreCommitted, deviceStoreHasRoom } from './deviceStore';
 import { matchesFallbackShape, quarantineStoredValue } from './safeStore';
 import { isEncryptedKey } from './sealedKeys';
+import type { ListSplice } from './pagedList';
 import type { TieredStore } from './tieredTypes';
 import { chainOf, isQuotaError, rawRead, rawRemove, rawWrite, scheduleEncryptedWrite, supersede, vaultRawStore, type VaultWriteErrorCode } from './vaultChains';
 import { deepCopy, envelopeOf, hasPlatformCrypto, isVaultEnvelope } from './vaultCrypto';
@@ -49,8 +50,8 @@ function plainWrite(key: string, value: unknown, text = JSON.stringify(value ===
  * it and never changes it). An envelope not opened in this page is never
  * replaced: the write is refused with "sealed".
  */
-export function encWriteNoCopy(key: string, value: unknown, opts: { trusted?: boolean } = {}): VaultWriteResult {
-  return writeValue(key, value, undefined, opts.trusted === true);
+export function encWriteNoCopy(key: string, value: unknown, opts: { trusted?: boolean; splice?: ListSplice } = {}): VaultWriteResult {
+  return writeValue(key, value, undefined, opts.trusted === true, opts.splice);
 }
 
 /** Whether this page holds the key's stored value open under k (or it is plaintext). */
@@ -86,7 +87,7 @@ export function encValueBlocked(key: string): 'sealed' | 'other_account' | null 
   return b === 'sealed' || b === 'other_account' ? b : null;
 }
 
-function writeValue(key: string, value: unknown, text?: string, trusted = false): VaultWriteResult {
+function writeValue(key: string, value: unknown, text?: string, trusted = false, splice?: ListSplice): VaultWriteResult {
   if (!isEncryptedKey(key)) return plainWrite(key, value, text);
   const k = hasPlatformCrypto() ? getVaultDataKey() : null;
   const t = Array.isArray(value) ? pagedFor(key) : null;
@@ -97,7 +98,7 @@ function writeValue(key: string, value: unknown, text?: string, trusted = false)
       if (!setAsideOrphan(key)) return refused('store_failed');
     } else if (b) return refused(b);
   }
-  if (t) return writePaged(t, key, value as unknown[], k, trusted);
+  if (t) return writePaged(t, key, value as unknown[], k, trusted, splice);
   if (k) {
     // The envelope is stored later: refuse now what the store has no room for.
     const before = rawRead(key).text?.length ?? 0;
@@ -116,9 +117,9 @@ function writeValue(key: string, value: unknown, text?: string, trusted = false)
 }
 
 /** A list kept as pages: only the pages it changes are sealed and stored. */
-export function writePaged(t: TieredStore, key: string, list: readonly unknown[], k: CryptoKey | null, trusted: boolean): VaultWriteResult {
+export function writePaged(t: TieredStore, key: string, list: readonly unknown[], k: CryptoKey | null, trusted: boolean, splice?: ListSplice): VaultWriteResult {
   try {
-    t.writeList(key, list, k ? codecFor(k) : null, { trusted });
+    t.writeList(key, list, k ? codecFor(k) : null, { trusted, splice });
   } catch (e) {
     return refused(isQuotaError(e) ? 'store_full' : 'store_failed');
   }

@@ -260,6 +260,9 @@ describe('other pages', () => {
     expect(now[PAGE_RECORDS * 2 + 5]).toMatchObject({ notes: 'wrap-up' });
     expect(now[0]).toBe(held[0]);
     expect(now[PAGE_RECORDS * 4 - 1]).toBe(held[PAGE_RECORDS * 4 - 1]);
+    // So are the records beside the change on its own page.
+    expect(now[PAGE_RECORDS * 2 + 6]).toBe(held[PAGE_RECORDS * 2 + 6]);
+    expect(now[PAGE_RECORDS * 2 + 5]).not.toBe(held[PAGE_RECORDS * 2 + 5]);
   });
 
   it.each([
