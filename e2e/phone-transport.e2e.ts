@@ -44,7 +44,15 @@ async function open(o: { clock?: boolean } = {}): Promise<Page> {
 
 /** Stops the page's clock where it is: from here on only the test moves it. */
 async function pauseClock(page: Page): Promise<void> {
-  await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+  // The page's clock runs on meanwhile: a moment already past is asked again, a little further on.
+  for (let ahead = 5; ; ahead *= 2) {
+    try {
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + ahead);
+      return;
+    } catch (e) {
+      if (ahead > 5000 || !String(e).includes('to the past')) throw e;
+    }
+  }
 }
 
 /** Polls the stand-in until `ok` holds for what it logged. */

@@ -52,7 +52,8 @@ async function seed(page: Page, calls: Record<string, unknown>[], personal: bool
           { id: 'k1', status: 'Paid', dos: '2025-01-02' },
           { id: 'k2', status: 'Received', dos: '' },
         ],
-        'ws:dialer_sms': { '+13125550111': [{ ts: at(2), dir: 'out', text: 'hi' }, { ts: at(3), dir: 'in', text: 'yo' }] },
+        // Texts in the dialer's own shape: its reader keeps only messages with a body.
+        'ws:dialer_sms': { '+13125550111': [{ ts: Date.parse(at(2)), dir: 'out', body: 'hi' }, { ts: Date.parse(at(3)), dir: 'in', body: 'yo' }] },
         'ws:dialer_voicemail': [
           { id: 'vm1', ts: at(2), read: false },
           { id: 'vm2', ts: at(3), read: true },
