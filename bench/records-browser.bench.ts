@@ -9,6 +9,7 @@ import type { Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { waitForHooks, openClient } from '../e2e/harness';
 import { startBrowserBench } from './browserBench';
+import { measureRecordChange } from './recordChange';
 import { median, printTable } from './table';
 import { tracePages } from './mainThreadTrace';
 
@@ -162,7 +163,6 @@ try {
       },
       { w: what, n: i },
     );
-  const arrivedAt = () => second.evaluate(() => (window as unknown as { __arrived: Promise<number> }).__arrived);
 
   const cases: { what: Change; label: string; sealed: boolean; key: string; recChars: number }[] = [
     { what: 'punch', label: 'punch log, 100,000; one added', sealed: false, key: 'tqv_timeclock', recChars: 100 },
@@ -171,35 +171,18 @@ try {
     { what: 'rename', label: 'portal documents, 10 (one 5 MB); rename a small one', sealed: false, key: 'tqv_support_docs', recChars: 200 },
   ];
   for (const c of cases) {
-    const stored: number[] = [];
-    const called: number[] = [];
-    const reach: number[] = [];
-    let longest = 0;
-    for (let i = 0; i < RUNS; i++) {
-      await armArrival(c.what, i);
-      const spent = await tracePages(cdp, [page, second], async () => {
-        const r = await change(c.what, i);
-        stored.push(r.stored);
-        called.push(r.called);
-        reach.push((await arrivedAt()) - r.start);
-      }, 100);
-      longest = Math.max(longest, ...spent.map((s) => s.longest));
-    }
-    await onePut(c.sealed, c.recChars); // warm-up
-    const puts: number[] = [];
-    for (let i = 0; i < RUNS; i++) puts.push(await onePut(c.sealed, c.recChars));
-    const whole: number[] = [];
-    for (let i = 0; i < 3; i++) whole.push(await wholePut(c.key, c.sealed));
-    rows.push({
-      value: c.label,
-      'records: stored ms': median(stored).toFixed(1),
-      'writer call ms': median(called).toFixed(1),
-      'one-record put ms': median(puts).toFixed(1),
-      'x put': (median(stored) / median(puts)).toFixed(1),
-      'whole text ms': median(whole).toFixed(1),
-      'longest task ms (both pages)': longest.toFixed(1),
-      'second page ms': median(reach).toFixed(1),
-    });
+    rows.push(
+      await measureRecordChange(c.label, 'whole text ms', {
+        cdp,
+        pages: [page, second],
+        runs: RUNS,
+        wholeRuns: 3,
+        arm: (i) => armArrival(c.what, i),
+        change: (i) => change(c.what, i),
+        onePut: () => onePut(c.sealed, c.recChars),
+        wholePut: () => wholePut(c.key, c.sealed),
+      }),
+    );
   }
   printTable(rows);
   // A whole document written or dropped: what the main thread spends on it, beside the longest task.
