@@ -70,29 +70,33 @@ export function createPagedDeviceFixture(opts: { onOpen?: (s: TieredStore) => vo
         await new Promise<void>((r) => systemClock.setTimeout(r, 0));
       }
     },
-    readIdb: () =>
-      new Promise((resolve, reject) => {
-        const req = factory.open(LARGE_STORE_DB_NAME);
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const tx = db.transaction(['values', 'pages'], 'readonly');
-          const vk = tx.objectStore('values').getAllKeys();
-          const vv = tx.objectStore('values').getAll();
-          const pk = tx.objectStore('pages').getAllKeys();
-          const pv = tx.objectStore('pages').getAll();
-          tx.oncomplete = () => {
-            db.close();
-            resolve({ values: new Map((vk.result as string[]).map((k, i) => [k, vv.result[i]])), pages: new Map((pk.result as string[]).map((k, i) => [k, pv.result[i]])) });
-          };
-        };
-      }),
+    readIdb: () => readLargeIdb(factory),
     pageVersions: async () => new Map([...(await fixture.readIdb()).pages].map(([id, p]) => [id, p.ver])),
     close(page) {
       for (const s of page ? open.splice(open.indexOf(page), 1) : open.splice(0)) s.close();
     },
   };
   return fixture;
+}
+
+/** Every entry and page the large side's database holds in `factory`, read as another page would. */
+export function readLargeIdb(factory: IDBFactory): Promise<StoredRows> {
+  return new Promise((resolve, reject) => {
+    const req = factory.open(LARGE_STORE_DB_NAME);
+    req.onerror = () => reject(req.error);
+    req.onsuccess = () => {
+      const db = req.result;
+      const tx = db.transaction(['values', 'pages'], 'readonly');
+      const vk = tx.objectStore('values').getAllKeys();
+      const vv = tx.objectStore('values').getAll();
+      const pk = tx.objectStore('pages').getAllKeys();
+      const pv = tx.objectStore('pages').getAll();
+      tx.oncomplete = () => {
+        db.close();
+        resolve({ values: new Map((vk.result as string[]).map((k, i) => [k, vv.result[i]])), pages: new Map((pk.result as string[]).map((k, i) => [k, pv.result[i]])) });
+      };
+    };
+  });
 }
 
 /** How many pages differ between two readings (versions or rows): stored again, added or gone. */
