@@ -44,6 +44,14 @@ const signIn = async (k = key) => {
   setVaultDataKey(k);
   await loadVaultCollections('u1');
 };
+/** A signed-in page over the texts stored whole and sealed, once its first read has moved them to records. */
+async function movedPage(threads: DialerSmsThreads): Promise<TieredStore> {
+  const s = await page(await sealedWhole(threads));
+  await signIn();
+  readDialerSmsShared();
+  await settle();
+  return s;
+}
 
 describe('texts kept as records', () => {
   it('a sealed whole value is moved once, read back before the whole form goes, and reads the same', async () => {
@@ -69,10 +77,7 @@ describe('texts kept as records', () => {
 
   it('one text added to one thread stores one page, and a second page applies it in place', async () => {
     const threads = manyThreads(60, 50);
-    const a = await page(await sealedWhole(threads));
-    await signIn();
-    readDialerSmsShared();
-    await settle();
+    const a = await movedPage(threads);
     const b = await page();
     await signIn();
     expect(readDialerSmsShared()).toEqual(threads);
@@ -94,10 +99,7 @@ describe('texts kept as records', () => {
 
   it('two pages adding texts to two threads at once keep both, each in its thread', async () => {
     const threads = manyThreads(3, 4);
-    const a = await page(await sealedWhole(threads));
-    await signIn();
-    readDialerSmsShared();
-    await settle();
+    const a = await movedPage(threads);
     const b = await page();
     await signIn();
     readDialerSmsShared();
@@ -138,10 +140,7 @@ describe('texts kept as records', () => {
 
   it('a text changed in place keeps its place; a second write of the same threads stores nothing', async () => {
     const threads = manyThreads(4, 300);
-    await page(await sealedWhole(threads));
-    await signIn();
-    readDialerSmsShared();
-    await settle();
+    await movedPage(threads);
     const before = (await readIdb()).pages;
     const stored = readDialerSmsShared() ?? {};
     const t = Object.keys(stored)[2];
@@ -177,10 +176,7 @@ describe('texts kept as records', () => {
 
   it('signed out, a moved value reads as nothing and a write is refused as sealed', async () => {
     const threads = manyThreads(2, 3);
-    await page(await sealedWhole(threads));
-    await signIn();
-    readDialerSmsShared();
-    await settle();
+    await movedPage(threads);
     clearVaultDataKey();
     await page();
     expect(readDialerSmsShared()).toBeNull();
@@ -217,10 +213,7 @@ describe('texts kept as records', () => {
 
   it('a store with no room refuses the text as full and keeps what was stored; a set-aside moves the pages as they are', async () => {
     const threads = manyThreads(3, 300);
-    await page(await sealedWhole(threads));
-    await signIn();
-    readDialerSmsShared();
-    await settle();
+    await movedPage(threads);
     const before = await readIdb();
     dev.room = 0;
     const t = Object.keys(threads)[1];
