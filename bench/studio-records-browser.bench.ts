@@ -10,8 +10,8 @@ import type { Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { waitForHooks, openClient } from '../e2e/harness';
 import { startBrowserBench } from './browserBench';
-import { median, printTable } from './table';
-import { tracePages } from './mainThreadTrace';
+import { printTable } from './table';
+import { measureRecordChange } from './recordChange';
 
 declare const window: { __e2e: BrowserTestHooks };
 const RUNS = 9;
@@ -136,43 +136,24 @@ try {
       },
       { w: what, n: i },
     );
-  const arrivedAt = () => second.evaluate(() => (window as unknown as { __arrived: Promise<number> }).__arrived);
 
   const cases: { what: Change; label: string; recChars: number }[] = [
     { what: 'answer', label: `Studio document (${Math.round(moved.chars / 1024)} KB); one answer changed`, recChars: 2000 },
     { what: 'question', label: 'Studio document; one learning question recorded', recChars: 200 },
   ];
   for (const c of cases) {
-    const stored: number[] = [];
-    const called: number[] = [];
-    const reach: number[] = [];
-    let longest = 0;
-    for (let i = 0; i < RUNS; i++) {
-      await armArrival(c.what, i);
-      const spent = await tracePages(cdp, [page, second], async () => {
-        const r = await change(c.what, i);
-        if (!r.ok) throw new Error('not stored');
-        stored.push(r.stored);
-        called.push(r.called);
-        reach.push((await arrivedAt()) - r.start);
-      }, 100);
-      longest = Math.max(longest, ...spent.map((s) => s.longest));
-    }
-    await onePut(c.recChars); // warm-up
-    const puts: number[] = [];
-    for (let i = 0; i < RUNS; i++) puts.push(await onePut(c.recChars));
-    const whole: number[] = [];
-    for (let i = 0; i < RUNS; i++) whole.push(await wholePut(i));
-    rows.push({
-      value: c.label,
-      'records: stored ms': median(stored).toFixed(1),
-      'writer call ms': median(called).toFixed(1),
-      'one-record put ms': median(puts).toFixed(1),
-      'x put': (median(stored) / median(puts)).toFixed(1),
-      'whole text, same store ms': median(whole).toFixed(1),
-      'longest task ms (both pages)': longest.toFixed(1),
-      'second page ms': median(reach).toFixed(1),
-    });
+    rows.push(
+      await measureRecordChange(c.label, 'whole text, same store ms', {
+        cdp,
+        pages: [page, second],
+        runs: RUNS,
+        wholeRuns: RUNS,
+        arm: (i) => armArrival(c.what, i),
+        change: (i) => change(c.what, i),
+        onePut: () => onePut(c.recChars),
+        wholePut,
+      }),
+    );
   }
   rows.push({ value: `first read moves the whole document to records (${Math.round(moved.chars / 1024)} KB)`, 'records: stored ms': moved.ms.toFixed(1) });
   printTable(rows);

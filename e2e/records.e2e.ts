@@ -6,25 +6,15 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
-import { openClient, waitForHooks, useTestServers } from './harness';
+import { useTestServers, waitForHooks } from './harness';
+import { openHookedPage, openVault, RECORDS_ACCOUNT, storedEntry } from './storedRecords';
 
 declare const window: { __e2e: BrowserTestHooks };
 
 const env = useTestServers();
-const ACCOUNT = { uid: 'user-a', password: 'Alpha-password-1', salt: 'AAECAwQFBgcICQoLDA0ODw==' };
 
-async function openPage(context: BrowserContext): Promise<Page> {
-  const { page } = await openClient(env.browser, env.client.url, { context });
-  await waitForHooks(page);
-  return page;
-}
-function signIn(page: Page): Promise<number> {
-  return page.evaluate(async ({ uid, password, salt }) => {
-    const { lib } = window.__e2e;
-    lib.setVaultDataKey(await lib.deriveVaultDataKey(password, salt));
-    return lib.loadVaultCollections(uid);
-  }, ACCOUNT);
-}
+const openPage = (context: BrowserContext) => openHookedPage(env, context);
+const signIn = openVault;
 
 /** Writes values into IndexedDB as an older client kept them: one text each, read at the next load. */
 function storeWhole(page: Page, values: 'punches+docs' | 'claims'): Promise<void> {
@@ -51,28 +41,14 @@ function storeWhole(page: Page, values: 'punches+docs' | 'claims'): Promise<void
         tx.onerror = () => reject(tx.error);
       };
     });
-  }, { which: values, account: ACCOUNT });
+  }, { which: values, account: RECORDS_ACCOUNT });
 }
 
 /** What IndexedDB holds under a key: one text, or pages (and how many). */
-const storedForm = (page: Page, key: string) =>
-  page.evaluate(
-    (k) =>
-      new Promise<string>((resolve, reject) => {
-        const req = indexedDB.open('vantorelcrm-store');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const get = db.transaction('values', 'readonly').objectStore('values').get(k);
-          get.onsuccess = () => {
-            db.close();
-            const e = get.result as { text?: string; pages?: unknown[]; legacy?: string } | undefined;
-            resolve(!e ? 'none' : e.pages ? `pages${e.legacy ? '+legacy' : ''}` : 'text');
-          };
-        };
-      }),
-    key,
-  );
+const storedForm = async (page: Page, key: string) => {
+  const e = await storedEntry(page, key);
+  return !e ? 'none' : e.pages !== null ? `pages${e.legacy ? '+legacy' : ''}` : 'text';
+};
 
 const digest = (page: Page) =>
   page.evaluate(() => {

@@ -5,18 +5,15 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
-import { openClient, waitForHooks, useTestServers } from './harness';
+import { useTestServers, waitForHooks } from './harness';
+import { openHookedPage, storedEntry } from './storedRecords';
 
 declare const window: { __e2e: BrowserTestHooks };
 
 const env = useTestServers();
 const KEY = 'tqv_ondrea_studio:t-e2e';
 
-async function openPage(context: BrowserContext): Promise<Page> {
-  const { page } = await openClient(env.browser, env.client.url, { context });
-  await waitForHooks(page);
-  return page;
-}
+const openPage = (context: BrowserContext) => openHookedPage(env, context);
 
 /** Writes the document into IndexedDB as an older client kept it: one text, read at the next load. */
 function storeWhole(page: Page): Promise<void> {
@@ -46,24 +43,10 @@ function storeWhole(page: Page): Promise<void> {
 }
 
 /** What IndexedDB holds under the key: one text, or pages (and whether the old text is still kept). */
-const storedForm = (page: Page) =>
-  page.evaluate(
-    (k) =>
-      new Promise<string>((resolve, reject) => {
-        const req = indexedDB.open('vantorelcrm-store');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const get = db.transaction('values', 'readonly').objectStore('values').get(k);
-          get.onsuccess = () => {
-            db.close();
-            const e = get.result as { text?: string; pages?: unknown[]; legacy?: string } | undefined;
-            resolve(!e ? 'none' : e.pages ? `pages:${e.pages.length}${e.legacy ? '+legacy' : ''}` : 'text');
-          };
-        };
-      }),
-    KEY,
-  );
+const storedForm = async (page: Page) => {
+  const e = await storedEntry(page, KEY);
+  return !e ? 'none' : e.pages !== null ? `pages:${e.pages}${e.legacy ? '+legacy' : ''}` : 'text';
+};
 
 /** The document as the module reads it, all but its save time. */
 const readDoc = (page: Page) =>

@@ -6,25 +6,15 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import type { BrowserContext, Page } from 'playwright-core';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
-import { openClient, waitForHooks, useTestServers } from './harness';
+import { useTestServers, waitForHooks } from './harness';
+import { openHookedPage, openVault, RECORDS_ACCOUNT, storedEntry } from './storedRecords';
 
 declare const window: { __e2e: BrowserTestHooks };
 
 const env = useTestServers();
-const ACCOUNT = { uid: 'user-a', password: 'Alpha-password-1', salt: 'AAECAwQFBgcICQoLDA0ODw==' };
 
-async function openPage(context: BrowserContext): Promise<Page> {
-  const { page } = await openClient(env.browser, env.client.url, { context });
-  await waitForHooks(page);
-  return page;
-}
-function signIn(page: Page): Promise<number> {
-  return page.evaluate(async ({ uid, password, salt }) => {
-    const { lib } = window.__e2e;
-    lib.setVaultDataKey(await lib.deriveVaultDataKey(password, salt));
-    return lib.loadVaultCollections(uid);
-  }, ACCOUNT);
-}
+const openPage = (context: BrowserContext) => openHookedPage(env, context);
+const signIn = openVault;
 
 /** Writes the texts into IndexedDB as an older client kept them: one sealed text, read at the next load. */
 function storeWholeTexts(page: Page): Promise<void> {
@@ -47,27 +37,14 @@ function storeWholeTexts(page: Page): Promise<void> {
         tx.onerror = () => reject(tx.error);
       };
     });
-  }, ACCOUNT);
+  }, RECORDS_ACCOUNT);
 }
 
 /** What IndexedDB holds under the texts' key: one text, or pages (sealed or not, the whole form still kept). */
-const storedForm = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<string>((resolve, reject) => {
-        const req = indexedDB.open('vantorelcrm-store');
-        req.onerror = () => reject(req.error);
-        req.onsuccess = () => {
-          const db = req.result;
-          const get = db.transaction('values', 'readonly').objectStore('values').get('ws:dialer_sms');
-          get.onsuccess = () => {
-            db.close();
-            const e = get.result as { text?: string; pages?: unknown[]; sealed?: boolean; legacy?: string } | undefined;
-            resolve(!e ? 'none' : e.pages ? `${e.sealed ? 'sealed ' : ''}pages${e.legacy ? '+legacy' : ''}` : 'text');
-          };
-        };
-      }),
-  );
+const storedForm = async (page: Page) => {
+  const e = await storedEntry(page, 'ws:dialer_sms');
+  return !e ? 'none' : e.pages !== null ? `${e.sealed ? 'sealed ' : ''}pages${e.legacy ? '+legacy' : ''}` : 'text';
+};
 
 const digest = (page: Page) =>
   page.evaluate(() => {

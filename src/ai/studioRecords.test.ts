@@ -3,9 +3,8 @@
 // with two pages of one device: a document an older client stored whole is moved
 // once, a change stores only the records it touched, and two pages' changes merge.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { createMemoryChannelHub, createMemoryStore, useTestServices, type ChannelFactory, type MemoryStore } from '../lib/testing';
-import { LARGE_STORE_DB_NAME, openTieredStore } from '../store/testing';
+import { createMemoryStore, useTestServices, type MemoryStore } from '../lib/testing';
+import { changedPages, createPagedDeviceFixture, type PagedDeviceFixture } from '../store/testing';
 import { healStoredValuesAtBoot, quarantineStoredValue, type TieredStore } from '../store';
 import {
   loadStudioDoc,
@@ -21,53 +20,24 @@ import {
 
 const STAFF: StudioCaller = { email: 'agent@acme.test', role: 'agent', tenantId: 'brelund' };
 const KEY = studioStorageKey('t-brelund');
-let factory: IDBFactory;
-let hub: ChannelFactory;
-const open: TieredStore[] = [];
+let dev: PagedDeviceFixture;
+const use = (s: TieredStore) => useTestServices({ deviceStore: s, config: { ownerEmails: [] } });
 
 beforeEach(() => {
-  factory = new IDBFactory();
-  hub = createMemoryChannelHub();
+  dev = createPagedDeviceFixture({ onOpen: use });
 });
 afterEach(() => {
-  for (const s of open.splice(0)) s.close();
+  dev.close();
   useTestServices({ config: undefined });
 });
 
-async function page(small: MemoryStore = createMemoryStore()): Promise<TieredStore> {
-  const s = await openTieredStore({ small, factory, channel: hub('vantorel-store'), roomBytes: () => 1e12 });
-  if (!s) throw new Error('no store');
-  open.push(s);
-  useTestServices({ deviceStore: s, config: { ownerEmails: [] } });
-  return s;
-}
-const use = (s: TieredStore) => useTestServices({ deviceStore: s, config: { ownerEmails: [] } });
-const settle = async () => {
-  for (let i = 0; i < 6; i++) {
-    await Promise.all(open.map((s) => s.flush()));
-    await new Promise((r) => setTimeout(r, 0));
-  }
+const page = (small?: MemoryStore) => dev.page(small);
+const settle = () => dev.settle();
+/** What IndexedDB holds: the entry under the key, and every stored page. */
+const storedState = async () => {
+  const { values, pages } = await dev.readIdb();
+  return { entry: values.get(KEY), pages };
 };
-
-/** What IndexedDB holds: the entry under the key, and every stored page's version. */
-function storedState(): Promise<{ entry: { text?: string; pages?: unknown[]; legacy?: string } | undefined; pages: Map<string, string> }> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(LARGE_STORE_DB_NAME);
-    req.onerror = () => reject(req.error);
-    req.onsuccess = () => {
-      const db = req.result;
-      const tx = db.transaction(['values', 'pages'], 'readonly');
-      const entry = tx.objectStore('values').get(KEY);
-      const keys = tx.objectStore('pages').getAllKeys();
-      const vals = tx.objectStore('pages').getAll();
-      tx.oncomplete = () => {
-        db.close();
-        resolve({ entry: entry.result, pages: new Map((keys.result as string[]).map((k, i) => [k, (vals.result[i] as { ver: string }).ver])) });
-      };
-    };
-  });
-}
-const changed = (a: Map<string, string>, b: Map<string, string>) => [...b].filter(([id, v]) => a.get(id) !== v).length + [...a.keys()].filter((id) => !b.has(id)).length;
 
 /** A document as an older client stored it: one object, 200 entries and 50 learning items. */
 function wholeDoc() {
@@ -131,12 +101,12 @@ describe('a Studio document on the pages', () => {
     await settle();
     const after = await storedState();
     // The entry's page and the head's (its save time), nothing else.
-    expect(changed(moved.pages, after.pages)).toBe(2);
+    expect(changedPages(moved.pages, after.pages)).toBe(2);
     expect(loadStudioDoc(STAFF).kbe[120].answer).toBe('Changed.');
 
     expect(recordLearningQuestion(STAFF, 'Brand new question?')).toBe(true);
     await settle();
-    expect(changed(after.pages, (await storedState()).pages)).toBe(2);
+    expect(changedPages(after.pages, (await storedState()).pages)).toBe(2);
 
     // A reload reads the same document.
     const reloaded = await page(createMemoryStore());
@@ -202,14 +172,10 @@ describe('a Studio document on the pages', () => {
   });
 
   it('refuses a change when the device has no room, and keeps what was stored', async () => {
-    let room = 1e12;
-    const s = await openTieredStore({ small: createMemoryStore(), factory, channel: hub('vantorel-store'), roomBytes: () => room });
-    if (!s) throw new Error('no store');
-    open.push(s);
-    use(s);
+    await page();
     loadStudioDoc(STAFF);
     await settle();
-    room = 0;
+    dev.room = 0;
     const w = recordLearningQuestion(STAFF, 'Will this fit?');
     expect(w).toBe(false);
     expect(loadStudioDoc(STAFF).learningQueue).toEqual([]);

@@ -1,35 +1,20 @@
 // @vitest-environment jsdom
 // The punch log kept as records on the paged store (fake-indexeddb), two pages of one device.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { createMemoryChannelHub, createMemoryStore, useTestServices, type ChannelFactory, type MemoryStore } from '../lib/testing';
-import { openTieredStore } from '../store/testing';
+import { createMemoryStore, useTestServices, type MemoryStore } from '../lib/testing';
+import { createPagedDeviceFixture, type PagedDeviceFixture } from '../store/testing';
 import type { TieredStore } from '../store';
 import { appendPunches, indexedShift, readPunchLog, TIME_CLOCK_KEY } from './punchLog';
 
-let factory: IDBFactory;
-let hub: ChannelFactory;
-const open: TieredStore[] = [];
+let dev: PagedDeviceFixture;
 beforeEach(() => {
-  factory = new IDBFactory();
-  hub = createMemoryChannelHub();
+  // Each case picks the page it reads through.
+  dev = createPagedDeviceFixture({ onOpen: () => {} });
 });
-afterEach(() => {
-  for (const s of open.splice(0)) s.close();
-});
-async function page(small: MemoryStore = createMemoryStore()): Promise<TieredStore> {
-  const s = await openTieredStore({ small, factory, channel: hub('vantorel-store'), roomBytes: () => 1e12 });
-  if (!s) throw new Error('no store');
-  open.push(s);
-  return s;
-}
+afterEach(() => dev.close());
+const page = (small?: MemoryStore) => dev.page(small);
 const use = (s: TieredStore) => useTestServices({ deviceStore: s });
-const settle = async () => {
-  for (let i = 0; i < 6; i++) {
-    await Promise.all(open.map((s) => s.flush()));
-    await new Promise((r) => setTimeout(r, 0));
-  }
-};
+const settle = () => dev.settle();
 const ts = (i: number) => new Date(Date.UTC(2027, 0, 1) + i * 60_000).toISOString();
 
 describe('the punch log on the paged store', () => {

@@ -1,19 +1,16 @@
 // @vitest-environment jsdom
 // The dialer's texts kept as records over pages in IndexedDB (fake-indexeddb), two pages of one device.
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { createMemoryChannelHub, createMemoryStore, useTestServices, type ChannelFactory, type MemoryStore } from '../lib/testing';
+import { createMemoryStore, useTestServices, type MemoryStore } from '../lib/testing';
 import { clearVaultCache, clearVaultDataKey, deriveVaultDataKey, loadVaultCollections, quarantineStoredValue, setVaultDataKey } from '../store';
-import { encryptToEnvelope, LARGE_STORE_DB_NAME, openTieredStore, resetVaultForTests, setLargeStoreTestHooks } from '../store/testing';
+import { changedPages, createPagedDeviceFixture, encryptToEnvelope, resetVaultForTests, setLargeStoreTestHooks, type PagedDeviceFixture } from '../store/testing';
 import type { TieredStore } from '../store';
 import type { DialerSmsMessage, DialerSmsThreads } from './records';
 import { recordsForThreads, recordsOfThreads, smsRecordView } from './smsRecords';
 import { appendDialerSms, readDialerSms, readDialerSmsShared, saveDialerSmsShared } from './stores';
 
 const KEY = 'ws:dialer_sms';
-let factory: IDBFactory;
-let hub: ChannelFactory;
-const open: TieredStore[] = [];
+let dev: PagedDeviceFixture;
 let key: CryptoKey;
 let otherKey: CryptoKey;
 const useStore = (s: MemoryStore | TieredStore) => useTestServices({ deviceStore: s });
@@ -23,49 +20,17 @@ beforeAll(async () => {
   otherKey = await deriveVaultDataKey('Other-password-2', 'AAECAwQFBgcICQoLDA0ODw==');
 });
 beforeEach(() => {
-  factory = new IDBFactory();
-  hub = createMemoryChannelHub();
+  dev = createPagedDeviceFixture();
 });
 afterEach(() => {
-  room = 1e12;
-  for (const s of open.splice(0)) s.close();
+  dev.close();
   resetVaultForTests();
 });
 
-let room = 1e12;
-async function page(small: MemoryStore = createMemoryStore()): Promise<TieredStore> {
-  const s = await openTieredStore({ small, factory, channel: hub('vantorel-store'), roomBytes: () => room });
-  if (!s) throw new Error('no store');
-  open.push(s);
-  useStore(s);
-  return s;
-}
-const settle = async () => {
-  for (let i = 0; i < 6; i++) {
-    await Promise.all(open.map((s) => s.flush()));
-    await new Promise((r) => setTimeout(r, 0));
-  }
-};
+const page = (small?: MemoryStore) => dev.page(small);
+const settle = () => dev.settle();
 /** Every stored entry and page, as another program would read them. */
-function readIdb(): Promise<{ values: Map<string, { text?: string; pages?: { id: string }[]; legacy?: string }>; pages: Map<string, { ver: string; text?: string; env?: unknown }> }> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(LARGE_STORE_DB_NAME);
-    req.onerror = () => reject(req.error);
-    req.onsuccess = () => {
-      const db = req.result;
-      const tx = db.transaction(['values', 'pages'], 'readonly');
-      const vk = tx.objectStore('values').getAllKeys();
-      const vv = tx.objectStore('values').getAll();
-      const pk = tx.objectStore('pages').getAllKeys();
-      const pv = tx.objectStore('pages').getAll();
-      tx.oncomplete = () => {
-        db.close();
-        resolve({ values: new Map((vk.result as string[]).map((k, i) => [k, vv.result[i]])), pages: new Map((pk.result as string[]).map((k, i) => [k, pv.result[i]])) });
-      };
-    };
-  });
-}
-const changedPages = (a: Map<string, { ver: string }>, b: Map<string, { ver: string }>) => [...b].filter(([id, p]) => a.get(id)?.ver !== p.ver).length + [...a.keys()].filter((id) => !b.has(id)).length;
+const readIdb = () => dev.readIdb();
 
 function manyThreads(threads: number, each: number): DialerSmsThreads {
   const out: DialerSmsThreads = {};
@@ -79,6 +44,14 @@ const signIn = async (k = key) => {
   setVaultDataKey(k);
   await loadVaultCollections('u1');
 };
+/** A signed-in page over the texts stored whole and sealed, once its first read has moved them to records. */
+async function movedPage(threads: DialerSmsThreads): Promise<TieredStore> {
+  const s = await page(await sealedWhole(threads));
+  await signIn();
+  readDialerSmsShared();
+  await settle();
+  return s;
+}
 
 describe('texts kept as records', () => {
   it('a sealed whole value is moved once, read back before the whole form goes, and reads the same', async () => {
@@ -104,10 +77,7 @@ describe('texts kept as records', () => {
 
   it('one text added to one thread stores one page, and a second page applies it in place', async () => {
     const threads = manyThreads(60, 50);
-    const a = await page(await sealedWhole(threads));
-    await signIn();
-    readDialerSmsShared();
-    await settle();
+    const a = await movedPage(threads);
     const b = await page();
     await signIn();
     expect(readDialerSmsShared()).toEqual(threads);
@@ -129,10 +99,7 @@ describe('texts kept as records', () => {
 
   it('two pages adding texts to two threads at once keep both, each in its thread', async () => {
     const threads = manyThreads(3, 4);
-    const a = await page(await sealedWhole(threads));
-    await signIn();
-    readDialerSmsShared();
-    await settle();
+    const a = await movedPage(threads);
     const b = await page();
     await signIn();
     readDialerSmsShared();
@@ -173,10 +140,7 @@ describe('texts kept as records', () => {
 
   it('a text changed in place keeps its place; a second write of the same threads stores nothing', async () => {
     const threads = manyThreads(4, 300);
-    await page(await sealedWhole(threads));
-    await signIn();
-    readDialerSmsShared();
-    await settle();
+    await movedPage(threads);
     const before = (await readIdb()).pages;
     const stored = readDialerSmsShared() ?? {};
     const t = Object.keys(stored)[2];
@@ -212,10 +176,7 @@ describe('texts kept as records', () => {
 
   it('signed out, a moved value reads as nothing and a write is refused as sealed', async () => {
     const threads = manyThreads(2, 3);
-    await page(await sealedWhole(threads));
-    await signIn();
-    readDialerSmsShared();
-    await settle();
+    await movedPage(threads);
     clearVaultDataKey();
     await page();
     expect(readDialerSmsShared()).toBeNull();
@@ -252,18 +213,15 @@ describe('texts kept as records', () => {
 
   it('a store with no room refuses the text as full and keeps what was stored; a set-aside moves the pages as they are', async () => {
     const threads = manyThreads(3, 300);
-    await page(await sealedWhole(threads));
-    await signIn();
-    readDialerSmsShared();
-    await settle();
+    await movedPage(threads);
     const before = await readIdb();
-    room = 0;
+    dev.room = 0;
     const t = Object.keys(threads)[1];
     expect(appendDialerSms(t, { dir: 'out', body: 'x'.repeat(60_000), ts: 1 })).toMatchObject({ ok: false, error: 'store_full' });
     expect(readDialerSmsShared()).toEqual(threads);
     await settle();
     expect(changedPages(before.pages, (await readIdb()).pages)).toBe(0);
-    room = 1e12;
+    dev.room = 1e12;
     expect(quarantineStoredValue(KEY)).toBe(true);
     await settle();
     expect(readDialerSmsShared()).toBeNull();

@@ -4,53 +4,20 @@
 // moved off it and to records at its first read, a mark stores one page, and two
 // pages' marks merge.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { createMemoryChannelHub, createMemoryStore, useTestServices, type ChannelFactory, type MemoryStore } from '../lib/testing';
-import { LARGE_STORE_DB_NAME, openTieredStore } from '../store/testing';
+import { createMemoryStore, useTestServices, type MemoryStore } from '../lib/testing';
+import { changedPages, createPagedDeviceFixture, type PagedDeviceFixture } from '../store/testing';
 import { healStoredValuesAtBoot, type TieredStore } from '../store';
 import { CONVERSATIONS_META_KEY, markThreadRead, readConversationMeta, saveUnreadTotal, toggleThreadStar } from './conversationMeta';
 
-let factory: IDBFactory;
-let hub: ChannelFactory;
-const open: TieredStore[] = [];
+let dev: PagedDeviceFixture;
 beforeEach(() => {
-  factory = new IDBFactory();
-  hub = createMemoryChannelHub();
+  dev = createPagedDeviceFixture();
 });
-afterEach(() => {
-  for (const s of open.splice(0)) s.close();
-});
-async function page(small: MemoryStore = createMemoryStore()): Promise<TieredStore> {
-  const s = await openTieredStore({ small, factory, channel: hub('vantorel-store'), roomBytes: () => 1e12 });
-  if (!s) throw new Error('no store');
-  open.push(s);
-  useTestServices({ deviceStore: s });
-  return s;
-}
+afterEach(() => dev.close());
+const page = (small?: MemoryStore) => dev.page(small);
 const use = (s: TieredStore) => useTestServices({ deviceStore: s });
-const settle = async () => {
-  for (let i = 0; i < 6; i++) {
-    await Promise.all(open.map((s) => s.flush()));
-    await new Promise((r) => setTimeout(r, 0));
-  }
-};
-function storedPages(): Promise<Map<string, string>> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(LARGE_STORE_DB_NAME);
-    req.onerror = () => reject(req.error);
-    req.onsuccess = () => {
-      const db = req.result;
-      const tx = db.transaction(['pages'], 'readonly');
-      const keys = tx.objectStore('pages').getAllKeys();
-      const vals = tx.objectStore('pages').getAll();
-      tx.oncomplete = () => {
-        db.close();
-        resolve(new Map((keys.result as string[]).map((k, i) => [k, (vals.result[i] as { ver: string }).ver])));
-      };
-    };
-  });
-}
-const changed = (a: Map<string, string>, b: Map<string, string>) => [...b].filter(([id, v]) => a.get(id) !== v).length + [...a.keys()].filter((id) => !b.has(id)).length;
+const settle = () => dev.settle();
+const storedPages = () => dev.pageVersions();
 
 describe('the read state on the pages', () => {
   it('leaves local storage, reads the same, and a mark stores one page', async () => {
@@ -73,7 +40,7 @@ describe('the read state on the pages', () => {
     expect(before.size).toBeGreaterThan(10);
     markThreadRead('5550102999', 1_800_000_000_001);
     await settle();
-    expect(changed(before, await storedPages())).toBe(1);
+    expect(changedPages(before, await storedPages())).toBe(1);
     const reloaded = await page(createMemoryStore());
     await settle();
     use(reloaded);

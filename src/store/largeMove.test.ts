@@ -2,16 +2,13 @@
 // A list kept as one envelope moved to pages: cut off half way and resumed,
 // nothing lost, the envelope kept until the pages read back equal.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { createMemoryChannelHub, createMemoryStore, type ChannelFactory, useTestServices } from '../lib/testing';
+import { createMemoryStore, useTestServices } from '../lib/testing';
 import { deriveVaultDataKey, encRead, loadVaultCollections, setVaultDataKey, type TieredStore } from '.';
 import { onStoredMoves, storedMovesNow } from './moveProgress';
-import { encryptToEnvelope, openTieredStore, LARGE_STORE_DB_NAME, PAGE_RECORDS, resetVaultForTests, setLargeStoreTestHooks } from './testing';
+import { createPagedDeviceFixture, encryptToEnvelope, LARGE_STORE_DB_NAME, PAGE_RECORDS, resetVaultForTests, setLargeStoreTestHooks, type PagedDeviceFixture } from './testing';
 import { moveCursorId, recordCutter } from './largeMove';
 
-let factory: IDBFactory;
-let hub: ChannelFactory;
-const open: TieredStore[] = [];
+let dev: PagedDeviceFixture;
 let key: CryptoKey;
 const KEY = 'ws:calls';
 
@@ -19,53 +16,25 @@ beforeAll(async () => {
   key = await deriveVaultDataKey('Alpha-password-1', 'AAECAwQFBgcICQoLDA0ODw==');
 });
 beforeEach(() => {
-  factory = new IDBFactory();
-  hub = createMemoryChannelHub();
+  dev = createPagedDeviceFixture();
   resetVaultForTests();
 });
 afterEach(() => {
-  for (const s of open.splice(0)) s.close();
+  dev.close();
   setLargeStoreTestHooks(null);
   resetVaultForTests();
   useTestServices({ deviceStore: undefined });
 });
 
 /** A page of the client over the shared database, signed in once `signIn` runs. */
-async function clientPage(initial: Record<string, string> = {}) {
-  const s = await openTieredStore({ small: createMemoryStore(initial), factory, channel: hub('vantorel-store') });
-  if (!s) throw new Error('no store');
-  open.push(s);
-  useTestServices({ deviceStore: s });
-  return s;
-}
+const clientPage = (initial: Record<string, string> = {}) => dev.page(createMemoryStore(initial));
 async function signIn() {
   resetVaultForTests();
   setVaultDataKey(key);
   await loadVaultCollections('u');
 }
-function closePage(s: TieredStore) {
-  s.close();
-  open.splice(open.indexOf(s), 1);
-}
-
-async function readIdb(): Promise<{ values: Map<string, Record<string, unknown>>; pages: Map<string, Record<string, unknown>> }> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(LARGE_STORE_DB_NAME);
-    req.onerror = () => reject(req.error);
-    req.onsuccess = () => {
-      const db = req.result;
-      const tx = db.transaction(['values', 'pages'], 'readonly');
-      const vk = tx.objectStore('values').getAllKeys();
-      const vv = tx.objectStore('values').getAll();
-      const pk = tx.objectStore('pages').getAllKeys();
-      const pv = tx.objectStore('pages').getAll();
-      tx.oncomplete = () => {
-        db.close();
-        resolve({ values: new Map((vk.result as string[]).map((k, i) => [k, vv.result[i]])), pages: new Map((pk.result as string[]).map((k, i) => [k, pv.result[i]])) });
-      };
-    };
-  });
-}
+const closePage = (s: TieredStore) => dev.close(s);
+const readIdb = () => dev.readIdb();
 
 // Records of about a kilobyte, so a batch holds only a few pages and a move takes several.
 const call = (i: number) => ({ id: `k${i}`, number: `+1312555${String(i % 10000).padStart(4, '0')}`, notes: `note ${i} [a, {b}] "q" \\ `.padEnd(1000, 'x') });
@@ -125,7 +94,7 @@ describe('a list stored as one envelope moves to pages', () => {
         const { pages } = await readIdb();
         const c = pages.get(moveCursorId(KEY)) as { refs: { id: string }[] };
         await new Promise<void>((resolve) => {
-          const req = factory.open(LARGE_STORE_DB_NAME);
+          const req = dev.factory.open(LARGE_STORE_DB_NAME);
           req.onsuccess = () => {
             const tx = req.result.transaction('pages', 'readwrite');
             const p = pages.get(c.refs[0].id) as Record<string, unknown>;

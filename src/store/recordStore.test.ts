@@ -1,20 +1,15 @@
 // @vitest-environment jsdom
 // One value kept as keyed records over pages in IndexedDB (fake-indexeddb), two pages of one device.
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { IDBFactory } from 'fake-indexeddb';
-import { createMemoryChannelHub, createMemoryStore, useTestServices, type ChannelFactory, type MemoryStore } from '../lib/testing';
-import { LARGE_STORE_DB_NAME } from './largeIdb';
-import { openTieredStore } from './largeStore';
+import { createMemoryStore, useTestServices, type MemoryStore } from '../lib/testing';
 import { keyedRecordStore } from './recordStore';
 import type { TieredStore } from './tieredTypes';
-import { resetVaultForTests } from './vault';
+import { changedPages, createPagedDeviceFixture, resetVaultForTests, type PagedDeviceFixture } from './testing';
 import { deriveVaultDataKey, encryptToEnvelope } from './vaultCrypto';
 import { loadVaultCollections } from './vaultLoad';
 import { setVaultDataKey } from './vaultState';
 
-let factory: IDBFactory;
-let hub: ChannelFactory;
-const open: TieredStore[] = [];
+let dev: PagedDeviceFixture;
 let key: CryptoKey;
 const useStore = (s: MemoryStore | TieredStore) => useTestServices({ deviceStore: s });
 
@@ -22,46 +17,18 @@ beforeAll(async () => {
   key = await deriveVaultDataKey('Alpha-password-1', 'AAECAwQFBgcICQoLDA0ODw==');
 });
 beforeEach(() => {
-  factory = new IDBFactory();
-  hub = createMemoryChannelHub();
+  dev = createPagedDeviceFixture();
 });
 afterEach(() => {
-  for (const s of open.splice(0)) s.close();
+  dev.close();
   resetVaultForTests();
 });
 
-async function page(small: MemoryStore = createMemoryStore()): Promise<TieredStore> {
-  const s = await openTieredStore({ small, factory, channel: hub('vantorel-store'), roomBytes: () => 1e12 });
-  if (!s) throw new Error('no store');
-  open.push(s);
-  useStore(s);
-  return s;
-}
-const settle = async () => {
-  for (let i = 0; i < 6; i++) {
-    await Promise.all(open.map((s) => s.flush()));
-    await new Promise((r) => setTimeout(r, 0));
-  }
-};
+const page = (small?: MemoryStore) => dev.page(small);
+const settle = () => dev.settle();
 /** Page id → version of every stored page, as another page would read them. */
-function storedPages(): Promise<Map<string, string>> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(LARGE_STORE_DB_NAME);
-    req.onerror = () => reject(req.error);
-    req.onsuccess = () => {
-      const db = req.result;
-      const tx = db.transaction(['pages'], 'readonly');
-      const keys = tx.objectStore('pages').getAllKeys();
-      const vals = tx.objectStore('pages').getAll();
-      tx.oncomplete = () => {
-        db.close();
-        resolve(new Map((keys.result as string[]).map((k, i) => [k, (vals.result[i] as { ver: string }).ver])));
-      };
-    };
-  });
-}
+const storedPages = () => dev.pageVersions();
 const ids = (list: readonly unknown[]) => list.map((r) => (r as { id: string }).id);
-const changedPages = (a: Map<string, string>, b: Map<string, string>) => [...b].filter(([id, v]) => a.get(id) !== v).length + [...a.keys()].filter((id) => !b.has(id)).length;
 
 describe('keyed records on pages', () => {
   it('moves a value stored as one text, then writes only what a change touched', async () => {

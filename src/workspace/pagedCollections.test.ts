@@ -6,7 +6,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { base64ToBytes, onStorageChange } from '../lib';
 import { clearVaultCache, clearVaultDataKey, deriveVaultDataKey, encRead, encReadNoCopy, encWrite, flushVaultWrites, getDeviceStore, getVaultKeyId, healStoredValuesAtBoot, loadVaultCollections, quarantineStoredValue, reencryptVault, setVaultDataKey, setVaultAuditor, setVaultKeyOwners, wipeRegisteredKeys, type TieredStore } from '../store';
 import { createMemoryChannelHub, createMemoryStore, type ChannelFactory, type MemoryStore, useTestServices } from '../lib/testing';
-import { encryptToEnvelope, openTieredStore, LARGE_STORE_DB_NAME, PAGE_RECORDS, resetVaultForTests, setLargeStoreTestHooks, type PageCodec } from '../store/testing';
+import { encryptToEnvelope, openTieredStore, LARGE_STORE_DB_NAME, PAGE_RECORDS, readLargeIdb, resetVaultForTests, setLargeStoreTestHooks, type PageCodec } from '../store/testing';
 import { workspaceCollections } from './collections';
 
 let factory: IDBFactory;
@@ -41,27 +41,7 @@ const settle = async () => {
 };
 
 /** What IndexedDB holds: the index of each key and every page's version, read as another page would. */
-function readIdb(): Promise<{ values: Map<string, Record<string, unknown>>; pages: Map<string, { key: string; ver: string; text?: string; env?: { v: number; iv: string; ct: Uint8Array } }> }> {
-  return new Promise((resolve, reject) => {
-    const req = factory.open(LARGE_STORE_DB_NAME);
-    req.onerror = () => reject(req.error);
-    req.onsuccess = () => {
-      const db = req.result;
-      const tx = db.transaction(['values', 'pages'], 'readonly');
-      const vk = tx.objectStore('values').getAllKeys();
-      const vv = tx.objectStore('values').getAll();
-      const pk = tx.objectStore('pages').getAllKeys();
-      const pv = tx.objectStore('pages').getAll();
-      tx.oncomplete = () => {
-        db.close();
-        resolve({
-          values: new Map((vk.result as string[]).map((k, i) => [k, vv.result[i]])),
-          pages: new Map((pk.result as string[]).map((k, i) => [k, pv.result[i]])),
-        });
-      };
-    };
-  });
-}
+const readIdb = () => readLargeIdb(factory) as Promise<{ values: Map<string, Record<string, unknown>>; pages: Map<string, { key: string; ver: string; text?: string; env?: { v: number; iv: string; ct: Uint8Array } }> }>;
 
 const contact = (i: number, extra: Record<string, unknown> = {}) => ({ id: `c${i}`, first_name: `First${i}`, phone: `+1312555${String(i).padStart(4, '0')}`, ...extra });
 const many = (n: number, from = 0) => Array.from({ length: n }, (_, i) => contact(from + i));
