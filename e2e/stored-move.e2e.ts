@@ -13,8 +13,8 @@ const env = useTestServers();
 const CALLS = 60_000;
 
 /** Stores the account's calls as one envelope under "ws:calls", as the store kept them before pages; returns their JSON. */
-async function storeCallsAsOneEnvelope(page: Page): Promise<number> {
-  return page.evaluate(async (n) => {
+async function storeCallsAsOneEnvelope(page: Page, tampered = false): Promise<number> {
+  return page.evaluate(async ({ n, tampered }) => {
     const { lib } = window.__e2e;
     const key = lib.getVaultDataKey();
     if (!key) throw new Error('not signed in');
@@ -27,7 +27,13 @@ async function storeCallsAsOneEnvelope(page: Page): Promise<number> {
       duration_sec: i % 600,
       notes: i % 7 ? '' : `Asked about "plan ${i}", [renewal], {follow-up} \\ ü`,
     }));
-    const text = JSON.stringify(await lib.encryptToEnvelope(key, calls));
+    const env = await lib.encryptToEnvelope(key, calls);
+    if (tampered) {
+      const ct = lib.base64ToBytes(env.ct);
+      ct[ct.length - 1] ^= 1;
+      env.ct = lib.bytesToBase64(ct);
+    }
+    const text = JSON.stringify(env);
     await new Promise<void>((resolve, reject) => {
       const req = indexedDB.open('vantorelcrm-store');
       req.onsuccess = () => {
@@ -39,7 +45,7 @@ async function storeCallsAsOneEnvelope(page: Page): Promise<number> {
       };
     });
     return JSON.stringify(calls).length;
-  }, CALLS);
+  }, { n: CALLS, tampered });
 }
 
 /** The calls as this page reads them: count and JSON length (records equal to what was stored give the same). */
@@ -160,5 +166,24 @@ test('a move cut off by closing the page resumes at the next sign-in and loses n
   assert.equal(after.text, false);
   assert.deepEqual(after.pages.slice(0, before.cursor!.length), before.cursor, 'the pages written before the cut are kept, not written again');
   assert.equal(after.pageCount, after.pages.length, 'no page is left over');
+  await context.close();
+});
+
+test('a large envelope the key does not open stays stored as it was, audited, and nothing is moved', { timeout: 240_000 }, async () => {
+  const context = await env.browser.newContext();
+  const account = { name: 'Mover Three', email: 'mover-three@example.test', password: 'Mover-password-3' };
+  const first = await signUpInPage(context, env.client.url, account, { dismissPrivacyNotice: true });
+  await storeCallsAsOneEnvelope(first, true);
+  await first.evaluate(() => window.__e2e.auth.backend.signOut());
+  await first.close();
+
+  const page = await openSignIn(context, env.client.url, null);
+  await submitSignIn(page, account.email, account.password);
+  await page.waitForURL(env.client.url + '/');
+  await page.waitForFunction(() => window.__e2e.auth.getAuditLog(20).some((e) => e.event === 'vault_undecryptable' && e.detail === 'ws:calls'));
+  assert.equal((await callsRead(page)).count, 0);
+  const stored = await storedCalls(page);
+  assert.equal(stored.text, true, 'the envelope stays as stored');
+  assert.equal(stored.pageCount, 0, 'no page is written');
   await context.close();
 });

@@ -44,6 +44,7 @@ export { getNativePlugin, getUserAgent, isNativeShell } from './nativePlugins';
 export { openChannel, type AppChannel } from './channel';
 export { base64ToBytes, bytesToBase64, utf8Decode, utf8Encode } from './base64';
 export { getSubtle, secureRandomBytes } from './webCrypto';
+export { decryptOffThread } from './offThreadDecrypt';
 export { getIndexedDbFactory, idbKeyValue, openIdbDatabase, type IdbKeyValue } from './idb';
 export { getClipboardService, type ClipboardService } from './clipboard';
 export { mediaQueryMatches, watchMediaQuery } from './mediaQuery';

@@ -1,7 +1,7 @@
 // The vault's cryptography: AES-GCM envelopes (whole values and the pages of lists),
 // the data key derived from a password, and the key ids envelopes carry. No state but
 // what each key carries (its id, its extractable twin).
-import { base64ToBytes, bytesToBase64, getSubtle, secureRandomBytes, utf8Decode, utf8Encode } from '../lib';
+import { base64ToBytes, bytesToBase64, decryptOffThread, getSubtle, secureRandomBytes, utf8Decode, utf8Encode } from '../lib';
 import { isVaultEnvelopeValue } from './sealedKeys';
 import type { SealedPage } from './tieredTypes';
 
@@ -192,7 +192,9 @@ export async function decryptLargeEnvelopeText(key: CryptoKey, text: string, pau
   } catch {
     return null;
   }
-  const plain = new Uint8Array(await subtle.decrypt({ name: 'AES-GCM', iv: base64ToBytes(head.iv) }, key, ct));
+  // A large one decrypted here holds the page for its copies in and out and the decrypt itself.
+  const iv = base64ToBytes(head.iv);
+  const plain = new Uint8Array((await decryptOffThread(key, iv, ct)) ?? (await subtle.decrypt({ name: 'AES-GCM', iv }, key, ct)));
   const decoder = new TextDecoder();
   const parts: string[] = [];
   for (let i = 0; i < plain.length; i += TEXT_SLICE) {
