@@ -19,6 +19,15 @@ export interface RecordChangeRun {
   change(i: number): Promise<{ ok?: boolean; called: number; stored: number; start: number }>;
   onePut(): Promise<number>;
   wholePut(i: number): Promise<number>;
+  /** Makes change `runs` first, uncounted, so no figure holds a first read's cost. */
+  warmUp?: boolean;
+  /** The same change through another store, timed before each of ours. */
+  compare?: {
+    name: string;
+    arm(i: number): Promise<void>;
+    change(i: number): Promise<{ stored: number; start: number }>;
+    arrivedAt(): Promise<number>;
+  };
 }
 
 /** The medians of one change as a table row; `wholeColumn` names the whole-text column. */
@@ -27,15 +36,30 @@ export async function measureRecordChange(label: string, wholeColumn: string, ru
   const stored: number[] = [];
   const called: number[] = [];
   const reach: number[] = [];
+  const otherStored: number[] = [];
+  const otherReach: number[] = [];
   let longest = 0;
+  const arrivedAt = () => second.evaluate(() => window.__arrived);
+  if (run.warmUp) {
+    await run.arm(run.runs);
+    await run.change(run.runs);
+    await arrivedAt();
+  }
   for (let i = 0; i < run.runs; i++) {
+    const other = run.compare;
+    if (other) {
+      await other.arm(i);
+      const d = await other.change(i);
+      otherStored.push(d.stored);
+      otherReach.push((await other.arrivedAt()) - d.start);
+    }
     await run.arm(i);
     const spent = await tracePages(run.cdp, [page, second], async () => {
       const r = await run.change(i);
       if (r.ok === false) throw new Error('not stored');
       stored.push(r.stored);
       called.push(r.called);
-      reach.push((await second.evaluate(() => window.__arrived)) - r.start);
+      reach.push((await arrivedAt()) - r.start);
     }, 100);
     longest = Math.max(longest, ...spent.map((s) => s.longest));
   }
@@ -44,7 +68,7 @@ export async function measureRecordChange(label: string, wholeColumn: string, ru
   for (let i = 0; i < run.runs; i++) puts.push(await run.onePut());
   const whole: number[] = [];
   for (let i = 0; i < run.wholeRuns; i++) whole.push(await run.wholePut(i));
-  return {
+  const row: Record<string, string> = {
     value: label,
     'records: stored ms': median(stored).toFixed(1),
     'writer call ms': median(called).toFixed(1),
@@ -54,4 +78,11 @@ export async function measureRecordChange(label: string, wholeColumn: string, ru
     'longest task ms (both pages)': longest.toFixed(1),
     'second page ms': median(reach).toFixed(1),
   };
+  if (run.compare) {
+    const name = run.compare.name;
+    row[`${name} put ms`] = median(otherStored).toFixed(1);
+    row[`${name} second page ms`] = median(otherReach).toFixed(1);
+    row[`x ${name}`] = (median(reach) / median(otherReach)).toFixed(1);
+  }
+  return row;
 }

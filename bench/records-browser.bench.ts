@@ -15,6 +15,7 @@ import type { Dexie as DexieDb, liveQuery as LiveQuery } from 'dexie';
 import type { BrowserTestHooks } from '../src/testHooks/browserTestHooks';
 import { waitForHooks, openClient } from '../e2e/harness';
 import { startBrowserBench } from './browserBench';
+import { measureRecordChange } from './recordChange';
 import { median, printTable } from './table';
 import { tracePages } from './mainThreadTrace';
 
@@ -197,7 +198,6 @@ try {
       },
       { w: what, n: i },
     );
-  const arrivedAt = () => second.evaluate(() => (window as unknown as { __arrived: Promise<number> }).__arrived);
 
   /** The same change through Dexie: the record put (sealed first for a claim), until its transaction is done. */
   const dexieChange = (what: Change, i: number) =>
@@ -259,47 +259,20 @@ try {
     { what: 'rename', label: 'portal documents, 10 (one 5 MB); rename a small one', sealed: false, key: 'tqv_support_docs', recChars: 200 },
   ];
   for (const c of cases) {
-    const stored: number[] = [];
-    const called: number[] = [];
-    const reach: number[] = [];
-    const dexieStored: number[] = [];
-    const dexieReach: number[] = [];
-    let longest = 0;
-    await armArrival(c.what, RUNS);
-    await change(c.what, RUNS);
-    await arrivedAt();
-    for (let i = 0; i < RUNS; i++) {
-      await armDexie(c.what, i);
-      const d = await dexieChange(c.what, i);
-      dexieStored.push(d.stored);
-      dexieReach.push((await dexieArrivedAt()) - d.start);
-      await armArrival(c.what, i);
-      const spent = await tracePages(cdp, [page, second], async () => {
-        const r = await change(c.what, i);
-        stored.push(r.stored);
-        called.push(r.called);
-        reach.push((await arrivedAt()) - r.start);
-      }, 100);
-      longest = Math.max(longest, ...spent.map((s) => s.longest));
-    }
-    await onePut(c.sealed, c.recChars); // warm-up
-    const puts: number[] = [];
-    for (let i = 0; i < RUNS; i++) puts.push(await onePut(c.sealed, c.recChars));
-    const whole: number[] = [];
-    for (let i = 0; i < 3; i++) whole.push(await wholePut(c.key, c.sealed));
-    rows.push({
-      value: c.label,
-      'records: stored ms': median(stored).toFixed(1),
-      'writer call ms': median(called).toFixed(1),
-      'one-record put ms': median(puts).toFixed(1),
-      'x put': (median(stored) / median(puts)).toFixed(1),
-      'whole text ms': median(whole).toFixed(1),
-      'longest task ms (both pages)': longest.toFixed(1),
-      'second page ms': median(reach).toFixed(1),
-      'Dexie put ms': median(dexieStored).toFixed(1),
-      'Dexie second page ms': median(dexieReach).toFixed(1),
-      'x Dexie': (median(reach) / median(dexieReach)).toFixed(1),
-    });
+    rows.push(
+      await measureRecordChange(c.label, 'whole text ms', {
+        cdp,
+        pages: [page, second],
+        runs: RUNS,
+        wholeRuns: 3,
+        warmUp: true,
+        arm: (i) => armArrival(c.what, i),
+        change: (i) => change(c.what, i),
+        onePut: () => onePut(c.sealed, c.recChars),
+        wholePut: () => wholePut(c.key, c.sealed),
+        compare: { name: 'Dexie', arm: (i) => armDexie(c.what, i), change: (i) => dexieChange(c.what, i), arrivedAt: dexieArrivedAt },
+      }),
+    );
   }
   printTable(rows);
   // A whole document written or dropped: what the main thread spends on it, beside the longest task.
